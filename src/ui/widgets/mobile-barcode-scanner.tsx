@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useState, type FormEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,150 +12,26 @@ import { pushPage, usePushedPage } from './navigation';
 import { PageFrame } from './page-frame';
 import { useStillShown } from './still-shown';
 import { BarAction } from './refresh-action';
+import { useCameraScanner } from './use-camera-scanner';
 
-// The browser's Shape Detection API is not in the DOM typings yet.
-interface DetectedCode {
-  rawValue?: string | null;
-}
-interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
-}
-type BarcodeDetectorCtor = new () => BarcodeDetectorLike;
-type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
-
-/** How often the camera image is read for codes. */
-const DETECT_INTERVAL_MS = 150;
 /** A short pause before the page closes, so the camera has let go. */
 const CLOSE_DELAY_MS = 60;
 
-/** The first reported code whose text, trimmed, is not empty; null when there is none. */
-export function firstUsableCode(codes: readonly DetectedCode[]): string | null {
-  for (const code of codes) {
-    const text = (code.rawValue ?? '').trim();
-    if (text !== '') return text;
-  }
-  return null;
-}
-
-function barcodeDetector(): BarcodeDetectorCtor | null {
-  const ctor = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector;
-  return typeof ctor === 'function' ? ctor : null;
-}
-
-function cameraAvailable(): boolean {
-  return barcodeDetector() !== null && typeof navigator.mediaDevices?.getUserMedia === 'function';
-}
-
-type Facing = 'environment' | 'user';
-type CameraState = 'starting' | 'running' | 'unavailable' | 'failed';
+export { firstUsableCode } from './use-camera-scanner';
 
 function BarcodeScannerPage({ title }: { title: string }) {
   const pushed = usePushedPage<string>();
   const stillShown = useStillShown();
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const streamRef = useRef<MediaStream | null>(null);
-  const finishing = useRef(false);
-  const [facing, setFacing] = useState<Facing>('environment');
-  const [camera, setCamera] = useState<CameraState>(() => (cameraAvailable() ? 'starting' : 'unavailable'));
-  const [torchSupported, setTorchSupported] = useState(false);
-  const [torchOn, setTorchOn] = useState(false);
-  const [canSwitch, setCanSwitch] = useState(false);
   const [typed, setTyped] = useState('');
-
-  const stopCamera = useCallback(() => {
-    try {
-      for (const track of streamRef.current?.getTracks() ?? []) track.stop();
-    } catch {
-      // Stopping a camera that already went away is of no concern.
-    }
-    streamRef.current = null;
-  }, []);
-
-  // Runs at most once: a burst of detections closes the page once, with the first code.
-  const finish = useCallback(
+  const close = useCallback(
     (result: string | undefined) => {
-      if (finishing.current) return;
-      finishing.current = true;
-      stopCamera();
       if (!stillShown()) return;
       setTimeout(() => pushed.close(result), CLOSE_DELAY_MS);
     },
-    [pushed, stillShown, stopCamera],
+    [pushed, stillShown],
   );
-
-  useEffect(() => {
-    const Detector = barcodeDetector();
-    if (!Detector || typeof navigator.mediaDevices?.getUserMedia !== 'function') return;
-    let cancelled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const detector = new Detector();
-
-    const detect = async () => {
-      const video = videoRef.current;
-      if (cancelled || finishing.current || !video) return;
-      try {
-        const code = firstUsableCode(await detector.detect(video));
-        if (code !== null && !cancelled) {
-          finish(code);
-          return;
-        }
-      } catch {
-        // A frame that cannot be read yet (the camera is still warming up) is skipped.
-      }
-      if (!cancelled && !finishing.current) timer = setTimeout(() => void detect(), DETECT_INTERVAL_MS);
-    };
-
-    void (async () => {
-      setCamera('starting');
-      let stream: MediaStream;
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing }, audio: false });
-      } catch {
-        if (!cancelled) setCamera('failed');
-        return;
-      }
-      if (cancelled || finishing.current) {
-        for (const track of stream.getTracks()) track.stop();
-        return;
-      }
-      streamRef.current = stream;
-      const track = stream.getVideoTracks()[0];
-      const capabilities = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
-      setTorchSupported(capabilities.torch === true);
-      setTorchOn(false);
-      const video = videoRef.current;
-      if (video) {
-        video.srcObject = stream;
-        void Promise.resolve(video.play?.()).catch(() => undefined);
-      }
-      setCamera('running');
-      try {
-        const devices = (await navigator.mediaDevices.enumerateDevices?.()) ?? [];
-        if (!cancelled) setCanSwitch(devices.filter((device) => device.kind === 'videoinput').length > 1);
-      } catch {
-        // Without the device list the switch stays off.
-      }
-      void detect();
-    })();
-
-    return () => {
-      cancelled = true;
-      if (timer !== undefined) clearTimeout(timer);
-      stopCamera();
-    };
-  }, [facing, finish, stopCamera]);
-
-  const toggleTorch = async () => {
-    const track = streamRef.current?.getVideoTracks()[0];
-    if (!track) return;
-    const next = !torchOn;
-    try {
-      await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
-      setTorchOn(next);
-    } catch {
-      setTorchSupported(false);
-    }
-  };
+  const { videoRef, camera, torchSupported, torchOn, canSwitch, finish, toggleTorch, switchCamera } =
+    useCameraScanner(close);
 
   const submitTyped = (event: FormEvent) => {
     event.preventDefault();
@@ -203,7 +79,7 @@ function BarcodeScannerPage({ title }: { title: string }) {
             title="Switch camera"
             icon={<CameraswitchIcon />}
             disabled={camera !== 'running' || !canSwitch}
-            onClick={() => setFacing((f) => (f === 'environment' ? 'user' : 'environment'))}
+            onClick={switchCamera}
           />
         </>
       }
