@@ -120,24 +120,22 @@ function ExistingLabourCard({ row, number }: { row: FastLabourExistingRow; numbe
 
 const FIELD_ORDER: (keyof LabourEntryTexts)[] = ['description', 'quantity', 'rate', 'hsn', 'gst'];
 
-export function FastLabourEntryRow({
-  texts,
-  onTextChange,
-  descriptionFocus,
-  onAdd,
-  enabled,
-  gstRequired,
-  title,
-  existingRows,
-  compactWhileTyping = false,
-}: FastLabourEntryRowProps) {
+type LabourFocusProps = Pick<
+  FastLabourEntryRowProps,
+  'texts' | 'onTextChange' | 'descriptionFocus' | 'onAdd' | 'enabled' | 'gstRequired'
+>;
+
+/**
+ * The entry's keyboard flow: Enter moves through the fields and adds the line on the last, the
+ * focus comes back to the description for the next line, and quantity and rate take their
+ * defaults again after an add.
+ */
+function useLabourEntryFlow({ texts, onTextChange, descriptionFocus, onAdd, enabled, gstRequired }: LabourFocusProps) {
   const [resetKey, setResetKey] = useState(0);
   const [taxOpen, setTaxOpen] = useState(gstRequired);
   const lastDescription = useRef(texts.description);
   const enabledRef = useRef(enabled);
   const stillShown = useStillShown();
-  const keyboardShown = useKeyboardShown();
-  const compact = compactWhileTyping && keyboardShown;
   const inputs = useRef<Partial<Record<keyof LabourEntryTexts, HTMLInputElement | null>>>({});
 
   // A line added while the row is busy saving: its description takes the focus once the row is enabled again,
@@ -198,6 +196,15 @@ export function FastLabourEntryRow({
     size: 'small' as const,
     fullWidth: true,
   });
+
+  return { resetKey, taxOpen, setTaxOpen, commitAndFocusNext, bindInput, field, inputs };
+}
+
+export function FastLabourEntryRow(props: FastLabourEntryRowProps) {
+  const { texts, descriptionFocus, enabled, gstRequired, title, existingRows, compactWhileTyping = false } = props;
+  const { resetKey, taxOpen, setTaxOpen, commitAndFocusNext, bindInput, field, inputs } = useLabourEntryFlow(props);
+  const keyboardShown = useKeyboardShown();
+  const compact = compactWhileTyping && keyboardShown;
 
   return (
     <Stack spacing={1.5}>

@@ -3,122 +3,32 @@
 // figures and a page of rows; the report buttons fetch the same filters' workbook and PDF.
 
 import { useEffect, useEffectEvent, useState } from 'react';
-import BlockIcon from '@mui/icons-material/Block';
-import GridOnIcon from '@mui/icons-material/GridOn';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PrintIcon from '@mui/icons-material/Print';
-import ReceiptIcon from '@mui/icons-material/Receipt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
-import {
-  ALL_BRANCHES_FILTER,
-  ALL_CATEGORIES,
-  DEFAULT_EXPENSE_CATEGORY,
-  EXPENSE_PERIODS,
-  EXPENSE_REPORT_PATH,
-  expenseReportQuery,
-  isCancelledExpense,
-  type ExpenseHistoryFilters,
-  type ExpensePeriod,
-} from '../../../models/expense-history-rules';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
-import { AppDate } from '../../../utils/app-date';
+import { ALL_BRANCHES_FILTER, ALL_CATEGORIES, type ExpenseHistoryFilters } from '../../../models/expense-history-rules';
 import { AppClock } from '../../../utils/clock';
 import type { ExpenseHistoryAnswer } from '../../../host/api/expenses';
 import { api } from '../../api/client';
-import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { useLiveQuery } from '../../api/live-data';
 import { useSession } from '../../api/session';
-import { pickDay } from '../../widgets/day-picker';
-import { downloadBlob } from '../../widgets/file-download';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { useStillShown } from '../../widgets/still-shown';
+import {
+  ExpenseFigures,
+  ExpenseFilterBar,
+  ExpenseReportButtons,
+  HistoryRow,
+  monthBounds,
+} from './expense-history-sections';
 
 const PAGE_SIZE = 100;
-const XLSX_NAME = 'QOR_ZUVE_Expense_Report.xlsx';
-const PDF_NAME = 'QOR_ZUVE_Expense_Report.pdf';
-
-function monthBounds(today: Date): { start: string; end: string } {
-  return {
-    start: AppDate.storage(new Date(today.getFullYear(), today.getMonth(), 1)),
-    end: AppDate.storage(new Date(today.getFullYear(), today.getMonth() + 1, 0)),
-  };
-}
-
-function reportUrl(kind: 'pdf' | 'xlsx', filters: ExpenseHistoryFilters): string {
-  return `${EXPENSE_REPORT_PATH}.${kind}?${expenseReportQuery(filters)}`;
-}
-
-function Select({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
-function HistoryRow({ row }: { row: Readonly<Record<string, unknown>> }) {
-  const cancelled = isCancelledExpense(row);
-  const category = asText(row.category) || DEFAULT_EXPENSE_CATEGORY;
-  const detail = [AppDate.format(row.expense_date), asText(row.branch), asText(row.payment_mode)]
-    .filter((part) => part.trim() !== '')
-    .join(' • ');
-  const reference = asText(row.reference_number).trim();
-  const notes = asText(row.notes).trim();
-  return (
-    <Card variant="outlined" data-testid="expense-row">
-      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          {cancelled ? <BlockIcon color="disabled" /> : <ReceiptIcon color="primary" />}
-          <Typography sx={{ flex: 1, textDecoration: cancelled ? 'line-through' : undefined }}>
-            {`${category} • ${asText(row.description)}`}
-          </Typography>
-          <Typography sx={{ fontWeight: 'bold', color: cancelled ? 'text.disabled' : 'error.main' }}>
-            {formatMoney(looseNumber(row.amount))}
-          </Typography>
-        </Stack>
-        <Typography variant="body2" color="text.secondary">
-          {detail}
-        </Typography>
-        {reference !== '' && <Typography variant="body2">{`Reference: ${reference}`}</Typography>}
-        {notes !== '' && <Typography variant="body2">{`Notes: ${notes}`}</Typography>}
-        {cancelled && (
-          <Typography variant="body2" sx={{ fontWeight: 'bold', color: 'error.main' }}>
-            CANCELLED
-          </Typography>
-        )}
-      </CardContent>
-    </Card>
-  );
-}
 
 export function ExpenseHistoryPage() {
   const session = useSession();
@@ -145,35 +55,6 @@ export function ExpenseHistoryPage() {
     setFilters((current) => ({ ...current, ...fields }));
   };
 
-  const pickCustom = async (which: 'start' | 'end') => {
-    const current = which === 'start' ? filters.customStart : filters.customEnd;
-    const picked = await pickDay(which === 'start' ? 'From' : 'To', AppDate.parse(current) ?? AppClock.now());
-    if (!picked) return;
-    const day = AppDate.storage(new Date(picked.year, picked.month - 1, picked.day));
-    if (which === 'start') change({ customStart: day, customEnd: day > filters.customEnd ? day : filters.customEnd });
-    else change({ customEnd: day, customStart: day < filters.customStart ? day : filters.customStart });
-  };
-
-  const exportReport = async (kind: 'excel' | 'pdf' | 'print') => {
-    const prefix = {
-      excel: 'Could not export expense Excel: ',
-      pdf: 'Could not save expense PDF: ',
-      print: 'Could not print expense report: ',
-    }[kind];
-    try {
-      const blob = await fetchHostPdf(reportUrl(kind === 'excel' ? 'xlsx' : 'pdf', filters));
-      if (!stillShown()) return;
-      if (kind === 'print') {
-        await printPdf(blob);
-        return;
-      }
-      downloadBlob(blob, kind === 'excel' ? XLSX_NAME : PDF_NAME);
-      showSnackBar(kind === 'excel' ? 'Expense Excel exported.' : 'Expense PDF saved.', { seconds: 4 });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`${prefix}${errorText(error)}`, { tone: 'error' });
-    }
-  };
-
   const answer = query.data;
   const branches = session.canViewAllBranches ? session.allowedBranchesWithAll : [session.defaultBranch];
   const loadingFirst = query.loading && answer === undefined;
@@ -190,87 +71,14 @@ export function ExpenseHistoryPage() {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2 }}>
-          <Stack direction={{ xs: 'column', md: 'row' }} spacing={1} sx={{ alignItems: { md: 'center' } }}>
-            <Select
-              label="Branch"
-              value={filters.branch}
-              options={branches}
-              onChange={(branch) => change({ branch })}
-            />
-            <Select
-              label="Period"
-              value={filters.period}
-              options={EXPENSE_PERIODS}
-              onChange={(period) => change({ period: period as ExpensePeriod })}
-            />
-            <Select
-              label="Category"
-              value={filters.category}
-              options={[ALL_CATEGORIES, ...(answer?.allCategories ?? [])]}
-              onChange={(category) => change({ category })}
-            />
-            <FormControlLabel
-              sx={{ flexShrink: 0 }}
-              control={
-                <Checkbox
-                  checked={filters.showCancelled}
-                  onChange={(event) => change({ showCancelled: event.target.checked })}
-                />
-              }
-              label="Show cancelled"
-            />
-          </Stack>
-          {filters.period === 'Custom' && (
-            <Stack direction="row" spacing={1}>
-              <Button variant="outlined" onClick={() => void pickCustom('start')}>
-                {`From ${AppDate.format(filters.customStart)}`}
-              </Button>
-              <Button variant="outlined" onClick={() => void pickCustom('end')}>
-                {`To ${AppDate.format(filters.customEnd)}`}
-              </Button>
-            </Stack>
-          )}
-          <Stack direction="row" spacing={1}>
-            <Button startIcon={<PrintIcon />} onClick={() => void exportReport('print')}>
-              Print
-            </Button>
-            <Button startIcon={<PictureAsPdfIcon />} onClick={() => void exportReport('pdf')}>
-              Save PDF
-            </Button>
-            <Button startIcon={<GridOnIcon />} onClick={() => void exportReport('excel')}>
-              Excel
-            </Button>
-          </Stack>
-          <Card data-testid="expense-total">
-            <CardContent>
-              <Typography>Total Expense</Typography>
-              <Typography variant="h4" sx={{ fontWeight: 'bold' }}>
-                {formatMoney(answer?.overallTotal ?? 0)}
-              </Typography>
-              <Typography variant="body2">{`${answer?.activeCount ?? 0} active expense entries`}</Typography>
-            </CardContent>
-          </Card>
-          <Typography variant="h6">Category-wise Expense Total</Typography>
-          <Box
-            sx={{
-              display: 'grid',
-              gap: 1,
-              gridTemplateColumns: { xs: '1fr', md: 'repeat(3, 1fr)', xl: 'repeat(4, 1fr)' },
-            }}
-          >
-            {(answer?.categoryTotals ?? []).map((entry) => (
-              <Card key={entry.category} variant="outlined" data-testid="category-card">
-                <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-                  <Typography
-                    sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-                  >
-                    {entry.category}
-                  </Typography>
-                  <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(entry.total)}</Typography>
-                </CardContent>
-              </Card>
-            ))}
-          </Box>
+          <ExpenseFilterBar
+            filters={filters}
+            branches={branches}
+            categories={answer?.allCategories ?? []}
+            change={change}
+          />
+          <ExpenseReportButtons filters={filters} stillShown={stillShown} />
+          <ExpenseFigures answer={answer} />
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
             <Typography variant="h6">Expense History</Typography>
             <Typography data-testid="expense-count">{`${answer?.listedCount ?? 0} entries`}</Typography>

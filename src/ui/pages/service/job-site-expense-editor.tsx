@@ -2,7 +2,6 @@
 // form opens it for drafts (with what other drafts already take from each fund), the saved-expense
 // block for a saved card's expenses.
 
-import { useEffect, useEffectEvent, useState } from 'react';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -15,40 +14,22 @@ import type { SiteExpenseEditorSetup } from '../../../host/api/job-site-expenses
 import { BusinessReportRules } from '../../../models/business-report-rules';
 import { errorText } from '../../../models/errors';
 import {
-  availableFundAmount,
-  CHOOSE_BRANCH_ERROR,
-  CHOOSE_FUND_ERROR,
-  CHOOSE_PAYMENT_ERROR,
-  DESCRIPTION_ERROR,
   INTERNAL_COST,
   SITE_EXPENSE_DESCRIPTION_LIMIT,
   SITE_FUND,
-  siteExpensePaymentChoices,
   siteFundLabel,
-  validateSiteExpenseAmount,
 } from '../../../models/job-site-expense-rules';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/row-values';
+import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { ChoiceField } from '../../widgets/choice-field';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
-import { ChoiceField } from '../../widgets/choice-field';
+import { useSiteExpenseEditorState, type SiteExpenseResult } from './use-site-expense-editor-state';
+
+export type { SiteExpenseResult } from './use-site-expense-editor-state';
 
 type Row = Readonly<Record<string, unknown>>;
-
-/** The editor's answer, as the drafts keep it and the writes take it. */
-export type SiteExpenseResult = {
-  description: string;
-  amount: number;
-  payment_mode?: string;
-  branch?: string;
-  site_fund_id?: number;
-};
-
-// The whole fund list at once: the editor offers a drop-down, and open funds are few.
-const FUND_LIST = { limit: 500, offset: 0 };
 
 interface EditorProps {
   row: Row | null;
@@ -56,106 +37,16 @@ interface EditorProps {
   setup: SiteExpenseEditorSetup;
 }
 
-interface FieldErrors {
-  description?: string;
-  amount?: string;
-  payment?: string;
-  branch?: string;
-  fund?: string;
-}
-
-function startBranch(row: Row | null, setup: SiteExpenseEditorSetup, savedDirect: boolean): string {
-  const branch = row && trimmedText(row.branch) !== '' ? asText(row.branch) : setup.defaultBranch;
-  if (savedDirect || setup.branchChoices.length === 0 || setup.branchChoices.includes(branch)) return branch;
-  return setup.branchChoices[0];
-}
-
 function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
   const dialog = useAppDialog<SiteExpenseResult>();
-  const stillShown = useStillShown();
-  const choices = siteExpensePaymentChoices(row, setup);
-  const [description, setDescription] = useState(() => (row ? asText(row.description) : ''));
-  const [amount, setAmount] = useState(() => (row ? looseNumber(row.amount).toFixed(2) : ''));
-  const [paymentMode, setPaymentMode] = useState<string | null>(() => {
-    const mode = row ? trimmedText(row.payment_mode) : '';
-    return mode === '' ? null : mode;
-  });
-  // The drop-down starts empty for a new expense: a paid one must be chosen.
-  const [paymentChosen, setPaymentChosen] = useState(() => paymentMode !== null || choices.existingInternal);
-  const [paymentBranch, setPaymentBranch] = useState(() => startBranch(row, setup, choices.savedDirect));
-  const [fundId, setFundId] = useState<number | null>(() => (row ? wholeNumber(row.site_fund_id) : null));
-  const [funds, setFunds] = useState<Row[]>([]);
-  const [fundsLoading, setFundsLoading] = useState(false);
-  const [fundsFailed, setFundsFailed] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({});
-
-  const _loadFunds = async () => {
-    setFundsLoading(true);
-    setFundsFailed(false);
-    try {
-      const list = await api.jobSiteExpenses.eligibleSiteFunds(FUND_LIST);
-      if (stillShown()) setFunds(list);
-    } catch {
-      if (stillShown()) setFundsFailed(true);
-    } finally {
-      if (stillShown()) setFundsLoading(false);
-    }
+  const state = useSiteExpenseEditorState(row, reserved, setup);
+  const { form, choices, funds, fundsLoading, fundsFailed, loadFunds, selectedFund, paid, branchAsText } = state;
+  const { description, amount, paymentMode, paymentBranch, fundId, errors } = form;
+  const save = () => {
+    const answer = state.result();
+    if (answer !== null) dialog.close(answer);
   };
-
-  // Loaded once at the start; a later switch to Site Fund loads again.
-  const firstLoad = useEffectEvent(() => {
-    if (paymentMode === SITE_FUND) void _loadFunds();
-  });
-  useEffect(() => firstLoad(), []);
-
-  const selectedFund = funds.find((fund) => wholeNumber(fund.id) === fundId) ?? null;
-  const _available = (fund: Row) => availableFundAmount(fund, reserved);
-  const available = selectedFund ? _available(selectedFund) : null;
-  const _validateAmount = (text: string) =>
-    validateSiteExpenseAmount(text, paymentMode === SITE_FUND ? available : null);
-  const paid = paymentMode === 'Cash' || paymentMode === 'UPI';
-  const branchAsText = choices.savedDirect || setup.branchChoices.length <= 1;
-
-  const choosePayment = (value: string) => {
-    const mode = value === INTERNAL_COST ? null : value;
-    setPaymentChosen(true);
-    setPaymentMode(mode);
-    if (mode !== SITE_FUND) setFundId(null);
-    else void _loadFunds();
-  };
-
-  const check = (): FieldErrors => {
-    const found: FieldErrors = {};
-    if (description.trim() === '') found.description = DESCRIPTION_ERROR;
-    const amountError = _validateAmount(amount);
-    if (amountError !== null) found.amount = amountError;
-    if (choices.hasPaymentChoices && !paymentChosen) found.payment = CHOOSE_PAYMENT_ERROR;
-    if (paid && !branchAsText && !setup.branchChoices.includes(paymentBranch)) found.branch = CHOOSE_BRANCH_ERROR;
-    if (paymentMode === SITE_FUND && selectedFund === null) found.fund = CHOOSE_FUND_ERROR;
-    return found;
-  };
-
-  const _save = () => {
-    if (fundsLoading) return;
-    const found = check();
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    const result: SiteExpenseResult = { description: description.trim(), amount: Number(amount.trim()) };
-    if (paymentMode !== null) result.payment_mode = paymentMode;
-    if (paid) result.branch = paymentBranch;
-    if (paymentMode === SITE_FUND && fundId !== null) result.site_fund_id = fundId;
-    dialog.close(result);
-  };
-
-  const fundLine = (): string => {
-    if (available !== null) return `Remaining balance: ${formatMoney(available)}`;
-    if (fundsLoading || fundsFailed) return 'Site Fund balance is not available yet.';
-    if (funds.length === 0) return 'No open Site Funds are available.';
-    return 'Choose a fund to see its remaining balance.';
-  };
-
   const branchName = (branch: string) => BusinessReportRules.branchName(branch, setup.headOfficeName);
-  const paymentValue = paymentChosen ? (paymentMode ?? INTERNAL_COST) : '';
 
   return (
     <Stack spacing={2} sx={{ pt: 1 }}>
@@ -163,7 +54,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
         label="Description"
         autoFocus
         value={description}
-        onChange={(event) => setDescription(event.target.value)}
+        onChange={(event) => state.setDescription(event.target.value)}
         slotProps={{ htmlInput: { maxLength: SITE_EXPENSE_DESCRIPTION_LIMIT, enterKeyHint: 'next' } }}
         error={errors.description !== undefined}
         helperText={errors.description}
@@ -171,7 +62,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
       <TextField
         label="Amount"
         value={amount}
-        onChange={(event) => setAmount(event.target.value)}
+        onChange={(event) => state.setAmount(event.target.value)}
         slotProps={{
           htmlInput: { inputMode: 'decimal' },
           input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
@@ -182,8 +73,8 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
       {choices.hasPaymentChoices ? (
         <ChoiceField
           label="Paid from"
-          value={paymentValue}
-          onChange={choosePayment}
+          value={state.paymentValue}
+          onChange={state.choosePayment}
           slotProps={{ htmlInput: { 'data-key': 'job-site-expense-payment-mode' } }}
           data-testid="job-site-expense-payment-mode"
           error={errors.payment !== undefined}
@@ -201,7 +92,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
             select
             label="Charge to branch"
             value={setup.branchChoices.includes(paymentBranch) ? paymentBranch : ''}
-            onChange={(event) => setPaymentBranch(event.target.value)}
+            onChange={(event) => state.setPaymentBranch(event.target.value)}
             data-testid="job-site-expense-branch"
             error={errors.branch !== undefined}
             helperText={errors.branch}
@@ -217,7 +108,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
         <Stack spacing={1}>
           {fundsLoading && <LinearProgress />}
           {fundsFailed && (
-            <Button startIcon={<RefreshIcon />} onClick={() => void _loadFunds()}>
+            <Button startIcon={<RefreshIcon />} onClick={() => void loadFunds()}>
               Retry Site Funds
             </Button>
           )}
@@ -226,7 +117,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
             label="Site Fund"
             disabled={fundsLoading}
             value={selectedFund ? String(fundId) : ''}
-            onChange={(event) => setFundId(Number(event.target.value))}
+            onChange={(event) => state.setFundId(Number(event.target.value))}
             data-testid="job-site-expense-fund"
             error={errors.fund !== undefined}
             helperText={errors.fund}
@@ -239,13 +130,13 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
               </MenuItem>
             ))}
           </TextField>
-          <Typography variant="body2">{fundLine()}</Typography>
+          <Typography variant="body2">{state.fundLine()}</Typography>
         </Stack>
       )}
       <DialogActionRow
         onCancel={() => dialog.close()}
         saveLabel={row ? 'Save Changes' : 'Add Expense'}
-        onSave={_save}
+        onSave={save}
         saveDisabled={fundsLoading}
       />
     </Stack>

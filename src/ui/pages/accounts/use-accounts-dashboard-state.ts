@@ -3,26 +3,17 @@ import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboa
 import type { AccountMovement, AccountPeriod } from '../../../models/account-money';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
-import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { useLedgerReload } from '../../api/ledger-changes';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
-import { CancellationGuard } from '../../widgets/cancellation-guard';
-import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { AccountJournalPage } from './account-journal-page';
-import { openOpeningEditor } from './account-opening-dialog';
-import { CustomerCreditNotesPage } from './customer-credit-notes-page';
-import { ExpenseEntryPage } from './expense-entry-page';
-import { ExpenseHistoryPage } from './expense-history-page';
+import { accountsDashboardActions } from './accounts-dashboard-actions';
 
 const PAGE_SIZE = 100;
 /** The wait after the last customer-account change before the figures are read again. */
 export const LEDGER_RELOAD_MS = 300;
-
-type ExpenseRow = Record<string, unknown>;
 
 /**
  * The accounts dashboard: the branch and period, the host's figures and first movements for
@@ -117,54 +108,12 @@ export function useAccountsDashboardState() {
     }
   }
 
-  async function newExpense() {
-    if ((await pushPage<boolean>(<ExpenseEntryPage />)) === true && stillShown()) await load();
-  }
-
-  async function editExpense(row: ExpenseRow) {
-    if ((await pushPage<boolean>(<ExpenseEntryPage expense={row} />)) === true && stillShown()) await load();
-  }
-
-  async function cancelExpense(row: ExpenseRow) {
-    const id = Number(row.id) || 0;
-    if (id === 0) return;
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-      recordLabel: `${asText(row.category ?? 'Expense')} • ${asText(row.description)}`,
-      title: 'Cancel Expense',
-    });
-    if (!confirmed || !stillShown()) return;
-    try {
-      const changed = await api.expenses.cancel({ id });
-      await load();
-      if (stillShown()) showSnackBar(changed > 0 ? 'Expense cancelled.' : 'Expense is already cancelled.');
-    } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
-    }
-  }
-
-  async function expenseHistory() {
-    await pushPage(<ExpenseHistoryPage />);
-    if (stillShown()) await load();
-  }
-
-  async function newJournal() {
-    if ((await pushPage<boolean>(<AccountJournalPage />)) === true && stillShown()) await load();
-  }
-
-  async function creditNotes() {
-    await pushPage(<CustomerCreditNotesPage />);
-  }
-
-  async function editOpening() {
-    const shownBranch = filters.current.branch;
-    if (shownBranch === ALL_BRANCHES) {
-      showSnackBar('Select a branch first.', { seconds: 4 });
-      return;
-    }
-    if (await openOpeningEditor(shownBranch, answer?.opening ?? { cash: 0, digital: 0 })) {
-      if (stillShown()) await load();
-    }
-  }
+  const actions = accountsDashboardActions({
+    stillShown,
+    load: () => load(),
+    shownBranch: () => filters.current.branch,
+    answer,
+  });
 
   return {
     branch,
@@ -178,12 +127,6 @@ export function useAccountsDashboardState() {
     setPeriod,
     reload: () => load(),
     moreMovements,
-    newExpense,
-    editExpense,
-    cancelExpense,
-    expenseHistory,
-    newJournal,
-    creditNotes,
-    editOpening,
+    ...actions,
   };
 }

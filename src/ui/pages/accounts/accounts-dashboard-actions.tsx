@@ -1,0 +1,78 @@
+import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
+import { ALL_BRANCHES } from '../../../models/customer-account-summary';
+import { errorText } from '../../../models/errors';
+import { asText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { CancellationGuard } from '../../widgets/cancellation-guard';
+import { pushPage } from '../../widgets/navigation';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { AccountJournalPage } from './account-journal-page';
+import { openOpeningEditor } from './account-opening-dialog';
+import { CustomerCreditNotesPage } from './customer-credit-notes-page';
+import { ExpenseEntryPage } from './expense-entry-page';
+import { ExpenseHistoryPage } from './expense-history-page';
+
+type ExpenseRow = Record<string, unknown>;
+
+export interface AccountsActionContext {
+  stillShown: () => boolean;
+  /** The visible reload of the figures after an action changed them. */
+  load: () => Promise<void>;
+  /** The branch shown now. */
+  shownBranch: () => string;
+  answer: AccountsDashboardAnswer | null;
+}
+
+/** The dashboard's actions: each opens its page or dialog and reloads the figures after a change. */
+export function accountsDashboardActions({ stillShown, load, shownBranch, answer }: AccountsActionContext) {
+  async function newExpense() {
+    if ((await pushPage<boolean>(<ExpenseEntryPage />)) === true && stillShown()) await load();
+  }
+
+  async function editExpense(row: ExpenseRow) {
+    if ((await pushPage<boolean>(<ExpenseEntryPage expense={row} />)) === true && stillShown()) await load();
+  }
+
+  async function cancelExpense(row: ExpenseRow) {
+    const id = Number(row.id) || 0;
+    if (id === 0) return;
+    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+      recordLabel: `${asText(row.category ?? 'Expense')} • ${asText(row.description)}`,
+      title: 'Cancel Expense',
+    });
+    if (!confirmed || !stillShown()) return;
+    try {
+      const changed = await api.expenses.cancel({ id });
+      await load();
+      if (stillShown()) showSnackBar(changed > 0 ? 'Expense cancelled.' : 'Expense is already cancelled.');
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    }
+  }
+
+  async function expenseHistory() {
+    await pushPage(<ExpenseHistoryPage />);
+    if (stillShown()) await load();
+  }
+
+  async function newJournal() {
+    if ((await pushPage<boolean>(<AccountJournalPage />)) === true && stillShown()) await load();
+  }
+
+  async function creditNotes() {
+    await pushPage(<CustomerCreditNotesPage />);
+  }
+
+  async function editOpening() {
+    const branch = shownBranch();
+    if (branch === ALL_BRANCHES) {
+      showSnackBar('Select a branch first.', { seconds: 4 });
+      return;
+    }
+    if (await openOpeningEditor(branch, answer?.opening ?? { cash: 0, digital: 0 })) {
+      if (stillShown()) await load();
+    }
+  }
+
+  return { newExpense, editExpense, cancelExpense, expenseHistory, newJournal, creditNotes, editOpening };
+}
