@@ -105,10 +105,49 @@ async function handOverPdf(blob: Blob, fileName: string): Promise<void> {
   }
 }
 
-export function PurchaseOrderPage() {
-  const leave = useLeavePage();
-  const navigate = useNavigate();
-  const stillShown = useStillShown();
+interface OrderCardProps {
+  order: OrderRow;
+  onDetails: () => void;
+  onPdf: () => void;
+  /** Opens the form: the order itself to edit, or a new bill from it. */
+  onForm: (asOrder: boolean) => void;
+  onCancel: () => void;
+}
+
+function PurchaseOrderCard({ order, onDetails, onPdf, onForm, onCancel }: OrderCardProps) {
+  return (
+    <Card variant="outlined" data-testid="purchase-order-card">
+      <CardActionArea onClick={onDetails} sx={{ p: 1.5 }}>
+        <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+          <Box>
+            <Typography sx={{ fontWeight: 600 }}>
+              {`${asText(order.purchase_number)} • ${asText(order.supplier_name)}`}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {`${AppDate.format(order.purchase_date)} • ${asText(order.order_status)}`}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontWeight: 700 }}>{formatMoney(looseNumber(order.grand_total))}</Typography>
+        </Stack>
+      </CardActionArea>
+      <Stack direction="row" spacing={1} sx={{ px: 1.5, pb: 1, flexWrap: 'wrap' }}>
+        <Button onClick={onPdf}>Print / PDF</Button>
+        {order.order_status === 'OPEN' && (
+          <>
+            <Button onClick={() => onForm(true)}>Edit</Button>
+            <Button onClick={() => onForm(false)}>Create Purchase Bill</Button>
+            <Button color="error" onClick={onCancel}>
+              Cancel Order
+            </Button>
+          </>
+        )}
+      </Stack>
+    </Card>
+  );
+}
+
+/** The orders of the status chip and the search, loaded live; the search is read once the typing rests. */
+function usePurchaseOrderList(stillShown: () => boolean) {
   const [orders, setOrders] = useState<OrderRow[]>([]);
   const [status, setStatus] = useState<PurchaseOrderStatusFilter>('All');
   const [search, setSearch] = useState('');
@@ -148,6 +187,15 @@ export function PurchaseOrderPage() {
     const timer = setTimeout(() => void load(true), 150);
     return () => clearTimeout(timer);
   }, [status, search, load]);
+
+  return { orders, status, setStatus, search, setSearch, loading, load };
+}
+
+export function PurchaseOrderPage() {
+  const leave = useLeavePage();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const { orders, status, setStatus, search, setSearch, loading, load } = usePurchaseOrderList(stillShown);
 
   const items = (order: OrderRow) => api.purchases.orderItems({ orderId: Number(order.id) });
 
@@ -232,33 +280,14 @@ export function PurchaseOrderPage() {
           <Typography sx={{ textAlign: 'center', py: 4 }}>No purchase orders</Typography>
         ) : (
           orders.map((order) => (
-            <Card key={asText(order.id)} variant="outlined" data-testid="purchase-order-card">
-              <CardActionArea onClick={() => void details(order)} sx={{ p: 1.5 }}>
-                <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
-                  <Box>
-                    <Typography sx={{ fontWeight: 600 }}>
-                      {`${asText(order.purchase_number)} • ${asText(order.supplier_name)}`}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {`${AppDate.format(order.purchase_date)} • ${asText(order.order_status)}`}
-                    </Typography>
-                  </Box>
-                  <Typography sx={{ fontWeight: 700 }}>{formatMoney(looseNumber(order.grand_total))}</Typography>
-                </Stack>
-              </CardActionArea>
-              <Stack direction="row" spacing={1} sx={{ px: 1.5, pb: 1, flexWrap: 'wrap' }}>
-                <Button onClick={() => void orderPdf(order)}>Print / PDF</Button>
-                {order.order_status === 'OPEN' && (
-                  <>
-                    <Button onClick={() => void openForm(order, true)}>Edit</Button>
-                    <Button onClick={() => void openForm(order, false)}>Create Purchase Bill</Button>
-                    <Button color="error" onClick={() => void cancel(order)}>
-                      Cancel Order
-                    </Button>
-                  </>
-                )}
-              </Stack>
-            </Card>
+            <PurchaseOrderCard
+              key={asText(order.id)}
+              order={order}
+              onDetails={() => void details(order)}
+              onPdf={() => void orderPdf(order)}
+              onForm={(asOrder) => void openForm(order, asOrder)}
+              onCancel={() => void cancel(order)}
+            />
           ))
         )}
       </Stack>

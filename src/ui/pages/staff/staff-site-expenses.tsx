@@ -1,7 +1,6 @@
 // A fund's expenses: the list its card opens, the password-guarded correction and reversal of a
 // typed expense, and the expense dialog for a new entry or a correction.
 
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -14,37 +13,26 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import type { SiteFundExpenseRow, StaffRow } from '../../../host/api/staff';
-import { StateError, errorText } from '../../../models/errors';
+import { StateError } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../../models/row-values';
-import { expenseDateRange, keepsJobCard } from '../../../models/staff-site-expense-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
-import { pickDay } from '../../widgets/day-picker';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { reportStaffFailure } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
+import {
+  jobLabel,
+  useStaffSiteExpenseForm,
+  type SiteExpenseFormProps,
+  type StaffSiteExpenseDraft,
+} from './use-staff-site-expense-form';
 import { ChoiceField } from '../../widgets/choice-field';
 
-export const SITE_EXPENSE_CATEGORIES = ['Petrol', 'Travel', 'Purchase', 'Food', 'Other'] as const;
-
-export interface StaffSiteExpenseDraft {
-  expenseDate: string;
-  category: string;
-  description: string;
-  amount: number;
-  notes: string;
-  jobCardId: number | null;
-  keepJobCard: boolean;
-}
-
-interface JobChoice {
-  id: number;
-  label: string;
-}
+export { SITE_EXPENSE_CATEGORIES, type StaffSiteExpenseDraft } from './use-staff-site-expense-form';
 
 /** The list offers edit and delete only for an ACTIVE typed expense of an OPEN fund whose job card is open. */
 export function canCorrectSiteExpense(fund: StaffRow, entry: SiteFundExpenseRow): boolean {
@@ -56,92 +44,12 @@ export function canCorrectSiteExpense(fund: StaffRow, entry: SiteFundExpenseRow)
   );
 }
 
-function jobLabel(number: unknown, customer: unknown): string {
-  return [trimmedText(number), trimmedText(customer)].filter((part) => part !== '').join(' • ');
-}
-
-function StaffSiteExpenseDialog({
-  fund,
-  jobCards,
-  jobsAllowed,
-  save,
-  entry,
-}: {
-  fund: StaffRow;
-  jobCards: readonly StaffRow[];
-  jobsAllowed: boolean;
-  save: (draft: StaffSiteExpenseDraft) => Promise<void>;
-  entry?: SiteFundExpenseRow;
-}) {
+function StaffSiteExpenseDialog(props: SiteExpenseFormProps) {
   const dialog = useAppDialog<boolean>();
-  const storedJob =
-    entry && entry.job_card_id !== null && entry.job_card_id !== undefined ? looseNumber(entry.job_card_id) : null;
-  const [description, setDescription] = useState(entry ? asText(entry.description) : '');
-  const [amount, setAmount] = useState(entry ? looseNumber(entry.amount).toFixed(2) : '');
-  const [notes, setNotes] = useState(entry ? asText(entry.notes) : '');
-  const [date, setDate] = useState(() => (entry ? (AppDate.parse(entry.expense_date) ?? new Date()) : new Date()));
-  const [category, setCategory] = useState(
-    entry ? trimmedText(entry.category) || SITE_EXPENSE_CATEGORIES[0] : SITE_EXPENSE_CATEGORIES[0],
-  );
-  const [jobCardId, setJobCardId] = useState<number | null>(storedJob);
-  const [jobChanged, setJobChanged] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [checked, setChecked] = useState(false);
-
-  const choices: JobChoice[] = jobCards.map((card) => ({
-    id: looseNumber(card.id),
-    label: jobLabel(card.job_card_number, card.customer_name),
-  }));
-  if (jobsAllowed && storedJob !== null && !choices.some((choice) => choice.id === storedJob)) {
-    choices.push({
-      id: storedJob,
-      label: jobLabel(trimmedText(entry?.job_card_number) || 'Current Job Card', entry?.job_customer_name),
-    });
-  }
-  const categories: string[] = [...SITE_EXPENSE_CATEGORIES];
-  if (!categories.includes(category)) categories.push(category);
-  const available = looseNumber(fund.balance_amount) + (entry ? looseNumber(entry.amount) : 0);
-  const amountValue = Number(amount.trim());
-  const amountProblem =
-    amount.trim() === '' || !Number.isFinite(amountValue) || amountValue <= 0
-      ? 'Enter an amount greater than zero.'
-      : null;
-  const reasonProblem = jobCardId !== null && description.trim() === '' ? 'Enter an expense reason.' : null;
-
-  const chooseDate = async () => {
-    const picked = await pickDay('Expense Date', date, expenseDateRange(date));
-    if (picked) setDate(new Date(picked.year, picked.month - 1, picked.day));
-  };
-
-  const submit = async () => {
-    if (saving) return;
-    setChecked(true);
-    if (amountProblem || reasonProblem) return;
-    setSaving(true);
-    setError(null);
-    const keepJobCard = keepsJobCard({
-      correcting: entry !== undefined,
-      jobsAllowed,
-      jobChanged,
-      storedJobCardId: storedJob,
-    });
-    try {
-      await save({
-        expenseDate: AppDate.storage(date),
-        category,
-        description: description.trim(),
-        amount: amountValue,
-        notes: notes.trim(),
-        jobCardId: jobsAllowed ? jobCardId : null,
-        keepJobCard,
-      });
-      dialog.close(true);
-    } catch (failure) {
-      setSaving(false);
-      setError(`Could not save Site Expense. ${errorText(failure)}`);
-    }
-  };
+  const state = useStaffSiteExpenseForm(props, () => dialog.close(true));
+  const { form, choices, categories, available, amountProblem, reasonProblem } = state;
+  const { description, amount, notes, date, category, jobCardId, saving, error, checked } = form;
+  const { jobsAllowed } = props;
 
   return (
     <Box sx={{ width: 560, maxWidth: '100%' }}>
@@ -151,20 +59,23 @@ function StaffSiteExpenseDialog({
           label="Expense Date"
           value={AppDate.format(date)}
           disabled={saving}
-          onClick={() => void (saving ? undefined : chooseDate())}
+          onClick={() => void (saving ? undefined : state.chooseDate())}
           slotProps={{ htmlInput: { readOnly: true } }}
         />
-        <ChoiceField label="Category" value={category} disabled={saving} onChange={setCategory} options={categories} />
+        <ChoiceField
+          label="Category"
+          value={category}
+          disabled={saving}
+          onChange={state.setCategory}
+          options={categories}
+        />
         {jobsAllowed && (
           <TextField
             select
             label="Job Card (optional)"
             value={jobCardId === null ? '' : String(jobCardId)}
             disabled={saving}
-            onChange={(event) => {
-              setJobCardId(event.target.value === '' ? null : Number(event.target.value));
-              setJobChanged(true);
-            }}
+            onChange={(event) => state.chooseJob(event.target.value === '' ? null : Number(event.target.value))}
             slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           >
             <MenuItem value="">No Job Card</MenuItem>
@@ -179,7 +90,7 @@ function StaffSiteExpenseDialog({
           label="Description"
           value={description}
           disabled={saving}
-          onChange={(event) => setDescription(event.target.value)}
+          onChange={(event) => state.setDescription(event.target.value)}
           error={checked && reasonProblem !== null}
           helperText={checked ? reasonProblem : undefined}
         />
@@ -187,7 +98,7 @@ function StaffSiteExpenseDialog({
           label="Amount"
           value={amount}
           disabled={saving}
-          onChange={(event) => setAmount(event.target.value)}
+          onChange={(event) => state.setAmount(event.target.value)}
           error={checked && amountProblem !== null}
           helperText={checked ? amountProblem : undefined}
           slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: '₹ ' } }}
@@ -196,7 +107,7 @@ function StaffSiteExpenseDialog({
           label="Notes"
           value={notes}
           disabled={saving}
-          onChange={(event) => setNotes(event.target.value)}
+          onChange={(event) => state.setNotes(event.target.value)}
           multiline
           minRows={1}
           maxRows={3}
@@ -213,7 +124,7 @@ function StaffSiteExpenseDialog({
         saveLabel="SAVE EXPENSE"
         saving={saving}
         savingLabel="Saving…"
-        onSave={() => void submit()}
+        onSave={() => void state.submit()}
       />
     </Box>
   );
