@@ -196,21 +196,70 @@ function ProductNameField({
   );
 }
 
-export function PurchaseLineCard({
-  state,
-  row,
-  position,
-  onlyRow,
-}: {
+interface LineSectionProps {
   state: PurchaseBillState;
   row: PurchaseRow;
-  position: number;
-  onlyRow: boolean;
-}) {
+}
+
+/** Quantity and purchase price, then sale price and markup, which move each other. */
+function PurchaseLinePrices({ state, row }: LineSectionProps) {
+  const disabled = state.saving;
+  return (
+    <>
+      <Stack direction="row" spacing={1}>
+        <Box sx={{ flex: 1 }}>
+          <CardField
+            label="Qty"
+            value={row.quantity}
+            inputMode="numeric"
+            defaultValue={1}
+            selectOnFocus
+            disabled={disabled}
+            onChange={(text) => state.changeQuantity(row.key, text)}
+          />
+        </Box>
+        <Box sx={{ flex: 2 }}>
+          <CardField
+            label={row.ratesBeforeGst ? 'Purchase Price (excl. GST)' : 'Purchase Price'}
+            value={row.rate}
+            inputMode="decimal"
+            prefix="₹ "
+            defaultValue={0}
+            selectOnFocus
+            disabled={disabled}
+            onChange={(text) => state.changePrice(row.key, 'rate', text)}
+          />
+        </Box>
+      </Stack>
+      <Stack direction="row" spacing={1}>
+        <CardField
+          label="Sale Price"
+          value={row.salePrice}
+          inputMode="decimal"
+          prefix="₹ "
+          defaultValue={0}
+          selectOnFocus
+          disabled={disabled}
+          onChange={(text) => state.changePrice(row.key, 'salePrice', text)}
+        />
+        <CardField
+          label="Markup %"
+          value={row.markup}
+          inputMode="decimal"
+          defaultValue={0}
+          disabled={disabled}
+          onChange={(text) => state.changeMarkup(row.key, text)}
+        />
+      </Stack>
+    </>
+  );
+}
+
+/** The folded HSN, GST and the serial units of the row. */
+function PurchaseLineTaxAndSerials({ state, row }: LineSectionProps) {
   const [open, setOpen] = useState(false);
   const disabled = state.saving;
   const quantity = purchaseQuantity(row.quantity);
-  const amounts = state.amounts[position];
   const serialLabel = row.serialsNeedReview
     ? 'Review Serial / Barcode'
     : row.serialEntries.length > 0
@@ -232,6 +281,59 @@ export function PurchaseLineCard({
     const entries = await showSerialTracking(title, quantity, offered, row.serialsNeedReview);
     if (entries && state.stillShown()) state.setSerials(row.key, entries);
   };
+
+  return (
+    <Accordion expanded={open} onChange={(_event, expanded) => setOpen(expanded)} disableGutters variant="outlined">
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Typography variant="body2">HSN / GST / Serial (optional)</Typography>
+      </AccordionSummary>
+      <AccordionDetails>
+        <Stack spacing={1.5}>
+          <Stack direction="row" spacing={1}>
+            <CardField
+              label="HSN Code"
+              value={row.hsn}
+              defaultValue={0}
+              disabled={disabled}
+              onChange={(text) => state.changeField(row.key, 'hsn', text)}
+            />
+            <CardField
+              label="GST %"
+              value={row.gst}
+              inputMode="decimal"
+              defaultValue={0}
+              disabled={disabled}
+              onChange={(text) => state.changeField(row.key, 'gst', text)}
+            />
+          </Stack>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<QrCode2Icon />}
+            disabled={disabled}
+            onClick={() => void editSerials()}
+          >
+            {serialLabel}
+          </Button>
+        </Stack>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+export function PurchaseLineCard({
+  state,
+  row,
+  position,
+  onlyRow,
+}: {
+  state: PurchaseBillState;
+  row: PurchaseRow;
+  position: number;
+  onlyRow: boolean;
+}) {
+  const disabled = state.saving;
+  const amounts = state.amounts[position];
 
   return (
     <Card variant="outlined" sx={{ p: 1.5 }} data-testid={`purchase-row-${position + 1}`}>
@@ -261,86 +363,8 @@ export function PurchaseLineCard({
           enabled={!disabled}
           onChanged={(unit) => state.changeField(row.key, 'unit', unit)}
         />
-        <Stack direction="row" spacing={1}>
-          <Box sx={{ flex: 1 }}>
-            <CardField
-              label="Qty"
-              value={row.quantity}
-              inputMode="numeric"
-              defaultValue={1}
-              selectOnFocus
-              disabled={disabled}
-              onChange={(text) => state.changeQuantity(row.key, text)}
-            />
-          </Box>
-          <Box sx={{ flex: 2 }}>
-            <CardField
-              label={row.ratesBeforeGst ? 'Purchase Price (excl. GST)' : 'Purchase Price'}
-              value={row.rate}
-              inputMode="decimal"
-              prefix="₹ "
-              defaultValue={0}
-              selectOnFocus
-              disabled={disabled}
-              onChange={(text) => state.changePrice(row.key, 'rate', text)}
-            />
-          </Box>
-        </Stack>
-        <Stack direction="row" spacing={1}>
-          <CardField
-            label="Sale Price"
-            value={row.salePrice}
-            inputMode="decimal"
-            prefix="₹ "
-            defaultValue={0}
-            selectOnFocus
-            disabled={disabled}
-            onChange={(text) => state.changePrice(row.key, 'salePrice', text)}
-          />
-          <CardField
-            label="Markup %"
-            value={row.markup}
-            inputMode="decimal"
-            defaultValue={0}
-            disabled={disabled}
-            onChange={(text) => state.changeMarkup(row.key, text)}
-          />
-        </Stack>
-        <Accordion expanded={open} onChange={(_event, expanded) => setOpen(expanded)} disableGutters variant="outlined">
-          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-            <Typography variant="body2">HSN / GST / Serial (optional)</Typography>
-          </AccordionSummary>
-          <AccordionDetails>
-            <Stack spacing={1.5}>
-              <Stack direction="row" spacing={1}>
-                <CardField
-                  label="HSN Code"
-                  value={row.hsn}
-                  defaultValue={0}
-                  disabled={disabled}
-                  onChange={(text) => state.changeField(row.key, 'hsn', text)}
-                />
-                <CardField
-                  label="GST %"
-                  value={row.gst}
-                  inputMode="decimal"
-                  defaultValue={0}
-                  disabled={disabled}
-                  onChange={(text) => state.changeField(row.key, 'gst', text)}
-                />
-              </Stack>
-              <Button
-                fullWidth
-                variant="outlined"
-                startIcon={<QrCode2Icon />}
-                disabled={disabled}
-                onClick={() => void editSerials()}
-              >
-                {serialLabel}
-              </Button>
-            </Stack>
-          </AccordionDetails>
-        </Accordion>
+        <PurchaseLinePrices state={state} row={row} />
+        <PurchaseLineTaxAndSerials state={state} row={row} />
         <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
           <Typography variant="body2">Line Total</Typography>
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
