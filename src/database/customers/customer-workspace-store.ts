@@ -42,6 +42,9 @@ const num = (value: string) => `(CASE WHEN typeof(${value}) IN ('integer', 'real
  * `rupeesToPaise(amount) > 1`: more than a paisa as the page shows it. Far from the edge SQL
  * decides; near it the JavaScript rounding does.
  */
+/** An opening balance that adds to an account: a number other than 0 (`num` reads any other as 0). */
+const OPENED = (value: string) => `typeof(${value}) IN ('integer', 'real') AND ${value} <> 0`;
+
 const aboveAPaisa = (amount: string) => `(${amount} > 0.0151 OR (${amount} >= 0.0149 AND rupees_paise(${amount}) > 1))`;
 
 // Most statuses are the plain word; only the others are trimmed of JavaScript's white space.
@@ -75,6 +78,8 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_customer_payments_date_money ON customer_payments(payment_date, bill_id, amount, customer_id)',
   `CREATE INDEX IF NOT EXISTS idx_bills_odd_date ON bills(bill_date) WHERE NOT ${plainDay('bill_date')}`,
   `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_date ON customer_payments(payment_date) WHERE NOT ${plainDay('payment_date')}`,
+  // The customers with an opening balance, the only ones a first build reads beside the movements.
+  `CREATE INDEX IF NOT EXISTS idx_customers_opening ON customers(id) WHERE ${OPENED('opening_balance')}`,
   // The cancelled bills, whose receipts count nowhere.
   `CREATE INDEX IF NOT EXISTS idx_bills_cancelled ON bills(id, bill_status) WHERE ${cancelled('bill_status')}`,
   // A customer's receipts on one bill, with what the due sums read.
@@ -648,10 +653,14 @@ export class CustomerWorkspaceStore {
       .filter((column) => columns.includes(column))
       .map((column) => `NULLIF(TRIM(c.${column}, ${JS_SPACE}), '')`);
     const type = `UPPER(COALESCE(${[...types, "'RECEIVABLE'"].join(', ')}))`;
-    const opening =
+    // An opening balance counts under every branch only; one of nothing adds nothing, so only the
+    // customers that have one are read beside the movements (by their partial index).
+    const openings =
       scope.branchView === ALL_BRANCHES
-        ? `(CASE WHEN ${type} = 'PAYABLE' THEN -${num('c.opening_balance')} ELSE ${num('c.opening_balance')} END)`
-        : '0';
+        ? `UNION ALL
+           SELECT c.id, (CASE WHEN ${type} = 'PAYABLE' THEN -c.opening_balance ELSE c.opening_balance END)
+             FROM customers c WHERE ${OPENED('c.opening_balance')}${marked('c.id')}`
+        : '';
     const counted = plain ? ` AND c.id NOT IN (${ODD_DUE_CUSTOMERS})` : marked('c.id');
     return `
       listed AS (${listed}),
@@ -667,14 +676,13 @@ export class CustomerWorkspaceStore {
          WHERE bill_id IS NULL AND ABS(${num('amount')}) > 0.0001 AND ${this.inView(scope, 'branch')}${marked('customer_id')}
         ${notes}
         ${returns}
+        ${openings}
       ),
-      -- The opening balances are summed with the movements in one grouping; what has no customer is left out.
-      accounts(cid, amount, customer) AS (
-        SELECT cid, amount, 0 FROM movements
-        UNION ALL
-        SELECT c.id, ${opening}, 1 FROM customers c WHERE 1${counted}
-      ),
-      owing(cid, owed) AS (SELECT cid, TOTAL(amount) FROM accounts GROUP BY cid HAVING MAX(customer) = 1),
+      -- Grouped over the rows that move an account, then joined to their customers: what has no
+      -- customer is left out, and a customer with nothing to group owes nothing.
+      owing(cid, owed) AS (
+        SELECT g.cid, g.owed FROM (SELECT cid, TOTAL(amount) AS owed FROM movements GROUP BY cid) g
+          JOIN customers c ON c.id = g.cid WHERE 1${counted}),
       dues(cid, owed) AS (SELECT cid, owed FROM owing WHERE ${aboveAPaisa('owed')})`;
   }
 
