@@ -12,7 +12,7 @@ import {
 import { asText, looseNumber } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { isoDaySql as dayOf, paiseSql as paiseOf, plainDay } from '../plain-sql';
+import { isoDaySql as dayOf, paiseSql, plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { MONTHLY_TARGET_TABLE } from './schema';
 
@@ -25,6 +25,14 @@ export interface DashboardReadOptions {
   /** Software sales have no branch of their own: they count under the company's first. */
   companyBranch: string;
 }
+
+/**
+ * `paiseSql`, with whole rupees (most bills) taken first by a cheaper test: a whole number that
+ * small is its rupees times 100 in the money helpers too. A text never equals its cast.
+ */
+const paiseOf = (amount: string) =>
+  `(CASE WHEN ${amount} = CAST(${amount} AS INTEGER) AND abs(${amount}) < 10737418
+    THEN CAST(${amount} AS INTEGER) * 100 ELSE ${paiseSql(amount)} END)`;
 
 const day = (month: CalendarMonth, dayOfMonth = 1) =>
   `${DashboardCalendar.yearMonth(month)}-${String(dayOfMonth).padStart(2, '0')}`;
