@@ -660,9 +660,10 @@ export function benchmarks(): Benchmark[] {
         samples: 5,
         warmup: 0,
         run: async (shop) => {
+          // Forgetting the kept scopes is enough: a build clears what was kept under a freed number
+          // itself, in its own transaction, as it would on a file where that happened.
           const db = await DatabaseHelper.instance.database;
           await db.execute('DELETE FROM customer_workspace_due_scopes');
-          await db.execute('DELETE FROM customer_workspace_dues');
           return dashboardCall(shop);
         },
         baseline: dashboardFloor,

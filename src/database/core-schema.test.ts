@@ -450,6 +450,8 @@ describe('indexes', () => {
       // The bills and receipts the workspace's quick due sums leave to the full reading.
       'idx_bills_dues_odd',
       'idx_customer_payments_dues_odd',
+      // The customers whose opening balance a first build of the dues reads.
+      'idx_customers_opening',
       'idx_product_search_keys_pending',
       'idx_product_search_keys_barcode',
       'idx_product_search_keys_sku',

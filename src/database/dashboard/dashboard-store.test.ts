@@ -99,6 +99,24 @@ describe('the month figures', () => {
     expect((await read()).dailyNetPaise).toEqual({ 1: 202 });
   });
 
+  // Whole rupees take a quicker path than the other amounts; each must give the helpers' paise.
+  it.each<[string, SqlValue]>([
+    ['whole rupees', 354],
+    ['whole rupees stored as a real', 354.0],
+    ['negative whole rupees', -120],
+    ['zero', 0],
+    ['whole rupees past the quick range', 25_000_000],
+    ['paise beside whole rupees', 354.5],
+    ['a number left as text', '1,200'],
+    ['a spaced number text', '12 00'],
+  ])('gives %s the paise of the money helpers', async (_label, amount) => {
+    await bill({ grand_total: amount, bill_date: '2026-05-01' });
+    const [stored] = await db.rawQuery('SELECT grand_total FROM bills');
+    const value = stored.grand_total;
+    const want = rupeesToPaise(typeof value === 'number' ? value : Number(value));
+    expect((await read()).dailyNetPaise).toEqual({ 1: Number.isFinite(want) ? want : 0 });
+  });
+
   it.each([
     ['All Branches', 1500, 3],
     ['Head Office', 1000, 2],

@@ -12,7 +12,7 @@ import {
 import { asText, looseNumber } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { isoDaySql as dayOf, paiseSql as paiseOf, plainDay } from '../plain-sql';
+import { isoDaySql as dayOf, paiseSql, plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { MONTHLY_TARGET_TABLE } from './schema';
 
@@ -25,6 +25,14 @@ export interface DashboardReadOptions {
   /** Software sales have no branch of their own: they count under the company's first. */
   companyBranch: string;
 }
+
+/**
+ * `paiseSql`, with whole rupees (most bills) taken first by a cheaper test: a whole number that
+ * small is its rupees times 100 in the money helpers too. A text never equals its cast.
+ */
+const paiseOf = (amount: string) =>
+  `(CASE WHEN ${amount} = CAST(${amount} AS INTEGER) AND abs(${amount}) < 10737418
+    THEN CAST(${amount} AS INTEGER) * 100 ELSE ${paiseSql(amount)} END)`;
 
 const day = (month: CalendarMonth, dayOfMonth = 1) =>
   `${DashboardCalendar.yearMonth(month)}-${String(dayOfMonth).padStart(2, '0')}`;
@@ -88,22 +96,44 @@ export class DashboardStore {
     };
 
     // Bills of a plain day are summed by the text's own day over the covering date index; the few
-    // odd dates (held by their partial index) are read by their ISO day as before.
+    // odd dates (held by their partial index) are read by their ISO day as before. The month shown
+    // is read day by day, plain and odd dates in one group per day; the earlier months only give
+    // their paise, so each is one indexed range summed on its own, without sorting its bills.
     const live = "upper(COALESCE(bill_status, '')) <> 'CANCELLED'";
+    const plainBills = (from: string, to: string) => `FROM bills
+      WHERE bill_date >= ${from} AND bill_date < ${to} AND ${live} AND ${branchOnly('branch')}
+      AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})`;
+    const oddBills = `SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
+      WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live} AND ${branchOnly('branch')}`;
     addDays(
       await this.db.rawQuery(
         `SELECT day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
-         FROM (SELECT substr(bill_date, 1, 10) AS day, grand_total FROM bills
-                WHERE bill_date >= ? AND bill_date < ? AND ${live} AND ${branchOnly('branch')}
-                  AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})
+         FROM (SELECT substr(bill_date, 1, 10) AS day, grand_total ${plainBills('?', '?')}
                UNION ALL
-               SELECT day, grand_total
-                 FROM (SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
-                        WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live}
-                          AND ${branchOnly('branch')})
-                WHERE day BETWEEN ? AND ?)
+               SELECT day, grand_total FROM (${oddBills}) WHERE day BETWEEN ? AND ?)
          GROUP BY day`,
-        [firstDay, nextMonth, ...branchOnlyArgs, textFrom, textTo, ...branchOnlyArgs, firstDay, lastDay],
+        [monthStart, nextMonth, ...branchOnlyArgs, textFrom, textTo, ...branchOnlyArgs, monthStart, lastDay],
+      ),
+    );
+    const earlier = months.slice(0, -1);
+    addDays(
+      await this.db.rawQuery(
+        `WITH earlier(day, start, next) AS (VALUES ${earlier.map(() => '(?, ?, ?)').join(', ')})
+         SELECT day, SUM(paise) AS paise, 0 AS rupees
+         FROM (SELECT e.day, (SELECT SUM(${paiseOf('grand_total')}) ${plainBills('e.start', 'e.next')}) AS paise
+                 FROM earlier e
+               UNION ALL
+               SELECT substr(day, 1, 7) || '-01', ${paiseOf('grand_total')} FROM (${oddBills}) WHERE day >= ? AND day < ?)
+         GROUP BY day`,
+        [
+          ...earlier.flatMap((m) => [day(m), day(m), day(DashboardCalendar.shift(m, 1))]),
+          ...branchOnlyArgs,
+          textFrom,
+          textTo,
+          ...branchOnlyArgs,
+          firstDay,
+          monthStart,
+        ],
       ),
     );
     if (options.includeEsavai && (await tableExists(this.db, 'esavai_bills'))) {

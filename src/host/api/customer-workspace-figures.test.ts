@@ -646,6 +646,109 @@ describe("the dashboard's total of what customers owe in SQL", () => {
     await expectSameFirstOpen();
   });
 
+  it('works out a first open the same over a generated shop of many accounts of every kind', async () => {
+    await reopen();
+    // Each generated account is one of these, with amounts and branches that vary by its number.
+    const kinds: [string, (id: number, amount: number, branch: string) => Promise<unknown>][] = [
+      ['nothing', async () => undefined],
+      ['opening only', (id) => db.execute('UPDATE customers SET opening_balance = 250 WHERE id = ?', [id])],
+      [
+        'payable opening above its bill',
+        async (id, amount) => {
+          await db.execute("UPDATE customers SET opening_balance = ?, balance_type = 'PAYABLE' WHERE id = ?", [
+            amount + 10,
+            id,
+          ]);
+          await addBill(db, { customer_id: id, grand_total: amount });
+        },
+      ],
+      [
+        'settled',
+        async (id, amount, branch) => {
+          const bill = await addBill(db, { customer_id: id, grand_total: amount, branch });
+          await pay({ customer_id: id, bill_id: bill, amount, payment_date: '2026-05-02', branch });
+        },
+      ],
+      [
+        'part paid',
+        async (id, amount, branch) => {
+          const bill = await addBill(db, { customer_id: id, grand_total: amount, branch });
+          await pay({ customer_id: id, bill_id: bill, amount: amount / 4, payment_date: '2026-05-02', branch });
+        },
+      ],
+      [
+        'over-paid',
+        async (id, amount) => {
+          const bill = await addBill(db, { customer_id: id, grand_total: amount });
+          await pay({ customer_id: id, bill_id: bill, amount: amount + 75, payment_date: '2026-05-02' });
+        },
+      ],
+      [
+        'advance beside a bill',
+        async (id, amount) => {
+          await pay({ customer_id: id, bill_id: null, amount: 100, payment_date: '2026-04-30' });
+          await addBill(db, { customer_id: id, grand_total: amount });
+        },
+      ],
+      [
+        'taken at billing',
+        (id, amount) => addBill(db, { customer_id: id, grand_total: amount, received_amount: amount / 2 }),
+      ],
+      [
+        'discounted',
+        (id, amount) => addBill(db, { customer_id: id, subtotal: amount + 50, discount: 50, grand_total: amount }),
+      ],
+      [
+        'returned',
+        async (id, amount) => {
+          const bill = await addBill(db, { customer_id: id, grand_total: amount });
+          await returned(bill, id, { due_reduction_paise: Math.round(amount * 30) });
+        },
+      ],
+      [
+        'refunded',
+        async (id, amount) => {
+          const bill = await addBill(db, { customer_id: id, grand_total: amount, received_amount: amount });
+          await returned(bill, id, { refund_paise: Math.round(amount * 20) });
+          await addBill(db, { customer_id: id, grand_total: 90 });
+        },
+      ],
+      [
+        'settlement note',
+        async (id, amount) => {
+          const bill = await addBill(db, { customer_id: id, grand_total: amount });
+          await note(bill, id, { amount_paise: Math.round(amount * 40) });
+        },
+      ],
+      [
+        'cancelled',
+        async (id, amount) => {
+          const bill = await addBill(db, { customer_id: id, grand_total: amount, bill_status: 'CANCELLED' });
+          await pay({ customer_id: id, bill_id: bill, amount: 20, payment_date: '2026-05-02' });
+        },
+      ],
+      [
+        'counter and software sales',
+        async (id, amount, branch) => {
+          await addEsavaiBill(db, { customer_id: id, grand_total: amount, received_amount: 10, branch });
+          await addSoftwareSale(db, { customer_id: id, amount, received_amount: amount / 2 });
+        },
+      ],
+      ['a crumb', (id) => addBill(db, { customer_id: id, grand_total: 0.015 })],
+    ];
+    for (let n = 0; n < kinds.length * 12; n++) {
+      const [kind, write] = kinds[n % kinds.length];
+      const id = await customer(`Generated ${kind} ${n}`, { mobile: String(9_200_000_000 + n) });
+      await write(id, 100 + ((n * 37) % 900) + (n % 7) / 100, [HO, AN, HO][n % 3]);
+    }
+    await expectSameFirstOpen();
+    // A few writes afterwards reach the kept dues of every scope.
+    await db.execute('UPDATE customers SET opening_balance = 0 WHERE opening_balance = 250');
+    await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE discount = 50 AND id % 2 = 0");
+    await expectSameTotals();
+    await expectSameFirstOpen();
+  });
+
   it('keeps a scope again under a number freed with an earlier one', async () => {
     await expectSameTotals();
     await db.execute('DELETE FROM customer_workspace_due_scopes');
