@@ -554,8 +554,10 @@ const TREND_FLOOR = `
       WHERE sale_date >= @from AND sale_date < @end
     UNION ALL SELECT substr(expense_date, 1, 10), branch, 0, 0, amount FROM expenses
       WHERE expense_date >= @from AND expense_date < @end AND expense_status = 'ACTIVE'
-    UNION ALL SELECT substr(expense_date, 1, 10), 'Head Office', 0, 0, amount FROM staff_site_fund_expenses
-      WHERE expense_date >= @from AND expense_date < @end
+    UNION ALL SELECT substr(e.expense_date, 1, 10), f.branch, 0, 0, e.amount
+      FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+      WHERE e.expense_date >= @from AND e.expense_date < @end AND e.entry_type = 'EXPENSE'
+        AND e.entry_status = 'ACTIVE' AND f.fund_status <> 'CANCELLED'
     UNION ALL SELECT salary_month || '-01', branch, 0, 0, salary_after_absence FROM staff_payrolls
       WHERE salary_month = substr(@from, 1, 7) AND payroll_status = 'PAID'
     UNION ALL SELECT substr(p.payment_date, 1, 10), l.branch, 0, 0, p.interest_amount
