@@ -161,11 +161,16 @@ function salaryMonthKey(value: unknown): string {
 
 export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, headOffice: string): TrendReport {
   const monthly = trendIsMonthly(scope.period);
+  // A month of bills names a few dozen date texts: each is read once.
+  const keys = new Map<string, string>();
   const key = (value: unknown): string => {
+    const known = typeof value === 'string' ? keys.get(value) : undefined;
+    if (known !== undefined) return known;
     const date = AppDate.parse(value);
-    if (date === null) return '';
-    const day = AppDate.storage(date);
-    return monthly ? day.slice(0, 7) : day;
+    const day = date === null ? '' : AppDate.storage(date);
+    const found = monthly ? day.slice(0, 7) : day;
+    if (typeof value === 'string') keys.set(value, found);
+    return found;
   };
   const groups = new Map<string, Map<Field, number>>();
   const unkeyed: TrendUnkeyed = { revenue: 0, cost: 0, expense: 0 };
@@ -187,8 +192,11 @@ export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, 
     }
     group.set(field, (group.get(field) ?? 0) + amount);
   };
+  const labels = new Map<unknown, string>();
   const labelOf = (branch: unknown) => {
-    label = BusinessReportRules.branchName(branch, headOffice);
+    const known = labels.get(branch);
+    label = known ?? BusinessReportRules.branchName(branch, headOffice);
+    if (known === undefined) labels.set(branch, label);
   };
 
   for (const bill of sources.billFigures ?? periodBillFigures(sources, scope, now)) {
