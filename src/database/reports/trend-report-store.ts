@@ -1,5 +1,5 @@
-// The reports' DAILY / MONTHLY tab: the period's bills (the plain ones summed per day and branch in
-// SQL, the rest as stored), the return lines and visible settlement notes, the job cards' parts
+// The reports' DAILY / MONTHLY tab: the period's bill figures (the plain bills' worked out in SQL,
+// the rest from their rows), the return lines and visible settlement notes, the job cards' parts
 // cost, and the ACCOUNTS tab's reads of counter bills, software sales, the unified expense list
 // and loan payments, with the paid payrolls by salary month (or paid date) through their indexes;
 // the rows from the rule.
