@@ -16,7 +16,6 @@ import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { CustomerReceiptView } from '../src/models/customer-receipt-view';
-import { accountsMovements, accountsTotals } from '../src/models/reports/accounts-movements';
 import { purchaseReport } from '../src/models/reports/purchase-report';
 import { salesReport } from '../src/models/reports/sales-report';
 import { supplierReport } from '../src/models/reports/supplier-report';
@@ -348,28 +347,65 @@ const REPORT_MONTH = { branch: ALL, period: 'Custom', customFrom: '2026-11-01', 
 const reportsAccountsCall = (shop: Shop) => call(shop, 'reports.accounts', { ...REPORT_MONTH, offset: 0, limit: 100 });
 
 /**
- * The reports' ACCOUNTS tab as the earlier page worked it out: every table it reads loaded whole,
- * the receipts reconciled with their bills, and the movements of the month made in memory.
+ * The reports' ACCOUNTS tab in plain SQL: the month's money movements of the generated sources
+ * (receipts, what older bills hold beyond them, return refunds, supplier payments, what purchase
+ * bills hold beyond theirs, site funds and their expenses), the four totals and the newest 100.
  */
-function reportsAccountsWholeTables(shop: Shop): unknown {
-  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
-  const bills = rows('bills');
-  const sources = {
-    customerPayments: CustomerReceiptView.reconcile(rows('customer_payments'), bills, []),
-    bills,
-    supplierPayments: rows('supplier_payments'),
-    purchaseBills: rows('purchase_bills'),
-    expenses: [...rows('expenses'), ...rows('staff_site_fund_expenses')],
-    loanPayments: rows('loan_payments'),
-    esavaiBills: rows('esavai_bills'),
-    developerSales: rows('developer_sales'),
-    staffAdvances: rows('staff_advances'),
-    payrolls: rows('staff_payrolls'),
-    siteFunds: rows('staff_site_funds'),
-    journal: rows('account_journal'),
+const ACCOUNTS_FLOOR = `
+  WITH moves(date, type, direction, mode, amount) AS (
+    SELECT p.payment_date, CASE WHEN p.amount < 0 THEN 'Customer Refund' ELSE 'Customer Receipt' END,
+           CASE WHEN p.amount < 0 THEN 'OUT' ELSE 'IN' END, p.payment_mode, ABS(p.amount)
+      FROM customer_payments p LEFT JOIN bills b ON b.id = p.bill_id
+     WHERE p.payment_date >= @from AND p.payment_date < @end AND COALESCE(b.bill_status, '') <> 'CANCELLED'
+    UNION ALL
+    SELECT date, 'Customer Receipt (Legacy)', 'IN', mode, short FROM (
+      SELECT COALESCE(b.payment_date, b.bill_date) AS date, COALESCE(NULLIF(b.payment_mode, ''), 'Cash') AS mode,
+             MAX(b.advance_paid, b.received_amount)
+               - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) AS short
+        FROM bills b
+       WHERE ((b.payment_date >= @from AND b.payment_date < @end)
+              OR (b.payment_date IS NULL AND b.bill_date >= @from AND b.bill_date < @end))
+         AND b.bill_status <> 'CANCELLED')
+     WHERE short > 0.01
+    UNION ALL
+    SELECT return_date, CASE kind WHEN 'sale' THEN 'Customer Refund' ELSE 'Supplier Refund Received' END,
+           CASE kind WHEN 'sale' THEN 'OUT' ELSE 'IN' END, payment_mode, refund_paise / 100.0
+      FROM document_returns
+     WHERE return_date >= @from AND return_date < @end AND state = 'posted' AND refund_paise >= 1
+    UNION ALL
+    SELECT s.payment_date, 'Supplier Payment', 'OUT', s.payment_mode, s.amount
+      FROM supplier_payments s LEFT JOIN purchase_bills b ON b.id = s.purchase_bill_id
+     WHERE s.payment_date >= @from AND s.payment_date < @end AND COALESCE(b.bill_status, '') <> 'CANCELLED'
+    UNION ALL
+    SELECT purchase_date, 'Supplier Payment (Legacy)', 'OUT', COALESCE(NULLIF(payment_mode, ''), 'Cash'), short FROM (
+      SELECT b.purchase_date, b.payment_mode, b.paid_amount
+               - (SELECT TOTAL(s.amount) FROM supplier_payments s WHERE s.purchase_bill_id = b.id) AS short
+        FROM purchase_bills b
+       WHERE b.purchase_date >= @from AND b.purchase_date < @end AND b.bill_status <> 'CANCELLED')
+     WHERE short > 0.01
+    UNION ALL
+    SELECT e.expense_date, 'Expense', 'OUT', 'Site Fund', e.amount
+      FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+     WHERE e.expense_date >= @from AND e.expense_date < @end AND e.entry_type = 'EXPENSE'
+       AND e.entry_status = 'ACTIVE' AND f.fund_status <> 'CANCELLED'
+    UNION ALL
+    SELECT issue_date, 'Site Fund Issued', 'TRANSFER OUT', payment_mode, amount FROM staff_site_funds
+     WHERE issue_date >= @from AND issue_date < @end AND fund_status <> 'CANCELLED')`;
+
+function reportsAccountsFloor(shop: Shop): unknown {
+  return {
+    totals: all(
+      shop,
+      `${ACCOUNTS_FLOOR} SELECT COUNT(*),
+         TOTAL(CASE WHEN mode = 'Cash' AND direction IN ('IN', 'TRANSFER IN') THEN amount END) AS cash_in,
+         TOTAL(CASE WHEN mode = 'Cash' AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END) AS cash_out,
+         TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('IN', 'TRANSFER IN') THEN amount END),
+         TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END)
+       FROM moves`,
+      FLOOR_MONTH,
+    ),
+    rows: all(shop, `${ACCOUNTS_FLOOR} SELECT * FROM moves ORDER BY date DESC LIMIT 100`, FLOOR_MONTH),
   };
-  const movements = accountsMovements(sources, { ...REPORT_MONTH, defaultBranch: 'Head Office' }, new Date());
-  return { totals: accountsTotals(movements), rows: movements.slice(0, 100) };
 }
 
 const reportsPurchaseCall = (shop: Shop) => call(shop, 'reports.purchase', { ...REPORT_MONTH, offset: 0, limit: 100 });
@@ -518,8 +554,10 @@ const TREND_FLOOR = `
       WHERE sale_date >= @from AND sale_date < @end
     UNION ALL SELECT substr(expense_date, 1, 10), branch, 0, 0, amount FROM expenses
       WHERE expense_date >= @from AND expense_date < @end AND expense_status = 'ACTIVE'
-    UNION ALL SELECT substr(expense_date, 1, 10), 'Head Office', 0, 0, amount FROM staff_site_fund_expenses
-      WHERE expense_date >= @from AND expense_date < @end
+    UNION ALL SELECT substr(e.expense_date, 1, 10), f.branch, 0, 0, e.amount
+      FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+      WHERE e.expense_date >= @from AND e.expense_date < @end AND e.entry_type = 'EXPENSE'
+        AND e.entry_status = 'ACTIVE' AND f.fund_status <> 'CANCELLED'
     UNION ALL SELECT salary_month || '-01', branch, 0, 0, salary_after_absence FROM staff_payrolls
       WHERE salary_month = substr(@from, 1, 7) AND payroll_status = 'PAID'
     UNION ALL SELECT substr(p.payment_date, 1, 10), l.branch, 0, 0, p.interest_amount
@@ -698,10 +736,10 @@ export function benchmarks(): Benchmark[] {
         run: reportsInventoryCall,
         baseline: reportsInventoryWholeTable,
       }),
-      onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the whole tables loaded", {
+      onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the hand-written SQL", {
         samples: 11,
         run: reportsAccountsCall,
-        baseline: reportsAccountsWholeTables,
+        baseline: reportsAccountsFloor,
       }),
       onShop("reports' PURCHASE tab, a month's first 100 bills and the figures, against the whole tables loaded", {
         samples: 11,

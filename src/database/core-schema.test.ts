@@ -463,6 +463,8 @@ describe('indexes', () => {
       'idx_service_job_card_credentials_category',
       'idx_service_job_cards_customer',
       'idx_bills_service_job_card',
+      'idx_bills_trimmed_number',
+      'idx_stock_history_report_odd',
       'idx_job_site_expenses_job',
       'idx_service_job_cards_mobile',
       'idx_quotations_customer',

@@ -1,18 +1,36 @@
-// The reports' DAILY / MONTHLY tab: the SALES tab's reads (the period's bills and what they name,
-// the return lines, the visible settlement notes), the job cards' parts cost, and the ACCOUNTS
-// tab's reads of counter bills, software sales, the unified expense list and loan payments, with
-// the paid payrolls by salary month (or paid date) through their indexes; the rows from the rule.
+// The reports' DAILY / MONTHLY tab: the period's bill figures (the plain bills' worked out in SQL,
+// the rest from their rows), the return lines and visible settlement notes, the job cards' parts
+// cost, and the ACCOUNTS tab's reads of counter bills, software sales, the unified expense list
+// and loan payments, with the paid payrolls by salary month (or paid date) through their indexes;
+// the rows from the rule.
 
 import type { ReportScope } from '../../models/reports/purchase-report';
-import { trendRows, type TrendRow, type TrendSources } from '../../models/reports/trend-report';
+import type { SalesSources } from '../../models/reports/sales-report';
+import {
+  periodBillFigures,
+  trendRows,
+  type BillFigures,
+  type TrendRow,
+  type TrendSources,
+} from '../../models/reports/trend-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { LoanStore } from '../accounts/loan-store';
+import { SaleBillProjection } from '../customers/sale-bill-projection';
+import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { AccountsReportStore } from './accounts-report-store';
-import { jobCosts } from './bill-cost-reads';
-import { branchSql, datedRows, reportDays, type BranchSql, type ReportDays } from './report-reads';
-import { SalesReportStore } from './sales-report-store';
+import { jobCardCosts, plainBillFigures } from './plain-bill-figures';
+import { billGoodsCosts, visibleSettlements } from './bill-cost-reads';
+import {
+  REPORT_BILL_COLUMNS,
+  branchSql,
+  byIds,
+  datedRows,
+  reportDays,
+  type BranchSql,
+  type ReportDays,
+} from './report-reads';
 
 export interface TrendReportQuery extends ReportScope {
   offset: number;
@@ -34,6 +52,29 @@ const PAYROLL_COLUMNS = 'id, branch, payroll_status, paid_date, salary_month, sa
 
 /** A salary month is "yyyy-MM"; a text of any other form is found beside the range. */
 const PLAIN_MONTH = "salary_month GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]'";
+
+/**
+ * The plain bills' figures with the other bills' (those of the period, by the rules) each at the
+ * place it falls by id.
+ */
+function inPlace(
+  plain: readonly BillFigures[],
+  places: readonly number[],
+  otherIds: readonly number[],
+  others: readonly BillFigures[],
+): BillFigures[] {
+  if (others.length === 0) return [...plain];
+  const byId = new Map(others.map((figure) => [figure.id, figure]));
+  const merged: BillFigures[] = [];
+  let next = 0;
+  otherIds.forEach((id, index) => {
+    while (next < places[index]) merged.push(plain[next++]);
+    const figure = byId.get(id);
+    if (figure !== undefined) merged.push(figure);
+  });
+  while (next < plain.length) merged.push(plain[next++]);
+  return merged;
+}
 
 export class TrendReportStore {
   constructor(
@@ -63,10 +104,11 @@ export class TrendReportStore {
     query: ReportScope,
     now: Date,
     softwareBranch: string,
-  ): Promise<TrendSources & Awaited<ReturnType<typeof jobCosts>>> {
+  ): Promise<TrendSources & Awaited<ReturnType<typeof jobCardCosts>>> {
     const days = reportDays(query, now);
     const branch = branchSql(query);
-    const sales = await new SalesReportStore(this.db, this.branchScope).sources(query, now);
+    const jobs = await jobCardCosts(this.db);
+    const sales = await this.billSources(query, days, now, jobs.jobBills);
     const esavaiBills = (await tableExists(this.db, 'esavai_bills'))
       ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC', ESAVAI_COLUMNS)
       : [];
@@ -78,7 +120,7 @@ export class TrendReportStore {
     const byPaidDate = query.period === 'Today' || query.period === 'Week' || query.period === 'Custom';
     return {
       ...sales,
-      ...(await jobCosts(this.db)),
+      ...jobs,
       esavaiBills,
       developerSales,
       expenses: await new AccountsReportStore(this.db, this.actor).expenses(days, branch),
@@ -95,6 +137,50 @@ export class TrendReportStore {
         : await this.payrollsByMonth(days, branch),
       loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
     };
+  }
+
+  /**
+   * What the bill rules read of the period: the figures of its bills (the plain ones worked out in
+   * SQL, the others by the rules from their rows, read with their figures after returns and
+   * credits, their receipts and goods costs), the job cards, the period's return lines and the
+   * visible settlement notes.
+   */
+  private async billSources(
+    query: ReportScope,
+    days: ReportDays,
+    now: Date,
+    jobBills: readonly SqlRow[],
+  ): Promise<SalesSources & { billFigures: BillFigures[] }> {
+    const plain = await plainBillFigures(
+      this.db,
+      days,
+      branchSql(query, 'b.branch'),
+      jobBills.map((bill) => Number(bill.id)),
+    );
+    const inIds = 'IN (SELECT value FROM json_each(?))';
+    const stored = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${inIds}`, plain.otherIds);
+    stored.sort((a, b) => Number(b.id) - Number(a.id));
+    const bills = await new SaleBillProjection(this.db).projectBills(stored, { shareStored: true });
+    const ids = bills.map((bill) => Number(bill.id));
+    const { settlementEntries, settlementBills } = await visibleSettlements(
+      this.db,
+      this.branchScope,
+      'id, branch, bill_number, service_job_card_id',
+    );
+    const sources: SalesSources = {
+      bills,
+      jobCards: await this.db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC'),
+      payments: await byIds(this.db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${inIds}`, ids),
+      stockHistory: [],
+      billItems: [],
+      products: [],
+      goodsCosts: await billGoodsCosts(this.db, ids),
+      returnLines: await new ReturnStore(this.db).reportLines(days),
+      settlementEntries,
+      settlementBills,
+    };
+    const others = periodBillFigures(sources, query, now);
+    return { ...sources, billFigures: inPlace(plain.figures, plain.otherPlaces, plain.otherIds, others) };
   }
 
   /**

@@ -2,14 +2,14 @@
 // result of the branch and period, the general expenses by category, and checks that the main
 // totals agree with the customer-profit rows, the categories and the daily or monthly rows.
 
-import { BusinessReportRules } from '../business-report-rules';
 import { customerProfitRows, type CustomerProfitSources } from './customer-profit-report';
 import { looseNumber, trimmedText } from '../row-values';
 import { returnSummary, type ReportScope } from './purchase-report';
 import type { SalesFigures } from './sales-report';
 import type { ServiceFigures } from './service-report';
-import { periodSettlementEntries } from './settlement-figures';
-import { billsById, periodBills, periodPayrolls, periodRows, trendRows, type TrendSources } from './trend-report';
+import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
+import { periodSettlementEntries, sideSettlements } from './settlement-figures';
+import { billsById, periodBillFigures, periodPayrolls, periodRows, trendRows, type TrendSources } from './trend-report';
 
 /** The customer-profit rows' sums the first two checks compare with. */
 export interface CustomerProfitTotals {
@@ -87,6 +87,61 @@ export function customerProfitTotals(
   };
 }
 
+/** The SALES and SERVICE figures the profit and loss reads. */
+export type ProfitLossSalesFigures = Pick<SalesFigures, 'netSales' | 'productCost'>;
+export type ProfitLossServiceFigures = Pick<ServiceFigures, 'serviceRevenue' | 'partsCost'>;
+
+/**
+ * The SALES, SERVICE and CUSTOMER PROFIT sums the profit and loss reads, over the period's bill
+ * figures instead of its bills: the same sums in the same order as those rules take them (the
+ * customer-profit sums, which only the checks read, over the rows of everything but the bills).
+ */
+export function billFigureTotals(
+  sources: TrendSources & Pick<CustomerProfitSources, 'jobBills' | 'siteCostByJob'>,
+  scope: ReportScope,
+  now: Date,
+): { sales: ProfitLossSalesFigures; service: ProfitLossServiceFigures; customers: CustomerProfitTotals } {
+  const figures = sources.billFigures ?? periodBillFigures(sources, scope, now);
+  const summary = returnSummary(sources.returnLines, scope, now);
+  const jobOf = serviceJobIdFinder(sources.jobCards);
+  const side = (service: boolean) => sideSettlements(sources, (bill) => jobOf(bill) >= 1, service, scope, now).paise;
+  const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
+  let salesRevenue = 0;
+  let productCost = 0;
+  let serviceRevenue = 0;
+  let partsCost = 0;
+  let serviceSiteCost = 0;
+  let customerCost = 0;
+  for (const bill of figures) {
+    if (bill.job < 1) {
+      salesRevenue += bill.revenue;
+      productCost += bill.goodsCost;
+      customerCost += bill.goodsCost;
+      continue;
+    }
+    const parts = sources.partsCostByJob.get(bill.job) ?? 0;
+    const chosen = costBills.get(bill.job)?.id;
+    const site = Math.trunc(looseNumber(chosen)) === bill.id ? (sources.siteCostByJob.get(bill.job) ?? 0) : 0;
+    serviceRevenue += bill.revenue;
+    partsCost += parts;
+    serviceSiteCost += site;
+    customerCost += parts + site;
+  }
+  const others = customerProfitTotals({ ...sources, bills: [], billFigures: [] }, scope, now);
+  return {
+    sales: {
+      netSales: salesRevenue - (summary.salesTotalPaise - summary.salesTaxPaise) / 100 - side(false) / 100,
+      productCost: productCost - summary.salesCostPaise / 100,
+    },
+    service: { serviceRevenue: serviceRevenue - side(true) / 100, partsCost },
+    customers: {
+      customerRevenue: others.customerRevenue + salesRevenue + serviceRevenue,
+      customerCost: others.customerCost + customerCost,
+      serviceSiteCost: others.serviceSiteCost + serviceSiteCost,
+    },
+  };
+}
+
 /** Two sums agree within a paisa, compared as they are. */
 const agrees = (left: number, right: number) => Math.abs(left - right) <= 0.01;
 
@@ -104,17 +159,17 @@ export function generalExpenseCategoryTotals(
 
 export function profitLossReport(
   sources: TrendSources,
-  sales: SalesFigures,
-  service: ServiceFigures,
+  sales: ProfitLossSalesFigures,
+  service: ProfitLossServiceFigures,
   customers: CustomerProfitTotals,
   scope: ReportScope,
   now: Date,
   headOffice: string,
 ): ProfitLossReport {
-  const bills = periodBills(sources.bills, scope, now);
+  const bills = sources.billFigures ?? periodBillFigures(sources, scope, now);
   const sum = <T>(rows: readonly T[], of: (row: T) => number) => rows.reduce((total, row) => total + of(row), 0);
-  const invoiceDiscountTotal = sum(bills, (bill) => BusinessReportRules.invoiceDiscount(bill));
-  const grossSales = sum(bills, (bill) => BusinessReportRules.salesRevenue(bill)) + invoiceDiscountTotal;
+  const invoiceDiscountTotal = sum(bills, (bill) => bill.discount);
+  const grossSales = sum(bills, (bill) => bill.revenue) + invoiceDiscountTotal;
   const entries = periodSettlementEntries(sources.settlementEntries, billsById(sources.settlementBills), scope, now);
   const settlementOf = (gst: boolean) =>
     sum(
@@ -130,7 +185,7 @@ export function profitLossReport(
   );
   const totalRevenue = sales.netSales + service.serviceRevenue + esavaiRevenue + developerRevenue;
   const gstCollected =
-    sum(bills, (bill) => BusinessReportRules.salesGst(bill)) -
+    sum(bills, (bill) => bill.gst) -
     summary.salesTaxPaise / 100 -
     sum(entries, (entry) => entry.cgstPaise + entry.sgstPaise + entry.igstPaise) / 100;
   const costOfGoods = sales.productCost + service.partsCost;

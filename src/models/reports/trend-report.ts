@@ -25,6 +25,26 @@ export interface TrendSources extends SalesSources {
   expenses: readonly Row[];
   payrolls: readonly Row[];
   loanPayments: readonly Row[];
+  /**
+   * The figures of the period's bills of the branch (`periodBillFigures`), worked out beforehand
+   * in list order; when set, `bills` is not read for them.
+   */
+  billFigures?: readonly BillFigures[];
+}
+
+/** What the trend and profit and loss rules read of one bill of the period. */
+export interface BillFigures {
+  id: number;
+  date: unknown;
+  branch: unknown;
+  /** `BusinessReportRules.salesRevenue`, `invoiceDiscount` and `salesGst` of the bill. */
+  revenue: number;
+  discount: number;
+  gst: number;
+  /** The bill's job card (`serviceJobIdFinder`), 0 for a sales bill. */
+  job: number;
+  /** The goods cost of a sales bill; 0 for a service bill, whose cost is its job card's parts. */
+  goodsCost: number;
 }
 
 export interface TrendRow {
@@ -73,6 +93,29 @@ export function periodBills(bills: readonly Row[], scope: ReportScope, now: Date
   );
 }
 
+/** The figures of the bills of the branch and period that are not cancelled, in list order. */
+export function periodBillFigures(
+  sources: Pick<SalesSources, 'bills' | 'jobCards' | 'stockHistory' | 'billItems' | 'products' | 'goodsCosts'>,
+  scope: ReportScope,
+  now: Date,
+): BillFigures[] {
+  const jobOf = serviceJobIdFinder(sources.jobCards);
+  const goodsCost = goodsCostFinder(sources);
+  return periodBills(sources.bills, scope, now).map((bill): BillFigures => {
+    const job = jobOf(bill);
+    return {
+      id: Math.trunc(looseNumber(bill.id)),
+      date: bill.bill_date,
+      branch: bill.branch,
+      revenue: BusinessReportRules.salesRevenue(bill),
+      discount: BusinessReportRules.invoiceDiscount(bill),
+      gst: BusinessReportRules.salesGst(bill),
+      job,
+      goodsCost: job >= 1 ? 0 : goodsCost(bill),
+    };
+  });
+}
+
 /** The rows of a list of the branch, not cancelled in `status` (when given) and dated in the period. */
 export function periodRows(
   rows: readonly Row[],
@@ -118,11 +161,16 @@ function salaryMonthKey(value: unknown): string {
 
 export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, headOffice: string): TrendReport {
   const monthly = trendIsMonthly(scope.period);
+  // A month of bills names a few dozen date texts: each is read once.
+  const keys = new Map<string, string>();
   const key = (value: unknown): string => {
+    const known = typeof value === 'string' ? keys.get(value) : undefined;
+    if (known !== undefined) return known;
     const date = AppDate.parse(value);
-    if (date === null) return '';
-    const day = AppDate.storage(date);
-    return monthly ? day.slice(0, 7) : day;
+    const day = date === null ? '' : AppDate.storage(date);
+    const found = monthly ? day.slice(0, 7) : day;
+    if (typeof value === 'string') keys.set(value, found);
+    return found;
   };
   const groups = new Map<string, Map<Field, number>>();
   const unkeyed: TrendUnkeyed = { revenue: 0, cost: 0, expense: 0 };
@@ -144,23 +192,21 @@ export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, 
     }
     group.set(field, (group.get(field) ?? 0) + amount);
   };
+  const labels = new Map<unknown, string>();
   const labelOf = (branch: unknown) => {
-    label = BusinessReportRules.branchName(branch, headOffice);
+    const known = labels.get(branch);
+    label = known ?? BusinessReportRules.branchName(branch, headOffice);
+    if (known === undefined) labels.set(branch, label);
   };
 
-  const jobOf = serviceJobIdFinder(sources.jobCards);
-  const goodsCost = goodsCostFinder(sources);
-  for (const bill of periodBills(sources.bills, scope, now)) {
+  for (const bill of sources.billFigures ?? periodBillFigures(sources, scope, now)) {
     labelOf(bill.branch);
-    const at = key(bill.bill_date);
-    const discount = BusinessReportRules.invoiceDiscount(bill);
-    const revenue = BusinessReportRules.salesRevenue(bill);
-    add(at, 'gross_sales', revenue + discount);
-    add(at, 'invoice_discount', discount);
-    add(at, 'revenue', revenue);
-    add(at, 'gst', BusinessReportRules.salesGst(bill));
-    const job = jobOf(bill);
-    add(at, 'cost', job >= 1 ? (sources.partsCostByJob.get(job) ?? 0) : goodsCost(bill));
+    const at = key(bill.date);
+    add(at, 'gross_sales', bill.revenue + bill.discount);
+    add(at, 'invoice_discount', bill.discount);
+    add(at, 'revenue', bill.revenue);
+    add(at, 'gst', bill.gst);
+    add(at, 'cost', bill.job >= 1 ? (sources.partsCostByJob.get(bill.job) ?? 0) : bill.goodsCost);
   }
   for (const bill of periodRows(sources.esavaiBills, 'bill_date', 'bill_status', scope, now)) {
     labelOf(bill.branch);

@@ -1,0 +1,152 @@
+// The period's bills for the DAILY / MONTHLY and PROFIT & LOSS tabs in one pass over the
+// bill-date index: the figures of each plain bill (see `PLAIN_BILL`) worked out in SQL as the
+// bill rules work them out, and the ids of every other bill that may be of the period, for the
+// rules to read as stored. A month of bills then costs the rules a handful of numbers a bill.
+
+import type { BillFigures } from '../../models/reports/trend-report';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { tableExists } from '../schema-helpers';
+import { JobSiteExpenseStore } from '../service/job-site-expense-store';
+import { paiseSql, plainDay } from '../plain-sql';
+import { jsTrimSql, type BranchSql, type ReportDays } from './report-reads';
+
+const numberOrNull = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
+/** Capitals and "_" alone (or nothing): a word the rules' trimming and upper-casing leave as it is. */
+const plainWord = (column: string) => `COALESCE(${column} NOT GLOB '*[^A-Z_-]*', 1)`;
+
+/** A stock row the goods cost reads as a sale of its bill (`readGoodsCosts`), among plain words. */
+const SALE = "COALESCE(entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE'), 0)";
+
+/**
+ * A stock row SQL cannot read as the rule does: a word other than a plain one, or a sale whose
+ * quantity or cost is no number. Its bill is left to the rule; the partial index holds the few.
+ */
+const ODD_STOCK = `NOT (${plainWord('entry_type')} AND ${plainWord('reference_type')}
+  AND (NOT ${SALE} OR (typeof(quantity_change) IN ('integer', 'real') AND typeof(unit_cost) IN ('integer', 'real'))))`;
+
+const ODD_STOCK_INDEX = 'idx_stock_history_report_odd';
+
+/** An item whose product id and figures SQL reads as the rule does. */
+const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrNull('i.quantity')}
+  AND ${numberOrNull('p.purchase_price')})`;
+
+/** The partial index of the stock rows the figures leave to the rule. */
+export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
+  if (!(await tableExists(db, 'stock_history'))) return;
+  await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_STOCK_INDEX} ON stock_history(reference_id) WHERE ${ODD_STOCK}`);
+}
+
+/**
+ * A bill SQL works out: active as stored, of a plain day (the others are in the odd-date index),
+ * its money numbers, its type a plain word, none of the bills that name a job card, and none of
+ * an odd stock row.
+ */
+const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND ${numberOrNull('b.grand_total')} AND ${numberOrNull('b.gst_total')}
+  AND ${numberOrNull('b.discount')} AND ${numberOrNull('b.subtotal')} AND ${plainWord('b.bill_type')}
+  AND b.id NOT IN (SELECT id FROM odd) AND b.id NOT IN (SELECT bill FROM odd_stock)
+  AND b.id NOT IN (SELECT value FROM json_each(?)))`;
+
+/**
+ * The figures of the plain bills of the branch whose day falls in the days, newest id first
+ * (their ids left 0), and the ids of every other bill that may be of them (a cancelled one as
+ * stored left out), each with the place in that list where it falls by id; given the ids of
+ * every bill that names a job card. `branch` names the bills' column "b.branch".
+ */
+export async function plainBillFigures(
+  db: SqlExecutor,
+  days: ReportDays,
+  branch: BranchSql | null,
+  jobBillIds: readonly number[],
+): Promise<{ figures: BillFigures[]; otherIds: number[]; otherPlaces: number[] }> {
+  const own = branch === null ? '' : ` AND ${branch.sql}`;
+  const branchArgs = branch === null ? [] : branch.args;
+  const inRange = days === null ? '1 = 1' : 'b.bill_date >= ? AND b.bill_date < ?';
+  const rangeArgs = days === null ? [] : [days.from, days.end];
+  const rows = await db.rawQuery(
+    `WITH odd(id) AS (SELECT b.id FROM bills b WHERE NOT ${plainDay('b.bill_date')}${own}),
+     odd_stock(bill) AS (SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}),
+     period AS (
+       SELECT b.id, COALESCE(${PLAIN_BILL}, 0) AS plain, COALESCE(b.bill_status = 'CANCELLED', 0) AS cancelled,
+              b.bill_date, b.branch, b.subtotal, COALESCE(b.grand_total, 0) AS grand, COALESCE(b.gst_total, 0) AS gst,
+              COALESCE(b.discount, 0) AS discount, b.bill_type = 'GST' AS gst_bill
+         FROM bills b WHERE ${inRange}${own} LIMIT -1 OFFSET 0),
+     sold AS (
+       SELECT r.*, (SELECT SUM(quantity_change * unit_cost) FROM stock_history WHERE reference_id = r.id AND ${SALE}) AS sold,
+              ${paiseSql('r.grand')} - CASE WHEN r.gst_bill THEN ${paiseSql('r.gst')} ELSE 0 END AS paise
+         FROM period r WHERE r.plain LIMIT -1 OFFSET 0),
+     figures AS (
+       SELECT id, substr(bill_date, 1, 10) AS day, branch, grand, discount, gst_bill,
+              CASE WHEN gst_bill THEN gst ELSE 0 END AS gst,
+              CASE WHEN paise < 0 THEN COALESCE(subtotal, 0) ELSE paise / 100.0 END AS revenue,
+              CASE WHEN sold IS NOT NULL THEN MAX(0, -sold) ELSE (
+                SELECT TOTAL(CASE WHEN i.product_id >= 1 THEN i.quantity * p.purchase_price END)
+                  FROM bill_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.bill_id = d.id) END AS cost,
+              CASE WHEN sold IS NOT NULL THEN 1 ELSE COALESCE((
+                SELECT MIN(${PLAIN_ITEM}) FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
+                 WHERE i.bill_id = d.id), 1) END AS sure
+         FROM sold d LIMIT -1 OFFSET 0)
+     SELECT day, branch, revenue, discount, gst, cost FROM (
+       SELECT CASE WHEN sure THEN day END AS day, CASE WHEN sure THEN branch ELSE id END AS branch, revenue,
+              CASE WHEN gst_bill AND gst <> 0 AND grand > 0
+                THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount,
+              gst, cost, id
+         FROM figures
+       UNION ALL
+       SELECT NULL, id, NULL, NULL, NULL, NULL, id FROM period WHERE NOT plain AND NOT cancelled
+       UNION ALL
+       SELECT NULL, id, NULL, NULL, NULL, NULL, id FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${inRange}${own}))
+     ORDER BY id DESC`,
+    [...branchArgs, JSON.stringify(jobBillIds), ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
+  );
+  const figures: BillFigures[] = [];
+  const otherIds: number[] = [];
+  const otherPlaces: number[] = [];
+  for (const row of rows) {
+    if (row.day === null) {
+      otherIds.push(Number(row.branch));
+      otherPlaces.push(figures.length);
+      continue;
+    }
+    figures.push({
+      id: 0,
+      date: row.day,
+      branch: row.branch,
+      revenue: Number(row.revenue),
+      discount: Number(row.discount),
+      gst: Number(row.gst),
+      job: 0,
+      goodsCost: Number(row.cost),
+    });
+  }
+  return { figures, otherIds, otherPlaces };
+}
+
+/**
+ * `jobCosts` with the bills that name a job card read by their two indexes (the link, and the
+ * trimmed number among the job cards' invoice numbers) rather than by a look at every bill.
+ */
+export async function jobCardCosts(db: SqlExecutor): Promise<{
+  jobBills: SqlRow[];
+  partsCostByJob: Map<number, number>;
+  siteCostByJob: Map<number, number>;
+}> {
+  const jobBills = await db.rawQuery(
+    `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE id IN (
+       SELECT id FROM bills WHERE service_job_card_id > 0
+       UNION ALL
+       SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
+         SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> ''))
+     ORDER BY id DESC`,
+  );
+  const partsCostByJob = new Map<number, number>();
+  for (const row of await db.rawQuery(
+    'SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id',
+  ))
+    partsCostByJob.set(Number(row.job), Number(row.cost));
+  const siteCostByJob = new Map<number, number>();
+  for (const row of await JobSiteExpenseStore.activeRows(db)) {
+    const job = Math.trunc(Number(row.job_card_id) || 0);
+    siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
+  }
+  return { jobBills, partsCostByJob, siteCostByJob };
+}
