@@ -3,7 +3,13 @@ import { GstFilingRules } from '../../models/gst-filing-rules';
 import { addBill } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { GST_BILL_COLUMNS, GST_BILL_ITEM_COLUMNS, GstFilingReads } from './gst-filing-reads';
+import {
+  GST_BILL_COLUMNS,
+  GST_BILL_ITEM_COLUMNS,
+  GST_PURCHASE_COLUMNS,
+  GST_PURCHASE_ITEM_COLUMNS,
+  GstFilingReads,
+} from './gst-filing-reads';
 
 let folder: TestAppFolder;
 beforeEach(async () => {
@@ -52,5 +58,33 @@ describe('the sales the GST papers read', () => {
     );
     expect(Object.keys(rows.bills[0]).sort()).toEqual([...GST_BILL_COLUMNS].sort());
     expect(Object.keys(rows.billItems[0]).sort()).toEqual([...GST_BILL_ITEM_COLUMNS].sort());
+  });
+
+  it('takes of the purchases the columns the papers read that the file has', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const id = await db.insert('purchase_bills', {
+      purchase_number: 'PB-1',
+      purchase_date: '2024-09-12',
+      supplier_gstin: '27AAPFU0939F1ZV',
+      gst_total: 18,
+      notes: 'not read',
+    });
+    await db.insert('purchase_items', {
+      purchase_bill_id: id,
+      product_id: 1,
+      product_name: 'Cable',
+      taxable_amount: 100,
+      cgst: 9,
+      sgst: 9,
+    });
+    const rows = await new GstFilingReads(db).periodRows(SEPTEMBER);
+    const present = new Set(await db.tableColumns('purchase_bills'));
+    expect(Object.keys(rows.purchases[0]).sort()).toEqual(GST_PURCHASE_COLUMNS.filter((c) => present.has(c)).sort());
+    expect(rows.purchases[0]).toMatchObject({
+      purchase_number: 'PB-1',
+      supplier_gstin: '27AAPFU0939F1ZV',
+      gst_total: 18,
+    });
+    expect(Object.keys(rows.purchaseItems[0]).sort()).toEqual([...GST_PURCHASE_ITEM_COLUMNS].sort());
   });
 });

@@ -1,8 +1,8 @@
 // The rows of the GST working papers: the bills and purchases of one branch and period with their
 // lines. A period's plain dates are found by a range of the date index; the few other stored forms
 // are held by partial indexes and read as `AppDate.parse` reads them (`app_day`). A page holds its
-// period while it is open, so of the sales only the GST invoices and the columns the papers read
-// are taken, and lines only of the invoices that may count.
+// period while it is open, so only the columns the papers read are taken, of the sales only the GST
+// invoices, and lines only of the invoices that may count.
 
 import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst-filing-filters';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -16,7 +16,7 @@ const SCHEMA = [
   `CREATE INDEX IF NOT EXISTS idx_purchase_bills_odd_date ON purchase_bills(purchase_date) WHERE NOT ${plainDay('purchase_date')}`,
 ];
 
-/** What the papers read of a sales bill and of its lines. */
+/** What the papers read of a sales bill, a purchase bill and their lines. */
 export const GST_BILL_COLUMNS = [
   'id',
   'bill_number',
@@ -31,6 +31,33 @@ export const GST_BILL_COLUMNS = [
 export const GST_BILL_ITEM_COLUMNS = [
   'id',
   'bill_id',
+  'product_name',
+  'hsn_code',
+  'quantity',
+  'taxable_amount',
+  'gst_percentage',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+] as const;
+
+export const GST_PURCHASE_COLUMNS = [
+  'id',
+  'purchase_number',
+  'supplier_name',
+  'supplier_gstin',
+  'supplier_invoice_number',
+  'purchase_date',
+  'branch',
+  'bill_type',
+  'gst_total',
+  'grand_total',
+  'bill_status',
+] as const;
+export const GST_PURCHASE_ITEM_COLUMNS = [
+  'id',
+  'purchase_bill_id',
   'product_name',
   'hsn_code',
   'quantity',
@@ -111,6 +138,8 @@ export class GstFilingReads {
     const purchases = this.periodIds('purchase_bills', 'purchase_date', scope);
     const billColumns = await this.columns('bills', GST_BILL_COLUMNS);
     const itemColumns = await this.columns('bill_items', GST_BILL_ITEM_COLUMNS);
+    const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
+    const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const [billRows, billItems, purchaseRows, purchaseItems] = await Promise.all([
       this.db.rawQuery(
         `SELECT ${billColumns} FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}
@@ -124,11 +153,11 @@ export class GstFilingReads {
         bills.args,
       ),
       this.db.rawQuery(
-        `SELECT * FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
+        `SELECT ${purchaseColumns} FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
         purchases.args,
       ),
       this.db.rawQuery(
-        `SELECT * FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
+        `SELECT ${purchaseItemColumns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
         purchases.args,
       ),
     ]);
