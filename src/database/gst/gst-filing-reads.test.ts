@@ -87,4 +87,10 @@ describe('the sales the GST papers read', () => {
     });
     expect(Object.keys(rows.purchaseItems[0]).sort()).toEqual([...GST_PURCHASE_ITEM_COLUMNS].sort());
   });
+
+  it('fails on a missing table by its name', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.execute('ALTER TABLE purchase_items RENAME TO purchase_items_away');
+    await expect(new GstFilingReads(db).periodRows(SEPTEMBER)).rejects.toThrow(/no such table: purchase_items/);
+  });
 });

@@ -123,10 +123,11 @@ export class GstFilingReads {
     };
   }
 
-  /** The columns of the list the table has, in the list's order. */
+  /** The columns of the list the table has, in the list's order; a missing table fails its read by name. */
   private async columns(table: string, wanted: readonly string[]): Promise<string> {
     const present = new Set(await tableColumns(this.db, table));
-    return wanted.filter((column) => present.has(column)).join(', ');
+    const columns = wanted.filter((column) => present.has(column));
+    return columns.length === 0 ? '*' : columns.join(', ');
   }
 
   /**
