@@ -234,14 +234,13 @@ export function customerHistoryApi(_ctx: AppContext) {
           const allPayments = await accounts.getCustomerPayments(customerId);
           // The account's own rule takes every row the account reads, not only those the page lists.
           const account = CustomerAccountSummary.calculate(allBills, customer, allPayments);
-          const history = new CustomerHistoryStore(txn);
           const lists: [HistorySectionKey, readonly HistoryRow[]][] = [
             ['sales', mine(allBills, customerId)],
             ['payments', mine(allPayments, customerId)],
-            ['quotations', mine(await history.quotations(customerId), customerId)],
-            ['leads', await history.crmLeads(customerId)],
-            ['followups', await history.crmFollowups(customerId)],
           ];
+          for (const section of ['quotations', 'leads', 'followups'] as const) {
+            lists.push([section, await sectionRows(txn, section, customerId)]);
+          }
           const jobCards = await jobCardPage(txn, read, 0, limit);
           const counts = {
             jobCards: { all: jobCards.all, found: jobCards.page.found },
