@@ -56,7 +56,10 @@ export const pageWalkCalls: WalkPage[] = [
       await ask('company.identity');
     },
   },
-  { page: 'customer history', open: (ask, _fetch, { customerId }) => ask('customerHistory.load', { customerId }) },
+  {
+    page: 'customer history',
+    open: (ask, _fetch, { customerId }) => ask('customerHistory.load', { customerId, search: '', limit: 50 }),
+  },
   {
     page: 'inventory',
     open: (ask) =>

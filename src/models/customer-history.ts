@@ -1,6 +1,6 @@
 // The rules of a customer's complete history: which rows belong to the customer, the search
 // over each section, the summary figures and the login rows a job card's category keeps.
-// Shared by the host, which reads the records, and the page, which shows and searches them.
+// Shared by the host, which reads, searches and pages the records, and the page, which shows them.
 
 import { CustomerDueRules } from './customer-due-rules';
 import { JobCardCredentialRules, type CredentialTextField } from './job-card-credential-rules';
@@ -8,7 +8,12 @@ import { asText } from './row-values';
 
 export type HistoryRow = Readonly<Record<string, unknown>>;
 
-export type HistorySectionKey = 'sales' | 'payments' | 'jobCards' | 'quotations' | 'leads' | 'followups';
+export const HISTORY_SECTIONS = ['sales', 'payments', 'jobCards', 'quotations', 'leads', 'followups'] as const;
+export type HistorySectionKey = (typeof HISTORY_SECTIONS)[number];
+
+/** Rows of a section the page asks for at once, and the most one answer carries. */
+export const HISTORY_PAGE_SIZE = 50;
+export const HISTORY_PAGE_LIMIT = 200;
 
 /** The keys the search looks at in each section; no password, PIN or pattern is among them. */
 export const HISTORY_SEARCH_KEYS: Record<HistorySectionKey, readonly string[]> = {

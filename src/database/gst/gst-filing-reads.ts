@@ -1,11 +1,13 @@
 // The rows of the GST working papers: the bills and purchases of one branch and period with their
 // lines. A period's plain dates are found by a range of the date index; the few other stored forms
-// are held by partial indexes and read as `AppDate.parse` reads them (`app_day`).
+// are held by partial indexes and read as `AppDate.parse` reads them (`app_day`). A page holds its
+// period while it is open, so only the columns the papers read are taken, of the sales only the GST
+// invoices, and lines only of the invoices that may count.
 
 import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst-filing-filters';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
-import { executeAll } from '../schema-helpers';
+import { executeAll, tableColumns } from '../schema-helpers';
 
 // The bills' date indexes (`idx_bills_bill_date`, `idx_bills_odd_date`) come with the dashboard and the
 // customer workspace.
@@ -13,6 +15,67 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_purchase_bills_date ON purchase_bills(purchase_date)',
   `CREATE INDEX IF NOT EXISTS idx_purchase_bills_odd_date ON purchase_bills(purchase_date) WHERE NOT ${plainDay('purchase_date')}`,
 ];
+
+/** What the papers read of a sales bill, a purchase bill and their lines. */
+export const GST_BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'customer_name',
+  'customer_gst',
+  'bill_date',
+  'grand_total',
+  'bill_status',
+] as const;
+export const GST_BILL_ITEM_COLUMNS = [
+  'id',
+  'bill_id',
+  'product_name',
+  'hsn_code',
+  'quantity',
+  'taxable_amount',
+  'gst_percentage',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+] as const;
+
+export const GST_PURCHASE_COLUMNS = [
+  'id',
+  'purchase_number',
+  'supplier_name',
+  'supplier_gstin',
+  'supplier_invoice_number',
+  'purchase_date',
+  'branch',
+  'bill_type',
+  'gst_total',
+  'grand_total',
+  'bill_status',
+] as const;
+export const GST_PURCHASE_ITEM_COLUMNS = [
+  'id',
+  'purchase_bill_id',
+  'product_name',
+  'hsn_code',
+  'quantity',
+  'taxable_amount',
+  'gst_percentage',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+] as const;
+
+/**
+ * Every bill whose type may read "GST" trimmed and in upper case, as the papers judge it: printable
+ * ASCII text is judged here exactly, any other text is left to the papers.
+ */
+const MAY_BE_GST_INVOICE = `(typeof(bill_type) = 'text' AND (upper(trim(bill_type)) = 'GST' OR bill_type GLOB '*[^ -~]*'))`;
+/** A status that reads "CANCELLED" by the papers' rule for sure; the lines of such a bill never count. */
+const SURELY_CANCELLED = `(typeof(bill_status) = 'text' AND upper(trim(bill_status)) = 'CANCELLED')`;
 
 export interface GstReadScope {
   /** "All Branches" or one branch; a row without a branch counts for "Head Office". */
@@ -60,19 +123,42 @@ export class GstFilingReads {
     };
   }
 
-  /** The period's bills and purchases, newest first, with their lines in id order. */
+  /** The columns of the list the table has, in the list's order; a missing table fails its read by name. */
+  private async columns(table: string, wanted: readonly string[]): Promise<string> {
+    const present = new Set(await tableColumns(this.db, table));
+    const columns = wanted.filter((column) => present.has(column));
+    return columns.length === 0 ? '*' : columns.join(', ');
+  }
+
+  /**
+   * The period's GST invoices (cancelled ones too) and purchases, newest first, with their lines in
+   * id order: the invoices' lines only of those not cancelled.
+   */
   async periodRows(scope: GstReadScope): Promise<GstPeriodRows> {
     const bills = this.periodIds('bills', 'bill_date', scope);
     const purchases = this.periodIds('purchase_bills', 'purchase_date', scope);
+    const billColumns = await this.columns('bills', GST_BILL_COLUMNS);
+    const itemColumns = await this.columns('bill_items', GST_BILL_ITEM_COLUMNS);
+    const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
+    const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const [billRows, billItems, purchaseRows, purchaseItems] = await Promise.all([
-      this.db.rawQuery(`SELECT * FROM bills WHERE id IN (${bills.sql}) ORDER BY bill_date DESC, id DESC`, bills.args),
-      this.db.rawQuery(`SELECT * FROM bill_items WHERE bill_id IN (${bills.sql}) ORDER BY id`, bills.args),
       this.db.rawQuery(
-        `SELECT * FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
+        `SELECT ${billColumns} FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}
+          ORDER BY bill_date DESC, id DESC`,
+        bills.args,
+      ),
+      this.db.rawQuery(
+        `SELECT ${itemColumns} FROM bill_items WHERE bill_id IN (SELECT id FROM bills WHERE id IN (${bills.sql})
+            AND ${MAY_BE_GST_INVOICE} AND NOT ${SURELY_CANCELLED})
+          ORDER BY id`,
+        bills.args,
+      ),
+      this.db.rawQuery(
+        `SELECT ${purchaseColumns} FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
         purchases.args,
       ),
       this.db.rawQuery(
-        `SELECT * FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
+        `SELECT ${purchaseItemColumns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
         purchases.args,
       ),
     ]);

@@ -8,13 +8,22 @@ import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
 import { useHostTest } from '../testing/host-test';
-import { customerHistoryApi, type CustomerHistoryView, type JobCardLogins } from './customer-history';
+import {
+  customerHistoryApi,
+  type CustomerHistoryView,
+  type HistorySectionPage,
+  type JobCardLogins,
+} from './customer-history';
 
 useHostTest();
 let db: SqliteConnection;
 let customerId: number;
 const history = customerHistoryApi({} as AppContext);
 const load = (id = customerId) => callEntry(history, 'load', { customerId: id }) as Promise<CustomerHistoryView>;
+const loadPage = (search: string, limit: number) =>
+  callEntry(history, 'load', { customerId, search, limit }) as Promise<CustomerHistoryView>;
+const more = (section: string, search: string, offset: number, limit: number) =>
+  callEntry(history, 'more', { customerId, section, search, offset, limit }) as Promise<HistorySectionPage>;
 
 beforeEach(async () => {
   db = await DatabaseHelper.instance.database;
@@ -163,5 +172,96 @@ describe('customerHistory.load', () => {
   it('tells a missing customer apart', async () => {
     await signInAs(['customers']);
     await expect(load(customerId + 50)).rejects.toThrow('Customer not found.');
+  });
+});
+
+describe('the history a page at a time', () => {
+  async function threeBillsTwoPayments(): Promise<void> {
+    await addBill(db, {
+      customer_id: customerId,
+      bill_number: 'GST-1',
+      bill_type: 'GST',
+      bill_date: '2026-05-01',
+      grand_total: 300.1,
+    });
+    await addBill(db, {
+      customer_id: customerId,
+      bill_number: 'NG-2',
+      bill_date: '2026-05-02',
+      grand_total: 100.2,
+      bill_status: 'CANCELLED',
+    });
+    await addBill(db, {
+      customer_id: customerId,
+      bill_number: 'GST-3',
+      bill_type: 'GST',
+      bill_date: '2026-05-03',
+      grand_total: 50,
+    });
+    for (const [number, amount] of [
+      ['REC-1', 100],
+      ['REC-2', 25.5],
+    ] as const) {
+      await db.insert('customer_payments', {
+        customer_id: customerId,
+        receipt_number: number,
+        amount,
+        payment_date: '2026-05-04',
+      });
+    }
+  }
+
+  it('gives the first page of each section, the counts and the figures over every row, then the rest on asking', async () => {
+    await signInAs(['customers']);
+    await threeBillsTwoPayments();
+    const view = await loadPage('', 2);
+    expect(view.bills.map((b) => b.bill_number)).toEqual(['GST-1', 'NG-2']);
+    expect(view.payments).toHaveLength(2);
+    expect(view.counts.sales).toEqual({ all: 3, found: 3 });
+    expect(view.counts.payments).toEqual({ all: 2, found: 2 });
+    expect(view.salesTotal).toBeCloseTo(450.3, 6);
+    expect(view.paymentTotal).toBeCloseTo(125.5, 6);
+    // The cancelled bill is in the sales figure but owes nothing.
+    expect(view.outstanding).toBeCloseTo(224.6, 6);
+
+    const rest = await more('sales', '', 2, 2);
+    expect(rest.rows.map((b) => b.bill_number)).toEqual(['GST-3']);
+    expect(rest.found).toBe(3);
+    expect((await more('sales', '', 3, 2)).rows).toEqual([]);
+  });
+
+  it('searches on the host, leaving the figures and the whole counts alone', async () => {
+    await signInAs(['customers']);
+    await threeBillsTwoPayments();
+    const view = await loadPage('  gst- ', 1);
+    expect(view.bills.map((b) => b.bill_number)).toEqual(['GST-1']);
+    expect(view.counts.sales).toEqual({ all: 3, found: 2 });
+    expect(view.counts.payments).toEqual({ all: 2, found: 0 });
+    expect(view.payments).toEqual([]);
+    expect(view.salesTotal).toBeCloseTo(450.3, 6);
+    expect((await more('sales', 'GST-', 1, 5)).rows.map((b) => b.bill_number)).toEqual(['GST-3']);
+  });
+
+  it("finds a Service user's job card by its stored user ID on any page, and nobody else's by it", async () => {
+    await signInAs(['customers', 'service']);
+    const wanted = await addJobCard({});
+    await storeLogins(wanted, { username_encrypted: 'dvradmin', password_encrypted: 'dvr@123' });
+    for (let i = 0; i < 3; i++) await addJobCard({});
+    const view = await loadPage('DVRADMIN', 1);
+    expect(view.jobCards.map((c) => c.id)).toEqual([wanted]);
+    expect(view.counts.jobCards).toEqual({ all: 4, found: 1 });
+    expect((await more('jobCards', '', 3, 2)).rows.map((c) => c.id)).toEqual([wanted]);
+    expect((await more('jobCards', 'dvr@123', 0, 5)).found).toBe(0);
+
+    await signInAs(['customers']);
+    expect((await loadPage('dvradmin', 1)).counts.jobCards.found).toBe(0);
+  });
+
+  it('refuses a page of a missing customer or past the limit', async () => {
+    await signInAs(['customers']);
+    await expect(
+      callEntry(history, 'more', { customerId: customerId + 50, section: 'sales', search: '', offset: 0, limit: 5 }),
+    ).rejects.toThrow('Customer not found.');
+    await expect(more('sales', '', 0, 201)).rejects.toThrow();
   });
 });

@@ -1,9 +1,10 @@
-// Everything held about one customer in one answer: sales, payments, job cards with which
-// device logins they keep, quotations, CRM leads and follow-ups. Device passwords, PINs and
-// patterns are never part of it: a user holding Service access asks for one card's at a time.
+// Everything held about one customer: sales, payments, job cards with which device logins they
+// keep, quotations, CRM leads and follow-ups, each section a page at a time after the search,
+// with the figures over the whole account. Device passwords, PINs and patterns are never part of
+// it: a user holding Service access asks for one card's at a time.
 
 import { z } from 'zod';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { ACCOUNT_BILL_COLUMNS, CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { CustomerHistoryStore } from '../../database/customers/customer-history-store';
 import {
   CREDENTIAL_FIELDS,
@@ -13,11 +14,20 @@ import {
 } from '../../database/service/service-job-card-credential-store';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
-import { CustomerHistoryRules, type HistoryRow } from '../../models/customer-history';
+import {
+  CustomerHistoryRules,
+  HISTORY_PAGE_LIMIT,
+  HISTORY_PAGE_SIZE,
+  HISTORY_SECTIONS,
+  type HistoryRow,
+  type HistorySectionKey,
+} from '../../models/customer-history';
 import { errorText, StateError } from '../../models/errors';
 import { CompanyIdentity } from '../../services/company-identity';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import type { CallSession } from '../call-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 const HISTORY = needs('customers', 'This RAZ account needs Customers access to open customer history.');
@@ -33,7 +43,14 @@ export interface JobCardLogins {
   unavailable: string | null;
 }
 
+/** A section's rows: every one of the customer's, and those that pass the search. */
+export interface HistorySectionCount {
+  all: number;
+  found: number;
+}
+
 export interface CustomerHistoryView {
+  /** The first page of each section after the search, in the section's order. */
   bills: HistoryRow[];
   payments: HistoryRow[];
   /**
@@ -45,8 +62,18 @@ export interface CustomerHistoryView {
   quotations: HistoryRow[];
   leads: HistoryRow[];
   followups: HistoryRow[];
+  counts: Record<HistorySectionKey, HistorySectionCount>;
+  /** Over every bill and payment, whatever the search. */
+  salesTotal: number;
+  paymentTotal: number;
   /** What the customer owes now over every branch and year: active bills, returns and settlement credit counted. */
   outstanding: number;
+}
+
+/** A further page of one section. */
+export interface HistorySectionPage {
+  rows: HistoryRow[];
+  found: number;
 }
 
 export interface RevealedLogins {
@@ -96,50 +123,170 @@ async function withLogins(
   }
 }
 
+interface HistoryRead {
+  customerId: number;
+  search: string;
+  canReveal: boolean;
+  credentials: ServiceJobCardCredentialStore;
+}
+
+const mine = (rows: readonly HistoryRow[], customerId: number) =>
+  rows.filter((row) => CustomerHistoryRules.sameCustomer(row, customerId));
+
+function historyRead(db: SqlExecutor, session: CallSession, customerId: number, search: string): HistoryRead {
+  return {
+    customerId,
+    search,
+    canReveal: session.canAccess('service'),
+    credentials: new ServiceJobCardCredentialStore(db),
+  };
+}
+
+/** The rows of the search, and a page of them from `offset`. */
+function pageOf(
+  rows: readonly HistoryRow[],
+  section: HistorySectionKey,
+  search: string,
+  offset: number,
+  limit: number,
+) {
+  const found = CustomerHistoryRules.filtered(rows, section, search);
+  return { rows: found.slice(offset, offset + limit), found: found.length };
+}
+
+/** The customer's job cards, with their logins on the page asked for (and on every card the search must read). */
+async function jobCardPage(
+  txn: SqlExecutor,
+  read: HistoryRead,
+  offset: number,
+  limit: number,
+): Promise<{ page: HistorySectionPage; all: number }> {
+  const cards = mine(await new CustomerHistoryStore(txn).jobCards(read.customerId), read.customerId);
+  // The search reads the user IDs, which only a Service user's cards carry.
+  const searched = read.canReveal && read.search.trim() !== '';
+  const candidates = searched ? cards : pageOf(cards, 'jobCards', read.search, offset, limit).rows;
+  const tokens = await new ServiceJobCardCredentialStore(txn).tokens(candidates.map((card) => Number(card.id)));
+  const enriched = await Promise.all(
+    candidates.map((card) => withLogins(card, tokens.get(Number(card.id)), read.credentials, read.canReveal)),
+  );
+  if (searched) return { page: pageOf(enriched, 'jobCards', read.search, offset, limit), all: cards.length };
+  return {
+    page: { rows: enriched, found: CustomerHistoryRules.filtered(cards, 'jobCards', read.search).length },
+    all: cards.length,
+  };
+}
+
+/** Every row of a section but the job cards, in its order; the bills with the columns the account reads. */
+async function sectionRows(
+  txn: SqlExecutor,
+  section: Exclude<HistorySectionKey, 'jobCards'>,
+  customerId: number,
+): Promise<HistoryRow[]> {
+  const history = new CustomerHistoryStore(txn);
+  const accounts = new CustomerAccountStore(txn);
+  switch (section) {
+    case 'sales':
+      return mine(
+        await accounts.getCustomerBills(customerId, CompanyIdentity.defaultBranch, ACCOUNT_BILL_COLUMNS),
+        customerId,
+      );
+    case 'payments':
+      return mine(await accounts.getCustomerPayments(customerId), customerId);
+    case 'quotations':
+      return mine(await history.quotations(customerId), customerId);
+    case 'leads':
+      return history.crmLeads(customerId);
+    case 'followups':
+      return history.crmFollowups(customerId);
+  }
+}
+
+async function customerOf(txn: SqlExecutor, customerId: number): Promise<Customer> {
+  const row = await new CustomerSearchStore(txn).rowById(customerId);
+  if (!row) throw new StateError('Customer not found.');
+  return Customer.fromMap(row);
+}
+
+const searchInput = z.string().max(200).default('');
+
 export function customerHistoryApi(_ctx: AppContext) {
   return {
+    /** The figures and the first page of every section. */
     load: method(
       HISTORY,
-      z.object({ customerId: z.number().int().positive() }),
-      async ({ customerId }, call): Promise<CustomerHistoryView> => {
+      z.object({
+        customerId: z.number().int().positive(),
+        search: searchInput,
+        limit: z.number().int().min(1).max(HISTORY_PAGE_LIMIT).default(HISTORY_PAGE_SIZE),
+      }),
+      async ({ customerId, search, limit }, call): Promise<CustomerHistoryView> => {
         const db = await call.db;
-        const credentials = new ServiceJobCardCredentialStore(db);
         await CompanyIdentity.load();
-        const reads = await db.transaction(async (txn) => {
-          const row = await new CustomerSearchStore(txn).rowById(customerId);
-          if (!row) throw new StateError('Customer not found.');
-          const account = new CustomerAccountStore(txn);
-          const history = new CustomerHistoryStore(txn);
-          const jobCards = await history.jobCards(customerId);
+        const read = historyRead(db, call.session, customerId, search);
+        return db.transaction(async (txn) => {
+          const customer = await customerOf(txn, customerId);
+          const accounts = new CustomerAccountStore(txn);
+          const allBills = await accounts.getCustomerBills(
+            customerId,
+            CompanyIdentity.defaultBranch,
+            ACCOUNT_BILL_COLUMNS,
+          );
+          const allPayments = await accounts.getCustomerPayments(customerId);
+          // The account's own rule takes every row the account reads, not only those the page lists.
+          const account = CustomerAccountSummary.calculate(allBills, customer, allPayments);
+          const lists: [HistorySectionKey, readonly HistoryRow[]][] = [
+            ['sales', mine(allBills, customerId)],
+            ['payments', mine(allPayments, customerId)],
+          ];
+          for (const section of ['quotations', 'leads', 'followups'] as const) {
+            lists.push([section, await sectionRows(txn, section, customerId)]);
+          }
+          const jobCards = await jobCardPage(txn, read, 0, limit);
+          const counts = {
+            jobCards: { all: jobCards.all, found: jobCards.page.found },
+          } as CustomerHistoryView['counts'];
+          const pages = { jobCards: jobCards.page.rows } as Record<HistorySectionKey, HistoryRow[]>;
+          for (const [section, rows] of lists) {
+            const page = pageOf(rows, section, search, 0, limit);
+            pages[section] = page.rows;
+            counts[section] = { all: rows.length, found: page.found };
+          }
           return {
-            customer: Customer.fromMap(row),
-            bills: await account.getCustomerBills(customerId, CompanyIdentity.defaultBranch),
-            payments: await account.getCustomerPayments(customerId),
-            jobCards,
-            tokens: await new ServiceJobCardCredentialStore(txn).tokens(jobCards.map((card) => Number(card.id))),
-            quotations: await history.quotations(customerId),
-            leads: await history.crmLeads(customerId),
-            followups: await history.crmFollowups(customerId),
+            bills: pages.sales,
+            payments: pages.payments,
+            jobCards: pages.jobCards,
+            quotations: pages.quotations,
+            leads: pages.leads,
+            followups: pages.followups,
+            counts,
+            salesTotal: CustomerHistoryRules.salesTotal(lists[0][1]),
+            paymentTotal: CustomerHistoryRules.paymentTotal(lists[1][1]),
+            outstanding: account.closingBalance,
           };
         });
-        const canReveal = call.session.canAccess('service');
-        const mine = <T extends HistoryRow>(rows: readonly T[]) =>
-          rows.filter((row) => CustomerHistoryRules.sameCustomer(row, customerId));
-        const jobCards = await Promise.all(
-          mine(reads.jobCards).map((card) =>
-            withLogins(card, reads.tokens.get(Number(card.id)), credentials, canReveal),
-          ),
-        );
-        const account = CustomerAccountSummary.calculate(reads.bills, reads.customer, reads.payments);
-        return {
-          bills: mine(reads.bills),
-          payments: mine(reads.payments),
-          jobCards,
-          quotations: mine(reads.quotations),
-          leads: reads.leads,
-          followups: reads.followups,
-          outstanding: account.closingBalance,
-        };
+      },
+    ),
+
+    /** A further page of one section after the same search. */
+    more: method(
+      HISTORY,
+      z.object({
+        customerId: z.number().int().positive(),
+        section: z.enum(HISTORY_SECTIONS),
+        search: searchInput,
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(HISTORY_PAGE_LIMIT),
+      }),
+      async ({ customerId, section, search, offset, limit }, call): Promise<HistorySectionPage> => {
+        const db = await call.db;
+        await CompanyIdentity.load();
+        return db.transaction(async (txn) => {
+          await customerOf(txn, customerId);
+          if (section === 'jobCards') {
+            return (await jobCardPage(txn, historyRead(db, call.session, customerId, search), offset, limit)).page;
+          }
+          return pageOf(await sectionRows(txn, section, customerId), section, search, offset, limit);
+        });
       },
     ),
 

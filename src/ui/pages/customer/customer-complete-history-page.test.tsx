@@ -4,10 +4,17 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerHistoryView, JobCardLogins } from '../../../host/api/customer-history';
 import { Customer } from '../../../models/customer';
+import {
+  CustomerHistoryRules,
+  HISTORY_SECTIONS,
+  type HistoryRow,
+  type HistorySectionKey,
+} from '../../../models/customer-history';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { CustomerCompleteHistoryPage } from './customer-complete-history-page';
+import { SECTION_ROWS } from './use-customer-history-state';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 
@@ -32,7 +39,9 @@ const stored = (fields: Partial<JobCardLogins['stored']>): JobCardLogins['stored
   ...fields,
 });
 
-function view(canReveal: boolean): CustomerHistoryView {
+type Lists = Pick<CustomerHistoryView, 'bills' | 'payments' | 'jobCards' | 'quotations' | 'leads' | 'followups'>;
+
+function lists(canReveal: boolean): Lists {
   return {
     bills: [
       { id: 1, bill_number: 'GST-1', bill_type: 'GST', bill_date: '2026-05-01', grand_total: 300 },
@@ -63,6 +72,28 @@ function view(canReveal: boolean): CustomerHistoryView {
     quotations: [],
     leads: [{ lead_number: 'LEAD-1', status: 'New', requirement: 'CCTV for shop' }],
     followups: [{ linked_lead_number: 'LEAD-1', status: 'completed', note: 'Call back', follow_up_date: '2026-05-04' }],
+  };
+}
+
+/** The host's answer: the rows that pass the search, the figures over every row. */
+function view(canReveal: boolean, search = ''): CustomerHistoryView {
+  const all = lists(canReveal);
+  const found = Object.fromEntries(
+    HISTORY_SECTIONS.map((key) => [key, CustomerHistoryRules.filtered(all[SECTION_ROWS[key]], key, search)]),
+  ) as Record<HistorySectionKey, HistoryRow[]>;
+  const counts = Object.fromEntries(
+    HISTORY_SECTIONS.map((key) => [key, { all: all[SECTION_ROWS[key]].length, found: found[key].length }]),
+  ) as CustomerHistoryView['counts'];
+  return {
+    bills: found.sales,
+    payments: found.payments,
+    jobCards: found.jobCards,
+    quotations: found.quotations,
+    leads: found.leads,
+    followups: found.followups,
+    counts,
+    salesTotal: CustomerHistoryRules.salesTotal(all.bills),
+    paymentTotal: 0,
     outstanding: -100,
   };
 }
@@ -79,7 +110,7 @@ afterEach(() => {
 function show(canReveal: boolean, customer = ravi) {
   mockApi({
     customerHistory: {
-      load: () => view(canReveal),
+      load: (args) => view(canReveal, args.search),
       revealLogins: (args) => {
         reveals.push(args);
         return { password: 'dvr@123', videoEncryptionPassword: '', cctvMobileLoginPassword: '', pattern: [1, 2, 3, 6] };
@@ -118,7 +149,7 @@ describe('CustomerCompleteHistoryPage', () => {
     expect(within(section(/CRM Follow-up History/)).getByText(/• Pending$/)).toBeTruthy();
 
     fireEvent.change(screen.getByLabelText('Search customer history'), { target: { value: 'GST' } });
-    expect(screen.getByText('Sales (2)')).toBeTruthy();
+    expect(await screen.findByText('Sales (2)')).toBeTruthy();
     expect(screen.getByText('CRM Leads / Opportunities (0)')).toBeTruthy();
     expect(screen.getByText('No linked leads match your search')).toBeTruthy();
     expect(card('Sales')).toBe('₹450.00');
@@ -156,6 +187,33 @@ describe('CustomerCompleteHistoryPage', () => {
       ),
     ).toBeTruthy();
     expect(within(sheet).getByText('Use the dedicated module to edit or print this record.')).toBeTruthy();
+  });
+
+  it('adds the next page of a section on "Show more", asked with the search', async () => {
+    const asked: unknown[] = [];
+    const first = view(false, 'gst');
+    mockApi({
+      customerHistory: {
+        load: () => ({ ...first, bills: first.bills.slice(0, 1) }),
+        more: (args) => {
+          asked.push(args);
+          return { rows: first.bills.slice(1), found: 2 };
+        },
+      },
+    });
+    render(
+      <MemoryRouter>
+        <CustomerCompleteHistoryPage customer={ravi} />
+        <AppOverlays />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByText('Sales (2)')).toBeTruthy();
+    expect(screen.queryByText('NG-2')).toBeNull();
+    const sales = section(/^Sales \(/);
+    fireEvent.click(within(sales).getByRole('button', { name: 'Show more' }));
+    expect(await within(sales).findByText('NG-2')).toBeTruthy();
+    expect(within(sales).queryByRole('button', { name: 'Show more' })).toBeNull();
+    expect(asked).toEqual([{ customerId: 7, section: 'sales', search: '', offset: 1, limit: 50 }]);
   });
 
   it('shows the load failure with Retry for a customer without an id', async () => {

@@ -1,6 +1,6 @@
 // Everything held about one customer on one scrolling page: the header, eight figures, one
-// search over six sections (sales, payments, job cards, quotations, CRM leads and follow-ups)
-// and a details sheet for every record. Read-only.
+// search over six sections (sales, payments, job cards, quotations, CRM leads and follow-ups),
+// each listing a page of rows with "Show more", and a details sheet for every record. Read-only.
 
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -38,7 +38,7 @@ import {
   PaymentTile,
   QuotationTile,
 } from './history-records';
-import { useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
+import { SECTION_ROWS, useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { avatarLetter } from './customer-card';
 
@@ -77,17 +77,7 @@ const CRM_NOTE =
   'CRM history shows leads explicitly linked to this Customer Master record. For an older missing lead, open CRM, edit the lead, select this customer from the name suggestions, and save. Its earlier follow-ups will appear here too.';
 
 function rowsOf(state: CustomerHistoryState, key: HistorySectionKey): readonly HistoryRow[] {
-  const view = state.view;
-  if (!view) return [];
-  const byKey: Record<HistorySectionKey, readonly HistoryRow[]> = {
-    sales: view.bills,
-    payments: view.payments,
-    jobCards: view.jobCards,
-    quotations: view.quotations,
-    leads: view.leads,
-    followups: view.followups,
-  };
-  return byKey[key];
+  return state.view?.[SECTION_ROWS[key]] ?? [];
 }
 
 function SummaryCard({ label, value, colour }: { label: string; value: string; colour?: string }) {
@@ -111,24 +101,33 @@ function Summary({ customer, state }: { customer: Customer; state: CustomerHisto
   return (
     <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
       <SummaryCard label="Opening" value={formatMoney(customer.openingBalance)} />
-      <SummaryCard label="Sales" value={formatMoney(CustomerHistoryRules.salesTotal(view?.bills ?? []))} />
-      <SummaryCard label="Received" value={formatMoney(CustomerHistoryRules.paymentTotal(view?.payments ?? []))} />
+      <SummaryCard label="Sales" value={formatMoney(view?.salesTotal ?? 0)} />
+      <SummaryCard label="Received" value={formatMoney(view?.paymentTotal ?? 0)} />
       <SummaryCard label={title} value={formatMoney(Math.abs(outstanding))} colour={colour} />
-      <SummaryCard label="Jobs" value={String(view?.jobCards.length ?? 0)} />
-      <SummaryCard label="Quotations" value={String(view?.quotations.length ?? 0)} />
-      <SummaryCard label="CRM Leads" value={String(view?.leads.length ?? 0)} />
-      <SummaryCard label="CRM Follow-ups" value={String(view?.followups.length ?? 0)} />
+      <SummaryCard label="Jobs" value={String(view?.counts.jobCards.all ?? 0)} />
+      <SummaryCard label="Quotations" value={String(view?.counts.quotations.all ?? 0)} />
+      <SummaryCard label="CRM Leads" value={String(view?.counts.leads.all ?? 0)} />
+      <SummaryCard label="CRM Follow-ups" value={String(view?.counts.followups.all ?? 0)} />
     </Stack>
   );
 }
 
-function Section({ spec, rows, searching }: { spec: SectionSpec; rows: readonly HistoryRow[]; searching: boolean }) {
+interface SectionProps {
+  spec: SectionSpec;
+  rows: readonly HistoryRow[];
+  /** The rows that pass the search, shown or not yet. */
+  found: number;
+  searching: boolean;
+  onMore: () => void;
+}
+
+function Section({ spec, rows, found, searching, onMore }: SectionProps) {
   const Tile = spec.tile;
   return (
     <Card variant="outlined">
       <Accordion defaultExpanded disableGutters elevation={0}>
         <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-          <Typography sx={{ fontWeight: 700 }}>{`${spec.title} (${rows.length})`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`${spec.title} (${found})`}</Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ p: 0 }}>
           {rows.length === 0 ? (
@@ -141,6 +140,11 @@ function Section({ spec, rows, searching }: { spec: SectionSpec; rows: readonly 
                 <Tile key={`${String(row.id ?? '')}-${index}`} row={row} />
               ))}
             </List>
+          )}
+          {rows.length < found && (
+            <Box sx={{ textAlign: 'center', pb: 1 }}>
+              <Button onClick={onMore}>Show more</Button>
+            </Box>
           )}
         </AccordionDetails>
       </Accordion>
@@ -221,8 +225,10 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
             )}
             <Section
               spec={spec}
-              rows={CustomerHistoryRules.filtered(rowsOf(state, spec.key), spec.key, search)}
+              rows={rowsOf(state, spec.key)}
+              found={state.view?.counts[spec.key].found ?? 0}
               searching={searching}
+              onMore={() => void state.loadMore(spec.key)}
             />
           </Box>
         ))}
