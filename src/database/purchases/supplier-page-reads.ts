@@ -4,7 +4,7 @@ import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
-import { identifier } from '../../platform/sql-text';
+import { jsonRows } from '../json-rows';
 import { SupplierStore } from './supplier-store';
 import { ZERO_TOTALS, type PeriodTotals } from '../../models/supplier-master-figures';
 
@@ -203,24 +203,14 @@ export class SupplierPageReads {
     return [...rows, ...moved];
   }
 
-  /**
-   * Every column of the active suppliers, by name without regard to case, as the supplier store
-   * reads them: handed over as one JSON text (SQLite writes each number so that it reads back the
-   * same), which costs far less than a row object per supplier.
-   */
+  /** Every column of the active suppliers, by name without regard to case, as the supplier store reads them. */
   async activeSuppliers(): Promise<SqlRow[]> {
-    const columns = await this.db.tableColumns('suppliers');
-    const fields = columns.map((name) => `'${name.replaceAll("'", "''")}', ${identifier(name)}`).join(', ');
-    try {
-      const [row] = await this.db.rawQuery(
-        `SELECT json_group_array(json_object(${fields}) ORDER BY name COLLATE NOCASE ASC) AS rows
-           FROM suppliers WHERE is_active = 1`,
-      );
-      return JSON.parse(String(row.rows)) as SqlRow[];
-    } catch {
-      // JSON holds no blob: a file with one in a supplier's row is read row by row.
-      return new SupplierStore(this.db).getSuppliers();
-    }
+    return jsonRows(this.db, {
+      sql: 'SELECT * FROM suppliers WHERE is_active = 1',
+      columns: await this.db.tableColumns('suppliers'),
+      order: 'name COLLATE NOCASE ASC',
+      fallback: () => new SupplierStore(this.db).getSuppliers(),
+    });
   }
 
   /** Every purchase bill that names a supplier, with what the figures read of it. */
