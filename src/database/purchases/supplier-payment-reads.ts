@@ -7,6 +7,7 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { SupplierDueAgeing, SupplierDueBucket, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainlyDated } from '../customers/receipt-date-sql';
+import { jsonRows } from '../json-rows';
 import { localDayNumberSql, plainDay } from '../plain-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
@@ -189,11 +190,16 @@ export async function readSupplierDueAgeing(
       ...(one ? ['id = ?'] : []),
       ...(some === null ? [] : ['id IN (SELECT value FROM json_each(?))']),
     ];
-    const suppliers = await txn.rawQuery(
-      `SELECT id, credit_days, opening_balance FROM suppliers
-        ${supplierWhere.length > 0 ? `WHERE ${supplierWhere.join(' AND ')}` : ''} ORDER BY id`,
-      [...(one ? [supplierId] : []), ...(some === null ? [] : [some])],
-    );
+    const supplierSql = `SELECT id, credit_days, opening_balance FROM suppliers
+        ${supplierWhere.length > 0 ? `WHERE ${supplierWhere.join(' AND ')}` : ''}`;
+    const supplierArgs = [...(one ? [supplierId] : []), ...(some === null ? [] : [some])];
+    const suppliers = await jsonRows(txn, {
+      sql: supplierSql,
+      args: supplierArgs,
+      columns: ['id', 'credit_days', 'opening_balance'],
+      order: 'id',
+      fallback: () => txn.rawQuery(`${supplierSql} ORDER BY id`, supplierArgs),
+    });
     if (suppliers.length === 0) return new Map();
     const returnNotes = await new ReturnStore(txn).notes('purchase', {
       partyId: one ? supplierId : null,
