@@ -4,6 +4,7 @@ import {
   supplierMatchesSearch,
   supplierMetrics,
   supplierPeriodMetrics,
+  sumPeriodMetrics,
   zeroPeriodMetrics,
 } from './supplier-master-figures';
 
@@ -70,6 +71,41 @@ describe('supplier period figures', () => {
     const one = supplierPeriodMetrics({ opening_balance: 0.1 }, [bill('2026-06-01', 0.2)], [], NOW);
     const sum = addPeriodMetrics(addPeriodMetrics(zeroPeriodMetrics(), one), one);
     expect(sum.Year).toEqual({ previousDue: 0.2, periodPurchases: 0.4, periodPaid: 0, payable: 0.6, balance: 0.6 });
+  });
+});
+
+describe('the figures of many suppliers added up at once', () => {
+  const of = (opening: number, bills: [string, number][], payments: [string, number][]) =>
+    supplierPeriodMetrics(
+      { opening_balance: opening },
+      bills.map(([date, total]) => bill(date, total)),
+      payments.map(([date, amount]) => pay(date, amount)),
+      NOW,
+    );
+  it.each<[string, ReturnType<typeof of>[]]>([
+    ['no supplier', []],
+    ['one supplier', [of(10.05, [['2026-06-15', 99.99]], [['2026-06-01', 0.01]])]],
+    [
+      'tenths and hundredths that do not add up in binary',
+      [of(0.1, [['2026-06-01', 0.2]], []), of(0.7, [['2026-01-02', 0.1]], [['2026-06-15', 0.3]]), of(0.1, [], [])],
+    ],
+    [
+      'refunds, paid beyond what was owed and large amounts',
+      [
+        of(
+          0,
+          [['2026-03-01', 1000]],
+          [
+            ['2026-03-01T09:00:00', 1000],
+            ['2026-04-01', -200],
+          ],
+        ),
+        of(100, [['2025-08-01', 400]], [['2025-12-01', 900]]),
+        of(98_765_432.11, [['2026-06-14', 12_345_678.99]], []),
+      ],
+    ],
+  ])('are what adding them one by one gives: %s', (_case, list) => {
+    expect(sumPeriodMetrics(list)).toEqual(list.reduce(addPeriodMetrics, zeroPeriodMetrics()));
   });
 });
 

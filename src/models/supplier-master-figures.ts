@@ -123,10 +123,15 @@ function metricsOf(opening: number, bills: readonly Dated[], payments: readonly 
  * The totals of every period (in the order of `PURCHASE_PERIODS`) of the rows the caller has
  * not added up elsewhere: bills (cancelled ones left out) and payments with the return refunds.
  */
-export function periodTotals(bills: readonly Row[], payments: readonly Row[], now: Date): PeriodTotals[] {
+export function periodTotals(
+  bills: readonly Row[],
+  payments: readonly Row[],
+  now: Date,
+  ranges: readonly { start: number; end: number }[] = periodRanges(now),
+): PeriodTotals[] {
   const billsDated = dated(bills, 'purchase_date', 'grand_total');
   const paymentsDated = dated(payments, 'payment_date', 'amount');
-  return periodRanges(now).map(({ start, end }) => totalsOf(billsDated, paymentsDated, start, end));
+  return ranges.map(({ start, end }) => totalsOf(billsDated, paymentsDated, start, end));
 }
 
 /** The figures of every period from the supplier's opening balance and its totals of `periodTotals`. */
@@ -184,6 +189,28 @@ export function zeroPeriodMetrics(): SupplierPeriodMetrics {
 export function addPeriodMetrics(a: SupplierPeriodMetrics, b: SupplierPeriodMetrics): SupplierPeriodMetrics {
   const result = {} as SupplierPeriodMetrics;
   for (const period of PURCHASE_PERIODS) result[period] = addMetrics(a[period], b[period]);
+  return result;
+}
+
+const METRIC_KEYS = ['previousDue', 'periodPurchases', 'periodPaid', 'payable', 'balance'] as const;
+
+/** The figures of many suppliers added up, as `addPeriodMetrics` adds them one by one: in whole paise. */
+export function sumPeriodMetrics(list: readonly SupplierPeriodMetrics[]): SupplierPeriodMetrics {
+  const result = {} as SupplierPeriodMetrics;
+  for (const period of PURCHASE_PERIODS) {
+    const paise = { previousDue: 0, periodPurchases: 0, periodPaid: 0, payable: 0, balance: 0 };
+    for (const figures of list) {
+      const metrics = figures[period];
+      for (const key of METRIC_KEYS) paise[key] += rupeesToPaise(metrics[key]);
+    }
+    result[period] = {
+      previousDue: paiseToRupees(paise.previousDue),
+      periodPurchases: paiseToRupees(paise.periodPurchases),
+      periodPaid: paiseToRupees(paise.periodPaid),
+      payable: paiseToRupees(paise.payable),
+      balance: paiseToRupees(paise.balance),
+    };
+  }
   return result;
 }
 

@@ -138,16 +138,28 @@ const PAYMENT_COLUMNS = [
   'notes',
 ] as const;
 
-/** The SQL with its `:name` parameters as `?`, and their values in order. */
-function bound(sql: string, values: Readonly<Record<string, SqlValue>>): [string, SqlValue[]] {
-  const args: SqlValue[] = [];
+/** The SQL with its `:name` parameters as `?`, and the names in their order. */
+function bound(sql: string): { text: string; names: string[] } {
+  const names: string[] = [];
   const text = sql.replace(/:([a-z][A-Za-z]*)\b/g, (_all, name: string) => {
-    if (!(name in values)) throw new Error(`No value for :${name}.`);
-    args.push(values[name]);
+    names.push(name);
     return '?';
   });
-  return [text, args];
+  return { text, names };
 }
+
+function boundArgs(names: readonly string[], values: Readonly<Record<string, SqlValue>>): SqlValue[] {
+  return names.map((name) => {
+    if (!(name in values)) throw new Error(`No value for :${name}.`);
+    return values[name];
+  });
+}
+
+/**
+ * The ledger's statement, by whether it lists open bills only and which of the optional tables
+ * the file has: a text of some ten thousand characters, built and bound once per kind.
+ */
+const statements = new Map<string, { text: string; names: string[] }>();
 
 /** The reads of a plain ledger over the connection or a transaction. */
 export class CustomerLedgerStore {
@@ -163,35 +175,25 @@ export class CustomerLedgerStore {
     // Listed row k (from 0) is event k - 1 when every row is listed: the opening row comes first.
     const first = query.due ? query.offset + 1 : Math.max(1, query.offset);
     const last = query.due ? query.offset + query.limit : query.offset + query.limit - 1;
-    const rowJson = (column: string, table: string, columns: readonly string[]) =>
-      `(SELECT json_object(${columns.map((name) => `'${name}', ${name}`).join(', ')}) FROM ${table} WHERE id = ${column})`;
+    const tables = await this.optionalTables();
+    const key = `${query.due ? 'due' : 'every'}:${tables.join(',')}`;
+    let statement = statements.get(key);
+    if (!statement) {
+      statement = bound(ledgerSql(query.due !== null, tables));
+      statements.set(key, statement);
+    }
     const [figures] = await this.db.rawQuery(
-      ...bound(
-        `WITH ${ACCOUNT_STEPS}, ${query.due ? LISTED.due : LISTED.every},
-         page AS (
-           SELECT kind, id, running, due, shown FROM listed WHERE shown BETWEEN :first AND :last
-           UNION ALL
-           SELECT kind, id, running, due, 0 FROM ordered WHERE kind = 'bill' AND id = :billId)
-         SELECT ${await this.oddRowsSql()} OR (SELECT COUNT(*) FROM legacy WHERE odd) > 0 AS odd, figures.*,
-                (SELECT COUNT(*) FROM listed) AS listed,
-                (SELECT json_group_array(json_array(kind, running, due, shown, CASE kind
-                   WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
-                   ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END))
-                   FROM (SELECT * FROM page ORDER BY shown) AS shown_page) AS page
-           FROM (SELECT COUNT(*) AS row_count, TOTAL(CASE WHEN kind = 'bill' THEN delta END) AS sales,
-                        -TOTAL(CASE WHEN kind <> 'bill' THEN delta END) AS received,
-                        COUNT(CASE WHEN kind = 'bill' AND due > 1 THEN 1 END) AS unpaid FROM ordered) AS figures`,
-        {
-          customer: query.customerId,
-          branch: query.branch,
-          fromDay: query.fromDay,
-          toDay: query.toDay,
-          ...(query.due ? { dueFrom: query.due.dueFrom, dueTo: query.due.dueTo } : {}),
-          first,
-          last,
-          billId: query.billId,
-        },
-      ),
+      statement.text,
+      boundArgs(statement.names, {
+        customer: query.customerId,
+        branch: query.branch,
+        fromDay: query.fromDay,
+        toDay: query.toDay,
+        ...(query.due ? { dueFrom: query.due.dueFrom, dueTo: query.due.dueTo } : {}),
+        first,
+        last,
+        billId: query.billId,
+      }),
     );
     if (!figures || Number(figures.odd) !== 0) return odd;
     const entries = (
@@ -209,26 +211,52 @@ export class CustomerLedgerStore {
     };
   }
 
-  /**
-   * Whether the customer has bills or receipts that are not plain, E-Sevai bills, software sales,
-   * returns, return credit or settlement notes: SQL of the tables the file has.
-   */
-  private async oddRowsSql(): Promise<string> {
-    const probes = [
-      `EXISTS (SELECT 1 FROM bills INDEXED BY idx_bills_ledger_odd WHERE customer_id = :customer AND NOT ${PLAIN_BILL})`,
-      `EXISTS (SELECT 1 FROM customer_payments INDEXED BY idx_customer_payments_ledger_odd
-                WHERE customer_id = :customer AND NOT ${PLAIN_PAYMENT})`,
-      `EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND party_id = :customer)`,
-      `EXISTS (SELECT 1 FROM bills b JOIN document_returns d ON d.kind = 'sale' AND d.source_id = b.id WHERE b.customer_id = :customer)`,
-      `EXISTS (SELECT 1 FROM bills b JOIN return_credit_allocations a ON a.kind = 'sale' AND a.target_id = b.id
-                WHERE b.customer_id = :customer)`,
-      `EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer)`,
-    ];
-    // The counter's and the software tables are made only with their modules.
-    const present = await this.db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('esavai_bills', 'developer_sales')",
-    );
-    for (const { name } of present) probes.push(`EXISTS (SELECT 1 FROM ${String(name)} WHERE customer_id = :customer)`);
-    return `(${probes.join(' OR ')})`;
+  /** The counter's and the software tables the file has: they are made only with their modules. */
+  private async optionalTables(): Promise<string[]> {
+    const present: string[] = [];
+    for (const name of OPTIONAL_TABLES) if (await this.db.tableExists(name)) present.push(name);
+    return present;
   }
+}
+
+/** The ledger's statement with its `:name` parameters. */
+function ledgerSql(due: boolean, tables: readonly string[]): string {
+  const rowJson = (column: string, table: string, columns: readonly string[]) =>
+    `(SELECT json_object(${columns.map((name) => `'${name}', ${name}`).join(', ')}) FROM ${table} WHERE id = ${column})`;
+  return `WITH ${ACCOUNT_STEPS}, ${due ? LISTED.due : LISTED.every},
+       page AS (
+         SELECT kind, id, running, due, shown FROM listed WHERE shown BETWEEN :first AND :last
+         UNION ALL
+         SELECT kind, id, running, due, 0 FROM ordered WHERE kind = 'bill' AND id = :billId)
+       SELECT ${oddRowsSql(tables)} OR (SELECT COUNT(*) FROM legacy WHERE odd) > 0 AS odd, figures.*,
+              (SELECT COUNT(*) FROM listed) AS listed,
+              (SELECT json_group_array(json_array(kind, running, due, shown, CASE kind
+                 WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
+                 ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END))
+                 FROM (SELECT * FROM page ORDER BY shown) AS shown_page) AS page
+         FROM (SELECT COUNT(*) AS row_count, TOTAL(CASE WHEN kind = 'bill' THEN delta END) AS sales,
+                      -TOTAL(CASE WHEN kind <> 'bill' THEN delta END) AS received,
+                      COUNT(CASE WHEN kind = 'bill' AND due > 1 THEN 1 END) AS unpaid FROM ordered) AS figures`;
+}
+
+/** The tables of customer sales that only some files have. */
+const OPTIONAL_TABLES = ['esavai_bills', 'developer_sales'] as const;
+
+/**
+ * Whether the customer has bills or receipts that are not plain, E-Sevai bills, software sales,
+ * returns, return credit or settlement notes: SQL of the tables the file has.
+ */
+function oddRowsSql(tables: readonly string[]): string {
+  const probes = [
+    `EXISTS (SELECT 1 FROM bills INDEXED BY idx_bills_ledger_odd WHERE customer_id = :customer AND NOT ${PLAIN_BILL})`,
+    `EXISTS (SELECT 1 FROM customer_payments INDEXED BY idx_customer_payments_ledger_odd
+              WHERE customer_id = :customer AND NOT ${PLAIN_PAYMENT})`,
+    `EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND party_id = :customer)`,
+    `EXISTS (SELECT 1 FROM bills b JOIN document_returns d ON d.kind = 'sale' AND d.source_id = b.id WHERE b.customer_id = :customer)`,
+    `EXISTS (SELECT 1 FROM bills b JOIN return_credit_allocations a ON a.kind = 'sale' AND a.target_id = b.id
+              WHERE b.customer_id = :customer)`,
+    `EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer)`,
+    ...tables.map((name) => `EXISTS (SELECT 1 FROM ${name} WHERE customer_id = :customer)`),
+  ];
+  return `(${probes.join(' OR ')})`;
 }

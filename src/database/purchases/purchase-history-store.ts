@@ -5,6 +5,7 @@ import { asText, looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import { jsonRows } from '../json-rows';
 import { ReturnStore } from '../returns/return-store';
 
 export type PurchaseBillRow = Record<string, unknown>;
@@ -38,6 +39,16 @@ const BILL_SELECT = `SELECT b.*,
     ${LINKED_PAID} AS linked_paid_amount,
     rupees_paise(MAX(COALESCE(b.grand_total, 0) - ${LINKED_PAID}, 0)) / 100.0 AS linked_balance_amount
   FROM purchase_bills b LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id`;
+
+/** The columns `BILL_SELECT` adds to the bill's own. */
+const BILL_FIGURES = [
+  'site_fund_reference',
+  'site_fund_label',
+  'site_fund_paid_amount',
+  'site_fund_payment_status',
+  'linked_paid_amount',
+  'linked_balance_amount',
+] as const;
 
 /** Cancelled when the status word, trimmed and upper-cased, is "CANCELLED"; a missing one is active. */
 export function purchaseBillCancelled(bill: PurchaseBillRow): boolean {
@@ -268,11 +279,18 @@ export class PurchaseHistoryStore {
   /** The bills with these ids as `getPurchaseBills` gives them, newest purchase date first. */
   async getPurchaseBillsById(ids: readonly number[]): Promise<PurchaseBillRow[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db.rawQuery(
-      `${BILL_SELECT} WHERE b.id IN (SELECT value FROM json_each(?)) ORDER BY b.purchase_date DESC, b.id DESC`,
-      [JSON.stringify(ids)],
-    );
-    return new ReturnStore(this.db).projectBills('purchase', rows);
+    const sql = `${BILL_SELECT} WHERE b.id IN (SELECT value FROM json_each(?))`;
+    const args = [JSON.stringify(ids)];
+    const order = 'purchase_date DESC, id DESC';
+    const rows = await jsonRows(this.db, {
+      sql,
+      args,
+      columns: [...(await this.db.tableColumns('purchase_bills')), ...BILL_FIGURES],
+      order,
+      fallback: () => this.db.rawQuery(`${sql} ORDER BY ${order}`, args),
+    });
+    // The rows are this read's own: a bill without returns is handed on as it is.
+    return new ReturnStore(this.db).projectBills('purchase', rows, { shareStored: true });
   }
 
   /** The bill's lines in id order, each with its serial units; lines and units from one state. */

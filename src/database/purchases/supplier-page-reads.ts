@@ -1,9 +1,11 @@
 // The rows behind the Supplier Master's figures and a supplier receipt's PDF.
 
 import { asText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import { jsonRows } from '../json-rows';
+import { SupplierStore } from './supplier-store';
 import { ZERO_TOTALS, type PeriodTotals } from '../../models/supplier-master-figures';
 
 /** Whether an amount's paise are its plain product rounded (`paiseSql`'s own test, never null). */
@@ -84,12 +86,16 @@ export class SupplierPageReads {
         if (!Number.isInteger(key) || row.slot === null) continue;
         const place = Number(row.slot);
         const amount = Number(row.paise);
-        const list = totals.get(key) ?? ranges.map(() => ({ ...ZERO_TOTALS }));
-        positions.forEach(({ start, end }, i) => {
-          if (place < start) list[i] = { ...list[i], [before]: list[i][before] + amount };
-          else if (place < end) list[i] = { ...list[i], [within]: list[i][within] + amount };
-        });
-        totals.set(key, list);
+        let list = totals.get(key);
+        if (!list) {
+          list = ranges.map(() => ({ ...ZERO_TOTALS }));
+          totals.set(key, list);
+        }
+        for (let i = 0; i < positions.length; i++) {
+          const { start, end } = positions[i];
+          if (place < start) list[i][before] += amount;
+          else if (place < end) list[i][within] += amount;
+        }
       }
     };
     const tables = [
@@ -165,17 +171,17 @@ export class SupplierPageReads {
       ...(index === 0 ? [] : [days[index - 1]]),
       ...(index === days.length ? [] : [days[index]]),
     ]);
-    const sums = await this.db.rawQuery(
-      `SELECT s.value AS sid, ${[...days.keys(), days.length].map((index) => `${slot(index)} AS s${index}`).join(', ')}
+    // One text of every supplier's slots: a hundred rows of ten columns cost more to hand over one by one.
+    const [sums] = await this.db.rawQuery(
+      `SELECT json_group_array(json_array(s.value, ${[...days.keys(), days.length].map(slot).join(', ')})) AS slots
          FROM json_each(?) s`,
       [...slotArgs, JSON.stringify(supplierIds)],
     );
     const rows: SqlRow[] = [];
-    for (const sum of sums) {
-      for (let index = 0; index <= days.length; index++) {
-        const paise = sum[`s${index}`];
-        if (paise !== null) rows.push({ sid: sum.sid, slot: index, paise });
-      }
+    for (const [sid, ...slots] of JSON.parse(String(sums.slots)) as [SqlValue, ...(number | null)[]][]) {
+      slots.forEach((paise, index) => {
+        if (paise !== null) rows.push({ sid, slot: index, paise });
+      });
     }
     const textSlot = days.map(() => `(${date} >= ?)`).join(' + ');
     // What the slots added of a row is taken back from the slot of its text; a row of another day
@@ -195,6 +201,16 @@ export class SupplierPageReads {
       [...days, JSON.stringify(supplierIds), ...bounds, ...days, JSON.stringify(supplierIds)],
     );
     return [...rows, ...moved];
+  }
+
+  /** Every column of the active suppliers, by name without regard to case, as the supplier store reads them. */
+  async activeSuppliers(): Promise<SqlRow[]> {
+    return jsonRows(this.db, {
+      sql: 'SELECT * FROM suppliers WHERE is_active = 1',
+      columns: await this.db.tableColumns('suppliers'),
+      order: 'name COLLATE NOCASE ASC',
+      fallback: () => new SupplierStore(this.db).getSuppliers(),
+    });
   }
 
   /** Every purchase bill that names a supplier, with what the figures read of it. */

@@ -195,6 +195,28 @@ const SCOPES = [
 ];
 
 describe('the ledger worked out in SQL', () => {
+  it("leaves an account to the rule once the counter's tables come and hold a bill of it", async () => {
+    const db = await DatabaseHelper.instance.database;
+    const id = await addCustomer(db, 'Counter customer', '9876500099');
+    await addBill(db, { customer_id: id, bill_date: '2026-06-02', grand_total: 900 });
+    const probe = () =>
+      new CustomerLedgerStore(db).plainLedger({
+        customerId: id,
+        branch: null,
+        fromDay: '2026-04-01',
+        toDay: '2027-04-01',
+        due: null,
+        offset: 0,
+        limit: 10,
+        billId: null,
+      });
+    expect((await probe()).plain).toBe(true);
+    await addInternalLineTables(db);
+    expect((await probe()).plain).toBe(true);
+    await addEsavaiBill(db, { customer_id: id });
+    expect((await probe()).plain).toBe(false);
+  });
+
   it('gives the rows and figures of the rule, to the paisa, on plain and odd accounts', async () => {
     const db = await DatabaseHelper.instance.database;
     await db.execute('PRAGMA synchronous = OFF');

@@ -8,19 +8,19 @@ import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { PurchaseHistoryStore, purchaseBillCancelled } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
-import { SupplierStore } from '../../database/purchases/supplier-store';
 import { ReturnStore } from '../../database/returns/return-store';
 import { StateError } from '../../models/errors';
 import { rupeesToPaise, paiseToRupees } from '../../models/money';
 import { asText, looseNumber } from '../../models/row-values';
 import type { SupplierDueAgeingData } from '../../models/supplier-due-ageing';
 import {
-  addPeriodMetrics,
   addTotals,
   periodMetricsFromTotals,
   periodRanges,
   periodTotals,
+  sumPeriodMetrics,
   supplierMatchesSearch,
+  ZERO_TOTALS,
   zeroPeriodMetrics,
   type SupplierPeriodMetrics,
 } from '../../models/supplier-master-figures';
@@ -106,30 +106,35 @@ async function master(
   call: CallContext,
 ): Promise<SupplierMasterPage> {
   const now = call.now();
+  const ranges = periodRanges(now);
   const { matching, sums, refunds } = await (
     await call.db
   ).transaction(async (txn) => {
-    const found = (await new SupplierStore(txn).getSuppliers()).filter((supplier) =>
-      supplierMatchesSearch(supplier, args.search),
-    );
+    const reads = new SupplierPageReads(txn);
+    const found = (await reads.activeSuppliers()).filter((supplier) => supplierMatchesSearch(supplier, args.search));
     const ids = found.map((supplier) => Number(supplier.id)).filter(Number.isInteger);
     return {
       matching: found,
       // The bills and payments are added up in SQL; the few rows SQL does not place are added by the rule.
-      sums: await new SupplierPageReads(txn).periodTotals(ids, periodRanges(now)),
+      sums: await reads.periodTotals(ids, ranges),
       refunds: await new ReturnStore(txn).refundPayments('purchase'),
     };
   });
   const billsOf = groupBySupplier(sums.otherBills.filter((bill) => !purchaseBillCancelled(bill)));
   const paymentsOf = groupBySupplier(refunds);
+  const noTotals = ranges.map(() => ZERO_TOTALS);
   const figuresOf = (supplier: SqlRow) => {
     const key = Number(supplier.id);
     if (!Number.isInteger(key)) return zeroPeriodMetrics();
-    const rest = periodTotals(billsOf.get(key) ?? [], paymentsOf.get(key) ?? [], now);
-    const summed = sums.totals.get(key);
+    const bills = billsOf.get(key);
+    const payments = paymentsOf.get(key);
+    const summed = sums.totals.get(key) ?? noTotals;
+    // Most suppliers have no row left to the rule: their totals are the summed ones as they stand.
+    if (bills === undefined && payments === undefined) return periodMetricsFromTotals(supplier, summed);
+    const rest = periodTotals(bills ?? [], payments ?? [], now, ranges);
     return periodMetricsFromTotals(
       supplier,
-      summed === undefined ? rest : rest.map((totals, index) => addTotals(totals, summed[index])),
+      rest.map((totals, index) => addTotals(totals, summed[index])),
     );
   };
   const figures = matching.map(figuresOf);
@@ -146,7 +151,7 @@ async function master(
       ageing: ageing.get(Number(supplier.id))?.toData() ?? null,
     })),
     total: matching.length,
-    summary: figures.reduce(addPeriodMetrics, zeroPeriodMetrics()),
+    summary: sumPeriodMetrics(figures),
   };
 }
 

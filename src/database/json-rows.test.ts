@@ -1,0 +1,76 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteConnection } from '../platform/sqlite-connection';
+import { jsonRows } from './json-rows';
+
+describe('rows handed over as one JSON text', () => {
+  let dir: string;
+  let db: SqliteConnection;
+  const columns = ['id', 'name', 'amount', 'quantity', 'note'];
+  const plain = (order: string) => db.rawQuery(`SELECT ${columns.join(', ')} FROM t ORDER BY ${order}`);
+  const read = (order: string, names = columns) =>
+    jsonRows(db, { sql: `SELECT ${names.join(', ')} FROM t`, columns: names, order, fallback: () => plain(order) });
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'qor-zuve-raz-json-rows-'));
+    db = await SqliteConnection.open(path.join(dir, 'rows.db'));
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, amount REAL, quantity, note)');
+    const rows: [number, string | null, number | null, unknown, unknown][] = [
+      [1, 'Zeta "quoted" \\ back', 0.1 + 0.2, 3, null],
+      [2, 'alpha', 1234.56, 2.5, 'தமிழ் ✓'],
+      [3, null, -0.01, '7', ''],
+      [4, 'Beta', 9_007_199_254_740_991, -12, 'line\nbreak'],
+      [5, 'beta', 1e-7, 0, '{"a":1}'],
+      [6, 'Alpha', null, 1.7976931348623157e308, 'x'],
+    ];
+    for (const row of rows) await db.rawInsert('INSERT INTO t VALUES (?, ?, ?, ?, ?)', row as never);
+  });
+
+  afterAll(async () => {
+    await db.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(['id', 'name COLLATE NOCASE ASC, id', 'amount DESC, id DESC'])(
+    'are the rows read one by one, to the last digit, in the order %s',
+    async (order) => {
+      const rows = await read(order);
+      expect(rows).toEqual(await plain(order));
+      expect(rows.map((row) => Object.keys(row))).toEqual(rows.map(() => columns));
+    },
+  );
+
+  it('are none for no rows', async () => {
+    expect(
+      await jsonRows(db, {
+        sql: 'SELECT id FROM t WHERE id < 0',
+        columns: ['id'],
+        order: 'id',
+        fallback: async () => [],
+      }),
+    ).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['bytes in a column', () => db.rawUpdate("UPDATE t SET note = x'00ff' WHERE id = 2"), columns],
+    ['a name given twice', async () => undefined, ['id', 'name', 'id']],
+    ['a name that is no plain identifier', async () => undefined, ['id', 'name; DROP TABLE t']],
+  ])('are read one by one for %s', async (_case, change, names) => {
+    await change();
+    let fellBack = false;
+    const rows = await jsonRows(db, {
+      sql: 'SELECT * FROM t',
+      columns: names,
+      order: 'id',
+      fallback: async () => {
+        fellBack = true;
+        return plain('id');
+      },
+    });
+    expect(fellBack).toBe(true);
+    expect(rows).toEqual(await plain('id'));
+    expect(await db.tableExists('t')).toBe(true);
+  });
+});

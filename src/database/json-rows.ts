@@ -1,0 +1,36 @@
+// A page of wide rows handed over as one JSON text. better-sqlite3 makes an object and a property
+// per row and column, which for a hundred rows of ten or thirty columns costs more than the read
+// itself; SQLite writes one text (each number so that it reads back as the very same double) and
+// JavaScript parses it into the same plain rows, keys in column order.
+
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite-connection';
+import { IDENTIFIER } from '../platform/sql-text';
+
+export interface JsonRowsRead {
+  /** The SELECT whose rows are wanted; its column names are `columns`, each once (else the fallback reads them). */
+  sql: string;
+  args?: readonly SqlValue[];
+  columns: readonly string[];
+  /** The order of the rows, over those columns. */
+  order: string;
+  /** The same rows read one by one: for a text SQLite cannot write as JSON (bytes in a column). */
+  fallback: () => Promise<SqlRow[]>;
+}
+
+/** The rows of `read.sql` in its order, as `rawQuery` gives them. */
+export async function jsonRows(db: SqlExecutor, read: JsonRowsRead): Promise<SqlRow[]> {
+  const plainNames = read.columns.every((name) => IDENTIFIER.test(name));
+  if (!plainNames || new Set(read.columns).size !== read.columns.length) return read.fallback();
+  const fields = read.columns.map((name) => `'${name}', ${name}`).join(', ');
+  let text: unknown;
+  try {
+    const [row] = await db.rawQuery(
+      `SELECT json_group_array(json_object(${fields}) ORDER BY ${read.order}) AS rows FROM (${read.sql})`,
+      read.args,
+    );
+    text = row?.rows;
+  } catch {
+    return read.fallback();
+  }
+  return typeof text === 'string' ? (JSON.parse(text) as SqlRow[]) : read.fallback();
+}
