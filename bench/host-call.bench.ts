@@ -1,16 +1,38 @@
 // What the host itself adds to a call, at 1,000 bills: a run of session calls (the smallest
 // answer) against the same run of round trips to a bare HTTP route in the same process that
-// reads the body, parses it and answers the same JSON; and a run of ledger loads against the
-// ledger's hand-written SQL plus that bare round trip with the ledger's own answer.
+// reads the body, parses it and answers the same JSON; and runs of the page reads with large
+// answers against their hand-written SQL plus that bare round trip with the read's own answer.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { securityHeaders } from '../src/host/api-calls';
 import { hostRequest, type Benchmark } from './harness';
-import { call, closeShop, ledgerCall, ledgerFloor, openShop, type Shop } from './page-reads.bench';
+import {
+  call,
+  closeShop,
+  dashboardCall,
+  dashboardFloor,
+  ledgerCall,
+  ledgerFloor,
+  openShop,
+  purchaseWorkspaceCall,
+  purchaseWorkspaceFloor,
+  supplierMasterCall,
+  supplierMasterFloor,
+  type Shop,
+} from './page-reads.bench';
 
 const SESSION_RUN = 200;
-const LEDGER_RUN = 20;
+const READ_RUN = 20;
+
+// The reads whose answer is large beside their SQL at this size: each against its floor plus
+// sending the same answer, which the in-process floor alone never pays.
+const SENT_READS: [string, (shop: Shop) => Promise<unknown>, (shop: Shop) => unknown][] = [
+  ['dashboard opens', dashboardCall, dashboardFloor],
+  ['ledger loads', ledgerCall, ledgerFloor],
+  ['Supplier Master loads', supplierMasterCall, supplierMasterFloor],
+  ['purchase workspace loads', purchaseWorkspaceCall, purchaseWorkspaceFloor],
+];
 
 interface Bare {
   server: http.Server;
@@ -59,16 +81,6 @@ async function bareCall(bare: Bare, credential: string, args?: unknown): Promise
   return reply.value;
 }
 
-const ledgerArgs = (shop: Shop) => ({
-  customerId: shop.data.busyCustomerId,
-  branch: 'All Branches',
-  year: '2026-27',
-  dueFilter: 'All Transactions',
-  search: '',
-  offset: 0,
-  limit: 200,
-});
-
 export function benchmarks(): Benchmark<State>[] {
   const onShop = (name: string, rest: Omit<Benchmark<State>, 'name' | 'setup' | 'teardown'>): Benchmark<State> => ({
     name: `1000 bills: ${name}`,
@@ -91,19 +103,21 @@ export function benchmarks(): Benchmark<State>[] {
         for (let i = 0; i < SESSION_RUN; i++) await bareCall(bare, shop.host.credential);
       },
     }),
-    onShop(
-      `${LEDGER_RUN} ledger loads in turn, against the hand-written SQL and a round trip to a bare route with the same answer`,
-      {
-        run: async ({ shop, bare }) => {
-          for (let i = 0; i < LEDGER_RUN; i++) bare.answer = await ledgerCall(shop);
+    ...SENT_READS.map(([what, run, floor]) =>
+      onShop(
+        `${READ_RUN} ${what} in turn, against the hand-written SQL and a round trip to a bare route with the same answer`,
+        {
+          run: async ({ shop, bare }) => {
+            for (let i = 0; i < READ_RUN; i++) bare.answer = await run(shop);
+          },
+          baseline: async ({ shop, bare }) => {
+            for (let i = 0; i < READ_RUN; i++) {
+              floor(shop);
+              await bareCall(bare, shop.host.credential);
+            }
+          },
         },
-        baseline: async ({ shop, bare }) => {
-          for (let i = 0; i < LEDGER_RUN; i++) {
-            ledgerFloor(shop);
-            await bareCall(bare, shop.host.credential, ledgerArgs(shop));
-          }
-        },
-      },
+      ),
     ),
   ];
 }

@@ -100,7 +100,7 @@ const all = (shop: Shop, sql: string, ...args: unknown[]) => shop.floor.prepare(
 
 // The floors: plain SQL for the same figures over the generated data (plain dates, no notes).
 
-function dashboardFloor(shop: Shop): unknown {
+export function dashboardFloor(shop: Shop): unknown {
   return {
     months: all(
       shop,
@@ -243,7 +243,7 @@ function periodDays(now: Date): string[] {
  * between and after the period ends, and what each owes today by how late it is (the shop has
  * no advances or return credit to spend, so a bill owes what its payments leave).
  */
-function supplierMasterFloor(shop: Shop): unknown {
+export function supplierMasterFloor(shop: Shop): unknown {
   const now = new Date();
   const days = periodDays(now);
   const today = now.toLocaleDateString('en-CA');
@@ -279,7 +279,7 @@ function supplierMasterFloor(shop: Shop): unknown {
 }
 
 /** The purchase workspace's year by hand: its first 50 bills with what was paid, and its figures with the lines'. */
-function purchaseWorkspaceFloor(shop: Shop): unknown {
+export function purchaseWorkspaceFloor(shop: Shop): unknown {
   const year = new Date().getFullYear();
   const inYear = `b.purchase_date >= '${year}-01-01' AND b.purchase_date < '${year + 1}-01-01'`;
   const paid = `COALESCE((SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id),
@@ -302,7 +302,7 @@ function purchaseWorkspaceFloor(shop: Shop): unknown {
   };
 }
 
-const dashboardCall = (shop: Shop) => call(shop, 'dashboard.figures', { branch: ALL, yearMonth: YEAR_MONTH });
+export const dashboardCall = (shop: Shop) => call(shop, 'dashboard.figures', { branch: ALL, yearMonth: YEAR_MONTH });
 export const ledgerCall = (shop: Shop) =>
   call(shop, 'customerLedger.load', {
     customerId: shop.data.busyCustomerId,
@@ -324,8 +324,9 @@ const movementCall = (shop: Shop, dated: boolean) =>
   });
 const invoiceListCall = (shop: Shop) =>
   call(shop, 'invoiceEdits.listPage', { filter: 'ALL', search: '', offset: 0, limit: 50 });
-const supplierMasterCall = (shop: Shop) => call(shop, 'supplierPages.master', { search: '', offset: 0, limit: 100 });
-const purchaseWorkspaceCall = (shop: Shop) =>
+export const supplierMasterCall = (shop: Shop) =>
+  call(shop, 'supplierPages.master', { search: '', offset: 0, limit: 100 });
+export const purchaseWorkspaceCall = (shop: Shop) =>
   call(shop, 'purchaseWorkspace.dashboard', { period: 'Year', offset: 0, limit: 50 });
 
 const reportsInventoryCall = (shop: Shop) => call(shop, 'reports.inventory', { offset: 0, limit: 100 });
