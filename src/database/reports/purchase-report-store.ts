@@ -1,6 +1,6 @@
 // The reports' PURCHASE tab: the candidate bills of the period read by the purchase-date index,
-// decided by the shared rule, then only those bills read whole with their payment projection; the
-// figures are theirs and one page of them is sent.
+// decided by the shared rule, then what the figures read of those bills with their payment
+// projection; only the page of bills sent is read whole.
 
 import {
   purchaseReport,
@@ -33,17 +33,20 @@ export class PurchaseReportStore {
 
   tab(query: PurchaseReportQuery, now: Date): Promise<PurchaseReportTab> {
     return this.db.transaction(async (txn) => {
+      const days = reportDays(query, now);
       const candidates = await datedRows(
         txn,
         'purchase_bills',
         'purchase_date',
-        reportDays(query, now),
+        days,
         branchSql(query),
         'purchase_date DESC, id DESC',
         'id, branch, purchase_date, bill_status',
       );
       const ids = periodPurchases(candidates, query, now).map((bill) => Number(bill.id));
-      const bills = await new PurchaseHistoryStore(txn).getPurchaseBillsById(ids);
+      const history = new PurchaseHistoryStore(txn);
+      // The figures from what they read of each bill; whole rows only for the page sent.
+      const bills = await history.getPurchaseBillFiguresById(ids);
       const purchaseItems: SqlRow[] = [];
       for (const part of idChunks(ids)) {
         purchaseItems.push(
@@ -53,12 +56,13 @@ export class PurchaseReportStore {
           )),
         );
       }
-      const returnLines = await new ReturnStore(txn).reportLines();
+      const returnLines = await new ReturnStore(txn).reportLines(days);
       const report = purchaseReport({ purchaseBills: bills, purchaseItems, returnLines }, query, now);
+      const page = report.purchases.slice(query.offset, query.offset + query.limit).map((bill) => Number(bill.id));
       return {
         figures: report.figures,
         purchases: report.purchases.length,
-        rows: report.purchases.slice(query.offset, query.offset + query.limit) as SqlRow[],
+        rows: (await history.getPurchaseBillsById(page)) as SqlRow[],
         returns: report.returns,
       };
     });
