@@ -25,6 +25,13 @@ const FUND_STATUS = `(SELECT e.entry_status FROM staff_site_fund_expenses e
 const LINKED = `(SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)`;
 const LINKED_PAID = `COALESCE(${LINKED}, COALESCE(b.paid_amount, 0))`;
 const LINKED_BALANCE = `rupees_paise(MAX(COALESCE(b.grand_total, 0) - ${LINKED_PAID}, 0)) / 100.0`;
+
+/**
+ * What the list figures read of a bill aliased `b`, before returns: its status, branch, date and
+ * total with the linked paid and balance figures, without the whole row.
+ */
+export const PURCHASE_FIGURE_COLUMNS = `b.id, b.branch, b.purchase_date, b.bill_status, b.grand_total, b.paid_amount,
+  ${LINKED_PAID} AS linked_paid_amount, ${LINKED_BALANCE} AS linked_balance_amount`;
 // What a bill still asks, to the paisa: a total a hair above its payments asks nothing.
 
 const BILL_SELECT = `SELECT b.*,
@@ -274,21 +281,6 @@ export class PurchaseHistoryStore {
       [JSON.stringify(ids)],
     );
     return new ReturnStore(this.db).projectBills('purchase', rows);
-  }
-
-  /**
-   * The figures of these bills as the list rules read them, after returns, newest purchase date
-   * first: what a period's figures sum, without the whole rows.
-   */
-  async getPurchaseBillFiguresById(ids: readonly number[]): Promise<PurchaseBillRow[]> {
-    if (ids.length === 0) return [];
-    const rows = await this.db.rawQuery(
-      `SELECT b.id, b.branch, b.purchase_date, b.bill_status, b.grand_total, b.paid_amount,
-              ${LINKED_PAID} AS linked_paid_amount, ${LINKED_BALANCE} AS linked_balance_amount
-         FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?)) ORDER BY b.purchase_date DESC, b.id DESC`,
-      [JSON.stringify(ids)],
-    );
-    return new ReturnStore(this.db).projectBills('purchase', rows, { shareStored: true });
   }
 
   /** The bill's lines in id order, each with its serial units; lines and units from one state. */

@@ -14,7 +14,7 @@ import { returnSummary, type ReportScope } from '../../models/reports/purchase-r
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { billGoodsCostSums, jobCosts, visibleSettlements } from './bill-cost-reads';
 import { branchSql, byIds, datedRows, reportDays } from './report-reads';
 
 export interface CustomerProfitQuery extends ReportScope {
@@ -85,7 +85,7 @@ export class CustomerProfitReportStore {
       `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
        subtotal, discount, gst_total, grand_total, service_job_card_id`,
     );
-    const goodsCosts = await billGoodsCosts(
+    const goodsCosts = await billGoodsCostSums(
       txn,
       bills.map((bill) => Number(bill.id)),
     );

@@ -10,7 +10,7 @@ import {
 } from '../../models/reports/purchase-report';
 import { periodPurchases } from '../../models/reports/purchase-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { PurchaseHistoryStore } from '../purchases/purchase-history-store';
+import { PURCHASE_FIGURE_COLUMNS, PurchaseHistoryStore } from '../purchases/purchase-history-store';
 import { ReturnStore } from '../returns/return-store';
 import { branchSql, datedRows, idChunks, reportDays } from './report-reads';
 
@@ -28,6 +28,14 @@ export interface PurchaseReportTab {
   returns: ReturnTableRow[];
 }
 
+/**
+ * The units of a bill's lines when each is a whole number (their sum is then exact in any order),
+ * else none.
+ */
+const WHOLE_UNITS = `(SELECT CASE WHEN COUNT(*) = TOTAL(typeof(i.quantity) IN ('integer', 'real')
+    AND i.quantity = CAST(i.quantity AS INTEGER) AND abs(i.quantity) < 1e9) THEN TOTAL(i.quantity) END
+  FROM purchase_items i WHERE i.purchase_bill_id = b.id)`;
+
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
@@ -36,19 +44,22 @@ export class PurchaseReportStore {
       const days = reportDays(query, now);
       const candidates = await datedRows(
         txn,
-        'purchase_bills',
+        'purchase_bills b',
         'purchase_date',
         days,
         branchSql(query),
         'purchase_date DESC, id DESC',
-        'id, branch, purchase_date, bill_status',
+        `${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units`,
       );
-      const ids = periodPurchases(candidates, query, now).map((bill) => Number(bill.id));
-      const history = new PurchaseHistoryStore(txn);
-      // The figures from what they read of each bill; whole rows only for the page sent.
-      const bills = await history.getPurchaseBillFiguresById(ids);
-      const purchaseItems: SqlRow[] = [];
-      for (const part of idChunks(ids)) {
+      const bills = await new ReturnStore(txn).projectBills('purchase', periodPurchases(candidates, query, now), {
+        shareStored: true,
+      });
+      // A bill of whole units is summed in SQL; any other's lines are read for the rule to sum.
+      const purchaseItems: SqlRow[] = bills
+        .filter((bill) => bill.item_units !== null)
+        .map((bill) => ({ purchase_bill_id: bill.id as number, quantity: bill.item_units as number }));
+      const others = bills.filter((bill) => bill.item_units === null).map((bill) => Number(bill.id));
+      for (const part of idChunks(others)) {
         purchaseItems.push(
           ...(await txn.rawQuery(
             'SELECT purchase_bill_id, quantity FROM purchase_items WHERE purchase_bill_id IN (SELECT value FROM json_each(?))',
@@ -62,7 +73,7 @@ export class PurchaseReportStore {
       return {
         figures: report.figures,
         purchases: report.purchases.length,
-        rows: (await history.getPurchaseBillsById(page)) as SqlRow[],
+        rows: (await new PurchaseHistoryStore(txn).getPurchaseBillsById(page)) as SqlRow[],
         returns: report.returns,
       };
     });
