@@ -452,9 +452,14 @@ function reportsSalesWholeTables(shop: Shop): unknown {
 const reportsCustomersCall = (shop: Shop) =>
   call(shop, 'reports.customers', { ...REPORT_MONTH, offset: 0, limit: 100 });
 
-/** The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed today. */
+/**
+ * The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed
+ * today, in one pass: the figures over every row are window sums beside the first 100 rows.
+ */
 function reportsCustomersFloor(shop: Shop): unknown {
-  const rows = `WITH owed AS (
+  return all(
+    shop,
+    `WITH owed AS (
       SELECT b.customer_id AS id, TOTAL(b.grand_total - MAX(b.received_amount,
                (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))) AS owed
         FROM bills b WHERE b.bill_status <> 'CANCELLED' GROUP BY b.customer_id),
@@ -466,17 +471,17 @@ function reportsCustomersFloor(shop: Shop): unknown {
       SELECT customer_id AS id, TOTAL(amount) AS received FROM customer_payments
        WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01' GROUP BY customer_id),
     onAccount AS (
-      SELECT customer_id AS id, TOTAL(amount) AS paid FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id)
-    SELECT c.name, c.mobile, COALESCE(s.sales, 0) AS sales, COALESCE(r.received, 0) AS received,
-           c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0) AS balance
-      FROM customers c LEFT JOIN owed o ON o.id = c.id LEFT JOIN sales s ON s.id = c.id
-      LEFT JOIN received r ON r.id = c.id LEFT JOIN onAccount a ON a.id = c.id
-     WHERE ABS(COALESCE(s.sales, 0)) > 0.01 OR ABS(COALESCE(r.received, 0)) > 0.01
-        OR ABS(c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0)) > 0.01`;
-  return {
-    rows: all(shop, `${rows} ORDER BY balance DESC LIMIT 100`),
-    totals: all(shop, `SELECT COUNT(*), TOTAL(sales), TOTAL(received), TOTAL(MAX(balance, 0)) FROM (${rows})`),
-  };
+      SELECT customer_id AS id, TOTAL(amount) AS paid FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id),
+    figures AS (
+      SELECT c.name, c.mobile, COALESCE(s.sales, 0) AS sales, COALESCE(r.received, 0) AS received,
+             c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0) AS balance
+        FROM customers c LEFT JOIN owed o ON o.id = c.id LEFT JOIN sales s ON s.id = c.id
+        LEFT JOIN received r ON r.id = c.id LEFT JOIN onAccount a ON a.id = c.id)
+    SELECT *, COUNT(*) OVER () AS customers, TOTAL(sales) OVER () AS all_sales, TOTAL(received) OVER () AS all_received,
+           TOTAL(MAX(balance, 0)) OVER () AS receivable
+      FROM figures WHERE ABS(sales) > 0.01 OR ABS(received) > 0.01 OR ABS(balance) > 0.01
+     ORDER BY balance DESC LIMIT 100`,
+  );
 }
 
 const reportsCustomerProfitCall = (shop: Shop) =>
