@@ -1,7 +1,7 @@
 // The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index with their goods
 // costs, the bills that name a job card (for each job card's cost bill) with the parts and site
 // costs summed per job card, the period's return lines, the visible settlement notes with the
-// bills they name, and the balances of the rows' customers and walk-in groups.
+// bills they name; then the balances of the customers and walk-in groups of the rows sent.
 
 import {
   customerProfitFigures,
@@ -11,7 +11,7 @@ import {
   type CustomerProfitRow,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { billGoodsCostSums, jobCosts, visibleSettlements } from './bill-cost-reads';
@@ -51,26 +51,53 @@ export class CustomerProfitReportStore {
    * service bills (the part of the rows' cost that is no cost of goods sold).
    */
   report(query: ReportScope, now: Date): Promise<CustomerProfitReport> {
-    return this.db.transaction(async (txn) => (await this.read(txn, query, now)).report);
+    return this.db.transaction(async (txn) => {
+      const { open, customers } = await this.read(txn, query, now);
+      return { ...open, rows: await this.withBalances(txn, query, customers, open.rows) };
+    });
   }
 
-  /** The figures over every row, one page of rows and the count of returned lines without a cost. */
+  /**
+   * The figures over every row, one page of rows and the count of returned lines without a cost:
+   * the rows are ordered by profit, so only the page's customers and groups have their balances read.
+   */
   tab(query: CustomerProfitQuery, now: Date): Promise<CustomerProfitTab> {
     return this.db.transaction(async (txn) => {
-      const { report, missingCostLines } = await this.read(txn, query, now);
+      const { open, customers, missingCostLines } = await this.read(txn, query, now);
+      const page = open.rows.slice(query.offset, query.offset + query.limit);
       return {
-        figures: customerProfitFigures(report.rows),
-        rows: report.rows.slice(query.offset, query.offset + query.limit),
+        figures: customerProfitFigures(open.rows),
+        rows: await this.withBalances(txn, query, customers, page),
         missingCostLines,
       };
     });
+  }
+
+  /** The rows with what each customer or walk-in group owes today. */
+  private async withBalances(
+    txn: SqlExecutor,
+    query: ReportScope,
+    customers: readonly SqlRow[],
+    rows: readonly CustomerProfitRow[],
+  ): Promise<CustomerProfitRow[]> {
+    const registered = rows.filter((row) => row.customer_id >= 1).map((row) => row.customer_id);
+    const balance = await customerCurrentBalanceSums(txn, query, customers, registered);
+    const walkIn = await walkInBalances(
+      txn,
+      query,
+      rows.filter((row) => row.customer_id < 1),
+    );
+    return rows.map((row) => ({
+      ...row,
+      balance: row.customer_id < 1 ? walkIn(row.mobile, row.name) : (balance.get(row.customer_id) ?? 0),
+    }));
   }
 
   private async read(
     txn: SqlExecutor,
     query: ReportScope,
     now: Date,
-  ): Promise<{ report: CustomerProfitReport; missingCostLines: number }> {
+  ): Promise<{ open: CustomerProfitReport; customers: SqlRow[]; missingCostLines: number }> {
     const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     // The rows take only the bill's own figures: no projection after returns and credits.
@@ -124,22 +151,8 @@ export class CustomerProfitReportStore {
       settlementEntries,
       settlementBills,
     };
-    // The rows first; then the balances of just the customers and groups they hold (the order is by profit).
+    // The rows without their balances: those are read for the rows sent.
     const open = customerProfitRows(sources, { customer: () => 0, walkIn: () => 0 }, query, now);
-    const registered = open.rows.filter((row) => row.customer_id >= 1).map((row) => row.customer_id);
-    const balance = await customerCurrentBalanceSums(txn, query, customers, registered);
-    const walkIn = await walkInBalances(
-      txn,
-      query,
-      open.rows.filter((row) => row.customer_id < 1),
-    );
-    const report = {
-      ...open,
-      rows: open.rows.map((row) => ({
-        ...row,
-        balance: row.customer_id < 1 ? walkIn(row.mobile, row.name) : (balance.get(row.customer_id) ?? 0),
-      })),
-    };
-    return { report, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
+    return { open, customers, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
   }
 }

@@ -42,8 +42,12 @@ const FILTERS: [string, Partial<typeof month>][] = [
   ['every date', { period: 'All' }],
 ];
 
-const ask = async <T>(entry: string, filters: Partial<typeof month>, offset = 0, limit = 200) =>
-  (await callEntry(reports, entry, { ...month, ...filters, offset, limit })) as T;
+const ask = async <T>(
+  entry: 'customers' | 'customerProfit' | 'suppliers' | 'purchase',
+  filters: Partial<typeof month>,
+  offset = 0,
+  limit = 200,
+) => (await callEntry(reports, entry, { ...month, ...filters, offset, limit })) as T;
 
 const paise = (value: number) => Math.round(value * 100);
 
@@ -283,7 +287,7 @@ async function supplierShop(): Promise<void> {
       paid_amount: 0,
       ...values,
     });
-  const line = (bill: number, quantity: unknown) =>
+  const line = (bill: number, quantity: number | string) =>
     db.insert('purchase_items', { purchase_bill_id: bill, product_id: 1, product_name: 'Cable', quantity });
   await bill(1, { supplier_id: 1, purchase_date: '2026-03-01', grand_total: 1000.1 });
   await line(1, 2);
