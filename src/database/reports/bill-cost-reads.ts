@@ -49,25 +49,29 @@ const PLAIN_STOCK_ROW = `((${SALE_ROW} AND typeof(quantity_change) IN ('integer'
   OR (entry_type <> 'SALE' AND entry_type NOT GLOB '*[^A-Z_]*'))`;
 
 /**
- * The same goods costs as `billGoodsCosts`, the usual bills summed in SQL: a bill whose stock
- * rows are all plain and that has a SALE row costs what those rows took out, never below 0; every
- * other bill is worked out from its rows as `billGoodsCosts` does.
+ * SQL: the goods cost of the bill whose id is `bill` as `billGoodsCosts` works it out, for a usual
+ * bill: one whose stock rows are all plain and that has a SALE row costs what those rows took out,
+ * never below 0. Null for any other bill, to be worked out from its rows.
  */
-export async function billGoodsCostSums(db: SqlExecutor, billIds: readonly number[]): Promise<Map<number, number>> {
+export function plainGoodsCostSql(bill: string): string {
+  return `(SELECT CASE WHEN MIN(${PLAIN_STOCK_ROW}) = 1 AND MAX(${SALE_ROW}) = 1
+      THEN MAX(0, TOTAL(CASE WHEN ${SALE_ROW} THEN -quantity_change * unit_cost END)) END
+    FROM stock_history WHERE reference_id = ${bill})`;
+}
+
+/** The goods costs of the bills: their `plainGoodsCostSql` column where it holds one, else from their rows. */
+export async function goodsCostsOf(
+  db: SqlExecutor,
+  bills: readonly SqlRow[],
+  column: string,
+): Promise<Map<number, number>> {
   const costs = new Map<number, number>();
-  const others = new Set(billIds);
-  for (const part of idChunks([...others])) {
-    for (const row of await db.rawQuery(
-      `SELECT reference_id AS bill, MAX(0, TOTAL(CASE WHEN ${SALE_ROW} THEN -quantity_change * unit_cost END)) AS cost
-         FROM stock_history WHERE reference_id ${IN_LIST}
-        GROUP BY reference_id HAVING MIN(${PLAIN_STOCK_ROW}) = 1 AND MAX(${SALE_ROW}) = 1`,
-      [JSON.stringify(part)],
-    )) {
-      costs.set(Number(row.bill), Number(row.cost));
-      others.delete(Number(row.bill));
-    }
+  const others: number[] = [];
+  for (const bill of bills) {
+    if (bill[column] === null || bill[column] === undefined) others.push(Number(bill.id));
+    else costs.set(Number(bill.id), Number(bill[column]));
   }
-  for (const [bill, cost] of await billGoodsCosts(db, [...others])) costs.set(bill, cost);
+  for (const [bill, cost] of await billGoodsCosts(db, others)) costs.set(bill, cost);
   return costs;
 }
 

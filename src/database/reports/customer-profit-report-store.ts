@@ -14,7 +14,7 @@ import { returnSummary, type ReportScope } from '../../models/reports/purchase-r
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { billGoodsCostSums, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { goodsCostsOf, jobCosts, plainGoodsCostSql, visibleSettlements } from './bill-cost-reads';
 import { branchSql, byIds, datedRows, reportDays } from './report-reads';
 
 export interface CustomerProfitQuery extends ReportScope {
@@ -104,18 +104,15 @@ export class CustomerProfitReportStore {
     const days = reportDays(query, now);
     const bills = await datedRows(
       txn,
-      'bills',
+      'bills b',
       'bill_date',
       days,
       branchSql(query),
       'id DESC',
       `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
-       subtotal, discount, gst_total, grand_total, service_job_card_id`,
+       subtotal, discount, gst_total, grand_total, service_job_card_id, ${plainGoodsCostSql('b.id')} AS goods_cost`,
     );
-    const goodsCosts = await billGoodsCostSums(
-      txn,
-      bills.map((bill) => Number(bill.id)),
-    );
+    const goodsCosts = await goodsCostsOf(txn, bills, 'goods_cost');
     const returnLines = await new ReturnStore(txn).reportLines(days);
     const { settlementEntries, settlementBills } = await visibleSettlements(
       txn,
@@ -132,7 +129,7 @@ export class CustomerProfitReportStore {
       .filter((id) => id >= 1);
     const customers = await byIds(
       txn,
-      `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST} ORDER BY name COLLATE NOCASE, id`,
+      `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST}`,
       customerIds,
     );
 
