@@ -23,8 +23,11 @@ const FUND_PAID = `(SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e
 const FUND_STATUS = `(SELECT e.entry_status FROM staff_site_fund_expenses e
     WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE' ORDER BY e.id DESC LIMIT 1)`;
 const LINKED = `(SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)`;
-const LINKED_PAID = `COALESCE(${LINKED}, COALESCE(b.paid_amount, 0))`;
-const LINKED_BALANCE = `rupees_paise(MAX(COALESCE(b.grand_total, 0) - ${LINKED_PAID}, 0)) / 100.0`;
+/** SQL: what a bill aliased `b` was paid, before returns: its linked payments, else its own paid amount. */
+export const LINKED_PAID = `COALESCE(${LINKED}, COALESCE(b.paid_amount, 0))`;
+/** SQL: what a bill aliased `b` still asks, before returns, to the paisa, of what it was `paid`. */
+export const linkedBalance = (paid: string) => `rupees_paise(MAX(COALESCE(b.grand_total, 0) - ${paid}, 0)) / 100.0`;
+const LINKED_BALANCE = linkedBalance(LINKED_PAID);
 
 /**
  * What the list figures read of a bill aliased `b`, before returns: its status, branch, date and
