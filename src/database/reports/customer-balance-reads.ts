@@ -55,7 +55,15 @@ export async function customerCurrentBalanceSums(
 
   const onBills = branchSql(scope, 'b.branch');
   const onPayments = branchSql(scope, 'p.branch');
-  const settled = (await txn.tableExists('customer_settlement_notes'))
+  // A shop without a posted settlement note skips the look-up on every bill.
+  const anyNote =
+    (await txn.tableExists('customer_settlement_notes')) &&
+    Number(
+      (
+        await txn.rawQuery("SELECT EXISTS (SELECT 1 FROM customer_settlement_notes WHERE status = 'posted') AS found")
+      )[0]?.found,
+    ) === 1;
+  const settled = anyNote
     ? `(SELECT TOTAL(n.amount_paise) FROM customer_settlement_notes n
          WHERE n.bill_id = b.id AND n.status = 'posted' AND n.sync_status IS NOT 'review') / 100.0`
     : '0';
