@@ -1,7 +1,8 @@
 // The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index with their goods
 // costs, the bills that name a job card (for each job card's cost bill) with the parts and site
 // costs summed per job card, the period's return lines, the visible settlement notes with the
-// bills they name; then the balances of the customers and walk-in groups of the rows sent.
+// bills they name; then the names from the records and the balances of the customers and walk-in
+// groups of the rows sent.
 
 import {
   customerProfitFigures,
@@ -11,6 +12,7 @@ import {
   type CustomerProfitRow,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
+import { trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
@@ -30,6 +32,8 @@ export interface CustomerProfitTab {
 }
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+/** A text that is there and not blank, else none. */
+const given = (value: unknown) => (trimmedText(value) === '' ? null : String(value));
 
 /** The customer columns the rows and opening balances read, of those the file has. */
 async function customerColumns(txn: SqlExecutor): Promise<string> {
@@ -52,8 +56,8 @@ export class CustomerProfitReportStore {
    */
   report(query: ReportScope, now: Date): Promise<CustomerProfitReport> {
     return this.db.transaction(async (txn) => {
-      const { open, customers } = await this.read(txn, query, now);
-      return { ...open, rows: await this.withBalances(txn, query, customers, open.rows) };
+      const { open } = await this.read(txn, query, now);
+      return { ...open, rows: await this.finished(txn, query, open.rows) };
     });
   }
 
@@ -63,41 +67,55 @@ export class CustomerProfitReportStore {
    */
   tab(query: CustomerProfitQuery, now: Date): Promise<CustomerProfitTab> {
     return this.db.transaction(async (txn) => {
-      const { open, customers, missingCostLines } = await this.read(txn, query, now);
+      const { open, missingCostLines } = await this.read(txn, query, now);
       const page = open.rows.slice(query.offset, query.offset + query.limit);
       return {
         figures: customerProfitFigures(open.rows),
-        rows: await this.withBalances(txn, query, customers, page),
+        rows: await this.finished(txn, query, page),
         missingCostLines,
       };
     });
   }
 
-  /** The rows with what each customer or walk-in group owes today. */
-  private async withBalances(
+  /**
+   * The rows with their registered customers' names and mobiles from the records (as the rule
+   * names them) and what each customer or walk-in group owes today.
+   */
+  private async finished(
     txn: SqlExecutor,
     query: ReportScope,
-    customers: readonly SqlRow[],
     rows: readonly CustomerProfitRow[],
   ): Promise<CustomerProfitRow[]> {
     const registered = rows.filter((row) => row.customer_id >= 1).map((row) => row.customer_id);
+    const customers = await byIds(
+      txn,
+      `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST}`,
+      registered,
+    );
+    const records = new Map(customers.map((customer) => [Number(customer.id), customer]));
     const balance = await customerCurrentBalanceSums(txn, query, customers, registered);
     const walkIn = await walkInBalances(
       txn,
       query,
       rows.filter((row) => row.customer_id < 1),
     );
-    return rows.map((row) => ({
-      ...row,
-      balance: row.customer_id < 1 ? walkIn(row.mobile, row.name) : (balance.get(row.customer_id) ?? 0),
-    }));
+    return rows.map((row) => {
+      if (row.customer_id < 1) return { ...row, balance: walkIn(row.mobile, row.name) };
+      const record = records.get(row.customer_id);
+      return {
+        ...row,
+        name: given(record?.name) ?? row.name,
+        mobile: given(record?.mobile) ?? row.mobile,
+        balance: balance.get(row.customer_id) ?? 0,
+      };
+    });
   }
 
   private async read(
     txn: SqlExecutor,
     query: ReportScope,
     now: Date,
-  ): Promise<{ open: CustomerProfitReport; customers: SqlRow[]; missingCostLines: number }> {
+  ): Promise<{ open: CustomerProfitReport; missingCostLines: number }> {
     const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     // The rows take only the bill's own figures: no projection after returns and credits.
@@ -119,19 +137,9 @@ export class CustomerProfitReportStore {
       this.branchScope,
       'id, branch, bill_number, service_job_card_id, customer_id, customer_name, customer_mobile',
     );
-    const customerIds = [
-      ...bills.map((bill) => bill.customer_id),
-      ...returnLines.map((line) => line.party_id),
-      ...settlementBills.map((bill) => bill.customer_id),
-      ...settlementEntries.map((entry) => entry.note.customer_id),
-    ]
-      .map((id) => Math.trunc(Number(id) || 0))
-      .filter((id) => id >= 1);
-    const customers = await byIds(
-      txn,
-      `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST}`,
-      customerIds,
-    );
+    // Named only once sorted: a registered customer's name and mobile are the record's where it
+    // has them, which the rows that are sent take from it.
+    const customers: SqlRow[] = [];
 
     const sources = {
       bills,
@@ -150,6 +158,6 @@ export class CustomerProfitReportStore {
     };
     // The rows without their balances: those are read for the rows sent.
     const open = customerProfitRows(sources, { customer: () => 0, walkIn: () => 0 }, query, now);
-    return { open, customers, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
+    return { open, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
   }
 }
