@@ -16,9 +16,7 @@ import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { CustomerReceiptView } from '../src/models/customer-receipt-view';
-import { purchaseReport } from '../src/models/reports/purchase-report';
 import { salesReport } from '../src/models/reports/sales-report';
-import { supplierReport } from '../src/models/reports/supplier-report';
 import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
@@ -411,40 +409,57 @@ function reportsAccountsFloor(shop: Shop): unknown {
 
 const reportsPurchaseCall = (shop: Shop) => call(shop, 'reports.purchase', { ...REPORT_MONTH, offset: 0, limit: 100 });
 
-/** The PURCHASE tab from the whole purchase tables, as the earlier page worked it out. */
-function reportsPurchaseWholeTables(shop: Shop): unknown {
-  const rows = (sql: string) => all(shop, sql) as Record<string, unknown>[];
-  const report = purchaseReport(
-    {
-      purchaseBills: rows(
-        `SELECT b.*, (SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id) AS linked_paid_amount
-           FROM purchase_bills b ORDER BY b.purchase_date DESC, b.id DESC`,
-      ),
-      purchaseItems: rows('SELECT * FROM purchase_items'),
-      returnLines: [],
-    },
-    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
-    new Date(),
-  );
-  return { figures: report.figures, rows: report.purchases.slice(0, 100) };
+/** What a purchase bill was paid in plain SQL: its linked payments, else its own paid amount. */
+const PURCHASE_PAID = `COALESCE((SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id), b.paid_amount, 0)`;
+const MONTH_PURCHASES = `b.purchase_date >= '2026-11-01' AND b.purchase_date < '2026-12-01' AND b.bill_status <> 'CANCELLED'`;
+
+/** The PURCHASE tab in plain SQL: the month's first 100 bills whole with what was paid, and the figures. */
+function reportsPurchaseFloor(shop: Shop): unknown {
+  return {
+    rows: all(
+      shop,
+      `SELECT b.*, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${MONTH_PURCHASES}
+        ORDER BY b.purchase_date DESC, b.id DESC LIMIT 100`,
+    ),
+    figures: all(
+      shop,
+      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(paid), TOTAL(MAX(grand_total - paid, 0)),
+              (SELECT TOTAL(i.quantity) FROM purchase_items i JOIN purchase_bills b ON b.id = i.purchase_bill_id
+                WHERE ${MONTH_PURCHASES})
+         FROM (SELECT b.grand_total, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${MONTH_PURCHASES})`,
+    ),
+  };
 }
 
 const reportsSuppliersCall = (shop: Shop) =>
   call(shop, 'reports.suppliers', { ...REPORT_MONTH, offset: 0, limit: 100 });
 
-/** The SUPPLIERS tab from the whole supplier, purchase and payment tables. */
-function reportsSuppliersWholeTables(shop: Shop): unknown {
-  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
-  return supplierReport(
-    {
-      suppliers: rows('suppliers'),
-      purchaseBills: rows('purchase_bills'),
-      supplierPayments: rows('supplier_payments'),
-      returnLines: [],
-    },
-    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
-    new Date(),
-  ).figures;
+/**
+ * The SUPPLIERS tab in plain SQL: per supplier the month's purchases and payments and what is owed
+ * today (the shop has no purchase returns), largest due first, and the figures over every row.
+ */
+function reportsSuppliersFloor(shop: Shop): unknown {
+  const rows = `WITH owed AS (
+      SELECT b.supplier_id AS id, TOTAL(b.grand_total - MAX(0, b.paid_amount
+               - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id))) AS owed
+        FROM purchase_bills b WHERE b.bill_status <> 'CANCELLED' GROUP BY b.supplier_id),
+    bought AS (
+      SELECT b.supplier_id AS id, TOTAL(b.grand_total) AS bought FROM purchase_bills b WHERE ${MONTH_PURCHASES}
+       GROUP BY b.supplier_id),
+    paid AS (
+      SELECT supplier_id AS id, TOTAL(amount) AS paid FROM supplier_payments
+       WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01' GROUP BY supplier_id),
+    given AS (SELECT supplier_id AS id, TOTAL(amount) AS given FROM supplier_payments GROUP BY supplier_id)
+    SELECT s.name, s.mobile, COALESCE(b.bought, 0) AS bought, COALESCE(p.paid, 0) AS paid,
+           COALESCE(s.opening_balance, 0) + COALESCE(o.owed, 0) - COALESCE(g.given, 0) AS due
+      FROM suppliers s LEFT JOIN owed o ON o.id = s.id LEFT JOIN bought b ON b.id = s.id
+      LEFT JOIN paid p ON p.id = s.id LEFT JOIN given g ON g.id = s.id
+     WHERE ABS(COALESCE(b.bought, 0)) > 0.01 OR ABS(COALESCE(p.paid, 0)) > 0.01
+        OR ABS(COALESCE(s.opening_balance, 0) + COALESCE(o.owed, 0) - COALESCE(g.given, 0)) > 0.01`;
+  return {
+    rows: all(shop, `${rows} ORDER BY due DESC LIMIT 100`),
+    totals: all(shop, `SELECT COUNT(*), TOTAL(bought), TOTAL(paid), TOTAL(MAX(due, 0)) FROM (${rows})`),
+  };
 }
 
 const reportsSalesCall = (shop: Shop) => call(shop, 'reports.sales', { ...REPORT_MONTH, offset: 0, limit: 100 });
@@ -474,9 +489,14 @@ function reportsSalesWholeTables(shop: Shop): unknown {
 const reportsCustomersCall = (shop: Shop) =>
   call(shop, 'reports.customers', { ...REPORT_MONTH, offset: 0, limit: 100 });
 
-/** The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed today. */
+/**
+ * The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed
+ * today, in one pass: the figures over every row are window sums beside the first 100 rows.
+ */
 function reportsCustomersFloor(shop: Shop): unknown {
-  const rows = `WITH owed AS (
+  return all(
+    shop,
+    `WITH owed AS (
       SELECT b.customer_id AS id, TOTAL(b.grand_total - MAX(b.received_amount,
                (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))) AS owed
         FROM bills b WHERE b.bill_status <> 'CANCELLED' GROUP BY b.customer_id),
@@ -488,17 +508,17 @@ function reportsCustomersFloor(shop: Shop): unknown {
       SELECT customer_id AS id, TOTAL(amount) AS received FROM customer_payments
        WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01' GROUP BY customer_id),
     onAccount AS (
-      SELECT customer_id AS id, TOTAL(amount) AS paid FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id)
-    SELECT c.name, c.mobile, COALESCE(s.sales, 0) AS sales, COALESCE(r.received, 0) AS received,
-           c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0) AS balance
-      FROM customers c LEFT JOIN owed o ON o.id = c.id LEFT JOIN sales s ON s.id = c.id
-      LEFT JOIN received r ON r.id = c.id LEFT JOIN onAccount a ON a.id = c.id
-     WHERE ABS(COALESCE(s.sales, 0)) > 0.01 OR ABS(COALESCE(r.received, 0)) > 0.01
-        OR ABS(c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0)) > 0.01`;
-  return {
-    rows: all(shop, `${rows} ORDER BY balance DESC LIMIT 100`),
-    totals: all(shop, `SELECT COUNT(*), TOTAL(sales), TOTAL(received), TOTAL(MAX(balance, 0)) FROM (${rows})`),
-  };
+      SELECT customer_id AS id, TOTAL(amount) AS paid FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id),
+    figures AS (
+      SELECT c.name, c.mobile, COALESCE(s.sales, 0) AS sales, COALESCE(r.received, 0) AS received,
+             c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0) AS balance
+        FROM customers c LEFT JOIN owed o ON o.id = c.id LEFT JOIN sales s ON s.id = c.id
+        LEFT JOIN received r ON r.id = c.id LEFT JOIN onAccount a ON a.id = c.id)
+    SELECT *, COUNT(*) OVER () AS customers, TOTAL(sales) OVER () AS all_sales, TOTAL(received) OVER () AS all_received,
+           TOTAL(MAX(balance, 0)) OVER () AS receivable
+      FROM figures WHERE ABS(sales) > 0.01 OR ABS(received) > 0.01 OR ABS(balance) > 0.01
+     ORDER BY balance DESC LIMIT 100`,
+  );
 }
 
 const reportsCustomerProfitCall = (shop: Shop) =>
@@ -742,10 +762,10 @@ export function benchmarks(): Benchmark[] {
         run: reportsAccountsCall,
         baseline: reportsAccountsFloor,
       }),
-      onShop("reports' PURCHASE tab, a month's first 100 bills and the figures, against the whole tables loaded", {
+      onShop("reports' PURCHASE tab, a month's first 100 bills and the figures, against the hand-written SQL", {
         samples: 11,
         run: reportsPurchaseCall,
-        baseline: reportsPurchaseWholeTables,
+        baseline: reportsPurchaseFloor,
       }),
       onShop("reports' CUSTOMERS tab, a month's figures and first 100 customers, against the hand-written SQL", {
         samples: 11,
@@ -757,10 +777,10 @@ export function benchmarks(): Benchmark[] {
         run: reportsCustomerProfitCall,
         baseline: reportsCustomerProfitFloor,
       }),
-      onShop("reports' SUPPLIERS tab, a month's figures and first 100 suppliers, against the whole tables loaded", {
+      onShop("reports' SUPPLIERS tab, a month's figures and first 100 suppliers, against the hand-written SQL", {
         samples: 11,
         run: reportsSuppliersCall,
-        baseline: reportsSuppliersWholeTables,
+        baseline: reportsSuppliersFloor,
       }),
       onShop("reports' SALES tab, a month's first 100 invoices and the figures, against the whole tables loaded", {
         samples: 11,

@@ -24,7 +24,18 @@ const FUND_PAID = `(SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e
 const FUND_STATUS = `(SELECT e.entry_status FROM staff_site_fund_expenses e
     WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE' ORDER BY e.id DESC LIMIT 1)`;
 const LINKED = `(SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)`;
-const LINKED_PAID = `COALESCE(${LINKED}, COALESCE(b.paid_amount, 0))`;
+/** SQL: what a bill aliased `b` was paid, before returns: its linked payments, else its own paid amount. */
+export const LINKED_PAID = `COALESCE(${LINKED}, COALESCE(b.paid_amount, 0))`;
+/** SQL: what a bill aliased `b` still asks, before returns, to the paisa, of what it was `paid`. */
+export const linkedBalance = (paid: string) => `rupees_paise(MAX(COALESCE(b.grand_total, 0) - ${paid}, 0)) / 100.0`;
+const LINKED_BALANCE = linkedBalance(LINKED_PAID);
+
+/**
+ * What the list figures read of a bill aliased `b`, before returns: its status, branch, date and
+ * total with the linked paid and balance figures, without the whole row.
+ */
+export const PURCHASE_FIGURE_COLUMNS = `b.id, b.branch, b.purchase_date, b.bill_status, b.grand_total, b.paid_amount,
+  ${LINKED_PAID} AS linked_paid_amount, ${LINKED_BALANCE} AS linked_balance_amount`;
 // What a bill still asks, to the paisa: a total a hair above its payments asks nothing.
 
 const BILL_SELECT = `SELECT b.*,
@@ -37,7 +48,7 @@ const BILL_SELECT = `SELECT b.*,
     ${FUND_PAID} AS site_fund_paid_amount,
     ${FUND_STATUS} AS site_fund_payment_status,
     ${LINKED_PAID} AS linked_paid_amount,
-    rupees_paise(MAX(COALESCE(b.grand_total, 0) - ${LINKED_PAID}, 0)) / 100.0 AS linked_balance_amount
+    ${LINKED_BALANCE} AS linked_balance_amount
   FROM purchase_bills b LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id`;
 
 /** The columns `BILL_SELECT` adds to the bill's own. */

@@ -43,6 +43,38 @@ export async function billGoodsCosts(db: SqlExecutor, billIds: readonly number[]
   return costs;
 }
 
+/** A stock row the rule reads plainly: a usual SALE row of numbers, or a row of another plain type word. */
+const PLAIN_STOCK_ROW = `((${SALE_ROW} AND typeof(quantity_change) IN ('integer', 'real', 'null')
+    AND typeof(unit_cost) IN ('integer', 'real', 'null'))
+  OR (entry_type <> 'SALE' AND entry_type NOT GLOB '*[^A-Z_]*'))`;
+
+/**
+ * SQL: the goods cost of the bill whose id is `bill` as `billGoodsCosts` works it out, for a usual
+ * bill: one whose stock rows are all plain and that has a SALE row costs what those rows took out,
+ * never below 0. Null for any other bill, to be worked out from its rows.
+ */
+export function plainGoodsCostSql(bill: string): string {
+  return `(SELECT CASE WHEN MIN(${PLAIN_STOCK_ROW}) = 1 AND MAX(${SALE_ROW}) = 1
+      THEN MAX(0, TOTAL(CASE WHEN ${SALE_ROW} THEN -quantity_change * unit_cost END)) END
+    FROM stock_history WHERE reference_id = ${bill})`;
+}
+
+/** The goods costs of the bills: their `plainGoodsCostSql` column where it holds one, else from their rows. */
+export async function goodsCostsOf(
+  db: SqlExecutor,
+  bills: readonly SqlRow[],
+  column: string,
+): Promise<Map<number, number>> {
+  const costs = new Map<number, number>();
+  const others: number[] = [];
+  for (const bill of bills) {
+    if (bill[column] === null || bill[column] === undefined) others.push(Number(bill.id));
+    else costs.set(Number(bill.id), Number(bill[column]));
+  }
+  for (const [bill, cost] of await billGoodsCosts(db, others)) costs.set(bill, cost);
+  return costs;
+}
+
 /**
  * Every bill that names a job card (by link or by its invoice number), newest id first, and each
  * job card's parts cost and active site expenses to date, summed per job card.
@@ -52,10 +84,24 @@ export async function jobCosts(db: SqlExecutor): Promise<{
   partsCostByJob: Map<number, number>;
   siteCostByJob: Map<number, number>;
 }> {
-  const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
-    SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
+  const invoices = (
+    await db.rawQuery(
+      `SELECT DISTINCT ${jsTrimSql('invoice_number')} AS invoice FROM service_job_cards
+        WHERE ${jsTrimSql('invoice_number')} <> ''`,
+    )
+  ).map((row) => row.invoice as string);
+  // By link through its index; by invoice number only when a job card has one, and then over
+  // the bill numbers alone rather than the whole rows.
+  const columns = 'id, branch, bill_number, bill_status, service_job_card_id';
+  const byNumber =
+    invoices.length === 0
+      ? ''
+      : ` UNION ALL SELECT ${columns} FROM bills WHERE NOT COALESCE(service_job_card_id > 0, 0) AND id IN (
+            SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (SELECT value FROM json_each(?)))`;
   const jobBills = await db.rawQuery(
-    `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
+    `WITH linked AS MATERIALIZED (SELECT ${columns} FROM bills WHERE service_job_card_id > 0${byNumber})
+     SELECT * FROM linked ORDER BY id DESC`,
+    invoices.length === 0 ? [] : [JSON.stringify(invoices)],
   );
   const partsCostByJob = new Map<number, number>();
   for (const row of await db.rawQuery(

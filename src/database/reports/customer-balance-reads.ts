@@ -19,6 +19,20 @@ const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
 /**
+ * The posted sales returns that may refund money, with just what a balance reads of them: the
+ * refund decided as the refund payments decide it.
+ */
+async function saleRefunds(txn: SqlExecutor): Promise<SqlRow[]> {
+  if (!(await txn.tableExists('document_returns'))) return [];
+  const rows = await txn.rawQuery(
+    `SELECT party_id, branch, refund_paise FROM document_returns
+      WHERE state = 'posted' AND kind = 'sale' AND NOT (typeof(refund_paise) IN ('integer', 'real') AND refund_paise < 1)
+      ORDER BY return_date, id`,
+  );
+  return rows.filter((row) => ReturnStore._i(row.refund_paise) >= 1);
+}
+
+/**
  * Owed per registered customer in the branch, whatever the date (negative: in credit): the
  * opening under "All Branches", every live bill less its settlement notes in force and less what
  * was paid on it (its own payments and the legacy receipt that makes up its recorded amount,
@@ -41,7 +55,15 @@ export async function customerCurrentBalanceSums(
 
   const onBills = branchSql(scope, 'b.branch');
   const onPayments = branchSql(scope, 'p.branch');
-  const settled = (await txn.tableExists('customer_settlement_notes'))
+  // A shop without a posted settlement note skips the look-up on every bill.
+  const anyNote =
+    (await txn.tableExists('customer_settlement_notes')) &&
+    Number(
+      (
+        await txn.rawQuery("SELECT EXISTS (SELECT 1 FROM customer_settlement_notes WHERE status = 'posted') AS found")
+      )[0]?.found,
+    ) === 1;
+  const settled = anyNote
     ? `(SELECT TOTAL(n.amount_paise) FROM customer_settlement_notes n
          WHERE n.bill_id = b.id AND n.status = 'posted' AND n.sync_status IS NOT 'review') / 100.0`
     : '0';
@@ -86,10 +108,11 @@ export async function customerCurrentBalanceSums(
         add(idOf(row.customer), -Number(row.paise) / 100);
     }
   }
-  for (const refund of await new ReturnStore(txn).refundPayments('sale')) {
-    const id = idOf(refund.customer_id);
+  // A refund paid out of a return gives back part of what the return took off.
+  for (const refund of await saleRefunds(txn)) {
+    const id = idOf(refund.party_id);
     if ((wanted === null || wanted.has(id)) && branchMatches(refund, scope.branch, scope.defaultBranch))
-      add(id, -looseNumber(refund.amount));
+      add(id, ReturnStore._i(refund.refund_paise) / 100);
   }
   if (scope.branch === ALL_REPORT_BRANCHES) {
     const seen = new Set<number>();

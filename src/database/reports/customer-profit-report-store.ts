@@ -1,7 +1,8 @@
 // The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index with their goods
 // costs, the bills that name a job card (for each job card's cost bill) with the parts and site
 // costs summed per job card, the period's return lines, the visible settlement notes with the
-// bills they name, and the balances of the rows' customers and walk-in groups.
+// bills they name; then the names from the records and the balances of the customers and walk-in
+// groups of the rows sent.
 
 import {
   customerProfitFigures,
@@ -11,10 +12,11 @@ import {
   type CustomerProfitRow,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { trimmedText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { goodsCostsOf, jobCosts, plainGoodsCostSql, visibleSettlements } from './bill-cost-reads';
 import { branchSql, byIds, datedRows, reportDays } from './report-reads';
 
 export interface CustomerProfitQuery extends ReportScope {
@@ -30,6 +32,8 @@ export interface CustomerProfitTab {
 }
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+/** A text that is there and not blank, else none. */
+const given = (value: unknown) => (trimmedText(value) === '' ? null : String(value));
 
 /** The customer columns the rows and opening balances read, of those the file has. */
 async function customerColumns(txn: SqlExecutor): Promise<string> {
@@ -51,17 +55,58 @@ export class CustomerProfitReportStore {
    * service bills (the part of the rows' cost that is no cost of goods sold).
    */
   report(query: ReportScope, now: Date): Promise<CustomerProfitReport> {
-    return this.db.transaction(async (txn) => (await this.read(txn, query, now)).report);
+    return this.db.transaction(async (txn) => {
+      const { open } = await this.read(txn, query, now);
+      return { ...open, rows: await this.finished(txn, query, open.rows) };
+    });
   }
 
-  /** The figures over every row, one page of rows and the count of returned lines without a cost. */
+  /**
+   * The figures over every row, one page of rows and the count of returned lines without a cost:
+   * the rows are ordered by profit, so only the page's customers and groups have their balances read.
+   */
   tab(query: CustomerProfitQuery, now: Date): Promise<CustomerProfitTab> {
     return this.db.transaction(async (txn) => {
-      const { report, missingCostLines } = await this.read(txn, query, now);
+      const { open, missingCostLines } = await this.read(txn, query, now);
+      const page = open.rows.slice(query.offset, query.offset + query.limit);
       return {
-        figures: customerProfitFigures(report.rows),
-        rows: report.rows.slice(query.offset, query.offset + query.limit),
+        figures: customerProfitFigures(open.rows),
+        rows: await this.finished(txn, query, page),
         missingCostLines,
+      };
+    });
+  }
+
+  /**
+   * The rows with their registered customers' names and mobiles from the records (as the rule
+   * names them) and what each customer or walk-in group owes today.
+   */
+  private async finished(
+    txn: SqlExecutor,
+    query: ReportScope,
+    rows: readonly CustomerProfitRow[],
+  ): Promise<CustomerProfitRow[]> {
+    const registered = rows.filter((row) => row.customer_id >= 1).map((row) => row.customer_id);
+    const customers = await byIds(
+      txn,
+      `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST}`,
+      registered,
+    );
+    const records = new Map(customers.map((customer) => [Number(customer.id), customer]));
+    const balance = await customerCurrentBalanceSums(txn, query, customers, registered);
+    const walkIn = await walkInBalances(
+      txn,
+      query,
+      rows.filter((row) => row.customer_id < 1),
+    );
+    return rows.map((row) => {
+      if (row.customer_id < 1) return { ...row, balance: walkIn(row.mobile, row.name) };
+      const record = records.get(row.customer_id);
+      return {
+        ...row,
+        name: given(record?.name) ?? row.name,
+        mobile: given(record?.mobile) ?? row.mobile,
+        balance: balance.get(row.customer_id) ?? 0,
       };
     });
   }
@@ -70,44 +115,31 @@ export class CustomerProfitReportStore {
     txn: SqlExecutor,
     query: ReportScope,
     now: Date,
-  ): Promise<{ report: CustomerProfitReport; missingCostLines: number }> {
+  ): Promise<{ open: CustomerProfitReport; missingCostLines: number }> {
     const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     // The rows take only the bill's own figures: no projection after returns and credits.
     const days = reportDays(query, now);
     const bills = await datedRows(
       txn,
-      'bills',
+      'bills b',
       'bill_date',
       days,
       branchSql(query),
       'id DESC',
       `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
-       subtotal, discount, gst_total, grand_total, service_job_card_id`,
+       subtotal, discount, gst_total, grand_total, service_job_card_id, ${plainGoodsCostSql('b.id')} AS goods_cost`,
     );
-    const goodsCosts = await billGoodsCosts(
-      txn,
-      bills.map((bill) => Number(bill.id)),
-    );
+    const goodsCosts = await goodsCostsOf(txn, bills, 'goods_cost');
     const returnLines = await new ReturnStore(txn).reportLines(days);
     const { settlementEntries, settlementBills } = await visibleSettlements(
       txn,
       this.branchScope,
       'id, branch, bill_number, service_job_card_id, customer_id, customer_name, customer_mobile',
     );
-    const customerIds = [
-      ...bills.map((bill) => bill.customer_id),
-      ...returnLines.map((line) => line.party_id),
-      ...settlementBills.map((bill) => bill.customer_id),
-      ...settlementEntries.map((entry) => entry.note.customer_id),
-    ]
-      .map((id) => Math.trunc(Number(id) || 0))
-      .filter((id) => id >= 1);
-    const customers = await byIds(
-      txn,
-      `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST} ORDER BY name COLLATE NOCASE, id`,
-      customerIds,
-    );
+    // Named only once sorted: a registered customer's name and mobile are the record's where it
+    // has them, which the rows that are sent take from it.
+    const customers: SqlRow[] = [];
 
     const sources = {
       bills,
@@ -124,22 +156,8 @@ export class CustomerProfitReportStore {
       settlementEntries,
       settlementBills,
     };
-    // The rows first; then the balances of just the customers and groups they hold (the order is by profit).
+    // The rows without their balances: those are read for the rows sent.
     const open = customerProfitRows(sources, { customer: () => 0, walkIn: () => 0 }, query, now);
-    const registered = open.rows.filter((row) => row.customer_id >= 1).map((row) => row.customer_id);
-    const balance = await customerCurrentBalanceSums(txn, query, customers, registered);
-    const walkIn = await walkInBalances(
-      txn,
-      query,
-      open.rows.filter((row) => row.customer_id < 1),
-    );
-    const report = {
-      ...open,
-      rows: open.rows.map((row) => ({
-        ...row,
-        balance: row.customer_id < 1 ? walkIn(row.mobile, row.name) : (balance.get(row.customer_id) ?? 0),
-      })),
-    };
-    return { report, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
+    return { open, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
   }
 }

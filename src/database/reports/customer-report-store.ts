@@ -59,7 +59,7 @@ export class CustomerReportStore {
         query,
         now,
       );
-      const sales = periodCustomerSales(bills, await new ReturnStore(txn).reportLines(), query, now);
+      const sales = periodCustomerSales(bills, await new ReturnStore(txn).reportLines(days), query, now);
       // Only a customer with an opening balance (counted under "All Branches" only) or a figure can be listed.
       const openings =
         query.branch === ALL_REPORT_BRANCHES

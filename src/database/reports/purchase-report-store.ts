@@ -1,6 +1,7 @@
-// The reports' PURCHASE tab: the candidate bills of the period read by the purchase-date index,
-// decided by the shared rule, then only those bills read whole with their payment projection; the
-// figures are theirs and one page of them is sent.
+// The reports' PURCHASE tab: the figures of the usual bills of the period summed in SQL over the
+// purchase-date index; the other bills (dates of another form, money texts, returns or credit,
+// lines of part units) read with what the figures read of them for the shared rule; the page's
+// ids ordered in SQL and only the page of bills sent read whole.
 
 import {
   purchaseReport,
@@ -9,10 +10,16 @@ import {
   type ReturnTableRow,
 } from '../../models/reports/purchase-report';
 import { periodPurchases } from '../../models/reports/purchase-report';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { PurchaseHistoryStore } from '../purchases/purchase-history-store';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import {
+  LINKED_PAID,
+  PURCHASE_FIGURE_COLUMNS,
+  PurchaseHistoryStore,
+  linkedBalance,
+} from '../purchases/purchase-history-store';
+import { plainDay, usualPlainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
-import { branchSql, datedRows, idChunks, reportDays } from './report-reads';
+import { activeSql, branchSql, idChunks, reportDays } from './report-reads';
 
 export interface PurchaseReportQuery extends ReportScope {
   offset: number;
@@ -28,24 +35,84 @@ export interface PurchaseReportTab {
   returns: ReturnTableRow[];
 }
 
+/**
+ * The units of a bill's lines when each is a whole number (their sum is then exact in any order),
+ * else none.
+ */
+const WHOLE_UNITS = `(SELECT CASE WHEN COUNT(*) = TOTAL(typeof(i.quantity) IN ('integer', 'real')
+    AND i.quantity = CAST(i.quantity AS INTEGER) AND abs(i.quantity) < 1e9) THEN TOTAL(i.quantity) END
+  FROM purchase_items i WHERE i.purchase_bill_id = b.id)`;
+
+/** SQL: the bill aliased `b` holds plain money and no return or credit, for SQL to sum. */
+async function usualMoney(txn: SqlExecutor): Promise<string> {
+  const checks = [
+    "typeof(b.grand_total) IN ('integer', 'real', 'null')",
+    "typeof(b.paid_amount) IN ('integer', 'real', 'null')",
+  ];
+  if (await txn.tableExists('document_returns'))
+    checks.push(`NOT EXISTS (SELECT 1 FROM document_returns r
+      WHERE r.kind = 'purchase' AND r.source_id = b.id AND r.state = 'posted')`);
+  if (await txn.tableExists('return_credit_allocations'))
+    checks.push(
+      `NOT EXISTS (SELECT 1 FROM return_credit_allocations c WHERE c.kind = 'purchase' AND c.target_id = b.id)`,
+    );
+  return `(${checks.join(' AND ')})`;
+}
+
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
   tab(query: PurchaseReportQuery, now: Date): Promise<PurchaseReportTab> {
     return this.db.transaction(async (txn) => {
-      const candidates = await datedRows(
-        txn,
-        'purchase_bills',
-        'purchase_date',
-        reportDays(query, now),
-        branchSql(query),
-        'purchase_date DESC, id DESC',
-        'id, branch, purchase_date, bill_status',
+      const days = reportDays(query, now);
+      const branch = branchSql(query, 'b.branch');
+      // The bills of a plain day in the period, not cancelled, of the branch: the period's but for
+      // those of dates of another form, which the rule decides.
+      // The usual texts are told apart cheaply; only the rest go to the full test.
+      const plain = [
+        `(${usualPlainDay('b.purchase_date')} OR ${plainDay('b.purchase_date')})`,
+        activeSql('b.bill_status'),
+      ];
+      const args: SqlValue[] = [];
+      if (days !== null) {
+        plain.unshift('b.purchase_date >= ? AND b.purchase_date < ?');
+        args.push(days.from, days.end);
+      }
+      if (branch !== null) {
+        plain.push(branch.sql);
+        args.push(...branch.args);
+      }
+      const inPeriod = plain.join(' AND ');
+      // Each bill's figures once; the usual ones summed, the ids of the rest for the rule.
+      const [sums] = await txn.rawQuery(
+        `WITH period AS MATERIALIZED (
+           SELECT b.id, b.grand_total, ${LINKED_PAID} AS paid, ${WHOLE_UNITS} AS units,
+                  ${await usualMoney(txn)} AS usual_money
+             FROM purchase_bills b WHERE ${inPeriod})
+         SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
+                TOTAL(${linkedBalance('b.paid')}) AS balance, TOTAL(b.units) AS units,
+                (SELECT json_group_array(id) FROM period WHERE NOT (usual_money AND units IS NOT NULL)) AS others
+           FROM period b WHERE b.usual_money AND b.units IS NOT NULL`,
+        args,
       );
-      const ids = periodPurchases(candidates, query, now).map((bill) => Number(bill.id));
-      const bills = await new PurchaseHistoryStore(txn).getPurchaseBillsById(ids);
-      const purchaseItems: SqlRow[] = [];
-      for (const part of idChunks(ids)) {
+      const odd = `NOT ${plainDay('b.purchase_date')}${branch === null ? '' : ` AND ${branch.sql}`}`;
+      const others = await txn.rawQuery(
+        `WITH others AS MATERIALIZED (
+           SELECT ${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units, 0 AS odd_date
+             FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
+           UNION ALL
+           SELECT ${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units, 1 AS odd_date
+             FROM purchase_bills b WHERE ${odd}
+         ) SELECT * FROM others ORDER BY purchase_date DESC, id DESC`,
+        [sums.others as string, ...(branch?.args ?? [])],
+      );
+      const bills = await new ReturnStore(txn).projectBills('purchase', periodPurchases(others, query, now), {
+        shareStored: true,
+      });
+      const purchaseItems: SqlRow[] = bills
+        .filter((bill) => bill.item_units !== null)
+        .map((bill) => ({ purchase_bill_id: bill.id as number, quantity: bill.item_units as number }));
+      for (const part of idChunks(bills.filter((bill) => bill.item_units === null).map((bill) => Number(bill.id)))) {
         purchaseItems.push(
           ...(await txn.rawQuery(
             'SELECT purchase_bill_id, quantity FROM purchase_items WHERE purchase_bill_id IN (SELECT value FROM json_each(?))',
@@ -53,13 +120,35 @@ export class PurchaseReportStore {
           )),
         );
       }
-      const returnLines = await new ReturnStore(txn).reportLines();
-      const report = purchaseReport({ purchaseBills: bills, purchaseItems, returnLines }, query, now);
+      const returnLines = await new ReturnStore(txn).reportLines(days);
+      const rest = purchaseReport({ purchaseBills: bills, purchaseItems, returnLines }, query, now);
+      const purchaseTotal = Number(sums.total) + rest.figures.purchaseTotal;
+      // The page in the list's order, of the usual bills and the others the rule kept.
+      const page = await txn.rawQuery(
+        `WITH listed AS MATERIALIZED (
+           SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${inPeriod}
+           UNION ALL
+           SELECT b.id, b.purchase_date FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
+         ) SELECT id FROM listed ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
+        [
+          ...args,
+          JSON.stringify(bills.filter((bill) => bill.odd_date === 1).map((bill) => Number(bill.id))),
+          query.limit,
+          query.offset,
+        ],
+      );
       return {
-        figures: report.figures,
-        purchases: report.purchases.length,
-        rows: report.purchases.slice(query.offset, query.offset + query.limit) as SqlRow[],
-        returns: report.returns,
+        figures: {
+          ...rest.figures,
+          purchaseTotal,
+          netPurchases: purchaseTotal - rest.figures.purchaseReturns,
+          paid: Number(sums.paid) + rest.figures.paid,
+          balance: Number(sums.balance) + rest.figures.balance,
+          itemsPurchased: Number(sums.units) + rest.figures.itemsPurchased,
+        },
+        purchases: Number(sums.bills) + rest.purchases.length,
+        rows: (await new PurchaseHistoryStore(txn).getPurchaseBillsById(page.map((row) => Number(row.id)))) as SqlRow[],
+        returns: rest.returns,
       };
     });
   }

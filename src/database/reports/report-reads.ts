@@ -53,12 +53,14 @@ export function datedRows(
   const args = branch === null ? [] : branch.args;
   if (days === null) return db.rawQuery(`SELECT ${select} FROM ${table} WHERE 1 = 1${own} ORDER BY ${order}`, args);
   const inRange = `${column} >= ? AND ${column} < ?`;
+  // Materialised: an order pushed into the arms would have the second scan the table in that order
+  // instead of reading the few odd dates by their partial index.
   return db.rawQuery(
-    `SELECT * FROM (
+    `WITH dated AS MATERIALIZED (
        SELECT ${select} FROM ${table} WHERE ${inRange}${own}
        UNION ALL
        SELECT ${select} FROM ${table} WHERE NOT ${plainDay(column)} AND NOT (${inRange})${own}
-     ) ORDER BY ${order}`,
+     ) SELECT * FROM dated ORDER BY ${order}`,
     [days.from, days.end, ...args, days.from, days.end, ...args],
   );
 }
@@ -129,7 +131,8 @@ const JS_SPACE = `char(${[
 
 /** SQL: the status column does not read "CANCELLED", trimmed as JavaScript trims and upper-cased. */
 export function activeSql(status: string): string {
-  return `COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) <> 'CANCELLED', 1)`;
+  // The usual word first: the trim is costly over a whole table.
+  return `(${status} = 'ACTIVE' OR COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) <> 'CANCELLED', 1))`;
 }
 
 /** SQL: the text trimmed as JavaScript trims it, the empty text for none. */

@@ -29,6 +29,10 @@ export interface SupplierReportTab {
 
 const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 
+/** The columns the period's rules read of a month of purchase bills and payments, not the whole rows. */
+const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
+const PAYMENT_COLUMNS = 'id, supplier_id, purchase_bill_id, branch, payment_date, amount';
+
 export class SupplierReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
@@ -40,8 +44,11 @@ export class SupplierReportStore {
       const days = reportDays(query, now);
       const branch = branchSql(query);
       const refunds = await new ReturnStore(txn).refundPayments('purchase');
-      const bills = await datedRows(txn, 'purchase_bills', 'purchase_date', days, branch, 'id');
-      const payments = [...(await datedRows(txn, 'supplier_payments', 'payment_date', days, branch, 'id')), ...refunds];
+      const bills = await datedRows(txn, 'purchase_bills', 'purchase_date', days, branch, 'id', BILL_COLUMNS);
+      const payments = [
+        ...(await datedRows(txn, 'supplier_payments', 'payment_date', days, branch, 'id', PAYMENT_COLUMNS)),
+        ...refunds,
+      ];
       const live = await liveIds(
         txn,
         'purchase_bills',
@@ -59,7 +66,7 @@ export class SupplierReportStore {
         query,
         now,
       );
-      const purchase = periodSupplierPurchase(bills, await new ReturnStore(txn).reportLines(), query, now);
+      const purchase = periodSupplierPurchase(bills, await new ReturnStore(txn).reportLines(days), query, now);
       const balance = await this.balances(txn, query, suppliers, refunds);
       const rows = supplierRows(suppliers, purchase, paid, balance);
       return { figures: supplierFigures(rows), rows: rows.slice(query.offset, query.offset + query.limit) };
