@@ -138,7 +138,6 @@ export function customerSettlementRoutes(app: FastifyInstance, ctx: ServerContex
   // The raw text of every action is kept for tests, in a scope of its own.
   registerRawJsonScope(
     app,
-    (_request, text) => ctx.settlementActions.push(text),
     (scope) => {
       addRoute(scope, ctx, {
         method: 'POST',
@@ -147,5 +146,6 @@ export function customerSettlementRoutes(app: FastifyInstance, ctx: ServerContex
         handler: (request, user) => act(ctx, request, user),
       });
     },
+    (_request, text) => ctx.settlementActions.push(text),
   );
 }

@@ -4,15 +4,13 @@
 // re-encodes its body is caught here; a repeated key gets the first reply and applies nothing.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, idParam, isMd, notFound, objectBody } from '../context';
-import { registerRawJsonScope } from '../raw-json-scope';
+import { keyIsBodyHash, rawBody, registerRawJsonScope } from '../raw-json-scope';
 import { type Json, type UserRow, now } from '../store';
 import { AMENDED_ITEMS, moveStock, seedOfflineRecord, stockEffect } from './offline-sync';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'];
-
-const rawBodies = new WeakMap<FastifyRequest, string>();
 
 function invalid(message: string): never {
   throw new HttpError(422, message);
@@ -54,9 +52,7 @@ function newProduct(item: Json): Json {
 
 function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null): Json {
   const id = idParam(request);
-  const raw = rawBodies.get(request) ?? '';
-  const expectedKey = `purchase-amend:${createHash('sha256').update(`[${id},${raw}]`, 'utf8').digest('hex')}`;
-  if (request.headers['idempotency-key'] !== expectedKey) {
+  if (!keyIsBodyHash(request, 'purchase-amend:', `[${id},${rawBody(request)}]`)) {
     invalid('The Idempotency-Key is not the hash of this amendment.');
   }
   if (user === null || !isMd(user)) throw new HttpError(403, 'Only the MD may amend a posted purchase.');
@@ -142,16 +138,12 @@ function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null
 
 export function purchaseAmendmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The raw text is kept only for this route, in a scope of its own.
-  registerRawJsonScope(
-    app,
-    (request, text) => rawBodies.set(request, text),
-    (scope) => {
-      addRoute(scope, ctx, {
-        method: 'POST',
-        url: '/api/v1/purchases/:id/amend',
-        v9: true,
-        handler: (request, user) => amend(ctx, request, user),
-      });
-    },
-  );
+  registerRawJsonScope(app, (scope) => {
+    addRoute(scope, ctx, {
+      method: 'POST',
+      url: '/api/v1/purchases/:id/amend',
+      v9: true,
+      handler: (request, user) => amend(ctx, request, user),
+    });
+  });
 }
