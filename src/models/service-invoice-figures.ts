@@ -11,7 +11,7 @@ import { ProductUnit } from './product-unit';
 import { shareOut } from './quotation-rules';
 import { realOf } from './real-number';
 import { asText, trimmedText, wholeNumber } from './row-values';
-import { lineAmounts } from './sale-totals';
+import { lineAmounts, taxColumns } from './sale-totals';
 
 export type ServiceBillType = 'GST' | 'Non-GST';
 export type ServiceGstType = 'CGST + SGST' | 'IGST';
@@ -191,9 +191,7 @@ export function serviceInvoiceFigures(
       discountedGross: amounts.total,
       gstRate,
       taxable: amounts.taxable,
-      cgst: igstMode ? 0 : amounts.cgst,
-      sgst: igstMode ? 0 : amounts.sgst,
-      igst: igstMode ? amounts.tax : 0,
+      ...taxColumns(amounts, igstMode),
     };
   });
   const advancePaise = Number.isFinite(settings.advance) ? rupeesToPaise(settings.advance) : 0;
