@@ -59,6 +59,16 @@ export function taxColumns(amounts: LineAmounts, igst: boolean): { cgst: number;
   return igst ? { cgst: 0, sgst: 0, igst: amounts.tax } : { cgst: amounts.cgst, sgst: amounts.sgst, igst: 0 };
 }
 
+/** The tax columns every stored or printed bill line carries, in rupees. */
+export interface LineTaxColumns {
+  taxable_amount: number;
+  gst_percentage: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  total: number;
+}
+
 /** A bill's header figures in rupees: the sums of its lines' printed figures. */
 export interface SaleTotals {
   subtotal: number;
