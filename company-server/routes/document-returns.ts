@@ -57,6 +57,14 @@ function returnedFrom(ctx: ServerContext, body: Json, lineId: number): number {
   return returned;
 }
 
+/** What every receipt names after its own id: a fresh version and the request it answers. */
+const receiptHead = (body: Json): Json => ({
+  receipt_version: randomBytes(32).toString('hex'),
+  device_id: body.device_id,
+  request_key: body.request_key,
+  kind: body.kind,
+});
+
 function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   const body = checkedBody(request);
   const items = body.items;
@@ -88,10 +96,7 @@ function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   moveStock(ctx, moved);
   return keepReceipt(ctx, id, {
     server_return_id: id,
-    receipt_version: randomBytes(32).toString('hex'),
-    device_id: body.device_id,
-    request_key: body.request_key,
-    kind: body.kind,
+    ...receiptHead(body),
     source_server_id: body.source_server_id,
     amounts: Object.fromEntries(AMOUNTS.map((key) => [key, expected[key]])),
     note: {
@@ -119,10 +124,7 @@ function applyCredit(ctx: ServerContext, request: FastifyRequest): Json {
   const id = record(ctx, 'credit', body);
   return keepReceipt(ctx, id, {
     server_allocation_id: id,
-    receipt_version: randomBytes(32).toString('hex'),
-    device_id: body.device_id,
-    request_key: body.request_key,
-    kind: body.kind,
+    ...receiptHead(body),
     return_server_id: body.return_server_id,
     source_server_id: body.source_server_id,
     amount_paise: amount,
