@@ -128,6 +128,9 @@ export class HttpError extends Error {
 
 export const notFound = (): HttpError => new HttpError(404, 'Not Found');
 
+/** The 422 a request gets whose values this server will not take, with the reason. */
+export const invalid = (message: string): HttpError => new HttpError(422, message);
+
 export function bearerUser(ctx: ServerContext, request: FastifyRequest): UserRow {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer ([0-9a-f]{64})$/.exec(header);

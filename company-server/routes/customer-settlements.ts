@@ -4,7 +4,7 @@
 // receipt, that receipt's apply reply. Tests script refusals and seed notes entered here.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
+import { HttpError, type ServerContext, addRoute, objectBody, queryText, invalid } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
 import type { Json, UserRow } from '../store';
 import { applyUpload } from './offline-sync';
@@ -14,7 +14,6 @@ export const SETTLEMENT_PAGE_SIZE = 50;
 
 const BODY_KEYS = ['action', 'operation_id', 'note', 'period', 'payment'];
 
-const invalid = (message: string) => new HttpError(422, message);
 const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function ensureFeed(ctx: ServerContext): void {

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
+import { HttpError, type ServerContext, addRoute, objectBody, invalid } from '../context';
 import { keyIsBodyHash, registerRawJsonScope } from '../raw-json-scope';
 import { now } from '../store';
 import { moveStock, sourceLine } from './offline-sync';
@@ -15,7 +15,6 @@ type Json = Record<string, unknown>;
 const RETURN_CAPABILITIES = { protocol: 1, upload: true, download: true, credit_allocations: true };
 const AMOUNTS = ['total_paise', 'due_reduction_paise', 'credit_paise', 'refund_paise'];
 
-const invalid = (message: string) => new HttpError(422, message);
 const whole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
+import { HttpError, type ServerContext, addRoute, objectBody, queryText, invalid } from '../context';
 import { keyIsBodyHash, registerRawJsonScope } from '../raw-json-scope';
 import { digest as sha256 } from '../passwords';
 import { type Json, type UserRow, now } from '../store';
@@ -34,10 +34,6 @@ const MEMBERS = [
   'parent_version',
 ];
 const REQUIRED = 8;
-
-function invalid(message: string): HttpError {
-  return new HttpError(422, message);
-}
 
 function membersInOrder(names: string[]): boolean {
   let at = 0;

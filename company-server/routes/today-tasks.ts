@@ -3,7 +3,7 @@
 // any other is reported as a conflict. The PUT's key must be the hash of the exact body received.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, type ServerContext, addRoute } from '../context';
+import { type ServerContext, addRoute, invalid } from '../context';
 import { keyIsBodyHash, registerRawJsonScope } from '../raw-json-scope';
 import type { Json, UserRow } from '../store';
 
@@ -14,7 +14,6 @@ const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 // Per server: whether "notify_created_ids" is taken, and the ids it was told of.
 const notices = new WeakMap<ServerContext, { supported: boolean; created: string[]; putCount: number }>();
 
-const invalid = (message: string) => new HttpError(422, message);
 const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function state(ctx: ServerContext) {
