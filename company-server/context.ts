@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { digest } from './passwords';
-import { type Db, type Json, type UserRow, getRecord, permissionsOf, userById } from './store';
+import { type Db, type Json, type UserRow, getRecord, insertRecord, permissionsOf, userById } from './store';
 
 /** The service name the health reply carries, which clients compare with their own. */
 export const SERVICE_NAME = 'velmora-raz-api';
@@ -127,6 +127,9 @@ export class HttpError extends Error {
 }
 
 export const notFound = (): HttpError => new HttpError(404, 'Not Found');
+
+/** The 422 a request gets whose values this server will not take, with the reason. */
+export const invalid = (message: string): HttpError => new HttpError(422, message);
 
 export function bearerUser(ctx: ServerContext, request: FastifyRequest): UserRow {
   const header = request.headers.authorization ?? '';
@@ -305,4 +308,33 @@ function idempotent(
       .run(userId, key, request.method, request.url, requestHash, answer.status, text);
     return { status: answer.status, body: text };
   })();
+}
+
+/** A row kind kept under a parent record, added through `<parent url>/:id/<segment>`. */
+export interface ChildRowKind {
+  segment: string;
+  kind: string;
+  /** Values the body may override. */
+  defaults?: Json;
+}
+
+/** POST routes that add a row under a stored parent (404 for an unknown one), one per child kind. */
+export function addChildRowRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  parent: { url: string; kind: string; key: string; access: string[]; action: string },
+  children: readonly ChildRowKind[],
+): void {
+  for (const child of children) {
+    addRoute(app, ctx, {
+      method: 'POST',
+      url: `${parent.url}/:id/${child.segment}`,
+      handler: (request, user) => {
+        requireAny(user!, parent.access, parent.action);
+        const id = idParam(request);
+        foundRecord(ctx.db, parent.kind, id);
+        return insertRecord(ctx.db, child.kind, { ...child.defaults, ...objectBody(request), [parent.key]: id }, id);
+      },
+    });
+  }
 }

@@ -213,6 +213,14 @@ export function updateRecord(db: Db, kind: string, id: number, changes: Json): J
   return next;
 }
 
+/** Inserts a record and numbers it `${prefix}-${id}` under `numberKey`, in one transaction. */
+export function insertNumbered(db: Db, kind: string, data: Json, numberKey: string, prefix: string): Json {
+  return db.transaction(() => {
+    const saved = insertRecord(db, kind, data);
+    return updateRecord(db, kind, Number(saved.id), { [numberKey]: `${prefix}-${saved.id}` })!;
+  })();
+}
+
 export function deleteRecord(db: Db, kind: string, id: number): boolean {
   return db.prepare('DELETE FROM records WHERE kind = ? AND id = ?').run(kind, id).changes > 0;
 }

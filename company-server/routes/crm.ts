@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   HttpError,
   type ServerContext,
+  addChildRowRoutes,
   addRoute,
   changes,
   foundRecord,
@@ -15,7 +16,16 @@ import {
   requireAny,
   searchText,
 } from '../context';
-import { type Json, childRecords, deleteRecord, getRecord, insertRecord, listRecords, updateRecord } from '../store';
+import {
+  type Json,
+  childRecords,
+  deleteRecord,
+  getRecord,
+  insertNumbered,
+  insertRecord,
+  listRecords,
+  updateRecord,
+} from '../store';
 
 const CRM = ['crm'];
 
@@ -36,15 +46,12 @@ const kindOf = (member: (typeof HISTORY_KINDS)[number]) => `crm_${member}`;
 export function seedCrmLeads(ctx: ServerContext, leads: SeededLead[]): number[] {
   return ctx.db.transaction(() =>
     leads.map((seeded) => {
-      const saved = insertRecord(ctx.db, 'crm_leads', {
-        status: 'New',
-        ...seeded.lead,
-        locked: seeded.locked === true,
-      });
+      const values = { status: 'New', ...seeded.lead, locked: seeded.locked === true };
+      const saved =
+        seeded.lead.lead_number === undefined
+          ? insertNumbered(ctx.db, 'crm_leads', values, 'lead_number', 'LEAD')
+          : insertRecord(ctx.db, 'crm_leads', values);
       const id = Number(saved.id);
-      if (seeded.lead.lead_number === undefined) {
-        updateRecord(ctx.db, 'crm_leads', id, { lead_number: `LEAD-${id}` });
-      }
       for (const member of HISTORY_KINDS) {
         for (const row of seeded[member] ?? []) insertRecord(ctx.db, kindOf(member), { ...row, lead_id: id }, id);
       }
@@ -99,11 +106,7 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     url: '/api/v1/crm/leads',
     handler: (request, user) => {
       requireAny(user!, CRM, 'save CRM leads');
-      const body = objectBody(request);
-      return ctx.db.transaction(() => {
-        const saved = insertRecord(ctx.db, 'crm_leads', { status: 'New', ...body });
-        return updateRecord(ctx.db, 'crm_leads', Number(saved.id), { lead_number: `LEAD-${saved.id}` });
-      })();
+      return insertNumbered(ctx.db, 'crm_leads', { status: 'New', ...objectBody(request) }, 'lead_number', 'LEAD');
     },
   });
   addRoute(app, ctx, {
@@ -134,22 +137,15 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
       })();
     },
   });
-  for (const [segment, kind] of [
-    ['followups', 'crm_followups'],
-    ['site-visits', 'crm_site_visits'],
-  ] as const) {
-    addRoute(app, ctx, {
-      method: 'POST',
-      url: `/api/v1/crm/leads/:id/${segment}`,
-      handler: (request, user) => {
-        requireAny(user!, CRM, 'save CRM leads');
-        const id = idParam(request);
-        lead(id);
-        const defaults = kind === 'crm_followups' ? { status: 'Pending' } : {};
-        return insertRecord(ctx.db, kind, { ...defaults, ...objectBody(request), lead_id: id }, id);
-      },
-    });
-  }
+  addChildRowRoutes(
+    app,
+    ctx,
+    { url: '/api/v1/crm/leads', kind: 'crm_leads', key: 'lead_id', access: CRM, action: 'save CRM leads' },
+    [
+      { segment: 'followups', kind: 'crm_followups', defaults: { status: 'Pending' } },
+      { segment: 'site-visits', kind: 'crm_site_visits' },
+    ],
+  );
   addRoute(app, ctx, {
     method: 'PATCH',
     url: '/api/v1/crm/followups/:id/complete',

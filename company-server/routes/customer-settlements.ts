@@ -4,7 +4,7 @@
 // receipt, that receipt's apply reply. Tests script refusals and seed notes entered here.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
+import { HttpError, type ServerContext, addRoute, objectBody, queryText, invalid } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
 import type { Json, UserRow } from '../store';
 import { applyUpload } from './offline-sync';
@@ -14,7 +14,6 @@ export const SETTLEMENT_PAGE_SIZE = 50;
 
 const BODY_KEYS = ['action', 'operation_id', 'note', 'period', 'payment'];
 
-const invalid = (message: string) => new HttpError(422, message);
 const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function ensureFeed(ctx: ServerContext): void {
@@ -138,7 +137,6 @@ export function customerSettlementRoutes(app: FastifyInstance, ctx: ServerContex
   // The raw text of every action is kept for tests, in a scope of its own.
   registerRawJsonScope(
     app,
-    (_request, text) => ctx.settlementActions.push(text),
     (scope) => {
       addRoute(scope, ctx, {
         method: 'POST',
@@ -147,5 +145,6 @@ export function customerSettlementRoutes(app: FastifyInstance, ctx: ServerContex
         handler: (request, user) => act(ctx, request, user),
       });
     },
+    (_request, text) => ctx.settlementActions.push(text),
   );
 }

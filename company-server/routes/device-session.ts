@@ -2,7 +2,7 @@
 // is kept as a digest until it is revoked; mobile-login activates a phone once per pairing invite,
 // and the activated phone may sign in again later without one.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext, addRoute, notFound, objectBody, queryText } from '../context';
 import { checkPassword, digest } from '../passwords';
 import { type Db, type Json, type UserRow, companySetup, companyUuid, now, userById } from '../store';
@@ -62,7 +62,16 @@ function isActivated(db: Db, userId: number, deviceId: string): boolean {
     .get(userId, deviceId);
 }
 
+const INVALID_DEVICE = 'This device credential is not valid.';
+
 export function deviceSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  /** The remembered device the body's credential names, or the 401 an unknown one gets. */
+  const sentDevice = (request: FastifyRequest) => {
+    const { deviceId, secret } = credential(objectBody(request));
+    const device = findDevice(ctx.db, deviceId, secret);
+    if (!device) throw new HttpError(401, INVALID_DEVICE);
+    return { device, deviceId };
+  };
   addRoute(app, ctx, {
     method: 'POST',
     url: '/api/v1/device-session/enroll',
@@ -80,10 +89,9 @@ export function deviceSessionRoutes(app: FastifyInstance, ctx: ServerContext): v
     open: true,
     status: 200,
     handler: (request) => {
-      const { deviceId, secret } = credential(objectBody(request));
-      const device = findDevice(ctx.db, deviceId, secret);
-      const user = device ? userById(ctx.db, device.user_id) : undefined;
-      if (!device || !user || user.active !== 1) throw new HttpError(401, 'This device credential is not valid.');
+      const { device, deviceId } = sentDevice(request);
+      const user = userById(ctx.db, device.user_id);
+      if (!user || user.active !== 1) throw new HttpError(401, INVALID_DEVICE);
       return issueToken(ctx.db, user, deviceId);
     },
   });
@@ -94,9 +102,7 @@ export function deviceSessionRoutes(app: FastifyInstance, ctx: ServerContext): v
     open: true,
     status: 200,
     handler: (request) => {
-      const { deviceId, secret } = credential(objectBody(request));
-      const device = findDevice(ctx.db, deviceId, secret);
-      if (!device) throw new HttpError(401, 'This device credential is not valid.');
+      const { device } = sentDevice(request);
       ctx.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(now(), device.id);
       return { revoked: true };
     },

@@ -3,30 +3,23 @@
 // very bytes received; the route's idempotency gives a repeated key its first receipt.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
-import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
-import { registerRawJsonScope } from '../raw-json-scope';
+import { randomBytes } from 'node:crypto';
+import { HttpError, type ServerContext, addRoute, objectBody, invalid } from '../context';
+import { keyIsBodyHash, registerRawJsonScope } from '../raw-json-scope';
 import { now } from '../store';
 import { moveStock, sourceLine } from './offline-sync';
 import { keepReceipt } from './return-downloads';
 
 type Json = Record<string, unknown>;
 
-const rawBodies = new WeakMap<FastifyRequest, string>();
-
 const RETURN_CAPABILITIES = { protocol: 1, upload: true, download: true, credit_allocations: true };
 const AMOUNTS = ['total_paise', 'due_reduction_paise', 'credit_paise', 'refund_paise'];
 
-const invalid = (message: string) => new HttpError(422, message);
 const whole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function checkedBody(request: FastifyRequest): Json {
-  const raw = rawBodies.get(request) ?? '';
-  const expectedKey = `return-${createHash('sha256').update(raw, 'utf8').digest('hex')}`;
-  if (request.headers['idempotency-key'] !== expectedKey) {
-    throw invalid('The Idempotency-Key is not the hash of the request body.');
-  }
+  if (!keyIsBodyHash(request, 'return-')) throw invalid('The Idempotency-Key is not the hash of the request body.');
   const body = objectBody(request);
   if (body.protocol !== 1 || typeof body.device_id !== 'string' || typeof body.request_key !== 'string') {
     throw invalid('The request has no protocol, device or request key.');
@@ -63,6 +56,14 @@ function returnedFrom(ctx: ServerContext, body: Json, lineId: number): number {
   return returned;
 }
 
+/** What every receipt names after its own id: a fresh version and the request it answers. */
+const receiptHead = (body: Json): Json => ({
+  receipt_version: randomBytes(32).toString('hex'),
+  device_id: body.device_id,
+  request_key: body.request_key,
+  kind: body.kind,
+});
+
 function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   const body = checkedBody(request);
   const items = body.items;
@@ -94,10 +95,7 @@ function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   moveStock(ctx, moved);
   return keepReceipt(ctx, id, {
     server_return_id: id,
-    receipt_version: randomBytes(32).toString('hex'),
-    device_id: body.device_id,
-    request_key: body.request_key,
-    kind: body.kind,
+    ...receiptHead(body),
     source_server_id: body.source_server_id,
     amounts: Object.fromEntries(AMOUNTS.map((key) => [key, expected[key]])),
     note: {
@@ -125,10 +123,7 @@ function applyCredit(ctx: ServerContext, request: FastifyRequest): Json {
   const id = record(ctx, 'credit', body);
   return keepReceipt(ctx, id, {
     server_allocation_id: id,
-    receipt_version: randomBytes(32).toString('hex'),
-    device_id: body.device_id,
-    request_key: body.request_key,
-    kind: body.kind,
+    ...receiptHead(body),
     return_server_id: body.return_server_id,
     source_server_id: body.source_server_id,
     amount_paise: amount,
@@ -151,16 +146,12 @@ export function documentReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
     handler: () => RETURN_CAPABILITIES,
   });
   // The raw text is kept only for these routes, in a scope of their own.
-  registerRawJsonScope(
-    app,
-    (request, text) => rawBodies.set(request, text),
-    (scope) => {
-      for (const [url, apply] of [
-        ['/api/v1/document-returns/apply', applyReturn],
-        ['/api/v1/return-credits/apply', applyCredit],
-      ] as const) {
-        addRoute(scope, ctx, { method: 'POST', url, v9: true, status: 200, handler: (request) => apply(ctx, request) });
-      }
-    },
-  );
+  registerRawJsonScope(app, (scope) => {
+    for (const [url, apply] of [
+      ['/api/v1/document-returns/apply', applyReturn],
+      ['/api/v1/return-credits/apply', applyCredit],
+    ] as const) {
+      addRoute(scope, ctx, { method: 'POST', url, v9: true, status: 200, handler: (request) => apply(ctx, request) });
+    }
+  });
 }

@@ -6,6 +6,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   HttpError,
   type ServerContext,
+  addChildRowRoutes,
   addRoute,
   changes,
   foundRecord,
@@ -17,7 +18,15 @@ import {
   requireAny,
   searchText,
 } from '../context';
-import { type Json, childRecords, deleteRecord, insertRecord, listRecords, updateRecord } from '../store';
+import {
+  type Json,
+  childRecords,
+  deleteRecord,
+  insertNumbered,
+  insertRecord,
+  listRecords,
+  updateRecord,
+} from '../store';
 
 const SALES = ['sales'];
 const QUOTATIONS = ['sales', 'quotation', 'quotations'];
@@ -49,10 +58,9 @@ function createWithLines(
   const items = lines(body, lineKey);
   const { [lineKey]: _lines, ...header } = body;
   return ctx.db.transaction(() => {
-    const saved = insertRecord(ctx.db, kind, header);
-    const numbered = updateRecord(ctx.db, kind, Number(saved.id), { [numberKey]: `${prefix}-${saved.id}` })!;
+    const saved = insertNumbered(ctx.db, kind, header, numberKey, prefix);
     const savedLines = items.map((line) => insertRecord(ctx.db, `${kind}_${lineKey}`, line, Number(saved.id)));
-    return { header: numbered, lines: savedLines };
+    return { header: saved, lines: savedLines };
   })();
 }
 
@@ -233,12 +241,8 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     url: '/api/v1/job-cards',
     handler: (request, user) => {
       requireAny(user!, SERVICE, 'save server job cards');
-      const body = objectBody(request);
-      const saved = ctx.db.transaction(() => {
-        const card = insertRecord(ctx.db, 'job_cards', { status: 'Received', ...body });
-        return updateRecord(ctx.db, 'job_cards', Number(card.id), { job_card_number: `JOB-${card.id}` })!;
-      })();
-      return { job_card: saved };
+      const body = { status: 'Received', ...objectBody(request) };
+      return { job_card: insertNumbered(ctx.db, 'job_cards', body, 'job_card_number', 'JOB') };
     },
   });
   addRoute(app, ctx, {
@@ -268,21 +272,21 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
       })();
     },
   });
-  for (const [segment, kind] of [
-    ['parts', 'job_card_parts'],
-    ['labour', 'job_card_labour'],
-  ] as const) {
-    addRoute(app, ctx, {
-      method: 'POST',
-      url: `/api/v1/job-cards/:id/${segment}`,
-      handler: (request, user) => {
-        requireAny(user!, SERVICE, 'save server job cards');
-        const id = idParam(request);
-        jobCard(id);
-        return insertRecord(ctx.db, kind, { ...objectBody(request), job_card_id: id }, id);
-      },
-    });
-  }
+  addChildRowRoutes(
+    app,
+    ctx,
+    {
+      url: '/api/v1/job-cards',
+      kind: 'job_cards',
+      key: 'job_card_id',
+      access: SERVICE,
+      action: 'save server job cards',
+    },
+    [
+      { segment: 'parts', kind: 'job_card_parts' },
+      { segment: 'labour', kind: 'job_card_labour' },
+    ],
+  );
 }
 
 /** A job card's device credentials, kept sealed with the server's key. */

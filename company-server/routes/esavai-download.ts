@@ -3,9 +3,10 @@
 // naming the bill as -(1,000,000,000 + its server id), the form every device's download reads.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, queryText } from '../context';
+import { digest as sha256 } from '../passwords';
 import type { UserRow } from '../store';
+import { offlineRecordPage, wholeQuery } from './download-pages';
 import { COMPANY_DEVICE, downloadProof } from './download-proof';
 
 type JsonMap = Record<string, unknown>;
@@ -42,15 +43,6 @@ interface BillRecord {
   data: string;
 }
 
-const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
-
-function wholeNumber(request: FastifyRequest, name: string): number | null {
-  const text = queryText(request, name);
-  if (text === '') return null;
-  if (!/^[0-9]{1,15}$/.test(text)) throw new HttpError(422, `The ${name} parameter must be a whole number.`);
-  return Number(text);
-}
-
 /**
  * A stored bill as a snapshot. Bills from devices are live; bills entered at the company are
  * imported history unless their data says `_live_source`.
@@ -85,22 +77,14 @@ function snapshot(ctx: ServerContext, deviceId: string, record: BillRecord): Jso
 function esavaiPage(ctx: ServerContext, request: FastifyRequest, user: UserRow | null): JsonMap {
   const deviceId = queryText(request, 'device_id');
   if (deviceId === '') throw new HttpError(422, 'The device_id parameter is required.');
-  const after = wholeNumber(request, 'after_id') ?? 0;
-  // A pass is bounded by the newest bill when it starts.
-  const upper =
-    wholeNumber(request, 'upper_id') ??
-    (
-      ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS upper FROM offline_records WHERE entity = ?').get(ENTITY) as {
-        upper: number;
-      }
-    ).upper;
-  const rows = ctx.db
-    .prepare(
-      'SELECT id, device_id, version, data FROM offline_records WHERE entity = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
-    )
-    .all(ENTITY, after, upper, PAGE_SIZE + 1) as BillRecord[];
-  const page = rows.slice(0, PAGE_SIZE);
-  const complete = rows.length <= PAGE_SIZE;
+  const after = wholeQuery(request, 'after_id') ?? 0;
+  const { upper, page, complete } = offlineRecordPage<BillRecord>(ctx, {
+    entity: ENTITY,
+    after,
+    upper: wholeQuery(request, 'upper_id'),
+    size: PAGE_SIZE,
+    columns: 'id, device_id, version, data',
+  });
   return {
     protocol: 1,
     entity: ENTITY,

@@ -2,13 +2,12 @@
 // copies for its Accounts figures (its own included: the device lists each expense once). A
 // copy's hash changes whenever its content does.
 
-import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context';
+import { digest as sha256 } from '../passwords';
+import { offlineRecordPage } from './download-pages';
 
 export const ACCOUNT_COPIES = 'job-site-expense-account';
 const SOURCE = 'job-site-expense';
-
-const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
 interface SourceRecord {
   id: number;
@@ -24,22 +23,14 @@ export function accountCopyPage(
   given: number | null,
   pageSize: number,
 ): Record<string, unknown> {
-  const upper =
-    given ??
-    (
-      ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS upper FROM offline_records WHERE entity = ?').get(SOURCE) as {
-        upper: number;
-      }
-    ).upper;
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, version, data FROM offline_records
-       WHERE entity = ? AND id > ? AND id <= ?
-         AND json_extract(data, '$.payment_mode') IN ('Cash', 'UPI')
-       ORDER BY id LIMIT ?`,
-    )
-    .all(SOURCE, after, upper, pageSize + 1) as SourceRecord[];
-  const page = rows.slice(0, pageSize);
+  const { upper, page, complete } = offlineRecordPage<SourceRecord>(ctx, {
+    entity: SOURCE,
+    after,
+    upper: given,
+    size: pageSize,
+    columns: 'id, version, data',
+    where: "json_extract(data, '$.payment_mode') IN ('Cash', 'UPI')",
+  });
   const items = page.map((record) => {
     const stored = JSON.parse(record.data) as Record<string, unknown>;
     const data = {
@@ -60,7 +51,6 @@ export function accountCopyPage(
       data,
     };
   });
-  const complete = rows.length <= pageSize;
   return {
     entity: ACCOUNT_COPIES,
     protocol: 2,

@@ -3,10 +3,12 @@
 // received, so a client that re-encodes its body (118.0 as 118) is caught here.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
-import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
-import { registerRawJsonScope } from '../raw-json-scope';
+import { randomBytes } from 'node:crypto';
+import { HttpError, type ServerContext, addRoute, objectBody, queryText, invalid } from '../context';
+import { keyIsBodyHash, registerRawJsonScope } from '../raw-json-scope';
+import { digest as sha256 } from '../passwords';
 import { type Json, type UserRow, now } from '../store';
+import { offlineRecordPage, wholeQuery } from './download-pages';
 import { esavaiReceiptForm } from './esavai-download';
 import { COMPANY_DEVICE, downloadProof } from './download-proof';
 
@@ -33,12 +35,6 @@ const MEMBERS = [
 ];
 const REQUIRED = 8;
 
-const rawBodies = new WeakMap<FastifyRequest, string>();
-
-function invalid(message: string): HttpError {
-  return new HttpError(422, message);
-}
-
 function membersInOrder(names: string[]): boolean {
   let at = 0;
   for (const name of names) {
@@ -53,10 +49,7 @@ function apply(
   ctx: ServerContext,
   request: FastifyRequest,
 ): { id: number; version: string; needs_job_finalize?: true } {
-  const raw = rawBodies.get(request) ?? '';
-  const key = request.headers['idempotency-key'];
-  const expectedKey = `offline-${createHash('sha256').update(raw, 'utf8').digest('hex')}`;
-  if (key !== expectedKey) throw invalid('The Idempotency-Key is not the hash of the upload body.');
+  if (!keyIsBodyHash(request, 'offline-')) throw invalid('The Idempotency-Key is not the hash of the upload body.');
   const body = objectBody(request);
   const receipt = applyUpload(ctx, body);
   // A job card's work staged ahead of its invoice is not final: the device sends the card again.
@@ -347,15 +340,6 @@ interface OfflineRecord {
 
 type JsonMap = Record<string, unknown>;
 
-const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
-
-function decimal(request: FastifyRequest, name: string, required: boolean): number | null {
-  const text = queryText(request, name);
-  if (text === '' && !required) return null;
-  if (!/^[0-9]{1,15}$/.test(text)) throw invalid(`The ${name} parameter must be a whole number.`);
-  return Number(text);
-}
-
 function snapshotData(record: OfflineRecord): JsonMap {
   const stored = JSON.parse(record.data) as JsonMap;
   const data: JsonMap = {};
@@ -389,23 +373,16 @@ function download(ctx: ServerContext, request: FastifyRequest): JsonMap {
   const entity = queryText(request, 'entity');
   const deviceId = queryText(request, 'device_id');
   if (entity === '' || deviceId === '') throw invalid('The entity and device_id parameters are required.');
-  const after = decimal(request, 'after_id', true) ?? 0;
-  const given = decimal(request, 'upper_id', false);
+  const after = wholeQuery(request, 'after_id', true) ?? 0;
+  const given = wholeQuery(request, 'upper_id');
   if (entity === ACCOUNT_COPIES) return accountCopyPage(ctx, deviceId, after, given, DOWNLOAD_PAGE_SIZE);
-  // A pass is bounded by the newest record when it starts, so records added meanwhile wait for the next.
-  const upper =
-    given ??
-    (
-      ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS upper FROM offline_records WHERE entity = ?').get(entity) as {
-        upper: number;
-      }
-    ).upper;
-  const rows = ctx.db
-    .prepare(
-      'SELECT id, device_id, entity, local_id, version, data FROM offline_records WHERE entity = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
-    )
-    .all(entity, after, upper, DOWNLOAD_PAGE_SIZE + 1) as OfflineRecord[];
-  const page = rows.slice(0, DOWNLOAD_PAGE_SIZE);
+  const { upper, page, complete } = offlineRecordPage<OfflineRecord>(ctx, {
+    entity,
+    after,
+    upper: given,
+    size: DOWNLOAD_PAGE_SIZE,
+    columns: 'id, device_id, entity, local_id, version, data',
+  });
   const items = page.map((record) => {
     const data = snapshotData(record);
     return {
@@ -417,7 +394,6 @@ function download(ctx: ServerContext, request: FastifyRequest): JsonMap {
       data,
     };
   });
-  const complete = rows.length <= DOWNLOAD_PAGE_SIZE;
   return {
     entity,
     protocol: 2,
@@ -435,9 +411,9 @@ function serialInventory(ctx: ServerContext, request: FastifyRequest, user: User
   if (deviceId === '' || (protocol !== '2' && protocol !== '3')) {
     throw invalid('The device_id and protocol (2 or 3) parameters are required.');
   }
-  const after = decimal(request, 'after_id', true) ?? 0;
+  const after = wholeQuery(request, 'after_id', true) ?? 0;
   const records = [...ctx.serialInventory].sort((a, b) => Number(a.product_id) - Number(b.product_id));
-  const upper = decimal(request, 'upper_id', false) ?? Number(records.at(-1)?.product_id ?? 0);
+  const upper = wholeQuery(request, 'upper_id') ?? Number(records.at(-1)?.product_id ?? 0);
   const rows = records.filter((record) => Number(record.product_id) > after && Number(record.product_id) <= upper);
   const items = rows.slice(0, SERIAL_PAGE_SIZE);
   const complete = rows.length <= SERIAL_PAGE_SIZE;
@@ -512,17 +488,13 @@ export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): voi
     handler: (request, user) => serialInventory(ctx, request, user),
   });
   // The raw text is kept only for this route, in a scope of its own.
-  registerRawJsonScope(
-    app,
-    (request, text) => rawBodies.set(request, text),
-    (scope) => {
-      addRoute(scope, ctx, {
-        method: 'POST',
-        url: '/api/v1/offline-sync/apply',
-        v9: true,
-        status: 200,
-        handler: (request) => apply(ctx, request),
-      });
-    },
-  );
+  registerRawJsonScope(app, (scope) => {
+    addRoute(scope, ctx, {
+      method: 'POST',
+      url: '/api/v1/offline-sync/apply',
+      v9: true,
+      status: 200,
+      handler: (request) => apply(ctx, request),
+    });
+  });
 }

@@ -4,19 +4,13 @@
 // re-encodes its body is caught here; a repeated key gets the first reply and applies nothing.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
-import { HttpError, type ServerContext, addRoute, idParam, isMd, notFound, objectBody } from '../context';
-import { registerRawJsonScope } from '../raw-json-scope';
+import { randomBytes } from 'node:crypto';
+import { HttpError, type ServerContext, addRoute, idParam, isMd, notFound, objectBody, invalid } from '../context';
+import { keyIsBodyHash, rawBody, registerRawJsonScope } from '../raw-json-scope';
 import { type Json, type UserRow, now } from '../store';
 import { AMENDED_ITEMS, moveStock, seedOfflineRecord, stockEffect } from './offline-sync';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'];
-
-const rawBodies = new WeakMap<FastifyRequest, string>();
-
-function invalid(message: string): never {
-  throw new HttpError(422, message);
-}
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -27,14 +21,14 @@ const paiseOf = (value: unknown): number => Math.round((typeof value === 'number
 function lineAmount(item: Json): number {
   const { quantity, purchase_rate: rate } = item;
   if (typeof item.product_name !== 'string' || item.product_name.trim() === '' || typeof item.unit !== 'string') {
-    invalid('Every added item needs its name and unit.');
+    throw invalid('Every added item needs its name and unit.');
   }
   if (!Number.isSafeInteger(quantity) || (quantity as number) <= 0 || typeof rate !== 'number' || !(rate > 0)) {
-    invalid('Every added item needs a whole quantity and a purchase rate.');
+    throw invalid('Every added item needs a whole quantity and a purchase rate.');
   }
-  if (item.gst_percentage !== 0) invalid('Added items carry no GST.');
+  if (item.gst_percentage !== 0) throw invalid('Added items carry no GST.');
   if ('product_id' in item && (!Number.isSafeInteger(item.product_id) || (item.product_id as number) <= 0)) {
-    invalid('An added item names its product by server id.');
+    throw invalid('An added item names its product by server id.');
   }
   return Math.floor((Math.round(rate * 10_000) * (quantity as number) + 50) / 100);
 }
@@ -54,10 +48,8 @@ function newProduct(item: Json): Json {
 
 function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null): Json {
   const id = idParam(request);
-  const raw = rawBodies.get(request) ?? '';
-  const expectedKey = `purchase-amend:${createHash('sha256').update(`[${id},${raw}]`, 'utf8').digest('hex')}`;
-  if (request.headers['idempotency-key'] !== expectedKey) {
-    invalid('The Idempotency-Key is not the hash of this amendment.');
+  if (!keyIsBodyHash(request, 'purchase-amend:', `[${id},${rawBody(request)}]`)) {
+    throw invalid('The Idempotency-Key is not the hash of this amendment.');
   }
   if (user === null || !isMd(user)) throw new HttpError(403, 'Only the MD may amend a posted purchase.');
   const record = ctx.db
@@ -74,7 +66,7 @@ function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null
   }
   const items = body.items;
   if (!Array.isArray(items) || items.length < 1 || items.length > 100 || !items.every(isObject)) {
-    invalid('An amendment adds between 1 and 100 items.');
+    throw invalid('An amendment adds between 1 and 100 items.');
   }
   const amounts = (items as Json[]).map(lineAmount);
   const added = amounts.reduce((sum, amount) => sum + amount, 0);
@@ -91,7 +83,7 @@ function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null
       typeof payment.payment_date !== 'string' ||
       !/^\d{4}-\d{2}-\d{2}$/.test(payment.payment_date)
     ) {
-      invalid('The additional payment is not valid.');
+      throw invalid('The additional payment is not valid.');
     }
     paid = payment.amount_paise as number;
   }
@@ -142,16 +134,12 @@ function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null
 
 export function purchaseAmendmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The raw text is kept only for this route, in a scope of its own.
-  registerRawJsonScope(
-    app,
-    (request, text) => rawBodies.set(request, text),
-    (scope) => {
-      addRoute(scope, ctx, {
-        method: 'POST',
-        url: '/api/v1/purchases/:id/amend',
-        v9: true,
-        handler: (request, user) => amend(ctx, request, user),
-      });
-    },
-  );
+  registerRawJsonScope(app, (scope) => {
+    addRoute(scope, ctx, {
+      method: 'POST',
+      url: '/api/v1/purchases/:id/amend',
+      v9: true,
+      handler: (request, user) => amend(ctx, request, user),
+    });
+  });
 }

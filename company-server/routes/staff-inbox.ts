@@ -311,71 +311,32 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
     },
   });
 
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/staff-inbox/thread',
-    v9: true,
-    handler: (request, user) => thread(user!, false, Number(queryText(request, 'peer_id'))),
-  });
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/staff-inbox/public/thread',
-    v9: true,
-    handler: (_request, user) => {
-      requirePublic();
-      return thread(user!, true, PUBLIC_PEER);
-    },
-  });
-
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff-inbox/messages',
-    v9: true,
-    bodyLimit: SEND_BODY_LIMIT,
-    handler: (request, user) => send(request, user!, false),
-  });
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff-inbox/public/messages',
-    v9: true,
-    bodyLimit: SEND_BODY_LIMIT,
-    handler: (request, user) => {
-      requirePublic();
-      return send(request, user!, true);
-    },
-  });
-
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff-inbox/messages/:id/delete',
-    v9: true,
-    handler: (request, user) => remove(request, user!, false),
-  });
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff-inbox/public/messages/:id/delete',
-    v9: true,
-    handler: (request, user) => {
-      requirePublic();
-      return remove(request, user!, true);
-    },
-  });
-
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/staff-inbox/messages/:id/attachment',
-    v9: true,
-    handler: (request, user) => attachment(request, user!, false),
-  });
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/staff-inbox/public/messages/:id/attachment',
-    v9: true,
-    handler: (request, user) => {
-      requirePublic();
-      return attachment(request, user!, true);
-    },
-  });
+  // Each direct-chat route has a public-chat twin under "public/", refused when the public chat is off.
+  const directAndPublic = (
+    method: 'GET' | 'POST',
+    path: string,
+    handler: (request: FastifyRequest, user: UserRow, publicChat: boolean) => unknown,
+    bodyLimit?: number,
+  ) => {
+    for (const publicChat of [false, true]) {
+      addRoute(app, ctx, {
+        method,
+        url: `/api/v1/staff-inbox${publicChat ? '/public' : ''}${path}`,
+        v9: true,
+        ...(bodyLimit ? { bodyLimit } : {}),
+        handler: (request, user) => {
+          if (publicChat) requirePublic();
+          return handler(request, user!, publicChat);
+        },
+      });
+    }
+  };
+  directAndPublic('GET', '/thread', (request, user, publicChat) =>
+    thread(user, publicChat, publicChat ? PUBLIC_PEER : Number(queryText(request, 'peer_id'))),
+  );
+  directAndPublic('POST', '/messages', send, SEND_BODY_LIMIT);
+  directAndPublic('POST', '/messages/:id/delete', remove);
+  directAndPublic('GET', '/messages/:id/attachment', attachment);
 
   addRoute(app, ctx, {
     method: 'POST',

@@ -3,20 +3,17 @@
 // any other is reported as a conflict. The PUT's key must be the hash of the exact body received.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { HttpError, type ServerContext, addRoute } from '../context';
-import { registerRawJsonScope } from '../raw-json-scope';
+import { type ServerContext, addRoute, invalid } from '../context';
+import { keyIsBodyHash, registerRawJsonScope } from '../raw-json-scope';
 import type { Json, UserRow } from '../store';
 
 const ACTIONS = new Set(['complete', 'pending', 'postpone']);
 const SYNC_ID = /^[0-9a-f]{32}$/;
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
-const rawBodies = new WeakMap<FastifyRequest, string>();
 // Per server: whether "notify_created_ids" is taken, and the ids it was told of.
 const notices = new WeakMap<ServerContext, { supported: boolean; created: string[]; putCount: number }>();
 
-const invalid = (message: string) => new HttpError(422, message);
 const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function state(ctx: ServerContext) {
@@ -100,10 +97,7 @@ function readAction(value: unknown): Json {
 }
 
 function put(ctx: ServerContext, request: FastifyRequest, user: UserRow): Json {
-  const raw = rawBodies.get(request) ?? '';
-  const key = request.headers['idempotency-key'];
-  const expected = `today-tasks:${createHash('sha256').update(raw, 'utf8').digest('hex')}`;
-  if (key !== expected) throw invalid('The Idempotency-Key is not the hash of the body.');
+  if (!keyIsBodyHash(request, 'today-tasks:')) throw invalid('The Idempotency-Key is not the hash of the body.');
   const body = request.body;
   if (!isMap(body) || !Array.isArray(body.tasks) || !Array.isArray(body.actions)) throw invalid('Invalid body.');
   const held = state(ctx);
@@ -162,20 +156,16 @@ export function todayTaskRoutes(app: FastifyInstance, ctx: ServerContext): void 
     v9: true,
     handler: (_request, user) => snapshot(ctx, user!.id),
   });
-  registerRawJsonScope(
-    app,
-    (request, text) => rawBodies.set(request, text),
-    (scope) => {
-      addRoute(scope, ctx, {
-        method: 'PUT',
-        url: '/api/v1/today-tasks/sync',
-        v9: true,
-        status: 200,
-        bodyLimit: 4 * 1024 * 1024,
-        handler: (request, user) => put(ctx, request, user!),
-      });
-    },
-  );
+  registerRawJsonScope(app, (scope) => {
+    addRoute(scope, ctx, {
+      method: 'PUT',
+      url: '/api/v1/today-tasks/sync',
+      v9: true,
+      status: 200,
+      bodyLimit: 4 * 1024 * 1024,
+      handler: (request, user) => put(ctx, request, user!),
+    });
+  });
 }
 
 export function todayTasksAdmin(ctx: ServerContext) {

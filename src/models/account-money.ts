@@ -379,39 +379,40 @@ interface MovementScope {
   inPeriod: (value: unknown) => boolean;
 }
 
+/**
+ * The payment lists' two kinds of row, each as [movement type, direction, description when the row
+ * names no reference]: a payment, and the refund a negative amount records.
+ */
+const PAYMENT_KINDS: readonly {
+  list: 'customerPayments' | 'supplierPayments';
+  skip: (row: Row) => boolean;
+  payment: readonly [string, MovementDirection, string];
+  refund: readonly [string, MovementDirection, string];
+}[] = [
+  {
+    list: 'customerPayments',
+    skip: () => false,
+    payment: ['Customer Receipt', 'IN', 'Customer Payment'],
+    refund: ['Customer Refund', 'OUT', 'Customer Refund'],
+  },
+  {
+    list: 'supplierPayments',
+    skip: isSiteFundPayment,
+    payment: ['Supplier Payment', 'OUT', 'Supplier Payment'],
+    refund: ['Supplier Refund Received', 'IN', 'Supplier Refund'],
+  },
+];
+
 /** Customer and supplier payments and refunds, and expenses. */
 function paymentMovements(lists: AccountLists, { add, rows, active, inPeriod }: MovementScope): void {
-  for (const row of rows(lists.customerPayments)) {
-    if (!inPeriod(row.payment_date)) continue;
-    const amount = n(row.amount);
-    const refund = amount < 0;
-    const description =
-      firstNonBlank(row.reference_number, row.receipt_number) || (refund ? 'Customer Refund' : 'Customer Payment');
-    add(
-      row.payment_date,
-      refund ? 'Customer Refund' : 'Customer Receipt',
-      refund ? 'OUT' : 'IN',
-      description,
-      row.payment_mode,
-      row.branch,
-      Math.abs(amount),
-    );
-  }
-  for (const row of rows(lists.supplierPayments)) {
-    if (!inPeriod(row.payment_date) || isSiteFundPayment(row)) continue;
-    const amount = n(row.amount);
-    const refund = amount < 0;
-    const description =
-      firstNonBlank(row.reference_number, row.receipt_number) || (refund ? 'Supplier Refund' : 'Supplier Payment');
-    add(
-      row.payment_date,
-      refund ? 'Supplier Refund Received' : 'Supplier Payment',
-      refund ? 'IN' : 'OUT',
-      description,
-      row.payment_mode,
-      row.branch,
-      Math.abs(amount),
-    );
+  for (const kind of PAYMENT_KINDS) {
+    for (const row of rows(lists[kind.list])) {
+      if (!inPeriod(row.payment_date) || kind.skip(row)) continue;
+      const amount = n(row.amount);
+      const [type, direction, word] = amount < 0 ? kind.refund : kind.payment;
+      const description = firstNonBlank(row.reference_number, row.receipt_number) || word;
+      add(row.payment_date, type, direction, description, row.payment_mode, row.branch, Math.abs(amount));
+    }
   }
   for (const row of rows(lists.expenses)) {
     if (!active('expense_status')(row) || !inPeriod(row.expense_date)) continue;

@@ -5,15 +5,13 @@ import { AfterServiceSettings } from './after-service-settings';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT, type LimitedText } from './text-limits';
 import { asText } from './row-values';
 
+/** The address columns the company profile and every branch share, in the form's order. */
+export const ADDRESS_TEXT_FIELDS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
+
 /** The text columns of the company profile, in the order the form shows them. */
 export const COMPANY_PROFILE_TEXT_FIELDS = [
   'business_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
+  ...ADDRESS_TEXT_FIELDS,
   'contact_person',
   'phone',
   'alternate_phone',

@@ -81,17 +81,22 @@ export class CrmFollowupRules {
     return status !== 'won' && status !== 'lost';
   }
 
-  /** Dated follow-ups first, earliest first; then by id. */
-  static compareFollowups(a: CrmRow, b: CrmRow): number {
-    const first = CrmFollowupRules.parseDate(a.follow_up_date);
-    const second = CrmFollowupRules.parseDate(b.follow_up_date);
-    if (first !== null && second === null) return -1;
-    if (first === null && second !== null) return 1;
-    if (first !== null && second !== null && first.getTime() !== second.getTime()) {
-      return first.getTime() - second.getTime();
-    }
-    return idOf(a.id) - idOf(b.id);
+  /** Rows by the calendar day in `column`, earliest first and unreadable days last; then by id. */
+  static compareByDay(column: string): (a: CrmRow, b: CrmRow) => number {
+    return (a, b) => {
+      const first = CrmFollowupRules.parseDate(a[column]);
+      const second = CrmFollowupRules.parseDate(b[column]);
+      if (first !== null && second === null) return -1;
+      if (first === null && second !== null) return 1;
+      if (first !== null && second !== null && first.getTime() !== second.getTime()) {
+        return first.getTime() - second.getTime();
+      }
+      return idOf(a.id) - idOf(b.id);
+    };
   }
+
+  /** Dated follow-ups first, earliest first; then by id. */
+  static readonly compareFollowups = CrmFollowupRules.compareByDay('follow_up_date');
 
   /** Whether the lead belongs under the reminder filter, against the device's today. */
   static matchesReminder(lead: CrmRow, filter: string): boolean {

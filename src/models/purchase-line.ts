@@ -9,6 +9,7 @@ import { ProductEntryRules } from './product-entry-rules';
 import { parseReal } from './real-number';
 import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from './line-limits';
 import { asText, looseNumber } from './row-values';
+import type { SaleTotals } from './sale-totals';
 import { AppDate } from '../utils/app-date';
 
 export const WITH_CGST_SGST = 'CGST + SGST';
@@ -174,14 +175,8 @@ export function purchaseLineMap(line: PurchaseLineInput, gstType: string) {
 
 export type PurchaseLineMap = ReturnType<typeof purchaseLineMap>;
 
-export interface PurchaseBillTotals {
-  subtotal: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  gstTotal: number;
-  grandTotal: number;
-}
+/** A purchase bill's header figures: the same sums a sale's header carries. */
+export type PurchaseBillTotals = SaleTotals;
 
 /** The bill's figures over every row's amounts. */
 export function purchaseBillTotals(lines: readonly PurchaseLineAmounts[], gstType: string): PurchaseBillTotals {

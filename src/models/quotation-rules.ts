@@ -3,7 +3,7 @@
 // subtotal is the sum of its printed line totals and its grand total is the subtotal less the
 // discount, to the paisa.
 
-import { lineAmounts } from './sale-totals';
+import { type LineTaxColumns, lineAmounts, taxColumns } from './sale-totals';
 import { formatMoney, paiseToRupees, rupeesToPaise } from './money';
 import { asText, looseNumber, trimmedText } from './row-values';
 import { AppDate } from '../utils/app-date';
@@ -35,19 +35,13 @@ export interface QuotationLine {
 }
 
 /** A `quotation_items` row map without `quotation_id`. */
-export interface QuotationLineMap {
+export interface QuotationLineMap extends LineTaxColumns {
   product_id: number | null;
   product_name: string;
   hsn_code: string;
   unit: string;
   quantity: number;
   rate: number;
-  taxable_amount: number;
-  gst_percentage: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  total: number;
   item_type: QuotationItemType;
 }
 
@@ -123,9 +117,7 @@ export function quotationFigures(lines: readonly QuotationLine[], gstType: strin
       rate: line.rate,
       taxable_amount: amounts.taxable,
       gst_percentage: line.gstPercentage,
-      cgst: igstMode ? 0 : amounts.cgst,
-      sgst: igstMode ? 0 : amounts.sgst,
-      igst: igstMode ? amounts.tax : 0,
+      ...taxColumns(amounts, igstMode),
       total: amounts.total,
       item_type: line.itemType,
     };

@@ -54,6 +54,21 @@ export function lineAmounts(gross: number, ratePercent: number): LineAmounts {
   };
 }
 
+/** A line's tax as printed: the CGST and SGST halves, or the whole tax as IGST on an inter-state bill. */
+export function taxColumns(amounts: LineAmounts, igst: boolean): { cgst: number; sgst: number; igst: number } {
+  return igst ? { cgst: 0, sgst: 0, igst: amounts.tax } : { cgst: amounts.cgst, sgst: amounts.sgst, igst: 0 };
+}
+
+/** The tax columns every stored or printed bill line carries, in rupees. */
+export interface LineTaxColumns {
+  taxable_amount: number;
+  gst_percentage: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  total: number;
+}
+
 /** A bill's header figures in rupees: the sums of its lines' printed figures. */
 export interface SaleTotals {
   subtotal: number;

@@ -11,7 +11,7 @@ import { ProductUnit } from './product-unit';
 import { shareOut } from './quotation-rules';
 import { realOf } from './real-number';
 import { asText, trimmedText, wholeNumber } from './row-values';
-import { lineAmounts } from './sale-totals';
+import { type LineTaxColumns, lineAmounts, taxColumns } from './sale-totals';
 
 export type ServiceBillType = 'GST' | 'Non-GST';
 export type ServiceGstType = 'CGST + SGST' | 'IGST';
@@ -191,9 +191,7 @@ export function serviceInvoiceFigures(
       discountedGross: amounts.total,
       gstRate,
       taxable: amounts.taxable,
-      cgst: igstMode ? 0 : amounts.cgst,
-      sgst: igstMode ? 0 : amounts.sgst,
-      igst: igstMode ? amounts.tax : 0,
+      ...taxColumns(amounts, igstMode),
     };
   });
   const advancePaise = Number.isFinite(settings.advance) ? rupeesToPaise(settings.advance) : 0;
@@ -221,7 +219,7 @@ export function serviceInvoiceFigures(
 }
 
 /** A line as the PDF and the save take it. */
-export interface ServicePdfItem {
+export interface ServicePdfItem extends LineTaxColumns {
   product_id: number | null;
   product_name: string;
   item_type: 'Service' | 'Product';
@@ -231,12 +229,6 @@ export interface ServicePdfItem {
   quantity: number;
   qty: number;
   rate: number;
-  taxable_amount: number;
-  gst_percentage: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  total: number;
 }
 
 /** The PDF line maps; a labour unit that does not read stays as typed, which the page refuses first. */

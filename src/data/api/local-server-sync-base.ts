@@ -9,7 +9,7 @@ import { ProductEntryRules } from '../../models/product-entry-rules';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { LocalServerSyncOverrides, type LinkMap } from './local-server-sync-overrides';
-import { type JsonMap, VelmoraApiClient, VelmoraApiException } from './velmora-api-client';
+import { type JsonMap, SIGN_IN_FIRST, VelmoraApiClient, VelmoraApiException } from './velmora-api-client';
 import { loadMasterPage, saveMaster } from './velmora-server-masters';
 import type { VelmoraServerSession } from './velmora-server-session';
 import {
@@ -70,6 +70,12 @@ export interface LocalServerSyncOptions {
 }
 
 /** What every stage and the review share: the database, the client and the server reads. */
+/** A pass runs only for a signed-in session; `needsV9` is the refusal an older server gets. */
+export function requireSession(session: VelmoraServerSession, needsV9?: string): void {
+  if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+  if (needsV9 !== undefined && session.capabilities.baseApiVersion < 9) throw new VelmoraApiException(needsV9);
+}
+
 export class LocalServerSyncBase {
   protected readonly database: () => Promise<SqlExecutor>;
   readonly client: VelmoraApiClient;

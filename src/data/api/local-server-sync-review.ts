@@ -8,9 +8,9 @@ import type { Product } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
-import { SIGN_IN_FIRST, type JsonMap, VelmoraApiException } from './velmora-api-client';
+import { type JsonMap, VelmoraApiException } from './velmora-api-client';
 import type { VelmoraServerSession } from './velmora-server-session';
-import { LocalServerSyncBase } from './local-server-sync-base';
+import { LocalServerSyncBase, requireSession } from './local-server-sync-base';
 import {
   _nextSafeSyncSku,
   _customerCandidate,
@@ -68,7 +68,7 @@ function reviewMatches(
 export class LocalServerSyncReview extends LocalServerSyncBase {
   /** The local customers and products the import cannot match without doubt, with possible server matches. */
   async loadReviewItems(config: VelmoraServerConfig, session: VelmoraServerSession): Promise<LocalServerReviewSummary> {
-    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+    requireSession(session);
     const db = await this.database();
     const customers = await new CustomerStore(db).getCustomers();
     const products = await new ProductStore(db).getProducts();

@@ -16,9 +16,9 @@ import type { SqlRow } from '../../platform/sqlite-connection';
 import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
 import { _stableSyncPayloadToken, saleBody } from './local-server-sale-body';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
-import { SIGN_IN_FIRST, type JsonMap, VelmoraApiException } from './velmora-api-client';
+import { type JsonMap, VelmoraApiException } from './velmora-api-client';
 import type { VelmoraServerSession } from './velmora-server-session';
-import type { RecordPass } from './local-server-sync-base';
+import { requireSession, type RecordPass } from './local-server-sync-base';
 import { LocalServerSyncReview } from './local-server-sync-review';
 import {
   type SyncProgress,
@@ -100,7 +100,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     progress: SyncProgress,
     session: VelmoraServerSession,
   ): Promise<LocalServerSyncResult> {
-    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+    requireSession(session);
     const db = await this.database();
     const customers = await new CustomerStore(db).getCustomers();
     const products = await new ProductStore(db).getProducts();
@@ -155,8 +155,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     progress: SyncProgress,
     session: VelmoraServerSession,
   ): Promise<LocalServerTransactionSyncResult> {
-    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
-    if (session.capabilities.baseApiVersion < 9) throw new VelmoraApiException(STAGE_TWO_NEEDS_V9);
+    requireSession(session, STAGE_TWO_NEEDS_V9);
     const db = await this.database();
     const store = new HistoricalImportStore(db);
     const customers = await new CustomerStore(db).getCustomers();
@@ -294,8 +293,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     progress: SyncProgress,
     session: VelmoraServerSession,
   ): Promise<LocalServerLoanSyncResult> {
-    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
-    if (session.capabilities.baseApiVersion < 9) throw new VelmoraApiException(STAGE_THREE_NEEDS_V9);
+    requireSession(session, STAGE_THREE_NEEDS_V9);
     const db = await this.database();
     const store = new HistoricalImportStore(db);
     const loanStore = new LoanStore(db);
@@ -362,8 +360,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     config: VelmoraServerConfig,
     session: VelmoraServerSession,
   ): Promise<JsonMap> {
-    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
-    if (session.capabilities.baseApiVersion < 9) throw new VelmoraApiException(UPDATE_NEEDS_V9);
+    requireSession(session, UPDATE_NEEDS_V9);
     const number = billNumber.trim();
     if (number === '') throw new VelmoraApiException(INVALID_INVOICE_NUMBER);
     const db = await this.database();

@@ -49,16 +49,7 @@ function idOf(value: unknown): number {
 }
 
 /** Visits by their calendar date, unreadable dates last, then by id. */
-function compareVisits(a: SqlRow, b: SqlRow): number {
-  const first = CrmFollowupRules.parseDate(a.visit_date);
-  const second = CrmFollowupRules.parseDate(b.visit_date);
-  if (first !== null && second === null) return -1;
-  if (first === null && second !== null) return 1;
-  if (first !== null && second !== null && first.getTime() !== second.getTime()) {
-    return first.getTime() - second.getTime();
-  }
-  return idOf(a.id) - idOf(b.id);
-}
+const compareVisits = CrmFollowupRules.compareByDay('visit_date');
 
 function startOfToday(): number {
   const now = AppClock.now();

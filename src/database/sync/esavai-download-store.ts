@@ -108,6 +108,15 @@ function snapshotLines(data: Json, serverId: number): Line[] {
   });
 }
 
+/** The page an item came in and what binds it: whether the pass is still current, and whose it is. */
+interface PagePass {
+  page: Readonly<Json>;
+  current: () => boolean;
+  endpoint: string;
+  localUser: number;
+  serverUser: number;
+}
+
 interface Snapshot {
   serverId: number;
   version: string;
@@ -199,7 +208,7 @@ export class EsavaiDownloadStore {
       };
       try {
         await db.transaction((txn) =>
-          EsavaiDownloadStore._applyItem(txn, snapshot, page, current, endpoint, localUser, serverUser),
+          EsavaiDownloadStore._applyItem(txn, snapshot, { page, current, endpoint, localUser, serverUser }),
         );
       } catch (error) {
         await db.rawInsert('INSERT OR REPLACE INTO offline_download_issues(entity, server_id, message) VALUES(?,?,?)', [
@@ -245,15 +254,8 @@ export class EsavaiDownloadStore {
     return -Number(row.local_id) - LEDGER_OFFSET;
   }
 
-  private static async _applyItem(
-    txn: SqliteTransaction,
-    item: Snapshot,
-    page: Readonly<Json>,
-    current: () => boolean,
-    endpoint: string,
-    localUser: number,
-    serverUser: number,
-  ): Promise<void> {
+  private static async _applyItem(txn: SqliteTransaction, item: Snapshot, pass: PagePass): Promise<void> {
+    const { page, current, endpoint, localUser, serverUser } = pass;
     if (!current()) return;
     await EsavaiDownloadStore._bound(txn, page, endpoint, serverUser, localUser);
     await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=1 WHERE id=1');

@@ -106,22 +106,17 @@ export function QORZuveApp() {
           <NavigatorKeyBinder />
           <LifecycleBridge />
           <Routes>
-            <Route
-              path="/"
-              element={
-                <Framed>
-                  <LoginPage />
-                </Framed>
-              }
-            />
-            <Route
-              path="/login"
-              element={
-                <Framed>
-                  <LoginPage />
-                </Framed>
-              }
-            />
+            {['/', '/login'].map((path) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  <Framed>
+                    <LoginPage />
+                  </Framed>
+                }
+              />
+            ))}
             <Route
               path="/home"
               element={

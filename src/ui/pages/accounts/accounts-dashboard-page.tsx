@@ -229,29 +229,54 @@ function Movements({ state, compact }: { state: State; compact: boolean }) {
   );
 }
 
+const SIDES = [
+  {
+    key: 'c',
+    name: 'Cash',
+    word: 'cash',
+    in: 'cashIn',
+    out: 'cashOut',
+    balance: 'cash',
+    balanceTitle: 'Cash Balance',
+    balanceIcon: <PaymentsIcon />,
+  },
+  {
+    key: 'd',
+    name: 'Digital',
+    word: 'digital',
+    in: 'digitalIn',
+    out: 'digitalOut',
+    balance: 'digital',
+    balanceTitle: 'Bank / UPI Balance',
+    balanceIcon: <AccountBalanceIcon />,
+  },
+] as const;
+
 function Figures({ state, compact }: { state: State; compact: boolean }) {
   const totals = state.answer?.totals ?? { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
   const balance = state.answer?.balance ?? { cash: 0, digital: 0 };
-  const cards = [
-    <SummaryCard key="ci" title="Cash In" icon={<ArrowDownwardIcon />} amount={totals.cashIn} />,
-    <SummaryCard key="co" title="Cash Out" icon={<ArrowUpwardIcon />} amount={totals.cashOut} />,
+  // Each side shows its money in, money out and balance, in that order.
+  const cards = SIDES.flatMap((side) => [
     <SummaryCard
-      key="cb"
-      title="Cash Balance"
-      icon={<PaymentsIcon />}
-      amount={balance.cash}
-      subtitle={compact ? 'Opening + cash movement' : 'Opening + all cash movement'}
+      key={`${side.key}i`}
+      title={`${side.name} In`}
+      icon={<ArrowDownwardIcon />}
+      amount={totals[side.in]}
     />,
-    <SummaryCard key="di" title="Digital In" icon={<ArrowDownwardIcon />} amount={totals.digitalIn} />,
-    <SummaryCard key="do" title="Digital Out" icon={<ArrowUpwardIcon />} amount={totals.digitalOut} />,
     <SummaryCard
-      key="db"
-      title="Bank / UPI Balance"
-      icon={<AccountBalanceIcon />}
-      amount={balance.digital}
-      subtitle={compact ? 'Opening + digital movement' : 'Opening + all digital movement'}
+      key={`${side.key}o`}
+      title={`${side.name} Out`}
+      icon={<ArrowUpwardIcon />}
+      amount={totals[side.out]}
     />,
-  ];
+    <SummaryCard
+      key={`${side.key}b`}
+      title={side.balanceTitle}
+      icon={side.balanceIcon}
+      amount={balance[side.balance]}
+      subtitle={compact ? `Opening + ${side.word} movement` : `Opening + all ${side.word} movement`}
+    />,
+  ]);
   return (
     <Box
       sx={{

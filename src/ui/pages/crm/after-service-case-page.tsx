@@ -6,7 +6,6 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useState } from 'react';
@@ -27,7 +26,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { ServiceJobCardPreviewPage } from '../service/service-job-card-preview-page';
 import { AfterServiceFeedbackPanel } from './after-service-feedback-panel';
-import { dash, message, type Row, whole } from './after-service-page-kit';
+import { AfterServicePageBody, dash, message, type Row, whole } from './after-service-page-kit';
 import { ReminderCard } from './after-service-reminder-card';
 
 export const FOLLOW_UP_UNAVAILABLE = 'This follow-up is unavailable.';
@@ -66,25 +65,15 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
   const title = available
     ? `${afterServiceCaseNumber(row)} • After Service Feedback • ${asText(row.customer_name)}`
     : 'After Service Feedback';
-  let body;
-  if (!available) {
-    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{FOLLOW_UP_UNAVAILABLE}</Typography>;
-  } else if (loading || details === null) {
-    body = (
-      <Stack sx={{ alignItems: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Stack>
-    );
-  } else {
-    body = <CaseBody details={details} reload={reload} stillShown={stillShown} />;
-  }
   return (
     <PageFrame
       title={title}
       onBack={() => leave()}
       actions={available && <RefreshAction onRefresh={() => void load()} />}
     >
-      {body}
+      <AfterServicePageBody refusal={available ? null : FOLLOW_UP_UNAVAILABLE} loading={loading} value={details}>
+        {(shown) => <CaseBody details={shown} reload={reload} stillShown={stillShown} />}
+      </AfterServicePageBody>
     </PageFrame>
   );
 }

@@ -16,7 +16,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -39,7 +38,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { useStillShown } from '../../widgets/still-shown';
 import { AfterServiceLeadDetailPage } from './after-service-case-page';
-import { dash, message } from './after-service-page-kit';
+import { AfterServicePageBody, dash, message } from './after-service-page-kit';
 
 export {
   AfterServiceLeadDetailPage,
@@ -92,73 +91,63 @@ export function AfterServiceCrmPage() {
     if (stillShown()) void load({ live: true });
   };
 
-  let body;
-  if (!allowed) {
-    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{AFTER_SERVICE_ACCESS_REQUIRED}</Typography>;
-  } else if (loading || answer === null) {
-    body = (
-      <Stack sx={{ alignItems: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Stack>
-    );
-  } else {
-    body = (
-      <Stack spacing={1.5} sx={{ p: 2 }}>
-        <Stack direction="row" sx={{ gap: 1, overflowX: 'auto', pb: 0.5 }} aria-label="Feedback summary">
-          {AFTER_SERVICE_FILTERS.map((name) => {
-            const [Icon, colour] = FILTER_ICONS[name];
-            const selected = name === filter;
-            return (
-              <Card
-                key={name}
-                variant="outlined"
-                sx={{
-                  minWidth: 128,
-                  flex: '0 0 auto',
-                  bgcolor: selected ? `${colour}22` : undefined,
-                  borderColor: colour,
-                }}
-              >
-                <CardActionArea
-                  sx={{ p: 1 }}
-                  onClick={() => change({ filter: name })}
-                  aria-label={`${name} ${answer.counts[name]}`}
-                >
-                  <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                    <Icon sx={{ color: colour }} />
-                    <Box>
-                      <Typography variant="caption">{name}</Typography>
-                      <Typography variant="h6">{answer.counts[name]}</Typography>
-                    </Box>
-                  </Stack>
-                </CardActionArea>
-              </Card>
-            );
-          })}
-        </Stack>
-        <TextField
-          label="Search ASC ID / customer / mobile / Job Card / Invoice"
-          value={search}
-          onChange={(event) => change({ search: event.target.value })}
-        />
-        {answer.rows.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', mt: 4 }}>{`No ${filter} feedback follow-ups.`}</Typography>
-        ) : (
-          answer.rows.map((row) => <CaseRow key={String(row.id)} row={row} onOpen={() => void openCase(row)} />)
-        )}
-        {answer.matching > answer.rows.length && (
-          <Button onClick={() => change({ shown: wanted.current.shown + LIST_PAGE_SIZE })}>Show more</Button>
-        )}
-      </Stack>
-    );
-  }
   return (
     <PageFrame
       title="After Service Feedback"
       onBack={() => leave()}
       actions={allowed && <RefreshAction onRefresh={() => void load()} />}
     >
-      {body}
+      <AfterServicePageBody refusal={allowed ? null : AFTER_SERVICE_ACCESS_REQUIRED} loading={loading} value={answer}>
+        {(answer) => (
+          <Stack spacing={1.5} sx={{ p: 2 }}>
+            <Stack direction="row" sx={{ gap: 1, overflowX: 'auto', pb: 0.5 }} aria-label="Feedback summary">
+              {AFTER_SERVICE_FILTERS.map((name) => {
+                const [Icon, colour] = FILTER_ICONS[name];
+                const selected = name === filter;
+                return (
+                  <Card
+                    key={name}
+                    variant="outlined"
+                    sx={{
+                      minWidth: 128,
+                      flex: '0 0 auto',
+                      bgcolor: selected ? `${colour}22` : undefined,
+                      borderColor: colour,
+                    }}
+                  >
+                    <CardActionArea
+                      sx={{ p: 1 }}
+                      onClick={() => change({ filter: name })}
+                      aria-label={`${name} ${answer.counts[name]}`}
+                    >
+                      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                        <Icon sx={{ color: colour }} />
+                        <Box>
+                          <Typography variant="caption">{name}</Typography>
+                          <Typography variant="h6">{answer.counts[name]}</Typography>
+                        </Box>
+                      </Stack>
+                    </CardActionArea>
+                  </Card>
+                );
+              })}
+            </Stack>
+            <TextField
+              label="Search ASC ID / customer / mobile / Job Card / Invoice"
+              value={search}
+              onChange={(event) => change({ search: event.target.value })}
+            />
+            {answer.rows.length === 0 ? (
+              <Typography sx={{ textAlign: 'center', mt: 4 }}>{`No ${filter} feedback follow-ups.`}</Typography>
+            ) : (
+              answer.rows.map((row) => <CaseRow key={String(row.id)} row={row} onOpen={() => void openCase(row)} />)
+            )}
+            {answer.matching > answer.rows.length && (
+              <Button onClick={() => change({ shown: wanted.current.shown + LIST_PAGE_SIZE })}>Show more</Button>
+            )}
+          </Stack>
+        )}
+      </AfterServicePageBody>
     </PageFrame>
   );
 }

@@ -53,8 +53,15 @@ export function crmDateTime(value: unknown): string {
   return AppDate.formatIsoDateTime(text, { fallback: text });
 }
 
+export interface LeadLocks {
+  locked: boolean;
+  salesBill: Row | null;
+  jobCard: Row | null;
+  quotation: Row | null;
+}
+
 /** What the sheet keeps from the conversion rows. */
-export function leadLocks(conversions: readonly Row[]) {
+export function leadLocks(conversions: readonly Row[]): LeadLocks {
   const locking = conversions.filter(isLockedConversionRow);
   return {
     locked: locking.length > 0,

@@ -15,7 +15,7 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { leadActivityActions } from './crm-lead-activity-actions';
-import { leadLocks, openLeadDetailsSheet } from './crm-lead-details';
+import { leadLocks, openLeadDetailsSheet, type LeadDetailsAction, type LeadLocks } from './crm-lead-details';
 import { conversionError as error } from './crm-lead-reference-openers';
 import { lostReasonDialog, showLeadStatusChangeDialog } from './crm-status-dialogs';
 import { useCrmLeadConversions } from './use-crm-lead-conversions';
@@ -74,22 +74,8 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
     }
   };
 
-  /** Opens the sheet; with an expected user only while that user is signed in with CRM and the page is on top. */
-  const showLeadDetails = async (lead: LeadRow, expectedUserId: number | null = null): Promise<void> => {
-    const id = wholeNumber(lead.id);
-    const none: CrmLeadDetails = { statusHistory: [], followups: [], conversions: [], whatsappNumber: null };
-    const details = id === null ? none : await api.crmLeads.details({ leadId: id }).catch(() => none);
-    if (!stillShown()) return;
-    if (expectedUserId !== null) {
-      const session = currentSession();
-      if (session.userId !== expectedUserId || !sessionCanAccess(session, 'crm') || !routeCurrentNow(ownLayer)) return;
-    }
-    const action = await openLeadDetailsSheet({
-      lead,
-      details,
-      onWhatsApp: details.whatsappNumber !== null ? () => void openLeadWhatsApp(lead) : null,
-    });
-    const locks = leadLocks(details.conversions);
+  /** What the details sheet and a card's menu both offer: conversions, follow-ups and the status. */
+  const runLeadAction = (lead: LeadRow, action: LeadDetailsAction, locks: LeadLocks): Promise<void> => {
     switch (action) {
       case 'quotation':
         return conversions.convertToQuotation(lead);
@@ -115,14 +101,31 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
         return completeFollowup(lead);
       case 'status':
         return changeStatus(lead);
-      default:
-        return;
     }
+  };
+
+  /** Opens the sheet; with an expected user only while that user is signed in with CRM and the page is on top. */
+  const showLeadDetails = async (lead: LeadRow, expectedUserId: number | null = null): Promise<void> => {
+    const id = wholeNumber(lead.id);
+    const none: CrmLeadDetails = { statusHistory: [], followups: [], conversions: [], whatsappNumber: null };
+    const details = id === null ? none : await api.crmLeads.details({ leadId: id }).catch(() => none);
+    if (!stillShown()) return;
+    if (expectedUserId !== null) {
+      const session = currentSession();
+      if (session.userId !== expectedUserId || !sessionCanAccess(session, 'crm') || !routeCurrentNow(ownLayer)) return;
+    }
+    const action = await openLeadDetailsSheet({
+      lead,
+      details,
+      onWhatsApp: details.whatsappNumber !== null ? () => void openLeadWhatsApp(lead) : null,
+    });
+    if (action !== undefined) await runLeadAction(lead, action, leadLocks(details.conversions));
   };
 
   return {
     ...conversions,
     showLeadDetails,
+    runLeadAction,
     changeStatus,
     updateLeadStatus,
     addFollowup,

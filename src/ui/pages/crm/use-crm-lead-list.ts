@@ -174,34 +174,12 @@ function cardActionRunner(state: CrmLeadPageState, actions: LeadActions, writes:
   const runCardAction = (lead: LeadRow, action: CardAction): Promise<void> => {
     const locks = leadLocks(conversionsOf(lead));
     switch (action) {
-      case 'conversion_history':
-        return actions.showConversionHistory(lead);
-      case 'cancel_sale':
-        return actions.cancelLeadConversion(locks.salesBill);
-      case 'cancel_service':
-        return actions.cancelLeadConversion(locks.jobCard);
-      case 'quotation':
-        return actions.convertToQuotation(lead);
-      case 'invoice_preview':
-        return actions.openSalesBillReference(asText(locks.salesBill?.reference_number));
-      case 'service_invoice':
-        return actions.openInvoiceForJob(asText(locks.jobCard?.reference_number));
-      case 'jobcard_reference':
-        return actions.openJobCardReference(asText(locks.jobCard?.reference_number));
-      case 'sales_bill':
-        return actions.convertToSalesBill(lead);
-      case 'jobcard':
-        return actions.convertToServiceJobCard(lead);
       case 'details':
         return actions.showLeadDetails(lead);
       case 'whatsapp':
         return actions.openLeadWhatsApp(lead);
       case 'edit':
         return writes.editLead(lead);
-      case 'followup':
-        return actions.addFollowup(lead);
-      case 'complete_followup':
-        return actions.completeFollowup(lead);
       case 'followup_history':
         return showFollowupHistory(lead, lockedIds.has(wholeNumber(lead.id)));
       case 'site_visit':
@@ -210,6 +188,8 @@ function cardActionRunner(state: CrmLeadPageState, actions: LeadActions, writes:
         return actions.showSiteVisitHistory(lead);
       case 'delete':
         return writes.deleteLead(lead);
+      default:
+        return actions.runLeadAction(lead, action, locks);
     }
   };
   return { conversionsOf, runCardAction };

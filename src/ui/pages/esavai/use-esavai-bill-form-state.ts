@@ -69,14 +69,10 @@ export interface BillPayment {
   paymentMode: string;
 }
 
+const EMPTY_FIGURES = { workType: '', cashUse: '', cashIn: '', received: '', remarks: '' } as const;
+
 /** The payment mode holds over a save; the figures start empty again. */
-export const reduceBillPayment = resettable<BillPayment>(() => ({
-  workType: '',
-  cashUse: '',
-  cashIn: '',
-  received: '',
-  remarks: '',
-}));
+export const reduceBillPayment = resettable<BillPayment>(() => ({ ...EMPTY_FIGURES }));
 
 function useBillHeader() {
   const [header, dispatch] = useReducer(reduceBillHeader, {
@@ -103,14 +99,7 @@ function useXeroxLines() {
 }
 
 function useBillPayment() {
-  const [payment, dispatch] = useReducer(reduceBillPayment, {
-    workType: '',
-    cashUse: '',
-    cashIn: '',
-    received: '',
-    remarks: '',
-    paymentMode: 'Cash',
-  });
+  const [payment, dispatch] = useReducer(reduceBillPayment, { ...EMPTY_FIGURES, paymentMode: 'Cash' });
   const setters = useMemo(
     () => ({
       setWorkType: fieldSetter(dispatch, 'workType'),

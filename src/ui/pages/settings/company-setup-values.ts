@@ -1,6 +1,6 @@
 // The values the company form edits: the profile texts and one draft per additional branch.
 
-import { COMPANY_PROFILE_TEXT_FIELDS } from '../../../models/company-setup-rules';
+import { ADDRESS_TEXT_FIELDS, COMPANY_PROFILE_TEXT_FIELDS } from '../../../models/company-setup-rules';
 import { asText as text } from '../../../models/row-values';
 
 export type Row = Readonly<Record<string, unknown>>;
@@ -9,18 +9,7 @@ export const PROFILE_FIELDS = COMPANY_PROFILE_TEXT_FIELDS;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type ProfileValues = Record<ProfileField, string>;
 
-const BRANCH_FIELDS = [
-  'branch_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
-  'contact_number',
-  'gstin',
-  'google_review_url',
-] as const;
+const BRANCH_FIELDS = ['branch_name', ...ADDRESS_TEXT_FIELDS, 'contact_number', 'gstin', 'google_review_url'] as const;
 export type BranchField = (typeof BRANCH_FIELDS)[number];
 
 /** One additional branch being edited; `id` is null for a branch added on this page. */

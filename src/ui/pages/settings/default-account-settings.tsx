@@ -2,9 +2,7 @@ import { useEffect, useState } from 'react';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import Box from '@mui/material/Box';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
@@ -12,6 +10,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { SwitchListItem } from './switch-list-item';
 
 /** Whether this device opens the signed-in account without the form, and a way to sign out. */
 export function DefaultAccountSettings({ onLogout }: { onLogout: () => void }) {
@@ -55,22 +54,13 @@ export function DefaultAccountSettings({ onLogout }: { onLogout: () => void }) {
   return (
     <Card variant="outlined">
       <List disablePadding>
-        <ListItem
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={enabled === true}
-              disabled={enabled === undefined || enabled === null || saving || session.mustChangePassword}
-              onChange={(event) => void change(event.target.checked)}
-              slotProps={{ input: { 'aria-label': 'Open default account automatically' } }}
-            />
-          }
-        >
-          <ListItemText
-            primary="Open default account automatically"
-            secondary={enabled === null ? 'Could not read the setting.' : session.fullName}
-          />
-        </ListItem>
+        <SwitchListItem
+          label="Open default account automatically"
+          secondary={enabled === null ? 'Could not read the setting.' : session.fullName}
+          checked={enabled === true}
+          disabled={enabled === undefined || enabled === null || saving || session.mustChangePassword}
+          onChange={(checked) => void change(checked)}
+        />
         <ListItemButton disabled={saving} onClick={onLogout}>
           <ListItemText primary="Log Out" secondary="Sign in again or choose another account." />
         </ListItemButton>

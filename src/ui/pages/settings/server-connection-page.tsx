@@ -50,6 +50,29 @@ function Labelled({ label, subtitle, control }: { label: string; subtitle: strin
   );
 }
 
+/** A check's button with the result of its last run read out beneath it. */
+function CheckButton(props: {
+  icon: ReactElement;
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  result: string | null;
+  resultLabel: string;
+}) {
+  return (
+    <>
+      <Button variant="contained" startIcon={props.icon} disabled={props.disabled} onClick={props.onClick}>
+        {props.label}
+      </Button>
+      {props.result !== null && (
+        <Typography role="status" aria-label={props.resultLabel}>
+          {props.result}
+        </Typography>
+      )}
+    </>
+  );
+}
+
 function SessionCard({ session, onClear }: { session: ServerSessionSummary; onClear: () => void }) {
   const rows: [string, string][] = [
     ['RAZ user', session.user],
@@ -130,19 +153,14 @@ function ConnectionForm({ state }: { state: ServerConnectionPageState }) {
           />
         }
       />
-      <Button
-        variant="contained"
-        startIcon={<NetworkCheckIcon />}
+      <CheckButton
+        icon={<NetworkCheckIcon />}
+        label={testing ? 'Checking…' : 'Test connection'}
         disabled={testing || signingIn}
         onClick={() => void state.testConnection()}
-      >
-        {testing ? 'Checking…' : 'Test connection'}
-      </Button>
-      {state.testMessage !== null && (
-        <Typography role="status" aria-label="Connection test result">
-          {state.testMessage}
-        </Typography>
-      )}
+        result={state.testMessage}
+        resultLabel="Connection test result"
+      />
       <Divider />
       <Typography sx={{ fontWeight: 700 }}>Company access — Windows / Android</Typography>
       <Typography>{ACCESS_TEXT}</Typography>
@@ -202,19 +220,14 @@ function ConnectionForm({ state }: { state: ServerConnectionPageState }) {
           },
         }}
       />
-      <Button
-        variant="contained"
-        startIcon={<LoginIcon />}
+      <CheckButton
+        icon={<LoginIcon />}
+        label={signingIn ? 'Signing in…' : 'Sign in & check capabilities'}
         disabled={testing || signingIn}
         onClick={() => void state.serverSignIn()}
-      >
-        {signingIn ? 'Signing in…' : 'Sign in & check capabilities'}
-      </Button>
-      {state.signInMessage !== null && (
-        <Typography role="status" aria-label="Sign-in result">
-          {state.signInMessage}
-        </Typography>
-      )}
+        result={state.signInMessage}
+        resultLabel="Sign-in result"
+      />
       {session !== null && (
         <>
           <SessionCard session={session} onClear={() => void state.clearServerSession()} />

@@ -9,7 +9,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../../models/whatsapp-message-rules';
 import type { WhatsAppCustomer } from '../../../host/api/settings';
@@ -21,6 +20,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SearchField } from '../../widgets/search-field';
+import { SwitchListItem } from './switch-list-item';
 
 const CUSTOMER_PAGE = 40;
 
@@ -109,32 +109,19 @@ function WhatsAppSettings() {
       <Stack spacing={2}>
         <Card variant="outlined">
           <List disablePadding>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={preferences.prepareInvoiceDrafts}
-                  disabled={saving}
-                  onChange={(event) => void save({ ...preferences, prepareInvoiceDrafts: event.target.checked })}
-                  slotProps={{ input: { 'aria-label': 'Prepare invoice message after saving' } }}
-                />
-              }
-            >
-              <ListItemText primary="Prepare invoice message after saving" />
-            </ListItem>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={preferences.prepareDueReminders}
-                  disabled={saving}
-                  onChange={(event) => void save({ ...preferences, prepareDueReminders: event.target.checked })}
-                  slotProps={{ input: { 'aria-label': 'Prepare due reminders' } }}
-                />
-              }
-            >
-              <ListItemText primary="Prepare due reminders" secondary="Show eligible customers in WhatsApp Ready." />
-            </ListItem>
+            <SwitchListItem
+              label="Prepare invoice message after saving"
+              checked={preferences.prepareInvoiceDrafts}
+              disabled={saving}
+              onChange={(checked) => void save({ ...preferences, prepareInvoiceDrafts: checked })}
+            />
+            <SwitchListItem
+              label="Prepare due reminders"
+              secondary="Show eligible customers in WhatsApp Ready."
+              checked={preferences.prepareDueReminders}
+              disabled={saving}
+              onChange={(checked) => void save({ ...preferences, prepareDueReminders: checked })}
+            />
           </List>
         </Card>
         <Card variant="outlined">
@@ -143,14 +130,7 @@ function WhatsAppSettings() {
               <ListItemText primary="Automatic sending" secondary="Requires a WhatsApp Business Platform connection." />
             </ListItem>
             {['Auto-send invoices', 'Auto-send due reminders'].map((label) => (
-              <ListItem
-                key={label}
-                secondaryAction={
-                  <Switch edge="end" checked={false} disabled slotProps={{ input: { 'aria-label': label } }} />
-                }
-              >
-                <ListItemText primary={label} />
-              </ListItem>
+              <SwitchListItem key={label} label={label} checked={false} disabled />
             ))}
           </List>
         </Card>
