@@ -104,6 +104,60 @@ export function mediaForWindow(attachment: StaffInboxAttachment): StaffInboxMedi
   };
 }
 
+// The part of a message the window sends back to load its attachment.
+const attachmentMessage = z.object({
+  id: z.number().int(),
+  senderId: z.number().int(),
+  recipientId: z.number().int().nullable(),
+  senderName: z.string().nullable(),
+  deletedForEveryone: z.boolean(),
+  attachment: z.object({ kind: z.string(), mimeType: z.string(), byteCount: z.number().int() }).nullable(),
+});
+
+/** A tapped event's target; `gone` when the server no longer has or allows it, or its reply cannot be read. */
+async function targetOrGone(api: StaffInboxApi, eventId: number): Promise<StaffNotificationTargetResult> {
+  try {
+    return { gone: false, target: StaffNotificationTarget.fromJson(await api.notificationTarget(eventId)) };
+  } catch (error) {
+    const gone =
+      error instanceof FormatException ||
+      (error instanceof VelmoraApiException && GONE_TARGET.includes(error.statusCode ?? 0));
+    if (gone) return { gone: true, target: null };
+    throw error;
+  }
+}
+
+/** The Public Chat; `refused` when the server does not have it (404), which the window cannot tell from an error. */
+async function publicThreadOrRefused(api: StaffInboxApi) {
+  try {
+    return { refused: false, messages: await api.publicThread() };
+  } catch (error) {
+    if (error instanceof VelmoraApiException && error.statusCode === 404) {
+      return { refused: true, messages: [] as StaffInboxMessage[] };
+    }
+    throw error;
+  }
+}
+
+async function sendOrRefusal(
+  api: StaffInboxApi,
+  checked: StaffInboxAttachment | null,
+  { clientId, text, recipientId }: { clientId: string; text: string; recipientId: number | null },
+): Promise<StaffInboxSendResult> {
+  try {
+    const message =
+      recipientId === null
+        ? await api.sendPublic(checked, clientId, text)
+        : await api.send(checked, clientId, text, recipientId);
+    return { ok: true, message };
+  } catch (error) {
+    // The window must know whether the content was refused for certain: only type and text cross.
+    if (!(error instanceof VelmoraApiException)) throw error;
+    const refused = !error.writing && REFUSED_CONTENT.includes(error.statusCode ?? 0);
+    return { ok: false, text: error.message, refused };
+  }
+}
+
 /**
  * The staff inbox. The window opens a client and names it by its handle in every call; the client
  * itself (its binding and the server session) stays here. Its `changes` reach the window as the
@@ -150,24 +204,10 @@ export function staffInboxApi(ctx: AppContext) {
     newRequestId: action(SIGNED_IN, () => StaffInboxApi.newRequestId()),
     sessionState: action(SIGNED_IN, () => sessionState()),
     people: method(SIGNED_IN, withHandle({}), ({ handle: key }) => client(key).people()),
-    /** A tapped event's target; `gone` when the server no longer has or allows it, or its reply cannot be read. */
     notificationTarget: method(
       SIGNED_IN,
       withHandle({ eventId: z.number().int().positive() }),
-      async ({ handle: key, eventId }): Promise<StaffNotificationTargetResult> => {
-        try {
-          return {
-            gone: false,
-            target: StaffNotificationTarget.fromJson(await client(key).notificationTarget(eventId)),
-          };
-        } catch (error) {
-          const gone =
-            error instanceof FormatException ||
-            (error instanceof VelmoraApiException && GONE_TARGET.includes(error.statusCode ?? 0));
-          if (gone) return { gone: true, target: null };
-          throw error;
-        }
-      },
+      ({ handle: key, eventId }) => targetOrGone(client(key), eventId),
     ),
     unreadCounts: method(SIGNED_IN, withHandle({}), ({ handle: key }) => client(key).unreadCounts()),
     markRead: method(
@@ -181,17 +221,7 @@ export function staffInboxApi(ctx: AppContext) {
     thread: method(SIGNED_IN, withHandle({ peerId: z.number().int() }), ({ handle: key, peerId }) =>
       client(key).thread(peerId),
     ),
-    /** The Public Chat; `refused` when the server does not have it (404), which the window cannot tell from an error. */
-    publicThread: method(SIGNED_IN, withHandle({}), async ({ handle: key }) => {
-      try {
-        return { refused: false, messages: await client(key).publicThread() };
-      } catch (error) {
-        if (error instanceof VelmoraApiException && error.statusCode === 404) {
-          return { refused: true, messages: [] as StaffInboxMessage[] };
-        }
-        throw error;
-      }
-    }),
+    publicThread: method(SIGNED_IN, withHandle({}), ({ handle: key }) => publicThreadOrRefused(client(key))),
     send: method(
       SIGNED_IN,
       withHandle({
@@ -200,21 +230,9 @@ export function staffInboxApi(ctx: AppContext) {
         text: z.string().max(40000),
         recipientId: z.number().int().nullable(),
       }),
-      async ({ handle: key, attachment, clientId, text, recipientId }): Promise<StaffInboxSendResult> => {
+      ({ handle: key, attachment, clientId, text, recipientId }) => {
         const api = client(key);
-        const checked = checkedMedia(attachment);
-        try {
-          const message =
-            recipientId === null
-              ? await api.sendPublic(checked, clientId, text)
-              : await api.send(checked, clientId, text, recipientId);
-          return { ok: true, message };
-        } catch (error) {
-          // The window must know whether the content was refused for certain: only type and text cross.
-          if (!(error instanceof VelmoraApiException)) throw error;
-          const refused = !error.writing && REFUSED_CONTENT.includes(error.statusCode ?? 0);
-          return { ok: false, text: error.message, refused };
-        }
+        return sendOrRefusal(api, checkedMedia(attachment), { clientId, text, recipientId });
       },
     ),
     deleteMessage: method(
@@ -228,14 +246,7 @@ export function staffInboxApi(ctx: AppContext) {
     loadAttachment: method(
       SIGNED_IN,
       withHandle({
-        message: z.object({
-          id: z.number().int(),
-          senderId: z.number().int(),
-          recipientId: z.number().int().nullable(),
-          senderName: z.string().nullable(),
-          deletedForEveryone: z.boolean(),
-          attachment: z.object({ kind: z.string(), mimeType: z.string(), byteCount: z.number().int() }).nullable(),
-        }),
+        message: attachmentMessage,
         publicChat: z.boolean(),
       }),
       async ({ handle: key, message, publicChat }) =>

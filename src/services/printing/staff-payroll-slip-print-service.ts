@@ -123,6 +123,162 @@ export interface SlipPrintInput {
   businessName: string;
 }
 
+/** The salary breakdown, the net figure last and marked. */
+function salaryTable(slip: StaffPayrollSlip): Content {
+  const payroll = slip.payroll;
+  const paid = slip.isPaid;
+  const salaryRows: [string, string][] = [
+    ['Monthly salary', slipMoney(payroll.monthly_salary)],
+    ['Eligible days', `${slipDays(payroll.eligible_days)} of ${slipDays(payroll.calendar_days)}`],
+    ['Base salary for eligible days', slipMoney(payroll.base_salary)],
+    ['Absence deduction', slipMoney(payroll.absence_deduction)],
+    ['Salary after absence', slipMoney(payroll.salary_after_absence)],
+    [paid ? 'Advance deduction' : 'Estimated advance deduction', slipMoney(payroll.advance_deduction)],
+    [paid ? 'Net salary paid' : 'Estimated net salary', slipMoney(payroll.net_salary)],
+  ];
+  return {
+    table: {
+      widths: ['*', 130],
+      body: salaryRows.map(([label, amount], index) => {
+        const last = index === salaryRows.length - 1;
+        const style = last ? { bold: true, fontSize: 11, fillColor: LIGHT } : { fontSize: 10 };
+        return [
+          { text: label, ...style },
+          { text: amount, alignment: 'right', ...style },
+        ];
+      }),
+    },
+    color: DARK,
+    layout: fixedTableLayout({
+      hLineWidth: 0,
+      vLineWidth: 0,
+      paddingLeft: 10,
+      paddingRight: 10,
+      paddingTop: 4,
+      paddingBottom: 4,
+    }),
+  };
+}
+
+/** The month's leave and absence, with the days payroll counted. */
+function leaveSection(slip: StaffPayrollSlip): Content[] {
+  const content: Content[] = [];
+  content.push(
+    sectionHeading(
+      `Total leave and absence  ${slipDays(slip.totalLeaveDays)} days`,
+      `Paid leave ${slipDays(slip.paidLeaveDays)} days  |  Unpaid leave and absence ${slipDays(slip.unpaidLeaveDays)} days`,
+      94,
+    ),
+  );
+  if (slip.isPaid) {
+    content.push(
+      muted(
+        `Current attendance records. Payroll counted ${slipDays(slip.payroll.absent_units)} unpaid days for salary.`,
+      ),
+    );
+  }
+  if (slip.leaveMarks.length > 0) {
+    content.push({
+      margin: [0, 5, 0, 0],
+      stack: [
+        detailTable(
+          ['Date', 'Attendance status', 'Days'],
+          slip.leaveMarks.map((mark) => [
+            tableDate(mark.attendance_date),
+            markStatus(mark.status),
+            slipDays(StaffPayrollSlip.leaveUnits(mark.status)),
+          ]),
+        ),
+      ],
+    });
+  } else {
+    content.push(muted('No leave or absence recorded for this month.'));
+  }
+  return content;
+}
+
+/** The advances issued this month and, once paid, those this payroll recovered. */
+function advanceSections(slip: StaffPayrollSlip): Content[] {
+  const paid = slip.isPaid;
+  const recovered = slip.totalAdvanceRecovered;
+  const detailsTotal = slip.advanceRecoveries.reduce((sum, row) => sum + looseNumber(row.amount), 0);
+  const mismatch = Math.round(detailsTotal * 100) !== Math.round(recovered * 100);
+  const content: Content[] = [];
+  content.push(sectionHeading(`Advance issued this month  ${slipMoney(slip.totalAdvanceIssued)}`, undefined, 86));
+  if (slip.advancesIssued.length > 0) {
+    content.push(
+      detailTable(['Advance date', 'Mode / reference', 'Amount issued'], slip.advancesIssued.map(advanceCells)),
+    );
+  } else {
+    content.push(muted('No salary advances issued this month.'));
+  }
+
+  if (paid) {
+    content.push(sectionHeading(`Advance recovered in this payroll  ${slipMoney(recovered)}`, undefined, 97));
+    if (mismatch) {
+      content.push(
+        muted(
+          `Available recovery details total ${slipMoney(detailsTotal)}. The saved payroll deduction is ${slipMoney(recovered)}.`,
+        ),
+      );
+    }
+    if (slip.advanceRecoveries.length > 0) {
+      content.push({
+        margin: [0, 5, 0, 0],
+        stack: [
+          detailTable(
+            ['Original advance date', 'Mode / reference', 'Amount recovered'],
+            slip.advanceRecoveries.map(advanceCells),
+          ),
+        ],
+      });
+    } else {
+      content.push(
+        muted(
+          recovered > 0
+            ? 'No individual recovery records are available.'
+            : 'No salary advances recovered in this payroll.',
+        ),
+      );
+    }
+  }
+  return content;
+}
+
+/** The business and its address beside the paid or draft mark, over a rule. */
+function slipHeader(businessName: string, address: string, status: string): Content {
+  return {
+    margin: [MARGIN.left, MARGIN.top, MARGIN.right, 0],
+    stack: [
+      {
+        columns: [
+          {
+            width: '*',
+            stack: [bold(businessName, 15), ...(address === '' ? [] : [muted(address)])],
+          },
+          {
+            width: 'auto',
+            margin: [12, 0, 0, 0],
+            table: { body: [[{ text: status, bold: true, fontSize: 9, color: DARK, fillColor: LIGHT }]] },
+            layout: fixedTableLayout({
+              hLineWidth: 0,
+              vLineWidth: 0,
+              paddingLeft: 9,
+              paddingRight: 9,
+              paddingTop: 5,
+              paddingBottom: 5,
+            }),
+          },
+        ],
+      },
+      {
+        margin: [0, 10, 0, 0],
+        canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: RULE }],
+      },
+    ],
+  };
+}
+
 export const StaffPayrollSlipPrintService = {
   build({ slip, branchAddress, businessName }: SlipPrintInput): Promise<Buffer> {
     const payroll = slip.payroll;
@@ -136,41 +292,6 @@ export const StaffPayrollSlipPrintService = {
     const paymentText = [paidOn === '' ? '' : `Paid on ${paidOn}`, trimmedText(payroll.payment_mode)]
       .filter((part) => part !== '')
       .join('  |  ');
-    const recovered = slip.totalAdvanceRecovered;
-    const detailsTotal = slip.advanceRecoveries.reduce((sum, row) => sum + looseNumber(row.amount), 0);
-    const mismatch = Math.round(detailsTotal * 100) !== Math.round(recovered * 100);
-
-    const salaryRows: [string, string][] = [
-      ['Monthly salary', slipMoney(payroll.monthly_salary)],
-      ['Eligible days', `${slipDays(payroll.eligible_days)} of ${slipDays(payroll.calendar_days)}`],
-      ['Base salary for eligible days', slipMoney(payroll.base_salary)],
-      ['Absence deduction', slipMoney(payroll.absence_deduction)],
-      ['Salary after absence', slipMoney(payroll.salary_after_absence)],
-      [paid ? 'Advance deduction' : 'Estimated advance deduction', slipMoney(payroll.advance_deduction)],
-      [paid ? 'Net salary paid' : 'Estimated net salary', slipMoney(payroll.net_salary)],
-    ];
-    const salaryTable: Content = {
-      table: {
-        widths: ['*', 130],
-        body: salaryRows.map(([label, amount], index) => {
-          const last = index === salaryRows.length - 1;
-          const style = last ? { bold: true, fontSize: 11, fillColor: LIGHT } : { fontSize: 10 };
-          return [
-            { text: label, ...style },
-            { text: amount, alignment: 'right', ...style },
-          ];
-        }),
-      },
-      color: DARK,
-      layout: fixedTableLayout({
-        hLineWidth: 0,
-        vLineWidth: 0,
-        paddingLeft: 10,
-        paddingRight: 10,
-        paddingTop: 4,
-        paddingBottom: 4,
-      }),
-    };
 
     const content: Content[] = [
       { text: '', margin: [0, 12, 0, 0] },
@@ -182,76 +303,10 @@ export const StaffPayrollSlipPrintService = {
     if (roleAndBranch !== '') content.push(muted(roleAndBranch));
     if (paid && paymentText !== '') content.push(muted(paymentText));
     content.push(sectionHeading('Salary breakdown', paid ? 'Amounts saved when payroll was posted' : undefined));
-    content.push(salaryTable);
+    content.push(salaryTable(slip));
 
-    content.push(
-      sectionHeading(
-        `Total leave and absence  ${slipDays(slip.totalLeaveDays)} days`,
-        `Paid leave ${slipDays(slip.paidLeaveDays)} days  |  Unpaid leave and absence ${slipDays(slip.unpaidLeaveDays)} days`,
-        94,
-      ),
-    );
-    if (paid) {
-      content.push(
-        muted(`Current attendance records. Payroll counted ${slipDays(payroll.absent_units)} unpaid days for salary.`),
-      );
-    }
-    if (slip.leaveMarks.length > 0) {
-      content.push({
-        margin: [0, 5, 0, 0],
-        stack: [
-          detailTable(
-            ['Date', 'Attendance status', 'Days'],
-            slip.leaveMarks.map((mark) => [
-              tableDate(mark.attendance_date),
-              markStatus(mark.status),
-              slipDays(StaffPayrollSlip.leaveUnits(mark.status)),
-            ]),
-          ),
-        ],
-      });
-    } else {
-      content.push(muted('No leave or absence recorded for this month.'));
-    }
-
-    content.push(sectionHeading(`Advance issued this month  ${slipMoney(slip.totalAdvanceIssued)}`, undefined, 86));
-    if (slip.advancesIssued.length > 0) {
-      content.push(
-        detailTable(['Advance date', 'Mode / reference', 'Amount issued'], slip.advancesIssued.map(advanceCells)),
-      );
-    } else {
-      content.push(muted('No salary advances issued this month.'));
-    }
-
-    if (paid) {
-      content.push(sectionHeading(`Advance recovered in this payroll  ${slipMoney(recovered)}`, undefined, 97));
-      if (mismatch) {
-        content.push(
-          muted(
-            `Available recovery details total ${slipMoney(detailsTotal)}. The saved payroll deduction is ${slipMoney(recovered)}.`,
-          ),
-        );
-      }
-      if (slip.advanceRecoveries.length > 0) {
-        content.push({
-          margin: [0, 5, 0, 0],
-          stack: [
-            detailTable(
-              ['Original advance date', 'Mode / reference', 'Amount recovered'],
-              slip.advanceRecoveries.map(advanceCells),
-            ),
-          ],
-        });
-      } else {
-        content.push(
-          muted(
-            recovered > 0
-              ? 'No individual recovery records are available.'
-              : 'No salary advances recovered in this payroll.',
-          ),
-        );
-      }
-    }
+    content.push(...leaveSection(slip));
+    content.push(...advanceSections(slip));
 
     const address = branchAddress.trim();
     const footerLeft = `${name}  |  ${month}${paid ? '' : '  |  DRAFT - NOT PAID'}`;
@@ -259,36 +314,7 @@ export const StaffPayrollSlipPrintService = {
       pageSize: PAGE,
       pageMargins: [MARGIN.left, MARGIN.top + HEADER_HEIGHT, MARGIN.right, MARGIN.bottom + FOOTER_HEIGHT],
       info: { title: slip.fileName },
-      header: {
-        margin: [MARGIN.left, MARGIN.top, MARGIN.right, 0],
-        stack: [
-          {
-            columns: [
-              {
-                width: '*',
-                stack: [bold(businessName, 15), ...(address === '' ? [] : [muted(address)])],
-              },
-              {
-                width: 'auto',
-                margin: [12, 0, 0, 0],
-                table: { body: [[{ text: status, bold: true, fontSize: 9, color: DARK, fillColor: LIGHT }]] },
-                layout: fixedTableLayout({
-                  hLineWidth: 0,
-                  vLineWidth: 0,
-                  paddingLeft: 9,
-                  paddingRight: 9,
-                  paddingTop: 5,
-                  paddingBottom: 5,
-                }),
-              },
-            ],
-          },
-          {
-            margin: [0, 10, 0, 0],
-            canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: RULE }],
-          },
-        ],
-      },
+      header: slipHeader(businessName, address, status),
       footer: pageNumberFooter({
         left: footerLeft,
         pageNumbers: '{page} / {pages}',

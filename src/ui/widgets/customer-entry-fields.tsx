@@ -115,27 +115,190 @@ function DetailField(props: {
   );
 }
 
-export function CustomerEntryFields(props: CustomerEntryFieldsProps) {
-  const { controller, customers, documentLabel, enabled, locked, showValidation = false } = props;
-  useCustomerEntryState(controller);
+interface SectionProps {
+  controller: CustomerEntryController;
+  enabled: boolean;
+}
+
+function NameEndAdornment(props: SectionProps & { locked: boolean; onCleared: () => void }) {
+  const { controller, enabled, locked, onCleared } = props;
+  if (locked) {
+    return (
+      <InputAdornment position="end">
+        <LockIcon aria-label="Customer locked" />
+      </InputAdornment>
+    );
+  }
+  return (
+    <InputAdornment position="end">
+      <Tooltip title="Clear customer">
+        <span>
+          <IconButton
+            aria-label="Clear customer"
+            disabled={!enabled}
+            onClick={() => {
+              controller.clear();
+              onCleared();
+            }}
+          >
+            <ClearIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </InputAdornment>
+  );
+}
+
+function SuggestionOption({ customer }: { customer: Customer }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography sx={twoLines}>{customer.name}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={twoLines}>
+        {suggestionSubtitle(customer)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The name with its suggestions; the list is asked for only while the user is in the field. */
+function CustomerNameField(
+  props: SectionProps & { customers: CustomerLookups; locked: boolean; nameError: string | null },
+) {
+  const { controller, customers, enabled, locked, nameError } = props;
   const nameInput = useRef<HTMLInputElement | null>(null);
   const [nameFocused, setNameFocused] = useState(false);
-
-  const selected = controller.selectedCustomer;
-  const isSelected = selected !== null;
-  const detailsReadOnly = isSelected || locked;
   const nameText = controller.nameController.text;
-  const mobileText = controller.mobileController.text;
 
-  // The name's list is asked for only while the user is in the field.
   const nameQuery =
     enabled && !locked && nameFocused ? (CustomerEntryRules.suggestionQuery(nameText)?.key ?? null) : null;
   const names = useHostList(nameQuery, (text, offset) => customers.suggestions(text, offset, NAME_SUGGESTION_PAGE));
   const nameSuggestions = nameQuery === null ? [] : names.rows;
 
-  // Under 2 characters nothing is suggested, so nothing is shown under the mobile either.
+  return (
+    <Autocomplete<Customer, false, false, true>
+      freeSolo
+      autoHighlight
+      blurOnSelect
+      disabled={!enabled}
+      readOnly={locked}
+      options={nameSuggestions}
+      filterOptions={(options) => options}
+      value={controller.selectedCustomer}
+      inputValue={nameText}
+      getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
+      getOptionKey={(option) => (typeof option === 'string' ? option : String(option.id))}
+      isOptionEqualToValue={(option, value) => typeof value !== 'string' && option.id === value.id}
+      onInputChange={(_event, text, reason) => {
+        // Only the user's typing counts; the field's own resets follow the controller.
+        if (reason === 'input') controller.nameChanged(text);
+      }}
+      onChange={(_event, value) => {
+        if (value !== null && typeof value !== 'string') controller.select(value);
+      }}
+      onFocus={() => setNameFocused(true)}
+      onBlur={() => setNameFocused(false)}
+      slotProps={{
+        listbox: {
+          style: { maxHeight: 240 },
+          onScroll: (event) => nearEndOfScroll(event.currentTarget, names.loadMore),
+        },
+        paper: { elevation: 8 },
+      }}
+      renderOption={(optionProps, option) => {
+        const { key, ...rest } = optionProps;
+        return (
+          <li key={key} {...rest}>
+            <SuggestionOption customer={option} />
+          </li>
+        );
+      }}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          inputRef={nameInput}
+          label="Customer name *"
+          placeholder="Type 2 letters, mobile or GSTIN to search"
+          error={nameError !== null}
+          helperText={nameError ?? undefined}
+          slotProps={{
+            ...params.slotProps,
+            input: {
+              ...params.slotProps.input,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonSearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <NameEndAdornment
+                  controller={controller}
+                  enabled={enabled}
+                  locked={locked}
+                  onCleared={() => nameInput.current?.focus()}
+                />
+              ),
+            },
+            htmlInput: { ...params.slotProps.htmlInput, readOnly: locked },
+          }}
+        />
+      )}
+    />
+  );
+}
+
+function MobileAndAddressRow(props: SectionProps & { readOnly: boolean; mobileError: string | null }) {
+  const { controller, enabled, readOnly, mobileError } = props;
+  return (
+    <Row>
+      <Box sx={halfWidth}>
+        <TextField
+          fullWidth
+          label="Mobile number *"
+          placeholder="10 digits or +91"
+          type="tel"
+          value={controller.mobileController.text}
+          disabled={!enabled}
+          error={mobileError !== null}
+          helperText={mobileError ?? undefined}
+          onChange={(event) => controller.mobileChanged(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PhoneIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { readOnly, inputMode: 'tel' },
+          }}
+        />
+      </Box>
+      <Box sx={halfWidth}>
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={3}
+          label="Address"
+          value={controller.addressController.text}
+          disabled={!enabled}
+          onChange={(event) => {
+            controller.addressController.text = event.target.value;
+          }}
+          slotProps={{ htmlInput: { readOnly } }}
+        />
+      </Box>
+    </Row>
+  );
+}
+
+/** Customers whose mobile starts with the typed one; under 2 characters nothing is asked or shown. */
+function MobileSuggestions(props: SectionProps & { customers: CustomerLookups }) {
+  const { controller, customers, enabled } = props;
+  const mobileText = controller.mobileController.text;
   const mobileKey = CustomerEntryRules.mobileKey(mobileText);
-  const mobileQuery = isSelected || CustomerEntryRules.suggestionQuery(mobileText) === null ? null : mobileText;
+  const mobileQuery =
+    controller.selectedCustomer !== null || CustomerEntryRules.suggestionQuery(mobileText) === null ? null : mobileText;
   const mobileAnswer = useHostSearch(mobileQuery, async (text) => {
     const [page, exact] = await Promise.all([
       customers.suggestions(text, 0, MOBILE_SUGGESTION_LIMIT),
@@ -147,202 +310,95 @@ export function CustomerEntryFields(props: CustomerEntryFieldsProps) {
   const registered = mobileQuery !== null && (mobileAnswer?.registered ?? false);
   const exactMatch = (customer: Customer) =>
     mobileKey !== '' && CustomerEntryRules.mobileKey(customer.mobile) === mobileKey;
-  const nameError = showValidation && !isSelected ? CustomerEntryRules.nameError(nameText) : null;
-  const mobileError = showValidation && !isSelected ? CustomerEntryRules.mobileError(mobileText) : null;
-
-  const endAdornment = locked ? (
-    <InputAdornment position="end">
-      <LockIcon aria-label="Customer locked" />
-    </InputAdornment>
-  ) : (
-    <InputAdornment position="end">
-      <Tooltip title="Clear customer">
-        <span>
-          <IconButton
-            aria-label="Clear customer"
-            disabled={!enabled}
-            onClick={() => {
-              controller.clear();
-              nameInput.current?.focus();
-            }}
-          >
-            <ClearIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-    </InputAdornment>
+  if (mobileSuggestions.length === 0) return null;
+  return (
+    <Box>
+      <Typography variant="subtitle2">
+        {registered ? 'This mobile is already registered. Select the customer:' : 'Matching customers:'}
+      </Typography>
+      <List dense aria-label="Customers with this mobile">
+        {mobileSuggestions.map((customer) => (
+          <ListItemButton key={customer.id} disabled={!enabled} onClick={() => controller.select(customer)}>
+            <ListItemText
+              primary={customer.name}
+              secondary={`${customer.mobile} • ID: ${customer.id}`}
+              slotProps={{ primary: { sx: twoLines } }}
+            />
+            <ListItemIcon sx={{ minWidth: 0 }}>
+              {exactMatch(customer) ? <CheckCircleIcon color="success" /> : <PersonSearchIcon />}
+            </ListItemIcon>
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
   );
+}
+
+function MoreDetails(props: SectionProps & { readOnly: boolean }) {
+  const { controller, enabled, readOnly } = props;
+  return (
+    <Accordion disableGutters variant="outlined">
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Typography>More customer details</Typography>
+      </AccordionSummary>
+      <AccordionDetails>
+        <Row>
+          <DetailField field={controller.cityController} label="City" enabled={enabled} readOnly={readOnly} />
+          <DetailField
+            field={controller.emailController}
+            label="Email"
+            type="email"
+            inputMode="email"
+            enabled={enabled}
+            readOnly={readOnly}
+          />
+          <DetailField field={controller.gstinController} label="GSTIN" enabled={enabled} readOnly={readOnly} />
+          <DetailField
+            field={controller.whatsappController}
+            label="WhatsApp number"
+            type="tel"
+            inputMode="tel"
+            enabled={enabled}
+            readOnly={readOnly}
+          />
+        </Row>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+export function CustomerEntryFields(props: CustomerEntryFieldsProps) {
+  const { controller, customers, documentLabel, enabled, locked, showValidation = false } = props;
+  useCustomerEntryState(controller);
+
+  const isSelected = controller.selectedCustomer !== null;
+  const detailsReadOnly = isSelected || locked;
+  const checked = showValidation && !isSelected;
+  const nameError = checked ? CustomerEntryRules.nameError(controller.nameController.text) : null;
+  const mobileError = checked ? CustomerEntryRules.mobileError(controller.mobileController.text) : null;
 
   return (
     <Box sx={{ containerType: 'inline-size', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Autocomplete<Customer, false, false, true>
-        freeSolo
-        autoHighlight
-        blurOnSelect
-        disabled={!enabled}
-        readOnly={locked}
-        options={nameSuggestions}
-        filterOptions={(options) => options}
-        value={selected}
-        inputValue={nameText}
-        getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
-        getOptionKey={(option) => (typeof option === 'string' ? option : String(option.id))}
-        isOptionEqualToValue={(option, value) => typeof value !== 'string' && option.id === value.id}
-        onInputChange={(_event, text, reason) => {
-          // Only the user's typing counts; the field's own resets follow the controller.
-          if (reason === 'input') controller.nameChanged(text);
-        }}
-        onChange={(_event, value) => {
-          if (value !== null && typeof value !== 'string') controller.select(value);
-        }}
-        onFocus={() => setNameFocused(true)}
-        onBlur={() => setNameFocused(false)}
-        slotProps={{
-          listbox: {
-            style: { maxHeight: 240 },
-            onScroll: (event) => nearEndOfScroll(event.currentTarget, names.loadMore),
-          },
-          paper: { elevation: 8 },
-        }}
-        renderOption={(optionProps, option) => {
-          const { key, ...rest } = optionProps;
-          return (
-            <li key={key} {...rest}>
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={twoLines}>{option.name}</Typography>
-                <Typography variant="body2" color="text.secondary" sx={twoLines}>
-                  {suggestionSubtitle(option)}
-                </Typography>
-              </Box>
-            </li>
-          );
-        }}
-        renderInput={(params) => (
-          <TextField
-            {...params}
-            inputRef={nameInput}
-            label="Customer name *"
-            placeholder="Type 2 letters, mobile or GSTIN to search"
-            error={nameError !== null}
-            helperText={nameError ?? undefined}
-            slotProps={{
-              ...params.slotProps,
-              input: {
-                ...params.slotProps.input,
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonSearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment,
-              },
-              htmlInput: { ...params.slotProps.htmlInput, readOnly: locked },
-            }}
-          />
-        )}
+      <CustomerNameField
+        controller={controller}
+        customers={customers}
+        enabled={enabled}
+        locked={locked}
+        nameError={nameError}
       />
-
       <Typography variant="caption" color="text.secondary">
         {isSelected
           ? 'Existing customer selected. Change contact details in Customer Master.'
           : `New customer? Enter a name and mobile number. Customer Master is updated when the ${documentLabel} is saved.`}
       </Typography>
-
-      <Row>
-        <Box sx={halfWidth}>
-          <TextField
-            fullWidth
-            label="Mobile number *"
-            placeholder="10 digits or +91"
-            type="tel"
-            value={mobileText}
-            disabled={!enabled}
-            error={mobileError !== null}
-            helperText={mobileError ?? undefined}
-            onChange={(event) => controller.mobileChanged(event.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PhoneIcon />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { readOnly: detailsReadOnly, inputMode: 'tel' },
-            }}
-          />
-        </Box>
-        <Box sx={halfWidth}>
-          <TextField
-            fullWidth
-            multiline
-            minRows={1}
-            maxRows={3}
-            label="Address"
-            value={controller.addressController.text}
-            disabled={!enabled}
-            onChange={(event) => {
-              controller.addressController.text = event.target.value;
-            }}
-            slotProps={{ htmlInput: { readOnly: detailsReadOnly } }}
-          />
-        </Box>
-      </Row>
-
-      {mobileSuggestions.length > 0 && (
-        <Box>
-          <Typography variant="subtitle2">
-            {registered ? 'This mobile is already registered. Select the customer:' : 'Matching customers:'}
-          </Typography>
-          <List dense aria-label="Customers with this mobile">
-            {mobileSuggestions.map((customer) => (
-              <ListItemButton key={customer.id} disabled={!enabled} onClick={() => controller.select(customer)}>
-                <ListItemText
-                  primary={customer.name}
-                  secondary={`${customer.mobile} • ID: ${customer.id}`}
-                  slotProps={{ primary: { sx: twoLines } }}
-                />
-                <ListItemIcon sx={{ minWidth: 0 }}>
-                  {exactMatch(customer) ? <CheckCircleIcon color="success" /> : <PersonSearchIcon />}
-                </ListItemIcon>
-              </ListItemButton>
-            ))}
-          </List>
-        </Box>
-      )}
-
-      <Accordion disableGutters variant="outlined">
-        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-          <Typography>More customer details</Typography>
-        </AccordionSummary>
-        <AccordionDetails>
-          <Row>
-            <DetailField field={controller.cityController} label="City" enabled={enabled} readOnly={detailsReadOnly} />
-            <DetailField
-              field={controller.emailController}
-              label="Email"
-              type="email"
-              inputMode="email"
-              enabled={enabled}
-              readOnly={detailsReadOnly}
-            />
-            <DetailField
-              field={controller.gstinController}
-              label="GSTIN"
-              enabled={enabled}
-              readOnly={detailsReadOnly}
-            />
-            <DetailField
-              field={controller.whatsappController}
-              label="WhatsApp number"
-              type="tel"
-              inputMode="tel"
-              enabled={enabled}
-              readOnly={detailsReadOnly}
-            />
-          </Row>
-        </AccordionDetails>
-      </Accordion>
+      <MobileAndAddressRow
+        controller={controller}
+        enabled={enabled}
+        readOnly={detailsReadOnly}
+        mobileError={mobileError}
+      />
+      <MobileSuggestions controller={controller} customers={customers} enabled={enabled} />
+      <MoreDetails controller={controller} enabled={enabled} readOnly={detailsReadOnly} />
     </Box>
   );
 }

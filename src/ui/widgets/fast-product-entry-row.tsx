@@ -3,7 +3,7 @@
 // The row owns no lines; the host adds each chosen product in `onSelect`. The suggestions and
 // the code look-up come from the host page, which asks the core for each typed text.
 
-import { useEffect, useId, useRef, useState, type Key, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type Key, type KeyboardEvent, type ReactNode } from 'react';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import Box from '@mui/material/Box';
@@ -185,38 +185,101 @@ function ExistingCard({ row, number }: { row: FastItemExistingRow; number: numbe
   );
 }
 
-export function FastItemEntryRow({
-  searchProducts,
-  findProductByCode,
-  onSelect,
-  onBulkAdd,
-  enabled,
-  title,
-  hintText,
-  bulkLabel,
-  existingRows,
-  compactWhileTyping = false,
-}: FastItemEntryRowProps) {
+const optionId = (listId: string, index: number) => `${listId}-option-${index}`;
+
+/** The arrow keys move the highlight round the suggestions; Enter takes it, or the typed code. */
+function moveOrChoose(
+  event: KeyboardEvent<HTMLElement>,
+  count: number,
+  activeIndex: number,
+  setActive: (index: number) => void,
+  onEnter: () => void,
+) {
+  if (event.key === 'ArrowDown' && count > 0) {
+    event.preventDefault();
+    setActive(activeIndex + 1 >= count ? 0 : activeIndex + 1);
+  } else if (event.key === 'ArrowUp' && count > 0) {
+    event.preventDefault();
+    setActive(activeIndex <= 0 ? count - 1 : activeIndex - 1);
+  } else if (event.key === 'Enter') {
+    event.preventDefault();
+    onEnter();
+  }
+}
+
+function SuggestionList(props: {
+  listId: string;
+  suggestions: readonly Product[];
+  activeIndex: number;
+  onChoose: (product: Product) => void;
+}) {
+  const { listId, suggestions, activeIndex, onChoose } = props;
+  if (suggestions.length === 0) return null;
+  return (
+    <Paper
+      elevation={8}
+      id={listId}
+      role="listbox"
+      aria-label="Product suggestions"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        top: '100%',
+        zIndex: 10,
+        maxHeight: 300,
+        overflowY: 'auto',
+        width: 'clamp(260px, calc(100vw - 48px), 520px)',
+      }}
+    >
+      <List dense disablePadding>
+        {suggestions.map((product, index) => (
+          <ListItemButton
+            key={product.id ?? `${product.name}-${index}`}
+            id={optionId(listId, index)}
+            role="option"
+            aria-selected={index === activeIndex}
+            selected={index === activeIndex}
+            // The field keeps the keyboard focus; the highlight shows where Enter goes.
+            tabIndex={-1}
+            sx={{ '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'action.focus' } }}
+            // Keeps the field focused, so the list does not close before the tap lands.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => onChoose(product)}
+          >
+            <ListItemIcon sx={{ minWidth: 36 }}>
+              <Inventory2Icon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText
+              primary={product.name}
+              secondary={`Stock ${product.stock}  •  ${formatMoney(product.sale_price)}`}
+              slotProps={{
+                primary: {
+                  sx: {
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  },
+                },
+                secondary: { sx: { whiteSpace: 'pre' } },
+              }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Paper>
+  );
+}
+
+/** The typed text and the one product being added at a time: chosen, typed as a code or scanned. */
+function useProductChoice(
+  onSelect: (product: Product) => Promise<void>,
+  findProductByCode: (code: string) => Promise<Product | null>,
+) {
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
-  const [focused, setFocused] = useState(false);
-  // The suggestion the arrow keys have highlighted; -1 for none.
-  const [active, setActive] = useState(-1);
   const busyRef = useRef(false);
   const stillShown = useStillShown();
-  const keyboardShown = useKeyboardShown();
-  const listId = useId();
-  const usable = enabled && !busy;
-  const query = usable && focused ? suggestionQuery(text) : null;
-  const suggestions = (useHostSearch(query, searchProducts) ?? []).slice(0, SUGGESTION_LIMIT);
-  const activeIndex = active < suggestions.length ? active : -1;
-  const optionId = (index: number) => `${listId}-option-${index}`;
-  const compact = compactWhileTyping && focused && keyboardShown;
-
-  useEffect(() => {
-    if (activeIndex < 0) return;
-    document.getElementById(`${listId}-option-${activeIndex}`)?.scrollIntoView?.({ block: 'nearest' });
-  }, [activeIndex, listId]);
 
   const select = async (product: Product) => {
     if (busyRef.current) return;
@@ -244,13 +307,6 @@ export function FastItemEntryRow({
     if (product && stillShown()) selectFromUi(product);
   };
 
-  // As a tap on a suggestion: the suggestion box first puts the product's name into the field.
-  const chooseSuggestion = (product: Product) => {
-    setText(product.name);
-    setActive(-1);
-    selectFromUi(product);
-  };
-
   const takeScannedCode = async (code: string) => {
     const product = await lookUpCode(code);
     if (!stillShown()) return;
@@ -258,6 +314,48 @@ export function FastItemEntryRow({
       showSnackBar(`Product not found for barcode: ${code}`);
       return;
     }
+    selectFromUi(product);
+  };
+
+  return { text, setText, busy, selectFromUi, selectExactCode, takeScannedCode };
+}
+
+export function FastItemEntryRow({
+  searchProducts,
+  findProductByCode,
+  onSelect,
+  onBulkAdd,
+  enabled,
+  title,
+  hintText,
+  bulkLabel,
+  existingRows,
+  compactWhileTyping = false,
+}: FastItemEntryRowProps) {
+  const { text, setText, busy, selectFromUi, selectExactCode, takeScannedCode } = useProductChoice(
+    onSelect,
+    findProductByCode,
+  );
+  const [focused, setFocused] = useState(false);
+  // The suggestion the arrow keys have highlighted; -1 for none.
+  const [active, setActive] = useState(-1);
+  const keyboardShown = useKeyboardShown();
+  const listId = useId();
+  const usable = enabled && !busy;
+  const query = usable && focused ? suggestionQuery(text) : null;
+  const suggestions = (useHostSearch(query, searchProducts) ?? []).slice(0, SUGGESTION_LIMIT);
+  const activeIndex = active < suggestions.length ? active : -1;
+  const compact = compactWhileTyping && focused && keyboardShown;
+
+  useEffect(() => {
+    if (activeIndex < 0) return;
+    document.getElementById(optionId(listId, activeIndex))?.scrollIntoView?.({ block: 'nearest' });
+  }, [activeIndex, listId]);
+
+  // As a tap on a suggestion: the suggestion box first puts the product's name into the field.
+  const chooseSuggestion = (product: Product) => {
+    setText(product.name);
+    setActive(-1);
     selectFromUi(product);
   };
 
@@ -293,20 +391,12 @@ export function FastItemEntryRow({
               setFocused(false);
               setActive(-1);
             }}
-            onKeyDown={(event) => {
-              const count = suggestions.length;
-              if (event.key === 'ArrowDown' && count > 0) {
-                event.preventDefault();
-                setActive(activeIndex + 1 >= count ? 0 : activeIndex + 1);
-              } else if (event.key === 'ArrowUp' && count > 0) {
-                event.preventDefault();
-                setActive(activeIndex <= 0 ? count - 1 : activeIndex - 1);
-              } else if (event.key === 'Enter') {
-                event.preventDefault();
+            onKeyDown={(event) =>
+              moveOrChoose(event, suggestions.length, activeIndex, setActive, () => {
                 if (activeIndex >= 0) chooseSuggestion(suggestions[activeIndex]);
                 else void selectExactCode();
-              }
-            }}
+              })
+            }
             htmlInput={{
               enterKeyHint: 'search',
               autoComplete: 'off',
@@ -315,63 +405,15 @@ export function FastItemEntryRow({
               'aria-autocomplete': 'list',
               'aria-expanded': suggestions.length > 0,
               'aria-controls': suggestions.length > 0 ? listId : undefined,
-              'aria-activedescendant': activeIndex >= 0 ? optionId(activeIndex) : undefined,
+              'aria-activedescendant': activeIndex >= 0 ? optionId(listId, activeIndex) : undefined,
             }}
           />
-          {suggestions.length > 0 && (
-            <Paper
-              elevation={8}
-              id={listId}
-              role="listbox"
-              aria-label="Product suggestions"
-              sx={{
-                position: 'absolute',
-                left: 0,
-                top: '100%',
-                zIndex: 10,
-                maxHeight: 300,
-                overflowY: 'auto',
-                width: 'clamp(260px, calc(100vw - 48px), 520px)',
-              }}
-            >
-              <List dense disablePadding>
-                {suggestions.map((product, index) => (
-                  <ListItemButton
-                    key={product.id ?? `${product.name}-${index}`}
-                    id={optionId(index)}
-                    role="option"
-                    aria-selected={index === activeIndex}
-                    selected={index === activeIndex}
-                    // The field keeps the keyboard focus; the highlight shows where Enter goes.
-                    tabIndex={-1}
-                    sx={{ '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'action.focus' } }}
-                    // Keeps the field focused, so the list does not close before the tap lands.
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => chooseSuggestion(product)}
-                  >
-                    <ListItemIcon sx={{ minWidth: 36 }}>
-                      <Inventory2Icon fontSize="small" />
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={product.name}
-                      secondary={`Stock ${product.stock}  •  ${formatMoney(product.sale_price)}`}
-                      slotProps={{
-                        primary: {
-                          sx: {
-                            display: '-webkit-box',
-                            WebkitLineClamp: 2,
-                            WebkitBoxOrient: 'vertical',
-                            overflow: 'hidden',
-                          },
-                        },
-                        secondary: { sx: { whiteSpace: 'pre' } },
-                      }}
-                    />
-                  </ListItemButton>
-                ))}
-              </List>
-            </Paper>
-          )}
+          <SuggestionList
+            listId={listId}
+            suggestions={suggestions}
+            activeIndex={activeIndex}
+            onChoose={chooseSuggestion}
+          />
         </Box>
         {!compact && (
           <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 0.5 }}>

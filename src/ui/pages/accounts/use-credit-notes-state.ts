@@ -27,6 +27,69 @@ function creditNotePdfUrl(noteId: unknown): string {
   return `/api/documents/credit-note/${Number(noteId)}.pdf`;
 }
 
+/** What the host is asked for: an approval carries the annual return answer, the others a reason. */
+function changeRequest(note: CreditNote, action: NoteAction, answer: ActionAnswer) {
+  return action === 'approve'
+    ? {
+        action,
+        noteId: Number(note.id),
+        reason: '',
+        annualReturnFiled: answer.annualReturnFiled,
+        annualReturnDate: answer.annualReturnDate.trim() === '' ? null : answer.annualReturnDate.trim(),
+      }
+    : {
+        action,
+        noteId: Number(note.id),
+        reason: answer.reason.trim(),
+        correctionRef: answer.correctionRef.trim(),
+        annualReturnFiled: null,
+        annualReturnDate: null,
+      };
+}
+
+/** The note's PDF to the printer, the share sheet, or a saved file where there is no sheet. */
+async function shareNotePdf(note: CreditNote, print: boolean, stillShown: () => boolean): Promise<void> {
+  try {
+    const blob = await fetchHostPdf(creditNotePdfUrl(note.id));
+    if (!stillShown()) return;
+    const name = String(note.note_no ?? 'Credit_Note');
+    if (print) {
+      await printPdf(blob);
+      return;
+    }
+    const file = new File([blob], `${name}.pdf`, { type: 'application/pdf' });
+    if (canSharePdf()) {
+      try {
+        await navigator.share({ files: [file] });
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        throw error;
+      }
+      return;
+    }
+    // No share sheet here: the file is saved instead.
+    downloadBlob(blob, file.name);
+  } catch (error) {
+    if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+  }
+}
+
+async function sendNoteWhatsApp(note: CreditNote, stillShown: () => boolean): Promise<void> {
+  try {
+    const shared = await api.settlements.whatsApp({ noteId: Number(note.id) });
+    if (!stillShown()) return;
+    if (shared.phone === null) {
+      showSnackBar('Add a customer mobile number before sharing.', { tone: 'error' });
+      return;
+    }
+    if (!openExternal(whatsappChatUrl(shared.phone, shared.message))) {
+      showSnackBar('Could not open WhatsApp.', { tone: 'error' });
+    }
+  } catch (error) {
+    if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+  }
+}
+
 /** The notes page's state: the visible notes for the search text, a page at a time, and the note actions. */
 export function useCreditNotesState() {
   const session = useSession();
@@ -92,24 +155,7 @@ export function useCreditNotesState() {
   const runAction = async (note: CreditNote, action: NoteAction, answer: ActionAnswer) => {
     if (!begin()) return;
     try {
-      await api.settlements.change(
-        action === 'approve'
-          ? {
-              action,
-              noteId: Number(note.id),
-              reason: '',
-              annualReturnFiled: answer.annualReturnFiled,
-              annualReturnDate: answer.annualReturnDate.trim() === '' ? null : answer.annualReturnDate.trim(),
-            }
-          : {
-              action,
-              noteId: Number(note.id),
-              reason: answer.reason.trim(),
-              correctionRef: answer.correctionRef.trim(),
-              annualReturnFiled: null,
-              annualReturnDate: null,
-            },
-      );
+      await api.settlements.change(changeRequest(note, action, answer));
       if (!stillShown()) return;
       showSnackBar('Saved. The server will verify and apply this action during sync.', { tone: 'success' });
       await api.sync.tick();
@@ -118,48 +164,6 @@ export function useCreditNotesState() {
       if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
     } finally {
       end();
-    }
-  };
-
-  const sharePdf = async (note: CreditNote, print: boolean) => {
-    try {
-      const blob = await fetchHostPdf(creditNotePdfUrl(note.id));
-      if (!stillShown()) return;
-      const name = String(note.note_no ?? 'Credit_Note');
-      if (print) {
-        await printPdf(blob);
-        return;
-      }
-      const file = new File([blob], `${name}.pdf`, { type: 'application/pdf' });
-      if (canSharePdf()) {
-        try {
-          await navigator.share({ files: [file] });
-        } catch (error) {
-          if (error instanceof DOMException && error.name === 'AbortError') return;
-          throw error;
-        }
-        return;
-      }
-      // No share sheet here: the file is saved instead.
-      downloadBlob(blob, file.name);
-    } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
-    }
-  };
-
-  const sendWhatsApp = async (note: CreditNote) => {
-    try {
-      const shared = await api.settlements.whatsApp({ noteId: Number(note.id) });
-      if (!stillShown()) return;
-      if (shared.phone === null) {
-        showSnackBar('Add a customer mobile number before sharing.', { tone: 'error' });
-        return;
-      }
-      if (!openExternal(whatsappChatUrl(shared.phone, shared.message))) {
-        showSnackBar('Could not open WhatsApp.', { tone: 'error' });
-      }
-    } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
     }
   };
 
@@ -184,8 +188,8 @@ export function useCreditNotesState() {
     loadMore,
     actionsFor,
     runAction,
-    sharePdf,
-    sendWhatsApp,
+    sharePdf: (note: CreditNote, print: boolean) => shareNotePdf(note, print, stillShown),
+    sendWhatsApp: (note: CreditNote) => sendNoteWhatsApp(note, stillShown),
   };
 }
 

@@ -91,6 +91,82 @@ export function productEditorErrors(
 
 const numberOrZero = (text: string, whole: boolean) => (text.trim() === '' ? 0 : parseNumberText(text, whole));
 
+/** The record the form stands for; a locked stock keeps the stored figure. */
+function builtProduct(texts: Texts, unit: string, product: Product | null, stockLocked: boolean): Product {
+  return new Product({
+    id: product?.id ?? null,
+    unit,
+    name: texts.name.trim(),
+    category: texts.category.trim(),
+    sku: texts.sku.trim(),
+    barcode: ProductEntryRules.normalizeBarcode(texts.barcode),
+    hsn_code: texts.hsn.trim(),
+    gst_percentage: numberOrZero(texts.gst, false),
+    purchase_price: numberOrZero(texts.purchase, false),
+    sale_price: numberOrZero(texts.sale, false),
+    stock: stockLocked && product ? product.stock : numberOrZero(texts.stock, true),
+    minimum_stock: numberOrZero(texts.minimumStock, true),
+    supplier: texts.supplier.trim(),
+  });
+}
+
+/** The button at the category field's end and the menu of the categories already in use. */
+function CategoryChooser(props: {
+  categories: readonly string[];
+  disabled: boolean;
+  onChoose: (category: string) => void;
+}) {
+  const { categories, disabled, onChoose } = props;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <InputAdornment position="end">
+      <Tooltip title="Choose existing category">
+        <span>
+          <IconButton
+            aria-label="Choose existing category"
+            size="small"
+            disabled={disabled}
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <ArrowDropDownIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {categories.map((category) => (
+          <MenuItem
+            key={category}
+            onClick={() => {
+              setMenuAnchor(null);
+              onChoose(category);
+            }}
+          >
+            {category}
+          </MenuItem>
+        ))}
+      </Menu>
+    </InputAdornment>
+  );
+}
+
+function LockedStockField(props: { stockText: string; lockText: string | null; disabled: boolean }) {
+  return (
+    <TextField
+      label="Stock"
+      value={props.stockText}
+      size="small"
+      fullWidth
+      disabled={props.disabled}
+      helperText={
+        <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}>
+          {props.lockText}
+        </Box>
+      }
+      slotProps={{ htmlInput: { readOnly: true, inputMode: 'numeric' } }}
+    />
+  );
+}
+
 /** Shows the editor; true after a successful save, undefined on "Cancel". */
 export function showProductEditorDialog(options: ProductEditorOptions): Promise<boolean | undefined> {
   return showAppDialog<boolean>({
@@ -118,7 +194,6 @@ export function ProductEditorDialog({
   const { saving, begin, end, isSaving } = useSaveProgress();
   const [error, setError] = useState<string | null>(null);
   const [checked, setChecked] = useState(false);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const fieldErrors = checked ? productEditorErrors(texts, editing, stockLocked) : {};
   const set = (field: FieldName) => (event: { target: { value: string } }) =>
@@ -150,21 +225,7 @@ export function ProductEditorDialog({
       setError('Check the highlighted fields.');
       return;
     }
-    const built = new Product({
-      id: product?.id ?? null,
-      unit,
-      name: texts.name.trim(),
-      category: texts.category.trim(),
-      sku: texts.sku.trim(),
-      barcode: ProductEntryRules.normalizeBarcode(texts.barcode),
-      hsn_code: texts.hsn.trim(),
-      gst_percentage: numberOrZero(texts.gst, false),
-      purchase_price: numberOrZero(texts.purchase, false),
-      sale_price: numberOrZero(texts.sale, false),
-      stock: stockLocked && product ? product.stock : numberOrZero(texts.stock, true),
-      minimum_stock: numberOrZero(texts.minimumStock, true),
-      supplier: texts.supplier.trim(),
-    });
+    const built = builtProduct(texts, unit, product, stockLocked);
     if (!begin()) return;
     setError(null);
     try {
@@ -194,38 +255,16 @@ export function ProductEditorDialog({
               ? {
                   input: {
                     endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title="Choose existing category">
-                          <span>
-                            <IconButton
-                              aria-label="Choose existing category"
-                              size="small"
-                              disabled={saving}
-                              onClick={(event) => setMenuAnchor(event.currentTarget)}
-                            >
-                              <ArrowDropDownIcon />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      </InputAdornment>
+                      <CategoryChooser
+                        categories={categories}
+                        disabled={saving}
+                        onChoose={(category) => setTexts((current) => ({ ...current, category }))}
+                      />
                     ),
                   },
                 }
               : undefined,
         })}
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {categories.map((category) => (
-            <MenuItem
-              key={category}
-              onClick={() => {
-                setMenuAnchor(null);
-                setTexts((current) => ({ ...current, category }));
-              }}
-            >
-              {category}
-            </MenuItem>
-          ))}
-        </Menu>
         {field('sku', 'SKU / Item Code')}
         <ScanSearchField
           label="Product Barcode (optional)"
@@ -255,19 +294,7 @@ export function ProductEditorDialog({
           {field('sale', 'Sale Price', { placeholder: '0.00', slotProps: rupee })}
         </DefaultNumberFocus>
         {stockLocked ? (
-          <TextField
-            label="Stock"
-            value={texts.stock}
-            size="small"
-            fullWidth
-            disabled={saving}
-            helperText={
-              <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}>
-                {stockLockText}
-              </Box>
-            }
-            slotProps={{ htmlInput: { readOnly: true, inputMode: 'numeric' } }}
-          />
+          <LockedStockField stockText={texts.stock} lockText={stockLockText} disabled={saving} />
         ) : (
           field('stock', editing ? 'Stock' : 'Opening Stock', { slotProps: numeric })
         )}

@@ -36,12 +36,62 @@ export interface InventoryStateOptions {
   openAddProductOnStart: boolean;
 }
 
+export interface ProductEditorOptions {
+  product?: Product | null;
+  initialBarcode?: string;
+}
+
 /**
- * The inventory page's state: one page of the live product list, its search and every product
- * action. The core filters, searches and counts; the page holds the cards of one page.
+ * Opens the editor on the product as stored now (or a new one), with the stock locked where the
+ * user may not change it, and reloads the list after a save.
  */
-export function useInventoryState({ openingFilter, category, openAddProductOnStart }: InventoryStateOptions) {
-  const stillShown = useStillShown();
+async function openProductEditor(
+  { product = null, initialBarcode = '' }: ProductEditorOptions,
+  { reload, stillShown }: ProductActionContext,
+): Promise<void> {
+  let opened: Product | null = null;
+  let stockLockText: string | null = null;
+  let categories: string[];
+  try {
+    if (product !== null) {
+      if (product.id === null) throw new StateError(PRODUCT_CHANGED);
+      const map = await api.products.get({ productId: product.id });
+      if (!stillShown()) return;
+      opened = map ? Product.fromMap(map) : null;
+      if (opened === null || opened.id !== product.id) throw new StateError(PRODUCT_CHANGED);
+      if (await api.products.canEditStock()) {
+        if (await api.products.hasSerialHistory({ productId: opened.id })) stockLockText = TRACKED_STOCK_LOCK;
+      } else {
+        stockLockText = MD_STOCK_LOCK;
+      }
+    }
+    categories = categorySuggestions(await api.products.categories(), opened?.category);
+  } catch (failure) {
+    if (stillShown()) showSnackBar(`Could not open product editor: ${errorText(failure)}`, { tone: 'error' });
+    return;
+  }
+  if (!stillShown()) return;
+  const before = opened;
+  const saved = await showProductEditorDialog({
+    product: before,
+    initialBarcode,
+    categories,
+    stockLockText,
+    save: async (edited) => {
+      if (before === null) await api.products.insert({ product: edited.toMap() });
+      else await api.products.edit({ opened: before.toMap(), edited: edited.toMap() });
+    },
+  });
+  if (saved !== true || !stillShown()) return;
+  await reload();
+  if (!stillShown()) return;
+  showSnackBar(before === null ? 'Spare / Product saved successfully' : 'Product updated successfully', {
+    tone: 'success',
+  });
+}
+
+/** One page of the live product list and its search; the core filters, searches and counts. */
+function useInventoryList(openingFilter: string, category: string | null, stillShown: () => boolean) {
   const [shown, setShown] = useState<Product[]>([]);
   const [total, setTotal] = useState(0);
   const [pageIndex, setPageIndex] = useState(0);
@@ -111,52 +161,22 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
     void loadProducts();
   };
 
+  return { loaded, search, searchProducts, shown, total, pageIndex, showPage, loadProducts };
+}
+
+/**
+ * The inventory page's state: one page of the live product list, its search and every product
+ * action. The core filters, searches and counts; the page holds the cards of one page.
+ */
+export function useInventoryState({ openingFilter, category, openAddProductOnStart }: InventoryStateOptions) {
+  const stillShown = useStillShown();
+  const { loadProducts, searchProducts, ...list } = useInventoryList(openingFilter, category, stillShown);
   const chip = openingFilterChip(openingFilter, category);
   const reload = useCallback(() => loadProducts(), [loadProducts]);
   const actions: ProductActionContext = { reload, stillShown };
 
   const showProductEditor = useCallback(
-    async ({ product = null, initialBarcode = '' }: { product?: Product | null; initialBarcode?: string } = {}) => {
-      let opened: Product | null = null;
-      let stockLockText: string | null = null;
-      let categories: string[];
-      try {
-        if (product !== null) {
-          if (product.id === null) throw new StateError(PRODUCT_CHANGED);
-          const map = await api.products.get({ productId: product.id });
-          if (!stillShown()) return;
-          opened = map ? Product.fromMap(map) : null;
-          if (opened === null || opened.id !== product.id) throw new StateError(PRODUCT_CHANGED);
-          if (await api.products.canEditStock()) {
-            if (await api.products.hasSerialHistory({ productId: opened.id })) stockLockText = TRACKED_STOCK_LOCK;
-          } else {
-            stockLockText = MD_STOCK_LOCK;
-          }
-        }
-        categories = categorySuggestions(await api.products.categories(), opened?.category);
-      } catch (failure) {
-        if (stillShown()) showSnackBar(`Could not open product editor: ${errorText(failure)}`, { tone: 'error' });
-        return;
-      }
-      if (!stillShown()) return;
-      const before = opened;
-      const saved = await showProductEditorDialog({
-        product: before,
-        initialBarcode,
-        categories,
-        stockLockText,
-        save: async (edited) => {
-          if (before === null) await api.products.insert({ product: edited.toMap() });
-          else await api.products.edit({ opened: before.toMap(), edited: edited.toMap() });
-        },
-      });
-      if (saved !== true || !stillShown()) return;
-      await loadProducts();
-      if (!stillShown()) return;
-      showSnackBar(before === null ? 'Spare / Product saved successfully' : 'Product updated successfully', {
-        tone: 'success',
-      });
-    },
+    (options: ProductEditorOptions = {}) => openProductEditor(options, { reload: loadProducts, stillShown }),
     [loadProducts, stillShown],
   );
 
@@ -231,14 +251,9 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
   }, [openAddProductOnStart, showAddProductDialog, stillShown]);
 
   return {
-    loaded,
-    search,
+    ...list,
     searchProducts,
-    shown,
-    total,
-    pageIndex,
-    pageCount: Math.ceil(total / INVENTORY_PAGE_SIZE),
-    showPage,
+    pageCount: Math.ceil(list.total / INVENTORY_PAGE_SIZE),
     chip,
     loadProducts,
     showAddProductDialog,

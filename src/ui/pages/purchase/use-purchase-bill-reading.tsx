@@ -67,6 +67,149 @@ function SupplierReviewContent({ suggestions }: { suggestions: readonly Row[] })
   );
 }
 
+type StateRef = { readonly current: PurchaseBillState };
+
+/** Fills the form from the draft and the host's matches; `previous` is the draft read before it. */
+function fillFromScan(
+  state: PurchaseBillState,
+  draft: PurchaseBillScanDraft,
+  matches: BillScanMatches,
+  previous: PurchaseBillScanDraft | null,
+) {
+  const supplier = matches.supplier;
+  state.setSupplier(supplier);
+  state.setSupplierText(supplier ? asText(supplier.name ?? '') : (draft.supplierName ?? ''));
+  if (draft.invoiceNumber !== null) state.setSupplierInvoice(draft.invoiceNumber);
+  else if (state.supplierInvoice === previous?.invoiceNumber) state.setSupplierInvoice('');
+  if (draft.invoiceDate !== null) {
+    state.setDateText(AppDate.format(draft.invoiceDate, { fallback: '' }));
+    state.setPurchaseDateChosen(false);
+  } else if (!state.purchaseDateChosen) {
+    state.setDateText('');
+  }
+  state.setBillTotalText(draft.billTotal === null ? '' : moneyText(draft.billTotal));
+  if (draft.interstateTax !== null) state.setGstType(draft.interstateTax ? 'IGST' : 'CGST + SGST');
+  if (draft.lines.length === 0) return;
+  const beforeGst = draft.lines.some((line) => line.priceBeforeGst);
+  state.ratesBeforeGstRef.current = beforeGst;
+  const rows: PurchaseRow[] = [];
+  draft.lines.forEach((line, index) => {
+    const name = scannedRowName(line);
+    if (name === '') return;
+    const found = matches.rows[index];
+    const product = found?.product ? Product.fromMap(found.product) : null;
+    const base: PurchaseRow = {
+      ...state.blankRow(),
+      ratesBeforeGst: beforeGst,
+      scannedRow: line,
+      productSuggestions: (found?.suggestions ?? []).map((map) => Product.fromMap(map)),
+      manualRow: false,
+      product,
+      name: product ? product.name : name,
+      quantity: line.quantity !== null && line.quantity >= 1 ? String(line.quantity) : '',
+      gst: scannedGstText(line.gstPercentage),
+      hsn: line.hsnCode ?? product?.hsn_code ?? '',
+      unit: scannedUnit(line.unit, product),
+    };
+    rows.push(applyScannedSerials(applyScannedRate(base, false)));
+  });
+  rows.push(state.blankRow());
+  state.setRows(() => rows);
+}
+
+const formHoldsNothing = (state: PurchaseBillState) =>
+  state.supplier === null &&
+  state.supplierText.trim() === '' &&
+  state.supplierInvoice.trim() === '' &&
+  state.billTotalText.trim() === '' &&
+  !state.purchaseDateChosen &&
+  !state.rowsRef.current.some(hasEnteredValues);
+
+async function addScannedSupplier(stateRef: StateRef, draft: PurchaseBillScanDraft | null) {
+  blurFocus();
+  const state = stateRef.current;
+  const typed = state.supplierText.trim();
+  const saved = await showSupplierForm({
+    initialName: typed !== '' ? state.supplierText : (draft?.supplierName ?? ''),
+    initialGstin: draft?.supplierGstin ?? '',
+  });
+  if (!saved || !state.stillShown()) return;
+  try {
+    const row = await api.purchases.supplier({ id: saved.id });
+    if (!state.stillShown()) return;
+    if (row) stateRef.current.chooseSupplier(row);
+  } catch {
+    if (state.stillShown()) showMessage('Supplier saved. Reopen the purchase form to refresh the list.');
+  }
+}
+
+async function reviewScannedSupplier(stateRef: StateRef, draft: PurchaseBillScanDraft, suggestions: readonly Row[]) {
+  const choice = await showAppDialog<{ supplier: Row } | 'existing' | 'add'>({
+    title: 'Choose a supplier first',
+    content: <SupplierReviewContent suggestions={suggestions} />,
+    actions: [
+      { label: 'Choose existing', value: 'existing' },
+      { label: 'Add supplier', value: 'add' },
+    ],
+    maxWidth: 'xs',
+    fullWidth: true,
+  });
+  const state = stateRef.current;
+  if (!choice || !state.stillShown()) return;
+  if (choice === 'add') {
+    await addScannedSupplier(stateRef, draft);
+  } else if (choice === 'existing') {
+    state.setSupplierText('');
+    state.setSupplier(null);
+    setTimeout(() => document.getElementById(SUPPLIER_FIELD_ID)?.focus(), 0);
+  } else {
+    stateRef.current.chooseSupplier(choice.supplier);
+  }
+}
+
+/** Asks before a reading replaces what the user typed; true when the form may be filled. */
+async function mayReplaceDraft(): Promise<boolean> {
+  const answer = await showAppDialog<'keep' | 'replace'>({
+    title: 'Replace current purchase draft?',
+    content:
+      'Replace the supplier, bill details, item rows and serials with the information read from the uploaded bill.',
+    actions: [
+      { label: 'Keep current items', value: 'keep' },
+      { label: 'Replace items', value: 'replace' },
+    ],
+  });
+  return answer === 'replace';
+}
+
+/** A product through its group, put into the trailing empty row added on the form, or a new row. */
+async function addGroupedProduct(stateRef: StateRef) {
+  const state = stateRef.current;
+  if (state.saving || state.readingRef.current) return;
+  blurFocus();
+  try {
+    const groups = await api.purchaseBillScan.productGroups();
+    if (!state.stillShown()) return;
+    const label = await selectProductGroup(groups);
+    if (label === null || !state.stillShown()) return;
+    const products = (await api.purchaseBillScan.groupProducts({ group: label })).map((map) => Product.fromMap(map));
+    if (!state.stillShown()) return;
+    const product = await selectProductOfGroup(label, productsOfGroup(products, label));
+    const now = stateRef.current;
+    if (!product || !now.stillShown() || now.saving || now.readingRef.current) return;
+    let target = [...now.rowsRef.current]
+      .reverse()
+      .find((row) => row.manualRow && row.product === null && !hasEnteredValues(row));
+    if (!target) {
+      const added = now.blankRow();
+      now.setRows((rows) => [...rows, added]);
+      target = added;
+    }
+    now.selectProduct(target.key, product);
+  } catch (error) {
+    if (state.stillShown()) showMessage(errorText(error));
+  }
+}
+
 export function usePurchaseBillReading(current: PurchaseBillState, importBillFile: BillFileImport = importFile) {
   // The reading runs across waits: it always works on the form as it is now.
   const stateRef = useRef(current);
@@ -86,104 +229,6 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
 
   const canRead = () => mayReadBills(sessionRef.current);
   const shown = mayReadBills(session) && current.canUploadBill;
-
-  /** Fills the form from the draft and the host's matches. */
-  const prefillImport = (draft: PurchaseBillScanDraft, matches: BillScanMatches) => {
-    const state = stateRef.current;
-    const supplier = matches.supplier;
-    state.setSupplier(supplier);
-    state.setSupplierText(supplier ? asText(supplier.name ?? '') : (draft.supplierName ?? ''));
-    if (draft.invoiceNumber !== null) state.setSupplierInvoice(draft.invoiceNumber);
-    else if (state.supplierInvoice === scanDraftRef.current?.invoiceNumber) state.setSupplierInvoice('');
-    if (draft.invoiceDate !== null) {
-      state.setDateText(AppDate.format(draft.invoiceDate, { fallback: '' }));
-      state.setPurchaseDateChosen(false);
-    } else if (!state.purchaseDateChosen) {
-      state.setDateText('');
-    }
-    state.setBillTotalText(draft.billTotal === null ? '' : moneyText(draft.billTotal));
-    if (draft.interstateTax !== null) state.setGstType(draft.interstateTax ? 'IGST' : 'CGST + SGST');
-    setSupplierSuggestions(matches.supplierSuggestions);
-    if (draft.lines.length === 0) return;
-    setScannedPricesExcludeGstState(false);
-    const beforeGst = draft.lines.some((line) => line.priceBeforeGst);
-    state.ratesBeforeGstRef.current = beforeGst;
-    const rows: PurchaseRow[] = [];
-    draft.lines.forEach((line, index) => {
-      const name = scannedRowName(line);
-      if (name === '') return;
-      const found = matches.rows[index];
-      const product = found?.product ? Product.fromMap(found.product) : null;
-      const base: PurchaseRow = {
-        ...state.blankRow(),
-        ratesBeforeGst: beforeGst,
-        scannedRow: line,
-        productSuggestions: (found?.suggestions ?? []).map((map) => Product.fromMap(map)),
-        manualRow: false,
-        product,
-        name: product ? product.name : name,
-        quantity: line.quantity !== null && line.quantity >= 1 ? String(line.quantity) : '',
-        gst: scannedGstText(line.gstPercentage),
-        hsn: line.hsnCode ?? product?.hsn_code ?? '',
-        unit: scannedUnit(line.unit, product),
-      };
-      rows.push(applyScannedSerials(applyScannedRate(base, false)));
-    });
-    rows.push(state.blankRow());
-    state.setRows(() => rows);
-  };
-
-  const formHoldsNothing = (state = stateRef.current) =>
-    state.supplier === null &&
-    state.supplierText.trim() === '' &&
-    state.supplierInvoice.trim() === '' &&
-    state.billTotalText.trim() === '' &&
-    !state.purchaseDateChosen &&
-    !state.rowsRef.current.some(hasEnteredValues);
-
-  const chooseSupplierRow = (row: Row) => stateRef.current.chooseSupplier(row);
-
-  const addScannedSupplier = async (draft: PurchaseBillScanDraft | null = scanDraftRef.current) => {
-    blurFocus();
-    const state = stateRef.current;
-    const typed = state.supplierText.trim();
-    const saved = await showSupplierForm({
-      initialName: typed !== '' ? state.supplierText : (draft?.supplierName ?? ''),
-      initialGstin: draft?.supplierGstin ?? '',
-    });
-    if (!saved || !state.stillShown()) return;
-    try {
-      const row = await api.purchases.supplier({ id: saved.id });
-      if (!state.stillShown()) return;
-      if (row) stateRef.current.chooseSupplier(row);
-    } catch {
-      if (state.stillShown()) showMessage('Supplier saved. Reopen the purchase form to refresh the list.');
-    }
-  };
-
-  const reviewScannedSupplier = async (draft: PurchaseBillScanDraft, suggestions: readonly Row[]) => {
-    const choice = await showAppDialog<{ supplier: Row } | 'existing' | 'add'>({
-      title: 'Choose a supplier first',
-      content: <SupplierReviewContent suggestions={suggestions} />,
-      actions: [
-        { label: 'Choose existing', value: 'existing' },
-        { label: 'Add supplier', value: 'add' },
-      ],
-      maxWidth: 'xs',
-      fullWidth: true,
-    });
-    const state = stateRef.current;
-    if (!choice || !state.stillShown()) return;
-    if (choice === 'add') {
-      await addScannedSupplier(draft);
-    } else if (choice === 'existing') {
-      state.setSupplierText('');
-      state.setSupplier(null);
-      setTimeout(() => document.getElementById(SUPPLIER_FIELD_ID)?.focus(), 0);
-    } else {
-      chooseSupplierRow(choice.supplier);
-    }
-  };
 
   const readBill = async (fromCamera: boolean) => {
     const state = stateRef.current;
@@ -214,19 +259,13 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
         supplierGstin: draft.supplierGstin,
       });
       if (!(await isCurrent())) return;
-      if (!formHoldsNothing()) {
-        const answer = await showAppDialog<'keep' | 'replace'>({
-          title: 'Replace current purchase draft?',
-          content:
-            'Replace the supplier, bill details, item rows and serials with the information read from the uploaded bill.',
-          actions: [
-            { label: 'Keep current items', value: 'keep' },
-            { label: 'Replace items', value: 'replace' },
-          ],
-        });
-        if (!(await isCurrent()) || answer !== 'replace') return;
+      if (!formHoldsNothing(stateRef.current)) {
+        const replace = await mayReplaceDraft();
+        if (!(await isCurrent()) || !replace) return;
       }
-      prefillImport(draft, matches);
+      fillFromScan(stateRef.current, draft, matches, scanDraftRef.current);
+      setSupplierSuggestions(matches.supplierSuggestions);
+      if (draft.lines.length > 0) setScannedPricesExcludeGstState(false);
       scanDraftRef.current = draft;
       state.setScanDraft(draft);
       if (matches.supplier === null) filled = { draft, suggestions: matches.supplierSuggestions };
@@ -238,7 +277,7 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
       if (state.stillShown()) state.setReadingBill(false);
     }
     if (filled && (await isCurrent().catch(() => false))) {
-      await reviewScannedSupplier(filled.draft, filled.suggestions);
+      await reviewScannedSupplier(stateRef, filled.draft, filled.suggestions);
     }
   };
 
@@ -265,38 +304,9 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
     stateRef.current.setRows((rows) => rows.map((row) => applyScannedRate(row, value)));
   };
 
-  /** A product through its group, put into the trailing empty row added on the form, or a new row. */
-  const addGroupedProduct = async () => {
-    const state = stateRef.current;
-    if (state.saving || state.readingRef.current) return;
-    blurFocus();
-    try {
-      const groups = await api.purchaseBillScan.productGroups();
-      if (!state.stillShown()) return;
-      const label = await selectProductGroup(groups);
-      if (label === null || !state.stillShown()) return;
-      const products = (await api.purchaseBillScan.groupProducts({ group: label })).map((map) => Product.fromMap(map));
-      if (!state.stillShown()) return;
-      const product = await selectProductOfGroup(label, productsOfGroup(products, label));
-      const now = stateRef.current;
-      if (!product || !now.stillShown() || now.saving || now.readingRef.current) return;
-      let target = [...now.rowsRef.current]
-        .reverse()
-        .find((row) => row.manualRow && row.product === null && !hasEnteredValues(row));
-      if (!target) {
-        const added = now.blankRow();
-        now.setRows((rows) => [...rows, added]);
-        target = added;
-      }
-      now.selectProduct(target.key, product);
-    } catch (error) {
-      if (state.stillShown()) showMessage(errorText(error));
-    }
-  };
-
   return {
     shown,
-    addGroupedProduct,
+    addGroupedProduct: () => addGroupedProduct(stateRef),
     scanLanguage,
     setScanLanguage,
     scanStatus,
@@ -304,7 +314,7 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
     setScannedPricesExcludeGst,
     supplierSuggestions,
     chooseAiBillSource,
-    addScannedSupplier: () => addScannedSupplier(),
+    addScannedSupplier: () => addScannedSupplier(stateRef, scanDraftRef.current),
   };
 }
 

@@ -89,6 +89,60 @@ function requestReason(item: CompletionChecklistItem): Promise<string | undefine
   });
 }
 
+function MarkChip(props: {
+  label: string;
+  on: boolean;
+  color: 'success' | 'error';
+  saving: boolean;
+  onClick: () => void;
+}) {
+  const { label, on, color, saving, onClick } = props;
+  return (
+    <Chip
+      label={label}
+      color={on ? color : 'default'}
+      variant={on ? 'filled' : 'outlined'}
+      aria-pressed={on}
+      disabled={saving}
+      onClick={onClick}
+    />
+  );
+}
+
+/** One checklist item: its number and text, Done / Not Done, and the reason when not done. */
+function ChecklistItemRow(props: {
+  item: CompletionChecklistItem;
+  index: number;
+  saving: boolean;
+  onRemove: () => void;
+  onDone: () => void;
+  onNotDone: () => void;
+}) {
+  const { item, index, saving, onRemove, onDone, onNotDone } = props;
+  return (
+    <Box component="li" aria-label={item.text} sx={{ borderBottom: 1, pb: 1 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{`${index + 1}. ${item.text}`}</Typography>
+        <Tooltip title="Remove">
+          <span>
+            <IconButton aria-label="Remove" disabled={saving} onClick={onRemove}>
+              <DeleteIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+      <Stack direction="row" spacing={1}>
+        <MarkChip label="Done" on={item.state === 'done'} color="success" saving={saving} onClick={onDone} />
+        <MarkChip label="Not Done" on={item.state === 'notDone'} color="error" saving={saving} onClick={onNotDone} />
+        {item.state === 'unmarked' && <Chip label="Pending" color="warning" disabled={saving} />}
+      </Stack>
+      {item.state === 'notDone' && item.reason !== '' && (
+        <Typography variant="body2" sx={{ color: 'error.main', mt: 0.5 }}>{`Reason: ${item.reason}`}</Typography>
+      )}
+    </Box>
+  );
+}
+
 function CompletionDialog({
   jobCardId,
   baseNotes,
@@ -193,47 +247,15 @@ function CompletionDialog({
       ) : (
         <Stack component="ul" aria-label="Service checklist" spacing={1} sx={{ listStyle: 'none', p: 0, mb: 2 }}>
           {items.map((item, index) => (
-            <Box component="li" key={`${index}-${item.text}`} aria-label={item.text} sx={{ borderBottom: 1, pb: 1 }}>
-              <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-                <Typography sx={{ fontWeight: 'bold' }}>{`${index + 1}. ${item.text}`}</Typography>
-                <Tooltip title="Remove">
-                  <span>
-                    <IconButton
-                      aria-label="Remove"
-                      disabled={saving}
-                      onClick={() => setItems((list) => list.filter((_, at) => at !== index))}
-                    >
-                      <DeleteIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              </Stack>
-              <Stack direction="row" spacing={1}>
-                <Chip
-                  label="Done"
-                  color={item.state === 'done' ? 'success' : 'default'}
-                  variant={item.state === 'done' ? 'filled' : 'outlined'}
-                  aria-pressed={item.state === 'done'}
-                  disabled={saving}
-                  onClick={() => setItem(index, { ...item, state: 'done', reason: '' })}
-                />
-                <Chip
-                  label="Not Done"
-                  color={item.state === 'notDone' ? 'error' : 'default'}
-                  variant={item.state === 'notDone' ? 'filled' : 'outlined'}
-                  aria-pressed={item.state === 'notDone'}
-                  disabled={saving}
-                  onClick={() => void markNotDone(index)}
-                />
-                {item.state === 'unmarked' && <Chip label="Pending" color="warning" disabled={saving} />}
-              </Stack>
-              {item.state === 'notDone' && item.reason !== '' && (
-                <Typography
-                  variant="body2"
-                  sx={{ color: 'error.main', mt: 0.5 }}
-                >{`Reason: ${item.reason}`}</Typography>
-              )}
-            </Box>
+            <ChecklistItemRow
+              key={`${index}-${item.text}`}
+              item={item}
+              index={index}
+              saving={saving}
+              onRemove={() => setItems((list) => list.filter((_, at) => at !== index))}
+              onDone={() => setItem(index, { ...item, state: 'done', reason: '' })}
+              onNotDone={() => void markNotDone(index)}
+            />
           ))}
         </Stack>
       )}

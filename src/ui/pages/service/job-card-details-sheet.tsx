@@ -274,39 +274,15 @@ function SheetHeader({ row }: { row: JobCardRow }) {
   );
 }
 
-function SheetBody({ data }: { data: JobCardDetailsData }) {
+type SheetActions = ReturnType<typeof jobCardDetailsActions>;
+
+/** The lock notice and the invoice and quotation buttons at the top of the sheet. */
+function SheetTopActions(props: { row: JobCardRow; actions: SheetActions; quotationId?: number | null }) {
+  const { row, actions, quotationId } = props;
   const sheet = useAppDialog<JobCardSheetAction>();
-  const { row, id, history } = data;
-  const [work, setWork] = useState<SheetWork>({
-    parts: data.parts,
-    labour: data.labour,
-    products: data.products ?? [],
-    lockReason: data.lockReason ?? null,
-  });
-  const [edits, setEdits] = useState<ShownEdits>(new Map());
-  const stillShown = useStillShown();
-  const refreshEntries = useCallback(async () => {
-    try {
-      const fresh = await api.jobCardWork.work({ jobCardId: id });
-      if (stillShown()) setWork(fresh);
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not load Job Card details: ${errorText(error)}`, { tone: 'error' });
-    }
-  }, [id, stillShown]);
-  const { parts, labour } = work;
-  const actions = jobCardDetailsActions(row);
-  const editable = !actions.locked && work.lockReason === null;
-  const labels = jobCardDetailsLabels(isInstallation(row));
-  const totals = jobCardWorkTotals(
-    parts.map((line) => ({ amount: shownPartAmount(line, edits) })),
-    labour.map((line) => ({ total: labourLineTotal(line) })),
-  );
-  const jobCard = { id, job_card_number: asText(row.job_card_number) };
-  const category = trimmedText(row.service_category);
-  const estimate = row.estimate_amount === null || row.estimate_amount === undefined ? 0 : row.estimate_amount;
   const choose = (action: JobCardSheetAction) => () => sheet.close(action);
   return (
-    <Box>
+    <>
       {actions.lockNotice !== null && (
         <Stack
           direction="row"
@@ -338,10 +314,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
         />
       )}
       {asText(row.job_status) !== 'Cancelled' && (
-        <ActionButton
-          label={data.quotationId ? 'QUOTATION PREVIEW' : 'CREATE QUOTATION'}
-          onClick={choose('quotation')}
-        />
+        <ActionButton label={quotationId ? 'QUOTATION PREVIEW' : 'CREATE QUOTATION'} onClick={choose('quotation')} />
       )}
       {actions.editInvoice && (
         <>
@@ -349,7 +322,15 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           <ActionButton label="CANCEL INVOICE" color="error" onClick={choose('cancelInvoice')} />
         </>
       )}
-      <Divider sx={{ my: 1 }} />
+    </>
+  );
+}
+
+/** The card's own fields, as taken in at intake. */
+function CardFacts({ row, labels }: { row: JobCardRow; labels: ReturnType<typeof jobCardDetailsLabels> }) {
+  const estimate = row.estimate_amount === null || row.estimate_amount === undefined ? 0 : row.estimate_amount;
+  return (
+    <>
       <DetailRow label="Job Type" value={jobCardType(row.job_type)} />
       <DetailRow label="Customer" value={row.customer_name} />
       <DetailRow label="Mobile" value={row.mobile_number} phone />
@@ -362,6 +343,45 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
       <DetailRow label="Warranty" value={row.warranty_status} />
       <DetailRow label="Service Location" value={row.service_location} />
       <DetailRow label={labels.technician} value={row.technician} />
+    </>
+  );
+}
+
+function SheetBody({ data }: { data: JobCardDetailsData }) {
+  const sheet = useAppDialog<JobCardSheetAction>();
+  const { row, id, history } = data;
+  const [work, setWork] = useState<SheetWork>({
+    parts: data.parts,
+    labour: data.labour,
+    products: data.products ?? [],
+    lockReason: data.lockReason ?? null,
+  });
+  const [edits, setEdits] = useState<ShownEdits>(new Map());
+  const stillShown = useStillShown();
+  const refreshEntries = useCallback(async () => {
+    try {
+      const fresh = await api.jobCardWork.work({ jobCardId: id });
+      if (stillShown()) setWork(fresh);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not load Job Card details: ${errorText(error)}`, { tone: 'error' });
+    }
+  }, [id, stillShown]);
+  const { parts, labour } = work;
+  const actions = jobCardDetailsActions(row);
+  const editable = !actions.locked && work.lockReason === null;
+  const labels = jobCardDetailsLabels(isInstallation(row));
+  const totals = jobCardWorkTotals(
+    parts.map((line) => ({ amount: shownPartAmount(line, edits) })),
+    labour.map((line) => ({ total: labourLineTotal(line) })),
+  );
+  const jobCard = { id, job_card_number: asText(row.job_card_number) };
+  const category = trimmedText(row.service_category);
+  const choose = (action: JobCardSheetAction) => () => sheet.close(action);
+  return (
+    <Box>
+      <SheetTopActions row={row} actions={actions} quotationId={data.quotationId} />
+      <Divider sx={{ my: 1 }} />
+      <CardFacts row={row} labels={labels} />
       {actions.technicianNote && <ActionButton label="ADD TECHNICIAN NOTE" onClick={choose('technicianNote')} />}
       <TechnicianNotes history={history} />
       {JobCardCredentialRules.supports(category) && (

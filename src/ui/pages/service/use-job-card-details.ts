@@ -35,43 +35,135 @@ export interface JobCardBoardActions {
   updateStatus(row: JobCardRow, status: string): Promise<void>;
 }
 
+/** What the card's actions need of the board: whether it is still shown, and its reload. */
+interface DetailContext {
+  stillShown: () => boolean;
+  loadJobCards: () => Promise<void>;
+}
+
+/** The card's id for the notes, or a red message; null when there is none. */
+function idOf(row: JobCardRow): number | null {
+  const read = readJobCardId(row.id);
+  if ('refusal' in read) {
+    failed(read.refusal);
+    return null;
+  }
+  return read.id;
+}
+
+async function showCustomerCommunicationHistory(context: DetailContext, row: JobCardRow): Promise<void> {
+  const { stillShown } = context;
+  const id = idOf(row);
+  if (id === null) return;
+  let first;
+  try {
+    first = await api.jobCardDetails.customerNotes({ jobCardId: id, offset: 0, limit: CUSTOMER_NOTES_PAGE });
+  } catch (error) {
+    if (stillShown()) failed(`Could not load customer notes: ${errorText(error)}`);
+    return;
+  }
+  if (!stillShown()) return;
+  const choice = await showCustomerNotesHistoryDialog(id, first);
+  if (choice === 'add' && stillShown()) await addCustomerCommunicationNote(context, row);
+}
+
+async function addCustomerCommunicationNote(context: DetailContext, row: JobCardRow): Promise<void> {
+  const id = idOf(row);
+  if (id === null) return;
+  const saved = await showCustomerNoteDialog(id);
+  if (!saved || !context.stillShown()) return;
+  showSnackBar('Customer communication note saved successfully.', { tone: 'success' });
+  await showCustomerCommunicationHistory(context, row);
+}
+
+/** The customer's earlier cards; a tapped one opens in the details sheet. */
+async function showCustomerServiceHistory(
+  { stillShown }: DetailContext,
+  row: JobCardRow,
+  showDetails: (row: JobCardRow) => Promise<void>,
+): Promise<void> {
+  const id = idOf(row);
+  if (id === null) return;
+  let first;
+  try {
+    first = await api.jobCardDetails.serviceHistory({ jobCardId: id, offset: 0, limit: SERVICE_HISTORY_PAGE });
+  } catch (error) {
+    if (stillShown()) failed(`Could not load customer service history: ${errorText(error)}`);
+    return;
+  }
+  if (!stillShown()) return;
+  const tapped = await showCustomerServiceHistorySheet(row, first);
+  if (tapped && stillShown()) await showDetails(tapped);
+}
+
+async function openServiceInvoice({ stillShown, loadJobCards }: DetailContext, row: JobCardRow): Promise<void> {
+  const read = readJobCardId(row.id);
+  if ('refusal' in read) return;
+  // The save refuses a second active invoice too; this only spares filling the page in vain.
+  try {
+    const { active } = await api.serviceInvoices.hasActiveLinked({ jobCardId: read.id });
+    if (!stillShown()) return;
+    if (active) {
+      failed('This Job Card already has an active bill/invoice.');
+      return;
+    }
+  } catch (error) {
+    if (stillShown()) failed(errorText(error));
+    return;
+  }
+  await openPage('serviceInvoice', { row });
+  if (stillShown()) await loadJobCards();
+}
+
+async function sendWhatsApp(
+  { stillShown }: DetailContext,
+  row: JobCardRow,
+  kind: 'invoice' | 'completed',
+): Promise<void> {
+  const id = idOf(row);
+  if (id === null) return;
+  try {
+    const answer = await api.serviceInvoices.whatsAppMessage({ jobCardId: id, kind });
+    if (!stillShown()) return;
+    if ('refusal' in answer) return failed(answer.refusal);
+    if (!openExternal(whatsappChatUrl(answer.phone, answer.message)) && stillShown())
+      failed('Could not open WhatsApp.');
+  } catch (error) {
+    if (!stillShown()) return;
+    failed(
+      `${kind === 'invoice' ? 'Could not send invoice WhatsApp: ' : 'Could not open WhatsApp: '}${errorText(error)}`,
+    );
+  }
+}
+
+/** The card's quotation, or a new one made for the card and its customer. */
+async function openQuotation(
+  { stillShown, loadJobCards }: DetailContext,
+  row: JobCardRow,
+  quotationId: number | null,
+): Promise<void> {
+  try {
+    if (quotationId !== null && quotationId > 0) {
+      await openPage('quotationPreview', { quotationId });
+    } else {
+      const customerId = Number(row.customer_id ?? 0);
+      const customer = customerId > 0 ? await api.customers.get({ customerId }) : null;
+      if (!stillShown()) return;
+      await openPage('quotation', {
+        initialCustomer: customer,
+        serviceReference: trimmedText(row.job_card_number),
+      });
+    }
+    if (stillShown()) await loadJobCards();
+  } catch (error) {
+    if (stillShown()) failed(errorText(error));
+  }
+}
+
 export function useJobCardDetails(board: JobCardBoardActions) {
   const stillShown = useStillShown();
   const { loadJobCards, showStatusMenu, updateStatus } = board;
-
-  /** The card's id for the notes, or a red message; null when there is none. */
-  const idOf = (row: JobCardRow): number | null => {
-    const read = readJobCardId(row.id);
-    if ('refusal' in read) {
-      failed(read.refusal);
-      return null;
-    }
-    return read.id;
-  };
-
-  async function showCustomerCommunicationHistory(row: JobCardRow): Promise<void> {
-    const id = idOf(row);
-    if (id === null) return;
-    let first;
-    try {
-      first = await api.jobCardDetails.customerNotes({ jobCardId: id, offset: 0, limit: CUSTOMER_NOTES_PAGE });
-    } catch (error) {
-      if (stillShown()) failed(`Could not load customer notes: ${errorText(error)}`);
-      return;
-    }
-    if (!stillShown()) return;
-    const choice = await showCustomerNotesHistoryDialog(id, first);
-    if (choice === 'add' && stillShown()) await addCustomerCommunicationNote(row);
-  }
-
-  async function addCustomerCommunicationNote(row: JobCardRow): Promise<void> {
-    const id = idOf(row);
-    if (id === null) return;
-    const saved = await showCustomerNoteDialog(id);
-    if (!saved || !stillShown()) return;
-    showSnackBar('Customer communication note saved successfully.', { tone: 'success' });
-    await showCustomerCommunicationHistory(row);
-  }
+  const context: DetailContext = { stillShown, loadJobCards };
 
   async function showJobCardDetails(row: JobCardRow): Promise<void> {
     const read = readJobCardId(row.id);
@@ -134,77 +226,6 @@ export function useJobCardDetails(board: JobCardBoardActions) {
     }
   }
 
-  async function showCustomerServiceHistory(row: JobCardRow): Promise<void> {
-    const id = idOf(row);
-    if (id === null) return;
-    let first;
-    try {
-      first = await api.jobCardDetails.serviceHistory({ jobCardId: id, offset: 0, limit: SERVICE_HISTORY_PAGE });
-    } catch (error) {
-      if (stillShown()) failed(`Could not load customer service history: ${errorText(error)}`);
-      return;
-    }
-    if (!stillShown()) return;
-    const tapped = await showCustomerServiceHistorySheet(row, first);
-    if (tapped && stillShown()) await showJobCardDetails(tapped);
-  }
-
-  async function openServiceInvoice(row: JobCardRow): Promise<void> {
-    const read = readJobCardId(row.id);
-    if ('refusal' in read) return;
-    // The save refuses a second active invoice too; this only spares filling the page in vain.
-    try {
-      const { active } = await api.serviceInvoices.hasActiveLinked({ jobCardId: read.id });
-      if (!stillShown()) return;
-      if (active) {
-        failed('This Job Card already has an active bill/invoice.');
-        return;
-      }
-    } catch (error) {
-      if (stillShown()) failed(errorText(error));
-      return;
-    }
-    await openPage('serviceInvoice', { row });
-    if (stillShown()) await loadJobCards();
-  }
-
-  async function sendWhatsApp(row: JobCardRow, kind: 'invoice' | 'completed'): Promise<void> {
-    const id = idOf(row);
-    if (id === null) return;
-    try {
-      const answer = await api.serviceInvoices.whatsAppMessage({ jobCardId: id, kind });
-      if (!stillShown()) return;
-      if ('refusal' in answer) return failed(answer.refusal);
-      if (!openExternal(whatsappChatUrl(answer.phone, answer.message)) && stillShown())
-        failed('Could not open WhatsApp.');
-    } catch (error) {
-      if (!stillShown()) return;
-      failed(
-        `${kind === 'invoice' ? 'Could not send invoice WhatsApp: ' : 'Could not open WhatsApp: '}${errorText(error)}`,
-      );
-    }
-  }
-
-  /** The card's quotation, or a new one made for the card and its customer. */
-  async function openQuotation(row: JobCardRow, quotationId: number | null): Promise<void> {
-    try {
-      if (quotationId !== null && quotationId > 0) {
-        await openPage('quotationPreview', { quotationId });
-      } else {
-        const customerId = Number(row.customer_id ?? 0);
-        const customer = customerId > 0 ? await api.customers.get({ customerId }) : null;
-        if (!stillShown()) return;
-        await openPage('quotation', {
-          initialCustomer: customer,
-          serviceReference: trimmedText(row.job_card_number),
-        });
-      }
-      if (stillShown()) await loadJobCards();
-    } catch (error) {
-      if (stillShown()) failed(errorText(error));
-    }
-  }
-
   async function runAction(
     row: JobCardRow,
     action: JobCardSheetAction,
@@ -216,25 +237,25 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       case 'technicianNote':
         return addTechnicianWorkNote(row);
       case 'communicationHistory':
-        return showCustomerCommunicationHistory(row);
+        return showCustomerCommunicationHistory(context, row);
       case 'customerNote':
-        return addCustomerCommunicationNote(row);
+        return addCustomerCommunicationNote(context, row);
       case 'serviceHistory':
-        return showCustomerServiceHistory(row);
+        return showCustomerServiceHistory(context, row, showJobCardDetails);
       case 'cancelService':
         return updateStatus(row, 'Cancelled');
       case 'openInvoice':
-        return openServiceInvoice(row);
+        return openServiceInvoice(context, row);
       case 'editInvoice':
         await editJobCardInvoice(row, stillShown);
         if (stillShown()) await loadJobCards();
         return;
       case 'quotation':
-        return openQuotation(row, quotationId);
+        return openQuotation(context, row, quotationId);
       case 'invoiceWhatsApp':
-        return sendWhatsApp(row, 'invoice');
+        return sendWhatsApp(context, row, 'invoice');
       case 'completedWhatsApp':
-        return sendWhatsApp(row, 'completed');
+        return sendWhatsApp(context, row, 'completed');
       case 'cancelInvoice':
         if ((await cancelJobCardInvoice(row, stillShown)) && stillShown()) await loadJobCards();
         return;

@@ -18,6 +18,120 @@ import { useDatabaseBackupState } from './use-database-backup-state';
 export const OTHER_INSTALLATIONS_NOTE =
   'These backups were made by another installation that shares this backup folder. They are never pruned or restored from here; to restore one into this installation, use IMPORT BACKUP.';
 
+type BackupState = ReturnType<typeof useDatabaseBackupState>;
+
+/** What a backup holds, the actions on the whole database and the folder they use. */
+function BackupActionsCard(props: { state: BackupState; phone: boolean; onImport: () => void }) {
+  const { state, phone, onImport } = props;
+  const { busy } = state;
+  return (
+    <Card variant="outlined" sx={{ p: 2, mb: 2 }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
+        <ShieldIcon color="primary" />
+        <Typography variant="h6" component="h2">
+          Full Company Backup
+        </Typography>
+      </Stack>
+      <Typography variant="body2" gutterBottom>
+        {
+          'Backup includes the complete QOR ZUVE RAZ database for all configured branches: customers, CRM, sales, purchases, inventory, job cards, accounts, staff, payroll, users and history.'
+        }
+      </Typography>
+      {phone && (
+        <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+          {
+            'AUTO MOBILE BACKUP: when the Android app enters the background, QOR ZUVE RAZ creates an automatic backup and keeps the latest 5 AUTO MOBILE backups.'
+          }
+        </Typography>
+      )}
+      <Typography variant="body2" sx={{ fontWeight: 'bold' }} gutterBottom>
+        Current RAZ database schema: v57
+      </Typography>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', my: 1 }}>
+        <Button variant="contained" disabled={busy} onClick={() => void state.createBackup()}>
+          BACKUP NOW
+        </Button>
+        <Button variant="outlined" disabled={busy} onClick={() => void state.exportFreshBackup()}>
+          EXPORT BACKUP
+        </Button>
+        <Button variant="outlined" disabled={busy} onClick={onImport}>
+          IMPORT BACKUP
+        </Button>
+        <Button disabled={busy} onClick={() => void state.loadBackups()}>
+          REFRESH
+        </Button>
+      </Stack>
+      {state.activeFolder !== '' && (
+        <>
+          <Typography variant="caption" color="text.secondary" component="div" sx={{ userSelect: 'text' }}>
+            {`ACTIVE BACKUP FOLDER: ${state.activeFolder}`}
+          </Typography>
+          {phone && (
+            <Typography variant="caption" color="text.secondary" component="div">
+              {
+                'Android uses the app-safe local backup folder. Automatic mobile backups run when the app enters the background and keep the latest 5 AUTO MOBILE backups. EXPORT BACKUP opens the Android share/save sheet. IMPORT BACKUP selects a .db file from phone storage/Drive and validates it before restore.'
+              }
+            </Typography>
+          )}
+        </>
+      )}
+    </Card>
+  );
+}
+
+/** This installation's backups, then those another installation left in the shared folder. */
+function BackupLists({ state }: { state: BackupState }) {
+  const { busy } = state;
+  return (
+    <>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+        Available Backups • Active + Previous Locations
+      </Typography>
+      {state.backups.length === 0 ? (
+        <Card variant="outlined" sx={{ p: 3, textAlign: 'center' }}>
+          <FolderOffIcon color="disabled" fontSize="large" />
+          <Typography gutterBottom>No RAZ backups found.</Typography>
+          <Button variant="contained" disabled={busy} onClick={() => void state.createBackup()}>
+            CREATE FIRST BACKUP
+          </Button>
+        </Card>
+      ) : (
+        state.backups.map((file) => (
+          <BackupCard
+            key={file}
+            file={file}
+            revision={state.revision}
+            busy={busy}
+            onRestore={(f) => void state.restore(f)}
+            onExport={(f) => void state.shareBackupFile(f)}
+            onLocation={(f) => void state.openBackupLocation(f)}
+          />
+        ))
+      )}
+      {state.otherBackups.length > 0 && (
+        <Box sx={{ mt: 3 }} data-testid="other-installation-backups">
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+            Backups of Other Installations
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+            {OTHER_INSTALLATIONS_NOTE}
+          </Typography>
+          {state.otherBackups.map((file) => (
+            <BackupCard
+              key={file}
+              file={file}
+              revision={state.revision}
+              busy={busy}
+              onExport={(f) => void state.shareBackupFile(f)}
+              onLocation={(f) => void state.openBackupLocation(f)}
+            />
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
+
 /** Data management: full-company backups of the known backup folders, their export and import, and the safe restore. */
 export function DatabaseBackupPage() {
   const state = useDatabaseBackupState();
@@ -61,57 +175,7 @@ export function DatabaseBackupPage() {
       ) : (
         <Box sx={{ position: 'relative' }}>
           <Box sx={{ p: 2, maxWidth: 960, mx: 'auto', opacity: busy ? 0.4 : 1 }}>
-            <Card variant="outlined" sx={{ p: 2, mb: 2 }}>
-              <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
-                <ShieldIcon color="primary" />
-                <Typography variant="h6" component="h2">
-                  Full Company Backup
-                </Typography>
-              </Stack>
-              <Typography variant="body2" gutterBottom>
-                {
-                  'Backup includes the complete QOR ZUVE RAZ database for all configured branches: customers, CRM, sales, purchases, inventory, job cards, accounts, staff, payroll, users and history.'
-                }
-              </Typography>
-              {phone && (
-                <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
-                  {
-                    'AUTO MOBILE BACKUP: when the Android app enters the background, QOR ZUVE RAZ creates an automatic backup and keeps the latest 5 AUTO MOBILE backups.'
-                  }
-                </Typography>
-              )}
-              <Typography variant="body2" sx={{ fontWeight: 'bold' }} gutterBottom>
-                Current RAZ database schema: v57
-              </Typography>
-              <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', my: 1 }}>
-                <Button variant="contained" disabled={busy} onClick={() => void state.createBackup()}>
-                  BACKUP NOW
-                </Button>
-                <Button variant="outlined" disabled={busy} onClick={() => void state.exportFreshBackup()}>
-                  EXPORT BACKUP
-                </Button>
-                <Button variant="outlined" disabled={busy} onClick={openPicker}>
-                  IMPORT BACKUP
-                </Button>
-                <Button disabled={busy} onClick={() => void state.loadBackups()}>
-                  REFRESH
-                </Button>
-              </Stack>
-              {state.activeFolder !== '' && (
-                <>
-                  <Typography variant="caption" color="text.secondary" component="div" sx={{ userSelect: 'text' }}>
-                    {`ACTIVE BACKUP FOLDER: ${state.activeFolder}`}
-                  </Typography>
-                  {phone && (
-                    <Typography variant="caption" color="text.secondary" component="div">
-                      {
-                        'Android uses the app-safe local backup folder. Automatic mobile backups run when the app enters the background and keep the latest 5 AUTO MOBILE backups. EXPORT BACKUP opens the Android share/save sheet. IMPORT BACKUP selects a .db file from phone storage/Drive and validates it before restore.'
-                      }
-                    </Typography>
-                  )}
-                </>
-              )}
-            </Card>
+            <BackupActionsCard state={state} phone={phone} onImport={openPicker} />
             <Card variant="outlined" sx={{ p: 2, mb: 2 }}>
               <Typography variant="body2">
                 {
@@ -119,50 +183,7 @@ export function DatabaseBackupPage() {
                 }
               </Typography>
             </Card>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
-              Available Backups • Active + Previous Locations
-            </Typography>
-            {state.backups.length === 0 ? (
-              <Card variant="outlined" sx={{ p: 3, textAlign: 'center' }}>
-                <FolderOffIcon color="disabled" fontSize="large" />
-                <Typography gutterBottom>No RAZ backups found.</Typography>
-                <Button variant="contained" disabled={busy} onClick={() => void state.createBackup()}>
-                  CREATE FIRST BACKUP
-                </Button>
-              </Card>
-            ) : (
-              state.backups.map((file) => (
-                <BackupCard
-                  key={file}
-                  file={file}
-                  revision={state.revision}
-                  busy={busy}
-                  onRestore={(f) => void state.restore(f)}
-                  onExport={(f) => void state.shareBackupFile(f)}
-                  onLocation={(f) => void state.openBackupLocation(f)}
-                />
-              ))
-            )}
-            {state.otherBackups.length > 0 && (
-              <Box sx={{ mt: 3 }} data-testid="other-installation-backups">
-                <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
-                  Backups of Other Installations
-                </Typography>
-                <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-                  {OTHER_INSTALLATIONS_NOTE}
-                </Typography>
-                {state.otherBackups.map((file) => (
-                  <BackupCard
-                    key={file}
-                    file={file}
-                    revision={state.revision}
-                    busy={busy}
-                    onExport={(f) => void state.shareBackupFile(f)}
-                    onLocation={(f) => void state.openBackupLocation(f)}
-                  />
-                ))}
-              </Box>
-            )}
+            <BackupLists state={state} />
           </Box>
           {busy && (
             <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', pt: 12 }}>

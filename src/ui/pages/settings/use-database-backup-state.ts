@@ -28,39 +28,39 @@ export async function inspectBackup(file: string): Promise<BackupInspection> {
   }
 }
 
-export function useDatabaseBackupState() {
-  const session = useSession();
-  const allowed = sessionCanAccess(session, 'data_management');
-  const stillShown = useStillShown();
+type Message = (text: string, tone?: { error?: boolean; success?: boolean }) => void;
+
+/** What the password guard shows before a restore: the file, its figures and the safety backup. */
+function restoreQuestion(file: string, inspection: Extract<BackupInspection, { valid: true }>): string {
+  return [
+    `Restore ${backupFileName(file)}?`,
+    '',
+    `Backup Schema: v${inspection.schema_version}`,
+    `Customers: ${inspection.customers} • Bills: ${inspection.bills} • Products: ${inspection.products}`,
+    '',
+    'QOR ZUVE RAZ will first create and validate a safety backup of the current database. Only then will this backup replace the current database. Enter your login password to continue.',
+  ].join('\n');
+}
+
+/** Says where a backup's folder is, or that it is gone. */
+async function showBackupFolder(file: string, message: Message): Promise<void> {
+  try {
+    const { folder, exists } = await api.backups.folder({ path: file });
+    if (exists) message(`Folder: ${folder}`, { success: true });
+    else message(`Folder does not exist: ${folder}`, { error: true });
+  } catch (error) {
+    message(`Could not open folder: ${errorText(error)}`, { error: true });
+  }
+}
+
+/** The backups of this installation and of earlier ones, listed again after every change. */
+function useBackupListing(allowedNow: { readonly current: boolean }, stillShown: () => boolean, message: Message) {
   const [loading, setLoading] = useState(true);
-  const [busy, setBusyState] = useState(false);
-  const busyNow = useRef(false);
   const [activeFolder, setActiveFolder] = useState('');
   const [backups, setBackups] = useState<string[]>([]);
   const [otherBackups, setOtherBackups] = useState<string[]>([]);
   // Bumped by every listing, so each card validates its file again.
   const [revision, setRevision] = useState(0);
-  const allowedNow = useRef(allowed);
-  allowedNow.current = allowed;
-
-  const message = useCallback(
-    (text: string, { error = false, success = false } = {}) => {
-      if (!stillShown()) return;
-      showSnackBar(text, { tone: error ? 'error' : success ? 'success' : 'info' });
-    },
-    [stillShown],
-  );
-
-  const setBusy = useCallback(
-    (value: boolean) => {
-      busyNow.current = value;
-      if (stillShown()) setBusyState(value);
-    },
-    [stillShown],
-  );
-
-  /** Whether an action may start: one at a time, and only with the permission. */
-  const mayAct = () => !busyNow.current && allowedNow.current;
 
   const readBackups = useCallback(async () => {
     const listed = await api.backups.list();
@@ -83,11 +83,44 @@ export function useDatabaseBackupState() {
       if (stillShown()) setLoading(false);
       message(`Unable to load backups: ${errorText(error)}`, { error: true });
     }
-  }, [readBackups, message, stillShown]);
+  }, [allowedNow, readBackups, message, stillShown]);
 
   useEffect(() => {
     void loadBackups();
   }, [loadBackups]);
+
+  return { loading, activeFolder, backups, otherBackups, revision, readBackups, loadBackups };
+}
+
+export function useDatabaseBackupState() {
+  const session = useSession();
+  const allowed = sessionCanAccess(session, 'data_management');
+  const stillShown = useStillShown();
+  const [busy, setBusyState] = useState(false);
+  const busyNow = useRef(false);
+  const allowedNow = useRef(allowed);
+  allowedNow.current = allowed;
+
+  const message = useCallback(
+    (text: string, { error = false, success = false } = {}) => {
+      if (!stillShown()) return;
+      showSnackBar(text, { tone: error ? 'error' : success ? 'success' : 'info' });
+    },
+    [stillShown],
+  );
+
+  const setBusy = useCallback(
+    (value: boolean) => {
+      busyNow.current = value;
+      if (stillShown()) setBusyState(value);
+    },
+    [stillShown],
+  );
+
+  const { readBackups, loadBackups, ...listing } = useBackupListing(allowedNow, stillShown, message);
+
+  /** Whether an action may start: one at a time, and only with the permission. */
+  const mayAct = () => !busyNow.current && allowedNow.current;
 
   const createBackup = async () => {
     if (!mayAct()) return;
@@ -152,14 +185,7 @@ export function useDatabaseBackupState() {
     const confirmed = await PasswordActionGuard.authorize(
       stillShown,
       'RESTORE DATABASE',
-      [
-        `Restore ${backupFileName(file)}?`,
-        '',
-        `Backup Schema: v${inspection.schema_version}`,
-        `Customers: ${inspection.customers} • Bills: ${inspection.bills} • Products: ${inspection.products}`,
-        '',
-        'QOR ZUVE RAZ will first create and validate a safety backup of the current database. Only then will this backup replace the current database. Enter your login password to continue.',
-      ].join('\n'),
+      restoreQuestion(file, inspection),
       'Restore RAZ Backup',
     );
     if (!confirmed || !stillShown()) return;
@@ -197,30 +223,16 @@ export function useDatabaseBackupState() {
     }
   };
 
-  const openBackupLocation = async (file: string) => {
-    try {
-      const { folder, exists } = await api.backups.folder({ path: file });
-      if (exists) message(`Folder: ${folder}`, { success: true });
-      else message(`Folder does not exist: ${folder}`, { error: true });
-    } catch (error) {
-      message(`Could not open folder: ${errorText(error)}`, { error: true });
-    }
-  };
-
   return {
     allowed,
-    loading,
     busy,
-    activeFolder,
-    backups,
-    otherBackups,
-    revision,
+    ...listing,
     loadBackups,
     createBackup,
     exportFreshBackup,
     shareBackupFile,
     importBackupFromDevice,
     restore,
-    openBackupLocation,
+    openBackupLocation: (file: string) => showBackupFolder(file, message),
   };
 }

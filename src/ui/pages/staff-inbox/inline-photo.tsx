@@ -12,6 +12,48 @@ import { routeCurrentNow } from '../../api/route-current';
 import { PushedPageContext } from '../../widgets/navigation';
 import { PHOTO_UNREADABLE, useDecodedPhoto } from './attachment-preview';
 
+/** What the tile shows: the photo, its loading line, or the retry after an empty load. */
+function PhotoTileContent(props: {
+  media: boolean;
+  image: StaffInboxAttachment | null;
+  failed: boolean;
+  onRetry: () => void;
+}) {
+  const { media, image, failed, onRetry } = props;
+  const decoded = useDecodedPhoto(media ? image : null);
+  let content = null;
+  if (!media) {
+    // A message that lost its attachment shows an empty tile.
+  } else if (image !== null) {
+    content = decoded.failed ? (
+      <Typography sx={{ px: 2, textAlign: 'center' }}>{PHOTO_UNREADABLE}</Typography>
+    ) : decoded.url !== null ? (
+      <img src={decoded.url} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+    ) : null;
+  } else if (failed) {
+    content = (
+      <Button
+        startIcon={<RefreshIcon />}
+        onClick={(event) => {
+          event.stopPropagation();
+          onRetry();
+        }}
+      >
+        Retry photo
+      </Button>
+    );
+  } else {
+    content = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'text.secondary' }}>
+        <ImageIcon />
+        <Typography variant="body2">Loading photo…</Typography>
+      </Box>
+    );
+  }
+
+  return content;
+}
+
 /**
  * The photo of one message inside its bubble. It asks the page for its photo only while it
  * overlaps the message list's visible area; a load that came back empty offers "Retry photo".
@@ -127,37 +169,6 @@ export function StaffInlinePhoto({
   });
   useEffect(() => scheduleRef.current());
 
-  const decoded = useDecodedPhoto(media ? image : null);
-  let content = null;
-  if (!media) {
-    // A message that lost its attachment shows an empty tile.
-  } else if (image !== null) {
-    content = decoded.failed ? (
-      <Typography sx={{ px: 2, textAlign: 'center' }}>{PHOTO_UNREADABLE}</Typography>
-    ) : decoded.url !== null ? (
-      <img src={decoded.url} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-    ) : null;
-  } else if (failed) {
-    content = (
-      <Button
-        startIcon={<RefreshIcon />}
-        onClick={(event) => {
-          event.stopPropagation();
-          void runLoad();
-        }}
-      >
-        Retry photo
-      </Button>
-    );
-  } else {
-    content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'text.secondary' }}>
-        <ImageIcon />
-        <Typography variant="body2">Loading photo…</Typography>
-      </Box>
-    );
-  }
-
   return (
     <Tooltip title="View photo">
       <Box
@@ -185,7 +196,7 @@ export function StaffInlinePhoto({
           cursor: 'pointer',
         }}
       >
-        {content}
+        <PhotoTileContent media={media} image={image} failed={failed} onRetry={() => void runLoad()} />
       </Box>
     </Tooltip>
   );

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppAccessPolicy } from '../../../models/app-access-policy';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
-import { sessionCanAccess, useSession } from '../../api/session';
+import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/session';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -12,6 +12,63 @@ import { roleModules, showUserForm } from './user-form-dialog';
 export type Row = Readonly<Record<string, unknown>>;
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+interface UserActionContext {
+  session: SessionSnapshot;
+  stillShown: () => boolean;
+  message: (value: string, tone?: { error?: boolean }) => void;
+  load: () => Promise<void>;
+}
+
+/** Adds a user, or edits one with the permissions stored for it, and lists the users again. */
+async function openUserForm(user: Row | undefined, context: UserActionContext): Promise<void> {
+  const { session, stillShown, message, load } = context;
+  const branches = session.allowedBranchesWithAll;
+  const rowRole = text(user?.role);
+  const role = (AppAccessPolicy.roles as readonly string[]).includes(rowRole) ? rowRole : 'Sales';
+  const rowScope = text(user?.branch_scope);
+  let permissions = new Set<string>();
+  if (user) {
+    try {
+      permissions = new Set(await api.auth.userPermissions({ userId: Number(user.id) }));
+    } catch (error) {
+      message(`Could not save user: ${errorText(error)}`, { error: true });
+      return;
+    }
+  }
+  if (permissions.size === 0) permissions = roleModules(role);
+  permissions.add('dashboard');
+  const values = await showUserForm(
+    {
+      editing: user !== undefined,
+      username: text(user?.username),
+      fullName: text(user?.full_name),
+      password: '',
+      role,
+      branchScope: branches.includes(rowScope) ? rowScope : 'All Branches',
+      permissions: [...permissions],
+    },
+    branches,
+    session.internalBusinessLinesEnabled,
+  );
+  if (!values || !stillShown()) return;
+  try {
+    const savedId = await api.auth.saveUser({
+      username: values.username,
+      fullName: values.fullName,
+      role: values.role,
+      branchScope: values.branchScope,
+      password: values.password === '' ? null : values.password,
+      permissions: values.permissions,
+      userId: user ? Number(user.id) : null,
+    });
+    if (savedId === session.userId) await api.auth.refresh();
+    await load();
+    message(user ? 'User updated.' : 'User created.');
+  } catch (error) {
+    message(`Could not save user: ${errorText(error)}`, { error: true });
+  }
+}
 
 export function useUserManagementState() {
   const session = useSession();
@@ -53,53 +110,7 @@ export function useUserManagementState() {
 
   const isMe = (user: Row) => Number(user.id) === session.userId;
 
-  const userForm = async (user?: Row) => {
-    const branches = session.allowedBranchesWithAll;
-    const rowRole = text(user?.role);
-    const role = (AppAccessPolicy.roles as readonly string[]).includes(rowRole) ? rowRole : 'Sales';
-    const rowScope = text(user?.branch_scope);
-    let permissions = new Set<string>();
-    if (user) {
-      try {
-        permissions = new Set(await api.auth.userPermissions({ userId: Number(user.id) }));
-      } catch (error) {
-        message(`Could not save user: ${errorText(error)}`, { error: true });
-        return;
-      }
-    }
-    if (permissions.size === 0) permissions = roleModules(role);
-    permissions.add('dashboard');
-    const values = await showUserForm(
-      {
-        editing: user !== undefined,
-        username: text(user?.username),
-        fullName: text(user?.full_name),
-        password: '',
-        role,
-        branchScope: branches.includes(rowScope) ? rowScope : 'All Branches',
-        permissions: [...permissions],
-      },
-      branches,
-      session.internalBusinessLinesEnabled,
-    );
-    if (!values || !stillShown()) return;
-    try {
-      const savedId = await api.auth.saveUser({
-        username: values.username,
-        fullName: values.fullName,
-        role: values.role,
-        branchScope: values.branchScope,
-        password: values.password === '' ? null : values.password,
-        permissions: values.permissions,
-        userId: user ? Number(user.id) : null,
-      });
-      if (savedId === session.userId) await api.auth.refresh();
-      await load();
-      message(user ? 'User updated.' : 'User created.');
-    } catch (error) {
-      message(`Could not save user: ${errorText(error)}`, { error: true });
-    }
-  };
+  const userForm = (user?: Row) => openUserForm(user, { session, stillShown, message, load });
 
   const toggleActive = async (user: Row) => {
     const active = Number(user.is_active) === 1;
