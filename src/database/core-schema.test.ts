@@ -461,6 +461,8 @@ describe('indexes', () => {
       'idx_service_job_card_credentials_category',
       'idx_service_job_cards_customer',
       'idx_bills_service_job_card',
+      // The bills that carry a job card's invoice number, found by it trimmed.
+      'idx_bills_trimmed_number',
       'idx_job_site_expenses_job',
       'idx_service_job_cards_mobile',
       'idx_quotations_customer',

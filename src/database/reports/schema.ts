@@ -3,9 +3,13 @@
 import type { AreaSchema } from '../schema-steps';
 import { schemaStep } from '../schema-steps';
 import { AccountsReportStore } from './accounts-report-store';
+import { ensurePeriodBillSchema } from './period-bills';
 
 export const REPORTS_SCHEMA: AreaSchema = {
   area: 'reports',
   tables: [],
-  links: [schemaStep('accounts report indexes', AccountsReportStore.ensureSchema)],
+  links: [
+    schemaStep('accounts report indexes', AccountsReportStore.ensureSchema),
+    schemaStep('bill tab indexes', ensurePeriodBillSchema),
+  ],
 };
