@@ -16,9 +16,55 @@ const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 /** The index the job card's bills are found by when they carry its invoice number. */
 const TRIMMED_BILL_NUMBER_INDEX = 'idx_bills_trimmed_number';
 
+const SALE_REFERENCES = "('SALES_BILL', 'BILL', 'OFFLINE_SALE')";
+
+/** SQL: a stored amount SQL reads as the rules do (a number, or none). */
+const plainNumber = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
+
+/** SQL: a text of printable ASCII only, or none: SQL's trim and upper case then read it as the rules do. */
+const plainWord = (column: string) => `COALESCE(${column} NOT GLOB '*[^ -~]*', 1)`;
+
+/** SQL: a word of capitals alone (or none), which the rules' trim and upper case leave as it is. */
+const capitalWord = (column: string) => `COALESCE(${column} NOT GLOB '*[^A-Z_]*', 1)`;
+
+/** SQL: a SALE stock row with its type words as sales bills store them. */
+const usualSaleRow = (row = '') => `${row}entry_type = 'SALE' AND ${row}reference_type IN ${SALE_REFERENCES}`;
+
+/**
+ * The rows whose figures SQL does not read as the rules do, each held by a partial index of its
+ * own that repeats the test word for word, so a period's read finds them without testing every
+ * row: a bill's amount as text or its type of other letters; a stock row that may be a SALE row
+ * but not in the usual words, or one with a number as text; an item's number as text; a
+ * product's purchase price as text.
+ */
+const ODD_ROWS = {
+  bills: {
+    index: 'idx_bills_report_odd',
+    key: 'id',
+    test: `NOT (${['grand_total', 'gst_total', 'subtotal', 'advance_paid', 'received_amount']
+      .map(plainNumber)
+      .join(' AND ')} AND (bill_type = 'GST' OR ${plainWord('bill_type')}))`,
+  },
+  stock_history: {
+    index: 'idx_stock_history_report_odd',
+    key: 'reference_id',
+    test: `NOT COALESCE(CASE WHEN ${usualSaleRow()} THEN ${plainNumber('quantity_change')} AND ${plainNumber('unit_cost')}
+      ELSE ${capitalWord('entry_type')} AND ${capitalWord('reference_type')} END, 1)`,
+  },
+  bill_items: {
+    index: 'idx_bill_items_report_odd',
+    key: 'bill_id',
+    test: `NOT (${plainNumber('quantity')} AND ${plainNumber('product_id')})`,
+  },
+  products: { index: 'idx_products_report_odd', key: 'id', test: `NOT ${plainNumber('purchase_price')}` },
+} as const;
+
 export async function ensurePeriodBillSchema(db: SqlExecutor): Promise<void> {
   if (!(await tableExists(db, 'bills'))) return;
   await db.execute(`CREATE INDEX IF NOT EXISTS ${TRIMMED_BILL_NUMBER_INDEX} ON bills(${jsTrimSql('bill_number')})`);
+  for (const [table, { index, key, test }] of Object.entries(ODD_ROWS))
+    if (await tableExists(db, table))
+      await db.execute(`CREATE INDEX IF NOT EXISTS ${index} ON ${table}(${key}) WHERE ${test}`);
 }
 
 /**
@@ -102,56 +148,35 @@ export function receivedSql(bill: string): string {
     (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = ${bill}.id))`;
 }
 
-const SALE_REFERENCES = "('SALES_BILL', 'BILL', 'OFFLINE_SALE')";
-
-/** SQL: a stored amount SQL reads as the rules do (a number, or none). */
-const plainNumber = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
-
-/** SQL: a text of printable ASCII only, or none: SQL's trim and upper case then read it as the rules do. */
-const plainWord = (column: string) => `COALESCE(${column} NOT GLOB '*[^ -~]*', 1)`;
-
 /**
- * SQL: the goods cost of the bill as `goodsCosts` works it out: its SALE stock rows (never below
- * 0), else its items of a product at that product's purchase price; null when a stock row or an
- * item holds a type word or a number of another form, left to the rule.
+ * SQL: the goods cost of the bill as `goodsCosts` works it out, for a bill that `oddSql` leaves
+ * to SQL: its SALE stock rows (never below 0), else its items of a product at that product's
+ * purchase price.
  */
 export function goodsCostSql(bill: string): string {
-  const usual = `h.entry_type = 'SALE' AND h.reference_type IN ${SALE_REFERENCES}`;
-  const saleRow = `(CASE WHEN ${usual} THEN 1
-    WHEN h.entry_type NOT GLOB '*[^A-Z_]*' AND h.reference_type NOT GLOB '*[^A-Z_]*' THEN 0
-    ELSE UPPER(${jsTrimSql('h.entry_type')}) = 'SALE' AND UPPER(${jsTrimSql('h.reference_type')}) IN ${SALE_REFERENCES} END)`;
-  const oddRow = `NOT (${plainNumber('h.quantity_change')} AND ${plainNumber('h.unit_cost')}
-    AND (${usual} OR (${plainWord('h.entry_type')} AND ${plainWord('h.reference_type')})))`;
-  const items = `(SELECT CASE WHEN MAX(NOT (${plainNumber('i.quantity')} AND ${plainNumber('i.product_id')}
-       AND ${plainNumber('p.purchase_price')})) THEN NULL ELSE TOTAL(i.quantity * p.purchase_price) END
-      FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
-     WHERE i.bill_id = ${bill}.id AND CAST(i.product_id AS REAL) >= 1)`;
-  return `(SELECT CASE WHEN MAX(odd) THEN NULL WHEN TOTAL(sale) > 0 THEN MAX(0, -TOTAL(CASE WHEN sale THEN amount END))
-       ELSE ${items} END
-     FROM (SELECT ${oddRow} AS odd, ${saleRow} AS sale, h.quantity_change * h.unit_cost AS amount
-             FROM stock_history h WHERE h.reference_id = ${bill}.id))`;
+  return `COALESCE(
+    (SELECT CASE WHEN COUNT(*) > 0 THEN MAX(0, -TOTAL(h.quantity_change * h.unit_cost)) END
+       FROM stock_history h WHERE h.reference_id = ${bill}.id AND ${usualSaleRow('h.')}),
+    (SELECT TOTAL(i.quantity * p.purchase_price) FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
+      WHERE i.bill_id = ${bill}.id AND CAST(i.product_id AS REAL) >= 1))`;
 }
 
 /**
- * SQL: the bill holds a figure or type word SQL does not read as the rules do (an amount as text,
- * a type word of other letters), so it is left to the rule.
+ * SQL: the bill is left to the rule: it may have figures after returns, return credit or
+ * settlement notes (a row of one names it), or a row of its figures is one SQL does not read as
+ * the rules do (`ODD_ROWS`). The bills are found once, each kind by its index.
  */
-export function oddBillSql(bill: string): string {
-  const amounts = ['grand_total', 'gst_total', 'subtotal', 'advance_paid', 'received_amount'];
-  return `(NOT (${amounts.map((column) => plainNumber(`${bill}.${column}`)).join(' AND ')}
-    AND (${bill}.bill_type = 'GST' OR ${plainWord(`${bill}.bill_type`)})))`;
-}
-
-/**
- * SQL: the bill may have figures after returns, return credit or settlement notes (a row of one
- * names it), so what is due on it is left to the sales projection.
- */
-export async function adjustedSql(db: SqlExecutor, bill: string): Promise<string> {
-  const naming: string[] = [];
+export async function oddSql(db: SqlExecutor, bill: string): Promise<string> {
+  const naming = [
+    `SELECT id FROM bills WHERE ${ODD_ROWS.bills.test}`,
+    `SELECT reference_id FROM stock_history WHERE ${ODD_ROWS.stock_history.test}`,
+    `SELECT bill_id FROM bill_items WHERE ${ODD_ROWS.bill_items.test}`,
+    `SELECT bill_id FROM bill_items WHERE product_id IN (SELECT id FROM products WHERE ${ODD_ROWS.products.test})`,
+  ];
   if (await tableExists(db, 'document_returns'))
     naming.push("SELECT source_id FROM document_returns WHERE kind = 'sale'");
   if (await tableExists(db, 'return_credit_allocations'))
     naming.push("SELECT target_id FROM return_credit_allocations WHERE kind = 'sale'");
   if (await tableExists(db, 'customer_settlement_notes')) naming.push('SELECT bill_id FROM customer_settlement_notes');
-  return naming.length === 0 ? '0' : `(${bill}.id IN (${naming.join(' UNION ALL ')}))`;
+  return `(${bill}.id IN (${naming.join(' UNION ALL ')}))`;
 }

@@ -20,9 +20,8 @@ import { ReturnStore } from '../returns/return-store';
 import { billGoodsCosts, visibleSettlements } from './bill-cost-reads';
 import {
   REVENUE_OF_COLUMNS,
-  adjustedSql,
   goodsCostSql,
-  oddBillSql,
+  oddSql,
   periodBillsSql,
   receivedSql,
   revenueColumnsSql,
@@ -32,6 +31,9 @@ import { REPORT_BILL_COLUMNS, branchSql, byIds, datedRows, reportDays } from './
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 const idOf = (row: Readonly<Record<string, unknown>>) => Math.trunc(looseNumber(row.id));
+
+/** An invoice's id, whether the rule works it out (1), its revenue, total, received, due and goods cost. */
+type InvoiceFigures = [number, number, number, number, number, number, number];
 
 export interface SalesReportQuery extends ReportScope {
   offset: number;
@@ -62,29 +64,25 @@ export class SalesReportStore {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
       const invoices = `${period.sql} AND NOT ${serviceBillSql('b')}`;
-      const perBill = await txn.rawQuery(
+      // Each invoice's figures as one JSON list, newest id first: far cheaper to hand over than
+      // a row object per bill, and every number comes back as the same double.
+      const [figures] = await txn.rawQuery(
         `WITH per AS MATERIALIZED (
            SELECT b.id, b.grand_total, ${revenueColumnsSql('b')}, ${receivedSql('b')} AS received,
-                  ${goodsCostSql('b')} AS cost, ${await adjustedSql(txn, 'b')} OR ${oddBillSql('b')} AS odd
+                  ${goodsCostSql('b')} AS cost, ${await oddSql(txn, 'b')} AS odd
              FROM bills b WHERE ${invoices})
-         SELECT id, odd OR cost IS NULL AS odd, ${REVENUE_OF_COLUMNS} AS revenue, COALESCE(grand_total, 0) AS total,
-                received, MAX(0, COALESCE(grand_total, 0) - received) AS due, cost
-           FROM per ORDER BY id DESC`,
+         SELECT json_group_array(json_array(id, odd, ${REVENUE_OF_COLUMNS}, COALESCE(grand_total, 0), received,
+                  MAX(0, COALESCE(grand_total, 0) - received), cost) ORDER BY id DESC) AS bills
+           FROM per`,
         period.args,
       );
-      const pageBills = await txn.rawQuery(
-        `SELECT ${REPORT_BILL_COLUMNS} FROM bills b WHERE ${invoices}
-          ORDER BY ${period.newestFirst} LIMIT ? OFFSET ?`,
-        [...period.args, query.limit, query.offset],
-      );
-      const oddBills = await byIds(
+      const perBill = JSON.parse(String(figures.bills)) as InvoiceFigures[];
+      // The page is a slice of the same order; its bills and the odd ones read whole for the rule.
+      const pageIds = new Set(perBill.slice(query.offset, query.offset + query.limit).map(([id]) => id));
+      const read = await byIds(
         txn,
-        `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`,
-        perBill.filter((row) => row.odd === 1).map(idOf),
-      );
-      const pageIds = new Set(pageBills.map(idOf));
-      const read = [...pageBills, ...oddBills.filter((bill) => !pageIds.has(idOf(bill)))].sort(
-        (a, b) => idOf(b) - idOf(a),
+        `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST} ORDER BY id DESC`,
+        perBill.filter(([id, odd]) => odd === 1 || pageIds.has(id)).map(([id]) => id),
       );
       const parts = salesReportParts(
         await new SalesReportStore(txn, this.branchScope).sourcesOf(read, query, now),
@@ -93,13 +91,13 @@ export class SalesReportStore {
       );
       const byRule = new Map(parts.bills.map((bill, index) => [idOf(bill), { bill, row: parts.rows[index] }]));
       const sums = { revenue: 0, invoiceTotal: 0, received: 0, pending: 0, productCost: 0 };
-      for (const figures of perBill) {
-        const own = figures.odd === 1 ? byRule.get(idOf(figures)) : undefined;
-        sums.revenue += own ? BusinessReportRules.salesRevenue(own.bill) : Number(figures.revenue);
-        sums.invoiceTotal += own ? own.row.invoiceTotal : Number(figures.total);
-        sums.received += own ? own.row.received : Number(figures.received);
-        sums.pending += own ? own.row.due : Number(figures.due);
-        sums.productCost += own ? own.row.productCost : Number(figures.cost);
+      for (const [id, odd, revenue, total, received, due, cost] of perBill) {
+        const own = odd === 1 ? byRule.get(id) : undefined;
+        sums.revenue += own ? BusinessReportRules.salesRevenue(own.bill) : revenue;
+        sums.invoiceTotal += own ? own.row.invoiceTotal : total;
+        sums.received += own ? own.row.received : received;
+        sums.pending += own ? own.row.due : due;
+        sums.productCost += own ? own.row.productCost : cost;
       }
       return {
         figures: salesFigures(sums, parts.summary, parts.settledPaise),
