@@ -1,6 +1,7 @@
-// The reports' SALES tab: the period's bills by the bill-date index with their projection, and
-// for those bills only their receipts and goods costs, each by its index; the period's return
-// lines and the visible settlement notes with the bills they name.
+// The reports' SALES tab: each invoice's figures worked out in SQL over the period's bills and
+// summed in the rule's order; one page of invoices and the bills SQL leaves to the rule read with
+// their projection, receipts and goods costs, the period's return lines and the visible
+// settlement notes with the bills they name.
 
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { ReturnTableRow } from '../../models/reports/purchase-report';

@@ -1,6 +1,6 @@
-// The reports' SERVICE tab: the period's bills by the bill-date index with their projection, the
-// bills that name a job card (for each job card's cost bill), the job cards' parts and site costs
-// summed per job card in SQL, the bills' receipts by bill and the visible settlement notes.
+// The reports' SERVICE tab: the period's bills of a job card found in SQL with their projection,
+// the bills that may carry those job cards' costs, those job cards' parts and site costs summed
+// per job card, the bills' receipts by bill and the visible settlement notes.
 
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { SalesSources } from '../../models/reports/sales-report';
