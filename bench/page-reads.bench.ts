@@ -15,8 +15,6 @@ import Database from 'better-sqlite3';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
-import { CustomerReceiptView } from '../src/models/customer-receipt-view';
-import { salesReport } from '../src/models/reports/sales-report';
 import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
@@ -464,26 +462,88 @@ function reportsSuppliersFloor(shop: Shop): unknown {
 
 const reportsSalesCall = (shop: Shop) => call(shop, 'reports.sales', { ...REPORT_MONTH, offset: 0, limit: 100 });
 
-/** The SALES tab from the whole bill, item, stock and receipt tables, as the earlier page worked it out. */
-function reportsSalesWholeTables(shop: Shop): unknown {
-  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
-  const bills = all(shop, 'SELECT * FROM bills ORDER BY id DESC') as Record<string, unknown>[];
-  const report = salesReport(
-    {
-      bills,
-      jobCards: rows('service_job_cards'),
-      payments: CustomerReceiptView.reconcile(rows('customer_payments'), bills, []),
-      stockHistory: rows('stock_history'),
-      billItems: rows('bill_items'),
-      products: rows('products'),
-      returnLines: [],
-      settlementEntries: [],
-      settlementBills: bills,
-    },
-    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
-    new Date(),
-  );
-  return { figures: report.figures, rows: report.rows.slice(0, 100) };
+/** A month's bills that are no job card's: a linked job card or the number of a job card's invoice. */
+const FLOOR_NO_JOB = `COALESCE(b.service_job_card_id, 0) = 0
+  AND b.bill_number NOT IN (SELECT invoice_number FROM service_job_cards WHERE invoice_number IS NOT NULL)`;
+
+/** Per bill of the month its revenue before GST, what was received, the goods cost and what is due after returns. */
+const floorMonthBills = (which: string) => `
+  SELECT b.id, b.bill_date, b.bill_number, b.customer_name, b.discount, b.grand_total,
+         b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
+         CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS gst,
+         MAX(b.advance_paid, b.received_amount,
+             (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)) AS received,
+         (SELECT MAX(0, -TOTAL(h.quantity_change * h.unit_cost)) FROM stock_history h
+           WHERE h.reference_id = b.id AND h.entry_type = 'SALE' AND h.reference_type = 'SALES_BILL') AS cost,
+         (SELECT TOTAL(r.total_paise) FROM document_returns r
+           WHERE r.kind = 'sale' AND r.source_id = b.id AND r.state = 'posted') / 100.0 AS returned
+    FROM bills b
+   WHERE b.bill_date >= '2026-11-01' AND b.bill_date < '2026-12-01' AND b.bill_status <> 'CANCELLED' AND ${which}`;
+
+/** The month's sales returns: their total, tax and cost of the goods back. */
+const FLOOR_MONTH_RETURNS = `
+  SELECT TOTAL(l.total_paise), TOTAL(l.cgst_paise + l.sgst_paise + l.igst_paise), TOTAL(l.cost_paise)
+    FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+   WHERE r.kind = 'sale' AND r.state = 'posted' AND r.return_date >= '2026-11-01' AND r.return_date < '2026-12-01'`;
+
+/** The SALES tab in plain SQL: the month's first 100 invoices with their figures, and the month's sums. */
+function reportsSalesFloor(shop: Shop): unknown {
+  const month = floorMonthBills(FLOOR_NO_JOB);
+  return {
+    rows: all(
+      shop,
+      `SELECT *, MAX(0, grand_total - returned - received) AS due, revenue - cost AS margin
+         FROM (${month}) ORDER BY id DESC LIMIT 100`,
+    ),
+    totals: all(
+      shop,
+      `SELECT COUNT(*), TOTAL(revenue), TOTAL(grand_total), TOTAL(received),
+              TOTAL(MAX(0, grand_total - returned - received)), TOTAL(cost) FROM (${month})`,
+    ),
+    returns: all(shop, FLOOR_MONTH_RETURNS),
+  };
+}
+
+/** The SERVICE tab in plain SQL: the month's bills of a job card with the job card's parts and site costs. */
+function reportsServiceFloor(shop: Shop): unknown {
+  const month = floorMonthBills(`(b.service_job_card_id > 0
+    OR b.bill_number IN (SELECT invoice_number FROM service_job_cards WHERE invoice_number <> ''))`);
+  const rows = `
+    SELECT m.*, j.job_card_number, j.service_category, j.job_status,
+           (SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = j.id) AS parts,
+           (SELECT TOTAL(amount) FROM service_job_card_site_expenses WHERE job_card_id = j.id AND is_removed = 0) AS site
+      FROM (${month}) m JOIN bills b ON b.id = m.id
+      LEFT JOIN service_job_cards j ON j.id = COALESCE(NULLIF(b.service_job_card_id, 0),
+        (SELECT MAX(id) FROM service_job_cards WHERE invoice_number = b.bill_number))`;
+  return {
+    rows: all(shop, `${rows} ORDER BY m.id DESC LIMIT 100`),
+    totals: all(
+      shop,
+      `SELECT COUNT(*), TOTAL(revenue), TOTAL(grand_total), TOTAL(received), TOTAL(parts), TOTAL(site) FROM (${rows})`,
+    ),
+  };
+}
+
+/**
+ * The JOB PROFIT tab in plain SQL: each job card with its invoice (linked or by number) of the
+ * month, or unbilled with costs, its revenue before GST and its parts and site costs.
+ */
+function reportsJobProfitFloor(shop: Shop): unknown {
+  const rows = `
+    WITH costs AS (
+      SELECT j.*, (SELECT MAX(id) FROM bills b WHERE b.service_job_card_id = j.id OR b.bill_number = j.invoice_number) AS bill,
+             (SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = j.id) AS parts,
+             (SELECT TOTAL(amount) FROM service_job_card_site_expenses WHERE job_card_id = j.id AND is_removed = 0) AS site
+        FROM service_job_cards j)
+    SELECT c.job_card_number, c.customer_name, c.job_status, b.bill_number, b.bill_date,
+           b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue, c.parts, c.site
+      FROM costs c LEFT JOIN bills b ON b.id = c.bill
+     WHERE (b.id IS NOT NULL AND b.bill_date >= '2026-11-01' AND b.bill_date < '2026-12-01')
+        OR (b.id IS NULL AND c.parts + c.site > 0 AND c.created_at >= '2026-11-01' AND c.created_at < '2026-12-01')`;
+  return {
+    rows: all(shop, `${rows} ORDER BY b.bill_date DESC, c.job_card_number LIMIT 100`),
+    totals: all(shop, `SELECT COUNT(*), TOTAL(revenue), TOTAL(parts), TOTAL(site) FROM (${rows})`),
+  };
 }
 
 const reportsCustomersCall = (shop: Shop) =>
@@ -782,20 +842,20 @@ export function benchmarks(): Benchmark[] {
         run: reportsSuppliersCall,
         baseline: reportsSuppliersFloor,
       }),
-      onShop("reports' SALES tab, a month's first 100 invoices and the figures, against the whole tables loaded", {
+      onShop("reports' SALES tab, a month's first 100 invoices and the figures, against the hand-written SQL", {
         samples: 11,
         run: reportsSalesCall,
-        baseline: reportsSalesWholeTables,
+        baseline: reportsSalesFloor,
       }),
-      onShop("reports' SERVICE tab, a month's service invoices and figures, against the SALES tab's whole tables", {
+      onShop("reports' SERVICE tab, a month's service invoices and figures, against the hand-written SQL", {
         samples: 11,
         run: reportsServiceCall,
-        baseline: reportsSalesWholeTables,
+        baseline: reportsServiceFloor,
       }),
-      onShop("reports' JOB PROFIT tab, a month's jobs and figures, against the SALES tab's whole tables", {
+      onShop("reports' JOB PROFIT tab, a month's jobs and figures, against the hand-written SQL", {
         samples: 11,
         run: reportsJobProfitCall,
-        baseline: reportsSalesWholeTables,
+        baseline: reportsJobProfitFloor,
       }),
       onShop("reports' PROFIT & LOSS tab, a month's figures, categories and checks, against the hand-written SQL", {
         samples: 11,

@@ -463,8 +463,15 @@ describe('indexes', () => {
       'idx_service_job_card_credentials_category',
       'idx_service_job_cards_customer',
       'idx_bills_service_job_card',
+      // The bills that carry a job card's invoice number, found by it trimmed.
       'idx_bills_trimmed_number',
+      // The rows whose figures the sales report's SQL leaves to its rule.
+      'idx_bills_report_odd',
       'idx_stock_history_report_odd',
+      'idx_bill_items_report_odd',
+      'idx_products_report_odd',
+      // The stock rows the period bill figures leave to their rule.
+      'idx_stock_history_figures_odd',
       'idx_job_site_expenses_job',
       'idx_service_job_cards_mobile',
       'idx_quotations_customer',

@@ -75,42 +75,48 @@ export async function goodsCostsOf(
   return costs;
 }
 
+/** SQL: the ids of the bills that may be of the job cards `jobs` picks, each arm by its own index. */
+function jobBillIds(jobs: string, linked: string): string {
+  return `SELECT id FROM bills WHERE ${linked}
+    UNION ALL SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
+      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jobs}${jsTrimSql('invoice_number')} <> '')`;
+}
+
+/** SQL: the ids of every bill that names a job card, by link or by its invoice number. */
+export const JOB_BILL_IDS = jobBillIds('', 'service_job_card_id > 0');
+
 /**
  * Every bill that names a job card (by link or by its invoice number), newest id first, and each
- * job card's parts cost and active site expenses to date, summed per job card.
+ * job card's parts cost and active site expenses to date, summed per job card. With `jobs`, only
+ * what those job cards need: the bills that may be theirs and their own costs.
  */
-export async function jobCosts(db: SqlExecutor): Promise<{
+export async function jobCosts(
+  db: SqlExecutor,
+  jobs: readonly number[] | null = null,
+): Promise<{
   jobBills: SqlRow[];
   partsCostByJob: Map<number, number>;
   siteCostByJob: Map<number, number>;
 }> {
-  const invoices = (
-    await db.rawQuery(
-      `SELECT DISTINCT ${jsTrimSql('invoice_number')} AS invoice FROM service_job_cards
-        WHERE ${jsTrimSql('invoice_number')} <> ''`,
-    )
-  ).map((row) => row.invoice as string);
-  // By link through its index; by invoice number only when a job card has one, and then over
-  // the bill numbers alone rather than the whole rows.
-  const columns = 'id, branch, bill_number, bill_status, service_job_card_id';
-  const byNumber =
-    invoices.length === 0
-      ? ''
-      : ` UNION ALL SELECT ${columns} FROM bills WHERE NOT COALESCE(service_job_card_id > 0, 0) AND id IN (
-            SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (SELECT value FROM json_each(?)))`;
+  const wanted = jobs === null ? null : new Set(jobs);
+  if (wanted?.size === 0) return { jobBills: [], partsCostByJob: new Map(), siteCostByJob: new Map() };
+  const list = jobs === null ? [] : [JSON.stringify([...new Set(jobs)])];
+  const ids = jobs === null ? JOB_BILL_IDS : jobBillIds(`id ${IN_LIST} AND `, `service_job_card_id ${IN_LIST}`);
   const jobBills = await db.rawQuery(
-    `WITH linked AS MATERIALIZED (SELECT ${columns} FROM bills WHERE service_job_card_id > 0${byNumber})
-     SELECT * FROM linked ORDER BY id DESC`,
-    invoices.length === 0 ? [] : [JSON.stringify(invoices)],
+    `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE id IN (${ids}) ORDER BY id DESC`,
+    [...list, ...list],
   );
   const partsCostByJob = new Map<number, number>();
   for (const row of await db.rawQuery(
-    'SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id',
+    `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
+      ${jobs === null ? '' : `WHERE job_card_id ${IN_LIST}`} GROUP BY job_card_id`,
+    list,
   ))
     partsCostByJob.set(Number(row.job), Number(row.cost));
   const siteCostByJob = new Map<number, number>();
   for (const row of await JobSiteExpenseStore.activeRows(db)) {
     const job = Math.trunc(Number(row.job_card_id) || 0);
+    if (wanted !== null && !wanted.has(job)) continue;
     siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
   }
   return { jobBills, partsCostByJob, siteCostByJob };

@@ -10,7 +10,7 @@ import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { jsTrimSql } from './report-reads';
+import { JOB_BILL_IDS } from './bill-cost-reads';
 
 export interface JobProfitQuery extends ReportScope {
   offset: number;
@@ -76,14 +76,9 @@ export class JobProfitReportStore {
         'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
       );
       const siteExpenses = await JobSiteExpenseStore.activeRows(txn);
-      // Only bills that name a job card can carry one; newest id first as the rule walks them.
-      const bills = await txn.rawQuery(
-        `SELECT * FROM bills WHERE service_job_card_id > 0
-         UNION
-         SELECT * FROM bills WHERE ${jsTrimSql('bill_number')} IN (
-           SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')
-         ORDER BY id DESC`,
-      );
+      // Only bills that name a job card can carry one, each found by its index; newest id first as
+      // the rule walks them.
+      const bills = await txn.rawQuery(`SELECT * FROM bills WHERE id IN (${JOB_BILL_IDS}) ORDER BY id DESC`);
       const invoiceByJob = costInvoiceByJob(bills, jobCards);
       const invoiceIds = [...new Set([...invoiceByJob.values()].map((bill) => Number(bill.id)))];
       const notes = (await new CustomerSettlementStore(txn).notes({ billIds: invoiceIds })).filter(

@@ -24,7 +24,7 @@ const SALE = "COALESCE(entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 
 const ODD_STOCK = `NOT (${plainWord('entry_type')} AND ${plainWord('reference_type')}
   AND (NOT ${SALE} OR (typeof(quantity_change) IN ('integer', 'real') AND typeof(unit_cost) IN ('integer', 'real'))))`;
 
-const ODD_STOCK_INDEX = 'idx_stock_history_report_odd';
+const ODD_STOCK_INDEX = 'idx_stock_history_figures_odd';
 
 /** An item whose product id and figures SQL reads as the rule does. */
 const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrNull('i.quantity')}

@@ -1,6 +1,6 @@
-// The reports' SERVICE tab: the period's bills by the bill-date index with their projection, the
-// bills that name a job card (for each job card's cost bill), the job cards' parts and site costs
-// summed per job card in SQL, the bills' receipts by bill and the visible settlement notes.
+// The reports' SERVICE tab: the period's bills of a job card found in SQL with their projection,
+// the bills that may carry those job cards' costs, those job cards' parts and site costs summed
+// per job card, the bills' receipts by bill and the visible settlement notes.
 
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { SalesSources } from '../../models/reports/sales-report';
@@ -10,11 +10,13 @@ import {
   type ServiceRow,
   type ServiceSources,
 } from '../../models/reports/service-report';
+import { serviceJobIdFinder } from '../../models/reports/service-bills';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { jobCosts, visibleSettlements } from './bill-cost-reads';
-import { REPORT_BILL_COLUMNS, branchSql, datedRows, idChunks, reportDays } from './report-reads';
+import { periodBillsSql, serviceBillSql } from './period-bills';
+import { REPORT_BILL_COLUMNS, idChunks } from './report-reads';
 
 export interface ServiceReportQuery extends ReportScope {
   offset: number;
@@ -33,9 +35,19 @@ export class ServiceReportStore {
     private readonly branchScope: string,
   ) {}
 
+  /**
+   * The period's bills that are a job card's, found in SQL, with what the rule reads beside them:
+   * only those job cards' bills and costs.
+   */
   tab(query: ServiceReportQuery, now: Date): Promise<ServiceReportTab> {
     return this.db.transaction(async (txn) => {
-      const report = serviceReport(await new ServiceReportStore(txn, this.branchScope).sources(query, now), query, now);
+      const period = await periodBillsSql(txn, query, now);
+      const candidates = await txn.rawQuery(
+        `SELECT ${REPORT_BILL_COLUMNS} FROM bills b WHERE ${period.sql} AND ${serviceBillSql('b')} ORDER BY ${period.newestFirst}`,
+        period.args,
+      );
+      const sources = await new ServiceReportStore(txn, this.branchScope).sources(candidates);
+      const report = serviceReport(sources, query, now);
       return {
         figures: report.figures,
         rows: report.rows.slice(query.offset, query.offset + query.limit),
@@ -62,21 +74,16 @@ export class ServiceReportStore {
     };
   }
 
-  /** The period's bills, the bills that name a job card, the job cards' costs and the visible notes. */
-  async sources(query: ReportScope, now: Date): Promise<ServiceSources> {
+  /** The candidate bills with the job cards, those bills' job cards' bills and costs, receipts and the visible notes. */
+  private async sources(candidates: readonly SqlRow[]): Promise<ServiceSources> {
     const txn = this.db;
     const jobCards = await txn.rawQuery(
       'SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards ORDER BY id DESC',
     );
-    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
-    const candidates = await datedRows(
+    const jobOf = serviceJobIdFinder(jobCards);
+    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(
       txn,
-      'bills',
-      'bill_date',
-      reportDays(query, now),
-      branchSql(query),
-      'id DESC',
-      REPORT_BILL_COLUMNS,
+      candidates.map(jobOf).filter((job) => job >= 1),
     );
     const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));

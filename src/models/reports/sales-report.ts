@@ -6,6 +6,7 @@ import { BusinessReportRules } from '../business-report-rules';
 import { CustomerDueRules } from '../customer-due-rules';
 import { looseNumber, upperText } from '../row-values';
 import { returnSummary, returnTableRows, type ReportScope, type ReturnTableRow } from './purchase-report';
+import type { ReturnReportSummary } from '../return-rules';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { serviceJobIdFinder } from './service-bills';
 import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
@@ -119,11 +120,48 @@ export function goodsCostFinder(sources: GoodsCostSources): (bill: Row) => numbe
   return (bill) => costs.get(idOf(bill.id)) ?? 0;
 }
 
-export function salesReport(
+/** The sums over a period's sales invoices that the SALES figures are made of. */
+export interface SalesSums {
+  revenue: number;
+  invoiceTotal: number;
+  received: number;
+  pending: number;
+  productCost: number;
+}
+
+/** The SALES figures from the invoices' sums, the period's return summary and its settlement notes. */
+export function salesFigures(sums: SalesSums, summary: ReturnReportSummary, settledPaise: number): SalesFigures {
+  const netSales = sums.revenue - (summary.salesTotalPaise - summary.salesTaxPaise) / 100 - settledPaise / 100;
+  const productCost = sums.productCost - summary.salesCostPaise / 100;
+  return {
+    netSales,
+    invoiceTotal: sums.invoiceTotal,
+    salesReturns: summary.salesTotalPaise / 100,
+    gstReversed: summary.salesTaxPaise / 100,
+    received: sums.received,
+    pending: sums.pending,
+    productCost,
+    grossProfit: netSales - productCost,
+    missingCostLines: summary.missingCostLines,
+  };
+}
+
+/**
+ * The SALES tab but its figures: the invoices of the sources' bills with their rows, the period's
+ * return summary and return table, and the period's settlement notes of sales bills.
+ */
+export function salesReportParts(
   sources: SalesSources,
   scope: ReportScope,
   now: Date,
-): { figures: SalesFigures; rows: SalesRow[]; returns: ReturnTableRow[]; activity: SettlementActivityRow[] } {
+): {
+  bills: Row[];
+  rows: SalesRow[];
+  summary: ReturnReportSummary;
+  settledPaise: number;
+  returns: ReturnTableRow[];
+  activity: SettlementActivityRow[];
+} {
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const bills = sources.bills.filter(
     (bill) =>
@@ -134,7 +172,6 @@ export function salesReport(
   );
   const cost = goodsCostFinder(sources);
   const perInvoice = invoiceSettlementPaise(sources.settlementEntries);
-  const summary = returnSummary(sources.returnLines, scope, now);
   // Summed once: the due rules would sum the whole list again for every bill.
   const receipts = CustomerDueRules.receiptsByBill(sources.payments);
   const rows = bills.map((bill): SalesRow => {
@@ -157,28 +194,30 @@ export function salesReport(
       due: CustomerDueRules.dueAmount(bill, receipts),
     };
   });
-  const sum = (of: (row: SalesRow) => number) => rows.reduce((total, row) => total + of(row), 0);
   const settlements = sideSettlements(sources, (bill) => jobOf(bill) >= 1, false, scope, now);
-  const settled = settlements.paise;
-  const netSales =
-    bills.reduce((total, bill) => total + BusinessReportRules.salesRevenue(bill), 0) -
-    (summary.salesTotalPaise - summary.salesTaxPaise) / 100 -
-    settled / 100;
-  const productCost = sum((row) => row.productCost) - summary.salesCostPaise / 100;
   return {
-    figures: {
-      netSales,
-      invoiceTotal: sum((row) => row.invoiceTotal),
-      salesReturns: summary.salesTotalPaise / 100,
-      gstReversed: summary.salesTaxPaise / 100,
-      received: sum((row) => row.received),
-      pending: sum((row) => row.due),
-      productCost,
-      grossProfit: netSales - productCost,
-      missingCostLines: summary.missingCostLines,
-    },
+    bills,
     rows,
+    summary: returnSummary(sources.returnLines, scope, now),
+    settledPaise: settlements.paise,
     returns: returnTableRows(sources.returnLines, 'sale', scope, now),
     activity: settlements.activity,
   };
+}
+
+export function salesReport(
+  sources: SalesSources,
+  scope: ReportScope,
+  now: Date,
+): { figures: SalesFigures; rows: SalesRow[]; returns: ReturnTableRow[]; activity: SettlementActivityRow[] } {
+  const { bills, rows, summary, settledPaise, returns, activity } = salesReportParts(sources, scope, now);
+  const sum = (of: (row: SalesRow) => number) => rows.reduce((total, row) => total + of(row), 0);
+  const sums = {
+    revenue: bills.reduce((total, bill) => total + BusinessReportRules.salesRevenue(bill), 0),
+    invoiceTotal: sum((row) => row.invoiceTotal),
+    received: sum((row) => row.received),
+    pending: sum((row) => row.due),
+    productCost: sum((row) => row.productCost),
+  };
+  return { figures: salesFigures(sums, summary, settledPaise), rows, returns, activity };
 }

@@ -1,0 +1,182 @@
+// The bill tabs' period in SQL: the live bills of the branch and period as a condition on the
+// bills table (plain days by the bill-date index, the few dates of another form decided by the
+// shared rule first), whether a bill is a job card's, and each bill's figures as the rules work
+// them out, so a month of bills is summed by SQLite and only a page of them is read.
+
+import type { ReportScope } from '../../models/reports/purchase-report';
+import { dateMatches } from '../../models/reports/report-filters';
+import { looseNumber } from '../../models/row-values';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { plainDay, paiseSql } from '../plain-sql';
+import { tableExists } from '../schema-helpers';
+import { activeSql, branchSql, jsTrimSql, reportDays } from './report-reads';
+
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/** The index the job card's bills are found by when they carry its invoice number. */
+const TRIMMED_BILL_NUMBER_INDEX = 'idx_bills_trimmed_number';
+
+const SALE_REFERENCES = "('SALES_BILL', 'BILL', 'OFFLINE_SALE')";
+
+/** SQL: a stored amount SQL reads as the rules do (a number, or none). */
+const plainNumber = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
+
+/** SQL: a text of printable ASCII only, or none: SQL's trim and upper case then read it as the rules do. */
+const plainWord = (column: string) => `COALESCE(${column} NOT GLOB '*[^ -~]*', 1)`;
+
+/** SQL: a word of capitals alone (or none), which the rules' trim and upper case leave as it is. */
+const capitalWord = (column: string) => `COALESCE(${column} NOT GLOB '*[^A-Z_]*', 1)`;
+
+/** SQL: a SALE stock row with its type words as sales bills store them. */
+const usualSaleRow = (row = '') => `${row}entry_type = 'SALE' AND ${row}reference_type IN ${SALE_REFERENCES}`;
+
+/**
+ * The rows whose figures SQL does not read as the rules do, each held by a partial index of its
+ * own that repeats the test word for word, so a period's read finds them without testing every
+ * row: a bill's amount as text or its type of other letters; a stock row that may be a SALE row
+ * but not in the usual words, or one with a number as text; an item's number as text; a
+ * product's purchase price as text.
+ */
+const ODD_ROWS = {
+  bills: {
+    index: 'idx_bills_report_odd',
+    key: 'id',
+    test: `NOT (${['grand_total', 'gst_total', 'subtotal', 'advance_paid', 'received_amount']
+      .map(plainNumber)
+      .join(' AND ')} AND (bill_type = 'GST' OR ${plainWord('bill_type')}))`,
+  },
+  stock_history: {
+    index: 'idx_stock_history_report_odd',
+    key: 'reference_id',
+    test: `NOT COALESCE(CASE WHEN ${usualSaleRow()} THEN ${plainNumber('quantity_change')} AND ${plainNumber('unit_cost')}
+      ELSE ${capitalWord('entry_type')} AND ${capitalWord('reference_type')} END, 1)`,
+  },
+  bill_items: {
+    index: 'idx_bill_items_report_odd',
+    key: 'bill_id',
+    test: `NOT (${plainNumber('quantity')} AND ${plainNumber('product_id')})`,
+  },
+  products: { index: 'idx_products_report_odd', key: 'id', test: `NOT ${plainNumber('purchase_price')}` },
+} as const;
+
+export async function ensurePeriodBillSchema(db: SqlExecutor): Promise<void> {
+  if (!(await tableExists(db, 'bills'))) return;
+  await db.execute(`CREATE INDEX IF NOT EXISTS ${TRIMMED_BILL_NUMBER_INDEX} ON bills(${jsTrimSql('bill_number')})`);
+  for (const [table, { index, key, test }] of Object.entries(ODD_ROWS))
+    if (await tableExists(db, table))
+      await db.execute(`CREATE INDEX IF NOT EXISTS ${index} ON ${table}(${key}) WHERE ${test}`);
+}
+
+/**
+ * SQL: the bill is a job card's (`serviceJobIdFinder` gives one): it links one, or its number,
+ * trimmed, is the invoice number of one (those bills found once by the trimmed-number index).
+ */
+export function serviceBillSql(bill: string): string {
+  return `(COALESCE(CAST(${bill}.service_job_card_id AS REAL) >= 1, 0) OR ${bill}.id IN (
+    SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
+      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE id >= 1 AND ${jsTrimSql('invoice_number')} <> '')))`;
+}
+
+export interface PeriodBillsSql {
+  sql: string;
+  args: SqlValue[];
+  /** The order newest id first, as `bill` is read: by the date range, then sorted (no walk down every id). */
+  newestFirst: string;
+}
+
+/**
+ * The live bills of the branch and period as a condition on `bill`: a plain day by the range of
+ * the bill-date index; a date of another form (the partial index holds them) by the shared rule.
+ */
+export async function periodBillsSql(
+  db: SqlExecutor,
+  scope: ReportScope,
+  now: Date,
+  bill = 'b',
+): Promise<PeriodBillsSql> {
+  // The usual word first: the rule's trim costs more than the rest of a month's test.
+  const parts = [`(${bill}.bill_status = 'ACTIVE' OR ${activeSql(`${bill}.bill_status`)})`];
+  const args: SqlValue[] = [];
+  const branch = branchSql(scope, `${bill}.branch`);
+  if (branch !== null) {
+    parts.push(branch.sql);
+    args.push(...branch.args);
+  }
+  const days = reportDays(scope, now);
+  if (days !== null) {
+    const odd = await db.rawQuery(`SELECT id, bill_date FROM bills WHERE NOT ${plainDay('bill_date')}`);
+    if (odd.length === 0) {
+      parts.push(`${bill}.bill_date >= ? AND ${bill}.bill_date < ?`);
+      args.push(days.from, days.end);
+    } else {
+      const idOf = (row: Record<string, unknown>) => Math.trunc(looseNumber(row.id));
+      const kept = odd.filter((row) => dateMatches(row.bill_date, scope, now)).map(idOf);
+      parts.push(
+        `(${bill}.id IN (SELECT id FROM bills WHERE bill_date >= ? AND bill_date < ? AND id NOT ${IN_LIST})
+          OR ${bill}.id ${IN_LIST})`,
+      );
+      args.push(days.from, days.end, JSON.stringify(odd.map(idOf)), JSON.stringify(kept));
+    }
+  }
+  return { sql: parts.join(' AND '), args, newestFirst: days === null ? `${bill}.id DESC` : `+${bill}.id DESC` };
+}
+
+/** SQL: the bill is a GST bill (its type, trimmed and upper-cased, reads "GST"). */
+export function gstBillSql(bill: string): string {
+  const type = `${bill}.bill_type`;
+  return `(CASE WHEN ${type} = 'GST' THEN 1 WHEN ${type} NOT GLOB '*[^A-Z_-]*' THEN 0
+    ELSE UPPER(${jsTrimSql(type)}) = 'GST' END)`;
+}
+
+/**
+ * SQL columns of the bill for `REVENUE_OF_COLUMNS`: its grand total and the GST counted against it, in
+ * whole paise, and its subtotal.
+ */
+export function revenueColumnsSql(bill: string): string {
+  return `${paiseSql(`COALESCE(${bill}.grand_total, 0)`)} AS grand_paise,
+    CASE WHEN ${gstBillSql(bill)} THEN ${paiseSql(`COALESCE(${bill}.gst_total, 0)`)} ELSE 0 END AS gst_paise,
+    COALESCE(${bill}.subtotal, 0) AS subtotal`;
+}
+
+/** SQL: `BusinessReportRules.salesRevenue` in rupees over the columns of `revenueColumnsSql`. */
+export const REVENUE_OF_COLUMNS =
+  '(CASE WHEN grand_paise - gst_paise < 0 THEN subtotal ELSE (grand_paise - gst_paise) / 100.0 END)';
+
+/** SQL: `CustomerDueRules.receivedAmount` of the bill over all its receipts. */
+export function receivedSql(bill: string): string {
+  return `MAX(COALESCE(${bill}.advance_paid, 0), COALESCE(${bill}.received_amount, 0),
+    (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = ${bill}.id))`;
+}
+
+/**
+ * SQL: the goods cost of the bill as `goodsCosts` works it out, for a bill that `oddSql` leaves
+ * to SQL: its SALE stock rows (never below 0), else its items of a product at that product's
+ * purchase price.
+ */
+export function goodsCostSql(bill: string): string {
+  return `COALESCE(
+    (SELECT CASE WHEN COUNT(*) > 0 THEN MAX(0, -TOTAL(h.quantity_change * h.unit_cost)) END
+       FROM stock_history h WHERE h.reference_id = ${bill}.id AND ${usualSaleRow('h.')}),
+    (SELECT TOTAL(i.quantity * p.purchase_price) FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
+      WHERE i.bill_id = ${bill}.id AND CAST(i.product_id AS REAL) >= 1))`;
+}
+
+/**
+ * SQL: the bill is left to the rule: it may have figures after returns, return credit or
+ * settlement notes (a row of one names it), or a row of its figures is one SQL does not read as
+ * the rules do (`ODD_ROWS`). The bills are found once, each kind by its index.
+ */
+export async function oddSql(db: SqlExecutor, bill: string): Promise<string> {
+  const naming = [
+    `SELECT id FROM bills WHERE ${ODD_ROWS.bills.test}`,
+    `SELECT reference_id FROM stock_history WHERE ${ODD_ROWS.stock_history.test}`,
+    `SELECT bill_id FROM bill_items WHERE ${ODD_ROWS.bill_items.test}`,
+    `SELECT bill_id FROM bill_items WHERE product_id IN (SELECT id FROM products WHERE ${ODD_ROWS.products.test})`,
+  ];
+  if (await tableExists(db, 'document_returns'))
+    naming.push("SELECT source_id FROM document_returns WHERE kind = 'sale'");
+  if (await tableExists(db, 'return_credit_allocations'))
+    naming.push("SELECT target_id FROM return_credit_allocations WHERE kind = 'sale'");
+  if (await tableExists(db, 'customer_settlement_notes')) naming.push('SELECT bill_id FROM customer_settlement_notes');
+  return `(${bill}.id IN (${naming.join(' UNION ALL ')}))`;
+}
