@@ -4,11 +4,10 @@
 // rules to read as stored. A month of bills then costs the rules a handful of numbers a bill.
 
 import type { BillFigures } from '../../models/reports/trend-report';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
-import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { paiseSql, plainDay } from '../plain-sql';
-import { jsTrimSql, type BranchSql, type ReportDays } from './report-reads';
+import type { BranchSql, ReportDays } from './report-reads';
 
 const numberOrNull = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
 /** Capitals and "_" alone (or nothing): a word the rules' trimming and upper-casing leave as it is. */
@@ -119,34 +118,4 @@ export async function plainBillFigures(
     });
   }
   return { figures, otherIds, otherPlaces };
-}
-
-/**
- * `jobCosts` with the bills that name a job card read by their two indexes (the link, and the
- * trimmed number among the job cards' invoice numbers) rather than by a look at every bill.
- */
-export async function jobCardCosts(db: SqlExecutor): Promise<{
-  jobBills: SqlRow[];
-  partsCostByJob: Map<number, number>;
-  siteCostByJob: Map<number, number>;
-}> {
-  const jobBills = await db.rawQuery(
-    `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE id IN (
-       SELECT id FROM bills WHERE service_job_card_id > 0
-       UNION ALL
-       SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
-         SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> ''))
-     ORDER BY id DESC`,
-  );
-  const partsCostByJob = new Map<number, number>();
-  for (const row of await db.rawQuery(
-    'SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id',
-  ))
-    partsCostByJob.set(Number(row.job), Number(row.cost));
-  const siteCostByJob = new Map<number, number>();
-  for (const row of await JobSiteExpenseStore.activeRows(db)) {
-    const job = Math.trunc(Number(row.job_card_id) || 0);
-    siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
-  }
-  return { jobBills, partsCostByJob, siteCostByJob };
 }

@@ -20,8 +20,8 @@ import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { AccountsReportStore } from './accounts-report-store';
-import { jobCardCosts, plainBillFigures } from './plain-bill-figures';
-import { billGoodsCosts, visibleSettlements } from './bill-cost-reads';
+import { plainBillFigures } from './plain-bill-figures';
+import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
 import {
   REPORT_BILL_COLUMNS,
   branchSql,
@@ -104,10 +104,10 @@ export class TrendReportStore {
     query: ReportScope,
     now: Date,
     softwareBranch: string,
-  ): Promise<TrendSources & Awaited<ReturnType<typeof jobCardCosts>>> {
+  ): Promise<TrendSources & Awaited<ReturnType<typeof jobCosts>>> {
     const days = reportDays(query, now);
     const branch = branchSql(query);
-    const jobs = await jobCardCosts(this.db);
+    const jobs = await jobCosts(this.db);
     const sales = await this.billSources(query, days, now, jobs.jobBills);
     const esavaiBills = (await tableExists(this.db, 'esavai_bills'))
       ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC', ESAVAI_COLUMNS)
