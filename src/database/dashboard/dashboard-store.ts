@@ -44,6 +44,34 @@ interface DayAmount {
   rupees: number;
 }
 
+const dayAmounts = (rows: SqlRow[]): DayAmount[] =>
+  rows.map((row) => ({ day: asText(row.day), paise: looseNumber(row.paise), rupees: looseNumber(row.rupees) }));
+
+/** The days and branch tests one read of the dashboard works over. */
+type ReadRange = ReturnType<typeof readRange>;
+
+function readRange({ branch, month }: DashboardReadOptions) {
+  const months = DashboardCalendar.seriesMonths(month);
+  const allBranches = branch === ALL_BRANCHES ? 1 : 0;
+  return {
+    month,
+    months,
+    firstDay: day(months[0]),
+    lastDay: day(month, new Date(month.year, month.month, 0).getDate()),
+    monthStart: day(month),
+    nextMonth: day(DashboardCalendar.shift(month, 1)),
+    // The stored texts are read by their ISO day; the text range around it keeps the reads on the
+    // date indexes while a day that rolls over (a 31 April) still lands in its month.
+    textFrom: day(DashboardCalendar.shift(months[0], -1)),
+    textTo: day(DashboardCalendar.shift(month, 2)),
+    branchTest: (column: string) => `(? = 1 OR ${column} = ?)`,
+    branchArgs: [allBranches, branch] as SqlValue[],
+    // Under every branch the test is left out, so the date indexes cover the read.
+    branchOnly: (column: string) => (allBranches === 1 ? '1' : `${column} = ?`),
+    branchOnlyArgs: (allBranches === 1 ? [] : [branch]) as SqlValue[],
+  };
+}
+
 export class DashboardStore {
   constructor(readonly db: SqlExecutor) {}
 
@@ -71,100 +99,9 @@ export class DashboardStore {
   }
 
   private async read(options: DashboardReadOptions): Promise<BusinessDashboardSnapshot> {
-    const { branch, month } = options;
-    const months = DashboardCalendar.seriesMonths(month);
-    const firstDay = day(months[0]);
-    const lastDay = day(month, new Date(month.year, month.month, 0).getDate());
-    const monthStart = day(month);
-    // The stored texts are read by their ISO day; the text range around it keeps the reads on the
-    // date indexes while a day that rolls over (a 31 April) still lands in its month.
-    const textFrom = day(DashboardCalendar.shift(months[0], -1));
-    const textTo = day(DashboardCalendar.shift(month, 2));
-    const allBranches = branch === ALL_BRANCHES ? 1 : 0;
-    const branchTest = (column: string) => `(? = 1 OR ${column} = ?)`;
-    const branchArgs: SqlValue[] = [allBranches, branch];
-    // Under every branch the test is left out, so the date indexes cover the read.
-    const branchOnly = (column: string) => (allBranches === 1 ? '1' : `${column} = ?`);
-    const branchOnlyArgs: SqlValue[] = allBranches === 1 ? [] : [branch];
-    const nextMonth = day(DashboardCalendar.shift(month, 1));
-
-    const amounts: DayAmount[] = [];
-    const addDays = (rows: SqlRow[]) => {
-      for (const row of rows) {
-        amounts.push({ day: asText(row.day), paise: looseNumber(row.paise), rupees: looseNumber(row.rupees) });
-      }
-    };
-
-    // Bills of a plain day are summed by the text's own day over the covering date index; the few
-    // odd dates (held by their partial index) are read by their ISO day as before. The month shown
-    // is read day by day, plain and odd dates in one group per day; the earlier months only give
-    // their paise, so each is one indexed range summed on its own, without sorting its bills.
-    const live = "upper(COALESCE(bill_status, '')) <> 'CANCELLED'";
-    const plainBills = (from: string, to: string) => `FROM bills
-      WHERE bill_date >= ${from} AND bill_date < ${to} AND ${live} AND ${branchOnly('branch')}
-      AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})`;
-    const oddBills = `SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
-      WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live} AND ${branchOnly('branch')}`;
-    addDays(
-      await this.db.rawQuery(
-        `SELECT day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
-         FROM (SELECT substr(bill_date, 1, 10) AS day, grand_total ${plainBills('?', '?')}
-               UNION ALL
-               SELECT day, grand_total FROM (${oddBills}) WHERE day BETWEEN ? AND ?)
-         GROUP BY day`,
-        [monthStart, nextMonth, ...branchOnlyArgs, textFrom, textTo, ...branchOnlyArgs, monthStart, lastDay],
-      ),
-    );
-    const earlier = months.slice(0, -1);
-    addDays(
-      await this.db.rawQuery(
-        `WITH earlier(day, start, next) AS (VALUES ${earlier.map(() => '(?, ?, ?)').join(', ')})
-         SELECT day, SUM(paise) AS paise, 0 AS rupees
-         FROM (SELECT e.day, (SELECT SUM(${paiseOf('grand_total')}) ${plainBills('e.start', 'e.next')}) AS paise
-                 FROM earlier e
-               UNION ALL
-               SELECT substr(day, 1, 7) || '-01', ${paiseOf('grand_total')} FROM (${oddBills}) WHERE day >= ? AND day < ?)
-         GROUP BY day`,
-        [
-          ...earlier.flatMap((m) => [day(m), day(m), day(DashboardCalendar.shift(m, 1))]),
-          ...branchOnlyArgs,
-          textFrom,
-          textTo,
-          ...branchOnlyArgs,
-          firstDay,
-          monthStart,
-        ],
-      ),
-    );
-    if (options.includeEsavai && (await tableExists(this.db, 'esavai_bills'))) {
-      // An e-service bill nets only its service income; its xerox bills count their grand total.
-      addDays(
-        await this.db.rawQuery(
-          `SELECT day, SUM(${paiseOf('net')}) AS paise, SUM(grand_total) AS rupees
-           FROM (SELECT ${dayOf('bill_date')} AS day, grand_total,
-                        CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END AS net FROM esavai_bills
-                 WHERE bill_date >= ? AND bill_date < ? AND upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED'
-                   AND ${branchTest('branch')})
-           WHERE day BETWEEN ? AND ? GROUP BY day`,
-          [textFrom, textTo, ...branchArgs, firstDay, lastDay],
-        ),
-      );
-    }
-    if (
-      options.includeSoftwareSales &&
-      (branch === ALL_BRANCHES || branch === options.companyBranch) &&
-      (await tableExists(this.db, 'developer_sales'))
-    ) {
-      addDays(
-        await this.db.rawQuery(
-          `SELECT day, SUM(${paiseOf('amount')}) AS paise, SUM(amount) AS rupees
-           FROM (SELECT ${dayOf('sale_date')} AS day, amount FROM developer_sales
-                 WHERE sale_date >= ? AND sale_date < ? AND upper(trim(COALESCE(sale_status, ''))) <> 'CANCELLED')
-           WHERE day BETWEEN ? AND ? GROUP BY day`,
-          [textFrom, textTo, firstDay, lastDay],
-        ),
-      );
-    }
+    const range = readRange(options);
+    const { months, monthStart, lastDay, branchTest, branchArgs } = range;
+    const amounts = [...(await this.billDays(range)), ...(await this.otherDays(range, options))];
 
     const monthly = new Map<string, number>();
     const daily: Record<number, number> = {};
@@ -181,38 +118,11 @@ export class DashboardStore {
       if (amount.day >= monthStart && amount.day <= lastDay) invoiced += amount.rupees;
       addTargetAmount(amount.day, amount.paise);
     }
-
-    // A settlement note lowers the net on its issue day; its reversal restores it on the reversal day.
-    const notes = await this.db.rawQuery(
-      `SELECT iso_day(n.issue_date) AS issued, CASE WHEN n.status = 'reversed' THEN iso_day(n.reversed_at) END AS reversed,
-              CAST(n.amount_paise AS INTEGER) AS paise
-       FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
-       WHERE n.status IN ('posted', 'reversed') AND COALESCE(n.sync_status, '') <> 'review'
-         AND upper(COALESCE(b.bill_status, '')) <> 'CANCELLED' AND ${branchTest('b.branch')} AND ${branchTest('n.branch')}
-         AND ((n.issue_date >= ? AND n.issue_date < ?) OR (n.reversed_at >= ? AND n.reversed_at < ?))`,
-      [...branchArgs, ...branchArgs, textFrom, textTo, textFrom, textTo],
-    );
-    const inSeries = (value: unknown) => typeof value === 'string' && value >= firstDay && value <= lastDay;
-    for (const note of notes) {
-      if (typeof note.issued !== 'string') continue;
-      const paise = looseNumber(note.paise);
-      if (inSeries(note.issued)) addTargetAmount(note.issued, -paise);
-      if (inSeries(note.reversed)) addTargetAmount(asText(note.reversed), paise);
-    }
-
-    const collections = await this.collections({
-      month,
-      monthStart,
-      nextMonth,
-      lastDay,
-      textTo,
-      branchOnly,
-      branchOnlyArgs,
-    });
+    for (const [isoDay, paise] of await this.noteChanges(range)) addTargetAmount(isoDay, paise);
 
     return {
       invoiced,
-      collections,
+      collections: await this.collections(range),
       ...(await this.jobCards()),
       inventoryAlerts: await this.db.rawQuery(
         `SELECT id, name, stock, minimum_stock FROM products
@@ -234,16 +144,115 @@ export class DashboardStore {
     };
   }
 
+  /**
+   * The bills' amounts by day. Bills of a plain day are summed by the text's own day over the
+   * covering date index; the few odd dates (held by their partial index) are read by their ISO day
+   * as before. The month shown is read day by day, plain and odd dates in one group per day; the
+   * earlier months only give their paise, so each is one indexed range summed on its own, without
+   * sorting its bills.
+   */
+  private async billDays(range: ReadRange): Promise<DayAmount[]> {
+    const { months, firstDay, lastDay, monthStart, nextMonth, textFrom, textTo, branchOnly, branchOnlyArgs } = range;
+    const live = "upper(COALESCE(bill_status, '')) <> 'CANCELLED'";
+    const plainBills = (from: string, to: string) => `FROM bills
+      WHERE bill_date >= ${from} AND bill_date < ${to} AND ${live} AND ${branchOnly('branch')}
+      AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})`;
+    const oddBills = `SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
+      WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live} AND ${branchOnly('branch')}`;
+    const shown = await this.db.rawQuery(
+      `SELECT day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
+       FROM (SELECT substr(bill_date, 1, 10) AS day, grand_total ${plainBills('?', '?')}
+             UNION ALL
+             SELECT day, grand_total FROM (${oddBills}) WHERE day BETWEEN ? AND ?)
+       GROUP BY day`,
+      [monthStart, nextMonth, ...branchOnlyArgs, textFrom, textTo, ...branchOnlyArgs, monthStart, lastDay],
+    );
+    const earlier = months.slice(0, -1);
+    const before = await this.db.rawQuery(
+      `WITH earlier(day, start, next) AS (VALUES ${earlier.map(() => '(?, ?, ?)').join(', ')})
+       SELECT day, SUM(paise) AS paise, 0 AS rupees
+       FROM (SELECT e.day, (SELECT SUM(${paiseOf('grand_total')}) ${plainBills('e.start', 'e.next')}) AS paise
+               FROM earlier e
+             UNION ALL
+             SELECT substr(day, 1, 7) || '-01', ${paiseOf('grand_total')} FROM (${oddBills}) WHERE day >= ? AND day < ?)
+       GROUP BY day`,
+      [
+        ...earlier.flatMap((m) => [day(m), day(m), day(DashboardCalendar.shift(m, 1))]),
+        ...branchOnlyArgs,
+        textFrom,
+        textTo,
+        ...branchOnlyArgs,
+        firstDay,
+        monthStart,
+      ],
+    );
+    return dayAmounts([...shown, ...before]);
+  }
+
+  /** The E-Sevai counter's and the software sales' amounts by day, where the page counts them. */
+  private async otherDays(range: ReadRange, options: DashboardReadOptions): Promise<DayAmount[]> {
+    const { firstDay, lastDay, textFrom, textTo, branchTest, branchArgs } = range;
+    const rows: SqlRow[] = [];
+    if (options.includeEsavai && (await tableExists(this.db, 'esavai_bills'))) {
+      // An e-service bill nets only its service income; its xerox bills count their grand total.
+      rows.push(
+        ...(await this.db.rawQuery(
+          `SELECT day, SUM(${paiseOf('net')}) AS paise, SUM(grand_total) AS rupees
+           FROM (SELECT ${dayOf('bill_date')} AS day, grand_total,
+                        CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END AS net FROM esavai_bills
+                 WHERE bill_date >= ? AND bill_date < ? AND upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED'
+                   AND ${branchTest('branch')})
+           WHERE day BETWEEN ? AND ? GROUP BY day`,
+          [textFrom, textTo, ...branchArgs, firstDay, lastDay],
+        )),
+      );
+    }
+    if (
+      options.includeSoftwareSales &&
+      (options.branch === ALL_BRANCHES || options.branch === options.companyBranch) &&
+      (await tableExists(this.db, 'developer_sales'))
+    ) {
+      rows.push(
+        ...(await this.db.rawQuery(
+          `SELECT day, SUM(${paiseOf('amount')}) AS paise, SUM(amount) AS rupees
+           FROM (SELECT ${dayOf('sale_date')} AS day, amount FROM developer_sales
+                 WHERE sale_date >= ? AND sale_date < ? AND upper(trim(COALESCE(sale_status, ''))) <> 'CANCELLED')
+           WHERE day BETWEEN ? AND ? GROUP BY day`,
+          [textFrom, textTo, firstDay, lastDay],
+        )),
+      );
+    }
+    return dayAmounts(rows);
+  }
+
+  /**
+   * What the settlement notes change in the series, as [day, paise]: a note lowers the net on its
+   * issue day; its reversal restores it on the reversal day.
+   */
+  private async noteChanges(range: ReadRange): Promise<[string, number][]> {
+    const { firstDay, lastDay, textFrom, textTo, branchTest, branchArgs } = range;
+    const notes = await this.db.rawQuery(
+      `SELECT iso_day(n.issue_date) AS issued, CASE WHEN n.status = 'reversed' THEN iso_day(n.reversed_at) END AS reversed,
+              CAST(n.amount_paise AS INTEGER) AS paise
+       FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
+       WHERE n.status IN ('posted', 'reversed') AND COALESCE(n.sync_status, '') <> 'review'
+         AND upper(COALESCE(b.bill_status, '')) <> 'CANCELLED' AND ${branchTest('b.branch')} AND ${branchTest('n.branch')}
+         AND ((n.issue_date >= ? AND n.issue_date < ?) OR (n.reversed_at >= ? AND n.reversed_at < ?))`,
+      [...branchArgs, ...branchArgs, textFrom, textTo, textFrom, textTo],
+    );
+    const inSeries = (value: unknown) => typeof value === 'string' && value >= firstDay && value <= lastDay;
+    const changes: [string, number][] = [];
+    for (const note of notes) {
+      if (typeof note.issued !== 'string') continue;
+      const paise = looseNumber(note.paise);
+      if (inSeries(note.issued)) changes.push([note.issued, -paise]);
+      if (inSeries(note.reversed)) changes.push([asText(note.reversed), paise]);
+    }
+    return changes;
+  }
+
   /** The receipts of the month: plain days by the date index, the few odd dates by their ISO day. */
-  private async collections(range: {
-    month: CalendarMonth;
-    monthStart: string;
-    nextMonth: string;
-    lastDay: string;
-    textTo: string;
-    branchOnly: (column: string) => string;
-    branchOnlyArgs: SqlValue[];
-  }): Promise<number> {
+  private async collections(range: ReadRange): Promise<number> {
     const { month, monthStart, nextMonth, lastDay, textTo, branchOnly, branchOnlyArgs } = range;
     const [paid] = await this.db.rawQuery(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM (
