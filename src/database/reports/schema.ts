@@ -2,6 +2,7 @@
 
 import type { AreaSchema } from '../schema-steps';
 import { schemaStep, sqlStep } from '../schema-steps';
+import { LEGACY_BILL_INDEXES } from '../customers/customer-cash-flow-store';
 import { AccountsReportStore } from './accounts-report-store';
 import { ensurePlainBillSchema } from './plain-bill-figures';
 import { jsTrimSql } from './report-reads';
@@ -16,5 +17,7 @@ export const REPORTS_SCHEMA: AreaSchema = {
       `CREATE INDEX IF NOT EXISTS idx_bills_trimmed_number ON bills(${jsTrimSql('bill_number')})`,
     ]),
     schemaStep('reports odd stock index', ensurePlainBillSchema),
+    // The month's receipts of older bills, found by their receipt date rather than every bill.
+    sqlStep('reports older bill receipt indexes', LEGACY_BILL_INDEXES),
   ],
 };
