@@ -180,6 +180,52 @@ async function addOddBills(): Promise<void> {
   for (const fields of odd) await addBill(db, { customer_id: customerId, ...fields });
 }
 
+let returnSeq = 0;
+
+/** Posted sales returns refunded on these dates (and one only credited), straight into the table. */
+async function addRefunds(): Promise<void> {
+  const refund = (returnDate: string, refundPaise: number, branch = 'Head Office') => {
+    returnSeq += 1;
+    return db.insert('document_returns', {
+      request_key: `key-${returnSeq}`,
+      request_body: '{}',
+      kind: 'sale',
+      source_id: 1,
+      source_number: 'NG-1',
+      party_id: 1,
+      branch,
+      return_date: returnDate,
+      financial_year: '2026-27',
+      reason: 'Damaged',
+      actor_id: 1,
+      settlement: refundPaise > 0 ? 'immediateRefund' : 'credit',
+      payment_mode: 'Cash',
+      reference: '',
+      total_paise: 10_000,
+      due_reduction_paise: 0,
+      credit_paise: 10_000 - refundPaise,
+      refund_paise: refundPaise,
+      state: 'posted',
+    });
+  };
+  await refund('2026-05-01', 1_000);
+  await refund('2026-05-31T23:59:59', 2_000, 'Anna Nagar');
+  await refund('2026-04-30T23:59:59', 3_000);
+  await refund('2026-06-01', 4_000);
+  await refund('01-05-2026', 5_000);
+  await refund('2026-04-31', 6_000);
+  await refund('2026-05-20', 0);
+}
+
+describe('refunds of sales returns in a span', () => {
+  it.each(SCOPES)('$fromDate to $toDate in $branch: the whole list’s rows and sums', async (scope) => {
+    await addRefunds();
+    const want = await wholeListIn(scope);
+    expect(await store.receipts(scope)).toEqual(want);
+    expectTotals(await store.totals(scope), want);
+  });
+});
+
 describe('receipts of older bills dated in other forms', () => {
   it.each(SCOPES)('$fromDate to $toDate in $branch: the whole list’s rows and sums', async (scope) => {
     await addOddBills();

@@ -208,7 +208,7 @@ export class CustomerCashFlowStore {
   private async derivedReceipts(txn: SqlExecutor, scope: CashFlowScope): Promise<Row[]> {
     const inScope = CustomerCashFlowStore.inScope(scope);
     const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
-    const refunds = (await new SaleBillProjection(txn).refundPayments()).filter(inScope);
+    const refunds = (await CustomerCashFlowStore.refundsNear(txn, scope)).filter(inScope);
     return [...legacy, ...refunds];
   }
 
@@ -252,7 +252,9 @@ export class CustomerCashFlowStore {
       );
       if (span) rest.push(...(await this.storedReceipts(txn, span, 'around')));
       rest.push(...(await this.legacyReceipts(txn, scope.branch, span)));
-      rest.push(...(await new SaleBillProjection(txn).refundPayments()));
+      rest.push(
+        ...(await (span ? CustomerCashFlowStore.refundsNear(txn, span) : new SaleBillProjection(txn).refundPayments())),
+      );
       const kept = span ? CustomerCashFlowStore.inScope(span) : CustomerCashFlowStore.inBranch(scope.branch);
       for (const row of rest.filter(kept)) add(asText(row.payment_mode), 1, CustomerDueRules.number(row.amount));
 
@@ -367,6 +369,14 @@ export class CustomerCashFlowStore {
     const legacy = await this.legacyReceipts(txn, branch, span);
     const refunds = await new SaleBillProjection(txn).refundPayments();
     return [...legacy, ...refunds].filter(exact);
+  }
+
+  /** The refunds of sales returns that may fall in the span's days. */
+  private static refundsNear(txn: SqlExecutor, span: Omit<CashFlowScope, 'branch'>): Promise<Row[]> {
+    return new SaleBillProjection(txn).refundPayments(undefined, {
+      from: span.fromDate,
+      end: shiftDay(span.toDate, 1),
+    });
   }
 
   static inBranch(branch: string): (row: Row) => boolean {

@@ -134,7 +134,9 @@ export class AccountsReportStore {
     const customerPayments = await cashFlowReceipts(this.db, days);
     const supplierPayments = [
       ...(await read('supplier_payments', 'payment_date', { branch: null, order: 'payment_date DESC, id DESC' })),
-      ...(await new ReturnStore(this.db).refundPayments('purchase')),
+      ...(await new ReturnStore(this.db).refundPayments('purchase', {
+        days: days && { from: days.from, end: days.end },
+      })),
     ];
     const purchaseBills = await read('purchase_bills', 'purchase_date', {
       order: 'purchase_date DESC, id DESC',
