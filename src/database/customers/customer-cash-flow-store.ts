@@ -14,7 +14,7 @@ import { compareCodeUnits } from '../../models/product-entry-rules';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
-import { plainDay } from '../plain-sql';
+import { plainDay, usualPlainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
@@ -186,7 +186,7 @@ export class CustomerCashFlowStore {
     const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
     const near = CustomerCashFlowStore.nearScope('payment_date', scope);
     const [marginFrom, marginTo] = near.args;
-    const odd = `NOT ${plainlyDated('payment_date')}`;
+    const odd = CustomerCashFlowStore.notPlainlyDated('payment_date');
     const dated = (low: SqlValue, high: SqlValue, extra: string) => ({
       where: `payment_date >= ? AND payment_date < ?${extra} AND ${branch.sql}`,
       args: [low, high, ...branch.args],
@@ -379,6 +379,11 @@ export class CustomerCashFlowStore {
     });
   }
 
+  /** SQL: `plainlyDated` is false, the usual plain forms (which it accepts too) ruled out first by cheaper tests. */
+  private static notPlainlyDated(column: string): string {
+    return `NOT COALESCE(${usualPlainDay(column)}, 0) AND NOT ${plainlyDated(column)}`;
+  }
+
   static inBranch(branch: string): (row: Row) => boolean {
     return (row) => branch === ALL_BRANCHES || asText(row.branch ?? HEAD_OFFICE) === branch;
   }
@@ -459,8 +464,8 @@ export class CustomerCashFlowStore {
         const inRange = `SELECT id FROM bills WHERE ${column} >= ? AND ${column} < ?`;
         parts.push(
           inRange,
-          `${inRange} AND NOT ${plainlyDated(column)}`,
-          `${inRange} AND NOT ${plainlyDated(column)}`,
+          `${inRange} AND ${CustomerCashFlowStore.notPlainlyDated(column)}`,
+          `${inRange} AND ${CustomerCashFlowStore.notPlainlyDated(column)}`,
           `SELECT id FROM bills WHERE ${setOutOfOrder(column)}`,
         );
         args.push(spanFrom, spanEnd, marginFrom, spanFrom, spanEnd, marginTo);
