@@ -467,6 +467,10 @@ describe('indexes', () => {
       'idx_bills_trimmed_number',
       // The rows whose figures the sales report's SQL leaves to its rule.
       'idx_bills_report_odd',
+      // The month's receipts of older bills, by their receipt date.
+      'idx_bills_payment_date',
+      'idx_bills_unordered_payment_date',
+      'idx_bills_unordered_bill_date',
       'idx_stock_history_report_odd',
       'idx_bill_items_report_odd',
       'idx_products_report_odd',

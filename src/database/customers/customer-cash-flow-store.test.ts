@@ -157,6 +157,97 @@ describe('receipts of a span of days', () => {
   });
 });
 
+// Older bills whose receipt or bill date is in another form: each is found by its own index part
+// (plainly in the span, odd in the margins, or out of date order) and must still read as before.
+async function addOddBills(): Promise<void> {
+  const customerId = await addCustomer(db);
+  const odd: Record<string, SqlValue>[] = [
+    { payment_date: '01-05-2026', received_amount: 110 },
+    { payment_date: '2026-04-30T23:00:00-05:00', received_amount: 120 },
+    { payment_date: '2026-06-01T01:00:00+05:30', received_amount: 130 },
+    { payment_date: '2026-04-31', received_amount: 140 },
+    { payment_date: '2026-05-10T25:00:00', received_amount: 150 },
+    { payment_date: '20260515', received_amount: 160, branch: 'Anna Nagar' },
+    { payment_date: 'not a date', bill_date: '2026-05-20', received_amount: 170 },
+    { payment_date: null, bill_date: '31-05-2026', received_amount: 180 },
+    { payment_date: null, bill_date: '2026-04-30T20:00:00-05:00', advance_paid: 190 },
+    // Plainly dated just outside the month, and a bill dated before it but paid in it.
+    { payment_date: '2026-04-30T23:59:59', received_amount: 200 },
+    { payment_date: '2026-06-01', received_amount: 210 },
+    { payment_date: '2026-05-31T23:59:59.999', bill_date: '2026-03-01', received_amount: 220 },
+    { payment_date: '2026-05-15', received_amount: 230, bill_status: 'CANCELLED' },
+  ];
+  for (const fields of odd) await addBill(db, { customer_id: customerId, ...fields });
+}
+
+let returnSeq = 0;
+
+/** Posted sales returns refunded on these dates (and one only credited), straight into the table. */
+async function addRefunds(): Promise<void> {
+  const refund = (returnDate: string, refundPaise: number, branch = 'Head Office') => {
+    returnSeq += 1;
+    return db.insert('document_returns', {
+      request_key: `key-${returnSeq}`,
+      request_body: '{}',
+      kind: 'sale',
+      source_id: 1,
+      source_number: 'NG-1',
+      party_id: 1,
+      branch,
+      return_date: returnDate,
+      financial_year: '2026-27',
+      reason: 'Damaged',
+      actor_id: 1,
+      settlement: refundPaise > 0 ? 'immediateRefund' : 'credit',
+      payment_mode: 'Cash',
+      reference: '',
+      total_paise: 10_000,
+      due_reduction_paise: 0,
+      credit_paise: 10_000 - refundPaise,
+      refund_paise: refundPaise,
+      state: 'posted',
+    });
+  };
+  await refund('2026-05-01', 1_000);
+  await refund('2026-05-31T23:59:59', 2_000, 'Anna Nagar');
+  await refund('2026-04-30T23:59:59', 3_000);
+  await refund('2026-06-01', 4_000);
+  await refund('01-05-2026', 5_000);
+  await refund('2026-04-31', 6_000);
+  await refund('2026-05-20', 0);
+}
+
+describe('refunds of sales returns in a span', () => {
+  it.each(SCOPES)('$fromDate to $toDate in $branch: the whole list’s rows and sums', async (scope) => {
+    await addRefunds();
+    const want = await wholeListIn(scope);
+    expect(await store.receipts(scope)).toEqual(want);
+    expectTotals(await store.totals(scope), want);
+  });
+});
+
+describe('receipts of older bills dated in other forms', () => {
+  it.each(SCOPES)('$fromDate to $toDate in $branch: the whole list’s rows and sums', async (scope) => {
+    await addOddBills();
+    const want = await wholeListIn(scope);
+    expect(await store.receipts(scope)).toEqual(want);
+    expectTotals(await store.totals(scope), want);
+  });
+
+  it('finds the odd ones without walking every bill', async () => {
+    await addOddBills();
+    const plan = await db.rawQuery(
+      "EXPLAIN QUERY PLAN SELECT id FROM bills WHERE payment_date >= '2026-05-01' AND payment_date < '2026-06-01'",
+    );
+    expect(plan.map((row) => String(row.detail)).join('\n')).toContain('idx_bills_payment_date');
+    const amounts = (await store.receipts(SCOPES[0])).map((row) => row.amount);
+    // Day-first, rolled over, without hyphens, by the bill's odd date, and paid in the month.
+    expect(amounts).toEqual(expect.arrayContaining([110, 140, 160, 170, 180, 220]));
+    // Plainly dated outside the month, or cancelled.
+    for (const outside of [200, 210, 230]) expect(amounts).not.toContain(outside);
+  });
+});
+
 describe('sums of receipts', () => {
   it.each(SCOPES)('$fromDate to $toDate in $branch: the count and sums of the span’s rows', async (scope) => {
     await addBooks();

@@ -14,10 +14,10 @@ import { compareCodeUnits } from '../../models/product-entry-rules';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
-import { plainDay } from '../plain-sql';
+import { plainDay, usualPlainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { SaleBillProjection } from './sale-bill-projection';
-import { nearlyOrdered, plainlyDated } from './receipt-date-sql';
+import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE } from './customer-tables';
 
 type Row = Record<string, unknown>;
@@ -66,6 +66,16 @@ const NUMBER_TYPES = "('integer', 'real', 'null')";
 /** Receipts whose date text is no plain day, as the partial index `idx_customer_payments_odd_date` holds them. */
 const ODD_RECEIPT = `NOT ${plainDay('payment_date')}`;
 const ODD_RECEIPT_IDS = `SELECT id FROM customer_payments WHERE ${ODD_RECEIPT}`;
+
+/**
+ * The bills' indexes the span reads of older bills go by: their receipt date, and the few bills
+ * whose receipt or bill date text is out of date order, so that no read walks every bill.
+ */
+export const LEGACY_BILL_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_bills_payment_date ON bills(payment_date)',
+  `CREATE INDEX IF NOT EXISTS idx_bills_unordered_payment_date ON bills(id) WHERE ${setOutOfOrder('payment_date')}`,
+  `CREATE INDEX IF NOT EXISTS idx_bills_unordered_bill_date ON bills(id) WHERE ${setOutOfOrder('bill_date')}`,
+];
 
 function shiftDay(day: string, days: number): string {
   const [year, month, date] = day.split('-').map(Number);
@@ -158,15 +168,27 @@ export class CustomerCashFlowStore {
    * their own index). A row may come from two of them.
    */
   private static pagedParts(scope: CashFlowScope): { sql: string; args: SqlValue[] }[] {
+    const [within, ...around] = CustomerCashFlowStore.storedParts(scope);
+    // "+id" keeps the planner on the date index rather than walking every id after the cursor.
+    const page = (part: { where: string; args: SqlValue[] }, id: string) => ({
+      sql: `SELECT * FROM customer_payments WHERE ${part.where} AND ${id} > ? ORDER BY id LIMIT ?`,
+      args: part.args,
+    });
+    return [page(within, '+id'), page(around[0], '+id'), page(around[1], '+id'), page(around[2], 'id')];
+  }
+
+  /**
+   * The conditions of the stored receipts of the scope: dated in the span's days, the odd ones
+   * dated in the margins around it, and the odd ones out of date order.
+   */
+  private static storedParts(scope: CashFlowScope): { where: string; args: SqlValue[] }[] {
     const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
     const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
     const near = CustomerCashFlowStore.nearScope('payment_date', scope);
     const [marginFrom, marginTo] = near.args;
-    const odd = `NOT ${plainlyDated('payment_date')}`;
-    // "+id" keeps the planner on the date index rather than walking every id after the cursor.
-    const page = ' AND +id > ? ORDER BY id LIMIT ?';
+    const odd = CustomerCashFlowStore.notPlainlyDated('payment_date');
     const dated = (low: SqlValue, high: SqlValue, extra: string) => ({
-      sql: `SELECT * FROM customer_payments WHERE payment_date >= ? AND payment_date < ?${extra} AND ${branch.sql}${page}`,
+      where: `payment_date >= ? AND payment_date < ?${extra} AND ${branch.sql}`,
       args: [low, high, ...branch.args],
     });
     const [spanFrom, spanEnd] = text.args;
@@ -175,8 +197,8 @@ export class CustomerCashFlowStore {
       dated(marginFrom, spanFrom, ` AND ${odd}`),
       dated(spanEnd, marginTo, ` AND ${odd}`),
       {
-        sql: `SELECT * FROM customer_payments WHERE ${UNORDERED_RECEIPT_DATE} AND payment_date IS NOT NULL
-          AND NOT ${text.sql} AND ${odd} AND ${branch.sql} AND id > ? ORDER BY id LIMIT ?`,
+        where: `${UNORDERED_RECEIPT_DATE} AND payment_date IS NOT NULL
+          AND NOT ${text.sql} AND ${odd} AND ${branch.sql}`,
         args: [...text.args, ...branch.args],
       },
     ];
@@ -186,7 +208,7 @@ export class CustomerCashFlowStore {
   private async derivedReceipts(txn: SqlExecutor, scope: CashFlowScope): Promise<Row[]> {
     const inScope = CustomerCashFlowStore.inScope(scope);
     const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
-    const refunds = (await new SaleBillProjection(txn).refundPayments()).filter(inScope);
+    const refunds = (await CustomerCashFlowStore.refundsNear(txn, scope)).filter(inScope);
     return [...legacy, ...refunds];
   }
 
@@ -230,7 +252,9 @@ export class CustomerCashFlowStore {
       );
       if (span) rest.push(...(await this.storedReceipts(txn, span, 'around')));
       rest.push(...(await this.legacyReceipts(txn, scope.branch, span)));
-      rest.push(...(await new SaleBillProjection(txn).refundPayments()));
+      rest.push(
+        ...(await (span ? CustomerCashFlowStore.refundsNear(txn, span) : new SaleBillProjection(txn).refundPayments())),
+      );
       const kept = span ? CustomerCashFlowStore.inScope(span) : CustomerCashFlowStore.inBranch(scope.branch);
       for (const row of rest.filter(kept)) add(asText(row.payment_mode), 1, CustomerDueRules.number(row.amount));
 
@@ -347,6 +371,19 @@ export class CustomerCashFlowStore {
     return [...legacy, ...refunds].filter(exact);
   }
 
+  /** The refunds of sales returns that may fall in the span's days. */
+  private static refundsNear(txn: SqlExecutor, span: Omit<CashFlowScope, 'branch'>): Promise<Row[]> {
+    return new SaleBillProjection(txn).refundPayments(undefined, {
+      from: span.fromDate,
+      end: shiftDay(span.toDate, 1),
+    });
+  }
+
+  /** SQL: `plainlyDated` is false, the usual plain forms (which it accepts too) ruled out first by cheaper tests. */
+  private static notPlainlyDated(column: string): string {
+    return `NOT COALESCE(${usualPlainDay(column)}, 0) AND NOT ${plainlyDated(column)}`;
+  }
+
   static inBranch(branch: string): (row: Row) => boolean {
     return (row) => branch === ALL_BRANCHES || asText(row.branch ?? HEAD_OFFICE) === branch;
   }
@@ -392,11 +429,12 @@ export class CustomerCashFlowStore {
         ...branch.args,
       ]);
     }
-    const near = CustomerCashFlowStore.nearScope('payment_date', scope);
+    // The odd rows in the margins (by the date index) and those out of date order (by their own).
+    const around = CustomerCashFlowStore.storedParts(scope).slice(1);
+    const ids = around.map((part) => `SELECT id FROM customer_payments WHERE ${part.where}`).join(' UNION ');
     return txn.rawQuery(
-      `SELECT * FROM customer_payments
-        WHERE NOT ${text.sql} AND ${near.sql} AND NOT ${plainlyDated('payment_date')} AND ${branch.sql}`,
-      [...text.args, ...near.args, ...branch.args],
+      `SELECT * FROM customer_payments WHERE id IN (${ids})`,
+      around.flatMap((part) => part.args),
     );
   }
 
@@ -415,27 +453,36 @@ export class CustomerCashFlowStore {
     const branch = CustomerCashFlowStore.branchOf('b.branch', branchName);
     const where = [branch.sql];
     const args: SqlValue[] = [...branch.args];
-    // The day comes first, so the receipts are summed only for the bills of the span.
+    // The day comes first, so the receipts are summed only for the bills of the span. Each of
+    // the bill's dates is taken by its index: plainly dated in the span's days, read otherwise in
+    // the margins around it, or out of date order (a partial index each).
     if (span !== null) {
-      const onBill = [
-        CustomerCashFlowStore.nearScope('b.payment_date', span),
-        CustomerCashFlowStore.nearScope('b.bill_date', span),
-      ];
-      const parts = onBill.map((part) => part.sql);
-      args.push(...onBill.flatMap((part) => part.args));
+      const [spanFrom, spanEnd] = CustomerCashFlowStore.textInSpan('payment_date', span).args;
+      const [marginFrom, marginTo] = CustomerCashFlowStore.nearScope('payment_date', span).args;
+      const parts: string[] = [];
+      for (const column of ['payment_date', 'bill_date']) {
+        const inRange = `SELECT id FROM bills WHERE ${column} >= ? AND ${column} < ?`;
+        parts.push(
+          inRange,
+          `${inRange} AND ${CustomerCashFlowStore.notPlainlyDated(column)}`,
+          `${inRange} AND ${CustomerCashFlowStore.notPlainlyDated(column)}`,
+          `SELECT id FROM bills WHERE ${setOutOfOrder(column)}`,
+        );
+        args.push(spanFrom, spanEnd, marginFrom, spanFrom, spanEnd, marginTo);
+      }
       if (hasHistory) {
         const onHistory = CustomerCashFlowStore.nearScope('h.payment_date', span);
-        parts.push(`EXISTS (SELECT 1 FROM payment_history h WHERE h.bill_id = b.id AND ${onHistory.sql})`);
+        parts.push(`SELECT h.bill_id FROM payment_history h WHERE ${onHistory.sql}`);
         args.push(...onHistory.args);
       }
-      where.push(`(${parts.join(' OR ')})`);
+      where.push(`b.id IN (${parts.join(' UNION ')})`);
     }
     // A superset of the bills that add a row: text amounts are left to the reading in code. A bill
     // that recorded nothing adds a row only through a negative or unreadable receipt.
     const recorded = 'MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))';
     where.push(`(typeof(b.advance_paid) NOT IN ${NUMBER_TYPES} OR typeof(b.received_amount) NOT IN ${NUMBER_TYPES}
-      OR b.id IN (SELECT bill_id FROM customer_payments
-                   WHERE bill_id IS NOT NULL AND (typeof(amount) NOT IN ${NUMBER_TYPES} OR amount < 0))
+      OR EXISTS (SELECT 1 FROM customer_payments q
+                  WHERE q.bill_id = b.id AND (typeof(q.amount) NOT IN ${NUMBER_TYPES} OR q.amount < 0))
       OR (${recorded} > 0.0000005
         AND ${recorded} - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) > 0.0000005))`);
     const bills = await txn.rawQuery(

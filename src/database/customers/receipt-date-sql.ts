@@ -3,10 +3,17 @@
 
 const ISO_DAY = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
 
+const dayInOrder = (column: string) => `substr(${column}, 1, 10) GLOB ${ISO_DAY}
+    AND substr(${column}, 6, 2) BETWEEN '01' AND '12' AND substr(${column}, 9, 2) BETWEEN '01' AND '31'`;
+
 /** SQL: the text starts with a day whose month and day are in range, so text order is near day order. */
 export function nearlyOrdered(column: string): string {
-  return `COALESCE(substr(${column}, 1, 10) GLOB ${ISO_DAY}
-    AND substr(${column}, 6, 2) BETWEEN '01' AND '12' AND substr(${column}, 9, 2) BETWEEN '01' AND '31', 0)`;
+  return `COALESCE(${dayInOrder(column)}, 0)`;
+}
+
+/** SQL: a value is set (not null) and is not `nearlyOrdered`; one term, so a partial index can repeat it. */
+export function setOutOfOrder(column: string): string {
+  return `COALESCE(NOT (${dayInOrder(column)}), 0)`;
 }
 
 /** SQL: the text is a real day, alone or with a plain local time, so its first ten characters are its day. */

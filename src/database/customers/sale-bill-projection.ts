@@ -29,8 +29,14 @@ export class SaleBillProjection {
     return new ReturnStore(this.db).assertSourceEditable(this.db, 'sale', billId);
   }
 
-  /** The "CREF-RET-" refunds of posted sales returns as (negative) customer payments. */
-  refundPayments(customerId?: number): Promise<Record<string, unknown>[]> {
-    return new ReturnStore(this.db).refundPayments('sale', { partyId: customerId });
+  /**
+   * The "CREF-RET-" refunds of posted sales returns as (negative) customer payments; given days
+   * [from, end), only those that may fall in them.
+   */
+  refundPayments(
+    customerId?: number,
+    days: { from: string; end: string } | null = null,
+  ): Promise<Record<string, unknown>[]> {
+    return new ReturnStore(this.db).refundPayments('sale', { partyId: customerId, days });
   }
 }

@@ -116,7 +116,11 @@ export class AccountsReportStore {
   ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
-    const read = (table: string, column: string, options: { branch?: BranchSql | null; order?: string } = {}) =>
+    const read = (
+      table: string,
+      column: string,
+      options: { branch?: BranchSql | null; order?: string; select?: string } = {},
+    ) =>
       datedRows(
         this.db,
         table,
@@ -124,14 +128,21 @@ export class AccountsReportStore {
         days,
         options.branch === undefined ? branch : options.branch,
         options.order ?? 'id',
+        options.select,
       );
 
     const customerPayments = await cashFlowReceipts(this.db, days);
     const supplierPayments = [
       ...(await read('supplier_payments', 'payment_date', { branch: null, order: 'payment_date DESC, id DESC' })),
-      ...(await new ReturnStore(this.db).refundPayments('purchase')),
+      ...(await new ReturnStore(this.db).refundPayments('purchase', {
+        days: days && { from: days.from, end: days.end },
+      })),
     ];
-    const purchaseBills = await read('purchase_bills', 'purchase_date', { order: 'purchase_date DESC, id DESC' });
+    const purchaseBills = await read('purchase_bills', 'purchase_date', {
+      order: 'purchase_date DESC, id DESC',
+      // What the rule reads of a purchase bill.
+      select: 'id, purchase_number, purchase_date, branch, bill_status, paid_amount, payment_mode',
+    });
     const developerSales = (await this.exists('developer_sales'))
       ? (await read('developer_sales', 'sale_date', { branch: null, order: 'sale_date DESC, id DESC' })).map(
           (row): SqlRow => ({ ...row, branch: softwareBranch }),

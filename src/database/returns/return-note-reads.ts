@@ -4,6 +4,7 @@
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import type { ReturnKind } from '../../models/return-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { plainDay } from '../plain-sql';
 import { returnInt, returnMoney, TABLES, type ReturnNoteFilter, type Row } from './return-store-rules';
 
 export class ReturnNoteReads {
@@ -29,6 +30,12 @@ export class ReturnNoteReads {
     if (filter.sourceIds !== undefined) {
       where.push('source_id IN (SELECT value FROM json_each(?))');
       args.push(JSON.stringify(filter.sourceIds));
+    }
+    if (filter.days) {
+      // The range by the date index, the odd forms by their partial index; the caller's rule decides.
+      where.push(`id IN (SELECT id FROM document_returns WHERE return_date >= ? AND return_date < ?
+        UNION ALL SELECT id FROM document_returns WHERE NOT ${plainDay('return_date')})`);
+      args.push(filter.days.from, filter.days.end);
     }
     return this.db.rawQuery(
       `SELECT * FROM document_returns WHERE ${where.join(' AND ')} ORDER BY return_date, id`,

@@ -41,6 +41,8 @@ export interface ReturnNoteFilter {
   sourceId?: number | null;
   /** Only the notes of these bills (a page of a list). */
   sourceIds?: readonly number[];
+  /** Only the notes that may fall in these days [from, end): plain days in range, any other form. */
+  days?: { from: string; end: string } | null;
 }
 
 /** The tables a kind reads of its original documents. */

@@ -180,9 +180,9 @@ export class ReturnStore extends ReturnNoteReads {
    */
   async refundPayments(
     kind: ReturnKind,
-    filter: Pick<ReturnNoteFilter, 'partyId'> = {},
+    filter: Pick<ReturnNoteFilter, 'partyId' | 'days'> = {},
   ): Promise<Record<string, unknown>[]> {
-    const notes = await this.notes(kind, { partyId: filter.partyId });
+    const notes = await this.notes(kind, { partyId: filter.partyId, days: filter.days });
     return notes
       .filter((note) => ReturnStore._i(note.refund_paise) >= 1)
       .map((note) => {

@@ -306,10 +306,11 @@ export function accountsMovements(
   paymentRows(scope);
   counterAndStaffRows(scope);
   legacyAndJournalRows(scope);
+  // Each date read once, not once per comparison.
   const time = (movement: AccountMovement) => AppDate.parse(movement.date)?.getTime() ?? new Date(1900, 0, 1).getTime();
   return movements
-    .map((movement, index) => ({ movement, index }))
-    .sort((a, b) => time(b.movement) - time(a.movement) || a.index - b.index)
+    .map((movement, index) => ({ movement, index, at: time(movement) }))
+    .sort((a, b) => b.at - a.at || a.index - b.index)
     .map(({ movement }) => movement);
 }
 
