@@ -1,4 +1,4 @@
-// The reads behind the returns page and the note PDF: bills to choose from, sync problems, a
+// The reads behind the returns page and the note PDF: a page of bills to choose from and of notes, a
 // posted note with its lines, source bill and party.
 
 import { asText } from '../../models/row-values';
@@ -111,15 +111,6 @@ export class ReturnPageReads {
       })),
       more: rows.length > limit,
     };
-  }
-
-  /** The sync problem of each note that has one, by note id. */
-  async syncMessages(): Promise<Map<number, string>> {
-    if (!(await this.db.tableExists('return_sync_messages'))) return new Map();
-    const rows = await this.db.rawQuery(
-      "SELECT local_id, message FROM return_sync_messages WHERE entity='document-return'",
-    );
-    return new Map(rows.map((row) => [Number(row.local_id), asText(row.message)]));
   }
 
   /** A posted note, or none. */
