@@ -215,6 +215,35 @@ function invoiceListFloor(shop: Shop): unknown {
   };
 }
 
+/** The returns page's first answer by hand: the newest 50 bills to choose and 50 latest sales notes. */
+function returnsHistoryFloor(shop: Shop): unknown {
+  const has = (table: string) =>
+    all(shop, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table).length > 0;
+  const used = has('return_credit_allocations')
+    ? 'COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a WHERE a.return_id = n.id), 0)'
+    : '0';
+  const message = has('return_sync_messages')
+    ? "(SELECT m.message FROM return_sync_messages m WHERE m.entity = 'document-return' AND m.local_id = n.id)"
+    : 'NULL';
+  return {
+    bills: all(
+      shop,
+      `SELECT id, bill_number, customer_id, customer_name, branch FROM bills
+        WHERE UPPER(COALESCE(bill_status, '')) <> 'CANCELLED' AND COALESCE(service_job_card_id, 0) = 0
+        ORDER BY bill_date DESC, id DESC LIMIT 51`,
+    ),
+    notes: has('document_returns')
+      ? all(
+          shop,
+          `SELECT n.*, n.credit_paise - ${used} AS available, ${message} AS message FROM document_returns n
+            WHERE n.state = 'posted' AND n.kind = 'sale' ORDER BY n.return_date DESC, n.id DESC LIMIT 51`,
+        )
+      : [],
+  };
+}
+
+const returnsHistoryCall = (shop: Shop) => call(shop, 'returns.history', { kind: 'sale' });
+
 /** The days that start and end the purchase periods (day, week, month, year) around today. */
 function periodDays(now: Date): string[] {
   const day = (date: Date) => date.toLocaleDateString('en-CA');
@@ -804,6 +833,10 @@ export function benchmarks(): Benchmark[] {
       onShop('invoice list, first 50 cards and the summary, against the hand-written SQL', {
         run: invoiceListCall,
         baseline: invoiceListFloor,
+      }),
+      onShop('sales returns page, first 50 notes and bills to choose, against the hand-written SQL', {
+        run: returnsHistoryCall,
+        baseline: returnsHistoryFloor,
       }),
       onShop('Supplier Master, 100 suppliers with their figures, against the hand-written SQL', {
         run: supplierMasterCall,

@@ -1,4 +1,4 @@
-// The reads behind the returns page and the note PDF: bills to choose from, sync problems, a
+// The reads behind the returns page and the note PDF: a page of bills to choose from and of notes, a
 // posted note with its lines, source bill and party.
 
 import { asText } from '../../models/row-values';
@@ -15,13 +15,32 @@ export interface ReturnBillChoice {
   branch: string;
 }
 
+/** What narrows the bill choice: typed text, and for a credit use the note's party and branch. */
+export interface BillChoiceFilter {
+  search?: string;
+  party?: { id: number; branch: string };
+}
+
+// Read apart so a stored column of the same name cannot shadow it.
+const SYNC_MESSAGE = 'return_sync_problem';
+
 export class ReturnPageReads {
   constructor(private readonly db: SqlExecutor) {}
 
-  /** The newest bills in scope a return may start from: not cancelled, no service invoice. */
-  async billChoices(kind: ReturnKind, scope: string, limit: number): Promise<ReturnBillChoice[]> {
+  /**
+   * A page of the newest bills in scope a return may start from: not cancelled, no service
+   * invoice; `search` in the number or party name, `party` keeps one party's bills of one branch.
+   */
+  async billChoices(
+    kind: ReturnKind,
+    scope: string,
+    { search = '', party, offset = 0, limit }: BillChoiceFilter & { offset?: number; limit: number },
+  ): Promise<{ rows: ReturnBillChoice[]; more: boolean }> {
     const sale = kind === 'sale';
-    if (!(await this.db.tableExists(sale ? 'bills' : 'purchase_bills'))) return [];
+    if (!(await this.db.tableExists(sale ? 'bills' : 'purchase_bills'))) return { rows: [], more: false };
+    const [number, partyId, partyName] = sale
+      ? ['bill_number', 'customer_id', 'customer_name']
+      : ['purchase_number', 'supplier_id', 'supplier_name'];
     const where = ["UPPER(COALESCE(bill_status, '')) <> 'CANCELLED'"];
     const args: SqlValue[] = [];
     if (sale) where.push('COALESCE(service_job_card_id, 0) = 0');
@@ -29,31 +48,69 @@ export class ReturnPageReads {
       where.push('branch = ?');
       args.push(scope);
     }
-    args.push(limit);
+    if (party) {
+      where.push(`${partyId} = ?`, 'branch = ?');
+      args.push(party.id, party.branch);
+    }
+    const typed = search.trim();
+    if (typed !== '') {
+      where.push(`(${number} LIKE ? ESCAPE '\\' OR ${partyName} LIKE ? ESCAPE '\\')`);
+      const like = `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      args.push(like, like);
+    }
+    args.push(limit + 1, offset);
     const rows = await this.db.rawQuery(
-      sale
-        ? `SELECT id, bill_number AS number, customer_id AS party_id, customer_name AS party_name, branch FROM bills
-           WHERE ${where.join(' AND ')} ORDER BY bill_date DESC, id DESC LIMIT ?`
-        : `SELECT id, purchase_number AS number, supplier_id AS party_id, supplier_name AS party_name, branch
-           FROM purchase_bills WHERE ${where.join(' AND ')} ORDER BY purchase_date DESC, id DESC LIMIT ?`,
+      `SELECT id, ${number} AS number, ${partyId} AS party_id, ${partyName} AS party_name, branch
+       FROM ${sale ? 'bills' : 'purchase_bills'} WHERE ${where.join(' AND ')}
+       ORDER BY ${sale ? 'bill_date' : 'purchase_date'} DESC, id DESC LIMIT ? OFFSET ?`,
       args,
     );
-    return rows.map((row) => ({
-      id: Number(row.id),
-      number: asText(row.number),
-      partyId: ReturnStore._i(row.party_id),
-      partyName: asText(row.party_name),
-      branch: asText(row.branch),
-    }));
+    return {
+      rows: rows.slice(0, limit).map((row) => ({
+        id: Number(row.id),
+        number: asText(row.number),
+        partyId: ReturnStore._i(row.party_id),
+        partyName: asText(row.party_name),
+        branch: asText(row.branch),
+      })),
+      more: rows.length > limit,
+    };
   }
 
-  /** The sync problem of each note that has one, by note id. */
-  async syncMessages(): Promise<Map<number, string>> {
-    if (!(await this.db.tableExists('return_sync_messages'))) return new Map();
+  /** A page of the posted notes in scope, latest first, with their unused credit and sync problem. */
+  async notePage(
+    kind: ReturnKind,
+    scope: string,
+    { offset = 0, limit }: { offset?: number; limit: number },
+  ): Promise<{ rows: Record<string, unknown>[]; more: boolean }> {
+    if (!(await this.db.tableExists('document_returns'))) return { rows: [], more: false };
+    const used = (await this.db.tableExists('return_credit_allocations'))
+      ? 'COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a WHERE a.return_id = n.id), 0)'
+      : '0';
+    const message = (await this.db.tableExists('return_sync_messages'))
+      ? "(SELECT m.message FROM return_sync_messages m WHERE m.entity = 'document-return' AND m.local_id = n.id)"
+      : 'NULL';
+    const where = ["n.state = 'posted'", 'n.kind = ?'];
+    const args: SqlValue[] = [kind];
+    if (scope !== ALL_BRANCHES) {
+      where.push('n.branch = ?');
+      args.push(scope);
+    }
+    args.push(limit + 1, offset);
     const rows = await this.db.rawQuery(
-      "SELECT local_id, message FROM return_sync_messages WHERE entity='document-return'",
+      `SELECT n.*, n.credit_paise - ${used} AS available_credit_paise, ${message} AS ${SYNC_MESSAGE}
+       FROM document_returns n WHERE ${where.join(' AND ')}
+       ORDER BY n.return_date DESC, n.id DESC LIMIT ? OFFSET ?`,
+      args,
     );
-    return new Map(rows.map((row) => [Number(row.local_id), asText(row.message)]));
+    return {
+      rows: rows.slice(0, limit).map(({ [SYNC_MESSAGE]: problem, ...note }) => ({
+        ...note,
+        available_credit_paise: ReturnStore._i(note.available_credit_paise),
+        ...(problem === null || problem === undefined ? {} : { sync_message: asText(problem) }),
+      })),
+      more: rows.length > limit,
+    };
   }
 
   /** A posted note, or none. */

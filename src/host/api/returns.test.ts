@@ -13,7 +13,14 @@ import { customerAccountsApi } from './customer-accounts';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
 import { AppAuth } from '../../services/app-auth';
-import { RETURN_ACCESS_CHANGED, returnNotePdf, returnsApi, type ReturnHistory } from './returns';
+import {
+  RETURN_ACCESS_CHANGED,
+  returnNotePdf,
+  returnsApi,
+  type ReturnBillChoice,
+  type ReturnHistory,
+  type ReturnPage,
+} from './returns';
 
 const host = useHostTest();
 let events: HostEvent[];
@@ -257,5 +264,106 @@ describe('the returns page access', () => {
     expect((await returnNotePdf(noteId, access)).subarray(0, 5).toString()).toBe('%PDF-');
     await signInAs(['invoice']);
     await expect(returnNotePdf(noteId, access)).rejects.toThrow(RETURN_ACCESS_CHANGED);
+  });
+});
+
+describe('the returns page reads a page at a time', () => {
+  /** Ravi's fan sale (BILL-00044, Head Office) and four newer bills of Ravi and Mala in two branches. */
+  async function shop() {
+    const fan = await fanSale();
+    const mala = await addCustomer(db, 'Mala', '9876500000');
+    const bill = (number: string, customer_id: number, customer_name: string, branch: string, day: number) =>
+      addBill(db, {
+        bill_number: number,
+        customer_id,
+        customer_name,
+        branch,
+        bill_date: `2026-05-0${day}T09:00:00.000`,
+      });
+    await bill('B-0001', fan.customerId, 'Ravi', 'Head Office', 2);
+    await bill('B-0002', fan.customerId, 'Ravi', 'Erode', 3);
+    await bill('B-0003', mala, 'Mala', 'Erode', 4);
+    await bill('B-0004', mala, 'Mala', 'Head Office', 5);
+    return fan;
+  }
+  const numbers = (page: unknown) => (page as ReturnPage<ReturnBillChoice>).rows.map((bill) => bill.number);
+  const toErode = async () => {
+    await db.execute("UPDATE app_users SET branch_scope = 'Erode'");
+    await AppAuth.refresh();
+  };
+
+  it.each<[string, Record<string, unknown>, string[], boolean, boolean?]>([
+    ['the newest first, within the limit', { limit: 2 }, ['B-0004', 'B-0003'], true],
+    ['the next page from the offset', { offset: 2, limit: 2 }, ['B-0002', 'B-0001'], true],
+    ['the last page', { offset: 4, limit: 2 }, ['BILL-00044'], false],
+    ['by party name, in any case', { search: ' mala ' }, ['B-0004', 'B-0003'], false],
+    ['by number', { search: '0002' }, ['B-0002'], false],
+    ['a wildcard typed is plain text', { search: '%' }, [], false],
+    ['a one-branch user: only its branch', {}, ['B-0003', 'B-0002'], false, true],
+    ['a one-branch user searching another branch party', { search: 'ravi' }, ['B-0002'], false, true],
+  ])('bills: %s', async (_name, fields, expected, more, erode) => {
+    await signInAs(['invoice']);
+    await shop();
+    if (erode) await toErode();
+    const page = (await returns('bills', {
+      kind: 'sale',
+      search: '',
+      offset: 0,
+      limit: 20,
+      ...fields,
+    })) as ReturnPage<ReturnBillChoice>;
+    expect(numbers(page)).toEqual(expected);
+    expect(page.more).toBe(more);
+  });
+
+  it("for a credit use, only the note's party and branch; a note out of the user's branch is refused", async () => {
+    await signInAs(['invoice']);
+    const { billId, itemId } = await shop();
+    const noteId = Number(await returns('post', saleReturn(billId, itemId)));
+    const ask = (fields: Record<string, unknown>) =>
+      returns('bills', { kind: 'sale', search: '', creditNoteId: noteId, offset: 0, limit: 20, ...fields });
+    expect(numbers(await ask({}))).toEqual(['B-0001', 'BILL-00044']);
+    expect(numbers(await ask({ search: 'B-' }))).toEqual(['B-0001']);
+    await toErode();
+    await expect(ask({})).rejects.toThrow('Posted return note was not found');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a limit of 0', { limit: 0 }],
+    ['a limit past 200', { limit: 201 }],
+    ['a negative offset', { offset: -1 }],
+    ['a search past the name limit', { search: 'x'.repeat(201) }],
+    ['no access', { access: undefined }],
+  ])('bills and notes refuse %s', async (_name, fields) => {
+    await signInAs(['invoice']);
+    for (const [name, base] of [
+      ['bills', { kind: 'sale', search: '', offset: 0, limit: 20 }],
+      ['notes', { kind: 'sale', offset: 0, limit: 20 }],
+    ] as const) {
+      if (name === 'notes' && 'search' in fields) continue;
+      await expect(returns(name, { ...base, ...fields })).rejects.toThrow();
+    }
+  });
+
+  it('notes page on from the first answer, latest first, with the same unused credit', async () => {
+    await signInAs(['invoice']);
+    const { billId, itemId } = await fanSale();
+    const first = Number(await returns('post', saleReturn(billId, itemId)));
+    const second = Number(
+      await returns('post', saleReturn(billId, itemId, { settlement: 'credit', date: '2026-05-02T12:00:00.000' })),
+    );
+    const loaded = (await returns('history', { kind: 'sale' })) as ReturnHistory;
+    expect(loaded.moreNotes).toBe(false);
+    const pages = [
+      (await returns('notes', { kind: 'sale', offset: 0, limit: 1 })) as ReturnPage<Record<string, unknown>>,
+      (await returns('notes', { kind: 'sale', offset: 1, limit: 1 })) as ReturnPage<Record<string, unknown>>,
+    ];
+    expect(pages.map((page) => [page.rows.map((note) => note.id), page.more])).toEqual([
+      [[second], true],
+      [[first], false],
+    ]);
+    expect(pages.flatMap((page) => page.rows)).toEqual(loaded.notes);
+    await toErode();
+    expect(((await returns('notes', { kind: 'sale', offset: 0, limit: 5 })) as ReturnPage<unknown>).rows).toEqual([]);
   });
 });

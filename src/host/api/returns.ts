@@ -44,8 +44,13 @@ export interface ReturnAccess {
 
 const access = z.object({ userId: id, scope: z.string().min(1).max(NAME_LIMIT) });
 
-// A page of bills to choose from and of notes: the newest, never a whole table.
-const LIST_LIMIT = 500;
+// The first answer carries one page of notes and of bills to choose from; the rest come a page
+// at a time, never a whole table.
+const FIRST_PAGE = 50;
+const paging = {
+  offset: z.number().int().min(0).max(1_000_000),
+  limit: z.number().int().min(1).max(200),
+};
 const kind = z.enum(RETURN_KINDS as [ReturnKind, ...ReturnKind[]]);
 const requestKey = z.string().regex(RETURN_REQUEST_KEY);
 /** A local date-time as the pages send it; refused unless it reads as a date. */
@@ -111,32 +116,20 @@ export function returnAuthorizer(
 
 const inScope = (scope: string, branch: unknown) => scope === ALL_BRANCHES || asText(branch) === scope;
 
-export interface ReturnHistory {
-  access: ReturnAccess;
-  /** The bills a return or a credit use may start from: in scope, not cancelled, no service invoice. */
-  bills: ReturnBillChoice[];
-  /** The posted notes in scope, latest first, with their unused credit and sync problem. */
-  notes: Record<string, unknown>[];
+/** One page of a list the returns page shows. */
+export interface ReturnPage<T> {
+  rows: T[];
+  more: boolean;
 }
 
-async function historyOf(kindOf: ReturnKind, scope: string, call: CallContext): Promise<Omit<ReturnHistory, 'access'>> {
-  const db = await call.db;
-  const reads = new ReturnPageReads(db);
-  const bills = await reads.billChoices(kindOf, scope, LIST_LIMIT);
-  const messages = await reads.syncMessages();
-  const credit = new ReturnCreditStore(db);
-  const posted = (await new ReturnStore(db).notes(kindOf)).filter((note) => inScope(scope, note.branch));
-  const notes: Record<string, unknown>[] = [];
-  for (const note of posted.reverse().slice(0, LIST_LIMIT)) {
-    const row: Record<string, unknown> = {
-      ...note,
-      available_credit_paise: await credit.availablePaise(Number(note.id)),
-    };
-    const message = messages.get(Number(note.id));
-    if (message !== undefined) row.sync_message = message;
-    notes.push(row);
-  }
-  return { bills, notes };
+export interface ReturnHistory {
+  access: ReturnAccess;
+  /** The newest bills a return may start from: in scope, not cancelled, no service invoice. */
+  bills: ReturnBillChoice[];
+  moreBills: boolean;
+  /** The latest posted notes in scope, latest first, with their unused credit and sync problem. */
+  notes: Record<string, unknown>[];
+  moreNotes: boolean;
 }
 
 /** A posted note of the kind within the scope, or the refusal a page shows. */
@@ -188,15 +181,63 @@ async function announceNote(ctx: AppContext, db: SqlExecutor, noteId: number): P
 
 export function returnsApi(ctx: AppContext) {
   return {
-    /** The page's load: its captured access (the live one on the first load), bills and notes. */
+    /** The page's load: its captured access (the live one on the first load), first bills and notes. */
     history: method(
       RETURNS,
       z.object({ kind, access: access.optional() }),
       async (args, call): Promise<ReturnHistory> => {
         const { actorId, scope, authorize } = returnAuthorizer(args.kind, call, args.access);
-        const loaded = await historyOf(args.kind, scope, call);
+        const reads = new ReturnPageReads(await call.db);
+        const bills = await reads.billChoices(args.kind, scope, { limit: FIRST_PAGE });
+        const notes = await reads.notePage(args.kind, scope, { limit: FIRST_PAGE });
         authorize();
-        return { access: { userId: actorId, scope }, ...loaded };
+        return {
+          access: { userId: actorId, scope },
+          bills: bills.rows,
+          moreBills: bills.more,
+          notes: notes.rows,
+          moreNotes: notes.more,
+        };
+      },
+    ),
+
+    /** A further page of the posted notes, latest first. */
+    notes: method(
+      RETURNS,
+      z.object({ kind, access, ...paging }),
+      async (args, call): Promise<ReturnPage<Record<string, unknown>>> => {
+        const { scope, authorize } = returnAuthorizer(args.kind, call, args.access);
+        const page = await new ReturnPageReads(await call.db).notePage(args.kind, scope, args);
+        authorize();
+        return page;
+      },
+    ),
+
+    /**
+     * A page of the bills to choose from, `search` in the number or party name; with `creditNoteId`
+     * only the bills of that note's party and branch, where its credit may be spent.
+     */
+    bills: method(
+      RETURNS,
+      z.object({
+        kind,
+        access,
+        search: z.string().max(NAME_LIMIT),
+        creditNoteId: id.optional(),
+        ...paging,
+      }),
+      async (args, call): Promise<ReturnPage<ReturnBillChoice>> => {
+        const { scope, authorize } = returnAuthorizer(args.kind, call, args.access);
+        const db = await call.db;
+        let party: { id: number; branch: string } | undefined;
+        if (args.creditNoteId !== undefined) {
+          const note = await scopedNote(db, args.creditNoteId, scope);
+          if (note.kind !== args.kind) throw new StateError('Posted return note was not found');
+          party = { id: ReturnStore._i(note.party_id), branch: asText(note.branch) };
+        }
+        const page = await new ReturnPageReads(db).billChoices(args.kind, scope, { ...args, party });
+        authorize();
+        return page;
       },
     ),
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../models/errors';
@@ -60,9 +60,12 @@ describe('return history page', () => {
     const user = userEvent.setup();
     const history = vi.fn(async () => ({ access, bills, notes: [note] }));
     const sent: unknown[] = [];
+    const asked: unknown[] = [];
     mockApi({
       returns: {
         history,
+        // The host keeps the bills of the note's party and branch.
+        bills: async (args) => (asked.push(args), { rows: [bills[0]], more: false }),
         availableCredit: async (args) => (sent.push(args), 19000),
         source: async () => ({ items: [], outstanding_paise: 25000, refundable_paise: 0 }),
       },
@@ -79,6 +82,7 @@ describe('return history page', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Use Return Credit' });
     expect((within(dialog).getByRole('textbox', { name: 'Credit amount' }) as HTMLInputElement).value).toBe('190.00');
     expect(sent).toEqual([{ kind: 'sale', returnId: 4, access }]);
+    expect(asked).toEqual([{ kind: 'sale', access, search: '', creditNoteId: 4, offset: 0, limit: 50 }]);
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(2));
     expect(history).toHaveBeenLastCalledWith({ kind: 'sale', access });
@@ -147,5 +151,67 @@ describe('return history page', () => {
     await user.click(screen.getByRole('button', { name: 'Save Return' }));
     await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(2));
     expect(posted).toEqual([expect.objectContaining({ kind: 'sale', sourceId: 21, access, reason: 'Noisy' })]);
+  });
+
+  it('the bill choice pages further on the host when scrolled, and searches it by number or party', async () => {
+    const user = userEvent.setup();
+    const older = { id: 19, number: 'BILL-00069', partyId: 9, partyName: 'Mala', branch: 'Salem' };
+    const asked: { search: string; offset: number }[] = [];
+    mockApi({
+      returns: {
+        history: async () => ({ access, bills, moreBills: true, notes: [] }),
+        bills: async ({ search, offset }) => {
+          asked.push({ search, offset });
+          if (search === 'mala') return { rows: [bills[2], older], more: false };
+          if (search !== '') return { rows: [], more: false };
+          return offset === 0 ? { rows: bills, more: true } : { rows: [older], more: false };
+        },
+      },
+    });
+    void openPushedPage(<ReturnHistoryPage kind="sale" />);
+    await user.click(await screen.findByRole('button', { name: 'New Sales Return' }));
+    const chooser = await screen.findByRole('dialog', { name: 'Choose original bill' });
+    const shown = () =>
+      within(chooser)
+        .queryAllByText(/^BILL-/)
+        .map((b) => b.textContent);
+    expect(shown()).toEqual(['BILL-00070', 'BILL-00071', 'BILL-00072']);
+    expect(asked).toEqual([]);
+    const list = within(chooser).getByText('BILL-00070').closest('ul')?.parentElement as HTMLElement;
+    fireEvent.scroll(list);
+    await vi.waitFor(() => expect(asked).toEqual([{ search: '', offset: 0 }]));
+    fireEvent.scroll(list);
+    await vi.waitFor(() => expect(shown()).toEqual(['BILL-00070', 'BILL-00071', 'BILL-00072', 'BILL-00069']));
+    expect(asked).toEqual([
+      { search: '', offset: 0 },
+      { search: '', offset: 3 },
+    ]);
+    const search = within(chooser).getByRole('textbox', { name: 'Search bill number or party' });
+    await user.type(search, 'mala');
+    await vi.waitFor(() => expect(shown()).toEqual(['BILL-00072', 'BILL-00069']));
+    expect(asked.at(-1)).toEqual({ search: 'mala', offset: 0 });
+    await user.clear(search);
+    await user.type(search, 'zz');
+    expect(await within(chooser).findByText('No eligible original bills')).toBeTruthy();
+  });
+
+  it('"Show more" asks the next page of notes with the page\'s access and adds it below', async () => {
+    const user = userEvent.setup();
+    const asked: unknown[] = [];
+    mockApi({
+      returns: {
+        history: async () => ({ access, bills, notes: [note], moreNotes: true }),
+        notes: async (args) => (
+          asked.push(args),
+          { rows: [{ ...note, id: 2, source_number: 'BILL-00040' }], more: false }
+        ),
+      },
+    });
+    void openPushedPage(<ReturnHistoryPage kind="sale" />);
+    await user.click(await screen.findByRole('button', { name: 'Show more' }));
+    expect(await screen.findByText('BILL-00040 • ₹590.00')).toBeTruthy();
+    expect(screen.getByText('BILL-00044 • ₹590.00')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    expect(asked).toEqual([{ kind: 'sale', access, offset: 1, limit: 50 }]);
   });
 });

@@ -4,7 +4,7 @@
 // scope while it is open ends the next step. It loads on open, on Refresh and after its own
 // actions only.
 
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,13 +14,15 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReturnAccess, ReturnBillChoice } from '../../../host/api/returns';
+import type { ReturnAccess, ReturnBillChoice, ReturnPage } from '../../../host/api/returns';
 import { errorText, StateError } from '../../../models/errors';
 import { returnMoney, wholeOf } from '../../../models/return-entry-rules';
 import type { ReturnKind } from '../../../models/return-rules';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { nearEndOfScroll, useHostList } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useLeavePage, pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -32,13 +34,38 @@ import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 type Note = Readonly<Record<string, unknown>>;
 
-function BillChoice({ bills }: { bills: readonly ReturnBillChoice[] }) {
+// Rows asked of the host at a time, for the bill choice and for the notes.
+const PAGE_SIZE = 50;
+
+type BillPage = ReturnPage<ReturnBillChoice>;
+
+/**
+ * The bills to choose from: the first page comes with the dialog, the host is asked again once
+ * the user types a number or party name, or scrolls past that page.
+ */
+function BillChoice({ first, ask }: { first: BillPage; ask: (search: string, offset: number) => Promise<BillPage> }) {
   const dialog = useAppDialog<ReturnBillChoice>();
+  const [text, setText] = useState('');
+  const [browsing, setBrowsing] = useState(false);
+  const typed = text.trim();
+  const query = typed === '' && !browsing ? null : typed;
+  const found = useHostList(query, ask);
+  const onFirst = query === null || (typed === '' && !found.answered);
+  const bills = onFirst ? first.rows : found.rows;
+  const loadMore = onFirst ? () => first.more && setBrowsing(true) : found.loadMore;
   return (
     <Stack sx={{ width: 560, maxWidth: '100%', height: 420, maxHeight: '70vh' }}>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <TextField
+        size="small"
+        label="Search bill number or party"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        slotProps={{ htmlInput: { maxLength: 200 } }}
+        sx={{ mt: 1, mb: 1 }}
+      />
+      <Box sx={{ flex: 1, overflowY: 'auto' }} onScroll={(event) => nearEndOfScroll(event.currentTarget, loadMore)}>
         {bills.length === 0 ? (
-          <Typography sx={{ p: 2 }}>No eligible original bills</Typography>
+          (onFirst || found.answered) && <Typography sx={{ p: 2 }}>No eligible original bills</Typography>
         ) : (
           <List dense>
             {bills.map((bill) => (
@@ -94,13 +121,15 @@ function NoteCard({ note, onPrint, onUseCredit }: { note: Note; onPrint: () => v
 interface HistoryShown {
   loading: boolean;
   error: string | null;
-  bills: ReturnBillChoice[];
+  bills: BillPage;
   notes: Note[];
+  moreNotes: boolean;
 }
 
 type HistoryAction =
   | { type: 'loading' }
-  | { type: 'loaded'; bills: ReturnBillChoice[]; notes: Note[] }
+  | { type: 'loaded'; bills: BillPage; notes: Note[]; moreNotes: boolean }
+  | { type: 'more'; notes: Note[]; moreNotes: boolean }
   | { type: 'failed'; error: string }
   | { type: 'settled' };
 
@@ -109,7 +138,9 @@ function reduceHistory(state: HistoryShown, action: HistoryAction): HistoryShown
     case 'loading':
       return { ...state, loading: true, error: null };
     case 'loaded':
-      return { ...state, bills: action.bills, notes: action.notes };
+      return { ...state, bills: action.bills, notes: action.notes, moreNotes: action.moreNotes };
+    case 'more':
+      return { ...state, notes: [...state.notes, ...action.notes], moreNotes: action.moreNotes };
     case 'failed':
       return { ...state, error: action.error };
     case 'settled':
@@ -117,17 +148,39 @@ function reduceHistory(state: HistoryShown, action: HistoryAction): HistoryShown
   }
 }
 
-/** The bills and notes of the page's kind, loaded on opening; the first answer captures the access. */
+const NO_BILLS: BillPage = { rows: [], more: false };
+
+/**
+ * The first bills and notes of the page's kind, loaded on opening; the first answer captures the
+ * access. Further notes come a page at a time; a reload drops a page still on its way.
+ */
 function useReturnHistory(kind: ReturnKind, stillShown: () => boolean) {
   const access = useRef<ReturnAccess | undefined>(undefined);
-  const [shown, dispatch] = useReducer(reduceHistory, { loading: true, error: null, bills: [], notes: [] });
+  const generation = useRef(0);
+  const fetching = useRef(false);
+  const [shown, dispatch] = useReducer(reduceHistory, {
+    loading: true,
+    error: null,
+    bills: NO_BILLS,
+    notes: [],
+    moreNotes: false,
+  });
 
   const load = useCallback(async () => {
+    generation.current += 1;
+    fetching.current = false;
     if (stillShown()) dispatch({ type: 'loading' });
     try {
       const loaded = await api.returns.history({ kind, access: access.current });
       access.current ??= loaded.access;
-      if (stillShown()) dispatch({ type: 'loaded', bills: loaded.bills, notes: loaded.notes });
+      if (stillShown()) {
+        dispatch({
+          type: 'loaded',
+          bills: { rows: loaded.bills, more: loaded.moreBills === true },
+          notes: loaded.notes,
+          moreNotes: loaded.moreNotes === true,
+        });
+      }
     } catch (failure) {
       if (stillShown()) dispatch({ type: 'failed', error: errorText(failure) });
     } finally {
@@ -135,17 +188,36 @@ function useReturnHistory(kind: ReturnKind, stillShown: () => boolean) {
     }
   }, [kind, stillShown]);
 
+  const loadMore = useCallback(
+    async (offset: number) => {
+      if (!access.current || fetching.current) return;
+      const asked = generation.current;
+      fetching.current = true;
+      try {
+        const page = await api.returns.notes({ kind, access: access.current, offset, limit: PAGE_SIZE });
+        if (asked === generation.current && stillShown()) {
+          dispatch({ type: 'more', notes: page.rows, moreNotes: page.more });
+        }
+      } catch (failure) {
+        if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+      } finally {
+        if (asked === generation.current) fetching.current = false;
+      }
+    },
+    [kind, stillShown],
+  );
+
   useEffect(() => {
     void load();
   }, [load]);
-  return { access, ...shown, load };
+  return { access, ...shown, load, loadMore };
 }
 
 export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
   const leave = useLeavePage();
   const stillShown = useStillShown();
   const title = returnTitle(kind);
-  const { access, loading, error, bills, notes, load } = useReturnHistory(kind, stillShown);
+  const { access, loading, error, bills, notes, moreNotes, load, loadMore } = useReturnHistory(kind, stillShown);
 
   const showError = (failure: unknown) => {
     if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
@@ -157,13 +229,14 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
     return access.current;
   };
 
-  const chooseBill = (dialogTitle: string, credit?: Note) => {
-    const candidates = credit
-      ? bills.filter((bill) => bill.partyId === wholeOf(credit.party_id) && bill.branch === String(credit.branch ?? ''))
-      : bills;
+  const chooseBill = async (dialogTitle: string, credit?: Note) => {
+    const creditNoteId = credit ? wholeOf(credit.id) : undefined;
+    const ask = (search: string, offset: number) =>
+      api.returns.bills({ kind, access: captured(), search, creditNoteId, offset, limit: PAGE_SIZE });
+    const first = credit ? await ask('', 0) : bills;
     return showAppDialog<ReturnBillChoice>({
       title: dialogTitle,
-      content: <BillChoice bills={candidates} />,
+      content: <BillChoice first={first} ask={ask} />,
       maxWidth: false,
     });
   };
@@ -246,6 +319,11 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
             onUseCredit={() => void spendCredit(note)}
           />
         ))}
+        {moreNotes && (
+          <Stack sx={{ alignItems: 'center' }}>
+            <Button onClick={() => void loadMore(notes.length)}>Show more</Button>
+          </Stack>
+        )}
       </Box>
     );
   }
