@@ -56,10 +56,11 @@ interface MessageRow {
   deleted: number;
 }
 
-export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const db = ctx.db;
-  db.exec(SCHEMA);
+type InboxStore = ReturnType<typeof inboxStore>;
 
+/** The shared reads and writes behind every inbox route. */
+function inboxStore(ctx: ServerContext) {
+  const db = ctx.db;
   const log = (user: UserRow, action: string, body: unknown) =>
     db
       .prepare('INSERT INTO inbox_log (user_id, action, body) VALUES (?, ?, ?)')
@@ -150,6 +151,13 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
     );
   };
 
+  return { db, log, addEvent, requirePublic, activeUsers, readMark, delivered, messageJson, visible };
+}
+
+/** What a chat does with one message or thread, the same for a direct chat and the public chat. */
+function messageHandlers(store: InboxStore) {
+  const { db, log, addEvent, activeUsers, messageJson, visible } = store;
+
   const send = (request: FastifyRequest, user: UserRow, publicChat: boolean) => {
     const body = objectBody(request);
     let recipientId: number | null = null;
@@ -235,6 +243,13 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
     return { kind: row.kind, mime_type: row.mime_type, data_base64: row.data.toString('base64') };
   };
 
+  return { send, thread, remove, attachment };
+}
+
+/** The people list, unread counts, and delivery and read receipts. */
+function receiptRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxStore): void {
+  const { db, log, activeUsers, readMark, delivered, visible } = store;
+
   addRoute(app, ctx, {
     method: 'GET',
     url: '/api/v1/staff-inbox/people',
@@ -310,6 +325,11 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
       return { id: Number(logged.lastInsertRowid) };
     },
   });
+}
+
+function chatRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxStore): void {
+  const { requirePublic } = store;
+  const { send, thread, remove, attachment } = messageHandlers(store);
 
   // Each direct-chat route has a public-chat twin under "public/", refused when the public chat is off.
   const directAndPublic = (
@@ -337,6 +357,10 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
   directAndPublic('POST', '/messages', send, SEND_BODY_LIMIT);
   directAndPublic('POST', '/messages/:id/delete', remove);
   directAndPublic('GET', '/messages/:id/attachment', attachment);
+}
+
+function assignmentRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxStore): void {
+  const { db, addEvent } = store;
 
   addRoute(app, ctx, {
     method: 'POST',
@@ -374,6 +398,11 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
       return { id, task_id: taskId, assignee_id: assignee.id };
     },
   });
+}
+
+/** Push registration and the target a tapped notification opens. */
+function pushRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxStore): void {
+  const { db } = store;
 
   addRoute(app, ctx, {
     method: 'GET',
@@ -434,6 +463,15 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
       };
     },
   });
+}
+
+export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.db.exec(SCHEMA);
+  const store = inboxStore(ctx);
+  receiptRoutes(app, ctx, store);
+  chatRoutes(app, ctx, store);
+  assignmentRoutes(app, ctx, store);
+  pushRoutes(app, ctx, store);
 }
 
 /** The stand-in's own look at the inbox, for tests. */

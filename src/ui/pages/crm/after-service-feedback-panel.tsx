@@ -38,6 +38,7 @@ import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess, useSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { FeedbackMessageButtons, FeedbackRecipient } from './feedback-message-parts';
 import { pickDay } from '../../widgets/day-picker';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -220,31 +221,20 @@ function FeedbackMessageDialog({
     if (open()) setNotice('Message copied.');
   };
 
-  const invalidText = preview.numberEditable
-    ? 'Enter a valid mobile number.'
-    : 'Ask a user with Customers access to correct this number.';
   return (
     <Stack spacing={1.5} sx={{ pt: 1 }}>
       <Typography sx={{ fontWeight: 600 }}>{preview.customerName || 'Customer'}</Typography>
-      <TextField
-        label="Recipient mobile number"
-        value={number}
-        disabled={busy}
-        type="tel"
-        onChange={(event) => {
-          setNumber(event.target.value);
+      <FeedbackRecipient
+        numberEditable={preview.numberEditable}
+        number={number}
+        busy={busy}
+        recipient={recipient}
+        lastSentText={shownSent === null ? null : feedbackWhen(shownSent, clock.utcOffset)}
+        onNumber={(value) => {
+          setNumber(value);
           setNotice(null);
         }}
-        error={recipient === null}
-        helperText={
-          recipient === null ? invalidText : preview.numberEditable ? 'Changes apply to this message only.' : ''
-        }
-        slotProps={{ htmlInput: { readOnly: !preview.numberEditable } }}
       />
-      {recipient !== null && <Typography variant="body2">{`WhatsApp recipient: +${recipient}`}</Typography>}
-      {shownSent !== null && (
-        <Typography variant="body2">{`Last confirmed sent: ${feedbackWhen(shownSent, clock.utcOffset)}`}</Typography>
-      )}
       <Divider />
       <Typography sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }} aria-label="Feedback message">
         {preview.message}
@@ -254,27 +244,15 @@ function FeedbackMessageDialog({
           {notice}
         </Typography>
       )}
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', flexWrap: 'wrap' }}>
-        <Button disabled={busy} onClick={() => dialog.close()}>
-          Close
-        </Button>
-        <Button disabled={busy} onClick={() => void run(copy)}>
-          Copy Message
-        </Button>
-        <Button
-          disabled={busy || recipient === null || confirmed !== null}
-          onClick={() => recipient !== null && void run(() => markSent(recipient))}
-        >
-          Mark Sent
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy || recipient === null}
-          onClick={() => recipient !== null && void run(() => openWhatsApp(recipient))}
-        >
-          Open WhatsApp
-        </Button>
-      </Stack>
+      <FeedbackMessageButtons
+        busy={busy}
+        recipient={recipient}
+        confirmed={confirmed !== null}
+        onClose={() => dialog.close()}
+        onCopy={() => void run(copy)}
+        onMarkSent={(to) => void run(() => markSent(to))}
+        onOpenWhatsApp={(to) => void run(() => openWhatsApp(to))}
+      />
     </Stack>
   );
 }

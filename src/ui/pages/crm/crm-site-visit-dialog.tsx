@@ -109,6 +109,53 @@ function Field({
   );
 }
 
+type VisitStatus = (typeof CRM_SITE_VISIT_STATUSES)[number];
+
+function VisitStatusField({ value, onChange }: { value: VisitStatus; onChange: (status: VisitStatus) => void }) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label="Visit Status"
+      value={value}
+      onChange={(event) => onChange(CRM_SITE_VISIT_STATUSES.find((item) => item === event.target.value) ?? 'Scheduled')}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <ListIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    >
+      {CRM_SITE_VISIT_STATUSES.map((item) => (
+        <MenuItem key={item} value={item}>
+          {item}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function EstimatedValueField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <DefaultNumberFocus defaultValue={0}>
+      <TextField
+        fullWidth
+        label="Estimated Value"
+        placeholder="0.00"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+        }}
+      />
+    </DefaultNumberFocus>
+  );
+}
+
 function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
   const dialog = useAppDialog<boolean>();
   const [draft, setDraft] = useState(() => siteVisitStart(lead, latest));
@@ -189,30 +236,7 @@ function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
               value={draft.assigned_to}
               onChange={(assigned_to) => set({ assigned_to })}
             />
-            <TextField
-              select
-              fullWidth
-              label="Visit Status"
-              value={draft.status}
-              onChange={(event) =>
-                set({ status: CRM_SITE_VISIT_STATUSES.find((item) => item === event.target.value) ?? 'Scheduled' })
-              }
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <ListIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            >
-              {CRM_SITE_VISIT_STATUSES.map((item) => (
-                <MenuItem key={item} value={item}>
-                  {item}
-                </MenuItem>
-              ))}
-            </TextField>
+            <VisitStatusField value={draft.status} onChange={(status) => set({ status })} />
           </Stack>
           <Field
             label="Site Address"
@@ -228,19 +252,7 @@ function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
             value={draft.requirement}
             onChange={(requirement) => set({ requirement })}
           />
-          <DefaultNumberFocus defaultValue={0}>
-            <TextField
-              fullWidth
-              label="Estimated Value"
-              placeholder="0.00"
-              value={draft.estimated_text}
-              onChange={(event) => set({ estimated_text: event.target.value })}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal' },
-                input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-              }}
-            />
-          </DefaultNumberFocus>
+          <EstimatedValueField value={draft.estimated_text} onChange={(estimated_text) => set({ estimated_text })} />
           <Field
             label="Site Visit Notes"
             icon={<NotesIcon />}
