@@ -28,9 +28,8 @@ export const GST_BILL_COLUMNS = [
   'grand_total',
   'bill_status',
 ] as const;
-export const GST_BILL_ITEM_COLUMNS = [
-  'id',
-  'bill_id',
+/** What a sale line and a purchase line both give the papers. */
+const TAX_LINE_COLUMNS = [
   'product_name',
   'hsn_code',
   'quantity',
@@ -41,6 +40,7 @@ export const GST_BILL_ITEM_COLUMNS = [
   'igst',
   'total',
 ] as const;
+export const GST_BILL_ITEM_COLUMNS = ['id', 'bill_id', ...TAX_LINE_COLUMNS] as const;
 
 export const GST_PURCHASE_COLUMNS = [
   'id',
@@ -55,19 +55,7 @@ export const GST_PURCHASE_COLUMNS = [
   'grand_total',
   'bill_status',
 ] as const;
-export const GST_PURCHASE_ITEM_COLUMNS = [
-  'id',
-  'purchase_bill_id',
-  'product_name',
-  'hsn_code',
-  'quantity',
-  'taxable_amount',
-  'gst_percentage',
-  'cgst',
-  'sgst',
-  'igst',
-  'total',
-] as const;
+export const GST_PURCHASE_ITEM_COLUMNS = ['id', 'purchase_bill_id', ...TAX_LINE_COLUMNS] as const;
 
 /**
  * Every bill whose type may read "GST" trimmed and in upper case, as the papers judge it: printable

@@ -1,10 +1,14 @@
 // Rows for the reports tests: settlement notes, posted sales returns of one line, and the whole
-// customer lists the customer rules read.
+// customer lists the customer rules read, and the CUSTOMER PROFIT rows worked out from them.
 
+import { customerProfitRows } from '../../models/reports/customer-profit-report';
+import { customerCurrentBalances, walkInCurrentBalance } from '../../models/reports/customer-report';
+import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { ReturnStore } from '../returns/return-store';
 import { InvoiceReadStore } from '../sales/invoice-read-store';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 
 let notes = 0;
 /** A posted settlement discount of the bill "INV-<id>" for customer 1, issued on 10 March 2026. */
@@ -100,4 +104,36 @@ export async function wholeCustomerLists(db: SqliteConnection) {
     payments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
     returnLines: await new ReturnStore(db).reportLines(),
   };
+}
+
+/** The CUSTOMER PROFIT rows by the rule over the whole lists (no job cards), each with its balance. */
+export async function customerProfitByRule(
+  db: SqliteConnection,
+  scope: Parameters<typeof customerProfitRows>[2] & Parameters<typeof customerCurrentBalances>[1],
+  now: Date,
+) {
+  const lists = await wholeCustomerLists(db);
+  const balances = customerCurrentBalances(lists, scope);
+  return customerProfitRows(
+    {
+      bills: lists.bills,
+      jobBills: lists.bills,
+      jobCards: [],
+      partsCostByJob: new Map(),
+      siteCostByJob: new Map(),
+      stockHistory: await db.rawQuery('SELECT * FROM stock_history'),
+      billItems: await db.rawQuery('SELECT * FROM bill_items'),
+      products: await db.rawQuery('SELECT * FROM products'),
+      customers: lists.customers,
+      returnLines: lists.returnLines,
+      settlementEntries: SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()),
+      settlementBills: lists.bills,
+    },
+    {
+      customer: (id) => balances.get(id) ?? 0,
+      walkIn: (mobile, name) => walkInCurrentBalance(lists.bills, lists.payments, scope, mobile, name),
+    },
+    scope,
+    now,
+  );
 }

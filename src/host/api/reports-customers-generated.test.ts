@@ -3,13 +3,10 @@
 // a few walk-in bills and a cancelled one added.
 
 import { describe, expect, it } from 'vitest';
-import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
-import { customerProfitRows } from '../../models/reports/customer-profit-report';
-import { customerCurrentBalances, customerReport, walkInCurrentBalance } from '../../models/reports/customer-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { customerReport } from '../../models/reports/customer-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
-import { wholeCustomerLists } from '../../database/testing/report-fixtures';
+import { customerProfitByRule, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import {
   GENERATED_NOW,
   GENERATED_PERIODS,
@@ -50,30 +47,7 @@ describe('the customer reports on generated data', () => {
   it.each(periods)('CUSTOMER PROFIT equals its rule for %s', async (_name, filters) => {
     const choice = filtersOf(filters);
     const scope = { ...choice, defaultBranch: 'Head Office' };
-    const lists = await wholeCustomerLists(db);
-    const balances = customerCurrentBalances(lists, scope);
-    const expected = customerProfitRows(
-      {
-        bills: lists.bills,
-        jobBills: lists.bills,
-        jobCards: [],
-        partsCostByJob: new Map(),
-        siteCostByJob: new Map(),
-        stockHistory: await db.rawQuery('SELECT * FROM stock_history'),
-        billItems: await db.rawQuery('SELECT * FROM bill_items'),
-        products: await db.rawQuery('SELECT * FROM products'),
-        customers: lists.customers,
-        returnLines: lists.returnLines,
-        settlementEntries: SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()),
-        settlementBills: lists.bills,
-      },
-      {
-        customer: (id) => balances.get(id) ?? 0,
-        walkIn: (mobile, name) => walkInCurrentBalance(lists.bills, lists.payments, scope, mobile, name),
-      },
-      scope,
-      NOW,
-    );
+    const expected = await customerProfitByRule(db, scope, NOW);
     const tab = (await callEntry(reports, 'customerProfit', {
       ...choice,
       offset: 0,

@@ -5,16 +5,19 @@
 // from usual SALE rows, odd ones, items alone or clipped at 0, and purchase lines of part units.
 
 import { describe, expect, it } from 'vitest';
-import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
 import { ReturnStore } from '../../database/returns/return-store';
-import { postedSalesReturn, settlementNote, wholeCustomerLists } from '../../database/testing/report-fixtures';
-import { customerProfitFigures, customerProfitRows } from '../../models/reports/customer-profit-report';
-import { customerCurrentBalances, customerReport, walkInCurrentBalance } from '../../models/reports/customer-report';
+import {
+  customerProfitByRule,
+  postedSalesReturn,
+  settlementNote,
+  wholeCustomerLists,
+} from '../../database/testing/report-fixtures';
+import { customerProfitFigures } from '../../models/reports/customer-profit-report';
+import { customerReport } from '../../models/reports/customer-report';
 import { purchaseReport } from '../../models/reports/purchase-report';
 import { supplierReport } from '../../models/reports/supplier-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
@@ -149,31 +152,7 @@ async function customerShop(): Promise<void> {
 }
 
 async function profitRule(filters: Partial<typeof month>) {
-  const lists = await wholeCustomerLists(db);
-  const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-  const balances = customerCurrentBalances(lists, scope);
-  return customerProfitRows(
-    {
-      bills: lists.bills,
-      jobBills: lists.bills,
-      jobCards: [],
-      partsCostByJob: new Map(),
-      siteCostByJob: new Map(),
-      stockHistory: await db.rawQuery('SELECT * FROM stock_history'),
-      billItems: await db.rawQuery('SELECT * FROM bill_items'),
-      products: await db.rawQuery('SELECT * FROM products'),
-      customers: lists.customers,
-      returnLines: lists.returnLines,
-      settlementEntries: SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()),
-      settlementBills: lists.bills,
-    },
-    {
-      customer: (id) => balances.get(id) ?? 0,
-      walkIn: (mobile, name) => walkInCurrentBalance(lists.bills, lists.payments, scope, mobile, name),
-    },
-    scope,
-    NOW,
-  );
+  return customerProfitByRule(db, { ...month, ...filters, defaultBranch: 'Head Office' }, NOW);
 }
 
 describe('the customer tabs against their rules over the whole lists', () => {
