@@ -73,4 +73,19 @@ describe('rows handed over as one JSON text', () => {
     expect(rows).toEqual(await plain('id'));
     expect(await db.tableExists('t')).toBe(true);
   });
+
+  it('gives a failed read as it failed, without reading again', async () => {
+    let fellBack = false;
+    const read = jsonRows(db, {
+      sql: 'SELECT id FROM no_such_table',
+      columns: ['id'],
+      order: 'id',
+      fallback: async () => {
+        fellBack = true;
+        return [];
+      },
+    });
+    await expect(read).rejects.toThrow('no such table: no_such_table');
+    expect(fellBack).toBe(false);
+  });
 });

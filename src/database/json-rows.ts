@@ -29,8 +29,10 @@ export async function jsonRows(db: SqlExecutor, read: JsonRowsRead): Promise<Sql
       read.args,
     );
     text = row?.rows;
-  } catch {
-    return read.fallback();
+  } catch (failure) {
+    // Only bytes, which JSON cannot hold, are read again; any other failure is the read's own.
+    if (failure instanceof Error && /BLOB/i.test(failure.message)) return read.fallback();
+    throw failure;
   }
   return typeof text === 'string' ? (JSON.parse(text) as SqlRow[]) : read.fallback();
 }
