@@ -70,6 +70,7 @@ export async function openShop(bills: number): Promise<Shop> {
 
 export async function closeShop(shop: Shop): Promise<void> {
   shop.floor.close();
+  floorWriters.get(shop)?.close();
   await shop.host.close();
   await AppAuth.clearSessionAfterRestore();
   CompanyIdentity._reset();
@@ -97,6 +98,12 @@ const all = (shop: Shop, sql: string, ...args: unknown[]) => shop.floor.prepare(
 // The floors: plain SQL for the same figures over the generated data (plain dates, no notes).
 
 export function dashboardFloor(shop: Shop): unknown {
+  return dashboardFigures(shop, () =>
+    all(shop, `${OWED} SELECT COUNT(*) AS n, TOTAL(amount) AS total FROM owed WHERE amount > 0.01`),
+  );
+}
+
+function dashboardFigures(shop: Shop, dues: () => unknown): unknown {
   return {
     months: all(
       shop,
@@ -107,20 +114,43 @@ export function dashboardFloor(shop: Shop): unknown {
       shop,
       "SELECT TOTAL(amount) FROM customer_payments WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01'",
     ),
-    dues: all(
-      shop,
-      `WITH moves(cid, amount) AS (
-         SELECT b.customer_id, b.grand_total - MAX(b.advance_paid, b.received_amount,
-                (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))
-           FROM bills b WHERE b.customer_id IS NOT NULL
-         UNION ALL
-         SELECT party_id, -(total_paise - refund_paise) / 100.0 FROM document_returns WHERE kind = 'sale' AND state = 'posted'
-       ), owed AS (SELECT TOTAL(amount) AS amount FROM moves GROUP BY cid)
-       SELECT COUNT(*) AS n, TOTAL(amount) AS total FROM owed WHERE amount > 0.01`,
-    ),
+    dues: dues(),
     recent: all(shop, 'SELECT * FROM bills ORDER BY bill_date DESC, id DESC LIMIT 4'),
     alerts: all(shop, 'SELECT id FROM products WHERE minimum_stock >= 1 AND stock <= minimum_stock LIMIT 5'),
   };
+}
+
+/** What each customer owes by hand (plain dates, no notes): the bills less what was taken, less the returns. */
+const OWED = `WITH moves(cid, amount) AS (
+    SELECT b.customer_id, b.grand_total - MAX(b.advance_paid, b.received_amount,
+           (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))
+      FROM bills b WHERE b.customer_id IS NOT NULL
+    UNION ALL
+    SELECT party_id, -(total_paise - refund_paise) / 100.0 FROM document_returns WHERE kind = 'sale' AND state = 'posted'
+  ), owed AS (SELECT cid, TOTAL(amount) AS amount FROM moves GROUP BY cid)`;
+
+const floorWriters = new WeakMap<Shop, Database.Database>();
+
+/**
+ * The first open by hand: the dashboard keeps what every customer owes for its later opens, so
+ * the floor too writes the dues into a table of its own in one transaction (the last build's
+ * rows deleted first), then reads the figures with the total from that table.
+ */
+export function dashboardFirstOpenFloor(shop: Shop): unknown {
+  let db = floorWriters.get(shop);
+  if (!db) {
+    db = new Database(path.join(shop.dir, 'baseline.db'), { fileMustExist: true });
+    db.exec('CREATE TABLE IF NOT EXISTS floor_dues (customer_id INTEGER PRIMARY KEY, due REAL NOT NULL)');
+    floorWriters.set(shop, db);
+  }
+  const writer = db;
+  writer.transaction(() => {
+    writer.exec('DELETE FROM floor_dues');
+    writer.prepare(`${OWED} INSERT INTO floor_dues SELECT cid, amount FROM owed WHERE amount > 0.01`).run();
+  })();
+  return dashboardFigures(shop, () =>
+    writer.prepare('SELECT COUNT(*) AS n, TOTAL(due) AS total FROM floor_dues').all(),
+  );
 }
 
 /**
@@ -328,6 +358,15 @@ export function purchaseWorkspaceFloor(shop: Shop): unknown {
 }
 
 export const dashboardCall = (shop: Shop) => call(shop, 'dashboard.figures', { branch: ALL, yearMonth: YEAR_MONTH });
+/** The dashboard opened on a scope it has not kept yet. */
+async function firstOpenCall(shop: Shop): Promise<unknown> {
+  // Forgetting the kept scopes is enough: a build clears what was kept under a freed number
+  // itself, in its own transaction, as it would on a file where that happened.
+  const db = await DatabaseHelper.instance.database;
+  await db.execute('DELETE FROM customer_workspace_due_scopes');
+  return dashboardCall(shop);
+}
+
 export const ledgerCall = (shop: Shop) =>
   call(shop, 'customerLedger.load', {
     customerId: shop.data.busyCustomerId,
@@ -807,14 +846,14 @@ export function benchmarks(): Benchmark[] {
       onShop('dashboard figures on the first open, what customers owe worked out whole, against the hand-written SQL', {
         samples: 5,
         warmup: 0,
-        run: async (shop) => {
-          // Forgetting the kept scopes is enough: a build clears what was kept under a freed number
-          // itself, in its own transaction, as it would on a file where that happened.
-          const db = await DatabaseHelper.instance.database;
-          await db.execute('DELETE FROM customer_workspace_due_scopes');
-          return dashboardCall(shop);
-        },
+        run: firstOpenCall,
         baseline: dashboardFloor,
+      }),
+      onShop('dashboard figures on the first open, against the hand-written SQL that keeps the dues as it does', {
+        samples: 5,
+        warmup: 0,
+        run: firstOpenCall,
+        baseline: dashboardFirstOpenFloor,
       }),
       onShop('ledger of a customer with every twentieth bill, first 200 rows, against the hand-written SQL', {
         run: ledgerCall,
