@@ -9,6 +9,8 @@ export interface Benchmark<S = unknown> {
   name: string;
   /** Runs before the first sample; its result is handed to the other functions. */
   setup?(): Promise<S> | S;
+  /** Runs unmeasured before each run of `run` (warm-ups too): what each sample must start from. */
+  beforeRun?(state: S): Promise<void> | void;
   /** The measured work. */
   run(state: S): Promise<unknown> | unknown;
   /** The same work done the plain way, measured beside `run`. */
@@ -54,14 +56,18 @@ export async function runBenchmark<S>(b: Benchmark<S>): Promise<BenchmarkResult>
   const measured: number[] = [];
   const base: number[] = [];
   try {
+    const run = async () => {
+      await b.beforeRun?.(state);
+      return sample(unit, b.run, state);
+    };
     for (let i = 0; i < (b.warmup ?? 2); i++) {
-      await b.run(state);
+      await run();
       if (b.baseline) await b.baseline(state);
     }
     for (let i = 0; i < samples; i++) {
       // Alternate which side goes first, so neither always runs on a warmer cache.
       if (b.baseline && i % 2 === 1) base.push(await sample(unit, b.baseline, state));
-      measured.push(await sample(unit, b.run, state));
+      measured.push(await run());
       if (b.baseline && i % 2 === 0) base.push(await sample(unit, b.baseline, state));
     }
   } finally {

@@ -358,13 +358,12 @@ export function purchaseWorkspaceFloor(shop: Shop): unknown {
 }
 
 export const dashboardCall = (shop: Shop) => call(shop, 'dashboard.figures', { branch: ALL, yearMonth: YEAR_MONTH });
-/** The dashboard opened on a scope it has not kept yet. */
-async function firstOpenCall(shop: Shop): Promise<unknown> {
-  // Forgetting the kept scopes is enough: a build clears what was kept under a freed number
-  // itself, in its own transaction, as it would on a file where that happened.
+/** Forgets the kept scopes, so that the next dashboard call opens on a scope not kept yet. */
+async function forgetKeptScopes(): Promise<void> {
+  // Forgetting the scopes is enough: a build clears what was kept under a freed number itself,
+  // in its own transaction, as it would on a file where that happened.
   const db = await DatabaseHelper.instance.database;
   await db.execute('DELETE FROM customer_workspace_due_scopes');
-  return dashboardCall(shop);
 }
 
 export const ledgerCall = (shop: Shop) =>
@@ -846,13 +845,15 @@ export function benchmarks(): Benchmark[] {
       onShop('dashboard figures on the first open, what customers owe worked out whole, against the hand-written SQL', {
         samples: 5,
         warmup: 0,
-        run: firstOpenCall,
+        beforeRun: forgetKeptScopes,
+        run: dashboardCall,
         baseline: dashboardFloor,
       }),
       onShop('dashboard figures on the first open, against the hand-written SQL that keeps the dues as it does', {
         samples: 5,
         warmup: 0,
-        run: firstOpenCall,
+        beforeRun: forgetKeptScopes,
+        run: dashboardCall,
         baseline: dashboardFirstOpenFloor,
       }),
       onShop('ledger of a customer with every twentieth bill, first 200 rows, against the hand-written SQL', {
