@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -18,7 +18,7 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { SummaryWaiting } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
+import { failureMessage, type ServerRecord, useOpenedServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { ServerV9Page } from './server-v9-page';
 import { V9ReportPage } from './server-v9-report-page';
@@ -55,39 +55,12 @@ export function V9DetailPage(props: V9DetailPageProps) {
   return <RecordPage {...props} summary={summary} />;
 }
 
-/** One module record, loaded on opening and again on `load`; one load at a time. */
-function useModuleRecord(modulePath: string, id: number) {
-  const stillShown = useStillShown();
-  const [state, setState] = useState({
-    record: null as ServerRecord | null,
-    loading: false,
-    error: null as string | null,
-  });
-  const running = useRef(false);
-
-  const load = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    await runServerRead(
-      async () => {
-        const record = await api.serverRecords.moduleRecord({ path: modulePath, id });
-        if (stillShown()) setState((s) => ({ ...s, record }));
-      },
-      { running, stillShown, setState, failureOf: failureMessage },
-    );
-  }, [id, modulePath, stillShown]);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  return { state, load };
-}
-
 function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {
   const leave = useLeavePage();
   const stillShown = useStillShown();
   const path = `${module.path}/${id}`;
-  const { state, load } = useModuleRecord(module.path, id);
+  const state = useOpenedServerRecord(() => api.serverRecords.moduleRecord({ path: module.path, id }), failureMessage);
+  const { load } = state;
 
   const form = async (
     target: V9Module,
