@@ -17,8 +17,8 @@ import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { SummaryWaiting } from './server-hub-card';
-import { failureMessage, type ServerRecord, useOpenedServerRecord, useServerSummary } from './server-record-pattern';
+import { ServerSummaryGate } from './server-hub-card';
+import { failureMessage, type ServerRecord, useOpenedServerRecord } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { ServerV9Page } from './server-v9-page';
 import { V9ReportPage } from './server-v9-report-page';
@@ -43,16 +43,11 @@ export interface V9DetailPageProps {
 
 /** One server module record with what can be done with it: edit, cancel, related lists, follow-on writes. */
 export function V9DetailPage(props: V9DetailPageProps) {
-  const leave = useLeavePage();
-  const { summary, error } = useServerSummary();
-  if (summary === null) {
-    return (
-      <PageFrame title={`${props.module.title} #${props.id}`} onBack={() => leave()}>
-        <SummaryWaiting error={error} />
-      </PageFrame>
-    );
-  }
-  return <RecordPage {...props} summary={summary} />;
+  return (
+    <ServerSummaryGate title={`${props.module.title} #${props.id}`}>
+      {(summary) => <RecordPage {...props} summary={summary} />}
+    </ServerSummaryGate>
+  );
 }
 
 function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {

@@ -19,8 +19,8 @@ import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { SummaryWaiting } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
+import { ServerSummaryGate } from './server-hub-card';
+import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { V9Error, V9Record } from './v9-record-view';
 import { ServerLoadMore } from './server-load-more';
@@ -33,16 +33,9 @@ export interface V9ReportPageProps {
 
 /** One report the company server computes, shown as it comes; opening balances may be updated from it. */
 export function V9ReportPage(props: V9ReportPageProps) {
-  const leave = useLeavePage();
-  const { summary, error } = useServerSummary();
-  if (summary === null) {
-    return (
-      <PageFrame title={props.title} onBack={() => leave()}>
-        <SummaryWaiting error={error} />
-      </PageFrame>
-    );
-  }
-  return <Report {...props} summary={summary} />;
+  return (
+    <ServerSummaryGate title={props.title}>{(summary) => <Report {...props} summary={summary} />}</ServerSummaryGate>
+  );
 }
 
 function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { summary: ServerRecordsSummary }) {
