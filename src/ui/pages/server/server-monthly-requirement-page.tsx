@@ -26,12 +26,13 @@ import {
   selectedPlan,
 } from '../../../models/v9-module-pages';
 import { api } from '../../api/client';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ServerSummaryGate } from './server-hub-card';
 import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
-import { ServerV9Form } from './server-v9-form';
+import { openV9Form } from './server-v9-form';
+import { frozenWrite } from './use-server-v9-form-state';
 import { V9Error } from './v9-record-view';
 import { RefreshAction } from '../../widgets/refresh-action';
 
@@ -129,20 +130,13 @@ function Planner({ summary }: { summary: ServerRecordsSummary }) {
       branch: branch.trim(),
       ...(selectedPlan(state.figures, branch) ?? {}),
     };
-    const saved = await pushPage<boolean>(
-      <ServerV9Form
-        module={MONTHLY_REQUIREMENT_MODULE}
-        initialValues={initialValues}
-        branchScope={summary.branchScope}
-        send={(write) =>
-          api.serverRecords.saveMonthlyRequirement({
-            idempotencyKey: write.idempotencyKey,
-            valuesJson: write.valuesJson,
-          })
-        }
-      />,
-    );
-    if (saved === true && stillShown()) void load();
+    const saved = await openV9Form({
+      module: MONTHLY_REQUIREMENT_MODULE,
+      initialValues: initialValues,
+      branchScope: summary.branchScope,
+      send: (write) => api.serverRecords.saveMonthlyRequirement(frozenWrite(write)),
+    });
+    if (saved && stillShown()) void load();
   };
 
   const amountCard = (label: string, key: string) => (

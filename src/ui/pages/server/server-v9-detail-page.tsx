@@ -19,7 +19,8 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ServerSummaryGate } from './server-hub-card';
 import { failureMessage, type ServerRecord, useOpenedServerRecord } from './server-record-pattern';
-import { ServerV9Form } from './server-v9-form';
+import { openV9Form } from './server-v9-form';
+import { frozenWrite } from './use-server-v9-form-state';
 import { ServerV9Page } from './server-v9-page';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error, V9Record } from './v9-record-view';
@@ -61,16 +62,14 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
     target: V9Module,
     options: { edit?: boolean; initial?: Record<string, unknown>; send?: (write: V9PendingWrite) => Promise<unknown> },
   ) => {
-    const saved = await pushPage<boolean>(
-      <ServerV9Form
-        module={target}
-        recordId={options.edit ? id : undefined}
-        initialValues={options.initial ?? (options.edit ? (state.record ?? {}) : {})}
-        branchScope={summary.branchScope}
-        send={options.send}
-      />,
-    );
-    if (saved === true && stillShown()) void load();
+    const saved = await openV9Form({
+      module: target,
+      recordId: options.edit ? id : undefined,
+      initialValues: options.initial ?? (options.edit ? (state.record ?? {}) : {}),
+      branchScope: summary.branchScope,
+      send: options.send,
+    });
+    if (saved && stillShown()) void load();
   };
   const related = (modulePath: string, key: string) =>
     void pushPage(<ServerV9Page module={v9Module(modulePath)!} initialFilters={{ [key]: String(id) }} />);
@@ -80,8 +79,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
         api.serverRecords.saveFollowOn({
           action,
           id,
-          idempotencyKey: write.idempotencyKey,
-          valuesJson: write.valuesJson,
+          ...frozenWrite(write),
         }),
     });
 
@@ -105,8 +103,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
             api.serverRecords.cancelModuleRecord({
               path: module.path,
               id,
-              idempotencyKey: write.idempotencyKey,
-              valuesJson: write.valuesJson,
+              ...frozenWrite(write),
             }),
         }),
       );

@@ -3,6 +3,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { V9Module, V9PendingWrite } from '../../../models/v9-module';
+import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { V9FieldInput, V9ItemLines, V9PayrollPreview } from './server-v9-form-sections';
 import { useServerV9FormState } from './use-server-v9-form-state';
@@ -59,4 +60,9 @@ export function ServerV9Form(props: ServerV9FormProps) {
       </Stack>
     </PageFrame>
   );
+}
+
+/** Opens a module form over the page; true once it saved. */
+export async function openV9Form(props: ServerV9FormProps): Promise<boolean> {
+  return (await pushPage<boolean>(<ServerV9Form {...props} />)) === true;
 }

@@ -25,7 +25,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ServerSummaryGate } from './server-hub-card';
 import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
-import { ServerV9Form } from './server-v9-form';
+import { openV9Form } from './server-v9-form';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error } from './v9-record-view';
 import { RefreshAction } from '../../widgets/refresh-action';
@@ -204,10 +204,12 @@ function ModuleList({
     if (stillShown()) void load(true);
   };
   const create = async () => {
-    const saved = await pushPage<boolean>(
-      <ServerV9Form module={module} initialValues={{ ...held.current.query }} branchScope={summary.branchScope} />,
-    );
-    if (saved === true && stillShown()) void load(true);
+    const saved = await openV9Form({
+      module,
+      initialValues: { ...held.current.query },
+      branchScope: summary.branchScope,
+    });
+    if (saved && stillShown()) void load(true);
   };
   const report = (path: string, title: string) =>
     void pushPage(<V9ReportPage path={path} title={title} initialBranch={branch} />);
