@@ -17,7 +17,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { Metric } from './server-sync-page-parts';
+import { ImportProgress, Metric } from './server-sync-page-parts';
 import {
   editedSaleBillNumber,
   type ServerSyncReviewState,
@@ -282,14 +282,7 @@ export function ServerSyncReviewPage() {
           <Typography variant="body2">{INTRO}</Typography>
         </Card>
         {loading && <LinearProgress aria-label="Loading review" />}
-        {busy && (
-          <Box>
-            <LinearProgress aria-label="Action progress" />
-            <Typography variant="body2" role="status" sx={{ mt: 0.5 }}>
-              {progress}
-            </Typography>
-          </Box>
-        )}
+        {busy && <ImportProgress label="Action progress" text={progress} />}
         {error !== null && (
           <Typography color="error" role="alert">
             {error}
