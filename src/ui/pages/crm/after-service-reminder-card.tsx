@@ -78,6 +78,14 @@ export function ReminderCard({
   ) : (
     <PhoneIcon color="primary" />
   );
+  // The line's follow-up buttons: label, whether it is disabled, and what it does.
+  const followUps: [string, boolean, () => Promise<unknown>][] = [
+    ['COMMUNICATION', !actionable, actions.communicationDialog],
+    [crmNumber !== '' ? `CRM ${crmNumber}` : 'ADD CRM', !actionable || pending || linked, actions.convertReminderToCrm],
+    ['SATISFIED', !actionable || pending || linked, actions.satisfiedDialog],
+    ['CORRECTION', !actionable || pending || done || linked, actions.correctionDialog],
+  ];
+  if (pending) followUps.push(['CORRECTION DONE', !actionable, actions.markCorrectionDone]);
   return (
     <Card variant="outlined" sx={{ p: 1.5 }} aria-label={label || '-'}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
@@ -97,48 +105,11 @@ export function ReminderCard({
         <Button size="small" variant="contained" disabled={!actionable} onClick={() => void actions.launchContact()}>
           {type === 'WhatsApp' ? 'PREVIEW MESSAGE' : type.toUpperCase()}
         </Button>
-        <Button
-          size="small"
-          variant="outlined"
-          disabled={!actionable}
-          onClick={() => void actions.communicationDialog()}
-        >
-          COMMUNICATION
-        </Button>
-        <Button
-          size="small"
-          variant="outlined"
-          disabled={!actionable || pending || linked}
-          onClick={() => void actions.convertReminderToCrm()}
-        >
-          {crmNumber !== '' ? `CRM ${crmNumber}` : 'ADD CRM'}
-        </Button>
-        <Button
-          size="small"
-          variant="outlined"
-          disabled={!actionable || pending || linked}
-          onClick={() => void actions.satisfiedDialog()}
-        >
-          SATISFIED
-        </Button>
-        <Button
-          size="small"
-          variant="outlined"
-          disabled={!actionable || pending || done || linked}
-          onClick={() => void actions.correctionDialog()}
-        >
-          CORRECTION
-        </Button>
-        {pending && (
-          <Button
-            size="small"
-            variant="outlined"
-            disabled={!actionable}
-            onClick={() => void actions.markCorrectionDone()}
-          >
-            CORRECTION DONE
+        {followUps.map(([text, disabled, run]) => (
+          <Button key={text} size="small" variant="outlined" disabled={disabled} onClick={() => void run()}>
+            {text}
           </Button>
-        )}
+        ))}
       </Stack>
       {locked && (
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>

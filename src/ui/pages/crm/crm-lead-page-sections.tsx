@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, green, orange, red } from '@mui/material/colors';
 import { CRM_PRIORITIES, CRM_STATUSES } from '../../../models/crm-lead-rules';
-import { ChoiceField } from '../../widgets/choice-field';
+import { ChoiceField, type ChoiceOption } from '../../widgets/choice-field';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { crmAmount, LeadCard } from './crm-lead-card';
@@ -45,6 +45,32 @@ function Tile({ label, value, onClick }: { label: string; value: string | number
   );
 }
 
+// The dashboard's count tiles: each filters the list by its value; a pair shows its own label.
+const STATUS_TILES: readonly ChoiceOption[] = [
+  'New',
+  'Follow-up',
+  'Site Visit',
+  ['Quotation Sent', 'Quotation'],
+  'Won',
+  'Lost',
+];
+const FOLLOWUP_TILES: readonly ChoiceOption[] = ['Overdue', 'Tomorrow', 'This Week', 'This Month'];
+
+function CountTiles({
+  tiles,
+  counts,
+  onPick,
+}: {
+  tiles: readonly ChoiceOption[];
+  counts: Readonly<Record<string, number | undefined>>;
+  onPick: (value: string) => void;
+}) {
+  return tiles.map((tile) => {
+    const [value, label] = typeof tile === 'string' ? [tile, tile] : tile;
+    return <Tile key={value} label={label} value={counts[value] ?? 0} onClick={() => onPick(value)} />;
+  });
+}
+
 export function Dashboard({ state }: { state: CrmLeadPageState }) {
   const figures = state.answer?.figures;
   if (!figures) return null;
@@ -58,27 +84,7 @@ export function Dashboard({ state }: { state: CrmLeadPageState }) {
       </Stack>
       <Stack direction="row" sx={{ gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
         <Tile label="Total Leads" value={figures.total} onClick={state.clearFilters} />
-        {(['New', 'Follow-up', 'Site Visit'] as const).map((status) => (
-          <Tile
-            key={status}
-            label={status}
-            value={figures.statusCounts[status] ?? 0}
-            onClick={() => state.filterByStatus(status)}
-          />
-        ))}
-        <Tile
-          label="Quotation"
-          value={figures.statusCounts['Quotation Sent'] ?? 0}
-          onClick={() => state.filterByStatus('Quotation Sent')}
-        />
-        {(['Won', 'Lost'] as const).map((status) => (
-          <Tile
-            key={status}
-            label={status}
-            value={figures.statusCounts[status] ?? 0}
-            onClick={() => state.filterByStatus(status)}
-          />
-        ))}
+        <CountTiles tiles={STATUS_TILES} counts={figures.statusCounts} onPick={state.filterByStatus} />
       </Stack>
       <Typography variant="subtitle2" sx={{ mt: 2 }}>
         Sales Pipeline
@@ -93,14 +99,7 @@ export function Dashboard({ state }: { state: CrmLeadPageState }) {
         Follow-up Work
       </Typography>
       <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-        {(['Overdue', 'Tomorrow', 'This Week', 'This Month'] as const).map((filter) => (
-          <Tile
-            key={filter}
-            label={filter}
-            value={figures.reminderCounts[filter] ?? 0}
-            onClick={() => state.filterByFollowup(filter)}
-          />
-        ))}
+        <CountTiles tiles={FOLLOWUP_TILES} counts={figures.reminderCounts} onPick={state.filterByFollowup} />
       </Stack>
       <Typography variant="body2" sx={{ mt: 1.5 }}>
         {`Priority: ${['Urgent', 'High', 'Normal', 'Low'].map((p) => `${p} ${figures.priorityCounts[p] ?? 0}`).join('  ')}`}

@@ -1,6 +1,7 @@
 // Opening what a lead's conversion names: its sales bill, the invoice of its job card, the card.
 
 import { errorText } from '../../../models/errors';
+import { wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { openPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -8,6 +9,25 @@ import { openJobCardBoard } from '../service/job-card-board-link';
 
 export const conversionError = (text: string) => showSnackBar(text, { tone: 'error' });
 const error = conversionError;
+
+/**
+ * Runs an action on a lead's id (a row without one does nothing); its failure shows as an error,
+ * after `failurePrefix`, while the page is still shown.
+ */
+export async function withLeadId(
+  lead: Readonly<Record<string, unknown>>,
+  stillShown: () => boolean,
+  work: (id: number) => Promise<void>,
+  failurePrefix = '',
+): Promise<void> {
+  const id = wholeNumber(lead.id);
+  if (id === null) return;
+  try {
+    await work(id);
+  } catch (failure) {
+    if (stillShown()) error(`${failurePrefix}${errorText(failure)}`);
+  }
+}
 
 export function leadReferenceOpeners(stillShown: () => boolean) {
   const openSalesBillReference = async (number: string): Promise<void> => {

@@ -156,6 +156,24 @@ function EstimatedValueField({ value, onChange }: { value: string; onChange: (te
   );
 }
 
+/** A free-text part of the visit, written over a few lines. */
+interface WrittenField {
+  label: string;
+  icon: ReactNode;
+  key: 'site_address' | 'requirement' | 'notes' | 'visit_result';
+  lines: number;
+}
+
+const SITE_FIELDS: readonly WrittenField[] = [
+  { label: 'Site Address', icon: <PinDropIcon />, key: 'site_address', lines: 2 },
+  { label: 'Site Requirement', icon: <DescriptionIcon />, key: 'requirement', lines: 2 },
+];
+
+const RESULT_FIELDS: readonly WrittenField[] = [
+  { label: 'Site Visit Notes', icon: <NotesIcon />, key: 'notes', lines: 3 },
+  { label: 'Visit Result / Findings', icon: <ChecklistIcon />, key: 'visit_result', lines: 3 },
+];
+
 function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
   const dialog = useAppDialog<boolean>();
   const [draft, setDraft] = useState(() => siteVisitStart(lead, latest));
@@ -171,6 +189,17 @@ function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
     const picked = await pickTime('Visit Time', { hour: now.getHours(), minute: now.getMinutes() });
     if (picked) set({ visit_time: deviceTime(picked.hour, picked.minute) });
   };
+
+  const written = ({ label, icon, key, lines }: WrittenField) => (
+    <Field
+      key={key}
+      label={label}
+      icon={icon}
+      lines={lines}
+      value={draft[key]}
+      onChange={(text) => set({ [key]: text })}
+    />
+  );
 
   const save = async () => {
     if (draft.visit_date.trim() === '') {
@@ -238,35 +267,9 @@ function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
             />
             <VisitStatusField value={draft.status} onChange={(status) => set({ status })} />
           </Stack>
-          <Field
-            label="Site Address"
-            icon={<PinDropIcon />}
-            lines={2}
-            value={draft.site_address}
-            onChange={(site_address) => set({ site_address })}
-          />
-          <Field
-            label="Site Requirement"
-            icon={<DescriptionIcon />}
-            lines={2}
-            value={draft.requirement}
-            onChange={(requirement) => set({ requirement })}
-          />
+          {SITE_FIELDS.map(written)}
           <EstimatedValueField value={draft.estimated_text} onChange={(estimated_text) => set({ estimated_text })} />
-          <Field
-            label="Site Visit Notes"
-            icon={<NotesIcon />}
-            lines={3}
-            value={draft.notes}
-            onChange={(notes) => set({ notes })}
-          />
-          <Field
-            label="Visit Result / Findings"
-            icon={<ChecklistIcon />}
-            lines={3}
-            value={draft.visit_result}
-            onChange={(visit_result) => set({ visit_result })}
-          />
+          {RESULT_FIELDS.map(written)}
           <Field
             label="Next Follow-up Date"
             icon={<EventIcon />}

@@ -5,7 +5,6 @@
 import { useContext } from 'react';
 import type { CrmLeadDetails } from '../../../host/api/crm-leads';
 import { STATUS_LOCKED, type CrmStatus } from '../../../models/crm-lead-rules';
-import { errorText } from '../../../models/errors';
 import { asText, wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { routeCurrentNow } from '../../api/route-current';
@@ -16,7 +15,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { leadActivityActions } from './crm-lead-activity-actions';
 import { leadLocks, openLeadDetailsSheet, type LeadDetailsAction, type LeadLocks } from './crm-lead-details';
-import { conversionError as error } from './crm-lead-reference-openers';
+import { conversionError as error, withLeadId } from './crm-lead-reference-openers';
 import { lostReasonDialog, showLeadStatusChangeDialog } from './crm-status-dialogs';
 import { useCrmLeadConversions } from './use-crm-lead-conversions';
 
@@ -33,10 +32,8 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
 
   const fresh = (id: number) => api.crmLeads.lead({ leadId: id });
 
-  const updateLeadStatus = async (lead: LeadRow, status: CrmStatus): Promise<void> => {
-    const id = wholeNumber(lead.id);
-    if (id === null) return;
-    try {
+  const updateLeadStatus = (lead: LeadRow, status: CrmStatus): Promise<void> =>
+    withLeadId(lead, stillShown, async (id) => {
       const stored = await fresh(id);
       if (stored.locked) {
         if (stillShown()) error(STATUS_LOCKED);
@@ -53,26 +50,23 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
       if (!moved) return;
       await reload();
       if (stillShown()) showSnackBar(`Lead status changed to ${status}.`);
-    } catch (failure) {
-      if (stillShown()) error(errorText(failure));
-    }
-  };
+    });
 
   const changeStatus = async (lead: LeadRow): Promise<void> => {
     const chosen = await showLeadStatusChangeDialog(lead);
     if (chosen !== null) await updateLeadStatus(lead, chosen);
   };
 
-  const openLeadWhatsApp = async (lead: LeadRow): Promise<void> => {
-    const id = wholeNumber(lead.id);
-    if (id === null) return;
-    try {
-      const chat = await api.crmLeads.whatsApp({ leadId: id });
-      if (!openExternal(whatsappChatUrl(chat.number, chat.text))) error('Could not open WhatsApp.');
-    } catch (failure) {
-      if (stillShown()) error(`Could not open WhatsApp: ${errorText(failure)}`);
-    }
-  };
+  const openLeadWhatsApp = (lead: LeadRow): Promise<void> =>
+    withLeadId(
+      lead,
+      stillShown,
+      async (id) => {
+        const chat = await api.crmLeads.whatsApp({ leadId: id });
+        if (!openExternal(whatsappChatUrl(chat.number, chat.text))) error('Could not open WhatsApp.');
+      },
+      'Could not open WhatsApp: ',
+    );
 
   /** What the details sheet and a card's menu both offer: conversions, follow-ups and the status. */
   const runLeadAction = (lead: LeadRow, action: LeadDetailsAction, locks: LeadLocks): Promise<void> => {

@@ -13,7 +13,7 @@ import { BillingPage } from '../billing/billing-page';
 import { openJobCardBoard } from '../service/job-card-board-link';
 import { cancelLeadConversion } from './crm-lead-conversion-cancel';
 import { findOrCreateCustomerForLead, showConversionHistory } from './crm-lead-conversion-dialogs';
-import { conversionError as error, leadReferenceOpeners } from './crm-lead-reference-openers';
+import { conversionError as error, withLeadId, leadReferenceOpeners } from './crm-lead-reference-openers';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -102,10 +102,8 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
     return customer;
   };
 
-  const convertToSalesBill = async (lead: Row): Promise<void> => {
-    const leadId = wholeNumber(lead.id);
-    if (leadId === null) return;
-    try {
+  const convertToSalesBill = (lead: Row): Promise<void> =>
+    withLeadId(lead, stillShown, async (leadId) => {
       const customer = await convertible(lead, leadId, 'Sales Bill');
       if (customer === null) return;
       const quotation = await api.crmLeads.linkedQuotation({ leadId });
@@ -123,15 +121,10 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
         />,
       );
       await reload();
-    } catch (failure) {
-      if (stillShown()) error(errorText(failure));
-    }
-  };
+    });
 
-  const convertToServiceJobCard = async (lead: Row): Promise<void> => {
-    const leadId = wholeNumber(lead.id);
-    if (leadId === null) return;
-    try {
+  const convertToServiceJobCard = (lead: Row): Promise<void> =>
+    withLeadId(lead, stillShown, async (leadId) => {
       const customer = await convertible(lead, leadId, 'Service Job Card');
       if (customer === null) return;
       const prefill = await api.crmLeads.jobCardPrefill({ leadId });
@@ -143,10 +136,7 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
         },
       });
       if (saved !== null) await reload();
-    } catch (failure) {
-      if (stillShown()) error(errorText(failure));
-    }
-  };
+    });
 
   return {
     cancelLeadConversion: (row: Row | null) => cancelLeadConversion(row, stillShown, reload),

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import BuildCircleIcon from '@mui/icons-material/BuildCircle';
 import InfoIcon from '@mui/icons-material/Info';
@@ -92,70 +93,78 @@ async function openJobCards(pages: BusinessPages): Promise<void> {
   (apiLevel < 7 ? pages.jobCardCreate : pages.jobCards)?.();
 }
 
+/** One card of the business hub: what it opens, and the servers it is shown for. */
+interface BusinessCard {
+  icon: ReactNode;
+  title: string;
+  subtitle: (level: number) => string;
+  open: (pages: BusinessPages) => (() => void) | undefined;
+  shown?: (summary: ServerRecordsSummary) => boolean;
+}
+
+const BUSINESS_CARDS: readonly BusinessCard[] = [
+  {
+    icon: <ReceiptLongIcon />,
+    title: 'Sales',
+    subtitle: () => 'Server history, detail and create invoice',
+    open: (pages) => pages.sales,
+  },
+  {
+    icon: <RequestQuoteIcon />,
+    title: 'Quotation',
+    subtitle: (level) =>
+      level < 8
+        ? 'Create only — server history/edit is not exposed by API v6/v7'
+        : 'Create quotation; API v8 also exposes server list/detail for CRM linking',
+    open: (pages) => pages.quotation,
+  },
+  {
+    icon: <ShoppingCartIcon />,
+    title: 'Purchase',
+    subtitle: () => 'Create unpaid purchase — existing server Supplier ID required',
+    open: (pages) => pages.purchase,
+  },
+  {
+    icon: <PeopleIcon />,
+    title: 'CRM',
+    subtitle: () => 'Leads, follow-ups, site visits, status/conversion history and quotation link',
+    open: (pages) => pages.crm,
+    shown: (summary) => summary.apiLevel >= 8,
+  },
+  {
+    icon: <BuildCircleIcon />,
+    title: 'Job Card',
+    subtitle: (level) =>
+      level < 7
+        ? 'Create Job Card, then add Parts/Labour in the same session'
+        : 'Server list/detail/update, Parts/Labour history and encrypted login details',
+    open: (pages) => (pages.jobCards || pages.jobCardCreate ? () => void openJobCards(pages) : undefined),
+  },
+  {
+    icon: <AccountBalanceIcon />,
+    title: 'Loan Management',
+    subtitle: () => 'Server loans, EMI / part payment, cancellation and reports',
+    open: (pages) => pages.loans,
+    shown: (summary) => summary.apiLevel >= 9,
+  },
+  {
+    icon: <SavingsIcon />,
+    title: 'Monthly Requirement Planner',
+    subtitle: () => 'Server Total Need, Having Money and Required Money',
+    open: (pages) => pages.monthlyRequirement,
+    shown: (summary) => summary.apiLevel >= 9 && summary.monthlyRequirementRole,
+  },
+];
+
 function BusinessCards({ summary, pages }: { summary: ServerRecordsSummary; pages: BusinessPages }) {
   const level = summary.apiLevel;
   const [statusTitle, statusText] = statusOf(level);
   return (
     <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }} component="nav" aria-label="Server business pages">
       <Typography>{introText(level)}</Typography>
-      <HubCard
-        icon={<ReceiptLongIcon />}
-        title="Sales"
-        subtitle="Server history, detail and create invoice"
-        onOpen={pages.sales}
-      />
-      <HubCard
-        icon={<RequestQuoteIcon />}
-        title="Quotation"
-        subtitle={
-          level < 8
-            ? 'Create only — server history/edit is not exposed by API v6/v7'
-            : 'Create quotation; API v8 also exposes server list/detail for CRM linking'
-        }
-        onOpen={pages.quotation}
-      />
-      <HubCard
-        icon={<ShoppingCartIcon />}
-        title="Purchase"
-        subtitle="Create unpaid purchase — existing server Supplier ID required"
-        onOpen={pages.purchase}
-      />
-      {level >= 8 && (
-        <HubCard
-          icon={<PeopleIcon />}
-          title="CRM"
-          subtitle="Leads, follow-ups, site visits, status/conversion history and quotation link"
-          onOpen={pages.crm}
-        />
-      )}
-      <HubCard
-        icon={<BuildCircleIcon />}
-        title="Job Card"
-        subtitle={
-          level < 7
-            ? 'Create Job Card, then add Parts/Labour in the same session'
-            : 'Server list/detail/update, Parts/Labour history and encrypted login details'
-        }
-        onOpen={pages.jobCards || pages.jobCardCreate ? () => void openJobCards(pages) : undefined}
-      />
-      {level >= 9 && (
-        <>
-          <HubCard
-            icon={<AccountBalanceIcon />}
-            title="Loan Management"
-            subtitle="Server loans, EMI / part payment, cancellation and reports"
-            onOpen={pages.loans}
-          />
-          {summary.monthlyRequirementRole && (
-            <HubCard
-              icon={<SavingsIcon />}
-              title="Monthly Requirement Planner"
-              subtitle="Server Total Need, Having Money and Required Money"
-              onOpen={pages.monthlyRequirement}
-            />
-          )}
-        </>
-      )}
+      {BUSINESS_CARDS.filter(({ shown }) => shown?.(summary) ?? true).map(({ icon, title, subtitle, open }) => (
+        <HubCard key={title} icon={icon} title={title} subtitle={subtitle(level)} onOpen={open(pages)} />
+      ))}
       <Card variant="outlined" component="section" aria-label={statusTitle}>
         <ListItem>
           <ListItemIcon>

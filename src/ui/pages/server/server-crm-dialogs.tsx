@@ -3,7 +3,6 @@
 
 import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import {
@@ -18,6 +17,7 @@ import {
 import { dateText } from '../../../models/server-record-values';
 import { AppClock } from '../../../utils/clock';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { ChoiceField } from '../../widgets/choice-field';
 
 function Field({
   label,
@@ -96,19 +96,13 @@ function CompleteFollowupDialog() {
   return (
     <DialogBody width={520} confirm="Complete" answer={() => completionAnswer(texts)}>
       <Field label="Completion Note *" value={texts.note} lines={3} onChange={set('note')} />
-      <TextField
-        select
+      <ChoiceField
         size="small"
         label="Next Reminder"
         value={texts.action}
-        onChange={(event) => set('action')(event.target.value === '' ? 'keep' : event.target.value)}
-      >
-        {REMINDER_ACTIONS.map(([value, label]) => (
-          <MenuItem key={value} value={value}>
-            {label}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={REMINDER_ACTIONS}
+        onChange={(value) => set('action')(value === '' ? 'keep' : value)}
+      />
       {texts.action === 'set' && <Field label="Next Follow-up Date *" value={texts.next} onChange={set('next')} />}
     </DialogBody>
   );
@@ -139,19 +133,13 @@ function SiteVisitDialog({ lead, visit }: { lead: CrmMap; visit: CrmMap | null }
   return (
     <DialogBody width={600} confirm="Save" answer={() => siteVisitAnswer(texts)}>
       {VISIT_FIELDS.map(field)}
-      <TextField
-        select
+      <ChoiceField
         size="small"
         label="Status"
         value={texts.status}
-        onChange={(event) => set('status')(event.target.value === '' ? 'Scheduled' : event.target.value)}
-      >
-        {start.statuses.map((status) => (
-          <MenuItem key={status} value={status}>
-            {status}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={start.statuses}
+        onChange={(value) => set('status')(value === '' ? 'Scheduled' : value)}
+      />
       {VISIT_NOTES.map(field)}
     </DialogBody>
   );

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
 import EditIcon from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +21,7 @@ import {
   UnconfirmedSave,
 } from './server-crm-lead-sections';
 import { LeadSummaryCard, QuotationSummaryCard, openServerQuotation } from './server-crm-quotation-pages';
-import { useServerRecord } from './server-record-pattern';
+import { useOpenedServerRecord } from './server-record-pattern';
 import { useServerCrmLeadActions } from './use-server-crm-lead-actions';
 
 export { VISIT_NOT_DELETED } from './use-server-crm-lead-actions';
@@ -32,11 +31,8 @@ const isMap = (value: unknown): value is CrmMap => value !== null && typeof valu
 /** One CRM lead of the company server with its activity, and the writes that change it there. */
 export function ServerCrmLeadDetailPage({ id }: { id: number }) {
   const leave = useLeavePage();
-  const loader = useServerRecord(() => api.serverRecords.crmLead({ id }));
+  const loader = useOpenedServerRecord(() => api.serverRecords.crmLead({ id }));
   const { load, record: reply, loading } = loader;
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const lead = reply !== null && isMap(reply.lead) ? { ...reply.lead } : null;
   const locked = reply?.locked === true;

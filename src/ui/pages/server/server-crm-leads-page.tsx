@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -7,7 +6,6 @@ import LockIcon from '@mui/icons-material/Lock';
 import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -22,14 +20,13 @@ import Typography from '@mui/material/Typography';
 import { CRM_PRIORITIES, CRM_STATUSES, CRM_TEMPERATURES, crmInt, crmText } from '../../../models/server-crm-rules';
 import { api } from '../../api/client';
 import { BusyButton } from '../../widgets/busy-button';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
-import { PageFrame } from '../../widgets/page-frame';
+import { pushPage } from '../../widgets/navigation';
 import { useStillShown } from '../../widgets/still-shown';
 import { ServerCrmLeadDetailPage } from './server-crm-lead-detail-page';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
+import { ServerListFrame } from './server-load-more';
 import { type ServerRecord, useServerList } from './server-record-pattern';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
-import { RefreshAction } from '../../widgets/refresh-action';
 
 interface Filters {
   status: string;
@@ -94,7 +91,6 @@ function LeadRow({ row, onOpen }: { row: ServerRecord; onOpen: () => void }) {
 
 /** The company server's CRM leads, 100 a page, searched and filtered on the server. */
 export function ServerCrmLeadsPage() {
-  const leave = useLeavePage();
   const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<Filters>({ status: '', priority: '', temperature: '' });
@@ -131,103 +127,96 @@ export function ServerCrmLeadsPage() {
 
   const showList = list.rows.length > 0 || loading || list.error !== null;
   return (
-    <PageFrame
+    <ServerListFrame
       title="Server CRM Leads"
-      onBack={() => leave()}
-      actions={
-        <>
-          <RefreshAction disabled={loading} onRefresh={() => void load(true, search)} />
-          <Button color="inherit" startIcon={<AddIcon />} disabled={loading} onClick={() => void createLead()}>
-            New Lead
-          </Button>
-        </>
-      }
+      loading={loading}
+      onRefresh={() => void load(true, search)}
+      newLabel="New Lead"
+      onNew={() => void createLead()}
     >
-      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <TextField
-          component="form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (!loading) void load(true, search);
+      <TextField
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!loading) void load(true, search);
+        }}
+        size="small"
+        label="Search lead number, name, mobile or requirement"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="Search">
+                  <span>
+                    <IconButton aria-label="Search" disabled={loading} onClick={() => void load(true, search)}>
+                      <ArrowForwardIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ containerType: 'inline-size' }}>
+        <Box
+          aria-label="Lead filters"
+          role="group"
+          sx={{
+            display: 'grid',
+            gap: 1.5,
+            gridTemplateColumns: '1fr',
+            '@container (min-width: 760px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
           }}
-          size="small"
-          label="Search lead number, name, mobile or requirement"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Search">
-                    <span>
-                      <IconButton aria-label="Search" disabled={loading} onClick={() => void load(true, search)}>
-                        <ArrowForwardIcon />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Box sx={{ containerType: 'inline-size' }}>
-          <Box
-            aria-label="Lead filters"
-            role="group"
-            sx={{
-              display: 'grid',
-              gap: 1.5,
-              gridTemplateColumns: '1fr',
-              '@container (min-width: 760px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
-            }}
-          >
-            {FILTER_CHOICES.map(({ key, label, options }) => (
-              <FilterChoice
-                key={key}
-                label={label}
-                options={options}
-                value={filters[key]}
-                disabled={loading}
-                onChange={setFilter(key)}
-              />
-            ))}
-          </Box>
+        >
+          {FILTER_CHOICES.map(({ key, label, options }) => (
+            <FilterChoice
+              key={key}
+              label={label}
+              options={options}
+              value={filters[key]}
+              disabled={loading}
+              onChange={setFilter(key)}
+            />
+          ))}
         </Box>
-        {list.error !== null && (
-          <Typography color="error" role="alert">
-            {list.error}
-          </Typography>
-        )}
-        {loading && list.rows.length === 0 && <LinearProgress aria-label="Loading server CRM leads" />}
-        {showList ? (
-          <Stack spacing={1} role="list" aria-label="Server CRM leads">
-            {list.rows.map((row, index) => (
-              <LeadRow key={`${crmInt(row.id)}-${index}`} row={row} onOpen={() => void openLead(row)} />
-            ))}
-            {list.hasMore && (
-              <Box sx={{ textAlign: 'center' }}>
-                <BusyButton
-                  variant="outlined"
-                  busy={loading}
-                  busyLabel="Load more"
-                  icon={<ExpandMoreIcon />}
-                  onClick={() => void load(false)}
-                >
-                  Load more
-                </BusyButton>
-              </Box>
-            )}
-          </Stack>
-        ) : (
-          <Typography sx={{ textAlign: 'center', py: 4 }}>No server CRM leads found.</Typography>
-        )}
-      </Stack>
-    </PageFrame>
+      </Box>
+      {list.error !== null && (
+        <Typography color="error" role="alert">
+          {list.error}
+        </Typography>
+      )}
+      {loading && list.rows.length === 0 && <LinearProgress aria-label="Loading server CRM leads" />}
+      {showList ? (
+        <Stack spacing={1} role="list" aria-label="Server CRM leads">
+          {list.rows.map((row, index) => (
+            <LeadRow key={`${crmInt(row.id)}-${index}`} row={row} onOpen={() => void openLead(row)} />
+          ))}
+          {list.hasMore && (
+            <Box sx={{ textAlign: 'center' }}>
+              <BusyButton
+                variant="outlined"
+                busy={loading}
+                busyLabel="Load more"
+                icon={<ExpandMoreIcon />}
+                onClick={() => void load(false)}
+              >
+                Load more
+              </BusyButton>
+            </Box>
+          )}
+        </Stack>
+      ) : (
+        <Typography sx={{ textAlign: 'center', py: 4 }}>No server CRM leads found.</Typography>
+      )}
+    </ServerListFrame>
   );
 }

@@ -19,12 +19,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type CrmMap, crmInt, crmMoney, crmText } from '../../../models/server-crm-rules';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
-import { type ServerRecord, useServerSearch } from './server-record-pattern';
+import { useOpenedServerRecord, useServerSearch } from './server-record-pattern';
 import { ServerSearchField } from './server-search-field';
 
 const isMap = (value: unknown): value is CrmMap => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -110,20 +108,7 @@ export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
 /** One server quotation, read-only: its summary and its lines. */
 export function ServerQuotationDetailPage({ id }: { id: number }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
-  const [reply, setReply] = useState<ServerRecord | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    api.serverRecords.quotation({ id }).then(
-      (loaded) => {
-        if (stillShown()) setReply(loaded);
-      },
-      (failure: unknown) => {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      },
-    );
-  }, [id, stillShown]);
+  const { record: reply, error } = useOpenedServerRecord(() => api.serverRecords.quotation({ id }));
   const quotation = reply !== null && isMap(reply.quotation) ? reply.quotation : null;
   const items = reply !== null && Array.isArray(reply.items) ? reply.items.filter(isMap) : [];
   let body;

@@ -8,6 +8,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useServerSummary } from './server-record-pattern';
 
 export interface HubCardProps {
   icon: ReactNode;
@@ -40,4 +44,24 @@ export function SummaryWaiting({ error }: { error: string | null }) {
       {error === null ? <CircularProgress aria-label="Loading" /> : <Typography color="error">{error}</Typography>}
     </Box>
   );
+}
+
+/** A page that needs the server user's summary: its frame waits for it, then the page is shown with it. */
+export function ServerSummaryGate({
+  title,
+  children,
+}: {
+  title: string;
+  children: (summary: ServerRecordsSummary) => ReactNode;
+}) {
+  const leave = useLeavePage();
+  const { summary, error } = useServerSummary();
+  if (summary === null) {
+    return (
+      <PageFrame title={title} onBack={() => leave()}>
+        <SummaryWaiting error={error} />
+      </PageFrame>
+    );
+  }
+  return children(summary);
 }

@@ -52,6 +52,19 @@ const LATER_TEXTS: { key: TextKey; label: string; lines?: number; placeholder?: 
   [{ key: 'notes', label: 'Notes', lines: 2 }],
 ];
 
+/** A choice of the card among fixed options. */
+interface JobChoice {
+  key: 'serviceCategory' | 'jobType' | 'advanceMode';
+  label: string;
+  options: readonly string[];
+}
+
+const KIND_CHOICES: readonly JobChoice[] = [
+  { key: 'serviceCategory', label: 'Service category', options: JOB_CATEGORIES },
+  { key: 'jobType', label: 'Job type', options: JOB_TYPES },
+];
+const ADVANCE_CHOICE: JobChoice = { key: 'advanceMode', label: 'Advance mode', options: ADVANCE_MODES };
+
 function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
   return <ChoiceField size="small" sx={{ minWidth: 200 }} {...props} />;
 }
@@ -123,6 +136,16 @@ export function ServerJobCardCreatePage() {
       onChange={(event) => set({ [key]: event.target.value })}
     />
   );
+  const choice = ({ key, label, options }: JobChoice) => (
+    <Choice
+      key={key}
+      label={label}
+      value={form[key]}
+      options={options}
+      disabled={locked}
+      onChange={(value) => set({ [key]: value })}
+    />
+  );
   const row = (fields: { key: TextKey; label: string }[], index: number) => (
     <Stack key={index} direction="row" sx={{ gap: 2 }}>
       {fields.map(text)}
@@ -146,20 +169,7 @@ export function ServerJobCardCreatePage() {
           }
         />
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          <Choice
-            label="Service category"
-            value={form.serviceCategory}
-            options={JOB_CATEGORIES}
-            disabled={locked}
-            onChange={(serviceCategory) => set({ serviceCategory })}
-          />
-          <Choice
-            label="Job type"
-            value={form.jobType}
-            options={JOB_TYPES}
-            disabled={locked}
-            onChange={(jobType) => set({ jobType })}
-          />
+          {KIND_CHOICES.map(choice)}
         </Stack>
         {TEXTS.map(row)}
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
@@ -173,13 +183,7 @@ export function ServerJobCardCreatePage() {
               onChange={(text) => set({ [key]: text })}
             />
           ))}
-          <Choice
-            label="Advance mode"
-            value={form.advanceMode}
-            options={ADVANCE_MODES}
-            disabled={locked}
-            onChange={(advanceMode) => set({ advanceMode })}
-          />
+          {choice(ADVANCE_CHOICE)}
         </Stack>
         {LATER_TEXTS.map(row)}
         <ServerWriteActions {...actions} saveLabel="Create Job Card on server" onBack={() => leave()} />

@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { asText, trimmedText } from '../../../models/row-values';
 import {
   type PurchaseLineDraft,
@@ -67,92 +67,89 @@ function LineHeader({ product, enabled, onRemove }: { product: ServerRecord; ena
   );
 }
 
-/** One product line of a new server sale or quotation, edited in place. */
-export function DocumentLineCard({
+type NumberKey<L> = { [K in keyof L]: L[K] extends number ? K : never }[keyof L];
+
+/** A number a document line edits in place; a whole number is a count, the rest decimals. */
+interface LineNumber<L> {
+  label: string;
+  key: NumberKey<L>;
+  wholeNumber?: boolean;
+}
+
+/** One product line of a new server document: its numbers as fields, and what else it shows. */
+function LineCard<L extends { product: ServerRecord }>({
   line,
+  numbers,
   enabled,
   onChanged,
   onRemove,
+  children,
 }: {
-  line: SaleLineDraft;
+  line: L;
+  numbers: readonly LineNumber<L>[];
   enabled: boolean;
-  onChanged: (line: SaleLineDraft) => void;
+  onChanged: (line: L) => void;
   onRemove: () => void;
+  children?: ReactNode;
 }) {
-  const hsn = trimmedText(line.product.hsn_code);
   return (
     <Card variant="outlined" sx={{ p: 1.5 }} role="group" aria-label={`Line ${asText(line.product.name)}`}>
       <LineHeader product={line.product} enabled={enabled} onRemove={onRemove} />
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
-        <InlineNumberField
-          label="Quantity"
-          wholeNumber
-          initialText={String(line.quantity)}
-          enabled={enabled}
-          onChanged={(text) => onChanged({ ...line, quantity: typedQuantity(text) })}
-        />
-        <InlineNumberField
-          label="Rate"
-          initialText={decimalFieldText(line.rate)}
-          enabled={enabled}
-          onChanged={(text) => onChanged({ ...line, rate: typedDecimal(text) })}
-        />
-        <InlineNumberField
-          label="GST %"
-          initialText={decimalFieldText(line.gstPercentage)}
-          enabled={enabled}
-          onChanged={(text) => onChanged({ ...line, gstPercentage: typedDecimal(text) })}
-        />
-        <Typography variant="body2">{`HSN: ${hsn === '' ? '—' : asText(line.product.hsn_code)}`}</Typography>
+        {numbers.map(({ label, key, wholeNumber = false }) => {
+          const value = line[key] as number;
+          return (
+            <InlineNumberField
+              key={label}
+              label={label}
+              wholeNumber={wholeNumber}
+              initialText={wholeNumber ? String(value) : decimalFieldText(value)}
+              enabled={enabled}
+              onChanged={(text) =>
+                onChanged({ ...line, [key]: wholeNumber ? typedQuantity(text) : typedDecimal(text) })
+              }
+            />
+          );
+        })}
+        {children}
       </Stack>
     </Card>
   );
 }
 
-/** One product line of a new server purchase. */
-export function PurchaseLineCard({
-  line,
-  enabled,
-  onChanged,
-  onRemove,
-}: {
-  line: PurchaseLineDraft;
+const SALE_NUMBERS: readonly LineNumber<SaleLineDraft>[] = [
+  { label: 'Quantity', key: 'quantity', wholeNumber: true },
+  { label: 'Rate', key: 'rate' },
+  { label: 'GST %', key: 'gstPercentage' },
+];
+
+const PURCHASE_NUMBERS: readonly LineNumber<PurchaseLineDraft>[] = [
+  { label: 'Qty', key: 'quantity', wholeNumber: true },
+  { label: 'Purchase rate', key: 'purchaseRate' },
+  { label: 'Sale price', key: 'salePrice' },
+  { label: 'GST %', key: 'gstPercentage' },
+];
+
+interface LineCardProps<L> {
+  line: L;
   enabled: boolean;
-  onChanged: (line: PurchaseLineDraft) => void;
+  onChanged: (line: L) => void;
   onRemove: () => void;
-}) {
+}
+
+/** One product line of a new server sale or quotation, edited in place. */
+export function DocumentLineCard(props: LineCardProps<SaleLineDraft>) {
+  const hsn = trimmedText(props.line.product.hsn_code);
   return (
-    <Card variant="outlined" sx={{ p: 1.5 }} role="group" aria-label={`Line ${asText(line.product.name)}`}>
-      <LineHeader product={line.product} enabled={enabled} onRemove={onRemove} />
-      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5 }}>
-        <InlineNumberField
-          label="Qty"
-          wholeNumber
-          initialText={String(line.quantity)}
-          enabled={enabled}
-          onChanged={(text) => onChanged({ ...line, quantity: typedQuantity(text) })}
-        />
-        <InlineNumberField
-          label="Purchase rate"
-          initialText={decimalFieldText(line.purchaseRate)}
-          enabled={enabled}
-          onChanged={(text) => onChanged({ ...line, purchaseRate: typedDecimal(text) })}
-        />
-        <InlineNumberField
-          label="Sale price"
-          initialText={decimalFieldText(line.salePrice)}
-          enabled={enabled}
-          onChanged={(text) => onChanged({ ...line, salePrice: typedDecimal(text) })}
-        />
-        <InlineNumberField
-          label="GST %"
-          initialText={decimalFieldText(line.gstPercentage)}
-          enabled={enabled}
-          onChanged={(text) => onChanged({ ...line, gstPercentage: typedDecimal(text) })}
-        />
-      </Stack>
-    </Card>
+    <LineCard {...props} numbers={SALE_NUMBERS}>
+      <Typography variant="body2">{`HSN: ${hsn === '' ? '—' : asText(props.line.product.hsn_code)}`}</Typography>
+    </LineCard>
   );
+}
+
+/** One product line of a new server purchase. */
+export function PurchaseLineCard(props: LineCardProps<PurchaseLineDraft>) {
+  return <LineCard {...props} numbers={PURCHASE_NUMBERS} />;
 }
 
 /** The server customer chosen for a new document, and the way to choose one. */

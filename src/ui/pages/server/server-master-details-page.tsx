@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -14,7 +13,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';
-import { useServerRecord } from './server-record-pattern';
+import { useOpenedServerRecord } from './server-record-pattern';
 import { BarAction } from '../../widgets/refresh-action';
 
 function shown(value: unknown): string {
@@ -36,14 +35,11 @@ export function ServerMasterDetailsPage({
   const stillShown = useStillShown();
   const words = MASTER_WORDS[master];
   const fields = VelmoraServerMaster.of(master).fields;
-  const details = useServerRecord(
+  const details = useOpenedServerRecord(
     () => api.serverRecords.master({ master, id }),
     'Server details could not be loaded.',
   );
   const { load, loading, record, error } = details;
-  useEffect(() => {
-    void load();
-  }, [load]);
   const edit = async () => {
     if (record === null) return;
     await pushPage(<ServerMasterEditPage master={master} record={record} allowed={allowed} />);

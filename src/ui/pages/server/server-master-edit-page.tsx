@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import SaveIcon from '@mui/icons-material/Save';
 import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { idOf } from '../../../models/server-record-values';
@@ -14,7 +13,7 @@ import {
 import { api } from '../../api/client';
 import { BusyButton } from '../../widgets/busy-button';
 import { useLeavePage } from '../../widgets/navigation';
-import { PageFrame } from '../../widgets/page-frame';
+import { ServerFormFrame } from './server-write-actions';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
@@ -65,69 +64,61 @@ export function ServerMasterEditPage({
   };
 
   return (
-    <PageFrame
+    <ServerFormFrame
       title={`${record === null ? 'Add' : 'Edit'} Server ${words.one}`}
       onBack={() => leave()}
       backDisabled={saving}
-      roomBelow
+      onSubmit={() => void save()}
     >
-      <Stack
-        spacing={2}
-        sx={{ p: 2, maxWidth: 720, mx: 'auto' }}
-        component="form"
-        noValidate
-        onSubmit={(event) => (event.preventDefault(), void save())}
+      <Typography>Save to Velmora Server</Typography>
+      {chosen.fields.map((field) => {
+        const lines = LINES[field.key];
+        const problem = problems[field.key] ?? null;
+        return (
+          <TextField
+            key={field.key}
+            data-key={`server-field-${field.key}`}
+            label={`${field.label}${field.required ? ' *' : ''}`}
+            value={texts[field.key]}
+            disabled={locked}
+            error={problem !== null}
+            helperText={
+              problem ?? (field.maxLength !== null ? `${texts[field.key].length}/${field.maxLength}` : undefined)
+            }
+            multiline={lines !== undefined}
+            minRows={lines?.minRows}
+            maxRows={lines?.maxRows}
+            onChange={(event) => {
+              const value = event.target.value;
+              setTexts((held) => ({ ...held, [field.key]: value }));
+            }}
+            slotProps={{
+              htmlInput: {
+                maxLength: field.maxLength ?? undefined,
+                inputMode: field.numeric ? 'decimal' : 'text',
+              },
+            }}
+          />
+        );
+      })}
+      {progress.error !== null && (
+        <Typography color="error" role="alert">
+          {progress.error}
+        </Typography>
+      )}
+      <BusyButton
+        type="submit"
+        variant="contained"
+        busy={saving}
+        busyLabel="Saving…"
+        icon={<SaveIcon />}
+        disabled={unconfirmed || !allowed}
       >
-        <Typography>Save to Velmora Server</Typography>
-        {chosen.fields.map((field) => {
-          const lines = LINES[field.key];
-          const problem = problems[field.key] ?? null;
-          return (
-            <TextField
-              key={field.key}
-              data-key={`server-field-${field.key}`}
-              label={`${field.label}${field.required ? ' *' : ''}`}
-              value={texts[field.key]}
-              disabled={locked}
-              error={problem !== null}
-              helperText={
-                problem ?? (field.maxLength !== null ? `${texts[field.key].length}/${field.maxLength}` : undefined)
-              }
-              multiline={lines !== undefined}
-              minRows={lines?.minRows}
-              maxRows={lines?.maxRows}
-              onChange={(event) => {
-                const value = event.target.value;
-                setTexts((held) => ({ ...held, [field.key]: value }));
-              }}
-              slotProps={{
-                htmlInput: {
-                  maxLength: field.maxLength ?? undefined,
-                  inputMode: field.numeric ? 'decimal' : 'text',
-                },
-              }}
-            />
-          );
-        })}
-        {progress.error !== null && (
-          <Typography color="error" role="alert">
-            {progress.error}
-          </Typography>
-        )}
-        <BusyButton
-          type="submit"
-          variant="contained"
-          busy={saving}
-          busyLabel="Saving…"
-          icon={<SaveIcon />}
-          disabled={unconfirmed || !allowed}
-        >
-          Save to server
-        </BusyButton>
-        <Button variant="outlined" disabled={saving} onClick={() => leave()}>
-          {unconfirmed ? 'Back — check server records' : 'Cancel'}
-        </Button>
-      </Stack>
-    </PageFrame>
+        Save to server
+      </BusyButton>
+      <Button variant="outlined" disabled={saving} onClick={() => leave()}>
+        {unconfirmed ? 'Back — check server records' : 'Cancel'}
+      </Button>
+    </ServerFormFrame>
   );
 }

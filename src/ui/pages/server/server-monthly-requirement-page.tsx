@@ -26,12 +26,13 @@ import {
   selectedPlan,
 } from '../../../models/v9-module-pages';
 import { api } from '../../api/client';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { SummaryWaiting } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
-import { ServerV9Form } from './server-v9-form';
+import { ServerSummaryGate } from './server-hub-card';
+import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
+import { openV9Form } from './server-v9-form';
+import { frozenWrite } from './use-server-v9-form-state';
 import { V9Error } from './v9-record-view';
 import { RefreshAction } from '../../widgets/refresh-action';
 
@@ -60,26 +61,23 @@ function isRecord(value: unknown): value is ServerRecord {
 /** The company server's monthly money requirement of a month and branch, and that branch's monthly bills. */
 export function ServerMonthlyRequirementPage() {
   const leave = useLeavePage();
-  const { summary, error } = useServerSummary();
-  if (summary === null) {
-    return (
-      <PageFrame title="Server Monthly Requirement" onBack={() => leave()}>
-        <SummaryWaiting error={error} />
-      </PageFrame>
-    );
-  }
-  if (!monthlyRequirementAllowed(summary)) {
-    return (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, p: 4 }}>
-        <Typography variant="h6" component="p">
-          Access Denied
-        </Typography>
-        {/* A pushed page has no system back: without this the refused user could not leave. */}
-        <Button onClick={() => leave()}>Back</Button>
-      </Box>
-    );
-  }
-  return <Planner summary={summary} />;
+  return (
+    <ServerSummaryGate title="Server Monthly Requirement">
+      {(summary) =>
+        monthlyRequirementAllowed(summary) ? (
+          <Planner summary={summary} />
+        ) : (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, p: 4 }}>
+            <Typography variant="h6" component="p">
+              Access Denied
+            </Typography>
+            {/* A pushed page has no system back: without this the refused user could not leave. */}
+            <Button onClick={() => leave()}>Back</Button>
+          </Box>
+        )
+      }
+    </ServerSummaryGate>
+  );
 }
 
 function Planner({ summary }: { summary: ServerRecordsSummary }) {
@@ -132,20 +130,13 @@ function Planner({ summary }: { summary: ServerRecordsSummary }) {
       branch: branch.trim(),
       ...(selectedPlan(state.figures, branch) ?? {}),
     };
-    const saved = await pushPage<boolean>(
-      <ServerV9Form
-        module={MONTHLY_REQUIREMENT_MODULE}
-        initialValues={initialValues}
-        branchScope={summary.branchScope}
-        send={(write) =>
-          api.serverRecords.saveMonthlyRequirement({
-            idempotencyKey: write.idempotencyKey,
-            valuesJson: write.valuesJson,
-          })
-        }
-      />,
-    );
-    if (saved === true && stillShown()) void load();
+    const saved = await openV9Form({
+      module: MONTHLY_REQUIREMENT_MODULE,
+      initialValues: initialValues,
+      branchScope: summary.branchScope,
+      send: (write) => api.serverRecords.saveMonthlyRequirement(frozenWrite(write)),
+    });
+    if (saved && stillShown()) void load();
   };
 
   const amountCard = (label: string, key: string) => (

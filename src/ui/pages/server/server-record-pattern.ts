@@ -164,8 +164,14 @@ export interface ServerRecordLoad {
   load(): Promise<void>;
 }
 
-/** One server record, loaded once at a time; a failed reload keeps the record already shown. */
-export function useServerRecord(fetchRecord: () => Promise<ServerRecord>, otherFailure?: string): ServerRecordLoad {
+/**
+ * One server record, loaded once at a time; a failed reload keeps the record already shown.
+ * `failure` is the text of a failure the server client does not know, or how every failure reads.
+ */
+export function useServerRecord(
+  fetchRecord: () => Promise<ServerRecord>,
+  failure?: string | ((failure: unknown) => string),
+): ServerRecordLoad {
   const stillShown = useStillShown();
   const running = useRef(false);
   const [state, setState] = useState({
@@ -184,10 +190,23 @@ export function useServerRecord(fetchRecord: () => Promise<ServerRecord>, otherF
         const record = await fetchRef.current();
         if (stillShown()) setState((s) => ({ ...s, record }));
       },
-      { running, stillShown, setState, failureOf: knownFailure(otherFailure) },
+      { running, stillShown, setState, failureOf: typeof failure === 'function' ? failure : knownFailure(failure) },
     );
-  }, [otherFailure, stillShown]);
+  }, [failure, stillShown]);
   return { ...state, load };
+}
+
+/** A server record page's record, loaded as the page opens. */
+export function useOpenedServerRecord(
+  fetchRecord: () => Promise<ServerRecord>,
+  failure?: string | ((failure: unknown) => string),
+): ServerRecordLoad {
+  const loaded = useServerRecord(fetchRecord, failure);
+  const { load } = loaded;
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return loaded;
 }
 
 export interface ServerSave {

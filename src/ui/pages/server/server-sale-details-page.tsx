@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -10,12 +9,10 @@ import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { doubleOf } from '../../../models/server-record-values';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
-import type { ServerRecord } from './server-record-pattern';
+import { type ServerRecord, useOpenedServerRecord } from './server-record-pattern';
 
 const isMap = (value: unknown): value is ServerRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -77,20 +74,7 @@ function SaleView({ sale }: { sale: ServerRecord }) {
 /** One server sales invoice with its items and payments, read once. */
 export function ServerSaleDetailsPage({ id }: { id: number }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
-  const [sale, setSale] = useState<ServerRecord | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    api.serverRecords.sale({ id }).then(
-      (reply) => {
-        if (stillShown()) setSale(reply);
-      },
-      (failure: unknown) => {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      },
-    );
-  }, [id, stillShown]);
+  const { record: sale, error } = useOpenedServerRecord(() => api.serverRecords.sale({ id }));
   return (
     <PageFrame title="Server Invoice" onBack={() => leave()}>
       {error !== null ? (

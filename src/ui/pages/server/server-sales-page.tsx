@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
-import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -13,19 +11,16 @@ import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { doubleOf, idOf } from '../../../models/server-record-values';
 import { api } from '../../api/client';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
-import { PageFrame } from '../../widgets/page-frame';
+import { pushPage } from '../../widgets/navigation';
 import { useStillShown } from '../../widgets/still-shown';
 import { useServerList } from './server-record-pattern';
 import { ServerSaleDetailsPage } from './server-sale-details-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
-import { RefreshAction } from '../../widgets/refresh-action';
 import { ServerSearchClear } from './server-search-field';
-import { ServerLoadMore } from './server-load-more';
+import { ServerListFrame, ServerLoadMore } from './server-load-more';
 
 /** The company server's sales invoices, 100 a page, searched on the server. */
 export function ServerSalesPage() {
-  const leave = useLeavePage();
   const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const list = useServerList((offset, query) => api.serverRecords.salesPage({ offset, query }));
@@ -38,63 +33,56 @@ export function ServerSalesPage() {
     if (stillShown()) await load(true, search);
   };
   return (
-    <PageFrame
+    <ServerListFrame
       title="Server Sales"
-      onBack={() => leave()}
-      actions={
-        <>
-          <RefreshAction disabled={loading} onRefresh={() => void load(true, search)} />
-          <Button color="inherit" startIcon={<AddIcon />} disabled={loading} onClick={() => void create()}>
-            New Sale
-          </Button>
-        </>
-      }
+      loading={loading}
+      onRefresh={() => void load(true, search)}
+      newLabel="New Sale"
+      onNew={() => void create()}
     >
-      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <TextField
-          component="form"
-          onSubmit={(event) => (event.preventDefault(), void load(true, search))}
-          size="small"
-          label="Search invoice / customer / mobile"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { maxLength: 250, enterKeyHint: 'search' },
-            input: {
-              endAdornment: (
-                <ServerSearchClear
-                  label="Clear"
-                  disabled={loading}
-                  onClear={() => {
-                    setSearch('');
-                    void load(true, '');
-                  }}
-                />
-              ),
-            },
-          }}
-        />
-        {loading && <LinearProgress aria-label="Loading server sales" />}
-        {list.error !== null && (
-          <Typography color="error" role="alert">
-            {list.error}
-          </Typography>
-        )}
-        <Stack spacing={1} role="list" aria-label="Server sales">
-          {list.rows.map((row, index) => (
-            <Card key={`${idOf(row)}-${index}`} variant="outlined" role="listitem">
-              <ListItemButton onClick={() => void pushPage(<ServerSaleDetailsPage id={idOf(row)} />)}>
-                <ListItemText
-                  primary={`${asText(row.bill_number)}  •  ${asText(row.customer_name)}`}
-                  secondary={`${asText(row.bill_date)}  •  ${asText(row.bill_type)}  •  ₹${moneyText(doubleOf(row.grand_total))}`}
-                />
-                <ChevronRightIcon />
-              </ListItemButton>
-            </Card>
-          ))}
-          <ServerLoadMore more={list.hasMore} loading={loading} outlined onMore={() => void load(false)} />
-        </Stack>
+      <TextField
+        component="form"
+        onSubmit={(event) => (event.preventDefault(), void load(true, search))}
+        size="small"
+        label="Search invoice / customer / mobile"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{
+          htmlInput: { maxLength: 250, enterKeyHint: 'search' },
+          input: {
+            endAdornment: (
+              <ServerSearchClear
+                label="Clear"
+                disabled={loading}
+                onClear={() => {
+                  setSearch('');
+                  void load(true, '');
+                }}
+              />
+            ),
+          },
+        }}
+      />
+      {loading && <LinearProgress aria-label="Loading server sales" />}
+      {list.error !== null && (
+        <Typography color="error" role="alert">
+          {list.error}
+        </Typography>
+      )}
+      <Stack spacing={1} role="list" aria-label="Server sales">
+        {list.rows.map((row, index) => (
+          <Card key={`${idOf(row)}-${index}`} variant="outlined" role="listitem">
+            <ListItemButton onClick={() => void pushPage(<ServerSaleDetailsPage id={idOf(row)} />)}>
+              <ListItemText
+                primary={`${asText(row.bill_number)}  •  ${asText(row.customer_name)}`}
+                secondary={`${asText(row.bill_date)}  •  ${asText(row.bill_type)}  •  ₹${moneyText(doubleOf(row.grand_total))}`}
+              />
+              <ChevronRightIcon />
+            </ListItemButton>
+          </Card>
+        ))}
+        <ServerLoadMore more={list.hasMore} loading={loading} outlined onMore={() => void load(false)} />
       </Stack>
-    </PageFrame>
+    </ServerListFrame>
   );
 }

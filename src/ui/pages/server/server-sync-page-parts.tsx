@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 
 /** One figure of the preview: its label, the number in large type and an optional note. */
@@ -70,5 +71,17 @@ export function ResultCard({
       ))}
       <ReviewDetails details={details} more={more} />
     </Card>
+  );
+}
+
+/** The running import's bar, named by `label`, over its latest progress line. */
+export function ImportProgress({ label, text }: { label: string; text: string }) {
+  return (
+    <Box>
+      <LinearProgress aria-label={label} />
+      <Typography variant="body2" role="status" sx={{ mt: 0.5 }}>
+        {text}
+      </Typography>
+    </Box>
   );
 }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -8,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { Metric, ResultCard, ReviewDetails } from './server-sync-page-parts';
+import { ImportProgress, Metric, ResultCard, ReviewDetails } from './server-sync-page-parts';
 import { ServerSyncReviewPage } from './server-sync-review-page';
 import { useServerSyncState } from './use-server-sync-state';
 import { BarAction } from '../../widgets/refresh-action';
@@ -91,14 +90,7 @@ export function ServerSyncPage() {
             </Stack>
           </>
         )}
-        {syncing && (
-          <Box>
-            <LinearProgress aria-label="Sync progress" />
-            <Typography variant="body2" role="status" sx={{ mt: 0.5 }}>
-              {progress}
-            </Typography>
-          </Box>
-        )}
+        {syncing && <ImportProgress label="Sync progress" text={progress} />}
         {loanResult !== null && (
           <Card variant="outlined" component="section" aria-label="Stage 3 Loan result" sx={{ p: 2 }}>
             <Typography sx={{ fontWeight: 700 }}>Stage 3 Loan result</Typography>

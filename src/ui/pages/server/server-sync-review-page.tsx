@@ -17,7 +17,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { Metric } from './server-sync-page-parts';
+import { ImportProgress, Metric } from './server-sync-page-parts';
 import {
   editedSaleBillNumber,
   type ServerSyncReviewState,
@@ -64,24 +64,39 @@ function MobileField({ initial }: { initial: string }) {
 }
 
 function actionsOf(state: ServerSyncReviewState) {
-  const link = async (item: ReviewItemView, candidate: LocalServerReviewCandidate) => {
-    const text = `Local: ${item.title}\n\nServer: ${candidate.title}\n${candidate.detail}\n\nThis saves only a Local → Server mapping. It does not overwrite the server record.`;
-    if (!(await confirmed('Link these records?', text, 'Link'))) return;
-    await state.runAction(
+  /** Asks first; a yes runs the action as the page's one action at a time. */
+  const confirmThenRun = async <T,>(
+    question: { title: string; text: string; confirm: string },
+    busyText: string,
+    action: () => Promise<T>,
+    success: (result: T) => string,
+  ) => {
+    if (await confirmed(question.title, question.text, question.confirm)) {
+      await state.runAction(busyText, action, success);
+    }
+  };
+  const link = (item: ReviewItemView, candidate: LocalServerReviewCandidate) =>
+    confirmThenRun(
+      {
+        title: 'Link these records?',
+        text: `Local: ${item.title}\n\nServer: ${candidate.title}\n${candidate.detail}\n\nThis saves only a Local → Server mapping. It does not overwrite the server record.`,
+        confirm: 'Link',
+      },
       'Saving safe mapping…',
       () => api.serverImport.linkReviewItem({ kind: item.kind, localId: item.localId, serverId: candidate.serverId }),
       () => 'Mapping saved. Existing server data was not overwritten.',
     );
-  };
-  const assignSku = async (item: ReviewItemView) => {
-    const text = `${item.title} has no barcode/SKU and no exact-name server Product. A unique QOR-SYNC SKU will be added to this local Product. Stage 1 can then create it safely on the server.`;
-    if (!(await confirmed('Assign safe Sync SKU?', text, 'Assign SKU'))) return;
-    await state.runAction(
+  const assignSku = (item: ReviewItemView) =>
+    confirmThenRun(
+      {
+        title: 'Assign safe Sync SKU?',
+        text: `${item.title} has no barcode/SKU and no exact-name server Product. A unique QOR-SYNC SKU will be added to this local Product. Stage 1 can then create it safely on the server.`,
+        confirm: 'Assign SKU',
+      },
       'Assigning unique Sync SKU…',
       () => api.serverImport.assignSafeSyncSku({ localId: item.localId }),
       () => 'Unique Sync SKU assigned.',
     );
-  };
   const setCustomerMobile = async (item: ReviewItemView) => {
     const mobile = await showAppDialog<string>({
       title: `Correct mobile — ${item.title}`,
@@ -94,26 +109,28 @@ function actionsOf(state: ServerSyncReviewState) {
       () => 'Customer mobile updated. Run Safe Retry after review cleanup.',
     );
   };
-  const bulkAssignSkus = async () => {
-    const text =
-      'This assigns a unique QOR-SYNC SKU only to local Products that have no barcode/SKU AND no exact-name Product on the server. Possible server matches are left untouched for manual review.';
-    if (!(await confirmed('Prepare unmatched Products?', text, 'Prepare Safe SKUs'))) return;
-    await state.runAction(
+  const bulkAssignSkus = () =>
+    confirmThenRun(
+      {
+        title: 'Prepare unmatched Products?',
+        text: 'This assigns a unique QOR-SYNC SKU only to local Products that have no barcode/SKU AND no exact-name Product on the server. Possible server matches are left untouched for manual review.',
+        confirm: 'Prepare Safe SKUs',
+      },
       'Preparing unmatched Products…',
       () => api.serverImport.assignSafeSyncSkus(),
       (count) => `${count} Products prepared with safe Sync SKU.`,
     );
-  };
-  const resetManualLinks = async () => {
-    const text =
-      'This removes only the local Review Cleanup mapping file. It does not delete or edit any server Customer/Product. Linked items will appear in Review again so you can choose a different match.';
-    if (!(await confirmed('Reset manual links?', text, 'Reset Links'))) return;
-    await state.runAction(
+  const resetManualLinks = () =>
+    confirmThenRun(
+      {
+        title: 'Reset manual links?',
+        text: 'This removes only the local Review Cleanup mapping file. It does not delete or edit any server Customer/Product. Linked items will appear in Review again so you can choose a different match.',
+        confirm: 'Reset Links',
+      },
       'Resetting manual links…',
       () => api.serverImport.clearReviewLinks(),
       () => 'Manual links reset. Server data was not changed.',
     );
-  };
   const retry = async () => {
     const text =
       'First, safe Customer/Product sync will run. Then Service Job Cards and Sales will retry. Existing imported records are protected by the same source keys and idempotency rules, so they are not duplicated.';
@@ -282,14 +299,7 @@ export function ServerSyncReviewPage() {
           <Typography variant="body2">{INTRO}</Typography>
         </Card>
         {loading && <LinearProgress aria-label="Loading review" />}
-        {busy && (
-          <Box>
-            <LinearProgress aria-label="Action progress" />
-            <Typography variant="body2" role="status" sx={{ mt: 0.5 }}>
-              {progress}
-            </Typography>
-          </Box>
-        )}
+        {busy && <ImportProgress label="Action progress" text={progress} />}
         {error !== null && (
           <Typography color="error" role="alert">
             {error}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -17,9 +17,10 @@ import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { SummaryWaiting } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
-import { ServerV9Form } from './server-v9-form';
+import { ServerSummaryGate } from './server-hub-card';
+import { failureMessage, type ServerRecord, useOpenedServerRecord } from './server-record-pattern';
+import { openV9Form } from './server-v9-form';
+import { frozenWrite } from './use-server-v9-form-state';
 import { ServerV9Page } from './server-v9-page';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error, V9Record } from './v9-record-view';
@@ -43,66 +44,32 @@ export interface V9DetailPageProps {
 
 /** One server module record with what can be done with it: edit, cancel, related lists, follow-on writes. */
 export function V9DetailPage(props: V9DetailPageProps) {
-  const leave = useLeavePage();
-  const { summary, error } = useServerSummary();
-  if (summary === null) {
-    return (
-      <PageFrame title={`${props.module.title} #${props.id}`} onBack={() => leave()}>
-        <SummaryWaiting error={error} />
-      </PageFrame>
-    );
-  }
-  return <RecordPage {...props} summary={summary} />;
-}
-
-/** One module record, loaded on opening and again on `load`; one load at a time. */
-function useModuleRecord(modulePath: string, id: number) {
-  const stillShown = useStillShown();
-  const [state, setState] = useState({
-    record: null as ServerRecord | null,
-    loading: false,
-    error: null as string | null,
-  });
-  const running = useRef(false);
-
-  const load = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    await runServerRead(
-      async () => {
-        const record = await api.serverRecords.moduleRecord({ path: modulePath, id });
-        if (stillShown()) setState((s) => ({ ...s, record }));
-      },
-      { running, stillShown, setState, failureOf: failureMessage },
-    );
-  }, [id, modulePath, stillShown]);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  return { state, load };
+  return (
+    <ServerSummaryGate title={`${props.module.title} #${props.id}`}>
+      {(summary) => <RecordPage {...props} summary={summary} />}
+    </ServerSummaryGate>
+  );
 }
 
 function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {
   const leave = useLeavePage();
   const stillShown = useStillShown();
   const path = `${module.path}/${id}`;
-  const { state, load } = useModuleRecord(module.path, id);
+  const state = useOpenedServerRecord(() => api.serverRecords.moduleRecord({ path: module.path, id }), failureMessage);
+  const { load } = state;
 
   const form = async (
     target: V9Module,
     options: { edit?: boolean; initial?: Record<string, unknown>; send?: (write: V9PendingWrite) => Promise<unknown> },
   ) => {
-    const saved = await pushPage<boolean>(
-      <ServerV9Form
-        module={target}
-        recordId={options.edit ? id : undefined}
-        initialValues={options.initial ?? (options.edit ? (state.record ?? {}) : {})}
-        branchScope={summary.branchScope}
-        send={options.send}
-      />,
-    );
-    if (saved === true && stillShown()) void load();
+    const saved = await openV9Form({
+      module: target,
+      recordId: options.edit ? id : undefined,
+      initialValues: options.initial ?? (options.edit ? (state.record ?? {}) : {}),
+      branchScope: summary.branchScope,
+      send: options.send,
+    });
+    if (saved && stillShown()) void load();
   };
   const related = (modulePath: string, key: string) =>
     void pushPage(<ServerV9Page module={v9Module(modulePath)!} initialFilters={{ [key]: String(id) }} />);
@@ -112,8 +79,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
         api.serverRecords.saveFollowOn({
           action,
           id,
-          idempotencyKey: write.idempotencyKey,
-          valuesJson: write.valuesJson,
+          ...frozenWrite(write),
         }),
     });
 
@@ -137,8 +103,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
             api.serverRecords.cancelModuleRecord({
               path: module.path,
               id,
-              idempotencyKey: write.idempotencyKey,
-              valuesJson: write.valuesJson,
+              ...frozenWrite(write),
             }),
         }),
       );

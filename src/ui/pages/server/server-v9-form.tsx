@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { V9Module, V9PendingWrite } from '../../../models/v9-module';
-import { PageFrame } from '../../widgets/page-frame';
+import { pushPage } from '../../widgets/navigation';
+import { ServerFormFrame } from './server-write-actions';
 import { V9FieldInput, V9ItemLines, V9PayrollPreview } from './server-v9-form-sections';
 import { useServerV9FormState } from './use-server-v9-form-state';
 import { V9Error } from './v9-record-view';
@@ -30,33 +30,30 @@ export function ServerV9Form(props: ServerV9FormProps) {
   const { progress, busy, locked, creating } = form;
   const unconfirmed = progress.unconfirmed;
   return (
-    <PageFrame
+    <ServerFormFrame
       title={creating ? module.title : `Edit ${module.title}`}
       onBack={() => form.leave()}
       backDisabled={locked}
-      roomBelow
+      onSubmit={() => void form.save()}
     >
-      <Stack
-        spacing={2}
-        sx={{ p: 2, maxWidth: 720, mx: 'auto' }}
-        component="form"
-        noValidate
-        onSubmit={(event) => (event.preventDefault(), void form.save())}
-      >
-        {unconfirmed && <Typography sx={{ fontWeight: 600 }}>{KEEP_OPEN}</Typography>}
-        {module.fields.map((field) => (
-          <V9FieldInput key={field.key} form={form} field={field} />
-        ))}
-        {form.esevai && <V9ItemLines form={form} />}
-        {form.payrollForm && <V9PayrollPreview form={form} />}
-        {progress.error !== null && (
-          <V9Error text={unconfirmed ? `${UNCERTAIN_SAVE}\n${progress.error}` : progress.error} />
-        )}
-        {busy && <LinearProgress aria-label="Saving" />}
-        <Button type="submit" variant="contained" disabled={busy}>
-          {unconfirmed ? 'Retry same save' : 'Save to server'}
-        </Button>
-      </Stack>
-    </PageFrame>
+      {unconfirmed && <Typography sx={{ fontWeight: 600 }}>{KEEP_OPEN}</Typography>}
+      {module.fields.map((field) => (
+        <V9FieldInput key={field.key} form={form} field={field} />
+      ))}
+      {form.esevai && <V9ItemLines form={form} />}
+      {form.payrollForm && <V9PayrollPreview form={form} />}
+      {progress.error !== null && (
+        <V9Error text={unconfirmed ? `${UNCERTAIN_SAVE}\n${progress.error}` : progress.error} />
+      )}
+      {busy && <LinearProgress aria-label="Saving" />}
+      <Button type="submit" variant="contained" disabled={busy}>
+        {unconfirmed ? 'Retry same save' : 'Save to server'}
+      </Button>
+    </ServerFormFrame>
   );
+}
+
+/** Opens a module form over the page; true once it saved. */
+export async function openV9Form(props: ServerV9FormProps): Promise<boolean> {
+  return (await pushPage<boolean>(<ServerV9Form {...props} />)) === true;
 }

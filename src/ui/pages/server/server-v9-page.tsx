@@ -23,9 +23,9 @@ import { api } from '../../api/client';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { SummaryWaiting } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
-import { ServerV9Form } from './server-v9-form';
+import { ServerSummaryGate } from './server-hub-card';
+import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
+import { openV9Form } from './server-v9-form';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error } from './v9-record-view';
 import { RefreshAction } from '../../widgets/refresh-action';
@@ -41,16 +41,11 @@ export interface ServerV9PageProps {
 
 /** The records of one server module, 100 a page, with its filters, create and reports. */
 export function ServerV9Page(props: ServerV9PageProps) {
-  const leave = useLeavePage();
-  const { summary, error } = useServerSummary();
-  if (summary === null) {
-    return (
-      <PageFrame title={props.selectMode ? `Select: ${props.module.title}` : props.module.title} onBack={() => leave()}>
-        <SummaryWaiting error={error} />
-      </PageFrame>
-    );
-  }
-  return <ModuleList {...props} summary={summary} />;
+  return (
+    <ServerSummaryGate title={props.selectMode ? `Select: ${props.module.title}` : props.module.title}>
+      {(summary) => <ModuleList {...props} summary={summary} />}
+    </ServerSummaryGate>
+  );
 }
 
 interface ListState {
@@ -209,10 +204,12 @@ function ModuleList({
     if (stillShown()) void load(true);
   };
   const create = async () => {
-    const saved = await pushPage<boolean>(
-      <ServerV9Form module={module} initialValues={{ ...held.current.query }} branchScope={summary.branchScope} />,
-    );
-    if (saved === true && stillShown()) void load(true);
+    const saved = await openV9Form({
+      module,
+      initialValues: { ...held.current.query },
+      branchScope: summary.branchScope,
+    });
+    if (saved && stillShown()) void load(true);
   };
   const report = (path: string, title: string) =>
     void pushPage(<V9ReportPage path={path} title={title} initialBranch={branch} />);

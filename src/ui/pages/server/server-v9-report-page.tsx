@@ -16,12 +16,13 @@ import {
   v9ReportPaged,
 } from '../../../models/v9-module-pages';
 import { api } from '../../api/client';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { SummaryWaiting } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
-import { ServerV9Form } from './server-v9-form';
+import { ServerSummaryGate } from './server-hub-card';
+import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
+import { openV9Form } from './server-v9-form';
+import { frozenWrite } from './use-server-v9-form-state';
 import { V9Error, V9Record } from './v9-record-view';
 import { ServerLoadMore } from './server-load-more';
 
@@ -33,16 +34,9 @@ export interface V9ReportPageProps {
 
 /** One report the company server computes, shown as it comes; opening balances may be updated from it. */
 export function V9ReportPage(props: V9ReportPageProps) {
-  const leave = useLeavePage();
-  const { summary, error } = useServerSummary();
-  if (summary === null) {
-    return (
-      <PageFrame title={props.title} onBack={() => leave()}>
-        <SummaryWaiting error={error} />
-      </PageFrame>
-    );
-  }
-  return <Report {...props} summary={summary} />;
+  return (
+    <ServerSummaryGate title={props.title}>{(summary) => <Report {...props} summary={summary} />}</ServerSummaryGate>
+  );
 }
 
 function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { summary: ServerRecordsSummary }) {
@@ -107,20 +101,13 @@ function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { s
   const editOpening = async () => {
     const report = held.current.report;
     if (report === null) return;
-    const saved = await pushPage<boolean>(
-      <ServerV9Form
-        module={OPENING_BALANCE_MODULE}
-        initialValues={report}
-        branchScope={summary.branchScope}
-        send={(write) =>
-          api.serverRecords.saveOpeningBalances({
-            idempotencyKey: write.idempotencyKey,
-            valuesJson: write.valuesJson,
-          })
-        }
-      />,
-    );
-    if (saved === true && stillShown()) void load(false);
+    const saved = await openV9Form({
+      module: OPENING_BALANCE_MODULE,
+      initialValues: report,
+      branchScope: summary.branchScope,
+      send: (write) => api.serverRecords.saveOpeningBalances(frozenWrite(write)),
+    });
+    if (saved && stillShown()) void load(false);
   };
 
   const field = (key: keyof ReportFieldTexts, label: string) => (

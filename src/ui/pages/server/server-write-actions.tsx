@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { BusyButton } from '../../widgets/busy-button';
+import { PageFrame } from '../../widgets/page-frame';
 import type { ServerSave } from './server-record-pattern';
 
 /**
@@ -49,5 +50,34 @@ export function ServerWriteActions<R>({
         </BusyButton>
       )}
     </Stack>
+  );
+}
+
+/** A server form's page: its frame (no way back while `backDisabled`) and the form's column, sent by Enter or its submit button. */
+export function ServerFormFrame({
+  title,
+  onBack,
+  backDisabled,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  backDisabled: boolean;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <PageFrame title={title} onBack={onBack} backDisabled={backDisabled} roomBelow>
+      <Stack
+        spacing={2}
+        sx={{ p: 2, maxWidth: 720, mx: 'auto' }}
+        component="form"
+        noValidate
+        onSubmit={(event) => (event.preventDefault(), onSubmit())}
+      >
+        {children}
+      </Stack>
+    </PageFrame>
   );
 }

@@ -7,9 +7,9 @@ import type {
 } from '../../../host/api/server-import';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
-import { useHostEvent } from '../../api/events';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { useImportRun } from './use-server-sync-state';
 
 // Server refusals of a sale whose local copy changed after its import: the explicit update may fix them.
 const EDITED_SALE_PHRASES = [
@@ -54,10 +54,8 @@ export function useServerSyncReviewState(): ServerSyncReviewState {
   const [masterResult, setMasterResult] = useState<MasterSyncResultView | null>(null);
   const [transactionResult, setTransactionResult] = useState<TransactionSyncResultView | null>(null);
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
+  const { busy, progress, setProgress, busyWith } = useImportRun(stillShown, setError);
   const generation = useRef(0);
   const paging = useRef(false);
 
@@ -103,37 +101,6 @@ export function useServerSyncReviewState(): ServerSyncReviewState {
       });
   }, [hasMore, items.length, loading, stillShown]);
 
-  const onProgress = useCallback(
-    ({ text }: { text: string }) => {
-      if (busyRef.current && stillShown()) setProgress(text);
-    },
-    [stillShown],
-  );
-  useHostEvent('server-import-progress', onProgress);
-
-  /** The frame of every action: one at a time, errors as the page's error text. */
-  const busyWith = useCallback(
-    async (busyText: string, work: () => Promise<void>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      setError(null);
-      setProgress(busyText);
-      try {
-        await work();
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure));
-      } finally {
-        busyRef.current = false;
-        if (stillShown()) {
-          setBusy(false);
-          setProgress('');
-        }
-      }
-    },
-    [stillShown],
-  );
-
   const runAction = useCallback(
     <T>(busyText: string, action: () => Promise<T>, success: (result: T) => string) =>
       busyWith(busyText, async () => {
@@ -159,7 +126,7 @@ export function useServerSyncReviewState(): ServerSyncReviewState {
         setTransactionResult(transactions);
         await load();
       }),
-    [busyWith, load, stillShown],
+    [busyWith, load, setProgress, stillShown],
   );
 
   const updateServerSale = useCallback(
@@ -173,7 +140,7 @@ export function useServerSyncReviewState(): ServerSyncReviewState {
         setTransactionResult(transactions);
         showSnackBar(`${billNumber} updated safely on the server.`);
       }),
-    [busyWith, stillShown],
+    [busyWith, setProgress, stillShown],
   );
 
   return {

@@ -55,6 +55,46 @@ export interface ServerSyncPageState {
   runLoanSync(): Promise<void>;
 }
 
+/**
+ * The frame of the import's runs: one at a time, its progress lines while it runs on a page still
+ * shown, and its failure as the page's error text.
+ */
+export function useImportRun(stillShown: () => boolean, setError: (error: string | null) => void) {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState('');
+  const onProgress = useCallback(
+    ({ text }: { text: string }) => {
+      if (running.current && stillShown()) setProgress(text);
+    },
+    [stillShown],
+  );
+  useHostEvent('server-import-progress', onProgress);
+
+  const busyWith = useCallback(
+    async (busyText: string, work: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      setError(null);
+      setProgress(busyText);
+      try {
+        await work();
+      } catch (failure) {
+        if (stillShown()) setError(errorText(failure));
+      } finally {
+        running.current = false;
+        if (stillShown()) {
+          setBusy(false);
+          setProgress('');
+        }
+      }
+    },
+    [setError, stillShown],
+  );
+  return { running, busy, progress, setProgress, busyWith };
+}
+
 async function confirmed(question: StageQuestion): Promise<boolean> {
   const answer = await showAppDialog<boolean>({
     title: question.title,
@@ -75,10 +115,8 @@ export function useServerSyncState(): ServerSyncPageState {
   const [transactionResult, setTransactionResult] = useState<TransactionSyncResultView | null>(null);
   const [loanResult, setLoanResult] = useState<LoanSyncResultView | null>(null);
   const [loading, setLoading] = useState(true);
-  const [syncing, setSyncing] = useState(false);
-  const [progress, setProgress] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const syncingRef = useRef(false);
+  const { running, busy: syncing, progress, busyWith } = useImportRun(stillShown, setError);
 
   const loadPreview = useCallback(async () => {
     setLoading(true);
@@ -96,70 +134,32 @@ export function useServerSyncState(): ServerSyncPageState {
   const loadOnOpen = useEffectEvent(() => void loadPreview());
   useEffect(() => loadOnOpen(), []);
 
-  const onProgress = useCallback(
-    ({ text }: { text: string }) => {
-      if (syncingRef.current && stillShown()) setProgress(text);
-    },
-    [stillShown],
-  );
-  useHostEvent('server-import-progress', onProgress);
-
   const runStage = useCallback(
-    async <T>(question: StageQuestion, clear: () => void, stage: () => Promise<T>, keep: (result: T) => void) => {
-      if (syncingRef.current || !(await confirmed(question)) || !stillShown()) return;
-      syncingRef.current = true;
-      setSyncing(true);
-      setError(null);
-      clear();
-      setProgress(question.start);
-      try {
+    async <T>(question: StageQuestion, stage: () => Promise<T>, setResult: (result: T | null) => void) => {
+      if (running.current || !(await confirmed(question)) || !stillShown()) return;
+      await busyWith(question.start, async () => {
+        setResult(null);
         const result = await stage();
         if (!stillShown()) return;
-        keep(result);
+        setResult(result);
         await loadPreview();
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure));
-      } finally {
-        syncingRef.current = false;
-        if (stillShown()) {
-          setSyncing(false);
-          setProgress('');
-        }
-      }
+      });
     },
-    [loadPreview, stillShown],
+    [busyWith, loadPreview, running, stillShown],
   );
 
   const runSync = useCallback(
-    () =>
-      runStage(
-        MASTER_STAGE,
-        () => setMasterResult(null),
-        () => api.serverImport.syncMasters(),
-        setMasterResult,
-      ),
+    () => runStage(MASTER_STAGE, () => api.serverImport.syncMasters(), setMasterResult),
     [runStage],
   );
 
   const runTransactionSync = useCallback(
-    () =>
-      runStage(
-        TRANSACTION_STAGE,
-        () => setTransactionResult(null),
-        () => api.serverImport.syncSalesAndService(),
-        setTransactionResult,
-      ),
+    () => runStage(TRANSACTION_STAGE, () => api.serverImport.syncSalesAndService(), setTransactionResult),
     [runStage],
   );
 
   const runLoanSync = useCallback(
-    () =>
-      runStage(
-        LOAN_STAGE,
-        () => setLoanResult(null),
-        () => api.serverImport.syncLoans(),
-        setLoanResult,
-      ),
+    () => runStage(LOAN_STAGE, () => api.serverImport.syncLoans(), setLoanResult),
     [runStage],
   );
 

@@ -110,6 +110,11 @@ export interface V9FormContext {
   dispatchPayroll: (action: SectionAction<V9Payroll>) => void;
 }
 
+/** A frozen write's key and body, as the host's module saves take them. */
+export function frozenWrite(write: V9PendingWrite): { idempotencyKey: string; valuesJson: string } {
+  return { idempotencyKey: write.idempotencyKey, valuesJson: write.valuesJson };
+}
+
 export function useServerV9FormState({ module, recordId, initialValues, branchScope, send }: V9FormInput) {
   const leave = useLeavePage<boolean>();
   const stillShown = useStillShown();
@@ -144,8 +149,7 @@ export function useServerV9FormState({ module, recordId, initialValues, branchSc
       api.serverRecords.saveModuleRecord({
         path: module.path,
         id: recordId,
-        idempotencyKey: write.idempotencyKey,
-        valuesJson: write.valuesJson,
+        ...frozenWrite(write),
       }));
   const context: V9FormContext = {
     module,
