@@ -113,17 +113,15 @@ export function invoicePdfPath(billId: number): string {
  * check covers it like every other call. Failures answer JSON in the shape of the call route.
  */
 export function registerDocumentRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
-    '/api/documents/invoice/:file',
-    async (request, reply) => {
-      const call = hostCallContext();
-      const billId = documentFileId(request.params.file);
-      if (billId === null) return noSuchDocument(reply);
-      return sendPdf(reply, request.query.download === '1', 'documents.invoicePdf', async () => {
-        const { bytes, saveFileName } = await invoicePdf(billId, call);
-        return { bytes, fileName: saveFileName };
-      });
+  registerRecordPdfRoute(
+    app,
+    'invoice',
+    'documents.invoicePdf',
+    async (billId, call) => {
+      const { bytes, saveFileName } = await invoicePdf(billId, call);
+      return { bytes, fileName: saveFileName };
     },
+    { downloadable: true },
   );
   // A return note for the returns page that captured this user and scope; only shown and printed.
   app.get<{ Params: { file: string }; Querystring: { user?: string; scope?: string } }>(
@@ -137,6 +135,36 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
         bytes: await returnNotePdf(noteId, access.data, call),
         fileName: `Return_${noteId}.pdf`,
       }));
+    },
+  );
+}
+
+/** A built document: its bytes and the name it is shown and saved under. */
+export interface BuiltPdf {
+  bytes: Buffer;
+  fileName: string;
+}
+
+/**
+ * GET /api/documents/<kind>/<id>.pdf of one stored record, a call of its own over the host's
+ * context; any other file name answers 404. A downloadable one takes "?download=1" to be saved
+ * under its file name.
+ */
+export function registerRecordPdfRoute(
+  app: FastifyInstance,
+  kind: string,
+  label: string,
+  build: (id: number, call: CallContext) => Promise<BuiltPdf>,
+  options: { downloadable?: boolean } = {},
+): void {
+  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
+    `/api/documents/${kind}/:file`,
+    async (request, reply) => {
+      const call = hostCallContext();
+      const id = documentFileId(request.params.file);
+      if (id === null) return noSuchDocument(reply);
+      const download = options.downloadable === true && request.query.download === '1';
+      return sendPdf(reply, download, label, () => build(id, call));
     },
   );
 }
@@ -175,7 +203,7 @@ export async function sendPdf(
   reply: FastifyReply,
   download: boolean,
   label: string,
-  build: () => Promise<{ bytes: Buffer; fileName: string }>,
+  build: () => Promise<BuiltPdf>,
 ): Promise<FastifyReply> {
   try {
     const { bytes, fileName } = await build();
