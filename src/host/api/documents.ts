@@ -139,7 +139,7 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
   );
 }
 
-/** A built document: its bytes and the name it is shown and saved under. */
+/** A built document or file: its bytes and the name it is shown and saved under. */
 export interface BuiltPdf {
   bytes: Buffer;
   fileName: string;
@@ -195,27 +195,59 @@ export function contentDisposition(download: boolean, fileName: string): string 
   return `${kind}; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }
 
-/**
- * Answers a built PDF, inline or as a download under its file name; failures answer JSON in the
- * shape of the call route (a refusal 409, anything else 500 and logged).
- */
-export async function sendPdf(
+/** A refusal (a StateError) answers 409 with its text, anything else 500, logged under `label`. */
+export function failureReply(reply: FastifyReply, error: unknown, label: string): FastifyReply {
+  const known = error instanceof StateError;
+  if (!known) console.error(`${label} failed:`, error);
+  const message = error instanceof Error ? error.message : String(error);
+  return reply.code(known ? 409 : 500).send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+}
+
+/** Answers a file of the type, inline or as a download under its name; never cached. */
+export function sendFile(
   reply: FastifyReply,
+  type: string,
+  download: boolean,
+  fileName: string,
+  bytes: Buffer,
+): FastifyReply {
+  return reply
+    .header('content-type', type)
+    .header('cache-control', 'no-store')
+    .header('content-disposition', contentDisposition(download, fileName))
+    .send(bytes);
+}
+
+/** Answers a file of the type once built; failures answer JSON in the shape of the call route. */
+export async function sendBuiltFile(
+  reply: FastifyReply,
+  type: string,
   download: boolean,
   label: string,
   build: () => Promise<BuiltPdf>,
 ): Promise<FastifyReply> {
   try {
     const { bytes, fileName } = await build();
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('cache-control', 'no-store')
-      .header('content-disposition', contentDisposition(download, fileName))
-      .send(bytes);
+    return sendFile(reply, type, download, fileName, bytes);
   } catch (error) {
-    const known = error instanceof StateError;
-    if (!known) console.error(`${label} failed:`, error);
-    const message = error instanceof Error ? error.message : String(error);
-    return reply.code(known ? 409 : 500).send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+    return failureReply(reply, error, label);
   }
+}
+
+/**
+ * Answers a built PDF, inline or as a download under its file name; failures answer JSON in the
+ * shape of the call route (a refusal 409, anything else 500 and logged).
+ */
+export function sendPdf(
+  reply: FastifyReply,
+  download: boolean,
+  label: string,
+  build: () => Promise<BuiltPdf>,
+): Promise<FastifyReply> {
+  return sendBuiltFile(reply, 'application/pdf', download, label, build);
+}
+
+/** The 400 a document route answers for a query it cannot read. */
+export function badQuery(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message } });
 }
