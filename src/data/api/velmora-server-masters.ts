@@ -17,6 +17,7 @@ import {
   VelmoraApiClient,
   VelmoraApiException,
   type VelmoraRequestSession,
+  limitedCall,
   withinLimit,
 } from './velmora-api-client';
 
@@ -274,10 +275,8 @@ export async function loadCustomers(
   if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
   if (!isWhole(offset) || offset < 0) throw new VelmoraApiException(INVALID_CUSTOMER_PAGE);
   const http = new HttpsClient({ connectTimeoutMs: HTTPS_CONNECT_TIMEOUT_MS });
-  try {
-    const reply = await withinLimit(http, CALL_LIMIT_MS, () =>
-      _getAuthenticatedJson(client, http, config.customersUri(offset, query), session),
-    );
+  return limitedCall(http, CUSTOMER_FAILURES, async () => {
+    const reply = await _getAuthenticatedJson(client, http, config.customersUri(offset, query), session);
     const items = reply.items;
     if (!Array.isArray(items)) throw new FormatException('Missing customer list');
     const customers = items.map((item: unknown): VelmoraServerCustomer => {
@@ -285,12 +284,5 @@ export async function loadCustomers(
       return { id: client._asInt(item.id), name: textOf(item.name), mobile: textOf(item.mobile) };
     });
     return { items: customers, count: client._asInt(reply.count), limit: client._asInt(reply.limit) };
-  } catch (error) {
-    if (error instanceof VelmoraApiException) throw error;
-    const kind = httpsFailureKind(error);
-    if (kind === null) throw error;
-    throw new VelmoraApiException(CUSTOMER_FAILURES[kind]);
-  } finally {
-    http.close();
-  }
+  });
 }
