@@ -84,11 +84,12 @@ export async function withinLimit<T>(client: HttpsClient, ms: number, work: () =
 
 /**
  * Runs `work` on a client of its own within the call limit and closes the client after. A refusal
- * of the server stands; a failure of the connection is refused with its text in `failures`.
+ * of the server stands; a failure of the connection is refused with its text in `failures`, or
+ * with what `failures` makes of its kind.
  */
 export async function limitedCall<T>(
   client: HttpsClient,
-  failures: Readonly<Record<HttpsFailureKind, string>>,
+  failures: Readonly<Record<HttpsFailureKind, string>> | ((kind: HttpsFailureKind) => VelmoraApiException),
   work: () => Promise<T>,
 ): Promise<T> {
   try {
@@ -97,7 +98,7 @@ export async function limitedCall<T>(
     if (error instanceof VelmoraApiException) throw error;
     const kind = httpsFailureKind(error);
     if (kind === null) throw error;
-    throw new VelmoraApiException(failures[kind]);
+    throw typeof failures === 'function' ? failures(kind) : new VelmoraApiException(failures[kind]);
   } finally {
     client.close();
   }
