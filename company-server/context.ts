@@ -4,7 +4,16 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { digest } from './passwords';
-import { type Db, type Json, type UserRow, getRecord, insertRecord, permissionsOf, userById } from './store';
+import {
+  type Db,
+  type Json,
+  type UserRow,
+  getRecord,
+  insertRecord,
+  listRecords,
+  permissionsOf,
+  userById,
+} from './store';
 
 /** The service name the health reply carries, which clients compare with their own. */
 export const SERVICE_NAME = 'velmora-raz-api';
@@ -337,4 +346,38 @@ export function addChildRowRoutes(
       },
     });
   }
+}
+
+/** A GET list of one record kind, a page at a time, searched and filtered by its query. */
+export interface RecordList {
+  url: string;
+  kind: string;
+  access: string[];
+  action: string;
+  defaultLimit: number;
+  /** The query key of the search text (default "search") and the fields it is looked for in. */
+  searchParam?: string;
+  searchFields: string[];
+  /** The query keys of exact filters, and the stored field of any whose name differs. */
+  filters?: readonly string[];
+  filterFields?: Record<string, string>;
+}
+
+export function addRecordListRoute(app: FastifyInstance, ctx: ServerContext, list: RecordList): void {
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: list.url,
+    handler: (request, user) => {
+      requireAny(user!, list.access, list.action);
+      const { limit, offset } = paging(request, list.defaultLimit);
+      const search = searchText(queryText(request, list.searchParam ?? 'search'));
+      const names = list.filterFields ?? {};
+      const equals = Object.fromEntries(
+        Object.entries(queryFilters(request, list.filters ?? [])).map(([key, value]) => [names[key] ?? key, value]),
+      );
+      return {
+        items: listRecords(ctx.db, list.kind, { search, searchFields: list.searchFields, equals, limit, offset }),
+      };
+    },
+  });
 }

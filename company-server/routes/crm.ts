@@ -5,27 +5,15 @@ import {
   HttpError,
   type ServerContext,
   addChildRowRoutes,
+  addRecordListRoute,
   addRoute,
   changes,
   foundRecord,
   idParam,
   objectBody,
-  paging,
-  queryFilters,
-  queryText,
   requireAny,
-  searchText,
 } from '../context';
-import {
-  type Json,
-  childRecords,
-  deleteRecord,
-  getRecord,
-  insertNumbered,
-  insertRecord,
-  listRecords,
-  updateRecord,
-} from '../store';
+import { type Json, childRecords, deleteRecord, getRecord, insertNumbered, insertRecord, updateRecord } from '../store';
 
 const CRM = ['crm'];
 
@@ -67,24 +55,14 @@ export function lockCrmLead(ctx: ServerContext, id: number, locked: boolean): vo
 
 export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const lead = (id: number): Json => foundRecord(ctx.db, 'crm_leads', id);
-  addRoute(app, ctx, {
-    method: 'GET',
+  addRecordListRoute(app, ctx, {
     url: '/api/v1/crm/leads',
-    handler: (request, user) => {
-      requireAny(user!, CRM, 'view CRM leads');
-      const { limit, offset } = paging(request, 100);
-      const search = searchText(queryText(request, 'search'));
-      const equals = queryFilters(request, ['status', 'priority', 'temperature']);
-      return {
-        items: listRecords(ctx.db, 'crm_leads', {
-          search,
-          searchFields: ['lead_number', 'name', 'customer_name', 'mobile', 'requirement'],
-          equals,
-          limit,
-          offset,
-        }),
-      };
-    },
+    kind: 'crm_leads',
+    access: CRM,
+    action: 'view CRM leads',
+    defaultLimit: 100,
+    searchFields: ['lead_number', 'name', 'customer_name', 'mobile', 'requirement'],
+    filters: ['status', 'priority', 'temperature'],
   });
   addRoute(app, ctx, {
     method: 'GET',

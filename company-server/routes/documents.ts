@@ -5,28 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   HttpError,
+  type RecordList,
   type ServerContext,
   addChildRowRoutes,
+  addRecordListRoute,
   addRoute,
   changes,
   foundRecord,
   idParam,
   objectBody,
-  paging,
-  queryFilters,
-  queryText,
   requireAny,
-  searchText,
 } from '../context';
-import {
-  type Json,
-  childRecords,
-  deleteRecord,
-  insertNumbered,
-  insertRecord,
-  listRecords,
-  updateRecord,
-} from '../store';
+import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord, updateRecord } from '../store';
 
 const SALES = ['sales'];
 const QUOTATIONS = ['sales', 'quotation', 'quotations'];
@@ -40,10 +30,6 @@ function lines(body: Json, key: string): Json[] {
     throw new HttpError(422, [{ loc: ['body', key], msg: 'Expected a list of objects.' }]);
   }
   return value as Json[];
-}
-
-function renamed(values: Record<string, string>, names: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).map(([key, value]) => [names[key] ?? key, value]));
 }
 
 /** Header plus lines: the lines are kept as child records of the header. */
@@ -104,7 +90,7 @@ interface LineDocument {
   /** The key the header is answered under. */
   headerKey: string;
   /** The list's search parameter and fields and its exact filters; no list when absent. */
-  list?: { searchParam: string; searchFields: string[]; filters: string[] };
+  list?: Pick<RecordList, 'searchParam' | 'searchFields' | 'filters'>;
   /** The child tables the detail answers beside the header, by answer key. */
   detail?: Record<string, string>;
 }
@@ -151,18 +137,13 @@ const LINE_DOCUMENTS: LineDocument[] = [
 function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineDocument): void {
   const { list, detail } = doc;
   if (list) {
-    addRoute(app, ctx, {
-      method: 'GET',
+    addRecordListRoute(app, ctx, {
       url: `/api/v1/${doc.path}`,
-      handler: (request, user) => {
-        requireAny(user!, doc.access, `view ${doc.noun}`);
-        const { limit, offset } = paging(request, 100);
-        const search = searchText(queryText(request, list.searchParam));
-        const equals = queryFilters(request, list.filters);
-        return {
-          items: listRecords(ctx.db, doc.kind, { search, searchFields: list.searchFields, equals, limit, offset }),
-        };
-      },
+      kind: doc.kind,
+      access: doc.access,
+      action: `view ${doc.noun}`,
+      defaultLimit: 100,
+      ...list,
     });
   }
   if (detail) {
@@ -200,26 +181,15 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
 /** Job cards with their parts, labour and status history. */
 function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const jobCard = (id: number): Json => foundRecord(ctx.db, 'job_cards', id);
-  addRoute(app, ctx, {
-    method: 'GET',
+  addRecordListRoute(app, ctx, {
     url: '/api/v1/job-cards',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'view server job cards');
-      const { limit, offset } = paging(request, 200);
-      const search = searchText(queryText(request, 'search'));
-      return {
-        items: listRecords(ctx.db, 'job_cards', {
-          search,
-          searchFields: ['job_card_number', 'customer_name', 'customer_mobile', 'device', 'problem'],
-          equals: renamed(queryFilters(request, ['status', 'category']), {
-            status: 'job_status',
-            category: 'service_category',
-          }),
-          limit,
-          offset,
-        }),
-      };
-    },
+    kind: 'job_cards',
+    access: SERVICE,
+    action: 'view server job cards',
+    defaultLimit: 200,
+    searchFields: ['job_card_number', 'customer_name', 'customer_mobile', 'device', 'problem'],
+    filters: ['status', 'category'],
+    filterFields: { status: 'job_status', category: 'service_category' },
   });
   addRoute(app, ctx, {
     method: 'GET',

@@ -459,28 +459,23 @@ export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): voi
     handler: (request) => download(ctx, request),
   });
   // The device id is the one asked for: this stand-in knows every device by what it says.
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/offline-sync/product-identities',
-    v9: true,
-    handler: (request, user) => ({
-      protocol: 1,
-      server_user_id: user?.id ?? 0,
-      device_id: queryText(request, 'device_id'),
-      aliases: ctx.productIdentityAliases,
-    }),
-  });
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/offline-sync/loan-identities',
-    v9: true,
-    handler: (request, user) => ({
-      protocol: 1,
-      server_user_id: user?.id ?? 0,
-      device_id: queryText(request, 'device_id'),
-      items: ctx.loanIdentityMerges,
-    }),
-  });
+  const identityLists: [path: string, member: string, items: () => Json[]][] = [
+    ['product-identities', 'aliases', () => ctx.productIdentityAliases],
+    ['loan-identities', 'items', () => ctx.loanIdentityMerges],
+  ];
+  for (const [path, member, items] of identityLists) {
+    addRoute(app, ctx, {
+      method: 'GET',
+      url: `/api/v1/offline-sync/${path}`,
+      v9: true,
+      handler: (request, user) => ({
+        protocol: 1,
+        server_user_id: user?.id ?? 0,
+        device_id: queryText(request, 'device_id'),
+        [member]: items(),
+      }),
+    });
+  }
   addRoute(app, ctx, {
     method: 'GET',
     url: '/api/v1/offline-sync/serial-inventory',

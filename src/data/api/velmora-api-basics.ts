@@ -1,7 +1,13 @@
 // The messages, limits and small JSON readers every company-server call shares.
 
 import { TimeoutException } from '../../models/errors';
-import { HTTPS_CONNECT_TIMEOUT_MS, HttpsClient } from '../../platform/https-reader';
+import { VelmoraApiException } from '../../models/velmora-api-exception';
+import {
+  HTTPS_CONNECT_TIMEOUT_MS,
+  HttpsClient,
+  type HttpsFailureKind,
+  httpsFailureKind,
+} from '../../platform/https-reader';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -73,5 +79,27 @@ export async function withinLimit<T>(client: HttpsClient, ms: number, work: () =
     return await Promise.race([work(), expired]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * Runs `work` on a client of its own within the call limit and closes the client after. A refusal
+ * of the server stands; a failure of the connection is refused with its text in `failures`, or
+ * with what `failures` makes of its kind.
+ */
+export async function limitedCall<T>(
+  client: HttpsClient,
+  failures: Readonly<Record<HttpsFailureKind, string>> | ((kind: HttpsFailureKind) => VelmoraApiException),
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await withinLimit(client, CALL_LIMIT_MS, work);
+  } catch (error) {
+    if (error instanceof VelmoraApiException) throw error;
+    const kind = httpsFailureKind(error);
+    if (kind === null) throw error;
+    throw typeof failures === 'function' ? failures(kind) : new VelmoraApiException(failures[kind]);
+  } finally {
+    client.close();
   }
 }

@@ -5,9 +5,8 @@
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { FormatException } from '../../models/errors';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
-import { HTTPS_CONNECT_TIMEOUT_MS, HttpsClient, httpsFailureKind, type HttpsReply } from '../../platform/https-reader';
+import { HTTPS_CONNECT_TIMEOUT_MS, HttpsClient, type HttpsReply } from '../../platform/https-reader';
 import {
-  CALL_LIMIT_MS,
   CERTIFICATE_NOT_VERIFIED,
   type JsonMap,
   refuseBlockedReply,
@@ -17,7 +16,7 @@ import {
   VelmoraApiClient,
   VelmoraApiException,
   type VelmoraRequestSession,
-  withinLimit,
+  limitedCall,
 } from './velmora-api-client';
 
 export const INVALID_RECORD_ID = 'Invalid server record ID.';
@@ -132,7 +131,9 @@ export async function _masterRequest(
   if (options.id !== undefined && !(options.id > 0)) throw new VelmoraApiException(INVALID_RECORD_ID);
   const write = method !== 'GET';
   const http = new HttpsClient({ connectTimeoutMs: HTTPS_CONNECT_TIMEOUT_MS });
-  try {
+  const failure = () =>
+    new VelmoraApiException(write ? MASTER_WRITE_UNCONFIRMED : MASTER_READ_FAILED, { writing: write });
+  return limitedCall(http, failure, () => {
     const url = new URL(`api/v1/${master.name}${options.id !== undefined ? `/${options.id}` : ''}`, config.endpoint);
     if (options.query) {
       for (const [name, value] of Object.entries(options.query)) url.searchParams.set(name, value);
@@ -146,20 +147,10 @@ export async function _masterRequest(
       headers['content-type'] = 'application/json; charset=utf-8';
       body = Buffer.from(JSON.stringify(options.values), 'utf8');
     }
-    return await withinLimit(http, CALL_LIMIT_MS, () =>
-      http.exchange(url, { method, headers, body }, (reply) =>
-        judgeMasterReply(client, reply, { method, write, master }),
-      ),
+    return http.exchange(url, { method, headers, body }, (reply) =>
+      judgeMasterReply(client, reply, { method, write, master }),
     );
-  } catch (error) {
-    if (error instanceof VelmoraApiException) throw error;
-    if (httpsFailureKind(error) !== null) {
-      throw new VelmoraApiException(write ? MASTER_WRITE_UNCONFIRMED : MASTER_READ_FAILED, { writing: write });
-    }
-    throw error;
-  } finally {
-    http.close();
-  }
+  });
 }
 
 const isWhole = (value: number) => Number.isInteger(value);
@@ -274,10 +265,8 @@ export async function loadCustomers(
   if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
   if (!isWhole(offset) || offset < 0) throw new VelmoraApiException(INVALID_CUSTOMER_PAGE);
   const http = new HttpsClient({ connectTimeoutMs: HTTPS_CONNECT_TIMEOUT_MS });
-  try {
-    const reply = await withinLimit(http, CALL_LIMIT_MS, () =>
-      _getAuthenticatedJson(client, http, config.customersUri(offset, query), session),
-    );
+  return limitedCall(http, CUSTOMER_FAILURES, async () => {
+    const reply = await _getAuthenticatedJson(client, http, config.customersUri(offset, query), session);
     const items = reply.items;
     if (!Array.isArray(items)) throw new FormatException('Missing customer list');
     const customers = items.map((item: unknown): VelmoraServerCustomer => {
@@ -285,12 +274,5 @@ export async function loadCustomers(
       return { id: client._asInt(item.id), name: textOf(item.name), mobile: textOf(item.mobile) };
     });
     return { items: customers, count: client._asInt(reply.count), limit: client._asInt(reply.limit) };
-  } catch (error) {
-    if (error instanceof VelmoraApiException) throw error;
-    const kind = httpsFailureKind(error);
-    if (kind === null) throw error;
-    throw new VelmoraApiException(CUSTOMER_FAILURES[kind]);
-  } finally {
-    http.close();
-  }
+  });
 }

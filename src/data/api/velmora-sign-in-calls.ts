@@ -33,6 +33,7 @@ import {
   SIGN_IN_TIMED_OUT,
   textForm,
   UNEXPECTED_RESPONSE,
+  limitedCall,
   withinLimit,
 } from './velmora-api-basics';
 import {
@@ -69,16 +70,7 @@ export async function signInAndLoadCapabilities(
   const name = username.trim();
   if (name === '' || password === '') throw new VelmoraApiException(ENTER_USERNAME_AND_PASSWORD);
   const client = newHttpClient(false);
-  try {
-    return await withinLimit(client, CALL_LIMIT_MS, () => signInAndLoad(api, client, config, name, password));
-  } catch (error) {
-    if (error instanceof VelmoraApiException) throw error;
-    const kind = httpsFailureKind(error);
-    if (kind === null) throw error;
-    throw new VelmoraApiException(SIGN_IN_FAILURES[kind]);
-  } finally {
-    client.close();
-  }
+  return limitedCall(client, SIGN_IN_FAILURES, () => signInAndLoad(api, client, config, name, password));
 }
 
 /** Sign-in with a company id and a verified e-mail, only ever over HTTPS. */

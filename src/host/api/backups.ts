@@ -21,6 +21,7 @@ import { hostCallContext, type CallDatabaseFile } from '../call-context';
 import { requireAccess } from '../api-access';
 import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
+import { failureReply } from './documents';
 
 export const DATA_MANAGEMENT_REFUSAL = 'You do not have permission for Data Management / Backup & Restore.';
 const DATA_MANAGEMENT = needs('data_management', DATA_MANAGEMENT_REFUSAL);
@@ -233,18 +234,6 @@ export async function importBackup(
   }
 }
 
-function failure(error: unknown) {
-  const known = error instanceof StateError;
-  if (!known) console.error('Backup transfer failed:', error);
-  return {
-    status: known ? 409 : 500,
-    body: {
-      ok: false,
-      error: { type: known ? 'StateError' : 'Error', message: error instanceof Error ? error.message : String(error) },
-    },
-  };
-}
-
 /** Refuses a body without reading the rest of it: the connection closes once the answer is out. */
 function refuseBody(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply
@@ -282,8 +271,7 @@ export function registerBackupRoutes(
         .header('content-disposition', `attachment; filename="${name}"`)
         .send(createReadStream(file));
     } catch (error) {
-      const { status, body } = failure(error);
-      return reply.code(status).send(body);
+      return failureReply(reply, error, 'Backup transfer');
     }
   });
 
@@ -306,8 +294,7 @@ export function registerBackupRoutes(
         if (error instanceof StateError && error.message === BACKUP_TOO_LARGE) {
           return refuseBody(reply, 413, BACKUP_TOO_LARGE);
         }
-        const { status, body } = failure(error);
-        return reply.code(status).send(body);
+        return failureReply(reply, error, 'Backup transfer');
       }
     });
   });

@@ -36,7 +36,7 @@ import { requireAccess } from '../api-access';
 import { method, needs, type CallContext } from '../api-method';
 import type { Clock } from '../../utils/clock';
 import { hostCallContext } from '../call-context';
-import { contentDisposition, sendPdf } from './documents';
+import { badQuery, sendBuiltFile, sendPdf } from './documents';
 
 export type { CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
 
@@ -508,9 +508,7 @@ export function registerCrmLeadReportRoute(app: FastifyInstance): void {
   app.get(CRM_LEAD_REPORT_PATH, async (request, reply) => {
     const call = hostCallContext();
     const parsed = reportQuery.safeParse(request.query);
-    if (!parsed.success) {
-      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
-    }
+    if (!parsed.success) return badQuery(reply, parsed.error.message);
     return sendPdf(reply, parsed.data.download === '1', 'CRM lead report', async () => ({
       bytes: await crmLeadReportPdf(parsed.data, call),
       fileName: crmLeadFileName(parsed.data.priority, 'pdf'),
@@ -519,23 +517,10 @@ export function registerCrmLeadReportRoute(app: FastifyInstance): void {
   app.get(CRM_LEAD_WORKBOOK_PATH, async (request, reply) => {
     const call = hostCallContext();
     const parsed = reportQuery.safeParse(request.query);
-    if (!parsed.success) {
-      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
-    }
-    try {
-      const bytes = await crmLeadWorkbookFile(parsed.data, call);
-      return reply
-        .header('content-type', CRM_WORKBOOK_TYPE)
-        .header('cache-control', 'no-store')
-        .header('content-disposition', contentDisposition(true, crmLeadFileName(parsed.data.priority, 'xlsx')))
-        .send(bytes);
-    } catch (error) {
-      const known = error instanceof StateError;
-      if (!known) console.error('CRM lead workbook failed:', error);
-      const message = error instanceof Error ? error.message : String(error);
-      return reply
-        .code(known ? 409 : 500)
-        .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
-    }
+    if (!parsed.success) return badQuery(reply, parsed.error.message);
+    return sendBuiltFile(reply, CRM_WORKBOOK_TYPE, true, 'CRM lead workbook', async () => ({
+      bytes: await crmLeadWorkbookFile(parsed.data, call),
+      fileName: crmLeadFileName(parsed.data.priority, 'xlsx'),
+    }));
   });
 }

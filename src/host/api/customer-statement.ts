@@ -15,7 +15,7 @@ import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
 import { ledgerByRule, ledgerCustomer } from './customer-ledger';
-import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { badQuery, documentFileId, noSuchDocument, sendPdf } from './documents';
 
 const LEDGER = needs('customers', 'This RAZ account needs Customers access to open customer ledgers.');
 
@@ -123,9 +123,7 @@ export function registerCustomerLedgerPdfRoute(app: FastifyInstance): void {
     const customerId = documentFileId(request.params.file);
     if (customerId === null) return noSuchDocument(reply);
     const parsed = pdfQuery.safeParse(request.query);
-    if (!parsed.success) {
-      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
-    }
+    if (!parsed.success) return badQuery(reply, parsed.error.message);
     const { download, ...filters } = parsed.data;
     return sendPdf(reply, download === '1', 'customer ledger PDF', () =>
       customerLedgerPdf({ customerId, ...filters }, call),

@@ -113,17 +113,15 @@ export function invoicePdfPath(billId: number): string {
  * check covers it like every other call. Failures answer JSON in the shape of the call route.
  */
 export function registerDocumentRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
-    '/api/documents/invoice/:file',
-    async (request, reply) => {
-      const call = hostCallContext();
-      const billId = documentFileId(request.params.file);
-      if (billId === null) return noSuchDocument(reply);
-      return sendPdf(reply, request.query.download === '1', 'documents.invoicePdf', async () => {
-        const { bytes, saveFileName } = await invoicePdf(billId, call);
-        return { bytes, fileName: saveFileName };
-      });
+  registerRecordPdfRoute(
+    app,
+    'invoice',
+    'documents.invoicePdf',
+    async (billId, call) => {
+      const { bytes, saveFileName } = await invoicePdf(billId, call);
+      return { bytes, fileName: saveFileName };
     },
+    { downloadable: true },
   );
   // A return note for the returns page that captured this user and scope; only shown and printed.
   app.get<{ Params: { file: string }; Querystring: { user?: string; scope?: string } }>(
@@ -137,6 +135,36 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
         bytes: await returnNotePdf(noteId, access.data, call),
         fileName: `Return_${noteId}.pdf`,
       }));
+    },
+  );
+}
+
+/** A built document or file: its bytes and the name it is shown and saved under. */
+export interface BuiltPdf {
+  bytes: Buffer;
+  fileName: string;
+}
+
+/**
+ * GET /api/documents/<kind>/<id>.pdf of one stored record, a call of its own over the host's
+ * context; any other file name answers 404. A downloadable one takes "?download=1" to be saved
+ * under its file name.
+ */
+export function registerRecordPdfRoute(
+  app: FastifyInstance,
+  kind: string,
+  label: string,
+  build: (id: number, call: CallContext) => Promise<BuiltPdf>,
+  options: { downloadable?: boolean } = {},
+): void {
+  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
+    `/api/documents/${kind}/:file`,
+    async (request, reply) => {
+      const call = hostCallContext();
+      const id = documentFileId(request.params.file);
+      if (id === null) return noSuchDocument(reply);
+      const download = options.downloadable === true && request.query.download === '1';
+      return sendPdf(reply, download, label, () => build(id, call));
     },
   );
 }
@@ -167,27 +195,59 @@ export function contentDisposition(download: boolean, fileName: string): string 
   return `${kind}; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }
 
+/** A refusal (a StateError) answers 409 with its text, anything else 500, logged under `label`. */
+export function failureReply(reply: FastifyReply, error: unknown, label: string): FastifyReply {
+  const known = error instanceof StateError;
+  if (!known) console.error(`${label} failed:`, error);
+  const message = error instanceof Error ? error.message : String(error);
+  return reply.code(known ? 409 : 500).send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+}
+
+/** Answers a file of the type, inline or as a download under its name; never cached. */
+export function sendFile(
+  reply: FastifyReply,
+  type: string,
+  download: boolean,
+  fileName: string,
+  bytes: Buffer,
+): FastifyReply {
+  return reply
+    .header('content-type', type)
+    .header('cache-control', 'no-store')
+    .header('content-disposition', contentDisposition(download, fileName))
+    .send(bytes);
+}
+
+/** Answers a file of the type once built; failures answer JSON in the shape of the call route. */
+export async function sendBuiltFile(
+  reply: FastifyReply,
+  type: string,
+  download: boolean,
+  label: string,
+  build: () => Promise<BuiltPdf>,
+): Promise<FastifyReply> {
+  try {
+    const { bytes, fileName } = await build();
+    return sendFile(reply, type, download, fileName, bytes);
+  } catch (error) {
+    return failureReply(reply, error, label);
+  }
+}
+
 /**
  * Answers a built PDF, inline or as a download under its file name; failures answer JSON in the
  * shape of the call route (a refusal 409, anything else 500 and logged).
  */
-export async function sendPdf(
+export function sendPdf(
   reply: FastifyReply,
   download: boolean,
   label: string,
-  build: () => Promise<{ bytes: Buffer; fileName: string }>,
+  build: () => Promise<BuiltPdf>,
 ): Promise<FastifyReply> {
-  try {
-    const { bytes, fileName } = await build();
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('cache-control', 'no-store')
-      .header('content-disposition', contentDisposition(download, fileName))
-      .send(bytes);
-  } catch (error) {
-    const known = error instanceof StateError;
-    if (!known) console.error(`${label} failed:`, error);
-    const message = error instanceof Error ? error.message : String(error);
-    return reply.code(known ? 409 : 500).send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
-  }
+  return sendBuiltFile(reply, 'application/pdf', download, label, build);
+}
+
+/** The 400 a document route answers for a query it cannot read. */
+export function badQuery(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message } });
 }

@@ -18,8 +18,7 @@ import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { action, method, needs, type CallContext } from '../api-method';
-import { hostCallContext } from '../call-context';
-import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { registerRecordPdfRoute } from './documents';
 
 export type { EsavaiSummary };
 
@@ -180,20 +179,15 @@ export function esavaiReceiptPath(billId: number): string {
 
 /** GET the counter receipt of a stored bill, built from the bill and its lines as stored. */
 export function registerEsavaiReceiptRoute(app: FastifyInstance): void {
-  app.get<{ Params: { file: string } }>('/api/documents/esavai-receipt/:file', async (request, reply) => {
-    const call = hostCallContext();
-    const billId = documentFileId(request.params.file);
-    if (billId === null) return noSuchDocument(reply);
-    return sendPdf(reply, false, 'E-Sevai receipt', async () => {
-      requireAccess(ESEVAI, call.session);
-      const counter = await store(call);
-      const bill = await counter.esavaiBill(billId);
-      if (bill === null) throw new StateError(BILL_NOT_FOUND);
-      const items = await counter.esavaiBillItems(billId);
-      return {
-        bytes: await esavaiReceiptPdf({ town: await counterTown(), bill, items }),
-        fileName: esavaiReceiptFileName(bill),
-      };
-    });
+  registerRecordPdfRoute(app, 'esavai-receipt', 'E-Sevai receipt', async (billId, call) => {
+    requireAccess(ESEVAI, call.session);
+    const counter = await store(call);
+    const bill = await counter.esavaiBill(billId);
+    if (bill === null) throw new StateError(BILL_NOT_FOUND);
+    const items = await counter.esavaiBillItems(billId);
+    return {
+      bytes: await esavaiReceiptPdf({ town: await counterTown(), bill, items }),
+      fileName: esavaiReceiptFileName(bill),
+    };
   });
 }

@@ -3,7 +3,7 @@
 // workbook or a PDF. Every entry needs Accounts access; a one-branch user sees and changes only
 // the expenses of that branch, judged by the stored row.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
   CANCELLED_NOT_EDITABLE,
@@ -36,7 +36,7 @@ import { requireAccess } from '../api-access';
 import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { branchForNewRecord, requireStoredBranch, sessionBranch } from '../branch-scope';
-import { contentDisposition, sendPdf } from './documents';
+import { badQuery, sendBuiltFile, sendPdf } from './documents';
 import { siteExpenseActor } from './job-site-expenses';
 import { PasswordConfirmation } from '../password-confirmation';
 
@@ -180,10 +180,6 @@ const reportQuery = z.object({
   download: z.string().optional(),
 });
 
-function badQuery(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message } });
-}
-
 /** GET the report as "….pdf" or "….xlsx"; under /api/, so the per-launch secret check covers it. */
 export function registerExpenseReportRoutes(app: FastifyInstance): void {
   app.get(`${EXPENSE_REPORT_PATH}.pdf`, async (request, reply) => {
@@ -199,21 +195,10 @@ export function registerExpenseReportRoutes(app: FastifyInstance): void {
     const call = hostCallContext();
     const parsed = reportQuery.safeParse(request.query);
     if (!parsed.success) return badQuery(reply, parsed.error.message);
-    try {
-      const bytes = await expenseReportWorkbook(await reportDocument(parsed.data, call));
-      return reply
-        .header('content-type', XLSX_MIME)
-        .header('cache-control', 'no-store')
-        .header('content-disposition', contentDisposition(true, EXPENSE_REPORT_XLSX))
-        .send(bytes);
-    } catch (error) {
-      const known = error instanceof StateError;
-      if (!known) console.error('expense report workbook failed:', error);
-      const message = error instanceof Error ? error.message : String(error);
-      return reply
-        .code(known ? 409 : 500)
-        .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
-    }
+    return sendBuiltFile(reply, XLSX_MIME, true, 'expense report workbook', async () => ({
+      bytes: await expenseReportWorkbook(await reportDocument(parsed.data, call)),
+      fileName: EXPENSE_REPORT_XLSX,
+    }));
   });
 }
 

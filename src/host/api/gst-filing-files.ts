@@ -2,7 +2,7 @@
 // `TWO_B_LIMIT_BYTES`), read in the core into the page's working data; the CSV, workbook and PDF
 // of the page's papers go out as downloads. Failures answer JSON in the shape of the call route.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { StateError } from '../../models/errors';
 import { normalize2BTable, parseCsv } from '../../models/gst-2b-statement';
@@ -11,7 +11,8 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { gstPdf, gstWorkbook, workbookTable } from '../../services/printing/gst-filing-documents';
 import { requireAccess } from '../api-access';
 import { hostCallContext } from '../call-context';
-import { contentDisposition } from './documents';
+import { registerByteUploadRoute } from './byte-upload-route';
+import { failureReply, noSuchDocument, sendFile } from './documents';
 import { GST_REPORTS, gstPage } from './gst-filing';
 
 export const GST_2B_PATH = '/api/gst-filing/2b';
@@ -25,13 +26,6 @@ const KINDS = {
   pdf: { type: 'application/pdf', file: GST_PDF_FILE },
 } as const;
 
-function failure(reply: FastifyReply, error: unknown, label: string): FastifyReply {
-  const known = error instanceof StateError;
-  if (!known) console.error(`${label} failed:`, error);
-  const message = error instanceof Error ? error.message : String(error);
-  return reply.code(known ? 409 : 500).send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
-}
-
 /** The statement's invoices from its bytes: a workbook by the name's ".xlsx", else UTF-8 text. */
 export async function readTwoBStatement(bytes: Buffer, fileName: string) {
   if (fileName.toLowerCase().endsWith('.xlsx')) return normalize2BTable(await workbookTable(bytes));
@@ -39,43 +33,28 @@ export async function readTwoBStatement(bytes: Buffer, fileName: string) {
 }
 
 export function registerGstFilingRoutes(app: FastifyInstance): void {
-  void app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'application/octet-stream',
-      { parseAs: 'buffer', bodyLimit: TWO_B_LIMIT_BYTES },
-      (_request, body, done) => done(null, body),
-    );
-    scope.setErrorHandler((error, _request, reply) => {
-      const tooLarge = (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-      return failure(reply, tooLarge ? new StateError(TWO_B_TOO_LARGE) : error, 'GSTR-2B import');
-    });
-    scope.post<{ Querystring: Record<string, unknown>; Body: Buffer | undefined }>(
-      GST_2B_PATH,
-      { bodyLimit: TWO_B_LIMIT_BYTES },
-      async (request, reply) => {
-        try {
-          // A route is a call of its own, over the host's context as an entry is.
-          const { session } = hostCallContext();
-          requireAccess(GST_REPORTS, session);
-          const handle = handleQuery.safeParse(request.query.handle);
-          if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
-          const data = gstPage(handle.data, session);
-          const name = String(request.query.name ?? '').slice(0, 255);
-          const rows = await readTwoBStatement(request.body ?? Buffer.alloc(0), name);
-          data.setTwoB(name, rows);
-          return { ok: true, value: { count: rows.length } };
-        } catch (error) {
-          return failure(reply, error, 'GSTR-2B import');
-        }
-      },
-    );
+  registerByteUploadRoute(app, {
+    path: GST_2B_PATH,
+    limitBytes: TWO_B_LIMIT_BYTES,
+    tooLarge: () => new StateError(TWO_B_TOO_LARGE),
+    fail: (reply, error) => failureReply(reply, error, 'GSTR-2B import'),
+    handle: async (request) => {
+      // A route is a call of its own, over the host's context as an entry is.
+      const { session } = hostCallContext();
+      requireAccess(GST_REPORTS, session);
+      const handle = handleQuery.safeParse(request.query.handle);
+      if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
+      const data = gstPage(handle.data, session);
+      const name = String(request.query.name ?? '').slice(0, 255);
+      const rows = await readTwoBStatement(request.body ?? Buffer.alloc(0), name);
+      data.setTwoB(name, rows);
+      return { ok: true, value: { count: rows.length } };
+    },
   });
 
   app.get<{ Params: { handle: string; kind: string } }>('/api/documents/gst/:handle/:kind', async (request, reply) => {
     const kind = KINDS[request.params.kind as keyof typeof KINDS];
-    if (!Object.hasOwn(KINDS, request.params.kind)) {
-      return reply.code(404).send({ ok: false, error: { type: 'Error', message: 'No such document.' } });
-    }
+    if (!Object.hasOwn(KINDS, request.params.kind)) return noSuchDocument(reply);
     try {
       const { session } = hostCallContext();
       requireAccess(GST_REPORTS, session);
@@ -89,13 +68,9 @@ export function registerGstFilingRoutes(app: FastifyInstance): void {
           : request.params.kind === 'xlsx'
             ? await gstWorkbook(papers, name)
             : await gstPdf(papers, name);
-      return reply
-        .header('content-type', kind.type)
-        .header('cache-control', 'no-store')
-        .header('content-disposition', contentDisposition(true, kind.file))
-        .send(bytes);
+      return sendFile(reply, kind.type, true, kind.file, bytes);
     } catch (error) {
-      return failure(reply, error, 'GST export');
+      return failureReply(reply, error, 'GST export');
     }
   });
 }

@@ -14,7 +14,6 @@ import {
 } from '../../database/sales/invoice-list-store';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
-import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
 import { INVOICE_LIST_FILTER_KEYS } from '../../models/invoice-list-rules';
 import { invoiceEditDay } from '../../models/invoice-edit-rules';
 import { NAME_LIMIT } from '../../models/text-limits';
@@ -25,6 +24,7 @@ import { method, needs, type CallContext } from '../api-method';
 import type { Clock } from '../../utils/clock';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
+import { modifiableBill } from './invoices';
 
 export type { InvoiceListPage, InvoiceListRow } from '../../database/sales/invoice-list-store';
 
@@ -130,13 +130,10 @@ export function invoiceEditsApi(ctx: AppContext) {
 
   /** Refuses unless the user who opened the editor may still change this bill. */
   async function permitted(input: { billId: number; moduleKey: string; expectedUserId: number }, call: CallContext) {
-    const db = await call.db;
-    const bill = await editStore(db).billOwner(input.billId);
-    if (!bill) throw new StateError('Invoice was not found.');
-    await CompanyIdentity.load();
-    if (!InvoiceEditGuard.canModify(call.session.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
-      throw new StateError('This RAZ account may not edit this invoice.');
-    }
+    const { db, bill } = await modifiableBill(call, input, (db) => editStore(db).billOwner(input.billId), {
+      missing: 'Invoice was not found.',
+      refused: 'This RAZ account may not edit this invoice.',
+    });
     return { db, customerId: bill.customerId };
   }
 

@@ -14,7 +14,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
 import type { Clock } from '../../utils/clock';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
@@ -98,6 +98,26 @@ function cancellationStore(db: SqlExecutor, clock?: Clock): InvoiceCancellationS
   return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
 }
 
+/**
+ * The bill `find` reads, refused unless the user who opened its page may still change it: the
+ * page's module and the user it was opened for must still hold for the bill's branch.
+ */
+export async function modifiableBill<B extends Record<string, unknown>>(
+  call: CallContext,
+  input: { moduleKey: string; expectedUserId: number },
+  find: (db: SqlExecutor) => Promise<B | null | undefined>,
+  texts: { missing: string; refused: string },
+): Promise<{ db: SqlExecutor; bill: B }> {
+  const db = await call.db;
+  const bill = await find(db);
+  if (!bill) throw new StateError(texts.missing);
+  await CompanyIdentity.load();
+  if (!InvoiceEditGuard.canModify(call.session.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
+    throw new StateError(texts.refused);
+  }
+  return { db, bill };
+}
+
 export function invoicesApi(ctx: AppContext) {
   return {
     /** The bill and its lines; `prepareHistory` makes sure the legacy payment log exists. */
@@ -172,13 +192,10 @@ export function invoicesApi(ctx: AppContext) {
 
     /** 1 when cancelled, 0 when the bill already was. */
     cancel: method(CANCEL_INVOICES, cancelInput, async (input, call): Promise<number> => {
-      const db = await call.db;
-      const bill = await cancellationStore(db).bill(input.billId);
-      if (!bill) throw new StateError('Sales Bill not found.');
-      await CompanyIdentity.load();
-      if (!InvoiceEditGuard.canModify(call.session.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
-        throw new StateError('This RAZ account may not cancel this invoice.');
-      }
+      const { db, bill } = await modifiableBill(call, input, (db) => cancellationStore(db).bill(input.billId), {
+        missing: 'Sales Bill not found.',
+        refused: 'This RAZ account may not cancel this invoice.',
+      });
       const store = cancellationStore(db, call);
       const settlement = {
         settlementMode: input.settlementMode,

@@ -15,9 +15,8 @@ import { NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { ServiceJobCardPrintService } from '../../services/printing/service-job-card-print-service';
 import { method, needs, type CallContext } from '../api-method';
-import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
-import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { registerRecordPdfRoute } from './documents';
 
 const COMPLETE = needs('service', 'This RAZ account needs Service/Install JC access to change job cards.');
 const PRINT = needs('service', 'This RAZ account needs Service/Install JC access to print job cards.');
@@ -93,21 +92,15 @@ export function jobCardCompletionApi(_ctx: AppContext) {
 
 /** GET /api/documents/job-card/:id.pdf, behind the launch secret like every call. */
 export function registerJobCardPdfRoute(app: FastifyInstance): void {
-  app.get<{ Params: { file: string } }>('/api/documents/job-card/:file', async (request, reply) => {
-    const jobCardId = documentFileId(request.params.file);
-    if (jobCardId === null) return noSuchDocument(reply);
-    return sendPdf(reply, false, 'documents.jobCardPdf', async () => {
-      // A route is a call of its own, over the host's context as an entry is.
-      const call = hostCallContext();
-      if (!call.session.signedIn) throw new StateError('Sign in to RAZ first.');
-      if (!call.session.canAccess('service')) {
-        throw new StateError('This RAZ account needs Service/Install JC access to print job cards.');
-      }
-      const card = await storedCard(call, jobCardId);
-      return {
-        bytes: await ServiceJobCardPrintService.pdfBytes(card),
-        fileName: `${ServiceJobCardPrintService.fileStem(card)}.pdf`,
-      };
-    });
+  registerRecordPdfRoute(app, 'job-card', 'documents.jobCardPdf', async (jobCardId, call) => {
+    if (!call.session.signedIn) throw new StateError('Sign in to RAZ first.');
+    if (!call.session.canAccess('service')) {
+      throw new StateError('This RAZ account needs Service/Install JC access to print job cards.');
+    }
+    const card = await storedCard(call, jobCardId);
+    return {
+      bytes: await ServiceJobCardPrintService.pdfBytes(card),
+      fileName: `${ServiceJobCardPrintService.fileStem(card)}.pdf`,
+    };
   });
 }

@@ -28,6 +28,7 @@ import { requireAccess } from '../api-access';
 import { action, method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
+import { registerByteUploadRoute } from './byte-upload-route';
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
 
@@ -152,42 +153,30 @@ function failure(error: unknown) {
 
 /** POST …?ticket=N&language=ta takes the bill's raw bytes and answers the draft in the reader's keys. */
 export function registerPurchaseBillScanRoute(app: FastifyInstance): void {
-  void app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'application/octet-stream',
-      { parseAs: 'buffer', bodyLimit: BILL_UPLOAD_ROUTE_LIMIT },
-      (_request, body, done) => done(null, body),
-    );
-    scope.setErrorHandler((error, _request, reply) => {
-      const tooLarge = (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-      const { status, body } = failure(tooLarge ? new PurchaseBillScanException(BILL_SIZE_PROBLEM) : error);
+  registerByteUploadRoute(app, {
+    path: PURCHASE_BILL_SCAN_PATH,
+    limitBytes: BILL_UPLOAD_ROUTE_LIMIT,
+    tooLarge: () => new PurchaseBillScanException(BILL_SIZE_PROBLEM),
+    fail: (reply, error) => {
+      const { status, body } = failure(error);
       return reply.code(status).send(body);
-    });
-    scope.post<{ Querystring: Record<string, unknown>; Body: Buffer | undefined }>(
-      PURCHASE_BILL_SCAN_PATH,
-      { bodyLimit: BILL_UPLOAD_ROUTE_LIMIT },
-      async (request, reply) => {
-        try {
-          // A route is a call of its own, over the host's context as an entry is.
-          requireAccess(PURCHASE, hostCallContext().session);
-          const language = languageQuery.safeParse(request.query.language);
-          if (!language.success) throw new ArgumentError('Choose Tamil + English or English.');
-          const ticket = ticketQuery.safeParse(request.query.ticket);
-          const access = ticket.success ? tickets.get(ticket.data) : undefined;
-          if (!ticket.success || !access) throw new StateError(CLOSED_READING);
-          tickets.delete(ticket.data);
-          const bytes = request.body ?? Buffer.alloc(0);
-          const draft = await PurchaseBillScanService.read(
-            new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-            language.data,
-            access,
-          );
-          return { ok: true, value: draft.toAiJson() };
-        } catch (error) {
-          const { status, body } = failure(error);
-          return reply.code(status).send(body);
-        }
-      },
-    );
+    },
+    handle: async (request) => {
+      // A route is a call of its own, over the host's context as an entry is.
+      requireAccess(PURCHASE, hostCallContext().session);
+      const language = languageQuery.safeParse(request.query.language);
+      if (!language.success) throw new ArgumentError('Choose Tamil + English or English.');
+      const ticket = ticketQuery.safeParse(request.query.ticket);
+      const access = ticket.success ? tickets.get(ticket.data) : undefined;
+      if (!ticket.success || !access) throw new StateError(CLOSED_READING);
+      tickets.delete(ticket.data);
+      const bytes = request.body ?? Buffer.alloc(0);
+      const draft = await PurchaseBillScanService.read(
+        new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+        language.data,
+        access,
+      );
+      return { ok: true, value: draft.toAiJson() };
+    },
   });
 }

@@ -25,7 +25,7 @@ import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { inSessionBranch, otherBranchRefusal, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
-import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { registerRecordPdfRoute } from './documents';
 import { REFUND_PAYMENT_MODES } from './invoices';
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
@@ -212,12 +212,5 @@ export async function purchaseOrderPdf(
 
 /** GET an order's PDF; under /api/, so the per-launch secret check covers it. */
 export function registerPurchaseOrderPdfRoute(app: FastifyInstance): void {
-  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
-    '/api/documents/purchase-order/:file',
-    async (request, reply) => {
-      const orderId = documentFileId(request.params.file);
-      if (orderId === null) return noSuchDocument(reply);
-      return sendPdf(reply, request.query.download === '1', 'purchase order PDF', () => purchaseOrderPdf(orderId));
-    },
-  );
+  registerRecordPdfRoute(app, 'purchase-order', 'purchase order PDF', purchaseOrderPdf, { downloadable: true });
 }

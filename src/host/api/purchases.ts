@@ -112,6 +112,8 @@ const lineInput = z.strictObject({
 });
 
 const lines = z.array(lineInput).max(1000);
+/** A stored bill edited: its id, its header and its lines as the form sends them. */
+const billEdit = z.strictObject({ billId: id, bill: billInput, lines });
 
 const amendmentPayment = z.strictObject({
   paise: z.number().int().positive(),
@@ -159,6 +161,14 @@ const ownBranchBill = async <T extends PurchaseBillArgs>(
   }
   const branch = branchForNewRecord(bill.branch, PURCHASE_RECORD.purchase_bills, call.session);
   return branch === undefined ? bill : { ...bill, branch };
+};
+/** A stored bill's edit, checked as its form checks it, kept in the user's branch. */
+const checkedBillEdit = async (
+  call: CallContext,
+  edit: { billId: number; bill: PurchaseBillArgs; lines: PurchaseLineArgs[] },
+) => {
+  await checkedTotals(call, edit.bill, edit.lines);
+  return ownBranchBill(call, edit.bill, [{ table: 'purchase_bills', id: edit.billId }]);
 };
 const storedBill = async (call: CallContext, billId: number) =>
   requireStoredBranch(await call.db, 'purchase_bills', billId, PURCHASE_RECORD.purchase_bills, call.session);
@@ -252,22 +262,17 @@ function billEntries(ctx: AppContext, amendments: PostedPurchaseAmendmentService
      * The edit of a stored bill. Whether a posted bill may take a tax correction is the sync's
      * own answer for the signed-in session, never the window's.
      */
-    updatePurchaseBill: method(
-      CHANGE_PURCHASES,
-      z.strictObject({ billId: id, bill: billInput, lines }),
-      async (args, call) => {
-        await checkedTotals(call, args.bill, args.lines);
-        const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
-        const result = await new PurchaseBillStore(await call.db, call).updatePurchaseBill(
-          args.billId,
-          ctx.sync.canEditPostedPurchaseTax,
-          bill,
-          args.lines,
-        );
-        ctx.events.publish('products', { productId: null });
-        return result;
-      },
-    ),
+    updatePurchaseBill: method(CHANGE_PURCHASES, billEdit, async (args, call) => {
+      const bill = await checkedBillEdit(call, args);
+      const result = await new PurchaseBillStore(await call.db, call).updatePurchaseBill(
+        args.billId,
+        ctx.sync.canEditPostedPurchaseTax,
+        bill,
+        args.lines,
+      );
+      ctx.events.publish('products', { productId: null });
+      return result;
+    }),
 
     /** Whether a stored bill has reached the company server, and whether this account may amend it. */
     postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }, call) => {
@@ -278,22 +283,17 @@ function billEntries(ctx: AppContext, amendments: PostedPurchaseAmendmentService
      * What a save of an edited bill would send to the company server as an amendment, for its
      * review; null when the save is an ordinary update. The rights are the session's own.
      */
-    prepareAmendment: method(
-      CHANGE_PURCHASES,
-      z.strictObject({ billId: id, bill: billInput, lines }),
-      async (args, call) => {
-        await checkedTotals(call, args.bill, args.lines);
-        const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
-        const target = await amendments.prepare(bill, args.lines, args.billId);
-        if (target === null) return null;
-        return {
-          expectedVersion: target.expectedVersion,
-          addedLines: target.amendment.lines.length,
-          additionalPaidPaise: target.amendment.additionalPaidPaise,
-          purchaseDay: target.amendment.purchaseDay,
-        };
-      },
-    ),
+    prepareAmendment: method(CHANGE_PURCHASES, billEdit, async (args, call) => {
+      const bill = await checkedBillEdit(call, args);
+      const target = await amendments.prepare(bill, args.lines, args.billId);
+      if (target === null) return null;
+      return {
+        expectedVersion: target.expectedVersion,
+        addedLines: target.amendment.lines.length,
+        additionalPaidPaise: target.amendment.additionalPaidPaise,
+        purchaseDay: target.amendment.purchaseDay,
+      };
+    }),
     /**
      * Sends the reviewed amendment. It is built again here from the bill as it is stored now, and
      * refused when that is no longer the version the user reviewed.
@@ -308,8 +308,7 @@ function billEntries(ctx: AppContext, amendments: PostedPurchaseAmendmentService
         payment: amendmentPayment.nullable(),
       }),
       async (args, call) => {
-        await checkedTotals(call, args.bill, args.lines);
-        const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+        const bill = await checkedBillEdit(call, args);
         const target = await amendments.prepare(bill, args.lines, args.billId);
         if (target === null || target.expectedVersion !== args.expectedVersion) {
           throw new PostedPurchaseAmendmentException(AMEND_CHANGED);

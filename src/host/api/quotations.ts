@@ -32,7 +32,7 @@ import { action, method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
-import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { registerRecordPdfRoute } from './documents';
 import { customerDraft } from './sales';
 
 const QUOTATION = needs('quotation', 'This RAZ account needs Quotation access to open quotations.');
@@ -374,15 +374,5 @@ export function quotationPdfPath(quotationId: number): string {
 
 /** GET /api/documents/quotation/:quotationId.pdf, behind the host's credential check like every call. */
 export function registerQuotationRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
-    '/api/documents/quotation/:file',
-    async (request, reply) => {
-      const call = hostCallContext();
-      const quotationId = documentFileId(request.params.file);
-      if (quotationId === null) return noSuchDocument(reply);
-      return sendPdf(reply, request.query.download === '1', 'documents.quotationPdf', () =>
-        quotationPdf(quotationId, call),
-      );
-    },
-  );
+  registerRecordPdfRoute(app, 'quotation', 'documents.quotationPdf', quotationPdf, { downloadable: true });
 }

@@ -75,6 +75,17 @@ function scopeOf(
   };
 }
 
+const pagedQuery = z.strictObject({ ...periodQuery, ...page });
+
+type PagedScope = ReturnType<typeof scopeOf> & { offset: number; limit: number };
+
+/** A tab of the branch and period answered a page of rows at a time, read by `read`. */
+function pagedTab<T>(read: (scope: PagedScope, call: CallContext) => Promise<T>) {
+  return method(REPORTS, pagedQuery, (query, call): Promise<T> =>
+    read({ ...scopeOf(query, call), offset: query.offset, limit: query.limit }, call),
+  );
+}
+
 export function reportsApi() {
   return {
     setup: action(REPORTS, ({ session }): ReportsSetup => {
@@ -94,85 +105,48 @@ export function reportsApi() {
     ),
 
     /** The purchase bills of the branch and period: the figures over all, a page of bills, every return line. */
-    purchase: method(
-      REPORTS,
-      z.strictObject({ ...periodQuery, ...page }),
-      async (query, call): Promise<PurchaseReportTab> =>
-        new PurchaseReportStore(await call.db).tab(
-          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
-          call.now(),
-        ),
+    purchase: pagedTab(async (scope, call): Promise<PurchaseReportTab> =>
+      new PurchaseReportStore(await call.db).tab(scope, call.now()),
     ),
 
     /** Per supplier the period's purchases and payments and what is owed today, largest due first. */
-    suppliers: method(
-      REPORTS,
-      z.strictObject({ ...periodQuery, ...page }),
-      async (query, call): Promise<SupplierReportTab> =>
-        new SupplierReportStore(await call.db).tab(
-          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
-          call.now(),
-        ),
+    suppliers: pagedTab(async (scope, call): Promise<SupplierReportTab> =>
+      new SupplierReportStore(await call.db).tab(scope, call.now()),
     ),
 
     /** The sales invoices of the branch and period after returns and settlement notes; a page of rows. */
-    sales: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query, call): Promise<SalesReportTab> =>
-      new SalesReportStore(await call.db, call.session.branchScope).tab(
-        { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
-        call.now(),
-      ),
+    sales: pagedTab(async (scope, call): Promise<SalesReportTab> =>
+      new SalesReportStore(await call.db, call.session.branchScope).tab(scope, call.now()),
     ),
 
     /** Per registered customer the period's sales and receipts and what is owed today, highest balance first. */
-    customers: method(
-      REPORTS,
-      z.strictObject({ ...periodQuery, ...page }),
-      async (query, call): Promise<CustomerReportTab> =>
-        new CustomerReportStore(await call.db).tab(
-          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
-          call.now(),
-        ),
+    customers: pagedTab(async (scope, call): Promise<CustomerReportTab> =>
+      new CustomerReportStore(await call.db).tab(scope, call.now()),
     ),
 
     /** Per customer or walk-in group the period's revenue less its costs, with its balance today; highest profit first. */
-    customerProfit: method(
-      REPORTS,
-      z.strictObject({ ...periodQuery, ...page }),
-      async (query, call): Promise<CustomerProfitTab> =>
-        new CustomerProfitReportStore(await call.db, call.session.branchScope).tab(
-          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
-          call.now(),
-        ),
+    customerProfit: pagedTab(async (scope, call): Promise<CustomerProfitTab> =>
+      new CustomerProfitReportStore(await call.db, call.session.branchScope).tab(scope, call.now()),
     ),
 
     /** The service invoices of the branch and period with their job cards' costs; a page of rows. */
-    service: method(
-      REPORTS,
-      z.strictObject({ ...periodQuery, ...page }),
-      async (query, call): Promise<ServiceReportTab> =>
-        new ServiceReportStore(await call.db, call.session.branchScope).tab(
-          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
-          call.now(),
-        ),
+    service: pagedTab(async (scope, call): Promise<ServiceReportTab> =>
+      new ServiceReportStore(await call.db, call.session.branchScope).tab(scope, call.now()),
     ),
 
     /** Each job card's revenue before GST and its costs to date; the branch cells as the reports label them. */
-    jobProfit: method(
-      REPORTS,
-      z.strictObject({ ...periodQuery, ...page }),
-      async (query, call): Promise<JobProfitTab> => {
-        const tab = await new JobProfitReportStore(await call.db, call.session.branchScope).tab(
-          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
-          call.now(),
-          CompanyIdentity.activeBranchNames[0],
-        );
-        const headOffice = CompanyIdentity.quotationBranchName('Head Office');
-        return {
-          ...tab,
-          rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
-        };
-      },
-    ),
+    jobProfit: pagedTab(async (scope, call): Promise<JobProfitTab> => {
+      const tab = await new JobProfitReportStore(await call.db, call.session.branchScope).tab(
+        scope,
+        call.now(),
+        CompanyIdentity.activeBranchNames[0],
+      );
+      const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+      return {
+        ...tab,
+        rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
+      };
+    }),
 
     /** The period's revenue, cost of goods, expenses and net result, by category, and their checks. */
     profitLoss: method(REPORTS, z.strictObject(periodQuery), async (query, call): Promise<ProfitLossTab> =>
@@ -185,9 +159,9 @@ export function reportsApi() {
     ),
 
     /** Per day (short periods) or month and branch label: revenue, cost, expense and profit; a page of rows. */
-    trend: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query, call): Promise<TrendReportTab> =>
+    trend: pagedTab(async (scope, call): Promise<TrendReportTab> =>
       new TrendReportStore(await call.db, call.session.branchScope, siteExpenseActor(call.session)).tab(
-        { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+        scope,
         call.now(),
         CompanyIdentity.activeBranchNames[0],
         CompanyIdentity.quotationBranchName('Head Office'),
@@ -195,15 +169,12 @@ export function reportsApi() {
     ),
 
     /** Money in and out of the branch and period: the four totals and a page of movements, newest first. */
-    accounts: method(
-      REPORTS,
-      z.strictObject({ ...periodQuery, ...page }),
-      async (query, call): Promise<AccountsReportTab> =>
-        new AccountsReportStore(await call.db, siteExpenseActor(call.session)).tab(
-          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
-          call.now(),
-          CompanyIdentity.activeBranchNames[0],
-        ),
+    accounts: pagedTab(async (scope, call): Promise<AccountsReportTab> =>
+      new AccountsReportStore(await call.db, siteExpenseActor(call.session)).tab(
+        scope,
+        call.now(),
+        CompanyIdentity.activeBranchNames[0],
+      ),
     ),
   };
 }

@@ -114,6 +114,17 @@ export function returnAuthorizer(
   return { actorId: userId, scope, authorize };
 }
 
+/** A write's arguments as its store takes them: who acts, the check it repeats, the branch and the day. */
+function authorizedWrite<A extends { date: string }>(args: A, authorizer: ReturnType<typeof returnAuthorizer>) {
+  return {
+    ...args,
+    actorId: authorizer.actorId,
+    authorize: authorizer.authorize,
+    branch: authorizer.scope,
+    date: AppDate.parseIso(args.date) as Date,
+  };
+}
+
 const inScope = (scope: string, branch: unknown) => scope === ALL_BRANCHES || asText(branch) === scope;
 
 /** One page of a list the returns page shows. */
@@ -262,15 +273,9 @@ export function returnsApi(ctx: AppContext) {
 
     /** Posts a return note; gives its id (the earlier note's for a repeated request). */
     post: method(RETURNS, postInput, async (args, call): Promise<number> => {
-      const { actorId, authorize, scope } = returnAuthorizer(args.kind, call, args.access);
+      const request = authorizedWrite(args, returnAuthorizer(args.kind, call, args.access));
       const db = await call.db;
-      const noteId = await new ReturnStore(db).post({
-        ...args,
-        actorId,
-        authorize,
-        branch: scope,
-        date: AppDate.parseIso(args.date) as Date,
-      });
+      const noteId = await new ReturnStore(db).post(request);
       await announceNote(ctx, db, noteId);
       return noteId;
     }),
@@ -281,14 +286,9 @@ export function returnsApi(ctx: AppContext) {
       const note = await new ReturnPageReads(db).postedNote(args.returnId);
       if (!note) throw new StateError('Posted return note was not found');
       const kindOf: ReturnKind = note.kind === 'sale' ? 'sale' : 'purchase';
-      const { actorId, authorize, scope } = returnAuthorizer(kindOf, call, args.access);
-      const allocationId = await new ReturnCreditStore(db).apply({
-        ...args,
-        actorId,
-        authorize,
-        branch: scope,
-        date: AppDate.parseIso(args.date) as Date,
-      });
+      const allocationId = await new ReturnCreditStore(db).apply(
+        authorizedWrite(args, returnAuthorizer(kindOf, call, args.access)),
+      );
       if (kindOf === 'sale') CustomerLedgerSync.customerAccountChanged(Number(note.party_id));
       return allocationId;
     }),

@@ -13,18 +13,10 @@ import {
   siteVisitBodyProblem,
 } from '../../models/server-crm-rules';
 import { SIGNED_IN, method } from '../api-method';
-import {
-  type ServerCalls,
-  recordId,
-  values,
-  searchText,
-  frozenWrite,
-  refuseProblem,
-  isMap,
-} from './server-record-calls';
+import { type ServerCalls, recordId, values, searchText, refuseProblem, isMap } from './server-record-calls';
 
 /** CRM leads with their follow-ups, site visits and linked quotations. */
-export function serverCrmEntries({ onServer }: ServerCalls) {
+export function serverCrmEntries({ onServer, frozenCreate, frozenChildWrite }: ServerCalls) {
   return {
     crmLeadsPage: method(
       SIGNED_IN,
@@ -43,13 +35,7 @@ export function serverCrmEntries({ onServer }: ServerCalls) {
     crmLead: method(SIGNED_IN, z.object({ id: recordId }), ({ id }, call) =>
       onServer(call, (client, config, session) => documents.loadCrmLead(client, config, id, session)),
     ),
-    /** A lead frozen by the form: checked by the form's rules, then sent as it stands with its key. */
-    createCrmLead: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
-      refuseProblem(crmLeadBodyProblem(valuesJson, null));
-      return onServer(call, (client, config, session) =>
-        documents.createCrmLead(client, config, session, valuesJson, idempotencyKey),
-      );
-    }),
+    createCrmLead: frozenCreate((body) => crmLeadBodyProblem(body, null), documents.createCrmLead),
     /** The form's eighteen keys; a choice outside the options only as the server holds it. */
     updateCrmLead: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }, call) =>
       onServer(call, async (client, config, session) => {
@@ -58,36 +44,9 @@ export function serverCrmEntries({ onServer }: ServerCalls) {
         return documents.updateCrmLead(client, config, id, session, body);
       }),
     ),
-    addCrmFollowup: method(
-      SIGNED_IN,
-      frozenWrite.extend({ leadId: recordId }),
-      ({ leadId, idempotencyKey, valuesJson }, call) => {
-        refuseProblem(followupBodyProblem(valuesJson));
-        return onServer(call, (client, config, session) =>
-          documents.addCrmFollowup(client, config, leadId, session, valuesJson, idempotencyKey),
-        );
-      },
-    ),
-    completeCrmFollowup: method(
-      SIGNED_IN,
-      frozenWrite.extend({ followupId: recordId }),
-      ({ followupId, idempotencyKey, valuesJson }, call) => {
-        refuseProblem(completionBodyProblem(valuesJson));
-        return onServer(call, (client, config, session) =>
-          documents.completeCrmFollowup(client, config, followupId, session, valuesJson, idempotencyKey),
-        );
-      },
-    ),
-    addCrmSiteVisit: method(
-      SIGNED_IN,
-      frozenWrite.extend({ leadId: recordId }),
-      ({ leadId, idempotencyKey, valuesJson }, call) => {
-        refuseProblem(siteVisitBodyProblem(valuesJson, null));
-        return onServer(call, (client, config, session) =>
-          documents.addCrmSiteVisit(client, config, leadId, session, valuesJson, idempotencyKey),
-        );
-      },
-    ),
+    addCrmFollowup: frozenChildWrite('leadId', followupBodyProblem, documents.addCrmFollowup),
+    completeCrmFollowup: frozenChildWrite('followupId', completionBodyProblem, documents.completeCrmFollowup),
+    addCrmSiteVisit: frozenChildWrite('leadId', (body) => siteVisitBodyProblem(body, null), documents.addCrmSiteVisit),
     /** A visit of the lead, edited: a status outside the four only as the server holds it. */
     updateCrmSiteVisit: method(
       SIGNED_IN,

@@ -13,18 +13,10 @@ import {
 import { loginSaveProblem } from '../../models/server-job-card-logins';
 import { doubleOf } from '../../models/server-record-values';
 import { SIGNED_IN, method } from '../api-method';
-import {
-  type ServerCalls,
-  recordId,
-  values,
-  searchText,
-  LOGIN_ACCESS,
-  frozenWrite,
-  refuseProblem,
-} from './server-record-calls';
+import { type ServerCalls, recordId, values, searchText, LOGIN_ACCESS, refuseProblem } from './server-record-calls';
 
 /** Sales, quotations and purchases, and job cards with their parts, labour and device logins. */
-export function serverDocumentEntries({ onServer, onLoginServer }: ServerCalls) {
+export function serverDocumentEntries({ onServer, onLoginServer, frozenCreate, frozenChildWrite }: ServerCalls) {
   return {
     salesPage: method(SIGNED_IN, z.object({ offset: z.number().int(), query: searchText }), ({ offset, query }, call) =>
       onServer(call, (client, config, session) => documents.loadSalesPage(client, config, offset, query, session)),
@@ -32,31 +24,15 @@ export function serverDocumentEntries({ onServer, onLoginServer }: ServerCalls) 
     sale: method(SIGNED_IN, z.object({ id: recordId }), ({ id }, call) =>
       onServer(call, (client, config, session) => documents.loadSale(client, config, id, session)),
     ),
-    /** A sale frozen by the page: checked by the form's rules, then sent as it stands with its key. */
-    createSale: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
-      refuseProblem(saleBodyProblem(false, valuesJson));
-      return onServer(call, (client, config, session) =>
-        documents.createSale(client, config, session, valuesJson, idempotencyKey),
-      );
-    }),
+    createSale: frozenCreate((body) => saleBodyProblem(false, body), documents.createSale),
     quotationsPage: method(SIGNED_IN, z.object({ search: searchText }), ({ search }, call) =>
       onServer(call, (client, config, session) => documents.loadQuotationsPage(client, config, search, session)),
     ),
     quotation: method(SIGNED_IN, z.object({ id: recordId }), ({ id }, call) =>
       onServer(call, (client, config, session) => documents.loadQuotation(client, config, id, session)),
     ),
-    createQuotation: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
-      refuseProblem(saleBodyProblem(true, valuesJson));
-      return onServer(call, (client, config, session) =>
-        documents.createQuotation(client, config, session, valuesJson, idempotencyKey),
-      );
-    }),
-    createPurchase: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
-      refuseProblem(purchaseBodyProblem(valuesJson));
-      return onServer(call, (client, config, session) =>
-        documents.createPurchase(client, config, session, valuesJson, idempotencyKey),
-      );
-    }),
+    createQuotation: frozenCreate((body) => saleBodyProblem(true, body), documents.createQuotation),
+    createPurchase: frozenCreate(purchaseBodyProblem, documents.createPurchase),
     jobCardsPage: method(
       SIGNED_IN,
       z.object({ search: searchText, status: searchText, category: searchText }),
@@ -68,12 +44,7 @@ export function serverDocumentEntries({ onServer, onLoginServer }: ServerCalls) 
     jobCard: method(SIGNED_IN, z.object({ id: recordId }), ({ id }, call) =>
       onServer(call, (client, config, session) => documents.loadJobCard(client, config, id, session)),
     ),
-    createJobCard: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
-      refuseProblem(jobCardBodyProblem(valuesJson));
-      return onServer(call, (client, config, session) =>
-        documents.createJobCard(client, config, session, valuesJson, idempotencyKey),
-      );
-    }),
+    createJobCard: frozenCreate(jobCardBodyProblem, documents.createJobCard),
     /** The detail page's eight members, checked against the card's estimate as the server holds it. */
     updateJobCard: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }, call) =>
       onServer(call, async (client, config, session) => {
@@ -83,26 +54,8 @@ export function serverDocumentEntries({ onServer, onLoginServer }: ServerCalls) 
         return documents.updateJobCard(client, config, id, session, body);
       }),
     ),
-    addJobCardPart: method(
-      SIGNED_IN,
-      frozenWrite.extend({ jobCardId: recordId }),
-      ({ jobCardId, idempotencyKey, valuesJson }, call) => {
-        refuseProblem(partBodyProblem(valuesJson));
-        return onServer(call, (client, config, session) =>
-          documents.addJobCardPart(client, config, jobCardId, session, valuesJson, idempotencyKey),
-        );
-      },
-    ),
-    addJobCardLabour: method(
-      SIGNED_IN,
-      frozenWrite.extend({ jobCardId: recordId }),
-      ({ jobCardId, idempotencyKey, valuesJson }, call) => {
-        refuseProblem(labourBodyProblem(valuesJson));
-        return onServer(call, (client, config, session) =>
-          documents.addJobCardLabour(client, config, jobCardId, session, valuesJson, idempotencyKey),
-        );
-      },
-    ),
+    addJobCardPart: frozenChildWrite('jobCardId', partBodyProblem, documents.addJobCardPart),
+    addJobCardLabour: frozenChildWrite('jobCardId', labourBodyProblem, documents.addJobCardLabour),
     jobCardCredentials: method(LOGIN_ACCESS, z.object({ jobCardId: recordId }), ({ jobCardId }, call) =>
       onLoginServer(call, (client, config, session) =>
         documents.loadJobCardCredentials(client, config, jobCardId, session),

@@ -23,7 +23,7 @@ import {
 import { AppAccessPolicy } from '../../models/app-access-policy';
 import { LOGINS_NEED_HTTPS, loginsTransportAllowed } from '../../models/server-job-card-logins';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
-import { needs, type CallContext } from '../api-method';
+import { SIGNED_IN, method, needs, type CallContext } from '../api-method';
 
 /** The company server a signed-in local user works on, and that user's server session. */
 export interface ServerConnection {
@@ -66,6 +66,13 @@ export const LOGIN_ACCESS = needs(
 );
 /** A write the page froze once: its exact text and the key every retry of it carries. */
 export const frozenWrite = z.object({ idempotencyKey: saveKey, valuesJson: frozenBody });
+
+type FrozenChildWrite<K extends string> = z.output<typeof frozenWrite> & Record<K, number>;
+
+/** A frozen write that names the stored record it goes under by the key `key`. */
+function frozenChildSchema<K extends string>(key: K) {
+  return frozenWrite.extend({ [key]: recordId }) as unknown as z.ZodType<FrozenChildWrite<K>, FrozenChildWrite<K>>;
+}
 
 export function refuseProblem(problem: string | null): void {
   if (problem !== null) throw new VelmoraApiException(problem);
@@ -155,7 +162,41 @@ export function serverCalls(serverSessionOf: ServerSessionProvider) {
   };
   const v9 = (call: CallContext, operation: string, options: Parameters<VelmoraApiClient['v9Request']>[3] = {}) =>
     onServer(call, (client, config, session) => client.v9Request(config, operation, session, options));
-  return { connection, onServer, onLoginServer, master, module, monthlyAllowed, v9 };
+  /** A record the page froze: checked by the form's rule, then sent as it stands with its key. */
+  const frozenCreate = <T>(
+    problem: (valuesJson: string) => string | null,
+    send: (
+      client: VelmoraApiClient,
+      config: VelmoraServerConfig,
+      session: VelmoraServerSession,
+      valuesJson: string,
+      idempotencyKey: string,
+    ) => Promise<T>,
+  ) =>
+    method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
+      refuseProblem(problem(valuesJson));
+      return onServer(call, (client, config, session) => send(client, config, session, valuesJson, idempotencyKey));
+    });
+  /** As `frozenCreate`, for a row added to (or changing) the stored record whose id comes as `key`. */
+  const frozenChildWrite = <K extends string, T>(
+    key: K,
+    problem: (valuesJson: string) => string | null,
+    send: (
+      client: VelmoraApiClient,
+      config: VelmoraServerConfig,
+      id: number,
+      session: VelmoraServerSession,
+      valuesJson: string,
+      idempotencyKey: string,
+    ) => Promise<T>,
+  ) =>
+    method(SIGNED_IN, frozenChildSchema(key), (args, call) => {
+      const { idempotencyKey, valuesJson } = args;
+      refuseProblem(problem(valuesJson));
+      const id = args[key];
+      return onServer(call, (client, config, session) => send(client, config, id, session, valuesJson, idempotencyKey));
+    });
+  return { connection, onServer, onLoginServer, master, module, monthlyAllowed, v9, frozenCreate, frozenChildWrite };
 }
 
 export type ServerCalls = ReturnType<typeof serverCalls>;

@@ -22,10 +22,9 @@ import { CreditNoteDocument } from '../../services/printing/credit-note-document
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
 import { method, needs, type CallContext } from '../api-method';
-import { hostCallContext } from '../call-context';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
-import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { registerRecordPdfRoute } from './documents';
 
 type Row = Record<string, unknown>;
 
@@ -191,14 +190,9 @@ export function creditNotePdfPath(noteId: number): string {
 
 /** GET /api/documents/credit-note/:noteId.pdf, behind the launch secret like every /api/ call. */
 export function registerCreditNoteRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { file: string } }>('/api/documents/credit-note/:file', async (request, reply) => {
-    const call = hostCallContext();
-    const noteId = documentFileId(request.params.file);
-    if (noteId === null) return noSuchDocument(reply);
-    return sendPdf(reply, false, 'documents.creditNotePdf', async () => {
-      requireAccess(CREDIT_NOTES, call.session);
-      const note = await shareableNote(noteId, call);
-      return { bytes: await CreditNoteDocument.pdf(note), fileName: CreditNoteDocument.fileName(note) };
-    });
+  registerRecordPdfRoute(app, 'credit-note', 'documents.creditNotePdf', async (noteId, call) => {
+    requireAccess(CREDIT_NOTES, call.session);
+    const note = await shareableNote(noteId, call);
+    return { bytes: await CreditNoteDocument.pdf(note), fileName: CreditNoteDocument.fileName(note) };
   });
 }

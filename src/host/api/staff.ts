@@ -13,7 +13,7 @@ import { siteExpenseActor } from './job-site-expenses';
 import { StateError } from '../../models/errors';
 import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, type ApiAccess, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
 import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
 import { randomUUID } from 'node:crypto';
@@ -41,6 +41,14 @@ export const staffMemberDraft = z.strictObject({
   monthly_salary: z.number(),
   notes: z.string().max(4_000),
 });
+
+/** The cancel of one stored row by its id, once the login password was typed again just before. */
+function confirmedCancel<R>(access: ApiAccess, cancel: (rowId: number, call: CallContext) => Promise<R>) {
+  return method(access, z.strictObject({ id }), async ({ id: rowId }, call) => {
+    PasswordConfirmation.take(call.session);
+    return cancel(rowId, call);
+  });
+}
 
 async function store(call: CallContext): Promise<StaffStore> {
   return new StaffStore(await call.db, call);
@@ -174,10 +182,9 @@ function memberEntries() {
     ),
 
     /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
-    cancelAdvance: method(STAFF, z.strictObject({ id }), async ({ id: advanceId }, call) => {
-      PasswordConfirmation.take(call.session);
-      return (await payroll(call)).cancelStaffAdvance(advanceId, call.session.branchScope);
-    }),
+    cancelAdvance: confirmedCancel(STAFF, async (advanceId, call) =>
+      (await payroll(call)).cancelStaffAdvance(advanceId, call.session.branchScope),
+    ),
   };
 }
 
@@ -220,10 +227,9 @@ function payrollEntries() {
     ),
 
     /** Needs the login password typed again just before; 0 when the payroll was not PAID. */
-    cancelPayroll: method(STAFF, z.strictObject({ id }), async ({ id: payrollId }, call) => {
-      PasswordConfirmation.take(call.session);
-      return (await payroll(call)).cancelStaffPayroll(payrollId, call.session.branchScope);
-    }),
+    cancelPayroll: confirmedCancel(STAFF, async (payrollId, call) =>
+      (await payroll(call)).cancelStaffPayroll(payrollId, call.session.branchScope),
+    ),
   };
 }
 
@@ -273,10 +279,9 @@ function siteFundEntries() {
     ),
 
     /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
-    cancelSiteFund: method(SITE_FUND, z.strictObject({ id }), async ({ id: fundId }, call) => {
-      PasswordConfirmation.take(call.session);
-      return new SiteFundStore(await call.db, call).cancelStaffSiteFund(fundId, call.session.branchScope);
-    }),
+    cancelSiteFund: confirmedCancel(SITE_FUND, async (fundId, call) =>
+      new SiteFundStore(await call.db, call).cancelStaffSiteFund(fundId, call.session.branchScope),
+    ),
 
     /** A fund's entries as its list shows them; only a fund of the user's scope. */
     siteFundExpenses: method(

@@ -6,8 +6,7 @@
 
 import { z } from 'zod';
 import { AfterServiceCaseStore } from '../../database/crm/after-service-case-store';
-import { LoanStore, type LoanRow } from '../../database/accounts/loan-store';
-import type { PurchaseBillRow, PurchaseItemRow } from '../../database/purchases/purchase-history-store';
+import { LoanStore } from '../../database/accounts/loan-store';
 import { readTodayPaymentTasks } from '../../database/today-tasks/today-task-payment-sources';
 import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
@@ -38,7 +37,7 @@ import {
   type TodayManualTaskSyncState,
 } from '../../services/today-task-reminders';
 import type { HostEvents } from '../events';
-import { action, method, needs, type CallContext } from '../api-method';
+import { action, method, needs, type ApiAccess, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
@@ -88,6 +87,21 @@ export function requireTaskAccess(session: CallSession, owner: string, kind: Tod
 /** Whether the session may open a record stored in that branch. */
 function branchOpen(session: CallSession, branch: string): boolean {
   return session.branchScope === ALL_BRANCHES || session.branchScope === branch;
+}
+
+const storedRecordInput = z.strictObject({ recordId: z.number().int().positive() });
+
+/** The stored record behind a task; null when there is none or it is of a branch the user is not in. */
+function branchRecord<T>(
+  access: ApiAccess,
+  read: (id: number, call: CallContext) => Promise<T | null | undefined>,
+  branchOf: (found: T) => unknown,
+) {
+  return method(access, storedRecordInput, async ({ recordId }, call): Promise<T | null> => {
+    const found = await read(recordId, call);
+    if (found === null || found === undefined) return null;
+    return branchOpen(call.session, asText(branchOf(found)).trim()) ? found : null;
+  });
 }
 
 function lineFlags(session: CallSession): { esevai: boolean; softwareSales: boolean; companyBranch: string } {
@@ -317,33 +331,24 @@ function recordEntries() {
     ),
 
     /** The purchase bill behind a supplier-payment task, with its lines. */
-    supplierPaymentRecord: method(
+    supplierPaymentRecord: branchRecord(
       PURCHASE,
-      z.strictObject({ recordId: z.number().int().positive() }),
-      async ({ recordId: id }, call): Promise<{ bill: PurchaseBillRow; items: PurchaseItemRow[] } | null> => {
-        const found = await (await records(call)).purchaseBill(id);
-        return found !== null && branchOpen(call.session, asText(found.bill.branch).trim()) ? found : null;
-      },
+      async (id, call) => (await records(call)).purchaseBill(id),
+      (found) => found.bill.branch,
     ),
 
     /** The purchase order behind an open-order task, with its lines. */
-    purchaseOrderRecord: method(
+    purchaseOrderRecord: branchRecord(
       PURCHASE,
-      z.strictObject({ recordId: z.number().int().positive() }),
-      async ({ recordId: id }, call): Promise<{ order: SqlRow; items: SqlRow[] } | null> => {
-        const found = await (await records(call)).purchaseOrder(id);
-        return found !== null && branchOpen(call.session, asText(found.order.branch).trim()) ? found : null;
-      },
+      async (id, call) => (await records(call)).purchaseOrder(id),
+      (found) => found.order.branch,
     ),
 
     /** The loan behind an EMI task. */
-    emiRecord: method(
+    emiRecord: branchRecord(
       LOAN,
-      z.strictObject({ recordId: z.number().int().positive() }),
-      async ({ recordId: id }, call): Promise<LoanRow | null> => {
-        const [loan] = await new LoanStore(await call.db).loans({ id });
-        return loan !== undefined && branchOpen(call.session, asText(loan.branch).trim()) ? loan : null;
-      },
+      async (id, call) => (await new LoanStore(await call.db).loans({ id }))[0],
+      (loan) => loan.branch,
     ),
   };
 }
