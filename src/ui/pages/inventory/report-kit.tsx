@@ -8,10 +8,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { errorText } from '../../../models/errors';
@@ -23,6 +21,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction } from '../../widgets/refresh-action';
+import { ChoiceField } from '../../widgets/choice-field';
 
 /** Set by the dashboard around the page open in its own area: the back arrow returns to it. */
 export const DashboardAreaContext = createContext<(() => void) | null>(null);
@@ -232,20 +231,14 @@ export function ReportSelect<T extends string>({
   sx?: SxProps<Theme>;
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
       label={label}
       value={value}
       sx={sx}
-      onChange={(event) => onChange(event.target.value as T)}
-    >
-      {options.map((option) => (
-        <MenuItem key={option.value} value={option.value}>
-          {option.label}
-        </MenuItem>
-      ))}
-    </TextField>
+      onChange={(next) => onChange(next as T)}
+      options={options}
+    />
   );
 }
 
