@@ -1,7 +1,7 @@
 // Every stock movement, newest first, with the sales-bill lines whose stock was never issued,
 // narrowed by a search, a type and a date range; the cards follow what is shown.
 
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ClearIcon from '@mui/icons-material/Clear';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
@@ -25,13 +25,6 @@ import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './repo
 
 const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
 
-interface MovementQuery {
-  search: string;
-  type: MovementType;
-  from: string | null;
-  to: string | null;
-}
-
 const orDash = (value: string | number | null) => (value === null || value === '' ? '-' : value);
 
 /** "dd-MM-yyyy" of a chosen "yyyy-MM-dd" day. */
@@ -42,12 +35,12 @@ export function InventoryStockMovementReportPage() {
   const [search, setSearch] = useState('');
   const [type, setType] = useState<MovementType>('ALL');
   const [dates, setDates] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
-  const read = useCallback(
-    (query: MovementQuery, offset: number, limit: number) =>
-      api.inventoryReports.movementReport({ ...query, offset, limit }),
-    [],
+  const pages = useReportPages(
+    { search, type, ...dates },
+    (request) => api.inventoryReports.movementReport(request),
+    'Error loading stock movement report: ',
+    search,
   );
-  const pages = useReportPages({ search, type, ...dates }, read, 'Error loading stock movement report: ', search);
   const { answer, pageIndex } = pages;
   const totals = answer?.totals;
 

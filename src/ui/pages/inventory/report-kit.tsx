@@ -91,7 +91,8 @@ export interface ReportAnswer {
  */
 export function useReportPages<Q, A extends ReportAnswer>(
   query: Q,
-  read: (query: Q, offset: number, limit: number) => Promise<A>,
+  /** One page of the query's rows, `offset` rows in. */
+  read: (request: Q & { offset: number; limit: number }) => Promise<A>,
   failurePrefix: string,
   /** The part of the query typed by the user, read once the typing rests. */
   typed: string,
@@ -109,7 +110,8 @@ export function useReportPages<Q, A extends ReportAnswer>(
       const mine = ++generation.current;
       setLoading(true);
       try {
-        const result = await latest.current.read(latest.current.query, page * REPORT_PAGE_SIZE, REPORT_PAGE_SIZE);
+        const { query, read } = latest.current;
+        const result = await read({ ...query, offset: page * REPORT_PAGE_SIZE, limit: REPORT_PAGE_SIZE });
         if (!stillShown() || mine !== generation.current) return;
         setAnswer(result);
         setPageIndex(page);
