@@ -11,6 +11,11 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { GstRegister, GstRegisterRows } from '../../../host/api/gst-filing';
+import {
+  HSN_SUMMARY_HEADER,
+  PURCHASE_REGISTER_HEADER,
+  SALES_REGISTER_HEADER,
+} from '../../../models/gst-filing-exports';
 import { formatMoney } from '../../../models/money';
 import { api } from '../../api/client';
 import {
@@ -120,7 +125,7 @@ export function GstSalesTab(props: TabProps) {
         trailing: <Bold>{money(row.invoiceTotal)}</Bold>,
       })}
       table={{
-        columns: ['Date', 'Invoice', 'Class', 'Customer', 'GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Invoice Total'],
+        columns: [...SALES_REGISTER_HEADER, 'Invoice Total'],
         cells: (row) => [
           row.date,
           row.invoice,
@@ -149,19 +154,7 @@ export function GstPurchaseTab(props: TabProps) {
         trailing: <Bold color={row.potentialItc > 0 ? 'success.main' : 'warning.main'}>{money(row.potentialItc)}</Bold>,
       })}
       table={{
-        columns: [
-          'Date',
-          'Purchase',
-          'Supplier',
-          'GSTIN',
-          'Supplier Invoice',
-          'Taxable',
-          'CGST',
-          'SGST',
-          'IGST',
-          'Potential ITC',
-          'Status',
-        ],
+        columns: [...PURCHASE_REGISTER_HEADER, 'Potential ITC', 'Status'],
         cells: (row) => [
           row.date,
           row.purchase,
@@ -191,7 +184,7 @@ export function GstHsnTab(props: TabProps) {
         trailing: <Bold>{money(row.gst_total)}</Bold>,
       })}
       table={{
-        columns: ['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'GST Total', 'Line Total'],
+        columns: HSN_SUMMARY_HEADER,
         cells: (row) => [
           row.hsn_code,
           row.gst_percentage.toFixed(2),
