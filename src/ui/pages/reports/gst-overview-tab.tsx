@@ -16,6 +16,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
 import { formatMoney } from '../../../models/money';
+import { TitledCard } from '../../widgets/section-card';
 
 const MANUAL_REVIEW =
   'Manual review still required: Place of supply/state is not stored as a dedicated RAZ field. Review interstate supplies and IGST before filing.';
@@ -68,14 +69,9 @@ function Line({ label, value, bold = false }: { label: string; value: string; bo
 
 function Section({ title, children, tint }: { title: string; children: ReactNode; tint?: string }) {
   return (
-    <Card variant="outlined" sx={{ bgcolor: tint }} role="region" aria-label={title}>
-      <CardContent>
-        <Typography variant="h6" sx={{ mb: 1 }}>
-          {title}
-        </Typography>
-        {children}
-      </CardContent>
-    </Card>
+    <TitledCard title={title} sx={{ bgcolor: tint }} role="region" aria-label={title}>
+      {children}
+    </TitledCard>
   );
 }
 
