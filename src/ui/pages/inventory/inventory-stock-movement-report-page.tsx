@@ -27,6 +27,12 @@ const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit
 
 const orDash = (value: string | number | null) => (value === null || value === '' ? '-' : value);
 
+/** The two ends of the period, each its own button until a day is chosen for it. */
+const DATE_ENDS = [
+  { end: 'from', label: 'From Date', icon: <CalendarMonthIcon /> },
+  { end: 'to', label: 'To Date', icon: <EventIcon /> },
+] as const;
+
 /** "dd-MM-yyyy" of a chosen "yyyy-MM-dd" day. */
 const dayDisplay = (day: string) => AppDate.formatIso(day);
 
@@ -74,22 +80,20 @@ export function InventoryStockMovementReportPage() {
         <>
           <ReportSelect label="Movement Type" value={type} options={MOVEMENT_TYPES} onChange={setType} />
           <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
-            <Button
-              variant="outlined"
-              startIcon={<CalendarMonthIcon />}
-              onClick={() => void pickDate(true)}
-              sx={{ flex: '0 0 auto' }}
-            >
-              {dates.from === null ? 'From Date' : dayDisplay(dates.from)}
-            </Button>
-            <Button
-              variant="outlined"
-              startIcon={<EventIcon />}
-              onClick={() => void pickDate(false)}
-              sx={{ flex: '0 0 auto' }}
-            >
-              {dates.to === null ? 'To Date' : dayDisplay(dates.to)}
-            </Button>
+            {DATE_ENDS.map(({ end, label, icon }) => {
+              const day = dates[end];
+              return (
+                <Button
+                  key={end}
+                  variant="outlined"
+                  startIcon={icon}
+                  onClick={() => void pickDate(end === 'from')}
+                  sx={{ flex: '0 0 auto' }}
+                >
+                  {day === null ? label : dayDisplay(day)}
+                </Button>
+              );
+            })}
             <Button
               variant="outlined"
               startIcon={<ClearIcon />}

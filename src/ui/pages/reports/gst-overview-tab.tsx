@@ -113,22 +113,14 @@ export function GstOverviewTab({
   return (
     <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-        <Metric compact={compact} icon={<ReceiptLongIcon />} label="GSTR-1 Taxable Sales" amount={net.taxable} />
-        <Metric compact={compact} icon={<AccountBalanceIcon />} label="Output GST" amount={net.gst} />
-        <Metric
-          compact={compact}
-          icon={<SavingsIcon />}
-          label="Potential ITC"
-          amount={summary.potentialItc}
-          color="success.main"
-        />
-        <Metric
-          compact={compact}
-          icon={<PaymentsIcon />}
-          label="Estimated Net GST"
-          amount={g.netPayable}
-          color="#e64a19"
-        />
+        {[
+          { icon: <ReceiptLongIcon />, label: 'GSTR-1 Taxable Sales', amount: net.taxable },
+          { icon: <AccountBalanceIcon />, label: 'Output GST', amount: net.gst },
+          { icon: <SavingsIcon />, label: 'Potential ITC', amount: summary.potentialItc, color: 'success.main' },
+          { icon: <PaymentsIcon />, label: 'Estimated Net GST', amount: g.netPayable, color: '#e64a19' },
+        ].map((metric) => (
+          <Metric key={metric.label} compact={compact} {...metric} />
+        ))}
       </Box>
       <Section title="GSTR-1 Preparation Summary">
         <Line label="B2B invoices" value={`${summary.b2bCount} • ${formatMoney(summary.b2bTaxable)} taxable`} />
