@@ -102,33 +102,25 @@ function firstFilters(): Filters {
   };
 }
 
+/** The host's read of each tab that pages its rows of the branch and period. */
+const PAGED_READS = {
+  SALES: 'sales',
+  PURCHASE: 'purchase',
+  CUSTOMERS: 'customers',
+  'CUSTOMER PROFIT': 'customerProfit',
+  SUPPLIERS: 'suppliers',
+  SERVICE: 'service',
+  'JOB PROFIT': 'jobProfit',
+  ACCOUNTS: 'accounts',
+  'DAILY / MONTHLY': 'trend',
+} as const satisfies Record<Exclude<TabName, 'PROFIT & LOSS' | 'INVENTORY'>, keyof typeof api.reports>;
+
 /** The host's answer of a tab for the filters and its page. */
 function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[TabName]> {
   const rows = { offset: page * REPORT_TAB_PAGE_SIZE, limit: REPORT_TAB_PAGE_SIZE };
-  switch (tab) {
-    case 'PROFIT & LOSS':
-      return api.reports.profitLoss(filters);
-    case 'INVENTORY':
-      return api.reports.inventory(rows);
-    case 'SALES':
-      return api.reports.sales({ ...filters, ...rows });
-    case 'PURCHASE':
-      return api.reports.purchase({ ...filters, ...rows });
-    case 'CUSTOMERS':
-      return api.reports.customers({ ...filters, ...rows });
-    case 'CUSTOMER PROFIT':
-      return api.reports.customerProfit({ ...filters, ...rows });
-    case 'SUPPLIERS':
-      return api.reports.suppliers({ ...filters, ...rows });
-    case 'SERVICE':
-      return api.reports.service({ ...filters, ...rows });
-    case 'JOB PROFIT':
-      return api.reports.jobProfit({ ...filters, ...rows });
-    case 'ACCOUNTS':
-      return api.reports.accounts({ ...filters, ...rows });
-    case 'DAILY / MONTHLY':
-      return api.reports.trend({ ...filters, ...rows });
-  }
+  if (tab === 'PROFIT & LOSS') return api.reports.profitLoss(filters);
+  if (tab === 'INVENTORY') return api.reports.inventory(rows);
+  return api.reports[PAGED_READS[tab]]({ ...filters, ...rows });
 }
 
 function useReportsState() {
