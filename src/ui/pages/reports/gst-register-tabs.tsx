@@ -114,6 +114,14 @@ const Bold = ({ children, color }: { children: ReactNode; color?: string }) => (
   <Typography sx={{ fontWeight: 700, color, whiteSpace: 'nowrap' }}>{children}</Typography>
 );
 
+/** The last four columns of both registers' headers: the taxable value and its three taxes. */
+const taxCells = (row: { taxable: number; cgst: number; sgst: number; igst: number }) => [
+  money(row.taxable),
+  money(row.cgst),
+  money(row.sgst),
+  money(row.igst),
+];
+
 export function GstSalesTab(props: TabProps) {
   return (
     <RegisterTab
@@ -132,10 +140,7 @@ export function GstSalesTab(props: TabProps) {
           row.supplyClass,
           row.customer,
           row.gstin ?? '',
-          money(row.taxable),
-          money(row.cgst),
-          money(row.sgst),
-          money(row.igst),
+          ...taxCells(row),
           money(row.invoiceTotal),
         ],
       }}
@@ -161,10 +166,7 @@ export function GstPurchaseTab(props: TabProps) {
           row.supplier,
           row.gstin,
           row.supplierInvoice,
-          money(row.taxable),
-          money(row.cgst),
-          money(row.sgst),
-          money(row.igst),
+          ...taxCells(row),
           money(row.potentialItc),
           row.status,
         ],
