@@ -11,8 +11,8 @@ export const GST_CSV_FILE = 'QOR_ZUVE_GST_Sales_Register.csv';
 export const GST_WORKBOOK_FILE = 'QOR_ZUVE_GST_Filing_Assistant.xlsx';
 export const GST_PDF_FILE = 'QOR_ZUVE_GST_Filing_Assistant.pdf';
 
-/** The sales register's columns up to its invoice total, in the CSV and in the workbook. */
-const SALES_TAX_HEADER = [
+/** The sales register's columns up to its taxes, on the GST page and in the exports. */
+export const SALES_REGISTER_HEADER = [
   'Date',
   'Invoice',
   'Class',
@@ -22,8 +22,35 @@ const SALES_TAX_HEADER = [
   'CGST',
   'SGST',
   'IGST',
-  'GST Total',
 ];
+
+/** The purchase register's columns up to its taxes, on the GST page and in the workbook. */
+export const PURCHASE_REGISTER_HEADER = [
+  'Date',
+  'Purchase',
+  'Supplier',
+  'GSTIN',
+  'Supplier Invoice',
+  'Taxable',
+  'CGST',
+  'SGST',
+  'IGST',
+];
+
+export const HSN_SUMMARY_HEADER = [
+  'HSN/SAC',
+  'GST %',
+  'Qty',
+  'Taxable',
+  'CGST',
+  'SGST',
+  'IGST',
+  'GST Total',
+  'Line Total',
+];
+
+/** The sales register's columns up to its invoice total, in the CSV and in the workbook. */
+const SALES_TAX_HEADER = [...SALES_REGISTER_HEADER, 'GST Total'];
 
 export const CSV_HEADER = [
   ...SALES_TAX_HEADER,
@@ -210,20 +237,7 @@ export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string
     [
       'Purchase ITC',
       [
-        [
-          'Date',
-          'Purchase',
-          'Supplier',
-          'GSTIN',
-          'Supplier Invoice',
-          'Taxable',
-          'CGST',
-          'SGST',
-          'IGST',
-          'GST',
-          'Potential ITC',
-          'Status',
-        ],
+        [...PURCHASE_REGISTER_HEADER, 'GST', 'Potential ITC', 'Status'],
         ...papers.purchaseRegister.map((r) => [
           dateText(r.purchase_date),
           text(r.purchase_number),
@@ -243,7 +257,7 @@ export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string
     [
       'HSN Summary',
       [
-        ['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'GST Total', 'Line Total'],
+        HSN_SUMMARY_HEADER,
         ...papers.hsnRows.map((r) => [
           r.hsn_code,
           r.gst_percentage,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const handlers = new Map<string, Set<(data: unknown) => void>>();
@@ -13,7 +13,7 @@ vi.mock('./events', () => ({
   },
 }));
 
-import { useLedgerChanges } from './ledger-changes';
+import { useLedgerChanges, useLedgerPageLoads } from './ledger-changes';
 
 function emit(data: unknown) {
   for (const handler of [...(handlers.get('customer-ledger') ?? [])]) handler(data);
@@ -24,7 +24,10 @@ function Listener({ onChange }: { onChange: (id: number) => void }) {
   return null;
 }
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('useLedgerChanges', () => {
   it('delivers account changes while shown, ignores malformed ones, and the latest listener is used', () => {
@@ -43,5 +46,41 @@ describe('useLedgerChanges', () => {
     emit({ customerId: 6 });
     expect(second).toHaveBeenCalledTimes(1);
     expect(handlers.get('customer-ledger')?.size).toBe(0);
+  });
+});
+
+/** A page whose load shows the flag until `finish` is called. */
+function LedgerPage({ load, shown }: { load: () => void; shown: (loading: boolean) => void }) {
+  const { loading, showLoading, loads } = useLedgerPageLoads(300, () => true);
+  loads(async () => {
+    showLoading(true);
+    load();
+  });
+  shown(loading);
+  return <button onClick={() => showLoading(false)}>finish</button>;
+}
+
+describe('useLedgerPageLoads', () => {
+  it('loads once when shown, and a burst of changes reloads once 300 ms after the last, never while a load shows', async () => {
+    vi.useFakeTimers();
+    const load = vi.fn();
+    const shown = vi.fn();
+    const view = render(<LedgerPage load={load} shown={shown} />);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenLastCalledWith(true);
+
+    emit({ customerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    emit({ customerId: 2 });
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    // The first load still shows: the reload waits for it.
+    expect(load).toHaveBeenCalledTimes(1);
+
+    act(() => view.getByText('finish').click());
+    expect(shown).toHaveBeenLastCalledWith(false);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CustomerLedgerEvent } from '../../host/events';
 import { subscribeHostEvent } from './events';
 
@@ -60,4 +60,32 @@ export function useLedgerReload(options: {
     },
     [],
   );
+}
+
+/**
+ * The loads of a page whose figures follow the customer accounts: the progress flag it shows, the
+ * page's first load once it is shown, and one reload after a burst of account changes, held back
+ * while a load shows the flag. The page hands its latest load to `loads` at every render.
+ */
+export function useLedgerPageLoads(delayMs: number, stillShown: () => boolean) {
+  const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(true);
+  const latestLoad = useRef<(() => Promise<void>) | null>(null);
+  const [showLoading] = useState(() => (value: boolean) => {
+    loadingRef.current = value;
+    setLoading(value);
+  });
+  useEffect(() => {
+    void latestLoad.current?.();
+  }, []);
+  useLedgerReload({
+    delayMs,
+    loading: () => loadingRef.current,
+    stillShown,
+    reload: () => void latestLoad.current?.(),
+  });
+  const loads = (load: () => Promise<void>) => {
+    latestLoad.current = load;
+  };
+  return { loading, showLoading, loads };
 }

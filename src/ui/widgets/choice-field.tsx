@@ -2,7 +2,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 
 /** One choice: a text that is its own value, or a value shown under its label. */
-export type ChoiceOption = string | readonly [value: string, label: string];
+export type ChoiceOption =
+  string | readonly [value: string, label: string] | { readonly value: string; readonly label: string };
+
+function choiceOf(option: ChoiceOption): readonly [value: string, label: string] {
+  if (typeof option === 'string') return [option, option];
+  return 'value' in option ? [option.value, option.label] : option;
+}
 
 export type ChoiceFieldProps = Omit<TextFieldProps, 'select' | 'value' | 'onChange' | 'children'> & {
   value: string;
@@ -15,7 +21,7 @@ export function ChoiceField({ options, onChange, ...field }: ChoiceFieldProps) {
   return (
     <TextField select {...field} onChange={(event) => onChange(event.target.value)}>
       {options.map((option) => {
-        const [value, label] = typeof option === 'string' ? [option, option] : option;
+        const [value, label] = choiceOf(option);
         return (
           <MenuItem key={value} value={value}>
             {label}

@@ -3,7 +3,6 @@
 
 import SaveIcon from '@mui/icons-material/Save';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -74,19 +73,13 @@ export function AccountJournalPage() {
     <PageFrame title={JOURNAL_PAGE_TITLE} onBack={() => leave()} backDisabled={saving} roomBelow>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
         <ChoiceField label="Branch" value={branch} disabled={saving} onChange={setBranch} options={branches} />
-        <TextField
-          select
+        <ChoiceField
           label="Entry type"
           value={kind}
           disabled={saving}
-          onChange={(event) => setKind(event.target.value as JournalKind)}
-        >
-          {JOURNAL_KINDS.map((entry) => (
-            <MenuItem key={entry.kind} value={entry.kind}>
-              {entry.kind}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={(next) => setKind(next as JournalKind)}
+          options={JOURNAL_KINDS.map((entry) => entry.kind)}
+        />
         <DayButton label="Entry date" day={day} disabled={saving} onClick={() => void chooseDay()} />
         <TextField
           label="Amount"

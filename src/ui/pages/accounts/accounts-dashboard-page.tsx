@@ -257,25 +257,15 @@ function Figures({ state, compact }: { state: State; compact: boolean }) {
   const balance = state.answer?.balance ?? { cash: 0, digital: 0 };
   // Each side shows its money in, money out and balance, in that order.
   const cards = SIDES.flatMap((side) => [
-    <SummaryCard
-      key={`${side.key}i`}
-      title={`${side.name} In`}
-      icon={<ArrowDownwardIcon />}
-      amount={totals[side.in]}
-    />,
-    <SummaryCard
-      key={`${side.key}o`}
-      title={`${side.name} Out`}
-      icon={<ArrowUpwardIcon />}
-      amount={totals[side.out]}
-    />,
-    <SummaryCard
-      key={`${side.key}b`}
-      title={side.balanceTitle}
-      icon={side.balanceIcon}
-      amount={balance[side.balance]}
-      subtitle={compact ? `Opening + ${side.word} movement` : `Opening + all ${side.word} movement`}
-    />,
+    { key: `${side.key}i`, title: `${side.name} In`, icon: <ArrowDownwardIcon />, amount: totals[side.in] },
+    { key: `${side.key}o`, title: `${side.name} Out`, icon: <ArrowUpwardIcon />, amount: totals[side.out] },
+    {
+      key: `${side.key}b`,
+      title: side.balanceTitle,
+      icon: side.balanceIcon,
+      amount: balance[side.balance],
+      subtitle: compact ? `Opening + ${side.word} movement` : `Opening + all ${side.word} movement`,
+    },
   ]);
   return (
     <Box
@@ -285,7 +275,9 @@ function Figures({ state, compact }: { state: State; compact: boolean }) {
         gridTemplateColumns: compact ? 'repeat(2, minmax(0, 1fr))' : 'repeat(3, minmax(0, 1fr))',
       }}
     >
-      {cards}
+      {cards.map(({ key, ...card }) => (
+        <SummaryCard key={key} {...card} />
+      ))}
     </Box>
   );
 }

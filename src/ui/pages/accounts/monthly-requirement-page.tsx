@@ -43,6 +43,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { ListRefresh } from '../../widgets/refresh-action';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { TitledCard } from '../../widgets/section-card';
 import { useStillShown } from '../../widgets/still-shown';
 import { useWidth } from '../esavai/use-width';
 import { openMonthlyBills } from './monthly-bills-dialog';
@@ -127,14 +128,9 @@ function Line({
 
 function Breakdown({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card variant="outlined" sx={{ flex: 1, minWidth: 0 }} data-testid="breakdown">
-      <CardContent>
-        <Typography variant="h6" sx={{ mb: 1 }}>
-          {title}
-        </Typography>
-        {children}
-      </CardContent>
-    </Card>
+    <TitledCard title={title} sx={{ flex: 1, minWidth: 0 }} data-testid="breakdown">
+      {children}
+    </TitledCard>
   );
 }
 
@@ -212,6 +208,18 @@ function Planner({ state }: { state: State }) {
   const figures = state.answer?.figures ?? EMPTY_FIGURES;
   const totals = monthlyTotals(figures);
   const label = monthLabel(state.month);
+  const required = totals.required > 0.01 ? 'Total - Paid - Having' : 'No additional money required';
+  const summary: [title: string, icon: ReactNode, amount: number, caption: string][] = [
+    [
+      'TOTAL REQUIRE MONEY',
+      <PlaylistAddCheckIcon color="primary" />,
+      totals.totalNeed,
+      'Payroll + bills + Loan EMI + supplier dues',
+    ],
+    ['ALREADY PAID MONEY', <PaidIcon color="success" />, totals.alreadyPaid, `Paid in ${label} only`],
+    ['HAVING MONEY', <AccountBalanceWalletIcon color="primary" />, totals.having, 'Current Cash + Bank/UPI/Digital'],
+    ['REQUIRED MONEY', <WarningAmberIcon color="warning" />, totals.required, required],
+  ];
   const withSource = width >= SOURCE_FROM;
   const source = (text: string) => (withSource ? text : undefined);
   const dueRows = state.answer?.supplierDueRows ?? [];
@@ -254,30 +262,9 @@ function Planner({ state }: { state: State }) {
         </Card>
       )}
       <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-        <SummaryCard
-          icon={<PlaylistAddCheckIcon color="primary" />}
-          title="TOTAL REQUIRE MONEY"
-          amount={totals.totalNeed}
-          caption="Payroll + bills + Loan EMI + supplier dues"
-        />
-        <SummaryCard
-          icon={<PaidIcon color="success" />}
-          title="ALREADY PAID MONEY"
-          amount={totals.alreadyPaid}
-          caption={`Paid in ${label} only`}
-        />
-        <SummaryCard
-          icon={<AccountBalanceWalletIcon color="primary" />}
-          title="HAVING MONEY"
-          amount={totals.having}
-          caption="Current Cash + Bank/UPI/Digital"
-        />
-        <SummaryCard
-          icon={<WarningAmberIcon color="warning" />}
-          title="REQUIRED MONEY"
-          amount={totals.required}
-          caption={totals.required > 0.01 ? 'Total - Paid - Having' : 'No additional money required'}
-        />
+        {summary.map(([title, icon, amount, caption]) => (
+          <SummaryCard key={title} icon={icon} title={title} amount={amount} caption={caption} />
+        ))}
       </Stack>
       <Stack
         direction={width >= SIDE_BY_SIDE_FROM ? 'row' : 'column'}

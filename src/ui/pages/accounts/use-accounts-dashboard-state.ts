@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
 import type { AccountMovement, AccountPeriod } from '../../../models/account-money';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
-import { useLedgerReload } from '../../api/ledger-changes';
+import { useLedgerPageLoads } from '../../api/ledger-changes';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -29,14 +29,9 @@ export function useAccountsDashboardState() {
   const filters = useRef({ branch, period });
   const [answer, setAnswer] = useState<AccountsDashboardAnswer | null>(null);
   const [movements, setMovements] = useState<AccountMovement[]>([]);
-  const [loading, setLoading] = useState(true);
-  const loadingRef = useRef(true);
   const handleRef = useRef<LiveDataHandle | null>(null);
-
-  const showLoading = (value: boolean) => {
-    loadingRef.current = value;
-    setLoading(value);
-  };
+  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
+  const { loading, showLoading, loads } = useLedgerPageLoads(LEDGER_RELOAD_MS, stillShown);
 
   const load = useCallback(
     async ({ visible = true }: { visible?: boolean } = {}) => {
@@ -66,22 +61,11 @@ export function useAccountsDashboardState() {
         if (stillShown() && handle.isLatestLiveLoad(generation)) showLoading(false);
       }
     },
-    [stillShown],
+    [stillShown, showLoading],
   );
 
   handleRef.current = useLiveData(() => load({ visible: false }), { ownNotices: ['customer-ledger'] });
-  const first = useRef(load);
-  useEffect(() => {
-    void first.current();
-  }, []);
-
-  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
-  useLedgerReload({
-    delayMs: LEDGER_RELOAD_MS,
-    loading: () => loadingRef.current,
-    stillShown,
-    reload: () => void load(),
-  });
+  loads(load);
 
   const setBranch = (next: string) => {
     filters.current = { ...filters.current, branch: next };

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { MonthlyRequirementAnswer } from '../../../host/api/monthly-requirement';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
 import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/monthly-requirement';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { useLedgerReload } from '../../api/ledger-changes';
+import { useLedgerPageLoads } from '../../api/ledger-changes';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { useStillShown } from '../../widgets/still-shown';
@@ -30,15 +30,10 @@ export function useMonthlyRequirementState() {
   const [branch, setBranchState] = useState(() => (session.canViewAllBranches ? ALL_BRANCHES : session.defaultBranch));
   const selection = useRef({ month, branch });
   const [answer, setAnswer] = useState<MonthlyRequirementAnswer | null>(null);
-  const [loading, setLoading] = useState(true);
-  const loadingRef = useRef(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const handleRef = useRef<LiveDataHandle | null>(null);
-
-  const showLoading = (value: boolean) => {
-    loadingRef.current = value;
-    setLoading(value);
-  };
+  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
+  const { loading, showLoading, loads } = useLedgerPageLoads(MONTHLY_LEDGER_RELOAD_MS, stillShown);
 
   const load = useCallback(
     async ({ live = false }: { live?: boolean } = {}) => {
@@ -70,22 +65,11 @@ export function useMonthlyRequirementState() {
         if (stillShown() && handle.isLatestLiveLoad(generation)) showLoading(false);
       }
     },
-    [allowed, stillShown],
+    [allowed, stillShown, showLoading],
   );
 
   handleRef.current = useLiveData(() => load({ live: true }), { visible: allowed, ownNotices: ['customer-ledger'] });
-  const first = useRef(load);
-  useEffect(() => {
-    void first.current();
-  }, []);
-
-  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
-  useLedgerReload({
-    delayMs: MONTHLY_LEDGER_RELOAD_MS,
-    loading: () => loadingRef.current,
-    stillShown,
-    reload: () => void load(),
-  });
+  loads(load);
 
   const setMonth = (next: Date) => {
     const first = new Date(next.getFullYear(), next.getMonth(), 1);

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -258,57 +258,65 @@ function WorkflowPanel({ state, figures, width }: { state: DashboardState; figur
   );
 }
 
+/** A panel's first three rows under its heading, or a line saying it has none. */
+function FirstRowsPanel<R>({
+  title,
+  icon,
+  onViewAll,
+  rows,
+  none,
+  row,
+}: {
+  title: string;
+  icon: ReactElement;
+  onViewAll: () => void;
+  rows: readonly R[];
+  none: string;
+  row: (item: R) => ComponentProps<typeof SmallRow>;
+}) {
+  return (
+    <DashboardPanel>
+      <DashboardHeading title={title} icon={icon} onViewAll={onViewAll} />
+      {rows.length === 0 ? (
+        <Typography color="text.secondary" sx={{ mt: 1 }}>
+          {none}
+        </Typography>
+      ) : (
+        rows.slice(0, 3).map((item, index) => <SmallRow key={index} {...row(item)} />)
+      )}
+    </DashboardPanel>
+  );
+}
+
 function RightPanel({ state, figures }: { state: DashboardState; figures: DashboardFigures }) {
   const { priorityJobCards, inventoryAlerts } = figures.snapshot;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
-      <DashboardPanel>
-        <DashboardHeading
-          title="Priority Job Cards"
-          icon={<ChecklistIcon />}
-          onViewAll={() => state.navigate(SERVICE)}
-        />
-        {priorityJobCards.length === 0 ? (
-          <Typography color="text.secondary" sx={{ mt: 1 }}>
-            No waiting or ready Job Cards.
-          </Typography>
-        ) : (
-          priorityJobCards
-            .slice(0, 3)
-            .map((card, index) => (
-              <SmallRow
-                key={index}
-                icon={<MiscellaneousServicesIcon />}
-                title={asText(card.job_card_number) || 'Job Card'}
-                subtitle={`${asText(card.customer_name)} • ${asText(card.job_status)}`}
-              />
-            ))
-        )}
-      </DashboardPanel>
-      <DashboardPanel>
-        <DashboardHeading
-          title="Inventory Alerts"
-          icon={<InventoryIcon />}
-          onViewAll={() => state.navigate('Inventory Product')}
-        />
-        {inventoryAlerts.length === 0 ? (
-          <Typography color="text.secondary" sx={{ mt: 1 }}>
-            No items below minimum stock.
-          </Typography>
-        ) : (
-          inventoryAlerts
-            .slice(0, 3)
-            .map((product, index) => (
-              <SmallRow
-                key={index}
-                icon={<WarningAmberIcon />}
-                color="#D47418"
-                title={asText(product.name) || 'Item'}
-                subtitle={`${looseNumber(product.stock)} in stock • minimum ${looseNumber(product.minimum_stock)}`}
-              />
-            ))
-        )}
-      </DashboardPanel>
+      <FirstRowsPanel
+        title="Priority Job Cards"
+        icon={<ChecklistIcon />}
+        onViewAll={() => state.navigate(SERVICE)}
+        rows={priorityJobCards}
+        none="No waiting or ready Job Cards."
+        row={(card) => ({
+          icon: <MiscellaneousServicesIcon />,
+          title: asText(card.job_card_number) || 'Job Card',
+          subtitle: `${asText(card.customer_name)} • ${asText(card.job_status)}`,
+        })}
+      />
+      <FirstRowsPanel
+        title="Inventory Alerts"
+        icon={<InventoryIcon />}
+        onViewAll={() => state.navigate('Inventory Product')}
+        rows={inventoryAlerts}
+        none="No items below minimum stock."
+        row={(product) => ({
+          icon: <WarningAmberIcon />,
+          color: '#D47418',
+          title: asText(product.name) || 'Item',
+          subtitle: `${looseNumber(product.stock)} in stock • minimum ${looseNumber(product.minimum_stock)}`,
+        })}
+      />
     </Box>
   );
 }

@@ -8,8 +8,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -19,6 +17,7 @@ import { DashboardCalendar } from '../../../models/business-dashboard-snapshot';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { pushPage } from '../../widgets/navigation';
+import { ChoiceField } from '../../widgets/choice-field';
 import { APP_NAME, DashboardSidebar, UserMenu } from './dashboard-menu';
 import { DashboardOverview } from './dashboard-overview';
 import { RazNotificationOpeningCover } from './raz-notification-opening-cover';
@@ -69,23 +68,17 @@ function Selector<T>({
 }) {
   const shown = items.some((item) => keyOf(item) === keyOf(value)) ? keyOf(value) : items.length ? keyOf(items[0]) : '';
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
       label={label}
       value={shown}
-      onChange={(event) => {
-        const item = items.find((candidate) => keyOf(candidate) === event.target.value);
+      onChange={(key) => {
+        const item = items.find((candidate) => keyOf(candidate) === key);
         if (item !== undefined) onChange(item);
       }}
       sx={{ minWidth: 150, bgcolor: 'white', borderRadius: 1 }}
-    >
-      {items.map((item) => (
-        <MenuItem key={keyOf(item)} value={keyOf(item)}>
-          {labelOf(item)}
-        </MenuItem>
-      ))}
-    </TextField>
+      options={items.map((item) => [keyOf(item), labelOf(item)] as const)}
+    />
   );
 }
 

@@ -114,6 +114,13 @@ export interface TaskCardProps {
   onOpenDay: (day: string) => void;
 }
 
+/** A task marked complete or pending is not marked so again; it may be postponed any number of times. */
+const STATUS_BUTTONS: readonly { action: TodayTaskAction; label: string; repeatable: boolean }[] = [
+  { action: 'complete', label: 'Complete', repeatable: false },
+  { action: 'pending', label: 'Pending', repeatable: false },
+  { action: 'postpone', label: 'Postpone', repeatable: true },
+];
+
 export function TaskCard({ occurrence, future, busy, today, onAction, onOpen, onOpenDay }: TaskCardProps) {
   const { task, day } = occurrence;
   const department = todayTaskDepartment(task);
@@ -189,25 +196,17 @@ export function TaskCard({ occurrence, future, busy, today, onAction, onOpen, on
       ) : (
         day >= today && (
           <Stack direction="row" spacing={1} sx={{ mt: 1, flexWrap: 'wrap' }}>
-            <Button
-              size="small"
-              variant="outlined"
-              disabled={busy || occurrence.action === 'complete'}
-              onClick={() => onAction(occurrence, 'complete')}
-            >
-              Complete
-            </Button>
-            <Button
-              size="small"
-              variant="outlined"
-              disabled={busy || occurrence.action === 'pending'}
-              onClick={() => onAction(occurrence, 'pending')}
-            >
-              Pending
-            </Button>
-            <Button size="small" variant="outlined" disabled={busy} onClick={() => onAction(occurrence, 'postpone')}>
-              Postpone
-            </Button>
+            {STATUS_BUTTONS.map(({ action, label, repeatable }) => (
+              <Button
+                key={action}
+                size="small"
+                variant="outlined"
+                disabled={busy || (!repeatable && occurrence.action === action)}
+                onClick={() => onAction(occurrence, action)}
+              >
+                {label}
+              </Button>
+            ))}
           </Stack>
         )
       )}

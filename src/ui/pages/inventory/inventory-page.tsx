@@ -68,23 +68,7 @@ export function InventoryPage(props: InventoryPageProps) {
   const [params] = useSearchParams();
   const openingFilter = props.openingFilter ?? params.get('filter') ?? 'Total Products';
   const category = props.category ?? params.get('category');
-  const {
-    loaded,
-    search,
-    searchProducts,
-    shown,
-    total,
-    pageIndex,
-    pageCount,
-    showPage,
-    chip,
-    loadProducts,
-    showAddProductDialog,
-    showProductEditor,
-    adjustStock,
-    scanIntoSearch,
-    showProductDetails,
-  } = useInventoryState({
+  const state = useInventoryState({
     openingFilter,
     category,
     openAddProductOnStart: props.openAddProductOnStart ?? false,
@@ -105,50 +89,50 @@ export function InventoryPage(props: InventoryPageProps) {
               </IconButton>
             </Tooltip>
           ))}
-          <RefreshAction onRefresh={() => void loadProducts()} />
+          <RefreshAction onRefresh={() => void state.loadProducts()} />
         </>
       }
     >
       <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
-        {chip !== null && <Chip icon={<FilterListIcon />} label={chip} sx={{ mb: 1.5 }} />}
+        {state.chip !== null && <Chip icon={<FilterListIcon />} label={state.chip} sx={{ mb: 1.5 }} />}
         <ScanSearchField
           size="small"
           placeholder="Search Product / Category / SKU / Barcode / HSN"
           ariaLabel="Search Product / Category / SKU / Barcode / HSN"
           scanLabel="Scan product barcode"
-          value={search}
-          onChange={searchProducts}
-          onScanned={(code) => void scanIntoSearch(code)}
+          value={state.search}
+          onChange={state.searchProducts}
+          onScanned={(code) => void state.scanIntoSearch(code)}
         />
         <Typography ref={listTop} sx={{ fontWeight: 700, my: 1.5 }}>
-          Products: {total}
+          Products: {state.total}
         </Typography>
-        {loaded && total === 0 ? (
+        {state.loaded && state.total === 0 ? (
           <Stack sx={{ alignItems: 'center', py: 6 }} spacing={1.5}>
             <Inventory2Icon sx={{ fontSize: 72, color: 'grey.400' }} />
             <Typography color="text.secondary">No Products Found</Typography>
-            <Button variant="contained" onClick={() => void showAddProductDialog()}>
+            <Button variant="contained" onClick={() => void state.showAddProductDialog()}>
               Add First Spare
             </Button>
           </Stack>
         ) : (
           <Stack spacing={1}>
-            {shown.map((product, index) => (
+            {state.shown.map((product, index) => (
               <ProductCard
                 key={product.id ?? `new-${index}`}
                 product={product}
-                position={pageIndex * INVENTORY_PAGE_SIZE + index + 1}
-                onOpen={() => void showProductDetails(product)}
-                onEdit={() => void showProductEditor({ product })}
-                onAdjust={() => void adjustStock(product)}
+                position={state.pageIndex * INVENTORY_PAGE_SIZE + index + 1}
+                onOpen={() => void state.showProductDetails(product)}
+                onEdit={() => void state.showProductEditor({ product })}
+                onAdjust={() => void state.adjustStock(product)}
               />
             ))}
-            {pageCount > 1 && (
+            {state.pageCount > 1 && (
               <Pagination
-                count={pageCount}
-                page={pageIndex + 1}
+                count={state.pageCount}
+                page={state.pageIndex + 1}
                 onChange={(_event, page) => {
-                  showPage(page - 1);
+                  state.showPage(page - 1);
                   listTop.current?.scrollIntoView?.({ block: 'start' });
                 }}
                 sx={{ alignSelf: 'center', pt: 1 }}
@@ -160,7 +144,7 @@ export function InventoryPage(props: InventoryPageProps) {
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => void showAddProductDialog()}
+        onClick={() => void state.showAddProductDialog()}
         sx={{ position: 'fixed', right: 24, bottom: 24 }}
       >
         <AddIcon sx={{ mr: 1 }} />

@@ -1,7 +1,7 @@
 // Every stock movement, newest first, with the sales-bill lines whose stock was never issued,
 // narrowed by a search, a type and a date range; the cards follow what is shown.
 
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ClearIcon from '@mui/icons-material/Clear';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
@@ -25,14 +25,13 @@ import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './repo
 
 const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
 
-interface MovementQuery {
-  search: string;
-  type: MovementType;
-  from: string | null;
-  to: string | null;
-}
-
 const orDash = (value: string | number | null) => (value === null || value === '' ? '-' : value);
+
+/** The two ends of the period, each its own button until a day is chosen for it. */
+const DATE_ENDS = [
+  { end: 'from', label: 'From Date', icon: <CalendarMonthIcon /> },
+  { end: 'to', label: 'To Date', icon: <EventIcon /> },
+] as const;
 
 /** "dd-MM-yyyy" of a chosen "yyyy-MM-dd" day. */
 const dayDisplay = (day: string) => AppDate.formatIso(day);
@@ -42,12 +41,12 @@ export function InventoryStockMovementReportPage() {
   const [search, setSearch] = useState('');
   const [type, setType] = useState<MovementType>('ALL');
   const [dates, setDates] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
-  const read = useCallback(
-    (query: MovementQuery, offset: number, limit: number) =>
-      api.inventoryReports.movementReport({ ...query, offset, limit }),
-    [],
+  const pages = useReportPages(
+    { search, type, ...dates },
+    (request) => api.inventoryReports.movementReport(request),
+    'Error loading stock movement report: ',
+    search,
   );
-  const pages = useReportPages({ search, type, ...dates }, read, 'Error loading stock movement report: ', search);
   const { answer, pageIndex } = pages;
   const totals = answer?.totals;
 
@@ -81,22 +80,20 @@ export function InventoryStockMovementReportPage() {
         <>
           <ReportSelect label="Movement Type" value={type} options={MOVEMENT_TYPES} onChange={setType} />
           <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
-            <Button
-              variant="outlined"
-              startIcon={<CalendarMonthIcon />}
-              onClick={() => void pickDate(true)}
-              sx={{ flex: '0 0 auto' }}
-            >
-              {dates.from === null ? 'From Date' : dayDisplay(dates.from)}
-            </Button>
-            <Button
-              variant="outlined"
-              startIcon={<EventIcon />}
-              onClick={() => void pickDate(false)}
-              sx={{ flex: '0 0 auto' }}
-            >
-              {dates.to === null ? 'To Date' : dayDisplay(dates.to)}
-            </Button>
+            {DATE_ENDS.map(({ end, label, icon }) => {
+              const day = dates[end];
+              return (
+                <Button
+                  key={end}
+                  variant="outlined"
+                  startIcon={icon}
+                  onClick={() => void pickDate(end === 'from')}
+                  sx={{ flex: '0 0 auto' }}
+                >
+                  {day === null ? label : dayDisplay(day)}
+                </Button>
+              );
+            })}
             <Button
               variant="outlined"
               startIcon={<ClearIcon />}

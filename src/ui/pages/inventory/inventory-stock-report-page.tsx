@@ -1,7 +1,7 @@
 // The current stock of every visible product with its value and status, and its PDF. The cards
 // count every product; the PDF counts the products shown.
 
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LayersIcon from '@mui/icons-material/Layers';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -75,12 +75,12 @@ export function InventoryStockReportPage() {
   const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StockReportFilter>('ALL');
-  const read = useCallback(
-    (query: { search: string; filter: StockReportFilter }, offset: number, limit: number) =>
-      api.inventoryReports.stockReport({ ...query, offset, limit }),
-    [],
+  const pages = useReportPages(
+    { search, filter },
+    (request) => api.inventoryReports.stockReport(request),
+    'Error loading stock report: ',
+    search,
   );
-  const pages = useReportPages({ search, filter }, read, 'Error loading stock report: ', search);
   const { answer, loading, pageIndex } = pages;
   const products = (answer?.products ?? []).map((map) => Product.fromMap(map));
   const totals = answer?.allTotals;

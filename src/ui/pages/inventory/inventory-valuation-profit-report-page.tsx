@@ -1,7 +1,7 @@
 // The value of each visible product's stock at purchase and sale price and the profit the two
 // prices give; the cards follow the search and the filter.
 
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import LayersIcon from '@mui/icons-material/Layers';
 import PercentIcon from '@mui/icons-material/Percent';
 import SellIcon from '@mui/icons-material/Sell';
@@ -38,12 +38,12 @@ function SignedMoney({ amount }: { amount: number }) {
 export function InventoryValuationProfitReportPage() {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ProfitFilter>('ALL');
-  const read = useCallback(
-    (query: { search: string; filter: ProfitFilter }, offset: number, limit: number) =>
-      api.inventoryReports.valuationReport({ ...query, offset, limit }),
-    [],
+  const pages = useReportPages(
+    { search, filter },
+    (request) => api.inventoryReports.valuationReport(request),
+    'Error loading valuation report: ',
+    search,
   );
-  const pages = useReportPages({ search, filter }, read, 'Error loading valuation report: ', search);
   const { answer, pageIndex } = pages;
   const products = (answer?.products ?? []).map((map) => Product.fromMap(map));
   const totals = answer?.totals;

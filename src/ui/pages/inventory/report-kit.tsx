@@ -8,10 +8,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { errorText } from '../../../models/errors';
@@ -23,6 +21,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction } from '../../widgets/refresh-action';
+import { ChoiceField } from '../../widgets/choice-field';
 
 /** Set by the dashboard around the page open in its own area: the back arrow returns to it. */
 export const DashboardAreaContext = createContext<(() => void) | null>(null);
@@ -92,7 +91,8 @@ export interface ReportAnswer {
  */
 export function useReportPages<Q, A extends ReportAnswer>(
   query: Q,
-  read: (query: Q, offset: number, limit: number) => Promise<A>,
+  /** One page of the query's rows, `offset` rows in. */
+  read: (request: Q & { offset: number; limit: number }) => Promise<A>,
   failurePrefix: string,
   /** The part of the query typed by the user, read once the typing rests. */
   typed: string,
@@ -110,7 +110,8 @@ export function useReportPages<Q, A extends ReportAnswer>(
       const mine = ++generation.current;
       setLoading(true);
       try {
-        const result = await latest.current.read(latest.current.query, page * REPORT_PAGE_SIZE, REPORT_PAGE_SIZE);
+        const { query, read } = latest.current;
+        const result = await read({ ...query, offset: page * REPORT_PAGE_SIZE, limit: REPORT_PAGE_SIZE });
         if (!stillShown() || mine !== generation.current) return;
         setAnswer(result);
         setPageIndex(page);
@@ -232,20 +233,14 @@ export function ReportSelect<T extends string>({
   sx?: SxProps<Theme>;
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
       label={label}
       value={value}
       sx={sx}
-      onChange={(event) => onChange(event.target.value as T)}
-    >
-      {options.map((option) => (
-        <MenuItem key={option.value} value={option.value}>
-          {option.label}
-        </MenuItem>
-      ))}
-    </TextField>
+      onChange={(next) => onChange(next as T)}
+      options={options}
+    />
   );
 }
 

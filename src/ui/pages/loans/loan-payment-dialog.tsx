@@ -2,7 +2,6 @@
 // dialog saves itself and closes only when the store took the payment; a refusal keeps it as typed.
 
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -97,22 +96,16 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
         Outstanding Principal: <b>{loanMoney(outstanding)}</b>
       </Typography>
       {plannedEmi > 0 && <Typography>Planned EMI: {loanMoney(plannedEmi)}</Typography>}
-      <TextField
-        select
+      <ChoiceField
         label="Payment Type"
         value={type}
         disabled={saving}
-        onChange={(event) => {
-          setType(event.target.value);
-          if (event.target.value === 'FULL SETTLEMENT') setPrincipal(moneyText(outstanding));
+        onChange={(next) => {
+          setType(next);
+          if (next === 'FULL SETTLEMENT') setPrincipal(moneyText(outstanding));
         }}
-      >
-        {types.map((name) => (
-          <MenuItem key={name} value={name}>
-            {name}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={types}
+      />
       <TextField
         label="Principal Amount"
         value={principal}

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
@@ -13,7 +12,6 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TableContainer from '@mui/material/TableContainer';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { LoanWorkspace } from '../../../host/api/loans';
 import {
@@ -26,6 +24,7 @@ import {
 } from '../../../models/loan-report';
 import { AppClock } from '../../../utils/clock';
 import { loanMoney } from './loan-format';
+import { ChoiceField } from '../../widgets/choice-field';
 
 function Choice({
   label,
@@ -39,20 +38,14 @@ function Choice({
   onChange: (value: string) => void;
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
       label={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
+      value={String(value)}
+      onChange={onChange}
       sx={{ minWidth: 160 }}
-    >
-      {items.map((item) => (
-        <MenuItem key={item.value} value={item.value}>
-          {item.label}
-        </MenuItem>
-      ))}
-    </TextField>
+      options={items.map((item) => [String(item.value), item.label] as const)}
+    />
   );
 }
 

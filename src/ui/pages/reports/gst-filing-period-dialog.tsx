@@ -6,7 +6,6 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -113,32 +112,20 @@ function PeriodDialogContent({ handle, registrations, gstin, period }: Props) {
         </Box>
         <CalendarMonthIcon color="action" />
       </ButtonBase>
-      <TextField
-        select
+      <ChoiceField
         label="Filing status"
         value={fields.status}
         disabled={locked}
-        onChange={(event) => set({ status: event.target.value as PeriodStatus })}
-      >
-        {PERIOD_STATUS_LABELS.map(([value, label]) => (
-          <MenuItem key={value} value={value}>
-            {label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
+        onChange={(status) => set({ status: status as PeriodStatus })}
+        options={PERIOD_STATUS_LABELS}
+      />
+      <ChoiceField
         label="Filing frequency"
         value={fields.frequency}
         disabled={locked}
-        onChange={(event) => set({ frequency: event.target.value as PeriodFrequency })}
-      >
-        {PERIOD_FREQUENCY_LABELS.map(([value, label]) => (
-          <MenuItem key={value} value={value}>
-            {label}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(frequency) => set({ frequency: frequency as PeriodFrequency })}
+        options={PERIOD_FREQUENCY_LABELS}
+      />
       <TextField
         label="Due date (DD-MM-YYYY)"
         value={fields.dueDate}

@@ -3,9 +3,7 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import {
   GST_PERIOD_KINDS,
   MONTH_SHORT_NAMES,
@@ -13,6 +11,7 @@ import {
   type GstPeriodKind,
 } from '../../../models/gst-filing-filters';
 import { AppDate } from '../../../utils/app-date';
+import { ChoiceField } from '../../widgets/choice-field';
 import { pickDay, type PickedDay } from '../../widgets/day-picker';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -31,6 +30,7 @@ interface Props {
   onChange: (change: Partial<GstFilters>) => void;
 }
 
+/** Year, month and quarter are numbers: the field holds their text and hands back the number. */
 function Select<T extends string | number>({
   label,
   value,
@@ -45,23 +45,17 @@ function Select<T extends string | number>({
   width?: number;
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
       label={label}
-      value={value}
-      onChange={(event) => {
-        const picked = items.find((item) => String(item.value) === event.target.value);
+      value={String(value)}
+      options={items.map((item) => [String(item.value), item.label] as const)}
+      onChange={(text) => {
+        const picked = items.find((item) => String(item.value) === text);
         if (picked) onChange(picked.value);
       }}
       sx={width ? { width, flex: '0 0 auto' } : { flex: 1, minWidth: 0 }}
-    >
-      {items.map((item) => (
-        <MenuItem key={String(item.value)} value={item.value}>
-          {item.label}
-        </MenuItem>
-      ))}
-    </TextField>
+    />
   );
 }
 

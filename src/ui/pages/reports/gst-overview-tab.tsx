@@ -16,6 +16,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
 import { formatMoney } from '../../../models/money';
+import { TitledCard } from '../../widgets/section-card';
 
 const MANUAL_REVIEW =
   'Manual review still required: Place of supply/state is not stored as a dedicated RAZ field. Review interstate supplies and IGST before filing.';
@@ -68,14 +69,9 @@ function Line({ label, value, bold = false }: { label: string; value: string; bo
 
 function Section({ title, children, tint }: { title: string; children: ReactNode; tint?: string }) {
   return (
-    <Card variant="outlined" sx={{ bgcolor: tint }} role="region" aria-label={title}>
-      <CardContent>
-        <Typography variant="h6" sx={{ mb: 1 }}>
-          {title}
-        </Typography>
-        {children}
-      </CardContent>
-    </Card>
+    <TitledCard title={title} sx={{ bgcolor: tint }} role="region" aria-label={title}>
+      {children}
+    </TitledCard>
   );
 }
 
@@ -117,22 +113,14 @@ export function GstOverviewTab({
   return (
     <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-        <Metric compact={compact} icon={<ReceiptLongIcon />} label="GSTR-1 Taxable Sales" amount={net.taxable} />
-        <Metric compact={compact} icon={<AccountBalanceIcon />} label="Output GST" amount={net.gst} />
-        <Metric
-          compact={compact}
-          icon={<SavingsIcon />}
-          label="Potential ITC"
-          amount={summary.potentialItc}
-          color="success.main"
-        />
-        <Metric
-          compact={compact}
-          icon={<PaymentsIcon />}
-          label="Estimated Net GST"
-          amount={g.netPayable}
-          color="#e64a19"
-        />
+        {[
+          { icon: <ReceiptLongIcon />, label: 'GSTR-1 Taxable Sales', amount: net.taxable },
+          { icon: <AccountBalanceIcon />, label: 'Output GST', amount: net.gst },
+          { icon: <SavingsIcon />, label: 'Potential ITC', amount: summary.potentialItc, color: 'success.main' },
+          { icon: <PaymentsIcon />, label: 'Estimated Net GST', amount: g.netPayable, color: '#e64a19' },
+        ].map((metric) => (
+          <Metric key={metric.label} compact={compact} {...metric} />
+        ))}
       </Box>
       <Section title="GSTR-1 Preparation Summary">
         <Line label="B2B invoices" value={`${summary.b2bCount} • ${formatMoney(summary.b2bTaxable)} taxable`} />

@@ -10,11 +10,21 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { GstPurchaseRow, GstRegister, GstRegisterRows, GstSalesRow } from '../../../host/api/gst-filing';
-import type { HsnSummaryRow, ValidationIssue } from '../../../models/gst-filing-rules';
+import type { GstRegister, GstRegisterRows } from '../../../host/api/gst-filing';
+import {
+  HSN_SUMMARY_HEADER,
+  PURCHASE_REGISTER_HEADER,
+  SALES_REGISTER_HEADER,
+} from '../../../models/gst-filing-exports';
 import { formatMoney } from '../../../models/money';
 import { api } from '../../api/client';
-import { GstPager, GstReportTable, useHostRowPages, type ReadRows } from '../../widgets/gst-report-table';
+import {
+  GstPager,
+  GstReportTable,
+  useHostRowPages,
+  type GstReportTableProps,
+  type ReadRows,
+} from '../../widgets/gst-report-table';
 
 /** One register's page reader for the page's current handle. */
 export function registerReader<K extends GstRegister>(
@@ -35,10 +45,18 @@ interface TabProps {
   resetKey: unknown;
 }
 
-function RowCard({ title, subtitle, trailing }: { title: string; subtitle: string; trailing: ReactNode }) {
+interface RowCardProps {
+  leading?: ReactNode;
+  title: string;
+  subtitle: string;
+  trailing: ReactNode;
+}
+
+function RowCard({ leading, title, subtitle, trailing }: RowCardProps) {
   return (
     <Card variant="outlined">
       <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1.25, '&:last-child': { pb: 1.25 } }}>
+        {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
           <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
@@ -58,15 +76,37 @@ function CardList<R>({
 }: {
   read: ReadRows<R>;
   resetKey: unknown;
-  card: (row: R, index: number) => ReactNode;
+  card: (row: R) => RowCardProps;
 }) {
   const pages = useHostRowPages(read, resetKey);
   return (
     <Box>
-      <Stack spacing={1}>{pages.rows.map(card)}</Stack>
+      <Stack spacing={1}>
+        {pages.rows.map((row, index) => (
+          <RowCard key={index} {...card(row)} />
+        ))}
+      </Stack>
       <GstPager pages={pages as ReturnType<typeof useHostRowPages>} />
     </Box>
   );
+}
+
+/** A register's rows a page at a time: cards when compact or without a table, else the table. */
+function RegisterTab<K extends GstRegister>({
+  register,
+  handle,
+  compact,
+  resetKey,
+  card,
+  table,
+}: TabProps & {
+  register: K;
+  card: (row: GstRegisterRows[K]) => RowCardProps;
+  table?: Pick<GstReportTableProps<GstRegisterRows[K]>, 'columns' | 'cells'>;
+}) {
+  const read = registerReader(handle, register);
+  if (compact || !table) return <CardList read={read} resetKey={resetKey} card={card} />;
+  return <GstReportTable {...table} read={read} resetKey={resetKey} />;
 }
 
 const money = formatMoney;
@@ -74,133 +114,91 @@ const Bold = ({ children, color }: { children: ReactNode; color?: string }) => (
   <Typography sx={{ fontWeight: 700, color, whiteSpace: 'nowrap' }}>{children}</Typography>
 );
 
-export function GstSalesTab({ handle, compact, resetKey }: TabProps) {
-  const read = registerReader(handle, 'sales');
-  if (compact) {
-    return (
-      <CardList<GstSalesRow>
-        read={read}
-        resetKey={resetKey}
-        card={(row, index) => (
-          <RowCard
-            key={index}
-            title={`${row.invoice} • ${row.supplyClass}`}
-            subtitle={`${row.date} • ${row.customer}\nGSTIN: ${row.gstin ?? '-'}\nTaxable ${money(row.taxable)} • GST ${money(row.gst)}`}
-            trailing={<Bold>{money(row.invoiceTotal)}</Bold>}
-          />
-        )}
-      />
-    );
-  }
+/** The last four columns of both registers' headers: the taxable value and its three taxes. */
+const taxCells = (row: { taxable: number; cgst: number; sgst: number; igst: number }) => [
+  money(row.taxable),
+  money(row.cgst),
+  money(row.sgst),
+  money(row.igst),
+];
+
+export function GstSalesTab(props: TabProps) {
   return (
-    <GstReportTable<GstSalesRow>
-      columns={['Date', 'Invoice', 'Class', 'Customer', 'GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Invoice Total']}
-      cells={(row) => [
-        row.date,
-        row.invoice,
-        row.supplyClass,
-        row.customer,
-        row.gstin ?? '',
-        money(row.taxable),
-        money(row.cgst),
-        money(row.sgst),
-        money(row.igst),
-        money(row.invoiceTotal),
-      ]}
-      read={read}
-      resetKey={resetKey}
+    <RegisterTab
+      {...props}
+      register="sales"
+      card={(row) => ({
+        title: `${row.invoice} • ${row.supplyClass}`,
+        subtitle: `${row.date} • ${row.customer}\nGSTIN: ${row.gstin ?? '-'}\nTaxable ${money(row.taxable)} • GST ${money(row.gst)}`,
+        trailing: <Bold>{money(row.invoiceTotal)}</Bold>,
+      })}
+      table={{
+        columns: [...SALES_REGISTER_HEADER, 'Invoice Total'],
+        cells: (row) => [
+          row.date,
+          row.invoice,
+          row.supplyClass,
+          row.customer,
+          row.gstin ?? '',
+          ...taxCells(row),
+          money(row.invoiceTotal),
+        ],
+      }}
     />
   );
 }
 
-export function GstPurchaseTab({ handle, compact, resetKey }: TabProps) {
-  const read = registerReader(handle, 'purchases');
-  if (compact) {
-    return (
-      <CardList<GstPurchaseRow>
-        read={read}
-        resetKey={resetKey}
-        card={(row, index) => (
-          <RowCard
-            key={index}
-            title={`${row.purchase} • ${row.supplier ?? ''}`}
-            subtitle={`${row.date} • GSTIN ${row.gstin ?? '-'}\nSupplier Inv: ${row.supplierInvoice ?? '-'}\nTaxable ${money(row.taxable)} • GST ${money(row.gst)}\n${row.status}`}
-            trailing={
-              <Bold color={row.potentialItc > 0 ? 'success.main' : 'warning.main'}>{money(row.potentialItc)}</Bold>
-            }
-          />
-        )}
-      />
-    );
-  }
+export function GstPurchaseTab(props: TabProps) {
   return (
-    <GstReportTable<GstPurchaseRow>
-      columns={[
-        'Date',
-        'Purchase',
-        'Supplier',
-        'GSTIN',
-        'Supplier Invoice',
-        'Taxable',
-        'CGST',
-        'SGST',
-        'IGST',
-        'Potential ITC',
-        'Status',
-      ]}
-      cells={(row) => [
-        row.date,
-        row.purchase,
-        row.supplier,
-        row.gstin,
-        row.supplierInvoice,
-        money(row.taxable),
-        money(row.cgst),
-        money(row.sgst),
-        money(row.igst),
-        money(row.potentialItc),
-        row.status,
-      ]}
-      read={read}
-      resetKey={resetKey}
+    <RegisterTab
+      {...props}
+      register="purchases"
+      card={(row) => ({
+        title: `${row.purchase} • ${row.supplier ?? ''}`,
+        subtitle: `${row.date} • GSTIN ${row.gstin ?? '-'}\nSupplier Inv: ${row.supplierInvoice ?? '-'}\nTaxable ${money(row.taxable)} • GST ${money(row.gst)}\n${row.status}`,
+        trailing: <Bold color={row.potentialItc > 0 ? 'success.main' : 'warning.main'}>{money(row.potentialItc)}</Bold>,
+      })}
+      table={{
+        columns: [...PURCHASE_REGISTER_HEADER, 'Potential ITC', 'Status'],
+        cells: (row) => [
+          row.date,
+          row.purchase,
+          row.supplier,
+          row.gstin,
+          row.supplierInvoice,
+          ...taxCells(row),
+          money(row.potentialItc),
+          row.status,
+        ],
+      }}
     />
   );
 }
 
-export function GstHsnTab({ handle, compact, resetKey }: TabProps) {
-  const read = registerReader(handle, 'hsn');
-  if (compact) {
-    return (
-      <CardList<HsnSummaryRow>
-        read={read}
-        resetKey={resetKey}
-        card={(row, index) => (
-          <RowCard
-            key={index}
-            title={`HSN/SAC ${row.hsn_code} • ${row.gst_percentage.toFixed(2)}%`}
-            subtitle={`Qty ${row.quantity.toFixed(2)} • Taxable ${money(row.taxable_amount)}\nCGST ${money(row.cgst)} • SGST ${money(row.sgst)} • IGST ${money(row.igst)}`}
-            trailing={<Bold>{money(row.gst_total)}</Bold>}
-          />
-        )}
-      />
-    );
-  }
+export function GstHsnTab(props: TabProps) {
   return (
-    <GstReportTable<HsnSummaryRow>
-      columns={['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'GST Total', 'Line Total']}
-      cells={(row) => [
-        row.hsn_code,
-        row.gst_percentage.toFixed(2),
-        row.quantity.toFixed(2),
-        money(row.taxable_amount),
-        money(row.cgst),
-        money(row.sgst),
-        money(row.igst),
-        money(row.gst_total),
-        money(row.total),
-      ]}
-      read={read}
-      resetKey={resetKey}
+    <RegisterTab
+      {...props}
+      register="hsn"
+      card={(row) => ({
+        title: `HSN/SAC ${row.hsn_code} • ${row.gst_percentage.toFixed(2)}%`,
+        subtitle: `Qty ${row.quantity.toFixed(2)} • Taxable ${money(row.taxable_amount)}\nCGST ${money(row.cgst)} • SGST ${money(row.sgst)} • IGST ${money(row.igst)}`,
+        trailing: <Bold>{money(row.gst_total)}</Bold>,
+      })}
+      table={{
+        columns: HSN_SUMMARY_HEADER,
+        cells: (row) => [
+          row.hsn_code,
+          row.gst_percentage.toFixed(2),
+          row.quantity.toFixed(2),
+          money(row.taxable_amount),
+          money(row.cgst),
+          money(row.sgst),
+          money(row.igst),
+          money(row.gst_total),
+          money(row.total),
+        ],
+      }}
     />
   );
 }
@@ -211,30 +209,19 @@ const SEVERITY = {
   INFO: { icon: <InfoIcon sx={{ color: 'info.main' }} />, color: 'info.main' },
 };
 
-export function GstValidationTab({ handle, resetKey }: TabProps) {
-  const read = registerReader(handle, 'issues');
+export function GstValidationTab(props: TabProps) {
   return (
-    <CardList<ValidationIssue>
-      read={read}
-      resetKey={resetKey}
-      card={(issue, index) => {
+    <RegisterTab
+      {...props}
+      register="issues"
+      card={(issue) => {
         const look = SEVERITY[issue.severity] ?? SEVERITY.INFO;
-        return (
-          <Card key={index} variant="outlined">
-            <CardContent
-              sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1.25, '&:last-child': { pb: 1.25 } }}
-            >
-              {look.icon}
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }}>{`${issue.type} • ${issue.reference}`}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {issue.message}
-                </Typography>
-              </Box>
-              <Bold color={look.color}>{issue.severity}</Bold>
-            </CardContent>
-          </Card>
-        );
+        return {
+          leading: look.icon,
+          title: `${issue.type} • ${issue.reference}`,
+          subtitle: issue.message,
+          trailing: <Bold color={look.color}>{issue.severity}</Bold>,
+        };
       }}
     />
   );

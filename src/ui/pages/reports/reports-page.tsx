@@ -7,13 +7,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import type {
   AccountsReportTab,
   CustomerProfitTab as CustomerProfitAnswer,
@@ -47,7 +45,7 @@ import { InventoryTab } from './inventory-tab';
 import { JobProfitTab } from './job-profit-tab';
 import { ProfitLossTab } from './profit-loss-tab';
 import { PurchaseTab } from './purchase-tab';
-import { REPORT_TAB_PAGE_SIZE } from './report-blocks';
+import { REPORT_TAB_PAGE_SIZE, type ReportTabProps } from './report-blocks';
 import { SalesTab } from './sales-tab';
 import { ServiceTab } from './service-tab';
 import { SupplierTab } from './supplier-tab';
@@ -104,33 +102,25 @@ function firstFilters(): Filters {
   };
 }
 
+/** The host's read of each tab that pages its rows of the branch and period. */
+const PAGED_READS = {
+  SALES: 'sales',
+  PURCHASE: 'purchase',
+  CUSTOMERS: 'customers',
+  'CUSTOMER PROFIT': 'customerProfit',
+  SUPPLIERS: 'suppliers',
+  SERVICE: 'service',
+  'JOB PROFIT': 'jobProfit',
+  ACCOUNTS: 'accounts',
+  'DAILY / MONTHLY': 'trend',
+} as const satisfies Record<Exclude<TabName, 'PROFIT & LOSS' | 'INVENTORY'>, keyof typeof api.reports>;
+
 /** The host's answer of a tab for the filters and its page. */
 function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[TabName]> {
   const rows = { offset: page * REPORT_TAB_PAGE_SIZE, limit: REPORT_TAB_PAGE_SIZE };
-  switch (tab) {
-    case 'PROFIT & LOSS':
-      return api.reports.profitLoss(filters);
-    case 'INVENTORY':
-      return api.reports.inventory(rows);
-    case 'SALES':
-      return api.reports.sales({ ...filters, ...rows });
-    case 'PURCHASE':
-      return api.reports.purchase({ ...filters, ...rows });
-    case 'CUSTOMERS':
-      return api.reports.customers({ ...filters, ...rows });
-    case 'CUSTOMER PROFIT':
-      return api.reports.customerProfit({ ...filters, ...rows });
-    case 'SUPPLIERS':
-      return api.reports.suppliers({ ...filters, ...rows });
-    case 'SERVICE':
-      return api.reports.service({ ...filters, ...rows });
-    case 'JOB PROFIT':
-      return api.reports.jobProfit({ ...filters, ...rows });
-    case 'ACCOUNTS':
-      return api.reports.accounts({ ...filters, ...rows });
-    case 'DAILY / MONTHLY':
-      return api.reports.trend({ ...filters, ...rows });
-  }
+  if (tab === 'PROFIT & LOSS') return api.reports.profitLoss(filters);
+  if (tab === 'INVENTORY') return api.reports.inventory(rows);
+  return api.reports[PAGED_READS[tab]]({ ...filters, ...rows });
 }
 
 function useReportsState() {
@@ -253,83 +243,33 @@ async function pickReportDay(title: string, current: string): Promise<string | n
   return picked ? AppDate.storage(new Date(picked.year, picked.month - 1, picked.day)) : null;
 }
 
-function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
-  const name = state.tab;
-  const page = state.pageOf(name);
-  const waiting = (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-      <CircularProgress aria-label="Loading reports" />
-    </Box>
-  );
-  switch (name) {
-    case 'PROFIT & LOSS':
-      return state.answers['PROFIT & LOSS'] ? <ProfitLossTab answer={state.answers['PROFIT & LOSS']} /> : waiting;
-    case 'SALES':
-      return state.answers.SALES ? (
-        <SalesTab answer={state.answers.SALES} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
-    case 'PURCHASE':
-      return state.answers.PURCHASE ? (
-        <PurchaseTab answer={state.answers.PURCHASE} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
-    case 'INVENTORY':
-      return state.answers.INVENTORY ? (
-        <InventoryTab
-          branch={state.filters.branch}
-          answer={state.answers.INVENTORY}
-          page={page}
-          onPage={state.showPage}
-        />
-      ) : (
-        waiting
-      );
-    case 'CUSTOMERS':
-      return state.answers.CUSTOMERS ? (
-        <CustomerTab answer={state.answers.CUSTOMERS} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
-    case 'CUSTOMER PROFIT':
-      return state.answers['CUSTOMER PROFIT'] ? (
-        <CustomerProfitTab answer={state.answers['CUSTOMER PROFIT']} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
-    case 'SUPPLIERS':
-      return state.answers.SUPPLIERS ? (
-        <SupplierTab answer={state.answers.SUPPLIERS} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
-    case 'SERVICE':
-      return state.answers.SERVICE ? (
-        <ServiceTab answer={state.answers.SERVICE} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
-    case 'JOB PROFIT':
-      return state.answers['JOB PROFIT'] ? (
-        <JobProfitTab answer={state.answers['JOB PROFIT']} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
-    case 'ACCOUNTS':
-      return state.answers.ACCOUNTS ? (
-        <AccountsTab answer={state.answers.ACCOUNTS} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
-    case 'DAILY / MONTHLY':
-      return state.answers['DAILY / MONTHLY'] ? (
-        <TrendTab answer={state.answers['DAILY / MONTHLY']} page={page} onPage={state.showPage} />
-      ) : (
-        waiting
-      );
+/** What each tab shows its answer with; all but PROFIT & LOSS page their rows, INVENTORY reads the branch. */
+type TabView<K extends TabName> = ComponentType<ReportTabProps<NonNullable<Answers[K]>> & { branch: string }>;
+const TAB_VIEWS: { [K in TabName]: TabView<K> } = {
+  'PROFIT & LOSS': ProfitLossTab,
+  SALES: SalesTab,
+  PURCHASE: PurchaseTab,
+  INVENTORY: InventoryTab,
+  CUSTOMERS: CustomerTab,
+  'CUSTOMER PROFIT': CustomerProfitTab,
+  SUPPLIERS: SupplierTab,
+  SERVICE: ServiceTab,
+  'JOB PROFIT': JobProfitTab,
+  ACCOUNTS: AccountsTab,
+  'DAILY / MONTHLY': TrendTab,
+};
+
+function ShownTab<K extends TabName>({ name, state }: { name: K; state: ReturnType<typeof useReportsState> }) {
+  const answer = state.answers[name];
+  if (!answer) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Loading reports" />
+      </Box>
+    );
   }
+  const View: TabView<K> = TAB_VIEWS[name];
+  return <View answer={answer} page={state.pageOf(name)} onPage={state.showPage} branch={state.filters.branch} />;
 }
 
 export function ReportsPage() {
@@ -366,20 +306,14 @@ export function ReportsPage() {
       </Tabs>
       <Stack spacing={1.5} sx={{ p: 1.5 }}>
         <Stack direction="row" spacing={1.5} useFlexGap sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
-          <TextField
-            select
+          <ChoiceField
             size="small"
             label="Branch"
             value={filters.branch}
-            onChange={(event) => state.setFilters({ branch: event.target.value })}
+            onChange={(branch) => state.setFilters({ branch })}
             sx={{ minWidth: 180 }}
-          >
-            {branches.map((branch) => (
-              <MenuItem key={branch.value} value={branch.value}>
-                {branch.label}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={branches}
+          />
           <ChoiceField
             size="small"
             label="Period"
@@ -411,7 +345,7 @@ export function ReportsPage() {
       ) : state.loadError !== null ? (
         <Typography sx={{ textAlign: 'center', p: 4 }}>{state.loadError}</Typography>
       ) : (
-        <ShownTab state={state} />
+        <ShownTab name={state.tab} state={state} />
       )}
     </PageFrame>
   );
