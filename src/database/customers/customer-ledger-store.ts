@@ -95,14 +95,15 @@ const MOMENT = (column: string) => `julianday(substr(${column}, 1, 23))`;
  * year's rows of the scope with their sort key and paise; no running sums yet.
  */
 const ACCOUNT_STEPS = `
-  ab AS MATERIALIZED (
-    SELECT id, bill_date, branch, payment_date, total, receipts, MAX(on_bill, receipts) AS received FROM (
-      SELECT id, bill_date, branch, payment_date, ${paise('grand_total')} AS total,
-             MAX(${paise('advance_paid')}, ${paise('received_amount')}) AS on_bill,
-             (SELECT COALESCE(SUM(${paise('amount')}), 0) FROM customer_payments p INDEXED BY idx_customer_payments_ledger
-               WHERE p.customer_id = :customer AND p.bill_id = bills.id AND abs(COALESCE(p.amount, 0)) > 0.0001) AS receipts
-        FROM bills WHERE customer_id = :customer
-         AND upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED' AND COALESCE(grand_total, 0) > 0)),
+  bill_money AS MATERIALIZED (
+    SELECT id, bill_date, branch, payment_date, ${paise('grand_total')} AS total,
+           MAX(${paise('advance_paid')}, ${paise('received_amount')}) AS on_bill,
+           (SELECT COALESCE(SUM(${paise('amount')}), 0) FROM customer_payments p INDEXED BY idx_customer_payments_ledger
+             WHERE p.customer_id = :customer AND p.bill_id = bills.id AND abs(COALESCE(p.amount, 0)) > 0.0001) AS receipts
+      FROM bills WHERE customer_id = :customer
+       AND upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED' AND COALESCE(grand_total, 0) > 0),
+  -- What a bill holds is worked out where it is read: on the step above it would run the receipts' sum twice.
+  ab AS (SELECT id, bill_date, branch, payment_date, total, receipts, MAX(on_bill, receipts) AS received FROM bill_money),
   legacy AS (
     SELECT id, bill_date, branch, receipts, received,
            CASE WHEN COALESCE(payment_date, '') <> '' THEN payment_date ELSE bill_date END AS paid_on,
@@ -152,9 +153,10 @@ const LISTED = {
 /**
  * The asked page of the listed rows (a sort that keeps only as many rows as the page needs) and
  * what every row before its first adds up to: the first page of every row has nothing before it.
+ * The page's size is written in the text: SQLite keeps a sort that short only for a fixed limit.
  */
-const TOP_STEPS = (due: boolean) => `
-  top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM listed ORDER BY ${KEY} LIMIT :count OFFSET :skip),
+const TOP_STEPS = (due: boolean, count: number) => `
+  top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM listed ORDER BY ${KEY} LIMIT ${count} OFFSET :skip),
   lo AS (SELECT ${KEY} FROM top ORDER BY ${KEY} LIMIT 1),
   before AS (SELECT CASE WHEN ${due ? '0' : ':skip = 0'} THEN 0
     ELSE (SELECT COALESCE(SUM(delta), 0) FROM events WHERE (${KEY}) < (SELECT ${KEY} FROM lo)) END AS paise)`;
@@ -217,8 +219,8 @@ function boundArgs(names: readonly string[], values: Readonly<Record<string, Sql
 }
 
 /**
- * The ledger's statement, by whether it lists open bills only and which of the optional tables
- * the file has: a text of some ten thousand characters, built and bound once per kind.
+ * The ledger's statement, by whether it lists open bills only, the page's size and which of the
+ * optional tables the file has: a text of some ten thousand characters, built and bound once per kind.
  */
 const statements = new Map<string, { text: string; names: string[] }>();
 
@@ -237,10 +239,11 @@ export class CustomerLedgerStore {
     const skip = query.due ? query.offset : Math.max(0, query.offset - 1);
     const count = Math.max(0, (query.due ? query.offset + query.limit : query.offset + query.limit - 1) - skip);
     const tables = await this.optionalTables();
-    const key = `${query.due ? 'due' : 'every'}:${tables.join(',')}`;
+    if (!Number.isSafeInteger(count)) throw new Error('A ledger page has a whole number of rows.');
+    const key = `${query.due ? 'due' : 'every'}:${count}:${tables.join(',')}`;
     let statement = statements.get(key);
     if (!statement) {
-      statement = bound(ledgerSql(query.due !== null, tables));
+      statement = bound(ledgerSql(query.due !== null, count, tables));
       statements.set(key, statement);
     }
     const [figures] = await this.db.rawQuery(
@@ -252,7 +255,6 @@ export class CustomerLedgerStore {
         toDay: query.toDay,
         ...(query.due ? { dueFrom: query.due.dueFrom, dueTo: query.due.dueTo } : {}),
         skip,
-        count,
         billId: query.billId,
       }),
     );
@@ -281,10 +283,10 @@ export class CustomerLedgerStore {
 }
 
 /** The ledger's statement with its `:name` parameters. */
-function ledgerSql(due: boolean, tables: readonly string[]): string {
+function ledgerSql(due: boolean, count: number, tables: readonly string[]): string {
   const rowJson = (column: string, table: string, columns: readonly string[]) =>
     `(SELECT json_object(${columns.map((name) => `'${name}', ${name}`).join(', ')}) FROM ${table} WHERE id = ${column})`;
-  return `WITH ${ACCOUNT_STEPS}, ${due ? LISTED.due : LISTED.every}, ${TOP_STEPS(due)},
+  return `WITH ${ACCOUNT_STEPS}, ${due ? LISTED.due : LISTED.every}, ${TOP_STEPS(due, count)},
        ${due ? PAGE_STEPS.due : PAGE_STEPS.every}, ${ASKED}
        SELECT ${oddRowsSql(tables)} OR EXISTS (SELECT 1 FROM legacy WHERE odd) AS odd, figures.*,
               ${due ? '(SELECT COUNT(*) FROM listed)' : 'figures.row_count'} AS listed,
