@@ -69,14 +69,14 @@ const PLAIN_PAYMENT = `(${plainDay('payment_date')} AND ${wholePaise('amount')}
   AND (bill_id IS NULL OR typeof(bill_id) = 'integer'))`;
 
 /**
- * A customer's bills and receipts with every column the figures read, so they come from a few
- * index pages instead of a page of the table each; the receipts of a bill are found by its id.
- * Then the few bills and receipts that are not plain, by customer: the read asks whether an
+ * A customer's bills (in id order) and receipts with every column the figures read, so they come
+ * from a few index pages instead of a page of the table each; the receipts of a bill are found by
+ * its id. Then the few bills and receipts that are not plain, by customer: the read asks whether an
  * account has any.
  */
 export const CUSTOMER_LEDGER_SCHEMA = [
-  `CREATE INDEX IF NOT EXISTS idx_bills_ledger ON bills(customer_id, bill_date, grand_total, advance_paid,
-    received_amount, bill_status, branch, payment_date)`,
+  `CREATE INDEX IF NOT EXISTS idx_bills_ledger_money ON bills(customer_id, id, grand_total, advance_paid,
+    received_amount, bill_status, bill_date, branch, payment_date)`,
   'CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger ON customer_payments(customer_id, bill_id, amount, payment_date, branch)',
   `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
   `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
@@ -96,12 +96,15 @@ const MOMENT = (column: string) => `julianday(substr(${column}, 1, 23))`;
  */
 const ACCOUNT_STEPS = `
   bill_money AS MATERIALIZED (
-    SELECT id, bill_date, branch, payment_date, ${paise('grand_total')} AS total,
-           MAX(${paise('advance_paid')}, ${paise('received_amount')}) AS on_bill,
-           (SELECT COALESCE(SUM(${paise('amount')}), 0) FROM customer_payments p INDEXED BY idx_customer_payments_ledger
-             WHERE p.customer_id = :customer AND p.bill_id = bills.id AND abs(COALESCE(p.amount, 0)) > 0.0001) AS receipts
-      FROM bills WHERE customer_id = :customer
-       AND upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED' AND COALESCE(grand_total, 0) > 0),
+    SELECT b.id, b.bill_date, b.branch, b.payment_date, ${paise('b.grand_total')} AS total,
+           MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS on_bill,
+           COALESCE(SUM(${paise('p.amount')}), 0) AS receipts, COUNT(p.id) AS receipt_count
+      FROM bills b INDEXED BY idx_bills_ledger_money
+      LEFT JOIN customer_payments p INDEXED BY idx_customer_payments_ledger
+        ON p.customer_id = :customer AND p.bill_id = b.id AND abs(COALESCE(p.amount, 0)) > 0.0001
+     WHERE b.customer_id = :customer
+       AND upper(trim(COALESCE(b.bill_status, ''))) <> 'CANCELLED' AND COALESCE(b.grand_total, 0) > 0
+     GROUP BY b.id),
   -- What a bill holds is worked out where it is read: on the step above it would run the receipts' sum twice.
   ab AS (SELECT id, bill_date, branch, payment_date, total, receipts, MAX(on_bill, receipts) AS received FROM bill_money),
   legacy AS (
@@ -112,12 +115,19 @@ const ACCOUNT_STEPS = `
   scope_bills AS (
     SELECT * FROM ab
      WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND bill_date >= :fromDay AND bill_date < :toDay),
+  -- Receipts of a cancelled bill or of another customer's are left out; when every receipt of a
+  -- bill was summed on its bill there is none, and no list of bills is built.
+  all_summed AS MATERIALIZED (
+    SELECT (SELECT COUNT(*) FROM customer_payments INDEXED BY idx_customer_payments_ledger
+             WHERE customer_id = :customer AND bill_id IS NOT NULL AND abs(COALESCE(amount, 0)) > 0.0001)
+           = (SELECT TOTAL(receipt_count) FROM bill_money) AS yes),
   dropped AS MATERIALIZED (
     SELECT id FROM customer_payments INDEXED BY idx_customer_payments_ledger
      WHERE customer_id = :customer AND bill_id IS NOT NULL AND bill_id NOT IN (SELECT id FROM ab)),
   scope_payments AS (
     SELECT id, payment_date, ${paise('amount')} AS amount FROM customer_payments
-     WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001 AND id NOT IN (SELECT id FROM dropped)
+     WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001
+       AND ((SELECT yes FROM all_summed) OR id NOT IN (SELECT id FROM dropped))
        AND (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND payment_date >= :fromDay AND payment_date < :toDay),
   scope_legacy AS (
     SELECT * FROM legacy WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND paid_on >= :fromDay AND paid_on < :toDay),
