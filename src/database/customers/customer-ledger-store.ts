@@ -323,7 +323,9 @@ function oddRowsSql(tables: readonly string[]): string {
     `EXISTS (SELECT 1 FROM bills b JOIN document_returns d ON d.kind = 'sale' AND d.source_id = b.id WHERE b.customer_id = :customer)`,
     `EXISTS (SELECT 1 FROM bills b JOIN return_credit_allocations a ON a.kind = 'sale' AND a.target_id = b.id
               WHERE b.customer_id = :customer)`,
-    `EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer)`,
+    // Looked for bill by bill: only once the file has notes at all.
+    `(EXISTS (SELECT 1 FROM customer_settlement_notes)
+      AND EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer))`,
     ...tables.map((name) => `EXISTS (SELECT 1 FROM ${name} WHERE customer_id = :customer)`),
   ];
   return `(${probes.join(' OR ')})`;
