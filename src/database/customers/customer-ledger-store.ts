@@ -1,12 +1,14 @@
 // A customer's ledger worked out in SQL for a plain account: only sales bills and receipts, dates
 // of the usual stored forms, money in whole paise, no returns, return credit or settlement notes.
-// The receipts are summed per bill once, the running balance is a window sum in paise and only
-// the asked page of rows is read whole. Any other account is left to the JavaScript rule, which
+// The receipts are summed per bill once, the year's figures are sums in paise, and only the asked
+// page of rows is sorted out, its running balance a window over its own rows begun at the sum of
+// the rows before it, and read whole. Any other account is left to the JavaScript rule, which
 // reads such rows alike (`plain` is false).
 
 import { fixedLocalOffsetMs, plainDay } from '../plain-sql';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ACCOUNT_BILL_COLUMNS } from './customer-account-store';
+import { executeAll } from '../schema-helpers';
 
 export interface PlainLedgerQuery {
   customerId: number;
@@ -68,19 +70,37 @@ const PLAIN_BILL = `(${plainDay('bill_date')} AND ${wholePaise('grand_total')} A
 const PLAIN_PAYMENT = `(${plainDay('payment_date')} AND ${wholePaise('amount')}
   AND (bill_id IS NULL OR typeof(bill_id) = 'integer'))`;
 
+/** The bill columns the ledger's covering index holds after the customer and the id. */
+const LEDGER_BILL_COLUMNS = [
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'bill_status',
+  'bill_date',
+  'branch',
+  'payment_date',
+];
+
 /**
  * A customer's bills (in id order) and receipts with every column the figures read, so they come
  * from a few index pages instead of a page of the table each; the receipts of a bill are found by
- * its id. Then the few bills and receipts that are not plain, by customer: the read asks whether an
- * account has any.
+ * its id. Then the few bills and receipts that are not plain, by customer: the read asks whether
+ * an account has any. A file of the oldest form gets the bill columns by its upgrade; the bills'
+ * index follows on the next open.
  */
-export const CUSTOMER_LEDGER_SCHEMA = [
-  `CREATE INDEX IF NOT EXISTS idx_bills_ledger_money ON bills(customer_id, id, grand_total, advance_paid,
-    received_amount, bill_status, bill_date, branch, payment_date)`,
-  'CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger ON customer_payments(customer_id, bill_id, amount, payment_date, branch)',
-  `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
-  `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
-];
+export async function ensureCustomerLedgerIndexes(db: SqlExecutor): Promise<void> {
+  const columns = await db.tableColumns('bills');
+  await executeAll(db, [
+    ...(LEDGER_BILL_COLUMNS.every((column) => columns.includes(column))
+      ? [
+          `CREATE INDEX IF NOT EXISTS idx_bills_ledger_money ON bills(customer_id, id, ${LEDGER_BILL_COLUMNS.join(', ')})`,
+        ]
+      : []),
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger ON customer_payments(customer_id, bill_id, amount, payment_date, branch)',
+    `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
+    `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
+  ]);
+}
 
 /** Paise of a whole-paise money column; 0 for none. */
 const paise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
@@ -99,7 +119,7 @@ const ACCOUNT_STEPS = `
     SELECT b.id, b.bill_date, b.branch, b.payment_date, ${paise('b.grand_total')} AS total,
            MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS on_bill,
            COALESCE(SUM(${paise('p.amount')}), 0) AS receipts, COUNT(p.id) AS receipt_count
-      FROM bills b INDEXED BY idx_bills_ledger_money
+      FROM bills b
       LEFT JOIN customer_payments p INDEXED BY idx_customer_payments_ledger
         ON p.customer_id = :customer AND p.bill_id = b.id AND abs(COALESCE(p.amount, 0)) > 0.0001
      WHERE b.customer_id = :customer
