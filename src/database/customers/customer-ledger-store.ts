@@ -127,7 +127,7 @@ const ACCOUNT_STEPS = `
      GROUP BY b.id),
   -- What a bill holds is worked out where it is read: on the step above it would run the receipts' sum twice.
   ab AS (SELECT id, bill_date, branch, payment_date, total, receipts, MAX(on_bill, receipts) AS received FROM bill_money),
-  legacy AS (
+  legacy AS MATERIALIZED (
     SELECT id, bill_date, branch, receipts, received,
            CASE WHEN COALESCE(payment_date, '') <> '' THEN payment_date ELSE bill_date END AS paid_on,
            COALESCE(payment_date, '') <> '' AND NOT ${plainDay('payment_date')} AS odd
