@@ -154,39 +154,44 @@ export function dashboardFirstOpenFloor(shop: Shop): unknown {
 }
 
 /**
- * The ledger's figures by hand for the generated account (plain dates, no notes or returns): the
- * year's bills with what each still asks, its receipts and the money taken only on a bill, in
- * ledger order with the running balance, the first 200 rows (the opening row is the page's
- * first), and the year's sales, receipts, rows and open bills, in one statement.
+ * The ledger's figures by hand for the generated account (plain dates, one branch, no notes or
+ * returns): its bills with what their receipts hold, found by bill; the year's sales, receipts
+ * (with money taken only on a bill), rows and open bills as sums; the first 200 rows (the opening
+ * row is the page's first) as the year's bills, receipts and money taken on a bill in ledger
+ * order, a sort that keeps only those rows, with the running balance over them and every column
+ * the page shows.
  */
 export function ledgerFloor(shop: Shop): unknown {
   const id = shop.data.busyCustomerId;
-  const events = `WITH b AS (
-      SELECT id, bill_date, bill_number, bill_type, payment_mode, payment_date, grand_total, advance_paid, received_amount
-        FROM bills WHERE customer_id = @customer AND upper(bill_status) <> 'CANCELLED' AND grand_total > 0),
-    r AS (SELECT bill_id, TOTAL(amount) AS got FROM customer_payments WHERE customer_id = @customer AND bill_id IS NOT NULL GROUP BY bill_id),
-    ab AS (SELECT b.*, COALESCE(r.got, 0) AS receipts, MAX(b.advance_paid, b.received_amount, COALESCE(r.got, 0)) AS received
-             FROM b LEFT JOIN r ON r.bill_id = b.id),
-    ev AS (
-      SELECT bill_date AS at, 0 AS rank, id, 'bill' AS kind, bill_number AS ref, grand_total AS delta,
-             MAX(0, grand_total - received) AS due
-        FROM ab WHERE bill_date >= '2026-04-01' AND bill_date < '2027-04-01'
-      UNION ALL
-      SELECT payment_date, 1, id, 'payment', receipt_number, -amount, 0 FROM customer_payments
-       WHERE customer_id = @customer AND amount <> 0 AND payment_date >= '2026-04-01' AND payment_date < '2027-04-01'
-      UNION ALL
-      SELECT COALESCE(payment_date, bill_date), 2, id, 'legacy', bill_number, receipts - received, 0 FROM ab
-       WHERE received > receipts AND COALESCE(payment_date, bill_date) >= '2026-04-01'
-         AND COALESCE(payment_date, bill_date) < '2027-04-01')`;
+  const account = `WITH ab AS MATERIALIZED (
+      SELECT b.id, b.bill_date, b.payment_date, b.grand_total, MAX(b.advance_paid, b.received_amount) AS on_bill,
+             (SELECT TOTAL(p.amount) FROM customer_payments p INDEXED BY idx_customer_payments_ledger
+               WHERE p.customer_id = @customer AND p.bill_id = b.id) AS receipts
+        FROM bills b WHERE b.customer_id = @customer AND upper(b.bill_status) <> 'CANCELLED' AND b.grand_total > 0),
+    yb AS (SELECT * FROM ab WHERE bill_date >= '2026-04-01' AND bill_date < '2027-04-01'),
+    yp AS (SELECT id, payment_date, amount FROM customer_payments
+            WHERE customer_id = @customer AND amount <> 0 AND payment_date >= '2026-04-01' AND payment_date < '2027-04-01'),
+    yl AS (SELECT id, COALESCE(payment_date, bill_date) AS paid_on, on_bill - receipts AS amount FROM ab
+            WHERE on_bill > receipts AND COALESCE(payment_date, bill_date) >= '2026-04-01'
+              AND COALESCE(payment_date, bill_date) < '2027-04-01')`;
   return {
     rows: all(
       shop,
-      `${events} SELECT ev.*, SUM(delta) OVER w AS balance, COUNT(*) OVER whole AS rows,
-                        TOTAL(CASE WHEN kind = 'bill' THEN delta END) OVER whole AS sales,
-                        -TOTAL(CASE WHEN kind <> 'bill' THEN delta END) OVER whole AS received,
-                        COUNT(CASE WHEN due > 0.01 THEN 1 END) OVER whole AS open_bills
-                   FROM ev WINDOW w AS (ORDER BY at, rank, id ROWS UNBOUNDED PRECEDING), whole AS ()
-                  ORDER BY at, rank, id LIMIT 199`,
+      `${account}, top AS (
+         SELECT bill_date AS at, 0 AS rank, id, grand_total AS delta, MAX(0, grand_total - MAX(on_bill, receipts)) AS due FROM yb
+         UNION ALL SELECT payment_date, 1, id, -amount, 0 FROM yp
+         UNION ALL SELECT paid_on, 2, id, -amount, 0 FROM yl
+         ORDER BY at, rank, id LIMIT 199)
+       SELECT top.*, SUM(top.delta) OVER (ORDER BY top.at, top.rank, top.id ROWS UNBOUNDED PRECEDING) AS balance,
+              b.bill_number, b.bill_type, b.payment_mode, b.payment_date, b.grand_total, b.advance_paid, b.received_amount,
+              p.receipt_number, p.bill_id, p.payment_mode AS receipt_mode, p.reference_number, p.notes,
+              (SELECT COUNT(*) FROM yb) + (SELECT COUNT(*) FROM yp) + (SELECT COUNT(*) FROM yl) AS rows,
+              (SELECT TOTAL(grand_total) FROM yb) AS sales,
+              (SELECT TOTAL(amount) FROM yp) + (SELECT TOTAL(amount) FROM yl) AS received,
+              (SELECT COUNT(*) FROM yb WHERE grand_total - MAX(on_bill, receipts) > 0.01) AS open_bills
+         FROM top LEFT JOIN bills b ON top.rank <> 1 AND b.id = top.id
+              LEFT JOIN customer_payments p ON top.rank = 1 AND p.id = top.id
+        ORDER BY top.at, top.rank, top.id`,
       { customer: id },
     ),
     audit: all(

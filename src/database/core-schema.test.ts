@@ -444,9 +444,11 @@ describe('indexes', () => {
       'idx_customer_payments_bill_money',
       'idx_customer_payments_date_money',
       'idx_bills_cancelled',
-      // The customer ledger's bills and receipts that its SQL does not read.
+      // The customer ledger's bills and receipts that its SQL does not read, and those it reads by customer.
       'idx_bills_ledger_odd',
       'idx_customer_payments_ledger_odd',
+      'idx_bills_ledger_money',
+      'idx_customer_payments_ledger',
       // The bills and receipts the workspace's quick due sums leave to the full reading.
       'idx_bills_dues_odd',
       'idx_customer_payments_dues_odd',

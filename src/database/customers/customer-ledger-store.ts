@@ -1,12 +1,14 @@
 // A customer's ledger worked out in SQL for a plain account: only sales bills and receipts, dates
 // of the usual stored forms, money in whole paise, no returns, return credit or settlement notes.
-// The receipts are summed per bill once, the running balance is a window sum in paise and only
-// the asked page of rows is read whole. Any other account is left to the JavaScript rule, which
+// The receipts are summed per bill once, the year's figures are sums in paise, and only the asked
+// page of rows is sorted out, its running balance a window over its own rows begun at the sum of
+// the rows before it, and read whole. Any other account is left to the JavaScript rule, which
 // reads such rows alike (`plain` is false).
 
 import { fixedLocalOffsetMs, plainDay } from '../plain-sql';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ACCOUNT_BILL_COLUMNS } from './customer-account-store';
+import { executeAll } from '../schema-helpers';
 
 export interface PlainLedgerQuery {
   customerId: number;
@@ -68,11 +70,37 @@ const PLAIN_BILL = `(${plainDay('bill_date')} AND ${wholePaise('grand_total')} A
 const PLAIN_PAYMENT = `(${plainDay('payment_date')} AND ${wholePaise('amount')}
   AND (bill_id IS NULL OR typeof(bill_id) = 'integer'))`;
 
-/** The few bills and receipts that are not plain, by customer: the read asks whether an account has any. */
-export const CUSTOMER_LEDGER_SCHEMA = [
-  `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
-  `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
+/** The bill columns the ledger's covering index holds after the customer and the id. */
+const LEDGER_BILL_COLUMNS = [
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'bill_status',
+  'bill_date',
+  'branch',
+  'payment_date',
 ];
+
+/**
+ * A customer's bills (in id order) and receipts with every column the figures read, so they come
+ * from a few index pages instead of a page of the table each; the receipts of a bill are found by
+ * its id. Then the few bills and receipts that are not plain, by customer: the read asks whether
+ * an account has any. A file of the oldest form gets the bill columns by its upgrade; the bills'
+ * index follows on the next open.
+ */
+export async function ensureCustomerLedgerIndexes(db: SqlExecutor): Promise<void> {
+  const columns = await db.tableColumns('bills');
+  await executeAll(db, [
+    ...(LEDGER_BILL_COLUMNS.every((column) => columns.includes(column))
+      ? [
+          `CREATE INDEX IF NOT EXISTS idx_bills_ledger_money ON bills(customer_id, id, ${LEDGER_BILL_COLUMNS.join(', ')})`,
+        ]
+      : []),
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger ON customer_payments(customer_id, bill_id, amount, payment_date, branch)',
+    `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
+    `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
+  ]);
+}
 
 /** Paise of a whole-paise money column; 0 for none. */
 const paise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
@@ -82,49 +110,114 @@ const BRANCH_OF = (column: string) => `COALESCE(${column}, 'Head Office')`;
 /** The moment of a plain date for ordering: milliseconds as `AppDate.parse` keeps them. */
 const MOMENT = (column: string) => `julianday(substr(${column}, 1, 23))`;
 
-/** The bills and receipts of the customer in ledger order, each with the running sum in paise. */
+/**
+ * The customer's active bills with what each holds (receipts summed per bill once) and the
+ * year's rows of the scope with their sort key and paise; no running sums yet.
+ */
 const ACCOUNT_STEPS = `
-  b AS MATERIALIZED (
-    SELECT id, bill_date, grand_total, advance_paid, received_amount, branch, payment_date,
-           upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED' AND COALESCE(grand_total, 0) > 0 AS active
-      FROM bills WHERE customer_id = :customer),
-  p AS MATERIALIZED (
-    SELECT id, bill_id, amount, payment_date, branch FROM customer_payments
-     WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001
-       AND (bill_id IS NULL OR bill_id IN (SELECT id FROM b WHERE active))),
-  r AS (SELECT bill_id, SUM(${paise('amount')}) AS got FROM p WHERE bill_id IS NOT NULL GROUP BY bill_id),
-  ab AS MATERIALIZED (
-    SELECT b.*, COALESCE(r.got, 0) AS receipts,
-           MAX(${paise('advance_paid')}, ${paise('received_amount')}, COALESCE(r.got, 0)) AS received
-      FROM b LEFT JOIN r ON r.bill_id = b.id WHERE b.active),
-  legacy AS (
+  bill_money AS MATERIALIZED (
+    SELECT b.id, b.bill_date, b.branch, b.payment_date, ${paise('b.grand_total')} AS total,
+           MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS on_bill,
+           COALESCE(SUM(${paise('p.amount')}), 0) AS receipts, COUNT(p.id) AS receipt_count
+      FROM bills b
+      LEFT JOIN customer_payments p INDEXED BY idx_customer_payments_ledger
+        ON p.customer_id = :customer AND p.bill_id = b.id AND abs(COALESCE(p.amount, 0)) > 0.0001
+     WHERE b.customer_id = :customer
+       AND upper(trim(COALESCE(b.bill_status, ''))) <> 'CANCELLED' AND COALESCE(b.grand_total, 0) > 0
+     GROUP BY b.id),
+  -- What a bill holds is worked out where it is read: on the step above it would run the receipts' sum twice.
+  ab AS (SELECT id, bill_date, branch, payment_date, total, receipts, MAX(on_bill, receipts) AS received FROM bill_money),
+  legacy AS MATERIALIZED (
     SELECT id, bill_date, branch, receipts, received,
            CASE WHEN COALESCE(payment_date, '') <> '' THEN payment_date ELSE bill_date END AS paid_on,
            COALESCE(payment_date, '') <> '' AND NOT ${plainDay('payment_date')} AS odd
       FROM ab WHERE received > receipts),
-  events AS (
+  scope_bills AS (
+    SELECT * FROM ab
+     WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND bill_date >= :fromDay AND bill_date < :toDay),
+  -- Receipts of a cancelled bill or of another customer's are left out; when every receipt of a
+  -- bill was summed on its bill there is none, and no list of bills is built.
+  all_summed AS MATERIALIZED (
+    SELECT (SELECT COUNT(*) FROM customer_payments INDEXED BY idx_customer_payments_ledger
+             WHERE customer_id = :customer AND bill_id IS NOT NULL AND abs(COALESCE(amount, 0)) > 0.0001)
+           = (SELECT TOTAL(receipt_count) FROM bill_money) AS yes),
+  dropped AS MATERIALIZED (
+    SELECT id FROM customer_payments INDEXED BY idx_customer_payments_ledger
+     WHERE customer_id = :customer AND bill_id IS NOT NULL AND bill_id NOT IN (SELECT id FROM ab)),
+  scope_payments AS (
+    SELECT id, payment_date, ${paise('amount')} AS amount FROM customer_payments
+     WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001
+       AND ((SELECT yes FROM all_summed) OR id NOT IN (SELECT id FROM dropped))
+       AND (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND payment_date >= :fromDay AND payment_date < :toDay),
+  scope_legacy AS (
+    SELECT * FROM legacy WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND paid_on >= :fromDay AND paid_on < :toDay),
+  events AS NOT MATERIALIZED (
     SELECT 'bill' AS kind, id, ${MOMENT('bill_date')} AS at, 0 AS rank, 0 AS src, '' AS tie, id AS tie2,
-           ${paise('grand_total')} AS delta, MAX(0, ${paise('grand_total')} - received) AS due, bill_date AS day
-      FROM ab WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND bill_date >= :fromDay AND bill_date < :toDay
+           total AS delta, MAX(0, total - received) AS due, bill_date AS day
+      FROM scope_bills
     UNION ALL
-    SELECT 'payment', id, ${MOMENT('payment_date')}, 1, 0, payment_date, id, -${paise('amount')}, 0, NULL
-      FROM p WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch)
-       AND payment_date >= :fromDay AND payment_date < :toDay
+    SELECT 'payment', id, ${MOMENT('payment_date')}, 1, 0, payment_date, id, -amount, 0, NULL FROM scope_payments
     UNION ALL
     SELECT 'legacy', id, ${MOMENT('paid_on')}, 1, 1, ${MOMENT('bill_date')}, id, receipts - received, received - receipts, NULL
-      FROM legacy WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND paid_on >= :fromDay AND paid_on < :toDay),
-  ordered AS MATERIALIZED (
-    SELECT kind, id, due, day, delta, SUM(delta) OVER w AS running, ROW_NUMBER() OVER w AS n
-      FROM events WINDOW w AS (ORDER BY at, rank, src, tie, tie2 ROWS UNBOUNDED PRECEDING))`;
+      FROM scope_legacy)`;
 
-/** The listed rows, numbered from 1: every row, or the open bills of the due filter's days. */
+/** The year's figures as sums over the bills, receipts and money taken only on a bill of the scope. */
+const FIGURES = `(SELECT bills.n + payments.n + legacy.n AS row_count, bills.sales,
+        payments.paise + legacy.paise AS received, bills.unpaid
+   FROM (SELECT COUNT(*) AS n, TOTAL(total) AS sales, COUNT(CASE WHEN total - received > 1 THEN 1 END) AS unpaid
+           FROM scope_bills) AS bills,
+        (SELECT COUNT(*) AS n, TOTAL(amount) AS paise FROM scope_payments) AS payments,
+        (SELECT COUNT(*) AS n, TOTAL(received - receipts) AS paise FROM scope_legacy) AS legacy)`;
+
+/** The ledger order of the rows: the moment, bills before receipts, then as the rule collects them. */
+const KEY = 'at, rank, src, tie, tie2';
+
+/** The listed rows: every row, or the open bills of the due filter's days. */
 const LISTED = {
-  every: 'listed AS (SELECT ordered.*, n AS shown FROM ordered)',
+  every: 'listed AS (SELECT * FROM events)',
   due: `listed AS (
-    SELECT ordered.*, ROW_NUMBER() OVER (ORDER BY n) AS shown FROM ordered
-     WHERE kind = 'bill' AND due > 1 AND (:dueFrom IS NULL OR substr(day, 1, 10) >= :dueFrom)
+    SELECT * FROM events WHERE kind = 'bill' AND due > 1 AND (:dueFrom IS NULL OR substr(day, 1, 10) >= :dueFrom)
        AND (:dueTo IS NULL OR substr(day, 1, 10) <= :dueTo))`,
 };
+
+/**
+ * The asked page of the listed rows (a sort that keeps only as many rows as the page needs) and
+ * what every row before its first adds up to: the first page of every row has nothing before it.
+ * The page's size is written in the text: SQLite keeps a sort that short only for a fixed limit.
+ */
+const TOP_STEPS = (due: boolean, count: number) => `
+  top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM listed ORDER BY ${KEY} LIMIT ${count} OFFSET :skip),
+  lo AS (SELECT ${KEY} FROM top ORDER BY ${KEY} LIMIT 1),
+  before AS (SELECT CASE WHEN ${due ? '0' : ':skip = 0'} THEN 0
+    ELSE (SELECT COALESCE(SUM(delta), 0) FROM events WHERE (${KEY}) < (SELECT ${KEY} FROM lo)) END AS paise)`;
+
+/**
+ * The page's rows with the running sum of each: a window over the page's rows alone when they
+ * follow one another, else over the rows from the page's first to its last.
+ */
+const PAGE_STEPS = {
+  every: `
+  page AS (
+    SELECT kind, id, due, :skip + ROW_NUMBER() OVER w AS shown, (SELECT paise FROM before) + SUM(delta) OVER w AS running
+      FROM top WINDOW w AS (ORDER BY ${KEY} ROWS UNBOUNDED PRECEDING))`,
+  due: `
+  hi AS (SELECT ${KEY} FROM top ORDER BY at DESC, rank DESC, src DESC, tie DESC, tie2 DESC LIMIT 1),
+  span AS (
+    SELECT kind, id, (SELECT paise FROM before) + SUM(delta) OVER (ORDER BY ${KEY} ROWS UNBOUNDED PRECEDING) AS running
+      FROM events WHERE (${KEY}) >= (SELECT ${KEY} FROM lo) AND (${KEY}) <= (SELECT ${KEY} FROM hi)),
+  page AS (
+    SELECT top.kind, top.id, top.due, :skip + ROW_NUMBER() OVER (ORDER BY top.at, top.rank, top.src, top.tie, top.tie2) AS shown,
+           span.running
+      FROM top JOIN span USING (kind, id))`,
+};
+
+/** The asked bill's row in the whole ledger, with the running sum up to it. */
+const ASKED = `
+  asked AS (
+    SELECT kind, id, due, 0 AS shown,
+           (SELECT SUM(e.delta) FROM events e WHERE (e.at, e.rank, e.src, e.tie, e.tie2) <= (a.at, a.rank, a.src, a.tie, a.tie2)) AS running
+      FROM events a WHERE :billId IS NOT NULL AND kind = 'bill' AND id = :billId),
+  shown_rows AS (SELECT kind, id, running, due, shown FROM page UNION ALL SELECT kind, id, running, due, shown FROM asked)`;
 
 /** The receipt columns a ledger row reads. */
 const PAYMENT_COLUMNS = [
@@ -156,8 +249,8 @@ function boundArgs(names: readonly string[], values: Readonly<Record<string, Sql
 }
 
 /**
- * The ledger's statement, by whether it lists open bills only and which of the optional tables
- * the file has: a text of some ten thousand characters, built and bound once per kind.
+ * The ledger's statement, by whether it lists open bills only, the page's size and which of the
+ * optional tables the file has: a text of some ten thousand characters, built and bound once per kind.
  */
 const statements = new Map<string, { text: string; names: string[] }>();
 
@@ -173,13 +266,14 @@ export class CustomerLedgerStore {
     const odd = { plain: false } as const;
     if (fixedLocalOffsetMs() === null) return odd;
     // Listed row k (from 0) is event k - 1 when every row is listed: the opening row comes first.
-    const first = query.due ? query.offset + 1 : Math.max(1, query.offset);
-    const last = query.due ? query.offset + query.limit : query.offset + query.limit - 1;
+    const skip = query.due ? query.offset : Math.max(0, query.offset - 1);
+    const count = Math.max(0, (query.due ? query.offset + query.limit : query.offset + query.limit - 1) - skip);
     const tables = await this.optionalTables();
-    const key = `${query.due ? 'due' : 'every'}:${tables.join(',')}`;
+    if (!Number.isSafeInteger(count)) throw new Error('A ledger page has a whole number of rows.');
+    const key = `${query.due ? 'due' : 'every'}:${count}:${tables.join(',')}`;
     let statement = statements.get(key);
     if (!statement) {
-      statement = bound(ledgerSql(query.due !== null, tables));
+      statement = bound(ledgerSql(query.due !== null, count, tables));
       statements.set(key, statement);
     }
     const [figures] = await this.db.rawQuery(
@@ -190,8 +284,7 @@ export class CustomerLedgerStore {
         fromDay: query.fromDay,
         toDay: query.toDay,
         ...(query.due ? { dueFrom: query.due.dueFrom, dueTo: query.due.dueTo } : {}),
-        first,
-        last,
+        skip,
         billId: query.billId,
       }),
     );
@@ -220,23 +313,18 @@ export class CustomerLedgerStore {
 }
 
 /** The ledger's statement with its `:name` parameters. */
-function ledgerSql(due: boolean, tables: readonly string[]): string {
+function ledgerSql(due: boolean, count: number, tables: readonly string[]): string {
   const rowJson = (column: string, table: string, columns: readonly string[]) =>
     `(SELECT json_object(${columns.map((name) => `'${name}', ${name}`).join(', ')}) FROM ${table} WHERE id = ${column})`;
-  return `WITH ${ACCOUNT_STEPS}, ${due ? LISTED.due : LISTED.every},
-       page AS (
-         SELECT kind, id, running, due, shown FROM listed WHERE shown BETWEEN :first AND :last
-         UNION ALL
-         SELECT kind, id, running, due, 0 FROM ordered WHERE kind = 'bill' AND id = :billId)
-       SELECT ${oddRowsSql(tables)} OR (SELECT COUNT(*) FROM legacy WHERE odd) > 0 AS odd, figures.*,
-              (SELECT COUNT(*) FROM listed) AS listed,
+  return `WITH ${ACCOUNT_STEPS}, ${due ? LISTED.due : LISTED.every}, ${TOP_STEPS(due, count)},
+       ${due ? PAGE_STEPS.due : PAGE_STEPS.every}, ${ASKED}
+       SELECT ${oddRowsSql(tables)} OR EXISTS (SELECT 1 FROM legacy WHERE odd) AS odd, figures.*,
+              ${due ? '(SELECT COUNT(*) FROM listed)' : 'figures.row_count'} AS listed,
               (SELECT json_group_array(json_array(kind, running, due, shown, CASE kind
                  WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
                  ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END))
-                 FROM (SELECT * FROM page ORDER BY shown) AS shown_page) AS page
-         FROM (SELECT COUNT(*) AS row_count, TOTAL(CASE WHEN kind = 'bill' THEN delta END) AS sales,
-                      -TOTAL(CASE WHEN kind <> 'bill' THEN delta END) AS received,
-                      COUNT(CASE WHEN kind = 'bill' AND due > 1 THEN 1 END) AS unpaid FROM ordered) AS figures`;
+                 FROM (SELECT * FROM shown_rows ORDER BY shown) AS shown_page) AS page
+         FROM ${FIGURES} AS figures`;
 }
 
 /** The tables of customer sales that only some files have. */
@@ -255,7 +343,9 @@ function oddRowsSql(tables: readonly string[]): string {
     `EXISTS (SELECT 1 FROM bills b JOIN document_returns d ON d.kind = 'sale' AND d.source_id = b.id WHERE b.customer_id = :customer)`,
     `EXISTS (SELECT 1 FROM bills b JOIN return_credit_allocations a ON a.kind = 'sale' AND a.target_id = b.id
               WHERE b.customer_id = :customer)`,
-    `EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer)`,
+    // Looked for bill by bill: only once the file has notes at all.
+    `(EXISTS (SELECT 1 FROM customer_settlement_notes)
+      AND EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer))`,
     ...tables.map((name) => `EXISTS (SELECT 1 FROM ${name} WHERE customer_id = :customer)`),
   ];
   return `(${probes.join(' OR ')})`;

@@ -12,8 +12,7 @@ import {
   ensureCustomerPaymentIndexes,
 } from './customer-tables';
 import { CustomerWorkspaceStore } from './customer-workspace-store';
-import { CUSTOMER_LEDGER_SCHEMA } from './customer-ledger-store';
-import { executeAll } from '../schema-helpers';
+import { ensureCustomerLedgerIndexes } from './customer-ledger-store';
 
 export const customerPaymentTable = schemaStep('customer payment table', createCustomerPaymentTable);
 export const paymentSettlementAuditTable = schemaStep('payment settlement audit', createPaymentSettlementAuditTable);
@@ -33,6 +32,6 @@ export const CUSTOMERS_SCHEMA: AreaSchema = {
     schemaStep('customer search keys', (db) => new CustomerSearchStore(db).ensureSchema()),
     schemaStep('customer workspace', (db) => new CustomerWorkspaceStore(db).ensureSchema()),
     schemaStep('customer history indexes', (db) => new CustomerHistoryStore(db).ensureSchema()),
-    schemaStep('customer ledger indexes', (db) => executeAll(db, CUSTOMER_LEDGER_SCHEMA)),
+    schemaStep('customer ledger indexes', ensureCustomerLedgerIndexes),
   ],
 };

@@ -265,3 +265,133 @@ describe('the ledger worked out in SQL', () => {
     }
   });
 });
+
+/**
+ * A small account worked out by hand (opening 500): a cancelled bill and its receipt, one payment
+ * split over two bills at one moment, a bill paid by two receipts, money taken only on a bill
+ * (a bill's own payment day, and an advance above its receipt), an advance, two branches and a
+ * bill of the year before.
+ */
+async function handAccount(db: SqlExecutor): Promise<{ id: number; bills: Record<string, number> }> {
+  const id = await db.insert('customers', {
+    name: 'Hand',
+    mobile: '9000000123',
+    opening_balance: 500,
+    balance_type: 'receivable',
+  });
+  const bill = (fields: Record<string, SqlValue>) => addBill(db, { customer_id: id, ...fields });
+  const bills = {
+    cancelled: await bill({ bill_date: '2026-04-05', grand_total: 1000, bill_status: 'CANCELLED' }),
+    b2: await bill({ bill_date: '2026-04-10', grand_total: 2000 }),
+    b3: await bill({ bill_date: '2026-04-10T12:00:00', grand_total: 1500, branch: 'Town' }),
+    b4: await bill({ bill_date: '2026-05-01', grand_total: 3000, received_amount: 1000, payment_date: '2026-05-02' }),
+    b5: await bill({ bill_date: '2026-05-03', grand_total: 700, advance_paid: 700, branch: 'Town' }),
+    lastYear: await bill({ bill_date: '2025-12-01', grand_total: 400 }),
+  };
+  const receipt = (number: string, fields: Record<string, SqlValue>) =>
+    db.insert('customer_payments', { receipt_number: number, customer_id: id, branch: 'Head Office', ...fields });
+  await receipt('R0', { bill_id: bills.cancelled, payment_date: '2026-04-06', amount: 300 });
+  await receipt('R1', { bill_id: bills.b2, payment_date: '2026-04-12', amount: 1200 });
+  await receipt('R2', { bill_id: bills.b3, payment_date: '2026-04-12', amount: 1500, branch: 'Town' });
+  await receipt('R3', { bill_id: bills.b2, payment_date: '2026-04-20', amount: 800 });
+  await receipt('R5', { bill_id: bills.b5, payment_date: '2026-05-03T10:00:00', amount: 200, branch: 'Town' });
+  await receipt('R4', { bill_id: null, payment_date: '2026-05-04', amount: 250 });
+  return { id, bills };
+}
+
+describe('a page of the ledger past the first', () => {
+  // Each case: the scope, the page asked, the rows expected (type, reference, debit, credit,
+  // balance) and the year's figures.
+  const CASES = [
+    {
+      name: 'every branch, rows 5 to 8',
+      branch: 'All Branches',
+      offset: 5,
+      limit: 4,
+      rows: [
+        ['payment', 'R3', 0, 800, 500],
+        ['bill', 'b4', 3000, 0, 3500],
+        ['payment', 'Payment with b4', 0, 1000, 2500],
+        ['bill', 'b5', 700, 0, 3200],
+      ],
+      figures: { totalSales: 7200, totalReceived: 5450, closingBalance: 2250, dueBillCount: 1, ledgerRowCount: 12 },
+      more: true,
+    },
+    {
+      name: 'every branch, the last rows',
+      branch: 'All Branches',
+      offset: 9,
+      limit: 10,
+      rows: [
+        ['payment', 'Payment with b5', 0, 500, 2700],
+        ['payment', 'R5', 0, 200, 2500],
+        ['payment', 'R4', 0, 250, 2250],
+      ],
+      figures: { totalSales: 7200, totalReceived: 5450, closingBalance: 2250, dueBillCount: 1, ledgerRowCount: 12 },
+      more: false,
+    },
+    {
+      name: 'one branch, rows 2 to 4',
+      branch: 'Town',
+      offset: 2,
+      limit: 3,
+      rows: [
+        ['payment', 'R2', 0, 1500, 500],
+        ['bill', 'b5', 700, 0, 1200],
+        ['payment', 'Payment with b5', 0, 500, 700],
+      ],
+      figures: { totalSales: 2200, totalReceived: 2200, closingBalance: 500, dueBillCount: 0, ledgerRowCount: 6 },
+      more: true,
+    },
+  ];
+
+  it.each(CASES)('$name: the balances run on from the rows before the page', async (c) => {
+    const db = await DatabaseHelper.instance.database;
+    const { id, bills } = await handAccount(db);
+    const numbers = new Map<string, string>();
+    for (const [name, billId] of Object.entries(bills)) {
+      const [row] = await db.rawQuery('SELECT bill_number FROM bills WHERE id = ?', [billId]);
+      numbers.set(String(row.bill_number), name);
+    }
+    const named = (reference: string) =>
+      reference.replace(/NG-\d+/, (number) => numbers.get(number) ?? number).replace(/^NG-\d+$/, '');
+    const args = {
+      customerId: id,
+      branch: c.branch,
+      year: '2026-27',
+      dueFilter: 'All Transactions' as const,
+      search: '',
+      offset: c.offset,
+      limit: c.limit,
+      billId: bills.b4,
+    };
+    const probe = await new CustomerLedgerStore(db).plainLedger({
+      customerId: id,
+      branch: c.branch === 'All Branches' ? null : c.branch,
+      fromDay: '2026-04-01',
+      toDay: '2027-04-01',
+      due: null,
+      offset: c.offset,
+      limit: c.limit,
+      billId: null,
+    });
+    expect(probe.plain).toBe(true);
+    for (const byRule of [false, true]) {
+      const view = await db.transaction((txn) => ledgerView(txn, args, c.branch, TODAY, { byRule }));
+      expect({
+        byRule,
+        rows: view.rows.map((row) => [row.type, named(row.reference), row.debit, row.credit, row.balance]),
+      }).toEqual({ byRule, rows: c.rows });
+      expect(view).toMatchObject({
+        ...c.figures,
+        openingBalance: 500,
+        visibleCount: c.figures.ledgerRowCount,
+        more: c.more,
+      });
+      // The asked bill's row stands where it stands in the whole ledger, whatever the page.
+      expect([view.billRow?.reference && named(view.billRow.reference), view.billRow?.balance]).toEqual(
+        c.branch === 'Town' ? [undefined, undefined] : ['b4', 3500],
+      );
+    }
+  });
+});
