@@ -5,7 +5,8 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 export type ChoiceOption =
   string | readonly [value: string, label: string] | { readonly value: string; readonly label: string };
 
-function choiceOf(option: ChoiceOption): readonly [value: string, label: string] {
+/** The value and label of a choice. */
+export function choiceOf(option: ChoiceOption): readonly [value: string, label: string] {
   if (typeof option === 'string') return [option, option];
   return 'value' in option ? [option.value, option.label] : option;
 }

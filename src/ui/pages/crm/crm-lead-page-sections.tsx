@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, green, orange, red } from '@mui/material/colors';
 import { CRM_PRIORITIES, CRM_STATUSES } from '../../../models/crm-lead-rules';
-import { ChoiceField, type ChoiceOption } from '../../widgets/choice-field';
+import { ChoiceField, choiceOf, type ChoiceOption } from '../../widgets/choice-field';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { crmAmount, LeadCard } from './crm-lead-card';
@@ -66,7 +66,7 @@ function CountTiles({
   onPick: (value: string) => void;
 }) {
   return tiles.map((tile) => {
-    const [value, label] = typeof tile === 'string' ? [tile, tile] : tile;
+    const [value, label] = choiceOf(tile);
     return <Tile key={value} label={label} value={counts[value] ?? 0} onClick={() => onPick(value)} />;
   });
 }
