@@ -21,31 +21,24 @@ export function prefixedError(name: string, prefix: string | null) {
 
 /** A rule refused the operation; the message is a whole sentence for the user. */
 export const StateError = prefixedError('StateError', 'Bad state');
-export type StateError = InstanceType<typeof StateError>;
 
 /** A plain failure. */
 export const AppException = prefixedError('AppException', 'Exception');
-export type AppException = InstanceType<typeof AppException>;
 
 /** Input that could not be read (an address, a number, a QR text). */
 export const FormatException = prefixedError('FormatException', 'FormatException');
-export type FormatException = InstanceType<typeof FormatException>;
 
 /** A call the caller was not allowed to make in its state (a programming error). */
 export const UnsupportedError = prefixedError('UnsupportedError', 'Unsupported operation');
-export type UnsupportedError = InstanceType<typeof UnsupportedError>;
 
 /** An HTTP request that was answered, but not as asked (a status, a size). */
 export const HttpException = prefixedError('HttpException', 'HttpException');
-export type HttpException = InstanceType<typeof HttpException>;
 
 /** A wait that ran past its limit. */
 export const TimeoutException = prefixedError('TimeoutException', 'TimeoutException');
-export type TimeoutException = InstanceType<typeof TimeoutException>;
 
 /** An argument the operation cannot take (blank text where a text is required). */
 export const ArgumentError = prefixedError('ArgumentError', 'Invalid argument(s)');
-export type ArgumentError = InstanceType<typeof ArgumentError>;
 
 type ErrorCtor = new (message: string) => Error;
 

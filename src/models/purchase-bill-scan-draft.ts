@@ -6,7 +6,6 @@ import { FormatException, prefixedError, registerNamedError } from './errors';
 
 /** A failure of a bill reading, worded for the user. */
 export const PurchaseBillScanException = prefixedError('PurchaseBillScanException', null);
-export type PurchaseBillScanException = InstanceType<typeof PurchaseBillScanException>;
 
 registerNamedError('PurchaseBillScanException', PurchaseBillScanException);
 

@@ -4,7 +4,6 @@ import { prefixedError } from '../../models/errors';
 
 /** Something else must reach the server or this device first; the row stays pending with the message. */
 export const SyncDependencyPending = prefixedError('SyncDependencyPending', 'SyncDependencyPending');
-export type SyncDependencyPending = InstanceType<typeof SyncDependencyPending>;
 
 /** A frozen envelope bound to another account is never sent; its text only names the error. */
 export class DesktopSyncAccountChanged extends Error {
