@@ -16,6 +16,7 @@ import {
 import { GstReportCache } from './gst-report-cache';
 import { AppDate } from '../utils/app-date';
 import { paiseToRupees } from './money';
+import { groupRows } from './row-values';
 import type { SettlementReportEntry } from './settlement-report-entry';
 
 type Row = Record<string, unknown>;
@@ -86,16 +87,7 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
   filters,
 });
 
-function groupBy(rows: readonly GstRow[], key: string): Map<number, GstRow[]> {
-  const groups = new Map<number, GstRow[]>();
-  for (const row of rows) {
-    const id = GstFilingRules.id(row[key]);
-    const list = groups.get(id);
-    if (list) list.push(row);
-    else groups.set(id, [row]);
-  }
-  return groups;
-}
+const groupBy = (rows: readonly GstRow[], key: string) => groupRows(rows, (row) => GstFilingRules.id(row[key]));
 
 function sumPaise(rows: readonly Row[], key: string): number {
   let paise = 0;
