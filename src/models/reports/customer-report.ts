@@ -6,7 +6,13 @@
 import { AppDate } from '../../utils/app-date';
 import { CustomerDueRules } from '../customer-due-rules';
 import { looseNumber, trimmedText, upperText } from '../row-values';
-import { addTo as add, liveBillTest, partyRows, periodPartyPayments } from './party-report-parts';
+import {
+  addTo as add,
+  lessPeriodReturns,
+  partyRows,
+  periodPartyPayments,
+  wholeListLookups,
+} from './party-report-parts';
 import type { ReportScope } from './purchase-report';
 import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
 
@@ -150,11 +156,7 @@ export function periodCustomerSales(
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
     if (dateMatches(bill.bill_date, scope, now)) add(sums, idOf(bill.customer_id), looseNumber(bill.grand_total));
   }
-  for (const line of returnLines) {
-    if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
-    if (dateMatches(line.return_date, scope, now)) add(sums, idOf(line.party_id), -idOf(line.total_paise) / 100);
-  }
-  return sums;
+  return lessPeriodReturns(sums, returnLines, 'sale', scope, now);
 }
 
 /** The walk-in bills a group of a mobile and a name holds: by mobile when both have one, else by name. */
@@ -225,12 +227,7 @@ export function customerReport(
   const rows = customerRows(
     sources.customers,
     periodCustomerSales(sources.bills, sources.returnLines, scope, now),
-    periodCustomerReceipts(
-      sources,
-      { billCounts: liveBillTest(sources.bills), linkedPaid: (id) => linked.get(id) ?? 0 },
-      scope,
-      now,
-    ),
+    periodCustomerReceipts(sources, wholeListLookups(sources.bills, linked), scope, now),
     customerCurrentBalances(sources, scope),
   );
   return { rows, figures: customerFigures(rows) };

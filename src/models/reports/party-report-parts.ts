@@ -72,6 +72,26 @@ export function periodPartyPayments(
   return sums;
 }
 
+/** Takes the period's returns of the given kind ("sale", "purchase") in the branch off each party's sum. */
+export function lessPeriodReturns(
+  sums: Map<number, number>,
+  returnLines: readonly Row[],
+  kind: string,
+  scope: ReportScope,
+  now: Date,
+): Map<number, number> {
+  for (const line of returnLines) {
+    if (line.kind !== kind || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
+    if (dateMatches(line.return_date, scope, now)) addTo(sums, idOf(line.party_id), -idOf(line.total_paise) / 100);
+  }
+  return sums;
+}
+
+/** The whole-list lookups of the period's paid figure: live bills, and the payments linked to each. */
+export function wholeListLookups(bills: readonly Row[], linked: ReadonlyMap<number, number>): PartyPaymentLookups {
+  return { billCounts: liveBillTest(bills), linkedPaid: (id) => linked.get(id) ?? 0 };
+}
+
 type Figures = readonly [ReadonlyMap<number, number>, ReadonlyMap<number, number>, ReadonlyMap<number, number>];
 
 /**

@@ -3,9 +3,16 @@
 // parts the host computes from its own reads, each checked against the whole-list form.
 
 import { looseNumber } from '../row-values';
-import { addTo as add, liveBillTest, partyRows, periodPartyPayments } from './party-report-parts';
+import {
+  addTo as add,
+  lessPeriodReturns,
+  partyRows,
+  periodPartyPayments,
+  wholeListLookups,
+  type PartyPaymentLookups,
+} from './party-report-parts';
 import { periodPurchases, type ReportScope } from './purchase-report';
-import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
+import { ALL_REPORT_BRANCHES, activeRow, branchMatches } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -59,12 +66,7 @@ export function periodSupplierPurchase(
   const sums = new Map<number, number>();
   for (const bill of periodPurchases(purchaseBills, scope, now))
     add(sums, idOf(bill.supplier_id), looseNumber(bill.grand_total));
-  for (const line of returnLines) {
-    if (line.kind !== 'purchase' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
-    if (!dateMatches(line.return_date, scope, now)) continue;
-    add(sums, idOf(line.party_id), -idOf(line.total_paise) / 100);
-  }
-  return sums;
+  return lessPeriodReturns(sums, returnLines, 'purchase', scope, now);
 }
 
 const PAID_COLUMNS = {
@@ -87,7 +89,7 @@ export function periodSupplierPaid(
   const rows = { payments: sources.supplierPayments, bills: sources.purchaseBills };
   const partyLookups = {
     billCounts: (id: number) => lookups.purchaseCounts(id),
-    linkedPaid: lookups.linkedPaid.bind(lookups),
+    linkedPaid: (id: number) => lookups.linkedPaid(id),
   };
   return periodPartyPayments(PAID_COLUMNS, rows, partyLookups, scope, now);
 }
@@ -138,6 +140,11 @@ export function supplierFigures(rows: readonly SupplierRow[]): SupplierFigures {
   };
 }
 
+const supplierLookups = ({ billCounts, linkedPaid }: PartyPaymentLookups): SupplierPaidLookups => ({
+  purchaseCounts: billCounts,
+  linkedPaid,
+});
+
 /** The tab over whole lists. */
 export function supplierReport(
   sources: SupplierSources,
@@ -148,12 +155,7 @@ export function supplierReport(
   const rows = supplierRows(
     sources.suppliers,
     periodSupplierPurchase(sources.purchaseBills, sources.returnLines, scope, now),
-    periodSupplierPaid(
-      sources,
-      { purchaseCounts: liveBillTest(sources.purchaseBills), linkedPaid: (id) => linked.get(id) ?? 0 },
-      scope,
-      now,
-    ),
+    periodSupplierPaid(sources, supplierLookups(wholeListLookups(sources.purchaseBills, linked)), scope, now),
     supplierCurrentBalance(sources, scope),
   );
   return { rows, figures: supplierFigures(rows) };
