@@ -114,8 +114,7 @@ export class CrmFollowupRules {
       case 'Tomorrow':
         return time === addDays(today, 1).getTime();
       case 'This Week': {
-        const weekday = today.getDay() === 0 ? 7 : today.getDay();
-        const monday = addDays(today, 1 - weekday);
+        const monday = addDays(today, -AppDate.daysSinceMonday(today));
         return time >= monday.getTime() && time < addDays(monday, 7).getTime();
       }
       case 'This Month':

@@ -171,8 +171,7 @@ export class CustomerDashboardRules {
       case 'Day':
         return d;
       case 'Week': {
-        const weekday = d.getDay() === 0 ? 7 : d.getDay();
-        return new Date(d.getFullYear(), d.getMonth(), d.getDate() - (weekday - 1));
+        return new Date(d.getFullYear(), d.getMonth(), d.getDate() - AppDate.daysSinceMonday(d));
       }
       case 'Year':
         return midnightOf({ year: d.getFullYear(), month: 1, day: 1 });

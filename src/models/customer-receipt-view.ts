@@ -3,6 +3,7 @@
 
 import { AppDate } from '../utils/app-date';
 import { CustomerDueRules, type Row } from './customer-due-rules';
+import { upperText } from './row-values';
 
 const EPSILON = 0.000001;
 
@@ -31,12 +32,7 @@ export class CustomerReceiptView {
     }
 
     for (const bill of bills) {
-      if (
-        String(bill.bill_status ?? '')
-          .trim()
-          .toUpperCase() === 'CANCELLED'
-      )
-        continue;
+      if (upperText(bill.bill_status) === 'CANCELLED') continue;
       const billId = n(bill.id);
       let unmatched = Math.max(n(bill.advance_paid), n(bill.received_amount)) - (receiptTotals.get(billId) ?? 0);
       if (unmatched <= EPSILON) continue;

@@ -5,7 +5,7 @@
 import type { Customer } from './customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from './customer-account-summary';
 import { CustomerDashboardRules, CustomerDueRules, type Row } from './customer-due-rules';
-import { asText, trimmedText, upperText } from './row-values';
+import { asText, groupRows, trimmedText, upperText } from './row-values';
 
 export const DASHBOARD_PERIODS = ['Day', 'Week', 'Month', 'Year'] as const;
 export const DASHBOARD_METRICS = ['total', 'collection', 'due'] as const;
@@ -55,18 +55,8 @@ function customerIdOf(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
-function groupBy(rows: readonly Row[], key: string): Map<string, Row[]> {
-  const groups = new Map<string, Row[]>();
-  for (const row of rows) {
-    const value = row[key];
-    if (value === null || value === undefined) continue;
-    const id = asText(value);
-    const list = groups.get(id);
-    if (list) list.push(row);
-    else groups.set(id, [row]);
-  }
-  return groups;
-}
+const groupBy = (rows: readonly Row[], key: string) =>
+  groupRows(rows, (row) => (row[key] === null || row[key] === undefined ? null : asText(row[key])));
 
 export class CustomerWorkspaceRules {
   private constructor() {}

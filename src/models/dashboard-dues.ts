@@ -4,18 +4,9 @@
 import type { Customer } from './customer';
 import { CustomerAccountSummary } from './customer-account-summary';
 import { CustomerDueRules, type Row } from './customer-due-rules';
-import { asText } from './row-values';
+import { asText, groupRows } from './row-values';
 
-function byCustomer(rows: readonly Row[]): Map<string, Row[]> {
-  const groups = new Map<string, Row[]>();
-  for (const row of rows) {
-    const key = asText(row.customer_id);
-    const list = groups.get(key);
-    if (list) list.push(row);
-    else groups.set(key, [row]);
-  }
-  return groups;
-}
+const byCustomer = (rows: readonly Row[]) => groupRows(rows, (row) => asText(row.customer_id));
 
 export function dashboardDues(
   customers: readonly Customer[],

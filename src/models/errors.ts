@@ -1,82 +1,44 @@
 // Errors the stores and rules throw. Their text is what the user reads after a page's prefix,
 // so the prefixes ("Bad state: ", "Exception: ") are part of the contract.
 
-/** A rule refused the operation; the message is a whole sentence for the user. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-  override toString(): string {
-    return `Bad state: ${this.message}`;
-  }
+/**
+ * An error kind carried by its name, whose text is its prefix and its message (the message alone
+ * without a prefix). The class keeps the name too, for the logs that name a failure by its kind.
+ */
+export function prefixedError(name: string, prefix: string | null) {
+  const kind = class extends Error {
+    constructor(message: string) {
+      super(message);
+      this.name = name;
+    }
+    override toString(): string {
+      return prefix === null ? this.message : `${prefix}: ${this.message}`;
+    }
+  };
+  Object.defineProperty(kind, 'name', { value: name });
+  return kind;
 }
+
+/** A rule refused the operation; the message is a whole sentence for the user. */
+export const StateError = prefixedError('StateError', 'Bad state');
 
 /** A plain failure. */
-export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppException';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export const AppException = prefixedError('AppException', 'Exception');
 
 /** Input that could not be read (an address, a number, a QR text). */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
-}
+export const FormatException = prefixedError('FormatException', 'FormatException');
 
 /** A call the caller was not allowed to make in its state (a programming error). */
-export class UnsupportedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnsupportedError';
-  }
-  override toString(): string {
-    return `Unsupported operation: ${this.message}`;
-  }
-}
+export const UnsupportedError = prefixedError('UnsupportedError', 'Unsupported operation');
 
 /** An HTTP request that was answered, but not as asked (a status, a size). */
-export class HttpException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'HttpException';
-  }
-  override toString(): string {
-    return `HttpException: ${this.message}`;
-  }
-}
+export const HttpException = prefixedError('HttpException', 'HttpException');
 
 /** A wait that ran past its limit. */
-export class TimeoutException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-  override toString(): string {
-    return `TimeoutException: ${this.message}`;
-  }
-}
+export const TimeoutException = prefixedError('TimeoutException', 'TimeoutException');
 
 /** An argument the operation cannot take (blank text where a text is required). */
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-  override toString(): string {
-    return `Invalid argument(s): ${this.message}`;
-  }
-}
+export const ArgumentError = prefixedError('ArgumentError', 'Invalid argument(s)');
 
 type ErrorCtor = new (message: string) => Error;
 

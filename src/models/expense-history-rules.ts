@@ -72,10 +72,8 @@ export function periodDays(
     case 'Today':
       return { from: day(today), to: day(today) };
     case 'Week': {
-      // Monday is day 1 of the week, Sunday day 7.
-      const weekday = today.getDay() === 0 ? 7 : today.getDay();
-      const monday = new Date(y, m, today.getDate() - (weekday - 1));
-      const sunday = new Date(y, m, today.getDate() - (weekday - 1) + 6);
+      const monday = new Date(y, m, today.getDate() - AppDate.daysSinceMonday(today));
+      const sunday = new Date(y, m, today.getDate() - AppDate.daysSinceMonday(today) + 6);
       return { from: day(monday), to: day(sunday) };
     }
     case 'Month':

@@ -16,6 +16,7 @@ import {
 import { GstReportCache } from './gst-report-cache';
 import { AppDate } from '../utils/app-date';
 import { paiseToRupees } from './money';
+import { groupRows } from './row-values';
 import type { SettlementReportEntry } from './settlement-report-entry';
 
 type Row = Record<string, unknown>;
@@ -86,15 +87,24 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
   filters,
 });
 
-function groupBy(rows: readonly GstRow[], key: string): Map<number, GstRow[]> {
-  const groups = new Map<number, GstRow[]>();
-  for (const row of rows) {
-    const id = GstFilingRules.id(row[key]);
-    const list = groups.get(id);
-    if (list) list.push(row);
-    else groups.set(id, [row]);
-  }
-  return groups;
+const groupBy = (rows: readonly GstRow[], key: string) => groupRows(rows, (row) => GstFilingRules.id(row[key]));
+
+/** The lines that name one of the documents under `key`. */
+const linesOf = (lines: readonly GstRow[], documents: ReadonlySet<number>, key: string) =>
+  lines.filter((line) => documents.has(GstFilingRules.id(line[key])));
+
+/** A register row: the document, what goes before its tax, and the tax its lines add up to. */
+function taxedRow(document: GstRow, lines: readonly GstRow[], before: Row = {}) {
+  const totals = GstFilingRules.taxTotals(lines);
+  return {
+    ...document,
+    ...before,
+    taxable_value: totals.taxable,
+    cgst_calc: totals.cgst,
+    sgst_calc: totals.sgst,
+    igst_calc: totals.igst,
+    gst_calc: totals.gst,
+  };
 }
 
 function sumPaise(rows: readonly Row[], key: string): number {
@@ -187,10 +197,7 @@ export class GstWorkingPapers {
   }
 
   get periodBillItems(): GstRow[] {
-    return this.cached('_periodBillItems', () => {
-      const ids = this.periodBillIds;
-      return this._inputs.billItems.filter((item) => ids.has(GstFilingRules.id(item.bill_id)));
-    });
+    return this.cached('_periodBillItems', () => linesOf(this._inputs.billItems, this.periodBillIds, 'bill_id'));
   }
 
   get itemsByBill(): Map<number, GstRow[]> {
@@ -199,18 +206,11 @@ export class GstWorkingPapers {
 
   get salesRegister(): Row[] {
     return this.cached('_salesRegister', () =>
-      this.periodBills.map((bill) => {
-        const totals = GstFilingRules.taxTotals(this.itemsByBill.get(GstFilingRules.id(bill.id)) ?? []);
-        return {
-          ...bill,
+      this.periodBills.map((bill) =>
+        taxedRow(bill, this.itemsByBill.get(GstFilingRules.id(bill.id)) ?? [], {
           supply_class: GstFilingRules.salesClass(bill),
-          taxable_value: totals.taxable,
-          cgst_calc: totals.cgst,
-          sgst_calc: totals.sgst,
-          igst_calc: totals.igst,
-          gst_calc: totals.gst,
-        };
-      }),
+        }),
+      ),
     );
   }
 
@@ -231,10 +231,9 @@ export class GstWorkingPapers {
   }
 
   get periodPurchaseItems(): GstRow[] {
-    return this.cached('_periodPurchaseItems', () => {
-      const ids = this.periodPurchaseIds;
-      return this._inputs.purchaseItems.filter((item) => ids.has(GstFilingRules.id(item.purchase_bill_id)));
-    });
+    return this.cached('_periodPurchaseItems', () =>
+      linesOf(this._inputs.purchaseItems, this.periodPurchaseIds, 'purchase_bill_id'),
+    );
   }
 
   get itemsByPurchase(): Map<number, GstRow[]> {
@@ -244,16 +243,11 @@ export class GstWorkingPapers {
   get purchaseRegister(): Row[] {
     return this.cached('_purchaseRegister', () =>
       this.periodPurchases.map((purchase) => {
-        const totals = GstFilingRules.taxTotals(this.itemsByPurchase.get(GstFilingRules.id(purchase.id)) ?? []);
+        const row = taxedRow(purchase, this.itemsByPurchase.get(GstFilingRules.id(purchase.id)) ?? []);
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
-        const gst = totals.gst;
+        const gst = row.gst_calc;
         return {
-          ...purchase,
-          taxable_value: totals.taxable,
-          cgst_calc: totals.cgst,
-          sgst_calc: totals.sgst,
-          igst_calc: totals.igst,
-          gst_calc: gst,
+          ...row,
           potential_itc: valid && gst > 0 ? gst : 0,
           itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
         };

@@ -86,6 +86,11 @@ describe('job card WhatsApp messages', () => {
       'Intake\n\nTECHNICIAN COMPLETION NOTE:\nReplaced SMPS\n\nSERVICE COMPLETION CHECKLIST:\n- DONE: Power\n- NOT DONE: Wi-Fi\n  REASON: No antenna\nstray line',
       'SERVICE COMPLETION CHECKLIST:\n- DONE: Power\n- NOT DONE: Wi-Fi\nREASON: No antenna\n\nTECHNICIAN COMPLETION NOTE:\nReplaced SMPS',
     ],
+    [
+      "a card completed again without a note, whose older note is not this completion's",
+      'TECHNICIAN COMPLETION NOTE:\nReplaced SMPS\n\nSERVICE COMPLETION CHECKLIST:\n- DONE: Power\n\nSERVICE COMPLETION CHECKLIST:\n- DONE: Fan',
+      'SERVICE COMPLETION CHECKLIST:\n- DONE: Fan',
+    ],
   ])('the completion digest of %s', (_case, notes, digest) => {
     expect(completedNotesForMessage(notes)).toBe(digest);
   });

@@ -1,36 +1,16 @@
 // The two prefilled WhatsApp texts of a job card: its invoice's figures, and the completed job with
 // its completion checklist. Amounts print as stored with two decimals; nothing is stored.
 
+import { completedNotesForMessage } from './job-card-notes';
 import { moneyText } from './money';
 import { realOf } from './real-number';
 import { asText, trimmedText } from './row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
-const CHECKLIST_MARKER = 'SERVICE COMPLETION CHECKLIST:';
-const NOTE_MARKER = 'TECHNICIAN COMPLETION NOTE:';
-const NO_CHECKLIST = '- No checklist recorded.';
-const KEPT_PREFIXES = ['- DONE:', '- NOT DONE:', 'REASON:', '- REASON:'];
+export { completedNotesForMessage };
 
 const rupees = (value: unknown): string => `₹${moneyText(realOf(value) ?? 0)}`;
-
-/** The completion checklist and note of a card's notes, as a message shows them. */
-export function completedNotesForMessage(notes: unknown): string {
-  const text = trimmedText(notes);
-  const at = text.lastIndexOf(CHECKLIST_MARKER);
-  if (at < 0) return `${CHECKLIST_MARKER}\n${NO_CHECKLIST}`;
-  const before = text.slice(0, at).trim();
-  const after = text.slice(at + CHECKLIST_MARKER.length).trim();
-  const kept = after
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && KEPT_PREFIXES.some((prefix) => line.startsWith(prefix)));
-  const noteAt = before.lastIndexOf(NOTE_MARKER);
-  const note = noteAt < 0 ? '' : before.slice(noteAt + NOTE_MARKER.length).trim();
-  const lines = [CHECKLIST_MARKER, ...(kept.length === 0 ? [NO_CHECKLIST] : kept)];
-  if (note !== '') lines.push('', NOTE_MARKER, note);
-  return lines.join('\n').trim();
-}
 
 /** The invoice message from the card and its bill. */
 export function jobCardInvoiceMessage(businessName: string, card: Row, bill: Row): string {

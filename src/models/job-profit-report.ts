@@ -3,6 +3,7 @@
 
 import { AppDate } from '../utils/app-date';
 import { BusinessReportRules } from './business-report-rules';
+import { groupRows } from './row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -65,16 +66,7 @@ export interface JobProfitInputs {
   includeDate: (date: unknown) => boolean;
 }
 
-function groupByJob(rows: readonly Row[]): Map<number, Row[]> {
-  const groups = new Map<number, Row[]>();
-  for (const row of rows) {
-    const id = wholeOf(row.job_card_id);
-    const group = groups.get(id);
-    if (group) group.push(row);
-    else groups.set(id, [row]);
-  }
-  return groups;
-}
+const groupByJob = (rows: readonly Row[]) => groupRows(rows, (row) => wholeOf(row.job_card_id));
 
 export const JobProfitReport = {
   rows(inputs: JobProfitInputs): JobProfitRow[] {

@@ -2,18 +2,10 @@
 // purchase form fills itself from. Everything the reader sends is checked here; a bad date or
 // amount only gives a blank field, a malformed row list refuses the whole draft.
 
-import { FormatException, registerNamedError } from './errors';
+import { FormatException, prefixedError, registerNamedError } from './errors';
 
 /** A failure of a bill reading, worded for the user. */
-export class PurchaseBillScanException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PurchaseBillScanException';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+export const PurchaseBillScanException = prefixedError('PurchaseBillScanException', null);
 
 registerNamedError('PurchaseBillScanException', PurchaseBillScanException);
 

@@ -33,9 +33,8 @@ export const PurchasePeriodRules = {
       case 'Day':
         return new PurchasePeriodRange(midnight, new Date(midnight.getTime() + DAY_MS));
       case 'Week': {
-        // Monday 1 … Sunday 7; day and week ends are exact durations, not calendar days.
-        const weekday = date.getDay() === 0 ? 7 : date.getDay();
-        const start = new Date(midnight.getTime() - (weekday - 1) * DAY_MS);
+        // Day and week ends are exact durations, not calendar days.
+        const start = new Date(midnight.getTime() - AppDate.daysSinceMonday(date) * DAY_MS);
         return new PurchasePeriodRange(start, new Date(start.getTime() + 7 * DAY_MS));
       }
       case 'Month':

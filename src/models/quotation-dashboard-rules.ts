@@ -20,9 +20,7 @@ export class QuotationDashboardRules {
       case 'Today':
         return today;
       case 'Week': {
-        // Monday is 1 and Sunday 7.
-        const weekday = today.getDay() === 0 ? 7 : today.getDay();
-        return new Date(today.getFullYear(), today.getMonth(), today.getDate() - (weekday - 1));
+        return new Date(today.getFullYear(), today.getMonth(), today.getDate() - AppDate.daysSinceMonday(today));
       }
       case 'Financial Year':
         return new Date(today.getMonth() >= 3 ? today.getFullYear() : today.getFullYear() - 1, 3, 1);

@@ -75,3 +75,16 @@ export function storedValueText(value: unknown): string {
   if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
   return asText(value);
 }
+
+/** The rows under each key, in list order; a row whose key is null is left out. */
+export function groupRows<K, R>(rows: readonly R[], keyOf: (row: R) => K | null): Map<K, R[]> {
+  const groups = new Map<K, R[]>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    if (key === null) continue;
+    const list = groups.get(key);
+    if (list) list.push(row);
+    else groups.set(key, [row]);
+  }
+  return groups;
+}

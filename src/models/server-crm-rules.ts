@@ -5,6 +5,7 @@
 import { moneyText } from './money';
 import { parseReal } from './real-number';
 import { wholeNumber } from './row-values';
+import { parsedRecord } from './server-record-values';
 
 export type CrmMap = Record<string, unknown>;
 /** A body the pages send: texts, numbers and null only. */
@@ -174,15 +175,6 @@ export function crmLeadBody(form: CrmLeadForm): CrmBody {
   };
 }
 
-function parsedMap(text: string): CrmMap | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CrmMap) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The lead form's text and choice fields and the body keys they travel under. */
 const FORM_BODY_KEYS = {
   name: 'name',
@@ -210,7 +202,7 @@ const stringOf = (value: unknown) => (typeof value === 'string' ? value : null);
  * lead may keep the value `held` (the lead as the server holds it) has outside them.
  */
 export function crmLeadBodyProblem(text: string, held: CrmMap | null): string | null {
-  const body = parsedMap(text);
+  const body = parsedRecord(text);
   if (body === null) return INVALID_CRM_BODY;
   const start = crmLeadStart(held);
   const fields = Object.entries(FORM_BODY_KEYS);
@@ -332,7 +324,7 @@ export function siteVisitAnswer(texts: SiteVisitTexts): CrmBody | null {
 }
 
 function rebuilt(text: string, build: (body: CrmMap) => CrmBody | null): string | null {
-  const body = parsedMap(text);
+  const body = parsedRecord(text);
   if (body === null) return INVALID_CRM_BODY;
   const again = build(body);
   return again !== null && JSON.stringify(again) === text ? null : INVALID_CRM_BODY;

@@ -4,7 +4,7 @@
 
 import { parseReal } from './real-number';
 import { asText, wholeNumber } from './row-values';
-import { doubleOf, financialYearFromDateText, idOf } from './server-record-values';
+import { doubleOf, financialYearFromDateText, idOf, parsedRecord } from './server-record-values';
 
 export type ServerMap = Record<string, unknown>;
 
@@ -342,7 +342,7 @@ const itemsOf = (body: ServerMap): ServerMap[] | null => {
  * from its own members, and the form must pass the page's checks.
  */
 export function saleBodyProblem(quotation: boolean, text: string): string | null {
-  const body = parsedMap(text);
+  const body = parsedRecord(text);
   const items = body === null ? null : itemsOf(body);
   if (body === null || items === null) return INVALID_DOCUMENT_BODY;
   const form: SaleForm = {
@@ -374,7 +374,7 @@ export function saleBodyProblem(quotation: boolean, text: string): string | null
 }
 
 export function purchaseBodyProblem(text: string): string | null {
-  const body = parsedMap(text);
+  const body = parsedRecord(text);
   const items = body === null ? null : itemsOf(body);
   if (body === null || items === null) return INVALID_DOCUMENT_BODY;
   const number = (value: unknown) => (typeof value === 'number' ? value : -1);
@@ -406,12 +406,3 @@ export function purchaseBodyProblem(text: string): string | null {
 }
 
 export const INVALID_DOCUMENT_BODY = 'These values are not what the server form sends.';
-
-function parsedMap(text: string): ServerMap | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isMap(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}

@@ -5,7 +5,7 @@
 import { parseReal } from './real-number';
 import { asText, wholeNumber } from './row-values';
 import { INVALID_DOCUMENT_BODY, type ServerMap, isDayText } from './server-document-rules';
-import { dateText, doubleOf, idOf } from './server-record-values';
+import { dateText, doubleOf, idOf, parsedRecord } from './server-record-values';
 
 export const JOB_CATEGORIES = ['CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'] as const;
 export const JOB_TYPES = ['Service / Repair', 'Installation'] as const;
@@ -150,15 +150,6 @@ export function labourBody(description: string, quantityText: string, amountText
   };
 }
 
-function parsedMap(text: string): ServerMap | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ServerMap) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A number of the body as the form's text would read it back; anything else reads as refused. */
 const numberText = (value: unknown) => (typeof value === 'number' ? String(value) : 'x');
 const stampOf = (value: unknown) => (typeof value === 'string' && LOCAL_ISO.test(value) ? value : null);
@@ -167,7 +158,7 @@ const choiceOf = (value: unknown, choices: readonly string[]) =>
 
 /** The refusal of a frozen new job card, or null: it must be what the form builds and pass its checks. */
 export function jobCardBodyProblem(text: string): string | null {
-  const body = parsedMap(text);
+  const body = parsedRecord(text);
   if (body === null) return INVALID_DOCUMENT_BODY;
   const createdAt = stampOf(body.created_at);
   const serviceCategory = choiceOf(body.service_category, JOB_CATEGORIES);
@@ -200,7 +191,7 @@ export function jobCardBodyProblem(text: string): string | null {
 }
 
 export function partBodyProblem(text: string): string | null {
-  const body = parsedMap(text);
+  const body = parsedRecord(text);
   const createdAt = body === null ? null : stampOf(body.created_at);
   if (body === null || createdAt === null || !(idOf({ id: body.product_id }) > 0)) return INVALID_DOCUMENT_BODY;
   const quantity = numberText(body.quantity);
@@ -212,7 +203,7 @@ export function partBodyProblem(text: string): string | null {
 }
 
 export function labourBodyProblem(text: string): string | null {
-  const body = parsedMap(text);
+  const body = parsedRecord(text);
   const createdAt = body === null ? null : stampOf(body.created_at);
   if (body === null || createdAt === null) return INVALID_DOCUMENT_BODY;
   const description = asText(body.description);

@@ -8,6 +8,18 @@ export function idOf(record: Readonly<Record<string, unknown>> | null | undefine
   return record === null || record === undefined ? 0 : asInt(record.id);
 }
 
+/** A sent body as the map it must be, or null when it is no JSON object. */
+export function parsedRecord(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A server value as a real number, 0 when it does not read as one. */
 export const doubleOf = asDouble;
 

@@ -118,8 +118,7 @@ export class ServiceJobCardFilterRules {
       case 'Today':
         return { start: today.getTime(), end: today.getTime() + DAY_MS };
       case 'Week': {
-        const weekday = today.getDay() === 0 ? 7 : today.getDay();
-        const start = today.getTime() - (weekday - 1) * DAY_MS;
+        const start = today.getTime() - AppDate.daysSinceMonday(today) * DAY_MS;
         return { start, end: start + 7 * DAY_MS };
       }
       case 'Month':

@@ -4,6 +4,7 @@
 
 import { AppDate } from '../utils/app-date';
 import { rupeesToPaise } from './money';
+import { upperText } from './row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -259,12 +260,7 @@ export class SupplierDueAgeing {
 
     const pending = new Map<number, PendingPurchase[]>();
     for (const bill of input.purchases) {
-      if (
-        String(bill.bill_status ?? '')
-          .trim()
-          .toUpperCase() === 'CANCELLED'
-      )
-        continue;
+      if (upperText(bill.bill_status) === 'CANCELLED') continue;
       const supplierId = integerField(bill.supplier_id);
       const supplier = suppliers.get(supplierId);
       const id = integerField(bill.id);

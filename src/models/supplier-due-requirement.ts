@@ -5,6 +5,7 @@
 
 import { AppDate } from '../utils/app-date';
 import { ALL_BRANCHES } from './customer-account-summary';
+import { upperText } from './row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -94,12 +95,7 @@ export class SupplierDueRequirement {
       const rows: Omit<SupplierDueRequirementRow, 'remaining' | 'paid'>[] = [];
       for (const bill of purchases) {
         if (id(bill.supplier_id) !== supplierId || !branchMatches(bill)) continue;
-        if (
-          String(bill.bill_status ?? '')
-            .trim()
-            .toUpperCase() === 'CANCELLED'
-        )
-          continue;
+        if (upperText(bill.bill_status) === 'CANCELLED') continue;
         const terms =
           bill.credit_days === null || bill.credit_days === undefined ? supplier.credit_days : bill.credit_days;
         // A bill without terms is not scheduled.

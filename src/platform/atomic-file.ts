@@ -2,6 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+/** Whether something stands at the path; any failure to look reads as nothing there. */
+export async function pathExists(file: string): Promise<boolean> {
+  try {
+    await fs.stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Writes a file so that readers see either the old or the whole new content: temp file, fsync, rename. */
 export async function writeFileAtomic(
   file: string,

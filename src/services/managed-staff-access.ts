@@ -3,12 +3,12 @@
 // secure storage, and its binding (company, server user, device) in a marker file beside it, so
 // a secure record that goes missing or is swapped for another company's is noticed.
 
-import { access, mkdir, open, readFile } from 'node:fs/promises';
+import { mkdir, open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StateError } from '../models/errors';
 import { LEASE_CLOCK_TOLERANCE_SECONDS, ManagedStaffLease } from '../models/managed-staff-lease';
 import { AppDirectories } from '../platform/app-directories';
-import { writeFileAtomic } from '../platform/atomic-file';
+import { pathExists, writeFileAtomic } from '../platform/atomic-file';
 import { offlineInstallationId } from '../platform/installation-identity';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
@@ -67,15 +67,6 @@ class Stopwatch {
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await access(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export class ManagedStaffAccess extends ChangeNotifier {
@@ -205,7 +196,7 @@ export class ManagedStaffAccess extends ChangeNotifier {
     try {
       const key = ManagedStaffAccess.storageKey(localUserId);
       const markerFile = await this._markerFile(localUserId);
-      const hasMarker = await exists(markerFile);
+      const hasMarker = await pathExists(markerFile);
       const record = await this.outside.storage.read(key);
       if (hasMarker || record !== null) {
         const marker: unknown = hasMarker ? JSON.parse(await readFile(markerFile, 'utf8')) : {};

@@ -14,8 +14,22 @@ import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller'
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
 import { downloadSerialInventory } from './serial-inventory-download';
 import { StaffPushRegistration } from './staff-push-registration';
-import { heldItems, type SyncCycleSteps } from './sync-cycle-steps';
+import { heldItems, type SyncCycleContext, type SyncCycleSteps } from './sync-cycle-steps';
 import { syncTodayManualTasksStep } from './today-manual-task-sync-step';
+
+/** The server address and the local and server user a download is bound to. */
+const boundTo = (cycle: SyncCycleContext) =>
+  [cycle.config.toString(), cycle.localUserId, cycle.session.user.id] as const;
+
+/** Asks the server; a refusal (403) gives null, so that only this step is skipped. */
+async function unlessRefused<T>(ask: () => Promise<T>): Promise<T | null> {
+  try {
+    return await ask();
+  } catch (error) {
+    if (error instanceof VelmoraApiException && error.statusCode === 403) return null;
+    throw error;
+  }
+}
 
 export function installSyncCycleSteps(steps: SyncCycleSteps): void {
   // Tops up the reserved invoice numbers while it is still this user's cycle. A failure is kept
@@ -57,33 +71,17 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
       query: { device_id: cycle.installationId },
     });
     if (!cycle.userCycleCurrent()) return;
-    await new ProductIdentityDownloadStore().apply(
-      cycle.db,
-      response,
-      cycle.config.toString(),
-      cycle.localUserId,
-      cycle.session.user.id,
-    );
+    await new ProductIdentityDownloadStore().apply(cycle.db, response, ...boundTo(cycle));
   };
   // Right before the loan download; a 403 skips only this step, any other failure fails the cycle.
   steps.downloadLoanIdentities = async (cycle) => {
-    let list: Record<string, unknown>;
-    try {
-      list = await cycle.client.v9Request(cycle.config, 'offline-sync/loan-identities', cycle.session, {
+    const list = await unlessRefused(() =>
+      cycle.client.v9Request(cycle.config, 'offline-sync/loan-identities', cycle.session, {
         query: { device_id: cycle.installationId },
-      });
-    } catch (error) {
-      if (error instanceof VelmoraApiException && error.statusCode === 403) return false;
-      throw error;
-    }
-    await LoanIdentityStore.apply(
-      cycle.db,
-      list,
-      cycle.userCycleCurrent,
-      cycle.config.toString(),
-      cycle.localUserId,
-      cycle.session.user.id,
+      }),
     );
+    if (list === null) return false;
+    await LoanIdentityStore.apply(cycle.db, list, cycle.userCycleCurrent, ...boundTo(cycle));
     return heldItems(list);
   };
   // Just before the payment page, whose receipts name these bills. A 403 skips only this page: the
@@ -93,22 +91,15 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
     const state = await downloads.state(ESAVAI_STREAM);
     const query: Record<string, string> = { device_id: cycle.installationId, after_id: String(state.cursor) };
     if (state.upper_id !== null) query.upper_id = String(state.upper_id);
-    let page: Record<string, unknown>;
-    try {
-      page = await cycle.client.v9Request(cycle.config, 'offline-sync/esavai-download', cycle.session, { query });
-      if (!cycle.userCycleCurrent()) return false;
-      await EsavaiDownloadStore.apply(
-        cycle.db,
-        page,
-        cycle.userCycleCurrent,
-        cycle.config.toString(),
-        cycle.localUserId,
-        cycle.session.user.id,
-      );
-    } catch (error) {
-      if (error instanceof VelmoraApiException && error.statusCode === 403) return false;
-      throw error;
-    }
+    const page = await unlessRefused(async () => {
+      const answer = await cycle.client.v9Request(cycle.config, 'offline-sync/esavai-download', cycle.session, {
+        query,
+      });
+      if (!cycle.userCycleCurrent()) return null;
+      await EsavaiDownloadStore.apply(cycle.db, answer, cycle.userCycleCurrent, ...boundTo(cycle));
+      return answer;
+    });
+    if (page === null) return false;
     if (cycle.userCycleCurrent()) await downloads.pageCommitted(ESAVAI_STREAM, page);
     return heldItems(page);
   };

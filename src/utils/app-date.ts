@@ -179,6 +179,11 @@ function parseDayFirst(text: string): Date | null {
 export class AppDate {
   private constructor() {}
 
+  /** How many days a local day is past the Monday of its week: 0 on a Monday, 6 on a Sunday. */
+  static daysSinceMonday(date: Date): number {
+    return (date.getDay() + 6) % 7;
+  }
+
   /** Reads a row, form, server or file value leniently; null when it holds no date. */
   static parse(value: unknown): Date | null {
     if (value === null || value === undefined) return null;

@@ -14,6 +14,16 @@ function realText(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
+/** A list or a map as its written items between `open` and `close`, a comma between two. */
+function writeJoined<T>(open: string, close: string, items: readonly T[], out: string[], writeItem: (item: T) => void) {
+  out.push(open);
+  items.forEach((item, index) => {
+    if (index > 0) out.push(',');
+    writeItem(item);
+  });
+  out.push(close);
+}
+
 function write(value: SyncJson, out: string[]): void {
   if (value === null) out.push('null');
   else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
@@ -22,24 +32,13 @@ function write(value: SyncJson, out: string[]): void {
   // JSON.stringify of a string escapes only the quote, the backslash, control characters and
   // lone surrogates, which UTF-8 cannot carry.
   else if (typeof value === 'string') out.push(JSON.stringify(value));
-  else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((item, index) => {
-      if (index > 0) out.push(',');
-      write(item, out);
-    });
-    out.push(']');
-  } else {
-    out.push('{');
-    let first = true;
-    for (const [key, item] of Object.entries(value)) {
-      if (item === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
+  else if (Array.isArray(value)) writeJoined('[', ']', value, out, (item) => write(item, out));
+  else {
+    const entries = Object.entries(value).filter(([, item]) => item !== undefined);
+    writeJoined('{', '}', entries, out, ([key, item]) => {
       out.push(JSON.stringify(key), ':');
       write(item, out);
-    }
-    out.push('}');
+    });
   }
 }
 
@@ -182,22 +181,13 @@ function writeFingerprint(value: FingerprintValue, out: string[]): void {
   else if (typeof value === 'string') out.push(fingerprintString(value));
   else if (value instanceof Uint8Array)
     out.push(fingerprintString(Array.from(value, (byte) => byte.toString(16).padStart(2, '0')).join('')));
-  else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((item, index) => {
-      if (index > 0) out.push(',');
-      writeFingerprint(item, out);
-    });
-    out.push(']');
-  } else if (typeof value === 'object') {
+  else if (Array.isArray(value)) writeJoined('[', ']', value, out, (item) => writeFingerprint(item, out));
+  else if (typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => codeUnitOrder(a, b));
-    out.push('{');
-    entries.forEach(([key, item], index) => {
-      if (index > 0) out.push(',');
+    writeJoined('{', '}', entries, out, ([key, item]) => {
       out.push(fingerprintString(key), ':');
       writeFingerprint(item, out);
     });
-    out.push('}');
   } else out.push(fingerprintString(String(value)));
 }
 

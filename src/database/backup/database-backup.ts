@@ -6,6 +6,7 @@
 import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StateError, errorText } from '../../models/errors';
+import { pathExists } from '../../platform/atomic-file';
 import type { SqlExecutor, SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { DatabaseValidationSummary } from '../database-file-validation';
@@ -111,15 +112,6 @@ export function backupTimestamp(time: Date): string {
   );
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function removeIfPresent(file: string): Promise<void> {
   await rm(file, { force: true });
 }
@@ -202,7 +194,7 @@ export async function backupDatabase(helper: MaintainedDatabase, prefix = DEFAUL
   const { copy, live } = await helper._duringMaintenance(async () => {
     await checkpoint(await helper._openedDatabase());
     const file = await helper.getDatabaseFilePath();
-    if (!(await exists(file))) throw new StateError('Database file not found.');
+    if (!(await pathExists(file))) throw new StateError('Database file not found.');
     const copy = await backupNames(helper, prefix);
     let copied: { failure: unknown } | null;
     try {
@@ -299,7 +291,7 @@ export function restoreDatabase(helper: MaintainedDatabase, source: string): Pro
     await restoreNumbering.preserveBindingForRestore(await helper._openedDatabase());
     await checkpoint(await helper._openedDatabase());
     const live = await helper.getDatabaseFilePath();
-    if (!(await exists(live))) throw new StateError('Current RAZ database file was not found.');
+    if (!(await pathExists(live))) throw new StateError('Current RAZ database file was not found.');
     await helper.closeDatabase();
     const stamp = backupTimestamp(AppClock.now());
     const pendingPath = `${live}.restore_pending_${stamp}`;
@@ -330,7 +322,7 @@ export function restoreDatabase(helper: MaintainedDatabase, source: string): Pro
         await removeIfPresent(rollbackPath);
       } catch (failure) {
         await helper.closeDatabase();
-        if (await exists(rollbackPath)) {
+        if (await pathExists(rollbackPath)) {
           await removeIfPresent(live);
           await rename(rollbackPath, live);
           await deleteDatabaseSidecars(live);
@@ -370,7 +362,7 @@ export async function pruneAutoMobileBackups(helper: MaintainedDatabase): Promis
   let deleted = 0;
   for (const { file } of found.slice(AUTO_MOBILE_BACKUPS_KEPT)) {
     try {
-      if (await exists(file)) {
+      if (await pathExists(file)) {
         await rm(file);
         deleted++;
       }
@@ -388,7 +380,7 @@ export async function autoBackupOnMobileBackground(
   actorId: number | null,
   actorUsername: string,
 ): Promise<string | null> {
-  if (!(await exists(await helper.getDatabaseFilePath()))) return null;
+  if (!(await pathExists(await helper.getDatabaseFilePath()))) return null;
   const backup = await backupDatabase(helper, AUTO_MOBILE_PREFIX);
   await pruneAutoMobileBackups(helper);
   if (actorId !== null && actorId > 0) {

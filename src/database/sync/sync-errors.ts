@@ -1,15 +1,9 @@
 // The failures of a sync step that are not faults of the local data.
 
+import { prefixedError } from '../../models/errors';
+
 /** Something else must reach the server or this device first; the row stays pending with the message. */
-export class SyncDependencyPending extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SyncDependencyPending';
-  }
-  override toString(): string {
-    return `SyncDependencyPending: ${this.message}`;
-  }
-}
+export const SyncDependencyPending = prefixedError('SyncDependencyPending', 'SyncDependencyPending');
 
 /** A frozen envelope bound to another account is never sent; its text only names the error. */
 export class DesktopSyncAccountChanged extends Error {

@@ -5,8 +5,14 @@
 
 import { AppDate } from '../../utils/app-date';
 import { CustomerDueRules } from '../customer-due-rules';
-import { roundMoney } from '../money';
 import { looseNumber, trimmedText, upperText } from '../row-values';
+import {
+  addTo as add,
+  lessPeriodReturns,
+  partyRows,
+  periodPartyPayments,
+  wholeListLookups,
+} from './party-report-parts';
 import type { ReportScope } from './purchase-report';
 import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
 
@@ -48,12 +54,7 @@ export interface CustomerReceiptLookups {
 }
 
 const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const absent = (value: unknown) => value === null || value === undefined;
-
-function add(map: Map<number, number>, id: number, amount: number): void {
-  map.set(id, (map.get(id) ?? 0) + amount);
-}
 
 /** The recorded receipt of a bill: the larger of its advance and its received amount. */
 export function claimedPaid(bill: Row): number {
@@ -122,6 +123,13 @@ export function receiptDateOf(bill: Row): unknown {
   return AppDate.parse(bill.payment_date) === null ? bill.bill_date : bill.payment_date;
 }
 
+const RECEIPT_COLUMNS = {
+  billKey: 'bill_id',
+  partyKey: 'customer_id',
+  recordedPaid: claimedPaid,
+  paidDateOf: receiptDateOf,
+};
+
 /**
  * Received per customer in the branch and period: the payments that count, and the part of a
  * live bill's recorded receipt beyond a paisa that its linked payments do not cover, on the
@@ -133,20 +141,7 @@ export function periodCustomerReceipts(
   scope: ReportScope,
   now: Date,
 ): Map<number, number> {
-  const sums = new Map<number, number>();
-  for (const payment of sources.payments) {
-    const bill = idOf(payment.bill_id);
-    if (bill >= 1 && !lookups.billCounts(bill)) continue;
-    if (!branchMatches(payment, scope.branch, scope.defaultBranch)) continue;
-    if (!dateMatches(payment.payment_date, scope, now)) continue;
-    add(sums, idOf(payment.customer_id), looseNumber(payment.amount));
-  }
-  for (const bill of sources.bills) {
-    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
-    const excess = claimedPaid(bill) - lookups.linkedPaid(idOf(bill.id));
-    if (excess > 0.01 && dateMatches(receiptDateOf(bill), scope, now)) add(sums, idOf(bill.customer_id), excess);
-  }
-  return sums;
+  return periodPartyPayments(RECEIPT_COLUMNS, sources, lookups, scope, now);
 }
 
 /** Billed per customer in the branch and period, less the period's sales returns from it. */
@@ -161,11 +156,7 @@ export function periodCustomerSales(
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
     if (dateMatches(bill.bill_date, scope, now)) add(sums, idOf(bill.customer_id), looseNumber(bill.grand_total));
   }
-  for (const line of returnLines) {
-    if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
-    if (dateMatches(line.return_date, scope, now)) add(sums, idOf(line.party_id), -idOf(line.total_paise) / 100);
-  }
-  return sums;
+  return lessPeriodReturns(sums, returnLines, 'sale', scope, now);
 }
 
 /** The walk-in bills a group of a mobile and a name holds: by mobile when both have one, else by name. */
@@ -205,25 +196,12 @@ export function customerRows(
   receipts: ReadonlyMap<number, number>,
   balance: ReadonlyMap<number, number>,
 ): CustomerRow[] {
-  const rows: CustomerRow[] = [];
-  for (const customer of customers) {
-    const id = idOf(customer.id);
-    if (id < 1) continue;
-    // To the paisa, so that sums taken in another order list and sort the same.
-    const row = {
-      name: text(customer.name),
-      mobile: text(customer.mobile),
-      period_sales: roundMoney(sales.get(id) ?? 0),
-      period_receipts: roundMoney(receipts.get(id) ?? 0),
-      balance: roundMoney(balance.get(id) ?? 0),
-    };
-    if ([row.period_sales, row.period_receipts, row.balance].every((value) => Math.abs(value) <= 0.01)) continue;
-    rows.push(row);
-  }
-  return rows
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => b.row.balance - a.row.balance || a.index - b.index)
-    .map(({ row }) => row);
+  return partyRows(customers, [sales, receipts, balance], (party, periodSales, periodReceipts, owed) => ({
+    ...party,
+    period_sales: periodSales,
+    period_receipts: periodReceipts,
+    balance: owed,
+  }));
 }
 
 export function customerFigures(rows: readonly CustomerRow[]): CustomerFigures {
@@ -243,26 +221,13 @@ export function customerReport(
   scope: ReportScope,
   now: Date,
 ): { rows: CustomerRow[]; figures: CustomerFigures } {
-  const bills = new Map<number, Row>();
-  for (const bill of sources.bills) if (!bills.has(idOf(bill.id))) bills.set(idOf(bill.id), bill);
   const linked = new Map<number, number>();
   for (const payment of sources.payments)
     if (!absent(payment.bill_id)) add(linked, idOf(payment.bill_id), looseNumber(payment.amount));
   const rows = customerRows(
     sources.customers,
     periodCustomerSales(sources.bills, sources.returnLines, scope, now),
-    periodCustomerReceipts(
-      sources,
-      {
-        billCounts: (id) => {
-          const bill = bills.get(id);
-          return bill !== undefined && activeRow(bill, 'bill_status');
-        },
-        linkedPaid: (id) => linked.get(id) ?? 0,
-      },
-      scope,
-      now,
-    ),
+    periodCustomerReceipts(sources, wholeListLookups(sources.bills, linked), scope, now),
     customerCurrentBalances(sources, scope),
   );
   return { rows, figures: customerFigures(rows) };

@@ -35,7 +35,7 @@ export function periodRange(choice: ReportPeriodChoice, now: Date): { start: Dat
     case 'Today':
       return { start: day(y, m, d), end: day(y, m, d + 1) };
     case 'Week': {
-      const monday = d - ((now.getDay() + 6) % 7);
+      const monday = d - AppDate.daysSinceMonday(now);
       return { start: day(y, m, monday), end: day(y, m, monday + 7) };
     }
     case 'Month':

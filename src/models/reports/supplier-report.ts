@@ -2,10 +2,17 @@
 // purchase returns, what was paid in it, and what is owed today (negative: an advance). Built of
 // parts the host computes from its own reads, each checked against the whole-list form.
 
-import { roundMoney } from '../money';
 import { looseNumber } from '../row-values';
+import {
+  addTo as add,
+  lessPeriodReturns,
+  partyRows,
+  periodPartyPayments,
+  wholeListLookups,
+  type PartyPaymentLookups,
+} from './party-report-parts';
 import { periodPurchases, type ReportScope } from './purchase-report';
-import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
+import { ALL_REPORT_BRANCHES, activeRow, branchMatches } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -42,11 +49,6 @@ export interface SupplierPaidLookups {
 }
 
 const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
-function add(map: Map<number, number>, id: number, amount: number): void {
-  map.set(id, (map.get(id) ?? 0) + amount);
-}
 
 function linkedSums(payments: readonly Row[]): Map<number, number> {
   const sums = new Map<number, number>();
@@ -64,13 +66,15 @@ export function periodSupplierPurchase(
   const sums = new Map<number, number>();
   for (const bill of periodPurchases(purchaseBills, scope, now))
     add(sums, idOf(bill.supplier_id), looseNumber(bill.grand_total));
-  for (const line of returnLines) {
-    if (line.kind !== 'purchase' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
-    if (!dateMatches(line.return_date, scope, now)) continue;
-    add(sums, idOf(line.party_id), -idOf(line.total_paise) / 100);
-  }
-  return sums;
+  return lessPeriodReturns(sums, returnLines, 'purchase', scope, now);
 }
+
+const PAID_COLUMNS = {
+  billKey: 'purchase_bill_id',
+  partyKey: 'supplier_id',
+  recordedPaid: (bill: Row) => looseNumber(bill.paid_amount),
+  paidDateOf: (bill: Row) => bill.purchase_date,
+};
 
 /**
  * Paid per supplier in the branch and period: the payments that count (refunds negative), and
@@ -82,20 +86,12 @@ export function periodSupplierPaid(
   scope: ReportScope,
   now: Date,
 ): Map<number, number> {
-  const sums = new Map<number, number>();
-  for (const payment of sources.supplierPayments) {
-    const bill = idOf(payment.purchase_bill_id);
-    if (bill >= 1 && !lookups.purchaseCounts(bill)) continue;
-    if (!branchMatches(payment, scope.branch, scope.defaultBranch)) continue;
-    if (!dateMatches(payment.payment_date, scope, now)) continue;
-    add(sums, idOf(payment.supplier_id), looseNumber(payment.amount));
-  }
-  for (const bill of sources.purchaseBills) {
-    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
-    const excess = looseNumber(bill.paid_amount) - lookups.linkedPaid(idOf(bill.id));
-    if (excess > 0.01 && dateMatches(bill.purchase_date, scope, now)) add(sums, idOf(bill.supplier_id), excess);
-  }
-  return sums;
+  const rows = { payments: sources.supplierPayments, bills: sources.purchaseBills };
+  const partyLookups = {
+    billCounts: (id: number) => lookups.purchaseCounts(id),
+    linkedPaid: (id: number) => lookups.linkedPaid(id),
+  };
+  return periodPartyPayments(PAID_COLUMNS, rows, partyLookups, scope, now);
 }
 
 /** Owed per supplier in the branch today: opening (under "All Branches" only), bills net of returns, less paid. */
@@ -127,25 +123,12 @@ export function supplierRows(
   paid: ReadonlyMap<number, number>,
   balance: ReadonlyMap<number, number>,
 ): SupplierRow[] {
-  const rows: SupplierRow[] = [];
-  for (const supplier of suppliers) {
-    const id = idOf(supplier.id);
-    if (id < 1) continue;
-    // To the paisa, so that sums taken in another order list and sort the same.
-    const row = {
-      name: text(supplier.name),
-      mobile: text(supplier.mobile),
-      period_purchase: roundMoney(purchase.get(id) ?? 0),
-      period_paid: roundMoney(paid.get(id) ?? 0),
-      due: roundMoney(balance.get(id) ?? 0),
-    };
-    if ([row.period_purchase, row.period_paid, row.due].every((value) => Math.abs(value) <= 0.01)) continue;
-    rows.push(row);
-  }
-  return rows
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => b.row.due - a.row.due || a.index - b.index)
-    .map(({ row }) => row);
+  return partyRows(suppliers, [purchase, paid, balance], (party, periodPurchase, periodPaid, due) => ({
+    ...party,
+    period_purchase: periodPurchase,
+    period_paid: periodPaid,
+    due,
+  }));
 }
 
 export function supplierFigures(rows: readonly SupplierRow[]): SupplierFigures {
@@ -157,30 +140,22 @@ export function supplierFigures(rows: readonly SupplierRow[]): SupplierFigures {
   };
 }
 
+const supplierLookups = ({ billCounts, linkedPaid }: PartyPaymentLookups): SupplierPaidLookups => ({
+  purchaseCounts: billCounts,
+  linkedPaid,
+});
+
 /** The tab over whole lists. */
 export function supplierReport(
   sources: SupplierSources,
   scope: ReportScope,
   now: Date,
 ): { rows: SupplierRow[]; figures: SupplierFigures } {
-  const bills = new Map<number, Row>();
-  for (const bill of sources.purchaseBills) if (!bills.has(idOf(bill.id))) bills.set(idOf(bill.id), bill);
   const linked = linkedSums(sources.supplierPayments);
   const rows = supplierRows(
     sources.suppliers,
     periodSupplierPurchase(sources.purchaseBills, sources.returnLines, scope, now),
-    periodSupplierPaid(
-      sources,
-      {
-        purchaseCounts: (id) => {
-          const bill = bills.get(id);
-          return bill !== undefined && activeRow(bill, 'bill_status');
-        },
-        linkedPaid: (id) => linked.get(id) ?? 0,
-      },
-      scope,
-      now,
-    ),
+    periodSupplierPaid(sources, supplierLookups(wholeListLookups(sources.purchaseBills, linked)), scope, now),
     supplierCurrentBalance(sources, scope),
   );
   return { rows, figures: supplierFigures(rows) };

@@ -84,6 +84,14 @@ function table(
 const heading = (text: string, fontSize = 11): Content => ({ text, bold: true, fontSize, margin: [0, 0, 0, 4] });
 const gap = (points: number): Content => ({ text: '', margin: [0, points, 0, 0] });
 
+/** A register: its heading and its table in small type. */
+const register = (
+  title: string,
+  headers: readonly string[],
+  rows: readonly (readonly string[])[],
+  headSize: number,
+) => [heading(title), table(headers, rows, headSize, 6)];
+
 export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
   const sales = papers.salesTaxTotals;
   const notes = papers.creditNoteTaxTotals;
@@ -105,35 +113,14 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
     table(['Particular', 'Value'], summary, 8, 8),
     gap(12),
   ];
-  const entries = papers.periodCreditNotes;
-  if (entries.length > 0) {
-    content.push(
-      heading('GST Credit Note Register'),
-      table(
-        CREDIT_NOTE_HEADER,
-        entries.map((entry) => creditNoteRow(papers.creditNoteColumns(entry), rs)),
-        7,
-        6,
-      ),
-      gap(12),
-    );
-  }
-  const items = papers.creditItemRows;
-  if (items.length > 0) {
-    content.push(
-      heading('GST Credit Note Items'),
-      table(
-        CREDIT_ITEM_HEADER,
-        items.map((r) => creditItemRow(r, rs)),
-        7,
-        6,
-      ),
-      gap(12),
-    );
-  }
+  const noteRows = papers.periodCreditNotes.map((entry) => creditNoteRow(papers.creditNoteColumns(entry), rs));
+  if (noteRows.length > 0)
+    content.push(...register('GST Credit Note Register', CREDIT_NOTE_HEADER, noteRows, 7), gap(12));
+  const items = papers.creditItemRows.map((r) => creditItemRow(r, rs));
+  if (items.length > 0) content.push(...register('GST Credit Note Items', CREDIT_ITEM_HEADER, items, 7), gap(12));
   content.push(
-    heading('GST Sales Register'),
-    table(
+    ...register(
+      'GST Sales Register',
       ['Date', 'Invoice', 'Class', 'Customer', 'GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Total'],
       papers.salesRegister.map((r) => [
         AppDate.format(r.bill_date),
@@ -148,11 +135,10 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
         rs(r.grand_total),
       ]),
       6.5,
-      6,
     ),
     gap(12),
-    heading('Purchase / Potential ITC Register'),
-    table(
+    ...register(
+      'Purchase / Potential ITC Register',
       ['Date', 'Purchase', 'Supplier', 'GSTIN', 'Supplier Inv', 'Taxable', 'GST', 'Potential ITC'],
       papers.purchaseRegister.map((r) => [
         AppDate.format(r.purchase_date),
@@ -165,7 +151,6 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
         rs(r.potential_itc),
       ]),
       6.5,
-      6,
     ),
     gap(10),
     {

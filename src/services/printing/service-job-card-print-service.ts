@@ -111,6 +111,24 @@ const box = (lineWidth: number, padding: number, vertical = Math.min(padding, 3)
     paddingBottom: vertical,
   });
 
+/**
+ * One boxed row of equal cells and its margin (none for null); a `height` is the printed height of
+ * the row, its top and bottom padding (3 points each) taken off.
+ */
+function boxRow(
+  cells: Content[],
+  layout: ReturnType<typeof box>,
+  height: number | null,
+  margin: number[] | null = [0, 0, 0, 2],
+): Content {
+  const heights = height === null ? {} : { heights: [height - 6] };
+  return {
+    table: { widths: cells.map(() => '*'), ...heights, body: [cells] },
+    layout,
+    ...(margin === null ? {} : { margin }),
+  } as Content;
+}
+
 function labelled(label: string, value: string, fontSize: number): Content {
   return {
     text: [{ text: `${label}: `, bold: true, fontSize }, ...asFragments(scriptText(shown(value)), fontSize)],
@@ -124,80 +142,37 @@ function asFragments(text: string | Content[], fontSize: number): Content[] {
 }
 
 function sectionTitle(title: string): Content {
-  return {
-    table: { widths: ['*'], body: [[{ text: title, bold: true, fontSize: 10 }]] },
-    layout: box(0.8, 6, 2),
-    margin: [0, 5, 0, 3],
-  };
+  return boxRow([{ text: title, bold: true, fontSize: 10 }], box(0.8, 6, 2), null, [0, 5, 0, 3]);
 }
 
 function singleBox(label: string, value: string): Content {
-  return {
-    table: { widths: ['*'], body: [[labelled(label, cutText(value, SINGLE_ROOM - textWidth(`${label}: `, true)), 9)]] },
-    layout: box(0.6, 7),
-    margin: [0, 0, 0, 2],
-  };
+  const cell = labelled(label, cutText(value, SINGLE_ROOM - textWidth(`${label}: `, true)), 9);
+  return boxRow([cell], box(0.6, 7), null);
 }
 
 function twoColumnBox(left: [string, string], right: [string, string]): Content {
-  return {
-    table: {
-      widths: ['*', '*'],
-      heights: [22 - 6],
-      body: [
-        [
-          labelled(left[0], cutText(left[1], HALF_ROOM - textWidth(`${left[0]}: `, true)), 8.5),
-          labelled(right[0], cutText(right[1], HALF_ROOM - textWidth(`${right[0]}: `, true)), 8.5),
-        ],
-      ],
-    },
-    layout: box(0.6, 7),
-    margin: [0, 0, 0, 2],
-  };
+  const half = ([label, value]: [string, string]) =>
+    labelled(label, cutText(value, HALF_ROOM - textWidth(`${label}: `, true)), 8.5);
+  return boxRow([half(left), half(right)], box(0.6, 7), 22);
 }
 
 function largeBox(label: string, value: string, maxLines: number): Content {
   const text = cutLines(shown(value), maxLines, LARGE_ROOM);
-  return {
-    table: {
-      widths: ['*'],
-      heights: [40 - 6],
-      body: [
-        [
-          {
-            stack: [
-              { text: label, bold: true, fontSize: 8.5, margin: [0, 0, 0, 3] },
-              { text: scriptText(text), fontSize: 9 },
-            ],
-          },
-        ],
-      ],
-    },
-    layout: box(0.6, 7),
-    margin: [0, 0, 0, 2],
-  };
+  const stack = [
+    { text: label, bold: true, fontSize: 8.5, margin: [0, 0, 0, 3] },
+    { text: scriptText(text), fontSize: 9 },
+  ];
+  return boxRow([{ stack } as Content], box(0.6, 7), 40);
 }
 
 function signatureBox(caption: string): Content {
   // 70 points high whatever the caption; 8 points inside at the sides, the line, 5 points and the caption.
-  return {
-    table: {
-      widths: ['*'],
-      heights: [70 - 6],
-      body: [
-        [
-          {
-            stack: [
-              { text: '', margin: [0, 22, 0, 0] },
-              { canvas: [{ type: 'line', x1: 0, y1: 0, x2: SIGNATURE_LINE, y2: 0, lineWidth: 0.6 }] },
-              { text: scriptText(caption), bold: true, fontSize: 8, alignment: 'center', margin: [0, 5, 0, 0] },
-            ],
-          },
-        ],
-      ],
-    },
-    layout: box(0.8, 8, 3),
-  };
+  const stack = [
+    { text: '', margin: [0, 22, 0, 0] },
+    { canvas: [{ type: 'line', x1: 0, y1: 0, x2: SIGNATURE_LINE, y2: 0, lineWidth: 0.6 }] },
+    { text: scriptText(caption), bold: true, fontSize: 8, alignment: 'center', margin: [0, 5, 0, 0] },
+  ];
+  return boxRow([{ stack } as Content], box(0.8, 8, 3), 70, null);
 }
 
 /** A job-card status as the status box prints it. */

@@ -177,24 +177,20 @@ function leaveSection(slip: StaffPayrollSlip): Content[] {
       ),
     );
   }
-  if (slip.leaveMarks.length > 0) {
-    content.push({
-      margin: [0, 5, 0, 0],
-      stack: [
-        detailTable(
-          ['Date', 'Attendance status', 'Days'],
-          slip.leaveMarks.map((mark) => [
-            tableDate(mark.attendance_date),
-            markStatus(mark.status),
-            slipDays(StaffPayrollSlip.leaveUnits(mark.status)),
-          ]),
-        ),
-      ],
-    });
-  } else {
-    content.push(muted('No leave or absence recorded for this month.'));
-  }
+  const marks = slip.leaveMarks.map((mark) => [
+    tableDate(mark.attendance_date),
+    markStatus(mark.status),
+    slipDays(StaffPayrollSlip.leaveUnits(mark.status)),
+  ]);
+  content.push(
+    spacedDetailsOr(['Date', 'Attendance status', 'Days'], marks, 'No leave or absence recorded for this month.'),
+  );
   return content;
+}
+
+/** The rows in a detail table set a little below, or the muted text when there are none. */
+function spacedDetailsOr(headers: readonly string[], rows: readonly (readonly string[])[], none: string): Content {
+  return rows.length > 0 ? { margin: [0, 5, 0, 0], stack: [detailTable(headers, rows)] } : muted(none);
 }
 
 /** The advances issued this month and, once paid, those this payroll recovered. */
@@ -222,25 +218,10 @@ function advanceSections(slip: StaffPayrollSlip): Content[] {
         ),
       );
     }
-    if (slip.advanceRecoveries.length > 0) {
-      content.push({
-        margin: [0, 5, 0, 0],
-        stack: [
-          detailTable(
-            ['Original advance date', 'Mode / reference', 'Amount recovered'],
-            slip.advanceRecoveries.map(advanceCells),
-          ),
-        ],
-      });
-    } else {
-      content.push(
-        muted(
-          recovered > 0
-            ? 'No individual recovery records are available.'
-            : 'No salary advances recovered in this payroll.',
-        ),
-      );
-    }
+    const none =
+      recovered > 0 ? 'No individual recovery records are available.' : 'No salary advances recovered in this payroll.';
+    const headers = ['Original advance date', 'Mode / reference', 'Amount recovered'];
+    content.push(spacedDetailsOr(headers, slip.advanceRecoveries.map(advanceCells), none));
   }
   return content;
 }
