@@ -37,6 +37,7 @@ import {
 import { SectionCard } from '../../widgets/section-card';
 import { AmountField } from '../../widgets/amount-field';
 import { BarAction } from '../../widgets/refresh-action';
+import { TotalRow } from '../../widgets/total-rows';
 
 export type { QuotationPageProps } from './use-quotation-state';
 
@@ -102,20 +103,6 @@ function RateEditor({ state, line, position }: { state: QuotationState; line: Qu
         }}
       />
     </DefaultNumberFocus>
-  );
-}
-
-function TotalRow({ label, amount, large = false }: { label: string; amount: number; large?: boolean }) {
-  const variant = large ? 'h6' : 'body1';
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid={`total-${label}`}>
-      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
-        {label}
-      </Typography>
-      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
-        {formatMoney(amount)}
-      </Typography>
-    </Box>
   );
 }
 
@@ -259,9 +246,9 @@ function TotalsSection({ state }: { state: QuotationState }) {
   const { figures, discountText, saving } = state;
   return (
     <Box sx={{ ml: 'auto', maxWidth: 420 }}>
-      <TotalRow label="Subtotal" amount={figures.subtotal} />
-      <TotalRow label="Taxable Amount" amount={figures.taxableAmount} />
-      <TotalRow label="GST" amount={figures.gstTotal} />
+      <TotalRow label="Subtotal" figure={formatMoney(figures.subtotal)} />
+      <TotalRow label="Taxable Amount" figure={formatMoney(figures.taxableAmount)} />
+      <TotalRow label="GST" figure={formatMoney(figures.gstTotal)} />
       <DefaultNumberFocus defaultValue={0}>
         <AmountField
           size="small"
@@ -274,7 +261,7 @@ function TotalsSection({ state }: { state: QuotationState }) {
         />
       </DefaultNumberFocus>
       <Divider sx={{ my: 1 }} />
-      <TotalRow label="Grand Total" amount={figures.grandTotal} large />
+      <TotalRow label="Grand Total" figure={formatMoney(figures.grandTotal)} bold large />
     </Box>
   );
 }
