@@ -26,9 +26,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, deepPurple, green, orange } from '@mui/material/colors';
@@ -53,6 +51,7 @@ import { useLedgerDocuments } from './use-ledger-documents';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ChoiceField } from '../../widgets/choice-field';
 import { avatarLetter } from './customer-card';
+import { IconAction } from '../../widgets/icon-action';
 
 export interface CustomerLedgerPageProps {
   customer: Customer;
@@ -364,13 +363,7 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
     loading,
   });
   const iconAction = (title: string, icon: ReactNode, run: () => Promise<void>) => (
-    <Tooltip title={title}>
-      <span>
-        <IconButton color="inherit" aria-label={title} disabled={loading} onClick={() => void run()}>
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <IconAction label={title} color="inherit" icon={icon} disabled={loading} onClick={() => void run()} />
   );
 
   const openPayment = async () => {

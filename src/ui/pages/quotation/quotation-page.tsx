@@ -26,7 +26,7 @@ import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-p
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ProductUnitField } from '../../widgets/product-unit-field';
-import { LineAction } from '../billing/bill-line-fields';
+import { IconAction } from '../../widgets/icon-action';
 import {
   quantityFocusKey,
   useQuotationState,
@@ -165,9 +165,10 @@ function LinesSection({ state }: { state: QuotationState }) {
   const labourRows = [];
   for (const [position, line] of lines.entries()) {
     const remove = (
-      <LineAction
+      <IconAction
+        small
         label="Remove"
-        danger
+        color="error"
         disabled={saving}
         onClick={() => state.removeLine(line.key)}
         icon={<CloseIcon fontSize="small" />}
