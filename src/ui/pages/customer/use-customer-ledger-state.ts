@@ -6,7 +6,7 @@ import { CustomerLedger, LEDGER_PAGE_LIMIT, type LedgerRow } from '../../../mode
 import { errorText, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
 import { useLedgerChanges } from '../../api/ledger-changes';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { routeCurrentNow } from '../../api/route-current';
@@ -59,7 +59,6 @@ export function useCustomerLedgerState({
   const handleRef = useRef<LiveDataHandle | null>(null);
   const openedInitialBill = useRef(false);
   const reloadQueued = useRef(false);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const moreAsked = useRef<number | null>(null);
   const latestLoad = useRef(0);
   const showDetailsRef = useRef(showDetails);
@@ -117,7 +116,7 @@ export function useCustomerLedgerState({
   useEffect(() => {
     void first.current();
   }, []);
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  const reload = usePausedReload();
 
   // A writer may announce in the middle of its own work: only mark, and reload after the frame.
   const queueLedgerReload = () => {
@@ -166,9 +165,7 @@ export function useCustomerLedgerState({
   const change = (next: Partial<Filters>, { quiet = true, pause = 0 } = {}) => {
     filtersRef.current = { ...filtersRef.current, ...next };
     setFilters(filtersRef.current);
-    clearTimeout(searchTimer.current);
-    if (pause > 0) searchTimer.current = setTimeout(() => void loadLedger({ quiet }), pause);
-    else void loadLedger({ quiet });
+    reload(() => void loadLedger({ quiet }), pause);
   };
 
   return {
