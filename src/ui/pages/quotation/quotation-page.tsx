@@ -18,7 +18,6 @@ import { QUOTATION_GST_MODES } from '../../../models/quotation-rules';
 import { parseReal } from '../../../models/real-number';
 import { wholeNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
-import { BusyButton } from '../../widgets/busy-button';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { FastLabourEntryRow } from '../../widgets/fast-labour-entry-row';
@@ -34,7 +33,7 @@ import {
   type QuotationPageProps,
   type QuotationState,
 } from './use-quotation-state';
-import { SectionCard } from '../../widgets/section-card';
+import { FormPageBody, FormSaveButton, SectionCard } from '../../widgets/section-card';
 import { AmountField } from '../../widgets/amount-field';
 import { BarAction } from '../../widgets/refresh-action';
 import { TotalRow } from '../../widgets/total-rows';
@@ -293,56 +292,51 @@ export function QuotationPage(props: QuotationPageProps) {
         </>
       }
     >
-      <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>
-        <Stack spacing={2}>
-          <SectionCard>
-            <HeaderSection state={state} />
-          </SectionCard>
-          <SectionCard>
-            <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
-              Customer Details
-            </Typography>
-            <CustomerEntryFields
-              controller={controller}
-              customers={hostCustomers}
-              documentLabel="quotation"
-              enabled={!loading && !saving}
-              locked={editing && controller.selectedCustomer !== null}
-            />
-            {loading && <LinearProgress sx={{ mt: 1 }} aria-label="Loading customers" />}
-          </SectionCard>
-          <LinesSection state={state} />
-          <SectionCard>
-            <TotalsSection state={state} />
-          </SectionCard>
-          <SectionCard>
-            <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
-              Notes / Terms
-            </Typography>
-            <TextField
-              fullWidth
-              multiline
-              minRows={3}
-              maxRows={3}
-              label="Notes / Terms"
-              value={state.notes}
-              disabled={saving}
-              onChange={(event) => state.setNotes(event.target.value)}
-            />
-          </SectionCard>
-          <BusyButton
-            variant="contained"
-            size="large"
+      <FormPageBody saving={saving}>
+        <SectionCard>
+          <HeaderSection state={state} />
+        </SectionCard>
+        <SectionCard>
+          <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+            Customer Details
+          </Typography>
+          <CustomerEntryFields
+            controller={controller}
+            customers={hostCustomers}
+            documentLabel="quotation"
+            enabled={!loading && !saving}
+            locked={editing && controller.selectedCustomer !== null}
+          />
+          {loading && <LinearProgress sx={{ mt: 1 }} aria-label="Loading customers" />}
+        </SectionCard>
+        <LinesSection state={state} />
+        <SectionCard>
+          <TotalsSection state={state} />
+        </SectionCard>
+        <SectionCard>
+          <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+            Notes / Terms
+          </Typography>
+          <TextField
             fullWidth
-            busy={saving}
-            busyLabel="Saving Quotation..."
-            icon={<SaveIcon />}
-            onClick={() => void state.saveQuotation()}
-          >
-            SAVE QUOTATION
-          </BusyButton>
-        </Stack>
-      </Box>
+            multiline
+            minRows={3}
+            maxRows={3}
+            label="Notes / Terms"
+            value={state.notes}
+            disabled={saving}
+            onChange={(event) => state.setNotes(event.target.value)}
+          />
+        </SectionCard>
+        <FormSaveButton
+          busy={saving}
+          busyLabel="Saving Quotation..."
+          icon={<SaveIcon />}
+          onClick={() => void state.saveQuotation()}
+        >
+          SAVE QUOTATION
+        </FormSaveButton>
+      </FormPageBody>
     </PageFrame>
   );
 }
