@@ -75,3 +75,14 @@ export function storedValueText(value: unknown): string {
   if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
   return asText(value);
 }
+
+/**
+ * The title of a stored type: the one `titles` gives for its upper-case form, else the type as
+ * stored with spaces for underscores.
+ */
+export function storedTypeTitles(titles: Readonly<Record<string, string>>): (type: unknown) => string {
+  return (type) => {
+    const stored = asText(type);
+    return titles[stored.toUpperCase()] ?? stored.replaceAll('_', ' ');
+  };
+}

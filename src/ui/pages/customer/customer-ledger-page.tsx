@@ -36,7 +36,7 @@ import { CustomerDueRules, DUE_FILTERS } from '../../../models/customer-due-rule
 import type { LedgerRow } from '../../../models/customer-ledger';
 import { ledgerDisplayDate as displayDate } from '../../../models/customer-ledger-statement';
 import { formatMoney } from '../../../models/money';
-import { asText } from '../../../models/row-values';
+import { asText, storedTypeTitles } from '../../../models/row-values';
 import { useSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
@@ -64,16 +64,11 @@ export interface CustomerLedgerPageProps {
 /** A stored date as the ledger shows it (the statement's own rule). */
 export { displayDate };
 
-const SETTLEMENT_TITLES: Record<string, string> = {
+export const settlementTitle = storedTypeTitles({
   CUSTOMER_ADVANCE: 'Customer Advance created',
   CUSTOMER_REFUND: 'Customer Refund',
   CUSTOMER_ADVANCE_APPLIED: 'Customer Advance applied',
-};
-
-export function settlementTitle(type: unknown): string {
-  const stored = asText(type);
-  return SETTLEMENT_TITLES[stored.toUpperCase()] ?? stored.replaceAll('_', ' ');
-}
+});
 
 type Shades = Record<50 | 700, string>;
 
