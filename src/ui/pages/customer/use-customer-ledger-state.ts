@@ -36,6 +36,19 @@ interface Filters {
  * The ledger page's state: the filters, the figures of the whole ledger and the rows shown, read
  * from the host a page at a time. A change of the account reloads once after the next frame.
  */
+/** The ledger's question for the filters asked, a page from `offset`. */
+function ledgerQuery(customerId: number, asked: Filters, offset: number) {
+  return {
+    customerId,
+    branch: asked.branch,
+    year: asked.year,
+    dueFilter: asked.dueFilter as 'All Transactions',
+    search: asked.search,
+    offset,
+    limit: LEDGER_PAGE_LIMIT,
+  };
+}
+
 export function useCustomerLedgerState({
   customer,
   branch,
@@ -78,13 +91,7 @@ export function useCustomerLedgerState({
       try {
         if (customer.id === null) throw new StateError('Customer ID is missing.');
         const answer = await api.customerLedger.load({
-          customerId: customer.id,
-          branch: asked.branch,
-          year: asked.year,
-          dueFilter: asked.dueFilter as 'All Transactions',
-          search: asked.search,
-          offset: 0,
-          limit: LEDGER_PAGE_LIMIT,
+          ...ledgerQuery(customer.id, asked, 0),
           billId: askBill ? billId : null,
         });
         if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
@@ -141,15 +148,7 @@ export function useCustomerLedgerState({
     const asked = filtersRef.current;
     moreAsked.current = rows.length;
     try {
-      const answer = await api.customerLedger.load({
-        customerId: customer.id,
-        branch: asked.branch,
-        year: asked.year,
-        dueFilter: asked.dueFilter as 'All Transactions',
-        search: asked.search,
-        offset: rows.length,
-        limit: LEDGER_PAGE_LIMIT,
-      });
+      const answer = await api.customerLedger.load(ledgerQuery(customer.id, asked, rows.length));
       if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
       setView(answer);
       setRows((before) => [...before, ...answer.rows]);
