@@ -88,3 +88,14 @@ export function groupRows<K, R>(rows: readonly R[], keyOf: (row: R) => K | null)
   }
   return groups;
 }
+
+/**
+ * The title of a stored type: the one `titles` gives for its upper-case form, else the type as
+ * stored with spaces for underscores.
+ */
+export function storedTypeTitles(titles: Readonly<Record<string, string>>): (type: unknown) => string {
+  return (type) => {
+    const stored = asText(type);
+    return titles[stored.toUpperCase()] ?? stored.replaceAll('_', ' ');
+  };
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TYPING_PAUSE_MS, useHostList, useHostSearch, type HostPage } from './host-search';
+import { TYPING_PAUSE_MS, useHostList, useHostSearch, usePausedReload, type HostPage } from './host-search';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -110,5 +110,36 @@ describe('useHostList', () => {
     expect(result.current).toMatchObject({ rows: ['a'], more: false, answered: true });
     rerender({ query: null });
     expect(result.current).toMatchObject({ rows: [], more: false, answered: false });
+  });
+});
+
+describe('usePausedReload', () => {
+  it('runs at once without a pause, and only the last of calls made within one', async () => {
+    const first = vi.fn();
+    const last = vi.fn();
+    const { result } = renderHook(() => usePausedReload());
+    result.current(first);
+    expect(first).toHaveBeenCalledTimes(1);
+    result.current(first, TYPING_PAUSE_MS);
+    await act(async () => vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS - 1));
+    result.current(last, TYPING_PAUSE_MS);
+    await rest();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(last).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a waiting reload when an immediate one comes, and when the page goes', async () => {
+    const waiting = vi.fn();
+    const now = vi.fn();
+    const { result, unmount } = renderHook(() => usePausedReload());
+    result.current(waiting, TYPING_PAUSE_MS);
+    result.current(now);
+    await rest();
+    expect(waiting).not.toHaveBeenCalled();
+    expect(now).toHaveBeenCalledTimes(1);
+    result.current(waiting, TYPING_PAUSE_MS);
+    unmount();
+    await rest();
+    expect(waiting).not.toHaveBeenCalled();
   });
 });

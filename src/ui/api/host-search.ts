@@ -47,6 +47,20 @@ export function useHostSearch<T>(
   return query === null ? null : (answer?.value ?? null);
 }
 
+/**
+ * A list's reload, run now or once the typing has rested `pauseMs`: a later call replaces one
+ * still waiting, and leaving the page drops it.
+ */
+export function usePausedReload(): (reload: () => void, pauseMs?: number) => void {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return useCallback((reload: () => void, pauseMs = 0) => {
+    clearTimeout(timer.current);
+    if (pauseMs > 0) timer.current = setTimeout(reload, pauseMs);
+    else reload();
+  }, []);
+}
+
 /** One page of a list the host answers a part at a time. */
 export interface HostPage<T> {
   rows: readonly T[];

@@ -1,7 +1,10 @@
+import Box from '@mui/material/Box';
 import Card, { type CardProps } from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { BusyButton, type BusyButtonProps } from './busy-button';
 
 /** One section of a document form: an outlined card with 16 pixels inside. */
 export function SectionCard({ children }: { children: ReactNode }) {
@@ -24,4 +27,18 @@ export function TitledCard({ title, children, ...card }: CardProps & { title: st
       </CardContent>
     </Card>
   );
+}
+
+/** A document form's column of sections; it takes no clicks while the form saves. */
+export function FormPageBody({ saving, children }: { saving: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>
+      <Stack spacing={2}>{children}</Stack>
+    </Box>
+  );
+}
+
+/** The full-width save button at the foot of a document form. */
+export function FormSaveButton(props: Omit<BusyButtonProps, 'variant' | 'size' | 'fullWidth'>) {
+  return <BusyButton variant="contained" size="large" fullWidth {...props} />;
 }

@@ -39,30 +39,12 @@ import {
 } from './bill-details-rules';
 import { useBillDetailsState, type BillDetailsOptions } from './use-bill-details-state';
 import { BarAction } from '../../widgets/refresh-action';
+import { TotalLine } from '../../widgets/total-rows';
 
 type Row = Readonly<Record<string, unknown>>;
 
-export function DetailTotalRow({
-  label,
-  value,
-  bold = false,
-  isText = false,
-  large = false,
-}: {
-  label: string;
-  value: unknown;
-  bold?: boolean;
-  isText?: boolean;
-  large?: boolean;
-}) {
-  const sx = { fontSize: large ? 20 : 16, fontWeight: bold ? 'bold' : undefined };
-  return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.5 }}>
-      <Typography sx={sx}>{label}</Typography>
-      <Typography sx={sx}>{isText ? asText(value) : money(value)}</Typography>
-    </Stack>
-  );
-}
+/** How the sheet's totals, payment and bank lines are drawn. */
+const DETAIL_LINE = { fontSize: 16, py: 0.5, unnamed: true } as const;
 
 function Section({ children }: { children: ReactNode }) {
   return (
@@ -142,12 +124,12 @@ function TotalsCard({ bill }: { bill: Row }) {
   const gst = isGstBill(bill);
   return (
     <Section>
-      <DetailTotalRow label="Subtotal" value={bill.subtotal} />
-      {gst && <DetailTotalRow label="CGST" value={bill.cgst} />}
-      {gst && <DetailTotalRow label="SGST" value={bill.sgst} />}
-      {gst && <DetailTotalRow label="GST Total" value={bill.gst_total} />}
+      <TotalLine label="Subtotal" figure={money(bill.subtotal)} {...DETAIL_LINE} />
+      {gst && <TotalLine label="CGST" figure={money(bill.cgst)} {...DETAIL_LINE} />}
+      {gst && <TotalLine label="SGST" figure={money(bill.sgst)} {...DETAIL_LINE} />}
+      {gst && <TotalLine label="GST Total" figure={money(bill.gst_total)} {...DETAIL_LINE} />}
       <Divider sx={{ my: 1 }} />
-      <DetailTotalRow label="Grand Total" value={bill.grand_total} bold large />
+      <TotalLine label="Grand Total" figure={money(bill.grand_total)} bold large {...DETAIL_LINE} />
     </Section>
   );
 }
@@ -159,10 +141,10 @@ function PaymentCard({ bill }: { bill: Row }) {
   const mode = asText(bill.payment_mode);
   return (
     <Section>
-      <DetailTotalRow label="Payment Mode" value={mode === '' ? 'Cash' : mode} isText />
-      <DetailTotalRow label="Received Payment" value={bill.advance_paid} />
-      {credit > 0 && <DetailTotalRow label="Settlement Credit" value={credit} />}
-      <DetailTotalRow label="Balance Amount" value={bill.balance_amount} bold />
+      <TotalLine label="Payment Mode" figure={mode === '' ? 'Cash' : mode} {...DETAIL_LINE} />
+      <TotalLine label="Received Payment" figure={money(bill.advance_paid)} {...DETAIL_LINE} />
+      {credit > 0 && <TotalLine label="Settlement Credit" figure={money(credit)} {...DETAIL_LINE} />}
+      <TotalLine label="Balance Amount" figure={money(bill.balance_amount)} bold {...DETAIL_LINE} />
       <Box
         data-testid="payment-status"
         sx={{
@@ -213,7 +195,7 @@ function BankDetailsCard() {
     <Section>
       <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Bank Details</Typography>
       {lines.map(([label, value]) => (
-        <DetailTotalRow key={label} label={label} value={value} isText />
+        <TotalLine key={label} label={label} figure={value} {...DETAIL_LINE} />
       ))}
     </Section>
   );

@@ -7,9 +7,10 @@ import { formatMoney } from '../../../models/money';
 import { FastLabourEntryRow } from '../../widgets/fast-labour-entry-row';
 import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-product-entry-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';
-import { LineAction, LineGstField, LineHsnField, LineQuantityField, LineRateField } from './bill-line-fields';
+import { LineGstField, LineHsnField, LineQuantityField, LineRateField } from './bill-line-fields';
 import { gstRateText, lineTaxText, quantityText, serialNotice } from './billing-rules';
 import type { BillingState } from './use-billing-state';
+import { IconAction } from '../../widgets/icon-action';
 
 export function ProductItemsSection({ state }: { state: BillingState }) {
   const { saving, gstBill, searchProducts, findProductByCode, lines } = state;
@@ -49,23 +50,26 @@ export function ProductItemsSection({ state }: { state: BillingState }) {
         : undefined,
       actions: (
         <>
-          <LineAction
+          <IconAction
+            small
             label="Review serial selection"
             disabled={saving}
             onClick={() => void lines.selectSerialsForBillItem(line.key)}
             icon={<QrCode2Icon fontSize="small" />}
           />
           {!gstBill && (
-            <LineAction
+            <IconAction
+              small
               label="Enter HSN / GST"
               disabled={saving}
               onClick={() => void lines.editProductTax(line.key)}
               icon={<EditNoteIcon fontSize="small" />}
             />
           )}
-          <LineAction
+          <IconAction
+            small
             label="Remove"
-            danger
+            color="error"
             disabled={saving}
             onClick={() => lines.removeItem(line.key)}
             icon={<CloseIcon fontSize="small" />}
@@ -104,16 +108,18 @@ export function LabourItemsSection({ state }: { state: BillingState }) {
     actions: (
       <>
         {gstBill && (
-          <LineAction
+          <IconAction
+            small
             label="Enter HSN / GST"
             disabled={saving}
             onClick={() => void lines.editLabourTax(line)}
             icon={<EditNoteIcon fontSize="small" />}
           />
         )}
-        <LineAction
+        <IconAction
+          small
           label="Remove"
-          danger
+          color="error"
           disabled={saving}
           onClick={() => lines.removeLabour(line)}
           icon={<CloseIcon fontSize="small" />}

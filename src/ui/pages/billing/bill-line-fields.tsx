@@ -1,9 +1,7 @@
 // The editable fields of one product line on the bill, and the small actions of a bill line.
 
-import { useEffect, useState, type ReactNode } from 'react';
-import IconButton from '@mui/material/IconButton';
+import { useEffect, useState } from 'react';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { GstInvoiceValidation } from '../../../models/gst-invoice-validation';
 import { parseReal } from '../../../models/real-number';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
@@ -151,36 +149,5 @@ export function LineGstField({ line, enabled, onChange }: LineFieldProps) {
       }}
       slotProps={{ htmlInput: { inputMode: 'decimal', style: { textAlign: 'center' } } }}
     />
-  );
-}
-
-/** A small icon action on a bill line, with its label as tooltip and accessible name. */
-export function LineAction({
-  label,
-  icon,
-  onClick,
-  disabled,
-  danger = false,
-}: {
-  label: string;
-  icon: ReactNode;
-  onClick: () => void;
-  disabled: boolean;
-  danger?: boolean;
-}) {
-  return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton
-          size="small"
-          color={danger ? 'error' : 'default'}
-          aria-label={label}
-          disabled={disabled}
-          onClick={onClick}
-        >
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
   );
 }

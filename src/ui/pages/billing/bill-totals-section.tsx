@@ -1,38 +1,13 @@
-import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/money';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { PAYMENT_MODES } from './billing-rules';
 import type { BillingState } from './use-billing-state';
-
-function TotalRow({
-  label,
-  amount,
-  bold = false,
-  large = false,
-}: {
-  label: string;
-  amount: number;
-  bold?: boolean;
-  large?: boolean;
-}) {
-  const variant = large ? 'h6' : 'body1';
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid={`total-${label}`}>
-      <Typography variant={variant} sx={{ fontWeight: bold ? 700 : 400 }}>
-        {label}
-      </Typography>
-      <Typography variant={variant} sx={{ fontWeight: bold ? 700 : 400 }}>
-        {formatMoney(amount)}
-      </Typography>
-    </Box>
-  );
-}
+import { TotalRow } from '../../widgets/total-rows';
 
 /** The bill's totals, the money received now and what stays to be paid. */
 export function BillTotalsSection({ state }: { state: BillingState }) {
@@ -49,16 +24,16 @@ export function BillTotalsSection({ state }: { state: BillingState }) {
   } = state;
   return (
     <>
-      <TotalRow label="Subtotal" amount={totals.subtotal} />
+      <TotalRow label="Subtotal" figure={formatMoney(totals.subtotal)} />
       {gstBill && (
         <>
-          <TotalRow label="CGST" amount={totals.cgst} />
-          <TotalRow label="SGST" amount={totals.sgst} />
-          <TotalRow label="GST Total" amount={totals.gstTotal} />
+          <TotalRow label="CGST" figure={formatMoney(totals.cgst)} />
+          <TotalRow label="SGST" figure={formatMoney(totals.sgst)} />
+          <TotalRow label="GST Total" figure={formatMoney(totals.gstTotal)} />
         </>
       )}
       <Divider sx={{ my: 1 }} />
-      <TotalRow label="Grand Total" amount={totals.grandTotal} bold large />
+      <TotalRow label="Grand Total" figure={formatMoney(totals.grandTotal)} bold large />
       <Stack spacing={2} sx={{ mt: 2 }}>
         <PaymentModeField
           size="small"
@@ -82,7 +57,7 @@ export function BillTotalsSection({ state }: { state: BillingState }) {
           />
         </DefaultNumberFocus>
       </Stack>
-      <TotalRow label="Balance Amount" amount={balanceAmount} bold />
+      <TotalRow label="Balance Amount" figure={formatMoney(balanceAmount)} bold />
     </>
   );
 }

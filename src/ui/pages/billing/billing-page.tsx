@@ -4,15 +4,14 @@
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
-import { BusyButton } from '../../widgets/busy-button';
+import type { ReactNode } from 'react';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { PageFrame } from '../../widgets/page-frame';
 import { BillBranchSection, BillTypeSection } from './bill-header-sections';
 import { LabourItemsSection, ProductItemsSection } from './bill-item-sections';
 import { BillTotalsSection } from './bill-totals-section';
-import { useBillingState, type BillingPageProps } from './use-billing-state';
-import { SectionCard } from '../../widgets/section-card';
+import { useBillingState, type BillingPageProps, type BillingState } from './use-billing-state';
+import { FormPageBody, FormSaveButton, SectionCard } from '../../widgets/section-card';
 
 export type { BillingPageProps } from './use-billing-state';
 
@@ -30,53 +29,34 @@ export function BillingPage(props: BillingPageProps) {
     );
   }
 
+  const sectionCards = (sections: readonly ((props: { state: BillingState }) => ReactNode)[]) =>
+    sections.map((Section, index) => (
+      <SectionCard key={index}>
+        <Section state={state} />
+      </SectionCard>
+    ));
+
   return (
     <PageFrame title="New Bill" onBack={goBack} backDisabled={saving} roomBelow>
-      <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>
-        <Stack spacing={2}>
-          <SectionCard>
-            <BillTypeSection state={state} />
-          </SectionCard>
+      <FormPageBody saving={saving}>
+        {sectionCards([BillTypeSection, BillBranchSection])}
 
-          <SectionCard>
-            <BillBranchSection state={state} />
-          </SectionCard>
+        <SectionCard>
+          <CustomerEntryFields
+            controller={controller}
+            customers={hostCustomers}
+            documentLabel="sale"
+            enabled={!saving}
+            locked={locked}
+          />
+        </SectionCard>
 
-          <SectionCard>
-            <CustomerEntryFields
-              controller={controller}
-              customers={hostCustomers}
-              documentLabel="sale"
-              enabled={!saving}
-              locked={locked}
-            />
-          </SectionCard>
+        {sectionCards([ProductItemsSection, LabourItemsSection, BillTotalsSection])}
 
-          <SectionCard>
-            <ProductItemsSection state={state} />
-          </SectionCard>
-
-          <SectionCard>
-            <LabourItemsSection state={state} />
-          </SectionCard>
-
-          <SectionCard>
-            <BillTotalsSection state={state} />
-          </SectionCard>
-
-          <BusyButton
-            variant="contained"
-            size="large"
-            fullWidth
-            busy={saving}
-            busyLabel="Saving Bill..."
-            icon={<ReceiptIcon />}
-            onClick={() => void saveBill()}
-          >
-            SAVE BILL
-          </BusyButton>
-        </Stack>
-      </Box>
+        <FormSaveButton busy={saving} busyLabel="Saving Bill..." icon={<ReceiptIcon />} onClick={() => void saveBill()}>
+          SAVE BILL
+        </FormSaveButton>
+      </FormPageBody>
     </PageFrame>
   );
 }

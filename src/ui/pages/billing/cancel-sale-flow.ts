@@ -32,6 +32,20 @@ export async function confirmAndCancelSale(
     additionalMessage: linkedPaymentMessage(paymentTotal),
   });
   if (!confirmed || !mayAct()) return null;
+  return settleAndCancelSale(stillShown, mayAct, sale);
+}
+
+/**
+ * The second half of a sale's cancellation, once the user has confirmed it: the choice of what
+ * becomes of money already received (asked only when there is some), then the host's cancel.
+ * Null when the user stops or the page may no longer act.
+ */
+export async function settleAndCancelSale(
+  stillShown: () => boolean,
+  mayAct: () => boolean,
+  sale: Omit<SaleToCancel, 'serviceInvoice'>,
+): Promise<{ result: number; refund: boolean } | null> {
+  const { paymentTotal, billNumber } = sale;
   const choice =
     paymentTotal > 0.01
       ? await showCancelledPaymentSettlementDialog(stillShown, {

@@ -8,10 +8,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ProductMap } from '../../../models/product';
@@ -21,6 +19,7 @@ import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { money } from './bill-details-rules';
 import { isProductLine, whole, type InvoiceEditorState, type LineEntry } from './invoice-editor-state';
 import { AmountField } from '../../widgets/amount-field';
+import { IconAction } from '../../widgets/icon-action';
 
 type Row = Record<string, unknown>;
 
@@ -167,24 +166,18 @@ function EditableLine({ editor, line }: { editor: InvoiceEditorState; line: Row 
             onChange={(next) => editor.setEntry(id, next)}
           />
         </Box>
-        <Tooltip title="Save this line">
-          <span>
-            <IconButton aria-label="Save this line" disabled={editor.busy} onClick={() => editor.saveLine(line)}>
-              <CheckIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Remove this line">
-          <span>
-            <IconButton
-              aria-label="Remove this line"
-              disabled={editor.busy}
-              onClick={() => void editor.removeLine(line)}
-            >
-              <DeleteIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction
+          label="Save this line"
+          icon={<CheckIcon />}
+          disabled={editor.busy}
+          onClick={() => editor.saveLine(line)}
+        />
+        <IconAction
+          label="Remove this line"
+          icon={<DeleteIcon />}
+          disabled={editor.busy}
+          onClick={() => void editor.removeLine(line)}
+        />
       </Stack>
     </Section>
   );

@@ -3,14 +3,14 @@
 // newer one overtook is dropped. The cancel and delete actions repeat the permission test with
 // the user who started them after every wait, so a change of user ends them without a word.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { InvoiceListRow } from '../../../host/api/invoice-edits';
 import { errorText } from '../../../models/errors';
 import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
 import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/invoice-list-rules';
 import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
 import { usePagedLiveList } from '../../api/paged-live-list';
 import { currentSession, useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
@@ -29,7 +29,6 @@ export function useBillHistoryState() {
   const [filter, setFilter] = useState<InvoiceListFilter>('ALL');
   const [search, setSearch] = useState('');
   const wanted = useRef<{ filter: InvoiceListFilter; search: string }>({ filter: 'ALL', search: '' });
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const list = usePagedLiveList({
     fetchPage: (offset) => api.invoiceEdits.listPage({ ...wanted.current, offset, limit: BILL_HISTORY_PAGE_SIZE }),
@@ -42,7 +41,7 @@ export function useBillHistoryState() {
   });
   const { rows, more, loading, loadMore } = list;
   const loadBills = list.load;
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  const reload = usePausedReload();
 
   const changeFilter = (key: InvoiceListFilter) => {
     setFilter(key);
@@ -53,8 +52,7 @@ export function useBillHistoryState() {
   const changeSearch = (text: string) => {
     setSearch(text);
     wanted.current = { ...wanted.current, search: text };
-    clearTimeout(searchTimer.current);
-    searchTimer.current = setTimeout(() => void loadBills(), TYPING_PAUSE_MS);
+    reload(() => void loadBills(), TYPING_PAUSE_MS);
   };
 
   const canModifyBill = useCallback(

@@ -26,9 +26,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, deepPurple, green, orange } from '@mui/material/colors';
@@ -38,7 +36,7 @@ import { CustomerDueRules, DUE_FILTERS } from '../../../models/customer-due-rule
 import type { LedgerRow } from '../../../models/customer-ledger';
 import { ledgerDisplayDate as displayDate } from '../../../models/customer-ledger-statement';
 import { formatMoney } from '../../../models/money';
-import { asText } from '../../../models/row-values';
+import { asText, storedTypeTitles } from '../../../models/row-values';
 import { useSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
@@ -53,6 +51,7 @@ import { useLedgerDocuments } from './use-ledger-documents';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ChoiceField } from '../../widgets/choice-field';
 import { avatarLetter } from './customer-card';
+import { IconAction } from '../../widgets/icon-action';
 
 export interface CustomerLedgerPageProps {
   customer: Customer;
@@ -65,16 +64,11 @@ export interface CustomerLedgerPageProps {
 /** A stored date as the ledger shows it (the statement's own rule). */
 export { displayDate };
 
-const SETTLEMENT_TITLES: Record<string, string> = {
+export const settlementTitle = storedTypeTitles({
   CUSTOMER_ADVANCE: 'Customer Advance created',
   CUSTOMER_REFUND: 'Customer Refund',
   CUSTOMER_ADVANCE_APPLIED: 'Customer Advance applied',
-};
-
-export function settlementTitle(type: unknown): string {
-  const stored = asText(type);
-  return SETTLEMENT_TITLES[stored.toUpperCase()] ?? stored.replaceAll('_', ' ');
-}
+});
 
 type Shades = Record<50 | 700, string>;
 
@@ -364,13 +358,7 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
     loading,
   });
   const iconAction = (title: string, icon: ReactNode, run: () => Promise<void>) => (
-    <Tooltip title={title}>
-      <span>
-        <IconButton color="inherit" aria-label={title} disabled={loading} onClick={() => void run()}>
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <IconAction label={title} color="inherit" icon={icon} disabled={loading} onClick={() => void run()} />
   );
 
   const openPayment = async () => {

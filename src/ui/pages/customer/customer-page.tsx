@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -28,6 +27,7 @@ import { useDueReminder } from './use-due-reminder';
 import { CustomerList } from './customer-list';
 import { useCustomerCardActions } from './use-customer-card-actions';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
+import { FilterChip } from '../../widgets/filter-chip';
 
 const PERIOD_LINES: Record<DashboardPeriod, string> = {
   Day: 'Today',
@@ -101,14 +101,7 @@ function DashboardHeader({ state }: { state: CustomerPageState }) {
       </Typography>
       <Stack direction="row" sx={{ gap: 1, my: 1, flexWrap: 'wrap' }}>
         {(Object.keys(PERIOD_LINES) as DashboardPeriod[]).map((p) => (
-          <Chip
-            key={p}
-            label={p}
-            color={p === period ? 'primary' : 'default'}
-            variant={p === period ? 'filled' : 'outlined'}
-            aria-pressed={p === period}
-            onClick={() => state.selectPeriod(p)}
-          />
+          <FilterChip key={p} label={p} on={p === period} onClick={() => state.selectPeriod(p)} />
         ))}
       </Stack>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
@@ -120,12 +113,11 @@ function DashboardHeader({ state }: { state: CustomerPageState }) {
         {card('due', red, <PendingActionsIcon />, 'Due Pending Amount', answer?.duePendingAmount ?? 0)}
       </Box>
       {metric === 'due' && answer?.dueRemindersEnabled === true && (
-        <Chip
+        <FilterChip
           sx={{ mt: 1.5 }}
           label="WhatsApp Ready"
-          color={state.readyOnly ? 'success' : 'default'}
-          variant={state.readyOnly ? 'filled' : 'outlined'}
-          aria-pressed={state.readyOnly}
+          color="success"
+          on={state.readyOnly}
           onClick={() => state.setReadyOnly(!state.readyOnly)}
         />
       )}

@@ -110,7 +110,7 @@ export function PaymentDetailsCard({
 
 interface InputFieldProps {
   label: string;
-  icon: ReactNode;
+  icon?: ReactNode;
   value: string;
   onChange: (value: string) => void;
   helperText?: string;
@@ -118,7 +118,16 @@ interface InputFieldProps {
   maxLines?: number;
 }
 
-function InputField({ label, icon, value, onChange, helperText, inputMode = 'text', maxLines = 1 }: InputFieldProps) {
+/** A full-width text field of the payment page, with its icon at the start when it has one. */
+export function InputField({
+  label,
+  icon,
+  value,
+  onChange,
+  helperText,
+  inputMode = 'text',
+  maxLines = 1,
+}: InputFieldProps) {
   return (
     <TextField
       fullWidth
@@ -129,11 +138,8 @@ function InputField({ label, icon, value, onChange, helperText, inputMode = 'tex
       minRows={maxLines > 1 ? maxLines : undefined}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        input: icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : undefined,
         htmlInput: { inputMode },
-        formHelperText: {
-          sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
-        },
       }}
     />
   );

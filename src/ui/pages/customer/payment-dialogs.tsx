@@ -4,7 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { Row } from '../../../models/customer-due-rules';
-import { showAppDialog } from '../../widgets/app-dialog';
+import { showAppDialog, type AppDialogAction } from '../../widgets/app-dialog';
 import { money, rowNumber } from './customer-payment-rules';
 import { asText as rowText } from '../../../models/row-values';
 
@@ -15,9 +15,16 @@ export interface SavedPayment {
   remainingDue: number;
 }
 
-/** The receipt of a saved payment; resolves once it is closed. */
-export async function showPaymentSaved({ receiptNumber, received, paymentMode, remainingDue }: SavedPayment) {
-  await showAppDialog({
+/**
+ * The "Payment Saved" dialog of a customer's or a supplier's payment: its receipt lines, the last
+ * one bold when asked, and the actions offered.
+ */
+export function showPaymentSavedDialog<T>(
+  lines: readonly string[],
+  actions: AppDialogAction<T>[],
+  { boldLast = false } = {},
+): Promise<T | undefined> {
+  return showAppDialog<T>({
     title: (
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <CheckCircleIcon color="success" />
@@ -26,14 +33,29 @@ export async function showPaymentSaved({ receiptNumber, received, paymentMode, r
     ),
     content: (
       <Stack spacing={0.5}>
-        <Typography>Receipt No: {receiptNumber}</Typography>
-        <Typography>Received: {money(received)}</Typography>
-        <Typography>Payment Mode: {paymentMode}</Typography>
-        <Typography sx={{ fontWeight: 'bold' }}>Remaining Due: {money(remainingDue)}</Typography>
+        {lines.map((line, index) => (
+          <Typography key={line} sx={boldLast && index === lines.length - 1 ? { fontWeight: 'bold' } : undefined}>
+            {line}
+          </Typography>
+        ))}
       </Stack>
     ),
-    actions: [{ label: 'OK', value: true }],
+    actions,
   });
+}
+
+/** The receipt of a saved payment; resolves once it is closed. */
+export async function showPaymentSaved({ receiptNumber, received, paymentMode, remainingDue }: SavedPayment) {
+  await showPaymentSavedDialog(
+    [
+      `Receipt No: ${receiptNumber}`,
+      `Received: ${money(received)}`,
+      `Payment Mode: ${paymentMode}`,
+      `Remaining Due: ${money(remainingDue)}`,
+    ],
+    [{ label: 'OK', value: true }],
+    { boldLast: true },
+  );
 }
 
 /** True when the deletion of the receipt is confirmed. */

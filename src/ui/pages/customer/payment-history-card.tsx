@@ -5,14 +5,13 @@ import SavingsIcon from '@mui/icons-material/Savings';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { classifyPayment, historyDetail, money, rowNumber, type PaymentClass } from './customer-payment-rules';
 import { asText as rowText } from '../../../models/row-values';
 import type { CustomerPaymentState } from './use-customer-payment-state';
+import { IconAction } from '../../widgets/icon-action';
 
 const CLASS_STYLE: Record<PaymentClass, { color: string; icon: ReactNode }> = {
   refund: { color: '#1565c0', icon: <ReplyIcon /> },
@@ -61,18 +60,13 @@ export function PaymentHistoryCard({ state }: { state: CustomerPaymentState }) {
                     {money(Math.abs(rowNumber(row.amount)))}
                   </Typography>
                   {!entry.protected && (
-                    <Tooltip title="Delete payment">
-                      <span>
-                        <IconButton
-                          color="error"
-                          aria-label="Delete payment"
-                          disabled={saving}
-                          onClick={() => void deletePayment(row)}
-                        >
-                          <DeleteIcon />
-                        </IconButton>
-                      </span>
-                    </Tooltip>
+                    <IconAction
+                      label="Delete payment"
+                      color="error"
+                      icon={<DeleteIcon />}
+                      disabled={saving}
+                      onClick={() => void deletePayment(row)}
+                    />
                   )}
                 </Stack>
               );

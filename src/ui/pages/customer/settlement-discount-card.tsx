@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -19,12 +18,12 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
 import { rupeesToPaise } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { CustomerSettlementKind, typedPaise } from '../../../models/settlement-rules';
 import { AppDate } from '../../../utils/app-date';
 import { money, rowNumber } from './customer-payment-rules';
+import { InputField } from './payment-details-card';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 import type { EligibilityBasis, ItcStatus, SettlementForm } from './use-settlement-form';
 
@@ -41,40 +40,6 @@ const BASES: readonly (readonly [EligibilityBasis, string])[] = [
 ];
 
 const paise = (value: number) => money(value / 100);
-
-function Field({
-  label,
-  icon,
-  value,
-  onChange,
-  hint,
-  lines = 1,
-  decimal = false,
-}: {
-  label: string;
-  icon?: ReactNode;
-  value: string;
-  onChange: (value: string) => void;
-  hint?: string;
-  lines?: number;
-  decimal?: boolean;
-}) {
-  return (
-    <TextField
-      fullWidth
-      label={label}
-      value={value}
-      helperText={hint}
-      multiline={lines > 1}
-      minRows={lines > 1 ? lines : undefined}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        input: icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : undefined,
-        htmlInput: { inputMode: decimal ? 'decimal' : 'text' },
-      }}
-    />
-  );
-}
 
 /** The optional settlement discount or credit note against the selected invoice. */
 export function SettlementDiscountCard({ state, form }: { state: CustomerPaymentState; form: SettlementForm }) {
@@ -135,24 +100,24 @@ export function SettlementDiscountCard({ state, form }: { state: CustomerPayment
               {form.gst ? (
                 <GstSettlementFields state={state} form={form} />
               ) : form.percentage ? (
-                <Field
+                <InputField
                   label="Discount Percentage"
                   icon={<PercentIcon />}
                   value={form.discount}
                   onChange={form.setDiscount}
-                  hint="Percentage of the outstanding balance before this payment."
-                  decimal
+                  helperText="Percentage of the outstanding balance before this payment."
+                  inputMode="decimal"
                 />
               ) : (
-                <Field
+                <InputField
                   label="Settlement Discount Amount"
                   icon={<CurrencyRupeeIcon />}
                   value={form.discount}
                   onChange={form.setDiscount}
-                  decimal
+                  inputMode="decimal"
                 />
               )}
-              <Field label="Discount Reason" value={form.reason} onChange={form.setReason} lines={2} />
+              <InputField label="Discount Reason" value={form.reason} onChange={form.setReason} maxLines={2} />
               <Button
                 variant="outlined"
                 startIcon={<CalendarMonthIcon />}
@@ -192,14 +157,14 @@ function GstSettlementFields({ state, form }: { state: CustomerPaymentState; for
           const id = asText(item.id);
           const rate = rowNumber(item.gst_percentage);
           return (
-            <Field
+            <InputField
               key={id}
               label={`${asText(item.product_name)} · ${(Number.isFinite(rate) ? rate : 0).toFixed(2)}% GST`}
               icon={form.percentage ? <PercentIcon /> : <CurrencyRupeeIcon />}
               value={form.itemCredits[id] ?? ''}
               onChange={(text) => form.setItemCredit(id, text)}
-              hint={`Original taxable value ${money(rowNumber(item.taxable_amount))}`}
-              decimal
+              helperText={`Original taxable value ${money(rowNumber(item.taxable_amount))}`}
+              inputMode="decimal"
             />
           );
         })
@@ -222,9 +187,13 @@ function GstSettlementFields({ state, form }: { state: CustomerPaymentState; for
           </MenuItem>
         ))}
       </TextField>
-      <Field label="Eligibility Evidence" value={form.eligibilityEvidence} onChange={form.setEligibilityEvidence} />
+      <InputField
+        label="Eligibility Evidence"
+        value={form.eligibilityEvidence}
+        onChange={form.setEligibilityEvidence}
+      />
       {form.basis === 'post_supply_discount' && (
-        <Field
+        <InputField
           label="Prior Agreement Reference (when required)"
           value={form.priorAgreement}
           onChange={form.setPriorAgreement}
@@ -254,7 +223,11 @@ function GstSettlementFields({ state, form }: { state: CustomerPaymentState; for
               </MenuItem>,
             ]}
       </TextField>
-      <Field label="ITC Evidence or Declaration Reference" value={form.itcEvidence} onChange={form.setItcEvidence} />
+      <InputField
+        label="ITC Evidence or Declaration Reference"
+        value={form.itcEvidence}
+        onChange={form.setItcEvidence}
+      />
     </Stack>
   );
 }

@@ -6,7 +6,7 @@ import { CustomerLedger, LEDGER_PAGE_LIMIT, type LedgerRow } from '../../../mode
 import { errorText, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
 import { useLedgerChanges } from '../../api/ledger-changes';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { routeCurrentNow } from '../../api/route-current';
@@ -36,6 +36,19 @@ interface Filters {
  * The ledger page's state: the filters, the figures of the whole ledger and the rows shown, read
  * from the host a page at a time. A change of the account reloads once after the next frame.
  */
+/** The ledger's question for the filters asked, a page from `offset`. */
+function ledgerQuery(customerId: number, asked: Filters, offset: number) {
+  return {
+    customerId,
+    branch: asked.branch,
+    year: asked.year,
+    dueFilter: asked.dueFilter as 'All Transactions',
+    search: asked.search,
+    offset,
+    limit: LEDGER_PAGE_LIMIT,
+  };
+}
+
 export function useCustomerLedgerState({
   customer,
   branch,
@@ -59,7 +72,6 @@ export function useCustomerLedgerState({
   const handleRef = useRef<LiveDataHandle | null>(null);
   const openedInitialBill = useRef(false);
   const reloadQueued = useRef(false);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const moreAsked = useRef<number | null>(null);
   const latestLoad = useRef(0);
   const showDetailsRef = useRef(showDetails);
@@ -79,13 +91,7 @@ export function useCustomerLedgerState({
       try {
         if (customer.id === null) throw new StateError('Customer ID is missing.');
         const answer = await api.customerLedger.load({
-          customerId: customer.id,
-          branch: asked.branch,
-          year: asked.year,
-          dueFilter: asked.dueFilter as 'All Transactions',
-          search: asked.search,
-          offset: 0,
-          limit: LEDGER_PAGE_LIMIT,
+          ...ledgerQuery(customer.id, asked, 0),
           billId: askBill ? billId : null,
         });
         if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
@@ -117,7 +123,7 @@ export function useCustomerLedgerState({
   useEffect(() => {
     void first.current();
   }, []);
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  const reload = usePausedReload();
 
   // A writer may announce in the middle of its own work: only mark, and reload after the frame.
   const queueLedgerReload = () => {
@@ -142,15 +148,7 @@ export function useCustomerLedgerState({
     const asked = filtersRef.current;
     moreAsked.current = rows.length;
     try {
-      const answer = await api.customerLedger.load({
-        customerId: customer.id,
-        branch: asked.branch,
-        year: asked.year,
-        dueFilter: asked.dueFilter as 'All Transactions',
-        search: asked.search,
-        offset: rows.length,
-        limit: LEDGER_PAGE_LIMIT,
-      });
+      const answer = await api.customerLedger.load(ledgerQuery(customer.id, asked, rows.length));
       if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
       setView(answer);
       setRows((before) => [...before, ...answer.rows]);
@@ -166,9 +164,7 @@ export function useCustomerLedgerState({
   const change = (next: Partial<Filters>, { quiet = true, pause = 0 } = {}) => {
     filtersRef.current = { ...filtersRef.current, ...next };
     setFilters(filtersRef.current);
-    clearTimeout(searchTimer.current);
-    if (pause > 0) searchTimer.current = setTimeout(() => void loadLedger({ quiet }), pause);
-    else void loadLedger({ quiet });
+    reload(() => void loadLedger({ quiet }), pause);
   };
 
   return {

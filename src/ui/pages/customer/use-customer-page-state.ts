@@ -4,7 +4,7 @@ import { Customer } from '../../../models/customer';
 import type { DashboardMetric } from '../../../models/customer-workspace';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -48,7 +48,6 @@ export function useCustomerPageState() {
   const [cards, setCards] = useState<WorkspaceCard[]>([]);
   const [loading, setLoading] = useState(true);
   const handleRef = useRef<LiveDataHandle | null>(null);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const loadCustomers = useCallback(
     async ({ quiet = false }: { quiet?: boolean } = {}): Promise<void> => {
@@ -100,14 +99,12 @@ export function useCustomerPageState() {
   useEffect(() => {
     void first.current();
   }, []);
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  const reload = usePausedReload();
 
   const change = (next: Partial<Wanted>, { quiet = true, pause = 0 } = {}) => {
     wantedRef.current = { ...wantedRef.current, page: 0, ...next };
     setWanted(wantedRef.current);
-    clearTimeout(searchTimer.current);
-    if (pause > 0) searchTimer.current = setTimeout(() => void loadCustomers({ quiet }), pause);
-    else void loadCustomers({ quiet });
+    reload(() => void loadCustomers({ quiet }), pause);
   };
 
   return {

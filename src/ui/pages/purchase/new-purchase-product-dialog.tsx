@@ -6,11 +6,9 @@ import AddBoxIcon from '@mui/icons-material/AddBox';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import { Product } from '../../../models/product';
@@ -23,6 +21,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { IconAction } from '../../widgets/icon-action';
 
 const decimalOrZero = (text: string) => {
   const value = parseReal(text);
@@ -134,13 +133,12 @@ function NewProductContent({ barcode, supplierName }: { barcode: string; supplie
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title="Scan barcode">
-                    <span>
-                      <IconButton aria-label="Scan barcode" disabled={creating} onClick={() => void scan()}>
-                        <CameraAltIcon />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
+                  <IconAction
+                    label="Scan barcode"
+                    icon={<CameraAltIcon />}
+                    disabled={creating}
+                    onClick={() => void scan()}
+                  />
                 </InputAdornment>
               ),
             },

@@ -15,11 +15,9 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/money';
 import { asText } from '../../../models/row-values';
@@ -36,6 +34,7 @@ import { showNewPurchaseProduct } from './new-purchase-product-dialog';
 import { showSerialTracking } from './purchase-serial-dialog';
 import { ScannedProductButton } from './scanned-product-match';
 import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-purchase-bill-state';
+import { IconAction } from '../../widgets/icon-action';
 
 /** The small search glass before a product or supplier search's text. */
 export const SEARCH_GLASS = (
@@ -173,18 +172,13 @@ function ProductNameField({
               startAdornment: SEARCH_GLASS,
               endAdornment: (
                 <>
-                  <Tooltip title="Scan product barcode">
-                    <span>
-                      <IconButton
-                        size="small"
-                        aria-label="Scan product barcode"
-                        disabled={state.saving}
-                        onClick={() => void scan()}
-                      >
-                        <QrCodeScannerIcon fontSize="small" />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
+                  <IconAction
+                    small
+                    label="Scan product barcode"
+                    icon={<QrCodeScannerIcon fontSize="small" />}
+                    disabled={state.saving}
+                    onClick={() => void scan()}
+                  />
                   {params.slotProps.input.endAdornment}
                 </>
               ),
@@ -342,18 +336,13 @@ export function PurchaseLineCard({
         <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 600 }}>
           Purchase Product
         </Typography>
-        <Tooltip title="Remove product">
-          <span>
-            <IconButton
-              aria-label="Remove product"
-              color="error"
-              disabled={disabled}
-              onClick={() => state.removeRow(row.key)}
-            >
-              <DeleteIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction
+          label="Remove product"
+          color="error"
+          icon={<DeleteIcon />}
+          disabled={disabled}
+          onClick={() => state.removeRow(row.key)}
+        />
       </Stack>
       <Stack spacing={1.5}>
         <ProductNameField state={state} row={row} autoFocus={onlyRow} />

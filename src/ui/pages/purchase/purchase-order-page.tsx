@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -38,6 +37,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { PurchaseBillPage } from './purchase-bill-page';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
+import { FilterChip } from '../../widgets/filter-chip';
 
 type OrderRow = Readonly<Record<string, unknown>>;
 
@@ -262,14 +262,7 @@ export function PurchaseOrderPage() {
         <SearchField label="Search order or supplier" value={search} onChange={setSearch} />
         <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
           {PURCHASE_ORDER_STATUSES.map((entry) => (
-            <Chip
-              key={entry}
-              label={entry}
-              color={status === entry ? 'primary' : 'default'}
-              variant={status === entry ? 'filled' : 'outlined'}
-              aria-pressed={status === entry}
-              onClick={() => setStatus(entry)}
-            />
+            <FilterChip key={entry} label={entry} on={status === entry} onClick={() => setStatus(entry)} />
           ))}
         </Stack>
         {loading ? (

@@ -14,23 +14,18 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
 import { formatMoney } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
+import { asText, looseNumber, storedTypeTitles } from '../../../models/row-values';
 import type { SupplierDueAgeing, SupplierDueInvoice } from '../../../models/supplier-due-ageing';
 import { AppDate } from '../../../utils/app-date';
 import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
 
 export type Row = Readonly<Record<string, unknown>>;
 
-const SETTLEMENT_TITLES: Record<string, string> = {
+export const settlementTitle = storedTypeTitles({
   SUPPLIER_ADVANCE: 'Supplier Advance created',
   SUPPLIER_REFUND: 'Supplier Refund received',
   SUPPLIER_ADVANCE_APPLIED: 'Supplier Advance applied',
-};
-
-export function settlementTitle(type: unknown): string {
-  const text = asText(type);
-  return SETTLEMENT_TITLES[text.toUpperCase()] ?? text.replaceAll('_', ' ');
-}
+});
 
 /** A stored date as "dd-MM-yyyy" when it is an ISO date or date-time, "-" when empty, else as it stands. */
 export function ledgerDate(value: unknown): string {

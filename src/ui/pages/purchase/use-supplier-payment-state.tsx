@@ -1,7 +1,4 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
@@ -24,6 +21,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { showPaymentSavedDialog } from '../customer/payment-dialogs';
 import { printPaymentReceipt, savePaymentPdf, type PaymentRow } from './supplier-payment-receipt';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -153,25 +151,13 @@ async function savePayment(ctx: PaymentContext) {
       notes: payment.notes,
     };
     const remaining = Math.max(figures.due - typed, 0);
-    const choice = await showAppDialog<'print' | 'save'>({
-      title: (
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <CheckCircleIcon color="success" />
-          <span>Payment Saved</span>
-        </Stack>
-      ),
-      content: (
-        <Stack spacing={0.5}>
-          <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
-          <Typography>{`Paid: ${formatMoney(typed)}`}</Typography>
-          <Typography>{`Remaining Due: ${formatMoney(remaining)}`}</Typography>
-        </Stack>
-      ),
-      actions: [
+    const choice = await showPaymentSavedDialog<'print' | 'save'>(
+      [`Receipt No: ${saved.receiptNumber}`, `Paid: ${formatMoney(typed)}`, `Remaining Due: ${formatMoney(remaining)}`],
+      [
         { label: 'Print', value: 'print' },
         { label: 'Save PDF', value: 'save', variant: 'contained' },
       ],
-    });
+    );
     if (choice === 'print') await printPaymentReceipt(row);
     if (choice === 'save') await savePaymentPdf(row);
     if (!stillShown()) return;

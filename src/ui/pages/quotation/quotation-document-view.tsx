@@ -28,6 +28,7 @@ import { useSaveProgress } from '../../widgets/busy-button';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { TableHeadings } from '../../widgets/table-headings';
+import { TotalRow } from '../../widgets/total-rows';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -47,20 +48,6 @@ function quantityText(item: Row): string {
   } catch {
     return `${quantity ?? 0} ${asText(item.unit)}`;
   }
-}
-
-function TotalsRow({ label, value, large = false }: { label: string; value: unknown; large?: boolean }) {
-  const variant = large ? 'h6' : 'body1';
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }} data-testid={`total-${label}`}>
-      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
-        {label}
-      </Typography>
-      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
-        {quotationMoney(value)}
-      </Typography>
-    </Box>
-  );
 }
 
 /** Reads the quotation; a quotation that has vanished on a later read leaves the page as it was. */
@@ -171,18 +158,18 @@ export function QuotationDocumentView({ document }: { document: QuotationDocumen
       </TableContainer>
       <Divider />
       <Box sx={{ ml: 'auto', maxWidth: 320, mt: 1 }}>
-        <TotalsRow label="Subtotal" value={quotation.subtotal} />
-        <TotalsRow label="Discount" value={quotation.discount} />
+        <TotalRow label="Subtotal" figure={quotationMoney(quotation.subtotal)} dense />
+        <TotalRow label="Discount" figure={quotationMoney(quotation.discount)} dense />
         {taxed && (
           <>
-            <TotalsRow label="Taxable Amount" value={quotation.taxable_amount} />
-            <TotalsRow label="CGST" value={quotation.cgst} />
-            <TotalsRow label="SGST" value={quotation.sgst} />
-            <TotalsRow label="IGST" value={quotation.igst} />
+            <TotalRow label="Taxable Amount" figure={quotationMoney(quotation.taxable_amount)} dense />
+            <TotalRow label="CGST" figure={quotationMoney(quotation.cgst)} dense />
+            <TotalRow label="SGST" figure={quotationMoney(quotation.sgst)} dense />
+            <TotalRow label="IGST" figure={quotationMoney(quotation.igst)} dense />
           </>
         )}
         <Divider sx={{ my: 0.5 }} />
-        <TotalsRow label="Grand Total" value={quotation.grand_total} large />
+        <TotalRow label="Grand Total" figure={quotationMoney(quotation.grand_total)} bold large dense />
       </Box>
       {asText(quotation.notes) !== '' && (
         <Box sx={{ mt: 2 }}>

@@ -35,6 +35,7 @@ import { BillPreviewPage } from '../billing/bill-preview-page';
 import { openJobCardBoard } from '../service/job-card-board-link';
 import { QuotationPreviewPage } from './quotation-preview-page';
 import type { QuotationHistoryState } from './use-quotation-history-state';
+import { FilterChip } from '../../widgets/filter-chip';
 
 interface SectionProps {
   state: QuotationHistoryState;
@@ -182,12 +183,10 @@ export function PeriodChips({ state, now }: SectionProps & { now: Date }) {
   return (
     <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
       {QUOTATION_PERIODS.map((choice) => (
-        <Chip
+        <FilterChip
           key={choice}
           label={QuotationDashboardRules.displayLabel(choice, now)}
-          color={period === choice ? 'primary' : 'default'}
-          variant={period === choice ? 'filled' : 'outlined'}
-          aria-pressed={period === choice}
+          on={period === choice}
           onClick={() => state.setPeriod(choice)}
         />
       ))}

@@ -18,7 +18,6 @@ import { QUOTATION_GST_MODES } from '../../../models/quotation-rules';
 import { parseReal } from '../../../models/real-number';
 import { wholeNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
-import { BusyButton } from '../../widgets/busy-button';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { FastLabourEntryRow } from '../../widgets/fast-labour-entry-row';
@@ -26,7 +25,7 @@ import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-p
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ProductUnitField } from '../../widgets/product-unit-field';
-import { LineAction } from '../billing/bill-line-fields';
+import { IconAction } from '../../widgets/icon-action';
 import {
   quantityFocusKey,
   useQuotationState,
@@ -34,9 +33,10 @@ import {
   type QuotationPageProps,
   type QuotationState,
 } from './use-quotation-state';
-import { SectionCard } from '../../widgets/section-card';
+import { FormPageBody, FormSaveButton, SectionCard } from '../../widgets/section-card';
 import { AmountField } from '../../widgets/amount-field';
 import { BarAction } from '../../widgets/refresh-action';
+import { TotalRow } from '../../widgets/total-rows';
 
 export type { QuotationPageProps } from './use-quotation-state';
 
@@ -105,20 +105,6 @@ function RateEditor({ state, line, position }: { state: QuotationState; line: Qu
   );
 }
 
-function TotalRow({ label, amount, large = false }: { label: string; amount: number; large?: boolean }) {
-  const variant = large ? 'h6' : 'body1';
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid={`total-${label}`}>
-      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
-        {label}
-      </Typography>
-      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
-        {formatMoney(amount)}
-      </Typography>
-    </Box>
-  );
-}
-
 function HeaderSection({ state }: { state: QuotationState }) {
   const { number, controller, date, branch, branches, gstType, saving } = state;
   const selected = controller.selectedCustomer;
@@ -178,9 +164,10 @@ function LinesSection({ state }: { state: QuotationState }) {
   const labourRows = [];
   for (const [position, line] of lines.entries()) {
     const remove = (
-      <LineAction
+      <IconAction
+        small
         label="Remove"
-        danger
+        color="error"
         disabled={saving}
         onClick={() => state.removeLine(line.key)}
         icon={<CloseIcon fontSize="small" />}
@@ -259,9 +246,9 @@ function TotalsSection({ state }: { state: QuotationState }) {
   const { figures, discountText, saving } = state;
   return (
     <Box sx={{ ml: 'auto', maxWidth: 420 }}>
-      <TotalRow label="Subtotal" amount={figures.subtotal} />
-      <TotalRow label="Taxable Amount" amount={figures.taxableAmount} />
-      <TotalRow label="GST" amount={figures.gstTotal} />
+      <TotalRow label="Subtotal" figure={formatMoney(figures.subtotal)} />
+      <TotalRow label="Taxable Amount" figure={formatMoney(figures.taxableAmount)} />
+      <TotalRow label="GST" figure={formatMoney(figures.gstTotal)} />
       <DefaultNumberFocus defaultValue={0}>
         <AmountField
           size="small"
@@ -274,7 +261,7 @@ function TotalsSection({ state }: { state: QuotationState }) {
         />
       </DefaultNumberFocus>
       <Divider sx={{ my: 1 }} />
-      <TotalRow label="Grand Total" amount={figures.grandTotal} large />
+      <TotalRow label="Grand Total" figure={formatMoney(figures.grandTotal)} bold large />
     </Box>
   );
 }
@@ -305,56 +292,51 @@ export function QuotationPage(props: QuotationPageProps) {
         </>
       }
     >
-      <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>
-        <Stack spacing={2}>
-          <SectionCard>
-            <HeaderSection state={state} />
-          </SectionCard>
-          <SectionCard>
-            <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
-              Customer Details
-            </Typography>
-            <CustomerEntryFields
-              controller={controller}
-              customers={hostCustomers}
-              documentLabel="quotation"
-              enabled={!loading && !saving}
-              locked={editing && controller.selectedCustomer !== null}
-            />
-            {loading && <LinearProgress sx={{ mt: 1 }} aria-label="Loading customers" />}
-          </SectionCard>
-          <LinesSection state={state} />
-          <SectionCard>
-            <TotalsSection state={state} />
-          </SectionCard>
-          <SectionCard>
-            <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
-              Notes / Terms
-            </Typography>
-            <TextField
-              fullWidth
-              multiline
-              minRows={3}
-              maxRows={3}
-              label="Notes / Terms"
-              value={state.notes}
-              disabled={saving}
-              onChange={(event) => state.setNotes(event.target.value)}
-            />
-          </SectionCard>
-          <BusyButton
-            variant="contained"
-            size="large"
+      <FormPageBody saving={saving}>
+        <SectionCard>
+          <HeaderSection state={state} />
+        </SectionCard>
+        <SectionCard>
+          <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+            Customer Details
+          </Typography>
+          <CustomerEntryFields
+            controller={controller}
+            customers={hostCustomers}
+            documentLabel="quotation"
+            enabled={!loading && !saving}
+            locked={editing && controller.selectedCustomer !== null}
+          />
+          {loading && <LinearProgress sx={{ mt: 1 }} aria-label="Loading customers" />}
+        </SectionCard>
+        <LinesSection state={state} />
+        <SectionCard>
+          <TotalsSection state={state} />
+        </SectionCard>
+        <SectionCard>
+          <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+            Notes / Terms
+          </Typography>
+          <TextField
             fullWidth
-            busy={saving}
-            busyLabel="Saving Quotation..."
-            icon={<SaveIcon />}
-            onClick={() => void state.saveQuotation()}
-          >
-            SAVE QUOTATION
-          </BusyButton>
-        </Stack>
-      </Box>
+            multiline
+            minRows={3}
+            maxRows={3}
+            label="Notes / Terms"
+            value={state.notes}
+            disabled={saving}
+            onChange={(event) => state.setNotes(event.target.value)}
+          />
+        </SectionCard>
+        <FormSaveButton
+          busy={saving}
+          busyLabel="Saving Quotation..."
+          icon={<SaveIcon />}
+          onClick={() => void state.saveQuotation()}
+        >
+          SAVE QUOTATION
+        </FormSaveButton>
+      </FormPageBody>
     </PageFrame>
   );
 }

@@ -9,10 +9,8 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import {
@@ -27,6 +25,7 @@ import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { IconAction } from '../../widgets/icon-action';
 
 const CONFIRM_TEXT =
   'Confirm the service checklist items recorded in the Job Card. Checklist is optional. If items are present, every item must be marked Done or Not Done. Not Done requires a reason.';
@@ -123,13 +122,7 @@ function ChecklistItemRow(props: {
     <Box component="li" aria-label={item.text} sx={{ borderBottom: 1, pb: 1 }}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={{ fontWeight: 'bold' }}>{`${index + 1}. ${item.text}`}</Typography>
-        <Tooltip title="Remove">
-          <span>
-            <IconButton aria-label="Remove" disabled={saving} onClick={onRemove}>
-              <DeleteIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction label="Remove" icon={<DeleteIcon />} disabled={saving} onClick={onRemove} />
       </Stack>
       <Stack direction="row" spacing={1}>
         <MarkChip label="Done" on={item.state === 'done'} color="success" saving={saving} onClick={onDone} />

@@ -52,6 +52,7 @@ import { labourLineTotal, ServiceLabourInlineEntry } from './job-card-labour-ent
 import { ServicePartInlineEntry, shownPartAmount, type ShownEdits } from './job-card-part-entry';
 import { SavedJobSiteExpenses } from './job-site-expenses-section';
 import type { JobCardRow } from './use-service-job-card-board-state';
+import { TotalLine } from '../../widgets/total-rows';
 
 /** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
 export type JobCardSheetAction =
@@ -127,15 +128,6 @@ function SectionHeader({ title, icon, color }: { title: string; icon: ReactNode;
     >
       {icon}
       <span>{title}</span>
-    </Stack>
-  );
-}
-
-function TotalRow({ label, amount }: { label: string; amount: number }) {
-  return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 1 }} aria-label={label}>
-      <Typography sx={{ fontWeight: 'bold' }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(amount)}</Typography>
     </Stack>
   );
 }
@@ -410,7 +402,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           onShownEdits={setEdits}
         />
       </section>
-      <TotalRow label={labels.partsTotal} amount={totals.partsTotal} />
+      <TotalLine label={labels.partsTotal} figure={formatMoney(totals.partsTotal)} bold py={1} />
       <SectionHeader title="LABOUR" icon={<EngineeringIcon fontSize="small" />} color={DEEP_ORANGE} />
       <section aria-label="Labour">
         <ServiceLabourInlineEntry
@@ -421,7 +413,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           enabled={editable}
         />
       </section>
-      <TotalRow label="Labour Total" amount={totals.labourTotal} />
+      <TotalLine label="Labour Total" figure={formatMoney(totals.labourTotal)} bold py={1} />
       <SavedJobSiteExpenses
         jobCardId={data.id}
         partsCost={jobCardPartsCost(parts)}

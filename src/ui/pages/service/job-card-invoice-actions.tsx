@@ -9,9 +9,9 @@ import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { pushPage } from '../../widgets/navigation';
-import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { BillDetailsPage } from '../billing/bill-details-page';
+import { settleAndCancelSale } from '../billing/cancel-sale-flow';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -72,25 +72,15 @@ export async function cancelJobCardInvoice(row: Row, stillShown: () => boolean):
     if (!confirmed || !still()) return false;
     const { paymentTotal } = await api.invoices.cancellationCheck({ billId: bill.id });
     if (!still()) return false;
-    const choice =
-      paymentTotal > 0.01
-        ? await showCancelledPaymentSettlementDialog(stillShown, {
-            customer: true,
-            documentNumber: number,
-            amount: paymentTotal,
-          })
-        : KEEP_AS_ADVANCE;
-    if (!choice || !still()) return false;
-    const refund = choice.settlement === 'refund';
-    const result = await api.invoices.cancel({
+    const cancelled = await settleAndCancelSale(stillShown, still, {
       billId: bill.id,
+      billNumber: number,
       moduleKey: 'service',
       expectedUserId: userId,
-      settlementMode: refund ? 'REFUND' : 'ADVANCE',
-      refundPaymentMode: choice.paymentMode as 'Cash' | 'UPI' | 'Bank' | 'Card',
-      refundReference: choice.reference,
-      refundNotes: choice.notes,
+      paymentTotal,
     });
+    if (!cancelled) return false;
+    const { result, refund } = cancelled;
     if (!stillShown()) return true;
     const text =
       result === 0

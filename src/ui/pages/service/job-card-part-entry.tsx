@@ -4,9 +4,7 @@
 // pause. Every change is the core's own transaction; the sheet re-reads the lines after it.
 
 import CloseIcon from '@mui/icons-material/Close';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import type { JobCardWork } from '../../../host/api/job-card-work';
 import { typedPartQuantity, typedPartRate } from '../../../models/job-card-work-rules';
 import { formatMoney } from '../../../models/money';
@@ -27,6 +25,7 @@ import {
   type JobCardRef,
   type ShownEdits,
 } from './use-job-card-part-entry';
+import { IconAction } from '../../widgets/icon-action';
 
 export {
   shownPartAmount,
@@ -101,15 +100,7 @@ function PartNumberField(props: PartNumberFieldProps) {
 
 /** The red cross that removes a part or labour line. */
 export function RemoveLineButton({ disabled, onRemove }: { disabled: boolean; onRemove: () => void }) {
-  return (
-    <Tooltip title="Remove">
-      <span>
-        <IconButton color="error" aria-label="Remove" disabled={disabled} onClick={onRemove}>
-          <CloseIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
+  return <IconAction label="Remove" color="error" icon={<CloseIcon />} disabled={disabled} onClick={onRemove} />;
 }
 
 /** One part line as the entry row shows it: its figures, its notice and its quantity and rate fields. */

@@ -10,10 +10,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SavedSiteExpensesAnswer } from '../../../host/api/job-site-expenses';
 import { errorText } from '../../../models/errors';
@@ -35,6 +33,7 @@ import { PushedPageContext } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { showJobSiteExpenseEditor } from './job-site-expense-editor';
+import { IconAction } from '../../widgets/icon-action';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -62,6 +61,10 @@ export function JobSiteExpensesSection({
   revenueFromInvoice = false,
 }: JobSiteExpensesSectionProps) {
   const figures = siteExpenseFigures(rows, { partsCost, revenue, fromInvoice: revenueFromInvoice });
+  const rowActions = [
+    { label: 'Edit Site Expense', icon: <EditIcon fontSize="small" />, act: onEdit },
+    { label: 'Remove Site Expense', icon: <DeleteIcon fontSize="small" />, act: onRemove },
+  ];
   return (
     <Box sx={{ my: 1 }} aria-label="Site Expenses" role="region">
       <Typography sx={{ fontWeight: 'bold' }}>Site Expenses</Typography>
@@ -93,34 +96,20 @@ export function JobSiteExpensesSection({
               <Typography variant="caption">{siteExpensePaymentLabel(row)}</Typography>
               {day && <Typography variant="caption">{AppDate.format(day)}</Typography>}
               <Box sx={{ flex: 1 }} />
-              {!fromFund && onEdit && (
-                <Tooltip title="Edit Site Expense">
-                  <span>
-                    <IconButton
-                      size="small"
-                      aria-label="Edit Site Expense"
-                      disabled={!changeable}
-                      onClick={() => onEdit(index)}
-                    >
-                      <EditIcon fontSize="small" />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              )}
-              {!fromFund && onRemove && (
-                <Tooltip title="Remove Site Expense">
-                  <span>
-                    <IconButton
-                      size="small"
-                      aria-label="Remove Site Expense"
-                      disabled={!changeable}
-                      onClick={() => onRemove(index)}
-                    >
-                      <DeleteIcon fontSize="small" />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              )}
+              {!fromFund &&
+                rowActions.map(
+                  ({ label, icon, act }) =>
+                    act && (
+                      <IconAction
+                        key={label}
+                        small
+                        label={label}
+                        icon={icon}
+                        disabled={!changeable}
+                        onClick={() => act(index)}
+                      />
+                    ),
+                )}
             </Stack>
           </Box>
         );

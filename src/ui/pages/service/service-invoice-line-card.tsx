@@ -4,7 +4,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import LockIcon from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -23,6 +22,7 @@ import {
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import type { EditLine } from './service-invoice-lines';
+import { IconAction } from '../../widgets/icon-action';
 
 interface LineCardProps {
   entry: EditLine;
@@ -56,13 +56,7 @@ export function LineCard({ entry, billType, showErrors, disabled, onChange, onRe
     <Card variant="outlined" sx={{ p: 1.5, my: 1 }} aria-label={labour ? 'Labour charge' : line.description}>
       <Stack direction="row" sx={{ alignItems: 'center' }}>
         <Typography sx={{ fontWeight: 'bold', flexGrow: 1 }}>{labour ? 'Labour charge' : line.description}</Typography>
-        <Tooltip title="Remove from invoice">
-          <span>
-            <IconButton aria-label="Remove from invoice" disabled={disabled} onClick={onRemove}>
-              <DeleteIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction label="Remove from invoice" icon={<DeleteIcon />} disabled={disabled} onClick={onRemove} />
       </Stack>
       {!labour && <Typography variant="body2">{`Unit: ${line.unit}`}</Typography>}
       {serials && <Typography variant="body2">{`Serial No: ${serialText(line)}`}</Typography>}

@@ -26,6 +26,7 @@ import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { LineCard } from './service-invoice-line-card';
 import { PAYMENT_MODES, type EditLine } from './service-invoice-lines';
 import type { Row, ServiceInvoiceState } from './use-service-invoice-state';
+import { TotalLine } from '../../widgets/total-rows';
 
 interface SectionProps {
   form: ServiceInvoiceState;
@@ -57,26 +58,6 @@ function ValueRow({ label, value }: { label: string; value: unknown }) {
         {label}
       </Typography>
       <Typography variant="body2">{text === '' ? '-' : text}</Typography>
-    </Stack>
-  );
-}
-
-function TotalLine({
-  label,
-  amount,
-  strong = false,
-  large = false,
-}: {
-  label: string;
-  amount: number;
-  strong?: boolean;
-  large?: boolean;
-}) {
-  const sx = { fontWeight: strong || large ? 'bold' : undefined, fontSize: large ? 20 : undefined };
-  return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.25 }} aria-label={label}>
-      <Typography sx={sx}>{label}</Typography>
-      <Typography sx={sx}>{formatMoney(amount)}</Typography>
     </Stack>
   );
 }
@@ -316,25 +297,27 @@ export function InvoiceTotals({ form }: SectionProps) {
   const gstType = form.header.gstType;
   return (
     <Card variant="outlined" sx={{ p: 2, my: 2 }} aria-label="Totals">
-      <TotalLine label="Subtotal" amount={figures.subtotal} />
-      <TotalLine label="Discount" amount={figures.discount} />
-      <TotalLine label="Taxable Amount" amount={figures.taxableAmount} />
+      <TotalLine label="Subtotal" figure={formatMoney(figures.subtotal)} />
+      <TotalLine label="Discount" figure={formatMoney(figures.discount)} />
+      <TotalLine label="Taxable Amount" figure={formatMoney(figures.taxableAmount)} />
       {gstBill && gstType === 'CGST + SGST' && (
         <>
-          <TotalLine label="CGST" amount={figures.cgst} />
-          <TotalLine label="SGST" amount={figures.sgst} />
+          <TotalLine label="CGST" figure={formatMoney(figures.cgst)} />
+          <TotalLine label="SGST" figure={formatMoney(figures.sgst)} />
         </>
       )}
-      {gstBill && gstType === 'IGST' && <TotalLine label="IGST" amount={figures.igst} />}
+      {gstBill && gstType === 'IGST' && <TotalLine label="IGST" figure={formatMoney(figures.igst)} />}
       <Divider sx={{ my: 1 }} />
-      <TotalLine label="GRAND TOTAL" amount={figures.grandTotal} large />
+      <TotalLine label="GRAND TOTAL" figure={formatMoney(figures.grandTotal)} bold large />
       <Divider sx={{ my: 1 }} />
-      {rupeesToPaise(advance) > 1 && <TotalLine label="Job Card Advance" amount={figures.advanceApplied} />}
-      {rupeesToPaise(figures.additionalReceived) > 1 && (
-        <TotalLine label="Additional Received Now" amount={figures.additionalReceived} />
+      {rupeesToPaise(advance) > 1 && (
+        <TotalLine label="Job Card Advance" figure={formatMoney(figures.advanceApplied)} />
       )}
-      <TotalLine label="TOTAL RECEIVED" amount={figures.paidAmount} strong />
-      <TotalLine label="BALANCE" amount={figures.balanceAmount} large />
+      {rupeesToPaise(figures.additionalReceived) > 1 && (
+        <TotalLine label="Additional Received Now" figure={formatMoney(figures.additionalReceived)} />
+      )}
+      <TotalLine label="TOTAL RECEIVED" figure={formatMoney(figures.paidAmount)} bold />
+      <TotalLine label="BALANCE" figure={formatMoney(figures.balanceAmount)} bold large />
     </Card>
   );
 }

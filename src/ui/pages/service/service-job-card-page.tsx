@@ -48,7 +48,6 @@ import {
 } from '../../../models/job-card-form-rules';
 import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
 import { AppDate } from '../../../utils/app-date';
-import { BusyButton } from '../../widgets/busy-button';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { pushPage } from '../../widgets/navigation';
@@ -65,6 +64,7 @@ import {
 } from './use-service-job-card-state';
 import { AmountField } from '../../widgets/amount-field';
 import { BarAction } from '../../widgets/refresh-action';
+import { FormPageBody, FormSaveButton } from '../../widgets/section-card';
 
 export type { ServiceJobCardPageProps } from './use-service-job-card-state';
 
@@ -403,125 +403,120 @@ export function ServiceJobCardPage(props: ServiceJobCardPageProps) {
         <BarAction title="Job Card Management" icon={<ListAltIcon />} disabled={saving} onClick={state.openBoard} />
       }
     >
-      <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>
-        <Stack spacing={2}>
-          <Card variant="outlined" sx={{ p: 2 }}>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-              {installation ? 'NEW INSTALLATION JOB CARD' : 'NEW SERVICE/INSTALL JC'}
+      <FormPageBody saving={saving}>
+        <Card variant="outlined" sx={{ p: 2 }}>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+            {installation ? 'NEW INSTALLATION JOB CARD' : 'NEW SERVICE/INSTALL JC'}
+          </Typography>
+          <Box sx={{ mt: 1, p: 1.5, bgcolor: 'primary.50', border: 1, borderColor: 'divider', borderRadius: 1 }}>
+            <Typography variant="caption" color="text.secondary">
+              JOB CARD NUMBER
             </Typography>
-            <Box sx={{ mt: 1, p: 1.5, bgcolor: 'primary.50', border: 1, borderColor: 'divider', borderRadius: 1 }}>
-              <Typography variant="caption" color="text.secondary">
-                JOB CARD NUMBER
-              </Typography>
-              <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid="job-card-number">
-                {state.jobCardNumber}
-              </Typography>
-            </Box>
-          </Card>
-
-          <Box sx={{ display: 'flex' }}>
-            <DateBox
-              label="Job Card Date"
-              value={AppDate.format(state.jobCardDate)}
-              icon={<CalendarMonthIcon fontSize="small" />}
-              onTap={() => void state.pickJobCardDate()}
-            />
+            <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid="job-card-number">
+              {state.jobCardNumber}
+            </Typography>
           </Box>
+        </Card>
 
-          <Section title="Service Category" icon={<CategoryIcon />}>
-            <Choice
-              label="Service Category"
-              value={category}
-              options={JOB_CARD_CATEGORIES}
-              onChange={state.setCategory}
+        <Box sx={{ display: 'flex' }}>
+          <DateBox
+            label="Job Card Date"
+            value={AppDate.format(state.jobCardDate)}
+            icon={<CalendarMonthIcon fontSize="small" />}
+            onTap={() => void state.pickJobCardDate()}
+          />
+        </Box>
+
+        <Section title="Service Category" icon={<CategoryIcon />}>
+          <Choice
+            label="Service Category"
+            value={category}
+            options={JOB_CARD_CATEGORIES}
+            onChange={state.setCategory}
+          />
+        </Section>
+
+        <Section title="Job Type" icon={<BuildIcon />}>
+          <Choice label="Job Type" value={jobType} options={JOB_TYPES} onChange={state.setJobType} />
+        </Section>
+
+        <Section title="Customer Details" icon={<PersonIcon />}>
+          <CustomerEntryFields
+            controller={state.controller}
+            customers={hostCustomers}
+            documentLabel="job card"
+            enabled={!saving && !loading}
+            locked={state.locked}
+            showValidation={state.showCustomerErrors}
+          />
+          {loading && <LinearProgress sx={{ mt: 1 }} aria-label="Loading customer" />}
+        </Section>
+
+        <ProductSection state={state} />
+        <ChecklistSection state={state} />
+        <EstimateSection state={state} />
+        <DeliverySection state={state} />
+
+        <PlaceAndTeamSections state={state} />
+
+        {showsLogins && (
+          <Section title="Login / Password Details (Optional)" icon={<LockIcon />}>
+            <JobCardCredentialInputFields
+              category={category}
+              values={state.logins}
+              onValueChange={state.setLogin}
+              points={state.points}
+              onPatternChanged={state.setPoints}
+              enabled
+              compact={false}
             />
           </Section>
+        )}
 
-          <Section title="Job Type" icon={<BuildIcon />}>
-            <Choice label="Job Type" value={jobType} options={JOB_TYPES} onChange={state.setJobType} />
-          </Section>
-
-          <Section title="Customer Details" icon={<PersonIcon />}>
-            <CustomerEntryFields
-              controller={state.controller}
-              customers={hostCustomers}
-              documentLabel="job card"
-              enabled={!saving && !loading}
-              locked={state.locked}
-              showValidation={state.showCustomerErrors}
-            />
-            {loading && <LinearProgress sx={{ mt: 1 }} aria-label="Loading customer" />}
-          </Section>
-
-          <ProductSection state={state} />
-          <ChecklistSection state={state} />
-          <EstimateSection state={state} />
-          <DeliverySection state={state} />
-
-          <PlaceAndTeamSections state={state} />
-
-          {showsLogins && (
-            <Section title="Login / Password Details (Optional)" icon={<LockIcon />}>
-              <JobCardCredentialInputFields
-                category={category}
-                values={state.logins}
-                onValueChange={state.setLogin}
-                points={state.points}
-                onPatternChanged={state.setPoints}
-                enabled
-                compact={false}
-              />
-            </Section>
-          )}
-
-          <Section title="Technician Note" icon={<NoteIcon />}>
-            <TextField
-              fullWidth
-              multiline
-              minRows={4}
-              label="Technician Note"
-              value={state.technicianNote}
-              onChange={(event) => state.setTechnicianNote(event.target.value)}
-            />
-          </Section>
-
-          <Section title={installation ? 'Initial Materials / Items' : 'Accessories Received'} icon={<DevicesIcon />}>
-            <TextField
-              fullWidth
-              multiline
-              minRows={3}
-              label={installation ? 'Initial Materials / Items' : 'Accessories / Items Received'}
-              value={state.accessories}
-              onChange={(event) => state.setAccessories(event.target.value)}
-            />
-          </Section>
-
-          {state.showSiteExpenses && (
-            <Card variant="outlined" sx={{ p: 2 }}>
-              <JobSiteExpensesSection
-                rows={state.siteExpenseDrafts}
-                onAdd={saving ? undefined : () => void state.editDraftSiteExpense()}
-                onEdit={saving ? undefined : (index) => void state.editDraftSiteExpense(index)}
-                onRemove={saving ? undefined : state.removeDraftSiteExpense}
-              />
-            </Card>
-          )}
-
-          <BusyButton
-            variant="contained"
-            size="large"
+        <Section title="Technician Note" icon={<NoteIcon />}>
+          <TextField
             fullWidth
-            busy={saving}
-            busyLabel="SAVING..."
-            disabled={loading}
-            icon={savedCard === null ? <SaveIcon /> : <EditIcon />}
-            onClick={() => void state.saveJobCard()}
-          >
-            {savedCard === null ? 'SAVE JOB CARD' : 'UPDATE JOB CARD'}
-          </BusyButton>
-          <SavedCardActions state={state} />
-        </Stack>
-      </Box>
+            multiline
+            minRows={4}
+            label="Technician Note"
+            value={state.technicianNote}
+            onChange={(event) => state.setTechnicianNote(event.target.value)}
+          />
+        </Section>
+
+        <Section title={installation ? 'Initial Materials / Items' : 'Accessories Received'} icon={<DevicesIcon />}>
+          <TextField
+            fullWidth
+            multiline
+            minRows={3}
+            label={installation ? 'Initial Materials / Items' : 'Accessories / Items Received'}
+            value={state.accessories}
+            onChange={(event) => state.setAccessories(event.target.value)}
+          />
+        </Section>
+
+        {state.showSiteExpenses && (
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <JobSiteExpensesSection
+              rows={state.siteExpenseDrafts}
+              onAdd={saving ? undefined : () => void state.editDraftSiteExpense()}
+              onEdit={saving ? undefined : (index) => void state.editDraftSiteExpense(index)}
+              onRemove={saving ? undefined : state.removeDraftSiteExpense}
+            />
+          </Card>
+        )}
+
+        <FormSaveButton
+          busy={saving}
+          busyLabel="SAVING..."
+          disabled={loading}
+          icon={savedCard === null ? <SaveIcon /> : <EditIcon />}
+          onClick={() => void state.saveJobCard()}
+        >
+          {savedCard === null ? 'SAVE JOB CARD' : 'UPDATE JOB CARD'}
+        </FormSaveButton>
+        <SavedCardActions state={state} />
+      </FormPageBody>
     </PageFrame>
   );
 }

@@ -51,19 +51,34 @@ function idOf(row: JobCardRow): number | null {
   return read.id;
 }
 
+/**
+ * The first page of one of the card's lists; null when the card's id is not readable, the page
+ * has gone, or the load fails (said in red, naming `what` was loading).
+ */
+async function firstPageOf<T>(
+  stillShown: () => boolean,
+  row: JobCardRow,
+  what: string,
+  ask: (jobCardId: number) => Promise<T>,
+): Promise<{ id: number; first: T } | null> {
+  const id = idOf(row);
+  if (id === null) return null;
+  try {
+    const first = await ask(id);
+    return stillShown() ? { id, first } : null;
+  } catch (error) {
+    if (stillShown()) failed(`Could not load ${what}: ${errorText(error)}`);
+    return null;
+  }
+}
+
 async function showCustomerCommunicationHistory(context: DetailContext, row: JobCardRow): Promise<void> {
   const { stillShown } = context;
-  const id = idOf(row);
-  if (id === null) return;
-  let first;
-  try {
-    first = await api.jobCardDetails.customerNotes({ jobCardId: id, offset: 0, limit: CUSTOMER_NOTES_PAGE });
-  } catch (error) {
-    if (stillShown()) failed(`Could not load customer notes: ${errorText(error)}`);
-    return;
-  }
-  if (!stillShown()) return;
-  const choice = await showCustomerNotesHistoryDialog(id, first);
+  const page = await firstPageOf(stillShown, row, 'customer notes', (jobCardId) =>
+    api.jobCardDetails.customerNotes({ jobCardId, offset: 0, limit: CUSTOMER_NOTES_PAGE }),
+  );
+  if (page === null) return;
+  const choice = await showCustomerNotesHistoryDialog(page.id, page.first);
   if (choice === 'add' && stillShown()) await addCustomerCommunicationNote(context, row);
 }
 
@@ -82,17 +97,11 @@ async function showCustomerServiceHistory(
   row: JobCardRow,
   showDetails: (row: JobCardRow) => Promise<void>,
 ): Promise<void> {
-  const id = idOf(row);
-  if (id === null) return;
-  let first;
-  try {
-    first = await api.jobCardDetails.serviceHistory({ jobCardId: id, offset: 0, limit: SERVICE_HISTORY_PAGE });
-  } catch (error) {
-    if (stillShown()) failed(`Could not load customer service history: ${errorText(error)}`);
-    return;
-  }
-  if (!stillShown()) return;
-  const tapped = await showCustomerServiceHistorySheet(row, first);
+  const page = await firstPageOf(stillShown, row, 'customer service history', (jobCardId) =>
+    api.jobCardDetails.serviceHistory({ jobCardId, offset: 0, limit: SERVICE_HISTORY_PAGE }),
+  );
+  if (page === null) return;
+  const tapped = await showCustomerServiceHistorySheet(row, page.first);
   if (tapped && stillShown()) await showDetails(tapped);
 }
 

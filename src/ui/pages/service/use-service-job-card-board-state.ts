@@ -4,14 +4,14 @@
 // cancellation reload the cards, Completed goes through the completion dialog, and the
 // cancellation checks the signed-in user before and after its confirmation.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { JobCardBoardAnswer } from '../../../host/api/services';
 import { errorText } from '../../../models/errors';
 import type { JobCardWorkflowCounts, JobCardWorkflowFilter } from '../../../models/job-card-board-rules';
 import { asText, upperText } from '../../../models/row-values';
 import type { JobCardDateFilter } from '../../../models/service-job-card-status-rules';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
 import { usePagedLiveList } from '../../api/paged-live-list';
 import { currentSession, sessionCanAccess, useSession } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
@@ -64,7 +64,6 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
   const [counts, setCounts] = useState<JobCardWorkflowCounts>(NO_COUNTS);
   const wanted = useRef(filters);
   const feedbackDelayDays = useRef(3);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const list = usePagedLiveList({
     fetchPage: (offset) => api.services.board({ ...wanted.current, offset, limit: JOB_CARD_BOARD_PAGE_SIZE }),
@@ -77,14 +76,12 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
   });
   const { rows, more, loading, loadMore } = list;
   const loadJobCards = list.load;
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  const reload = usePausedReload();
 
   const change = (next: Partial<JobCardBoardFilters>, typed = false) => {
     wanted.current = { ...wanted.current, ...next };
     setFilters(wanted.current);
-    clearTimeout(searchTimer.current);
-    if (typed) searchTimer.current = setTimeout(() => void loadJobCards(), TYPING_PAUSE_MS);
-    else void loadJobCards();
+    reload(() => void loadJobCards(), typed ? TYPING_PAUSE_MS : 0);
   };
 
   /** The status change of a card, with the confirmations its status asks for. */

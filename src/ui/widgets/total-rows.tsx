@@ -1,0 +1,67 @@
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+
+/**
+ * A document form's totals row: the label and the figure at either end, sized by the typography
+ * variant; its test id names the label.
+ */
+export function TotalRow({
+  label,
+  figure,
+  bold = false,
+  large = false,
+  dense = false,
+}: {
+  label: string;
+  figure: string;
+  bold?: boolean;
+  large?: boolean;
+  dense?: boolean;
+}) {
+  const variant = large ? 'h6' : 'body1';
+  const sx = { fontWeight: bold ? 700 : 400 };
+  return (
+    <Box
+      sx={{ display: 'flex', justifyContent: 'space-between', py: dense ? 0.25 : 0.5 }}
+      data-testid={`total-${label}`}
+    >
+      <Typography variant={variant} sx={sx}>
+        {label}
+      </Typography>
+      <Typography variant={variant} sx={sx}>
+        {figure}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * A sheet's totals line: the label and the figure at either end, a large one at 20px; named by its
+ * label for screen readers unless `unnamed`.
+ */
+export function TotalLine({
+  label,
+  figure,
+  bold = false,
+  large = false,
+  fontSize,
+  py = 0.25,
+  unnamed = false,
+}: {
+  label: string;
+  figure: string;
+  bold?: boolean;
+  large?: boolean;
+  fontSize?: number;
+  py?: number;
+  unnamed?: boolean;
+}) {
+  const sx = { fontSize: large ? 20 : fontSize, fontWeight: bold ? 'bold' : undefined };
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', py }} aria-label={unnamed ? undefined : label}>
+      <Typography sx={sx}>{label}</Typography>
+      <Typography sx={sx}>{figure}</Typography>
+    </Stack>
+  );
+}
