@@ -12,7 +12,23 @@ import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 import { customersWithMobileKey, refreshStaleKeys } from './customer-mobile-keys';
-import { codeUnitOrderKey, hasTriggers, pageOf, prefixRange, replaceKeyRows, type SearchPage } from '../search-keys';
+import {
+  codeUnitOrderKey,
+  hasTriggers,
+  keyRowTriggers,
+  pageOf,
+  prefixRange,
+  replaceKeyRows,
+  type SearchPage,
+} from '../search-keys';
+
+const KEY_TRIGGERS = keyRowTriggers(
+  'customer_search_keys',
+  'customer_search_keys',
+  'customer_id',
+  'customers',
+  'id, name, gst',
+);
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS customer_search_keys (
@@ -24,18 +40,8 @@ const SCHEMA = [
   // A row whose name key is null waits for its keys.
   'CREATE INDEX IF NOT EXISTS idx_customer_search_keys_pending ON customer_search_keys(customer_id) WHERE name_key IS NULL',
   'CREATE INDEX IF NOT EXISTS idx_customer_search_keys_name ON customer_search_keys(name_order)',
-  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_insert AFTER INSERT ON customers
-    BEGIN INSERT OR REPLACE INTO customer_search_keys (customer_id) VALUES (NEW.id); END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_update AFTER UPDATE OF id, name, gst ON customers
-    BEGIN
-      DELETE FROM customer_search_keys WHERE customer_id = OLD.id;
-      INSERT OR REPLACE INTO customer_search_keys (customer_id) VALUES (NEW.id);
-    END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_delete AFTER DELETE ON customers
-    BEGIN DELETE FROM customer_search_keys WHERE customer_id = OLD.id; END`,
+  ...KEY_TRIGGERS.statements,
 ];
-
-const TRIGGERS = ['customer_search_keys_insert', 'customer_search_keys_update', 'customer_search_keys_delete'];
 const KEY_COLUMNS = ['customer_id', 'name_key', 'name_order', 'gst_key'];
 
 /** The most customers one mobile look-up gives; more with one mobile is a data fault. */
@@ -72,7 +78,7 @@ export class CustomerSearchStore {
    * worked out again.
    */
   async ensureSchema(): Promise<void> {
-    const complete = await hasTriggers(this.db, TRIGGERS);
+    const complete = await hasTriggers(this.db, KEY_TRIGGERS.names);
     await this.db.transaction(async (txn) => {
       await executeAll(txn, SCHEMA);
       if (!complete) await txn.execute('DELETE FROM customer_search_keys');
