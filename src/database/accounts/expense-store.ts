@@ -5,8 +5,8 @@
 
 import { StateError } from '../../models/errors';
 import { asText, looseNumber as num } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
+import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
@@ -15,6 +15,7 @@ import {
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore } from '../sync/offline-sync-store';
+import { ClockedStore } from '../clocked-store';
 
 export const ESEVAI_EXPENSE_OFFSET = 1_000_000_000;
 export const SITE_FUND_EXPENSE_OFFSET = 2_000_000_000;
@@ -58,12 +59,7 @@ function stamp(clock: Clock): string {
   return `${localIsoTimestamp(clock.now())}000`;
 }
 
-export class ExpenseStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ExpenseStore extends ClockedStore {
   /**
    * Company expenses newest first, then every counter expense, then the site funds' active
    * expenses, then the job cards' paid site expenses of the user's scope; never sorted together.

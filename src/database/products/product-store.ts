@@ -11,11 +11,12 @@ import { ProductUnit } from '../../models/product-unit';
 import { parseWarrantyStart, warrantyEndDate } from '../../models/product-warranty';
 import type { SerialStockSelection } from '../../models/serial-stock-selection';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
+import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { ProductNameStore } from './product-name-store';
 import { SerialStockSelectionStore } from './serial-stock-selection-store';
+import { ClockedStore } from '../clocked-store';
 
 const CONSOLIDATED = 'Product was consolidated. Refresh Product / Item before editing.';
 const NOT_FOUND = 'Product / Item was not found.';
@@ -83,12 +84,7 @@ function hasSerialHistory(executor: SqlExecutor, productId: number): Promise<boo
 }
 
 /** The product master over the connection or a transaction; the clock stamps what it writes. */
-export class ProductStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ProductStore extends ClockedStore {
   /** Every visible product (merged-away duplicates hidden), newest first. */
   async getProducts(): Promise<Product[]> {
     const db = this.db;

@@ -12,12 +12,11 @@ import {
 } from '../../models/job-card-work-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { releaseJobCardPartUnits } from './job-card-stock-release';
-import { localIsoTimestamp } from '../schema-helpers';
+import { ClockedStore } from '../clocked-store';
 
 /** What an added part line is made of. */
 export interface JobCardPartDraft {
@@ -64,16 +63,7 @@ export async function assertServiceJobCardWorkEditable(txn: SqlExecutor, jobCard
 const text = (value: SqlValue | undefined): string => asText(value);
 
 /** The part and labour lines of saved job cards over the connection; each change is one transaction. */
-export class JobCardWorkStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
-  private now(): string {
-    return localIsoTimestamp(this.clock.now());
-  }
-
+export class JobCardWorkStore extends ClockedStore {
   /** The card's part lines in id order. */
   getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
     return this.db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [jobCardId]);

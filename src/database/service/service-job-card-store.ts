@@ -7,10 +7,10 @@ import { AppException, StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
+import { ClockedStore } from '../clocked-store';
 
 export interface JobCardStatusOptions {
   changedBy?: string;
@@ -68,12 +68,7 @@ let afterServiceLeadOpening: AfterServiceLeadOpening = openAfterServiceCaseForDe
 const wholeOf = (value: unknown): number => Math.trunc(looseNumber(value));
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
 
-export class ServiceJobCardStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ServiceJobCardStore extends ClockedStore {
   /** Replaces the after-service case opening; null goes back to the real one. */
   static useAfterServiceLeadOpening(opening: AfterServiceLeadOpening | null): void {
     afterServiceLeadOpening = opening ?? openAfterServiceCaseForDeliveredJob;
@@ -119,7 +114,7 @@ export class ServiceJobCardStore {
           : await releaseJobCardReservedUnits(txn, {
               jobCardId: id,
               jobCardNumber: number,
-              stamp: localIsoTimestamp(this.clock.now()),
+              stamp: this.now(),
               notes: CANCEL_RESTORE_NOTE,
             });
       return { result, restoredProductIds };

@@ -5,10 +5,9 @@ import { AppAccessPolicy } from '../../models/app-access-policy';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { PasswordHasher } from '../../platform/password-hasher';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';
 import { asText as text } from '../../models/row-values';
+import { ClockedStore } from '../clocked-store';
 
 export const ALL_BRANCHES = 'All Branches';
 
@@ -157,16 +156,7 @@ function normalisedPermissions(role: string, chosen: Iterable<string>): Set<stri
 }
 
 /** The user store over the connection or a transaction; the clock stamps what it writes. */
-export class UserStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
-  private now(): string {
-    return localIsoTimestamp(this.clock.now());
-  }
-
+export class UserStore extends ClockedStore {
   /**
    * The sign-in check. `completeSignIn` runs after the password matched and before the sign-in
    * counts: when it fails, the history records a failed sign-in (not a success) and its error
