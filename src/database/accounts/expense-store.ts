@@ -15,6 +15,7 @@ import {
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore } from '../sync/offline-sync-store';
+import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
 
 export const ESEVAI_EXPENSE_OFFSET = 1_000_000_000;
@@ -196,24 +197,6 @@ export class ExpenseStore extends ClockedStore {
    * sync history (a server id, an upload in flight or the baseline mark) can only be cancelled.
    */
   deleteCompanyExpense(id: number): Promise<number> {
-    return this.db.transaction(async (txn) => {
-      const queued = await tableExists(txn, 'offline_sync_queue');
-      if (queued) {
-        const [history] = await txn.rawQuery(
-          `SELECT 1 AS found FROM offline_sync_queue WHERE entity = 'expense' AND local_id = ?
-             AND (server_id IS NOT NULL OR inflight IS NOT NULL OR baseline = 1) LIMIT 1`,
-          [id],
-        );
-        if (history) throw new StateError(EXPENSE_HAS_SYNC_HISTORY);
-      }
-      const deleted = await txn.delete('expenses', { where: 'id = ?', whereArgs: [id] });
-      if (queued) {
-        await txn.delete('offline_sync_queue', {
-          where: "entity = 'expense' AND local_id = ? AND server_id IS NULL",
-          whereArgs: [id],
-        });
-      }
-      return deleted;
-    });
+    return deleteUnsynced(this.db, { table: 'expenses', entity: 'expense', id }, EXPENSE_HAS_SYNC_HISTORY);
   }
 }
