@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { StateError } from '../../models/errors';
 import { looseNumber } from '../../models/row-values';
 import type { SqlValue } from '../../platform/sqlite-connection';
-import { tableExists } from '../schema-helpers';
+import { immutableTriggers, tableExists } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { ClockedStore } from '../clocked-store';
 
@@ -31,12 +31,11 @@ const SCHEMA = [
     before_quantities TEXT NOT NULL,
     evidence_hash TEXT NOT NULL
   )`,
-  `CREATE TRIGGER IF NOT EXISTS product_reconciliation_immutable_update
-    BEFORE UPDATE ON product_reconciliations
-    BEGIN SELECT RAISE(ABORT, 'Stock reconciliation history is immutable'); END`,
-  `CREATE TRIGGER IF NOT EXISTS product_reconciliation_immutable_delete
-    BEFORE DELETE ON product_reconciliations
-    BEGIN SELECT RAISE(ABORT, 'Stock reconciliation history is immutable'); END`,
+  ...immutableTriggers(
+    'product_reconciliation_immutable',
+    'product_reconciliations',
+    'Stock reconciliation history is immutable',
+  ),
 ];
 
 // Document lines that move stock, with the queue entity and the column naming their document.
