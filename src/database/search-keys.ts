@@ -35,25 +35,24 @@ export interface KeyRowTriggers {
 }
 
 /**
- * Triggers named `<prefix>_insert`, `_update` and `_delete` that empty a row's keys in `keys`
- * (keyed by `keyColumn`) whenever its `source` row is added, changes in one of `columns` or goes;
- * an emptied row waits for its keys to be worked out again.
+ * Triggers named `<prefix>_insert`, `_update` and `_delete` (the prefix is the key table's name
+ * unless given) that empty a row's keys in `keys`, keyed by `keyColumn`, whenever its source row
+ * is added, changes in one of the source's `columns` or goes; an emptied row waits for its keys.
  */
 export function keyRowTriggers(
-  prefix: string,
   keys: string,
   keyColumn: string,
-  source: string,
-  columns: string,
+  source: { table: string; columns: string },
+  prefix: string = keys,
 ): KeyRowTriggers {
   const empty = `INSERT OR REPLACE INTO ${keys} (${keyColumn}) VALUES (NEW.id);`;
   const drop = `DELETE FROM ${keys} WHERE ${keyColumn} = OLD.id;`;
   return {
     names: [`${prefix}_insert`, `${prefix}_update`, `${prefix}_delete`],
     statements: [
-      `CREATE TRIGGER IF NOT EXISTS ${prefix}_insert AFTER INSERT ON ${source} BEGIN ${empty} END`,
-      `CREATE TRIGGER IF NOT EXISTS ${prefix}_update AFTER UPDATE OF ${columns} ON ${source} BEGIN ${drop} ${empty} END`,
-      `CREATE TRIGGER IF NOT EXISTS ${prefix}_delete AFTER DELETE ON ${source} BEGIN ${drop} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${prefix}_insert AFTER INSERT ON ${source.table} BEGIN ${empty} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${prefix}_update AFTER UPDATE OF ${source.columns} ON ${source.table} BEGIN ${drop} ${empty} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${prefix}_delete AFTER DELETE ON ${source.table} BEGIN ${drop} END`,
     ],
   };
 }

@@ -16,7 +16,12 @@ import { hasTriggers, keyRowTriggers } from '../search-keys';
 import { asText } from '../../models/row-values';
 
 const TABLE = 'customer_mobile_keys';
-const KEY_TRIGGERS = keyRowTriggers('customer_mobile_key', TABLE, 'customer_id', 'customers', 'id, mobile');
+const KEY_TRIGGERS = keyRowTriggers(
+  TABLE,
+  'customer_id',
+  { table: 'customers', columns: 'id, mobile' },
+  'customer_mobile_key',
+);
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS customer_mobile_keys (

@@ -22,13 +22,10 @@ import {
   type SearchPage,
 } from '../search-keys';
 
-const KEY_TRIGGERS = keyRowTriggers(
-  'customer_search_keys',
-  'customer_search_keys',
-  'customer_id',
-  'customers',
-  'id, name, gst',
-);
+const KEY_TRIGGERS = keyRowTriggers('customer_search_keys', 'customer_id', {
+  table: 'customers',
+  columns: 'id, name, gst',
+});
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS customer_search_keys (

@@ -25,13 +25,10 @@ import {
 } from '../search-keys';
 import { ProductIdentityStore } from './product-identity-store';
 
-const PRODUCT_KEY_TRIGGERS = keyRowTriggers(
-  'product_search_keys',
-  'product_search_keys',
-  'product_id',
-  'products',
-  'id, name, sku, barcode, hsn_code, category',
-);
+const PRODUCT_KEY_TRIGGERS = keyRowTriggers('product_search_keys', 'product_id', {
+  table: 'products',
+  columns: 'id, name, sku, barcode, hsn_code, category',
+});
 
 const PRODUCT_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS product_search_keys (

@@ -8,13 +8,10 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 import { hasTriggers, keyRowTriggers, replaceKeyRows } from '../search-keys';
 
-const KEY_TRIGGERS = keyRowTriggers(
-  'supplier_match_keys',
-  'supplier_match_keys',
-  'supplier_id',
-  'suppliers',
-  'id, name, gstin',
-);
+const KEY_TRIGGERS = keyRowTriggers('supplier_match_keys', 'supplier_id', {
+  table: 'suppliers',
+  columns: 'id, name, gstin',
+});
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS supplier_match_keys (
