@@ -21,6 +21,7 @@ import {
   replaceKeyRows,
   type SearchPage,
 } from '../search-keys';
+import { firstRow } from '../first-row';
 
 const KEY_TRIGGERS = keyRowTriggers('customer_search_keys', 'customer_id', {
   table: 'customers',
@@ -54,8 +55,7 @@ export class CustomerSearchStore {
 
   /** A customer's WhatsApp number and mobile, or none. */
   async contact(customerId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery('SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1', [customerId]);
-    return row;
+    return firstRow(this.db, 'SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1', [customerId]);
   }
 
   /** Customers whose name, mobile or WhatsApp number holds the lower-case text, newest first. */
@@ -144,7 +144,6 @@ export class CustomerSearchStore {
 
   /** One customer's stored row, or null when there is none with that id. */
   async rowById(customerId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
-    return row ?? null;
+    return (await firstRow(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId])) ?? null;
   }
 }

@@ -17,6 +17,7 @@ import { ProductIdentityStore } from './product-identity-store';
 import { ProductNameStore } from './product-name-store';
 import { SerialStockSelectionStore } from './serial-stock-selection-store';
 import { ClockedStore } from '../clocked-store';
+import { firstRow } from '../first-row';
 
 const CONSOLIDATED = 'Product was consolidated. Refresh Product / Item before editing.';
 const NOT_FOUND = 'Product / Item was not found.';
@@ -100,8 +101,7 @@ export class ProductStore extends ClockedStore {
     const db = this.db;
     const row = await db.transaction(async (txn) => {
       const owner = await new ProductIdentityStore(txn).stockOwner(id);
-      const [found] = await txn.rawQuery('SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
-      return found;
+      return firstRow(txn, 'SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
     });
     return row ? Product.fromMap(row) : null;
   }

@@ -11,6 +11,7 @@ import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../
 import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
+import { firstRow } from '../first-row';
 
 export interface JobCardStatusOptions {
   changedBy?: string;
@@ -279,8 +280,7 @@ export class ServiceJobCardStore extends ClockedStore {
   }
 
   async getServiceJobCard(id: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
-    return row ?? null;
+    return (await firstRow(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id])) ?? null;
   }
 
   /** Every card, newest first; the board reads pages through `boardPage` instead. */
@@ -290,8 +290,9 @@ export class ServiceJobCardStore extends ClockedStore {
 
   /** The card with exactly that number, letter case included. */
   async getServiceJobCardByNumber(number: string): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [number]);
-    return row ?? null;
+    return (
+      (await firstRow(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [number])) ?? null
+    );
   }
 
   getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {

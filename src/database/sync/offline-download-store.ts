@@ -39,6 +39,7 @@ import { quoteIdentifier } from './sync-entities';
 import { isSyncDatabaseBusy } from './sync-errors';
 import { REFERENCES } from './upload-preparation';
 import { ClockedStore } from '../clocked-store';
+import { firstRow } from '../first-row';
 
 export { KEEP_LOCAL, LOCAL_STOCK_ISSUE, SERIAL_STOCK_ISSUE, STAFF_ADVANCE_KEEP_LOCAL } from './download-rows';
 
@@ -113,8 +114,7 @@ export class OfflineDownloadStore extends ClockedStore {
 
   // The device-wide position table, the one every stream reads today.
   private static async _legacyState(db: SqlExecutor, entity: string): Promise<SqlRow | undefined> {
-    const [row] = await db.rawQuery('SELECT cursor, upper_id FROM offline_download_state WHERE entity=?', [entity]);
-    return row;
+    return firstRow(db, 'SELECT cursor, upper_id FROM offline_download_state WHERE entity=?', [entity]);
   }
 
   /** Records waiting for download review. */

@@ -8,6 +8,7 @@ import { PasswordHasher } from '../../platform/password-hasher';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';
 import { asText as text } from '../../models/row-values';
 import { ClockedStore } from '../clocked-store';
+import { firstRow } from '../first-row';
 
 export const ALL_BRANCHES = 'All Branches';
 
@@ -96,8 +97,7 @@ async function findByUsername(db: SqlExecutor, username: string, exceptId?: numb
 }
 
 async function userById(db: SqlExecutor, id: number): Promise<SqlRow | undefined> {
-  const [row] = await db.rawQuery('SELECT * FROM app_users WHERE id = ? LIMIT 1', [id]);
-  return row;
+  return firstRow(db, 'SELECT * FROM app_users WHERE id = ? LIMIT 1', [id]);
 }
 
 async function appendLoginHistory(
@@ -218,11 +218,9 @@ export class UserStore extends ClockedStore {
 
   /** The oldest account of that user name in any letter case, or none. */
   async getAppUserByUsername(username: string): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery(
-      'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1',
-      [username],
-    );
-    return row;
+    return firstRow(this.db, 'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1', [
+      username,
+    ]);
   }
 
   async getAppUserById(id: number): Promise<SqlRow | null> {
