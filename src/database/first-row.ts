@@ -5,3 +5,8 @@ export async function firstRow(db: SqlExecutor, sql: string, args?: readonly Sql
   const [row] = await db.rawQuery(sql, args);
   return row;
 }
+
+/** The first row a query answers; null when it answers none. */
+export async function firstRowOrNull(db: SqlExecutor, sql: string, args?: readonly SqlValue[]): Promise<SqlRow | null> {
+  return (await firstRow(db, sql, args)) ?? null;
+}

@@ -17,7 +17,7 @@ import {
 import { OfflineSyncStore } from '../sync/offline-sync-store';
 import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 export const ESEVAI_EXPENSE_OFFSET = 1_000_000_000;
 export const SITE_FUND_EXPENSE_OFFSET = 2_000_000_000;
@@ -183,12 +183,12 @@ export class ExpenseStore extends ClockedStore {
 
   /** One company expense as stored, or null. */
   async companyExpense(id: number): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM expenses WHERE id = ? LIMIT 1', [id])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM expenses WHERE id = ? LIMIT 1', [id]);
   }
 
   /** One E-Sevai counter expense, cancelled or not. */
   async counterExpense(id: number): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [id])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [id]);
   }
 
   /**

@@ -15,7 +15,7 @@ import { localIsoTimestamp } from '../schema-helpers';
 import { ACTIVE_CONVERSION_SQL } from './crm-conversion-store';
 import { CrmLeadActivityStore } from './crm-lead-activity-store';
 import { moveLeadStatus } from './lead-status-move';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 export const DUPLICATE_MOBILE = 'A customer with this mobile already exists.';
 
@@ -110,18 +110,16 @@ export class CrmLeadDocumentStore {
 
   /** The quotation the lead's newest active quotation link names, or null when it is gone. */
   async linkedQuotation(leadId: number): Promise<SqlRow | null> {
-    return (
-      (await firstRow(
-        this.db,
-        `SELECT q.* FROM quotations q
+    return firstRowOrNull(
+      this.db,
+      `SELECT q.* FROM quotations q
         WHERE q.quotation_number = (
           SELECT reference_number FROM crm_lead_conversion_history
            WHERE lead_id = ? AND conversion_type = 'Quotation' AND TRIM(reference_number) <> ''
              AND ${ACTIVE_CONVERSION_SQL}
            ORDER BY id DESC LIMIT 1)
         LIMIT 1`,
-        [leadId],
-      )) ?? null
+      [leadId],
     );
   }
 
@@ -216,28 +214,24 @@ export class CrmLeadDocumentStore {
 
   /** A conversion row by id, or null. */
   async conversion(id: number): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM crm_lead_conversion_history WHERE id = ?', [id])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM crm_lead_conversion_history WHERE id = ?', [id]);
   }
 
   /** The first bill with this number: id, number, branch and status; null without one. */
   async billByNumber(billNumber: string): Promise<SqlRow | null> {
-    return (
-      (await firstRow(
-        this.db,
-        'SELECT id, bill_number, branch, bill_status, service_job_card_id FROM bills WHERE bill_number = ? LIMIT 1',
-        [billNumber],
-      )) ?? null
+    return firstRowOrNull(
+      this.db,
+      'SELECT id, bill_number, branch, bill_status, service_job_card_id FROM bills WHERE bill_number = ? LIMIT 1',
+      [billNumber],
     );
   }
 
   /** The first job card with this number: id and invoice number; null without one. */
   async jobCardByNumber(jobCardNumber: string): Promise<SqlRow | null> {
-    return (
-      (await firstRow(
-        this.db,
-        'SELECT id, job_card_number, invoice_number FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
-        [jobCardNumber],
-      )) ?? null
+    return firstRowOrNull(
+      this.db,
+      'SELECT id, job_card_number, invoice_number FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
+      [jobCardNumber],
     );
   }
 

@@ -21,7 +21,7 @@ import {
   replaceKeyRows,
   type SearchPage,
 } from '../search-keys';
-import { firstRow } from '../first-row';
+import { firstRow, firstRowOrNull } from '../first-row';
 
 const KEY_TRIGGERS = keyRowTriggers('customer_search_keys', 'customer_id', {
   table: 'customers',
@@ -144,6 +144,6 @@ export class CustomerSearchStore {
 
   /** One customer's stored row, or null when there is none with that id. */
   async rowById(customerId: number): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
   }
 }

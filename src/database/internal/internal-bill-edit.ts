@@ -9,7 +9,7 @@ import { asText, looseNumber as num } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 export const ACTIVE_BILL_NOT_FOUND = 'Active bill not found.';
 export const ITEM_REQUIRED = 'At least one bill item is required.';
@@ -87,7 +87,7 @@ function kindOf(software: boolean, id: number): Kind {
 
 async function readDocument(txn: SqlExecutor, kind: Kind, id: number): Promise<SqlRow | null> {
   // The table name comes only from the two fixed kinds.
-  return (await firstRow(txn, `SELECT * FROM ${kind.table} WHERE id = ? LIMIT 1`, [id])) ?? null;
+  return firstRowOrNull(txn, `SELECT * FROM ${kind.table} WHERE id = ? LIMIT 1`, [id]);
 }
 
 /** Writes one receipt row of an internal document inside the caller's transaction; gives its id. */

@@ -5,7 +5,7 @@ import { StateError } from '../../models/errors';
 import { SUPPLIER_DUPLICATE_ERROR, SupplierRules, type SupplierFormRow } from '../../models/supplier-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { activeSupplierMatches } from './supplier-match-keys';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 /** What the supplier forms send: exactly these keys. */
 export type SupplierInput = SupplierFormRow;
@@ -40,7 +40,7 @@ export class SupplierStore {
 
   /** Every column of the active supplier with this id, or null. */
   async activeSupplier(id: number): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM suppliers WHERE id = ? AND is_active = 1 LIMIT 1', [id])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM suppliers WHERE id = ? AND is_active = 1 LIMIT 1', [id]);
   }
 
   /**

@@ -15,7 +15,7 @@ import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { tableColumns } from '../schema-helpers';
 import { releaseJobCardPartUnits } from '../service/job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 export type QuotationRowMap = Readonly<Record<string, SqlValue>>;
 
@@ -95,7 +95,7 @@ export class QuotationStore extends ClockedStore {
   }
 
   async getQuotation(quotationId: number): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM quotations WHERE id = ? LIMIT 1', [quotationId])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM quotations WHERE id = ? LIMIT 1', [quotationId]);
   }
 
   async getQuotationItems(quotationId: number): Promise<SqlRow[]> {
@@ -103,10 +103,9 @@ export class QuotationStore extends ClockedStore {
   }
 
   async getServiceJobCardByNumber(jobCardNumber: string): Promise<SqlRow | null> {
-    return (
-      (await firstRow(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [jobCardNumber])) ??
-      null
-    );
+    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [
+      jobCardNumber,
+    ]);
   }
 
   /** Why the quotation may not be edited, or null when it may. */
@@ -194,9 +193,7 @@ export class QuotationStore extends ClockedStore {
 
     const ownerRow = async (productId: number): Promise<SqlRow | null> => {
       const owner = await identities.stockOwner(productId);
-      return (
-        (await firstRow(txn, 'SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [owner])) ?? null
-      );
+      return firstRowOrNull(txn, 'SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [owner]);
     };
     const moveStock = async (owner: SqlRow, change: number, unitCost: number, notes: string) => {
       const before = Math.trunc(looseNumber(owner.stock));

@@ -11,7 +11,7 @@ import { PaymentSettlementAuditStore } from '../customers/payment-settlement-aud
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { executeAll } from '../schema-helpers';
 import { ClockedStore } from '../clocked-store';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 /** The legacy log of later payments; nothing writes it any more, older files still hold rows. */
 const PAYMENT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS payment_history (
@@ -74,7 +74,7 @@ export class InvoiceReadStore extends ClockedStore {
 
   /** The bill of exactly this number (no trimming, no case folding), unprojected. */
   async getBillByNumber(billNumber: string): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM bills WHERE bill_number = ? LIMIT 1', [billNumber])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
   }
 
   /**

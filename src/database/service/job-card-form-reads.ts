@@ -4,7 +4,7 @@
 import type { ServiceSerialUnit } from '../../models/job-card-form-rules';
 import { asText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 export class JobCardFormReads {
   constructor(private readonly db: SqlExecutor) {}
@@ -46,6 +46,6 @@ export class JobCardFormReads {
 
   /** The stored card, or null. */
   async jobCard(jobCardId: number): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
   }
 }

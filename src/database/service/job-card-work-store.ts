@@ -17,7 +17,7 @@ import { SerialStockSelectionStore } from '../products/serial-stock-selection-st
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { releaseJobCardPartUnits } from './job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 /** What an added part line is made of. */
 export interface JobCardPartDraft {
@@ -77,12 +77,10 @@ export class JobCardWorkStore extends ClockedStore {
 
   /** The card's id, number and the two statuses its work lock reads; null when there is none. */
   async getCard(jobCardId: number): Promise<SqlRow | null> {
-    return (
-      (await firstRow(
-        this.db,
-        'SELECT id, job_card_number, job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1',
-        [jobCardId],
-      )) ?? null
+    return firstRowOrNull(
+      this.db,
+      'SELECT id, job_card_number, job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1',
+      [jobCardId],
     );
   }
 

@@ -11,7 +11,7 @@ import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../
 import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
-import { firstRow } from '../first-row';
+import { firstRowOrNull } from '../first-row';
 
 export interface JobCardStatusOptions {
   changedBy?: string;
@@ -280,7 +280,7 @@ export class ServiceJobCardStore extends ClockedStore {
   }
 
   async getServiceJobCard(id: number): Promise<SqlRow | null> {
-    return (await firstRow(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id])) ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
   }
 
   /** Every card, newest first; the board reads pages through `boardPage` instead. */
@@ -290,9 +290,7 @@ export class ServiceJobCardStore extends ClockedStore {
 
   /** The card with exactly that number, letter case included. */
   async getServiceJobCardByNumber(number: string): Promise<SqlRow | null> {
-    return (
-      (await firstRow(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [number])) ?? null
-    );
+    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [number]);
   }
 
   getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
