@@ -41,6 +41,14 @@ export async function executeAll(db: SqlExecutor, statements: readonly string[])
   for (const sql of statements) await db.execute(sql);
 }
 
+/** Triggers `<prefix>_update` and `<prefix>_delete` that refuse any change to a history table's rows. */
+export function immutableTriggers(prefix: string, table: string, refusal: string): string[] {
+  return (['update', 'delete'] as const).map(
+    (event) => `CREATE TRIGGER IF NOT EXISTS ${prefix}_${event} BEFORE ${event.toUpperCase()} ON ${table}
+    BEGIN SELECT RAISE(ABORT, '${refusal}'); END`,
+  );
+}
+
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }

@@ -28,6 +28,35 @@ export async function hasTriggers(db: SqlExecutor, names: readonly string[]): Pr
   return true;
 }
 
+/** The triggers that keep one key row per row of a source table, and their names. */
+export interface KeyRowTriggers {
+  names: string[];
+  statements: string[];
+}
+
+/**
+ * Triggers named `<prefix>_insert`, `_update` and `_delete` (the prefix is the key table's name
+ * unless given) that empty a row's keys in `keys`, keyed by `keyColumn`, whenever its source row
+ * is added, changes in one of the source's `columns` or goes; an emptied row waits for its keys.
+ */
+export function keyRowTriggers(
+  keys: string,
+  keyColumn: string,
+  source: { table: string; columns: string },
+  prefix: string = keys,
+): KeyRowTriggers {
+  const empty = `INSERT OR REPLACE INTO ${keys} (${keyColumn}) VALUES (NEW.id);`;
+  const drop = `DELETE FROM ${keys} WHERE ${keyColumn} = OLD.id;`;
+  return {
+    names: [`${prefix}_insert`, `${prefix}_update`, `${prefix}_delete`],
+    statements: [
+      `CREATE TRIGGER IF NOT EXISTS ${prefix}_insert AFTER INSERT ON ${source.table} BEGIN ${empty} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${prefix}_update AFTER UPDATE OF ${source.columns} ON ${source.table} BEGIN ${drop} ${empty} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${prefix}_delete AFTER DELETE ON ${source.table} BEGIN ${drop} END`,
+    ],
+  };
+}
+
 const ROWS_PER_STATEMENT = 400;
 
 /** Writes key rows in batches; each row lists `columns` in order. */

@@ -3,6 +3,7 @@
 // texts stay as they are: SQLite keeps them, and an open compares names only.
 
 import type { SqlExecutor } from '../platform/sqlite-connection';
+import { executeAll } from './schema-helpers';
 
 /** A table the figures read, the columns read of it ('' for any column) and the row a write marks. */
 export interface WatchedTable {
@@ -79,4 +80,33 @@ export async function keptSchema(
     complete:
       has(stale) && keptColumns.join() === columns.join() && triggers.every((name) => names.has(`trigger:${name}`)),
   };
+}
+
+/** How a kept-figures store's repair makes its schema whole. */
+export interface KeptFigures<T extends { table: string }> {
+  kept: string;
+  columns: readonly string[];
+  /** The kept and stale tables' statements. */
+  tables: readonly string[];
+  watched: readonly T[];
+  triggers: (watched: T) => string[];
+  /** What leaves every figure to be worked out again on the next read. */
+  remark: readonly string[];
+}
+
+/**
+ * Inside the repair's transaction: the kept table goes when its columns are not the store's,
+ * then the tables, the marking triggers on each watched table the file has, and the remark run.
+ */
+export async function rebuildKeptFigures<T extends { table: string }>(
+  txn: SqlExecutor,
+  figures: KeptFigures<T>,
+): Promise<void> {
+  const columns = await txn.tableColumns(figures.kept);
+  if (columns.length > 0 && columns.join() !== figures.columns.join()) {
+    await txn.execute(`DROP TABLE ${figures.kept}`);
+  }
+  const watched: T[] = [];
+  for (const entry of figures.watched) if (await txn.tableExists(entry.table)) watched.push(entry);
+  await executeAll(txn, [...figures.tables, ...watched.flatMap(figures.triggers), ...figures.remark]);
 }

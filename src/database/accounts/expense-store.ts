@@ -5,8 +5,8 @@
 
 import { StateError } from '../../models/errors';
 import { asText, looseNumber as num } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
+import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
@@ -15,6 +15,9 @@ import {
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore } from '../sync/offline-sync-store';
+import { deleteUnsynced } from '../sync/unsynced-delete';
+import { ClockedStore } from '../clocked-store';
+import { firstRowOrNull } from '../first-row';
 
 export const ESEVAI_EXPENSE_OFFSET = 1_000_000_000;
 export const SITE_FUND_EXPENSE_OFFSET = 2_000_000_000;
@@ -58,12 +61,7 @@ function stamp(clock: Clock): string {
   return `${localIsoTimestamp(clock.now())}000`;
 }
 
-export class ExpenseStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ExpenseStore extends ClockedStore {
   /**
    * Company expenses newest first, then every counter expense, then the site funds' active
    * expenses, then the job cards' paid site expenses of the user's scope; never sorted together.
@@ -185,14 +183,12 @@ export class ExpenseStore {
 
   /** One company expense as stored, or null. */
   async companyExpense(id: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM expenses WHERE id = ? LIMIT 1', [id]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM expenses WHERE id = ? LIMIT 1', [id]);
   }
 
   /** One E-Sevai counter expense, cancelled or not. */
   async counterExpense(id: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [id]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [id]);
   }
 
   /**
@@ -200,24 +196,6 @@ export class ExpenseStore {
    * sync history (a server id, an upload in flight or the baseline mark) can only be cancelled.
    */
   deleteCompanyExpense(id: number): Promise<number> {
-    return this.db.transaction(async (txn) => {
-      const queued = await tableExists(txn, 'offline_sync_queue');
-      if (queued) {
-        const [history] = await txn.rawQuery(
-          `SELECT 1 AS found FROM offline_sync_queue WHERE entity = 'expense' AND local_id = ?
-             AND (server_id IS NOT NULL OR inflight IS NOT NULL OR baseline = 1) LIMIT 1`,
-          [id],
-        );
-        if (history) throw new StateError(EXPENSE_HAS_SYNC_HISTORY);
-      }
-      const deleted = await txn.delete('expenses', { where: 'id = ?', whereArgs: [id] });
-      if (queued) {
-        await txn.delete('offline_sync_queue', {
-          where: "entity = 'expense' AND local_id = ? AND server_id IS NULL",
-          whereArgs: [id],
-        });
-      }
-      return deleted;
-    });
+    return deleteUnsynced(this.db, { table: 'expenses', entity: 'expense', id }, EXPENSE_HAS_SYNC_HISTORY);
   }
 }

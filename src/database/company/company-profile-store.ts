@@ -6,11 +6,10 @@ import { AfterServiceSettings } from '../../models/after-service-settings';
 import { AppAccessPolicy } from '../../models/app-access-policy';
 import { FormatException, StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
 import { createCompanyProfileTables } from './company-profile-tables';
 import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company-setup-rules';
 import { asText as text, wholeNumber } from '../../models/row-values';
+import { ClockedStore } from '../clocked-store';
 
 export const HEAD_OFFICE = 'Head Office';
 
@@ -43,12 +42,7 @@ function validGstin(value: unknown): string {
 }
 
 /** The company profile store over the connection or a transaction. */
-export class CompanyProfileStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class CompanyProfileStore extends ClockedStore {
   async getCompanyProfile(): Promise<SqlRow | null> {
     const db = this.db;
     await createCompanyProfileTables(db);
@@ -91,7 +85,7 @@ export class CompanyProfileStore {
     const db = this.db;
     await createCompanyProfileTables(db);
     await db.transaction(async (txn) => {
-      const now = localIsoTimestamp(this.clock.now());
+      const now = this.now();
       const row = profileRow(profile, withAfterService, now);
 
       const [existing] = await txn.rawQuery('SELECT id FROM company_profile WHERE id = 1');

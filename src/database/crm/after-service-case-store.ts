@@ -16,6 +16,7 @@ import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../pla
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ensureAfterServiceTables } from './after-service-tables';
+import { firstRow } from '../first-row';
 
 export const AFTER_SERVICE_MODULE = 'after_service';
 export const DELIVERED_CARD_MISSING = 'Delivered Job Card not found for After Service CRM.';
@@ -193,13 +194,13 @@ export async function feedbackToday(db: SqlExecutor, now: Date): Promise<Date> {
 
 /** A case's status and derived branch, or undefined when the case or its job card is gone. */
 export async function caseStatusAndBranch(db: SqlExecutor, caseId: number): Promise<SqlRow | undefined> {
-  const [row] = await db.rawQuery(
+  return firstRow(
+    db,
     `SELECT a.id, a.status, ${DERIVED_BRANCH} AS branch
       FROM after_service_leads a INNER JOIN service_job_cards j ON j.id = a.job_card_id
       WHERE a.id = ? LIMIT 1`,
     [caseId],
   );
-  return row;
 }
 
 export class AfterServiceCaseStore {

@@ -17,9 +17,9 @@ import { FormatException, StateError } from '../../models/errors';
 import { upperText } from '../../models/row-values';
 import { normalizeWhatsAppPhone } from '../../models/whatsapp-phone';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { AFTER_SERVICE_MODULE, caseStatusAndBranch } from './after-service-case-store';
 import { ensureAfterServiceTables } from './after-service-tables';
+import { ClockedStore } from '../clocked-store';
 
 export const FEEDBACK_ACCESS_REFUSAL = 'This staff account does not have After Service Feedback access.';
 export const FEEDBACK_CASE_MISSING = 'This Job Card follow-up could not be found.';
@@ -49,12 +49,7 @@ export interface FeedbackEventInput {
   remarks?: string;
 }
 
-export class AfterServiceFeedbackStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class AfterServiceFeedbackStore extends ClockedStore {
   async getAfterServiceFeedbackHistory(actor: FeedbackActor, leadId: number): Promise<AfterServiceFeedbackEvent[]> {
     await ensureAfterServiceTables(this.db);
     return this.db.transaction(async (txn) => {

@@ -5,12 +5,11 @@
 import { ArgumentError, StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { AfterServiceSettings } from '../../models/after-service-settings';
-import { localIsoTimestamp } from '../schema-helpers';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
 import { afterServiceNumber, feedbackToday } from './after-service-case-store';
 import { ensureAfterServiceTables } from './after-service-tables';
+import { ClockedStore } from '../clocked-store';
 
 export const REMINDER_CANCELLED = 'This After Service Call follow-up was cancelled.';
 export const CORRECTION_REQUIRED = 'Correction details are required.';
@@ -20,12 +19,7 @@ export type AfterServiceCrmResult = Record<string, unknown> & { id: number; lead
 
 const wholeOf = (value: unknown): number => Math.trunc(looseNumber(value));
 
-export class AfterServiceReminderStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class AfterServiceReminderStore extends ClockedStore {
   async saveAfterServiceReminderCorrection(correction: string, caseId: number, reminderId: number): Promise<void> {
     const text = correction.trim();
     if (text === '') throw new ArgumentError(CORRECTION_REQUIRED);
@@ -241,7 +235,7 @@ export class AfterServiceReminderStore {
   }
 
   private _stamp(): string {
-    return localIsoTimestamp(this.clock.now());
+    return this.now();
   }
 }
 

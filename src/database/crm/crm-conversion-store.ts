@@ -8,6 +8,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { QuotationStore } from '../quotations/quotation-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { moveLeadStatus } from './lead-status-move';
+import { firstRowOrNull } from '../first-row';
 
 export const LEAD_UNAVAILABLE =
   'This lead is Won/Lost or no longer exists. Open its linked Invoice or Service Job Card.';
@@ -32,14 +33,14 @@ export class CrmConversionStore {
 
   /** The first conversion row that locks the lead: an active sales bill or job card naming its document. */
   static async activeLock(db: SqlExecutor, leadId: number): Promise<SqlRow | null> {
-    const [row] = await db.rawQuery(
+    return firstRowOrNull(
+      db,
       `SELECT * FROM crm_lead_conversion_history
         WHERE lead_id = ? AND ${ACTIVE_CONVERSION_SQL}
           AND conversion_type IN ('Sales Bill', 'Service Job Card') AND TRIM(reference_number) <> ''
         ORDER BY id LIMIT 1`,
       [leadId],
     );
-    return row ?? null;
   }
 
   /** Refuses a converted or cancelled quotation, and one whose CRM lead is unclear or taken. */

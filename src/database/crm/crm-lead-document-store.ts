@@ -15,6 +15,7 @@ import { localIsoTimestamp } from '../schema-helpers';
 import { ACTIVE_CONVERSION_SQL } from './crm-conversion-store';
 import { CrmLeadActivityStore } from './crm-lead-activity-store';
 import { moveLeadStatus } from './lead-status-move';
+import { firstRowOrNull } from '../first-row';
 
 export const DUPLICATE_MOBILE = 'A customer with this mobile already exists.';
 
@@ -109,7 +110,8 @@ export class CrmLeadDocumentStore {
 
   /** The quotation the lead's newest active quotation link names, or null when it is gone. */
   async linkedQuotation(leadId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery(
+    return firstRowOrNull(
+      this.db,
       `SELECT q.* FROM quotations q
         WHERE q.quotation_number = (
           SELECT reference_number FROM crm_lead_conversion_history
@@ -119,7 +121,6 @@ export class CrmLeadDocumentStore {
         LIMIT 1`,
       [leadId],
     );
-    return row ?? null;
   }
 
   /** What the job-card form opens with for the lead and its customer. */
@@ -213,26 +214,25 @@ export class CrmLeadDocumentStore {
 
   /** A conversion row by id, or null. */
   async conversion(id: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM crm_lead_conversion_history WHERE id = ?', [id]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM crm_lead_conversion_history WHERE id = ?', [id]);
   }
 
   /** The first bill with this number: id, number, branch and status; null without one. */
   async billByNumber(billNumber: string): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery(
+    return firstRowOrNull(
+      this.db,
       'SELECT id, bill_number, branch, bill_status, service_job_card_id FROM bills WHERE bill_number = ? LIMIT 1',
       [billNumber],
     );
-    return row ?? null;
   }
 
   /** The first job card with this number: id and invoice number; null without one. */
   async jobCardByNumber(jobCardNumber: string): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery(
+    return firstRowOrNull(
+      this.db,
       'SELECT id, job_card_number, invoice_number FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
       [jobCardNumber],
     );
-    return row ?? null;
   }
 
   /** Closes the conversion row: "CANCELLED", its notes ending with the cancel's line. */

@@ -10,6 +10,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { localIsoTimestamp } from '../schema-helpers';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
 import { CrmConversionStore } from './crm-conversion-store';
+import { firstRowOrNull } from '../first-row';
 
 export const LEAD_LOCKED_ON_SAVE = 'This lead is locked because it has an active converted document.';
 export const LEAD_LOCKED_ON_DELETE = 'This converted lead cannot be deleted. Cancel the linked document first.';
@@ -194,8 +195,7 @@ export class CrmLeadStore {
   }
 
   async lead(id: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM crm_leads WHERE id = ?', [id]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM crm_leads WHERE id = ?', [id]);
   }
 
   async activeLock(id: number): Promise<SqlRow | null> {

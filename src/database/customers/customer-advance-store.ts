@@ -6,13 +6,12 @@
 import { StateError } from '../../models/errors';
 import { roundMoney, rupeesToPaise } from '../../models/money';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
 import { CustomerPaymentStore, receiptTotal, saleBillPaidColumns } from './customer-payment-store';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { PaymentSettlementAuditStore } from './payment-settlement-audit';
 import { SaleBillProjection } from './sale-bill-projection';
 import { asText as text, looseNumber as num } from '../../models/row-values';
+import { ClockedStore } from '../clocked-store';
 
 export interface CustomerAdvanceVoucherInput {
   branch: string;
@@ -52,12 +51,7 @@ async function advanceBalance(executor: SqlExecutor, customerId: number): Promis
 }
 
 /** Customer advances over the connection or a transaction; the clock stamps the audit. */
-export class CustomerAdvanceStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class CustomerAdvanceStore extends ClockedStore {
   async createCustomerAdvanceVoucher(input: CustomerAdvanceVoucherInput): Promise<LedgerWrite<CustomerAdvanceVoucher>> {
     if (input.customerId < 1) throw new StateError('Customer is required for an Advance Voucher.');
     if (!Number.isFinite(input.amount) || negligible(input.amount)) {
@@ -207,7 +201,7 @@ export class CustomerAdvanceStore {
         sourceNumber: billNumber,
         settlementType: 'CUSTOMER_ADVANCE_APPLIED',
         amount: toApply,
-        settlementDate: localIsoTimestamp(this.clock.now()),
+        settlementDate: this.now(),
         branch: text(bill.branch) || 'Head Office',
         financialYear: text(bill.financial_year),
         notes: 'Customer Advance adjusted to active Invoice.',

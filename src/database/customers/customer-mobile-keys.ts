@@ -12,11 +12,16 @@ import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableExists } from '../schema-helpers';
-import { hasTriggers } from '../search-keys';
+import { hasTriggers, keyRowTriggers } from '../search-keys';
 import { asText } from '../../models/row-values';
 
 const TABLE = 'customer_mobile_keys';
-const TRIGGERS = ['customer_mobile_key_insert', 'customer_mobile_key_update', 'customer_mobile_key_delete'];
+const KEY_TRIGGERS = keyRowTriggers(
+  TABLE,
+  'customer_id',
+  { table: 'customers', columns: 'id, mobile' },
+  'customer_mobile_key',
+);
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS customer_mobile_keys (
@@ -24,19 +29,7 @@ const SCHEMA = [
     mobile_key TEXT
   )`,
   'CREATE INDEX IF NOT EXISTS idx_customer_mobile_keys_key ON customer_mobile_keys(mobile_key)',
-  `CREATE TRIGGER IF NOT EXISTS customer_mobile_key_insert AFTER INSERT ON customers
-    BEGIN
-      INSERT OR REPLACE INTO customer_mobile_keys (customer_id, mobile_key) VALUES (NEW.id, NULL);
-    END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_mobile_key_update AFTER UPDATE OF id, mobile ON customers
-    BEGIN
-      DELETE FROM customer_mobile_keys WHERE customer_id = OLD.id;
-      INSERT OR REPLACE INTO customer_mobile_keys (customer_id, mobile_key) VALUES (NEW.id, NULL);
-    END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_mobile_key_delete AFTER DELETE ON customers
-    BEGIN
-      DELETE FROM customer_mobile_keys WHERE customer_id = OLD.id;
-    END`,
+  ...KEY_TRIGGERS.statements,
 ];
 
 /** The key of a stored mobile, read as text the way `Customer.fromMap` reads it. */
@@ -64,7 +57,7 @@ export async function refreshStaleKeys(db: SqlExecutor): Promise<void> {
  * made again from every row.
  */
 export async function ensureCustomerMobileKeys(db: SqlExecutor): Promise<void> {
-  const complete = (await tableExists(db, TABLE)) && (await hasTriggers(db, TRIGGERS));
+  const complete = (await tableExists(db, TABLE)) && (await hasTriggers(db, KEY_TRIGGERS.names));
   await db.transaction(async (txn) => {
     await executeAll(txn, SCHEMA);
     if (!complete) {

@@ -9,7 +9,7 @@
 import { StateError } from '../../models/errors';
 import { roundMoney, rupeesToPaise } from '../../models/money';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
+import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
 import { RECEIPT_NUMBER_STATE_SQL, SETTLEMENT_NUMBER_STATE_SQL } from './customer-tables';
@@ -17,6 +17,7 @@ import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
 import { asText, looseNumber as num, upperText as upper } from '../../models/row-values';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
+import { ClockedStore } from '../clocked-store';
 
 export interface CustomerPaymentInput {
   /** A sales bill, a negative E-Sevai or software-sale id, or none for money on account. */
@@ -368,12 +369,7 @@ async function deleteCustomerPaymentIn(
 }
 
 /** Customer receipts over the connection or a transaction; the clock stamps counter bills. */
-export class CustomerPaymentStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class CustomerPaymentStore extends ClockedStore {
   /** Records a receipt in a transaction of its own; gives its id and the customer whose account changed. */
   async insertCustomerPayment(input: CustomerPaymentInput): Promise<LedgerWrite<number>> {
     const id = await this.db.transaction((txn) => insertCustomerPaymentIn(txn, input, this.clock));

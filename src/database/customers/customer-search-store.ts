@@ -12,7 +12,21 @@ import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 import { customersWithMobileKey, refreshStaleKeys } from './customer-mobile-keys';
-import { codeUnitOrderKey, hasTriggers, pageOf, prefixRange, replaceKeyRows, type SearchPage } from '../search-keys';
+import {
+  codeUnitOrderKey,
+  hasTriggers,
+  keyRowTriggers,
+  pageOf,
+  prefixRange,
+  replaceKeyRows,
+  type SearchPage,
+} from '../search-keys';
+import { firstRow, firstRowOrNull } from '../first-row';
+
+const KEY_TRIGGERS = keyRowTriggers('customer_search_keys', 'customer_id', {
+  table: 'customers',
+  columns: 'id, name, gst',
+});
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS customer_search_keys (
@@ -24,18 +38,8 @@ const SCHEMA = [
   // A row whose name key is null waits for its keys.
   'CREATE INDEX IF NOT EXISTS idx_customer_search_keys_pending ON customer_search_keys(customer_id) WHERE name_key IS NULL',
   'CREATE INDEX IF NOT EXISTS idx_customer_search_keys_name ON customer_search_keys(name_order)',
-  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_insert AFTER INSERT ON customers
-    BEGIN INSERT OR REPLACE INTO customer_search_keys (customer_id) VALUES (NEW.id); END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_update AFTER UPDATE OF id, name, gst ON customers
-    BEGIN
-      DELETE FROM customer_search_keys WHERE customer_id = OLD.id;
-      INSERT OR REPLACE INTO customer_search_keys (customer_id) VALUES (NEW.id);
-    END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_delete AFTER DELETE ON customers
-    BEGIN DELETE FROM customer_search_keys WHERE customer_id = OLD.id; END`,
+  ...KEY_TRIGGERS.statements,
 ];
-
-const TRIGGERS = ['customer_search_keys_insert', 'customer_search_keys_update', 'customer_search_keys_delete'];
 const KEY_COLUMNS = ['customer_id', 'name_key', 'name_order', 'gst_key'];
 
 /** The most customers one mobile look-up gives; more with one mobile is a data fault. */
@@ -51,8 +55,7 @@ export class CustomerSearchStore {
 
   /** A customer's WhatsApp number and mobile, or none. */
   async contact(customerId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery('SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1', [customerId]);
-    return row;
+    return firstRow(this.db, 'SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1', [customerId]);
   }
 
   /** Customers whose name, mobile or WhatsApp number holds the lower-case text, newest first. */
@@ -72,7 +75,7 @@ export class CustomerSearchStore {
    * worked out again.
    */
   async ensureSchema(): Promise<void> {
-    const complete = await hasTriggers(this.db, TRIGGERS);
+    const complete = await hasTriggers(this.db, KEY_TRIGGERS.names);
     await this.db.transaction(async (txn) => {
       await executeAll(txn, SCHEMA);
       if (!complete) await txn.execute('DELETE FROM customer_search_keys');
@@ -141,7 +144,6 @@ export class CustomerSearchStore {
 
   /** One customer's stored row, or null when there is none with that id. */
   async rowById(customerId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
   }
 }

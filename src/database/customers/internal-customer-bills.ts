@@ -67,38 +67,45 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
   );
   const ledger = read.ledgerBillId ?? null;
   const customerId = read.customerId ?? null;
+  // Each source's rows under their ledger ids (below zero, past the source's offset); one ledger
+  // id reads the one row it names.
+  const rowsOf = async (
+    table: 'esavai_bills' | 'developer_sales',
+    offset: number,
+    order: string,
+    shape: (row: SqlRow, id: number) => InternalBillRow,
+  ): Promise<InternalBillRow[]> => {
+    const rowId = ledger === null ? null : -ledger - offset;
+    return (await readRows(db, table, rowId, customerId, order)).map((row) => shape(row, -num(row.id) - offset));
+  };
   const rows: InternalBillRow[] = [];
   if (read.includeEsavai && tables.has('esavai_bills') && (ledger === null || inEsavaiRange(ledger))) {
-    const rowId = ledger === null ? null : -ledger - ESEVAI_LEDGER_OFFSET;
-    for (const row of await readRows(db, 'esavai_bills', rowId, customerId, ' ORDER BY bill_date, id')) {
-      rows.push({
-        ...row,
-        id: -num(row.id) - ESEVAI_LEDGER_OFFSET,
-        bill_type: row.bill_type === 'XEROX' ? 'E-SEVAI XEROX' : 'E-SEVAI',
-        bill_status: trimmedStatus(row.bill_status),
-        gst_total: 0,
-        advance_paid: row.received_amount ?? 0,
-        financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.bill_date),
-      });
-    }
+    const esavai = await rowsOf('esavai_bills', ESEVAI_LEDGER_OFFSET, ' ORDER BY bill_date, id', (row, id) => ({
+      ...row,
+      id,
+      bill_type: row.bill_type === 'XEROX' ? 'E-SEVAI XEROX' : 'E-SEVAI',
+      bill_status: trimmedStatus(row.bill_status),
+      gst_total: 0,
+      advance_paid: row.received_amount ?? 0,
+      financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.bill_date),
+    }));
+    rows.push(...esavai);
   }
   if (read.includeSoftwareSales && tables.has('developer_sales') && (ledger === null || inSoftwareRange(ledger))) {
-    const rowId = ledger === null ? null : -ledger - SOFTWARE_LEDGER_OFFSET;
-    for (const row of await readRows(db, 'developer_sales', rowId, customerId, '')) {
-      rows.push({
-        ...row,
-        id: -num(row.id) - SOFTWARE_LEDGER_OFFSET,
-        bill_number: row.sale_number,
-        bill_date: row.sale_date,
-        bill_status: trimmedStatus(row.sale_status),
-        bill_type: 'DEVELOPER',
-        branch: read.companyBranch,
-        grand_total: row.amount,
-        advance_paid: row.received_amount,
-        gst_total: 0,
-        financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.sale_date),
-      });
-    }
+    const software = await rowsOf('developer_sales', SOFTWARE_LEDGER_OFFSET, '', (row, id) => ({
+      ...row,
+      id,
+      bill_number: row.sale_number,
+      bill_date: row.sale_date,
+      bill_status: trimmedStatus(row.sale_status),
+      bill_type: 'DEVELOPER',
+      branch: read.companyBranch,
+      grand_total: row.amount,
+      advance_paid: row.received_amount,
+      gst_total: 0,
+      financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.sale_date),
+    }));
+    rows.push(...software);
   }
   return rows;
 }

@@ -2,9 +2,10 @@
 // on this device only.
 
 import { AppDate } from '../../utils/app-date';
-import { AppClock, type Clock } from '../../utils/clock';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { type Clock } from '../../utils/clock';
+
 import { createPaymentSettlementAuditTable } from './customer-tables';
+import { ClockedStore } from '../clocked-store';
 
 export interface PaymentSettlementEntry {
   branch: string;
@@ -33,12 +34,7 @@ function financialYearForSettlement(dateText: string, clock: Clock): string {
 }
 
 /** The audit over the connection or a transaction; the clock gives the year of an undated entry. */
-export class PaymentSettlementAuditStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class PaymentSettlementAuditStore extends ClockedStore {
   _financialYearForSettlement(dateText: string): string {
     return financialYearForSettlement(dateText, this.clock);
   }

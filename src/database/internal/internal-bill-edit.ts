@@ -9,6 +9,7 @@ import { asText, looseNumber as num } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
+import { firstRowOrNull } from '../first-row';
 
 export const ACTIVE_BILL_NOT_FOUND = 'Active bill not found.';
 export const ITEM_REQUIRED = 'At least one bill item is required.';
@@ -86,8 +87,7 @@ function kindOf(software: boolean, id: number): Kind {
 
 async function readDocument(txn: SqlExecutor, kind: Kind, id: number): Promise<SqlRow | null> {
   // The table name comes only from the two fixed kinds.
-  const [row] = await txn.rawQuery(`SELECT * FROM ${kind.table} WHERE id = ? LIMIT 1`, [id]);
-  return row ?? null;
+  return firstRowOrNull(txn, `SELECT * FROM ${kind.table} WHERE id = ? LIMIT 1`, [id]);
 }
 
 /** Writes one receipt row of an internal document inside the caller's transaction; gives its id. */

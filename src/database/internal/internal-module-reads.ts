@@ -19,6 +19,7 @@ import {
   type EsavaiSummary,
   type PageRequest,
 } from './internal-module-rules';
+import { firstRowOrNull } from '../first-row';
 
 export class InternalModuleReads {
   constructor(readonly db: SqlExecutor) {}
@@ -74,14 +75,12 @@ export class InternalModuleReads {
 
   /** One stored bill, or null when there is none with that id. */
   async esavaiBill(billId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
   }
 
   /** One stored software sale, or null when there is none with that id. */
   async softwareSale(saleId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
   }
 
   /** A bill's lines in the order they were written. */
@@ -161,8 +160,7 @@ export class InternalModuleReads {
   }
 
   async developerLead(leadId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
   }
 
   /** The number the next document takes: one more than the highest row id, read outside any transaction. */
@@ -194,8 +192,7 @@ export class InternalModuleReads {
   }
 
   async developerProduct(productId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
   }
 
   /** One page of the sales not cancelled, newest sale date first; `search` in number, customer or product. */

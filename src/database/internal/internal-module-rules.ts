@@ -130,8 +130,6 @@ export const NOT_CANCELLED_EXPENSE = "UPPER(COALESCE(expense_status, 'ACTIVE')) 
 // Receipts of E-Sevai bills only, summed through the bill index.
 export const ESAVAI_RECEIPT_SUMS = `SELECT bill_id, SUM(amount) AS total FROM customer_payments
   WHERE bill_id BETWEEN -1999999999 AND -1000000001 GROUP BY bill_id`;
-export const SYNC_HISTORY =
-  "entity='esavai-expense' AND local_id=? AND (server_id IS NOT NULL OR inflight IS NOT NULL OR baseline=1)";
 
 export function digits(text: string): string {
   return text.replace(/[^0-9]/g, '');

@@ -18,8 +18,9 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';
 import { CustomerStore } from '../customers/customer-store';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
-import { executeAll, localIsoTimestamp, tableExists } from '../schema-helpers';
+import { executeAll, localIsoTimestamp } from '../schema-helpers';
 import { EsavaiUploadStore } from '../sync/esavai-upload-store';
+import { deleteUnsynced } from '../sync/unsynced-delete';
 import {
   alreadyConverted,
   developerSaleFigures,
@@ -53,7 +54,6 @@ import {
   requireEsavaiCustomer,
   softwareLedgerId,
   SUGGESTION_LIMIT,
-  SYNC_HISTORY,
   type DeveloperLeadForm,
   type DeveloperProductInput,
   type DeveloperSaleInput,
@@ -301,24 +301,8 @@ export class InternalModuleStore extends InternalModuleReads {
 
   /** Removes an expense the server never saw; one with sync history can only be cancelled. */
   deleteEsavaiExpense(id: number): Promise<number> {
-    return this.db.transaction(async (txn) => {
-      const queued = await tableExists(txn, 'offline_sync_queue');
-      if (queued) {
-        const [history] = await txn.rawQuery(
-          `SELECT 1 AS found FROM offline_sync_queue WHERE ${SYNC_HISTORY} LIMIT 1`,
-          [id],
-        );
-        if (history) throw new StateError(EXPENSE_HAS_SYNC_HISTORY);
-      }
-      const deleted = await txn.delete('esavai_expenses', { where: 'id = ?', whereArgs: [id] });
-      if (queued) {
-        await txn.delete('offline_sync_queue', {
-          where: "entity='esavai-expense' AND local_id=? AND server_id IS NULL",
-          whereArgs: [id],
-        });
-      }
-      return deleted;
-    });
+    const expense = { table: 'esavai_expenses', entity: 'esavai-expense', id };
+    return deleteUnsynced(this.db, expense, EXPENSE_HAS_SYNC_HISTORY);
   }
 
   // ---- The software-sales line ----

@@ -6,8 +6,7 @@ import type { MovementType } from '../../models/inventory-report-rules';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay, usualPlainDay } from '../plain-sql';
-import { executeAll } from '../schema-helpers';
-import { keptSchema, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
+import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
 
 export interface MovementReportQuery {
   search: string;
@@ -183,19 +182,16 @@ async function keptComplete(db: SqlExecutor): Promise<boolean> {
  */
 export async function ensureMovementFigures(db: SqlExecutor): Promise<void> {
   if (await keptComplete(db)) return;
-  await db.transaction(async (txn) => {
-    const columns = await txn.tableColumns('movement_day_figures');
-    if (columns.length > 0 && columns.join() !== KEPT_COLUMNS.join())
-      await txn.execute('DROP TABLE movement_day_figures');
-    const watched: (typeof WATCHED)[number][] = [];
-    for (const entry of WATCHED) if (await txn.tableExists(entry.table)) watched.push(entry);
-    await executeAll(txn, [
-      ...KEPT_TABLES,
-      ...watched.flatMap(markTriggers),
-      'DELETE FROM movement_day_stale',
-      "INSERT INTO movement_day_stale (at) VALUES ('*')",
-    ]);
-  });
+  await db.transaction((txn) =>
+    rebuildKeptFigures(txn, {
+      kept: 'movement_day_figures',
+      columns: KEPT_COLUMNS,
+      tables: KEPT_TABLES,
+      watched: WATCHED,
+      triggers: markTriggers,
+      remark: ['DELETE FROM movement_day_stale', "INSERT INTO movement_day_stale (at) VALUES ('*')"],
+    }),
+  );
 }
 
 /** The schema version at which a connection last found the kept figures complete. */

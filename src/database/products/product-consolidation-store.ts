@@ -7,10 +7,10 @@
 import { createHash } from 'node:crypto';
 import { StateError } from '../../models/errors';
 import { looseNumber } from '../../models/row-values';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp, tableExists } from '../schema-helpers';
+import type { SqlValue } from '../../platform/sqlite-connection';
+import { immutableTriggers, tableExists } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
+import { ClockedStore } from '../clocked-store';
 
 export const ZERO_STOCK_MERGE_REASON = 'User-confirmed zero-stock duplicate merge';
 const CONSOLIDATED_MESSAGE = 'Stock identity consolidated; original frozen master requests retained for audit';
@@ -31,12 +31,11 @@ const SCHEMA = [
     before_quantities TEXT NOT NULL,
     evidence_hash TEXT NOT NULL
   )`,
-  `CREATE TRIGGER IF NOT EXISTS product_reconciliation_immutable_update
-    BEFORE UPDATE ON product_reconciliations
-    BEGIN SELECT RAISE(ABORT, 'Stock reconciliation history is immutable'); END`,
-  `CREATE TRIGGER IF NOT EXISTS product_reconciliation_immutable_delete
-    BEFORE DELETE ON product_reconciliations
-    BEGIN SELECT RAISE(ABORT, 'Stock reconciliation history is immutable'); END`,
+  ...immutableTriggers(
+    'product_reconciliation_immutable',
+    'product_reconciliations',
+    'Stock reconciliation history is immutable',
+  ),
 ];
 
 // Document lines that move stock, with the queue entity and the column naming their document.
@@ -64,12 +63,7 @@ function incomplete(): never {
   throw new StateError('Incomplete confirmed reconciliation evidence');
 }
 
-export class ProductConsolidationStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ProductConsolidationStore extends ClockedStore {
   /**
    * SHA-256 of the compact JSON text of `value`, as 64 lower-case hexadecimal digits. Rows keep
    * their columns in table order, as the database hands them over, so equal rows give equal hashes.
@@ -191,7 +185,7 @@ export class ProductConsolidationStore {
       if (pending.length > 0) throw new StateError('Stock return must sync before consolidation');
     }
 
-    const createdAt = localIsoTimestamp(this.clock.now());
+    const createdAt = this.now();
     const beforeQuantities: Record<string, SqlValue> = {};
     for (const id of members) beforeQuantities[String(id)] = before.get(id) ?? 0;
     await db.insert('product_reconciliations', {

@@ -4,7 +4,7 @@
 
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { tableExists } from '../schema-helpers';
+import { immutableTriggers, tableExists } from '../schema-helpers';
 
 const ALIAS_TABLE = 'product_identity_aliases';
 
@@ -18,12 +18,7 @@ const SCHEMA = [
     CHECK (source_product_id <> canonical_product_id),
     CHECK (length(identity_evidence_hash)=64)
   )`,
-  `CREATE TRIGGER IF NOT EXISTS product_alias_immutable_update
-    BEFORE UPDATE ON product_identity_aliases
-    BEGIN SELECT RAISE(ABORT, 'Product identity history is immutable'); END`,
-  `CREATE TRIGGER IF NOT EXISTS product_alias_immutable_delete
-    BEFORE DELETE ON product_identity_aliases
-    BEGIN SELECT RAISE(ABORT, 'Product identity history is immutable'); END`,
+  ...immutableTriggers('product_alias_immutable', 'product_identity_aliases', 'Product identity history is immutable'),
   // Aliases stay flat, so resolving an id is always exactly one step.
   `CREATE TRIGGER IF NOT EXISTS product_alias_flat_insert
     BEFORE INSERT ON product_identity_aliases

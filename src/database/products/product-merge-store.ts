@@ -3,11 +3,11 @@
 // for review with its reasons and left as it is: stock is never added from one to the other.
 
 import { StateError } from '../../models/errors';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp, tableExists } from '../schema-helpers';
+
+import { tableExists } from '../schema-helpers';
 import { ProductConsolidationStore } from './product-consolidation-store';
 import { ProductIdentityStore } from './product-identity-store';
+import { ClockedStore } from '../clocked-store';
 
 export type ProductMergeStatus = 'MERGED' | 'REVIEW';
 
@@ -26,12 +26,7 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS product_merge_requests (
 
 const validId = (id: number) => Number.isInteger(id) && id >= 1;
 
-export class ProductMergeStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ProductMergeStore extends ClockedStore {
   /**
    * Records the request and merges a safe pair. Gives "MERGED", "REVIEW", or the status of an
    * earlier request for the same ordered pair, which is answered again without a new look.
@@ -106,7 +101,7 @@ export class ProductMergeStore {
         status,
         reason: reasons.join('; '),
         evidence,
-        created_at: localIsoTimestamp(this.clock.now()),
+        created_at: this.now(),
       });
       return status;
     });

@@ -4,20 +4,14 @@
 import { StateError } from '../../models/errors';
 import { ArgumentError } from '../../models/product-errors';
 import { PRODUCT_NAME_ERROR, ProductEntryRules } from '../../models/product-entry-rules';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
+
 import { ProductIdentityStore } from './product-identity-store';
+import { ClockedStore } from '../clocked-store';
 
 export { PRODUCT_NAME_ERROR } from '../../models/product-entry-rules';
 
 /** Product renames over the connection or a transaction; the clock stamps the history. */
-export class ProductNameStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ProductNameStore extends ClockedStore {
   /**
    * Renames only while the stored name is still the one the user saw; a rename to the same
    * name writes nothing.
@@ -54,7 +48,7 @@ export class ProductNameStore {
       old_name: oldName,
       new_name: newName,
       actor_id: actorId,
-      changed_at: localIsoTimestamp(this.clock.now()),
+      changed_at: this.now(),
     });
   }
 }

@@ -14,8 +14,21 @@ import { productGroupKey, productGroupLabel, type ProductGroup } from '../../mod
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns } from '../schema-helpers';
-import { codeUnitOrderKey, hasTriggers, pageOf, prefixRange, replaceKeyRows, type SearchPage } from '../search-keys';
+import {
+  codeUnitOrderKey,
+  hasTriggers,
+  keyRowTriggers,
+  pageOf,
+  prefixRange,
+  replaceKeyRows,
+  type SearchPage,
+} from '../search-keys';
 import { ProductIdentityStore } from './product-identity-store';
+
+const PRODUCT_KEY_TRIGGERS = keyRowTriggers('product_search_keys', 'product_id', {
+  table: 'products',
+  columns: 'id, name, sku, barcode, hsn_code, category',
+});
 
 const PRODUCT_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS product_search_keys (
@@ -38,16 +51,7 @@ const PRODUCT_SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_product_search_keys_sku ON product_search_keys(sku_code)',
   'CREATE INDEX IF NOT EXISTS idx_product_search_keys_group ON product_search_keys(group_key)',
   'CREATE INDEX IF NOT EXISTS idx_product_search_keys_name ON product_search_keys(name_order)',
-  `CREATE TRIGGER IF NOT EXISTS product_search_keys_insert AFTER INSERT ON products
-    BEGIN INSERT OR REPLACE INTO product_search_keys (product_id) VALUES (NEW.id); END`,
-  `CREATE TRIGGER IF NOT EXISTS product_search_keys_update
-    AFTER UPDATE OF id, name, sku, barcode, hsn_code, category ON products
-    BEGIN
-      DELETE FROM product_search_keys WHERE product_id = OLD.id;
-      INSERT OR REPLACE INTO product_search_keys (product_id) VALUES (NEW.id);
-    END`,
-  `CREATE TRIGGER IF NOT EXISTS product_search_keys_delete AFTER DELETE ON products
-    BEGIN DELETE FROM product_search_keys WHERE product_id = OLD.id; END`,
+  ...PRODUCT_KEY_TRIGGERS.statements,
 ];
 
 // Only purchase lines with a serial number get a row, as only they name a product by serial.
@@ -80,7 +84,6 @@ const SERIAL_TRIGGERS = [
     BEGIN DELETE FROM purchase_serial_search_keys WHERE purchase_item_id = OLD.id; END`,
 ];
 
-const PRODUCT_TRIGGERS = ['product_search_keys_insert', 'product_search_keys_update', 'product_search_keys_delete'];
 const SERIAL_TRIGGER_NAMES = [
   'purchase_serial_search_keys_insert',
   'purchase_serial_search_keys_update',
@@ -182,7 +185,7 @@ export class ProductSearchStore {
   async ensureSchema(): Promise<void> {
     const serials = (await tableColumns(this.db, 'purchase_items')).includes('serial_number');
     const complete =
-      (await hasTriggers(this.db, PRODUCT_TRIGGERS)) &&
+      (await hasTriggers(this.db, PRODUCT_KEY_TRIGGERS.names)) &&
       (!serials || (await hasTriggers(this.db, SERIAL_TRIGGER_NAMES)));
     await this.db.transaction(async (txn) => {
       await executeAll(txn, PRODUCT_SCHEMA);

@@ -11,11 +11,13 @@ import { ProductUnit } from '../../models/product-unit';
 import { parseWarrantyStart, warrantyEndDate } from '../../models/product-warranty';
 import type { SerialStockSelection } from '../../models/serial-stock-selection';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
+import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { ProductNameStore } from './product-name-store';
 import { SerialStockSelectionStore } from './serial-stock-selection-store';
+import { ClockedStore } from '../clocked-store';
+import { firstRow } from '../first-row';
 
 const CONSOLIDATED = 'Product was consolidated. Refresh Product / Item before editing.';
 const NOT_FOUND = 'Product / Item was not found.';
@@ -83,12 +85,7 @@ function hasSerialHistory(executor: SqlExecutor, productId: number): Promise<boo
 }
 
 /** The product master over the connection or a transaction; the clock stamps what it writes. */
-export class ProductStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ProductStore extends ClockedStore {
   /** Every visible product (merged-away duplicates hidden), newest first. */
   async getProducts(): Promise<Product[]> {
     const db = this.db;
@@ -104,8 +101,7 @@ export class ProductStore {
     const db = this.db;
     const row = await db.transaction(async (txn) => {
       const owner = await new ProductIdentityStore(txn).stockOwner(id);
-      const [found] = await txn.rawQuery('SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
-      return found;
+      return firstRow(txn, 'SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
     });
     return row ? Product.fromMap(row) : null;
   }

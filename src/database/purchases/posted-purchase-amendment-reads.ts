@@ -7,22 +7,22 @@ import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { codeUnitOrderKey } from '../search-keys';
 import { ProductSearchStore } from '../products/product-search-store';
+import { firstRow } from '../first-row';
 
 export class PostedPurchaseAmendmentReads {
   constructor(private readonly db: SqlExecutor) {}
 
   /** The queue row of a purchase the server holds, or none. */
   async postedQueueRow(purchaseId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery(
+    return firstRow(
+      this.db,
       "SELECT * FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id>0 LIMIT 1",
       [purchaseId],
     );
-    return row;
   }
 
   async bill(purchaseId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery('SELECT * FROM purchase_bills WHERE id=?', [purchaseId]);
-    return row;
+    return firstRow(this.db, 'SELECT * FROM purchase_bills WHERE id=?', [purchaseId]);
   }
 
   async lines(purchaseId: number): Promise<SqlRow[]> {
@@ -51,11 +51,11 @@ export class PostedPurchaseAmendmentReads {
 
   /** The queue row of a product the server holds, or none. */
   async productQueueRow(productId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery(
+    return firstRow(
+      this.db,
       "SELECT server_id, status, inflight FROM offline_sync_queue WHERE entity='product' AND local_id=? AND server_id>0",
       [productId],
     );
-    return row;
   }
 
   /** A product whose trimmed, lower-cased name is the given one; the name index narrows the look. */
@@ -72,19 +72,16 @@ export class PostedPurchaseAmendmentReads {
 
   /** The server address and users the downloads are bound to. */
   async syncBinding(): Promise<SqlRow | undefined> {
-    const [meta] = await this.db.rawQuery(
-      'SELECT endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
-    );
-    return meta;
+    return firstRow(this.db, 'SELECT endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id=1');
   }
 
   /** The queue row of the purchase under that server id, or none. */
   async queueRow(purchaseId: number, serverId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery(
+    return firstRow(
+      this.db,
       "SELECT server_version, status, inflight FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id=?",
       [purchaseId, serverId],
     );
-    return row;
   }
 
   /** The queue status of the purchase at that server version, or none. */

@@ -9,11 +9,10 @@ import { roundMoney } from '../../models/money';
 import { asText, trimmedText } from '../../models/row-values';
 import { ProductUnit } from '../../models/product-unit';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ProductIdentityStore } from '../products/product-identity-store';
+import { UNSOLD_UNIT } from '../products/serial-sale-links';
 import { ensureProductSerialAllowsBarcodeOnly } from '../products/product-tables';
-import { localIsoTimestamp } from '../schema-helpers';
 import { SiteFundStore } from '../staff/site-fund-store';
 import { ReturnStore } from '../returns/return-store';
 import { PurchaseEditStock } from './purchase-edit-stock';
@@ -22,6 +21,7 @@ import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
 import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 import { SupplierStore } from './supplier-store';
+import { ClockedStore } from '../clocked-store';
 
 export const NO_PURCHASE_ITEMS = 'At least one purchase item is required.';
 export const SITE_FUND_MODE = 'Site Fund';
@@ -55,6 +55,19 @@ function given(value: unknown): SqlValue {
 }
 
 /** The bill columns an insert and an edit both take straight from the form. */
+/** What a purchase line sets on its product: the rate, the supplier and any sale/GST/HSN the line gives. */
+function productDefaults(bill: PurchaseMap, line: PurchaseMap): Record<string, SqlValue> {
+  const changes: Record<string, SqlValue> = {
+    purchase_price: real(line.purchase_rate),
+    supplier: given(bill.supplier_name),
+  };
+  if (typeof line.sale_price === 'number') changes.sale_price = line.sale_price;
+  if (typeof line.gst_percentage === 'number') changes.gst_percentage = line.gst_percentage;
+  const hsn = trimmedText(line.hsn_code);
+  if (hsn !== '') changes.hsn_code = hsn;
+  return changes;
+}
+
 function billColumns(bill: PurchaseMap): Record<string, SqlValue> {
   return {
     supplier_id: given(bill.supplier_id),
@@ -77,12 +90,7 @@ interface UnitEntry {
   barcode: string;
 }
 
-export class PurchaseBillStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class PurchaseBillStore extends ClockedStore {
   /** The number a new bill form shows: one above the largest "PUR-" number of any bill, cancelled ones too. */
   generatePurchaseNumber(): Promise<string> {
     return this.db.transaction(async (txn) => {
@@ -138,9 +146,7 @@ export class PurchaseBillStore {
         bill.purchase_number === undefined || bill.purchase_number === null ? '' : asText(bill.purchase_number);
       if (number === '') throw new AppException('Purchase number is required.');
       const date =
-        bill.purchase_date === undefined || bill.purchase_date === null
-          ? localIsoTimestamp(this.clock.now())
-          : asText(bill.purchase_date);
+        bill.purchase_date === undefined || bill.purchase_date === null ? this.now() : asText(bill.purchase_date);
       const branch = bill.branch === undefined || bill.branch === null ? 'Head Office' : asText(bill.branch);
       const supplierId = bill.supplier_id === undefined || bill.supplier_id === null ? null : integer(bill.supplier_id);
       const creditDays = await new SupplierStore(txn)._supplierCreditDays(supplierId);
@@ -257,9 +263,7 @@ export class PurchaseBillStore {
       await txn.rawDelete('DELETE FROM purchase_items WHERE purchase_bill_id = ?', [billId]);
 
       const date =
-        bill.purchase_date === undefined || bill.purchase_date === null
-          ? localIsoTimestamp(this.clock.now())
-          : asText(bill.purchase_date);
+        bill.purchase_date === undefined || bill.purchase_date === null ? this.now() : asText(bill.purchase_date);
       const sameSupplier = integer(bill.supplier_id) === integer(stored.supplier_id);
       const supplierId = bill.supplier_id === undefined || bill.supplier_id === null ? null : integer(bill.supplier_id);
       const creditDays = sameSupplier
@@ -364,13 +368,7 @@ export class PurchaseBillStore {
       purchase_number: unit.number,
       branch: unit.branch,
       purchase_date: unit.date,
-      status: 'AVAILABLE',
-      sale_bill_id: null,
-      sale_bill_number: '',
-      customer_id: null,
-      customer_name: '',
-      service_job_card_id: null,
-      service_job_card_number: '',
+      ...UNSOLD_UNIT,
     };
   }
 
@@ -385,15 +383,7 @@ export class PurchaseBillStore {
     productId: number,
   ): Promise<void> {
     const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-    const changes: Record<string, SqlValue> = {
-      purchase_price: real(line.purchase_rate),
-      supplier: given(bill.supplier_name),
-    };
-    if (typeof line.sale_price === 'number') changes.sale_price = line.sale_price;
-    if (typeof line.gst_percentage === 'number') changes.gst_percentage = line.gst_percentage;
-    const hsn = trimmedText(line.hsn_code);
-    if (hsn !== '') changes.hsn_code = hsn;
-    await txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] });
+    await txn.update('products', productDefaults(bill, line), { where: 'id = ?', whereArgs: [owner] });
   }
 
   /** The bill's initial payment: its row (if any) set to the bill's paid amount, else a new one when paid. */
@@ -479,15 +469,7 @@ export class PurchaseBillStore {
       }
     }
 
-    const changes: Record<string, SqlValue> = {
-      stock: before + quantity,
-      purchase_price: rate,
-      supplier: given(bill.supplier_name),
-    };
-    if (typeof line.sale_price === 'number') changes.sale_price = line.sale_price;
-    if (typeof line.gst_percentage === 'number') changes.gst_percentage = line.gst_percentage;
-    const hsn = trimmedText(line.hsn_code);
-    if (hsn !== '') changes.hsn_code = hsn;
+    const changes = { stock: before + quantity, ...productDefaults(bill, line) };
     await txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] });
 
     await txn.insert('stock_history', {

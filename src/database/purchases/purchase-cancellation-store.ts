@@ -5,12 +5,11 @@
 import { StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { ReturnStore } from '../returns/return-store';
-import { localIsoTimestamp } from '../schema-helpers';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
+import { ClockedStore } from '../clocked-store';
 
 const DEFAULT_BRANCH = 'Head Office';
 const SITE_FUND_REASON = 'Purchase Bill cancelled';
@@ -32,12 +31,7 @@ export interface PurchaseCancellationResult {
 
 const id = (value: unknown) => Math.trunc(looseNumber(value));
 
-export class PurchaseCancellationStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class PurchaseCancellationStore extends ClockedStore {
   /** What a cancellation would settle with the supplier now; a preview, read outside the cancellation. */
   async getPurchaseCancellationPaymentTotal(billId: number): Promise<number> {
     const [bill] = await this.db.rawQuery('SELECT paid_amount FROM purchase_bills WHERE id = ?', [billId]);
@@ -310,9 +304,5 @@ export class PurchaseCancellationStore {
       [billId],
     );
     return looseNumber(row?.total);
-  }
-
-  private now(): string {
-    return localIsoTimestamp(this.clock.now());
   }
 }

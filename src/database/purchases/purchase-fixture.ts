@@ -2,6 +2,7 @@
 // as the purchase form builds it.
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { firstRow } from '../first-row';
 
 export type Row = Record<string, unknown>;
 
@@ -83,9 +84,5 @@ export async function countOf(db: SqlExecutor, table: string): Promise<number> {
 
 /** The upload queue's row of a record, or undefined when nothing is queued for it. */
 export async function queued(db: SqlExecutor, entity: string, localId: number): Promise<Row | undefined> {
-  const [row] = await db.rawQuery('SELECT * FROM offline_sync_queue WHERE entity = ? AND local_id = ?', [
-    entity,
-    localId,
-  ]);
-  return row;
+  return firstRow(db, 'SELECT * FROM offline_sync_queue WHERE entity = ? AND local_id = ?', [entity, localId]);
 }

@@ -6,6 +6,7 @@ import { StateError } from '../../models/errors';
 import { ProductUnit } from '../../models/product-unit';
 import { looseNumber, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { firstRow } from '../first-row';
 
 export const PURCHASE_ORDER_REQUIRED = 'Select a supplier and add at least one item.';
 export const PURCHASE_ORDER_LINE_ERROR = 'Enter valid product, quantity and rate.';
@@ -132,8 +133,7 @@ export class PurchaseOrderStore {
   }
 
   async order(orderId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery('SELECT * FROM purchase_orders WHERE id = ?', [orderId]);
-    return row;
+    return firstRow(this.db, 'SELECT * FROM purchase_orders WHERE id = ?', [orderId]);
   }
 
   /** One page of orders in the scope and status whose number or supplier holds the text, newest first. */

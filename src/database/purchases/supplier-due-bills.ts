@@ -9,7 +9,7 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { paiseSql, plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
-import { keptSchema, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
+import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
 
 export const SUPPLIER_DUE_BILLS = 'supplier_due_bills';
 const STALE = 'supplier_due_stale';
@@ -101,17 +101,18 @@ export async function ensureSupplierDueBills(db: SqlExecutor): Promise<void> {
   if ((await schemaOf(db)).complete) return;
   await db.transaction(async (txn) => {
     for (const { table } of WATCHED) if (!(await txn.tableExists(table))) return;
-    const columns = await txn.tableColumns(SUPPLIER_DUE_BILLS);
-    if (columns.length > 0 && columns.join() !== KEPT_COLUMNS.join()) {
-      await txn.execute(`DROP TABLE ${SUPPLIER_DUE_BILLS}`);
-    }
-    await executeAll(txn, [
-      ...KEPT_TABLES,
-      ...WATCHED.flatMap(markTriggers),
-      `DELETE FROM ${SUPPLIER_DUE_BILLS}`,
-      `DELETE FROM ${STALE}`,
-      `INSERT INTO ${STALE} (bill_id) SELECT id FROM purchase_bills`,
-    ]);
+    await rebuildKeptFigures(txn, {
+      kept: SUPPLIER_DUE_BILLS,
+      columns: KEPT_COLUMNS,
+      tables: KEPT_TABLES,
+      watched: WATCHED,
+      triggers: markTriggers,
+      remark: [
+        `DELETE FROM ${SUPPLIER_DUE_BILLS}`,
+        `DELETE FROM ${STALE}`,
+        `INSERT INTO ${STALE} (bill_id) SELECT id FROM purchase_bills`,
+      ],
+    });
   });
 }
 

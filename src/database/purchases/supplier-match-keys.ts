@@ -6,9 +6,12 @@
 import { SupplierRules } from '../../models/supplier-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
-import { hasTriggers, replaceKeyRows } from '../search-keys';
+import { hasTriggers, keyRowTriggers, replaceKeyRows } from '../search-keys';
 
-const TRIGGERS = ['supplier_match_keys_insert', 'supplier_match_keys_update', 'supplier_match_keys_delete'];
+const KEY_TRIGGERS = keyRowTriggers('supplier_match_keys', 'supplier_id', {
+  table: 'suppliers',
+  columns: 'id, name, gstin',
+});
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS supplier_match_keys (
@@ -20,20 +23,12 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_supplier_match_keys_pending ON supplier_match_keys(supplier_id) WHERE name_key IS NULL',
   'CREATE INDEX IF NOT EXISTS idx_supplier_match_keys_name ON supplier_match_keys(name_key)',
   'CREATE INDEX IF NOT EXISTS idx_supplier_match_keys_gstin ON supplier_match_keys(gstin_key)',
-  `CREATE TRIGGER IF NOT EXISTS supplier_match_keys_insert AFTER INSERT ON suppliers
-    BEGIN INSERT OR REPLACE INTO supplier_match_keys (supplier_id) VALUES (NEW.id); END`,
-  `CREATE TRIGGER IF NOT EXISTS supplier_match_keys_update AFTER UPDATE OF id, name, gstin ON suppliers
-    BEGIN
-      DELETE FROM supplier_match_keys WHERE supplier_id = OLD.id;
-      INSERT OR REPLACE INTO supplier_match_keys (supplier_id) VALUES (NEW.id);
-    END`,
-  `CREATE TRIGGER IF NOT EXISTS supplier_match_keys_delete AFTER DELETE ON suppliers
-    BEGIN DELETE FROM supplier_match_keys WHERE supplier_id = OLD.id; END`,
+  ...KEY_TRIGGERS.statements,
 ];
 
 /** Idempotent, on every open. Without the triggers (a file a build without them changed) every key is worked out again. */
 export async function ensureSupplierMatchKeys(db: SqlExecutor): Promise<void> {
-  const complete = await hasTriggers(db, TRIGGERS);
+  const complete = await hasTriggers(db, KEY_TRIGGERS.names);
   await db.transaction(async (txn) => {
     await executeAll(txn, SCHEMA);
     if (!complete) await txn.execute('DELETE FROM supplier_match_keys');

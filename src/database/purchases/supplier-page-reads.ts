@@ -7,6 +7,7 @@ import { executeAll } from '../schema-helpers';
 import { jsonRows } from '../json-rows';
 import { SupplierStore } from './supplier-store';
 import { ZERO_TOTALS, type PeriodTotals } from '../../models/supplier-master-figures';
+import { firstRow } from '../first-row';
 
 /** Whether an amount's paise are its plain product rounded (`paiseSql`'s own test, never null). */
 function plainPaise(amount: string): string {
@@ -226,14 +227,12 @@ export class SupplierPageReads {
   }
 
   async payment(paymentId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery('SELECT * FROM supplier_payments WHERE id = ?', [paymentId]);
-    return row;
+    return firstRow(this.db, 'SELECT * FROM supplier_payments WHERE id = ?', [paymentId]);
   }
 
   /** The name, mobile and GSTIN a receipt prints. */
   async receiptSupplier(supplierId: number): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery('SELECT name, mobile, gstin FROM suppliers WHERE id = ?', [supplierId]);
-    return row;
+    return firstRow(this.db, 'SELECT name, mobile, gstin FROM suppliers WHERE id = ?', [supplierId]);
   }
 
   /** The number of the supplier's own bill, or null. */

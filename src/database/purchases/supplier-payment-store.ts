@@ -8,11 +8,11 @@ import { StateError } from '../../models/errors';
 import { formatMoney, roundMoney } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ReturnStore } from '../returns/return-store';
-import { executeAll, localIsoTimestamp } from '../schema-helpers';
+import { executeAll } from '../schema-helpers';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
+import { ClockedStore } from '../clocked-store';
 
 export const SUPPLIER_PAYMENT_AMOUNT_ERROR = 'Supplier payment amount must be greater than zero.';
 export const SUPPLIER_PAYMENT_BRANCH_ERROR = 'Select the actual branch for this Supplier Payment.';
@@ -68,12 +68,7 @@ export function isProtectedSupplierPayment(row: Readonly<Record<string, unknown>
   return LOCK_PHRASES.some((phrase) => lock.includes(phrase));
 }
 
-export class SupplierPaymentStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class SupplierPaymentStore extends ClockedStore {
   /** Idempotent: the reads of one supplier, one bill and a payment's site-fund entry have their indexes. */
   static async ensureSchema(db: SqlExecutor): Promise<void> {
     await executeAll(db, [
@@ -256,7 +251,7 @@ export class SupplierPaymentStore {
         sourceId: billId,
         relatedDocumentId: billId,
         sourceNumber: purchaseNumber,
-        settlementDate: localIsoTimestamp(this.clock.now()),
+        settlementDate: this.now(),
         branch: branch === '' ? 'Head Office' : branch,
         financialYear: '',
         notes: 'Supplier Advance adjusted to active Purchase Bill.',
@@ -286,7 +281,7 @@ export class SupplierPaymentStore {
       'staff_site_fund_expenses',
       {
         entry_status: 'REVERSED',
-        reversed_at: localIsoTimestamp(this.clock.now()),
+        reversed_at: this.now(),
         reversal_reason: 'Supplier Payment deleted',
       },
       { where: 'id = ?', whereArgs: [entry.id] },

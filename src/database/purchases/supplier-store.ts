@@ -5,6 +5,7 @@ import { StateError } from '../../models/errors';
 import { SUPPLIER_DUPLICATE_ERROR, SupplierRules, type SupplierFormRow } from '../../models/supplier-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { activeSupplierMatches } from './supplier-match-keys';
+import { firstRowOrNull } from '../first-row';
 
 /** What the supplier forms send: exactly these keys. */
 export type SupplierInput = SupplierFormRow;
@@ -39,8 +40,7 @@ export class SupplierStore {
 
   /** Every column of the active supplier with this id, or null. */
   async activeSupplier(id: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM suppliers WHERE id = ? AND is_active = 1 LIMIT 1', [id]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM suppliers WHERE id = ? AND is_active = 1 LIMIT 1', [id]);
   }
 
   /**

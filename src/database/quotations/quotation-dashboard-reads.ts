@@ -3,6 +3,7 @@
 
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { firstRow } from '../first-row';
 
 const KIND_SQL = `CASE
     WHEN js_lower(trim(status)) IN ('service', 'sales', 'sale', 'invoice') THEN js_lower(trim(status))
@@ -50,7 +51,8 @@ export class QuotationDashboardReads {
 
   /** Count and amount of all, service and sales quotations of the period. */
   async sums(period: QuotationPeriod): Promise<SqlRow | undefined> {
-    const [sums] = await this.db.rawQuery(
+    return firstRow(
+      this.db,
       `WITH period AS (${PERIOD_SQL})
        SELECT COUNT(*) AS total_count, TOTAL(grand_total) AS total_amount,
          TOTAL(kind = 'service') AS service_count, TOTAL(CASE WHEN kind = 'service' THEN grand_total END) AS service_amount,
@@ -58,7 +60,6 @@ export class QuotationDashboardReads {
        FROM period`,
       periodArgs(period),
     );
-    return sums;
   }
 
   /** The stored branch names, each once. */
@@ -93,7 +94,6 @@ export class QuotationDashboardReads {
   /** The quotation's customer row, or none. */
   async customer(customerId: number): Promise<SqlRow | undefined> {
     if (customerId <= 0) return undefined;
-    const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
-    return row;
+    return firstRow(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
   }
 }

@@ -7,14 +7,15 @@ import type { Customer } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
-import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
+import type { SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
-import { localIsoTimestamp, tableColumns } from '../schema-helpers';
+import { tableColumns } from '../schema-helpers';
 import { releaseJobCardPartUnits } from '../service/job-card-stock-release';
+import { ClockedStore } from '../clocked-store';
+import { firstRowOrNull } from '../first-row';
 
 export type QuotationRowMap = Readonly<Record<string, SqlValue>>;
 
@@ -37,12 +38,7 @@ const quotationNumberText = (next: number) => `QUO-${String(next).padStart(5, '0
 const lower = (value: unknown) => trimmedText(value).toLowerCase();
 
 /** The quotation tables over the connection or a transaction. */
-export class QuotationStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class QuotationStore extends ClockedStore {
   /** Idempotent: the number index. The tables themselves come with the database core. */
   async ensureSchema(): Promise<void> {
     await this.db.execute(
@@ -99,8 +95,7 @@ export class QuotationStore {
   }
 
   async getQuotation(quotationId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM quotations WHERE id = ? LIMIT 1', [quotationId]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM quotations WHERE id = ? LIMIT 1', [quotationId]);
   }
 
   async getQuotationItems(quotationId: number): Promise<SqlRow[]> {
@@ -108,10 +103,9 @@ export class QuotationStore {
   }
 
   async getServiceJobCardByNumber(jobCardNumber: string): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [
+    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [
       jobCardNumber,
     ]);
-    return row ?? null;
   }
 
   /** Why the quotation may not be edited, or null when it may. */
@@ -194,13 +188,12 @@ export class QuotationStore {
     const card = await this.getServiceJobCardByNumber(reference);
     if (!card) throw new StateError(`Linked Service Job Card ${reference} could not be found.`);
     const cardId = Number(card.id);
-    const now = localIsoTimestamp(this.clock.now());
+    const now = this.now();
     const identities = new ProductIdentityStore(txn);
 
     const ownerRow = async (productId: number): Promise<SqlRow | null> => {
       const owner = await identities.stockOwner(productId);
-      const [row] = await txn.rawQuery('SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [owner]);
-      return row ?? null;
+      return firstRowOrNull(txn, 'SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [owner]);
     };
     const moveStock = async (owner: SqlRow, change: number, unitCost: number, notes: string) => {
       const before = Math.trunc(looseNumber(owner.stock));

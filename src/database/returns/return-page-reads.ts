@@ -6,6 +6,7 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import type { ReturnKind } from '../../models/return-rules';
 import { ReturnStore } from './return-store';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { firstRow } from '../first-row';
 
 export interface ReturnBillChoice {
   id: number;
@@ -116,14 +117,12 @@ export class ReturnPageReads {
   /** A posted note, or none. */
   async postedNote(noteId: number): Promise<SqlRow | undefined> {
     if (!(await this.db.tableExists('document_returns'))) return undefined;
-    const [note] = await this.db.rawQuery("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [noteId]);
-    return note;
+    return firstRow(this.db, "SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [noteId]);
   }
 
   /** A note in any state, for the notices after its posting. */
   async note(noteId: number): Promise<SqlRow | undefined> {
-    const [note] = await this.db.rawQuery('SELECT * FROM document_returns WHERE id = ?', [noteId]);
-    return note;
+    return firstRow(this.db, 'SELECT * FROM document_returns WHERE id = ?', [noteId]);
   }
 
   async lines(noteId: number): Promise<SqlRow[]> {
@@ -158,19 +157,19 @@ export class ReturnPageReads {
 
   /** The note's source bill, or none. */
   async sourceBill(kind: ReturnKind, billId: unknown): Promise<SqlRow | undefined> {
-    const [bill] = await this.db.rawQuery(
+    return firstRow(
+      this.db,
       kind === 'sale' ? 'SELECT * FROM bills WHERE id = ?' : 'SELECT * FROM purchase_bills WHERE id = ?',
       [billId as SqlValue],
     );
-    return bill;
   }
 
   /** The note's customer or supplier, or none. */
   async party(kind: ReturnKind, id: unknown): Promise<SqlRow | undefined> {
-    const [party] = await this.db.rawQuery(
+    return firstRow(
+      this.db,
       kind === 'sale' ? 'SELECT * FROM customers WHERE id = ?' : 'SELECT * FROM suppliers WHERE id = ?',
       [id as SqlValue],
     );
-    return party;
   }
 }

@@ -61,8 +61,7 @@ export class CustomerDocumentStore {
       const quotationId = input.quotationId ?? null;
       const crmLeadId = input.crmLeadId ?? null;
       const hooks = new SaleSaveHooks(txn, this.numbering);
-      if (quotationId !== null) await hooks.requireQuotationAvailable(quotationId, crmLeadId);
-      if (crmLeadId !== null) await hooks.requireAvailable(crmLeadId);
+      await hooks.requireSourcesAvailable(quotationId, crmLeadId);
 
       const customer = await new CustomerEntryStore(txn).resolve(input.customerDraft);
       const billNumber = scope
@@ -134,15 +133,12 @@ export class CustomerDocumentStore {
         if (!(receiptId >= 1)) throw new StateError('Payment receipt could not be saved.');
       }
 
-      if (quotationId !== null) {
-        await txn.update(
-          'quotations',
-          { status: 'Sales', conversion_type: 'Invoice', conversion_reference: billNumber },
-          { where: 'id = ?', whereArgs: [quotationId] },
-        );
-        await hooks.completeQuotation(quotationId, billNumber, 'Sales Bill');
-      }
-      if (crmLeadId !== null) await hooks.completeLead(crmLeadId, billNumber, 'Sales Bill');
+      await hooks.completeSources(
+        { quotationId, crmLeadId },
+        billNumber,
+        { status: 'Sales', conversion_type: 'Invoice' },
+        'Sales Bill',
+      );
 
       await new InvoiceProductDefaultsStore(txn).applyOnSave(input.actor, billType, input.productDefaults ?? [], lines);
       return new CustomerDocumentResult(customer, header, resultLines);

@@ -16,6 +16,7 @@ import { PaymentSettlementAuditStore } from '../customers/payment-settlement-aud
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
+import { firstRow } from '../first-row';
 
 /** What the user chose for the money of the bill; every text but "REFUND" keeps it as an advance. */
 export interface CancellationSettlement {
@@ -86,11 +87,9 @@ export class InvoiceCancellationStore {
 
   /** What the cancellation checks of a bill: its number, branch and job card. */
   async bill(billId: number): Promise<SqlRow | undefined> {
-    const [bill] = await this.db.rawQuery(
-      'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1',
-      [billId],
-    );
-    return bill;
+    return firstRow(this.db, 'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1', [
+      billId,
+    ]);
   }
 
   /** Whether a job card names this invoice number. */

@@ -14,8 +14,7 @@ import type { InvoiceListFilter, InvoiceListStatus, InvoiceListSummary } from '.
 import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
 import { roundMoney } from '../../models/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { executeAll } from '../schema-helpers';
-import { keptSchema, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
+import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
 
 /** One card of the list. */
 export interface InvoiceListRow {
@@ -270,21 +269,20 @@ async function keptState(db: SqlExecutor): Promise<KeptState> {
  */
 export async function ensureInvoiceListFigures(db: SqlExecutor): Promise<void> {
   if ((await keptState(db)).complete) return;
-  await db.transaction(async (txn) => {
-    const columns = await txn.tableColumns('invoice_list_figures');
-    if (columns.length > 0 && columns.join() !== KEPT_COLUMNS.join()) {
-      await txn.execute('DROP TABLE invoice_list_figures');
-    }
-    const watched: WatchedTable[] = [];
-    for (const entry of WATCHED) if (await txn.tableExists(entry.table)) watched.push(entry);
-    await executeAll(txn, [
-      ...KEPT_TABLES,
-      ...watched.flatMap(markTriggers),
-      'DELETE FROM invoice_list_figures',
-      'DELETE FROM invoice_list_stale',
-      'INSERT INTO invoice_list_stale (bill_id) SELECT id FROM bills',
-    ]);
-  });
+  await db.transaction((txn) =>
+    rebuildKeptFigures(txn, {
+      kept: 'invoice_list_figures',
+      columns: KEPT_COLUMNS,
+      tables: KEPT_TABLES,
+      watched: WATCHED,
+      triggers: markTriggers,
+      remark: [
+        'DELETE FROM invoice_list_figures',
+        'DELETE FROM invoice_list_stale',
+        'INSERT INTO invoice_list_stale (bill_id) SELECT id FROM bills',
+      ],
+    }),
+  );
 }
 
 /** The schema version at which a connection last found the kept figures complete. */

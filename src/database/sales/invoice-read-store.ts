@@ -4,13 +4,14 @@
 
 import { StateError } from '../../models/errors';
 import { asText, looseNumber } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
+import type { SqlRow } from '../../platform/sqlite-connection';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import type { LedgerWrite } from '../customers/ledger-write';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { executeAll, localIsoTimestamp } from '../schema-helpers';
+import { executeAll } from '../schema-helpers';
+import { ClockedStore } from '../clocked-store';
+import { firstRowOrNull } from '../first-row';
 
 /** The legacy log of later payments; nothing writes it any more, older files still hold rows. */
 const PAYMENT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS payment_history (
@@ -31,12 +32,7 @@ export interface InvoicePaymentRow {
   payment_mode: string;
 }
 
-export class InvoiceReadStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class InvoiceReadStore extends ClockedStore {
   /** The bill's items in id order with the tax figures a credit reads. */
   async itemCredits(billId: number): Promise<SqlRow[]> {
     return this.db.rawQuery(
@@ -78,8 +74,7 @@ export class InvoiceReadStore {
 
   /** The bill of exactly this number (no trimming, no case folding), unprojected. */
   async getBillByNumber(billNumber: string): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
   }
 
   /**
@@ -91,7 +86,7 @@ export class InvoiceReadStore {
       billId,
     ]);
     if (!bill) throw new StateError('Bill not found.');
-    const paymentDate = localIsoTimestamp(this.clock.now());
+    const paymentDate = this.now();
     return new CustomerPaymentStore(this.db, this.clock).insertCustomerPayment({
       billId,
       branch: asText(bill.branch),

@@ -78,8 +78,7 @@ export class JobCardWriter {
     const quotationId = input.quotationId ?? null;
     const crmLeadId = input.crmLeadId ?? null;
     const hooks = new SaleSaveHooks(txn, this.numbering);
-    if (quotationId !== null) await hooks.requireQuotationAvailable(quotationId, crmLeadId);
-    if (crmLeadId !== null) await hooks.requireAvailable(crmLeadId);
+    await hooks.requireSourcesAvailable(quotationId, crmLeadId);
     refuseCancelledStatus(input.jobCard);
 
     const customer = await new CustomerEntryStore(txn).resolve(input.customer);
@@ -113,15 +112,12 @@ export class JobCardWriter {
     });
 
     await this._jobCardLinesFromQuotation(txn, id, number, input.quotationItems ?? []);
-    if (quotationId !== null) {
-      await txn.update(
-        'quotations',
-        { status: 'Service', conversion_type: 'Service', conversion_reference: number },
-        { where: 'id = ?', whereArgs: [quotationId] },
-      );
-      await hooks.completeQuotation(quotationId, number, 'Service Job Card');
-    }
-    if (crmLeadId !== null) await hooks.completeLead(crmLeadId, number, 'Service Job Card');
+    await hooks.completeSources(
+      { quotationId, crmLeadId },
+      number,
+      { status: 'Service', conversion_type: 'Service' },
+      'Service Job Card',
+    );
     return new CustomerDocumentResult(customer, { ...row, id }, []);
   }
 

@@ -70,4 +70,32 @@ export class SaleSaveHooks {
   completeLead(crmLeadId: number, reference: string, conversionType: string): Promise<void> {
     return CrmConversionStore.completeLead(this.db, crmLeadId, reference, conversionType);
   }
+
+  /** Before a save: the quotation and the lead it comes from (either may be none) are free to convert. */
+  async requireSourcesAvailable(quotationId: number | null, crmLeadId: number | null): Promise<void> {
+    if (quotationId !== null) await this.requireQuotationAvailable(quotationId, crmLeadId);
+    if (crmLeadId !== null) await this.requireAvailable(crmLeadId);
+  }
+
+  /**
+   * After a save: the quotation records what it became (`status`, `conversion_type` and the new
+   * document's number) and it and the lead complete as `conversionType`.
+   */
+  async completeSources(
+    sources: { quotationId: number | null; crmLeadId: number | null },
+    reference: string,
+    quotationMarks: { status: string; conversion_type: string },
+    conversionType: string,
+  ): Promise<void> {
+    const { quotationId, crmLeadId } = sources;
+    if (quotationId !== null) {
+      await this.db.update(
+        'quotations',
+        { ...quotationMarks, conversion_reference: reference },
+        { where: 'id = ?', whereArgs: [quotationId] },
+      );
+      await this.completeQuotation(quotationId, reference, conversionType);
+    }
+    if (crmLeadId !== null) await this.completeLead(crmLeadId, reference, conversionType);
+  }
 }

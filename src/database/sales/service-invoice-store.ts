@@ -27,6 +27,7 @@ import { CustomerDocumentStore } from './customer-document-store';
 import { InvoiceEditStore } from './invoice-edit-store';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
+import { firstRowOrNull } from '../first-row';
 
 export interface ServiceInvoiceSaveInput {
   /** Who saves; product-master values are written only for one who may open the inventory. */
@@ -260,12 +261,12 @@ export class ServiceInvoiceStore {
 
   /** The bill's money figures for the card's invoice message, whatever its status; null when none. */
   async billFigures(billNumber: string): Promise<SqlRow | null> {
-    const [bill] = await this.db.rawQuery(
+    return firstRowOrNull(
+      this.db,
       `SELECT customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status
          FROM bills WHERE bill_number = ? ORDER BY id DESC LIMIT 1`,
       [billNumber],
     );
-    return bill ?? null;
   }
 
   static async _hasActiveLinkedServiceInvoice(

@@ -4,6 +4,7 @@
 import type { ServiceSerialUnit } from '../../models/job-card-form-rules';
 import { asText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { firstRowOrNull } from '../first-row';
 
 export class JobCardFormReads {
   constructor(private readonly db: SqlExecutor) {}
@@ -45,7 +46,6 @@ export class JobCardFormReads {
 
   /** The stored card, or null. */
   async jobCard(jobCardId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
   }
 }

@@ -9,9 +9,8 @@ import {
 import { ArgumentError } from '../../models/product-errors';
 import { StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { ClockedStore } from '../clocked-store';
 
 export interface CustomerNoteInput {
   jobCardId: number;
@@ -27,12 +26,7 @@ export interface JobCardRowsPage {
   more: boolean;
 }
 
-export class JobCardNotesStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class JobCardNotesStore extends ClockedStore {
   /**
    * Adds a technician note to a card in work: one history row whose old and new status are the
    * card's, and the card's `updated_at`, in one transaction. Answers the history row's id.
@@ -49,7 +43,7 @@ export class JobCardNotesStore {
       );
       if (!card) throw new StateError('Service Job Card not found.');
       if (!isWorkInProcessStatus(card.job_status)) throw new StateError(TECHNICIAN_NOTES_REFUSAL);
-      const stamp = localIsoTimestamp(this.clock.now());
+      const stamp = this.now();
       const status = trimmedText(card.job_status);
       await txn.update('service_job_cards', { updated_at: stamp }, { where: 'id = ?', whereArgs: [jobCardId] });
       return txn.insert('service_job_card_status_history', {
@@ -75,7 +69,7 @@ export class JobCardNotesStore {
         note: input.note.trim(),
         staff_name: input.staffName.trim(),
         follow_up_date: input.followUpDate,
-        created_at: localIsoTimestamp(this.clock.now()),
+        created_at: this.now(),
       });
     });
   }

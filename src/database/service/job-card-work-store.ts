@@ -12,12 +12,12 @@ import {
 } from '../../models/job-card-work-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { releaseJobCardPartUnits } from './job-card-stock-release';
-import { localIsoTimestamp } from '../schema-helpers';
+import { ClockedStore } from '../clocked-store';
+import { firstRowOrNull } from '../first-row';
 
 /** What an added part line is made of. */
 export interface JobCardPartDraft {
@@ -64,16 +64,7 @@ export async function assertServiceJobCardWorkEditable(txn: SqlExecutor, jobCard
 const text = (value: SqlValue | undefined): string => asText(value);
 
 /** The part and labour lines of saved job cards over the connection; each change is one transaction. */
-export class JobCardWorkStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
-  private now(): string {
-    return localIsoTimestamp(this.clock.now());
-  }
-
+export class JobCardWorkStore extends ClockedStore {
   /** The card's part lines in id order. */
   getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
     return this.db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [jobCardId]);
@@ -86,11 +77,11 @@ export class JobCardWorkStore {
 
   /** The card's id, number and the two statuses its work lock reads; null when there is none. */
   async getCard(jobCardId: number): Promise<SqlRow | null> {
-    const [card] = await this.db.rawQuery(
+    return firstRowOrNull(
+      this.db,
       'SELECT id, job_card_number, job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1',
       [jobCardId],
     );
-    return card ?? null;
   }
 
   /** The card a part line belongs to, or null when the line is gone. */

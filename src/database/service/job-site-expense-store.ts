@@ -13,6 +13,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { SiteFundStore } from '../staff/site-fund-store';
+import { ClockedStore } from '../clocked-store';
 
 /** Who adds, edits or reads expenses, as the host found the session when the call came in. */
 export interface JobSiteExpenseActor {
@@ -103,12 +104,7 @@ function isBlankText(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
 
-export class JobSiteExpenseStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class JobSiteExpenseStore extends ClockedStore {
   static isOpen(jobCard: Readonly<Record<string, unknown>>): boolean {
     return !ServiceJobCardStatusRules.siteExpensesLocked(asText(jobCard.job_status ?? ''));
   }

@@ -7,10 +7,11 @@ import { AppException, StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
 import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
+import { ClockedStore } from '../clocked-store';
+import { firstRowOrNull } from '../first-row';
 
 export interface JobCardStatusOptions {
   changedBy?: string;
@@ -68,12 +69,7 @@ let afterServiceLeadOpening: AfterServiceLeadOpening = openAfterServiceCaseForDe
 const wholeOf = (value: unknown): number => Math.trunc(looseNumber(value));
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
 
-export class ServiceJobCardStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class ServiceJobCardStore extends ClockedStore {
   /** Replaces the after-service case opening; null goes back to the real one. */
   static useAfterServiceLeadOpening(opening: AfterServiceLeadOpening | null): void {
     afterServiceLeadOpening = opening ?? openAfterServiceCaseForDeliveredJob;
@@ -119,7 +115,7 @@ export class ServiceJobCardStore {
           : await releaseJobCardReservedUnits(txn, {
               jobCardId: id,
               jobCardNumber: number,
-              stamp: localIsoTimestamp(this.clock.now()),
+              stamp: this.now(),
               notes: CANCEL_RESTORE_NOTE,
             });
       return { result, restoredProductIds };
@@ -284,8 +280,7 @@ export class ServiceJobCardStore {
   }
 
   async getServiceJobCard(id: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
   }
 
   /** Every card, newest first; the board reads pages through `boardPage` instead. */
@@ -295,8 +290,7 @@ export class ServiceJobCardStore {
 
   /** The card with exactly that number, letter case included. */
   async getServiceJobCardByNumber(number: string): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [number]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [number]);
   }
 
   getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {

@@ -12,6 +12,7 @@ import {
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
 import { SITE_FUND_ACCESS_REQUIRED, requireFundInScope } from './site-fund-store';
+import { firstRowOrNull } from '../first-row';
 
 /** A listed entry: its columns, whether its job card locks it and, with Service access, that card. */
 export type SiteFundExpenseRow = Record<string, unknown> & { job_cost_locked: boolean };
@@ -70,8 +71,7 @@ export class SiteFundEntryStore {
 
   /** The fund's branch, or null when there is no such fund. */
   static async fundBranch(db: SqlExecutor, fundId: number): Promise<SqlRow | null> {
-    const [fund] = await db.rawQuery('SELECT branch FROM staff_site_funds WHERE id = ?', [fundId]);
-    return fund ?? null;
+    return firstRowOrNull(db, 'SELECT branch FROM staff_site_funds WHERE id = ?', [fundId]);
   }
 
   /** A typed expense on an OPEN fund of the user's scope; the new entry's id. */

@@ -2,13 +2,12 @@
 // by which a fund pays a purchase bill.
 
 import { StateError } from '../../models/errors';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
 import { formatMoney, roundMoney } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { ALL_BRANCHES_SCOPE, isActiveStaff } from '../../models/staff-rules';
 import { StaffStore } from './staff-store';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { ClockedStore } from '../clocked-store';
 
 // Entries without a status predate it and count as active.
 const SPENT_SQL = `SELECT COALESCE(SUM(amount), 0) FROM staff_site_fund_expenses e
@@ -57,12 +56,7 @@ export function requireFundInScope(fund: { branch?: unknown }, branchScope: stri
   }
 }
 
-export class SiteFundStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class SiteFundStore extends ClockedStore {
   /** Idempotent: the funds are listed newest first. */
   async ensureSchema(): Promise<void> {
     await this.db.execute(
@@ -94,7 +88,7 @@ export class SiteFundStore {
     }
     const member = await new StaffStore(this.db).memberInScope(fund.staffId, branchScope);
     if (!isActiveStaff(member)) throw new StateError('Site fund can only be issued to active staff.');
-    const now = localIsoTimestamp(this.clock.now());
+    const now = this.now();
     return this.db.insert('staff_site_funds', {
       staff_id: fund.staffId,
       staff_name: asText(member.staff_name),
@@ -131,7 +125,7 @@ export class SiteFundStore {
           return_date: returnDate,
           return_payment_mode: returnMode,
           fund_status: 'SETTLED',
-          updated_at: localIsoTimestamp(this.clock.now()),
+          updated_at: this.now(),
         },
         { where: 'id = ?', whereArgs: [id] },
       );
@@ -159,7 +153,7 @@ export class SiteFundStore {
       }
       return txn.update(
         'staff_site_funds',
-        { fund_status: 'CANCELLED', updated_at: localIsoTimestamp(this.clock.now()) },
+        { fund_status: 'CANCELLED', updated_at: this.now() },
         { where: 'id = ?', whereArgs: [id] },
       );
     });
@@ -228,7 +222,7 @@ export class SiteFundStore {
       [purchaseBillId],
     );
     if (entries.length === 0) return 0;
-    const now = localIsoTimestamp(this.clock.now());
+    const now = this.now();
     let reversed = 0;
     for (const entry of entries) {
       const [fund] = await this.db.rawQuery('SELECT fund_status FROM staff_site_funds WHERE id = ? LIMIT 1', [

@@ -8,11 +8,10 @@ import { asText, looseNumber, trimmedText, upperText } from '../../models/row-va
 import { StaffPayrollCalculator } from '../../models/staff-payroll-calculator';
 import { StaffPayrollSlip } from '../../models/staff-payroll-slip';
 import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
 import { STAFF_NOT_FOUND, StaffStore } from './staff-store';
+import { ClockedStore } from '../clocked-store';
 
 export const PAYROLL_FIGURES_CHANGED = 'Payroll figures changed. Refresh Payroll and review before paying.';
 export const PAYROLL_OF_ANOTHER_BRANCH = 'This payroll was saved for another branch.';
@@ -96,16 +95,7 @@ function scopeFilter(column: string, branchScope: string): { sql: string; args: 
     : { sql: ` AND ${column} = ?`, args: [branchScope] };
 }
 
-export class StaffPayrollStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
-  private now(): string {
-    return localIsoTimestamp(this.clock.now());
-  }
-
+export class StaffPayrollStore extends ClockedStore {
   // ---- Salary advances ----
 
   /** Every advance, newest date first; an ACTIVE one shows its available balance, SETTLED at 0. */

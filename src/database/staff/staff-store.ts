@@ -4,10 +4,9 @@
 import { StateError } from '../../models/errors';
 import { looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { ALL_BRANCHES_SCOPE, ATTENDANCE_STATUSES, STAFF_OUTSIDE_BRANCH, branchInScope } from '../../models/staff-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
+import { ClockedStore } from '../clocked-store';
 
 export const STAFF_NOT_FOUND = 'Staff record was not found.';
 
@@ -45,16 +44,7 @@ function isoDay(text: unknown): Date | null {
   return AppDate.parseIso(trimmedText(text));
 }
 
-export class StaffStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
-  private now(): string {
-    return localIsoTimestamp(this.clock.now());
-  }
-
+export class StaffStore extends ClockedStore {
   /** ACTIVE members by name, then every other member by name; only the scope's branch. */
   async getStaffMembers({ branchScope, limit = -1 }: StaffListOptions): Promise<SqlRow[]> {
     const scope = scopeFilter('branch', branchScope);

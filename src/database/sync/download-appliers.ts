@@ -73,10 +73,26 @@ export interface EntityApplier {
   beforeWrite?(ctx: ApplyContext, cols: Record<string, SqlValue>): Promise<void>;
 }
 
-/** Whether a queue row of `entity` is waiting or on its way to the server, for the local record joined in `sql`. */
-async function pendingThrough(txn: SqliteTransaction, sql: string, localId: number): Promise<boolean> {
-  const [pending] = await txn.rawQuery(sql, [localId]);
-  return pending !== undefined;
+/** Rows of `table` whose `owner` column names the local record, each queued as `entity` by its `queued` column. */
+interface LinkedRows {
+  table: string;
+  owner: string;
+  entity: string;
+  queued: string;
+}
+
+/** Refuses the item while a linked row's queue row waits or is on its way to the server. */
+function pendingLinkGuard(linked: LinkedRows, refusal: string): (ctx: ApplyContext) => Promise<void> {
+  const { table, owner, entity, queued } = linked;
+  return async ({ txn, localId }) => {
+    if (localId === null || !(await txn.tableExists(table))) return;
+    const [pending] = await txn.rawQuery(
+      `SELECT 1 FROM ${table} l JOIN offline_sync_queue q ON q.entity=? AND q.local_id=l.${queued}
+       WHERE l.${owner}=? AND (q.status<>'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
+      [entity, localId],
+    );
+    if (pending) throw new StateError(refusal);
+  };
 }
 
 /** A receipt number another local record holds comes in with the server id beside it. */
@@ -178,16 +194,10 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
 
   sale: {
     document: true,
-    async guard({ txn, localId }) {
-      if (localId === null || !(await txn.tableExists('customer_payments'))) return;
-      const pending = await pendingThrough(
-        txn,
-        `SELECT 1 FROM customer_payments p JOIN offline_sync_queue q ON q.entity='payment' AND q.local_id=p.id
-         WHERE p.bill_id=? AND (q.status<>'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
-        localId,
-      );
-      if (pending) throw new StateError('Local payment is pending; invoice balances retained');
-    },
+    guard: pendingLinkGuard(
+      { table: 'customer_payments', owner: 'bill_id', entity: 'payment', queued: 'id' },
+      'Local payment is pending; invoice balances retained',
+    ),
     async beforeWrite({ txn, localId }, cols) {
       if (localId === null || !isInteger(cols.customer_id) || cols.customer_id <= 0) return;
       const [bill] = await txn.rawQuery('SELECT customer_id FROM bills WHERE id=?', [localId]);
@@ -197,16 +207,10 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
   },
 
   'staff-advance': {
-    async guard({ txn, localId }) {
-      if (localId === null || !(await txn.tableExists('staff_payroll_advance_links'))) return;
-      const pending = await pendingThrough(
-        txn,
-        `SELECT 1 FROM staff_payroll_advance_links l JOIN offline_sync_queue q ON q.entity='payroll' AND q.local_id=l.payroll_id
-         WHERE l.advance_id=? AND (q.status<>'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
-        localId,
-      );
-      if (pending) throw new StateError(STAFF_ADVANCE_KEEP_LOCAL);
-    },
+    guard: pendingLinkGuard(
+      { table: 'staff_payroll_advance_links', owner: 'advance_id', entity: 'payroll', queued: 'payroll_id' },
+      STAFF_ADVANCE_KEEP_LOCAL,
+    ),
   },
 
   payment: {

@@ -5,7 +5,7 @@
 
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
-import { localIsoTimestamp, tableColumns } from '../schema-helpers';
+import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
 import { replyBoundHere, sameValue } from './download-binding';
 
@@ -172,13 +172,10 @@ export class LoanIdentityStore {
       evidence_hash TEXT NOT NULL,
       applied_at TEXT NOT NULL
     )`);
-    for (const [name, event] of [
-      ['loan_identity_history_update', 'UPDATE'],
-      ['loan_identity_history_delete', 'DELETE'],
-    ] as const) {
-      await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} BEFORE ${event} ON loan_identity_history
-        BEGIN SELECT RAISE(ABORT, 'Loan identity history is immutable'); END`);
-    }
+    await executeAll(
+      db,
+      immutableTriggers('loan_identity_history', 'loan_identity_history', 'Loan identity history is immutable'),
+    );
   }
 }
 

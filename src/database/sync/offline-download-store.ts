@@ -7,8 +7,6 @@
 import { StateError } from '../../models/errors';
 import { asText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqliteTransaction } from '../../platform/sqlite-connection';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
 import { AcknowledgedStock } from './acknowledged-stock';
 import { DOWNLOAD_APPLIERS, type ApplyContext, type EntityApplier } from './download-appliers';
 import { acknowledgeReturnProtected, rememberUnchangedDocument } from './download-documents';
@@ -40,6 +38,8 @@ import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store
 import { quoteIdentifier } from './sync-entities';
 import { isSyncDatabaseBusy } from './sync-errors';
 import { REFERENCES } from './upload-preparation';
+import { ClockedStore } from '../clocked-store';
+import { firstRow } from '../first-row';
 
 export { KEEP_LOCAL, LOCAL_STOCK_ISSUE, SERIAL_STOCK_ISSUE, STAFF_ADVANCE_KEEP_LOCAL } from './download-rows';
 
@@ -85,12 +85,7 @@ function provenItem(serverId: number, raw: Readonly<Record<string, unknown>>): I
   };
 }
 
-export class OfflineDownloadStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
+export class OfflineDownloadStore extends ClockedStore {
   /**
    * Binds the device's downloads to one server user and one local user. Records downloaded for
    * one account must never be merged into another's, so a second account is refused.
@@ -119,8 +114,7 @@ export class OfflineDownloadStore {
 
   // The device-wide position table, the one every stream reads today.
   private static async _legacyState(db: SqlExecutor, entity: string): Promise<SqlRow | undefined> {
-    const [row] = await db.rawQuery('SELECT cursor, upper_id FROM offline_download_state WHERE entity=?', [entity]);
-    return row;
+    return firstRow(db, 'SELECT cursor, upper_id FROM offline_download_state WHERE entity=?', [entity]);
   }
 
   /** Records waiting for download review. */
@@ -175,7 +169,7 @@ export class OfflineDownloadStore {
       await this.db.rawInsert(
         `INSERT OR REPLACE INTO offline_download_state(entity, cursor, upper_id, last_completed)
          VALUES(?, 0, NULL, ?)`,
-        [entity, localIsoTimestamp(this.clock.now())],
+        [entity, this.now()],
       );
       return;
     }

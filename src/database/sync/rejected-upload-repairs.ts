@@ -17,6 +17,7 @@ import { SerialInventoryStore } from './serial-inventory-store';
 import { SyncDependencyPending } from './sync-errors';
 import { bigintOf, integerOf, typedRows } from './typed-rows';
 import { WorkflowSyncStore } from './workflow-sync-store';
+import { firstRow } from '../first-row';
 
 export const CRM_DATE_REJECTION = 'Use an ISO date (YYYY-MM-DD).';
 export const SERIAL_IDENTITY_REJECTION = 'Invalid invoice serial identity.';
@@ -51,8 +52,7 @@ function frozenEnvelope(row: SqlRow, meta: SqlRow, entity: string): SyncJsonObje
 }
 
 async function metaRow(db: SqlExecutor): Promise<SqlRow | undefined> {
-  const [meta] = await db.rawQuery('SELECT * FROM offline_sync_meta WHERE id=1');
-  return meta;
+  return firstRow(db, 'SELECT * FROM offline_sync_meta WHERE id=1');
 }
 
 /** Follow-ups refused for their date form go back to pending, to be built again from the record. */

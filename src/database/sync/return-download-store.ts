@@ -10,6 +10,32 @@ import { ReturnSyncStore } from './return-sync-store';
 
 export type JsonItem = Record<string, unknown>;
 
+/** Where one kind of downloaded receipt is mapped to a local record, and its own upload found. */
+interface ReceiptLink {
+  map: string;
+  outbox: string;
+  serverColumn: string;
+  localColumn: string;
+  /** The refusal when a mapped receipt comes again in another version. */
+  changed: string;
+}
+
+const RETURN_LINK: ReceiptLink = {
+  map: 'return_download_map',
+  outbox: 'return_sync_outbox',
+  serverColumn: 'server_return_id',
+  localColumn: 'local_return_id',
+  changed: 'An immutable server return changed',
+};
+
+const CREDIT_LINK: ReceiptLink = {
+  map: 'return_credit_download_map',
+  outbox: 'return_credit_outbox',
+  serverColumn: 'server_allocation_id',
+  localColumn: 'local_allocation_id',
+  changed: 'An immutable credit allocation changed',
+};
+
 const RECEIPT_VERSION = /^[a-f0-9]{64}$/;
 const AMOUNT_KEYS = ['total_paise', 'due_reduction_paise', 'credit_paise', 'refund_paise'] as const;
 const LINE_AMOUNT_KEYS = ['total_paise', 'taxable_paise', 'cgst_paise', 'sgst_paise', 'igst_paise'] as const;
@@ -97,34 +123,12 @@ export class ReturnDownloadStore {
     );
     // A reply that never arrived: the server's copy acknowledges the upload, then it is linked.
     if (own !== null) await new ReturnSyncStore(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
-    await this.db.transaction(async (txn) => {
-      await this._binding(txn, endpoint, serverUserId, localUserId);
-      const mapped = await txn.rawQuery('SELECT receipt_version FROM return_download_map WHERE server_return_id=?', [
-        serverReturnId,
-      ]);
-      if (mapped.length > 0) {
-        if (mapped[0].receipt_version !== receiptVersion) throw new StateError('An immutable server return changed');
-        return;
-      }
-      const json = JSON.stringify(item);
-      const linked = await this._syncedOwn(
-        txn,
-        'return_sync_outbox',
-        'local_return_id',
-        'server_return_id',
-        serverReturnId,
-      );
-      if (linked !== null) {
-        await txn.insert('return_download_map', {
-          server_return_id: serverReturnId,
-          local_return_id: linked,
-          receipt_version: receiptVersion,
-          receipt_json: json,
-        });
-        return;
-      }
-      await this._importReturn(txn, item, kind, serverReturnId, receiptVersion, json);
-    });
+    await this._mapOnce(
+      RETURN_LINK,
+      { item, serverId: serverReturnId, receiptVersion },
+      [endpoint, serverUserId, localUserId],
+      (txn, json) => this._importReturn(txn, item, kind, serverReturnId, receiptVersion, json),
+    );
   }
 
   private async _importReturn(
@@ -265,36 +269,12 @@ export class ReturnDownloadStore {
     if (own !== null) {
       await new ReturnCreditSyncStore(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
     }
-    await this.db.transaction(async (txn) => {
-      await this._binding(txn, endpoint, serverUserId, localUserId);
-      const mapped = await txn.rawQuery(
-        'SELECT receipt_version FROM return_credit_download_map WHERE server_allocation_id=?',
-        [allocationId],
-      );
-      if (mapped.length > 0) {
-        if (mapped[0].receipt_version !== receiptVersion)
-          throw new StateError('An immutable credit allocation changed');
-        return;
-      }
-      const json = JSON.stringify(item);
-      const linked = await this._syncedOwn(
-        txn,
-        'return_credit_outbox',
-        'local_allocation_id',
-        'server_allocation_id',
-        allocationId,
-      );
-      if (linked !== null) {
-        await txn.insert('return_credit_download_map', {
-          server_allocation_id: allocationId,
-          local_allocation_id: linked,
-          receipt_version: receiptVersion,
-          receipt_json: json,
-        });
-        return;
-      }
-      await this._importCredit(txn, item, kind, allocationId, receiptVersion, json);
-    });
+    await this._mapOnce(
+      CREDIT_LINK,
+      { item, serverId: allocationId, receiptVersion },
+      [endpoint, serverUserId, localUserId],
+      (txn, json) => this._importCredit(txn, item, kind, allocationId, receiptVersion, json),
+    );
   }
 
   private async _importCredit(
@@ -429,6 +409,41 @@ export class ReturnDownloadStore {
       [deviceId, requestKey],
     );
     return rows.length === 1 ? Number(rows[0].id) : null;
+  }
+
+  /**
+   * In one transaction under the binding: a receipt mapped before must keep its version; one of
+   * this device's synced uploads is mapped to it; anything else is imported.
+   */
+  private _mapOnce(
+    link: ReceiptLink,
+    receipt: { item: JsonItem; serverId: number; receiptVersion: string },
+    binding: readonly [endpoint: string, serverUserId: number, localUserId: number],
+    importer: (txn: SqlExecutor, json: string) => Promise<void>,
+  ): Promise<void> {
+    const { item, serverId, receiptVersion } = receipt;
+    return this.db.transaction(async (txn) => {
+      await this._binding(txn, ...binding);
+      const mapped = await txn.rawQuery(`SELECT receipt_version FROM ${link.map} WHERE ${link.serverColumn}=?`, [
+        serverId,
+      ]);
+      if (mapped.length > 0) {
+        if (mapped[0].receipt_version !== receiptVersion) throw new StateError(link.changed);
+        return;
+      }
+      const json = JSON.stringify(item);
+      const linked = await this._syncedOwn(txn, link.outbox, link.localColumn, link.serverColumn, serverId);
+      if (linked !== null) {
+        await txn.insert(link.map, {
+          [link.serverColumn]: serverId,
+          [link.localColumn]: linked,
+          receipt_version: receiptVersion,
+          receipt_json: json,
+        });
+        return;
+      }
+      await importer(txn, json);
+    });
   }
 
   private async _syncedOwn(

@@ -3,6 +3,7 @@
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/errors';
+import { SALE_LINK_FIELDS } from '../products/serial-sale-links';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 
 export type Json = Record<string, unknown>;
@@ -17,12 +18,7 @@ export const SERIAL_FIELDS = [
   'branch',
   'purchase_date',
   'status',
-  'sale_bill_id',
-  'sale_bill_number',
-  'customer_id',
-  'customer_name',
-  'service_job_card_id',
-  'service_job_card_number',
+  ...SALE_LINK_FIELDS,
   'warranty_months',
   'warranty_start_date',
   'warranty_end_date',
@@ -42,15 +38,7 @@ export const EMPTY_TEXT_FIELDS = [
   'warranty_end_date',
 ] as const;
 export const DATE_FIELDS = new Set(['purchase_date', 'warranty_start_date', 'warranty_end_date']);
-export const SOLD_FIELDS = new Set([
-  'status',
-  'sale_bill_id',
-  'sale_bill_number',
-  'customer_id',
-  'customer_name',
-  'service_job_card_id',
-  'service_job_card_number',
-]);
+export const SOLD_FIELDS = new Set<string>(['status', ...SALE_LINK_FIELDS]);
 export const HISTORY_COLUMNS = [
   'id',
   'product_id',

@@ -39,6 +39,7 @@ import {
   isSerialIssue,
   resolveIssueDocument,
 } from './serial-inventory-rules';
+import { SALE_LINK_FIELDS } from '../products/serial-sale-links';
 
 interface Planned {
   serial: Json;
@@ -395,14 +396,7 @@ export class ProductApply {
       serial.status === 'SOLD' &&
       twin.status === 'AVAILABLE'
     ) {
-      const untouched = [
-        'sale_bill_id',
-        'sale_bill_number',
-        'customer_id',
-        'customer_name',
-        'service_job_card_id',
-        'service_job_card_number',
-      ].every((field) => nullOrZero(twin[field]) || twin[field] === '');
+      const untouched = SALE_LINK_FIELDS.every((field) => nullOrZero(twin[field]) || twin[field] === '');
       const fieldsOk = differing.every((field) => SOLD_FIELDS.has(field) || (field === 'purchase_item_id' && repair));
       const linked = link !== undefined ? Number(link.local_serial_id) === Number(twin.id) : ackTwin;
       adopt = untouched && fieldsOk && linked;

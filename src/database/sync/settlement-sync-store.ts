@@ -2,6 +2,7 @@
 // server bills and items, the notes and periods it merges, and its outbox of actions.
 
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { firstRow } from '../first-row';
 
 /** (endpoint, server user, local user, branch scope): the key of one download cursor. */
 export type SettlementCursorKey = readonly [string, number, number, string];
@@ -58,11 +59,9 @@ export class SettlementSyncStore {
 
   /** The printed facts of a bill line a credited item carries. */
   async itemFacts(itemId: number): Promise<SqlRow | undefined> {
-    const [line] = await this.db.rawQuery(
-      'SELECT product_name, gst_percentage, hsn_code FROM bill_items WHERE id = ? LIMIT 1',
-      [itemId],
-    );
-    return line;
+    return firstRow(this.db, 'SELECT product_name, gst_percentage, hsn_code FROM bill_items WHERE id = ? LIMIT 1', [
+      itemId,
+    ]);
   }
 
   async noteIdByUuid(uuid: SqlValue): Promise<number | null> {

@@ -19,6 +19,7 @@ import { AFTER_SERVICE_FEEDBACK_UPDATE } from './after-service-upload-contents';
 import { UPLOAD_CONTENTS, UPLOAD_TABLES } from './upload-contents';
 import type { PrepareFlags, UploadContext } from './upload-context';
 import { WorkflowSyncStore } from './workflow-sync-store';
+import { firstRow } from '../first-row';
 
 export const NOT_A_SETTLEMENT_RECEIPT = 'The receipt does not belong to a pending settlement.';
 export const DELETED_LOCAL_RECORD = 'Deleted local record requires review';
@@ -77,8 +78,7 @@ function isSet(value: unknown): boolean {
 
 async function queueRow(db: SqlExecutor, entity: string, localId: SyncJson | number): Promise<SqlRow | undefined> {
   const id = typeof localId === 'bigint' || typeof localId === 'number' || typeof localId === 'string' ? localId : null;
-  const [row] = await db.rawQuery('SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?', [entity, id]);
-  return row;
+  return firstRow(db, 'SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?', [entity, id]);
 }
 
 function referenceKey(value: SyncJson): string {

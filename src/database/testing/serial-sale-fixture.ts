@@ -7,6 +7,7 @@ import { Customer } from '../../models/customer';
 import { Product } from '../../models/product';
 import { saleTotalsOf } from '../../models/sale-totals';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { UNSOLD_UNIT } from '../products/serial-sale-links';
 import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { SERIAL_STOCK_ISSUE } from '../sync/offline-download-store';
 import { OfflineDocumentItemStore } from '../sync/offline-document-item-store';
@@ -122,13 +123,7 @@ export function serverUnit(
     purchase_number: origin ? `PUR-${origin.bill}` : '',
     branch: 'Head Office',
     purchase_date: '2026-04-01',
-    status: 'AVAILABLE',
-    sale_bill_id: null,
-    sale_bill_number: '',
-    customer_id: null,
-    customer_name: '',
-    service_job_card_id: null,
-    service_job_card_number: '',
+    ...UNSOLD_UNIT,
     warranty_months: 12,
     warranty_start_date: '',
     warranty_end_date: '',

@@ -9,6 +9,7 @@ import { PurchaseHistoryStore, type PurchaseBillRow, type PurchaseItemRow } from
 import { InvoiceReadStore } from '../sales/invoice-read-store';
 import { ServiceJobCardStore } from '../service/service-job-card-store';
 import { StateError } from '../../models/errors';
+import { firstRowOrNull } from '../first-row';
 
 export class TodayTaskRecordStore {
   constructor(private readonly db: SqlExecutor) {}
@@ -62,8 +63,7 @@ export class TodayTaskRecordStore {
   }
 
   async customer(id: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [id]);
-    return row ?? null;
+    return firstRowOrNull(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [id]);
   }
 
   async purchaseBill(id: number): Promise<{ bill: PurchaseBillRow; items: PurchaseItemRow[] } | null> {

@@ -5,10 +5,10 @@ import { AppAccessPolicy } from '../../models/app-access-policy';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { PasswordHasher } from '../../platform/password-hasher';
-import { AppClock, type Clock } from '../../utils/clock';
-import { localIsoTimestamp } from '../schema-helpers';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';
 import { asText as text } from '../../models/row-values';
+import { ClockedStore } from '../clocked-store';
+import { firstRow } from '../first-row';
 
 export const ALL_BRANCHES = 'All Branches';
 
@@ -97,8 +97,7 @@ async function findByUsername(db: SqlExecutor, username: string, exceptId?: numb
 }
 
 async function userById(db: SqlExecutor, id: number): Promise<SqlRow | undefined> {
-  const [row] = await db.rawQuery('SELECT * FROM app_users WHERE id = ? LIMIT 1', [id]);
-  return row;
+  return firstRow(db, 'SELECT * FROM app_users WHERE id = ? LIMIT 1', [id]);
 }
 
 async function appendLoginHistory(
@@ -157,16 +156,7 @@ function normalisedPermissions(role: string, chosen: Iterable<string>): Set<stri
 }
 
 /** The user store over the connection or a transaction; the clock stamps what it writes. */
-export class UserStore {
-  constructor(
-    readonly db: SqlExecutor,
-    private readonly clock: Clock = AppClock,
-  ) {}
-
-  private now(): string {
-    return localIsoTimestamp(this.clock.now());
-  }
-
+export class UserStore extends ClockedStore {
   /**
    * The sign-in check. `completeSignIn` runs after the password matched and before the sign-in
    * counts: when it fails, the history records a failed sign-in (not a success) and its error
@@ -228,11 +218,9 @@ export class UserStore {
 
   /** The oldest account of that user name in any letter case, or none. */
   async getAppUserByUsername(username: string): Promise<SqlRow | undefined> {
-    const [row] = await this.db.rawQuery(
-      'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1',
-      [username],
-    );
-    return row;
+    return firstRow(this.db, 'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1', [
+      username,
+    ]);
   }
 
   async getAppUserById(id: number): Promise<SqlRow | null> {

@@ -5,8 +5,12 @@
 import { z } from 'zod';
 import { StaffPayrollStore, type StaffPayrollPreview } from '../../database/staff/staff-payroll-store';
 import { SITE_FUND_ACCESS_REQUIRED, SiteFundStore } from '../../database/staff/site-fund-store';
-import { SiteFundEntryStore, type SiteFundExpenseRow } from '../../database/staff/site-fund-entry-store';
-import { StaffStore } from '../../database/staff/staff-store';
+import {
+  SiteFundEntryStore,
+  type SiteFundExpenseInput,
+  type SiteFundExpenseRow,
+} from '../../database/staff/site-fund-entry-store';
+import { StaffStore, type StaffMemberDraft } from '../../database/staff/staff-store';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { requireFundInScope } from '../../database/staff/site-fund-store';
 import { siteExpenseActor } from './job-site-expenses';
@@ -20,7 +24,7 @@ import { randomUUID } from 'node:crypto';
 
 /** A stored row as the staff lists answer it: its columns by name. */
 export type StaffRow = SqlRow;
-export type { StaffPayrollPreview, SiteFundExpenseRow };
+export type { StaffPayrollPreview, SiteFundExpenseInput, SiteFundExpenseRow, StaffMemberDraft };
 
 const SITE_FUND = needs('staff', SITE_FUND_ACCESS_REQUIRED);
 const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');

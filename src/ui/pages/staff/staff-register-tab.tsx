@@ -19,7 +19,7 @@ import PersonOffIcon from '@mui/icons-material/PersonOff';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber } from '../../../models/row-values';
 import { STAFF_ROLES, formBranch, formRole, isLeftStaff, typedAmount } from '../../../models/staff-rules';
-import type { StaffRow } from '../../../host/api/staff';
+import type { StaffMemberDraft, StaffRow } from '../../../host/api/staff';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
@@ -36,15 +36,8 @@ import {
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 
-interface StaffFormValues {
-  staff_name: string;
-  mobile: string;
-  role: string;
-  branch: string;
-  join_date: string;
-  monthly_salary: number;
-  notes: string;
-}
+/** The dialog's fields are the draft the store saves. */
+type StaffFormValues = StaffMemberDraft;
 
 function StaffFormContent({
   row,

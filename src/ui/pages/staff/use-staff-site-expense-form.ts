@@ -1,5 +1,5 @@
 import { useMemo, useReducer } from 'react';
-import type { SiteFundExpenseRow, StaffRow } from '../../../host/api/staff';
+import type { SiteFundExpenseInput, SiteFundExpenseRow, StaffRow } from '../../../host/api/staff';
 import { errorText } from '../../../models/errors';
 import { asText, looseNumber, trimmedText } from '../../../models/row-values';
 import { expenseDateRange, keepsJobCard } from '../../../models/staff-site-expense-rules';
@@ -9,13 +9,7 @@ import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets
 
 export const SITE_EXPENSE_CATEGORIES = ['Petrol', 'Travel', 'Purchase', 'Food', 'Other'] as const;
 
-export interface StaffSiteExpenseDraft {
-  expenseDate: string;
-  category: string;
-  description: string;
-  amount: number;
-  notes: string;
-  jobCardId: number | null;
+export interface StaffSiteExpenseDraft extends SiteFundExpenseInput {
   keepJobCard: boolean;
 }
 
