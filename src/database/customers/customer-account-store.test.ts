@@ -161,7 +161,7 @@ describe('getCustomerPayments', () => {
 });
 
 describe('getPaymentSettlementAudit', () => {
-  it('filters by type and party, newest first; blanks match everything', async () => {
+  it('filters by type and party, newest first; blanks match everything; the head counts and cuts alike', async () => {
     const put = (type: string, party: number, date: string) =>
       db.insert('payment_settlement_audit', {
         party_type: type,
@@ -179,8 +179,17 @@ describe('getPaymentSettlementAudit', () => {
       (await accounts.getPaymentSettlementAudit(party, type)).map((row) => row.settlement_date);
     expect(await dates(1, ' customer ')).toEqual(['2026-05-03', '2026-05-01']);
     expect(await dates(0, '   ')).toHaveLength(4);
+    // The head counts every matching row and keeps the newest few, as the whole list would.
+    const head = async (party: number, type: string, shown: number) => {
+      const { count, rows } = await accounts.getPaymentSettlementAuditHead(party, type, shown);
+      return [count, rows.map((row) => row.settlement_date)];
+    };
+    expect(await head(1, 'CUSTOMER', 1)).toEqual([2, ['2026-05-03']]);
+    expect(await head(0, '', 3)).toEqual([4, ['2026-05-04', '2026-05-03', '2026-05-02']]);
+    expect(await head(3, 'CUSTOMER', 6)).toEqual([0, []]);
     await db.execute('DROP TABLE payment_settlement_audit');
     expect(await dates(0, '')).toEqual([]);
+    expect(await head(1, 'CUSTOMER', 6)).toEqual([0, []]);
   });
 });
 

@@ -117,23 +117,28 @@ export class CustomerAccountStore {
 
   /** Newest first; a blank type and a party id of 0 each match every row. */
   async getPaymentSettlementAudit(partyId: number, partyType: string): Promise<SqlRow[]> {
-    const db = this.db;
-    if (!(await tableExists(db, 'payment_settlement_audit'))) return [];
-    const where: string[] = [];
-    const args: (string | number)[] = [];
-    if (partyType.trim() !== '') {
-      where.push('party_type = ?');
-      args.push(partyType.trim().toUpperCase());
-    }
-    if (partyId > 0) {
-      where.push('party_id = ?');
-      args.push(partyId);
-    }
-    return db.rawQuery(
-      `SELECT * FROM payment_settlement_audit${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY settlement_date DESC, id DESC`,
+    if (!(await tableExists(this.db, 'payment_settlement_audit'))) return [];
+    const { where, args } = auditFilter(partyId, partyType);
+    return this.db.rawQuery(
+      `SELECT * FROM payment_settlement_audit${where} ORDER BY settlement_date DESC, id DESC`,
       args,
     );
+  }
+
+  /** How many settlements a party has and the newest `shown` of them, counted and cut in SQL. */
+  async getPaymentSettlementAuditHead(
+    partyId: number,
+    partyType: string,
+    shown: number,
+  ): Promise<{ count: number; rows: SqlRow[] }> {
+    if (!(await tableExists(this.db, 'payment_settlement_audit'))) return { count: 0, rows: [] };
+    const { where, args } = auditFilter(partyId, partyType);
+    const [counted] = await this.db.rawQuery(`SELECT COUNT(*) AS n FROM payment_settlement_audit${where}`, args);
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM payment_settlement_audit${where} ORDER BY settlement_date DESC, id DESC LIMIT ?`,
+      [...args, shown],
+    );
+    return { count: Number(counted.n), rows };
   }
 
   /** Every receipt of the company with legacy bill receipts and sales-return refunds. */
@@ -151,4 +156,19 @@ export class CustomerAccountStore {
       ];
     });
   }
+}
+
+/** The audit rows of a party: a blank type and a party id of 0 each match every row. */
+function auditFilter(partyId: number, partyType: string): { where: string; args: (string | number)[] } {
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  if (partyType.trim() !== '') {
+    where.push('party_type = ?');
+    args.push(partyType.trim().toUpperCase());
+  }
+  if (partyId > 0) {
+    where.push('party_id = ?');
+    args.push(partyId);
+  }
+  return { where: where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '', args };
 }

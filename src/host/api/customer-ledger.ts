@@ -182,12 +182,12 @@ export async function ledgerView(
   const figures =
     (byRule ? null : await viewInSql(txn, customer, query, branch, today)) ??
     viewByRule(await ledgerByRule(txn, query.customerId, customer, { branch, year: query.year }, today), query, branch);
-  const audit = await new CustomerAccountStore(txn).getPaymentSettlementAudit(query.customerId, 'CUSTOMER');
-  return {
-    ...figures,
-    settlementCount: audit.length,
-    settlementHistory: audit.slice(0, SETTLEMENT_HISTORY_SHOWN),
-  };
+  const audit = await new CustomerAccountStore(txn).getPaymentSettlementAuditHead(
+    query.customerId,
+    'CUSTOMER',
+    SETTLEMENT_HISTORY_SHOWN,
+  );
+  return { ...figures, settlementCount: audit.count, settlementHistory: audit.rows };
 }
 
 /** One customer's ledger for a branch and a financial year, a page of its rows at a time. */

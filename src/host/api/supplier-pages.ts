@@ -163,15 +163,19 @@ async function ledger({ supplierId }: { supplierId: number }, call: CallContext)
       (bill) => !purchaseBillCancelled(bill),
     );
     const payments = await new SupplierPaymentReads(txn).getSupplierPayments(supplierId);
-    const audit = await new CustomerAccountStore(txn).getPaymentSettlementAudit(supplierId, 'SUPPLIER');
+    const audit = await new CustomerAccountStore(txn).getPaymentSettlementAuditHead(
+      supplierId,
+      'SUPPLIER',
+      LEDGER_SETTLEMENT_ROWS,
+    );
     return { bills, payments, audit };
   });
   const ageing = await getSupplierDueAgeing({ supplierId }, call);
   return {
     bills: read.bills,
     totalPaid: paiseToRupees(read.payments.reduce((sum, row) => sum + rupeesToPaise(looseNumber(row.amount)), 0)),
-    settlementCount: read.audit.length,
-    settlements: read.audit.slice(0, LEDGER_SETTLEMENT_ROWS),
+    settlementCount: read.audit.count,
+    settlements: read.audit.rows,
     ageing: ageing.get(supplierId)?.toData() ?? null,
   };
 }
