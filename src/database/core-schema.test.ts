@@ -489,6 +489,7 @@ describe('indexes', () => {
       'idx_developer_products_name',
       'idx_developer_leads_status',
       'idx_developer_sales_date',
+      'idx_developer_sales_customer',
       // The reports' ACCOUNTS sources by date, and their dates that are no plain day.
       'idx_supplier_payments_date',
       'idx_site_fund_expenses_date',

@@ -90,6 +90,7 @@ describe('the tables', () => {
         'idx_developer_products_name',
         'idx_developer_leads_status',
         'idx_developer_sales_date',
+        'idx_developer_sales_customer',
         'live_esavai_insert',
         'live_esavai_receipts_insert',
       ]),

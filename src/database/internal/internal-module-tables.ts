@@ -121,4 +121,6 @@ export const INTERNAL_MODULE_SCHEMA: readonly string[] = [
     FOREIGN KEY (product_id) REFERENCES developer_products(id)
   )`,
   'CREATE INDEX IF NOT EXISTS idx_developer_sales_date ON developer_sales(sale_date, id)',
+  // A customer's software sales, for its ledger and what it owes.
+  'CREATE INDEX IF NOT EXISTS idx_developer_sales_customer ON developer_sales(customer_id, sale_date)',
 ];
