@@ -12,6 +12,39 @@ import { gstRateText, lineTaxText, quantityText, serialNotice } from './billing-
 import type { BillingState } from './use-billing-state';
 import { IconAction } from '../../widgets/icon-action';
 
+/** A saved line's HSN / GST entry (when it has one to offer) and its removal. */
+function TaxAndRemoveActions({
+  saving,
+  onTax,
+  onRemove,
+}: {
+  saving: boolean;
+  onTax: (() => void) | null;
+  onRemove: () => void;
+}) {
+  return (
+    <>
+      {onTax && (
+        <IconAction
+          small
+          label="Enter HSN / GST"
+          disabled={saving}
+          onClick={onTax}
+          icon={<EditNoteIcon fontSize="small" />}
+        />
+      )}
+      <IconAction
+        small
+        label="Remove"
+        color="error"
+        disabled={saving}
+        onClick={onRemove}
+        icon={<CloseIcon fontSize="small" />}
+      />
+    </>
+  );
+}
+
 export function ProductItemsSection({ state }: { state: BillingState }) {
   const { saving, gstBill, searchProducts, findProductByCode, lines } = state;
   const { changeLine, quantityInputs } = lines;
@@ -57,22 +90,10 @@ export function ProductItemsSection({ state }: { state: BillingState }) {
             onClick={() => void lines.selectSerialsForBillItem(line.key)}
             icon={<QrCode2Icon fontSize="small" />}
           />
-          {!gstBill && (
-            <IconAction
-              small
-              label="Enter HSN / GST"
-              disabled={saving}
-              onClick={() => void lines.editProductTax(line.key)}
-              icon={<EditNoteIcon fontSize="small" />}
-            />
-          )}
-          <IconAction
-            small
-            label="Remove"
-            color="error"
-            disabled={saving}
-            onClick={() => lines.removeItem(line.key)}
-            icon={<CloseIcon fontSize="small" />}
+          <TaxAndRemoveActions
+            saving={saving}
+            onTax={gstBill ? null : () => void lines.editProductTax(line.key)}
+            onRemove={() => lines.removeItem(line.key)}
           />
         </>
       ),
@@ -107,22 +128,10 @@ export function LabourItemsSection({ state }: { state: BillingState }) {
     taxText: gstBill ? lineTaxText(line.amounts(true)) : null,
     actions: (
       <>
-        {gstBill && (
-          <IconAction
-            small
-            label="Enter HSN / GST"
-            disabled={saving}
-            onClick={() => void lines.editLabourTax(line)}
-            icon={<EditNoteIcon fontSize="small" />}
-          />
-        )}
-        <IconAction
-          small
-          label="Remove"
-          color="error"
-          disabled={saving}
-          onClick={() => lines.removeLabour(line)}
-          icon={<CloseIcon fontSize="small" />}
+        <TaxAndRemoveActions
+          saving={saving}
+          onTax={gstBill ? () => void lines.editLabourTax(line) : null}
+          onRemove={() => lines.removeLabour(line)}
         />
       </>
     ),
