@@ -20,14 +20,14 @@ import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
 import { ChoiceField } from '../../widgets/choice-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
-import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { StaffChoice } from './staff-attendance-tab';
 import {
   StaffDateField,
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
-  reportStaffFailure,
+  storeStaffChange,
+  guardedStaffChange,
   openActiveStaffDialog,
   StaffReferenceNotes,
 } from './staff-page-kit';
@@ -93,35 +93,27 @@ async function newAdvance(page: StaffPageState): Promise<void> {
     <AdvanceContent members={members} />
   ));
   if (values === undefined) return;
-  try {
-    await api.staff.createAdvance({
+  await storeStaffChange(page, 'Could not save advance: ', () =>
+    api.staff.createAdvance({
       staffId: values.staffId,
       date: AppDate.storage(values.day),
       amount: typedAmount(values.amount),
       paymentMode: values.paymentMode as (typeof PAYMENT_MODES)[number],
       reference: values.reference,
       notes: values.notes,
-    });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not save advance: ', failure, page.stillShown);
-  }
+    }),
+  );
 }
 
 async function cancelAdvance(page: StaffPageState, row: StaffRow): Promise<void> {
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'CANCEL ADVANCE',
-    `Cancel ${formatMoney(looseNumber(row.amount))} advance for ${asText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
-    'Cancel Salary Advance',
+  const guard = {
+    confirmLabel: 'CANCEL ADVANCE',
+    message: `Cancel ${formatMoney(looseNumber(row.amount))} advance for ${asText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
+    title: 'Cancel Salary Advance',
+  };
+  await guardedStaffChange(page, guard, 'Could not cancel advance: ', () =>
+    api.staff.cancelAdvance({ id: looseNumber(row.id) }),
   );
-  if (!allowed || !page.stillShown()) return;
-  try {
-    await api.staff.cancelAdvance({ id: looseNumber(row.id) });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not cancel advance: ', failure, page.stillShown);
-  }
 }
 
 function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {

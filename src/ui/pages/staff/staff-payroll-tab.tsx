@@ -23,7 +23,6 @@ import { PAYMENT_MODES, monthKey } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
-import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { PaymentModeChoice } from './staff-advance-tab';
 import {
   StaffDateField,
@@ -31,6 +30,8 @@ import {
   StaffTabHeader,
   openStaffDialog,
   reportStaffFailure,
+  storeStaffChange,
+  guardedStaffChange,
   showStaffError,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
@@ -103,8 +104,8 @@ async function paySalary(page: StaffPageState, preview: StaffPayrollPreview): Pr
     <PayContent preview={preview} />,
   );
   if (values === undefined) return;
-  try {
-    await api.staff.paySalary({
+  await storeStaffChange(page, 'Could not pay salary: ', () =>
+    api.staff.paySalary({
       staffId: preview.staff_id,
       year: page.payrollMonth.getFullYear(),
       month: page.payrollMonth.getMonth() + 1,
@@ -114,27 +115,19 @@ async function paySalary(page: StaffPageState, preview: StaffPayrollPreview): Pr
       // The figures the dialog showed: the core refuses to pay others.
       confirmedNetPaise: rupeesToPaise(preview.net_salary),
       confirmedAdvancePaise: rupeesToPaise(preview.advance_deduction),
-    });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not pay salary: ', failure, page.stillShown);
-  }
+    }),
+  );
 }
 
 async function cancelPayroll(page: StaffPageState, row: StaffRow): Promise<void> {
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'CANCEL PAYROLL',
-    `Cancel ${asText(row.salary_month)} Payroll for ${asText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
-    'Cancel Payroll',
+  const guard = {
+    confirmLabel: 'CANCEL PAYROLL',
+    message: `Cancel ${asText(row.salary_month)} Payroll for ${asText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
+    title: 'Cancel Payroll',
+  };
+  await guardedStaffChange(page, guard, 'Could not cancel Payroll: ', () =>
+    api.staff.cancelPayroll({ id: looseNumber(row.id) }),
   );
-  if (!allowed || !page.stillShown()) return;
-  try {
-    await api.staff.cancelPayroll({ id: looseNumber(row.id) });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not cancel Payroll: ', failure, page.stillShown);
-  }
 }
 
 function PayrollCard({

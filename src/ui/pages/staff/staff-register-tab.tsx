@@ -24,15 +24,14 @@ import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
 import { useAppDialog } from '../../widgets/app-dialog';
-import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import {
   StaffDateField,
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
   openStaffDialog,
-  reportStaffFailure,
-  showStaffNotice,
+  storeStaffChange,
+  guardedStaffChange,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 
@@ -132,31 +131,26 @@ async function openStaffForm(page: StaffPageState, row: StaffRow | null): Promis
     <StaffFormContent row={row} branches={branches} defaultBranch={session.defaultBranch} />,
   );
   if (values === undefined) return;
-  try {
-    await api.staff.saveMember({ member: values, id: row ? looseNumber(row.id) : null });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not save Staff: ', failure, page.stillShown);
-  }
+  await storeStaffChange(page, 'Could not save Staff: ', () =>
+    api.staff.saveMember({ member: values, id: row ? looseNumber(row.id) : null }),
+  );
 }
 
 async function markLeft(page: StaffPageState, row: StaffRow): Promise<void> {
   const day = await openStaffDialog<Date>('Staff Leaving Date', <LeavingDateContent />);
   if (day === undefined || !page.stillShown()) return;
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'MARK AS LEFT',
-    `Mark ${asText(row.staff_name)} as LEFT from ${AppDate.format(day)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
-    'Mark Staff as Left',
+  const guard = {
+    confirmLabel: 'MARK AS LEFT',
+    message: `Mark ${asText(row.staff_name)} as LEFT from ${AppDate.format(day)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
+    title: 'Mark Staff as Left',
+  };
+  await guardedStaffChange(
+    page,
+    guard,
+    'Could not update Staff: ',
+    () => api.staff.markLeft({ id: looseNumber(row.id), leaveDate: AppDate.storage(day) }),
+    'Staff marked as LEFT.',
   );
-  if (!allowed || !page.stillShown()) return;
-  try {
-    await api.staff.markLeft({ id: looseNumber(row.id), leaveDate: AppDate.storage(day) });
-    await page.load();
-    if (page.stillShown()) showStaffNotice('Staff marked as LEFT.');
-  } catch (failure) {
-    reportStaffFailure('Could not update Staff: ', failure, page.stillShown);
-  }
 }
 
 function StaffEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
