@@ -1,7 +1,6 @@
 // The ADVANCE tab: every salary advance with its available balance, the new-advance dialog and
 // the password-guarded cancellation.
 
-import { useState } from 'react';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -17,7 +16,7 @@ import { asText, looseNumber, upperText } from '../../../models/row-values';
 import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useAppDialog } from '../../widgets/app-dialog';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { ChoiceField } from '../../widgets/choice-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { StaffChoice } from './staff-attendance-tab';
@@ -56,8 +55,7 @@ export function PaymentModeChoice({
 }
 
 function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
-  const dialog = useAppDialog<AdvanceValues>();
-  const [values, setValues] = useState<AdvanceValues>(() => ({
+  const { values, set, done } = useDialogValues<AdvanceValues>(() => ({
     staffId: looseNumber(members[0]?.id),
     day: new Date(),
     amount: '',
@@ -65,9 +63,8 @@ function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
     reference: '',
     notes: '',
   }));
-  const set = (next: Partial<AdvanceValues>) => setValues((held) => ({ ...held, ...next }));
   return (
-    <StaffEntryDialogBody width={560} confirmLabel="SAVE ADVANCE" onConfirm={() => dialog.close(values)}>
+    <StaffEntryDialogBody width={560} confirmLabel="SAVE ADVANCE" onConfirm={done}>
       <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
       <StaffDateField label="Advance Date" value={values.day} onChange={(day) => set({ day })} />
       <Stack direction="row" spacing={2}>

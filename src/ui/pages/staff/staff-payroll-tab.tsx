@@ -1,7 +1,7 @@
 // The PAYROLL tab: one card per member employed in the month with the preview or the saved
 // figures, the pay dialog and the password-guarded cancellation.
 
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,7 +22,7 @@ import { asText, looseNumber, upperText } from '../../../models/row-values';
 import { PAYMENT_MODES, monthKey } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useAppDialog } from '../../widgets/app-dialog';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { PaymentModeChoice } from './staff-advance-tab';
 import {
   StaffDateField,
@@ -73,15 +73,9 @@ interface PayValues {
 }
 
 function PayContent({ preview }: { preview: StaffPayrollPreview }) {
-  const dialog = useAppDialog<PayValues>();
-  const [values, setValues] = useState<PayValues>(() => ({ day: new Date(), paymentMode: 'Cash', notes: '' }));
-  const set = (next: Partial<PayValues>) => setValues((held) => ({ ...held, ...next }));
+  const { values, set, done } = useDialogValues<PayValues>(() => ({ day: new Date(), paymentMode: 'Cash', notes: '' }));
   return (
-    <StaffEntryDialogBody
-      width={580}
-      confirmLabel={`PAY ${formatMoney(preview.net_salary)}`}
-      onConfirm={() => dialog.close(values)}
-    >
+    <StaffEntryDialogBody width={580} confirmLabel={`PAY ${formatMoney(preview.net_salary)}`} onConfirm={done}>
       <PayrollBreakdown row={{ ...preview }} />
       <StaffDateField label="Paid Date" value={values.day} onChange={(day) => set({ day })} />
       <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />

@@ -24,6 +24,7 @@ import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { PaymentModeChoice } from './staff-advance-tab';
 import { StaffChoice } from './staff-attendance-tab';
 import {
@@ -164,8 +165,7 @@ interface IssueValues {
 }
 
 function IssueContent({ members }: { members: readonly StaffRow[] }) {
-  const dialog = useAppDialog<IssueValues>();
-  const [values, setValues] = useState<IssueValues>(() => ({
+  const { values, set, done } = useDialogValues<IssueValues>(() => ({
     staffId: looseNumber(members[0]?.id),
     day: new Date(),
     siteName: '',
@@ -175,9 +175,8 @@ function IssueContent({ members }: { members: readonly StaffRow[] }) {
     reference: '',
     notes: '',
   }));
-  const set = (next: Partial<IssueValues>) => setValues((held) => ({ ...held, ...next }));
   return (
-    <StaffEntryDialogBody width={620} confirmLabel="ISSUE FUND" onConfirm={() => dialog.close(values)}>
+    <StaffEntryDialogBody width={620} confirmLabel="ISSUE FUND" onConfirm={done}>
       <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
       <StaffDateField label="Issue Date" value={values.day} onChange={(day) => set({ day })} />
       <TextField
