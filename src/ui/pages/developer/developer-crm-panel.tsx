@@ -13,8 +13,6 @@ import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -42,6 +40,7 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useHostList } from '../../api/host-search';
+import { ChoiceMenu } from '../../widgets/choice-menu';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
@@ -233,19 +232,7 @@ function LeadMenu({ converted, onAction }: { converted: boolean; onAction: (acti
       <IconButton aria-label="Lead actions" onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map(([action, label]) => (
-          <MenuItem
-            key={action}
-            onClick={() => {
-              setAnchor(null);
-              onAction(action);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ChoiceMenu anchor={anchor} onClose={() => setAnchor(null)} choices={entries} onChoose={onAction} />
     </>
   );
 }
