@@ -3,8 +3,6 @@ import { useNavigate } from 'react-router';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -22,6 +20,7 @@ import { CompanySetupPage } from './company-setup-page';
 import { DataConnectionPage } from './data-connection-page';
 import { DefaultAccountSettings } from './default-account-settings';
 import { OpenAiConnectionPage } from './openai-connection-page';
+import { SettingsCard } from './settings-card';
 import { WhatsAppMessageSettingsPage } from './whatsapp-message-settings-page';
 
 const FIELDS = [
@@ -46,22 +45,6 @@ const EMPTY: Values = {
 };
 
 const PROFILE_ROLES = ['MD', 'CEO', 'MANAGER'];
-
-function LinkCard({ title, subtitle, onOpen }: { title: string; subtitle: string; onOpen: () => void }) {
-  return (
-    <Card variant="outlined">
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', p: 2, gap: 2 }}>
-        <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {subtitle}
-          </Typography>
-        </Box>
-        <ChevronRightIcon />
-      </CardActionArea>
-    </Card>
-  );
-}
 
 /** The Settings workspace: links to the other settings pages, then the payment details of bills. */
 export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
@@ -170,7 +153,13 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
           {links
             .filter((link) => link.shown)
             .map((link) => (
-              <LinkCard key={link.key} title={link.title} subtitle={link.subtitle} onOpen={link.open} />
+              <SettingsCard
+                key={link.key}
+                title={link.title}
+                subtitle={link.subtitle}
+                onPress={link.open}
+                end={<ChevronRightIcon />}
+              />
             ))}
           <Box>
             <Typography variant="h6" component="h2">
