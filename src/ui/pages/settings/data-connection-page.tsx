@@ -23,16 +23,20 @@ const BACKUP_TEXT =
 const MODES = [
   {
     cloud: false,
-    title: 'Local Only',
-    subtitle: 'Billing, reports, PDF and backup on this device. No automatic sharing with other devices.',
-    icon: <StorageIcon />,
+    card: {
+      title: 'Local Only',
+      subtitle: 'Billing, reports, PDF and backup on this device. No automatic sharing with other devices.',
+      icon: <StorageIcon />,
+    },
   },
   {
     cloud: true,
-    title: 'Company Server Sync — optional',
-    subtitle:
-      'Share authorized changes with your company’s devices. Continue local work when the connection is unavailable.',
-    icon: <CloudSyncIcon />,
+    card: {
+      title: 'Company Server Sync — optional',
+      subtitle:
+        'Share authorized changes with your company’s devices. Continue local work when the connection is unavailable.',
+      icon: <CloudSyncIcon />,
+    },
   },
 ];
 
@@ -60,10 +64,8 @@ export function DataConnectionPage() {
         {cloud === null && error === null && <LinearProgress aria-label="Loading connection preference" />}
         {MODES.map((mode) => (
           <SettingsCard
-            key={mode.title}
-            title={mode.title}
-            subtitle={mode.subtitle}
-            icon={mode.icon}
+            key={mode.card.title}
+            {...mode.card}
             pressed={cloud === mode.cloud}
             disabled={cloud !== !mode.cloud || busy}
             end={cloud === mode.cloud && <CheckCircleIcon color="primary" aria-label="Selected" />}
