@@ -1,8 +1,6 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-
-/** A choice as its value and label; a plain text is both. */
-export type MenuChoice = string | readonly [value: string, label: string];
+import type { ChoiceOption } from './choice-field';
 
 /** A menu of choices at the anchor: choosing one closes it, then hands over the choice's value. */
 export function ChoiceMenu({
@@ -13,7 +11,7 @@ export function ChoiceMenu({
 }: {
   anchor: HTMLElement | null;
   onClose: () => void;
-  choices: readonly MenuChoice[];
+  choices: readonly ChoiceOption[];
   onChoose: (value: string) => void;
 }) {
   return (

@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -23,6 +22,7 @@ import type { StaffRow } from '../../../host/api/staff';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
+import { ChoiceField } from '../../widgets/choice-field';
 import { useAppDialog } from '../../widgets/app-dialog';
 import {
   StaffDateField,
@@ -82,20 +82,8 @@ function StaffFormContent({
         slotProps={{ htmlInput: { inputMode: 'tel' } }}
       />
       <Stack direction="row" spacing={2}>
-        <TextField select fullWidth label="Role *" value={role} onChange={(event) => setRole(event.target.value)}>
-          {STAFF_ROLES.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {choice}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField select fullWidth label="Branch *" value={branch} onChange={(event) => setBranch(event.target.value)}>
-          {branches.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {choice}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ChoiceField fullWidth label="Role *" value={role} options={STAFF_ROLES} onChange={setRole} />
+        <ChoiceField fullWidth label="Branch *" value={branch} options={branches} onChange={setBranch} />
       </Stack>
       <Stack direction="row" spacing={2}>
         <StaffDateField label="Join Date *" value={joinDate} onChange={setJoinDate} />
