@@ -37,6 +37,20 @@ export async function hostFetch(url: string, init: RequestInit = {}): Promise<Re
   return response;
 }
 
+/** A refused file request as the core's own error: its reply's error where it sent one, else the status. */
+export async function hostFailure(response: Response): Promise<Error> {
+  if (response.status === 403) {
+    return new AppException('This window is not signed in to the application core. Open RAZ again.');
+  }
+  let error: { type?: string; message?: string } | undefined;
+  try {
+    error = ((await response.json()) as { error?: { type?: string; message?: string } }).error;
+  } catch {
+    // No reply body: the status says enough.
+  }
+  return rebuildError(error?.type ?? 'Error', error?.message ?? `The application core answered ${response.status}.`);
+}
+
 export async function callHost(
   area: string,
   name: string,

@@ -1,8 +1,7 @@
 // A PDF built by the core, fetched with the launch's credential and then shown, printed, saved
 // or shared from memory: a frame or link cannot send the credential header itself.
 
-import { AppException } from '../../models/errors';
-import { hostFetch, rebuildError } from './client';
+import { hostFailure, hostFetch } from './client';
 
 /**
  * The PDF bytes, built afresh by the core; a refusal comes back as the core's own error. Fetched
@@ -11,15 +10,7 @@ import { hostFetch, rebuildError } from './client';
 export async function fetchHostPdf(url: string): Promise<Blob> {
   const response = await hostFetch(url, { cache: 'no-store' });
   if (response.ok) return response.blob();
-  if (response.status === 403)
-    throw new AppException('This window is not signed in to the application core. Open RAZ again.');
-  let error: { type?: string; message?: string } | undefined;
-  try {
-    error = ((await response.json()) as { error?: { type?: string; message?: string } }).error;
-  } catch {
-    // No reply body: the status says enough.
-  }
-  throw rebuildError(error?.type ?? 'Error', error?.message ?? `The application core answered ${response.status}.`);
+  throw await hostFailure(response);
 }
 
 /** The browser's print dialog for the PDF, from a hidden frame that goes once printing is done. */

@@ -117,26 +117,22 @@ export function QORZuveApp() {
                 }
               />
             ))}
-            <Route
-              path="/home"
-              element={
-                <Framed page="/home">
-                  <RequireSession>
-                    <DashboardPage />
-                  </RequireSession>
-                </Framed>
-              }
-            />
-            <Route
-              path="/setup"
-              element={
-                <Framed page="/setup">
-                  <RequireSession>
-                    <CompanySetupRoute />
-                  </RequireSession>
-                </Framed>
-              }
-            />
+            {(
+              [
+                ['/home', <DashboardPage key="page" />],
+                ['/setup', <CompanySetupRoute key="page" />],
+              ] as const
+            ).map(([path, page]) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  <Framed page={path}>
+                    <RequireSession>{page}</RequireSession>
+                  </Framed>
+                }
+              />
+            ))}
             {StoriesRoute && (
               <Route
                 path="/stories/:name"

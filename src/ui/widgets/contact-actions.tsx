@@ -121,40 +121,31 @@ function ContactPhoneView({ number, displayText, style }: ContactPhoneProps) {
   const stillShown = useStillShown();
   const shown = displayText ?? number;
   if (!canOpen(number)) return <span style={style}>{shown}</span>;
-  const open = () => void openActions(number, stillShown);
+  const link = (text: string, linkStyle?: CSSProperties) => (
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      color="inherit"
+      onClick={() => void openActions(number, stillShown)}
+      style={linkStyle}
+      sx={{ font: 'inherit', verticalAlign: 'baseline' }}
+    >
+      {text}
+    </Link>
+  );
   const n = number.trim();
   const at = shown.indexOf(n);
   if (n !== '' && at >= 0 && n !== shown.trim()) {
     return (
       <span style={style}>
         {shown.slice(0, at)}
-        <Link
-          component="button"
-          type="button"
-          underline="always"
-          color="inherit"
-          onClick={open}
-          sx={{ font: 'inherit', verticalAlign: 'baseline' }}
-        >
-          {n}
-        </Link>
+        {link(n)}
         {shown.slice(at + n.length)}
       </span>
     );
   }
-  return (
-    <Link
-      component="button"
-      type="button"
-      underline="always"
-      color="inherit"
-      onClick={open}
-      style={style}
-      sx={{ font: 'inherit', verticalAlign: 'baseline' }}
-    >
-      {shown}
-    </Link>
-  );
+  return link(shown, style);
 }
 
 /** The phone view with its two static helpers. */

@@ -7,7 +7,6 @@ import SavingsIcon from '@mui/icons-material/Savings';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
@@ -18,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../models/money';
 import { showAppDialog, useAppDialog } from './app-dialog';
+import { LabelledControl } from './labelled-control';
 
 export type CancelledPaymentSettlement = 'advance' | 'refund';
 
@@ -130,30 +130,14 @@ function SettlementContent({ customer, documentNumber, amount }: DialogProps) {
         </Typography>
       </Box>
       <RadioGroup value={choice} onChange={(event) => choose(event.target.value)}>
-        <FormControlLabel
-          value="advance"
-          control={<Radio />}
-          label={
-            <Box>
-              <Typography>{side.advance}</Typography>
-              <Typography variant="body2" color="text.secondary">
-                {side.advanceHelp}
-              </Typography>
-            </Box>
-          }
-        />
-        <FormControlLabel
-          value="refund"
-          control={<Radio />}
-          label={
-            <Box>
-              <Typography>{side.refund}</Typography>
-              <Typography variant="body2" color="text.secondary">
-                {side.refundHelp}
-              </Typography>
-            </Box>
-          }
-        />
+        {(
+          [
+            ['advance', side.advance, side.advanceHelp],
+            ['refund', side.refund, side.refundHelp],
+          ] as const
+        ).map(([value, label, help]) => (
+          <LabelledControl key={value} value={value} control={<Radio />} label={label} subtitle={help} />
+        ))}
       </RadioGroup>
       {choice === 'refund' && (
         <Stack spacing={1.5} sx={{ mt: 1.5 }}>

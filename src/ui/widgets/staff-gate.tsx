@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { StaffGateState } from '../../host/api/staff-access';
 import { api } from '../api/client';
-import { subscribeHostEvent, subscribeHostEventsOpen } from '../api/events';
+import { useHostSnapshot } from '../api/host-snapshot';
 import type { qorNavigatorKey } from '../main/navigator-key';
 import { RECONNECT_TITLE, StaffReconnectForm } from '../main/staff-reconnect';
 
@@ -22,34 +22,11 @@ const openGate: StaffGateState = {
   reason: '',
 };
 
+const readGate = () => api.staffAccess.gate();
+
 /** The core's answer to "may the signed-in user work now?": read once, then kept current. */
 function useStaffGateState(): StaffGateState {
-  const [state, setState] = useState(openGate);
-  useEffect(() => {
-    let live = true;
-    let notifications = 0;
-    const read = () => {
-      const asked = notifications;
-      api.staffAccess
-        .gate()
-        .then((next) => {
-          if (live && asked === notifications) setState(next);
-        })
-        .catch(() => undefined);
-    };
-    read();
-    const off = subscribeHostEvent('staff-access', (next) => {
-      notifications++;
-      setState(next);
-    });
-    const offOpen = subscribeHostEventsOpen(read);
-    return () => {
-      live = false;
-      off();
-      offOpen();
-    };
-  }, []);
-  return state;
+  return useHostSnapshot('staff-access', readGate, openGate);
 }
 
 /**

@@ -13,8 +13,6 @@ import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -42,9 +40,11 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useHostList } from '../../api/host-search';
+import { ChoiceMenu } from '../../widgets/choice-menu';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { Choice, productOptions, rowId, type Row } from './developer-sale-panels';
@@ -67,8 +67,7 @@ interface LeadValues {
 }
 
 function LeadContent({ row }: { row: Row | null }) {
-  const dialog = useAppDialog<LeadValues>();
-  const [values, setValues] = useState<LeadValues>(() => ({
+  const { values, set, text, done, cancel } = useDialogValues<LeadValues>(() => ({
     name: row ? asText(row.name) : '',
     mobile: row ? asText(row.mobile) : '',
     requirement: row ? asText(row.requirement) : '',
@@ -79,8 +78,6 @@ function LeadContent({ row }: { row: Row | null }) {
     nextAction: row ? asText(row.next_action) : '',
     notes: row ? asText(row.notes) : '',
   }));
-  const text = (field: keyof LeadValues) => (event: { target: { value: string } }) =>
-    setValues((current) => ({ ...current, [field]: event.target.value }));
   return (
     <Stack spacing={1.5} sx={{ width: { sm: 460 }, pt: 1 }}>
       <TextField label="Lead / Customer Name" value={values.name} onChange={text('name')} />
@@ -108,33 +105,24 @@ function LeadContent({ row }: { row: Row | null }) {
           label="Status"
           value={values.status}
           options={LEAD_STATUSES}
-          onChange={(next) => setValues((current) => ({ ...current, status: choiceOr(next, LEAD_STATUSES, 'New') }))}
+          onChange={(next) => set({ status: choiceOr(next, LEAD_STATUSES, 'New') })}
         />
         <Choice
           label="Temperature"
           value={values.temperature}
           options={LEAD_TEMPERATURES}
-          onChange={(next) =>
-            setValues((current) => ({ ...current, temperature: choiceOr(next, LEAD_TEMPERATURES, 'WARM') }))
-          }
+          onChange={(next) => set({ temperature: choiceOr(next, LEAD_TEMPERATURES, 'WARM') })}
         />
       </Stack>
       <Choice
         label="Priority"
         value={values.priority}
         options={LEAD_PRIORITIES}
-        onChange={(next) =>
-          setValues((current) => ({ ...current, priority: choiceOr(next, LEAD_PRIORITIES, 'Normal') }))
-        }
+        onChange={(next) => set({ priority: choiceOr(next, LEAD_PRIORITIES, 'Normal') })}
       />
       <TextField label="Next Action" value={values.nextAction} onChange={text('nextAction')} />
       <TextField label="Notes" multiline minRows={2} value={values.notes} onChange={text('notes')} />
-      <DialogActionRow
-        cancelLabel="CANCEL"
-        onCancel={() => dialog.close()}
-        saveLabel="SAVE"
-        onSave={() => dialog.close(values)}
-      />
+      <DialogActionRow cancelLabel="CANCEL" onCancel={cancel} saveLabel="SAVE" onSave={done} />
     </Stack>
   );
 }
@@ -244,19 +232,7 @@ function LeadMenu({ converted, onAction }: { converted: boolean; onAction: (acti
       <IconButton aria-label="Lead actions" onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map(([action, label]) => (
-          <MenuItem
-            key={action}
-            onClick={() => {
-              setAnchor(null);
-              onAction(action);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ChoiceMenu anchor={anchor} onClose={() => setAnchor(null)} choices={entries} onChoose={onAction} />
     </>
   );
 }

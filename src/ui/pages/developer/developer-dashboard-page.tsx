@@ -1,28 +1,27 @@
 // The software-sales line's workspace: the title band and its five tabs. Each tab loads its own
 // rows when it is shown.
 
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import AppsIcon from '@mui/icons-material/Apps';
 import GroupsIcon from '@mui/icons-material/Groups';
 import HistoryIcon from '@mui/icons-material/History';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import { IconTabs, type IconTab } from '../../widgets/icon-tabs';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { InternalExpensePanel } from '../esavai/internal-expense-panel';
 import { DeveloperCrmPanel } from './developer-crm-panel';
 import { DeveloperProductsPanel, DeveloperSalePanel, DeveloperSalesHistoryPanel } from './developer-sale-panels';
 
-const TABS: readonly (readonly [label: string, icon: ReactElement])[] = [
-  ['Developer CRM', <GroupsIcon key="icon" />],
-  ['Sale Billing', <ReceiptLongIcon key="icon" />],
-  ['Selling History', <HistoryIcon key="icon" />],
-  ['Products', <AppsIcon key="icon" />],
-  ['Expenses', <MoneyOffIcon key="icon" />],
+const TABS: readonly IconTab[] = [
+  { label: 'Developer CRM', icon: <GroupsIcon /> },
+  { label: 'Sale Billing', icon: <ReceiptLongIcon /> },
+  { label: 'Selling History', icon: <HistoryIcon /> },
+  { label: 'Products', icon: <AppsIcon /> },
+  { label: 'Expenses', icon: <MoneyOffIcon /> },
 ];
 
 export function DeveloperDashboardPage() {
@@ -41,11 +40,7 @@ export function DeveloperDashboardPage() {
             Developer Dashboard
           </Typography>
           <Typography color="text.secondary">QOR ZUVE internal software / app development business</Typography>
-          <Tabs value={tab} onChange={(_event, next: number) => setTab(next)} variant="scrollable" scrollButtons="auto">
-            {TABS.map(([label, icon]) => (
-              <Tab key={label} label={label} icon={icon} iconPosition="start" />
-            ))}
-          </Tabs>
+          <IconTabs tabs={TABS} value={tab} onChange={setTab} />
         </Box>
         <Box role="tabpanel" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
           {tab === 0 && <DeveloperCrmPanel />}

@@ -34,9 +34,10 @@ import { formatMoney } from '../../../models/money';
 import { asText, looseNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { useHostList } from '../../api/host-search';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { showAppDialog } from '../../widgets/app-dialog';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { EMPTY_CUSTOMER_ENTRY, EsavaiCustomerEntry, type CustomerEntryValue } from '../esavai/esavai-customer-entry';
@@ -68,42 +69,29 @@ interface ProductValues {
 }
 
 function ProductContent({ existing }: { existing: Row | null }) {
-  const dialog = useAppDialog<ProductValues>();
-  const [values, setValues] = useState<ProductValues>(() => ({
+  const { values, set, text, done, cancel } = useDialogValues<ProductValues>(() => ({
     name: existing ? asText(existing.product_name) : '',
     category: existing ? asText(existing.category) || 'Software' : 'Software',
     price: existing ? fieldTextOrBlank(existing.default_price) : '',
     notes: existing ? asText(existing.notes) : '',
     active: existing ? looseNumber(existing.active ?? 1) === 1 : true,
   }));
-  const set = (field: keyof ProductValues) => (event: { target: { value: string } }) =>
-    setValues((current) => ({ ...current, [field]: event.target.value }));
   return (
     <Stack spacing={1.5} sx={{ width: { sm: 420 }, pt: 1 }}>
-      <TextField label="Product / Software Name" value={values.name} onChange={set('name')} />
-      <TextField label="Category / Type" value={values.category} onChange={set('category')} />
+      <TextField label="Product / Software Name" value={values.name} onChange={text('name')} />
+      <TextField label="Category / Type" value={values.category} onChange={text('category')} />
       <TextField
         label="Default Price"
         value={values.price}
-        onChange={set('price')}
+        onChange={text('price')}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
-      <TextField label="Notes" multiline minRows={2} value={values.notes} onChange={set('notes')} />
+      <TextField label="Notes" multiline minRows={2} value={values.notes} onChange={text('notes')} />
       <FormControlLabel
-        control={
-          <Switch
-            checked={values.active}
-            onChange={(event) => setValues((current) => ({ ...current, active: event.target.checked }))}
-          />
-        }
+        control={<Switch checked={values.active} onChange={(event) => set({ active: event.target.checked })} />}
         label="Active Product"
       />
-      <DialogActionRow
-        cancelLabel="CANCEL"
-        onCancel={() => dialog.close()}
-        saveLabel="SAVE"
-        onSave={() => dialog.close(values)}
-      />
+      <DialogActionRow cancelLabel="CANCEL" onCancel={cancel} saveLabel="SAVE" onSave={done} />
     </Stack>
   );
 }

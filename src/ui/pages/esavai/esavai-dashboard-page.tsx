@@ -2,7 +2,7 @@
 // are loaded when the page opens, on Refresh and after each save of the bill form, and at no
 // other time.
 
-import { useCallback, useEffect, useEffectEvent, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import AddCardIcon from '@mui/icons-material/AddCard';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import HistoryIcon from '@mui/icons-material/History';
@@ -15,13 +15,12 @@ import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { EsavaiSummary } from '../../../host/api/esavai';
 import { formatMoney } from '../../../models/money';
 import { api } from '../../api/client';
+import { IconTabs, type IconTab } from '../../widgets/icon-tabs';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
@@ -39,12 +38,12 @@ const CARDS: readonly (readonly [label: string, key: keyof EsavaiSummary])[] = [
   ['Net Profit', 'net_profit'],
 ];
 
-const TABS: readonly (readonly [label: string, icon: ReactNode])[] = [
-  ['New Bill', <AddCardIcon key="icon" />],
-  ['Expenses', <PaymentsIcon key="icon" />],
-  ['Bill History', <HistoryIcon key="icon" />],
-  ['Reports', <AssessmentIcon key="icon" />],
-  ['Manage Expenses', <ListAltIcon key="icon" />],
+const TABS: readonly IconTab[] = [
+  { label: 'New Bill', icon: <AddCardIcon /> },
+  { label: 'Expenses', icon: <PaymentsIcon /> },
+  { label: 'Bill History', icon: <HistoryIcon /> },
+  { label: 'Reports', icon: <AssessmentIcon /> },
+  { label: 'Manage Expenses', icon: <ListAltIcon /> },
 ];
 
 /** The header, the tab bar and the tab view: the tab bar on top below 700, the header on top from 700. */
@@ -143,13 +142,7 @@ export function EsavaiDashboardPage() {
       <Box sx={{ mt: 1 }}>{loading ? <LinearProgress /> : <SummaryCards summary={summary} />}</Box>
     </Box>
   );
-  const tabBar = (
-    <Tabs value={tab} onChange={(_event, next: number) => setTab(next)} variant="scrollable" scrollButtons="auto">
-      {TABS.map(([label, icon]) => (
-        <Tab key={label} label={label} icon={icon as ReactElement} iconPosition="start" />
-      ))}
-    </Tabs>
-  );
+  const tabBar = <IconTabs tabs={TABS} value={tab} onChange={setTab} />;
   const tabView = (
     <Box role="tabpanel">
       {tab === 0 && <EsavaiBillForm town={town} onSaved={load} />}

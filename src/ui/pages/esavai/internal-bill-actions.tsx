@@ -11,8 +11,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -22,6 +20,7 @@ import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { ChoiceMenu } from '../../widgets/choice-menu';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
@@ -202,7 +201,6 @@ export function InternalBillActions({
   const hasCustomer = Number(row.customer_id ?? 0) > 0;
 
   const act = async (action: string) => {
-    setAnchor(null);
     try {
       if (action === 'pdf' || action === 'print') {
         const blob = await fetchHostPdf(documentUrl(kind, id));
@@ -299,13 +297,12 @@ export function InternalBillActions({
           <MoreVertIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map(([value, label]) => (
-          <MenuItem key={value} onClick={() => void act(value)}>
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ChoiceMenu
+        anchor={anchor}
+        onClose={() => setAnchor(null)}
+        choices={entries}
+        onChoose={(value) => void act(value)}
+      />
     </>
   );
 }

@@ -11,8 +11,6 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import { errorText } from '../../../models/errors';
 import { asText, storedValueText } from '../../../models/row-values';
@@ -21,6 +19,7 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { ChoiceMenu } from '../../widgets/choice-menu';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -41,19 +40,7 @@ function RowMenu({ onAction }: { onAction: (action: string) => void }) {
       <IconButton aria-label="Expense actions" onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {ACTIONS.map((action) => (
-          <MenuItem
-            key={action}
-            onClick={() => {
-              setAnchor(null);
-              onAction(action);
-            }}
-          >
-            {action}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ChoiceMenu anchor={anchor} onClose={() => setAnchor(null)} choices={ACTIONS} onChoose={onAction} />
     </>
   );
 }

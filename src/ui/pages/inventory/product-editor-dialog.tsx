@@ -6,8 +6,6 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import { Product } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
+import { ChoiceMenu } from '../../widgets/choice-menu';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
@@ -132,19 +131,7 @@ function CategoryChooser(props: {
           </IconButton>
         </span>
       </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {categories.map((category) => (
-          <MenuItem
-            key={category}
-            onClick={() => {
-              setMenuAnchor(null);
-              onChoose(category);
-            }}
-          >
-            {category}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ChoiceMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} choices={categories} onChoose={onChoose} />
     </InputAdornment>
   );
 }

@@ -2,7 +2,7 @@
 // the filters, the refresh and the period label. Its figures and rows come from the working data
 // the core keeps for this page.
 
-import { useRef, type ReactElement, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -17,8 +17,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -30,6 +28,7 @@ import { GstTwoBTab, twoBChecklistRow } from './gst-2b-tab';
 import { GstExportActions } from './gst-export-actions';
 import { showFilingPeriodDialog } from './gst-filing-period-dialog';
 import { useLeavePage } from '../../widgets/navigation';
+import { IconTabs } from '../../widgets/icon-tabs';
 import { PageFrame } from '../../widgets/page-frame';
 import { GstFilterBar } from './gst-filter-bar';
 import { GstOverviewTab } from './gst-overview-tab';
@@ -125,22 +124,7 @@ export function GstFilingPage() {
       actions={<BarAction title="Refresh GST data" icon={<RefreshIcon />} onClick={state.refresh} />}
       sx={{ display: 'flex', flexDirection: 'column', height: '100cqh' }}
     >
-      <Tabs
-        value={state.tab}
-        onChange={(_event, tab: number) => state.setTab(tab)}
-        variant="scrollable"
-        scrollButtons="auto"
-        aria-label="GST papers"
-      >
-        {GST_TABS.map((tab) => (
-          <Tab
-            key={tab.label}
-            label={tab.label}
-            icon={compact ? undefined : (tab.icon as ReactElement)}
-            iconPosition="start"
-          />
-        ))}
-      </Tabs>
+      <IconTabs tabs={GST_TABS} value={state.tab} onChange={state.setTab} icons={!compact} label="GST papers" />
       <Box sx={{ px: 2 }}>
         {compact
           ? state.showFilters && <Box sx={{ maxHeight: '28cqh', overflowY: 'auto' }}>{filterBar}</Box>

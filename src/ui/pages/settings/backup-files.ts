@@ -1,9 +1,8 @@
 // Backup files between the page and the core: the picked file goes up as it is, a listed backup
 // comes down as bytes for a download or the browser's share sheet.
 
-import { AppException } from '../../../models/errors';
 import type { BackupInspection } from '../../../host/api/backups';
-import { hostFetch, rebuildError } from '../../api/client';
+import { hostFailure, hostFetch } from '../../api/client';
 import { downloadBlob } from '../../widgets/file-download';
 
 export type { BackupInspection } from '../../../host/api/backups';
@@ -27,19 +26,6 @@ export function formatBackupSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-async function failureOf(response: Response): Promise<Error> {
-  if (response.status === 403) {
-    return new AppException('This window is not signed in to the application core. Open RAZ again.');
-  }
-  let error: { type?: string; message?: string } | undefined;
-  try {
-    error = ((await response.json()) as { error?: { type?: string; message?: string } }).error;
-  } catch {
-    // No reply body: the status says enough.
-  }
-  return rebuildError(error?.type ?? 'Error', error?.message ?? `The application core answered ${response.status}.`);
-}
-
 /** Sends the picked file to the core, which keeps a copy only when it is a valid backup. */
 export async function uploadBackup(file: File): Promise<{ path: string; inspection: BackupInspection }> {
   const response = await hostFetch(`/api/backups/import?name=${encodeURIComponent(file.name)}`, {
@@ -47,7 +33,7 @@ export async function uploadBackup(file: File): Promise<{ path: string; inspecti
     headers: { 'content-type': 'application/octet-stream' },
     body: file,
   });
-  if (!response.ok) throw await failureOf(response);
+  if (!response.ok) throw await hostFailure(response);
   return ((await response.json()) as { value: { path: string; inspection: BackupInspection } }).value;
 }
 
@@ -57,7 +43,7 @@ export async function uploadBackup(file: File): Promise<{ path: string; inspecti
  */
 export async function shareBackup(file: string, text: string): Promise<void> {
   const response = await hostFetch(`/api/backups/file?path=${encodeURIComponent(file)}`, { cache: 'no-store' });
-  if (!response.ok) throw await failureOf(response);
+  if (!response.ok) throw await hostFailure(response);
   const blob = await response.blob();
   const name = backupFileName(file);
   const shared = new File([blob], name, { type: 'application/octet-stream' });

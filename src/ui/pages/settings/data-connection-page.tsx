@@ -6,14 +6,13 @@ import StorageIcon from '@mui/icons-material/Storage';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ServerConnectionPage } from './server-connection-page';
+import { SettingsCard } from './settings-card';
 import { useDataConnectionState } from './use-data-connection-state';
 
 const HOSTING_TEXT =
@@ -21,34 +20,25 @@ const HOSTING_TEXT =
 const BACKUP_TEXT =
   'Use Backup / Restore regularly in either mode. Changing this preference does not create a fresh database or merge companies.';
 
-function ModeCard(props: {
-  title: string;
-  subtitle: string;
-  icon: ReactNode;
-  checked: boolean;
-  enabled: boolean;
-  onChoose: () => void;
-}) {
-  return (
-    <Card variant="outlined" sx={props.checked ? { borderColor: 'primary.main' } : undefined}>
-      <CardActionArea
-        disabled={!props.enabled}
-        onClick={props.onChoose}
-        aria-pressed={props.checked}
-        sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
-      >
-        {props.icon}
-        <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 600 }}>{props.title}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {props.subtitle}
-          </Typography>
-        </Box>
-        {props.checked && <CheckCircleIcon color="primary" aria-label="Selected" />}
-      </CardActionArea>
-    </Card>
-  );
-}
+const MODES = [
+  {
+    cloud: false,
+    card: {
+      title: 'Local Only',
+      subtitle: 'Billing, reports, PDF and backup on this device. No automatic sharing with other devices.',
+      icon: <StorageIcon />,
+    },
+  },
+  {
+    cloud: true,
+    card: {
+      title: 'Company Server Sync — optional',
+      subtitle:
+        'Share authorized changes with your company’s devices. Continue local work when the connection is unavailable.',
+      icon: <CloudSyncIcon />,
+    },
+  },
+];
 
 /** The device's choice between Local Only and Company Server Sync. */
 export function DataConnectionPage() {
@@ -72,22 +62,16 @@ export function DataConnectionPage() {
           </Alert>
         )}
         {cloud === null && error === null && <LinearProgress aria-label="Loading connection preference" />}
-        <ModeCard
-          title="Local Only"
-          subtitle="Billing, reports, PDF and backup on this device. No automatic sharing with other devices."
-          icon={<StorageIcon />}
-          checked={cloud === false}
-          enabled={cloud === true && !busy}
-          onChoose={() => void state.change(false)}
-        />
-        <ModeCard
-          title="Company Server Sync — optional"
-          subtitle="Share authorized changes with your company’s devices. Continue local work when the connection is unavailable."
-          icon={<CloudSyncIcon />}
-          checked={cloud === true}
-          enabled={cloud === false && !busy}
-          onChoose={() => void state.change(true)}
-        />
+        {MODES.map((mode) => (
+          <SettingsCard
+            key={mode.card.title}
+            {...mode.card}
+            pressed={cloud === mode.cloud}
+            disabled={cloud !== !mode.cloud || busy}
+            end={cloud === mode.cloud && <CheckCircleIcon color="primary" aria-label="Selected" />}
+            onPress={() => void state.change(mode.cloud)}
+          />
+        ))}
         {busy && <LinearProgress aria-label="Changing connection mode" />}
         {cloud === true && (
           <>

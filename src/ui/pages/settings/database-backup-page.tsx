@@ -82,6 +82,18 @@ function BackupActionsCard(props: { state: BackupState; phone: boolean; onImport
 /** This installation's backups, then those another installation left in the shared folder. */
 function BackupLists({ state }: { state: BackupState }) {
   const { busy } = state;
+  // Only this installation's own backups can be restored here.
+  const card = (file: string, restorable: boolean) => (
+    <BackupCard
+      key={file}
+      file={file}
+      revision={state.revision}
+      busy={busy}
+      onRestore={restorable ? (f) => void state.restore(f) : undefined}
+      onExport={(f) => void state.shareBackupFile(f)}
+      onLocation={(f) => void state.openBackupLocation(f)}
+    />
+  );
   return (
     <>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
@@ -96,17 +108,7 @@ function BackupLists({ state }: { state: BackupState }) {
           </Button>
         </Card>
       ) : (
-        state.backups.map((file) => (
-          <BackupCard
-            key={file}
-            file={file}
-            revision={state.revision}
-            busy={busy}
-            onRestore={(f) => void state.restore(f)}
-            onExport={(f) => void state.shareBackupFile(f)}
-            onLocation={(f) => void state.openBackupLocation(f)}
-          />
-        ))
+        state.backups.map((file) => card(file, true))
       )}
       {state.otherBackups.length > 0 && (
         <Box sx={{ mt: 3 }} data-testid="other-installation-backups">
@@ -116,16 +118,7 @@ function BackupLists({ state }: { state: BackupState }) {
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
             {OTHER_INSTALLATIONS_NOTE}
           </Typography>
-          {state.otherBackups.map((file) => (
-            <BackupCard
-              key={file}
-              file={file}
-              revision={state.revision}
-              busy={busy}
-              onExport={(f) => void state.shareBackupFile(f)}
-              onLocation={(f) => void state.openBackupLocation(f)}
-            />
-          ))}
+          {state.otherBackups.map((file) => card(file, false))}
         </Box>
       )}
     </>

@@ -1,10 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -22,6 +20,7 @@ import { CompanySetupPage } from './company-setup-page';
 import { DataConnectionPage } from './data-connection-page';
 import { DefaultAccountSettings } from './default-account-settings';
 import { OpenAiConnectionPage } from './openai-connection-page';
+import { SettingsCard } from './settings-card';
 import { WhatsAppMessageSettingsPage } from './whatsapp-message-settings-page';
 
 const FIELDS = [
@@ -46,22 +45,6 @@ const EMPTY: Values = {
 };
 
 const PROFILE_ROLES = ['MD', 'CEO', 'MANAGER'];
-
-function LinkCard({ title, subtitle, onOpen }: { title: string; subtitle: string; onOpen: () => void }) {
-  return (
-    <Card variant="outlined">
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', p: 2, gap: 2 }}>
-        <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {subtitle}
-          </Typography>
-        </Box>
-        <ChevronRightIcon />
-      </CardActionArea>
-    </Card>
-  );
-}
 
 /** The Settings workspace: links to the other settings pages, then the payment details of bills. */
 export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
@@ -118,53 +101,45 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
     }
   };
 
-  const links: ReactNode[] = [];
-  if (WhatsAppMessageRules.canManage(session.signedIn, session.role, sessionCanAccess(session, 'customers'))) {
-    links.push(
-      <LinkCard
-        key="whatsapp"
-        title="WhatsApp Messages"
-        subtitle="Invoice drafts, due reminders and blocked customers"
-        onOpen={() => void pushPage(<WhatsAppMessageSettingsPage />)}
-      />,
-    );
-  }
-  if (PROFILE_ROLES.includes(session.role.toUpperCase())) {
-    links.push(
-      <LinkCard
-        key="company"
-        title="Company Profile & Branches"
-        subtitle="Business name, address, contact, GSTIN and branch details used throughout this RAZ."
-        onOpen={() => void pushPage(<CompanySetupPage firstRun={false} />)}
-      />,
-    );
-  }
-  if (sessionCanAccess(session, 'data_management')) {
-    links.push(
-      <LinkCard
-        key="data"
-        title="Data Management • Backup & Restore"
-        subtitle="Create full RAZ backups and safely restore a validated backup."
-        onOpen={() => void navigate('/settings/data-management')}
-      />,
-      <LinkCard
-        key="connection"
-        title="Local data & Company Server Sync"
-        subtitle="Choose Local Only or connect this device to your company server."
-        onOpen={() => void pushPage(<DataConnectionPage />)}
-      />,
-    );
-  }
-  if (OpenAiConnectionPage.canAccess(session)) {
-    links.push(
-      <LinkCard
-        key="openai"
-        title="OpenAI Connection"
-        subtitle="Check OpenAI access for this company."
-        onOpen={() => void pushPage(<OpenAiConnectionPage />)}
-      />,
-    );
-  }
+  const canManageData = sessionCanAccess(session, 'data_management');
+  // The other settings pages, each behind what the session may open.
+  const links: { key: string; shown: boolean; title: string; subtitle: string; open: () => void }[] = [
+    {
+      key: 'whatsapp',
+      shown: WhatsAppMessageRules.canManage(session.signedIn, session.role, sessionCanAccess(session, 'customers')),
+      title: 'WhatsApp Messages',
+      subtitle: 'Invoice drafts, due reminders and blocked customers',
+      open: () => void pushPage(<WhatsAppMessageSettingsPage />),
+    },
+    {
+      key: 'company',
+      shown: PROFILE_ROLES.includes(session.role.toUpperCase()),
+      title: 'Company Profile & Branches',
+      subtitle: 'Business name, address, contact, GSTIN and branch details used throughout this RAZ.',
+      open: () => void pushPage(<CompanySetupPage firstRun={false} />),
+    },
+    {
+      key: 'data',
+      shown: canManageData,
+      title: 'Data Management • Backup & Restore',
+      subtitle: 'Create full RAZ backups and safely restore a validated backup.',
+      open: () => void navigate('/settings/data-management'),
+    },
+    {
+      key: 'connection',
+      shown: canManageData,
+      title: 'Local data & Company Server Sync',
+      subtitle: 'Choose Local Only or connect this device to your company server.',
+      open: () => void pushPage(<DataConnectionPage />),
+    },
+    {
+      key: 'openai',
+      shown: OpenAiConnectionPage.canAccess(session),
+      title: 'OpenAI Connection',
+      subtitle: 'Check OpenAI access for this company.',
+      open: () => void pushPage(<OpenAiConnectionPage />),
+    },
+  ];
 
   return (
     <PageFrame title="Settings" onBack={() => leave()}>
@@ -175,7 +150,17 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
           {session.supportsDefaultAccount && <DefaultAccountSettings onLogout={() => void logout()} />}
-          {links}
+          {links
+            .filter((link) => link.shown)
+            .map((link) => (
+              <SettingsCard
+                key={link.key}
+                title={link.title}
+                subtitle={link.subtitle}
+                onPress={link.open}
+                end={<ChevronRightIcon />}
+              />
+            ))}
           <Box>
             <Typography variant="h6" component="h2">
               Payment Details

@@ -11,7 +11,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -22,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import { listText, type ServerSessionSummary } from '../../../models/server-connection';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { LabelledControl } from '../../widgets/labelled-control';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ServerDataPage } from '../server/server-data-page';
@@ -33,22 +33,6 @@ const ACCESS_TEXT =
   'Connect to your company server before signing in. This device remembers sign-in using protected device storage; your server password is not saved. Automatic sync reconnects after RAZ login.';
 const DEVELOPER_TEXT =
   'Manage server Customers, Products and API v6 Batch B business writes on Windows. Server records stay separate from your local RAZ. Suppliers require backend support.';
-
-function Labelled({ label, subtitle, control }: { label: string; subtitle: string; control: ReactElement }) {
-  return (
-    <FormControlLabel
-      control={control}
-      label={
-        <Box>
-          <Typography>{label}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {subtitle}
-          </Typography>
-        </Box>
-      }
-    />
-  );
-}
 
 /** A check's button with the result of its last run read out beneath it. */
 function CheckButton(props: {
@@ -142,7 +126,7 @@ function ConnectionForm({ state }: { state: ServerConnectionPageState }) {
         onChange={(event) => set('address', event.target.value)}
         slotProps={{ htmlInput: { inputMode: 'url' } }}
       />
-      <Labelled
+      <LabelledControl
         label="Allow HTTP for a local connection"
         subtitle="Only localhost/private IPv4 addresses are accepted."
         control={
@@ -164,7 +148,7 @@ function ConnectionForm({ state }: { state: ServerConnectionPageState }) {
       <Divider />
       <Typography sx={{ fontWeight: 700 }}>Company access — Windows / Android</Typography>
       <Typography>{ACCESS_TEXT}</Typography>
-      <Labelled
+      <LabelledControl
         label="Sign in with company email"
         subtitle="Requires company email setup and a secure HTTPS server address."
         control={

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ServerConnectionView, ServerSessionSummary } from '../../../models/server-connection';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
+import { useSaveProgress } from '../../widgets/busy-button';
 import { useStillShown } from '../../widgets/still-shown';
 import { showEmailVerificationDialog } from './email-verification-dialog';
 
@@ -30,14 +31,13 @@ const EMPTY_FIELDS: ServerConnectionFields = {
 export function useServerConnectionState() {
   const stillShown = useStillShown();
   const [fields, setFields] = useState<ServerConnectionFields>(EMPTY_FIELDS);
-  const [testing, setTesting] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
+  const testing = useSaveProgress();
+  const signingIn = useSaveProgress();
+  const isSigningIn = signingIn.isSaving;
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [testMessage, setTestMessage] = useState<string | null>(null);
   const [signInMessage, setSignInMessage] = useState<string | null>(null);
   const [session, setSession] = useState<ServerSessionSummary | null>(null);
-  const testingNow = useRef(false);
-  const signingInNow = useRef(false);
 
   const set = useCallback(<K extends keyof ServerConnectionFields>(key: K, value: ServerConnectionFields[K]) => {
     setFields((current) => ({ ...current, [key]: value }));
@@ -77,66 +77,61 @@ export function useServerConnectionState() {
   useHostEvent(
     'sync',
     useCallback(() => {
-      if (signingInNow.current) return;
+      if (isSigningIn()) return;
       api.serverConnection.refresh().then(
         (view) => {
           if (stillShown()) restoreVisibleSession(view);
         },
         () => undefined,
       );
-    }, [stillShown, restoreVisibleSession]),
+    }, [stillShown, restoreVisibleSession, isSigningIn]),
   );
 
-  const testConnection = async () => {
-    if (testingNow.current) return;
-    testingNow.current = true;
-    setTesting(true);
-    setTestMessage(null);
+  /** Shows the view the core answers, or runs `failed` where the step could not finish. */
+  const showAnswer = async (answer: () => Promise<ServerConnectionView>, failed: () => void) => {
     try {
-      const view = await api.serverConnection.test({ address: fields.address, allowHttp: fields.allowHttp });
+      const view = await answer();
       if (stillShown()) apply(view);
     } catch {
-      if (stillShown()) setTestMessage(TEST_UNFINISHED);
-    } finally {
-      testingNow.current = false;
-      if (stillShown()) setTesting(false);
+      if (stillShown()) failed();
     }
   };
 
+  const testConnection = async () => {
+    if (!testing.begin()) return;
+    setTestMessage(null);
+    await showAnswer(
+      () => api.serverConnection.test({ address: fields.address, allowHttp: fields.allowHttp }),
+      () => setTestMessage(TEST_UNFINISHED),
+    );
+    testing.end();
+  };
+
   const serverSignIn = async () => {
-    if (signingInNow.current) return;
-    signingInNow.current = true;
-    setSigningIn(true);
+    if (!signingIn.begin()) return;
     setSignInMessage(null);
     setSession(null);
     const password = fields.password;
     set('password', '');
-    try {
-      const view = await api.serverConnection.signIn({ ...fields, password });
-      if (stillShown()) apply(view);
-    } catch {
-      if (stillShown()) setSignInMessage(SIGN_IN_UNFINISHED);
-    } finally {
-      signingInNow.current = false;
-      if (stillShown()) setSigningIn(false);
-    }
+    await showAnswer(
+      () => api.serverConnection.signIn({ ...fields, password }),
+      () => setSignInMessage(SIGN_IN_UNFINISHED),
+    );
+    signingIn.end();
   };
 
-  const clearServerSession = async () => {
-    try {
-      const view = await api.serverConnection.clear();
-      if (!stillShown()) return;
-      set('password', '');
-      apply(view);
-    } catch {
-      if (stillShown()) setSignInMessage(SIGN_IN_UNFINISHED);
-    }
-  };
+  const clearServerSession = () =>
+    showAnswer(
+      async () => {
+        const view = await api.serverConnection.clear();
+        if (stillShown()) set('password', '');
+        return view;
+      },
+      () => setSignInMessage(SIGN_IN_UNFINISHED),
+    );
 
   const verifyEmail = async () => {
-    if (session === null || signingInNow.current) return;
-    signingInNow.current = true;
-    setSigningIn(true);
+    if (session === null || !signingIn.begin()) return;
     try {
       const begun = await api.serverConnection.beginEmailVerification();
       if (!stillShown()) return;
@@ -149,8 +144,7 @@ export function useServerConnectionState() {
     } catch {
       if (stillShown()) setSignInMessage(EMAIL_UNFINISHED);
     } finally {
-      signingInNow.current = false;
-      if (stillShown()) setSigningIn(false);
+      signingIn.end();
     }
   };
 
@@ -162,8 +156,8 @@ export function useServerConnectionState() {
     fields,
     set,
     setEmailMode,
-    testing,
-    signingIn,
+    testing: testing.saving,
+    signingIn: signingIn.saving,
     passwordHidden,
     togglePasswordHidden: () => setPasswordHidden((hidden) => !hidden),
     testMessage,

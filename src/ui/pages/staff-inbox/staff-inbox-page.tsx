@@ -14,7 +14,6 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import type { StaffInboxBinding, StaffInboxPerson } from '../../../host/api/staff-inbox';
 import { api } from '../../api/client';
-import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { routeCurrentNow } from '../../api/route-current';
 import { PushedPageContext, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -23,6 +22,7 @@ import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-mo
 import { _InboxNotice, _inboxError } from './inbox-errors';
 import { StaffConversationPage } from './staff-conversation-page';
 import { useInboxClient } from './use-inbox-client';
+import { usePolling } from './use-polling';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { BarAction } from '../../widgets/refresh-action';
 
@@ -64,7 +64,6 @@ export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }
   const [error, setError] = useState<string | null>(null);
   const loadingRef = useRef(false);
   const foreground = useRef(true);
-  const timer = useRef<number | null>(null);
   const currentRef = useRef(current);
   currentRef.current = current;
 
@@ -98,32 +97,9 @@ export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }
     void refresh();
   };
 
-  const stopPolling = () => {
-    if (timer.current !== null) window.clearInterval(timer.current);
-    timer.current = null;
-  };
-  const startPolling = useCallback(() => {
-    if (timer.current !== null) window.clearInterval(timer.current);
-    timer.current = window.setInterval(() => void refresh(), PEOPLE_POLL_MS);
-  }, [refresh]);
-
-  useEffect(() => {
-    startPolling();
-    const frame = requestAnimationFrame(() => void refresh());
-    const stopLifecycle = subscribeAppLifecycle((state) => {
-      if (state === 'resumed' && foreground.current) {
-        startPolling();
-        void refresh();
-      } else {
-        stopPolling();
-      }
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      stopPolling();
-      stopLifecycle();
-    };
-  }, [refresh, startPolling]);
+  const { start: startPolling, stop: stopPolling } = usePolling(refresh, PEOPLE_POLL_MS, {
+    resumes: () => foreground.current,
+  });
 
   // A session change empties the list; the Public Chat follows the client's binding.
   const isCurrent = current();

@@ -1,9 +1,8 @@
 // The conversation's messages: the load with its read mark, the polling while the page is shown,
 // and the deletions, which stay applied to every later load.
 
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useReducer, useRef } from 'react';
 import type { StaffInboxBinding, StaffInboxMessage, StaffInboxPerson } from '../../../host/api/staff-inbox';
-import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { api } from '../../api/client';
 import { routeCurrentNow } from '../../api/route-current';
 import { showAppDialog } from '../../widgets/app-dialog';
@@ -12,6 +11,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
 import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-monitor';
 import { _inboxError } from './inbox-errors';
+import { usePolling } from './use-polling';
 import {
   incomingIds,
   PUBLIC_CHAT_MISSING,
@@ -245,34 +245,14 @@ export type ConversationThread = ReturnType<typeof useConversationThread>;
 
 /** Loads every 5 s and on resuming; a pause stops the timer, playback and (through `onPause`) recording. */
 export function useThreadPolling(refresh: () => Promise<void>, onPause: () => void) {
-  const timer = useRef<number | null>(null);
-  const paused = useRef(onPause);
-  paused.current = onPause;
-  const startPolling = useCallback(() => {
-    if (timer.current !== null) window.clearInterval(timer.current);
-    timer.current = window.setInterval(() => void refresh(), THREAD_POLL_MS);
-  }, [refresh]);
-
-  useEffect(() => {
-    startPolling();
-    const frame = requestAnimationFrame(() => void refresh());
-    const stop = subscribeAppLifecycle((state) => {
-      if (state === 'resumed') {
-        startPolling();
-        void refresh();
-        return;
-      }
-      if (timer.current !== null) window.clearInterval(timer.current);
-      timer.current = null;
+  usePolling(refresh, THREAD_POLL_MS, {
+    paused: () => {
       StaffInboxMedia.stopPlayback();
-      paused.current();
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer.current !== null) window.clearInterval(timer.current);
-      stop();
+      onPause();
+    },
+    ended: () => {
       StaffInboxMedia.stopPlayback();
       void StaffInboxMedia.cancelVoice().catch(() => undefined);
-    };
-  }, [refresh, startPolling]);
+    },
+  });
 }

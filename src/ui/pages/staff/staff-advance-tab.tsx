@@ -1,7 +1,6 @@
 // The ADVANCE tab: every salary advance with its available balance, the new-advance dialog and
 // the password-guarded cancellation.
 
-import { useState } from 'react';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -17,17 +16,17 @@ import { asText, looseNumber, upperText } from '../../../models/row-values';
 import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useAppDialog } from '../../widgets/app-dialog';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { ChoiceField } from '../../widgets/choice-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
-import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { StaffChoice } from './staff-attendance-tab';
 import {
   StaffDateField,
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
-  reportStaffFailure,
+  storeStaffChange,
+  guardedStaffChange,
   openActiveStaffDialog,
   StaffReferenceNotes,
 } from './staff-page-kit';
@@ -56,8 +55,7 @@ export function PaymentModeChoice({
 }
 
 function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
-  const dialog = useAppDialog<AdvanceValues>();
-  const [values, setValues] = useState<AdvanceValues>(() => ({
+  const { values, set, done } = useDialogValues<AdvanceValues>(() => ({
     staffId: looseNumber(members[0]?.id),
     day: new Date(),
     amount: '',
@@ -65,9 +63,8 @@ function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
     reference: '',
     notes: '',
   }));
-  const set = (next: Partial<AdvanceValues>) => setValues((held) => ({ ...held, ...next }));
   return (
-    <StaffEntryDialogBody width={560} confirmLabel="SAVE ADVANCE" onConfirm={() => dialog.close(values)}>
+    <StaffEntryDialogBody width={560} confirmLabel="SAVE ADVANCE" onConfirm={done}>
       <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
       <StaffDateField label="Advance Date" value={values.day} onChange={(day) => set({ day })} />
       <Stack direction="row" spacing={2}>
@@ -93,35 +90,27 @@ async function newAdvance(page: StaffPageState): Promise<void> {
     <AdvanceContent members={members} />
   ));
   if (values === undefined) return;
-  try {
-    await api.staff.createAdvance({
+  await storeStaffChange(page, 'Could not save advance: ', () =>
+    api.staff.createAdvance({
       staffId: values.staffId,
       date: AppDate.storage(values.day),
       amount: typedAmount(values.amount),
       paymentMode: values.paymentMode as (typeof PAYMENT_MODES)[number],
       reference: values.reference,
       notes: values.notes,
-    });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not save advance: ', failure, page.stillShown);
-  }
+    }),
+  );
 }
 
 async function cancelAdvance(page: StaffPageState, row: StaffRow): Promise<void> {
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'CANCEL ADVANCE',
-    `Cancel ${formatMoney(looseNumber(row.amount))} advance for ${asText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
-    'Cancel Salary Advance',
+  const guard = {
+    confirmLabel: 'CANCEL ADVANCE',
+    message: `Cancel ${formatMoney(looseNumber(row.amount))} advance for ${asText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
+    title: 'Cancel Salary Advance',
+  };
+  await guardedStaffChange(page, guard, 'Could not cancel advance: ', () =>
+    api.staff.cancelAdvance({ id: looseNumber(row.id) }),
   );
-  if (!allowed || !page.stillShown()) return;
-  try {
-    await api.staff.cancelAdvance({ id: looseNumber(row.id) });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not cancel advance: ', failure, page.stillShown);
-  }
 }
 
 function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {

@@ -11,6 +11,7 @@ import { ATTENDANCE_STATUSES, monthKey } from '../../../models/staff-rules';
 import type { StaffRow } from '../../../host/api/staff';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
+import { ChoiceField } from '../../widgets/choice-field';
 import { useAppDialog } from '../../widgets/app-dialog';
 import {
   StaffDateField,
@@ -64,13 +65,7 @@ function AttendanceContent({ members, start }: { members: readonly StaffRow[]; s
     >
       <StaffChoice members={members} value={staffId} onChange={setStaffId} />
       <StaffDateField label="Date" value={day} onChange={setDay} />
-      <TextField select label="Status" value={status} onChange={(event) => setStatus(event.target.value)}>
-        {ATTENDANCE_STATUSES.map((choice) => (
-          <MenuItem key={choice} value={choice}>
-            {choice}
-          </MenuItem>
-        ))}
-      </TextField>
+      <ChoiceField label="Status" value={status} options={ATTENDANCE_STATUSES} onChange={setStatus} />
       <TextField label="Notes" value={notes} onChange={(event) => setNotes(event.target.value)} />
     </StaffEntryDialogBody>
   );

@@ -1,14 +1,13 @@
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleAltOutlinedIcon from '@mui/icons-material/PeopleAltOutlined';
 import { useNavigate } from 'react-router';
+import { IconTabs, type IconTab } from '../../widgets/icon-tabs';
 import { PageFrame } from '../../widgets/page-frame';
 import { StaffAdvanceTab } from './staff-advance-tab';
 import { StaffAttendanceTab } from './staff-attendance-tab';
@@ -19,7 +18,7 @@ import { StaffSiteFundTab } from './staff-site-fund-tab';
 import { SalarySlipButton } from './staff-slip-opener';
 import { useStaffManagementState } from './use-staff-management-state';
 
-const TABS: { label: string; icon: ReactElement }[] = [
+const TABS: IconTab[] = [
   { label: 'STAFF', icon: <PeopleAltOutlinedIcon /> },
   { label: 'ATTENDANCE', icon: <ChecklistIcon /> },
   { label: 'ADVANCE', icon: <CurrencyRupeeIcon /> },
@@ -34,19 +33,14 @@ export function StaffManagementPage() {
   const [tab, setTab] = useState(0);
   return (
     <PageFrame title="Staff Management" onBack={() => void navigate(-1)}>
-      <Tabs
+      <IconTabs
+        tabs={TABS}
         value={tab}
-        variant="scrollable"
-        scrollButtons="auto"
-        onChange={(_event, value: number) => {
+        onChange={(value) => {
           setTab(value);
           page.refreshVisibleData();
         }}
-      >
-        {TABS.map((entry) => (
-          <Tab key={entry.label} label={entry.label} icon={entry.icon} iconPosition="start" />
-        ))}
-      </Tabs>
+      />
       {page.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress aria-label="Loading" />

@@ -19,6 +19,7 @@ import { AppDate } from '../../../utils/app-date';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 
 export function showStaffError(text: string): void {
@@ -32,6 +33,51 @@ export function showStaffNotice(text: string): void {
 /** Shows a failure behind the action's prefix ("Could not save Staff: "), while the page is shown. */
 export function reportStaffFailure(prefix: string, failure: unknown, stillShown: () => boolean): void {
   if (stillShown()) showStaffError(`${prefix}${errorText(failure)}`);
+}
+
+/** What a tab's change needs of the page: its reload and whether it is still shown. */
+export interface StaffChangePage {
+  load(): Promise<unknown>;
+  stillShown(): boolean;
+}
+
+/**
+ * Stores a change and reloads the page (then shows the notice, if any); a failure of either is
+ * shown behind the action's prefix.
+ */
+export async function storeStaffChange(
+  page: StaffChangePage,
+  failurePrefix: string,
+  store: () => Promise<unknown>,
+  notice?: string,
+): Promise<void> {
+  try {
+    await store();
+    await page.load();
+    if (notice !== undefined && page.stillShown()) showStaffNotice(notice);
+  } catch (failure) {
+    reportStaffFailure(failurePrefix, failure, page.stillShown);
+  }
+}
+
+/** The password step a guarded change asks first: the confirm button's label, the message and the title. */
+export interface StaffGuard {
+  confirmLabel: string;
+  message: string;
+  title: string;
+}
+
+/** A change behind the password step, stored only when it is given and the page is still shown. */
+export async function guardedStaffChange(
+  page: StaffChangePage,
+  guard: StaffGuard,
+  failurePrefix: string,
+  store: () => Promise<unknown>,
+  notice?: string,
+): Promise<void> {
+  const allowed = await PasswordActionGuard.authorize(page.stillShown, guard.confirmLabel, guard.message, guard.title);
+  if (!allowed || !page.stillShown()) return;
+  await storeStaffChange(page, failurePrefix, store, notice);
 }
 
 /** The platform picker from 1 January 2020 to 1 January 2100: the day at 00:00, or null. */

@@ -1,7 +1,7 @@
 // The PAYROLL tab: one card per member employed in the month with the preview or the saved
 // figures, the pay dialog and the password-guarded cancellation.
 
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,8 +22,7 @@ import { asText, looseNumber, upperText } from '../../../models/row-values';
 import { PAYMENT_MODES, monthKey } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useAppDialog } from '../../widgets/app-dialog';
-import { PasswordActionGuard } from '../../widgets/password-action-guard';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { PaymentModeChoice } from './staff-advance-tab';
 import {
   StaffDateField,
@@ -31,6 +30,8 @@ import {
   StaffTabHeader,
   openStaffDialog,
   reportStaffFailure,
+  storeStaffChange,
+  guardedStaffChange,
   showStaffError,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
@@ -72,15 +73,9 @@ interface PayValues {
 }
 
 function PayContent({ preview }: { preview: StaffPayrollPreview }) {
-  const dialog = useAppDialog<PayValues>();
-  const [values, setValues] = useState<PayValues>(() => ({ day: new Date(), paymentMode: 'Cash', notes: '' }));
-  const set = (next: Partial<PayValues>) => setValues((held) => ({ ...held, ...next }));
+  const { values, set, done } = useDialogValues<PayValues>(() => ({ day: new Date(), paymentMode: 'Cash', notes: '' }));
   return (
-    <StaffEntryDialogBody
-      width={580}
-      confirmLabel={`PAY ${formatMoney(preview.net_salary)}`}
-      onConfirm={() => dialog.close(values)}
-    >
+    <StaffEntryDialogBody width={580} confirmLabel={`PAY ${formatMoney(preview.net_salary)}`} onConfirm={done}>
       <PayrollBreakdown row={{ ...preview }} />
       <StaffDateField label="Paid Date" value={values.day} onChange={(day) => set({ day })} />
       <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
@@ -103,8 +98,8 @@ async function paySalary(page: StaffPageState, preview: StaffPayrollPreview): Pr
     <PayContent preview={preview} />,
   );
   if (values === undefined) return;
-  try {
-    await api.staff.paySalary({
+  await storeStaffChange(page, 'Could not pay salary: ', () =>
+    api.staff.paySalary({
       staffId: preview.staff_id,
       year: page.payrollMonth.getFullYear(),
       month: page.payrollMonth.getMonth() + 1,
@@ -114,27 +109,19 @@ async function paySalary(page: StaffPageState, preview: StaffPayrollPreview): Pr
       // The figures the dialog showed: the core refuses to pay others.
       confirmedNetPaise: rupeesToPaise(preview.net_salary),
       confirmedAdvancePaise: rupeesToPaise(preview.advance_deduction),
-    });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not pay salary: ', failure, page.stillShown);
-  }
+    }),
+  );
 }
 
 async function cancelPayroll(page: StaffPageState, row: StaffRow): Promise<void> {
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'CANCEL PAYROLL',
-    `Cancel ${asText(row.salary_month)} Payroll for ${asText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
-    'Cancel Payroll',
+  const guard = {
+    confirmLabel: 'CANCEL PAYROLL',
+    message: `Cancel ${asText(row.salary_month)} Payroll for ${asText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
+    title: 'Cancel Payroll',
+  };
+  await guardedStaffChange(page, guard, 'Could not cancel Payroll: ', () =>
+    api.staff.cancelPayroll({ id: looseNumber(row.id) }),
   );
-  if (!allowed || !page.stillShown()) return;
-  try {
-    await api.staff.cancelPayroll({ id: looseNumber(row.id) });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not cancel Payroll: ', failure, page.stillShown);
-  }
 }
 
 function PayrollCard({

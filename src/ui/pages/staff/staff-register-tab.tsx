@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -23,16 +22,16 @@ import type { StaffMemberDraft, StaffRow } from '../../../host/api/staff';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
+import { ChoiceField } from '../../widgets/choice-field';
 import { useAppDialog } from '../../widgets/app-dialog';
-import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import {
   StaffDateField,
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
   openStaffDialog,
-  reportStaffFailure,
-  showStaffNotice,
+  storeStaffChange,
+  guardedStaffChange,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 
@@ -76,20 +75,8 @@ function StaffFormContent({
         slotProps={{ htmlInput: { inputMode: 'tel' } }}
       />
       <Stack direction="row" spacing={2}>
-        <TextField select fullWidth label="Role *" value={role} onChange={(event) => setRole(event.target.value)}>
-          {STAFF_ROLES.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {choice}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField select fullWidth label="Branch *" value={branch} onChange={(event) => setBranch(event.target.value)}>
-          {branches.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {choice}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ChoiceField fullWidth label="Role *" value={role} options={STAFF_ROLES} onChange={setRole} />
+        <ChoiceField fullWidth label="Branch *" value={branch} options={branches} onChange={setBranch} />
       </Stack>
       <Stack direction="row" spacing={2}>
         <StaffDateField label="Join Date *" value={joinDate} onChange={setJoinDate} />
@@ -125,31 +112,26 @@ async function openStaffForm(page: StaffPageState, row: StaffRow | null): Promis
     <StaffFormContent row={row} branches={branches} defaultBranch={session.defaultBranch} />,
   );
   if (values === undefined) return;
-  try {
-    await api.staff.saveMember({ member: values, id: row ? looseNumber(row.id) : null });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not save Staff: ', failure, page.stillShown);
-  }
+  await storeStaffChange(page, 'Could not save Staff: ', () =>
+    api.staff.saveMember({ member: values, id: row ? looseNumber(row.id) : null }),
+  );
 }
 
 async function markLeft(page: StaffPageState, row: StaffRow): Promise<void> {
   const day = await openStaffDialog<Date>('Staff Leaving Date', <LeavingDateContent />);
   if (day === undefined || !page.stillShown()) return;
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'MARK AS LEFT',
-    `Mark ${asText(row.staff_name)} as LEFT from ${AppDate.format(day)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
-    'Mark Staff as Left',
+  const guard = {
+    confirmLabel: 'MARK AS LEFT',
+    message: `Mark ${asText(row.staff_name)} as LEFT from ${AppDate.format(day)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
+    title: 'Mark Staff as Left',
+  };
+  await guardedStaffChange(
+    page,
+    guard,
+    'Could not update Staff: ',
+    () => api.staff.markLeft({ id: looseNumber(row.id), leaveDate: AppDate.storage(day) }),
+    'Staff marked as LEFT.',
   );
-  if (!allowed || !page.stillShown()) return;
-  try {
-    await api.staff.markLeft({ id: looseNumber(row.id), leaveDate: AppDate.storage(day) });
-    await page.load();
-    if (page.stillShown()) showStaffNotice('Staff marked as LEFT.');
-  } catch (failure) {
-    reportStaffFailure('Could not update Staff: ', failure, page.stillShown);
-  }
 }
 
 function StaffEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {

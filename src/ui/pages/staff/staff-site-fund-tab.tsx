@@ -24,7 +24,7 @@ import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
-import { PasswordActionGuard } from '../../widgets/password-action-guard';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { PaymentModeChoice } from './staff-advance-tab';
 import { StaffChoice } from './staff-attendance-tab';
 import {
@@ -33,6 +33,8 @@ import {
   StaffTabHeader,
   openStaffDialog,
   reportStaffFailure,
+  storeStaffChange,
+  guardedStaffChange,
   openActiveStaffDialog,
   StaffReferenceNotes,
 } from './staff-page-kit';
@@ -163,8 +165,7 @@ interface IssueValues {
 }
 
 function IssueContent({ members }: { members: readonly StaffRow[] }) {
-  const dialog = useAppDialog<IssueValues>();
-  const [values, setValues] = useState<IssueValues>(() => ({
+  const { values, set, done } = useDialogValues<IssueValues>(() => ({
     staffId: looseNumber(members[0]?.id),
     day: new Date(),
     siteName: '',
@@ -174,9 +175,8 @@ function IssueContent({ members }: { members: readonly StaffRow[] }) {
     reference: '',
     notes: '',
   }));
-  const set = (next: Partial<IssueValues>) => setValues((held) => ({ ...held, ...next }));
   return (
-    <StaffEntryDialogBody width={620} confirmLabel="ISSUE FUND" onConfirm={() => dialog.close(values)}>
+    <StaffEntryDialogBody width={620} confirmLabel="ISSUE FUND" onConfirm={done}>
       <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
       <StaffDateField label="Issue Date" value={values.day} onChange={(day) => set({ day })} />
       <TextField
@@ -210,8 +210,8 @@ async function issueSiteFund(page: StaffPageState): Promise<void> {
     <IssueContent members={members} />
   ));
   if (values === undefined) return;
-  try {
-    await api.staff.issueSiteFund({
+  await storeStaffChange(page, 'Could not issue Site Fund: ', () =>
+    api.staff.issueSiteFund({
       staffId: values.staffId,
       issueDate: AppDate.storage(values.day),
       siteName: values.siteName,
@@ -220,11 +220,8 @@ async function issueSiteFund(page: StaffPageState): Promise<void> {
       paymentMode: values.paymentMode as PaymentMode,
       reference: values.reference,
       notes: values.notes,
-    });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not issue Site Fund: ', failure, page.stillShown);
-  }
+    }),
+  );
 }
 
 interface SettleValues {
@@ -273,32 +270,24 @@ async function settleSiteFund(page: StaffPageState, fund: StaffRow): Promise<voi
     <SettleContent balance={looseNumber(fund.balance_amount)} businessName={businessName} />,
   );
   if (values === undefined) return;
-  try {
-    await api.staff.settleSiteFund({
+  await storeStaffChange(page, 'Could not settle Site Fund: ', () =>
+    api.staff.settleSiteFund({
       id: looseNumber(fund.id),
       returnDate: AppDate.storage(values.day),
       returnMode: values.returnMode as PaymentMode,
-    });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not settle Site Fund: ', failure, page.stillShown);
-  }
+    }),
+  );
 }
 
 async function cancelSiteFund(page: StaffPageState, fund: StaffRow): Promise<void> {
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'CANCEL FUND',
-    `Cancel Site Fund ${formatMoney(looseNumber(fund.amount))} issued to ${asText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
-    'Cancel Site Fund',
+  const guard = {
+    confirmLabel: 'CANCEL FUND',
+    message: `Cancel Site Fund ${formatMoney(looseNumber(fund.amount))} issued to ${asText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
+    title: 'Cancel Site Fund',
+  };
+  await guardedStaffChange(page, guard, 'Could not cancel Site Fund: ', () =>
+    api.staff.cancelSiteFund({ id: looseNumber(fund.id) }),
   );
-  if (!allowed || !page.stillShown()) return;
-  try {
-    await api.staff.cancelSiteFund({ id: looseNumber(fund.id) });
-    await page.load();
-  } catch (failure) {
-    reportStaffFailure('Could not cancel Site Fund: ', failure, page.stillShown);
-  }
 }
 
 export function StaffSiteFundTab({ page, expenses = {} }: { page: StaffPageState; expenses?: SiteFundExpenseActions }) {

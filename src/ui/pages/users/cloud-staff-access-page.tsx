@@ -11,6 +11,7 @@ import { api } from '../../api/client';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
 import { _AccessConfirmation } from './access-confirmation-dialog';
 import { RefreshAction } from '../../widgets/refresh-action';
 
@@ -82,25 +83,18 @@ export function CloudStaffAccessPage() {
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Loaded>({ companyId: null, endpoint: '', serverUserId: 0, users: [] });
   const [pending, setPending] = useState<StaffAccessRequest | null>(null);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const sendingRef = useRef(false);
   const companyRef = useRef<string | null>(null);
   const loadedRef = useRef(loaded);
   loadedRef.current = loaded;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     if (!allowed) return;
     setLoading(true);
     try {
       const result = await api.staffAccess.cloudUsers({ knownCompanyId: companyRef.current });
-      if (!shown.current) return;
+      if (!stillShown()) return;
       if (result.ok) {
         companyRef.current ??= result.companyId;
         setLoaded({
@@ -114,11 +108,11 @@ export function CloudStaffAccessPage() {
         setError(result.message);
       }
     } catch (failure) {
-      if (shown.current) setError(failure instanceof Error ? failure.message : String(failure));
+      if (stillShown()) setError(failure instanceof Error ? failure.message : String(failure));
     } finally {
-      if (shown.current) setLoading(false);
+      if (stillShown()) setLoading(false);
     }
-  }, [allowed]);
+  }, [allowed, stillShown]);
 
   useEffect(() => {
     void load();
@@ -131,7 +125,7 @@ export function CloudStaffAccessPage() {
     try {
       const { endpoint, serverUserId } = loadedRef.current;
       const result = await api.staffAccess.changeCloudAccess({ request, endpoint, serverUserId });
-      if (!shown.current) return;
+      if (!stillShown()) return;
       if (result.ok) {
         setPending(null);
         void load();
@@ -140,10 +134,10 @@ export function CloudStaffAccessPage() {
         if (!result.keepPending) setPending(null);
       }
     } catch (failure) {
-      if (shown.current) setError(failure instanceof Error ? failure.message : String(failure));
+      if (stillShown()) setError(failure instanceof Error ? failure.message : String(failure));
     } finally {
       sendingRef.current = false;
-      if (shown.current) setSending(false);
+      if (stillShown()) setSending(false);
     }
   };
 
@@ -151,7 +145,7 @@ export function CloudStaffAccessPage() {
     const companyId = loadedRef.current.companyId;
     if (pending !== null || companyId === null || sendingRef.current) return;
     const confirmed = await _AccessConfirmation(user.username, action === 'deactivate');
-    if (!confirmed || !shown.current) return;
+    if (!confirmed || !stillShown()) return;
     const request: StaffAccessRequest = {
       request_id: crypto.randomUUID(),
       company_id: companyId,

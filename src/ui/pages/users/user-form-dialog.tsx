@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -66,22 +65,16 @@ function UserFormContent({
         <TextField label="Full Name *" value={fullName} onChange={(e) => setFullName(e.target.value)} />
         <TextField label="Username *" value={username} onChange={(e) => setUsername(e.target.value)} />
         <Stack direction="row" spacing={2}>
-          <TextField
-            select
+          <ChoiceField
             fullWidth
             label="Role *"
             value={role}
-            onChange={(e) => {
-              setRole(e.target.value);
-              setModules(roleModules(e.target.value));
+            options={AppAccessPolicy.roles}
+            onChange={(next) => {
+              setRole(next);
+              setModules(roleModules(next));
             }}
-          >
-            {AppAccessPolicy.roles.map((r) => (
-              <MenuItem key={r} value={r}>
-                {r}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
           <ChoiceField
             fullWidth
             label="Branch Access *"
