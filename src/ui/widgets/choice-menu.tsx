@@ -1,6 +1,6 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import type { ChoiceOption } from './choice-field';
+import { choiceOf, type ChoiceOption } from './choice-field';
 
 /** A menu of choices at the anchor: choosing one closes it, then hands over the choice's value. */
 export function ChoiceMenu({
@@ -17,7 +17,7 @@ export function ChoiceMenu({
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
       {choices.map((choice) => {
-        const [value, label] = typeof choice === 'string' ? [choice, choice] : choice;
+        const [value, label] = choiceOf(choice);
         return (
           <MenuItem
             key={value}
