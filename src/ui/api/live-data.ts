@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { api } from './client';
 import { subscribeHostEvent, type HostEventMap, type HostEventType } from './events';
 import { subscribeAppLifecycle } from './app-lifecycle';
@@ -46,6 +46,23 @@ export function startLiveLoad(handle: LiveDataHandle, userStarted: boolean, show
     showLoading();
   }
   return generation;
+}
+
+/**
+ * Runs `effect` when the page's query changes, not on mount: the first load comes from the
+ * live-data set-up, so running it then as well would load the page twice.
+ */
+export function useQueryChangeEffect(effect: () => void | (() => void), deps: DependencyList): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    return effect();
+    // The caller's own list decides when the effect runs again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 }
 
 const defaultSync = async () => {

@@ -6,7 +6,7 @@ import type { QuotationDashboard } from '../../../host/api/quotations';
 import { errorText } from '../../../models/errors';
 import type { QuotationTypeFilter } from '../../../models/quotation-dashboard-rules';
 import { api } from '../../api/client';
-import { startLiveLoad, useLiveData } from '../../api/live-data';
+import { startLiveLoad, useLiveData, useQueryChangeEffect } from '../../api/live-data';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -110,13 +110,7 @@ export function useQuotationHistoryState() {
   }, []);
   handleRef.current = useLiveData(() => load(false));
 
-  const first = useRef(true);
-  useEffect(() => {
-    // The first load comes from the live-data set-up; later changes of the query load again.
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+  useQueryChangeEffect(() => {
     void load(true);
   }, [period, typeFilter, asked, load]);
 
