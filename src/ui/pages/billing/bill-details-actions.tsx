@@ -165,33 +165,49 @@ export function useBillDocumentActions(billRef: RefObject<Row>, stillShown: () =
     [stillShown],
   );
 
-  const printBill = useCallback(
-    () =>
+  // The invoice's PDF is fetched, then used only while the page is still shown.
+  const runWithPdf = useCallback(
+    (
+      download: boolean,
+      use: (blob: Blob, bill: Row) => Promise<void> | void,
+      onFailure: (error: unknown) => void,
+      once: boolean,
+    ) =>
       run(
         async () => {
-          const blob = await fetchHostPdf(invoicePdfUrl(billIdOf(billRef.current)));
-          if (stillShown()) await printPdf(blob);
+          const bill = billRef.current;
+          const blob = await fetchHostPdf(invoicePdfUrl(billIdOf(bill), download));
+          if (stillShown()) await use(blob, bill);
         },
-        (error) => showSnackBar(`Print error: ${errorText(error)}`, { tone: 'error' }),
-        false,
+        onFailure,
+        once,
       ),
     [run, billRef, stillShown],
   );
 
+  const printBill = useCallback(
+    () =>
+      runWithPdf(
+        false,
+        printPdf,
+        (error) => showSnackBar(`Print error: ${errorText(error)}`, { tone: 'error' }),
+        false,
+      ),
+    [runWithPdf],
+  );
+
   const savePdf = useCallback(
     () =>
-      run(
-        async () => {
-          const current = billRef.current;
-          const blob = await fetchHostPdf(invoicePdfUrl(billIdOf(current), true));
-          if (!stillShown()) return;
-          downloadBlob(blob, pdfFileName(current));
+      runWithPdf(
+        true,
+        (blob, bill) => {
+          downloadBlob(blob, pdfFileName(bill));
           showSnackBar('PDF saved successfully.', { tone: 'success' });
         },
         (error) => showSnackBar(`Could not save PDF: ${errorText(error)}`, { tone: 'error' }),
         true,
       ),
-    [run, billRef, stillShown],
+    [runWithPdf],
   );
 
   const openInvoiceWhatsApp = useCallback(
