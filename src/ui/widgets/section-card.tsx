@@ -15,12 +15,23 @@ export function SectionCard({ children }: { children: ReactNode }) {
   );
 }
 
+type TitledCardProps = CardProps & {
+  title: string;
+  /** A bold subtitle instead of the heading, for a card among a form's sections. */
+  small?: boolean;
+  /** The space under the title, in spacing units. */
+  titleGap?: number;
+};
+
 /** An outlined card under its own title; the other props go to the card. */
-export function TitledCard({ title, children, ...card }: CardProps & { title: string }) {
+export function TitledCard({ title, small = false, titleGap = 1, children, ...card }: TitledCardProps) {
   return (
     <Card variant="outlined" {...card}>
       <CardContent>
-        <Typography variant="h6" sx={{ mb: 1 }}>
+        <Typography
+          variant={small ? 'subtitle1' : 'h6'}
+          sx={small ? { fontWeight: 'bold', mb: titleGap } : { mb: titleGap }}
+        >
           {title}
         </Typography>
         {children}

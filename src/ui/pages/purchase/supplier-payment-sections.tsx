@@ -29,6 +29,7 @@ import { showPaymentReceipt } from './supplier-payment-receipt';
 import type { SupplierPaymentState } from './use-supplier-payment-state';
 import { AmountField } from '../../widgets/amount-field';
 import { ChoiceField } from '../../widgets/choice-field';
+import { TitledCard } from '../../widgets/section-card';
 
 type Row = Readonly<Record<string, unknown>>;
 type Props = { state: SupplierPaymentState };
@@ -69,143 +70,128 @@ function purchaseChoice(outstanding: readonly Row[], value: unknown): string {
 export function SupplierAdvanceCard({ advance }: { advance: number }) {
   if (!(advance > 0.01)) return null;
   return (
-    <Card variant="outlined">
-      <CardContent>
-        <Typography variant="subtitle1" sx={{ fontWeight: 'bold' }}>
-          Supplier Advance Available
-        </Typography>
-        <Typography variant="body2">Select an outstanding Purchase Bill below to adjust this advance.</Typography>
-        <Typography variant="h6" color="secondary">
-          {formatMoney(advance)}
-        </Typography>
-      </CardContent>
-    </Card>
+    <TitledCard title="Supplier Advance Available" small titleGap={0}>
+      <Typography variant="body2">Select an outstanding Purchase Bill below to adjust this advance.</Typography>
+      <Typography variant="h6" color="secondary">
+        {formatMoney(advance)}
+      </Typography>
+    </TitledCard>
   );
 }
 
 /** The scope, the bill paid against and the payment's own fields. */
 export function SupplierPaymentDetailsCard({ state }: Props) {
   return (
-    <Card variant="outlined">
-      <CardContent>
-        <Stack spacing={2}>
-          <Typography variant="subtitle1" sx={{ fontWeight: 'bold' }}>
-            Payment Details
-          </Typography>
-          <Stack direction="row" spacing={1}>
-            <ChoiceField
-              fullWidth
-              label="Branch"
-              value={state.branches.includes(state.branch) ? state.branch : ''}
-              disabled={state.saving}
-              onChange={(value) => state.changeFilter(value, state.financialYear)}
-              options={state.branches}
-            />
-            <ChoiceField
-              fullWidth
-              label="Financial Year"
-              value={state.financialYear ?? ''}
-              disabled={state.saving}
-              onChange={(value) => state.changeFilter(state.branch, value)}
-              options={state.years}
-            />
-          </Stack>
-          <TextField
-            select
+    <TitledCard title="Payment Details" small titleGap={2}>
+      <Stack spacing={2}>
+        <Stack direction="row" spacing={1}>
+          <ChoiceField
             fullWidth
-            label="Payment Against Purchase (Optional)"
-            value={state.selected === null ? '' : state.selectedId}
+            label="Branch"
+            value={state.branches.includes(state.branch) ? state.branch : ''}
             disabled={state.saving}
-            onChange={(event) => state.selectPurchase(event.target.value)}
-            slotProps={{
-              select: { renderValue: (value) => <Box sx={ellipsis}>{purchaseChoice(state.outstanding, value)}</Box> },
-            }}
-          >
-            {state.outstanding.map((bill) => (
-              <MenuItem key={asText(bill.id)} value={asText(bill.id)}>
-                <Box sx={ellipsis}>{choiceText(bill)}</Box>
-              </MenuItem>
-            ))}
-          </TextField>
-          {state.selected !== null && state.advance > 0.01 && state.selectedDue > 0.01 && (
-            <Button
-              variant="outlined"
-              color="secondary"
-              disabled={state.saving}
-              onClick={() => void state.applyAdvance()}
-            >
-              {`USE SUPPLIER ADVANCE ${formatMoney(state.advanceUsable)}`}
-            </Button>
-          )}
-          <AmountField label="Payment Amount *" value={state.amount} onChange={(text) => state.setAmount(text)} />
-          <PaymentModeField
-            modes={SUPPLIER_PAYMENT_MODES}
-            value={state.mode}
-            onChange={state.setMode}
+            onChange={(value) => state.changeFilter(value, state.financialYear)}
+            options={state.branches}
+          />
+          <ChoiceField
+            fullWidth
+            label="Financial Year"
+            value={state.financialYear ?? ''}
             disabled={state.saving}
+            onChange={(value) => state.changeFilter(state.branch, value)}
+            options={state.years}
           />
-          <TextField
-            label="Payment Date"
-            value={AppDate.format(state.paymentDate)}
-            disabled={state.saving}
-            onClick={() => {
-              if (!state.saving) void state.pickDate();
-            }}
-            slotProps={{ htmlInput: { readOnly: true } }}
-          />
-          <TextField
-            label="Reference Number"
-            value={state.reference}
-            onChange={(e) => state.setReference(e.target.value)}
-          />
-          <TextField
-            label="Notes"
-            multiline
-            minRows={3}
-            value={state.notes}
-            onChange={(event) => state.setNotes(event.target.value)}
-          />
-          <BusyButton
-            variant="contained"
-            size="large"
-            busy={state.saving}
-            busyLabel="SAVING..."
-            onClick={() => void state.savePayment()}
-          >
-            SAVE PAYMENT
-          </BusyButton>
         </Stack>
-      </CardContent>
-    </Card>
+        <TextField
+          select
+          fullWidth
+          label="Payment Against Purchase (Optional)"
+          value={state.selected === null ? '' : state.selectedId}
+          disabled={state.saving}
+          onChange={(event) => state.selectPurchase(event.target.value)}
+          slotProps={{
+            select: { renderValue: (value) => <Box sx={ellipsis}>{purchaseChoice(state.outstanding, value)}</Box> },
+          }}
+        >
+          {state.outstanding.map((bill) => (
+            <MenuItem key={asText(bill.id)} value={asText(bill.id)}>
+              <Box sx={ellipsis}>{choiceText(bill)}</Box>
+            </MenuItem>
+          ))}
+        </TextField>
+        {state.selected !== null && state.advance > 0.01 && state.selectedDue > 0.01 && (
+          <Button
+            variant="outlined"
+            color="secondary"
+            disabled={state.saving}
+            onClick={() => void state.applyAdvance()}
+          >
+            {`USE SUPPLIER ADVANCE ${formatMoney(state.advanceUsable)}`}
+          </Button>
+        )}
+        <AmountField label="Payment Amount *" value={state.amount} onChange={(text) => state.setAmount(text)} />
+        <PaymentModeField
+          modes={SUPPLIER_PAYMENT_MODES}
+          value={state.mode}
+          onChange={state.setMode}
+          disabled={state.saving}
+        />
+        <TextField
+          label="Payment Date"
+          value={AppDate.format(state.paymentDate)}
+          disabled={state.saving}
+          onClick={() => {
+            if (!state.saving) void state.pickDate();
+          }}
+          slotProps={{ htmlInput: { readOnly: true } }}
+        />
+        <TextField
+          label="Reference Number"
+          value={state.reference}
+          onChange={(e) => state.setReference(e.target.value)}
+        />
+        <TextField
+          label="Notes"
+          multiline
+          minRows={3}
+          value={state.notes}
+          onChange={(event) => state.setNotes(event.target.value)}
+        />
+        <BusyButton
+          variant="contained"
+          size="large"
+          busy={state.saving}
+          busyLabel="SAVING..."
+          onClick={() => void state.savePayment()}
+        >
+          SAVE PAYMENT
+        </BusyButton>
+      </Stack>
+    </TitledCard>
   );
 }
 
 export function OutstandingPurchasesCard({ state }: Props) {
   return (
-    <Card variant="outlined">
-      <CardContent>
-        <Typography variant="subtitle1" sx={{ fontWeight: 'bold', mb: 1 }}>
-          Outstanding Purchases
-        </Typography>
-        {state.outstanding.length === 0 ? (
-          <Typography>No outstanding purchases.</Typography>
-        ) : (
-          <Stack spacing={1}>
-            {state.outstanding.map((bill) => (
-              <Stack key={asText(bill.id)} direction="row" sx={{ justifyContent: 'space-between' }}>
-                <Box>
-                  <Typography sx={{ fontWeight: 'bold' }}>{purchaseNumber(bill)}</Typography>
-                  <Typography variant="body2">
-                    {`Date: ${paymentDateShown(bill.purchase_date)}  |  Total: ${formatMoney(looseNumber(bill.grand_total))}`}
-                  </Typography>
-                </Box>
-                <Typography color="error">{formatMoney(purchaseBillDue(bill))}</Typography>
-              </Stack>
-            ))}
-          </Stack>
-        )}
-      </CardContent>
-    </Card>
+    <TitledCard title="Outstanding Purchases" small>
+      {state.outstanding.length === 0 ? (
+        <Typography>No outstanding purchases.</Typography>
+      ) : (
+        <Stack spacing={1}>
+          {state.outstanding.map((bill) => (
+            <Stack key={asText(bill.id)} direction="row" sx={{ justifyContent: 'space-between' }}>
+              <Box>
+                <Typography sx={{ fontWeight: 'bold' }}>{purchaseNumber(bill)}</Typography>
+                <Typography variant="body2">
+                  {`Date: ${paymentDateShown(bill.purchase_date)}  |  Total: ${formatMoney(looseNumber(bill.grand_total))}`}
+                </Typography>
+              </Box>
+              <Typography color="error">{formatMoney(purchaseBillDue(bill))}</Typography>
+            </Stack>
+          ))}
+        </Stack>
+      )}
+    </TitledCard>
   );
 }
 
