@@ -2,6 +2,22 @@
 // the dashboard, the inventory list and the stock report: every stock at or below the minimum,
 // an empty shelf included; the stock report says "OUT OF STOCK" before it says "LOW STOCK".
 
+/** The stock report's file, as the page saves it and the host sends it. */
+export const STOCK_REPORT_FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
+
+/** The stock report's columns, on the page (after its row number) and in the PDF. */
+export const STOCK_REPORT_COLUMNS = [
+  'Product',
+  'Category',
+  'SKU',
+  'Stock',
+  'Minimum',
+  'Purchase Price',
+  'Stock Value',
+  'Sale Value',
+  'Status',
+] as const;
+
 /** The stock report's filters, in the order of its dropdown. */
 export const STOCK_REPORT_FILTERS = [
   { value: 'ALL', label: 'All Products' },

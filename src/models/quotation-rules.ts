@@ -45,6 +45,22 @@ export interface QuotationLineMap extends LineTaxColumns {
   item_type: QuotationItemType;
 }
 
+/** A line's own fields as a row map; the figures worked out from them are left to the caller. */
+export function quotationLineFields(
+  line: QuotationLine,
+): Omit<QuotationLineMap, Exclude<keyof LineTaxColumns, 'gst_percentage'>> {
+  return {
+    product_id: line.productId,
+    product_name: line.productName,
+    hsn_code: line.hsnCode,
+    unit: line.unit,
+    quantity: line.quantity,
+    rate: line.rate,
+    gst_percentage: line.gstPercentage,
+    item_type: line.itemType,
+  };
+}
+
 export interface QuotationFigures {
   subtotal: number;
   /** The discount taken off the subtotal: never below 0 nor above the subtotal. */
@@ -109,17 +125,10 @@ export function quotationFigures(lines: readonly QuotationLine[], gstType: strin
     taxable += rupeesToPaise(discounted.taxable);
     half += rupeesToPaise(discounted.cgst);
     return {
-      product_id: line.productId,
-      product_name: line.productName,
-      hsn_code: line.hsnCode,
-      unit: line.unit,
-      quantity: line.quantity,
-      rate: line.rate,
+      ...quotationLineFields(line),
       taxable_amount: amounts.taxable,
-      gst_percentage: line.gstPercentage,
       ...taxColumns(amounts, igstMode),
       total: amounts.total,
-      item_type: line.itemType,
     };
   });
   const tax = 2 * half;

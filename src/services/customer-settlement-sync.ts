@@ -118,48 +118,39 @@ export class CustomerSettlementSync {
   static readonly periods = 'customer_gst_settlement_periods';
   static readonly outbox = 'customer_settlement_outbox';
 
-  readonly database: SqlExecutor;
-  readonly scope: SettlementScope;
-  readonly request: SettlementRequest;
-  readonly isCycleCurrent: () => boolean;
-  readonly branchScope: string;
-  readonly deviceId: string;
+  private readonly options: CustomerSettlementSyncOptions;
   private readonly seller: SettlementSeller;
 
   constructor(options: CustomerSettlementSyncOptions) {
-    this.database = options.database;
-    this.scope = options.scope;
-    this.request = options.request;
-    this.isCycleCurrent = options.isCycleCurrent;
-    this.branchScope = options.branchScope;
-    this.deviceId = options.deviceId;
+    this.options = options;
     this.seller = options.seller ?? companySettlementSeller;
   }
 
   /** (endpoint, server user, local user): the first three key columns of the cursor. */
   get scopeArgs(): [string, number, number] {
-    return [this.scope.endpoint, this.scope.serverUser, this.scope.localUser];
+    return [this.options.scope.endpoint, this.options.scope.serverUser, this.options.scope.localUser];
   }
 
   private get cursorKey(): SettlementCursorKey {
-    return [...this.scopeArgs, this.branchScope.trim().toLowerCase()];
+    return [...this.scopeArgs, this.options.branchScope.trim().toLowerCase()];
   }
 
   /** Downloads, then uploads; true when local settlement data changed or an action was settled. */
   async run(): Promise<boolean> {
-    if (!this.isCycleCurrent() || !(await new CustomerSettlementStore(this.database).exists())) return false;
+    if (!this.options.isCycleCurrent() || !(await new CustomerSettlementStore(this.options.database).exists()))
+      return false;
     let changed = false;
     try {
       let cursor = await this.readCursor();
       for (let page = 0; page < PAGES_PER_RUN; page++) {
-        if (!this.isCycleCurrent()) break;
-        const reply = await this.request(
+        if (!this.options.isCycleCurrent()) break;
+        const reply = await this.options.request(
           'customer-settlements',
-          { cursor: String(cursor), device_id: this.deviceId },
+          { cursor: String(cursor), device_id: this.options.deviceId },
           null,
         );
-        if (!this.isCycleCurrent()) return changed;
-        const merged = await this.database.transaction((txn) => this.mergePage(txn, reply, cursor));
+        if (!this.options.isCycleCurrent()) return changed;
+        const merged = await this.options.database.transaction((txn) => this.mergePage(txn, reply, cursor));
         changed ||= merged.changed;
         if (merged.next === null) break;
         cursor = merged.next;
@@ -172,7 +163,7 @@ export class CustomerSettlementSync {
   }
 
   private async readCursor(): Promise<number> {
-    const cursor = await new SettlementSyncStore(this.database).cursor(this.cursorKey);
+    const cursor = await new SettlementSyncStore(this.options.database).cursor(this.cursorKey);
     return cursor === undefined ? 0 : (wholeNumber(cursor) ?? 0);
   }
 
@@ -214,7 +205,7 @@ export class CustomerSettlementSync {
     const [bill] = bills;
     const branch = asText(bill.branch);
     // A note of a branch this user does not see is passed over, not waited for.
-    if (this.branchScope !== ALL_BRANCHES && branch !== this.branchScope) return true;
+    if (this.options.branchScope !== ALL_BRANCHES && branch !== this.options.branchScope) return true;
     const billId = Number(bill.id);
 
     const serverItems = Array.isArray(note.tax_items) ? note.tax_items : [];
@@ -264,27 +255,27 @@ export class CustomerSettlementSync {
 
   /** Sends the pending actions of this binding in order; true when one was settled. */
   async _upload(): Promise<boolean> {
-    const rows = await new SettlementSyncStore(this.database).pendingActions(
-      this.scope.localUser,
-      this.scope.endpoint,
-      this.scope.serverUser,
+    const rows = await new SettlementSyncStore(this.options.database).pendingActions(
+      this.options.scope.localUser,
+      this.options.scope.endpoint,
+      this.options.scope.serverUser,
       ACTIONS_PER_RUN,
     );
     const blocked = new Set<number>();
     let settled = false;
     for (const row of rows) {
-      if (!this.isCycleCurrent()) break;
+      if (!this.options.isCycleCurrent()) break;
       const noteId = row.note_id === null ? null : Number(row.note_id);
       // A later action of a note waits for its earlier one.
       if (noteId !== null && blocked.has(noteId)) continue;
       try {
         const body = await this._body(row);
-        if (!this.isCycleCurrent()) break;
-        const reply = await this.request('customer-settlements', {}, body);
+        if (!this.options.isCycleCurrent()) break;
+        const reply = await this.options.request('customer-settlements', {}, body);
         if (isMap(body.payment) && isMap(reply.payment)) {
-          await new OfflineSyncStore(this.database).acknowledge(body.payment, reply.payment);
+          await new OfflineSyncStore(this.options.database).acknowledge(body.payment, reply.payment);
         }
-        await this.database.transaction(async (txn) => {
+        await this.options.database.transaction(async (txn) => {
           if (isMap(reply.note) && !(await this._merge(txn, reply.note))) {
             throw new SyncDependencyPending(ACCEPTED_WAITING_FOR_INVOICE);
           }
@@ -295,7 +286,7 @@ export class CustomerSettlementSync {
       } catch (error) {
         if (error instanceof SyncDependencyPending) {
           if (noteId !== null) blocked.add(noteId);
-          await new SettlementSyncStore(this.database).setError(row.id, error.message);
+          await new SettlementSyncStore(this.options.database).setError(row.id, error.message);
         } else if (error instanceof VelmoraApiException && REJECTIONS.includes(error.statusCode ?? 0)) {
           await this.review(row, error.message);
           settled = true;
@@ -308,7 +299,7 @@ export class CustomerSettlementSync {
   }
 
   private async review(row: SqlRow, message: string): Promise<void> {
-    await this.database.transaction((txn) => new SettlementSyncStore(txn).review(row, message));
+    await this.options.database.transaction((txn) => new SettlementSyncStore(txn).review(row, message));
   }
 
   /** The body of an outbox row; built and frozen the first time, read back as stored afterwards. */
@@ -325,7 +316,7 @@ export class CustomerSettlementSync {
     let payment: SyncJson = null;
     if (row.payment_id !== null && row.payment_id !== undefined) {
       // The receipt goes up inside this action instead of through the queue.
-      const prepared = await new OfflineSyncStore(this.database).prepare(
+      const prepared = await new OfflineSyncStore(this.options.database).prepare(
         { entity: 'payment', local_id: row.payment_id },
         { settlementPayment: true },
       );
@@ -338,10 +329,10 @@ export class CustomerSettlementSync {
       period: action === 'set_period' ? payload : null,
       payment,
     };
-    await new SettlementSyncStore(this.database).freeze(
+    await new SettlementSyncStore(this.options.database).freeze(
       row.id,
-      this.scope.endpoint,
-      this.scope.serverUser,
+      this.options.scope.endpoint,
+      this.options.scope.serverUser,
       syncJsonText(body),
     );
     return body;
@@ -356,7 +347,7 @@ export class CustomerSettlementSync {
     const items = Array.isArray(note.tax_items) ? note.tax_items : [];
     for (const item of items) {
       if (!isSyncJsonObject(item)) throw new SyncDependencyPending(WAITING_FOR_GST_ITEMS);
-      const maps = await new SettlementSyncStore(this.database).serverItemIds(
+      const maps = await new SettlementSyncStore(this.options.database).serverItemIds(
         billId,
         saleServerId,
         wholeNumber(item.item_id),
@@ -368,7 +359,7 @@ export class CustomerSettlementSync {
 
   /** The server id of a local record the server has acknowledged, with nothing of it in flight. */
   async _serverId(entity: string, localId: number): Promise<number> {
-    const ids = await new SettlementSyncStore(this.database).acknowledgedServerIds(entity, localId);
+    const ids = await new SettlementSyncStore(this.options.database).acknowledgedServerIds(entity, localId);
     if (ids.length !== 1) throw new SyncDependencyPending(WAITING_FOR_INVOICE);
     return ids[0];
   }

@@ -2,14 +2,14 @@
 // "Page x of y" under each, the six figures of the products shown and their table.
 
 import type { Column, Content, TableCell } from 'pdfmake/interfaces';
-import { stockReportStatus, type StockTotals } from '../../models/inventory-report-rules';
+import { STOCK_REPORT_COLUMNS, stockReportStatus, type StockTotals } from '../../models/inventory-report-rules';
 import { formatMoney } from '../../models/money';
 import type { Product } from '../../models/product';
 import { AppDate } from '../../utils/app-date';
 import { fixedTableLayout, scriptText } from '../../platform/pdf-writer';
 import { landscapeReportPdf, REPORT_LINE, REPORT_MARGIN } from './landscape-report';
 
-export const STOCK_REPORT_FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
+export { STOCK_REPORT_FILE_NAME } from '../../models/inventory-report-rules';
 
 const MARGIN = REPORT_MARGIN;
 const PAGE_WIDTH = 841.89;
@@ -18,17 +18,6 @@ const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 const LINE = REPORT_LINE;
 const HEADER_HEIGHT = 20 * LINE + 3 + 14 * LINE + 4 + 9 * LINE + 12;
 
-const COLUMNS = [
-  'Product',
-  'Category',
-  'SKU',
-  'Stock',
-  'Minimum',
-  'Purchase Price',
-  'Stock Value',
-  'Sale Value',
-  'Status',
-];
 const RELATIVE_WIDTHS = [2.5, 1.5, 1.3, 0.7, 0.8, 1.2, 1.2, 1.2, 1.3];
 const CELL_PADDING = 4;
 const LINE_WIDTH = 0.4;
@@ -49,7 +38,8 @@ export interface StockReportDocument {
 
 /** Fixed column widths in the ratio of the relative ones, filling the page less padding and lines. */
 function columnWidths(): number[] {
-  const free = CONTENT_WIDTH - COLUMNS.length * 2 * CELL_PADDING - (COLUMNS.length + 1) * LINE_WIDTH;
+  const free =
+    CONTENT_WIDTH - STOCK_REPORT_COLUMNS.length * 2 * CELL_PADDING - (STOCK_REPORT_COLUMNS.length + 1) * LINE_WIDTH;
   const sum = RELATIVE_WIDTHS.reduce((total, width) => total + width, 0);
   return RELATIVE_WIDTHS.map((width) => Math.floor((free * width * 100) / sum) / 100);
 }
@@ -107,7 +97,7 @@ export class StockReportPdf {
               headerRows: 1,
               widths: columnWidths(),
               body: [
-                COLUMNS.map((title) => ({ text: title, bold: true, fontSize: 7, fillColor: '#eeeeee' })),
+                STOCK_REPORT_COLUMNS.map((title) => ({ text: title, bold: true, fontSize: 7, fillColor: '#eeeeee' })),
                 ...document.products.map(productRow),
               ],
             },

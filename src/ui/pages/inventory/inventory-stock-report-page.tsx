@@ -16,6 +16,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import {
+  STOCK_REPORT_COLUMNS,
+  STOCK_REPORT_FILE_NAME,
   STOCK_REPORT_FILTERS,
   stockReportStatus,
   type StockReportFilter,
@@ -31,19 +33,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
 import { BarAction } from '../../widgets/refresh-action';
 
-const FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
-const COLUMNS = [
-  '#',
-  'Product',
-  'Category',
-  'SKU',
-  'Stock',
-  'Minimum',
-  'Purchase Price',
-  'Stock Value',
-  'Sale Value',
-  'Status',
-];
+const COLUMNS = ['#', ...STOCK_REPORT_COLUMNS];
 const STATUS_COLOURS: Record<StockStatus, string> = {
   'OUT OF STOCK': 'error.main',
   'LOW STOCK': 'warning.main',
@@ -59,11 +49,11 @@ function stockReportPdfUrl(search: string, filter: StockReportFilter, download: 
 /** Hands the PDF to the share sheet where the browser has one for files, else saves it. */
 async function sharePdf(blob: Blob): Promise<void> {
   if (!canSharePdf()) {
-    downloadBlob(blob, FILE_NAME);
+    downloadBlob(blob, STOCK_REPORT_FILE_NAME);
     return;
   }
   try {
-    await navigator.share({ files: [new File([blob], FILE_NAME, { type: 'application/pdf' })] });
+    await navigator.share({ files: [new File([blob], STOCK_REPORT_FILE_NAME, { type: 'application/pdf' })] });
   } catch (error) {
     // Closing the share sheet is no failure.
     if (error instanceof DOMException && error.name === 'AbortError') return;

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
-import { NO_QUOTATION_ITEMS, quotationDiscountError } from '../../../models/quotation-rules';
+import { NO_QUOTATION_ITEMS, quotationDiscountError, quotationLineFields } from '../../../models/quotation-rules';
 import { asText, wholeNumber } from '../../../models/row-values';
 import type { SavedQuotationDocument } from '../../../host/api/quotations';
 import { api } from '../../api/client';
@@ -72,16 +72,7 @@ export async function saveQuotation(ctx: QuotationSaveContext) {
   const draft = controller.draftFields;
   const args = {
     customer: draft,
-    lines: linesRef.current.map((line) => ({
-      product_id: line.productId,
-      product_name: line.productName,
-      hsn_code: line.hsnCode,
-      unit: line.unit,
-      quantity: line.quantity,
-      rate: line.rate,
-      gst_percentage: line.gstPercentage,
-      item_type: line.itemType,
-    })),
+    lines: linesRef.current.map(quotationLineFields),
     header: { quotation_date: billDateIso(date), branch, gst_type: gstType, discount: discountAmount, notes },
   };
   if (!begin()) return;
