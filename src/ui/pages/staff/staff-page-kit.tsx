@@ -76,9 +76,14 @@ export async function guardedStaffChange(
   store: () => Promise<unknown>,
   notice?: string,
 ): Promise<void> {
-  const allowed = await PasswordActionGuard.authorize(page.stillShown, guard.confirmLabel, guard.message, guard.title);
-  if (!allowed || !page.stillShown()) return;
+  if (!(await staffGuardPassed(page, guard))) return;
   await storeStaffChange(page, failurePrefix, store, notice);
+}
+
+/** Whether the password step was given and the page is still shown after it. */
+export async function staffGuardPassed(page: StaffChangePage, guard: StaffGuard): Promise<boolean> {
+  const allowed = await PasswordActionGuard.authorize(page.stillShown, guard.confirmLabel, guard.message, guard.title);
+  return allowed && page.stillShown();
 }
 
 /** The platform picker from 1 January 2020 to 1 January 2100: the day at 00:00, or null. */
