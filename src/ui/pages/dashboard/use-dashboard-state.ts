@@ -13,7 +13,7 @@ import { useLiveData } from '../../api/live-data';
 import { reloadSession, sessionCanAccess, useSession } from '../../api/session';
 import { useStaffInboxMonitor } from './use-staff-inbox-monitor';
 import { workspaceRoutes } from '../../main/workspace-routes';
-import { askOwnPasswordChange } from '../users/password-dialogs';
+import { changeOwnPassword } from '../users/password-dialogs';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { canOpenLabel, DASHBOARD_LABEL, workspacePath, type MenuEntry } from './dashboard-workspaces';
@@ -110,19 +110,7 @@ export function useDashboardState() {
   };
 
   const changeMyPassword = async () => {
-    const values = await askOwnPasswordChange();
-    if (!values || !stillShown()) return;
-    if (values.password !== values.confirm) {
-      showSnackBar('New passwords do not match.', { tone: 'error' });
-      return;
-    }
-    try {
-      await api.auth.changeMyPassword({ currentPassword: values.current, newPassword: values.password });
-      await api.auth.refresh();
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not change password: ${errorText(error)}`, { tone: 'error' });
-      return;
-    }
+    if (!(await changeOwnPassword(stillShown))) return;
     let text = 'Password changed successfully.';
     try {
       await api.auth.rememberMobileSession();

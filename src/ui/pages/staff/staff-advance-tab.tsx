@@ -25,9 +25,9 @@ import {
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
-  storeStaffChange,
   guardedStaffChange,
-  openActiveStaffDialog,
+  enterStaffMoney,
+  staffMoneyEntryStart,
   StaffReferenceNotes,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
@@ -55,14 +55,7 @@ export function PaymentModeChoice({
 }
 
 function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
-  const { values, set, done } = useDialogValues<AdvanceValues>(() => ({
-    staffId: looseNumber(members[0]?.id),
-    day: new Date(),
-    amount: '',
-    paymentMode: 'Cash',
-    reference: '',
-    notes: '',
-  }));
+  const { values, set, done } = useDialogValues<AdvanceValues>(() => staffMoneyEntryStart(members));
   return (
     <StaffEntryDialogBody width={560} confirmLabel="SAVE ADVANCE" onConfirm={done}>
       <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
@@ -86,19 +79,20 @@ function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
 }
 
 async function newAdvance(page: StaffPageState): Promise<void> {
-  const values = await openActiveStaffDialog<AdvanceValues>(page.activeStaff, 'Salary Advance', (members) => (
-    <AdvanceContent members={members} />
-  ));
-  if (values === undefined) return;
-  await storeStaffChange(page, 'Could not save advance: ', () =>
-    api.staff.createAdvance({
-      staffId: values.staffId,
-      date: AppDate.storage(values.day),
-      amount: typedAmount(values.amount),
-      paymentMode: values.paymentMode as (typeof PAYMENT_MODES)[number],
-      reference: values.reference,
-      notes: values.notes,
-    }),
+  await enterStaffMoney<AdvanceValues>(
+    page,
+    'Salary Advance',
+    (members) => <AdvanceContent members={members} />,
+    'Could not save advance: ',
+    (values) =>
+      api.staff.createAdvance({
+        staffId: values.staffId,
+        date: AppDate.storage(values.day),
+        amount: typedAmount(values.amount),
+        paymentMode: values.paymentMode as (typeof PAYMENT_MODES)[number],
+        reference: values.reference,
+        notes: values.notes,
+      }),
   );
 }
 

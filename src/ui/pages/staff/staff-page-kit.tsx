@@ -15,6 +15,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { StaffRow } from '../../../host/api/staff';
 import { errorText } from '../../../models/errors';
+import { looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
@@ -75,9 +76,14 @@ export async function guardedStaffChange(
   store: () => Promise<unknown>,
   notice?: string,
 ): Promise<void> {
-  const allowed = await PasswordActionGuard.authorize(page.stillShown, guard.confirmLabel, guard.message, guard.title);
-  if (!allowed || !page.stillShown()) return;
+  if (!(await staffGuardPassed(page, guard))) return;
   await storeStaffChange(page, failurePrefix, store, notice);
+}
+
+/** Whether the password step was given and the page is still shown after it. */
+export async function staffGuardPassed(page: StaffChangePage, guard: StaffGuard): Promise<boolean> {
+  const allowed = await PasswordActionGuard.authorize(page.stillShown, guard.confirmLabel, guard.message, guard.title);
+  return allowed && page.stillShown();
 }
 
 /** The platform picker from 1 January 2020 to 1 January 2100: the day at 00:00, or null. */
@@ -215,6 +221,31 @@ export function openActiveStaffDialog<T>(
     return Promise.resolve(undefined);
   }
   return openStaffDialog<T>(title, content(activeStaff));
+}
+
+/** What a money entry starts with: the first active member, today, cash and nothing typed. */
+export function staffMoneyEntryStart(members: readonly StaffRow[]) {
+  return {
+    staffId: looseNumber(members[0]?.id),
+    day: new Date(),
+    amount: '',
+    paymentMode: 'Cash',
+    reference: '',
+    notes: '',
+  };
+}
+
+/** Opens a money entry over the active staff and stores what it gives as storeStaffChange does. */
+export async function enterStaffMoney<T>(
+  page: StaffChangePage & { activeStaff: readonly StaffRow[] },
+  title: string,
+  content: (members: readonly StaffRow[]) => ReactNode,
+  failurePrefix: string,
+  store: (values: T) => Promise<unknown>,
+): Promise<void> {
+  const values = await openActiveStaffDialog<T>(page.activeStaff, title, content);
+  if (values === undefined) return;
+  await storeStaffChange(page, failurePrefix, () => store(values));
 }
 
 /** The reference and notes that close a money entry. */

@@ -21,8 +21,7 @@ import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
-import { PasswordActionGuard } from '../../widgets/password-action-guard';
-import { reportStaffFailure } from './staff-page-kit';
+import { reportStaffFailure, staffGuardPassed } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 import {
   jobLabel,
@@ -189,13 +188,12 @@ export function addSiteExpense(page: StaffPageState, fund: StaffRow): Promise<bo
 
 async function editSiteExpense(page: StaffPageState, fund: StaffRow, entry: SiteFundExpenseRow): Promise<boolean> {
   if (!canCorrectSiteExpense(fund, entry)) return false;
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'EDIT EXPENSE',
-    `Correct ${asText(entry.category)} ${formatMoney(looseNumber(entry.amount))} in this open Site Fund?`,
-    'Edit Site Expense',
-  );
-  if (!allowed || !page.stillShown()) return false;
+  const allowed = await staffGuardPassed(page, {
+    confirmLabel: 'EDIT EXPENSE',
+    message: `Correct ${asText(entry.category)} ${formatMoney(looseNumber(entry.amount))} in this open Site Fund?`,
+    title: 'Edit Site Expense',
+  });
+  if (!allowed) return false;
   let ticket: string;
   try {
     ticket = (await api.staff.beginSiteExpenseCorrection({ entryId: looseNumber(entry.id) })).ticket;
@@ -207,13 +205,12 @@ async function editSiteExpense(page: StaffPageState, fund: StaffRow, entry: Site
 }
 
 async function deleteSiteExpense(page: StaffPageState, entry: SiteFundExpenseRow): Promise<boolean> {
-  const allowed = await PasswordActionGuard.authorize(
-    page.stillShown,
-    'DELETE EXPENSE',
-    `Delete ${asText(entry.category)} ${formatMoney(looseNumber(entry.amount))} from this open Site Fund? You can add the corrected entry again.`,
-    'Delete Site Expense',
-  );
-  if (!allowed || !page.stillShown()) return false;
+  const allowed = await staffGuardPassed(page, {
+    confirmLabel: 'DELETE EXPENSE',
+    message: `Delete ${asText(entry.category)} ${formatMoney(looseNumber(entry.amount))} from this open Site Fund? You can add the corrected entry again.`,
+    title: 'Delete Site Expense',
+  });
+  if (!allowed) return false;
   try {
     await api.staff.deleteSiteFundExpense({ entryId: looseNumber(entry.id) });
     if (page.stillShown()) await page.load();

@@ -35,7 +35,8 @@ import {
   reportStaffFailure,
   storeStaffChange,
   guardedStaffChange,
-  openActiveStaffDialog,
+  enterStaffMoney,
+  staffMoneyEntryStart,
   StaffReferenceNotes,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
@@ -166,14 +167,9 @@ interface IssueValues {
 
 function IssueContent({ members }: { members: readonly StaffRow[] }) {
   const { values, set, done } = useDialogValues<IssueValues>(() => ({
-    staffId: looseNumber(members[0]?.id),
-    day: new Date(),
+    ...staffMoneyEntryStart(members),
     siteName: '',
     purpose: '',
-    amount: '',
-    paymentMode: 'Cash',
-    reference: '',
-    notes: '',
   }));
   return (
     <StaffEntryDialogBody width={620} confirmLabel="ISSUE FUND" onConfirm={done}>
@@ -206,21 +202,22 @@ function IssueContent({ members }: { members: readonly StaffRow[] }) {
 }
 
 async function issueSiteFund(page: StaffPageState): Promise<void> {
-  const values = await openActiveStaffDialog<IssueValues>(page.activeStaff, 'Issue Site Fund', (members) => (
-    <IssueContent members={members} />
-  ));
-  if (values === undefined) return;
-  await storeStaffChange(page, 'Could not issue Site Fund: ', () =>
-    api.staff.issueSiteFund({
-      staffId: values.staffId,
-      issueDate: AppDate.storage(values.day),
-      siteName: values.siteName,
-      purpose: values.purpose,
-      amount: typedAmount(values.amount),
-      paymentMode: values.paymentMode as PaymentMode,
-      reference: values.reference,
-      notes: values.notes,
-    }),
+  await enterStaffMoney<IssueValues>(
+    page,
+    'Issue Site Fund',
+    (members) => <IssueContent members={members} />,
+    'Could not issue Site Fund: ',
+    (values) =>
+      api.staff.issueSiteFund({
+        staffId: values.staffId,
+        issueDate: AppDate.storage(values.day),
+        siteName: values.siteName,
+        purpose: values.purpose,
+        amount: typedAmount(values.amount),
+        paymentMode: values.paymentMode as PaymentMode,
+        reference: values.reference,
+        notes: values.notes,
+      }),
   );
 }
 

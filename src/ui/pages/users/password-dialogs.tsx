@@ -2,8 +2,11 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import { errorText } from '../../../models/errors';
+import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { showSnackBar } from '../../widgets/snack-bar';
 
 function PasswordFields({ labels, saveLabel }: { labels: readonly string[]; saveLabel: string }) {
   const dialog = useAppDialog<string[]>();
@@ -62,4 +65,30 @@ export async function askOwnPasswordChange(): Promise<
     maxWidth: false,
   });
   return values && { current: values[0], password: values[1], confirm: values[2] };
+}
+
+/** The dialog's answer while its page still shows and the two new entries agree; a mismatch is told. */
+export function agreedPasswords<T extends { password: string; confirm: string }>(
+  values: T | undefined,
+  stillShown: () => boolean,
+  mismatch: string,
+): T | undefined {
+  if (!values || !stillShown()) return undefined;
+  if (values.password === values.confirm) return values;
+  showSnackBar(mismatch, { tone: 'error' });
+  return undefined;
+}
+
+/** Asks for and makes the signed-in user's own password change; true once changed, a failure told. */
+export async function changeOwnPassword(stillShown: () => boolean): Promise<boolean> {
+  const values = agreedPasswords(await askOwnPasswordChange(), stillShown, 'New passwords do not match.');
+  if (!values) return false;
+  try {
+    await api.auth.changeMyPassword({ currentPassword: values.current, newPassword: values.password });
+    await api.auth.refresh();
+    return true;
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not change password: ${errorText(error)}`, { tone: 'error' });
+    return false;
+  }
 }

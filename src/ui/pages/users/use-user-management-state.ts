@@ -6,7 +6,7 @@ import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/se
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { askNewPassword, askOwnPasswordChange } from './password-dialogs';
+import { agreedPasswords, askNewPassword, changeOwnPassword } from './password-dialogs';
 import { roleModules, showUserForm } from './user-form-dialog';
 
 export type Row = Readonly<Record<string, unknown>>;
@@ -138,20 +138,9 @@ export function useUserManagementState() {
   };
 
   const changeMyPassword = async () => {
-    const values = await askOwnPasswordChange();
-    if (!values || !stillShown()) return;
-    if (values.password !== values.confirm) {
-      message('New passwords do not match.', { error: true });
-      return;
-    }
-    try {
-      await api.auth.changeMyPassword({ currentPassword: values.current, newPassword: values.password });
-      await api.auth.refresh();
-      await load();
-      message('Your password was changed.');
-    } catch (error) {
-      message(`Could not change password: ${errorText(error)}`, { error: true });
-    }
+    if (!(await changeOwnPassword(stillShown))) return;
+    await load();
+    message('Your password was changed.');
   };
 
   const resetPassword = async (user: Row) => {
@@ -166,12 +155,8 @@ export function useUserManagementState() {
       'Reset User Password',
     );
     if (!confirmed || !stillShown()) return;
-    const values = await askNewPassword();
-    if (!values || !stillShown()) return;
-    if (values.password !== values.confirm) {
-      message('Passwords do not match.', { error: true });
-      return;
-    }
+    const values = agreedPasswords(await askNewPassword(), stillShown, 'Passwords do not match.');
+    if (!values) return;
     try {
       await api.auth.resetUserPassword({ userId: Number(user.id), newPassword: values.password });
       await load();
