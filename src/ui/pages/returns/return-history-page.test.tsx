@@ -180,8 +180,11 @@ describe('return history page', () => {
     const list = within(chooser).getByText('BILL-00070').closest('ul')?.parentElement as HTMLElement;
     fireEvent.scroll(list);
     await vi.waitFor(() => expect(asked).toEqual([{ search: '', offset: 0 }]));
-    fireEvent.scroll(list);
-    await vi.waitFor(() => expect(shown()).toEqual(['BILL-00070', 'BILL-00071', 'BILL-00072', 'BILL-00069']));
+    // A scroll while the first page is still on its way asks nothing more, so scroll until it has come.
+    await vi.waitFor(() => {
+      fireEvent.scroll(list);
+      expect(shown()).toEqual(['BILL-00070', 'BILL-00071', 'BILL-00072', 'BILL-00069']);
+    });
     expect(asked).toEqual([
       { search: '', offset: 0 },
       { search: '', offset: 3 },
