@@ -23,53 +23,66 @@ export class AfterServiceReminderStore extends ClockedStore {
   async saveAfterServiceReminderCorrection(correction: string, caseId: number, reminderId: number): Promise<void> {
     const text = correction.trim();
     if (text === '') throw new ArgumentError(CORRECTION_REQUIRED);
-    await ensureAfterServiceTables(this.db);
-    const stamp = this._stamp();
-    await this.db.transaction(async (txn) => {
-      const reminder = await this._requireActionableAfterServiceReminder(txn, caseId, reminderId);
+    await this._correctionStep(caseId, reminderId, (reminder) => {
       const correctionStatus = upperText(reminder.correction_status);
       if (correctionStatus === 'PENDING') throw new StateError('Correction is already pending.');
       if (correctionStatus === 'DONE') {
         throw new StateError('Correction is already marked done. Choose Satisfied or Add CRM.');
       }
-      await updateReminder(txn, caseId, reminderId, {
-        correction_note: text,
-        correction_status: 'PENDING',
-        correction_done_at: '',
-        result_type: 'CORRECTION_PENDING',
-        completion_note: 'Correction pending',
-      });
-      await logStep(txn, caseId, reminderId, stamp, {
-        communication_type: 'Correction Required',
-        customer_response: 'Minor correction required',
-        notes: text,
-        next_action: 'Correction pending',
-      });
-      await touchCase(txn, caseId, stamp);
+      return {
+        reminder: {
+          correction_note: text,
+          correction_status: 'PENDING',
+          correction_done_at: '',
+          result_type: 'CORRECTION_PENDING',
+          completion_note: 'Correction pending',
+        },
+        log: {
+          communication_type: 'Correction Required',
+          customer_response: 'Minor correction required',
+          notes: text,
+          next_action: 'Correction pending',
+        },
+      };
     });
   }
 
   async markAfterServiceReminderCorrectionDone(caseId: number, reminderId: number): Promise<void> {
-    await ensureAfterServiceTables(this.db);
-    const stamp = this._stamp();
-    await this.db.transaction(async (txn) => {
-      const reminder = await this._requireActionableAfterServiceReminder(txn, caseId, reminderId);
+    await this._correctionStep(caseId, reminderId, (reminder, stamp) => {
       const note = trimmedText(reminder.correction_note);
       if (upperText(reminder.correction_status) !== 'PENDING' || note === '') {
         throw new StateError('No pending correction is available to complete.');
       }
-      await updateReminder(txn, caseId, reminderId, {
-        correction_status: 'DONE',
-        correction_done_at: stamp,
-        result_type: 'CORRECTED',
-        completion_note: 'Correction done - choose Satisfied or Add CRM',
-      });
-      await logStep(txn, caseId, reminderId, stamp, {
-        communication_type: 'Correction Done',
-        customer_response: 'Correction completed',
-        notes: note,
-        next_action: 'Choose Satisfied or Add CRM',
-      });
+      return {
+        reminder: {
+          correction_status: 'DONE',
+          correction_done_at: stamp,
+          result_type: 'CORRECTED',
+          completion_note: 'Correction done - choose Satisfied or Add CRM',
+        },
+        log: {
+          communication_type: 'Correction Done',
+          customer_response: 'Correction completed',
+          notes: note,
+          next_action: 'Choose Satisfied or Add CRM',
+        },
+      };
+    });
+  }
+
+  /** One step of a correction: the gate, the check of `step` and its writes, in one transaction. */
+  private async _correctionStep(
+    caseId: number,
+    reminderId: number,
+    step: (reminder: SqlRow, stamp: string) => { reminder: Record<string, string | number>; log: LogValues },
+  ): Promise<void> {
+    await ensureAfterServiceTables(this.db);
+    const stamp = this._stamp();
+    await this.db.transaction(async (txn) => {
+      const reminder = await this._requireActionableAfterServiceReminder(txn, caseId, reminderId);
+      const writes = step(reminder, stamp);
+      await updateReminder(txn, caseId, reminderId, writes.reminder);
+      await logStep(txn, caseId, reminderId, stamp, writes.log);
       await touchCase(txn, caseId, stamp);
     });
   }
@@ -251,18 +264,21 @@ function updateReminder(
   });
 }
 
+/** What one step writes to the case's communication log. */
+interface LogValues {
+  communication_type: string;
+  customer_response: string;
+  notes: string;
+  next_action: string;
+  satisfaction_rating?: number;
+}
+
 function logStep(
   txn: SqlExecutor,
   caseId: number,
   reminderId: number,
   stamp: string,
-  values: {
-    communication_type: string;
-    customer_response: string;
-    notes: string;
-    next_action: string;
-    satisfaction_rating?: number;
-  },
+  values: LogValues,
 ): Promise<number> {
   return txn.insert('after_service_communications', {
     after_service_lead_id: caseId,

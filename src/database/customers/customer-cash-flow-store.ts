@@ -19,6 +19,7 @@ import { tableExists } from '../schema-helpers';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE } from './customer-tables';
+import { readNewestPayments } from './newest-payment-rows';
 
 type Row = Record<string, unknown>;
 
@@ -312,26 +313,16 @@ export class CustomerCashFlowStore {
     derived?: readonly Row[],
   ): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
-      const where: string[] = [`id NOT IN (${ODD_RECEIPT_IDS})`];
-      const args: SqlValue[] = [];
-      if (branch !== ALL_BRANCHES) {
-        where.push('branch = ?');
-        args.push(branch);
-      }
-      if (days !== null) {
-        where.push('payment_date >= ? AND payment_date < ?');
-        args.push(days.from, shiftDay(days.to, 1));
-      }
-      const plain = await txn.rawQuery(
-        `SELECT * FROM customer_payments WHERE ${where.join(' AND ')} ORDER BY payment_date DESC, id DESC LIMIT ?`,
-        [...args, count],
-      );
-      const odd = await txn.rawQuery(
-        `SELECT * FROM customer_payments WHERE ${ODD_RECEIPT}
-          ${branch === ALL_BRANCHES ? '' : 'AND branch = ?'} ORDER BY id`,
-        branch === ALL_BRANCHES ? [] : [branch],
-      );
-      return [...plain, ...odd, ...(derived ?? (await this.derivedOfBranch(txn, branch, days)))];
+      const stored = await readNewestPayments(txn, {
+        table: 'customer_payments',
+        plain: [`id NOT IN (${ODD_RECEIPT_IDS})`],
+        odd: ODD_RECEIPT,
+        dated: ({ from, to }) => ({ sql: 'payment_date >= ? AND payment_date < ?', args: [from, shiftDay(to, 1)] }),
+        branch,
+        days,
+        count,
+      });
+      return [...stored, ...(derived ?? (await this.derivedOfBranch(txn, branch, days)))];
     });
   }
 

@@ -6,6 +6,7 @@
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { SupplierDueAgeing, SupplierDueBucket, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { readNewestPayments } from '../customers/newest-payment-rows';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { jsonRows } from '../json-rows';
 import { localDayNumberSql, plainDay } from '../plain-sql';
@@ -105,26 +106,16 @@ export class SupplierPaymentReads {
     count: number,
   ): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
-      const where = [plainlyDated('payment_date'), "LOWER(TRIM(COALESCE(payment_mode, ''))) <> 'site fund'"];
-      const args: SqlValue[] = [];
-      if (branch !== ALL_BRANCHES) {
-        where.push('branch = ?');
-        args.push(branch);
-      }
-      if (days !== null) {
-        where.push("payment_date >= ? AND payment_date < date(?, '+1 day')");
-        args.push(days.from, days.to);
-      }
-      const plain = await txn.rawQuery(
-        `SELECT * FROM supplier_payments WHERE ${where.join(' AND ')} ORDER BY payment_date DESC, id DESC LIMIT ?`,
-        [...args, count],
-      );
-      const odd = await txn.rawQuery(
-        `SELECT * FROM supplier_payments WHERE NOT ${plainlyDated('payment_date')}
-          ${branch === ALL_BRANCHES ? '' : 'AND branch = ?'} ORDER BY id`,
-        branch === ALL_BRANCHES ? [] : [branch],
-      );
-      return [...plain, ...odd, ...(await this.refundsOfBranch(txn, branch))];
+      const stored = await readNewestPayments(txn, {
+        table: 'supplier_payments',
+        plain: [plainlyDated('payment_date'), "LOWER(TRIM(COALESCE(payment_mode, ''))) <> 'site fund'"],
+        odd: `NOT ${plainlyDated('payment_date')}`,
+        dated: ({ from, to }) => ({ sql: "payment_date >= ? AND payment_date < date(?, '+1 day')", args: [from, to] }),
+        branch,
+        days,
+        count,
+      });
+      return [...stored, ...(await this.refundsOfBranch(txn, branch))];
     });
   }
 

@@ -103,6 +103,10 @@ export async function syncBinding(
 export class FrozenOutbox {
   constructor(private readonly spec: FrozenOutboxSpec) {}
 
+  get serverIdColumn(): string {
+    return this.spec.serverIdColumn;
+  }
+
   /** Idempotent: the table and its two triggers. */
   async ensureTable(db: SqlExecutor): Promise<void> {
     const { table, idColumn, serverIdColumn, source, checkStatus, frozenTrigger, noDeleteTrigger } = this.spec;

@@ -6,8 +6,8 @@ import { paiseHalfAway, type ReturnKind } from '../../models/return-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';
-import { alreadySynced, FrozenOutbox, receiptIdentity, sameJsonValue } from './frozen-outbox';
-import { clearReturnSyncMessage, hasUnsentReceipt, ReturnOutboxStore } from './return-sync-store';
+import { FrozenOutbox, receiptIdentity, sameJsonValue } from './frozen-outbox';
+import { hasUnsentReceipt, ReturnOutboxStore, type ReceiptSteps } from './return-sync-store';
 
 const CREDIT_OUTBOX = new FrozenOutbox({
   table: 'return_credit_outbox',
@@ -141,40 +141,31 @@ export class ReturnCreditSyncStore extends ReturnOutboxStore {
     });
   }
 
-  /** Checks the server's credit receipt against the frozen request and marks the use synced. */
-  async acknowledge(
-    localAllocationId: number,
-    receipt: Record<string, unknown>,
-    endpoint: string,
-    localUser: number,
-    serverUser: number,
-  ): Promise<void> {
-    await this.db.transaction(async (txn) => {
-      const { identity, row } = await this.frozen(txn, localAllocationId, endpoint, serverUser, localUser);
-      if (!row) throw new StateError('Frozen credit request was not found');
-      const request = FrozenOutbox.request(row);
-      const bound = receiptIdentity(receipt.server_allocation_id, receipt.receipt_version);
-      const remaining = (request.expected_due_paise as number) - (request.amount_paise as number);
-      if (
-        !FrozenOutbox.boundTo(row, identity) ||
-        bound === null ||
-        !ECHOES.every((key) => sameJsonValue(receipt[key], request[key])) ||
-        !sameJsonValue(receipt.remaining_due_paise, remaining)
-      ) {
-        throw new StateError('Credit receipt differs from frozen request');
-      }
-      const { serverId, version } = bound;
-      if (
-        alreadySynced(row, 'server_allocation_id', serverId, version, 'Another server credit receipt is already bound')
-      ) {
-        return;
-      }
-      await CREDIT_OUTBOX.markSynced(txn, localAllocationId, serverId, version, receipt);
-      await txn.rawUpdate("UPDATE return_credit_allocations SET sync_status = 'synced' WHERE id = ?", [
-        localAllocationId,
-      ]);
-      await clearReturnSyncMessage(txn, 'return-credit', localAllocationId);
-    });
+  protected receiptSteps(localAllocationId: number, receipt: Record<string, unknown>): ReceiptSteps {
+    return {
+      entity: 'return-credit',
+      notFound: 'Frozen credit request was not found',
+      matched: (row, identity) => {
+        const request = FrozenOutbox.request(row);
+        const bound = receiptIdentity(receipt.server_allocation_id, receipt.receipt_version);
+        const remaining = (request.expected_due_paise as number) - (request.amount_paise as number);
+        if (
+          !FrozenOutbox.boundTo(row, identity) ||
+          bound === null ||
+          !ECHOES.every((key) => sameJsonValue(receipt[key], request[key])) ||
+          !sameJsonValue(receipt.remaining_due_paise, remaining)
+        ) {
+          throw new StateError('Credit receipt differs from frozen request');
+        }
+        return { request, ...bound };
+      },
+      alreadyBound: 'Another server credit receipt is already bound',
+      afterBind: async (txn) => {
+        await txn.rawUpdate("UPDATE return_credit_allocations SET sync_status = 'synced' WHERE id = ?", [
+          localAllocationId,
+        ]);
+      },
+    };
   }
 
   /** A request the server refused: the use and its outbox row (unless already synced) wait for a person. */

@@ -112,6 +112,49 @@ export abstract class ReturnOutboxStore {
     const identity = { endpoint, serverUser, localUser, deviceId: String(binding.device_id) };
     return { identity, row: await this.outbox.row(txn, localId) };
   }
+
+  /**
+   * Checks the server's receipt against the frozen request and marks the record synced: the
+   * frozen row must exist and match, a second receipt is refused and the same one again does
+   * nothing; then the receipt is bound with the record's own writes and its last upload problem
+   * is cleared.
+   */
+  async acknowledge(
+    localId: number,
+    receipt: Record<string, unknown>,
+    endpoint: string,
+    localUser: number,
+    serverUser: number,
+  ): Promise<void> {
+    const steps = this.receiptSteps(localId, receipt);
+    await this.db.transaction(async (txn) => {
+      const { identity, row } = await this.frozen(txn, localId, endpoint, serverUser, localUser);
+      if (!row) throw new StateError(steps.notFound);
+      const { request, serverId, version } = steps.matched(row, identity);
+      if (alreadySynced(row, this.outbox.serverIdColumn, serverId, version, steps.alreadyBound)) return;
+      await steps.beforeBind?.(txn, request, serverId, version);
+      await this.outbox.markSynced(txn, localId, serverId, version, receipt);
+      await steps.afterBind(txn, request);
+      await clearReturnSyncMessage(txn, steps.entity, localId);
+    });
+  }
+
+  /** How this outbox checks and binds one record's receipt. */
+  protected abstract receiptSteps(localId: number, receipt: Record<string, unknown>): ReceiptSteps;
+}
+
+/** What differs between the receipts of the two return outboxes. */
+export interface ReceiptSteps {
+  entity: ReturnSyncEntity;
+  notFound: string;
+  /** The frozen request and the receipt's server id and version; throws when they do not match. */
+  matched(
+    row: SqlRow,
+    identity: OutboxIdentity,
+  ): { request: Record<string, unknown>; serverId: number; version: string };
+  alreadyBound: string;
+  beforeBind?(txn: SqlExecutor, request: Record<string, unknown>, serverId: number, version: string): Promise<void>;
+  afterBind(txn: SqlExecutor, request: Record<string, unknown>): Promise<void>;
 }
 
 export class ReturnSyncStore extends ReturnOutboxStore {
@@ -246,57 +289,46 @@ export class ReturnSyncStore extends ReturnOutboxStore {
     });
   }
 
-  /** Checks the server's receipt against the frozen request and marks the note synced. */
-  async acknowledge(
-    localReturnId: number,
-    receipt: Record<string, unknown>,
-    endpoint: string,
-    localUser: number,
-    serverUser: number,
-  ): Promise<void> {
-    await this.db.transaction(async (txn) => {
-      const { identity, row } = await this.frozen(txn, localReturnId, endpoint, serverUser, localUser);
-      if (!row) throw new StateError('Frozen return request was not found');
-      if (!FrozenOutbox.boundTo(row, identity)) {
-        throw new StateError('Return receipt belongs to another sync identity');
-      }
-      const request = FrozenOutbox.request(row);
-      const expected = request.expected as Record<string, unknown>;
-      const amounts = receipt.amounts;
-      const bound = receiptIdentity(receipt.server_return_id, receipt.receipt_version);
-      if (
-        bound === null ||
-        !['device_id', 'request_key', 'kind', 'source_server_id'].every((k) => sameJsonValue(receipt[k], request[k])) ||
-        !isJsonObject(amounts) ||
-        !Object.keys(expected).every((k) => sameJsonValue(amounts[k], expected[k]))
-      ) {
-        throw new StateError('Server return receipt does not match the frozen request');
-      }
-      const { serverId: serverReturnId, version } = bound;
-      if (
-        alreadySynced(
-          row,
-          'server_return_id',
-          serverReturnId,
-          version,
-          'A different receipt is already bound to this return',
-        )
-      ) {
-        return;
-      }
-      const note = receipt.note;
-      if (isJsonObject(note) && Array.isArray(note.items)) {
-        await this._storeCosts(txn, localReturnId, request, note.items, serverReturnId, version);
-      }
-      await RETURN_OUTBOX.markSynced(txn, localReturnId, serverReturnId, version, receipt);
-      const marked = await txn.rawUpdate(
-        "UPDATE document_returns SET sync_status = 'synced' WHERE id = ? AND state = 'posted'",
-        [localReturnId],
-      );
-      if (marked !== 1) throw new StateError('Original posted return was not found');
-      await AcknowledgedStock.returnAcknowledged(txn, String(request.kind), localReturnId);
-      await clearReturnSyncMessage(txn, 'document-return', localReturnId);
-    });
+  protected receiptSteps(localReturnId: number, receipt: Record<string, unknown>): ReceiptSteps {
+    return {
+      entity: 'document-return',
+      notFound: 'Frozen return request was not found',
+      matched: (row, identity) => {
+        if (!FrozenOutbox.boundTo(row, identity)) {
+          throw new StateError('Return receipt belongs to another sync identity');
+        }
+        const request = FrozenOutbox.request(row);
+        const expected = request.expected as Record<string, unknown>;
+        const amounts = receipt.amounts;
+        const bound = receiptIdentity(receipt.server_return_id, receipt.receipt_version);
+        if (
+          bound === null ||
+          !['device_id', 'request_key', 'kind', 'source_server_id'].every((k) =>
+            sameJsonValue(receipt[k], request[k]),
+          ) ||
+          !isJsonObject(amounts) ||
+          !Object.keys(expected).every((k) => sameJsonValue(amounts[k], expected[k]))
+        ) {
+          throw new StateError('Server return receipt does not match the frozen request');
+        }
+        return { request, ...bound };
+      },
+      alreadyBound: 'A different receipt is already bound to this return',
+      beforeBind: async (txn, request, serverReturnId, version) => {
+        const note = receipt.note;
+        if (isJsonObject(note) && Array.isArray(note.items)) {
+          await this._storeCosts(txn, localReturnId, request, note.items, serverReturnId, version);
+        }
+      },
+      afterBind: async (txn, request) => {
+        const marked = await txn.rawUpdate(
+          "UPDATE document_returns SET sync_status = 'synced' WHERE id = ? AND state = 'posted'",
+          [localReturnId],
+        );
+        if (marked !== 1) throw new StateError('Original posted return was not found');
+        await AcknowledgedStock.returnAcknowledged(txn, String(request.kind), localReturnId);
+      },
+    };
   }
 
   private async _storeCosts(

@@ -58,15 +58,15 @@ export function _minuteOfDay(value: unknown): number | null {
   return hour * 60 + minute;
 }
 
-function occurrence(
-  fields: Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId'> & {
-    word: string;
-    rowId: unknown;
-    recordId: unknown;
-    day: string;
-    minuteOfDay?: number | null;
-  },
-): TodayTask {
+type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId'> & {
+  word: string;
+  rowId: unknown;
+  recordId: unknown;
+  day: string;
+  minuteOfDay?: number | null;
+};
+
+function occurrence(fields: OccurrenceFields): TodayTask {
   const minute = fields.minuteOfDay ?? null;
   return {
     kind: fields.kind,
@@ -81,31 +81,45 @@ function occurrence(
   };
 }
 
+/** The tasks of the kept rows whose day in `dateColumn` falls on or before the limit day. */
+function dueOccurrences(
+  rows: readonly SqlRow[],
+  limitDay: string,
+  source: {
+    dateColumn: string;
+    keep?: (row: SqlRow) => boolean;
+    fields: (row: SqlRow) => Omit<OccurrenceFields, 'day'>;
+  },
+): TodayTask[] {
+  const tasks: TodayTask[] = [];
+  for (const row of rows) {
+    if (source.keep && !source.keep(row)) continue;
+    const day = _dateThrough(row[source.dateColumn], limitDay);
+    if (day === null) continue;
+    tasks.push(occurrence({ ...source.fields(row), day }));
+  }
+  return tasks;
+}
+
 async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
   const rows = await db.rawQuery(
     `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
      WHERE TRIM(COALESCE(next_follow_up, '')) <> ''`,
   );
-  const tasks: TodayTask[] = [];
-  for (const row of rows) {
-    if (!CrmFollowupRules.isOpenLead(row)) continue;
-    const day = _dateThrough(row.next_follow_up, limitDay);
-    if (day === null) continue;
-    tasks.push(
-      occurrence({
-        kind: 'crm',
-        word: 'lead',
-        rowId: row.id,
-        recordId: row.id,
-        day,
-        title: _describe(['CRM follow-up', row.name]),
-        detail: _describe([row.lead_number, row.next_action]),
-        branch: '',
-        isAppointment: false,
-      }),
-    );
-  }
-  return tasks;
+  return dueOccurrences(rows, limitDay, {
+    dateColumn: 'next_follow_up',
+    keep: (row) => CrmFollowupRules.isOpenLead(row),
+    fields: (row) => ({
+      kind: 'crm',
+      word: 'lead',
+      rowId: row.id,
+      recordId: row.id,
+      title: _describe(['CRM follow-up', row.name]),
+      detail: _describe([row.lead_number, row.next_action]),
+      branch: '',
+      isAppointment: false,
+    }),
+  });
 }
 
 async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
@@ -116,28 +130,21 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
      WHERE LOWER(TRIM(COALESCE(v.status, ''))) IN ('scheduled', 'rescheduled')
        AND TRIM(COALESCE(v.visit_date, '')) <> ''`,
   );
-  const tasks: TodayTask[] = [];
-  for (const row of rows) {
-    if (!CrmFollowupRules.isOpenLead(row)) continue;
-    const day = _dateThrough(row.visit_date, limitDay);
-    if (day === null) continue;
-    const customer = _text(row.customer_name) !== '' ? row.customer_name : row.name;
-    tasks.push(
-      occurrence({
-        kind: 'crm',
-        word: 'site-visit',
-        rowId: row.id,
-        recordId: row.lead_id,
-        day,
-        minuteOfDay: _minuteOfDay(row.visit_time),
-        title: _describe(['CRM site visit', customer]),
-        detail: _describe([row.lead_number, row.visit_time, row.assigned_to]),
-        branch: '',
-        isAppointment: true,
-      }),
-    );
-  }
-  return tasks;
+  return dueOccurrences(rows, limitDay, {
+    dateColumn: 'visit_date',
+    keep: (row) => CrmFollowupRules.isOpenLead(row),
+    fields: (row) => ({
+      kind: 'crm',
+      word: 'site-visit',
+      rowId: row.id,
+      recordId: row.lead_id,
+      minuteOfDay: _minuteOfDay(row.visit_time),
+      title: _describe(['CRM site visit', _text(row.customer_name) !== '' ? row.customer_name : row.name]),
+      detail: _describe([row.lead_number, row.visit_time, row.assigned_to]),
+      branch: '',
+      isAppointment: true,
+    }),
+  });
 }
 
 async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
@@ -145,28 +152,22 @@ async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<Tod
     `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
      FROM service_job_cards WHERE TRIM(COALESCE(delivery_date, '')) <> ''`,
   );
-  const tasks: TodayTask[] = [];
-  for (const row of rows) {
-    const status = ServiceJobCardStatusRules.canonical(_text(row.job_status));
-    if (CLOSED_JOB_STATUSES.has(status.toLowerCase())) continue;
-    const day = _dateThrough(row.delivery_date, limitDay);
-    if (day === null) continue;
-    tasks.push(
-      occurrence({
-        kind: 'service',
-        word: 'job',
-        rowId: row.id,
-        recordId: row.id,
-        day,
-        minuteOfDay: _minuteOfDay(row.delivery_time),
-        title: _describe(['Service delivery due', row.customer_name]),
-        detail: _describe([row.job_card_number, row.product_or_project, status]),
-        branch: '',
-        isAppointment: false,
-      }),
-    );
-  }
-  return tasks;
+  const statusOf = (row: SqlRow) => ServiceJobCardStatusRules.canonical(_text(row.job_status));
+  return dueOccurrences(rows, limitDay, {
+    dateColumn: 'delivery_date',
+    keep: (row) => !CLOSED_JOB_STATUSES.has(statusOf(row).toLowerCase()),
+    fields: (row) => ({
+      kind: 'service',
+      word: 'job',
+      rowId: row.id,
+      recordId: row.id,
+      minuteOfDay: _minuteOfDay(row.delivery_time),
+      title: _describe(['Service delivery due', row.customer_name]),
+      detail: _describe([row.job_card_number, row.product_or_project, statusOf(row)]),
+      branch: '',
+      isAppointment: false,
+    }),
+  });
 }
 
 async function afterServiceReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
@@ -179,25 +180,19 @@ async function afterServiceReminders(db: SqlExecutor, limitDay: string): Promise
        AND LOWER(TRIM(COALESCE(a.status, ''))) = 'active'
        AND TRIM(COALESCE(r.due_date, '')) <> ''`,
   );
-  const tasks: TodayTask[] = [];
-  for (const row of rows) {
-    const day = _dateThrough(row.due_date, limitDay);
-    if (day === null) continue;
-    tasks.push(
-      occurrence({
-        kind: 'afterService',
-        word: 'after-service',
-        rowId: row.id,
-        recordId: row.after_service_lead_id,
-        day,
-        title: _describe(['After-service follow-up', row.customer_name]),
-        detail: _describe([row.after_service_number, row.job_card_number, row.label]),
-        branch: '',
-        isAppointment: false,
-      }),
-    );
-  }
-  return tasks;
+  return dueOccurrences(rows, limitDay, {
+    dateColumn: 'due_date',
+    fields: (row) => ({
+      kind: 'afterService',
+      word: 'after-service',
+      rowId: row.id,
+      recordId: row.after_service_lead_id,
+      title: _describe(['After-service follow-up', row.customer_name]),
+      detail: _describe([row.after_service_number, row.job_card_number, row.label]),
+      branch: '',
+      isAppointment: false,
+    }),
+  });
 }
 
 const ORDER_BRANCH = "COALESCE(NULLIF(TRIM(COALESCE(o.branch, '')), ''), 'Head Office')";
@@ -212,27 +207,21 @@ async function openPurchaseOrders(db: SqlExecutor, branch: string, limitDay: str
      WHERE UPPER(TRIM(COALESCE(o.order_status, ''))) = 'OPEN'
        AND NOT EXISTS (SELECT 1 FROM purchase_bills b WHERE b.purchase_order_id = o.id)`,
   );
-  const tasks: TodayTask[] = [];
-  for (const row of rows) {
+  return dueOccurrences(rows, limitDay, {
+    dateColumn: 'purchase_date',
     // Lower-cased in code: SQLite's LOWER folds ASCII only.
-    if (!everyBranch && _text(row.branch).toLowerCase() !== wanted) continue;
-    const day = _dateThrough(row.purchase_date, limitDay);
-    if (day === null) continue;
-    tasks.push(
-      occurrence({
-        kind: 'purchaseOrder',
-        word: 'order',
-        rowId: row.id,
-        recordId: row.id,
-        day,
-        title: _describe(['Open purchase order', row.supplier_name]),
-        detail: _text(row.purchase_number),
-        branch: _text(row.branch),
-        isAppointment: false,
-      }),
-    );
-  }
-  return tasks;
+    keep: (row) => everyBranch || _text(row.branch).toLowerCase() === wanted,
+    fields: (row) => ({
+      kind: 'purchaseOrder',
+      word: 'order',
+      rowId: row.id,
+      recordId: row.id,
+      title: _describe(['Open purchase order', row.supplier_name]),
+      detail: _text(row.purchase_number),
+      branch: _text(row.branch),
+      isAppointment: false,
+    }),
+  });
 }
 
 /** Every work task of the asked kinds due on or before the day: follow-ups, visits, deliveries, reminders, orders. */

@@ -1,0 +1,46 @@
+// The newest stored payments of a branch for the cash-flow views, read in two parts: rows whose
+// date reads plainly come newest first by the date index, with a limit; the few the index cannot
+// order come whole, so the caller can sort them in by their read date.
+
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+
+export interface NewestPaymentRead {
+  /** One of the two fixed payment tables, never a name from outside. */
+  table: 'customer_payments' | 'supplier_payments';
+  /** SQL terms of the rows read by the date index. */
+  plain: readonly string[];
+  /** SQL: the rows the date index cannot order. */
+  odd: string;
+  /** The SQL term and its arguments keeping only the rows dated from `from` to `to`. */
+  dated: (days: { from: string; to: string }) => { sql: string; args: SqlValue[] };
+  branch: string;
+  days: { from: string; to: string } | null;
+  count: number;
+}
+
+/** The newest `count` plainly dated rows of the branch in the days, then every odd row of the branch. */
+export async function readNewestPayments(txn: SqlExecutor, read: NewestPaymentRead): Promise<SqlRow[]> {
+  const where = [...read.plain];
+  const args: SqlValue[] = [];
+  const oneBranch = read.branch !== ALL_BRANCHES;
+  if (oneBranch) {
+    where.push('branch = ?');
+    args.push(read.branch);
+  }
+  if (read.days !== null) {
+    const dated = read.dated(read.days);
+    where.push(dated.sql);
+    args.push(...dated.args);
+  }
+  const plain = await txn.rawQuery(
+    `SELECT * FROM ${read.table} WHERE ${where.join(' AND ')} ORDER BY payment_date DESC, id DESC LIMIT ?`,
+    [...args, read.count],
+  );
+  const odd = await txn.rawQuery(
+    `SELECT * FROM ${read.table} WHERE ${read.odd}
+          ${oneBranch ? 'AND branch = ?' : ''} ORDER BY id`,
+    oneBranch ? [read.branch] : [],
+  );
+  return [...plain, ...odd];
+}
