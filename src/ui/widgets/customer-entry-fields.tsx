@@ -33,6 +33,7 @@ import {
   type CustomerLookups,
   type EntryTextController,
 } from './customer-entry-controller';
+import { startIcon } from './start-icon';
 
 /** The customer master in the core. */
 export const hostCustomers: CustomerLookups = {
@@ -224,11 +225,7 @@ function CustomerNameField(
             ...params.slotProps,
             input: {
               ...params.slotProps.input,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonSearchIcon />
-                </InputAdornment>
-              ),
+              ...startIcon(<PersonSearchIcon />),
               endAdornment: (
                 <NameEndAdornment
                   controller={controller}
@@ -262,13 +259,7 @@ function MobileAndAddressRow(props: SectionProps & { readOnly: boolean; mobileEr
           helperText={mobileError ?? undefined}
           onChange={(event) => controller.mobileChanged(event.target.value)}
           slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneIcon />
-                </InputAdornment>
-              ),
-            },
+            input: startIcon(<PhoneIcon />),
             htmlInput: { readOnly, inputMode: 'tel' },
           }}
         />

@@ -28,6 +28,7 @@ import {
   useKeyboardShown,
 } from './fast-product-entry-row';
 import { useStillShown } from './still-shown';
+import { startIcon } from './start-icon';
 
 /** The five texts of the labour being typed. */
 export interface LabourEntryTexts {
@@ -229,13 +230,7 @@ export function FastLabourEntryRow(props: FastLabourEntryRowProps) {
               inputs.current.description = input;
             }}
             slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <EngineeringIcon />
-                  </InputAdornment>
-                ),
-              },
+              input: startIcon(<EngineeringIcon />),
             }}
           />
           <Box sx={{ display: 'flex', gap: 1 }}>

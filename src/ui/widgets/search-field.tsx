@@ -1,8 +1,8 @@
 import SearchIcon from '@mui/icons-material/Search';
-import InputAdornment from '@mui/material/InputAdornment';
 import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import type { ReactNode } from 'react';
+import { startIcon } from './start-icon';
 
 export type SearchFieldProps = Omit<TextFieldProps, 'onChange' | 'slotProps'> & {
   onChange: (text: string) => void;
@@ -21,11 +21,7 @@ export function SearchField({ onChange, htmlInput, endAdornment, ...field }: Sea
       slotProps={{
         htmlInput,
         input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
+          ...startIcon(<SearchIcon />),
           endAdornment,
         },
       }}

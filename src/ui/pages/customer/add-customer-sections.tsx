@@ -12,7 +12,6 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -20,6 +19,7 @@ import type { ReactElement } from 'react';
 import { BALANCE_TYPES, CUSTOMER_TYPES, type Customer } from '../../../models/customer';
 import { ChoiceField } from '../../widgets/choice-field';
 import type { AddCustomerState, TextFieldName } from './use-add-customer-state';
+import { startIcon } from '../../widgets/start-icon';
 
 /** A stored value outside the offered items stays choosable, so editing does not change it. */
 function withStored(items: readonly string[], stored: string): string[] {
@@ -51,7 +51,7 @@ export function CustomerInputField({
       minRows={maxLines > 1 ? maxLines : undefined}
       type={keyboardType === 'tel' ? 'tel' : keyboardType === 'email' ? 'email' : 'text'}
       slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        input: startIcon(icon),
         htmlInput: { inputMode: keyboardType ?? 'text' },
       }}
     />
@@ -101,13 +101,7 @@ export function CustomerTypeCard({ state, customer }: { state: AddCustomerState;
           value={state.form.customerType}
           onChange={(value) => state.set('customerType', value)}
           slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <BadgeIcon />
-                </InputAdornment>
-              ),
-            },
+            input: startIcon(<BadgeIcon />),
           }}
           options={withStored(CUSTOMER_TYPES, customer?.customerType ?? 'Regular')}
         />

@@ -5,7 +5,6 @@ import SaveIcon from '@mui/icons-material/Save';
 import TagIcon from '@mui/icons-material/Tag';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -14,6 +13,7 @@ import { BusyButton } from '../../widgets/busy-button';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { displayDate } from './customer-payment-rules';
 import type { CustomerPaymentState } from './use-customer-payment-state';
+import { startIcon } from '../../widgets/start-icon';
 
 /** While a settlement is being entered: its kind and its save, which takes the page's save. */
 export interface SettlementSave {
@@ -77,11 +77,7 @@ export function PaymentDetailsCard({
             slotProps={{
               input: {
                 readOnly: true,
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <CalendarMonthIcon />
-                  </InputAdornment>
-                ),
+                ...startIcon(<CalendarMonthIcon />),
               },
             }}
           />
@@ -138,7 +134,7 @@ export function InputField({
       minRows={maxLines > 1 ? maxLines : undefined}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
-        input: icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : undefined,
+        input: icon ? startIcon(icon) : undefined,
         htmlInput: { inputMode },
       }}
     />

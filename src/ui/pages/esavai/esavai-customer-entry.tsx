@@ -5,7 +5,6 @@ import { useState } from 'react';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import Card from '@mui/material/Card';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -16,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import type { CustomerMap } from '../../../models/customer';
 import { api } from '../../api/client';
 import { useHostSearch } from '../../api/host-search';
+import { startIcon } from '../../widgets/start-icon';
 
 export interface PickedCustomer {
   id: number;
@@ -71,13 +71,7 @@ export function EsavaiCustomerEntry({
             onChange({ selected: null, name: event.target.value, mobile: value.mobile });
           }}
           slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonSearchIcon />
-                </InputAdornment>
-              ),
-            },
+            input: startIcon(<PersonSearchIcon />),
           }}
         />
         <TextField

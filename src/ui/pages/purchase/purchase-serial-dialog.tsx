@@ -19,6 +19,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { startIcon } from '../../widgets/start-icon';
 
 function TrackingContent({
   quantity,
@@ -74,11 +75,7 @@ function TrackingContent({
               slotProps={{
                 htmlInput: { enterKeyHint: 'next', 'aria-label': `Serial / Barcode unit ${index + 1}` },
                 input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <QrCode2Icon fontSize="small" />
-                    </InputAdornment>
-                  ),
+                  ...startIcon(<QrCode2Icon fontSize="small" />),
                   endAdornment: (
                     <InputAdornment position="end">
                       <Tooltip title="Scan with camera">

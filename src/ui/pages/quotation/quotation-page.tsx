@@ -40,37 +40,57 @@ import { TotalRow } from '../../widgets/total-rows';
 
 export type { QuotationPageProps } from './use-quotation-state';
 
-function QuantityEditor({
-  state,
-  line,
-  position,
-}: {
+interface LineEditorProps {
   state: QuotationState;
   line: QuotationPageLine;
   position: number;
+}
+
+/**
+ * One figure of a line typed in place: the text stays as typed, and the line takes the figure
+ * each time the text reads as one it accepts.
+ */
+function InlineFigureEditor({
+  state,
+  line,
+  position,
+  figure,
+}: LineEditorProps & {
+  figure: {
+    initialText: string;
+    defaultValue: number;
+    focusEnabled?: boolean;
+    /** The accepted figure of a text, null while it is not one. */
+    read: (text: string) => number | null;
+    apply: (value: number) => void;
+    inputRef?: (input: HTMLInputElement | null) => void;
+    placeholder?: string;
+    inputMode: 'numeric' | 'decimal';
+    align: 'center' | 'right';
+    label: string;
+    testPart: string;
+  };
 }) {
-  const [text, setText] = useState(String(line.quantity));
-  const key = quantityFocusKey(line);
+  const [text, setText] = useState(figure.initialText);
   return (
-    <DefaultNumberFocus defaultValue={1} enabled={!state.initialKeys.has(key)}>
+    <DefaultNumberFocus defaultValue={figure.defaultValue} enabled={figure.focusEnabled}>
       <TextField
         size="small"
         value={text}
+        placeholder={figure.placeholder}
         disabled={state.saving}
-        inputRef={(input: HTMLInputElement | null) => {
-          state.quantityInputs.current.set(key, input);
-        }}
+        inputRef={figure.inputRef}
         onChange={(event) => {
           setText(event.target.value);
-          const quantity = wholeNumber(event.target.value.trim());
-          if (quantity !== null && quantity > 0) state.changeLine(line.key, { quantity });
+          const value = figure.read(event.target.value);
+          if (value !== null) figure.apply(value);
         }}
         slotProps={{
           htmlInput: {
-            inputMode: 'numeric',
-            style: { textAlign: 'center' },
-            'aria-label': `Quantity ${line.productName}`,
-            'data-testid': `quotation-inline-qty-${position}-${line.productId ?? line.productName}`,
+            inputMode: figure.inputMode,
+            style: { textAlign: figure.align },
+            'aria-label': `${figure.label} ${line.productName}`,
+            'data-testid': `quotation-inline-${figure.testPart}-${position}-${line.productId ?? line.productName}`,
           },
         }}
       />
@@ -78,30 +98,53 @@ function QuantityEditor({
   );
 }
 
-function RateEditor({ state, line, position }: { state: QuotationState; line: QuotationPageLine; position: number }) {
-  const [text, setText] = useState(line.rate.toFixed(2));
+function QuantityEditor(props: LineEditorProps) {
+  const { state, line } = props;
+  const key = quantityFocusKey(line);
   return (
-    <DefaultNumberFocus defaultValue={0}>
-      <TextField
-        size="small"
-        value={text}
-        placeholder="0.00"
-        disabled={state.saving}
-        onChange={(event) => {
-          setText(event.target.value);
-          const rate = parseReal(event.target.value);
-          if (rate !== null && Number.isFinite(rate) && rate >= 0) state.changeLine(line.key, { rate });
-        }}
-        slotProps={{
-          htmlInput: {
-            inputMode: 'decimal',
-            style: { textAlign: 'right' },
-            'aria-label': `Rate ${line.productName}`,
-            'data-testid': `quotation-inline-rate-${position}-${line.productId ?? line.productName}`,
-          },
-        }}
-      />
-    </DefaultNumberFocus>
+    <InlineFigureEditor
+      {...props}
+      figure={{
+        initialText: String(line.quantity),
+        defaultValue: 1,
+        focusEnabled: !state.initialKeys.has(key),
+        read: (text) => {
+          const quantity = wholeNumber(text.trim());
+          return quantity !== null && quantity > 0 ? quantity : null;
+        },
+        apply: (quantity) => state.changeLine(line.key, { quantity }),
+        inputRef: (input) => {
+          state.quantityInputs.current.set(key, input);
+        },
+        inputMode: 'numeric',
+        align: 'center',
+        label: 'Quantity',
+        testPart: 'qty',
+      }}
+    />
+  );
+}
+
+function RateEditor(props: LineEditorProps) {
+  const { state, line } = props;
+  return (
+    <InlineFigureEditor
+      {...props}
+      figure={{
+        initialText: line.rate.toFixed(2),
+        defaultValue: 0,
+        read: (text) => {
+          const rate = parseReal(text);
+          return rate !== null && Number.isFinite(rate) && rate >= 0 ? rate : null;
+        },
+        apply: (rate) => state.changeLine(line.key, { rate }),
+        placeholder: '0.00',
+        inputMode: 'decimal',
+        align: 'right',
+        label: 'Rate',
+        testPart: 'rate',
+      }}
+    />
   );
 }
 

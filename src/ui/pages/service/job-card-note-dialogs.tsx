@@ -2,7 +2,7 @@
 // with its optional follow-up day, and the history of the customer notes. Each save runs while
 // its dialog stays open, so a refused save keeps what was typed.
 
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -36,16 +36,20 @@ export const CUSTOMER_NOTES_PAGE = 50;
 
 /**
  * A note form's save: one at a time, closing its dialog with true once saved; a failed save
- * keeps the dialog open with the failure.
+ * keeps the dialog open with the failure. An empty note is refused before anything is sent.
  */
-function useNoteSave(failure: string) {
+function useNoteSave(failure: string, emptyNote: string) {
   const dialog = useAppDialog<boolean>();
   const stillShown = useStillShown();
   const progress = useSaveProgress();
-  const save = async (send: () => Promise<unknown>) => {
+  const save = async (note: string, send: (note: string) => Promise<unknown>) => {
+    if (note.trim() === '') {
+      showSnackBar(emptyNote);
+      return;
+    }
     if (!progress.begin()) return;
     try {
-      await send();
+      await send(note.trim());
       dialog.close(true);
     } catch (error) {
       if (stillShown()) showSnackBar(`${failure}: ${errorText(error)}`, { tone: 'error' });
@@ -56,23 +60,50 @@ function useNoteSave(failure: string) {
   return { save, saving: progress.saving, cancel: () => dialog.close(false) };
 }
 
+type NoteSave = ReturnType<typeof useNoteSave>;
+
+/** A note form's fields over its SAVE NOTE row. */
+function NoteFormFrame({
+  progress,
+  onSave,
+  children,
+}: {
+  progress: NoteSave;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      {children}
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={progress.cancel}
+        saveLabel="SAVE NOTE"
+        onSave={onSave}
+        saving={progress.saving}
+      />
+    </Stack>
+  );
+}
+
+/** A note form's dialog; true once a note was saved. */
+async function showNoteDialog(title: string, content: ReactNode): Promise<boolean> {
+  const saved = await showAppDialog<boolean>({ title, content, fullWidth: true, maxWidth: 'sm' });
+  return saved === true;
+}
+
 function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; technician: string }) {
-  const progress = useNoteSave('Could not save Technician Note');
+  const progress = useNoteSave('Could not save Technician Note', 'Enter Technician Note.');
   const [name, setName] = useState(technician);
   const [note, setNote] = useState('');
 
-  const save = async () => {
-    if (note.trim() === '') {
-      showSnackBar('Enter Technician Note.');
-      return;
-    }
-    await progress.save(() =>
-      api.jobCardDetails.addTechnicianNote({ jobCardId, note: note.trim(), technician: name.trim() }),
+  const save = () =>
+    progress.save(note, (trimmed) =>
+      api.jobCardDetails.addTechnicianNote({ jobCardId, note: trimmed, technician: name.trim() }),
     );
-  };
 
   return (
-    <Stack spacing={2} sx={{ pt: 1 }}>
+    <NoteFormFrame progress={progress} onSave={() => void save()}>
       <TextField
         label="Technician"
         value={name}
@@ -90,35 +121,25 @@ function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; tech
         onChange={(event) => setNote(event.target.value)}
         disabled={progress.saving}
       />
-      <DialogActionRow
-        cancelLabel="CANCEL"
-        onCancel={progress.cancel}
-        saveLabel="SAVE NOTE"
-        onSave={() => void save()}
-        saving={progress.saving}
-      />
-    </Stack>
+    </NoteFormFrame>
   );
 }
 
 /** The technician-note dialog; true once a note was saved. */
-export async function showTechnicianNoteDialog(args: {
+export function showTechnicianNoteDialog(args: {
   jobCardId: number;
   jobCardNumber: string;
   technician: string;
 }): Promise<boolean> {
-  const saved = await showAppDialog<boolean>({
-    title: `ADD TECHNICIAN NOTE — ${args.jobCardNumber}`,
-    content: <TechnicianNoteForm jobCardId={args.jobCardId} technician={args.technician} />,
-    fullWidth: true,
-    maxWidth: 'sm',
-  });
-  return saved === true;
+  return showNoteDialog(
+    `ADD TECHNICIAN NOTE — ${args.jobCardNumber}`,
+    <TechnicianNoteForm jobCardId={args.jobCardId} technician={args.technician} />,
+  );
 }
 
 function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
   const stillShown = useStillShown();
-  const progress = useNoteSave('Could not save note');
+  const progress = useNoteSave('Could not save note', CUSTOMER_NOTE_REQUIRED);
   const [noteType, setNoteType] = useState<CustomerNoteType>('Phone');
   const [staffName, setStaffName] = useState('');
   const [note, setNote] = useState('');
@@ -134,24 +155,19 @@ function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
     }
   };
 
-  const save = async () => {
-    if (note.trim() === '') {
-      showSnackBar(CUSTOMER_NOTE_REQUIRED);
-      return;
-    }
-    await progress.save(() =>
+  const save = () =>
+    progress.save(note, (trimmed) =>
       api.jobCardDetails.addCustomerNote({
         jobCardId,
         noteType,
-        note: note.trim(),
+        note: trimmed,
         staffName: staffName.trim(),
         followUpDay,
       }),
     );
-  };
 
   return (
-    <Stack spacing={2} sx={{ pt: 1 }}>
+    <NoteFormFrame progress={progress} onSave={() => void save()}>
       <ChoiceField
         label="Communication Type"
         value={noteType}
@@ -188,26 +204,13 @@ function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
           {followUpDay === null ? 'Select date' : AppDate.format(followUpDay)}
         </Button>
       </Box>
-      <DialogActionRow
-        cancelLabel="CANCEL"
-        onCancel={progress.cancel}
-        saveLabel="SAVE NOTE"
-        onSave={() => void save()}
-        saving={progress.saving}
-      />
-    </Stack>
+    </NoteFormFrame>
   );
 }
 
 /** The add dialog of a customer communication note; true once a note was saved. */
-export async function showCustomerNoteDialog(jobCardId: number): Promise<boolean> {
-  const saved = await showAppDialog<boolean>({
-    title: 'ADD CUSTOMER COMMUNICATION NOTE',
-    content: <CustomerNoteForm jobCardId={jobCardId} />,
-    fullWidth: true,
-    maxWidth: 'sm',
-  });
-  return saved === true;
+export function showCustomerNoteDialog(jobCardId: number): Promise<boolean> {
+  return showNoteDialog('ADD CUSTOMER COMMUNICATION NOTE', <CustomerNoteForm jobCardId={jobCardId} />);
 }
 
 export interface RowsPage<T = Row> {
