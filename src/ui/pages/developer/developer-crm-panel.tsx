@@ -4,13 +4,11 @@
 import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
@@ -40,7 +38,7 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useHostList } from '../../api/host-search';
-import { ChoiceMenu } from '../../widgets/choice-menu';
+import { MoreActionsMenu } from '../../widgets/choice-menu';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
@@ -219,7 +217,6 @@ function ConvertContent({ products, lead }: { products: Row[]; lead: Row }) {
 }
 
 function LeadMenu({ converted, onAction }: { converted: boolean; onAction: (action: string) => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const entries: [string, string][] = converted
     ? [['followup', 'Add Follow-up']]
     : [
@@ -227,14 +224,7 @@ function LeadMenu({ converted, onAction }: { converted: boolean; onAction: (acti
         ['followup', 'Add Follow-up'],
         ['convert', 'Convert to Sale'],
       ];
-  return (
-    <>
-      <IconButton aria-label="Lead actions" onClick={(event) => setAnchor(event.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <ChoiceMenu anchor={anchor} onClose={() => setAnchor(null)} choices={entries} onChoose={onAction} />
-    </>
-  );
+  return <MoreActionsMenu label="Lead actions" choices={entries} onChoose={onAction} />;
 }
 
 function LeadCard({ row, onAction }: { row: Row; onAction: (action: string) => void }) {

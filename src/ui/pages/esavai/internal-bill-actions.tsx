@@ -4,7 +4,6 @@
 import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -13,14 +12,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { errorText } from '../../../models/errors';
 import { asText } from '../../../models/row-values';
 import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
-import { ChoiceMenu } from '../../widgets/choice-menu';
+import { MoreActionsMenu } from '../../widgets/choice-menu';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
@@ -195,7 +193,6 @@ export function InternalBillActions({
   onChanged: () => void;
 }) {
   const stillShown = useStillShown();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const id = Number(row.id);
   const number = asText(kind === 'esavai' ? row.bill_number : row.sale_number);
   const hasCustomer = Number(row.customer_id ?? 0) > 0;
@@ -290,19 +287,5 @@ export function InternalBillActions({
     ['cancel', 'Cancel'],
     ['delete', 'Delete'],
   ];
-  return (
-    <>
-      <Tooltip title="Bill Actions">
-        <IconButton aria-label="Bill Actions" onClick={(event) => setAnchor(event.currentTarget)}>
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <ChoiceMenu
-        anchor={anchor}
-        onClose={() => setAnchor(null)}
-        choices={entries}
-        onChoose={(value) => void act(value)}
-      />
-    </>
-  );
+  return <MoreActionsMenu label="Bill Actions" tooltip choices={entries} onChoose={(value) => void act(value)} />;
 }

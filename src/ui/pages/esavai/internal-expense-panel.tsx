@@ -3,7 +3,6 @@
 
 import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +18,7 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';
-import { ChoiceMenu } from '../../widgets/choice-menu';
+import { MoreActionsMenu } from '../../widgets/choice-menu';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -34,15 +33,7 @@ const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'referenc
 const ACTIONS = ['edit', 'pdf', 'print', 'cancel', 'delete'];
 
 function RowMenu({ onAction }: { onAction: (action: string) => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <IconButton aria-label="Expense actions" onClick={(event) => setAnchor(event.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <ChoiceMenu anchor={anchor} onClose={() => setAnchor(null)} choices={ACTIONS} onChoose={onAction} />
-    </>
-  );
+  return <MoreActionsMenu label="Expense actions" choices={ACTIONS} onChoose={onAction} />;
 }
 
 export function InternalExpensePanel({ line }: { line: ExpenseLine }) {

@@ -1,5 +1,5 @@
-// The seven fields of a supplier form, shared by the add-supplier dialog and the Supplier Master's
-// own add and edit form.
+// The seven fields of a supplier form and its save, shared by the add-supplier dialog and the
+// Supplier Master's own add and edit form.
 
 import type { ReactNode } from 'react';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -9,11 +9,16 @@ import EventIcon from '@mui/icons-material/Event';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import StoreIcon from '@mui/icons-material/Store';
-import InputAdornment from '@mui/material/InputAdornment';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { SupplierFormTexts } from '../../../models/supplier-rules';
+import { supplierFormRow, type SupplierFormRow, type SupplierFormTexts } from '../../../models/supplier-rules';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { startIcon } from '../../widgets/start-icon';
+import { useStillShown } from '../../widgets/still-shown';
 
 export const EMPTY_SUPPLIER_TEXTS: SupplierFormTexts = {
   name: '',
@@ -61,7 +66,7 @@ export function SupplierFormFields({
       onChange={(event) => onChange({ ...texts, [key]: event.target.value })}
       slotProps={{
         htmlInput: { inputMode, type: inputMode === 'tel' ? 'tel' : undefined },
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        input: startIcon(icon),
       }}
     />
   );
@@ -73,5 +78,85 @@ export function SupplierFormFields({
       </Typography>
       {field('address', 'Address', <LocationOnIcon />, 'text', 3)}
     </Stack>
+  );
+}
+
+/** Set while a supplier is being saved, so its dialog cannot be closed under the save. */
+export interface SaveGuard {
+  saving: boolean;
+}
+
+/**
+ * A supplier form's save: the texts checked first, then one save at a time under the guard.
+ * A failed save frees the form again for another try.
+ */
+export function useSupplierSave<T>(
+  guard: SaveGuard,
+  steps: {
+    refuse: (message: string) => void;
+    send: (row: SupplierFormRow) => Promise<T>;
+    saved: (row: SupplierFormRow, result: T) => void;
+    failed: (error: unknown) => void;
+  },
+) {
+  const stillShown = useStillShown();
+  const progress = useSaveProgress();
+  const save = async (texts: SupplierFormTexts) => {
+    if (progress.isSaving()) return;
+    const result = supplierFormRow(texts);
+    if ('error' in result) {
+      steps.refuse(result.error);
+      return;
+    }
+    if (!progress.begin()) return;
+    guard.saving = true;
+    try {
+      const sent = await steps.send(result.row);
+      guard.saving = false;
+      if (stillShown()) steps.saved(result.row, sent);
+    } catch (failure) {
+      guard.saving = false;
+      if (!stillShown()) return;
+      progress.end();
+      steps.failed(failure);
+    }
+  };
+  return { save, saving: progress.saving };
+}
+
+/** The fields of a supplier form over its Save Supplier row, with the refusal when there is one. */
+export function SupplierFormBody({
+  texts,
+  onChange,
+  fieldsDisabled,
+  error = null,
+  saving,
+  onCancel,
+  onSave,
+}: {
+  texts: SupplierFormTexts;
+  onChange: (texts: SupplierFormTexts) => void;
+  fieldsDisabled: boolean;
+  error?: string | null;
+  saving: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <Box>
+      <SupplierFormFields texts={texts} onChange={onChange} disabled={fieldsDisabled} />
+      {error !== null && (
+        <Typography role="alert" aria-live="polite" color="error" sx={{ mt: 1.5 }}>
+          {error}
+        </Typography>
+      )}
+      <DialogActionRow
+        onCancel={onCancel}
+        saveLabel="Save Supplier"
+        saveIcon={<SaveIcon />}
+        saving={saving}
+        onSave={onSave}
+      />
+    </Box>
   );
 }

@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -26,19 +25,17 @@ import type { PurchasePeriod } from '../../../models/purchase-period-rules';
 import { asText } from '../../../models/row-values';
 import { ZERO_METRICS, type SupplierMetrics } from '../../../models/supplier-master-figures';
 import { SupplierDueAgeing } from '../../../models/supplier-due-ageing';
-import { supplierFormRow, type SupplierFormTexts } from '../../../models/supplier-rules';
+import type { SupplierFormTexts } from '../../../models/supplier-rules';
 import { api } from '../../api/client';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
 import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { useSaveProgress } from '../../widgets/busy-button';
-import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
-import { EMPTY_SUPPLIER_TEXTS, SupplierFormFields } from './supplier-form-fields';
+import { EMPTY_SUPPLIER_TEXTS, SupplierFormBody, useSupplierSave, type SaveGuard } from './supplier-form-fields';
 import { SupplierLedgerPage } from './supplier-ledger-page';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
 import { BarAction } from '../../widgets/refresh-action';
@@ -67,10 +64,6 @@ export function supplierFormTexts(supplier: Row | null): SupplierFormTexts {
   };
 }
 
-interface SaveGuard {
-  saving: boolean;
-}
-
 function SupplierMasterForm({
   supplier,
   guard,
@@ -81,45 +74,30 @@ function SupplierMasterForm({
   onSaved: () => void;
 }) {
   const dialog = useAppDialog<true>();
-  const stillShown = useStillShown();
-  const progress = useSaveProgress();
   const [texts, setTexts] = useState(() => supplierFormTexts(supplier));
-
-  const save = async () => {
-    const result = supplierFormRow(texts);
-    if ('error' in result) {
-      showSnackBar(result.error, { tone: 'error' });
-      return;
-    }
-    if (!progress.begin()) return;
-    guard.saving = true;
-    try {
-      // This form adds a supplier even when another has its name or GSTIN.
-      if (supplier === null) await api.purchases.insertSupplier({ supplier: result.row, preventDuplicates: false });
-      else await api.purchases.updateSupplier({ id: Number(supplier.id), supplier: result.row });
-      guard.saving = false;
-      if (!stillShown()) return;
+  const progress = useSupplierSave(guard, {
+    refuse: (message) => showSnackBar(message, { tone: 'error' }),
+    // This form adds a supplier even when another has its name or GSTIN.
+    send: async (row) => {
+      if (supplier === null) await api.purchases.insertSupplier({ supplier: row, preventDuplicates: false });
+      else await api.purchases.updateSupplier({ id: Number(supplier.id), supplier: row });
+    },
+    saved: () => {
       dialog.close(true);
       onSaved();
-    } catch (error) {
-      guard.saving = false;
-      if (!stillShown()) return;
-      progress.end();
-      showSnackBar(`Could not save supplier: ${errorText(error)}`, { tone: 'error' });
-    }
-  };
+    },
+    failed: (error) => showSnackBar(`Could not save supplier: ${errorText(error)}`, { tone: 'error' }),
+  });
 
   return (
-    <Box>
-      <SupplierFormFields texts={texts} onChange={setTexts} disabled={false} />
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save Supplier"
-        saveIcon={<SaveIcon />}
-        saving={progress.saving}
-        onSave={() => void save()}
-      />
-    </Box>
+    <SupplierFormBody
+      texts={texts}
+      onChange={setTexts}
+      fieldsDisabled={false}
+      saving={progress.saving}
+      onCancel={() => dialog.close(undefined)}
+      onSave={() => void progress.save(texts)}
+    />
   );
 }
 
