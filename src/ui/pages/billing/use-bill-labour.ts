@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { LabourItem } from '../../../models/labour-item';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { EMPTY_LABOUR_ENTRY, readPendingLabour } from './billing-rules';
 import { showGstItemEditor } from './gst-item-editor';
+import { useMirroredState } from '../../widgets/mirrored-state';
 
 export function showMessage(text: string, success = false): void {
   showSnackBar(text, { tone: success ? 'success' : 'error' });
@@ -15,20 +16,9 @@ export function nextFrame(run: () => void): void {
 
 /** The labour lines of the bill and the typed labour entry, both kept in refs for the save. */
 export function useBillLabour(stillShown: () => boolean) {
-  const [labour, setLabourState] = useState<readonly LabourItem[]>([]);
-  const labourRef = useRef<readonly LabourItem[]>([]);
-  const [labourTexts, setLabourTexts] = useState<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
-  const labourTextsRef = useRef<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
+  const [labour, labourRef, setLabour] = useMirroredState<readonly LabourItem[]>([]);
+  const [labourTexts, labourTextsRef, setLabourEntry] = useMirroredState<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
   const labourDescription = useRef<HTMLInputElement | null>(null);
-
-  const setLabour = useCallback((change: (current: readonly LabourItem[]) => readonly LabourItem[]) => {
-    labourRef.current = change(labourRef.current);
-    setLabourState(labourRef.current);
-  }, []);
-  const setLabourEntry = useCallback((texts: LabourEntryTexts) => {
-    labourTextsRef.current = texts;
-    setLabourTexts(texts);
-  }, []);
 
   const editLabourTax = async (line: LabourItem) => {
     const result = await showGstItemEditor(

@@ -2,7 +2,7 @@
 // choice, so two lines of one product each keep their own units. The lines live in refs as well
 // as in state: the save and the serial picker read them after awaits, where a draw's copy is old.
 
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
 import { errorText } from '../../../models/errors';
 import type { Product } from '../../../models/product';
 import { SerialStockSelection } from '../../../models/serial-stock-selection';
@@ -12,6 +12,7 @@ import { BULK_PICKER_TITLES, hostBulkCatalogue, showBulkProductPicker } from '..
 import { newBillItem, prefillLines, type PrefillMap, type ProductLine } from './billing-rules';
 import { showGstItemEditor } from './gst-item-editor';
 import { nextFrame, showMessage, useBillLabour } from './use-bill-labour';
+import { useMirroredState } from '../../widgets/mirrored-state';
 
 export { nextFrame, showMessage } from './use-bill-labour';
 
@@ -67,8 +68,7 @@ interface BillLinesOptions {
 }
 
 export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
-  const [lines, setLinesState] = useState<readonly ProductLine[]>([]);
-  const linesRef = useRef<readonly ProductLine[]>([]);
+  const [lines, linesRef, setLines] = useMirroredState<readonly ProductLine[]>([]);
   const labourSection = useBillLabour(stillShown);
   const { setLabour } = labourSection;
   const quantityInputs = useRef(new Map<number, HTMLInputElement | null>());
@@ -76,10 +76,6 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
   const prefilledProducts = useRef(new Set<string>());
   const choosingRef = useRef(false);
 
-  const setLines = useCallback((change: (current: readonly ProductLine[]) => readonly ProductLine[]) => {
-    linesRef.current = change(linesRef.current);
-    setLinesState(linesRef.current);
-  }, []);
   const stockContext = { choosingRef, linesRef, stillShown };
   const changeLine = useCallback(
     (key: number, change: (line: ProductLine) => ProductLine) =>

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { moneyText } from '../../../models/money';
 import { Product } from '../../../models/product';
 import { ProductUnit } from '../../../models/product-unit';
@@ -13,6 +13,7 @@ import { parseReal } from '../../../models/real-number';
 import { looseNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { useMirroredState } from '../../widgets/mirrored-state';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -196,19 +197,13 @@ export function usePurchaseRows() {
   const nextKey = useRef(1);
   // New rows take rates before GST once a reading said the bill's prices are before GST.
   const ratesBeforeGstRef = useRef(false);
-  const [rows, setRowsState] = useState<readonly PurchaseRow[]>([]);
-  const rowsRef = useRef<readonly PurchaseRow[]>([]);
+  const [rows, rowsRef, setRows] = useMirroredState<readonly PurchaseRow[]>([]);
 
   const blankRow = useCallback((): PurchaseRow => blankPurchaseRow(nextKey.current++, ratesBeforeGstRef.current), []);
   const storedRow = useCallback(
     (item: Row, products: readonly Product[]) => storedPurchaseRow(nextKey.current++, item, products),
     [],
   );
-
-  const setRows = useCallback((change: (current: readonly PurchaseRow[]) => readonly PurchaseRow[]) => {
-    rowsRef.current = change(rowsRef.current);
-    setRowsState(rowsRef.current);
-  }, []);
 
   const dispatch = useCallback(
     (action: PurchaseRowAction) => setRows((current) => reducePurchaseRows(current, action, blankRow)),
@@ -228,7 +223,7 @@ export function usePurchaseRows() {
       dispatch({ type: 'ensureNext', key: holder.key });
       showMessage(`${product.name} quantity increased to ${quantity}.`, true);
     },
-    [dispatch, setRows],
+    [dispatch, rowsRef, setRows],
   );
 
   const actions = useMemo(

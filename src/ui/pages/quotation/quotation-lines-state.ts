@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Product } from '../../../models/product';
 import { ProductUnit } from '../../../models/product-unit';
 import {
@@ -12,6 +12,7 @@ import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { BULK_PICKER_TITLES, hostBulkCatalogue, showBulkProductPicker } from '../inventory/bulk-product-picker';
+import { useMirroredState } from '../../widgets/mirrored-state';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -68,21 +69,10 @@ export function linesFromRows(rows: readonly Row[], nextKey: () => number): Quot
  */
 export function useQuotationLines(stillShown: () => boolean) {
   const nextKey = useRef(1);
-  const [lines, setLinesState] = useState<readonly QuotationPageLine[]>([]);
-  const linesRef = useRef<readonly QuotationPageLine[]>([]);
-  const [labourTexts, setLabourTextsState] = useState<LabourEntryTexts>(EMPTY_LABOUR);
-  const labourTextsRef = useRef<LabourEntryTexts>(EMPTY_LABOUR);
+  const [lines, linesRef, setLines] = useMirroredState<readonly QuotationPageLine[]>([]);
+  const [labourTexts, labourTextsRef, setLabourTexts] = useMirroredState<LabourEntryTexts>(EMPTY_LABOUR);
   const labourDescription = useRef<HTMLInputElement | null>(null);
   const quantityInputs = useRef(new Map<string, HTMLInputElement | null>());
-
-  const setLines = useCallback((change: (current: readonly QuotationPageLine[]) => readonly QuotationPageLine[]) => {
-    linesRef.current = change(linesRef.current);
-    setLinesState(linesRef.current);
-  }, []);
-  const setLabourTexts = useCallback((texts: LabourEntryTexts) => {
-    labourTextsRef.current = texts;
-    setLabourTextsState(texts);
-  }, []);
 
   const focusQuantity = (key: string) =>
     nextFrame(() => {
