@@ -1,5 +1,4 @@
 import SavingsIcon from '@mui/icons-material/Savings';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -27,7 +26,7 @@ import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmount
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { AmountField } from '../../widgets/amount-field';
 import { ChoiceField } from '../../widgets/choice-field';
-import { avatarLetter } from './customer-card';
+import { CustomerAvatarRow } from './customer-card';
 
 export interface CustomerAdvanceVoucherPageProps {
   customer: Customer;
@@ -163,20 +162,11 @@ function openingYear(financialYear: string | null | undefined): string {
 function VoucherCustomerCard({ customer, available }: { customer: Customer; available: number }) {
   const name = customer.name.trim();
   return (
-    <Card>
-      <CardContent>
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Avatar>{avatarLetter(name)}</Avatar>
-          <Box>
-            <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
-            {customer.mobile.trim() !== '' && <ContactPhone number={customer.mobile} />}
-            <Typography sx={{ color: 'success.main' }}>
-              Available Advance: ₹{roundMoney(available).toFixed(2)}
-            </Typography>
-          </Box>
-        </Stack>
-      </CardContent>
-    </Card>
+    <CustomerAvatarRow name={name} card>
+      <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
+      {customer.mobile.trim() !== '' && <ContactPhone number={customer.mobile} />}
+      <Typography sx={{ color: 'success.main' }}>Available Advance: ₹{roundMoney(available).toFixed(2)}</Typography>
+    </CustomerAvatarRow>
   );
 }
 

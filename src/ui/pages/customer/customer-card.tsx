@@ -17,6 +17,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -41,6 +42,33 @@ const WHATSAPP_GREEN = '#25D366';
 
 export function avatarLetter(name: string): string {
   return name === '' ? '?' : name.charAt(0).toUpperCase();
+}
+
+/** A customer's letter avatar beside the lines about them; `card` frames the two as a card. */
+export function CustomerAvatarRow({
+  name,
+  gap = 2,
+  card = false,
+  children,
+}: {
+  name: string;
+  gap?: number;
+  card?: boolean;
+  children: ReactNode;
+}) {
+  const row = (
+    <Stack direction="row" sx={{ gap, alignItems: 'center' }}>
+      <Avatar>{avatarLetter(name)}</Avatar>
+      <Box>{children}</Box>
+    </Stack>
+  );
+  return card ? (
+    <Card>
+      <CardContent>{row}</CardContent>
+    </Card>
+  ) : (
+    row
+  );
 }
 
 /** The due badge text: "₹1500.00 • 12 days", or "… • Due today". */

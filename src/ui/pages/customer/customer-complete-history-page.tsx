@@ -9,7 +9,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -40,7 +39,7 @@ import {
 } from './history-records';
 import { SECTION_ROWS, useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { avatarLetter } from './customer-card';
+import { CustomerAvatarRow } from './customer-card';
 
 export interface CustomerCompleteHistoryPageProps {
   customer: Customer;
@@ -190,17 +189,14 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
     }
     return (
       <Stack spacing={2} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
-        <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
-          <Avatar>{avatarLetter(name)}</Avatar>
-          <Box>
-            <Typography variant="h6" sx={{ fontWeight: 700 }}>
-              {name}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" component="div" sx={{ whiteSpace: 'pre-line' }}>
-              <ContactPhone number={customer.mobile} displayText={`${customer.mobile}\n${customer.address}`} />
-            </Typography>
-          </Box>
-        </Stack>
+        <CustomerAvatarRow name={name} gap={1.5}>
+          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+            {name}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" component="div" sx={{ whiteSpace: 'pre-line' }}>
+            <ContactPhone number={customer.mobile} displayText={`${customer.mobile}\n${customer.address}`} />
+          </Typography>
+        </CustomerAvatarRow>
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
           <Button variant="outlined" startIcon={<AccountBalanceWalletIcon />} onClick={() => void openLedger()}>
             Ledger / WhatsApp / PDF

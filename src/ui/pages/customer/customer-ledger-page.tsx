@@ -50,7 +50,7 @@ import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer
 import { useLedgerDocuments } from './use-ledger-documents';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ChoiceField } from '../../widgets/choice-field';
-import { avatarLetter } from './customer-card';
+import { CustomerAvatarRow } from './customer-card';
 import { IconAction } from '../../widgets/icon-action';
 
 export interface CustomerLedgerPageProps {
@@ -420,25 +420,22 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2, pb: '170px', maxWidth: 1000, mx: 'auto' }}>
-          <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
-            <Avatar>{avatarLetter(name)}</Avatar>
-            <Box>
-              <Typography variant="h6" sx={{ fontWeight: 700 }}>
-                {name}
+          <CustomerAvatarRow name={name} gap={1.5}>
+            <Typography variant="h6" sx={{ fontWeight: 700 }}>
+              {name}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" component="div">
+              <ContactPhone number={customer.mobile} />
+            </Typography>
+            {customer.city.trim() !== '' && (
+              <Typography variant="body2" color="text.secondary">
+                {customer.city}
               </Typography>
-              <Typography variant="body2" color="text.secondary" component="div">
-                <ContactPhone number={customer.mobile} />
-              </Typography>
-              {customer.city.trim() !== '' && (
-                <Typography variant="body2" color="text.secondary">
-                  {customer.city}
-                </Typography>
-              )}
-              <Typography variant="body2" color="primary.main">
-                {customer.customerType}
-              </Typography>
-            </Box>
-          </Stack>
+            )}
+            <Typography variant="body2" color="primary.main">
+              {customer.customerType}
+            </Typography>
+          </CustomerAvatarRow>
           <Filters state={state} />
           <ClearableSearchField
             label="Search ledger transactions"

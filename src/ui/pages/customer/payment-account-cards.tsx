@@ -3,7 +3,6 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SavingsIcon from '@mui/icons-material/Savings';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -17,25 +16,18 @@ import { ContactPhone } from '../../widgets/contact-actions';
 import { money } from './customer-payment-rules';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 import { ChoiceField } from '../../widgets/choice-field';
-import { avatarLetter } from './customer-card';
+import { CustomerAvatarRow } from './customer-card';
 
 export function PaymentCustomerHeader({ customer }: { customer: Customer }) {
   const name = customer.name.trim();
   return (
-    <Card>
-      <CardContent>
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Avatar>{avatarLetter(name)}</Avatar>
-          <Box>
-            <Typography variant="h6" component="h2">
-              {name}
-            </Typography>
-            <ContactPhone number={customer.mobile} />
-            {customer.city.trim() !== '' && <Typography color="text.secondary">{customer.city}</Typography>}
-          </Box>
-        </Stack>
-      </CardContent>
-    </Card>
+    <CustomerAvatarRow name={name} card>
+      <Typography variant="h6" component="h2">
+        {name}
+      </Typography>
+      <ContactPhone number={customer.mobile} />
+      {customer.city.trim() !== '' && <Typography color="text.secondary">{customer.city}</Typography>}
+    </CustomerAvatarRow>
   );
 }
 
