@@ -1,3 +1,4 @@
+import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Card, { type CardProps } from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -52,4 +53,37 @@ export function FormPageBody({ saving, children }: { saving: boolean; children: 
 /** The full-width save button at the foot of a document form. */
 export function FormSaveButton(props: Omit<BusyButtonProps, 'variant' | 'size' | 'fullWidth'>) {
   return <BusyButton variant="contained" size="large" fullWidth {...props} />;
+}
+
+/** A panel's entry form: its fields in an outlined card, the full-width save button at their foot. */
+export function EntryFormCard({
+  saveLabel,
+  saving,
+  onSave,
+  children,
+}: {
+  saveLabel: string;
+  saving: boolean;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Stack spacing={1.5}>
+          {children}
+          <BusyButton
+            fullWidth
+            variant="contained"
+            busy={saving}
+            busyLabel={saveLabel}
+            icon={<SaveIcon />}
+            onClick={onSave}
+          >
+            {saveLabel}
+          </BusyButton>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
 }

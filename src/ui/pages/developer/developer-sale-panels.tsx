@@ -7,7 +7,6 @@ import AppsIcon from '@mui/icons-material/Apps';
 import CodeIcon from '@mui/icons-material/Code';
 import EditIcon from '@mui/icons-material/Edit';
 import HideSourceIcon from '@mui/icons-material/HideSource';
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -35,7 +34,7 @@ import { asText, looseNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { useHostList } from '../../api/host-search';
 import { showAppDialog } from '../../widgets/app-dialog';
-import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useDialogValues } from '../../widgets/dialog-values';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -47,6 +46,7 @@ import { useWidth } from '../esavai/use-width';
 import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
 import { SearchField } from '../../widgets/search-field';
 import { AmountField } from '../../widgets/amount-field';
+import { EntryFormCard } from '../../widgets/section-card';
 
 export type Row = Record<string, unknown>;
 
@@ -215,56 +215,37 @@ export function DeveloperSalePanel() {
 
   return (
     <Box ref={ref} sx={{ p: 2, pb: 8 }}>
-      <Card variant="outlined">
-        <CardContent>
-          <Stack spacing={1.5}>
-            <DevCustomerPicker value={customer} width={width} onChange={setCustomer} />
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <Choice
-                label="Developer Product"
-                value={productId === null || chosen === null ? '' : String(productId)}
-                options={productOptions(products)}
-                onChange={choose}
-              />
-              <Button
-                variant="outlined"
-                startIcon={<AddIcon />}
-                onClick={() => void addProduct()}
-                sx={{ flexShrink: 0 }}
-              >
-                ADD PRODUCT
-              </Button>
-            </Stack>
-            <Stack direction="row" spacing={1}>
-              <AmountField fullWidth label="Sale Amount" value={amount} onChange={setAmount} />
-              <AmountField fullWidth label="Received Amount" value={received} onChange={setReceived} />
-            </Stack>
-            <Choice
-              label="Payment Mode"
-              value={mode}
-              options={DEVELOPER_PAYMENT_MODES}
-              onChange={(next) => setMode(choiceOr(next, DEVELOPER_PAYMENT_MODES, 'Cash'))}
-            />
-            <TextField
-              label="Notes"
-              multiline
-              minRows={2}
-              value={notes}
-              onChange={(event) => setNotes(event.target.value)}
-            />
-            <BusyButton
-              fullWidth
-              variant="contained"
-              busy={progress.saving}
-              busyLabel="SAVE DEVELOPER SALE"
-              icon={<SaveIcon />}
-              onClick={() => void save()}
-            >
-              SAVE DEVELOPER SALE
-            </BusyButton>
-          </Stack>
-        </CardContent>
-      </Card>
+      <EntryFormCard saveLabel="SAVE DEVELOPER SALE" saving={progress.saving} onSave={() => void save()}>
+        <DevCustomerPicker value={customer} width={width} onChange={setCustomer} />
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <Choice
+            label="Developer Product"
+            value={productId === null || chosen === null ? '' : String(productId)}
+            options={productOptions(products)}
+            onChange={choose}
+          />
+          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void addProduct()} sx={{ flexShrink: 0 }}>
+            ADD PRODUCT
+          </Button>
+        </Stack>
+        <Stack direction="row" spacing={1}>
+          <AmountField fullWidth label="Sale Amount" value={amount} onChange={setAmount} />
+          <AmountField fullWidth label="Received Amount" value={received} onChange={setReceived} />
+        </Stack>
+        <Choice
+          label="Payment Mode"
+          value={mode}
+          options={DEVELOPER_PAYMENT_MODES}
+          onChange={(next) => setMode(choiceOr(next, DEVELOPER_PAYMENT_MODES, 'Cash'))}
+        />
+        <TextField
+          label="Notes"
+          multiline
+          minRows={2}
+          value={notes}
+          onChange={(event) => setNotes(event.target.value)}
+        />
+      </EntryFormCard>
     </Box>
   );
 }

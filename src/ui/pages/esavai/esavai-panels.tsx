@@ -5,7 +5,6 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -27,7 +26,7 @@ import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { useHostList } from '../../api/host-search';
 import { showAppDialog } from '../../widgets/app-dialog';
-import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { InternalBillActions } from './internal-bill-actions';
@@ -36,6 +35,7 @@ import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
 import { SearchField } from '../../widgets/search-field';
 import { AmountField } from '../../widgets/amount-field';
 import { ListRefresh } from '../../widgets/refresh-action';
+import { EntryFormCard } from '../../widgets/section-card';
 
 type Row = Record<string, unknown>;
 
@@ -118,54 +118,36 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
 
   return (
     <Stack spacing={2} sx={{ p: 2, pb: 8 }}>
-      <Card variant="outlined">
-        <CardContent>
-          <Stack spacing={1.5}>
-            <Choice
-              label="Expense Category"
-              value={category}
-              options={EXPENSE_CATEGORIES}
-              onChange={(next) => setCategory(next || EXPENSE_CATEGORIES[0])}
-            />
-            <TextField
-              label="Description"
-              value={description}
-              onChange={(event) => setDescription(event.target.value)}
-            />
-            <Stack direction="row" spacing={1}>
-              <AmountField fullWidth label="Amount" value={amount} onChange={setAmount} />
-              <Choice
-                label="Payment Mode"
-                value={mode}
-                options={EXPENSE_MODES}
-                onChange={(next) => setMode(next || 'Cash')}
-              />
-            </Stack>
-            <TextField
-              label="Bill / Reference No. (optional)"
-              value={reference}
-              onChange={(event) => setReference(event.target.value)}
-            />
-            <TextField
-              label="Remarks"
-              multiline
-              minRows={2}
-              value={remarks}
-              onChange={(event) => setRemarks(event.target.value)}
-            />
-            <BusyButton
-              fullWidth
-              variant="contained"
-              busy={progress.saving}
-              busyLabel="SAVE E-SEVAI EXPENSE"
-              icon={<SaveIcon />}
-              onClick={() => void save()}
-            >
-              SAVE E-SEVAI EXPENSE
-            </BusyButton>
-          </Stack>
-        </CardContent>
-      </Card>
+      <EntryFormCard saveLabel="SAVE E-SEVAI EXPENSE" saving={progress.saving} onSave={() => void save()}>
+        <Choice
+          label="Expense Category"
+          value={category}
+          options={EXPENSE_CATEGORIES}
+          onChange={(next) => setCategory(next || EXPENSE_CATEGORIES[0])}
+        />
+        <TextField label="Description" value={description} onChange={(event) => setDescription(event.target.value)} />
+        <Stack direction="row" spacing={1}>
+          <AmountField fullWidth label="Amount" value={amount} onChange={setAmount} />
+          <Choice
+            label="Payment Mode"
+            value={mode}
+            options={EXPENSE_MODES}
+            onChange={(next) => setMode(next || 'Cash')}
+          />
+        </Stack>
+        <TextField
+          label="Bill / Reference No. (optional)"
+          value={reference}
+          onChange={(event) => setReference(event.target.value)}
+        />
+        <TextField
+          label="Remarks"
+          multiline
+          minRows={2}
+          value={remarks}
+          onChange={(event) => setRemarks(event.target.value)}
+        />
+      </EntryFormCard>
       <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>Recent E-Sevai Expenses</Typography>
       {rows.map((row) => (
         <Card key={String(row.id)} variant="outlined" data-testid="esavai-expense">
