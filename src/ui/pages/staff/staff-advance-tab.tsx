@@ -2,12 +2,10 @@
 // the password-guarded cancellation.
 
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import type { StaffRow } from '../../../host/api/staff';
@@ -31,6 +29,7 @@ import {
   StaffReferenceNotes,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
+import { IconAction } from '../../widgets/icon-action';
 
 interface AdvanceValues {
   staffId: number;
@@ -113,11 +112,12 @@ function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
     <ListItem
       secondaryAction={
         status === 'ACTIVE' ? (
-          <Tooltip title="Cancel Advance">
-            <IconButton aria-label="Cancel Advance" color="error" onClick={() => void cancelAdvance(page, row)}>
-              <CancelIcon />
-            </IconButton>
-          </Tooltip>
+          <IconAction
+            label="Cancel Advance"
+            color="error"
+            icon={<CancelIcon />}
+            onClick={() => void cancelAdvance(page, row)}
+          />
         ) : (
           <Chip label={asText(row.advance_status).toUpperCase()} />
         )

@@ -5,11 +5,9 @@ import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -22,6 +20,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { IconAction } from '../../widgets/icon-action';
 
 export function showStaffError(text: string): void {
   showSnackBar(text, { tone: 'error' });
@@ -146,14 +145,7 @@ export function StaffTabHeader({
   return (
     <Box sx={{ m: '12px' }}>
       <Stack direction="row" sx={{ alignItems: 'center' }}>
-        {arrows &&
-          side(
-            <Tooltip title="Previous Month">
-              <IconButton aria-label="Previous Month" onClick={arrows.onPrevious}>
-                <ChevronLeftIcon />
-              </IconButton>
-            </Tooltip>,
-          )}
+        {arrows && side(<IconAction label="Previous Month" icon={<ChevronLeftIcon />} onClick={arrows.onPrevious} />)}
         <Typography
           component="h2"
           noWrap
@@ -161,14 +153,7 @@ export function StaffTabHeader({
         >
           {title}
         </Typography>
-        {arrows &&
-          side(
-            <Tooltip title="Next Month">
-              <IconButton aria-label="Next Month" onClick={arrows.onNext}>
-                <ChevronRightIcon />
-              </IconButton>
-            </Tooltip>,
-          )}
+        {arrows && side(<IconAction label="Next Month" icon={<ChevronRightIcon />} onClick={arrows.onNext} />)}
       </Stack>
       <Button variant="contained" fullWidth startIcon={icon} onClick={onPressed} sx={{ mt: '10px' }}>
         {label}

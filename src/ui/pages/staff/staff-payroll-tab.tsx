@@ -7,10 +7,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -35,6 +33,7 @@ import {
   showStaffError,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
+import { IconAction } from '../../widgets/icon-action';
 
 export const SALARY_RULE =
   'Salary rule: Monthly Salary ÷ calendar days × eligible working period. ABSENT = 1 day deduction, HALF DAY = 0.5 day, PAID LEAVE = no deduction. Outstanding Salary Advance is deducted automatically and any remaining advance carries forward.';
@@ -144,11 +143,12 @@ function PayrollCard({
           {paid ? (
             <>
               <Chip icon={<CheckCircleIcon />} color="success" label={`PAID ${AppDate.format(paid.paid_date)}`} />
-              <Tooltip title="Cancel Payroll">
-                <IconButton aria-label="Cancel Payroll" color="error" onClick={() => void cancelPayroll(page, paid)}>
-                  <CancelIcon />
-                </IconButton>
-              </Tooltip>
+              <IconAction
+                label="Cancel Payroll"
+                color="error"
+                icon={<CancelIcon />}
+                onClick={() => void cancelPayroll(page, paid)}
+              />
             </>
           ) : (
             <Button variant="contained" startIcon={<PaymentsIcon />} onClick={() => void paySalary(page, preview)}>

@@ -2,13 +2,11 @@
 
 import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
-import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
@@ -34,6 +32,7 @@ import {
   guardedStaffChange,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
+import { IconAction } from '../../widgets/icon-action';
 
 /** The dialog's fields are the draft the store saves. */
 type StaffFormValues = StaffMemberDraft;
@@ -146,16 +145,13 @@ function StaffEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
           <Typography sx={{ fontWeight: 'bold', mr: 1 }}>{formatMoney(looseNumber(row.monthly_salary))}</Typography>
           {!left && (
             <>
-              <Tooltip title="Edit Staff">
-                <IconButton aria-label="Edit Staff" onClick={() => void openStaffForm(page, row)}>
-                  <EditIcon />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Staff Left / Exit">
-                <IconButton aria-label="Staff Left / Exit" color="error" onClick={() => void markLeft(page, row)}>
-                  <ExitToAppIcon />
-                </IconButton>
-              </Tooltip>
+              <IconAction label="Edit Staff" icon={<EditIcon />} onClick={() => void openStaffForm(page, row)} />
+              <IconAction
+                label="Staff Left / Exit"
+                color="error"
+                icon={<ExitToAppIcon />}
+                onClick={() => void markLeft(page, row)}
+              />
             </>
           )}
         </Stack>

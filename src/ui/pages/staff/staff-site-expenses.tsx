@@ -4,11 +4,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -30,6 +28,7 @@ import {
   type StaffSiteExpenseDraft,
 } from './use-staff-site-expense-form';
 import { ChoiceField } from '../../widgets/choice-field';
+import { IconAction } from '../../widgets/icon-action';
 
 export { SITE_EXPENSE_CATEGORIES, type StaffSiteExpenseDraft } from './use-staff-site-expense-form';
 
@@ -269,23 +268,17 @@ function ExpenseList({
                   </Box>
                   {canCorrectSiteExpense(fund, entry) && (
                     <Stack direction="row">
-                      <Tooltip title="Edit Site Expense">
-                        <IconButton
-                          aria-label="Edit Site Expense"
-                          onClick={() => after(editSiteExpense(page, fund, entry))}
-                        >
-                          <EditIcon />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title="Delete / Correct Site Expense">
-                        <IconButton
-                          aria-label="Delete / Correct Site Expense"
-                          color="error"
-                          onClick={() => after(deleteSiteExpense(page, entry))}
-                        >
-                          <DeleteIcon />
-                        </IconButton>
-                      </Tooltip>
+                      <IconAction
+                        label="Edit Site Expense"
+                        icon={<EditIcon />}
+                        onClick={() => after(editSiteExpense(page, fund, entry))}
+                      />
+                      <IconAction
+                        label="Delete / Correct Site Expense"
+                        color="error"
+                        icon={<DeleteIcon />}
+                        onClick={() => after(deleteSiteExpense(page, entry))}
+                      />
                     </Stack>
                   )}
                 </Stack>

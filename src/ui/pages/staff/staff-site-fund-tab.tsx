@@ -1,16 +1,14 @@
 // The SITE FUND tab: the funds of the user's scope as cards, and the issue, settle and cancel
 // steps. A fund's expenses are listed and entered from its card.
 
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import DialogContentText from '@mui/material/DialogContentText';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AddCardIcon from '@mui/icons-material/AddCard';
@@ -40,6 +38,7 @@ import {
   StaffReferenceNotes,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
+import { IconAction } from '../../widgets/icon-action';
 
 type PaymentMode = (typeof PAYMENT_MODES)[number];
 
@@ -51,26 +50,6 @@ export interface SiteFundExpenseActions {
 
 function field(row: StaffRow, column: string): string {
   return trimmedText(row[column]);
-}
-
-function IconAction({
-  label,
-  onClick,
-  children,
-  color,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-  color?: 'error';
-}) {
-  return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} color={color} onClick={onClick}>
-        {children}
-      </IconButton>
-    </Tooltip>
-  );
 }
 
 /** One fund: who, where, the three figures and its actions (at the side from 600 px wide). */
@@ -128,25 +107,13 @@ export function StaffSiteFundCard({
           {field(fund, 'purpose') !== '' && <Typography variant="body2">{field(fund, 'purpose')}</Typography>}
         </Box>
         <Stack direction="row" sx={{ flex: 'none' }}>
-          {onView && (
-            <IconAction label="View Site Expenses" onClick={onView}>
-              <ReceiptLongIcon />
-            </IconAction>
-          )}
+          {onView && <IconAction label="View Site Expenses" icon={<ReceiptLongIcon />} onClick={onView} />}
           {open && onAdd && (
-            <IconAction label="Add Petrol / Travel / Purchase" onClick={onAdd}>
-              <AddCardIcon />
-            </IconAction>
+            <IconAction label="Add Petrol / Travel / Purchase" icon={<AddCardIcon />} onClick={onAdd} />
           )}
-          {open && (
-            <IconAction label="Settle Site Fund" onClick={onSettle}>
-              <CheckIcon />
-            </IconAction>
-          )}
+          {open && <IconAction label="Settle Site Fund" icon={<CheckIcon />} onClick={onSettle} />}
           {open && looseNumber(fund.spent_amount) <= 0.01 && (
-            <IconAction label="Cancel Site Fund" color="error" onClick={onCancel}>
-              <CancelIcon />
-            </IconAction>
+            <IconAction label="Cancel Site Fund" color="error" icon={<CancelIcon />} onClick={onCancel} />
           )}
         </Stack>
       </CardContent>
