@@ -26,7 +26,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { deepOrange, orange, red, teal } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
@@ -36,6 +35,7 @@ import { formatMoney } from '../../../models/money';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
 import type { WorkspaceCard } from './use-customer-page-state';
+import { IconAction } from '../../widgets/icon-action';
 
 const AGE_COLOURS = { teal: teal[600], orange: orange[700], deepOrange: deepOrange[600], red: red[700] };
 const WHATSAPP_GREEN = '#25D366';
@@ -150,16 +150,8 @@ export function CustomerCard({
             </Stack>
           )}
           <Stack direction="row">
-            <Tooltip title="Add Payment">
-              <IconButton aria-label="Add Payment" onClick={actions.onPayment}>
-                <PaymentIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Customer Ledger">
-              <IconButton aria-label="Customer Ledger" onClick={actions.onLedger}>
-                <MenuBookIcon />
-              </IconButton>
-            </Tooltip>
+            <IconAction label="Add Payment" icon={<PaymentIcon />} onClick={actions.onPayment} />
+            <IconAction label="Customer Ledger" icon={<MenuBookIcon />} onClick={actions.onLedger} />
             <IconButton aria-label="More actions" onClick={(event) => setMenuAt(event.currentTarget)}>
               <MoreVertIcon />
             </IconButton>

@@ -12,10 +12,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { EsavaiSummary } from '../../../host/api/esavai';
 import { formatMoney } from '../../../models/money';
@@ -28,6 +26,7 @@ import { useWidth } from './use-width';
 import { EsavaiBillForm } from './esavai-bill-form';
 import { EsavaiExpensePanel, EsavaiHistoryPanel, EsavaiReportPanel } from './esavai-panels';
 import { InternalExpensePanel } from './internal-expense-panel';
+import { IconAction } from '../../widgets/icon-action';
 
 const CARDS: readonly (readonly [label: string, key: keyof EsavaiSummary])[] = [
   ['Today Xerox', 'xerox_income'],
@@ -133,11 +132,7 @@ export function EsavaiDashboardPage() {
           </Typography>
           <Typography color="text.secondary">{`${town} • Non-GST • Separate Billing`}</Typography>
         </Box>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void load()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        <IconAction label="Refresh" icon={<RefreshIcon />} onClick={() => void load()} />
       </Stack>
       <Box sx={{ mt: 1 }}>{loading ? <LinearProgress /> : <SummaryCards summary={summary} />}</Box>
     </Box>

@@ -9,10 +9,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { EsavaiSummary } from '../../../host/api/esavai';
 import { errorText } from '../../../models/errors';
@@ -36,6 +34,7 @@ import { SearchField } from '../../widgets/search-field';
 import { AmountField } from '../../widgets/amount-field';
 import { ListRefresh } from '../../widgets/refresh-action';
 import { EntryFormCard } from '../../widgets/section-card';
+import { IconAction } from '../../widgets/icon-action';
 
 type Row = Record<string, unknown>;
 
@@ -241,11 +240,7 @@ export function EsavaiHistoryPanel() {
             </Box>
             <InternalBillActions kind="esavai" row={row} onChanged={reload} />
             <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.grand_total))}</Typography>
-            <Tooltip title="Print / PDF">
-              <IconButton aria-label="Print / PDF" onClick={() => void printReceipt(Number(row.id))}>
-                <PrintIcon />
-              </IconButton>
-            </Tooltip>
+            <IconAction label="Print / PDF" icon={<PrintIcon />} onClick={() => void printReceipt(Number(row.id))} />
           </HostRowCard>
         )}
       />

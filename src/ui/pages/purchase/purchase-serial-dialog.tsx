@@ -6,11 +6,9 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { serialValueForReview, trackedEntries, type SerialEntry } from '../../../models/purchase-line';
@@ -20,6 +18,7 @@ import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { startIcon } from '../../widgets/start-icon';
+import { IconAction } from '../../widgets/icon-action';
 
 function TrackingContent({
   quantity,
@@ -78,11 +77,11 @@ function TrackingContent({
                   ...startIcon(<QrCode2Icon fontSize="small" />),
                   endAdornment: (
                     <InputAdornment position="end">
-                      <Tooltip title="Scan with camera">
-                        <IconButton aria-label="Scan with camera" onClick={() => void scanInto(index)}>
-                          <CameraAltIcon />
-                        </IconButton>
-                      </Tooltip>
+                      <IconAction
+                        label="Scan with camera"
+                        icon={<CameraAltIcon />}
+                        onClick={() => void scanInto(index)}
+                      />
                     </InputAdornment>
                   ),
                 },

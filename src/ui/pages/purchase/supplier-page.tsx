@@ -12,10 +12,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { SupplierMasterCard, SupplierMasterPage } from '../../../host/api/supplier-pages';
@@ -39,6 +37,7 @@ import { EMPTY_SUPPLIER_TEXTS, SupplierFormBody, useSupplierSave, type SaveGuard
 import { SupplierLedgerPage } from './supplier-ledger-page';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
 import { BarAction } from '../../widgets/refresh-action';
+import { IconAction } from '../../widgets/icon-action';
 
 const PAGE_SIZE = 100;
 
@@ -139,11 +138,7 @@ function SupplierCard({
             )}
             {contact.length > 0 && <Typography variant="body2">{contact.join('  •  ')}</Typography>}
           </CardActionArea>
-          <Tooltip title="Edit supplier">
-            <IconButton aria-label="Edit supplier" onClick={onEdit}>
-              <EditIcon />
-            </IconButton>
-          </Tooltip>
+          <IconAction label="Edit supplier" icon={<EditIcon />} onClick={onEdit} />
         </Stack>
         <Stack direction={roomy ? 'row' : 'column'} spacing={1} sx={{ mt: 1 }}>
           <Figure label="Purchase" amount={metrics.periodPurchases} />

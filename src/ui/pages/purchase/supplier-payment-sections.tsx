@@ -7,11 +7,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber } from '../../../models/row-values';
@@ -30,6 +28,7 @@ import type { SupplierPaymentState } from './use-supplier-payment-state';
 import { AmountField } from '../../widgets/amount-field';
 import { ChoiceField } from '../../widgets/choice-field';
 import { TitledCard } from '../../widgets/section-card';
+import { IconAction } from '../../widgets/icon-action';
 
 type Row = Readonly<Record<string, unknown>>;
 type Props = { state: SupplierPaymentState };
@@ -228,21 +227,18 @@ export function SupplierPaymentHistoryCard({ state }: Props) {
                     <Typography sx={{ color: look.colour, fontWeight: 'bold' }}>
                       {formatMoney(Math.abs(looseNumber(payment.amount)))}
                     </Typography>
-                    <Tooltip title="View receipt">
-                      <IconButton aria-label="View receipt" onClick={() => void showPaymentReceipt(payment)}>
-                        <ReceiptIcon />
-                      </IconButton>
-                    </Tooltip>
+                    <IconAction
+                      label="View receipt"
+                      icon={<ReceiptIcon />}
+                      onClick={() => void showPaymentReceipt(payment)}
+                    />
                     {!supplierPaymentLocked(payment) && (
-                      <Tooltip title="Delete payment">
-                        <IconButton
-                          aria-label="Delete payment"
-                          color="error"
-                          onClick={() => void state.deletePayment(payment)}
-                        >
-                          <DeleteIcon />
-                        </IconButton>
-                      </Tooltip>
+                      <IconAction
+                        label="Delete payment"
+                        color="error"
+                        icon={<DeleteIcon />}
+                        onClick={() => void state.deletePayment(payment)}
+                      />
                     )}
                   </Stack>
                 );

@@ -65,6 +65,7 @@ import {
 import { AmountField } from '../../widgets/amount-field';
 import { BarAction } from '../../widgets/refresh-action';
 import { FormPageBody, FormSaveButton } from '../../widgets/section-card';
+import { IconAction } from '../../widgets/icon-action';
 
 export type { ServiceJobCardPageProps } from './use-service-job-card-state';
 
@@ -215,11 +216,7 @@ function ChecklistSection({ state }: { state: ServiceJobCardState }) {
               sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 0.5 }}
             >
               <Typography sx={{ flex: 1 }}>{`${index + 1}. ${item.text}`}</Typography>
-              <Tooltip title="Remove">
-                <IconButton aria-label="Remove" onClick={() => state.removeChecklistItem(index)}>
-                  <DeleteIcon />
-                </IconButton>
-              </Tooltip>
+              <IconAction label="Remove" icon={<DeleteIcon />} onClick={() => state.removeChecklistItem(index)} />
             </Card>
           ))}
         </Stack>

@@ -5,13 +5,12 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Field, FieldGrid } from './company-setup-fields';
 import type { BranchField } from './company-setup-values';
 import type { CompanySetupState } from './use-company-setup-state';
+import { IconAction } from '../../widgets/icon-action';
 
 /** The additional branches, one card each, and the button that adds one. */
 export function BranchCards({ state, wide }: { state: CompanySetupState; wide: boolean }) {
@@ -53,11 +52,7 @@ export function BranchCards({ state, wide }: { state: CompanySetupState; wide: b
                   }
                   label="Active"
                 />
-                <Tooltip title="Remove branch">
-                  <IconButton aria-label="Remove branch" onClick={() => removeBranch(draft.key)}>
-                    <DeleteIcon />
-                  </IconButton>
-                </Tooltip>
+                <IconAction label="Remove branch" icon={<DeleteIcon />} onClick={() => removeBranch(draft.key)} />
               </Box>
               <FieldGrid wide={wide}>
                 <Field
