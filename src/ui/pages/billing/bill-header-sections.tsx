@@ -5,7 +5,6 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
@@ -13,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { AppDate } from '../../../utils/app-date';
 import { useSession } from '../../api/session';
 import { NON_GST, type BillingState } from './use-billing-state';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export function BillTypeSection({ state }: { state: BillingState }) {
   const { billType, changeBillType, billDate, pickBillDate, saving } = state;
@@ -79,24 +79,17 @@ export function BillBranchSection({ state }: { state: BillingState }) {
       <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
         Billing Branch
       </Typography>
-      <TextField
-        select
+      <ChoiceField
         fullWidth
         size="small"
         label="Select Branch"
         value={branch}
         disabled={saving}
-        onChange={(event) => setBranch(event.target.value)}
-      >
-        {(session.allowedBranches.includes(branch)
-          ? session.allowedBranches
-          : [branch, ...session.allowedBranches]
-        ).map((name) => (
-          <MenuItem key={name} value={name}>
-            {name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={setBranch}
+        options={
+          session.allowedBranches.includes(branch) ? session.allowedBranches : [branch, ...session.allowedBranches]
+        }
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
         <LocationOnIcon fontSize="small" color="action" />
         <Typography variant="body2" color="text.secondary">

@@ -7,14 +7,12 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -26,6 +24,7 @@ import { money, rowNumber } from './customer-payment-rules';
 import { InputField } from './payment-details-card';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 import type { EligibilityBasis, ItcStatus, SettlementForm } from './use-settlement-form';
+import { ChoiceField } from '../../widgets/choice-field';
 
 const KIND_LABELS = new Map<CustomerSettlementKind, string>([
   [CustomerSettlementKind.commercial, 'Commercial Credit Note (GST unchanged)'],
@@ -37,6 +36,15 @@ const BASES: readonly (readonly [EligibilityBasis, string])[] = [
   ['overcharged', 'Tax or taxable value overcharged'],
   ['deficient_supply', 'Deficient supply'],
   ['post_supply_discount', 'Eligible post-supply discount'],
+];
+
+/** What a GST-registered recipient did with the input tax credit, and the one choice for others. */
+const REGISTERED_ITC: readonly (readonly [ItcStatus, string])[] = [
+  ['reversed', 'ITC reversed'],
+  ['not_availed', 'ITC was not availed'],
+];
+const UNREGISTERED_ITC: readonly (readonly [ItcStatus, string])[] = [
+  ['unregistered_tax_not_passed', 'Unregistered recipient, tax incidence not passed'],
 ];
 
 const paise = (value: number) => money(value / 100);
@@ -69,21 +77,15 @@ export function SettlementDiscountCard({ state, form }: { state: CustomerPayment
           />
           {form.enabled && (
             <>
-              <TextField
-                select
+              <ChoiceField
                 fullWidth
                 id="settlement-kind"
                 label="Discount Type"
                 value={form.kind.code}
                 disabled={saving}
-                onChange={(event) => form.chooseKind(CustomerSettlementKind.fromCode(event.target.value))}
-              >
-                {form.kinds.map((kind) => (
-                  <MenuItem key={kind.code} value={kind.code}>
-                    {KIND_LABELS.get(kind)}
-                  </MenuItem>
-                ))}
-              </TextField>
+                onChange={(code) => form.chooseKind(CustomerSettlementKind.fromCode(code))}
+                options={form.kinds.map((kind) => [kind.code, KIND_LABELS.get(kind) ?? ''] as const)}
+              />
               <ToggleButtonGroup
                 exclusive
                 fullWidth
@@ -172,21 +174,15 @@ function GstSettlementFields({ state, form }: { state: CustomerPaymentState; for
       <Typography variant="body2">
         {`Taxable credit ${paise(preview.taxable)} · CGST ${paise(preview.cgst)} · SGST ${paise(preview.sgst)} · IGST ${paise(preview.igst)}`}
       </Typography>
-      <TextField
-        select
+      <ChoiceField
         fullWidth
         id="settlement-basis"
         label="GST Eligibility"
         value={form.basis ?? ''}
         disabled={saving}
-        onChange={(event) => form.setBasis(event.target.value as EligibilityBasis)}
-      >
-        {BASES.map(([value, label]) => (
-          <MenuItem key={value} value={value}>
-            {label}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => form.setBasis(value as EligibilityBasis)}
+        options={BASES}
+      />
       <InputField
         label="Eligibility Evidence"
         value={form.eligibilityEvidence}
@@ -199,30 +195,15 @@ function GstSettlementFields({ state, form }: { state: CustomerPaymentState; for
           onChange={form.setPriorAgreement}
         />
       )}
-      <TextField
-        select
+      <ChoiceField
         fullWidth
         id="settlement-itc"
         label="Recipient ITC Status"
         value={form.itcStatus ?? ''}
         disabled={saving}
-        onChange={(event) => form.setItcStatus(event.target.value as ItcStatus)}
-      >
-        {form.gstRegisteredCustomer
-          ? [
-              <MenuItem key="reversed" value="reversed">
-                ITC reversed
-              </MenuItem>,
-              <MenuItem key="not_availed" value="not_availed">
-                ITC was not availed
-              </MenuItem>,
-            ]
-          : [
-              <MenuItem key="unregistered" value="unregistered_tax_not_passed">
-                Unregistered recipient, tax incidence not passed
-              </MenuItem>,
-            ]}
-      </TextField>
+        onChange={(value) => form.setItcStatus(value as ItcStatus)}
+        options={form.gstRegisteredCustomer ? REGISTERED_ITC : UNREGISTERED_ITC}
+      />
       <InputField
         label="ITC Evidence or Declaration Reference"
         value={form.itcEvidence}

@@ -140,23 +140,15 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
           }}
         />
         {state.scanDraft !== null && <SupplierBillTotalField state={state} />}
-        <TextField
-          select
+        <ChoiceField
           size="small"
           label="Branch"
           value={state.branch}
           disabled={state.saving}
-          onChange={(event) => state.setBranch(event.target.value)}
+          onChange={state.setBranch}
           sx={fieldWidth}
-        >
-          {(state.branches.includes(state.branch) ? state.branches : [state.branch, ...state.branches]).map(
-            (branch) => (
-              <MenuItem key={branch} value={branch}>
-                {branch}
-              </MenuItem>
-            ),
-          )}
-        </TextField>
+          options={state.branches.includes(state.branch) ? state.branches : [state.branch, ...state.branches]}
+        />
         <ChoiceField
           size="small"
           label="GST Type"

@@ -8,13 +8,12 @@ import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { scanDraftNotes } from '../../../models/purchase-bill-scan-fill';
 import type { PurchaseBillReading } from './use-purchase-bill-reading';
 import type { PurchaseBillState } from './use-purchase-bill-state';
+import { ChoiceField } from '../../widgets/choice-field';
 
 const LANGUAGES = [
   { value: 'ta', label: 'Tamil + English' },
@@ -39,21 +38,15 @@ export function BillUploadSection({ state, reading }: { state: PurchaseBillState
           >
             Read with AI
           </Button>
-          <TextField
-            select
+          <ChoiceField
             size="small"
             label="Bill language"
             value={reading.scanLanguage}
             disabled={busy}
-            onChange={(event) => reading.setScanLanguage(event.target.value)}
+            onChange={reading.setScanLanguage}
             sx={{ minWidth: 180 }}
-          >
-            {LANGUAGES.map((choice) => (
-              <MenuItem key={choice.value} value={choice.value}>
-                {choice.label}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={LANGUAGES}
+          />
         </Stack>
         {state.readingBill && (
           <>

@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -37,6 +36,7 @@ import { FormPageBody, FormSaveButton, SectionCard } from '../../widgets/section
 import { AmountField } from '../../widgets/amount-field';
 import { BarAction } from '../../widgets/refresh-action';
 import { TotalRow } from '../../widgets/total-rows';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export type { QuotationPageProps } from './use-quotation-state';
 
@@ -162,41 +162,29 @@ function HeaderSection({ state }: { state: QuotationState }) {
         <Typography>Date: {AppDate.format(date)}</Typography>
       </Stack>
       <Box>
-        <TextField
-          select
+        <ChoiceField
           size="small"
           fullWidth
           label="Branch"
           value={branches.some((choice) => choice.branch === branch) ? branch : ''}
           disabled={saving}
-          onChange={(event) => state.setBranch(event.target.value)}
-        >
-          {branches.map((choice) => (
-            <MenuItem key={choice.branch} value={choice.branch}>
-              {choice.label}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={state.setBranch}
+          options={branches.map((choice) => [choice.branch, choice.label] as const)}
+        />
         {address !== '' && (
           <Typography variant="caption" color="text.secondary">
             {address}
           </Typography>
         )}
       </Box>
-      <TextField
-        select
+      <ChoiceField
         size="small"
         label="GST"
         value={gstType}
         disabled={saving}
-        onChange={(event) => state.setGstType(event.target.value)}
-      >
-        {QUOTATION_GST_MODES.map((mode) => (
-          <MenuItem key={mode.value} value={mode.value}>
-            {mode.label}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={state.setGstType}
+        options={QUOTATION_GST_MODES}
+      />
     </Stack>
   );
 }

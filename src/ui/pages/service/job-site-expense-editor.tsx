@@ -88,21 +88,15 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
         (branchAsText ? (
           <Typography variant="body2">{`Branch: ${branchName(paymentBranch)}`}</Typography>
         ) : (
-          <TextField
-            select
+          <ChoiceField
             label="Charge to branch"
             value={setup.branchChoices.includes(paymentBranch) ? paymentBranch : ''}
-            onChange={(event) => state.setPaymentBranch(event.target.value)}
+            onChange={state.setPaymentBranch}
             data-testid="job-site-expense-branch"
             error={errors.branch !== undefined}
             helperText={errors.branch}
-          >
-            {setup.branchChoices.map((branch) => (
-              <MenuItem key={branch} value={branch}>
-                {branchName(branch)}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={setup.branchChoices.map((branch) => [branch, branchName(branch)] as const)}
+          />
         ))}
       {paymentMode === SITE_FUND && (
         <Stack spacing={1}>
