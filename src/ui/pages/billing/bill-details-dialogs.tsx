@@ -7,11 +7,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -24,6 +20,7 @@ import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { formatPaymentDate, money, paymentAmountError, toDouble, typedAmount } from './bill-details-rules';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -86,21 +83,13 @@ function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
             }}
           />
         </DefaultNumberFocus>
-        <FormControl fullWidth disabled={saving}>
-          <InputLabel id="later-payment-mode-label">Payment Mode</InputLabel>
-          <Select
-            labelId="later-payment-mode-label"
-            label="Payment Mode"
-            value={mode}
-            onChange={(event) => setMode(event.target.value as LaterPaymentMode)}
-          >
-            {LATER_PAYMENT_MODES.map((entry) => (
-              <MenuItem key={entry} value={entry}>
-                {entry}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
+        <PaymentModeField
+          id="later-payment-mode"
+          modes={LATER_PAYMENT_MODES}
+          value={mode}
+          disabled={saving}
+          onChange={(next) => setMode(next as LaterPaymentMode)}
+        />
       </Stack>
       <DialogActionRow
         onCancel={() => dialog.close(false)}
