@@ -2,7 +2,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { ChoiceField } from './choice-field';
 
 /** The "Payment Mode" choice of the money pages; each page passes the modes it allows. */
-export function PaymentModeField({
+export function PaymentModeField<T extends string = string>({
   modes,
   value,
   onChange,
@@ -11,9 +11,9 @@ export function PaymentModeField({
   size,
   sx,
 }: {
-  modes: readonly string[];
-  value: string;
-  onChange: (mode: string) => void;
+  modes: readonly T[];
+  value: T;
+  onChange: (mode: T) => void;
   disabled?: boolean;
   id?: string;
   size?: 'small' | 'medium';
@@ -27,7 +27,8 @@ export function PaymentModeField({
       label="Payment Mode"
       value={value}
       disabled={disabled}
-      onChange={onChange}
+      // The select offers only the given modes, so the chosen text is one of them.
+      onChange={(mode) => onChange(mode as T)}
       sx={sx}
       options={modes}
     />

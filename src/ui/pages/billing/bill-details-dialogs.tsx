@@ -88,7 +88,7 @@ function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
           modes={LATER_PAYMENT_MODES}
           value={mode}
           disabled={saving}
-          onChange={(next) => setMode(next as LaterPaymentMode)}
+          onChange={setMode}
         />
       </Stack>
       <DialogActionRow
