@@ -83,13 +83,7 @@ function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
             }}
           />
         </DefaultNumberFocus>
-        <PaymentModeField
-          id="later-payment-mode"
-          modes={LATER_PAYMENT_MODES}
-          value={mode}
-          disabled={saving}
-          onChange={setMode}
-        />
+        <PaymentModeField modes={LATER_PAYMENT_MODES} value={mode} disabled={saving} onChange={setMode} />
       </Stack>
       <DialogActionRow
         onCancel={() => dialog.close(false)}
