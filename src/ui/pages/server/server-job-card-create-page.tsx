@@ -18,10 +18,8 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
-import { SelectedRecordTile } from './server-line-cards';
-import { pickServerRecord } from './server-record-picker-page';
+import { ServerCustomerTile } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import { useServerSummary } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
@@ -72,7 +70,6 @@ function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
 /** Creates one job card on the company server; closes with the new card for its parts and labour page. */
 export function ServerJobCardCreatePage() {
   const leave = useLeavePage<CreatedJobCard>();
-  const stillShown = useStillShown();
   const { summary } = useServerSummary();
   const [form, setForm] = useState<JobCardForm>(() => ({
     customer: null,
@@ -155,19 +152,7 @@ export function ServerJobCardCreatePage() {
   return (
     <PageFrame title="New Server Job Card" onBack={() => leave()} backDisabled={progress.saving} roomBelow>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <SelectedRecordTile
-          label="Customer"
-          record={form.customer}
-          prompt="Select server customer"
-          onTap={
-            locked
-              ? undefined
-              : () =>
-                  void pickServerRecord('customers').then((record) => {
-                    if (record !== undefined && stillShown()) set({ customer: record });
-                  })
-          }
-        />
+        <ServerCustomerTile customer={form.customer} locked={locked} onPicked={(picked) => set({ customer: picked })} />
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
           {KIND_CHOICES.map(choice)}
         </Stack>

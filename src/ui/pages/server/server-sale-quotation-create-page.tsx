@@ -20,8 +20,7 @@ import { showAppDialog } from '../../widgets/app-dialog';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { SelectedRecordTile, DocumentLineCard } from './server-line-cards';
-import { pickServerRecord } from './server-record-picker-page';
+import { ServerCustomerTile, DocumentLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import type { ServerRecord } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
@@ -86,19 +85,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
       roomBelow
     >
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <SelectedRecordTile
-          label="Customer"
-          record={customer}
-          prompt="Select server customer"
-          onTap={
-            locked
-              ? undefined
-              : () =>
-                  void pickServerRecord('customers').then((record) => {
-                    if (record !== undefined && stillShown()) setCustomer(record);
-                  })
-          }
-        />
+        <ServerCustomerTile customer={customer} locked={locked} onPicked={(picked) => setCustomer(picked)} />
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
           <TextField
             size="small"
