@@ -23,6 +23,7 @@ import { ServerListFrame } from './server-load-more';
 import { type ServerRecord, useServerList } from './server-record-pattern';
 import { ServerSearchField } from './server-search-field';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { ErrorLine } from '../../widgets/error-line';
 
 interface Filters {
   status: string;
@@ -162,11 +163,7 @@ export function ServerCrmLeadsPage() {
           ))}
         </Box>
       </Box>
-      {list.error !== null && (
-        <Typography color="error" role="alert">
-          {list.error}
-        </Typography>
-      )}
+      <ErrorLine error={list.error} />
       {loading && list.rows.length === 0 && <LinearProgress aria-label="Loading server CRM leads" />}
       {showList ? (
         <Stack spacing={1} role="list" aria-label="Server CRM leads">

@@ -25,6 +25,7 @@ import {
   JobCardCredentialInputFields,
 } from '../service/job-card-credential-input-fields';
 import { useServerWork } from './server-record-pattern';
+import { ErrorLine } from '../../widgets/error-line';
 
 /** Which server member each field of the shared input block stands for. */
 const MEMBER_OF: Record<CredentialInputKey, LoginTextMember> = {
@@ -108,11 +109,7 @@ export function ServerJobCardCredentialEditor({ jobCardId, category }: { jobCard
   if (loading) return <Typography>Loading server login details...</Typography>;
   return (
     <Stack spacing={1.5} aria-label="Server login details" role="group">
-      {error !== null && (
-        <Typography color="error" role="alert">
-          {error}
-        </Typography>
-      )}
+      <ErrorLine error={error} />
       <JobCardCredentialInputFields
         category={category}
         values={inputValues(texts)}
