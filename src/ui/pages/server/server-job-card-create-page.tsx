@@ -17,12 +17,11 @@ import { idOf } from '../../../models/server-record-values';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
-import { PageFrame } from '../../widgets/page-frame';
 import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
 import { ServerCustomerTile } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import { useServerSummary } from './server-record-pattern';
-import { ServerWriteActions } from './server-write-actions';
+import { ServerDocumentFrame } from './server-write-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
 
@@ -103,7 +102,7 @@ export function ServerJobCardCreatePage() {
     const card = (reply.job_card ?? {}) as Record<string, unknown>;
     leave({ id: idOf(card), number: asText(card.job_card_number) });
   };
-  const { progress, locked, actions } = useServerDocumentSave({
+  const { locked, actions } = useServerDocumentSave({
     problem: () => jobCardFormProblem(form),
     body: () => jobCardBody(form, writeStamp(AppClock.now())),
     send: (pending) => api.serverRecords.createJobCard(pending),
@@ -150,30 +149,32 @@ export function ServerJobCardCreatePage() {
   );
 
   return (
-    <PageFrame title="New Server Job Card" onBack={() => leave()} backDisabled={progress.saving} roomBelow>
-      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <ServerCustomerTile customer={form.customer} locked={locked} onPicked={(picked) => set({ customer: picked })} />
-        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          {KIND_CHOICES.map(choice)}
-        </Stack>
-        {TEXTS.map(row)}
-        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          {(['estimate', 'advance'] as const).map((key) => (
-            <AmountField
-              key={key}
-              size="small"
-              label={key === 'estimate' ? 'Estimate amount' : 'Advance'}
-              value={form[key]}
-              disabled={locked}
-              onChange={(text) => set({ [key]: text })}
-            />
-          ))}
-          {choice(ADVANCE_CHOICE)}
-        </Stack>
-        {LATER_TEXTS.map(row)}
-        <ServerWriteActions {...actions} saveLabel="Create Job Card on server" onBack={() => leave()} />
+    <ServerDocumentFrame
+      title={'New Server Job Card'}
+      actions={actions}
+      saveLabel="Create Job Card on server"
+      onBack={() => leave()}
+    >
+      <ServerCustomerTile customer={form.customer} locked={locked} onPicked={(picked) => set({ customer: picked })} />
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        {KIND_CHOICES.map(choice)}
       </Stack>
-    </PageFrame>
+      {TEXTS.map(row)}
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        {(['estimate', 'advance'] as const).map((key) => (
+          <AmountField
+            key={key}
+            size="small"
+            label={key === 'estimate' ? 'Estimate amount' : 'Advance'}
+            value={form[key]}
+            disabled={locked}
+            onChange={(text) => set({ [key]: text })}
+          />
+        ))}
+        {choice(ADVANCE_CHOICE)}
+      </Stack>
+      {LATER_TEXTS.map(row)}
+    </ServerDocumentFrame>
   );
 }
 

@@ -77,3 +77,27 @@ export function ServerFormFrame({
     </PageFrame>
   );
 }
+
+/** A new server document's page: its frame (no way back while it saves), the form's column, and the save at its end. */
+export function ServerDocumentFrame<R>({
+  title,
+  actions,
+  saveLabel,
+  onBack,
+  children,
+}: {
+  title: string;
+  actions: { progress: ServerSave; onSave: () => void; onSaved: (reply: R | null) => unknown };
+  saveLabel: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <PageFrame title={title} onBack={onBack} backDisabled={actions.progress.saving} roomBelow>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        {children}
+        <ServerWriteActions {...actions} saveLabel={saveLabel} onBack={onBack} />
+      </Stack>
+    </PageFrame>
+  );
+}
