@@ -150,7 +150,7 @@ export function ServerJobCardCreatePage() {
 
   return (
     <ServerDocumentFrame
-      title={'New Server Job Card'}
+      title="New Server Job Card"
       actions={actions}
       saveLabel="Create Job Card on server"
       onBack={() => leave()}

@@ -80,7 +80,7 @@ export function ServerPurchaseCreatePage() {
 
   return (
     <ServerDocumentFrame
-      title={'New Server Purchase'}
+      title="New Server Purchase"
       actions={actions}
       saveLabel="Save unpaid Purchase to server"
       onBack={() => leave()}
