@@ -43,6 +43,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { ErrorLine } from '../../widgets/error-line';
 
 type Row = Readonly<Record<string, unknown>>;
 type AnyEvent = AfterServiceFeedbackEvent | FeedbackEventWire;
@@ -398,11 +399,7 @@ function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: bo
           </Tooltip>
         )}
       </Stack>
-      {error !== null && (
-        <Typography color="error" role="alert">
-          {error}
-        </Typography>
-      )}
+      <ErrorLine error={error} />
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
         <Button disabled={saving} onClick={() => dialog.close(undefined)}>
           Cancel
