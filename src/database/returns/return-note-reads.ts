@@ -76,25 +76,7 @@ export class ReturnNoteReads {
       : Math.max(rows, returnMoney(bill.paid_amount));
   }
 
-  async refundedPaise(kind: ReturnKind, sourceId: number): Promise<number> {
-    const notes = await this.notes(kind, { sourceId });
-    return notes.reduce((sum, note) => sum + returnInt(note.refund_paise), 0);
-  }
-
-  async returnedQuantity(kind: ReturnKind, sourceId: number, itemId: number): Promise<number> {
-    const [row] = await this.db.rawQuery(
-      `SELECT COALESCE(SUM(l.quantity), 0) AS n FROM document_return_lines l
-         JOIN document_returns r ON r.id = l.return_id
-        WHERE l.source_item_id=? AND r.kind=? AND r.source_id=?`,
-      [itemId, kind, sourceId],
-    );
-    return returnInt(row?.n);
-  }
-
-  /**
-   * Every line returned from the bill before, in any note state: what `returnedQuantity` and
-   * `returnedSerials` read, in one query for all of a posting's lines.
-   */
+  /** Every line returned from the bill before, in any note state: one read for all of a bill's lines. */
   async earlierLines(kind: ReturnKind, sourceId: number): Promise<EarlierLines> {
     const rows = await this.db.rawQuery(
       `SELECT l.source_item_id, l.product_id, l.quantity, l.serial_ids FROM document_return_lines l
@@ -103,18 +85,6 @@ export class ReturnNoteReads {
       [kind, sourceId],
     );
     return new EarlierLines(rows);
-  }
-
-  /** Serial ids of this product returned from the bill before. */
-  async returnedSerials(kind: ReturnKind, sourceId: number, productId: number): Promise<Set<number>> {
-    const rows = await this.db.rawQuery(
-      `SELECT l.serial_ids FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
-        WHERE l.product_id=? AND r.kind=? AND r.source_id=?`,
-      [productId, kind, sourceId],
-    );
-    const ids = new Set<number>();
-    for (const row of rows) for (const id of JSON.parse(String(row.serial_ids)) as number[]) ids.add(Number(id));
-    return ids;
   }
 
   /** The bill's serial units of a line, in any status. */
@@ -149,14 +119,14 @@ export class ReturnNoteReads {
 export class EarlierLines {
   constructor(private readonly rows: readonly SqlRow[]) {}
 
-  /** Units of the item returned before, as `ReturnNoteReads.returnedQuantity` counts them. */
+  /** Units of the item returned before. */
   quantity(itemId: number): number {
     let sum = 0;
     for (const row of this.rows) if (Number(row.source_item_id) === itemId) sum += Number(row.quantity);
     return returnInt(sum);
   }
 
-  /** Serial ids of the product returned before, as `ReturnNoteReads.returnedSerials` gives them. */
+  /** Serial ids of the product returned before. */
   serials(productId: number): Set<number> {
     const ids = new Set<number>();
     for (const row of this.rows) {
