@@ -151,15 +151,20 @@ const ACCOUNT_STEPS = `
        AND (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND payment_date >= :fromDay AND payment_date < :toDay),
   scope_legacy AS (
     SELECT * FROM legacy WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND paid_on >= :fromDay AND paid_on < :toDay),
-  events AS NOT MATERIALIZED (
+  bill_events AS NOT MATERIALIZED (
     SELECT 'bill' AS kind, id, ${MOMENT('bill_date')} AS at, 0 AS rank, 0 AS src, '' AS tie, id AS tie2,
            total AS delta, MAX(0, total - received) AS due, bill_date AS day
-      FROM scope_bills
-    UNION ALL
-    SELECT 'payment', id, ${MOMENT('payment_date')}, 1, 0, payment_date, id, -amount, 0, NULL FROM scope_payments
-    UNION ALL
-    SELECT 'legacy', id, ${MOMENT('paid_on')}, 1, 1, ${MOMENT('bill_date')}, id, receipts - received, received - receipts, NULL
-      FROM scope_legacy)`;
+      FROM scope_bills),
+  payment_events AS NOT MATERIALIZED (
+    SELECT 'payment' AS kind, id, ${MOMENT('payment_date')} AS at, 1 AS rank, 0 AS src, payment_date AS tie, id AS tie2,
+           -amount AS delta, 0 AS due, NULL AS day
+      FROM scope_payments),
+  legacy_events AS NOT MATERIALIZED (
+    SELECT 'legacy' AS kind, id, ${MOMENT('paid_on')} AS at, 1 AS rank, 1 AS src, ${MOMENT('bill_date')} AS tie, id AS tie2,
+           receipts - received AS delta, received - receipts AS due, NULL AS day
+      FROM scope_legacy),
+  events AS NOT MATERIALIZED (
+    SELECT * FROM bill_events UNION ALL SELECT * FROM payment_events UNION ALL SELECT * FROM legacy_events)`;
 
 /** The year's figures as sums over the bills, receipts and money taken only on a bill of the scope. */
 const FIGURES = `(SELECT bills.n + payments.n + legacy.n AS row_count, bills.sales,
@@ -181,12 +186,22 @@ const LISTED = {
 };
 
 /**
+ * The first rows of every row up to the page's last, drawn from the first as many of each kind:
+ * three short sorts cost less than one sort of the whole year.
+ */
+const EVERY_FIRST = (count: number) => {
+  const first = (events: string) => `SELECT * FROM (SELECT * FROM ${events} ORDER BY ${KEY} LIMIT :skip + ${count})`;
+  return `(${first('bill_events')} UNION ALL ${first('payment_events')} UNION ALL ${first('legacy_events')})`;
+};
+
+/**
  * The asked page of the listed rows (a sort that keeps only as many rows as the page needs) and
  * what every row before its first adds up to: the first page of every row has nothing before it.
  * The page's size is written in the text: SQLite keeps a sort that short only for a fixed limit.
  */
 const TOP_STEPS = (due: boolean, count: number) => `
-  top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM listed ORDER BY ${KEY} LIMIT ${count} OFFSET :skip),
+  top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM ${due ? 'listed' : EVERY_FIRST(count)}
+    ORDER BY ${KEY} LIMIT ${count} OFFSET :skip),
   lo AS (SELECT ${KEY} FROM top ORDER BY ${KEY} LIMIT 1),
   before AS (SELECT CASE WHEN ${due ? '0' : ':skip = 0'} THEN 0
     ELSE (SELECT COALESCE(SUM(delta), 0) FROM events WHERE (${KEY}) < (SELECT ${KEY} FROM lo)) END AS paise)`;
