@@ -7,7 +7,6 @@
 
 import { fixedLocalOffsetMs, plainDay } from '../plain-sql';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { ACCOUNT_BILL_COLUMNS } from './customer-account-store';
 import { executeAll } from '../schema-helpers';
 
 export interface PlainLedgerQuery {
@@ -112,18 +111,20 @@ const MOMENT = (column: string) => `julianday(substr(${column}, 1, 23))`;
 
 /**
  * The customer's active bills with what each holds (receipts summed per bill once) and the
- * year's rows of the scope with their sort key and paise; no running sums yet.
+ * year's rows of the scope with their sort key and paise; no running sums yet. Function calls are
+ * what a bill costs here: the usual status is matched before it is trimmed and upper-cased, and
+ * only the larger amount taken on a bill is rounded (rounding keeps the order).
  */
 const ACCOUNT_STEPS = `
   bill_money AS MATERIALIZED (
     SELECT b.id, b.bill_date, b.branch, b.payment_date, ${paise('b.grand_total')} AS total,
-           MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS on_bill,
+           ${paise('MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))')} AS on_bill,
            COALESCE(SUM(${paise('p.amount')}), 0) AS receipts, COUNT(p.id) AS receipt_count
       FROM bills b
       LEFT JOIN customer_payments p INDEXED BY idx_customer_payments_ledger
         ON p.customer_id = :customer AND p.bill_id = b.id AND abs(COALESCE(p.amount, 0)) > 0.0001
      WHERE b.customer_id = :customer
-       AND upper(trim(COALESCE(b.bill_status, ''))) <> 'CANCELLED' AND COALESCE(b.grand_total, 0) > 0
+       AND (b.bill_status = 'ACTIVE' OR upper(trim(COALESCE(b.bill_status, ''))) <> 'CANCELLED') AND b.grand_total > 0
      GROUP BY b.id),
   -- What a bill holds is worked out where it is read: on the step above it would run the receipts' sum twice.
   ab AS (SELECT id, bill_date, branch, payment_date, total, receipts, MAX(on_bill, receipts) AS received FROM bill_money),
@@ -234,6 +235,19 @@ const ASKED = `
       FROM events a WHERE :billId IS NOT NULL AND kind = 'bill' AND id = :billId),
   shown_rows AS (SELECT kind, id, running, due, shown FROM page UNION ALL SELECT kind, id, running, due, shown FROM asked)`;
 
+/** The bill columns a ledger row reads: its bill row, or the receipt of money taken on it. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'bill_date',
+  'grand_total',
+  'payment_mode',
+  'payment_date',
+  'financial_year',
+] as const;
+
 /** The receipt columns a ledger row reads. */
 const PAYMENT_COLUMNS = [
   'id',
@@ -337,7 +351,7 @@ function ledgerSql(due: boolean, count: number, tables: readonly string[]): stri
               ${due ? '(SELECT COUNT(*) FROM listed)' : 'figures.row_count'} AS listed,
               (SELECT json_group_array(json_array(kind, running, due, shown, CASE kind
                  WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
-                 ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END))
+                 ELSE ${rowJson('shown_page.id', 'bills', BILL_COLUMNS)} END))
                  FROM (SELECT * FROM shown_rows ORDER BY shown) AS shown_page) AS page
          FROM ${FIGURES} AS figures`;
 }
