@@ -96,6 +96,7 @@ export async function ensureCustomerLedgerIndexes(db: SqlExecutor): Promise<void
         ]
       : []),
     'CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger ON customer_payments(customer_id, bill_id, amount, payment_date, branch)',
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_day ON customer_payments(customer_id, payment_date, amount, branch, bill_id)',
     `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
   ]);
@@ -146,7 +147,7 @@ const ACCOUNT_STEPS = `
     SELECT id FROM customer_payments INDEXED BY idx_customer_payments_ledger
      WHERE customer_id = :customer AND bill_id IS NOT NULL AND bill_id NOT IN (SELECT id FROM ab)),
   scope_payments AS (
-    SELECT id, payment_date, ${paise('amount')} AS amount FROM customer_payments
+    SELECT id, payment_date, ${paise('amount')} AS amount FROM customer_payments INDEXED BY idx_customer_payments_ledger_day
      WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001
        AND ((SELECT yes FROM all_summed) OR id NOT IN (SELECT id FROM dropped))
        AND (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND payment_date >= :fromDay AND payment_date < :toDay),
@@ -188,11 +189,18 @@ const LISTED = {
 
 /**
  * The first rows of every row up to the page's last, drawn from the first as many of each kind:
- * three short sorts cost less than one sort of the whole year.
+ * three short sorts cost less than one sort of the whole year. Receipts come by their day's
+ * index: text order of plain dates keeps the days in order, so the first as many by moment fall
+ * on or before the day of the last of as many by text, and only the receipts to that day's end
+ * are sorted (all of the year when it has fewer).
  */
 const EVERY_FIRST = (count: number) => {
-  const first = (events: string) => `SELECT * FROM (SELECT * FROM ${events} ORDER BY ${KEY} LIMIT :skip + ${count})`;
-  return `(${first('bill_events')} UNION ALL ${first('payment_events')} UNION ALL ${first('legacy_events')})`;
+  const first = (events: string, where = '') =>
+    `SELECT * FROM (SELECT * FROM ${events}${where} ORDER BY ${KEY} LIMIT :skip + ${count})`;
+  const lastDay = `(SELECT substr(payment_date, 1, 10) || '~' FROM scope_payments
+    ORDER BY payment_date LIMIT 1 OFFSET :skip + ${count - 1})`;
+  return `(${first('bill_events')} UNION ALL ${first('payment_events', ` WHERE tie < COALESCE(${lastDay}, :toDay)`)}
+    UNION ALL ${first('legacy_events')})`;
 };
 
 /**
