@@ -189,26 +189,25 @@ const LISTED = {
 
 /**
  * The first rows of every row up to the page's last, drawn from the first as many of each kind:
- * three short sorts cost less than one sort of the whole year. Receipts come by their day's
- * index: text order of plain dates keeps the days in order, so the first as many by moment fall
- * on or before the day of the last of as many by text, and only the receipts to that day's end
- * are sorted (all of the year when it has fewer).
+ * three short sorts cost less than one sort of the whole year. Text order of plain dates keeps
+ * the days in order, so the first as many rows by moment fall on or before the day of the last
+ * of as many receipts in text order, found by their day's index: only the bills and receipts to
+ * that day's end are sorted (all of the year when it has fewer receipts).
  */
 const EVERY_FIRST = (count: number) => {
-  const first = (events: string, where = '') =>
-    `SELECT * FROM (SELECT * FROM ${events}${where} ORDER BY ${KEY} LIMIT :skip + ${count})`;
-  const lastDay = `(SELECT substr(payment_date, 1, 10) || '~' FROM scope_payments
-    ORDER BY payment_date LIMIT 1 OFFSET :skip + ${count - 1})`;
-  return `(${first('bill_events')} UNION ALL ${first('payment_events', ` WHERE tie < COALESCE(${lastDay}, :toDay)`)}
-    UNION ALL ${first('legacy_events')})`;
+  const first = (events: string, date: string) =>
+    `SELECT * FROM (SELECT * FROM ${events} WHERE ${date} < (SELECT day FROM last_day)
+      ORDER BY ${KEY} LIMIT :skip + ${count})`;
+  return `(${first('bill_events', 'day')} UNION ALL ${first('payment_events', 'tie')}
+    UNION ALL SELECT * FROM (SELECT * FROM legacy_events ORDER BY ${KEY} LIMIT :skip + ${count}))`;
 };
 
-/**
- * The asked page of the listed rows (a sort that keeps only as many rows as the page needs) and
- * what every row before its first adds up to: the first page of every row has nothing before it.
- * The page's size is written in the text: SQLite keeps a sort that short only for a fixed limit.
- */
-const TOP_STEPS = (due: boolean, count: number) => `
+/** Past the day of the last receipt a page of every row can reach; `EVERY_FIRST` reads it. */
+const LAST_DAY = (count: number) => `
+  last_day AS MATERIALIZED (SELECT COALESCE((SELECT substr(payment_date, 1, 10) || '~' FROM scope_payments
+    ORDER BY payment_date LIMIT 1 OFFSET :skip + ${count - 1}), :toDay) AS day),`;
+
+const TOP_STEPS = (due: boolean, count: number) => `${due ? '' : LAST_DAY(count)}
   top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM ${due ? 'listed' : EVERY_FIRST(count)}
     ORDER BY ${KEY} LIMIT ${count} OFFSET :skip),
   lo AS (SELECT ${KEY} FROM top ORDER BY ${KEY} LIMIT 1),
