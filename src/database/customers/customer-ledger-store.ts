@@ -207,6 +207,11 @@ const LAST_DAY = (count: number) => `
   last_day AS MATERIALIZED (SELECT COALESCE((SELECT substr(payment_date, 1, 10) || '~' FROM scope_payments
     ORDER BY payment_date LIMIT 1 OFFSET :skip + ${count - 1}), :toDay) AS day),`;
 
+/**
+ * The asked page of the listed rows (a sort that keeps only as many rows as the page needs) and
+ * what every row before its first adds up to: the first page of every row has nothing before it.
+ * The page's size is written in the text: SQLite keeps a sort that short only for a fixed limit.
+ */
 const TOP_STEPS = (due: boolean, count: number) => `${due ? '' : LAST_DAY(count)}
   top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM ${due ? 'listed' : EVERY_FIRST(count)}
     ORDER BY ${KEY} LIMIT ${count} OFFSET :skip),
