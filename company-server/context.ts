@@ -8,10 +8,12 @@ import {
   type Db,
   type Json,
   type UserRow,
+  childRecords,
   getRecord,
   insertRecord,
   listRecords,
   permissionsOf,
+  updateRecord,
   userById,
 } from './store';
 
@@ -218,6 +220,33 @@ export function foundRecord(db: Db, kind: string, id: number): Json {
   const found = getRecord(db, kind, id);
   if (!found) throw notFound();
   return found;
+}
+
+/** The rows of each child table under one parent, by answer key. */
+export function childLists(db: Db, parentId: number, tables: Record<string, string>): Record<string, Json[]> {
+  return Object.fromEntries(Object.entries(tables).map(([key, table]) => [key, childRecords(db, table, parentId)]));
+}
+
+/** How a record's status changes are logged: its status field, the history kind and the history row. */
+export interface StatusLog {
+  field: string;
+  kind: string;
+  row: (oldStatus: unknown, newStatus: string) => Json;
+}
+
+/**
+ * Saves a PATCH of a stored record (404 for an unknown one); a changed status also leaves a history
+ * row under the record, in the same transaction.
+ */
+export function updateLoggingStatus(db: Db, kind: string, id: number, body: Json, log: StatusLog): Json {
+  return db.transaction(() => {
+    const before = foundRecord(db, kind, id);
+    const next = body[log.field];
+    if (typeof next === 'string' && next !== before[log.field]) {
+      insertRecord(db, log.kind, log.row(before[log.field] ?? '', next), id);
+    }
+    return updateRecord(db, kind, id, body)!;
+  })();
 }
 
 export function paging(

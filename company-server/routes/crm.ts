@@ -8,12 +8,14 @@ import {
   addRecordListRoute,
   addRoute,
   changes,
+  childLists,
   foundRecord,
   idParam,
   objectBody,
   requireAny,
+  updateLoggingStatus,
 } from '../context';
-import { type Json, childRecords, deleteRecord, getRecord, insertNumbered, insertRecord, updateRecord } from '../store';
+import { type Json, deleteRecord, getRecord, insertNumbered, insertRecord, updateRecord } from '../store';
 
 const CRM = ['crm'];
 
@@ -29,6 +31,7 @@ export interface SeededLead {
 
 const HISTORY_KINDS = ['followups', 'site_visits', 'status_history', 'conversion_history'] as const;
 const kindOf = (member: (typeof HISTORY_KINDS)[number]) => `crm_${member}`;
+const HISTORY_TABLES = Object.fromEntries(HISTORY_KINDS.map((member) => [member, kindOf(member)]));
 
 /** Leads entered at the company, each with its rows; gives the lead ids in order. */
 export function seedCrmLeads(ctx: ServerContext, leads: SeededLead[]): number[] {
@@ -73,8 +76,7 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = Number(found.id);
       const quotation =
         typeof found.quotation_id === 'number' ? getRecord(ctx.db, 'quotations', found.quotation_id) : undefined;
-      const reply: Json = { lead: found, locked: locked === true };
-      for (const member of HISTORY_KINDS) reply[member] = childRecords(ctx.db, kindOf(member), id);
+      const reply: Json = { lead: found, locked: locked === true, ...childLists(ctx.db, id, HISTORY_TABLES) };
       if (quotation) reply.quotation = quotation;
       return reply;
     },
@@ -93,26 +95,18 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     handler: (request, user) => {
       requireAny(user!, CRM, 'save CRM leads');
       const id = idParam(request);
-      const body = changes(objectBody(request));
-      return ctx.db.transaction(() => {
-        const before = lead(id);
-        const { locked: _locked, ...saved } = updateRecord(ctx.db, 'crm_leads', id, body)!;
-        if (typeof body.status === 'string' && body.status !== before.status) {
-          insertRecord(
-            ctx.db,
-            'crm_status_history',
-            {
-              lead_id: id,
-              old_status: before.status ?? '',
-              new_status: body.status,
-              changed_by: user!.username,
-              notes: '',
-            },
-            id,
-          );
-        }
-        return saved;
-      })();
+      const { locked: _locked, ...saved } = updateLoggingStatus(ctx.db, 'crm_leads', id, changes(objectBody(request)), {
+        field: 'status',
+        kind: 'crm_status_history',
+        row: (oldStatus, newStatus) => ({
+          lead_id: id,
+          old_status: oldStatus,
+          new_status: newStatus,
+          changed_by: user!.username,
+          notes: '',
+        }),
+      });
+      return saved;
     },
   });
   addChildRowRoutes(

@@ -11,12 +11,14 @@ import {
   addRecordListRoute,
   addRoute,
   changes,
+  childLists,
   foundRecord,
   idParam,
   objectBody,
   requireAny,
+  updateLoggingStatus,
 } from '../context';
-import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord, updateRecord } from '../store';
+import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord } from '../store';
 
 const SALES = ['sales'];
 const QUOTATIONS = ['sales', 'quotation', 'quotations'];
@@ -153,11 +155,7 @@ function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineD
       handler: (request, user) => {
         requireAny(user!, doc.access, `view ${doc.noun}`);
         const header = foundRecord(ctx.db, doc.kind, idParam(request));
-        const children = Object.entries(detail).map(([key, table]) => [
-          key,
-          childRecords(ctx.db, table, Number(header.id)),
-        ]);
-        return { [doc.headerKey]: header, ...Object.fromEntries(children) };
+        return { [doc.headerKey]: header, ...childLists(ctx.db, Number(header.id), detail) };
       },
     });
   }
@@ -197,12 +195,13 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     handler: (request, user) => {
       requireAny(user!, SERVICE, 'view server job cards');
       const card = jobCard(idParam(request));
-      const id = Number(card.id);
       return {
         job_card: card,
-        parts: childRecords(ctx.db, 'job_card_parts', id),
-        labour: childRecords(ctx.db, 'job_card_labour', id),
-        status_history: childRecords(ctx.db, 'job_card_status_history', id),
+        ...childLists(ctx.db, Number(card.id), {
+          parts: 'job_card_parts',
+          labour: 'job_card_labour',
+          status_history: 'job_card_status_history',
+        }),
       };
     },
   });
@@ -221,25 +220,17 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     handler: (request, user) => {
       requireAny(user!, SERVICE, 'save server job cards');
       const id = idParam(request);
-      const body = changes(objectBody(request));
-      const held = jobCard(id);
-      return ctx.db.transaction(() => {
-        // Each change of the status leaves a history row, as the server's own status log does.
-        if (typeof body.job_status === 'string' && body.job_status !== held.job_status) {
-          insertRecord(
-            ctx.db,
-            'job_card_status_history',
-            {
-              old_status: held.job_status ?? '',
-              new_status: body.job_status,
-              changed_at: new Date().toISOString(),
-              changed_by: user!.username,
-            },
-            id,
-          );
-        }
-        return updateRecord(ctx.db, 'job_cards', id, body);
-      })();
+      // Each change of the status leaves a history row, as the server's own status log does.
+      return updateLoggingStatus(ctx.db, 'job_cards', id, changes(objectBody(request)), {
+        field: 'job_status',
+        kind: 'job_card_status_history',
+        row: (oldStatus, newStatus) => ({
+          old_status: oldStatus,
+          new_status: newStatus,
+          changed_at: new Date().toISOString(),
+          changed_by: user!.username,
+        }),
+      });
     },
   });
   addChildRowRoutes(
