@@ -1,7 +1,9 @@
 // The historical import's shared reads and the master pass of stage 1.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
+import { CustomerStore } from '../../database/customers/customer-store';
 import { DatabaseHelper } from '../../database/database-helper';
+import { ProductStore } from '../../database/products/product-store';
 import { HistoricalImportStore } from '../../database/sync/historical-import-store';
 import type { Customer } from '../../models/customer';
 import type { Product } from '../../models/product';
@@ -123,6 +125,32 @@ export class LocalServerSyncBase {
     const rows = await this._serverAll(config, VelmoraServerMaster.products, session);
     const links = (await LocalServerSyncOverrides.load()).products;
     return resolveIds(rows, products, _localProductServerKey, _productServerKey, links);
+  }
+
+  /** The local customers and products with the links kept for them. */
+  async _localMasters(
+    db: SqlExecutor,
+  ): Promise<{ customers: Customer[]; products: Product[]; links: LocalServerSyncOverrides }> {
+    const customers = await new CustomerStore(db).getCustomers();
+    const products = await new ProductStore(db).getProducts();
+    return { customers, products, links: await LocalServerSyncOverrides.load() };
+  }
+
+  /** The local customers and products with the server id each one is known by. */
+  async _mappedMasters(
+    config: VelmoraServerConfig,
+    db: SqlExecutor,
+    session: VelmoraServerSession,
+  ): Promise<{
+    customers: Customer[];
+    products: Product[];
+    customerIds: Map<number, number>;
+    productIds: Map<number, number>;
+  }> {
+    const { customers, products } = await this._localMasters(db);
+    const customerIds = await this._customerServerIds(config, customers, session);
+    const productIds = await this._productServerIds(config, products, session);
+    return { customers, products, customerIds, productIds };
   }
 
   /** The first page of a search of a master. */
