@@ -2,22 +2,14 @@
 // table the clients build their forms from. Writes must carry an Idempotency-Key.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  HttpError,
-  type ServerContext,
-  addRoute,
-  foundRecord,
-  idParam,
-  objectBody,
-  paging,
-  queryText,
-} from '../context';
+import { HttpError, type ServerContext, addRoute, foundRecord, objectBody, paging, queryText } from '../context';
 import { type Json, type UserRow, insertRecord, listRecords, updateRecord } from '../store';
 import {
   allBranches,
   billTotal,
   checkValues,
   isCancelled,
+  moduleRecord,
   money2,
   paise,
   requireBranch,
@@ -66,11 +58,8 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const kind = `v9:${module.path}`;
     // Purchases are created by the purchase document route and listed here.
     const storeKind = module.path === 'purchases' ? 'purchases' : kind;
-    const record = (request: FastifyRequest, user: UserRow): Json => {
-      const found = foundRecord(ctx.db, storeKind, idParam(request));
-      requireBranch(user, found);
-      return found;
-    };
+    const record = (request: FastifyRequest, user: UserRow): Json =>
+      moduleRecord(ctx.db, request, user, module, storeKind);
 
     addRoute(app, ctx, {
       method: 'GET',
@@ -95,10 +84,7 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       method: 'GET',
       url: `${base}/:id`,
       v9: true,
-      handler: (request, user) => {
-        requireModule(user!, module);
-        return record(request, user!);
-      },
+      handler: (request, user) => record(request, user!),
     });
     if (module.fields.length > 0) {
       addRoute(app, ctx, {
@@ -141,7 +127,6 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         url: `${base}/:id`,
         v9: true,
         handler: (request, user) => {
-          requireModule(user!, module);
           const found = record(request, user!);
           const values = checkValues(module, valuesOf(module, request), false);
           requireBranch(user!, values);
@@ -156,7 +141,6 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         v9: true,
         status: 200,
         handler: (request, user) => {
-          requireModule(user!, module);
           const found = record(request, user!);
           if (found.cancelled === true) throw new HttpError(409, 'This record is already cancelled.');
           const reason = objectBody(request).reason;
@@ -202,9 +186,7 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
     [f('amount', 'p', true), f('payment_date', 'd', true), mode, f('reference_number', 't'), f('notes', 't')],
   );
   const openFund = (request: FastifyRequest, user: UserRow): Json => {
-    requireModule(user, funds);
-    const fund = foundRecord(ctx.db, 'v9:staff/site-funds', idParam(request));
-    requireBranch(user, fund);
+    const fund = moduleRecord(ctx.db, request, user, funds, 'v9:staff/site-funds');
     if (fund.fund_status !== 'OPEN') throw new HttpError(409, 'This site fund is not open.');
     return fund;
   };
@@ -240,12 +222,8 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
     },
   });
-  const bill = (request: FastifyRequest, user: UserRow): Json => {
-    requireModule(user, bills);
-    const found = foundRecord(ctx.db, 'v9:e-sevai/bills', idParam(request));
-    requireBranch(user, found);
-    return found;
-  };
+  const bill = (request: FastifyRequest, user: UserRow): Json =>
+    moduleRecord(ctx.db, request, user, bills, 'v9:e-sevai/bills');
   addRoute(app, ctx, {
     method: 'POST',
     url: '/api/v1/e-sevai/bills/:id/payments',
