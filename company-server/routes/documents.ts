@@ -1,7 +1,7 @@
 // Server sales, quotations, purchases and job cards (with parts, labour and device credentials).
 // The pages build the bodies; the server keeps them as sent and answers them back with their ids.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   HttpError,
@@ -252,50 +252,43 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
 /** A job card's device credentials, kept sealed with the server's key. */
 function credentialRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
-  const jobCard = (id: number): Json => foundRecord(ctx.db, 'job_cards', id);
-  const credentialsOf = (id: number): { id: number; sealed: Sealed } | undefined => {
+  /** The card's sealed credentials, if any (404 for an unknown card). */
+  const storedCredentials = (id: number): { id: number; sealed: Sealed } | undefined => {
+    foundRecord(ctx.db, 'job_cards', id);
     const row = childRecords(ctx.db, 'job_card_credentials', id)[0];
     return row ? { id: Number(row.id), sealed: row.sealed as Sealed } : undefined;
   };
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/job-cards/:id/credentials',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'view job card credentials');
-      const id = idParam(request);
-      jobCard(id);
-      const stored = credentialsOf(id);
-      return { credentials: stored ? { ...open(credentialKey, stored.sealed), job_card_id: id } : null };
-    },
+  const credentialRoute = (
+    method: 'GET' | 'PUT' | 'DELETE',
+    action: string,
+    answer: (id: number, request: FastifyRequest) => unknown,
+  ): void =>
+    addRoute(app, ctx, {
+      method,
+      url: '/api/v1/job-cards/:id/credentials',
+      handler: (request, user) => {
+        requireAny(user!, SERVICE, action);
+        return answer(idParam(request), request);
+      },
+    });
+  credentialRoute('GET', 'view job card credentials', (id) => {
+    const stored = storedCredentials(id);
+    return { credentials: stored ? { ...open(credentialKey, stored.sealed), job_card_id: id } : null };
   });
-  addRoute(app, ctx, {
-    method: 'PUT',
-    url: '/api/v1/job-cards/:id/credentials',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'save job card credentials');
-      const id = idParam(request);
-      const body = objectBody(request);
-      if (String(body.service_category ?? '').trim() === '') {
-        throw new HttpError(422, [{ loc: ['body', 'service_category'], msg: 'Service category is required.' }]);
-      }
-      jobCard(id);
-      ctx.db.transaction(() => {
-        const stored = credentialsOf(id);
-        if (stored) deleteRecord(ctx.db, 'job_card_credentials', stored.id);
-        insertRecord(ctx.db, 'job_card_credentials', { sealed: seal(credentialKey, body) }, id);
-      })();
-      return { credentials: { ...body, job_card_id: id }, saved: true };
-    },
+  credentialRoute('PUT', 'save job card credentials', (id, request) => {
+    const body = objectBody(request);
+    if (String(body.service_category ?? '').trim() === '') {
+      throw new HttpError(422, [{ loc: ['body', 'service_category'], msg: 'Service category is required.' }]);
+    }
+    ctx.db.transaction(() => {
+      const stored = storedCredentials(id);
+      if (stored) deleteRecord(ctx.db, 'job_card_credentials', stored.id);
+      insertRecord(ctx.db, 'job_card_credentials', { sealed: seal(credentialKey, body) }, id);
+    })();
+    return { credentials: { ...body, job_card_id: id }, saved: true };
   });
-  addRoute(app, ctx, {
-    method: 'DELETE',
-    url: '/api/v1/job-cards/:id/credentials',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'save job card credentials');
-      const id = idParam(request);
-      jobCard(id);
-      const stored = credentialsOf(id);
-      return { deleted: stored ? deleteRecord(ctx.db, 'job_card_credentials', stored.id) : false };
-    },
+  credentialRoute('DELETE', 'save job card credentials', (id) => {
+    const stored = storedCredentials(id);
+    return { deleted: stored ? deleteRecord(ctx.db, 'job_card_credentials', stored.id) : false };
   });
 }
