@@ -348,6 +348,28 @@ function idempotent(
   })();
 }
 
+/** Where an id route's answer is given the URL's id, after the access check. */
+export type IdAnswer = (id: number, request: FastifyRequest, user: UserRow) => unknown;
+
+/** Declares routes on the record a URL's `:id` names, each for users with one of `access` for `action`. */
+export function idRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  access: string[],
+  action: string,
+): (method: RouteSpec['method'], url: string, answer: IdAnswer, status?: number) => void {
+  return (method, url, answer, status) =>
+    addRoute(app, ctx, {
+      method,
+      url,
+      ...(status === undefined ? {} : { status }),
+      handler: (request, user) => {
+        requireAny(user!, access, action);
+        return answer(idParam(request), request, user!);
+      },
+    });
+}
+
 /** A row kind kept under a parent record, added through `<parent url>/:id/<segment>`. */
 export interface ChildRowKind {
   segment: string;

@@ -1,7 +1,7 @@
 // Server sales, quotations, purchases and job cards (with parts, labour and device credentials).
 // The pages build the bodies; the server keeps them as sent and answers them back with their ids.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   HttpError,
@@ -14,6 +14,7 @@ import {
   childLists,
   foundRecord,
   idParam,
+  idRoutes,
   objectBody,
   requireAny,
   updateLoggingStatus,
@@ -189,22 +190,19 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     filters: ['status', 'category'],
     filterFields: { status: 'job_status', category: 'service_category' },
   });
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/job-cards/:id',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'view server job cards');
-      const card = jobCard(idParam(request));
-      return {
-        job_card: card,
-        ...childLists(ctx.db, Number(card.id), {
-          parts: 'job_card_parts',
-          labour: 'job_card_labour',
-          status_history: 'job_card_status_history',
-        }),
-      };
-    },
-  });
+  idRoutes(
+    app,
+    ctx,
+    SERVICE,
+    'view server job cards',
+  )('GET', '/api/v1/job-cards/:id', (id) => ({
+    job_card: jobCard(id),
+    ...childLists(ctx.db, id, {
+      parts: 'job_card_parts',
+      labour: 'job_card_labour',
+      status_history: 'job_card_status_history',
+    }),
+  }));
   addRoute(app, ctx, {
     method: 'POST',
     url: '/api/v1/job-cards',
@@ -214,25 +212,24 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { job_card: insertNumbered(ctx.db, 'job_cards', body, 'job_card_number', 'JOB') };
     },
   });
-  addRoute(app, ctx, {
-    method: 'PATCH',
-    url: '/api/v1/job-cards/:id',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'save server job cards');
-      const id = idParam(request);
-      // Each change of the status leaves a history row, as the server's own status log does.
-      return updateLoggingStatus(ctx.db, 'job_cards', id, changes(objectBody(request)), {
-        field: 'job_status',
-        kind: 'job_card_status_history',
-        row: (oldStatus, newStatus) => ({
-          old_status: oldStatus,
-          new_status: newStatus,
-          changed_at: new Date().toISOString(),
-          changed_by: user!.username,
-        }),
-      });
-    },
-  });
+  idRoutes(
+    app,
+    ctx,
+    SERVICE,
+    'save server job cards',
+  )('PATCH', '/api/v1/job-cards/:id', (id, request, user) =>
+    // Each change of the status leaves a history row, as the server's own status log does.
+    updateLoggingStatus(ctx.db, 'job_cards', id, changes(objectBody(request)), {
+      field: 'job_status',
+      kind: 'job_card_status_history',
+      row: (oldStatus, newStatus) => ({
+        old_status: oldStatus,
+        new_status: newStatus,
+        changed_at: new Date().toISOString(),
+        changed_by: user.username,
+      }),
+    }),
+  );
   addChildRowRoutes(
     app,
     ctx,
@@ -258,24 +255,14 @@ function credentialRoutes(app: FastifyInstance, ctx: ServerContext, credentialKe
     const row = childRecords(ctx.db, 'job_card_credentials', id)[0];
     return row ? { id: Number(row.id), sealed: row.sealed as Sealed } : undefined;
   };
-  const credentialRoute = (
-    method: 'GET' | 'PUT' | 'DELETE',
-    action: string,
-    answer: (id: number, request: FastifyRequest) => unknown,
-  ): void =>
-    addRoute(app, ctx, {
-      method,
-      url: '/api/v1/job-cards/:id/credentials',
-      handler: (request, user) => {
-        requireAny(user!, SERVICE, action);
-        return answer(idParam(request), request);
-      },
-    });
-  credentialRoute('GET', 'view job card credentials', (id) => {
+  const viewCredentials = idRoutes(app, ctx, SERVICE, 'view job card credentials');
+  const saveCredentials = idRoutes(app, ctx, SERVICE, 'save job card credentials');
+  const url = '/api/v1/job-cards/:id/credentials';
+  viewCredentials('GET', url, (id) => {
     const stored = storedCredentials(id);
     return { credentials: stored ? { ...open(credentialKey, stored.sealed), job_card_id: id } : null };
   });
-  credentialRoute('PUT', 'save job card credentials', (id, request) => {
+  saveCredentials('PUT', url, (id, request) => {
     const body = objectBody(request);
     if (String(body.service_category ?? '').trim() === '') {
       throw new HttpError(422, [{ loc: ['body', 'service_category'], msg: 'Service category is required.' }]);
@@ -287,7 +274,7 @@ function credentialRoutes(app: FastifyInstance, ctx: ServerContext, credentialKe
     })();
     return { credentials: { ...body, job_card_id: id }, saved: true };
   });
-  credentialRoute('DELETE', 'save job card credentials', (id) => {
+  saveCredentials('DELETE', url, (id) => {
     const stored = storedCredentials(id);
     return { deleted: stored ? deleteRecord(ctx.db, 'job_card_credentials', stored.id) : false };
   });
