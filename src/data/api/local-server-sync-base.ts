@@ -27,6 +27,28 @@ import {
   messageOf,
 } from './local-server-sync-rows';
 
+/** How a master's local records and server rows are matched by key, and where its kept links are. */
+interface MasterMatch<T> {
+  master: VelmoraServerMaster;
+  localKey: (record: T) => string;
+  serverKey: (row: JsonMap) => string;
+  links: (overrides: LocalServerSyncOverrides) => LinkMap;
+}
+
+const CUSTOMER_MATCH: MasterMatch<Customer> = {
+  master: VelmoraServerMaster.customers,
+  localKey: customerKey,
+  serverKey: _customerServerKey,
+  links: (overrides) => overrides.customers,
+};
+
+const PRODUCT_MATCH: MasterMatch<Product> = {
+  master: VelmoraServerMaster.products,
+  localKey: _localProductServerKey,
+  serverKey: _productServerKey,
+  links: (overrides) => overrides.products,
+};
+
 /** One kind of master as the stage walks it. */
 export interface MasterPass<T extends { id?: number | null; name: string }> {
   master: VelmoraServerMaster;
@@ -107,24 +129,24 @@ export class LocalServerSyncBase {
     }
   }
 
-  async _customerServerIds(
+  /** Local id → server id: a kept link the server still lists, else the one server row under the record's key. */
+  async _serverIds<T extends { id?: number | null }>(
     config: VelmoraServerConfig,
-    customers: readonly Customer[],
     session: VelmoraServerSession,
+    match: MasterMatch<T>,
+    records: readonly T[],
   ): Promise<Map<number, number>> {
-    const rows = await this._serverAll(config, VelmoraServerMaster.customers, session);
-    const links = (await LocalServerSyncOverrides.load()).customers;
-    return resolveIds(rows, customers, customerKey, _customerServerKey, links);
+    const rows = await this._serverAll(config, match.master, session);
+    const links = match.links(await LocalServerSyncOverrides.load());
+    return resolveIds(rows, records, match.localKey, match.serverKey, links);
   }
 
-  async _productServerIds(
-    config: VelmoraServerConfig,
-    products: readonly Product[],
-    session: VelmoraServerSession,
-  ): Promise<Map<number, number>> {
-    const rows = await this._serverAll(config, VelmoraServerMaster.products, session);
-    const links = (await LocalServerSyncOverrides.load()).products;
-    return resolveIds(rows, products, _localProductServerKey, _productServerKey, links);
+  _customerServerIds(config: VelmoraServerConfig, customers: readonly Customer[], session: VelmoraServerSession) {
+    return this._serverIds(config, session, CUSTOMER_MATCH, customers);
+  }
+
+  _productServerIds(config: VelmoraServerConfig, products: readonly Product[], session: VelmoraServerSession) {
+    return this._serverIds(config, session, PRODUCT_MATCH, products);
   }
 
   /** The local customers and products with the links kept for them. */
