@@ -87,6 +87,14 @@ export interface PassCounts {
   review: number;
 }
 
+/** Puts a record under review: its line in the details and one more in the pass's count. */
+export function reviewLine(details: string[], counts: PassCounts): (line: string) => void {
+  return (line) => {
+    details.push(line);
+    counts.review += 1;
+  };
+}
+
 export interface LocalServerSyncOptions {
   /** The local database; the process-wide one unless a test gives its own. */
   database?: () => Promise<SqlExecutor>;
@@ -254,6 +262,7 @@ export class LocalServerSyncBase {
     const keyCounts = _keyCounts(rows, pass.serverKey);
     const valid = validIds(rows);
     const total = pass.records.length;
+    const review = reviewLine(details, counts);
     for (const [index, record] of pass.records.entries()) {
       progress(`${pass.counter} ${index + 1}/${total}`);
       const linked = pass.links.get(record.id ?? 0);
@@ -272,8 +281,7 @@ export class LocalServerSyncBase {
         continue;
       }
       if (held > 1) {
-        details.push(`${record.name}${pass.duplicate}`);
-        counts.review += 1;
+        review(`${record.name}${pass.duplicate}`);
         continue;
       }
       const failure = await this.create(config, session, pass, record);
@@ -281,8 +289,7 @@ export class LocalServerSyncBase {
         keyCounts.set(key, 1);
         counts.created += 1;
       } else {
-        details.push(`${record.name}: ${failure}`);
-        counts.review += 1;
+        review(`${record.name}: ${failure}`);
       }
     }
     return counts;

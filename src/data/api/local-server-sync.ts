@@ -16,7 +16,7 @@ import { _stableSyncPayloadToken, saleBody } from './local-server-sale-body';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
 import { type JsonMap, VelmoraApiException } from './velmora-api-client';
 import type { VelmoraServerSession } from './velmora-server-session';
-import { requireSession, type RecordPass } from './local-server-sync-base';
+import { requireSession, reviewLine, type RecordPass } from './local-server-sync-base';
 import { LocalServerSyncReview } from './local-server-sync-review';
 import {
   type SyncProgress,
@@ -239,10 +239,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     pass: RecordPass,
   ): Promise<void> {
     const { rows, counts } = pass;
-    const review = (line: string) => {
-      details.push(line);
-      counts.review += 1;
-    };
+    const review = reviewLine(details, counts);
     for (const [index, row] of rows.entries()) {
       const localId = _rowInt(row.id);
       const number = rowText(row[pass.number]);
@@ -292,10 +289,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     const details: string[] = [];
     const counts = { created: 0, existing: 0, review: 0 };
     let paymentRows = 0;
-    const review = (line: string) => {
-      details.push(line);
-      counts.review += 1;
-    };
+    const review = reviewLine(details, counts);
     for (const [index, loan] of loans.entries()) {
       const localId = _rowInt(loan.id);
       const name = rowText(loan.loan_name);
