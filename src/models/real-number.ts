@@ -11,7 +11,10 @@ export function parseReal(text: string | null | undefined): number | null {
   return Number(trimmed);
 }
 
-/** The whole number written in `text`, signed or not (blanks around it allowed), or null when it holds none: "12.5" holds none. */
+/**
+ * The whole number written in `text`, signed or not (blanks around it allowed), or null when it
+ * holds none: "12.5" holds none.
+ */
 export function parseWhole(text: string | null | undefined): number | null {
   const trimmed = (text ?? '').trim();
   if (!WHOLE.test(trimmed)) return null;
