@@ -5,7 +5,7 @@ import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { useLedgerPageLoads } from '../../api/ledger-changes';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -35,16 +35,12 @@ export function useAccountsDashboardState() {
 
   const load = useCallback(
     async ({ visible = true }: { visible?: boolean } = {}) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (visible) {
-        handle.requestBackgroundSync();
-        showLoading(true);
-      }
+      const current = beginPageLoad(handleRef.current, visible, stillShown);
+      if (!current) return;
+      if (visible) showLoading(true);
       try {
         const next = await api.accountsDashboard.load({ ...filters.current, offset: 0, limit: PAGE_SIZE });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        if (!current()) return;
         // The host names the branch shown: a one-branch user's own, whatever was asked.
         if (next.branch !== filters.current.branch) {
           filters.current = { ...filters.current, branch: next.branch };
@@ -54,11 +50,9 @@ export function useAccountsDashboardState() {
         setMovements(next.movements);
       } catch (error) {
         // The previous figures stay on screen.
-        if (stillShown() && handle.isLatestLiveLoad(generation)) {
-          showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' });
-        }
+        if (current()) showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' });
       } finally {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) showLoading(false);
+        if (current()) showLoading(false);
       }
     },
     [stillShown, showLoading],
@@ -79,12 +73,12 @@ export function useAccountsDashboardState() {
   };
 
   async function moreMovements() {
-    const handle = handleRef.current;
-    if (!handle || !answer) return;
-    const generation = handle.beginLiveLoad();
+    if (!answer) return;
+    const current = beginPageLoad(handleRef.current, false, stillShown);
+    if (!current) return;
     try {
       const next = await api.accountsDashboard.load({ ...filters.current, offset: movements.length, limit: PAGE_SIZE });
-      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+      if (!current()) return;
       setAnswer(next);
       setMovements((shown) => [...shown, ...next.movements]);
     } catch (error) {

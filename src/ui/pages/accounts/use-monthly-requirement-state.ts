@@ -6,7 +6,7 @@ import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/monthly
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLedgerPageLoads } from '../../api/ledger-changes';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { useStillShown } from '../../widgets/still-shown';
 
@@ -37,12 +37,9 @@ export function useMonthlyRequirementState() {
 
   const load = useCallback(
     async ({ live = false }: { live?: boolean } = {}) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!live) handle.requestBackgroundSync();
-      if (!allowed) return;
-      if (handle.isLatestLiveLoad(generation)) {
+      const current = beginPageLoad(handleRef.current, !live, stillShown);
+      if (!current || !allowed) return;
+      if (current()) {
         setLoadError(null);
         if (!live) showLoading(true);
       }
@@ -51,18 +48,16 @@ export function useMonthlyRequirementState() {
           monthKey: monthKeyOf(selection.current.month),
           branch: selection.current.branch,
         });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        if (!current()) return;
         if (next.branch !== selection.current.branch) {
           selection.current = { ...selection.current, branch: next.branch };
           setBranchState(next.branch);
         }
         setAnswer(next);
       } catch (error) {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) {
-          setLoadError(`${MONTHLY_MESSAGES.loadFailed}${errorText(error)}`);
-        }
+        if (current()) setLoadError(`${MONTHLY_MESSAGES.loadFailed}${errorText(error)}`);
       } finally {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) showLoading(false);
+        if (current()) showLoading(false);
       }
     },
     [allowed, stillShown, showLoading],

@@ -32,7 +32,7 @@ import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../..
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { pickDay } from '../../widgets/day-picker';
 import { openPage, useLeavePage } from '../../widgets/navigation';
@@ -147,13 +147,9 @@ function useReportsState() {
 
   const load = useCallback(
     async ({ live = false, fresh = true }: { live?: boolean; fresh?: boolean } = {}) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!live) {
-        handle.requestBackgroundSync();
-        setLoading(true);
-      }
+      const shown = beginPageLoad(handleRef.current, !live, stillShown);
+      if (!shown) return;
+      if (!live) setLoading(true);
       if (fresh) dataStamp.current += 1;
       setLoadError(null);
       const name = tabRef.current;
@@ -169,14 +165,13 @@ function useReportsState() {
       ]);
       try {
         const answer = await memo.current.read(`${name}:${page}`, () => askTab(name, current, page));
-        if (stillShown() && handle.isLatestLiveLoad(generation)) setAnswers((shown) => ({ ...shown, [name]: answer }));
+        if (shown()) setAnswers((before) => ({ ...before, [name]: answer }));
       } catch (error) {
         // A failed answer is not kept: the next read asks again.
         dataStamp.current += 1;
-        if (stillShown() && handle.isLatestLiveLoad(generation))
-          setLoadError(`${REPORT_LOAD_FAILED}${errorText(error)}`);
+        if (shown()) setLoadError(`${REPORT_LOAD_FAILED}${errorText(error)}`);
       } finally {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) setLoading(false);
+        if (shown()) setLoading(false);
       }
     },
     [stillShown],
