@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import type { MonthlyRequirementAnswer } from '../../../host/api/monthly-requirement';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
 import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/monthly-requirement';
 import { AppClock } from '../../../utils/clock';
@@ -9,6 +8,7 @@ import { useLedgerPageLoads } from '../../api/ledger-changes';
 import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { useStillShown } from '../../widgets/still-shown';
+import { useBranchFilters } from './use-branch-filters';
 
 /** The wait after the last customer-account change before the figures are read again. */
 export const MONTHLY_LEDGER_RELOAD_MS = 300;
@@ -26,9 +26,13 @@ export function useMonthlyRequirementState() {
   const session = useSession();
   const allowed = session.canViewMonthlyRequirement;
   const stillShown = useStillShown();
-  const [month, setMonthState] = useState(thisMonth);
-  const [branch, setBranchState] = useState(() => (session.canViewAllBranches ? ALL_BRANCHES : session.defaultBranch));
-  const selection = useRef({ month, branch });
+  const {
+    filters,
+    ref: selection,
+    change,
+    takeHostBranch,
+    branchChoices,
+  } = useBranchFilters<{ branch: string; month: Date }>(session, { month: thisMonth() });
   const [answer, setAnswer] = useState<MonthlyRequirementAnswer | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const handleRef = useRef<LiveDataHandle | null>(null);
@@ -49,10 +53,7 @@ export function useMonthlyRequirementState() {
           branch: selection.current.branch,
         });
         if (!current()) return;
-        if (next.branch !== selection.current.branch) {
-          selection.current = { ...selection.current, branch: next.branch };
-          setBranchState(next.branch);
-        }
+        takeHostBranch(next.branch);
         setAnswer(next);
       } catch (error) {
         if (current()) setLoadError(`${MONTHLY_MESSAGES.loadFailed}${errorText(error)}`);
@@ -60,30 +61,26 @@ export function useMonthlyRequirementState() {
         if (current()) showLoading(false);
       }
     },
-    [allowed, stillShown, showLoading],
+    [allowed, stillShown, showLoading, selection, takeHostBranch],
   );
 
   handleRef.current = useLiveData(() => load({ live: true }), { visible: allowed, ownNotices: ['customer-ledger'] });
   loads(load);
 
   const setMonth = (next: Date) => {
-    const first = new Date(next.getFullYear(), next.getMonth(), 1);
-    selection.current = { ...selection.current, month: first };
-    setMonthState(first);
+    change({ month: new Date(next.getFullYear(), next.getMonth(), 1) });
     void load();
   };
-  const setBranch = (next: string) => {
-    selection.current = { ...selection.current, branch: next };
-    setBranchState(next);
+  const setBranch = (branch: string) => {
+    change({ branch });
     void load();
   };
 
   return {
     allowed,
-    month,
-    branch,
-    branches:
-      answer?.branches ?? (session.canViewAllBranches ? session.allowedBranchesWithAll : [session.defaultBranch]),
+    month: filters.month,
+    branch: filters.branch,
+    branches: branchChoices(answer?.branches),
     answer,
     loading: allowed && loading,
     loadError,
