@@ -14,7 +14,6 @@ import BuildIcon from '@mui/icons-material/Build';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -49,6 +48,7 @@ import {
 } from './inventory-rules';
 import { SearchField } from '../../widgets/search-field';
 import { TableHeadings } from '../../widgets/table-headings';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 const STATUS_COLOURS: Record<string, string> = {
   AVAILABLE: 'success.main',
@@ -139,9 +139,7 @@ function SerialUnitList({ product, units }: { product: Product; units: Promise<S
     return (
       <Box>
         <SerialListTitle product={product} counts={null} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-          <CircularProgress aria-label="Loading serials" />
-        </Box>
+        <LoadingBlock label="Loading serials" padding={3} />
       </Box>
     );
   }

@@ -3,9 +3,7 @@
 
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
@@ -52,6 +50,7 @@ import { SupplierTab } from './supplier-tab';
 import { TrendTab } from './trend-tab';
 import { ChoiceField } from '../../widgets/choice-field';
 import { BarAction } from '../../widgets/refresh-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
@@ -257,11 +256,7 @@ const TAB_VIEWS: { [K in TabName]: TabView<K> } = {
 function ShownTab<K extends TabName>({ name, state }: { name: K; state: ReturnType<typeof useReportsState> }) {
   const answer = state.answers[name];
   if (!answer) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading reports" />
-      </Box>
-    );
+    return <LoadingBlock label="Loading reports" />;
   }
   const View: TabView<K> = TAB_VIEWS[name];
   return <View answer={answer} page={state.pageOf(name)} onPage={state.showPage} branch={state.filters.branch} />;
@@ -334,9 +329,7 @@ export function ReportsPage() {
       </Stack>
       <Divider />
       {state.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading reports" />
-        </Box>
+        <LoadingBlock label="Loading reports" />
       ) : state.loadError !== null ? (
         <Typography sx={{ textAlign: 'center', p: 4 }}>{state.loadError}</Typography>
       ) : (
