@@ -4,6 +4,7 @@
 import { AppDate } from '../utils/app-date';
 import { moneyText } from './money';
 import type { LoanDraft } from './loan-rules';
+import { parseReal, parseWhole } from './real-number';
 import { looseNumber, trimmedText, upperText } from './row-values';
 
 export const LOAN_ENTRY_TYPES = [
@@ -25,19 +26,14 @@ export const LOAN_INTEREST_TYPES = [
 
 export const LOAN_REQUIRED = 'Enter Loan Name, Lender and Total Loan Amount.';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
-
 /** A typed amount or rate: the trimmed text as a number, 0 when it is none. */
 export function readLoanAmount(text: string): number {
-  const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+  return parseReal(text) ?? 0;
 }
 
 /** A typed tenure or count: a whole number, 0 otherwise (12.5 is 0). */
 export function readLoanWhole(text: string): number {
-  const trimmed = text.trim();
-  return WHOLE.test(trimmed) ? Number(trimmed) : 0;
+  return parseWhole(text) ?? 0;
 }
 
 export interface LoanEditorValues {
@@ -130,8 +126,7 @@ function asNotes(value: unknown): string {
 export function loanEditorDraft(values: LoanEditorValues): LoanDraft | null {
   if (values.loanName.trim() === '' || values.lenderName.trim() === '' || values.total.trim() === '') return null;
   const newReceived = values.entryType === 'NEW_RECEIVED';
-  const received = values.received.trim();
-  const receivedAmount = received !== '' && DECIMAL.test(received) ? Number(received) : readLoanAmount(values.total);
+  const receivedAmount = parseReal(values.received) ?? readLoanAmount(values.total);
   return {
     loan_name: values.loanName,
     lender_name: values.lenderName,

@@ -13,11 +13,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { AfterServiceClock, AfterServiceFeedbackPreview } from '../../../host/api/after-service';
 import {
@@ -44,6 +42,7 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ErrorLine } from '../../widgets/error-line';
+import { IconAction } from '../../widgets/icon-action';
 
 type Row = Readonly<Record<string, unknown>>;
 type AnyEvent = AfterServiceFeedbackEvent | FeedbackEventWire;
@@ -390,13 +389,12 @@ function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: bo
           {nextDate === null ? 'Choose next follow-up date' : displayDay(nextDate)}
         </Button>
         {!schedule && nextDate !== null && (
-          <Tooltip title="Remove this date">
-            <span>
-              <IconButton aria-label="Remove this date" disabled={saving} onClick={() => setNextDate(null)}>
-                <ClearIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <IconAction
+            label="Remove this date"
+            icon={<ClearIcon />}
+            disabled={saving}
+            onClick={() => setNextDate(null)}
+          />
         )}
       </Stack>
       <ErrorLine error={error} />
