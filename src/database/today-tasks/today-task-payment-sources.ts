@@ -11,6 +11,7 @@ import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
 import { todayTaskDue, type TodayTask } from '../../models/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
@@ -285,12 +286,12 @@ export function _followingEmiDate(day: string): string {
 }
 
 async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Promise<TodayTask[]> {
-  const args: SqlValue[] = [];
-  let branchClause = '';
-  if (branch !== ALL_BRANCHES) {
-    branchClause = ' AND l.branch = ?';
-    args.push(branch);
-  }
+  const active = new SqlConditions(
+    "UPPER(TRIM(l.loan_status)) = 'ACTIVE'",
+    'l.tenure_months > 0',
+    'l.next_emi_date IS NOT NULL',
+  );
+  if (branch !== ALL_BRANCHES) active.add('l.branch = ?', branch);
   const loans = await db.rawQuery(
     `SELECT l.*,
        (SELECT COALESCE(SUM(p.principal_amount), 0) FROM loan_payments p
@@ -299,8 +300,8 @@ async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Prom
          WHERE p.loan_id = l.id AND UPPER(TRIM(p.payment_status)) = 'ACTIVE'
            AND UPPER(TRIM(p.payment_type)) = 'EMI PAYMENT') AS emis_paid
      FROM loans l
-     WHERE UPPER(TRIM(l.loan_status)) = 'ACTIVE' AND l.tenure_months > 0 AND l.next_emi_date IS NOT NULL${branchClause}`,
-    args,
+     ${active.where()}`,
+    active.args,
   );
   const tasks: TodayTask[] = [];
   for (const loan of loans) {
