@@ -58,12 +58,15 @@ export function _minuteOfDay(value: unknown): number | null {
   return hour * 60 + minute;
 }
 
-type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId'> & {
+/** A source row's task; most open work is of no branch, no appointment, and opens its own row. */
+type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId' | 'branch' | 'isAppointment'> & {
   word: string;
   rowId: unknown;
-  recordId: unknown;
+  recordId?: unknown;
   day: string;
   minuteOfDay?: number | null;
+  branch?: string;
+  isAppointment?: boolean;
 };
 
 function occurrence(fields: OccurrenceFields): TodayTask {
@@ -71,12 +74,12 @@ function occurrence(fields: OccurrenceFields): TodayTask {
   return {
     kind: fields.kind,
     id: `${fields.word}:${_text(fields.rowId)}:${fields.day}`,
-    recordId: recordIdOf(fields.recordId),
+    recordId: recordIdOf(fields.recordId ?? fields.rowId),
     due: todayTaskDue(fields.day, minute),
     title: fields.title,
     detail: fields.detail,
-    branch: fields.branch,
-    isAppointment: fields.isAppointment,
+    branch: fields.branch ?? '',
+    isAppointment: fields.isAppointment ?? false,
     minuteOfDay: minute,
   };
 }
@@ -113,11 +116,8 @@ async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<Toda
       kind: 'crm',
       word: 'lead',
       rowId: row.id,
-      recordId: row.id,
       title: _describe(['CRM follow-up', row.name]),
       detail: _describe([row.lead_number, row.next_action]),
-      branch: '',
-      isAppointment: false,
     }),
   });
 }
@@ -141,7 +141,6 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
       minuteOfDay: _minuteOfDay(row.visit_time),
       title: _describe(['CRM site visit', _text(row.customer_name) !== '' ? row.customer_name : row.name]),
       detail: _describe([row.lead_number, row.visit_time, row.assigned_to]),
-      branch: '',
       isAppointment: true,
     }),
   });
@@ -160,12 +159,9 @@ async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<Tod
       kind: 'service',
       word: 'job',
       rowId: row.id,
-      recordId: row.id,
       minuteOfDay: _minuteOfDay(row.delivery_time),
       title: _describe(['Service delivery due', row.customer_name]),
       detail: _describe([row.job_card_number, row.product_or_project, statusOf(row)]),
-      branch: '',
-      isAppointment: false,
     }),
   });
 }
@@ -189,8 +185,6 @@ async function afterServiceReminders(db: SqlExecutor, limitDay: string): Promise
       recordId: row.after_service_lead_id,
       title: _describe(['After-service follow-up', row.customer_name]),
       detail: _describe([row.after_service_number, row.job_card_number, row.label]),
-      branch: '',
-      isAppointment: false,
     }),
   });
 }
@@ -215,11 +209,9 @@ async function openPurchaseOrders(db: SqlExecutor, branch: string, limitDay: str
       kind: 'purchaseOrder',
       word: 'order',
       rowId: row.id,
-      recordId: row.id,
       title: _describe(['Open purchase order', row.supplier_name]),
       detail: _text(row.purchase_number),
       branch: _text(row.branch),
-      isAppointment: false,
     }),
   });
 }
