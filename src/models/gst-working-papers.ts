@@ -89,9 +89,25 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
 
 const groupBy = (rows: readonly GstRow[], key: string) => groupRows(rows, (row) => GstFilingRules.id(row[key]));
 
-/** The lines that name one of the documents under `key`. */
-const linesOf = (lines: readonly GstRow[], documents: ReadonlySet<number>, key: string) =>
-  lines.filter((line) => documents.has(GstFilingRules.id(line[key])));
+/** The documents of a period and their lines, each document's lines by its id. */
+interface PeriodDocuments {
+  rows: GstRow[];
+  items: GstRow[];
+  itemsById: Map<number, GstRow[]>;
+}
+
+/** The documents `keep` passes and the lines that name one of them under `key`. */
+function periodDocuments(
+  documents: readonly GstRow[],
+  lines: readonly GstRow[],
+  key: string,
+  keep: (document: GstRow) => boolean,
+): PeriodDocuments {
+  const rows = documents.filter(keep);
+  const ids = new Set(rows.map((row) => GstFilingRules.id(row.id)));
+  const items = lines.filter((line) => ids.has(GstFilingRules.id(line[key])));
+  return { rows, items, itemsById: groupBy(items, key) };
+}
 
 /** A register row: the document, what goes before its tax, and the tax its lines add up to. */
 function taxedRow(document: GstRow, lines: readonly GstRow[], before: Row = {}) {
@@ -183,67 +199,62 @@ export class GstWorkingPapers {
     });
   }
 
-  get periodBills(): GstRow[] {
-    return this.cached('_periodBills', () =>
-      this._inputs.bills.filter(
+  /** The period's live GST invoices and their lines. */
+  private get billsOfPeriod(): PeriodDocuments {
+    return this.cached('_billsOfPeriod', () =>
+      periodDocuments(
+        this._inputs.bills,
+        this._inputs.billItems,
+        'bill_id',
         (bill) =>
           !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.inPeriod(bill, 'bill_date'),
       ),
     );
   }
 
-  get periodBillIds(): Set<number> {
-    return this.cached('_periodBillIds', () => new Set(this.periodBills.map((bill) => GstFilingRules.id(bill.id))));
+  get periodBills(): GstRow[] {
+    return this.billsOfPeriod.rows;
   }
 
   get periodBillItems(): GstRow[] {
-    return this.cached('_periodBillItems', () => linesOf(this._inputs.billItems, this.periodBillIds, 'bill_id'));
-  }
-
-  get itemsByBill(): Map<number, GstRow[]> {
-    return this.cached('_itemsByBill', () => groupBy(this.periodBillItems, 'bill_id'));
+    return this.billsOfPeriod.items;
   }
 
   get salesRegister(): Row[] {
     return this.cached('_salesRegister', () =>
       this.periodBills.map((bill) =>
-        taxedRow(bill, this.itemsByBill.get(GstFilingRules.id(bill.id)) ?? [], {
+        taxedRow(bill, this.billsOfPeriod.itemsById.get(GstFilingRules.id(bill.id)) ?? [], {
           supply_class: GstFilingRules.salesClass(bill),
         }),
       ),
     );
   }
 
-  get periodPurchases(): GstRow[] {
-    return this.cached('_periodPurchases', () =>
-      this._inputs.purchases.filter(
+  /** The period's live GST purchases and their lines. */
+  private get purchasesOfPeriod(): PeriodDocuments {
+    return this.cached('_purchasesOfPeriod', () =>
+      periodDocuments(
+        this._inputs.purchases,
+        this._inputs.purchaseItems,
+        'purchase_bill_id',
         (row) =>
           !GstFilingRules.isCancelled(row) && GstFilingRules.isGstPurchase(row) && this.inPeriod(row, 'purchase_date'),
       ),
     );
   }
 
-  get periodPurchaseIds(): Set<number> {
-    return this.cached(
-      '_periodPurchaseIds',
-      () => new Set(this.periodPurchases.map((row) => GstFilingRules.id(row.id))),
-    );
+  get periodPurchases(): GstRow[] {
+    return this.purchasesOfPeriod.rows;
   }
 
   get periodPurchaseItems(): GstRow[] {
-    return this.cached('_periodPurchaseItems', () =>
-      linesOf(this._inputs.purchaseItems, this.periodPurchaseIds, 'purchase_bill_id'),
-    );
-  }
-
-  get itemsByPurchase(): Map<number, GstRow[]> {
-    return this.cached('_itemsByPurchase', () => groupBy(this.periodPurchaseItems, 'purchase_bill_id'));
+    return this.purchasesOfPeriod.items;
   }
 
   get purchaseRegister(): Row[] {
     return this.cached('_purchaseRegister', () =>
       this.periodPurchases.map((purchase) => {
-        const row = taxedRow(purchase, this.itemsByPurchase.get(GstFilingRules.id(purchase.id)) ?? []);
+        const row = taxedRow(purchase, this.purchasesOfPeriod.itemsById.get(GstFilingRules.id(purchase.id)) ?? []);
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
         const gst = row.gst_calc;
         return {
