@@ -96,6 +96,24 @@ interface PeriodDocuments {
   itemsById: Map<number, GstRow[]>;
 }
 
+/** Where each kind of document and its lines come from, and which of them are GST ones. */
+const PERIOD_SOURCES = {
+  bills: {
+    documents: 'bills',
+    lines: 'billItems',
+    key: 'bill_id',
+    date: 'bill_date',
+    isGst: (row: GstRow) => GstFilingRules.isGstInvoice(row),
+  },
+  purchases: {
+    documents: 'purchases',
+    lines: 'purchaseItems',
+    key: 'purchase_bill_id',
+    date: 'purchase_date',
+    isGst: (row: GstRow) => GstFilingRules.isGstPurchase(row),
+  },
+} as const;
+
 /** The documents `keep` passes and the lines that name one of them under `key`. */
 function periodDocuments(
   documents: readonly GstRow[],
@@ -199,62 +217,49 @@ export class GstWorkingPapers {
     });
   }
 
-  /** The period's live GST invoices and their lines. */
-  private get billsOfPeriod(): PeriodDocuments {
-    return this.cached('_billsOfPeriod', () =>
+  /** The period's live GST documents of one kind and their lines. */
+  private ofPeriod(kind: keyof typeof PERIOD_SOURCES): PeriodDocuments {
+    const source = PERIOD_SOURCES[kind];
+    return this.cached(`_${kind}OfPeriod`, () =>
       periodDocuments(
-        this._inputs.bills,
-        this._inputs.billItems,
-        'bill_id',
-        (bill) =>
-          !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.inPeriod(bill, 'bill_date'),
+        this._inputs[source.documents],
+        this._inputs[source.lines],
+        source.key,
+        (row) => !GstFilingRules.isCancelled(row) && source.isGst(row) && this.inPeriod(row, source.date),
       ),
     );
   }
 
   get periodBills(): GstRow[] {
-    return this.billsOfPeriod.rows;
+    return this.ofPeriod('bills').rows;
   }
 
   get periodBillItems(): GstRow[] {
-    return this.billsOfPeriod.items;
+    return this.ofPeriod('bills').items;
   }
 
   get salesRegister(): Row[] {
     return this.cached('_salesRegister', () =>
       this.periodBills.map((bill) =>
-        taxedRow(bill, this.billsOfPeriod.itemsById.get(GstFilingRules.id(bill.id)) ?? [], {
+        taxedRow(bill, this.ofPeriod('bills').itemsById.get(GstFilingRules.id(bill.id)) ?? [], {
           supply_class: GstFilingRules.salesClass(bill),
         }),
       ),
     );
   }
 
-  /** The period's live GST purchases and their lines. */
-  private get purchasesOfPeriod(): PeriodDocuments {
-    return this.cached('_purchasesOfPeriod', () =>
-      periodDocuments(
-        this._inputs.purchases,
-        this._inputs.purchaseItems,
-        'purchase_bill_id',
-        (row) =>
-          !GstFilingRules.isCancelled(row) && GstFilingRules.isGstPurchase(row) && this.inPeriod(row, 'purchase_date'),
-      ),
-    );
-  }
-
   get periodPurchases(): GstRow[] {
-    return this.purchasesOfPeriod.rows;
+    return this.ofPeriod('purchases').rows;
   }
 
   get periodPurchaseItems(): GstRow[] {
-    return this.purchasesOfPeriod.items;
+    return this.ofPeriod('purchases').items;
   }
 
   get purchaseRegister(): Row[] {
     return this.cached('_purchaseRegister', () =>
       this.periodPurchases.map((purchase) => {
-        const row = taxedRow(purchase, this.purchasesOfPeriod.itemsById.get(GstFilingRules.id(purchase.id)) ?? []);
+        const row = taxedRow(purchase, this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? []);
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
         const gst = row.gst_calc;
         return {
