@@ -171,13 +171,12 @@ export async function readSupplierDueAgeing(
   const scope: AgeingScope = { branchScope, allBranches, supplierId: one ? supplierId : null, some, byIndex, kept };
   return db.transaction(async (txn) => {
     if (kept) await refreshSupplierDueBills(db, txn);
-    const supplierWhere = [
-      ...(one ? ['id = ?'] : []),
-      ...(some === null ? [] : ['id IN (SELECT value FROM json_each(?))']),
-    ];
+    const supplierWhere = new SqlConditions()
+      .addSet('id = ?', one ? supplierId : null)
+      .addSet('id IN (SELECT value FROM json_each(?))', some);
     const supplierSql = `SELECT id, credit_days, opening_balance FROM suppliers
-        ${supplierWhere.length > 0 ? `WHERE ${supplierWhere.join(' AND ')}` : ''}`;
-    const supplierArgs = [...(one ? [supplierId] : []), ...(some === null ? [] : [some])];
+        ${supplierWhere.where()}`;
+    const supplierArgs = supplierWhere.args;
     const suppliers = await jsonRows(txn, {
       sql: supplierSql,
       args: supplierArgs,
