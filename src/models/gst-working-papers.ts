@@ -16,7 +16,7 @@ import {
 import { GstReportCache } from './gst-report-cache';
 import { AppDate } from '../utils/app-date';
 import { paiseToRupees } from './money';
-import { groupRows } from './row-values';
+import { asText, groupRows } from './row-values';
 import type { SettlementReportEntry } from './settlement-report-entry';
 
 type Row = Record<string, unknown>;
@@ -394,7 +394,6 @@ export class GstWorkingPapers {
   creditNoteColumns(entry: SettlementReportEntry): CreditNoteColumns {
     const bill = this.billById.get(entry.billId);
     const note = entry.note;
-    const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
     const reversal = entry.sign < 0;
     return {
       reportingDate: AppDate.format(entry.date),
@@ -402,25 +401,24 @@ export class GstWorkingPapers {
       activity: reversal ? 'Reversal' : 'Issue',
       originalInvoice: this.originalInvoiceNo(entry),
       sellerGstin: entry.sellerGstin,
-      customer: text(bill?.customer_name ?? note.customer_name),
-      recipientGstin: text(bill?.customer_gst),
+      customer: asText(bill?.customer_name ?? note.customer_name),
+      recipientGstin: asText(bill?.customer_gst),
       taxableCredit: paiseToRupees(entry.revenuePaise),
       cgstCredit: paiseToRupees(entry.cgstPaise),
       sgstCredit: paiseToRupees(entry.sgstPaise),
       igstCredit: paiseToRupees(entry.igstPaise),
       totalCredit: paiseToRupees(entry.amountPaise),
-      correctionReference: reversal ? text(note.correction_ref) : '',
+      correctionReference: reversal ? asText(note.correction_ref) : '',
     };
   }
 
   /** The item rows of one entry, one per credited item. */
   creditItemsOf(entry: SettlementReportEntry): CreditItemRow[] {
-    const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
     return entry.taxLines.map((line) => ({
       reportingDate: AppDate.format(entry.date),
-      creditNote: text(entry.note.note_no),
-      item: text(line.item.description),
-      hsn: text(line.item.hsn_code),
+      creditNote: asText(entry.note.note_no),
+      item: asText(line.item.description),
+      hsn: asText(line.item.hsn_code),
       gstRate: line.gstRate,
       taxableCredit: paiseToRupees(line.signedAmount('taxable_paise')),
       cgstCredit: paiseToRupees(line.signedAmount('cgst_paise')),

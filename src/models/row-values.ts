@@ -27,6 +27,11 @@ export function looseNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A row's id or count as `looseNumber` reads it, cut toward zero. */
+export function looseId(value: unknown): number {
+  return Math.trunc(looseNumber(value));
+}
+
 const WHOLE_NUMBER_TEXT = /^[+-]?\d+$/;
 
 function wholeNumberOfTextOrNumber(value: unknown): number | null {
