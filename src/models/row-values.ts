@@ -6,6 +6,16 @@ export function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** Whether a value is there at all: neither null nor undefined. */
+export function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** `asText`, except that an object or array is its JSON text. */
+export function textOrJson(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : asText(value);
+}
+
 /** `asText`, trimmed. */
 export function trimmedText(value: unknown): string {
   return asText(value).trim();
