@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   asText,
+  isRecord,
   looseId,
   looseNumber,
   plainWholeNumber,
@@ -90,5 +91,19 @@ describe('textOrJson and looseId', () => {
   ])('%j reads as text %j and id %d', (value, text, id) => {
     expect(textOrJson(value)).toBe(text);
     expect(looseId(value)).toBe(id);
+  });
+});
+
+describe('isRecord', () => {
+  it.each<[unknown, boolean]>([
+    [{}, true],
+    [{ a: 1 }, true],
+    [[], false],
+    [null, false],
+    [undefined, false],
+    ['{}', false],
+    [1, false],
+  ])('%j is a JSON object: %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
   });
 });

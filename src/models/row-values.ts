@@ -16,6 +16,11 @@ export function textOrJson(value: unknown): string {
   return typeof value === 'object' && value !== null ? JSON.stringify(value) : asText(value);
 }
 
+/** Whether a value is a JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** `asText`, trimmed. */
 export function trimmedText(value: unknown): string {
   return asText(value).trim();

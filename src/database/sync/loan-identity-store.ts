@@ -4,6 +4,7 @@
 // append-only loan_identity_history, and a merge that cannot be applied waits as a download issue.
 
 import { StateError } from '../../models/errors';
+import { trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
@@ -63,10 +64,6 @@ function positiveInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }
 
-function trimmed(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 // Number of the value's text, as the server's and the local forms of one amount compare.
 function numberOf(value: unknown): number {
   return value === null || value === undefined || String(value).trim() === '' ? Number.NaN : Number(String(value));
@@ -120,8 +117,8 @@ export class LoanIdentityStore {
         const b = numberOf(retired[field]);
         return a === b || (Number.isNaN(a) && Number.isNaN(b));
       }
-      if (DAYS.has(field)) return trimmed(local[field]).slice(0, 10) === trimmed(retired[field]).slice(0, 10);
-      return trimmed(local[field]) === trimmed(retired[field]);
+      if (DAYS.has(field)) return trimmedText(local[field]).slice(0, 10) === trimmedText(retired[field]).slice(0, 10);
+      return trimmedText(local[field]) === trimmedText(retired[field]);
     });
   }
 

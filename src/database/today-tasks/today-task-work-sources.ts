@@ -6,6 +6,7 @@ import { CrmFollowupRules } from '../../models/crm-followup-rules';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import { todayTaskDue, type TodayTask } from '../../models/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
+import { trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 
@@ -13,15 +14,10 @@ const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
 const CLOSED_JOB_STATUSES = new Set(['cancelled', 'delivered', 'delivery / done']);
 
-/** A value as trimmed text; none gives the empty text. */
-export function _text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 /** The non-empty parts joined by " · ". */
 export function _describe(parts: readonly unknown[]): string {
   return parts
-    .map(_text)
+    .map(trimmedText)
     .filter((part) => part !== '')
     .join(' · ');
 }
@@ -29,13 +25,13 @@ export function _describe(parts: readonly unknown[]): string {
 function recordIdOf(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === 'bigint') return Number(value);
-  const parsed = Number.parseInt(_text(value), 10);
+  const parsed = Number.parseInt(trimmedText(value), 10);
   return Number.isNaN(parsed) ? null : parsed;
 }
 
 /** The day a source date names when it is on or before the limit day; null otherwise. */
 export function _dateThrough(value: unknown, limitDay: string): string | null {
-  const text = _text(value);
+  const text = trimmedText(value);
   let date = CrmFollowupRules.parseDate(text);
   if (date === null && LEGACY_DATE.test(text)) date = AppDate.parse(text);
   if (date === null) return null;
@@ -45,7 +41,7 @@ export function _dateThrough(value: unknown, limitDay: string): string | null {
 
 /** Minutes after midnight of a clock text ("09:30", "9:30 PM"); null when it is none. */
 export function _minuteOfDay(value: unknown): number | null {
-  const match = CLOCK.exec(_text(value));
+  const match = CLOCK.exec(trimmedText(value));
   if (match === null) return null;
   let hour = Number(match[1]);
   const minute = Number(match[2]);
@@ -73,7 +69,7 @@ function occurrence(fields: OccurrenceFields): TodayTask {
   const minute = fields.minuteOfDay ?? null;
   return {
     kind: fields.kind,
-    id: `${fields.word}:${_text(fields.rowId)}:${fields.day}`,
+    id: `${fields.word}:${trimmedText(fields.rowId)}:${fields.day}`,
     recordId: recordIdOf(fields.recordId ?? fields.rowId),
     due: todayTaskDue(fields.day, minute),
     title: fields.title,
@@ -139,7 +135,7 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
       rowId: row.id,
       recordId: row.lead_id,
       minuteOfDay: _minuteOfDay(row.visit_time),
-      title: _describe(['CRM site visit', _text(row.customer_name) !== '' ? row.customer_name : row.name]),
+      title: _describe(['CRM site visit', trimmedText(row.customer_name) !== '' ? row.customer_name : row.name]),
       detail: _describe([row.lead_number, row.visit_time, row.assigned_to]),
       isAppointment: true,
     }),
@@ -151,7 +147,7 @@ async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<Tod
     `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
      FROM service_job_cards WHERE TRIM(COALESCE(delivery_date, '')) <> ''`,
   );
-  const statusOf = (row: SqlRow) => ServiceJobCardStatusRules.canonical(_text(row.job_status));
+  const statusOf = (row: SqlRow) => ServiceJobCardStatusRules.canonical(trimmedText(row.job_status));
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'delivery_date',
     keep: (row) => !CLOSED_JOB_STATUSES.has(statusOf(row).toLowerCase()),
@@ -204,14 +200,14 @@ async function openPurchaseOrders(db: SqlExecutor, branch: string, limitDay: str
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'purchase_date',
     // Lower-cased in code: SQLite's LOWER folds ASCII only.
-    keep: (row) => everyBranch || _text(row.branch).toLowerCase() === wanted,
+    keep: (row) => everyBranch || trimmedText(row.branch).toLowerCase() === wanted,
     fields: (row) => ({
       kind: 'purchaseOrder',
       word: 'order',
       rowId: row.id,
       title: _describe(['Open purchase order', row.supplier_name]),
-      detail: _text(row.purchase_number),
-      branch: _text(row.branch),
+      detail: trimmedText(row.purchase_number),
+      branch: trimmedText(row.branch),
     }),
   });
 }
