@@ -17,6 +17,7 @@ import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { firstRow } from '../first-row';
+import { onlyColumns } from './invoice-edit-steps';
 
 /** What the user chose for the money of the bill; every text but "REFUND" keeps it as an advance. */
 export interface CancellationSettlement {
@@ -55,11 +56,6 @@ const SETTLEMENT_NOTES: Record<InvoiceKind, { refund: string; advance: string }>
 
 function isRefund(mode: string | undefined): boolean {
   return upperText(mode ?? 'ADVANCE') === 'REFUND';
-}
-
-/** Only what the table has: older tables lack some of the columns named here. */
-function onlyColumns(values: Record<string, SqlValue>, columns: ReadonlySet<string>): Record<string, SqlValue> {
-  return Object.fromEntries(Object.entries(values).filter(([key]) => columns.has(key)));
 }
 
 /** Customers in the order first met, each once. */

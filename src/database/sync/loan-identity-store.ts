@@ -8,7 +8,8 @@ import { trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
-import { replyBoundHere, sameValue } from './download-binding';
+import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
+import { errorLine } from './sync-errors';
 
 export const LOAN_IDENTITIES_ELSEWHERE = 'Loan identities belong to another company/device/user';
 export const INVALID_LOAN_IDENTITY = 'Invalid retired loan identity';
@@ -60,10 +61,6 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function positiveInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
-}
-
 // Number of the value's text, as the server's and the local forms of one amount compare.
 function numberOf(value: unknown): number {
   return value === null || value === undefined || String(value).trim() === '' ? Number.NaN : Number(String(value));
@@ -98,13 +95,6 @@ function validMerge(item: JsonObject): Merge | null {
     data: target.data,
     retiredData: item.retired_data,
   };
-}
-
-function errorLine(error: unknown): string {
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? error.message : error.toString();
-  }
-  return String(error);
 }
 
 export class LoanIdentityStore {
