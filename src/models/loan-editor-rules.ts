@@ -5,7 +5,7 @@ import { AppDate } from '../utils/app-date';
 import { moneyText } from './money';
 import type { LoanDraft } from './loan-rules';
 import { parseReal, parseWhole } from './real-number';
-import { looseNumber, trimmedText, upperText } from './row-values';
+import { asText, looseNumber, trimmedText, upperText } from './row-values';
 
 export const LOAN_ENTRY_TYPES = [
   { value: 'EXISTING', label: 'Existing / Already Taken Loan' },
@@ -114,12 +114,8 @@ export function loanEditorValues(
     openingCount: String(looseNumber(loan.opening_paid_emi_count)),
     emi: emi > 0 ? amountText(emi) : '',
     nextEmiDate: next ? AppDate.localIso(next) : '',
-    notes: asNotes(loan.notes),
+    notes: asText(loan.notes),
   };
-}
-
-function asNotes(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The loan the save sends; null (with the refusal shown) unless the three required texts are there. */
