@@ -250,7 +250,10 @@ function invoiceListFloor(shop: Shop): unknown {
   };
 }
 
-/** The returns page's first answer by hand: the newest 50 bills to choose and 50 latest sales notes. */
+/**
+ * The returns page's first answer by hand: the newest 50 bills to choose and 50 latest sales notes with
+ * what their cards show, down the return-date index.
+ */
 function returnsHistoryFloor(shop: Shop): unknown {
   const has = (table: string) =>
     all(shop, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table).length > 0;
@@ -270,8 +273,11 @@ function returnsHistoryFloor(shop: Shop): unknown {
     notes: has('document_returns')
       ? all(
           shop,
-          `SELECT n.*, n.credit_paise - ${used} AS available, ${message} AS message FROM document_returns n
-            WHERE n.state = 'posted' AND n.kind = 'sale' ORDER BY n.return_date DESC, n.id DESC LIMIT 51`,
+          `SELECT n.id, n.source_number, n.branch, n.return_date, n.reason, n.total_paise, n.due_reduction_paise,
+                  n.credit_paise, n.refund_paise, n.sync_status, n.credit_paise - ${used} AS available,
+                  ${message} AS message
+             FROM document_returns n
+            WHERE n.state = 'posted' AND +n.kind = 'sale' ORDER BY n.return_date DESC, n.id DESC LIMIT 51`,
         )
       : [],
   };

@@ -8,10 +8,12 @@ import {
   type Db,
   type Json,
   type UserRow,
+  childRecords,
   getRecord,
   insertRecord,
   listRecords,
   permissionsOf,
+  updateRecord,
   userById,
 } from './store';
 
@@ -220,6 +222,33 @@ export function foundRecord(db: Db, kind: string, id: number): Json {
   return found;
 }
 
+/** The rows of each child table under one parent, by answer key. */
+export function childLists(db: Db, parentId: number, tables: Record<string, string>): Record<string, Json[]> {
+  return Object.fromEntries(Object.entries(tables).map(([key, table]) => [key, childRecords(db, table, parentId)]));
+}
+
+/** How a record's status changes are logged: its status field, the history kind and the history row. */
+export interface StatusLog {
+  field: string;
+  kind: string;
+  row: (oldStatus: unknown, newStatus: string) => Json;
+}
+
+/**
+ * Saves a PATCH of a stored record (404 for an unknown one); a changed status also leaves a history
+ * row under the record, in the same transaction.
+ */
+export function updateLoggingStatus(db: Db, kind: string, id: number, body: Json, log: StatusLog): Json {
+  return db.transaction(() => {
+    const before = foundRecord(db, kind, id);
+    const next = body[log.field];
+    if (typeof next === 'string' && next !== before[log.field]) {
+      insertRecord(db, log.kind, log.row(before[log.field] ?? '', next), id);
+    }
+    return updateRecord(db, kind, id, body)!;
+  })();
+}
+
 export function paging(
   request: FastifyRequest,
   defaultLimit: number,
@@ -317,6 +346,28 @@ function idempotent(
       .run(userId, key, request.method, request.url, requestHash, answer.status, text);
     return { status: answer.status, body: text };
   })();
+}
+
+/** Where an id route's answer is given the URL's id, after the access check. */
+export type IdAnswer = (id: number, request: FastifyRequest, user: UserRow) => unknown;
+
+/** Declares routes on the record a URL's `:id` names, each for users with one of `access` for `action`. */
+export function idRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  access: string[],
+  action: string,
+): (method: RouteSpec['method'], url: string, answer: IdAnswer, status?: number) => void {
+  return (method, url, answer, status) =>
+    addRoute(app, ctx, {
+      method,
+      url,
+      ...(status === undefined ? {} : { status }),
+      handler: (request, user) => {
+        requireAny(user!, access, action);
+        return answer(idParam(request), request, user!);
+      },
+    });
 }
 
 /** A row kind kept under a parent record, added through `<parent url>/:id/<segment>`. */

@@ -8,12 +8,14 @@ import {
   addRecordListRoute,
   addRoute,
   changes,
+  childLists,
   foundRecord,
-  idParam,
+  idRoutes,
   objectBody,
   requireAny,
+  updateLoggingStatus,
 } from '../context';
-import { type Json, childRecords, deleteRecord, getRecord, insertNumbered, insertRecord, updateRecord } from '../store';
+import { type Json, deleteRecord, getRecord, insertNumbered, insertRecord, updateRecord } from '../store';
 
 const CRM = ['crm'];
 
@@ -29,6 +31,7 @@ export interface SeededLead {
 
 const HISTORY_KINDS = ['followups', 'site_visits', 'status_history', 'conversion_history'] as const;
 const kindOf = (member: (typeof HISTORY_KINDS)[number]) => `crm_${member}`;
+const HISTORY_TABLES = Object.fromEntries(HISTORY_KINDS.map((member) => [member, kindOf(member)]));
 
 /** Leads entered at the company, each with its rows; gives the lead ids in order. */
 export function seedCrmLeads(ctx: ServerContext, leads: SeededLead[]): number[] {
@@ -64,20 +67,18 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     searchFields: ['lead_number', 'name', 'customer_name', 'mobile', 'requirement'],
     filters: ['status', 'priority', 'temperature'],
   });
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/crm/leads/:id',
-    handler: (request, user) => {
-      requireAny(user!, CRM, 'view CRM leads');
-      const { locked, ...found } = lead(idParam(request));
-      const id = Number(found.id);
-      const quotation =
-        typeof found.quotation_id === 'number' ? getRecord(ctx.db, 'quotations', found.quotation_id) : undefined;
-      const reply: Json = { lead: found, locked: locked === true };
-      for (const member of HISTORY_KINDS) reply[member] = childRecords(ctx.db, kindOf(member), id);
-      if (quotation) reply.quotation = quotation;
-      return reply;
-    },
+  idRoutes(
+    app,
+    ctx,
+    CRM,
+    'view CRM leads',
+  )('GET', '/api/v1/crm/leads/:id', (id) => {
+    const { locked, ...found } = lead(id);
+    const quotation =
+      typeof found.quotation_id === 'number' ? getRecord(ctx.db, 'quotations', found.quotation_id) : undefined;
+    const reply: Json = { lead: found, locked: locked === true, ...childLists(ctx.db, id, HISTORY_TABLES) };
+    if (quotation) reply.quotation = quotation;
+    return reply;
   });
   addRoute(app, ctx, {
     method: 'POST',
@@ -87,33 +88,20 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return insertNumbered(ctx.db, 'crm_leads', { status: 'New', ...objectBody(request) }, 'lead_number', 'LEAD');
     },
   });
-  addRoute(app, ctx, {
-    method: 'PATCH',
-    url: '/api/v1/crm/leads/:id',
-    handler: (request, user) => {
-      requireAny(user!, CRM, 'save CRM leads');
-      const id = idParam(request);
-      const body = changes(objectBody(request));
-      return ctx.db.transaction(() => {
-        const before = lead(id);
-        const { locked: _locked, ...saved } = updateRecord(ctx.db, 'crm_leads', id, body)!;
-        if (typeof body.status === 'string' && body.status !== before.status) {
-          insertRecord(
-            ctx.db,
-            'crm_status_history',
-            {
-              lead_id: id,
-              old_status: before.status ?? '',
-              new_status: body.status,
-              changed_by: user!.username,
-              notes: '',
-            },
-            id,
-          );
-        }
-        return saved;
-      })();
-    },
+  const saveOn = idRoutes(app, ctx, CRM, 'save CRM leads');
+  saveOn('PATCH', '/api/v1/crm/leads/:id', (id, request, user) => {
+    const { locked: _locked, ...saved } = updateLoggingStatus(ctx.db, 'crm_leads', id, changes(objectBody(request)), {
+      field: 'status',
+      kind: 'crm_status_history',
+      row: (oldStatus, newStatus) => ({
+        lead_id: id,
+        old_status: oldStatus,
+        new_status: newStatus,
+        changed_by: user.username,
+        notes: '',
+      }),
+    });
+    return saved;
   });
   addChildRowRoutes(
     app,
@@ -124,44 +112,23 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
       { segment: 'site-visits', kind: 'crm_site_visits' },
     ],
   );
-  addRoute(app, ctx, {
-    method: 'PATCH',
-    url: '/api/v1/crm/followups/:id/complete',
-    handler: (request, user) => {
-      requireAny(user!, CRM, 'save CRM leads');
-      const id = idParam(request);
-      foundRecord(ctx.db, 'crm_followups', id);
-      return updateRecord(ctx.db, 'crm_followups', id, { ...objectBody(request), status: 'Completed' });
-    },
+  saveOn('PATCH', '/api/v1/crm/followups/:id/complete', (id, request) => {
+    foundRecord(ctx.db, 'crm_followups', id);
+    return updateRecord(ctx.db, 'crm_followups', id, { ...objectBody(request), status: 'Completed' });
   });
-  addRoute(app, ctx, {
-    method: 'PATCH',
-    url: '/api/v1/crm/site-visits/:id',
-    handler: (request, user) => {
-      requireAny(user!, CRM, 'save CRM leads');
-      const id = idParam(request);
-      const body = changes(objectBody(request));
-      foundRecord(ctx.db, 'crm_site_visits', id);
-      return updateRecord(ctx.db, 'crm_site_visits', id, body);
-    },
+  saveOn('PATCH', '/api/v1/crm/site-visits/:id', (id, request) => {
+    const body = changes(objectBody(request));
+    foundRecord(ctx.db, 'crm_site_visits', id);
+    return updateRecord(ctx.db, 'crm_site_visits', id, body);
   });
-  addRoute(app, ctx, {
-    method: 'DELETE',
-    url: '/api/v1/crm/site-visits/:id',
-    handler: (request, user) => {
-      requireAny(user!, CRM, 'save CRM leads');
-      const id = idParam(request);
-      foundRecord(ctx.db, 'crm_site_visits', id);
-      return { deleted: deleteRecord(ctx.db, 'crm_site_visits', id), id };
-    },
+  saveOn('DELETE', '/api/v1/crm/site-visits/:id', (id) => {
+    foundRecord(ctx.db, 'crm_site_visits', id);
+    return { deleted: deleteRecord(ctx.db, 'crm_site_visits', id), id };
   });
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/crm/leads/:id/quotation-link',
-    status: 200,
-    handler: (request, user) => {
-      requireAny(user!, CRM, 'save CRM leads');
-      const id = idParam(request);
+  saveOn(
+    'POST',
+    '/api/v1/crm/leads/:id/quotation-link',
+    (id, request) => {
       const quotationId = objectBody(request).quotation_id;
       lead(id);
       if (
@@ -175,5 +142,6 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const quotation = getRecord(ctx.db, 'quotations', quotationId)!;
       return { lead_id: id, quotation_id: quotationId, quotation_number: quotation.quotation_number ?? '' };
     },
-  });
+    200,
+  );
 }

@@ -11,12 +11,15 @@ import {
   addRecordListRoute,
   addRoute,
   changes,
+  childLists,
   foundRecord,
   idParam,
+  idRoutes,
   objectBody,
   requireAny,
+  updateLoggingStatus,
 } from '../context';
-import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord, updateRecord } from '../store';
+import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord } from '../store';
 
 const SALES = ['sales'];
 const QUOTATIONS = ['sales', 'quotation', 'quotations'];
@@ -153,11 +156,7 @@ function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineD
       handler: (request, user) => {
         requireAny(user!, doc.access, `view ${doc.noun}`);
         const header = foundRecord(ctx.db, doc.kind, idParam(request));
-        const children = Object.entries(detail).map(([key, table]) => [
-          key,
-          childRecords(ctx.db, table, Number(header.id)),
-        ]);
-        return { [doc.headerKey]: header, ...Object.fromEntries(children) };
+        return { [doc.headerKey]: header, ...childLists(ctx.db, Number(header.id), detail) };
       },
     });
   }
@@ -191,21 +190,19 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     filters: ['status', 'category'],
     filterFields: { status: 'job_status', category: 'service_category' },
   });
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/job-cards/:id',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'view server job cards');
-      const card = jobCard(idParam(request));
-      const id = Number(card.id);
-      return {
-        job_card: card,
-        parts: childRecords(ctx.db, 'job_card_parts', id),
-        labour: childRecords(ctx.db, 'job_card_labour', id),
-        status_history: childRecords(ctx.db, 'job_card_status_history', id),
-      };
-    },
-  });
+  idRoutes(
+    app,
+    ctx,
+    SERVICE,
+    'view server job cards',
+  )('GET', '/api/v1/job-cards/:id', (id) => ({
+    job_card: jobCard(id),
+    ...childLists(ctx.db, id, {
+      parts: 'job_card_parts',
+      labour: 'job_card_labour',
+      status_history: 'job_card_status_history',
+    }),
+  }));
   addRoute(app, ctx, {
     method: 'POST',
     url: '/api/v1/job-cards',
@@ -215,33 +212,24 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { job_card: insertNumbered(ctx.db, 'job_cards', body, 'job_card_number', 'JOB') };
     },
   });
-  addRoute(app, ctx, {
-    method: 'PATCH',
-    url: '/api/v1/job-cards/:id',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'save server job cards');
-      const id = idParam(request);
-      const body = changes(objectBody(request));
-      const held = jobCard(id);
-      return ctx.db.transaction(() => {
-        // Each change of the status leaves a history row, as the server's own status log does.
-        if (typeof body.job_status === 'string' && body.job_status !== held.job_status) {
-          insertRecord(
-            ctx.db,
-            'job_card_status_history',
-            {
-              old_status: held.job_status ?? '',
-              new_status: body.job_status,
-              changed_at: new Date().toISOString(),
-              changed_by: user!.username,
-            },
-            id,
-          );
-        }
-        return updateRecord(ctx.db, 'job_cards', id, body);
-      })();
-    },
-  });
+  idRoutes(
+    app,
+    ctx,
+    SERVICE,
+    'save server job cards',
+  )('PATCH', '/api/v1/job-cards/:id', (id, request, user) =>
+    // Each change of the status leaves a history row, as the server's own status log does.
+    updateLoggingStatus(ctx.db, 'job_cards', id, changes(objectBody(request)), {
+      field: 'job_status',
+      kind: 'job_card_status_history',
+      row: (oldStatus, newStatus) => ({
+        old_status: oldStatus,
+        new_status: newStatus,
+        changed_at: new Date().toISOString(),
+        changed_by: user.username,
+      }),
+    }),
+  );
   addChildRowRoutes(
     app,
     ctx,
@@ -261,50 +249,33 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
 /** A job card's device credentials, kept sealed with the server's key. */
 function credentialRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
-  const jobCard = (id: number): Json => foundRecord(ctx.db, 'job_cards', id);
-  const credentialsOf = (id: number): { id: number; sealed: Sealed } | undefined => {
+  /** The card's sealed credentials, if any (404 for an unknown card). */
+  const storedCredentials = (id: number): { id: number; sealed: Sealed } | undefined => {
+    foundRecord(ctx.db, 'job_cards', id);
     const row = childRecords(ctx.db, 'job_card_credentials', id)[0];
     return row ? { id: Number(row.id), sealed: row.sealed as Sealed } : undefined;
   };
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/job-cards/:id/credentials',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'view job card credentials');
-      const id = idParam(request);
-      jobCard(id);
-      const stored = credentialsOf(id);
-      return { credentials: stored ? { ...open(credentialKey, stored.sealed), job_card_id: id } : null };
-    },
+  const viewCredentials = idRoutes(app, ctx, SERVICE, 'view job card credentials');
+  const saveCredentials = idRoutes(app, ctx, SERVICE, 'save job card credentials');
+  const url = '/api/v1/job-cards/:id/credentials';
+  viewCredentials('GET', url, (id) => {
+    const stored = storedCredentials(id);
+    return { credentials: stored ? { ...open(credentialKey, stored.sealed), job_card_id: id } : null };
   });
-  addRoute(app, ctx, {
-    method: 'PUT',
-    url: '/api/v1/job-cards/:id/credentials',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'save job card credentials');
-      const id = idParam(request);
-      const body = objectBody(request);
-      if (String(body.service_category ?? '').trim() === '') {
-        throw new HttpError(422, [{ loc: ['body', 'service_category'], msg: 'Service category is required.' }]);
-      }
-      jobCard(id);
-      ctx.db.transaction(() => {
-        const stored = credentialsOf(id);
-        if (stored) deleteRecord(ctx.db, 'job_card_credentials', stored.id);
-        insertRecord(ctx.db, 'job_card_credentials', { sealed: seal(credentialKey, body) }, id);
-      })();
-      return { credentials: { ...body, job_card_id: id }, saved: true };
-    },
+  saveCredentials('PUT', url, (id, request) => {
+    const body = objectBody(request);
+    if (String(body.service_category ?? '').trim() === '') {
+      throw new HttpError(422, [{ loc: ['body', 'service_category'], msg: 'Service category is required.' }]);
+    }
+    ctx.db.transaction(() => {
+      const stored = storedCredentials(id);
+      if (stored) deleteRecord(ctx.db, 'job_card_credentials', stored.id);
+      insertRecord(ctx.db, 'job_card_credentials', { sealed: seal(credentialKey, body) }, id);
+    })();
+    return { credentials: { ...body, job_card_id: id }, saved: true };
   });
-  addRoute(app, ctx, {
-    method: 'DELETE',
-    url: '/api/v1/job-cards/:id/credentials',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'save job card credentials');
-      const id = idParam(request);
-      jobCard(id);
-      const stored = credentialsOf(id);
-      return { deleted: stored ? deleteRecord(ctx.db, 'job_card_credentials', stored.id) : false };
-    },
+  saveCredentials('DELETE', url, (id) => {
+    const stored = storedCredentials(id);
+    return { deleted: stored ? deleteRecord(ctx.db, 'job_card_credentials', stored.id) : false };
   });
 }

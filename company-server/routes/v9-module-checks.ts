@@ -2,8 +2,8 @@
 // report routes.
 
 import type { FastifyRequest } from 'fastify';
-import { HttpError, isPrivileged, objectBody } from '../context';
-import { type Json, type UserRow, permissionsOf } from '../store';
+import { HttpError, foundRecord, idParam, isPrivileged, objectBody } from '../context';
+import { type Db, type Json, type UserRow, permissionsOf } from '../store';
 import type { Field, Module } from './v9-module-table';
 
 const MONEY = /^\d{1,9}(\.\d{1,2})?$/;
@@ -120,6 +120,14 @@ export function requireBranch(user: UserRow, values: Json): void {
   if (String(values.branch).trim() !== user.branch_scope.trim()) {
     throw new HttpError(403, 'This user may only use records of their own branch.');
   }
+}
+
+/** The stored record of `kind` the request's id names (404 for none), for a user of the module and its branch. */
+export function moduleRecord(db: Db, request: FastifyRequest, user: UserRow, module: Module, kind: string): Json {
+  requireModule(user, module);
+  const found = foundRecord(db, kind, idParam(request));
+  requireBranch(user, found);
+  return found;
 }
 
 export function valuesOf(module: Module, request: FastifyRequest): Json {

@@ -2,22 +2,14 @@
 // table the clients build their forms from. Writes must carry an Idempotency-Key.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  HttpError,
-  type ServerContext,
-  addRoute,
-  foundRecord,
-  idParam,
-  objectBody,
-  paging,
-  queryText,
-} from '../context';
+import { HttpError, type ServerContext, addRoute, foundRecord, objectBody, paging, queryText } from '../context';
 import { type Json, type UserRow, insertRecord, listRecords, updateRecord } from '../store';
 import {
   allBranches,
   billTotal,
   checkValues,
   isCancelled,
+  moduleRecord,
   money2,
   paise,
   requireBranch,
@@ -25,7 +17,7 @@ import {
   valuesOf,
 } from './v9-module-checks';
 import { v9ReportRoutes } from './v9-module-reports';
-import { MODES, MODULES, f, m, mode, moduleOf } from './v9-module-table';
+import { MODES, MODULES, type Module, f, m, mode, moduleOf } from './v9-module-table';
 
 export { MODULES } from './v9-module-table';
 
@@ -66,11 +58,8 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const kind = `v9:${module.path}`;
     // Purchases are created by the purchase document route and listed here.
     const storeKind = module.path === 'purchases' ? 'purchases' : kind;
-    const record = (request: FastifyRequest, user: UserRow): Json => {
-      const found = foundRecord(ctx.db, storeKind, idParam(request));
-      requireBranch(user, found);
-      return found;
-    };
+    const record = (request: FastifyRequest, user: UserRow): Json =>
+      moduleRecord(ctx.db, request, user, module, storeKind);
 
     addRoute(app, ctx, {
       method: 'GET',
@@ -95,10 +84,7 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       method: 'GET',
       url: `${base}/:id`,
       v9: true,
-      handler: (request, user) => {
-        requireModule(user!, module);
-        return record(request, user!);
-      },
+      handler: (request, user) => record(request, user!),
     });
     if (module.fields.length > 0) {
       addRoute(app, ctx, {
@@ -141,7 +127,6 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         url: `${base}/:id`,
         v9: true,
         handler: (request, user) => {
-          requireModule(user!, module);
           const found = record(request, user!);
           const values = checkValues(module, valuesOf(module, request), false);
           requireBranch(user!, values);
@@ -156,7 +141,6 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         v9: true,
         status: 200,
         handler: (request, user) => {
-          requireModule(user!, module);
           const found = record(request, user!);
           if (found.cancelled === true) throw new HttpError(409, 'This record is already cancelled.');
           const reason = objectBody(request).reason;
@@ -201,20 +185,34 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
     [],
     [f('amount', 'p', true), f('payment_date', 'd', true), mode, f('reference_number', 't'), f('notes', 't')],
   );
+  /** A POST on one held record: `held` finds it or refuses, the body is checked against `fields`, then `answer` writes. */
+  const followOn = (spec: {
+    url: string;
+    status?: number;
+    held: (request: FastifyRequest, user: UserRow) => Json;
+    fields: Module;
+    answer: (found: Json, values: Json) => unknown;
+  }): void =>
+    addRoute(app, ctx, {
+      method: 'POST',
+      url: `/api/v1/${spec.url}`,
+      v9: true,
+      ...(spec.status === undefined ? {} : { status: spec.status }),
+      handler: (request, user) => {
+        const found = spec.held(request, user!);
+        return spec.answer(found, checkValues(spec.fields, objectBody(request), true));
+      },
+    });
   const openFund = (request: FastifyRequest, user: UserRow): Json => {
-    requireModule(user, funds);
-    const fund = foundRecord(ctx.db, 'v9:staff/site-funds', idParam(request));
-    requireBranch(user, fund);
+    const fund = moduleRecord(ctx.db, request, user, funds, 'v9:staff/site-funds');
     if (fund.fund_status !== 'OPEN') throw new HttpError(409, 'This site fund is not open.');
     return fund;
   };
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff/site-funds/:id/expenses',
-    v9: true,
-    handler: (request, user) => {
-      const fund = openFund(request, user!);
-      const values = checkValues(expenseFields, objectBody(request), true);
+  followOn({
+    url: 'staff/site-funds/:id/expenses',
+    held: openFund,
+    fields: expenseFields,
+    answer: (fund, values) => {
       const spent = paise(fund.spent_amount) + paise(values.amount);
       if (spent > paise(fund.amount)) throw new HttpError(422, [{ loc: ['body', 'amount'], msg: 'Above the fund.' }]);
       updateRecord(ctx.db, 'v9:staff/site-funds', Number(fund.id), { spent_amount: money2(spent) });
@@ -225,35 +223,29 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
     },
   });
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff/site-funds/:id/settle',
-    v9: true,
+  followOn({
+    url: 'staff/site-funds/:id/settle',
     status: 200,
-    handler: (request, user) => {
-      const fund = openFund(request, user!);
-      const values = checkValues(settleFields, objectBody(request), true);
-      return updateRecord(ctx.db, 'v9:staff/site-funds', Number(fund.id), {
+    held: openFund,
+    fields: settleFields,
+    answer: (fund, values) =>
+      updateRecord(ctx.db, 'v9:staff/site-funds', Number(fund.id), {
         ...values,
         fund_status: 'SETTLED',
         returned_amount: money2(paise(fund.amount) - paise(fund.spent_amount)),
-      });
-    },
+      }),
   });
-  const bill = (request: FastifyRequest, user: UserRow): Json => {
-    requireModule(user, bills);
-    const found = foundRecord(ctx.db, 'v9:e-sevai/bills', idParam(request));
-    requireBranch(user, found);
-    return found;
-  };
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/e-sevai/bills/:id/payments',
-    v9: true,
-    handler: (request, user) => {
-      const found = bill(request, user!);
+  const bill = (request: FastifyRequest, user: UserRow): Json =>
+    moduleRecord(ctx.db, request, user, bills, 'v9:e-sevai/bills');
+  followOn({
+    url: 'e-sevai/bills/:id/payments',
+    held: (request, user) => {
+      const found = bill(request, user);
       if (isCancelled(found)) throw new HttpError(409, 'This bill is cancelled.');
-      const values = checkValues(paymentFields, objectBody(request), true);
+      return found;
+    },
+    fields: paymentFields,
+    answer: (found, values) => {
       const balance = paise(found.balance_amount) - paise(values.amount);
       if (balance < 0) throw new HttpError(422, [{ loc: ['body', 'amount'], msg: 'Above the balance.' }]);
       updateRecord(ctx.db, 'v9:e-sevai/bills', Number(found.id), {

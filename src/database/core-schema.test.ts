@@ -449,6 +449,7 @@ describe('indexes', () => {
       'idx_customer_payments_ledger_odd',
       'idx_bills_ledger_money',
       'idx_customer_payments_ledger',
+      'idx_customer_payments_ledger_day',
       // The bills and receipts the workspace's quick due sums leave to the full reading.
       'idx_bills_dues_odd',
       'idx_customer_payments_dues_odd',

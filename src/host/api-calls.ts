@@ -165,30 +165,29 @@ const MAX_CHUNKS = 256;
 const MAX_AVERAGE_CHUNK = 16 * 1024;
 
 // The error answers of Fastify's body reader, word for word; a broken body also ends the connection.
-const TOO_LARGE = JSON.stringify({
-  statusCode: 413,
-  code: 'FST_ERR_CTP_BODY_TOO_LARGE',
-  error: 'Payload Too Large',
-  message: 'Request body is too large',
-});
-const EMPTY_BODY = JSON.stringify({
-  statusCode: 400,
-  code: 'FST_ERR_CTP_EMPTY_JSON_BODY',
-  error: 'Bad Request',
-  message: "Body cannot be empty when content-type is set to 'application/json'",
-});
-const INVALID_BODY = JSON.stringify({
-  statusCode: 400,
-  code: 'FST_ERR_CTP_INVALID_JSON_BODY',
-  error: 'Bad Request',
-  message: "Body is not valid JSON but content-type is set to 'application/json'",
-});
-const LENGTH_MISMATCH = JSON.stringify({
-  statusCode: 400,
-  code: 'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
-  error: 'Bad Request',
-  message: 'Request body size did not match Content-Length',
-});
+const bodyError = (statusCode: 400 | 413, code: string, message: string): string =>
+  JSON.stringify({
+    statusCode,
+    code,
+    error: statusCode === 413 ? 'Payload Too Large' : 'Bad Request',
+    message,
+  });
+const TOO_LARGE = bodyError(413, 'FST_ERR_CTP_BODY_TOO_LARGE', 'Request body is too large');
+const EMPTY_BODY = bodyError(
+  400,
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  "Body cannot be empty when content-type is set to 'application/json'",
+);
+const INVALID_BODY = bodyError(
+  400,
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  "Body is not valid JSON but content-type is set to 'application/json'",
+);
+const LENGTH_MISMATCH = bodyError(
+  400,
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+  'Request body size did not match Content-Length',
+);
 const REFUSED = { 403: JSON.stringify(FORBIDDEN.body), 401: JSON.stringify(UNAUTHORIZED.body) };
 const PARSE_OPTIONS = { protoAction: 'error', constructorAction: 'error' } as const;
 

@@ -1,6 +1,8 @@
 // The feedback history of an after-service case: append-only events stored as communication rows
 // of their own type, read back strictly, and folded into the state the pages ask about.
 
+import { asText } from './row-values';
+
 export const AFTER_SERVICE_FEEDBACK_TYPE = 'After Service Feedback';
 
 /** In their fixed order; stored by name. */
@@ -85,10 +87,6 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-function textOrEmpty(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A stored communication row as a feedback event; null for anything that is not one. Never throws. */
 export function fromCommunication(row: Row): AfterServiceFeedbackEvent | null {
   try {
@@ -106,13 +104,13 @@ export function fromCommunication(row: Row): AfterServiceFeedbackEvent | null {
     if (recordedAt === null) return null;
     const nextDate = optionalText(json.next_date);
     const nextFollowUp = nextDate === null ? null : validDate(`${nextDate}T00:00:00Z`);
-    const notes = textOrEmpty(row.notes);
+    const notes = asText(row.notes);
     const message = isMessageKind(kind);
     return {
       id: json.id,
       kind,
       recordedAt,
-      staffName: textOrEmpty(row.staff_name),
+      staffName: asText(row.staff_name),
       recipient: optionalText(json.recipient) ?? '',
       message: message ? notes : '',
       remarks: message ? '' : notes,

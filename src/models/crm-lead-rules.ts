@@ -1,7 +1,7 @@
 // The CRM lead form's fixed lists and its refusals, shared by the page and the store.
 
 import { CrmFollowupRules, INVALID_FOLLOW_UP_DATE } from './crm-followup-rules';
-import { trimmedText } from './row-values';
+import { asText, trimmedText } from './row-values';
 
 export const STATUS_LOCKED = 'Status is locked while this lead has an active Sales Bill or Service Job Card.';
 export const VISIT_LOCKED = 'Site visits and other activities are locked for this converted lead.';
@@ -108,12 +108,11 @@ export function crmServiceCategory(lead: { department?: unknown; requirement?: u
 
 /** The lines a job card made from a lead opens its notes with. */
 export function crmJobCardSummary(lead: Readonly<Record<string, unknown>>): string {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   return [
-    `CRM Lead: ${text(lead.lead_number)}`,
-    `CRM Category: ${text(lead.department)}`,
-    `CRM Requirement: ${text(lead.requirement)}`,
-    trimmedText(lead.lead_source) !== '' ? `Lead Source: ${text(lead.lead_source)}` : '',
+    `CRM Lead: ${asText(lead.lead_number)}`,
+    `CRM Category: ${asText(lead.department)}`,
+    `CRM Requirement: ${asText(lead.requirement)}`,
+    trimmedText(lead.lead_source) !== '' ? `Lead Source: ${asText(lead.lead_source)}` : '',
     trimmedText(lead.notes),
   ]
     .filter((line) => line.trim() !== '')

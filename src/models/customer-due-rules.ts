@@ -5,7 +5,7 @@
 import { AppDate } from '../utils/app-date';
 import { AppClock } from '../utils/clock';
 import { rupeesToPaise } from './money';
-import { trimmedText } from './row-values';
+import { isPresent, trimmedText } from './row-values';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -55,10 +55,6 @@ function localMidnight(moment: Date): Date {
   return midnightOf({ year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() });
 }
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 /** The due filters of the ledger, as the page lists them. */
 export const DUE_FILTERS = ['All Transactions', 'Due', 'Due Today', '1–7 Days', '8–30 Days', '31+ Days'] as const;
 
@@ -75,7 +71,7 @@ export class CustomerDueRules {
 
   /** Ids compare as text, so 7 and "7" are the same bill. */
   static sameId(a: unknown, b: unknown): boolean {
-    return present(a) && present(b) && String(a) === String(b);
+    return isPresent(a) && isPresent(b) && String(a) === String(b);
   }
 
   /**
@@ -93,7 +89,7 @@ export class CustomerDueRules {
   static receiptsByBill(payments: readonly Row[]): BillReceipts {
     const sums = new Map<string, number>();
     for (const payment of payments) {
-      if (!present(payment.bill_id)) continue;
+      if (!isPresent(payment.bill_id)) continue;
       const key = String(payment.bill_id);
       sums.set(key, (sums.get(key) ?? 0) + CustomerDueRules.number(payment.amount));
     }
@@ -102,7 +98,7 @@ export class CustomerDueRules {
 
   /** The receipts of one bill, from a list or from the sums of `receiptsByBill`. */
   private static receiptsOf(bill: Row, payments: readonly Row[] | BillReceipts): number {
-    if (!present(bill.id)) return 0;
+    if (!isPresent(bill.id)) return 0;
     const sums = Array.isArray(payments) ? CustomerDueRules.receiptsByBill(payments) : (payments as BillReceipts);
     return sums.get(String(bill.id)) ?? 0;
   }
@@ -116,7 +112,7 @@ export class CustomerDueRules {
   }
 
   static dueAmount(bill: Row, payments: readonly Row[] | BillReceipts): number {
-    const total = CustomerDueRules.number(present(bill.net_total) ? bill.net_total : bill.grand_total);
+    const total = CustomerDueRules.number(isPresent(bill.net_total) ? bill.net_total : bill.grand_total);
     const due =
       total -
       CustomerDueRules.receivedAmount(bill, payments) -
@@ -128,7 +124,7 @@ export class CustomerDueRules {
   /** Whole days past the due date (the bill date when none is set), never below 0. */
   static dueDays(bill: Row, { today }: { today?: Date } = {}): number {
     const dueDate = bill.due_date;
-    const source = present(dueDate) && String(dueDate).trim() !== '' ? dueDate : bill.bill_date;
+    const source = isPresent(dueDate) && String(dueDate).trim() !== '' ? dueDate : bill.bill_date;
     const date = isoCalendarDate(source);
     if (!date) return 0;
     const days = Math.trunc(

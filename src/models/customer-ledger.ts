@@ -5,7 +5,7 @@
 import { AppDate } from '../utils/app-date';
 import { ALL_BRANCHES, CustomerAccountSummary, CustomerAccountSummaryFinancialYear } from './customer-account-summary';
 import { CustomerDueRules, type Row } from './customer-due-rules';
-import { asText } from './row-values';
+import { asText, isPresent } from './row-values';
 
 const HEAD_OFFICE = 'Head Office';
 
@@ -53,12 +53,8 @@ const UNDATED = new Date(1900, 0, 1).getTime();
 
 const TYPE_RANK: Record<string, number> = { bill: 0, payment: 1, settlement: 2, settlement_reversal: 3 };
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 function textOr(value: unknown, fallback: string): string {
-  return present(value) ? asText(value) : fallback;
+  return isPresent(value) ? asText(value) : fallback;
 }
 
 function parsedMoment(value: unknown): Date | null {
@@ -88,7 +84,7 @@ function paymentParticulars(payment: Row): string {
     asText(value).toLowerCase().includes('refund'),
   );
   if (amount < 0 || mentionsRefund) return 'Customer Refund';
-  if (!present(payment.bill_id) && amount > 0) return 'Customer Advance';
+  if (!isPresent(payment.bill_id) && amount > 0) return 'Customer Advance';
   return 'Payment Received';
 }
 
@@ -267,7 +263,7 @@ export class CustomerLedger {
       bill_type: textOr(bill.bill_type, ''),
       due_amount: due,
       due_days: CustomerDueRules.dueDays(bill, { today }),
-      settlement_credit_paise: present(settlement) ? Math.trunc(CustomerDueRules.number(settlement)) : null,
+      settlement_credit_paise: isPresent(settlement) ? Math.trunc(CustomerDueRules.number(settlement)) : null,
     };
   }
 
@@ -325,7 +321,7 @@ export class CustomerLedger {
         row.bill_type,
         row.invoice_reference,
         row.reason,
-      ].some((value) => present(value) && asText(value).toLowerCase().includes(query));
+      ].some((value) => isPresent(value) && asText(value).toLowerCase().includes(query));
     });
   }
 }

@@ -3,6 +3,7 @@
 // the core hands over by the same rules.
 
 import { AppDate } from '../utils/app-date';
+import { isRecord } from './row-values';
 import { FormatException } from './errors';
 
 /** The largest feed document, in bytes on the wire and in UTF-16 code units once decoded. */
@@ -44,10 +45,6 @@ function codePoints(text: string): number {
   let count = 0;
   for (const _ of text) count += 1;
   return count;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text of the copy: null or missing is "" unless required; counted before trimming. */
@@ -214,9 +211,9 @@ export function decodeDashboardFeed(text: string): DashboardPromotion | null {
   } catch (error) {
     throw new FormatException(error instanceof Error ? error.message : String(error));
   }
-  if (!isObject(document) || !Object.hasOwn(document, 'banner')) throw new FormatException(INVALID_RESPONSE);
+  if (!isRecord(document) || !Object.hasOwn(document, 'banner')) throw new FormatException(INVALID_RESPONSE);
   const banner = document.banner;
   if (banner === null) return null;
-  if (!isObject(banner)) throw new FormatException(INVALID_ENTRY);
+  if (!isRecord(banner)) throw new FormatException(INVALID_ENTRY);
   return DashboardPromotion.fromJson(banner);
 }

@@ -133,7 +133,6 @@ const amount = (value: unknown) => moneyText(GstFilingRules.number(value));
 /** Minus whole paise, written with two decimals; zero stays 0.00. */
 const negated = (paise: number) => moneyText(paiseToRupees(-paise || 0));
 const dateText = (value: unknown) => AppDate.format(value);
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** The CSV sales register: the header, the sales rows, then the credit-note entries. */
 export function gstSalesCsv(papers: GstWorkingPapers): string {
@@ -141,10 +140,10 @@ export function gstSalesCsv(papers: GstWorkingPapers): string {
   for (const row of papers.salesRegister) {
     rows.push([
       dateText(row.bill_date),
-      text(row.bill_number),
-      text(row.supply_class),
-      text(row.customer_name),
-      text(row.customer_gst),
+      asText(row.bill_number),
+      asText(row.supply_class),
+      asText(row.customer_name),
+      asText(row.customer_gst),
       amount(row.taxable_value),
       amount(row.cgst_calc),
       amount(row.sgst_calc),
@@ -166,8 +165,8 @@ export function gstSalesCsv(papers: GstWorkingPapers): string {
       dateText(entry.date),
       entry.number,
       bill ? GstFilingRules.salesClass(bill) : '',
-      text(bill?.customer_name ?? entry.note.customer_name),
-      text(bill?.customer_gst),
+      asText(bill?.customer_name ?? entry.note.customer_name),
+      asText(bill?.customer_gst),
       negated(entry.revenuePaise),
       negated(entry.cgstPaise),
       negated(entry.sgstPaise),
@@ -178,7 +177,7 @@ export function gstSalesCsv(papers: GstWorkingPapers): string {
       papers.originalInvoiceNo(entry),
       entry.sellerGstin,
       rates.join(' / '),
-      reversal ? text(entry.note.correction_ref) : '',
+      reversal ? asText(entry.note.correction_ref) : '',
     ]);
   }
   return rows.map((row) => row.map(csvEscape).join(',')).join('\r\n');
@@ -221,10 +220,10 @@ export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string
         [...SALES_TAX_HEADER, 'Invoice Total'],
         ...papers.salesRegister.map((r) => [
           dateText(r.bill_date),
-          text(r.bill_number),
-          text(r.supply_class),
-          text(r.customer_name),
-          text(r.customer_gst),
+          asText(r.bill_number),
+          asText(r.supply_class),
+          asText(r.customer_name),
+          asText(r.customer_gst),
           num(r.taxable_value),
           num(r.cgst_calc),
           num(r.sgst_calc),
@@ -240,17 +239,17 @@ export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string
         [...PURCHASE_REGISTER_HEADER, 'GST', 'Potential ITC', 'Status'],
         ...papers.purchaseRegister.map((r) => [
           dateText(r.purchase_date),
-          text(r.purchase_number),
-          text(r.supplier_name),
-          text(r.supplier_gstin),
-          text(r.supplier_invoice_number),
+          asText(r.purchase_number),
+          asText(r.supplier_name),
+          asText(r.supplier_gstin),
+          asText(r.supplier_invoice_number),
           num(r.taxable_value),
           num(r.cgst_calc),
           num(r.sgst_calc),
           num(r.igst_calc),
           num(r.gst_calc),
           num(r.potential_itc),
-          text(r.itc_status),
+          asText(r.itc_status),
         ]),
       ],
     ],

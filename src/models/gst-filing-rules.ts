@@ -3,7 +3,7 @@
 // whole paise, so the registers add up to the paisa however the rows store their reals.
 
 import { GSTIN_PATTERN } from './company-setup-rules';
-import { paiseToRupees, rupeesToPaise } from './money';
+import { linePaiseSums, paiseToRupees, rupeesToPaise } from './money';
 import { realOf } from './real-number';
 import { asText } from './row-values';
 
@@ -119,19 +119,7 @@ export class GstFilingRules {
   }
 
   static taxTotals(lines: readonly GstRow[]): TaxTotals {
-    let taxable = 0;
-    let cgst = 0;
-    let sgst = 0;
-    let igst = 0;
-    let total = 0;
-    for (const line of lines) {
-      taxable += GstFilingRules.paise(line.taxable_amount);
-      cgst += GstFilingRules.paise(line.cgst);
-      sgst += GstFilingRules.paise(line.sgst);
-      igst += GstFilingRules.paise(line.igst);
-      total += GstFilingRules.paise(line.total);
-    }
-    return GstFilingRules.totalsOfPaise({ taxable, cgst, sgst, igst, total });
+    return GstFilingRules.totalsOfPaise(linePaiseSums(lines, (value) => GstFilingRules.paise(value)));
   }
 
   /** Tax totals in rupees from paise sums; "gst" is the sum of the three heads. */

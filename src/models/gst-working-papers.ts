@@ -16,7 +16,7 @@ import {
 import { GstReportCache } from './gst-report-cache';
 import { AppDate } from '../utils/app-date';
 import { paiseToRupees } from './money';
-import { groupRows } from './row-values';
+import { asText, groupRows } from './row-values';
 import type { SettlementReportEntry } from './settlement-report-entry';
 
 type Row = Record<string, unknown>;
@@ -89,9 +89,43 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
 
 const groupBy = (rows: readonly GstRow[], key: string) => groupRows(rows, (row) => GstFilingRules.id(row[key]));
 
-/** The lines that name one of the documents under `key`. */
-const linesOf = (lines: readonly GstRow[], documents: ReadonlySet<number>, key: string) =>
-  lines.filter((line) => documents.has(GstFilingRules.id(line[key])));
+/** The documents of a period and their lines, each document's lines by its id. */
+interface PeriodDocuments {
+  rows: GstRow[];
+  items: GstRow[];
+  itemsById: Map<number, GstRow[]>;
+}
+
+/** Where each kind of document and its lines come from, and which of them are GST ones. */
+const PERIOD_SOURCES = {
+  bills: {
+    documents: 'bills',
+    lines: 'billItems',
+    key: 'bill_id',
+    date: 'bill_date',
+    isGst: (row: GstRow) => GstFilingRules.isGstInvoice(row),
+  },
+  purchases: {
+    documents: 'purchases',
+    lines: 'purchaseItems',
+    key: 'purchase_bill_id',
+    date: 'purchase_date',
+    isGst: (row: GstRow) => GstFilingRules.isGstPurchase(row),
+  },
+} as const;
+
+/** The documents `keep` passes and the lines that name one of them under `key`. */
+function periodDocuments(
+  documents: readonly GstRow[],
+  lines: readonly GstRow[],
+  key: string,
+  keep: (document: GstRow) => boolean,
+): PeriodDocuments {
+  const rows = documents.filter(keep);
+  const ids = new Set(rows.map((row) => GstFilingRules.id(row.id)));
+  const items = lines.filter((line) => ids.has(GstFilingRules.id(line[key])));
+  return { rows, items, itemsById: groupBy(items, key) };
+}
 
 /** A register row: the document, what goes before its tax, and the tax its lines add up to. */
 function taxedRow(document: GstRow, lines: readonly GstRow[], before: Row = {}) {
@@ -183,31 +217,31 @@ export class GstWorkingPapers {
     });
   }
 
-  get periodBills(): GstRow[] {
-    return this.cached('_periodBills', () =>
-      this._inputs.bills.filter(
-        (bill) =>
-          !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.inPeriod(bill, 'bill_date'),
+  /** The period's live GST documents of one kind and their lines. */
+  private ofPeriod(kind: keyof typeof PERIOD_SOURCES): PeriodDocuments {
+    const source = PERIOD_SOURCES[kind];
+    return this.cached(`_${kind}OfPeriod`, () =>
+      periodDocuments(
+        this._inputs[source.documents],
+        this._inputs[source.lines],
+        source.key,
+        (row) => !GstFilingRules.isCancelled(row) && source.isGst(row) && this.inPeriod(row, source.date),
       ),
     );
   }
 
-  get periodBillIds(): Set<number> {
-    return this.cached('_periodBillIds', () => new Set(this.periodBills.map((bill) => GstFilingRules.id(bill.id))));
+  get periodBills(): GstRow[] {
+    return this.ofPeriod('bills').rows;
   }
 
   get periodBillItems(): GstRow[] {
-    return this.cached('_periodBillItems', () => linesOf(this._inputs.billItems, this.periodBillIds, 'bill_id'));
-  }
-
-  get itemsByBill(): Map<number, GstRow[]> {
-    return this.cached('_itemsByBill', () => groupBy(this.periodBillItems, 'bill_id'));
+    return this.ofPeriod('bills').items;
   }
 
   get salesRegister(): Row[] {
     return this.cached('_salesRegister', () =>
       this.periodBills.map((bill) =>
-        taxedRow(bill, this.itemsByBill.get(GstFilingRules.id(bill.id)) ?? [], {
+        taxedRow(bill, this.ofPeriod('bills').itemsById.get(GstFilingRules.id(bill.id)) ?? [], {
           supply_class: GstFilingRules.salesClass(bill),
         }),
       ),
@@ -215,35 +249,17 @@ export class GstWorkingPapers {
   }
 
   get periodPurchases(): GstRow[] {
-    return this.cached('_periodPurchases', () =>
-      this._inputs.purchases.filter(
-        (row) =>
-          !GstFilingRules.isCancelled(row) && GstFilingRules.isGstPurchase(row) && this.inPeriod(row, 'purchase_date'),
-      ),
-    );
-  }
-
-  get periodPurchaseIds(): Set<number> {
-    return this.cached(
-      '_periodPurchaseIds',
-      () => new Set(this.periodPurchases.map((row) => GstFilingRules.id(row.id))),
-    );
+    return this.ofPeriod('purchases').rows;
   }
 
   get periodPurchaseItems(): GstRow[] {
-    return this.cached('_periodPurchaseItems', () =>
-      linesOf(this._inputs.purchaseItems, this.periodPurchaseIds, 'purchase_bill_id'),
-    );
-  }
-
-  get itemsByPurchase(): Map<number, GstRow[]> {
-    return this.cached('_itemsByPurchase', () => groupBy(this.periodPurchaseItems, 'purchase_bill_id'));
+    return this.ofPeriod('purchases').items;
   }
 
   get purchaseRegister(): Row[] {
     return this.cached('_purchaseRegister', () =>
       this.periodPurchases.map((purchase) => {
-        const row = taxedRow(purchase, this.itemsByPurchase.get(GstFilingRules.id(purchase.id)) ?? []);
+        const row = taxedRow(purchase, this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? []);
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
         const gst = row.gst_calc;
         return {
@@ -378,7 +394,6 @@ export class GstWorkingPapers {
   creditNoteColumns(entry: SettlementReportEntry): CreditNoteColumns {
     const bill = this.billById.get(entry.billId);
     const note = entry.note;
-    const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
     const reversal = entry.sign < 0;
     return {
       reportingDate: AppDate.format(entry.date),
@@ -386,25 +401,24 @@ export class GstWorkingPapers {
       activity: reversal ? 'Reversal' : 'Issue',
       originalInvoice: this.originalInvoiceNo(entry),
       sellerGstin: entry.sellerGstin,
-      customer: text(bill?.customer_name ?? note.customer_name),
-      recipientGstin: text(bill?.customer_gst),
+      customer: asText(bill?.customer_name ?? note.customer_name),
+      recipientGstin: asText(bill?.customer_gst),
       taxableCredit: paiseToRupees(entry.revenuePaise),
       cgstCredit: paiseToRupees(entry.cgstPaise),
       sgstCredit: paiseToRupees(entry.sgstPaise),
       igstCredit: paiseToRupees(entry.igstPaise),
       totalCredit: paiseToRupees(entry.amountPaise),
-      correctionReference: reversal ? text(note.correction_ref) : '',
+      correctionReference: reversal ? asText(note.correction_ref) : '',
     };
   }
 
   /** The item rows of one entry, one per credited item. */
   creditItemsOf(entry: SettlementReportEntry): CreditItemRow[] {
-    const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
     return entry.taxLines.map((line) => ({
       reportingDate: AppDate.format(entry.date),
-      creditNote: text(entry.note.note_no),
-      item: text(line.item.description),
-      hsn: text(line.item.hsn_code),
+      creditNote: asText(entry.note.note_no),
+      item: asText(line.item.description),
+      hsn: asText(line.item.hsn_code),
       gstRate: line.gstRate,
       taxableCredit: paiseToRupees(line.signedAmount('taxable_paise')),
       cgstCredit: paiseToRupees(line.signedAmount('cgst_paise')),

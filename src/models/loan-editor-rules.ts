@@ -4,7 +4,8 @@
 import { AppDate } from '../utils/app-date';
 import { moneyText } from './money';
 import type { LoanDraft } from './loan-rules';
-import { looseNumber, trimmedText, upperText } from './row-values';
+import { parseReal, parseWhole } from './real-number';
+import { asText, looseNumber, trimmedText, upperText } from './row-values';
 
 export const LOAN_ENTRY_TYPES = [
   { value: 'EXISTING', label: 'Existing / Already Taken Loan' },
@@ -25,19 +26,14 @@ export const LOAN_INTEREST_TYPES = [
 
 export const LOAN_REQUIRED = 'Enter Loan Name, Lender and Total Loan Amount.';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
-
 /** A typed amount or rate: the trimmed text as a number, 0 when it is none. */
 export function readLoanAmount(text: string): number {
-  const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+  return parseReal(text) ?? 0;
 }
 
 /** A typed tenure or count: a whole number, 0 otherwise (12.5 is 0). */
 export function readLoanWhole(text: string): number {
-  const trimmed = text.trim();
-  return WHOLE.test(trimmed) ? Number(trimmed) : 0;
+  return parseWhole(text) ?? 0;
 }
 
 export interface LoanEditorValues {
@@ -118,20 +114,15 @@ export function loanEditorValues(
     openingCount: String(looseNumber(loan.opening_paid_emi_count)),
     emi: emi > 0 ? amountText(emi) : '',
     nextEmiDate: next ? AppDate.localIso(next) : '',
-    notes: asNotes(loan.notes),
+    notes: asText(loan.notes),
   };
-}
-
-function asNotes(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The loan the save sends; null (with the refusal shown) unless the three required texts are there. */
 export function loanEditorDraft(values: LoanEditorValues): LoanDraft | null {
   if (values.loanName.trim() === '' || values.lenderName.trim() === '' || values.total.trim() === '') return null;
   const newReceived = values.entryType === 'NEW_RECEIVED';
-  const received = values.received.trim();
-  const receivedAmount = received !== '' && DECIMAL.test(received) ? Number(received) : readLoanAmount(values.total);
+  const receivedAmount = parseReal(values.received) ?? readLoanAmount(values.total);
   return {
     loan_name: values.loanName,
     lender_name: values.lenderName,

@@ -3,6 +3,7 @@
 // decide whether a phone may sign in can be tested without a server.
 
 import { StateError } from './errors';
+import { textOrJson } from './row-values';
 
 export const LEASE_OFFLINE_SECONDS = 604_800;
 /** How far the server's issue time and the device clock may disagree. */
@@ -30,11 +31,6 @@ export interface ManagedStaffLeaseJson {
   observed_at: string;
   revoked: boolean;
   device_controlled: boolean;
-}
-
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 /** A JSON integer as sent; digits in a text do not count. */
@@ -69,9 +65,9 @@ export class ManagedStaffLease {
 
   /** The lease from the server's "device-session/lease" reply, checked against this device, user and clock. */
   static fromServer(reply: JsonMap, expectedDeviceId: string, expectedUserId: number, now: Date): ManagedStaffLease {
-    const companyId = textForm(reply.company_id);
-    const deviceId = textForm(reply.device_id);
-    const role = textForm(reply.role).trim();
+    const companyId = textOrJson(reply.company_id);
+    const deviceId = textOrJson(reply.device_id);
+    const role = textOrJson(reply.role).trim();
     const userId = integer(reply.user_id);
     const issued = integer(reply.issued_at);
     const until = integer(reply.offline_allowed_until);

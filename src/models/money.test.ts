@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, paiseToRupees, roundMoney, rupeesToPaise } from './money';
+import { formatMoney, linePaiseSums, paiseToRupees, roundMoney, rupeesToPaise } from './money';
 
 describe('formatMoney', () => {
   it.each<[number, string]>([
@@ -75,5 +75,19 @@ describe('money rounding on the decimal text', () => {
     for (const big of [12_345_678.905, 98_765_432.125, 1e12 + 0.005, 4.5e15]) amounts.push(big, -big);
     const wrong = amounts.filter((amount) => !Object.is(roundMoney(amount), onText(amount)));
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('linePaiseSums', () => {
+  it('rounds each line to the paisa before adding, with each figure read by the given reader', () => {
+    const lines = [
+      { taxable_amount: 0.105, cgst: 0.105, sgst: '0.105', igst: null, total: 0.1 },
+      { taxable_amount: 0.105, cgst: 0.105, sgst: 'x', igst: 2, total: 0.2 },
+      { taxable_amount: 0.1 },
+    ];
+    const paiseOf = (value: unknown) => (typeof value === 'number' ? rupeesToPaise(value) : 0);
+    // Summed as rupees 0.105 + 0.105 + 0.1 would round to 31 paise; line by line it is 32.
+    expect(linePaiseSums(lines, paiseOf)).toEqual({ taxable: 32, cgst: 22, sgst: 0, igst: 200, total: 30 });
+    expect(linePaiseSums([], paiseOf)).toEqual({ taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0 });
   });
 });

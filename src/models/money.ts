@@ -55,3 +55,28 @@ export function moneyText(amount: number): string {
 export function formatMoney(amount: number): string {
   return `₹${moneyText(amount)}`;
 }
+
+/** The paise sums of document lines' taxable amount, tax heads and total. */
+export interface LinePaiseSums {
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  total: number;
+}
+
+/** Each line figure summed to the paisa, every amount read by `paiseOf`. */
+export function linePaiseSums(
+  lines: readonly Readonly<Record<string, unknown>>[],
+  paiseOf: (value: unknown) => number,
+): LinePaiseSums {
+  const sums: LinePaiseSums = { taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0 };
+  for (const line of lines) {
+    sums.taxable += paiseOf(line.taxable_amount);
+    sums.cgst += paiseOf(line.cgst);
+    sums.sgst += paiseOf(line.sgst);
+    sums.igst += paiseOf(line.igst);
+    sums.total += paiseOf(line.total);
+  }
+  return sums;
+}

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { asText, looseNumber, plainWholeNumber, trimmedText, upperText, wholeNumber } from './row-values';
+import {
+  asText,
+  isRecord,
+  looseId,
+  looseNumber,
+  plainWholeNumber,
+  textOrJson,
+  trimmedText,
+  upperText,
+  wholeNumber,
+} from './row-values';
 
 describe('text readers', () => {
   it.each<[unknown, string, string, string]>([
@@ -64,5 +74,36 @@ describe('whole-number readers', () => {
   ])('%s reads %j (plain: %j)', (value, whole, plain) => {
     expect(wholeNumber(value)).toBe(whole);
     expect(plainWholeNumber(value)).toBe(plain);
+  });
+});
+
+describe('textOrJson and looseId', () => {
+  it.each<[unknown, string, number]>([
+    [null, '', 0],
+    [undefined, '', 0],
+    [{ id: 7 }, '{"id":7}', 0],
+    [[1, 2], '[1,2]', 0],
+    [12.9, '12.9', 12],
+    [-12.9, '-12.9', -12],
+    [' 42 ', ' 42 ', 42],
+    ['abc', 'abc', 0],
+    [true, 'true', 1],
+  ])('%j reads as text %j and id %d', (value, text, id) => {
+    expect(textOrJson(value)).toBe(text);
+    expect(looseId(value)).toBe(id);
+  });
+});
+
+describe('isRecord', () => {
+  it.each<[unknown, boolean]>([
+    [{}, true],
+    [{ a: 1 }, true],
+    [[], false],
+    [null, false],
+    [undefined, false],
+    ['{}', false],
+    [1, false],
+  ])('%j is a JSON object: %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
   });
 });

@@ -6,6 +6,21 @@ export function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** Whether a value is there at all: neither null nor undefined. */
+export function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** `asText`, except that an object or array is its JSON text. */
+export function textOrJson(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : asText(value);
+}
+
+/** Whether a value is a JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** `asText`, trimmed. */
 export function trimmedText(value: unknown): string {
   return asText(value).trim();
@@ -25,6 +40,11 @@ export function looseNumber(value: unknown): number {
   if (value === null || value === undefined) return 0;
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** A row's id or count as `looseNumber` reads it, cut toward zero. */
+export function looseId(value: unknown): number {
+  return Math.trunc(looseNumber(value));
 }
 
 const WHOLE_NUMBER_TEXT = /^[+-]?\d+$/;

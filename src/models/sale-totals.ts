@@ -5,7 +5,7 @@
 // `saleTotalsOf`; the sale save refuses a header that `saleTotalsMismatch` finds wrong.
 
 import { StateError } from './errors';
-import { formatMoney, paiseToRupees, rupeesToPaise } from './money';
+import { formatMoney, linePaiseSums, paiseToRupees, rupeesToPaise } from './money';
 import { SaleDocumentRules } from './sale-document-rules';
 
 /** One line's printed figures in rupees, each to the paisa. */
@@ -86,25 +86,14 @@ const paiseOf = (value: unknown): number => rupeesToPaise(SaleDocumentRules.numb
 
 /** The header figures of a bill's line maps, each the sum of the lines' figures to the paisa. */
 export function saleTotalsOf(lines: readonly LineMap[]): SaleTotals {
-  let subtotal = 0;
-  let cgst = 0;
-  let sgst = 0;
-  let igst = 0;
-  let grandTotal = 0;
-  for (const line of lines) {
-    subtotal += paiseOf(line.taxable_amount);
-    cgst += paiseOf(line.cgst);
-    sgst += paiseOf(line.sgst);
-    igst += paiseOf(line.igst);
-    grandTotal += paiseOf(line.total);
-  }
+  const { taxable, cgst, sgst, igst, total } = linePaiseSums(lines, paiseOf);
   return {
-    subtotal: paiseToRupees(subtotal),
+    subtotal: paiseToRupees(taxable),
     cgst: paiseToRupees(cgst),
     sgst: paiseToRupees(sgst),
     igst: paiseToRupees(igst),
     gstTotal: paiseToRupees(cgst + sgst + igst),
-    grandTotal: paiseToRupees(grandTotal),
+    grandTotal: paiseToRupees(total),
   };
 }
 

@@ -10,7 +10,7 @@ import { paiseToRupees, rupeesToPaise } from './money';
 import { ProductUnit } from './product-unit';
 import { shareOut } from './quotation-rules';
 import { realOf } from './real-number';
-import { asText, trimmedText, wholeNumber } from './row-values';
+import { asText, isPresent, trimmedText, wholeNumber } from './row-values';
 import { type LineTaxColumns, lineAmounts, taxColumns } from './sale-totals';
 
 export type ServiceBillType = 'GST' | 'Non-GST';
@@ -50,17 +50,13 @@ function finiteNumber(value: unknown): number | null {
   return read !== null && Number.isFinite(read) ? read : null;
 }
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 /** The ids of the parts whose HSN/SAC or GST % must come from their product. */
 export function serviceInvoiceProductIds(parts: readonly Row[]): number[] {
   const ids = new Set<number>();
   for (const part of parts) {
     const productId = wholeNumber(part.product_id);
     if (productId === null || productId < 1) continue;
-    if (trimmedText(part.hsn_code) === '' || !present(part.gst_percentage)) ids.add(productId);
+    if (trimmedText(part.hsn_code) === '' || !isPresent(part.gst_percentage)) ids.add(productId);
   }
   return [...ids];
 }
@@ -76,7 +72,7 @@ export function serviceInvoiceLines(
     const product = productId === null ? undefined : products.get(productId);
     const ownHsn = trimmedText(part.hsn_code);
     const productRate = itemNumber(product?.gst_percentage);
-    const serials = [part.serial_numbers, part.serial_number, part.serials].find(present);
+    const serials = [part.serial_numbers, part.serial_number, part.serials].find(isPresent);
     return {
       source: 'part',
       source_id: wholeNumber(part.id),
@@ -84,10 +80,10 @@ export function serviceInvoiceLines(
       description: asText(part.product_name),
       qty: itemNumber(part.quantity),
       rate: itemNumber(part.rate),
-      unit: present(part.unit) ? asText(part.unit) : 'NOS',
+      unit: isPresent(part.unit) ? asText(part.unit) : 'NOS',
       serial_numbers: Array.isArray(serials) ? serials.map(asText) : asText(serials),
       hsn_code: ownHsn !== '' ? ownHsn : trimmedText(product?.hsn_code),
-      gst_percentage: present(part.gst_percentage)
+      gst_percentage: isPresent(part.gst_percentage)
         ? itemNumber(part.gst_percentage)
         : product && productRate > 0
           ? productRate
@@ -95,18 +91,18 @@ export function serviceInvoiceLines(
     };
   });
   const labourLines = labour.map((row): ServiceInvoiceLine => {
-    const qty = present(row.quantity) ? itemNumber(row.quantity) : 1;
-    const total = present(row.total) ? itemNumber(row.total) : itemNumber(row.amount);
+    const qty = isPresent(row.quantity) ? itemNumber(row.quantity) : 1;
+    const total = isPresent(row.total) ? itemNumber(row.total) : itemNumber(row.amount);
     return {
       source: 'labour',
       source_id: wholeNumber(row.id),
       product_id: null,
-      description: present(row.description) ? asText(row.description) : 'Labour',
+      description: isPresent(row.description) ? asText(row.description) : 'Labour',
       qty,
       rate: qty > 0 ? total / qty : total,
-      unit: present(row.unit) ? asText(row.unit) : 'NOS',
+      unit: isPresent(row.unit) ? asText(row.unit) : 'NOS',
       hsn_code: asText(row.hsn_code),
-      gst_percentage: present(row.gst_percentage) ? finiteNumber(row.gst_percentage) : null,
+      gst_percentage: isPresent(row.gst_percentage) ? finiteNumber(row.gst_percentage) : null,
     };
   });
   return [...partLines, ...labourLines];
@@ -238,7 +234,7 @@ export function servicePdfItems(
 ): ServicePdfItem[] {
   return lines.map((line, index) => {
     const figure = figures.lines[index];
-    let unit = present(line.unit) && line.unit !== '' ? line.unit : 'NOS';
+    let unit = isPresent(line.unit) && line.unit !== '' ? line.unit : 'NOS';
     if (line.source === 'labour') {
       try {
         unit = ProductUnit.normalize(line.unit);

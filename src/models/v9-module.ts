@@ -3,6 +3,7 @@
 // their forms from it and the host checks what they send with the same field rules.
 
 import { AppClock } from '../utils/clock';
+import { textOrJson } from './row-values';
 import type { V9Module } from './v9-module-kinds';
 
 export * from './v9-module-kinds';
@@ -105,16 +106,11 @@ const TITLE_KEYS = [
   'category',
 ];
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 /** The title of a record row: its first named member, else "Record" and its id. */
 export function v9RowTitle(record: Record<string, unknown>): string {
   for (const key of TITLE_KEYS) {
-    const title = textForm(record[key]);
+    const title = textOrJson(record[key]);
     if (title !== '') return title;
   }
-  return `Record ${textForm(record.id)}`;
+  return `Record ${textOrJson(record.id)}`;
 }

@@ -141,6 +141,16 @@ export function scriptText(text: string): string | Content[] {
   return parts;
 }
 
+/** A paragraph of `text` in its scripts' fonts, with pdfmake styles such as bold or a margin. */
+export function scriptParagraph(text: string, style: Record<string, unknown> = {}): Content {
+  return { text: scriptText(text), ...style } as Content;
+}
+
+/** Empty space of `height` points above what follows. */
+export function pdfGap(height: number): Content {
+  return { text: '', margin: [0, height, 0, 0] };
+}
+
 /** What the writer uses of the process it writes on, as a worker thread would also give it. */
 export type WriterChannel = Pick<Worker, 'postMessage' | 'on' | 'ref' | 'unref' | 'terminate'>;
 

@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { appUpdateProof, updateSchemaVersion, type AppUpdateProof } from '../config/app-update';
 import { FormatException, HttpException, TimeoutException } from '../models/errors';
+import { isRecord } from '../models/row-values';
 import { httpsReader, type HttpsReader } from '../platform/https-reader';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 
@@ -162,13 +163,13 @@ export class AppUpdateService {
     } catch {
       throw new FormatException('The update information is not valid JSON.');
     }
-    if (!isObject(body)) throw new FormatException('The update information is not a JSON object.');
+    if (!isRecord(body)) throw new FormatException('The update information is not a JSON object.');
     return AppUpdateService.verifyEnvelope(body, this._proof);
   }
 
   /** Checks an envelope (from the feed or the cached notice) and gives its release. */
   static verifyEnvelope(envelope: unknown, proof: AppUpdateProof = appUpdateProof): AppRelease {
-    const fields = isObject(envelope) ? envelope : {};
+    const fields = isRecord(envelope) ? envelope : {};
     const { payload, signature } = fields;
     const payloadBytes = decodeBase64Url(payload);
     const signatureBytes = decodeBase64Url(signature);
@@ -188,7 +189,7 @@ export class AppUpdateService {
       throw new FormatException(UPDATE_DETAILS_INVALID);
     }
     if (
-      !isObject(release) ||
+      !isRecord(release) ||
       release.format !== 1 ||
       release.channel !== 'Customer' ||
       !Number.isInteger(release.build) ||
@@ -200,7 +201,7 @@ export class AppUpdateService {
     if (release.schema !== updateSchemaVersion) throw new FormatException(UPDATE_NEEDS_MIGRATION);
     for (const name of ['windows', 'android']) {
       const artifact = release[name];
-      if (!isObject(artifact)) throw new FormatException(UPDATE_INTEGRITY_DETAILS_INVALID);
+      if (!isRecord(artifact)) throw new FormatException(UPDATE_INTEGRITY_DETAILS_INVALID);
       AppUpdateService.secureUrl(artifact.url);
       const bytes = artifact.bytes;
       if (
@@ -341,10 +342,6 @@ function publicKeyOf(proof: AppUpdateProof): KeyObject {
     publicKeys.set(proof.publicKey, key);
   }
   return key;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** base64url with or without padding; anything else is malformed. */

@@ -7,6 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { appUpdateProof, installedBuild, type AppUpdateProof } from '../config/app-update';
 import type { DashboardUpdateNotice } from '../models/app-update-notice';
+import { isRecord } from '../models/row-values';
 import { AppDirectories } from '../platform/app-directories';
 import { writePrivateFileSynced } from '../platform/private-files';
 import { AppAuth } from './app-auth';
@@ -33,10 +34,6 @@ export interface DashboardUpdateNoticesOptions extends Omit<AppUpdateServiceOpti
   applicationSupport?: () => Promise<string>;
   now?: () => Date;
   signedIn?: () => boolean;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class DashboardUpdateNotices {
@@ -164,8 +161,8 @@ export class DashboardUpdateNotices {
       const bytes = await fs.readFile(file);
       if (bytes.length > UPDATE_NOTICE_MAX_BYTES) return null;
       const cached: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
-      if (!isObject(cached) || this.feedAddress === null || cached.feed !== this.feedAddress) return null;
-      if (!isObject(cached.envelope) || typeof cached.checked_at !== 'string') return null;
+      if (!isRecord(cached) || this.feedAddress === null || cached.feed !== this.feedAddress) return null;
+      if (!isRecord(cached.envelope) || typeof cached.checked_at !== 'string') return null;
       const checkedAt = new Date(cached.checked_at);
       if (Number.isNaN(checkedAt.getTime())) return null;
       return { envelope: cached.envelope as unknown as UpdateEnvelope, checkedAt };

@@ -7,6 +7,7 @@ import { mkdir, open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StateError } from '../models/errors';
 import { LEASE_CLOCK_TOLERANCE_SECONDS, ManagedStaffLease } from '../models/managed-staff-lease';
+import { isRecord } from '../models/row-values';
 import { AppDirectories } from '../platform/app-directories';
 import { pathExists, writeFileAtomic } from '../platform/atomic-file';
 import { offlineInstallationId } from '../platform/installation-identity';
@@ -63,10 +64,6 @@ class Stopwatch {
   get elapsedMs(): number {
     return this._startedAt === null ? 0 : Math.max(0, this.nowMs() - this._startedAt);
   }
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export class ManagedStaffAccess extends ChangeNotifier {
@@ -201,15 +198,15 @@ export class ManagedStaffAccess extends ChangeNotifier {
       if (hasMarker || record !== null) {
         const marker: unknown = hasMarker ? JSON.parse(await readFile(markerFile, 'utf8')) : {};
         if (generation !== this._generation) return;
-        this._marker = isMap(marker) ? marker : {};
+        this._marker = isRecord(marker) ? marker : {};
         if (record === null) throw new StateError('Managed access cache missing.');
         const decoded: unknown = JSON.parse(record);
-        if (!isMap(decoded) || decoded.local_user !== localUserId) {
+        if (!isRecord(decoded) || decoded.local_user !== localUserId) {
           throw new StateError('Local account identity differs.');
         }
         const deviceId = await this.outside.installationId();
         if (generation !== this._generation) return;
-        if (!isMap(decoded.lease)) throw new StateError('Company access cache needs review.');
+        if (!isRecord(decoded.lease)) throw new StateError('Company access cache needs review.');
         let lease = ManagedStaffLease.fromCache(decoded.lease, deviceId);
         const boundCompany = this._marker.company_id;
         if (boundCompany !== null && boundCompany !== undefined && boundCompany !== lease.companyId) {

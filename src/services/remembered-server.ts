@@ -9,6 +9,7 @@ import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, VelmoraApiException, EXCHANGE_TIMED_OUT } from '../data/api/velmora-api-client';
 import type { DeviceCredential, VelmoraServerSession } from '../data/api/velmora-server-session';
 import { StateError } from '../models/errors';
+import { isRecord } from '../models/row-values';
 import { httpsFailureKind } from '../platform/https-reader';
 import { offlineInstallationId } from '../platform/installation-identity';
 import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
@@ -40,12 +41,8 @@ interface CompanyIdentityReply {
   userId: number;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function credentialOf(value: unknown): DeviceCredential | null {
-  if (!isMap(value) || typeof value.device_id !== 'string' || typeof value.secret !== 'string') return null;
+  if (!isRecord(value) || typeof value.device_id !== 'string' || typeof value.secret !== 'string') return null;
   return { device_id: value.device_id, secret: value.secret };
 }
 
@@ -88,7 +85,7 @@ export class RememberedServer {
     const stored = await RememberedServer.storage.read(RememberedServer._key(localUserId));
     if (stored === null) return null;
     const value: unknown = JSON.parse(stored);
-    if (!isMap(value)) throw new StateError('The remembered server sign-in is not readable.');
+    if (!isRecord(value)) throw new StateError('The remembered server sign-in is not readable.');
     return { ...value };
   }
 
@@ -297,8 +294,8 @@ export class RememberedServer {
     if (!Array.isArray(value)) return [];
     const items: PendingRevocation[] = [];
     for (const item of value) {
-      const credential = isMap(item) ? credentialOf(item.credential) : null;
-      if (isMap(item) && typeof item.endpoint === 'string' && credential) {
+      const credential = isRecord(item) ? credentialOf(item.credential) : null;
+      if (isRecord(item) && typeof item.endpoint === 'string' && credential) {
         items.push({ endpoint: item.endpoint, credential });
       }
     }

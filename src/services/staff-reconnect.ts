@@ -5,6 +5,7 @@
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { StateError } from '../models/errors';
+import { isRecord } from '../models/row-values';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { RememberedServer } from './remembered-server';
@@ -16,10 +17,6 @@ export interface StaffReconnectInput {
   address: string;
   username: string;
   password: string;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -39,7 +36,7 @@ export async function reconnectStaffAccess(localUserId: number, input: StaffReco
     await RememberedServer.enroll(localUserId, config, passwordSession);
     const record = await RememberedServer.read(localUserId);
     const credential = record?.credential;
-    if (!isMap(credential) || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
+    if (!isRecord(credential) || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
       throw new Error('The remembered server sign-in is not readable.');
     }
     const session = await client.restoreDevice(config, { device_id: credential.device_id, secret: credential.secret });

@@ -6,7 +6,7 @@ import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiException, type JsonMap, type VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { DeviceCredential, VelmoraServerSession } from '../data/api/velmora-server-session';
 import { StateError } from '../models/errors';
-import { asText, wholeNumber } from '../models/row-values';
+import { asText, isRecord, wholeNumber } from '../models/row-values';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppClock } from '../utils/clock';
@@ -46,10 +46,6 @@ export interface SyncGateHost {
   monotonicMs(): number;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function integerOf(value: unknown): number {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
   return wholeNumber(asText(value)) ?? 0;
@@ -57,7 +53,7 @@ function integerOf(value: unknown): number {
 
 function credentialOf(record: RememberedServerRecord): DeviceCredential | null {
   const credential = record.credential;
-  if (!isMap(credential) || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
+  if (!isRecord(credential) || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
     return null;
   }
   return { device_id: credential.device_id, secret: credential.secret };

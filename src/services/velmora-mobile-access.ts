@@ -10,7 +10,7 @@ import { DatabaseHelper } from '../database/database-helper';
 import { UserStore } from '../database/users/user-store';
 import { FormatException, StateError } from '../models/errors';
 import { ManagedStaffLease } from '../models/managed-staff-lease';
-import { asText } from '../models/row-values';
+import { asText, isRecord } from '../models/row-values';
 import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
 import { AppAuth } from './app-auth';
 import { DataConnectionMode } from './data-connection-mode';
@@ -142,7 +142,7 @@ export class VelmoraMobileAccess {
       throw new StateError("This phone is not under the desktop's access control. Ask the desktop for a new setup QR.");
     }
     const setup = leaseReply.company_setup;
-    if (!isMap(setup) || !isMap(setup.profile) || !Array.isArray(setup.branches)) {
+    if (!isRecord(setup) || !isRecord(setup.profile) || !Array.isArray(setup.branches)) {
       throw new StateError('Complete the company setup on the desktop first.');
     }
     const profile: JsonMap = { ...setup.profile };
@@ -219,10 +219,6 @@ export class VelmoraMobileAccess {
   }
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The columns of a stored branch that a branch from the server may fill. */
 const SERVER_BRANCH_COLUMNS = [
   'branch_name',
@@ -248,7 +244,7 @@ async function mergedBranches(company: CompanyProfileStore, serverBranches: unkn
     if (!byName.has(name)) byName.set(name, branch);
   }
   for (const branch of serverBranches) {
-    if (!isMap(branch) || typeof branch.branch_name !== 'string' || branch.branch_name.trim() === '') {
+    if (!isRecord(branch) || typeof branch.branch_name !== 'string' || branch.branch_name.trim() === '') {
       throw new StateError('Review company branches on the desktop.');
     }
     const name = branch.branch_name.trim().toLowerCase();

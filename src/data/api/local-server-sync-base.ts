@@ -1,7 +1,9 @@
 // The historical import's shared reads and the master pass of stage 1.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
+import { CustomerStore } from '../../database/customers/customer-store';
 import { DatabaseHelper } from '../../database/database-helper';
+import { ProductStore } from '../../database/products/product-store';
 import { HistoricalImportStore } from '../../database/sync/historical-import-store';
 import type { Customer } from '../../models/customer';
 import type { Product } from '../../models/product';
@@ -24,6 +26,28 @@ import {
   resolveIds,
   messageOf,
 } from './local-server-sync-rows';
+
+/** How a master's local records and server rows are matched by key, and where its kept links are. */
+interface MasterMatch<T> {
+  master: VelmoraServerMaster;
+  localKey: (record: T) => string;
+  serverKey: (row: JsonMap) => string;
+  links: (overrides: LocalServerSyncOverrides) => LinkMap;
+}
+
+const CUSTOMER_MATCH: MasterMatch<Customer> = {
+  master: VelmoraServerMaster.customers,
+  localKey: customerKey,
+  serverKey: _customerServerKey,
+  links: (overrides) => overrides.customers,
+};
+
+const PRODUCT_MATCH: MasterMatch<Product> = {
+  master: VelmoraServerMaster.products,
+  localKey: _localProductServerKey,
+  serverKey: _productServerKey,
+  links: (overrides) => overrides.products,
+};
 
 /** One kind of master as the stage walks it. */
 export interface MasterPass<T extends { id?: number | null; name: string }> {
@@ -61,6 +85,14 @@ export interface PassCounts {
   created: number;
   existing: number;
   review: number;
+}
+
+/** Puts a record under review: its line in the details and one more in the pass's count. */
+export function reviewLine(details: string[], counts: PassCounts): (line: string) => void {
+  return (line) => {
+    details.push(line);
+    counts.review += 1;
+  };
 }
 
 export interface LocalServerSyncOptions {
@@ -105,24 +137,50 @@ export class LocalServerSyncBase {
     }
   }
 
-  async _customerServerIds(
+  /** Local id → server id: a kept link the server still lists, else the one server row under the record's key. */
+  async _serverIds<T extends { id?: number | null }>(
     config: VelmoraServerConfig,
-    customers: readonly Customer[],
     session: VelmoraServerSession,
+    match: MasterMatch<T>,
+    records: readonly T[],
   ): Promise<Map<number, number>> {
-    const rows = await this._serverAll(config, VelmoraServerMaster.customers, session);
-    const links = (await LocalServerSyncOverrides.load()).customers;
-    return resolveIds(rows, customers, customerKey, _customerServerKey, links);
+    const rows = await this._serverAll(config, match.master, session);
+    const links = match.links(await LocalServerSyncOverrides.load());
+    return resolveIds(rows, records, match.localKey, match.serverKey, links);
   }
 
-  async _productServerIds(
+  _customerServerIds(config: VelmoraServerConfig, customers: readonly Customer[], session: VelmoraServerSession) {
+    return this._serverIds(config, session, CUSTOMER_MATCH, customers);
+  }
+
+  _productServerIds(config: VelmoraServerConfig, products: readonly Product[], session: VelmoraServerSession) {
+    return this._serverIds(config, session, PRODUCT_MATCH, products);
+  }
+
+  /** The local customers and products with the links kept for them. */
+  async _localMasters(
+    db: SqlExecutor,
+  ): Promise<{ customers: Customer[]; products: Product[]; links: LocalServerSyncOverrides }> {
+    const customers = await new CustomerStore(db).getCustomers();
+    const products = await new ProductStore(db).getProducts();
+    return { customers, products, links: await LocalServerSyncOverrides.load() };
+  }
+
+  /** The local customers and products with the server id each one is known by. */
+  async _mappedMasters(
     config: VelmoraServerConfig,
-    products: readonly Product[],
+    db: SqlExecutor,
     session: VelmoraServerSession,
-  ): Promise<Map<number, number>> {
-    const rows = await this._serverAll(config, VelmoraServerMaster.products, session);
-    const links = (await LocalServerSyncOverrides.load()).products;
-    return resolveIds(rows, products, _localProductServerKey, _productServerKey, links);
+  ): Promise<{
+    customers: Customer[];
+    products: Product[];
+    customerIds: Map<number, number>;
+    productIds: Map<number, number>;
+  }> {
+    const { customers, products } = await this._localMasters(db);
+    const customerIds = await this._customerServerIds(config, customers, session);
+    const productIds = await this._productServerIds(config, products, session);
+    return { customers, products, customerIds, productIds };
   }
 
   /** The first page of a search of a master. */
@@ -204,6 +262,7 @@ export class LocalServerSyncBase {
     const keyCounts = _keyCounts(rows, pass.serverKey);
     const valid = validIds(rows);
     const total = pass.records.length;
+    const review = reviewLine(details, counts);
     for (const [index, record] of pass.records.entries()) {
       progress(`${pass.counter} ${index + 1}/${total}`);
       const linked = pass.links.get(record.id ?? 0);
@@ -222,8 +281,7 @@ export class LocalServerSyncBase {
         continue;
       }
       if (held > 1) {
-        details.push(`${record.name}${pass.duplicate}`);
-        counts.review += 1;
+        review(`${record.name}${pass.duplicate}`);
         continue;
       }
       const failure = await this.create(config, session, pass, record);
@@ -231,8 +289,7 @@ export class LocalServerSyncBase {
         keyCounts.set(key, 1);
         counts.created += 1;
       } else {
-        details.push(`${record.name}: ${failure}`);
-        counts.review += 1;
+        review(`${record.name}: ${failure}`);
       }
     }
     return counts;

@@ -40,6 +40,14 @@ import {
   LOCAL_CUSTOMER_NOT_FOUND,
 } from './local-server-sync-texts';
 
+/** How a record is matched: its key, how a server row's key and a name are read, and whether it is complete. */
+interface ReviewKeys {
+  key: string;
+  serverKey: (row: JsonMap) => string;
+  nameKey: (name: string) => string;
+  ready: boolean;
+}
+
 /**
  * A local customer or product as the review sees it: 'skip' without an id, 'linked' when a kept
  * link names a server record still listed, 'ready' when it is complete and no two server records
@@ -50,7 +58,7 @@ function reviewMatches(
   links: ReadonlyMap<number, number>,
   valid: ReadonlySet<number>,
   serverRows: readonly JsonMap[],
-  keys: { key: string; serverKey: (row: JsonMap) => string; nameKey: (name: string) => string; ready: boolean },
+  keys: ReviewKeys,
 ): 'skip' | 'linked' | 'ready' | { id: number; matches: JsonMap[]; nameMatches: JsonMap[] } {
   const id = record.id ?? 0;
   if (id < 1) return 'skip';
@@ -64,36 +72,60 @@ function reviewMatches(
   return { id, matches, nameMatches };
 }
 
+const listed = (row: JsonMap) => _rowInt(row.id) >= 1;
+
+/** What one record of a master needs a look for, as `masterReview` finds it. */
+interface ReviewFound {
+  id: number;
+  key: string;
+  matches: JsonMap[];
+  nameMatches: JsonMap[];
+  /** The server rows to offer: those under its key, else those under its name. */
+  source: JsonMap[];
+}
+
+/** The review items of one master's records, and how many of them a kept link already settles. */
+function masterReview<T extends { id?: number | null; name: string }>(
+  records: readonly T[],
+  links: ReadonlyMap<number, number>,
+  serverRows: readonly JsonMap[],
+  keysOf: (record: T) => ReviewKeys,
+  itemOf: (record: T, found: ReviewFound) => LocalServerReviewItem,
+): { items: LocalServerReviewItem[]; linked: number } {
+  const valid = validIds(serverRows);
+  const items: LocalServerReviewItem[] = [];
+  let linked = 0;
+  for (const record of records) {
+    const keys = keysOf(record);
+    const found = reviewMatches(record, links, valid, serverRows, keys);
+    if (found === 'linked') linked += 1;
+    if (typeof found === 'string') continue;
+    const source = found.matches.length > 0 ? found.matches : found.nameMatches;
+    items.push(itemOf(record, { ...found, key: keys.key, source }));
+  }
+  return { items, linked };
+}
+
 /** Review Cleanup: the records the import cannot match without doubt, and the links and fixes made there. */
 export class LocalServerSyncReview extends LocalServerSyncBase {
   /** The local customers and products the import cannot match without doubt, with possible server matches. */
   async loadReviewItems(config: VelmoraServerConfig, session: VelmoraServerSession): Promise<LocalServerReviewSummary> {
     requireSession(session);
     const db = await this.database();
-    const customers = await new CustomerStore(db).getCustomers();
-    const products = await new ProductStore(db).getProducts();
-    const links = await LocalServerSyncOverrides.load();
+    const { customers, products, links } = await this._localMasters(db);
     const serverCustomers = await this._serverAll(config, VelmoraServerMaster.customers, session);
     const serverProducts = await this._serverAll(config, VelmoraServerMaster.products, session);
-    const validCustomers = validIds(serverCustomers);
-    const validProducts = validIds(serverProducts);
-    const listed = (row: JsonMap) => _rowInt(row.id) >= 1;
-    const items: LocalServerReviewItem[] = [];
-    let linkedCustomers = 0;
-    let linkedProducts = 0;
-
-    for (const customer of customers) {
-      const found = reviewMatches(customer, links.customers, validCustomers, serverCustomers, {
+    const customerReview = masterReview(
+      customers,
+      links.customers,
+      serverCustomers,
+      (customer) => ({
         key: customerKey(customer),
         serverKey: _customerServerKey,
         nameKey: CustomerEntryRules.nameKey,
         ready: _customerReady(customer),
-      });
-      if (found === 'linked') linkedCustomers += 1;
-      if (typeof found === 'string') continue;
-      const { id, matches, nameMatches } = found;
-      const source = matches.length > 0 ? matches : nameMatches;
-      items.push({
+      }),
+      (customer, { id, matches, source }) => ({
         kind: 'customer',
         localId: id,
         title: customer.name.trim() || `Customer #${id}`,
@@ -101,35 +133,38 @@ export class LocalServerSyncReview extends LocalServerSyncBase {
         reason: matches.length >= 2 ? REVIEW_TEXTS.customerShared : REVIEW_TEXTS.customerMobile,
         candidates: source.filter(listed).map(_customerCandidate),
         canAssignSku: false,
-      });
-    }
-
-    for (const product of products) {
-      const key = _localProductServerKey(product);
-      const found = reviewMatches(product, links.products, validProducts, serverProducts, {
-        key,
+      }),
+    );
+    const productReview = masterReview(
+      products,
+      links.products,
+      serverProducts,
+      (product) => ({
+        key: _localProductServerKey(product),
         serverKey: _productServerKey,
         nameKey: ProductEntryRules.nameKey,
         ready: _productReady(product),
-      });
-      if (found === 'linked') linkedProducts += 1;
-      if (typeof found === 'string') continue;
-      const { id, matches, nameMatches } = found;
-      const source = matches.length > 0 ? matches : nameMatches;
-      let reason: string = REVIEW_TEXTS.productMissingKey;
-      if (matches.length >= 2) reason = REVIEW_TEXTS.productShared;
-      else if (source.length === 0) reason = REVIEW_TEXTS.productNoMatch;
-      items.push({
-        kind: 'product',
-        localId: id,
-        title: product.name.trim() || `Product #${id}`,
-        detail: key === '' ? 'Barcode / SKU not entered' : key,
-        reason,
-        candidates: source.filter(listed).map(_productCandidate),
-        canAssignSku: key === '' && nameMatches.length === 0,
-      });
-    }
-    return { items, linkedCustomers, linkedProducts };
+      }),
+      (product, { id, key, matches, nameMatches, source }) => {
+        let reason: string = REVIEW_TEXTS.productMissingKey;
+        if (matches.length >= 2) reason = REVIEW_TEXTS.productShared;
+        else if (source.length === 0) reason = REVIEW_TEXTS.productNoMatch;
+        return {
+          kind: 'product',
+          localId: id,
+          title: product.name.trim() || `Product #${id}`,
+          detail: key === '' ? 'Barcode / SKU not entered' : key,
+          reason,
+          candidates: source.filter(listed).map(_productCandidate),
+          canAssignSku: key === '' && nameMatches.length === 0,
+        };
+      },
+    );
+    return {
+      items: [...customerReview.items, ...productReview.items],
+      linkedCustomers: customerReview.linked,
+      linkedProducts: productReview.linked,
+    };
   }
 
   /** Notes that a local record is the server record `serverId`, which the server must still list. */

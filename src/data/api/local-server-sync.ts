@@ -4,8 +4,6 @@
 // without doubt is left for review. Records are sent strictly one after another.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { CustomerStore } from '../../database/customers/customer-store';
-import { ProductStore } from '../../database/products/product-store';
 import { LoanStore } from '../../database/accounts/loan-store';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { HistoricalImportStore } from '../../database/sync/historical-import-store';
@@ -18,7 +16,7 @@ import { _stableSyncPayloadToken, saleBody } from './local-server-sale-body';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
 import { type JsonMap, VelmoraApiException } from './velmora-api-client';
 import type { VelmoraServerSession } from './velmora-server-session';
-import { requireSession, type RecordPass } from './local-server-sync-base';
+import { requireSession, reviewLine, type RecordPass } from './local-server-sync-base';
 import { LocalServerSyncReview } from './local-server-sync-review';
 import {
   type SyncProgress,
@@ -73,9 +71,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
   /** What the stages would work on; calls no server. */
   async preview(): Promise<LocalServerSyncPreview> {
     const db = await this.database();
-    const customers = await new CustomerStore(db).getCustomers();
-    const products = await new ProductStore(db).getProducts();
-    const links = await LocalServerSyncOverrides.load();
+    const { customers, products, links } = await this._localMasters(db);
     const customersReady = customers.filter(
       (customer) => _customerReady(customer) || links.customers.has(customer.id ?? 0),
     ).length;
@@ -102,9 +98,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
   ): Promise<LocalServerSyncResult> {
     requireSession(session);
     const db = await this.database();
-    const customers = await new CustomerStore(db).getCustomers();
-    const products = await new ProductStore(db).getProducts();
-    const links = await LocalServerSyncOverrides.load();
+    const { customers, products, links } = await this._localMasters(db);
     const details: string[] = [];
     const customerCounts = await this.masterPass(config, session, progress, details, {
       master: VelmoraServerMaster.customers,
@@ -158,11 +152,8 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     requireSession(session, STAGE_TWO_NEEDS_V9);
     const db = await this.database();
     const store = new HistoricalImportStore(db);
-    const customers = await new CustomerStore(db).getCustomers();
-    const products = await new ProductStore(db).getProducts();
     progress('Loading server Customer/Product mappings…');
-    const customerIds = await this._customerServerIds(config, customers, session);
-    const productIds = await this._productServerIds(config, products, session);
+    const { customers, products, customerIds, productIds } = await this._mappedMasters(config, db, session);
     const bills = await new InvoiceReadStore(db).getBills();
     const jobCards = await store.jobCards();
     const billsByJobCard = new Map<number, SqlRow>();
@@ -248,10 +239,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     pass: RecordPass,
   ): Promise<void> {
     const { rows, counts } = pass;
-    const review = (line: string) => {
-      details.push(line);
-      counts.review += 1;
-    };
+    const review = reviewLine(details, counts);
     for (const [index, row] of rows.entries()) {
       const localId = _rowInt(row.id);
       const number = rowText(row[pass.number]);
@@ -301,10 +289,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     const details: string[] = [];
     const counts = { created: 0, existing: 0, review: 0 };
     let paymentRows = 0;
-    const review = (line: string) => {
-      details.push(line);
-      counts.review += 1;
-    };
+    const review = reviewLine(details, counts);
     for (const [index, loan] of loans.entries()) {
       const localId = _rowInt(loan.id);
       const name = rowText(loan.loan_name);
@@ -374,10 +359,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
       throw new VelmoraApiException(AUTOMATIC_SYNC_INVOICE);
     }
     if (localId < 1) throw new VelmoraApiException(INVALID_LOCAL_INVOICE);
-    const customers = await new CustomerStore(db).getCustomers();
-    const products = await new ProductStore(db).getProducts();
-    const customerIds = await this._customerServerIds(config, customers, session);
-    const productIds = await this._productServerIds(config, products, session);
+    const { customers, customerIds, productIds } = await this._mappedMasters(config, db, session);
     const customerId = _transactionCustomerServerId(
       customerIds,
       _rowInt(bill.customer_id),

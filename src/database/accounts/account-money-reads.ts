@@ -7,6 +7,7 @@
 import { EMPTY_ACCOUNT_LISTS, DEVELOPER_SALE_LEDGER_OFFSET, type AccountLists } from '../../models/account-money';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
@@ -155,26 +156,17 @@ export class AccountMoneyReads {
     return this.db.transaction(async (txn) => {
       const newest = async (table: string, dateColumn: string, condition: string, tableBranch: boolean) => {
         if (!(await txn.tableExists(table))) return [];
-        const where = [condition];
-        const args: SqlValue[] = [];
-        if (tableBranch && branch !== ALL_BRANCHES) {
-          where.push('branch = ?');
-          args.push(branch);
-        }
-        const plain = [...where, plainlyDated(dateColumn)];
-        const plainArgs = [...args];
+        const ofBranch = tableBranch && branch !== ALL_BRANCHES ? { sql: 'branch = ?', args: [branch] } : null;
+        const plain = new SqlConditions(condition).addPart(ofBranch).add(plainlyDated(dateColumn));
         if (days !== null) {
-          plain.push(`${dateColumn} >= ? AND ${dateColumn} < date(?, '+1 day')`);
-          plainArgs.push(days.from, days.to);
+          plain.add(`${dateColumn} >= ? AND ${dateColumn} < date(?, '+1 day')`, days.from, days.to);
         }
+        const oddWhere = new SqlConditions(condition).addPart(ofBranch).add(`NOT ${plainlyDated(dateColumn)}`);
         const rows = await txn.rawQuery(
-          `SELECT * FROM ${table} s WHERE ${plain.join(' AND ')} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
-          [...plainArgs, count],
+          `SELECT * FROM ${table} s WHERE ${plain.sql} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
+          [...plain.args, count],
         );
-        const odd = await txn.rawQuery(
-          `SELECT * FROM ${table} s WHERE ${[...where, `NOT ${plainlyDated(dateColumn)}`].join(' AND ')} ORDER BY id`,
-          args,
-        );
+        const odd = await txn.rawQuery(`SELECT * FROM ${table} s WHERE ${oddWhere.sql} ORDER BY id`, oddWhere.args);
         return [...rows, ...odd];
       };
 

@@ -17,6 +17,7 @@ import {
 } from '../../models/loan-rules';
 import { looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
 import { localIsoTimestamp } from '../schema-helpers';
 import { OfflineSyncStore } from '../sync/offline-sync-store';
@@ -75,20 +76,11 @@ export class LoanStore {
 
   /** Every loan of the scope, or the one with `id`: active first, then newest loan date, then newest id. */
   async loans(options: { id?: number } = {}): Promise<LoanRow[]> {
-    const where: string[] = [];
-    const args: SqlValue[] = [];
-    if (options.id !== undefined) {
-      where.push('l.id=?');
-      args.push(options.id);
-    }
-    if (this.scope.branch !== null) {
-      where.push('l.branch=?');
-      args.push(this.scope.branch);
-    }
+    const conditions = new SqlConditions().addSet('l.id=?', options.id).addSet('l.branch=?', this.scope.branch);
     const rows = await this.db.rawQuery(
-      `SELECT l.*, ${FIGURES} FROM loans l ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      `SELECT l.*, ${FIGURES} FROM loans l ${conditions.where()}
        ORDER BY CASE WHEN UPPER(l.loan_status)='ACTIVE' THEN 0 ELSE 1 END, l.loan_date DESC, l.id DESC`,
-      args,
+      conditions.args,
     );
     return rows.map(withFigures);
   }

@@ -13,6 +13,7 @@ import {
 import { StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ensureAfterServiceTables } from './after-service-tables';
@@ -232,13 +233,13 @@ export class AfterServiceCaseStore {
     const leadId = query.leadId ?? null;
     if (query.refreshSchema ?? true) await ensureAfterServiceTables(this.db);
     const rows = await this.db.transaction(async (txn) => {
-      const { where, args } = caseConditions(leadId, branch);
+      const conditions = caseConditions(leadId, branch);
       const cases = await txn.rawQuery(
         `SELECT * FROM (SELECT ${CASE_COLUMNS}
           FROM after_service_leads a INNER JOIN service_job_cards j ON j.id = a.job_card_id) a
-          WHERE 1 = 1${where}
+          WHERE ${conditions.sql}
           ORDER BY COALESCE(next_due_date, '9999-12-31') ASC, a.id DESC`,
-        args,
+        conditions.args,
       );
       const states = await AfterServiceCaseStore._feedbackStates(txn, branch, leadId);
       return cases.map((row): AfterServiceCaseRow => {
@@ -267,14 +268,18 @@ export class AfterServiceCaseStore {
     branch: string | null,
     leadId: number | null,
   ): Promise<Map<number, AfterServiceFeedbackState>> {
-    const { where, args } = caseConditions(leadId, branch);
+    const conditions = caseConditions(
+      leadId,
+      branch,
+      new SqlConditions().add('c.communication_type = ?', AFTER_SERVICE_FEEDBACK_TYPE),
+    );
     const rows = await txn.rawQuery(
       `SELECT c.* FROM after_service_communications c
         INNER JOIN (SELECT a.id, ${DERIVED_BRANCH} AS branch
           FROM after_service_leads a INNER JOIN service_job_cards j ON j.id = a.job_card_id) a
           ON a.id = c.after_service_lead_id
-        WHERE c.communication_type = ?${where}`,
-      [AFTER_SERVICE_FEEDBACK_TYPE, ...args],
+        ${conditions.where()}`,
+      conditions.args,
     );
     const byCase = new Map<number, AfterServiceFeedbackEvent[]>();
     for (const row of rows) {
@@ -369,16 +374,6 @@ export class AfterServiceCaseStore {
   }
 }
 
-function caseConditions(leadId: number | null, branch: string | null): { where: string; args: SqlValue[] } {
-  let where = '';
-  const args: SqlValue[] = [];
-  if (leadId !== null) {
-    where += ' AND a.id = ?';
-    args.push(leadId);
-  }
-  if (branch !== null) {
-    where += ' AND a.branch = ?';
-    args.push(branch);
-  }
-  return { where, args };
+function caseConditions(leadId: number | null, branch: string | null, conditions = new SqlConditions()): SqlConditions {
+  return conditions.addSet('a.id = ?', leadId).addSet('a.branch = ?', branch);
 }

@@ -6,7 +6,8 @@ import { CrmFollowupRules } from '../../models/crm-followup-rules';
 import { CRM_PRIORITIES, CRM_REMINDER_FILTERS, CRM_STATUSES, leadDraftRefusal } from '../../models/crm-lead-rules';
 import { StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { localIsoTimestamp } from '../schema-helpers';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
 import { CrmConversionStore } from './crm-conversion-store';
@@ -213,10 +214,11 @@ export class CrmLeadStore {
     return this.db.transaction(async (txn) => {
       const reads = new CrmLeadStore(txn);
       const figures = await reads.figures();
-      const { clause, args } = await reads.filterClause(filters);
-      const [count] = await txn.rawQuery(`SELECT COUNT(*) AS n FROM crm_leads ${clause}`, args);
+      const filtered = await reads.filterClause(filters);
+      const clause = filtered.where();
+      const [count] = await txn.rawQuery(`SELECT COUNT(*) AS n FROM crm_leads ${clause}`, filtered.args);
       const leads = await txn.rawQuery(`SELECT * FROM crm_leads ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, [
-        ...args,
+        ...filtered.args,
         filters.limit,
         filters.offset,
       ]);
@@ -231,34 +233,24 @@ export class CrmLeadStore {
 
   /** Every lead passing the filters and the search, newest first, as the list shows them. */
   async listedLeads(filters: Omit<CrmLeadFilters, 'offset' | 'limit'>): Promise<SqlRow[]> {
-    const { clause, args } = await this.filterClause(filters);
-    return this.db.rawQuery(`SELECT * FROM crm_leads ${clause} ORDER BY id DESC`, args);
+    const filtered = await this.filterClause(filters);
+    return this.db.rawQuery(`SELECT * FROM crm_leads ${filtered.where()} ORDER BY id DESC`, filtered.args);
   }
 
-  private async filterClause(
-    filters: Omit<CrmLeadFilters, 'offset' | 'limit'>,
-  ): Promise<{ clause: string; args: SqlValue[] }> {
-    const where: string[] = [];
-    const args: SqlValue[] = [];
-    if (filters.status === 'Pending') where.push(OPEN_SQL);
-    else if (filters.status !== 'All') {
-      where.push('status = ?');
-      args.push(filters.status);
-    }
-    if (filters.priority !== 'All') {
-      where.push('priority = ?');
-      args.push(filters.priority);
-    }
+  private async filterClause(filters: Omit<CrmLeadFilters, 'offset' | 'limit'>): Promise<SqlConditions> {
+    const conditions = new SqlConditions();
+    if (filters.status === 'Pending') conditions.add(OPEN_SQL);
+    else if (filters.status !== 'All') conditions.add('status = ?', filters.status);
+    if (filters.priority !== 'All') conditions.add('priority = ?', filters.priority);
     if (filters.followup !== 'All') {
-      where.push('id IN (SELECT value FROM json_each(?))');
-      args.push(JSON.stringify(await this.reminderIds(filters.followup)));
+      conditions.add(
+        'id IN (SELECT value FROM json_each(?))',
+        JSON.stringify(await this.reminderIds(filters.followup)),
+      );
     }
     const search = filters.search.trim().toLowerCase();
-    if (search !== '') {
-      where.push(SEARCH_SQL);
-      args.push(...SEARCHED.map(() => search));
-    }
-    return { clause: where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`, args };
+    if (search !== '') conditions.add(SEARCH_SQL, ...SEARCHED.map(() => search));
+    return conditions;
   }
 
   private async figures(): Promise<CrmLeadFigures> {

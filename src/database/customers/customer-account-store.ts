@@ -4,9 +4,10 @@
 
 import { CustomerReceiptView } from '../../models/customer-receipt-view';
 import { CustomerDueRules } from '../../models/customer-due-rules';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { tableExists } from '../schema-helpers';
+import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { ESEVAI_LEDGER_OFFSET, readInternalCustomerBills, SOFTWARE_LEDGER_OFFSET } from './internal-customer-bills';
 import { trimmedText } from '../../models/row-values';
@@ -159,16 +160,9 @@ export class CustomerAccountStore {
 }
 
 /** The audit rows of a party: a blank type and a party id of 0 each match every row. */
-function auditFilter(partyId: number, partyType: string): { where: string; args: (string | number)[] } {
-  const where: string[] = [];
-  const args: (string | number)[] = [];
-  if (partyType.trim() !== '') {
-    where.push('party_type = ?');
-    args.push(partyType.trim().toUpperCase());
-  }
-  if (partyId > 0) {
-    where.push('party_id = ?');
-    args.push(partyId);
-  }
-  return { where: where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '', args };
+function auditFilter(partyId: number, partyType: string): { where: string; args: SqlValue[] } {
+  const conditions = new SqlConditions();
+  if (partyType.trim() !== '') conditions.add('party_type = ?', partyType.trim().toUpperCase());
+  if (partyId > 0) conditions.add('party_id = ?', partyId);
+  return { where: conditions.count > 0 ? ` ${conditions.where()}` : '', args: conditions.args };
 }

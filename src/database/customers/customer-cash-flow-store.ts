@@ -16,6 +16,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppDate } from '../../utils/app-date';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
+import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE } from './customer-tables';
@@ -231,24 +232,22 @@ export class CustomerCashFlowStore {
       // Receipts with a plain number and (for a span) a plain day are summed by SQL; the others
       // go through the same reading as `receipts`.
       const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
-      const where = [branch.sql];
-      const args = [...branch.args];
+      const where = new SqlConditions().addPart(branch);
       let plain = `typeof(amount) IN ${NUMBER_TYPES}`;
       if (span) {
-        const text = CustomerCashFlowStore.textInSpan('payment_date', span);
-        where.push(text.sql);
-        args.push(...text.args);
+        where.addPart(CustomerCashFlowStore.textInSpan('payment_date', span));
         plain += ` AND ${plainlyDated('payment_date')}`;
       }
+      const { args } = where;
       const sums = await txn.rawQuery(
         `SELECT payment_mode, COUNT(*) AS count, TOTAL(amount) AS amount FROM customer_payments
-          WHERE ${where.join(' AND ')} AND ${plain} GROUP BY payment_mode`,
+          WHERE ${where.sql} AND ${plain} GROUP BY payment_mode`,
         args,
       );
       for (const row of sums) add(asText(row.payment_mode), Number(row.count), Number(row.amount));
 
       const rest: Row[] = await txn.rawQuery(
-        `SELECT * FROM customer_payments WHERE ${where.join(' AND ')} AND NOT (${plain}) ORDER BY id`,
+        `SELECT * FROM customer_payments WHERE ${where.sql} AND NOT (${plain}) ORDER BY id`,
         args,
       );
       if (span) rest.push(...(await this.storedReceipts(txn, span, 'around')));
@@ -442,8 +441,7 @@ export class CustomerCashFlowStore {
   ): Promise<Row[]> {
     const hasHistory = await tableExists(txn, 'payment_history');
     const branch = CustomerCashFlowStore.branchOf('b.branch', branchName);
-    const where = [branch.sql];
-    const args: SqlValue[] = [...branch.args];
+    const where = new SqlConditions().addPart(branch);
     // The day comes first, so the receipts are summed only for the bills of the span. Each of
     // the bill's dates is taken by its index: plainly dated in the span's days, read otherwise in
     // the margins around it, or out of date order (a partial index each).
@@ -451,6 +449,7 @@ export class CustomerCashFlowStore {
       const [spanFrom, spanEnd] = CustomerCashFlowStore.textInSpan('payment_date', span).args;
       const [marginFrom, marginTo] = CustomerCashFlowStore.nearScope('payment_date', span).args;
       const parts: string[] = [];
+      const args: SqlValue[] = [];
       for (const column of ['payment_date', 'bill_date']) {
         const inRange = `SELECT id FROM bills WHERE ${column} >= ? AND ${column} < ?`;
         parts.push(
@@ -466,12 +465,12 @@ export class CustomerCashFlowStore {
         parts.push(`SELECT h.bill_id FROM payment_history h WHERE ${onHistory.sql}`);
         args.push(...onHistory.args);
       }
-      where.push(`b.id IN (${parts.join(' UNION ')})`);
+      where.add(`b.id IN (${parts.join(' UNION ')})`, ...args);
     }
     // A superset of the bills that add a row: text amounts are left to the reading in code. A bill
     // that recorded nothing adds a row only through a negative or unreadable receipt.
     const recorded = 'MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))';
-    where.push(`(typeof(b.advance_paid) NOT IN ${NUMBER_TYPES} OR typeof(b.received_amount) NOT IN ${NUMBER_TYPES}
+    where.add(`(typeof(b.advance_paid) NOT IN ${NUMBER_TYPES} OR typeof(b.received_amount) NOT IN ${NUMBER_TYPES}
       OR EXISTS (SELECT 1 FROM customer_payments q
                   WHERE q.bill_id = b.id AND (typeof(q.amount) NOT IN ${NUMBER_TYPES} OR q.amount < 0))
       OR (${recorded} > 0.0000005
@@ -479,8 +478,8 @@ export class CustomerCashFlowStore {
     const bills = await txn.rawQuery(
       `SELECT b.id, b.customer_id, b.branch, b.financial_year, b.bill_number, b.bill_date, b.payment_date,
               b.payment_mode, b.bill_status, b.advance_paid, b.received_amount
-         FROM bills b WHERE ${where.join(' AND ')} ORDER BY b.id`,
-      args,
+         FROM bills b WHERE ${where.sql} ORDER BY b.id`,
+      where.args,
     );
     if (bills.length === 0) return [];
     const ids = bills.map((bill) => bill.id);

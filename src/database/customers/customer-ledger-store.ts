@@ -7,7 +7,6 @@
 
 import { fixedLocalOffsetMs, plainDay } from '../plain-sql';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { ACCOUNT_BILL_COLUMNS } from './customer-account-store';
 import { executeAll } from '../schema-helpers';
 
 export interface PlainLedgerQuery {
@@ -97,6 +96,7 @@ export async function ensureCustomerLedgerIndexes(db: SqlExecutor): Promise<void
         ]
       : []),
     'CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger ON customer_payments(customer_id, bill_id, amount, payment_date, branch)',
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_day ON customer_payments(customer_id, payment_date, amount, branch, bill_id)',
     `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
   ]);
@@ -112,18 +112,20 @@ const MOMENT = (column: string) => `julianday(substr(${column}, 1, 23))`;
 
 /**
  * The customer's active bills with what each holds (receipts summed per bill once) and the
- * year's rows of the scope with their sort key and paise; no running sums yet.
+ * year's rows of the scope with their sort key and paise; no running sums yet. Function calls are
+ * what a bill costs here: the usual status is matched before it is trimmed and upper-cased, and
+ * only the larger amount taken on a bill is rounded (rounding keeps the order).
  */
 const ACCOUNT_STEPS = `
   bill_money AS MATERIALIZED (
     SELECT b.id, b.bill_date, b.branch, b.payment_date, ${paise('b.grand_total')} AS total,
-           MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS on_bill,
+           ${paise('MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))')} AS on_bill,
            COALESCE(SUM(${paise('p.amount')}), 0) AS receipts, COUNT(p.id) AS receipt_count
       FROM bills b
       LEFT JOIN customer_payments p INDEXED BY idx_customer_payments_ledger
         ON p.customer_id = :customer AND p.bill_id = b.id AND abs(COALESCE(p.amount, 0)) > 0.0001
      WHERE b.customer_id = :customer
-       AND upper(trim(COALESCE(b.bill_status, ''))) <> 'CANCELLED' AND COALESCE(b.grand_total, 0) > 0
+       AND (b.bill_status = 'ACTIVE' OR upper(trim(COALESCE(b.bill_status, ''))) <> 'CANCELLED') AND b.grand_total > 0
      GROUP BY b.id),
   -- What a bill holds is worked out where it is read: on the step above it would run the receipts' sum twice.
   ab AS (SELECT id, bill_date, branch, payment_date, total, receipts, MAX(on_bill, receipts) AS received FROM bill_money),
@@ -145,21 +147,26 @@ const ACCOUNT_STEPS = `
     SELECT id FROM customer_payments INDEXED BY idx_customer_payments_ledger
      WHERE customer_id = :customer AND bill_id IS NOT NULL AND bill_id NOT IN (SELECT id FROM ab)),
   scope_payments AS (
-    SELECT id, payment_date, ${paise('amount')} AS amount FROM customer_payments
+    SELECT id, payment_date, ${paise('amount')} AS amount FROM customer_payments INDEXED BY idx_customer_payments_ledger_day
      WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001
        AND ((SELECT yes FROM all_summed) OR id NOT IN (SELECT id FROM dropped))
        AND (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND payment_date >= :fromDay AND payment_date < :toDay),
   scope_legacy AS (
     SELECT * FROM legacy WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND paid_on >= :fromDay AND paid_on < :toDay),
-  events AS NOT MATERIALIZED (
+  bill_events AS NOT MATERIALIZED (
     SELECT 'bill' AS kind, id, ${MOMENT('bill_date')} AS at, 0 AS rank, 0 AS src, '' AS tie, id AS tie2,
            total AS delta, MAX(0, total - received) AS due, bill_date AS day
-      FROM scope_bills
-    UNION ALL
-    SELECT 'payment', id, ${MOMENT('payment_date')}, 1, 0, payment_date, id, -amount, 0, NULL FROM scope_payments
-    UNION ALL
-    SELECT 'legacy', id, ${MOMENT('paid_on')}, 1, 1, ${MOMENT('bill_date')}, id, receipts - received, received - receipts, NULL
-      FROM scope_legacy)`;
+      FROM scope_bills),
+  payment_events AS NOT MATERIALIZED (
+    SELECT 'payment' AS kind, id, ${MOMENT('payment_date')} AS at, 1 AS rank, 0 AS src, payment_date AS tie, id AS tie2,
+           -amount AS delta, 0 AS due, NULL AS day
+      FROM scope_payments),
+  legacy_events AS NOT MATERIALIZED (
+    SELECT 'legacy' AS kind, id, ${MOMENT('paid_on')} AS at, 1 AS rank, 1 AS src, ${MOMENT('bill_date')} AS tie, id AS tie2,
+           receipts - received AS delta, received - receipts AS due, NULL AS day
+      FROM scope_legacy),
+  events AS NOT MATERIALIZED (
+    SELECT * FROM bill_events UNION ALL SELECT * FROM payment_events UNION ALL SELECT * FROM legacy_events)`;
 
 /** The year's figures as sums over the bills, receipts and money taken only on a bill of the scope. */
 const FIGURES = `(SELECT bills.n + payments.n + legacy.n AS row_count, bills.sales,
@@ -181,12 +188,33 @@ const LISTED = {
 };
 
 /**
+ * The first rows of every row up to the page's last, drawn from the first as many of each kind:
+ * three short sorts cost less than one sort of the whole year. Text order of plain dates keeps
+ * the days in order, so the first as many rows by moment fall on or before the day of the last
+ * of as many receipts in text order, found by their day's index: only the bills and receipts to
+ * that day's end are sorted (all of the year when it has fewer receipts).
+ */
+const EVERY_FIRST = (count: number) => {
+  const first = (events: string, date: string) =>
+    `SELECT * FROM (SELECT * FROM ${events} WHERE ${date} < (SELECT day FROM last_day)
+      ORDER BY ${KEY} LIMIT :skip + ${count})`;
+  return `(${first('bill_events', 'day')} UNION ALL ${first('payment_events', 'tie')}
+    UNION ALL SELECT * FROM (SELECT * FROM legacy_events ORDER BY ${KEY} LIMIT :skip + ${count}))`;
+};
+
+/** Past the day of the last receipt a page of every row can reach; `EVERY_FIRST` reads it. */
+const LAST_DAY = (count: number) => `
+  last_day AS MATERIALIZED (SELECT COALESCE((SELECT substr(payment_date, 1, 10) || '~' FROM scope_payments
+    ORDER BY payment_date LIMIT 1 OFFSET :skip + ${count - 1}), :toDay) AS day),`;
+
+/**
  * The asked page of the listed rows (a sort that keeps only as many rows as the page needs) and
  * what every row before its first adds up to: the first page of every row has nothing before it.
  * The page's size is written in the text: SQLite keeps a sort that short only for a fixed limit.
  */
-const TOP_STEPS = (due: boolean, count: number) => `
-  top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM listed ORDER BY ${KEY} LIMIT ${count} OFFSET :skip),
+const TOP_STEPS = (due: boolean, count: number) => `${due ? '' : LAST_DAY(count)}
+  top AS MATERIALIZED (SELECT kind, id, due, delta, ${KEY} FROM ${due ? 'listed' : EVERY_FIRST(count)}
+    ORDER BY ${KEY} LIMIT ${count} OFFSET :skip),
   lo AS (SELECT ${KEY} FROM top ORDER BY ${KEY} LIMIT 1),
   before AS (SELECT CASE WHEN ${due ? '0' : ':skip = 0'} THEN 0
     ELSE (SELECT COALESCE(SUM(delta), 0) FROM events WHERE (${KEY}) < (SELECT ${KEY} FROM lo)) END AS paise)`;
@@ -218,6 +246,19 @@ const ASKED = `
            (SELECT SUM(e.delta) FROM events e WHERE (e.at, e.rank, e.src, e.tie, e.tie2) <= (a.at, a.rank, a.src, a.tie, a.tie2)) AS running
       FROM events a WHERE :billId IS NOT NULL AND kind = 'bill' AND id = :billId),
   shown_rows AS (SELECT kind, id, running, due, shown FROM page UNION ALL SELECT kind, id, running, due, shown FROM asked)`;
+
+/** The bill columns a ledger row reads: its bill row, or the receipt of money taken on it. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'bill_date',
+  'grand_total',
+  'payment_mode',
+  'payment_date',
+  'financial_year',
+] as const;
 
 /** The receipt columns a ledger row reads. */
 const PAYMENT_COLUMNS = [
@@ -322,7 +363,7 @@ function ledgerSql(due: boolean, count: number, tables: readonly string[]): stri
               ${due ? '(SELECT COUNT(*) FROM listed)' : 'figures.row_count'} AS listed,
               (SELECT json_group_array(json_array(kind, running, due, shown, CASE kind
                  WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
-                 ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END))
+                 ELSE ${rowJson('shown_page.id', 'bills', BILL_COLUMNS)} END))
                  FROM (SELECT * FROM shown_rows ORDER BY shown) AS shown_page) AS page
          FROM ${FIGURES} AS figures`;
 }

@@ -52,14 +52,15 @@ const TRIGGERS = ['customer_workspace_keys_insert', 'customer_workspace_keys_upd
 // Who owes more than a paisa, per branch view and choice of modules, kept between calls: the
 // triggers below mark a customer whenever anything its account reads is written, by any writer,
 // and the marked customers are worked out again (through their own rows) before the next read.
-// A scope is kept under a number, so a first build writes only numbers for each customer.
+// A scope is kept under a number, so a first build writes only numbers for each customer, into
+// the one tree of the key (no row ids beside it to write and delete again).
 const DUE_TABLES = [
   `CREATE TABLE IF NOT EXISTS customer_workspace_dues (
     scope INTEGER NOT NULL,
     customer_id INTEGER NOT NULL,
     due REAL,
     PRIMARY KEY (scope, customer_id)
-  )`,
+  ) WITHOUT ROWID`,
   'CREATE TABLE IF NOT EXISTS customer_workspace_due_scopes (id INTEGER PRIMARY KEY, scope TEXT NOT NULL UNIQUE)',
   'CREATE TABLE IF NOT EXISTS customer_workspace_stale (customer_id INTEGER PRIMARY KEY)',
   // The period figures kept for the data as it was at a generation; every watched write moves it on.
@@ -135,17 +136,22 @@ export async function ensureWorkspaceSchema(db: SqlExecutor): Promise<void> {
     // Files of the earlier form kept the scope's text on every due: those two tables are made again.
     const scopeColumns = await txn.tableColumns('customer_workspace_due_scopes');
     const compact = scopeColumns.length === 0 || scopeColumns.includes('id');
+    // Files kept the dues in a table of row ids beside its key: that one is made again.
+    const duesTable = await txn.schemaSql('table', 'customer_workspace_dues');
+    const keyed = duesTable === null || /WITHOUT\s+ROWID/i.test(duesTable);
     if (!compact) {
       await executeAll(txn, [
         'DROP TABLE IF EXISTS customer_workspace_dues',
         'DROP TABLE IF EXISTS customer_workspace_due_scopes',
       ]);
+    } else if (!keyed) {
+      await txn.execute('DROP TABLE customer_workspace_dues');
     }
     await executeAll(txn, [...DUE_TABLES, ...watched.flatMap(dueTriggers)]);
     // Files kept only who owes: the amounts are worked out again with the rest.
     const amountsKept = (await tableColumns(txn, 'customer_workspace_dues')).includes('due');
     if (!amountsKept) await txn.execute('ALTER TABLE customer_workspace_dues ADD COLUMN due REAL');
-    if (!duesKept || !amountsKept || !compact) {
+    if (!duesKept || !amountsKept || !compact || !keyed) {
       // Some writes may have gone unmarked: every due is worked out again when next read.
       await executeAll(txn, [
         'DELETE FROM customer_workspace_dues',

@@ -126,7 +126,10 @@ export function billSources(scope: WorkspaceScope, sources: Sources, plain = fal
   const list: BillSource[] = [
     plain
       ? {
-          table: 'bills',
+          // Read in id order, so each bill's receipts are found in the order the index on
+          // `bill_id` holds them: read in customer order the look-ups jump about the index and
+          // miss the connection's small page cache.
+          table: 'bills NOT INDEXED',
           id: 'id',
           date: 'bill_date',
           // Unary plus: read from the row, not from an index on the amounts.

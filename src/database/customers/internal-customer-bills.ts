@@ -3,7 +3,8 @@
 
 import { CustomerAccountSummaryFinancialYear } from '../../models/customer-account-summary';
 import { looseNumber as num } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 
 export const ESEVAI_LEDGER_OFFSET = 1_000_000_000;
 export const SOFTWARE_LEDGER_OFFSET = 2_000_000_000;
@@ -40,19 +41,9 @@ async function readRows(
   customerId: number | null,
   order: string,
 ): Promise<SqlRow[]> {
-  const where: string[] = [];
-  const args: SqlValue[] = [];
-  if (rowId !== null) {
-    where.push('id = ?');
-    args.push(rowId);
-  }
-  if (customerId !== null) {
-    where.push('customer_id = ?');
-    args.push(customerId);
-  }
-  const clause = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
+  const conditions = new SqlConditions().addSet('id = ?', rowId).addSet('customer_id = ?', customerId);
   // The table name comes only from the two fixed names above.
-  return db.rawQuery(`SELECT * FROM ${table}${clause}${order}`, args);
+  return db.rawQuery(`SELECT * FROM ${table} ${conditions.where()}${order}`, conditions.args);
 }
 
 /** The counter's bills followed by the software sales, shaped as invoice rows. */

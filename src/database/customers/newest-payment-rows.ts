@@ -3,7 +3,8 @@
 // order come whole, so the caller can sort them in by their read date.
 
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { SqlConditions, type SqlPart } from '../sql-conditions';
 
 export interface NewestPaymentRead {
   /** One of the two fixed payment tables, never a name from outside. */
@@ -13,7 +14,7 @@ export interface NewestPaymentRead {
   /** SQL: the rows the date index cannot order. */
   odd: string;
   /** The SQL term and its arguments keeping only the rows dated from `from` to `to`. */
-  dated: (days: { from: string; to: string }) => { sql: string; args: SqlValue[] };
+  dated: (days: { from: string; to: string }) => SqlPart;
   branch: string;
   days: { from: string; to: string } | null;
   count: number;
@@ -21,21 +22,13 @@ export interface NewestPaymentRead {
 
 /** The newest `count` plainly dated rows of the branch in the days, then every odd row of the branch. */
 export async function readNewestPayments(txn: SqlExecutor, read: NewestPaymentRead): Promise<SqlRow[]> {
-  const where = [...read.plain];
-  const args: SqlValue[] = [];
+  const where = new SqlConditions(...read.plain);
   const oneBranch = read.branch !== ALL_BRANCHES;
-  if (oneBranch) {
-    where.push('branch = ?');
-    args.push(read.branch);
-  }
-  if (read.days !== null) {
-    const dated = read.dated(read.days);
-    where.push(dated.sql);
-    args.push(...dated.args);
-  }
+  if (oneBranch) where.add('branch = ?', read.branch);
+  if (read.days !== null) where.addPart(read.dated(read.days));
   const plain = await txn.rawQuery(
-    `SELECT * FROM ${read.table} WHERE ${where.join(' AND ')} ORDER BY payment_date DESC, id DESC LIMIT ?`,
-    [...args, read.count],
+    `SELECT * FROM ${read.table} WHERE ${where.sql} ORDER BY payment_date DESC, id DESC LIMIT ?`,
+    [...where.args, read.count],
   );
   const odd = await txn.rawQuery(
     `SELECT * FROM ${read.table} WHERE ${read.odd}

@@ -7,7 +7,8 @@ import { AppClock } from '../../utils/clock';
 import { addCustomer } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { InternalModuleStore, type DeveloperLeadForm, type DeveloperSaleInput } from './internal-module-store';
+import { type DeveloperLeadForm, type DeveloperSaleInput } from './internal-module-rules';
+import { InternalModuleStore } from './internal-module-store';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;

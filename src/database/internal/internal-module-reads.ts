@@ -4,7 +4,8 @@
 
 import { isXeroxBill } from '../../models/esavai-money';
 import { looseNumber as num } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { pageOf, type SearchPage } from '../search-keys';
 import { developerNumber, type LeadFilter } from '../../models/developer-rules';
 import {
@@ -37,22 +38,17 @@ export class InternalModuleReads {
     offset,
     limit,
   }: { billType?: string | null; search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
-    const where = [NOT_CANCELLED_BILL];
-    const args: SqlValue[] = [];
+    const conditions = new SqlConditions(NOT_CANCELLED_BILL);
     const type = (billType ?? '').trim();
-    if (type !== '') {
-      where.push('bill_type = ?');
-      args.push(type.toUpperCase());
-    }
+    if (type !== '') conditions.add('bill_type = ?', type.toUpperCase());
     const typed = search.trim();
     if (typed !== '') {
-      where.push('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)');
       const like = `%${typed}%`;
-      args.push(like, like, like);
+      conditions.add('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)', like, like, like);
     }
     const rows = await this.db.rawQuery(
-      `SELECT * FROM esavai_bills WHERE ${where.join(' AND ')} ORDER BY bill_date DESC, id DESC LIMIT ? OFFSET ?`,
-      [...args, limit + 1, offset],
+      `SELECT * FROM esavai_bills WHERE ${conditions.sql} ORDER BY bill_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [...conditions.args, limit + 1, offset],
     );
     const page = pageOf(rows, limit);
     const sums = await this.receiptSums(page.rows.map((row) => esavaiLedgerId(num(row.id))));
@@ -93,19 +89,10 @@ export class InternalModuleReads {
    * date inside the period; a text that is no date is in no period.
    */
   async esavaiSummary(range: DayRange): Promise<EsavaiSummary> {
-    const inRange = (column: string): { sql: string; args: SqlValue[] } => {
-      const sql = [`iso_day(${column}) IS NOT NULL`];
-      const args: SqlValue[] = [];
-      if (range.from !== null) {
-        sql.push(`iso_day(${column}) >= ?`);
-        args.push(range.from);
-      }
-      if (range.to !== null) {
-        sql.push(`iso_day(${column}) <= ?`);
-        args.push(range.to);
-      }
-      return { sql: sql.join(' AND '), args };
-    };
+    const inRange = (column: string): SqlConditions =>
+      new SqlConditions(`iso_day(${column}) IS NOT NULL`)
+        .addSet(`iso_day(${column}) >= ?`, range.from)
+        .addSet(`iso_day(${column}) <= ?`, range.to);
     const bills = inRange('b.bill_date');
     const [figures] = await this.db.rawQuery(
       `SELECT
@@ -197,19 +184,21 @@ export class InternalModuleReads {
 
   /** One page of the sales not cancelled, newest sale date first; `search` in number, customer or product. */
   async developerSales({ search = '', offset, limit }: { search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
-    const where = [NOT_CANCELLED_SALE];
-    const args: SqlValue[] = [];
+    const conditions = new SqlConditions(NOT_CANCELLED_SALE);
     const typed = search.trim();
     if (typed !== '') {
-      where.push(
-        "(sale_number LIKE ? ESCAPE '\\' OR customer_name LIKE ? ESCAPE '\\' OR customer_mobile LIKE ? ESCAPE '\\' OR product_name LIKE ? ESCAPE '\\')",
-      );
       const like = `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      args.push(like, like, like, like);
+      conditions.add(
+        "(sale_number LIKE ? ESCAPE '\\' OR customer_name LIKE ? ESCAPE '\\' OR customer_mobile LIKE ? ESCAPE '\\' OR product_name LIKE ? ESCAPE '\\')",
+        like,
+        like,
+        like,
+        like,
+      );
     }
     const rows = await this.db.rawQuery(
-      `SELECT * FROM developer_sales WHERE ${where.join(' AND ')} ORDER BY sale_date DESC, id DESC LIMIT ? OFFSET ?`,
-      [...args, limit + 1, offset],
+      `SELECT * FROM developer_sales WHERE ${conditions.sql} ORDER BY sale_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [...conditions.args, limit + 1, offset],
     );
     return pageOf(rows, limit);
   }

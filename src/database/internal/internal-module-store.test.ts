@@ -9,15 +9,15 @@ import { addCustomer } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { setQueueRow } from '../testing/sync-queue-fixture';
+import { InternalModuleStore } from './internal-module-store';
 import {
   CUSTOMER_FOR_BALANCE,
   CUSTOMER_REQUIRED,
   EXPENSE_AMOUNT_INVALID,
   EXPENSE_AMOUNT_REQUIRED,
   EXPENSE_HAS_SYNC_HISTORY,
-  InternalModuleStore,
   type EsavaiBillInput,
-} from './internal-module-store';
+} from './internal-module-rules';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;

@@ -63,33 +63,6 @@ import {
 } from './internal-module-rules';
 import { INTERNAL_MODULE_SCHEMA } from './internal-module-tables';
 
-export {
-  CUSTOMER_FOR_BALANCE,
-  CUSTOMER_REQUIRED,
-  DUPLICATE_GUARD_NOTE,
-  esavaiLedgerId,
-  EXPENSE_AMOUNT_INVALID,
-  EXPENSE_AMOUNT_REQUIRED,
-  EXPENSE_HAS_SYNC_HISTORY,
-  INITIAL_ESAVAI_PAYMENT,
-  PRODUCT_NOT_FOUND,
-  softwareLedgerId,
-  SUGGESTION_LIMIT,
-} from './internal-module-rules';
-export type {
-  DayRange,
-  DeveloperLeadForm,
-  DeveloperProductInput,
-  DeveloperSaleInput,
-  EsavaiBillInput,
-  EsavaiBillType,
-  EsavaiExpenseEdit,
-  EsavaiExpenseInput,
-  EsavaiSummary,
-  PageRequest,
-} from './internal-module-rules';
-export { InternalModuleReads } from './internal-module-reads';
-
 export class InternalModuleStore extends InternalModuleReads {
   constructor(
     db: SqlExecutor,

@@ -19,6 +19,7 @@ import {
 import type { ProductGroup } from '../../models/product-groups';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import {
@@ -303,13 +304,9 @@ export class InventoryReportStore {
   /** The condition and arguments of a product search and filter. */
   private static productWhere(visible: string, search: string, filter: string): { where: string; args: SqlValue[] } {
     const key = search.trim().toLowerCase();
-    const where = [visible, filter];
-    const args: SqlValue[] = [];
-    if (key !== '') {
-      where.push(PRODUCT_TEXTS_CONTAIN);
-      args.push(key, key, key, key);
-    }
-    return { where: where.join(' AND '), args };
+    const conditions = new SqlConditions(visible, filter);
+    if (key !== '') conditions.add(PRODUCT_TEXTS_CONTAIN, key, key, key, key);
+    return { where: conditions.sql, args: conditions.args };
   }
 
   private static readonly PRODUCTS_FROM = 'FROM products JOIN product_search_keys k ON k.product_id = products.id';
@@ -380,22 +377,15 @@ export class InventoryReportStore {
   /** One page of the movement report, newest first, with the figures over every movement it shows. */
   movementReport(query: MovementReportQuery): Promise<MovementReportPage> {
     return this.read(async (txn) => {
-      const where: string[] = ['1=1'];
-      const args: SqlValue[] = [];
+      const conditions = new SqlConditions();
       const key = query.search.trim().toLowerCase();
-      if (key !== '') {
-        where.push(MOVEMENT_TEXTS_CONTAIN);
-        args.push(key, key, key, key, key, key);
-      }
-      if (query.type !== 'ALL') {
-        where.push('js_lower(m.entry_type) = ?');
-        args.push(query.type.toLowerCase());
-      }
+      if (key !== '') conditions.add(MOVEMENT_TEXTS_CONTAIN, key, key, key, key, key, key);
+      if (query.type !== 'ALL') conditions.add('js_lower(m.entry_type) = ?', query.type.toLowerCase());
       // The product texts are joined only for a search.
       const keys = key === '' ? '' : 'LEFT JOIN product_search_keys k ON k.product_id = m.product_id';
       const shown = (arm: { sql: string; args: SqlValue[] }) => ({
-        sql: `SELECT m.* FROM (${arm.sql}) m ${keys} WHERE ${where.join(' AND ')}`,
-        args: [...arm.args, ...args],
+        sql: `SELECT m.* FROM (${arm.sql}) m ${keys} WHERE ${conditions.sql}`,
+        args: [...arm.args, ...conditions.args],
       });
       const arms = movementArms(query.from, query.to).map(shown);
       const armArgs = arms.flatMap((arm) => arm.args);

@@ -13,6 +13,7 @@ import { compareCodeUnits, ProductEntryRules } from '../../models/product-entry-
 import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/product-groups';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { executeAll, tableColumns } from '../schema-helpers';
 import {
   codeUnitOrderKey,
@@ -318,19 +319,15 @@ export class ProductSearchStore {
   inventoryPage(query: InventoryListQuery): Promise<{ products: Product[]; total: number }> {
     const key = plainQuery(query.search);
     return this.read(async (txn, visible) => {
-      const where = [visible];
-      const args: SqlValue[] = [];
+      const conditions = new SqlConditions(visible);
       const filter = OPENING_FILTERS[query.openingFilter];
-      if (filter !== undefined) where.push(filter);
+      if (filter !== undefined) conditions.add(filter);
       if (query.openingFilter === 'Category' && query.category !== null && query.category !== undefined) {
-        where.push('k.group_key = ?');
-        args.push(productGroupKey(query.category));
+        conditions.add('k.group_key = ?', productGroupKey(query.category));
       }
-      if (key !== '') {
-        where.push(OWN_TEXTS_CONTAIN);
-        args.push(key, key, key, key, key);
-      }
-      const from = `FROM products JOIN product_search_keys k ON k.product_id = products.id WHERE ${where.join(' AND ')}`;
+      if (key !== '') conditions.add(OWN_TEXTS_CONTAIN, key, key, key, key, key);
+      const { args } = conditions;
+      const from = `FROM products JOIN product_search_keys k ON k.product_id = products.id WHERE ${conditions.sql}`;
       const [count] = await txn.rawQuery(`SELECT COUNT(*) AS total ${from}`, args);
       const rows = await txn.rawQuery(`SELECT products.* ${from} ORDER BY products.id DESC LIMIT ? OFFSET ?`, [
         ...args,
@@ -348,22 +345,21 @@ export class ProductSearchStore {
   bulkCatalogue(query: BulkCatalogueQuery): Promise<SearchPage<Product>> {
     const key = plainQuery(query.search);
     return this.read(async (txn, visible) => {
-      const where = [visible];
-      const args: SqlValue[] = [];
-      if (query.group !== null) {
-        where.push('k.group_key = ?');
-        args.push(productGroupKey(query.group));
-      }
+      const conditions = new SqlConditions(visible);
+      if (query.group !== null) conditions.add('k.group_key = ?', productGroupKey(query.group));
       if (key !== '') {
-        where.push(
+        conditions.add(
           '(instr(k.name_lower, ?) > 0 OR instr(k.sku_lower, ?) > 0 OR instr(k.hsn_lower, ?) > 0 OR instr(k.group_key, ?) > 0)',
+          key,
+          key,
+          key,
+          key,
         );
-        args.push(key, key, key, key);
       }
       const rows = await txn.rawQuery(
         `SELECT products.* FROM products JOIN product_search_keys k ON k.product_id = products.id
-          WHERE ${where.join(' AND ')} ORDER BY products.id DESC LIMIT ? OFFSET ?`,
-        [...args, query.limit + 1, query.offset],
+          WHERE ${conditions.sql} ORDER BY products.id DESC LIMIT ? OFFSET ?`,
+        [...conditions.args, query.limit + 1, query.offset],
       );
       return pageOf(
         rows.map((row) => Product.fromMap(row)),

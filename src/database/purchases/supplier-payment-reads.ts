@@ -5,13 +5,14 @@
 
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { SupplierDueAgeing, SupplierDueBucket, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { readNewestPayments } from '../customers/newest-payment-rows';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { jsonRows } from '../json-rows';
 import { localDayNumberSql, plainDay } from '../plain-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
+import { SqlConditions } from '../sql-conditions';
 import { creditDaysSql, integerSql, refreshSupplierDueBills, rupeeSql, SUPPLIER_DUE_BILLS } from './supplier-due-bills';
 import { advanceBalance } from './supplier-payment-store';
 import { ODD_BILL_AMOUNTS, ODD_PAYMENT_AMOUNTS } from './supplier-page-reads';
@@ -42,19 +43,12 @@ export class SupplierPaymentReads {
   /** The supplier's payments by date, then the refunds of its purchase returns. */
   async getSupplierPayments(supplierId: number, filter: SupplierPaymentFilter = {}): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
-      const where = ['supplier_id = ?'];
-      const args: SqlValue[] = [supplierId];
-      if (given(filter.branch)) {
-        where.push('branch = ?');
-        args.push(filter.branch);
-      }
-      if (given(filter.financialYear)) {
-        where.push('financial_year = ?');
-        args.push(filter.financialYear);
-      }
+      const conditions = new SqlConditions().add('supplier_id = ?', supplierId);
+      if (given(filter.branch)) conditions.add('branch = ?', filter.branch);
+      if (given(filter.financialYear)) conditions.add('financial_year = ?', filter.financialYear);
       const payments = await txn.rawQuery(
-        `SELECT * FROM supplier_payments WHERE ${where.join(' AND ')} ORDER BY payment_date ASC, id ASC`,
-        args,
+        `SELECT * FROM supplier_payments WHERE ${conditions.sql} ORDER BY payment_date ASC, id ASC`,
+        conditions.args,
       );
       const refunds = (await new ReturnStore(txn).refundPayments('purchase', { partyId: supplierId })).filter(
         (row) =>
@@ -177,13 +171,12 @@ export async function readSupplierDueAgeing(
   const scope: AgeingScope = { branchScope, allBranches, supplierId: one ? supplierId : null, some, byIndex, kept };
   return db.transaction(async (txn) => {
     if (kept) await refreshSupplierDueBills(db, txn);
-    const supplierWhere = [
-      ...(one ? ['id = ?'] : []),
-      ...(some === null ? [] : ['id IN (SELECT value FROM json_each(?))']),
-    ];
+    const supplierWhere = new SqlConditions()
+      .addSet('id = ?', one ? supplierId : null)
+      .addSet('id IN (SELECT value FROM json_each(?))', some);
     const supplierSql = `SELECT id, credit_days, opening_balance FROM suppliers
-        ${supplierWhere.length > 0 ? `WHERE ${supplierWhere.join(' AND ')}` : ''}`;
-    const supplierArgs = [...(one ? [supplierId] : []), ...(some === null ? [] : [some])];
+        ${supplierWhere.where()}`;
+    const supplierArgs = supplierWhere.args;
     const suppliers = await jsonRows(txn, {
       sql: supplierSql,
       args: supplierArgs,
@@ -239,21 +232,12 @@ async function readOwedRows(
       WHERE ${allBranches ? 'p.purchase_bill_id >= b.id AND p.purchase_bill_id < b.id + 1' : 'p.purchase_bill_id = b.id'}
         AND ${integerSql('p.supplier_id')} = ${integerSql('b.supplier_id')} ${one ? 'AND p.supplier_id = b.supplier_id' : ''}
         AND b.id >= 1)`;
-  const billWhere: string[] = [];
-  const billArgs: SqlValue[] = [];
-  if (!allBranches) {
-    billWhere.push('b.branch = ?');
-    billArgs.push(branchScope);
-  }
-  if (one) {
-    billWhere.push('b.supplier_id = ?');
-    billArgs.push(supplierId);
-  }
-  if (some !== null && !byIndex) {
-    billWhere.push(`${integerSql('b.supplier_id')} IN (SELECT value FROM json_each(?))`);
-    billArgs.push(some);
-  }
-  if (kept) billWhere.push('b.id IN (SELECT bill_id FROM rest)');
+  const billWhere = new SqlConditions();
+  if (!allBranches) billWhere.add('b.branch = ?', branchScope);
+  if (one) billWhere.add('b.supplier_id = ?', supplierId);
+  if (some !== null && !byIndex)
+    billWhere.add(`${integerSql('b.supplier_id')} IN (SELECT value FROM json_each(?))`, some);
+  if (kept) billWhere.add('b.id IN (SELECT bill_id FROM rest)');
   const billSource =
     some !== null && byIndex && !kept
       ? `(SELECT DISTINCT value FROM json_each(?)) s
@@ -270,6 +254,13 @@ async function readOwedRows(
   // plain day after today, which the rule skips.
   const settled = `(typeof(b.paid_amount) IN ('integer', 'real') AND typeof(b.grand_total) IN ('integer', 'real')
     AND b.paid_amount >= b.grand_total AND b.id NOT IN (SELECT bill FROM not_yet))`;
+  billWhere
+    .add(
+      oddDated === '[]'
+        ? `b.purchase_date < '${tomorrow}'`
+        : `(b.purchase_date < '${tomorrow}' OR b.id IN (SELECT id FROM odd_bills))`,
+    )
+    .add(touched.size > 0 ? `(NOT ${settled} OR b.id IN (SELECT id FROM touched))` : `NOT ${settled}`);
   const touchedJson = JSON.stringify([...touched]);
   const late = `${todayNumber} - due`;
   // Only bills with something left before returns and credit (or with a return or credit on
@@ -294,13 +285,7 @@ async function readOwedRows(
                 AND (b.bill_status IS NULL OR b.bill_status = 'ACTIVE')
                 ${oddDated === '[]' ? '' : 'AND b.id NOT IN (SELECT id FROM odd_bills)'} ${touched.size > 0 ? 'AND b.id NOT IN (SELECT id FROM touched)' : ''}) AS in_sql
          FROM ${billSource}
-        WHERE ${[
-          ...billWhere,
-          oddDated === '[]'
-            ? `b.purchase_date < '${tomorrow}'`
-            : `(b.purchase_date < '${tomorrow}' OR b.id IN (SELECT id FROM odd_bills))`,
-          touched.size > 0 ? `(NOT ${settled} OR b.id IN (SELECT id FROM touched))` : `NOT ${settled}`,
-        ].join(' AND ')}
+        WHERE ${billWhere.sql}
      ),
      bills AS (
        SELECT b.*, b.paid_ever - COALESCE(b.not_yet, 0) AS paid_to_date,
@@ -336,7 +321,7 @@ async function readOwedRows(
       touchedJson,
       ...keptArgs,
       ...sourceArgs,
-      ...billArgs,
+      ...billWhere.args,
     ],
   );
 }
@@ -348,22 +333,18 @@ async function readOwedRows(
 async function paidSteps(txn: SqlExecutor, scope: AgeingScope, tomorrow: string, todayNumber: number) {
   const { allBranches, supplierId, some, kept, branchScope } = scope;
   const one = supplierId !== null;
-  const payWhere: string[] = [];
-  const payArgs: SqlValue[] = [];
+  const payWhere = new SqlConditions();
   if (!allBranches) {
     // A bill's branch decides for its payments; an advance belongs to the branch that paid it.
-    payWhere.push(`((COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?)
-      OR p.purchase_bill_id IN (SELECT id FROM purchase_bills WHERE branch = ?))`);
-    payArgs.push(branchScope, branchScope);
+    payWhere.add(
+      `((COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?)
+      OR p.purchase_bill_id IN (SELECT id FROM purchase_bills WHERE branch = ?))`,
+      branchScope,
+      branchScope,
+    );
   }
-  if (one) {
-    payWhere.push('p.supplier_id = ?');
-    payArgs.push(supplierId);
-  }
-  if (some !== null) {
-    payWhere.push(`${integerSql('p.supplier_id')} IN (SELECT value FROM json_each(?))`);
-    payArgs.push(some);
-  }
+  if (one) payWhere.add('p.supplier_id = ?', supplierId);
+  if (some !== null) payWhere.add(`${integerSql('p.supplier_id')} IN (SELECT value FROM json_each(?))`, some);
   // The payments as the ageing rule adds them up, in SQL: paise of numbers only, ids truncated,
   // a payment counted up to today once its day (local) has come; an undated one always. A plain
   // day's text is of a later day only from tomorrow's text on; the few other texts are held by
@@ -401,11 +382,11 @@ async function paidSteps(txn: SqlExecutor, scope: AgeingScope, tomorrow: string,
                 WHERE purchase_bill_id IS NULL OR purchase_bill_id < 1 OR purchase_bill_id >= ''
                UNION ALL ${kept ? keptLaterPayments(tomorrow, todayNumber) : laterPayments}
                UNION ALL SELECT id FROM odd_paid)
-         ${payWhere.map((condition) => `AND ${condition}`).join(' ')}
+         AND ${payWhere.sql}
     ), not_yet AS MATERIALIZED (
        SELECT sid, bill, SUM(paise) AS paise FROM paid WHERE bill > 0 AND NOT counted GROUP BY sid, bill
     )`;
-  return { paid, payArgs, odd: { oddDated, oddBillAmounts, oddPaymentAmounts } };
+  return { paid, payArgs: payWhere.args, odd: { oddDated, oddBillAmounts, oddPaymentAmounts } };
 }
 
 /** The ageing by the rule from the rows read, each supplier's amounts by bucket only when `byBucket`. */

@@ -4,6 +4,7 @@
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { firstRow } from '../first-row';
+import { SqlConditions } from '../sql-conditions';
 
 const KIND_SQL = `CASE
     WHEN js_lower(trim(status)) IN ('service', 'sales', 'sale', 'invoice') THEN js_lower(trim(status))
@@ -70,24 +71,27 @@ export class QuotationDashboardReads {
 
   /** The newest matching quotations of the period, at most `limit` from `offset`. */
   async rows(period: QuotationPeriod, filter: QuotationRowFilter, limit: number, offset: number): Promise<SqlRow[]> {
-    const filters: string[] = [];
-    const values = periodArgs(period);
-    if (filter.type === 'Service') filters.push("kind = 'service'");
-    if (filter.type === 'Sales') filters.push(`kind IN ${SALE_KINDS}`);
+    const filters = new SqlConditions();
+    if (filter.type === 'Service') filters.add("kind = 'service'");
+    if (filter.type === 'Sales') filters.add(`kind IN ${SALE_KINDS}`);
     if (filter.search !== '') {
-      filters.push(
+      const search = filter.search;
+      filters.add(
         `(instr(js_lower(quotation_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0
           OR instr(js_lower(customer_mobile), ?) > 0 OR instr(js_lower(branch), ?) > 0
           OR branch IN (SELECT value FROM json_each(?)))`,
+        search,
+        search,
+        search,
+        search,
+        JSON.stringify(filter.labelledBranches),
       );
-      const search = filter.search;
-      values.push(search, search, search, search, JSON.stringify(filter.labelledBranches));
     }
     return this.db.rawQuery(
       `WITH period AS (${PERIOD_SQL})
-       SELECT * FROM period ${filters.length > 0 ? `WHERE ${filters.join(' AND ')}` : ''}
+       SELECT * FROM period ${filters.where()}
        ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [...values, limit, offset],
+      [...periodArgs(period), ...filters.args, limit, offset],
     );
   }
 

@@ -14,7 +14,7 @@ import {
   type AccountsTotals,
 } from '../../models/reports/accounts-movements';
 import { activeRow } from '../../models/reports/report-filters';
-import { looseNumber } from '../../models/row-values';
+import { looseId } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
@@ -70,8 +70,6 @@ export interface AccountsReportTab {
   movements: number;
   rows: AccountMovement[];
 }
-
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 
 export class AccountsReportStore {
   constructor(
@@ -172,21 +170,21 @@ export class AccountsReportStore {
       journal: (await this.exists('account_journal')) ? await read('account_journal', 'entry_date') : [],
     };
 
-    const billIds = customerPayments.map((row) => idOf(row.bill_id)).filter((id) => id >= 1);
-    const purchaseIds = supplierPayments.map((row) => idOf(row.purchase_bill_id)).filter((id) => id >= 1);
+    const billIds = customerPayments.map((row) => looseId(row.bill_id)).filter((id) => id >= 1);
+    const purchaseIds = supplierPayments.map((row) => looseId(row.purchase_bill_id)).filter((id) => id >= 1);
     const liveBills = await liveIds(this.db, 'bills', billIds);
     const livePurchases = await liveIds(this.db, 'purchase_bills', purchaseIds);
     const salePaid = await paidBy(
       this.db,
       'customer_payments',
       'bill_id',
-      developerSales.map((row) => -idOf(row.id) - SOFTWARE_SALE_BILL_OFFSET),
+      developerSales.map((row) => -looseId(row.id) - SOFTWARE_SALE_BILL_OFFSET),
     );
     const purchasePaid = await paidBy(
       this.db,
       'supplier_payments',
       'purchase_bill_id',
-      purchaseBills.map((row) => idOf(row.id)),
+      purchaseBills.map((row) => looseId(row.id)),
     );
     return {
       sources,
@@ -213,11 +211,11 @@ export class AccountsReportStore {
     rows.push(...(await OfflineSyncStore.uniqueLedgerRows(this.db, company)));
     if (await this.exists('esavai_expenses')) {
       for (const row of await datedRows(this.db, 'esavai_expenses', 'expense_date', days, branch, 'id')) {
-        rows.push({ ...row, id: -idOf(row.id) - ESEVAI_EXPENSE_OFFSET, source_module: 'E-Sevai' });
+        rows.push({ ...row, id: -looseId(row.id) - ESEVAI_EXPENSE_OFFSET, source_module: 'E-Sevai' });
       }
     }
     const fundExpenses = await datedRows(this.db, 'staff_site_fund_expenses', 'expense_date', days, null, 'id');
-    const fundIds = [...new Set(fundExpenses.map((row) => idOf(row.site_fund_id)))];
+    const fundIds = [...new Set(fundExpenses.map((row) => looseId(row.site_fund_id)))];
     const funds = new Map<number, SqlRow>();
     for (const part of idChunks(fundIds)) {
       for (const fund of await this.db.rawQuery(
@@ -228,13 +226,13 @@ export class AccountsReportStore {
     }
     const upper = (value: unknown, fallback: string) => String(value ?? fallback).toUpperCase();
     for (const row of fundExpenses) {
-      const fund = funds.get(idOf(row.site_fund_id));
+      const fund = funds.get(looseId(row.site_fund_id));
       if (fund === undefined || upper(fund.fund_status, 'OPEN') === 'CANCELLED') continue;
       if (upper(row.entry_type, 'EXPENSE') !== 'EXPENSE' || upper(row.entry_status, 'ACTIVE') !== 'ACTIVE') continue;
       rows.push({
         ...row,
         branch: fund.branch,
-        id: -idOf(row.id) - SITE_FUND_EXPENSE_OFFSET,
+        id: -looseId(row.id) - SITE_FUND_EXPENSE_OFFSET,
         source_module: 'Site Fund',
         payment_mode: SITE_FUND_PAYMENT,
         expense_status: 'ACTIVE',
@@ -243,7 +241,7 @@ export class AccountsReportStore {
     for (const row of await JobSiteExpenseStore.accountRows(this.db, this.actor)) {
       rows.push({
         ...row,
-        id: -idOf(row.origin_id) - JOB_CARD_EXPENSE_OFFSET,
+        id: -looseId(row.origin_id) - JOB_CARD_EXPENSE_OFFSET,
         source_module: 'Job Card',
         category: JOB_CARD_SITE_EXPENSE_CATEGORY,
         expense_status: 'ACTIVE',

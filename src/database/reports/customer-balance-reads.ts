@@ -6,7 +6,7 @@ import { CustomerDueRules } from '../../models/customer-due-rules';
 import { openingBalance, walkInMember } from '../../models/reports/customer-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES, branchMatches } from '../../models/reports/report-filters';
-import { looseNumber, trimmedText } from '../../models/row-values';
+import { looseId, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
@@ -15,7 +15,6 @@ import { activeSql, branchSql, idChunks, jsTrimSql } from './report-reads';
 type Row = Readonly<Record<string, unknown>>;
 type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
 /**
@@ -85,7 +84,7 @@ export async function customerCurrentBalanceSums(
          FROM per GROUP BY customer`,
       [...(onPayments?.args ?? []), ...(onBills?.args ?? []), ...customer.args] as SqlValue[],
     ))
-      add(idOf(row.customer), Number(row.owed));
+      add(looseId(row.customer), Number(row.owed));
 
     const payer = only('p.customer_id', list);
     for (const row of await txn.rawQuery(
@@ -93,7 +92,7 @@ export async function customerCurrentBalanceSums(
         WHERE p.bill_id IS NULL${onPayments ? ` AND ${onPayments.sql}` : ''}${payer.sql} GROUP BY p.customer_id`,
       [...(onPayments?.args ?? []), ...payer.args] as SqlValue[],
     ))
-      add(idOf(row.customer), -Number(row.paid));
+      add(looseId(row.customer), -Number(row.paid));
 
     if (await txn.tableExists('document_returns')) {
       const onReturns = branchSql(scope, 'r.branch');
@@ -105,19 +104,19 @@ export async function customerCurrentBalanceSums(
           GROUP BY r.party_id`,
         [...(onReturns?.args ?? []), ...party.args] as SqlValue[],
       ))
-        add(idOf(row.customer), -Number(row.paise) / 100);
+        add(looseId(row.customer), -Number(row.paise) / 100);
     }
   }
   // A refund paid out of a return gives back part of what the return took off.
   for (const refund of await saleRefunds(txn)) {
-    const id = idOf(refund.party_id);
+    const id = looseId(refund.party_id);
     if ((wanted === null || wanted.has(id)) && branchMatches(refund, scope.branch, scope.defaultBranch))
       add(id, ReturnStore._i(refund.refund_paise) / 100);
   }
   if (scope.branch === ALL_REPORT_BRANCHES) {
     const seen = new Set<number>();
     for (const customer of customers) {
-      const id = idOf(customer.id);
+      const id = looseId(customer.id);
       if (seen.has(id) || (wanted !== null && !wanted.has(id))) continue;
       seen.add(id);
       add(id, openingBalance(customer));
@@ -153,9 +152,11 @@ export async function walkInBalances(
       )),
     );
   }
-  const bills = await new SaleBillProjection(txn).projectBills(candidates.filter((bill) => idOf(bill.customer_id) < 1));
+  const bills = await new SaleBillProjection(txn).projectBills(
+    candidates.filter((bill) => looseId(bill.customer_id) < 1),
+  );
   const payments: SqlRow[] = [];
-  for (const part of idChunks(bills.map((bill) => idOf(bill.id))))
+  for (const part of idChunks(bills.map((bill) => looseId(bill.id))))
     payments.push(
       ...(await txn.rawQuery(`SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST} ORDER BY id`, [
         JSON.stringify(part),

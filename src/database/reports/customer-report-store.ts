@@ -12,7 +12,7 @@ import {
 } from '../../models/reports/customer-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
-import { looseNumber } from '../../models/row-values';
+import { looseId } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums } from './customer-balance-reads';
@@ -27,8 +27,6 @@ export interface CustomerReportTab {
   figures: CustomerFigures;
   rows: CustomerRow[];
 }
-
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 
 export class CustomerReportStore {
   constructor(private readonly db: SqlExecutor) {}
@@ -49,7 +47,7 @@ export class CustomerReportStore {
       const live = await liveIds(
         txn,
         'bills',
-        payments.map((row) => idOf(row.bill_id)).filter((id) => id >= 1),
+        payments.map((row) => looseId(row.bill_id)).filter((id) => id >= 1),
       );
       // The cash flow already holds, for every live bill, a receipt for what its recorded amount
       // holds beyond its payments, dated as the rule dates the bill: no bill has more to add.

@@ -7,6 +7,7 @@ import type { ReportScope } from '../../models/reports/purchase-report';
 import { dateMatches } from '../../models/reports/report-filters';
 import { looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { plainDay, paiseSql } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { activeSql, branchSql, jsTrimSql, reportDays } from './report-reads';
@@ -95,30 +96,27 @@ export async function periodBillsSql(
   bill = 'b',
 ): Promise<PeriodBillsSql> {
   // The usual word first: the rule's trim costs more than the rest of a month's test.
-  const parts = [`(${bill}.bill_status = 'ACTIVE' OR ${activeSql(`${bill}.bill_status`)})`];
-  const args: SqlValue[] = [];
-  const branch = branchSql(scope, `${bill}.branch`);
-  if (branch !== null) {
-    parts.push(branch.sql);
-    args.push(...branch.args);
-  }
+  const parts = new SqlConditions(`(${bill}.bill_status = 'ACTIVE' OR ${activeSql(`${bill}.bill_status`)})`);
+  parts.addPart(branchSql(scope, `${bill}.branch`));
   const days = reportDays(scope, now);
   if (days !== null) {
     const odd = await db.rawQuery(`SELECT id, bill_date FROM bills WHERE NOT ${plainDay('bill_date')}`);
     if (odd.length === 0) {
-      parts.push(`${bill}.bill_date >= ? AND ${bill}.bill_date < ?`);
-      args.push(days.from, days.end);
+      parts.add(`${bill}.bill_date >= ? AND ${bill}.bill_date < ?`, days.from, days.end);
     } else {
       const idOf = (row: Record<string, unknown>) => Math.trunc(looseNumber(row.id));
       const kept = odd.filter((row) => dateMatches(row.bill_date, scope, now)).map(idOf);
-      parts.push(
+      parts.add(
         `(${bill}.id IN (SELECT id FROM bills WHERE bill_date >= ? AND bill_date < ? AND id NOT ${IN_LIST})
           OR ${bill}.id ${IN_LIST})`,
+        days.from,
+        days.end,
+        JSON.stringify(odd.map(idOf)),
+        JSON.stringify(kept),
       );
-      args.push(days.from, days.end, JSON.stringify(odd.map(idOf)), JSON.stringify(kept));
     }
   }
-  return { sql: parts.join(' AND '), args, newestFirst: days === null ? `${bill}.id DESC` : `+${bill}.id DESC` };
+  return { sql: parts.sql, args: parts.args, newestFirst: days === null ? `${bill}.id DESC` : `+${bill}.id DESC` };
 }
 
 /** SQL: the bill is a GST bill (its type, trimmed and upper-cased, reads "GST"). */

@@ -10,7 +10,8 @@ import {
   type ReturnTableRow,
 } from '../../models/reports/purchase-report';
 import { periodPurchases } from '../../models/reports/purchase-report';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import {
   LINKED_PAID,
   PURCHASE_FIGURE_COLUMNS,
@@ -69,20 +70,13 @@ export class PurchaseReportStore {
       // The bills of a plain day in the period, not cancelled, of the branch: the period's but for
       // those of dates of another form, which the rule decides.
       // The usual texts are told apart cheaply; only the rest go to the full test.
-      const plain = [
-        `(${usualPlainDay('b.purchase_date')} OR ${plainDay('b.purchase_date')})`,
-        activeSql('b.bill_status'),
-      ];
-      const args: SqlValue[] = [];
-      if (days !== null) {
-        plain.unshift('b.purchase_date >= ? AND b.purchase_date < ?');
-        args.push(days.from, days.end);
-      }
-      if (branch !== null) {
-        plain.push(branch.sql);
-        args.push(...branch.args);
-      }
-      const inPeriod = plain.join(' AND ');
+      const plain = new SqlConditions();
+      if (days !== null) plain.add('b.purchase_date >= ? AND b.purchase_date < ?', days.from, days.end);
+      plain
+        .add(`(${usualPlainDay('b.purchase_date')} OR ${plainDay('b.purchase_date')})`)
+        .add(activeSql('b.bill_status'))
+        .addPart(branch);
+      const { sql: inPeriod, args } = plain;
       // Each bill's figures once; the usual ones summed, the ids of the rest for the rule.
       const [sums] = await txn.rawQuery(
         `WITH period AS MATERIALIZED (

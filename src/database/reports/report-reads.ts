@@ -8,7 +8,7 @@ import {
   periodRange,
   type ReportPeriodChoice,
 } from '../../models/reports/report-filters';
-import { looseNumber } from '../../models/row-values';
+import { looseId, looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { CustomerAccountStore } from '../customers/customer-account-store';
@@ -71,8 +71,6 @@ export function idChunks<T>(items: readonly T[], size = 500): T[][] {
   return result;
 }
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-
 /** The rows `sql` gives for the ids, its one argument a JSON list of at most 500 of them. */
 export async function byIds(db: SqlExecutor, sql: string, ids: readonly number[]): Promise<SqlRow[]> {
   const rows: SqlRow[] = [];
@@ -118,7 +116,7 @@ export async function paidBy(
       `SELECT ${column} AS bill, amount FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) ORDER BY id`,
       [JSON.stringify(part)],
     ))
-      sums.set(idOf(row.bill), (sums.get(idOf(row.bill)) ?? 0) + looseNumber(row.amount));
+      sums.set(looseId(row.bill), (sums.get(looseId(row.bill)) ?? 0) + looseNumber(row.amount));
   }
   return sums;
 }

@@ -12,7 +12,7 @@ import {
 } from '../../models/reports/supplier-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { branchMatches } from '../../models/reports/report-filters';
-import { looseNumber } from '../../models/row-values';
+import { looseId, looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, datedRows, liveIds, paidBy, reportDays } from './report-reads';
@@ -26,8 +26,6 @@ export interface SupplierReportTab {
   figures: SupplierFigures;
   rows: SupplierRow[];
 }
-
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 
 /** The columns the period's rules read of a month of purchase bills and payments, not the whole rows. */
 const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
@@ -52,13 +50,13 @@ export class SupplierReportStore {
       const live = await liveIds(
         txn,
         'purchase_bills',
-        payments.map((row) => idOf(row.purchase_bill_id)).filter((id) => id >= 1),
+        payments.map((row) => looseId(row.purchase_bill_id)).filter((id) => id >= 1),
       );
       const linked = await paidBy(
         txn,
         'supplier_payments',
         'purchase_bill_id',
-        bills.map((row) => idOf(row.id)),
+        bills.map((row) => looseId(row.id)),
       );
       const paid = periodSupplierPaid(
         { purchaseBills: bills, supplierPayments: payments },
@@ -87,7 +85,7 @@ export class SupplierReportStore {
     const balance = new Map<number, number>();
     const add = (id: number, amount: number) => balance.set(id, (balance.get(id) ?? 0) + amount);
     if (scope.branch === 'All Branches')
-      for (const row of suppliers) add(idOf(row.id), looseNumber(row.opening_balance));
+      for (const row of suppliers) add(looseId(row.id), looseNumber(row.opening_balance));
     const onBills = branchSql(scope, 'b.branch');
     const returns = (await txn.tableExists('document_returns'))
       ? `(SELECT TOTAL(r.total_paise) FROM document_returns r
@@ -102,17 +100,17 @@ export class SupplierReportStore {
         GROUP BY b.supplier_id`,
       onBills?.args ?? [],
     ))
-      add(idOf(row.supplier), Number(row.owed));
+      add(looseId(row.supplier), Number(row.owed));
     const onPayments = branchSql(scope);
     for (const row of await txn.rawQuery(
       `SELECT supplier_id AS supplier, TOTAL(amount) AS paid FROM supplier_payments
         ${onPayments ? `WHERE ${onPayments.sql}` : ''} GROUP BY supplier_id`,
       onPayments?.args ?? [],
     ))
-      add(idOf(row.supplier), -Number(row.paid));
+      add(looseId(row.supplier), -Number(row.paid));
     for (const refund of refunds)
       if (branchMatches(refund, scope.branch, scope.defaultBranch))
-        add(idOf(refund.supplier_id), -looseNumber(refund.amount));
+        add(looseId(refund.supplier_id), -looseNumber(refund.amount));
     return balance;
   }
 }

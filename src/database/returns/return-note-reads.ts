@@ -43,6 +43,21 @@ export class ReturnNoteReads {
     );
   }
 
+  /**
+   * The value returned and refunded by the bill's posted notes, summed in SQL; each note's paise
+   * truncated to a whole number as `returnedPaise` reads them.
+   */
+  async returnedSums(kind: ReturnKind, sourceId: number): Promise<{ returned: number; refunded: number }> {
+    if (!(await this.db.tableExists('document_returns'))) return { returned: 0, refunded: 0 };
+    const [row] = await this.db.rawQuery(
+      `SELECT COALESCE(SUM(CAST(total_paise AS INTEGER)), 0) AS returned,
+              COALESCE(SUM(CAST(refund_paise AS INTEGER)), 0) AS refunded
+         FROM document_returns WHERE state='posted' AND kind=? AND source_id=?`,
+      [kind, sourceId],
+    );
+    return { returned: Number(row?.returned ?? 0), refunded: Number(row?.refunded ?? 0) };
+  }
+
   async returnedPaise(kind: ReturnKind, sourceId: number): Promise<number> {
     const notes = await this.notes(kind, { sourceId });
     return notes.reduce((sum, note) => sum + returnInt(note.total_paise), 0);
@@ -61,31 +76,15 @@ export class ReturnNoteReads {
       : Math.max(rows, returnMoney(bill.paid_amount));
   }
 
-  async refundedPaise(kind: ReturnKind, sourceId: number): Promise<number> {
-    const notes = await this.notes(kind, { sourceId });
-    return notes.reduce((sum, note) => sum + returnInt(note.refund_paise), 0);
-  }
-
-  async returnedQuantity(kind: ReturnKind, sourceId: number, itemId: number): Promise<number> {
-    const [row] = await this.db.rawQuery(
-      `SELECT COALESCE(SUM(l.quantity), 0) AS n FROM document_return_lines l
-         JOIN document_returns r ON r.id = l.return_id
-        WHERE l.source_item_id=? AND r.kind=? AND r.source_id=?`,
-      [itemId, kind, sourceId],
-    );
-    return returnInt(row?.n);
-  }
-
-  /** Serial ids of this product returned from the bill before. */
-  async returnedSerials(kind: ReturnKind, sourceId: number, productId: number): Promise<Set<number>> {
+  /** Every line returned from the bill before, in any note state: one read for all of a bill's lines. */
+  async earlierLines(kind: ReturnKind, sourceId: number): Promise<EarlierLines> {
     const rows = await this.db.rawQuery(
-      `SELECT l.serial_ids FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
-        WHERE l.product_id=? AND r.kind=? AND r.source_id=?`,
-      [productId, kind, sourceId],
+      `SELECT l.source_item_id, l.product_id, l.quantity, l.serial_ids FROM document_return_lines l
+         JOIN document_returns r ON r.id = l.return_id
+        WHERE r.kind=? AND r.source_id=?`,
+      [kind, sourceId],
     );
-    const ids = new Set<number>();
-    for (const row of rows) for (const id of JSON.parse(String(row.serial_ids)) as number[]) ids.add(Number(id));
-    return ids;
+    return new EarlierLines(rows);
   }
 
   /** The bill's serial units of a line, in any status. */
@@ -113,5 +112,27 @@ export class ReturnNoteReads {
               AND status='AVAILABLE' AND sale_bill_id IS NULL AND service_job_card_id IS NULL ORDER BY id`,
           [sourceId, returnInt(item.id), productId],
         );
+  }
+}
+
+/** The lines a bill gave back before, read once; answers per item and per product. */
+export class EarlierLines {
+  constructor(private readonly rows: readonly SqlRow[]) {}
+
+  /** Units of the item returned before. */
+  quantity(itemId: number): number {
+    let sum = 0;
+    for (const row of this.rows) if (Number(row.source_item_id) === itemId) sum += Number(row.quantity);
+    return returnInt(sum);
+  }
+
+  /** Serial ids of the product returned before. */
+  serials(productId: number): Set<number> {
+    const ids = new Set<number>();
+    for (const row of this.rows) {
+      if (row.product_id === null || Number(row.product_id) !== productId) continue;
+      for (const id of JSON.parse(String(row.serial_ids)) as number[]) ids.add(Number(id));
+    }
+    return ids;
   }
 }

@@ -25,6 +25,20 @@ export interface BillChoiceFilter {
 // Read apart so a stored column of the same name cannot shadow it.
 const SYNC_MESSAGE = 'return_sync_problem';
 
+/** What a note card shows and its credit use and print need; the request body and the rest stay behind. */
+const NOTE_COLUMNS = [
+  'id',
+  'source_number',
+  'branch',
+  'return_date',
+  'reason',
+  'total_paise',
+  'due_reduction_paise',
+  'credit_paise',
+  'refund_paise',
+  'sync_status',
+].map((column) => `n.${column}`);
+
 export class ReturnPageReads {
   constructor(private readonly db: SqlExecutor) {}
 
@@ -78,7 +92,11 @@ export class ReturnPageReads {
     };
   }
 
-  /** A page of the posted notes in scope, latest first, with their unused credit and sync problem. */
+  /**
+   * A page of the posted notes in scope, latest first, with their unused credit and sync problem.
+   * The kind is left out of the index choice (`+n.kind`): the walk down the return-date index stops
+   * after the page, where the kind's index would read and sort every note of the kind first.
+   */
   async notePage(
     kind: ReturnKind,
     scope: string,
@@ -91,7 +109,7 @@ export class ReturnPageReads {
     const message = (await this.db.tableExists('return_sync_messages'))
       ? "(SELECT m.message FROM return_sync_messages m WHERE m.entity = 'document-return' AND m.local_id = n.id)"
       : 'NULL';
-    const where = ["n.state = 'posted'", 'n.kind = ?'];
+    const where = ["n.state = 'posted'", '+n.kind = ?'];
     const args: SqlValue[] = [kind];
     if (scope !== ALL_BRANCHES) {
       where.push('n.branch = ?');
@@ -99,7 +117,7 @@ export class ReturnPageReads {
     }
     args.push(limit + 1, offset);
     const rows = await this.db.rawQuery(
-      `SELECT n.*, n.credit_paise - ${used} AS available_credit_paise, ${message} AS ${SYNC_MESSAGE}
+      `SELECT ${NOTE_COLUMNS.join(', ')}, n.credit_paise - ${used} AS available_credit_paise, ${message} AS ${SYNC_MESSAGE}
        FROM document_returns n WHERE ${where.join(' AND ')}
        ORDER BY n.return_date DESC, n.id DESC LIMIT ? OFFSET ?`,
       args,

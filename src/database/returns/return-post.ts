@@ -18,7 +18,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp } from '../schema-helpers';
-import { ReturnNoteReads } from './return-note-reads';
+import { ReturnNoteReads, type EarlierLines } from './return-note-reads';
 import { appliedCreditPaise } from './return-reads';
 import {
   clamp,
@@ -53,10 +53,13 @@ interface BillFigures {
   paid: number;
   grand: number;
   items: SqlRow[];
+  /** The bill's items by id, for the lines asked. */
+  itemsById: Map<number, SqlRow>;
   itemsSum: number;
   lastItemId: number;
   saleHistory: SqlRow[];
   outstanding: number;
+  earlier: EarlierLines;
 }
 
 /** Refuses a malformed request; what the posting and its repeat check use. */
@@ -114,7 +117,7 @@ export async function postReturnIn(
   const usedSerials = new Set<number>();
   let total = 0;
   for (const line of lines) {
-    const row = await noteLine(txn, store, request, line, branch, figures, usedSerials);
+    const row = await noteLine(store, request, line, branch, figures, usedSerials);
     kept.push(row);
     total += Number(row.total_paise);
   }
@@ -204,8 +207,7 @@ async function billFigures(
 ): Promise<BillFigures> {
   const { kind } = request;
   const table = TABLES[kind];
-  const returned = await store.returnedPaise(kind, request.sourceId);
-  const refunded = await store.refundedPaise(kind, request.sourceId);
+  const { returned, refunded } = await store.returnedSums(kind, request.sourceId);
   const paid = await store.paidPaise(kind, bill);
   const grand = returnMoney(bill.grand_total);
   const items = await txn.rawQuery(`SELECT * FROM ${table.items} WHERE ${table.itemBill}=? ORDER BY id`, [
@@ -218,6 +220,7 @@ async function billFigures(
     );
   }
   const lastItemId = items.length === 0 ? 0 : returnInt(items[items.length - 1].id);
+  const itemsById = new Map(items.map((item) => [Number(item.id), item]));
   const saleHistory =
     kind === 'sale'
       ? await txn.rawQuery("SELECT * FROM stock_history WHERE reference_id=? AND entry_type='SALE'", [request.sourceId])
@@ -227,29 +230,24 @@ async function billFigures(
     0,
     grand,
   );
-  return { returned, refunded, paid, grand, items, itemsSum, lastItemId, saleHistory, outstanding };
+  const earlier = await store.earlierLines(kind, request.sourceId);
+  return { returned, refunded, paid, grand, items, itemsById, itemsSum, lastItemId, saleHistory, outstanding, earlier };
 }
 
 /** One line of the note: its item, serial units checked, and its share of the bill's figures and cost. */
 async function noteLine(
-  txn: SqlExecutor,
   store: ReturnNoteReads,
   request: ReturnPostRequest,
   line: ReturnLineRequest,
   branch: string,
-  { grand, items, itemsSum, lastItemId, saleHistory }: BillFigures,
+  { grand, items, itemsById, itemsSum, lastItemId, saleHistory, earlier }: BillFigures,
   usedSerials: Set<number>,
 ): Promise<Record<string, SqlValue>> {
   const { kind } = request;
-  const table = TABLES[kind];
-  const itemRows = await txn.rawQuery(`SELECT * FROM ${table.items} WHERE id=? AND ${table.itemBill}=?`, [
-    line.sourceItemId,
-    request.sourceId,
-  ]);
-  if (itemRows.length !== 1) throw new StateError('Return item is not in this bill');
-  const item = itemRows[0];
+  const item = itemsById.get(line.sourceItemId);
+  if (item === undefined) throw new StateError('Return item is not in this bill');
   const held = returnInt(item.quantity);
-  const before = await store.returnedQuantity(kind, request.sourceId, line.sourceItemId);
+  const before = earlier.quantity(line.sourceItemId);
   const productId = returnInt(item.product_id);
   const serialRows = productId > 0 ? await store.billSerials(kind, request.sourceId, item, productId) : [];
   const serials = line.serialIds;
@@ -257,7 +255,7 @@ async function noteLine(
     throw new StateError('A serial can be returned only once');
   }
   for (const id of serials) usedSerials.add(id);
-  const returnedSerials = await store.returnedSerials(kind, request.sourceId, productId);
+  const returnedSerials = earlier.serials(productId);
   if ((serialRows.length > 0 || returnedSerials.size > 0) && serials.length !== line.quantity) {
     throw new StateError('Select one original serial for each returned unit');
   }
@@ -345,12 +343,11 @@ async function moveStock(
   returnDate: string,
   reason: string,
 ): Promise<void> {
-  const owner = await new ProductIdentityStore(db).stockOwner(Number(line.product_id));
-  const products = await db.rawQuery('SELECT id, stock FROM products WHERE id=?', [owner]);
-  if (products.length !== 1) throw new StateError('Original product was not found');
+  const { owner, row: product } = await new ProductIdentityStore(db).stockOwnerRow(Number(line.product_id));
+  if (product === undefined) throw new StateError('Original product was not found');
   const quantity = Number(line.quantity);
   const change = kind === 'sale' ? quantity : -quantity;
-  const before = returnInt(products[0].stock);
+  const before = returnInt(product.stock);
   if (before + change < 0) throw new StateError('Insufficient stock for purchase return');
   await db.rawUpdate('UPDATE products SET stock=? WHERE id=?', [before + change, owner]);
   await db.insert('stock_history', {

@@ -505,6 +505,29 @@ describe('ReturnStore.post, sales', () => {
     ).rejects.toThrow('This serial was already returned from this bill');
   });
 
+  it("each unit's share follows the units of its own line returned before, not another line's", async () => {
+    // 100.00 over 3 units shares as 33.33, 33.34, 33.33; 50.00 over 2 units as 25.00 each.
+    const billId = await addBill(db, {
+      bill_number: 'BILL-00031',
+      customer_id: customerId,
+      bill_date: '2026-05-01T15:00:00.000',
+      grand_total: 150,
+    });
+    const line = (name: string, quantity: number, total: number) =>
+      db.insert('bill_items', { bill_id: billId, product_name: name, quantity, taxable_amount: total, total });
+    const thirds = await line('Cleaning', 3, 100);
+    const halves = await line('Fitting', 2, 50);
+    const totals: number[] = [];
+    for (const itemId of [thirds, halves, thirds, halves, thirds]) {
+      const id = await post({ sourceId: billId, lines: [{ sourceItemId: itemId, quantity: 1, serialIds: [] }] });
+      totals.push(Number((await rows('SELECT total_paise FROM document_returns WHERE id = ?', [id]))[0].total_paise));
+    }
+    expect(totals).toEqual([3333, 2500, 3334, 2500, 3333]);
+    await expect(
+      post({ sourceId: billId, lines: [{ sourceItemId: halves, quantity: 1, serialIds: [] }] }),
+    ).rejects.toThrow('Invalid return quantity or amount');
+  });
+
   it('splits the value: due first, then refund up to the money received, else credit', async () => {
     const { billId, routerLine, labourLine, serials } = await serialSale({ received_amount: 1000 });
     // Due 180.00; a whole-bill return of 1180.00 refunds the 1000.00 received.

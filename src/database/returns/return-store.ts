@@ -271,20 +271,20 @@ export class ReturnStore extends ReturnNoteReads {
       if (items.length === 0 || Math.abs(itemsSum - grand) > 1) {
         throw new StateError('Original item totals need discount/tax review before returning');
       }
+      const earlier = await store.earlierLines(kind, billId);
       const offered: Record<string, unknown>[] = [];
       for (const [index, item] of items.entries()) {
         const correction = index === items.length - 1 ? grand - itemsSum : 0;
         offered.push({
           ...item,
-          returned_quantity: await store.returnedQuantity(kind, billId, ReturnStore._i(item.id)),
+          returned_quantity: earlier.quantity(ReturnStore._i(item.id)),
           total: (ReturnStore._money(item.total) + correction) / 100,
           eligible_serials: await store.eligibleSerials(kind, billId, item),
         });
       }
       const paid = await store.paidPaise(kind, bill);
-      const returned = await store.returnedPaise(kind, billId);
+      const { returned, refunded } = await store.returnedSums(kind, billId);
       const applied = await appliedCreditPaise(txn, kind, billId);
-      const refunded = await store.refundedPaise(kind, billId);
       return {
         bill: projected,
         items: offered,

@@ -5,7 +5,7 @@
 // accounts changed are part of the result, for the host to announce after the commit.
 
 import { StateError } from '../../models/errors';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { asText, looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ensureAfterServiceTables } from '../crm/after-service-tables';
@@ -17,6 +17,7 @@ import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { firstRow } from '../first-row';
+import { onlyColumns } from './invoice-edit-steps';
 
 /** What the user chose for the money of the bill; every text but "REFUND" keeps it as an advance. */
 export interface CancellationSettlement {
@@ -53,18 +54,8 @@ const SETTLEMENT_NOTES: Record<InvoiceKind, { refund: string; advance: string }>
   },
 };
 
-/** A row id as a whole number; missing is 0. */
-function idOf(value: unknown): number {
-  return Math.trunc(looseNumber(value));
-}
-
 function isRefund(mode: string | undefined): boolean {
   return upperText(mode ?? 'ADVANCE') === 'REFUND';
-}
-
-/** Only what the table has: older tables lack some of the columns named here. */
-function onlyColumns(values: Record<string, SqlValue>, columns: ReadonlySet<string>): Record<string, SqlValue> {
-  return Object.fromEntries(Object.entries(values).filter(([key]) => columns.has(key)));
 }
 
 /** Customers in the order first met, each once. */
@@ -119,7 +110,7 @@ export class InvoiceCancellationStore {
     const result = await this.db.transaction(async (txn) => {
       const bill = await this._guardedBill(txn, billId, 'Sales Bill not found.');
       if (upperText(bill.bill_status) === 'CANCELLED') return 0;
-      if (idOf(bill.service_job_card_id) >= 1) {
+      if (looseId(bill.service_job_card_id) >= 1) {
         throw new StateError(
           'This is a Service Invoice. Use Service Invoice cancellation so the linked Job Card remains synchronized.',
         );
@@ -172,7 +163,7 @@ export class InvoiceCancellationStore {
 
   /** The card back at Work in Process after its invoice was cancelled, with both history rows. */
   private async _reopenCard(txn: SqliteTransaction, card: SqlRow, billNumber: string, stamp: string): Promise<void> {
-    const cardId = idOf(card.id);
+    const cardId = looseId(card.id);
     const previous = asText(card.job_status);
     await txn.update(
       'service_job_cards',
@@ -225,7 +216,7 @@ export class InvoiceCancellationStore {
         updated_at: this._stamp(),
       };
       if (asText(card.job_status) === 'Invoiced') values.job_status = 'Completed';
-      await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [idOf(card.id)] });
+      await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [looseId(card.id)] });
       return deleted;
     });
   }
@@ -245,7 +236,7 @@ export class InvoiceCancellationStore {
 
   /** Job cards of a service invoice, highest id first. */
   private _jobCards(txn: SqliteTransaction, bill: SqlRow, billNumber: string): Promise<SqlRow[]> {
-    const cardId = idOf(bill.service_job_card_id);
+    const cardId = looseId(bill.service_job_card_id);
     return cardId >= 1
       ? txn.rawQuery(
           'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE id = ? OR invoice_number = ? ORDER BY id DESC',
@@ -266,7 +257,7 @@ export class InvoiceCancellationStore {
     settlement: CancellationSettlement,
     affected: CustomerSet,
   ): Promise<void> {
-    const billId = idOf(bill.id);
+    const billId = looseId(bill.id);
     const customerId = await this._resolvedCancellationCustomerId(txn, bill);
     const total = await this._ensureCustomerCancellationPaymentRows(txn, bill, customerId);
     for (const id of await this._moveLinkedCustomerPaymentsToOnAccount(txn, billId, billNumber)) affected.add(id);
@@ -314,15 +305,15 @@ export class InvoiceCancellationStore {
 
   /** Whose money it is: the bill's customer, else the customer of its first receipt, else nobody (0). */
   async _resolvedCancellationCustomerId(txn: SqlExecutor, bill: SqlRow): Promise<number> {
-    const own = idOf(bill.customer_id);
+    const own = looseId(bill.customer_id);
     if (own > 0) return own;
-    const billId = idOf(bill.id);
+    const billId = looseId(bill.id);
     if (billId < 1) return 0;
     const [first] = await txn.rawQuery(
       'SELECT customer_id FROM customer_payments WHERE bill_id = ? ORDER BY id LIMIT 1',
       [billId],
     );
-    return first ? idOf(first.customer_id) : 0;
+    return first ? looseId(first.customer_id) : 0;
   }
 
   /**
@@ -330,7 +321,7 @@ export class InvoiceCancellationStore {
    * so that what is detached is the whole amount. Gives the bill's money total.
    */
   async _ensureCustomerCancellationPaymentRows(txn: SqlExecutor, bill: SqlRow, customerId: number): Promise<number> {
-    const billId = idOf(bill.id);
+    const billId = looseId(bill.id);
     if (billId < 1 || customerId === 0) return 0;
     const columns = new Set(await tableColumns(txn, 'customer_payments'));
     const hasAmount = columns.has('amount');
@@ -382,8 +373,8 @@ export class InvoiceCancellationStore {
     if (rows.length === 0) return customers.ids;
     const columns = new Set(await tableColumns(txn, 'customer_payments'));
     for (const row of rows) {
-      customers.add(idOf(row.customer_id));
-      const id = idOf(row.id);
+      customers.add(looseId(row.customer_id));
+      const id = looseId(row.id);
       if (id < 1) continue;
       const values: Record<string, SqlValue> = { bill_id: null };
       if (columns.has('reference_number')) {
@@ -441,7 +432,7 @@ export class InvoiceCancellationStore {
       billId,
     ]);
     for (const line of lines) {
-      const productId = idOf(line.product_id);
+      const productId = looseId(line.product_id);
       const quantity = Math.trunc(looseNumber(line.quantity));
       if (productId < 1 || quantity < 1) continue;
       const owner = await new ProductIdentityStore(txn).stockOwner(productId);
@@ -505,12 +496,12 @@ export class InvoiceCancellationStore {
     await txn.update(
       'after_service_leads',
       { status: 'CANCELLED', updated_at: stamp },
-      { where: 'id = ?', whereArgs: [idOf(lead.id)] },
+      { where: 'id = ?', whereArgs: [looseId(lead.id)] },
     );
     await txn.update(
       'after_service_reminders',
       { status: 'Cancelled', completed_at: stamp, completion_note: 'Service invoice cancelled; Job Card reopened.' },
-      { where: "after_service_lead_id = ? AND status = 'Pending'", whereArgs: [idOf(lead.id)] },
+      { where: "after_service_lead_id = ? AND status = 'Pending'", whereArgs: [looseId(lead.id)] },
     );
   }
 

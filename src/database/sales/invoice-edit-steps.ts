@@ -47,6 +47,7 @@ function lineQuantity(line: Readonly<Record<string, unknown>>): number {
   return whole(line.product_id) >= 1 ? whole(line.quantity) : real(line.quantity);
 }
 
+/** The values of the columns the table has; any other key is left out. */
 export function onlyColumns(values: Record<string, SqlValue>, columns: ReadonlySet<string>): Record<string, SqlValue> {
   return Object.fromEntries(Object.entries(values).filter(([key]) => columns.has(key)));
 }

@@ -7,6 +7,7 @@ import { AppException, StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
@@ -320,12 +321,8 @@ export class ServiceJobCardStore extends ClockedStore {
    * first three, so the summary counts cover every card and not only the page.
    */
   async boardPage(query: JobCardBoardQuery): Promise<JobCardBoardPage> {
-    const where: string[] = [];
-    const args: SqlValue[] = [];
-    if (query.category !== 'All') {
-      where.push("COALESCE(service_category, '') = ?");
-      args.push(query.category);
-    }
+    const conditions = new SqlConditions();
+    if (query.category !== 'All') conditions.add("COALESCE(service_category, '') = ?", query.category);
     const search = query.search.trim().toLowerCase();
     if (search !== '') {
       const joined = [
@@ -339,19 +336,21 @@ export class ServiceJobCardStore extends ClockedStore {
       ]
         .map((column) => `COALESCE(${column}, '')`)
         .join(" || ' ' || ");
-      where.push(`instr(js_lower(${joined}), ?) > 0`);
-      args.push(search);
+      conditions.add(`instr(js_lower(${joined}), ?) > 0`, search);
     }
     if (query.date !== 'All') {
       const window = ServiceJobCardFilterRules.dateWindow(query.date, this.clock.now());
       if (window === null) {
-        where.push("iso_epoch_ms(COALESCE(created_at, '')) IS NOT NULL");
+        conditions.add("iso_epoch_ms(COALESCE(created_at, '')) IS NOT NULL");
       } else {
-        where.push("iso_epoch_ms(COALESCE(created_at, '')) >= ? AND iso_epoch_ms(COALESCE(created_at, '')) < ?");
-        args.push(window.start, window.end);
+        conditions.add(
+          "iso_epoch_ms(COALESCE(created_at, '')) >= ? AND iso_epoch_ms(COALESCE(created_at, '')) < ?",
+          window.start,
+          window.end,
+        );
       }
     }
-    const base = where.length === 0 ? '1 = 1' : where.join(' AND ');
+    const { sql: base, args } = conditions;
     const grouped = await this.db.rawQuery(
       `SELECT COALESCE(job_status, '') AS status, COUNT(*) AS count FROM service_job_cards WHERE ${base}
         GROUP BY COALESCE(job_status, '')`,

@@ -36,3 +36,8 @@ export async function replyBoundHere(
     sameValue(meta.device_id, reply.device_id)
   );
 }
+
+/** A server id as a download gives it: a safe whole number of 1 or more. */
+export function positiveInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}

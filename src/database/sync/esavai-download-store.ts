@@ -11,6 +11,7 @@ import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
 import { replyBoundHere, sameValue } from './download-binding';
+import { errorLine } from './sync-errors';
 
 export const ESAVAI_DOWNLOAD_ELSEWHERE = 'E-Sevai download belongs to another company/device/user';
 export const ESAVAI_MESSAGES = {
@@ -73,13 +74,6 @@ function columnValue(value: unknown): SqlValue {
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
   throw new StateError(ESAVAI_MESSAGES.incomplete);
-}
-
-function errorLine(error: unknown): string {
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? error.message : error.toString();
-  }
-  return String(error);
 }
 
 function jsonText(value: unknown): string {

@@ -4,10 +4,12 @@
 // append-only loan_identity_history, and a merge that cannot be applied waits as a download issue.
 
 import { StateError } from '../../models/errors';
+import { trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
-import { replyBoundHere, sameValue } from './download-binding';
+import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
+import { errorLine } from './sync-errors';
 
 export const LOAN_IDENTITIES_ELSEWHERE = 'Loan identities belong to another company/device/user';
 export const INVALID_LOAN_IDENTITY = 'Invalid retired loan identity';
@@ -59,14 +61,6 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function positiveInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
-}
-
-function trimmed(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 // Number of the value's text, as the server's and the local forms of one amount compare.
 function numberOf(value: unknown): number {
   return value === null || value === undefined || String(value).trim() === '' ? Number.NaN : Number(String(value));
@@ -103,13 +97,6 @@ function validMerge(item: JsonObject): Merge | null {
   };
 }
 
-function errorLine(error: unknown): string {
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? error.message : error.toString();
-  }
-  return String(error);
-}
-
 export class LoanIdentityStore {
   /** Whether a local loan row agrees with the retired data on all eighteen loan fields. */
   static same(local: Readonly<Record<string, unknown>>, retired: Readonly<Record<string, unknown>>): boolean {
@@ -120,8 +107,8 @@ export class LoanIdentityStore {
         const b = numberOf(retired[field]);
         return a === b || (Number.isNaN(a) && Number.isNaN(b));
       }
-      if (DAYS.has(field)) return trimmed(local[field]).slice(0, 10) === trimmed(retired[field]).slice(0, 10);
-      return trimmed(local[field]) === trimmed(retired[field]);
+      if (DAYS.has(field)) return trimmedText(local[field]).slice(0, 10) === trimmedText(retired[field]).slice(0, 10);
+      return trimmedText(local[field]) === trimmedText(retired[field]);
     });
   }
 

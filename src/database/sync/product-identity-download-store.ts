@@ -9,7 +9,7 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
-import { replyBoundHere, sameValue } from './download-binding';
+import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
 
 export const IDENTITY_ELSEWHERE = 'Product identity metadata belongs to another company/user';
 export const INVALID_IDENTITY = 'Invalid product identity metadata';
@@ -42,10 +42,6 @@ interface Owner {
   serverUser: number;
   localUser: number;
   deviceId: string;
-}
-
-function positiveInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }
 
 function validAlias(value: unknown): Alias | null {

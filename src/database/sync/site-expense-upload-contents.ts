@@ -1,18 +1,15 @@
 // What job-card site expenses and site-fund entries carry up, and which server update each needs.
 
+import { isPresent } from '../../models/row-values';
 import { SyncDependencyPending } from './sync-errors';
 import type { UploadContents, UploadContext } from './upload-context';
 
 export const SITE_EXPENSES_UPDATE = 'Company Server needs the site expenses update.';
 export const EXPENSE_ACCOUNTS_UPDATE = 'Company Server needs the Job Card expense accounts update.';
 
-function isSet(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 async function jobSiteExpense(ctx: UploadContext): Promise<void> {
   if (!ctx.flags.jobCardSiteExpenses) throw new SyncDependencyPending(SITE_EXPENSES_UPDATE);
-  if (!isSet(ctx.data.payment_mode)) {
+  if (!isPresent(ctx.data.payment_mode)) {
     // An internal cost moves no account money: an older server must not read a branch into it.
     delete ctx.data.payment_mode;
     delete ctx.data.branch;
@@ -26,8 +23,8 @@ async function fundEntry(ctx: UploadContext): Promise<void> {
   const purchase = data.entry_type === 'PURCHASE';
   const reversed = data.entry_status === 'REVERSED';
   if (!purchase && !flags.jobCardSiteExpenses) {
-    const edited = isSet(ctx.row.server_id) && Number(ctx.row.reconcile) !== 1;
-    if (isSet(data.job_card_id) || reversed || edited) throw new SyncDependencyPending(SITE_EXPENSES_UPDATE);
+    const edited = isPresent(ctx.row.server_id) && Number(ctx.row.reconcile) !== 1;
+    if (isPresent(data.job_card_id) || reversed || edited) throw new SyncDependencyPending(SITE_EXPENSES_UPDATE);
   }
   // The link goes up only to a server that takes it and for a user who may link job cards.
   const keepLink = !purchase && flags.jobCardSiteExpenses && flags.canLinkJobCardSiteExpenses && !reversed;

@@ -28,3 +28,11 @@ export function isSyncDatabaseBusy(error: unknown): boolean {
     text.includes(part),
   );
 }
+
+/** A download item's recorded problem: the error's message, or its own text form when it has one. */
+export function errorLine(error: unknown): string {
+  if (error instanceof Error) {
+    return error.toString === Error.prototype.toString ? error.message : error.toString();
+  }
+  return String(error);
+}

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/errors';
+import { isPresent } from '../../models/row-values';
 import {
   isSyncJsonObject,
   parseSyncJson,
@@ -72,10 +73,6 @@ export function uploadIdempotencyKey(body: string): string {
   return `offline-${createHash('sha256').update(body, 'utf8').digest('hex')}`;
 }
 
-function isSet(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 async function queueRow(db: SqlExecutor, entity: string, localId: SyncJson | number): Promise<SqlRow | undefined> {
   const id = typeof localId === 'bigint' || typeof localId === 'number' || typeof localId === 'string' ? localId : null;
   return firstRow(db, 'SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?', [entity, id]);
@@ -135,7 +132,7 @@ export async function prepareUpload(
       if (referenced && Number(referenced.primary_download_required) === 1) {
         throw new SyncDependencyPending(`Waiting for the primary account’s signed ${refEntity} identity`);
       }
-      if (referenced && isSet(referenced.download_proof) && isSet(referenced.download_version)) {
+      if (referenced && isPresent(referenced.download_proof) && isPresent(referenced.download_version)) {
         proofs[`${refEntity}:${referenceKey(ref)}`] = {
           server_id: bigintOf(referenced.server_id),
           version: String(referenced.download_version),
@@ -150,7 +147,7 @@ export async function prepareUpload(
 
   let parent: SqlRow | undefined;
   if (entity === 'loan-payment') parent = await queueRow(db, 'loan', ctx.data.loan_id ?? null);
-  else if (entity === 'sale' && isSet(ctx.data.service_job_card_id)) {
+  else if (entity === 'sale' && isPresent(ctx.data.service_job_card_id)) {
     parent = await queueRow(db, 'job', ctx.data.service_job_card_id);
   }
 
@@ -181,9 +178,9 @@ export async function prepareUpload(
     data: ctx.data,
   };
   if (Object.keys(proofs).length > 0) envelope.dependency_proofs = proofs;
-  if (isSet(row.download_proof)) {
+  if (isPresent(row.download_proof)) {
     envelope.download_proof = String(row.download_proof);
-    if (isSet(row.download_version)) envelope.download_version = String(row.download_version);
+    if (isPresent(row.download_version)) envelope.download_version = String(row.download_version);
     envelope.download_server_id = bigintOf(row.server_id);
     envelope.download_historical = Number(row.download_historical) === 1;
   }
@@ -220,9 +217,9 @@ function reuseFrozen(row: SqlRow, flags: Required<PrepareFlags>): PreparedUpload
       member('entry_type') !== 'PURCHASE' &&
       ((isSyncJsonObject(data) && 'job_card_id' in data) ||
         member('entry_status') === 'REVERSED' ||
-        (isSet(envelope.expected_version) && envelope.reconcile !== true)));
+        (isPresent(envelope.expected_version) && envelope.reconcile !== true)));
   if (needsSiteExpenses && !flags.jobCardSiteExpenses) throw new SyncDependencyPending(SITE_EXPENSES_UPDATE);
-  if (entity === 'job-site-expense' && isSet(member('payment_mode')) && !flags.jobCardSiteExpensePayments) {
+  if (entity === 'job-site-expense' && isPresent(member('payment_mode')) && !flags.jobCardSiteExpensePayments) {
     throw new SyncDependencyPending(EXPENSE_ACCOUNTS_UPDATE);
   }
   if (

@@ -51,8 +51,10 @@ export async function createTestAppFolder({
 export async function dumpDatabase(db: SqlExecutor): Promise<{ schema: SqlRow[]; rows: Record<string, SqlRow[]> }> {
   const schema = await db.rawQuery('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name');
   const rows: Record<string, SqlRow[]> = {};
-  for (const { name } of schema.filter((entry) => entry.type === 'table')) {
-    rows[String(name)] = await db.rawQuery(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
+  for (const { name, sql } of schema.filter((entry) => entry.type === 'table')) {
+    // A table without row ids is read in the order of its key.
+    const order = /WITHOUT\s+ROWID/i.test(String(sql)) ? '' : ' ORDER BY rowid';
+    rows[String(name)] = await db.rawQuery(`SELECT * FROM "${String(name)}"${order}`);
   }
   return { schema, rows };
 }

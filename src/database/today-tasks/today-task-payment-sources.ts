@@ -6,11 +6,12 @@ import { balanceTypeOf } from '../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
 import { formatMoney } from '../../models/money';
-import { looseNumber } from '../../models/row-values';
+import { looseNumber, trimmedText } from '../../models/row-values';
 import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
 import { todayTaskDue, type TodayTask } from '../../models/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
@@ -35,10 +36,6 @@ export interface TodayPaymentTaskRead {
   companyBranch: string;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 /** A number, numeric text, else 0; non-finite values count as 0. */
 function lenient(value: unknown): number {
   const number = looseNumber(value);
@@ -57,11 +54,11 @@ function dayOf(value: unknown): string | null {
 /** The number and the amount joined by " • "; the amount alone without a number. */
 function moneyDetail(label: unknown, amount: number): string {
   const money = formatMoney(amount);
-  return text(label) === '' ? money : `${text(label)} • ${money}`;
+  return trimmedText(label) === '' ? money : `${trimmedText(label)} • ${money}`;
 }
 
 function firstText(...values: unknown[]): string {
-  for (const value of values) if (text(value) !== '') return text(value);
+  for (const value of values) if (trimmedText(value) !== '') return trimmedText(value);
   return '';
 }
 
@@ -89,7 +86,7 @@ async function queryByBranch(
 
 /** A bill's due day: its due date when not blank, else its bill date; null when undated. */
 function billDueDay(bill: Row): string | null {
-  return text(bill.due_date) !== '' ? dayOf(bill.due_date) : dayOf(bill.bill_date);
+  return trimmedText(bill.due_date) !== '' ? dayOf(bill.due_date) : dayOf(bill.bill_date);
 }
 
 async function customerProfiles(
@@ -104,7 +101,7 @@ async function customerProfiles(
   const profiles = new Map<number, { name: string; openingBalance: number; openingBalanceType: string }>();
   for (const row of rows) {
     profiles.set(intOf(row.id), {
-      name: text(row.name),
+      name: trimmedText(row.name),
       openingBalance: branch === ALL_BRANCHES ? lenient(row.opening_balance) : 0,
       openingBalanceType: balanceTypeOf(row),
     });
@@ -125,7 +122,7 @@ async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch
   ).filter(
     (bill) =>
       intOf(bill.customer_id) >= 1 &&
-      (branch === ALL_BRANCHES || text(bill.branch) === branch) &&
+      (branch === ALL_BRANCHES || trimmedText(bill.branch) === branch) &&
       CustomerAccountSummary.isActiveBill(bill),
   );
   const bills: Row[] = [...(await new SaleBillProjection(db).projectBills(stored)), ...internal];
@@ -237,7 +234,7 @@ async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): 
   );
 
   const byNumber = new Map<string, SqlRow>();
-  for (const bill of purchases) byNumber.set(text(bill.purchase_number), bill);
+  for (const bill of purchases) byNumber.set(trimmedText(bill.purchase_number), bill);
   const tasks: TodayTask[] = [];
   for (const row of requirement.rows) {
     if (row.opening) continue;
@@ -250,7 +247,7 @@ async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): 
       task('supplierPayment', String(id), id, dueDay, {
         title: firstText(row.supplier, 'Supplier payment'),
         detail: moneyDetail(bill.purchase_number, remaining),
-        branch: text(bill.branch),
+        branch: trimmedText(bill.branch),
       }),
     );
   }
@@ -285,12 +282,12 @@ export function _followingEmiDate(day: string): string {
 }
 
 async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Promise<TodayTask[]> {
-  const args: SqlValue[] = [];
-  let branchClause = '';
-  if (branch !== ALL_BRANCHES) {
-    branchClause = ' AND l.branch = ?';
-    args.push(branch);
-  }
+  const active = new SqlConditions(
+    "UPPER(TRIM(l.loan_status)) = 'ACTIVE'",
+    'l.tenure_months > 0',
+    'l.next_emi_date IS NOT NULL',
+  );
+  if (branch !== ALL_BRANCHES) active.add('l.branch = ?', branch);
   const loans = await db.rawQuery(
     `SELECT l.*,
        (SELECT COALESCE(SUM(p.principal_amount), 0) FROM loan_payments p
@@ -299,8 +296,8 @@ async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Prom
          WHERE p.loan_id = l.id AND UPPER(TRIM(p.payment_status)) = 'ACTIVE'
            AND UPPER(TRIM(p.payment_type)) = 'EMI PAYMENT') AS emis_paid
      FROM loans l
-     WHERE UPPER(TRIM(l.loan_status)) = 'ACTIVE' AND l.tenure_months > 0 AND l.next_emi_date IS NOT NULL${branchClause}`,
-    args,
+     ${active.where()}`,
+    active.args,
   );
   const tasks: TodayTask[] = [];
   for (const loan of loans) {
@@ -310,7 +307,7 @@ async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Prom
     const total = lenient(loan.total_principal);
     const tenure = intOf(loan.tenure_months);
     const rate = Math.max(0, lenient(loan.interest_rate) / 1200);
-    const flat = text(loan.interest_type).toUpperCase().includes('FLAT');
+    const flat = trimmedText(loan.interest_type).toUpperCase().includes('FLAT');
     let outstanding = total - lenient(loan.opening_principal_paid) - lenient(loan.principal_paid);
     const instalment = _scheduledEmi({ emi: lenient(loan.emi_amount), total, tenure, rate, flat });
     if (!Number.isFinite(instalment) || instalment <= MIN_AMOUNT) continue;
@@ -323,7 +320,7 @@ async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Prom
         task('emi', `${loanId}:${number}`, loanId, due, {
           title: firstText(loan.loan_name, `Loan #${loanId}`),
           detail: moneyDetail(loan.lender_name, principal + interest),
-          branch: text(loan.branch),
+          branch: trimmedText(loan.branch),
         }),
       );
       due = _followingEmiDate(due);

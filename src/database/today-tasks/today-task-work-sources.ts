@@ -6,6 +6,7 @@ import { CrmFollowupRules } from '../../models/crm-followup-rules';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import { todayTaskDue, type TodayTask } from '../../models/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
+import { trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 
@@ -13,15 +14,10 @@ const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
 const CLOSED_JOB_STATUSES = new Set(['cancelled', 'delivered', 'delivery / done']);
 
-/** A value as trimmed text; none gives the empty text. */
-export function _text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 /** The non-empty parts joined by " · ". */
 export function _describe(parts: readonly unknown[]): string {
   return parts
-    .map(_text)
+    .map(trimmedText)
     .filter((part) => part !== '')
     .join(' · ');
 }
@@ -29,13 +25,13 @@ export function _describe(parts: readonly unknown[]): string {
 function recordIdOf(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === 'bigint') return Number(value);
-  const parsed = Number.parseInt(_text(value), 10);
+  const parsed = Number.parseInt(trimmedText(value), 10);
   return Number.isNaN(parsed) ? null : parsed;
 }
 
 /** The day a source date names when it is on or before the limit day; null otherwise. */
 export function _dateThrough(value: unknown, limitDay: string): string | null {
-  const text = _text(value);
+  const text = trimmedText(value);
   let date = CrmFollowupRules.parseDate(text);
   if (date === null && LEGACY_DATE.test(text)) date = AppDate.parse(text);
   if (date === null) return null;
@@ -45,7 +41,7 @@ export function _dateThrough(value: unknown, limitDay: string): string | null {
 
 /** Minutes after midnight of a clock text ("09:30", "9:30 PM"); null when it is none. */
 export function _minuteOfDay(value: unknown): number | null {
-  const match = CLOCK.exec(_text(value));
+  const match = CLOCK.exec(trimmedText(value));
   if (match === null) return null;
   let hour = Number(match[1]);
   const minute = Number(match[2]);
@@ -58,25 +54,28 @@ export function _minuteOfDay(value: unknown): number | null {
   return hour * 60 + minute;
 }
 
-type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId'> & {
+/** A source row's task; most open work is of no branch, no appointment, and opens its own row. */
+type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId' | 'branch' | 'isAppointment'> & {
   word: string;
   rowId: unknown;
-  recordId: unknown;
+  recordId?: unknown;
   day: string;
   minuteOfDay?: number | null;
+  branch?: string;
+  isAppointment?: boolean;
 };
 
 function occurrence(fields: OccurrenceFields): TodayTask {
   const minute = fields.minuteOfDay ?? null;
   return {
     kind: fields.kind,
-    id: `${fields.word}:${_text(fields.rowId)}:${fields.day}`,
-    recordId: recordIdOf(fields.recordId),
+    id: `${fields.word}:${trimmedText(fields.rowId)}:${fields.day}`,
+    recordId: recordIdOf(fields.recordId ?? fields.rowId),
     due: todayTaskDue(fields.day, minute),
     title: fields.title,
     detail: fields.detail,
-    branch: fields.branch,
-    isAppointment: fields.isAppointment,
+    branch: fields.branch ?? '',
+    isAppointment: fields.isAppointment ?? false,
     minuteOfDay: minute,
   };
 }
@@ -113,11 +112,8 @@ async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<Toda
       kind: 'crm',
       word: 'lead',
       rowId: row.id,
-      recordId: row.id,
       title: _describe(['CRM follow-up', row.name]),
       detail: _describe([row.lead_number, row.next_action]),
-      branch: '',
-      isAppointment: false,
     }),
   });
 }
@@ -139,9 +135,8 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
       rowId: row.id,
       recordId: row.lead_id,
       minuteOfDay: _minuteOfDay(row.visit_time),
-      title: _describe(['CRM site visit', _text(row.customer_name) !== '' ? row.customer_name : row.name]),
+      title: _describe(['CRM site visit', trimmedText(row.customer_name) !== '' ? row.customer_name : row.name]),
       detail: _describe([row.lead_number, row.visit_time, row.assigned_to]),
-      branch: '',
       isAppointment: true,
     }),
   });
@@ -152,7 +147,7 @@ async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<Tod
     `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
      FROM service_job_cards WHERE TRIM(COALESCE(delivery_date, '')) <> ''`,
   );
-  const statusOf = (row: SqlRow) => ServiceJobCardStatusRules.canonical(_text(row.job_status));
+  const statusOf = (row: SqlRow) => ServiceJobCardStatusRules.canonical(trimmedText(row.job_status));
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'delivery_date',
     keep: (row) => !CLOSED_JOB_STATUSES.has(statusOf(row).toLowerCase()),
@@ -160,12 +155,9 @@ async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<Tod
       kind: 'service',
       word: 'job',
       rowId: row.id,
-      recordId: row.id,
       minuteOfDay: _minuteOfDay(row.delivery_time),
       title: _describe(['Service delivery due', row.customer_name]),
       detail: _describe([row.job_card_number, row.product_or_project, statusOf(row)]),
-      branch: '',
-      isAppointment: false,
     }),
   });
 }
@@ -189,8 +181,6 @@ async function afterServiceReminders(db: SqlExecutor, limitDay: string): Promise
       recordId: row.after_service_lead_id,
       title: _describe(['After-service follow-up', row.customer_name]),
       detail: _describe([row.after_service_number, row.job_card_number, row.label]),
-      branch: '',
-      isAppointment: false,
     }),
   });
 }
@@ -210,16 +200,14 @@ async function openPurchaseOrders(db: SqlExecutor, branch: string, limitDay: str
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'purchase_date',
     // Lower-cased in code: SQLite's LOWER folds ASCII only.
-    keep: (row) => everyBranch || _text(row.branch).toLowerCase() === wanted,
+    keep: (row) => everyBranch || trimmedText(row.branch).toLowerCase() === wanted,
     fields: (row) => ({
       kind: 'purchaseOrder',
       word: 'order',
       rowId: row.id,
-      recordId: row.id,
       title: _describe(['Open purchase order', row.supplier_name]),
-      detail: _text(row.purchase_number),
-      branch: _text(row.branch),
-      isAppointment: false,
+      detail: trimmedText(row.purchase_number),
+      branch: trimmedText(row.branch),
     }),
   });
 }

@@ -395,3 +395,78 @@ describe('a page of the ledger past the first', () => {
     }
   });
 });
+
+describe('the order of rows within a day', () => {
+  // Stored forms whose text order is not their time order: a blank before the time sorts ahead
+  // of a "T", a bare day is its midnight, and three digits of a second are all that count.
+  const RECEIPTS = [
+    ['R-late', '2026-06-01 23:00:00', 100],
+    ['R-one', '2026-06-01T01:00:00', 200],
+    ['R-half', '2026-06-01T00:30:00.5', 300],
+    ['R-midnight', '2026-06-01', 400],
+    ['R-midnight-t', '2026-06-01T00:00:00.000', 500],
+    ['R-fine', '2026-06-01T00:30:00.5009', 600],
+    ['R-next', '2026-06-02 00:00:00', 700],
+    ['R-before', '2026-05-31T23:59:59.999', 800],
+  ] as const;
+
+  it('gives every page of receipts and bills at one moment or day as the rule orders them', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const id = await addCustomer(db, 'Same day', '9000000456');
+    // The receipts' bill comes after them, so that the first rows of a page are receipts alone.
+    const bill = await addBill(db, { customer_id: id, bill_date: '2026-06-03', grand_total: 5000 });
+    await addBill(db, { customer_id: id, bill_date: '2026-06-01 00:30:00.500', grand_total: 900 });
+    await addBill(db, { customer_id: id, bill_date: '2026-06-01T23:00:00', grand_total: 300, received_amount: 300 });
+    for (const [number, date, amount] of RECEIPTS) {
+      await db.insert('customer_payments', {
+        receipt_number: number,
+        customer_id: id,
+        bill_id: bill,
+        payment_date: date,
+        amount,
+      });
+    }
+    const probe = await new CustomerLedgerStore(db).plainLedger({
+      customerId: id,
+      branch: null,
+      fromDay: '2026-04-01',
+      toDay: '2027-04-01',
+      due: null,
+      offset: 0,
+      limit: 20,
+      billId: null,
+    });
+    expect(probe.plain).toBe(true);
+    const view = (offset: number, limit: number, byRule: boolean) =>
+      db.transaction((txn) =>
+        ledgerView(
+          txn,
+          {
+            customerId: id,
+            branch: 'All Branches',
+            year: '2026-27',
+            dueFilter: 'All Transactions',
+            search: '',
+            offset,
+            limit,
+            billId: bill,
+          },
+          'All Branches',
+          TODAY,
+          { byRule },
+        ),
+      );
+    const whole = await view(0, 20, true);
+    const named = whole.rows.map((row) => (row.type === 'bill' ? `bill ${row.debit}` : row.reference));
+    expect(named.slice(1, 7)).toEqual(['R-before', 'R-midnight', 'R-midnight-t', 'bill 900', 'R-half', 'R-fine']);
+    for (let offset = 0; offset <= whole.visibleCount; offset++) {
+      for (let limit = 1; offset + limit <= whole.visibleCount + 1; limit++) {
+        const page = { offset, limit };
+        expect({ page, view: toPaise(await view(offset, limit, false)) }).toEqual({
+          page,
+          view: toPaise(await view(offset, limit, true)),
+        });
+      }
+    }
+  });
+});

@@ -771,6 +771,23 @@ describe("the dashboard's total of what customers owe in SQL", () => {
     await expectSameTotals();
   });
 
+  it('makes the kept dues again in a file that kept them in a table of row ids', async () => {
+    await expectSameTotals();
+    // The earlier table, holding a due no account has: read as kept, it would be counted.
+    await executeAll(db, [
+      'CREATE TABLE dues_before AS SELECT * FROM customer_workspace_dues',
+      'DROP TABLE customer_workspace_dues',
+      `CREATE TABLE customer_workspace_dues (
+        scope INTEGER NOT NULL, customer_id INTEGER NOT NULL, due REAL, PRIMARY KEY (scope, customer_id))`,
+      'INSERT INTO customer_workspace_dues SELECT * FROM dues_before',
+      'DROP TABLE dues_before',
+      'UPDATE customer_workspace_dues SET due = due + 1000',
+    ]);
+    await reopen();
+    expect(await db.schemaSql('table', 'customer_workspace_dues')).toMatch(/WITHOUT ROWID/);
+    await expectSameTotals();
+  });
+
   it('reads the amounts again from a file that kept only who owes', async () => {
     await db.execute('ALTER TABLE customer_workspace_dues DROP COLUMN due');
     await reopen();

@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
-import { InternalModuleStore, type EsavaiSummary } from '../../database/internal/internal-module-store';
+import type { EsavaiSummary } from '../../database/internal/internal-module-rules';
+import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { SearchPage } from '../../database/search-keys';
 import type { CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';

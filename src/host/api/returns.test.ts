@@ -345,6 +345,61 @@ describe('the returns page reads a page at a time', () => {
     }
   });
 
+  it("notes: only the kind's posted notes in scope, by return date latest first, with what a card shows", async () => {
+    await signInAs(['invoice']);
+    const note = (key: string, kind: string, day: number, { state = 'posted', branch = 'Head Office' } = {}) =>
+      db.insert('document_returns', {
+        request_key: `page-note-key-${key}`,
+        request_body: '["kept on the file"]',
+        kind,
+        source_id: 1,
+        source_number: `B-${key}`,
+        party_id: 1,
+        branch,
+        return_date: `2026-05-0${day}T10:00:00.000`,
+        financial_year: '2026-27',
+        reason: 'Broken',
+        actor_id: 1,
+        settlement: 'credit',
+        payment_mode: 'Cash',
+        reference: '',
+        total_paise: 500,
+        due_reduction_paise: 200,
+        credit_paise: 300,
+        refund_paise: 0,
+        state,
+      });
+    // Ids out of date order, and a purchase note and an unposted one between the sale notes.
+    const late = await note('0001', 'sale', 5);
+    await note('0002', 'purchase', 6);
+    const early = await note('0003', 'sale', 2);
+    await note('0004', 'sale', 7, { state: 'posting' });
+    const erode = await note('0005', 'sale', 4, { branch: 'Erode' });
+    await db.rawInsert("INSERT INTO return_sync_messages VALUES ('document-return', ?, 'Refused by the server')", [
+      late,
+    ]);
+    const loaded = (await returns('history', { kind: 'sale' })) as ReturnHistory;
+    expect(loaded.notes.map((row) => row.id)).toEqual([late, erode, early]);
+    expect(loaded.notes[0]).toEqual({
+      id: late,
+      source_number: 'B-0001',
+      branch: 'Head Office',
+      return_date: '2026-05-05T10:00:00.000',
+      reason: 'Broken',
+      total_paise: 500,
+      due_reduction_paise: 200,
+      credit_paise: 300,
+      refund_paise: 0,
+      sync_status: 'pending',
+      available_credit_paise: 300,
+      sync_message: 'Refused by the server',
+    });
+    const page = (await returns('notes', { kind: 'sale', offset: 1, limit: 1 })) as ReturnPage<Record<string, unknown>>;
+    expect([page.rows.map((row) => row.id), page.more]).toEqual([[erode], true]);
+    await toErode();
+    expect(((await returns('history', { kind: 'sale' })) as ReturnHistory).notes.map((row) => row.id)).toEqual([erode]);
+  });
+
   it('notes page on from the first answer, latest first, with the same unused credit', async () => {
     await signInAs(['invoice']);
     const { billId, itemId } = await fanSale();

@@ -3,7 +3,7 @@
 
 import { AppDate } from '../../utils/app-date';
 import { journalMovements } from '../account-journal-rules';
-import { looseNumber, trimmedText, upperText } from '../row-values';
+import { asText, looseId, looseNumber, trimmedText, upperText } from '../row-values';
 import { activeRow, branchMatches, dateMatches, type ReportPeriodChoice } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -44,9 +44,6 @@ export interface AccountsTotals {
   digitalOut: number;
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-
 /** Money paid from a staff site fund: listed, but the fund's own issue and return carry the money. */
 /** A customer payment of software sale n names the bill −n − this. */
 export const SOFTWARE_SALE_BILL_OFFSET = 2_000_000_000;
@@ -70,12 +67,13 @@ export function wholeListLookups(
 ): AccountsLookups {
   const firstById = (rows: readonly Row[]) => {
     const found = new Map<number, Row>();
-    for (const row of rows) if (!found.has(idOf(row.id))) found.set(idOf(row.id), row);
+    for (const row of rows) if (!found.has(looseId(row.id))) found.set(looseId(row.id), row);
     return found;
   };
   const paidBy = (rows: readonly Row[], column: string) => {
     const sums = new Map<number, number>();
-    for (const row of rows) sums.set(idOf(row[column]), (sums.get(idOf(row[column])) ?? 0) + looseNumber(row.amount));
+    for (const row of rows)
+      sums.set(looseId(row[column]), (sums.get(looseId(row[column])) ?? 0) + looseNumber(row.amount));
     return sums;
   };
   const bills = firstById(sources.bills);
@@ -119,11 +117,11 @@ interface MovementScope {
 function paymentRows({ sources, lookups, addRows }: MovementScope): void {
   const counts = (id: number, found: (id: number) => boolean) => id < 1 || found(id);
   addRows(
-    sources.customerPayments.filter((row) => counts(idOf(row.bill_id), lookups.billCounts)),
+    sources.customerPayments.filter((row) => counts(looseId(row.bill_id), lookups.billCounts)),
     { type: 'Customer Receipt', direction: 'IN', dateField: 'payment_date', amountField: 'amount' },
   );
   addRows(
-    sources.supplierPayments.filter((row) => counts(idOf(row.purchase_bill_id), lookups.purchaseCounts)),
+    sources.supplierPayments.filter((row) => counts(looseId(row.purchase_bill_id), lookups.purchaseCounts)),
     { type: 'Supplier Payment', direction: 'OUT', dateField: 'payment_date', amountField: 'amount' },
   );
   addRows(
@@ -149,7 +147,7 @@ function paymentRows({ sources, lookups, addRows }: MovementScope): void {
 function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: MovementScope): void {
   const esavai = sources.esavaiBills.filter((row) => activeRow(row, 'bill_status'));
   addRows(
-    esavai.filter((row) => idOf(row.customer_id) <= 0 && looseNumber(row.received_amount) > 0.01),
+    esavai.filter((row) => looseId(row.customer_id) <= 0 && looseNumber(row.received_amount) > 0.01),
     {
       type: 'E-Sevai Walk-in Receipt',
       direction: 'IN',
@@ -159,7 +157,7 @@ function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: 
     },
   );
   const saleReceived = (row: Row) =>
-    Math.max(0, looseNumber(row.received_amount) - lookups.customerPaid(-idOf(row.id) - SOFTWARE_SALE_BILL_OFFSET));
+    Math.max(0, looseNumber(row.received_amount) - lookups.customerPaid(-looseId(row.id) - SOFTWARE_SALE_BILL_OFFSET));
   addRows(
     sources.developerSales.filter((row) => activeRow(row, 'sale_status') && saleReceived(row) > 0.01),
     {
@@ -177,13 +175,13 @@ function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: 
       date: row.bill_date,
       type: 'E-Sevai Bank Cash Use',
       direction: 'OUT',
-      description: text(row.bill_number),
+      description: asText(row.bill_number),
       mode: 'Bank',
       amount: Math.abs(looseNumber(row.cash_use)),
     });
   }
   addRows(
-    sources.staffAdvances.filter((row) => text(row.advance_status).toUpperCase() !== 'CANCELLED'),
+    sources.staffAdvances.filter((row) => asText(row.advance_status).toUpperCase() !== 'CANCELLED'),
     {
       type: 'Salary Advance',
       direction: 'OUT',
@@ -193,7 +191,7 @@ function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: 
     },
   );
   addRows(
-    sources.payrolls.filter((row) => text(row.payroll_status).toUpperCase() === 'PAID'),
+    sources.payrolls.filter((row) => asText(row.payroll_status).toUpperCase() === 'PAID'),
     {
       type: 'Staff Salary',
       direction: 'OUT',
@@ -203,7 +201,7 @@ function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: 
     },
   );
   addRows(
-    sources.siteFunds.filter((row) => text(row.fund_status).toUpperCase() !== 'CANCELLED'),
+    sources.siteFunds.filter((row) => asText(row.fund_status).toUpperCase() !== 'CANCELLED'),
     {
       type: 'Site Fund Issued',
       direction: 'TRANSFER OUT',
@@ -214,7 +212,7 @@ function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: 
   );
   addRows(
     sources.siteFunds.filter(
-      (row) => text(row.fund_status).toUpperCase() === 'SETTLED' && looseNumber(row.returned_amount) > 0.01,
+      (row) => asText(row.fund_status).toUpperCase() === 'SETTLED' && looseNumber(row.returned_amount) > 0.01,
     ),
     {
       type: 'Site Fund Returned',
@@ -232,7 +230,7 @@ function legacyAndJournalRows({ sources, filters, now, lookups, movements }: Mov
   for (const bill of sources.bills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
     const held = Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount));
-    const short = held - lookups.customerPaid(idOf(bill.id));
+    const short = held - lookups.customerPaid(looseId(bill.id));
     if (short <= 0.01) continue;
     const date = AppDate.parse(bill.payment_date) !== null ? bill.payment_date : bill.bill_date;
     if (!dateMatches(date, filters, now)) continue;
@@ -240,21 +238,21 @@ function legacyAndJournalRows({ sources, filters, now, lookups, movements }: Mov
       date,
       type: 'Customer Receipt (Legacy)',
       direction: 'IN',
-      description: text(bill.bill_number),
-      mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : text(bill.payment_mode),
+      description: asText(bill.bill_number),
+      mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : asText(bill.payment_mode),
       amount: short,
     });
   }
   for (const bill of sources.purchaseBills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
-    const short = looseNumber(bill.paid_amount) - lookups.supplierPaid(idOf(bill.id));
+    const short = looseNumber(bill.paid_amount) - lookups.supplierPaid(looseId(bill.id));
     if (short <= 0.01 || !dateMatches(bill.purchase_date, filters, now)) continue;
     movements.push({
       date: bill.purchase_date,
       type: 'Supplier Payment (Legacy)',
       direction: 'OUT',
-      description: text(bill.purchase_number),
-      mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : text(bill.payment_mode),
+      description: asText(bill.purchase_number),
+      mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : asText(bill.payment_mode),
       amount: short,
     });
   }
@@ -296,8 +294,8 @@ export function accountsMovements(
         date: row[options.dateField],
         type,
         direction,
-        description: text(row[options.descriptionField ?? 'reference_number']),
-        mode: text(row[options.modeField ?? 'payment_mode']),
+        description: asText(row[options.descriptionField ?? 'reference_number']),
+        mode: asText(row[options.modeField ?? 'payment_mode']),
         amount: Math.abs(value),
       });
     }

@@ -3,7 +3,7 @@
 // bills without one by the name and mobile typed on them; shared expenses are not allocated.
 
 import { BusinessReportRules } from '../business-report-rules';
-import { looseNumber, trimmedText } from '../row-values';
+import { asText, looseId, trimmedText } from '../row-values';
 import { goodsCostFinder, type GoodsCostSources } from './sales-report';
 import { returnSummary, type ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
@@ -49,14 +49,12 @@ export interface CustomerProfitBalances {
   walkIn(mobile: string, name: string): number;
 }
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 /** A text that is there and not blank, else none. */
-const given = (value: unknown) => (trimmedText(value) === '' ? null : text(value));
+const given = (value: unknown) => (trimmedText(value) === '' ? null : asText(value));
 
 /** The group of a bill-like row: its customer id above 0, else its name and mobile, trimmed and lower-cased. */
 export function customerProfitKey(row: Row): string {
-  const id = idOf(row.customer_id);
+  const id = looseId(row.customer_id);
   if (id > 0) return `ID:${id}`;
   return `WALKIN:${trimmedText(row.customer_name).toLowerCase()}|${trimmedText(row.customer_mobile).toLowerCase()}`;
 }
@@ -80,12 +78,12 @@ export function customerProfitRows(
 ): CustomerProfitReport {
   const customers = new Map<number, Row>();
   for (const customer of sources.customers)
-    if (!customers.has(idOf(customer.id))) customers.set(idOf(customer.id), customer);
+    if (!customers.has(looseId(customer.id))) customers.set(looseId(customer.id), customer);
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
   const goodsCost = goodsCostFinder(sources);
   const siteCost = (bill: Row, job: number) =>
-    idOf(costBills.get(job)?.id) === idOf(bill.id) && job >= 1 ? (sources.siteCostByJob.get(job) ?? 0) : 0;
+    looseId(costBills.get(job)?.id) === looseId(bill.id) && job >= 1 ? (sources.siteCostByJob.get(job) ?? 0) : 0;
   const groups = new Map<string, OpenRow>();
   // A group takes the name and mobile of the row that opens it; they are worked out only then.
   const open = (key: string, id: number, name: () => string, mobile: () => string): OpenRow => {
@@ -110,7 +108,7 @@ export function customerProfitRows(
     return row;
   };
   const rowOf = (bill: Row) => {
-    const id = idOf(bill.customer_id);
+    const id = looseId(bill.customer_id);
     const customer = id >= 1 ? customers.get(id) : undefined;
     return open(
       customerProfitKey(bill),
@@ -144,7 +142,7 @@ export function customerProfitRows(
   for (const line of sources.returnLines) {
     if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
     if (!dateMatches(line.return_date, scope, now)) continue;
-    const id = idOf(line.party_id);
+    const id = looseId(line.party_id);
     const customer = customers.get(id);
     const row = open(
       `ID:${id}`,
@@ -162,7 +160,7 @@ export function customerProfitRows(
 
   const settlementBills = new Map<number, Row>();
   for (const bill of sources.settlementBills)
-    if (!settlementBills.has(idOf(bill.id))) settlementBills.set(idOf(bill.id), bill);
+    if (!settlementBills.has(looseId(bill.id))) settlementBills.set(looseId(bill.id), bill);
   for (const entry of periodSettlementEntries(sources.settlementEntries, settlementBills, scope, now)) {
     const bill = settlementBills.get(entry.billId) ?? {
       customer_id: entry.note.customer_id,

@@ -5,7 +5,7 @@
 
 import { AppDate } from '../../utils/app-date';
 import { CustomerDueRules } from '../customer-due-rules';
-import { looseNumber, trimmedText, upperText } from '../row-values';
+import { looseId, looseNumber, trimmedText, upperText } from '../row-values';
 import {
   addTo as add,
   lessPeriodReturns,
@@ -53,7 +53,6 @@ export interface CustomerReceiptLookups {
   linkedPaid(billId: number): number;
 }
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 const absent = (value: unknown) => value === null || value === undefined;
 
 /** The recorded receipt of a bill: the larger of its advance and its received amount. */
@@ -83,33 +82,33 @@ export function customerCurrentBalances(
   const bills = sources.bills.filter(
     (bill) => activeRow(bill, 'bill_status') && branchMatches(bill, scope.branch, scope.defaultBranch),
   );
-  for (const bill of bills) if (!owner.has(idOf(bill.id))) owner.set(idOf(bill.id), idOf(bill.customer_id));
+  for (const bill of bills) if (!owner.has(looseId(bill.id))) owner.set(looseId(bill.id), looseId(bill.customer_id));
   const linked = new Map<number, number>();
   for (const payment of sources.payments) {
     if (!branchMatches(payment, scope.branch, scope.defaultBranch)) continue;
-    const customer = idOf(payment.customer_id);
+    const customer = looseId(payment.customer_id);
     if (absent(payment.bill_id)) {
       add(balance, customer, -looseNumber(payment.amount));
-    } else if (owner.get(idOf(payment.bill_id)) === customer) {
+    } else if (owner.get(looseId(payment.bill_id)) === customer) {
       add(balance, customer, -looseNumber(payment.amount));
-      add(linked, idOf(payment.bill_id), looseNumber(payment.amount));
+      add(linked, looseId(payment.bill_id), looseNumber(payment.amount));
     }
   }
   for (const bill of bills) {
-    const customer = idOf(bill.customer_id);
+    const customer = looseId(bill.customer_id);
     add(balance, customer, looseNumber(bill.grand_total) - looseNumber(bill.settlement_credit_paise) / 100);
     const claimed = claimedPaid(bill);
-    const paid = linked.get(idOf(bill.id)) ?? 0;
+    const paid = linked.get(looseId(bill.id)) ?? 0;
     if (claimed > paid) add(balance, customer, -(claimed - paid));
   }
   for (const line of sources.returnLines) {
     if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
-    add(balance, idOf(line.party_id), -idOf(line.total_paise) / 100);
+    add(balance, looseId(line.party_id), -looseId(line.total_paise) / 100);
   }
   if (scope.branch === ALL_REPORT_BRANCHES) {
     const seen = new Set<number>();
     for (const customer of sources.customers) {
-      const id = idOf(customer.id);
+      const id = looseId(customer.id);
       if (seen.has(id)) continue;
       seen.add(id);
       add(balance, id, openingBalance(customer));
@@ -154,7 +153,7 @@ export function periodCustomerSales(
   const sums = new Map<number, number>();
   for (const bill of periodBills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
-    if (dateMatches(bill.bill_date, scope, now)) add(sums, idOf(bill.customer_id), looseNumber(bill.grand_total));
+    if (dateMatches(bill.bill_date, scope, now)) add(sums, looseId(bill.customer_id), looseNumber(bill.grand_total));
   }
   return lessPeriodReturns(sums, returnLines, 'sale', scope, now);
 }
@@ -164,7 +163,7 @@ export function walkInMember(mobile: unknown, name: unknown): (bill: Row) => boo
   const ownMobile = trimmedText(mobile).toLowerCase();
   const ownName = trimmedText(name).toLowerCase();
   return (bill) => {
-    if (idOf(bill.customer_id) >= 1) return false;
+    if (looseId(bill.customer_id) >= 1) return false;
     const billMobile = trimmedText(bill.customer_mobile).toLowerCase();
     if (ownMobile !== '' && billMobile !== '') return ownMobile === billMobile;
     return ownName !== '' && ownName === trimmedText(bill.customer_name).toLowerCase();
@@ -223,7 +222,7 @@ export function customerReport(
 ): { rows: CustomerRow[]; figures: CustomerFigures } {
   const linked = new Map<number, number>();
   for (const payment of sources.payments)
-    if (!absent(payment.bill_id)) add(linked, idOf(payment.bill_id), looseNumber(payment.amount));
+    if (!absent(payment.bill_id)) add(linked, looseId(payment.bill_id), looseNumber(payment.amount));
   const rows = customerRows(
     sources.customers,
     periodCustomerSales(sources.bills, sources.returnLines, scope, now),

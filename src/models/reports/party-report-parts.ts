@@ -2,14 +2,11 @@
 // the first-row test of whether a bill still counts.
 
 import { roundMoney } from '../money';
-import { looseNumber } from '../row-values';
+import { asText, looseId, looseNumber } from '../row-values';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;
-
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export function addTo(map: Map<number, number>, id: number, amount: number): void {
   map.set(id, (map.get(id) ?? 0) + amount);
@@ -18,7 +15,7 @@ export function addTo(map: Map<number, number>, id: number, amount: number): voi
 /** Whether a bill id names a bill that is not cancelled; the first row of an id stands. */
 export function liveBillTest(bills: readonly Row[]): (id: number) => boolean {
   const byId = new Map<number, Row>();
-  for (const bill of bills) if (!byId.has(idOf(bill.id))) byId.set(idOf(bill.id), bill);
+  for (const bill of bills) if (!byId.has(looseId(bill.id))) byId.set(looseId(bill.id), bill);
   return (id) => {
     const bill = byId.get(id);
     return bill !== undefined && activeRow(bill, 'bill_status');
@@ -57,17 +54,17 @@ export function periodPartyPayments(
 ): Map<number, number> {
   const sums = new Map<number, number>();
   for (const payment of rows.payments) {
-    const bill = idOf(payment[columns.billKey]);
+    const bill = looseId(payment[columns.billKey]);
     if (bill >= 1 && !lookups.billCounts(bill)) continue;
     if (!branchMatches(payment, scope.branch, scope.defaultBranch)) continue;
     if (!dateMatches(payment.payment_date, scope, now)) continue;
-    addTo(sums, idOf(payment[columns.partyKey]), looseNumber(payment.amount));
+    addTo(sums, looseId(payment[columns.partyKey]), looseNumber(payment.amount));
   }
   for (const bill of rows.bills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
-    const excess = columns.recordedPaid(bill) - lookups.linkedPaid(idOf(bill.id));
+    const excess = columns.recordedPaid(bill) - lookups.linkedPaid(looseId(bill.id));
     if (excess > 0.01 && dateMatches(columns.paidDateOf(bill), scope, now))
-      addTo(sums, idOf(bill[columns.partyKey]), excess);
+      addTo(sums, looseId(bill[columns.partyKey]), excess);
   }
   return sums;
 }
@@ -82,7 +79,8 @@ export function lessPeriodReturns(
 ): Map<number, number> {
   for (const line of returnLines) {
     if (line.kind !== kind || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
-    if (dateMatches(line.return_date, scope, now)) addTo(sums, idOf(line.party_id), -idOf(line.total_paise) / 100);
+    if (dateMatches(line.return_date, scope, now))
+      addTo(sums, looseId(line.party_id), -looseId(line.total_paise) / 100);
   }
   return sums;
 }
@@ -105,12 +103,12 @@ export function partyRows<R>(
 ): R[] {
   const rows: { row: R; balance: number; index: number }[] = [];
   for (const party of parties) {
-    const id = idOf(party.id);
+    const id = looseId(party.id);
     if (id < 1) continue;
     // To the paisa, so that sums taken in another order list and sort the same.
     const [first, second, balance] = figures.map((sums) => roundMoney(sums.get(id) ?? 0));
     if ([first, second, balance].every((value) => Math.abs(value) <= 0.01)) continue;
-    const row = toRow({ name: text(party.name), mobile: text(party.mobile) }, first, second, balance);
+    const row = toRow({ name: asText(party.name), mobile: asText(party.mobile) }, first, second, balance);
     rows.push({ row, balance, index: rows.length });
   }
   return rows.sort((a, b) => b.balance - a.balance || a.index - b.index).map(({ row }) => row);

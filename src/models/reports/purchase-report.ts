@@ -3,7 +3,7 @@
 // checked against; the return table serves the SALES tab too.
 
 import { ReturnReportSummary } from '../return-rules';
-import { looseNumber } from '../row-values';
+import { asText, looseId, looseNumber } from '../row-values';
 import { activeRow, branchMatches, dateMatches, type ReportPeriodChoice } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -42,9 +42,6 @@ export interface ReturnTableRow {
   originalCost: number | null;
 }
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 /** What was given: the linked supplier payments when the row has them, else the bill's own paid amount. */
 export function purchasePaid(bill: Row): number {
   return looseNumber(bill.linked_paid_amount ?? bill.paid_amount);
@@ -74,8 +71,8 @@ export function returnSummary(lines: readonly Row[], scope: ReportScope, now: Da
 
 function productName(snapshot: unknown): string {
   try {
-    const decoded = JSON.parse(text(snapshot)) as unknown;
-    if (decoded !== null && typeof decoded === 'object') return text((decoded as Row).product_name);
+    const decoded = JSON.parse(asText(snapshot)) as unknown;
+    if (decoded !== null && typeof decoded === 'object') return asText((decoded as Row).product_name);
   } catch {
     // A snapshot that does not decode names no product.
   }
@@ -98,13 +95,13 @@ export function returnTableRows(
     )
     .map((line) => ({
       date: line.return_date,
-      note: `RET-${text(line.return_id)}`,
-      originalBill: text(line.source_number),
+      note: `RET-${asText(line.return_id)}`,
+      originalBill: asText(line.source_number),
       product: productName(line.snapshot),
       quantity: looseNumber(line.quantity),
-      total: idOf(line.total_paise) / 100,
-      gstReversed: (idOf(line.cgst_paise) + idOf(line.sgst_paise) + idOf(line.igst_paise)) / 100,
-      originalCost: line.cost_paise === null || line.cost_paise === undefined ? null : idOf(line.cost_paise) / 100,
+      total: looseId(line.total_paise) / 100,
+      gstReversed: (looseId(line.cgst_paise) + looseId(line.sgst_paise) + looseId(line.igst_paise)) / 100,
+      originalCost: line.cost_paise === null || line.cost_paise === undefined ? null : looseId(line.cost_paise) / 100,
     }));
 }
 
@@ -116,7 +113,7 @@ export function purchaseReport(
   const purchases = periodPurchases(sources.purchaseBills, scope, now);
   const quantities = new Map<number, number>();
   for (const item of sources.purchaseItems) {
-    const id = idOf(item.purchase_bill_id);
+    const id = looseId(item.purchase_bill_id);
     quantities.set(id, (quantities.get(id) ?? 0) + looseNumber(item.quantity));
   }
   const summary = returnSummary(sources.returnLines, scope, now);
@@ -130,7 +127,7 @@ export function purchaseReport(
       purchaseGstReversed: summary.purchaseTaxPaise / 100,
       paid: sum(purchasePaid),
       balance: sum(purchaseBalance),
-      itemsPurchased: sum((bill) => quantities.get(idOf(bill.id)) ?? 0),
+      itemsPurchased: sum((bill) => quantities.get(looseId(bill.id)) ?? 0),
     },
     purchases,
     returns: returnTableRows(sources.returnLines, 'purchase', scope, now),

@@ -4,7 +4,7 @@
 
 import { BusinessReportRules } from '../business-report-rules';
 import { CustomerDueRules } from '../customer-due-rules';
-import { looseNumber, upperText } from '../row-values';
+import { asText, looseId, looseNumber, upperText } from '../row-values';
 import { returnSummary, returnTableRows, type ReportScope, type ReturnTableRow } from './purchase-report';
 import type { ReturnReportSummary } from '../return-rules';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
@@ -61,8 +61,6 @@ export interface SalesRow {
   due: number;
 }
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const SALE_REFERENCES = new Set(['SALES_BILL', 'BILL', 'OFFLINE_SALE']);
 
 /**
@@ -76,8 +74,8 @@ export function goodsCosts(
 ): Map<number, number> {
   const prices = new Map<number, number>();
   for (const product of products)
-    if (!prices.has(idOf(product.id))) prices.set(idOf(product.id), looseNumber(product.purchase_price));
-  return costsOf(stockHistory, billItems, (item) => prices.get(idOf(item.product_id)) ?? 0);
+    if (!prices.has(looseId(product.id))) prices.set(looseId(product.id), looseNumber(product.purchase_price));
+  return costsOf(stockHistory, billItems, (item) => prices.get(looseId(item.product_id)) ?? 0);
 }
 
 /**
@@ -99,14 +97,14 @@ function costsOf(
     const known = row.known_sale === 1;
     if (!known && (upperText(row.entry_type) !== 'SALE' || !SALE_REFERENCES.has(upperText(row.reference_type ?? ''))))
       continue;
-    const bill = idOf(row.reference_id);
+    const bill = looseId(row.reference_id);
     saleRows.set(bill, (saleRows.get(bill) ?? 0) - looseNumber(row.quantity_change) * looseNumber(row.unit_cost));
   }
   const costs = new Map<number, number>();
   for (const item of billItems) {
-    const product = idOf(item.product_id);
+    const product = looseId(item.product_id);
     if (product < 1) continue;
-    const bill = idOf(item.bill_id);
+    const bill = looseId(item.bill_id);
     if (saleRows.has(bill)) continue;
     costs.set(bill, (costs.get(bill) ?? 0) + looseNumber(item.quantity) * priceOf(item));
   }
@@ -117,7 +115,7 @@ function costsOf(
 /** A bill's goods cost from the sources: the costs worked out beforehand, else from the rows. */
 export function goodsCostFinder(sources: GoodsCostSources): (bill: Row) => number {
   const costs = sources.goodsCosts ?? goodsCosts(sources.stockHistory, sources.billItems, sources.products);
-  return (bill) => costs.get(idOf(bill.id)) ?? 0;
+  return (bill) => costs.get(looseId(bill.id)) ?? 0;
 }
 
 /** The sums over a period's sales invoices that the SALES figures are made of. */
@@ -177,12 +175,12 @@ export function salesReportParts(
   const rows = bills.map((bill): SalesRow => {
     const revenue = BusinessReportRules.salesRevenue(bill);
     const discount = BusinessReportRules.invoiceDiscount(bill);
-    const settlementCredits = (perInvoice.get(idOf(bill.id)) ?? 0) / 100;
+    const settlementCredits = (perInvoice.get(looseId(bill.id)) ?? 0) / 100;
     const productCost = cost(bill);
     return {
       date: bill.bill_date,
-      invoice: text(bill.bill_number),
-      customer: text(bill.customer_name),
+      invoice: asText(bill.bill_number),
+      customer: asText(bill.customer_name),
       grossSales: revenue + discount,
       invoiceDiscount: discount,
       settlementCredits,

@@ -1,6 +1,6 @@
 // Which bills are service bills, of which job card, and which bill carries a job card's costs.
 
-import { looseNumber, trimmedText } from '../row-values';
+import { asText, looseId, trimmedText } from '../row-values';
 import { activeRow } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -16,19 +16,16 @@ export interface JobCostSources {
   siteCostByJob: ReadonlyMap<number, number>;
 }
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 /** The job card of a bill: its own link, else the newest job card whose invoice number, trimmed, is its number. */
 export function serviceJobIdFinder(jobCards: readonly Row[]): (bill: Row) => number {
-  const newestFirst = [...jobCards].sort((a, b) => idOf(b.id) - idOf(a.id));
+  const newestFirst = [...jobCards].sort((a, b) => looseId(b.id) - looseId(a.id));
   const byInvoice = new Map<string, number>();
   for (const job of newestFirst) {
     const number = trimmedText(job.invoice_number);
-    if (number !== '' && !byInvoice.has(number)) byInvoice.set(number, idOf(job.id));
+    if (number !== '' && !byInvoice.has(number)) byInvoice.set(number, looseId(job.id));
   }
   return (bill) => {
-    const linked = idOf(bill.service_job_card_id);
+    const linked = looseId(bill.service_job_card_id);
     if (linked > 0) return linked;
     const number = trimmedText(bill.bill_number);
     return number === '' ? 0 : (byInvoice.get(number) ?? 0);
@@ -42,7 +39,7 @@ export function serviceJobIdFinder(jobCards: readonly Row[]): (bill: Row) => num
  */
 export function costInvoiceByJob(bills: readonly Row[], jobCards: readonly Row[]): Map<number, Row> {
   const jobs = new Map<number, Row>();
-  for (const job of jobCards) if (!jobs.has(idOf(job.id))) jobs.set(idOf(job.id), job);
+  for (const job of jobCards) if (!jobs.has(looseId(job.id))) jobs.set(looseId(job.id), job);
   const jobOf = serviceJobIdFinder(jobCards);
   const chosen = new Map<number, Row>();
   const matched = new Set<number>();
@@ -51,11 +48,11 @@ export function costInvoiceByJob(bills: readonly Row[], jobCards: readonly Row[]
     const job = jobOf(bill);
     if (job < 1) continue;
     const card = jobs.get(job);
-    const invoice = card === undefined ? '' : text(card.invoice_number);
-    if (invoice !== '' && invoice === text(bill.bill_number)) {
+    const invoice = card === undefined ? '' : asText(card.invoice_number);
+    if (invoice !== '' && invoice === asText(bill.bill_number)) {
       chosen.set(job, bill);
       matched.add(job);
-    } else if (!matched.has(job) && idOf(bill.id) > idOf(chosen.get(job)?.id ?? 0)) {
+    } else if (!matched.has(job) && looseId(bill.id) > looseId(chosen.get(job)?.id ?? 0)) {
       chosen.set(job, bill);
     }
   }

@@ -4,7 +4,7 @@
 
 import { BusinessReportRules } from '../business-report-rules';
 import { CustomerDueRules } from '../customer-due-rules';
-import { looseNumber } from '../row-values';
+import { asText, looseId, looseNumber } from '../row-values';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
@@ -49,9 +49,6 @@ export interface ServiceRow {
   jobStatus: string;
 }
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 export function serviceReport(
   sources: ServiceSources,
   scope: ReportScope,
@@ -59,7 +56,7 @@ export function serviceReport(
 ): { figures: ServiceFigures; rows: ServiceRow[]; activity: SettlementActivityRow[] } {
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const jobs = new Map<number, Row>();
-  for (const job of sources.jobCards) if (!jobs.has(idOf(job.id))) jobs.set(idOf(job.id), job);
+  for (const job of sources.jobCards) if (!jobs.has(looseId(job.id))) jobs.set(looseId(job.id), job);
   const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
   const bills = sources.bills.filter(
     (bill) =>
@@ -80,15 +77,16 @@ export function serviceReport(
     const card = jobs.get(job);
     const revenue = BusinessReportRules.salesRevenue(bill);
     const discount = BusinessReportRules.invoiceDiscount(bill);
-    const settlementCredits = (invoiceSettlement.get(idOf(bill.id)) ?? 0) / 100;
+    const settlementCredits = (invoiceSettlement.get(looseId(bill.id)) ?? 0) / 100;
     const partsCost = sources.partsCostByJob.get(job) ?? 0;
-    const siteExpenses = idOf(costBills.get(job)?.id) === idOf(bill.id) ? (sources.siteCostByJob.get(job) ?? 0) : 0;
+    const siteExpenses =
+      looseId(costBills.get(job)?.id) === looseId(bill.id) ? (sources.siteCostByJob.get(job) ?? 0) : 0;
     return {
       date: bill.bill_date,
-      invoice: text(bill.bill_number),
-      jobCard: text(card?.job_card_number),
-      customer: text(bill.customer_name),
-      category: text(card?.service_category),
+      invoice: asText(bill.bill_number),
+      jobCard: asText(card?.job_card_number),
+      customer: asText(bill.customer_name),
+      category: asText(card?.service_category),
       grossSales: revenue + discount,
       invoiceDiscount: discount,
       settlementCredits,
@@ -98,7 +96,7 @@ export function serviceReport(
       partsCost,
       siteExpenses,
       margin: revenue - settlementCredits - partsCost - siteExpenses,
-      jobStatus: text(card?.job_status),
+      jobStatus: asText(card?.job_status),
     };
   });
   const sum = (of: (row: ServiceRow) => number) => rows.reduce((total, row) => total + of(row), 0);

@@ -2,14 +2,12 @@
 // period by the entry's date and the note's branch (else its bill's, else the default branch).
 
 import { AppDate } from '../../utils/app-date';
-import { looseNumber } from '../row-values';
+import { looseId } from '../row-values';
 import type { SettlementReportEntry } from '../settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { branchMatches, dateMatches } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;
-
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 
 /** Each invoice's revenue reduction by all its notes, whole paise. */
 export function invoiceSettlementPaise(entries: readonly SettlementReportEntry[]): Map<number, number> {
@@ -117,7 +115,7 @@ export function sideSettlements(
   now: Date,
 ): { paise: number; activity: SettlementActivityRow[] } {
   const byId = new Map<number, Row>();
-  for (const bill of sources.settlementBills) if (!byId.has(idOf(bill.id))) byId.set(idOf(bill.id), bill);
+  for (const bill of sources.settlementBills) if (!byId.has(looseId(bill.id))) byId.set(looseId(bill.id), bill);
   const period = periodEntries(sources.settlementEntries, byId, isService, service, scope, now);
   return {
     paise: period.reduce((paise, entry) => paise + entry.revenuePaise, 0),

@@ -2,7 +2,7 @@
 // purchase returns, what was paid in it, and what is owed today (negative: an advance). Built of
 // parts the host computes from its own reads, each checked against the whole-list form.
 
-import { looseNumber } from '../row-values';
+import { looseId, looseNumber } from '../row-values';
 import {
   addTo as add,
   lessPeriodReturns,
@@ -48,11 +48,9 @@ export interface SupplierPaidLookups {
   linkedPaid(purchaseBillId: number): number;
 }
 
-const idOf = (value: unknown) => Math.trunc(looseNumber(value));
-
 function linkedSums(payments: readonly Row[]): Map<number, number> {
   const sums = new Map<number, number>();
-  for (const payment of payments) add(sums, idOf(payment.purchase_bill_id), looseNumber(payment.amount));
+  for (const payment of payments) add(sums, looseId(payment.purchase_bill_id), looseNumber(payment.amount));
   return sums;
 }
 
@@ -65,7 +63,7 @@ export function periodSupplierPurchase(
 ): Map<number, number> {
   const sums = new Map<number, number>();
   for (const bill of periodPurchases(purchaseBills, scope, now))
-    add(sums, idOf(bill.supplier_id), looseNumber(bill.grand_total));
+    add(sums, looseId(bill.supplier_id), looseNumber(bill.grand_total));
   return lessPeriodReturns(sums, returnLines, 'purchase', scope, now);
 }
 
@@ -101,17 +99,17 @@ export function supplierCurrentBalance(
 ): Map<number, number> {
   const balance = new Map<number, number>();
   if (scope.branch === ALL_REPORT_BRANCHES)
-    for (const supplier of sources.suppliers) add(balance, idOf(supplier.id), looseNumber(supplier.opening_balance));
+    for (const supplier of sources.suppliers) add(balance, looseId(supplier.id), looseNumber(supplier.opening_balance));
   const linked = linkedSums(sources.supplierPayments);
   for (const bill of sources.purchaseBills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
-    const supplier = idOf(bill.supplier_id);
+    const supplier = looseId(bill.supplier_id);
     add(balance, supplier, looseNumber(bill.net_total ?? bill.grand_total));
-    add(balance, supplier, -Math.max(0, looseNumber(bill.paid_amount) - (linked.get(idOf(bill.id)) ?? 0)));
+    add(balance, supplier, -Math.max(0, looseNumber(bill.paid_amount) - (linked.get(looseId(bill.id)) ?? 0)));
   }
   for (const payment of sources.supplierPayments) {
     if (branchMatches(payment, scope.branch, scope.defaultBranch))
-      add(balance, idOf(payment.supplier_id), -looseNumber(payment.amount));
+      add(balance, looseId(payment.supplier_id), -looseNumber(payment.amount));
   }
   return balance;
 }

@@ -4,7 +4,7 @@
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import { asText } from '../../models/row-values';
 import { CustomerSettlementKind, paiseText } from '../../models/settlement-rules';
-import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 
 type Note = Readonly<Record<string, unknown>>;
 
@@ -13,14 +13,6 @@ const MARGIN = 56.69;
 
 function label(note: Note): string {
   return CustomerSettlementKind.fromCode(asText(note.kind)).label;
-}
-
-function line(text: string, extra: Record<string, unknown> = {}): Content {
-  return { text: scriptText(text), ...extra } as Content;
-}
-
-function gap(height: number): Content {
-  return { text: '', margin: [0, height, 0, 0] };
 }
 
 function itemsTable(note: Note): Content | null {
@@ -49,27 +41,35 @@ function itemsTable(note: Note): Content | null {
 export const CreditNoteDocument = {
   /** The note's PDF bytes. */
   async pdf(note: Note): Promise<Buffer> {
-    const content: Content[] = [line(asText(note.seller_name), { bold: true, fontSize: 20 })];
-    content.push(line(asText(note.seller_address)));
-    if (asText(note.seller_gstin) !== '') content.push(line(`GSTIN ${asText(note.seller_gstin)}`));
-    content.push(gap(18), line(`${label(note)} ${asText(note.note_no)}`, { bold: true, fontSize: 16 }));
-    content.push(line(`Issue date ${asText(note.issue_date)}`));
-    content.push(line(`Original invoice ${asText(note.bill_number)}   ${asText(note.source_date)}`));
-    content.push(gap(10), line(asText(note.customer_name)), line(asText(note.customer_address)));
-    if (asText(note.customer_gst) !== '') content.push(line(`GSTIN ${asText(note.customer_gst)}`));
-    content.push(line(`Reason: ${asText(note.reason)}`));
+    const content: Content[] = [scriptParagraph(asText(note.seller_name), { bold: true, fontSize: 20 })];
+    content.push(scriptParagraph(asText(note.seller_address)));
+    if (asText(note.seller_gstin) !== '') content.push(scriptParagraph(`GSTIN ${asText(note.seller_gstin)}`));
+    content.push(pdfGap(18), scriptParagraph(`${label(note)} ${asText(note.note_no)}`, { bold: true, fontSize: 16 }));
+    content.push(scriptParagraph(`Issue date ${asText(note.issue_date)}`));
+    content.push(scriptParagraph(`Original invoice ${asText(note.bill_number)}   ${asText(note.source_date)}`));
+    content.push(
+      pdfGap(10),
+      scriptParagraph(asText(note.customer_name)),
+      scriptParagraph(asText(note.customer_address)),
+    );
+    if (asText(note.customer_gst) !== '') content.push(scriptParagraph(`GSTIN ${asText(note.customer_gst)}`));
+    content.push(scriptParagraph(`Reason: ${asText(note.reason)}`));
     if (note.status === 'reversed') {
-      content.push(line(`Reversed ${asText(note.reversed_at)}  ${asText(note.reversal_reason)}`));
+      content.push(scriptParagraph(`Reversed ${asText(note.reversed_at)}  ${asText(note.reversal_reason)}`));
     }
     const table = itemsTable(note);
-    content.push(gap(12));
+    content.push(pdfGap(12));
     if (table) content.push(table);
-    content.push(gap(12), line(`Credit amount INR ${paiseText(note.amount_paise)}`));
+    content.push(pdfGap(12), scriptParagraph(`Credit amount INR ${paiseText(note.amount_paise)}`));
     if (note.kind === CustomerSettlementKind.commercial.code) {
-      content.push(line('Commercial adjustment. Original GST remains payable.'));
+      content.push(scriptParagraph('Commercial adjustment. Original GST remains payable.'));
     }
     const issuer = asText(note.approved_by) !== '' ? asText(note.approved_by) : asText(note.created_by);
-    content.push(gap(14), line(`Issued by ${issuer}`), line('Authorized signature ____________________'));
+    content.push(
+      pdfGap(14),
+      scriptParagraph(`Issued by ${issuer}`),
+      scriptParagraph('Authorized signature ____________________'),
+    );
     return renderPdf({
       pageSize: { width: 595.28, height: 841.89 },
       pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],

@@ -12,7 +12,7 @@ import {
   type LedgerStatement,
 } from '../../models/customer-ledger-statement';
 import { asText } from '../../models/row-values';
-import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { fixedTableLayout, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 28;
 const PAGE_WIDTH = 595.28;
@@ -34,10 +34,6 @@ const boxLayout = (padding: number) =>
     paddingBottom: padding,
   });
 
-function text(value: string, style: Record<string, unknown> = {}): Content {
-  return { text: scriptText(value), ...style } as Content;
-}
-
 function box(stack: Content[], padding: number, fontSize?: number): Content {
   return { table: { widths: ['*'], body: [[{ stack }]] }, layout: boxLayout(padding), fontSize };
 }
@@ -55,18 +51,18 @@ export function pdfSummaryCell(label: string, amount: number): TableCell {
 
 function customerBlock(statement: LedgerStatement): Content {
   const lines: Content[] = [
-    text(statement.customerName, { fontSize: 16, bold: true, margin: [0, 0, 0, 4] }),
-    text(`Mobile: ${statement.mobile}`),
+    scriptParagraph(statement.customerName, { fontSize: 16, bold: true, margin: [0, 0, 0, 4] }),
+    scriptParagraph(`Mobile: ${statement.mobile}`),
   ];
-  if (statement.city.trim() !== '') lines.push(text(`City: ${statement.city}`));
+  if (statement.city.trim() !== '') lines.push(scriptParagraph(`City: ${statement.city}`));
   lines.push(
-    text(`Customer Type: ${statement.customerType}`),
-    text(`Branch: ${statement.branch}`),
-    text(`Financial Year: ${statement.year}`),
-    text(`Due Filter: ${statement.dueFilter}`),
-    text(`Opening Balance: ${pdfMoney(statement.openingBalance)}`),
-    text(`Balance Type: ${statement.openingBalanceType}`),
-    text(CustomerLedgerStatement.outstandingLine(statement, pdfMoney)),
+    scriptParagraph(`Customer Type: ${statement.customerType}`),
+    scriptParagraph(`Branch: ${statement.branch}`),
+    scriptParagraph(`Financial Year: ${statement.year}`),
+    scriptParagraph(`Due Filter: ${statement.dueFilter}`),
+    scriptParagraph(`Opening Balance: ${pdfMoney(statement.openingBalance)}`),
+    scriptParagraph(`Balance Type: ${statement.openingBalanceType}`),
+    scriptParagraph(CustomerLedgerStatement.outstandingLine(statement, pdfMoney)),
   );
   return box(lines, 10, 10);
 }
@@ -126,12 +122,12 @@ export class CustomerLedgerPdf {
         margin: [MARGIN, MARGIN, MARGIN, 0],
         alignment: 'center',
         stack: [
-          text(business, { fontSize: 22, bold: true }),
+          scriptParagraph(business, { fontSize: 22, bold: true }),
           { text: 'CUSTOMER LEDGER', fontSize: 14, bold: true, margin: [0, 4, 0, 8] },
           { canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: RULE }] },
         ],
       },
-      footer: text(`${business} - Customer Ledger`, {
+      footer: scriptParagraph(`${business} - Customer Ledger`, {
         fontSize: 8,
         alignment: 'center',
         margin: [MARGIN, FOOTER_GAP, MARGIN, 0],

@@ -14,7 +14,7 @@ import {
 import { GstFilingRules } from '../../models/gst-filing-rules';
 import type { GstWorkingPapers } from '../../models/gst-working-papers';
 import { asText } from '../../models/row-values';
-import { pageNumberFooter, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { pageNumberFooter, pdfGap, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';
 
 /** The cells of a workbook cell as text: rich text joined, formulas by their result. */
@@ -82,7 +82,6 @@ function table(
 }
 
 const heading = (text: string, fontSize = 11): Content => ({ text, bold: true, fontSize, margin: [0, 0, 0, 4] });
-const gap = (points: number): Content => ({ text: '', margin: [0, points, 0, 0] });
 
 /** A register: its heading and its table in small type. */
 const register = (
@@ -109,15 +108,15 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
   ];
   const content: Content[] = [
     heading('GSTR-1 / GSTR-3B Working Summary', 12),
-    gap(2),
+    pdfGap(2),
     table(['Particular', 'Value'], summary, 8, 8),
-    gap(12),
+    pdfGap(12),
   ];
   const noteRows = papers.periodCreditNotes.map((entry) => creditNoteRow(papers.creditNoteColumns(entry), rs));
   if (noteRows.length > 0)
-    content.push(...register('GST Credit Note Register', CREDIT_NOTE_HEADER, noteRows, 7), gap(12));
+    content.push(...register('GST Credit Note Register', CREDIT_NOTE_HEADER, noteRows, 7), pdfGap(12));
   const items = papers.creditItemRows.map((r) => creditItemRow(r, rs));
-  if (items.length > 0) content.push(...register('GST Credit Note Items', CREDIT_ITEM_HEADER, items, 7), gap(12));
+  if (items.length > 0) content.push(...register('GST Credit Note Items', CREDIT_ITEM_HEADER, items, 7), pdfGap(12));
   content.push(
     ...register(
       'GST Sales Register',
@@ -136,7 +135,7 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
       ]),
       6.5,
     ),
-    gap(12),
+    pdfGap(12),
     ...register(
       'Purchase / Potential ITC Register',
       ['Date', 'Purchase', 'Supplier', 'GSTIN', 'Supplier Inv', 'Taxable', 'GST', 'Potential ITC'],
@@ -152,7 +151,7 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
       ]),
       6.5,
     ),
-    gap(10),
+    pdfGap(10),
     {
       text: 'Note: This is a GST preparation aid. Final ITC eligibility, place of supply, reverse charge and filing should be reviewed before GST Portal submission.',
       fontSize: 8,

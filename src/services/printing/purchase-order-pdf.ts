@@ -6,7 +6,7 @@ import type { Content, TableCell } from 'pdfmake/interfaces';
 import { ProductUnit } from '../../models/product-unit';
 import { realText, wholeText } from '../../models/purchase-order-rules';
 import { asText } from '../../models/row-values';
-import { renderPdf, scriptText } from '../../platform/pdf-writer';
+import { renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';
 
 const A4 = { width: 595.28, height: 841.89 };
@@ -14,8 +14,6 @@ const MARGIN = 56.69;
 
 export type OrderRow = Readonly<Record<string, unknown>>;
 
-const paragraph = (text: string, extra: Record<string, unknown> = {}): Content =>
-  ({ text: scriptText(text), ...extra }) as Content;
 const cell = (text: string, extra: Record<string, unknown> = {}): TableCell =>
   ({ text: scriptText(text), ...extra }) as TableCell;
 
@@ -43,18 +41,18 @@ export const PurchaseOrderPdf = {
       cell(realText(item.total)),
     ]);
     return [
-      paragraph('PURCHASE ORDER', { bold: true, fontSize: 22 }),
-      paragraph(`${asText(order.purchase_number)} | ${AppDate.format(order.purchase_date)}`),
-      paragraph(`Supplier: ${asText(order.supplier_name)}`),
-      paragraph(`Branch: ${asText(order.branch)}`),
+      scriptParagraph('PURCHASE ORDER', { bold: true, fontSize: 22 }),
+      scriptParagraph(`${asText(order.purchase_number)} | ${AppDate.format(order.purchase_date)}`),
+      scriptParagraph(`Supplier: ${asText(order.supplier_name)}`),
+      scriptParagraph(`Branch: ${asText(order.branch)}`),
       { text: '', margin: [0, 16, 0, 0] },
       {
         table: { headerRows: 1, widths: ['*', 'auto', 'auto', 'auto', 'auto'], body: [header, ...body] },
       },
       { text: '', margin: [0, 12, 0, 0] },
-      paragraph(`Grand Total: INR ${realText(order.grand_total)}`),
-      paragraph(asText(order.notes)),
-      paragraph('Purchase order only. This document is not a tax invoice or payment receipt.'),
+      scriptParagraph(`Grand Total: INR ${realText(order.grand_total)}`),
+      scriptParagraph(asText(order.notes)),
+      scriptParagraph('Purchase order only. This document is not a tax invoice or payment receipt.'),
     ];
   },
 

@@ -5,7 +5,7 @@ import type { Content, TableCell } from 'pdfmake/interfaces';
 import { ProductUnit } from '../../models/product-unit';
 import { quotationDateText, quotationGstText, quotationMoney, quotationTaxed } from '../../models/quotation-rules';
 import { asText, trimmedText } from '../../models/row-values';
-import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import { CompanyIdentity } from '../company-identity';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -21,17 +21,9 @@ function figure(row: Row, key: string): unknown {
   return value;
 }
 
-function text(value: string, extra: Record<string, unknown> = {}): Content {
-  return { text: scriptText(value), ...extra } as Content;
-}
-
-function gap(height: number): Content {
-  return { text: '', margin: [0, height, 0, 0] };
-}
-
 function totalsRow(label: string, value: string, bold = false): Content {
   return {
-    columns: [text(label, { bold }), text(value, { bold, alignment: 'right' })],
+    columns: [scriptParagraph(label, { bold }), scriptParagraph(value, { bold, alignment: 'right' })],
     margin: [0, 3, 0, 3],
   } as Content;
 }
@@ -49,21 +41,21 @@ export const QuotationPdf = {
     const taxed = quotationTaxed(quotation.gst_type);
 
     const left: Content[] = [
-      text(`Quotation No: ${asText(quotation.quotation_number)}`),
-      text(`Date: ${quotationDateText(quotation.quotation_date)}`),
-      text(CompanyIdentity.quotationBranchName(branch)),
+      scriptParagraph(`Quotation No: ${asText(quotation.quotation_number)}`),
+      scriptParagraph(`Date: ${quotationDateText(quotation.quotation_date)}`),
+      scriptParagraph(CompanyIdentity.quotationBranchName(branch)),
     ];
     const phone = CompanyIdentity.branchPhone(branch);
-    if (phone !== '') left.push(text(`Mobile: ${phone}`));
+    if (phone !== '') left.push(scriptParagraph(`Mobile: ${phone}`));
     const gstin = CompanyIdentity.branchGstin(branch);
-    if (gstin !== '') left.push(text(`GSTIN: ${gstin}`));
-    left.push(gap(2), text(CompanyIdentity.branchAddress(branch), { fontSize: 8, width: 260 }));
+    if (gstin !== '') left.push(scriptParagraph(`GSTIN: ${gstin}`));
+    left.push(pdfGap(2), scriptParagraph(CompanyIdentity.branchAddress(branch), { fontSize: 8, width: 260 }));
     const right: Content[] = [
-      text(`Customer: ${asText(quotation.customer_name)}`),
-      text(`Mobile: ${asText(quotation.customer_mobile)}`),
+      scriptParagraph(`Customer: ${asText(quotation.customer_name)}`),
+      scriptParagraph(`Mobile: ${asText(quotation.customer_mobile)}`),
     ];
     const customerGst = trimmedText(quotation.customer_gst);
-    if (customerGst !== '') right.push(text(`Customer GSTIN: ${customerGst}`));
+    if (customerGst !== '') right.push(scriptParagraph(`Customer GSTIN: ${customerGst}`));
 
     const headings = taxed
       ? ['#', 'Item', 'HSN', 'Qty', 'Rate', 'GST', 'Total']
@@ -111,17 +103,17 @@ export const QuotationPdf = {
     );
 
     const content: Content[] = [
-      text(CompanyIdentity.businessName, { bold: true, fontSize: 24 }),
-      gap(3),
-      text('QUOTATION', { bold: true, fontSize: 18 }),
-      gap(12),
+      scriptParagraph(CompanyIdentity.businessName, { bold: true, fontSize: 24 }),
+      pdfGap(3),
+      scriptParagraph('QUOTATION', { bold: true, fontSize: 18 }),
+      pdfGap(12),
       {
         columns: [
           { width: '*', stack: left },
           { width: 'auto', stack: right },
         ],
       } as Content,
-      gap(18),
+      pdfGap(18),
       {
         table: {
           headerRows: 1,
@@ -139,7 +131,7 @@ export const QuotationPdf = {
           paddingBottom: 5,
         }),
       },
-      gap(18),
+      pdfGap(18),
       {
         columns: [
           { width: '*', text: '' },
@@ -148,8 +140,9 @@ export const QuotationPdf = {
       } as Content,
     ];
     const notes = asText(quotation.notes);
-    if (notes !== '') content.push(gap(12), text('Notes / Terms', { bold: true }), text(notes));
-    content.push(gap(30), text('This quotation is subject to the above terms and conditions.'));
+    if (notes !== '')
+      content.push(pdfGap(12), scriptParagraph('Notes / Terms', { bold: true }), scriptParagraph(notes));
+    content.push(pdfGap(30), scriptParagraph('This quotation is subject to the above terms and conditions.'));
 
     return renderPdf({
       pageSize: 'A4',

@@ -7,7 +7,7 @@ import type { Content, TableCell } from 'pdfmake/interfaces';
 import { asText } from '../../models/row-values';
 import { paiseText } from '../../models/settlement-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { pageNumberFooter, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { pageNumberFooter, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import { reportBranchName } from './report-branch-name';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -31,14 +31,6 @@ const MARGIN = 28;
 // The columns share the width as 4 : 0.6 : 1.2 : 1.2 : 1.2 : 1.2 : 1.2.
 const SHARES = [4, 0.6, 1.2, 1.2, 1.2, 1.2, 1.2];
 const COLUMN_WIDTHS = SHARES.map((share) => `${((share * 100) / SHARES.reduce((a, b) => a + b, 0)).toFixed(3)}%`);
-
-function line(text: string, extra: Record<string, unknown> = {}): Content {
-  return { text: scriptText(text), ...extra } as Content;
-}
-
-function gap(height: number): Content {
-  return { text: '', margin: [0, height, 0, 0] };
-}
 
 function present(value: unknown): string | null {
   return value === null || value === undefined ? null : asText(value);
@@ -95,25 +87,35 @@ export const ReturnNotePrintService = {
     const partyName = present(sale ? bill.customer_name : bill.supplier_name) ?? present(party.name) ?? '';
     const partyGstin =
       present(sale ? bill.customer_gst : bill.supplier_gstin) ?? present(sale ? party.gst : party.gstin) ?? '';
-    const content: Content[] = [line(input.businessName, { bold: true, fontSize: 20 }), line(input.branchAddress)];
-    if (input.branchGstin !== '') content.push(line(`GSTIN: ${input.branchGstin}`));
-    content.push(gap(12), line(title, { bold: true, fontSize: 16 }));
+    const content: Content[] = [
+      scriptParagraph(input.businessName, { bold: true, fontSize: 20 }),
+      scriptParagraph(input.branchAddress),
+    ];
+    if (input.branchGstin !== '') content.push(scriptParagraph(`GSTIN: ${input.branchGstin}`));
+    content.push(pdfGap(12), scriptParagraph(title, { bold: true, fontSize: 16 }));
     content.push(
-      line(numbered ? `Note number: ${input.noteNumber}` : `Return reference: ${asText(note.request_key)}`),
-      line(`Date: ${asText(note.return_date).split('T')[0]}    Branch: ${reportBranchName(note.branch)}`),
-      line(`Original bill: ${asText(note.source_number)} / ${asText(sale ? bill.bill_date : bill.purchase_date)}`),
-      line(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`),
+      scriptParagraph(numbered ? `Note number: ${input.noteNumber}` : `Return reference: ${asText(note.request_key)}`),
+      scriptParagraph(`Date: ${asText(note.return_date).split('T')[0]}    Branch: ${reportBranchName(note.branch)}`),
+      scriptParagraph(
+        `Original bill: ${asText(note.source_number)} / ${asText(sale ? bill.bill_date : bill.purchase_date)}`,
+      ),
+      scriptParagraph(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`),
     );
-    if (partyGstin !== '') content.push(line(`Party GSTIN: ${partyGstin}`));
-    content.push(line(`Reason: ${asText(note.reason)}`), gap(16), line('Amounts in INR', { fontSize: 8 }));
-    content.push(lineTable(input.lines), gap(16));
+    if (partyGstin !== '') content.push(scriptParagraph(`Party GSTIN: ${partyGstin}`));
     content.push(
-      line(`Total return: INR ${paiseText(note.total_paise)}`, { bold: true }),
-      line(`Bill due reduced: INR ${paiseText(note.due_reduction_paise)}`),
-      line(`Credit retained: INR ${paiseText(note.credit_paise)}`),
-      line(`Refund: INR ${paiseText(note.refund_paise)} / ${asText(note.payment_mode)}`),
+      scriptParagraph(`Reason: ${asText(note.reason)}`),
+      pdfGap(16),
+      scriptParagraph('Amounts in INR', { fontSize: 8 }),
     );
-    if (Number(note.refund_paise ?? 0) > 0) content.push(line(`Payment reference: ${asText(note.reference)}`));
+    content.push(lineTable(input.lines), pdfGap(16));
+    content.push(
+      scriptParagraph(`Total return: INR ${paiseText(note.total_paise)}`, { bold: true }),
+      scriptParagraph(`Bill due reduced: INR ${paiseText(note.due_reduction_paise)}`),
+      scriptParagraph(`Credit retained: INR ${paiseText(note.credit_paise)}`),
+      scriptParagraph(`Refund: INR ${paiseText(note.refund_paise)} / ${asText(note.payment_mode)}`),
+    );
+    if (Number(note.refund_paise ?? 0) > 0)
+      content.push(scriptParagraph(`Payment reference: ${asText(note.reference)}`));
     return renderPdf({
       pageSize: { width: 595.28, height: 841.89 },
       pageOrientation: 'portrait',

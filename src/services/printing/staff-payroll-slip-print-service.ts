@@ -7,7 +7,14 @@ import type { Content, TableCell } from 'pdfmake/interfaces';
 import { roundMoney } from '../../models/money';
 import { looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { StaffPayrollSlip } from '../../models/staff-payroll-slip';
-import { breakUnlessRoom, fixedTableLayout, pageNumberFooter, renderPdf, scriptText } from '../../platform/pdf-writer';
+import {
+  breakUnlessRoom,
+  fixedTableLayout,
+  pageNumberFooter,
+  renderPdf,
+  scriptParagraph,
+  scriptText,
+} from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -49,14 +56,10 @@ function tableDate(value: unknown): string {
   return AppDate.format(value, { fallback: '-' });
 }
 
-function text(value: string, style: Record<string, unknown> = {}): Content {
-  return { text: scriptText(value), ...style } as Content;
-}
-
 const muted = (value: string, extra: Record<string, unknown> = {}) =>
-  text(value, { fontSize: 9, color: MUTED, ...extra });
+  scriptParagraph(value, { fontSize: 9, color: MUTED, ...extra });
 const bold = (value: string, size: number, extra: Record<string, unknown> = {}) =>
-  text(value, { fontSize: size, bold: true, color: DARK, ...extra });
+  scriptParagraph(value, { fontSize: size, bold: true, color: DARK, ...extra });
 
 function sectionHeading(title: string, subtitle?: string, roomBelow?: number): Content {
   const heading = { text: scriptText(title), fontSize: 12, bold: true, color: DARK } as Content & object;

@@ -17,7 +17,7 @@ vi.mock('./events', () => ({
 }));
 
 import { mockApi } from '../testing/mock-api';
-import { useLiveData, useLiveQuery } from './live-data';
+import { beginPageLoad, useLiveData, useLiveQuery, type LiveDataHandle } from './live-data';
 import { pushPage } from '../widgets/navigation';
 import { closeLayer, overlaySnapshot, resetOverlays } from '../widgets/overlay-store';
 
@@ -175,5 +175,42 @@ describe('useLiveQuery', () => {
     await act(async () => resolvers[1]('newer'));
     await act(async () => resolvers[0]('older'));
     expect(screen.getByText('rows: newer')).toBeTruthy();
+  });
+});
+
+describe('beginPageLoad', () => {
+  function fakeHandle() {
+    let latest = 0;
+    const handle: LiveDataHandle = {
+      refreshVisibleData: vi.fn(),
+      requestBackgroundSync: vi.fn(),
+      beginLiveLoad: () => ++latest,
+      isLatestLiveLoad: (generation) => generation === latest,
+    };
+    return handle;
+  }
+
+  it('starts nothing before the live data is set up', () => {
+    expect(beginPageLoad(null, true, () => true)).toBeNull();
+  });
+
+  it.each([
+    { userStarted: true, syncs: 1 },
+    { userStarted: false, syncs: 0 },
+  ])('asks for a sync only for a load the user started ($userStarted)', ({ userStarted, syncs }) => {
+    const handle = fakeHandle();
+    beginPageLoad(handle, userStarted, () => true);
+    expect(handle.requestBackgroundSync).toHaveBeenCalledTimes(syncs);
+  });
+
+  it('drops a load once a later one starts or the page is no longer shown', () => {
+    const handle = fakeHandle();
+    let shown = true;
+    const first = beginPageLoad(handle, false, () => shown)!;
+    expect(first()).toBe(true);
+    const second = beginPageLoad(handle, false, () => shown)!;
+    expect([first(), second()]).toEqual([false, true]);
+    shown = false;
+    expect(second()).toBe(false);
   });
 });

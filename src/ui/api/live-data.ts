@@ -49,6 +49,22 @@ export function startLiveLoad(handle: LiveDataHandle, userStarted: boolean, show
 }
 
 /**
+ * Starts one load of a live page; null before the page's live data is set up. A load the user
+ * started (not a live refresh) also asks for a background sync. After each wait, the answer is
+ * true while the page is still shown and no later load has started.
+ */
+export function beginPageLoad(
+  handle: LiveDataHandle | null,
+  userStarted: boolean,
+  stillShown: () => boolean,
+): (() => boolean) | null {
+  if (!handle) return null;
+  const generation = handle.beginLiveLoad();
+  if (userStarted) handle.requestBackgroundSync();
+  return () => stillShown() && handle.isLatestLiveLoad(generation);
+}
+
+/**
  * Runs `effect` when the page's query changes, not on mount: the first load comes from the
  * live-data set-up, so running it then as well would load the page twice.
  */

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useStillShown } from '../widgets/still-shown';
-import { useLiveData, type LiveDataHandle } from './live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from './live-data';
 
 export interface LiveListPage<Row> {
   rows: Row[];
@@ -38,22 +38,19 @@ export function usePagedLiveList<Page extends LiveListPage<unknown>>(options: Pa
   /** The first page of the current filters. */
   const load = useCallback(
     async (insideLiveRefresh = false): Promise<void> => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!insideLiveRefresh) handle.requestBackgroundSync();
-      if (!handle.isLatestLiveLoad(generation) || !stillShown()) return;
+      const current = beginPageLoad(handleRef.current, !insideLiveRefresh, stillShown);
+      if (!current?.()) return;
       if (!insideLiveRefresh && latest.current.reloadShowsLoading) setLoading(true);
       try {
         const page = await latest.current.fetchPage(0);
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        if (!current()) return;
         setRows(page.rows as Row[]);
         shownCount.current = page.rows.length;
         setMore(page.more);
         latest.current.onPage?.(page, true);
         setLoading(false);
       } catch (error) {
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        if (!current()) return;
         setLoading(false);
         latest.current.onError(error);
       }
@@ -65,19 +62,19 @@ export function usePagedLiveList<Page extends LiveListPage<unknown>>(options: Pa
 
   /** The next page; dropped when a newer load started meanwhile. */
   const loadMore = useCallback(async () => {
-    const handle = handleRef.current;
-    if (!handle || !more || loadingMore.current) return;
+    if (!more || loadingMore.current) return;
+    const current = beginPageLoad(handleRef.current, false, stillShown);
+    if (!current) return;
     loadingMore.current = true;
-    const generation = handle.beginLiveLoad();
     try {
       const page = await latest.current.fetchPage(shownCount.current);
-      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+      if (!current()) return;
       shownCount.current += page.rows.length;
       setRows((before) => [...before, ...(page.rows as Row[])]);
       setMore(page.more);
       latest.current.onPage?.(page, false);
     } catch (error) {
-      if (stillShown() && handle.isLatestLiveLoad(generation)) latest.current.onError(error);
+      if (current()) latest.current.onError(error);
     } finally {
       loadingMore.current = false;
     }

@@ -23,6 +23,17 @@ export interface SignInContext {
   refreshNotice: () => Promise<void>;
 }
 
+/** Signs the user out and opens the sign-in page; a failure says so and leaves the user signed in. */
+export async function signOut({ stillShown, navigate }: Pick<SignInContext, 'stillShown' | 'navigate'>) {
+  try {
+    await api.auth.logout();
+    await reloadSession();
+    if (stillShown()) void navigate('/login', { replace: true });
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not sign out: ${errorText(error)}`, { tone: 'error' });
+  }
+}
+
 /** Company setup on a standalone device without a configured profile, else the dashboard. */
 export async function openSignedInApp({ stillShown, navigate }: SignInContext, access: StaffAccessState) {
   let target = '/home';

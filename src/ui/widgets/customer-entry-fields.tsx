@@ -13,14 +13,12 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { Customer } from '../../models/customer';
@@ -33,6 +31,7 @@ import {
   type CustomerLookups,
   type EntryTextController,
 } from './customer-entry-controller';
+import { IconAction } from './icon-action';
 import { startIcon } from './start-icon';
 
 /** The customer master in the core. */
@@ -132,20 +131,15 @@ function NameEndAdornment(props: SectionProps & { locked: boolean; onCleared: ()
   }
   return (
     <InputAdornment position="end">
-      <Tooltip title="Clear customer">
-        <span>
-          <IconButton
-            aria-label="Clear customer"
-            disabled={!enabled}
-            onClick={() => {
-              controller.clear();
-              onCleared();
-            }}
-          >
-            <ClearIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <IconAction
+        label="Clear customer"
+        icon={<ClearIcon />}
+        disabled={!enabled}
+        onClick={() => {
+          controller.clear();
+          onCleared();
+        }}
+      />
     </InputAdornment>
   );
 }

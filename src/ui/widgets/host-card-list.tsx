@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { nearEndOfScroll, type HostList } from '../api/host-search';
+import { LoadingBlock } from './loading-block';
 
 /**
  * A host list as a column of rows that asks for the next page near its end: a spinner until the
@@ -25,11 +25,7 @@ export function HostRowList<T>({
   testId?: string;
 }) {
   if (!list.answered) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress />
-      </Box>
-    );
+    return <LoadingBlock padding={3} />;
   }
   if (list.rows.length === 0) return <Typography sx={{ textAlign: 'center', p: 3 }}>{empty}</Typography>;
   return (

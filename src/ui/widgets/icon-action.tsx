@@ -1,6 +1,6 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 
 /**
  * An icon button named by its label, which is also its tooltip; it sits in a span so the tooltip
@@ -16,7 +16,8 @@ export function IconAction({
 }: {
   label: string;
   icon: ReactNode;
-  onClick: () => void;
+  /** Gets the click, for an action that anchors a menu on the button. */
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
   color?: 'error' | 'inherit';
   small?: boolean;

@@ -14,7 +14,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -35,6 +34,7 @@ import { useWidth } from '../esavai/use-width';
 import { useAccountsDashboardState } from './use-accounts-dashboard-state';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ChoiceField } from '../../widgets/choice-field';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export const ACCOUNTS_TITLE = 'Accounts • Cash / Bank / Expenses';
 export const NO_MOVEMENTS = 'No account movements for this filter.';
@@ -302,9 +302,7 @@ export function AccountsDashboardPage() {
     >
       <Box ref={ref} data-testid="accounts-layout" data-layout={compact ? 'compact' : 'wide'}>
         {state.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="Loading accounts" />
-          </Box>
+          <LoadingBlock label="Loading accounts" />
         ) : (
           <Stack spacing={2} sx={{ p: 2 }}>
             <Filters state={state} wide={!compact} />

@@ -3,11 +3,9 @@
 // figures and a page of rows; the report buttons fetch the same filters' workbook and PDF.
 
 import { useEffect, useEffectEvent, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { ALL_BRANCHES_FILTER, ALL_CATEGORIES, type ExpenseHistoryFilters } from '../../../models/expense-history-rules';
@@ -27,6 +25,7 @@ import {
   HistoryRow,
   monthBounds,
 } from './expense-history-sections';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 const PAGE_SIZE = 100;
 
@@ -66,9 +65,7 @@ export function ExpenseHistoryPage() {
       actions={<RefreshAction onRefresh={() => void query.reload()} />}
     >
       {loadingFirst ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress />
-        </Box>
+        <LoadingBlock />
       ) : (
         <Stack spacing={2} sx={{ p: 2 }}>
           <ExpenseFilterBar

@@ -49,6 +49,7 @@ import { useWidth } from '../esavai/use-width';
 import { openMonthlyBills } from './monthly-bills-dialog';
 import { useMonthlyRequirementState } from './use-monthly-requirement-state';
 import { ChoiceField } from '../../widgets/choice-field';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export const PLANNER_TITLE = 'Monthly Requirement Planner';
 const SIDE_BY_SIDE_FROM = 1100;
@@ -356,9 +357,7 @@ export function MonthlyRequirementPage() {
   return (
     <PageFrame title={PLANNER_TITLE} onBack={() => leave()}>
       {state.loading && state.answer === null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading monthly requirement" />
-        </Box>
+        <LoadingBlock label="Loading monthly requirement" />
       ) : (
         <PullToRefresh onRefresh={() => void state.reload()}>
           {state.loading && (

@@ -1,15 +1,15 @@
 import { useCallback, useRef, useState } from 'react';
 import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
 import type { AccountMovement, AccountPeriod } from '../../../models/account-money';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { useLedgerPageLoads } from '../../api/ledger-changes';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { accountsDashboardActions } from './accounts-dashboard-actions';
+import { useBranchFilters } from './use-branch-filters';
 
 const PAGE_SIZE = 100;
 /** The wait after the last customer-account change before the figures are read again. */
@@ -24,9 +24,16 @@ export const LEDGER_RELOAD_MS = 300;
 export function useAccountsDashboardState() {
   const session = useSession();
   const stillShown = useStillShown();
-  const [branch, setBranchState] = useState(() => (session.canViewAllBranches ? ALL_BRANCHES : session.defaultBranch));
-  const [period, setPeriodState] = useState<AccountPeriod>('Month');
-  const filters = useRef({ branch, period });
+  const {
+    filters,
+    ref: wanted,
+    change,
+    takeHostBranch,
+    branchChoices,
+  } = useBranchFilters<{
+    branch: string;
+    period: AccountPeriod;
+  }>(session, { period: 'Month' });
   const [answer, setAnswer] = useState<AccountsDashboardAnswer | null>(null);
   const [movements, setMovements] = useState<AccountMovement[]>([]);
   const handleRef = useRef<LiveDataHandle | null>(null);
@@ -35,56 +42,44 @@ export function useAccountsDashboardState() {
 
   const load = useCallback(
     async ({ visible = true }: { visible?: boolean } = {}) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (visible) {
-        handle.requestBackgroundSync();
-        showLoading(true);
-      }
+      const current = beginPageLoad(handleRef.current, visible, stillShown);
+      if (!current) return;
+      if (visible) showLoading(true);
       try {
-        const next = await api.accountsDashboard.load({ ...filters.current, offset: 0, limit: PAGE_SIZE });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        // The host names the branch shown: a one-branch user's own, whatever was asked.
-        if (next.branch !== filters.current.branch) {
-          filters.current = { ...filters.current, branch: next.branch };
-          setBranchState(next.branch);
-        }
+        const next = await api.accountsDashboard.load({ ...wanted.current, offset: 0, limit: PAGE_SIZE });
+        if (!current()) return;
+        takeHostBranch(next.branch);
         setAnswer(next);
         setMovements(next.movements);
       } catch (error) {
         // The previous figures stay on screen.
-        if (stillShown() && handle.isLatestLiveLoad(generation)) {
-          showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' });
-        }
+        if (current()) showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' });
       } finally {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) showLoading(false);
+        if (current()) showLoading(false);
       }
     },
-    [stillShown, showLoading],
+    [stillShown, showLoading, wanted, takeHostBranch],
   );
 
   handleRef.current = useLiveData(() => load({ visible: false }), { ownNotices: ['customer-ledger'] });
   loads(load);
 
-  const setBranch = (next: string) => {
-    filters.current = { ...filters.current, branch: next };
-    setBranchState(next);
+  const setBranch = (branch: string) => {
+    change({ branch });
     void load();
   };
-  const setPeriod = (next: AccountPeriod) => {
-    filters.current = { ...filters.current, period: next };
-    setPeriodState(next);
+  const setPeriod = (period: AccountPeriod) => {
+    change({ period });
     void load({ visible: false });
   };
 
   async function moreMovements() {
-    const handle = handleRef.current;
-    if (!handle || !answer) return;
-    const generation = handle.beginLiveLoad();
+    if (!answer) return;
+    const current = beginPageLoad(handleRef.current, false, stillShown);
+    if (!current) return;
     try {
-      const next = await api.accountsDashboard.load({ ...filters.current, offset: movements.length, limit: PAGE_SIZE });
-      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+      const next = await api.accountsDashboard.load({ ...wanted.current, offset: movements.length, limit: PAGE_SIZE });
+      if (!current()) return;
       setAnswer(next);
       setMovements((shown) => [...shown, ...next.movements]);
     } catch (error) {
@@ -95,15 +90,14 @@ export function useAccountsDashboardState() {
   const actions = accountsDashboardActions({
     stillShown,
     load: () => load(),
-    shownBranch: () => filters.current.branch,
+    shownBranch: () => wanted.current.branch,
     answer,
   });
 
   return {
-    branch,
-    branches:
-      answer?.branches ?? (session.canViewAllBranches ? session.allowedBranchesWithAll : [session.defaultBranch]),
-    period,
+    branch: filters.branch,
+    branches: branchChoices(answer?.branches),
+    period: filters.period,
     answer,
     movements,
     loading,

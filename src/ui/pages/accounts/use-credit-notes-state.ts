@@ -4,7 +4,7 @@ import { errorText } from '../../../models/errors';
 import { canSettle, CustomerSettlementKind } from '../../../models/settlement-rules';
 import { api } from '../../api/client';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { useLiveData } from '../../api/live-data';
+import { usePagedLiveList } from '../../api/paged-live-list';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
@@ -94,35 +94,25 @@ async function sendNoteWhatsApp(note: CreditNote, stillShown: () => boolean): Pr
 export function useCreditNotesState() {
   const session = useSession();
   const stillShown = useStillShown();
-  const [notes, setNotes] = useState<CreditNote[]>([]);
-  const [more, setMore] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const { saving: busy, begin, end } = useSaveProgress();
   const searchRef = useRef(search);
   searchRef.current = search;
-  const loadingMore = useRef(false);
 
   const allows = (key: string) => canSettle(session.role, session.permissions, key);
 
-  const handleRef = useRef<ReturnType<typeof useLiveData> | null>(null);
-  const reloadLiveData = useCallback(async () => {
-    const handle = handleRef.current;
-    if (!handle) return;
-    const generation = handle.beginLiveLoad();
-    try {
-      const page = await api.settlements.notes({ text: searchRef.current, offset: 0 });
-      if (!handle.isLatestLiveLoad(generation)) return;
-      setNotes(page.rows);
-      setMore(page.more);
-      setLoading(false);
-    } catch (error) {
-      if (!handle.isLatestLiveLoad(generation)) return;
-      setLoading(false);
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
-    }
-  }, [stillShown]);
-  handleRef.current = useLiveData(reloadLiveData);
+  const {
+    rows: notes,
+    more,
+    loading,
+    load,
+    loadMore,
+  } = usePagedLiveList({
+    fetchPage: (offset) => api.settlements.notes({ text: searchRef.current, offset }),
+    onError: (error) => showSnackBar(errorText(error), { tone: 'error' }),
+  });
+  // Every reload reads the notes as they stand; the page asks for no sync of its own.
+  const reloadLiveData = useCallback(() => load(true), [load]);
 
   // A new search text asks the host once the typing rests.
   const firstSearch = useRef(true);
@@ -134,23 +124,6 @@ export function useCreditNotesState() {
     const timer = setTimeout(() => void reloadLiveData(), TYPING_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [search, reloadLiveData]);
-
-  const loadMore = async () => {
-    const handle = handleRef.current;
-    if (!more || loadingMore.current || !handle) return;
-    loadingMore.current = true;
-    const generation = handle.beginLiveLoad();
-    try {
-      const page = await api.settlements.notes({ text: searchRef.current, offset: notes.length });
-      if (!handle.isLatestLiveLoad(generation)) return;
-      setNotes((before) => [...before, ...page.rows]);
-      setMore(page.more);
-    } catch (error) {
-      if (handle.isLatestLiveLoad(generation) && stillShown()) showSnackBar(errorText(error), { tone: 'error' });
-    } finally {
-      loadingMore.current = false;
-    }
-  };
 
   const runAction = async (note: CreditNote, action: NoteAction, answer: ActionAnswer) => {
     if (!begin()) return;

@@ -1,14 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 import type { MonthlyRequirementAnswer } from '../../../host/api/monthly-requirement';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
 import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/monthly-requirement';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLedgerPageLoads } from '../../api/ledger-changes';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { useStillShown } from '../../widgets/still-shown';
+import { useBranchFilters } from './use-branch-filters';
 
 /** The wait after the last customer-account change before the figures are read again. */
 export const MONTHLY_LEDGER_RELOAD_MS = 300;
@@ -26,9 +26,13 @@ export function useMonthlyRequirementState() {
   const session = useSession();
   const allowed = session.canViewMonthlyRequirement;
   const stillShown = useStillShown();
-  const [month, setMonthState] = useState(thisMonth);
-  const [branch, setBranchState] = useState(() => (session.canViewAllBranches ? ALL_BRANCHES : session.defaultBranch));
-  const selection = useRef({ month, branch });
+  const {
+    filters,
+    ref: selection,
+    change,
+    takeHostBranch,
+    branchChoices,
+  } = useBranchFilters<{ branch: string; month: Date }>(session, { month: thisMonth() });
   const [answer, setAnswer] = useState<MonthlyRequirementAnswer | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const handleRef = useRef<LiveDataHandle | null>(null);
@@ -37,12 +41,9 @@ export function useMonthlyRequirementState() {
 
   const load = useCallback(
     async ({ live = false }: { live?: boolean } = {}) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!live) handle.requestBackgroundSync();
-      if (!allowed) return;
-      if (handle.isLatestLiveLoad(generation)) {
+      const current = beginPageLoad(handleRef.current, !live, stillShown);
+      if (!current || !allowed) return;
+      if (current()) {
         setLoadError(null);
         if (!live) showLoading(true);
       }
@@ -51,44 +52,35 @@ export function useMonthlyRequirementState() {
           monthKey: monthKeyOf(selection.current.month),
           branch: selection.current.branch,
         });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        if (next.branch !== selection.current.branch) {
-          selection.current = { ...selection.current, branch: next.branch };
-          setBranchState(next.branch);
-        }
+        if (!current()) return;
+        takeHostBranch(next.branch);
         setAnswer(next);
       } catch (error) {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) {
-          setLoadError(`${MONTHLY_MESSAGES.loadFailed}${errorText(error)}`);
-        }
+        if (current()) setLoadError(`${MONTHLY_MESSAGES.loadFailed}${errorText(error)}`);
       } finally {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) showLoading(false);
+        if (current()) showLoading(false);
       }
     },
-    [allowed, stillShown, showLoading],
+    [allowed, stillShown, showLoading, selection, takeHostBranch],
   );
 
   handleRef.current = useLiveData(() => load({ live: true }), { visible: allowed, ownNotices: ['customer-ledger'] });
   loads(load);
 
   const setMonth = (next: Date) => {
-    const first = new Date(next.getFullYear(), next.getMonth(), 1);
-    selection.current = { ...selection.current, month: first };
-    setMonthState(first);
+    change({ month: new Date(next.getFullYear(), next.getMonth(), 1) });
     void load();
   };
-  const setBranch = (next: string) => {
-    selection.current = { ...selection.current, branch: next };
-    setBranchState(next);
+  const setBranch = (branch: string) => {
+    change({ branch });
     void load();
   };
 
   return {
     allowed,
-    month,
-    branch,
-    branches:
-      answer?.branches ?? (session.canViewAllBranches ? session.allowedBranchesWithAll : [session.defaultBranch]),
+    month: filters.month,
+    branch: filters.branch,
+    branches: branchChoices(answer?.branches),
     answer,
     loading: allowed && loading,
     loadError,

@@ -13,11 +13,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { AfterServiceClock, AfterServiceFeedbackPreview } from '../../../host/api/after-service';
 import {
@@ -43,6 +41,8 @@ import { pickDay } from '../../widgets/day-picker';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { ErrorLine } from '../../widgets/error-line';
+import { IconAction } from '../../widgets/icon-action';
 
 type Row = Readonly<Record<string, unknown>>;
 type AnyEvent = AfterServiceFeedbackEvent | FeedbackEventWire;
@@ -389,20 +389,15 @@ function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: bo
           {nextDate === null ? 'Choose next follow-up date' : displayDay(nextDate)}
         </Button>
         {!schedule && nextDate !== null && (
-          <Tooltip title="Remove this date">
-            <span>
-              <IconButton aria-label="Remove this date" disabled={saving} onClick={() => setNextDate(null)}>
-                <ClearIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <IconAction
+            label="Remove this date"
+            icon={<ClearIcon />}
+            disabled={saving}
+            onClick={() => setNextDate(null)}
+          />
         )}
       </Stack>
-      {error !== null && (
-        <Typography color="error" role="alert">
-          {error}
-        </Typography>
-      )}
+      <ErrorLine error={error} />
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
         <Button disabled={saving} onClick={() => dialog.close(undefined)}>
           Cancel

@@ -21,6 +21,7 @@ import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { DateField, shownDate } from './crm-followup-date-field';
+import { ErrorLine } from '../../widgets/error-line';
 
 type Row = Readonly<Record<string, unknown>>;
 type ReminderAction = 'keep' | 'set' | 'clear';
@@ -261,11 +262,7 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
               </Typography>
             </>
           )}
-          {error !== null && (
-            <Typography role="alert" color="error">
-              {error}
-            </Typography>
-          )}
+          <ErrorLine error={error} />
         </Stack>
         <Box>
           <DialogActionRow

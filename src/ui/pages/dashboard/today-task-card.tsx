@@ -17,10 +17,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   isManualKindTask,
@@ -40,6 +38,7 @@ import {
 } from '../../../models/today-task-kind';
 import { AppDate } from '../../../utils/app-date';
 import { deviceTimeText } from '../../widgets/add-today-task-dialog';
+import { IconAction } from '../../widgets/icon-action';
 
 export type TodayTaskSection = 'selected' | 'pending' | 'future';
 
@@ -178,13 +177,7 @@ export function TaskCard({ occurrence, future, busy, today, onAction, onOpen, on
           </Typography>
         </Box>
         {openable && (
-          <Tooltip title="Open record">
-            <span>
-              <IconButton aria-label="Open record" disabled={busy} onClick={() => onOpen(task)}>
-                <ChevronRightIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <IconAction label="Open record" icon={<ChevronRightIcon />} disabled={busy} onClick={() => onOpen(task)} />
         )}
       </Stack>
       {future ? (

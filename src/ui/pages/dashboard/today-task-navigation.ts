@@ -1,4 +1,5 @@
 // What both task navigations share: the page that asked, and the user it asked for.
+import type { TodayTask } from '../../../models/today-task';
 import type { SessionSnapshot } from '../../api/session';
 import { currentSession, sessionCanAccess } from '../../api/session';
 
@@ -18,6 +19,22 @@ export function rememberedUser(moduleKey: string): { same(): boolean } | null {
       return now.signedIn && now.userId === userId && now.username === username && sessionCanAccess(now, moduleKey);
     },
   };
+}
+
+/**
+ * The record a task opens and the user who asked: null unless the task's kind opens a record of
+ * one of `modules`, `idAllowed` takes its record id and the user may use that module.
+ */
+export function taskRecord(
+  modules: Partial<Record<TodayTask['kind'], string>>,
+  task: TodayTask,
+  idAllowed: (recordId: number) => boolean,
+): { recordId: number; user: { same(): boolean } } | null {
+  const moduleKey = modules[task.kind];
+  const { recordId } = task;
+  if (moduleKey === undefined || recordId === null || !idAllowed(recordId)) return null;
+  const user = rememberedUser(moduleKey);
+  return user === null ? null : { recordId, user };
 }
 
 /** A task id "word:rowId:day" whose row id reads as an integer above 0; null otherwise. */

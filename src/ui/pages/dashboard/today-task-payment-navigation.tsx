@@ -11,7 +11,7 @@ import { CustomerLedgerPage } from '../customer/customer-ledger-page';
 import { LoanDetailsPage } from '../loans/loan-management-page';
 import { showPurchaseBillDetails } from '../purchase/purchase-bill-details';
 import { showPurchaseOrderDetails } from '../purchase/purchase-order-page';
-import { rememberedUser, type TodayTaskOpenContext } from './today-task-navigation';
+import { taskRecord, type TodayTaskOpenContext } from './today-task-navigation';
 
 const PAYMENT_MODULES: Partial<Record<TodayTask['kind'], string>> = {
   customerDue: 'customers',
@@ -22,12 +22,10 @@ const PAYMENT_MODULES: Partial<Record<TodayTask['kind'], string>> = {
 
 /** True when a page or dialog for the task's record was shown. */
 export async function openTodayPaymentTask(context: TodayTaskOpenContext, task: TodayTask): Promise<boolean> {
-  const moduleKey = PAYMENT_MODULES[task.kind];
-  if (moduleKey === undefined) return false;
-  const recordId = task.recordId;
-  if (recordId === null || recordId === 0 || (recordId < 0 && task.kind !== 'customerDue')) return false;
-  const user = rememberedUser(moduleKey);
-  if (user === null) return false;
+  // Only a customer's due may stand for a record below 0 (an E-Sevai bill).
+  const asked = taskRecord(PAYMENT_MODULES, task, (id) => id > 0 || (id < 0 && task.kind === 'customerDue'));
+  if (asked === null) return false;
+  const { recordId, user } = asked;
   const canOpen = (branch: string) => {
     const scope = currentSession().branchScope;
     return context.stillCurrent() && user.same() && (scope === 'All Branches' || scope === branch);

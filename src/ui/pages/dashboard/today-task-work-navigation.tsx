@@ -8,7 +8,7 @@ import { pushPage } from '../../widgets/navigation';
 import { AfterServiceLeadDetailPage } from '../crm/after-service-crm-page';
 import { CrmLeadPage } from '../crm/crm-lead-page';
 import { ServiceJobCardPreviewPage } from '../service/service-job-card-preview-page';
-import { rememberedUser, taskSource, type TodayTaskOpenContext } from './today-task-navigation';
+import { taskRecord, taskSource, type TodayTaskOpenContext } from './today-task-navigation';
 
 const WORK_MODULES: Partial<Record<TodayTask['kind'], string>> = {
   crm: 'crm',
@@ -18,13 +18,10 @@ const WORK_MODULES: Partial<Record<TodayTask['kind'], string>> = {
 
 /** True when a page for the task's record was shown (once it has been closed again). */
 export async function openTodayWorkTask(context: TodayTaskOpenContext, task: TodayTask): Promise<boolean> {
-  const moduleKey = WORK_MODULES[task.kind];
-  if (moduleKey === undefined) return false;
-  const recordId = task.recordId;
-  if (recordId === null || recordId <= 0) return false;
-  const user = rememberedUser(moduleKey);
+  const asked = taskRecord(WORK_MODULES, task, (id) => id > 0);
   const source = taskSource(task.id);
-  if (user === null || source === null) return false;
+  if (asked === null || source === null) return false;
+  const { recordId, user } = asked;
   const request = { id: task.id, recordId };
   let page: ReactElement | null = null;
   if (

@@ -11,11 +11,9 @@ import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   todayTaskAddDays,
@@ -28,6 +26,7 @@ import { AppDate } from '../../../utils/app-date';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { TaskCard, TaskSection } from './today-task-card';
 import { LOAD_FAILED, NOT_ON_DEVICE, today, type TodayTasksState } from './use-today-tasks-state';
+import { IconAction } from '../../widgets/icon-action';
 
 type CardOf = (occurrence: TodayTaskOccurrence, future: boolean) => ReactNode;
 
@@ -73,18 +72,13 @@ export function TodayTasksActions({
           Add Task
         </Button>
       )}
-      <Tooltip title="Refresh tasks">
-        <span>
-          <IconButton
-            color="inherit"
-            aria-label="Refresh tasks"
-            disabled={anyBusy}
-            onClick={() => void state.refresh()}
-          >
-            <RefreshIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <IconAction
+        label="Refresh tasks"
+        color="inherit"
+        icon={<RefreshIcon />}
+        disabled={anyBusy}
+        onClick={() => void state.refresh()}
+      />
     </>
   );
 }
@@ -96,17 +90,12 @@ export function TodayTaskDateToolbar({ state }: { state: TodayTasksState }) {
   return (
     <Box sx={{ display: 'grid', gap: 1, mb: 2 }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <Tooltip title="Previous day">
-          <span>
-            <IconButton
-              aria-label="Previous day"
-              disabled={anyBusy}
-              onClick={() => openDay(todayTaskAddDays(selectedDay, -1))}
-            >
-              <ChevronLeftIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction
+          label="Previous day"
+          icon={<ChevronLeftIcon />}
+          disabled={anyBusy}
+          onClick={() => openDay(todayTaskAddDays(selectedDay, -1))}
+        />
         <Button
           variant="outlined"
           startIcon={<CalendarMonthIcon />}
@@ -116,17 +105,12 @@ export function TodayTaskDateToolbar({ state }: { state: TodayTasksState }) {
         >
           {isToday ? `Today · ${AppDate.format(selectedDay)}` : AppDate.format(selectedDay)}
         </Button>
-        <Tooltip title="Next day">
-          <span>
-            <IconButton
-              aria-label="Next day"
-              disabled={anyBusy}
-              onClick={() => openDay(todayTaskAddDays(selectedDay, 1))}
-            >
-              <ChevronRightIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction
+          label="Next day"
+          icon={<ChevronRightIcon />}
+          disabled={anyBusy}
+          onClick={() => openDay(todayTaskAddDays(selectedDay, 1))}
+        />
       </Stack>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <TextField

@@ -10,8 +10,9 @@ import { errorText } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLiveData } from '../../api/live-data';
-import { reloadSession, sessionCanAccess, useSession } from '../../api/session';
+import { sessionCanAccess, useSession } from '../../api/session';
 import { useStaffInboxMonitor } from './use-staff-inbox-monitor';
+import { signOut } from '../../main/sign-in-steps';
 import { workspaceRoutes } from '../../main/workspace-routes';
 import { changeOwnPassword } from '../users/password-dialogs';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -120,15 +121,7 @@ export function useDashboardState() {
     if (stillShown()) showSnackBar(text);
   };
 
-  const logout = async () => {
-    try {
-      await api.auth.logout();
-      await reloadSession();
-      if (stillShown()) void navigateTo('/login', { replace: true });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not sign out: ${errorText(error)}`, { tone: 'error' });
-    }
-  };
+  const logout = () => signOut({ stillShown, navigate: navigateTo });
 
   return {
     session,

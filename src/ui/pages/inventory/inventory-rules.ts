@@ -6,6 +6,7 @@ import type { Product } from '../../../models/product';
 import { parseWarrantyStart } from '../../../models/product-warranty';
 import type { SerialRow } from '../../../models/serial-stock-selection';
 import { AppClock } from '../../../utils/clock';
+import { parseWhole } from '../../../models/real-number';
 import { trimmedText } from '../../../models/row-values';
 
 export function pageTitle(openingFilter: string, category?: string | null): string {
@@ -78,17 +79,13 @@ export function plainNumberText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** A signed whole quantity ("+5", "-2"); 0 for empty or anything else. */
-export function readSignedQuantity(text: string): number {
-  const trimmed = text.trim();
-  return WHOLE.test(trimmed) ? Number(trimmed) : 0;
+/** A whole number field, signed or not ("+5", "-2"); 0 for empty or anything else. */
+export function readWholeOrZero(text: string): number {
+  return parseWhole(text) ?? 0;
 }
 
-/** A whole number field; 0 for empty or anything else. */
-export function readWholeOrZero(text: string): number {
-  const trimmed = text.trim();
-  return WHOLE.test(trimmed) ? Number(trimmed) : 0;
-}
+/** A signed whole quantity ("+5", "-2"); 0 for empty or anything else. */
+export const readSignedQuantity = readWholeOrZero;
 
 export const STOCK_ADJUSTMENT_REASONS = [
   'Damaged',

@@ -11,8 +11,6 @@ import SellIcon from '@mui/icons-material/Sell';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import {
@@ -32,6 +30,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
 import { BarAction } from '../../widgets/refresh-action';
+import { IconAction } from '../../widgets/icon-action';
 
 const COLUMNS = ['#', ...STOCK_REPORT_COLUMNS];
 const STATUS_COLOURS: Record<StockStatus, string> = {
@@ -129,13 +128,12 @@ export function InventoryStockReportPage() {
             onChange={setFilter}
             sx={{ flex: 1 }}
           />
-          <Tooltip title="Print Stock Report">
-            <span>
-              <IconButton aria-label="Print Stock Report" disabled={!canPrint} onClick={() => void print()}>
-                <PrintIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <IconAction
+            label="Print Stock Report"
+            icon={<PrintIcon />}
+            disabled={!canPrint}
+            onClick={() => void print()}
+          />
         </Box>
       }
       countNoun="products"

@@ -4,11 +4,9 @@
 import { useState, type ReactNode } from 'react';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import { Product } from '../../../models/product';
@@ -22,6 +20,7 @@ import { ProductUnitField } from '../../widgets/product-unit-field';
 import { ScanSearchField } from '../../widgets/scan-search-field';
 import { useStillShown } from '../../widgets/still-shown';
 import { parseNumberText, plainNumberText, validateNumber } from './inventory-rules';
+import { IconAction } from '../../widgets/icon-action';
 
 export interface ProductEditorOptions {
   /** The product to edit; none to add one. */
@@ -119,18 +118,13 @@ function CategoryChooser(props: {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
     <InputAdornment position="end">
-      <Tooltip title="Choose existing category">
-        <span>
-          <IconButton
-            aria-label="Choose existing category"
-            size="small"
-            disabled={disabled}
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-          >
-            <ArrowDropDownIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <IconAction
+        label="Choose existing category"
+        small
+        icon={<ArrowDropDownIcon />}
+        disabled={disabled}
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+      />
       <ChoiceMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} choices={categories} onChoose={onChoose} />
     </InputAdornment>
   );

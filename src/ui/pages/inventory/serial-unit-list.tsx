@@ -14,7 +14,6 @@ import BuildIcon from '@mui/icons-material/Build';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -49,6 +48,7 @@ import {
 } from './inventory-rules';
 import { SearchField } from '../../widgets/search-field';
 import { TableHeadings } from '../../widgets/table-headings';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 const STATUS_COLOURS: Record<string, string> = {
   AVAILABLE: 'success.main',
@@ -109,8 +109,17 @@ function SerialListTitle({ product, counts }: { product: Product; counts: { show
 
 type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; units: SerialRow[] };
 
-function SerialUnitList({ product, units }: { product: Product; units: Promise<SerialRow[]> }) {
+/** The Close button at a serial dialog's end. */
+function CloseRow() {
   const dialog = useAppDialog();
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'flex-end', mt: 2 }}>
+      <Button onClick={() => dialog.close(undefined)}>Close</Button>
+    </Stack>
+  );
+}
+
+function SerialUnitList({ product, units }: { product: Product; units: Promise<SerialRow[]> }) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('ALL');
@@ -129,19 +138,11 @@ function SerialUnitList({ product, units }: { product: Product; units: Promise<S
   const all = load.state === 'loaded' ? load.units : [];
   const shown = filterSerialUnits(all, search, status);
 
-  const close = (
-    <Stack direction="row" sx={{ justifyContent: 'flex-end', mt: 2 }}>
-      <Button onClick={() => dialog.close(undefined)}>Close</Button>
-    </Stack>
-  );
-
   if (load.state === 'loading') {
     return (
       <Box>
         <SerialListTitle product={product} counts={null} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-          <CircularProgress aria-label="Loading serials" />
-        </Box>
+        <LoadingBlock label="Loading serials" padding={3} />
       </Box>
     );
   }
@@ -150,7 +151,7 @@ function SerialUnitList({ product, units }: { product: Product; units: Promise<S
       <Box>
         <SerialListTitle product={product} counts={null} />
         <Typography color="error">Could not load serials: {errorText(load.error)}</Typography>
-        {close}
+        <CloseRow />
       </Box>
     );
   }
@@ -254,7 +255,7 @@ function SerialUnitList({ product, units }: { product: Product; units: Promise<S
         </Typography>
       </Stack>
       <Box sx={{ mt: 1.5 }}>{body}</Box>
-      {close}
+      <CloseRow />
     </Box>
   );
 }
@@ -282,7 +283,6 @@ function Section({ title }: { title: string }) {
 }
 
 function SerialHistory({ unit }: { unit: SerialRow }) {
-  const dialog = useAppDialog();
   const serial = unitText(unit, 'serial_number');
   const barcode = unitText(unit, 'barcode');
   const warranty = warrantyStatus(unit);
@@ -315,9 +315,7 @@ function SerialHistory({ unit }: { unit: SerialRow }) {
           Set / Edit Warranty
         </Button>
       </Stack>
-      <Stack direction="row" sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => dialog.close(undefined)}>Close</Button>
-      </Stack>
+      <CloseRow />
     </Box>
   );
 }

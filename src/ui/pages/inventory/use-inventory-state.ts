@@ -5,7 +5,7 @@ import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -105,10 +105,8 @@ function useInventoryList(openingFilter: string, category: string | null, stillS
   /** The one read of the list: the wanted page of the products that pass the filter and the search. */
   const loadProducts = useCallback(
     async (insideLiveRefresh = false): Promise<void> => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!insideLiveRefresh) handle.requestBackgroundSync();
+      const current = beginPageLoad(handleRef.current, !insideLiveRefresh, stillShown);
+      if (!current) return;
       const read = (page: number) =>
         api.products.inventoryPage({
           search: wanted.current.search,
@@ -125,16 +123,14 @@ function useInventoryList(openingFilter: string, category: string | null, stillS
           page = Math.ceil(answer.total / INVENTORY_PAGE_SIZE) - 1;
           answer = await read(page);
         }
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        if (!current()) return;
         wanted.current = { ...wanted.current, page };
         setShown(answer.products.map((map) => Product.fromMap(map)));
         setTotal(answer.total);
         setPageIndex(page);
         setLoaded(true);
       } catch (failure) {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) {
-          showSnackBar(`Error loading Product / Item data: ${errorText(failure)}`, { tone: 'error' });
-        }
+        if (current()) showSnackBar(`Error loading Product / Item data: ${errorText(failure)}`, { tone: 'error' });
       }
     },
     [stillShown, openingFilter, category],

@@ -4,9 +4,7 @@
 
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { ChoiceField } from '../../widgets/choice-field';
@@ -14,6 +12,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { DateTile, LoanAmountFields, LoanField, LoanTermsFields } from './loan-editor-sections';
 import type { LoanRow } from './loan-format';
 import { useLoanEditorState } from './use-loan-editor-state';
+import { IconAction } from '../../widgets/icon-action';
 
 /** Opens the editor; true once the loan was saved. */
 export async function openLoanEditor(existing: LoanRow | null, branches: readonly string[]): Promise<boolean> {
@@ -43,17 +42,12 @@ function LoanEditor({ existing, branches }: { existing: LoanRow | null; branches
         options={state.branchChoices}
       />
       <DateTile label="Loan Date" value={AppDate.format(form.loanDate, { fallback: form.loanDate })}>
-        <Tooltip title="Select Loan Date">
-          <span>
-            <IconButton
-              aria-label="Select Loan Date"
-              disabled={saving}
-              onClick={() => state.pickDate('loanDate', 'Loan Date')}
-            >
-              <CalendarMonthIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction
+          label="Select Loan Date"
+          icon={<CalendarMonthIcon />}
+          disabled={saving}
+          onClick={() => state.pickDate('loanDate', 'Loan Date')}
+        />
       </DateTile>
       <LoanAmountFields state={state} />
       <LoanTermsFields state={state} />

@@ -14,7 +14,11 @@ import { formatMoney, moneyText } from '../../../models/money';
 import { ChoiceField } from '../../widgets/choice-field';
 import type { LoanEditorState, LoanFigure } from './use-loan-editor-state';
 
-const rupee = { input: { startAdornment: <InputAdornment position="start">₹</InputAdornment> } };
+/** A rupee sign before an amount and the decimal number pad on a phone. */
+const rupeeAmount = {
+  input: { startAdornment: <InputAdornment position="start">₹</InputAdornment> },
+  htmlInput: { inputMode: 'decimal' as const },
+};
 
 const FIGURES: readonly string[] = ['total', 'rate', 'tenure', 'interestType'] satisfies LoanFigure[];
 const isLoanFigure = (name: keyof LoanEditorValues): name is LoanFigure => FIGURES.includes(name);
@@ -66,12 +70,7 @@ export function LoanAmountFields({ state }: { state: LoanEditorState }) {
   const { form, saving } = state;
   return (
     <>
-      <LoanField
-        state={state}
-        name="total"
-        label="Total Loan Amount *"
-        extra={{ slotProps: { ...rupee, htmlInput: { inputMode: 'decimal' } } }}
-      />
+      <LoanField state={state} name="total" label="Total Loan Amount *" extra={{ slotProps: rupeeAmount }} />
       <ChoiceField
         label="Loan Entry Type"
         value={form.entryType}
@@ -87,7 +86,7 @@ export function LoanAmountFields({ state }: { state: LoanEditorState }) {
             label="Received Amount"
             extra={{
               helperText: 'Leave blank to use Total Loan Amount.',
-              slotProps: { ...rupee, htmlInput: { inputMode: 'decimal' } },
+              slotProps: rupeeAmount,
             }}
           />
           <ChoiceField
@@ -109,7 +108,7 @@ export function LoanAmountFields({ state }: { state: LoanEditorState }) {
         label="Already Paid Principal"
         extra={{
           helperText: 'Principal paid before this loan was entered in RAZ',
-          slotProps: { ...rupee, htmlInput: { inputMode: 'decimal' } },
+          slotProps: rupeeAmount,
         }}
       />
     </>
@@ -184,10 +183,9 @@ export function LoanTermsFields({ state }: { state: LoanEditorState }) {
         extra={{
           helperText: 'Auto calculated. You can edit it to match lender EMI.',
           slotProps: {
-            ...rupee,
-            htmlInput: { inputMode: 'decimal' },
+            ...rupeeAmount,
             input: {
-              ...rupee.input,
+              ...rupeeAmount.input,
               endAdornment: (
                 <InputAdornment position="end">
                   <Tooltip title="Auto Calculate EMI">

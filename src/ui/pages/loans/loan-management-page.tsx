@@ -22,6 +22,7 @@ import { openLoanHistory } from './loan-history-dialog';
 import { LoanReportSection } from './loan-report-section';
 import { useLoanManagementState } from './use-loan-management-state';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export function LoanManagementPage() {
   const leave = useLeavePage();
@@ -41,9 +42,7 @@ export function LoanManagementPage() {
       }
     >
       {workspace === null && state.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading loans" />
-        </Box>
+        <LoadingBlock label="Loading loans" />
       ) : (
         <Stack spacing={2} sx={{ p: 2 }}>
           <LoanReportSection

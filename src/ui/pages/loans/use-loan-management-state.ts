@@ -4,7 +4,7 @@ import { errorText } from '../../../models/errors';
 import { financialYearOf, type LoanReportFilters } from '../../../models/loan-report';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -42,21 +42,19 @@ export function useLoanManagementState() {
 
   const load = useCallback(
     async ({ live = false }: { live?: boolean } = {}) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!live) handle.requestBackgroundSync();
+      const current = beginPageLoad(handleRef.current, !live, stillShown);
+      if (!current) return;
       setLoading(true);
       try {
         const answer = await api.loans.workspace(filtersRef.current);
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        if (!current()) return;
         setWorkspace(answer);
         setFailure(null);
       } catch (error) {
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        if (!current()) return;
         setFailure(`Could not load loans: ${errorText(error)}`);
       } finally {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) setLoading(false);
+        if (current()) setLoading(false);
       }
     },
     [stillShown],

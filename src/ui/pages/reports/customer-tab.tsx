@@ -5,10 +5,13 @@ import PeopleIcon from '@mui/icons-material/People';
 import type { CustomerReportTab } from '../../../host/api/reports';
 import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 
-/** A balance owed by the customer as " DUE", one owed to the customer as " CREDIT". */
-export function customerBalanceText(balance: number): string {
-  return balance >= 0 ? `${reportMoney(balance)} DUE` : `${reportMoney(-balance)} CREDIT`;
+/** A balance owed to the business as " DUE", one the business owes as `owedWord` (" CREDIT", " ADVANCE"). */
+export function balanceText(balance: number, owedWord: string): string {
+  return balance >= 0 ? `${reportMoney(balance)} DUE` : `${reportMoney(-balance)} ${owedWord}`;
 }
+
+/** A balance owed by the customer as " DUE", one owed to the customer as " CREDIT". */
+export const customerBalanceText = (balance: number): string => balanceText(balance, 'CREDIT');
 
 export function CustomerTab({ answer, page, onPage }: ReportTabProps<CustomerReportTab>) {
   const { figures } = answer;

@@ -11,9 +11,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
 import type { PeriodCard } from '../../../models/gst-filing-periods';
@@ -23,6 +21,7 @@ import type { CreditItemRow, CreditNoteColumns } from '../../../models/gst-worki
 import { formatMoney } from '../../../models/money';
 import { GstPager, GstReportTable, useHostRowPages } from '../../widgets/gst-report-table';
 import { registerReader } from './gst-register-tabs';
+import { IconAction } from '../../widgets/icon-action';
 
 const money = formatMoney;
 const credits = (row: { taxableCredit: number; cgstCredit: number; sgstCredit: number; igstCredit: number }) =>
@@ -129,17 +128,12 @@ export function GstCreditNotesTab({ summary, handle, compact, resetKey, onEditPe
           Monthly GST Filing Status
         </Typography>
         {canManage && (
-          <Tooltip title="Set filing period status">
-            <span>
-              <IconButton
-                aria-label="Set filing period status"
-                disabled={summary.registrations.length === 0}
-                onClick={() => onEditPeriod(null)}
-              >
-                <EditCalendarIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <IconAction
+            label="Set filing period status"
+            icon={<EditCalendarIcon />}
+            disabled={summary.registrations.length === 0}
+            onClick={() => onEditPeriod(null)}
+          />
         )}
       </Box>
       <Typography variant="body2" color="text.secondary">

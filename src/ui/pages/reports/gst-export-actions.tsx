@@ -5,17 +5,16 @@
 import { useState } from 'react';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import { errorText } from '../../../models/errors';
 import { GST_CSV_FILE, GST_PDF_FILE, GST_WORKBOOK_FILE } from '../../../models/gst-filing-exports';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { IconAction } from '../../widgets/icon-action';
 
 type Kind = 'print' | 'pdf' | 'xlsx' | 'csv';
 
@@ -60,17 +59,12 @@ export function GstExportActions({
   if (compact) {
     return (
       <>
-        <Tooltip title="Export report">
-          <span>
-            <IconButton
-              aria-label="Export report"
-              disabled={disabled}
-              onClick={(event) => setMenu(event.currentTarget)}
-            >
-              <FileDownloadIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction
+          label="Export report"
+          icon={<FileDownloadIcon />}
+          disabled={disabled}
+          onClick={(event) => setMenu(event.currentTarget)}
+        />
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           <MenuItem onClick={() => void run('print')}>Print</MenuItem>
           <MenuItem onClick={() => void run('pdf')}>PDF</MenuItem>

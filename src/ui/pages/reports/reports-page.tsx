@@ -3,9 +3,7 @@
 
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
@@ -32,7 +30,7 @@ import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../..
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { pickDay } from '../../widgets/day-picker';
 import { openPage, useLeavePage } from '../../widgets/navigation';
@@ -52,6 +50,7 @@ import { SupplierTab } from './supplier-tab';
 import { TrendTab } from './trend-tab';
 import { ChoiceField } from '../../widgets/choice-field';
 import { BarAction } from '../../widgets/refresh-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
@@ -147,13 +146,9 @@ function useReportsState() {
 
   const load = useCallback(
     async ({ live = false, fresh = true }: { live?: boolean; fresh?: boolean } = {}) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!live) {
-        handle.requestBackgroundSync();
-        setLoading(true);
-      }
+      const shown = beginPageLoad(handleRef.current, !live, stillShown);
+      if (!shown) return;
+      if (!live) setLoading(true);
       if (fresh) dataStamp.current += 1;
       setLoadError(null);
       const name = tabRef.current;
@@ -169,14 +164,13 @@ function useReportsState() {
       ]);
       try {
         const answer = await memo.current.read(`${name}:${page}`, () => askTab(name, current, page));
-        if (stillShown() && handle.isLatestLiveLoad(generation)) setAnswers((shown) => ({ ...shown, [name]: answer }));
+        if (shown()) setAnswers((before) => ({ ...before, [name]: answer }));
       } catch (error) {
         // A failed answer is not kept: the next read asks again.
         dataStamp.current += 1;
-        if (stillShown() && handle.isLatestLiveLoad(generation))
-          setLoadError(`${REPORT_LOAD_FAILED}${errorText(error)}`);
+        if (shown()) setLoadError(`${REPORT_LOAD_FAILED}${errorText(error)}`);
       } finally {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) setLoading(false);
+        if (shown()) setLoading(false);
       }
     },
     [stillShown],
@@ -262,11 +256,7 @@ const TAB_VIEWS: { [K in TabName]: TabView<K> } = {
 function ShownTab<K extends TabName>({ name, state }: { name: K; state: ReturnType<typeof useReportsState> }) {
   const answer = state.answers[name];
   if (!answer) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading reports" />
-      </Box>
-    );
+    return <LoadingBlock label="Loading reports" />;
   }
   const View: TabView<K> = TAB_VIEWS[name];
   return <View answer={answer} page={state.pageOf(name)} onPage={state.showPage} branch={state.filters.branch} />;
@@ -339,9 +329,7 @@ export function ReportsPage() {
       </Stack>
       <Divider />
       {state.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading reports" />
-        </Box>
+        <LoadingBlock label="Loading reports" />
       ) : state.loadError !== null ? (
         <Typography sx={{ textAlign: 'center', p: 4 }}>{state.loadError}</Typography>
       ) : (

@@ -3,6 +3,7 @@
 
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import type { SupplierReportTab } from '../../../host/api/reports';
+import { balanceText } from './customer-tab';
 import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 
 export function SupplierTab({ answer, page, onPage }: ReportTabProps<SupplierReportTab>) {
@@ -23,7 +24,7 @@ export function SupplierTab({ answer, page, onPage }: ReportTabProps<SupplierRep
           row.mobile,
           reportMoney(row.period_purchase),
           reportMoney(row.period_paid),
-          row.due >= 0 ? `${reportMoney(row.due)} DUE` : `${reportMoney(-row.due)} ADVANCE`,
+          balanceText(row.due, 'ADVANCE'),
         ])}
       />
       <ReportPager rows={figures.suppliers} page={page} onPage={onPage} />

@@ -1,20 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LockIcon from '@mui/icons-material/Lock';
-import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CRM_PRIORITIES, CRM_STATUSES, CRM_TEMPERATURES, crmInt, crmText } from '../../../models/server-crm-rules';
@@ -26,7 +21,9 @@ import { ServerCrmLeadDetailPage } from './server-crm-lead-detail-page';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
 import { ServerListFrame } from './server-load-more';
 import { type ServerRecord, useServerList } from './server-record-pattern';
+import { ServerSearchField } from './server-search-field';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { ErrorLine } from '../../widgets/error-line';
 
 interface Filters {
   status: string;
@@ -134,37 +131,14 @@ export function ServerCrmLeadsPage() {
       newLabel="New Lead"
       onNew={() => void createLead()}
     >
-      <TextField
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!loading) void load(true, search);
-        }}
-        size="small"
+      <ServerSearchField
         label="Search lead number, name, mobile or requirement"
         value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title="Search">
-                  <span>
-                    <IconButton aria-label="Search" disabled={loading} onClick={() => void load(true, search)}>
-                      <ArrowForwardIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={setSearch}
+        onSearch={() => void load(true, search)}
+        loading={loading}
+        glass
+        buttonTip="Search"
       />
       <Box sx={{ containerType: 'inline-size' }}>
         <Box
@@ -189,11 +163,7 @@ export function ServerCrmLeadsPage() {
           ))}
         </Box>
       </Box>
-      {list.error !== null && (
-        <Typography color="error" role="alert">
-          {list.error}
-        </Typography>
-      )}
+      <ErrorLine error={list.error} />
       {loading && list.rows.length === 0 && <LinearProgress aria-label="Loading server CRM leads" />}
       {showList ? (
         <Stack spacing={1} role="list" aria-label="Server CRM leads">

@@ -17,14 +17,11 @@ import { idOf } from '../../../models/server-record-values';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
-import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
-import { SelectedRecordTile } from './server-line-cards';
-import { pickServerRecord } from './server-record-picker-page';
+import { ServerCustomerTile } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import { useServerSummary } from './server-record-pattern';
-import { ServerWriteActions } from './server-write-actions';
+import { ServerDocumentFrame } from './server-write-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
 
@@ -72,7 +69,6 @@ function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
 /** Creates one job card on the company server; closes with the new card for its parts and labour page. */
 export function ServerJobCardCreatePage() {
   const leave = useLeavePage<CreatedJobCard>();
-  const stillShown = useStillShown();
   const { summary } = useServerSummary();
   const [form, setForm] = useState<JobCardForm>(() => ({
     customer: null,
@@ -106,7 +102,7 @@ export function ServerJobCardCreatePage() {
     const card = (reply.job_card ?? {}) as Record<string, unknown>;
     leave({ id: idOf(card), number: asText(card.job_card_number) });
   };
-  const { progress, locked, actions } = useServerDocumentSave({
+  const { locked, actions } = useServerDocumentSave({
     problem: () => jobCardFormProblem(form),
     body: () => jobCardBody(form, writeStamp(AppClock.now())),
     send: (pending) => api.serverRecords.createJobCard(pending),
@@ -153,42 +149,32 @@ export function ServerJobCardCreatePage() {
   );
 
   return (
-    <PageFrame title="New Server Job Card" onBack={() => leave()} backDisabled={progress.saving} roomBelow>
-      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <SelectedRecordTile
-          label="Customer"
-          record={form.customer}
-          prompt="Select server customer"
-          onTap={
-            locked
-              ? undefined
-              : () =>
-                  void pickServerRecord('customers').then((record) => {
-                    if (record !== undefined && stillShown()) set({ customer: record });
-                  })
-          }
-        />
-        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          {KIND_CHOICES.map(choice)}
-        </Stack>
-        {TEXTS.map(row)}
-        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          {(['estimate', 'advance'] as const).map((key) => (
-            <AmountField
-              key={key}
-              size="small"
-              label={key === 'estimate' ? 'Estimate amount' : 'Advance'}
-              value={form[key]}
-              disabled={locked}
-              onChange={(text) => set({ [key]: text })}
-            />
-          ))}
-          {choice(ADVANCE_CHOICE)}
-        </Stack>
-        {LATER_TEXTS.map(row)}
-        <ServerWriteActions {...actions} saveLabel="Create Job Card on server" onBack={() => leave()} />
+    <ServerDocumentFrame
+      title="New Server Job Card"
+      actions={actions}
+      saveLabel="Create Job Card on server"
+      onBack={() => leave()}
+    >
+      <ServerCustomerTile customer={form.customer} locked={locked} onPicked={(picked) => set({ customer: picked })} />
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        {KIND_CHOICES.map(choice)}
       </Stack>
-    </PageFrame>
+      {TEXTS.map(row)}
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        {(['estimate', 'advance'] as const).map((key) => (
+          <AmountField
+            key={key}
+            size="small"
+            label={key === 'estimate' ? 'Estimate amount' : 'Advance'}
+            value={form[key]}
+            disabled={locked}
+            onChange={(text) => set({ [key]: text })}
+          />
+        ))}
+        {choice(ADVANCE_CHOICE)}
+      </Stack>
+      {LATER_TEXTS.map(row)}
+    </ServerDocumentFrame>
   );
 }
 

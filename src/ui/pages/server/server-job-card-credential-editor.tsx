@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import Button from '@mui/material/Button';
@@ -24,6 +24,8 @@ import {
   type CredentialInputValues,
   JobCardCredentialInputFields,
 } from '../service/job-card-credential-input-fields';
+import { useServerWork } from './server-record-pattern';
+import { ErrorLine } from '../../widgets/error-line';
 
 /** Which server member each field of the shared input block stands for. */
 const MEMBER_OF: Record<CredentialInputKey, LoginTextMember> = {
@@ -49,9 +51,8 @@ export function ServerJobCardCredentialEditor({ jobCardId, category }: { jobCard
   const [texts, setTexts] = useState<LoginTexts>(emptyTexts);
   const [points, setPoints] = useState<readonly number[]>([]);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const { running: saving, run } = useServerWork(setError);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -73,21 +74,6 @@ export function ServerJobCardCredentialEditor({ jobCardId, category }: { jobCard
     void load();
   }, [load]);
 
-  const run = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await work();
-    } catch (failure) {
-      if (!(failure instanceof VelmoraApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      busy.current = false;
-      if (stillShown()) setSaving(false);
-    }
-  };
   const save = () => {
     const problem = JobCardCredentialRules.patternError(points);
     if (problem !== null) {
@@ -123,11 +109,7 @@ export function ServerJobCardCredentialEditor({ jobCardId, category }: { jobCard
   if (loading) return <Typography>Loading server login details...</Typography>;
   return (
     <Stack spacing={1.5} aria-label="Server login details" role="group">
-      {error !== null && (
-        <Typography color="error" role="alert">
-          {error}
-        </Typography>
-      )}
+      <ErrorLine error={error} />
       <JobCardCredentialInputFields
         category={category}
         values={inputValues(texts)}

@@ -13,6 +13,7 @@ import { RefreshAction } from '../../widgets/refresh-action';
 import { ServerJobCardCredentialEditor } from './server-job-card-credential-editor';
 import { JobCardCustomer, JobCardEditFields, JobCardLineLists } from './server-job-card-sections';
 import { useServerJobCardState } from './use-server-job-card-state';
+import { ErrorLine } from '../../widgets/error-line';
 
 export { mapList } from './use-server-job-card-state';
 
@@ -40,11 +41,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-          {error !== null && (
-            <Typography color="error" role="alert">
-              {error}
-            </Typography>
-          )}
+          <ErrorLine error={error} />
           {card !== null && <JobCardCustomer card={card} />}
           <JobCardEditFields state={state} />
           <BusyButton

@@ -25,6 +25,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { pickServerRecord } from './server-record-picker-page';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
+import { ErrorLine } from '../../widgets/error-line';
 
 /** Whether a dialog's save runs: while it does, neither an outside tap nor back closes it. */
 interface SavingGuard {
@@ -96,11 +97,7 @@ function LineDialog({
           slotProps={{ htmlInput: { inputMode: field.inputMode } }}
         />
       ))}
-      {progress.error !== null && (
-        <Typography color="error" role="alert">
-          {progress.error}
-        </Typography>
-      )}
+      <ErrorLine error={progress.error} />
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
         <Button disabled={progress.saving} onClick={() => dialog.close()}>
           Cancel

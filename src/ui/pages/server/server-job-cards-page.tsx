@@ -10,7 +10,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
 import { idOf } from '../../../models/server-record-values';
 import { api } from '../../api/client';
@@ -23,6 +22,7 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ServerSearchField } from './server-search-field';
+import { ErrorLine } from '../../widgets/error-line';
 
 export const JOB_STATUS_FILTERS: readonly [label: string, value: string][] = [
   ['All', ''],
@@ -131,11 +131,7 @@ export function ServerJobCardsPage() {
           />
         </Stack>
         {loading && <LinearProgress aria-label="Loading server job cards" />}
-        {error !== null && (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        )}
+        <ErrorLine error={error} />
         <PullToRefresh onRefresh={() => void load()}>
           <Stack spacing={1} role="list" aria-label="Server job cards">
             {rows.map((row, index) => (

@@ -20,7 +20,9 @@ import {
   typedQuantity,
 } from '../../../models/server-document-rules';
 import { idOf } from '../../../models/server-record-values';
+import { useStillShown } from '../../widgets/still-shown';
 import type { ServerRecord } from './server-record-pattern';
+import { pickServerRecord } from './server-record-picker-page';
 
 /** A number field that keeps what is typed and hands each new text on; the line reads it. */
 export function InlineNumberField({
@@ -152,20 +154,22 @@ export function PurchaseLineCard(props: LineCardProps<PurchaseLineDraft>) {
   return <LineCard {...props} numbers={PURCHASE_NUMBERS} />;
 }
 
-/** The server customer chosen for a new document, and the way to choose one. */
-export function SelectedRecordTile({
-  label,
-  record,
-  prompt,
-  onTap,
+/**
+ * The server customer chosen for a new document; a tap opens the customer picker and hands on the
+ * one chosen. Disabled while `locked` (the page saves).
+ */
+export function ServerCustomerTile({
+  customer,
+  locked,
+  onPicked,
 }: {
-  label: string;
-  record: ServerRecord | null;
-  prompt: string;
-  /** Absent while the page saves: the tile is disabled. */
-  onTap?: () => void;
+  customer: ServerRecord | null;
+  locked: boolean;
+  onPicked: (customer: ServerRecord) => void;
 }) {
-  const name = record === null ? '' : asText(record.name);
+  const stillShown = useStillShown();
+  const label = 'Customer';
+  const name = customer === null ? '' : asText(customer.name);
   const content = (
     <>
       <ListItemIcon>
@@ -173,17 +177,23 @@ export function SelectedRecordTile({
       </ListItemIcon>
       <ListItemText
         primary={name === '' ? label : name}
-        secondary={record === null ? prompt : `Server ID ${idOf(record)}  •  ${asText(record.mobile)}`}
+        secondary={
+          customer === null ? 'Select server customer' : `Server ID ${idOf(customer)}  •  ${asText(customer.mobile)}`
+        }
       />
       <ChevronRightIcon />
     </>
   );
+  const pick = () =>
+    void pickServerRecord('customers').then((record) => {
+      if (record !== undefined && stillShown()) onPicked(record);
+    });
   return (
     <Card variant="outlined" component="section" aria-label={label}>
-      {onTap ? (
-        <ListItemButton onClick={onTap}>{content}</ListItemButton>
-      ) : (
+      {locked ? (
         <ListItem aria-disabled="true">{content}</ListItem>
+      ) : (
+        <ListItemButton onClick={pick}>{content}</ListItemButton>
       )}
     </Card>
   );

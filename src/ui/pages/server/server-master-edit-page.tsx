@@ -17,6 +17,7 @@ import { ServerFormFrame } from './server-write-actions';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
+import { ErrorLine } from '../../widgets/error-line';
 
 const LINES: Record<string, { minRows: number; maxRows: number }> = {
   notes: { minRows: 2, maxRows: 3 },
@@ -101,11 +102,7 @@ export function ServerMasterEditPage({
           />
         );
       })}
-      {progress.error !== null && (
-        <Typography color="error" role="alert">
-          {progress.error}
-        </Typography>
-      )}
+      <ErrorLine error={progress.error} />
       <BusyButton
         type="submit"
         variant="contained"

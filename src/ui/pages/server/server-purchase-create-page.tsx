@@ -20,13 +20,12 @@ import { dateText } from '../../../models/server-record-values';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
-import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { PurchaseLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import { useServerSummary } from './server-record-pattern';
 import { DocumentItems, type KeyedLine } from './server-document-items';
-import { ServerWriteActions } from './server-write-actions';
+import { ServerDocumentFrame } from './server-write-actions';
 
 /** Records one unpaid purchase bill on the company server against an existing server supplier. */
 export function ServerPurchaseCreatePage() {
@@ -61,7 +60,7 @@ export function ServerPurchaseCreatePage() {
     showSnackBar(`Purchase created: ${asText(saved?.purchase_number)}`, { tone: 'success' });
     leave(true);
   };
-  const { progress, locked, actions } = useServerDocumentSave({
+  const { locked, actions } = useServerDocumentSave({
     problem: () => purchaseFormProblem(form),
     body: () => purchaseBody(form),
     send: (pending) => api.serverRecords.createPurchase(pending),
@@ -80,40 +79,42 @@ export function ServerPurchaseCreatePage() {
   );
 
   return (
-    <PageFrame title="New Server Purchase" onBack={() => leave()} backDisabled={progress.saving} roomBelow>
-      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <Card variant="outlined">
-          <ListItem>
-            <ListItemIcon>
-              <InfoIcon />
-            </ListItemIcon>
-            <ListItemText
-              primary="Supplier API is not available"
-              secondary="Enter an existing server Supplier ID. This Batch B screen saves the Purchase as unpaid (paid amount 0)."
-            />
-          </ListItem>
-        </Card>
-        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          {field('Server Supplier ID', supplierId, setSupplierId, {
-            slotProps: { htmlInput: { inputMode: 'numeric' } },
-          })}
-          {field('Supplier invoice no.', invoiceNumber, setInvoiceNumber)}
-        </Stack>
-        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          {field('Purchase date', date, setDate, { placeholder: 'DD-MM-YYYY' })}
-          {field('Branch', branch, setBranch)}
-        </Stack>
-        {field('Notes', notes, setNotes, { multiline: true, minRows: 2, maxRows: 2 })}
-        <DocumentItems
-          lines={lines}
-          setLines={setLines}
-          locked={locked}
-          draftOf={purchaseLineDraft}
-          LineCard={PurchaseLineCard}
-          totals={totals}
-        />
-        <ServerWriteActions {...actions} saveLabel="Save unpaid Purchase to server" onBack={() => leave()} />
+    <ServerDocumentFrame
+      title="New Server Purchase"
+      actions={actions}
+      saveLabel="Save unpaid Purchase to server"
+      onBack={() => leave()}
+    >
+      <Card variant="outlined">
+        <ListItem>
+          <ListItemIcon>
+            <InfoIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="Supplier API is not available"
+            secondary="Enter an existing server Supplier ID. This Batch B screen saves the Purchase as unpaid (paid amount 0)."
+          />
+        </ListItem>
+      </Card>
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        {field('Server Supplier ID', supplierId, setSupplierId, {
+          slotProps: { htmlInput: { inputMode: 'numeric' } },
+        })}
+        {field('Supplier invoice no.', invoiceNumber, setInvoiceNumber)}
       </Stack>
-    </PageFrame>
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        {field('Purchase date', date, setDate, { placeholder: 'DD-MM-YYYY' })}
+        {field('Branch', branch, setBranch)}
+      </Stack>
+      {field('Notes', notes, setNotes, { multiline: true, minRows: 2, maxRows: 2 })}
+      <DocumentItems
+        lines={lines}
+        setLines={setLines}
+        locked={locked}
+        draftOf={purchaseLineDraft}
+        LineCard={PurchaseLineCard}
+        totals={totals}
+      />
+    </ServerDocumentFrame>
   );
 }

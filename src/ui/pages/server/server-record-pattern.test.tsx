@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraApiException, VelmoraUnconfirmedWrite } from '../../../models/velmora-api-exception';
-import { type ServerPage, useServerList, useServerSave } from './server-record-pattern';
+import { type ServerPage, useServerList, useServerSave, useServerWork } from './server-record-pattern';
 
 afterEach(cleanup);
 
@@ -78,6 +78,56 @@ describe('useServerList', () => {
     });
     await act(async () => pending[3].resolve(page(1)));
     expect(result.current.error).toBeNull();
+  });
+});
+
+describe('useServerWork', () => {
+  function heldWork() {
+    const ends: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const work = vi.fn(() => new Promise<void>((resolve, reject) => ends.push({ resolve, reject })));
+    const setError = vi.fn();
+    const { result } = renderHook(() => useServerWork(setError));
+    return { work, ends, setError, result };
+  }
+
+  it('runs one work at a time and is running only while it runs', async () => {
+    const { work, ends, result } = heldWork();
+    await act(async () => {
+      void result.current.run(work);
+      void result.current.run(work);
+    });
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(result.current.running).toBe(true);
+    await act(async () => ends[0].resolve());
+    expect(result.current.running).toBe(false);
+    await act(async () => {
+      void result.current.run(work);
+    });
+    expect(work).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows the server client's refusal, clears it as the next run starts, and passes other failures on", async () => {
+    const { work, ends, setError, result } = heldWork();
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => {
+      done = result.current.run(work);
+    });
+    await act(async () => ends[0].reject(new VelmoraApiException('Job Card is locked.')));
+    await done;
+    expect(setError.mock.calls).toEqual([[null], ['Job Card is locked.']]);
+    await act(async () => {
+      done = result.current.run(work);
+    });
+    expect(setError).toHaveBeenLastCalledWith(null);
+    const passedOn = expect(done).rejects.toThrow('boom');
+    await act(async () => ends[1].reject(new TypeError('boom')));
+    await passedOn;
+    expect(setError).toHaveBeenCalledTimes(3);
+    expect(result.current.running).toBe(false);
+    await act(async () => {
+      void result.current.run(work);
+    });
+    expect(work).toHaveBeenCalledTimes(3);
   });
 });
 

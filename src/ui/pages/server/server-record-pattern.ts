@@ -112,6 +112,44 @@ export function useServerList(
   return { ...state, load };
 }
 
+export interface ServerWork {
+  /** True while a run is on its way. */
+  running: boolean;
+  /** Runs `work` unless a run is on its way; the error is cleared as it starts. */
+  run(work: () => Promise<void>): Promise<void>;
+}
+
+/**
+ * One piece of server work at a time: the server client's refusal is shown through `setError`;
+ * any other failure is passed on.
+ */
+export function useServerWork(setError: (message: string | null) => void, runningAtFirst = false): ServerWork {
+  const stillShown = useStillShown();
+  const busy = useRef(false);
+  const errorRef = useRef(setError);
+  errorRef.current = setError;
+  const [running, setRunning] = useState(runningAtFirst);
+  const run = useCallback(
+    async (work: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      setRunning(true);
+      errorRef.current(null);
+      try {
+        await work();
+      } catch (failure) {
+        if (!(failure instanceof VelmoraApiException)) throw failure;
+        if (stillShown()) errorRef.current(failure.message);
+      } finally {
+        busy.current = false;
+        if (stillShown()) setRunning(false);
+      }
+    },
+    [stillShown],
+  );
+  return { running, run };
+}
+
 export interface ServerSearch<A> {
   rows: ServerRecord[];
   loading: boolean;
@@ -129,32 +167,20 @@ export function useServerSearch<A>(
   { loadingAtFirst = false } = {},
 ): ServerSearch<A> {
   const stillShown = useStillShown();
-  const running = useRef(false);
   const askRef = useRef(ask);
   askRef.current = ask;
   const [rows, setRows] = useState<ServerRecord[]>([]);
-  const [loading, setLoading] = useState(loadingAtFirst);
   const [error, setError] = useState<string | null>(null);
+  const { running, run } = useServerWork(setError, loadingAtFirst);
   const load = useCallback(
-    async (asked: A) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
+    (asked: A) =>
+      run(async () => {
         const page = await askRef.current(asked);
         if (stillShown()) setRows(page.items);
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      } finally {
-        running.current = false;
-        if (stillShown()) setLoading(false);
-      }
-    },
-    [stillShown],
+      }),
+    [run, stillShown],
   );
-  return { rows, loading, error, load };
+  return { rows, loading: running, error, load };
 }
 
 export interface ServerRecordLoad {

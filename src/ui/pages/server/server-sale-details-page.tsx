@@ -18,6 +18,31 @@ const isMap = (value: unknown): value is ServerRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 const mapsOf = (value: unknown): ServerRecord[] => (Array.isArray(value) ? value.filter(isMap) : []);
 
+/** A titled list of the invoice's rows, each with its amount at the end. */
+function AmountLines({
+  heading,
+  rows,
+}: {
+  heading: string;
+  rows: { title: string; subtitle: string; amount: number }[];
+}) {
+  return (
+    <>
+      <Divider />
+      <Typography variant="h6" component="h3">
+        {heading}
+      </Typography>
+      <List aria-label={heading}>
+        {rows.map((row, index) => (
+          <ListItem key={index} secondaryAction={<Typography>{`₹${moneyText(row.amount)}`}</Typography>}>
+            <ListItemText primary={row.title} secondary={row.subtitle} />
+          </ListItem>
+        ))}
+      </List>
+    </>
+  );
+}
+
 function SaleView({ sale }: { sale: ServerRecord }) {
   const bill = isMap(sale.bill) ? sale.bill : {};
   const items = mapsOf(sale.items);
@@ -32,40 +57,23 @@ function SaleView({ sale }: { sale: ServerRecord }) {
       <Typography>{`Grand total: ₹${moneyText(doubleOf(bill.grand_total))}`}</Typography>
       <Typography>{`Received: ₹${moneyText(doubleOf(bill.received_amount))}`}</Typography>
       <Typography>{`Balance: ₹${moneyText(doubleOf(bill.balance_amount))}`}</Typography>
-      <Divider />
-      <Typography variant="h6" component="h3">
-        Items
-      </Typography>
-      <List aria-label="Items">
-        {items.map((item, index) => (
-          <ListItem key={index} secondaryAction={<Typography>{`₹${moneyText(doubleOf(item.total))}`}</Typography>}>
-            <ListItemText
-              primary={asText(item.product_name)}
-              secondary={`Qty ${asText(item.quantity)} × ₹${moneyText(doubleOf(item.rate))}`}
-            />
-          </ListItem>
-        ))}
-      </List>
+      <AmountLines
+        heading="Items"
+        rows={items.map((item) => ({
+          title: asText(item.product_name),
+          subtitle: `Qty ${asText(item.quantity)} × ₹${moneyText(doubleOf(item.rate))}`,
+          amount: doubleOf(item.total),
+        }))}
+      />
       {payments.length > 0 && (
-        <>
-          <Divider />
-          <Typography variant="h6" component="h3">
-            Payments
-          </Typography>
-          <List aria-label="Payments">
-            {payments.map((payment, index) => (
-              <ListItem
-                key={index}
-                secondaryAction={<Typography>{`₹${moneyText(doubleOf(payment.amount))}`}</Typography>}
-              >
-                <ListItemText
-                  primary={asText(payment.receipt_number)}
-                  secondary={`${asText(payment.payment_date)}  •  ${asText(payment.payment_mode)}`}
-                />
-              </ListItem>
-            ))}
-          </List>
-        </>
+        <AmountLines
+          heading="Payments"
+          rows={payments.map((payment) => ({
+            title: asText(payment.receipt_number),
+            subtitle: `${asText(payment.payment_date)}  •  ${asText(payment.payment_mode)}`,
+            amount: doubleOf(payment.amount),
+          }))}
+        />
       )}
     </Stack>
   );

@@ -18,13 +18,11 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useLeavePage } from '../../widgets/navigation';
-import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { SelectedRecordTile, DocumentLineCard } from './server-line-cards';
-import { pickServerRecord } from './server-record-picker-page';
+import { ServerCustomerTile, DocumentLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import type { ServerRecord } from './server-record-pattern';
-import { ServerWriteActions } from './server-write-actions';
+import { ServerDocumentFrame } from './server-write-actions';
 import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
@@ -71,7 +69,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     if (stillShown()) leave(true);
   };
 
-  const { progress, locked, actions } = useServerDocumentSave({
+  const { locked, actions } = useServerDocumentSave({
     problem: () => saleFormProblem(form),
     body: () => saleBody(form),
     send: (pending) => (quotation ? api.serverRecords.createQuotation(pending) : api.serverRecords.createSale(pending)),
@@ -79,77 +77,56 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
   });
 
   return (
-    <PageFrame
+    <ServerDocumentFrame
       title={quotation ? 'New Server Quotation' : 'New Server Sale'}
+      actions={actions}
+      saveLabel="Save to server"
       onBack={() => leave()}
-      backDisabled={progress.saving}
-      roomBelow
     >
-      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <SelectedRecordTile
-          label="Customer"
-          record={customer}
-          prompt="Select server customer"
-          onTap={
-            locked
-              ? undefined
-              : () =>
-                  void pickServerRecord('customers').then((record) => {
-                    if (record !== undefined && stillShown()) setCustomer(record);
-                  })
-          }
+      <ServerCustomerTile customer={customer} locked={locked} onPicked={(picked) => setCustomer(picked)} />
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        <TextField
+          size="small"
+          label="Branch"
+          value={branch}
+          disabled={locked}
+          onChange={(event) => setBranch(event.target.value)}
         />
-        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          <TextField
-            size="small"
-            label="Branch"
-            value={branch}
-            disabled={locked}
-            onChange={(event) => setBranch(event.target.value)}
-          />
-          <TextField
-            size="small"
-            label={quotation ? 'Quotation date' : 'Bill date'}
-            placeholder="DD-MM-YYYY"
-            value={date}
-            disabled={locked}
-            onChange={(event) => setDate(event.target.value)}
-          />
-        </Stack>
-        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          {!quotation && (
-            <Choice label="Bill type" value={billType} options={BILL_TYPES} disabled={locked} onChange={setBillType} />
-          )}
-          <Choice label="GST type" value={gstType} options={GST_TYPES} disabled={locked} onChange={setGstType} />
-        </Stack>
-        <DocumentItems
-          lines={lines}
-          setLines={setLines}
-          locked={locked}
-          draftOf={saleLineDraft}
-          LineCard={DocumentLineCard}
-          totals={totals}
+        <TextField
+          size="small"
+          label={quotation ? 'Quotation date' : 'Bill date'}
+          placeholder="DD-MM-YYYY"
+          value={date}
+          disabled={locked}
+          onChange={(event) => setDate(event.target.value)}
         />
-        {!quotation && (
-          <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-            <AmountField
-              size="small"
-              label="Received amount"
-              value={received}
-              disabled={locked}
-              onChange={setReceived}
-            />
-            <Choice
-              label="Payment mode"
-              value={paymentMode}
-              options={SALE_PAYMENT_MODES}
-              disabled={locked}
-              onChange={setPaymentMode}
-            />
-          </Stack>
-        )}
-        <ServerWriteActions {...actions} saveLabel="Save to server" onBack={() => leave()} />
       </Stack>
-    </PageFrame>
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        {!quotation && (
+          <Choice label="Bill type" value={billType} options={BILL_TYPES} disabled={locked} onChange={setBillType} />
+        )}
+        <Choice label="GST type" value={gstType} options={GST_TYPES} disabled={locked} onChange={setGstType} />
+      </Stack>
+      <DocumentItems
+        lines={lines}
+        setLines={setLines}
+        locked={locked}
+        draftOf={saleLineDraft}
+        LineCard={DocumentLineCard}
+        totals={totals}
+      />
+      {!quotation && (
+        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+          <AmountField size="small" label="Received amount" value={received} disabled={locked} onChange={setReceived} />
+          <Choice
+            label="Payment mode"
+            value={paymentMode}
+            options={SALE_PAYMENT_MODES}
+            disabled={locked}
+            onChange={setPaymentMode}
+          />
+        </Stack>
+      )}
+    </ServerDocumentFrame>
   );
 }

@@ -6,7 +6,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { doubleOf, idOf } from '../../../models/server-record-values';
@@ -18,6 +17,7 @@ import { ServerSaleDetailsPage } from './server-sale-details-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
 import { ServerSearchClear } from './server-search-field';
 import { ServerListFrame, ServerLoadMore } from './server-load-more';
+import { ErrorLine } from '../../widgets/error-line';
 
 /** The company server's sales invoices, 100 a page, searched on the server. */
 export function ServerSalesPage() {
@@ -64,11 +64,7 @@ export function ServerSalesPage() {
         }}
       />
       {loading && <LinearProgress aria-label="Loading server sales" />}
-      {list.error !== null && (
-        <Typography color="error" role="alert">
-          {list.error}
-        </Typography>
-      )}
+      <ErrorLine error={list.error} />
       <Stack spacing={1} role="list" aria-label="Server sales">
         {list.rows.map((row, index) => (
           <Card key={`${idOf(row)}-${index}`} variant="outlined" role="listitem">

@@ -8,7 +8,8 @@ import Tooltip from '@mui/material/Tooltip';
 
 /**
  * A record page's search: Enter or the Search button asks the server (the button waits while a
- * load runs). `glass` puts the search glass before the text and an arrow on the button.
+ * load runs). `glass` puts the search glass before the text and an arrow on the button;
+ * `buttonTip` names the button in a tooltip.
  */
 export function ServerSearchField({
   label,
@@ -18,6 +19,7 @@ export function ServerSearchField({
   onSearch,
   loading,
   glass = false,
+  buttonTip,
 }: {
   label: string;
   placeholder?: string;
@@ -26,7 +28,13 @@ export function ServerSearchField({
   onSearch: () => void;
   loading: boolean;
   glass?: boolean;
+  buttonTip?: string;
 }) {
+  const button = (
+    <IconButton aria-label="Search" disabled={loading} onClick={onSearch}>
+      {glass ? <ArrowForwardIcon /> : <SearchIcon />}
+    </IconButton>
+  );
   return (
     <TextField
       component="form"
@@ -46,9 +54,13 @@ export function ServerSearchField({
           ) : undefined,
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton aria-label="Search" disabled={loading} onClick={onSearch}>
-                {glass ? <ArrowForwardIcon /> : <SearchIcon />}
-              </IconButton>
+              {buttonTip === undefined ? (
+                button
+              ) : (
+                <Tooltip title={buttonTip}>
+                  <span>{button}</span>
+                </Tooltip>
+              )}
             </InputAdornment>
           ),
         },

@@ -11,6 +11,7 @@ import { ImportProgress, Metric, ResultCard, ReviewDetails } from './server-sync
 import { ServerSyncReviewPage } from './server-sync-review-page';
 import { useServerSyncState } from './use-server-sync-state';
 import { BarAction } from '../../widgets/refresh-action';
+import { ErrorLine } from '../../widgets/error-line';
 
 const STAGE_ONE_TEXT =
   'Creates only missing Customers and Products. Existing server records are never overwritten. Customers need a valid mobile number; Products need a barcode or SKU. Anything ambiguous stays in Review instead of risking a duplicate.';
@@ -43,11 +44,7 @@ export function ServerSyncPage() {
           <Typography variant="body2">{STAGE_ONE_TEXT}</Typography>
         </Card>
         {loading && <LinearProgress aria-label="Loading preview" />}
-        {error !== null && (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        )}
+        <ErrorLine error={error} />
         {preview !== null && (
           <>
             <Heading>Ready now</Heading>

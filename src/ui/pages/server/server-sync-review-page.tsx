@@ -23,6 +23,7 @@ import {
   type ServerSyncReviewState,
   useServerSyncReviewState,
 } from './use-server-sync-review-state';
+import { ErrorLine } from '../../widgets/error-line';
 
 const INTRO =
   'GREEN records sync automatically. This page shows only YELLOW review records. Manual links never overwrite server data. Safe Retry uses the existing duplicate/idempotency protection.';
@@ -300,11 +301,7 @@ export function ServerSyncReviewPage() {
         </Card>
         {loading && <LinearProgress aria-label="Loading review" />}
         {busy && <ImportProgress label="Action progress" text={progress} />}
-        {error !== null && (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        )}
+        <ErrorLine error={error} />
         {figures !== null && (
           <>
             <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5 }}>

@@ -1,30 +1,18 @@
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { V9Module, V9PendingWrite } from '../../../models/v9-module';
 import { pushPage } from '../../widgets/navigation';
 import { ServerFormFrame } from './server-write-actions';
 import { V9FieldInput, V9ItemLines, V9PayrollPreview } from './server-v9-form-sections';
-import { useServerV9FormState } from './use-server-v9-form-state';
+import { type V9FormInput, useServerV9FormState } from './use-server-v9-form-state';
 import { V9Error } from './v9-record-view';
 
 export const UNCERTAIN_SAVE =
   'Save result is uncertain. Keep this form open and use Retry same save after reconnecting. The same request is protected against duplicates.';
 const KEEP_OPEN = 'Keep this form open until the save is confirmed. Reopening it would create a new request.';
 
-export interface ServerV9FormProps {
-  module: V9Module;
-  /** The record edited; none for a new record. */
-  recordId?: number;
-  /** The record itself for an edit, the prefilled keys otherwise. */
-  initialValues: Readonly<Record<string, unknown>>;
-  branchScope: string;
-  /** Sends the frozen write; by default the module table's create or edit. */
-  send?: (write: V9PendingWrite) => Promise<unknown>;
-}
-
 /** Creates or edits one record of a server module; one confirmed write per save, retried as it was. */
-export function ServerV9Form(props: ServerV9FormProps) {
+export function ServerV9Form(props: V9FormInput) {
   const { module } = props;
   const form = useServerV9FormState(props);
   const { progress, busy, locked, creating } = form;
@@ -54,6 +42,6 @@ export function ServerV9Form(props: ServerV9FormProps) {
 }
 
 /** Opens a module form over the page; true once it saved. */
-export async function openV9Form(props: ServerV9FormProps): Promise<boolean> {
+export async function openV9Form(props: V9FormInput): Promise<boolean> {
   return (await pushPage<boolean>(<ServerV9Form {...props} />)) === true;
 }

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { BusyButton } from '../../widgets/busy-button';
 import { PageFrame } from '../../widgets/page-frame';
 import type { ServerSave } from './server-record-pattern';
+import { ErrorLine } from '../../widgets/error-line';
 
 /**
  * The end of a server form: its error, then the save button (an upload icon unless the form says
@@ -30,11 +30,7 @@ export function ServerWriteActions<R>({
   const onRetry = () => void progress.retry<R>().then(onSaved);
   return (
     <Stack spacing={1.5}>
-      {progress.error !== null && (
-        <Typography color="error" role="alert">
-          {progress.error}
-        </Typography>
-      )}
+      <ErrorLine error={progress.error} />
       {progress.unconfirmed ? (
         <>
           <BusyButton variant="contained" busy={progress.saving} busyLabel="Saving…" onClick={onRetry}>
@@ -77,6 +73,30 @@ export function ServerFormFrame({
         onSubmit={(event) => (event.preventDefault(), onSubmit())}
       >
         {children}
+      </Stack>
+    </PageFrame>
+  );
+}
+
+/** A new server document's page: its frame (no way back while it saves), the form's column, and the save at its end. */
+export function ServerDocumentFrame<R>({
+  title,
+  actions,
+  saveLabel,
+  onBack,
+  children,
+}: {
+  title: string;
+  actions: { progress: ServerSave; onSave: () => void; onSaved: (reply: R | null) => unknown };
+  saveLabel: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <PageFrame title={title} onBack={onBack} backDisabled={actions.progress.saving} roomBelow>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        {children}
+        <ServerWriteActions {...actions} saveLabel={saveLabel} onBack={onBack} />
       </Stack>
     </PageFrame>
   );

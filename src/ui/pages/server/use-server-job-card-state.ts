@@ -17,7 +17,7 @@ import { api } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { useStillShown } from '../../widgets/still-shown';
-import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { type ServerRecord, useServerSummary, useServerWork } from './server-record-pattern';
 
 const isMap = (value: unknown): value is ServerRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -71,9 +71,8 @@ export function useServerJobCardState(id: number) {
   const [lines, setLines] = useState<JobCardLines>({ parts: [], labour: [], history: [] });
   const [fields, dispatch] = useReducer(reduceJobCardFields, NO_FIELDS);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const savingNow = useRef(false);
+  const { running: saving, run } = useServerWork(setError);
   const branchFilled = useRef(false);
   useEffect(() => {
     if (summary === null || branchFilled.current) return;
@@ -108,26 +107,17 @@ export function useServerJobCardState(id: number) {
   }, [load]);
 
   const save = async () => {
-    if (savingNow.current || card === null) return;
+    if (saving || card === null) return;
     const problem = advanceProblem(fields.advance, doubleOf(card.estimate_amount));
     if (problem !== null) {
       setError(problem);
       return;
     }
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+    await run(async () => {
       await api.serverRecords.updateJobCard({ id, values: jobCardUpdateBody(fields, localIsoTime(AppClock.now())) });
       await load();
       if (stillShown()) showSnackBar('Server Job Card updated.', { tone: 'success', seconds: 4 });
-    } catch (failure) {
-      if (!(failure instanceof VelmoraApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      savingNow.current = false;
-      if (stillShown()) setSaving(false);
-    }
+    });
   };
 
   const setField = (field: keyof JobCardUpdateFields, value: string) => dispatch({ type: 'set', field, value });

@@ -82,9 +82,12 @@ function reduceV9Payroll(state: V9Payroll, action: SectionAction<V9Payroll>): V9
 
 export interface V9FormInput {
   module: V9Module;
+  /** The record edited; none for a new record. */
   recordId?: number;
+  /** The record itself for an edit, the prefilled keys otherwise. */
   initialValues: Readonly<Record<string, unknown>>;
   branchScope: string;
+  /** Sends the frozen write; by default the module table's create or edit. */
   send?: (write: V9PendingWrite) => Promise<unknown>;
 }
 

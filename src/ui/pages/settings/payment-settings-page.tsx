@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import { WhatsAppMessageRules } from '../../../models/whatsapp-message-rules';
 import { api } from '../../api/client';
-import { reloadSession, sessionCanAccess, useSession } from '../../api/session';
+import { sessionCanAccess, useSession } from '../../api/session';
+import { signOut } from '../../main/sign-in-steps';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -75,17 +76,7 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
     };
   }, []);
 
-  const logout =
-    onLogout ??
-    (async () => {
-      try {
-        await api.auth.logout();
-        await reloadSession();
-        if (stillShown()) void navigate('/login', { replace: true });
-      } catch (error) {
-        if (stillShown()) showSnackBar(`Could not sign out: ${errorText(error)}`, { tone: 'error' });
-      }
-    });
+  const logout = onLogout ?? (() => signOut({ stillShown, navigate }));
 
   const save = async () => {
     if (!progress.begin()) return;

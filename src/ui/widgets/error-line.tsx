@@ -1,0 +1,11 @@
+import Typography from '@mui/material/Typography';
+
+/** A page's error line, read out as an alert; nothing while there is no error. */
+export function ErrorLine({ error }: { error: string | null }) {
+  if (error === null) return null;
+  return (
+    <Typography color="error" role="alert">
+      {error}
+    </Typography>
+  );
+}
