@@ -12,7 +12,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -40,6 +39,7 @@ import {
 import { useBillDetailsState, type BillDetailsOptions } from './use-bill-details-state';
 import { BarAction } from '../../widgets/refresh-action';
 import { TotalLine } from '../../widgets/total-rows';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -256,9 +256,7 @@ export function BillDetailsPage(props: BillDetailsPageProps) {
       }
     >
       {working ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Working" />
-        </Box>
+        <LoadingBlock label="Working" padding={6} />
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
           <SellerCard bill={bill} seller={seller} onEdit={showCancel ? () => void state.editInvoice() : null} />
@@ -324,9 +322,7 @@ export function BillDetailsRoute() {
   if (id > 0 && (loaded === null || loaded.id !== id)) {
     return (
       <PageFrame title="Bill Details" onBack={() => leave()}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading invoice" />
-        </Box>
+        <LoadingBlock label="Loading invoice" padding={6} />
       </PageFrame>
     );
   }

@@ -17,7 +17,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -40,6 +39,7 @@ import { BillingPage } from './billing-page';
 import { useBillHistoryState } from './use-bill-history-state';
 import { SearchField } from '../../widgets/search-field';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 const STATUS_COLORS: Record<string, string> = {
   CANCELLED: '#d32f2f',
@@ -330,9 +330,7 @@ export function BillHistoryPage() {
       actions={<RefreshAction onRefresh={() => void state.loadBills()} />}
     >
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading invoices" />
-        </Box>
+        <LoadingBlock label="Loading invoices" padding={6} />
       ) : wide ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100cqh - 64px)' }}>
           {header}

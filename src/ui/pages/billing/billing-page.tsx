@@ -2,8 +2,6 @@
 // rates and the money received now.
 
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { PageFrame } from '../../widgets/page-frame';
@@ -12,6 +10,7 @@ import { LabourItemsSection, ProductItemsSection } from './bill-item-sections';
 import { BillTotalsSection } from './bill-totals-section';
 import { useBillingState, type BillingPageProps, type BillingState } from './use-billing-state';
 import { FormPageBody, FormSaveButton, SectionCard } from '../../widgets/section-card';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export type { BillingPageProps } from './use-billing-state';
 
@@ -22,9 +21,7 @@ export function BillingPage(props: BillingPageProps) {
   if (loading) {
     return (
       <PageFrame title="New Bill" onBack={goBack} backDisabled={saving}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <LoadingBlock label="Loading" padding={6} />
       </PageFrame>
     );
   }

@@ -2,8 +2,6 @@
 // priority and follow-up filters, and one card per lead: a tap opens its details, its menu the
 // edit, follow-ups, site visits, WhatsApp and delete. The host works out the figures and sends one page of the filtered leads.
 
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useSearchParams } from 'react-router';
 import { useLeavePage } from '../../widgets/navigation';
@@ -11,6 +9,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import type { LeadRow } from './crm-lead-card';
 import { Dashboard, LeadBarActions, LeadFilters, LeadList } from './crm-lead-page-sections';
 import { useCrmLeadPage } from './use-crm-lead-list';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export { crmAmount, crmStatusColor } from './crm-lead-card';
 
@@ -28,9 +27,7 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
   return (
     <PageFrame title="CRM - Leads" onBack={() => leave()} actions={<LeadBarActions page={page} />}>
       {state.loading && !state.answer ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress />
-        </Box>
+        <LoadingBlock />
       ) : (
         <Stack spacing={1.5} sx={{ p: 2 }}>
           {state.dashboard && <Dashboard state={page.shortcuts} />}

@@ -8,7 +8,6 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -35,6 +34,7 @@ import { AmountField } from '../../widgets/amount-field';
 import { ListRefresh } from '../../widgets/refresh-action';
 import { EntryFormCard } from '../../widgets/section-card';
 import { IconAction } from '../../widgets/icon-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 type Row = Record<string, unknown>;
 
@@ -308,9 +308,7 @@ export function EsavaiReportPanel() {
         </Box>
       </Stack>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-          <CircularProgress />
-        </Box>
+        <LoadingBlock padding={3} />
       ) : (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.25 }}>
           {TILES.map(([label, key]) => (

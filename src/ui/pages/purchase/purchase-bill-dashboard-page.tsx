@@ -2,9 +2,7 @@
 // details and cancellation, and the doors to a new bill and the purchase orders.
 
 import { useCallback, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -27,6 +25,7 @@ import {
   PurchaseFigureCards,
 } from './purchase-dashboard-sections';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
@@ -116,9 +115,7 @@ export function PurchaseBillDashboardPage() {
       actions={<PurchaseDashboardActions wide={wide} {...{ openOrders, openReturns, openSupplierMaster, newBill }} />}
     >
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading purchase bills" />
-        </Box>
+        <LoadingBlock label="Loading purchase bills" />
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 1200, mx: 'auto' }}>
           <Stack

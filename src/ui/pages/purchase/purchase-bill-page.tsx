@@ -8,10 +8,8 @@ import CategoryIcon from '@mui/icons-material/Category';
 import SaveIcon from '@mui/icons-material/Save';
 import Alert from '@mui/material/Alert';
 import Autocomplete from '@mui/material/Autocomplete';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -43,6 +41,7 @@ import { PurchaseLineCard, SEARCH_GLASS } from './purchase-line-card';
 import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
 import { usePurchaseBillState, type PurchaseBillPageProps, type PurchaseBillState } from './use-purchase-bill-state';
 import { ChoiceField } from '../../widgets/choice-field';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export type { PurchaseBillPageProps } from './use-purchase-bill-state';
 
@@ -328,9 +327,7 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
   return (
     <PageFrame title={title} onBack={() => leave()} backDisabled={state.saving} roomBelow>
       {state.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <LoadingBlock label="Loading" padding={6} />
       ) : (
         // While a bill is read, the form takes no touches; the reading's own controls are disabled then.
         <Stack

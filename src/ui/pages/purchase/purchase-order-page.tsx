@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -38,6 +37,7 @@ import { PurchaseBillPage } from './purchase-bill-page';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 import { FilterChip } from '../../widgets/filter-chip';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 type OrderRow = Readonly<Record<string, unknown>>;
 
@@ -261,9 +261,7 @@ export function PurchaseOrderPage() {
           ))}
         </Stack>
         {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="Loading purchase orders" />
-          </Box>
+          <LoadingBlock label="Loading purchase orders" />
         ) : orders.length === 0 ? (
           <Typography sx={{ textAlign: 'center', py: 4 }}>No purchase orders</Typography>
         ) : (

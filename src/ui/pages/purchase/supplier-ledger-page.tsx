@@ -5,11 +5,9 @@
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
@@ -25,6 +23,7 @@ import {
   type Row,
 } from './supplier-ledger-sections';
 import { useSupplierLedgerState } from './use-supplier-ledger-state';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export { ledgerDate, settlementTitle } from './supplier-ledger-sections';
 export { supplierLedgerFigures } from './use-supplier-ledger-state';
@@ -41,9 +40,7 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
       actions={<RefreshAction onRefresh={() => void state.loadLedger(true)} />}
     >
       {state.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading supplier ledger" />
-        </Box>
+        <LoadingBlock label="Loading supplier ledger" />
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
           <SupplierHeaderCard supplier={supplier} showAddress />

@@ -10,7 +10,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -38,6 +37,7 @@ import { SupplierLedgerPage } from './supplier-ledger-page';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
 import { BarAction } from '../../widgets/refresh-action';
 import { IconAction } from '../../widgets/icon-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 const PAGE_SIZE = 100;
 
@@ -260,9 +260,7 @@ export function SupplierPage() {
   return (
     <PageFrame title="Supplier Master" onBack={() => leave()} actions={actions}>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading suppliers" />
-        </Box>
+        <LoadingBlock label="Loading suppliers" />
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 1200, mx: 'auto' }}>
           <Stack direction={narrow ? 'column' : 'row'} spacing={1} sx={{ alignItems: narrow ? 'stretch' : 'center' }}>

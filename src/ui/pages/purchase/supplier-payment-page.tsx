@@ -2,8 +2,6 @@
 // on a bill, and its payments of a branch and financial year with their receipts. The page loads
 // when it opens and after the user's own actions only; it takes no part in the live refresh.
 
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -16,6 +14,7 @@ import {
 } from './supplier-payment-sections';
 import { useSupplierPaymentState } from './use-supplier-payment-state';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export { supplierPaymentFigures } from './use-supplier-payment-state';
 
@@ -32,9 +31,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
       actions={<RefreshAction disabled={loading} onRefresh={state.reload} />}
     >
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading supplier payments" />
-        </Box>
+        <LoadingBlock label="Loading supplier payments" />
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
           <SupplierHeaderCard supplier={supplier} />

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -36,6 +35,7 @@ import { openJobCardBoard } from '../service/job-card-board-link';
 import { QuotationPreviewPage } from './quotation-preview-page';
 import type { QuotationHistoryState } from './use-quotation-history-state';
 import { FilterChip } from '../../widgets/filter-chip';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 interface SectionProps {
   state: QuotationHistoryState;
@@ -224,9 +224,7 @@ export function QuotationRows({ state, wide, now }: SectionProps & { wide: boole
   return (
     <>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading quotations" />
-        </Box>
+        <LoadingBlock label="Loading quotations" />
       ) : rows.length === 0 ? (
         <Typography sx={{ p: 2 }} role="status">
           {QuotationDashboardRules.emptyMessage(state.query.typeFilter, state.query.period, now)}

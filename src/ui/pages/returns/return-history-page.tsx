@@ -9,7 +9,6 @@ import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -31,6 +30,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ReturnEntryPage, returnTitle } from './return-entry-page';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 type Note = Readonly<Record<string, unknown>>;
 
@@ -295,11 +295,7 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
 
   let body;
   if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label="Loading returns" />
-      </Box>
-    );
+    body = <LoadingBlock label="Loading returns" padding={6} />;
   } else if (error) {
     body = <Typography sx={{ textAlign: 'center', p: 4 }}>{error}</Typography>;
   } else if (notes.length === 0) {

@@ -5,7 +5,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import BuildIcon from '@mui/icons-material/Build';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -18,6 +17,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { JobCardBoardFilters, JobCardListRow, openLinkedInvoice } from './service-job-card-board-sections';
 import { useJobCardDetails } from './use-job-card-details';
 import { useServiceJobCardBoardState } from './use-service-job-card-board-state';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 /** The job-card form's route. */
 export const NEW_JOB_CARD_PATH = '/services/job-cards/new';
@@ -63,9 +63,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
           />
           <JobCardBoardFilters state={state} />
           {loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-              <CircularProgress aria-label="Loading Job Cards" />
-            </Box>
+            <LoadingBlock label="Loading Job Cards" padding={6} />
           ) : rows.length === 0 ? (
             <Stack sx={{ alignItems: 'center', p: 4 }}>
               <BuildIcon sx={{ fontSize: 64, color: '#9e9e9e' }} />

@@ -14,6 +14,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { BackupCard } from './backup-card';
 import { useDatabaseBackupState } from './use-database-backup-state';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 export const OTHER_INSTALLATIONS_NOTE =
   'These backups were made by another installation that shares this backup folder. They are never pruned or restored from here; to restore one into this installation, use IMPORT BACKUP.';
@@ -162,9 +163,7 @@ export function DatabaseBackupPage() {
         onChange={(event) => void state.importBackupFromDevice(event.target.files?.[0])}
       />
       {state.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress />
-        </Box>
+        <LoadingBlock padding={6} />
       ) : (
         <Box sx={{ position: 'relative' }}>
           <Box sx={{ p: 2, maxWidth: 960, mx: 'auto', opacity: busy ? 0.4 : 1 }}>

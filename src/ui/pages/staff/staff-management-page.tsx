@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
@@ -17,6 +16,7 @@ import { addSiteExpense, showSiteExpenses } from './staff-site-expenses';
 import { StaffSiteFundTab } from './staff-site-fund-tab';
 import { SalarySlipButton } from './staff-slip-opener';
 import { useStaffManagementState } from './use-staff-management-state';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 const TABS: IconTab[] = [
   { label: 'STAFF', icon: <PeopleAltOutlinedIcon /> },
@@ -42,9 +42,7 @@ export function StaffManagementPage() {
         }}
       />
       {page.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <LoadingBlock label="Loading" padding={6} />
       ) : (
         <Box role="tabpanel">
           {tab === 0 && <StaffRegisterTab page={page} />}

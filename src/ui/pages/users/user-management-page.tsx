@@ -13,7 +13,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -34,6 +33,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { CloudStaffAccessPage } from './cloud-staff-access-page';
 import { useUserManagementState, type Row } from './use-user-management-state';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -237,9 +237,7 @@ export function UserManagementPage() {
       }
     >
       {state.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress />
-        </Box>
+        <LoadingBlock padding={6} />
       ) : (
         <>
           <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth">
