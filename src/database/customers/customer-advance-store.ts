@@ -7,6 +7,7 @@ import { StateError } from '../../models/errors';
 import { roundMoney, rupeesToPaise } from '../../models/money';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CustomerPaymentStore, receiptTotal, saleBillPaidColumns } from './customer-payment-store';
+import { moveAdvanceRows } from './advance-rows';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { PaymentSettlementAuditStore } from './payment-settlement-audit';
 import { SaleBillProjection } from './sale-bill-projection';
@@ -147,47 +148,18 @@ export class CustomerAdvanceStore extends ClockedStore {
       if (negligible(toApply)) throw new StateError('No Customer Advance is available.');
 
       const billNumber = text(bill.bill_number);
-      const reference = `Advance adjusted to ${billNumber}`;
-      const appliedNote = `Customer Advance applied to Invoice ${billNumber}.`;
-      const rows = await txn.rawQuery(
-        `SELECT * FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL AND amount > 0
-         ORDER BY payment_date ASC, id ASC`,
-        [customerId],
-      );
-      let left = toApply;
-      for (const row of rows) {
-        if (negligible(left)) break;
-        const rowAmount = num(row.amount);
-        const part = Math.min(left, rowAmount);
-        const rowId = num(row.id);
-        if (negligible(part) || rowId < 1) continue;
-        if (negligible(Math.abs(rowAmount - part))) {
-          await txn.update(
-            'customer_payments',
-            {
-              bill_id: billId,
-              reference_number: reference,
-              notes: `${text(row.notes)} | Customer Advance applied to Invoice ${billNumber}.`,
-            },
-            { where: 'id = ?', whereArgs: [rowId] },
-          );
-        } else {
-          await txn.update('customer_payments', { amount: rowAmount - part }, { where: 'id = ?', whereArgs: [rowId] });
-          await txn.insert('customer_payments', {
-            receipt_number: await new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'ADJ'),
-            customer_id: customerId,
-            bill_id: billId,
-            payment_date: row.payment_date,
-            branch: row.branch,
-            financial_year: row.financial_year,
-            amount: part,
-            payment_mode: row.payment_mode,
-            reference_number: reference,
-            notes: appliedNote,
-          });
-        }
-        left -= part;
-      }
+      await moveAdvanceRows(txn, {
+        table: 'customer_payments',
+        partyColumn: 'customer_id',
+        billColumn: 'bill_id',
+        partyId: customerId,
+        billId,
+        amount: toApply,
+        negligible,
+        reference: `Advance adjusted to ${billNumber}`,
+        appliedNote: `Customer Advance applied to Invoice ${billNumber}.`,
+        nextReceipt: () => new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'ADJ'),
+      });
 
       const received = roundMoney(outside + (await receiptTotal(txn, billId)));
       const paid = await saleBillPaidColumns(txn, billId, bill, received);

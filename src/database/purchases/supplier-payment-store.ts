@@ -8,6 +8,7 @@ import { StateError } from '../../models/errors';
 import { formatMoney, roundMoney } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { moveAdvanceRows } from '../customers/advance-rows';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ReturnStore } from '../returns/return-store';
 import { executeAll } from '../schema-helpers';
@@ -187,55 +188,18 @@ export class SupplierPaymentStore extends ClockedStore {
       if (planned <= PAISA) throw new StateError(NO_SUPPLIER_ADVANCE_ERROR);
 
       const purchaseNumber = asText(bill.purchase_number);
-      const reference = `Advance adjusted to ${purchaseNumber}`;
-      const applied = `Supplier Advance applied to Purchase ${purchaseNumber}.`;
-      const advances = await txn.rawQuery(
-        `SELECT * FROM supplier_payments WHERE supplier_id = ? AND purchase_bill_id IS NULL AND amount > 0
-          ORDER BY payment_date ASC, id ASC`,
-        [supplierId],
-      );
-      let remaining = planned;
-      let moved = 0;
-      for (const row of advances) {
-        if (remaining <= PAISA) break;
-        const rowAmount = looseNumber(row.amount);
-        const take = Math.min(remaining, rowAmount);
-        const rowId = Math.trunc(looseNumber(row.id));
-        if (take <= PAISA || rowId < 1) continue;
-        const left = rowAmount - take;
-        if (left <= PAISA) {
-          await txn.update(
-            'supplier_payments',
-            {
-              purchase_bill_id: billId,
-              reference_number: reference,
-              notes: `${asText(row.notes)} | Supplier Advance applied to Purchase ${purchaseNumber}.`,
-            },
-            { where: 'id = ?', whereArgs: [rowId] },
-          );
-          moved += rowAmount;
-        } else {
-          await txn.update('supplier_payments', { amount: left }, { where: 'id = ?', whereArgs: [rowId] });
-          await txn.insert(
-            'supplier_payments',
-            {
-              receipt_number: await nextSupplierReceiptNumber(txn, 'SADJ'),
-              supplier_id: supplierId,
-              purchase_bill_id: billId,
-              payment_date: row.payment_date as SqlValue,
-              branch: row.branch as SqlValue,
-              financial_year: row.financial_year as SqlValue,
-              payment_mode: row.payment_mode as SqlValue,
-              amount: take,
-              reference_number: reference,
-              notes: applied,
-            },
-            { conflictAlgorithm: 'abort' },
-          );
-          moved += take;
-        }
-        remaining -= take;
-      }
+      const moved = await moveAdvanceRows(txn, {
+        table: 'supplier_payments',
+        partyColumn: 'supplier_id',
+        billColumn: 'purchase_bill_id',
+        partyId: supplierId,
+        billId,
+        amount: planned,
+        negligible: (value) => value <= PAISA,
+        reference: `Advance adjusted to ${purchaseNumber}`,
+        appliedNote: `Supplier Advance applied to Purchase ${purchaseNumber}.`,
+        nextReceipt: () => nextSupplierReceiptNumber(txn, 'SADJ'),
+      });
       // Rows of a paisa or less are never moved, so a balance made only of them is no advance.
       if (moved <= PAISA) throw new StateError(NO_SUPPLIER_ADVANCE_ERROR);
 
