@@ -10,3 +10,13 @@ export function downloadBlob(blob: Blob, fileName: string): void {
   link.remove();
   window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+/** Hands files to the share sheet; closing the sheet without choosing an app is no failure. */
+export async function shareFiles(data: ShareData): Promise<void> {
+  try {
+    await navigator.share(data);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return;
+    throw error;
+  }
+}

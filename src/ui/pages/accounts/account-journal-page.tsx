@@ -2,7 +2,6 @@
 // it reloads its balances; a refused entry stays as typed.
 
 import SaveIcon from '@mui/icons-material/Save';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -26,6 +25,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
+import { RUPEE_AMOUNT_SLOTS } from './amount-dialog-parts';
 
 export const JOURNAL_PAGE_TITLE = 'Cash / Bank Transfer or Adjustment';
 const FIRST_DAY = '2000-01-01';
@@ -88,10 +88,7 @@ export function AccountJournalPage() {
           error={amountProblem !== null}
           helperText={amountProblem ?? undefined}
           onChange={(event) => setAmount(event.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-          }}
+          slotProps={RUPEE_AMOUNT_SLOTS}
         />
         <TextField
           label="Reason (required)"

@@ -32,6 +32,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
+import { RUPEE_AMOUNT_SLOTS } from './amount-dialog-parts';
 
 export type ExpenseRowMap = Readonly<Record<string, unknown>>;
 
@@ -182,10 +183,7 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
           error={errors.amount !== undefined}
           helperText={errors.amount}
           onChange={(event) => setAmount(event.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-          }}
+          slotProps={RUPEE_AMOUNT_SLOTS}
         />
         <ChoiceField label="Payment Mode" value={mode} options={modeChoices} disabled={busy} onChange={setMode} />
         <TextField

@@ -9,6 +9,7 @@ import { CrmFollowupRules } from '../../../models/crm-followup-rules';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { pickDay } from '../../widgets/day-picker';
+import { startIcon } from '../../widgets/start-icon';
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
@@ -51,11 +52,7 @@ export function DateField({
         htmlInput: { readOnly: true },
         inputLabel: { shrink: true },
         input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <CalendarMonthIcon />
-            </InputAdornment>
-          ),
+          ...startIcon(<CalendarMonthIcon />),
           endAdornment:
             value !== '' && !disabled ? (
               <InputAdornment position="end">

@@ -10,7 +10,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -18,6 +17,7 @@ import { CRM_DEPARTMENTS, CRM_LEAD_SOURCES, CRM_PRIORITIES, CRM_TEMPERATURES } f
 import { wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
+import { startIcon } from '../../widgets/start-icon';
 import { Choice, LeadCustomerFields, LeadFollowUpFields, Pair } from './crm-lead-form-sections';
 import { customerLabel, type LeadRow, useLeadFormState } from './use-crm-lead-form-state';
 
@@ -66,7 +66,7 @@ function LeadForm({ lead, initialLabel }: { lead: LeadRow | null; initialLabel: 
               value={expected}
               onChange={(event) => setExpected(event.target.value)}
               slotProps={{
-                input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+                input: startIcon('₹ '),
                 htmlInput: { inputMode: 'decimal' },
               }}
             />
@@ -74,7 +74,7 @@ function LeadForm({ lead, initialLabel }: { lead: LeadRow | null; initialLabel: 
           {detail &&
             field('lead_source_detail', detail.label, {
               placeholder: detail.hint,
-              slotProps: { input: { startAdornment: <InputAdornment position="start">{detail.icon}</InputAdornment> } },
+              slotProps: { input: startIcon(detail.icon) },
             })}
           <Pair compact={compact}>
             {field('assigned_to', 'Assigned To')}

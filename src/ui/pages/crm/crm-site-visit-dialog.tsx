@@ -21,7 +21,6 @@ import Card from '@mui/material/Card';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -41,6 +40,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { startIcon } from '../../widgets/start-icon';
 import { pickTime } from '../../widgets/time-picker';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -104,7 +104,7 @@ function Field({
       maxRows={lines > 1 ? lines : undefined}
       onClick={onPick}
       onChange={(event) => onChange(event.target.value)}
-      slotProps={{ input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }}
+      slotProps={{ input: startIcon(icon) }}
     />
   );
 }
@@ -119,15 +119,7 @@ function VisitStatusField({ value, onChange }: { value: VisitStatus; onChange: (
       label="Visit Status"
       value={value}
       onChange={(event) => onChange(CRM_SITE_VISIT_STATUSES.find((item) => item === event.target.value) ?? 'Scheduled')}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <ListIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
+      slotProps={{ input: startIcon(<ListIcon />) }}
     >
       {CRM_SITE_VISIT_STATUSES.map((item) => (
         <MenuItem key={item} value={item}>
@@ -149,7 +141,7 @@ function EstimatedValueField({ value, onChange }: { value: string; onChange: (te
         onChange={(event) => onChange(event.target.value)}
         slotProps={{
           htmlInput: { inputMode: 'decimal' },
-          input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+          input: startIcon('₹ '),
         }}
       />
     </DefaultNumberFocus>

@@ -6,7 +6,7 @@ import { CustomerLedgerStatement } from '../../../models/customer-ledger-stateme
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
-import { downloadBlob } from '../../widgets/file-download';
+import { downloadBlob, shareFiles } from '../../widgets/file-download';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -90,13 +90,7 @@ export function useLedgerDocuments(scope: LedgerDocumentScope) {
       if (!stillShown()) return;
       const subject = `${identity.businessName} Customer Ledger - ${scope.customer.name}`;
       const file = new File([blob], fileName(), { type: 'application/pdf' });
-      try {
-        await navigator.share({ files: [file], title: subject, text: subject });
-      } catch (error) {
-        // A dismissed share sheet is no failure.
-        if (error instanceof DOMException && error.name === 'AbortError') return;
-        throw error;
-      }
+      await shareFiles({ files: [file], title: subject, text: subject });
     } catch (error) {
       message(`Could not share ledger PDF: ${errorText(error)}`, true);
     }

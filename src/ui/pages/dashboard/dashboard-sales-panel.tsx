@@ -5,7 +5,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -26,6 +25,7 @@ import { sessionCanAccess, useSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { pushPage } from '../../widgets/navigation';
+import { startIcon } from '../../widgets/start-icon';
 import { DailyInvoiceTargetPage } from './daily-invoice-target-page';
 import { DashboardHeading, DashboardPanel } from './dashboard-panels';
 import type { DashboardState } from './use-dashboard-state';
@@ -50,7 +50,7 @@ function TargetField({ label, initial }: { label: string; initial: string }) {
           if (event.key === 'Enter') save();
         }}
         slotProps={{
-          input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+          input: startIcon('₹ '),
           htmlInput: { inputMode: 'decimal' },
         }}
       />

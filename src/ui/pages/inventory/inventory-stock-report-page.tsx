@@ -25,7 +25,7 @@ import { formatMoney } from '../../../models/money';
 import { Product } from '../../../models/product';
 import { api } from '../../api/client';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
-import { downloadBlob } from '../../widgets/file-download';
+import { downloadBlob, shareFiles } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
@@ -51,13 +51,7 @@ async function sharePdf(blob: Blob): Promise<void> {
     downloadBlob(blob, STOCK_REPORT_FILE_NAME);
     return;
   }
-  try {
-    await navigator.share({ files: [new File([blob], STOCK_REPORT_FILE_NAME, { type: 'application/pdf' })] });
-  } catch (error) {
-    // Closing the share sheet is no failure.
-    if (error instanceof DOMException && error.name === 'AbortError') return;
-    throw error;
-  }
+  await shareFiles({ files: [new File([blob], STOCK_REPORT_FILE_NAME, { type: 'application/pdf' })] });
 }
 
 export function InventoryStockReportPage() {

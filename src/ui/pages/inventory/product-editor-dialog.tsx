@@ -19,6 +19,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';
 import { ScanSearchField } from '../../widgets/scan-search-field';
 import { useStillShown } from '../../widgets/still-shown';
+import { startIcon } from '../../widgets/start-icon';
 import { parseNumberText, plainNumberText, validateNumber } from './inventory-rules';
 import { IconAction } from '../../widgets/icon-action';
 
@@ -222,7 +223,7 @@ export function ProductEditorDialog({
   const numeric = { htmlInput: { inputMode: 'numeric' } };
   const rupee = {
     htmlInput: { inputMode: 'decimal' },
-    input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+    input: startIcon('₹ '),
   };
 
   return (

@@ -12,11 +12,12 @@ import type { ReactNode } from 'react';
 import { LOAN_ENTRY_TYPES, LOAN_RECEIVED_TO, type LoanEditorValues } from '../../../models/loan-editor-rules';
 import { formatMoney, moneyText } from '../../../models/money';
 import { ChoiceField } from '../../widgets/choice-field';
+import { startIcon } from '../../widgets/start-icon';
 import type { LoanEditorState, LoanFigure } from './use-loan-editor-state';
 
 /** A rupee sign before an amount and the decimal number pad on a phone. */
 const rupeeAmount = {
-  input: { startAdornment: <InputAdornment position="start">₹</InputAdornment> },
+  input: startIcon('₹'),
   htmlInput: { inputMode: 'decimal' as const },
 };
 

@@ -1,7 +1,6 @@
 // One repayment of a loan: EMI (with the split proposed), part payment or full settlement. The
 // dialog saves itself and closes only when the store took the payment; a refusal keeps it as typed.
 
-import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -20,6 +19,7 @@ import { useDialogSave } from '../../widgets/dialog-save';
 import { DayButton, pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { startIcon } from '../../widgets/start-icon';
 import { loanMoney, type LoanRow } from './loan-format';
 import { ChoiceField } from '../../widgets/choice-field';
 
@@ -60,7 +60,7 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
   const [reference, setReference] = useState('');
   const [notes, setNotes] = useState('');
   const total = readLoanAmount(principal) + readLoanAmount(interest);
-  const rupee = { input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } };
+  const rupee = { input: startIcon('₹ ') };
 
   async function chooseDay() {
     const picked = await pickDay('Payment Date', paidAt, { first: '2000-01-01', last: '2100-01-01' });

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { startIcon } from '../../widgets/start-icon';
 
 /**
  * A record page's search: Enter or the Search button asks the server (the button waits while a
@@ -47,11 +48,7 @@ export function ServerSearchField({
       slotProps={{
         htmlInput: { enterKeyHint: 'search' },
         input: {
-          startAdornment: glass ? (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ) : undefined,
+          ...(glass ? startIcon(<SearchIcon />) : {}),
           endAdornment: (
             <InputAdornment position="end">
               {buttonTip === undefined ? (

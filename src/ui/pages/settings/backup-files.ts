@@ -3,7 +3,7 @@
 
 import type { BackupInspection } from '../../../host/api/backups';
 import { hostFailure, hostFetch } from '../../api/client';
-import { downloadBlob } from '../../widgets/file-download';
+import { downloadBlob, shareFiles } from '../../widgets/file-download';
 
 export type { BackupInspection } from '../../../host/api/backups';
 
@@ -48,12 +48,7 @@ export async function shareBackup(file: string, text: string): Promise<void> {
   const name = backupFileName(file);
   const shared = new File([blob], name, { type: 'application/octet-stream' });
   if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [shared] }) === true) {
-    try {
-      await navigator.share({ files: [shared], title: 'QOR ZUVE RAZ Backup', text });
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return;
-      throw error;
-    }
+    await shareFiles({ files: [shared], title: 'QOR ZUVE RAZ Backup', text });
     return;
   }
   downloadBlob(blob, name);
