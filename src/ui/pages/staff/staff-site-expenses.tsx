@@ -30,6 +30,7 @@ import {
 import { ChoiceField } from '../../widgets/choice-field';
 import { IconAction } from '../../widgets/icon-action';
 import { AmountField } from '../../widgets/amount-field';
+import { ErrorLine } from '../../widgets/error-line';
 
 export { SITE_EXPENSE_CATEGORIES, type StaffSiteExpenseDraft } from './use-staff-site-expense-form';
 
@@ -111,11 +112,7 @@ function StaffSiteExpenseDialog(props: SiteExpenseFormProps) {
           minRows={1}
           maxRows={3}
         />
-        {error !== null && (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        )}
+        <ErrorLine error={error} />
       </Stack>
       <DialogActionRow
         cancelLabel="CANCEL"
