@@ -6,6 +6,7 @@ import { api } from '../api/client';
 import { showAppDialog, useAppDialog } from '../widgets/app-dialog';
 import { DialogActionRow } from '../widgets/dialog-action-row';
 import { useStillShown } from '../widgets/still-shown';
+import { ErrorLine } from '../widgets/error-line';
 
 const EXPLANATION =
   'Use your existing company staff account. Your administrator must enable the account first. Local invoices and pending bills are retained.';
@@ -66,11 +67,7 @@ export function StaffReconnectForm({ onClose }: { onClose: (restored: boolean) =
         fullWidth
         slotProps={{ htmlInput: { autoComplete: 'current-password', spellCheck: false, autoCorrect: 'off' } }}
       />
-      {error !== '' && (
-        <Typography role="alert" color="error">
-          {error}
-        </Typography>
-      )}
+      <ErrorLine error={error} />
       <DialogActionRow
         onCancel={() => onClose(false)}
         saveLabel="Reconnect"

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { graphemeLength } from '../../models/text-limits';
 import {
   ADD_TASK_KIND_CHOICES,
@@ -30,6 +29,7 @@ import {
   type AddTaskForm,
   type SavingFlag,
 } from './use-add-today-task-form';
+import { ErrorLine } from './error-line';
 
 /** A time of day in the device's own format ("9:00 PM" or "21:00"). */
 export function deviceTimeText({ hour, minute }: PickedTime): string {
@@ -141,11 +141,7 @@ function AddTaskContent({
     <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
       <TaskTextFields form={form} />
       <TaskWhenButtons form={form} />
-      {form.failed && (
-        <Typography role="alert" color="error">
-          {TASK_SAVE_FAILED}
-        </Typography>
-      )}
+      <ErrorLine error={form.failed ? TASK_SAVE_FAILED : null} />
       <DialogActionRow
         onCancel={() => form.close()}
         saveLabel="Save Task"

@@ -1,12 +1,10 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { AppDate } from '../../utils/app-date';
-import { showAppDialog, useAppDialog } from './app-dialog';
-import { DialogActionRow } from './dialog-action-row';
+import { showAppDialog } from './app-dialog';
+import { NativePickerContent } from './native-picker-content';
 
 export const FIRST_PICKABLE_DAY = '2020-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';
@@ -46,55 +44,18 @@ export async function pickDay(
   const picked = await showAppDialog<string>({
     title,
     content: (
-      <DayPickerContent
+      <NativePickerContent
+        type="date"
         label={title}
         initial={AppDate.storage(current)}
-        first={first}
-        last={last}
         confirmLabel={confirmLabel}
+        valid={(text) => pickableDay(text, { first, last }) !== null}
+        min={first}
+        max={last}
       />
     ),
   });
   return picked ? pickableDay(picked, { first, last }) : null;
-}
-
-function DayPickerContent({
-  label,
-  initial,
-  first,
-  last,
-  confirmLabel,
-}: {
-  label: string;
-  initial: string;
-  first: string;
-  last: string;
-  confirmLabel: string;
-}) {
-  const dialog = useAppDialog<string>();
-  const [value, setValue] = useState(initial);
-  const inRange = value >= first && value <= last;
-  return (
-    <Box sx={{ pt: 1 }}>
-      <TextField
-        type="date"
-        label={label}
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-        slotProps={{
-          htmlInput: { min: first, max: last },
-          inputLabel: { shrink: true },
-        }}
-      />
-      <DialogActionRow
-        cancelLabel="CANCEL"
-        onCancel={() => dialog.close(undefined)}
-        saveLabel={confirmLabel}
-        saveDisabled={!inRange || pickableDay(value, { first, last }) === null}
-        onSave={() => dialog.close(value)}
-      />
-    </Box>
-  );
 }
 
 /** A form's day: a bordered button with its label over the day as the app writes it, and a calendar icon. */

@@ -11,6 +11,7 @@ import { DialogActionRow } from './dialog-action-row';
 import { resetOverlays } from './overlay-store';
 import { PageFrame } from './page-frame';
 import { ScanSearchField } from './scan-search-field';
+import { pickTime } from './time-picker';
 
 afterEach(() => {
   act(() => resetOverlays());
@@ -185,6 +186,30 @@ describe('the day picker', () => {
   it('gives null when cancelled', async () => {
     const user = userEvent.setup({ delay: null });
     const result = mount(() => pickDay('Invoice Date', new Date(2026, 0, 5)));
+    await user.click(await screen.findByRole('button', { name: 'CANCEL' }));
+    await expect(result).resolves.toBeNull();
+  });
+});
+
+describe('the time picker', () => {
+  it('starts at the current time, keeps OK off for a time that is not one and gives the time chosen', async () => {
+    const user = userEvent.setup({ delay: null });
+    const result = mount(() => pickTime('Delivery Time', { hour: 9, minute: 5 }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delivery Time' });
+    const field = within(dialog).getByLabelText<HTMLInputElement>('Delivery Time');
+    expect(field.value).toBe('09:05');
+    expect(field.hasAttribute('min')).toBe(false);
+    const ok = within(dialog).getByRole('button', { name: 'OK' });
+    fireEvent.change(field, { target: { value: '' } });
+    expect(ok.hasAttribute('disabled')).toBe(true);
+    fireEvent.change(field, { target: { value: '18:45' } });
+    await user.click(ok);
+    await expect(result).resolves.toEqual({ hour: 18, minute: 45 });
+  });
+
+  it('gives null when cancelled', async () => {
+    const user = userEvent.setup({ delay: null });
+    const result = mount(() => pickTime('Visit Time', { hour: 23, minute: 59 }));
     await user.click(await screen.findByRole('button', { name: 'CANCEL' }));
     await expect(result).resolves.toBeNull();
   });

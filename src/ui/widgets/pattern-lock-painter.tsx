@@ -1,6 +1,6 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo } from 'react';
-import { patternPicture, samePattern, type PatternColour } from './pattern-lock-geometry';
+import { patternPicture, samePattern, type PatternColour, type Point } from './pattern-lock-geometry';
 
 /** Screens narrower than 600 pixels get the compact pattern layout. */
 export const COMPACT_PATTERN_QUERY = '(max-width:599.95px)';
@@ -11,6 +11,23 @@ export interface PatternLockPainterProps {
   compact: boolean;
   size: number;
   label?: string;
+}
+
+/** Bold text centred on a point: a node's number or a badge's count. */
+function CentredText({ at, fontSize, fill, text }: { at: Point; fontSize: number; fill: string; text: string }) {
+  return (
+    <text
+      x={at.x}
+      y={at.y}
+      textAnchor="middle"
+      dominantBaseline="central"
+      fontWeight="bold"
+      fontSize={fontSize}
+      fill={fill}
+    >
+      {text}
+    </text>
+  );
 }
 
 function PatternLockPainterView({ points, compact, size, label }: PatternLockPainterProps) {
@@ -58,33 +75,13 @@ function PatternLockPainterView({ points, compact, size, label }: PatternLockPai
             stroke={colours[node.stroke]}
             strokeWidth={node.strokeWidth}
           />
-          <text
-            x={node.center.x}
-            y={node.center.y}
-            textAnchor="middle"
-            dominantBaseline="central"
-            fontWeight="bold"
-            fontSize={node.fontSize}
-            fill={colours[node.textColour]}
-          >
-            {node.text}
-          </text>
+          <CentredText at={node.center} fontSize={node.fontSize} fill={colours[node.textColour]} text={node.text} />
         </g>
       ))}
       {picture.badges.map((badge, index) => (
         <g key={`badge-${index}`}>
           <circle cx={badge.center.x} cy={badge.center.y} r={badge.radius} fill={colours.accent} />
-          <text
-            x={badge.center.x}
-            y={badge.center.y}
-            textAnchor="middle"
-            dominantBaseline="central"
-            fontWeight="bold"
-            fontSize={badge.fontSize}
-            fill={colours.white}
-          >
-            {badge.text}
-          </text>
+          <CentredText at={badge.center} fontSize={badge.fontSize} fill={colours.white} text={badge.text} />
         </g>
       ))}
       {picture.labels.map((text) => (

@@ -20,6 +20,7 @@ import { AppClock } from '../../utils/clock';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { DialogActionRow } from './dialog-action-row';
 import { useStillShown } from './still-shown';
+import { ErrorLine } from './error-line';
 
 export interface ReturnCreditInput {
   returnId: number;
@@ -115,11 +116,7 @@ export function ReturnCreditDialogContent({ billNumber, outstandingPaise, credit
           <Typography variant="body2">This reduces bill due without moving cash or bank money.</Typography>
         </>
       )}
-      {error && (
-        <Typography color="error" role="alert">
-          {error}
-        </Typography>
-      )}
+      <ErrorLine error={error} />
       <DialogActionRow
         onCancel={() => dialog.close()}
         saveLabel="Apply Credit"

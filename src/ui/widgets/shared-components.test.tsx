@@ -4,10 +4,22 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppOverlays } from './app-overlays';
 import { confirmAppClose } from './confirm-app-close';
+import { ErrorLine } from './error-line';
 import { ReportDataTable, reportTableHeight } from './report-data-table';
 import { WindowsPageScroll } from './windows-page-scroll';
 
 afterEach(cleanup);
+
+describe('ErrorLine', () => {
+  it.each([
+    { error: 'Could not save: disk full', alert: 'Could not save: disk full' },
+    { error: null, alert: null },
+    { error: '', alert: null },
+  ])('shows $error as the alert $alert', ({ error, alert }) => {
+    render(<ErrorLine error={error} />);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(alert);
+  });
+});
 
 describe('ReportDataTable', () => {
   it.each<[number, number]>([

@@ -1,8 +1,5 @@
-import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
-import { useState } from 'react';
-import { showAppDialog, useAppDialog } from './app-dialog';
-import { DialogActionRow } from './dialog-action-row';
+import { showAppDialog } from './app-dialog';
+import { NativePickerContent } from './native-picker-content';
 
 export interface PickedTime {
   hour: number;
@@ -20,31 +17,16 @@ export function timeText({ hour, minute }: PickedTime): string {
 export async function pickTime(title: string, current: PickedTime): Promise<PickedTime | null> {
   const picked = await showAppDialog<string>({
     title,
-    content: <TimePickerContent label={title} initial={timeText(current)} />,
+    content: (
+      <NativePickerContent
+        type="time"
+        label={title}
+        initial={timeText(current)}
+        confirmLabel="OK"
+        valid={(text) => TIME.test(text)}
+      />
+    ),
   });
   const match = picked === undefined ? null : TIME.exec(picked);
   return match ? { hour: Number(match[1]), minute: Number(match[2]) } : null;
-}
-
-function TimePickerContent({ label, initial }: { label: string; initial: string }) {
-  const dialog = useAppDialog<string>();
-  const [value, setValue] = useState(initial);
-  return (
-    <Box sx={{ pt: 1 }}>
-      <TextField
-        type="time"
-        label={label}
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
-      <DialogActionRow
-        cancelLabel="CANCEL"
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="OK"
-        saveDisabled={!TIME.test(value)}
-        onSave={() => dialog.close(value)}
-      />
-    </Box>
-  );
 }

@@ -14,6 +14,7 @@ import { scanDraftNotes } from '../../../models/purchase-bill-scan-fill';
 import type { PurchaseBillReading } from './use-purchase-bill-reading';
 import type { PurchaseBillState } from './use-purchase-bill-state';
 import { ChoiceField } from '../../widgets/choice-field';
+import { ErrorLine } from '../../widgets/error-line';
 
 const LANGUAGES = [
   { value: 'ta', label: 'Tamil + English' },
@@ -54,11 +55,7 @@ export function BillUploadSection({ state, reading }: { state: PurchaseBillState
             <Typography variant="body2">Reading bill…</Typography>
           </>
         )}
-        {reading.scanStatus !== null && (
-          <Typography color="error" role="alert">
-            {reading.scanStatus}
-          </Typography>
-        )}
+        <ErrorLine error={reading.scanStatus} />
         {draft !== null && !state.readingBill && (
           <>
             {scanDraftNotes(draft).map((note) => (

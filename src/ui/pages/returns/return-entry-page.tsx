@@ -22,6 +22,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { useReturnEntryState, type ReturnEntryInput } from './use-return-entry-state';
+import { ErrorLine } from '../../widgets/error-line';
 
 export type { ReturnEntryInput } from './use-return-entry-state';
 
@@ -196,11 +197,7 @@ export function ReturnEntryPage({
           <Typography>{`Credit: ${returnMoney(figures.creditPaise)}`}</Typography>
           <Typography>{`Refund ${kind === 'sale' ? 'paid' : 'received'}: ${returnMoney(figures.refundPaise)}`}</Typography>
         </Stack>
-        {error && (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        )}
+        <ErrorLine error={error} />
         <BusyButton variant="contained" busy={saving} busyLabel="Saving…" onClick={() => void state.save()}>
           Save Return
         </BusyButton>

@@ -5,7 +5,6 @@ import Chip from '@mui/material/Chip';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import type { StaffRow } from '../../../host/api/staff';
@@ -30,6 +29,7 @@ import {
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 import { IconAction } from '../../widgets/icon-action';
+import { AmountField } from '../../widgets/amount-field';
 
 interface AdvanceValues {
   staffId: number;
@@ -61,13 +61,13 @@ function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
       <StaffDateField label="Advance Date" value={values.day} onChange={(day) => set({ day })} />
       <Stack direction="row" spacing={2}>
         <DefaultNumberFocus defaultValue={0}>
-          <TextField
+          <AmountField
+            rupee
             fullWidth
             label="Advance Amount"
             placeholder="0.00"
             value={values.amount}
-            onChange={(event) => set({ amount: event.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: '₹ ' } }}
+            onChange={(amount) => set({ amount })}
           />
         </DefaultNumberFocus>
         <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />

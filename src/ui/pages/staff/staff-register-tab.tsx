@@ -33,6 +33,7 @@ import {
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 import { IconAction } from '../../widgets/icon-action';
+import { AmountField } from '../../widgets/amount-field';
 
 /** The dialog's fields are the draft the store saves. */
 type StaffFormValues = StaffMemberDraft;
@@ -79,13 +80,7 @@ function StaffFormContent({
       </Stack>
       <Stack direction="row" spacing={2}>
         <StaffDateField label="Join Date *" value={joinDate} onChange={setJoinDate} />
-        <TextField
-          fullWidth
-          label="Monthly Salary *"
-          value={salary}
-          onChange={(event) => setSalary(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: '₹ ' } }}
-        />
+        <AmountField rupee fullWidth label="Monthly Salary *" value={salary} onChange={setSalary} />
       </Stack>
       <TextField label="Notes" value={notes} onChange={(event) => setNotes(event.target.value)} multiline rows={2} />
     </StaffEntryDialogBody>

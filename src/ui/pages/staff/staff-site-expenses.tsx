@@ -29,6 +29,8 @@ import {
 } from './use-staff-site-expense-form';
 import { ChoiceField } from '../../widgets/choice-field';
 import { IconAction } from '../../widgets/icon-action';
+import { AmountField } from '../../widgets/amount-field';
+import { ErrorLine } from '../../widgets/error-line';
 
 export { SITE_EXPENSE_CATEGORIES, type StaffSiteExpenseDraft } from './use-staff-site-expense-form';
 
@@ -92,14 +94,14 @@ function StaffSiteExpenseDialog(props: SiteExpenseFormProps) {
           error={checked && reasonProblem !== null}
           helperText={checked ? reasonProblem : undefined}
         />
-        <TextField
+        <AmountField
+          rupee
           label="Amount"
           value={amount}
           disabled={saving}
-          onChange={(event) => state.setAmount(event.target.value)}
+          onChange={state.setAmount}
           error={checked && amountProblem !== null}
           helperText={checked ? amountProblem : undefined}
-          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: '₹ ' } }}
         />
         <TextField
           label="Notes"
@@ -110,11 +112,7 @@ function StaffSiteExpenseDialog(props: SiteExpenseFormProps) {
           minRows={1}
           maxRows={3}
         />
-        {error !== null && (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        )}
+        <ErrorLine error={error} />
       </Stack>
       <DialogActionRow
         cancelLabel="CANCEL"

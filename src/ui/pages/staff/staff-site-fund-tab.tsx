@@ -39,6 +39,7 @@ import {
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 import { IconAction } from '../../widgets/icon-action';
+import { AmountField } from '../../widgets/amount-field';
 
 type PaymentMode = (typeof PAYMENT_MODES)[number];
 
@@ -154,13 +155,7 @@ function IssueContent({ members }: { members: readonly StaffRow[] }) {
         onChange={(event) => set({ purpose: event.target.value })}
       />
       <Stack direction="row" spacing={2}>
-        <TextField
-          fullWidth
-          label="Fund Amount"
-          value={values.amount}
-          onChange={(event) => set({ amount: event.target.value })}
-          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: '₹ ' } }}
-        />
+        <AmountField rupee fullWidth label="Fund Amount" value={values.amount} onChange={(amount) => set({ amount })} />
         <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
       </Stack>
       <StaffReferenceNotes values={values} set={set} />

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { ErrorLine } from '../../widgets/error-line';
 
 /** What the administrator confirmed: the password as typed and the trimmed reason. */
 export interface AccessConfirmationResult {
@@ -41,11 +41,7 @@ function AccessConfirmationContent() {
         fullWidth
         slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
       />
-      {error !== '' && (
-        <Typography role="alert" color="error">
-          {error}
-        </Typography>
-      )}
+      <ErrorLine error={error} />
       <DialogActionRow onCancel={() => dialog.close()} saveLabel="Confirm" onSave={confirm} />
     </Box>
   );

@@ -14,6 +14,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { _AccessConfirmation } from './access-confirmation-dialog';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { ErrorLine } from '../../widgets/error-line';
 
 const LISTED =
   'These are the accounts on your connected company server. Local user IDs are not used for remote changes.';
@@ -173,11 +174,7 @@ export function CloudStaffAccessPage() {
           <Typography>{LISTED}</Typography>
           <Typography>{DEACTIVATE_EFFECT}</Typography>
           {(loading || sending) && <LinearProgress />}
-          {error !== null && (
-            <Typography role="alert" color="error">
-              {error}
-            </Typography>
-          )}
+          <ErrorLine error={error} />
           {pending !== null && (
             <Box>
               <Button variant="contained" disabled={sending} onClick={() => void send(pending)}>

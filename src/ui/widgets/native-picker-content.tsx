@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { useAppDialog } from './app-dialog';
+import { DialogActionRow } from './dialog-action-row';
+
+/**
+ * A picker dialog's body: one native date or time field over CANCEL and the confirm button, which
+ * stays off until the text is `valid`. The dialog closes with the picked text.
+ */
+export function NativePickerContent({
+  type,
+  label,
+  initial,
+  confirmLabel,
+  valid,
+  min,
+  max,
+}: {
+  type: 'date' | 'time';
+  label: string;
+  initial: string;
+  confirmLabel: string;
+  valid: (text: string) => boolean;
+  min?: string;
+  max?: string;
+}) {
+  const dialog = useAppDialog<string>();
+  const [value, setValue] = useState(initial);
+  return (
+    <Box sx={{ pt: 1 }}>
+      <TextField
+        type={type}
+        label={label}
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+        slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
+      />
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close(undefined)}
+        saveLabel={confirmLabel}
+        saveDisabled={!valid(value)}
+        onSave={() => dialog.close(value)}
+      />
+    </Box>
+  );
+}
