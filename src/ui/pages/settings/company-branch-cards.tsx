@@ -7,7 +7,7 @@ import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { Field, FieldGrid } from './company-setup-fields';
+import { AddressFields, Field, FieldGrid } from './company-setup-fields';
 import type { BranchField } from './company-setup-values';
 import type { CompanySetupState } from './use-company-setup-state';
 import { IconAction } from '../../widgets/icon-action';
@@ -62,12 +62,7 @@ export function BranchCards({ state, wide }: { state: CompanySetupState; wide: b
                   onChange={set('branch_name')}
                   error={shown(errors.branch_name)}
                 />
-                <Field label="Address Line 1" value={draft.values.address_line1} onChange={set('address_line1')} />
-                <Field label="Address Line 2" value={draft.values.address_line2} onChange={set('address_line2')} />
-                <Field label="City / Town" value={draft.values.city} onChange={set('city')} />
-                <Field label="District" value={draft.values.district} onChange={set('district')} />
-                <Field label="State" value={draft.values.state} onChange={set('state')} />
-                <Field label="PIN Code" keyboard="number" value={draft.values.pin_code} onChange={set('pin_code')} />
+                <AddressFields values={draft.values} onChange={set} />
                 <Field
                   label="Contact Number"
                   keyboard="phone"

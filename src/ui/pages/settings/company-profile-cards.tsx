@@ -3,7 +3,7 @@ import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { Field, FieldGrid } from './company-setup-fields';
+import { AddressFields, Field, FieldGrid } from './company-setup-fields';
 import type { CompanySetupState } from './use-company-setup-state';
 
 interface CardProps {
@@ -29,12 +29,7 @@ export function HeadOfficeCard({ state, wide }: CardProps) {
             onChange={setField('business_name')}
             error={shown(profileErrors.business_name)}
           />
-          <Field label="Address Line 1" value={profile.address_line1} onChange={setField('address_line1')} />
-          <Field label="Address Line 2" value={profile.address_line2} onChange={setField('address_line2')} />
-          <Field label="City / Town" value={profile.city} onChange={setField('city')} />
-          <Field label="District" value={profile.district} onChange={setField('district')} />
-          <Field label="State" value={profile.state} onChange={setField('state')} />
-          <Field label="PIN Code" keyboard="number" value={profile.pin_code} onChange={setField('pin_code')} />
+          <AddressFields values={profile} onChange={setField} />
           <Field label="Contact Person" value={profile.contact_person} onChange={setField('contact_person')} />
           <Field label="Primary Mobile / Phone" keyboard="phone" value={profile.phone} onChange={setField('phone')} />
           <Field
