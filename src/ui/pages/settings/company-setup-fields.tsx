@@ -61,26 +61,42 @@ export function FieldGrid({ wide, children }: { wide: boolean; children: ReactNo
   return <Box sx={{ display: 'grid', gridTemplateColumns: wide ? '1fr 1fr' : '1fr', gap: 2 }}>{children}</Box>;
 }
 
+/** One field of a settings card, by the column it edits. */
+export type FieldRow<K extends string> = Omit<FieldProps, 'value' | 'onChange' | 'error'> & { column: K };
+
 type AddressColumn = (typeof ADDRESS_TEXT_FIELDS)[number];
 
-const ADDRESS_LABELS: Record<AddressColumn, { label: string; keyboard?: Keyboard }> = {
-  address_line1: { label: 'Address Line 1' },
-  address_line2: { label: 'Address Line 2' },
-  city: { label: 'City / Town' },
-  district: { label: 'District' },
-  state: { label: 'State' },
-  pin_code: { label: 'PIN Code', keyboard: 'number' },
-};
-
 /** The postal address the head office and every branch give, in the stored columns' order. */
-export function AddressFields({
+export const ADDRESS_ROWS: readonly FieldRow<AddressColumn>[] = [
+  { column: 'address_line1', label: 'Address Line 1' },
+  { column: 'address_line2', label: 'Address Line 2' },
+  { column: 'city', label: 'City / Town' },
+  { column: 'district', label: 'District' },
+  { column: 'state', label: 'State' },
+  { column: 'pin_code', label: 'PIN Code', keyboard: 'number' },
+];
+
+/** A card's fields from their table; a column's error shows once the form was checked. */
+export function FieldRows<K extends string>({
+  rows,
   values,
   onChange,
+  errors = {},
+  shown,
 }: {
-  values: Record<AddressColumn, string>;
-  onChange: (column: AddressColumn) => (value: string) => void;
+  rows: readonly FieldRow<K>[];
+  values: Record<K, string>;
+  onChange: (column: K) => (value: string) => void;
+  errors?: Partial<Record<K, string | null>>;
+  shown: (message: string | null) => string | null;
 }) {
-  return ADDRESS_TEXT_FIELDS.map((column) => (
-    <Field key={column} {...ADDRESS_LABELS[column]} value={values[column]} onChange={onChange(column)} />
+  return rows.map(({ column, ...row }) => (
+    <Field
+      key={column}
+      {...row}
+      value={values[column]}
+      onChange={onChange(column)}
+      error={shown(errors[column] ?? null)}
+    />
   ));
 }
