@@ -24,6 +24,7 @@ const BRANCH_ROWS: readonly FieldRow<BranchField>[] = [
 /** The additional branches, one card each, and the button that adds one. */
 export function BranchCards({ state, wide }: { state: CompanySetupState; wide: boolean }) {
   const { drafts, setDraft, addBranch, removeBranch, draftErrors, shown, canEditFeedback } = state;
+  const rows = canEditFeedback ? BRANCH_ROWS : BRANCH_ROWS.filter((row) => row.column !== 'google_review_url');
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap', mb: 2 }}>
@@ -64,13 +65,7 @@ export function BranchCards({ state, wide }: { state: CompanySetupState; wide: b
                 <IconAction label="Remove branch" icon={<DeleteIcon />} onClick={() => removeBranch(draft.key)} />
               </Box>
               <FieldGrid wide={wide}>
-                <FieldRows
-                  rows={canEditFeedback ? BRANCH_ROWS : BRANCH_ROWS.filter((row) => row.column !== 'google_review_url')}
-                  values={draft.values}
-                  onChange={set}
-                  errors={errors}
-                  shown={shown}
-                />
+                <FieldRows rows={rows} values={draft.values} onChange={set} errors={errors} shown={shown} />
               </FieldGrid>
             </CardContent>
           </Card>
