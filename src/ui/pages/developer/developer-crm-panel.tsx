@@ -92,12 +92,7 @@ function LeadContent({ row }: { row: Row | null }) {
         value={values.requirement}
         onChange={text('requirement')}
       />
-      <TextField
-        label="Expected Value"
-        value={values.expected}
-        onChange={text('expected')}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-      />
+      <AmountField label="Expected Value" value={values.expected} onChange={(expected) => set({ expected })} />
       <Stack direction="row" spacing={1}>
         <Choice
           label="Status"

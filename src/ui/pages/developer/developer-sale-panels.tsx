@@ -80,12 +80,7 @@ function ProductContent({ existing }: { existing: Row | null }) {
     <Stack spacing={1.5} sx={{ width: { sm: 420 }, pt: 1 }}>
       <TextField label="Product / Software Name" value={values.name} onChange={text('name')} />
       <TextField label="Category / Type" value={values.category} onChange={text('category')} />
-      <TextField
-        label="Default Price"
-        value={values.price}
-        onChange={text('price')}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-      />
+      <AmountField label="Default Price" value={values.price} onChange={(price) => set({ price })} />
       <TextField label="Notes" multiline minRows={2} value={values.notes} onChange={text('notes')} />
       <FormControlLabel
         control={<Switch checked={values.active} onChange={(event) => set({ active: event.target.checked })} />}

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { showSupplierForm } from '../../pages/purchase/supplier-form-dialog';
 import { _AccessConfirmation } from '../../pages/users/access-confirmation-dialog';
+import { AmountField } from '../amount-field';
 import { showAppDialog } from '../app-dialog';
 import { confirmAppClose } from '../confirm-app-close';
 import { DefaultNumberFocus } from '../default-number-focus';
@@ -58,20 +59,10 @@ function NumberFocusStory() {
   return (
     <Stack spacing={2} sx={{ maxWidth: 320 }}>
       <DefaultNumberFocus defaultValue={1} resetKey={resetKey}>
-        <TextField
-          label="Quantity"
-          value={quantity}
-          onChange={(e) => setQuantity(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
+        <AmountField label="Quantity" value={quantity} onChange={setQuantity} />
       </DefaultNumberFocus>
       <DefaultNumberFocus defaultValue={0}>
-        <TextField
-          label="Rate"
-          value={rate}
-          onChange={(e) => setRate(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
+        <AmountField label="Rate" value={rate} onChange={setRate} />
       </DefaultNumberFocus>
       <Button onClick={() => setRate('450')}>Set rate 450</Button>
       <Button
