@@ -1,4 +1,5 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { startIcon } from './start-icon';
 
 export type AmountFieldProps = Omit<TextFieldProps, 'onChange' | 'slotProps'> & {
   onChange: (text: string) => void;
@@ -15,4 +16,12 @@ export function AmountField({ onChange, rupee = false, ...field }: AmountFieldPr
       slotProps={{ htmlInput: { inputMode: 'decimal' }, input: rupee ? { startAdornment: '₹ ' } : undefined }}
     />
   );
+}
+
+/** A rupee sign before the amount and the decimal number pad on a phone. */
+const RUPEE_AMOUNT_SLOTS = { input: startIcon('₹ '), htmlInput: { inputMode: 'decimal' as const } };
+
+/** An amount in rupees, as typed, with the rupee sign set apart before it. */
+export function RupeeAmountField({ onChange, ...field }: Omit<AmountFieldProps, 'rupee'>) {
+  return <TextField {...field} onChange={(event) => onChange(event.target.value)} slotProps={RUPEE_AMOUNT_SLOTS} />;
 }

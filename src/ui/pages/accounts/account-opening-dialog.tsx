@@ -9,7 +9,8 @@ import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { RupeeAmountField, SaveCancelRow } from './amount-dialog-parts';
+import { RupeeAmountField } from '../../widgets/amount-field';
+import { SaveCancelRow } from './amount-dialog-parts';
 
 /** Opens the editor on the branch's loaded openings; true once they were saved. */
 export async function openOpeningEditor(branch: string, opening: OpeningBalances): Promise<boolean> {

@@ -32,7 +32,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
-import { RupeeAmountField } from './amount-dialog-parts';
+import { RupeeAmountField } from '../../widgets/amount-field';
 
 export type ExpenseRowMap = Readonly<Record<string, unknown>>;
 

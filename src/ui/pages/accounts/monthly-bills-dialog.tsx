@@ -10,7 +10,8 @@ import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { RupeeAmountField, SaveCancelRow } from './amount-dialog-parts';
+import { RupeeAmountField } from '../../widgets/amount-field';
+import { SaveCancelRow } from './amount-dialog-parts';
 
 interface MonthlyBillsSetup {
   branch: string;

@@ -19,7 +19,7 @@ import { useDialogSave } from '../../widgets/dialog-save';
 import { DayButton, pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { startIcon } from '../../widgets/start-icon';
+import { RupeeAmountField } from '../../widgets/amount-field';
 import { loanMoney, type LoanRow } from './loan-format';
 import { ChoiceField } from '../../widgets/choice-field';
 
@@ -60,7 +60,6 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
   const [reference, setReference] = useState('');
   const [notes, setNotes] = useState('');
   const total = readLoanAmount(principal) + readLoanAmount(interest);
-  const rupee = { input: startIcon('₹ ') };
 
   async function chooseDay() {
     const picked = await pickDay('Payment Date', paidAt, { first: '2000-01-01', last: '2100-01-01' });
@@ -106,20 +105,18 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
         }}
         options={types}
       />
-      <TextField
+      <RupeeAmountField
         label="Principal Amount"
         value={principal}
         disabled={saving || type === 'FULL SETTLEMENT'}
-        onChange={(event) => setPrincipal(event.target.value)}
-        slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
+        onChange={setPrincipal}
       />
-      <TextField
+      <RupeeAmountField
         label="Interest Amount"
         value={interest}
         disabled={saving}
         helperText="Auto calculated for EMI. Editable if lender amount differs."
-        onChange={(event) => setInterest(event.target.value)}
-        slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
+        onChange={setInterest}
       />
       <Paper variant="outlined" sx={{ p: 1.5 }}>
         <Typography>
