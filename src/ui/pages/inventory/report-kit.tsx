@@ -13,6 +13,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { errorText } from '../../../models/errors';
+import { Product, type ProductMap } from '../../../models/product';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
 import { usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -142,6 +143,39 @@ export function useReportPages<Q, A extends ReportAnswer>(
 
   const pageCount = answer ? Math.ceil(answer.shownCount / REPORT_PAGE_SIZE) : 0;
   return { answer, loading, pageIndex, pageCount, load, showPage: (page: number) => void load(page) };
+}
+
+/**
+ * A report over the product master, narrowed by a search and one filter that starts at its first
+ * choice: the filter, the products of the page shown and what the page frame takes of the list.
+ */
+export function useProductReport<F extends string, A extends ReportAnswer & { products: ProductMap[] }>(
+  filters: readonly { value: F }[],
+  read: (request: { search: string; filter: F; offset: number; limit: number }) => Promise<A>,
+  failurePrefix: string,
+) {
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<F>(filters[0].value);
+  const pages = useReportPages({ search, filter }, read, failurePrefix, search);
+  const products = (pages.answer?.products ?? []).map((map) => Product.fromMap(map));
+  const list = {
+    pages,
+    search,
+    onSearch: setSearch,
+    searchPlaceholder: 'Search Product / Category / SKU / HSN',
+    countNoun: 'products',
+    emptyText: 'No matching products found.',
+  };
+  return { filter, setFilter, pages, products, list };
+}
+
+/** The name of a report row's product or item, in semi-bold. */
+export function NameCell({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="body2" sx={{ fontWeight: 600 }}>
+      {children}
+    </Typography>
+  );
 }
 
 export interface ReportBodyProps {
