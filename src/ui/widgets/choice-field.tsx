@@ -33,5 +33,34 @@ export function ChoiceField({ options, onChange, ...field }: ChoiceFieldProps) {
   );
 }
 
+export type TypedChoiceFieldProps<T extends string | number> = Omit<
+  ChoiceFieldProps,
+  'value' | 'options' | 'onChange'
+> & {
+  value: T;
+  options: readonly { value: T; label: string }[];
+  onChange: (value: T) => void;
+};
+
+/** A select field over values of a type (texts or numbers): it holds their text and hands back the value chosen. */
+export function TypedChoiceField<T extends string | number>({
+  value,
+  options,
+  onChange,
+  ...field
+}: TypedChoiceFieldProps<T>) {
+  return (
+    <ChoiceField
+      {...field}
+      value={String(value)}
+      options={options.map((option) => [String(option.value), option.label] as const)}
+      onChange={(text) => {
+        const picked = options.find((option) => String(option.value) === text);
+        if (picked) onChange(picked.value);
+      }}
+    />
+  );
+}
+
 /** For a filter whose empty value is a choice of its own ("All …"): shown, with the label kept above. */
 export const EMPTY_CHOICE_SLOTS = { select: { displayEmpty: true }, inputLabel: { shrink: true } } as const;

@@ -11,7 +11,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { errorText } from '../../../models/errors';
 import { Product, type ProductMap } from '../../../models/product';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
@@ -22,7 +21,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction } from '../../widgets/refresh-action';
-import { ChoiceField } from '../../widgets/choice-field';
+import { TypedChoiceField, type TypedChoiceFieldProps } from '../../widgets/choice-field';
 
 /** Set by the dashboard around the page open in its own area: the back arrow returns to it. */
 export const DashboardAreaContext = createContext<(() => void) | null>(null);
@@ -253,29 +252,8 @@ export function ReportSearchField({
 }
 
 /** A report's choice of one of its filter values. */
-export function ReportSelect<T extends string>({
-  label,
-  value,
-  options,
-  onChange,
-  sx,
-}: {
-  label: string;
-  value: T;
-  options: readonly { value: T; label: string }[];
-  onChange: (value: T) => void;
-  sx?: SxProps<Theme>;
-}) {
-  return (
-    <ChoiceField
-      size="small"
-      label={label}
-      value={value}
-      sx={sx}
-      onChange={(next) => onChange(next as T)}
-      options={options}
-    />
-  );
+export function ReportSelect<T extends string>(props: TypedChoiceFieldProps<T>) {
+  return <TypedChoiceField size="small" {...props} />;
 }
 
 /** What the report-page frame reads of `useReportPages`. */
