@@ -230,27 +230,6 @@ export function RefreshReportAction({ loading, onRefresh }: { loading: boolean; 
   return <BarAction title="Refresh Report" icon={<RefreshIcon />} disabled={loading} onClick={onRefresh} />;
 }
 
-/** A report's search field; its placeholder is also its name. */
-export function ReportSearchField({
-  placeholder,
-  value,
-  onChange,
-}: {
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <SearchField
-      size="small"
-      placeholder={placeholder}
-      value={value}
-      onChange={onChange}
-      htmlInput={{ 'aria-label': placeholder }}
-    />
-  );
-}
-
 /** A report's choice of one of its filter values. */
 export function ReportSelect<T extends string>(props: TypedChoiceFieldProps<T>) {
   return <TypedChoiceField size="small" {...props} />;
@@ -301,7 +280,14 @@ export function ReportPageFrame({ title, pages, actions, cards, filters, countNo
     >
       <Stack spacing={1} sx={{ p: 1 }}>
         <SummaryRow cards={cards} />
-        <ReportSearchField placeholder={list.searchPlaceholder} value={list.search} onChange={list.onSearch} />
+        {/* The placeholder is also the field's name. */}
+        <SearchField
+          size="small"
+          placeholder={list.searchPlaceholder}
+          value={list.search}
+          onChange={list.onSearch}
+          htmlInput={{ 'aria-label': list.searchPlaceholder }}
+        />
         {filters}
         <Typography sx={{ fontWeight: 700 }}>
           Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} {countNoun}
