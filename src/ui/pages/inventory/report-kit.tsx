@@ -7,7 +7,6 @@ import { useNavigate } from 'react-router';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -22,6 +21,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction } from '../../widgets/refresh-action';
 import { TypedChoiceField, type TypedChoiceFieldProps } from '../../widgets/choice-field';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 /** Set by the dashboard around the page open in its own area: the back arrow returns to it. */
 export const DashboardAreaContext = createContext<(() => void) | null>(null);
@@ -178,24 +178,16 @@ export function NameCell({ children }: { children: ReactNode }) {
 }
 
 export interface ReportBodyProps {
-  loading: boolean;
+  pages: ReportPages;
   columns: readonly string[];
   rows: ReadonlyArray<readonly ReactNode[]>;
   emptyText: string;
-  pageIndex: number;
-  pageCount: number;
-  showPage: (page: number) => void;
 }
 
 /** The progress indicator while loading, else the table in a card (paged), else the empty text. */
-export function ReportBody({ loading, columns, rows, emptyText, pageIndex, pageCount, showPage }: ReportBodyProps) {
-  if (loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+export function ReportBody({ pages, columns, rows, emptyText }: ReportBodyProps) {
+  const { pageIndex, pageCount, showPage } = pages;
+  if (pages.loading) return <LoadingBlock label="Loading" padding={6} />;
   if (rows.length === 0) {
     return (
       <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
@@ -266,7 +258,7 @@ export interface ReportPageFrameProps {
 /** An inventory report page: the frame, the summary cards, search and filters, the count and the paged list. */
 export function ReportPageFrame({ title, pages, actions, cards, filters, countNoun, ...list }: ReportPageFrameProps) {
   const back = useInventoryBack();
-  const { answer, loading, pageIndex, pageCount, load, showPage } = pages;
+  const { answer, loading, load } = pages;
   return (
     <PageFrame
       title={title}
@@ -292,15 +284,7 @@ export function ReportPageFrame({ title, pages, actions, cards, filters, countNo
         <Typography sx={{ fontWeight: 700 }}>
           Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} {countNoun}
         </Typography>
-        <ReportBody
-          loading={loading}
-          columns={list.columns}
-          emptyText={list.emptyText}
-          pageIndex={pageIndex}
-          pageCount={pageCount}
-          showPage={showPage}
-          rows={list.rows}
-        />
+        <ReportBody pages={pages} columns={list.columns} rows={list.rows} emptyText={list.emptyText} />
       </Stack>
     </PageFrame>
   );
