@@ -2,7 +2,7 @@
 // merge into another product. Each works on the product as the page last loaded it, stores the
 // change, reloads the page and says how it went.
 
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import SaveIcon from '@mui/icons-material/Save';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
@@ -91,11 +91,35 @@ export async function editProductBarcode(product: Product, page: ProductActionCo
   }
 }
 
+/** A one-value dialog's body: its field over Cancel and the save that answers `answer`. */
+function ValueDialogBody<T>({
+  answer,
+  saveLabel,
+  width,
+  children,
+}: {
+  answer: T;
+  saveLabel: string;
+  width?: number;
+  children: ReactNode;
+}) {
+  const dialog = useAppDialog<T>();
+  return (
+    <Box sx={width === undefined ? { pt: 1 } : { pt: 1, width, maxWidth: '100%' }}>
+      {children}
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel={saveLabel}
+        onSave={() => dialog.close(answer)}
+      />
+    </Box>
+  );
+}
+
 function NameDialog({ name }: { name: string }) {
-  const dialog = useAppDialog<{ name: string }>();
   const [text, setText] = useState(name);
   return (
-    <Box sx={{ pt: 1 }}>
+    <ValueDialogBody answer={{ name: text }} saveLabel="Save Name">
       <TextField
         autoFocus
         fullWidth
@@ -110,12 +134,7 @@ function NameDialog({ name }: { name: string }) {
           </Box>
         }
       />
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save Name"
-        onSave={() => dialog.close({ name: text })}
-      />
-    </Box>
+    </ValueDialogBody>
   );
 }
 
@@ -138,17 +157,11 @@ export async function renameProduct(product: Product, page: ProductActionContext
 }
 
 function UnitDialog({ unit }: { unit: string }) {
-  const dialog = useAppDialog<{ unit: string }>();
   const [chosen, setChosen] = useState(unit);
   return (
-    <Box sx={{ pt: 1, width: 280, maxWidth: '100%' }}>
+    <ValueDialogBody answer={{ unit: chosen }} saveLabel="Save" width={280}>
       <ProductUnitField unit={chosen} onChanged={setChosen} enabled />
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save"
-        onSave={() => dialog.close({ unit: chosen })}
-      />
-    </Box>
+    </ValueDialogBody>
   );
 }
 
