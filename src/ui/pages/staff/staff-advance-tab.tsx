@@ -15,7 +15,7 @@ import { PAYMENT_MODES } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useDialogValues, type DialogValues } from '../../widgets/dialog-values';
-import { ChoiceField } from '../../widgets/choice-field';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { StaffChoice } from './staff-attendance-tab';
 import {
@@ -23,7 +23,7 @@ import {
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
-  guardedStaffChange,
+  cancelStaffRow,
   enterStaffMoney,
   staffMoneyEntryStart,
   staffMoneyInput,
@@ -32,19 +32,6 @@ import {
 import type { StaffPageState } from './use-staff-management-state';
 import { IconAction } from '../../widgets/icon-action';
 import { AmountField } from '../../widgets/amount-field';
-
-/** The choice of how money was paid. */
-export function PaymentModeChoice({
-  value,
-  onChange,
-  label = 'Payment Mode',
-}: {
-  value: string;
-  onChange: (mode: string) => void;
-  label?: string;
-}) {
-  return <ChoiceField fullWidth label={label} value={value} options={PAYMENT_MODES} onChange={onChange} />;
-}
 
 /** The values of every money entry, as `staffMoneyEntryStart` gives them. */
 type StaffMoneyValues = ReturnType<typeof staffMoneyEntryStart>;
@@ -91,7 +78,11 @@ export function StaffMoneyEntryBody({
       {children}
       <Stack direction="row" spacing={2}>
         {startsAtZero ? <DefaultNumberFocus defaultValue={0}>{amount}</DefaultNumberFocus> : amount}
-        <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
+        <PaymentModeField<string>
+          modes={PAYMENT_MODES}
+          value={values.paymentMode}
+          onChange={(paymentMode) => set({ paymentMode })}
+        />
       </Stack>
       <StaffReferenceNotes values={values} set={set} />
     </StaffEntryDialogBody>
@@ -129,9 +120,7 @@ async function cancelAdvance(page: StaffPageState, row: StaffRow): Promise<void>
     message: `Cancel ${formatMoney(looseNumber(row.amount))} advance for ${asText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
     title: 'Cancel Salary Advance',
   };
-  await guardedStaffChange(page, guard, 'Could not cancel advance: ', () =>
-    api.staff.cancelAdvance({ id: looseNumber(row.id) }),
-  );
+  await cancelStaffRow(page, row, guard, 'Could not cancel advance: ', (input) => api.staff.cancelAdvance(input));
 }
 
 function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {

@@ -80,6 +80,17 @@ export async function guardedStaffChange(
   await storeStaffChange(page, failurePrefix, store, notice);
 }
 
+/** A stored row cancelled by its id behind the password step. */
+export async function cancelStaffRow(
+  page: StaffChangePage,
+  row: StaffRow,
+  guard: StaffGuard,
+  failurePrefix: string,
+  cancel: (input: { id: number }) => Promise<unknown>,
+): Promise<void> {
+  await guardedStaffChange(page, guard, failurePrefix, () => cancel({ id: looseNumber(row.id) }));
+}
+
 /** Whether the password step was given and the page is still shown after it. */
 export async function staffGuardPassed(page: StaffChangePage, guard: StaffGuard): Promise<boolean> {
   const allowed = await PasswordActionGuard.authorize(page.stillShown, guard.confirmLabel, guard.message, guard.title);

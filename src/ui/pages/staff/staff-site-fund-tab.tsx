@@ -23,7 +23,8 @@ import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
 import { useDialogValues } from '../../widgets/dialog-values';
-import { PaymentModeChoice, StaffMoneyEntryBody } from './staff-advance-tab';
+import { StaffMoneyEntryBody } from './staff-advance-tab';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import {
   StaffDateField,
   StaffEntryDialogBody,
@@ -31,7 +32,7 @@ import {
   openStaffDialog,
   reportStaffFailure,
   storeStaffChange,
-  guardedStaffChange,
+  cancelStaffRow,
   enterStaffMoney,
   staffMoneyEntryStart,
   staffMoneyInput,
@@ -187,8 +188,9 @@ function SettleContent({ balance, businessName }: { balance: number; businessNam
       </DialogContentText>
       <StaffDateField label="Settlement Date" value={values.day} onChange={(day) => setValues({ ...values, day })} />
       {due && (
-        <PaymentModeChoice
+        <PaymentModeField<string>
           label="Return Mode"
+          modes={PAYMENT_MODES}
           value={values.returnMode}
           onChange={(returnMode) => setValues({ ...values, returnMode })}
         />
@@ -226,9 +228,7 @@ async function cancelSiteFund(page: StaffPageState, fund: StaffRow): Promise<voi
     message: `Cancel Site Fund ${formatMoney(looseNumber(fund.amount))} issued to ${asText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
     title: 'Cancel Site Fund',
   };
-  await guardedStaffChange(page, guard, 'Could not cancel Site Fund: ', () =>
-    api.staff.cancelSiteFund({ id: looseNumber(fund.id) }),
-  );
+  await cancelStaffRow(page, fund, guard, 'Could not cancel Site Fund: ', (input) => api.staff.cancelSiteFund(input));
 }
 
 export function StaffSiteFundTab({ page, expenses = {} }: { page: StaffPageState; expenses?: SiteFundExpenseActions }) {
