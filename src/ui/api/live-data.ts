@@ -152,6 +152,19 @@ export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveData
   return refresher;
 }
 
+/**
+ * The live data of a page whose first load starts with the page, before the live refresh's first
+ * frame; the live refreshes load quietly.
+ */
+export function useLiveDataLoadedAtOnce(load: (options?: { quiet?: boolean }) => Promise<void>): LiveDataHandle {
+  const handle = useLiveData(() => load({ quiet: true }));
+  const first = useRef(load);
+  useEffect(() => {
+    void first.current();
+  }, []);
+  return handle;
+}
+
 export interface LiveQuery<T> {
   data: T | undefined;
   error: unknown;
