@@ -10,7 +10,7 @@ import { api } from '../../api/client';
 import { reduceLoadShown, startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
-import { showSnackBar } from '../../widgets/snack-bar';
+import { readWhileShown, showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { PurchaseDetails, type Row } from './supplier-ledger-sections';
 import { SupplierPaymentPage } from './supplier-payment-page';
@@ -71,14 +71,12 @@ export function useSupplierLedgerState(supplier: Row) {
   const returns = bills.flatMap((bill) => (Array.isArray(bill._returns) ? (bill._returns as Row[]) : []));
 
   const showPurchaseDetails = async (bill: Row) => {
-    let items: Row[];
-    try {
-      items = await api.purchases.purchaseBillItems({ billId: Number(bill.id) });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not load purchase details: ${errorText(error)}`, { tone: 'error' });
-      return;
-    }
-    if (!stillShown()) return;
+    const items = await readWhileShown(
+      () => api.purchases.purchaseBillItems({ billId: Number(bill.id) }),
+      'Could not load purchase details: ',
+      stillShown,
+    );
+    if (items === null) return;
     await showAppDialog({
       title: asText(bill.purchase_number) || 'Purchase',
       content: <PurchaseDetails bill={bill} items={items} />,
