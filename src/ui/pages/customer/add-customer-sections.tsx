@@ -11,12 +11,10 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import { FormCard } from '../../widgets/section-card';
 import type { ReactElement } from 'react';
 import { BALANCE_TYPES, CUSTOMER_TYPES, type Customer } from '../../../models/customer';
 import { ChoiceField } from '../../widgets/choice-field';
@@ -94,18 +92,11 @@ export function CustomerFieldCard({ state, field }: { state: AddCustomerState; f
 
 export function BasicDetailsCard({ state }: { state: AddCustomerState }) {
   return (
-    <Card>
-      <CardContent>
-        <Stack spacing={2}>
-          <Typography variant="h6" component="h2">
-            Basic Details
-          </Typography>
-          {BASIC_FIELDS.map((field) => (
-            <CustomerInputField key={field.name} state={state} field={field} />
-          ))}
-        </Stack>
-      </CardContent>
-    </Card>
+    <FormCard title="Basic Details">
+      {BASIC_FIELDS.map((field) => (
+        <CustomerInputField key={field.name} state={state} field={field} />
+      ))}
+    </FormCard>
   );
 }
 
@@ -135,29 +126,17 @@ export function OpeningBalanceCard({ state, customer }: { state: AddCustomerStat
     PAYABLE: `PAYABLE - ${businessName} owes Customer`,
   };
   return (
-    <Card>
-      <CardContent>
-        <Stack spacing={2}>
-          <Box>
-            <Typography variant="h6" component="h2">
-              Opening Balance
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              Starting balance for this customer
-            </Typography>
-          </Box>
-          <CustomerInputField state={state} field={OPENING_BALANCE_FIELD} />
-          <ChoiceField
-            fullWidth
-            label="Balance Type"
-            value={state.form.balanceType}
-            onChange={(value) => state.set('balanceType', value)}
-            options={withStored(BALANCE_TYPES, customer?.openingBalanceType ?? 'RECEIVABLE').map(
-              (type) => [type, balanceLabels[type] ?? type] as const,
-            )}
-          />
-        </Stack>
-      </CardContent>
-    </Card>
+    <FormCard title="Opening Balance" note="Starting balance for this customer">
+      <CustomerInputField state={state} field={OPENING_BALANCE_FIELD} />
+      <ChoiceField
+        fullWidth
+        label="Balance Type"
+        value={state.form.balanceType}
+        onChange={(value) => state.set('balanceType', value)}
+        options={withStored(BALANCE_TYPES, customer?.openingBalanceType ?? 'RECEIVABLE').map(
+          (type) => [type, balanceLabels[type] ?? type] as const,
+        )}
+      />
+    </FormCard>
   );
 }
