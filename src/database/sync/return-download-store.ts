@@ -6,7 +6,7 @@ import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { ReturnCreditSyncStore } from './return-credit-sync-store';
-import { ReturnSyncStore } from './return-sync-store';
+import { ReturnSyncStore, type ReturnOutboxStore } from './return-sync-store';
 
 export type JsonItem = Record<string, unknown>;
 
@@ -16,6 +16,9 @@ interface ReceiptLink {
   outbox: string;
   serverColumn: string;
   localColumn: string;
+  /** The local records the outbox rows are uploads of. */
+  records: string;
+  uploads: (db: SqlExecutor) => ReturnOutboxStore;
   /** The refusal when a mapped receipt comes again in another version. */
   changed: string;
 }
@@ -25,6 +28,8 @@ const RETURN_LINK: ReceiptLink = {
   outbox: 'return_sync_outbox',
   serverColumn: 'server_return_id',
   localColumn: 'local_return_id',
+  records: 'document_returns',
+  uploads: (db) => new ReturnSyncStore(db),
   changed: 'An immutable server return changed',
 };
 
@@ -33,6 +38,8 @@ const CREDIT_LINK: ReceiptLink = {
   outbox: 'return_credit_outbox',
   serverColumn: 'server_allocation_id',
   localColumn: 'local_allocation_id',
+  records: 'return_credit_allocations',
+  uploads: (db) => new ReturnCreditSyncStore(db),
   changed: 'An immutable credit allocation changed',
 };
 
@@ -114,15 +121,6 @@ export class ReturnDownloadStore {
     const kind = item.kind;
     const receiptVersion = receiptVersionText(item.receipt_version);
     if (!isKind(kind) || !RECEIPT_VERSION.test(receiptVersion)) throw new StateError('Invalid server return receipt');
-    const own = await this._ownUpload(
-      'return_sync_outbox',
-      'local_return_id',
-      'document_returns',
-      item.device_id,
-      item.request_key,
-    );
-    // A reply that never arrived: the server's copy acknowledges the upload, then it is linked.
-    if (own !== null) await new ReturnSyncStore(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
     await this._mapOnce(
       RETURN_LINK,
       { item, serverId: serverReturnId, receiptVersion },
@@ -259,16 +257,6 @@ export class ReturnDownloadStore {
     ) {
       throw new StateError('Invalid server credit receipt');
     }
-    const own = await this._ownUpload(
-      'return_credit_outbox',
-      'local_allocation_id',
-      'return_credit_allocations',
-      item.device_id,
-      item.request_key,
-    );
-    if (own !== null) {
-      await new ReturnCreditSyncStore(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
-    }
     await this._mapOnce(
       CREDIT_LINK,
       { item, serverId: allocationId, receiptVersion },
@@ -395,16 +383,10 @@ export class ReturnDownloadStore {
   }
 
   /** The local record of this device's frozen upload with that request key, when exactly one. */
-  private async _ownUpload(
-    outbox: string,
-    localColumn: string,
-    records: string,
-    deviceId: unknown,
-    requestKey: unknown,
-  ): Promise<number | null> {
+  private async _ownUpload(link: ReceiptLink, deviceId: unknown, requestKey: unknown): Promise<number | null> {
     if (typeof deviceId !== 'string' || typeof requestKey !== 'string') return null;
     const rows = await this.db.rawQuery(
-      `SELECT o.${localColumn} AS id FROM ${outbox} o JOIN ${records} r ON r.id = o.${localColumn}
+      `SELECT o.${link.localColumn} AS id FROM ${link.outbox} o JOIN ${link.records} r ON r.id = o.${link.localColumn}
         WHERE o.device_id=? AND r.request_key=?`,
       [deviceId, requestKey],
     );
@@ -412,16 +394,20 @@ export class ReturnDownloadStore {
   }
 
   /**
-   * In one transaction under the binding: a receipt mapped before must keep its version; one of
-   * this device's synced uploads is mapped to it; anything else is imported.
+   * This device's own upload is acknowledged first (a reply that never arrived: the server's copy
+   * acknowledges it). Then in one transaction under the binding: a receipt mapped before must keep
+   * its version; one of this device's synced uploads is mapped to it; anything else is imported.
    */
-  private _mapOnce(
+  private async _mapOnce(
     link: ReceiptLink,
     receipt: { item: JsonItem; serverId: number; receiptVersion: string },
     binding: readonly [endpoint: string, serverUserId: number, localUserId: number],
     importer: (txn: SqlExecutor, json: string) => Promise<void>,
   ): Promise<void> {
     const { item, serverId, receiptVersion } = receipt;
+    const [endpoint, serverUserId, localUserId] = binding;
+    const own = await this._ownUpload(link, item.device_id, item.request_key);
+    if (own !== null) await link.uploads(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
     return this.db.transaction(async (txn) => {
       await this._binding(txn, ...binding);
       const mapped = await txn.rawQuery(`SELECT receipt_version FROM ${link.map} WHERE ${link.serverColumn}=?`, [
