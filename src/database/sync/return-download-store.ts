@@ -19,6 +19,8 @@ interface ReceiptLink {
   /** The local records the outbox rows are uploads of. */
   records: string;
   uploads: (db: SqlExecutor) => ReturnOutboxStore;
+  /** The refusal of a receipt without a valid id, kind or version. */
+  invalid: string;
   /** The refusal when a mapped receipt comes again in another version. */
   changed: string;
 }
@@ -30,6 +32,7 @@ const RETURN_LINK: ReceiptLink = {
   localColumn: 'local_return_id',
   records: 'document_returns',
   uploads: (db) => new ReturnSyncStore(db),
+  invalid: 'Invalid server return receipt',
   changed: 'An immutable server return changed',
 };
 
@@ -40,6 +43,7 @@ const CREDIT_LINK: ReceiptLink = {
   localColumn: 'local_allocation_id',
   records: 'return_credit_allocations',
   uploads: (db) => new ReturnCreditSyncStore(db),
+  invalid: 'Invalid server credit receipt',
   changed: 'An immutable credit allocation changed',
 };
 
@@ -59,6 +63,14 @@ const KINDS = {
   },
 } as const;
 type Kind = keyof typeof KINDS;
+
+/** A downloaded receipt's checked identity, and the item as its map keeps it. */
+interface CheckedReceipt {
+  kind: Kind;
+  serverId: number;
+  receiptVersion: string;
+  json: string;
+}
 
 const isKind = (value: unknown): value is Kind => value === 'sale' || value === 'purchase';
 const isObject = (value: unknown): value is JsonItem =>
@@ -118,25 +130,13 @@ export class ReturnDownloadStore {
   /** Applies one downloaded return note; a state error is that item's recorded problem. */
   async apply(item: JsonItem, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
     const serverReturnId = ReturnDownloadStore.integer(item.server_return_id, { minimum: 1 });
-    const kind = item.kind;
-    const receiptVersion = receiptVersionText(item.receipt_version);
-    if (!isKind(kind) || !RECEIPT_VERSION.test(receiptVersion)) throw new StateError('Invalid server return receipt');
-    await this._mapOnce(
-      RETURN_LINK,
-      { item, serverId: serverReturnId, receiptVersion },
-      [endpoint, serverUserId, localUserId],
-      (txn, json) => this._importReturn(txn, item, kind, serverReturnId, receiptVersion, json),
+    await this._mapOnce(RETURN_LINK, item, serverReturnId, [endpoint, serverUserId, localUserId], (txn, receipt) =>
+      this._importReturn(txn, item, receipt),
     );
   }
 
-  private async _importReturn(
-    txn: SqlExecutor,
-    item: JsonItem,
-    kind: Kind,
-    serverReturnId: number,
-    receiptVersion: string,
-    json: string,
-  ): Promise<void> {
+  private async _importReturn(txn: SqlExecutor, item: JsonItem, receipt: CheckedReceipt): Promise<void> {
+    const { kind, serverId: serverReturnId, receiptVersion, json } = receipt;
     const note = object(item.note);
     const amountsObject = object(item.amounts);
     if (note.id !== serverReturnId || note.kind !== kind || note.source_id !== item.source_server_id) {
@@ -245,34 +245,15 @@ export class ReturnDownloadStore {
 
   /** Applies one downloaded use of a note's credit; a state error is that item's recorded problem. */
   async applyCredit(item: JsonItem, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
-    const allocationId = item.server_allocation_id;
-    const kind = item.kind;
-    const receiptVersion = receiptVersionText(item.receipt_version);
-    if (
-      typeof allocationId !== 'number' ||
-      !Number.isSafeInteger(allocationId) ||
-      allocationId < 1 ||
-      !isKind(kind) ||
-      !RECEIPT_VERSION.test(receiptVersion)
-    ) {
-      throw new StateError('Invalid server credit receipt');
-    }
-    await this._mapOnce(
-      CREDIT_LINK,
-      { item, serverId: allocationId, receiptVersion },
-      [endpoint, serverUserId, localUserId],
-      (txn, json) => this._importCredit(txn, item, kind, allocationId, receiptVersion, json),
+    const id = item.server_allocation_id;
+    const allocationId = typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 ? id : null;
+    await this._mapOnce(CREDIT_LINK, item, allocationId, [endpoint, serverUserId, localUserId], (txn, receipt) =>
+      this._importCredit(txn, item, receipt),
     );
   }
 
-  private async _importCredit(
-    txn: SqlExecutor,
-    item: JsonItem,
-    kind: Kind,
-    allocationId: number,
-    receiptVersion: string,
-    json: string,
-  ): Promise<void> {
+  private async _importCredit(txn: SqlExecutor, item: JsonItem, receipt: CheckedReceipt): Promise<void> {
+    const { kind, serverId: allocationId, receiptVersion, json } = receipt;
     const returnServerId = item.return_server_id;
     const notes = new Set<number>();
     const own = await txn.rawQuery(
@@ -394,17 +375,23 @@ export class ReturnDownloadStore {
   }
 
   /**
-   * This device's own upload is acknowledged first (a reply that never arrived: the server's copy
-   * acknowledges it). Then in one transaction under the binding: a receipt mapped before must keep
-   * its version; one of this device's synced uploads is mapped to it; anything else is imported.
+   * A receipt without a valid id (null), kind or version is refused. This device's own upload is
+   * acknowledged first (a reply that never arrived: the server's copy acknowledges it). Then in one
+   * transaction under the binding: a receipt mapped before must keep its version; one of this
+   * device's synced uploads is mapped to it; anything else is imported.
    */
   private async _mapOnce(
     link: ReceiptLink,
-    receipt: { item: JsonItem; serverId: number; receiptVersion: string },
+    item: JsonItem,
+    serverId: number | null,
     binding: readonly [endpoint: string, serverUserId: number, localUserId: number],
-    importer: (txn: SqlExecutor, json: string) => Promise<void>,
+    importer: (txn: SqlExecutor, receipt: CheckedReceipt) => Promise<void>,
   ): Promise<void> {
-    const { item, serverId, receiptVersion } = receipt;
+    const kind = item.kind;
+    const receiptVersion = receiptVersionText(item.receipt_version);
+    if (serverId === null || !isKind(kind) || !RECEIPT_VERSION.test(receiptVersion)) {
+      throw new StateError(link.invalid);
+    }
     const [endpoint, serverUserId, localUserId] = binding;
     const own = await this._ownUpload(link, item.device_id, item.request_key);
     if (own !== null) await link.uploads(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
@@ -428,7 +415,7 @@ export class ReturnDownloadStore {
         });
         return;
       }
-      await importer(txn, json);
+      await importer(txn, { kind, serverId, receiptVersion, json });
     });
   }
 
