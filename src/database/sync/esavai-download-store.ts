@@ -10,7 +10,7 @@ import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../pla
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
-import { replyBoundHere, sameValue } from './download-binding';
+import { requireBoundPage, sameValue } from './download-binding';
 import { errorLine } from './sync-errors';
 
 export const ESAVAI_DOWNLOAD_ELSEWHERE = 'E-Sevai download belongs to another company/device/user';
@@ -55,7 +55,7 @@ export const ESAVAI_HEADER_FIELDS = [
 ] as const;
 const LINE_FIELDS = ['item_name', 'quantity', 'unit_price', 'total'] as const;
 
-const MAX_ITEMS = 100;
+const ESAVAI_PAGE = { protocols: [1], entity: ESAVAI_STREAM, maxItems: 100 };
 /** Receipts of E-Sevai bill N carry -(N + 1000000000) as their bill id. */
 const LEDGER_OFFSET = 1_000_000_000;
 const FIRST_LEDGER = -1_999_999_999;
@@ -139,30 +139,19 @@ export class EsavaiDownloadStore {
   }
 
   /** Refuses a page that is malformed or meant for another address, user or device. */
-  static async _bound(
+  static _bound(
     db: SqlExecutor,
     page: Readonly<Json>,
     endpoint: string,
     serverUser: number,
     localUser: number,
   ): Promise<void> {
-    const here = await replyBoundHere(db, page, endpoint, serverUser, localUser);
-    const next = page.next_id;
-    const upper = page.upper_id;
-    if (
-      page.protocol !== 1 ||
-      page.entity !== ESAVAI_STREAM ||
-      !Array.isArray(page.items) ||
-      page.items.length > MAX_ITEMS ||
-      !isInteger(next) ||
-      !isInteger(upper) ||
-      next < 0 ||
-      upper < next ||
-      typeof page.complete !== 'boolean' ||
-      !here
-    ) {
-      throw new StateError(ESAVAI_DOWNLOAD_ELSEWHERE);
-    }
+    return requireBoundPage(db, page, ESAVAI_PAGE, {
+      endpoint,
+      serverUser,
+      localUser,
+      elsewhere: ESAVAI_DOWNLOAD_ELSEWHERE,
+    });
   }
 
   /**
