@@ -12,6 +12,7 @@ import { addColumnIfMissing } from '../schema-helpers';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
 import { requireBoundPage, sameValue } from './download-binding';
 import { errorLine } from './sync-errors';
+import { deleteIssue, recordIssue, setApplying } from './download-issues';
 
 export const ESAVAI_DOWNLOAD_ELSEWHERE = 'E-Sevai download belongs to another company/device/user';
 export const ESAVAI_MESSAGES = {
@@ -194,11 +195,7 @@ export class EsavaiDownloadStore {
           EsavaiDownloadStore._applyItem(txn, snapshot, { page, current, endpoint, localUser, serverUser }),
         );
       } catch (error) {
-        await db.rawInsert('INSERT OR REPLACE INTO offline_download_issues(entity, server_id, message) VALUES(?,?,?)', [
-          ESAVAI_STREAM,
-          serverId,
-          errorLine(error),
-        ]);
+        await recordIssue(db, ESAVAI_STREAM, serverId, errorLine(error));
       }
     }
   }
@@ -241,7 +238,7 @@ export class EsavaiDownloadStore {
     const { page, current, endpoint, localUser, serverUser } = pass;
     if (!current()) return;
     await EsavaiDownloadStore._bound(txn, page, endpoint, serverUser, localUser);
-    await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=1 WHERE id=1');
+    await setApplying(txn, true);
     const { serverId, data } = item;
     if (
       data.id !== serverId ||
@@ -305,11 +302,8 @@ export class EsavaiDownloadStore {
       );
     }
     if (item.live) await EsavaiDownloadStore._markSynced(txn, localId, item);
-    await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=0 WHERE id=1');
-    await txn.rawDelete('DELETE FROM offline_download_issues WHERE entity=? AND server_id=?', [
-      ESAVAI_STREAM,
-      serverId,
-    ]);
+    await setApplying(txn, false);
+    await deleteIssue(txn, ESAVAI_STREAM, serverId);
   }
 
   /** Writes the snapshot over a local bill only while the local copy is unchanged since its last apply. */

@@ -10,6 +10,7 @@ import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '
 import { isHex64 } from './offline-document-item-store';
 import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
 import { errorLine } from './sync-errors';
+import { deleteIssue, recordIssue, setApplying } from './download-issues';
 
 export const LOAN_IDENTITIES_ELSEWHERE = 'Loan identities belong to another company/device/user';
 export const INVALID_LOAN_IDENTITY = 'Invalid retired loan identity';
@@ -139,11 +140,7 @@ export class LoanIdentityStore {
         await db.transaction((txn) => applyMerge(txn, merge, current));
       } catch (error) {
         if (!positiveInteger(item.retired_id)) throw error;
-        await db.rawInsert('INSERT OR REPLACE INTO offline_download_issues(entity, server_id, message) VALUES(?,?,?)', [
-          'loan',
-          item.retired_id,
-          errorLine(error),
-        ]);
+        await recordIssue(db, 'loan', item.retired_id, errorLine(error));
       }
     }
   }
@@ -175,7 +172,7 @@ async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => b
   const { retired, canonical } = merge;
   const queued = await txn.rawQuery("SELECT * FROM offline_sync_queue WHERE entity='loan' AND server_id=?", [retired]);
   if (queued.length === 0) {
-    await txn.rawDelete("DELETE FROM offline_download_issues WHERE entity='loan' AND server_id=?", [retired]);
+    await deleteIssue(txn, 'loan', retired);
     return;
   }
   const [queue] = queued;
@@ -215,7 +212,7 @@ async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => b
     if (key === 'id' || !columns.has(key)) continue;
     values[key] = value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue);
   }
-  await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=1 WHERE id=1');
+  await setApplying(txn, true);
   if (Object.keys(values).length > 0) await txn.update('loans', values, { where: 'id=?', whereArgs: [localId] });
   await txn.rawUpdate(
     `UPDATE offline_sync_queue SET server_id=?, server_version=?, status='synced', baseline=0, reconcile=0,
@@ -233,5 +230,5 @@ async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => b
     retired,
     canonical,
   ]);
-  await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=0 WHERE id=1');
+  await setApplying(txn, false);
 }
