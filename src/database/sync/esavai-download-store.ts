@@ -6,6 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import { StateError } from '../../models/errors';
+import { isRecord } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';
@@ -65,8 +66,6 @@ const LAST_LEDGER = -1_000_000_001;
 type Json = Record<string, unknown>;
 type Line = Record<(typeof LINE_FIELDS)[number], SqlValue>;
 
-const isObject = (value: unknown): value is Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
 /** A snapshot value as a column value; a nested object is no bill field. */
@@ -87,7 +86,7 @@ function snapshotLines(data: Json, serverId: number): Line[] {
   const list = data.items as unknown[];
   return list.map((raw) => {
     if (
-      !isObject(raw) ||
+      !isRecord(raw) ||
       raw.bill_id !== serverId ||
       !LINE_FIELDS.every((field) => Object.hasOwn(raw, field)) ||
       !finite(raw.quantity) ||
@@ -171,7 +170,7 @@ export class EsavaiDownloadStore {
     await EsavaiDownloadStore.ensureSchema(db);
     for (const raw of page.items as unknown[]) {
       if (!current()) return;
-      const item = isObject(raw) ? raw : {};
+      const item = isRecord(raw) ? raw : {};
       const serverId = item.server_id;
       if (
         !isInteger(serverId) ||
@@ -187,8 +186,8 @@ export class EsavaiDownloadStore {
         version: item.version,
         proof: item.proof,
         historical: item.historical !== false,
-        live: isObject(item.data) && item.data._live_source === true,
-        data: isObject(item.data) ? item.data : {},
+        live: isRecord(item.data) && item.data._live_source === true,
+        data: isRecord(item.data) ? item.data : {},
       };
       try {
         await db.transaction((txn) =>

@@ -4,7 +4,7 @@
 // append-only loan_identity_history, and a merge that cannot be applied waits as a download issue.
 
 import { StateError } from '../../models/errors';
-import { trimmedText } from '../../models/row-values';
+import { isRecord, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
@@ -58,10 +58,6 @@ const MAX_ITEMS = 100;
 
 type JsonObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 // Number of the value's text, as the server's and the local forms of one amount compare.
 function numberOf(value: unknown): number {
   return value === null || value === undefined || String(value).trim() === '' ? Number.NaN : Number(String(value));
@@ -78,13 +74,13 @@ interface Merge {
 }
 
 function validMerge(item: JsonObject): Merge | null {
-  const target = isObject(item.target) ? item.target : {};
+  const target = isRecord(item.target) ? item.target : {};
   const retired = item.retired_id;
   const canonical = target.server_id;
   if (!positiveInteger(retired) || !positiveInteger(canonical) || retired === canonical) return null;
   if (!isHex64(item.retired_version) || !isHex64(item.evidence_hash)) return null;
   if (!isHex64(target.version) || !isHex64(target.content_hash) || !isHex64(target.proof)) return null;
-  if (target.historical !== true || !isObject(target.data) || !isObject(item.retired_data)) return null;
+  if (target.historical !== true || !isRecord(target.data) || !isRecord(item.retired_data)) return null;
   if (target.data.id !== canonical || item.retired_data.id !== retired) return null;
   if (!LOAN_IDENTITY_FIELDS.every((field) => field in (target.data as JsonObject))) return null;
   return {
@@ -133,7 +129,7 @@ export class LoanIdentityStore {
     await LoanIdentityStore.ensureSchema(db);
     for (const raw of list.items as unknown[]) {
       if (!current()) return;
-      const item = isObject(raw) ? raw : {};
+      const item = isRecord(raw) ? raw : {};
       try {
         const merge = validMerge(item);
         if (merge === null) throw new StateError(INVALID_LOAN_IDENTITY);

@@ -3,6 +3,7 @@
 // import never merges into a local record, and once mapped it never changes.
 
 import { StateError } from '../../models/errors';
+import { isRecord } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { ReturnCreditSyncStore } from './return-credit-sync-store';
@@ -73,14 +74,12 @@ interface CheckedReceipt {
 }
 
 const isKind = (value: unknown): value is Kind => value === 'sale' || value === 'purchase';
-const isObject = (value: unknown): value is JsonItem =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
 const receiptVersionText = (value: unknown) => (value === undefined ? '' : String(value));
 
 /** The item, note or amounts object; anything else is a broken page, not an item's problem. */
 function object(value: unknown): JsonItem {
-  if (!isObject(value)) throw new TypeError('Invalid return download item');
+  if (!isRecord(value)) throw new TypeError('Invalid return download item');
   return value;
 }
 
