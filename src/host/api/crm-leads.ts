@@ -33,7 +33,7 @@ import type { FastifyInstance } from 'fastify';
 import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
 import { CRM_WORKBOOK_TYPE, crmLeadWorkbook } from '../../services/printing/crm-lead-workbook';
 import { requireAccess } from '../api-access';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { Clock } from '../../utils/clock';
 import { hostCallContext } from '../call-context';
 import { badQuery, sendBuiltFile, sendPdf } from './documents';
@@ -214,8 +214,7 @@ function leadEntries() {
         priority: filter,
         followup: filter,
         search: z.string().max(200),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(200),
+        ...pageInput(200),
       }),
       async (filters, call): Promise<CrmLeadPage> => {
         const page = await (await store(call)).page(filters);

@@ -30,7 +30,7 @@ import type { CreditItemRow, CreditNoteColumns, Gstr3bFigures } from '../../mode
 import { NAME_LIMIT } from '../../models/text-limits';
 import { CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
@@ -381,8 +381,7 @@ export function gstFilingApi(_ctx: AppContext) {
       GST_REPORTS,
       handleInput.extend({
         register: z.enum(GST_REGISTERS),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(GST_PAGE_LIMIT),
+        ...pageInput(GST_PAGE_LIMIT),
       }),
       ({ handle, register, offset, limit }, { session }) =>
         gstRegisterPage(gstPage(handle, session), register, offset, limit),
