@@ -269,18 +269,29 @@ export interface Answer {
   body: unknown;
 }
 
-export interface RouteSpec {
+interface RouteBase {
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   url: string;
   /** A version 9 operation: 404 below contract 9, and its writes must carry an Idempotency-Key. */
   v9?: boolean;
-  /** Signed-out routes (sign-ins, device sessions, health). */
-  open?: boolean;
   /** The success status; POST defaults to 201, everything else to 200. */
   status?: number;
   bodyLimit?: number;
-  handler: (request: FastifyRequest, user: UserRow | null) => unknown;
 }
+
+/** A route behind a bearer token: its handler always gets the signed-in user. */
+interface SignedInRoute extends RouteBase {
+  open?: false;
+  handler: (request: FastifyRequest, user: UserRow) => unknown;
+}
+
+/** Signed-out routes (sign-ins, device sessions, health). */
+interface OpenRoute extends RouteBase {
+  open: true;
+  handler: (request: FastifyRequest) => unknown;
+}
+
+export type RouteSpec = SignedInRoute | OpenRoute;
 
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
 
@@ -292,6 +303,7 @@ export function addRoute(app: FastifyInstance, ctx: ServerContext, spec: RouteSp
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       if (spec.v9 && ctx.contract.version < 9) throw notFound();
       const user = spec.open ? null : bearerUser(ctx, request);
+      const run = (): unknown => (spec.open ? spec.handler(request) : spec.handler(request, user!));
       const status = spec.status ?? (spec.method === 'POST' ? 201 : 200);
       const write = spec.method !== 'GET';
       const key = request.headers['idempotency-key'];
@@ -300,12 +312,12 @@ export function addRoute(app: FastifyInstance, ctx: ServerContext, spec: RouteSp
         throw new HttpError(400, 'An Idempotency-Key header of 8 to 100 letters, digits or _.:- is required.');
       }
       if (!write || keyText === undefined) {
-        return reply.code(status).send(await spec.handler(request, user));
+        return reply.code(status).send(await run());
       }
       if (!KEY_PATTERN.test(keyText)) throw new HttpError(400, 'Invalid Idempotency-Key header.');
       const answer = idempotent(ctx, user?.id ?? 0, keyText, request, () => ({
         status,
-        body: spec.handler(request, user),
+        body: run(),
       }));
       return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
     },
@@ -364,8 +376,8 @@ export function idRoutes(
       url,
       ...(status === undefined ? {} : { status }),
       handler: (request, user) => {
-        requireAny(user!, access, action);
-        return answer(idParam(request), request, user!);
+        requireAny(user, access, action);
+        return answer(idParam(request), request, user);
       },
     });
 }
@@ -390,7 +402,7 @@ export function addChildRowRoutes(
       method: 'POST',
       url: `${parent.url}/:id/${child.segment}`,
       handler: (request, user) => {
-        requireAny(user!, parent.access, parent.action);
+        requireAny(user, parent.access, parent.action);
         const id = idParam(request);
         foundRecord(ctx.db, parent.kind, id);
         return insertRecord(ctx.db, child.kind, { ...child.defaults, ...objectBody(request), [parent.key]: id }, id);
@@ -419,7 +431,7 @@ export function addRecordListRoute(app: FastifyInstance, ctx: ServerContext, lis
     method: 'GET',
     url: list.url,
     handler: (request, user) => {
-      requireAny(user!, list.access, list.action);
+      requireAny(user, list.access, list.action);
       const { limit, offset } = paging(request, list.defaultLimit);
       const search = searchText(queryText(request, list.searchParam ?? 'search'));
       const names = list.filterFields ?? {};

@@ -84,7 +84,7 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/v1/crm/leads',
     handler: (request, user) => {
-      requireAny(user!, CRM, 'save CRM leads');
+      requireAny(user, CRM, 'save CRM leads');
       return insertNumbered(ctx.db, 'crm_leads', { status: 'New', ...objectBody(request) }, 'lead_number', 'LEAD');
     },
   });

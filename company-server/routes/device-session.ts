@@ -78,8 +78,8 @@ export function deviceSessionRoutes(app: FastifyInstance, ctx: ServerContext): v
     status: 200,
     handler: (request, user) => {
       const { deviceId, secret } = credential(objectBody(request));
-      storeDevice(ctx.db, user!.id, deviceId, secret, isActivated(ctx.db, user!.id, deviceId));
-      return { remembered: true, user_id: user!.id, device_id: deviceId };
+      storeDevice(ctx.db, user.id, deviceId, secret, isActivated(ctx.db, user.id, deviceId));
+      return { remembered: true, user_id: user.id, device_id: deviceId };
     },
   });
 
@@ -156,8 +156,7 @@ export function deviceSessionRoutes(app: FastifyInstance, ctx: ServerContext): v
     method: 'GET',
     url: '/api/v1/device-session/lease',
     v9: true,
-    handler: (request, signedIn) => {
-      const user = signedIn!;
+    handler: (request, user) => {
       const deviceId = queryText(request, 'device_id');
       if (!DEVICE_ID.test(deviceId)) {
         throw new HttpError(422, [{ loc: ['query', 'device_id'], msg: 'Invalid device id.' }]);

@@ -154,7 +154,7 @@ function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineD
       method: 'GET',
       url: `/api/v1/${doc.path}/:id`,
       handler: (request, user) => {
-        requireAny(user!, doc.access, `view ${doc.noun}`);
+        requireAny(user, doc.access, `view ${doc.noun}`);
         const header = foundRecord(ctx.db, doc.kind, idParam(request));
         return { [doc.headerKey]: header, ...childLists(ctx.db, Number(header.id), detail) };
       },
@@ -164,7 +164,7 @@ function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineD
     method: 'POST',
     url: `/api/v1/${doc.path}`,
     handler: (request, user) => {
-      requireAny(user!, doc.access, `save ${doc.noun}`);
+      requireAny(user, doc.access, `save ${doc.noun}`);
       const saved = createWithLines(ctx, doc.kind, doc.prefix, doc.numberKey, objectBody(request));
       return { [doc.headerKey]: saved.header, items: saved.lines };
     },
@@ -207,7 +207,7 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/v1/job-cards',
     handler: (request, user) => {
-      requireAny(user!, SERVICE, 'save server job cards');
+      requireAny(user, SERVICE, 'save server job cards');
       const body = { status: 'Received', ...objectBody(request) };
       return { job_card: insertNumbered(ctx.db, 'job_cards', body, 'job_card_number', 'JOB') };
     },

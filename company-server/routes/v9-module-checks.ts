@@ -126,8 +126,8 @@ export function moduleRoute(
     url: spec.url,
     v9: true,
     handler: (request, user) => {
-      requireModule(user!, spec.module);
-      return answer(request, user!);
+      requireModule(user, spec.module);
+      return answer(request, user);
     },
   });
 }

@@ -72,7 +72,7 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       method: 'GET',
       url: `${base}/:id`,
       v9: true,
-      handler: (request, user) => record(request, user!),
+      handler: (request, user) => record(request, user),
     });
     if (module.fields.length > 0) {
       moduleRoute(app, ctx, { method: module.createMethod, url: base, module }, (request, user) => {
@@ -109,9 +109,9 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         url: `${base}/:id`,
         v9: true,
         handler: (request, user) => {
-          const found = record(request, user!);
+          const found = record(request, user);
           const values = checkValues(module, valuesOf(module, request), false);
-          requireBranch(user!, values);
+          requireBranch(user, values);
           return updateRecord(ctx.db, kind, Number(found.id), values);
         },
       });
@@ -123,7 +123,7 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         v9: true,
         status: 200,
         handler: (request, user) => {
-          const found = record(request, user!);
+          const found = record(request, user);
           if (found.cancelled === true) throw new HttpError(409, 'This record is already cancelled.');
           const reason = objectBody(request).reason;
           return updateRecord(ctx.db, kind, Number(found.id), {
@@ -181,7 +181,7 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
       v9: true,
       ...(spec.status === undefined ? {} : { status: spec.status }),
       handler: (request, user) => {
-        const found = spec.held(request, user!);
+        const found = spec.held(request, user);
         return spec.answer(found, checkValues(spec.fields, objectBody(request), true));
       },
     });
@@ -242,7 +242,7 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
     url: '/api/v1/e-sevai/bills/:id/payments',
     v9: true,
     handler: (request, user) => {
-      const found = bill(request, user!);
+      const found = bill(request, user);
       const { limit, offset } = paging(request, 100);
       return {
         bill_id: found.id,
