@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext, addRoute, idParam, isMd, notFound, objectBody, queryText } from '../context';
-import { type UserRow, userById } from '../store';
+import { type Json, type UserRow, userById } from '../store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS inbox_messages (id INTEGER PRIMARY KEY, public INTEGER NOT NULL, sender_id INTEGER NOT NULL,
@@ -292,37 +292,34 @@ function receiptRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxSto
     },
   });
 
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff-inbox/delivery',
-    v9: true,
-    handler: (request, user) => {
-      const body = objectBody(request);
-      const ids = [body.public_ids, body.direct_ids].flatMap((list) => (Array.isArray(list) ? list : []));
-      const insert = db.prepare('INSERT OR IGNORE INTO inbox_delivered (user_id, message_id) VALUES (?, ?)');
-      for (const id of ids) if (typeof id === 'number') insert.run(user.id, id);
-      const logged = log(user, 'delivery', body);
-      return { id: Number(logged.lastInsertRowid) };
-    },
+  // A receipt the app posts: kept by `keep`, logged under its name and answered with the log's id.
+  const receipt = (name: string, keep: (body: Json, user: UserRow) => void) =>
+    addRoute(app, ctx, {
+      method: 'POST',
+      url: `/api/v1/staff-inbox/${name}`,
+      v9: true,
+      handler: (request, user) => {
+        const body = objectBody(request);
+        keep(body, user);
+        return { id: Number(log(user, name, body).lastInsertRowid) };
+      },
+    });
+
+  receipt('delivery', (body, user) => {
+    const ids = [body.public_ids, body.direct_ids].flatMap((list) => (Array.isArray(list) ? list : []));
+    const insert = db.prepare('INSERT OR IGNORE INTO inbox_delivered (user_id, message_id) VALUES (?, ?)');
+    for (const id of ids) if (typeof id === 'number') insert.run(user.id, id);
   });
 
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff-inbox/read',
-    v9: true,
-    handler: (request, user) => {
-      const body = objectBody(request);
-      const peer = body.peer_id === null ? PUBLIC_PEER : Number(body.peer_id);
-      const messageId = Number(body.message_id);
-      if (!Number.isInteger(peer) || !Number.isInteger(messageId) || messageId < 1) {
-        throw new HttpError(422, 'Invalid read mark.');
-      }
-      db.prepare(
-        'INSERT INTO inbox_read_marks (user_id, peer_id, message_id) VALUES (?, ?, ?) ON CONFLICT (user_id, peer_id) DO UPDATE SET message_id = MAX(message_id, excluded.message_id)',
-      ).run(user.id, peer, messageId);
-      const logged = log(user, 'read', body);
-      return { id: Number(logged.lastInsertRowid) };
-    },
+  receipt('read', (body, user) => {
+    const peer = body.peer_id === null ? PUBLIC_PEER : Number(body.peer_id);
+    const messageId = Number(body.message_id);
+    if (!Number.isInteger(peer) || !Number.isInteger(messageId) || messageId < 1) {
+      throw new HttpError(422, 'Invalid read mark.');
+    }
+    db.prepare(
+      'INSERT INTO inbox_read_marks (user_id, peer_id, message_id) VALUES (?, ?, ?) ON CONFLICT (user_id, peer_id) DO UPDATE SET message_id = MAX(message_id, excluded.message_id)',
+    ).run(user.id, peer, messageId);
   });
 }
 
