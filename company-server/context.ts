@@ -324,6 +324,37 @@ export function addRoute(app: FastifyInstance, ctx: ServerContext, spec: RouteSp
   });
 }
 
+/** A signed-in account POST (device enrolment, e-mail link) answered 200 from its JSON body. */
+export function accountPost(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  url: string,
+  answer: (body: Json, user: UserRow) => unknown,
+): void {
+  addRoute(app, ctx, {
+    method: 'POST',
+    url,
+    status: 200,
+    handler: (request, user) => answer(objectBody(request), user),
+  });
+}
+
+/** A signed-out POST (a sign-in or a remembered device's own call) answered 200 from its JSON body. */
+export function signedOutPost(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  url: string,
+  answer: (body: Json) => unknown,
+): void {
+  addRoute(app, ctx, {
+    method: 'POST',
+    url,
+    open: true,
+    status: 200,
+    handler: (request) => answer(objectBody(request)),
+  });
+}
+
 /**
  * Runs a write once per key: the handler and the stored reply commit together, so a repeat gets
  * the first reply and a failed write stores nothing. The same key with another request is refused.
