@@ -66,6 +66,8 @@ const paymentMode = z.enum(PAYMENT_MODES);
 const year = z.number().int().min(2000).max(2100);
 const month = z.number().int().min(1).max(12);
 const paise = z.number().int().min(0);
+/** The rows of one month ("yyyy-MM"; empty for every month), at most `limit` of them. */
+const monthRows = z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit });
 
 /** The dialog offers only the session's branches; a name outside them is refused here too. */
 export const SIGN_IN_AGAIN_FOR_EXPENSE = 'Sign in again before saving this Site Expense.';
@@ -149,11 +151,8 @@ function memberEntries() {
     }),
 
     /** The marks of one month ("yyyy-MM") of the members in the session's scope, newest day first. */
-    attendance: method(
-      STAFF,
-      z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
-      async ({ month, limit: most }, call): Promise<SqlRow[]> =>
-        (await store(call)).getStaffAttendance(month, { branchScope: call.session.branchScope, limit: most }),
+    attendance: method(STAFF, monthRows, async ({ month, limit: most }, call): Promise<SqlRow[]> =>
+      (await store(call)).getStaffAttendance(month, { branchScope: call.session.branchScope, limit: most }),
     ),
 
     /** The mark's row id; a second mark for the member and day changes the first. */
@@ -196,11 +195,8 @@ function memberEntries() {
 function payrollEntries() {
   return {
     /** The payroll rows of one month ("yyyy-MM") saved under the scope's branch. */
-    payrolls: method(
-      STAFF,
-      z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
-      async ({ month: key, limit: most }, call): Promise<SqlRow[]> =>
-        (await payroll(call)).getStaffPayrolls(key, { branchScope: call.session.branchScope, limit: most }),
+    payrolls: method(STAFF, monthRows, async ({ month: key, limit: most }, call): Promise<SqlRow[]> =>
+      (await payroll(call)).getStaffPayrolls(key, { branchScope: call.session.branchScope, limit: most }),
     ),
 
     /** One preview for each member of the scope employed in the month. */
