@@ -391,6 +391,25 @@ function idempotent(
   })();
 }
 
+/** Declares routes each for users with one of `access` for `action`; the answer runs after that check. */
+export function guardedRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  access: string[],
+  action: string,
+): (method: RouteSpec['method'], url: string, answer: SignedInRoute['handler'], status?: number) => void {
+  return (method, url, answer, status) =>
+    addRoute(app, ctx, {
+      method,
+      url,
+      ...(status === undefined ? {} : { status }),
+      handler: (request, user) => {
+        requireAny(user, access, action);
+        return answer(request, user);
+      },
+    });
+}
+
 /** Where an id route's answer is given the URL's id, after the access check. */
 export type IdAnswer = (id: number, request: FastifyRequest, user: UserRow) => unknown;
 
@@ -401,16 +420,9 @@ export function idRoutes(
   access: string[],
   action: string,
 ): (method: RouteSpec['method'], url: string, answer: IdAnswer, status?: number) => void {
+  const route = guardedRoutes(app, ctx, access, action);
   return (method, url, answer, status) =>
-    addRoute(app, ctx, {
-      method,
-      url,
-      ...(status === undefined ? {} : { status }),
-      handler: (request, user) => {
-        requireAny(user, access, action);
-        return answer(idParam(request), request, user);
-      },
-    });
+    route(method, url, (request, user) => answer(idParam(request), request, user), status);
 }
 
 /** A row kind kept under a parent record, added through `<parent url>/:id/<segment>`. */
@@ -428,16 +440,11 @@ export function addChildRowRoutes(
   parent: { url: string; kind: string; key: string; access: string[]; action: string },
   children: readonly ChildRowKind[],
 ): void {
+  const route = idRoutes(app, ctx, parent.access, parent.action);
   for (const child of children) {
-    addRoute(app, ctx, {
-      method: 'POST',
-      url: `${parent.url}/:id/${child.segment}`,
-      handler: (request, user) => {
-        requireAny(user, parent.access, parent.action);
-        const id = idParam(request);
-        foundRecord(ctx.db, parent.kind, id);
-        return insertRecord(ctx.db, child.kind, { ...child.defaults, ...objectBody(request), [parent.key]: id }, id);
-      },
+    route('POST', `${parent.url}/:id/${child.segment}`, (id, request) => {
+      foundRecord(ctx.db, parent.kind, id);
+      return insertRecord(ctx.db, child.kind, { ...child.defaults, ...objectBody(request), [parent.key]: id }, id);
     });
   }
 }
@@ -458,20 +465,20 @@ export interface RecordList {
 }
 
 export function addRecordListRoute(app: FastifyInstance, ctx: ServerContext, list: RecordList): void {
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: list.url,
-    handler: (request, user) => {
-      requireAny(user, list.access, list.action);
-      const { limit, offset } = paging(request, list.defaultLimit);
-      const search = searchText(queryText(request, list.searchParam ?? 'search'));
-      const names = list.filterFields ?? {};
-      const equals = Object.fromEntries(
-        Object.entries(queryFilters(request, list.filters ?? [])).map(([key, value]) => [names[key] ?? key, value]),
-      );
-      return {
-        items: listRecords(ctx.db, list.kind, { search, searchFields: list.searchFields, equals, limit, offset }),
-      };
-    },
+  guardedRoutes(
+    app,
+    ctx,
+    list.access,
+    list.action,
+  )('GET', list.url, (request) => {
+    const { limit, offset } = paging(request, list.defaultLimit);
+    const search = searchText(queryText(request, list.searchParam ?? 'search'));
+    const names = list.filterFields ?? {};
+    const equals = Object.fromEntries(
+      Object.entries(queryFilters(request, list.filters ?? [])).map(([key, value]) => [names[key] ?? key, value]),
+    );
+    return {
+      items: listRecords(ctx.db, list.kind, { search, searchFields: list.searchFields, equals, limit, offset }),
+    };
   });
 }
