@@ -17,7 +17,7 @@ import { BusinessReportRules } from '../../models/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
 import { siteExpenseActor } from './job-site-expenses';
 import { CompanyIdentity } from '../../services/company-identity';
-import { action, method, needs, type CallContext } from '../api-method';
+import { action, method, needs, pageInput, type CallContext } from '../api-method';
 
 const REPORTS = needs('reports', 'This RAZ account needs Reports access to open business reports.');
 
@@ -45,10 +45,7 @@ export type {
   TrendReportTab,
 };
 
-const page = {
-  offset: z.number().int().min(0),
-  limit: z.number().int().min(1).max(REPORT_TAB_PAGE_LIMIT),
-};
+const page = pageInput(REPORT_TAB_PAGE_LIMIT);
 
 /** A tab's branch and period as the page sends them; "Custom" days are "yyyy-MM-dd". */
 const periodQuery = {
