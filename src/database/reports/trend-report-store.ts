@@ -2,8 +2,11 @@
 // the rest from their rows), the return lines and visible settlement notes, the job cards' parts
 // cost, and the ACCOUNTS tab's reads of counter bills, software sales, the unified expense list
 // and loan payments, with the paid payrolls by salary month (or paid date) through their indexes;
-// the rows from the rule.
+// the rows from the rule. The PROFIT & LOSS tab reads the same sources; its figures, categories and
+// checks come from its rule, with the SALES, SERVICE and CUSTOMER PROFIT sums it compares over the
+// same figures.
 
+import { billFigureTotals, profitLossReport, type ProfitLossReport } from '../../models/reports/profit-loss-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { SalesSources } from '../../models/reports/sales-report';
 import {
@@ -45,6 +48,8 @@ export interface TrendReportTab {
   missingCostLines: number;
 }
 
+export type ProfitLossTab = ProfitLossReport;
+
 // The columns the trend and profit and loss rules read of each source.
 const ESAVAI_COLUMNS = 'id, branch, bill_date, bill_status, service_income';
 const SALE_COLUMNS = 'id, sale_date, sale_status, amount';
@@ -85,8 +90,7 @@ export class TrendReportStore {
   ) {}
 
   tab(query: TrendReportQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
-    return this.db.transaction(async (txn) => {
-      const sources = await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch);
+    return this.fromSources(query, now, softwareBranch, (sources) => {
       const report = trendRows(sources, query, now, headOffice);
       return {
         periods: report.rows.length,
@@ -94,6 +98,26 @@ export class TrendReportStore {
         missingCostLines: report.missingCostLines,
       };
     });
+  }
+
+  /** The PROFIT & LOSS tab over the same sources. */
+  profitLossTab(query: ReportScope, now: Date, softwareBranch: string, headOffice: string): Promise<ProfitLossTab> {
+    return this.fromSources(query, now, softwareBranch, (sources) => {
+      const { sales, service, customers } = billFigureTotals(sources, query, now);
+      return profitLossReport(sources, sales, service, customers, query, now, headOffice);
+    });
+  }
+
+  /** What `report` makes of the branch and period's sources, read in one transaction. */
+  private fromSources<T>(
+    query: ReportScope,
+    now: Date,
+    softwareBranch: string,
+    report: (sources: Awaited<ReturnType<TrendReportStore['sources']>>) => T,
+  ): Promise<T> {
+    return this.db.transaction(async (txn) =>
+      report(await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch)),
+    );
   }
 
   /**
