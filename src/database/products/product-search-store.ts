@@ -9,7 +9,8 @@
 // keys of emptied rows are worked out again before each search.
 
 import { Product } from '../../models/product';
-import { compareCodeUnits, ProductEntryRules } from '../../models/product-entry-rules';
+import { compareCodeUnits } from '../../models/name-key-ranking';
+import { ProductEntryRules } from '../../models/product-entry-rules';
 import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/product-groups';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
