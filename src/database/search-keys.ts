@@ -3,6 +3,7 @@
 // do not follow, so they are stored beside the rows and looked up by index.
 
 import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
+import { executeAll } from './schema-helpers';
 
 /**
  * A text that sorts under SQLite's binary comparison exactly as the text itself sorts by
@@ -32,6 +33,10 @@ export async function hasTriggers(db: SqlExecutor, names: readonly string[]): Pr
 export interface KeyRowTriggers {
   names: string[];
   statements: string[];
+  /** The key table, its key column and the source table. */
+  keys: string;
+  keyColumn: string;
+  source: string;
 }
 
 /**
@@ -48,6 +53,9 @@ export function keyRowTriggers(
   const empty = `INSERT OR REPLACE INTO ${keys} (${keyColumn}) VALUES (NEW.id);`;
   const drop = `DELETE FROM ${keys} WHERE ${keyColumn} = OLD.id;`;
   return {
+    keys,
+    keyColumn,
+    source: source.table,
     names: [`${prefix}_insert`, `${prefix}_update`, `${prefix}_delete`],
     statements: [
       `CREATE TRIGGER IF NOT EXISTS ${prefix}_insert AFTER INSERT ON ${source.table} BEGIN ${empty} END`,
@@ -55,6 +63,36 @@ export function keyRowTriggers(
       `CREATE TRIGGER IF NOT EXISTS ${prefix}_delete AFTER DELETE ON ${source.table} BEGIN ${drop} END`,
     ],
   };
+}
+
+/**
+ * Makes the key table of `triggers` by `schema` with a row for every source row, a new row
+ * waiting for its keys. Without the triggers before (`complete` false: a file that a build
+ * without them changed) every key is emptied first, to be worked out again.
+ */
+export async function fillKeyTable(
+  txn: SqlExecutor,
+  triggers: KeyRowTriggers,
+  schema: readonly string[],
+  complete: boolean,
+): Promise<void> {
+  await executeAll(txn, schema);
+  if (!complete) await txn.execute(`DELETE FROM ${triggers.keys}`);
+  await txn.execute(`INSERT OR IGNORE INTO ${triggers.keys} (${triggers.keyColumn}) SELECT id FROM ${triggers.source}`);
+}
+
+/** On every open: `fillKeyTable` in one transaction, then `refresh` works out the waiting keys. */
+export async function ensureKeyTable(
+  db: SqlExecutor,
+  triggers: KeyRowTriggers,
+  schema: readonly string[],
+  refresh: (txn: SqlExecutor) => Promise<void>,
+): Promise<void> {
+  const complete = await hasTriggers(db, triggers.names);
+  await db.transaction(async (txn) => {
+    await fillKeyTable(txn, triggers, schema, complete);
+    await refresh(txn);
+  });
 }
 
 const ROWS_PER_STATEMENT = 400;

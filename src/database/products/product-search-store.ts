@@ -18,6 +18,7 @@ import { SqlConditions } from '../sql-conditions';
 import { executeAll, tableColumns } from '../schema-helpers';
 import {
   codeUnitOrderKey,
+  fillKeyTable,
   hasTriggers,
   keyRowTriggers,
   pageOf,
@@ -190,13 +191,9 @@ export class ProductSearchStore {
       (await hasTriggers(this.db, PRODUCT_KEY_TRIGGERS.names)) &&
       (!serials || (await hasTriggers(this.db, SERIAL_TRIGGER_NAMES)));
     await this.db.transaction(async (txn) => {
-      await executeAll(txn, PRODUCT_SCHEMA);
+      await fillKeyTable(txn, PRODUCT_KEY_TRIGGERS, PRODUCT_SCHEMA, complete);
       await executeAll(txn, SERIAL_SCHEMA);
-      if (!complete) {
-        await txn.execute('DELETE FROM product_search_keys');
-        await txn.execute('DELETE FROM purchase_serial_search_keys');
-      }
-      await txn.execute('INSERT OR IGNORE INTO product_search_keys (product_id) SELECT id FROM products');
+      if (!complete) await txn.execute('DELETE FROM purchase_serial_search_keys');
       if (serials) {
         await executeAll(txn, SERIAL_TRIGGERS);
         await txn.execute(
