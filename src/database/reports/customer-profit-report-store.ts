@@ -17,7 +17,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { goodsCostsOf, jobCosts, plainGoodsCostSql, visibleSettlements } from './bill-cost-reads';
-import { branchSql, byIds, datedRows, reportDays } from './report-reads';
+import { byIds, periodBillRows, reportDays } from './report-reads';
 
 export interface CustomerProfitQuery extends ReportScope {
   offset: number;
@@ -120,15 +120,13 @@ export class CustomerProfitReportStore {
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     // The rows take only the bill's own figures: no projection after returns and credits.
     const days = reportDays(query, now);
-    const bills = await datedRows(
+    const bills = await periodBillRows(
       txn,
-      'bills b',
-      'bill_date',
+      query,
       days,
-      branchSql(query),
-      'id DESC',
       `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
        subtotal, discount, gst_total, grand_total, service_job_card_id, ${plainGoodsCostSql('b.id')} AS goods_cost`,
+      'bills b',
     );
     const goodsCosts = await goodsCostsOf(txn, bills, 'goods_cost');
     const returnLines = await new ReturnStore(txn).reportLines(days);

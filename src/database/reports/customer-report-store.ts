@@ -16,7 +16,7 @@ import { looseId } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums } from './customer-balance-reads';
-import { branchSql, cashFlowReceipts, datedRows, liveIds, reportDays } from './report-reads';
+import { cashFlowReceipts, liveIds, periodBillRows, reportDays } from './report-reads';
 
 export interface CustomerReportQuery extends ReportScope {
   offset: number;
@@ -34,13 +34,10 @@ export class CustomerReportStore {
   tab(query: CustomerReportQuery, now: Date): Promise<CustomerReportTab> {
     return this.db.transaction(async (txn) => {
       const days = reportDays(query, now);
-      const bills = await datedRows(
+      const bills = await periodBillRows(
         txn,
-        'bills',
-        'bill_date',
+        query,
         days,
-        branchSql(query),
-        'id DESC',
         'id, customer_id, branch, bill_date, bill_status, grand_total',
       );
       const payments = await cashFlowReceipts(txn, days);

@@ -65,6 +65,17 @@ export function datedRows(
   );
 }
 
+/** The branch's sale bills (`table`: `bills`, or it with an alias) that may fall in the days, newest first. */
+export function periodBillRows(
+  db: SqlExecutor,
+  scope: { branch: string; defaultBranch: string },
+  days: ReportDays,
+  columns: string,
+  table = 'bills',
+): Promise<SqlRow[]> {
+  return datedRows(db, table, 'bill_date', days, branchSql(scope), 'id DESC', columns);
+}
+
 export function idChunks<T>(items: readonly T[], size = 500): T[][] {
   const result: T[][] = [];
   for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));

@@ -28,7 +28,7 @@ import {
   revenueColumnsSql,
   serviceBillSql,
 } from './period-bills';
-import { REPORT_BILL_COLUMNS, branchSql, byIds, datedRows, reportDays } from './report-reads';
+import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays } from './report-reads';
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 const idOf = (row: Readonly<Record<string, unknown>>) => Math.trunc(looseNumber(row.id));
@@ -115,15 +115,7 @@ export class SalesReportStore {
    * period's return lines and the visible settlement notes.
    */
   async sources(query: ReportScope, now: Date): Promise<SalesSources> {
-    const candidates = await datedRows(
-      this.db,
-      'bills',
-      'bill_date',
-      reportDays(query, now),
-      branchSql(query),
-      'id DESC',
-      REPORT_BILL_COLUMNS,
-    );
+    const candidates = await periodBillRows(this.db, query, reportDays(query, now), REPORT_BILL_COLUMNS);
     return this.sourcesOf(candidates, query, now);
   }
 
