@@ -17,12 +17,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { goodsCostsOf, jobCosts, plainGoodsCostSql, visibleSettlements } from './bill-cost-reads';
-import { byIds, periodBillRows, reportDays } from './report-reads';
-
-export interface CustomerProfitQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
+import { byIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
 
 export interface CustomerProfitTab {
   figures: CustomerProfitFigures;
@@ -65,7 +60,7 @@ export class CustomerProfitReportStore {
    * The figures over every row, one page of rows and the count of returned lines without a cost:
    * the rows are ordered by profit, so only the page's customers and groups have their balances read.
    */
-  tab(query: CustomerProfitQuery, now: Date): Promise<CustomerProfitTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<CustomerProfitTab> {
     return this.db.transaction(async (txn) => {
       const { open, missingCostLines } = await this.read(txn, query, now);
       const page = open.rows.slice(query.offset, query.offset + query.limit);

@@ -10,18 +10,12 @@ import {
   type CustomerFigures,
   type CustomerRow,
 } from '../../models/reports/customer-report';
-import type { ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseId } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums } from './customer-balance-reads';
-import { cashFlowReceipts, liveIds, periodBillRows, reportDays } from './report-reads';
-
-export interface CustomerReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
+import { cashFlowReceipts, liveIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
 
 export interface CustomerReportTab {
   figures: CustomerFigures;
@@ -31,7 +25,7 @@ export interface CustomerReportTab {
 export class CustomerReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
-  tab(query: CustomerReportQuery, now: Date): Promise<CustomerReportTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<CustomerReportTab> {
     return this.db.transaction(async (txn) => {
       const days = reportDays(query, now);
       const bills = await periodBillRows(

@@ -8,6 +8,7 @@ import {
   periodRange,
   type ReportPeriodChoice,
 } from '../../models/reports/report-filters';
+import type { ReportScope } from '../../models/reports/purchase-report';
 import { looseId, looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
@@ -19,6 +20,12 @@ import { plainDay } from '../plain-sql';
 export type ReportDays = { from: string; end: string } | null;
 
 export type BranchSql = { sql: string; args: SqlValue[] };
+
+/** A paged tab's filters: the branch and period, and the page of rows it sends. */
+export interface ReportPageQuery extends ReportScope {
+  offset: number;
+  limit: number;
+}
 
 export function reportDays(choice: ReportPeriodChoice, now: Date): ReportDays {
   const range = periodRange(choice, now);

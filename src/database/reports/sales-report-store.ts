@@ -28,18 +28,13 @@ import {
   revenueColumnsSql,
   serviceBillSql,
 } from './period-bills';
-import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays } from './report-reads';
+import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 const idOf = (row: Readonly<Record<string, unknown>>) => Math.trunc(looseNumber(row.id));
 
 /** An invoice's id, whether the rule works it out (1), its revenue, total, received, due and goods cost. */
 type InvoiceFigures = [number, number, number, number, number, number, number];
-
-export interface SalesReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
 
 export interface SalesReportTab {
   figures: SalesFigures;
@@ -61,7 +56,7 @@ export class SalesReportStore {
    * cannot state as the rule reads them (returns, credit or notes on them, texts and type words
    * of another form) and one page of invoices are read and worked out by the rule itself.
    */
-  tab(query: SalesReportQuery, now: Date): Promise<SalesReportTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<SalesReportTab> {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
       const invoices = `${period.sql} AND NOT ${serviceBillSql('b')}`;

@@ -33,12 +33,8 @@ import {
   reportDays,
   type BranchSql,
   type ReportDays,
+  type ReportPageQuery,
 } from './report-reads';
-
-export interface TrendReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
 
 export interface TrendReportTab {
   /** Every row of the branch and period. */
@@ -89,7 +85,7 @@ export class TrendReportStore {
     private readonly actor: JobSiteExpenseActor,
   ) {}
 
-  tab(query: TrendReportQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
+  tab(query: ReportPageQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
     return this.fromSources(query, now, softwareBranch, (sources) => {
       const report = trendRows(sources, query, now, headOffice);
       return {
