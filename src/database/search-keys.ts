@@ -29,14 +29,17 @@ export async function hasTriggers(db: SqlExecutor, names: readonly string[]): Pr
   return true;
 }
 
-/** The triggers that keep one key row per row of a source table, and their names. */
-export interface KeyRowTriggers {
-  names: string[];
-  statements: string[];
-  /** The key table, its key column and the source table. */
+/** A key table: its name, its key column and the table it keeps one row for each row of. */
+export interface KeyTable {
   keys: string;
   keyColumn: string;
   source: string;
+}
+
+/** The triggers that keep one key row per row of a source table, and their names. */
+export interface KeyRowTriggers extends KeyTable {
+  names: string[];
+  statements: string[];
 }
 
 /**
@@ -66,22 +69,19 @@ export function keyRowTriggers(
 }
 
 /**
- * Makes the key table of `triggers` by `schema` with a row for every source row, a new row
- * waiting for its keys. Without the triggers before (`complete` false: a file that a build
- * without them changed) every key is emptied first, to be worked out again.
+ * Gives every source row a key row, a new one waiting for its keys. Without the triggers before
+ * (`complete` false: a file that a build without them changed) every key is emptied first, to be
+ * worked out again.
  */
-export async function fillKeyTable(
-  txn: SqlExecutor,
-  triggers: KeyRowTriggers,
-  schema: readonly string[],
-  complete: boolean,
-): Promise<void> {
-  await executeAll(txn, schema);
-  if (!complete) await txn.execute(`DELETE FROM ${triggers.keys}`);
-  await txn.execute(`INSERT OR IGNORE INTO ${triggers.keys} (${triggers.keyColumn}) SELECT id FROM ${triggers.source}`);
+export async function fillKeyRows(txn: SqlExecutor, table: KeyTable, complete: boolean): Promise<void> {
+  if (!complete) await txn.execute(`DELETE FROM ${table.keys}`);
+  await txn.execute(`INSERT OR IGNORE INTO ${table.keys} (${table.keyColumn}) SELECT id FROM ${table.source}`);
 }
 
-/** On every open: `fillKeyTable` in one transaction, then `refresh` works out the waiting keys. */
+/**
+ * On every open, in one transaction: the key table by `schema` (with the triggers), its rows
+ * (`fillKeyRows`), then `refresh` works out the waiting keys.
+ */
 export async function ensureKeyTable(
   db: SqlExecutor,
   triggers: KeyRowTriggers,
@@ -90,7 +90,8 @@ export async function ensureKeyTable(
 ): Promise<void> {
   const complete = await hasTriggers(db, triggers.names);
   await db.transaction(async (txn) => {
-    await fillKeyTable(txn, triggers, schema, complete);
+    await executeAll(txn, schema);
+    await fillKeyRows(txn, triggers, complete);
     await refresh(txn);
   });
 }

@@ -18,7 +18,7 @@ import { SqlConditions } from '../sql-conditions';
 import { executeAll, tableColumns } from '../schema-helpers';
 import {
   codeUnitOrderKey,
-  fillKeyTable,
+  fillKeyRows,
   hasTriggers,
   keyRowTriggers,
   pageOf,
@@ -191,7 +191,8 @@ export class ProductSearchStore {
       (await hasTriggers(this.db, PRODUCT_KEY_TRIGGERS.names)) &&
       (!serials || (await hasTriggers(this.db, SERIAL_TRIGGER_NAMES)));
     await this.db.transaction(async (txn) => {
-      await fillKeyTable(txn, PRODUCT_KEY_TRIGGERS, PRODUCT_SCHEMA, complete);
+      await executeAll(txn, PRODUCT_SCHEMA);
+      await fillKeyRows(txn, PRODUCT_KEY_TRIGGERS, complete);
       await executeAll(txn, SERIAL_SCHEMA);
       if (!complete) await txn.execute('DELETE FROM purchase_serial_search_keys');
       if (serials) {
