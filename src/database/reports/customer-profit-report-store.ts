@@ -17,7 +17,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { goodsCostsOf, jobCosts, plainGoodsCostSql, visibleSettlements } from './bill-cost-reads';
-import { byIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
+import { byIds, periodBillRows, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
 
 export interface CustomerProfitTab {
   figures: CustomerProfitFigures;
@@ -26,7 +26,6 @@ export interface CustomerProfitTab {
   missingCostLines: number;
 }
 
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 /** A text that is there and not blank, else none. */
 const given = (value: unknown) => (trimmedText(value) === '' ? null : String(value));
 

@@ -28,9 +28,8 @@ import {
   revenueColumnsSql,
   serviceBillSql,
 } from './period-bills';
-import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
+import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
 
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 const idOf = (row: Readonly<Record<string, unknown>>) => Math.trunc(looseNumber(row.id));
 
 /** An invoice's id, whether the rule works it out (1), its revenue, total, received, due and goods cost. */

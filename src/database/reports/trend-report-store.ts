@@ -26,6 +26,7 @@ import { AccountsReportStore } from './accounts-report-store';
 import { plainBillFigures } from './plain-bill-figures';
 import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
 import {
+  IN_LIST,
   REPORT_BILL_COLUMNS,
   branchSql,
   byIds,
@@ -177,8 +178,7 @@ export class TrendReportStore {
       branchSql(query, 'b.branch'),
       jobBills.map((bill) => Number(bill.id)),
     );
-    const inIds = 'IN (SELECT value FROM json_each(?))';
-    const stored = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${inIds}`, plain.otherIds);
+    const stored = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
     stored.sort((a, b) => Number(b.id) - Number(a.id));
     const bills = await new SaleBillProjection(this.db).projectBills(stored, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
@@ -190,7 +190,7 @@ export class TrendReportStore {
     const sources: SalesSources = {
       bills,
       jobCards: await this.db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC'),
-      payments: await byIds(this.db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${inIds}`, ids),
+      payments: await byIds(this.db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`, ids),
       stockHistory: [],
       billItems: [],
       products: [],
