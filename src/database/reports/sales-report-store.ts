@@ -28,18 +28,12 @@ import {
   revenueColumnsSql,
   serviceBillSql,
 } from './period-bills';
-import { REPORT_BILL_COLUMNS, branchSql, byIds, datedRows, reportDays } from './report-reads';
+import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
 
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 const idOf = (row: Readonly<Record<string, unknown>>) => Math.trunc(looseNumber(row.id));
 
 /** An invoice's id, whether the rule works it out (1), its revenue, total, received, due and goods cost. */
 type InvoiceFigures = [number, number, number, number, number, number, number];
-
-export interface SalesReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
 
 export interface SalesReportTab {
   figures: SalesFigures;
@@ -61,7 +55,7 @@ export class SalesReportStore {
    * cannot state as the rule reads them (returns, credit or notes on them, texts and type words
    * of another form) and one page of invoices are read and worked out by the rule itself.
    */
-  tab(query: SalesReportQuery, now: Date): Promise<SalesReportTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<SalesReportTab> {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
       const invoices = `${period.sql} AND NOT ${serviceBillSql('b')}`;
@@ -115,15 +109,7 @@ export class SalesReportStore {
    * period's return lines and the visible settlement notes.
    */
   async sources(query: ReportScope, now: Date): Promise<SalesSources> {
-    const candidates = await datedRows(
-      this.db,
-      'bills',
-      'bill_date',
-      reportDays(query, now),
-      branchSql(query),
-      'id DESC',
-      REPORT_BILL_COLUMNS,
-    );
+    const candidates = await periodBillRows(this.db, query, reportDays(query, now), REPORT_BILL_COLUMNS);
     return this.sourcesOf(candidates, query, now);
   }
 
