@@ -7,7 +7,15 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { ImportProgress, Metric, ResultCard, ReviewDetails } from './server-sync-page-parts';
+import {
+  ImportProgress,
+  MASTER_KINDS,
+  Metric,
+  ResultCard,
+  ReviewDetails,
+  stageKinds,
+  TRANSACTION_KINDS,
+} from './server-sync-page-parts';
 import { ServerSyncReviewPage } from './server-sync-review-page';
 import { useServerSyncState } from './use-server-sync-state';
 import { BarAction } from '../../widgets/refresh-action';
@@ -101,20 +109,7 @@ export function ServerSyncPage() {
         {transactionResult !== null && (
           <ResultCard
             title="Stage 2 result"
-            kinds={[
-              {
-                label: 'Service Job Cards',
-                created: transactionResult.jobCardsCreated,
-                existing: transactionResult.jobCardsExisting,
-                review: transactionResult.jobCardsReview,
-              },
-              {
-                label: 'Sales',
-                created: transactionResult.salesCreated,
-                existing: transactionResult.salesExisting,
-                review: transactionResult.salesReview,
-              },
-            ]}
+            kinds={stageKinds(transactionResult, TRANSACTION_KINDS)}
             details={transactionResult.reviewDetails}
             more={transactionResult.moreDetails}
           />
@@ -122,20 +117,7 @@ export function ServerSyncPage() {
         {masterResult !== null && (
           <ResultCard
             title="Last sync result"
-            kinds={[
-              {
-                label: 'Customers',
-                created: masterResult.customersCreated,
-                existing: masterResult.customersExisting,
-                review: masterResult.customersReview,
-              },
-              {
-                label: 'Products',
-                created: masterResult.productsCreated,
-                existing: masterResult.productsExisting,
-                review: masterResult.productsReview,
-              },
-            ]}
+            kinds={stageKinds(masterResult, MASTER_KINDS)}
             details={masterResult.reviewDetails}
             more={masterResult.moreDetails}
           />
