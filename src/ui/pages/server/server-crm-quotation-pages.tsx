@@ -54,23 +54,27 @@ export function QuotationSummaryCard({ quotation, onTap }: { quotation: CrmMap; 
   );
 }
 
-const LEAD_LINES: readonly [string, (lead: CrmMap) => string][] = [
-  ['Lead', (lead) => crmText(lead.lead_number)],
-  ['Mobile', (lead) => crmText(lead.mobile)],
-  ['WhatsApp', (lead) => crmText(lead.whatsapp)],
-  ['Department', (lead) => crmText(lead.department)],
-  ['Status', (lead) => crmText(lead.status)],
-  ['Temperature', (lead) => crmText(lead.temperature)],
-  ['Priority', (lead) => crmText(lead.priority)],
-  ['Expected value', (lead) => `Rs. ${crmMoney(lead.expected_value)}`],
-  ['Assigned to', (lead) => crmText(lead.assigned_to)],
-  ['Next follow-up', (lead) => crmText(lead.next_follow_up)],
-  ['Next action', (lead) => crmText(lead.next_action)],
-  ['Requirement', (lead) => crmText(lead.requirement)],
-  ['Address', (lead) => crmText(lead.address)],
-  ['Lost reason', (lead) => crmText(lead.lost_reason)],
-  ['Notes', (lead) => crmText(lead.notes)],
+// Each line's label and the lead field it shows; the expected value is the one money figure.
+const LEAD_LINES: readonly (readonly [string, string])[] = [
+  ['Lead', 'lead_number'],
+  ['Mobile', 'mobile'],
+  ['WhatsApp', 'whatsapp'],
+  ['Department', 'department'],
+  ['Status', 'status'],
+  ['Temperature', 'temperature'],
+  ['Priority', 'priority'],
+  ['Expected value', 'expected_value'],
+  ['Assigned to', 'assigned_to'],
+  ['Next follow-up', 'next_follow_up'],
+  ['Next action', 'next_action'],
+  ['Requirement', 'requirement'],
+  ['Address', 'address'],
+  ['Lost reason', 'lost_reason'],
+  ['Notes', 'notes'],
 ];
+
+const leadLine = (lead: CrmMap, key: string) =>
+  key === 'expected_value' ? `Rs. ${crmMoney(lead[key])}` : crmText(lead[key]);
 
 /** The lead's name and its labelled lines; "Lost reason" only for a lead exactly "Lost". */
 export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
@@ -82,8 +86,8 @@ export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
           {crmText(lead.name)}
         </Typography>
         <Box component="dl" sx={{ m: 0 }}>
-          {LEAD_LINES.filter(([label]) => label !== 'Lost reason' || lost).map(([label, read]) => {
-            const value = read(lead);
+          {LEAD_LINES.filter(([label]) => label !== 'Lost reason' || lost).map(([label, key]) => {
+            const value = leadLine(lead, key);
             return (
               <Stack key={label} direction="row" sx={{ py: 0.25 }}>
                 <Typography component="dt" sx={{ width: 135, flexShrink: 0, fontWeight: 600 }}>
