@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import InfoIcon from '@mui/icons-material/Info';
 import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
@@ -14,7 +14,6 @@ import {
   purchaseFormProblem,
   purchaseLineDraft,
   purchaseTotals,
-  startingBranch,
 } from '../../../models/server-document-rules';
 import { dateText } from '../../../models/server-record-values';
 import { AppClock } from '../../../utils/clock';
@@ -23,26 +22,20 @@ import { useLeavePage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { PurchaseLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
-import { useServerSummary } from './server-record-pattern';
+import { useStartingBranch } from './server-record-pattern';
 import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ServerDocumentFrame } from './server-write-actions';
 
 /** Records one unpaid purchase bill on the company server against an existing server supplier. */
 export function ServerPurchaseCreatePage() {
   const leave = useLeavePage<boolean>();
-  const { summary } = useServerSummary();
   const [supplierId, setSupplierId] = useState('');
   const [invoiceNumber, setInvoiceNumber] = useState('');
   const [date, setDate] = useState(() => dateText(AppClock.now()));
   const [branch, setBranch] = useState('');
   const [notes, setNotes] = useState('');
   const [lines, setLines] = useState<KeyedLine<PurchaseLineDraft>[]>([]);
-  const branchFilled = useRef(false);
-  useEffect(() => {
-    if (summary === null || branchFilled.current) return;
-    branchFilled.current = true;
-    setBranch((typed) => (typed === '' ? startingBranch(summary.branchScope) : typed));
-  }, [summary]);
+  useStartingBranch((starting) => setBranch((typed) => (typed === '' ? starting : typed)));
 
   const form: PurchaseForm = {
     supplierId,

@@ -4,6 +4,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { startingBranch } from '../../../models/server-document-rules';
 import { api } from '../../api/client';
 import { useStillShown } from '../../widgets/still-shown';
 
@@ -321,4 +322,20 @@ export function useServerSummary(): { summary: ServerRecordsSummary | null; erro
     );
   }, [stillShown]);
   return state;
+}
+
+/**
+ * Hands `fill` the branch a new entry starts on, once, as soon as the server summary arrives; the
+ * caller decides whether it replaces what is already typed.
+ */
+export function useStartingBranch(fill: (branch: string) => void): void {
+  const { summary } = useServerSummary();
+  const latest = useRef(fill);
+  latest.current = fill;
+  const filled = useRef(false);
+  useEffect(() => {
+    if (summary === null || filled.current) return;
+    filled.current = true;
+    latest.current(startingBranch(summary.branchScope));
+  }, [summary]);
 }
