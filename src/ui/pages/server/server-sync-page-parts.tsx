@@ -46,6 +46,7 @@ interface KindCounts {
 }
 
 type StemCounts<S extends string> = Readonly<Record<`${S}Created` | `${S}Existing` | `${S}Review`, number>>;
+type KindTable<S extends string> = readonly (readonly [label: string, stem: S])[];
 
 /** The kinds a stage result counts, each as its label and the stem its three count fields share. */
 export const MASTER_KINDS = [
@@ -58,10 +59,7 @@ export const TRANSACTION_KINDS = [
 ] as const;
 
 /** Each kind's three counts read out of a stage result. */
-export function stageKinds<S extends string>(
-  result: StemCounts<S>,
-  kinds: readonly (readonly [string, S])[],
-): KindCounts[] {
+export function stageKinds<S extends string>(result: StemCounts<S>, kinds: KindTable<S>): KindCounts[] {
   return kinds.map(([label, stem]) => ({
     label,
     created: result[`${stem}Created`],
@@ -77,17 +75,16 @@ export function countTotals(kinds: readonly KindCounts[]): Omit<KindCounts, 'lab
 }
 
 /** A stage's result card: the totals over its kinds, one line per kind, then the review lines. */
-export function ResultCard({
+export function ResultCard<S extends string>({
   title,
-  kinds,
-  details,
-  more,
+  result,
+  kinds: table,
 }: {
   title: string;
-  kinds: readonly KindCounts[];
-  details: readonly string[];
-  more: number;
+  result: StemCounts<S> & { readonly reviewDetails: readonly string[]; readonly moreDetails: number };
+  kinds: KindTable<S>;
 }) {
+  const kinds = stageKinds(result, table);
   const total = countTotals(kinds);
   return (
     <Card variant="outlined" component="section" aria-label={title} sx={{ p: 2 }}>
@@ -100,7 +97,7 @@ export function ResultCard({
           {`${kind.label}: ${kind.created} created / ${kind.existing} existing / ${kind.review} review`}
         </Typography>
       ))}
-      <ReviewDetails details={details} more={more} />
+      <ReviewDetails details={result.reviewDetails} more={result.moreDetails} />
     </Card>
   );
 }

@@ -13,7 +13,6 @@ import {
   Metric,
   ResultCard,
   ReviewDetails,
-  stageKinds,
   TRANSACTION_KINDS,
 } from './server-sync-page-parts';
 import { ServerSyncReviewPage } from './server-sync-review-page';
@@ -107,21 +106,9 @@ export function ServerSyncPage() {
           </Card>
         )}
         {transactionResult !== null && (
-          <ResultCard
-            title="Stage 2 result"
-            kinds={stageKinds(transactionResult, TRANSACTION_KINDS)}
-            details={transactionResult.reviewDetails}
-            more={transactionResult.moreDetails}
-          />
+          <ResultCard title="Stage 2 result" result={transactionResult} kinds={TRANSACTION_KINDS} />
         )}
-        {masterResult !== null && (
-          <ResultCard
-            title="Last sync result"
-            kinds={stageKinds(masterResult, MASTER_KINDS)}
-            details={masterResult.reviewDetails}
-            more={masterResult.moreDetails}
-          />
-        )}
+        {masterResult !== null && <ResultCard title="Last sync result" result={masterResult} kinds={MASTER_KINDS} />}
       </Stack>
     </PageFrame>
   );
