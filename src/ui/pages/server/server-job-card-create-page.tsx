@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
 import {
   ADVANCE_MODES,
@@ -20,7 +19,7 @@ import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
 import { ServerCustomerTile } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import { useStartingBranch } from './server-record-pattern';
-import { ServerDocumentFrame } from './server-write-actions';
+import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
 import { type KeyedChoice, KeyedChoices } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
 
@@ -104,9 +103,8 @@ export function ServerJobCardCreatePage() {
     lines?: number;
     placeholder?: string;
   }) => (
-    <TextField
+    <EntryTextField
       key={key}
-      size="small"
       fullWidth
       label={label}
       placeholder={placeholder}
@@ -114,7 +112,7 @@ export function ServerJobCardCreatePage() {
       disabled={locked}
       multiline={lines !== undefined}
       minRows={lines}
-      onChange={(event) => set({ [key]: event.target.value })}
+      onText={(typed) => set({ [key]: typed })}
     />
   );
   const choices = (shown: readonly JobChoice[]) => (

@@ -5,7 +5,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
 import {
   type PurchaseForm,
@@ -24,7 +23,7 @@ import { PurchaseLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import { useStartingBranch } from './server-record-pattern';
 import { DocumentItems, type KeyedLine } from './server-document-items';
-import { ServerDocumentFrame } from './server-write-actions';
+import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
 
 /** Records one unpaid purchase bill on the company server against an existing server supplier. */
 export function ServerPurchaseCreatePage() {
@@ -61,14 +60,7 @@ export function ServerPurchaseCreatePage() {
   });
 
   const field = (label: string, value: string, set: (text: string) => void, extra: object = {}) => (
-    <TextField
-      size="small"
-      label={label}
-      value={value}
-      disabled={locked}
-      onChange={(event) => set(event.target.value)}
-      {...extra}
-    />
+    <EntryTextField label={label} value={value} disabled={locked} onText={set} {...extra} />
   );
 
   return (

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
 import {
   BILL_TYPES,
@@ -22,7 +21,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ServerCustomerTile, DocumentLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import type { ServerRecord } from './server-record-pattern';
-import { ServerDocumentFrame } from './server-write-actions';
+import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
 import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
@@ -85,20 +84,13 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     >
       <ServerCustomerTile customer={customer} locked={locked} onPicked={(picked) => setCustomer(picked)} />
       <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-        <TextField
-          size="small"
-          label="Branch"
-          value={branch}
-          disabled={locked}
-          onChange={(event) => setBranch(event.target.value)}
-        />
-        <TextField
-          size="small"
+        <EntryTextField label="Branch" value={branch} disabled={locked} onText={setBranch} />
+        <EntryTextField
           label={quotation ? 'Quotation date' : 'Bill date'}
           placeholder="DD-MM-YYYY"
           value={date}
           disabled={locked}
-          onChange={(event) => setDate(event.target.value)}
+          onText={setDate}
         />
       </Stack>
       <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
