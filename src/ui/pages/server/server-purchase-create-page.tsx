@@ -8,7 +8,6 @@ import Stack from '@mui/material/Stack';
 import { asText } from '../../../models/row-values';
 import {
   type PurchaseForm,
-  type PurchaseLineDraft,
   purchaseBody,
   purchaseFormProblem,
   purchaseLineDraft,
@@ -22,7 +21,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { PurchaseLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import { useStartingBranch } from './server-record-pattern';
-import { DocumentItems, type KeyedLine } from './server-document-items';
+import { DocumentItems, useDocumentLines } from './server-document-items';
 import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
 
 /** Records one unpaid purchase bill on the company server against an existing server supplier. */
@@ -33,7 +32,7 @@ export function ServerPurchaseCreatePage() {
   const [date, setDate] = useState(() => dateText(AppClock.now()));
   const [branch, setBranch] = useState('');
   const [notes, setNotes] = useState('');
-  const [lines, setLines] = useState<KeyedLine<PurchaseLineDraft>[]>([]);
+  const { lines, items } = useDocumentLines(purchaseLineDraft, PurchaseLineCard);
   useStartingBranch((starting) => setBranch((typed) => (typed === '' ? starting : typed)));
 
   const form: PurchaseForm = {
@@ -42,7 +41,7 @@ export function ServerPurchaseCreatePage() {
     date,
     branch,
     notes,
-    lines: lines.map((entry) => entry.line),
+    lines,
   };
   const totals = purchaseTotals(form);
 
@@ -92,14 +91,7 @@ export function ServerPurchaseCreatePage() {
         {field('Branch', branch, setBranch)}
       </Stack>
       {field('Notes', notes, setNotes, { multiline: true, minRows: 2, maxRows: 2 })}
-      <DocumentItems
-        lines={lines}
-        setLines={setLines}
-        locked={locked}
-        draftOf={purchaseLineDraft}
-        LineCard={PurchaseLineCard}
-        totals={totals}
-      />
+      <DocumentItems {...items} locked={locked} totals={totals} />
     </ServerDocumentFrame>
   );
 }
