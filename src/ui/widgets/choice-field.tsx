@@ -62,5 +62,37 @@ export function TypedChoiceField<T extends string | number>({
   );
 }
 
+/** A choice on one key of a record of texts. */
+export interface KeyedChoice<K extends string> {
+  key: K;
+  label: string;
+  options: readonly ChoiceOption[];
+}
+
+/** One small choice field per entry, each showing and setting its own key of `values`; other props go to every field. */
+export function KeyedChoices<K extends string>({
+  choices,
+  values,
+  onPick,
+  ...field
+}: Omit<ChoiceFieldProps, 'label' | 'value' | 'options' | 'onChange'> & {
+  choices: readonly KeyedChoice<K>[];
+  values: Readonly<Record<K, string>>;
+  onPick: (key: K, value: string) => void;
+}) {
+  return choices.map(({ key, label, options }) => (
+    <ChoiceField
+      key={key}
+      size="small"
+      sx={{ minWidth: 200 }}
+      {...field}
+      label={label}
+      value={values[key]}
+      options={options}
+      onChange={(value) => onPick(key, value)}
+    />
+  ));
+}
+
 /** For a filter whose empty value is a choice of its own ("All …"): shown, with the label kept above. */
 export const EMPTY_CHOICE_SLOTS = { select: { displayEmpty: true }, inputLabel: { shrink: true } } as const;
