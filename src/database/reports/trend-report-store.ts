@@ -18,13 +18,12 @@ import {
 } from '../../models/reports/trend-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { LoanStore } from '../accounts/loan-store';
-import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { AccountsReportStore } from './accounts-report-store';
+import { salesSourcesOf } from './sales-report-store';
 import { plainBillFigures } from './plain-bill-figures';
-import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { jobCosts } from './bill-cost-reads';
 import {
   IN_LIST,
   REPORT_BILL_COLUMNS,
@@ -180,25 +179,7 @@ export class TrendReportStore {
     );
     const stored = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
     stored.sort((a, b) => Number(b.id) - Number(a.id));
-    const bills = await new SaleBillProjection(this.db).projectBills(stored, { shareStored: true });
-    const ids = bills.map((bill) => Number(bill.id));
-    const { settlementEntries, settlementBills } = await visibleSettlements(
-      this.db,
-      this.branchScope,
-      'id, branch, bill_number, service_job_card_id',
-    );
-    const sources: SalesSources = {
-      bills,
-      jobCards: await this.db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC'),
-      payments: await byIds(this.db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`, ids),
-      stockHistory: [],
-      billItems: [],
-      products: [],
-      goodsCosts: await billGoodsCosts(this.db, ids),
-      returnLines: await new ReturnStore(this.db).reportLines(days),
-      settlementEntries,
-      settlementBills,
-    };
+    const sources = await salesSourcesOf(this.db, this.branchScope, stored, days);
     const others = periodBillFigures(sources, query, now);
     return { ...sources, billFigures: inPlace(plain.figures, plain.otherPlaces, plain.otherIds, others) };
   }
