@@ -5,7 +5,7 @@
 import { StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
+import { insertRefundPayment, PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { ReturnStore } from '../returns/return-store';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
@@ -13,6 +13,7 @@ import { ClockedStore } from '../clocked-store';
 
 const DEFAULT_BRANCH = 'Head Office';
 const SITE_FUND_REASON = 'Purchase Bill cancelled';
+const SUPPLIER_REFUND = { table: 'supplier_payments', partyColumn: 'supplier_id', billColumn: 'purchase_bill_id' };
 
 export interface PurchaseCancellationSettlement {
   notes: string;
@@ -133,16 +134,18 @@ export class PurchaseCancellationStore extends ClockedStore {
         const financialYear = audit._financialYearForSettlement(date);
         const refund = upperText(settlement.settlement) === 'REFUND';
         if (refund) {
-          await this._insertSupplierRefund(txn, {
-            branch,
+          // A negative payment row that offsets the advance the bill's payments became.
+          await insertRefundPayment(txn, SUPPLIER_REFUND, {
+            partyId: supplierId,
+            receiptNumber: () => nextSupplierReceiptNumber(txn, 'SREF'),
             paymentDate: date,
+            branch,
             financialYear,
-            notes: settlement.notes,
             amount: settled,
             paymentMode: settlement.paymentMode,
-            purchaseNumber: number,
-            referenceNumber: settlement.referenceNumber,
-            supplierId,
+            reference: settlement.referenceNumber === '' ? `Refund for ${number}` : settlement.referenceNumber,
+            notes:
+              settlement.notes === '' ? `Supplier Refund received for cancelled Purchase ${number}.` : settlement.notes,
           });
         }
         await audit._recordPaymentSettlement({
@@ -261,39 +264,6 @@ export class PurchaseCancellationStore extends ClockedStore {
         { where: 'id = ?', whereArgs: [row.id] },
       );
     }
-  }
-
-  /** A negative payment row that offsets the advance the bill's payments became. */
-  async _insertSupplierRefund(
-    txn: SqlExecutor,
-    refund: {
-      branch: string;
-      paymentDate: string;
-      financialYear: string;
-      notes: string;
-      amount: number;
-      paymentMode: string;
-      purchaseNumber: string;
-      referenceNumber: string;
-      supplierId: number;
-    },
-  ): Promise<void> {
-    if (!(refund.amount > 0.01)) return;
-    await txn.insert('supplier_payments', {
-      receipt_number: await nextSupplierReceiptNumber(txn, 'SREF'),
-      supplier_id: refund.supplierId,
-      purchase_bill_id: null,
-      payment_date: refund.paymentDate,
-      branch: refund.branch,
-      financial_year: refund.financialYear,
-      amount: -refund.amount,
-      payment_mode: refund.paymentMode,
-      reference_number: refund.referenceNumber === '' ? `Refund for ${refund.purchaseNumber}` : refund.referenceNumber,
-      notes:
-        refund.notes === ''
-          ? `Supplier Refund received for cancelled Purchase ${refund.purchaseNumber}.`
-          : refund.notes,
-    });
   }
 
   private async activeFundMoney(db: SqlExecutor, billId: number): Promise<number> {

@@ -13,6 +13,7 @@ import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
+import { jobCardLabour, jobCardParts } from './job-card-lines';
 
 export interface JobCardStatusOptions {
   changedBy?: string;
@@ -295,11 +296,11 @@ export class ServiceJobCardStore extends ClockedStore {
   }
 
   getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+    return jobCardParts(this.db, jobCardId);
   }
 
   getServiceJobCardLabour(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+    return jobCardLabour(this.db, jobCardId);
   }
 
   getServiceJobCardStatusHistory(jobCardId: number): Promise<SqlRow[]> {

@@ -14,7 +14,7 @@ import { CustomerLedgerStore, type PlainLedgerEntry } from '../../database/custo
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/errors';
 import { CompanyIdentity } from '../../services/company-identity';
-import { method, needs } from '../api-method';
+import { method, needs, pageInput } from '../api-method';
 import type { AppContext } from '../app-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
@@ -51,8 +51,7 @@ const ledgerInput = z.object({
   year: z.string().max(20),
   dueFilter: z.enum(DUE_FILTERS),
   search: z.string().max(200),
-  offset: z.number().int().min(0),
-  limit: z.number().int().min(1).max(LEDGER_PAGE_LIMIT),
+  ...pageInput(LEDGER_PAGE_LIMIT),
   billId: z.number().int().nullable().optional(),
 });
 

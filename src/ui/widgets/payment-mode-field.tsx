@@ -1,8 +1,9 @@
 import type { SxProps, Theme } from '@mui/material/styles';
 import { ChoiceField } from './choice-field';
 
-/** The "Payment Mode" choice of the money pages; each page passes the modes it allows. */
+/** The payment mode choice of the money pages; each page passes the modes it allows. */
 export function PaymentModeField<T extends string = string>({
+  label = 'Payment Mode',
   modes,
   value,
   onChange,
@@ -11,6 +12,8 @@ export function PaymentModeField<T extends string = string>({
   size,
   sx,
 }: {
+  /** "Payment Mode" unless the page words it otherwise. */
+  label?: string;
   modes: readonly T[];
   value: T;
   onChange: (mode: T) => void;
@@ -24,7 +27,7 @@ export function PaymentModeField<T extends string = string>({
       fullWidth={size !== 'small'}
       id={id}
       size={size}
-      label="Payment Mode"
+      label={label}
       value={value}
       disabled={disabled}
       // The select offers only the given modes, so the chosen text is one of them.

@@ -26,9 +26,17 @@ export function BarAction({
   return <Tooltip title={title}>{disabled === undefined ? button : <span>{button}</span>}</Tooltip>;
 }
 
-/** The app bar's refresh button. */
-export function RefreshAction({ onRefresh, disabled }: { onRefresh: () => void; disabled?: boolean }) {
-  return <BarAction title="Refresh" icon={<RefreshIcon />} onClick={onRefresh} disabled={disabled} />;
+/** The app bar's refresh button, named "Refresh" unless the page says what it reloads. */
+export function RefreshAction({
+  onRefresh,
+  disabled,
+  title = 'Refresh',
+}: {
+  onRefresh: () => void;
+  disabled?: boolean;
+  title?: string;
+}) {
+  return <BarAction title={title} icon={<RefreshIcon />} onClick={onRefresh} disabled={disabled} />;
 }
 
 /** The refresh button beside a list's filters, named for what it reloads. */

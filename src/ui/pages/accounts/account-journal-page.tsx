@@ -25,7 +25,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
-import { RupeeAmountField } from '../../widgets/amount-field';
+import { AmountField } from '../../widgets/amount-field';
 
 export const JOURNAL_PAGE_TITLE = 'Cash / Bank Transfer or Adjustment';
 const FIRST_DAY = '2000-01-01';
@@ -81,7 +81,8 @@ export function AccountJournalPage() {
           options={JOURNAL_KINDS.map((entry) => entry.kind)}
         />
         <DayButton label="Entry date" day={day} disabled={saving} onClick={() => void chooseDay()} />
-        <RupeeAmountField
+        <AmountField
+          startSign="₹ "
           label="Amount"
           value={amount}
           disabled={saving}

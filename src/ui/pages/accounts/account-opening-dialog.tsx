@@ -9,7 +9,7 @@ import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { RupeeAmountField } from '../../widgets/amount-field';
+import { AmountField } from '../../widgets/amount-field';
 import { SaveCancelRow } from './amount-dialog-parts';
 
 /** Opens the editor on the branch's loaded openings; true once they were saved. */
@@ -39,8 +39,14 @@ function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBa
 
   return (
     <Stack spacing={2} sx={{ pt: 1 }}>
-      <RupeeAmountField label="Opening Cash" value={cash} disabled={saving} onChange={setCash} />
-      <RupeeAmountField label="Opening Bank / UPI / Digital" value={digital} disabled={saving} onChange={setDigital} />
+      <AmountField startSign="₹ " label="Opening Cash" value={cash} disabled={saving} onChange={setCash} />
+      <AmountField
+        startSign="₹ "
+        label="Opening Bank / UPI / Digital"
+        value={digital}
+        disabled={saving}
+        onChange={setDigital}
+      />
       <SaveCancelRow saving={saving} onCancel={() => cancel()} onSave={() => void save()} />
     </Stack>
   );

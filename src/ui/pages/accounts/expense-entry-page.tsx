@@ -32,7 +32,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
-import { RupeeAmountField } from '../../widgets/amount-field';
+import { AmountField } from '../../widgets/amount-field';
 
 export type ExpenseRowMap = Readonly<Record<string, unknown>>;
 
@@ -177,7 +177,8 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
           helperText={errors.description}
           onChange={(event) => setDescription(event.target.value)}
         />
-        <RupeeAmountField
+        <AmountField
+          startSign="₹ "
           label="Amount"
           value={amount}
           error={errors.amount !== undefined}

@@ -10,7 +10,7 @@ import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { RupeeAmountField } from '../../widgets/amount-field';
+import { AmountField } from '../../widgets/amount-field';
 import { SaveCancelRow } from './amount-dialog-parts';
 
 interface MonthlyBillsSetup {
@@ -67,7 +67,8 @@ function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: Monthl
     <Stack spacing={2} sx={{ pt: 1 }}>
       <Typography sx={{ fontWeight: 'bold' }}>{branch}</Typography>
       {FIELDS.map(([key, label]) => (
-        <RupeeAmountField
+        <AmountField
+          startSign="₹ "
           key={key}
           label={label}
           value={texts[key]}

@@ -11,9 +11,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   todayTaskAddDays,
@@ -27,6 +25,7 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { TaskCard, TaskSection } from './today-task-card';
 import { LOAD_FAILED, NOT_ON_DEVICE, today, type TodayTasksState } from './use-today-tasks-state';
 import { IconAction } from '../../widgets/icon-action';
+import { ChoiceField, EMPTY_CHOICE_SLOTS } from '../../widgets/choice-field';
 
 type CardOf = (occurrence: TodayTaskOccurrence, future: boolean) => ReactNode;
 
@@ -113,29 +112,19 @@ export function TodayTaskDateToolbar({ state }: { state: TodayTasksState }) {
         />
       </Stack>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <TextField
-          select
+        <ChoiceField
           size="small"
           label="Department"
           value={filter ?? ''}
           disabled={anyBusy}
           sx={{ width: 280, maxWidth: '100%' }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'today-task-filter' },
-            select: { displayEmpty: true },
-            inputLabel: { shrink: true },
-          }}
-          onChange={(event) =>
-            state.setFilter(event.target.value === '' ? null : (event.target.value as TodayTaskDepartment))
-          }
-        >
-          <MenuItem value="">All departments</MenuItem>
-          {TODAY_TASK_DEPARTMENTS.map((department) => (
-            <MenuItem key={department.name} value={department.name}>
-              {department.label}
-            </MenuItem>
-          ))}
-        </TextField>
+          slotProps={{ ...EMPTY_CHOICE_SLOTS, htmlInput: { 'data-testid': 'today-task-filter' } }}
+          onChange={(value) => state.setFilter(value === '' ? null : (value as TodayTaskDepartment))}
+          options={[
+            ['', 'All departments'],
+            ...TODAY_TASK_DEPARTMENTS.map(({ name, label }) => [name, label] as const),
+          ]}
+        />
         {!isToday && (
           <Button disabled={anyBusy} onClick={() => openDay(today())}>
             Go to today

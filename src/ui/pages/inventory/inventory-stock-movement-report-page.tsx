@@ -21,7 +21,7 @@ import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { pickDay } from '../../widgets/day-picker';
 import { useStillShown } from '../../widgets/still-shown';
-import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
+import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
 
 const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
 
@@ -112,9 +112,7 @@ export function InventoryStockMovementReportPage() {
       rows={(answer?.rows ?? []).map((row, index) => [
         rowNumber(pageIndex, index),
         AppDate.formatIso(row.entry_date),
-        <Typography key="product" variant="body2" sx={{ fontWeight: 600 }}>
-          {orDash(row.product_name)}
-        </Typography>,
+        <NameCell key="product">{orDash(row.product_name)}</NameCell>,
         row.entry_type === null ? 'OTHER' : row.entry_type.toUpperCase(),
         <Typography
           key="qty"

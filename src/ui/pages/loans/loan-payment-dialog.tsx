@@ -19,7 +19,7 @@ import { useDialogSave } from '../../widgets/dialog-save';
 import { DayButton, pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { RupeeAmountField } from '../../widgets/amount-field';
+import { AmountField } from '../../widgets/amount-field';
 import { loanMoney, type LoanRow } from './loan-format';
 import { ChoiceField } from '../../widgets/choice-field';
 
@@ -105,13 +105,15 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
         }}
         options={types}
       />
-      <RupeeAmountField
+      <AmountField
+        startSign="₹ "
         label="Principal Amount"
         value={principal}
         disabled={saving || type === 'FULL SETTLEMENT'}
         onChange={setPrincipal}
       />
-      <RupeeAmountField
+      <AmountField
+        startSign="₹ "
         label="Interest Amount"
         value={interest}
         disabled={saving}

@@ -16,7 +16,7 @@ import { remainingOf, returnMoney, type ReturnEntryLine } from '../../../models/
 import { RETURN_REFUND_MODES, type ReturnKind, type ReturnSettlement } from '../../../models/return-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { BusyButton } from '../../widgets/busy-button';
-import { ChoiceField } from '../../widgets/choice-field';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -176,12 +176,12 @@ export function ReturnEntryPage({
         </TextField>
         {settlement === 'immediateRefund' && (
           <>
-            <ChoiceField
+            <PaymentModeField
               label="Refund payment mode"
+              modes={RETURN_REFUND_MODES}
               value={paymentMode}
               disabled={saving}
               onChange={state.setPaymentMode}
-              options={RETURN_REFUND_MODES}
             />
             <TextField
               label="Refund reference (optional)"

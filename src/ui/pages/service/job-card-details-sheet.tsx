@@ -339,6 +339,33 @@ function CardFacts({ row, labels }: { row: JobCardRow; labels: ReturnType<typeof
   );
 }
 
+/** The card's parts or labour: the heading, the inline entry and its total. */
+function WorkLines({
+  heading,
+  icon,
+  color,
+  area,
+  totalLabel,
+  total,
+  children,
+}: {
+  heading: string;
+  icon: ReactNode;
+  color: string;
+  area: string;
+  totalLabel: string;
+  total: number;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <SectionHeader title={heading} icon={icon} color={color} />
+      <section aria-label={area}>{children}</section>
+      <TotalLine label={totalLabel} figure={formatMoney(total)} bold py={1} />
+    </>
+  );
+}
+
 function SheetBody({ data }: { data: JobCardDetailsData }) {
   const sheet = useAppDialog<JobCardSheetAction>();
   const { row, id, history } = data;
@@ -390,8 +417,14 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
       <DetailRow label="Notes" value={row.notes} />
       <SectionHeader title="SERVICE HISTORY" icon={<HistoryIcon fontSize="small" />} color={INDIGO} />
       <StatusHistorySection history={history} />
-      <SectionHeader title={labels.partsHeading} icon={<BuildIcon fontSize="small" />} color={TEAL} />
-      <section aria-label="Parts">
+      <WorkLines
+        heading={labels.partsHeading}
+        icon={<BuildIcon fontSize="small" />}
+        color={TEAL}
+        area="Parts"
+        totalLabel={labels.partsTotal}
+        total={totals.partsTotal}
+      >
         <ServicePartInlineEntry
           key={`part-entry-${id}`}
           jobCard={jobCard}
@@ -401,10 +434,15 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           enabled={editable}
           onShownEdits={setEdits}
         />
-      </section>
-      <TotalLine label={labels.partsTotal} figure={formatMoney(totals.partsTotal)} bold py={1} />
-      <SectionHeader title="LABOUR" icon={<EngineeringIcon fontSize="small" />} color={DEEP_ORANGE} />
-      <section aria-label="Labour">
+      </WorkLines>
+      <WorkLines
+        heading="LABOUR"
+        icon={<EngineeringIcon fontSize="small" />}
+        color={DEEP_ORANGE}
+        area="Labour"
+        totalLabel="Labour Total"
+        total={totals.labourTotal}
+      >
         <ServiceLabourInlineEntry
           key={`labour-entry-${id}`}
           jobCard={jobCard}
@@ -412,8 +450,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           labour={labour}
           enabled={editable}
         />
-      </section>
-      <TotalLine label="Labour Total" figure={formatMoney(totals.labourTotal)} bold py={1} />
+      </WorkLines>
       <SavedJobSiteExpenses
         jobCardId={data.id}
         partsCost={jobCardPartsCost(parts)}

@@ -21,7 +21,7 @@ import { asText, trimmedText } from '../../../models/row-values';
 import type { ServiceBillType, ServiceGstType, ServicePaymentStatus } from '../../../models/service-invoice-figures';
 import { AppDate } from '../../../utils/app-date';
 import { BusyButton } from '../../widgets/busy-button';
-import { ChoiceField } from '../../widgets/choice-field';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { LineCard } from './service-invoice-line-card';
 import { PAYMENT_MODES, type EditLine } from './service-invoice-lines';
@@ -267,12 +267,11 @@ export function ReceivedPaymentSection({ form }: SectionProps) {
           <MenuItem value="Partially Paid">PARTIALLY PAID</MenuItem>
           <MenuItem value="Unpaid">CREDIT / UNPAID</MenuItem>
         </TextField>
-        <ChoiceField
-          label="Payment Mode"
+        <PaymentModeField
+          modes={PAYMENT_MODES}
           value={payment.paymentMode}
           disabled={saving}
           onChange={form.setPaymentMode}
-          options={PAYMENT_MODES}
         />
         <DefaultNumberFocus defaultValue={0}>
           <TextField

@@ -56,6 +56,7 @@ import { JobCardCredentialInputFields } from './job-card-credential-input-fields
 import { JobCardPrintActions } from './job-card-print-actions';
 import { JobSiteExpensesSection } from './job-site-expenses-section';
 import { ServiceJobCardPreviewPage } from './service-job-card-preview-page';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import {
   useServiceJobCardState,
@@ -278,10 +279,10 @@ function EstimateSection({ state }: { state: ServiceJobCardState }) {
           <Typography sx={{ flex: 1, fontWeight: 700 }}>Balance Amount</Typography>
           <Typography sx={{ fontWeight: 700 }}>{`₹${state.balance.toFixed(2)}`}</Typography>
         </Box>
-        <Choice
+        <PaymentModeField
           label="Advance Payment Mode"
+          modes={ADVANCE_PAYMENT_MODES}
           value={state.advanceMode}
-          options={ADVANCE_PAYMENT_MODES}
           onChange={state.setAdvanceMode}
         />
         <TextField

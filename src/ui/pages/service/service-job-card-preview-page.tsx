@@ -74,6 +74,63 @@ function Section({ title, icon, children }: { title: string; icon: ReactNode; ch
   );
 }
 
+interface PreviewField {
+  label: string;
+  column: string;
+  money?: boolean;
+  phone?: boolean;
+}
+
+/** The document's sections in order, each with the card's columns it shows. */
+const PREVIEW_SECTIONS: readonly { title: string; icon: ReactNode; fields: readonly PreviewField[] }[] = [
+  {
+    title: 'Customer Details',
+    icon: <PersonIcon />,
+    fields: [
+      { label: 'Customer', column: 'customer_name' },
+      { label: 'Mobile Number', column: 'mobile_number', phone: true },
+      { label: 'Customer ID', column: 'customer_id' },
+    ],
+  },
+  {
+    title: 'Product / Service Details',
+    icon: <DevicesIcon />,
+    fields: [
+      { label: 'Product / Project', column: 'product_or_project' },
+      { label: 'Serial / IMEI', column: 'serial_number' },
+      { label: 'Service Complaint Checklist', column: 'complaint' },
+      { label: 'Warranty', column: 'warranty_status' },
+      { label: 'Service Location', column: 'service_location' },
+    ],
+  },
+  {
+    title: 'Estimate & Payment',
+    icon: <PaymentsIcon />,
+    fields: [
+      { label: 'Estimated Amount', column: 'estimate_amount', money: true },
+      { label: 'Advance Amount', column: 'advance_amount', money: true },
+      { label: 'Balance Amount', column: 'balance_amount', money: true },
+      { label: 'Advance Payment Mode', column: 'advance_payment_mode' },
+      { label: 'Payment Reference', column: 'advance_payment_reference' },
+    ],
+  },
+  {
+    title: 'Delivery / Assignment',
+    icon: <AssignmentIndIcon />,
+    fields: [
+      { label: 'Expected Delivery', column: 'delivery_date' },
+      { label: 'Delivery Time', column: 'delivery_time' },
+      { label: 'Technician', column: 'technician' },
+      { label: 'Accessories / Materials', column: 'accessories' },
+    ],
+  },
+  {
+    title: 'Technician Work Record',
+    icon: <EngineeringIcon />,
+    fields: [{ label: 'Work Details', column: 'notes' }],
+  },
+];
+
 export function ServiceJobCardPreviewPage({ jobCard: row }: ServiceJobCardPreviewPageProps) {
   const leave = useLeavePage();
   const stillShown = useStillShown();
@@ -114,34 +171,18 @@ export function ServiceJobCardPreviewPage({ jobCard: row }: ServiceJobCardPrevie
             </Stack>
           </Box>
           <Stack spacing={2}>
-            <Section title="Customer Details" icon={<PersonIcon />}>
-              <Field label="Customer" value={text('customer_name')} />
-              <Field label="Mobile Number" value={text('mobile_number')} phone />
-              <Field label="Customer ID" value={text('customer_id')} />
-            </Section>
-            <Section title="Product / Service Details" icon={<DevicesIcon />}>
-              <Field label="Product / Project" value={text('product_or_project')} />
-              <Field label="Serial / IMEI" value={text('serial_number')} />
-              <Field label="Service Complaint Checklist" value={text('complaint')} />
-              <Field label="Warranty" value={text('warranty_status')} />
-              <Field label="Service Location" value={text('service_location')} />
-            </Section>
-            <Section title="Estimate & Payment" icon={<PaymentsIcon />}>
-              <Field label="Estimated Amount" value={previewMoney(row.estimate_amount)} />
-              <Field label="Advance Amount" value={previewMoney(row.advance_amount)} />
-              <Field label="Balance Amount" value={previewMoney(row.balance_amount)} />
-              <Field label="Advance Payment Mode" value={text('advance_payment_mode')} />
-              <Field label="Payment Reference" value={text('advance_payment_reference')} />
-            </Section>
-            <Section title="Delivery / Assignment" icon={<AssignmentIndIcon />}>
-              <Field label="Expected Delivery" value={text('delivery_date')} />
-              <Field label="Delivery Time" value={text('delivery_time')} />
-              <Field label="Technician" value={text('technician')} />
-              <Field label="Accessories / Materials" value={text('accessories')} />
-            </Section>
-            <Section title="Technician Work Record" icon={<EngineeringIcon />}>
-              <Field label="Work Details" value={text('notes')} />
-            </Section>
+            {PREVIEW_SECTIONS.map((section) => (
+              <Section key={section.title} title={section.title} icon={section.icon}>
+                {section.fields.map((field) => (
+                  <Field
+                    key={field.label}
+                    label={field.label}
+                    value={field.money ? previewMoney(row[field.column]) : text(field.column)}
+                    phone={field.phone}
+                  />
+                ))}
+              </Section>
+            ))}
           </Stack>
           <Stack direction="row" spacing={2} sx={{ mt: 3 }}>
             <Button fullWidth variant="outlined" onClick={() => leave()}>

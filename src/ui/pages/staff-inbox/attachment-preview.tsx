@@ -94,9 +94,11 @@ export function useDecodedPhoto(attachment: StaffInboxAttachment | null): { url:
   return shown;
 }
 
-/** The photo fitted into a box 620 wide; the wheel zooms it and a drag pans it once it is larger. */
-function PhotoPreview({ attachment }: { attachment: StaffInboxAttachment }) {
-  const { url, failed } = useDecodedPhoto(attachment);
+/**
+ * The zoom of a photo box and its pointer handlers: the wheel zooms, a drag pans once the photo is
+ * larger than the box. The box mounts only while the photo has not failed.
+ */
+function usePhotoZoom(failed: boolean) {
   const [zoom, setZoom] = useState(MIN_ZOOM);
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
@@ -114,30 +116,38 @@ function PhotoPreview({ attachment }: { attachment: StaffInboxAttachment }) {
     return () => element.removeEventListener('wheel', onWheel);
   }, [failed]);
 
-  if (failed) return <Typography>{PHOTO_UNREADABLE}</Typography>;
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    const element = box.current;
-    if (element === null || zoom === MIN_ZOOM) return;
-    element.setPointerCapture(event.pointerId);
-    drag.current = { x: event.clientX, y: event.clientY, left: element.scrollLeft, top: element.scrollTop };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const element = box.current;
-    const start = drag.current;
-    if (element === null || start === null) return;
-    element.scrollLeft = start.left - (event.clientX - start.x);
-    element.scrollTop = start.top - (event.clientY - start.y);
-  };
   const endDrag = () => {
     drag.current = null;
   };
+  const pan = {
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      const element = box.current;
+      if (element === null || zoom === MIN_ZOOM) return;
+      element.setPointerCapture(event.pointerId);
+      drag.current = { x: event.clientX, y: event.clientY, left: element.scrollLeft, top: element.scrollTop };
+    },
+    onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      const element = box.current;
+      const start = drag.current;
+      if (element === null || start === null) return;
+      element.scrollLeft = start.left - (event.clientX - start.x);
+      element.scrollTop = start.top - (event.clientY - start.y);
+    },
+    onPointerUp: endDrag,
+    onPointerCancel: endDrag,
+  };
+  return { box, zoom, pan };
+}
+
+/** The photo fitted into a box 620 wide; the wheel zooms it and a drag pans it once it is larger. */
+function PhotoPreview({ attachment }: { attachment: StaffInboxAttachment }) {
+  const { url, failed } = useDecodedPhoto(attachment);
+  const { box, zoom, pan } = usePhotoZoom(failed);
+  if (failed) return <Typography>{PHOTO_UNREADABLE}</Typography>;
   return (
     <Box
       ref={box}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
+      {...pan}
       sx={{
         width: 620,
         maxWidth: '100%',

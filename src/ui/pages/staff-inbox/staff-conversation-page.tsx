@@ -1,11 +1,10 @@
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { StaffInboxBinding, StaffInboxPerson } from '../../../host/api/staff-inbox';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { BarAction } from '../../widgets/refresh-action';
+import { RefreshAction } from '../../widgets/refresh-action';
 import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-monitor';
 import { _InboxNotice } from './inbox-errors';
 import { ReversedLazyList } from './reversed-lazy-list';
@@ -61,12 +60,7 @@ export function StaffConversationPage({
               onClick={() => void assignment.chooseAssignment()}
             />
           )}
-          <BarAction
-            title="Refresh conversation"
-            icon={<RefreshIcon />}
-            disabled={loading}
-            onClick={() => void thread.refresh()}
-          />
+          <RefreshAction title="Refresh conversation" disabled={loading} onRefresh={() => void thread.refresh()} />
         </>
       }
     >

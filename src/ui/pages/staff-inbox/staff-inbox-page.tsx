@@ -2,7 +2,6 @@ import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalSt
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -24,7 +23,7 @@ import { StaffConversationPage } from './staff-conversation-page';
 import { useInboxClient } from './use-inbox-client';
 import { usePolling } from './use-polling';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { BarAction } from '../../widgets/refresh-action';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const PEOPLE_POLL_MS = 15_000;
 
@@ -132,7 +131,7 @@ export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }
       actions={
         <>
           <StaffPushNotificationButton compact={false} />
-          <BarAction title="Refresh staff" icon={<RefreshIcon />} disabled={loading} onClick={() => void pull()} />
+          <RefreshAction title="Refresh staff" disabled={loading} onRefresh={() => void pull()} />
         </>
       }
     >

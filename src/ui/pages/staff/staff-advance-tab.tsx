@@ -1,6 +1,7 @@
 // The ADVANCE tab: every salary advance with its available balance, the new-advance dialog and
 // the password-guarded cancellation.
 
+import type { ReactNode } from 'react';
 import Chip from '@mui/material/Chip';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -10,11 +11,11 @@ import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import type { StaffRow } from '../../../host/api/staff';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber, upperText } from '../../../models/row-values';
-import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
+import { PAYMENT_MODES } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useDialogValues } from '../../widgets/dialog-values';
-import { ChoiceField } from '../../widgets/choice-field';
+import { useDialogValues, type DialogValues } from '../../widgets/dialog-values';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { StaffChoice } from './staff-attendance-tab';
 import {
@@ -22,76 +23,94 @@ import {
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
-  guardedStaffChange,
+  cancelStaffRow,
   enterStaffMoney,
   staffMoneyEntryStart,
+  staffMoneyInput,
   StaffReferenceNotes,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 import { IconAction } from '../../widgets/icon-action';
 import { AmountField } from '../../widgets/amount-field';
 
-interface AdvanceValues {
-  staffId: number;
-  day: Date;
-  amount: string;
-  paymentMode: string;
-  reference: string;
-  notes: string;
-}
+/** The values of every money entry, as `staffMoneyEntryStart` gives them. */
+type StaffMoneyValues = ReturnType<typeof staffMoneyEntryStart>;
 
-/** The choice of how money was paid. */
-export function PaymentModeChoice({
-  value,
-  onChange,
-  label = 'Payment Mode',
+/**
+ * A money entry's dialog body: member, day, what the entry adds (`children`), the amount with its
+ * mode, then reference and notes.
+ */
+export function StaffMoneyEntryBody({
+  members,
+  entry,
+  width,
+  confirmLabel,
+  dateLabel,
+  amountLabel,
+  startsAtZero = false,
+  children,
 }: {
-  value: string;
-  onChange: (mode: string) => void;
-  label?: string;
+  members: readonly StaffRow[];
+  entry: Pick<DialogValues<StaffMoneyValues>, 'values' | 'set' | 'done'>;
+  width: number;
+  confirmLabel: string;
+  dateLabel: string;
+  amountLabel: string;
+  /** The amount shows 0.00 until typed and takes a zero's focus behaviour. */
+  startsAtZero?: boolean;
+  children?: ReactNode;
 }) {
-  return <ChoiceField fullWidth label={label} value={value} options={PAYMENT_MODES} onChange={onChange} />;
-}
-
-function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
-  const { values, set, done } = useDialogValues<AdvanceValues>(() => staffMoneyEntryStart(members));
+  const { values, set } = entry;
+  const amount = (
+    <AmountField
+      rupee
+      fullWidth
+      label={amountLabel}
+      placeholder={startsAtZero ? '0.00' : undefined}
+      value={values.amount}
+      onChange={(typed) => set({ amount: typed })}
+    />
+  );
   return (
-    <StaffEntryDialogBody width={560} confirmLabel="SAVE ADVANCE" onConfirm={done}>
+    <StaffEntryDialogBody width={width} confirmLabel={confirmLabel} onConfirm={entry.done}>
       <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
-      <StaffDateField label="Advance Date" value={values.day} onChange={(day) => set({ day })} />
+      <StaffDateField label={dateLabel} value={values.day} onChange={(day) => set({ day })} />
+      {children}
       <Stack direction="row" spacing={2}>
-        <DefaultNumberFocus defaultValue={0}>
-          <AmountField
-            rupee
-            fullWidth
-            label="Advance Amount"
-            placeholder="0.00"
-            value={values.amount}
-            onChange={(amount) => set({ amount })}
-          />
-        </DefaultNumberFocus>
-        <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
+        {startsAtZero ? <DefaultNumberFocus defaultValue={0}>{amount}</DefaultNumberFocus> : amount}
+        <PaymentModeField<string>
+          modes={PAYMENT_MODES}
+          value={values.paymentMode}
+          onChange={(paymentMode) => set({ paymentMode })}
+        />
       </Stack>
       <StaffReferenceNotes values={values} set={set} />
     </StaffEntryDialogBody>
   );
 }
 
+function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
+  const entry = useDialogValues<StaffMoneyValues>(() => staffMoneyEntryStart(members));
+  return (
+    <StaffMoneyEntryBody
+      members={members}
+      entry={entry}
+      width={560}
+      confirmLabel="SAVE ADVANCE"
+      dateLabel="Advance Date"
+      amountLabel="Advance Amount"
+      startsAtZero
+    />
+  );
+}
+
 async function newAdvance(page: StaffPageState): Promise<void> {
-  await enterStaffMoney<AdvanceValues>(
+  await enterStaffMoney<StaffMoneyValues>(
     page,
     'Salary Advance',
     (members) => <AdvanceContent members={members} />,
     'Could not save advance: ',
-    (values) =>
-      api.staff.createAdvance({
-        staffId: values.staffId,
-        date: AppDate.storage(values.day),
-        amount: typedAmount(values.amount),
-        paymentMode: values.paymentMode as (typeof PAYMENT_MODES)[number],
-        reference: values.reference,
-        notes: values.notes,
-      }),
+    (values) => api.staff.createAdvance({ ...staffMoneyInput(values), date: AppDate.storage(values.day) }),
   );
 }
 
@@ -101,9 +120,7 @@ async function cancelAdvance(page: StaffPageState, row: StaffRow): Promise<void>
     message: `Cancel ${formatMoney(looseNumber(row.amount))} advance for ${asText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
     title: 'Cancel Salary Advance',
   };
-  await guardedStaffChange(page, guard, 'Could not cancel advance: ', () =>
-    api.staff.cancelAdvance({ id: looseNumber(row.id) }),
-  );
+  await cancelStaffRow(page, row, guard, 'Could not cancel advance: ', (input) => api.staff.cancelAdvance(input));
 }
 
 function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {

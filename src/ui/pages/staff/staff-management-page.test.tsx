@@ -26,6 +26,15 @@ const mark = (date: string, name: string) => ({
   branch: 'Head Office',
 });
 
+function showPage() {
+  render(
+    <MemoryRouter>
+      <StaffManagementPage />
+      <AppOverlays />
+    </MemoryRouter>,
+  );
+}
+
 describe('Staff Management page', () => {
   it('shows the month step whichever load ends last', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -53,12 +62,7 @@ describe('Staff Management page', () => {
         },
       },
     });
-    render(
-      <MemoryRouter>
-        <StaffManagementPage />
-        <AppOverlays />
-      </MemoryRouter>,
-    );
+    showPage();
     const user = userEvent.setup();
     await user.click(await screen.findByRole('tab', { name: 'ATTENDANCE' }));
     expect(await screen.findByText('January mark • ABSENT')).toBeTruthy();
@@ -77,5 +81,104 @@ describe('Staff Management page', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByText('Late January mark • ABSENT')).toBeNull();
     expect(screen.getByText('December mark • ABSENT')).toBeTruthy();
+  });
+});
+
+describe('Staff Management money entries', () => {
+  const members = [
+    { id: 3, staff_name: 'Arun', employment_status: 'ACTIVE', branch: 'Head Office' },
+    { id: 5, staff_name: 'Bala', employment_status: 'ACTIVE', branch: 'Head Office' },
+  ];
+  const sent: { entry: string; input: unknown }[] = [];
+
+  /** Opens the page on 15 January, then the tab's entry dialog with Bala chosen. */
+  async function openEntry(tab: string, button: string) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 15, 10, 0));
+    sent.length = 0;
+    mockApi({
+      sync: { tick: async () => null },
+      staff: {
+        members: async () => members,
+        attendance: async () => [],
+        advances: async () => [],
+        payrolls: async () => [],
+        payrollPreviews: async () => [],
+        siteFunds: async () => [],
+        createAdvance: async (input) => {
+          sent.push({ entry: 'advance', input });
+          return 1;
+        },
+        issueSiteFund: async (input) => {
+          sent.push({ entry: 'fund', input });
+          return 1;
+        },
+      },
+    });
+    showPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: tab }));
+    await user.click(await screen.findByRole('button', { name: button }));
+    await user.click(screen.getByRole('combobox', { name: 'Staff' }));
+    await user.click(await screen.findByRole('option', { name: 'Bala' }));
+    return user;
+  }
+
+  it.each([
+    {
+      tab: 'ADVANCE',
+      open: 'NEW ADVANCE',
+      fields: ['Advance Date', 'Advance Amount', 'Reference', 'Notes'],
+      typed: { 'Advance Amount': '1500.50', Reference: 'UPI-77', Notes: 'Festival' },
+      save: 'SAVE ADVANCE',
+      sent: {
+        entry: 'advance',
+        input: {
+          staffId: 5,
+          date: '2026-01-15',
+          amount: 1500.5,
+          paymentMode: 'Cash',
+          reference: 'UPI-77',
+          notes: 'Festival',
+        },
+      },
+    },
+    {
+      tab: 'SITE FUND',
+      open: 'ISSUE SITE FUND',
+      fields: ['Issue Date', 'Site / Customer / Location', 'Purpose', 'Fund Amount', 'Reference', 'Notes'],
+      typed: { 'Site / Customer / Location': 'Erode mill', Purpose: 'CCTV', 'Fund Amount': '2000' },
+      save: 'ISSUE FUND',
+      sent: {
+        entry: 'fund',
+        input: {
+          staffId: 5,
+          issueDate: '2026-01-15',
+          siteName: 'Erode mill',
+          purpose: 'CCTV',
+          amount: 2000,
+          paymentMode: 'Cash',
+          reference: '',
+          notes: '',
+        },
+      },
+    },
+  ])('$tab sends its entry with the chosen member, the typed figures and the payment details', async (entry) => {
+    const user = await openEntry(entry.tab, entry.open);
+    const labels = screen
+      .getAllByRole('textbox')
+      .map((field) => document.querySelector(`label[for="${field.id}"]`)?.textContent);
+    expect(labels).toEqual(entry.fields);
+    for (const [label, text] of Object.entries(entry.typed)) {
+      await user.type(screen.getByRole('textbox', { name: label }), text);
+    }
+    await user.click(screen.getByRole('button', { name: entry.save }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual(entry.sent);
+  });
+
+  it('shows an advance amount as 0.00 until typed', async () => {
+    await openEntry('ADVANCE', 'NEW ADVANCE');
+    expect(screen.getByRole('textbox', { name: 'Advance Amount' }).getAttribute('placeholder')).toBe('0.00');
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ChecklistIcon from '@mui/icons-material/Checklist';
@@ -15,15 +15,37 @@ import { StaffRegisterTab } from './staff-register-tab';
 import { addSiteExpense, showSiteExpenses } from './staff-site-expenses';
 import { StaffSiteFundTab } from './staff-site-fund-tab';
 import { SalarySlipButton } from './staff-slip-opener';
-import { useStaffManagementState } from './use-staff-management-state';
+import { useStaffManagementState, type StaffPageState } from './use-staff-management-state';
 import { LoadingBlock } from '../../widgets/loading-block';
 
-const TABS: IconTab[] = [
-  { label: 'STAFF', icon: <PeopleAltOutlinedIcon /> },
-  { label: 'ATTENDANCE', icon: <ChecklistIcon /> },
-  { label: 'ADVANCE', icon: <CurrencyRupeeIcon /> },
-  { label: 'PAYROLL', icon: <PaymentsIcon /> },
-  { label: 'SITE FUND', icon: <AccountBalanceWalletIcon /> },
+interface StaffTab extends IconTab {
+  panel: (page: StaffPageState) => ReactNode;
+}
+
+const TABS: readonly StaffTab[] = [
+  { label: 'STAFF', icon: <PeopleAltOutlinedIcon />, panel: (page) => <StaffRegisterTab page={page} /> },
+  { label: 'ATTENDANCE', icon: <ChecklistIcon />, panel: (page) => <StaffAttendanceTab page={page} /> },
+  { label: 'ADVANCE', icon: <CurrencyRupeeIcon />, panel: (page) => <StaffAdvanceTab page={page} /> },
+  {
+    label: 'PAYROLL',
+    icon: <PaymentsIcon />,
+    panel: (page) => (
+      <StaffPayrollTab page={page} slipAction={(preview) => <SalarySlipButton page={page} preview={preview} />} />
+    ),
+  },
+  {
+    label: 'SITE FUND',
+    icon: <AccountBalanceWalletIcon />,
+    panel: (page) => (
+      <StaffSiteFundTab
+        page={page}
+        expenses={{
+          view: (fund) => void showSiteExpenses(page, fund),
+          add: (fund) => void addSiteExpense(page, fund),
+        }}
+      />
+    ),
+  },
 ];
 
 /** The staff register, attendance, salary advances, payroll and site funds on five tabs of one load. */
@@ -41,27 +63,7 @@ export function StaffManagementPage() {
           page.refreshVisibleData();
         }}
       />
-      {page.loading ? (
-        <LoadingBlock label="Loading" padding={6} />
-      ) : (
-        <Box role="tabpanel">
-          {tab === 0 && <StaffRegisterTab page={page} />}
-          {tab === 1 && <StaffAttendanceTab page={page} />}
-          {tab === 2 && <StaffAdvanceTab page={page} />}
-          {tab === 3 && (
-            <StaffPayrollTab page={page} slipAction={(preview) => <SalarySlipButton page={page} preview={preview} />} />
-          )}
-          {tab === 4 && (
-            <StaffSiteFundTab
-              page={page}
-              expenses={{
-                view: (fund) => void showSiteExpenses(page, fund),
-                add: (fund) => void addSiteExpense(page, fund),
-              }}
-            />
-          )}
-        </Box>
-      )}
+      {page.loading ? <LoadingBlock label="Loading" padding={6} /> : <Box role="tabpanel">{TABS[tab].panel(page)}</Box>}
     </PageFrame>
   );
 }

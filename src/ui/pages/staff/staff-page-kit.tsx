@@ -14,6 +14,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { StaffRow } from '../../../host/api/staff';
 import { errorText } from '../../../models/errors';
 import { looseNumber } from '../../../models/row-values';
+import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
@@ -77,6 +78,17 @@ export async function guardedStaffChange(
 ): Promise<void> {
   if (!(await staffGuardPassed(page, guard))) return;
   await storeStaffChange(page, failurePrefix, store, notice);
+}
+
+/** A stored row cancelled by its id behind the password step. */
+export async function cancelStaffRow(
+  page: StaffChangePage,
+  row: StaffRow,
+  guard: StaffGuard,
+  failurePrefix: string,
+  cancel: (input: { id: number }) => Promise<unknown>,
+): Promise<void> {
+  await guardedStaffChange(page, guard, failurePrefix, () => cancel({ id: looseNumber(row.id) }));
 }
 
 /** Whether the password step was given and the page is still shown after it. */
@@ -217,6 +229,17 @@ export function staffMoneyEntryStart(members: readonly StaffRow[]) {
     paymentMode: 'Cash',
     reference: '',
     notes: '',
+  };
+}
+
+/** A money entry's member, amount, mode, reference and notes as the host takes them. */
+export function staffMoneyInput(values: ReturnType<typeof staffMoneyEntryStart>) {
+  return {
+    staffId: values.staffId,
+    amount: typedAmount(values.amount),
+    paymentMode: values.paymentMode as (typeof PAYMENT_MODES)[number],
+    reference: values.reference,
+    notes: values.notes,
   };
 }
 

@@ -21,7 +21,7 @@ import { PAYMENT_MODES, monthKey } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useDialogValues } from '../../widgets/dialog-values';
-import { PaymentModeChoice } from './staff-advance-tab';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import {
   StaffDateField,
   StaffEntryDialogBody,
@@ -29,7 +29,7 @@ import {
   openStaffDialog,
   reportStaffFailure,
   storeStaffChange,
-  guardedStaffChange,
+  cancelStaffRow,
   showStaffError,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
@@ -77,7 +77,11 @@ function PayContent({ preview }: { preview: StaffPayrollPreview }) {
     <StaffEntryDialogBody width={580} confirmLabel={`PAY ${formatMoney(preview.net_salary)}`} onConfirm={done}>
       <PayrollBreakdown row={{ ...preview }} />
       <StaffDateField label="Paid Date" value={values.day} onChange={(day) => set({ day })} />
-      <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
+      <PaymentModeField<string>
+        modes={PAYMENT_MODES}
+        value={values.paymentMode}
+        onChange={(paymentMode) => set({ paymentMode })}
+      />
       <TextField label="Notes" value={values.notes} onChange={(event) => set({ notes: event.target.value })} />
     </StaffEntryDialogBody>
   );
@@ -118,9 +122,7 @@ async function cancelPayroll(page: StaffPageState, row: StaffRow): Promise<void>
     message: `Cancel ${asText(row.salary_month)} Payroll for ${asText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
     title: 'Cancel Payroll',
   };
-  await guardedStaffChange(page, guard, 'Could not cancel Payroll: ', () =>
-    api.staff.cancelPayroll({ id: looseNumber(row.id) }),
-  );
+  await cancelStaffRow(page, row, guard, 'Could not cancel Payroll: ', (input) => api.staff.cancelPayroll(input));
 }
 
 function PayrollCard({

@@ -18,13 +18,13 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { StaffRow } from '../../../host/api/staff';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../../models/row-values';
-import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
+import { PAYMENT_MODES } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
 import { useDialogValues } from '../../widgets/dialog-values';
-import { PaymentModeChoice } from './staff-advance-tab';
-import { StaffChoice } from './staff-attendance-tab';
+import { StaffMoneyEntryBody } from './staff-advance-tab';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import {
   StaffDateField,
   StaffEntryDialogBody,
@@ -32,14 +32,13 @@ import {
   openStaffDialog,
   reportStaffFailure,
   storeStaffChange,
-  guardedStaffChange,
+  cancelStaffRow,
   enterStaffMoney,
   staffMoneyEntryStart,
-  StaffReferenceNotes,
+  staffMoneyInput,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 import { IconAction } from '../../widgets/icon-action';
-import { AmountField } from '../../widgets/amount-field';
 
 type PaymentMode = (typeof PAYMENT_MODES)[number];
 
@@ -122,27 +121,20 @@ export function StaffSiteFundCard({
   );
 }
 
-interface IssueValues {
-  staffId: number;
-  day: Date;
-  siteName: string;
-  purpose: string;
-  amount: string;
-  paymentMode: string;
-  reference: string;
-  notes: string;
-}
+type IssueValues = ReturnType<typeof staffMoneyEntryStart> & { siteName: string; purpose: string };
 
 function IssueContent({ members }: { members: readonly StaffRow[] }) {
-  const { values, set, done } = useDialogValues<IssueValues>(() => ({
-    ...staffMoneyEntryStart(members),
-    siteName: '',
-    purpose: '',
-  }));
+  const entry = useDialogValues<IssueValues>(() => ({ ...staffMoneyEntryStart(members), siteName: '', purpose: '' }));
+  const { values, set } = entry;
   return (
-    <StaffEntryDialogBody width={620} confirmLabel="ISSUE FUND" onConfirm={done}>
-      <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
-      <StaffDateField label="Issue Date" value={values.day} onChange={(day) => set({ day })} />
+    <StaffMoneyEntryBody
+      members={members}
+      entry={entry}
+      width={620}
+      confirmLabel="ISSUE FUND"
+      dateLabel="Issue Date"
+      amountLabel="Fund Amount"
+    >
       <TextField
         label="Site / Customer / Location"
         value={values.siteName}
@@ -154,12 +146,7 @@ function IssueContent({ members }: { members: readonly StaffRow[] }) {
         value={values.purpose}
         onChange={(event) => set({ purpose: event.target.value })}
       />
-      <Stack direction="row" spacing={2}>
-        <AmountField rupee fullWidth label="Fund Amount" value={values.amount} onChange={(amount) => set({ amount })} />
-        <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
-      </Stack>
-      <StaffReferenceNotes values={values} set={set} />
-    </StaffEntryDialogBody>
+    </StaffMoneyEntryBody>
   );
 }
 
@@ -171,14 +158,10 @@ async function issueSiteFund(page: StaffPageState): Promise<void> {
     'Could not issue Site Fund: ',
     (values) =>
       api.staff.issueSiteFund({
-        staffId: values.staffId,
+        ...staffMoneyInput(values),
         issueDate: AppDate.storage(values.day),
         siteName: values.siteName,
         purpose: values.purpose,
-        amount: typedAmount(values.amount),
-        paymentMode: values.paymentMode as PaymentMode,
-        reference: values.reference,
-        notes: values.notes,
       }),
   );
 }
@@ -205,8 +188,9 @@ function SettleContent({ balance, businessName }: { balance: number; businessNam
       </DialogContentText>
       <StaffDateField label="Settlement Date" value={values.day} onChange={(day) => setValues({ ...values, day })} />
       {due && (
-        <PaymentModeChoice
+        <PaymentModeField<string>
           label="Return Mode"
+          modes={PAYMENT_MODES}
           value={values.returnMode}
           onChange={(returnMode) => setValues({ ...values, returnMode })}
         />
@@ -244,9 +228,7 @@ async function cancelSiteFund(page: StaffPageState, fund: StaffRow): Promise<voi
     message: `Cancel Site Fund ${formatMoney(looseNumber(fund.amount))} issued to ${asText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
     title: 'Cancel Site Fund',
   };
-  await guardedStaffChange(page, guard, 'Could not cancel Site Fund: ', () =>
-    api.staff.cancelSiteFund({ id: looseNumber(fund.id) }),
-  );
+  await cancelStaffRow(page, fund, guard, 'Could not cancel Site Fund: ', (input) => api.staff.cancelSiteFund(input));
 }
 
 export function StaffSiteFundTab({ page, expenses = {} }: { page: StaffPageState; expenses?: SiteFundExpenseActions }) {
