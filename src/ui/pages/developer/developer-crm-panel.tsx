@@ -17,7 +17,6 @@ import Typography from '@mui/material/Typography';
 import {
   alreadyConverted,
   choiceOr,
-  DEVELOPER_PAYMENT_MODES,
   fieldText,
   fieldTextOrBlank,
   isConvertedLead,
@@ -45,7 +44,16 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useDialogValues } from '../../widgets/dialog-values';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { Choice, productOptions, rowId, type Row } from './developer-sale-panels';
+import {
+  BLANK_SALE_TERMS,
+  Choice,
+  productOptions,
+  rowId,
+  saleOf,
+  SaleTermsFields,
+  type Row,
+  type SaleTerms,
+} from './developer-sale-panels';
 import { HostRowList } from '../../widgets/host-card-list';
 import { AmountField } from '../../widgets/amount-field';
 import { ListRefresh } from '../../widgets/refresh-action';
@@ -162,27 +170,23 @@ function FollowupContent() {
 
 interface ConvertValues {
   productId: number;
-  amount: string;
-  received: string;
-  mode: string;
-  notes: string;
+  terms: SaleTerms;
 }
 
 function ConvertContent({ products, lead }: { products: Row[]; lead: Row }) {
   const dialog = useAppDialog<ConvertValues>();
   const first = products[0];
   const [productId, setProductId] = useState(rowId(first));
-  const [amount, setAmount] = useState(() =>
-    looseNumber(lead.expected_value) > 0 ? fieldText(lead.expected_value) : fieldText(first.default_price),
-  );
-  const [received, setReceived] = useState('');
-  const [mode, setMode] = useState('Cash');
-  const [notes, setNotes] = useState('');
+  const [terms, setTerms] = useState<SaleTerms>(() => ({
+    ...BLANK_SALE_TERMS,
+    amount: looseNumber(lead.expected_value) > 0 ? fieldText(lead.expected_value) : fieldText(first.default_price),
+  }));
+  const changeTerms = (next: Partial<SaleTerms>) => setTerms((held) => ({ ...held, ...next }));
   const choose = (value: string) => {
     const product = products.find((row) => rowId(row) === Number(value));
     if (!product) return;
     setProductId(rowId(product));
-    if (amount.trim() === '') setAmount(fieldText(product.default_price));
+    if (terms.amount.trim() === '') changeTerms({ amount: fieldText(product.default_price) });
   };
   return (
     <Stack spacing={1.5} sx={{ width: { sm: 460 }, pt: 1 }}>
@@ -192,20 +196,12 @@ function ConvertContent({ products, lead }: { products: Row[]; lead: Row }) {
         options={productOptions(products)}
         onChange={choose}
       />
-      <AmountField label="Sale Amount" value={amount} onChange={setAmount} />
-      <AmountField label="Received Amount" value={received} onChange={setReceived} />
-      <Choice
-        label="Payment Mode"
-        value={mode}
-        options={DEVELOPER_PAYMENT_MODES}
-        onChange={(next) => setMode(choiceOr(next, DEVELOPER_PAYMENT_MODES, 'Cash'))}
-      />
-      <TextField label="Notes" multiline minRows={2} value={notes} onChange={(event) => setNotes(event.target.value)} />
+      <SaleTermsFields terms={terms} onChange={changeTerms} />
       <DialogActionRow
         cancelLabel="CANCEL"
         onCancel={() => dialog.close()}
         saveLabel="CONVERT TO SALE"
-        onSave={() => dialog.close({ productId, amount, received, mode, notes })}
+        onSave={() => dialog.close({ productId, terms })}
       />
     </Stack>
   );
@@ -340,13 +336,7 @@ export function DeveloperCrmPanel() {
     try {
       await api.developer.convertLead({
         leadId: rowId(row),
-        sale: {
-          productId: values.productId,
-          amount: typedAmount(values.amount),
-          receivedAmount: typedAmount(values.received),
-          paymentMode: choiceOr(values.mode, DEVELOPER_PAYMENT_MODES, 'Cash'),
-          notes: values.notes,
-        },
+        sale: saleOf(values.productId, values.terms),
       });
       if (!stillShown()) return;
       load();

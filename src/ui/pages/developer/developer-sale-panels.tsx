@@ -60,6 +60,79 @@ export function productOptions(products: readonly Row[]): [string, string][] {
   return products.map((product) => [String(rowId(product)), asText(product.product_name)]);
 }
 
+/** A developer sale's money and notes as typed. */
+export interface SaleTerms {
+  amount: string;
+  received: string;
+  mode: string;
+  notes: string;
+}
+
+export const BLANK_SALE_TERMS: SaleTerms = { amount: '', received: '', mode: 'Cash', notes: '' };
+
+/** The sale of one product on its terms, as the host takes it. */
+export function saleOf(productId: number, terms: SaleTerms) {
+  return {
+    productId,
+    amount: typedAmount(terms.amount),
+    receivedAmount: typedAmount(terms.received),
+    paymentMode: choiceOr(terms.mode, DEVELOPER_PAYMENT_MODES, 'Cash'),
+    notes: terms.notes,
+  };
+}
+
+/** A sale's amount, received amount, payment mode and notes; the two amounts side by side when `paired`. */
+export function SaleTermsFields({
+  terms,
+  onChange,
+  paired = false,
+}: {
+  terms: SaleTerms;
+  onChange: (next: Partial<SaleTerms>) => void;
+  paired?: boolean;
+}) {
+  const amounts = (
+    <>
+      <AmountField
+        fullWidth={paired}
+        label="Sale Amount"
+        value={terms.amount}
+        onChange={(amount) => onChange({ amount })}
+      />
+      <AmountField
+        fullWidth={paired}
+        label="Received Amount"
+        value={terms.received}
+        onChange={(received) => onChange({ received })}
+      />
+    </>
+  );
+  return (
+    <>
+      {paired ? (
+        <Stack direction="row" spacing={1}>
+          {amounts}
+        </Stack>
+      ) : (
+        amounts
+      )}
+      <Choice
+        label="Payment Mode"
+        value={terms.mode}
+        options={DEVELOPER_PAYMENT_MODES}
+        onChange={(next) => onChange({ mode: choiceOr(next, DEVELOPER_PAYMENT_MODES, 'Cash') })}
+      />
+      <TextField
+        label="Notes"
+        multiline
+        minRows={2}
+        value={terms.notes}
+        onChange={(event) => onChange({ notes: event.target.value })}
+      />
+    </>
+  );
+}
+
 interface ProductValues {
   name: string;
   category: string;
@@ -143,10 +216,8 @@ export function DeveloperSalePanel() {
   const [customer, setCustomer] = useState<CustomerEntryValue>(EMPTY_CUSTOMER_ENTRY);
   const [products, setProducts] = useState<Row[]>([]);
   const [productId, setProductId] = useState<number | null>(null);
-  const [amount, setAmount] = useState('');
-  const [received, setReceived] = useState('');
-  const [notes, setNotes] = useState('');
-  const [mode, setMode] = useState<string>('Cash');
+  const [terms, setTerms] = useState<SaleTerms>(BLANK_SALE_TERMS);
+  const changeTerms = (next: Partial<SaleTerms>) => setTerms((held) => ({ ...held, ...next }));
 
   const loadProducts = useCallback(async () => {
     const rows = await api.developer.products({ activeOnly: true });
@@ -164,7 +235,7 @@ export function DeveloperSalePanel() {
     const id = Number(value);
     setProductId(id);
     const product = products.find((row) => rowId(row) === id);
-    if (product && amount.trim() === '') setAmount(fieldText(product.default_price));
+    if (product && terms.amount.trim() === '') changeTerms({ amount: fieldText(product.default_price) });
   };
 
   const addProduct = async () => {
@@ -188,18 +259,11 @@ export function DeveloperSalePanel() {
         customerId: customer.selected?.id ?? null,
         customerName: customer.name,
         customerMobile: customer.mobile,
-        sale: {
-          productId: rowId(chosen),
-          amount: typedAmount(amount),
-          receivedAmount: typedAmount(received),
-          paymentMode: choiceOr(mode, DEVELOPER_PAYMENT_MODES, 'Cash'),
-          notes,
-        },
+        sale: saleOf(rowId(chosen), terms),
       });
       if (!stillShown()) return;
-      setAmount('');
-      setReceived('');
-      setNotes('');
+      // The payment mode stays for the next sale.
+      changeTerms({ amount: '', received: '', notes: '' });
       showSnackBar(SALE_SAVED);
     } catch (error) {
       if (stillShown()) showSnackBar(`Could not save Developer sale: ${errorText(error)}`, { tone: 'error' });
@@ -223,23 +287,7 @@ export function DeveloperSalePanel() {
             ADD PRODUCT
           </Button>
         </Stack>
-        <Stack direction="row" spacing={1}>
-          <AmountField fullWidth label="Sale Amount" value={amount} onChange={setAmount} />
-          <AmountField fullWidth label="Received Amount" value={received} onChange={setReceived} />
-        </Stack>
-        <Choice
-          label="Payment Mode"
-          value={mode}
-          options={DEVELOPER_PAYMENT_MODES}
-          onChange={(next) => setMode(choiceOr(next, DEVELOPER_PAYMENT_MODES, 'Cash'))}
-        />
-        <TextField
-          label="Notes"
-          multiline
-          minRows={2}
-          value={notes}
-          onChange={(event) => setNotes(event.target.value)}
-        />
+        <SaleTermsFields terms={terms} onChange={changeTerms} paired />
       </EntryFormCard>
     </Box>
   );
