@@ -40,8 +40,7 @@ export const MANUAL_TASK_DETAIL_LIMIT = 2000;
 const MANUAL_TABLE = 'today_manual_tasks';
 const MANUAL_UPGRADE_TABLE = 'today_manual_tasks_department_upgrade';
 const MANUAL_COLUMNS = ['owner', 'id', 'kind', 'task_day', 'title', 'detail', 'minute_of_day'];
-/** A task's sync id: 32 lower-case hex digits. */
-export const SYNC_ID = /^[0-9a-f]{32}$/;
+const SYNC_ID = /^[0-9a-f]{32}$/;
 
 const ACTIONS_TABLE_SQL = `CREATE TABLE IF NOT EXISTS today_task_actions (
   owner TEXT NOT NULL,

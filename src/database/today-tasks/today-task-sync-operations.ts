@@ -9,13 +9,7 @@ import { isStorageDay } from '../../models/staff-notification-target';
 import { graphemeLength } from '../../models/text-limits';
 import { isManualTodayTaskKind, isTodayTaskAction, type TodayTaskAction } from '../../models/today-task-kind';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import {
-  MANUAL_TASK_DETAIL_LIMIT,
-  MANUAL_TASK_TITLE_LIMIT,
-  SYNC_DIRTY_SQL,
-  SYNC_ID,
-  TodayTaskStore,
-} from './today-task-store';
+import { MANUAL_TASK_DETAIL_LIMIT, MANUAL_TASK_TITLE_LIMIT, SYNC_DIRTY_SQL, TodayTaskStore } from './today-task-store';
 
 export const ACCOUNT_AND_SERVER_REQUIRED = 'A current RAZ account and server are required.';
 export const LINKED_TO_OTHER_SERVER = 'Today Tasks is linked to a different RAZ server account.';
@@ -32,7 +26,8 @@ export const INVALID_SERVER_ACTION = 'Invalid server task action.';
 /** At most this many tasks and this many actions go up in one exchange. */
 export const MANUAL_SYNC_BATCH = 1000;
 
-// `SYNC_ID`'s test in SQL: 32 characters, none outside 0-9 and a-f.
+const SYNC_ID = /^[0-9a-f]{32}$/;
+// The same test in SQL: 32 characters, none outside 0-9 and a-f.
 const SQL_SYNC_ID = (column: string) => `length(${column}) = 32 AND ${column} NOT GLOB '*[^0-9a-f]*'`;
 
 const SYNC_TABLES = [
