@@ -228,6 +228,22 @@ interface LineSectionProps {
   row: PurchaseRow;
 }
 
+/** A price of the row in rupees; its zero is selected on focus, so a typed price replaces it. */
+function PriceField({ state, row, price, label }: LineSectionProps & { price: 'rate' | 'salePrice'; label: string }) {
+  return (
+    <CardField
+      label={label}
+      value={row[price]}
+      inputMode="decimal"
+      prefix="₹ "
+      defaultValue={0}
+      selectOnFocus
+      disabled={state.saving}
+      onChange={(text) => state.changePrice(row.key, price, text)}
+    />
+  );
+}
+
 /** Quantity and purchase price, then sale price and markup, which move each other. */
 function PurchaseLinePrices({ state, row }: LineSectionProps) {
   const disabled = state.saving;
@@ -246,29 +262,16 @@ function PurchaseLinePrices({ state, row }: LineSectionProps) {
           />
         </Box>
         <Box sx={{ flex: 2 }}>
-          <CardField
+          <PriceField
+            state={state}
+            row={row}
+            price="rate"
             label={row.ratesBeforeGst ? 'Purchase Price (excl. GST)' : 'Purchase Price'}
-            value={row.rate}
-            inputMode="decimal"
-            prefix="₹ "
-            defaultValue={0}
-            selectOnFocus
-            disabled={disabled}
-            onChange={(text) => state.changePrice(row.key, 'rate', text)}
           />
         </Box>
       </Stack>
       <Stack direction="row" spacing={1}>
-        <CardField
-          label="Sale Price"
-          value={row.salePrice}
-          inputMode="decimal"
-          prefix="₹ "
-          defaultValue={0}
-          selectOnFocus
-          disabled={disabled}
-          onChange={(text) => state.changePrice(row.key, 'salePrice', text)}
-        />
+        <PriceField state={state} row={row} price="salePrice" label="Sale Price" />
         <CardField
           label="Markup %"
           value={row.markup}
