@@ -6,6 +6,7 @@ import { StateError } from '../../models/errors';
 import { isRecord } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnCreditStore } from '../returns/return-credit-store';
+import { isHex64 } from './offline-document-item-store';
 import { ReturnCreditSyncStore } from './return-credit-sync-store';
 import { ReturnSyncStore, type ReturnOutboxStore } from './return-sync-store';
 
@@ -48,7 +49,6 @@ const CREDIT_LINK: ReceiptLink = {
   changed: 'An immutable credit allocation changed',
 };
 
-const RECEIPT_VERSION = /^[a-f0-9]{64}$/;
 const AMOUNT_KEYS = ['total_paise', 'due_reduction_paise', 'credit_paise', 'refund_paise'] as const;
 const LINE_AMOUNT_KEYS = ['total_paise', 'taxable_paise', 'cgst_paise', 'sgst_paise', 'igst_paise'] as const;
 const INVALID_AMOUNT = 'Invalid server return amount or identity';
@@ -388,7 +388,7 @@ export class ReturnDownloadStore {
   ): Promise<void> {
     const kind = item.kind;
     const receiptVersion = receiptVersionText(item.receipt_version);
-    if (serverId === null || !isKind(kind) || !RECEIPT_VERSION.test(receiptVersion)) {
+    if (serverId === null || !isKind(kind) || !isHex64(receiptVersion)) {
       throw new StateError(link.invalid);
     }
     const [endpoint, serverUserId, localUserId] = binding;

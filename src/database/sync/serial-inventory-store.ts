@@ -19,7 +19,7 @@ import {
   isInt,
   positive,
   nullOrZero,
-  emptyText,
+  blank,
   type SerialRecord,
   comparableSerial,
   isSerialIssue,
@@ -174,16 +174,16 @@ export class SerialInventoryStore {
       const bill = positive(serial.sale_bill_id);
       const job = positive(serial.service_job_card_id);
       const oneDocument = (bill && serial.service_job_card_id === null) || (job && serial.sale_bill_id === null);
-      return oneDocument && serial.customer_id === null && emptyText(serial.customer_name);
+      return oneDocument && serial.customer_id === null && blank(serial.customer_name);
     }
     if (serial.status !== 'AVAILABLE') return false;
     return (
       nullOrZero(serial.sale_bill_id) &&
       nullOrZero(serial.customer_id) &&
       nullOrZero(serial.service_job_card_id) &&
-      emptyText(serial.sale_bill_number) &&
-      emptyText(serial.customer_name) &&
-      emptyText(serial.service_job_card_number)
+      blank(serial.sale_bill_number) &&
+      blank(serial.customer_name) &&
+      blank(serial.service_job_card_number)
     );
   }
 

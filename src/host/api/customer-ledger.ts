@@ -45,12 +45,17 @@ export interface CustomerLedgerView {
   billRow: LedgerRow | null;
 }
 
-const ledgerInput = z.object({
-  customerId: z.number().int(),
+/** The part of a customer's ledger the page shows: branch, year, due filter and search. */
+export const ledgerScope = {
   branch: z.string().max(200),
   year: z.string().max(20),
   dueFilter: z.enum(DUE_FILTERS),
   search: z.string().max(200),
+};
+
+const ledgerInput = z.object({
+  customerId: z.number().int(),
+  ...ledgerScope,
   ...pageInput(LEDGER_PAGE_LIMIT),
   billId: z.number().int().nullable().optional(),
 });

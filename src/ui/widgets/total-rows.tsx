@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { formatMoney } from '../../models/money';
 
 /**
  * A document form's totals row: the label and the figure at either end, sized by the typography
@@ -63,5 +64,28 @@ export function TotalLine({
       <Typography sx={sx}>{label}</Typography>
       <Typography sx={sx}>{figure}</Typography>
     </Stack>
+  );
+}
+
+/** A labelled amount standing on its own: the label small and grey over the amount in bold. */
+export function MoneyFigure({
+  label,
+  amount,
+  color,
+  caption = false,
+}: {
+  label: string;
+  amount: number;
+  color?: string;
+  /** The label in the caption size rather than body text. */
+  caption?: boolean;
+}) {
+  return (
+    <Box>
+      <Typography variant={caption ? 'caption' : 'body2'} color="text.secondary">
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, color }}>{formatMoney(amount)}</Typography>
+    </Box>
   );
 }

@@ -22,7 +22,7 @@ import {
 import { TODAY_TASK_DEPARTMENTS, type TodayTaskDepartment } from '../../../models/today-task-kind';
 import { AppDate } from '../../../utils/app-date';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { TaskCard, TaskSection } from './today-task-card';
+import { TaskCard, TaskSection, type SectionProps } from './today-task-card';
 import { LOAD_FAILED, NOT_ON_DEVICE, today, type TodayTasksState } from './use-today-tasks-state';
 import { IconAction } from '../../widgets/icon-action';
 import { ChoiceField, EMPTY_CHOICE_SLOTS } from '../../widgets/choice-field';
@@ -145,33 +145,27 @@ function TodayTaskSections({ state, lists }: { state: TodayTasksState; lists: To
     (occurrence.action === 'pending' || overdue ? pending : ofDay).push(occurrence);
   }
   const futureFrom = selectedDay > today() ? selectedDay : today();
+  const sections: Omit<SectionProps, 'filter' | 'card'>[] = [
+    {
+      section: 'selected',
+      title: selectedDay === today() ? 'Today Tasks' : `Tasks for ${AppDate.format(selectedDay)}`,
+      emptyText: 'No tasks for this date.',
+      occurrences: ofDay,
+    },
+    { section: 'pending', title: 'Pending Tasks', emptyText: 'No pending tasks for this date.', occurrences: pending },
+    {
+      section: 'future',
+      title: 'Future Tasks',
+      subtitle: `Next 30 days after ${AppDate.format(futureFrom)}`,
+      emptyText: 'No upcoming tasks in this period.',
+      occurrences: lists.upcoming,
+    },
+  ];
   return (
     <>
-      <TaskSection
-        section="selected"
-        title={selectedDay === today() ? 'Today Tasks' : `Tasks for ${AppDate.format(selectedDay)}`}
-        emptyText="No tasks for this date."
-        occurrences={ofDay}
-        filter={filter}
-        card={card}
-      />
-      <TaskSection
-        section="pending"
-        title="Pending Tasks"
-        emptyText="No pending tasks for this date."
-        occurrences={pending}
-        filter={filter}
-        card={card}
-      />
-      <TaskSection
-        section="future"
-        title="Future Tasks"
-        subtitle={`Next 30 days after ${AppDate.format(futureFrom)}`}
-        emptyText="No upcoming tasks in this period."
-        occurrences={lists.upcoming}
-        filter={filter}
-        card={card}
-      />
+      {sections.map((shown) => (
+        <TaskSection key={shown.section} {...shown} filter={filter} card={card} />
+      ))}
     </>
   );
 }

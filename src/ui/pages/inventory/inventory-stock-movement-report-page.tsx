@@ -16,6 +16,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { MOVEMENT_TYPES, signedQuantity, type MovementType } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
+import { dayRangeAfterPick } from '../../../models/day-range';
 import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
@@ -56,10 +57,7 @@ export function InventoryStockMovementReportPage() {
     const picked = await pickDay(isFrom ? 'From Date' : 'To Date', AppDate.parseIso(initial) ?? AppClock.now());
     if (picked === null || !stillShown()) return;
     const day = AppDate.storage(new Date(picked.year, picked.month - 1, picked.day));
-    setDates((current) => {
-      if (isFrom) return { from: day, to: current.to !== null && current.to < day ? day : current.to };
-      return { from: current.from !== null && current.from > day ? day : current.from, to: day };
-    });
+    setDates((current) => dayRangeAfterPick(current, isFrom ? 'from' : 'to', day));
   };
 
   return (

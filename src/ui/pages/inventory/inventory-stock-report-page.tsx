@@ -64,26 +64,22 @@ export function InventoryStockReportPage() {
   const totals = answer?.allTotals;
   const canPrint = !loading && (answer?.shownCount ?? 0) > 0;
 
-  const savePdf = async () => {
+  /** Reads the PDF of what is shown and hands it on; a failure is told after `failure`. */
+  const withPdf = async (download: boolean, failure: string, handOn: (blob: Blob) => Promise<void>) => {
     try {
-      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, true));
+      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, download));
       if (!stillShown()) return;
+      await handOn(blob);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`${failure}${errorText(error)}`, { tone: 'error' });
+    }
+  };
+  const savePdf = () =>
+    withPdf(true, 'Error creating stock report PDF: ', async (blob) => {
       await sharePdf(blob);
       if (stillShown()) showSnackBar('Stock Report PDF is ready.', { seconds: 4 });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Error creating stock report PDF: ${errorText(error)}`, { tone: 'error' });
-    }
-  };
-
-  const print = async () => {
-    try {
-      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, false));
-      if (!stillShown()) return;
-      await printPdf(blob);
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Error printing stock report PDF: ${errorText(error)}`, { tone: 'error' });
-    }
-  };
+    });
+  const print = () => withPdf(false, 'Error printing stock report PDF: ', printPdf);
 
   return (
     <ReportPageFrame

@@ -10,6 +10,7 @@ import {
   type GstFilters,
   type GstPeriodKind,
 } from '../../../models/gst-filing-filters';
+import { dayRangeAfterPick } from '../../../models/day-range';
 import { AppDate } from '../../../utils/app-date';
 import { TypedChoiceField, type TypedChoiceFieldProps } from '../../widgets/choice-field';
 import { pickDay, type PickedDay } from '../../widgets/day-picker';
@@ -19,8 +20,8 @@ const dayText = (day: PickedDay) => `${day.year}-${pad(day.month)}-${pad(day.day
 
 /** The custom range after picking one end: a start past the end moves the end, and the reverse. */
 export function customRangeAfterPick(filters: GstFilters, end: 'from' | 'to', day: string): Partial<GstFilters> {
-  if (end === 'from') return { customFrom: day, customTo: day > filters.customTo ? day : filters.customTo };
-  return { customTo: day, customFrom: day < filters.customFrom ? day : filters.customFrom };
+  const range = dayRangeAfterPick({ from: filters.customFrom, to: filters.customTo }, end, day);
+  return { customFrom: range.from, customTo: range.to };
 }
 
 interface Props {
