@@ -269,18 +269,29 @@ export interface Answer {
   body: unknown;
 }
 
-export interface RouteSpec {
+interface RouteBase {
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   url: string;
   /** A version 9 operation: 404 below contract 9, and its writes must carry an Idempotency-Key. */
   v9?: boolean;
-  /** Signed-out routes (sign-ins, device sessions, health). */
-  open?: boolean;
   /** The success status; POST defaults to 201, everything else to 200. */
   status?: number;
   bodyLimit?: number;
-  handler: (request: FastifyRequest, user: UserRow | null) => unknown;
 }
+
+/** A route behind a bearer token: its handler always gets the signed-in user. */
+interface SignedInRoute extends RouteBase {
+  open?: false;
+  handler: (request: FastifyRequest, user: UserRow) => unknown;
+}
+
+/** Signed-out routes (sign-ins, device sessions, health). */
+interface OpenRoute extends RouteBase {
+  open: true;
+  handler: (request: FastifyRequest) => unknown;
+}
+
+export type RouteSpec = SignedInRoute | OpenRoute;
 
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
 
@@ -292,6 +303,7 @@ export function addRoute(app: FastifyInstance, ctx: ServerContext, spec: RouteSp
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       if (spec.v9 && ctx.contract.version < 9) throw notFound();
       const user = spec.open ? null : bearerUser(ctx, request);
+      const run = (): unknown => (spec.open ? spec.handler(request) : spec.handler(request, user!));
       const status = spec.status ?? (spec.method === 'POST' ? 201 : 200);
       const write = spec.method !== 'GET';
       const key = request.headers['idempotency-key'];
@@ -300,15 +312,46 @@ export function addRoute(app: FastifyInstance, ctx: ServerContext, spec: RouteSp
         throw new HttpError(400, 'An Idempotency-Key header of 8 to 100 letters, digits or _.:- is required.');
       }
       if (!write || keyText === undefined) {
-        return reply.code(status).send(await spec.handler(request, user));
+        return reply.code(status).send(await run());
       }
       if (!KEY_PATTERN.test(keyText)) throw new HttpError(400, 'Invalid Idempotency-Key header.');
       const answer = idempotent(ctx, user?.id ?? 0, keyText, request, () => ({
         status,
-        body: spec.handler(request, user),
+        body: run(),
       }));
       return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
     },
+  });
+}
+
+/** A signed-in account POST (device enrolment, e-mail link) answered 200 from its JSON body. */
+export function accountPost(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  url: string,
+  answer: (body: Json, user: UserRow) => unknown,
+): void {
+  addRoute(app, ctx, {
+    method: 'POST',
+    url,
+    status: 200,
+    handler: (request, user) => answer(objectBody(request), user),
+  });
+}
+
+/** A signed-out POST (a sign-in or a remembered device's own call) answered 200 from its JSON body. */
+export function signedOutPost(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  url: string,
+  answer: (body: Json) => unknown,
+): void {
+  addRoute(app, ctx, {
+    method: 'POST',
+    url,
+    open: true,
+    status: 200,
+    handler: (request) => answer(objectBody(request)),
   });
 }
 
@@ -348,6 +391,25 @@ function idempotent(
   })();
 }
 
+/** Declares routes each for users with one of `access` for `action`; the answer runs after that check. */
+export function guardedRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  access: string[],
+  action: string,
+): (method: RouteSpec['method'], url: string, answer: SignedInRoute['handler'], status?: number) => void {
+  return (method, url, answer, status) =>
+    addRoute(app, ctx, {
+      method,
+      url,
+      ...(status === undefined ? {} : { status }),
+      handler: (request, user) => {
+        requireAny(user, access, action);
+        return answer(request, user);
+      },
+    });
+}
+
 /** Where an id route's answer is given the URL's id, after the access check. */
 export type IdAnswer = (id: number, request: FastifyRequest, user: UserRow) => unknown;
 
@@ -358,16 +420,9 @@ export function idRoutes(
   access: string[],
   action: string,
 ): (method: RouteSpec['method'], url: string, answer: IdAnswer, status?: number) => void {
+  const route = guardedRoutes(app, ctx, access, action);
   return (method, url, answer, status) =>
-    addRoute(app, ctx, {
-      method,
-      url,
-      ...(status === undefined ? {} : { status }),
-      handler: (request, user) => {
-        requireAny(user!, access, action);
-        return answer(idParam(request), request, user!);
-      },
-    });
+    route(method, url, (request, user) => answer(idParam(request), request, user), status);
 }
 
 /** A row kind kept under a parent record, added through `<parent url>/:id/<segment>`. */
@@ -385,16 +440,11 @@ export function addChildRowRoutes(
   parent: { url: string; kind: string; key: string; access: string[]; action: string },
   children: readonly ChildRowKind[],
 ): void {
+  const route = idRoutes(app, ctx, parent.access, parent.action);
   for (const child of children) {
-    addRoute(app, ctx, {
-      method: 'POST',
-      url: `${parent.url}/:id/${child.segment}`,
-      handler: (request, user) => {
-        requireAny(user!, parent.access, parent.action);
-        const id = idParam(request);
-        foundRecord(ctx.db, parent.kind, id);
-        return insertRecord(ctx.db, child.kind, { ...child.defaults, ...objectBody(request), [parent.key]: id }, id);
-      },
+    route('POST', `${parent.url}/:id/${child.segment}`, (id, request) => {
+      foundRecord(ctx.db, parent.kind, id);
+      return insertRecord(ctx.db, child.kind, { ...child.defaults, ...objectBody(request), [parent.key]: id }, id);
     });
   }
 }
@@ -415,20 +465,20 @@ export interface RecordList {
 }
 
 export function addRecordListRoute(app: FastifyInstance, ctx: ServerContext, list: RecordList): void {
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: list.url,
-    handler: (request, user) => {
-      requireAny(user!, list.access, list.action);
-      const { limit, offset } = paging(request, list.defaultLimit);
-      const search = searchText(queryText(request, list.searchParam ?? 'search'));
-      const names = list.filterFields ?? {};
-      const equals = Object.fromEntries(
-        Object.entries(queryFilters(request, list.filters ?? [])).map(([key, value]) => [names[key] ?? key, value]),
-      );
-      return {
-        items: listRecords(ctx.db, list.kind, { search, searchFields: list.searchFields, equals, limit, offset }),
-      };
-    },
+  guardedRoutes(
+    app,
+    ctx,
+    list.access,
+    list.action,
+  )('GET', list.url, (request) => {
+    const { limit, offset } = paging(request, list.defaultLimit);
+    const search = searchText(queryText(request, list.searchParam ?? 'search'));
+    const names = list.filterFields ?? {};
+    const equals = Object.fromEntries(
+      Object.entries(queryFilters(request, list.filters ?? [])).map(([key, value]) => [names[key] ?? key, value]),
+    );
+    return {
+      items: listRecords(ctx.db, list.kind, { search, searchFields: list.searchFields, equals, limit, offset }),
+    };
   });
 }

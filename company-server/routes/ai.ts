@@ -22,7 +22,7 @@ export function aiRoutes(app: FastifyInstance, ctx: ServerContext, hooks: TestHo
     method: 'GET',
     url: '/api/v1/client/ai/status',
     handler: (_request, user) => {
-      requireMd(user!);
+      requireMd(user);
       return { configured: ctx.ai.configured, model: ctx.ai.configured ? ctx.ai.model : '' };
     },
   });
@@ -31,7 +31,7 @@ export function aiRoutes(app: FastifyInstance, ctx: ServerContext, hooks: TestHo
     url: '/api/v1/client/ai/test',
     status: 200,
     handler: (_request, user) => {
-      requireMd(user!);
+      requireMd(user);
       if (!ctx.ai.configured) throw new HttpError(503, 'OpenAI is not configured on this server.');
       return { ok: true, model: ctx.ai.model, message: 'The sample prompt was answered.' };
     },
@@ -42,7 +42,7 @@ export function aiRoutes(app: FastifyInstance, ctx: ServerContext, hooks: TestHo
     status: 200,
     bodyLimit: BILL_BYTE_LIMIT,
     handler: async (request, user) => {
-      requireMd(user!);
+      requireMd(user);
       const language = queryText(request, 'language');
       if (language !== 'en' && language !== 'ta') {
         throw new HttpError(422, [{ loc: ['query', 'language'], msg: 'Use en or ta.' }]);

@@ -6,13 +6,12 @@ import {
   type ServerContext,
   addChildRowRoutes,
   addRecordListRoute,
-  addRoute,
   changes,
   childLists,
   foundRecord,
+  guardedRoutes,
   idRoutes,
   objectBody,
-  requireAny,
   updateLoggingStatus,
 } from '../context';
 import { type Json, deleteRecord, getRecord, insertNumbered, insertRecord, updateRecord } from '../store';
@@ -80,14 +79,14 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (quotation) reply.quotation = quotation;
     return reply;
   });
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/crm/leads',
-    handler: (request, user) => {
-      requireAny(user!, CRM, 'save CRM leads');
-      return insertNumbered(ctx.db, 'crm_leads', { status: 'New', ...objectBody(request) }, 'lead_number', 'LEAD');
-    },
-  });
+  guardedRoutes(
+    app,
+    ctx,
+    CRM,
+    'save CRM leads',
+  )('POST', '/api/v1/crm/leads', (request) =>
+    insertNumbered(ctx.db, 'crm_leads', { status: 'New', ...objectBody(request) }, 'lead_number', 'LEAD'),
+  );
   const saveOn = idRoutes(app, ctx, CRM, 'save CRM leads');
   saveOn('PATCH', '/api/v1/crm/leads/:id', (id, request, user) => {
     const { locked: _locked, ...saved } = updateLoggingStatus(ctx.db, 'crm_leads', id, changes(objectBody(request)), {

@@ -2,8 +2,8 @@
 // is kept as a digest until it is revoked; mobile-login activates a phone once per pairing invite,
 // and the activated phone may sign in again later without one.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, type ServerContext, addRoute, notFound, objectBody, queryText } from '../context';
+import type { FastifyInstance } from 'fastify';
+import { HttpError, type ServerContext, accountPost, addRoute, notFound, queryText, signedOutPost } from '../context';
 import { checkPassword, digest } from '../passwords';
 import { type Db, type Json, type UserRow, companySetup, companyUuid, now, userById } from '../store';
 import { issueToken } from '../tokens';
@@ -66,98 +66,73 @@ const INVALID_DEVICE = 'This device credential is not valid.';
 
 export function deviceSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** The remembered device the body's credential names, or the 401 an unknown one gets. */
-  const sentDevice = (request: FastifyRequest) => {
-    const { deviceId, secret } = credential(objectBody(request));
+  const sentDevice = (body: Json) => {
+    const { deviceId, secret } = credential(body);
     const device = findDevice(ctx.db, deviceId, secret);
     if (!device) throw new HttpError(401, INVALID_DEVICE);
     return { device, deviceId };
   };
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/device-session/enroll',
-    status: 200,
-    handler: (request, user) => {
-      const { deviceId, secret } = credential(objectBody(request));
-      storeDevice(ctx.db, user!.id, deviceId, secret, isActivated(ctx.db, user!.id, deviceId));
-      return { remembered: true, user_id: user!.id, device_id: deviceId };
-    },
+  accountPost(app, ctx, '/api/v1/device-session/enroll', (body, user) => {
+    const { deviceId, secret } = credential(body);
+    storeDevice(ctx.db, user.id, deviceId, secret, isActivated(ctx.db, user.id, deviceId));
+    return { remembered: true, user_id: user.id, device_id: deviceId };
   });
 
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/device-session/refresh',
-    open: true,
-    status: 200,
-    handler: (request) => {
-      const { device, deviceId } = sentDevice(request);
-      const user = userById(ctx.db, device.user_id);
-      if (!user || user.active !== 1) throw new HttpError(401, INVALID_DEVICE);
-      return issueToken(ctx.db, user, deviceId);
-    },
+  signedOutPost(app, ctx, '/api/v1/device-session/refresh', (body) => {
+    const { device, deviceId } = sentDevice(body);
+    const user = userById(ctx.db, device.user_id);
+    if (!user || user.active !== 1) throw new HttpError(401, INVALID_DEVICE);
+    return issueToken(ctx.db, user, deviceId);
   });
 
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/device-session/revoke',
-    open: true,
-    status: 200,
-    handler: (request) => {
-      const { device } = sentDevice(request);
-      ctx.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(now(), device.id);
-      return { revoked: true };
-    },
+  signedOutPost(app, ctx, '/api/v1/device-session/revoke', (body) => {
+    const { device } = sentDevice(body);
+    ctx.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(now(), device.id);
+    return { revoked: true };
   });
 
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/device-session/mobile-login',
-    open: true,
-    status: 200,
-    handler: (request) => {
-      const body = objectBody(request);
-      const { deviceId, secret } = credential(body);
-      const mobile = typeof body.mobile_number === 'string' ? body.mobile_number : '';
-      const password = typeof body.password === 'string' ? body.password : '';
-      const user = mobile
-        ? (ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND active = 1').get(mobile) as UserRow | undefined)
-        : undefined;
-      const phonePassword = user?.phone_password_hash ?? null;
-      if (!user || !checkPassword(password, phonePassword ?? user.password_hash)) {
-        throw new HttpError(401, 'Invalid mobile number or password.');
-      }
-      return ctx.db.transaction(() => {
-        if (typeof body.pairing_token === 'string') {
-          const invite = ctx.db
-            .prepare('SELECT mobile, expires_at, used_at FROM invites WHERE token_hash = ?')
-            .get(digest(body.pairing_token)) as
-            { mobile: string; expires_at: number; used_at: number | null } | undefined;
-          if (!invite || invite.mobile !== mobile) {
-            throw new HttpError(409, 'This setup QR code is not valid for this mobile number.');
-          }
-          if (invite.used_at !== null) {
-            throw new HttpError(409, 'This setup QR code was already used. Ask the desktop for a new one.');
-          }
-          if (invite.expires_at <= now()) {
-            throw new HttpError(409, 'This setup QR code has expired. Ask the desktop for a new one.');
-          }
-          ctx.db
-            .prepare('UPDATE invites SET used_at = ?, device_id = ? WHERE token_hash = ?')
-            .run(now(), deviceId, digest(body.pairing_token));
-        } else if (!isActivated(ctx.db, user.id, deviceId)) {
-          throw new HttpError(409, 'This phone is not activated. Scan a setup QR code from the desktop.');
+  signedOutPost(app, ctx, '/api/v1/device-session/mobile-login', (body) => {
+    const { deviceId, secret } = credential(body);
+    const mobile = typeof body.mobile_number === 'string' ? body.mobile_number : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const user = mobile
+      ? (ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND active = 1').get(mobile) as UserRow | undefined)
+      : undefined;
+    const phonePassword = user?.phone_password_hash ?? null;
+    if (!user || !checkPassword(password, phonePassword ?? user.password_hash)) {
+      throw new HttpError(401, 'Invalid mobile number or password.');
+    }
+    return ctx.db.transaction(() => {
+      if (typeof body.pairing_token === 'string') {
+        const invite = ctx.db
+          .prepare('SELECT mobile, expires_at, used_at FROM invites WHERE token_hash = ?')
+          .get(digest(body.pairing_token)) as
+          { mobile: string; expires_at: number; used_at: number | null } | undefined;
+        if (!invite || invite.mobile !== mobile) {
+          throw new HttpError(409, 'This setup QR code is not valid for this mobile number.');
         }
-        storeDevice(ctx.db, user.id, deviceId, secret, true);
-        return { remembered: true, user_id: user.id, mobile_password_configured: phonePassword !== null };
-      })();
-    },
+        if (invite.used_at !== null) {
+          throw new HttpError(409, 'This setup QR code was already used. Ask the desktop for a new one.');
+        }
+        if (invite.expires_at <= now()) {
+          throw new HttpError(409, 'This setup QR code has expired. Ask the desktop for a new one.');
+        }
+        ctx.db
+          .prepare('UPDATE invites SET used_at = ?, device_id = ? WHERE token_hash = ?')
+          .run(now(), deviceId, digest(body.pairing_token));
+      } else if (!isActivated(ctx.db, user.id, deviceId)) {
+        throw new HttpError(409, 'This phone is not activated. Scan a setup QR code from the desktop.');
+      }
+      storeDevice(ctx.db, user.id, deviceId, secret, true);
+      return { remembered: true, user_id: user.id, mobile_password_configured: phonePassword !== null };
+    })();
   });
 
   addRoute(app, ctx, {
     method: 'GET',
     url: '/api/v1/device-session/lease',
     v9: true,
-    handler: (request, signedIn) => {
-      const user = signedIn!;
+    handler: (request, user) => {
       const deviceId = queryText(request, 'device_id');
       if (!DEVICE_ID.test(deviceId)) {
         throw new HttpError(422, [{ loc: ['query', 'device_id'], msg: 'Invalid device id.' }]);

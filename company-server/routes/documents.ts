@@ -9,14 +9,12 @@ import {
   type ServerContext,
   addChildRowRoutes,
   addRecordListRoute,
-  addRoute,
   changes,
   childLists,
   foundRecord,
-  idParam,
+  guardedRoutes,
   idRoutes,
   objectBody,
-  requireAny,
   updateLoggingStatus,
 } from '../context';
 import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord } from '../store';
@@ -150,24 +148,24 @@ function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineD
     });
   }
   if (detail) {
-    addRoute(app, ctx, {
-      method: 'GET',
-      url: `/api/v1/${doc.path}/:id`,
-      handler: (request, user) => {
-        requireAny(user!, doc.access, `view ${doc.noun}`);
-        const header = foundRecord(ctx.db, doc.kind, idParam(request));
-        return { [doc.headerKey]: header, ...childLists(ctx.db, Number(header.id), detail) };
-      },
+    idRoutes(
+      app,
+      ctx,
+      doc.access,
+      `view ${doc.noun}`,
+    )('GET', `/api/v1/${doc.path}/:id`, (id) => {
+      const header = foundRecord(ctx.db, doc.kind, id);
+      return { [doc.headerKey]: header, ...childLists(ctx.db, Number(header.id), detail) };
     });
   }
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: `/api/v1/${doc.path}`,
-    handler: (request, user) => {
-      requireAny(user!, doc.access, `save ${doc.noun}`);
-      const saved = createWithLines(ctx, doc.kind, doc.prefix, doc.numberKey, objectBody(request));
-      return { [doc.headerKey]: saved.header, items: saved.lines };
-    },
+  guardedRoutes(
+    app,
+    ctx,
+    doc.access,
+    `save ${doc.noun}`,
+  )('POST', `/api/v1/${doc.path}`, (request) => {
+    const saved = createWithLines(ctx, doc.kind, doc.prefix, doc.numberKey, objectBody(request));
+    return { [doc.headerKey]: saved.header, items: saved.lines };
   });
 }
 
@@ -203,14 +201,14 @@ function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
       status_history: 'job_card_status_history',
     }),
   }));
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/job-cards',
-    handler: (request, user) => {
-      requireAny(user!, SERVICE, 'save server job cards');
-      const body = { status: 'Received', ...objectBody(request) };
-      return { job_card: insertNumbered(ctx.db, 'job_cards', body, 'job_card_number', 'JOB') };
-    },
+  guardedRoutes(
+    app,
+    ctx,
+    SERVICE,
+    'save server job cards',
+  )('POST', '/api/v1/job-cards', (request) => {
+    const body = { status: 'Received', ...objectBody(request) };
+    return { job_card: insertNumbered(ctx.db, 'job_cards', body, 'job_card_number', 'JOB') };
   });
   idRoutes(
     app,

@@ -121,7 +121,7 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
       method: 'GET',
       url: base,
       handler: (request: FastifyRequest, user) => {
-        requireMaster(user!, master, false);
+        requireMaster(user, master, false);
         const { limit, offset } = paging(request, 100);
         const query = searchText(queryText(request, 'q'), 'q');
         const items = listRecords(ctx.db, master.kind, { search: query, searchFields: master.search, limit, offset });
@@ -132,7 +132,7 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
       method: 'GET',
       url: `${base}/:id`,
       handler: (request, user) => {
-        requireMaster(user!, master, false);
+        requireMaster(user, master, false);
         return publicRecord(foundRecord(ctx.db, master.kind, idParam(request)));
       },
     });
@@ -140,7 +140,7 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
       method: 'POST',
       url: base,
       handler: (request, user) => {
-        requireMaster(user!, master, true);
+        requireMaster(user, master, true);
         const values = checkFields(objectBody(request), master.fields, true);
         return ctx.db.transaction(() => {
           if (master.kind === 'customers') refuseDuplicateMobile(ctx.db, values, null);
@@ -152,7 +152,7 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
       method: 'PATCH',
       url: `${base}/:id`,
       handler: (request, user) => {
-        requireMaster(user!, master, true);
+        requireMaster(user, master, true);
         const id = idParam(request);
         const values = checkFields(objectBody(request), master.fields, false);
         return ctx.db.transaction(() => {

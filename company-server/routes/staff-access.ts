@@ -22,7 +22,7 @@ export function staffAccessRoutes(app: FastifyInstance, ctx: ServerContext): voi
     url: '/api/v1/staff-access/users',
     v9: true,
     handler: (_request, user) => {
-      requireUserManagement(user!);
+      requireUserManagement(user);
       const users = ctx.db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
       return {
         company_id: companyUuid(ctx.db),

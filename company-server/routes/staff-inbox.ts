@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext, addRoute, idParam, isMd, notFound, objectBody, queryText } from '../context';
-import { type UserRow, userById } from '../store';
+import { type Json, type UserRow, userById } from '../store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS inbox_messages (id INTEGER PRIMARY KEY, public INTEGER NOT NULL, sender_id INTEGER NOT NULL,
@@ -263,8 +263,7 @@ function receiptRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxSto
     method: 'GET',
     url: '/api/v1/staff-inbox/unread',
     v9: true,
-    handler: (_request, user) => {
-      const me = user!;
+    handler: (_request, me) => {
       const publicMark = readMark(me.id, PUBLIC_PEER);
       const unseen = (
         db
@@ -293,37 +292,34 @@ function receiptRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxSto
     },
   });
 
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff-inbox/delivery',
-    v9: true,
-    handler: (request, user) => {
-      const body = objectBody(request);
-      const ids = [body.public_ids, body.direct_ids].flatMap((list) => (Array.isArray(list) ? list : []));
-      const insert = db.prepare('INSERT OR IGNORE INTO inbox_delivered (user_id, message_id) VALUES (?, ?)');
-      for (const id of ids) if (typeof id === 'number') insert.run(user!.id, id);
-      const logged = log(user!, 'delivery', body);
-      return { id: Number(logged.lastInsertRowid) };
-    },
+  // A receipt the app posts: kept by `keep`, logged under its name and answered with the log's id.
+  const receipt = (name: string, keep: (body: Json, user: UserRow) => void) =>
+    addRoute(app, ctx, {
+      method: 'POST',
+      url: `/api/v1/staff-inbox/${name}`,
+      v9: true,
+      handler: (request, user) => {
+        const body = objectBody(request);
+        keep(body, user);
+        return { id: Number(log(user, name, body).lastInsertRowid) };
+      },
+    });
+
+  receipt('delivery', (body, user) => {
+    const ids = [body.public_ids, body.direct_ids].flatMap((list) => (Array.isArray(list) ? list : []));
+    const insert = db.prepare('INSERT OR IGNORE INTO inbox_delivered (user_id, message_id) VALUES (?, ?)');
+    for (const id of ids) if (typeof id === 'number') insert.run(user.id, id);
   });
 
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/staff-inbox/read',
-    v9: true,
-    handler: (request, user) => {
-      const body = objectBody(request);
-      const peer = body.peer_id === null ? PUBLIC_PEER : Number(body.peer_id);
-      const messageId = Number(body.message_id);
-      if (!Number.isInteger(peer) || !Number.isInteger(messageId) || messageId < 1) {
-        throw new HttpError(422, 'Invalid read mark.');
-      }
-      db.prepare(
-        'INSERT INTO inbox_read_marks (user_id, peer_id, message_id) VALUES (?, ?, ?) ON CONFLICT (user_id, peer_id) DO UPDATE SET message_id = MAX(message_id, excluded.message_id)',
-      ).run(user!.id, peer, messageId);
-      const logged = log(user!, 'read', body);
-      return { id: Number(logged.lastInsertRowid) };
-    },
+  receipt('read', (body, user) => {
+    const peer = body.peer_id === null ? PUBLIC_PEER : Number(body.peer_id);
+    const messageId = Number(body.message_id);
+    if (!Number.isInteger(peer) || !Number.isInteger(messageId) || messageId < 1) {
+      throw new HttpError(422, 'Invalid read mark.');
+    }
+    db.prepare(
+      'INSERT INTO inbox_read_marks (user_id, peer_id, message_id) VALUES (?, ?, ?) ON CONFLICT (user_id, peer_id) DO UPDATE SET message_id = MAX(message_id, excluded.message_id)',
+    ).run(user.id, peer, messageId);
   });
 }
 
@@ -346,7 +342,7 @@ function chatRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxStore)
         ...(bodyLimit ? { bodyLimit } : {}),
         handler: (request, user) => {
           if (publicChat) requirePublic();
-          return handler(request, user!, publicChat);
+          return handler(request, user, publicChat);
         },
       });
     }
@@ -366,8 +362,7 @@ function assignmentRoutes(app: FastifyInstance, ctx: ServerContext, store: Inbox
     method: 'POST',
     url: '/api/v1/staff-inbox/assignments',
     v9: true,
-    handler: (request, user) => {
-      const me = user!;
+    handler: (request, me) => {
       if (!isMd(me)) throw new HttpError(403, 'Only MD can assign staff tasks.');
       const body = objectBody(request);
       const assignee = typeof body.assignee_id === 'number' ? userById(db, body.assignee_id) : undefined;
@@ -422,13 +417,13 @@ function pushRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxStore)
       if (!/^[a-f0-9]{16,64}$/.test(deviceId) || token === '' || token.length > 4096) {
         throw new HttpError(422, 'Invalid push registration.');
       }
-      const binding = `binding-${user!.id}-${deviceId.slice(0, 8)}`;
+      const binding = `binding-${user.id}-${deviceId.slice(0, 8)}`;
       db.prepare(
         'INSERT INTO inbox_push_devices (user_id, device_id, token, binding) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, device_id) DO UPDATE SET token = excluded.token, binding = excluded.binding',
-      ).run(user!.id, deviceId, token, binding);
+      ).run(user.id, deviceId, token, binding);
       const row = db
         .prepare('SELECT id FROM inbox_push_devices WHERE user_id = ? AND device_id = ?')
-        .get(user!.id, deviceId) as { id: number };
+        .get(user.id, deviceId) as { id: number };
       return {
         id: row.id,
         binding,
@@ -444,7 +439,7 @@ function pushRoutes(app: FastifyInstance, ctx: ServerContext, store: InboxStore)
     handler: (request, user) => {
       const event = db
         .prepare('SELECT * FROM inbox_events WHERE id = ? AND user_id = ?')
-        .get(Number(queryText(request, 'event_id')), user!.id) as
+        .get(Number(queryText(request, 'event_id')), user.id) as
         | {
             kind: string;
             message_id: number | null;

@@ -154,7 +154,7 @@ export function todayTaskRoutes(app: FastifyInstance, ctx: ServerContext): void 
     method: 'GET',
     url: '/api/v1/today-tasks/sync',
     v9: true,
-    handler: (_request, user) => snapshot(ctx, user!.id),
+    handler: (_request, user) => snapshot(ctx, user.id),
   });
   registerRawJsonScope(app, (scope) => {
     addRoute(scope, ctx, {
@@ -163,7 +163,7 @@ export function todayTaskRoutes(app: FastifyInstance, ctx: ServerContext): void 
       v9: true,
       status: 200,
       bodyLimit: 4 * 1024 * 1024,
-      handler: (request, user) => put(ctx, request, user!),
+      handler: (request, user) => put(ctx, request, user),
     });
   });
 }

@@ -1,8 +1,8 @@
 // The version 9 modules' value checks and access rules, shared by the record, follow-on and
 // report routes.
 
-import type { FastifyRequest } from 'fastify';
-import { HttpError, foundRecord, idParam, isPrivileged, objectBody } from '../context';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, type ServerContext, addRoute, foundRecord, idParam, isPrivileged, objectBody } from '../context';
 import { type Db, type Json, type UserRow, permissionsOf } from '../store';
 import type { Field, Module } from './v9-module-table';
 
@@ -112,6 +112,24 @@ export function requireModule(user: UserRow, module: Module): void {
     (privileged || permissionsOf(user).includes(module.accessKey)) &&
     (!module.companyWide || allBranches(user));
   if (!allowed) throw new HttpError(403, 'This user is not allowed to use this module.');
+}
+
+/** A version 9 route open only to the users of `module`; `answer` gets the signed-in user. */
+export function moduleRoute(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  spec: { method: 'GET' | Module['createMethod']; url: string; module: Module },
+  answer: (request: FastifyRequest, user: UserRow) => unknown,
+): void {
+  addRoute(app, ctx, {
+    method: spec.method,
+    url: spec.url,
+    v9: true,
+    handler: (request, user) => {
+      requireModule(user, spec.module);
+      return answer(request, user);
+    },
+  });
 }
 
 /** A user of one branch writes and reads only that branch's records. */

@@ -2,9 +2,9 @@
 // and monthly bills written from them.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, type ServerContext, addRoute, objectBody, paging, queryText } from '../context';
+import { HttpError, type ServerContext, objectBody, paging, queryText } from '../context';
 import { type Json, type UserRow, insertRecord, listRecords, updateRecord } from '../store';
-import { allBranches, checkValues, money2, paise, requireBranch, requireModule } from './v9-module-checks';
+import { allBranches, checkValues, money2, moduleRoute, paise, requireBranch } from './v9-module-checks';
 import { type Module, f, m, moduleOf } from './v9-module-table';
 
 /** Cash and bank moves of each journal kind, in paise signs. */
@@ -79,15 +79,7 @@ type Reads = ReturnType<typeof reportReads>;
 
 /** A module-guarded GET route. */
 function getRoute(app: FastifyInstance, ctx: ServerContext, url: string, module: Module, answer: Answer): void {
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: `/api/v1/${url}`,
-    v9: true,
-    handler: (request, user) => {
-      requireModule(user!, module);
-      return answer(request, user!);
-    },
-  });
+  moduleRoute(app, ctx, { method: 'GET', url: `/api/v1/${url}`, module }, answer);
 }
 
 /** A module-guarded PUT that updates the one record matching `keys` or inserts it. */
@@ -98,21 +90,15 @@ function putOne(
   guard: Module,
   spec: { fields: Module; kind: string; keys: string[]; answer: (saved: Json) => Json },
 ): void {
-  addRoute(app, ctx, {
-    method: 'PUT',
-    url: `/api/v1/${url}`,
-    v9: true,
-    handler: (request, user) => {
-      requireModule(user!, guard);
-      const values = checkValues(spec.fields, objectBody(request), true);
-      requireBranch(user!, values);
-      const equals = Object.fromEntries(spec.keys.map((key) => [key, String(values[key])]));
-      const [stored] = listRecords(ctx.db, spec.kind, { equals, limit: 1, offset: 0 });
-      const saved = stored
-        ? updateRecord(ctx.db, spec.kind, Number(stored.id), values)!
-        : insertRecord(ctx.db, spec.kind, values);
-      return spec.answer(saved);
-    },
+  moduleRoute(app, ctx, { method: 'PUT', url: `/api/v1/${url}`, module: guard }, (request, user) => {
+    const values = checkValues(spec.fields, objectBody(request), true);
+    requireBranch(user, values);
+    const equals = Object.fromEntries(spec.keys.map((key) => [key, String(values[key])]));
+    const [stored] = listRecords(ctx.db, spec.kind, { equals, limit: 1, offset: 0 });
+    const saved = stored
+      ? updateRecord(ctx.db, spec.kind, Number(stored.id), values)!
+      : insertRecord(ctx.db, spec.kind, values);
+    return spec.answer(saved);
   });
 }
 

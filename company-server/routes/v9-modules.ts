@@ -10,10 +10,10 @@ import {
   checkValues,
   isCancelled,
   moduleRecord,
+  moduleRoute,
   money2,
   paise,
   requireBranch,
-  requireModule,
   valuesOf,
 } from './v9-module-checks';
 import { v9ReportRoutes } from './v9-module-reports';
@@ -24,34 +24,28 @@ export { MODULES } from './v9-module-table';
 export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const payrolls = moduleOf('staff/payrolls');
   // The server's figures for a payroll not yet posted: the monthly salary less open advances.
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/staff/payroll-preview',
-    v9: true,
-    handler: (request, user) => {
-      requireModule(user!, payrolls);
-      const staffId = Number(queryText(request, 'staff_id'));
-      const month = queryText(request, 'salary_month');
-      if (!Number.isInteger(staffId) || staffId < 1 || !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) {
-        throw new HttpError(422, [{ loc: ['query'], msg: 'Expected staff_id and salary_month.' }]);
-      }
-      const staff = foundRecord(ctx.db, 'v9:staff', staffId);
-      requireBranch(user!, staff);
-      const advances = listRecords(ctx.db, 'v9:staff/advances', {
-        equals: { staff_id: String(staffId) },
-        limit: 1000,
-        offset: 0,
-      }).filter((advance) => advance.cancelled !== true);
-      const gross = paise(staff.monthly_salary);
-      const deduction = advances.reduce((sum, advance) => sum + paise(advance.amount), 0);
-      return {
-        staff_id: staffId,
-        salary_month: month,
-        gross_salary: (gross / 100).toFixed(2),
-        advance_deduction: (deduction / 100).toFixed(2),
-        net_salary: ((gross - deduction) / 100).toFixed(2),
-      };
-    },
+  moduleRoute(app, ctx, { method: 'GET', url: '/api/v1/staff/payroll-preview', module: payrolls }, (request, user) => {
+    const staffId = Number(queryText(request, 'staff_id'));
+    const month = queryText(request, 'salary_month');
+    if (!Number.isInteger(staffId) || staffId < 1 || !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) {
+      throw new HttpError(422, [{ loc: ['query'], msg: 'Expected staff_id and salary_month.' }]);
+    }
+    const staff = foundRecord(ctx.db, 'v9:staff', staffId);
+    requireBranch(user, staff);
+    const advances = listRecords(ctx.db, 'v9:staff/advances', {
+      equals: { staff_id: String(staffId) },
+      limit: 1000,
+      offset: 0,
+    }).filter((advance) => advance.cancelled !== true);
+    const gross = paise(staff.monthly_salary);
+    const deduction = advances.reduce((sum, advance) => sum + paise(advance.amount), 0);
+    return {
+      staff_id: staffId,
+      salary_month: month,
+      gross_salary: (gross / 100).toFixed(2),
+      advance_deduction: (deduction / 100).toFixed(2),
+      net_salary: ((gross - deduction) / 100).toFixed(2),
+    };
   });
   for (const module of MODULES) {
     const base = `/api/v1/${module.path}`;
@@ -61,64 +55,52 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const record = (request: FastifyRequest, user: UserRow): Json =>
       moduleRecord(ctx.db, request, user, module, storeKind);
 
-    addRoute(app, ctx, {
-      method: 'GET',
-      url: base,
-      v9: true,
-      handler: (request, user) => {
-        requireModule(user!, module);
-        const { limit, offset } = paging(request, 100);
-        const equals: Record<string, string> = {};
-        for (const name of module.idFilters) {
-          const value = queryText(request, name);
-          if (value !== '') equals[name] = value;
-        }
-        const branch = allBranches(user!) ? queryText(request, 'branch') : user!.branch_scope.trim();
-        if (!module.companyWide && branch !== '' && module.fields.some((field) => field.key === 'branch')) {
-          equals.branch = branch;
-        }
-        return { items: listRecords(ctx.db, storeKind, { equals, limit, offset }) };
-      },
+    moduleRoute(app, ctx, { method: 'GET', url: base, module }, (request, user) => {
+      const { limit, offset } = paging(request, 100);
+      const equals: Record<string, string> = {};
+      for (const name of module.idFilters) {
+        const value = queryText(request, name);
+        if (value !== '') equals[name] = value;
+      }
+      const branch = allBranches(user) ? queryText(request, 'branch') : user.branch_scope.trim();
+      if (!module.companyWide && branch !== '' && module.fields.some((field) => field.key === 'branch')) {
+        equals.branch = branch;
+      }
+      return { items: listRecords(ctx.db, storeKind, { equals, limit, offset }) };
     });
     addRoute(app, ctx, {
       method: 'GET',
       url: `${base}/:id`,
       v9: true,
-      handler: (request, user) => record(request, user!),
+      handler: (request, user) => record(request, user),
     });
     if (module.fields.length > 0) {
-      addRoute(app, ctx, {
-        method: module.createMethod,
-        url: base,
-        v9: true,
-        handler: (request, user) => {
-          requireModule(user!, module);
-          const values = checkValues(module, valuesOf(module, request), true);
-          requireBranch(user!, values);
-          if (module.path === 'staff/attendance') {
-            const [existing] = listRecords(ctx.db, kind, {
-              equals: { staff_id: String(values.staff_id), attendance_date: String(values.attendance_date) },
-              limit: 1,
-              offset: 0,
-            });
-            if (existing) return updateRecord(ctx.db, kind, Number(existing.id), values);
-          }
-          if (module.path === 'e-sevai/bills') {
-            const total = billTotal(values);
-            if (typeof total === 'string') throw new HttpError(422, [{ loc: ['body', 'items'], msg: total }]);
-            const balance = total - paise(values.received_amount);
-            return insertRecord(ctx.db, kind, {
-              ...values,
-              total_amount: (total / 100).toFixed(2),
-              balance_amount: (balance / 100).toFixed(2),
-              payment_status: balance === 0 ? 'PAID' : 'PENDING',
-            });
-          }
-          if (module.path === 'staff/site-funds') {
-            return insertRecord(ctx.db, kind, { ...values, fund_status: 'OPEN', spent_amount: '0.00' });
-          }
-          return insertRecord(ctx.db, kind, { ...values, status: values.status ?? 'ACTIVE' });
-        },
+      moduleRoute(app, ctx, { method: module.createMethod, url: base, module }, (request, user) => {
+        const values = checkValues(module, valuesOf(module, request), true);
+        requireBranch(user, values);
+        if (module.path === 'staff/attendance') {
+          const [existing] = listRecords(ctx.db, kind, {
+            equals: { staff_id: String(values.staff_id), attendance_date: String(values.attendance_date) },
+            limit: 1,
+            offset: 0,
+          });
+          if (existing) return updateRecord(ctx.db, kind, Number(existing.id), values);
+        }
+        if (module.path === 'e-sevai/bills') {
+          const total = billTotal(values);
+          if (typeof total === 'string') throw new HttpError(422, [{ loc: ['body', 'items'], msg: total }]);
+          const balance = total - paise(values.received_amount);
+          return insertRecord(ctx.db, kind, {
+            ...values,
+            total_amount: (total / 100).toFixed(2),
+            balance_amount: (balance / 100).toFixed(2),
+            payment_status: balance === 0 ? 'PAID' : 'PENDING',
+          });
+        }
+        if (module.path === 'staff/site-funds') {
+          return insertRecord(ctx.db, kind, { ...values, fund_status: 'OPEN', spent_amount: '0.00' });
+        }
+        return insertRecord(ctx.db, kind, { ...values, status: values.status ?? 'ACTIVE' });
       });
     }
     if (module.editable) {
@@ -127,9 +109,9 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         url: `${base}/:id`,
         v9: true,
         handler: (request, user) => {
-          const found = record(request, user!);
+          const found = record(request, user);
           const values = checkValues(module, valuesOf(module, request), false);
-          requireBranch(user!, values);
+          requireBranch(user, values);
           return updateRecord(ctx.db, kind, Number(found.id), values);
         },
       });
@@ -141,7 +123,7 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         v9: true,
         status: 200,
         handler: (request, user) => {
-          const found = record(request, user!);
+          const found = record(request, user);
           if (found.cancelled === true) throw new HttpError(409, 'This record is already cancelled.');
           const reason = objectBody(request).reason;
           return updateRecord(ctx.db, kind, Number(found.id), {
@@ -199,7 +181,7 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
       v9: true,
       ...(spec.status === undefined ? {} : { status: spec.status }),
       handler: (request, user) => {
-        const found = spec.held(request, user!);
+        const found = spec.held(request, user);
         return spec.answer(found, checkValues(spec.fields, objectBody(request), true));
       },
     });
@@ -260,7 +242,7 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
     url: '/api/v1/e-sevai/bills/:id/payments',
     v9: true,
     handler: (request, user) => {
-      const found = bill(request, user!);
+      const found = bill(request, user);
       const { limit, offset } = paging(request, 100);
       return {
         bill_id: found.id,

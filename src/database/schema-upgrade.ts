@@ -22,7 +22,7 @@ import {
 } from './purchases/schema';
 import { quotationTables } from './quotations/schema';
 import { returnTables } from './returns/schema';
-import { seedPaymentSettings } from './sales/sale-bill-tables';
+import { BILL_ITEMS_TABLE, seedPaymentSettings } from './sales/sale-bill-tables';
 import { billCountersTable, financialYearsTable, paymentSettingsTable } from './sales/schema';
 import { addColumnsIfMissing, executeAll, localIsoTimestamp, tableExists } from './schema-helpers';
 import { JOB_CARD_LABOUR_TABLE, JOB_CARD_LINE_INDEXES } from './service/job-card-tables';
@@ -88,22 +88,6 @@ const BILLS_FIRST_FORM = `CREATE TABLE IF NOT EXISTS bills (
   gst_total REAL NOT NULL DEFAULT 0,
   grand_total REAL NOT NULL DEFAULT 0,
   FOREIGN KEY (customer_id) REFERENCES customers(id)
-)`;
-
-const BILL_ITEMS_FIRST_FORM = `CREATE TABLE IF NOT EXISTS bill_items (
-  unit TEXT NOT NULL DEFAULT 'NOS',
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
-  product_id INTEGER REFERENCES products(id),
-  product_name TEXT NOT NULL,
-  hsn_code TEXT,
-  quantity INTEGER NOT NULL DEFAULT 1,
-  rate REAL NOT NULL DEFAULT 0,
-  taxable_amount REAL NOT NULL DEFAULT 0,
-  gst_percentage REAL NOT NULL DEFAULT 0,
-  cgst REAL NOT NULL DEFAULT 0,
-  sgst REAL NOT NULL DEFAULT 0,
-  total REAL NOT NULL DEFAULT 0
 )`;
 
 // The customer master as the first builds made it; the step below 15 adds the rest.
@@ -225,7 +209,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
         ['hsn_code', "TEXT DEFAULT ''"],
         ['gst_percentage', MONEY],
       ])(db);
-      await executeAll(db, [BILLS_FIRST_FORM, BILL_ITEMS_FIRST_FORM]);
+      await executeAll(db, [BILLS_FIRST_FORM, BILL_ITEMS_TABLE]);
       await billCountersTable.run(db);
       await db.execute(
         'INSERT INTO bill_counters (id, gst_number, non_gst_number) SELECT 1, 0, 0 WHERE NOT EXISTS (SELECT 1 FROM bill_counters WHERE id = 1)',

@@ -3,6 +3,7 @@
 // do not follow, so they are stored beside the rows and looked up by index.
 
 import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
+import { executeAll } from './schema-helpers';
 
 /**
  * A text that sorts under SQLite's binary comparison exactly as the text itself sorts by
@@ -28,8 +29,15 @@ export async function hasTriggers(db: SqlExecutor, names: readonly string[]): Pr
   return true;
 }
 
+/** A key table: its name, its key column and the table it keeps one row for each row of. */
+export interface KeyTable {
+  keys: string;
+  keyColumn: string;
+  source: string;
+}
+
 /** The triggers that keep one key row per row of a source table, and their names. */
-export interface KeyRowTriggers {
+export interface KeyRowTriggers extends KeyTable {
   names: string[];
   statements: string[];
 }
@@ -48,6 +56,9 @@ export function keyRowTriggers(
   const empty = `INSERT OR REPLACE INTO ${keys} (${keyColumn}) VALUES (NEW.id);`;
   const drop = `DELETE FROM ${keys} WHERE ${keyColumn} = OLD.id;`;
   return {
+    keys,
+    keyColumn,
+    source: source.table,
     names: [`${prefix}_insert`, `${prefix}_update`, `${prefix}_delete`],
     statements: [
       `CREATE TRIGGER IF NOT EXISTS ${prefix}_insert AFTER INSERT ON ${source.table} BEGIN ${empty} END`,
@@ -55,6 +66,34 @@ export function keyRowTriggers(
       `CREATE TRIGGER IF NOT EXISTS ${prefix}_delete AFTER DELETE ON ${source.table} BEGIN ${drop} END`,
     ],
   };
+}
+
+/**
+ * Gives every source row a key row, a new one waiting for its keys. Without the triggers before
+ * (`complete` false: a file that a build without them changed) every key is emptied first, to be
+ * worked out again.
+ */
+export async function fillKeyRows(txn: SqlExecutor, table: KeyTable, complete: boolean): Promise<void> {
+  if (!complete) await txn.execute(`DELETE FROM ${table.keys}`);
+  await txn.execute(`INSERT OR IGNORE INTO ${table.keys} (${table.keyColumn}) SELECT id FROM ${table.source}`);
+}
+
+/**
+ * On every open, in one transaction: the key table by `schema` (with the triggers), its rows
+ * (`fillKeyRows`), then `refresh` works out the waiting keys.
+ */
+export async function ensureKeyTable(
+  db: SqlExecutor,
+  triggers: KeyRowTriggers,
+  schema: readonly string[],
+  refresh: (txn: SqlExecutor) => Promise<void>,
+): Promise<void> {
+  const complete = await hasTriggers(db, triggers.names);
+  await db.transaction(async (txn) => {
+    await executeAll(txn, schema);
+    await fillKeyRows(txn, triggers, complete);
+    await refresh(txn);
+  });
 }
 
 const ROWS_PER_STATEMENT = 400;

@@ -36,6 +36,11 @@ export function action<R>(
   };
 }
 
+/** The offset and size of the page a list asks for: never more than `most` rows at a time. */
+export function pageInput(most: number) {
+  return { offset: z.number().int().min(0), limit: z.number().int().min(1).max(most) };
+}
+
 // The types already demand the access; this also stops an entry built from untyped code.
 function declared(access: ApiAccess): ApiAccess {
   if (!isApiAccess(access)) throw new TypeError('Every host API entry declares its access first.');

@@ -106,7 +106,7 @@ export function periodDays(period: string, today: Date): { from: string; to: str
     case 'Today':
       return { from: storage(day), to: storage(day) };
     case 'Week': {
-      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate() - AppDate.daysSinceMonday(day));
+      const start = AppDate.mondayOf(day);
       return {
         from: storage(start),
         to: storage(new Date(start.getFullYear(), start.getMonth(), start.getDate() + 6)),

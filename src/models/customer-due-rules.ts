@@ -167,7 +167,7 @@ export class CustomerDashboardRules {
       case 'Day':
         return d;
       case 'Week': {
-        return new Date(d.getFullYear(), d.getMonth(), d.getDate() - AppDate.daysSinceMonday(d));
+        return AppDate.mondayOf(d);
       }
       case 'Year':
         return midnightOf({ year: d.getFullYear(), month: 1, day: 1 });

@@ -3,6 +3,7 @@
 // by the same keys, so they must not drift.
 
 import { Customer } from './customer';
+import { rankByNameKey } from './name-key-ranking';
 
 const FORMATTED_MOBILE = /^\+?[0-9\s().-]+$/;
 const ONLY_NUMBER_CHARACTERS = /^[0-9\s+().-]+$/;
@@ -60,21 +61,15 @@ export const CustomerEntryRules = {
     const search = CustomerEntryRules.suggestionQuery(query);
     if (search === null) return [];
     const { key: q, digits } = search;
-    const kept = customers
-      .map((customer) => ({ customer, key: CustomerEntryRules.nameKey(customer.name) }))
-      .filter(
-        ({ customer, key }) =>
-          key.includes(q) ||
-          customer.gst.toLowerCase().includes(q) ||
-          (digits.length >= 2 && CustomerEntryRules.mobileKey(customer.mobile).includes(digits)),
-      );
-    kept.sort((a, b) => {
-      const aPrefix = a.key.startsWith(q);
-      const bPrefix = b.key.startsWith(q);
-      if (aPrefix !== bPrefix) return aPrefix ? -1 : 1;
-      return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-    });
-    return kept.map(({ customer }) => customer);
+    return rankByNameKey(
+      customers,
+      q,
+      (customer) => CustomerEntryRules.nameKey(customer.name),
+      (customer, key) =>
+        key.includes(q) ||
+        customer.gst.toLowerCase().includes(q) ||
+        (digits.length >= 2 && CustomerEntryRules.mobileKey(customer.mobile).includes(digits)),
+    );
   },
 
   nameError(name: string): string | null {

@@ -25,6 +25,9 @@ describe('the days of a period', () => {
   it.each([
     ['Week', sunday, { from: '2026-05-11', to: '2026-05-17' }],
     ['Week', new Date(2026, 4, 11), { from: '2026-05-11', to: '2026-05-17' }],
+    // A week that starts in the month before, and one that ends in the year after.
+    ['Week', new Date(2026, 6, 1, 9, 30), { from: '2026-06-29', to: '2026-07-05' }],
+    ['Week', new Date(2026, 11, 31), { from: '2026-12-28', to: '2027-01-03' }],
     ['Month', sunday, { from: '2026-05-01', to: '2026-05-31' }],
     ['Year', sunday, { from: '2026-01-01', to: '2026-12-31' }],
     ['Today', sunday, { from: '2026-05-17', to: '2026-05-17' }],

@@ -72,8 +72,8 @@ export function periodDays(
     case 'Today':
       return { from: day(today), to: day(today) };
     case 'Week': {
-      const monday = new Date(y, m, today.getDate() - AppDate.daysSinceMonday(today));
-      const sunday = new Date(y, m, today.getDate() - AppDate.daysSinceMonday(today) + 6);
+      const monday = AppDate.mondayOf(today);
+      const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
       return { from: day(monday), to: day(sunday) };
     }
     case 'Month':

@@ -75,6 +75,17 @@ function countInOrder(keys: Iterable<string>): Map<string, number> {
   return counts;
 }
 
+/** The keys that come more than once, with their counts, in the order they first came. */
+function repeatedKeys(keys: Iterable<string>): [string, number][] {
+  return [...countInOrder(keys)].filter(([, count]) => count > 1);
+}
+
+/** The documents that are not cancelled, in their order, and by id (for their lines). */
+function liveDocuments(documents: readonly GstRow[]): { rows: GstRow[]; byId: Map<number, GstRow> } {
+  const rows = documents.filter((document) => !GstFilingRules.isCancelled(document));
+  return { rows, byId: new Map(rows.map((document) => [GstFilingRules.id(document.id), document])) };
+}
+
 export class GstFilingRules {
   private constructor() {}
 
@@ -163,11 +174,9 @@ export class GstFilingRules {
     const issues: ValidationIssue[] = [];
     const add = (severity: IssueSeverity, type: string, reference: string, message: string) =>
       issues.push({ severity, type, reference, message });
-    const activeBills = new Map<number, GstRow>();
+    const activeBills = liveDocuments(bills);
     const numbers: string[] = [];
-    for (const bill of bills) {
-      if (GstFilingRules.isCancelled(bill)) continue;
-      activeBills.set(GstFilingRules.id(bill.id), bill);
+    for (const bill of activeBills.rows) {
       const number = GstFilingRules.normalizeInvoiceNumber(bill.bill_number);
       if (number !== '') numbers.push(number);
       const gstin = GstFilingRules.normalizeGstin(bill.customer_gst);
@@ -175,18 +184,11 @@ export class GstFilingRules {
         add('ERROR', GST_ISSUE_TYPES.invalidCustomerGstin, asText(bill.bill_number), gstin + GSTIN_FORMAT);
       }
     }
-    for (const [number, count] of countInOrder(numbers)) {
-      if (count > 1) {
-        add(
-          'ERROR',
-          GST_ISSUE_TYPES.duplicateSalesInvoice,
-          number,
-          `${count} active invoices use this invoice number.`,
-        );
-      }
+    for (const [number, count] of repeatedKeys(numbers)) {
+      add('ERROR', GST_ISSUE_TYPES.duplicateSalesInvoice, number, `${count} active invoices use this invoice number.`);
     }
     for (const item of billItems) {
-      const bill = activeBills.get(GstFilingRules.id(item.bill_id));
+      const bill = activeBills.byId.get(GstFilingRules.id(item.bill_id));
       if (!bill) continue;
       const rate = GstFilingRules.number(item.gst_percentage);
       const tax = paiseToRupees(GstFilingRules.linePaise(item));
@@ -207,11 +209,9 @@ export class GstFilingRules {
         }
       }
     }
-    const activePurchases = new Map<number, GstRow>();
+    const activePurchases = liveDocuments(purchases);
     const keys: string[] = [];
-    for (const purchase of purchases) {
-      if (GstFilingRules.isCancelled(purchase)) continue;
-      activePurchases.set(GstFilingRules.id(purchase.id), purchase);
+    for (const purchase of activePurchases.rows) {
       const gstin = GstFilingRules.normalizeGstin(purchase.supplier_gstin);
       const number = GstFilingRules.normalizeInvoiceNumber(purchase.supplier_invoice_number);
       if (gstin !== '' && !GstFilingRules.isValidGstin(gstin)) {
@@ -219,18 +219,16 @@ export class GstFilingRules {
       }
       if (gstin !== '' && number !== '') keys.push(`${gstin}|${number}`);
     }
-    for (const [key, count] of countInOrder(keys)) {
-      if (count > 1) {
-        add(
-          'ERROR',
-          GST_ISSUE_TYPES.duplicateSupplierInvoice,
-          key.replace('|', ' / '),
-          `${count} active purchase bills use this GSTIN/invoice combination.`,
-        );
-      }
+    for (const [key, count] of repeatedKeys(keys)) {
+      add(
+        'ERROR',
+        GST_ISSUE_TYPES.duplicateSupplierInvoice,
+        key.replace('|', ' / '),
+        `${count} active purchase bills use this GSTIN/invoice combination.`,
+      );
     }
     for (const item of purchaseItems) {
-      const purchase = activePurchases.get(GstFilingRules.id(item.purchase_bill_id));
+      const purchase = activePurchases.byId.get(GstFilingRules.id(item.purchase_bill_id));
       if (!purchase) continue;
       const rate = GstFilingRules.number(item.gst_percentage);
       if ((rate > 0 || GstFilingRules.linePaise(item) > 0) && asText(item.hsn_code).trim() === '') {

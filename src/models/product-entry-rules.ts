@@ -1,6 +1,7 @@
 // How typed, scanned and looked-up product texts are matched, and which values a product may hold.
 
 import type { Product, ProductMap } from './product';
+import { rankByNameKey } from './name-key-ranking';
 import { ProductUnit } from './product-unit';
 import { NAME_LIMIT, textLimitError } from './text-limits';
 
@@ -89,22 +90,16 @@ export const ProductEntryRules = {
   suggestions<P extends Product>(products: readonly P[], typed: string | null | undefined): P[] {
     const key = ProductEntryRules.nameKey(typed);
     if (key.length < 2) return [];
-    const matches = products
-      .map((product) => ({ product, nameKey: ProductEntryRules.nameKey(product.name) }))
-      .filter(
-        ({ product, nameKey }) =>
-          nameKey.includes(key) ||
-          product.sku.toLowerCase().includes(key) ||
-          product.barcode.toLowerCase().includes(key) ||
-          product.hsn_code.toLowerCase().includes(key),
-      );
-    matches.sort((a, b) => {
-      const aStarts = a.nameKey.startsWith(key);
-      const bStarts = b.nameKey.startsWith(key);
-      if (aStarts !== bStarts) return aStarts ? -1 : 1;
-      return compareCodeUnits(a.nameKey, b.nameKey);
-    });
-    return matches.map(({ product }) => product);
+    return rankByNameKey(
+      products,
+      key,
+      (product) => ProductEntryRules.nameKey(product.name),
+      (product, nameKey) =>
+        nameKey.includes(key) ||
+        product.sku.toLowerCase().includes(key) ||
+        product.barcode.toLowerCase().includes(key) ||
+        product.hsn_code.toLowerCase().includes(key),
+    );
   },
 };
 
@@ -132,9 +127,4 @@ function firstFieldError(product: Product, checked: (field: ProductField) => boo
     if (message !== null) return message;
   }
   return null;
-}
-
-/** Ascending in character-code order, not by locale. */
-export function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -2,7 +2,7 @@
 // Groups are derived whenever needed and never stored.
 
 import type { Product } from './product';
-import { compareCodeUnits } from './product-entry-rules';
+import { compareCodeUnits } from './name-key-ranking';
 
 export interface ProductGroup {
   label: string;

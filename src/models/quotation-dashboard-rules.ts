@@ -20,7 +20,7 @@ export class QuotationDashboardRules {
       case 'Today':
         return today;
       case 'Week': {
-        return new Date(today.getFullYear(), today.getMonth(), today.getDate() - AppDate.daysSinceMonday(today));
+        return AppDate.mondayOf(today);
       }
       case 'Financial Year':
         return new Date(today.getMonth() >= 3 ? today.getFullYear() : today.getFullYear() - 1, 3, 1);

@@ -8,6 +8,7 @@ import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { CompanyProfileStore, type CompanyInputMap } from '../database/company/company-profile-store';
 import { DatabaseHelper } from '../database/database-helper';
 import { UserStore } from '../database/users/user-store';
+import { ADDRESS_TEXT_FIELDS } from '../models/company-setup-rules';
 import { FormatException, StateError } from '../models/errors';
 import { ManagedStaffLease } from '../models/managed-staff-lease';
 import { asText, isRecord } from '../models/row-values';
@@ -220,18 +221,7 @@ export class VelmoraMobileAccess {
 }
 
 /** The columns of a stored branch that a branch from the server may fill. */
-const SERVER_BRANCH_COLUMNS = [
-  'branch_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
-  'contact_number',
-  'gstin',
-  'is_active',
-] as const;
+const SERVER_BRANCH_COLUMNS = ['branch_name', ...ADDRESS_TEXT_FIELDS, 'contact_number', 'gstin', 'is_active'] as const;
 
 /**
  * The local branches, then each server branch whose name is new, in that order. A server branch

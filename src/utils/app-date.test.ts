@@ -169,6 +169,17 @@ describe('AppDate.parseExact', () => {
   });
 });
 
+describe('AppDate.mondayOf', () => {
+  it.each<[string, Date, number]>([
+    ['a Monday is its own', new Date(2026, 4, 11, 18, 45), local(2026, 5, 11)],
+    ['a Sunday ends the week', new Date(2026, 4, 17, 23, 59), local(2026, 5, 11)],
+    ['back into the month before', new Date(2026, 6, 1, 9, 30), local(2026, 6, 29)],
+    ['back into the year before', new Date(2027, 0, 1), local(2026, 12, 28)],
+  ])('%s', (_label, date, monday) => {
+    expect(AppDate.mondayOf(date).getTime()).toBe(monday);
+  });
+});
+
 describe('AppDate.localDay', () => {
   const fieldsOf = (date: Date) => {
     const [year, month, day] = AppDate.storage(date).split('-').map(Number);

@@ -184,6 +184,11 @@ export class AppDate {
     return (date.getDay() + 6) % 7;
   }
 
+  /** The local midnight of the Monday of a day's week. */
+  static mondayOf(date: Date): Date {
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate() - AppDate.daysSinceMonday(date));
+  }
+
   /** Reads a row, form, server or file value leniently; null when it holds no date. */
   static parse(value: unknown): Date | null {
     if (value === null || value === undefined) return null;

@@ -30,7 +30,27 @@ describe('the upload JSON form', () => {
     expect(syncJsonText(value)).toBe('{"__proto__":{"x":1}}');
   });
 
-  it.each([['{"a":1,}'], ['[1 2]'], ['01'], ['"\u0001"'], ['{"a":1} x'], ['NaN']])('refuses %s', (text) => {
+  it('reads spaced and empty objects and lists', () => {
+    expect(parseSyncJson(' { "a" : [ ] , "b" : { } , "c" : [ 1 , { "d" : 2 } ] } ')).toEqual({
+      a: [],
+      b: {},
+      c: [1n, { d: 2n }],
+    });
+  });
+
+  it.each([
+    ['{"a":1,}'],
+    ['[1 2]'],
+    ['[1,]'],
+    ['[1'],
+    ['{'],
+    ['{"a":1]'],
+    ['[1}'],
+    ['01'],
+    ['"\u0001"'],
+    ['{"a":1} x'],
+    ['NaN'],
+  ])('refuses %s', (text) => {
     expect(() => parseSyncJson(text)).toThrow(SyntaxError);
   });
 

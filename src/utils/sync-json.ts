@@ -81,49 +81,43 @@ export function parseSyncJson(text: string): SyncJson {
     if (!text.startsWith(word, at)) fail();
     at += word.length;
   };
+  // The members of an object or list, the cursor on its opening mark: `member` reads one each time.
+  const members = (close: string, member: () => void) => {
+    at++;
+    skip();
+    if (text[at] === close) {
+      at++;
+      return;
+    }
+    for (;;) {
+      member();
+      skip();
+      if (text[at] === ',') at++;
+      else if (text[at] === close) {
+        at++;
+        return;
+      } else fail();
+    }
+  };
   const value = (): SyncJson => {
     skip();
     const c = text[at];
     if (c === '{') {
-      at++;
       const object: SyncJsonObject = {};
-      skip();
-      if (text[at] === '}') {
-        at++;
-        return object;
-      }
-      for (;;) {
+      members('}', () => {
         skip();
         const key = JSON.parse(token(STRING)[0]) as string;
         skip();
         literal(':');
         // Defined, not assigned, so a member named "__proto__" stays a member.
         Object.defineProperty(object, key, { value: value(), enumerable: true, writable: true, configurable: true });
-        skip();
-        if (text[at] === ',') at++;
-        else if (text[at] === '}') {
-          at++;
-          return object;
-        } else fail();
-      }
+      });
+      return object;
     }
     if (c === '[') {
-      at++;
       const list: SyncJson[] = [];
-      skip();
-      if (text[at] === ']') {
-        at++;
-        return list;
-      }
-      for (;;) {
-        list.push(value());
-        skip();
-        if (text[at] === ',') at++;
-        else if (text[at] === ']') {
-          at++;
-          return list;
-        } else fail();
-      }
+      members(']', () => list.push(value()));
+      return list;
     }
     if (c === '"') return JSON.parse(token(STRING)[0]) as string;
     for (const [word, meaning] of LITERALS) {

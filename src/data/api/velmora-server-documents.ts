@@ -402,6 +402,22 @@ const savedRecord = (client: VelmoraApiClient, reply: JsonMap) => saysSaved(clie
 const savedForLead = (client: VelmoraApiClient, reply: JsonMap, leadId: number) =>
   saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId);
 
+/** A record that takes added lines: its path, the refusal of a bad id and what confirms a saved line. */
+type LineParent = Pick<NestedWrite, 'invalidId' | 'confirms'> & { path: string };
+
+const JOB_CARD_LINES: LineParent = { path: 'api/v1/job-cards', invalidId: INVALID_JOB_CARD_ID, confirms: savedRecord };
+
+/** An entry adding a line (a part, a follow-up, a visit) under its record's `child` list. */
+const addLine = (parent: LineParent, child: string, label: string, unconfirmed: string) =>
+  nestedWrite({
+    method: 'POST',
+    path: (parentId) => `${parent.path}/${parentId}/${child}`,
+    label,
+    invalidId: parent.invalidId,
+    confirms: parent.confirms,
+    unconfirmed,
+  });
+
 export const updateJobCard = nestedUpdate({
   path: (id) => `api/v1/job-cards/${id}`,
   label: 'job card',
@@ -410,23 +426,19 @@ export const updateJobCard = nestedUpdate({
   unconfirmed: 'Job Card update could not be confirmed. Refresh before saving again.',
 });
 
-export const addJobCardPart = nestedWrite({
-  method: 'POST',
-  path: (jobCardId) => `api/v1/job-cards/${jobCardId}/parts`,
-  label: 'job card part',
-  invalidId: INVALID_JOB_CARD_ID,
-  confirms: savedRecord,
-  unconfirmed: 'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
-});
+export const addJobCardPart = addLine(
+  JOB_CARD_LINES,
+  'parts',
+  'job card part',
+  'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+);
 
-export const addJobCardLabour = nestedWrite({
-  method: 'POST',
-  path: (jobCardId) => `api/v1/job-cards/${jobCardId}/labour`,
-  label: 'job card labour',
-  invalidId: INVALID_JOB_CARD_ID,
-  confirms: savedRecord,
-  unconfirmed: 'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',
-});
+export const addJobCardLabour = addLine(
+  JOB_CARD_LINES,
+  'labour',
+  'job card labour',
+  'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+);
 
 const jobCardCredentials = (jobCardId: number) => `api/v1/job-cards/${jobCardId}/credentials`;
 
@@ -494,14 +506,14 @@ export const updateCrmLead = nestedUpdate({
   unconfirmed: 'CRM lead update could not be confirmed. Refresh before saving again.',
 });
 
-export const addCrmFollowup = nestedWrite({
-  method: 'POST',
-  path: (leadId) => `api/v1/crm/leads/${leadId}/followups`,
-  label: 'CRM follow-up',
-  invalidId: INVALID_LEAD_ID,
-  confirms: savedForLead,
-  unconfirmed: 'CRM follow-up save result could not be confirmed.',
-});
+const LEAD_LINES: LineParent = { path: 'api/v1/crm/leads', invalidId: INVALID_LEAD_ID, confirms: savedForLead };
+
+export const addCrmFollowup = addLine(
+  LEAD_LINES,
+  'followups',
+  'CRM follow-up',
+  'CRM follow-up save result could not be confirmed.',
+);
 
 export const completeCrmFollowup = nestedWrite({
   method: 'PATCH',
@@ -512,14 +524,12 @@ export const completeCrmFollowup = nestedWrite({
   unconfirmed: 'CRM follow-up completion could not be confirmed.',
 });
 
-export const addCrmSiteVisit = nestedWrite({
-  method: 'POST',
-  path: (leadId) => `api/v1/crm/leads/${leadId}/site-visits`,
-  label: 'CRM site visit',
-  invalidId: INVALID_LEAD_ID,
-  confirms: savedForLead,
-  unconfirmed: 'CRM site visit save result could not be confirmed.',
-});
+export const addCrmSiteVisit = addLine(
+  LEAD_LINES,
+  'site-visits',
+  'CRM site visit',
+  'CRM site visit save result could not be confirmed.',
+);
 
 const INVALID_VISIT_ID = 'Invalid server CRM site visit ID.';
 

@@ -5,18 +5,20 @@ import { addColumnIfMissing, executeAll } from '../schema-helpers';
 
 const STAMPS = `created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
       updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP`;
+// The postal address of the company and of each branch.
+const ADDRESS = `address_line1 TEXT NOT NULL DEFAULT '',
+      address_line2 TEXT NOT NULL DEFAULT '',
+      city TEXT NOT NULL DEFAULT '',
+      district TEXT NOT NULL DEFAULT '',
+      state TEXT NOT NULL DEFAULT '',
+      pin_code TEXT NOT NULL DEFAULT ''`;
 
 export async function createCompanyProfileTables(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     `CREATE TABLE IF NOT EXISTS company_profile (
       id INTEGER PRIMARY KEY CHECK (id = 1),
       business_name TEXT NOT NULL DEFAULT '',
-      address_line1 TEXT NOT NULL DEFAULT '',
-      address_line2 TEXT NOT NULL DEFAULT '',
-      city TEXT NOT NULL DEFAULT '',
-      district TEXT NOT NULL DEFAULT '',
-      state TEXT NOT NULL DEFAULT '',
-      pin_code TEXT NOT NULL DEFAULT '',
+      ${ADDRESS},
       contact_person TEXT NOT NULL DEFAULT '',
       phone TEXT NOT NULL DEFAULT '',
       alternate_phone TEXT NOT NULL DEFAULT '',
@@ -30,12 +32,7 @@ export async function createCompanyProfileTables(db: SqlExecutor): Promise<void>
     `CREATE TABLE IF NOT EXISTS company_branches (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       branch_name TEXT NOT NULL,
-      address_line1 TEXT NOT NULL DEFAULT '',
-      address_line2 TEXT NOT NULL DEFAULT '',
-      city TEXT NOT NULL DEFAULT '',
-      district TEXT NOT NULL DEFAULT '',
-      state TEXT NOT NULL DEFAULT '',
-      pin_code TEXT NOT NULL DEFAULT '',
+      ${ADDRESS},
       contact_number TEXT NOT NULL DEFAULT '',
       gstin TEXT NOT NULL DEFAULT '',
       is_head_office INTEGER NOT NULL DEFAULT 0,

@@ -3,7 +3,7 @@
 // earlier reminders done, not cancelled) and all of its writes in one transaction.
 
 import { ArgumentError, StateError } from '../../models/errors';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { asText, looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AfterServiceSettings } from '../../models/after-service-settings';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
@@ -16,8 +16,6 @@ export const CORRECTION_REQUIRED = 'Correction details are required.';
 
 /** What a conversion gives: the new lead, or the lead the reminder already made. */
 export type AfterServiceCrmResult = Record<string, unknown> & { id: number; lead_number: string; created_now: boolean };
-
-const wholeOf = (value: unknown): number => Math.trunc(looseNumber(value));
 
 export class AfterServiceReminderStore extends ClockedStore {
   async saveAfterServiceReminderCorrection(correction: string, caseId: number, reminderId: number): Promise<void> {
@@ -128,7 +126,7 @@ export class AfterServiceReminderStore extends ClockedStore {
       if (upperText(reminder.correction_status) === 'PENDING') {
         throw new StateError('Complete the pending correction before adding CRM.');
       }
-      const linkedId = wholeOf(reminder.crm_lead_id);
+      const linkedId = looseId(reminder.crm_lead_id);
       if (linkedId > 0) {
         const [linked] = await txn.rawQuery('SELECT * FROM crm_leads WHERE id = ? LIMIT 1', [linkedId]);
         if (linked) return { ...linked, id: linkedId, lead_number: asText(linked.lead_number), created_now: false };
@@ -137,7 +135,7 @@ export class AfterServiceReminderStore extends ClockedStore {
       const stored = trimmedText(lead.after_service_number);
       const caseNumber = stored === '' || stored.startsWith('ASL-') ? afterServiceNumber(caseId) : stored;
       const label = reminder.label === null || reminder.label === undefined ? 'Follow-up' : trimmedText(reminder.label);
-      const customerId = wholeOf(lead.customer_id);
+      const customerId = looseId(lead.customer_id);
       const [customer] =
         customerId > 0
           ? await txn.rawQuery('SELECT name, mobile, whatsapp, address FROM customers WHERE id = ? LIMIT 1', [
@@ -228,7 +226,7 @@ export class AfterServiceReminderStore extends ClockedStore {
     if (due !== '' && due > today) throw new StateError(`This follow-up is locked until ${due}.`);
     const [earlier] = await txn.rawQuery(
       "SELECT COUNT(*) AS n FROM after_service_reminders WHERE after_service_lead_id = ? AND sequence_no < ? AND status != 'Completed'",
-      [caseId, wholeOf(reminder.sequence_no)],
+      [caseId, looseId(reminder.sequence_no)],
     );
     if (looseNumber(earlier?.n) > 0) throw new StateError('Complete the earlier After Service Call follow-up first.');
     return { ...reminder };

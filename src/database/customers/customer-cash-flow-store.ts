@@ -10,7 +10,7 @@
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
 import { CustomerReceiptView } from '../../models/customer-receipt-view';
-import { compareCodeUnits } from '../../models/product-entry-rules';
+import { compareCodeUnits } from '../../models/name-key-ranking';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';

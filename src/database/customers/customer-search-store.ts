@@ -10,11 +10,10 @@ import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { executeAll } from '../schema-helpers';
 import { customersWithMobileKey, refreshStaleKeys } from './customer-mobile-keys';
 import {
   codeUnitOrderKey,
-  hasTriggers,
+  ensureKeyTable,
   keyRowTriggers,
   pageOf,
   prefixRange,
@@ -75,13 +74,7 @@ export class CustomerSearchStore {
    * worked out again.
    */
   async ensureSchema(): Promise<void> {
-    const complete = await hasTriggers(this.db, KEY_TRIGGERS.names);
-    await this.db.transaction(async (txn) => {
-      await executeAll(txn, SCHEMA);
-      if (!complete) await txn.execute('DELETE FROM customer_search_keys');
-      await txn.execute('INSERT OR IGNORE INTO customer_search_keys (customer_id) SELECT id FROM customers');
-      await new CustomerSearchStore(txn).refreshKeys();
-    });
+    await ensureKeyTable(this.db, KEY_TRIGGERS, SCHEMA, (txn) => new CustomerSearchStore(txn).refreshKeys());
   }
 
   /** Works out the keys of the customers added or changed since the last search. */

@@ -5,7 +5,7 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
-import { hasTriggers } from '../search-keys';
+import { fillKeyRows, hasTriggers, type KeyTable } from '../search-keys';
 import { staleMark, watchTriggerNames, watchTriggers, type WatchedTable } from '../stale-marks';
 import { refreshWorkspaceKeys } from './customer-workspace-keys';
 import { OPENED, PLAIN_DUE_BILL, PLAIN_DUE_PAYMENT, cancelled } from './customer-workspace-scope';
@@ -47,6 +47,7 @@ const SCHEMA = [
 ];
 
 const TRIGGERS = ['customer_workspace_keys_insert', 'customer_workspace_keys_update', 'customer_workspace_keys_delete'];
+const WORKSPACE_KEYS: KeyTable = { keys: 'customer_workspace_keys', keyColumn: 'customer_id', source: 'customers' };
 
 // The triggers never meet a conflict: a writer's own OR clause would override theirs.
 // Who owes more than a paisa, per branch view and choice of modules, kept between calls: the
@@ -160,8 +161,7 @@ export async function ensureWorkspaceSchema(db: SqlExecutor): Promise<void> {
         'DELETE FROM customer_workspace_period_figures',
       ]);
     }
-    if (!complete) await txn.execute('DELETE FROM customer_workspace_keys');
-    await txn.execute('INSERT OR IGNORE INTO customer_workspace_keys (customer_id) SELECT id FROM customers');
+    await fillKeyRows(txn, WORKSPACE_KEYS, complete);
     await refreshWorkspaceKeys(txn);
   });
 }

@@ -1,6 +1,7 @@
 // The audit of money moved outside invoices (advances received and applied, refunds), kept
 // on this device only.
 
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { type Clock } from '../../utils/clock';
 
@@ -62,4 +63,45 @@ export class PaymentSettlementAuditStore extends ClockedStore {
       related_document_id: entry.relatedDocumentId ?? null,
     });
   }
+}
+
+/** A party's payments table with the columns naming the party and the bill a payment is for. */
+export interface RefundTarget {
+  table: string;
+  partyColumn: string;
+  billColumn: string;
+}
+
+export interface RefundPayment {
+  partyId: number;
+  /** Called only when the row is written, so no receipt number is spent on nothing. */
+  receiptNumber: () => Promise<string>;
+  paymentDate: string;
+  branch: string;
+  financialYear: string;
+  amount: number;
+  paymentMode: string;
+  reference: string;
+  notes: string;
+}
+
+/** One negative on-account payment of refunded money, on the caller's transaction; nothing for a paisa or less. */
+export async function insertRefundPayment(
+  txn: SqlExecutor,
+  target: RefundTarget,
+  refund: RefundPayment,
+): Promise<void> {
+  if (!(refund.amount > 0.01)) return;
+  await txn.insert(target.table, {
+    receipt_number: await refund.receiptNumber(),
+    [target.partyColumn]: refund.partyId,
+    [target.billColumn]: null,
+    payment_date: refund.paymentDate,
+    branch: refund.branch,
+    financial_year: refund.financialYear,
+    amount: -refund.amount,
+    payment_mode: refund.paymentMode,
+    reference_number: refund.reference,
+    notes: refund.notes,
+  });
 }

@@ -316,6 +316,27 @@ describe('groups and categories', () => {
   });
 });
 
+describe('a file whose key triggers another build dropped', () => {
+  it.each([
+    ['product keys', 'product_search_keys_update'],
+    ['serial keys', 'purchase_serial_search_keys_update'],
+  ])('works out every key again on the next open (%s)', async (_label, trigger) => {
+    const cable = await addProduct({ name: 'Cable' });
+    await addSerial(cable, 'SN-1');
+    await store.rowSuggestions('cable', { serialNumbers: true });
+    await db.execute(`DROP TRIGGER ${trigger}`);
+    await db.execute("UPDATE products SET name = 'Router' WHERE id = ?", [cable]);
+    await db.execute("UPDATE purchase_items SET serial_number = 'SN-2' WHERE product_id = ?", [cable]);
+    await helper.closeDatabase();
+    db = await helper.database;
+    store = new ProductSearchStore(db);
+    expect(idsOf(await store.rowSuggestions('router', { serialNumbers: false }))).toEqual([cable]);
+    expect(await store.rowSuggestions('cable', { serialNumbers: false })).toEqual([]);
+    expect(idsOf(await store.rowSuggestions('sn-2', { serialNumbers: true }))).toEqual([cable]);
+    expect(await store.rowSuggestions('sn-1', { serialNumbers: true })).toEqual([]);
+  });
+});
+
 describe('products by id', () => {
   it('gives the listed products among the ids, newest first, without merged-away ones', async () => {
     const { cable, tie, gone } = await addShop();

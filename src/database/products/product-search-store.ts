@@ -9,7 +9,8 @@
 // keys of emptied rows are worked out again before each search.
 
 import { Product } from '../../models/product';
-import { compareCodeUnits, ProductEntryRules } from '../../models/product-entry-rules';
+import { compareCodeUnits } from '../../models/name-key-ranking';
+import { ProductEntryRules } from '../../models/product-entry-rules';
 import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/product-groups';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -17,6 +18,7 @@ import { SqlConditions } from '../sql-conditions';
 import { executeAll, tableColumns } from '../schema-helpers';
 import {
   codeUnitOrderKey,
+  fillKeyRows,
   hasTriggers,
   keyRowTriggers,
   pageOf,
@@ -190,12 +192,9 @@ export class ProductSearchStore {
       (!serials || (await hasTriggers(this.db, SERIAL_TRIGGER_NAMES)));
     await this.db.transaction(async (txn) => {
       await executeAll(txn, PRODUCT_SCHEMA);
+      await fillKeyRows(txn, PRODUCT_KEY_TRIGGERS, complete);
       await executeAll(txn, SERIAL_SCHEMA);
-      if (!complete) {
-        await txn.execute('DELETE FROM product_search_keys');
-        await txn.execute('DELETE FROM purchase_serial_search_keys');
-      }
-      await txn.execute('INSERT OR IGNORE INTO product_search_keys (product_id) SELECT id FROM products');
+      if (!complete) await txn.execute('DELETE FROM purchase_serial_search_keys');
       if (serials) {
         await executeAll(txn, SERIAL_TRIGGERS);
         await txn.execute(

@@ -16,6 +16,7 @@ import { ensureProductSerialAllowsBarcodeOnly } from '../products/product-tables
 import { SiteFundStore } from '../staff/site-fund-store';
 import { ReturnStore } from '../returns/return-store';
 import { PurchaseEditStock } from './purchase-edit-stock';
+import { PurchaseHistoryStore, type PurchaseItemRow } from './purchase-history-store';
 import { PurchaseOrderStore } from './purchase-order-store';
 import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
@@ -117,20 +118,8 @@ export class PurchaseBillStore extends ClockedStore {
   }
 
   /** The bill's lines by id, each with `serial_entries` from its stored units. */
-  async getPurchaseBillItems(billId: number): Promise<Record<string, unknown>[]> {
-    const items = await this.db.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [
-      billId,
-    ]);
-    const units = await this.db.rawQuery(
-      'SELECT purchase_item_id, serial_number, barcode FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
-      [billId],
-    );
-    return items.map((item) => ({
-      ...item,
-      serial_entries: units
-        .filter((unit) => unit.purchase_item_id === item.id)
-        .map((unit) => ({ serial_number: asText(unit.serial_number ?? ''), barcode: asText(unit.barcode ?? '') })),
-    }));
+  getPurchaseBillItems(billId: number): Promise<PurchaseItemRow[]> {
+    return new PurchaseHistoryStore(this.db).getPurchaseBillItems(billId);
   }
 
   /** The new bill's id. On any failure nothing of the bill remains. */

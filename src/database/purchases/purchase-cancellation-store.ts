@@ -3,9 +3,9 @@
 // supplier's advance or recorded as a refund the supplier returned. One transaction: all or nothing.
 
 import { StateError } from '../../models/errors';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { asText, looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
+import { insertRefundPayment, PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { ReturnStore } from '../returns/return-store';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
@@ -13,6 +13,7 @@ import { ClockedStore } from '../clocked-store';
 
 const DEFAULT_BRANCH = 'Head Office';
 const SITE_FUND_REASON = 'Purchase Bill cancelled';
+const SUPPLIER_REFUND = { table: 'supplier_payments', partyColumn: 'supplier_id', billColumn: 'purchase_bill_id' };
 
 export interface PurchaseCancellationSettlement {
   notes: string;
@@ -28,8 +29,6 @@ export interface PurchaseCancellationResult {
   readonly supplierId: number | null;
   readonly productIds: readonly number[];
 }
-
-const id = (value: unknown) => Math.trunc(looseNumber(value));
 
 export class PurchaseCancellationStore extends ClockedStore {
   /** What a cancellation would settle with the supplier now; a preview, read outside the cancellation. */
@@ -53,7 +52,7 @@ export class PurchaseCancellationStore extends ClockedStore {
       const [bill] = await txn.rawQuery('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [billId]);
       if (!bill) throw new StateError('Purchase Bill was not found.');
       await new ReturnStore(txn).assertSourceEditable(txn, 'purchase', billId);
-      const supplierId = id(bill.supplier_id) > 0 ? id(bill.supplier_id) : null;
+      const supplierId = looseId(bill.supplier_id) > 0 ? looseId(bill.supplier_id) : null;
       if (upperText(bill.bill_status) === 'CANCELLED') return { updated: 0, supplierId, productIds: [] };
       const number = asText(bill.purchase_number);
 
@@ -70,8 +69,8 @@ export class PurchaseCancellationStore extends ClockedStore {
       for (const serial of serials) {
         if (
           upperText(serial.status) !== 'AVAILABLE' ||
-          id(serial.sale_bill_id) > 0 ||
-          id(serial.service_job_card_id) > 0
+          looseId(serial.sale_bill_id) > 0 ||
+          looseId(serial.service_job_card_id) > 0
         ) {
           throw new StateError(
             'This Purchase Bill contains a serial/barcode that has already been sold or used in Service. Cancel is blocked.',
@@ -82,16 +81,19 @@ export class PurchaseCancellationStore extends ClockedStore {
       const identity = new ProductIdentityStore(txn);
       const lines = (
         await txn.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [billId])
-      ).filter((line) => id(line.product_id) >= 1 && id(line.quantity) >= 1);
+      ).filter((line) => looseId(line.product_id) >= 1 && looseId(line.quantity) >= 1);
       const perProduct = new Map<number, number>();
       for (const line of lines) {
-        perProduct.set(id(line.product_id), (perProduct.get(id(line.product_id)) ?? 0) + id(line.quantity));
+        perProduct.set(
+          looseId(line.product_id),
+          (perProduct.get(looseId(line.product_id)) ?? 0) + looseId(line.quantity),
+        );
       }
       const owners = await identity.combineStockDeltas(perProduct);
       for (const [owner, quantity] of owners) {
         const [product] = await txn.rawQuery('SELECT id, name, stock FROM products WHERE id = ?', [owner]);
         if (!product) throw new StateError('A product from this Purchase Bill no longer exists.');
-        const stock = id(product.stock);
+        const stock = looseId(product.stock);
         if (stock < quantity) {
           const name = product.name === null || product.name === undefined ? 'a product' : asText(product.name);
           throw new StateError(
@@ -102,11 +104,11 @@ export class PurchaseCancellationStore extends ClockedStore {
 
       const productIds: number[] = [];
       for (const line of lines) {
-        const owner = await identity.stockOwner(id(line.product_id));
+        const owner = await identity.stockOwner(looseId(line.product_id));
         const [product] = await txn.rawQuery('SELECT stock, purchase_price FROM products WHERE id = ?', [owner]);
         if (!product) continue;
-        const quantity = id(line.quantity);
-        const before = id(product.stock);
+        const quantity = looseId(line.quantity);
+        const before = looseId(product.stock);
         await txn.update('products', { stock: before - quantity }, { where: 'id = ?', whereArgs: [owner] });
         await txn.insert('stock_history', {
           product_id: owner,
@@ -133,16 +135,18 @@ export class PurchaseCancellationStore extends ClockedStore {
         const financialYear = audit._financialYearForSettlement(date);
         const refund = upperText(settlement.settlement) === 'REFUND';
         if (refund) {
-          await this._insertSupplierRefund(txn, {
-            branch,
+          // A negative payment row that offsets the advance the bill's payments became.
+          await insertRefundPayment(txn, SUPPLIER_REFUND, {
+            partyId: supplierId,
+            receiptNumber: () => nextSupplierReceiptNumber(txn, 'SREF'),
             paymentDate: date,
+            branch,
             financialYear,
-            notes: settlement.notes,
             amount: settled,
             paymentMode: settlement.paymentMode,
-            purchaseNumber: number,
-            referenceNumber: settlement.referenceNumber,
-            supplierId,
+            reference: settlement.referenceNumber === '' ? `Refund for ${number}` : settlement.referenceNumber,
+            notes:
+              settlement.notes === '' ? `Supplier Refund received for cancelled Purchase ${number}.` : settlement.notes,
           });
         }
         await audit._recordPaymentSettlement({
@@ -204,8 +208,8 @@ export class PurchaseCancellationStore extends ClockedStore {
         { entry_status: 'REVERSED', reversed_at: at, reversal_reason: reason },
         { where: 'id = ?', whereArgs: [entry.id] },
       );
-      if (deleteSupplierPayment && id(entry.supplier_payment_id) > 0) {
-        await txn.execute('DELETE FROM supplier_payments WHERE id = ?', [id(entry.supplier_payment_id)]);
+      if (deleteSupplierPayment && looseId(entry.supplier_payment_id) > 0) {
+        await txn.execute('DELETE FROM supplier_payments WHERE id = ?', [looseId(entry.supplier_payment_id)]);
       }
       total += looseNumber(entry.amount);
     }
@@ -214,8 +218,8 @@ export class PurchaseCancellationStore extends ClockedStore {
 
   /** Older bills carry only a paid amount: a payment row for what no row holds. The amount to settle. */
   async _ensureSupplierCancellationPaymentRows(txn: SqlExecutor, bill: SqlRow): Promise<number> {
-    const billId = id(bill.id);
-    const supplierId = id(bill.supplier_id);
+    const billId = looseId(bill.id);
+    const supplierId = looseId(bill.supplier_id);
     if (billId < 1 || supplierId < 1) return 0;
     const [linked] = await txn.rawQuery(
       'SELECT TOTAL(amount) AS total FROM supplier_payments WHERE purchase_bill_id = ?',
@@ -261,39 +265,6 @@ export class PurchaseCancellationStore extends ClockedStore {
         { where: 'id = ?', whereArgs: [row.id] },
       );
     }
-  }
-
-  /** A negative payment row that offsets the advance the bill's payments became. */
-  async _insertSupplierRefund(
-    txn: SqlExecutor,
-    refund: {
-      branch: string;
-      paymentDate: string;
-      financialYear: string;
-      notes: string;
-      amount: number;
-      paymentMode: string;
-      purchaseNumber: string;
-      referenceNumber: string;
-      supplierId: number;
-    },
-  ): Promise<void> {
-    if (!(refund.amount > 0.01)) return;
-    await txn.insert('supplier_payments', {
-      receipt_number: await nextSupplierReceiptNumber(txn, 'SREF'),
-      supplier_id: refund.supplierId,
-      purchase_bill_id: null,
-      payment_date: refund.paymentDate,
-      branch: refund.branch,
-      financial_year: refund.financialYear,
-      amount: -refund.amount,
-      payment_mode: refund.paymentMode,
-      reference_number: refund.referenceNumber === '' ? `Refund for ${refund.purchaseNumber}` : refund.referenceNumber,
-      notes:
-        refund.notes === ''
-          ? `Supplier Refund received for cancelled Purchase ${refund.purchaseNumber}.`
-          : refund.notes,
-    });
   }
 
   private async activeFundMoney(db: SqlExecutor, billId: number): Promise<number> {

@@ -9,7 +9,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp } from '../schema-helpers';
-import type { PurchaseMap } from './purchase-product-store';
+import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store';
 
 export const KEEP_USED_UNITS =
   'Keep the product, serial/barcode and branch of units already sold or used in Service. Other purchase details can be edited.';
@@ -23,12 +23,7 @@ export class PurchaseEditStock {
   private constructor(private readonly clock: Clock) {}
 
   /** A whole number; absent or unreadable counts as 0. */
-  static number(value: unknown): number {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    if (typeof value === 'bigint') return Number(value);
-    const text = asText(value).trim();
-    return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-  }
+  static readonly number = PurchaseProductStore._integer;
 
   static text(value: unknown): string {
     return value === null || value === undefined ? '' : asText(value).trim();

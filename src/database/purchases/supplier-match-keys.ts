@@ -5,8 +5,7 @@
 
 import { SupplierRules } from '../../models/supplier-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { executeAll } from '../schema-helpers';
-import { hasTriggers, keyRowTriggers, replaceKeyRows } from '../search-keys';
+import { ensureKeyTable, keyRowTriggers, replaceKeyRows } from '../search-keys';
 
 const KEY_TRIGGERS = keyRowTriggers('supplier_match_keys', 'supplier_id', {
   table: 'suppliers',
@@ -28,13 +27,7 @@ const SCHEMA = [
 
 /** Idempotent, on every open. Without the triggers (a file a build without them changed) every key is worked out again. */
 export async function ensureSupplierMatchKeys(db: SqlExecutor): Promise<void> {
-  const complete = await hasTriggers(db, KEY_TRIGGERS.names);
-  await db.transaction(async (txn) => {
-    await executeAll(txn, SCHEMA);
-    if (!complete) await txn.execute('DELETE FROM supplier_match_keys');
-    await txn.execute('INSERT OR IGNORE INTO supplier_match_keys (supplier_id) SELECT id FROM suppliers');
-    await refreshSupplierMatchKeys(txn);
-  });
+  await ensureKeyTable(db, KEY_TRIGGERS, SCHEMA, refreshSupplierMatchKeys);
 }
 
 async function refreshSupplierMatchKeys(txn: SqlExecutor): Promise<void> {

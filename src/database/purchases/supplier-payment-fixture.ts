@@ -9,41 +9,57 @@ import { ReturnStore } from '../returns/return-store';
 
 let made = 0;
 
-/** A posted purchase return; give the split so that it adds up to `total_paise`. */
-export async function addReturnNote(db: SqlExecutor, note: Record<string, SqlValue>): Promise<number> {
+/** A purchase-side row under a request key of its own, the defaults overridden by `fields`. */
+async function addRequest(
+  db: SqlExecutor,
+  table: string,
+  key: string,
+  defaults: Record<string, SqlValue>,
+  fields: Record<string, SqlValue>,
+): Promise<number> {
   made += 1;
-  return db.insert('document_returns', {
-    request_key: `test-return-${made}`,
+  return db.insert(table, {
+    request_key: `test-${key}-${made}`,
     request_body: '{}',
     kind: 'purchase',
-    source_number: 'PUR-00001',
     branch: 'Head Office',
-    return_date: '2026-01-10T10:00:00',
-    financial_year: '2025-26',
-    reason: 'Damaged',
     actor_id: 1,
-    settlement: 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    due_reduction_paise: 0,
-    credit_paise: 0,
-    refund_paise: 0,
-    state: 'posted',
-    ...note,
+    ...defaults,
+    ...fields,
   });
 }
 
-export async function addCreditAllocation(db: SqlExecutor, allocation: Record<string, SqlValue>): Promise<number> {
-  made += 1;
-  return db.insert('return_credit_allocations', {
-    request_key: `test-allocation-${made}`,
-    request_body: '{}',
-    kind: 'purchase',
-    branch: 'Head Office',
-    allocation_date: '2026-01-11T10:00:00',
-    actor_id: 1,
-    ...allocation,
-  });
+/** A posted purchase return; give the split so that it adds up to `total_paise`. */
+export function addReturnNote(db: SqlExecutor, note: Record<string, SqlValue>): Promise<number> {
+  return addRequest(
+    db,
+    'document_returns',
+    'return',
+    {
+      source_number: 'PUR-00001',
+      return_date: '2026-01-10T10:00:00',
+      financial_year: '2025-26',
+      reason: 'Damaged',
+      settlement: 'credit',
+      payment_mode: 'Cash',
+      reference: '',
+      due_reduction_paise: 0,
+      credit_paise: 0,
+      refund_paise: 0,
+      state: 'posted',
+    },
+    note,
+  );
+}
+
+export function addCreditAllocation(db: SqlExecutor, allocation: Record<string, SqlValue>): Promise<number> {
+  return addRequest(
+    db,
+    'return_credit_allocations',
+    'allocation',
+    { allocation_date: '2026-01-11T10:00:00' },
+    allocation,
+  );
 }
 
 /**

@@ -16,6 +16,7 @@ import { tableColumns } from '../schema-helpers';
 import { releaseJobCardPartUnits } from '../service/job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
+import { jobCardParts } from '../service/job-card-lines';
 
 export type QuotationRowMap = Readonly<Record<string, SqlValue>>;
 
@@ -213,9 +214,7 @@ export class QuotationStore extends ClockedStore {
       });
     };
 
-    const parts = await txn.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [
-      cardId,
-    ]);
+    const parts = await jobCardParts(txn, cardId);
     for (const part of parts) {
       const productId = wholeNumber(part.product_id) ?? 0;
       if (productId <= 0) continue;

@@ -8,9 +8,7 @@ import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { byIds, idChunks, jsTrimSql } from './report-reads';
-
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+import { byIds, idChunks, jsTrimSql, IN_LIST } from './report-reads';
 
 /** A stock row whose type words are stored exactly as a SALE row of a sales bill has them. */
 const SALE_ROW = "(entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE'))";

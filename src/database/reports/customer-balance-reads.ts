@@ -10,12 +10,10 @@ import { looseId, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, idChunks, jsTrimSql } from './report-reads';
+import { activeSql, branchSql, idChunks, jsTrimSql, IN_LIST } from './report-reads';
 
 type Row = Readonly<Record<string, unknown>>;
 type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
-
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
 /**
  * The posted sales returns that may refund money, with just what a balance reads of them: the

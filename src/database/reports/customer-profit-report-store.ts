@@ -17,12 +17,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { goodsCostsOf, jobCosts, plainGoodsCostSql, visibleSettlements } from './bill-cost-reads';
-import { branchSql, byIds, datedRows, reportDays } from './report-reads';
-
-export interface CustomerProfitQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
+import { byIds, periodBillRows, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
 
 export interface CustomerProfitTab {
   figures: CustomerProfitFigures;
@@ -31,7 +26,6 @@ export interface CustomerProfitTab {
   missingCostLines: number;
 }
 
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 /** A text that is there and not blank, else none. */
 const given = (value: unknown) => (trimmedText(value) === '' ? null : String(value));
 
@@ -65,7 +59,7 @@ export class CustomerProfitReportStore {
    * The figures over every row, one page of rows and the count of returned lines without a cost:
    * the rows are ordered by profit, so only the page's customers and groups have their balances read.
    */
-  tab(query: CustomerProfitQuery, now: Date): Promise<CustomerProfitTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<CustomerProfitTab> {
     return this.db.transaction(async (txn) => {
       const { open, missingCostLines } = await this.read(txn, query, now);
       const page = open.rows.slice(query.offset, query.offset + query.limit);
@@ -120,15 +114,13 @@ export class CustomerProfitReportStore {
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     // The rows take only the bill's own figures: no projection after returns and credits.
     const days = reportDays(query, now);
-    const bills = await datedRows(
+    const bills = await periodBillRows(
       txn,
-      'bills b',
-      'bill_date',
+      query,
       days,
-      branchSql(query),
-      'id DESC',
       `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
        subtotal, discount, gst_total, grand_total, service_job_card_id, ${plainGoodsCostSql('b.id')} AS goods_cost`,
+      'bills b',
     );
     const goodsCosts = await goodsCostsOf(txn, bills, 'goods_cost');
     const returnLines = await new ReturnStore(txn).reportLines(days);

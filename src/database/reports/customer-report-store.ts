@@ -10,18 +10,12 @@ import {
   type CustomerFigures,
   type CustomerRow,
 } from '../../models/reports/customer-report';
-import type { ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseId } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums } from './customer-balance-reads';
-import { branchSql, cashFlowReceipts, datedRows, liveIds, reportDays } from './report-reads';
-
-export interface CustomerReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
+import { cashFlowReceipts, liveIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
 
 export interface CustomerReportTab {
   figures: CustomerFigures;
@@ -31,16 +25,13 @@ export interface CustomerReportTab {
 export class CustomerReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
-  tab(query: CustomerReportQuery, now: Date): Promise<CustomerReportTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<CustomerReportTab> {
     return this.db.transaction(async (txn) => {
       const days = reportDays(query, now);
-      const bills = await datedRows(
+      const bills = await periodBillRows(
         txn,
-        'bills',
-        'bill_date',
+        query,
         days,
-        branchSql(query),
-        'id DESC',
         'id, customer_id, branch, bill_date, bill_status, grand_total',
       );
       const payments = await cashFlowReceipts(txn, days);

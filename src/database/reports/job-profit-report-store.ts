@@ -3,7 +3,6 @@
 // by its index; the rows come from the pure rule and one page of them is sent.
 
 import { JobProfitReport, type JobProfitRow } from '../../models/job-profit-report';
-import type { ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES, branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
@@ -11,11 +10,7 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { JOB_BILL_IDS } from './bill-cost-reads';
-
-export interface JobProfitQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
+import type { ReportPageQuery } from './report-reads';
 
 export interface JobProfitFigures {
   billedRevenue: number;
@@ -69,7 +64,7 @@ export class JobProfitReportStore {
     private readonly branchScope: string,
   ) {}
 
-  tab(query: JobProfitQuery, now: Date, headOffice: string): Promise<JobProfitTab> {
+  tab(query: ReportPageQuery, now: Date, headOffice: string): Promise<JobProfitTab> {
     return this.db.transaction(async (txn) => {
       const jobCards = await txn.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
       const parts = await txn.rawQuery(

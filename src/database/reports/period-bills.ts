@@ -10,9 +10,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { plainDay, paiseSql } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
-import { activeSql, branchSql, jsTrimSql, reportDays } from './report-reads';
-
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+import { activeSql, branchSql, jsTrimSql, reportDays, IN_LIST } from './report-reads';
 
 /** The index the job card's bills are found by when they carry its invoice number. */
 const TRIMMED_BILL_NUMBER_INDEX = 'idx_bills_trimmed_number';

@@ -3,12 +3,7 @@
 // lines of part units) read with what the figures read of them for the shared rule; the page's
 // ids ordered in SQL and only the page of bills sent read whole.
 
-import {
-  purchaseReport,
-  type PurchaseReportFigures,
-  type ReportScope,
-  type ReturnTableRow,
-} from '../../models/reports/purchase-report';
+import { purchaseReport, type PurchaseReportFigures, type ReturnTableRow } from '../../models/reports/purchase-report';
 import { periodPurchases } from '../../models/reports/purchase-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
@@ -20,12 +15,7 @@ import {
 } from '../purchases/purchase-history-store';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, idChunks, reportDays } from './report-reads';
-
-export interface PurchaseReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
+import { activeSql, branchSql, idChunks, reportDays, type ReportPageQuery } from './report-reads';
 
 export interface PurchaseReportTab {
   figures: PurchaseReportFigures;
@@ -63,7 +53,7 @@ async function usualMoney(txn: SqlExecutor): Promise<string> {
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
-  tab(query: PurchaseReportQuery, now: Date): Promise<PurchaseReportTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<PurchaseReportTab> {
     return this.db.transaction(async (txn) => {
       const days = reportDays(query, now);
       const branch = branchSql(query, 'b.branch');

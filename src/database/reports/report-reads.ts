@@ -8,6 +8,7 @@ import {
   periodRange,
   type ReportPeriodChoice,
 } from '../../models/reports/report-filters';
+import type { ReportScope } from '../../models/reports/purchase-report';
 import { looseId, looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
@@ -19,6 +20,12 @@ import { plainDay } from '../plain-sql';
 export type ReportDays = { from: string; end: string } | null;
 
 export type BranchSql = { sql: string; args: SqlValue[] };
+
+/** A paged tab's filters: the branch and period, and the page of rows it sends. */
+export interface ReportPageQuery extends ReportScope {
+  offset: number;
+  limit: number;
+}
 
 export function reportDays(choice: ReportPeriodChoice, now: Date): ReportDays {
   const range = periodRange(choice, now);
@@ -65,11 +72,25 @@ export function datedRows(
   );
 }
 
+/** The branch's sale bills (`table`: `bills`, or it with an alias) that may fall in the days, newest first. */
+export function periodBillRows(
+  db: SqlExecutor,
+  scope: { branch: string; defaultBranch: string },
+  days: ReportDays,
+  columns: string,
+  table = 'bills',
+): Promise<SqlRow[]> {
+  return datedRows(db, table, 'bill_date', days, branchSql(scope), 'id DESC', columns);
+}
+
 export function idChunks<T>(items: readonly T[], size = 500): T[][] {
   const result: T[][] = [];
   for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
   return result;
 }
+
+/** `column IN_LIST`: the column is among a JSON list of ids, the statement's one argument for it. */
+export const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
 /** The rows `sql` gives for the ids, its one argument a JSON list of at most 500 of them. */
 export async function byIds(db: SqlExecutor, sql: string, ids: readonly number[]): Promise<SqlRow[]> {

@@ -28,18 +28,20 @@ import {
   revenueColumnsSql,
   serviceBillSql,
 } from './period-bills';
-import { REPORT_BILL_COLUMNS, branchSql, byIds, datedRows, reportDays } from './report-reads';
+import {
+  REPORT_BILL_COLUMNS,
+  byIds,
+  periodBillRows,
+  reportDays,
+  type ReportDays,
+  type ReportPageQuery,
+  IN_LIST,
+} from './report-reads';
 
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 const idOf = (row: Readonly<Record<string, unknown>>) => Math.trunc(looseNumber(row.id));
 
 /** An invoice's id, whether the rule works it out (1), its revenue, total, received, due and goods cost. */
 type InvoiceFigures = [number, number, number, number, number, number, number];
-
-export interface SalesReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
 
 export interface SalesReportTab {
   figures: SalesFigures;
@@ -61,7 +63,7 @@ export class SalesReportStore {
    * cannot state as the rule reads them (returns, credit or notes on them, texts and type words
    * of another form) and one page of invoices are read and worked out by the rule itself.
    */
-  tab(query: SalesReportQuery, now: Date): Promise<SalesReportTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<SalesReportTab> {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
       const invoices = `${period.sql} AND NOT ${serviceBillSql('b')}`;
@@ -86,7 +88,7 @@ export class SalesReportStore {
         perBill.filter(([id, odd]) => odd === 1 || pageIds.has(id)).map(([id]) => id),
       );
       const parts = salesReportParts(
-        await new SalesReportStore(txn, this.branchScope).sourcesOf(read, query, now),
+        await salesSourcesOf(txn, this.branchScope, read, reportDays(query, now)),
         query,
         now,
       );
@@ -115,41 +117,42 @@ export class SalesReportStore {
    * period's return lines and the visible settlement notes.
    */
   async sources(query: ReportScope, now: Date): Promise<SalesSources> {
-    const candidates = await datedRows(
-      this.db,
-      'bills',
-      'bill_date',
-      reportDays(query, now),
-      branchSql(query),
-      'id DESC',
-      REPORT_BILL_COLUMNS,
-    );
-    return this.sourcesOf(candidates, query, now);
+    const days = reportDays(query, now);
+    const candidates = await periodBillRows(this.db, query, days, REPORT_BILL_COLUMNS);
+    return salesSourcesOf(this.db, this.branchScope, candidates, days);
   }
+}
 
-  /** The sources over these candidate bills (newest id first): what the rule reads beside them. */
-  private async sourcesOf(candidates: readonly SqlRow[], query: ReportScope, now: Date): Promise<SalesSources> {
-    const txn = this.db;
-    const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
-    const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
-    const ids = bills.map(idOf);
-    const payments = await byIds(txn, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`, ids);
-    const { settlementEntries, settlementBills } = await visibleSettlements(
-      txn,
-      this.branchScope,
-      'id, branch, bill_number, service_job_card_id',
-    );
-    return {
-      bills,
-      jobCards,
-      payments,
-      stockHistory: [],
-      billItems: [],
-      products: [],
-      goodsCosts: await billGoodsCosts(txn, ids),
-      returnLines: await new ReturnStore(txn).reportLines(reportDays(query, now)),
-      settlementEntries,
-      settlementBills,
-    };
-  }
+/**
+ * What the bill rules read beside these candidate bills (newest id first): their figures after
+ * returns and credits, receipts and goods costs, the job cards, the days' return lines and the
+ * notes the branch scope sees.
+ */
+export async function salesSourcesOf(
+  db: SqlExecutor,
+  branchScope: string,
+  candidates: readonly SqlRow[],
+  days: ReportDays,
+): Promise<SalesSources> {
+  const jobCards = await db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
+  const bills = await new SaleBillProjection(db).projectBills(candidates, { shareStored: true });
+  const ids = bills.map(idOf);
+  const payments = await byIds(db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`, ids);
+  const { settlementEntries, settlementBills } = await visibleSettlements(
+    db,
+    branchScope,
+    'id, branch, bill_number, service_job_card_id',
+  );
+  return {
+    bills,
+    jobCards,
+    payments,
+    stockHistory: [],
+    billItems: [],
+    products: [],
+    goodsCosts: await billGoodsCosts(db, ids),
+    returnLines: await new ReturnStore(db).reportLines(days),
+    settlementEntries,
+    settlementBills,
+  };
 }

@@ -2,7 +2,6 @@
 // the bills that may carry those job cards' costs, those job cards' parts and site costs summed
 // per job card, the bills' receipts by bill and the visible settlement notes.
 
-import type { ReportScope } from '../../models/reports/purchase-report';
 import type { SalesSources } from '../../models/reports/sales-report';
 import {
   serviceReport,
@@ -16,12 +15,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { jobCosts, visibleSettlements } from './bill-cost-reads';
 import { periodBillsSql, serviceBillSql } from './period-bills';
-import { REPORT_BILL_COLUMNS, idChunks } from './report-reads';
-
-export interface ServiceReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
+import { REPORT_BILL_COLUMNS, idChunks, type ReportPageQuery } from './report-reads';
 
 export interface ServiceReportTab {
   figures: ServiceFigures;
@@ -39,7 +33,7 @@ export class ServiceReportStore {
    * The period's bills that are a job card's, found in SQL, with what the rule reads beside them:
    * only those job cards' bills and costs.
    */
-  tab(query: ServiceReportQuery, now: Date): Promise<ServiceReportTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<ServiceReportTab> {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
       const candidates = await txn.rawQuery(

@@ -15,12 +15,7 @@ import { branchMatches } from '../../models/reports/report-filters';
 import { looseId, looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, datedRows, liveIds, paidBy, reportDays } from './report-reads';
-
-export interface SupplierReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
+import { activeSql, branchSql, datedRows, liveIds, paidBy, reportDays, type ReportPageQuery } from './report-reads';
 
 export interface SupplierReportTab {
   figures: SupplierFigures;
@@ -34,7 +29,7 @@ const PAYMENT_COLUMNS = 'id, supplier_id, purchase_bill_id, branch, payment_date
 export class SupplierReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
-  tab(query: SupplierReportQuery, now: Date): Promise<SupplierReportTab> {
+  tab(query: ReportPageQuery, now: Date): Promise<SupplierReportTab> {
     return this.db.transaction(async (txn) => {
       const suppliers = await txn.rawQuery(
         'SELECT id, name, mobile, opening_balance FROM suppliers ORDER BY name COLLATE NOCASE, id',

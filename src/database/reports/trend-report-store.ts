@@ -2,8 +2,11 @@
 // the rest from their rows), the return lines and visible settlement notes, the job cards' parts
 // cost, and the ACCOUNTS tab's reads of counter bills, software sales, the unified expense list
 // and loan payments, with the paid payrolls by salary month (or paid date) through their indexes;
-// the rows from the rule.
+// the rows from the rule. The PROFIT & LOSS tab reads the same sources; its figures, categories and
+// checks come from its rule, with the SALES, SERVICE and CUSTOMER PROFIT sums it compares over the
+// same figures.
 
+import { billFigureTotals, profitLossReport, type ProfitLossReport } from '../../models/reports/profit-loss-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { SalesSources } from '../../models/reports/sales-report';
 import {
@@ -15,14 +18,14 @@ import {
 } from '../../models/reports/trend-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { LoanStore } from '../accounts/loan-store';
-import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { AccountsReportStore } from './accounts-report-store';
+import { salesSourcesOf } from './sales-report-store';
 import { plainBillFigures } from './plain-bill-figures';
-import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { jobCosts } from './bill-cost-reads';
 import {
+  IN_LIST,
   REPORT_BILL_COLUMNS,
   branchSql,
   byIds,
@@ -30,12 +33,8 @@ import {
   reportDays,
   type BranchSql,
   type ReportDays,
+  type ReportPageQuery,
 } from './report-reads';
-
-export interface TrendReportQuery extends ReportScope {
-  offset: number;
-  limit: number;
-}
 
 export interface TrendReportTab {
   /** Every row of the branch and period. */
@@ -44,6 +43,8 @@ export interface TrendReportTab {
   /** Sales return lines of the period without a known cost. */
   missingCostLines: number;
 }
+
+export type ProfitLossTab = ProfitLossReport;
 
 // The columns the trend and profit and loss rules read of each source.
 const ESAVAI_COLUMNS = 'id, branch, bill_date, bill_status, service_income';
@@ -84,9 +85,8 @@ export class TrendReportStore {
     private readonly actor: JobSiteExpenseActor,
   ) {}
 
-  tab(query: TrendReportQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
-    return this.db.transaction(async (txn) => {
-      const sources = await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch);
+  tab(query: ReportPageQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
+    return this.fromSources(query, now, softwareBranch, (sources) => {
       const report = trendRows(sources, query, now, headOffice);
       return {
         periods: report.rows.length,
@@ -94,6 +94,26 @@ export class TrendReportStore {
         missingCostLines: report.missingCostLines,
       };
     });
+  }
+
+  /** The PROFIT & LOSS tab over the same sources. */
+  profitLossTab(query: ReportScope, now: Date, softwareBranch: string, headOffice: string): Promise<ProfitLossTab> {
+    return this.fromSources(query, now, softwareBranch, (sources) => {
+      const { sales, service, customers } = billFigureTotals(sources, query, now);
+      return profitLossReport(sources, sales, service, customers, query, now, headOffice);
+    });
+  }
+
+  /** What `report` makes of the branch and period's sources, read in one transaction. */
+  private fromSources<T>(
+    query: ReportScope,
+    now: Date,
+    softwareBranch: string,
+    report: (sources: Awaited<ReturnType<TrendReportStore['sources']>>) => T,
+  ): Promise<T> {
+    return this.db.transaction(async (txn) =>
+      report(await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch)),
+    );
   }
 
   /**
@@ -157,28 +177,9 @@ export class TrendReportStore {
       branchSql(query, 'b.branch'),
       jobBills.map((bill) => Number(bill.id)),
     );
-    const inIds = 'IN (SELECT value FROM json_each(?))';
-    const stored = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${inIds}`, plain.otherIds);
+    const stored = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
     stored.sort((a, b) => Number(b.id) - Number(a.id));
-    const bills = await new SaleBillProjection(this.db).projectBills(stored, { shareStored: true });
-    const ids = bills.map((bill) => Number(bill.id));
-    const { settlementEntries, settlementBills } = await visibleSettlements(
-      this.db,
-      this.branchScope,
-      'id, branch, bill_number, service_job_card_id',
-    );
-    const sources: SalesSources = {
-      bills,
-      jobCards: await this.db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC'),
-      payments: await byIds(this.db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${inIds}`, ids),
-      stockHistory: [],
-      billItems: [],
-      products: [],
-      goodsCosts: await billGoodsCosts(this.db, ids),
-      returnLines: await new ReturnStore(this.db).reportLines(days),
-      settlementEntries,
-      settlementBills,
-    };
+    const sources = await salesSourcesOf(this.db, this.branchScope, stored, days);
     const others = periodBillFigures(sources, query, now);
     return { ...sources, billFigures: inPlace(plain.figures, plain.otherPlaces, plain.otherIds, others) };
   }

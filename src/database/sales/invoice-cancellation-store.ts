@@ -12,7 +12,7 @@ import { ensureAfterServiceTables } from '../crm/after-service-tables';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
-import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
+import { insertRefundPayment, PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
@@ -41,6 +41,7 @@ export interface InvoiceCancellationOptions {
 type InvoiceKind = 'sale' | 'service';
 
 const DEFAULT_BRANCH = 'Head Office';
+const CUSTOMER_REFUND = { table: 'customer_payments', partyColumn: 'customer_id', billColumn: 'bill_id' };
 const NORMALIZED_NOTE = 'Legacy invoice payment normalized before cancellation settlement.';
 
 const SETTLEMENT_NOTES: Record<InvoiceKind, { refund: string; advance: string }> = {
@@ -273,16 +274,17 @@ export class InvoiceCancellationStore {
     const refundMode = settlement.refundPaymentMode ?? 'Cash';
     const reference = settlement.refundReference ?? '';
     if (refund) {
-      await this._insertCustomerRefund(txn, {
-        billNumber,
-        branch,
-        customerId,
+      const notes = settlement.refundNotes ?? '';
+      await insertRefundPayment(txn, CUSTOMER_REFUND, {
+        partyId: customerId,
+        receiptNumber: () => new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'CREF'),
         paymentDate: stamp,
-        amount: total,
+        branch,
         financialYear,
-        notes: settlement.refundNotes ?? '',
+        amount: total,
         paymentMode: refundMode,
-        reference,
+        reference: reference === '' ? `Refund for ${billNumber}` : reference,
+        notes: notes === '' ? `Customer Refund for cancelled Invoice ${billNumber}.` : notes,
       });
     }
     await audit._recordPaymentSettlement({
@@ -388,36 +390,6 @@ export class InvoiceCancellationStore {
       await txn.update('customer_payments', values, { where: 'id = ?', whereArgs: [id] });
     }
     return customers.ids;
-  }
-
-  /** One negative on-account receipt of the refunded money; nothing for a paisa or less. */
-  async _insertCustomerRefund(
-    txn: SqlExecutor,
-    refund: {
-      billNumber: string;
-      branch: string;
-      customerId: number;
-      paymentDate: string;
-      amount: number;
-      financialYear: string;
-      notes: string;
-      paymentMode: string;
-      reference: string;
-    },
-  ): Promise<void> {
-    if (!(refund.amount > 0.01)) return;
-    await txn.insert('customer_payments', {
-      receipt_number: await new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'CREF'),
-      customer_id: refund.customerId,
-      bill_id: null,
-      payment_date: refund.paymentDate,
-      branch: refund.branch,
-      financial_year: refund.financialYear,
-      amount: -refund.amount,
-      payment_mode: refund.paymentMode,
-      reference_number: refund.reference === '' ? `Refund for ${refund.billNumber}` : refund.reference,
-      notes: refund.notes === '' ? `Customer Refund for cancelled Invoice ${refund.billNumber}.` : refund.notes,
-    });
   }
 
   /** The bill's lines back on the shelf of their stock owners, each with its history row. */

@@ -3,6 +3,23 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { addColumnIfMissing, addColumnsIfMissing, executeAll } from '../schema-helpers';
 
+/** The sale lines as a new file and the oldest upgraded ones first had them. */
+export const BILL_ITEMS_TABLE = `CREATE TABLE IF NOT EXISTS bill_items (
+  unit TEXT NOT NULL DEFAULT 'NOS',
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
+  product_id INTEGER REFERENCES products(id),
+  product_name TEXT NOT NULL,
+  hsn_code TEXT,
+  quantity INTEGER NOT NULL DEFAULT 1,
+  rate REAL NOT NULL DEFAULT 0,
+  taxable_amount REAL NOT NULL DEFAULT 0,
+  gst_percentage REAL NOT NULL DEFAULT 0,
+  cgst REAL NOT NULL DEFAULT 0,
+  sgst REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0
+)`;
+
 /** The creation forms of a new file; the later bill columns follow in the repair of the same open. */
 export async function createBillTables(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
@@ -29,21 +46,7 @@ export async function createBillTables(db: SqlExecutor): Promise<void> {
       bill_status TEXT NOT NULL DEFAULT 'ACTIVE',
       service_job_card_id INTEGER
     )`,
-    `CREATE TABLE bill_items (
-      unit TEXT NOT NULL DEFAULT 'NOS',
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
-      product_id INTEGER REFERENCES products(id),
-      product_name TEXT NOT NULL,
-      hsn_code TEXT,
-      quantity INTEGER NOT NULL DEFAULT 1,
-      rate REAL NOT NULL DEFAULT 0,
-      taxable_amount REAL NOT NULL DEFAULT 0,
-      gst_percentage REAL NOT NULL DEFAULT 0,
-      cgst REAL NOT NULL DEFAULT 0,
-      sgst REAL NOT NULL DEFAULT 0,
-      total REAL NOT NULL DEFAULT 0
-    )`,
+    BILL_ITEMS_TABLE,
   ]);
 }
 

@@ -28,6 +28,7 @@ import { InvoiceEditStore } from './invoice-edit-store';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { firstRowOrNull } from '../first-row';
+import { jobCardLabour, jobCardParts } from '../service/job-card-lines';
 
 export interface ServiceInvoiceSaveInput {
   /** Who saves; product-master values are written only for one who may open the inventory. */
@@ -81,12 +82,8 @@ export class ServiceInvoiceStore {
     const db = this.db;
     const [card] = await db.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
     if (!card) return null;
-    const parts = await db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [
-      jobCardId,
-    ]);
-    const labour = await db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [
-      jobCardId,
-    ]);
+    const parts = await jobCardParts(db, jobCardId);
+    const labour = await jobCardLabour(db, jobCardId);
     const ids = serviceInvoiceProductIds(parts);
     const products =
       ids.length === 0

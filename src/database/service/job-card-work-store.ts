@@ -18,6 +18,7 @@ import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { releaseJobCardPartUnits } from './job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
+import { jobCardLabour, jobCardParts } from './job-card-lines';
 
 /** What an added part line is made of. */
 export interface JobCardPartDraft {
@@ -67,12 +68,12 @@ const text = (value: SqlValue | undefined): string => asText(value);
 export class JobCardWorkStore extends ClockedStore {
   /** The card's part lines in id order. */
   getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+    return jobCardParts(this.db, jobCardId);
   }
 
   /** The card's labour lines in id order. */
   getServiceJobCardLabour(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+    return jobCardLabour(this.db, jobCardId);
   }
 
   /** The card's id, number and the two statuses its work lock reads; null when there is none. */

@@ -4,7 +4,7 @@
 
 import { AfterServiceSettings } from '../../models/after-service-settings';
 import { AppException, StateError } from '../../models/errors';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { asText, looseId, trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
@@ -13,6 +13,7 @@ import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
+import { jobCardLabour, jobCardParts } from './job-card-lines';
 
 export interface JobCardStatusOptions {
   changedBy?: string;
@@ -67,7 +68,6 @@ const NO_LIVE_BILL = 'Create a Service Invoice before using Invoiced or Delivery
 // The after-service case a delivery opens; tests put another in its place.
 let afterServiceLeadOpening: AfterServiceLeadOpening = openAfterServiceCaseForDeliveredJob;
 
-const wholeOf = (value: unknown): number => Math.trunc(looseNumber(value));
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 export class ServiceJobCardStore extends ClockedStore {
@@ -207,8 +207,8 @@ export class ServiceJobCardStore extends ClockedStore {
       [id],
     );
     for (const part of parts) {
-      const quantity = isMissing(part.quantity) ? 0 : wholeOf(part.quantity);
-      const reserved = isMissing(part.reserved_quantity) ? quantity : wholeOf(part.reserved_quantity);
+      const quantity = isMissing(part.quantity) ? 0 : looseId(part.quantity);
+      const reserved = isMissing(part.reserved_quantity) ? quantity : looseId(part.reserved_quantity);
       if (reserved >= quantity) continue;
       const name = isMissing(part.product_name) ? 'Product' : asText(part.product_name);
       const shown = isMissing(part.reserved_quantity) ? 0 : reserved;
@@ -295,11 +295,11 @@ export class ServiceJobCardStore extends ClockedStore {
   }
 
   getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+    return jobCardParts(this.db, jobCardId);
   }
 
   getServiceJobCardLabour(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+    return jobCardLabour(this.db, jobCardId);
   }
 
   getServiceJobCardStatusHistory(jobCardId: number): Promise<SqlRow[]> {
@@ -312,7 +312,7 @@ export class ServiceJobCardStore extends ClockedStore {
   /** The id of the bill with that number; null when there is none. */
   async billIdByNumber(billNumber: string): Promise<number | null> {
     const [bill] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
-    return bill ? wholeOf(bill.id) : null;
+    return bill ? looseId(bill.id) : null;
   }
 
   /**
@@ -356,7 +356,7 @@ export class ServiceJobCardStore extends ClockedStore {
         GROUP BY COALESCE(job_status, '')`,
       args,
     );
-    const statusCounts = grouped.map((row) => ({ status: asText(row.status), count: wholeOf(row.count) }));
+    const statusCounts = grouped.map((row) => ({ status: asText(row.status), count: looseId(row.count) }));
     const listed = statusCounts.filter((entry) =>
       ServiceJobCardFilterRules.matchesWorkflow(query.workflow, entry.status),
     );

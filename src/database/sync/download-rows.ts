@@ -3,8 +3,11 @@
 
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { setApplying } from './download-issues';
 import { quoteIdentifier } from './sync-entities';
 import { REFERENCES } from './upload-preparation';
+
+export { deleteIssue, recordIssue, setApplying } from './download-issues';
 
 export type Data = Record<string, unknown>;
 
@@ -195,18 +198,6 @@ export async function writeMap(
   );
 }
 
-export async function deleteIssue(txn: SqlExecutor, entity: string, serverId: number): Promise<void> {
-  await txn.rawDelete('DELETE FROM offline_download_issues WHERE entity=? AND server_id=?', [entity, serverId]);
-}
-
-export async function recordIssue(db: SqlExecutor, entity: string, serverId: number, message: string): Promise<void> {
-  await db.rawInsert('INSERT OR REPLACE INTO offline_download_issues(entity, server_id, message) VALUES(?,?,?)', [
-    entity,
-    serverId,
-    message,
-  ]);
-}
-
 export async function insertRow(txn: SqlExecutor, table: string, cols: Record<string, SqlValue>): Promise<number> {
   const names = Object.keys(cols);
   if (names.length === 0) return txn.rawInsert(`INSERT INTO ${table} DEFAULT VALUES`);
@@ -228,11 +219,6 @@ export async function updateRow(
     `UPDATE ${table} SET ${names.map((name) => `${quoteIdentifier(name)}=?`).join(', ')} WHERE id=?`,
     [...Object.values(cols), id],
   );
-}
-
-/** The change triggers stay silent while a download writes business rows. */
-export async function setApplying(txn: SqlExecutor, applying: boolean): Promise<void> {
-  await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=? WHERE id=1', [applying ? 1 : 0]);
 }
 
 /** Writes a business row while the change triggers are silent. */

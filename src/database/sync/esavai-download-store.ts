@@ -6,12 +6,14 @@
 
 import { createHash } from 'node:crypto';
 import { StateError } from '../../models/errors';
+import { isRecord } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
-import { replyBoundHere, sameValue } from './download-binding';
+import { requireBoundPage, sameValue } from './download-binding';
 import { errorLine } from './sync-errors';
+import { deleteIssue, recordIssue, setApplying } from './download-issues';
 
 export const ESAVAI_DOWNLOAD_ELSEWHERE = 'E-Sevai download belongs to another company/device/user';
 export const ESAVAI_MESSAGES = {
@@ -55,7 +57,7 @@ export const ESAVAI_HEADER_FIELDS = [
 ] as const;
 const LINE_FIELDS = ['item_name', 'quantity', 'unit_price', 'total'] as const;
 
-const MAX_ITEMS = 100;
+const ESAVAI_PAGE = { protocols: [1], entity: ESAVAI_STREAM, maxItems: 100 };
 /** Receipts of E-Sevai bill N carry -(N + 1000000000) as their bill id. */
 const LEDGER_OFFSET = 1_000_000_000;
 const FIRST_LEDGER = -1_999_999_999;
@@ -64,8 +66,6 @@ const LAST_LEDGER = -1_000_000_001;
 type Json = Record<string, unknown>;
 type Line = Record<(typeof LINE_FIELDS)[number], SqlValue>;
 
-const isObject = (value: unknown): value is Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
 /** A snapshot value as a column value; a nested object is no bill field. */
@@ -86,7 +86,7 @@ function snapshotLines(data: Json, serverId: number): Line[] {
   const list = data.items as unknown[];
   return list.map((raw) => {
     if (
-      !isObject(raw) ||
+      !isRecord(raw) ||
       raw.bill_id !== serverId ||
       !LINE_FIELDS.every((field) => Object.hasOwn(raw, field)) ||
       !finite(raw.quantity) ||
@@ -139,30 +139,19 @@ export class EsavaiDownloadStore {
   }
 
   /** Refuses a page that is malformed or meant for another address, user or device. */
-  static async _bound(
+  static _bound(
     db: SqlExecutor,
     page: Readonly<Json>,
     endpoint: string,
     serverUser: number,
     localUser: number,
   ): Promise<void> {
-    const here = await replyBoundHere(db, page, endpoint, serverUser, localUser);
-    const next = page.next_id;
-    const upper = page.upper_id;
-    if (
-      page.protocol !== 1 ||
-      page.entity !== ESAVAI_STREAM ||
-      !Array.isArray(page.items) ||
-      page.items.length > MAX_ITEMS ||
-      !isInteger(next) ||
-      !isInteger(upper) ||
-      next < 0 ||
-      upper < next ||
-      typeof page.complete !== 'boolean' ||
-      !here
-    ) {
-      throw new StateError(ESAVAI_DOWNLOAD_ELSEWHERE);
-    }
+    return requireBoundPage(db, page, ESAVAI_PAGE, {
+      endpoint,
+      serverUser,
+      localUser,
+      elsewhere: ESAVAI_DOWNLOAD_ELSEWHERE,
+    });
   }
 
   /**
@@ -181,7 +170,7 @@ export class EsavaiDownloadStore {
     await EsavaiDownloadStore.ensureSchema(db);
     for (const raw of page.items as unknown[]) {
       if (!current()) return;
-      const item = isObject(raw) ? raw : {};
+      const item = isRecord(raw) ? raw : {};
       const serverId = item.server_id;
       if (
         !isInteger(serverId) ||
@@ -197,19 +186,15 @@ export class EsavaiDownloadStore {
         version: item.version,
         proof: item.proof,
         historical: item.historical !== false,
-        live: isObject(item.data) && item.data._live_source === true,
-        data: isObject(item.data) ? item.data : {},
+        live: isRecord(item.data) && item.data._live_source === true,
+        data: isRecord(item.data) ? item.data : {},
       };
       try {
         await db.transaction((txn) =>
           EsavaiDownloadStore._applyItem(txn, snapshot, { page, current, endpoint, localUser, serverUser }),
         );
       } catch (error) {
-        await db.rawInsert('INSERT OR REPLACE INTO offline_download_issues(entity, server_id, message) VALUES(?,?,?)', [
-          ESAVAI_STREAM,
-          serverId,
-          errorLine(error),
-        ]);
+        await recordIssue(db, ESAVAI_STREAM, serverId, errorLine(error));
       }
     }
   }
@@ -252,7 +237,7 @@ export class EsavaiDownloadStore {
     const { page, current, endpoint, localUser, serverUser } = pass;
     if (!current()) return;
     await EsavaiDownloadStore._bound(txn, page, endpoint, serverUser, localUser);
-    await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=1 WHERE id=1');
+    await setApplying(txn, true);
     const { serverId, data } = item;
     if (
       data.id !== serverId ||
@@ -316,11 +301,8 @@ export class EsavaiDownloadStore {
       );
     }
     if (item.live) await EsavaiDownloadStore._markSynced(txn, localId, item);
-    await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=0 WHERE id=1');
-    await txn.rawDelete('DELETE FROM offline_download_issues WHERE entity=? AND server_id=?', [
-      ESAVAI_STREAM,
-      serverId,
-    ]);
+    await setApplying(txn, false);
+    await deleteIssue(txn, ESAVAI_STREAM, serverId);
   }
 
   /** Writes the snapshot over a local bill only while the local copy is unchanged since its last apply. */

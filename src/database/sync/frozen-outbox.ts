@@ -6,6 +6,8 @@
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
+import { positiveInteger } from './download-binding';
+import { isHex64 } from './offline-document-item-store';
 
 /** Who a frozen request was built for. */
 export interface OutboxIdentity {
@@ -190,8 +192,7 @@ export class FrozenOutbox {
 
 /** A receipt's server id and version as the outbox keeps them, or null when either is malformed. */
 export function receiptIdentity(serverId: unknown, version: unknown): { serverId: number; version: string } | null {
-  if (!(typeof serverId === 'number' && Number.isSafeInteger(serverId) && serverId >= 1)) return null;
-  if (typeof version !== 'string' || !/^[a-f0-9]{64}$/.test(version)) return null;
+  if (!positiveInteger(serverId) || !isHex64(version)) return null;
   return { serverId, version };
 }
 

@@ -3,6 +3,7 @@
 // receipts, the branches and whether the automatic sync already manages a record.
 
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { jobCardLabour, jobCardParts } from '../service/job-card-lines';
 
 export interface HistoricalRecordCounts {
   salesCount: number;
@@ -37,11 +38,11 @@ export class HistoricalImportStore {
   }
 
   jobCardParts(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+    return jobCardParts(this.db, jobCardId);
   }
 
   jobCardLabour(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+    return jobCardLabour(this.db, jobCardId);
   }
 
   /** The customer receipts of one bill, oldest payment date first. */

@@ -4,12 +4,13 @@
 // append-only loan_identity_history, and a merge that cannot be applied waits as a download issue.
 
 import { StateError } from '../../models/errors';
-import { trimmedText } from '../../models/row-values';
+import { isRecord, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
 import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
 import { errorLine } from './sync-errors';
+import { deleteIssue, recordIssue, setApplying } from './download-issues';
 
 export const LOAN_IDENTITIES_ELSEWHERE = 'Loan identities belong to another company/device/user';
 export const INVALID_LOAN_IDENTITY = 'Invalid retired loan identity';
@@ -57,10 +58,6 @@ const MAX_ITEMS = 100;
 
 type JsonObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 // Number of the value's text, as the server's and the local forms of one amount compare.
 function numberOf(value: unknown): number {
   return value === null || value === undefined || String(value).trim() === '' ? Number.NaN : Number(String(value));
@@ -77,13 +74,13 @@ interface Merge {
 }
 
 function validMerge(item: JsonObject): Merge | null {
-  const target = isObject(item.target) ? item.target : {};
+  const target = isRecord(item.target) ? item.target : {};
   const retired = item.retired_id;
   const canonical = target.server_id;
   if (!positiveInteger(retired) || !positiveInteger(canonical) || retired === canonical) return null;
   if (!isHex64(item.retired_version) || !isHex64(item.evidence_hash)) return null;
   if (!isHex64(target.version) || !isHex64(target.content_hash) || !isHex64(target.proof)) return null;
-  if (target.historical !== true || !isObject(target.data) || !isObject(item.retired_data)) return null;
+  if (target.historical !== true || !isRecord(target.data) || !isRecord(item.retired_data)) return null;
   if (target.data.id !== canonical || item.retired_data.id !== retired) return null;
   if (!LOAN_IDENTITY_FIELDS.every((field) => field in (target.data as JsonObject))) return null;
   return {
@@ -132,18 +129,14 @@ export class LoanIdentityStore {
     await LoanIdentityStore.ensureSchema(db);
     for (const raw of list.items as unknown[]) {
       if (!current()) return;
-      const item = isObject(raw) ? raw : {};
+      const item = isRecord(raw) ? raw : {};
       try {
         const merge = validMerge(item);
         if (merge === null) throw new StateError(INVALID_LOAN_IDENTITY);
         await db.transaction((txn) => applyMerge(txn, merge, current));
       } catch (error) {
         if (!positiveInteger(item.retired_id)) throw error;
-        await db.rawInsert('INSERT OR REPLACE INTO offline_download_issues(entity, server_id, message) VALUES(?,?,?)', [
-          'loan',
-          item.retired_id,
-          errorLine(error),
-        ]);
+        await recordIssue(db, 'loan', item.retired_id, errorLine(error));
       }
     }
   }
@@ -175,7 +168,7 @@ async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => b
   const { retired, canonical } = merge;
   const queued = await txn.rawQuery("SELECT * FROM offline_sync_queue WHERE entity='loan' AND server_id=?", [retired]);
   if (queued.length === 0) {
-    await txn.rawDelete("DELETE FROM offline_download_issues WHERE entity='loan' AND server_id=?", [retired]);
+    await deleteIssue(txn, 'loan', retired);
     return;
   }
   const [queue] = queued;
@@ -215,7 +208,7 @@ async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => b
     if (key === 'id' || !columns.has(key)) continue;
     values[key] = value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue);
   }
-  await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=1 WHERE id=1');
+  await setApplying(txn, true);
   if (Object.keys(values).length > 0) await txn.update('loans', values, { where: 'id=?', whereArgs: [localId] });
   await txn.rawUpdate(
     `UPDATE offline_sync_queue SET server_id=?, server_version=?, status='synced', baseline=0, reconcile=0,
@@ -233,5 +226,5 @@ async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => b
     retired,
     canonical,
   ]);
-  await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=0 WHERE id=1');
+  await setApplying(txn, false);
 }

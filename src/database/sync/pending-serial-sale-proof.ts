@@ -7,14 +7,13 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import type { SyncJson } from '../../utils/sync-json';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
+import { isInt, sameValue } from './serial-inventory-rules';
 import { SyncDependencyPending } from './sync-errors';
 
 export const WAITING_FOR_EARLIER_INVOICE = 'Waiting for an earlier invoice for this product to sync.';
 
-const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 const atLeast = (value: unknown, floor: number): value is number => isInt(value) && value >= floor;
 const isNull = (value: unknown) => value === null || value === undefined;
-const sameValue = (a: unknown, b: unknown) => OfflineDocumentItemStore.matchesFields({ v: a }, { v: b });
 const textOrEmpty = (value: unknown) => (isNull(value) ? '' : value);
 
 /** A proof's or row's integer; a BigInt from an upload body counts when it is a safe integer. */

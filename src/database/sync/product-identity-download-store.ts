@@ -10,6 +10,7 @@ import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
 import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
+import { recordIssue } from './download-issues';
 
 export const IDENTITY_ELSEWHERE = 'Product identity metadata belongs to another company/user';
 export const INVALID_IDENTITY = 'Invalid product identity metadata';
@@ -85,11 +86,7 @@ export class ProductIdentityDownloadStore {
         await db.transaction((txn) => this._applyAlias(txn, alias, owner));
       } catch (error) {
         if (!(error instanceof StateError)) throw error;
-        await db.rawInsert('INSERT OR REPLACE INTO offline_download_issues(entity, server_id, message) VALUES(?,?,?)', [
-          'product',
-          alias.source,
-          ISSUE_PREFIX + error.message,
-        ]);
+        await recordIssue(db, 'product', alias.source, ISSUE_PREFIX + error.message);
       }
     }
   }

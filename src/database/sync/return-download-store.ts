@@ -3,10 +3,12 @@
 // import never merges into a local record, and once mapped it never changes.
 
 import { StateError } from '../../models/errors';
+import { isRecord } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnCreditStore } from '../returns/return-credit-store';
+import { isHex64 } from './offline-document-item-store';
 import { ReturnCreditSyncStore } from './return-credit-sync-store';
-import { ReturnSyncStore } from './return-sync-store';
+import { ReturnSyncStore, type ReturnOutboxStore } from './return-sync-store';
 
 export type JsonItem = Record<string, unknown>;
 
@@ -16,6 +18,11 @@ interface ReceiptLink {
   outbox: string;
   serverColumn: string;
   localColumn: string;
+  /** The local records the outbox rows are uploads of. */
+  records: string;
+  uploads: (db: SqlExecutor) => ReturnOutboxStore;
+  /** The refusal of a receipt without a valid id, kind or version. */
+  invalid: string;
   /** The refusal when a mapped receipt comes again in another version. */
   changed: string;
 }
@@ -25,6 +32,9 @@ const RETURN_LINK: ReceiptLink = {
   outbox: 'return_sync_outbox',
   serverColumn: 'server_return_id',
   localColumn: 'local_return_id',
+  records: 'document_returns',
+  uploads: (db) => new ReturnSyncStore(db),
+  invalid: 'Invalid server return receipt',
   changed: 'An immutable server return changed',
 };
 
@@ -33,10 +43,12 @@ const CREDIT_LINK: ReceiptLink = {
   outbox: 'return_credit_outbox',
   serverColumn: 'server_allocation_id',
   localColumn: 'local_allocation_id',
+  records: 'return_credit_allocations',
+  uploads: (db) => new ReturnCreditSyncStore(db),
+  invalid: 'Invalid server credit receipt',
   changed: 'An immutable credit allocation changed',
 };
 
-const RECEIPT_VERSION = /^[a-f0-9]{64}$/;
 const AMOUNT_KEYS = ['total_paise', 'due_reduction_paise', 'credit_paise', 'refund_paise'] as const;
 const LINE_AMOUNT_KEYS = ['total_paise', 'taxable_paise', 'cgst_paise', 'sgst_paise', 'igst_paise'] as const;
 const INVALID_AMOUNT = 'Invalid server return amount or identity';
@@ -53,15 +65,21 @@ const KINDS = {
 } as const;
 type Kind = keyof typeof KINDS;
 
+/** A downloaded receipt's checked identity, and the item as its map keeps it. */
+interface CheckedReceipt {
+  kind: Kind;
+  serverId: number;
+  receiptVersion: string;
+  json: string;
+}
+
 const isKind = (value: unknown): value is Kind => value === 'sale' || value === 'purchase';
-const isObject = (value: unknown): value is JsonItem =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
 const receiptVersionText = (value: unknown) => (value === undefined ? '' : String(value));
 
 /** The item, note or amounts object; anything else is a broken page, not an item's problem. */
 function object(value: unknown): JsonItem {
-  if (!isObject(value)) throw new TypeError('Invalid return download item');
+  if (!isRecord(value)) throw new TypeError('Invalid return download item');
   return value;
 }
 
@@ -111,34 +129,13 @@ export class ReturnDownloadStore {
   /** Applies one downloaded return note; a state error is that item's recorded problem. */
   async apply(item: JsonItem, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
     const serverReturnId = ReturnDownloadStore.integer(item.server_return_id, { minimum: 1 });
-    const kind = item.kind;
-    const receiptVersion = receiptVersionText(item.receipt_version);
-    if (!isKind(kind) || !RECEIPT_VERSION.test(receiptVersion)) throw new StateError('Invalid server return receipt');
-    const own = await this._ownUpload(
-      'return_sync_outbox',
-      'local_return_id',
-      'document_returns',
-      item.device_id,
-      item.request_key,
-    );
-    // A reply that never arrived: the server's copy acknowledges the upload, then it is linked.
-    if (own !== null) await new ReturnSyncStore(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
-    await this._mapOnce(
-      RETURN_LINK,
-      { item, serverId: serverReturnId, receiptVersion },
-      [endpoint, serverUserId, localUserId],
-      (txn, json) => this._importReturn(txn, item, kind, serverReturnId, receiptVersion, json),
+    await this._mapOnce(RETURN_LINK, item, serverReturnId, [endpoint, serverUserId, localUserId], (txn, receipt) =>
+      this._importReturn(txn, item, receipt),
     );
   }
 
-  private async _importReturn(
-    txn: SqlExecutor,
-    item: JsonItem,
-    kind: Kind,
-    serverReturnId: number,
-    receiptVersion: string,
-    json: string,
-  ): Promise<void> {
+  private async _importReturn(txn: SqlExecutor, item: JsonItem, receipt: CheckedReceipt): Promise<void> {
+    const { kind, serverId: serverReturnId, receiptVersion, json } = receipt;
     const note = object(item.note);
     const amountsObject = object(item.amounts);
     if (note.id !== serverReturnId || note.kind !== kind || note.source_id !== item.source_server_id) {
@@ -247,44 +244,15 @@ export class ReturnDownloadStore {
 
   /** Applies one downloaded use of a note's credit; a state error is that item's recorded problem. */
   async applyCredit(item: JsonItem, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
-    const allocationId = item.server_allocation_id;
-    const kind = item.kind;
-    const receiptVersion = receiptVersionText(item.receipt_version);
-    if (
-      typeof allocationId !== 'number' ||
-      !Number.isSafeInteger(allocationId) ||
-      allocationId < 1 ||
-      !isKind(kind) ||
-      !RECEIPT_VERSION.test(receiptVersion)
-    ) {
-      throw new StateError('Invalid server credit receipt');
-    }
-    const own = await this._ownUpload(
-      'return_credit_outbox',
-      'local_allocation_id',
-      'return_credit_allocations',
-      item.device_id,
-      item.request_key,
-    );
-    if (own !== null) {
-      await new ReturnCreditSyncStore(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
-    }
-    await this._mapOnce(
-      CREDIT_LINK,
-      { item, serverId: allocationId, receiptVersion },
-      [endpoint, serverUserId, localUserId],
-      (txn, json) => this._importCredit(txn, item, kind, allocationId, receiptVersion, json),
+    const id = item.server_allocation_id;
+    const allocationId = typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 ? id : null;
+    await this._mapOnce(CREDIT_LINK, item, allocationId, [endpoint, serverUserId, localUserId], (txn, receipt) =>
+      this._importCredit(txn, item, receipt),
     );
   }
 
-  private async _importCredit(
-    txn: SqlExecutor,
-    item: JsonItem,
-    kind: Kind,
-    allocationId: number,
-    receiptVersion: string,
-    json: string,
-  ): Promise<void> {
+  private async _importCredit(txn: SqlExecutor, item: JsonItem, receipt: CheckedReceipt): Promise<void> {
+    const { kind, serverId: allocationId, receiptVersion, json } = receipt;
     const returnServerId = item.return_server_id;
     const notes = new Set<number>();
     const own = await txn.rawQuery(
@@ -395,16 +363,10 @@ export class ReturnDownloadStore {
   }
 
   /** The local record of this device's frozen upload with that request key, when exactly one. */
-  private async _ownUpload(
-    outbox: string,
-    localColumn: string,
-    records: string,
-    deviceId: unknown,
-    requestKey: unknown,
-  ): Promise<number | null> {
+  private async _ownUpload(link: ReceiptLink, deviceId: unknown, requestKey: unknown): Promise<number | null> {
     if (typeof deviceId !== 'string' || typeof requestKey !== 'string') return null;
     const rows = await this.db.rawQuery(
-      `SELECT o.${localColumn} AS id FROM ${outbox} o JOIN ${records} r ON r.id = o.${localColumn}
+      `SELECT o.${link.localColumn} AS id FROM ${link.outbox} o JOIN ${link.records} r ON r.id = o.${link.localColumn}
         WHERE o.device_id=? AND r.request_key=?`,
       [deviceId, requestKey],
     );
@@ -412,16 +374,26 @@ export class ReturnDownloadStore {
   }
 
   /**
-   * In one transaction under the binding: a receipt mapped before must keep its version; one of
-   * this device's synced uploads is mapped to it; anything else is imported.
+   * A receipt without a valid id (null), kind or version is refused. This device's own upload is
+   * acknowledged first (a reply that never arrived: the server's copy acknowledges it). Then in one
+   * transaction under the binding: a receipt mapped before must keep its version; one of this
+   * device's synced uploads is mapped to it; anything else is imported.
    */
-  private _mapOnce(
+  private async _mapOnce(
     link: ReceiptLink,
-    receipt: { item: JsonItem; serverId: number; receiptVersion: string },
+    item: JsonItem,
+    serverId: number | null,
     binding: readonly [endpoint: string, serverUserId: number, localUserId: number],
-    importer: (txn: SqlExecutor, json: string) => Promise<void>,
+    importer: (txn: SqlExecutor, receipt: CheckedReceipt) => Promise<void>,
   ): Promise<void> {
-    const { item, serverId, receiptVersion } = receipt;
+    const kind = item.kind;
+    const receiptVersion = receiptVersionText(item.receipt_version);
+    if (serverId === null || !isKind(kind) || !isHex64(receiptVersion)) {
+      throw new StateError(link.invalid);
+    }
+    const [endpoint, serverUserId, localUserId] = binding;
+    const own = await this._ownUpload(link, item.device_id, item.request_key);
+    if (own !== null) await link.uploads(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
     return this.db.transaction(async (txn) => {
       await this._binding(txn, ...binding);
       const mapped = await txn.rawQuery(`SELECT receipt_version FROM ${link.map} WHERE ${link.serverColumn}=?`, [
@@ -442,7 +414,7 @@ export class ReturnDownloadStore {
         });
         return;
       }
-      await importer(txn, json);
+      await importer(txn, { kind, serverId, receiptVersion, json });
     });
   }
 

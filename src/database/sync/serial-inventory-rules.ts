@@ -82,7 +82,6 @@ export const isInt = (value: unknown): value is number => typeof value === 'numb
 export const positive = (value: unknown): value is number => isInt(value) && value >= 1;
 export const blank = (value: unknown) => value === null || value === undefined || value === '';
 export const nullOrZero = (value: unknown) => value === null || value === undefined || value === 0;
-export const emptyText = (value: unknown) => value === null || value === undefined || value === '';
 export const sameValue = (a: unknown, b: unknown) => OfflineDocumentItemStore.matchesFields({ v: a }, { v: b });
 
 export interface SerialRecord {

@@ -347,6 +347,10 @@ describe('a page that is not this device’s', () => {
   it.each([
     ['another device', { device_id: 'device-2' }, ENDPOINT],
     ['another server user', { server_user_id: 8 }, ENDPOINT],
+    ['the server user as text', { server_user_id: String(SERVER_USER) }, ENDPOINT],
+    ['no device', { device_id: undefined }, ENDPOINT],
+    ['an unknown protocol', { protocol: 4 }, ENDPOINT],
+    ['another stream', { entity: 'esavai' }, ENDPOINT],
     ['another endpoint', {}, 'https://other.example/'],
     ['an upper id below the next id', { next_id: 5, upper_id: 4 }, ENDPOINT],
     ['101 items', { items: Array.from({ length: 101 }, () => ({ product_id: 50 })) }, ENDPOINT],

@@ -4,6 +4,7 @@
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/errors';
+import { requireBoundPage } from './download-binding';
 import { isHex64 } from './offline-document-item-store';
 import { provesPendingSale } from './pending-serial-sale-proof';
 import { ProductApply } from './serial-product-apply';
@@ -18,13 +19,14 @@ import {
   isInt,
   positive,
   nullOrZero,
-  emptyText,
-  sameValue,
+  blank,
   type SerialRecord,
   comparableSerial,
   isSerialIssue,
   resolveIssueDocument,
 } from './serial-inventory-rules';
+
+const SERIAL_PAGE = { protocols: [1, 2, 3], entity: 'serial-inventory', maxItems: 100 };
 
 export class SerialInventoryStore {
   constructor(readonly db: SqlExecutor) {}
@@ -80,29 +82,15 @@ export class SerialInventoryStore {
     serverUser: number,
   ): Promise<void> {
     if (!isCurrent()) return;
-    const [meta] = await db.rawQuery('SELECT * FROM offline_sync_meta WHERE id=1');
-    const protocol = page.protocol;
-    const items = page.items;
-    const pageOk =
-      meta !== undefined &&
-      (protocol === 1 || protocol === 2 || protocol === 3) &&
-      page.entity === 'serial-inventory' &&
-      Array.isArray(items) &&
-      items.length <= 100 &&
-      isInt(page.next_id) &&
-      isInt(page.upper_id) &&
-      typeof page.complete === 'boolean' &&
-      page.next_id >= 0 &&
-      page.upper_id >= page.next_id &&
-      endpoint !== '' &&
-      endpoint === meta.endpoint &&
-      sameValue(meta.download_user, serverUser) &&
-      sameValue(meta.download_local_user, localUser) &&
-      sameValue(page.server_user_id, serverUser) &&
-      page.device_id === meta.device_id;
-    if (!pageOk) throw new StateError(SERIAL_PAGE_ELSEWHERE);
+    await requireBoundPage(db, page, SERIAL_PAGE, {
+      endpoint,
+      serverUser,
+      localUser,
+      elsewhere: SERIAL_PAGE_ELSEWHERE,
+    });
+    const protocol = page.protocol as number;
     await SerialInventoryStore.ensureSchema(db);
-    for (const item of items as unknown[]) {
+    for (const item of page.items as unknown[]) {
       if (!isCurrent()) return;
       const raw = (item ?? {}) as Json;
       if (!positive(raw.product_id)) throw new StateError(INVALID_SNAPSHOT);
@@ -186,16 +174,16 @@ export class SerialInventoryStore {
       const bill = positive(serial.sale_bill_id);
       const job = positive(serial.service_job_card_id);
       const oneDocument = (bill && serial.service_job_card_id === null) || (job && serial.sale_bill_id === null);
-      return oneDocument && serial.customer_id === null && emptyText(serial.customer_name);
+      return oneDocument && serial.customer_id === null && blank(serial.customer_name);
     }
     if (serial.status !== 'AVAILABLE') return false;
     return (
       nullOrZero(serial.sale_bill_id) &&
       nullOrZero(serial.customer_id) &&
       nullOrZero(serial.service_job_card_id) &&
-      emptyText(serial.sale_bill_number) &&
-      emptyText(serial.customer_name) &&
-      emptyText(serial.service_job_card_number)
+      blank(serial.sale_bill_number) &&
+      blank(serial.customer_name) &&
+      blank(serial.service_job_card_number)
     );
   }
 

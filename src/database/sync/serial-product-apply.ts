@@ -40,6 +40,7 @@ import {
   resolveIssueDocument,
 } from './serial-inventory-rules';
 import { SALE_LINK_FIELDS } from '../products/serial-sale-links';
+import { deleteIssue, setApplying } from './download-issues';
 
 interface Planned {
   serial: Json;
@@ -431,7 +432,7 @@ export class ProductApply {
   private async write(t: number, planned: Planned[]): Promise<void> {
     const { record, txn } = this;
     const s = record.productId;
-    await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=1 WHERE id=1');
+    await setApplying(txn, true);
     for (const { serial, row, twin, repair, adopt } of planned) {
       let localId: number;
       if (!twin) {
@@ -469,7 +470,7 @@ export class ProductApply {
       "UPDATE offline_download_map SET stock_snapshot=? WHERE entity='product' AND server_id=? AND local_id=?",
       [record.stock, s, t],
     );
-    await txn.rawDelete("DELETE FROM offline_download_issues WHERE entity='product' AND server_id=?", [s]);
-    await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=0 WHERE id=1');
+    await deleteIssue(txn, 'product', s);
+    await setApplying(txn, false);
   }
 }

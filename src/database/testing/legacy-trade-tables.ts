@@ -3,6 +3,18 @@
 
 import { BLANK, EVERY, HEAD_OFFICE, ID, MONEY, NOW, type Column, type LegacyTable } from './legacy-table-forms';
 
+/** What customer and supplier payments both hold after their party and bill columns. */
+const PAYMENT_COLUMNS: readonly Column[] = [
+  ['payment_date', 'TEXT NOT NULL'],
+  ['branch', HEAD_OFFICE],
+  ['financial_year', "TEXT NOT NULL DEFAULT '2026-27'"],
+  ['amount', MONEY],
+  ['payment_mode', "TEXT NOT NULL DEFAULT 'Cash'"],
+  ['reference_number', 'TEXT'],
+  ['notes', 'TEXT'],
+  ['created_at', NOW],
+];
+
 export const TRADE_TABLES: readonly LegacyTable[] = [
   {
     name: 'customers',
@@ -313,14 +325,7 @@ export const TRADE_TABLES: readonly LegacyTable[] = [
       ['receipt_number', 'TEXT NOT NULL UNIQUE'],
       ['customer_id', 'INTEGER NOT NULL REFERENCES customers(id)'],
       ['bill_id', 'INTEGER', 17],
-      ['payment_date', 'TEXT NOT NULL'],
-      ['branch', HEAD_OFFICE],
-      ['financial_year', "TEXT NOT NULL DEFAULT '2026-27'"],
-      ['amount', MONEY],
-      ['payment_mode', "TEXT NOT NULL DEFAULT 'Cash'"],
-      ['reference_number', 'TEXT'],
-      ['notes', 'TEXT'],
-      ['created_at', NOW],
+      ...PAYMENT_COLUMNS,
     ],
     indexes: [
       ['CREATE INDEX idx_customer_payments_customer ON customer_payments(customer_id)'],
@@ -336,14 +341,7 @@ export const TRADE_TABLES: readonly LegacyTable[] = [
       ['receipt_number', 'TEXT NOT NULL UNIQUE'],
       ['supplier_id', 'INTEGER NOT NULL REFERENCES suppliers(id)'],
       ['purchase_bill_id', 'INTEGER'],
-      ['payment_date', 'TEXT NOT NULL'],
-      ['branch', HEAD_OFFICE],
-      ['financial_year', "TEXT NOT NULL DEFAULT '2026-27'"],
-      ['amount', MONEY],
-      ['payment_mode', "TEXT NOT NULL DEFAULT 'Cash'"],
-      ['reference_number', 'TEXT'],
-      ['notes', 'TEXT'],
-      ['created_at', NOW],
+      ...PAYMENT_COLUMNS,
     ],
     indexes: [
       ['CREATE INDEX idx_supplier_payments_supplier ON supplier_payments(supplier_id)'],

@@ -6,7 +6,7 @@ import { balanceTypeOf } from '../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
 import { formatMoney } from '../../models/money';
-import { looseNumber, trimmedText } from '../../models/row-values';
+import { looseId, looseNumber, trimmedText } from '../../models/row-values';
 import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
 import { todayTaskDue, type TodayTask } from '../../models/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
@@ -34,16 +34,6 @@ export interface TodayPaymentTaskRead {
   lastDay: Date | string;
   /** The branch software sales are listed under (the company's first active branch). */
   companyBranch: string;
-}
-
-/** A number, numeric text, else 0; non-finite values count as 0. */
-function lenient(value: unknown): number {
-  const number = looseNumber(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
-function intOf(value: unknown): number {
-  return Math.trunc(lenient(value));
 }
 
 function dayOf(value: unknown): string | null {
@@ -100,9 +90,9 @@ async function customerProfiles(
   const rows = await db.rawQuery(`SELECT ${wanted.join(', ')} FROM customers`);
   const profiles = new Map<number, { name: string; openingBalance: number; openingBalanceType: string }>();
   for (const row of rows) {
-    profiles.set(intOf(row.id), {
+    profiles.set(looseId(row.id), {
       name: trimmedText(row.name),
-      openingBalance: branch === ALL_BRANCHES ? lenient(row.opening_balance) : 0,
+      openingBalance: branch === ALL_BRANCHES ? looseNumber(row.opening_balance) : 0,
       openingBalanceType: balanceTypeOf(row),
     });
   }
@@ -121,7 +111,7 @@ async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch
     })
   ).filter(
     (bill) =>
-      intOf(bill.customer_id) >= 1 &&
+      looseId(bill.customer_id) >= 1 &&
       (branch === ALL_BRANCHES || trimmedText(bill.branch) === branch) &&
       CustomerAccountSummary.isActiveBill(bill),
   );
@@ -132,7 +122,7 @@ async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch
 
   const billsByCustomer = new Map<number, Row[]>();
   for (const bill of bills) {
-    const customerId = intOf(bill.customer_id);
+    const customerId = looseId(bill.customer_id);
     const list = billsByCustomer.get(customerId) ?? [];
     list.push(bill);
     billsByCustomer.set(customerId, list);
@@ -141,8 +131,8 @@ async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch
   const paymentsByBill = new Map<number, Row[]>();
   for (const payment of payments) {
     for (const [map, key] of [
-      [paymentsByCustomer, intOf(payment.customer_id)],
-      [paymentsByBill, intOf(payment.bill_id)],
+      [paymentsByCustomer, looseId(payment.customer_id)],
+      [paymentsByBill, looseId(payment.bill_id)],
     ] as const) {
       const list = map.get(key) ?? [];
       list.push(payment);
@@ -152,7 +142,7 @@ async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch
 
   const tasks: TodayTask[] = [];
   const add = (bill: Row, amount: number, customerName: string) => {
-    const id = intOf(bill.id);
+    const id = looseId(bill.id);
     const day = billDueDay(bill);
     if (id === 0 || day === null || day > lastDay || amount <= MIN_AMOUNT) return;
     tasks.push(
@@ -168,7 +158,7 @@ async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch
     const profile = profiles.get(customerId);
     if (profile === undefined) {
       for (const bill of customerBills) {
-        add(bill, CustomerDueRules.dueAmount(bill, paymentsByBill.get(intOf(bill.id)) ?? []), '');
+        add(bill, CustomerDueRules.dueAmount(bill, paymentsByBill.get(looseId(bill.id)) ?? []), '');
       }
       continue;
     }
@@ -182,7 +172,7 @@ async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch
         (a, b) =>
           (a.day === null ? 1 : 0) - (b.day === null ? 1 : 0) ||
           (a.day !== null && b.day !== null && a.day !== b.day ? (a.day < b.day ? -1 : 1) : 0) ||
-          intOf(a.bill.id) - intOf(b.bill.id),
+          looseId(a.bill.id) - looseId(b.bill.id),
       );
     const dues = unpaid.reduce((sum, entry) => sum + entry.due, 0);
     let surplus = Math.max(0, dues - Math.max(0, summary.closingBalance));
@@ -217,10 +207,12 @@ async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): 
     }
   }
 
-  const termsOf = new Map(suppliers.map((supplier) => [intOf(supplier.id), supplier.credit_days]));
+  const termsOf = new Map(suppliers.map((supplier) => [looseId(supplier.id), supplier.credit_days]));
   const hasTerms = (value: SqlValue | undefined) => value !== null && value !== undefined;
   const scheduled = purchases.map((bill) =>
-    !hasTerms(bill.credit_days) && !hasTerms(termsOf.get(intOf(bill.supplier_id))) ? { ...bill, credit_days: 0 } : bill,
+    !hasTerms(bill.credit_days) && !hasTerms(termsOf.get(looseId(bill.supplier_id)))
+      ? { ...bill, credit_days: 0 }
+      : bill,
   );
   const [year, month, day] = reference.split('-').map(Number);
   const requirement = SupplierDueRequirement.calculate(
@@ -239,7 +231,7 @@ async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): 
   for (const row of requirement.rows) {
     if (row.opening) continue;
     const bill = byNumber.get(row.purchase.trim());
-    const id = bill === undefined ? 0 : intOf(bill.id);
+    const id = bill === undefined ? 0 : looseId(bill.id);
     const dueDay = todayTaskDay(row.due);
     const remaining = Number.isFinite(row.remaining) ? row.remaining : 0;
     if (bill === undefined || id < 1 || dueDay > lastDay || remaining <= MIN_AMOUNT) continue;
@@ -301,17 +293,17 @@ async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Prom
   );
   const tasks: TodayTask[] = [];
   for (const loan of loans) {
-    const loanId = intOf(loan.id);
+    const loanId = looseId(loan.id);
     let due = dayOf(loan.next_emi_date);
     if (loanId < 1 || due === null) continue;
-    const total = lenient(loan.total_principal);
-    const tenure = intOf(loan.tenure_months);
-    const rate = Math.max(0, lenient(loan.interest_rate) / 1200);
+    const total = looseNumber(loan.total_principal);
+    const tenure = looseId(loan.tenure_months);
+    const rate = Math.max(0, looseNumber(loan.interest_rate) / 1200);
     const flat = trimmedText(loan.interest_type).toUpperCase().includes('FLAT');
-    let outstanding = total - lenient(loan.opening_principal_paid) - lenient(loan.principal_paid);
-    const instalment = _scheduledEmi({ emi: lenient(loan.emi_amount), total, tenure, rate, flat });
+    let outstanding = total - looseNumber(loan.opening_principal_paid) - looseNumber(loan.principal_paid);
+    const instalment = _scheduledEmi({ emi: looseNumber(loan.emi_amount), total, tenure, rate, flat });
     if (!Number.isFinite(instalment) || instalment <= MIN_AMOUNT) continue;
-    const paid = intOf(loan.opening_paid_emi_count) + intOf(loan.emis_paid);
+    const paid = looseId(loan.opening_paid_emi_count) + looseId(loan.emis_paid);
     let number = paid < 1 ? 1 : paid + 1;
     while (number <= tenure && outstanding > MIN_AMOUNT && due <= lastDay) {
       const interest = Math.min(instalment, (flat ? total : outstanding) * rate);

@@ -29,7 +29,7 @@ import { trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
 
 export const AFTER_SERVICE_ACCESS_REFUSAL =
@@ -148,8 +148,7 @@ function caseEntries() {
       z.strictObject({
         filter: z.enum(AFTER_SERVICE_FILTERS),
         search: z.string().max(200),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(500),
+        ...pageInput(500),
       }),
       async ({ filter, search, offset, limit }, call): Promise<AfterServiceListPage> => {
         const rows = await (

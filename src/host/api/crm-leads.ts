@@ -33,7 +33,7 @@ import type { FastifyInstance } from 'fastify';
 import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
 import { CRM_WORKBOOK_TYPE, crmLeadWorkbook } from '../../services/printing/crm-lead-workbook';
 import { requireAccess } from '../api-access';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { Clock } from '../../utils/clock';
 import { hostCallContext } from '../call-context';
 import { badQuery, sendBuiltFile, sendPdf } from './documents';
@@ -58,11 +58,16 @@ const id = z.number().int().positive();
 const text = z.string().max(2_000);
 const filter = z.string().max(40);
 
-export const crmLeadDraft = z.strictObject({
+/** The contact lines a lead and the customer made from it share. */
+const contact = {
   name: z.string().max(200),
   mobile: z.string().max(40),
   whatsapp: z.string().max(40),
   address: text,
+};
+
+export const crmLeadDraft = z.strictObject({
+  ...contact,
   requirement: z.string().max(10_000),
   department: filter,
   lead_source: filter,
@@ -78,6 +83,13 @@ export const crmLeadDraft = z.strictObject({
   notes: z.string().max(10_000),
   customer_id: id.nullable(),
 });
+
+/** A follow-up's note with the lead's reminder and stamp as the dialog last saw them. */
+const followupNote = {
+  note: z.string().max(10_000),
+  seenNextFollowUp: z.string().max(200),
+  seenUpdatedAt: z.string().max(200),
+};
 
 const siteVisitDraft = z.strictObject({
   visit_date: z.string().max(40),
@@ -101,10 +113,7 @@ async function documents(call: CallContext): Promise<CrmLeadDocumentStore> {
 }
 
 const leadCustomerDraft = z.strictObject({
-  name: z.string().max(200),
-  mobile: z.string().max(40),
-  whatsapp: z.string().max(40),
-  address: text,
+  ...contact,
   city: z.string().max(200),
   email: z.string().max(200),
   gst: z.string().max(40),
@@ -214,8 +223,7 @@ function leadEntries() {
         priority: filter,
         followup: filter,
         search: z.string().max(200),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(200),
+        ...pageInput(200),
       }),
       async (filters, call): Promise<CrmLeadPage> => {
         const page = await (await store(call)).page(filters);
@@ -396,9 +404,7 @@ function followupEntries() {
         leadId: id,
         followUpDate: z.string().max(40),
         nextFollowUpDate: z.string().max(40),
-        note: z.string().max(10_000),
-        seenNextFollowUp: z.string().max(200),
-        seenUpdatedAt: z.string().max(200),
+        ...followupNote,
       }),
       async (input, call) =>
         (await activities(call)).insertCrmLeadFollowup(
@@ -418,9 +424,7 @@ function followupEntries() {
       CRM,
       z.strictObject({
         followupId: id,
-        note: z.string().max(10_000),
-        seenNextFollowUp: z.string().max(200),
-        seenUpdatedAt: z.string().max(200),
+        ...followupNote,
         nextDate: z.string().max(40),
         action: z.enum(['keep', 'set', 'clear']),
       }),

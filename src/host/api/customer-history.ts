@@ -25,7 +25,7 @@ import {
 import { errorText, StateError } from '../../models/errors';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { method, needs } from '../api-method';
+import { method, needs, pageInput } from '../api-method';
 import type { AppContext } from '../app-context';
 import type { CallSession } from '../call-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
@@ -274,8 +274,7 @@ export function customerHistoryApi(_ctx: AppContext) {
         customerId: z.number().int().positive(),
         section: z.enum(HISTORY_SECTIONS),
         search: searchInput,
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(HISTORY_PAGE_LIMIT),
+        ...pageInput(HISTORY_PAGE_LIMIT),
       }),
       async ({ customerId, section, search, offset, limit }, call): Promise<HistorySectionPage> => {
         const db = await call.db;

@@ -14,7 +14,7 @@ import { CustomerLedgerStore, type PlainLedgerEntry } from '../../database/custo
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/errors';
 import { CompanyIdentity } from '../../services/company-identity';
-import { method, needs } from '../api-method';
+import { method, needs, pageInput } from '../api-method';
 import type { AppContext } from '../app-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
@@ -45,14 +45,18 @@ export interface CustomerLedgerView {
   billRow: LedgerRow | null;
 }
 
-const ledgerInput = z.object({
-  customerId: z.number().int(),
+/** The part of a customer's ledger the page shows: branch, year, due filter and search. */
+export const ledgerScope = {
   branch: z.string().max(200),
   year: z.string().max(20),
   dueFilter: z.enum(DUE_FILTERS),
   search: z.string().max(200),
-  offset: z.number().int().min(0),
-  limit: z.number().int().min(1).max(LEDGER_PAGE_LIMIT),
+};
+
+const ledgerInput = z.object({
+  customerId: z.number().int(),
+  ...ledgerScope,
+  ...pageInput(LEDGER_PAGE_LIMIT),
   billId: z.number().int().nullable().optional(),
 });
 

@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Customer } from '../../models/customer';
-import { DUE_FILTERS } from '../../models/customer-due-rules';
 import { CustomerLedger, type LedgerRow } from '../../models/customer-ledger';
 import { CustomerLedgerStatement, type LedgerStatement } from '../../models/customer-ledger-statement';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -14,21 +13,14 @@ import { requireAccess } from '../api-access';
 import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
-import { ledgerByRule, ledgerCustomer } from './customer-ledger';
+import { ledgerByRule, ledgerCustomer, ledgerScope } from './customer-ledger';
 import { badQuery, documentFileId, noSuchDocument, sendPdf } from './documents';
 
 const LEDGER = needs('customers', 'This RAZ account needs Customers access to open customer ledgers.');
 
 export const NUMBER_MISSING = 'Customer WhatsApp/mobile number is missing.';
 
-const scope = {
-  branch: z.string().max(200),
-  year: z.string().max(20),
-  dueFilter: z.enum(DUE_FILTERS),
-  search: z.string().max(200),
-};
-
-type StatementQuery = { customerId: number } & z.output<z.ZodObject<typeof scope>>;
+type StatementQuery = { customerId: number } & z.output<z.ZodObject<typeof ledgerScope>>;
 
 export interface LedgerWhatsApp {
   /** International digits to write to; null when the customer has no usable number. */
@@ -96,7 +88,7 @@ export function customerStatementApi(_ctx: AppContext) {
   return {
     whatsApp: method(
       LEDGER,
-      z.object({ customerId: z.number().int().positive(), ...scope }),
+      z.object({ customerId: z.number().int().positive(), ...ledgerScope }),
       async (query, call): Promise<LedgerWhatsApp> => {
         const { statement, customer } = await statementOf(query, call);
         // The one phone rule of every WhatsApp link: trunk "0" and numbers that are no Indian
@@ -114,7 +106,7 @@ export function customerLedgerPdfPath(customerId: number): string {
   return `/api/documents/customer-ledger/${customerId}.pdf`;
 }
 
-const pdfQuery = z.object({ ...scope, search: scope.search.default(''), download: z.string().optional() });
+const pdfQuery = z.object({ ...ledgerScope, search: ledgerScope.search.default(''), download: z.string().optional() });
 
 /** GET /api/documents/customer-ledger/:customerId.pdf?branch=&year=&dueFilter=&search=, behind the launch secret. */
 export function registerCustomerLedgerPdfRoute(app: FastifyInstance): void {

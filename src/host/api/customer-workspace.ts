@@ -12,7 +12,7 @@ import { upperText } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
@@ -47,13 +47,12 @@ export interface DueReminderDraft {
   text: string;
 }
 
-const pageInput = z.object({
+const workspacePage = z.object({
   period: z.enum(DASHBOARD_PERIODS),
   metric: z.enum(DASHBOARD_METRICS),
   whatsAppReady: z.boolean(),
   search: z.string().max(200),
-  offset: z.number().int().min(0),
-  limit: z.number().int().min(1).max(SEARCH_LIMIT),
+  ...pageInput(SEARCH_LIMIT),
 });
 
 function branchView(call: CallContext): string {
@@ -123,7 +122,7 @@ async function prepareDraft(customerId: number, call: CallContext): Promise<DueR
 /** The customer workspace: its figures over the whole master, one page of cards, due reminders. */
 export function customerWorkspaceApi(_ctx: AppContext) {
   return {
-    page: method(WORKSPACE, pageInput, async (query, call): Promise<WorkspacePage> => {
+    page: method(WORKSPACE, workspacePage, async (query, call): Promise<WorkspacePage> => {
       const view = branchView(call);
       const preferences = await readPreferencesOrOff();
       const now = call.now();

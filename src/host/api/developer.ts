@@ -29,7 +29,7 @@ import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 
 export const DEVELOPER = needs('developer', 'This RAZ account needs Developer access to work with software sales.');
 export const CUSTOMER_NOT_FOUND = 'Customer not found.';
@@ -42,7 +42,7 @@ const longText = z.string().max(2_000);
 const mobile = z.string().max(40);
 // Range and tolerance are the sale rules' own; here only the type.
 const amount = z.number();
-const page = { offset: z.number().int().min(0), limit: z.number().int().min(1).max(200) };
+const page = pageInput(200);
 const paymentMode = z.enum(DEVELOPER_PAYMENT_MODES);
 
 const leadForm = z.strictObject({

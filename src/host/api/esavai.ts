@@ -18,7 +18,7 @@ import { esavaiReceiptFileName, esavaiReceiptPdf } from '../../services/printing
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { action, method, needs, type CallContext } from '../api-method';
+import { action, method, needs, pageInput, type CallContext } from '../api-method';
 import { registerRecordPdfRoute } from './documents';
 
 export type { EsavaiSummary };
@@ -37,7 +37,7 @@ const day = z
   .nullable();
 // Checked for range and decimals by the money rules; here only their type and shape.
 const amount = z.number();
-const page = { offset: z.number().int().min(0), limit: z.number().int().min(1).max(200) };
+const page = pageInput(200);
 
 const billLine = z.strictObject({
   item_name: z.string().max(MAX_ITEM_NAME + 50),

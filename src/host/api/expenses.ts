@@ -33,7 +33,7 @@ import {
   type ExpenseReportDocument,
 } from '../../services/printing/expense-report';
 import { requireAccess } from '../api-access';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { branchForNewRecord, requireStoredBranch, sessionBranch } from '../branch-scope';
 import { badQuery, sendBuiltFile, sendPdf } from './documents';
@@ -108,8 +108,7 @@ export function expensesApi() {
       ACCOUNTS,
       z.strictObject({
         filters: expenseHistoryFilters,
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(500),
+        ...pageInput(500),
       }),
       async ({ filters, offset, limit }, call): Promise<ExpenseHistoryAnswer> => {
         const answer = await history(filters, call);

@@ -30,7 +30,7 @@ import type { CreditItemRow, CreditNoteColumns, Gstr3bFigures } from '../../mode
 import { NAME_LIMIT } from '../../models/text-limits';
 import { CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
@@ -218,31 +218,30 @@ export type GstRegister = (typeof GST_REGISTERS)[number];
 /** The most rows one answer carries. */
 export const GST_PAGE_LIMIT = 100;
 
-export interface GstSalesRow {
+/** The taxable value and the tax split a sales or purchase register row carries. */
+interface GstTaxFigures {
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  gst: number;
+}
+
+export interface GstSalesRow extends GstTaxFigures {
   date: string;
   invoice: string;
   supplyClass: string;
   customer: string;
   gstin: string | null;
-  taxable: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  gst: number;
   invoiceTotal: number;
 }
 
-export interface GstPurchaseRow {
+export interface GstPurchaseRow extends GstTaxFigures {
   date: string;
   purchase: string;
   supplier: string | null;
   gstin: string | null;
   supplierInvoice: string | null;
-  taxable: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  gst: number;
   potentialItc: number;
   status: string;
 }
@@ -276,6 +275,16 @@ export interface CreditNoteRegisterRow extends CreditNoteColumns {
 
 const textOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
 
+function taxFigures(row: Record<string, unknown>): GstTaxFigures {
+  return {
+    taxable: GstFilingRules.number(row.taxable_value),
+    cgst: GstFilingRules.number(row.cgst_calc),
+    sgst: GstFilingRules.number(row.sgst_calc),
+    igst: GstFilingRules.number(row.igst_calc),
+    gst: GstFilingRules.number(row.gst_calc),
+  };
+}
+
 function salesRow(row: Record<string, unknown>): GstSalesRow {
   return {
     date: AppDate.format(row.bill_date),
@@ -283,11 +292,7 @@ function salesRow(row: Record<string, unknown>): GstSalesRow {
     supplyClass: asText(row.supply_class),
     customer: asText(row.customer_name),
     gstin: textOrNull(row.customer_gst),
-    taxable: GstFilingRules.number(row.taxable_value),
-    cgst: GstFilingRules.number(row.cgst_calc),
-    sgst: GstFilingRules.number(row.sgst_calc),
-    igst: GstFilingRules.number(row.igst_calc),
-    gst: GstFilingRules.number(row.gst_calc),
+    ...taxFigures(row),
     invoiceTotal: GstFilingRules.number(row.grand_total),
   };
 }
@@ -299,11 +304,7 @@ function purchaseRow(row: Record<string, unknown>): GstPurchaseRow {
     supplier: textOrNull(row.supplier_name),
     gstin: textOrNull(row.supplier_gstin),
     supplierInvoice: textOrNull(row.supplier_invoice_number),
-    taxable: GstFilingRules.number(row.taxable_value),
-    cgst: GstFilingRules.number(row.cgst_calc),
-    sgst: GstFilingRules.number(row.sgst_calc),
-    igst: GstFilingRules.number(row.igst_calc),
-    gst: GstFilingRules.number(row.gst_calc),
+    ...taxFigures(row),
     potentialItc: GstFilingRules.number(row.potential_itc),
     status: asText(row.itc_status),
   };
@@ -381,8 +382,7 @@ export function gstFilingApi(_ctx: AppContext) {
       GST_REPORTS,
       handleInput.extend({
         register: z.enum(GST_REGISTERS),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(GST_PAGE_LIMIT),
+        ...pageInput(GST_PAGE_LIMIT),
       }),
       ({ handle, register, offset, limit }, { session }) =>
         gstRegisterPage(gstPage(handle, session), register, offset, limit),

@@ -13,7 +13,7 @@ import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { expenseVoucherFileName, expenseVoucherPdf } from '../../services/printing/expense-voucher-pdf';
 import { requireAccess } from '../api-access';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { noSuchDocument, sendPdf } from './documents';
 import { siteExpenseActor } from './job-site-expenses';
@@ -64,7 +64,7 @@ export function internalExpensesApi() {
   return {
     list: method(
       INTERNAL,
-      z.strictObject({ line: LINE, offset: z.number().int().min(0), limit: z.number().int().min(1).max(200) }),
+      z.strictObject({ line: LINE, ...pageInput(200) }),
       async ({ line, offset, limit }, call): Promise<{ rows: SqlRow[]; more: boolean }> => {
         requireLine(line, call);
         if (line === 'esavai') return new InternalModuleStore(await call.db, call).esavaiExpenses({ offset, limit });

@@ -8,7 +8,7 @@ import { MOVEMENT_TYPES, PROFIT_FILTERS, STOCK_REPORT_FILTERS } from '../../mode
 import type { ProductMap } from '../../models/product';
 import { CompanyIdentity } from '../../services/company-identity';
 import { STOCK_REPORT_FILE_NAME, StockReportPdf } from '../../services/printing/stock-report-pdf';
-import { action, method, needs, type CallContext } from '../api-method';
+import { action, method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { requireAccess } from '../api-access';
 import { sendPdf } from './documents';
@@ -31,7 +31,7 @@ const values = <T extends readonly { value: string }[]>(options: T) =>
   options.map((option) => option.value) as [T[number]['value'], ...T[number]['value'][]];
 
 const search = z.string().max(200);
-const paging = { offset: z.number().int().min(0), limit: z.number().int().min(1).max(REPORT_PAGE_LIMIT) };
+const paging = pageInput(REPORT_PAGE_LIMIT);
 const stockFilter = z.enum(values(STOCK_REPORT_FILTERS));
 const day = z
   .string()

@@ -20,7 +20,7 @@ import { NAME_LIMIT } from '../../models/text-limits';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { Clock } from '../../utils/clock';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
@@ -144,8 +144,7 @@ export function invoiceEditsApi(ctx: AppContext) {
       z.object({
         filter: z.enum(INVOICE_LIST_FILTER_KEYS),
         search: z.string().max(200),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(INVOICE_LIST_PAGE_LIMIT),
+        ...pageInput(INVOICE_LIST_PAGE_LIMIT),
       }),
       async (query, call): Promise<InvoiceListPage & { summary: InvoiceListFigures | null }> => {
         await CompanyIdentity.load();

@@ -15,13 +15,13 @@ import { StateError } from '../../models/errors';
 import { asText } from '../../models/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { method, needs } from '../api-method';
+import { method, needs, pageInput } from '../api-method';
 
 const READ = needs('service', 'This RAZ account needs Service/Install JC access to open job cards.');
 const WRITE = needs('service', 'This RAZ account needs Service/Install JC access to change job cards.');
 
 const jobCardId = z.number().int().positive();
-const page = { offset: z.number().int().min(0), limit: z.number().int().min(1).max(100) };
+const page = pageInput(100);
 
 const technicianNoteInput = z.strictObject({
   jobCardId,

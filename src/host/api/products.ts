@@ -11,7 +11,7 @@ import { ProductUnit } from '../../models/product-unit';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, type LimitedText } from '../../models/text-limits';
 import type { ProductGroup } from '../../models/product-groups';
 import type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
-import { SIGNED_IN, action, method, needs, type ApiAccess, type CallContext } from '../api-method';
+import { SIGNED_IN, action, method, needs, pageInput, type ApiAccess, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { ProductMap } from '../../models/product';
@@ -71,8 +71,7 @@ export function productPickerReads(access: ApiAccess) {
       z.object({
         search: z.string().max(200),
         group: z.string().max(NAME_LIMIT).nullable(),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(SEARCH_LIMIT),
+        ...pageInput(SEARCH_LIMIT),
       }),
       async (query, call): Promise<{ products: ProductMap[]; more: boolean }> => {
         const page = await (await search(call)).bulkCatalogue(query);
@@ -114,8 +113,7 @@ function productReadEntries() {
         search: z.string().max(200),
         openingFilter: z.string().max(100),
         category: z.string().max(NAME_LIMIT).nullable().optional(),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(INVENTORY_PAGE_LIMIT),
+        ...pageInput(INVENTORY_PAGE_LIMIT),
       }),
       async (query, call): Promise<{ products: ProductMap[]; total: number }> => {
         const page = await (await search(call)).inventoryPage(query);

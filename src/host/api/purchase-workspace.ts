@@ -21,7 +21,7 @@ import type { SqlRow } from '../../platform/sqlite-connection';
 import { PurchaseOrderPdf } from '../../services/printing/purchase-order-pdf';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { inSessionBranch, otherBranchRefusal, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
@@ -35,10 +35,7 @@ export const PURCHASE_WORKSPACE_LIMIT = 100;
 const DAY_MS = 86_400_000;
 
 const id = z.number().int().positive();
-const paging = {
-  offset: z.number().int().min(0),
-  limit: z.number().int().min(1).max(PURCHASE_WORKSPACE_LIMIT),
-};
+const paging = pageInput(PURCHASE_WORKSPACE_LIMIT);
 
 export interface PurchaseDashboardFigures {
   productCount: number;

@@ -20,7 +20,7 @@ import { AppDate } from '../../utils/app-date';
 import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-amendment-exception';
 import { AMENDMENT_PAYMENT_MODES } from '../../models/supplier-payment-rules';
 import { AMEND_CHANGED, PostedPurchaseAmendmentService } from '../../services/posted-purchase-amendment-service';
-import { action, method, needs, type CallContext } from '../api-method';
+import { action, method, needs, pageInput, type CallContext } from '../api-method';
 import { branchForNewRecord, requireActiveBranch, requireStoredBranch } from '../branch-scope';
 import { StateError } from '../../models/errors';
 import type { AppContext } from '../app-context';
@@ -39,10 +39,7 @@ const amount = z.number().optional();
 /** The most suggestions one typed text gets. */
 export const PURCHASE_SUGGESTION_LIMIT = 30;
 
-const page = z.strictObject({
-  offset: z.number().int().min(0),
-  limit: z.number().int().min(1).max(PURCHASE_LIST_LIMIT),
-});
+const page = z.strictObject(pageInput(PURCHASE_LIST_LIMIT));
 
 const supplierInput = z.strictObject({
   name,

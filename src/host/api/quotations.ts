@@ -28,7 +28,7 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { QuotationPdf, quotationBranch } from '../../services/printing/quotation-pdf';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
-import { action, method, needs, type CallContext } from '../api-method';
+import { action, method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
@@ -352,8 +352,7 @@ export function quotationsApi(_ctx: AppContext) {
         period: text.max(NAME_LIMIT),
         type: z.enum(['All', 'Service', 'Sales']),
         search: text.max(NAME_LIMIT),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(DASHBOARD_PAGE_LIMIT),
+        ...pageInput(DASHBOARD_PAGE_LIMIT),
       }),
       dashboard,
     ),

@@ -7,17 +7,16 @@ import { AccountsReportStore, type AccountsReportTab } from '../../database/repo
 import { CustomerProfitReportStore, type CustomerProfitTab } from '../../database/reports/customer-profit-report-store';
 import { CustomerReportStore, type CustomerReportTab } from '../../database/reports/customer-report-store';
 import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
-import { ProfitLossReportStore, type ProfitLossTab } from '../../database/reports/profit-loss-report-store';
 import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
 import { SalesReportStore, type SalesReportTab } from '../../database/reports/sales-report-store';
 import { ServiceReportStore, type ServiceReportTab } from '../../database/reports/service-report-store';
 import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
-import { TrendReportStore, type TrendReportTab } from '../../database/reports/trend-report-store';
+import { TrendReportStore, type ProfitLossTab, type TrendReportTab } from '../../database/reports/trend-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
 import { siteExpenseActor } from './job-site-expenses';
 import { CompanyIdentity } from '../../services/company-identity';
-import { action, method, needs, type CallContext } from '../api-method';
+import { action, method, needs, pageInput, type CallContext } from '../api-method';
 
 const REPORTS = needs('reports', 'This RAZ account needs Reports access to open business reports.');
 
@@ -45,10 +44,7 @@ export type {
   TrendReportTab,
 };
 
-const page = {
-  offset: z.number().int().min(0),
-  limit: z.number().int().min(1).max(REPORT_TAB_PAGE_LIMIT),
-};
+const page = pageInput(REPORT_TAB_PAGE_LIMIT);
 
 /** A tab's branch and period as the page sends them; "Custom" days are "yyyy-MM-dd". */
 const periodQuery = {
@@ -150,7 +146,7 @@ export function reportsApi() {
 
     /** The period's revenue, cost of goods, expenses and net result, by category, and their checks. */
     profitLoss: method(REPORTS, z.strictObject(periodQuery), async (query, call): Promise<ProfitLossTab> =>
-      new ProfitLossReportStore(await call.db, call.session.branchScope, siteExpenseActor(call.session)).tab(
+      new TrendReportStore(await call.db, call.session.branchScope, siteExpenseActor(call.session)).profitLossTab(
         scopeOf(query, call),
         call.now(),
         CompanyIdentity.activeBranchNames[0],

@@ -26,7 +26,7 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { AppDate } from '../../utils/app-date';
-import { method, needs } from '../api-method';
+import { method, needs, pageInput } from '../api-method';
 import type { AppContext } from '../app-context';
 import { siteExpenseActor, siteExpenseDraft } from './job-site-expenses';
 import { customerDraft } from './sales';
@@ -137,8 +137,7 @@ export function servicesApi(ctx: AppContext) {
       BOARD,
       z.strictObject({
         text: z.string().max(NAME_LIMIT),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(SERIAL_PAGE_LIMIT),
+        ...pageInput(SERIAL_PAGE_LIMIT),
       }),
       async ({ text: search, offset, limit }, call) =>
         new JobCardFormReads(await call.db).serialUnits(ServiceSerialRules.query(search), offset, limit),
@@ -207,8 +206,7 @@ const boardInput = z.strictObject({
   category: text.max(NAME_LIMIT),
   date: z.enum(JOB_CARD_DATE_FILTERS),
   workflow: z.enum(JOB_CARD_WORKFLOW_FILTERS),
-  offset: z.number().int().min(0),
-  limit: z.number().int().min(1).max(100),
+  ...pageInput(100),
 });
 
 export type JobCardBoardArgs = z.input<typeof boardInput>;

@@ -10,7 +10,7 @@ import { StateError } from '../../models/errors';
 import { asText } from '../../models/row-values';
 import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../models/whatsapp-message-rules';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
-import { method, action, needs, type CallContext } from '../api-method';
+import { method, action, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
@@ -77,8 +77,7 @@ export function settingsApi(_ctx: AppContext) {
       WHATSAPP,
       z.object({
         search: z.string().max(200),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(SEARCH_LIMIT),
+        ...pageInput(SEARCH_LIMIT),
       }),
       async ({ search, offset, limit }, call) => {
         requireManager(call.session);

@@ -66,6 +66,10 @@ const paymentMode = z.enum(PAYMENT_MODES);
 const year = z.number().int().min(2000).max(2100);
 const month = z.number().int().min(1).max(12);
 const paise = z.number().int().min(0);
+/** The scope's rows, at most `limit` of them. */
+const scopeRows = z.strictObject({ limit }).default({ limit: STAFF_LIST_LIMIT });
+/** The rows of one month ("yyyy-MM"; empty for every month), at most `limit` of them. */
+const monthRows = z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit });
 
 /** The dialog offers only the session's branches; a name outside them is refused here too. */
 export const SIGN_IN_AGAIN_FOR_EXPENSE = 'Sign in again before saving this Site Expense.';
@@ -125,11 +129,8 @@ function requireChoosableBranch(session: CallSession, branch: string): void {
 function memberEntries() {
   return {
     /** The register in the session's scope: ACTIVE members by name, then the others. */
-    members: method(
-      STAFF,
-      z.strictObject({ limit }).default({ limit: STAFF_LIST_LIMIT }),
-      async ({ limit: most }, call): Promise<SqlRow[]> =>
-        (await store(call)).getStaffMembers({ branchScope: call.session.branchScope, limit: most }),
+    members: method(STAFF, scopeRows, async ({ limit: most }, call): Promise<SqlRow[]> =>
+      (await store(call)).getStaffMembers({ branchScope: call.session.branchScope, limit: most }),
     ),
 
     /** A new member's id, or 1 for an edit of an ACTIVE member. */
@@ -149,11 +150,8 @@ function memberEntries() {
     }),
 
     /** The marks of one month ("yyyy-MM") of the members in the session's scope, newest day first. */
-    attendance: method(
-      STAFF,
-      z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
-      async ({ month, limit: most }, call): Promise<SqlRow[]> =>
-        (await store(call)).getStaffAttendance(month, { branchScope: call.session.branchScope, limit: most }),
+    attendance: method(STAFF, monthRows, async ({ month, limit: most }, call): Promise<SqlRow[]> =>
+      (await store(call)).getStaffAttendance(month, { branchScope: call.session.branchScope, limit: most }),
     ),
 
     /** The mark's row id; a second mark for the member and day changes the first. */
@@ -164,11 +162,8 @@ function memberEntries() {
     ),
 
     /** Every advance of the scope, newest first, an ACTIVE one with its available balance. */
-    advances: method(
-      STAFF,
-      z.strictObject({ limit }).default({ limit: STAFF_LIST_LIMIT }),
-      async ({ limit: most }, call): Promise<SqlRow[]> =>
-        (await payroll(call)).getStaffAdvances({ branchScope: call.session.branchScope, limit: most }),
+    advances: method(STAFF, scopeRows, async ({ limit: most }, call): Promise<SqlRow[]> =>
+      (await payroll(call)).getStaffAdvances({ branchScope: call.session.branchScope, limit: most }),
     ),
 
     createAdvance: method(
@@ -196,11 +191,8 @@ function memberEntries() {
 function payrollEntries() {
   return {
     /** The payroll rows of one month ("yyyy-MM") saved under the scope's branch. */
-    payrolls: method(
-      STAFF,
-      z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
-      async ({ month: key, limit: most }, call): Promise<SqlRow[]> =>
-        (await payroll(call)).getStaffPayrolls(key, { branchScope: call.session.branchScope, limit: most }),
+    payrolls: method(STAFF, monthRows, async ({ month: key, limit: most }, call): Promise<SqlRow[]> =>
+      (await payroll(call)).getStaffPayrolls(key, { branchScope: call.session.branchScope, limit: most }),
     ),
 
     /** One preview for each member of the scope employed in the month. */

@@ -35,7 +35,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SupplierPaymentReceiptPdf } from '../../services/printing/supplier-payment-receipt-pdf';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
-import { method, needs, type CallContext } from '../api-method';
+import { method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 import { getSupplierDueAgeing, OTHER_BRANCH_PAYMENT_ERROR, ownBranch } from './supplier-payments';
@@ -234,8 +234,7 @@ export function supplierPagesApi() {
       PURCHASE,
       z.strictObject({
         search: z.string().max(NAME_LIMIT),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(SUPPLIER_MASTER_LIMIT),
+        ...pageInput(SUPPLIER_MASTER_LIMIT),
       }),
       master,
     ),

@@ -35,6 +35,26 @@ export interface LiveDataHandle {
   isLatestLiveLoad(generation: number): boolean;
 }
 
+/** A live page's last answer, and whether a load of it is on. */
+export interface LoadShown<T> {
+  data: T | null;
+  loading: boolean;
+}
+
+export type LoadShownAction<T> = { type: 'loading' } | { type: 'loaded'; data: T } | { type: 'failed' };
+
+/** A failed load keeps the last answer on the page. */
+export function reduceLoadShown<T>(state: LoadShown<T>, action: LoadShownAction<T>): LoadShown<T> {
+  switch (action.type) {
+    case 'loading':
+      return { ...state, loading: true };
+    case 'loaded':
+      return { data: action.data, loading: false };
+    case 'failed':
+      return { ...state, loading: false };
+  }
+}
+
 /**
  * Starts one load of a live page: a later load outdates it; one the user started (not a live
  * refresh) also asks for a background sync and shows the page's progress.
@@ -130,6 +150,19 @@ export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveData
   }, [routeCurrent, refresher]);
 
   return refresher;
+}
+
+/**
+ * The live data of a page whose first load starts with the page, before the live refresh's first
+ * frame; the live refreshes load quietly.
+ */
+export function useLiveDataLoadedAtOnce(load: (options?: { quiet?: boolean }) => Promise<void>): LiveDataHandle {
+  const handle = useLiveData(() => load({ quiet: true }));
+  const first = useRef(load);
+  useEffect(() => {
+    void first.current();
+  }, []);
+  return handle;
 }
 
 export interface LiveQuery<T> {

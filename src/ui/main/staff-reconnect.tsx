@@ -11,12 +11,39 @@ import { ErrorLine } from '../widgets/error-line';
 const EXPLANATION =
   'Use your existing company staff account. Your administrator must enable the account first. Local invoices and pending bills are retained.';
 
+interface Credentials {
+  address: string;
+  username: string;
+  password: string;
+}
+
+const EMPTY: Credentials = { address: '', username: '', password: '' };
+
+// None of the three is prose: no capitals, spelling marks or corrections of what is typed.
+const FIELDS: readonly {
+  key: keyof Credentials;
+  label: string;
+  type?: string;
+  htmlInput: Record<string, string | boolean>;
+}[] = [
+  {
+    key: 'address',
+    label: 'Company HTTPS address',
+    htmlInput: { autoCapitalize: 'none', spellCheck: false, inputMode: 'url' },
+  },
+  { key: 'username', label: 'Company username', htmlInput: { autoCapitalize: 'none', spellCheck: false } },
+  {
+    key: 'password',
+    label: 'Company password',
+    type: 'password',
+    htmlInput: { autoComplete: 'current-password', spellCheck: false, autoCorrect: 'off' },
+  },
+];
+
 /** The dialog's form; `onClose` gets true once access was restored. */
 export function StaffReconnectForm({ onClose }: { onClose: (restored: boolean) => void }) {
   const stillShown = useStillShown();
-  const [address, setAddress] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [values, setValues] = useState<Credentials>(EMPTY);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
@@ -26,14 +53,14 @@ export function StaffReconnectForm({ onClose }: { onClose: (restored: boolean) =
     setError('');
     try {
       // The core finds the local user itself; the window never names whose access is restored.
-      await api.staffAccess.reconnect({ address, username, password });
+      await api.staffAccess.reconnect(values);
       if (stillShown()) onClose(true);
     } catch (failure) {
       // The core's message already is the one to show: the server's own, or the general refusal.
       if (stillShown()) setError(failure instanceof Error ? failure.message : String(failure));
     } finally {
       if (stillShown()) {
-        setPassword('');
+        setValues((now) => ({ ...now, password: '' }));
         setBusy(false);
       }
     }
@@ -42,31 +69,18 @@ export function StaffReconnectForm({ onClose }: { onClose: (restored: boolean) =
   return (
     <Box sx={{ width: 420, maxWidth: '100%', display: 'grid', gap: 2, pt: 1 }}>
       <Typography>{EXPLANATION}</Typography>
-      <TextField
-        label="Company HTTPS address"
-        value={address}
-        disabled={busy}
-        onChange={(event) => setAddress(event.target.value)}
-        fullWidth
-        slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false, inputMode: 'url' } }}
-      />
-      <TextField
-        label="Company username"
-        value={username}
-        disabled={busy}
-        onChange={(event) => setUsername(event.target.value)}
-        fullWidth
-        slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }}
-      />
-      <TextField
-        label="Company password"
-        type="password"
-        value={password}
-        disabled={busy}
-        onChange={(event) => setPassword(event.target.value)}
-        fullWidth
-        slotProps={{ htmlInput: { autoComplete: 'current-password', spellCheck: false, autoCorrect: 'off' } }}
-      />
+      {FIELDS.map((field) => (
+        <TextField
+          key={field.key}
+          label={field.label}
+          type={field.type}
+          value={values[field.key]}
+          disabled={busy}
+          onChange={(event) => setValues((now) => ({ ...now, [field.key]: event.target.value }))}
+          fullWidth
+          slotProps={{ htmlInput: field.htmlInput }}
+        />
+      ))}
       <ErrorLine error={error} />
       <DialogActionRow
         onCancel={() => onClose(false)}

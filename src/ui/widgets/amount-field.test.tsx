@@ -28,4 +28,11 @@ describe('AmountField', () => {
       expect((input as HTMLInputElement).value).toBe('12.50');
     },
   );
+
+  it('sets a start sign apart in its own adornment, in place of the plain rupee', () => {
+    const { container } = render(<AmountField label="Amount" rupee startSign="Rs. " value="" onChange={() => {}} />);
+    const adornment = container.querySelector('.MuiInputAdornment-root');
+    expect(adornment?.textContent).toBe('Rs. ');
+    expect(container.textContent?.includes('₹')).toBe(false);
+  });
 });

@@ -319,6 +319,18 @@ function MobileSuggestions(props: SectionProps & { customers: CustomerLookups })
   );
 }
 
+// The details behind "More customer details"; an email or phone field brings its own keyboard.
+const MORE_DETAILS: readonly {
+  field: 'cityController' | 'emailController' | 'gstinController' | 'whatsappController';
+  label: string;
+  keyboard?: 'email' | 'tel';
+}[] = [
+  { field: 'cityController', label: 'City' },
+  { field: 'emailController', label: 'Email', keyboard: 'email' },
+  { field: 'gstinController', label: 'GSTIN' },
+  { field: 'whatsappController', label: 'WhatsApp number', keyboard: 'tel' },
+];
+
 function MoreDetails(props: SectionProps & { readOnly: boolean }) {
   const { controller, enabled, readOnly } = props;
   return (
@@ -328,24 +340,17 @@ function MoreDetails(props: SectionProps & { readOnly: boolean }) {
       </AccordionSummary>
       <AccordionDetails>
         <Row>
-          <DetailField field={controller.cityController} label="City" enabled={enabled} readOnly={readOnly} />
-          <DetailField
-            field={controller.emailController}
-            label="Email"
-            type="email"
-            inputMode="email"
-            enabled={enabled}
-            readOnly={readOnly}
-          />
-          <DetailField field={controller.gstinController} label="GSTIN" enabled={enabled} readOnly={readOnly} />
-          <DetailField
-            field={controller.whatsappController}
-            label="WhatsApp number"
-            type="tel"
-            inputMode="tel"
-            enabled={enabled}
-            readOnly={readOnly}
-          />
+          {MORE_DETAILS.map(({ field, label, keyboard }) => (
+            <DetailField
+              key={field}
+              field={controller[field]}
+              label={label}
+              type={keyboard}
+              inputMode={keyboard}
+              enabled={enabled}
+              readOnly={readOnly}
+            />
+          ))}
         </Row>
       </AccordionDetails>
     </Accordion>

@@ -3,8 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { AppDate } from '../../utils/app-date';
-import { showAppDialog } from './app-dialog';
-import { NativePickerContent } from './native-picker-content';
+import { showNativePicker } from './native-picker-content';
 
 export const FIRST_PICKABLE_DAY = '2020-01-01';
 export const LAST_PICKABLE_DAY = '2100-01-01';
@@ -41,19 +40,14 @@ export async function pickDay(
 ): Promise<PickedDay | null> {
   const first = bounds.first ?? FIRST_PICKABLE_DAY;
   const last = bounds.last ?? LAST_PICKABLE_DAY;
-  const picked = await showAppDialog<string>({
-    title,
-    content: (
-      <NativePickerContent
-        type="date"
-        label={title}
-        initial={AppDate.storage(current)}
-        confirmLabel={confirmLabel}
-        valid={(text) => pickableDay(text, { first, last }) !== null}
-        min={first}
-        max={last}
-      />
-    ),
+  const picked = await showNativePicker({
+    type: 'date',
+    label: title,
+    initial: AppDate.storage(current),
+    confirmLabel,
+    valid: (text) => pickableDay(text, { first, last }) !== null,
+    min: first,
+    max: last,
   });
   return picked ? pickableDay(picked, { first, last }) : null;
 }

@@ -20,6 +20,7 @@ import { formatMoney } from '../../models/money';
 import { parseReal } from '../../models/real-number';
 import { DefaultNumberFocus } from './default-number-focus';
 import {
+  EntryRowLead,
   LineCardHeader,
   LineTaxCaptionText,
   LineTaxSplitText,
@@ -209,12 +210,13 @@ export function FastLabourEntryRow(props: FastLabourEntryRowProps) {
 
   return (
     <Stack spacing={1.5}>
-      {!compact && (
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          {title}
-        </Typography>
-      )}
-      {!compact && existingRows.map((row, index) => <ExistingLabourCard key={index} row={row} number={index + 1} />)}
+      <EntryRowLead
+        title={title}
+        compact={compact}
+        cards={existingRows.map((row, index) => (
+          <ExistingLabourCard key={index} row={row} number={index + 1} />
+        ))}
+      />
       <Card variant="outlined" sx={{ p: 1.5 }}>
         <Stack spacing={1.5}>
           {!compact && (

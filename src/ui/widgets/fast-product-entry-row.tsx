@@ -149,6 +149,19 @@ export function LineTaxCaptionText({ caption }: { caption: string }) {
   );
 }
 
+/** An entry row's title over the cards of the lines already added; both make room for the keyboard while typing. */
+export function EntryRowLead({ title, compact, cards }: { title: string; compact: boolean; cards: ReactNode }) {
+  if (compact) return null;
+  return (
+    <>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {cards}
+    </>
+  );
+}
+
 function ExistingCard({ row, number }: { row: FastItemExistingRow; number: number }) {
   const caption = row.taxFields ? '' : lineTaxCaption(row.hsnText, row.gstText);
   return (
@@ -361,12 +374,13 @@ export function FastItemEntryRow({
 
   return (
     <Stack spacing={1.5}>
-      {!compact && (
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          {title}
-        </Typography>
-      )}
-      {!compact && existingRows.map((row, index) => <ExistingCard key={row.lineKey} row={row} number={index + 1} />)}
+      <EntryRowLead
+        title={title}
+        compact={compact}
+        cards={existingRows.map((row, index) => (
+          <ExistingCard key={row.lineKey} row={row} number={index + 1} />
+        ))}
+      />
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 1.5 }}>
         {!compact && (
           <Typography variant="caption" color="text.secondary">

@@ -1,22 +1,10 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { useAppDialog } from './app-dialog';
+import { showAppDialog, useAppDialog } from './app-dialog';
 import { DialogActionRow } from './dialog-action-row';
 
-/**
- * A picker dialog's body: one native date or time field over CANCEL and the confirm button, which
- * stays off until the text is `valid`. The dialog closes with the picked text.
- */
-export function NativePickerContent({
-  type,
-  label,
-  initial,
-  confirmLabel,
-  valid,
-  min,
-  max,
-}: {
+interface NativePickerProps {
   type: 'date' | 'time';
   label: string;
   initial: string;
@@ -24,7 +12,13 @@ export function NativePickerContent({
   valid: (text: string) => boolean;
   min?: string;
   max?: string;
-}) {
+}
+
+/**
+ * A picker dialog's body: one native date or time field over CANCEL and the confirm button, which
+ * stays off until the text is `valid`. The dialog closes with the picked text.
+ */
+export function NativePickerContent({ type, label, initial, confirmLabel, valid, min, max }: NativePickerProps) {
   const dialog = useAppDialog<string>();
   const [value, setValue] = useState(initial);
   return (
@@ -45,4 +39,9 @@ export function NativePickerContent({
       />
     </Box>
   );
+}
+
+/** Opens a picker dialog titled with the field's label; the picked text, or undefined when dismissed. */
+export function showNativePicker(props: NativePickerProps): Promise<string | undefined> {
+  return showAppDialog<string>({ title: props.label, content: <NativePickerContent {...props} /> });
 }

@@ -41,6 +41,34 @@ export function TitledCard({ title, small = false, titleGap = 1, children, ...ca
   );
 }
 
+/** A raised card of a form: its heading (with a note under it when given) over a column of fields. */
+export function FormCard({ title, note, children }: { title: string; note?: string; children: ReactNode }) {
+  const heading = (
+    <Typography variant="h6" component="h2">
+      {title}
+    </Typography>
+  );
+  return (
+    <Card>
+      <CardContent>
+        <Stack spacing={2}>
+          {note === undefined ? (
+            heading
+          ) : (
+            <Box>
+              {heading}
+              <Typography variant="body2" color="text.secondary">
+                {note}
+              </Typography>
+            </Box>
+          )}
+          {children}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
 /** A document form's column of sections; it takes no clicks while the form saves. */
 export function FormPageBody({ saving, children }: { saving: boolean; children: ReactNode }) {
   return (

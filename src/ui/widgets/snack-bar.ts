@@ -1,3 +1,4 @@
+import { errorText } from '../../models/errors';
 import { openSnackBar, type SnackBarAction, type SnackBarTone } from './overlay-store';
 
 export type { SnackBarAction, SnackBarTone } from './overlay-store';
@@ -16,4 +17,23 @@ export function showSnackBar(
   { tone = 'info', seconds = 4, action, closable }: SnackBarOptions = {},
 ): void {
   openSnackBar(text, tone, seconds, { action, closable });
+}
+
+/**
+ * What `read` answers, for a page still shown: null once the page has gone, or when the read
+ * failed, which a red snack bar then tells as `failure` followed by the error.
+ */
+export async function readWhileShown<T>(
+  read: () => Promise<T>,
+  failure: string,
+  stillShown: () => boolean,
+): Promise<T | null> {
+  let answer: T;
+  try {
+    answer = await read();
+  } catch (error) {
+    if (stillShown()) showSnackBar(`${failure}${errorText(error)}`, { tone: 'error' });
+    return null;
+  }
+  return stillShown() ? answer : null;
 }

@@ -1,5 +1,4 @@
-import { showAppDialog } from './app-dialog';
-import { NativePickerContent } from './native-picker-content';
+import { showNativePicker } from './native-picker-content';
 
 export interface PickedTime {
   hour: number;
@@ -15,17 +14,12 @@ export function timeText({ hour, minute }: PickedTime): string {
 
 /** Asks for a time of day, starting at the current one; null when dismissed. */
 export async function pickTime(title: string, current: PickedTime): Promise<PickedTime | null> {
-  const picked = await showAppDialog<string>({
-    title,
-    content: (
-      <NativePickerContent
-        type="time"
-        label={title}
-        initial={timeText(current)}
-        confirmLabel="OK"
-        valid={(text) => TIME.test(text)}
-      />
-    ),
+  const picked = await showNativePicker({
+    type: 'time',
+    label: title,
+    initial: timeText(current),
+    confirmLabel: 'OK',
+    valid: (text) => TIME.test(text),
   });
   const match = picked === undefined ? null : TIME.exec(picked);
   return match ? { hour: Number(match[1]), minute: Number(match[2]) } : null;

@@ -25,7 +25,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
-import { RUPEE_AMOUNT_SLOTS } from './amount-dialog-parts';
+import { RupeeAmountField } from './amount-dialog-parts';
 
 export const JOURNAL_PAGE_TITLE = 'Cash / Bank Transfer or Adjustment';
 const FIRST_DAY = '2000-01-01';
@@ -81,14 +81,13 @@ export function AccountJournalPage() {
           options={JOURNAL_KINDS.map((entry) => entry.kind)}
         />
         <DayButton label="Entry date" day={day} disabled={saving} onClick={() => void chooseDay()} />
-        <TextField
+        <RupeeAmountField
           label="Amount"
           value={amount}
           disabled={saving}
           error={amountProblem !== null}
           helperText={amountProblem ?? undefined}
-          onChange={(event) => setAmount(event.target.value)}
-          slotProps={RUPEE_AMOUNT_SLOTS}
+          onChange={setAmount}
         />
         <TextField
           label="Reason (required)"

@@ -2,7 +2,6 @@
 // closes, so text that is no number, or a refusal of the store, keeps it open as typed.
 
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { OpeningBalances } from '../../../models/account-money';
 import { OPENING_MESSAGES, openingAmount, openingText } from '../../../models/account-opening-rules';
@@ -10,7 +9,7 @@ import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { RUPEE_AMOUNT_SLOTS, SaveCancelRow } from './amount-dialog-parts';
+import { RupeeAmountField, SaveCancelRow } from './amount-dialog-parts';
 
 /** Opens the editor on the branch's loaded openings; true once they were saved. */
 export async function openOpeningEditor(branch: string, opening: OpeningBalances): Promise<boolean> {
@@ -39,20 +38,8 @@ function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBa
 
   return (
     <Stack spacing={2} sx={{ pt: 1 }}>
-      <TextField
-        label="Opening Cash"
-        value={cash}
-        disabled={saving}
-        onChange={(event) => setCash(event.target.value)}
-        slotProps={RUPEE_AMOUNT_SLOTS}
-      />
-      <TextField
-        label="Opening Bank / UPI / Digital"
-        value={digital}
-        disabled={saving}
-        onChange={(event) => setDigital(event.target.value)}
-        slotProps={RUPEE_AMOUNT_SLOTS}
-      />
+      <RupeeAmountField label="Opening Cash" value={cash} disabled={saving} onChange={setCash} />
+      <RupeeAmountField label="Opening Bank / UPI / Digital" value={digital} disabled={saving} onChange={setDigital} />
       <SaveCancelRow saving={saving} onCancel={() => cancel()} onSave={() => void save()} />
     </Stack>
   );

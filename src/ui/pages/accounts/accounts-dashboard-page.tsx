@@ -76,6 +76,12 @@ function SummaryCard({
 }
 
 function Filters({ state, wide }: { state: State; wide: boolean }) {
+  const actions: [label: string, variant: 'contained' | 'outlined', run: () => Promise<unknown> | void][] = [
+    ['TRANSFER / ADJUSTMENT', 'contained', state.newJournal],
+    ['OPENING BALANCE', 'outlined', state.editOpening],
+    ['EXPENSE HISTORY', 'outlined', state.expenseHistory],
+    ['NEW EXPENSE', 'contained', state.newExpense],
+  ];
   const buttons = (
     <Stack
       direction="row"
@@ -83,18 +89,11 @@ function Filters({ state, wide }: { state: State; wide: boolean }) {
       useFlexGap
       sx={{ flexWrap: 'wrap', justifyContent: wide ? 'flex-end' : 'flex-start' }}
     >
-      <Button variant="contained" onClick={() => void state.newJournal()}>
-        TRANSFER / ADJUSTMENT
-      </Button>
-      <Button variant="outlined" onClick={() => void state.editOpening()}>
-        OPENING BALANCE
-      </Button>
-      <Button variant="outlined" onClick={() => void state.expenseHistory()}>
-        EXPENSE HISTORY
-      </Button>
-      <Button variant="contained" onClick={() => void state.newExpense()}>
-        NEW EXPENSE
-      </Button>
+      {actions.map(([label, variant, run]) => (
+        <Button key={label} variant={variant} onClick={() => void run()}>
+          {label}
+        </Button>
+      ))}
     </Stack>
   );
   return (

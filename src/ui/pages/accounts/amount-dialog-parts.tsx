@@ -3,12 +3,21 @@
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 
 /** A rupee sign before the amount and the decimal number pad on a phone. */
-export const RUPEE_AMOUNT_SLOTS = {
+const RUPEE_AMOUNT_SLOTS = {
   input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
   htmlInput: { inputMode: 'decimal' as const },
 };
+
+/** An amount in rupees, as typed. */
+export function RupeeAmountField({
+  onChange,
+  ...field
+}: Omit<TextFieldProps, 'onChange' | 'slotProps'> & { onChange: (text: string) => void }) {
+  return <TextField {...field} onChange={(event) => onChange(event.target.value)} slotProps={RUPEE_AMOUNT_SLOTS} />;
+}
 
 /** CANCEL and SAVE at the editor's end, both waiting while a save runs. */
 export function SaveCancelRow({

@@ -32,7 +32,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
-import { RUPEE_AMOUNT_SLOTS } from './amount-dialog-parts';
+import { RupeeAmountField } from './amount-dialog-parts';
 
 export type ExpenseRowMap = Readonly<Record<string, unknown>>;
 
@@ -177,13 +177,12 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
           helperText={errors.description}
           onChange={(event) => setDescription(event.target.value)}
         />
-        <TextField
+        <RupeeAmountField
           label="Amount"
           value={amount}
           error={errors.amount !== undefined}
           helperText={errors.amount}
-          onChange={(event) => setAmount(event.target.value)}
-          slotProps={RUPEE_AMOUNT_SLOTS}
+          onChange={setAmount}
         />
         <ChoiceField label="Payment Mode" value={mode} options={modeChoices} disabled={busy} onChange={setMode} />
         <TextField

@@ -10,7 +10,7 @@ import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { RUPEE_AMOUNT_SLOTS, SaveCancelRow } from './amount-dialog-parts';
+import { RupeeAmountField, SaveCancelRow } from './amount-dialog-parts';
 
 interface MonthlyBillsSetup {
   branch: string;
@@ -66,13 +66,12 @@ function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: Monthl
     <Stack spacing={2} sx={{ pt: 1 }}>
       <Typography sx={{ fontWeight: 'bold' }}>{branch}</Typography>
       {FIELDS.map(([key, label]) => (
-        <TextField
+        <RupeeAmountField
           key={key}
           label={label}
           value={texts[key]}
           disabled={saving}
-          onChange={(event) => setTexts((now) => ({ ...now, [key]: event.target.value }))}
-          slotProps={RUPEE_AMOUNT_SLOTS}
+          onChange={(text) => setTexts((now) => ({ ...now, [key]: text }))}
         />
       ))}
       <TextField

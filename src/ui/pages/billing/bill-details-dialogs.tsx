@@ -7,15 +7,14 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { InvoicePaymentRow } from '../../../host/api/invoices';
 import { errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { AmountField } from '../../widgets/amount-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -71,16 +70,13 @@ function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
       </Box>
       <Stack spacing={2}>
         <DefaultNumberFocus defaultValue={0}>
-          <TextField
+          <AmountField
             label="Payment Amount"
             placeholder="0.00"
             fullWidth
             value={amountText}
-            onChange={(event) => setAmountText(event.target.value)}
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-              htmlInput: { inputMode: 'decimal' },
-            }}
+            onChange={setAmountText}
+            startSign="₹ "
           />
         </DefaultNumberFocus>
         <PaymentModeField modes={LATER_PAYMENT_MODES} value={mode} disabled={saving} onChange={setMode} />

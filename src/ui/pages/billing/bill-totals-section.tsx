@@ -1,8 +1,7 @@
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { formatMoney } from '../../../models/money';
+import { AmountField } from '../../widgets/amount-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { PAYMENT_MODES } from './billing-rules';
@@ -43,17 +42,14 @@ export function BillTotalsSection({ state }: { state: BillingState }) {
           onChange={setPaymentMode}
         />
         <DefaultNumberFocus defaultValue={0} resetKey={resetVersion}>
-          <TextField
+          <AmountField
             size="small"
             label="Received Payment"
             placeholder="0.00"
             value={receivedText}
             disabled={saving}
-            onChange={(event) => setReceivedText(event.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: { startAdornment: <InputAdornment position="start">Rs. </InputAdornment> },
-            }}
+            onChange={setReceivedText}
+            startSign="Rs. "
           />
         </DefaultNumberFocus>
       </Stack>

@@ -8,7 +8,7 @@ import { Product } from '../../../models/product';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
-import { useSaveProgress } from '../../widgets/busy-button';
+import { useSaveProgress, type SaveStepGuard } from '../../widgets/busy-button';
 import {
   useCustomerEntryController,
   useCustomerEntryState,
@@ -77,11 +77,7 @@ function useBillingBranch(branchParam: string | undefined) {
   return { branch, setBranch, branchAddress };
 }
 
-interface BillSaveContext {
-  isSaving: () => boolean;
-  begin: () => boolean;
-  end: () => void;
-  stillShown: () => boolean;
+interface BillSaveContext extends SaveStepGuard {
   lines: BillLines;
   controller: CustomerEntryController;
   billType: string;

@@ -18,6 +18,7 @@ import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useLiveAnswer } from '../../api/live-answer';
 import { sessionCanAccess, useSession } from '../../api/session';
+import { CaptionedValue } from '../../widgets/captioned-value';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -80,12 +81,9 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
 
 function HeaderValue({ caption, children }: { caption: string; children: ReactNode }) {
   return (
-    <Box sx={{ minWidth: 140 }}>
-      <Typography variant="caption" color="text.secondary">
-        {caption}
-      </Typography>
+    <CaptionedValue caption={caption} sx={{ minWidth: 140 }}>
       <Box>{children}</Box>
-    </Box>
+    </CaptionedValue>
   );
 }
 

@@ -40,6 +40,7 @@ import { FeedbackMessageButtons, FeedbackRecipient } from './feedback-message-pa
 import { pickDay } from '../../widgets/day-picker';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { useSingleRun } from '../../widgets/single-run';
 import { useStillShown } from '../../widgets/still-shown';
 import { ErrorLine } from '../../widgets/error-line';
 import { IconAction } from '../../widgets/icon-action';
@@ -120,27 +121,20 @@ function FeedbackMessageDialog({
   const dialog = useAppDialog();
   const open = useStillShown();
   const [number, setNumber] = useState(preview.number);
-  const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const opened = useRef<FeedbackEventWire | null>(null);
   const [confirmed, setConfirmed] = useState<FeedbackEventWire | null>(null);
-  const busyRef = useRef(false);
   const recipient = normalizeWhatsAppPhone(number);
   const shownSent = confirmed ?? preview.lastSent;
 
+  const single = useSingleRun(open, (text) => setNotice(`Could not complete action: ${text}`));
+  const { busy } = single;
   const run = async (action: () => Promise<void>) => {
-    if (busyRef.current || !canUseAfterServiceFeedback()) return;
-    busyRef.current = true;
-    setBusy(true);
-    setNotice(null);
-    try {
+    if (single.running.current || !canUseAfterServiceFeedback()) return;
+    await single.run(async () => {
+      setNotice(null);
       await action();
-    } catch (failure) {
-      if (open()) setNotice(`Could not complete action: ${errorText(failure)}`);
-    } finally {
-      busyRef.current = false;
-      if (open()) setBusy(false);
-    }
+    });
   };
 
   const save = (kind: 'whatsappOpened' | 'sent', to: string, relatedEventId: string | null) =>

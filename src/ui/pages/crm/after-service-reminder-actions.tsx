@@ -12,6 +12,7 @@ import { asText, trimmedText } from '../../../models/row-values';
 import { dialDigits } from '../../../models/whatsapp-phone';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useDialogValues } from '../../widgets/dialog-values';
 import { openExternal } from '../../widgets/open-external';
 import { showAfterServiceFeedbackPreview } from './after-service-feedback-panel';
 import { message, type Row, whole } from './after-service-page-kit';
@@ -154,36 +155,36 @@ interface CommunicationDraft {
   nextAction: string;
 }
 
+// The communication record's fields; the customer's words and the notes take two lines.
+const COMMUNICATION_FIELDS: readonly { field: keyof CommunicationDraft; label: string; multiline?: boolean }[] = [
+  { field: 'staffName', label: 'Staff Name' },
+  { field: 'customerResponse', label: 'Customer Response / Feedback', multiline: true },
+  { field: 'notes', label: 'Communication Notes', multiline: true },
+  { field: 'nextAction', label: 'Next Action' },
+];
+
 function CommunicationDialog() {
-  const dialog = useAppDialog<CommunicationDraft>();
-  const [staff, setStaff] = useState('');
-  const [customerResponse, setCustomerResponse] = useState('');
-  const [notes, setNotes] = useState('');
-  const [nextAction, setNextAction] = useState('');
+  const { values, text, done, cancel } = useDialogValues<CommunicationDraft>(() => ({
+    staffName: '',
+    customerResponse: '',
+    notes: '',
+    nextAction: '',
+  }));
   return (
     <Stack spacing={1.5} sx={{ pt: 1 }}>
-      <TextField label="Staff Name" value={staff} onChange={(event) => setStaff(event.target.value)} />
-      <TextField
-        label="Customer Response / Feedback"
-        value={customerResponse}
-        multiline
-        minRows={2}
-        onChange={(event) => setCustomerResponse(event.target.value)}
-      />
-      <TextField
-        label="Communication Notes"
-        value={notes}
-        multiline
-        minRows={2}
-        onChange={(event) => setNotes(event.target.value)}
-      />
-      <TextField label="Next Action" value={nextAction} onChange={(event) => setNextAction(event.target.value)} />
+      {COMMUNICATION_FIELDS.map(({ field, label, multiline }) => (
+        <TextField
+          key={field}
+          label={label}
+          value={values[field]}
+          multiline={multiline}
+          minRows={multiline ? 2 : undefined}
+          onChange={text(field)}
+        />
+      ))}
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
-        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => dialog.close({ staffName: staff, customerResponse, notes, nextAction })}
-        >
+        <Button onClick={cancel}>Cancel</Button>
+        <Button variant="contained" onClick={done}>
           SAVE COMMUNICATION
         </Button>
       </Stack>

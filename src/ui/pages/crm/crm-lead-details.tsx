@@ -24,6 +24,7 @@ import { crmNumber, isActiveQuotationConversionRow, isLockedConversionRow } from
 import { asText, trimmedText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { CaptionedValue } from '../../widgets/captioned-value';
 import { CrmRequirementDetails } from './crm-followup-history';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -73,12 +74,9 @@ export function leadLocks(conversions: readonly Row[]): LeadLocks {
 
 function StatusInfo({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ width: 160 }}>
-      <Typography variant="caption" color="text.secondary">
-        {label}
-      </Typography>
+    <CaptionedValue caption={label} sx={{ width: 160 }}>
       <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
-    </Box>
+    </CaptionedValue>
   );
 }
 

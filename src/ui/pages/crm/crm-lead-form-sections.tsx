@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { CRM_LOST_REASONS, CRM_STATUSES } from '../../../models/crm-lead-rules';
 import { asText } from '../../../models/row-values';
 import { AppClock } from '../../../utils/clock';
-import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { ChoiceField } from '../../widgets/choice-field';
 import { pickDay } from '../../widgets/day-picker';
 import type { LeadFormState } from './use-crm-lead-form-state';
 
@@ -62,11 +62,29 @@ export function Pair({ compact, children }: { compact: boolean; children: [React
   );
 }
 
-export function Choice({
+type ChoiceColumn = 'department' | 'lead_source' | 'priority' | 'temperature' | 'status' | 'lost_reason';
+
+/** One of the lead's fixed choices, written straight into the draft. */
+export function LeadChoice({
+  form,
+  column,
+  label,
   items,
-  ...props
-}: Omit<ChoiceFieldProps, 'fullWidth' | 'options'> & { items: readonly string[] }) {
-  return <ChoiceField fullWidth options={items} {...props} />;
+}: {
+  form: LeadFormState;
+  column: ChoiceColumn;
+  label: string;
+  items: readonly string[];
+}) {
+  return (
+    <ChoiceField
+      fullWidth
+      label={label}
+      value={form.draft[column]}
+      options={items}
+      onChange={(value) => form.set({ [column]: value })}
+    />
+  );
 }
 
 export function LeadCustomerFields({ form, compact }: { form: LeadFormState; compact: boolean }) {
@@ -153,15 +171,10 @@ export function LeadFollowUpFields({ form, compact }: { form: LeadFormState; com
             },
           },
         })}
-        <Choice label="Status" value={draft.status} items={CRM_STATUSES} onChange={(value) => set({ status: value })} />
+        <LeadChoice form={form} column="status" label="Status" items={CRM_STATUSES} />
       </Pair>
       {draft.status === 'Lost' && (
-        <Choice
-          label="Lost Reason"
-          value={draft.lost_reason}
-          items={CRM_LOST_REASONS}
-          onChange={(value) => set({ lost_reason: value })}
-        />
+        <LeadChoice form={form} column="lost_reason" label="Lost Reason" items={CRM_LOST_REASONS} />
       )}
       {draft.status === 'Lost' && draft.lost_reason === 'Other' && (
         <TextField

@@ -18,7 +18,7 @@ import { wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { startIcon } from '../../widgets/start-icon';
-import { Choice, LeadCustomerFields, LeadFollowUpFields, Pair } from './crm-lead-form-sections';
+import { LeadChoice, LeadCustomerFields, LeadFollowUpFields, Pair } from './crm-lead-form-sections';
 import { customerLabel, type LeadRow, useLeadFormState } from './use-crm-lead-form-state';
 
 const SOURCE_DETAIL: Record<string, { label: string; hint: string; icon: ReactNode }> = {
@@ -30,7 +30,7 @@ const SOURCE_DETAIL: Record<string, { label: string; hint: string; icon: ReactNo
 function LeadForm({ lead, initialLabel }: { lead: LeadRow | null; initialLabel: string }) {
   const compact = useMediaQuery('(max-width:699px)');
   const form = useLeadFormState(lead, initialLabel);
-  const { draft, set, field, expected, setExpected, saving, save, close } = form;
+  const { draft, field, expected, setExpected, saving, save, close } = form;
   const detail = SOURCE_DETAIL[draft.lead_source];
   return (
     <>
@@ -42,24 +42,14 @@ function LeadForm({ lead, initialLabel }: { lead: LeadRow | null; initialLabel: 
             {field('whatsapp', 'WhatsApp', { type: 'tel' })}
             {field('address', 'Location / Address')}
           </Pair>
-          <Choice
-            label="Department"
-            value={draft.department}
-            items={CRM_DEPARTMENTS}
-            onChange={(value) => set({ department: value })}
-          />
+          <LeadChoice form={form} column="department" label="Department" items={CRM_DEPARTMENTS} />
           {field('requirement', 'Requirement', {
             placeholder: 'Example: 8 camera CCTV installation',
             multiline: true,
             maxRows: 2,
           })}
           <Pair compact={compact}>
-            <Choice
-              label="Lead Source"
-              value={draft.lead_source}
-              items={CRM_LEAD_SOURCES}
-              onChange={(value) => set({ lead_source: value })}
-            />
+            <LeadChoice form={form} column="lead_source" label="Lead Source" items={CRM_LEAD_SOURCES} />
             <TextField
               fullWidth
               label="Expected Value"
@@ -78,20 +68,10 @@ function LeadForm({ lead, initialLabel }: { lead: LeadRow | null; initialLabel: 
             })}
           <Pair compact={compact}>
             {field('assigned_to', 'Assigned To')}
-            <Choice
-              label="Priority"
-              value={draft.priority}
-              items={CRM_PRIORITIES}
-              onChange={(value) => set({ priority: value })}
-            />
+            <LeadChoice form={form} column="priority" label="Priority" items={CRM_PRIORITIES} />
           </Pair>
           <Pair compact={compact}>
-            <Choice
-              label="Lead Temperature"
-              value={draft.temperature}
-              items={CRM_TEMPERATURES}
-              onChange={(value) => set({ temperature: value })}
-            />
+            <LeadChoice form={form} column="temperature" label="Lead Temperature" items={CRM_TEMPERATURES} />
             {field('next_action', 'Next Action', { placeholder: 'Example: Send quotation' })}
           </Pair>
           <LeadFollowUpFields form={form} compact={compact} />

@@ -1,19 +1,22 @@
 // The customer master form: adds a customer, or edits the one given. Closes with true after a
 // save, so the page that opened it reloads its list.
 
-import CreditScoreIcon from '@mui/icons-material/CreditScore';
-import NotesIcon from '@mui/icons-material/Notes';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SaveIcon from '@mui/icons-material/Save';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import { Customer } from '../../../models/customer';
 import { api } from '../../api/client';
 import { BusyButton } from '../../widgets/busy-button';
 import { PageFrame } from '../../widgets/page-frame';
 import { RouteRecordPage } from '../../widgets/route-record-page';
-import { BasicDetailsCard, CustomerInputField, CustomerTypeCard, OpeningBalanceCard } from './add-customer-sections';
+import {
+  BasicDetailsCard,
+  CREDIT_LIMIT_FIELD,
+  CustomerFieldCard,
+  CustomerTypeCard,
+  NOTES_FIELD,
+  OpeningBalanceCard,
+} from './add-customer-sections';
 import { useAddCustomerState } from './use-add-customer-state';
 
 export interface AddCustomerPageProps {
@@ -30,22 +33,8 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
         <BasicDetailsCard state={state} />
         <CustomerTypeCard state={state} customer={customer} />
         <OpeningBalanceCard state={state} customer={customer} />
-        <Card>
-          <CardContent>
-            <CustomerInputField
-              state={state}
-              name="creditLimit"
-              icon={<CreditScoreIcon />}
-              label="Credit Limit"
-              keyboardType="decimal"
-            />
-          </CardContent>
-        </Card>
-        <Card>
-          <CardContent>
-            <CustomerInputField state={state} name="notes" icon={<NotesIcon />} label="Notes" maxLines={3} />
-          </CardContent>
-        </Card>
+        <CustomerFieldCard state={state} field={CREDIT_LIMIT_FIELD} />
+        <CustomerFieldCard state={state} field={NOTES_FIELD} />
         <BusyButton
           fullWidth
           size="large"

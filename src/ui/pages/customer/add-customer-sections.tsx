@@ -1,20 +1,20 @@
 // The customer form's sections: the basic details, the customer type, the opening balance and the
-// one text field they are made of.
+// table of text fields they are made of.
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import BadgeIcon from '@mui/icons-material/Badge';
+import CreditScoreIcon from '@mui/icons-material/CreditScore';
 import EmailIcon from '@mui/icons-material/Email';
 import HomeIcon from '@mui/icons-material/Home';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
+import NotesIcon from '@mui/icons-material/Notes';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import { FormCard } from '../../widgets/section-card';
 import type { ReactElement } from 'react';
 import { BALANCE_TYPES, CUSTOMER_TYPES, type Customer } from '../../../models/customer';
 import { ChoiceField } from '../../widgets/choice-field';
@@ -26,21 +26,43 @@ function withStored(items: readonly string[], stored: string): string[] {
   return items.includes(stored) ? [...items] : [...items, stored];
 }
 
-export function CustomerInputField({
-  state,
-  name,
-  icon,
-  label,
-  keyboardType,
-  maxLines = 1,
-}: {
-  state: AddCustomerState;
+/** One text field of the form: what it edits, and how it is shown and typed. */
+interface CustomerFieldEntry {
   name: TextFieldName;
   icon: ReactElement;
   label: string;
   keyboardType?: 'tel' | 'email' | 'decimal';
   maxLines?: number;
-}) {
+}
+
+const BASIC_FIELDS: readonly CustomerFieldEntry[] = [
+  { name: 'name', icon: <PersonIcon />, label: 'Customer Name *' },
+  { name: 'mobile', icon: <PhoneIcon />, label: 'Mobile Number *', keyboardType: 'tel' },
+  { name: 'whatsapp', icon: <WhatsAppIcon />, label: 'WhatsApp Number', keyboardType: 'tel' },
+  { name: 'address', icon: <HomeIcon />, label: 'Address', maxLines: 2 },
+  { name: 'city', icon: <LocationCityIcon />, label: 'City' },
+  { name: 'email', icon: <EmailIcon />, label: 'Email', keyboardType: 'email' },
+  { name: 'gst', icon: <ReceiptLongIcon />, label: 'GST Number' },
+];
+
+const OPENING_BALANCE_FIELD: CustomerFieldEntry = {
+  name: 'openingBalance',
+  icon: <AccountBalanceWalletIcon />,
+  label: 'Opening Balance',
+  keyboardType: 'decimal',
+};
+
+/** The cards of one field each, under the balance. */
+export const CREDIT_LIMIT_FIELD: CustomerFieldEntry = {
+  name: 'creditLimit',
+  icon: <CreditScoreIcon />,
+  label: 'Credit Limit',
+  keyboardType: 'decimal',
+};
+export const NOTES_FIELD: CustomerFieldEntry = { name: 'notes', icon: <NotesIcon />, label: 'Notes', maxLines: 3 };
+
+function CustomerInputField({ state, field }: { state: AddCustomerState; field: CustomerFieldEntry }) {
+  const { name, icon, label, keyboardType, maxLines = 1 } = field;
   return (
     <TextField
       fullWidth
@@ -58,36 +80,23 @@ export function CustomerInputField({
   );
 }
 
-export function BasicDetailsCard({ state }: { state: AddCustomerState }) {
+export function CustomerFieldCard({ state, field }: { state: AddCustomerState; field: CustomerFieldEntry }) {
   return (
     <Card>
       <CardContent>
-        <Stack spacing={2}>
-          <Typography variant="h6" component="h2">
-            Basic Details
-          </Typography>
-          <CustomerInputField state={state} name="name" icon={<PersonIcon />} label="Customer Name *" />
-          <CustomerInputField
-            state={state}
-            name="mobile"
-            icon={<PhoneIcon />}
-            label="Mobile Number *"
-            keyboardType="tel"
-          />
-          <CustomerInputField
-            state={state}
-            name="whatsapp"
-            icon={<WhatsAppIcon />}
-            label="WhatsApp Number"
-            keyboardType="tel"
-          />
-          <CustomerInputField state={state} name="address" icon={<HomeIcon />} label="Address" maxLines={2} />
-          <CustomerInputField state={state} name="city" icon={<LocationCityIcon />} label="City" />
-          <CustomerInputField state={state} name="email" icon={<EmailIcon />} label="Email" keyboardType="email" />
-          <CustomerInputField state={state} name="gst" icon={<ReceiptLongIcon />} label="GST Number" />
-        </Stack>
+        <CustomerInputField state={state} field={field} />
       </CardContent>
     </Card>
+  );
+}
+
+export function BasicDetailsCard({ state }: { state: AddCustomerState }) {
+  return (
+    <FormCard title="Basic Details">
+      {BASIC_FIELDS.map((field) => (
+        <CustomerInputField key={field.name} state={state} field={field} />
+      ))}
+    </FormCard>
   );
 }
 
@@ -117,35 +126,17 @@ export function OpeningBalanceCard({ state, customer }: { state: AddCustomerStat
     PAYABLE: `PAYABLE - ${businessName} owes Customer`,
   };
   return (
-    <Card>
-      <CardContent>
-        <Stack spacing={2}>
-          <Box>
-            <Typography variant="h6" component="h2">
-              Opening Balance
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              Starting balance for this customer
-            </Typography>
-          </Box>
-          <CustomerInputField
-            state={state}
-            name="openingBalance"
-            icon={<AccountBalanceWalletIcon />}
-            label="Opening Balance"
-            keyboardType="decimal"
-          />
-          <ChoiceField
-            fullWidth
-            label="Balance Type"
-            value={state.form.balanceType}
-            onChange={(value) => state.set('balanceType', value)}
-            options={withStored(BALANCE_TYPES, customer?.openingBalanceType ?? 'RECEIVABLE').map(
-              (type) => [type, balanceLabels[type] ?? type] as const,
-            )}
-          />
-        </Stack>
-      </CardContent>
-    </Card>
+    <FormCard title="Opening Balance" note="Starting balance for this customer">
+      <CustomerInputField state={state} field={OPENING_BALANCE_FIELD} />
+      <ChoiceField
+        fullWidth
+        label="Balance Type"
+        value={state.form.balanceType}
+        onChange={(value) => state.set('balanceType', value)}
+        options={withStored(BALANCE_TYPES, customer?.openingBalanceType ?? 'RECEIVABLE').map(
+          (type) => [type, balanceLabels[type] ?? type] as const,
+        )}
+      />
+    </FormCard>
   );
 }

@@ -14,7 +14,7 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
-import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { BusyButton, useSaveProgress, type SaveStepGuard } from '../../widgets/busy-button';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
@@ -56,11 +56,7 @@ function localIso(moment: Date): string {
   );
 }
 
-interface VoucherSaveContext {
-  isSaving: () => boolean;
-  begin: () => boolean;
-  end: () => void;
-  stillShown: () => boolean;
+interface VoucherSaveContext extends SaveStepGuard {
   customer: Customer;
   form: {
     amount: string;

@@ -52,6 +52,7 @@ import { RefreshAction } from '../../widgets/refresh-action';
 import { ChoiceField } from '../../widgets/choice-field';
 import { CustomerAvatarRow } from './customer-card';
 import { IconAction } from '../../widgets/icon-action';
+import { DetailLine } from '../../widgets/detail-line';
 
 export interface CustomerLedgerPageProps {
   customer: Customer;
@@ -91,18 +92,9 @@ function billStatus(row: LedgerRow, dueFirst: boolean): { text: string; due: boo
   return { text: amountOf(row.settlement_credit_paise) > 0 ? 'Settled' : 'Paid', due: false };
 }
 
-function DetailLine({ label, value }: { label: string; value: string }) {
-  return (
-    <Stack direction="row" sx={{ gap: 1, py: 0.5 }}>
-      <Typography variant="body2" sx={{ width: 140, flexShrink: 0, fontWeight: 600 }}>
-        {label}
-      </Typography>
-      <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
-        {value}
-      </Typography>
-    </Stack>
-  );
-}
+const LedgerLine = ({ label, value }: { label: string; value: string }) => (
+  <DetailLine label={label} value={value} labelWidth={140} />
+);
 
 /** Staff with invoice access open the bill itself from its ledger line. */
 function OpenInvoiceButton({ billId }: { billId: number }) {
@@ -125,23 +117,23 @@ function OpenInvoiceButton({ billId }: { billId: number }) {
 function TransactionDetails({ row }: { row: LedgerRow }) {
   const optional = (label: string, value: unknown) =>
     value !== null && value !== undefined && asText(value) !== '' ? (
-      <DetailLine label={label} value={asText(value)} />
+      <LedgerLine label={label} value={asText(value)} />
     ) : null;
   const debit = amountOf(row.debit);
   const credit = amountOf(row.credit);
   return (
     <Box>
-      <DetailLine label="Date" value={displayDate(row.date)} />
-      {row.reference !== '' && <DetailLine label="Reference" value={row.reference} />}
+      <LedgerLine label="Date" value={displayDate(row.date)} />
+      {row.reference !== '' && <LedgerLine label="Reference" value={row.reference} />}
       {optional('Invoice', row.invoice_reference)}
       {optional('Reason', row.reason)}
       {optional('Payment Mode', row.payment_mode)}
       {optional('Payment Reference', row.reference_number)}
       {optional('Bill Type', row.bill_type)}
-      <DetailLine label="Debit" value={debit > 0 ? formatMoney(debit) : '-'} />
-      <DetailLine label="Credit" value={credit > 0 ? formatMoney(credit) : '-'} />
-      <DetailLine label="Running Balance" value={formatMoney(amountOf(row.balance))} />
-      {row.type === 'bill' && <DetailLine label="Due" value={billStatus(row, true).text} />}
+      <LedgerLine label="Debit" value={debit > 0 ? formatMoney(debit) : '-'} />
+      <LedgerLine label="Credit" value={credit > 0 ? formatMoney(credit) : '-'} />
+      <LedgerLine label="Running Balance" value={formatMoney(amountOf(row.balance))} />
+      {row.type === 'bill' && <LedgerLine label="Due" value={billStatus(row, true).text} />}
       {row.type === 'bill' && row.bill_id !== null && row.bill_id !== undefined && (
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           Invoice details are linked to this ledger transaction.

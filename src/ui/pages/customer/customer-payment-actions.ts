@@ -5,6 +5,7 @@ import type { Row } from '../../../models/customer-due-rules';
 import { AppException, errorText } from '../../../models/errors';
 import { asText as rowText } from '../../../models/row-values';
 import { api } from '../../api/client';
+import type { SaveStepGuard } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
 import {
   checkPayment,
@@ -31,7 +32,7 @@ export async function readCustomerAccount(customer: Customer, invoicePayment: bo
 }
 
 /** What the payment page's actions read of its state when they run. */
-export interface PaymentActionContext {
+export interface PaymentActionContext extends SaveStepGuard {
   customer: Customer;
   invoicePayment: boolean;
   invoiceId: number | null;
@@ -49,10 +50,6 @@ export interface PaymentActionContext {
   paymentMode: string;
   paymentDate: Date;
   savedOnce: RefObject<boolean>;
-  stillShown: () => boolean;
-  isSaving: () => boolean;
-  begin: () => boolean;
-  end: () => void;
   finish: (result?: boolean) => void;
   loadPaymentData: () => Promise<void>;
   clearForm: () => void;

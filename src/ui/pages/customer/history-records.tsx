@@ -11,7 +11,6 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
 import { createContext, useContext, useState, type ReactNode } from 'react';
@@ -23,6 +22,7 @@ import { asText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { DetailLine } from '../../widgets/detail-line';
 import { PatternLockPreview } from '../../widgets/pattern-lock-preview';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -60,18 +60,16 @@ function OpenLeadButton({ link }: { link: CrmLink }) {
   );
 }
 
+/** One line of a sheet; an empty value shows as a dash. */
+function SheetLine({ label, value }: { label: string; value: string }) {
+  return <DetailLine label={label} value={value.trim() === '' ? '-' : value} selectable />;
+}
+
 function DetailsSheet({ rows, extra, crm }: { rows: DetailRows; extra?: ReactNode; crm?: CrmLink }) {
   return (
     <Box>
       {rows.map(([label, value], index) => (
-        <Stack key={`${label}-${index}`} direction="row" sx={{ gap: 1, py: 0.5 }}>
-          <Typography variant="body2" sx={{ width: 170, flexShrink: 0, fontWeight: 600 }}>
-            {label}
-          </Typography>
-          <Typography variant="body2" sx={{ userSelect: 'text', wordBreak: 'break-word' }}>
-            {value.trim() === '' ? '-' : value}
-          </Typography>
-        </Stack>
+        <SheetLine key={`${label}-${index}`} label={label} value={value} />
       ))}
       {extra}
       {crm && crm.leadNumber.trim() !== '' ? (
@@ -123,64 +121,78 @@ function Tile({
 
 const trailingMoney = (amount: number) => <Typography sx={{ fontWeight: 700 }}>{formatMoney(amount)}</Typography>;
 
-export function BillTile({ row }: { row: HistoryRow }) {
-  const total = CustomerHistoryRules.documentTotal(row);
+/** A document with an amount: its number, date, one word on it and one more detail, by column. */
+interface AmountRecord {
+  heading: string;
+  /** The tile's title when the document has no number. */
+  untitled: string;
+  number: [label: string, key: string];
+  date: string;
+  word: [label: string, key: string];
+  more: [label: string, key: string];
+  amountLabel: string;
+  amount: (row: HistoryRow) => number;
+}
+
+function AmountTile({ row, record }: { row: HistoryRow; record: AmountRecord }) {
+  const amount = record.amount(row);
+  const [numberLabel, numberKey] = record.number;
+  const [wordLabel, wordKey] = record.word;
+  const [moreLabel, moreKey] = record.more;
   return (
     <Tile
-      title={text(row, 'bill_number') || 'Sales Invoice'}
-      subtitle={`${date(row, 'bill_date')}  •  ${text(row, 'bill_type')}`}
-      trailing={trailingMoney(total)}
+      title={text(row, numberKey) || record.untitled}
+      subtitle={`${date(row, record.date)}  •  ${text(row, wordKey)}`}
+      trailing={trailingMoney(amount)}
       onOpen={() =>
-        showDetails('Sales Invoice', [
-          ['Invoice', text(row, 'bill_number')],
-          ['Date', date(row, 'bill_date')],
-          ['Type', text(row, 'bill_type')],
-          ['Branch', text(row, 'branch')],
-          ['Total', formatMoney(total)],
+        showDetails(record.heading, [
+          [numberLabel, text(row, numberKey)],
+          ['Date', date(row, record.date)],
+          [wordLabel, text(row, wordKey)],
+          [moreLabel, text(row, moreKey)],
+          [record.amountLabel, formatMoney(amount)],
         ])
       }
     />
   );
 }
 
-export function PaymentTile({ row }: { row: HistoryRow }) {
-  return (
-    <Tile
-      title={text(row, 'receipt_number') || 'Payment'}
-      subtitle={`${date(row, 'payment_date')}  •  ${text(row, 'payment_mode')}`}
-      trailing={trailingMoney(CustomerHistoryRules.number(row.amount))}
-      onOpen={() =>
-        showDetails('Payment', [
-          ['Receipt', text(row, 'receipt_number')],
-          ['Date', date(row, 'payment_date')],
-          ['Mode', text(row, 'payment_mode')],
-          ['Reference', text(row, 'reference_number')],
-          ['Amount', money(row.amount)],
-        ])
-      }
-    />
-  );
-}
+const BILL: AmountRecord = {
+  heading: 'Sales Invoice',
+  untitled: 'Sales Invoice',
+  number: ['Invoice', 'bill_number'],
+  date: 'bill_date',
+  word: ['Type', 'bill_type'],
+  more: ['Branch', 'branch'],
+  amountLabel: 'Total',
+  amount: (row) => CustomerHistoryRules.documentTotal(row),
+};
 
-export function QuotationTile({ row }: { row: HistoryRow }) {
-  const total = CustomerHistoryRules.documentTotal(row);
-  return (
-    <Tile
-      title={text(row, 'quotation_number')}
-      subtitle={`${date(row, 'quotation_date')}  •  ${text(row, 'status')}`}
-      trailing={trailingMoney(total)}
-      onOpen={() =>
-        showDetails('Quotation', [
-          ['Quotation', text(row, 'quotation_number')],
-          ['Date', date(row, 'quotation_date')],
-          ['Status', text(row, 'status')],
-          ['Branch', text(row, 'branch')],
-          ['Total', formatMoney(total)],
-        ])
-      }
-    />
-  );
-}
+const PAYMENT: AmountRecord = {
+  heading: 'Payment',
+  untitled: 'Payment',
+  number: ['Receipt', 'receipt_number'],
+  date: 'payment_date',
+  word: ['Mode', 'payment_mode'],
+  more: ['Reference', 'reference_number'],
+  amountLabel: 'Amount',
+  amount: (row) => CustomerHistoryRules.number(row.amount),
+};
+
+const QUOTATION: AmountRecord = {
+  heading: 'Quotation',
+  untitled: '',
+  number: ['Quotation', 'quotation_number'],
+  date: 'quotation_date',
+  word: ['Status', 'status'],
+  more: ['Branch', 'branch'],
+  amountLabel: 'Total',
+  amount: (row) => CustomerHistoryRules.documentTotal(row),
+};
+
+export const BillTile = ({ row }: { row: HistoryRow }) => <AmountTile row={row} record={BILL} />;
+export const PaymentTile = ({ row }: { row: HistoryRow }) => <AmountTile row={row} record={PAYMENT} />;
+export const QuotationTile = ({ row }: { row: HistoryRow }) => <AmountTile row={row} record={QUOTATION} />;
 
 const orDash = (value: string) => (value === '' ? '-' : value);
 
@@ -314,16 +326,7 @@ function JobCardLoginDetails({ card, logins }: { card: HistoryRow; logins: JobCa
   return (
     <Box>
       {hasRows &&
-        rules.map((rule) => (
-          <Stack key={rule.label} direction="row" sx={{ gap: 1, py: 0.5 }}>
-            <Typography variant="body2" sx={{ width: 170, flexShrink: 0, fontWeight: 600 }}>
-              {rule.label}
-            </Typography>
-            <Typography variant="body2" sx={{ userSelect: 'text', wordBreak: 'break-word' }}>
-              {value(rule.field, rule.secret)}
-            </Typography>
-          </Stack>
-        ))}
+        rules.map((rule) => <SheetLine key={rule.label} label={rule.label} value={value(rule.field, rule.secret)} />)}
       {logins.stored.pattern && (
         <>
           <Divider sx={{ my: 1 }} />

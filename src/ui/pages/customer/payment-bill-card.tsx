@@ -1,12 +1,10 @@
 import SavingsIcon from '@mui/icons-material/Savings';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import MenuItem from '@mui/material/MenuItem';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { FormCard } from '../../widgets/section-card';
 import { billChoiceLabel, money, rowNumber, selectableBills } from './customer-payment-rules';
 import { asText as rowText } from '../../../models/row-values';
 import type { CustomerPaymentState } from './use-customer-payment-state';
@@ -16,59 +14,52 @@ export function PaymentBillCard({ state, settling = false }: { state: CustomerPa
   const { invoicePayment, account, billDueAmount, selected, selectBill, advanceOffer, saving, applyCustomerAdvance } =
     state;
   return (
-    <Card>
-      <CardContent>
-        <Stack spacing={2}>
-          <Typography variant="h6" component="h2">
-            Payment Against Bill
+    <FormCard title="Payment Against Bill">
+      {!invoicePayment && (
+        <TextField
+          select
+          fullWidth
+          id="payment-bill"
+          label="Select Bill (Optional)"
+          value={selected ? String(selected.id) : ''}
+          disabled={saving}
+          onChange={(event) => {
+            const bill = account.bills.find((b) => String(b.id) === event.target.value) ?? null;
+            if (bill) selectBill(bill);
+          }}
+        >
+          {selectableBills(account.bills, billDueAmount).map((bill) => (
+            <MenuItem
+              key={String(bill.id)}
+              value={String(bill.id)}
+              sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {billChoiceLabel(bill, billDueAmount(bill))}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      {selected && (
+        <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: 'action.hover' }}>
+          <Typography>
+            Bill: <b>{rowText(selected.bill_number)}</b>
           </Typography>
-          {!invoicePayment && (
-            <TextField
-              select
-              fullWidth
-              id="payment-bill"
-              label="Select Bill (Optional)"
-              value={selected ? String(selected.id) : ''}
-              disabled={saving}
-              onChange={(event) => {
-                const bill = account.bills.find((b) => String(b.id) === event.target.value) ?? null;
-                if (bill) selectBill(bill);
-              }}
-            >
-              {selectableBills(account.bills, billDueAmount).map((bill) => (
-                <MenuItem
-                  key={String(bill.id)}
-                  value={String(bill.id)}
-                  sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-                >
-                  {billChoiceLabel(bill, billDueAmount(bill))}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
-          {selected && (
-            <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: 'action.hover' }}>
-              <Typography>
-                Bill: <b>{rowText(selected.bill_number)}</b>
-              </Typography>
-              <Typography>Bill Total: {money(rowNumber(selected.grand_total))}</Typography>
-              <Typography>Bill Due: {money(billDueAmount(selected))}</Typography>
-            </Box>
-          )}
-          {advanceOffer !== null && (
-            <Button
-              fullWidth
-              variant="outlined"
-              color="secondary"
-              startIcon={<SavingsIcon />}
-              disabled={saving || settling}
-              onClick={() => void applyCustomerAdvance()}
-            >
-              {`USE CUSTOMER ADVANCE ${money(advanceOffer)}`}
-            </Button>
-          )}
-        </Stack>
-      </CardContent>
-    </Card>
+          <Typography>Bill Total: {money(rowNumber(selected.grand_total))}</Typography>
+          <Typography>Bill Due: {money(billDueAmount(selected))}</Typography>
+        </Box>
+      )}
+      {advanceOffer !== null && (
+        <Button
+          fullWidth
+          variant="outlined"
+          color="secondary"
+          startIcon={<SavingsIcon />}
+          disabled={saving || settling}
+          onClick={() => void applyCustomerAdvance()}
+        >
+          {`USE CUSTOMER ADVANCE ${money(advanceOffer)}`}
+        </Button>
+      )}
+    </FormCard>
   );
 }

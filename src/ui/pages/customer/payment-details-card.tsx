@@ -3,11 +3,8 @@ import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import NotesIcon from '@mui/icons-material/Notes';
 import SaveIcon from '@mui/icons-material/Save';
 import TagIcon from '@mui/icons-material/Tag';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import { FormCard } from '../../widgets/section-card';
 import type { ReactNode } from 'react';
 import { BusyButton } from '../../widgets/busy-button';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
@@ -46,61 +43,54 @@ export function PaymentDetailsCard({
     savePayment,
   } = state;
   return (
-    <Card>
-      <CardContent>
-        <Stack spacing={2}>
-          <Typography variant="h6" component="h2">
-            Payment Details
-          </Typography>
-          <InputField
-            label={settlement ? 'Payment Amount (Optional)' : 'Payment Amount *'}
-            icon={<CurrencyRupeeIcon />}
-            value={amount}
-            inputMode="decimal"
-            onChange={typeAmount}
-          />
-          <PaymentModeField
-            id="payment-mode"
-            modes={paymentModes}
-            value={paymentMode}
-            disabled={saving}
-            onChange={setPaymentMode}
-          />
-          <TextField
-            fullWidth
-            label="Payment Date"
-            value={displayDate(paymentDate)}
-            disabled={saving}
-            onClick={() => {
-              if (!isSaving()) void pickPaymentDate();
-            }}
-            slotProps={{
-              input: {
-                readOnly: true,
-                ...startIcon(<CalendarMonthIcon />),
-              },
-            }}
-          />
-          <InputField label="Reference Number" icon={<TagIcon />} value={reference} onChange={setReference} />
-          <InputField label="Notes" icon={<NotesIcon />} value={notes} onChange={setNotes} maxLines={3} />
-          <BusyButton
-            variant="contained"
-            size="large"
-            sx={{ minHeight: 52 }}
-            busy={saving}
-            busyLabel="SAVING..."
-            icon={<SaveIcon />}
-            onClick={() => {
-              if (settlement) {
-                if (!isSaving()) void settlement.save();
-              } else void savePayment();
-            }}
-          >
-            {settlement ? (settlement.gst ? 'REQUEST GST APPROVAL' : 'SAVE SETTLEMENT') : 'SAVE PAYMENT'}
-          </BusyButton>
-        </Stack>
-      </CardContent>
-    </Card>
+    <FormCard title="Payment Details">
+      <InputField
+        label={settlement ? 'Payment Amount (Optional)' : 'Payment Amount *'}
+        icon={<CurrencyRupeeIcon />}
+        value={amount}
+        inputMode="decimal"
+        onChange={typeAmount}
+      />
+      <PaymentModeField
+        id="payment-mode"
+        modes={paymentModes}
+        value={paymentMode}
+        disabled={saving}
+        onChange={setPaymentMode}
+      />
+      <TextField
+        fullWidth
+        label="Payment Date"
+        value={displayDate(paymentDate)}
+        disabled={saving}
+        onClick={() => {
+          if (!isSaving()) void pickPaymentDate();
+        }}
+        slotProps={{
+          input: {
+            readOnly: true,
+            ...startIcon(<CalendarMonthIcon />),
+          },
+        }}
+      />
+      <InputField label="Reference Number" icon={<TagIcon />} value={reference} onChange={setReference} />
+      <InputField label="Notes" icon={<NotesIcon />} value={notes} onChange={setNotes} maxLines={3} />
+      <BusyButton
+        variant="contained"
+        size="large"
+        sx={{ minHeight: 52 }}
+        busy={saving}
+        busyLabel="SAVING..."
+        icon={<SaveIcon />}
+        onClick={() => {
+          if (settlement) {
+            if (!isSaving()) void settlement.save();
+          } else void savePayment();
+        }}
+      >
+        {settlement ? (settlement.gst ? 'REQUEST GST APPROVAL' : 'SAVE SETTLEMENT') : 'SAVE PAYMENT'}
+      </BusyButton>
+    </FormCard>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useRef, useState } from 'react';
 import type { CustomerLedgerView } from '../../../host/api/customer-ledger';
 import type { Customer } from '../../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
@@ -6,9 +6,9 @@ import { CustomerLedger, LEDGER_PAGE_LIMIT, type LedgerRow } from '../../../mode
 import { errorText, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
+import { TYPING_PAUSE_MS, useQueryChange } from '../../api/host-search';
 import { useLedgerChanges } from '../../api/ledger-changes';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { useLiveDataLoadedAtOnce, type LiveDataHandle } from '../../api/live-data';
 import { routeCurrentNow } from '../../api/route-current';
 import { currentSession } from '../../api/session';
 import { PushedPageContext } from '../../widgets/navigation';
@@ -117,13 +117,8 @@ export function useCustomerLedgerState({
     [billId, customer.id, ownLayer, stillShown],
   );
 
-  handleRef.current = useLiveData(() => loadLedger({ quiet: true }));
-  // The first load starts with the page, before the live refresh's first frame.
-  const first = useRef(loadLedger);
-  useEffect(() => {
-    void first.current();
-  }, []);
-  const reload = usePausedReload();
+  handleRef.current = useLiveDataLoadedAtOnce(loadLedger);
+  const change = useQueryChange(filtersRef, setFilters, loadLedger);
 
   // A writer may announce in the middle of its own work: only mark, and reload after the frame.
   const queueLedgerReload = () => {
@@ -159,12 +154,6 @@ export function useCustomerLedgerState({
     } finally {
       moreAsked.current = null;
     }
-  };
-
-  const change = (next: Partial<Filters>, { quiet = true, pause = 0 } = {}) => {
-    filtersRef.current = { ...filtersRef.current, ...next };
-    setFilters(filtersRef.current);
-    reload(() => void loadLedger({ quiet }), pause);
   };
 
   return {

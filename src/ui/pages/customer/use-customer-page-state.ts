@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { WorkspacePage } from '../../../host/api/customer-workspace';
 import { Customer } from '../../../models/customer';
 import type { DashboardMetric } from '../../../models/customer-workspace';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { TYPING_PAUSE_MS, useQueryChange } from '../../api/host-search';
+import { useLiveDataLoadedAtOnce, type LiveDataHandle } from '../../api/live-data';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 
@@ -93,19 +93,11 @@ export function useCustomerPageState() {
     [stillShown],
   );
 
-  handleRef.current = useLiveData(() => loadCustomers({ quiet: true }));
-  // The first load starts with the page, before the live refresh's first frame.
-  const first = useRef(loadCustomers);
-  useEffect(() => {
-    void first.current();
-  }, []);
-  const reload = usePausedReload();
-
-  const change = (next: Partial<Wanted>, { quiet = true, pause = 0 } = {}) => {
-    wantedRef.current = { ...wantedRef.current, page: 0, ...next };
-    setWanted(wantedRef.current);
-    reload(() => void loadCustomers({ quiet }), pause);
-  };
+  handleRef.current = useLiveDataLoadedAtOnce(loadCustomers);
+  const changeWanted = useQueryChange(wantedRef, setWanted, loadCustomers);
+  // Any change shows the first page again.
+  const change = (next: Partial<Wanted>, options?: { quiet?: boolean; pause?: number }) =>
+    changeWanted({ page: 0, ...next }, options);
 
   return {
     ...wanted,

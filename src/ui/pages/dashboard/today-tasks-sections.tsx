@@ -11,9 +11,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   todayTaskAddDays,
@@ -24,9 +22,10 @@ import {
 import { TODAY_TASK_DEPARTMENTS, type TodayTaskDepartment } from '../../../models/today-task-kind';
 import { AppDate } from '../../../utils/app-date';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { TaskCard, TaskSection } from './today-task-card';
+import { TaskCard, TaskSection, type SectionProps } from './today-task-card';
 import { LOAD_FAILED, NOT_ON_DEVICE, today, type TodayTasksState } from './use-today-tasks-state';
 import { IconAction } from '../../widgets/icon-action';
+import { ChoiceField, EMPTY_CHOICE_SLOTS } from '../../widgets/choice-field';
 
 type CardOf = (occurrence: TodayTaskOccurrence, future: boolean) => ReactNode;
 
@@ -113,29 +112,19 @@ export function TodayTaskDateToolbar({ state }: { state: TodayTasksState }) {
         />
       </Stack>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <TextField
-          select
+        <ChoiceField
           size="small"
           label="Department"
           value={filter ?? ''}
           disabled={anyBusy}
           sx={{ width: 280, maxWidth: '100%' }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'today-task-filter' },
-            select: { displayEmpty: true },
-            inputLabel: { shrink: true },
-          }}
-          onChange={(event) =>
-            state.setFilter(event.target.value === '' ? null : (event.target.value as TodayTaskDepartment))
-          }
-        >
-          <MenuItem value="">All departments</MenuItem>
-          {TODAY_TASK_DEPARTMENTS.map((department) => (
-            <MenuItem key={department.name} value={department.name}>
-              {department.label}
-            </MenuItem>
-          ))}
-        </TextField>
+          slotProps={{ ...EMPTY_CHOICE_SLOTS, htmlInput: { 'data-testid': 'today-task-filter' } }}
+          onChange={(value) => state.setFilter(value === '' ? null : (value as TodayTaskDepartment))}
+          options={[
+            ['', 'All departments'],
+            ...TODAY_TASK_DEPARTMENTS.map(({ name, label }) => [name, label] as const),
+          ]}
+        />
         {!isToday && (
           <Button disabled={anyBusy} onClick={() => openDay(today())}>
             Go to today
@@ -156,33 +145,27 @@ function TodayTaskSections({ state, lists }: { state: TodayTasksState; lists: To
     (occurrence.action === 'pending' || overdue ? pending : ofDay).push(occurrence);
   }
   const futureFrom = selectedDay > today() ? selectedDay : today();
+  const sections: Omit<SectionProps, 'filter' | 'card'>[] = [
+    {
+      section: 'selected',
+      title: selectedDay === today() ? 'Today Tasks' : `Tasks for ${AppDate.format(selectedDay)}`,
+      emptyText: 'No tasks for this date.',
+      occurrences: ofDay,
+    },
+    { section: 'pending', title: 'Pending Tasks', emptyText: 'No pending tasks for this date.', occurrences: pending },
+    {
+      section: 'future',
+      title: 'Future Tasks',
+      subtitle: `Next 30 days after ${AppDate.format(futureFrom)}`,
+      emptyText: 'No upcoming tasks in this period.',
+      occurrences: lists.upcoming,
+    },
+  ];
   return (
     <>
-      <TaskSection
-        section="selected"
-        title={selectedDay === today() ? 'Today Tasks' : `Tasks for ${AppDate.format(selectedDay)}`}
-        emptyText="No tasks for this date."
-        occurrences={ofDay}
-        filter={filter}
-        card={card}
-      />
-      <TaskSection
-        section="pending"
-        title="Pending Tasks"
-        emptyText="No pending tasks for this date."
-        occurrences={pending}
-        filter={filter}
-        card={card}
-      />
-      <TaskSection
-        section="future"
-        title="Future Tasks"
-        subtitle={`Next 30 days after ${AppDate.format(futureFrom)}`}
-        emptyText="No upcoming tasks in this period."
-        occurrences={lists.upcoming}
-        filter={filter}
-        card={card}
-      />
+      {sections.map((shown) => (
+        <TaskSection key={shown.section} {...shown} filter={filter} card={card} />
+      ))}
     </>
   );
 }

@@ -38,7 +38,8 @@ async function showSavedDialog(billNumber: string, grandTotal: number): Promise<
   return choice === 'print';
 }
 
-async function printReceipt(billId: number): Promise<void> {
+/** Prints a counter bill's receipt; a failure is told in the snack bar. */
+export async function printReceipt(billId: number): Promise<void> {
   try {
     await printPdf(await fetchHostPdf(`/api/documents/esavai-receipt/${billId}.pdf`));
   } catch (error) {

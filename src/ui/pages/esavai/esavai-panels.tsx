@@ -20,12 +20,12 @@ import { asText, looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { useHostList } from '../../api/host-search';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { printReceipt } from './esavai-bill-save';
 import { InternalBillActions } from './internal-bill-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
@@ -164,14 +164,6 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
       ))}
     </Stack>
   );
-}
-
-async function printReceipt(billId: number): Promise<void> {
-  try {
-    await printPdf(await fetchHostPdf(`/api/documents/esavai-receipt/${billId}.pdf`));
-  } catch (error) {
-    showSnackBar(`Could not print receipt: ${errorText(error)}`, { tone: 'error' });
-  }
 }
 
 /** "Bill History": the active bills, searched on submit, paged in from the host as they scroll. */

@@ -178,6 +178,19 @@ async function chooseSoftwareProduct(row: Row): Promise<SoldProduct | undefined>
   });
 }
 
+/** A row's "print" or "pdf" action: its document printed, or saved as `fileName`. */
+export async function printOrSavePdf(
+  action: string,
+  url: string,
+  fileName: string,
+  stillShown: () => boolean,
+): Promise<void> {
+  const blob = await fetchHostPdf(url);
+  if (!stillShown()) return;
+  if (action === 'print') await printPdf(blob);
+  else downloadBlob(blob, fileName);
+}
+
 function documentUrl(kind: InternalKind, id: number): string {
   return `/api/documents/internal-bill/${kind}/${id}.pdf`;
 }
@@ -200,10 +213,7 @@ export function InternalBillActions({
   const act = async (action: string) => {
     try {
       if (action === 'pdf' || action === 'print') {
-        const blob = await fetchHostPdf(documentUrl(kind, id));
-        if (!stillShown()) return;
-        if (action === 'print') await printPdf(blob);
-        else downloadBlob(blob, `${number}.pdf`);
+        await printOrSavePdf(action, documentUrl(kind, id), `${number}.pdf`, stillShown);
         return;
       }
       if (action === 'edit') {

@@ -16,14 +16,12 @@ import { asText, storedValueText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';
 import { MoreActionsMenu } from '../../widgets/choice-menu';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
-import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { internalFields } from './internal-bill-actions';
+import { internalFields, printOrSavePdf } from './internal-bill-actions';
 
 export type ExpenseLine = 'esavai' | 'software';
 type Row = Record<string, unknown>;
@@ -50,10 +48,12 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
     try {
       const id = row ? Number(row.id) : null;
       if (action === 'pdf' || action === 'print') {
-        const blob = await fetchHostPdf(`/api/documents/expense-voucher/${line}/${id}.pdf`);
-        if (!stillShown()) return;
-        if (action === 'print') await printPdf(blob);
-        else downloadBlob(blob, `Expense-${id}.pdf`);
+        await printOrSavePdf(
+          action,
+          `/api/documents/expense-voucher/${line}/${id}.pdf`,
+          `Expense-${id}.pdf`,
+          stillShown,
+        );
         return;
       }
       if (action === 'add' || action === 'edit') {

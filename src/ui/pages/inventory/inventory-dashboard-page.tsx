@@ -22,7 +22,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
@@ -44,6 +43,8 @@ import { InventoryStockReportPage } from './inventory-stock-report-page';
 import { InventoryValuationProfitReportPage } from './inventory-valuation-profit-report-page';
 import { DashboardAreaContext, useInventoryBack } from './report-kit';
 import { BarAction } from '../../widgets/refresh-action';
+import { LoadingBlock } from '../../widgets/loading-block';
+import { TotalLine } from '../../widgets/total-rows';
 
 const EMPTY: InventoryDashboardData = {
   figures: {
@@ -139,8 +140,9 @@ function Panel({ title, icon, children }: { title: string; icon: ReactNode; chil
   );
 }
 
-function Empty({ text }: { text: string }) {
-  return <Typography color="text.secondary">{text}</Typography>;
+/** A panel's rows, or its empty text when it has none. */
+function rowsOr<T>(rows: readonly T[], empty: string, row: (item: T, index: number) => ReactNode): ReactNode {
+  return rows.length === 0 ? <Typography color="text.secondary">{empty}</Typography> : rows.map(row);
 }
 
 /** Width of one of `perRow` cards `gap` pixels apart. */
@@ -261,77 +263,63 @@ function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
       <AnalyticsKpis data={data} openProducts={openProducts} openGroups={openGroups} />
       <Stack {...panels}>
         <Panel title="Low Stock Products" icon={<WarningAmberIcon color="warning" />}>
-          {data.lowStockProducts.length === 0 ? (
-            <Empty text="No low-stock products." />
-          ) : (
-            data.lowStockProducts.map((product) => (
-              <Stack key={product.id} direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
-                <WarningAmberIcon color="warning" fontSize="small" />
-                <Typography noWrap sx={{ flex: 1 }}>
-                  {product.name}
-                </Typography>
-                <Typography sx={{ fontWeight: 700 }}>{product.stock}</Typography>
-              </Stack>
-            ))
-          )}
+          {rowsOr(data.lowStockProducts, 'No low-stock products.', (product) => (
+            <Stack key={product.id} direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
+              <WarningAmberIcon color="warning" fontSize="small" />
+              <Typography noWrap sx={{ flex: 1 }}>
+                {product.name}
+              </Typography>
+              <Typography sx={{ fontWeight: 700 }}>{product.stock}</Typography>
+            </Stack>
+          ))}
         </Panel>
         <Panel title="Recent Stock Movements" icon={<SwapVertIcon color="primary" />}>
-          {data.recentMovements.length === 0 ? (
-            <Empty text="No stock movements found." />
-          ) : (
-            data.recentMovements.map((movement, index) => {
-              const quantity = Math.trunc(movement.quantity_change ?? 0);
-              return (
-                <Stack key={index} direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography noWrap>{movement.product_name ?? '-'}</Typography>
-                    <Typography variant="caption" color="text.secondary" noWrap component="div">
-                      {AppDate.formatIso(movement.entry_date)}
-                      {'  •  '}
-                      {movement.entry_type === null ? 'OTHER' : movement.entry_type.toUpperCase()}
-                      {'  •  '}
-                      {movement.reference_number ?? '-'}
-                    </Typography>
-                  </Box>
-                  <Typography sx={{ fontWeight: 700, color: quantity < 0 ? 'error.main' : 'success.main' }}>
-                    {dashboardQuantity(quantity)}
+          {rowsOr(data.recentMovements, 'No stock movements found.', (movement, index) => {
+            const quantity = Math.trunc(movement.quantity_change ?? 0);
+            return (
+              <Stack key={index} direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap>{movement.product_name ?? '-'}</Typography>
+                  <Typography variant="caption" color="text.secondary" noWrap component="div">
+                    {AppDate.formatIso(movement.entry_date)}
+                    {'  •  '}
+                    {movement.entry_type === null ? 'OTHER' : movement.entry_type.toUpperCase()}
+                    {'  •  '}
+                    {movement.reference_number ?? '-'}
                   </Typography>
-                </Stack>
-              );
-            })
-          )}
+                </Box>
+                <Typography sx={{ fontWeight: 700, color: quantity < 0 ? 'error.main' : 'success.main' }}>
+                  {dashboardQuantity(quantity)}
+                </Typography>
+              </Stack>
+            );
+          })}
         </Panel>
         <Panel title="Category Summary" icon={<CategoryIcon color="primary" />}>
-          {data.topGroups.length === 0 ? (
-            <Empty text="No categories found." />
-          ) : (
-            <>
-              {data.topGroups.map((group) => {
-                const fraction =
-                  figures.totalUnits <= 0 ? 0 : Math.min(1, Math.max(0, group.totalStock / figures.totalUnits));
-                return (
-                  <ButtonBase
-                    key={group.key}
-                    onClick={() => openProducts('Category', group.label)}
-                    sx={{ display: 'block', width: '100%', textAlign: 'left', py: 0.5 }}
-                  >
-                    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                      <Typography noWrap sx={{ flex: 1 }}>
-                        {group.label}
-                      </Typography>
-                      <Typography>{group.totalStock}</Typography>
-                      <ChevronRightIcon fontSize="small" />
-                    </Stack>
-                    <LinearProgress variant="determinate" value={fraction * 100} aria-label={group.label} />
-                  </ButtonBase>
-                );
-              })}
-              {data.groupCount > data.topGroups.length && (
-                <Box sx={{ textAlign: 'right' }}>
-                  <Button onClick={openGroups}>View all groups</Button>
-                </Box>
-              )}
-            </>
+          {rowsOr(data.topGroups, 'No categories found.', (group) => {
+            const fraction =
+              figures.totalUnits <= 0 ? 0 : Math.min(1, Math.max(0, group.totalStock / figures.totalUnits));
+            return (
+              <ButtonBase
+                key={group.key}
+                onClick={() => openProducts('Category', group.label)}
+                sx={{ display: 'block', width: '100%', textAlign: 'left', py: 0.5 }}
+              >
+                <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                  <Typography noWrap sx={{ flex: 1 }}>
+                    {group.label}
+                  </Typography>
+                  <Typography>{group.totalStock}</Typography>
+                  <ChevronRightIcon fontSize="small" />
+                </Stack>
+                <LinearProgress variant="determinate" value={fraction * 100} aria-label={group.label} />
+              </ButtonBase>
+            );
+          })}
+          {data.topGroups.length > 0 && data.groupCount > data.topGroups.length && (
+            <Box sx={{ textAlign: 'right' }}>
+              <Button onClick={openGroups}>View all groups</Button>
+            </Box>
           )}
         </Panel>
       </Stack>
@@ -341,10 +329,7 @@ function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
             const bar = share(count, figures.products);
             return (
               <Box key={label} sx={{ py: 0.5 }}>
-                <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-                  <Typography>{label}</Typography>
-                  <Typography>{bar.text}</Typography>
-                </Stack>
+                <TotalLine label={label} figure={bar.text} py={0} unnamed />
                 <LinearProgress variant="determinate" value={bar.value} aria-label={label} />
               </Box>
             );
@@ -352,35 +337,22 @@ function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
         </Panel>
         <Panel title="Product / Item Value" icon={<AssessmentIcon color="primary" />}>
           <Stack spacing={0.5}>
-            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-              <Typography>Purchase</Typography>
-              <Typography>{formatMoney(figures.purchaseValue)}</Typography>
-            </Stack>
-            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-              <Typography>Sale</Typography>
-              <Typography>{formatMoney(figures.saleValue)}</Typography>
-            </Stack>
+            <TotalLine label="Purchase" figure={formatMoney(figures.purchaseValue)} py={0} unnamed />
+            <TotalLine label="Sale" figure={formatMoney(figures.saleValue)} py={0} unnamed />
             <Divider />
-            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-              <Typography sx={{ fontWeight: 700 }}>Potential Profit</Typography>
-              <Typography sx={{ fontWeight: 700 }}>{formatMoney(figures.potentialProfit)}</Typography>
-            </Stack>
+            <TotalLine label="Potential Profit" figure={formatMoney(figures.potentialProfit)} bold py={0} unnamed />
             <Typography color="text.secondary">Profit margin: {twoDecimals(figures.profitMargin)}%</Typography>
           </Stack>
         </Panel>
         <Panel title="Top 5 Profitable Products" icon={<TrendingUpIcon color="success" />}>
-          {data.topProfitable.length === 0 ? (
-            <Empty text="No products available." />
-          ) : (
-            data.topProfitable.map((product) => (
-              <Stack key={product.id} direction="row" spacing={1} sx={{ py: 0.5 }}>
-                <Typography noWrap sx={{ flex: 1 }}>
-                  {product.name}
-                </Typography>
-                <Typography>{twoDecimals(product.margin)}%</Typography>
-              </Stack>
-            ))
-          )}
+          {rowsOr(data.topProfitable, 'No products available.', (product) => (
+            <Stack key={product.id} direction="row" spacing={1} sx={{ py: 0.5 }}>
+              <Typography noWrap sx={{ flex: 1 }}>
+                {product.name}
+              </Typography>
+              <Typography>{twoDecimals(product.margin)}%</Typography>
+            </Stack>
+          ))}
         </Panel>
       </Stack>
     </Stack>
@@ -507,9 +479,7 @@ export function InventoryDashboardPage() {
       }
     >
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <LoadingBlock label="Loading" padding={8} />
       ) : (
         <>
           {strip}

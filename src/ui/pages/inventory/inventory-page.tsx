@@ -20,7 +20,7 @@ import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { openPage } from '../../widgets/navigation';
+import { openPage, type PageName } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ScanSearchField } from '../../widgets/scan-search-field';
 import { ProductCard } from './inventory-product-card';
@@ -30,28 +30,12 @@ import { INVENTORY_PAGE_SIZE, useInventoryState } from './use-inventory-state';
 import { RefreshAction } from '../../widgets/refresh-action';
 
 // The dashboard and the reports open the inventory page too, so they are opened by name.
-const INVENTORY_PAGE_LINKS: { title: string; icon: ReactNode; open: () => Promise<unknown> }[] = [
-  {
-    title: 'Product / Item Dashboard',
-    icon: <DashboardIcon />,
-    open: () => openPage('inventoryDashboard', {}),
-  },
-  {
-    title: 'Valuation & Profit Report',
-    icon: <TrendingUpIcon />,
-    open: () => openPage('inventoryValuationProfitReport', {}),
-  },
-  {
-    title: 'Stock Movement Report',
-    icon: <SwapVertIcon />,
-    open: () => openPage('inventoryStockMovementReport', {}),
-  },
-  {
-    title: 'Stock Report',
-    icon: <AssessmentIcon />,
-    open: () => openPage('inventoryStockReport', {}),
-  },
-];
+const INVENTORY_PAGE_LINKS = [
+  { title: 'Product / Item Dashboard', icon: <DashboardIcon />, page: 'inventoryDashboard' },
+  { title: 'Valuation & Profit Report', icon: <TrendingUpIcon />, page: 'inventoryValuationProfitReport' },
+  { title: 'Stock Movement Report', icon: <SwapVertIcon />, page: 'inventoryStockMovementReport' },
+  { title: 'Stock Report', icon: <AssessmentIcon />, page: 'inventoryStockReport' },
+] as const satisfies readonly { title: string; icon: ReactNode; page: PageName }[];
 
 export interface InventoryPageProps {
   /** "Total Products", "In Stock Products", "Low Stock", "Out of Stock" or "Category". */
@@ -82,9 +66,9 @@ export function InventoryPage(props: InventoryPageProps) {
       sx={{ pb: 10 }}
       actions={
         <>
-          {INVENTORY_PAGE_LINKS.map(({ title, icon, open }) => (
+          {INVENTORY_PAGE_LINKS.map(({ title, icon, page }) => (
             <Tooltip key={title} title={title}>
-              <IconButton color="inherit" aria-label={title} onClick={() => void open()}>
+              <IconButton color="inherit" aria-label={title} onClick={() => void openPage(page, {})}>
                 {icon}
               </IconButton>
             </Tooltip>

@@ -16,12 +16,13 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { MOVEMENT_TYPES, signedQuantity, type MovementType } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
+import { dayRangeAfterPick } from '../../../models/day-range';
 import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { pickDay } from '../../widgets/day-picker';
 import { useStillShown } from '../../widgets/still-shown';
-import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
+import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
 
 const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
 
@@ -56,10 +57,7 @@ export function InventoryStockMovementReportPage() {
     const picked = await pickDay(isFrom ? 'From Date' : 'To Date', AppDate.parseIso(initial) ?? AppClock.now());
     if (picked === null || !stillShown()) return;
     const day = AppDate.storage(new Date(picked.year, picked.month - 1, picked.day));
-    setDates((current) => {
-      if (isFrom) return { from: day, to: current.to !== null && current.to < day ? day : current.to };
-      return { from: current.from !== null && current.from > day ? day : current.from, to: day };
-    });
+    setDates((current) => dayRangeAfterPick(current, isFrom ? 'from' : 'to', day));
   };
 
   return (
@@ -112,9 +110,7 @@ export function InventoryStockMovementReportPage() {
       rows={(answer?.rows ?? []).map((row, index) => [
         rowNumber(pageIndex, index),
         AppDate.formatIso(row.entry_date),
-        <Typography key="product" variant="body2" sx={{ fontWeight: 600 }}>
-          {orDash(row.product_name)}
-        </Typography>,
+        <NameCell key="product">{orDash(row.product_name)}</NameCell>,
         row.entry_type === null ? 'OTHER' : row.entry_type.toUpperCase(),
         <Typography
           key="qty"

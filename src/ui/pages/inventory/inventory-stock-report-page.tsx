@@ -1,7 +1,6 @@
 // The current stock of every visible product with its value and status, and its PDF. The cards
 // count every product; the PDF counts the products shown.
 
-import { useState } from 'react';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LayersIcon from '@mui/icons-material/Layers';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -22,13 +21,12 @@ import {
   type StockStatus,
 } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
-import { Product } from '../../../models/product';
 import { api } from '../../api/client';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob, shareFiles } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
+import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useProductReport } from './report-kit';
 import { BarAction } from '../../widgets/refresh-action';
 import { IconAction } from '../../widgets/icon-action';
 
@@ -56,44 +54,37 @@ async function sharePdf(blob: Blob): Promise<void> {
 
 export function InventoryStockReportPage() {
   const stillShown = useStillShown();
-  const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState<StockReportFilter>('ALL');
-  const pages = useReportPages(
-    { search, filter },
+  const { filter, setFilter, pages, products, list } = useProductReport(
+    STOCK_REPORT_FILTERS,
     (request) => api.inventoryReports.stockReport(request),
     'Error loading stock report: ',
-    search,
   );
+  const { search } = list;
   const { answer, loading, pageIndex } = pages;
-  const products = (answer?.products ?? []).map((map) => Product.fromMap(map));
   const totals = answer?.allTotals;
   const canPrint = !loading && (answer?.shownCount ?? 0) > 0;
 
-  const savePdf = async () => {
+  /** Reads the PDF of what is shown and hands it on; a failure is told after `failure`. */
+  const withPdf = async (download: boolean, failure: string, handOn: (blob: Blob) => Promise<void>) => {
     try {
-      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, true));
+      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, download));
       if (!stillShown()) return;
+      await handOn(blob);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`${failure}${errorText(error)}`, { tone: 'error' });
+    }
+  };
+  const savePdf = () =>
+    withPdf(true, 'Error creating stock report PDF: ', async (blob) => {
       await sharePdf(blob);
       if (stillShown()) showSnackBar('Stock Report PDF is ready.', { seconds: 4 });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Error creating stock report PDF: ${errorText(error)}`, { tone: 'error' });
-    }
-  };
-
-  const print = async () => {
-    try {
-      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, false));
-      if (!stillShown()) return;
-      await printPdf(blob);
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Error printing stock report PDF: ${errorText(error)}`, { tone: 'error' });
-    }
-  };
+    });
+  const print = () => withPdf(false, 'Error printing stock report PDF: ', printPdf);
 
   return (
     <ReportPageFrame
       title="Product / Item Stock Report"
-      pages={pages}
+      {...list}
       actions={
         <BarAction
           title="Save Stock Report PDF"
@@ -110,9 +101,6 @@ export function InventoryStockReportPage() {
         { icon: <WarningAmberIcon />, label: 'Low Stock', value: String(totals?.lowStock ?? 0) },
         { icon: <RemoveShoppingCartIcon />, label: 'Out of Stock', value: String(totals?.outOfStock ?? 0) },
       ]}
-      searchPlaceholder="Search Product / Category / SKU / HSN"
-      search={search}
-      onSearch={setSearch}
       filters={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <ReportSelect
@@ -130,17 +118,13 @@ export function InventoryStockReportPage() {
           />
         </Box>
       }
-      countNoun="products"
       columns={COLUMNS}
-      emptyText="No matching products found."
       rows={products.map((product, index) => {
         const status = stockReportStatus(product.stock, product.minimum_stock);
         const low = product.stock <= product.minimum_stock;
         return [
           rowNumber(pageIndex, index),
-          <Typography key="name" variant="body2" sx={{ fontWeight: 600 }}>
-            {product.name}
-          </Typography>,
+          <NameCell key="name">{product.name}</NameCell>,
           product.category,
           product.sku,
           <Typography key="stock" variant="body2" sx={{ fontWeight: 700, color: low ? 'error.main' : 'success.main' }}>

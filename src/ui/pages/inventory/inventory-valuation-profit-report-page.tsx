@@ -1,18 +1,16 @@
 // The value of each visible product's stock at purchase and sale price and the profit the two
 // prices give; the cards follow the search and the filter.
 
-import { useState } from 'react';
 import LayersIcon from '@mui/icons-material/Layers';
 import PercentIcon from '@mui/icons-material/Percent';
 import SellIcon from '@mui/icons-material/Sell';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import Typography from '@mui/material/Typography';
-import { PROFIT_FILTERS, profitMargin, twoDecimals, type ProfitFilter } from '../../../models/inventory-report-rules';
+import { PROFIT_FILTERS, profitMargin, twoDecimals } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
-import { Product } from '../../../models/product';
 import { api } from '../../api/client';
-import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
+import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useProductReport } from './report-kit';
 
 const COLUMNS = [
   '#',
@@ -36,22 +34,18 @@ function SignedMoney({ amount }: { amount: number }) {
 }
 
 export function InventoryValuationProfitReportPage() {
-  const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState<ProfitFilter>('ALL');
-  const pages = useReportPages(
-    { search, filter },
+  const { filter, setFilter, pages, products, list } = useProductReport(
+    PROFIT_FILTERS,
     (request) => api.inventoryReports.valuationReport(request),
     'Error loading valuation report: ',
-    search,
   );
   const { answer, pageIndex } = pages;
-  const products = (answer?.products ?? []).map((map) => Product.fromMap(map));
   const totals = answer?.totals;
 
   return (
     <ReportPageFrame
       title="Stock Valuation & Profit Report"
-      pages={pages}
+      {...list}
       cards={[
         { icon: <LayersIcon />, label: 'Total Units', value: String(totals?.totalUnits ?? 0) },
         { icon: <ShoppingCartIcon />, label: 'Purchase Value', value: formatMoney(totals?.purchaseValue ?? 0) },
@@ -59,21 +53,14 @@ export function InventoryValuationProfitReportPage() {
         { icon: <TrendingUpIcon />, label: 'Potential Profit', value: formatMoney(totals?.potentialProfit ?? 0) },
         { icon: <PercentIcon />, label: 'Profit Margin', value: `${twoDecimals(totals?.profitMargin ?? 0)}%` },
       ]}
-      searchPlaceholder="Search Product / Category / SKU / HSN"
-      search={search}
-      onSearch={setSearch}
       filters={<ReportSelect label="Profit Filter" value={filter} options={PROFIT_FILTERS} onChange={setFilter} />}
-      countNoun="products"
       columns={COLUMNS}
-      emptyText="No matching products found."
       rows={products.map((product, index) => {
         const purchaseValue = product.stock * product.purchase_price;
         const saleValue = product.stock * product.sale_price;
         return [
           rowNumber(pageIndex, index),
-          <Typography key="name" variant="body2" sx={{ fontWeight: 600 }}>
-            {product.name}
-          </Typography>,
+          <NameCell key="name">{product.name}</NameCell>,
           product.stock,
           formatMoney(product.purchase_price),
           formatMoney(product.sale_price),

@@ -2,7 +2,7 @@
 // merge into another product. Each works on the product as the page last loaded it, stores the
 // change, reloads the page and says how it went.
 
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import SaveIcon from '@mui/icons-material/Save';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
@@ -14,7 +14,7 @@ import { Product } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { api } from '../../api/client';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { showAppDialog, useAppDialog, type AppDialogOptions } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';
 import { ScanSearchField } from '../../widgets/scan-search-field';
@@ -25,6 +25,20 @@ export interface ProductActionContext {
   reload: () => Promise<void>;
   /** Whether the page is still shown after an await. */
   stillShown: () => boolean;
+}
+
+/**
+ * Asks for a change of the product in a dialog: its answer and the product's id, or null when the
+ * dialog was dismissed, the page has gone meanwhile or the product was never stored.
+ */
+async function askChange<T>(
+  product: Product,
+  page: ProductActionContext,
+  dialog: AppDialogOptions<T>,
+): Promise<{ productId: number; answer: T } | null> {
+  const answer = await showAppDialog<T>(dialog);
+  if (answer === undefined || !page.stillShown() || product.id === null) return null;
+  return { productId: product.id, answer };
 }
 
 function BarcodeDialog({ stored }: { stored: string }) {
@@ -57,16 +71,16 @@ function BarcodeDialog({ stored }: { stored: string }) {
 
 /** Links, changes or clears the barcode of a product. */
 export async function editProductBarcode(product: Product, page: ProductActionContext): Promise<void> {
-  const result = await showAppDialog<{ barcode: string }>({
+  const asked = await askChange<{ barcode: string }>(product, page, {
     title: product.barcode.trim() !== '' ? 'Change Product Barcode' : 'Link Product Barcode',
     content: <BarcodeDialog stored={product.barcode} />,
     maxWidth: 'xs',
     fullWidth: true,
   });
-  if (result === undefined || !page.stillShown() || product.id === null) return;
+  if (asked === null) return;
   try {
     // Only the barcode is written, so a change another device made to the product meanwhile stays.
-    const barcode = await api.products.setBarcode({ productId: product.id, barcode: result.barcode });
+    const barcode = await api.products.setBarcode({ productId: asked.productId, barcode: asked.answer.barcode });
     await page.reload();
     if (!page.stillShown()) return;
     showSnackBar(barcode !== '' ? `Barcode ${barcode} linked to ${product.name}.` : 'Product barcode cleared.', {
@@ -77,11 +91,35 @@ export async function editProductBarcode(product: Product, page: ProductActionCo
   }
 }
 
+/** A one-value dialog's body: its field over Cancel and the save that answers `answer`. */
+function ValueDialogBody<T>({
+  answer,
+  saveLabel,
+  width,
+  children,
+}: {
+  answer: T;
+  saveLabel: string;
+  width?: number;
+  children: ReactNode;
+}) {
+  const dialog = useAppDialog<T>();
+  return (
+    <Box sx={width === undefined ? { pt: 1 } : { pt: 1, width, maxWidth: '100%' }}>
+      {children}
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel={saveLabel}
+        onSave={() => dialog.close(answer)}
+      />
+    </Box>
+  );
+}
+
 function NameDialog({ name }: { name: string }) {
-  const dialog = useAppDialog<{ name: string }>();
   const [text, setText] = useState(name);
   return (
-    <Box sx={{ pt: 1 }}>
+    <ValueDialogBody answer={{ name: text }} saveLabel="Save Name">
       <TextField
         autoFocus
         fullWidth
@@ -96,26 +134,21 @@ function NameDialog({ name }: { name: string }) {
           </Box>
         }
       />
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save Name"
-        onSave={() => dialog.close({ name: text })}
-      />
-    </Box>
+    </ValueDialogBody>
   );
 }
 
 /** Renames a product, only while its stored name is still the one the page loaded. */
 export async function renameProduct(product: Product, page: ProductActionContext): Promise<void> {
-  const result = await showAppDialog<{ name: string }>({
+  const asked = await askChange<{ name: string }>(product, page, {
     title: 'Edit Product Name',
     content: <NameDialog name={product.name} />,
     maxWidth: 'xs',
     fullWidth: true,
   });
-  if (result === undefined || !page.stillShown() || product.id === null) return;
+  if (asked === null) return;
   try {
-    await api.products.rename({ productId: product.id, expectedName: product.name, newName: result.name });
+    await api.products.rename({ productId: asked.productId, expectedName: product.name, newName: asked.answer.name });
     await page.reload();
     if (page.stillShown()) showSnackBar('Product name updated.', { seconds: 4 });
   } catch (failure) {
@@ -124,29 +157,23 @@ export async function renameProduct(product: Product, page: ProductActionContext
 }
 
 function UnitDialog({ unit }: { unit: string }) {
-  const dialog = useAppDialog<{ unit: string }>();
   const [chosen, setChosen] = useState(unit);
   return (
-    <Box sx={{ pt: 1, width: 280, maxWidth: '100%' }}>
+    <ValueDialogBody answer={{ unit: chosen }} saveLabel="Save" width={280}>
       <ProductUnitField unit={chosen} onChanged={setChosen} enabled />
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save"
-        onSave={() => dialog.close({ unit: chosen })}
-      />
-    </Box>
+    </ValueDialogBody>
   );
 }
 
 /** Changes a product's unit; a failed update says nothing and leaves the list as it was. */
 export async function editUnit(product: Product, page: ProductActionContext): Promise<void> {
-  const result = await showAppDialog<{ unit: string }>({
+  const asked = await askChange<{ unit: string }>(product, page, {
     title: 'Product Unit',
     content: <UnitDialog unit={product.unit} />,
   });
-  if (result === undefined || !page.stillShown() || product.id === null) return;
+  if (asked === null) return;
   try {
-    await api.products.setUnit({ productId: product.id, unit: result.unit });
+    await api.products.setUnit({ productId: asked.productId, unit: asked.answer.unit });
   } catch {
     return;
   }

@@ -7,12 +7,11 @@ import { useNavigate } from 'react-router';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { errorText } from '../../../models/errors';
+import { Product, type ProductMap } from '../../../models/product';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
 import { usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -21,7 +20,8 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction } from '../../widgets/refresh-action';
-import { ChoiceField } from '../../widgets/choice-field';
+import { TypedChoiceField, type TypedChoiceFieldProps } from '../../widgets/choice-field';
+import { LoadingBlock } from '../../widgets/loading-block';
 
 /** Set by the dashboard around the page open in its own area: the back arrow returns to it. */
 export const DashboardAreaContext = createContext<(() => void) | null>(null);
@@ -144,25 +144,50 @@ export function useReportPages<Q, A extends ReportAnswer>(
   return { answer, loading, pageIndex, pageCount, load, showPage: (page: number) => void load(page) };
 }
 
+/**
+ * A report over the product master, narrowed by a search and one filter that starts at its first
+ * choice: the filter, the products of the page shown and what the page frame takes of the list.
+ */
+export function useProductReport<F extends string, A extends ReportAnswer & { products: ProductMap[] }>(
+  filters: readonly { value: F }[],
+  read: (request: { search: string; filter: F; offset: number; limit: number }) => Promise<A>,
+  failurePrefix: string,
+) {
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<F>(filters[0].value);
+  const pages = useReportPages({ search, filter }, read, failurePrefix, search);
+  const products = (pages.answer?.products ?? []).map((map) => Product.fromMap(map));
+  const list = {
+    pages,
+    search,
+    onSearch: setSearch,
+    searchPlaceholder: 'Search Product / Category / SKU / HSN',
+    countNoun: 'products',
+    emptyText: 'No matching products found.',
+  };
+  return { filter, setFilter, pages, products, list };
+}
+
+/** The name of a report row's product or item, in semi-bold. */
+export function NameCell({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="body2" sx={{ fontWeight: 600 }}>
+      {children}
+    </Typography>
+  );
+}
+
 export interface ReportBodyProps {
-  loading: boolean;
+  pages: ReportPages;
   columns: readonly string[];
   rows: ReadonlyArray<readonly ReactNode[]>;
   emptyText: string;
-  pageIndex: number;
-  pageCount: number;
-  showPage: (page: number) => void;
 }
 
 /** The progress indicator while loading, else the table in a card (paged), else the empty text. */
-export function ReportBody({ loading, columns, rows, emptyText, pageIndex, pageCount, showPage }: ReportBodyProps) {
-  if (loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+export function ReportBody({ pages, columns, rows, emptyText }: ReportBodyProps) {
+  const { pageIndex, pageCount, showPage } = pages;
+  if (pages.loading) return <LoadingBlock label="Loading" padding={6} />;
   if (rows.length === 0) {
     return (
       <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
@@ -197,51 +222,9 @@ export function RefreshReportAction({ loading, onRefresh }: { loading: boolean; 
   return <BarAction title="Refresh Report" icon={<RefreshIcon />} disabled={loading} onClick={onRefresh} />;
 }
 
-/** A report's search field; its placeholder is also its name. */
-export function ReportSearchField({
-  placeholder,
-  value,
-  onChange,
-}: {
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <SearchField
-      size="small"
-      placeholder={placeholder}
-      value={value}
-      onChange={onChange}
-      htmlInput={{ 'aria-label': placeholder }}
-    />
-  );
-}
-
 /** A report's choice of one of its filter values. */
-export function ReportSelect<T extends string>({
-  label,
-  value,
-  options,
-  onChange,
-  sx,
-}: {
-  label: string;
-  value: T;
-  options: readonly { value: T; label: string }[];
-  onChange: (value: T) => void;
-  sx?: SxProps<Theme>;
-}) {
-  return (
-    <ChoiceField
-      size="small"
-      label={label}
-      value={value}
-      sx={sx}
-      onChange={(next) => onChange(next as T)}
-      options={options}
-    />
-  );
+export function ReportSelect<T extends string>(props: TypedChoiceFieldProps<T>) {
+  return <TypedChoiceField size="small" {...props} />;
 }
 
 /** What the report-page frame reads of `useReportPages`. */
@@ -275,7 +258,7 @@ export interface ReportPageFrameProps {
 /** An inventory report page: the frame, the summary cards, search and filters, the count and the paged list. */
 export function ReportPageFrame({ title, pages, actions, cards, filters, countNoun, ...list }: ReportPageFrameProps) {
   const back = useInventoryBack();
-  const { answer, loading, pageIndex, pageCount, load, showPage } = pages;
+  const { answer, loading, load } = pages;
   return (
     <PageFrame
       title={title}
@@ -289,20 +272,19 @@ export function ReportPageFrame({ title, pages, actions, cards, filters, countNo
     >
       <Stack spacing={1} sx={{ p: 1 }}>
         <SummaryRow cards={cards} />
-        <ReportSearchField placeholder={list.searchPlaceholder} value={list.search} onChange={list.onSearch} />
+        {/* The placeholder is also the field's name. */}
+        <SearchField
+          size="small"
+          placeholder={list.searchPlaceholder}
+          value={list.search}
+          onChange={list.onSearch}
+          htmlInput={{ 'aria-label': list.searchPlaceholder }}
+        />
         {filters}
         <Typography sx={{ fontWeight: 700 }}>
           Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} {countNoun}
         </Typography>
-        <ReportBody
-          loading={loading}
-          columns={list.columns}
-          emptyText={list.emptyText}
-          pageIndex={pageIndex}
-          pageCount={pageCount}
-          showPage={showPage}
-          rows={list.rows}
-        />
+        <ReportBody pages={pages} columns={list.columns} rows={list.rows} emptyText={list.emptyText} />
       </Stack>
     </PageFrame>
   );

@@ -16,7 +16,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -49,12 +48,20 @@ import {
 import { SearchField } from '../../widgets/search-field';
 import { TableHeadings } from '../../widgets/table-headings';
 import { LoadingBlock } from '../../widgets/loading-block';
+import { ChoiceField } from '../../widgets/choice-field';
 
 const STATUS_COLOURS: Record<string, string> = {
   AVAILABLE: 'success.main',
   SOLD: 'warning.dark',
   SERVICE: 'info.main',
 };
+
+/** The statuses a unit can have, in the order the filter, the counts and the legend show them. */
+const SERIAL_STATUSES = [
+  { value: 'AVAILABLE', label: 'Available', count: 'available', meaning: 'Can be selected' },
+  { value: 'SOLD', label: 'Sold', count: 'sold', meaning: 'Locked' },
+  { value: 'SERVICE', label: 'Service', count: 'service', meaning: 'In service' },
+] as const;
 
 const WARRANTY_COLOURS: Record<WarrantyTone, string> = {
   grey: 'text.secondary',
@@ -223,36 +230,27 @@ function SerialUnitList({ product, units }: { product: Product; units: Promise<S
           onChange={setSearch}
           htmlInput={{ 'aria-label': 'Search serials' }}
         />
-        <TextField
-          select
+        <ChoiceField
           size="small"
           label="Status"
           value={status}
-          onChange={(event) => setStatus(event.target.value)}
+          onChange={setStatus}
           sx={{ minWidth: 160 }}
-        >
-          <MenuItem value="ALL">All Status</MenuItem>
-          <MenuItem value="AVAILABLE">Available</MenuItem>
-          <MenuItem value="SOLD">Sold</MenuItem>
-          <MenuItem value="SERVICE">Service</MenuItem>
-        </TextField>
+          options={[['ALL', 'All Status'], ...SERIAL_STATUSES.map(({ value, label }) => [value, label] as const)]}
+        />
       </Stack>
       <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap' }} useFlexGap>
         <Chip label={`Total: ${counts.total}`} />
-        <Chip label={`Available: ${counts.available}`} />
-        <Chip label={`Sold: ${counts.sold}`} />
-        <Chip label={`Service: ${counts.service}`} />
+        {SERIAL_STATUSES.map(({ value, label, count }) => (
+          <Chip key={value} label={`${label}: ${counts[count]}`} />
+        ))}
       </Stack>
       <Stack direction="row" spacing={2} sx={{ mt: 1, flexWrap: 'wrap' }} useFlexGap>
-        <Typography variant="body2" sx={{ color: STATUS_COLOURS.AVAILABLE }}>
-          ● AVAILABLE: Can be selected
-        </Typography>
-        <Typography variant="body2" sx={{ color: STATUS_COLOURS.SOLD }}>
-          ● SOLD: Locked
-        </Typography>
-        <Typography variant="body2" sx={{ color: STATUS_COLOURS.SERVICE }}>
-          ● SERVICE: In service
-        </Typography>
+        {SERIAL_STATUSES.map(({ value, meaning }) => (
+          <Typography key={value} variant="body2" sx={{ color: STATUS_COLOURS[value] }}>
+            {`● ${value}: ${meaning}`}
+          </Typography>
+        ))}
       </Stack>
       <Box sx={{ mt: 1.5 }}>{body}</Box>
       <CloseRow />

@@ -50,6 +50,8 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
   const newStock = product.stock + quantity;
   const acceptable = newStock >= 0;
   const tone = acceptable ? 'success.main' : 'error.main';
+  // Every field is small, full width and closed while saving.
+  const fieldLook = { disabled: saving, size: 'small', fullWidth: true } as const;
 
   async function save(): Promise<void> {
     if (product.id === null || !begin()) return;
@@ -77,9 +79,7 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
             placeholder="Example: +5 or -2"
             value={quantityText}
             onChange={(event) => setQuantityText(event.target.value)}
-            disabled={saving}
-            size="small"
-            fullWidth
+            {...fieldLook}
             slotProps={{ htmlInput: { inputMode: 'text' } }}
           />
         </DefaultNumberFocus>
@@ -87,9 +87,7 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
           label="Reason *"
           value={reason}
           onChange={setReason}
-          disabled={saving}
-          size="small"
-          fullWidth
+          {...fieldLook}
           options={STOCK_ADJUSTMENT_REASONS}
         />
         <TextField
@@ -97,9 +95,7 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
           placeholder="Optional"
           value={note}
           onChange={(event) => setNote(event.target.value)}
-          disabled={saving}
-          size="small"
-          fullWidth
+          {...fieldLook}
           multiline
           maxRows={3}
         />

@@ -8,14 +8,13 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useNavigate } from 'react-router';
 import type { PurchaseDashboardPage as DashboardData } from '../../../host/api/purchase-workspace';
-import { errorText } from '../../../models/errors';
 import type { PurchasePeriod } from '../../../models/purchase-period-rules';
 import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { showSnackBar } from '../../widgets/snack-bar';
+import { readWhileShown } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { showPurchaseBillDetails, type PurchaseRow } from './purchase-bill-details';
 import {
@@ -84,14 +83,12 @@ export function PurchaseBillDashboardPage() {
     cancelPurchaseBill(bill, stillShown, () => void load(true).catch(() => undefined));
 
   const viewBill = async (bill: PurchaseRow) => {
-    let items: PurchaseRow[];
-    try {
-      items = await api.purchaseWorkspace.billItems({ billId: Number(bill.id) });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not open Purchase Bill: ${errorText(error)}`, { tone: 'error' });
-      return;
-    }
-    if (!stillShown()) return;
+    const items = await readWhileShown(
+      () => api.purchaseWorkspace.billItems({ billId: Number(bill.id) }),
+      'Could not open Purchase Bill: ',
+      stillShown,
+    );
+    if (items === null) return;
     await showPurchaseBillDetails(bill, items, {
       onCancel: () => void cancelBill(bill),
       onEdit: () => void navigate(editPurchaseBillPath(Number(bill.id))),

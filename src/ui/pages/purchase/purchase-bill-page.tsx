@@ -31,6 +31,7 @@ import { api } from '../../api/client';
 import { useHostSearch } from '../../api/host-search';
 import { BusyButton } from '../../widgets/busy-button';
 import { pickDay } from '../../widgets/day-picker';
+import { AmountField } from '../../widgets/amount-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -181,7 +182,7 @@ function SupplierBillTotalField({ state }: { state: PurchaseBillState }) {
         ? `Items total ₹${moneyText(state.totals.grandTotal)}`
         : undefined;
   return (
-    <TextField
+    <AmountField
       size="small"
       label="Supplier Bill Total"
       placeholder="Enter total from the bill"
@@ -189,12 +190,9 @@ function SupplierBillTotalField({ state }: { state: PurchaseBillState }) {
       disabled={state.saving}
       error={error !== undefined}
       helperText={error}
-      onChange={(event) => state.setBillTotalText(event.target.value)}
+      onChange={state.setBillTotalText}
       sx={fieldWidth}
-      slotProps={{
-        htmlInput: { inputMode: 'decimal' },
-        input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-      }}
+      startSign="₹ "
     />
   );
 }
@@ -255,17 +253,14 @@ function PaymentSection({ state }: { state: PurchaseBillState }) {
           </TextField>
         )}
         <DefaultNumberFocus defaultValue={0}>
-          <TextField
+          <AmountField
             size="small"
             label="Given Payment (optional)"
             placeholder="0.00"
             value={state.paidText}
             disabled={state.saving}
-            onChange={(event) => state.setPaidText(event.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-            }}
+            onChange={state.setPaidText}
+            startSign="₹ "
           />
         </DefaultNumberFocus>
         <Stack direction="row" spacing={1}>

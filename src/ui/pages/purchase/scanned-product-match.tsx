@@ -73,25 +73,18 @@ export function ScannedProductButton({ state, row }: { state: PurchaseBillState;
     if (state.rowsRef.current.some((line) => line.key === row.key)) state.selectProduct(row.key, choice.product);
   };
 
-  return hasSuggestions ? (
+  const [icon, label, act] = hasSuggestions
+    ? [<SearchIcon key="match" />, 'Match product', chooseMatch]
+    : [<AddBoxIcon key="new" />, 'Use as new product', confirmNew];
+  return (
     <Button
       size="small"
       sx={{ alignSelf: 'flex-start' }}
-      startIcon={<SearchIcon />}
+      startIcon={icon}
       disabled={state.saving}
-      onClick={() => void chooseMatch()}
+      onClick={() => void act()}
     >
-      Match product
-    </Button>
-  ) : (
-    <Button
-      size="small"
-      sx={{ alignSelf: 'flex-start' }}
-      startIcon={<AddBoxIcon />}
-      disabled={state.saving}
-      onClick={() => void confirmNew()}
-    >
-      Use as new product
+      {label}
     </Button>
   );
 }

@@ -7,6 +7,10 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/money';
 import { asText } from '../../../models/row-values';
+import { LoadingBlock } from '../../widgets/loading-block';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 type Row = Record<string, unknown>;
 
@@ -66,5 +70,52 @@ export function SupplierSummaryCard({
         </Typography>
       </CardContent>
     </Card>
+  );
+}
+
+interface SupplierAccountFrameProps {
+  title: string;
+  supplier: Row;
+  showAddress?: boolean;
+  loading: boolean;
+  loadingLabel: string;
+  onRefresh: () => void;
+  refreshDisabled?: boolean;
+  /** The row of summary figures under the header card. */
+  summary: ReactNode;
+  children: ReactNode;
+}
+
+/** A supplier's ledger or payment page: the header card and summary row over the page's sections. */
+export function SupplierAccountFrame({
+  title,
+  supplier,
+  showAddress = false,
+  loading,
+  loadingLabel,
+  onRefresh,
+  refreshDisabled,
+  summary,
+  children,
+}: SupplierAccountFrameProps) {
+  const leave = useLeavePage();
+  return (
+    <PageFrame
+      title={title}
+      onBack={() => leave()}
+      actions={<RefreshAction disabled={refreshDisabled} onRefresh={onRefresh} />}
+    >
+      {loading ? (
+        <LoadingBlock label={loadingLabel} />
+      ) : (
+        <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+          <SupplierHeaderCard supplier={supplier} showAddress={showAddress} />
+          <Stack direction="row" spacing={1}>
+            {summary}
+          </Stack>
+          {children}
+        </Stack>
+      )}
+    </PageFrame>
   );
 }

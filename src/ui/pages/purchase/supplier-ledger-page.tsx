@@ -8,13 +8,9 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
-import { useLeavePage } from '../../widgets/navigation';
-import { PageFrame } from '../../widgets/page-frame';
-import { RefreshAction } from '../../widgets/refresh-action';
-import { SupplierHeaderCard, SupplierSummaryCard } from './supplier-header-cards';
+import { SupplierAccountFrame, SupplierSummaryCard } from './supplier-header-cards';
 import {
   PurchaseCard,
   PurchaseReturnHistory,
@@ -23,71 +19,63 @@ import {
   type Row,
 } from './supplier-ledger-sections';
 import { useSupplierLedgerState } from './use-supplier-ledger-state';
-import { LoadingBlock } from '../../widgets/loading-block';
 
 export { ledgerDate, settlementTitle } from './supplier-ledger-sections';
 export { supplierLedgerFigures } from './use-supplier-ledger-state';
 
 export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
-  const leave = useLeavePage();
   const state = useSupplierLedgerState(supplier);
   const { figures, bills } = state;
 
   return (
-    <PageFrame
+    <SupplierAccountFrame
       title="Supplier Ledger"
-      onBack={() => leave()}
-      actions={<RefreshAction onRefresh={() => void state.loadLedger(true)} />}
+      supplier={supplier}
+      showAddress
+      loading={state.loading}
+      loadingLabel="Loading supplier ledger"
+      onRefresh={() => void state.loadLedger(true)}
+      summary={
+        <>
+          <SupplierSummaryCard label="Opening" amount={figures.opening} icon={<AccountBalanceIcon color="primary" />} />
+          <SupplierSummaryCard
+            label="Purchases"
+            amount={figures.purchases}
+            icon={<ShoppingCartIcon color="primary" />}
+          />
+          <SupplierSummaryCard label="Paid" amount={figures.paid} icon={<PaymentsIcon color="primary" />} />
+        </>
+      }
     >
-      {state.loading ? (
-        <LoadingBlock label="Loading supplier ledger" />
+      <SupplierDueCards figures={figures} ageing={state.ageing} />
+      <PurchaseReturnHistory returns={state.returns} />
+      <SettlementHistory ledger={state.ledger} />
+      <Button
+        variant="contained"
+        size="large"
+        disabled={!(figures.due > 0)}
+        onClick={() => void state.openPaymentPage()}
+      >
+        PAY SUPPLIER
+      </Button>
+      <Typography variant="h6">Purchase Transactions</Typography>
+      {bills.length === 0 ? (
+        <Card variant="outlined">
+          <CardContent>
+            <Typography>No purchase transactions found.</Typography>
+          </CardContent>
+        </Card>
       ) : (
-        <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-          <SupplierHeaderCard supplier={supplier} showAddress />
-          <Stack direction="row" spacing={1}>
-            <SupplierSummaryCard
-              label="Opening"
-              amount={figures.opening}
-              icon={<AccountBalanceIcon color="primary" />}
-            />
-            <SupplierSummaryCard
-              label="Purchases"
-              amount={figures.purchases}
-              icon={<ShoppingCartIcon color="primary" />}
-            />
-            <SupplierSummaryCard label="Paid" amount={figures.paid} icon={<PaymentsIcon color="primary" />} />
-          </Stack>
-          <SupplierDueCards figures={figures} ageing={state.ageing} />
-          <PurchaseReturnHistory returns={state.returns} />
-          <SettlementHistory ledger={state.ledger} />
-          <Button
-            variant="contained"
-            size="large"
-            disabled={!(figures.due > 0)}
-            onClick={() => void state.openPaymentPage()}
-          >
-            PAY SUPPLIER
-          </Button>
-          <Typography variant="h6">Purchase Transactions</Typography>
-          {bills.length === 0 ? (
-            <Card variant="outlined">
-              <CardContent>
-                <Typography>No purchase transactions found.</Typography>
-              </CardContent>
-            </Card>
-          ) : (
-            bills.map((bill, index) => (
-              <PurchaseCard
-                key={asText(bill.id)}
-                bill={bill}
-                index={index}
-                invoice={state.dueByPurchase.get(Number(bill.id))}
-                onOpen={() => void state.showPurchaseDetails(bill)}
-              />
-            ))
-          )}
-        </Stack>
+        bills.map((bill, index) => (
+          <PurchaseCard
+            key={asText(bill.id)}
+            bill={bill}
+            index={index}
+            invoice={state.dueByPurchase.get(Number(bill.id))}
+            onOpen={() => void state.showPurchaseDetails(bill)}
+          />
+        ))
       )}
-    </PageFrame>
+    </SupplierAccountFrame>
   );
 }

@@ -7,10 +7,10 @@ import { paiseToRupees, rupeesToPaise } from '../../../models/money';
 import { asText, looseNumber } from '../../../models/row-values';
 import { SupplierDueAgeing, type SupplierDueInvoice } from '../../../models/supplier-due-ageing';
 import { api } from '../../api/client';
-import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { reduceLoadShown, startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
-import { showSnackBar } from '../../widgets/snack-bar';
+import { readWhileShown, showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { PurchaseDetails, type Row } from './supplier-ledger-sections';
 import { SupplierPaymentPage } from './supplier-payment-page';
@@ -33,27 +33,9 @@ export function supplierLedgerFigures(supplier: Row, ledger: SupplierLedger | nu
   };
 }
 
-interface LedgerShown {
-  ledger: SupplierLedger | null;
-  loading: boolean;
-}
-
-export type LedgerAction = { type: 'loading' } | { type: 'loaded'; ledger: SupplierLedger } | { type: 'failed' };
-
-export function reduceLedgerShown(state: LedgerShown, action: LedgerAction): LedgerShown {
-  switch (action.type) {
-    case 'loading':
-      return { ...state, loading: true };
-    case 'loaded':
-      return { ledger: action.ledger, loading: false };
-    case 'failed':
-      return { ...state, loading: false };
-  }
-}
-
 /** The ledger answer; a newer load overtakes an older one. */
 function useLedgerLoad(supplierId: number, stillShown: () => boolean) {
-  const [shown, dispatch] = useReducer(reduceLedgerShown, { ledger: null, loading: true });
+  const [shown, dispatch] = useReducer(reduceLoadShown<SupplierLedger>, { data: null, loading: true });
   const handleRef = useRef<LiveDataHandle | null>(null);
   const loadLedger = useCallback(
     async (userStarted: boolean) => {
@@ -63,7 +45,7 @@ function useLedgerLoad(supplierId: number, stillShown: () => boolean) {
       try {
         if (!Number.isInteger(supplierId) || supplierId <= 0) throw new Error('This supplier has no valid id.');
         const found = await api.supplierPages.ledger({ supplierId });
-        if (stillShown() && handle.isLatestLiveLoad(generation)) dispatch({ type: 'loaded', ledger: found });
+        if (stillShown() && handle.isLatestLiveLoad(generation)) dispatch({ type: 'loaded', data: found });
       } catch (error) {
         if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
         dispatch({ type: 'failed' });
@@ -73,7 +55,7 @@ function useLedgerLoad(supplierId: number, stillShown: () => boolean) {
     [supplierId, stillShown],
   );
   handleRef.current = useLiveData(() => loadLedger(false));
-  return { ...shown, loadLedger };
+  return { ledger: shown.data, loading: shown.loading, loadLedger };
 }
 
 export function useSupplierLedgerState(supplier: Row) {
@@ -89,14 +71,12 @@ export function useSupplierLedgerState(supplier: Row) {
   const returns = bills.flatMap((bill) => (Array.isArray(bill._returns) ? (bill._returns as Row[]) : []));
 
   const showPurchaseDetails = async (bill: Row) => {
-    let items: Row[];
-    try {
-      items = await api.purchases.purchaseBillItems({ billId: Number(bill.id) });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not load purchase details: ${errorText(error)}`, { tone: 'error' });
-      return;
-    }
-    if (!stillShown()) return;
+    const items = await readWhileShown(
+      () => api.purchases.purchaseBillItems({ billId: Number(bill.id) }),
+      'Could not load purchase details: ',
+      stillShown,
+    );
+    if (items === null) return;
     await showAppDialog({
       title: asText(bill.purchase_number) || 'Purchase',
       content: <PurchaseDetails bill={bill} items={items} />,

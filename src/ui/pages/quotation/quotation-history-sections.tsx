@@ -1,7 +1,6 @@
 // The quotation dashboard's sections: the three summary cards, the period chips, the search,
 // and the list (a table from 650 wide, cards below), with the pages a row and its chip open.
 
-import { useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -31,6 +30,7 @@ import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { TableHeadings } from '../../widgets/table-headings';
 import { BillPreviewPage } from '../billing/bill-preview-page';
+import { useWidth } from '../esavai/use-width';
 import { openJobCardBoard } from '../service/job-card-board-link';
 import { QuotationPreviewPage } from './quotation-preview-page';
 import type { QuotationHistoryState } from './use-quotation-history-state';
@@ -145,15 +145,7 @@ const NO_CARD: QuotationCard = { count: 0, amount: 0 };
 
 /** The period's total and its two conversions; a card picks its kind, sized to the box's width. */
 export function SummaryCards({ state }: SectionProps) {
-  const [width, setWidth] = useState(1000);
-  const cardsBox = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const box = cardsBox.current;
-    if (!box || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
+  const [cardsBox, width] = useWidth<HTMLDivElement>(1000);
   const { data } = state;
   const { typeFilter } = state.query;
   const columns = cardColumns(width);

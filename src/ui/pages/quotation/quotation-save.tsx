@@ -5,6 +5,7 @@ import { NO_QUOTATION_ITEMS, quotationDiscountError, quotationLineFields } from 
 import { asText, wholeNumber } from '../../../models/row-values';
 import type { SavedQuotationDocument } from '../../../host/api/quotations';
 import { api } from '../../api/client';
+import type { SaveStepGuard } from '../../widgets/busy-button';
 import type { CustomerEntryController } from '../../widgets/customer-entry-controller';
 import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { pushPage, type usePushedPage } from '../../widgets/navigation';
@@ -15,11 +16,7 @@ import { QuotationPreviewPage } from './quotation-preview-page';
 type Row = Readonly<Record<string, unknown>>;
 
 /** What the save reads of the page when it runs. */
-export interface QuotationSaveContext {
-  isSaving: () => boolean;
-  begin: () => boolean;
-  end: () => void;
-  stillShown: () => boolean;
+export interface QuotationSaveContext extends SaveStepGuard {
   loadingRef: RefObject<boolean>;
   controller: CustomerEntryController;
   commitPendingLabour: (allowBlank?: boolean) => boolean;

@@ -6,7 +6,14 @@ import type { QuotationDashboard } from '../../../host/api/quotations';
 import { errorText } from '../../../models/errors';
 import type { QuotationTypeFilter } from '../../../models/quotation-dashboard-rules';
 import { api } from '../../api/client';
-import { startLiveLoad, useLiveData, useQueryChangeEffect } from '../../api/live-data';
+import {
+  reduceLoadShown,
+  startLiveLoad,
+  useLiveData,
+  useQueryChangeEffect,
+  type LoadShown,
+  type LoadShownAction,
+} from '../../api/live-data';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -30,30 +37,15 @@ export function reduceQuotationQuery(state: QuotationQuery, action: QuotationQue
   return applyFieldAction(state, action);
 }
 
-export interface QuotationList {
-  data: QuotationDashboard | null;
-  loading: boolean;
-}
+export type QuotationList = LoadShown<QuotationDashboard>;
 
-export type QuotationListAction =
-  | { type: 'loading' }
-  | { type: 'loaded'; data: QuotationDashboard }
-  | { type: 'failed' }
-  | { type: 'more'; next: QuotationDashboard };
+export type QuotationListAction = LoadShownAction<QuotationDashboard> | { type: 'more'; next: QuotationDashboard };
 
+/** A further page adds its rows under those shown. */
 export function reduceQuotationList(state: QuotationList, action: QuotationListAction): QuotationList {
-  switch (action.type) {
-    case 'loading':
-      return { ...state, loading: true };
-    case 'loaded':
-      return { data: action.data, loading: false };
-    case 'failed':
-      return { ...state, loading: false };
-    case 'more': {
-      const before = state.data;
-      return { ...state, data: before ? { ...action.next, rows: [...before.rows, ...action.next.rows] } : action.next };
-    }
-  }
+  if (action.type !== 'more') return reduceLoadShown(state, action);
+  const before = state.data;
+  return { ...state, data: before ? { ...action.next, rows: [...before.rows, ...action.next.rows] } : action.next };
 }
 
 const failedLoad = (error: unknown) =>

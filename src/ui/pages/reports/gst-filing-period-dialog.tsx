@@ -18,8 +18,6 @@ import {
   PERIOD_STATUS_LABELS,
   type PeriodDialogFields,
   type PeriodFields,
-  type PeriodFrequency,
-  type PeriodStatus,
 } from '../../../models/gst-filing-periods';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
@@ -27,7 +25,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useStillShown } from '../../widgets/still-shown';
-import { ChoiceField } from '../../widgets/choice-field';
+import { ChoiceField, type ChoiceOption } from '../../widgets/choice-field';
 
 /** The day the month picker opens on: the month's first day, or the nearer end of the range. */
 export function monthPickerStart(period: string, today: Date): string {
@@ -36,6 +34,19 @@ export function monthPickerStart(period: string, today: Date): string {
   if (first < FIRST_FILING_DAY) return FIRST_FILING_DAY;
   return first > last ? last : first;
 }
+
+/** The fields a locked period keeps as they are, in their order: a choice over its options, or a text. */
+const LOCKABLE_FIELDS: readonly {
+  key: 'status' | 'frequency' | 'dueDate' | 'filingRef' | 'annualReturn';
+  label: string;
+  options?: readonly ChoiceOption[];
+}[] = [
+  { key: 'status', label: 'Filing status', options: PERIOD_STATUS_LABELS },
+  { key: 'frequency', label: 'Filing frequency', options: PERIOD_FREQUENCY_LABELS },
+  { key: 'dueDate', label: 'Due date (DD-MM-YYYY)' },
+  { key: 'filingRef', label: 'Filing reference' },
+  { key: 'annualReturn', label: 'Annual return filed on (DD-MM-YYYY)' },
+];
 
 interface Props {
   handle: number;
@@ -112,38 +123,16 @@ function PeriodDialogContent({ handle, registrations, gstin, period }: Props) {
         </Box>
         <CalendarMonthIcon color="action" />
       </ButtonBase>
-      <ChoiceField
-        label="Filing status"
-        value={fields.status}
-        disabled={locked}
-        onChange={(status) => set({ status: status as PeriodStatus })}
-        options={PERIOD_STATUS_LABELS}
-      />
-      <ChoiceField
-        label="Filing frequency"
-        value={fields.frequency}
-        disabled={locked}
-        onChange={(frequency) => set({ frequency: frequency as PeriodFrequency })}
-        options={PERIOD_FREQUENCY_LABELS}
-      />
-      <TextField
-        label="Due date (DD-MM-YYYY)"
-        value={fields.dueDate}
-        disabled={locked}
-        onChange={(event) => set({ dueDate: event.target.value })}
-      />
-      <TextField
-        label="Filing reference"
-        value={fields.filingRef}
-        disabled={locked}
-        onChange={(event) => set({ filingRef: event.target.value })}
-      />
-      <TextField
-        label="Annual return filed on (DD-MM-YYYY)"
-        value={fields.annualReturn}
-        disabled={locked}
-        onChange={(event) => set({ annualReturn: event.target.value })}
-      />
+      {LOCKABLE_FIELDS.map(({ key, label, options }) => {
+        const field = { label, value: fields[key], disabled: locked };
+        // A choice's value is always one of its options.
+        const change = (value: string) => set({ [key]: value } as Partial<PeriodFields>);
+        return options ? (
+          <ChoiceField key={key} {...field} options={options} onChange={change} />
+        ) : (
+          <TextField key={key} {...field} onChange={(event) => change(event.target.value)} />
+        );
+      })}
       {locked && <Typography>This period is locked.</Typography>}
       {error && <Typography color="error">{error}</Typography>}
       <DialogActionRow

@@ -10,8 +10,9 @@ import {
   type GstFilters,
   type GstPeriodKind,
 } from '../../../models/gst-filing-filters';
+import { dayRangeAfterPick } from '../../../models/day-range';
 import { AppDate } from '../../../utils/app-date';
-import { ChoiceField } from '../../widgets/choice-field';
+import { TypedChoiceField, type TypedChoiceFieldProps } from '../../widgets/choice-field';
 import { pickDay, type PickedDay } from '../../widgets/day-picker';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -19,8 +20,8 @@ const dayText = (day: PickedDay) => `${day.year}-${pad(day.month)}-${pad(day.day
 
 /** The custom range after picking one end: a start past the end moves the end, and the reverse. */
 export function customRangeAfterPick(filters: GstFilters, end: 'from' | 'to', day: string): Partial<GstFilters> {
-  if (end === 'from') return { customFrom: day, customTo: day > filters.customTo ? day : filters.customTo };
-  return { customTo: day, customFrom: day < filters.customFrom ? day : filters.customFrom };
+  const range = dayRangeAfterPick({ from: filters.customFrom, to: filters.customTo }, end, day);
+  return { customFrom: range.from, customTo: range.to };
 }
 
 interface Props {
@@ -31,31 +32,9 @@ interface Props {
 }
 
 /** Year, month and quarter are numbers: the field holds their text and hands back the number. */
-function Select<T extends string | number>({
-  label,
-  value,
-  items,
-  onChange,
-  width,
-}: {
-  label: string;
-  value: T;
-  items: readonly { value: T; label: string }[];
-  onChange: (value: T) => void;
-  width?: number;
-}) {
+function Select<T extends string | number>({ width, ...field }: TypedChoiceFieldProps<T> & { width?: number }) {
   return (
-    <ChoiceField
-      size="small"
-      label={label}
-      value={String(value)}
-      options={items.map((item) => [String(item.value), item.label] as const)}
-      onChange={(text) => {
-        const picked = items.find((item) => String(item.value) === text);
-        if (picked) onChange(picked.value);
-      }}
-      sx={width ? { width, flex: '0 0 auto' } : { flex: 1, minWidth: 0 }}
-    />
+    <TypedChoiceField size="small" {...field} sx={width ? { width, flex: '0 0 auto' } : { flex: 1, minWidth: 0 }} />
   );
 }
 
@@ -74,7 +53,7 @@ export function GstFilterBar({ filters, branches, compact, onChange }: Props) {
     <Select
       label="Branch"
       value={filters.branch}
-      items={(branches.includes(filters.branch) ? branches : [filters.branch, ...branches]).map((name) => ({
+      options={(branches.includes(filters.branch) ? branches : [filters.branch, ...branches]).map((name) => ({
         value: name,
         label: name,
       }))}
@@ -85,7 +64,7 @@ export function GstFilterBar({ filters, branches, compact, onChange }: Props) {
     <Select<GstPeriodKind>
       label="Filing Period"
       value={filters.period}
-      items={GST_PERIOD_KINDS.map((kind) => ({ value: kind, label: kind }))}
+      options={GST_PERIOD_KINDS.map((kind) => ({ value: kind, label: kind }))}
       onChange={(value) => onChange({ period: value })}
     />
   );
@@ -97,7 +76,7 @@ export function GstFilterBar({ filters, branches, compact, onChange }: Props) {
           label="Year"
           value={filters.year}
           width={compact ? undefined : 130}
-          items={years.map((year) => ({ value: year, label: String(year) }))}
+          options={years.map((year) => ({ value: year, label: String(year) }))}
           onChange={(value) => onChange({ year: value })}
         />
         {filters.period === 'Month' ? (
@@ -105,7 +84,7 @@ export function GstFilterBar({ filters, branches, compact, onChange }: Props) {
             label="Month"
             value={filters.month}
             width={compact ? undefined : 150}
-            items={MONTH_SHORT_NAMES.map((name, i) => ({ value: i + 1, label: name }))}
+            options={MONTH_SHORT_NAMES.map((name, i) => ({ value: i + 1, label: name }))}
             onChange={(value) => onChange({ month: value })}
           />
         ) : (
@@ -113,7 +92,7 @@ export function GstFilterBar({ filters, branches, compact, onChange }: Props) {
             label="Quarter"
             value={filters.quarter}
             width={compact ? undefined : 150}
-            items={[1, 2, 3, 4].map((q) => ({ value: q, label: `Q${q}` }))}
+            options={[1, 2, 3, 4].map((q) => ({ value: q, label: `Q${q}` }))}
             onChange={(value) => onChange({ quarter: value })}
           />
         )}

@@ -122,6 +122,25 @@ export function ReportTable({
   );
 }
 
+/** A titled part of a tab under the main table: its heading over its table, or nothing without rows. */
+export function ReportSection({
+  title,
+  columns,
+  rows,
+}: {
+  title: string;
+  columns: readonly string[];
+  rows: ReadonlyArray<readonly ReactNode[]>;
+}) {
+  if (rows.length === 0) return null;
+  return (
+    <Stack spacing={1}>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <ReportTable columns={columns} rows={rows} />
+    </Stack>
+  );
+}
+
 /** The rows a paged tab asks the host for and shows at a time. */
 export const REPORT_TAB_PAGE_SIZE = 100;
 

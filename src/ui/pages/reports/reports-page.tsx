@@ -25,6 +25,7 @@ import type {
   TrendReportTab,
 } from '../../../host/api/reports';
 import { GstReportCache } from '../../../models/gst-report-cache';
+import { dayRangeAfterPick } from '../../../models/day-range';
 import { errorText } from '../../../models/errors';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../../models/reports/report-filters';
 import { AppDate } from '../../../utils/app-date';
@@ -268,13 +269,14 @@ export function ReportsPage() {
   const { filters } = state;
   const branches = state.setup?.branches ?? [{ value: filters.branch, label: filters.branch }];
 
-  async function chooseFrom() {
-    const from = await pickReportDay('From', filters.customFrom);
-    if (from) state.setFilters({ customFrom: from, customTo: filters.customTo < from ? from : filters.customTo });
-  }
-  async function chooseTo() {
-    const to = await pickReportDay('To', filters.customTo);
-    if (to) state.setFilters({ customTo: to, customFrom: filters.customFrom > to ? to : filters.customFrom });
+  async function choose(end: 'from' | 'to') {
+    const day = await pickReportDay(
+      end === 'from' ? 'From' : 'To',
+      end === 'from' ? filters.customFrom : filters.customTo,
+    );
+    if (!day) return;
+    const range = dayRangeAfterPick({ from: filters.customFrom, to: filters.customTo }, end, day);
+    state.setFilters({ customFrom: range.from, customTo: range.to });
   }
 
   return (
@@ -318,10 +320,10 @@ export function ReportsPage() {
         </Stack>
         {filters.period === 'Custom' && (
           <Stack direction="row" spacing={1.5} useFlexGap sx={{ flexWrap: 'wrap' }}>
-            <Button variant="outlined" onClick={() => void chooseFrom()}>
+            <Button variant="outlined" onClick={() => void choose('from')}>
               From {AppDate.format(filters.customFrom)}
             </Button>
-            <Button variant="outlined" onClick={() => void chooseTo()}>
+            <Button variant="outlined" onClick={() => void choose('to')}>
               To {AppDate.format(filters.customTo)}
             </Button>
           </Stack>

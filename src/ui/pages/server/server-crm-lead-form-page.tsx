@@ -17,7 +17,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
-import { ServerWriteActions } from './server-write-actions';
+import { EntryTextField, ServerWriteActions } from './server-write-actions';
 
 type TextKey = Exclude<keyof CrmLeadForm, 'department' | 'priority' | 'temperature' | 'status'>;
 type ChoiceKey = 'department' | 'priority' | 'temperature' | 'status';
@@ -70,8 +70,7 @@ export function ServerCrmLeadFormPage({ lead }: { lead?: ServerRecord }) {
   const text = (key: TextKey, label: string, lines = 1, inputMode?: 'decimal' | 'numeric') => {
     const nameError = key === 'name' && nameChecked && form.name.trim() === '';
     return (
-      <TextField
-        size="small"
+      <EntryTextField
         label={label}
         value={form[key]}
         disabled={locked}
@@ -79,7 +78,7 @@ export function ServerCrmLeadFormPage({ lead }: { lead?: ServerRecord }) {
         minRows={lines > 1 ? lines : undefined}
         error={nameError}
         helperText={nameError ? NAME_REQUIRED : undefined}
-        onChange={(event) => set(key)(event.target.value)}
+        onText={set(key)}
         slotProps={inputMode ? { htmlInput: { inputMode } } : undefined}
       />
     );

@@ -1,7 +1,6 @@
 // The lead's quotation side: the picker that links a server quotation, the read-only quotation
 // page, and the two summary cards of the lead page.
 
-import { useEffect, useState } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -10,7 +9,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -22,8 +20,8 @@ import { type CrmMap, crmInt, crmMoney, crmText } from '../../../models/server-c
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useOpenedServerRecord, useServerSearch } from './server-record-pattern';
-import { ServerSearchField } from './server-search-field';
+import { useOpenedServerRecord } from './server-record-pattern';
+import { ServerPickerFrame } from './server-record-picker-page';
 
 const isMap = (value: unknown): value is CrmMap => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -54,23 +52,27 @@ export function QuotationSummaryCard({ quotation, onTap }: { quotation: CrmMap; 
   );
 }
 
-const LEAD_LINES: readonly [string, (lead: CrmMap) => string][] = [
-  ['Lead', (lead) => crmText(lead.lead_number)],
-  ['Mobile', (lead) => crmText(lead.mobile)],
-  ['WhatsApp', (lead) => crmText(lead.whatsapp)],
-  ['Department', (lead) => crmText(lead.department)],
-  ['Status', (lead) => crmText(lead.status)],
-  ['Temperature', (lead) => crmText(lead.temperature)],
-  ['Priority', (lead) => crmText(lead.priority)],
-  ['Expected value', (lead) => `Rs. ${crmMoney(lead.expected_value)}`],
-  ['Assigned to', (lead) => crmText(lead.assigned_to)],
-  ['Next follow-up', (lead) => crmText(lead.next_follow_up)],
-  ['Next action', (lead) => crmText(lead.next_action)],
-  ['Requirement', (lead) => crmText(lead.requirement)],
-  ['Address', (lead) => crmText(lead.address)],
-  ['Lost reason', (lead) => crmText(lead.lost_reason)],
-  ['Notes', (lead) => crmText(lead.notes)],
+// Each line's label and the lead field it shows; the expected value is the one money figure.
+const LEAD_LINES: readonly (readonly [string, string])[] = [
+  ['Lead', 'lead_number'],
+  ['Mobile', 'mobile'],
+  ['WhatsApp', 'whatsapp'],
+  ['Department', 'department'],
+  ['Status', 'status'],
+  ['Temperature', 'temperature'],
+  ['Priority', 'priority'],
+  ['Expected value', 'expected_value'],
+  ['Assigned to', 'assigned_to'],
+  ['Next follow-up', 'next_follow_up'],
+  ['Next action', 'next_action'],
+  ['Requirement', 'requirement'],
+  ['Address', 'address'],
+  ['Lost reason', 'lost_reason'],
+  ['Notes', 'notes'],
 ];
+
+const leadLine = (lead: CrmMap, key: string) =>
+  key === 'expected_value' ? `Rs. ${crmMoney(lead[key])}` : crmText(lead[key]);
 
 /** The lead's name and its labelled lines; "Lost reason" only for a lead exactly "Lost". */
 export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
@@ -82,8 +84,8 @@ export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
           {crmText(lead.name)}
         </Typography>
         <Box component="dl" sx={{ m: 0 }}>
-          {LEAD_LINES.filter(([label]) => label !== 'Lost reason' || lost).map(([label, read]) => {
-            const value = read(lead);
+          {LEAD_LINES.filter(([label]) => label !== 'Lost reason' || lost).map(([label, key]) => {
+            const value = leadLine(lead, key);
             return (
               <Stack key={label} direction="row" sx={{ py: 0.25 }}>
                 <Typography component="dt" sx={{ width: 135, flexShrink: 0, fontWeight: 600 }}>
@@ -162,49 +164,34 @@ export function openServerQuotation(id: number): Promise<unknown> {
 /** The first 100 server quotations matching a search; closes with the tapped one's id. */
 export function CrmQuotationPickerPage() {
   const leave = useLeavePage<number>();
-  const [search, setSearch] = useState('');
-  const { rows, loading, error, load } = useServerSearch(
-    (text: string) => api.serverRecords.quotationsPage({ search: text.trim() }),
-    { loadingAtFirst: true },
-  );
-  useEffect(() => {
-    void load('');
-  }, [load]);
   return (
-    <PageFrame title="Link Server Quotation" onBack={() => leave()}>
-      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
-        <ServerSearchField
-          label="Search quotation / customer / mobile"
-          value={search}
-          onChange={setSearch}
-          onSearch={() => void load(search)}
-          loading={loading}
-          glass
-        />
-        {loading && <LinearProgress aria-label="Loading server quotations" />}
-        {error !== null && <Typography role="alert">{error}</Typography>}
-        <List aria-label="Server quotations">
-          {rows.map((row, index) => (
-            <ListItem
-              key={`${crmInt(row.id)}-${index}`}
-              disablePadding
-              secondaryAction={
-                <Button startIcon={<VisibilityIcon />} onClick={() => void openServerQuotation(crmInt(row.id))}>
-                  Preview
-                </Button>
-              }
-            >
-              <ListItemButton onClick={() => leave(crmInt(row.id))}>
-                <ListItemText
-                  primary={`${crmText(row.quotation_number)} • ${crmText(row.customer_name)}`}
-                  secondary={`${crmText(row.status)} • Rs. ${crmMoney(row.grand_total)}`}
-                />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      </Stack>
-    </PageFrame>
+    <ServerPickerFrame
+      title="Link Server Quotation"
+      onBack={() => leave()}
+      ask={(search) => api.serverRecords.quotationsPage({ search })}
+      loadingAtFirst
+      search={{ label: 'Search quotation / customer / mobile', glass: true }}
+      loadingLabel="Loading server quotations"
+      listLabel="Server quotations"
+      row={(row, index) => (
+        <ListItem
+          key={`${crmInt(row.id)}-${index}`}
+          disablePadding
+          secondaryAction={
+            <Button startIcon={<VisibilityIcon />} onClick={() => void openServerQuotation(crmInt(row.id))}>
+              Preview
+            </Button>
+          }
+        >
+          <ListItemButton onClick={() => leave(crmInt(row.id))}>
+            <ListItemText
+              primary={`${crmText(row.quotation_number)} • ${crmText(row.customer_name)}`}
+              secondary={`${crmText(row.status)} • Rs. ${crmMoney(row.grand_total)}`}
+            />
+          </ListItemButton>
+        </ListItem>
+      )}
+    />
   );
 }
 

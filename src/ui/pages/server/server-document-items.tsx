@@ -1,7 +1,7 @@
 // The items of a sale, quotation or purchase made on the company server: the product picker, one
 // card a line and the totals under them.
 
-import type { ComponentType, Dispatch, SetStateAction } from 'react';
+import { type ComponentType, type Dispatch, type SetStateAction, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -29,6 +29,18 @@ export interface LineCardProps<T> {
   enabled: boolean;
   onChanged: (line: T) => void;
   onRemove: () => void;
+}
+
+/**
+ * A new document's lines: the plain lines its form sends, and what its `DocumentItems` needs
+ * besides the lock and the totals.
+ */
+export function useDocumentLines<T extends { product: ServerMap }>(
+  draftOf: (product: ServerMap) => T,
+  LineCard: ComponentType<LineCardProps<T>>,
+) {
+  const [lines, setLines] = useState<KeyedLine<T>[]>([]);
+  return { lines: lines.map((entry) => entry.line), items: { lines, setLines, draftOf, LineCard } };
 }
 
 export function DocumentItems<T extends { product: ServerMap }>({

@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
-import { startingBranch } from '../../../models/server-document-rules';
 import {
   ADVANCE_MODES,
   JOB_CATEGORIES,
@@ -20,9 +18,9 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
 import { ServerCustomerTile } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
-import { useServerSummary } from './server-record-pattern';
-import { ServerDocumentFrame } from './server-write-actions';
-import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { useStartingBranch } from './server-record-pattern';
+import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
+import { type KeyedChoice, KeyedChoices } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
 
 /** The new card's server id and number, as the creation page closes with them. */
@@ -50,11 +48,7 @@ const LATER_TEXTS: { key: TextKey; label: string; lines?: number; placeholder?: 
 ];
 
 /** A choice of the card among fixed options. */
-interface JobChoice {
-  key: 'serviceCategory' | 'jobType' | 'advanceMode';
-  label: string;
-  options: readonly string[];
-}
+type JobChoice = KeyedChoice<'serviceCategory' | 'jobType' | 'advanceMode'>;
 
 const KIND_CHOICES: readonly JobChoice[] = [
   { key: 'serviceCategory', label: 'Service category', options: JOB_CATEGORIES },
@@ -62,14 +56,9 @@ const KIND_CHOICES: readonly JobChoice[] = [
 ];
 const ADVANCE_CHOICE: JobChoice = { key: 'advanceMode', label: 'Advance mode', options: ADVANCE_MODES };
 
-function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
-  return <ChoiceField size="small" sx={{ minWidth: 200 }} {...props} />;
-}
-
 /** Creates one job card on the company server; closes with the new card for its parts and labour page. */
 export function ServerJobCardCreatePage() {
   const leave = useLeavePage<CreatedJobCard>();
-  const { summary } = useServerSummary();
   const [form, setForm] = useState<JobCardForm>(() => ({
     customer: null,
     serviceCategory: 'CCTV',
@@ -88,14 +77,9 @@ export function ServerJobCardCreatePage() {
     notes: '',
   }));
   const set = (values: Partial<JobCardForm>) => setForm((held) => ({ ...held, ...values }));
-  const branchFilled = useRef(false);
-  useEffect(() => {
-    if (summary === null || branchFilled.current) return;
-    branchFilled.current = true;
-    setForm((held) =>
-      held.paymentBranch === '' ? { ...held, paymentBranch: startingBranch(summary.branchScope) } : held,
-    );
-  }, [summary]);
+  useStartingBranch((starting) =>
+    setForm((held) => (held.paymentBranch === '' ? { ...held, paymentBranch: starting } : held)),
+  );
 
   const finish = (reply: Record<string, unknown> | null) => {
     if (reply === null) return;
@@ -119,9 +103,8 @@ export function ServerJobCardCreatePage() {
     lines?: number;
     placeholder?: string;
   }) => (
-    <TextField
+    <EntryTextField
       key={key}
-      size="small"
       fullWidth
       label={label}
       placeholder={placeholder}
@@ -129,18 +112,11 @@ export function ServerJobCardCreatePage() {
       disabled={locked}
       multiline={lines !== undefined}
       minRows={lines}
-      onChange={(event) => set({ [key]: event.target.value })}
+      onText={(typed) => set({ [key]: typed })}
     />
   );
-  const choice = ({ key, label, options }: JobChoice) => (
-    <Choice
-      key={key}
-      label={label}
-      value={form[key]}
-      options={options}
-      disabled={locked}
-      onChange={(value) => set({ [key]: value })}
-    />
+  const choices = (shown: readonly JobChoice[]) => (
+    <KeyedChoices choices={shown} values={form} disabled={locked} onPick={(key, value) => set({ [key]: value })} />
   );
   const row = (fields: { key: TextKey; label: string }[], index: number) => (
     <Stack key={index} direction="row" sx={{ gap: 2 }}>
@@ -157,7 +133,7 @@ export function ServerJobCardCreatePage() {
     >
       <ServerCustomerTile customer={form.customer} locked={locked} onPicked={(picked) => set({ customer: picked })} />
       <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-        {KIND_CHOICES.map(choice)}
+        {choices(KIND_CHOICES)}
       </Stack>
       {TEXTS.map(row)}
       <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
@@ -171,7 +147,7 @@ export function ServerJobCardCreatePage() {
             onChange={(text) => set({ [key]: text })}
           />
         ))}
-        {choice(ADVANCE_CHOICE)}
+        {choices([ADVANCE_CHOICE])}
       </Stack>
       {LATER_TEXTS.map(row)}
     </ServerDocumentFrame>

@@ -111,25 +111,20 @@ function Lines({ heading, rows }: { heading: string; rows: { title: string; subt
   );
 }
 
+/** Part and labour lines alike: what was charged, its quantity and its amount. */
+function chargedRows(rows: readonly ServerRecord[], titleKey: string, amountKey: string) {
+  return rows.map((row) => ({
+    title: asText(row[titleKey]),
+    subtitle: `Qty ${asText(row.quantity)}`,
+    end: `₹${moneyText(doubleOf(row[amountKey]))}`,
+  }));
+}
+
 export function JobCardLineLists({ lines }: { lines: JobCardLines }) {
   return (
     <>
-      <Lines
-        heading="Parts"
-        rows={lines.parts.map((part) => ({
-          title: asText(part.product_name),
-          subtitle: `Qty ${asText(part.quantity)}`,
-          end: `₹${moneyText(doubleOf(part.amount))}`,
-        }))}
-      />
-      <Lines
-        heading="Labour"
-        rows={lines.labour.map((line) => ({
-          title: asText(line.description),
-          subtitle: `Qty ${asText(line.quantity)}`,
-          end: `₹${moneyText(doubleOf(line.total))}`,
-        }))}
-      />
+      <Lines heading="Parts" rows={chargedRows(lines.parts, 'product_name', 'amount')} />
+      <Lines heading="Labour" rows={chargedRows(lines.labour, 'description', 'total')} />
       <Lines
         heading="Status History"
         rows={[...lines.history].reverse().map((entry) => ({

@@ -19,7 +19,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { openJobCardCreation } from './server-job-card-create-page';
 import { type ServerRecord, useServerSearch } from './server-record-pattern';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { EMPTY_CHOICE_SLOTS, type KeyedChoice, KeyedChoices } from '../../widgets/choice-field';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ServerSearchField } from './server-search-field';
 import { ErrorLine } from '../../widgets/error-line';
@@ -38,27 +38,17 @@ export const JOB_CATEGORY_FILTERS: readonly [label: string, value: string][] = [
   ['Mobile', 'Mobile'],
 ];
 
+type JobFilters = { status: string; category: string };
+const asChoices = (filters: typeof JOB_STATUS_FILTERS) => filters.map(([text, value]) => [value, text] as const);
+const FILTERS: readonly KeyedChoice<keyof JobFilters>[] = [
+  { key: 'status', label: 'Status', options: asChoices(JOB_STATUS_FILTERS) },
+  { key: 'category', label: 'Category', options: asChoices(JOB_CATEGORY_FILTERS) },
+];
+
 /** A row's title: its number, else "#" and its id, then the customer. */
 export function jobCardRowTitle(row: ServerRecord): string {
   const number = asText(row.job_card_number);
   return `${number === '' ? `#${idOf(row)}` : number} • ${asText(row.customer_name)}`;
-}
-
-function Filter({
-  options,
-  ...props
-}: Omit<ChoiceFieldProps, 'size' | 'sx' | 'slotProps' | 'options'> & {
-  options: readonly (readonly [label: string, value: string])[];
-}) {
-  return (
-    <ChoiceField
-      size="small"
-      sx={{ minWidth: 200 }}
-      slotProps={EMPTY_CHOICE_SLOTS}
-      options={options.map(([text, value]) => [value, text] as const)}
-      {...props}
-    />
-  );
 }
 
 /** The company server's job cards, up to 200 that match the search and filters. */
@@ -66,10 +56,9 @@ export function ServerJobCardsPage() {
   const leave = useLeavePage();
   const stillShown = useStillShown();
   const [search, setSearch] = useState('');
-  const [status, setStatus] = useState('');
-  const [category, setCategory] = useState('');
-  const current = useRef({ search, status, category });
-  current.current = { search, status, category };
+  const [filters, setFilters] = useState<JobFilters>({ status: '', category: '' });
+  const current = useRef({ search, ...filters });
+  current.current = { search, ...filters };
   const {
     rows,
     loading,
@@ -78,10 +67,7 @@ export function ServerJobCardsPage() {
   } = useServerSearch((asked: { search: string; status: string; category: string }) =>
     api.serverRecords.jobCardsPage(asked),
   );
-  const load = useCallback(
-    (filters: Partial<{ status: string; category: string }> = {}) => ask({ ...current.current, ...filters }),
-    [ask],
-  );
+  const load = useCallback((changed: Partial<JobFilters> = {}) => ask({ ...current.current, ...changed }), [ask]);
   useEffect(() => {
     void load();
   }, [load]);
@@ -109,24 +95,14 @@ export function ServerJobCardsPage() {
           loading={loading}
         />
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-          <Filter
-            label="Status"
-            value={status}
-            options={JOB_STATUS_FILTERS}
+          <KeyedChoices
+            choices={FILTERS}
+            values={filters}
             disabled={loading}
-            onChange={(value) => {
-              setStatus(value);
-              void load({ status: value });
-            }}
-          />
-          <Filter
-            label="Category"
-            value={category}
-            options={JOB_CATEGORY_FILTERS}
-            disabled={loading}
-            onChange={(value) => {
-              setCategory(value);
-              void load({ category: value });
+            slotProps={EMPTY_CHOICE_SLOTS}
+            onPick={(key, value) => {
+              setFilters((shown) => ({ ...shown, [key]: value }));
+              void load({ [key]: value });
             }}
           />
         </Stack>

@@ -21,10 +21,8 @@ import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerList, useServerSummary } from './server-record-pattern';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { ServerSearchClear } from './server-search-field';
+import { clearableSearchSlots } from './server-search-field';
 import { ServerLoadMore } from './server-load-more';
-
-const SEARCH_LIMIT = 250;
 
 /** A row's subtitle: its non-empty key texts, else its server id. */
 export function masterRowSubtitle(master: VelmoraServerMasterName, record: ServerRecord): string {
@@ -95,21 +93,10 @@ export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }
             value={search}
             disabled={loading}
             onChange={(event) => setSearch(event.target.value)}
-            slotProps={{
-              htmlInput: { maxLength: SEARCH_LIMIT, enterKeyHint: 'search' },
-              input: {
-                endAdornment: (
-                  <ServerSearchClear
-                    label="Clear search"
-                    disabled={loading}
-                    onClear={() => {
-                      setSearch('');
-                      void load(true, '');
-                    }}
-                  />
-                ),
-              },
-            }}
+            slotProps={clearableSearchSlots('Clear search', loading, () => {
+              setSearch('');
+              void load(true, '');
+            })}
           />
           <Button variant="contained" type="submit" disabled={loading}>
             Search

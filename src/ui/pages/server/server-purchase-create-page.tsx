@@ -1,20 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import InfoIcon from '@mui/icons-material/Info';
 import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
 import {
   type PurchaseForm,
-  type PurchaseLineDraft,
   purchaseBody,
   purchaseFormProblem,
   purchaseLineDraft,
   purchaseTotals,
-  startingBranch,
 } from '../../../models/server-document-rules';
 import { dateText } from '../../../models/server-record-values';
 import { AppClock } from '../../../utils/clock';
@@ -23,26 +20,20 @@ import { useLeavePage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { PurchaseLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
-import { useServerSummary } from './server-record-pattern';
-import { DocumentItems, type KeyedLine } from './server-document-items';
-import { ServerDocumentFrame } from './server-write-actions';
+import { useStartingBranch } from './server-record-pattern';
+import { DocumentItems, useDocumentLines } from './server-document-items';
+import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
 
 /** Records one unpaid purchase bill on the company server against an existing server supplier. */
 export function ServerPurchaseCreatePage() {
   const leave = useLeavePage<boolean>();
-  const { summary } = useServerSummary();
   const [supplierId, setSupplierId] = useState('');
   const [invoiceNumber, setInvoiceNumber] = useState('');
   const [date, setDate] = useState(() => dateText(AppClock.now()));
   const [branch, setBranch] = useState('');
   const [notes, setNotes] = useState('');
-  const [lines, setLines] = useState<KeyedLine<PurchaseLineDraft>[]>([]);
-  const branchFilled = useRef(false);
-  useEffect(() => {
-    if (summary === null || branchFilled.current) return;
-    branchFilled.current = true;
-    setBranch((typed) => (typed === '' ? startingBranch(summary.branchScope) : typed));
-  }, [summary]);
+  const { lines, items } = useDocumentLines(purchaseLineDraft, PurchaseLineCard);
+  useStartingBranch((starting) => setBranch((typed) => (typed === '' ? starting : typed)));
 
   const form: PurchaseForm = {
     supplierId,
@@ -50,7 +41,7 @@ export function ServerPurchaseCreatePage() {
     date,
     branch,
     notes,
-    lines: lines.map((entry) => entry.line),
+    lines,
   };
   const totals = purchaseTotals(form);
 
@@ -68,14 +59,7 @@ export function ServerPurchaseCreatePage() {
   });
 
   const field = (label: string, value: string, set: (text: string) => void, extra: object = {}) => (
-    <TextField
-      size="small"
-      label={label}
-      value={value}
-      disabled={locked}
-      onChange={(event) => set(event.target.value)}
-      {...extra}
-    />
+    <EntryTextField label={label} value={value} disabled={locked} onText={set} {...extra} />
   );
 
   return (
@@ -107,14 +91,7 @@ export function ServerPurchaseCreatePage() {
         {field('Branch', branch, setBranch)}
       </Stack>
       {field('Notes', notes, setNotes, { multiline: true, minRows: 2, maxRows: 2 })}
-      <DocumentItems
-        lines={lines}
-        setLines={setLines}
-        locked={locked}
-        draftOf={purchaseLineDraft}
-        LineCard={PurchaseLineCard}
-        totals={totals}
-      />
+      <DocumentItems {...items} locked={locked} totals={totals} />
     </ServerDocumentFrame>
   );
 }

@@ -4,6 +4,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { startingBranch } from '../../../models/server-document-rules';
 import { api } from '../../api/client';
 import { useStillShown } from '../../widgets/still-shown';
 
@@ -47,13 +48,13 @@ function knownFailure(otherFailure: string | undefined): (failure: unknown) => s
   };
 }
 
-export interface ServerPage {
-  items: ServerRecord[];
+export interface ServerPage<R = ServerRecord> {
+  items: R[];
   hasMore: boolean;
 }
 
-export interface ServerList {
-  rows: ServerRecord[];
+export interface ServerList<R = ServerRecord> {
+  rows: R[];
   /** The trimmed search text of the last reset: what "Load more" asks for. */
   query: string;
   loading: boolean;
@@ -64,18 +65,18 @@ export interface ServerList {
 }
 
 /**
- * A paged list of server records. A failure that is not the server client's is shown as
- * `otherFailure` when given, else passed on.
+ * A paged list of server records. `failure` is the text of a failure the server client does not
+ * know (else such a failure is passed on), or how every failure reads.
  */
-export function useServerList(
-  fetchPage: (offset: number, query: string) => Promise<ServerPage>,
-  otherFailure?: string,
-): ServerList {
+export function useServerList<R = ServerRecord>(
+  fetchPage: (offset: number, query: string) => Promise<ServerPage<R>>,
+  failure?: string | ((failure: unknown) => string),
+): ServerList<R> {
   const stillShown = useStillShown();
   const running = useRef(false);
-  const held = useRef<{ rows: ServerRecord[]; query: string }>({ rows: [], query: '' });
+  const held = useRef<{ rows: R[]; query: string }>({ rows: [], query: '' });
   const [state, setState] = useState({
-    rows: [] as ServerRecord[],
+    rows: [] as R[],
     query: '',
     loading: false,
     hasMore: false,
@@ -104,10 +105,10 @@ export function useServerList(
           held.current = { rows, query };
           setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
         },
-        { running, stillShown, setState, failureOf: knownFailure(otherFailure) },
+        { running, stillShown, setState, failureOf: typeof failure === 'function' ? failure : knownFailure(failure) },
       );
     },
-    [otherFailure, stillShown],
+    [failure, stillShown],
   );
   return { ...state, load };
 }
@@ -321,4 +322,20 @@ export function useServerSummary(): { summary: ServerRecordsSummary | null; erro
     );
   }, [stillShown]);
   return state;
+}
+
+/**
+ * Hands `fill` the branch a new entry starts on, once, as soon as the server summary arrives; the
+ * caller decides whether it replaces what is already typed.
+ */
+export function useStartingBranch(fill: (branch: string) => void): void {
+  const { summary } = useServerSummary();
+  const latest = useRef(fill);
+  latest.current = fill;
+  const filled = useRef(false);
+  useEffect(() => {
+    if (summary === null || filled.current) return;
+    filled.current = true;
+    latest.current(startingBranch(summary.branchScope));
+  }, [summary]);
 }

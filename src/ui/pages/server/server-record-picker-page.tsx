@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -23,44 +23,75 @@ export function pickerSubtitle(master: VelmoraServerMasterName, record: ServerRe
   return `Stock ${stock}  •  ₹${moneyText(doubleOf(record.sale_price))}`;
 }
 
-/** Searches one server master, up to 100 matches, and closes with the record tapped. */
-export function ServerRecordPickerPage({ master }: { master: VelmoraServerMasterName }) {
-  const leave = useLeavePage<ServerRecord>();
-  const words = MASTER_WORDS[master];
+/**
+ * A page that picks from one server search: the search (the first ask with no text, again when
+ * `askKey` changes), its progress and error, then one row per match as `row` draws it.
+ */
+export function ServerPickerFrame({
+  title,
+  onBack,
+  ask,
+  askKey,
+  loadingAtFirst = false,
+  search: searchField,
+  loadingLabel,
+  listLabel,
+  row,
+}: {
+  title: string;
+  onBack: () => void;
+  /** Asks the server with the trimmed search text. */
+  ask: (text: string) => Promise<{ items: ServerRecord[] }>;
+  askKey?: string;
+  loadingAtFirst?: boolean;
+  search: { label: string; placeholder?: string; glass?: boolean };
+  loadingLabel: string;
+  listLabel: string;
+  row: (record: ServerRecord, index: number) => ReactNode;
+}) {
   const [search, setSearch] = useState('');
-  const {
-    rows: records,
-    loading,
-    error,
-    load,
-  } = useServerSearch((text: string) => api.serverRecords.masterPage({ master, query: text.trim(), offset: 0 }));
+  const { rows, loading, error, load } = useServerSearch((text: string) => ask(text.trim()), { loadingAtFirst });
   useEffect(() => {
     void load('');
-  }, [load, master]);
-
+  }, [load, askKey]);
   return (
-    <PageFrame title={`Select server ${words.one}`} onBack={() => leave()}>
+    <PageFrame title={title} onBack={onBack}>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
         <ServerSearchField
-          label={`Search ${words.many.toLowerCase()}`}
-          placeholder={words.hint}
+          {...searchField}
           value={search}
           onChange={setSearch}
           onSearch={() => void load(search)}
           loading={loading}
         />
-        {loading && <LinearProgress aria-label="Searching" />}
+        {loading && <LinearProgress aria-label={loadingLabel} />}
         {error !== null && <Typography role="alert">{error}</Typography>}
-        <List aria-label={`Server ${words.many.toLowerCase()} found`}>
-          {records.map((record, index) => (
-            <ListItemButton key={`${idOf(record)}-${index}`} onClick={() => leave(record)}>
-              <ListItemText primary={asText(record.name)} secondary={pickerSubtitle(master, record)} />
-              <Typography color="text.secondary">{`#${idOf(record)}`}</Typography>
-            </ListItemButton>
-          ))}
-        </List>
+        <List aria-label={listLabel}>{rows.map(row)}</List>
       </Stack>
     </PageFrame>
+  );
+}
+
+/** Searches one server master, up to 100 matches, and closes with the record tapped. */
+export function ServerRecordPickerPage({ master }: { master: VelmoraServerMasterName }) {
+  const leave = useLeavePage<ServerRecord>();
+  const words = MASTER_WORDS[master];
+  return (
+    <ServerPickerFrame
+      title={`Select server ${words.one}`}
+      onBack={() => leave()}
+      ask={(query) => api.serverRecords.masterPage({ master, query, offset: 0 })}
+      askKey={master}
+      search={{ label: `Search ${words.many.toLowerCase()}`, placeholder: words.hint }}
+      loadingLabel="Searching"
+      listLabel={`Server ${words.many.toLowerCase()} found`}
+      row={(record, index) => (
+        <ListItemButton key={`${idOf(record)}-${index}`} onClick={() => leave(record)}>
+          <ListItemText primary={asText(record.name)} secondary={pickerSubtitle(master, record)} />
+          <Typography color="text.secondary">{`#${idOf(record)}`}</Typography>
+        </ListItemButton>
+      )}
+    />
   );
 }
 

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
 import {
   BILL_TYPES,
   GST_TYPES,
   SALE_PAYMENT_MODES,
   type SaleForm,
-  type SaleLineDraft,
   saleBody,
   saleFormProblem,
   saleLineDraft,
@@ -22,14 +20,19 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ServerCustomerTile, DocumentLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import type { ServerRecord } from './server-record-pattern';
-import { ServerDocumentFrame } from './server-write-actions';
-import { DocumentItems, type KeyedLine } from './server-document-items';
-import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
+import { DocumentItems, useDocumentLines } from './server-document-items';
+import { type KeyedChoice, KeyedChoices } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
 
-function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
-  return <ChoiceField size="small" sx={{ minWidth: 180 }} {...props} />;
-}
+type Picked = Pick<SaleForm, 'billType' | 'gstType' | 'paymentMode'>;
+const BILL_CHOICE: KeyedChoice<keyof Picked> = { key: 'billType', label: 'Bill type', options: BILL_TYPES };
+const GST_CHOICE: KeyedChoice<keyof Picked> = { key: 'gstType', label: 'GST type', options: GST_TYPES };
+const PAYMENT_CHOICE: KeyedChoice<keyof Picked> = {
+  key: 'paymentMode',
+  label: 'Payment mode',
+  options: SALE_PAYMENT_MODES,
+};
 
 /** Creates one sales invoice or one quotation on the company server. */
 export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolean }) {
@@ -39,10 +42,8 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
   const [branch, setBranch] = useState('');
   const [date, setDate] = useState(() => dateText(AppClock.now()));
   const [received, setReceived] = useState('0');
-  const [lines, setLines] = useState<KeyedLine<SaleLineDraft>[]>([]);
-  const [billType, setBillType] = useState<string>('GST');
-  const [gstType, setGstType] = useState<string>('CGST + SGST');
-  const [paymentMode, setPaymentMode] = useState<string>('Cash');
+  const { lines, items } = useDocumentLines(saleLineDraft, DocumentLineCard);
+  const [picked, setPicked] = useState<Picked>({ billType: 'GST', gstType: 'CGST + SGST', paymentMode: 'Cash' });
 
   const form: SaleForm = {
     quotation,
@@ -50,10 +51,8 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     branch,
     date,
     received,
-    lines: lines.map((entry) => entry.line),
-    billType,
-    gstType,
-    paymentMode,
+    lines,
+    ...picked,
   };
   const totals = saleTotals(form);
 
@@ -76,6 +75,16 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     finish,
   });
 
+  const choices = (shown: readonly KeyedChoice<keyof Picked>[]) => (
+    <KeyedChoices
+      choices={shown}
+      values={picked}
+      disabled={locked}
+      sx={{ minWidth: 180 }}
+      onPick={(key, value) => setPicked((held) => ({ ...held, [key]: value }))}
+    />
+  );
+
   return (
     <ServerDocumentFrame
       title={quotation ? 'New Server Quotation' : 'New Server Sale'}
@@ -85,46 +94,23 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     >
       <ServerCustomerTile customer={customer} locked={locked} onPicked={(picked) => setCustomer(picked)} />
       <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-        <TextField
-          size="small"
-          label="Branch"
-          value={branch}
-          disabled={locked}
-          onChange={(event) => setBranch(event.target.value)}
-        />
-        <TextField
-          size="small"
+        <EntryTextField label="Branch" value={branch} disabled={locked} onText={setBranch} />
+        <EntryTextField
           label={quotation ? 'Quotation date' : 'Bill date'}
           placeholder="DD-MM-YYYY"
           value={date}
           disabled={locked}
-          onChange={(event) => setDate(event.target.value)}
+          onText={setDate}
         />
       </Stack>
       <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-        {!quotation && (
-          <Choice label="Bill type" value={billType} options={BILL_TYPES} disabled={locked} onChange={setBillType} />
-        )}
-        <Choice label="GST type" value={gstType} options={GST_TYPES} disabled={locked} onChange={setGstType} />
+        {choices(quotation ? [GST_CHOICE] : [BILL_CHOICE, GST_CHOICE])}
       </Stack>
-      <DocumentItems
-        lines={lines}
-        setLines={setLines}
-        locked={locked}
-        draftOf={saleLineDraft}
-        LineCard={DocumentLineCard}
-        totals={totals}
-      />
+      <DocumentItems {...items} locked={locked} totals={totals} />
       {!quotation && (
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
           <AmountField size="small" label="Received amount" value={received} disabled={locked} onChange={setReceived} />
-          <Choice
-            label="Payment mode"
-            value={paymentMode}
-            options={SALE_PAYMENT_MODES}
-            disabled={locked}
-            onChange={setPaymentMode}
-          />
+          {choices([PAYMENT_CHOICE])}
         </Stack>
       )}
     </ServerDocumentFrame>

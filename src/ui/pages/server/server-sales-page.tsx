@@ -15,7 +15,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { useServerList } from './server-record-pattern';
 import { ServerSaleDetailsPage } from './server-sale-details-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
-import { ServerSearchClear } from './server-search-field';
+import { clearableSearchSlots } from './server-search-field';
 import { ServerListFrame, ServerLoadMore } from './server-load-more';
 import { ErrorLine } from '../../widgets/error-line';
 
@@ -47,21 +47,10 @@ export function ServerSalesPage() {
         label="Search invoice / customer / mobile"
         value={search}
         onChange={(event) => setSearch(event.target.value)}
-        slotProps={{
-          htmlInput: { maxLength: 250, enterKeyHint: 'search' },
-          input: {
-            endAdornment: (
-              <ServerSearchClear
-                label="Clear"
-                disabled={loading}
-                onClear={() => {
-                  setSearch('');
-                  void load(true, '');
-                }}
-              />
-            ),
-          },
-        }}
+        slotProps={clearableSearchSlots('Clear', loading, () => {
+          setSearch('');
+          void load(true, '');
+        })}
       />
       {loading && <LinearProgress aria-label="Loading server sales" />}
       <ErrorLine error={list.error} />

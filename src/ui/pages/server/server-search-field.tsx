@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { IconAction } from '../../widgets/icon-action';
 import { startIcon } from '../../widgets/start-icon';
 
 /**
@@ -66,25 +67,19 @@ export function ServerSearchField({
   );
 }
 
-/** A server search's clear button at the field's end, named by its tooltip; waits while a load runs. */
-export function ServerSearchClear({
-  label,
-  disabled,
-  onClear,
-}: {
-  label: string;
-  disabled: boolean;
-  onClear: () => void;
-}) {
-  return (
-    <InputAdornment position="end">
-      <Tooltip title={label}>
-        <span>
-          <IconButton aria-label={label} disabled={disabled} onClick={onClear}>
-            <ClearIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-    </InputAdornment>
-  );
+/**
+ * The slots of a server search typed into a plain text field: at most 250 characters, a search
+ * Enter key, and a clear button at the end named by its tooltip that waits while a load runs.
+ */
+export function clearableSearchSlots(label: string, disabled: boolean, onClear: () => void) {
+  return {
+    htmlInput: { maxLength: 250, enterKeyHint: 'search' },
+    input: {
+      endAdornment: (
+        <InputAdornment position="end">
+          <IconAction label={label} icon={<ClearIcon />} disabled={disabled} onClick={onClear} />
+        </InputAdornment>
+      ),
+    },
+  } as const;
 }

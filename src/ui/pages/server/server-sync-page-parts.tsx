@@ -45,31 +45,59 @@ interface KindCounts {
   review: number;
 }
 
-/** A stage's result card: the totals over both kinds, one line per kind, then the review lines. */
-export function ResultCard({
+type StemCounts<S extends string> = Readonly<Record<`${S}Created` | `${S}Existing` | `${S}Review`, number>>;
+type KindTable<S extends string> = readonly (readonly [label: string, stem: S])[];
+
+/** The kinds a stage result counts, each as its label and the stem its three count fields share. */
+export const MASTER_KINDS = [
+  ['Customers', 'customers'],
+  ['Products', 'products'],
+] as const;
+export const TRANSACTION_KINDS = [
+  ['Service Job Cards', 'jobCards'],
+  ['Sales', 'sales'],
+] as const;
+
+/** Each kind's three counts read out of a stage result. */
+export function stageKinds<S extends string>(result: StemCounts<S>, kinds: KindTable<S>): KindCounts[] {
+  return kinds.map(([label, stem]) => ({
+    label,
+    created: result[`${stem}Created`],
+    existing: result[`${stem}Existing`],
+    review: result[`${stem}Review`],
+  }));
+}
+
+/** The created, existing and review counts summed over the kinds. */
+export function countTotals(kinds: readonly KindCounts[]): Omit<KindCounts, 'label'> {
+  const sum = (key: 'created' | 'existing' | 'review') => kinds.reduce((total, kind) => total + kind[key], 0);
+  return { created: sum('created'), existing: sum('existing'), review: sum('review') };
+}
+
+/** A stage's result card: the totals over its kinds, one line per kind, then the review lines. */
+export function ResultCard<S extends string>({
   title,
-  kinds,
-  details,
-  more,
+  result,
+  kinds: table,
 }: {
   title: string;
-  kinds: [KindCounts, KindCounts];
-  details: readonly string[];
-  more: number;
+  result: StemCounts<S> & { readonly reviewDetails: readonly string[]; readonly moreDetails: number };
+  kinds: KindTable<S>;
 }) {
-  const total = (key: 'created' | 'existing' | 'review') => kinds[0][key] + kinds[1][key];
+  const kinds = stageKinds(result, table);
+  const total = countTotals(kinds);
   return (
     <Card variant="outlined" component="section" aria-label={title} sx={{ p: 2 }}>
       <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-      <Typography>{`Created on server: ${total('created')}`}</Typography>
-      <Typography>{`Already on server: ${total('existing')}`}</Typography>
-      <Typography>{`Needs review: ${total('review')}`}</Typography>
+      <Typography>{`Created on server: ${total.created}`}</Typography>
+      <Typography>{`Already on server: ${total.existing}`}</Typography>
+      <Typography>{`Needs review: ${total.review}`}</Typography>
       {kinds.map((kind) => (
         <Typography key={kind.label}>
           {`${kind.label}: ${kind.created} created / ${kind.existing} existing / ${kind.review} review`}
         </Typography>
       ))}
-      <ReviewDetails details={details} more={more} />
+      <ReviewDetails details={result.reviewDetails} more={result.moreDetails} />
     </Card>
   );
 }

@@ -7,7 +7,14 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { ImportProgress, Metric, ResultCard, ReviewDetails } from './server-sync-page-parts';
+import {
+  ImportProgress,
+  MASTER_KINDS,
+  Metric,
+  ResultCard,
+  ReviewDetails,
+  TRANSACTION_KINDS,
+} from './server-sync-page-parts';
 import { ServerSyncReviewPage } from './server-sync-review-page';
 import { useServerSyncState } from './use-server-sync-state';
 import { BarAction } from '../../widgets/refresh-action';
@@ -99,47 +106,9 @@ export function ServerSyncPage() {
           </Card>
         )}
         {transactionResult !== null && (
-          <ResultCard
-            title="Stage 2 result"
-            kinds={[
-              {
-                label: 'Service Job Cards',
-                created: transactionResult.jobCardsCreated,
-                existing: transactionResult.jobCardsExisting,
-                review: transactionResult.jobCardsReview,
-              },
-              {
-                label: 'Sales',
-                created: transactionResult.salesCreated,
-                existing: transactionResult.salesExisting,
-                review: transactionResult.salesReview,
-              },
-            ]}
-            details={transactionResult.reviewDetails}
-            more={transactionResult.moreDetails}
-          />
+          <ResultCard title="Stage 2 result" result={transactionResult} kinds={TRANSACTION_KINDS} />
         )}
-        {masterResult !== null && (
-          <ResultCard
-            title="Last sync result"
-            kinds={[
-              {
-                label: 'Customers',
-                created: masterResult.customersCreated,
-                existing: masterResult.customersExisting,
-                review: masterResult.customersReview,
-              },
-              {
-                label: 'Products',
-                created: masterResult.productsCreated,
-                existing: masterResult.productsExisting,
-                review: masterResult.productsReview,
-              },
-            ]}
-            details={masterResult.reviewDetails}
-            more={masterResult.moreDetails}
-          />
-        )}
+        {masterResult !== null && <ResultCard title="Last sync result" result={masterResult} kinds={MASTER_KINDS} />}
       </Stack>
     </PageFrame>
   );

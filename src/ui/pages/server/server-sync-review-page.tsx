@@ -17,7 +17,14 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { ImportProgress, Metric } from './server-sync-page-parts';
+import {
+  countTotals,
+  ImportProgress,
+  MASTER_KINDS,
+  Metric,
+  stageKinds,
+  TRANSACTION_KINDS,
+} from './server-sync-page-parts';
 import {
   editedSaleBillNumber,
   type ServerSyncReviewState,
@@ -229,21 +236,23 @@ function MoreSentinel({ onVisible }: { onVisible: () => void }) {
 
 function RetryCards({ state, actions }: { state: ServerSyncReviewState; actions: Actions }) {
   const { masterResult: m, transactionResult: t, busy } = state;
+  const master = m === null ? null : countTotals(stageKinds(m, MASTER_KINDS));
+  const sales = t === null ? null : countTotals(stageKinds(t, TRANSACTION_KINDS));
   return (
     <>
-      {m !== null && (
+      {master !== null && (
         <Card variant="outlined" component="section" aria-label="Master retry" sx={{ p: 2 }}>
           <Typography>
-            {`Master retry: ${m.customersCreated + m.productsCreated} created / ${m.customersExisting + m.productsExisting} already linked / ${m.customersReview + m.productsReview} review`}
+            {`Master retry: ${master.created} created / ${master.existing} already linked / ${master.review} review`}
           </Typography>
         </Card>
       )}
-      {t !== null && (
+      {t !== null && sales !== null && (
         <Card variant="outlined" component="section" aria-label="Sales / Service retry" sx={{ p: 2 }}>
           <Typography sx={{ fontWeight: 700 }}>Sales / Service retry</Typography>
-          <Typography>{`Created: ${t.jobCardsCreated + t.salesCreated}`}</Typography>
-          <Typography>{`Already Synced: ${t.jobCardsExisting + t.salesExisting}`}</Typography>
-          <Typography>{`Needs Review: ${t.jobCardsReview + t.salesReview}`}</Typography>
+          <Typography>{`Created: ${sales.created}`}</Typography>
+          <Typography>{`Already Synced: ${sales.existing}`}</Typography>
+          <Typography>{`Needs Review: ${sales.review}`}</Typography>
           {t.reviewDetails.map((line, index) => {
             const billNumber = editedSaleBillNumber(line);
             if (billNumber === null) {

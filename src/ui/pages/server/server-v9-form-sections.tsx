@@ -5,15 +5,14 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { V9Field } from '../../../models/v9-module';
 import { ITEM_LINE_LIMIT, type ItemLineTexts } from '../../../models/v9-module-pages';
 import { ChoiceField } from '../../widgets/choice-field';
+import { IconAction } from '../../widgets/icon-action';
 import type { ItemLine, ServerV9FormState } from './use-server-v9-form-state';
 import { V9Record } from './v9-record-view';
 
@@ -45,13 +44,12 @@ export function V9FieldInput({ form, field }: SectionProps & { field: V9Field })
   const lookupButton =
     field.type === 'id' && field.lookupModule !== null ? (
       <InputAdornment position="end">
-        <Tooltip title={`Select ${field.label}`}>
-          <span>
-            <IconButton aria-label={`Select ${field.label}`} disabled={locked} onClick={() => void form.lookup(field)}>
-              <SearchIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <IconAction
+          label={`Select ${field.label}`}
+          icon={<SearchIcon />}
+          disabled={locked}
+          onClick={() => void form.lookup(field)}
+        />
       </InputAdornment>
     ) : undefined;
   const hint =

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { BusyButton } from '../../widgets/busy-button';
 import { PageFrame } from '../../widgets/page-frame';
 import type { ServerSave } from './server-record-pattern';
@@ -100,4 +101,12 @@ export function ServerDocumentFrame<R>({
       </Stack>
     </PageFrame>
   );
+}
+
+/** A small text field of a server entry form that hands on the text as typed. */
+export function EntryTextField({
+  onText,
+  ...field
+}: Omit<TextFieldProps, 'size' | 'onChange'> & { onText: (text: string) => void }) {
+  return <TextField size="small" {...field} onChange={(event) => onText(event.target.value)} />;
 }

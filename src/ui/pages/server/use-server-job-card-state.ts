@@ -1,9 +1,9 @@
 // The server job card page's state: the card and its lines as the server holds them, the
 // working fields as one reducer, and the load and save against the server.
 
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { asText } from '../../../models/row-values';
-import { decimalFieldText, startingBranch } from '../../../models/server-document-rules';
+import { decimalFieldText } from '../../../models/server-document-rules';
 import {
   type JobCardUpdateFields,
   advanceProblem,
@@ -17,7 +17,7 @@ import { api } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { useStillShown } from '../../widgets/still-shown';
-import { type ServerRecord, useServerSummary, useServerWork } from './server-record-pattern';
+import { type ServerRecord, useServerWork, useStartingBranch } from './server-record-pattern';
 
 const isMap = (value: unknown): value is ServerRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -66,19 +66,13 @@ const NO_FIELDS: JobCardUpdateFields = {
 
 export function useServerJobCardState(id: number) {
   const stillShown = useStillShown();
-  const { summary } = useServerSummary();
   const [card, setCard] = useState<ServerRecord | null>(null);
   const [lines, setLines] = useState<JobCardLines>({ parts: [], labour: [], history: [] });
   const [fields, dispatch] = useReducer(reduceJobCardFields, NO_FIELDS);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const { running: saving, run } = useServerWork(setError);
-  const branchFilled = useRef(false);
-  useEffect(() => {
-    if (summary === null || branchFilled.current) return;
-    branchFilled.current = true;
-    dispatch({ type: 'set', field: 'paymentBranch', value: startingBranch(summary.branchScope) });
-  }, [summary]);
+  useStartingBranch((starting) => dispatch({ type: 'set', field: 'paymentBranch', value: starting }));
 
   const load = useCallback(async () => {
     setLoading(true);

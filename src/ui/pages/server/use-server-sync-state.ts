@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import type {
   LoanSyncResultView,
   LocalServerSyncPreview,
@@ -9,6 +9,7 @@ import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { showAppDialog } from '../../widgets/app-dialog';
+import { useSingleRun } from '../../widgets/single-run';
 import { useStillShown } from '../../widgets/still-shown';
 
 /** One stage's confirmation and its first progress line. */
@@ -60,37 +61,26 @@ export interface ServerSyncPageState {
  * shown, and its failure as the page's error text.
  */
 export function useImportRun(stillShown: () => boolean, setError: (error: string | null) => void) {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { running, busy, run } = useSingleRun(stillShown, setError);
   const [progress, setProgress] = useState('');
   const onProgress = useCallback(
     ({ text }: { text: string }) => {
       if (running.current && stillShown()) setProgress(text);
     },
-    [stillShown],
+    [running, stillShown],
   );
   useHostEvent('server-import-progress', onProgress);
 
   const busyWith = useCallback(
     async (busyText: string, work: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      setError(null);
-      setProgress(busyText);
-      try {
+      const ran = await run(async () => {
+        setError(null);
+        setProgress(busyText);
         await work();
-      } catch (failure) {
-        if (stillShown()) setError(errorText(failure));
-      } finally {
-        running.current = false;
-        if (stillShown()) {
-          setBusy(false);
-          setProgress('');
-        }
-      }
+      });
+      if (ran && stillShown()) setProgress('');
     },
-    [setError, stillShown],
+    [run, setError, stillShown],
   );
   return { running, busy, progress, setProgress, busyWith };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import ErrorIcon from '@mui/icons-material/Error';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
@@ -14,6 +14,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { AppDate } from '../../../utils/app-date';
 import { useStillShown } from '../../widgets/still-shown';
+import { useWidth } from '../esavai/use-width';
 import { backupFileName, backupTypeOf, formatBackupSize, type BackupInspection } from './backup-files';
 import { inspectBackup } from './use-database-backup-state';
 
@@ -23,20 +24,6 @@ const MARKS = {
   shield: <ShieldIcon fontSize="small" />,
   save: <SaveIcon fontSize="small" />,
 };
-
-/** The card's own width, so its buttons follow the card rather than the window. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 export interface BackupCardProps {
   file: string;
@@ -52,7 +39,8 @@ export interface BackupCardProps {
 export function BackupCard({ file, revision, busy, onRestore, onExport, onLocation }: BackupCardProps) {
   const [inspection, setInspection] = useState<BackupInspection | null>(null);
   const stillShown = useStillShown();
-  const [ref, width] = useWidth();
+  // The card's own width, so its buttons follow the card rather than the window.
+  const [ref, width] = useWidth<HTMLDivElement>(0);
   const name = backupFileName(file);
 
   useEffect(() => {

@@ -7,14 +7,24 @@ import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { Field, FieldGrid } from './company-setup-fields';
+import { ADDRESS_ROWS, FieldGrid, FieldRows, type FieldRow } from './company-setup-fields';
 import type { BranchField } from './company-setup-values';
 import type { CompanySetupState } from './use-company-setup-state';
 import { IconAction } from '../../widgets/icon-action';
 
+const BRANCH_ROWS: readonly FieldRow<BranchField>[] = [
+  { column: 'branch_name', label: 'Branch Name', required: true },
+  ...ADDRESS_ROWS,
+  { column: 'contact_number', label: 'Contact Number', keyboard: 'phone' },
+  { column: 'gstin', label: 'GSTIN (optional)', capitals: true },
+  // Shown only to a user who may change the after-service feedback settings.
+  { column: 'google_review_url', label: 'Google review link', keyboard: 'url' },
+];
+
 /** The additional branches, one card each, and the button that adds one. */
 export function BranchCards({ state, wide }: { state: CompanySetupState; wide: boolean }) {
   const { drafts, setDraft, addBranch, removeBranch, draftErrors, shown, canEditFeedback } = state;
+  const rows = canEditFeedback ? BRANCH_ROWS : BRANCH_ROWS.filter((row) => row.column !== 'google_review_url');
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap', mb: 2 }}>
@@ -55,41 +65,7 @@ export function BranchCards({ state, wide }: { state: CompanySetupState; wide: b
                 <IconAction label="Remove branch" icon={<DeleteIcon />} onClick={() => removeBranch(draft.key)} />
               </Box>
               <FieldGrid wide={wide}>
-                <Field
-                  label="Branch Name"
-                  required
-                  value={draft.values.branch_name}
-                  onChange={set('branch_name')}
-                  error={shown(errors.branch_name)}
-                />
-                <Field label="Address Line 1" value={draft.values.address_line1} onChange={set('address_line1')} />
-                <Field label="Address Line 2" value={draft.values.address_line2} onChange={set('address_line2')} />
-                <Field label="City / Town" value={draft.values.city} onChange={set('city')} />
-                <Field label="District" value={draft.values.district} onChange={set('district')} />
-                <Field label="State" value={draft.values.state} onChange={set('state')} />
-                <Field label="PIN Code" keyboard="number" value={draft.values.pin_code} onChange={set('pin_code')} />
-                <Field
-                  label="Contact Number"
-                  keyboard="phone"
-                  value={draft.values.contact_number}
-                  onChange={set('contact_number')}
-                />
-                <Field
-                  label="GSTIN (optional)"
-                  capitals
-                  value={draft.values.gstin}
-                  onChange={set('gstin')}
-                  error={shown(errors.gstin)}
-                />
-                {canEditFeedback && (
-                  <Field
-                    label="Google review link"
-                    keyboard="url"
-                    value={draft.values.google_review_url}
-                    onChange={set('google_review_url')}
-                    error={shown(errors.google_review_url)}
-                  />
-                )}
+                <FieldRows rows={rows} values={draft.values} onChange={set} errors={errors} shown={shown} />
               </FieldGrid>
             </CardContent>
           </Card>

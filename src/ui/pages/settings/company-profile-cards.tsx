@@ -1,9 +1,11 @@
+import type { ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { Field, FieldGrid } from './company-setup-fields';
+import { ADDRESS_ROWS, FieldGrid, FieldRows, type FieldRow } from './company-setup-fields';
+import type { ProfileField } from './company-setup-values';
 import type { CompanySetupState } from './use-company-setup-state';
 
 interface CardProps {
@@ -12,60 +14,70 @@ interface CardProps {
   wide: boolean;
 }
 
-/** The company itself: its name, address, contacts and tax numbers. */
-export function HeadOfficeCard({ state, wide }: CardProps) {
-  const { profile, setField, profileErrors, shown, internalLines, setInternalLines } = state;
+const HEAD_OFFICE_ROWS: readonly FieldRow<ProfileField>[] = [
+  { column: 'business_name', label: 'Company / Business Name', required: true },
+  ...ADDRESS_ROWS,
+  { column: 'contact_person', label: 'Contact Person' },
+  { column: 'phone', label: 'Primary Mobile / Phone', keyboard: 'phone' },
+  { column: 'alternate_phone', label: 'Alternate Mobile', keyboard: 'phone' },
+  { column: 'email', label: 'Email', keyboard: 'email' },
+  { column: 'gstin', label: 'GSTIN (optional)', capitals: true },
+  { column: 'pan', label: 'PAN (optional)' },
+  {
+    column: 'logo_path',
+    label: 'Company Logo Path (optional)',
+    helperText: 'Logo file support can be configured later; leaving this blank is fine.',
+  },
+];
+
+const FEEDBACK_ROWS: readonly FieldRow<'delay' | 'offset' | 'headReview'>[] = [
+  { column: 'delay', label: 'Default follow-up delay (days)', keyboard: 'number' },
+  { column: 'offset', label: 'Business time zone (UTC offset)', placeholder: '+05:30' },
+  { column: 'headReview', label: 'Head Office Google review link', keyboard: 'url' },
+];
+
+/** A titled card of fields: two columns when wide, anything further below them. */
+function FieldCard({
+  title,
+  wide,
+  children,
+  after,
+}: {
+  title: string;
+  wide: boolean;
+  children: ReactNode;
+  after?: ReactNode;
+}) {
   return (
     <Card variant="outlined" sx={{ mb: 2 }}>
       <CardContent>
         <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-          Main Company / Head Office
+          {title}
         </Typography>
-        <FieldGrid wide={wide}>
-          <Field
-            label="Company / Business Name"
-            required
-            value={profile.business_name}
-            onChange={setField('business_name')}
-            error={shown(profileErrors.business_name)}
-          />
-          <Field label="Address Line 1" value={profile.address_line1} onChange={setField('address_line1')} />
-          <Field label="Address Line 2" value={profile.address_line2} onChange={setField('address_line2')} />
-          <Field label="City / Town" value={profile.city} onChange={setField('city')} />
-          <Field label="District" value={profile.district} onChange={setField('district')} />
-          <Field label="State" value={profile.state} onChange={setField('state')} />
-          <Field label="PIN Code" keyboard="number" value={profile.pin_code} onChange={setField('pin_code')} />
-          <Field label="Contact Person" value={profile.contact_person} onChange={setField('contact_person')} />
-          <Field label="Primary Mobile / Phone" keyboard="phone" value={profile.phone} onChange={setField('phone')} />
-          <Field
-            label="Alternate Mobile"
-            keyboard="phone"
-            value={profile.alternate_phone}
-            onChange={setField('alternate_phone')}
-          />
-          <Field label="Email" keyboard="email" value={profile.email} onChange={setField('email')} />
-          <Field
-            label="GSTIN (optional)"
-            capitals
-            value={profile.gstin}
-            onChange={setField('gstin')}
-            error={shown(profileErrors.gstin)}
-          />
-          <Field label="PAN (optional)" value={profile.pan} onChange={setField('pan')} />
-          <Field
-            label="Company Logo Path (optional)"
-            value={profile.logo_path}
-            onChange={setField('logo_path')}
-            helperText="Logo file support can be configured later; leaving this blank is fine."
-          />
-        </FieldGrid>
+        <FieldGrid wide={wide}>{children}</FieldGrid>
+        {after}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The company itself: its name, address, contacts and tax numbers. */
+export function HeadOfficeCard({ state, wide }: CardProps) {
+  const { profile, setField, profileErrors, shown, internalLines, setInternalLines } = state;
+  return (
+    <FieldCard
+      title="Main Company / Head Office"
+      wide={wide}
+      after={
         <FormControlLabel
           sx={{ mt: 2 }}
           control={<Switch checked={internalLines} onChange={(e) => setInternalLines(e.target.checked)} />}
           label="Internal business lines (E-Sevai counter and software sales)"
         />
-      </CardContent>
-    </Card>
+      }
+    >
+      <FieldRows rows={HEAD_OFFICE_ROWS} values={profile} onChange={setField} errors={profileErrors} shown={shown} />
+    </FieldCard>
   );
 }
 
@@ -73,35 +85,14 @@ export function HeadOfficeCard({ state, wide }: CardProps) {
 export function AfterServiceCard({ state, wide }: CardProps) {
   const { delay, setDelay, offset, setOffset, headReview, setHeadReview, feedbackErrors, shown } = state;
   return (
-    <Card variant="outlined" sx={{ mb: 2 }}>
-      <CardContent>
-        <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-          After Service Feedback
-        </Typography>
-        <FieldGrid wide={wide}>
-          <Field
-            label="Default follow-up delay (days)"
-            keyboard="number"
-            value={delay}
-            onChange={setDelay}
-            error={shown(feedbackErrors.delay)}
-          />
-          <Field
-            label="Business time zone (UTC offset)"
-            placeholder="+05:30"
-            value={offset}
-            onChange={setOffset}
-            error={shown(feedbackErrors.offset)}
-          />
-          <Field
-            label="Head Office Google review link"
-            keyboard="url"
-            value={headReview}
-            onChange={setHeadReview}
-            error={shown(feedbackErrors.headReview)}
-          />
-        </FieldGrid>
-      </CardContent>
-    </Card>
+    <FieldCard title="After Service Feedback" wide={wide}>
+      <FieldRows
+        rows={FEEDBACK_ROWS}
+        values={{ delay, offset, headReview }}
+        onChange={(column) => ({ delay: setDelay, offset: setOffset, headReview: setHeadReview })[column]}
+        errors={feedbackErrors}
+        shown={shown}
+      />
+    </FieldCard>
   );
 }

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppReleaseView } from '../../../models/app-update-notice';
-import { errorText, StateError } from '../../../models/errors';
+import { StateError } from '../../../models/errors';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { showAppDialog } from '../../widgets/app-dialog';
+import { useSingleRun } from '../../widgets/single-run';
 import { useStillShown } from '../../widgets/still-shown';
 
 export const UPDATE_INTRO =
@@ -27,11 +28,9 @@ export interface AppUpdatePageState {
 export function useAppUpdateState(beforeSignIn: boolean): AppUpdatePageState {
   const stillShown = useStillShown();
   const [release, setRelease] = useState<AppReleaseView | null>(null);
-  const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [status, setStatus] = useState(UPDATE_INTRO);
   const [canInstallAfterSignIn, setCanInstallAfterSignIn] = useState(false);
-  const busyRef = useRef(false);
   const downloading = useRef(false);
 
   const readInstallAccess = useCallback(async () => {
@@ -53,22 +52,7 @@ export function useAppUpdateState(beforeSignIn: boolean): AppUpdatePageState {
   );
   useHostEvent('app-update-progress', onProgress);
 
-  const run = useCallback(
-    async (action: () => Promise<void>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        await action();
-      } catch (error) {
-        if (stillShown()) setStatus(errorText(error));
-      } finally {
-        busyRef.current = false;
-        if (stillShown()) setBusy(false);
-      }
-    },
-    [stillShown],
-  );
+  const { busy, run } = useSingleRun(stillShown, setStatus);
 
   const checkForUpdates = useCallback(
     () =>
