@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
+import { formatMoney } from '../../models/money';
 
 /** The label and the figure of a totals row, set alike. */
 function TotalEnds({
@@ -84,5 +85,28 @@ export function TotalLine({
     <Stack direction="row" sx={{ justifyContent: 'space-between', py }} aria-label={unnamed ? undefined : label}>
       <TotalEnds label={label} figure={figure} variant={variant} sx={sx} />
     </Stack>
+  );
+}
+
+/** A labelled amount standing on its own: the label small and grey over the amount in bold. */
+export function MoneyFigure({
+  label,
+  amount,
+  color,
+  caption = false,
+}: {
+  label: string;
+  amount: number;
+  color?: string;
+  /** The label in the caption size rather than body text. */
+  caption?: boolean;
+}) {
+  return (
+    <Box>
+      <Typography variant={caption ? 'caption' : 'body2'} color="text.secondary">
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, color }}>{formatMoney(amount)}</Typography>
+    </Box>
   );
 }

@@ -14,6 +14,12 @@ import { useSession } from '../../api/session';
 import { NON_GST, type BillingState } from './use-billing-state';
 import { ChoiceField } from '../../widgets/choice-field';
 
+/** The two kinds of bill, each with the look of its number. */
+const BILL_KINDS = [
+  { value: 'GST', label: 'GST Bill', example: 'GST-00001' },
+  { value: NON_GST, label: 'Bill', example: 'BILL-00001' },
+] as const;
+
 export function BillTypeSection({ state }: { state: BillingState }) {
   const { billType, changeBillType, billDate, pickBillDate, saving } = state;
   return (
@@ -22,32 +28,22 @@ export function BillTypeSection({ state }: { state: BillingState }) {
         Billing Type
       </Typography>
       <RadioGroup value={billType === 'GST' ? 'GST' : NON_GST} onChange={(event) => changeBillType(event.target.value)}>
-        <FormControlLabel
-          value="GST"
-          disabled={saving}
-          control={<Radio />}
-          label={
-            <Box>
-              <Typography>GST Bill</Typography>
-              <Typography variant="caption" color="text.secondary">
-                GST-00001
-              </Typography>
-            </Box>
-          }
-        />
-        <FormControlLabel
-          value={NON_GST}
-          disabled={saving}
-          control={<Radio />}
-          label={
-            <Box>
-              <Typography>Bill</Typography>
-              <Typography variant="caption" color="text.secondary">
-                BILL-00001
-              </Typography>
-            </Box>
-          }
-        />
+        {BILL_KINDS.map((kind) => (
+          <FormControlLabel
+            key={kind.value}
+            value={kind.value}
+            disabled={saving}
+            control={<Radio />}
+            label={
+              <Box>
+                <Typography>{kind.label}</Typography>
+                <Typography variant="caption" color="text.secondary">
+                  {kind.example}
+                </Typography>
+              </Box>
+            }
+          />
+        ))}
       </RadioGroup>
       <Typography sx={{ my: 1 }}>Bill Number: Will be generated on Save</Typography>
       <TextField

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
@@ -25,6 +24,7 @@ import { InputField } from './payment-details-card';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 import type { EligibilityBasis, ItcStatus, SettlementForm } from './use-settlement-form';
 import { ChoiceField } from '../../widgets/choice-field';
+import { LabelledControl } from '../../widgets/labelled-control';
 
 const KIND_LABELS = new Map<CustomerSettlementKind, string>([
   [CustomerSettlementKind.commercial, 'Commercial Credit Note (GST unchanged)'],
@@ -58,21 +58,15 @@ export function SettlementDiscountCard({ state, form }: { state: CustomerPayment
     <Card>
       <CardContent>
         <Stack spacing={2}>
-          <FormControlLabel
+          <LabelledControl
+            label="Settlement Discount"
+            subtitle="Optional adjustment to this invoice"
             control={
               <Switch
                 checked={form.enabled}
                 disabled={saving}
                 onChange={(event) => form.toggle(event.target.checked)}
               />
-            }
-            label={
-              <Box>
-                <Typography>Settlement Discount</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  Optional adjustment to this invoice
-                </Typography>
-              </Box>
             }
           />
           {form.enabled && (

@@ -38,7 +38,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { RouteRecordPage } from '../../widgets/route-record-page';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { BillUploadSection } from './purchase-bill-reading-section';
-import { PurchaseLineCard, SEARCH_GLASS } from './purchase-line-card';
+import { PurchaseLineCard, SearchInput } from './purchase-line-card';
 import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
 import { usePurchaseBillState, type PurchaseBillPageProps, type PurchaseBillState } from './use-purchase-bill-state';
 import { ChoiceField } from '../../widgets/choice-field';
@@ -75,21 +75,7 @@ function SupplierField({ state }: { state: PurchaseBillState }) {
         const chosen = typeof value === 'string' ? (options[0] ?? null) : value;
         if (chosen !== null) state.chooseSupplier(chosen);
       }}
-      renderInput={(params) => (
-        <TextField
-          {...params}
-          size="small"
-          label="Supplier *"
-          placeholder="Type the first letter"
-          slotProps={{
-            ...params.slotProps,
-            input: {
-              ...params.slotProps.input,
-              startAdornment: SEARCH_GLASS,
-            },
-          }}
-        />
-      )}
+      renderInput={(params) => <SearchInput params={params} label="Supplier *" placeholder="Type the first letter" />}
     />
   );
 }

@@ -25,6 +25,7 @@ import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { REFUND_MODES, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { BarAction } from '../../widgets/refresh-action';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { MoneyFigure } from '../../widgets/total-rows';
 import { billBalance, billPaid, isCancelledBill, type PurchaseRow } from './purchase-bill-details';
 
 function SummaryCard({
@@ -58,16 +59,9 @@ function SummaryCard({
   );
 }
 
-function Amount({ label, amount, color }: { label: string; amount: number; color: string }) {
-  return (
-    <Box>
-      <Typography variant="caption" color="text.secondary">
-        {label}
-      </Typography>
-      <Typography sx={{ fontWeight: 700, color }}>{formatMoney(amount)}</Typography>
-    </Box>
-  );
-}
+const Amount = ({ label, amount, color }: { label: string; amount: number; color: string }) => (
+  <MoneyFigure label={label} amount={amount} color={color} caption />
+);
 
 interface BillCardProps {
   bill: PurchaseRow;

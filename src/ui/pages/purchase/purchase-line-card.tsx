@@ -10,7 +10,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import Autocomplete from '@mui/material/Autocomplete';
+import Autocomplete, { type AutocompleteRenderInputParams } from '@mui/material/Autocomplete';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -37,11 +37,55 @@ import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-pur
 import { IconAction } from '../../widgets/icon-action';
 
 /** The small search glass before a product or supplier search's text. */
-export const SEARCH_GLASS = (
+const SEARCH_GLASS = (
   <InputAdornment position="start">
     <SearchIcon fontSize="small" />
   </InputAdornment>
 );
+
+/**
+ * The search box of a supplier or product autocomplete: the glass at its start, and any button of
+ * the caller's before the list's own at its end.
+ */
+export function SearchInput({
+  params,
+  label,
+  placeholder,
+  autoFocus,
+  endAction,
+}: {
+  params: AutocompleteRenderInputParams;
+  label: string;
+  placeholder: string;
+  autoFocus?: boolean;
+  endAction?: ReactNode;
+}) {
+  const input = params.slotProps.input;
+  return (
+    <TextField
+      {...params}
+      size="small"
+      label={label}
+      placeholder={placeholder}
+      autoFocus={autoFocus}
+      slotProps={{
+        ...params.slotProps,
+        input: {
+          ...input,
+          startAdornment: SEARCH_GLASS,
+          ...(endAction !== undefined && {
+            endAdornment: (
+              <>
+                {endAction}
+                {input.endAdornment}
+              </>
+            ),
+          }),
+        },
+      }}
+    />
+  );
+}
 
 function CardField({
   label,
@@ -159,31 +203,20 @@ function ProductNameField({
       )}
       slotProps={{ paper: { sx: { minWidth: 260, maxWidth: 420 } }, listbox: { sx: { maxHeight: 230 } } }}
       renderInput={(params) => (
-        <TextField
-          {...params}
-          size="small"
+        <SearchInput
+          params={params}
           label="Product *"
           placeholder="Type 2 letters to search"
           autoFocus={autoFocus}
-          slotProps={{
-            ...params.slotProps,
-            input: {
-              ...params.slotProps.input,
-              startAdornment: SEARCH_GLASS,
-              endAdornment: (
-                <>
-                  <IconAction
-                    small
-                    label="Scan product barcode"
-                    icon={<QrCodeScannerIcon fontSize="small" />}
-                    disabled={state.saving}
-                    onClick={() => void scan()}
-                  />
-                  {params.slotProps.input.endAdornment}
-                </>
-              ),
-            },
-          }}
+          endAction={
+            <IconAction
+              small
+              label="Scan product barcode"
+              icon={<QrCodeScannerIcon fontSize="small" />}
+              disabled={state.saving}
+              onClick={() => void scan()}
+            />
+          }
         />
       )}
     />
@@ -193,6 +226,22 @@ function ProductNameField({
 interface LineSectionProps {
   state: PurchaseBillState;
   row: PurchaseRow;
+}
+
+/** A price of the row in rupees; its zero is selected on focus, so a typed price replaces it. */
+function PriceField({ state, row, price, label }: LineSectionProps & { price: 'rate' | 'salePrice'; label: string }) {
+  return (
+    <CardField
+      label={label}
+      value={row[price]}
+      inputMode="decimal"
+      prefix="₹ "
+      defaultValue={0}
+      selectOnFocus
+      disabled={state.saving}
+      onChange={(text) => state.changePrice(row.key, price, text)}
+    />
+  );
 }
 
 /** Quantity and purchase price, then sale price and markup, which move each other. */
@@ -213,29 +262,16 @@ function PurchaseLinePrices({ state, row }: LineSectionProps) {
           />
         </Box>
         <Box sx={{ flex: 2 }}>
-          <CardField
+          <PriceField
+            state={state}
+            row={row}
+            price="rate"
             label={row.ratesBeforeGst ? 'Purchase Price (excl. GST)' : 'Purchase Price'}
-            value={row.rate}
-            inputMode="decimal"
-            prefix="₹ "
-            defaultValue={0}
-            selectOnFocus
-            disabled={disabled}
-            onChange={(text) => state.changePrice(row.key, 'rate', text)}
           />
         </Box>
       </Stack>
       <Stack direction="row" spacing={1}>
-        <CardField
-          label="Sale Price"
-          value={row.salePrice}
-          inputMode="decimal"
-          prefix="₹ "
-          defaultValue={0}
-          selectOnFocus
-          disabled={disabled}
-          onChange={(text) => state.changePrice(row.key, 'salePrice', text)}
-        />
+        <PriceField state={state} row={row} price="salePrice" label="Sale Price" />
         <CardField
           label="Markup %"
           value={row.markup}

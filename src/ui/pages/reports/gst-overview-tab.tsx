@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
 import { formatMoney } from '../../../models/money';
 import { TitledCard } from '../../widgets/section-card';
+import { MoneyFigure } from '../../widgets/total-rows';
 
 const MANUAL_REVIEW =
   'Manual review still required: Place of supply/state is not stored as a dedicated RAZ field. Review interstate supplies and IGST before filing.';
@@ -47,12 +48,7 @@ function Metric({
     <Card variant="outlined" role="group" aria-label={label} sx={{ width: compact ? '100%' : 245 }}>
       <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <Box sx={{ color: color ?? 'primary.main', display: 'flex' }}>{icon}</Box>
-        <Box>
-          <Typography variant="body2" color="text.secondary">
-            {label}
-          </Typography>
-          <Typography sx={{ fontWeight: 700, color }}>{formatMoney(amount)}</Typography>
-        </Box>
+        <MoneyFigure label={label} amount={amount} color={color} />
       </CardContent>
     </Card>
   );

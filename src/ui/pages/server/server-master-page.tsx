@@ -3,11 +3,8 @@ import AddIcon from '@mui/icons-material/Add';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { asText, trimmedText } from '../../../models/row-values';
 import { idOf } from '../../../models/server-record-values';
@@ -21,7 +18,8 @@ import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerList, useServerSummary } from './server-record-pattern';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { clearableSearchSlots } from './server-search-field';
+import { clearableSearchSlots, ServerSearchRow } from './server-search-field';
+import { IconAction } from '../../widgets/icon-action';
 import { ServerLoadMore } from './server-load-more';
 
 /** A row's subtitle: its non-empty key texts, else its server id. */
@@ -61,18 +59,13 @@ export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }
       actions={
         <>
           <RefreshAction disabled={loading} onRefresh={reload} />
-          <Tooltip title={`Add ${words.one}`}>
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label={`Add ${words.one}`}
-                disabled={loading || !allowed}
-                onClick={() => void open(null)}
-              >
-                <AddIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <IconAction
+            label={`Add ${words.one}`}
+            icon={<AddIcon />}
+            color="inherit"
+            disabled={loading || !allowed}
+            onClick={() => void open(null)}
+          />
         </>
       }
     >
@@ -84,24 +77,18 @@ export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }
               : `Your server account has no ${words.one.toLowerCase()} access. Sign in with an authorized account.`}
           </Typography>
         )}
-        <Stack direction="row" spacing={1} component="form" onSubmit={(event) => (event.preventDefault(), reload())}>
-          <TextField
-            fullWidth
-            size="small"
-            label={`Search server ${words.many.toLowerCase()}`}
-            placeholder={words.hint}
-            value={search}
-            disabled={loading}
-            onChange={(event) => setSearch(event.target.value)}
-            slotProps={clearableSearchSlots('Clear search', loading, () => {
-              setSearch('');
-              void load(true, '');
-            })}
-          />
-          <Button variant="contained" type="submit" disabled={loading}>
-            Search
-          </Button>
-        </Stack>
+        <ServerSearchRow
+          label={`Search server ${words.many.toLowerCase()}`}
+          placeholder={words.hint}
+          value={search}
+          disabled={loading}
+          onText={setSearch}
+          list={list}
+          slotProps={clearableSearchSlots('Clear search', loading, () => {
+            setSearch('');
+            void load(true, '');
+          })}
+        />
         {loading && <LinearProgress aria-label="Loading server records" />}
         {list.error !== null && (
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>

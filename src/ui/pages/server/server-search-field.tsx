@@ -3,9 +3,12 @@ import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { IconAction } from '../../widgets/icon-action';
+import type { ServerList } from './server-record-pattern';
 import { startIcon } from '../../widgets/start-icon';
 
 /**
@@ -82,4 +85,41 @@ export function clearableSearchSlots(label: string, disabled: boolean, onClear: 
       ),
     },
   } as const;
+}
+
+/**
+ * A search text across the row with a Search button beside it: Enter or the button asks `list`
+ * for its first page of the text, and the button waits while a load runs. The text takes at
+ * most 250 characters.
+ */
+export function ServerSearchRow({
+  value,
+  onText,
+  list,
+  ...field
+}: Omit<TextFieldProps, 'size' | 'fullWidth' | 'value' | 'onChange'> & {
+  value: string;
+  onText: (text: string) => void;
+  list: Pick<ServerList<unknown>, 'load' | 'loading'>;
+}) {
+  return (
+    <Stack
+      direction="row"
+      spacing={1}
+      component="form"
+      onSubmit={(event) => (event.preventDefault(), void list.load(true, value))}
+    >
+      <TextField
+        fullWidth
+        size="small"
+        slotProps={{ htmlInput: { maxLength: 250, enterKeyHint: 'search' } }}
+        {...field}
+        value={value}
+        onChange={(event) => onText(event.target.value)}
+      />
+      <Button variant="contained" type="submit" disabled={list.loading}>
+        Search
+      </Button>
+    </Stack>
+  );
 }

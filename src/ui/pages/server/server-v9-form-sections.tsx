@@ -25,15 +25,18 @@ export function V9FieldInput({ form, field }: SectionProps & { field: V9Field })
   const { locked } = form;
   const text = form.fields.texts[field.key] ?? '';
   const problem = form.fields.problems[field.key] ?? null;
-  const label = `${field.label}${field.required ? ' *' : ''}`;
+  // Both kinds of input show the field the same way: its label, its text, the lock and the problem.
+  const shown = {
+    label: `${field.label}${field.required ? ' *' : ''}`,
+    value: text,
+    disabled: locked,
+    error: problem !== null,
+  };
   if (field.type === 'choice') {
     const choices = text !== '' && !field.choices.includes(text) ? [...field.choices, text] : field.choices;
     return (
       <ChoiceField
-        label={label}
-        value={text}
-        disabled={locked}
-        error={problem !== null}
+        {...shown}
         helperText={problem ?? undefined}
         onChange={(value) => form.setText(field.key, value)}
         options={choices}
@@ -60,10 +63,7 @@ export function V9FieldInput({ form, field }: SectionProps & { field: V9Field })
         : undefined;
   return (
     <TextField
-      label={label}
-      value={text}
-      disabled={locked}
-      error={problem !== null}
+      {...shown}
       helperText={problem ?? hint}
       onChange={(event) => form.setText(field.key, event.target.value)}
       slotProps={{

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
@@ -7,7 +7,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
 import { type V9Module, v9Label, v9RowTitle } from '../../../models/v9-module';
@@ -28,6 +27,7 @@ import { failureMessage, runServerRead, type ServerRecord } from './server-recor
 import { openV9Form } from './server-v9-form';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error } from './v9-record-view';
+import { EntryTextField } from './server-write-actions';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { SearchField } from '../../widgets/search-field';
 
@@ -55,47 +55,46 @@ interface ListState {
   error: string | null;
 }
 
+/** The typed branch and id filters of a module's list, starting from the ones it opened with. */
+function useModuleFilters(module: V9Module, initialFilters: Readonly<Record<string, string>>, branchScope: string) {
+  const [branch, setBranch] = useState(() => branchPreset(initialFilters.branch, branchScope));
+  const [filters, setFilters] = useState<Record<string, string>>(() =>
+    Object.fromEntries(module.idFilters.map((key) => [key, initialFilters[key] ?? ''])),
+  );
+  return { branch, setBranch, filters, setFilters };
+}
+
 /** The branch and id filters of a module's list, applied together. */
 function ModuleFilters({
   module,
-  branch,
-  setBranch,
-  filters,
-  setFilters,
+  typed,
   loading,
   onApply,
 }: {
   module: V9Module;
-  branch: string;
-  setBranch: (branch: string) => void;
-  filters: Record<string, string>;
-  setFilters: Dispatch<SetStateAction<Record<string, string>>>;
+  typed: ReturnType<typeof useModuleFilters>;
   loading: boolean;
   onApply: () => void;
 }) {
+  const { branch, setBranch, filters, setFilters } = typed;
   return (
     <>
       {!module.companyWide && (
-        <TextField
-          size="small"
+        <EntryTextField
           label="Branch filter (blank = permitted branches)"
           value={branch}
           disabled={loading}
-          onChange={(event) => setBranch(event.target.value)}
+          onText={setBranch}
           slotProps={{ htmlInput: { maxLength: 250 } }}
         />
       )}
       {module.idFilters.map((key) => (
-        <TextField
+        <EntryTextField
           key={key}
-          size="small"
           label={`${v9Label(key)} filter (optional)`}
           value={filters[key]}
           disabled={loading}
-          onChange={(event) => {
-            const value = event.target.value;
-            setFilters((held) => ({ ...held, [key]: value }));
-          }}
+          onText={(value) => setFilters((held) => ({ ...held, [key]: value }))}
           slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 250 } }}
         />
       ))}
@@ -148,10 +147,8 @@ function ModuleList({
   const leave = useLeavePage<ServerRecord>();
   const stillShown = useStillShown();
   const allowed = summary.modules.includes(module.path);
-  const [branch, setBranch] = useState(() => branchPreset(initialFilters.branch, summary.branchScope));
-  const [filters, setFilters] = useState<Record<string, string>>(() =>
-    Object.fromEntries(module.idFilters.map((key) => [key, initialFilters[key] ?? ''])),
-  );
+  const typedFilters = useModuleFilters(module, initialFilters, summary.branchScope);
+  const { branch, filters } = typedFilters;
   const [search, setSearch] = useState('');
   const [state, setState] = useState<ListState>({ rows: [], loading: false, hasMore: false, error: null });
   const running = useRef(false);
@@ -223,15 +220,7 @@ function ModuleList({
       actions={<RefreshAction disabled={loading} onRefresh={() => void load(true)} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <ModuleFilters
-          module={module}
-          branch={branch}
-          setBranch={setBranch}
-          filters={filters}
-          setFilters={setFilters}
-          loading={loading}
-          onApply={() => void load(true)}
-        />
+        <ModuleFilters module={module} typed={typedFilters} loading={loading} onApply={() => void load(true)} />
         <SearchField
           size="small"
           label="Search loaded records"

@@ -69,33 +69,28 @@ export function useServerJobCardState(id: number) {
   const [card, setCard] = useState<ServerRecord | null>(null);
   const [lines, setLines] = useState<JobCardLines>({ parts: [], labour: [], history: [] });
   const [fields, dispatch] = useReducer(reduceJobCardFields, NO_FIELDS);
-  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const { running: saving, run } = useServerWork(setError);
   useStartingBranch((starting) => dispatch({ type: 'set', field: 'paymentBranch', value: starting }));
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await api.serverRecords.jobCard({ id });
-      if (!isMap(reply.job_card)) throw new VelmoraApiException('The server returned an invalid Job Card.');
-      if (!stillShown()) return;
-      const job = { ...reply.job_card };
-      setCard(job);
-      dispatch({ type: 'loadJob', job });
-      setLines({
-        parts: mapList(reply.parts),
-        labour: mapList(reply.labour),
-        history: mapList(reply.status_history),
-      });
-    } catch (failure) {
-      if (!(failure instanceof VelmoraApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [id, stillShown]);
+  const { running: loading, run: runLoad } = useServerWork(setError, true);
+  const load = useCallback(
+    () =>
+      runLoad(async () => {
+        const reply = await api.serverRecords.jobCard({ id });
+        if (!isMap(reply.job_card)) throw new VelmoraApiException('The server returned an invalid Job Card.');
+        if (!stillShown()) return;
+        const job = { ...reply.job_card };
+        setCard(job);
+        dispatch({ type: 'loadJob', job });
+        setLines({
+          parts: mapList(reply.parts),
+          labour: mapList(reply.labour),
+          history: mapList(reply.status_history),
+        });
+      }),
+    [id, runLoad, stillShown],
+  );
   useEffect(() => {
     void load();
   }, [load]);

@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { V9Error } from './v9-record-view';
 import { ServerLoadMore } from './server-load-more';
+import { ServerSearchRow } from './server-search-field';
 import { failureMessage, useServerList } from './server-record-pattern';
 
 export interface PickedCustomer {
@@ -38,24 +37,7 @@ export function V9CustomerPicker() {
   return (
     <PageFrame title="Select customer" onBack={() => leave()}>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Stack
-          direction="row"
-          spacing={1}
-          component="form"
-          onSubmit={(event) => (event.preventDefault(), void load(true, search))}
-        >
-          <TextField
-            fullWidth
-            size="small"
-            label="Search customers"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 250, enterKeyHint: 'search' } }}
-          />
-          <Button variant="contained" type="submit" disabled={loading}>
-            Search
-          </Button>
-        </Stack>
+        <ServerSearchRow label="Search customers" value={search} onText={setSearch} list={list} />
         {loading && <LinearProgress aria-label="Loading server customers" />}
         {list.error !== null && <V9Error text={list.error} />}
         <Stack spacing={1} role="list" aria-label="Server customers">
