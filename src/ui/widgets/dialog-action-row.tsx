@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
+import { useAppDialog } from './app-dialog';
 import { BusyButton } from './busy-button';
 
 export interface DialogActionRowProps {
   /** "Cancel" unless the dialog words it otherwise. */
   cancelLabel?: string;
-  onCancel: () => void;
+  /** Without it, Cancel closes the dialog the row stands in, with no value. */
+  onCancel?: () => void;
   saveLabel: string;
   onSave: () => void;
   /** While true both buttons are disabled and the save button shows its progress. */
@@ -32,9 +34,10 @@ export function DialogActionRow({
   saveDisabled = false,
   children,
 }: DialogActionRowProps) {
+  const dialog = useAppDialog();
   return (
     <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-      <Button disabled={saving} onClick={onCancel}>
+      <Button disabled={saving} onClick={onCancel ?? (() => dialog.close())}>
         {cancelLabel}
       </Button>
       {children}

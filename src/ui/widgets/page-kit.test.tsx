@@ -122,6 +122,29 @@ describe('DialogActionRow with its save progress', () => {
   });
 });
 
+describe('DialogActionRow Cancel', () => {
+  it.each([
+    { row: 'without its own Cancel', onCancel: undefined, closed: undefined },
+    { row: 'with its own Cancel', onCancel: 'own', closed: 'still open' },
+  ])('$row', async ({ onCancel, closed }) => {
+    const user = userEvent.setup({ delay: null });
+    const own = vi.fn();
+    let settled: unknown = 'still open';
+    const result = mount(() =>
+      showAppDialog<string>({
+        content: (
+          <DialogActionRow onCancel={onCancel === undefined ? undefined : own} saveLabel="Apply" onSave={() => {}} />
+        ),
+      }),
+    );
+    void result.then((value) => (settled = value));
+    await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(settled).toBe(closed);
+    expect(own).toHaveBeenCalledTimes(onCancel === undefined ? 0 : 1);
+  });
+});
+
 describe('useSaveProgress', () => {
   it('turns away a second begin before the first has ended, read at once and not at the next draw', () => {
     const { result } = renderHook(() => useSaveProgress());

@@ -1,7 +1,31 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { formatMoney } from '../../models/money';
+
+/** The label and the figure of a totals row, set alike. */
+function TotalEnds({
+  label,
+  figure,
+  variant,
+  sx,
+}: {
+  label: string;
+  figure: string;
+  variant?: TypographyProps['variant'];
+  sx: TypographyProps['sx'];
+}) {
+  return (
+    <>
+      <Typography variant={variant} sx={sx}>
+        {label}
+      </Typography>
+      <Typography variant={variant} sx={sx}>
+        {figure}
+      </Typography>
+    </>
+  );
+}
 
 /**
  * A document form's totals row: the label and the figure at either end, sized by the typography
@@ -27,12 +51,7 @@ export function TotalRow({
       sx={{ display: 'flex', justifyContent: 'space-between', py: dense ? 0.25 : 0.5 }}
       data-testid={`total-${label}`}
     >
-      <Typography variant={variant} sx={sx}>
-        {label}
-      </Typography>
-      <Typography variant={variant} sx={sx}>
-        {figure}
-      </Typography>
+      <TotalEnds label={label} figure={figure} variant={variant} sx={sx} />
     </Box>
   );
 }
@@ -49,6 +68,7 @@ export function TotalLine({
   fontSize,
   py = 0.25,
   unnamed = false,
+  variant,
 }: {
   label: string;
   figure: string;
@@ -57,12 +77,13 @@ export function TotalLine({
   fontSize?: number;
   py?: number;
   unnamed?: boolean;
+  /** The typography of both ends, where the sheet sets its lines smaller. */
+  variant?: 'body2';
 }) {
   const sx = { fontSize: large ? 20 : fontSize, fontWeight: bold ? 'bold' : undefined };
   return (
     <Stack direction="row" sx={{ justifyContent: 'space-between', py }} aria-label={unnamed ? undefined : label}>
-      <Typography sx={sx}>{label}</Typography>
-      <Typography sx={sx}>{figure}</Typography>
+      <TotalEnds label={label} figure={figure} variant={variant} sx={sx} />
     </Stack>
   );
 }

@@ -60,7 +60,7 @@ function SerialChoice({ line, chosen }: { line: ReturnEntryLine; chosen: readonl
           />
         ))}
       </FormGroup>
-      <DialogActionRow onCancel={() => dialog.close()} saveLabel="Use selected" onSave={() => dialog.close(ticked)} />
+      <DialogActionRow saveLabel="Use selected" onSave={() => dialog.close(ticked)} />
     </Stack>
   );
 }

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import {
@@ -86,6 +86,15 @@ function NoteFormFrame({
   );
 }
 
+/** A text field of a note form, locked while the note saves. */
+function NoteText({
+  progress,
+  onText,
+  ...field
+}: Omit<TextFieldProps, 'onChange' | 'disabled'> & { progress: NoteSave; onText: (text: string) => void }) {
+  return <TextField {...field} onChange={(event) => onText(event.target.value)} disabled={progress.saving} />;
+}
+
 /** A note form's dialog; true once a note was saved. */
 async function showNoteDialog(title: string, content: ReactNode): Promise<boolean> {
   const saved = await showAppDialog<boolean>({ title, content, fullWidth: true, maxWidth: 'sm' });
@@ -104,13 +113,9 @@ function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; tech
 
   return (
     <NoteFormFrame progress={progress} onSave={() => void save()}>
-      <TextField
-        label="Technician"
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        disabled={progress.saving}
-      />
-      <TextField
+      <NoteText progress={progress} label="Technician" value={name} onText={setName} />
+      <NoteText
+        progress={progress}
         label="Work Update / Technician Note"
         placeholder="Example: SMPS checked. Motherboard power section issue. Waiting for customer approval."
         multiline
@@ -118,8 +123,7 @@ function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; tech
         maxRows={6}
         autoFocus
         value={note}
-        onChange={(event) => setNote(event.target.value)}
-        disabled={progress.saving}
+        onText={setNote}
       />
     </NoteFormFrame>
   );
@@ -175,21 +179,16 @@ function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
         disabled={progress.saving}
         options={CUSTOMER_NOTE_TYPES}
       />
-      <TextField
-        label="Staff Name"
-        value={staffName}
-        onChange={(event) => setStaffName(event.target.value)}
-        disabled={progress.saving}
-      />
-      <TextField
+      <NoteText progress={progress} label="Staff Name" value={staffName} onText={setStaffName} />
+      <NoteText
+        progress={progress}
         label="Customer Communication / Note"
         placeholder="Example: Customer called and asked when the device will be ready."
         multiline
         minRows={5}
         maxRows={5}
         value={note}
-        onChange={(event) => setNote(event.target.value)}
-        disabled={progress.saving}
+        onText={setNote}
       />
       <Box>
         <Typography variant="caption" component="div" sx={{ color: 'text.secondary' }}>

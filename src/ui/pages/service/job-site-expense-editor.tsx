@@ -127,12 +127,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
           <Typography variant="body2">{state.fundLine()}</Typography>
         </Stack>
       )}
-      <DialogActionRow
-        onCancel={() => dialog.close()}
-        saveLabel={row ? 'Save Changes' : 'Add Expense'}
-        onSave={save}
-        saveDisabled={fundsLoading}
-      />
+      <DialogActionRow saveLabel={row ? 'Save Changes' : 'Add Expense'} onSave={save} saveDisabled={fundsLoading} />
     </Stack>
   );
 }

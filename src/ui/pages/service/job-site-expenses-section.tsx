@@ -33,6 +33,7 @@ import { PushedPageContext } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { showJobSiteExpenseEditor } from './job-site-expense-editor';
+import { TotalLine } from '../../widgets/total-rows';
 import { IconAction } from '../../widgets/icon-action';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -116,14 +117,14 @@ export function JobSiteExpensesSection({
       })}
       <Divider sx={{ my: 0.5 }} />
       {figures.map((figure) => (
-        <Stack key={figure.label} direction="row" sx={{ justifyContent: 'space-between' }} aria-label={figure.label}>
-          <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
-            {figure.label}
-          </Typography>
-          <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
-            {formatMoney(figure.amount)}
-          </Typography>
-        </Stack>
+        <TotalLine
+          key={figure.label}
+          label={figure.label}
+          figure={formatMoney(figure.amount)}
+          bold
+          py={0}
+          variant="body2"
+        />
       ))}
     </Box>
   );

@@ -111,7 +111,6 @@ function SerialLookupContent({ chosen }: { chosen: ServiceSerialUnit | null }) {
       </Box>
       <DialogActionRow
         cancelLabel="CANCEL"
-        onCancel={() => dialog.close(undefined)}
         saveLabel="SELECT"
         saveIcon={<CheckIcon />}
         saveDisabled={marked === null}

@@ -16,7 +16,7 @@ import { errorText } from '../../../models/errors';
 import { looseNumber } from '../../../models/row-values';
 import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { showAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
@@ -186,18 +186,12 @@ export function StaffEntryDialogBody({
   onConfirm: () => void;
   children: ReactNode;
 }) {
-  const dialog = useAppDialog<unknown>();
   return (
     <Box sx={{ width, maxWidth: '100%' }}>
       <Stack spacing={2} sx={{ pt: 1 }}>
         {children}
       </Stack>
-      <DialogActionRow
-        cancelLabel="CANCEL"
-        onCancel={() => dialog.close(undefined)}
-        saveLabel={confirmLabel}
-        onSave={onConfirm}
-      />
+      <DialogActionRow cancelLabel="CANCEL" saveLabel={confirmLabel} onSave={onConfirm} />
     </Box>
   );
 }
