@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from './client';
 import { subscribeHostEvent, type HostEventMap, type HostEventType } from './events';
 import { subscribeAppLifecycle } from './app-lifecycle';
@@ -85,20 +85,16 @@ export function beginPageLoad(
 }
 
 /**
- * Runs `effect` when the page's query changes, not on mount: the first load comes from the
- * live-data set-up, so running it then as well would load the page twice.
+ * True on the first call only. A query-change effect returns early on it: the first load comes
+ * from the live-data set-up, so running it then as well would load the page twice.
  */
-export function useQueryChangeEffect(effect: () => void | (() => void), deps: DependencyList): void {
+export function useFirstRun(): () => boolean {
   const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    return effect();
-    // The caller's own list decides when the effect runs again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
+  return useCallback(() => {
+    if (!first.current) return false;
+    first.current = false;
+    return true;
+  }, []);
 }
 
 const defaultSync = async () => {

@@ -32,7 +32,6 @@ export function NativePickerContent({ type, label, initial, confirmLabel, valid,
       />
       <DialogActionRow
         cancelLabel="CANCEL"
-        onCancel={() => dialog.close(undefined)}
         saveLabel={confirmLabel}
         saveDisabled={!valid(value)}
         onSave={() => dialog.close(value)}

@@ -111,7 +111,7 @@ function CustomUnitDialog({ unit }: { unit: string }) {
         error={error !== null}
         helperText={error ?? `${text.length}/24`}
       />
-      <DialogActionRow onCancel={() => dialog.close(undefined)} saveLabel="Use Unit" onSave={applyUnit} />
+      <DialogActionRow saveLabel="Use Unit" onSave={applyUnit} />
     </Box>
   );
 }

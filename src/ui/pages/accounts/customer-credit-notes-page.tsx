@@ -158,7 +158,6 @@ function ActionForm({ note, action }: { note: CreditNote; action: NoteAction }) 
       )}
       <DialogActionRow
         cancelLabel="Back"
-        onCancel={() => dialog.close(undefined)}
         saveLabel="Confirm"
         onSave={() =>
           dialog.close({

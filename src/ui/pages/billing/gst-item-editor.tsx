@@ -78,7 +78,7 @@ function GstItemEditor({ hsnText, gstText, required }: GstItemEditorProps) {
           helperText={gstError ?? undefined}
         />
       </Stack>
-      <DialogActionRow cancelLabel="CANCEL" onCancel={() => dialog.close(undefined)} saveLabel="APPLY" onSave={apply} />
+      <DialogActionRow cancelLabel="CANCEL" saveLabel="APPLY" onSave={apply} />
     </Box>
   );
 }

@@ -266,7 +266,6 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
         </Stack>
         <Box>
           <DialogActionRow
-            onCancel={() => dialog.close(undefined)}
             saving={saving}
             saveIcon={completing ? <CheckIcon /> : <SaveIcon />}
             saveLabel={completing ? 'Complete Follow-up' : 'Save Follow-up'}

@@ -77,12 +77,7 @@ function CustomerFromLead({ lead, leadId }: { lead: Row; leadId: number }) {
           {field('gst', 'GST')}
           {field('notes', 'Notes', 2)}
         </Stack>
-        <DialogActionRow
-          onCancel={() => dialog.close(undefined)}
-          saving={saving}
-          saveLabel="Create Customer"
-          onSave={() => void save()}
-        />
+        <DialogActionRow saving={saving} saveLabel="Create Customer" onSave={() => void save()} />
       </DialogContent>
     </>
   );

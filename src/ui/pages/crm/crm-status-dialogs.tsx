@@ -26,11 +26,7 @@ function StatusChoice({ current }: { current: string }) {
         onChange={(value) => setStatus(listedStatus(value))}
         options={CRM_STATUSES}
       />
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save Status"
-        onSave={() => dialog.close(status)}
-      />
+      <DialogActionRow saveLabel="Save Status" onSave={() => dialog.close(status)} />
     </Box>
   );
 }
@@ -81,7 +77,7 @@ function LostReason({ stored }: { stored: string }) {
           onChange={(event) => setOther(event.target.value)}
         />
       )}
-      <DialogActionRow onCancel={() => dialog.close(undefined)} saveLabel="Save" onSave={save} />
+      <DialogActionRow saveLabel="Save" onSave={save} />
     </Box>
   );
 }

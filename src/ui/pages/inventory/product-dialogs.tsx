@@ -58,7 +58,6 @@ function BarcodeDialog({ stored }: { stored: string }) {
       />
       <DialogActionRow
         cancelLabel="CANCEL"
-        onCancel={() => dialog.close(undefined)}
         saveLabel="SAVE"
         saveIcon={<SaveIcon />}
         onSave={() => dialog.close({ barcode: ProductEntryRules.normalizeBarcode(text) })}
@@ -107,11 +106,7 @@ function ValueDialogBody<T>({
   return (
     <Box sx={width === undefined ? { pt: 1 } : { pt: 1, width, maxWidth: '100%' }}>
       {children}
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel={saveLabel}
-        onSave={() => dialog.close(answer)}
-      />
+      <DialogActionRow saveLabel={saveLabel} onSave={() => dialog.close(answer)} />
     </Box>
   );
 }
@@ -231,7 +226,6 @@ function MergeDialog({ duplicate }: { duplicate: Product }) {
         stock, serials or server links are saved for merge review; old bills remain unchanged.
       </Typography>
       <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
         saveLabel="Continue"
         saveDisabled={kept === null}
         onSave={() => {

@@ -288,12 +288,7 @@ export function ProductEditorDialog({
           {error}
         </Typography>
       )}
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save Product"
-        saving={saving}
-        onSave={() => void onSave()}
-      />
+      <DialogActionRow saveLabel="Save Product" saving={saving} onSave={() => void onSave()} />
     </Box>
   );
 }

@@ -392,7 +392,6 @@ function WarrantyDialog({ unit, serialId }: { unit: SerialRow; serialId: number 
         )}
       </Box>
       <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
         saveLabel="Save Warranty"
         saving={saving}
         saveDisabled={months < 0 || (months > 0 && start === null)}

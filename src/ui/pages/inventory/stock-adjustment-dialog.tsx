@@ -110,7 +110,6 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
         {!acceptable && <Typography color="error">Stock cannot become negative.</Typography>}
       </Stack>
       <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
         saveLabel="Save Adjustment"
         saveIcon={<SaveIcon />}
         saving={saving}

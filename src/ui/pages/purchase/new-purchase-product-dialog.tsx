@@ -156,7 +156,6 @@ function NewProductContent({ barcode, supplierName }: { barcode: string; supplie
       </Stack>
       <DialogActionRow
         cancelLabel="CANCEL"
-        onCancel={() => dialog.close(undefined)}
         saveLabel="CREATE PRODUCT"
         saveIcon={<SaveIcon />}
         saving={creating}

@@ -1,7 +1,7 @@
 // The Purchase Orders screen: the orders of the branch scope with a search and status chips, the
 // details, the order PDF, and, while an order is open, editing, billing and cancelling it.
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,7 +26,7 @@ import { asText, looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
-import { useLiveData, useQueryChangeEffect, type LiveDataHandle } from '../../api/live-data';
+import { useFirstRun, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { downloadBlob } from '../../widgets/file-download';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
@@ -177,11 +177,13 @@ function usePurchaseOrderList(stillShown: () => boolean) {
   );
   handleRef.current = useLiveData(() => load(false));
 
-  useQueryChangeEffect(() => {
+  const firstRun = useFirstRun();
+  useEffect(() => {
+    if (firstRun()) return;
     // The search is asked for once the typing rests; a chip answers at once.
     const timer = setTimeout(() => void load(true), 150);
     return () => clearTimeout(timer);
-  }, [status, search, load]);
+  }, [firstRun, status, search, load]);
 
   return { orders, status, setStatus, search, setSearch, loading, load };
 }

@@ -91,13 +91,7 @@ function TrackingContent({
           </Card>
         ))}
       </Stack>
-      <DialogActionRow
-        cancelLabel="CANCEL"
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="SAVE TRACKING"
-        saveIcon={<SaveIcon />}
-        onSave={save}
-      />
+      <DialogActionRow cancelLabel="CANCEL" saveLabel="SAVE TRACKING" saveIcon={<SaveIcon />} onSave={save} />
     </Box>
   );
 }

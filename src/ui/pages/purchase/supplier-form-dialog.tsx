@@ -46,7 +46,6 @@ function SupplierFormContent({
       fieldsDisabled={progress.saving}
       error={error}
       saving={progress.saving}
-      onCancel={() => dialog.close(undefined)}
       onSave={() => void progress.save(texts)}
     />
   );

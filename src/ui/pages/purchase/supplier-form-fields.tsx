@@ -139,7 +139,7 @@ export function SupplierFormBody({
   fieldsDisabled: boolean;
   error?: string | null;
   saving: boolean;
-  onCancel: () => void;
+  onCancel?: () => void;
   onSave: () => void;
 }) {
   return (

@@ -94,7 +94,6 @@ function SupplierMasterForm({
       onChange={setTexts}
       fieldsDisabled={false}
       saving={progress.saving}
-      onCancel={() => dialog.close(undefined)}
       onSave={() => void progress.save(texts)}
     />
   );

@@ -10,7 +10,7 @@ import {
   reduceLoadShown,
   startLiveLoad,
   useLiveData,
-  useQueryChangeEffect,
+  useFirstRun,
   type LoadShown,
   type LoadShownAction,
 } from '../../api/live-data';
@@ -102,9 +102,11 @@ export function useQuotationHistoryState() {
   }, []);
   handleRef.current = useLiveData(() => load(false));
 
-  useQueryChangeEffect(() => {
+  const firstRun = useFirstRun();
+  useEffect(() => {
+    if (firstRun()) return;
     void load(true);
-  }, [period, typeFilter, asked, load]);
+  }, [firstRun, period, typeFilter, asked, load]);
 
   const loadMore = async () => {
     if (!list.data) return;

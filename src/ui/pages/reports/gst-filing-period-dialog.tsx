@@ -135,13 +135,7 @@ function PeriodDialogContent({ handle, registrations, gstin, period }: Props) {
       })}
       {locked && <Typography>This period is locked.</Typography>}
       {error && <Typography color="error">{error}</Typography>}
-      <DialogActionRow
-        cancelLabel="Close"
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save"
-        saveDisabled={locked}
-        onSave={save}
-      />
+      <DialogActionRow cancelLabel="Close" saveLabel="Save" saveDisabled={locked} onSave={save} />
     </Stack>
   );
 }

@@ -62,11 +62,7 @@ function MobileField({ initial }: { initial: string }) {
         slotProps={{ htmlInput: { inputMode: 'tel' } }}
         onChange={(event) => setText(event.target.value)}
       />
-      <DialogActionRow
-        onCancel={() => dialog.close(undefined)}
-        saveLabel="Save"
-        onSave={() => dialog.close(text.trim())}
-      />
+      <DialogActionRow saveLabel="Save" onSave={() => dialog.close(text.trim())} />
     </Box>
   );
 }
