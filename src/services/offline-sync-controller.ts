@@ -17,13 +17,8 @@ import {
 import { SyncScheduler } from './sync-scheduler';
 import { SyncSessionGate } from './sync-session-gate';
 import { noSession, signedInAs, type SyncSessionView } from './sync-session-view';
-import {
-  CLOUD_ENABLED_TEXT,
-  DATA_MANAGEMENT_REQUIRED,
-  ENABLE_CLOUD_FIRST,
-  LOCAL_ONLY_TEXT,
-  SIGNED_OUT_TEXT,
-} from './sync-status-texts';
+import { readConnectionMode, writeConnectionMode, type ConnectionModeHost } from './sync-connection-mode';
+import { ENABLE_CLOUD_FIRST, SIGNED_OUT_TEXT } from './sync-status-texts';
 
 export * from './sync-status-texts';
 export { refillDeferredLine } from './sync-cycle-runner';
@@ -90,7 +85,7 @@ export class OfflineSyncController extends ChangeNotifier {
     setStatus: (text, online) => this._setStatus(text, online),
     monotonicMs: () => this.monotonicMs(),
   });
-  private readonly _runnerHost: CycleRunnerHost = {
+  private readonly _runnerHost: CycleRunnerHost & ConnectionModeHost = {
     steps: this.steps,
     gate: this._gate,
     state: this._state,
@@ -99,6 +94,8 @@ export class OfflineSyncController extends ChangeNotifier {
     client: () => this._clientForCycle(),
     loadConnectionMode: () => this.loadConnectionMode(),
     disconnect: () => this.disconnect(),
+    pauseAndWait: () => this.pauseAndWait(),
+    resume: () => this.resume(),
     notify: () => this.notifyListeners(),
     debugLog: (line) => this.debugLog(line),
     canEditInvoiceCustomerName: () => this.canEditInvoiceCustomerName,
@@ -317,33 +314,13 @@ export class OfflineSyncController extends ChangeNotifier {
   }
 
   /** Reads the device's choice; without a file, a queue already bound to a server counts as cloud. */
-  async loadConnectionMode(): Promise<boolean> {
-    try {
-      const bound = (await this._sessionView.boundEndpoint()) !== '';
-      const cloud = await this._sessionView.modeFile().read(bound);
-      this._state.cloudEnabled = cloud;
-      return cloud;
-    } catch (error) {
-      // An unreadable preference stops the sync; local work goes on.
-      this._state.cloudEnabled = false;
-      throw error;
-    }
+  loadConnectionMode(): Promise<boolean> {
+    return readConnectionMode(this._runnerHost);
   }
 
   /** Writes the device's choice and drops the binding, so a new choice starts from a fresh sign-in. */
-  async setCloudEnabled(enabled: boolean): Promise<void> {
-    if (!this._sessionView.canConfigure()) throw new StateError(DATA_MANAGEMENT_REQUIRED);
-    const wasPaused = this.paused;
-    await this.pauseAndWait();
-    try {
-      await this._sessionView.modeFile().write(enabled);
-      this._state.cloudEnabled = enabled;
-      this.disconnect();
-      this._state.statusText = enabled ? CLOUD_ENABLED_TEXT : LOCAL_ONLY_TEXT;
-      this.notifyListeners();
-    } finally {
-      if (!wasPaused) this.resume();
-    }
+  setCloudEnabled(enabled: boolean): Promise<void> {
+    return writeConnectionMode(this._runnerHost, enabled);
   }
 
   /** Binds the server address and session to the signed-in user and asks for a cycle. */
