@@ -3,12 +3,15 @@
 // date, and the settlement notes the user may see with the bills they name.
 
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
-import { readGoodsCosts } from '../../models/reports/sales-report';
+import { readGoodsCosts, type SalesSources } from '../../models/reports/sales-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { byIds, idChunks, jsTrimSql, IN_LIST } from './report-reads';
+import { SaleBillProjection } from '../customers/sale-bill-projection';
+import { ReturnStore } from '../returns/return-store';
+import { looseId } from '../../models/row-values';
+import { byIds, idChunks, jsTrimSql, IN_LIST, type ReportDays } from './report-reads';
 
 /** A stock row whose type words are stored exactly as a SALE row of a sales bill has them. */
 const SALE_ROW = "(entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE'))";
@@ -139,4 +142,38 @@ export async function visibleSettlements(
     settlementEntries.map((entry) => entry.billId),
   );
   return { settlementEntries, settlementBills };
+}
+
+/**
+ * What the bill rules read beside these candidate bills (newest id first): their figures after
+ * returns and credits, receipts and goods costs, the job cards, the days' return lines and the
+ * notes the branch scope sees.
+ */
+export async function salesSourcesOf(
+  db: SqlExecutor,
+  branchScope: string,
+  candidates: readonly SqlRow[],
+  days: ReportDays,
+): Promise<SalesSources> {
+  const jobCards = await db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
+  const bills = await new SaleBillProjection(db).projectBills(candidates, { shareStored: true });
+  const ids = bills.map((bill) => looseId(bill.id));
+  const payments = await byIds(db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`, ids);
+  const { settlementEntries, settlementBills } = await visibleSettlements(
+    db,
+    branchScope,
+    'id, branch, bill_number, service_job_card_id',
+  );
+  return {
+    bills,
+    jobCards,
+    payments,
+    stockHistory: [],
+    billItems: [],
+    products: [],
+    goodsCosts: await billGoodsCosts(db, ids),
+    returnLines: await new ReturnStore(db).reportLines(days),
+    settlementEntries,
+    settlementBills,
+  };
 }

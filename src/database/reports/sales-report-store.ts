@@ -14,11 +14,9 @@ import {
   type SalesSources,
 } from '../../models/reports/sales-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
-import { looseNumber } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { ReturnStore } from '../returns/return-store';
-import { billGoodsCosts, visibleSettlements } from './bill-cost-reads';
+import { looseId } from '../../models/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { salesSourcesOf } from './bill-cost-reads';
 import {
   REVENUE_OF_COLUMNS,
   goodsCostSql,
@@ -28,17 +26,9 @@ import {
   revenueColumnsSql,
   serviceBillSql,
 } from './period-bills';
-import {
-  REPORT_BILL_COLUMNS,
-  byIds,
-  periodBillRows,
-  reportDays,
-  type ReportDays,
-  type ReportPageQuery,
-  IN_LIST,
-} from './report-reads';
+import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
 
-const idOf = (row: Readonly<Record<string, unknown>>) => Math.trunc(looseNumber(row.id));
+const idOf = (row: Readonly<Record<string, unknown>>) => looseId(row.id);
 
 /** An invoice's id, whether the rule works it out (1), its revenue, total, received, due and goods cost. */
 type InvoiceFigures = [number, number, number, number, number, number, number];
@@ -121,38 +111,4 @@ export class SalesReportStore {
     const candidates = await periodBillRows(this.db, query, days, REPORT_BILL_COLUMNS);
     return salesSourcesOf(this.db, this.branchScope, candidates, days);
   }
-}
-
-/**
- * What the bill rules read beside these candidate bills (newest id first): their figures after
- * returns and credits, receipts and goods costs, the job cards, the days' return lines and the
- * notes the branch scope sees.
- */
-export async function salesSourcesOf(
-  db: SqlExecutor,
-  branchScope: string,
-  candidates: readonly SqlRow[],
-  days: ReportDays,
-): Promise<SalesSources> {
-  const jobCards = await db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
-  const bills = await new SaleBillProjection(db).projectBills(candidates, { shareStored: true });
-  const ids = bills.map(idOf);
-  const payments = await byIds(db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`, ids);
-  const { settlementEntries, settlementBills } = await visibleSettlements(
-    db,
-    branchScope,
-    'id, branch, bill_number, service_job_card_id',
-  );
-  return {
-    bills,
-    jobCards,
-    payments,
-    stockHistory: [],
-    billItems: [],
-    products: [],
-    goodsCosts: await billGoodsCosts(db, ids),
-    returnLines: await new ReturnStore(db).reportLines(days),
-    settlementEntries,
-    settlementBills,
-  };
 }

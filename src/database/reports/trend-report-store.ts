@@ -21,7 +21,7 @@ import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { AccountsReportStore } from './accounts-report-store';
-import { salesSourcesOf } from './sales-report-store';
+import { salesSourcesOf } from './bill-cost-reads';
 import { plainBillFigures } from './plain-bill-figures';
 import { jobCosts } from './bill-cost-reads';
 import {

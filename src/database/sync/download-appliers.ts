@@ -9,7 +9,6 @@ import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { rememberUnchangedDocument } from './download-documents';
 import { existingFeedbackEvent } from './download-identity';
 import {
-  deleteIssue,
   FEEDBACK,
   FEEDBACK_DIFFERS,
   isInteger,
@@ -26,6 +25,7 @@ import {
   type Data,
   type Item,
 } from './download-rows';
+import { deleteIssue } from './download-issues';
 import { EsavaiDownloadStore } from './esavai-download-store';
 import { ReceiptNumberStore } from './receipt-number-store';
 

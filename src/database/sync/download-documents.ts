@@ -6,7 +6,6 @@ import { StateError } from '../../models/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import {
-  deleteIssue,
   isInteger,
   lines,
   localIdOf,
@@ -17,6 +16,7 @@ import {
   type Data,
   type Item,
 } from './download-rows';
+import { deleteIssue } from './download-issues';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { DOCUMENT_LINES, OfflineDocumentItemStore } from './offline-document-item-store';
 

@@ -7,8 +7,6 @@ import { setApplying } from './download-issues';
 import { quoteIdentifier } from './sync-entities';
 import { REFERENCES } from './upload-preparation';
 
-export { deleteIssue, recordIssue, setApplying } from './download-issues';
-
 export type Data = Record<string, unknown>;
 
 /** One snapshot's identity as the server proved it. */

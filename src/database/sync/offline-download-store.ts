@@ -13,7 +13,6 @@ import { acknowledgeReturnProtected, rememberUnchangedDocument } from './downloa
 import { identityCollision } from './download-identity';
 import {
   CHILD_TABLES,
-  deleteIssue,
   ENTITY_TABLES,
   insertRow,
   isInteger,
@@ -24,9 +23,7 @@ import {
   markSynced,
   PROOF_SET,
   proofValues,
-  recordIssue,
   REFERENCE_ENTITY,
-  setApplying,
   updateRow,
   writableColumns,
   writeMap,
@@ -34,6 +31,7 @@ import {
   type Data,
   type Item,
 } from './download-rows';
+import { deleteIssue, recordIssue, setApplying } from './download-issues';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
 import { quoteIdentifier } from './sync-entities';
 import { isSyncDatabaseBusy } from './sync-errors';

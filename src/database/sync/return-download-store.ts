@@ -6,6 +6,7 @@ import { StateError } from '../../models/errors';
 import { isRecord } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnCreditStore } from '../returns/return-credit-store';
+import { positiveInteger } from './download-binding';
 import { isHex64 } from './offline-document-item-store';
 import { ReturnCreditSyncStore } from './return-credit-sync-store';
 import { ReturnSyncStore, type ReturnOutboxStore } from './return-sync-store';
@@ -245,7 +246,7 @@ export class ReturnDownloadStore {
   /** Applies one downloaded use of a note's credit; a state error is that item's recorded problem. */
   async applyCredit(item: JsonItem, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
     const id = item.server_allocation_id;
-    const allocationId = typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 ? id : null;
+    const allocationId = positiveInteger(id) ? id : null;
     await this._mapOnce(CREDIT_LINK, item, allocationId, [endpoint, serverUserId, localUserId], (txn, receipt) =>
       this._importCredit(txn, item, receipt),
     );
