@@ -1,93 +1,28 @@
 // The ADVANCE tab: every salary advance with its available balance, the new-advance dialog and
 // the password-guarded cancellation.
 
-import type { ReactNode } from 'react';
 import Chip from '@mui/material/Chip';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Stack from '@mui/material/Stack';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import type { StaffRow } from '../../../host/api/staff';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber, upperText } from '../../../models/row-values';
-import { PAYMENT_MODES } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useDialogValues, type DialogValues } from '../../widgets/dialog-values';
-import { PaymentModeField } from '../../widgets/payment-mode-field';
-import { DefaultNumberFocus } from '../../widgets/default-number-focus';
-import { StaffChoice } from './staff-attendance-tab';
+import { useDialogValues } from '../../widgets/dialog-values';
+import { StaffMoneyEntryBody, type StaffMoneyValues } from './staff-money-entry';
 import {
-  StaffDateField,
-  StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
   cancelStaffRow,
   enterStaffMoney,
   staffMoneyEntryStart,
   staffMoneyInput,
-  StaffReferenceNotes,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 import { IconAction } from '../../widgets/icon-action';
-import { AmountField } from '../../widgets/amount-field';
-
-/** The values of every money entry, as `staffMoneyEntryStart` gives them. */
-type StaffMoneyValues = ReturnType<typeof staffMoneyEntryStart>;
-
-/**
- * A money entry's dialog body: member, day, what the entry adds (`children`), the amount with its
- * mode, then reference and notes.
- */
-export function StaffMoneyEntryBody({
-  members,
-  entry,
-  width,
-  confirmLabel,
-  dateLabel,
-  amountLabel,
-  startsAtZero = false,
-  children,
-}: {
-  members: readonly StaffRow[];
-  entry: Pick<DialogValues<StaffMoneyValues>, 'values' | 'set' | 'done'>;
-  width: number;
-  confirmLabel: string;
-  dateLabel: string;
-  amountLabel: string;
-  /** The amount shows 0.00 until typed and takes a zero's focus behaviour. */
-  startsAtZero?: boolean;
-  children?: ReactNode;
-}) {
-  const { values, set } = entry;
-  const amount = (
-    <AmountField
-      rupee
-      fullWidth
-      label={amountLabel}
-      placeholder={startsAtZero ? '0.00' : undefined}
-      value={values.amount}
-      onChange={(typed) => set({ amount: typed })}
-    />
-  );
-  return (
-    <StaffEntryDialogBody width={width} confirmLabel={confirmLabel} onConfirm={entry.done}>
-      <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
-      <StaffDateField label={dateLabel} value={values.day} onChange={(day) => set({ day })} />
-      {children}
-      <Stack direction="row" spacing={2}>
-        {startsAtZero ? <DefaultNumberFocus defaultValue={0}>{amount}</DefaultNumberFocus> : amount}
-        <PaymentModeField<string>
-          modes={PAYMENT_MODES}
-          value={values.paymentMode}
-          onChange={(paymentMode) => set({ paymentMode })}
-        />
-      </Stack>
-      <StaffReferenceNotes values={values} set={set} />
-    </StaffEntryDialogBody>
-  );
-}
 
 function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
   const entry = useDialogValues<StaffMoneyValues>(() => staffMoneyEntryStart(members));

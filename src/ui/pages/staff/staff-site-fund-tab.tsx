@@ -23,7 +23,7 @@ import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
 import { useDialogValues } from '../../widgets/dialog-values';
-import { StaffMoneyEntryBody } from './staff-advance-tab';
+import { StaffMoneyEntryBody } from './staff-money-entry';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import {
   StaffDateField,
