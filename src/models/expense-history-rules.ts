@@ -2,6 +2,7 @@
 // rule for the entry page, the host that answers the history and the report exports.
 
 import { AppDate } from '../utils/app-date';
+import { requireEnteredDate, requireMoneyInLimit } from './entry-checks';
 import { moneyText } from './money';
 import { asText, looseNumber } from './row-values';
 
@@ -21,6 +22,26 @@ export const EXPENSE_CATEGORIES = [
 ] as const;
 
 export const EXPENSE_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card', 'Mixed'] as const;
+
+/** What the E-Sevai counter's own expense panel offers. */
+export const COUNTER_EXPENSE_CATEGORIES = [
+  'Paper Purchase',
+  'Other Material Purchase',
+  'Salary',
+  'Internet Bill',
+  'Other Expense',
+] as const;
+export const COUNTER_EXPENSE_PAYMENT_MODES = ['Cash', 'Bank', 'UPI'] as const;
+
+export const EXPENSE_DATE_INVALID = 'Enter a valid expense date.';
+export const EXPENSE_PAYMENT_MODE_INVALID = 'Select a valid Payment Mode.';
+export const EXPENSE_CATEGORY_INVALID = 'Select a valid Expense Category.';
+
+/** An expense of any source as just entered: a real day and an amount inside the money bound. */
+export function requireEnteredExpense(expenseDate: string, amount: number): void {
+  requireEnteredDate(expenseDate, EXPENSE_DATE_INVALID);
+  requireMoneyInLimit(amount, 'an expense amount');
+}
 
 export const EXPENSE_PERIODS = ['Today', 'Week', 'Month', 'Year', 'Custom', 'All'] as const;
 export type ExpensePeriod = (typeof EXPENSE_PERIODS)[number];

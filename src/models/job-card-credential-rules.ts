@@ -37,6 +37,10 @@ export const ServiceJobCardCredential = {
 };
 
 /** The text fields of the login details. */
+/** More than any device's login name or password; the editor's fields hold as much. */
+export const LOGIN_TEXT_LIMIT = 200;
+export const PATTERN_POINTS_INVALID = 'Pattern points are 1 to 9, each used once.';
+
 export type CredentialTextField = Exclude<keyof ServiceJobCardCredential, 'pattern'>;
 
 /** The keys of the hidden (password) fields; each keeps its own shown / hidden state. */
@@ -151,6 +155,19 @@ export class JobCardCredentialRules {
   static patternError(points: readonly number[]): string | null {
     const count = JobCardCredentialRules.normalizePattern(points).length;
     return count >= 1 && count <= 3 ? 'Pattern must contain at least 4 points.' : null;
+  }
+
+  /**
+   * The refusal of login details as sent to be saved, or null: every text within
+   * `LOGIN_TEXT_LIMIT` characters, and a pattern of the grid's points 1 to 9, each at most once.
+   */
+  static entryError(texts: readonly string[], points: readonly number[]): string | null {
+    if (texts.some((text) => text.length > LOGIN_TEXT_LIMIT)) {
+      return `Use at most ${LOGIN_TEXT_LIMIT} characters for each login detail.`;
+    }
+    const normal = JobCardCredentialRules.normalizePattern(points);
+    if (normal.length !== points.length) return PATTERN_POINTS_INVALID;
+    return JobCardCredentialRules.patternError(points);
   }
 
   /** The summary's pattern line, e.g. "Pattern: 2 → 5 → 8 → 9  (START 2 • END 9)"; null for no pattern. */

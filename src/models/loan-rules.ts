@@ -2,6 +2,7 @@
 // anything is read, the EMI due-date moves and the texts both halves compare.
 
 import { AppDate } from '../utils/app-date';
+import { MONEY_LIMIT, moneyLimitProblem } from './line-limits';
 import { trimmedText, upperText } from './row-values';
 
 /** Amounts within this of each other are the same; at most this much left is nothing. */
@@ -44,8 +45,20 @@ export interface LoanDraft {
 /** The row a loan save writes, less the stamps and status. */
 export type LoanValues = Omit<LoanDraft, 'next_emi_date'> & { next_emi_date: string | null };
 
+/** A date just typed or picked: its fields are a real day and time (no 30 February). */
 function parses(text: string): boolean {
-  return AppDate.parse(text) !== null;
+  return AppDate.parseExact(text) !== null;
+}
+
+/** A rate past this is no lender's; 0 stays a loan without interest. */
+export const LOAN_RATE_LIMIT = 100;
+/** Fifty years of EMIs; 0 stays a loan without an EMI tenure. */
+export const LOAN_TENURE_LIMIT = 600;
+
+/** The first amount of the loan past the money bound, as its refusal; null when none is. */
+function loanMoneyProblem(amounts: ReadonlyArray<readonly [number, string]>): string | null {
+  const over = amounts.find(([amount]) => Number.isFinite(amount) && Math.abs(amount) > MONEY_LIMIT);
+  return over === undefined ? null : moneyLimitProblem(over[1]);
 }
 
 /**
@@ -71,16 +84,23 @@ export function checkLoanDraft(draft: Readonly<LoanDraft>): { values: LoanValues
   }
   if (!Number.isFinite(total) || total <= 0) return problem('Total Loan Amount must be greater than zero.');
   if (!Number.isFinite(opening) || opening < 0 || opening > total) return problem('Enter a valid Already Paid amount.');
-  if (!Number.isFinite(rate) || rate < 0) return problem('Enter a valid Interest percentage.');
-  if (!Number.isFinite(tenure) || tenure < 0) return problem('Enter a valid Loan Tenure.');
+  if (!Number.isFinite(rate) || rate < 0 || rate > LOAN_RATE_LIMIT) return problem('Enter a valid Interest percentage.');
+  if (!Number.isFinite(tenure) || tenure < 0 || tenure > LOAN_TENURE_LIMIT) return problem('Enter a valid Loan Tenure.');
   if (!Number.isFinite(openingCount) || openingCount < 0) return problem('Already Paid EMI Count cannot be negative.');
   if (tenure === 0 && openingCount >= 1)
     return problem('Enter Total EMI Tenure before entering Already Paid EMI Count.');
   if (tenure > 0 && tenure < openingCount) return problem('Already Paid EMI Count cannot exceed Total EMI Tenure.');
   if (!Number.isFinite(emi) || emi < 0) return problem('Enter a valid EMI amount.');
+  const tooLarge = loanMoneyProblem([
+    [total, 'a Total Loan Amount'],
+    [emi, 'an EMI amount'],
+  ]);
+  if (tooLarge !== null) return problem(tooLarge);
   if (!parses(loanDate)) return problem('Enter a valid Loan Date.');
   if (nextEmiDate !== '' && !parses(nextEmiDate)) return problem('Enter a valid Next EMI Date.');
-  const newReceived = upperText(draft.disbursement_type) === 'NEW_RECEIVED';
+  const entryType = upperText(draft.disbursement_type);
+  if (entryType !== 'EXISTING' && entryType !== 'NEW_RECEIVED') return problem('Select a valid Loan Entry Type.');
+  const newReceived = entryType === 'NEW_RECEIVED';
   let disbursementAmount = 0;
   let disbursementMode = '';
   if (newReceived) {
@@ -92,7 +112,9 @@ export function checkLoanDraft(draft: Readonly<LoanDraft>): { values: LoanValues
     if (disbursementAmount > total + LOAN_TOLERANCE) {
       return problem('Received Loan Amount cannot be greater than Total Loan Amount.');
     }
-    if (disbursementMode === '') return problem('Select where the New Loan Amount was received.');
+    if (!(LOAN_DISBURSEMENT_MODES as readonly string[]).includes(disbursementMode)) {
+      return problem('Select where the New Loan Amount was received.');
+    }
   }
   return {
     values: {
@@ -136,8 +158,15 @@ export function loanPaymentProblem(draft: Readonly<LoanPaymentDraft>): string | 
   if (!Number.isFinite(draft.interest) || draft.interest < 0) return 'Enter a valid Interest amount.';
   const total = draft.principal + draft.interest;
   if (!Number.isFinite(total) || total <= 0) return 'Payment amount must be greater than zero.';
-  if (trimmedText(draft.paymentMode) === '') return 'Select a Payment Mode.';
-  if (AppDate.parse(draft.paymentDate) === null) return 'Enter a valid Payment Date.';
+  const tooLarge = loanMoneyProblem([
+    [draft.principal, 'a Principal amount'],
+    [draft.interest, 'an Interest amount'],
+  ]);
+  if (tooLarge !== null) return tooLarge;
+  if (!(LOAN_DISBURSEMENT_MODES as readonly string[]).includes(trimmedText(draft.paymentMode))) {
+    return 'Select a Payment Mode.';
+  }
+  if (!parses(draft.paymentDate)) return 'Enter a valid Payment Date.';
   return null;
 }
 

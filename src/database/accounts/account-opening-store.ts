@@ -1,6 +1,7 @@
 // Each branch's opening cash and digital money, kept on this device only (not synced). A branch
 // without a row opens at 0; "All Branches" reads the sum of every row, inactive branches too.
 
+import { requireMoneyInLimit } from '../../models/entry-checks';
 import { OPENING_MESSAGES } from '../../models/account-opening-rules';
 import type { OpeningBalances } from '../../models/account-money';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
@@ -30,6 +31,8 @@ export class AccountOpeningStore {
   async saveAccountOpeningBalances(branch: string, cash: number, digital: number): Promise<void> {
     if (branch === ALL_BRANCHES) throw new StateError(OPENING_MESSAGES.oneBranch);
     if (!Number.isFinite(cash) || !Number.isFinite(digital)) throw new StateError(OPENING_MESSAGES.invalid);
+    requireMoneyInLimit(cash, 'an opening cash balance');
+    requireMoneyInLimit(digital, 'an opening digital balance');
     await this.db.execute(
       `INSERT OR REPLACE INTO account_opening_balances (branch, cash_opening, digital_opening, updated_at)
         VALUES (?, ?, ?, ?)`,

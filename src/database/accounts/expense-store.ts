@@ -4,6 +4,7 @@
 // on its own table (the counter) or says where to correct it.
 
 import { StateError } from '../../models/errors';
+import { requireEnteredExpense } from '../../models/expense-history-rules';
 import { asText, looseNumber as num } from '../../models/row-values';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { type Clock } from '../../utils/clock';
@@ -120,6 +121,7 @@ export class ExpenseStore extends ClockedStore {
     if (source === 'site-fund') throw new StateError(CORRECT_IN_SITE_FUND);
     if (source === 'esevai' && id !== null) {
       if (!Number.isFinite(values.amount) || values.amount <= 0) throw new StateError(INVALID_ESEVAI_AMOUNT);
+      requireEnteredExpense(values.expense_date, values.amount);
       return this.db.update(
         'esavai_expenses',
         {
@@ -141,6 +143,7 @@ export class ExpenseStore extends ClockedStore {
     );
     if (required.some((text) => text === '')) throw new StateError(EXPENSE_FIELDS_REQUIRED);
     const [expenseDate, branch, category, description] = required;
+    requireEnteredExpense(expenseDate, values.amount);
     const now = stamp(this.clock);
     const row: Record<string, SqlValue> = {
       expense_date: expenseDate,

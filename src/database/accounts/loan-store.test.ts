@@ -127,7 +127,7 @@ describe('a loan and its figures', () => {
 
   it('stores an existing loan without received money and a new one with it', async () => {
     const existing = await store.saveLoan(
-      loanDraft({ disbursement_type: 'other', disbursement_amount: 500, disbursement_mode: 'Cash' }),
+      loanDraft({ disbursement_type: 'existing', disbursement_amount: 500, disbursement_mode: 'Cash' }),
       null,
     );
     expect(await loanOf(existing)).toMatchObject({

@@ -9,6 +9,7 @@
 // The read side is `internal-module-reads.ts`; the messages, inputs and ledger ids are in
 // `internal-module-rules.ts`, re-exported here where callers import them.
 
+import { requireEnteredExpense } from '../../models/expense-history-rules';
 import { Customer } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { EsavaiMoney } from '../../models/esavai-money';
@@ -233,6 +234,7 @@ export class InternalModuleStore extends InternalModuleReads {
 
   async addEsavaiExpense(expense: EsavaiExpenseInput, branch: string): Promise<number> {
     if (!(expense.amount > 0)) throw new StateError(EXPENSE_AMOUNT_REQUIRED);
+    requireEnteredExpense(expense.expenseDate, expense.amount);
     return this.db.insert('esavai_expenses', {
       expense_date: expense.expenseDate,
       branch,
@@ -250,6 +252,7 @@ export class InternalModuleStore extends InternalModuleReads {
   /** Changes the five columns of the edit dialog of an active expense; rows changed. */
   async updateEsavaiExpense(id: number, values: EsavaiExpenseEdit): Promise<number> {
     if (!Number.isFinite(values.amount) || values.amount <= 0) throw new StateError(EXPENSE_AMOUNT_INVALID);
+    requireEnteredExpense(values.expense_date, values.amount);
     return this.db.update(
       'esavai_expenses',
       {

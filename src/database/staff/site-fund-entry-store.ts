@@ -2,6 +2,7 @@
 // expense added, corrected or reversed. Purchase entries are listed but change only from their
 // purchase bill. Every write checks Staff access and the fund's branch against the user's scope.
 
+import { requireEnteredDate } from '../../models/entry-checks';
 import { StateError } from '../../models/errors';
 import { rupeesToPaise } from '../../models/money';
 import { looseNumber, upperText } from '../../models/row-values';
@@ -26,8 +27,11 @@ export interface SiteFundExpenseInput {
   jobCardId: number | null;
 }
 
-function requireAmount(amount: number): void {
-  if (!Number.isFinite(amount) || amount <= 0) throw new StateError('Site expense amount must be greater than zero.');
+function requireAmountAndDay(input: SiteFundExpenseInput): void {
+  if (!Number.isFinite(input.amount) || input.amount <= 0) {
+    throw new StateError('Site expense amount must be greater than zero.');
+  }
+  requireEnteredDate(input.expenseDate, 'Enter a valid expense date.');
 }
 
 function requireStaffFor(actor: JobSiteExpenseActor, fund: { branch?: unknown }): void {
@@ -80,7 +84,7 @@ export class SiteFundEntryStore {
     fundId: number,
     input: SiteFundExpenseInput,
   ): Promise<number> {
-    requireAmount(input.amount);
+    requireAmountAndDay(input);
     return this.db.transaction(async (txn) => {
       const fund = await SiteFundEntryStore.fundBranch(txn, fundId);
       if (fund) requireStaffFor(actor, fund);
@@ -122,7 +126,7 @@ export class SiteFundEntryStore {
     input: SiteFundExpenseInput,
     keepJobCard: boolean,
   ): Promise<number> {
-    requireAmount(input.amount);
+    requireAmountAndDay(input);
     return this.db.transaction(async (txn) => {
       const entry = await SiteFundEntryStore._editableSiteFundExpense(txn, id);
       if (!entry) throw new StateError('Site Fund expense was not found.');

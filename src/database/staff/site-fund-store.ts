@@ -1,6 +1,7 @@
 // Staff site funds as the purchase bill sees them: what each fund has left, and the expense row
 // by which a fund pays a purchase bill.
 
+import { requireEnteredDate, requireMoneyInLimit } from '../../models/entry-checks';
 import { StateError } from '../../models/errors';
 import { formatMoney, roundMoney } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
@@ -86,6 +87,8 @@ export class SiteFundStore extends ClockedStore {
     if (!Number.isFinite(fund.amount) || fund.amount <= 0) {
       throw new StateError('Site fund amount must be greater than zero.');
     }
+    requireMoneyInLimit(fund.amount, 'a site fund amount');
+    requireEnteredDate(fund.issueDate, 'Enter a valid issue date.');
     const member = await new StaffStore(this.db).memberInScope(fund.staffId, branchScope);
     if (!isActiveStaff(member)) throw new StateError('Site fund can only be issued to active staff.');
     const now = this.now();
@@ -110,6 +113,7 @@ export class SiteFundStore extends ClockedStore {
 
   /** Records the unused balance as returned and closes the fund. */
   async settleStaffSiteFund(id: number, returnDate: string, returnMode: string, branchScope: string): Promise<number> {
+    requireEnteredDate(returnDate, 'Enter a valid return date.');
     return this.db.transaction(async (txn) => {
       const [fund] = await txn.rawQuery(
         `SELECT amount, branch, fund_status, (${SPENT_SQL}) AS spent FROM staff_site_funds WHERE id = ?`,

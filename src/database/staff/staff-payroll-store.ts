@@ -2,6 +2,7 @@
 // recovery of open advances (oldest first) and cancelling either. Advance balances are compared
 // in whole paise; every write is one transaction and works in the caller's branch scope.
 
+import { requireEnteredDate, requireMoneyInLimit } from '../../models/entry-checks';
 import { StateError } from '../../models/errors';
 import { paiseToRupees, roundMoney, rupeesToPaise } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
@@ -121,6 +122,8 @@ export class StaffPayrollStore extends ClockedStore {
     if (!Number.isFinite(advance.amount) || advance.amount <= 0) {
       throw new StateError('Advance amount must be greater than zero.');
     }
+    requireMoneyInLimit(advance.amount, 'an advance amount');
+    requireEnteredDate(advance.date, 'Enter a valid advance date.');
     return this.db.transaction(async (txn) => {
       const member = await new StaffStore(txn).memberInScope(advance.staffId, branchScope);
       if (!isActiveStaff(member)) throw new StateError('Salary advance can only be given to active staff.');
@@ -262,6 +265,7 @@ export class StaffPayrollStore extends ClockedStore {
    * the user confirmed. The payroll id.
    */
   async payStaffSalary(payment: SalaryPayment, branchScope: string): Promise<number> {
+    requireEnteredDate(payment.paidDate, 'Enter a valid paid date.');
     return this.db.transaction(async (txn) => {
       await new StaffStore(txn).memberInScope(payment.staffId, branchScope);
       const store = new StaffPayrollStore(txn, this.clock);

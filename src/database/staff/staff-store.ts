@@ -1,9 +1,16 @@
 // The staff register and daily attendance. Every read and write takes the user's branch scope,
 // so rows of another branch never leave the core and a write for such a member is refused.
 
+import { requireChoice, requireEnteredDate, requireMoneyInLimit, isEnteredIsoDate } from '../../models/entry-checks';
 import { StateError } from '../../models/errors';
 import { looseNumber, trimmedText, upperText } from '../../models/row-values';
-import { ALL_BRANCHES_SCOPE, ATTENDANCE_STATUSES, STAFF_OUTSIDE_BRANCH, branchInScope } from '../../models/staff-rules';
+import {
+  ALL_BRANCHES_SCOPE,
+  ATTENDANCE_STATUSES,
+  STAFF_OUTSIDE_BRANCH,
+  STAFF_ROLES,
+  branchInScope,
+} from '../../models/staff-rules';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { ClockedStore } from '../clocked-store';
@@ -44,6 +51,11 @@ function isoDay(text: unknown): Date | null {
   return AppDate.parseIso(trimmedText(text));
 }
 
+/** A day just entered: null unless it is a real calendar day, where a stored one may roll over. */
+function enteredDay(text: string): Date | null {
+  return isEnteredIsoDate(text) ? isoDay(text) : null;
+}
+
 export class StaffStore extends ClockedStore {
   /** ACTIVE members by name, then every other member by name; only the scope's branch. */
   async getStaffMembers({ branchScope, limit = -1 }: StaffListOptions): Promise<SqlRow[]> {
@@ -73,8 +85,11 @@ export class StaffStore extends ClockedStore {
     if (name === '' || role === '' || branch === '' || joinDate === '') {
       throw new StateError('Staff Name, Role, Branch and Join Date are required.');
     }
+    requireEnteredDate(joinDate, 'Enter a valid join date.');
     const salary = draft.monthly_salary;
     if (!Number.isFinite(salary) || salary < 0) throw new StateError('Enter a valid monthly salary.');
+    requireMoneyInLimit(salary, 'a monthly salary');
+    requireChoice(role, STAFF_ROLES, 'Select one of the staff roles.');
     if (!branchInScope(branch, branchScope)) throw new StateError(STAFF_OUTSIDE_BRANCH);
     const now = this.now();
     const row = {
@@ -102,7 +117,7 @@ export class StaffStore extends ClockedStore {
     return this.db.transaction(async (txn) => {
       const member = await new StaffStore(txn, this.clock).memberInScope(id, branchScope);
       if (upperText(member.employment_status) === 'LEFT') return 0;
-      const leave = isoDay(leaveDate);
+      const leave = enteredDay(leaveDate);
       if (leave === null) throw new StateError('Enter a valid leave date.');
       const join = isoDay(member.join_date);
       if (join !== null && leave.getTime() < join.getTime()) {
@@ -123,7 +138,7 @@ export class StaffStore extends ClockedStore {
   async saveStaffAttendance(mark: AttendanceMark, branchScope: string): Promise<number> {
     return this.db.transaction(async (txn) => {
       const member = await new StaffStore(txn, this.clock).memberInScope(mark.staffId, branchScope);
-      const day = isoDay(mark.date);
+      const day = enteredDay(mark.date);
       if (day === null) throw new StateError('Enter a valid attendance date.');
       const join = isoDay(member.join_date);
       if (join !== null && join.getTime() > day.getTime()) {

@@ -8,9 +8,12 @@ import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { todayTaskKey, type TodayTask, type TodayTaskOccurrence } from '../../models/today-task';
 import type { TodayTaskDraft } from '../../models/today-task-kind';
+import { ArgumentError } from '../../models/product-errors';
 import {
   MANUAL_TABLE_UPGRADE_NEEDED,
   MANUAL_TASK_NEEDS_KIND_AND_TITLE,
+  MANUAL_TASK_DAY_INVALID,
+  MANUAL_TASK_TIME_INVALID,
   MANUAL_TASK_TOO_LONG,
   MANUAL_TASK_UNAVAILABLE,
   POSTPONE_NEEDS_LATER_DAY,
@@ -154,15 +157,16 @@ describe('hand-made tasks', () => {
     ['2001 characters of detail', draft({ detail: 'x'.repeat(2001) }), MANUAL_TASK_TOO_LONG],
     ['a title of spaces', draft({ title: '   ' }), MANUAL_TASK_NEEDS_KIND_AND_TITLE],
     ['the kind crm', draft({ kind: 'crm' }), MANUAL_TASK_NEEDS_KIND_AND_TITLE],
-    ['minute 1440', draft({ minuteOfDay: 1440 }), /minuteOfDay.*0\.\.1439/],
+    ['minute 1440', draft({ minuteOfDay: 1440 }), MANUAL_TASK_TIME_INVALID],
+    ['the day 2026-02-30', draft({ day: '2026-02-30' }), MANUAL_TASK_DAY_INVALID],
   ])('%s', async (_label, value, refusal) => {
     const saving = store.addManualTask(value, OWNER);
     if (refusal === null) await expect(saving).resolves.toMatch(/^[0-9a-f]{32}$/);
     else await expect(saving).rejects.toThrow(refusal);
   });
 
-  it('gives a range error for a minute out of range and a state error without an owner', async () => {
-    await expect(store.addManualTask(draft({ minuteOfDay: 1440 }), OWNER)).rejects.toBeInstanceOf(RangeError);
+  it('gives an argument error for a minute out of range and a state error without an owner', async () => {
+    await expect(store.addManualTask(draft({ minuteOfDay: 1440 }), OWNER)).rejects.toBeInstanceOf(ArgumentError);
     await expect(store.addManualTask(draft(), '  ')).rejects.toThrow(SIGN_IN_TO_ADD_TASK);
     expect(await db.tableExists('today_manual_task_created_alerts')).toBe(false);
   });

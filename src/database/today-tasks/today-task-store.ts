@@ -31,6 +31,8 @@ export const MANUAL_TASK_NEEDS_KIND_AND_TITLE = 'Choose a manual task category a
 export const MANUAL_TASK_TOO_LONG = 'Use at most 160 characters for the title and 2000 for details.';
 export const TASK_DAY_PASSED = 'Open today or a future day to update a task.';
 export const POSTPONE_NEEDS_LATER_DAY = 'Choose a later date to postpone this task.';
+export const MANUAL_TASK_TIME_INVALID = 'Choose a time between 12:00 AM and 11:59 PM.';
+export const MANUAL_TASK_DAY_INVALID = 'Choose a valid day for this task.';
 export const MANUAL_TASK_UNAVAILABLE = 'This manual task is not available for this account.';
 export const MANUAL_TABLE_UPGRADE_NEEDED = 'The manual task table needs a compatible upgrade.';
 
@@ -167,10 +169,11 @@ export class TodayTaskStore {
     }
     const minute = draft.minuteOfDay;
     if (minute !== null && (!Number.isInteger(minute) || minute < 0 || minute > 1439)) {
-      throw new RangeError(`Invalid value (minuteOfDay): Not in inclusive range 0..1439: ${minute}`);
+      throw new ArgumentError(MANUAL_TASK_TIME_INVALID);
     }
-    const day = storedDay(draft.day);
-    if (day === null) throw new ArgumentError(MANUAL_TASK_NEEDS_KIND_AND_TITLE);
+    // A new task's day is as picked: no 30 February read as 2 March.
+    const day = AppDate.isExact(draft.day) ? storedDay(draft.day) : null;
+    if (day === null) throw new ArgumentError(MANUAL_TASK_DAY_INVALID);
     const id = randomBytes(16).toString('hex');
     await this._ensureManualTable();
     await this.db.transaction(async (txn) => {
@@ -192,6 +195,9 @@ export class TodayTaskStore {
     postponedTo: Date | string | null,
   ): Promise<void> {
     const day = todayTaskDay(occurrence.day);
+    if (typeof postponedTo === 'string' && !AppDate.isExact(postponedTo)) {
+      throw new ArgumentError(POSTPONE_NEEDS_LATER_DAY);
+    }
     const postponeDay = postponedTo === null ? null : todayTaskDay(postponedTo);
     if (owner === '' || day < todayTaskDay(AppClock.now())) throw new StateError(TASK_DAY_PASSED);
     if (action === 'postpone' && (postponeDay === null || postponeDay <= day)) {

@@ -17,11 +17,12 @@ import {
   type MoneyBalance,
   type OpeningBalances,
 } from '../../models/account-money';
+import { OPENING_MESSAGES } from '../../models/account-opening-rules';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
 import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, type CallContext } from '../api-method';
-import { otherBranchRefusal, sessionBranch } from '../branch-scope';
+import { otherBranchRefusal, requireActiveBranch, sessionBranch } from '../branch-scope';
 import { siteExpenseActor } from './job-site-expenses';
 import { loanStore } from './loans';
 
@@ -113,6 +114,8 @@ export function accountsDashboardApi() {
         if (own !== null && branch !== ALL_BRANCHES && branch !== own) {
           throw new StateError(otherBranchRefusal('opening balance'));
         }
+        // "All Branches" gets the store's own sentence.
+        if (branch !== ALL_BRANCHES) requireActiveBranch(branch, OPENING_MESSAGES.selectBranch);
         const db = await call.db;
         await new AccountOpeningStore(db).saveAccountOpeningBalances(branch, cash ?? Number.NaN, digital ?? Number.NaN);
       },

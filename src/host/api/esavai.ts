@@ -3,6 +3,14 @@
 // E-Sevai access. The counter's rows are written in the company's head-office branch; the window
 // never names it.
 
+import { requireChoice } from '../../models/entry-checks';
+import {
+  COUNTER_EXPENSE_CATEGORIES,
+  COUNTER_EXPENSE_PAYMENT_MODES,
+  EXPENSE_CATEGORY_INVALID,
+  EXPENSE_PAYMENT_MODE_INVALID,
+  EXPENSE_PAYMENT_MODES,
+} from '../../models/expense-history-rules';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
@@ -153,14 +161,20 @@ export function esavaiApi() {
       (await store(call)).esavaiExpenses(request),
     ),
 
-    addExpense: method(ESEVAI, z.strictObject({ expense: expenseDraft }), async ({ expense }, call) =>
-      (await store(call)).addEsavaiExpense(expense, call.session.defaultBranch),
+    addExpense: method(ESEVAI, z.strictObject({ expense: expenseDraft }), async ({ expense }, call) => {
+      requireChoice(expense.category, COUNTER_EXPENSE_CATEGORIES, EXPENSE_CATEGORY_INVALID);
+      requireChoice(expense.paymentMode, COUNTER_EXPENSE_PAYMENT_MODES, EXPENSE_PAYMENT_MODE_INVALID);
+      return (await store(call)).addEsavaiExpense(expense, call.session.defaultBranch);
+    }
     ),
 
     updateExpense: method(
       ESEVAI,
       z.strictObject({ expenseId: id, values: expenseEdit }),
-      async ({ expenseId, values }, call) => (await store(call)).updateEsavaiExpense(expenseId, values),
+      async ({ expenseId, values }, call) => {
+        requireChoice(values.payment_mode, EXPENSE_PAYMENT_MODES, EXPENSE_PAYMENT_MODE_INVALID);
+        return (await store(call)).updateEsavaiExpense(expenseId, values);
+      },
     ),
 
     cancelExpense: method(ESEVAI, z.strictObject({ expenseId: id }), async ({ expenseId }, call) =>

@@ -11,9 +11,14 @@ import {
   ExpenseStore,
   expenseSource,
 } from '../../database/accounts/expense-store';
+import { requireChoice } from '../../models/entry-checks';
 import { StateError } from '../../models/errors';
 import {
   ALL_BRANCHES_FILTER,
+  EXPENSE_CATEGORIES,
+  EXPENSE_CATEGORY_INVALID,
+  EXPENSE_PAYMENT_MODE_INVALID,
+  EXPENSE_PAYMENT_MODES,
   EXPENSE_PERIODS,
   expenseHistory,
   expenseReportFilterLabel,
@@ -35,7 +40,7 @@ import {
 import { requireAccess } from '../api-access';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
-import { branchForNewRecord, requireStoredBranch, sessionBranch } from '../branch-scope';
+import { branchForNewRecord, requireActiveBranch, requireStoredBranch, sessionBranch } from '../branch-scope';
 import { badQuery, sendBuiltFile, sendPdf } from './documents';
 import { siteExpenseActor } from './job-site-expenses';
 import { PasswordConfirmation } from '../password-confirmation';
@@ -102,6 +107,18 @@ async function requireExpenseBranch(id: number, call: CallContext): Promise<void
     await requireStoredBranch(db, 'esavai_expenses', -id - ESEVAI_EXPENSE_OFFSET, 'expense', call.session);
 }
 
+/** The entry page offers the company's active branches, its twelve categories and five modes. */
+export const EXPENSE_BRANCH_ERROR = 'Select the actual branch for this Expense.';
+
+// Blank texts are left for the store's required-fields sentence; a blank mode is stored as Cash.
+function requireExpenseChoices(values: { branch: string; category: string; payment_mode: string }): void {
+  if (values.branch.trim() !== '') requireActiveBranch(values.branch.trim(), EXPENSE_BRANCH_ERROR);
+  if (values.category.trim() !== '') requireChoice(values.category.trim(), EXPENSE_CATEGORIES, EXPENSE_CATEGORY_INVALID);
+  if (values.payment_mode.trim() !== '') {
+    requireChoice(values.payment_mode, EXPENSE_PAYMENT_MODES, EXPENSE_PAYMENT_MODE_INVALID);
+  }
+}
+
 export function expensesApi() {
   return {
     history: method(
@@ -135,6 +152,7 @@ export function expensesApi() {
           'expense',
           call.session,
         );
+        requireExpenseChoices({ ...values, branch: branch ?? values.branch });
         const saved = await (
           await store(call)
         ).saveExpense({ ...values, amount: values.amount ?? Number.NaN, branch: branch ?? values.branch }, id);

@@ -7,7 +7,9 @@ import { z } from 'zod';
 import { ExpenseStore } from '../../database/accounts/expense-store';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { AppModuleKey } from '../../models/app-access-policy';
+import { requireChoice } from '../../models/entry-checks';
 import { StateError } from '../../models/errors';
+import { EXPENSE_PAYMENT_MODE_INVALID, EXPENSE_PAYMENT_MODES } from '../../models/expense-history-rules';
 import { asText } from '../../models/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -84,6 +86,7 @@ export function internalExpensesApi() {
         const amount = typed.amount ?? Number.NaN;
         if (line === 'esavai') {
           if (expenseId === null) throw new StateError(EXPENSE_NOT_FOUND_HERE);
+          requireChoice(typed.payment_mode, EXPENSE_PAYMENT_MODES, EXPENSE_PAYMENT_MODE_INVALID);
           return new InternalModuleStore(await call.db, call).updateEsavaiExpense(expenseId, { ...typed, amount });
         }
         // An edit keeps the stored notes: the dialog does not show them.

@@ -8,6 +8,7 @@ import {
   type ServiceJobCardCredential,
 } from '../../database/service/service-job-card-credential-store';
 import { StateError } from '../../models/errors';
+import { JobCardCredentialRules } from '../../models/job-card-credential-rules';
 import { method, needs, type CallContext } from '../api-method';
 
 const READ = needs('service', 'This RAZ account needs Service/Install JC access to see saved device logins.');
@@ -24,7 +25,7 @@ const saveInput = z.strictObject({
   videoEncryptionPassword: z.string(),
   cctvMobileLoginId: z.string(),
   cctvMobileLoginPassword: z.string(),
-  // The store keeps the points 1 to 9 once each; anything longer than a few grids is no pattern.
+  // The points are checked with the editor's sentence; anything longer than a few grids is no pattern.
   pattern: z.array(z.number().int()).max(90),
 });
 
@@ -45,6 +46,9 @@ export function jobCardLoginsApi() {
 
     /** Stores what the card's category keeps; removes the card's row when that is nothing. */
     save: method(WRITE, saveInput, async ({ jobCardId, ...values }, call): Promise<void> => {
+      const { pattern, ...texts } = values;
+      const problem = JobCardCredentialRules.entryError(Object.values(texts), pattern);
+      if (problem !== null) throw new StateError(problem);
       const credentials = await store(call);
       const card = await credentials.jobCard(jobCardId);
       if (!card) throw new StateError(JOB_CARD_NOT_FOUND);

@@ -13,10 +13,13 @@ import {
 } from '../../models/loan-report';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, type CallContext } from '../api-method';
-import { sessionBranch } from '../branch-scope';
+import { requireActiveBranch, sessionBranch } from '../branch-scope';
 import { PasswordConfirmation } from '../password-confirmation';
 
 const LOAN = needs('loan', 'This RAZ account needs Loan Management access to work with loans.');
+
+/** The editor offers only the company's active branches. */
+export const LOAN_BRANCH_ERROR = 'Select the actual branch for this Loan.';
 
 const id = z.number().int().positive();
 const text = z.string().max(200);
@@ -112,7 +115,11 @@ export function loansApi() {
     save: method(
       LOAN,
       z.strictObject({ loan: loanDraftInput, loanId: id.nullable() }),
-      async ({ loan, loanId }, call) => (await loanStore(call)).saveLoan(loan, loanId),
+      async ({ loan, loanId }, call) => {
+        // A blank branch gets the store's required-fields sentence.
+        if (loan.branch.trim() !== '') requireActiveBranch(loan.branch.trim(), LOAN_BRANCH_ERROR);
+        return (await loanStore(call)).saveLoan(loan, loanId);
+      },
     ),
 
     /** Needs the login password confirmed just before. */

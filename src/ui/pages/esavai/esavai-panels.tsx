@@ -1,5 +1,6 @@
 // The E-Sevai workspace's expense, bill history and report tabs.
 
+import { COUNTER_EXPENSE_CATEGORIES, COUNTER_EXPENSE_PAYMENT_MODES } from '../../../models/expense-history-rules';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -38,8 +39,8 @@ import { LoadingBlock } from '../../widgets/loading-block';
 
 type Row = Record<string, unknown>;
 
-const EXPENSE_CATEGORIES = ['Paper Purchase', 'Other Material Purchase', 'Salary', 'Internet Bill', 'Other Expense'];
-const EXPENSE_MODES = ['Cash', 'Bank', 'UPI'];
+const EXPENSE_CATEGORIES = COUNTER_EXPENSE_CATEGORIES;
+const EXPENSE_MODES = COUNTER_EXPENSE_PAYMENT_MODES;
 const RECENT_EXPENSES = 15;
 const HISTORY_PAGE = 50;
 
@@ -58,8 +59,8 @@ const datePart = (value: unknown) => asText(value).split('T')[0];
 export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }) {
   const stillShown = useStillShown();
   const progress = useSaveProgress();
-  const [category, setCategory] = useState(EXPENSE_CATEGORIES[0]);
-  const [mode, setMode] = useState(EXPENSE_MODES[0]);
+  const [category, setCategory] = useState<string>(EXPENSE_CATEGORIES[0]);
+  const [mode, setMode] = useState<string>(EXPENSE_MODES[0]);
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
   const [reference, setReference] = useState('');
