@@ -84,8 +84,10 @@ export function checkLoanDraft(draft: Readonly<LoanDraft>): { values: LoanValues
   }
   if (!Number.isFinite(total) || total <= 0) return problem('Total Loan Amount must be greater than zero.');
   if (!Number.isFinite(opening) || opening < 0 || opening > total) return problem('Enter a valid Already Paid amount.');
-  if (!Number.isFinite(rate) || rate < 0 || rate > LOAN_RATE_LIMIT) return problem('Enter a valid Interest percentage.');
-  if (!Number.isFinite(tenure) || tenure < 0 || tenure > LOAN_TENURE_LIMIT) return problem('Enter a valid Loan Tenure.');
+  if (!Number.isFinite(rate) || rate < 0 || rate > LOAN_RATE_LIMIT)
+    return problem('Enter a valid Interest percentage.');
+  if (!Number.isFinite(tenure) || tenure < 0 || tenure > LOAN_TENURE_LIMIT)
+    return problem('Enter a valid Loan Tenure.');
   if (!Number.isFinite(openingCount) || openingCount < 0) return problem('Already Paid EMI Count cannot be negative.');
   if (tenure === 0 && openingCount >= 1)
     return problem('Enter Total EMI Tenure before entering Already Paid EMI Count.');

@@ -62,10 +62,10 @@ describe('accountsDashboard.load', () => {
       values: {
         expense_date: '2025-08-11',
         branch: HO,
-        category: 'Tea',
+        category: 'Food',
         description: 'Tea',
         amount: 150,
-        payment_mode: ' cash ',
+        payment_mode: 'Cash',
         reference_number: '',
         notes: '',
       },
@@ -94,7 +94,7 @@ describe('accountsDashboard.load', () => {
     // Pages follow one another; a period change moves the figures, not the balances.
     expect((await load(HO, 'Month', 1, 2)).movements.map((movement) => movement.type)).toEqual([
       'Cash to Bank',
-      'Expense • Tea',
+      'Expense • Food',
     ]);
     expect((await load(HO, 'Month', 1, 2)).hasMore).toBe(true);
     const today = await load(HO, 'Today');

@@ -90,32 +90,36 @@ describe('the staff entries', () => {
       amount: 5_000,
     });
   });
-  const member = (over: Record<string, unknown> = {}) => () =>
-    callEntry(staff, 'saveMember', {
-      id: null,
-      member: {
-        staff_name: 'Selvi',
-        mobile: '',
-        role: 'Sales',
-        branch: 'Head Office',
-        join_date: '2026-01-02',
-        monthly_salary: 18_000,
-        notes: '',
-        ...over,
-      },
-    });
+  const member =
+    (over: Record<string, unknown> = {}) =>
+    () =>
+      callEntry(staff, 'saveMember', {
+        id: null,
+        member: {
+          staff_name: 'Selvi',
+          mobile: '',
+          role: 'Sales',
+          branch: 'Head Office',
+          join_date: '2026-01-02',
+          monthly_salary: 18_000,
+          notes: '',
+          ...over,
+        },
+      });
   const attendance = (date: string) => () =>
     callEntry(staff, 'saveAttendance', { staffId, date, status: 'PRESENT', notes: '' });
-  const advance = (over: Record<string, unknown> = {}) => () =>
-    callEntry(staff, 'createAdvance', {
-      staffId,
-      date: '2026-01-15',
-      amount: 2_000,
-      paymentMode: 'Cash',
-      reference: '',
-      notes: '',
-      ...over,
-    });
+  const advance =
+    (over: Record<string, unknown> = {}) =>
+    () =>
+      callEntry(staff, 'createAdvance', {
+        staffId,
+        date: '2026-01-15',
+        amount: 2_000,
+        paymentMode: 'Cash',
+        reference: '',
+        notes: '',
+        ...over,
+      });
   const pay = (paidDate: string) => () =>
     callEntry(staff, 'paySalary', {
       staffId,
@@ -127,18 +131,20 @@ describe('the staff entries', () => {
       confirmedNetPaise: 0,
       confirmedAdvancePaise: 0,
     });
-  const issue = (over: Record<string, unknown> = {}) => () =>
-    callEntry(staff, 'issueSiteFund', {
-      staffId,
-      issueDate: '2026-01-15',
-      siteName: 'Velur site',
-      purpose: '',
-      amount: 3_000,
-      paymentMode: 'Cash',
-      reference: '',
-      notes: '',
-      ...over,
-    });
+  const issue =
+    (over: Record<string, unknown> = {}) =>
+    () =>
+      callEntry(staff, 'issueSiteFund', {
+        staffId,
+        issueDate: '2026-01-15',
+        siteName: 'Velur site',
+        purpose: '',
+        amount: 3_000,
+        paymentMode: 'Cash',
+        reference: '',
+        notes: '',
+        ...over,
+      });
   const settle = (returnDate: string) => () =>
     callEntry(staff, 'settleSiteFund', { id: fundId, returnDate, returnMode: 'Cash' });
   const fundExpense = (expenseDate: string) => () =>
@@ -148,32 +154,29 @@ describe('the staff entries', () => {
       draft: { expenseDate, category: 'Travel', description: 'Bus', amount: 100, notes: '', jobCardId: null },
     });
 
-  refusesEach(
-    async () => {
-      await member()();
-      await attendance('2026-01-19')();
-      await advance()();
-      await issue()();
-      await fundExpense('2026-01-16')();
-      await settle('2026-01-19')();
-    },
-    [
-      ...IMPOSSIBLE.flatMap((day): Case[] => [
-        [`a join date of ${day}`, member({ join_date: day }), 'Enter a valid join date.'],
-        [`an attendance day of ${day}`, attendance(day), 'Enter a valid attendance date.'],
-        [`an advance date of ${day}`, advance({ date: day }), 'Enter a valid advance date.'],
-        [`a paid date of ${day}`, pay(day), 'Enter a valid paid date.'],
-        [`a site fund issued on ${day}`, issue({ issueDate: day }), 'Enter a valid issue date.'],
-        [`a site fund returned on ${day}`, settle(day), 'Enter a valid return date.'],
-        [`a fund expense dated ${day}`, fundExpense(day), EXPENSE_DATE_INVALID],
-      ]),
-      ['a salary of 10^15', member({ monthly_salary: 1e15 }), moneyLimitProblem('a monthly salary')],
-      ['an advance of 10^12', advance({ amount: 1e12 }), moneyLimitProblem('an advance amount')],
-      ['a site fund of 10^12', issue({ amount: 1e12 }), moneyLimitProblem('a site fund amount')],
-      ['the role "Boss"', member({ role: 'Boss' }), 'Select one of the staff roles.'],
-      ['the branch "Nowhere"', member({ branch: 'Nowhere' }), 'Select one of the company branches.'],
-    ],
-  );
+  refusesEach(async () => {
+    await member()();
+    await attendance('2026-01-19')();
+    await advance()();
+    await issue()();
+    await fundExpense('2026-01-16')();
+    await settle('2026-01-19')();
+  }, [
+    ...IMPOSSIBLE.flatMap((day): Case[] => [
+      [`a join date of ${day}`, member({ join_date: day }), 'Enter a valid join date.'],
+      [`an attendance day of ${day}`, attendance(day), 'Enter a valid attendance date.'],
+      [`an advance date of ${day}`, advance({ date: day }), 'Enter a valid advance date.'],
+      [`a paid date of ${day}`, pay(day), 'Enter a valid paid date.'],
+      [`a site fund issued on ${day}`, issue({ issueDate: day }), 'Enter a valid issue date.'],
+      [`a site fund returned on ${day}`, settle(day), 'Enter a valid return date.'],
+      [`a fund expense dated ${day}`, fundExpense(day), EXPENSE_DATE_INVALID],
+    ]),
+    ['a salary of 10^15', member({ monthly_salary: 1e15 }), moneyLimitProblem('a monthly salary')],
+    ['an advance of 10^12', advance({ amount: 1e12 }), moneyLimitProblem('an advance amount')],
+    ['a site fund of 10^12', issue({ amount: 1e12 }), moneyLimitProblem('a site fund amount')],
+    ['the role "Boss"', member({ role: 'Boss' }), 'Select one of the staff roles.'],
+    ['the branch "Nowhere"', member({ branch: 'Nowhere' }), 'Select one of the company branches.'],
+  ]);
 });
 
 const goodLoan = {
@@ -205,20 +208,22 @@ describe('the loan entries', () => {
   });
   const save = (over: Record<string, unknown>) => () =>
     callEntry(loans, 'save', { loanId: null, loan: { ...goodLoan, ...over } });
-  const pay = (over: Record<string, unknown> = {}) => () =>
-    callEntry(loans, 'addPayment', {
-      loanId,
-      payment: {
-        paymentDate: '2026-01-20T10:00:00.000',
-        paymentType: 'PART PAYMENT',
-        principal: 1_000,
-        interest: 0,
-        paymentMode: 'Cash',
-        referenceNumber: '',
-        notes: '',
-        ...over,
-      },
-    });
+  const pay =
+    (over: Record<string, unknown> = {}) =>
+    () =>
+      callEntry(loans, 'addPayment', {
+        loanId,
+        payment: {
+          paymentDate: '2026-01-20T10:00:00.000',
+          paymentType: 'PART PAYMENT',
+          principal: 1_000,
+          interest: 0,
+          paymentMode: 'Cash',
+          referenceNumber: '',
+          notes: '',
+          ...over,
+        },
+      });
 
   refusesEach(pay(), [
     ...IMPOSSIBLE.flatMap((day): Case[] => [
@@ -321,33 +326,30 @@ describe('the expense entries', () => {
       },
     });
 
-  refusesEach(
-    async () => {
-      await save({})();
-      await software({})();
-      await editCounter({ payment_mode: 'Mixed' })();
-      await panelEdit({})();
-    },
-    [
-      ...IMPOSSIBLE.flatMap((day): Case[] => [
-        [`an expense dated ${day}`, save({ expense_date: day }), EXPENSE_DATE_INVALID],
-        [`a counter expense dated ${day}`, addCounter({ expenseDate: `${day}T09:30:00.000` }), EXPENSE_DATE_INVALID],
-        [`a counter expense edited to ${day}`, editCounter({ expense_date: day }), EXPENSE_DATE_INVALID],
-        [`a software-line expense dated ${day}`, software({ expense_date: day }), EXPENSE_DATE_INVALID],
-      ]),
-      ['an expense of 10^15', save({ amount: 1e15 }), moneyLimitProblem('an expense amount')],
-      ['a counter expense of 10^15', addCounter({ amount: 1e15 }), moneyLimitProblem('an expense amount')],
-      ['a counter expense edited to 10^15', panelEdit({ amount: 1e15 }), moneyLimitProblem('an expense amount')],
-      ['a software-line expense of 10^15', software({ amount: 1e15 }), moneyLimitProblem('an expense amount')],
-      ['the branch "Nowhere"', save({ branch: 'Nowhere' }), EXPENSE_BRANCH_ERROR],
-      ['the category "Bogus"', save({ category: 'Bogus' }), EXPENSE_CATEGORY_INVALID],
-      ['a payment in "Gold"', save({ payment_mode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
-      ['a counter expense paid in "Gold"', addCounter({ paymentMode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
-      ['a counter expense of the category "Rent"', addCounter({ category: 'Rent' }), EXPENSE_CATEGORY_INVALID],
-      ['a counter expense edited to "Gold"', editCounter({ payment_mode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
-      ['a panel edit to "Gold"', panelEdit({ payment_mode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
-    ],
-  );
+  refusesEach(async () => {
+    await save({})();
+    await software({})();
+    await editCounter({ payment_mode: 'Mixed' })();
+    await panelEdit({})();
+  }, [
+    ...IMPOSSIBLE.flatMap((day): Case[] => [
+      [`an expense dated ${day}`, save({ expense_date: day }), EXPENSE_DATE_INVALID],
+      [`a counter expense dated ${day}`, addCounter({ expenseDate: `${day}T09:30:00.000` }), EXPENSE_DATE_INVALID],
+      [`a counter expense edited to ${day}`, editCounter({ expense_date: day }), EXPENSE_DATE_INVALID],
+      [`a software-line expense dated ${day}`, software({ expense_date: day }), EXPENSE_DATE_INVALID],
+    ]),
+    ['an expense of 10^15', save({ amount: 1e15 }), moneyLimitProblem('an expense amount')],
+    ['a counter expense of 10^15', addCounter({ amount: 1e15 }), moneyLimitProblem('an expense amount')],
+    ['a counter expense edited to 10^15', panelEdit({ amount: 1e15 }), moneyLimitProblem('an expense amount')],
+    ['a software-line expense of 10^15', software({ amount: 1e15 }), moneyLimitProblem('an expense amount')],
+    ['the branch "Nowhere"', save({ branch: 'Nowhere' }), EXPENSE_BRANCH_ERROR],
+    ['the category "Bogus"', save({ category: 'Bogus' }), EXPENSE_CATEGORY_INVALID],
+    ['a payment in "Gold"', save({ payment_mode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
+    ['a counter expense paid in "Gold"', addCounter({ paymentMode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
+    ['a counter expense of the category "Rent"', addCounter({ category: 'Rent' }), EXPENSE_CATEGORY_INVALID],
+    ['a counter expense edited to "Gold"', editCounter({ payment_mode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
+    ['a panel edit to "Gold"', panelEdit({ payment_mode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
+  ]);
 });
 
 describe('the opening balances', () => {

@@ -88,7 +88,7 @@ describe('esavai', () => {
   it('keeps the branch of expenses to the session and edits only the dialog columns', async () => {
     await signInAs(['e_sevai'], { role: 'MD', branchScope: 'Velur' });
     const expense = {
-      category: 'Stationery',
+      category: 'Paper Purchase',
       description: 'Paper',
       expenseDate: '2026-05-10',
       paymentMode: 'Cash',

@@ -165,8 +165,7 @@ export function esavaiApi() {
       requireChoice(expense.category, COUNTER_EXPENSE_CATEGORIES, EXPENSE_CATEGORY_INVALID);
       requireChoice(expense.paymentMode, COUNTER_EXPENSE_PAYMENT_MODES, EXPENSE_PAYMENT_MODE_INVALID);
       return (await store(call)).addEsavaiExpense(expense, call.session.defaultBranch);
-    }
-    ),
+    }),
 
     updateExpense: method(
       ESEVAI,
