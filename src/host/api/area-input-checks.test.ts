@@ -26,7 +26,7 @@ import { accountsDashboardApi } from './accounts-dashboard';
 import { esavaiApi } from './esavai';
 import { EXPENSE_BRANCH_ERROR, expensesApi } from './expenses';
 import { internalExpensesApi } from './internal-expenses';
-import { jobCardLoginsApi } from './job-card-logins';
+import { JOB_CARD_NOT_FOUND, jobCardLoginsApi } from './job-card-logins';
 import { LOAN_BRANCH_ERROR, loansApi } from './loans';
 import { staffApi } from './staff';
 import { currentTaskOwner, todayTasksApi } from './today-tasks';
@@ -176,6 +176,25 @@ describe('the staff entries', () => {
     ['a site fund of 10^12', issue({ amount: 1e12 }), moneyLimitProblem('a site fund amount')],
     ['the role "Boss"', member({ role: 'Boss' }), 'Select one of the staff roles.'],
     ['the branch "Nowhere"', member({ branch: 'Nowhere' }), 'Select one of the company branches.'],
+    ['an advance to staff 99999', advance({ staffId: 99_999 }), 'Staff record was not found.'],
+    ['a site fund for staff 99999', issue({ staffId: 99_999 }), 'Staff record was not found.'],
+    [
+      'a fund expense of fund 99999',
+      () =>
+        callEntry(staff, 'addSiteFundExpense', {
+          fundId: 99_999,
+          userId,
+          draft: {
+            expenseDate: '2026-01-16',
+            category: 'Travel',
+            description: 'Bus',
+            amount: 1,
+            notes: '',
+            jobCardId: null,
+          },
+        }),
+      'Site Fund was not found.',
+    ],
   ]);
 });
 
@@ -244,6 +263,14 @@ describe('the loan entries', () => {
     ['the entry type "X"', save({ disbursement_type: 'X' }), 'Select a valid Loan Entry Type.'],
     ['money received as "Gold"', save({ disbursement_mode: 'Gold' }), 'Select where the New Loan Amount was received.'],
     ['a payment in "Gold"', pay({ paymentMode: 'Gold' }), 'Select a Payment Mode.'],
+    [
+      'a payment to loan 99999',
+      async () => {
+        loanId = 99_999;
+        return pay()();
+      },
+      'Loan record was not found.',
+    ],
   ]);
 });
 
@@ -270,21 +297,18 @@ describe('the expense entries', () => {
       ...over,
     };
   }
+  const saveValues = {
+    expense_date: '2026-01-20',
+    branch: 'Head Office',
+    category: 'Rent',
+    description: 'January rent',
+    amount: 12_000,
+    payment_mode: 'Bank',
+    reference_number: '',
+    notes: '',
+  };
   const save = (over: Record<string, unknown>) => () =>
-    callEntry(expenses, 'save', {
-      id: null,
-      values: {
-        expense_date: '2026-01-20',
-        branch: 'Head Office',
-        category: 'Rent',
-        description: 'January rent',
-        amount: 12_000,
-        payment_mode: 'Bank',
-        reference_number: '',
-        notes: '',
-        ...over,
-      },
-    });
+    callEntry(expenses, 'save', { id: null, values: { ...saveValues, ...over } });
   const addCounter = (over: Record<string, unknown>) => () =>
     callEntry(counter, 'addExpense', { expense: counterExpense(over) });
   const editCounter = (over: Record<string, unknown>) => () =>
@@ -349,6 +373,11 @@ describe('the expense entries', () => {
     ['a counter expense of the category "Rent"', addCounter({ category: 'Rent' }), EXPENSE_CATEGORY_INVALID],
     ['a counter expense edited to "Gold"', editCounter({ payment_mode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
     ['a panel edit to "Gold"', panelEdit({ payment_mode: 'Gold' }), EXPENSE_PAYMENT_MODE_INVALID],
+    [
+      'an edit of expense 99999',
+      () => callEntry(expenses, 'save', { id: 99_999, values: { ...saveValues, description: 'Rent' } }),
+      'Expense was not found.',
+    ],
   ]);
 });
 
@@ -420,5 +449,6 @@ describe('a job card device login', () => {
     ['the points 0, 10 and 99', save({ pattern: [0, 10, 99] }), PATTERN_POINTS_INVALID],
     ['a point used twice', save({ pattern: [2, 5, 5, 8, 9] }), PATTERN_POINTS_INVALID],
     ['a pattern of three points', save({ pattern: [2, 5, 8] }), 'Pattern must contain at least 4 points.'],
+    ['the logins of job card 99999', save({ jobCardId: 99_999 }), JOB_CARD_NOT_FOUND],
   ]);
 });
