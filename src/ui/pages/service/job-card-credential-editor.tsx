@@ -107,14 +107,15 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
   const save = async () => {
     const { jobCardId: id, category: savedCategory } = current.current;
     if (progress.isSaving() || id <= 0) return;
-    const problem = JobCardCredentialRules.patternError(points);
+    const { pattern, ...texts } = credentialSaveValues(savedCategory, values, points);
+    const problem = JobCardCredentialRules.entryError(Object.values(texts), pattern);
     if (problem !== null) {
       showSnackBar(problem, { tone: 'error' });
       return;
     }
     if (!progress.begin()) return;
     try {
-      await api.jobCardLogins.save({ jobCardId: id, ...credentialSaveValues(savedCategory, values, points) });
+      await api.jobCardLogins.save({ jobCardId: id, ...texts, pattern });
       if (stillShown()) showSnackBar('Job Card login details saved.', { tone: 'success', seconds: 4 });
     } catch (failure) {
       if (stillShown()) showSnackBar(`Could not save login details: ${errorText(failure)}`, { tone: 'error' });
