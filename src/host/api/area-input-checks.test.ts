@@ -13,7 +13,11 @@ import {
 } from '../../models/expense-history-rules';
 import { PATTERN_POINTS_INVALID } from '../../models/job-card-credential-rules';
 import { moneyLimitProblem } from '../../models/line-limits';
-import { MANUAL_TASK_DAY_INVALID, MANUAL_TASK_TIME_INVALID } from '../../database/today-tasks/today-task-store';
+import {
+  MANUAL_TASK_DAY_INVALID,
+  MANUAL_TASK_TIME_INVALID,
+  POSTPONE_NEEDS_LATER_DAY,
+} from '../../database/today-tasks/today-task-store';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
@@ -21,7 +25,8 @@ import type { AppContext } from '../app-context';
 import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged } from '../testing/one-branch';
-import { signInAs, signOut } from '../testing/sign-in';
+import { PasswordConfirmation } from '../password-confirmation';
+import { TEST_USER_PASSWORD, signInAs, signOut } from '../testing/sign-in';
 import { accountsDashboardApi } from './accounts-dashboard';
 import { esavaiApi } from './esavai';
 import { EXPENSE_BRANCH_ERROR, expensesApi } from './expenses';
@@ -145,6 +150,10 @@ describe('the staff entries', () => {
         notes: '',
         ...over,
       });
+  const leave = (leaveDate: string) => async () => {
+    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD)).toBe(true);
+    return callEntry(staff, 'markLeft', { id: staffId, leaveDate });
+  };
   const settle = (returnDate: string) => () =>
     callEntry(staff, 'settleSiteFund', { id: fundId, returnDate, returnMode: 'Cash' });
   const fundExpense = (expenseDate: string) => () =>
@@ -170,6 +179,7 @@ describe('the staff entries', () => {
       [`a site fund issued on ${day}`, issue({ issueDate: day }), 'Enter a valid issue date.'],
       [`a site fund returned on ${day}`, settle(day), 'Enter a valid return date.'],
       [`a fund expense dated ${day}`, fundExpense(day), EXPENSE_DATE_INVALID],
+      [`a leave date of ${day}`, leave(day), 'Enter a valid leave date.'],
     ]),
     ['a salary of 10^15', member({ monthly_salary: 1e15 }), moneyLimitProblem('a monthly salary')],
     ['an advance of 10^12', advance({ amount: 1e12 }), moneyLimitProblem('an advance amount')],
@@ -407,6 +417,34 @@ describe('a hand-made today task', () => {
       owner: currentTaskOwner(AppAuth),
       draft: { kind: 'other', day: '2026-01-21', title: 'Call the landlord', detail: '', minuteOfDay: 600, ...over },
     });
+
+  // A postpone of the task `add` stored, to the day given.
+  const postpone = (postponedTo: string) => async () => {
+    const [row] = await db.rawQuery('SELECT id FROM today_manual_tasks LIMIT 1');
+    const task = {
+      kind: 'other',
+      id: `manual:${String(row.id)}`,
+      recordId: null,
+      due: '2026-01-21T10:00',
+      title: 'Call the landlord',
+      detail: '',
+      branch: '',
+      isAppointment: false,
+      minuteOfDay: 600,
+    };
+    return callEntry(tasks, 'save', {
+      owner: currentTaskOwner(AppAuth),
+      occurrence: { task, day: '2026-01-21', action: null, postponedTo: null },
+      action: 'postpone',
+      postponedTo,
+    });
+  };
+
+  it.each([...IMPOSSIBLE])('refuses a postpone to %s and writes nothing, and takes a real later day', async (day) => {
+    await add({})();
+    await expectRefusedUnchanged(postpone(day), POSTPONE_NEEDS_LATER_DAY);
+    await expect(postpone('2026-01-25')()).resolves.toBeNull();
+  });
 
   refusesEach(add({}), [
     ...IMPOSSIBLE.map((day): Case => [`the day ${day}`, add({ day }), MANUAL_TASK_DAY_INVALID]),
