@@ -113,8 +113,9 @@ export const EXPENSE_BRANCH_ERROR = 'Select the actual branch for this Expense.'
 // Blank texts are left for the store's required-fields sentence; a blank mode is stored as Cash.
 function requireExpenseChoices(values: { branch: string; category: string; payment_mode: string }): void {
   if (values.branch.trim() !== '') requireActiveBranch(values.branch.trim(), EXPENSE_BRANCH_ERROR);
-  if (values.category.trim() !== '')
+  if (values.category.trim() !== '') {
     requireChoice(values.category.trim(), EXPENSE_CATEGORIES, EXPENSE_CATEGORY_INVALID);
+  }
   if (values.payment_mode.trim() !== '') {
     requireChoice(values.payment_mode, EXPENSE_PAYMENT_MODES, EXPENSE_PAYMENT_MODE_INVALID);
   }
