@@ -1,0 +1,148 @@
+// Two real hosts of one company against the stand-in: what a synced record must keep through
+// any number of round trips. A paid payroll keeps the advances it recovered from, so cancelling
+// it on either device gives them back in full on both.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CompanyServer, DEFAULT_SEED, startCompanyServer } from '../company-server/server';
+import { connectDevice } from './sync-soak';
+import { SOAK_ADMIN_PASSWORD, SoakDevice } from './soak-device';
+
+let work: string;
+let server: CompanyServer;
+let a: SoakDevice;
+let b: SoakDevice;
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'raz-synced-records-'));
+  server = await startCompanyServer({ dataDir: path.join(work, 'company'), port: 0 });
+  server.admin.setSyncCapabilities(DEFAULT_SEED.sync!.capabilities);
+  server.admin.setInvoiceRangeSize(DEFAULT_SEED.sync!.invoice_range_size);
+  const env = { EXTRA_CA_CERTS: server.caFile };
+  [a, b] = await Promise.all([
+    SoakDevice.start('A', path.join(work, 'a'), env),
+    SoakDevice.start('B', path.join(work, 'b'), env),
+  ]);
+  await connectDevice(a, server, 'md');
+  await connectDevice(b, server, 'manager');
+}, 120_000);
+afterAll(async () => {
+  await Promise.all([a?.stop(), b?.stop()]);
+  await server?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const row = (device: SoakDevice, sql: string, ...args: unknown[]) =>
+  device
+    .database()
+    .prepare(sql)
+    .get(...args) as Record<string, unknown> | undefined;
+
+const localOf = (device: SoakDevice, entity: string, serverId: number) =>
+  Number(
+    row(device, 'SELECT local_id FROM offline_sync_queue WHERE entity = ? AND server_id = ?', entity, serverId)
+      ?.local_id,
+  );
+const serverOf = (device: SoakDevice, entity: string, localId: number) =>
+  Number(
+    row(device, 'SELECT server_id FROM offline_sync_queue WHERE entity = ? AND local_id = ?', entity, localId)
+      ?.server_id,
+  );
+
+const syncBoth = async (rounds = 2) => {
+  for (let round = 0; round < rounds; round++) for (const device of [a, b]) await device.syncCycle();
+};
+
+/** What each device shows of the server's advance and payroll, and the payroll's links. */
+async function advanceOn(device: SoakDevice, advance: number, payroll: number) {
+  const advanceId = localOf(device, 'staff-advance', advance);
+  const payrollId = localOf(device, 'payroll', payroll);
+  const shown = (await device.call<Record<string, unknown>[]>('staff', 'advances')).find(
+    (candidate) => candidate.id === advanceId,
+  );
+  return {
+    balance: shown?.balance_amount,
+    status: row(device, 'SELECT payroll_status FROM staff_payrolls WHERE id = ?', payrollId)?.payroll_status,
+    links: device
+      .database()
+      .prepare('SELECT advance_id, amount FROM staff_payroll_advance_links WHERE payroll_id = ?')
+      .all(payrollId),
+    advanceId,
+  };
+}
+
+describe('a paid payroll on two devices', () => {
+  it.each([
+    ['the device that paid it', 'A', 'Kavya'],
+    ['the device that downloaded it', 'B', 'Mohan'],
+  ])(
+    'keeps its advance links and, cancelled on %s, gives the advance back on both',
+    async (_, canceller, name) => {
+      const staffId = await a.call<number>('staff', 'saveMember', {
+        id: null,
+        member: {
+          staff_name: name,
+          mobile: '9876500011',
+          role: 'Technician',
+          branch: 'Head Office',
+          join_date: '2026-01-01',
+          monthly_salary: 400,
+          notes: '',
+        },
+      });
+      const advanceId = await a.call<number>('staff', 'createAdvance', {
+        staffId,
+        date: '2026-10-05',
+        amount: 1000,
+        paymentMode: 'Cash',
+        reference: '',
+        notes: '',
+      });
+      await syncBoth();
+      const [preview] = (
+        await a.call<{ staff_id: number; net_salary: number; advance_deduction: number }[]>(
+          'staff',
+          'payrollPreviews',
+          {
+            year: 2026,
+            month: 11,
+          },
+        )
+      ).filter((candidate) => candidate.staff_id === staffId);
+      expect(preview.advance_deduction).toBe(400);
+      const payrollId = await a.call<number>('staff', 'paySalary', {
+        staffId,
+        year: 2026,
+        month: 11,
+        paidDate: '2026-11-30',
+        paymentMode: 'Cash',
+        notes: '',
+        confirmedNetPaise: Math.round(preview.net_salary * 100),
+        confirmedAdvancePaise: 40_000,
+      });
+      // Several round trips: every download of the payroll must leave its links in place.
+      await syncBoth(3);
+      const advance = serverOf(a, 'staff-advance', advanceId);
+      const payroll = serverOf(a, 'payroll', payrollId);
+      for (const device of [a, b]) {
+        const held = await advanceOn(device, advance, payroll);
+        expect(held, device.name).toMatchObject({ balance: 600, status: 'PAID' });
+        expect(held.links, device.name).toEqual([{ advance_id: held.advanceId, amount: 400 }]);
+      }
+
+      const device = canceller === 'A' ? a : b;
+      await device.call('auth', 'verifyPassword', { password: SOAK_ADMIN_PASSWORD });
+      expect(await device.call('staff', 'cancelPayroll', { id: localOf(device, 'payroll', payroll) })).toBe(1);
+      await syncBoth(3);
+      for (const each of [a, b]) {
+        expect(await advanceOn(each, advance, payroll), each.name).toMatchObject({
+          balance: 1000,
+          status: 'CANCELLED',
+        });
+      }
+    },
+    180_000,
+  );
+});
