@@ -146,3 +146,104 @@ describe('a paid payroll on two devices', () => {
     180_000,
   );
 });
+
+const today = () => new Date().toISOString().slice(0, 10);
+const PERIOD = { branch: 'All Branches', period: 'Today', customFrom: today(), customTo: today() };
+
+describe('a sales return synced', () => {
+  it('keeps the cost its device proved, so no profit tab asks for a cost review', async () => {
+    await a.call('products', 'insert', {
+      product: {
+        name: 'Inverter',
+        sale_price: 150,
+        purchase_price: 118,
+        gst_percentage: 0,
+        hsn_code: '8504',
+        stock: 10,
+        unit: 'NOS',
+      },
+    });
+    const productId = Number(row(a, "SELECT id FROM products WHERE name = 'Inverter'")!.id);
+    const customerId = await a.call<number>('customers', 'insert', {
+      name: 'Latha Traders',
+      mobile: '9876500022',
+      address: '',
+      email: '',
+      gst: '',
+    });
+    await syncBoth();
+    const saved = await a.call<{ header: { id: number } }>('sales', 'saveSale', {
+      customer: { id: customerId, name: 'Latha Traders', mobile: '9876500022', address: '', email: '', gst: '' },
+      lines: [
+        {
+          product_id: productId,
+          product_name: 'Inverter',
+          item_type: 'Product',
+          unit: 'NOS',
+          quantity: 2,
+          rate: 150,
+          taxable_amount: 300,
+          total: 300,
+        },
+      ],
+      header: {
+        bill_type: 'NON-GST',
+        branch: 'Head Office',
+        bill_date: `${today()}T09:00:00`,
+        subtotal: 300,
+        grand_total: 300,
+        advance_paid: 0,
+        received_amount: 0,
+        balance_amount: 300,
+        payment_mode: 'Cash',
+      },
+    });
+    await syncBoth();
+    const billId = saved.header.id;
+    const item = row(a, 'SELECT id FROM bill_items WHERE bill_id = ?', billId)!;
+    const { access } = await a.call<{ access: unknown }>('returns', 'history', { kind: 'sale' });
+    await a.call('returns', 'post', {
+      access,
+      kind: 'sale',
+      sourceId: billId,
+      date: `${today()}T10:00:00.000`,
+      lines: [{ sourceItemId: item.id, quantity: 1, serialIds: [] }],
+      settlement: 'credit',
+      paymentMode: 'Cash',
+      reference: '',
+      reason: 'Wrong model',
+      requestKey: 'synced-records-return-1',
+    });
+    await syncBoth();
+    const note = row(
+      a,
+      'SELECT id, sync_status FROM document_returns WHERE request_key = ?',
+      'synced-records-return-1',
+    )!;
+    expect(note.sync_status).toBe('synced');
+    // The stand-in keeps no stock history of sales: its receipt knows no cost.
+    expect(row(a, 'SELECT cost_paise, cost_basis FROM return_server_costs WHERE return_id = ?', note.id)).toEqual({
+      cost_paise: null,
+      cost_basis: 'unknown',
+    });
+    expect(row(a, 'SELECT cost_paise, cost_basis FROM document_return_lines WHERE return_id = ?', note.id)).toEqual({
+      cost_paise: 11800,
+      cost_basis: 'original_stock_history',
+    });
+
+    const query = { ...PERIOD, offset: 0, limit: 50 };
+    const sales = await a.call<{ figures: { missingCostLines: number; productCost: number } }>(
+      'reports',
+      'sales',
+      query,
+    );
+    // Two sold at 118, one back.
+    expect(sales.figures).toMatchObject({ missingCostLines: 0, productCost: 118 });
+    for (const tab of ['customerProfit', 'trend']) {
+      expect((await a.call<{ missingCostLines: number }>('reports', tab, query)).missingCostLines, tab).toBe(0);
+    }
+    const profitLoss = await a.call<Record<string, unknown>>('reports', 'profitLoss', PERIOD);
+    expect(profitLoss).toMatchObject({ missingCostLines: 0, reportsReconciled: true });
+    expect(Object.values(profitLoss)).toContainEqual(expect.objectContaining({ costOfGoods: 118 }));
+  }, 120_000);
+});
