@@ -49,8 +49,11 @@ const queueRow = async () =>
 describe('sync API', () => {
   it('puts a conflicted upload row back to pending with the reconcile flag', async () => {
     const db = await DatabaseHelper.instance.database;
+    await db.rawInsert(
+      "INSERT INTO bills (id, bill_number, bill_type, bill_date) VALUES (15, 'B-15', 'GST', '2026-05-01')",
+    );
     await db.rawUpdate(
-      "INSERT INTO offline_sync_queue(entity, local_id, status, message) VALUES ('sale', 15, 'conflict', 'taken')",
+      "UPDATE offline_sync_queue SET status = 'conflict', message = 'taken' WHERE entity = 'sale' AND local_id = 15",
     );
     expect(await call('reviews')).toEqual([{ entity: 'sale', localId: 15, message: 'taken', download: 0 }]);
 
