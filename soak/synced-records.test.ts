@@ -247,3 +247,72 @@ describe('a sales return synced', () => {
     expect(Object.values(profitLoss)).toContainEqual(expect.objectContaining({ costOfGoods: 118 }));
   }, 120_000);
 });
+
+/** A new job card with an advance, then the same card saved again with the advance taken back to 0. */
+async function advanceTakenBack(device: SoakDevice, mobile: string, between = async () => {}): Promise<void> {
+  const card = (advance: number) => ({
+    service_category: 'Mobile',
+    job_type: 'Service / Repair',
+    product_or_project: 'Redmi 9',
+    serial_number: '',
+    complaint: 'No display',
+    estimate_amount: 1200,
+    advance_amount: advance,
+    advance_payment_mode: 'Cash',
+    advance_payment_reference: '',
+    estimate_date: `${today()}T10:00:00.000`,
+    created_at: `${today()}T10:00:00.000`,
+    delivery_date: `${today()}T00:00:00.000`,
+    delivery_time: '18:30',
+    job_status: 'New / Received',
+    warranty_status: 'Not Checked',
+    service_location: 'Workshop Service',
+    technician: '',
+    accessories: '',
+    notes: '',
+  });
+  const customer = { id: null, name: 'Selvi', mobile, address: '', email: '', gst: '' };
+  const saved = await device.call<{ customer: { id: number }; jobCard: { id: number; updated_at: string } }>(
+    'services',
+    'saveJobCard',
+    { jobCard: card(500), customer },
+  );
+  await between();
+  await device.call('services', 'saveJobCard', {
+    jobCard: card(0),
+    customer: { ...customer, id: saved.customer.id },
+    jobCardId: saved.jobCard.id,
+    heldUpdatedAt: saved.jobCard.updated_at,
+  });
+}
+
+describe("a job card's advance taken back to 0", () => {
+  it('on a Local Only device that never connected leaves nothing to review', async () => {
+    const c = await SoakDevice.start('C', path.join(work, 'c'), { EXTRA_CA_CERTS: server.caFile });
+    try {
+      await c.call('auth', 'login', { username: 'admin', password: SOAK_ADMIN_PASSWORD });
+      await c.call('dataConnection', 'setCloudEnabled', { enabled: false });
+      await advanceTakenBack(c, '9876500033');
+      expect(row(c, 'SELECT COUNT(*) AS n FROM customer_payments')).toEqual({ n: 0 });
+      expect(await c.call('sync', 'reviews')).toEqual([]);
+      expect(row(c, "SELECT COUNT(*) AS n FROM offline_sync_queue WHERE entity = 'payment'")).toEqual({ n: 0 });
+    } finally {
+      await c.stop();
+    }
+  }, 120_000);
+
+  it('after its receipt synced asks for a review, which Check resolved clears for good', async () => {
+    await advanceTakenBack(a, '9876500044', () => syncBoth());
+    const reviews = await a.call<{ entity: string; localId: number; message: string }[]>('sync', 'reviews');
+    expect(reviews).toEqual([
+      expect.objectContaining({ entity: 'payment', message: 'Local deletion requires review' }),
+    ]);
+    await a.call('sync', 'checkResolved', { entity: 'payment', localId: reviews[0].localId });
+    expect(await a.call('sync', 'reviews')).toEqual([]);
+    const { counts } = await a.call<{ counts: Record<string, number> }>('sync', 'status');
+    expect((counts.review ?? 0) + (counts.conflict ?? 0)).toBe(0);
+    await syncBoth();
+    expect(await a.call('sync', 'reviews')).toEqual([]);
+    expect(row(a, 'SELECT COUNT(*) AS n FROM customer_payments WHERE id = ?', reviews[0].localId)).toEqual({ n: 0 });
+  }, 120_000);
+});
