@@ -245,6 +245,7 @@ describe('the change triggers of an entity', () => {
     ['a customer in conflict', { status: 'conflict', server_id: 7 }, { ...REVIEW, status: 'conflict' }],
     ['a customer whose upload is in flight', { status: 'pending', inflight: '{}', inflight_revision: 1 }, REVIEW],
     ['a customer of the baseline', { status: 'pending', baseline: 1 }, { ...REVIEW, baseline: 1 }],
+    ['a customer held for a settlement', { status: 'settlement' }, REVIEW],
   ])('deleting %s', async (_, values, after) => {
     const id = await customer();
     await setQueue('customer', id, { ...values, message: 'earlier' });

@@ -69,15 +69,16 @@ export function entityTriggerBody(entity: SyncEntity, event: TriggerEvent, colum
 }
 
 /**
- * A record the server never saw (no server id, nothing sent, not of the baseline) leaves with its
- * queue row: there is nothing to reconcile. Any other deletion waits for the user's review.
+ * A record the server never saw (no server id, nothing sent, not of the baseline, not held for a
+ * settlement) leaves with its queue row: there is nothing to reconcile. Any other deletion waits
+ * for the user's review.
  */
 function deleteTriggerBody(table: string, name: string, when: string): string {
   const message = sqlText(LOCAL_DELETION_MESSAGE);
   return (
     `AFTER DELETE ON ${table} FOR EACH ROW WHEN ${when} BEGIN ` +
     `DELETE FROM offline_sync_queue WHERE entity=${name} AND local_id=OLD.id ` +
-    `AND server_id IS NULL AND inflight IS NULL AND baseline=0; ` +
+    `AND server_id IS NULL AND inflight IS NULL AND baseline=0 AND status IN ('pending','review'); ` +
     `INSERT INTO offline_sync_queue(entity,local_id,status,message) SELECT ${name},OLD.id,'review',${message} ` +
     `WHERE changes()=0 ON CONFLICT(entity,local_id) DO UPDATE SET revision=revision+1,` +
     `status=${statusUnlessHeld('review')},message=${message}; END`
