@@ -174,3 +174,43 @@ describe('returned quantities', () => {
     expect((await send('cd'.repeat(24), 1)).status).toBe(200);
   });
 });
+
+describe('return costs', () => {
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a purchase line at its own rate',
+      'purchase',
+      { purchase_rate: 118.15 },
+      { cost_paise: 23630, cost_basis: 'original_purchase_item' },
+    ],
+    ['a purchase line without a rate', 'purchase', {}, { cost_paise: null, cost_basis: 'unknown' }],
+    [
+      'a sale line, whose cost this server does not keep',
+      'sale',
+      { purchase_rate: 118 },
+      { cost_paise: null, cost_basis: 'unknown' },
+    ],
+  ])('answers %s', async (_label, kind, line, cost) => {
+    const source = f.server.admin.seedOfflineRecord(kind, { items: [{ id: 91, quantity: 3, ...line }] });
+    const reply = await post(
+      'document-returns/apply',
+      returnBody({
+        kind,
+        source_server_id: source,
+        items: [
+          {
+            item_server_id: 91,
+            quantity: 2,
+            expected_total_paise: 50000,
+            expected_taxable_paise: 42373,
+            expected_cgst_paise: 3814,
+            expected_sgst_paise: 3813,
+            expected_igst_paise: 0,
+          },
+        ],
+      }),
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.json.note).toEqual({ items: [expect.objectContaining({ source_item_id: 91, quantity: 2, ...cost })] });
+  });
+});

@@ -293,8 +293,8 @@ describe('download', () => {
       bill_number: 'GST-00005',
       customer_id: customer,
       bill_items: [
-        { id: sale * 1000 + 1, bill_id: 5, product_id: product, quantity: 1 },
-        { id: sale * 1000 + 2, bill_id: 5, product_id: null, quantity: 2 },
+        { id: sale * 1000 + 1, bill_id: sale, product_id: product, quantity: 1 },
+        { id: sale * 1000 + 2, bill_id: sale, product_id: null, quantity: 2 },
       ],
     });
     // The same record answers the same hash, and its proof is the asking device's own.
@@ -302,6 +302,33 @@ describe('download', () => {
     expect(again[0].content_hash).toBe(item.content_hash);
     const other = (await get('entity=sale&device_id=d9&after_id=0')).json.items as Record<string, unknown>[];
     expect(other[0].proof).not.toBe(item.proof);
+  });
+
+  it("offers a payroll's advance links under their table, each naming its advance by server id", async () => {
+    const staff = await uploadFrom('staff', 4, { staff_name: 'Kavya' });
+    const advance = await uploadFrom('staff-advance', 6, { staff_id: 4, amount: 1000 });
+    const payroll = await uploadFrom('payroll', 8, {
+      staff_id: 4,
+      payroll_status: 'PAID',
+      _advance_links: [{ id: 2, payroll_id: 8, advance_id: 6, amount: 400 }],
+    });
+    const items = (await get('entity=payroll&device_id=d1&after_id=0')).json.items as { data: unknown }[];
+    expect(items.at(-1)?.data).toEqual({
+      id: payroll,
+      staff_id: staff,
+      payroll_status: 'PAID',
+      staff_payroll_advance_links: [{ id: payroll * 1000 + 1, payroll_id: payroll, advance_id: advance, amount: 400 }],
+    });
+    // An advance this server does not hold waits for it.
+    const waiting = await post(
+      upload({
+        device_id: '"d2"',
+        entity: '"payroll"',
+        local_id: '9',
+        data: JSON.stringify({ staff_id: 4, _advance_links: [{ advance_id: 99, amount: 1 }] }),
+      }),
+    );
+    expect(waiting.status).toBe(424);
   });
 
   it('pages by after_id within the upper bound fixed when the pass began', async () => {

@@ -64,6 +64,18 @@ const receiptHead = (body: Json): Json => ({
   kind: body.kind,
 });
 
+const UNKNOWN_COST: Json = { cost_paise: null, cost_basis: 'unknown' };
+
+/**
+ * The cost this server holds for a returned line: a purchase line's own rate. Sale lines carry no
+ * cost here (the stock history stays on the devices), so theirs is unknown.
+ */
+function ownCost(kind: unknown, line: Json, item: Json): Json {
+  const rate = line.purchase_rate;
+  if (kind !== 'purchase' || typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0) return UNKNOWN_COST;
+  return { cost_paise: Number(item.quantity ?? 0) * Math.round(rate * 100), cost_basis: 'original_purchase_item' };
+}
+
 function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   const body = checkedBody(request);
   const items = body.items;
@@ -78,11 +90,13 @@ function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   // more than it had, whichever device returned from it before.
   const sign = body.kind === 'sale' ? 1 : -1;
   const moved = new Map<number, number>();
+  const costs = new Map<Json, Json>();
   for (const item of items as Json[]) {
     const line = whole(item.item_server_id)
       ? sourceLine(ctx, String(body.kind), body.source_server_id as number, item.item_server_id)
       : null;
     if (line === null) continue;
+    costs.set(item, ownCost(body.kind, line, item));
     const quantity = Number(item.quantity ?? 0);
     if (returnedFrom(ctx, body, item.item_server_id as number) + quantity > Number(line.quantity ?? 0)) {
       throw new HttpError(409, 'The returned quantity is more than the bill line has left.');
@@ -107,8 +121,7 @@ function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
         cgst_paise: item.expected_cgst_paise,
         sgst_paise: item.expected_sgst_paise,
         igst_paise: item.expected_igst_paise,
-        cost_paise: null,
-        cost_basis: 'unknown',
+        ...(costs.get(item) ?? UNKNOWN_COST),
       })),
     },
   });

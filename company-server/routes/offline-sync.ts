@@ -229,11 +229,13 @@ function serverForm(ctx: ServerContext, deviceId: string, entity: string, sent: 
   const lists = LINE_LISTS[entity] ?? {};
   for (const [key, value] of Object.entries(sent)) {
     if (Object.hasOwn(lists, key) && Array.isArray(value)) {
-      data[key] = value.map((line: JsonMap) =>
-        'product_id' in line
-          ? { ...line, product_id: resolveReference(ctx, deviceId, 'product', line.product_id, proofs) }
-          : { ...line },
-      );
+      data[key] = value.map((line: JsonMap) => {
+        const kept = { ...line };
+        for (const [column, target] of Object.entries(LINE_REFERENCES)) {
+          if (column in kept) kept[column] = resolveReference(ctx, deviceId, target, kept[column], proofs);
+        }
+        return kept;
+      });
     } else if (Object.hasOwn(REFERENCES, key)) {
       data[key] = resolveReference(ctx, deviceId, REFERENCES[key], value, proofs);
     } else {
@@ -320,14 +322,28 @@ const REFERENCES: Readonly<Record<string, string>> = {
   reminder_id: 'after-reminder',
 };
 
+interface LineList {
+  /** The child table the snapshot names the list by. */
+  table: string;
+  /** The line's column naming its document, sent back as the document's server id. */
+  link: string;
+}
+
 /** Where a device's line lists go in a snapshot: under their table's name. */
-const LINE_LISTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  sale: { items: 'bill_items' },
-  purchase: { items: 'purchase_items' },
-  'purchase-order': { items: 'purchase_order_items' },
-  quotation: { items: 'quotation_items' },
-  job: { parts: 'service_job_card_parts', labour: 'service_job_card_labour' },
+const LINE_LISTS: Readonly<Record<string, Readonly<Record<string, LineList>>>> = {
+  sale: { items: { table: 'bill_items', link: 'bill_id' } },
+  purchase: { items: { table: 'purchase_items', link: 'purchase_bill_id' } },
+  'purchase-order': { items: { table: 'purchase_order_items', link: 'purchase_order_id' } },
+  quotation: { items: { table: 'quotation_items', link: 'quotation_id' } },
+  payroll: { _advance_links: { table: 'staff_payroll_advance_links', link: 'payroll_id' } },
+  job: {
+    parts: { table: 'service_job_card_parts', link: 'job_card_id' },
+    labour: { table: 'service_job_card_labour', link: 'job_card_id' },
+  },
 };
+
+/** References inside lines and the entity each names; kept as server ids. */
+const LINE_REFERENCES: Readonly<Record<string, string>> = { product_id: 'product', advance_id: 'staff-advance' };
 
 interface OfflineRecord {
   id: number;
@@ -348,9 +364,11 @@ function snapshotData(record: OfflineRecord): JsonMap {
   for (const [key, value] of Object.entries(stored)) {
     if (key === AMENDED_ITEMS) continue;
     if (Object.hasOwn(lists, key) && Array.isArray(value)) {
-      data[lists[key]] = value.map((line: JsonMap, index) => ({
+      const { table, link } = lists[key];
+      data[table] = value.map((line: JsonMap, index) => ({
         ...line,
         id: lineServerId(record.id, line, index, company),
+        [link]: record.id,
       }));
     } else {
       data[key] = value;

@@ -213,6 +213,15 @@ export class OfflineSyncController extends ChangeNotifier {
     }
   }
 
+  /**
+   * The queue counts as the user's own change of the queue left them: a Local Only device runs no
+   * cycle that would read them again.
+   */
+  showCounts(counts: Readonly<Record<string, number>>): void {
+    this._state.counts = { ...counts };
+    this.notifyListeners();
+  }
+
   /** Waits for the running cycle, then runs one more, so a write just saved goes up first. */
   async refreshAfterBusinessWrite(): Promise<void> {
     await this._scheduler.cycleDone;

@@ -115,10 +115,16 @@ describe('uploading a paid payroll', () => {
     );
     expect(queued).toMatchObject({ status: 'synced' });
     const data = await serverData('payroll', Number(queued!.server_id));
-    const links = data._advance_links as { advance_id: number; amount: number }[];
+    // The server answers each link under the server id of its advance.
+    const serverIds = new Map(
+      (await db.rawQuery("SELECT local_id, server_id FROM offline_sync_queue WHERE entity = 'staff-advance'")).map(
+        (row) => [Number(row.local_id), Number(row.server_id)],
+      ),
+    );
+    const links = data.staff_payroll_advance_links as { advance_id: number; amount: number }[];
     expect(links.map((link) => [link.advance_id, link.amount])).toEqual([
-      [a, 2000],
-      [b, 800],
+      [serverIds.get(a), 2000],
+      [serverIds.get(b), 800],
     ]);
   });
 });

@@ -11,6 +11,7 @@ import { buildProduct, returnRequest } from '../testing/records';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { ReturnCreditStore, type ReturnCreditRequest } from './return-credit-store';
 import { ReturnStore, type ReturnPostRequest } from './return-store';
+import { ReturnReportSummary } from '../../models/return-rules';
 import { returnTables } from './schema';
 
 let folder: TestAppFolder;
@@ -815,22 +816,53 @@ describe('bill figures after returns', () => {
     expect(projected).toMatchObject({ net_total: 180, balance_amount: 0 });
   });
 
-  it('report lines take the server cost, its null included', async () => {
+  // The device proves 35000 from its stock history unless that history is not the bill's.
+  it.each<[string, boolean, number | null, string, number | null, string]>([
+    [
+      'a known server cost replaces the proven one',
+      true,
+      34000,
+      'original_stock_history',
+      34000,
+      'original_stock_history',
+    ],
+    ['a receipt without a cost keeps the proven one', true, null, 'unknown', 35000, 'original_stock_history'],
+    [
+      'a known server cost fills an unproven line',
+      false,
+      34000,
+      'original_stock_history',
+      34000,
+      'original_stock_history',
+    ],
+    ['no cost on either side stays unknown', false, null, 'unknown', null, 'unknown'],
+  ])('report lines: %s', async (_, proven, serverCost, serverBasis, cost, basis) => {
     const { billId, routerLine, serials } = await serialSale();
+    if (!proven) await db.execute("UPDATE stock_history SET reference_type = 'JOB_CARD' WHERE entry_type = 'SALE'");
     const id = await post({
       sourceId: billId,
       lines: [{ sourceItemId: routerLine, quantity: 1, serialIds: [serials[0]] }],
     });
-    await db.execute("INSERT INTO return_server_costs VALUES (?, ?, 70, 'v1', NULL, 'unknown')", [id, routerLine]);
-    expect(await new ReturnStore(db).reportLines()).toEqual([
+    await db.execute("INSERT INTO return_server_costs VALUES (?, ?, 70, 'v1', ?, ?)", [
+      id,
+      routerLine,
+      serverCost,
+      serverBasis,
+    ]);
+    const lines = await new ReturnStore(db).reportLines();
+    expect(lines).toEqual([
       expect.objectContaining({
         kind: 'sale',
         source_number: 'BILL-00021',
         cost_receipt: 70,
-        cost_paise: null,
-        cost_basis: 'unknown',
+        server_cost_paise: serverCost,
+        cost_paise: cost,
+        cost_basis: basis,
       }),
     ]);
+    expect(ReturnReportSummary.calculate(lines, 'All Branches', () => true).missingCostLines).toBe(
+      cost === null ? 1 : 0,
+    );
   });
 });
 

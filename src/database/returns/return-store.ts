@@ -206,7 +206,7 @@ export class ReturnStore extends ReturnNoteReads {
   }
 
   /**
-   * Every line of a posted note with its note, the server's cost replacing the device's. Given
+   * Every line of a posted note with its note, the server's known cost replacing the device's. Given
    * days [from, end), only the notes whose return date may fall in them: the plain days in range
    * (by the return-date index) and every date of another form, for the caller's rule to decide.
    */
@@ -227,8 +227,9 @@ export class ReturnStore extends ReturnNoteReads {
         ORDER BY r.return_date, r.id, l.id`,
       days === null ? [] : [days.from, days.end, days.from, days.end],
     );
+    // A receipt that knows no cost leaves the one this device proved from its own stock history.
     return rows.map((row) =>
-      row.cost_receipt === null
+      row.cost_receipt === null || (row.server_cost_paise === null && row.cost_paise !== null)
         ? { ...row }
         : { ...row, cost_paise: row.server_cost_paise, cost_basis: row.server_cost_basis },
     );

@@ -9,7 +9,7 @@ import { asText, looseNumber, trimmedText, upperText } from '../../models/row-va
 import { StaffPayrollCalculator } from '../../models/staff-payroll-calculator';
 import { StaffPayrollSlip } from '../../models/staff-payroll-slip';
 import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff-rules';
-import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { STAFF_NOT_FOUND, StaffStore } from './staff-store';
 import { ClockedStore } from '../clocked-store';
@@ -80,6 +80,32 @@ const RECOVERED_PAISE_SQL = `COALESCE((SELECT SUM(rupees_paise(l.amount))
 /** The advance `a`'s available balance in whole paise: never above its stored balance, never below 0. */
 export const AVAILABLE_PAISE_SQL = `MAX(0, MIN(rupees_paise(a.balance_amount),
     rupees_paise(a.amount) - ${RECOVERED_PAISE_SQL}))`;
+
+/**
+ * Gives every amount the payroll recovered back to its advance, never above the advance itself:
+ * when the payroll is cancelled here, or its cancel made on another device arrives.
+ */
+export async function giveBackRecoveredAdvances(txn: SqlExecutor, payrollId: number, now: string): Promise<void> {
+  const links = await txn.rawQuery(
+    'SELECT advance_id, amount FROM staff_payroll_advance_links WHERE payroll_id = ? ORDER BY id',
+    [payrollId],
+  );
+  for (const link of links) {
+    const [advance] = await txn.rawQuery('SELECT balance_amount, amount FROM staff_advances WHERE id = ?', [
+      link.advance_id,
+    ]);
+    if (!advance) continue;
+    const amount = looseNumber(advance.amount);
+    const restored = roundMoney(
+      Math.min(amount, Math.max(0, looseNumber(advance.balance_amount) + looseNumber(link.amount))),
+    );
+    await txn.update(
+      'staff_advances',
+      { balance_amount: restored, advance_status: 'ACTIVE', updated_at: now },
+      { where: 'id = ?', whereArgs: [link.advance_id] },
+    );
+  }
+}
 
 export function salaryMonth(year: number, month: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
@@ -346,25 +372,7 @@ export class StaffPayrollStore extends ClockedStore {
       if (!payroll || upperText(payroll.payroll_status) === 'CANCELLED') return 0;
       if (!branchInScope(payroll.branch, branchScope)) throw new StateError(PAYROLL_OF_ANOTHER_BRANCH);
       const now = this.now();
-      const links = await txn.rawQuery(
-        'SELECT advance_id, amount FROM staff_payroll_advance_links WHERE payroll_id = ? ORDER BY id',
-        [id],
-      );
-      for (const link of links) {
-        const [advance] = await txn.rawQuery('SELECT balance_amount, amount FROM staff_advances WHERE id = ?', [
-          link.advance_id,
-        ]);
-        if (!advance) continue;
-        const amount = looseNumber(advance.amount);
-        const restored = roundMoney(
-          Math.min(amount, Math.max(0, looseNumber(advance.balance_amount) + looseNumber(link.amount))),
-        );
-        await txn.update(
-          'staff_advances',
-          { balance_amount: restored, advance_status: 'ACTIVE', updated_at: now },
-          { where: 'id = ?', whereArgs: [link.advance_id] },
-        );
-      }
+      await giveBackRecoveredAdvances(txn, id, now);
       return txn.update(
         'staff_payrolls',
         { payroll_status: 'CANCELLED', updated_at: now },

@@ -3,6 +3,10 @@
 // entity without an applier takes the shared steps alone. A new entity's rules go here.
 
 import { StateError } from '../../models/errors';
+import { upperText } from '../../models/row-values';
+import { AppClock } from '../../utils/clock';
+import { localIsoTimestamp } from '../schema-helpers';
+import { giveBackRecoveredAdvances } from '../staff/staff-payroll-store';
 import type { SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { InvoiceEditStore } from '../sales/invoice-edit-store';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
@@ -203,6 +207,16 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
       const [bill] = await txn.rawQuery('SELECT customer_id FROM bills WHERE id=?', [localId]);
       const previous = isInteger(bill?.customer_id) ? bill.customer_id : 0;
       await InvoiceEditStore.applyDownloadedCustomer(txn, localId, cols.customer_id, previous);
+    },
+  },
+
+  // A payroll cancelled on another device gives back what it recovered here, as a cancel here does.
+  payroll: {
+    async beforeWrite({ txn, localId }, cols) {
+      if (localId === null || !Object.hasOwn(cols, 'payroll_status')) return;
+      const [payroll] = await txn.rawQuery('SELECT payroll_status FROM staff_payrolls WHERE id=?', [localId]);
+      if (upperText(payroll?.payroll_status) !== 'PAID' || upperText(cols.payroll_status) === 'PAID') return;
+      await giveBackRecoveredAdvances(txn, localId, localIsoTimestamp(AppClock.now()));
     },
   },
 

@@ -146,6 +146,17 @@ describe('a new server record', () => {
     expect(await rows('SELECT item_server_id FROM offline_document_items WHERE parent_local_id=?', [billId])).toEqual([
       { item_server_id: 903 },
     ]);
+
+    // One that leaves the list out keeps the lines and their fingerprints.
+    const { bill_items: _, ...header } = { ...revised, grand_total: 240 };
+    expect(await store.apply('sale', snapshot(61, header, { version: hex('v61c') }))).toBe(true);
+    expect(await rows('SELECT grand_total FROM bills WHERE id=?', [billId])).toEqual([{ grand_total: 240 }]);
+    expect(await rows('SELECT product_name FROM bill_items WHERE bill_id=?', [billId])).toEqual([
+      { product_name: 'Service' },
+    ]);
+    expect(await rows('SELECT item_server_id FROM offline_document_items WHERE parent_local_id=?', [billId])).toEqual([
+      { item_server_id: 903 },
+    ]);
   });
 
   it('waits for a referenced record this device has not downloaded, and applies once it has', async () => {
@@ -220,6 +231,41 @@ describe('a record already downloaded', () => {
     expect(await issue('product', 51)).toBeUndefined();
     await store.apply('product', snapshot(51, { name: 'Cable', stock: 9 }, { version: hex('v51d') }));
     expect((await rows('SELECT stock FROM products WHERE id=?', [cable]))[0].stock).toBe(9);
+  });
+});
+
+describe('a payroll downloaded again', () => {
+  const PAID = { staff_id: 71, salary_month: '2026-11', paid_date: '2026-11-30', payroll_status: 'PAID' };
+  const LINKS = [{ id: 73001, payroll_id: 73, advance_id: 72, amount: 400 }];
+
+  async function paidPayroll(): Promise<{ payroll: number; advance: number }> {
+    await store.apply('staff', snapshot(71, { staff_name: 'Kavya', join_date: '2026-01-01' }));
+    await store.apply('staff-advance', snapshot(72, { staff_id: 71, advance_date: '2026-10-05', amount: 1000 }));
+    const advance = await localIdOf('staff-advance', 72);
+    // Recovered here: the stored balance went down with the payment.
+    await db.execute('UPDATE staff_advances SET balance_amount = 600 WHERE id = ?', [advance]);
+    await store.apply('payroll', snapshot(73, { ...PAID, staff_payroll_advance_links: LINKS }));
+    expect(await issue('payroll', 73)).toBeUndefined();
+    return { payroll: await localIdOf('payroll', 73), advance };
+  }
+
+  // A snapshot that leaves the list out says nothing of the links; an empty list clears them.
+  it.each<[string, Record<string, unknown>, number[], number]>([
+    ['without its links keeps those held here', { notes: 'Paid in cash' }, [400], 600],
+    ['with an empty list of links clears them', { staff_payroll_advance_links: [] }, [], 600],
+    ['as cancelled on another device gives the recovered amount back', { payroll_status: 'CANCELLED' }, [400], 1000],
+  ])('%s', async (_, change, links, balance) => {
+    const { payroll, advance } = await paidPayroll();
+    const revised = snapshot(73, { ...PAID, ...change }, { version: hex('v73b') });
+    expect(await store.apply('payroll', revised)).toBe(true);
+    const held = await rows('SELECT advance_id, amount FROM staff_payroll_advance_links WHERE payroll_id = ?', [
+      payroll,
+    ]);
+    expect(held).toEqual(links.map((amount) => ({ advance_id: advance, amount })));
+    expect(await rows('SELECT balance_amount FROM staff_advances WHERE id = ?', [advance])).toEqual([
+      { balance_amount: balance },
+    ]);
+    expect(await rows("SELECT COUNT(*) AS n FROM offline_sync_queue WHERE status <> 'synced'")).toEqual([{ n: 0 }]);
   });
 });
 

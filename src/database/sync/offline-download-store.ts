@@ -220,7 +220,10 @@ export class OfflineDownloadStore extends ClockedStore {
     }
     await rules.guard?.(ctx);
     await this._mapReferences(ctx, table, rules);
-    const children = CHILD_TABLES[entity] ?? [];
+    // A snapshot that leaves a child list out says nothing about those lines: the local ones stay.
+    const children = (CHILD_TABLES[entity] ?? []).filter(
+      (child) => ctx.localId === null || Array.isArray(data[child.table]),
+    );
     const childLines = new Map<string, Data[]>();
     for (const child of children) {
       const copied = lines(data, child.table);
@@ -243,13 +246,13 @@ export class OfflineDownloadStore extends ClockedStore {
     for (const child of children) await this._writeLines(ctx, child, childLines.get(child.table) ?? [], document);
     if (document) {
       const [written] = await txn.rawQuery(`SELECT bill_status FROM ${table} WHERE id=?`, [localId]);
-      await AcknowledgedStock.downloaded(
-        txn,
-        entity,
-        localId,
-        written?.bill_status,
-        childLines.get(children[0].table) ?? [],
-      );
+      const [items] = CHILD_TABLES[entity];
+      const stockLines =
+        childLines.get(items.table) ??
+        (await txn.rawQuery(`SELECT product_id, quantity FROM ${items.table} WHERE ${quoteIdentifier(items.link)}=?`, [
+          localId,
+        ]));
+      await AcknowledgedStock.downloaded(txn, entity, localId, written?.bill_status, stockLines);
     }
     await markSynced(txn, entity, localId, item);
     await writeMap(txn, entity, serverId, localId, item.contentHash, ctx.stockSnapshot);

@@ -237,15 +237,33 @@ describe('the change triggers of an entity', () => {
     ]);
   });
 
-  it.each<[string, string, string]>([
-    ['synced', 'review', 'Local deletion requires review'],
-    ['conflict', 'conflict', 'Local deletion requires review'],
-    ['review', 'review', 'Local deletion requires review'],
-  ])('deleting a %s customer leaves it %s', async (status, after, message) => {
+  const REVIEW = { status: 'review', message: 'Local deletion requires review' };
+  it.each<[string, Record<string, SqlValue>, Record<string, SqlValue> | null]>([
+    ['a pending customer never sent', { status: 'pending' }, null],
+    ['a customer held in review before it was ever sent', { status: 'review' }, null],
+    ['a synced customer', { status: 'synced', server_id: 7 }, REVIEW],
+    ['a customer in conflict', { status: 'conflict', server_id: 7 }, { ...REVIEW, status: 'conflict' }],
+    ['a customer whose upload is in flight', { status: 'pending', inflight: '{}', inflight_revision: 1 }, REVIEW],
+    ['a customer of the baseline', { status: 'pending', baseline: 1 }, { ...REVIEW, baseline: 1 }],
+    ['a customer held for a settlement', { status: 'settlement' }, REVIEW],
+  ])('deleting %s', async (_, values, after) => {
     const id = await customer();
-    await setQueue('customer', id, { status, message: 'earlier' });
+    await setQueue('customer', id, { ...values, message: 'earlier' });
     await db.execute('DELETE FROM customers WHERE id = ?', [id]);
-    expect(await queue('customer')).toEqual([{ local_id: id, revision: 2, baseline: 0, status: after, message }]);
+    expect(await queue('customer')).toEqual(
+      after === null ? [] : [{ local_id: id, revision: 2, baseline: 0, ...after }],
+    );
+  });
+
+  it('an older file whose deletion trigger held unsent records gets the current one on open', async () => {
+    await db.execute('DROP TRIGGER offline_customer_delete');
+    await db.execute(`CREATE TRIGGER offline_customer_delete AFTER DELETE ON customers BEGIN
+      INSERT INTO offline_sync_queue(entity,local_id,status,message) VALUES('customer',OLD.id,'review','Local deletion requires review')
+      ON CONFLICT(entity,local_id) DO UPDATE SET status='review'; END`);
+    await reopen();
+    const id = await customer();
+    await db.execute('DELETE FROM customers WHERE id = ?', [id]);
+    expect(await queue('customer')).toEqual([]);
   });
 
   it('a customer deleted before it was queued goes to review', async () => {
@@ -399,7 +417,10 @@ describe('retiring deleted local-only historical loans', () => {
     ['pending', { status: 'pending', baseline: 1 }, false],
   ])('%s: retired %s', async (_case, state, retired) => {
     const id = await loan();
+    // The queue row is given as the case has it, whatever the deletion trigger made of it.
+    await downloading(true);
     await db.execute('DELETE FROM loans WHERE id = ?', [id]);
+    await downloading(false);
     await setQueue('loan', id, state);
     const count = await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
     expect(count).toBe(retired ? 1 : 0);

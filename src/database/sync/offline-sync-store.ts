@@ -26,7 +26,15 @@ import {
 } from './sync-triggers';
 import type { PrepareFlags } from './upload-context';
 import { prepareUpload, type PreparedUpload } from './upload-preparation';
+import { UPLOAD_TABLES } from './upload-contents';
 import { AcknowledgedStock, STOCK_EFFECTS_TABLE } from './acknowledged-stock';
+
+/** Whether the entity's table exists and holds no row of the id. */
+async function localRecordGone(db: SqlExecutor, entity: string, localId: number): Promise<boolean> {
+  const table = UPLOAD_TABLES.get(entity);
+  if (table === undefined || !(await tableExists(db, table))) return false;
+  return (await db.rawQuery(`SELECT 1 FROM ${table} WHERE id=?`, [localId])).length === 0;
+}
 
 /** PRAGMA application_id of the files of the earlier application ("QORN"): all its rows are baseline. */
 export const EARLIER_APPLICATION_ID = 1364152910;
@@ -240,13 +248,14 @@ export class OfflineSyncStore {
 
   /**
    * The UPDATE trigger lists the table's columns, so it is brought up to the current columns on
-   * every run: a column added since still queues its changes.
+   * every run: a column added since still queues its changes. The DELETE trigger follows its
+   * current text too, so an older file stops holding unsent deletions for review.
    */
   private async _entityTriggers(entity: SyncEntity, rebuild: boolean): Promise<void> {
     const columns = await tableColumns(this.db, entity.table);
     for (const event of TRIGGER_EVENTS) {
       const body = entityTriggerBody(entity, event, columns);
-      await ensureTrigger(this.db, entityTriggerName(entity.entity, event), body, rebuild || event === 'UPDATE');
+      await ensureTrigger(this.db, entityTriggerName(entity.entity, event), body, rebuild || event !== 'INSERT');
     }
   }
 
@@ -398,14 +407,29 @@ export class OfflineSyncStore {
     });
   }
 
-  /** "Check resolved": the row is sent again as a new revision that asks the server to reconcile. */
+  /**
+   * "Check resolved": the row is sent again as a new revision that asks the server to reconcile.
+   * A row whose record was deleted here has nothing to send: the user's check accepts the
+   * deletion, so the row leaves the review (and the queue, when the server never acknowledged it).
+   */
   async checkReconciled(entity: string, localId: number): Promise<void> {
-    await this.db.rawUpdate(
-      `UPDATE offline_sync_queue SET status='pending', reconcile=1, revision=revision+1,
-         inflight=NULL, inflight_revision=NULL
-       WHERE entity=? AND local_id=? AND status IN ('review','conflict')`,
-      [entity, localId],
-    );
+    await this.db.transaction(async (txn) => {
+      const held = `entity=? AND local_id=? AND status IN ('review','conflict')`;
+      if (await localRecordGone(txn, entity, localId)) {
+        await txn.rawDelete(`DELETE FROM offline_sync_queue WHERE ${held} AND server_id IS NULL`, [entity, localId]);
+        await txn.rawUpdate(
+          `UPDATE offline_sync_queue SET status='synced', message='', reconcile=0,
+             inflight=NULL, inflight_revision=NULL, inflight_account=NULL WHERE ${held}`,
+          [entity, localId],
+        );
+        return;
+      }
+      await txn.rawUpdate(
+        `UPDATE offline_sync_queue SET status='pending', reconcile=1, revision=revision+1,
+           inflight=NULL, inflight_revision=NULL WHERE ${held}`,
+        [entity, localId],
+      );
+    });
   }
 
   /** Expenses, newest first, without the local copies of one synced server expense. */

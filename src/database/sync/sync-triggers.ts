@@ -60,16 +60,28 @@ export function entityTriggerBody(entity: SyncEntity, event: TriggerEvent, colum
     if (changes.length > 0) when += ` AND (${changes.join(' OR ')})`;
   }
   const name = sqlText(entity.entity);
-  const upsert =
-    event === 'DELETE'
-      ? `VALUES(${name},OLD.id,'review',${sqlText(LOCAL_DELETION_MESSAGE)}) ` +
-        `ON CONFLICT(entity,local_id) DO UPDATE SET revision=revision+1,status=${statusUnlessHeld('review')},` +
-        `message=${sqlText(LOCAL_DELETION_MESSAGE)}`
-      : `VALUES(${name},${row}.id,'pending','') ` +
-        `ON CONFLICT(entity,local_id) DO UPDATE SET revision=revision+1,status=${statusUnlessHeld('pending')}`;
+  if (event === 'DELETE') return deleteTriggerBody(entity.table, name, when);
   return (
     `AFTER ${event} ON ${entity.table} FOR EACH ROW WHEN ${when} BEGIN ` +
-    `INSERT INTO offline_sync_queue(entity,local_id,status,message) ${upsert}; END`
+    `INSERT INTO offline_sync_queue(entity,local_id,status,message) VALUES(${name},${row}.id,'pending','') ` +
+    `ON CONFLICT(entity,local_id) DO UPDATE SET revision=revision+1,status=${statusUnlessHeld('pending')}; END`
+  );
+}
+
+/**
+ * A record the server never saw (no server id, nothing sent, not of the baseline, not held for a
+ * settlement) leaves with its queue row: there is nothing to reconcile. Any other deletion waits
+ * for the user's review.
+ */
+function deleteTriggerBody(table: string, name: string, when: string): string {
+  const message = sqlText(LOCAL_DELETION_MESSAGE);
+  return (
+    `AFTER DELETE ON ${table} FOR EACH ROW WHEN ${when} BEGIN ` +
+    `DELETE FROM offline_sync_queue WHERE entity=${name} AND local_id=OLD.id ` +
+    `AND server_id IS NULL AND inflight IS NULL AND baseline=0 AND status IN ('pending','review'); ` +
+    `INSERT INTO offline_sync_queue(entity,local_id,status,message) SELECT ${name},OLD.id,'review',${message} ` +
+    `WHERE changes()=0 ON CONFLICT(entity,local_id) DO UPDATE SET revision=revision+1,` +
+    `status=${statusUnlessHeld('review')},message=${message}; END`
   );
 }
 

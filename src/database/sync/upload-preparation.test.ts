@@ -245,9 +245,10 @@ describe('a frozen body checks again what the server accepts', () => {
 describe('a preparation that cannot go ahead changes nothing', () => {
   it.each<[string, () => Promise<[string, number]>, PrepareFlags, string]>([
     [
-      'a deleted record',
+      'a deleted record the server holds',
       async () => {
         const id = await customer();
+        await setQueueRow(db, 'customer', id, { status: 'synced', server_id: 5 });
         await db.execute('DELETE FROM customers WHERE id = ?', [id]);
         return ['customer', id];
       },

@@ -2,11 +2,12 @@
 // failure changes, the counts, a copied database, "Check resolved" and the two helpers.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { insertPostedReturn, setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { COPIED_DATABASE_MESSAGE, OfflineSyncStore } from './offline-sync-store';
+import { syncReviewRows } from './sync-review-store';
 
 let folder: TestAppFolder;
 let db: SqlExecutor;
@@ -236,12 +237,36 @@ describe('check resolved', () => {
     ['review', true],
     ['conflict', true],
   ])('on a %s row reopens it: %s', async (status, reopened) => {
-    await setQueueRow(db, 'customer', 1, { status, inflight: '{}' });
-    const before = await row('customer', 1);
-    await store.checkReconciled('customer', 1);
-    expect(await row('customer', 1)).toEqual(
-      reopened ? { ...before, status: 'pending', reconcile: 1, revision: 2, inflight: null } : before,
+    const id = await customer();
+    await setQueueRow(db, 'customer', id, { status, inflight: '{}' });
+    const before = await row('customer', id);
+    await store.checkReconciled('customer', id);
+    expect(await row('customer', id)).toEqual(
+      reopened
+        ? { ...before, status: 'pending', reconcile: 1, revision: Number(before.revision) + 1, inflight: null }
+        : before,
     );
+  });
+
+  // The user's check accepts a deletion: nothing is left to send, so nothing is left to review.
+  it.each<[string, Record<string, SqlValue>, Record<string, SqlValue> | null]>([
+    [
+      'the server holds',
+      { status: 'review', server_id: 41, inflight: '{}' },
+      { status: 'synced', server_id: 41, message: '', inflight: null },
+    ],
+    ['in conflict', { status: 'conflict', server_id: 41 }, { status: 'synced', server_id: 41, message: '' }],
+    ['whose upload was lost on the way', { status: 'review', inflight: '{}' }, null],
+    ['still pending, which the check leaves', { status: 'pending', server_id: 41 }, { status: 'pending' }],
+  ])('on a record deleted here that %s', async (_, state, after) => {
+    const id = await customer();
+    await db.execute('DELETE FROM customers WHERE id = ?', [id]);
+    await setQueueRow(db, 'customer', id, { message: 'Local deletion requires review', ...state });
+    await store.checkReconciled('customer', id);
+    const left = await row('customer', id);
+    if (after === null) expect(left).toBeUndefined();
+    else expect(left).toMatchObject(after);
+    expect(await syncReviewRows(db)).toEqual([]);
   });
 });
 

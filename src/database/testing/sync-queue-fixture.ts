@@ -6,6 +6,7 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 export interface QueueRowState {
   baseline?: 0 | 1;
   status?: string;
+  message?: string;
   server_id?: number | null;
   download_proof?: string | null;
   inflight?: string | null;

@@ -3,6 +3,8 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { JOB_CARD_CHANGED } from '../../database/sales/customer-document-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { tableColumns } from '../../database/schema-helpers';
+import { OfflineSyncStore } from '../../database/sync/offline-sync-store';
+import { syncReviewRows } from '../../database/sync/sync-review-store';
 import { ServiceSerialRules, type ServiceSerialUnit } from '../../models/job-card-form-rules';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
@@ -168,6 +170,36 @@ describe('saving a job card through the host', () => {
     const db = await DatabaseHelper.instance.database;
     const columns = await tableColumns(db, 'service_job_cards');
     expect(Object.keys(jobCard()).filter((key) => !columns.includes(key))).toEqual([]);
+  });
+});
+
+describe("a saved card's advance taken back to 0", () => {
+  // The receipt of the advance goes with it; whether that leaves anything to review depends on
+  // whether the company server ever acknowledged the receipt.
+  it.each<[string, number | null, string[]]>([
+    ['on a device that never synced leaves nothing to review', null, []],
+    ['after the receipt synced asks for a review, which the check clears', 77, ['Local deletion requires review']],
+  ])('%s', async (_, serverId, reviews) => {
+    await signInAs(['service']);
+    const saved = await save({ jobCard: jobCard(), customer });
+    const db = await DatabaseHelper.instance.database;
+    const [receipt] = await db.rawQuery('SELECT id FROM customer_payments');
+    if (serverId !== null) {
+      await db.rawUpdate(
+        "UPDATE offline_sync_queue SET status = 'synced', server_id = ? WHERE entity = 'payment' AND local_id = ?",
+        [serverId, receipt.id],
+      );
+    }
+    await save({
+      jobCard: jobCard({ advance_amount: 0 }),
+      customer: { ...customer, id: saved.customer.id as number },
+      jobCardId: saved.jobCard.id,
+      heldUpdatedAt: saved.jobCard.updated_at,
+    });
+    expect(await db.rawQuery('SELECT id FROM customer_payments')).toEqual([]);
+    expect((await syncReviewRows(db)).map((row) => row.message)).toEqual(reviews);
+    for (const row of await syncReviewRows(db)) await new OfflineSyncStore(db).checkReconciled(row.entity, row.localId);
+    expect(await syncReviewRows(db)).toEqual([]);
   });
 });
 

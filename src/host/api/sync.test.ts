@@ -12,6 +12,7 @@ let cycleEnded: () => void;
 let ticks: number;
 let cloudEnabled: boolean | undefined;
 let api: ReturnType<typeof syncApi>;
+let shown: Record<string, number>[];
 
 const call = (name: keyof typeof api, args?: unknown) => callEntry(api, name, args);
 
@@ -19,11 +20,13 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   ticks = 0;
+  shown = [];
   cloudEnabled = true;
   const sync = {
     get cloudEnabled() {
       return cloudEnabled;
     },
+    showCounts: (counts: Record<string, number>) => shown.push(counts),
     tick: () => {
       ticks += 1;
       return new Promise<void>((resolve) => (cycleEnded = resolve));
@@ -49,14 +52,20 @@ const queueRow = async () =>
 describe('sync API', () => {
   it('puts a conflicted upload row back to pending with the reconcile flag', async () => {
     const db = await DatabaseHelper.instance.database;
+    await db.rawInsert(
+      "INSERT INTO bills (id, bill_number, bill_type, bill_date) VALUES (15, 'B-15', 'GST', '2026-05-01')",
+    );
     await db.rawUpdate(
-      "INSERT INTO offline_sync_queue(entity, local_id, status, message) VALUES ('sale', 15, 'conflict', 'taken')",
+      "UPDATE offline_sync_queue SET status = 'conflict', message = 'taken' WHERE entity = 'sale' AND local_id = 15",
     );
     expect(await call('reviews')).toEqual([{ entity: 'sale', localId: 15, message: 'taken', download: 0 }]);
 
     await call('checkResolved', { entity: 'sale', localId: 15 });
     expect(await queueRow()).toEqual({ status: 'pending', reconcile: 1, revision: 2 });
     expect(await call('reviews')).toEqual([]);
+    // The status bar shows the counts at once, with no cycle to read them.
+    expect(shown.at(-1)).toMatchObject({ pending: 1 });
+    expect(shown.at(-1)?.conflict ?? 0).toBe(0);
   });
 
   it.each([

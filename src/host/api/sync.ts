@@ -29,7 +29,9 @@ export function syncApi(ctx: AppContext) {
     reviews: action(SIGNED_IN, async (call) => syncReviewRows(await call.db)),
     /** "Check resolved": the row goes up again asking the server to confirm both sides agree. */
     checkResolved: method(SIGNED_IN, uploadRow, async ({ entity, localId }, call) => {
-      await new OfflineSyncStore(await call.db).checkReconciled(entity, localId);
+      const store = new OfflineSyncStore(await call.db);
+      await store.checkReconciled(entity, localId);
+      ctx.sync.showCounts(await store.counts());
       return null;
     }),
   };
