@@ -105,7 +105,7 @@ test.describe('the job-card form', () => {
 
     // The board opens over the form on the saved card.
     await page.getByRole('button', { name: 'OPEN THIS JOB CARD' }).click();
-    await expect(page.getByRole('heading', { name: 'Service/Install JC' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Service/Install JC', exact: true })).toBeVisible();
     await expect(page.getByLabel('Search Job Card, customer, mobile, serial...')).toHaveValue('JC-MOB001');
     await expect(page.getByRole('listitem')).toHaveCount(1);
     await expect(page.getByRole('listitem')).toContainText('JC-MOB001');
