@@ -16,7 +16,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'core',
-          include: ['src/**/*.test.ts', 'company-server/**/*.test.ts', 'soak/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'company-server/**/*.test.ts', 'soak/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: UI_TESTS,
           setupFiles: [CORE_SETUP],
         },

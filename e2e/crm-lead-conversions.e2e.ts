@@ -98,12 +98,13 @@ test.describe('CRM lead conversions', () => {
     await page.getByRole('option', { name: /Router/ }).click();
     await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Quotation QUO-00001' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByText('Quotation QUO-00001 saved. CRM status changed to Quotation Sent.')).toBeVisible();
-    expect(rows(app, 'SELECT id FROM crm_lead_status_history WHERE lead_id = ?', id)).toEqual([]);
+    // Linked by the save itself: closing the window on the preview loses nothing.
     expect(
       rows(app, 'SELECT conversion_type, reference_number FROM crm_lead_conversion_history WHERE lead_id = ?', id),
     ).toEqual([{ conversion_type: 'Quotation', reference_number: 'QUO-00001' }]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Quotation QUO-00001 saved. CRM status changed to Quotation Sent.')).toBeVisible();
+    expect(rows(app, 'SELECT id FROM crm_lead_status_history WHERE lead_id = ?', id)).toEqual([]);
     await card(page, 'LEAD-00001').getByRole('button', { name: 'Lead actions' }).click();
     await expect(page.getByRole('menuitem', { name: 'Quotation Preview' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: 'Create Quotation' })).toHaveCount(0);

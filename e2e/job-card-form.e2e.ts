@@ -102,6 +102,13 @@ test.describe('the job-card form', () => {
     await page.getByRole('button', { name: 'BACK' }).click();
     await expect(page.getByRole('heading', { name: 'Job Card Preview' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'UPDATE JOB CARD' })).toBeVisible();
+
+    // The board opens over the form on the saved card.
+    await page.getByRole('button', { name: 'OPEN THIS JOB CARD' }).click();
+    await expect(page.getByRole('heading', { name: 'Service/Install JC', exact: true })).toBeVisible();
+    await expect(page.getByLabel('Search Job Card, customer, mobile, serial...')).toHaveValue('JC-MOB001');
+    await expect(page.getByRole('listitem')).toHaveCount(1);
+    await expect(page.getByRole('listitem')).toContainText('JC-MOB001');
   });
 
   test('the advance is held to the estimate, the app category relabels the form, and the dashboard opens it', async ({

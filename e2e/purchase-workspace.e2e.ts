@@ -147,6 +147,29 @@ test('purchase bills are listed with their figures, shown in detail and cancelle
   expect(value(app, 'SELECT TOTAL(amount) AS v FROM supplier_payments')).toBe(300);
 });
 
+test("a bill card's own edit action opens the bill in the editor, wide and compact", async ({ page, app }) => {
+  await app.openSignedIn('/home');
+  const supplierId = await addSupplier(page, 'Anbu Traders');
+  const cables = [line('Cable', 3, 100, 0, { sale_price: 120 })];
+  await call(page, 'purchases', 'savePurchaseBill', {
+    bill: header('PUR-00001', supplierId, cables, 0),
+    lines: cables,
+  });
+  const card = page.getByTestId('purchase-bill-card').filter({ hasText: 'PUR-00001' });
+  const editor = page.getByRole('heading', { name: 'Edit Purchase Bill' });
+
+  await app.open('/purchase');
+  await card.getByRole('button', { name: 'Edit purchase bill' }).click();
+  await expect(editor).toBeVisible();
+  await expect(page.getByLabel('Purchase Number')).toHaveValue('PUR-00001');
+
+  await page.setViewportSize({ width: 480, height: 900 });
+  await app.open('/purchase');
+  await card.getByRole('button', { name: 'EDIT', exact: true }).click();
+  await expect(editor).toBeVisible();
+  await expect(page.getByLabel('Purchase Number')).toHaveValue('PUR-00001');
+});
+
 test('purchase orders: a stale cancel is refused, received orders only print, and the PDF is saved', async ({
   page,
   app,

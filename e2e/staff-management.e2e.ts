@@ -227,6 +227,24 @@ test.describe('Staff Management page', () => {
     await expect(page.getByRole('heading', { name: 'Salary Slip' })).toHaveCount(1);
     await expect(page.getByTitle('Salary Slip PDF')).toBeVisible();
 
+    // The browser's Back closes the slip onto the Payroll tab; its own Back leaves no entry behind.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Salary Slip' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/staff$/);
+    await expect(slipButton).toBeVisible();
+    await slipButton.click();
+    await expect(page.getByTitle('Salary Slip PDF')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Salary Slip' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/staff$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/\/staff$/);
+    await page.getByRole('tab', { name: 'PAYROLL' }).click();
+    slipRequests.length = 0;
+    await slipButton.click();
+    await expect(page.getByTitle('Salary Slip PDF')).toBeVisible();
+
     const downloadStarted = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save PDF' }).click();
     expect((await downloadStarted).suggestedFilename()).toBe(`Salary-Slip-2025-03-Staff-${staffId}.pdf`);

@@ -1,18 +1,15 @@
-// Runs the whole suite in order and closes with one summary line of every test run.
+// Runs the whole suite in order and closes with the failed steps and tests by name and one line of
+// the counts of every test run. The checks never hold back the tests: every step runs (the browser
+// tests only after a good build), and the run fails when any step failed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { commandScript, playwrightResults, runSteps, summaryLines, vitestResults } from './test-steps.mjs';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'raz-test-report-'));
 const vitestJson = path.join(work, 'vitest.json');
 const playwrightJson = path.join(work, 'playwright.json');
-
-function run(label, command, args, env = {}) {
-  console.log(`\n== ${label}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env }, shell: false });
-  return result.status === 0;
-}
 
 function readJson(file) {
   try {
@@ -22,47 +19,52 @@ function readJson(file) {
   }
 }
 
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-let ok =
-  run('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']) &&
-  run('lint', npx, ['eslint', '.']) &&
-  run('format', npx, ['prettier', '--check', '.']) &&
+const steps = [
+  { label: 'type check', command: ['typescript', 'tsc'], args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { label: 'lint', command: ['eslint'], args: ['.'] },
+  { label: 'format', command: ['prettier'], args: ['--check', '.'] },
   // Type imports are skipped and dynamic imports counted (.madgerc): a page loaded on demand still closes a cycle.
-  run('import cycles', npx, ['madge', '--circular', '--extensions', 'ts,tsx', '--ts-config', 'tsconfig.json', 'src']);
+  {
+    label: 'import cycles',
+    command: ['madge'],
+    args: ['--circular', '--extensions', 'ts,tsx', '--ts-config', 'tsconfig.json', 'src'],
+  },
+  {
+    label: 'unit and integration tests',
+    command: ['vitest'],
+    args: ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
+  },
+  { label: 'build', command: ['vite'], args: ['build'] },
+  {
+    label: 'browser tests',
+    after: 'build',
+    command: ['@playwright/test', 'playwright'],
+    args: ['test', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson },
+  },
+];
 
-let passed = 0;
-let failed = 0;
-let skipped = 0;
-if (ok) {
-  ok = run('unit and integration tests', npx, [
-    'vitest',
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${vitestJson}`,
-  ]);
-  const unit = readJson(vitestJson);
-  if (unit) {
-    passed += unit.numPassedTests ?? 0;
-    failed += unit.numFailedTests ?? 0;
-    skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+function runStep({ label, command, args, env = {} }) {
+  console.log(`\n== ${label}`);
+  let script;
+  try {
+    script = commandScript(...command);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return false;
   }
-}
-if (ok) {
-  ok = run('build', npx, ['vite', 'build']);
-}
-if (ok) {
-  ok = run('browser tests', npx, ['playwright', 'test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
+  const result = spawnSync(process.execPath, [script, ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
   });
-  const e2e = readJson(playwrightJson);
-  if (e2e?.stats) {
-    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-    failed += e2e.stats.unexpected ?? 0;
-    skipped += e2e.stats.skipped ?? 0;
-  }
+  if (result.error) console.error(`${label} could not start: ${result.error.message}`);
+  else if (result.status !== 0) console.error(`${label} failed (${result.signal ?? `exit code ${result.status}`}).`);
+  return result.status === 0;
 }
+
+const outcomes = runSteps(steps, runStep);
+const results = [vitestResults(readJson(vitestJson)), playwrightResults(readJson(playwrightJson))];
 rmSync(work, { recursive: true, force: true });
-if (!ok && failed === 0) failed = 1;
-console.log(`\nTests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(ok ? 0 : 1);
+console.log('');
+for (const line of summaryLines(outcomes, results)) console.log(line);
+process.exit(outcomes.every((outcome) => outcome.status === 'passed') ? 0 : 1);

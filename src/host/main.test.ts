@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,12 @@ import { UserStore } from '../database/users/user-store';
 import { AppDirectories } from '../platform/app-directories';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+// The command's own script under this Node: Windows' tsx.cmd cannot be spawned without a shell.
+const tsxPackage = path.join(root, 'node_modules', 'tsx');
+const tsx = path.join(tsxPackage, JSON.parse(readFileSync(path.join(tsxPackage, 'package.json'), 'utf8')).bin);
+// Each start compiles the host afresh; on a machine busy with the whole suite that takes far longer than alone.
+const START_TIMEOUT = 120_000;
+const running = new Set<ChildProcess>();
 
 interface Started {
   stdout: string[];
@@ -19,7 +24,12 @@ interface Started {
 function startUntilOpen(supportDir: string): Promise<Started> {
   const env: NodeJS.ProcessEnv = { ...process.env, APP_SUPPORT_DIR: supportDir, HOST_OPEN_BROWSER: '0', PORT: '0' };
   delete env.ADMIN_INITIAL_PASSWORD;
-  const child = spawn(tsx, ['src/host/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [tsx, 'src/host/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
   return new Promise((resolve, reject) => {
     let out = '';
     let stderr = '';
@@ -34,6 +44,7 @@ function startUntilOpen(supportDir: string): Promise<Started> {
     });
     child.on('error', reject);
     child.on('exit', () => {
+      running.delete(child);
       const stdout = out.split('\n').filter((line) => line !== '');
       if (opened) resolve({ stdout, stderr });
       else reject(new Error(`The host stopped before it printed the address:\n${out}${stderr}`));
@@ -48,12 +59,14 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'raz-start-'));
 });
 afterEach(async () => {
+  // A start cut short by the timeout must not outlive its test.
+  for (const child of running) child.kill('SIGTERM');
   await DatabaseHelper.reset();
   AppDirectories.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('starting the host', () => {
+describe('starting the host', { timeout: START_TIMEOUT }, () => {
   it('on a fresh folder prints the first sign-in beside the Open line, before any page asks', async () => {
     const support = path.join(dir, 'support');
     const { stdout } = await startUntilOpen(support);

@@ -172,6 +172,33 @@ describe('validation issues', () => {
     });
   });
 
+  it('warns of a GSTIN whose check character does not match, keeping the bill B2B', () => {
+    const issues = GstFilingRules.validationIssues(
+      [
+        bill(1, { customer_gst: '33aaacr5055k1z6' }),
+        bill(2, { bill_number: 'GST-2', customer_gst: '33AAACR5055K1ZE' }),
+      ],
+      [],
+      [purchase(1, { supplier_gstin: '40AAACR5055K1ZJ' })],
+      [],
+    );
+    expect(issues.slice(0, -1)).toEqual([
+      {
+        severity: 'WARNING',
+        type: 'Customer GSTIN check',
+        reference: 'GST-1',
+        message: '33AAACR5055K1Z6: Check the GSTIN: its last character does not match.',
+      },
+      {
+        severity: 'WARNING',
+        type: 'Supplier GSTIN check',
+        reference: 'PUR-1',
+        message: '40AAACR5055K1ZJ: Check the GSTIN: its first two digits are not a state code.',
+      },
+    ]);
+    expect(GstFilingRules.salesClass({ customer_gst: '33AAACR5055K1Z6' })).toBe('B2B');
+  });
+
   it('finds a supplier invoice entered twice under one GSTIN, whatever its spacing and case', () => {
     const purchases = [
       purchase(1, { supplier_invoice_number: 'pb 9' }),

@@ -3,6 +3,7 @@
 // whole paise, so the registers add up to the paisa however the rows store their reals.
 
 import { GSTIN_PATTERN } from './company-setup-rules';
+import { gstinWarning } from './gstin-check';
 import { linePaiseSums, paiseToRupees, rupeesToPaise } from './money';
 import { realOf } from './real-number';
 import { asText } from './row-values';
@@ -48,10 +49,12 @@ export interface TwoBResult {
 /** The issue kinds in the order the list raises them. */
 export const GST_ISSUE_TYPES = {
   invalidCustomerGstin: 'Invalid customer GSTIN',
+  customerGstinCheck: 'Customer GSTIN check',
   duplicateSalesInvoice: 'Duplicate sales invoice number',
   missingHsn: 'Missing HSN/SAC',
   rateMismatch: 'GST amount/rate mismatch',
   invalidSupplierGstin: 'Invalid supplier GSTIN',
+  supplierGstinCheck: 'Supplier GSTIN check',
   duplicateSupplierInvoice: 'Duplicate supplier invoice',
   purchaseHsnMissing: 'Purchase HSN missing',
   placeOfSupply: 'Place of supply review',
@@ -183,6 +186,10 @@ export class GstFilingRules {
       if (gstin !== '' && !GstFilingRules.isValidGstin(gstin)) {
         add('ERROR', GST_ISSUE_TYPES.invalidCustomerGstin, asText(bill.bill_number), gstin + GSTIN_FORMAT);
       }
+      const warning = gstinWarning(gstin);
+      if (warning !== null) {
+        add('WARNING', GST_ISSUE_TYPES.customerGstinCheck, asText(bill.bill_number), `${gstin}: ${warning}`);
+      }
     }
     for (const [number, count] of repeatedKeys(numbers)) {
       add('ERROR', GST_ISSUE_TYPES.duplicateSalesInvoice, number, `${count} active invoices use this invoice number.`);
@@ -216,6 +223,10 @@ export class GstFilingRules {
       const number = GstFilingRules.normalizeInvoiceNumber(purchase.supplier_invoice_number);
       if (gstin !== '' && !GstFilingRules.isValidGstin(gstin)) {
         add('ERROR', GST_ISSUE_TYPES.invalidSupplierGstin, asText(purchase.purchase_number), gstin + GSTIN_FORMAT);
+      }
+      const warning = gstinWarning(gstin);
+      if (warning !== null) {
+        add('WARNING', GST_ISSUE_TYPES.supplierGstinCheck, asText(purchase.purchase_number), `${gstin}: ${warning}`);
       }
       if (gstin !== '' && number !== '') keys.push(`${gstin}|${number}`);
     }

@@ -33,6 +33,15 @@ describe('payroll calculation', () => {
     }
   });
 
+  it('rounds a half paisa up on its decimal value, where times 100 in binary would drop it', () => {
+    // 30.15 / 30 is 1.005 in decimal but 1.00499… as a double: rounded times 100 it would give 1.00.
+    expect(Math.round((30.15 / 30) * 100) / 100).toBe(1);
+    const oneDay = StaffPayrollCalculator.calculate(day(2025, 4, 30), null, 2025, 4, 0, 0, 30.15);
+    expect(oneDay).toMatchObject({ calendarDays: 30, eligibleDays: 1, baseSalary: 1.01, netSalary: 1.01 });
+    const oneAbsence = StaffPayrollCalculator.calculate(day(2024, 1, 1), null, 2025, 4, 1, 0, 30.15);
+    expect(oneAbsence).toMatchObject({ absenceDeduction: 1.01, salaryAfterAbsence: 29.14 });
+  });
+
   it('cuts absence to the days employed and an advance to what is left', () => {
     const result = StaffPayrollCalculator.calculate(day(2025, 2, 20), null, 2025, 2, 15, 99999, 2800);
     expect(result).toMatchObject({ eligibleDays: 9, absentUnits: 9, salaryAfterAbsence: 0, netSalary: 0 });

@@ -257,7 +257,8 @@ export class ManagedStaffAccess extends ChangeNotifier {
     ) {
       throw new StateError(BINDING_DIFFERS);
     }
-    // The new lease answers at once: a refresh must never leave the user refused while it is saved.
+    // No "checking" while the new lease is saved: every sync accepts one, and each save would refuse
+    // every permission check (an invoice save in that moment) of a user whose lease is valid.
     this._lease = next;
     this._checkFailed = false;
     this._clockBaseMs = this.outside.clock.now().getTime();

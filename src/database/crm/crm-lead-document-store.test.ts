@@ -6,7 +6,12 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connectio
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { Customer } from '../../models/customer';
-import { CrmLeadDocumentStore, DUPLICATE_MOBILE, type LeadCustomerDraft } from './crm-lead-document-store';
+import {
+  CrmLeadDocumentStore,
+  DUPLICATE_MOBILE,
+  recordLeadQuotation,
+  type LeadCustomerDraft,
+} from './crm-lead-document-store';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -131,7 +136,7 @@ describe('a quotation made from a lead', () => {
 
   it('records the link and moves the lead to Quotation Sent with one history row', async () => {
     const leadId = await addLead({ status: 'Won' });
-    await store.recordQuotation(leadId, ' QUO-00001 ');
+    await recordLeadQuotation(db, leadId, ' QUO-00001 ');
     expect(await db.rawQuery('SELECT reference_number, converted_by, notes FROM crm_lead_conversion_history')).toEqual([
       { reference_number: 'QUO-00001', converted_by: 'Priya', notes: 'Quotation created from CRM lead.' },
     ]);
@@ -152,7 +157,7 @@ describe('a quotation made from a lead', () => {
       conversion_type: 'Quotation',
       reference_number: 'QUO-00001',
     });
-    await store.recordQuotation(leadId, 'QUO-00002');
+    await recordLeadQuotation(db, leadId, 'QUO-00002');
     expect(await db.rawQuery('SELECT reference_number FROM crm_lead_conversion_history')).toEqual([
       { reference_number: 'QUO-00001' },
     ]);

@@ -1,6 +1,7 @@
 // What turning a CRM lead into a document needs besides the document's own save: the lead's
 // customer (found by its stored link or its ten-digit mobile key, never by a read of the whole
-// master), the quotation it is linked to, and the record of a quotation made from it.
+// master), the quotation it is linked to, and the record of a quotation made from it (inside the
+// quotation's save).
 
 import { crmJobCardSummary, crmServiceCategory } from '../../models/crm-lead-rules';
 import { Customer } from '../../models/customer';
@@ -12,7 +13,7 @@ import { customersWithMobileKey } from '../customers/customer-mobile-keys';
 import { CustomerStore } from '../customers/customer-store';
 import { QuotationStore } from '../quotations/quotation-store';
 import { localIsoTimestamp } from '../schema-helpers';
-import { ACTIVE_CONVERSION_SQL } from './crm-conversion-store';
+import { ACTIVE_CONVERSION_SQL, CrmConversionStore } from './crm-conversion-store';
 import { CrmLeadActivityStore } from './crm-lead-activity-store';
 import { moveLeadStatus } from './lead-status-move';
 import { firstRowOrNull } from '../first-row';
@@ -152,45 +153,6 @@ export class CrmLeadDocumentStore {
     };
   }
 
-  /**
-   * A quotation made from the lead: its conversion row (once while one is active) and the lead at
-   * "Quotation Sent" with its history, together.
-   */
-  recordQuotation(leadId: number, quotationNumber: string): Promise<void> {
-    return this.db.transaction(async (txn) => {
-      const lead = await new CrmLeadActivityStore(txn).getCrmLead(leadId);
-      const reference = quotationNumber.trim();
-      const now = localIsoTimestamp();
-      const by = asText(lead.assigned_to);
-      const [active] = await txn.rawQuery(
-        `SELECT 1 FROM crm_lead_conversion_history
-          WHERE lead_id = ? AND conversion_type = 'Quotation' AND TRIM(reference_number) <> ''
-            AND ${ACTIVE_CONVERSION_SQL} LIMIT 1`,
-        [leadId],
-      );
-      if (reference === '' || !active) {
-        await txn.insert('crm_lead_conversion_history', {
-          lead_id: leadId,
-          lead_number: asText(lead.lead_number),
-          conversion_type: 'Quotation',
-          reference_number: reference,
-          converted_at: now,
-          converted_by: by,
-          conversion_status: 'ACTIVE',
-          notes: 'Quotation created from CRM lead.',
-        });
-      }
-      const oldStatus = lead.status === null ? 'New' : asText(lead.status);
-      if (oldStatus === 'Quotation Sent') return;
-      await moveLeadStatus(txn, leadId, lead, {
-        from: oldStatus,
-        to: 'Quotation Sent',
-        at: now,
-        notes: reference === '' ? 'Quotation saved from CRM.' : `Quotation ${reference} saved from CRM.`,
-      });
-    });
-  }
-
   /** The id of the first bill with this number, or null. */
   async billIdByNumber(billNumber: string): Promise<number | null> {
     const [row] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [billNumber.trim()]);
@@ -249,4 +211,46 @@ export class CrmLeadDocumentStore {
       { where: 'id = ?', whereArgs: [id] },
     );
   }
+}
+
+/**
+ * A quotation made from the lead, inside the quotation's own save: the lead is refused when it is gone,
+ * Lost or locked by a bill or job card; else its conversion row (once while one is active) and the
+ * lead at "Quotation Sent" with its history.
+ */
+export async function recordLeadQuotation(txn: SqlExecutor, leadId: number, quotationNumber: string): Promise<void> {
+  const lead = await new CrmLeadActivityStore(txn).getCrmLead(leadId);
+  if (await CrmConversionStore.activeLock(txn, leadId)) {
+    throw new StateError('This lead is already linked to an active Sales Bill or Service Job Card.');
+  }
+  if (lead.status === 'Lost') throw new StateError('A Lost lead cannot be converted to Quotation.');
+  const reference = quotationNumber.trim();
+  const now = localIsoTimestamp();
+  const by = asText(lead.assigned_to);
+  const [active] = await txn.rawQuery(
+    `SELECT 1 FROM crm_lead_conversion_history
+      WHERE lead_id = ? AND conversion_type = 'Quotation' AND TRIM(reference_number) <> ''
+        AND ${ACTIVE_CONVERSION_SQL} LIMIT 1`,
+    [leadId],
+  );
+  if (reference === '' || !active) {
+    await txn.insert('crm_lead_conversion_history', {
+      lead_id: leadId,
+      lead_number: asText(lead.lead_number),
+      conversion_type: 'Quotation',
+      reference_number: reference,
+      converted_at: now,
+      converted_by: by,
+      conversion_status: 'ACTIVE',
+      notes: 'Quotation created from CRM lead.',
+    });
+  }
+  const oldStatus = lead.status === null ? 'New' : asText(lead.status);
+  if (oldStatus === 'Quotation Sent') return;
+  await moveLeadStatus(txn, leadId, lead, {
+    from: oldStatus,
+    to: 'Quotation Sent',
+    at: now,
+    notes: reference === '' ? 'Quotation saved from CRM.' : `Quotation ${reference} saved from CRM.`,
+  });
 }

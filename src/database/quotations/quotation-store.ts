@@ -47,11 +47,15 @@ export class QuotationStore extends ClockedStore {
     );
   }
 
-  /** Saves a new quotation with its customer (resolved or created) and number in one transaction. */
+  /**
+   * Saves a new quotation with its customer (resolved or created) and number in one transaction;
+   * `alsoRecord` writes, in that transaction, what the new quotation links to (a CRM lead's conversion).
+   */
   async saveQuotation(
     customerDraft: Customer,
     lines: readonly QuotationRowMap[],
     headerMap: QuotationRowMap,
+    alsoRecord?: (txn: SqliteTransaction, header: Readonly<Record<string, SqlValue>>) => Promise<void>,
   ): Promise<SavedQuotation> {
     if (lines.length === 0) throw new StateError(NO_QUOTATION_LINES);
     return this.db.transaction(async (txn) => {
@@ -72,6 +76,7 @@ export class QuotationStore extends ClockedStore {
       for (const key of Object.keys(header)) if (!columns.has(key)) delete header[key];
       header.id = await txn.insert('quotations', header, { conflictAlgorithm: 'abort' });
       const saved = await insertLines(txn, Number(header.id), lines, true);
+      if (alsoRecord) await alsoRecord(txn, header);
       return { customer, header, lines: saved };
     });
   }

@@ -298,12 +298,6 @@ function conversionEntries(ctx?: AppContext) {
       return reads.jobCardPrefill(leadId, customer);
     }),
 
-    recordQuotation: method(
-      CRM,
-      z.strictObject({ leadId: id, quotationNumber: z.string().max(100) }),
-      async ({ leadId, quotationNumber }, call) => (await documents(call)).recordQuotation(leadId, quotationNumber),
-    ),
-
     /** The id of the bill with this number, or null. */
     billIdByNumber: method(CRM, z.strictObject({ billNumber: z.string().max(100) }), async ({ billNumber }, call) =>
       (await documents(call)).billIdByNumber(billNumber),

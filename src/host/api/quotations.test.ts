@@ -155,6 +155,68 @@ describe('saving quotations', () => {
   });
 });
 
+describe('a quotation saved from a CRM lead', () => {
+  const addLead = async (fields: Record<string, SqlValue> = {}) =>
+    (await DatabaseHelper.instance.database).insert('crm_leads', {
+      lead_number: 'LEAD-00001',
+      name: 'Ravi',
+      assigned_to: 'Priya',
+      ...fields,
+    });
+  const leadState = async (leadId: number) => {
+    const db = await DatabaseHelper.instance.database;
+    return {
+      status: (await db.rawQuery('SELECT status FROM crm_leads WHERE id = ?', [leadId]))[0].status,
+      links: await db.rawQuery('SELECT conversion_type, reference_number FROM crm_lead_conversion_history'),
+      quotations: (await db.rawQuery('SELECT COUNT(*) AS n FROM quotations'))[0].n,
+    };
+  };
+
+  it('is linked and moves the lead to Quotation Sent by the save itself, before any preview', async () => {
+    await signInAs(['quotation', 'crm']);
+    const leadId = await addLead();
+    const saved = (await call('save', {
+      customer,
+      lines: [labour],
+      header,
+      crmLeadId: leadId,
+    })) as SavedQuotationDocument;
+    expect(await leadState(leadId)).toEqual({
+      status: 'Quotation Sent',
+      links: [{ conversion_type: 'Quotation', reference_number: saved.quotation.quotation_number }],
+      quotations: 1,
+    });
+  });
+
+  it.each([
+    ['a Lost lead', { status: 'Lost' }, null, 'A Lost lead cannot be converted to Quotation.'],
+    [
+      'a lead locked by its bill',
+      {},
+      { conversion_type: 'Sales Bill', reference_number: 'GST-00001' },
+      'This lead is already linked to an active Sales Bill or Service Job Card.',
+    ],
+  ])('refuses %s and saves no quotation', async (_case, fields, lock, message) => {
+    await signInAs(['quotation', 'crm']);
+    const leadId = await addLead(fields);
+    const db = await DatabaseHelper.instance.database;
+    if (lock) await db.insert('crm_lead_conversion_history', { lead_id: leadId, ...lock });
+    await expect(call('save', { customer, lines: [labour], header, crmLeadId: leadId })).rejects.toThrow(message);
+    expect((await leadState(leadId)).quotations).toBe(0);
+  });
+
+  it('refuses a lead to a user without CRM access, and a lead that does not exist', async () => {
+    await signInAs(['quotation']);
+    const leadId = await addLead();
+    await expect(call('save', { customer, lines: [labour], header, crmLeadId: leadId })).rejects.toThrow(
+      'This RAZ account needs CRM access to work with leads.',
+    );
+    await signInAs(['quotation', 'crm']);
+    await expect(call('save', { customer, lines: [labour], header, crmLeadId: leadId + 1 })).rejects.toThrow();
+    expect((await leadState(leadId)).quotations).toBe(0);
+  });
+});
+
 describe('reading quotations', () => {
   it('gives a quotation with its lines, its master customer and its letterhead', async () => {
     await signInAs(['quotation']);

@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { recordLeadQuotation } from '../../database/crm/crm-lead-document-store';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { QuotationDashboardReads, type QuotationPeriod } from '../../database/quotations/quotation-dashboard-reads';
 import { Customer, type CustomerMap } from '../../models/customer';
@@ -37,6 +38,7 @@ import { customerDraft } from './sales';
 
 const QUOTATION = needs('quotation', 'This RAZ account needs Quotation access to open quotations.');
 const CHANGE_QUOTATION = needs('quotation', 'This RAZ account needs Quotation access to save quotations.');
+const CRM = needs('crm', 'This RAZ account needs CRM access to work with leads.');
 
 export const DASHBOARD_PAGE_LIMIT = 100;
 
@@ -68,7 +70,11 @@ const documentInput = z.object({
   header: headerInput,
 });
 
-const saveInput = documentInput.extend({ serviceReference: text.max(NAME_LIMIT).optional() });
+const saveInput = documentInput.extend({
+  serviceReference: text.max(NAME_LIMIT).optional(),
+  /** The CRM lead the quotation is made from: its conversion is written in the quotation's save. */
+  crmLeadId: id.optional(),
+});
 const updateInput = documentInput.extend({ quotationId: id });
 
 export type QuotationLineInput = z.input<typeof lineInput>;
@@ -330,7 +336,18 @@ export function quotationsApi(_ctx: AppContext) {
     save: method(CHANGE_QUOTATION, saveInput, async (args, call): Promise<SavedQuotationDocument> => {
       const { header, lines } = documentMaps(args, call);
       Object.assign(header, newQuotationConversion(args.serviceReference ?? ''));
-      const saved = await (await store(call)).saveQuotation(draftOf(args.customer), lines, header);
+      const leadId = args.crmLeadId;
+      if (leadId !== undefined) requireAccess(CRM, call.session);
+      const saved = await (
+        await store(call)
+      ).saveQuotation(
+        draftOf(args.customer),
+        lines,
+        header,
+        leadId === undefined
+          ? undefined
+          : (txn, quotation) => recordLeadQuotation(txn, leadId, asText(quotation.quotation_number)),
+      );
       return { customer: saved.customer.toMap(), quotation: saved.header, items: saved.lines };
     }),
 

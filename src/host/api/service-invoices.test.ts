@@ -7,6 +7,7 @@ import { asText } from '../../models/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
+import { pdfText } from '../../platform/testing/pdf-tools';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import {
@@ -15,6 +16,7 @@ import {
   type ServiceInvoiceOpened,
   type ServiceInvoiceSaveArgs,
 } from './service-invoices';
+import { invoicePdf } from './documents';
 
 let folder: TestAppFolder;
 const published: unknown[] = [];
@@ -182,4 +184,29 @@ describe('service invoices through the host', () => {
       'This Job Card line is no longer on the card. Open the Job Card again.',
     );
   });
+
+  it.each(['GST', 'Non-GST'] as const)(
+    'prints a discounted %s invoice whose rows make its total, saved and as a draft',
+    async (billType) => {
+      await signInAs(['service', 'invoice']);
+      const { row, partId } = await card();
+      const input = args(Number(row.id), partId, { billType, discount: 223, additionalReceived: 0 });
+      const draft = (await callEntry(api, 'draftPdf', input)) as { pdf: string };
+      const saved = await save(input);
+      const pdfs = [Buffer.from(draft.pdf, 'base64'), (await invoicePdf(saved.billId)).bytes];
+      for (const bytes of pdfs) {
+        const text = pdfText(bytes).replace(/[ \t]+/g, ' ');
+        const figure = (label: string) => {
+          const found = new RegExp(`(?:^|\\n) ?${label} Rs\\. (\\d+\\.\\d\\d)`).exec(text);
+          return found === null ? null : Math.round(Number(found[1]) * 100);
+        };
+        const grand = figure('GRAND TOTAL')!;
+        expect(grand).toBe(89700);
+        expect(figure('Subtotal')! - figure('Discount')!).toBe(grand);
+        const gst = billType === 'GST' ? figure('GST Total')! : 0;
+        expect(figure('Taxable Amount')! + gst).toBe(grand);
+        if (billType === 'GST') expect(figure('CGST')! + figure('SGST')!).toBe(gst);
+      }
+    },
+  );
 });

@@ -407,7 +407,15 @@ export class InvoicePrintService {
 
   static _buildTotalsSummary({ bill, gst }: Layout): ContentColumns {
     const small = { fontSize: 8 };
-    const rows: Content[] = [InvoicePrintService._totalRow('Subtotal', numberOr0(bill.subtotal), small)];
+    const subtotal = numberOr0(bill.subtotal);
+    const rows: Content[] = [InvoicePrintService._totalRow('Subtotal', subtotal, small)];
+    // A sales bill has no discount; a service invoice's is taken off the subtotal, so without these rows
+    // the printed figures would not make the total.
+    const discount = Math.min(numberOr0(bill.discount), subtotal);
+    if (discount > 0) {
+      rows.push(InvoicePrintService._totalRow('Discount', discount, small));
+      rows.push(InvoicePrintService._totalRow('Taxable Amount', numberOr0(bill.taxable_amount), small));
+    }
     if (gst) {
       rows.push(InvoicePrintService._totalRow('CGST', numberOr0(bill.cgst), small));
       rows.push(InvoicePrintService._totalRow('SGST', numberOr0(bill.sgst), small));

@@ -141,6 +141,8 @@ describe('salary slip PDF', () => {
     });
     const pages = (await textOf(draft, '')).split('\f').filter((page) => page.trim() !== '');
     expect(pages.length).toBeGreaterThan(1);
+    // The header's badge keeps its text on one line beside the business name.
+    expect(folded(pages[0].trimStart().split('\n')[0])).toBe('Acme Traders DRAFT - NOT PAID');
     pages.forEach((page, index) => {
       const text = folded(page);
       expect(text).toContain('DRAFT - NOT PAID');

@@ -243,7 +243,7 @@ function slipHeader(businessName: string, address: string, status: string): Cont
           {
             width: 'auto',
             margin: [12, 0, 0, 0],
-            table: { body: [[{ text: status, bold: true, fontSize: 9, color: DARK, fillColor: LIGHT }]] },
+            table: { body: [[{ text: status, bold: true, fontSize: 9, color: DARK, fillColor: LIGHT, noWrap: true }]] },
             layout: fixedTableLayout({
               hLineWidth: 0,
               vLineWidth: 0,

@@ -33,6 +33,7 @@ import {
 } from './customer-entry-controller';
 import { IconAction } from './icon-action';
 import { startIcon } from './start-icon';
+import { gstinWarning } from '../../models/gstin-check';
 
 /** The customer master in the core. */
 export const hostCustomers: CustomerLookups = {
@@ -96,8 +97,10 @@ function DetailField(props: {
   readOnly: boolean;
   type?: string;
   inputMode?: 'email' | 'tel';
+  /** A GSTIN: a wrong state code or check character shows under it, never refusing it. */
+  gstin?: boolean;
 }) {
-  const { field, label, enabled, readOnly, type, inputMode } = props;
+  const { field, label, enabled, readOnly, type, inputMode, gstin } = props;
   return (
     <Box sx={halfWidth}>
       <TextField
@@ -106,6 +109,7 @@ function DetailField(props: {
         value={field.text}
         type={type}
         disabled={!enabled}
+        helperText={gstin ? gstinWarning(field.text) : null}
         onChange={(event) => {
           field.text = event.target.value;
         }}
@@ -349,6 +353,7 @@ function MoreDetails(props: SectionProps & { readOnly: boolean }) {
               inputMode={keyboard}
               enabled={enabled}
               readOnly={readOnly}
+              gstin={field === 'gstinController'}
             />
           ))}
         </Row>

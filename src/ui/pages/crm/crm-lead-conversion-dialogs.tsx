@@ -22,6 +22,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { crmDateTime } from './crm-lead-details';
 import { conversionError as error } from './crm-lead-reference-openers';
+import { gstinWarning } from '../../../models/gstin-check';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -46,6 +47,7 @@ function CustomerFromLead({ lead, leadId }: { lead: Row; leadId: number }) {
       multiline={lines > 1}
       minRows={lines > 1 ? lines : undefined}
       onChange={(event) => setFields((current) => ({ ...current, [key]: event.target.value }))}
+      helperText={key === 'gst' ? gstinWarning(fields[key]) : null}
     />
   );
   const save = async () => {

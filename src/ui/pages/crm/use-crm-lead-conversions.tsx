@@ -1,7 +1,7 @@
 // Turning a lead into a quotation, a sales bill or a service job card, and opening what a
-// conversion names. The page's own checks only choose what to offer: the bill and job-card saves
-// test the lead and its quotation again inside their transaction, and record the conversion and
-// the lead's Won status there.
+// conversion names. The page's own checks only choose what to offer: the quotation, bill and job-card
+// saves test the lead (and its quotation) again inside their transaction, and record the conversion
+// and the lead's new status there.
 
 import { errorText } from '../../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
@@ -59,10 +59,10 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
         initialCustomer: customer,
         serviceReference: '',
         returnSavedQuotation: true,
+        crmLeadId: leadId,
       });
       if (saved === undefined || saved === null) return;
       const reference = trimmedText(saved.quotation_number);
-      await api.crmLeads.recordQuotation({ leadId, quotationNumber: reference });
       await reload();
       if (stillShown()) {
         showSnackBar(

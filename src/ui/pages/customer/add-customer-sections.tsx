@@ -20,6 +20,7 @@ import { BALANCE_TYPES, CUSTOMER_TYPES, type Customer } from '../../../models/cu
 import { ChoiceField } from '../../widgets/choice-field';
 import type { AddCustomerState, TextFieldName } from './use-add-customer-state';
 import { startIcon } from '../../widgets/start-icon';
+import { gstinWarning } from '../../../models/gstin-check';
 
 /** A stored value outside the offered items stays choosable, so editing does not change it. */
 function withStored(items: readonly string[], stored: string): string[] {
@@ -72,6 +73,7 @@ function CustomerInputField({ state, field }: { state: AddCustomerState; field: 
       multiline={maxLines > 1}
       minRows={maxLines > 1 ? maxLines : undefined}
       type={keyboardType === 'tel' ? 'tel' : keyboardType === 'email' ? 'email' : 'text'}
+      helperText={name === 'gst' ? gstinWarning(state.form[name]) : null}
       slotProps={{
         input: startIcon(icon),
         htmlInput: { inputMode: keyboardType ?? 'text' },

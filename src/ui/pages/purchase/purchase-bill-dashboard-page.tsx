@@ -89,11 +89,10 @@ export function PurchaseBillDashboardPage() {
       stillShown,
     );
     if (items === null) return;
-    await showPurchaseBillDetails(bill, items, {
-      onCancel: () => void cancelBill(bill),
-      onEdit: () => void navigate(editPurchaseBillPath(Number(bill.id))),
-    });
+    await showPurchaseBillDetails(bill, items, { onCancel: () => void cancelBill(bill), onEdit: () => editBill(bill) });
   };
+
+  const editBill = (bill: PurchaseRow) => void navigate(editPurchaseBillPath(Number(bill.id)));
 
   const newBill = () => void navigate(NEW_PURCHASE_BILL_PATH);
   const openOrders = () => void navigate(PURCHASE_ORDERS_PATH);
@@ -135,6 +134,7 @@ export function PurchaseBillDashboardPage() {
                   wide={wide}
                   onOpen={() => void viewBill(bill)}
                   onCancel={() => void cancelBill(bill)}
+                  onEdit={() => editBill(bill)}
                 />
               ))}
               {data && data.total > bills.length && <Button onClick={() => void loadMore()}>Show more bills</Button>}

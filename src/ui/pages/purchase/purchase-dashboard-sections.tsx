@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import BlockIcon from '@mui/icons-material/Block';
+import EditIcon from '@mui/icons-material/Edit';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import PaymentsIcon from '@mui/icons-material/Payments';
@@ -68,9 +69,10 @@ interface BillCardProps {
   wide: boolean;
   onOpen: () => void;
   onCancel: () => void;
+  onEdit: () => void;
 }
 
-export function BillCard({ bill, wide, onOpen, onCancel }: BillCardProps) {
+export function BillCard({ bill, wide, onOpen, onCancel, onEdit }: BillCardProps) {
   const cancelled = isCancelledBill(bill);
   const separator = wide ? '  •  ' : ' • ';
   const amounts = (
@@ -105,16 +107,24 @@ export function BillCard({ bill, wide, onOpen, onCancel }: BillCardProps) {
         </CardActionArea>
         {!cancelled &&
           (wide ? (
-            <Tooltip title="Cancel purchase bill">
-              <IconButton aria-label="Cancel purchase bill" color="error" onClick={onCancel} sx={{ mx: 1 }}>
-                <BlockIcon />
-              </IconButton>
-            </Tooltip>
+            <Stack direction="row" sx={{ mx: 1 }}>
+              <Tooltip title="Cancel purchase bill">
+                <IconButton aria-label="Cancel purchase bill" color="error" onClick={onCancel}>
+                  <BlockIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Edit purchase bill">
+                <IconButton aria-label="Edit purchase bill" color="primary" onClick={onEdit}>
+                  <EditIcon />
+                </IconButton>
+              </Tooltip>
+            </Stack>
           ) : (
             <Stack direction="row" sx={{ px: 1.5, pb: 1 }}>
               <Button color="error" onClick={onCancel}>
                 CANCEL
               </Button>
+              <Button onClick={onEdit}>EDIT</Button>
             </Stack>
           ))}
       </Stack>

@@ -49,6 +49,22 @@ describe('add supplier dialog', () => {
       expect(field(label).value).toBe('');
   });
 
+  it('warns of a GSTIN whose check character does not match, and saves it all the same', async () => {
+    const user = userEvent.setup();
+    const insert = recordInserts(async () => 42);
+    const answer = open('Ramco Agencies', '33AAACR5055K1Z6');
+    const warning = 'Check the GSTIN: its last character does not match.';
+    expect(await screen.findByText(warning)).toBeTruthy();
+    await user.clear(field('GSTIN'));
+    await user.type(field('GSTIN'), '33AAACR5055K1ZE');
+    expect(screen.queryByText(warning)).toBeNull();
+    await user.clear(field('GSTIN'));
+    await user.type(field('GSTIN'), '33AAACR5055K1Z6');
+    await user.click(saveButton());
+    expect(await answer).toMatchObject({ id: 42, gstin: '33AAACR5055K1Z6' });
+    expect(insert).toHaveBeenCalledOnce();
+  });
+
   it('saves the trimmed row with duplicates refused and resolves with the new supplier', async () => {
     const user = userEvent.setup();
     const insert = recordInserts(async () => 41);

@@ -19,6 +19,7 @@ import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { startIcon } from '../../widgets/start-icon';
 import { useStillShown } from '../../widgets/still-shown';
+import { gstinWarning } from '../../../models/gstin-check';
 
 export const EMPTY_SUPPLIER_TEXTS: SupplierFormTexts = {
   name: '',
@@ -64,6 +65,7 @@ export function SupplierFormFields({
       multiline={lines > 1}
       minRows={lines > 1 ? lines : undefined}
       onChange={(event) => onChange({ ...texts, [key]: event.target.value })}
+      helperText={key === 'gstin' ? gstinWarning(texts[key]) : null}
       slotProps={{
         htmlInput: { inputMode, type: inputMode === 'tel' ? 'tel' : undefined },
         input: startIcon(icon),

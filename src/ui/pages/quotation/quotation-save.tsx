@@ -34,13 +34,14 @@ export interface QuotationSaveContext extends SaveStepGuard {
   pushed: ReturnType<typeof usePushedPage<unknown>>;
   returnSavedQuotation: boolean;
   startAfresh: () => void;
+  crmLeadId: number | null;
 }
 
 /** Checks the page, saves or updates the quotation, shows its preview and then moves on. */
 export async function saveQuotation(ctx: QuotationSaveContext) {
   const { isSaving, loadingRef, controller, commitPendingLabour, linesRef, discountAmount, editing, quotation } = ctx;
   const { date, branch, gstType, notes, begin, end, stillShown, serviceReference, number, setNumber } = ctx;
-  const { pushed, returnSavedQuotation, startAfresh } = ctx;
+  const { pushed, returnSavedQuotation, startAfresh, crmLeadId } = ctx;
   if (isSaving()) return;
   if (loadingRef.current) {
     showMessage('Customer Master is still loading. Try again.');
@@ -83,7 +84,7 @@ export async function saveQuotation(ctx: QuotationSaveContext) {
       }
       saved = await api.quotations.update({ ...args, quotationId });
     } else {
-      saved = await api.quotations.save({ ...args, serviceReference });
+      saved = await api.quotations.save({ ...args, serviceReference, ...(crmLeadId === null ? {} : { crmLeadId }) });
     }
   } catch (error) {
     if (stillShown() && !(await controller.chooseAfterRefusal(error, hostCustomers, stillShown))) {

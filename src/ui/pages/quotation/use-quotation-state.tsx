@@ -30,6 +30,8 @@ export interface QuotationPageProps {
   serviceReference?: string;
   /** A new quotation's page closes with the saved quotation row. */
   returnSavedQuotation?: boolean;
+  /** A new quotation made from this CRM lead: its save records the conversion. */
+  crmLeadId?: number | null;
 }
 
 /** The quotation's customer as a customer without its master record: the save treats it as new. */
@@ -54,6 +56,7 @@ export function useQuotationState({
   initialLines = [],
   serviceReference = '',
   returnSavedQuotation = false,
+  crmLeadId = null,
 }: QuotationPageProps) {
   const editing = quotation !== null;
   const session = useSession();
@@ -130,7 +133,7 @@ export function useQuotationState({
   const saveContext: QuotationSaveContext = {
     ...{ isSaving, loadingRef, controller, commitPendingLabour, linesRef, discountAmount, editing, quotation },
     ...{ date, branch, gstType, notes, begin, end, stillShown, serviceReference, number, setNumber },
-    ...{ pushed, returnSavedQuotation, startAfresh },
+    ...{ pushed, returnSavedQuotation, startAfresh, crmLeadId },
   };
 
   const searchProducts = useCallback(

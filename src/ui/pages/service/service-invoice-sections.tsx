@@ -27,6 +27,7 @@ import { LineCard } from './service-invoice-line-card';
 import { PAYMENT_MODES, type EditLine } from './service-invoice-lines';
 import type { Row, ServiceInvoiceState } from './use-service-invoice-state';
 import { TotalLine } from '../../widgets/total-rows';
+import { gstinWarning } from '../../../models/gstin-check';
 
 interface SectionProps {
   form: ServiceInvoiceState;
@@ -169,6 +170,7 @@ export function CustomerSection({ form }: SectionProps) {
           label="GSTIN"
           value={header.gstin}
           disabled={saving}
+          helperText={gstinWarning(header.gstin)}
           onChange={(event) => form.setGstin(event.target.value)}
         />
       </Stack>

@@ -47,12 +47,14 @@ import {
   WARRANTY_STATUSES,
 } from '../../../models/job-card-form-rules';
 import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
+import { asText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { JobCardCredentialInputFields } from './job-card-credential-input-fields';
+import { openJobCardBoard } from './job-card-board-link';
 import { JobCardPrintActions } from './job-card-print-actions';
 import { JobSiteExpensesSection } from './job-site-expenses-section';
 import { ServiceJobCardPreviewPage } from './service-job-card-preview-page';
@@ -332,6 +334,15 @@ function SavedCardActions({ state }: { state: ServiceJobCardState }) {
           onClick={() => void pushPage(<ServiceJobCardPreviewPage jobCard={{ ...card }} />)}
         >
           PREVIEW JOB CARD
+        </Button>
+      )}
+      {card !== null && (
+        <Button
+          variant="outlined"
+          startIcon={<ListAltIcon />}
+          onClick={() => void openJobCardBoard(asText(card.job_card_number))}
+        >
+          OPEN THIS JOB CARD
         </Button>
       )}
       <Button

@@ -16,7 +16,7 @@ const BRANCH_ROWS: readonly FieldRow<BranchField>[] = [
   { column: 'branch_name', label: 'Branch Name', required: true },
   ...ADDRESS_ROWS,
   { column: 'contact_number', label: 'Contact Number', keyboard: 'phone' },
-  { column: 'gstin', label: 'GSTIN (optional)', capitals: true },
+  { column: 'gstin', label: 'GSTIN (optional)', capitals: true, gstin: true },
   // Shown only to a user who may change the after-service feedback settings.
   { column: 'google_review_url', label: 'Google review link', keyboard: 'url' },
 ];

@@ -21,7 +21,7 @@ const HEAD_OFFICE_ROWS: readonly FieldRow<ProfileField>[] = [
   { column: 'phone', label: 'Primary Mobile / Phone', keyboard: 'phone' },
   { column: 'alternate_phone', label: 'Alternate Mobile', keyboard: 'phone' },
   { column: 'email', label: 'Email', keyboard: 'email' },
-  { column: 'gstin', label: 'GSTIN (optional)', capitals: true },
+  { column: 'gstin', label: 'GSTIN (optional)', capitals: true, gstin: true },
   { column: 'pan', label: 'PAN (optional)' },
   {
     column: 'logo_path',

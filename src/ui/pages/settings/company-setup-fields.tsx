@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { ADDRESS_TEXT_FIELDS } from '../../../models/company-setup-rules';
+import { gstinWarning } from '../../../models/gstin-check';
 
 type Keyboard = 'text' | 'number' | 'phone' | 'email' | 'url';
 
@@ -23,6 +24,8 @@ interface FieldProps {
   error?: string | null;
   helperText?: string;
   placeholder?: string;
+  /** A GSTIN: a wrong state code or check character shows under it, never refusing it. */
+  gstin?: boolean;
 }
 
 /** A single-line field with capitalised words; a required one shows " *" after its label. */
@@ -36,6 +39,7 @@ export function Field({
   error,
   helperText,
   placeholder,
+  gstin,
 }: FieldProps) {
   return (
     <TextField
@@ -43,7 +47,7 @@ export function Field({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       error={Boolean(error)}
-      helperText={error || helperText}
+      helperText={error || (gstin ? gstinWarning(value) : null) || helperText}
       placeholder={placeholder}
       fullWidth
       type={keyboardProps[keyboard].type}

@@ -14,6 +14,7 @@ import { SLIP_ACCESS_GONE } from '../../../models/staff-payroll-slip';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/session';
+import { useBrowserBackCloses } from '../../widgets/browser-back';
 import { downloadBlob } from '../../widgets/file-download';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -56,6 +57,7 @@ export function StaffPayrollSlipPage({
   const allowed = slipAccessHolds(session, owner);
   const [pdf, setPdf] = useState<PdfState>({ kind: 'loading' });
   const [busy, setBusy] = useState(false);
+  useBrowserBackCloses(() => leave());
 
   const mounts = useRef(0);
   const load = useEffectEvent(() => {
