@@ -19,6 +19,7 @@ import { PurchaseEditStock } from './purchase-edit-stock';
 import { PurchaseHistoryStore, type PurchaseItemRow } from './purchase-history-store';
 import { PurchaseOrderStore } from './purchase-order-store';
 import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store';
+import { writePurchaseProductDefaults } from './purchase-product-writes';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
 import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 import { SupplierStore } from './supplier-store';
@@ -297,7 +298,7 @@ export class PurchaseBillStore extends ClockedStore {
             );
           }
         }
-        await this._writeProductDefaults(txn, bill, line, productId);
+        await this._writeProductDefaults(txn, bill, line, productId, itemId);
       }
       await stock.apply(txn, billId, number);
 
@@ -370,9 +371,10 @@ export class PurchaseBillStore extends ClockedStore {
     bill: PurchaseMap,
     line: PurchaseMap,
     productId: number,
+    itemId: number,
   ): Promise<void> {
     const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-    await txn.update('products', productDefaults(bill, line), { where: 'id = ?', whereArgs: [owner] });
+    await writePurchaseProductDefaults(txn, owner, itemId, productDefaults(bill, line));
   }
 
   /** The bill's initial payment: its row (if any) set to the bill's paid amount, else a new one when paid. */
@@ -458,8 +460,8 @@ export class PurchaseBillStore extends ClockedStore {
       }
     }
 
-    const changes = { stock: before + quantity, ...productDefaults(bill, line) };
-    await txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] });
+    await txn.update('products', { stock: before + quantity }, { where: 'id = ?', whereArgs: [owner] });
+    await writePurchaseProductDefaults(txn, owner, itemId, productDefaults(bill, line));
 
     await txn.insert('stock_history', {
       product_id: owner,

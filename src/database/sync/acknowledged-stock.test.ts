@@ -51,13 +51,36 @@ describe('the stock snapshot after acknowledged uploads', () => {
     }
   });
 
+  it('moves the snapshot by what a job card\'s parts reserve, and not by a service invoice', async () => {
+    await db.rawInsert(
+      "INSERT INTO offline_download_map (entity, server_id, local_id, content_hash, stock_snapshot) VALUES ('product', 9, 3, '', 300)",
+    );
+    const card = (status: string, ...parts: [product: number, reserved: number][]) => ({
+      job_status: status,
+      parts: parts.map(([product_id, reserved_quantity]) => ({ product_id, quantity: 9, reserved_quantity })),
+    });
+    const steps: [string, number, Record<string, unknown>, number][] = [
+      ['job', 1, card('New / Received', [3, 2]), 298],
+      // Invoicing the card moves nothing: its parts took the stock.
+      ['sale', 2, { ...sale('ACTIVE', [3, 2]), service_job_card_id: 1 }, 298],
+      ['job', 1, card('Invoiced', [3, 2], [3, 1]), 297],
+      ['job', 1, card('Invoiced', [3, 1]), 299],
+      ['job', 1, card('Cancelled', [3, 1]), 300],
+    ];
+    for (const [entity, localId, data, expected] of steps) {
+      await db.transaction((txn) => AcknowledgedStock.uploadAcknowledged(txn, entity, localId, 40, false, data));
+      expect(await snapshot(3)).toBe(expected);
+    }
+  });
+
   it('keeps the effect of a downloaded document without moving the snapshot, so its later edit moves the difference', async () => {
     await db.rawInsert(
       "INSERT INTO offline_download_map (entity, server_id, local_id, content_hash, stock_snapshot) VALUES ('product', 9, 3, '', 20)",
     );
-    await db.transaction((txn) =>
-      AcknowledgedStock.downloaded(txn, 'sale', 5, 'ACTIVE', [{ product_id: 3, quantity: 4 }]),
+    await db.rawInsert(
+      "INSERT INTO bills (id, bill_number, bill_type, bill_date, bill_status) VALUES (5, 'BILL-00005', 'NON-GST', '2026-03-01', 'ACTIVE')",
     );
+    await db.transaction((txn) => AcknowledgedStock.downloaded(txn, 'sale', 5, [{ product_id: 3, quantity: 4 }]));
     expect(await snapshot(3)).toBe(20);
     await db.transaction((txn) => AcknowledgedStock.uploadAcknowledged(txn, 'sale', 5, 40, false, sale('CANCELLED')));
     expect(await snapshot(3)).toBe(24);

@@ -241,15 +241,8 @@ export class OfflineDownloadStore extends ClockedStore {
     else if (!preserved) await updateRow(txn, table, ctx.localId, cols);
     const localId = ctx.localId;
     for (const child of children) await this._writeLines(ctx, child, childLines.get(child.table) ?? [], document);
-    if (document) {
-      const [written] = await txn.rawQuery(`SELECT bill_status FROM ${table} WHERE id=?`, [localId]);
-      await AcknowledgedStock.downloaded(
-        txn,
-        entity,
-        localId,
-        written?.bill_status,
-        childLines.get(children[0].table) ?? [],
-      );
+    if (children.length > 0) {
+      await AcknowledgedStock.downloaded(txn, entity, localId, childLines.get(children[0].table) ?? []);
     }
     await markSynced(txn, entity, localId, item);
     await writeMap(txn, entity, serverId, localId, item.contentHash, ctx.stockSnapshot);
