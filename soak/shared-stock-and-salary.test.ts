@@ -310,8 +310,8 @@ describe('one product bought on two devices', () => {
     for (const device of devices) {
       const queued = row(
         device,
-        "SELECT status, message FROM offline_sync_queue WHERE entity = 'product' AND local_id = ?",
-        localOf(device, 'product', product),
+        "SELECT status, message FROM offline_sync_queue WHERE entity = 'product' AND server_id = ?",
+        product,
       );
       expect(queued?.status, `${device.name}: ${String(queued?.message)}`).toBe('synced');
     }

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText, invalid } from '../context';
+import { statusOf } from '../fields';
 import { keyIsBodyHash, registerRawJsonScope } from '../raw-json-scope';
 import { digest as sha256 } from '../passwords';
 import { type Json, type UserRow, now } from '../store';
@@ -96,10 +97,10 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
   if (entity === 'payroll') refuseSecondSalary(ctx.db, target?.id ?? null, data);
   const previous = target ? (JSON.parse(target.data) as JsonMap) : null;
   // The server keeps the stock: a device's product carries it only when the product is new here.
-  // A device that had not seen the purchases taken since keeps what they set, too.
   if (entity === 'product' && previous) {
     data.stock = previous.stock ?? 0;
-    if (target!.version !== expected) for (const key of PRODUCT_WRITES) if (key in previous) data[key] = previous[key];
+    // An edit made before the purchases taken since keeps what they set, too.
+    if (target?.version !== expected) keepProductWrites(data, previous);
   }
   const version = randomBytes(32).toString('hex');
   let id: number;
@@ -266,7 +267,7 @@ export function stockEffect(entity: string, data: JsonMap | null): Map<number, n
   const effect = new Map<number, number>();
   const mover = Object.hasOwn(STOCK_MOVERS, entity) ? STOCK_MOVERS[entity] : undefined;
   if (data === null || mover === undefined) return effect;
-  if (String(data[mover.status] ?? '').trim().toUpperCase() === 'CANCELLED') return effect;
+  if (statusOf(data[mover.status]) === 'CANCELLED') return effect;
   if (entity === 'sale' && Number(data.service_job_card_id ?? 0) > 0) return effect;
   const lists = entity === 'job' ? [data.parts] : [data.items, data[AMENDED_ITEMS]];
   const lines = lists.flatMap((list) => (Array.isArray(list) ? (list as JsonMap[]) : []));
@@ -306,26 +307,35 @@ function serverProductChange(ctx: ServerContext, productId: number, change: (dat
     .run(randomBytes(32).toString('hex'), JSON.stringify(data), now(), productId);
 }
 
-/** What a purchase line may set on its product. */
+/** What a purchase line sets on its product. */
 const PRODUCT_WRITES = ['purchase_price', 'supplier', 'sale_price', 'gst_percentage', 'hsn_code'];
 
+/** A line's writes as the device made them: the rate and supplier, and the sale/GST/HSN the line gave. */
+function lineProductWrites(data: JsonMap, line: JsonMap): JsonMap {
+  const writes: JsonMap = { purchase_price: Number(line.purchase_rate ?? 0), supplier: data.supplier_name ?? null };
+  if (typeof line.sale_price === 'number') writes.sale_price = line.sale_price;
+  if (typeof line.gst_percentage === 'number') writes.gst_percentage = line.gst_percentage;
+  if (typeof line.hsn_code === 'string' && line.hsn_code.trim() !== '') writes.hsn_code = line.hsn_code.trim();
+  return writes;
+}
+
+function keepProductWrites(data: JsonMap, stored: JsonMap): void {
+  for (const key of PRODUCT_WRITES) if (Object.hasOwn(stored, key)) data[key] = stored[key];
+}
+
 /**
- * A purchase's lines set on their products what they set on the device that bought: the rate, the
- * supplier and the line's sale price, GST rate and HSN code. A new purchase, or one whose lines
- * changed, sets them; the last purchase the server takes is the price every device keeps.
+ * A purchase's lines set on their products what they set on the device that bought, which the
+ * device's product queue never carries. A new purchase, or one whose lines changed, sets them;
+ * the last purchase the server takes is the price every device keeps.
  */
 function applyProductWrites(ctx: ServerContext, data: JsonMap, previous: JsonMap | null): void {
-  if (String(data.bill_status ?? '').trim().toUpperCase() === 'CANCELLED') return;
+  if (statusOf(data.bill_status) === 'CANCELLED') return;
   if (previous !== null && JSON.stringify(previous.items) === JSON.stringify(data.items)) return;
   const lines = Array.isArray(data.items) ? (data.items as JsonMap[]) : [];
   for (const line of lines) {
-    const writes = line._product_writes;
-    if (typeof line.product_id !== 'number' || typeof writes !== 'object' || writes === null) continue;
-    serverProductChange(ctx, line.product_id, (product) => {
-      for (const key of PRODUCT_WRITES) {
-        if (Object.hasOwn(writes, key)) product[key] = (writes as JsonMap)[key];
-      }
-    });
+    if (typeof line.product_id !== 'number') continue;
+    const writes = lineProductWrites(data, line);
+    serverProductChange(ctx, line.product_id, (product) => Object.assign(product, writes));
   }
 }
 

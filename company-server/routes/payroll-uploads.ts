@@ -2,10 +2,11 @@
 // month that another paid payroll already holds is refused, whichever device made either.
 
 import { HttpError } from '../context';
+import { statusOf } from '../fields';
 import type { Db, Json } from '../store';
 
 export function refuseSecondSalary(db: Db, targetId: number | null, data: Json): void {
-  if (String(data.payroll_status ?? '').trim().toUpperCase() !== 'PAID') return;
+  if (statusOf(data.payroll_status) !== 'PAID') return;
   const month = data.salary_month;
   if (typeof data.staff_id !== 'number' || typeof month !== 'string') return;
   const paid = db

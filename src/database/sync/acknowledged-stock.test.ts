@@ -51,7 +51,7 @@ describe('the stock snapshot after acknowledged uploads', () => {
     }
   });
 
-  it('moves the snapshot by what a job card\'s parts reserve, and not by a service invoice', async () => {
+  it("moves the snapshot by what a job card's parts reserve, and not by a service invoice", async () => {
     await db.rawInsert(
       "INSERT INTO offline_download_map (entity, server_id, local_id, content_hash, stock_snapshot) VALUES ('product', 9, 3, '', 300)",
     );

@@ -5,6 +5,7 @@
 // document's acknowledged effect is kept per product, so an edit or a cancellation moves the
 // snapshot by the difference only. A service invoice moves no stock: its card's parts did.
 
+import { upperText } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export const STOCK_EFFECTS_TABLE = `CREATE TABLE IF NOT EXISTS offline_stock_effects (
@@ -34,10 +35,7 @@ const MOVERS: Readonly<Record<string, { sign: number; quantity: string; table: s
 /** The upload member holding each entity's lines. */
 const UPLOAD_LINES: Readonly<Record<string, string>> = { sale: 'items', purchase: 'items', job: 'parts' };
 
-const isCancelled = (status: unknown) =>
-  String(status ?? '')
-    .trim()
-    .toUpperCase() === 'CANCELLED';
+const isCancelled = (status: unknown) => upperText(status) === 'CANCELLED';
 
 /** How a document moves stock per local product id; a cancelled one and a service invoice move none. */
 function effectOf(entity: string, document: StockDocument, lines: readonly Line[]): Map<number, number> {

@@ -1,13 +1,11 @@
 // What suppliers and purchase bills carry up. Payment terms stay on this device unless the
 // server keeps them for site-fund purchases; a purchase brings its lines, the serial and barcode
-// units it brought in, the lines it bought without any, what each line set on its product, and
-// proof that its payment rows add up to what the bill says was paid when the server takes those
-// rows separately.
+// units it brought in, the lines it bought without any, and proof that its payment rows add up
+// to what the bill says was paid when the server takes those rows separately.
 
 import { StateError } from '../../models/errors';
 import { looseNumber, trimmedText } from '../../models/row-values';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
-import { purchaseProductWrites } from '../purchases/purchase-product-writes';
 import { typedRows } from './typed-rows';
 import { moveMergedProductLines, type UploadContents, type UploadContext } from './upload-context';
 
@@ -67,17 +65,7 @@ async function purchaseContents(ctx: UploadContext): Promise<void> {
   const { db, data, flags, localId } = ctx;
   if (!flags.siteFundPurchases) delete data.credit_days;
   if (flags.separateSupplierPayments) await checkSeparatePayments(ctx);
-  const items = await typedRows(db, 'purchase_items', 'purchase_bill_id=?', [localId], 'id');
-  // What each line set on its product goes with it; the product's own queue never saw it.
-  const writes = await purchaseProductWrites(
-    db,
-    items.map((item) => Number(item.id)),
-  );
-  for (const item of items) {
-    const written = writes.get(Number(item.id));
-    if (written !== undefined) item._product_writes = written as SyncJsonObject;
-  }
-  data.items = items;
+  data.items = await typedRows(db, 'purchase_items', 'purchase_bill_id=?', [localId], 'id');
   await addUnits(ctx);
   if (ctx.isNew) await moveMergedProductLines(ctx);
 }

@@ -1,5 +1,5 @@
 // A write the change queue must not see, because another synced record carries it to the server
-// (the bill made from an order carries its receipt, a purchase carries what it set on its products).
+// (the bill made from an order carries its receipt, a purchase what it set on its products).
 // Runs inside the caller's transaction; the flag goes back to what it was.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
