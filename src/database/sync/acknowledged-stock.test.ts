@@ -85,4 +85,47 @@ describe('the stock snapshot after acknowledged uploads', () => {
     await db.transaction((txn) => AcknowledgedStock.uploadAcknowledged(txn, 'sale', 5, 40, false, sale('CANCELLED')));
     expect(await snapshot(3)).toBe(24);
   });
+
+  it("counts a new product's own moves: its sales and card parts, but not a service invoice of a card", async () => {
+    const product = await db.insert('products', { name: 'SSD 512', stock: 300 });
+    const card = (number: string, status: string) =>
+      db.insert('service_job_cards', {
+        job_card_number: number,
+        service_category: 'Laptop',
+        customer_name: 'Meena',
+        product_or_project: 'ThinkPad',
+        estimate_date: '2026-03-02',
+        delivery_date: '2026-03-04',
+        delivery_time: '18:30',
+        job_status: status,
+      });
+    const open = await card('JC-LAP001', 'Work in Process');
+    const cancelled = await card('JC-LAP002', 'Cancelled');
+    for (const [jobCardId, reserved] of [
+      [open, 2],
+      [cancelled, 5],
+    ]) {
+      await db.insert('service_job_card_parts', {
+        job_card_id: jobCardId,
+        product_id: product,
+        product_name: 'SSD 512',
+        quantity: reserved,
+        reserved_quantity: reserved,
+      });
+    }
+    const bill = (number: string, card: number | null, quantity: number) =>
+      db
+        .insert('bills', {
+          bill_number: number,
+          bill_type: 'NON-GST',
+          bill_date: '2026-03-05',
+          service_job_card_id: card,
+        })
+        .then((billId) =>
+          db.insert('bill_items', { bill_id: billId, product_id: product, product_name: 'SSD 512', quantity }),
+        );
+    await bill('BILL-00001', open, 2);
+    await bill('BILL-00002', null, 1);
+    expect(await db.transaction((txn) => AcknowledgedStock.localMoves(txn, product))).toBe(-3);
+  });
 });
