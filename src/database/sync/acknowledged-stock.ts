@@ -19,7 +19,7 @@ export const STOCK_EFFECTS_TABLE = `CREATE TABLE IF NOT EXISTS offline_stock_eff
 type Line = Readonly<Record<string, unknown>>;
 
 /** What of a stock-moving document decides its effect besides its lines. */
-export interface StockDocument {
+interface StockDocument {
   readonly status: unknown;
   /** A sale's job card: set on a service invoice. */
   readonly serviceJobCard?: unknown;
@@ -32,6 +32,8 @@ const MOVERS: Readonly<Record<string, { sign: number; quantity: string; table: s
   job: { sign: -1, quantity: 'reserved_quantity', table: 'service_job_cards', status: 'job_status' },
 };
 
+const moverOf = (entity: string) => (Object.hasOwn(MOVERS, entity) ? MOVERS[entity] : undefined);
+
 /** The upload member holding each entity's lines. */
 const UPLOAD_LINES: Readonly<Record<string, string>> = { sale: 'items', purchase: 'items', job: 'parts' };
 
@@ -40,7 +42,7 @@ const isCancelled = (status: unknown) => upperText(status) === 'CANCELLED';
 /** How a document moves stock per local product id; a cancelled one and a service invoice move none. */
 function effectOf(entity: string, document: StockDocument, lines: readonly Line[]): Map<number, number> {
   const effect = new Map<number, number>();
-  const mover = MOVERS[entity];
+  const mover = moverOf(entity);
   if (mover === undefined || isCancelled(document.status)) return effect;
   if (entity === 'sale' && Number(document.serviceJobCard ?? 0) > 0) return effect;
   for (const line of lines) {
@@ -150,7 +152,7 @@ export const AcknowledgedStock = {
       }
       return;
     }
-    const mover = MOVERS[entity];
+    const mover = moverOf(entity);
     if (mover === undefined) return;
     const sent = data[UPLOAD_LINES[entity]];
     const lines = Array.isArray(sent) ? (sent as Line[]) : [];
@@ -164,7 +166,7 @@ export const AcknowledgedStock = {
    * in the server stock, so only kept.
    */
   async downloaded(txn: SqlExecutor, entity: string, localId: number, lines: readonly Line[]): Promise<void> {
-    const mover = MOVERS[entity];
+    const mover = moverOf(entity);
     if (mover === undefined) return;
     const card = entity === 'sale' ? ', service_job_card_id' : '';
     const [written] = await txn.rawQuery(`SELECT ${mover.status} AS status${card} FROM ${mover.table} WHERE id = ?`, [
