@@ -48,3 +48,9 @@ export function checkFields(values: Json, rules: FieldRule[], creating: boolean)
   if (problems.length > 0) throw new HttpError(422, problems);
   return clean;
 }
+
+/** A stored status as the server compares it: trimmed and in capitals. */
+export const statusOf = (value: unknown): string =>
+  String(value ?? '')
+    .trim()
+    .toUpperCase();

@@ -514,6 +514,107 @@ describe('records of several devices', () => {
     expect((await downloaded('da', 'product', product)).data).toMatchObject({ name: 'USB Cable', stock: 106 });
   });
 
+  it("moves stock by what a job card's parts reserve, never by the card's service invoice", async () => {
+    const start = Number(await stockOf(product));
+    const card = (revision: number, status: string, ...reserved: number[]) =>
+      send(
+        'da',
+        'job',
+        40,
+        {
+          id: 40,
+          job_status: status,
+          parts: reserved.map((quantity, index) => ({
+            id: index + 1,
+            job_card_id: 40,
+            product_id: 2,
+            quantity: 9,
+            reserved_quantity: quantity,
+          })),
+        },
+        { expected: revision === 1 ? null : versions.at(-1), revision },
+      );
+    const versions: string[] = [];
+    const steps: [status: string, reserved: number[], stock: number][] = [
+      ['New / Received', [2], start - 2],
+      ['Work in Process', [2, 3], start - 5],
+      ['Work in Process', [3], start - 3],
+      ['Cancelled', [3], start],
+    ];
+    for (const [index, [status, reserved, stock]] of steps.entries()) {
+      const reply = await card(index + 1, status, ...reserved);
+      expect(reply.status).toBe(200);
+      versions.push(reply.json.version);
+      expect(await stockOf(product)).toBe(stock);
+      if (index === 0) {
+        const invoice = saleOf(41, 1, 2, 2, { service_job_card_id: 40 });
+        expect((await send('da', 'sale', 41, invoice)).status).toBe(200);
+        expect(await stockOf(product)).toBe(stock);
+      }
+    }
+  });
+
+  it('takes one paid salary of a member and month, whichever device pays it', async () => {
+    const staff = (await send('da', 'staff', 50, { id: 50, staff_name: 'Kavitha' })).json.id;
+    const proofs = { [`staff:${staff}`]: proofOf(await downloaded('db', 'staff', staff)) };
+    const payroll = (device: 'da' | 'db', local: number, month: string, status: string, expected?: string) =>
+      send(
+        device,
+        'payroll',
+        local,
+        { id: local, staff_id: device === 'da' ? 50 : staff, salary_month: month, payroll_status: status },
+        {
+          expected: expected ?? null,
+          revision: expected === undefined ? 1 : 2,
+          ...(device === 'db' ? { proofs } : {}),
+        },
+      );
+    const first = await payroll('da', 51, '2026-03', 'PAID');
+    expect(first.status).toBe(200);
+    const second = await payroll('db', 52, '2026-03', 'PAID');
+    expect([second.status, second.json.detail]).toEqual([409, 'Salary for 2026-03 is already paid.']);
+    // Another month, and the same payroll sent again, are no second salary; once the first is
+    // cancelled the month may be paid elsewhere.
+    expect((await payroll('db', 53, '2026-04', 'PAID')).status).toBe(200);
+    const again = await payroll('da', 51, '2026-03', 'PAID', first.json.version);
+    expect(again.status).toBe(200);
+    expect((await payroll('da', 51, '2026-03', 'CANCELLED', again.json.version)).status).toBe(200);
+    expect((await payroll('db', 52, '2026-03', 'PAID')).status).toBe(200);
+  });
+
+  it("sets a purchase's prices on its product, and an edit that had not seen the purchase keeps them", async () => {
+    const seen = await downloaded('db', 'product', product);
+    const bought = await send('da', 'purchase', 60, {
+      id: 60,
+      purchase_number: 'PUR-60',
+      bill_status: 'ACTIVE',
+      supplier_name: 'Prime Supplies',
+      items: [
+        {
+          id: 1,
+          purchase_bill_id: 60,
+          product_id: 2,
+          quantity: 4,
+          purchase_rate: 45,
+          sale_price: 65,
+          hsn_code: ' 8471 ',
+        },
+      ],
+    });
+    expect(bought.status).toBe(200);
+    const written = { purchase_price: 45, sale_price: 65, supplier: 'Prime Supplies', hsn_code: '8471' };
+    expect((await downloaded('da', 'product', product)).data).toMatchObject(written);
+    const renamed = await send(
+      'db',
+      'product',
+      32,
+      { id: 32, name: 'Cable 3m', purchase_price: 30, sale_price: 50, supplier: 'Old Supplier', stock: 0 },
+      { expected: seen.version, downloaded: seen, revision: 4 },
+    );
+    expect(renamed.status).toBe(200);
+    expect((await downloaded('da', 'product', product)).data).toMatchObject({ ...written, name: 'Cable 3m' });
+  });
+
   it("applies B's edit of A's customer at its current version, and refuses a stale one", async () => {
     const seen = await downloaded('db', 'customer', customer);
     const edit = (name: string, expected: string, revision: number) =>

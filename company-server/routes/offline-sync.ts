@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText, invalid } from '../context';
+import { statusOf } from '../fields';
 import { keyIsBodyHash, registerRawJsonScope } from '../raw-json-scope';
 import { digest as sha256 } from '../passwords';
 import { type Json, type UserRow, now } from '../store';
@@ -15,6 +16,7 @@ import { COMPANY_DEVICE, downloadProof } from './download-proof';
 export { COMPANY_DEVICE, downloadProof };
 import { ACCOUNT_COPIES, accountCopyPage } from './job-site-expense-accounts';
 import { checkPurchaseUpload } from './purchase-uploads';
+import { refuseSecondSalary } from './payroll-uploads';
 
 /** Every member of an upload in its order; the first eight are always present. */
 const MEMBERS = [
@@ -92,9 +94,14 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
   }
   const data = serverForm(ctx, deviceId, entity, body.data as Json, proofsOf(body));
   if (entity === 'payment') esavaiReceiptForm(ctx, deviceId, data);
+  if (entity === 'payroll') refuseSecondSalary(ctx.db, target?.id ?? null, data);
   const previous = target ? (JSON.parse(target.data) as JsonMap) : null;
   // The server keeps the stock: a device's product carries it only when the product is new here.
-  if (entity === 'product' && previous) data.stock = previous.stock ?? 0;
+  if (entity === 'product' && previous) {
+    data.stock = previous.stock ?? 0;
+    // An edit made before the purchases taken since keeps what they set, too.
+    if (target?.version !== expected) keepProductWrites(data, previous);
+  }
   const version = randomBytes(32).toString('hex');
   let id: number;
   if (target) {
@@ -114,6 +121,7 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
   linkLocalId(ctx, deviceId, entity, localId as number, id);
   ctx.db.prepare('DELETE FROM offline_stock_versions WHERE record_id = ?').run(id);
   moveStock(ctx, stockEffect(entity, data), stockEffect(entity, previous));
+  if (entity === 'purchase') applyProductWrites(ctx, data, previous);
   return { id, version };
 }
 
@@ -245,16 +253,30 @@ function serverForm(ctx: ServerContext, deviceId: string, entity: string, sent: 
   return data;
 }
 
-/** How a stored sale or purchase moves stock, per product server id; a cancelled one moves none. */
+/** Each stock-moving entity: the sign of its lines and the quantity that moves. */
+const STOCK_MOVERS: Readonly<Record<string, { sign: number; quantity: string; status: string }>> = {
+  sale: { sign: -1, quantity: 'quantity', status: 'bill_status' },
+  purchase: { sign: 1, quantity: 'quantity', status: 'bill_status' },
+  job: { sign: -1, quantity: 'reserved_quantity', status: 'job_status' },
+};
+
+/**
+ * How a stored document moves stock, per product server id: a sale or purchase by its lines, a
+ * job card by what its parts reserved. A cancelled one moves none, nor does a service invoice,
+ * whose card's parts took the stock.
+ */
 export function stockEffect(entity: string, data: JsonMap | null): Map<number, number> {
   const effect = new Map<number, number>();
-  if (data === null || (entity !== 'sale' && entity !== 'purchase')) return effect;
-  if (String(data.bill_status ?? '').toUpperCase() === 'CANCELLED') return effect;
-  const sign = entity === 'sale' ? -1 : 1;
-  const lines = [data.items, data[AMENDED_ITEMS]].flatMap((list) => (Array.isArray(list) ? (list as JsonMap[]) : []));
+  const mover = Object.hasOwn(STOCK_MOVERS, entity) ? STOCK_MOVERS[entity] : undefined;
+  if (data === null || mover === undefined) return effect;
+  if (statusOf(data[mover.status]) === 'CANCELLED') return effect;
+  if (entity === 'sale' && Number(data.service_job_card_id ?? 0) > 0) return effect;
+  const lists = entity === 'job' ? [data.parts] : [data.items, data[AMENDED_ITEMS]];
+  const lines = lists.flatMap((list) => (Array.isArray(list) ? (list as JsonMap[]) : []));
   for (const line of lines) {
-    if (typeof line.product_id !== 'number') continue;
-    effect.set(line.product_id, (effect.get(line.product_id) ?? 0) + sign * Number(line.quantity ?? 0));
+    const quantity = Number(line[mover.quantity] ?? 0);
+    if (typeof line.product_id !== 'number' || !Number.isFinite(quantity)) continue;
+    effect.set(line.product_id, (effect.get(line.product_id) ?? 0) + mover.sign * quantity);
   }
   return effect;
 }
@@ -263,16 +285,59 @@ export function stockEffect(entity: string, data: JsonMap | null): Map<number, n
 export function moveStock(ctx: ServerContext, next: Map<number, number>, before = new Map<number, number>()): void {
   for (const productId of new Set([...next.keys(), ...before.keys()])) {
     const delta = (next.get(productId) ?? 0) - (before.get(productId) ?? 0);
-    const product = delta === 0 ? undefined : recordOf(ctx, 'product', productId);
-    if (!product) continue;
-    const data = JSON.parse(product.data) as JsonMap;
-    data.stock = Math.round((Number(data.stock ?? 0) + delta) * 1000) / 1000;
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO offline_stock_versions (record_id, version) VALUES (?, ?)')
-      .run(productId, product.version);
-    ctx.db
-      .prepare('UPDATE offline_records SET version = ?, data = ?, updated_at = ? WHERE id = ?')
-      .run(randomBytes(32).toString('hex'), JSON.stringify(data), now(), productId);
+    if (delta === 0) continue;
+    serverProductChange(ctx, productId, (data) => {
+      data.stock = Math.round((Number(data.stock ?? 0) + delta) * 1000) / 1000;
+    });
+  }
+}
+
+/**
+ * A change the server itself makes to a product: its new version is one a device's edit never
+ * touches, so an edit made against the version before it is not a conflict.
+ */
+function serverProductChange(ctx: ServerContext, productId: number, change: (data: JsonMap) => void): void {
+  const product = recordOf(ctx, 'product', productId);
+  if (!product) return;
+  const data = JSON.parse(product.data) as JsonMap;
+  change(data);
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO offline_stock_versions (record_id, version) VALUES (?, ?)')
+    .run(productId, product.version);
+  ctx.db
+    .prepare('UPDATE offline_records SET version = ?, data = ?, updated_at = ? WHERE id = ?')
+    .run(randomBytes(32).toString('hex'), JSON.stringify(data), now(), productId);
+}
+
+/** What a purchase line sets on its product. */
+const PRODUCT_WRITES = ['purchase_price', 'supplier', 'sale_price', 'gst_percentage', 'hsn_code'];
+
+/** A line's writes as the device made them: the rate and supplier, and the sale/GST/HSN the line gave. */
+function lineProductWrites(data: JsonMap, line: JsonMap): JsonMap {
+  const writes: JsonMap = { purchase_price: Number(line.purchase_rate ?? 0), supplier: data.supplier_name ?? null };
+  if (typeof line.sale_price === 'number') writes.sale_price = line.sale_price;
+  if (typeof line.gst_percentage === 'number') writes.gst_percentage = line.gst_percentage;
+  if (typeof line.hsn_code === 'string' && line.hsn_code.trim() !== '') writes.hsn_code = line.hsn_code.trim();
+  return writes;
+}
+
+function keepProductWrites(data: JsonMap, stored: JsonMap): void {
+  for (const key of PRODUCT_WRITES) if (Object.hasOwn(stored, key)) data[key] = stored[key];
+}
+
+/**
+ * A purchase's lines set on their products what they set on the device that bought, which the
+ * device's product queue never carries. A new purchase, or one whose lines changed, sets them;
+ * the last purchase the server takes is the price every device keeps.
+ */
+function applyProductWrites(ctx: ServerContext, data: JsonMap, previous: JsonMap | null): void {
+  if (statusOf(data.bill_status) === 'CANCELLED') return;
+  if (previous !== null && JSON.stringify(previous.items) === JSON.stringify(data.items)) return;
+  const lines = Array.isArray(data.items) ? (data.items as JsonMap[]) : [];
+  for (const line of lines) {
+    if (typeof line.product_id !== 'number') continue;
+    const writes = lineProductWrites(data, line);
+    serverProductChange(ctx, line.product_id, (product) => Object.assign(product, writes));
   }
 }
 

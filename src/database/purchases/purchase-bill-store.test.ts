@@ -121,6 +121,25 @@ describe('the bill and its lines', () => {
     });
   });
 
+  it("sets the product's prices without queueing the product, since the purchase carries them up", async () => {
+    const productId = await addProduct(db, { stock: 3, sale_price: 150 });
+    await db.rawUpdate("UPDATE offline_sync_queue SET status = 'synced' WHERE entity = 'product' AND local_id = ?", [
+      productId,
+    ]);
+    const before = await queued(db, 'product', productId);
+    const id = await save(bill(), [purchaseLine({ product_id: productId, sale_price: 175 })]);
+    expect(await one('SELECT purchase_price, sale_price FROM products WHERE id = ?', [productId])).toEqual({
+      purchase_price: 100,
+      sale_price: 175,
+    });
+    expect(await queued(db, 'product', productId)).toEqual(before);
+    expect((await queued(db, 'purchase', id))?.status).toBe('pending');
+    // A product the line makes goes up as new, with what the purchase set on it.
+    await save(bill({ purchase_number: 'PUR-00002' }), [purchaseLine({ product_name: 'HDMI Cable' })]);
+    const made = Number((await one("SELECT id FROM products WHERE name = 'HDMI Cable'")).id);
+    expect(await queued(db, 'product', made)).toMatchObject({ status: 'pending', revision: 1 });
+  });
+
   it('dates an undated bill now, in local time', async () => {
     const id = await save(bill({ purchase_date: undefined }));
     expect((await one('SELECT purchase_date FROM purchase_bills WHERE id = ?', [id])).purchase_date).toBe(

@@ -19,6 +19,7 @@ import { PurchaseEditStock } from './purchase-edit-stock';
 import { PurchaseHistoryStore, type PurchaseItemRow } from './purchase-history-store';
 import { PurchaseOrderStore } from './purchase-order-store';
 import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store';
+import { unqueuedWrite } from '../sync/unqueued-write';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
 import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 import { SupplierStore } from './supplier-store';
@@ -55,7 +56,6 @@ function given(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
 }
 
-/** The bill columns an insert and an edit both take straight from the form. */
 /** What a purchase line sets on its product: the rate, the supplier and any sale/GST/HSN the line gives. */
 function productDefaults(bill: PurchaseMap, line: PurchaseMap): Record<string, SqlValue> {
   const changes: Record<string, SqlValue> = {
@@ -69,6 +69,16 @@ function productDefaults(bill: PurchaseMap, line: PurchaseMap): Record<string, S
   return changes;
 }
 
+/**
+ * The defaults go to the product without queueing it: the purchase carries them to the company
+ * server, which sets them on its product when it takes the purchase, so two devices buying one
+ * product never edit the product against each other.
+ */
+function writeProductDefaults(txn: SqlExecutor, owner: number, changes: Record<string, SqlValue>): Promise<number> {
+  return unqueuedWrite(txn, () => txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] }));
+}
+
+/** The bill columns an insert and an edit both take straight from the form. */
 function billColumns(bill: PurchaseMap): Record<string, SqlValue> {
   return {
     supplier_id: given(bill.supplier_id),
@@ -372,7 +382,7 @@ export class PurchaseBillStore extends ClockedStore {
     productId: number,
   ): Promise<void> {
     const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-    await txn.update('products', productDefaults(bill, line), { where: 'id = ?', whereArgs: [owner] });
+    await writeProductDefaults(txn, owner, productDefaults(bill, line));
   }
 
   /** The bill's initial payment: its row (if any) set to the bill's paid amount, else a new one when paid. */
@@ -458,8 +468,8 @@ export class PurchaseBillStore extends ClockedStore {
       }
     }
 
-    const changes = { stock: before + quantity, ...productDefaults(bill, line) };
-    await txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] });
+    await txn.update('products', { stock: before + quantity }, { where: 'id = ?', whereArgs: [owner] });
+    await writeProductDefaults(txn, owner, productDefaults(bill, line));
 
     await txn.insert('stock_history', {
       product_id: owner,

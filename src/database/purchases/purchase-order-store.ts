@@ -7,6 +7,7 @@ import { ProductUnit } from '../../models/product-unit';
 import { looseNumber, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { firstRow } from '../first-row';
+import { unqueuedWrite } from '../sync/unqueued-write';
 
 export const PURCHASE_ORDER_REQUIRED = 'Select a supplier and add at least one item.';
 export const PURCHASE_ORDER_LINE_ERROR = 'Enter valid product, quantity and rate.';
@@ -102,14 +103,9 @@ export class PurchaseOrderStore {
    * carries the receipt to the server. Run on the bill's transaction.
    */
   async markReceived(orderId: number): Promise<void> {
-    const [meta] = await this.db.rawQuery('SELECT applying_download FROM offline_sync_meta WHERE id = 1');
-    const before = meta ? (meta.applying_download ?? 0) : 0;
-    await this.db.execute('UPDATE offline_sync_meta SET applying_download = 1 WHERE id = 1');
-    try {
-      await this.db.rawUpdate("UPDATE purchase_orders SET order_status = 'RECEIVED' WHERE id = ?", [orderId]);
-    } finally {
-      await this.db.execute('UPDATE offline_sync_meta SET applying_download = ? WHERE id = 1', [before]);
-    }
+    await unqueuedWrite(this.db, () =>
+      this.db.rawUpdate("UPDATE purchase_orders SET order_status = 'RECEIVED' WHERE id = ?", [orderId]),
+    );
   }
 
   /** Cancels an open order without a bill; queued for upload like any change. */

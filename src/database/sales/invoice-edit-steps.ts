@@ -203,7 +203,7 @@ export async function adjustSaleStock(
   if (serial) throw new StateError('This item has sold serial numbers. Its quantity cannot be edited.');
   if (jobCardId >= 1 && change.skipJobPartSync !== true) {
     const parts = await txn.rawQuery(
-      'SELECT id, quantity, rate FROM service_job_card_parts WHERE job_card_id = ? AND product_id = ?',
+      'SELECT id, quantity, rate, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? AND product_id = ?',
       [jobCardId, productId],
     );
     if (parts.length !== 1 || whole(parts[0].quantity) !== oldQuantity) {
@@ -211,9 +211,11 @@ export async function adjustSaleStock(
         'Service quantity does not match one Job Card part. Edit the invoice rate or details; quantity needs a matching Job Card part.',
       );
     }
+    // The part holds what it took from stock, which the company server moves its stock by.
+    const reserved = Math.max(0, whole(parts[0].reserved_quantity) + newQuantity - oldQuantity);
     await txn.update(
       'service_job_card_parts',
-      { quantity: newQuantity, amount: newQuantity * real(parts[0].rate) },
+      { quantity: newQuantity, amount: newQuantity * real(parts[0].rate), reserved_quantity: reserved },
       { where: 'id = ?', whereArgs: [whole(parts[0].id)] },
     );
   }

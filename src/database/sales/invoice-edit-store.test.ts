@@ -115,6 +115,39 @@ describe('line edits', () => {
     expect(Object.keys(newDetails)).toEqual(Object.keys(oldDetails));
   });
 
+  it("keeps a service invoice's card parts holding what they took, as the company server counts them", async () => {
+    const card = await db.insert('service_job_cards', {
+      job_card_number: 'JC-MOB001',
+      service_category: 'Mobile',
+      customer_name: 'Ravi',
+      product_or_project: 'Redmi 9',
+      estimate_date: '2027-02-01',
+      delivery_date: '2027-02-03',
+      delivery_time: '18:30',
+      job_status: 'Invoiced',
+    });
+    const { productId, billId, productLine } = await gstSale({ service_job_card_id: card });
+    await db.insert('service_job_card_parts', {
+      job_card_id: card,
+      product_id: productId,
+      product_name: 'Router',
+      quantity: 2,
+      rate: 118,
+      reserved_quantity: 2,
+    });
+    const parts = () =>
+      db.rawQuery('SELECT product_id, quantity, reserved_quantity FROM service_job_card_parts ORDER BY id');
+    await store.editItem(billId, productLine, 'Router', '8517', 3, 18, 118);
+    const other = (await buildProduct(db, { name: 'Cable', stock: 9 })).id!;
+    await store.addItem(billId, 'Cable', '8544', 2, 18, 50, { productId: other });
+    expect(await parts()).toEqual([
+      { product_id: productId, quantity: 3, reserved_quantity: 3 },
+      { product_id: other, quantity: 2, reserved_quantity: 2 },
+    ]);
+    const [stock] = await db.rawQuery('SELECT stock FROM products WHERE id = ?', [productId]);
+    expect(stock.stock).toBe(4);
+  });
+
   it('keeps a 1.5-hour labour line at its value when another line is edited', async () => {
     const { billId, productLine, labourLine } = await gstSale();
     await store.editItem(billId, productLine, 'Router', '8517', 2, 18, 118);

@@ -173,6 +173,7 @@ export class InvoiceEditStore {
             rate,
             amount: quantity * rate,
             cost_price: real(row.purchase_price),
+            reserved_quantity: quantity,
             created_at: stamp,
           });
         }

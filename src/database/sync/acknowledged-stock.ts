@@ -1,9 +1,11 @@
-// The company server moves a product's stock by every sale, purchase and return of this device it
-// accepts. The download's stock snapshot (the server stock last taken) moves with each of them once
-// the server has acknowledged it, so a product whose local stock differs from the snapshot only by
-// this device's own accepted documents takes the server stock again. Each document's acknowledged
-// effect is kept per product, so an edit or a cancellation moves the snapshot by the difference only.
+// The company server moves a product's stock by every sale, purchase, return and job-card part of
+// this device it accepts. The download's stock snapshot (the server stock last taken) moves with
+// each of them once the server has acknowledged it, so a product whose local stock differs from the
+// snapshot only by this device's own accepted documents takes the server stock again. Each
+// document's acknowledged effect is kept per product, so an edit or a cancellation moves the
+// snapshot by the difference only. A service invoice moves no stock: its card's parts did.
 
+import { upperText } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export const STOCK_EFFECTS_TABLE = `CREATE TABLE IF NOT EXISTS offline_stock_effects (
@@ -16,17 +18,39 @@ export const STOCK_EFFECTS_TABLE = `CREATE TABLE IF NOT EXISTS offline_stock_eff
 
 type Line = Readonly<Record<string, unknown>>;
 
-const SIGNS: Readonly<Record<string, number>> = { sale: -1, purchase: 1 };
+/** What of a stock-moving document decides its effect besides its lines. */
+interface StockDocument {
+  readonly status: unknown;
+  /** A sale's job card: set on a service invoice. */
+  readonly serviceJobCard?: unknown;
+}
 
-/** How a document moves stock per local product id; a cancelled one moves none. */
-function effectOf(entity: string, status: unknown, lines: readonly Line[]): Map<number, number> {
+/** Each stock-moving entity: the sign of its lines, the quantity column and its record's columns. */
+const MOVERS: Readonly<Record<string, { sign: number; quantity: string; table: string; status: string }>> = {
+  sale: { sign: -1, quantity: 'quantity', table: 'bills', status: 'bill_status' },
+  purchase: { sign: 1, quantity: 'quantity', table: 'purchase_bills', status: 'bill_status' },
+  job: { sign: -1, quantity: 'reserved_quantity', table: 'service_job_cards', status: 'job_status' },
+};
+
+const moverOf = (entity: string) => (Object.hasOwn(MOVERS, entity) ? MOVERS[entity] : undefined);
+
+/** The upload member holding each entity's lines. */
+const UPLOAD_LINES: Readonly<Record<string, string>> = { sale: 'items', purchase: 'items', job: 'parts' };
+
+const isCancelled = (status: unknown) => upperText(status) === 'CANCELLED';
+
+/** How a document moves stock per local product id; a cancelled one and a service invoice move none. */
+function effectOf(entity: string, document: StockDocument, lines: readonly Line[]): Map<number, number> {
   const effect = new Map<number, number>();
-  const sign = SIGNS[entity];
-  if (sign === undefined || String(status ?? '').toUpperCase() === 'CANCELLED') return effect;
+  const mover = moverOf(entity);
+  if (mover === undefined || isCancelled(document.status)) return effect;
+  if (entity === 'sale' && Number(document.serviceJobCard ?? 0) > 0) return effect;
   for (const line of lines) {
     const product = Number(line.product_id);
     if (!Number.isSafeInteger(product) || product <= 0) continue;
-    effect.set(product, (effect.get(product) ?? 0) + sign * Number(line.quantity ?? 0));
+    const quantity = Number(line[mover.quantity] ?? 0);
+    if (!Number.isFinite(quantity) || quantity === 0) continue;
+    effect.set(product, (effect.get(product) ?? 0) + mover.sign * quantity);
   }
   return effect;
 }
@@ -68,10 +92,10 @@ async function keepEffect(
 
 export const AcknowledgedStock = {
   /**
-   * How far this device's own documents moved a product's stock: the sales, purchases and
-   * returns of it. For a product the server has never seen none of them has reached the server
-   * (each needs the product there first), and the server applies each as it arrives, so the
-   * product goes up with its stock before them.
+   * How far this device's own documents moved a product's stock: the sales (service invoices
+   * aside), purchases, returns and job-card parts of it. For a product the server has never seen
+   * none of them has reached the server (each needs the product there first), and the server
+   * applies each as it arrives, so the product goes up with its stock before them.
    */
   async localMoves(txn: SqlExecutor, productId: number): Promise<number> {
     const [row] = await txn.rawQuery(
@@ -79,14 +103,21 @@ export const AcknowledgedStock = {
          COALESCE((SELECT SUM(i.quantity) FROM purchase_items i JOIN purchase_bills b ON b.id = i.purchase_bill_id
                     WHERE i.product_id = ? AND UPPER(COALESCE(b.bill_status, '')) != 'CANCELLED'), 0)
        - COALESCE((SELECT SUM(i.quantity) FROM bill_items i JOIN bills b ON b.id = i.bill_id
-                    WHERE i.product_id = ? AND UPPER(COALESCE(b.bill_status, '')) != 'CANCELLED'), 0) AS moved`,
+                    WHERE i.product_id = ? AND UPPER(COALESCE(b.bill_status, '')) != 'CANCELLED'
+                      AND COALESCE(b.service_job_card_id, 0) <= 0), 0) AS moved`,
       [productId, productId],
     );
     let moved = Number(row?.moved ?? 0);
-    const [returns] = await txn.rawQuery(
-      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'document_return_lines'",
-    );
-    if (returns) {
+    if (await txn.tableExists('service_job_card_parts')) {
+      const [parts] = await txn.rawQuery(
+        `SELECT COALESCE(SUM(p.reserved_quantity), 0) AS taken
+           FROM service_job_card_parts p JOIN service_job_cards c ON c.id = p.job_card_id
+          WHERE p.product_id = ? AND UPPER(TRIM(COALESCE(c.job_status, ''))) != 'CANCELLED'`,
+        [productId],
+      );
+      moved -= Number(parts?.taken ?? 0);
+    }
+    if (await txn.tableExists('document_return_lines')) {
       const [back] = await txn.rawQuery(
         `SELECT COALESCE(SUM(CASE r.kind WHEN 'sale' THEN l.quantity ELSE -l.quantity END), 0) AS moved
            FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
@@ -99,8 +130,8 @@ export const AcknowledgedStock = {
   },
 
   /**
-   * The server accepted this upload. A sale or purchase moves the snapshot by the change of its
-   * effect; a product new on the server starts its snapshot at the stock it was sent with.
+   * The server accepted this upload. A sale, purchase or job card moves the snapshot by the change
+   * of its effect; a product new on the server starts its snapshot at the stock it was sent with.
    */
   async uploadAcknowledged(
     txn: SqlExecutor,
@@ -121,22 +152,28 @@ export const AcknowledgedStock = {
       }
       return;
     }
-    if (SIGNS[entity] === undefined) return;
-    const lines = Array.isArray(data.items) ? (data.items as Line[]) : [];
-    const change = await keepEffect(txn, entity, localId, effectOf(entity, data.bill_status, lines));
+    const mover = moverOf(entity);
+    if (mover === undefined) return;
+    const sent = data[UPLOAD_LINES[entity]];
+    const lines = Array.isArray(sent) ? (sent as Line[]) : [];
+    const document = { status: data[mover.status], serviceJobCard: data.service_job_card_id };
+    const change = await keepEffect(txn, entity, localId, effectOf(entity, document, lines));
     for (const [product, delta] of change) await moveSnapshot(txn, product, delta);
   },
 
-  /** A document written from the server: its effect is already in the server stock, so only kept. */
-  async downloaded(
-    txn: SqlExecutor,
-    entity: string,
-    localId: number,
-    status: unknown,
-    lines: readonly Line[],
-  ): Promise<void> {
-    if (SIGNS[entity] === undefined) return;
-    await keepEffect(txn, entity, localId, effectOf(entity, status, lines));
+  /**
+   * A document written from the server, its lines with local product ids: its effect is already
+   * in the server stock, so only kept.
+   */
+  async downloaded(txn: SqlExecutor, entity: string, localId: number, lines: readonly Line[]): Promise<void> {
+    const mover = moverOf(entity);
+    if (mover === undefined) return;
+    const card = entity === 'sale' ? ', service_job_card_id' : '';
+    const [written] = await txn.rawQuery(`SELECT ${mover.status} AS status${card} FROM ${mover.table} WHERE id = ?`, [
+      localId,
+    ]);
+    const document = { status: written?.status, serviceJobCard: written?.service_job_card_id };
+    await keepEffect(txn, entity, localId, effectOf(entity, document, lines));
   },
 
   /** The server accepted a return note: goods came back in (sale) or went back out (purchase). */

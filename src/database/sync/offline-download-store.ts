@@ -244,15 +244,13 @@ export class OfflineDownloadStore extends ClockedStore {
     else if (!preserved) await updateRow(txn, table, ctx.localId, cols);
     const localId = ctx.localId;
     for (const child of children) await this._writeLines(ctx, child, childLines.get(child.table) ?? [], document);
-    if (document) {
-      const [written] = await txn.rawQuery(`SELECT bill_status FROM ${table} WHERE id=?`, [localId]);
-      const [items] = CHILD_TABLES[entity];
+    // The stock lines are the snapshot's, or the local ones a snapshot without its list kept.
+    const [items] = CHILD_TABLES[entity] ?? [];
+    if (items !== undefined) {
       const stockLines =
         childLines.get(items.table) ??
-        (await txn.rawQuery(`SELECT product_id, quantity FROM ${items.table} WHERE ${quoteIdentifier(items.link)}=?`, [
-          localId,
-        ]));
-      await AcknowledgedStock.downloaded(txn, entity, localId, written?.bill_status, stockLines);
+        (await txn.rawQuery(`SELECT * FROM ${items.table} WHERE ${quoteIdentifier(items.link)}=?`, [localId]));
+      await AcknowledgedStock.downloaded(txn, entity, localId, stockLines);
     }
     await markSynced(txn, entity, localId, item);
     await writeMap(txn, entity, serverId, localId, item.contentHash, ctx.stockSnapshot);
