@@ -196,7 +196,7 @@ describe('a salary paid on two devices', () => {
       member: {
         staff_name: 'Kavitha',
         mobile: '',
-        role: 'Technician',
+        role: 'Service Technician',
         branch: 'Head Office',
         join_date: '2026-01-05',
         monthly_salary: 18000,

@@ -85,7 +85,7 @@ describe('a paid payroll on two devices', () => {
         member: {
           staff_name: name,
           mobile: '9876500011',
-          role: 'Technician',
+          role: 'Service Technician',
           branch: 'Head Office',
           join_date: '2026-01-01',
           monthly_salary: 400,
