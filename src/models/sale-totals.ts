@@ -139,12 +139,7 @@ export function verifySaleTotals(header: LineMap, lines: readonly LineMap[]): vo
 type Figures = Record<string, unknown>;
 
 /** A figure left out takes the worked-out value; one given must be that value to the paisa. */
-function settleFigure(
-  row: Figures,
-  key: string,
-  expected: number,
-  refusal: (given: number) => string,
-): string | null {
+function settleFigure(row: Figures, key: string, expected: number, refusal: (given: number) => string): string | null {
   const given = row[key];
   if (given === null || given === undefined) {
     row[key] = expected;

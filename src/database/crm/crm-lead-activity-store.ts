@@ -3,7 +3,12 @@
 // failure never leaves a move without its history row, and a retried visit never adds a second one.
 
 import { CrmFollowupRules } from '../../models/crm-followup-rules';
-import { STATUS_LOCKED, VISIT_LOCKED, type CrmSiteVisitStatus } from '../../models/crm-lead-rules';
+import {
+  LEAD_LOST_REASON_REQUIRED,
+  STATUS_LOCKED,
+  VISIT_LOCKED,
+  type CrmSiteVisitStatus,
+} from '../../models/crm-lead-rules';
 import { StateError } from '../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
@@ -95,7 +100,7 @@ export class CrmLeadActivityStore {
       if (oldStatus === status) return false;
       const lost = status === 'Lost';
       const reason = lost ? trimmedText(lostReason) : '';
-      if (lost && reason === '') throw new StateError('Choose the reason for losing this lead.');
+      if (lost && reason === '') throw new StateError(LEAD_LOST_REASON_REQUIRED);
       const now = localIsoTimestamp();
       await moveLeadStatus(txn, leadId, lead, {
         from: oldStatus,
