@@ -157,14 +157,21 @@ function linesOf(input: readonly z.output<typeof lineInput>[]): QuotationLine[] 
   });
 }
 
-/** The header and line maps the store writes, with every figure from the lines. */
-function documentMaps(
+export const QUOTATION_BRANCH_ERROR = 'Select the actual branch for this Quotation.';
+
+/**
+ * The header and line maps the store writes, with every figure from the lines. The branch is one
+ * the entry page offers this user, never another taken in its place.
+ */
+async function documentMaps(
   args: z.output<typeof documentInput>,
   call: CallContext,
-): {
+): Promise<{
   header: Record<string, SqlValue>;
   lines: Record<string, SqlValue>[];
-} {
+}> {
+  await CompanyIdentity.load();
+  if (!call.session.allowedBranches().includes(args.header.branch)) throw new StateError(QUOTATION_BRANCH_ERROR);
   const refusal =
     customerTextsRefusal(args.customer) ??
     firstTextLimitError([
@@ -178,7 +185,7 @@ function documentMaps(
   const figures = quotationFigures(quotationLines, args.header.gst_type, args.header.discount);
   const header: Record<string, SqlValue> = {
     quotation_date: args.header.quotation_date,
-    branch: call.session.normalizeBranch(args.header.branch),
+    branch: args.header.branch,
     gst_type: args.header.gst_type,
     gst_percentage: figures.gstPercentage,
     discount: figures.discount,
@@ -328,7 +335,7 @@ export function quotationsApi(_ctx: AppContext) {
     }),
 
     save: method(CHANGE_QUOTATION, saveInput, async (args, call): Promise<SavedQuotationDocument> => {
-      const { header, lines } = documentMaps(args, call);
+      const { header, lines } = await documentMaps(args, call);
       Object.assign(header, newQuotationConversion(args.serviceReference ?? ''));
       const saved = await (await store(call)).saveQuotation(draftOf(args.customer), lines, header);
       return { customer: saved.customer.toMap(), quotation: saved.header, items: saved.lines };
@@ -336,7 +343,7 @@ export function quotationsApi(_ctx: AppContext) {
 
     update: method(CHANGE_QUOTATION, updateInput, async (args, call): Promise<SavedQuotationDocument> => {
       await storedQuotation(args.quotationId, call);
-      const { header, lines } = documentMaps(args, call);
+      const { header, lines } = await documentMaps(args, call);
       const quotations = await store(call);
       const result = await quotations.updateQuotationWithItems(args.quotationId, header, lines, draftOf(args.customer));
       return {
