@@ -2,6 +2,7 @@
 // customer (found by its stored link or its ten-digit mobile key, never by a read of the whole
 // master), the quotation it is linked to, and the record of a quotation made from it.
 
+import { gstinFieldError } from '../../models/company-setup-rules';
 import { crmJobCardSummary, crmServiceCategory } from '../../models/crm-lead-rules';
 import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
@@ -71,6 +72,8 @@ export class CrmLeadDocumentStore {
       await new CrmLeadActivityStore(txn).getCrmLead(leadId);
       const name = draft.name.trim();
       if (name === '') throw new StateError('Customer name is required.');
+      const gstRefusal = gstinFieldError(draft.gst);
+      if (gstRefusal !== null) throw new StateError(gstRefusal);
       const customer = new Customer({
         id: null,
         name,

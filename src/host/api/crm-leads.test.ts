@@ -190,4 +190,15 @@ describe('the lead save', () => {
       LEAD_CUSTOMER_MISSING,
     );
   });
+
+  it("refuses a lead's new customer with a 14-character GSTIN and writes nothing", async () => {
+    await signInAs(['crm']);
+    const made = (await create()()) as { id: number };
+    const customer = { name: 'Ravi', mobile: '9876543210', whatsapp: '', address: '', city: '', email: '', notes: '' };
+    await expectRefusedUnchanged(
+      () =>
+        callEntry(crm, 'createCustomerForLead', { leadId: made.id, customer: { ...customer, gst: '33AAPFU0939F1Z' } }),
+      'Enter a valid 15-character GSTIN',
+    );
+  });
 });
