@@ -39,7 +39,6 @@ export const LEAD_STATUS_INVALID = 'Choose a status from the list.';
 export const LEAD_LOST_REASON_REQUIRED = 'Choose the reason for losing this lead.';
 export const LEAD_MOBILE_INVALID = 'Enter a valid mobile number.';
 export const LEAD_WHATSAPP_INVALID = 'Enter a valid WhatsApp number.';
-export const LEAD_EXPECTED_NEGATIVE = 'Expected Value cannot be negative.';
 
 // Digits with the usual separators and an optional leading "+"; at least one digit.
 const PHONE_TEXT = /^\+?[0-9\s().-]*[0-9][0-9\s().-]*$/;
@@ -79,10 +78,13 @@ export function leadDraftRefusal(draft: LeadDraftFields): string | null {
   ];
   for (const [list, value, refusal] of choices) if (value !== undefined && !listed(list, value)) return refusal;
   if (draft.status === 'Lost' && trimmedText(draft.lost_reason) === '') return LEAD_LOST_REASON_REQUIRED;
-  const expected = draft.expected_value ?? 0;
-  if (!Number.isFinite(expected) || expected > MONEY_LIMIT) return moneyLimitProblem('an expected value');
-  if (expected < 0) return LEAD_EXPECTED_NEGATIVE;
-  return null;
+  return leadValueRefusal(draft.expected_value ?? 0, 'Expected Value');
+}
+
+/** A lead's expected or a visit's estimated value: from 0 up to the money limit. */
+export function leadValueRefusal(value: number, label: 'Expected Value' | 'Estimated Value'): string | null {
+  if (!Number.isFinite(value) || value > MONEY_LIMIT) return moneyLimitProblem(`an ${label.toLowerCase()}`);
+  return value < 0 ? `${label} cannot be negative.` : null;
 }
 
 /** The greeting a chat with the lead opens with. */

@@ -5,6 +5,7 @@
 import { CrmFollowupRules } from '../../models/crm-followup-rules';
 import {
   LEAD_LOST_REASON_REQUIRED,
+  leadValueRefusal,
   STATUS_LOCKED,
   VISIT_LOCKED,
   type CrmSiteVisitStatus,
@@ -205,6 +206,8 @@ export class CrmLeadActivityStore {
     // An unreadable date would stop the visit's upload until someone corrected it.
     CrmFollowupRules.requireDate(visitDate);
     CrmFollowupRules.requireDate(nextDate, { optional: true });
+    const valueRefusal = leadValueRefusal(draft.estimated_value, 'Estimated Value');
+    if (valueRefusal !== null) throw new StateError(valueRefusal);
     return this.db.transaction(async (txn) => {
       const reads = new CrmLeadActivityStore(txn);
       const lead = await reads.getCrmLead(leadId);

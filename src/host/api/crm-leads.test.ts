@@ -8,7 +8,6 @@ import { signInAs, signOut } from '../testing/sign-in';
 import {
   INVALID_FOLLOW_UP,
   LEAD_DEPARTMENT_INVALID,
-  LEAD_EXPECTED_NEGATIVE,
   LEAD_LOST_REASON_REQUIRED,
   LEAD_MOBILE_INVALID,
   LEAD_PRIORITY_INVALID,
@@ -145,6 +144,15 @@ describe('crmLeads', () => {
       next_follow_up_date: '',
     };
     await expect(callEntry(crm, 'saveSiteVisit', { leadId, visit })).rejects.toThrow();
+    for (const [estimated_value, refusal] of [
+      [-1, 'Estimated Value cannot be negative.'],
+      [1e300, 'Enter an estimated value of at most ₹999999999.99.'],
+    ] as const) {
+      await expectRefusedUnchanged(
+        () => callEntry(crm, 'saveSiteVisit', { leadId, visit: { ...visit, status: 'Completed', estimated_value } }),
+        refusal,
+      );
+    }
     expect(await callEntry(crm, 'saveSiteVisit', { leadId, visit: { ...visit, status: 'Completed' } })).toBe(1);
   });
 });
@@ -173,7 +181,7 @@ describe('the lead save', () => {
     ['the mobile "abc"', create({ mobile: 'abc' }), LEAD_MOBILE_INVALID],
     ['a link to customer 99999', create({ customer_id: 99999 }), LEAD_CUSTOMER_MISSING],
     ['"Lost" without a lost reason', create({ status: 'Lost', lost_reason: ' ' }), LEAD_LOST_REASON_REQUIRED],
-    ['an expected value of -1', create({ expected_value: -1 }), LEAD_EXPECTED_NEGATIVE],
+    ['an expected value of -1', create({ expected_value: -1 }), 'Expected Value cannot be negative.'],
     ['an expected value of 10^300', create({ expected_value: 1e300 }), 'Enter an expected value of at most'],
     ['a follow-up of 30 February', create({ next_follow_up: '30-02-2026' }), INVALID_FOLLOW_UP],
     ['no request key', () => callEntry(crm, 'create', { lead }), 'requestKey'],
