@@ -28,6 +28,7 @@ const CORE_TABLES = [
   'company_profile',
   'crm_lead_conversion_history',
   'crm_lead_followups',
+  'crm_lead_requests',
   'crm_lead_site_visits',
   'crm_lead_status_history',
   'crm_leads',

@@ -10,6 +10,7 @@ import { CUSTOMERS_SCHEMA } from './customers/schema';
 import { DASHBOARD_SCHEMA } from './dashboard/schema';
 import { GST_SCHEMA } from './gst/schema';
 import { INTERNAL_SCHEMA } from './internal/schema';
+import { rebuildOddDateIndexes } from './odd-date-indexes';
 import { PRODUCTS_SCHEMA } from './products/schema';
 import { PURCHASES_SCHEMA } from './purchases/schema';
 import { QUOTATIONS_SCHEMA } from './quotations/schema';
@@ -57,7 +58,7 @@ export const SCHEMA_AREAS: readonly AreaSchema[] = [
 ];
 
 const CREATE_STEPS = areaSteps(SCHEMA_AREAS, 'create');
-const REPAIR_STEPS = [...areaSteps(SCHEMA_AREAS, 'tables'), ...areaSteps(SCHEMA_AREAS, 'links')];
+const REPAIR_STEPS = [rebuildOddDateIndexes, ...areaSteps(SCHEMA_AREAS, 'tables'), ...areaSteps(SCHEMA_AREAS, 'links')];
 
 /** A new file, inside the exclusive open transaction. */
 export async function createDB(db: SqlExecutor): Promise<void> {

@@ -7,11 +7,26 @@
 import { AppDate } from '../utils/app-date';
 
 /**
+ * Whether the first ten characters are a day the calendar has, read from the text alone. SQLite's
+ * `date()` of a day that is none ("2026-02-30") differs between versions, and a partial index
+ * must mean the same to every SQLite that opens the file.
+ */
+export function calendarDayText(column: string): string {
+  const month = `substr(${column}, 6, 2)`;
+  const year = `CAST(substr(${column}, 1, 4) AS INTEGER)`;
+  return `(substr(${column}, 1, 10) GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]'
+    AND ${month} BETWEEN '01' AND '12' AND substr(${column}, 9, 2) >= '01'
+    AND substr(${column}, 9, 2) <= CASE WHEN ${month} IN ('04', '06', '09', '11') THEN '30'
+      WHEN ${month} <> '02' THEN '31'
+      WHEN ${year} % 4 = 0 AND (${year} % 100 <> 0 OR ${year} % 400 = 0) THEN '29' ELSE '28' END)`;
+}
+
+/**
  * Whether a date text is a plain ISO date or local date-time whose day is its first ten
  * characters, as `iso_day` and `calendar_day` read it.
  */
 export function plainDay(column: string): string {
-  return `COALESCE(date(substr(${column}, 1, 10)) = substr(${column}, 1, 10) AND (length(${column}) = 10 OR (
+  return `COALESCE(${calendarDayText(column)} AND (length(${column}) = 10 OR (
     substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]*'
     AND substr(${column}, 12, 2) <= '23' AND (length(${column}) = 19 OR (substr(${column}, 20, 1) = '.'
     AND length(${column}) > 20 AND substr(${column}, 21) NOT GLOB '*[^0-9]*')))), 0)`;
@@ -19,12 +34,12 @@ export function plainDay(column: string): string {
 
 /**
  * The usual stored forms of a plain day ("yyyy-MM-dd", and with "THH:mm:ss" or "THH:mm:ss.SSS"),
- * texts `plainDay` accepts too, tested more cheaply: only a day past the 28th goes to `date`.
+ * texts `plainDay` accepts too, tested more cheaply: only a day past the 28th goes to the calendar.
  */
 export function usualPlainDay(column: string): string {
   return `(length(${column}) IN (10, 19, 23) AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]*'
     AND substr(${column}, 6, 2) BETWEEN '01' AND '12'
-    AND (substr(${column}, 9, 2) BETWEEN '01' AND '28' OR date(substr(${column}, 1, 10)) = substr(${column}, 1, 10))
+    AND (substr(${column}, 9, 2) BETWEEN '01' AND '28' OR ${calendarDayText(column)})
     AND (length(${column}) = 10 OR (${column} GLOB '??????????[T ][0-2][0-9]:[0-5][0-9]:[0-5][0-9]*'
       AND substr(${column}, 12, 2) <= '23'
       AND (length(${column}) = 19 OR ${column} GLOB '???????????????????.[0-9][0-9][0-9]'))))`;

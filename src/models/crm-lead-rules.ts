@@ -1,6 +1,7 @@
 // The CRM lead form's fixed lists and its refusals, shared by the page and the store.
 
 import { CrmFollowupRules, INVALID_FOLLOW_UP_DATE } from './crm-followup-rules';
+import { MONEY_LIMIT, moneyLimitProblem } from './line-limits';
 import { asText, trimmedText } from './row-values';
 
 export const STATUS_LOCKED = 'Status is locked while this lead has an active Sales Bill or Service Job Card.';
@@ -30,13 +31,60 @@ export type CrmSiteVisitStatus = (typeof CRM_SITE_VISIT_STATUSES)[number];
 /** The reminder filters with a dashboard tile, besides "All". */
 export const CRM_REMINDER_FILTERS = ['Overdue', 'Today', 'Tomorrow', 'This Week', 'This Month'] as const;
 
+export const LEAD_DEPARTMENT_INVALID = 'Choose a department from the list.';
+export const LEAD_SOURCE_INVALID = 'Choose a lead source from the list.';
+export const LEAD_PRIORITY_INVALID = 'Choose a priority from the list.';
+export const LEAD_TEMPERATURE_INVALID = 'Choose a temperature from the list.';
+export const LEAD_STATUS_INVALID = 'Choose a status from the list.';
+export const LEAD_LOST_REASON_REQUIRED = 'Choose the reason for losing this lead.';
+export const LEAD_MOBILE_INVALID = 'Enter a valid mobile number.';
+export const LEAD_WHATSAPP_INVALID = 'Enter a valid WhatsApp number.';
+
+// Digits with the usual separators and an optional leading "+"; at least one digit.
+const PHONE_TEXT = /^\+?[0-9\s().-]*[0-9][0-9\s().-]*$/;
+
+const phoneValid = (text: string) => text.trim() === '' || PHONE_TEXT.test(text.trim());
+const listed = (list: readonly string[], value: string) => list.includes(value);
+
+/** What the lead form and the host check of a lead before it is saved. */
+export interface LeadDraftFields {
+  name: string;
+  next_follow_up: string;
+  mobile?: string;
+  whatsapp?: string;
+  department?: string;
+  lead_source?: string;
+  priority?: string;
+  temperature?: string;
+  status?: string;
+  lost_reason?: string;
+  expected_value?: number;
+}
+
 /** The lead form's refusal of a draft, or null. */
-export function leadDraftRefusal(draft: { name: string; next_follow_up: string }): string | null {
+export function leadDraftRefusal(draft: LeadDraftFields): string | null {
   if (trimmedText(draft.name) === '') return LEAD_NAME_REQUIRED;
   const followUp = trimmedText(draft.next_follow_up);
   // An unreadable date would stop the lead's upload until someone edited it.
   if (followUp !== '' && CrmFollowupRules.parseDate(followUp) === null) return INVALID_FOLLOW_UP;
-  return null;
+  if (!phoneValid(draft.mobile ?? '')) return LEAD_MOBILE_INVALID;
+  if (!phoneValid(draft.whatsapp ?? '')) return LEAD_WHATSAPP_INVALID;
+  const choices: [readonly string[], string | undefined, string][] = [
+    [CRM_DEPARTMENTS, draft.department, LEAD_DEPARTMENT_INVALID],
+    [CRM_LEAD_SOURCES, draft.lead_source, LEAD_SOURCE_INVALID],
+    [CRM_PRIORITIES, draft.priority, LEAD_PRIORITY_INVALID],
+    [CRM_TEMPERATURES, draft.temperature, LEAD_TEMPERATURE_INVALID],
+    [CRM_STATUSES, draft.status, LEAD_STATUS_INVALID],
+  ];
+  for (const [list, value, refusal] of choices) if (value !== undefined && !listed(list, value)) return refusal;
+  if (draft.status === 'Lost' && trimmedText(draft.lost_reason) === '') return LEAD_LOST_REASON_REQUIRED;
+  return leadValueRefusal(draft.expected_value ?? 0, 'Expected Value');
+}
+
+/** A lead's expected or a visit's estimated value: from 0 up to the money limit. */
+export function leadValueRefusal(value: number, label: 'Expected Value' | 'Estimated Value'): string | null {
+  if (!Number.isFinite(value) || value > MONEY_LIMIT) return moneyLimitProblem(`an ${label.toLowerCase()}`);
+  return value < 0 ? `${label} cannot be negative.` : null;
 }
 
 /** The greeting a chat with the lead opens with. */

@@ -1,6 +1,7 @@
 // The checks of the customer form, in the order it makes them. The host makes the same checks on
 // every customer that reaches the master from outside the core.
 
+import { gstinFieldError } from './company-setup-rules';
 import { roundMoney } from './money';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from './text-limits';
 
@@ -55,7 +56,7 @@ export function customerRefusal(values: CustomerValues): string | null {
   if (values.mobile.trim() === '') return 'Please enter mobile number';
   if (!(values.openingBalance >= 0)) return 'Opening balance cannot be negative';
   if (!(values.creditLimit >= 0)) return 'Credit limit cannot be negative';
-  return customerTextsRefusal(values);
+  return customerTextsRefusal(values) ?? gstinFieldError(values.gst ?? '');
 }
 
 /** The first text of a customer, typed here or on a document, that is longer than its limit; null when none is. */

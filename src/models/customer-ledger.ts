@@ -48,6 +48,7 @@ export const LEDGER_PAGE_LIMIT = 200;
 
 /** The choices of the year filter before the page adds its own starting year. */
 export const LEDGER_FINANCIAL_YEARS = ['2026-27', '2027-28', '2028-29', '2029-30', '2030-31'] as const;
+export const LEDGER_YEAR_INVALID = 'Choose a financial year such as 2026-27.';
 
 const UNDATED = new Date(1900, 0, 1).getTime();
 
@@ -94,6 +95,12 @@ function listOf(value: unknown): Row[] {
 
 export class CustomerLedger {
   private constructor() {}
+
+  /** Whether the text is a financial year label as the year filter offers them: "2026-27". */
+  static isFinancialYear(year: string): boolean {
+    const match = /^(\d{4})-(\d{2})$/.exec(year);
+    return match !== null && (Number(match[1]) + 1) % 100 === Number(match[2]);
+  }
 
   /** The first day of a "YYYY-YY" label; a label whose first part is no number counts as 2026. */
   static financialYearStartDate(year: string): string {

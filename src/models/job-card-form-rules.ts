@@ -2,6 +2,7 @@
 // runs them under its fields, the host again on what it is sent), the complaint and notes texts
 // it writes, the prefill it takes and the customer's WhatsApp message. Pure, shared by both halves.
 
+import { MONEY_LIMIT, moneyLimitProblem } from './line-limits';
 import { parseReal, realOf } from './real-number';
 import { trimmedText } from './row-values';
 
@@ -72,7 +73,9 @@ export class JobCardFormRules {
     return product.trim() === '' ? `${JobCardFormRules.productLabel(category, jobType)} is required` : null;
   }
 
+  /** The estimate past the money limit, or the advance out of bounds; null when both may be saved. */
   static advanceError(estimate: number, advance: number): string | null {
+    if (!(Math.abs(estimate) <= MONEY_LIMIT)) return moneyLimitProblem('an estimate');
     if (advance < 0) return ADVANCE_NEGATIVE;
     if (advance > estimate) return ADVANCE_ABOVE_ESTIMATE;
     return null;

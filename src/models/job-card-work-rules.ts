@@ -2,6 +2,7 @@
 // store: when the work is locked, how a typed labour line reads, and which typed quantity or
 // rate of a part line is taken.
 
+import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from './line-limits';
 import { parseReal } from './real-number';
 import { trimmedText, upperText } from './row-values';
 
@@ -54,9 +55,11 @@ export function readJobCardLabourEntry(texts: LabourEntryTextsOf): JobCardLabour
     description !== '' &&
     Number.isSafeInteger(quantity) &&
     quantity > 0 &&
+    quantity <= LINE_QUANTITY_LIMIT &&
     rate !== null &&
     Number.isFinite(rate) &&
     rate >= 0 &&
+    rate <= LINE_RATE_LIMIT &&
     (gstText === '' || (gst !== null && Number.isFinite(gst) && gst >= 0 && gst <= 100));
   if (!valid) return null;
   return { description, quantity, rate, hsn: texts.hsn.trim(), gst };
@@ -67,13 +70,13 @@ export function typedPartQuantity(text: string): number | null {
   const trimmed = text.trim();
   if (!WHOLE.test(trimmed)) return null;
   const quantity = Number(trimmed);
-  return Number.isSafeInteger(quantity) && quantity > 0 ? quantity : null;
+  return Number.isSafeInteger(quantity) && quantity > 0 && quantity <= LINE_QUANTITY_LIMIT ? quantity : null;
 }
 
 /** A part line's typed rate: a finite number of 0 or more, else null. */
 export function typedPartRate(text: string): number | null {
   const rate = parseReal(text.trim());
-  return rate !== null && Number.isFinite(rate) && rate >= 0 ? rate : null;
+  return rate !== null && Number.isFinite(rate) && rate >= 0 && rate <= LINE_RATE_LIMIT ? rate : null;
 }
 
 /** The labels of a part line's tracked units, as its serial text holds them. */

@@ -2,14 +2,11 @@
 // figures shown live and the checks run on save. Shared with their tests; the host refuses the
 // same requests again through the returns store.
 
+import { newRequestKey } from './request-key';
 import { ReturnRules, paiseHalfAway, type ReturnSettlement, type ReturnSettlementAmounts } from './return-rules';
 
-/** 24 random bytes as 48 lower-case hex digits: one request key per opened form, kept across retries. */
-export function newReturnRequestKey(): string {
-  const bytes = new Uint8Array(24);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+/** One request key per opened return form or credit dialog, kept across retries. */
+export const newReturnRequestKey = newRequestKey;
 
 /** A whole number read leniently from a row: a number is truncated, anything absent is 0. */
 export function wholeOf(value: unknown): number {

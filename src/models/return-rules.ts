@@ -2,6 +2,7 @@
 // refund, and what the returned units cost. Whole paise only, so the entry page's preview and the
 // posted note agree to the paisa.
 
+import { REQUEST_KEY } from './request-key';
 import { ArgumentError } from './product-errors';
 
 export type ReturnKind = 'sale' | 'purchase';
@@ -14,7 +15,7 @@ export const RETURN_SETTLEMENTS: readonly ReturnSettlement[] = ['credit', 'immed
 export const RETURN_REFUND_MODES: readonly string[] = ['Cash', 'UPI', 'Bank'];
 
 /** Idempotency keys of returns and credit uses. */
-export const RETURN_REQUEST_KEY = /^[a-zA-Z0-9-]{16,80}$/;
+export const RETURN_REQUEST_KEY = REQUEST_KEY;
 
 export interface ReturnSettlementAmounts {
   readonly dueReductionPaise: number;

@@ -4,9 +4,13 @@
 // bill and the PDF add up to the paisa. The new-invoice page builds its header with
 // `saleTotalsOf`; the sale save refuses a header that `saleTotalsMismatch` finds wrong.
 
+import { billPaymentStatus, PaymentStatusRules } from './bill-payment-status';
+import { isGstLineBill } from './bill-line-map';
 import { StateError } from './errors';
 import { formatMoney, linePaiseSums, paiseToRupees, rupeesToPaise } from './money';
+import { realOf } from './real-number';
 import { SaleDocumentRules } from './sale-document-rules';
+import { SalePaymentRules } from './sale-payment-rules';
 
 /** One line's printed figures in rupees, each to the paisa. */
 export interface LineAmounts {
@@ -130,4 +134,86 @@ export function saleTotalsMismatch(header: LineMap, lines: readonly LineMap[]): 
 export function verifySaleTotals(header: LineMap, lines: readonly LineMap[]): void {
   const message = saleTotalsMismatch(header, lines);
   if (message !== null) throw new StateError(message);
+}
+
+type Figures = Record<string, unknown>;
+
+/** A figure left out takes the worked-out value; one given must be that value to the paisa. */
+function settleFigure(row: Figures, key: string, expected: number, refusal: (given: number) => string): string | null {
+  const given = row[key];
+  if (given === null || given === undefined) {
+    row[key] = expected;
+    return null;
+  }
+  const amount = realOf(given);
+  return amount !== null && rupeesToPaise(amount) === rupeesToPaise(expected) ? null : refusal(amount ?? 0);
+}
+
+const mismatch = (what: string, given: number, expected: number): string =>
+  `${what} ${formatMoney(given)} does not match its lines (${formatMoney(expected)}). ` +
+  'Refresh the invoice and save again.';
+
+/** A sale's header and lines with every figure the new-invoice page works out filled in. */
+export interface SettledSale<H, L> {
+  header: H;
+  lines: L[];
+}
+
+/**
+ * The sale as the new-invoice page would send it: each line's figures from its rate, quantity and
+ * GST rate (no tax on a bill that is not GST, no IGST), the header's from its lines, its balance
+ * and payment status from the money received. A figure left out is filled in; one that differs
+ * by a paisa is the message answered instead. The page has no discount, so any is refused.
+ */
+export function settleSaleFigures<H extends Figures, L extends Figures>(
+  header: H,
+  lines: readonly L[],
+): SettledSale<H, L> | string {
+  const gst = isGstLineBill(String(header.bill_type ?? ''));
+  const settledLines: L[] = [];
+  for (const line of lines) {
+    const row: Figures = { ...line };
+    const rate = gst ? (realOf(line.gst_percentage) ?? 0) : 0;
+    const amounts = lineAmounts((realOf(line.rate) ?? 0) * (realOf(line.quantity) ?? 0), rate);
+    const name = String(line.product_name ?? '').trim();
+    const lineFigures: [string, string, number][] = [
+      ['taxable_amount', 'taxable value', amounts.taxable],
+      ['cgst', 'CGST', amounts.cgst],
+      ['sgst', 'SGST', amounts.sgst],
+      ['igst', 'IGST', 0],
+      ['total', 'total', amounts.total],
+    ];
+    for (const [key, label, expected] of lineFigures) {
+      const refusal = settleFigure(row, key, expected, (given) => mismatch(`${name}: the ${label}`, given, expected));
+      if (refusal !== null) return refusal;
+    }
+    settledLines.push(row as L);
+  }
+
+  const totals = saleTotalsOf(settledLines);
+  const settled: Figures = { ...header };
+  const headerFigures: [string, string, number][] = [
+    ...HEADER_FIGURES.map(([key, label, pick]): [string, string, number] => [key, label, pick(totals)]),
+    ['taxable_amount', 'Taxable Amount', totals.subtotal],
+    ['discount', 'Discount', 0],
+  ];
+  for (const [key, label, expected] of headerFigures) {
+    const refusal = settleFigure(settled, key, expected, (given) => mismatch(`The bill's ${label}`, given, expected));
+    if (refusal !== null) return refusal;
+  }
+
+  // The money taken with the sale, read as the sale store reads it.
+  const advance = realOf(settled.advance_paid) ?? 0;
+  const received = advance > 0 ? advance : (realOf(settled.received_amount) ?? 0);
+  const balance = SalePaymentRules.balance(received, totals.grandTotal);
+  const balanceRefusal = settleFigure(settled, 'balance_amount', balance, (given) =>
+    mismatch("The bill's Balance Amount", given, balance),
+  );
+  if (balanceRefusal !== null) return balanceRefusal;
+  const status = billPaymentStatus(received, totals.grandTotal, PaymentStatusRules.sale);
+  if (settled.payment_status === null || settled.payment_status === undefined) settled.payment_status = status;
+  else if (settled.payment_status !== status) {
+    return `The bill's payment status ${String(settled.payment_status)} does not match its payment (${status}). Refresh the invoice and save again.`;
+  }
+  return { header: settled as H, lines: settledLines };
 }

@@ -3,7 +3,13 @@
 // failure never leaves a move without its history row, and a retried visit never adds a second one.
 
 import { CrmFollowupRules } from '../../models/crm-followup-rules';
-import { STATUS_LOCKED, VISIT_LOCKED, type CrmSiteVisitStatus } from '../../models/crm-lead-rules';
+import {
+  LEAD_LOST_REASON_REQUIRED,
+  leadValueRefusal,
+  STATUS_LOCKED,
+  VISIT_LOCKED,
+  type CrmSiteVisitStatus,
+} from '../../models/crm-lead-rules';
 import { StateError } from '../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
@@ -95,7 +101,7 @@ export class CrmLeadActivityStore {
       if (oldStatus === status) return false;
       const lost = status === 'Lost';
       const reason = lost ? trimmedText(lostReason) : '';
-      if (lost && reason === '') throw new StateError('Choose the reason for losing this lead.');
+      if (lost && reason === '') throw new StateError(LEAD_LOST_REASON_REQUIRED);
       const now = localIsoTimestamp();
       await moveLeadStatus(txn, leadId, lead, {
         from: oldStatus,
@@ -200,6 +206,8 @@ export class CrmLeadActivityStore {
     // An unreadable date would stop the visit's upload until someone corrected it.
     CrmFollowupRules.requireDate(visitDate);
     CrmFollowupRules.requireDate(nextDate, { optional: true });
+    const valueRefusal = leadValueRefusal(draft.estimated_value, 'Estimated Value');
+    if (valueRefusal !== null) throw new StateError(valueRefusal);
     return this.db.transaction(async (txn) => {
       const reads = new CrmLeadActivityStore(txn);
       const lead = await reads.getCrmLead(leadId);

@@ -3,6 +3,7 @@
 // master), the quotation it is linked to, and the record of a quotation made from it (inside the
 // quotation's save).
 
+import { gstinFieldError } from '../../models/company-setup-rules';
 import { crmJobCardSummary, crmServiceCategory } from '../../models/crm-lead-rules';
 import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
@@ -72,6 +73,8 @@ export class CrmLeadDocumentStore {
       await new CrmLeadActivityStore(txn).getCrmLead(leadId);
       const name = draft.name.trim();
       if (name === '') throw new StateError('Customer name is required.');
+      const gstRefusal = gstinFieldError(draft.gst);
+      if (gstRefusal !== null) throw new StateError(gstRefusal);
       const customer = new Customer({
         id: null,
         name,

@@ -25,6 +25,8 @@ beforeEach(async () => {
   db = await DatabaseHelper.instance.database;
   store = new CrmLeadStore(db);
   AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
+  // The customer the drafts link to.
+  await db.insert('customers', { id: 4, name: 'Ravi', mobile: '9876543210', address: '' });
 });
 afterEach(async () => {
   AppClock.reset();

@@ -118,9 +118,20 @@ function leadRow(draft: CrmLeadDraft): SqlRow {
   };
 }
 
+export const LEAD_REQUEST_KEY_TAKEN = 'This request key already belongs to another lead.';
+export const LEAD_CUSTOMER_MISSING = 'The linked customer no longer exists. Choose the customer again.';
+
 function requireDraft(draft: CrmLeadDraft): void {
   const refusal = leadDraftRefusal(draft);
   if (refusal !== null) throw new StateError(refusal);
+}
+
+/** Refuses a link to a customer the master does not hold. */
+async function requireLinkedCustomer(txn: SqlExecutor, customerId: number | null): Promise<void> {
+  if (customerId === null) return;
+  if ((await firstRowOrNull(txn, 'SELECT id FROM customers WHERE id = ?', [customerId])) === null) {
+    throw new StateError(LEAD_CUSTOMER_MISSING);
+  }
 }
 
 export class CrmLeadStore {
@@ -130,10 +141,26 @@ export class CrmLeadStore {
     return leadNumberOf(await WorkflowSyncStore.nextLeadSequence(this.db));
   }
 
-  /** The new lead's number, row and "Lead created" history together; its id and number. */
-  async insertCrmLead(draft: CrmLeadDraft): Promise<{ id: number; leadNumber: string }> {
+  /**
+   * The new lead's number, row and "Lead created" history together; its id and number. With a
+   * request key, a second save of the same draft under that key answers the lead the first made.
+   */
+  async insertCrmLead(draft: CrmLeadDraft, requestKey?: string): Promise<{ id: number; leadNumber: string }> {
     requireDraft(draft);
+    const body = JSON.stringify(draft);
     return this.db.transaction(async (txn) => {
+      await requireLinkedCustomer(txn, draft.customer_id);
+      if (requestKey !== undefined) {
+        const earlier = await firstRowOrNull(
+          txn,
+          'SELECT request_body, lead_id, lead_number FROM crm_lead_requests WHERE request_key = ?',
+          [requestKey],
+        );
+        if (earlier !== null) {
+          if (earlier.request_body !== body) throw new StateError(LEAD_REQUEST_KEY_TAKEN);
+          return { id: Number(earlier.lead_id), leadNumber: asText(earlier.lead_number) };
+        }
+      }
       const leadNumber = await new CrmLeadStore(txn).generateCrmLeadNumber();
       const now = localIsoTimestamp();
       const row = leadRow(draft);
@@ -147,6 +174,14 @@ export class CrmLeadStore {
         changed_by: row.assigned_to,
         notes: 'Lead created',
       });
+      if (requestKey !== undefined) {
+        await txn.insert('crm_lead_requests', {
+          request_key: requestKey,
+          request_body: body,
+          lead_id: id,
+          lead_number: leadNumber,
+        });
+      }
       return { id, leadNumber };
     });
   }
@@ -158,9 +193,11 @@ export class CrmLeadStore {
   async updateCrmLead(id: number, draft: CrmLeadDraft): Promise<void> {
     requireDraft(draft);
     return this.db.transaction(async (txn) => {
-      const [stored] = await txn.rawQuery('SELECT lead_number, status FROM crm_leads WHERE id = ?', [id]);
+      const [stored] = await txn.rawQuery('SELECT lead_number, status, customer_id FROM crm_leads WHERE id = ?', [id]);
       if (!stored) throw new StateError('This lead no longer exists.');
       if (await CrmConversionStore.activeLock(txn, id)) throw new StateError(LEAD_LOCKED_ON_SAVE);
+      // A link kept as it was stays even when its customer has gone since.
+      if (draft.customer_id !== stored.customer_id) await requireLinkedCustomer(txn, draft.customer_id);
       const now = localIsoTimestamp();
       const row = leadRow(draft);
       await txn.update('crm_leads', { ...row, updated_at: now }, { where: 'id = ?', whereArgs: [id] });

@@ -108,5 +108,13 @@ export async function createCrmTables(db: SqlExecutor): Promise<void> {
     // A quotation finds the leads it came from by its number, written trimmed or not.
     'CREATE INDEX IF NOT EXISTS idx_crm_lead_conversion_history_reference ON crm_lead_conversion_history(TRIM(reference_number))',
     'CREATE INDEX IF NOT EXISTS idx_crm_lead_status_history_lead ON crm_lead_status_history(lead_id, changed_at)',
+    // The lead each form's request key made, so a repeated save answers it again; a device's own
+    // table, never uploaded.
+    `CREATE TABLE IF NOT EXISTS crm_lead_requests (
+      request_key TEXT PRIMARY KEY,
+      request_body TEXT NOT NULL,
+      lead_id INTEGER NOT NULL,
+      lead_number TEXT NOT NULL
+    )`,
   ]);
 }

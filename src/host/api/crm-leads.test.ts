@@ -3,7 +3,17 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
+import { expectRefusedUnchanged } from '../testing/one-branch';
 import { signInAs, signOut } from '../testing/sign-in';
+import {
+  INVALID_FOLLOW_UP,
+  LEAD_DEPARTMENT_INVALID,
+  LEAD_LOST_REASON_REQUIRED,
+  LEAD_MOBILE_INVALID,
+  LEAD_PRIORITY_INVALID,
+  LEAD_STATUS_INVALID,
+} from '../../models/crm-lead-rules';
+import { LEAD_CUSTOMER_MISSING, LEAD_REQUEST_KEY_TAKEN } from '../../database/crm/crm-lead-store';
 import { crmLeadsApi } from './crm-leads';
 
 let folder: TestAppFolder;
@@ -20,6 +30,8 @@ afterEach(async () => {
   vi.unstubAllEnvs();
   await folder.dispose();
 });
+
+const KEY = 'lead-form-key-0001';
 
 const lead = {
   name: 'Ravi',
@@ -48,7 +60,7 @@ describe('crmLeads', () => {
     await expect(
       callEntry(crm, 'page', { status: 'All', priority: 'All', followup: 'All', search: '', offset: 0, limit: 10 }),
     ).rejects.toThrow('This RAZ account needs CRM access to work with leads.');
-    await expect(callEntry(crm, 'create', { lead })).rejects.toThrow('CRM access');
+    await expect(callEntry(crm, 'create', { lead, requestKey: KEY })).rejects.toThrow('CRM access');
     await expect(callEntry(crm, 'updateStatus', { leadId: 1, status: 'Won', lostReason: '' })).rejects.toThrow(
       'CRM access',
     );
@@ -68,7 +80,7 @@ describe('crmLeads', () => {
 
   it('creates, pages and deletes a lead', async () => {
     await signInAs(['crm']);
-    const created = (await callEntry(crm, 'create', { lead })) as { id: number; leadNumber: string };
+    const created = (await callEntry(crm, 'create', { lead, requestKey: KEY })) as { id: number; leadNumber: string };
     expect(created.leadNumber).toBe('LEAD-00001');
     const page = (await callEntry(crm, 'page', {
       status: 'Pending',
@@ -132,6 +144,69 @@ describe('crmLeads', () => {
       next_follow_up_date: '',
     };
     await expect(callEntry(crm, 'saveSiteVisit', { leadId, visit })).rejects.toThrow();
+    for (const [estimated_value, refusal] of [
+      [-1, 'Estimated Value cannot be negative.'],
+      [1e300, 'Enter an estimated value of at most ₹999999999.99.'],
+    ] as const) {
+      await expectRefusedUnchanged(
+        () => callEntry(crm, 'saveSiteVisit', { leadId, visit: { ...visit, status: 'Completed', estimated_value } }),
+        refusal,
+      );
+    }
     expect(await callEntry(crm, 'saveSiteVisit', { leadId, visit: { ...visit, status: 'Completed' } })).toBe(1);
+  });
+});
+
+describe('the lead save', () => {
+  const create =
+    (fields: Record<string, unknown> = {}, requestKey = KEY) =>
+    () =>
+      callEntry(crm, 'create', { lead: { ...lead, ...fields }, requestKey });
+
+  it('ten identical saves with one request key make one lead; another draft under it is refused', async () => {
+    await signInAs(['crm']);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => create()()));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+    expect(await db.rawQuery('SELECT lead_number FROM crm_leads')).toEqual([{ lead_number: 'LEAD-00001' }]);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM crm_lead_status_history')).toEqual([{ n: 1 }]);
+    await expectRefusedUnchanged(create({ name: 'Another' }), LEAD_REQUEST_KEY_TAKEN);
+    await create({}, 'lead-form-key-0002')();
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM crm_leads')).toEqual([{ n: 2 }]);
+  });
+
+  it.each<[label: string, run: () => Promise<unknown>, refusal: string]>([
+    ['the status "Bogus"', create({ status: 'Bogus' }), LEAD_STATUS_INVALID],
+    ['the department "Bogus"', create({ department: 'Bogus' }), LEAD_DEPARTMENT_INVALID],
+    ['the priority "X"', create({ priority: 'X' }), LEAD_PRIORITY_INVALID],
+    ['the mobile "abc"', create({ mobile: 'abc' }), LEAD_MOBILE_INVALID],
+    ['a link to customer 99999', create({ customer_id: 99999 }), LEAD_CUSTOMER_MISSING],
+    ['"Lost" without a lost reason', create({ status: 'Lost', lost_reason: ' ' }), LEAD_LOST_REASON_REQUIRED],
+    ['an expected value of -1', create({ expected_value: -1 }), 'Expected Value cannot be negative.'],
+    ['an expected value of 10^300', create({ expected_value: 1e300 }), 'Enter an expected value of at most'],
+    ['a follow-up of 30 February', create({ next_follow_up: '30-02-2026' }), INVALID_FOLLOW_UP],
+    ['no request key', () => callEntry(crm, 'create', { lead }), 'requestKey'],
+  ])('refuses %s and writes nothing', async (_label, run, refusal) => {
+    await signInAs(['crm']);
+    await expectRefusedUnchanged(run, refusal);
+  });
+
+  it('an edit linking customer 99999 is refused and writes nothing', async () => {
+    await signInAs(['crm']);
+    const made = (await create()()) as { id: number };
+    await expectRefusedUnchanged(
+      () => callEntry(crm, 'update', { leadId: made.id, lead: { ...lead, customer_id: 99999 } }),
+      LEAD_CUSTOMER_MISSING,
+    );
+  });
+
+  it("refuses a lead's new customer with a 14-character GSTIN and writes nothing", async () => {
+    await signInAs(['crm']);
+    const made = (await create()()) as { id: number };
+    const customer = { name: 'Ravi', mobile: '9876543210', whatsapp: '', address: '', city: '', email: '', notes: '' };
+    await expectRefusedUnchanged(
+      () =>
+        callEntry(crm, 'createCustomerForLead', { leadId: made.id, customer: { ...customer, gst: '33AAPFU0939F1Z' } }),
+      'Enter a valid 15-character GSTIN',
+    );
   });
 });

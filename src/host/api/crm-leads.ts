@@ -24,6 +24,7 @@ import {
   crmLeadWhatsAppText,
 } from '../../models/crm-lead-rules';
 import type { CustomerMap } from '../../models/customer';
+import { REQUEST_KEY } from '../../models/request-key';
 import { StateError } from '../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -244,8 +245,11 @@ function leadEntries() {
       return customer === null ? null : customer.toMap();
     }),
 
-    create: method(CRM, z.strictObject({ lead: crmLeadDraft }), async ({ lead }, call) =>
-      (await store(call)).insertCrmLead(lead),
+    /** A new lead; the form's request key makes a repeated save answer the lead already made. */
+    create: method(
+      CRM,
+      z.strictObject({ lead: crmLeadDraft, requestKey: z.string().regex(REQUEST_KEY) }),
+      async ({ lead, requestKey }, call) => (await store(call)).insertCrmLead(lead, requestKey),
     ),
 
     update: method(CRM, z.strictObject({ leadId: id, lead: crmLeadDraft }), async ({ leadId, lead }, call) => {

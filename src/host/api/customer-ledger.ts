@@ -5,6 +5,7 @@ import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { DUE_FILTERS } from '../../models/customer-due-rules';
 import {
   CustomerLedger,
+  LEDGER_YEAR_INVALID,
   LEDGER_PAGE_LIMIT,
   type CustomerLedgerResult,
   type LedgerRow,
@@ -48,7 +49,10 @@ export interface CustomerLedgerView {
 /** The part of a customer's ledger the page shows: branch, year, due filter and search. */
 export const ledgerScope = {
   branch: z.string().max(200),
-  year: z.string().max(20),
+  year: z
+    .string()
+    .max(20)
+    .refine((year) => CustomerLedger.isFinancialYear(year), LEDGER_YEAR_INVALID),
   dueFilter: z.enum(DUE_FILTERS),
   search: z.string().max(200),
 };

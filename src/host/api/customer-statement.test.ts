@@ -11,6 +11,7 @@ import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { seedCompany } from '../../services/printing/invoice-pdf-fixture';
+import { LEDGER_YEAR_INVALID } from '../../models/customer-ledger';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { startHost, type RunningHost } from '../server';
@@ -100,6 +101,15 @@ describe('the customer ledger PDF route', () => {
     expect(text).not.toContain('REC-00001');
     expect(text).toContain('Due Filter: Due');
   });
+
+  it.each(['All', '2026', '2026-28', '2026-27x', ''])(
+    'refuses the year %j with the sentence of the page',
+    async (year) => {
+      const response = await getPdf({ ...scope, year });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ error: { message: LEDGER_YEAR_INVALID } });
+    },
+  );
 
   it('refuses a signed-out caller and an unknown filter', async () => {
     expect((await getPdf({ ...scope, dueFilter: 'Someday' })).status).toBe(400);

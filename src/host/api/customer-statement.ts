@@ -115,7 +115,8 @@ export function registerCustomerLedgerPdfRoute(app: FastifyInstance): void {
     const customerId = documentFileId(request.params.file);
     if (customerId === null) return noSuchDocument(reply);
     const parsed = pdfQuery.safeParse(request.query);
-    if (!parsed.success) return badQuery(reply, parsed.error.message);
+    // The first refusal's own sentence, as the page would say it.
+    if (!parsed.success) return badQuery(reply, parsed.error.issues[0]?.message ?? parsed.error.message);
     const { download, ...filters } = parsed.data;
     return sendPdf(reply, download === '1', 'customer ledger PDF', () =>
       customerLedgerPdf({ customerId, ...filters }, call),

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { errorText } from '../../models/errors';
 import { callEntry } from '../testing/call-entry';
+import { expectRefusedUnchanged } from '../testing/one-branch';
 import { signInAs, signOut } from '../testing/sign-in';
 import { useHostTest } from '../testing/host-test';
 import { customersApi } from './customers';
@@ -58,5 +59,27 @@ describe('customers API', () => {
     const id = await db.insert('customers', { name: 'Meena', mobile: '9845012345' });
     expect(await call('get', { customerId: id })).toMatchObject({ name: 'Meena' });
     expect(await call('mobileMatches', { mobile: '98450 12345' })).toMatchObject([{ name: 'Meena' }]);
+  });
+});
+
+describe("a customer's GSTIN through the host", () => {
+  const row = (gst: string) => ({ name: 'Ravi', mobile: '9876543210', address: '', email: '', gst });
+
+  it.each([
+    ['14 characters', '33AAPFU0939F1Z'],
+    ['16 characters', '33AAPFU0939F1ZVX'],
+    ['any text', 'GST PENDING'],
+    ['no Z in its 14th place', '33AAPFU0939F1AV'],
+  ])('refuses a GSTIN of %s and writes nothing', async (_label, gst) => {
+    await signInAs(['customers']);
+    await expectRefusedUnchanged(() => call('insert', row(gst)), 'Enter a valid 15-character GSTIN');
+  });
+
+  it('takes a GSTIN of the 15-character form in any letter case, and none', async () => {
+    await signInAs(['customers']);
+    await call('insert', row('33aapfu0939f1zv'));
+    await call('insert', { ...row(''), mobile: '9876543211' });
+    const db = await DatabaseHelper.instance.database;
+    expect((await db.rawQuery('SELECT gst FROM customers ORDER BY id')).length).toBe(2);
   });
 });

@@ -17,7 +17,7 @@ import { expectRefusedUnchanged } from '../testing/one-branch';
 import { signInAs, signOut } from '../testing/sign-in';
 import { INVOICE_DATE_ERROR, invoiceEditsApi } from './invoice-edits';
 import { PURCHASE_BRANCH_ERROR, PURCHASE_SUPPLIER_ERROR, purchasesApi } from './purchases';
-import { quotationsApi } from './quotations';
+import { QUOTATION_BRANCH_ERROR, quotationsApi } from './quotations';
 import { SUPPLIER_NOT_FOUND, supplierPaymentsApi } from './supplier-payments';
 
 let folder: TestAppFolder;
@@ -152,6 +152,8 @@ describe('quotations', () => {
     ['the date 2025-02-30', save({ quotation_date: '2025-02-30' }), 'Enter the quotation date.'],
     ['a labour line of 10^12 hours', save({}, { quantity: 1e12 }), 'Enter labour description, quantity and rate.'],
     ['a labour rate of 10^12', save({}, { rate: 1e12 }), 'Enter labour description, quantity and rate.'],
+    ['the branch "Nowhere"', save({ branch: 'Nowhere' }), QUOTATION_BRANCH_ERROR],
+    ['the branch "All Branches"', save({ branch: 'All Branches' }), QUOTATION_BRANCH_ERROR],
   ];
 
   it.each(cases)('refuse %s and write nothing', async (_label, run, refusal) => {

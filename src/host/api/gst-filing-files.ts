@@ -18,6 +18,11 @@ import { GST_REPORTS, gstPage } from './gst-filing';
 export const GST_2B_PATH = '/api/gst-filing/2b';
 export const TWO_B_LIMIT_BYTES = 10 * 1024 * 1024;
 export const TWO_B_TOO_LARGE = 'The GSTR-2B file is larger than 10 MB.';
+export const TWO_B_NOT_A_FILE = 'Choose the GSTR-2B CSV or Excel (.xlsx) file.';
+export const TWO_B_NOT_A_WORKBOOK = 'This file is not an Excel workbook. Choose the GSTR-2B CSV or Excel (.xlsx) file.';
+
+// Every .xlsx workbook is a zip archive, which begins with these bytes.
+const ZIP_START = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 const handleQuery = z.coerce.number().int().positive();
 const KINDS = {
@@ -26,9 +31,20 @@ const KINDS = {
   pdf: { type: 'application/pdf', file: GST_PDF_FILE },
 } as const;
 
+/** The rows of a workbook's first sheet with rows; a file that is no workbook is refused with the page's sentence. */
+async function twoBWorkbookTable(bytes: Buffer): Promise<string[][]> {
+  if (!bytes.subarray(0, ZIP_START.length).equals(ZIP_START)) throw new StateError(TWO_B_NOT_A_WORKBOOK);
+  try {
+    return await workbookTable(bytes);
+  } catch {
+    // A damaged archive or one that holds no workbook.
+    throw new StateError(TWO_B_NOT_A_WORKBOOK);
+  }
+}
+
 /** The statement's invoices from its bytes: a workbook by the name's ".xlsx", else UTF-8 text. */
 export async function readTwoBStatement(bytes: Buffer, fileName: string) {
-  if (fileName.toLowerCase().endsWith('.xlsx')) return normalize2BTable(await workbookTable(bytes));
+  if (fileName.toLowerCase().endsWith('.xlsx')) return normalize2BTable(await twoBWorkbookTable(bytes));
   return normalize2BTable(parseCsv(new TextDecoder('utf-8', { fatal: false }).decode(bytes)));
 }
 
@@ -37,6 +53,7 @@ export function registerGstFilingRoutes(app: FastifyInstance): void {
     path: GST_2B_PATH,
     limitBytes: TWO_B_LIMIT_BYTES,
     tooLarge: () => new StateError(TWO_B_TOO_LARGE),
+    wrongType: () => new StateError(TWO_B_NOT_A_FILE),
     fail: (reply, error) => failureReply(reply, error, 'GSTR-2B import'),
     handle: async (request) => {
       // A route is a call of its own, over the host's context as an entry is.

@@ -1,6 +1,7 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { AppDirectories } from '../../platform/app-directories';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -118,7 +119,7 @@ describe('completing a job card through the host', () => {
     expect((await stored(id)).notes).toBe(INTAKE);
   });
 
-  it('a refused status change leaves the notes; the retry writes them from the same base once', async () => {
+  it('a refused status change leaves the card as it was; the retry writes one block', async () => {
     const productId = await db.insert('products', { name: 'Dome Camera', unit: 'NOS', stock: 0 });
     const id = await card();
     await db.insert('service_job_card_parts', {
@@ -128,15 +129,39 @@ describe('completing a job card through the host', () => {
       quantity: 4,
       reserved_quantity: 3,
     });
+    const before = await stored(id);
     await expect(complete(id)).rejects.toThrow('Dome Camera is not fully reserved from stock');
-    const first = await stored(id);
-    expect(first.job_status).toBe('Work in Process');
-    expect(first.notes).toContain('SERVICE COMPLETION CHECKLIST:');
+    expect(await stored(id)).toEqual(before);
     await db.rawUpdate('UPDATE service_job_card_parts SET reserved_quantity = 4 WHERE job_card_id = ?', [id]);
     expect(await complete(id)).toBe(1);
     const notes = String((await stored(id)).notes);
     expect(notes.split('SERVICE COMPLETION CHECKLIST:')).toHaveLength(2);
     expect(await history(id)).toEqual([{ status: 'Completed', notes: 'Job Card completed', changed_by: '' }]);
+  });
+
+  it('a failure between the notes and the status leaves the card unchanged', async () => {
+    const id = await card();
+    const before = await stored(id);
+    const fail = vi
+      .spyOn(ServiceJobCardStore.prototype, 'updateServiceJobCardStatus')
+      .mockRejectedValueOnce(new Error('killed'));
+    await expect(complete(id)).rejects.toThrow('killed');
+    fail.mockRestore();
+    expect(await stored(id)).toEqual(before);
+    expect(await history(id)).toEqual([]);
+  });
+
+  it('completing twice, one after the other or at once, appends one block', async () => {
+    const first = await card();
+    expect(await complete(first)).toBe(1);
+    // A dialog opened again reads the completed notes as its base.
+    expect(await complete(first, { baseNotes: String((await stored(first)).notes) })).toBe(0);
+    const second = await card({ job_card_number: 'JC-MOB004' });
+    expect((await Promise.all([complete(second), complete(second)])).sort()).toEqual([0, 1]);
+    for (const id of [first, second]) {
+      expect(String((await stored(id)).notes).split('SERVICE COMPLETION CHECKLIST:')).toHaveLength(2);
+      expect(await history(id)).toHaveLength(1);
+    }
   });
 
   it('needs Service access', async () => {

@@ -1,8 +1,8 @@
 // Completing a job card and its paper copy. The completion dialog reads the card afresh, then
 // sends the items it marked, the completion note and the notes it opened with; the host checks
-// them by the dialog's own rules, writes the completion block and then changes the status: two
-// writes, so a refused status change leaves the new notes and a retry writes them again from
-// the same base. The job-card PDF is served on a document route and saved into the user's
+// them by the dialog's own rules, then writes the completion block and the status in one
+// transaction, so a refused status change or a crash between them leaves the card as it was; a
+// card already Completed is left alone, so a repeated completion adds no second block. The job-card PDF is served on a document route and saved into the user's
 // documents folder by the core.
 
 import type { FastifyInstance } from 'fastify';
@@ -66,20 +66,24 @@ export function jobCardCompletionApi(_ctx: AppContext) {
       } satisfies JobCardCompletionStart;
     }),
 
-    /** Writes the completion block, then moves the card to Completed; 1 when it changed. */
+    /** Writes the completion block and moves the card to Completed, together; 1 when it changed. */
     complete: method(COMPLETE, completionInput, async (args, call): Promise<number> => {
-      const store = new ServiceJobCardStore(await call.db, call);
-      if (!(await store.hasServiceJobCardWork(args.jobCardId))) throw new StateError(NO_WORK_TO_COMPLETE);
       const refusal = completionItemsRefusal(args.items);
       if (refusal !== null) throw new StateError(refusal);
-      const notes = completedNotes(args.baseNotes, args.completionNote, args.items);
-      await store.updateServiceJobCard(args.jobCardId, {
-        notes,
-        updated_at: localIsoTimestamp(call.now()),
-      });
-      const note = args.completionNote.trim();
-      return store.updateServiceJobCardStatus(args.jobCardId, 'Completed', {
-        notes: note !== '' ? note : 'Job Card completed',
+      const db = await call.db;
+      return db.transaction(async (txn) => {
+        const store = new ServiceJobCardStore(txn, call);
+        const card = await store.getServiceJobCard(args.jobCardId);
+        if (card && String(card.job_status ?? '').trim() === 'Completed') return 0;
+        if (!(await store.hasServiceJobCardWork(args.jobCardId))) throw new StateError(NO_WORK_TO_COMPLETE);
+        await store.updateServiceJobCard(args.jobCardId, {
+          notes: completedNotes(args.baseNotes, args.completionNote, args.items),
+          updated_at: localIsoTimestamp(call.now()),
+        });
+        const note = args.completionNote.trim();
+        return store.updateServiceJobCardStatus(args.jobCardId, 'Completed', {
+          notes: note !== '' ? note : 'Job Card completed',
+        });
       });
     }),
 

@@ -9,6 +9,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
+import { expectRefusedUnchanged } from '../testing/one-branch';
 import { signInAs, signOut } from '../testing/sign-in';
 import { jobCardWorkApi, type JobCardWork } from './job-card-work';
 
@@ -92,5 +93,26 @@ describe('job-card parts and labour through the host', () => {
     await expect(call('addLabour', { jobCardId: card, texts: labourTexts() })).rejects.toThrow(
       'Cancelled Job Cards cannot be edited.',
     );
+  });
+
+  it.each<[label: string, texts: Record<string, string>]>([
+    ['a labour rate of 10^20', { rate: '100000000000000000000' }],
+    ['a labour rate past the line limit', { rate: '100000000.01' }],
+    ['10^7 hours of labour', { quantity: '10000000' }],
+  ])('refuses %s and writes nothing', async (_label, texts) => {
+    await signInAs(['service']);
+    await expectRefusedUnchanged(
+      () => call('addLabour', { jobCardId: card, texts: labourTexts(texts) }),
+      'Enter a labour description, valid quantity/rate, and GST from 0 to 100% if used.',
+    );
+  });
+
+  it('refuses a part rate of 10^20 and writes nothing', async () => {
+    await signInAs(['service']);
+    const product = await addStockProduct(db, 'Charging Port', 7, { sale_price: 320, purchase_price: 210 });
+    const { partId } = (await call('addPart', { jobCardId: card, productId: product, quantity: 1, serialIds: [] })) as {
+      partId: number;
+    };
+    await expectRefusedUnchanged(() => call('updatePart', { partId, quantity: 1, rate: 1e20 }), 'rate');
   });
 });

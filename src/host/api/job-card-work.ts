@@ -2,6 +2,7 @@
 // The window names the card, the product, the units and what was typed; the rate of a new
 // part, its cost, the card's number and a labour line's total are the host's own.
 
+import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from '../../models/line-limits';
 import { z } from 'zod';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { ProductStore } from '../../database/products/product-store';
@@ -29,8 +30,8 @@ const SERVICE_WORK = needs(
 );
 
 const id = z.number().int().positive();
-const quantity = z.number().int().min(1).max(1_000_000);
-const rate = z.number().finite().min(0).max(999_999_999_999);
+const quantity = z.number().int().min(1).max(LINE_QUANTITY_LIMIT);
+const rate = z.number().finite().min(0).max(LINE_RATE_LIMIT);
 const typed = z.string().max(NOTE_LIMIT);
 
 /** What a card's entry blocks show: its lines, whether they may change, and the products of its parts. */

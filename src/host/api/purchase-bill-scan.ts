@@ -17,6 +17,7 @@ import {
   BILL_FILE_MAX_BYTES,
   BILL_MAX_LINES,
   BILL_SIZE_PROBLEM,
+  BILL_TYPE_PROBLEM,
   PurchaseBillScanException,
 } from '../../models/purchase-bill-scan-draft';
 import { matchScannedSupplier, supplierSuggestions } from '../../models/purchase-bill-supplier-match';
@@ -157,6 +158,7 @@ export function registerPurchaseBillScanRoute(app: FastifyInstance): void {
     path: PURCHASE_BILL_SCAN_PATH,
     limitBytes: BILL_UPLOAD_ROUTE_LIMIT,
     tooLarge: () => new PurchaseBillScanException(BILL_SIZE_PROBLEM),
+    wrongType: () => new PurchaseBillScanException(BILL_TYPE_PROBLEM),
     fail: (reply, error) => {
       const { status, body } = failure(error);
       return reply.code(status).send(body);

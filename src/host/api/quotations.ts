@@ -163,14 +163,21 @@ function linesOf(input: readonly z.output<typeof lineInput>[]): QuotationLine[] 
   });
 }
 
-/** The header and line maps the store writes, with every figure from the lines. */
-function documentMaps(
+export const QUOTATION_BRANCH_ERROR = 'Select the actual branch for this Quotation.';
+
+/**
+ * The header and line maps the store writes, with every figure from the lines. The branch is one
+ * the entry page offers this user, never another taken in its place.
+ */
+async function documentMaps(
   args: z.output<typeof documentInput>,
   call: CallContext,
-): {
+): Promise<{
   header: Record<string, SqlValue>;
   lines: Record<string, SqlValue>[];
-} {
+}> {
+  await CompanyIdentity.load();
+  if (!call.session.allowedBranches().includes(args.header.branch)) throw new StateError(QUOTATION_BRANCH_ERROR);
   const refusal =
     customerTextsRefusal(args.customer) ??
     firstTextLimitError([
@@ -184,7 +191,7 @@ function documentMaps(
   const figures = quotationFigures(quotationLines, args.header.gst_type, args.header.discount);
   const header: Record<string, SqlValue> = {
     quotation_date: args.header.quotation_date,
-    branch: call.session.normalizeBranch(args.header.branch),
+    branch: args.header.branch,
     gst_type: args.header.gst_type,
     gst_percentage: figures.gstPercentage,
     discount: figures.discount,
@@ -334,7 +341,7 @@ export function quotationsApi(_ctx: AppContext) {
     }),
 
     save: method(CHANGE_QUOTATION, saveInput, async (args, call): Promise<SavedQuotationDocument> => {
-      const { header, lines } = documentMaps(args, call);
+      const { header, lines } = await documentMaps(args, call);
       Object.assign(header, newQuotationConversion(args.serviceReference ?? ''));
       const leadId = args.crmLeadId;
       if (leadId !== undefined) requireAccess(CRM, call.session);
@@ -353,7 +360,7 @@ export function quotationsApi(_ctx: AppContext) {
 
     update: method(CHANGE_QUOTATION, updateInput, async (args, call): Promise<SavedQuotationDocument> => {
       await storedQuotation(args.quotationId, call);
-      const { header, lines } = documentMaps(args, call);
+      const { header, lines } = await documentMaps(args, call);
       const quotations = await store(call);
       const result = await quotations.updateQuotationWithItems(args.quotationId, header, lines, draftOf(args.customer));
       return {

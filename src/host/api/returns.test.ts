@@ -147,6 +147,10 @@ describe('returns API', () => {
   it.each<[string, string[], Record<string, unknown>, string]>([
     ['a sales return without Invoice access', ['purchase'], {}, RETURN_ACCESS_CHANGED],
     ['a return date that is no date', ['invoice'], { date: 'tomorrow' }, 'Enter a valid date.'],
+    ['the return date 31 June', ['invoice'], { date: '2026-06-31T10:00:00' }, 'Enter a valid date.'],
+    ['the return date 31 April', ['invoice'], { date: '2026-04-31' }, 'Enter a valid date.'],
+    ['the return date 32 May', ['invoice'], { date: '2026-05-32T09:00:00.000' }, 'Enter a valid date.'],
+    ['the return date 30 February', ['invoice'], { date: '2026-02-30T10:00:00' }, 'Enter a valid date.'],
     ['a request key with a space', ['invoice'], { requestKey: 'host return key 0001' }, 'requestKey'],
   ])('refuses %s and writes nothing', async (_name, permissions, fields, message) => {
     await signInAs(permissions as never);

@@ -53,11 +53,11 @@ const paging = {
 };
 const kind = z.enum(RETURN_KINDS as [ReturnKind, ...ReturnKind[]]);
 const requestKey = z.string().regex(RETURN_REQUEST_KEY);
-/** A local date-time as the pages send it; refused unless it reads as a date. */
+/** A local date-time as the pages send it; refused unless it is a calendar date as written (no 31 June). */
 const dateTime = z
   .string()
   .max(40)
-  .refine((text) => AppDate.parseIso(text) !== null, 'Enter a valid date.');
+  .refine((text) => AppDate.parseIso(text) !== null && AppDate.isExact(text), 'Enter a valid date.');
 
 const postInput = z.object({
   access,

@@ -7,6 +7,7 @@ import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 import { SaleEntryRules } from '../../models/sale-entry-rules';
+import { settleSaleFigures, type SettledSale } from '../../models/sale-totals';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -104,13 +105,23 @@ const READ_BILLS = needs(['customers', 'invoice'], 'This RAZ account needs Custo
 
 const BILL = 'bill';
 
-/** Refuses a sale the new-invoice page would not save: its header first, then each line, then the customer. */
-function checkSale(args: z.output<typeof saleInput>): void {
+type SaleArgs = z.output<typeof saleInput>;
+
+/**
+ * Refuses a sale the new-invoice page would not save: each line, then its header, then figures
+ * that are not what the page works out from the lines, then the customer. The header and lines
+ * answered carry every figure, those left out worked out from the lines.
+ */
+function checkSale(args: SaleArgs): SettledSale<SaleArgs['header'], SaleArgs['lines'][number]> {
+  const lineError = args.lines.map((line) => SaleEntryRules.lineError(line)).find((found) => found !== null);
+  if (lineError !== undefined && lineError !== null) throw new StateError(lineError);
+  const settled = settleSaleFigures(args.header, args.lines);
+  // The received money is held against the worked-out total when the header leaves it out.
   const message =
-    SaleEntryRules.headerError(args.header) ??
-    args.lines.map((line) => SaleEntryRules.lineError(line)).find((found) => found !== null) ??
-    customerTextsRefusal(args.customer);
-  if (message !== null && message !== undefined) throw new StateError(message);
+    SaleEntryRules.headerError(typeof settled === 'string' ? args.header : settled.header) ??
+    (typeof settled === 'string' ? settled : customerTextsRefusal(args.customer));
+  if (message !== null) throw new StateError(message);
+  return settled as SettledSale<SaleArgs['header'], SaleArgs['lines'][number]>;
 }
 
 /** The sale save and the reads of saved bills. */
@@ -118,14 +129,14 @@ export function salesApi(ctx: AppContext) {
   return {
     saveSale: method(POST_BILL, saleInput, async (args, call): Promise<SavedSale> => {
       const actor = call.session.actingUser();
-      checkSale(args);
-      const branch = branchForNewRecord(args.header.branch, BILL, call.session);
+      const { header, lines } = checkSale(args);
+      const branch = branchForNewRecord(header.branch, BILL, call.session);
       const store = new CustomerDocumentStore(await call.db, call, call.numbering);
       const result = await store.saveSale({
         actor,
         crmLeadId: args.crmLeadId ?? null,
         customerDraft: Customer.fromMap({ ...args.customer, customer_type: 'Regular' }),
-        lines: args.lines,
+        lines,
         productDefaults: (args.productDefaults ?? []).map((entry) => InvoiceProductDefaults.fromJson(entry)),
         quotationId: args.quotationId ?? null,
         serialSelections: new Map(
@@ -138,7 +149,7 @@ export function salesApi(ctx: AppContext) {
             entry.lineIndex === undefined ? [] : [[entry.lineIndex, entry.serialIds] as const],
           ),
         ),
-        header: branch === undefined ? args.header : { ...args.header, branch },
+        header: branch === undefined ? header : { ...header, branch },
       });
       // Committed: the customer's account changed.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);

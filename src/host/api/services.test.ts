@@ -9,6 +9,7 @@ import { ServiceSerialRules, type ServiceSerialUnit } from '../../models/job-car
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
+import { expectRefusedUnchanged } from '../testing/one-branch';
 import { signInAs, signOut } from '../testing/sign-in';
 import {
   servicesApi,
@@ -123,16 +124,28 @@ describe('saving a job card through the host', () => {
       'Project / Application Name is required',
     ],
     ['no complaint', { complaint: ' ' }, 'Add at least one Service Complaint Checklist item.'],
-    ['a negative advance', { advance_amount: -1 }, 'Job Card advance must be a non-negative amount.'],
+    ['a negative advance', { advance_amount: -1 }, 'Advance cannot be negative'],
     ['another status', { job_status: 'Completed' }, 'job_status'],
     ['a key that is no column', { branch: 'Porur' }, 'branch'],
     ['a long serial number', { serial_number: 'S'.repeat(201) }, 'Serial Number can have at most 200 characters.'],
-    ['an unreadable date', { created_at: '31-02-2026' }, 'Enter a date.'],
-  ])('refuses %s', async (_name, extra, message) => {
+    ['an unreadable date', { created_at: '31-02-2026' }, 'Enter a valid job card date.'],
+    ['the created date 2026-02-30', { created_at: '2026-02-30T10:00:00.000' }, 'Enter a valid job card date.'],
+    ['the created date 2026-13-01', { created_at: '2026-13-01T10:00:00.000' }, 'Enter a valid job card date.'],
+    ['the estimate date 2026-02-30', { estimate_date: '2026-02-30T10:00:00.000' }, 'Enter a valid estimate date.'],
+    ['the delivery date 2026-13-01', { delivery_date: '2026-13-01T00:00:00.000' }, 'Enter a valid delivery date.'],
+    [
+      'an estimate of 10^15',
+      { estimate_amount: 1e15, advance_amount: 0 },
+      'Enter an estimate of at most ₹999999999.99.',
+    ],
+    [
+      'an estimate and advance of 10^15',
+      { estimate_amount: 1e15, advance_amount: 1e15 },
+      'Enter an estimate of at most ₹999999999.99.',
+    ],
+  ])('refuses %s and writes nothing', async (_name, extra, message) => {
     await signInAs(['service']);
-    await expect(save({ jobCard: jobCard(extra), customer })).rejects.toThrow(message);
-    const db = await DatabaseHelper.instance.database;
-    expect(await db.rawQuery('SELECT id FROM service_job_cards')).toEqual([]);
+    await expectRefusedUnchanged(() => save({ jobCard: jobCard(extra), customer }), message);
   });
 
   it('takes the lines of the stored quotation, not lines the window sends', async () => {

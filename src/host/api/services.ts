@@ -40,7 +40,9 @@ export const SERIAL_PAGE_LIMIT = 50;
 
 const text = z.string();
 const id = z.number().int().positive();
-const isoText = text.refine((value) => AppDate.parseIso(value) !== null, 'Enter a date.');
+/** A date the form's picker gives: ISO text of a day the calendar has (no 30 February). */
+const isoDate = (refusal: string) =>
+  text.refine((value) => AppDate.parseIso(value) !== null && AppDate.isExact(value), refusal);
 
 // Every key is a column of `service_job_cards`; any other key is refused. The form always sends
 // "New / Received": the board moves a card on, and a cancellation is its own action.
@@ -56,9 +58,9 @@ const jobCardMap = z
     balance_amount: z.number().finite().optional(),
     advance_payment_mode: text,
     advance_payment_reference: text,
-    estimate_date: isoText,
-    created_at: isoText,
-    delivery_date: isoText,
+    estimate_date: isoDate('Enter a valid estimate date.'),
+    created_at: isoDate('Enter a valid job card date.'),
+    delivery_date: isoDate('Enter a valid delivery date.'),
     delivery_time: text.regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Choose the delivery time.'),
     job_status: z.literal('New / Received'),
     warranty_status: text,
@@ -116,11 +118,8 @@ function checkJobCard(args: z.output<typeof saveInput>): void {
       ['Accessories / Items Received', card.accessories, TEXT_LIMIT],
       ['Notes', card.notes, NOTE_LIMIT],
     ]);
-  if (message !== null) throw new StateError(message);
-  // A negative advance is the save's own refusal.
-  if (card.advance_amount > card.estimate_amount) {
-    throw new StateError(JobCardFormRules.advanceError(card.estimate_amount, card.advance_amount)!);
-  }
+  const amountError = message ?? JobCardFormRules.advanceError(card.estimate_amount, card.advance_amount);
+  if (amountError !== null) throw new StateError(amountError);
 }
 
 export interface JobCardWhatsApp {

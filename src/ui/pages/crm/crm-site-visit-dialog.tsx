@@ -29,7 +29,7 @@ import Typography from '@mui/material/Typography';
 import { orange } from '@mui/material/colors';
 import type { SiteVisitDraft } from '../../../host/api/crm-leads';
 import { CrmFollowupRules } from '../../../models/crm-followup-rules';
-import { CRM_SITE_VISIT_STATUSES, crmNumber } from '../../../models/crm-lead-rules';
+import { CRM_SITE_VISIT_STATUSES, crmNumber, leadValueRefusal } from '../../../models/crm-lead-rules';
 import { errorText } from '../../../models/errors';
 import { asText, wholeNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
@@ -210,6 +210,11 @@ function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
         showSnackBar(errorText(failure), { tone: 'error' });
         return;
       }
+    }
+    const valueRefusal = leadValueRefusal(visit.estimated_value, 'Estimated Value');
+    if (valueRefusal !== null) {
+      showSnackBar(valueRefusal, { tone: 'error' });
+      return;
     }
     const leadId = wholeNumber(lead.id);
     if (leadId === null) return;

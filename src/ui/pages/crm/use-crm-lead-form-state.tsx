@@ -15,6 +15,7 @@ import {
   leadDraftRefusal,
 } from '../../../models/crm-lead-rules';
 import { errorText } from '../../../models/errors';
+import { newRequestKey } from '../../../models/request-key';
 import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
@@ -92,6 +93,8 @@ export function useLeadFormState(lead: LeadRow | null, initialLabel: string) {
   const [draft, dispatch] = useReducer(reduceLeadForm, undefined, () => initialDraft(lead, initialLabel));
   const [suggestions, setSuggestions] = useState<CustomerMap[]>([]);
   const [saving, setSaving] = useState(false);
+  // One key per opened form: a repeated tap or a retry after a lost answer makes no second lead.
+  const requestKey = useRef(newRequestKey()).current;
   const asked = useRef(0);
   const set = (changes: Partial<LeadFormDraft>) => dispatch({ type: 'merge', values: changes });
   const field = (name: keyof CrmLeadDraft, fieldLabel: string, extra: object = {}) => (
@@ -154,7 +157,7 @@ export function useLeadFormState(lead: LeadRow | null, initialLabel: string) {
     try {
       const id = lead ? wholeNumber(lead.id) : null;
       if (id !== null) await api.crmLeads.update({ leadId: id, lead: row });
-      else await api.crmLeads.create({ lead: row });
+      else await api.crmLeads.create({ lead: row, requestKey });
       dialog.close(true);
     } catch (failure) {
       setSaving(false);

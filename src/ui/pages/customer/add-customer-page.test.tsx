@@ -43,7 +43,7 @@ describe('AddCustomerPage pushed over another page', () => {
     const result = open(<AddCustomerPage />);
     await pasteInto(user, await screen.findByLabelText('Customer Name *'), '  Ravi  ');
     await pasteInto(user, screen.getByLabelText('Mobile Number *'), ' +91 98765 43210 ');
-    await user.type(screen.getByLabelText('GST Number'), '33abc');
+    await user.type(screen.getByLabelText('GST Number'), '33aapfu0939f1zv');
     await user.type(screen.getByLabelText('Opening Balance'), 'abc');
     await user.click(screen.getByRole('button', { name: 'SAVE CUSTOMER' }));
     await expect(result).resolves.toBe(true);
@@ -51,7 +51,7 @@ describe('AddCustomerPage pushed over another page', () => {
       id: null,
       name: 'Ravi',
       mobile: '+91 98765 43210',
-      gst: '33abc',
+      gst: '33aapfu0939f1zv',
       opening_balance: 0,
     });
     expect(await screen.findByText('Customer saved successfully')).toBeTruthy();
