@@ -161,6 +161,8 @@ describe('service invoices through the host', () => {
       'Received payment cannot be greater than invoice total.',
     ],
     ['no lines', { lines: [] }, 'Job Card has no bill items.'],
+    ['a discount below 0', { discount: -1 }, 'Enter a discount from ₹0 to the subtotal.'],
+    ['a discount above the subtotal', { discount: 1120.01 }, 'Enter a discount from ₹0 to the subtotal.'],
   ])('refuses %s', async (_name, extra, message) => {
     await signInAs(['service']);
     const { row, partId } = await card();

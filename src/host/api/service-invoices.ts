@@ -24,6 +24,7 @@ import {
 } from '../../models/service-invoice-figures';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import { ProductUnit } from '../../models/product-unit';
+import { DISCOUNT_RANGE_REFUSAL } from '../../models/service-invoice-page-rules';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -140,6 +141,10 @@ export function serviceInvoicesApi(ctx: AppContext) {
       additionalReceived: args.additionalReceived,
       advance,
     });
+    // The page clamps nothing: a discount outside 0 to the subtotal is refused, not shrunk.
+    if (args.discount < 0 || rupeesToPaise(args.discount) > rupeesToPaise(figures.subtotal)) {
+      throw new StateError(DISCOUNT_RANGE_REFUSAL);
+    }
     const header = {
       billDate: args.billDate,
       billType: args.billType,
