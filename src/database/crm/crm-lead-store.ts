@@ -127,7 +127,7 @@ export class CrmLeadStore {
   constructor(private readonly db: SqlExecutor) {}
 
   async generateCrmLeadNumber(): Promise<string> {
-    return leadNumberOf(await WorkflowSyncStore.nextLeadSequence(this.db));
+    return WorkflowSyncStore.nextLeadNumber(this.db);
   }
 
   /** The new lead's number, row and "Lead created" history together; its id and number. */

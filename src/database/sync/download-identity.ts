@@ -1,6 +1,6 @@
 // Whether a downloaded record is one this device already holds: a new server record is refused
-// while a local one of the same identity is unproven, and a feedback event already kept here is
-// adopted instead of written twice.
+// while a local one of the same identity is unproven (a proven one is another server record), and
+// a feedback event already kept here is adopted instead of written twice.
 
 import { fromCommunication } from '../../models/after-service-feedback';
 import { StateError } from '../../models/errors';
@@ -174,10 +174,11 @@ export async function identityCollision(db: SqlExecutor, entity: string, data: R
     if (text !== '') values.push([column, text.toLowerCase()]);
   }
   if (values.length === 0) return;
-  const conditions = values.map(([column]) => `js_lower(trim(CAST(${quoteIdentifier(column)} AS TEXT)))=?`);
+  // A proven row of the same identity is another server record: the download keeps both.
+  const conditions = values.map(([column]) => `js_lower(trim(CAST(t.${quoteIdentifier(column)} AS TEXT)))=?`);
   const [row] = await db.rawQuery(
-    `SELECT 1 FROM ${table} WHERE ${conditions.join(identity.any ? ' OR ' : ' AND ')} LIMIT 1`,
-    values.map(([, value]) => value),
+    `SELECT 1 FROM ${joined} WHERE (${conditions.join(identity.any ? ' OR ' : ' AND ')}) AND ${UNPROVEN} LIMIT 1`,
+    [entity, ...values.map(([, value]) => value)],
   );
   if (row)
     throw new StateError(`Existing local ${entity} has this identity but no proven server mapping; reconcile first`);
