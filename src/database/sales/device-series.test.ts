@@ -8,6 +8,7 @@ import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { DatabaseHelper } from '../database-helper';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
+import { nextSupplierReceiptNumber } from '../purchases/supplier-receipt-numbers';
 import { QuotationStore } from '../quotations/quotation-store';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -90,6 +91,16 @@ const KINDS: Record<string, Kind> = {
     write: (number) =>
       db.insert('customer_payments', { receipt_number: number, customer_id: 1, payment_date: '2026-05-01', amount: 1 }),
   },
+  supplierReceipt: {
+    next: () => db.transaction((txn) => nextSupplierReceiptNumber(txn, 'SPAY')),
+    write: async (number) =>
+      db.insert('supplier_payments', {
+        receipt_number: number,
+        supplier_id: await db.insert('suppliers', { name: `Supplier ${number}` }),
+        payment_date: '2026-05-01',
+        amount: 1,
+      }),
+  },
 };
 
 // kind, plain first number, device form of the first and of the number after D001's 7.
@@ -100,6 +111,7 @@ const CASES = [
   ['quotation', 'QUO-00001', 'QUO-D001-00001', 'QUO-D001-00008'],
   ['order', 'PO-00001', 'PO-D001-00001', 'PO-D001-00008'],
   ['receipt', 'REC-00001', 'REC-D001-00001', 'REC-D001-00008'],
+  ['supplierReceipt', 'SPAY-00001', 'SPAY-D001-00001', 'SPAY-D001-00008'],
 ] as const;
 
 const ending = (number: string, digit: string) => number.replace(/1$/, digit);
@@ -124,6 +136,13 @@ describe('document numbers', () => {
       await KINDS[kind].write(number);
     }
     expect(await KINDS[kind].next()).toBe(afterSeven);
+  });
+
+  it('never gives a supplier receipt number of the series again once issued', async () => {
+    await grant('GST-D001');
+    const first = await KINDS.supplierReceipt.next();
+    // Issued and never stored (its payment deleted): the next is still a new one.
+    expect([first, await KINDS.supplierReceipt.next()]).toEqual(['SPAY-D001-00001', 'SPAY-D001-00002']);
   });
 
   it("takes the device part of this server's first range, whatever its kind", async () => {
