@@ -7,6 +7,7 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { DatabaseHelper } from '../database-helper';
 import { InternalModuleStore } from '../internal/internal-module-store';
+import { PurchaseBillStore } from '../purchases/purchase-bill-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { nextSupplierReceiptNumber } from '../purchases/supplier-receipt-numbers';
 import { QuotationStore } from '../quotations/quotation-store';
@@ -91,6 +92,10 @@ const KINDS: Record<string, Kind> = {
     write: (number) =>
       db.insert('customer_payments', { receipt_number: number, customer_id: 1, payment_date: '2026-05-01', amount: 1 }),
   },
+  purchase: {
+    next: () => new PurchaseBillStore(db).generatePurchaseNumber(),
+    write: (number) => db.insert('purchase_bills', { purchase_number: number, purchase_date: '2026-05-01' }),
+  },
   supplierReceipt: {
     next: () => db.transaction((txn) => nextSupplierReceiptNumber(txn, 'SPAY')),
     write: async (number) =>
@@ -111,6 +116,7 @@ const CASES = [
   ['quotation', 'QUO-00001', 'QUO-D001-00001', 'QUO-D001-00008'],
   ['order', 'PO-00001', 'PO-D001-00001', 'PO-D001-00008'],
   ['receipt', 'REC-00001', 'REC-D001-00001', 'REC-D001-00008'],
+  ['purchase', 'PUR-00001', 'PUR-D001-00001', 'PUR-D001-00008'],
   ['supplierReceipt', 'SPAY-00001', 'SPAY-D001-00001', 'SPAY-D001-00008'],
 ] as const;
 

@@ -304,6 +304,7 @@ describe('the duplicate guard', () => {
       ['crm', 'crm_leads', 'lead_number', { name: 'Asha' }],
       ['quotation', 'quotations', 'quotation_number', { customer_name: 'Asha', quotation_date: '2026-05-01' }],
       ['purchase-order', 'purchase_orders', 'purchase_number', { purchase_date: '2026-05-01' }],
+      ['purchase', 'purchase_bills', 'purchase_number', { purchase_date: '2026-05-01' }],
       [
         'job',
         'service_job_cards',

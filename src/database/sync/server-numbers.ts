@@ -9,6 +9,7 @@ import type { SyncJsonObject } from '../../utils/sync-json';
 /** The number column of each entity whose numbers devices give. */
 export const NUMBER_COLUMNS: Readonly<Record<string, string>> = {
   sale: 'bill_number',
+  purchase: 'purchase_number',
   job: 'job_card_number',
   crm: 'lead_number',
   quotation: 'quotation_number',
