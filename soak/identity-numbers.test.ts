@@ -117,29 +117,31 @@ async function jobCard(device: SoakDevice, owner: Row, product: string): Promise
 }
 
 async function lead(device: SoakDevice, name: string, mobile: string): Promise<string> {
-  const saved = await device.call<{ leadNumber: string }>('crmLeads', 'create', {
-    lead: {
-      name,
-      mobile,
-      whatsapp: '',
-      address: '',
-      requirement: 'CCTV for the shop',
-      department: 'CCTV',
-      lead_source: 'Walk-in',
-      lead_source_detail: '',
-      expected_value: 25000,
-      assigned_to: '',
-      priority: 'Normal',
-      temperature: 'WARM',
-      next_action: '',
-      next_follow_up: '',
-      status: 'New',
-      lost_reason: '',
-      notes: '',
-      customer_id: null,
-    },
-  });
+  const saved = await device.call<{ leadNumber: string }>('crmLeads', 'create', { lead: leadDraft(name, mobile) });
   return saved.leadNumber;
+}
+
+function leadDraft(name: string, mobile: string, notes = '') {
+  return {
+    name,
+    mobile,
+    whatsapp: '',
+    address: '',
+    requirement: 'CCTV for the shop',
+    department: 'CCTV',
+    lead_source: 'Walk-in',
+    lead_source_detail: '',
+    expected_value: 25000,
+    assigned_to: '',
+    priority: 'Normal',
+    temperature: 'WARM',
+    next_action: '',
+    next_follow_up: '',
+    status: 'New',
+    lost_reason: '',
+    notes,
+    customer_id: null,
+  };
 }
 
 async function esavaiBill(device: SoakDevice, owner: Row): Promise<string> {
@@ -292,5 +294,23 @@ describe('numbers two devices give alike', () => {
       expect(new Set(held.map((row) => row.bill_number)).size, device.name).toBe(4);
       expect(held.every((row) => row.amount === 50)).toBe(true);
     }
+  });
+
+  it("takes an edit of another device's record under its marked number back to that device under its own", async () => {
+    const shown = marked(before.c.lead, 'crm', c);
+    const [onA] = rows(a, 'SELECT id FROM crm_leads WHERE lead_number = ?', shown);
+    await a.call('crmLeads', 'update', {
+      leadId: onA.id,
+      lead: leadDraft('Chitra lead', before.c.customer, 'Called back from A'),
+    });
+    await cycles(2);
+    expect(rows(c, "SELECT lead_number FROM crm_leads WHERE notes = 'Called back from A'")).toEqual([
+      { lead_number: before.c.lead },
+    ]);
+    expect(rows(a, 'SELECT lead_number, notes FROM crm_leads WHERE id = ?', onA.id)).toEqual([
+      { lead_number: shown, notes: 'Called back from A' },
+    ]);
+    const onServer = serverRecords('crm').filter((record) => record.notes === 'Called back from A');
+    expect(onServer.map((record) => record.lead_number)).toEqual([before.c.lead]);
   });
 });
