@@ -343,14 +343,18 @@ describe('the duplicate guard', () => {
     });
   });
 
-  it('adds a customer whose mobile a customer proven as another server record holds', async () => {
-    await store.apply('customer', snapshot(41, CUSTOMER));
-    expect(await store.apply('customer', snapshot(42, { ...CUSTOMER, name: 'Asha Devi' }))).toBe(true);
-    expect(await rows('SELECT name FROM customers WHERE mobile=? ORDER BY id', [CUSTOMER.mobile])).toEqual([
-      { name: 'Asha' },
-      { name: 'Asha Devi' },
-    ]);
-  });
+  it.each([
+    ['customer', true, { name: 'Asha', mobile: '9876543210' }, { name: 'Asha Devi', mobile: '9876543210' }],
+    // The table holds one product per barcode: a proven one still refuses.
+    ['product', false, { name: 'Cam', barcode: '8901' }, { name: 'Camera', barcode: '8901' }],
+  ])(
+    'a %s of the identity of one proven as another server record is added: %s',
+    async (entity, added, first, second) => {
+      await store.apply(entity, snapshot(41, first));
+      expect(await store.apply(entity, snapshot(42, second))).toBe(added);
+      expect(await issue(entity, 42)).toBe(added ? undefined : refused(entity));
+    },
+  );
 
   it('refuses a payment whose number an unsynced local receipt holds', async () => {
     await store.apply('customer', snapshot(41, CUSTOMER));
