@@ -177,8 +177,10 @@ describe('an amendment of a bill the server holds', () => {
 
     expect(await service.submit(target!, payment)).toBe(true);
 
+    // Bills of the earlier tests come down too: the server keeps them.
     const payments = await db.rawQuery(
-      'SELECT amount, payment_mode, payment_date, purchase_bill_id FROM supplier_payments ORDER BY id',
+      'SELECT amount, payment_mode, payment_date, purchase_bill_id FROM supplier_payments WHERE purchase_bill_id=? ORDER BY id',
+      [billId],
     );
     // The payment at entry, then the one the server recorded with the amendment.
     expect(payments).toEqual([

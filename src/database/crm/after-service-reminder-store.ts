@@ -142,7 +142,7 @@ export class AfterServiceReminderStore extends ClockedStore {
               customerId,
             ])
           : [];
-      const leadNumber = `LEAD-${String(await WorkflowSyncStore.nextLeadSequence(txn)).padStart(5, '0')}`;
+      const leadNumber = await WorkflowSyncStore.nextLeadNumber(txn);
       const stamp = this._stamp();
       const product = trimmedText(lead.product_or_project);
       const whatsapp =

@@ -138,7 +138,7 @@ export class CrmLeadStore {
   constructor(private readonly db: SqlExecutor) {}
 
   async generateCrmLeadNumber(): Promise<string> {
-    return leadNumberOf(await WorkflowSyncStore.nextLeadSequence(this.db));
+    return WorkflowSyncStore.nextLeadNumber(this.db);
   }
 
   /**

@@ -18,6 +18,7 @@ import { SaleBillProjection } from './sale-bill-projection';
 import { asText, looseNumber as num, upperText as upper } from '../../models/row-values';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 import { ClockedStore } from '../clocked-store';
+import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 export interface CustomerPaymentInput {
   /** A sales bill, a negative E-Sevai or software-sale id, or none for money on account. */
@@ -110,8 +111,13 @@ function internalStatus(doc: InternalDocument, row: SqlRow): string {
   return upper(doc.kind === 'esevai' ? row.bill_status : row.sale_status);
 }
 
-/** "REC-" and at least five digits, after the highest id and the highest "REC-" number in use. */
+/**
+ * "REC-" and at least five digits, after the highest id and the highest "REC-" number in use; on
+ * a device with its own series, the next number of that series.
+ */
 async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<string> {
+  const own = await seriesPrefix(executor, 'REC', '-');
+  if (own !== 'REC-') return nextInSeries(executor, 'customer_payments', 'receipt_number', own, 5);
   const [used] = await executor.rawQuery(RECEIPT_NUMBER_STATE_SQL);
   const next = Math.max(num(used?.max_id), num(used?.seq)) + 1;
   return `REC-${String(next).padStart(5, '0')}`;
@@ -122,10 +128,13 @@ const NUMBERED_TABLES = new Set(['customer_payments', 'supplier_payments']);
 /**
  * The prefix, "-" and the table's next id: all prefixes of a table share one sequence. A
  * customer prefix with its own number index ("REC", "CREF") also steps over the highest number
- * it already has, so a number that arrived by sync is never issued twice.
+ * it already has, so a number that arrived by sync is never issued twice. A device with its own
+ * series numbers in it instead ("REC-D001-00001").
  */
 async function nextSettlementReceipt(executor: SqlExecutor, table: string, prefix: string): Promise<string> {
   if (!NUMBERED_TABLES.has(table)) throw new StateError(`No receipt numbers are kept for ${table}.`);
+  const own = await seriesPrefix(executor, prefix, '-');
+  if (own !== `${prefix}-`) return nextInSeries(executor, table, 'receipt_number', own, 5);
   const [row] = await executor.rawQuery(`SELECT COALESCE(MAX(id), 0) AS top FROM ${table}`);
   let next = num(row?.top) + 1;
   const used = table === 'customer_payments' ? SETTLEMENT_NUMBER_STATE_SQL[prefix] : undefined;

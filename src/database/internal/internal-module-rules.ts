@@ -12,6 +12,7 @@ import { ESEVAI_BILL_OFFSET } from '../customers/customer-account-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
 import type { InternalReceiptWriter } from './internal-bill-edit';
+import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
 export const CUSTOMER_FOR_BALANCE = 'Select a customer for a bill with a balance.';
@@ -188,6 +189,9 @@ export async function requireEsavaiCustomer(txn: SqlExecutor, customerId: number
  */
 export async function nextEsavaiNumber(db: SqlExecutor, type: EsavaiBillType): Promise<string> {
   const prefix = type === 'XEROX' ? 'XRX' : 'ESV';
+  // A device with its own series counts only its own numbers there.
+  const own = await seriesPrefix(db, prefix, '-');
+  if (own !== `${prefix}-`) return nextInSeries(db, 'esavai_bills', 'bill_number', own, 5);
   const pattern = new RegExp(`^${prefix}-([0-9]+)$`);
   const rows = await db.rawQuery('SELECT id, bill_number FROM esavai_bills WHERE bill_type = ?', [type]);
   let highest = 0n;

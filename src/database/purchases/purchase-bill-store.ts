@@ -24,6 +24,7 @@ import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
 import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 import { SupplierStore } from './supplier-store';
 import { ClockedStore } from '../clocked-store';
+import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 export const NO_PURCHASE_ITEMS = 'At least one purchase item is required.';
 export const SITE_FUND_MODE = 'Site Fund';
@@ -102,9 +103,14 @@ interface UnitEntry {
 }
 
 export class PurchaseBillStore extends ClockedStore {
-  /** The number a new bill form shows: one above the largest "PUR-" number of any bill, cancelled ones too. */
+  /**
+   * The number a new bill form shows: one above the largest "PUR-" number of any bill, cancelled
+   * ones too; on a device with its own series, the next of that series ("PUR-D001-00001").
+   */
   generatePurchaseNumber(): Promise<string> {
     return this.db.transaction(async (txn) => {
+      const own = await seriesPrefix(txn, 'PUR', '-');
+      if (own !== 'PUR-') return nextInSeries(txn, 'purchase_bills', 'purchase_number', own, 5);
       const [row] = await txn.rawQuery(
         `SELECT COALESCE(MAX(${PURCHASE_NUMBER_PART}), 0) AS largest FROM purchase_bills WHERE ${PURCHASE_NUMBER_FILTER}`,
       );

@@ -7,6 +7,7 @@ import { ProductUnit } from '../../models/product-unit';
 import { looseNumber, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { firstRow } from '../first-row';
+import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import { unqueuedWrite } from '../sync/unqueued-write';
 
 export const PURCHASE_ORDER_REQUIRED = 'Select a supplier and add at least one item.';
@@ -41,9 +42,12 @@ export class PurchaseOrderStore {
 
   /**
    * "PO-" and one above the largest number of any order, cancelled and received ones too, so no
-   * number is issued twice. A number that is not all digits after "PO-" counts as 0.
+   * number is issued twice. A number that is not all digits after "PO-" counts as 0. A device
+   * with its own series numbers in it ("PO-D001-00001").
    */
   async nextNumber(): Promise<string> {
+    const own = await seriesPrefix(this.db, 'PO', '-');
+    if (own !== 'PO-') return nextInSeries(this.db, 'purchase_orders', 'purchase_number', own, 5);
     const [row] = await this.db.rawQuery(
       `SELECT COALESCE(MAX(${ORDER_NUMBER_PART}), 0) AS largest FROM purchase_orders WHERE ${ORDER_NUMBER_FILTER}`,
     );

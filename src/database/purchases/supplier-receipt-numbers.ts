@@ -7,6 +7,7 @@
 // repeats its expressions word for word so that SQLite uses it.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import { executeAll, tableExists } from '../schema-helpers';
 
 export const SUPPLIER_RECEIPT_PREFIXES = ['SPAY', 'SREF', 'SADJ'] as const;
@@ -43,20 +44,28 @@ export async function ensureSupplierReceiptNumbers(db: SqlExecutor): Promise<voi
   );
 }
 
-/** The next number of the prefix, recorded as issued; run on the transaction that inserts the row. */
+/**
+ * The next number of the prefix, recorded as issued; run on the transaction that inserts the row.
+ * A device with its own series numbers in it ("SPAY-D001-00001"), under a counter of that series.
+ */
 export async function nextSupplierReceiptNumber(txn: SqlExecutor, prefix: SupplierReceiptPrefix): Promise<string> {
-  const [row] = await txn.rawQuery(
-    `SELECT MAX(
-        COALESCE((SELECT last_number FROM supplier_receipt_counters WHERE prefix = ?), 0),
-        (SELECT COALESCE(MAX(${numberPart(prefix)}), 0) FROM supplier_payments WHERE ${prefixFilter(prefix)})
-      ) AS last`,
-    [prefix],
-  );
-  const next = Number(row?.last ?? 0) + 1;
+  const own = await seriesPrefix(txn, prefix, '-');
+  const counter = own.slice(0, -1);
+  let used: number;
+  if (own === `${prefix}-`) {
+    const [row] = await txn.rawQuery(
+      `SELECT COALESCE(MAX(${numberPart(prefix)}), 0) AS used FROM supplier_payments WHERE ${prefixFilter(prefix)}`,
+    );
+    used = Number(row?.used ?? 0);
+  } else {
+    used = Number((await nextInSeries(txn, 'supplier_payments', 'receipt_number', own, 5)).slice(own.length)) - 1;
+  }
+  const [kept] = await txn.rawQuery('SELECT last_number FROM supplier_receipt_counters WHERE prefix = ?', [counter]);
+  const next = Math.max(Number(kept?.last_number ?? 0), used) + 1;
   await txn.execute(
     `INSERT INTO supplier_receipt_counters (prefix, last_number) VALUES (?, ?)
       ON CONFLICT(prefix) DO UPDATE SET last_number = excluded.last_number`,
-    [prefix, next],
+    [counter, next],
   );
-  return `${prefix}-${String(next).padStart(5, '0')}`;
+  return `${own}${String(next).padStart(5, '0')}`;
 }

@@ -17,6 +17,7 @@ import { releaseJobCardPartUnits } from '../service/job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { jobCardParts } from '../service/job-card-lines';
+import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 export type QuotationRowMap = Readonly<Record<string, SqlValue>>;
 
@@ -81,9 +82,14 @@ export class QuotationStore extends ClockedStore {
     });
   }
 
-  /** The next number inside the caller's transaction; the counter only grows and steps over stored numbers. */
+  /**
+   * The next number inside the caller's transaction; the counter only grows and steps over stored
+   * numbers. A device with its own series numbers in it ("QUO-D001-00001").
+   */
   async nextQuotationNumber(): Promise<string> {
     const txn = this.db;
+    const own = await seriesPrefix(txn, 'QUO', '-');
+    if (own !== 'QUO-') return nextInSeries(txn, 'quotations', 'quotation_number', own, 5);
     await txn.rawInsert('INSERT OR IGNORE INTO quotation_counters (id, quotation_number) VALUES (1, 0)');
     const [state] = await txn.rawQuery(
       `SELECT (SELECT quotation_number FROM quotation_counters WHERE id = 1) AS counter, ` +
@@ -96,6 +102,8 @@ export class QuotationStore extends ClockedStore {
 
   /** The number a new quotation shows before it is saved; the save may take a higher one. */
   async getNextQuotationNumber(): Promise<string> {
+    const own = await seriesPrefix(this.db, 'QUO', '-');
+    if (own !== 'QUO-') return nextInSeries(this.db, 'quotations', 'quotation_number', own, 5);
     const [row] = await this.db.rawQuery('SELECT quotation_number FROM quotation_counters WHERE id = 1 LIMIT 1');
     return quotationNumberText(looseNumber(row?.quotation_number) + 1);
   }

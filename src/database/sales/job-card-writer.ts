@@ -15,6 +15,7 @@ import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { type Clock } from '../../utils/clock';
 import { realOf } from '../../models/real-number';
 import { looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { nextInSeries, seriesPrefix } from './device-series';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import { AppDate } from '../../utils/app-date';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
@@ -51,19 +52,14 @@ const JOB_CARD_PREFIXES: Readonly<Record<string, string>> = {
 };
 
 /**
- * The number of a new job card: the category's prefix and one more than the highest number
- * already written with that prefix and digits only, at least three digits. Every card with
- * the prefix counts, whatever its category now, so a number is never offered twice.
+ * The number of a new job card: the category's prefix (with the device part on a device that has
+ * its own series) and one more than the highest number already written with that prefix and
+ * digits only, at least three digits. Every card with the prefix counts, whatever its category
+ * now, so a number is never offered twice.
  */
 export async function nextJobCardNumber(txn: SqlExecutor, serviceCategory: string): Promise<string> {
-  const prefix = Object.hasOwn(JOB_CARD_PREFIXES, serviceCategory) ? JOB_CARD_PREFIXES[serviceCategory] : 'JC';
-  // The range is that of the prefix followed by a digit, read on the number's unique index.
-  const [row] = await txn.rawQuery(
-    `SELECT MAX(CAST(SUBSTR(job_card_number, ?) AS INTEGER)) AS top FROM service_job_cards
-      WHERE job_card_number >= ? AND job_card_number < ? AND SUBSTR(job_card_number, ?) NOT GLOB '*[^0-9]*'`,
-    [prefix.length + 1, `${prefix}0`, `${prefix}:`, prefix.length + 1],
-  );
-  return `${prefix}${String(looseNumber(row?.top) + 1).padStart(3, '0')}`;
+  const base = Object.hasOwn(JOB_CARD_PREFIXES, serviceCategory) ? JOB_CARD_PREFIXES[serviceCategory] : 'JC';
+  return nextInSeries(txn, 'service_job_cards', 'job_card_number', await seriesPrefix(txn, base), 3);
 }
 
 /** The job-card writer over the caller's transaction. */

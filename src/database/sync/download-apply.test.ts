@@ -343,6 +343,65 @@ describe('the duplicate guard', () => {
     expect(stored).toEqual({ receipt_number: 'REC-00004 [server 17]', amount: 80 });
   });
 
+  describe('a document whose number a local record proven as another server record holds', () => {
+    // entity, table, number column, the other columns a row needs.
+    const DOCUMENTS = [
+      ['sale', 'bills', 'bill_number', { bill_type: 'GST', bill_date: '2026-05-01' }],
+      ['crm', 'crm_leads', 'lead_number', { name: 'Asha' }],
+      ['quotation', 'quotations', 'quotation_number', { customer_name: 'Asha', quotation_date: '2026-05-01' }],
+      ['purchase-order', 'purchase_orders', 'purchase_number', { purchase_date: '2026-05-01' }],
+      ['purchase', 'purchase_bills', 'purchase_number', { purchase_date: '2026-05-01' }],
+      [
+        'job',
+        'service_job_cards',
+        'job_card_number',
+        {
+          service_category: 'Mobile',
+          customer_name: 'Asha',
+          product_or_project: 'Phone',
+          estimate_date: '2026-05-01',
+          delivery_date: '2026-05-02',
+          delivery_time: '18:00',
+        },
+      ],
+    ] as const;
+
+    it.each(DOCUMENTS)('%s is kept beside it under the server-marked number', async (entity, table, column, rest) => {
+      const local = await db.insert(table, { ...rest, [column]: 'NO-00001' });
+      await setQueueRow(db, entity, local, { status: 'synced', server_id: 16 });
+      expect(await store.apply(entity, snapshot(17, { ...rest, [column]: 'NO-00001' }))).toBe(true);
+      const numberOf = async (id: number) => (await rows(`SELECT ${column} AS n FROM ${table} WHERE id=?`, [id]))[0].n;
+      const downloaded = await localIdOf(entity, 17);
+      expect([await numberOf(local), await numberOf(downloaded)]).toEqual(['NO-00001', 'NO-00001 [server 17]']);
+
+      // A later version keeps the marked number while the local record holds the plain one.
+      const revised = snapshot(17, { ...rest, [column]: 'NO-00001', remarks: 'later' }, { version: hex('v17b') });
+      expect(await store.apply(entity, revised)).toBe(true);
+      expect(await issue(entity, 17)).toBeUndefined();
+      expect(await numberOf(downloaded)).toBe('NO-00001 [server 17]');
+    });
+
+    it.each(DOCUMENTS)('%s is refused while that local record is unproven', async (entity, table, column, rest) => {
+      const local = await db.insert(table, { ...rest, [column]: 'NO-00001' });
+      await setQueueRow(db, entity, local, { status: 'pending', server_id: 16 });
+      expect(await store.apply(entity, snapshot(17, { ...rest, [column]: ' no-00001' }))).toBe(false);
+      expect(await issue(entity, 17)).toBe(refused(entity));
+    });
+  });
+
+  it.each([
+    ['customer', true, { name: 'Asha', mobile: '9876543210' }, { name: 'Asha Devi', mobile: '9876543210' }],
+    // The table holds one product per barcode: a proven one still refuses.
+    ['product', false, { name: 'Cam', barcode: '8901' }, { name: 'Camera', barcode: '8901' }],
+  ])(
+    'a %s of the identity of one proven as another server record is added: %s',
+    async (entity, added, first, second) => {
+      await store.apply(entity, snapshot(41, first));
+      expect(await store.apply(entity, snapshot(42, second))).toBe(added);
+      expect(await issue(entity, 42)).toBe(added ? undefined : refused(entity));
+    },
+  );
+
   it('refuses a payment whose number an unsynced local receipt holds', async () => {
     await store.apply('customer', snapshot(41, CUSTOMER));
     await db.insert('customer_payments', {

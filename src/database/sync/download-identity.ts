@@ -1,6 +1,6 @@
 // Whether a downloaded record is one this device already holds: a new server record is refused
-// while a local one of the same identity is unproven, and a feedback event already kept here is
-// adopted instead of written twice.
+// while a local one of the same identity is unproven (a proven one is another server record), and
+// a feedback event already kept here is adopted instead of written twice.
 
 import { fromCommunication } from '../../models/after-service-feedback';
 import { StateError } from '../../models/errors';
@@ -21,27 +21,30 @@ import { EsavaiDownloadStore } from './esavai-download-store';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 import { quoteIdentifier } from './sync-entities';
 
-/** Columns that name one record of an entity made on this device; `any` for product's either-or. */
-const IDENTITY_COLUMNS: Readonly<Record<string, { columns: readonly string[]; any?: true }>> = {
+/**
+ * Columns that name one record of an entity made on this device; `any` for product's either-or,
+ * `unique` where the local table holds one record per identity, so a proven one refuses too.
+ */
+const IDENTITY_COLUMNS: Readonly<Record<string, { columns: readonly string[]; any?: true; unique?: true }>> = {
   customer: { columns: ['mobile'] },
-  product: { columns: ['barcode', 'sku'], any: true },
+  product: { columns: ['barcode', 'sku'], any: true, unique: true },
   supplier: { columns: ['name'] },
   purchase: { columns: ['purchase_number'] },
   'purchase-order': { columns: ['purchase_number'] },
   sale: { columns: ['bill_number'] },
   job: { columns: ['job_card_number'] },
-  'job-site-expense': { columns: ['expense_uid'] },
+  'job-site-expense': { columns: ['expense_uid'], unique: true },
   payment: { columns: ['receipt_number'] },
   'supplier-payment': { columns: ['receipt_number'] },
-  monthly: { columns: ['month_key', 'branch'] },
+  monthly: { columns: ['month_key', 'branch'], unique: true },
   quotation: { columns: ['quotation_number'] },
   crm: { columns: ['lead_number'] },
-  after: { columns: ['job_card_id'] },
-  'after-reminder': { columns: ['after_service_lead_id', 'sequence_no'] },
-  target: { columns: ['year_month', 'branch'] },
+  after: { columns: ['job_card_id'], unique: true },
+  'after-reminder': { columns: ['after_service_lead_id', 'sequence_no'], unique: true },
+  target: { columns: ['year_month', 'branch'], unique: true },
   staff: { columns: ['staff_name', 'mobile', 'join_date'] },
-  attendance: { columns: ['staff_id', 'attendance_date'] },
-  payroll: { columns: ['staff_id', 'salary_month'] },
+  attendance: { columns: ['staff_id', 'attendance_date'], unique: true },
+  payroll: { columns: ['staff_id', 'salary_month'], unique: true },
   loan: { columns: ['loan_name', 'lender_name', 'account_number'] },
 };
 
@@ -174,10 +177,13 @@ export async function identityCollision(db: SqlExecutor, entity: string, data: R
     if (text !== '') values.push([column, text.toLowerCase()]);
   }
   if (values.length === 0) return;
-  const conditions = values.map(([column]) => `js_lower(trim(CAST(${quoteIdentifier(column)} AS TEXT)))=?`);
+  // A proven row of the same identity is another server record, which the download keeps beside
+  // it (a number stored in its server form) wherever the table can hold both.
+  const conditions = values.map(([column]) => `js_lower(trim(CAST(t.${quoteIdentifier(column)} AS TEXT)))=?`);
   const [row] = await db.rawQuery(
-    `SELECT 1 FROM ${table} WHERE ${conditions.join(identity.any ? ' OR ' : ' AND ')} LIMIT 1`,
-    values.map(([, value]) => value),
+    `SELECT 1 FROM ${joined} WHERE (${conditions.join(identity.any ? ' OR ' : ' AND ')})
+       ${identity.unique ? '' : `AND ${UNPROVEN}`} LIMIT 1`,
+    [entity, ...values.map(([, value]) => value)],
   );
   if (row)
     throw new StateError(`Existing local ${entity} has this identity but no proven server mapping; reconcile first`);

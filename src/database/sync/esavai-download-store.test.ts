@@ -205,6 +205,45 @@ describe('a mapped bill', () => {
   });
 });
 
+describe('a bill whose number a local bill holds', () => {
+  const live = { _live_source: true };
+  it.each([
+    ['mapped to another server bill', 'map'],
+    ['synced as another server bill', 'queue'],
+  ])('%s is kept beside it under the server-marked number', async (_label, proof) => {
+    const own = await localBill({ bill_number: 'ESV-00001' });
+    if (proof === 'map') {
+      await db.rawInsert(
+        `INSERT INTO esavai_download_map(server_id, local_id, source_version, download_proof, local_hash)
+         VALUES(4, ?, ?, ?, ?)`,
+        [own, hex('a'), hex('d'), await db.transaction((txn) => EsavaiDownloadStore._localHash(txn, own))],
+      );
+    } else {
+      await db.rawUpdate(
+        "UPDATE offline_sync_queue SET status='synced', server_id=4 WHERE entity='esavai' AND local_id=?",
+        [own],
+      );
+    }
+    await apply([item(6, bill(6, { bill_number: 'ESV-00001', ...live }))]);
+    expect(await issueOf(6)).toBeUndefined();
+    const numbers = async () =>
+      (await db.rawQuery('SELECT id, bill_number FROM esavai_bills ORDER BY id')).map((r) => r.bill_number);
+    expect(await numbers()).toEqual(['ESV-00001', 'ESV-00001 [server 6]']);
+
+    // A later version of the server bill keeps its marked number.
+    await apply([item(6, bill(6, { bill_number: 'ESV-00001', remarks: 'later', ...live }), { version: hex('b') })]);
+    expect(await issueOf(6)).toBeUndefined();
+    expect(await numbers()).toEqual(['ESV-00001', 'ESV-00001 [server 6]']);
+  });
+
+  it('waiting for its upload is left as it is and the server bill waits', async () => {
+    await localBill({ bill_number: 'ESV-00001' });
+    await apply([item(6, bill(6, { bill_number: 'ESV-00001', ...live }))]);
+    expect(await issueOf(6)).toBe('Bad state: Local E-Sevai edit/review retained until normal acknowledgement');
+    expect(await db.rawQuery('SELECT bill_number FROM esavai_bills')).toEqual([{ bill_number: 'ESV-00001' }]);
+  });
+});
+
 describe('the receipt reference of a bill', () => {
   it.each([
     [-1_000_000_000, 'Unsupported internal bill reference requires review'],

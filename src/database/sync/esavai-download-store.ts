@@ -14,6 +14,7 @@ import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store
 import { requireBoundPage, sameValue } from './download-binding';
 import { errorLine } from './sync-errors';
 import { deleteIssue, recordIssue, setApplying } from './download-issues';
+import { serverNumberForm } from './server-numbers';
 
 export const ESAVAI_DOWNLOAD_ELSEWHERE = 'E-Sevai download belongs to another company/device/user';
 export const ESAVAI_MESSAGES = {
@@ -271,11 +272,20 @@ export class EsavaiDownloadStore {
       if (queued) localId = Number(queued.local_id);
     }
     let bill: SqlRow | undefined;
+    const number = header.bill_number;
     if (localId !== null) {
       [bill] = await txn.rawQuery('SELECT * FROM esavai_bills WHERE id=?', [localId]);
       if (!bill) throw new StateError(ESAVAI_MESSAGES.deleted);
+      if (typeof number === 'string' && bill.bill_number === serverNumberForm(number, serverId)) {
+        header.bill_number = bill.bill_number;
+      }
     } else {
-      [bill] = await txn.rawQuery('SELECT * FROM esavai_bills WHERE bill_number=?', [header.bill_number]);
+      [bill] = await txn.rawQuery('SELECT * FROM esavai_bills WHERE bill_number=?', [number]);
+      // A local bill proven as another server bill keeps its number; this one is stored beside it.
+      if (bill && typeof number === 'string' && (await EsavaiDownloadStore._provenElsewhere(txn, Number(bill.id)))) {
+        bill = undefined;
+        header.bill_number = serverNumberForm(number, serverId);
+      }
     }
 
     if (bill) {
@@ -303,6 +313,17 @@ export class EsavaiDownloadStore {
     if (item.live) await EsavaiDownloadStore._markSynced(txn, localId, item);
     await setApplying(txn, false);
     await deleteIssue(txn, ESAVAI_STREAM, serverId);
+  }
+
+  /** Whether the local bill is mapped to a server bill, or synced as one. */
+  private static async _provenElsewhere(txn: SqliteTransaction, localId: number): Promise<boolean> {
+    const [proven] = await txn.rawQuery(
+      `SELECT 1 FROM esavai_download_map WHERE local_id=?
+       UNION ALL SELECT 1 FROM offline_sync_queue WHERE entity='esavai' AND local_id=? AND server_id IS NOT NULL
+         AND status='synced' AND inflight IS NULL LIMIT 1`,
+      [localId, localId],
+    );
+    return proven !== undefined;
   }
 
   /** Writes the snapshot over a local bill only while the local copy is unchanged since its last apply. */

@@ -11,6 +11,7 @@ import { AcknowledgedStock } from './acknowledged-stock';
 import { DOWNLOAD_APPLIERS, type ApplyContext, type EntityApplier } from './download-appliers';
 import { acknowledgeReturnProtected, rememberUnchangedDocument } from './download-documents';
 import { identityCollision } from './download-identity';
+import { NUMBER_COLUMNS, storedServerNumber } from './server-numbers';
 import {
   CHILD_TABLES,
   ENTITY_TABLES,
@@ -237,6 +238,11 @@ export class OfflineDownloadStore extends ClockedStore {
     await rules.prepare?.(ctx);
     const cols = await writableColumns(txn, table, data);
     const preserved = rules.columns ? await rules.columns(ctx, cols) : false;
+    const numberColumn = Object.hasOwn(NUMBER_COLUMNS, entity) ? NUMBER_COLUMNS[entity] : undefined;
+    const number = numberColumn === undefined ? undefined : cols[numberColumn];
+    if (numberColumn !== undefined && typeof number === 'string' && number !== '') {
+      cols[numberColumn] = await storedServerNumber(txn, table, numberColumn, ctx.localId, serverId, number);
+    }
 
     await setApplying(txn, true);
     await rules.beforeWrite?.(ctx, cols);

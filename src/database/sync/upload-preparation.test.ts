@@ -352,6 +352,20 @@ describe('proofs of referenced records', () => {
   });
 });
 
+describe('a record stored under its server-marked number', () => {
+  it.each([
+    ['its own server id', 17, 'GST-00001'],
+    ['another server id', 18, 'GST-00001 [server 17]'],
+  ])('goes up under the number of %s', async (_label, serverId, sent) => {
+    const id = await bill({ bill_number: 'GST-00001 [server 17]' });
+    await setQueueRow(db, 'sale', id, { status: 'pending', server_id: serverId });
+    const { envelope } = await store.prepare({ entity: 'sale', local_id: id });
+    expect((envelope.data as Record<string, unknown>).bill_number).toBe(sent);
+    const [stored] = await db.rawQuery('SELECT bill_number FROM bills WHERE id=?', [id]);
+    expect(stored.bill_number).toBe('GST-00001 [server 17]');
+  });
+});
+
 describe('sale contents', () => {
   async function serial(productId: number, number: string, saleBillId: number | null): Promise<void> {
     await db.insert('product_serials', { product_id: productId, serial_number: number, sale_bill_id: saleBillId });

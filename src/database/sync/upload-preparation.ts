@@ -19,6 +19,7 @@ import { bigintOf, integerOf, typedRows } from './typed-rows';
 import { AFTER_SERVICE_FEEDBACK_UPDATE } from './after-service-upload-contents';
 import { UPLOAD_CONTENTS, UPLOAD_TABLES } from './upload-contents';
 import type { PrepareFlags, UploadContext } from './upload-context';
+import { uploadedServerNumber } from './server-numbers';
 import { WorkflowSyncStore } from './workflow-sync-store';
 import { firstRow } from '../first-row';
 
@@ -144,6 +145,7 @@ export async function prepareUpload(
     },
   };
   await contents.contents?.(ctx);
+  uploadedServerNumber(entity, ctx.data, row.server_id);
 
   let parent: SqlRow | undefined;
   if (entity === 'loan-payment') parent = await queueRow(db, 'loan', ctx.data.loan_id ?? null);

@@ -4,6 +4,7 @@
 import { CrmFollowupRules } from '../../models/crm-followup-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
+import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 interface DateMember {
   readonly member: string;
@@ -40,6 +41,13 @@ export class WorkflowSyncStore {
                      WHERE lead_number GLOB 'LEAD-[0-9]*' AND SUBSTR(lead_number, 6) NOT GLOB '*[^0-9]*'), 0)) AS top`,
     );
     return Number(row?.top ?? 0) + 1;
+  }
+
+  /** "LEAD-" and the sequence, or the device's own "LEAD-D001-" series where it has one. */
+  static async nextLeadNumber(db: SqlExecutor): Promise<string> {
+    const prefix = await seriesPrefix(db, 'LEAD', '-');
+    if (prefix !== 'LEAD-') return nextInSeries(db, 'crm_leads', 'lead_number', prefix, 5);
+    return `LEAD-${String(await WorkflowSyncStore.nextLeadSequence(db)).padStart(5, '0')}`;
   }
 
   /** Rewrites the date members an entity's record carries into the server form, in place. */

@@ -56,7 +56,8 @@ const billLine = z.strictObject({
 
 export const esavaiBillDraft = z.strictObject({
   billDate: dateText,
-  billNumber: z.string().regex(/^(ESV|XRX)-[0-9]{5,}$/),
+  // A device with its own series numbers "ESV-D001-00001".
+  billNumber: z.string().regex(/^(ESV|XRX)-(D[0-9]{3}-)?[0-9]{5,}$/),
   billType: z.enum(['ESAVAI', 'XEROX']),
   customerId: id.nullable(),
   customerMobile: z.string().max(40),
