@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CompanyServer, DEFAULT_SEED, startCompanyServer } from '../company-server/server';
 import { connectDevice } from './sync-soak';
 import { SOAK_ADMIN_PASSWORD, SoakDevice } from './soak-device';
+import { newRequestKey } from '../src/models/request-key';
 
 let work: string;
 let server: CompanyServer;
@@ -117,7 +118,10 @@ async function jobCard(device: SoakDevice, owner: Row, product: string): Promise
 }
 
 async function lead(device: SoakDevice, name: string, mobile: string): Promise<string> {
-  const saved = await device.call<{ leadNumber: string }>('crmLeads', 'create', { lead: leadDraft(name, mobile) });
+  const saved = await device.call<{ leadNumber: string }>('crmLeads', 'create', {
+    lead: leadDraft(name, mobile),
+    requestKey: newRequestKey(),
+  });
   return saved.leadNumber;
 }
 
