@@ -1,6 +1,6 @@
-// One company server: what two real hosts upload is what the server's record pages list, what
-// those pages save reaches both hosts by download, and Local → Server Sync finds the uploaded
-// customers instead of making them again.
+// One company server: what two real hosts upload is what the server's record pages (customers,
+// products, sales) list, what those pages save reaches both hosts by download, and Local → Server
+// Sync finds the uploaded customers instead of making them again.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -122,6 +122,93 @@ describe('one store of the company records', () => {
     });
     expect(reply.status).toBe(409);
     expect(reply.json.detail).toMatchObject({ existing_customer_id: uploaded });
+  });
+
+  it('lists a sale a device made on Server Sales, with its lines and receipt', async () => {
+    const customerOnB = Number(row(b, "SELECT id FROM customers WHERE name = 'Asha Stores'")!.id);
+    const productOnB = Number(row(b, "SELECT id FROM products WHERE name = 'Router'")!.id);
+    const saved = await b.call<{ header: { id: number; bill_number: string } }>('sales', 'saveSale', {
+      customer: { id: customerOnB, name: 'Asha Stores', mobile: '98765 01234', address: '', email: '', gst: '' },
+      lines: [{ product_id: productOnB, product_name: 'Router', item_type: 'Product', unit: 'NOS', quantity: 2 }].map(
+        (line) => ({ ...line, rate: 50, taxable_amount: 100, total: 100 }),
+      ),
+      header: {
+        bill_type: 'NON-GST',
+        branch: 'Head Office',
+        bill_date: '2026-05-04T09:00:00',
+        subtotal: 100,
+        grand_total: 100,
+        advance_paid: 40,
+        received_amount: 40,
+        balance_amount: 60,
+        payment_mode: 'Cash',
+      },
+    });
+    await syncBoth();
+    const id = serverIdOf(b, 'sale', saved.header.id);
+    const list = await f.api('GET', `api/v1/sales?q=${encodeURIComponent(saved.header.bill_number)}`, { as: 'md' });
+    expect(list.json.items).toEqual([
+      expect.objectContaining({ id, bill_number: saved.header.bill_number, customer_name: 'Asha Stores' }),
+    ]);
+    expect(list.json.items[0]).not.toHaveProperty('items');
+    const detail = await f.api('GET', `api/v1/sales/${id}`, { as: 'md' });
+    expect(detail.json.bill).toMatchObject({ id, grand_total: 100, customer_id: uploaded });
+    expect(detail.json.items).toEqual([expect.objectContaining({ product_name: 'Router', quantity: 2 })]);
+    expect(detail.json.payments.map((payment: { amount: number }) => payment.amount)).toEqual([40]);
+  }, 60_000);
+
+  it('brings a sale saved on Server Sales to every device, and the server stock moves by it', async () => {
+    const product = Number((await f.api('GET', 'api/v1/products?q=Router', { as: 'md' })).json.items[0].id);
+    const before = Number((await f.api('GET', `api/v1/products/${product}`, { as: 'md' })).json.stock);
+    const created = await f.api('POST', 'api/v1/sales', {
+      as: 'md',
+      body: {
+        customer_id: uploaded,
+        bill_type: 'NON-GST',
+        branch: 'Head Office',
+        bill_date: '04-05-2026',
+        payment_mode: 'Cash',
+        received_amount: 0,
+        items: [{ product_id: product, product_name: 'Router', quantity: 3, rate: 50, total: 150 }],
+      },
+    });
+    expect(created.status).toBe(201);
+    const id = Number(created.json.bill.id);
+    expect(created.json.bill).toMatchObject({ bill_number: `SRV-${id}`, customer_name: 'Asha Stores' });
+    expect(Number((await f.api('GET', `api/v1/products/${product}`, { as: 'md' })).json.stock)).toBe(before - 3);
+    await syncBoth();
+    for (const device of [a, b]) {
+      expect(localRow(device, 'bills', 'sale', id)).toMatchObject({ bill_number: `SRV-${id}`, grand_total: 150 });
+      expect(localRow(device, 'products', 'product', product)!.stock).toBe(before - 3);
+    }
+  }, 60_000);
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null, string]>([
+    ['an unknown customer', { customer_id: 999_999 }, {}, 'customer_id'],
+    ['an unknown product', {}, { product_id: 999_999 }, 'items'],
+    ['a quantity of 1.5', {}, { quantity: 1.5 }, 'items'],
+    ['a rate of -1', {}, { rate: -1 }, 'items'],
+    ['no lines', {}, null, 'items'],
+    ['31-02-2026', { bill_date: '31-02-2026' }, {}, 'bill_date'],
+    ['an unknown branch', { branch: 'Moon Branch' }, {}, 'branch'],
+    ['a bill type of TAX', { bill_type: 'TAX' }, {}, 'bill_type'],
+    ['a grand total that is not the lines', { grand_total: 99 }, {}, 'grand_total'],
+    ['more received than the total', { received_amount: 6 }, {}, 'received_amount'],
+  ])('refuses a server sale with %s and stores nothing', async (_case, header, line, field) => {
+    const product = Number((await f.api('GET', 'api/v1/products?q=Router', { as: 'md' })).json.items[0].id);
+    const body = {
+      customer_id: uploaded,
+      bill_type: 'NON-GST',
+      branch: 'Head Office',
+      bill_date: '04-05-2026',
+      items: line === null ? [] : [{ product_id: product, quantity: 1, rate: 5, ...line }],
+      ...header,
+    };
+    const count = (await f.api('GET', 'api/v1/sales?limit=500', { as: 'md' })).json.items.length;
+    const reply = await f.api('POST', 'api/v1/sales', { as: 'md', body });
+    expect(reply.status).toBe(422);
+    expect(reply.json.detail[0].loc).toEqual(['body', field]);
+    expect((await f.api('GET', 'api/v1/sales?limit=500', { as: 'md' })).json.items).toHaveLength(count);
   });
 
   it('counts the uploaded customers as already on the server in Local → Server Sync, creating none twice', async () => {

@@ -33,6 +33,7 @@ import { documentRoutes, seedDocuments } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRecords, masterRoutes, seedMasterRecords } from './routes/masters';
+import { listOfflineRecords } from './routes/offline-records';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { esavaiDownloadRoutes } from './routes/esavai-download';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
@@ -304,7 +305,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     records: (kind) =>
       kind === 'customers' || kind === 'products'
         ? masterRecords(db, kind)
-        : listRecords(db, kind, { limit: 1000, offset: 0 }),
+        : kind === 'sales'
+          ? listOfflineRecords(db, 'sale', { limit: 1000, offset: 0 })
+          : listRecords(db, kind, { limit: 1000, offset: 0 }),
     setSerialInventory: (records) => {
       ctx.serialInventory = records.map((record) => ({ ...record }));
     },

@@ -1,4 +1,5 @@
-// Server sales, quotations, purchases and job cards (with parts, labour and device credentials).
+// Server quotations, purchases and job cards (with parts, labour and device credentials); sales are
+// the synced ones, in server-sales.
 // The pages build the bodies; the server keeps them as sent and answers them back with their ids.
 
 import type { FastifyInstance } from 'fastify';
@@ -18,8 +19,8 @@ import {
   updateLoggingStatus,
 } from '../context';
 import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord } from '../store';
+import { seedSales, serverSaleRoutes } from './server-sales';
 
-const SALES = ['sales'];
 const QUOTATIONS = ['sales', 'quotation', 'quotations'];
 const PURCHASES = ['purchase'];
 const SERVICE = ['service'];
@@ -71,18 +72,19 @@ function open(key: Buffer, sealed: Sealed): Json {
   return JSON.parse(text) as Json;
 }
 
-/** Sales or job cards entered at the company, for tests; gives their ids. */
+/** Sales, job cards or quotations entered at the company, for tests; gives their ids. */
 export function seedDocuments(
   ctx: ServerContext,
   kind: 'sales' | 'job_cards' | 'quotations',
   records: Json[],
 ): number[] {
+  if (kind === 'sales') return ctx.db.transaction(() => seedSales(ctx.db, records))();
   return ctx.db.transaction(() => records.map((record) => Number(insertRecord(ctx.db, kind, record).id)))();
 }
 
 /** A document kept as a header with child lines: its list, its detail and its creation. */
 interface LineDocument {
-  kind: 'sales' | 'quotations' | 'purchases';
+  kind: 'quotations' | 'purchases';
   path: string;
   access: string[];
   noun: string;
@@ -97,17 +99,7 @@ interface LineDocument {
 }
 
 const LINE_DOCUMENTS: LineDocument[] = [
-  {
-    kind: 'sales',
-    path: 'sales',
-    access: SALES,
-    noun: 'server sales',
-    prefix: 'SRV',
-    numberKey: 'bill_number',
-    headerKey: 'bill',
-    list: { searchParam: 'q', searchFields: ['bill_number', 'customer_name', 'customer_mobile'], filters: [] },
-    detail: { items: 'sales_items', payments: 'sales_payments' },
-  },
+  // Sales are the synced ones (see server-sales).
   {
     kind: 'quotations',
     path: 'quotations',
@@ -171,6 +163,7 @@ function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineD
 
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
   for (const doc of LINE_DOCUMENTS) lineDocumentRoutes(app, ctx, doc);
+  serverSaleRoutes(app, ctx);
   jobCardRoutes(app, ctx);
   credentialRoutes(app, ctx, credentialKey);
 }

@@ -288,9 +288,9 @@ export function sourceLine(ctx: ServerContext, entity: string, recordId: number,
 }
 
 /** Line server ids of device documents: the document's id times this, plus the line's place. */
-const LINE_ID_STEP = 1000;
+export const LINE_ID_STEP = 1000;
 
-function lineServerId(recordId: number, line: JsonMap, index: number, company: boolean): unknown {
+export function lineServerId(recordId: number, line: JsonMap, index: number, company: boolean): unknown {
   return company ? line.id : recordId * LINE_ID_STEP + index + 1;
 }
 

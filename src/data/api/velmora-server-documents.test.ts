@@ -128,7 +128,15 @@ describe('document lists', () => {
 
 describe('sales, quotations and purchases', () => {
   it('creates a sale and a quotation and loads them back', async () => {
-    const sale = await docs.createSale(client, config, session, { customer_name: 'Iniya', items: [{ name: 'Pen' }] });
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Iniya' }]);
+    const [productId] = f.server.admin.seedMasterRecords('products', [{ name: 'Pen', stock: 10 }]);
+    const sale = await docs.createSale(client, config, session, {
+      customer_id: customerId,
+      bill_type: 'NON-GST',
+      branch: 'Head Office',
+      bill_date: '15-03-2025',
+      items: [{ product_id: productId, quantity: 2, rate: 10 }],
+    });
     const saleId = (sale.bill as { id: number }).id;
     expect((await docs.loadSale(client, config, saleId, session)).bill).toMatchObject({ id: saleId });
     const quotation = await docs.createQuotation(client, config, session, { customer_name: 'Iniya' });

@@ -605,10 +605,19 @@ describe('documents', () => {
 
   it('passes the sale and quotation bodies the form builds, and reports an unconfirmed save as writing', async () => {
     await signedInWith('manager');
-    const sale = (await call('createSale', new V9PendingWrite(saleBody(saleForm(false))))) as {
-      bill: { bill_number: string };
+    // A server sale names a customer and products the server holds.
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Iniya' }]);
+    const [productId] = f.server.admin.seedMasterRecords('products', [{ ...product, id: undefined, stock: 5 }]);
+    const form = saleForm(false);
+    const held = {
+      ...form,
+      customer: { id: customerId, name: 'Iniya' },
+      lines: [saleLineDraft({ ...product, id: productId })],
     };
-    expect(sale.bill.bill_number).toMatch(/^SRV-/);
+    const sale = (await call('createSale', new V9PendingWrite(saleBody(held)))) as {
+      bill: { bill_number: string; bill_date: string };
+    };
+    expect(sale.bill).toMatchObject({ bill_number: expect.stringMatching(/^SRV-/), bill_date: '2025-03-15T00:00:00' });
     const quotation = (await call('createQuotation', new V9PendingWrite(saleBody(saleForm(true, 'any text'))))) as {
       quotation: { quotation_number: string };
     };

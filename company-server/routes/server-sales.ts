@@ -1,0 +1,180 @@
+// Server Sales: the very sales the devices sync. The list and detail read them by server id,
+// whichever device made them, and a sale saved here is a sale of the company's own, in the form a
+// device uploads, so every device downloads it and the server's stock moves by it.
+
+import type { FastifyInstance } from 'fastify';
+import {
+  HttpError,
+  type ServerContext,
+  guardedRoutes,
+  idRoutes,
+  notFound,
+  objectBody,
+  paging,
+  queryText,
+  searchText,
+} from '../context';
+import type { Db, Json } from '../store';
+import { AMENDED_ITEMS, COMPANY_DEVICE, LINE_ID_STEP, lineServerId, moveStock, stockEffect } from './offline-sync';
+import { insertCompanyRecord, listOfflineRecords, offlineRecord, updateOfflineRecord } from './offline-records';
+
+const SALES = ['sales'];
+const BILL_TYPES = ['GST', 'NON-GST'];
+const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'];
+const PAYMENTS_OF_BILL = `CREATE INDEX IF NOT EXISTS offline_payments_bill ON offline_records (json_extract(data, '$.bill_id')) WHERE entity = 'payment'`;
+
+const refuse = (key: string, msg: string) => new HttpError(422, [{ loc: ['body', key], msg }]);
+
+/** The page's DD-MM-YYYY (or an ISO day) as the day devices keep a bill under; null for no real day. */
+function billDay(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const parts = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value) ?? /^(\d{4})-(\d{2})-(\d{2})(?:T[\d:.]+)?$/.exec(value);
+  if (!parts) return null;
+  const iso = parts[1].length === 4 ? `${parts[1]}-${parts[2]}-${parts[3]}` : `${parts[3]}-${parts[2]}-${parts[1]}`;
+  const day = new Date(`${iso}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === iso ? iso : null;
+}
+
+const money = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1e12;
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+function branchExists(db: Db, name: unknown): boolean {
+  return typeof name === 'string' && db.prepare('SELECT 1 FROM branches WHERE branch_name = ?').get(name) !== undefined;
+}
+
+/** The page's sale as a device uploads one: customer texts from the customer, lines as bill items. */
+function deviceSale(db: Db, body: Json): Json {
+  const customer = typeof body.customer_id === 'number' ? offlineRecord(db, 'customer', body.customer_id) : undefined;
+  if (!customer) throw refuse('customer_id', 'Unknown customer.');
+  if (!BILL_TYPES.includes(String(body.bill_type))) throw refuse('bill_type', 'Choose GST or NON-GST.');
+  if (!branchExists(db, body.branch)) throw refuse('branch', 'Unknown branch.');
+  const day = billDay(body.bill_date);
+  if (day === null) throw refuse('bill_date', 'Enter a real date.');
+  if (body.payment_mode !== undefined && !PAYMENT_MODES.includes(String(body.payment_mode))) {
+    throw refuse('payment_mode', 'Unknown payment mode.');
+  }
+  const lines = body.items;
+  if (!Array.isArray(lines) || lines.length === 0 || lines.length > 500) throw refuse('items', 'Add 1 to 500 lines.');
+  const items = lines.map((line: unknown, index) => {
+    const item = (line ?? {}) as Json;
+    const product = typeof item.product_id === 'number' ? offlineRecord(db, 'product', item.product_id) : undefined;
+    if (!product) throw refuse('items', `Line ${index + 1}: unknown product.`);
+    if (!Number.isSafeInteger(item.quantity) || (item.quantity as number) < 1) {
+      throw refuse('items', `Line ${index + 1}: the quantity must be a whole number of at least 1.`);
+    }
+    for (const key of ['rate', 'taxable_amount', 'gst_percentage', 'cgst', 'sgst', 'igst', 'total']) {
+      if (item[key] !== undefined && !money(item[key])) throw refuse('items', `Line ${index + 1}: invalid ${key}.`);
+    }
+    if (!money(item.rate)) throw refuse('items', `Line ${index + 1}: invalid rate.`);
+    const amount = round2((item.rate as number) * (item.quantity as number));
+    return {
+      product_id: product.id,
+      product_name: typeof item.product_name === 'string' ? item.product_name : String(product.name ?? ''),
+      hsn_code: typeof item.hsn_code === 'string' ? item.hsn_code : String(product.hsn_code ?? ''),
+      quantity: item.quantity,
+      rate: item.rate,
+      taxable_amount: item.taxable_amount ?? amount,
+      gst_percentage: item.gst_percentage ?? 0,
+      cgst: item.cgst ?? 0,
+      sgst: item.sgst ?? 0,
+      igst: item.igst ?? 0,
+      total: item.total ?? amount,
+    };
+  });
+  const lineTotal = round2(items.reduce((sum, item) => sum + Number(item.total), 0));
+  const grandTotal = body.grand_total === undefined ? lineTotal : body.grand_total;
+  if (!money(grandTotal) || Math.abs(grandTotal - lineTotal) > 0.01) {
+    throw refuse('grand_total', 'The grand total is not the sum of the lines.');
+  }
+  const received = body.received_amount ?? body.advance_paid ?? 0;
+  if (!money(received) || received > grandTotal + 0.01) throw refuse('received_amount', 'Invalid received amount.');
+  const { items: _lines, ...header } = body;
+  return {
+    ...header,
+    bill_date: `${day}T00:00:00`,
+    customer_name: customer.name ?? '',
+    customer_mobile: customer.mobile ?? '',
+    customer_address: customer.address ?? '',
+    customer_gst: customer.gst ?? '',
+    subtotal: body.subtotal ?? lineTotal,
+    grand_total: grandTotal,
+    advance_paid: received,
+    received_amount: received,
+    balance_amount: round2(grandTotal - received),
+    payment_mode: body.payment_mode ?? 'Cash',
+    bill_status: 'ACTIVE',
+    items,
+  };
+}
+
+/** A stored sale's lines with their server line ids, as the download names them. */
+function saleLines(db: Db, sale: Json): Json[] {
+  const row = db.prepare('SELECT device_id FROM offline_records WHERE id = ?').get(sale.id) as { device_id: string };
+  const own = Array.isArray(sale.items) ? (sale.items as Json[]) : [];
+  return own.map((line, index) => ({
+    ...line,
+    id: lineServerId(Number(sale.id), line, index, row.device_id === COMPANY_DEVICE),
+  }));
+}
+
+function header(sale: Json): Json {
+  const { items: _items, [AMENDED_ITEMS]: _amended, ...rest } = sale;
+  return rest;
+}
+
+/** Sales entered at the company, for tests; gives their ids. */
+export function seedSales(db: Db, records: Json[]): number[] {
+  return records.map((record) => insertCompanyRecord(db, 'sale', { bill_status: 'ACTIVE', ...record }));
+}
+
+export function serverSaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.db.exec(PAYMENTS_OF_BILL);
+  const view = guardedRoutes(app, ctx, SALES, 'view server sales');
+  view('GET', '/api/v1/sales', (request) => {
+    const { limit, offset } = paging(request, 100);
+    const search = searchText(queryText(request, 'q'), 'q');
+    const items = listOfflineRecords(ctx.db, 'sale', {
+      search,
+      searchFields: ['bill_number', 'customer_name', 'customer_mobile'],
+      limit,
+      offset,
+    });
+    return { items: items.map(header) };
+  });
+  idRoutes(
+    app,
+    ctx,
+    SALES,
+    'view server sales',
+  )('GET', '/api/v1/sales/:id', (id) => {
+    const sale = offlineRecord(ctx.db, 'sale', id);
+    if (!sale) throw notFound();
+    const payments = (
+      ctx.db
+        .prepare(
+          "SELECT id, data FROM offline_records WHERE entity = 'payment' AND json_extract(data, '$.bill_id') = ? ORDER BY id",
+        )
+        .all(id) as { id: number; data: string }[]
+    ).map((row) => ({ ...(JSON.parse(row.data) as Json), id: row.id }));
+    return { bill: header(sale), items: saleLines(ctx.db, sale), payments };
+  });
+  guardedRoutes(
+    app,
+    ctx,
+    SALES,
+    'save server sales',
+  )('POST', '/api/v1/sales', (request) =>
+    ctx.db.transaction(() => {
+      const data = deviceSale(ctx.db, objectBody(request));
+      const id = insertCompanyRecord(ctx.db, 'sale', data);
+      // A company record's lines carry their own server ids; these follow the devices' scheme.
+      const items = (data.items as Json[]).map((line, index) => ({ ...line, id: id * LINE_ID_STEP + index + 1 }));
+      const numbered = updateOfflineRecord(ctx.db, 'sale', id, { bill_number: `SRV-${id}`, items })!;
+      moveStock(ctx, stockEffect('sale', numbered));
+      const sale = offlineRecord(ctx.db, 'sale', id)!;
+      return { bill: header(sale), items: saleLines(ctx.db, sale) };
+    })(),
+  );
+}
