@@ -1,5 +1,5 @@
 // One company server: what two real hosts upload is what the server's record pages (customers,
-// products, sales) list, what those pages save reaches both hosts by download, and Local → Server
+// products, sales, job cards) list, what those pages save reaches both hosts by download, and Local → Server
 // Sync finds the uploaded customers instead of making them again.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -209,6 +209,80 @@ describe('one store of the company records', () => {
     expect(reply.status).toBe(422);
     expect(reply.json.detail[0].loc).toEqual(['body', field]);
     expect((await f.api('GET', 'api/v1/sales?limit=500', { as: 'md' })).json.items).toHaveLength(count);
+  });
+
+  it('lists the job card a device opened on Server Job Cards, and a card, part and status saved there reach every device', async () => {
+    const day = '2026-05-04T10:00:00';
+    const saved = await a.call<{ jobCard: { id: number; job_card_number: string } }>('services', 'saveJobCard', {
+      customer: { name: 'Asha Stores', mobile: '98765 01234', address: '', email: '', gst: '' },
+      jobCard: {
+        ...{ service_category: 'CCTV', job_type: '', product_or_project: 'DVR', serial_number: '' },
+        ...{ complaint: 'No video', estimate_amount: 900, advance_amount: 0 },
+        ...{ advance_payment_mode: '', advance_payment_reference: '', job_status: 'New / Received' },
+        ...{ estimate_date: day, created_at: day, delivery_date: day, delivery_time: '18:00' },
+        ...{ warranty_status: 'Not Checked', service_location: 'Workshop Service', technician: '' },
+        ...{ accessories: '', notes: '' },
+      },
+    });
+    await syncBoth();
+    const uploadedCard = serverIdOf(a, 'job', saved.jobCard.id);
+    const listed = await f.api('GET', `api/v1/job-cards?search=${saved.jobCard.job_card_number}`, { as: 'md' });
+    expect(listed.json.items).toEqual([
+      expect.objectContaining({ id: uploadedCard, customer_name: 'Asha Stores', product_or_project: 'DVR' }),
+    ]);
+
+    const product = Number((await f.api('GET', 'api/v1/products?q=Router', { as: 'md' })).json.items[0].id);
+    const created = await f.api('POST', 'api/v1/job-cards', {
+      as: 'md',
+      body: {
+        customer_id: uploaded,
+        service_category: 'Computer & Laptop',
+        product_or_project: 'ThinkPad',
+        complaint: 'Fan noise',
+        estimate_amount: 1200,
+        advance_amount: 0,
+        estimate_date: '04-05-2026',
+        delivery_date: '06-05-2026',
+        delivery_time: '17:30',
+        job_status: 'New / Received',
+      },
+    });
+    expect(created.status).toBe(201);
+    const card = Number(created.json.job_card.id);
+    expect(created.json.job_card).toMatchObject({ job_card_number: `JOB-${card}`, mobile_number: '98765 01234' });
+    const part = await f.api('POST', `api/v1/job-cards/${card}/parts`, {
+      as: 'md',
+      body: { product_id: product, product_name: 'Router', quantity: 1, rate: 50, amount: 50 },
+    });
+    expect(part.status).toBe(201);
+    await f.api('PATCH', `api/v1/job-cards/${card}`, { as: 'md', body: { job_status: 'Work in Process' } });
+    await f.api('PATCH', `api/v1/job-cards/${uploadedCard}`, { as: 'md', body: { technician: 'Mani' } });
+    await syncBoth();
+    for (const device of [a, b]) {
+      const local = localRow(device, 'service_job_cards', 'job', card)!;
+      expect(local).toMatchObject({ job_card_number: `JOB-${card}`, job_status: 'Work in Process' });
+      expect(local.delivery_date).toBe('2026-05-06T00:00:00');
+      expect(row(device, 'SELECT product_name FROM service_job_card_parts WHERE job_card_id = ?', local.id)).toEqual({
+        product_name: 'Router',
+      });
+      expect(localRow(device, 'service_job_cards', 'job', uploadedCard)!.technician).toBe('Mani');
+    }
+    const detail = await f.api('GET', `api/v1/job-cards/${card}`, { as: 'md' });
+    expect(detail.json.status_history).toEqual([
+      expect.objectContaining({ old_status: 'New / Received', new_status: 'Work in Process' }),
+    ]);
+  }, 60_000);
+
+  it.each([
+    ['an unknown customer', { customer_id: 999_999 }, 'customer_id'],
+    ['31-02-2026', { delivery_date: '31-02-2026' }, 'delivery_date'],
+    ['a delivery time of 25:00', { delivery_time: '25:00' }, 'delivery_time'],
+    ['an advance above the estimate', { estimate_amount: 10, advance_amount: 11 }, 'advance_amount'],
+  ])('refuses a server job card with %s', async (_case, change, field) => {
+    const body = { customer_id: uploaded, service_category: 'CCTV', product_or_project: 'DVR', ...change };
+    const reply = await f.api('POST', 'api/v1/job-cards', { as: 'md', body });
+    expect(reply.status).toBe(422);
+    expect(reply.json.detail[0].loc).toEqual(['body', field]);
   });
 
   it('counts the uploaded customers as already on the server in Local → Server Sync, creating none twice', async () => {

@@ -34,6 +34,7 @@ import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRecords, masterRoutes, seedMasterRecords } from './routes/masters';
 import { listOfflineRecords } from './routes/offline-records';
+import { jobCardRows } from './routes/server-job-cards';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { esavaiDownloadRoutes } from './routes/esavai-download';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
@@ -66,6 +67,9 @@ import {
   userByName,
 } from './store';
 import { TestHooks, installTestHooks } from './test-hooks';
+
+/** The page kinds that are the synced records of an entity. */
+const SYNCED_KINDS: Record<string, string> = { sales: 'sale', job_cards: 'job' };
 
 export const DEFAULT_SEED: Seed = JSON.parse(readFileSync(new URL('./seed.json', import.meta.url), 'utf8')) as Seed;
 
@@ -305,9 +309,11 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     records: (kind) =>
       kind === 'customers' || kind === 'products'
         ? masterRecords(db, kind)
-        : kind === 'sales'
-          ? listOfflineRecords(db, 'sale', { limit: 1000, offset: 0 })
-          : listRecords(db, kind, { limit: 1000, offset: 0 }),
+        : Object.hasOwn(SYNCED_KINDS, kind)
+          ? listOfflineRecords(db, SYNCED_KINDS[kind], { limit: 1000, offset: 0 })
+          : kind === 'job_card_parts' || kind === 'job_card_labour'
+            ? jobCardRows(db, kind === 'job_card_parts' ? 'parts' : 'labour')
+            : listRecords(db, kind, { limit: 1000, offset: 0 }),
     setSerialInventory: (records) => {
       ctx.serialInventory = records.map((record) => ({ ...record }));
     },

@@ -52,3 +52,16 @@ export function updateOfflineRecord(db: Db, entity: string, id: number, changes:
 export function listOfflineRecords(db: Db, entity: string, options: ListOptions): Json[] {
   return listJsonRows(db, 'offline_records', entity, options);
 }
+
+/**
+ * A page's day (DD-MM-YYYY, or an ISO day) as devices keep a document's day, from its midnight;
+ * null for no real calendar day.
+ */
+export function deviceDay(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const parts = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value) ?? /^(\d{4})-(\d{2})-(\d{2})(?:T[\d:.]+)?$/.exec(value);
+  if (!parts) return null;
+  const iso = parts[1].length === 4 ? `${parts[1]}-${parts[2]}-${parts[3]}` : `${parts[3]}-${parts[2]}-${parts[1]}`;
+  const day = new Date(`${iso}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === iso ? `${iso}T00:00:00` : null;
+}

@@ -16,7 +16,13 @@ import {
 } from '../context';
 import type { Db, Json } from '../store';
 import { AMENDED_ITEMS, COMPANY_DEVICE, LINE_ID_STEP, lineServerId, moveStock, stockEffect } from './offline-sync';
-import { insertCompanyRecord, listOfflineRecords, offlineRecord, updateOfflineRecord } from './offline-records';
+import {
+  deviceDay,
+  insertCompanyRecord,
+  listOfflineRecords,
+  offlineRecord,
+  updateOfflineRecord,
+} from './offline-records';
 
 const SALES = ['sales'];
 const BILL_TYPES = ['GST', 'NON-GST'];
@@ -24,16 +30,6 @@ const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'];
 const PAYMENTS_OF_BILL = `CREATE INDEX IF NOT EXISTS offline_payments_bill ON offline_records (json_extract(data, '$.bill_id')) WHERE entity = 'payment'`;
 
 const refuse = (key: string, msg: string) => new HttpError(422, [{ loc: ['body', key], msg }]);
-
-/** The page's DD-MM-YYYY (or an ISO day) as the day devices keep a bill under; null for no real day. */
-function billDay(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const parts = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value) ?? /^(\d{4})-(\d{2})-(\d{2})(?:T[\d:.]+)?$/.exec(value);
-  if (!parts) return null;
-  const iso = parts[1].length === 4 ? `${parts[1]}-${parts[2]}-${parts[3]}` : `${parts[3]}-${parts[2]}-${parts[1]}`;
-  const day = new Date(`${iso}T00:00:00Z`);
-  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === iso ? iso : null;
-}
 
 const money = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1e12;
@@ -50,7 +46,7 @@ function deviceSale(db: Db, body: Json): Json {
   if (!customer) throw refuse('customer_id', 'Unknown customer.');
   if (!BILL_TYPES.includes(String(body.bill_type))) throw refuse('bill_type', 'Choose GST or NON-GST.');
   if (!branchExists(db, body.branch)) throw refuse('branch', 'Unknown branch.');
-  const day = billDay(body.bill_date);
+  const day = deviceDay(body.bill_date);
   if (day === null) throw refuse('bill_date', 'Enter a real date.');
   if (body.payment_mode !== undefined && !PAYMENT_MODES.includes(String(body.payment_mode))) {
     throw refuse('payment_mode', 'Unknown payment mode.');
@@ -93,7 +89,7 @@ function deviceSale(db: Db, body: Json): Json {
   const { items: _lines, ...header } = body;
   return {
     ...header,
-    bill_date: `${day}T00:00:00`,
+    bill_date: day,
     customer_name: customer.name ?? '',
     customer_mobile: customer.mobile ?? '',
     customer_address: customer.address ?? '',

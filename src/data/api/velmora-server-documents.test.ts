@@ -209,16 +209,24 @@ describe('sales, quotations and purchases', () => {
 describe('job cards', () => {
   let cardId: number;
   beforeAll(async () => {
-    const created = await docs.createJobCard(client, config, session, { customer_name: 'Kavin', device: 'Laptop' });
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Kavin' }]);
+    const created = await docs.createJobCard(client, config, session, {
+      customer_id: customerId,
+      service_category: 'Computer & Laptop',
+      product_or_project: 'Laptop',
+    });
     cardId = (created.job_card as { id: number }).id;
   });
 
   it('updates a card and adds parts and labour', async () => {
+    const [ssd] = f.server.admin.seedMasterRecords('products', [{ name: 'SSD', stock: 4 }]);
     expect(await docs.updateJobCard(client, config, cardId, session, { status: 'In Progress' })).toMatchObject({
       id: cardId,
       status: 'In Progress',
     });
-    expect((await docs.addJobCardPart(client, config, cardId, session, { name: 'SSD' })).id).toBeGreaterThan(0);
+    expect(
+      (await docs.addJobCardPart(client, config, cardId, session, { product_id: ssd, product_name: 'SSD' })).id,
+    ).toBeGreaterThan(0);
     expect((await docs.addJobCardLabour(client, config, cardId, session, { name: 'Fitting' })).id).toBeGreaterThan(0);
     const card = await docs.loadJobCard(client, config, cardId, session);
     expect([(card.parts as unknown[]).length, (card.labour as unknown[]).length]).toEqual([1, 1]);
