@@ -1,5 +1,5 @@
 // One company server: what two real hosts upload is what the server's record pages (customers,
-// products, sales, job cards) list, what those pages save reaches both hosts by download, and Local → Server
+// products, sales, quotations, job cards) list, what those pages save reaches both hosts by download, and Local → Server
 // Sync finds the uploaded customers instead of making them again.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -181,6 +181,33 @@ describe('one store of the company records', () => {
       expect(localRow(device, 'bills', 'sale', id)).toMatchObject({ bill_number: `SRV-${id}`, grand_total: 150 });
       expect(localRow(device, 'products', 'product', product)!.stock).toBe(before - 3);
     }
+  }, 60_000);
+
+  it('brings a quotation saved on the server pages to every device, with its lines', async () => {
+    const product = Number((await f.api('GET', 'api/v1/products?q=Router', { as: 'md' })).json.items[0].id);
+    const created = await f.api('POST', 'api/v1/quotations', {
+      as: 'md',
+      body: {
+        customer_id: uploaded,
+        quotation_date: '04-05-2026',
+        branch: 'Head Office',
+        status: 'Draft',
+        items: [{ product_id: product, product_name: 'Router', item_type: 'Product', quantity: 2, rate: 50 }],
+      },
+    });
+    expect(created.status).toBe(201);
+    const id = Number(created.json.quotation.id);
+    await syncBoth();
+    for (const device of [a, b]) {
+      const local = localRow(device, 'quotations', 'quotation', id)!;
+      expect(local).toMatchObject({ quotation_number: `QTN-${id}`, customer_name: 'Asha Stores', grand_total: 100 });
+      expect(row(device, 'SELECT quantity, total FROM quotation_items WHERE quotation_id = ?', local.id)).toEqual({
+        quantity: 2,
+        total: 100,
+      });
+    }
+    const listed = await f.api('GET', `api/v1/quotations?search=QTN-${id}`, { as: 'md' });
+    expect(listed.json.items).toEqual([expect.objectContaining({ id, quotation_number: `QTN-${id}` })]);
   }, 60_000);
 
   it.each<[string, Record<string, unknown>, Record<string, unknown> | null, string]>([

@@ -69,7 +69,7 @@ import {
 import { TestHooks, installTestHooks } from './test-hooks';
 
 /** The page kinds that are the synced records of an entity. */
-const SYNCED_KINDS: Record<string, string> = { sales: 'sale', job_cards: 'job' };
+const SYNCED_KINDS: Record<string, string> = { sales: 'sale', quotations: 'quotation', job_cards: 'job' };
 
 export const DEFAULT_SEED: Seed = JSON.parse(readFileSync(new URL('./seed.json', import.meta.url), 'utf8')) as Seed;
 

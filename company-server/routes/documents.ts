@@ -1,5 +1,5 @@
-// Server quotations and purchases, and the job cards' sealed device credentials; sales and job
-// cards are the synced ones, in server-sales and server-job-cards.
+// Server purchases and the job cards' sealed device credentials; sales, quotations and job cards
+// are the synced ones, in server-sales and server-job-cards.
 // The pages build the bodies; the server keeps them as sent and answers them back with their ids.
 
 import type { FastifyInstance } from 'fastify';
@@ -17,9 +17,8 @@ import {
 } from '../context';
 import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord } from '../store';
 import { foundJobCard, seedJobCards, serverJobCardRoutes } from './server-job-cards';
-import { seedSales, serverSaleRoutes } from './server-sales';
+import { seedQuotations, seedSales, serverSaleRoutes } from './server-sales';
 
-const QUOTATIONS = ['sales', 'quotation', 'quotations'];
 const PURCHASES = ['purchase'];
 const SERVICE = ['service'];
 
@@ -78,12 +77,12 @@ export function seedDocuments(
 ): number[] {
   if (kind === 'sales') return ctx.db.transaction(() => seedSales(ctx.db, records))();
   if (kind === 'job_cards') return ctx.db.transaction(() => seedJobCards(ctx.db, records))();
-  return ctx.db.transaction(() => records.map((record) => Number(insertRecord(ctx.db, kind, record).id)))();
+  return ctx.db.transaction(() => seedQuotations(ctx.db, records))();
 }
 
 /** A document kept as a header with child lines: its list, its detail and its creation. */
 interface LineDocument {
-  kind: 'quotations' | 'purchases';
+  kind: 'purchases';
   path: string;
   access: string[];
   noun: string;
@@ -98,22 +97,7 @@ interface LineDocument {
 }
 
 const LINE_DOCUMENTS: LineDocument[] = [
-  // Sales are the synced ones (see server-sales).
-  {
-    kind: 'quotations',
-    path: 'quotations',
-    access: QUOTATIONS,
-    noun: 'server quotations',
-    prefix: 'QTN',
-    numberKey: 'quotation_number',
-    headerKey: 'quotation',
-    list: {
-      searchParam: 'search',
-      searchFields: ['quotation_number', 'customer_name', 'customer_mobile'],
-      filters: ['status'],
-    },
-    detail: { items: 'quotations_items' },
-  },
+  // Sales and quotations are the synced ones (see server-sales).
   // Purchases: the list and detail are version 9 module operations (see v9-modules).
   {
     kind: 'purchases',

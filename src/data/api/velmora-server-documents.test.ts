@@ -139,7 +139,12 @@ describe('sales, quotations and purchases', () => {
     });
     const saleId = (sale.bill as { id: number }).id;
     expect((await docs.loadSale(client, config, saleId, session)).bill).toMatchObject({ id: saleId });
-    const quotation = await docs.createQuotation(client, config, session, { customer_name: 'Iniya' });
+    const quotation = await docs.createQuotation(client, config, session, {
+      customer_id: customerId,
+      branch: 'Head Office',
+      quotation_date: '15-03-2025',
+      items: [{ product_id: productId, quantity: 1, rate: 10 }],
+    });
     const quotationId = (quotation.quotation as { id: number }).id;
     expect((await docs.loadQuotation(client, config, quotationId, session)).quotation).toMatchObject({
       id: quotationId,
@@ -326,7 +331,14 @@ describe('CRM leads', () => {
     expect(await docs.updateCrmSiteVisit(client, config, session, { place: 'Home' }, visit.id as number)).toMatchObject(
       { place: 'Home' },
     );
-    const quotation = await docs.createQuotation(client, config, session, { customer_name: 'Latha' });
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Latha' }]);
+    const [productId] = f.server.admin.seedMasterRecords('products', [{ name: 'Fan', stock: 1 }]);
+    const quotation = await docs.createQuotation(client, config, session, {
+      customer_id: customerId,
+      branch: 'Head Office',
+      quotation_date: '15-03-2025',
+      items: [{ product_id: productId, quantity: 1, rate: 10 }],
+    });
     const { id: quotationId, quotation_number: number } = quotation.quotation as {
       id: number;
       quotation_number: string;

@@ -620,7 +620,7 @@ describe('documents', () => {
       bill: { bill_number: string; bill_date: string };
     };
     expect(sale.bill).toMatchObject({ bill_number: expect.stringMatching(/^SRV-/), bill_date: '2025-03-15T00:00:00' });
-    const quotation = (await call('createQuotation', new V9PendingWrite(saleBody(saleForm(true, 'any text'))))) as {
+    const quotation = (await call('createQuotation', new V9PendingWrite(saleBody({ ...held, quotation: true })))) as {
       quotation: { quotation_number: string };
     };
     expect(quotation.quotation.quotation_number).toMatch(/^QTN-/);
