@@ -11,7 +11,7 @@ import {
   childRecords,
   getRecord,
   insertRecord,
-  listRecords,
+  listJsonRows,
   permissionsOf,
   updateRecord,
   userById,
@@ -462,6 +462,10 @@ export interface RecordList {
   /** The query keys of exact filters, and the stored field of any whose name differs. */
   filters?: readonly string[];
   filterFields?: Record<string, string>;
+  /** Where the kind is kept: the server's own records (default) or the synced ones, by entity. */
+  table?: 'records' | 'offline_records';
+  /** A listed record as the list answers it. */
+  row?: (record: Json) => Json;
 }
 
 export function addRecordListRoute(app: FastifyInstance, ctx: ServerContext, list: RecordList): void {
@@ -477,8 +481,8 @@ export function addRecordListRoute(app: FastifyInstance, ctx: ServerContext, lis
     const equals = Object.fromEntries(
       Object.entries(queryFilters(request, list.filters ?? [])).map(([key, value]) => [names[key] ?? key, value]),
     );
-    return {
-      items: listRecords(ctx.db, list.kind, { search, searchFields: list.searchFields, equals, limit, offset }),
-    };
+    const options = { search, searchFields: list.searchFields, equals, limit, offset };
+    const items = listJsonRows(ctx.db, list.table ?? 'records', list.kind, options);
+    return { items: list.row ? items.map(list.row) : items };
   });
 }

@@ -134,7 +134,13 @@ const DOCUMENT_CASES: Case[] = [
     method: 'POST',
     path: () => 'api/v1/sales',
     as: 'sales',
-    body: () => ({ customer_id: ids.customer, items: [{ product_id: ids.product, quantity: 1, rate: 2450.5 }] }),
+    body: () => ({
+      customer_id: ids.customer,
+      bill_type: 'NON-GST',
+      branch: 'Head Office',
+      bill_date: '2026-05-04',
+      items: [{ product_id: ids.product, quantity: 1, rate: 2450.5 }],
+    }),
     status: 201,
     check: (json) => {
       positiveId(json.bill.id);
@@ -163,7 +169,13 @@ const DOCUMENT_CASES: Case[] = [
     method: 'POST',
     path: () => 'api/v1/quotations',
     as: 'manager',
-    body: () => ({ customer_id: ids.customer, status: 'Open', items: [] }),
+    body: () => ({
+      customer_id: ids.customer,
+      status: 'Open',
+      branch: 'Head Office',
+      quotation_date: '2026-05-04',
+      items: [{ product_id: ids.product, quantity: 1, rate: 100 }],
+    }),
     status: 201,
     check: (json) => {
       positiveId(json.quotation.id);

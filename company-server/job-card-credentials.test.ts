@@ -16,7 +16,11 @@ const login = (password: string) => ({ service_category: 'Laptop', login: 'owner
 
 describe('job card credentials', () => {
   it('keeps only the latest save, sealed, and deletes it once', async () => {
-    const created = await f.api('POST', 'api/v1/job-cards', { as: 'manager', body: { service_category: 'Laptop' } });
+    const [customer_id] = f.server.admin.seedMasterRecords('customers', [{ name: 'Kavin' }]);
+    const created = await f.api('POST', 'api/v1/job-cards', {
+      as: 'manager',
+      body: { customer_id, service_category: 'Laptop' },
+    });
     const path = `api/v1/job-cards/${created.json.job_card.id}/credentials`;
     expect((await f.api('PUT', path, { as: 'manager', body: login('first-pin') })).status).toBe(200);
     expect((await f.api('PUT', path, { as: 'manager', body: login('second-pin') })).status).toBe(200);

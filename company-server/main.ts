@@ -36,7 +36,7 @@ async function main(args: string[]): Promise<void> {
     httpPort: httpPort === undefined ? undefined : Number(httpPort),
     seed,
   });
-  // Started by hand, the server offers what a company server does: downloads and number ranges.
+  // Started by hand, the server offers every sync capability the devices use, as a company server does.
   if (seed.sync) {
     server.admin.setSyncCapabilities(seed.sync.capabilities);
     server.admin.setInvoiceRangeSize(seed.sync.invoice_range_size);

@@ -32,7 +32,9 @@ import { returnDownloadRoutes } from './routes/return-downloads';
 import { documentRoutes, seedDocuments } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
-import { masterRoutes, seedMasterRecords } from './routes/masters';
+import { masterRecords, masterRoutes, seedMasterRecords } from './routes/masters';
+import { listOfflineRecords } from './routes/offline-records';
+import { jobCardRows } from './routes/server-job-cards';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { esavaiDownloadRoutes } from './routes/esavai-download';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
@@ -65,6 +67,9 @@ import {
   userByName,
 } from './store';
 import { TestHooks, installTestHooks } from './test-hooks';
+
+/** The page kinds that are the synced records of an entity. */
+const SYNCED_KINDS: Record<string, string> = { sales: 'sale', quotations: 'quotation', job_cards: 'job' };
 
 export const DEFAULT_SEED: Seed = JSON.parse(readFileSync(new URL('./seed.json', import.meta.url), 'utf8')) as Seed;
 
@@ -119,7 +124,7 @@ export interface CompanyAdmin {
   seedMasterRecords(kind: 'customers' | 'products', records: Record<string, unknown>[]): number[];
   /** Records of a version 9 module ("suppliers", "loans", …) entered at the company; gives their ids in order. */
   seedModuleRecords(path: string, records: Record<string, unknown>[]): number[];
-  /** The records of a kind ("sales", "job_card_parts", …), newest first, at most 1000. */
+  /** The records of a kind ("customers", "sales", "job_card_parts", …), newest first, at most 1000; customers and products are the synced ones. */
   records(kind: string): Json[];
   /** Sales or job cards entered at the company; gives their ids in order. */
   seedDocuments(kind: 'sales' | 'job_cards' | 'quotations', records: Record<string, unknown>[]): number[];
@@ -301,7 +306,14 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     lockCrmLead: (id, locked) => lockCrmLead(ctx, id, locked),
     seedModuleRecords: (modulePath, records) =>
       records.map((record) => Number(insertRecord(db, `v9:${modulePath}`, record as Json).id)),
-    records: (kind) => listRecords(db, kind, { limit: 1000, offset: 0 }),
+    records: (kind) =>
+      kind === 'customers' || kind === 'products'
+        ? masterRecords(db, kind)
+        : Object.hasOwn(SYNCED_KINDS, kind)
+          ? listOfflineRecords(db, SYNCED_KINDS[kind], { limit: 1000, offset: 0 })
+          : kind === 'job_card_parts' || kind === 'job_card_labour'
+            ? jobCardRows(db, kind === 'job_card_parts' ? 'parts' : 'labour')
+            : listRecords(db, kind, { limit: 1000, offset: 0 }),
     setSerialInventory: (records) => {
       ctx.serialInventory = records.map((record) => ({ ...record }));
     },

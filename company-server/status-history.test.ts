@@ -4,9 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from './testing/fixture';
 
 let f: Fixture;
+/** The server customer a new job card names. */
+let customerId: number;
 
 beforeAll(async () => {
   f = await startFixture();
+  [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Kavin' }]);
 });
 afterAll(async () => {
   await f.close();
@@ -14,7 +17,7 @@ afterAll(async () => {
 
 interface Kind {
   name: string;
-  create: { path: string; body: Record<string, unknown>; id: (json: Record<string, unknown>) => number };
+  create: { path: string; body: () => Record<string, unknown>; id: (json: Record<string, unknown>) => number };
   url: string;
   field: string;
   /** The status the record is created with. */
@@ -30,7 +33,7 @@ const KINDS: Kind[] = [
     name: 'job card',
     create: {
       path: 'api/v1/job-cards',
-      body: { service_category: 'Laptop', job_status: 'New / Received' },
+      body: () => ({ customer_id: customerId, service_category: 'Laptop', job_status: 'New / Received' }),
       id: (json) => (json.job_card as { id: number }).id,
     },
     url: 'api/v1/job-cards',
@@ -42,7 +45,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'CRM lead',
-    create: { path: 'api/v1/crm/leads', body: { name: 'Ravi' }, id: (json) => json.id as number },
+    create: { path: 'api/v1/crm/leads', body: () => ({ name: 'Ravi' }), id: (json) => json.id as number },
     url: 'api/v1/crm/leads',
     field: 'status',
     first: 'New',
@@ -54,7 +57,7 @@ const KINDS: Kind[] = [
 
 describe.each(KINDS)('$name status history', (kind) => {
   it('logs each change of the status once, with the old and new status, and saves every change', async () => {
-    const created = await f.api('POST', kind.create.path, { as: 'manager', body: kind.create.body });
+    const created = await f.api('POST', kind.create.path, { as: 'manager', body: kind.create.body() });
     expect(created.status).toBe(201);
     const id = kind.create.id(created.json);
     const patch = (body: Record<string, unknown>) => f.api('PATCH', `${kind.url}/${id}`, { as: 'manager', body });
@@ -89,7 +92,7 @@ describe.each(KINDS)('$name status history', (kind) => {
     expect((await f.api('PATCH', `${kind.url}/999999`, { as: 'manager', body: { [kind.field]: 'Done' } })).status).toBe(
       404,
     );
-    const created = await f.api('POST', kind.create.path, { as: 'manager', body: kind.create.body });
+    const created = await f.api('POST', kind.create.path, { as: 'manager', body: kind.create.body() });
     const id = kind.create.id(created.json);
     expect((await f.api('PATCH', `${kind.url}/${id}`, { as: 'manager', body: {} })).status).toBe(422);
     const loaded = await f.api('GET', `${kind.url}/${id}`, { as: 'manager' });

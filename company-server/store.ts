@@ -78,6 +78,7 @@ CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS offline_records (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, entity TEXT NOT NULL,
   local_id INTEGER NOT NULL, revision INTEGER NOT NULL, version TEXT NOT NULL, data TEXT NOT NULL,
   updated_at INTEGER NOT NULL, UNIQUE (device_id, entity, local_id));
+CREATE INDEX IF NOT EXISTS offline_records_entity ON offline_records (entity, id);
 CREATE TABLE IF NOT EXISTS offline_record_links (device_id TEXT NOT NULL, entity TEXT NOT NULL, local_id INTEGER NOT NULL,
   record_id INTEGER NOT NULL, PRIMARY KEY (device_id, entity, local_id));
 CREATE TABLE IF NOT EXISTS offline_stock_versions (record_id INTEGER NOT NULL, version TEXT NOT NULL,
@@ -235,16 +236,25 @@ export function childRecords(db: Db, kind: string, parentId: number): Json[] {
   return rows.map((row) => ({ ...(JSON.parse(row.data) as Json), id: row.id }));
 }
 
+export interface ListOptions {
+  search?: string;
+  searchFields?: string[];
+  equals?: Record<string, string>;
+  limit: number;
+  offset: number;
+}
+
 /**
  * One page of a kind, newest first. The text search and field filters run over the JSON data in
  * SQL (json_extract), with every value bound.
  */
-export function listRecords(
-  db: Db,
-  kind: string,
-  options: { search?: string; searchFields?: string[]; equals?: Record<string, string>; limit: number; offset: number },
-): Json[] {
-  const where = ['kind = ?'];
+export function listRecords(db: Db, kind: string, options: ListOptions): Json[] {
+  return listJsonRows(db, 'records', kind, options);
+}
+
+/** The list of `listRecords` over either record table; `offline_records` keeps its kind as `entity`. */
+export function listJsonRows(db: Db, table: 'records' | 'offline_records', kind: string, options: ListOptions): Json[] {
+  const where = [table === 'records' ? 'kind = ?' : 'entity = ?'];
   const args: unknown[] = [kind];
   for (const [field, value] of Object.entries(options.equals ?? {})) {
     if (!/^[a-z_]+$/.test(field)) continue;
@@ -260,7 +270,7 @@ export function listRecords(
     for (let index = 0; index < fields.length; index += 1) args.push(search.toLowerCase());
   }
   const rows = db
-    .prepare(`SELECT id, data FROM records WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT id, data FROM ${table} WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...args, options.limit, options.offset) as { id: number; data: string }[];
   return rows.map((row) => ({ ...(JSON.parse(row.data) as Json), id: row.id }));
 }

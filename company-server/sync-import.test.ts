@@ -42,6 +42,15 @@ describe('an import create', () => {
     expect(again.json).toEqual(first.json);
   });
 
+  it('refuses a sale whose number a synced sale of the company already holds', async () => {
+    const [customer] = f.server.admin.seedMasterRecords('customers', [{ name: 'Iniya' }]);
+    f.server.admin.seedOfflineRecord('sale', { bill_number: 'GST-D001-00007', customer_id: customer, items: [] });
+    const refused = await post('sales', 'sync-sale-7-v1', sale(7, ' gst-d001-00007 '));
+    expect(refused.status).toBe(409);
+    expect(refused.json.detail).toBe(BILL_NUMBER_HELD);
+    expect(f.server.admin.syncImports('sales').map((held) => held.bill_number)).not.toContain('GST-D001-00007');
+  });
+
   it('refuses the same key with another body in the import words, not the generic ones', async () => {
     await post('sales', 'sync-sale-2-v1', sale(2, 'GST-2'));
     const reused = await post('sales', 'sync-sale-2-v1', sale(2, 'GST-2', 250));

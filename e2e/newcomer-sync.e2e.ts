@@ -2,67 +2,12 @@
 // return made while still Local Only, then Company Server Sync on, the connection from Settings, a
 // bill saved with a number the server reserved, and the earlier return on the server.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import {
-  adminPassword,
-  appDatabase,
-  callApi,
-  chooseCompanyServerSync,
-  expect,
-  startHost,
-  test,
-  waitForLaunch,
-} from './fixtures';
-
-interface Reply<T> {
-  ok: boolean;
-  value: T;
-  error?: { message: string };
-}
-
-async function call<T>(page: Page, area: string, name: string, args?: unknown): Promise<T> {
-  const reply = (await callApi(page, area, name, args)) as Reply<T>;
-  if (!reply.ok) throw new Error(`${area}.${name} failed: ${JSON.stringify(reply.error)}`);
-  return reply.value;
-}
-
-interface StartedServer {
-  child: ChildProcess;
-  address: string;
-  caFile: string;
-  mdPassword: string;
-}
-
-/** `npm run company-server` on its own folder and a free port, read from what it prints. */
-async function startStandInCommand(dataDir: string): Promise<StartedServer> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'company-server/main.ts', '--data', dataDir, '--port', '0'],
-    { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let text = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The company server did not start:\n${text}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString();
-      const address = /Company server: (\S+)/.exec(text)?.[1];
-      const caFile = /CA file: (\S+)/.exec(text)?.[1];
-      const mdPassword = /MD password: (\S+)/.exec(text)?.[1];
-      if (address && caFile && mdPassword) {
-        clearTimeout(timer);
-        resolve({ child, address, caFile, mdPassword });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`The company server exited with ${code}:\n${text}`)));
-  });
-}
+import { adminPassword, appDatabase, callApi, expect, startHost, test, waitForLaunch } from './fixtures';
+import { call, connectFromSettings, startStandInCommand } from './stand-in-command';
 
 const today = (time: string) => {
   const now = new Date();
@@ -132,15 +77,7 @@ test('a new shop connects to its company server, bills with reserved numbers and
     const open = async (pathname: string) => {
       await page.goto(new URL(pathname, host.url.origin).toString());
     };
-    await chooseCompanyServerSync(page, open);
-    await page.getByRole('button', { name: 'Company server connection' }).click();
-    await page.getByLabel('Company server address').fill(server.address);
-    await page.getByLabel('RAZ server username').fill('md');
-    await page.getByLabel('RAZ server password').fill(server.mdPassword);
-    await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
-    await expect(page.getByRole('status', { name: 'Sign-in result' })).toHaveText(
-      'Server sign-in succeeded. Local SQLite remains the active RAZ data store.',
-    );
+    await connectFromSettings(page, open, server);
 
     await open('/billing/new');
     await expect(page.getByRole('heading', { name: 'New Bill' })).toBeVisible();

@@ -14,7 +14,8 @@ import {
   objectBody,
   updateLoggingStatus,
 } from '../context';
-import { type Json, deleteRecord, getRecord, insertNumbered, insertRecord, updateRecord } from '../store';
+import { type Json, deleteRecord, insertNumbered, insertRecord, updateRecord } from '../store';
+import { offlineRecord } from './offline-records';
 
 const CRM = ['crm'];
 
@@ -74,7 +75,7 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
   )('GET', '/api/v1/crm/leads/:id', (id) => {
     const { locked, ...found } = lead(id);
     const quotation =
-      typeof found.quotation_id === 'number' ? getRecord(ctx.db, 'quotations', found.quotation_id) : undefined;
+      typeof found.quotation_id === 'number' ? offlineRecord(ctx.db, 'quotation', found.quotation_id) : undefined;
     const reply: Json = { lead: found, locked: locked === true, ...childLists(ctx.db, id, HISTORY_TABLES) };
     if (quotation) reply.quotation = quotation;
     return reply;
@@ -133,12 +134,12 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (
         typeof quotationId !== 'number' ||
         !Number.isInteger(quotationId) ||
-        !getRecord(ctx.db, 'quotations', quotationId)
+        !offlineRecord(ctx.db, 'quotation', quotationId)
       ) {
         throw new HttpError(422, [{ loc: ['body', 'quotation_id'], msg: 'Unknown quotation.' }]);
       }
       updateRecord(ctx.db, 'crm_leads', id, { quotation_id: quotationId });
-      const quotation = getRecord(ctx.db, 'quotations', quotationId)!;
+      const quotation = offlineRecord(ctx.db, 'quotation', quotationId)!;
       return { lead_id: id, quotation_id: quotationId, quotation_number: quotation.quotation_number ?? '' };
     },
     200,

@@ -1,4 +1,5 @@
-// Server sales, quotations, purchases and job cards (with parts, labour and device credentials).
+// Server purchases and the job cards' sealed device credentials; sales, quotations and job cards
+// are the synced ones, in server-sales and server-job-cards.
 // The pages build the bodies; the server keeps them as sent and answers them back with their ids.
 
 import type { FastifyInstance } from 'fastify';
@@ -7,20 +8,17 @@ import {
   HttpError,
   type RecordList,
   type ServerContext,
-  addChildRowRoutes,
   addRecordListRoute,
-  changes,
   childLists,
   foundRecord,
   guardedRoutes,
   idRoutes,
   objectBody,
-  updateLoggingStatus,
 } from '../context';
 import { type Json, childRecords, deleteRecord, insertNumbered, insertRecord } from '../store';
+import { foundJobCard, seedJobCards, serverJobCardRoutes } from './server-job-cards';
+import { seedQuotations, seedSales, serverSaleRoutes } from './server-sales';
 
-const SALES = ['sales'];
-const QUOTATIONS = ['sales', 'quotation', 'quotations'];
 const PURCHASES = ['purchase'];
 const SERVICE = ['service'];
 
@@ -71,18 +69,20 @@ function open(key: Buffer, sealed: Sealed): Json {
   return JSON.parse(text) as Json;
 }
 
-/** Sales or job cards entered at the company, for tests; gives their ids. */
+/** Sales, job cards or quotations entered at the company, for tests; gives their ids. */
 export function seedDocuments(
   ctx: ServerContext,
   kind: 'sales' | 'job_cards' | 'quotations',
   records: Json[],
 ): number[] {
-  return ctx.db.transaction(() => records.map((record) => Number(insertRecord(ctx.db, kind, record).id)))();
+  if (kind === 'sales') return ctx.db.transaction(() => seedSales(ctx.db, records))();
+  if (kind === 'job_cards') return ctx.db.transaction(() => seedJobCards(ctx.db, records))();
+  return ctx.db.transaction(() => seedQuotations(ctx.db, records))();
 }
 
 /** A document kept as a header with child lines: its list, its detail and its creation. */
 interface LineDocument {
-  kind: 'sales' | 'quotations' | 'purchases';
+  kind: 'purchases';
   path: string;
   access: string[];
   noun: string;
@@ -97,32 +97,7 @@ interface LineDocument {
 }
 
 const LINE_DOCUMENTS: LineDocument[] = [
-  {
-    kind: 'sales',
-    path: 'sales',
-    access: SALES,
-    noun: 'server sales',
-    prefix: 'SRV',
-    numberKey: 'bill_number',
-    headerKey: 'bill',
-    list: { searchParam: 'q', searchFields: ['bill_number', 'customer_name', 'customer_mobile'], filters: [] },
-    detail: { items: 'sales_items', payments: 'sales_payments' },
-  },
-  {
-    kind: 'quotations',
-    path: 'quotations',
-    access: QUOTATIONS,
-    noun: 'server quotations',
-    prefix: 'QTN',
-    numberKey: 'quotation_number',
-    headerKey: 'quotation',
-    list: {
-      searchParam: 'search',
-      searchFields: ['quotation_number', 'customer_name', 'customer_mobile'],
-      filters: ['status'],
-    },
-    detail: { items: 'quotations_items' },
-  },
+  // Sales and quotations are the synced ones (see server-sales).
   // Purchases: the list and detail are version 9 module operations (see v9-modules).
   {
     kind: 'purchases',
@@ -171,85 +146,16 @@ function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineD
 
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
   for (const doc of LINE_DOCUMENTS) lineDocumentRoutes(app, ctx, doc);
-  jobCardRoutes(app, ctx);
+  serverSaleRoutes(app, ctx);
+  serverJobCardRoutes(app, ctx);
   credentialRoutes(app, ctx, credentialKey);
-}
-
-/** Job cards with their parts, labour and status history. */
-function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const jobCard = (id: number): Json => foundRecord(ctx.db, 'job_cards', id);
-  addRecordListRoute(app, ctx, {
-    url: '/api/v1/job-cards',
-    kind: 'job_cards',
-    access: SERVICE,
-    action: 'view server job cards',
-    defaultLimit: 200,
-    searchFields: ['job_card_number', 'customer_name', 'customer_mobile', 'device', 'problem'],
-    filters: ['status', 'category'],
-    filterFields: { status: 'job_status', category: 'service_category' },
-  });
-  idRoutes(
-    app,
-    ctx,
-    SERVICE,
-    'view server job cards',
-  )('GET', '/api/v1/job-cards/:id', (id) => ({
-    job_card: jobCard(id),
-    ...childLists(ctx.db, id, {
-      parts: 'job_card_parts',
-      labour: 'job_card_labour',
-      status_history: 'job_card_status_history',
-    }),
-  }));
-  guardedRoutes(
-    app,
-    ctx,
-    SERVICE,
-    'save server job cards',
-  )('POST', '/api/v1/job-cards', (request) => {
-    const body = { status: 'Received', ...objectBody(request) };
-    return { job_card: insertNumbered(ctx.db, 'job_cards', body, 'job_card_number', 'JOB') };
-  });
-  idRoutes(
-    app,
-    ctx,
-    SERVICE,
-    'save server job cards',
-  )('PATCH', '/api/v1/job-cards/:id', (id, request, user) =>
-    // Each change of the status leaves a history row, as the server's own status log does.
-    updateLoggingStatus(ctx.db, 'job_cards', id, changes(objectBody(request)), {
-      field: 'job_status',
-      kind: 'job_card_status_history',
-      row: (oldStatus, newStatus) => ({
-        old_status: oldStatus,
-        new_status: newStatus,
-        changed_at: new Date().toISOString(),
-        changed_by: user.username,
-      }),
-    }),
-  );
-  addChildRowRoutes(
-    app,
-    ctx,
-    {
-      url: '/api/v1/job-cards',
-      kind: 'job_cards',
-      key: 'job_card_id',
-      access: SERVICE,
-      action: 'save server job cards',
-    },
-    [
-      { segment: 'parts', kind: 'job_card_parts' },
-      { segment: 'labour', kind: 'job_card_labour' },
-    ],
-  );
 }
 
 /** A job card's device credentials, kept sealed with the server's key. */
 function credentialRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
   /** The card's sealed credentials, if any (404 for an unknown card). */
   const storedCredentials = (id: number): { id: number; sealed: Sealed } | undefined => {
-    foundRecord(ctx.db, 'job_cards', id);
+    foundJobCard(ctx.db, id);
     const row = childRecords(ctx.db, 'job_card_credentials', id)[0];
     return row ? { id: Number(row.id), sealed: row.sealed as Sealed } : undefined;
   };

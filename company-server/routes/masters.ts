@@ -1,20 +1,22 @@
-// The server's customer and product masters.
+// The server's customer and product masters: the very customers and products the devices sync,
+// so a page's save reaches every device by download and an upload is listed here.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   HttpError,
   type ServerContext,
   addRoute,
-  foundRecord,
   idParam,
   isPrivileged,
+  notFound,
   objectBody,
   paging,
   queryText,
   searchText,
 } from '../context';
 import { type FieldRule, checkFields } from '../fields';
-import { type Db, type Json, type UserRow, insertRecord, listRecords, permissionsOf, updateRecord } from '../store';
+import { type Db, type Json, type UserRow, permissionsOf } from '../store';
+import { insertCompanyRecord, listOfflineRecords, offlineRecord, updateOfflineRecord } from './offline-records';
 
 const CUSTOMER_FIELDS: FieldRule[] = [
   { key: 'name', required: true, maxLength: 200 },
@@ -48,6 +50,8 @@ const PRODUCT_FIELDS: FieldRule[] = [
 
 interface Master {
   kind: 'customers' | 'products';
+  /** The synced entity the master's records are. */
+  entity: 'customer' | 'product';
   fields: FieldRule[];
   permissions: string[];
   search: string[];
@@ -56,12 +60,14 @@ interface Master {
 const MASTERS: Master[] = [
   {
     kind: 'customers',
+    entity: 'customer',
     fields: CUSTOMER_FIELDS,
     permissions: ['customers', 'customer', 'customer_master', 'customer_ledger', 'sales', 'service', 'crm'],
     search: ['name', 'mobile', 'whatsapp', 'email', 'city'],
   },
   {
     kind: 'products',
+    entity: 'product',
     fields: PRODUCT_FIELDS,
     permissions: ['inventory', 'product', 'products', 'product_master', 'purchase', 'sales', 'service'],
     search: ['name', 'sku', 'barcode', 'category'],
@@ -80,15 +86,20 @@ function mobileKey(value: unknown): string {
   return typeof value === 'string' ? value.replace(/\D/g, '').slice(-10) : '';
 }
 
+// The last ten digits of a stored mobile as written with the usual separators; an index keeps it
+// for customers, whichever device or page saved them.
+const STORED_MOBILE_KEY = `substr(replace(replace(replace(replace(replace(replace(COALESCE(json_extract(data, '$.mobile'), ''), ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', ''), -10)`;
+const MOBILE_INDEX = `CREATE INDEX IF NOT EXISTS offline_customer_mobiles ON offline_records (${STORED_MOBILE_KEY}) WHERE entity = 'customer'`;
+
 /** A customer's mobile is unique: another customer holding it is a 409 naming that customer. */
 function refuseDuplicateMobile(db: Db, values: Json, ownId: number | null): void {
   const key = mobileKey(values.mobile);
   if (key.length < 10) return;
   const rows = db
     .prepare(
-      `SELECT id FROM records WHERE kind = 'customers' AND id IS NOT ? AND substr(json_extract(data, '$.mobile_key'), -10) = ? LIMIT 1`,
+      `SELECT id FROM offline_records WHERE entity = 'customer' AND ${STORED_MOBILE_KEY} = ? AND id IS NOT ? LIMIT 1`,
     )
-    .get(ownId, key) as { id: number } | undefined;
+    .get(key, ownId) as { id: number } | undefined;
   if (rows) {
     throw new HttpError(409, {
       message: 'A customer with this mobile number already exists.',
@@ -97,24 +108,34 @@ function refuseDuplicateMobile(db: Db, values: Json, ownId: number | null): void
   }
 }
 
-function withKeys(master: Master, values: Json): Json {
-  return master.kind === 'customers' && 'mobile' in values
-    ? { ...values, mobile_key: mobileKey(values.mobile) }
-    : values;
-}
+/** What a device's table needs of a record the company entered, where the page left it out. */
+const DEVICE_DEFAULTS: Record<Master['entity'], Json> = {
+  customer: { mobile: '' },
+  product: { stock: 0 },
+};
 
-function publicRecord(record: Json): Json {
-  const { mobile_key: _key, ...rest } = record;
-  return rest;
+function foundMaster(db: Db, master: Master, id: number): Json {
+  const found = offlineRecord(db, master.entity, id);
+  if (!found) throw notFound();
+  return found;
 }
 
 /** Records entered at the company, for tests; gives their ids. */
 export function seedMasterRecords(db: Db, kind: 'customers' | 'products', records: Json[]): number[] {
   const master = MASTERS.find((candidate) => candidate.kind === kind)!;
-  return records.map((record) => insertRecord(db, kind, withKeys(master, record)).id as number);
+  return records.map((record) =>
+    insertCompanyRecord(db, master.entity, { ...DEVICE_DEFAULTS[master.entity], ...record }),
+  );
+}
+
+/** A master's records as the pages see them, newest first, for tests. */
+export function masterRecords(db: Db, kind: 'customers' | 'products'): Json[] {
+  const master = MASTERS.find((candidate) => candidate.kind === kind)!;
+  return listOfflineRecords(db, master.entity, { limit: 1000, offset: 0 });
 }
 
 export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.db.exec(MOBILE_INDEX);
   for (const master of MASTERS) {
     const base = `/api/v1/${master.kind}`;
     addRoute(app, ctx, {
@@ -124,8 +145,13 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
         requireMaster(user, master, false);
         const { limit, offset } = paging(request, 100);
         const query = searchText(queryText(request, 'q'), 'q');
-        const items = listRecords(ctx.db, master.kind, { search: query, searchFields: master.search, limit, offset });
-        return { items: items.map(publicRecord), count: items.length, limit, offset };
+        const items = listOfflineRecords(ctx.db, master.entity, {
+          search: query,
+          searchFields: master.search,
+          limit,
+          offset,
+        });
+        return { items, count: items.length, limit, offset };
       },
     });
     addRoute(app, ctx, {
@@ -133,7 +159,7 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
       url: `${base}/:id`,
       handler: (request, user) => {
         requireMaster(user, master, false);
-        return publicRecord(foundRecord(ctx.db, master.kind, idParam(request)));
+        return foundMaster(ctx.db, master, idParam(request));
       },
     });
     addRoute(app, ctx, {
@@ -144,7 +170,8 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const values = checkFields(objectBody(request), master.fields, true);
         return ctx.db.transaction(() => {
           if (master.kind === 'customers') refuseDuplicateMobile(ctx.db, values, null);
-          return publicRecord(insertRecord(ctx.db, master.kind, withKeys(master, values)));
+          const id = insertCompanyRecord(ctx.db, master.entity, { ...DEVICE_DEFAULTS[master.entity], ...values });
+          return foundMaster(ctx.db, master, id);
         })();
       },
     });
@@ -156,9 +183,9 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const id = idParam(request);
         const values = checkFields(objectBody(request), master.fields, false);
         return ctx.db.transaction(() => {
-          foundRecord(ctx.db, master.kind, id);
+          foundMaster(ctx.db, master, id);
           if (master.kind === 'customers') refuseDuplicateMobile(ctx.db, values, id);
-          return publicRecord(updateRecord(ctx.db, master.kind, id, withKeys(master, values))!);
+          return updateOfflineRecord(ctx.db, master.entity, id, values)!;
         })();
       },
     });

@@ -17,6 +17,7 @@ export { COMPANY_DEVICE, downloadProof };
 import { ACCOUNT_COPIES, accountCopyPage } from './job-site-expense-accounts';
 import { checkPurchaseUpload } from './purchase-uploads';
 import { refuseSecondSalary } from './payroll-uploads';
+import { insertCompanyRecord } from './offline-records';
 
 /** Every member of an upload in its order; the first eight are always present. */
 const MEMBERS = [
@@ -354,9 +355,9 @@ export function sourceLine(ctx: ServerContext, entity: string, recordId: number,
 }
 
 /** Line server ids of device documents: the document's id times this, plus the line's place. */
-const LINE_ID_STEP = 1000;
+export const LINE_ID_STEP = 1000;
 
-function lineServerId(recordId: number, line: JsonMap, index: number, company: boolean): unknown {
+export function lineServerId(recordId: number, line: JsonMap, index: number, company: boolean): unknown {
   return company ? line.id : recordId * LINE_ID_STEP + index + 1;
 }
 
@@ -517,15 +518,7 @@ export const SERIAL_PAGE_SIZE = 100;
 
 /** Stores a record as the company entered it (references already server ids); gives its id. */
 export function seedOfflineRecord(ctx: ServerContext, entity: string, data: JsonMap): number {
-  const { next } = ctx.db
-    .prepare('SELECT COALESCE(MAX(local_id), 0) + 1 AS next FROM offline_records WHERE device_id = ?')
-    .get(COMPANY_DEVICE) as { next: number };
-  const id = ctx.db
-    .prepare(
-      'INSERT INTO offline_records (device_id, entity, local_id, revision, version, data, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
-    )
-    .run(COMPANY_DEVICE, entity, next, randomBytes(32).toString('hex'), JSON.stringify(data), now()).lastInsertRowid;
-  return Number(id);
+  return insertCompanyRecord(ctx.db, entity, data);
 }
 
 export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {

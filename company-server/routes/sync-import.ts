@@ -22,6 +22,8 @@ CREATE TABLE IF NOT EXISTS sync_imports (id INTEGER PRIMARY KEY, kind TEXT NOT N
   bill_number TEXT, body TEXT NOT NULL, updated INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS sync_imports_source ON sync_imports (kind, source_key);
 CREATE INDEX IF NOT EXISTS sync_imports_bill ON sync_imports (kind, bill_number);
+CREATE INDEX IF NOT EXISTS offline_sale_numbers ON offline_records (upper(trim(json_extract(data, '$.bill_number'))))
+  WHERE entity = 'sale';
 CREATE TABLE IF NOT EXISTS sync_import_keys (user_id INTEGER NOT NULL, key TEXT NOT NULL, request_hash TEXT NOT NULL,
   reply TEXT NOT NULL, PRIMARY KEY (user_id, key));
 `;
@@ -39,6 +41,8 @@ export interface SyncImportRecord {
   updated: boolean;
   body: Json;
 }
+
+const SYNCED_BILL_NUMBER = "entity = 'sale' AND upper(trim(json_extract(data, '$.bill_number')))";
 
 const billKey = (value: unknown) => (typeof value === 'string' ? value.trim().toUpperCase() : '');
 
@@ -67,6 +71,10 @@ function importRecord(db: Db, kind: SyncImportKind, body: Json): Json {
   if (held) {
     if (held.body === bodyText(body)) return { id: held.id, created: false };
     throw new HttpError(409, kind === 'sales' ? BILL_NUMBER_HELD : SOURCE_CHANGED);
+  }
+  // A number the company's synced sales already hold is the same bill, or another one: not a new one.
+  if (kind === 'sales' && db.prepare(`SELECT 1 FROM offline_records WHERE ${SYNCED_BILL_NUMBER} = ?`).get(number)) {
+    throw new HttpError(409, BILL_NUMBER_HELD);
   }
   const row = db
     .prepare('INSERT INTO sync_imports (kind, source_key, bill_number, body) VALUES (?, ?, ?, ?)')

@@ -18,7 +18,8 @@ import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 
-const FEEDBACK_UPDATE = 'Company Server needs the After Service Feedback update.';
+const FEEDBACK_UPDATE =
+  'Company Server needs the After Service Feedback update. The company server gets "after_service_feedback_sync" with its update; this row is sent once the server offers it.';
 
 let f: Fixture;
 let config: VelmoraServerConfig;

@@ -18,8 +18,10 @@ import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 
-const ACCOUNTS_UPDATE = 'Company Server needs the Job Card expense accounts update.';
-const SITE_UPDATE = 'Company Server needs the site expenses update.';
+const ACCOUNTS_UPDATE =
+  'Company Server needs the Job Card expense accounts update. The company server gets "job_card_site_expense_payments" with its update; this row is sent once the server offers it.';
+const SITE_UPDATE =
+  'Company Server needs the site expenses update. The company server gets "job_card_site_expenses" with its update; this row is sent once the server offers it.';
 const DELIVERY = 'Waiting for site expenses to sync before Delivery / Done.';
 
 let f: Fixture;

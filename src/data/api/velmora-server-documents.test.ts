@@ -128,10 +128,23 @@ describe('document lists', () => {
 
 describe('sales, quotations and purchases', () => {
   it('creates a sale and a quotation and loads them back', async () => {
-    const sale = await docs.createSale(client, config, session, { customer_name: 'Iniya', items: [{ name: 'Pen' }] });
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Iniya' }]);
+    const [productId] = f.server.admin.seedMasterRecords('products', [{ name: 'Pen', stock: 10 }]);
+    const sale = await docs.createSale(client, config, session, {
+      customer_id: customerId,
+      bill_type: 'NON-GST',
+      branch: 'Head Office',
+      bill_date: '15-03-2025',
+      items: [{ product_id: productId, quantity: 2, rate: 10 }],
+    });
     const saleId = (sale.bill as { id: number }).id;
     expect((await docs.loadSale(client, config, saleId, session)).bill).toMatchObject({ id: saleId });
-    const quotation = await docs.createQuotation(client, config, session, { customer_name: 'Iniya' });
+    const quotation = await docs.createQuotation(client, config, session, {
+      customer_id: customerId,
+      branch: 'Head Office',
+      quotation_date: '15-03-2025',
+      items: [{ product_id: productId, quantity: 1, rate: 10 }],
+    });
     const quotationId = (quotation.quotation as { id: number }).id;
     expect((await docs.loadQuotation(client, config, quotationId, session)).quotation).toMatchObject({
       id: quotationId,
@@ -201,16 +214,24 @@ describe('sales, quotations and purchases', () => {
 describe('job cards', () => {
   let cardId: number;
   beforeAll(async () => {
-    const created = await docs.createJobCard(client, config, session, { customer_name: 'Kavin', device: 'Laptop' });
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Kavin' }]);
+    const created = await docs.createJobCard(client, config, session, {
+      customer_id: customerId,
+      service_category: 'Computer & Laptop',
+      product_or_project: 'Laptop',
+    });
     cardId = (created.job_card as { id: number }).id;
   });
 
   it('updates a card and adds parts and labour', async () => {
+    const [ssd] = f.server.admin.seedMasterRecords('products', [{ name: 'SSD', stock: 4 }]);
     expect(await docs.updateJobCard(client, config, cardId, session, { status: 'In Progress' })).toMatchObject({
       id: cardId,
       status: 'In Progress',
     });
-    expect((await docs.addJobCardPart(client, config, cardId, session, { name: 'SSD' })).id).toBeGreaterThan(0);
+    expect(
+      (await docs.addJobCardPart(client, config, cardId, session, { product_id: ssd, product_name: 'SSD' })).id,
+    ).toBeGreaterThan(0);
     expect((await docs.addJobCardLabour(client, config, cardId, session, { name: 'Fitting' })).id).toBeGreaterThan(0);
     const card = await docs.loadJobCard(client, config, cardId, session);
     expect([(card.parts as unknown[]).length, (card.labour as unknown[]).length]).toEqual([1, 1]);
@@ -310,7 +331,14 @@ describe('CRM leads', () => {
     expect(await docs.updateCrmSiteVisit(client, config, session, { place: 'Home' }, visit.id as number)).toMatchObject(
       { place: 'Home' },
     );
-    const quotation = await docs.createQuotation(client, config, session, { customer_name: 'Latha' });
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Latha' }]);
+    const [productId] = f.server.admin.seedMasterRecords('products', [{ name: 'Fan', stock: 1 }]);
+    const quotation = await docs.createQuotation(client, config, session, {
+      customer_id: customerId,
+      branch: 'Head Office',
+      quotation_date: '15-03-2025',
+      items: [{ product_id: productId, quantity: 1, rate: 10 }],
+    });
     const { id: quotationId, quotation_number: number } = quotation.quotation as {
       id: number;
       quotation_number: string;

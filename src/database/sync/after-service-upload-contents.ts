@@ -2,10 +2,13 @@
 // server that keeps the feedback history; other calls and messages go up as they are.
 
 import { AFTER_SERVICE_FEEDBACK_TYPE } from '../../models/after-service-feedback';
-import { SyncDependencyPending } from './sync-errors';
+import { SyncDependencyPending, capabilityWait } from './sync-errors';
 import type { UploadContents } from './upload-context';
 
-export const AFTER_SERVICE_FEEDBACK_UPDATE = 'Company Server needs the After Service Feedback update.';
+export const AFTER_SERVICE_FEEDBACK_UPDATE = capabilityWait(
+  'Company Server needs the After Service Feedback update.',
+  'after_service_feedback_sync',
+);
 
 export const afterCallUploadContents: UploadContents = {
   async contents(ctx) {

@@ -66,6 +66,8 @@ describe('site fund upload', () => {
     });
     if (typeof sent === 'string') throw new Error(sent);
     expect(Object.keys(sent.envelope.data as SyncJsonObject)).not.toContain('job_card_id');
-    expect(await prepared('fund-entry', reversed)).toBe('Company Server needs the site expenses update.');
+    expect(await prepared('fund-entry', reversed)).toBe(
+      'Company Server needs the site expenses update. The company server gets "job_card_site_expenses" with its update; this row is sent once the server offers it.',
+    );
   });
 });

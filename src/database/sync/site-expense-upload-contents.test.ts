@@ -24,8 +24,10 @@ afterEach(async () => {
   await folder.dispose();
 });
 
-const SITE = 'Company Server needs the site expenses update.';
-const ACCOUNTS = 'Company Server needs the Job Card expense accounts update.';
+const SITE =
+  'Company Server needs the site expenses update. The company server gets "job_card_site_expenses" with its update; this row is sent once the server offers it.';
+const ACCOUNTS =
+  'Company Server needs the Job Card expense accounts update. The company server gets "job_card_site_expense_payments" with its update; this row is sent once the server offers it.';
 const DELIVERY = 'Waiting for site expenses to sync before Delivery / Done.';
 const ALL: PrepareFlags = {
   jobCardSiteExpenses: true,

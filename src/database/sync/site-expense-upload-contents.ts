@@ -1,11 +1,17 @@
 // What job-card site expenses and site-fund entries carry up, and which server update each needs.
 
 import { isPresent } from '../../models/row-values';
-import { SyncDependencyPending } from './sync-errors';
+import { SyncDependencyPending, capabilityWait } from './sync-errors';
 import type { UploadContents, UploadContext } from './upload-context';
 
-export const SITE_EXPENSES_UPDATE = 'Company Server needs the site expenses update.';
-export const EXPENSE_ACCOUNTS_UPDATE = 'Company Server needs the Job Card expense accounts update.';
+export const SITE_EXPENSES_UPDATE = capabilityWait(
+  'Company Server needs the site expenses update.',
+  'job_card_site_expenses',
+);
+export const EXPENSE_ACCOUNTS_UPDATE = capabilityWait(
+  'Company Server needs the Job Card expense accounts update.',
+  'job_card_site_expense_payments',
+);
 
 async function jobSiteExpense(ctx: UploadContext): Promise<void> {
   if (!ctx.flags.jobCardSiteExpenses) throw new SyncDependencyPending(SITE_EXPENSES_UPDATE);

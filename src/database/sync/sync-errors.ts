@@ -5,6 +5,11 @@ import { prefixedError } from '../../models/errors';
 /** Something else must reach the server or this device first; the row stays pending with the message. */
 export const SyncDependencyPending = prefixedError('SyncDependencyPending', 'SyncDependencyPending');
 
+/** A row's wait for a server capability: the named update, which capability it is and how the server gets it. */
+export function capabilityWait(update: string, capability: string): string {
+  return `${update} The company server gets "${capability}" with its update; this row is sent once the server offers it.`;
+}
+
 /** A frozen envelope bound to another account is never sent; its text only names the error. */
 export class DesktopSyncAccountChanged extends Error {
   constructor() {

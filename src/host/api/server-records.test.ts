@@ -37,6 +37,8 @@ let f: Fixture;
 let folder: TestAppFolder;
 let config: VelmoraServerConfig;
 const serverSessions = new Map<string, VelmoraServerSession>();
+/** A server customer for a job card made straight on the server. */
+const jobCustomer = () => f.server.admin.seedMasterRecords('customers', [{ name: 'Kavin' }])[0];
 /** The server session each local user holds, as the sync controller keeps it. */
 const connected = new Map<number, VelmoraServerSession>();
 const asked: number[] = [];
@@ -605,11 +607,20 @@ describe('documents', () => {
 
   it('passes the sale and quotation bodies the form builds, and reports an unconfirmed save as writing', async () => {
     await signedInWith('manager');
-    const sale = (await call('createSale', new V9PendingWrite(saleBody(saleForm(false))))) as {
-      bill: { bill_number: string };
+    // A server sale names a customer and products the server holds.
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Iniya' }]);
+    const [productId] = f.server.admin.seedMasterRecords('products', [{ ...product, id: undefined, stock: 5 }]);
+    const form = saleForm(false);
+    const held = {
+      ...form,
+      customer: { id: customerId, name: 'Iniya' },
+      lines: [saleLineDraft({ ...product, id: productId })],
     };
-    expect(sale.bill.bill_number).toMatch(/^SRV-/);
-    const quotation = (await call('createQuotation', new V9PendingWrite(saleBody(saleForm(true, 'any text'))))) as {
+    const sale = (await call('createSale', new V9PendingWrite(saleBody(held)))) as {
+      bill: { bill_number: string; bill_date: string };
+    };
+    expect(sale.bill).toMatchObject({ bill_number: expect.stringMatching(/^SRV-/), bill_date: '2025-03-15T00:00:00' });
+    const quotation = (await call('createQuotation', new V9PendingWrite(saleBody({ ...held, quotation: true })))) as {
       quotation: { quotation_number: string };
     };
     expect(quotation.quotation.quotation_number).toMatch(/^QTN-/);
@@ -626,8 +637,9 @@ describe('documents', () => {
   it('creates a job card and adds a part once per key; a tampered part is refused before sending', async () => {
     await signedInWith('manager');
     const stamp = writeStamp(new Date(2025, 0, 30, 9, 0));
+    const [customerId] = f.server.admin.seedMasterRecords('customers', [{ name: 'Kavin' }]);
     const form = {
-      customer: { id: 4 },
+      customer: { id: customerId },
       serviceCategory: 'CCTV',
       jobType: 'Service / Repair',
       paymentBranch: 'Head Office',
@@ -648,7 +660,8 @@ describe('documents', () => {
     };
     expect(created.job_card.job_card_number).toMatch(/^JOB-/);
     const jobCardId = created.job_card.id;
-    const part = new V9PendingWrite(partBody({ id: 9, name: 'SSD' }, '1', '450', stamp.createdAt));
+    const [ssd] = f.server.admin.seedMasterRecords('products', [{ name: 'SSD', stock: 4 }]);
+    const part = new V9PendingWrite(partBody({ id: ssd, name: 'SSD' }, '1', '450', stamp.createdAt));
     const first = (await call('addJobCardPart', { jobCardId, ...part })) as { id: number };
     const again = (await call('addJobCardPart', { jobCardId, ...part })) as { id: number };
     expect(again.id).toBe(first.id);
@@ -670,7 +683,12 @@ describe('documents', () => {
     await signedInWith('manager');
     const created = (await f.api('POST', 'api/v1/job-cards', {
       as: 'manager',
-      body: { job_status: 'New / Received', estimate_amount: 500 },
+      body: {
+        customer_id: jobCustomer(),
+        service_category: 'CCTV',
+        job_status: 'New / Received',
+        estimate_amount: 500,
+      },
     })) as { json: { job_card: { id: number } } };
     const id = created.json.job_card.id;
     const fields = {
@@ -700,7 +718,7 @@ describe('documents', () => {
   it('keeps device logins to users with Service access', async () => {
     const created = (await f.api('POST', 'api/v1/job-cards', {
       as: 'manager',
-      body: { job_status: 'New / Received' },
+      body: { customer_id: jobCustomer(), service_category: 'CCTV', job_status: 'New / Received' },
     })) as {
       json: { job_card: { id: number } };
     };
