@@ -152,6 +152,7 @@ const ENTITIES: EntitySpec[] = [
 
 /** The family a difference belongs to, for the awaited fixes: a document's lines and follow-ons go with it. */
 const FAMILIES: Record<string, string> = {
+  'service-invoice': 'job',
   'job-site-expense': 'job',
   after: 'job',
   'after-call': 'job',
@@ -164,8 +165,12 @@ const FAMILIES: Record<string, string> = {
 /** An E-Sevai receipt names its bill as -(1,000,000,000 + the bill's id). */
 const ESAVAI_LEDGER_OFFSET = 1_000_000_000;
 
-const familyOf = (entity: string, row?: Row): string =>
-  entity === 'payment' && Number(row?.bill_id) <= -ESAVAI_LEDGER_OFFSET ? 'esavai' : (FAMILIES[entity] ?? entity);
+function familyOf(entity: string, row?: Row): string {
+  if (entity === 'payment' && Number(row?.bill_id) <= -ESAVAI_LEDGER_OFFSET) return 'esavai';
+  // A service invoice goes with its job card.
+  if (entity === 'sale' && row?.service_job_card_id !== null && row?.service_job_card_id !== undefined) return 'job';
+  return FAMILIES[entity] ?? entity;
+}
 
 const same = (a: unknown, b: unknown) =>
   typeof a === 'number' || typeof b === 'number' ? Math.abs(Number(a) - Number(b)) < 0.001 : (a ?? '') === (b ?? '');
@@ -222,15 +227,20 @@ export function compareDevices(
   }
   const byName = new Map(devices.map((device) => [device.name, device]));
   const serverIds = ledgerServerIds(ledger, byName);
+  const partStock = new Set<number>();
+  for (const [key, entry] of ledger.stock) {
+    const id = serverIds.get(key);
+    if (id !== undefined && entry.moves.some((move) => move.why.includes('job-card'))) partStock.add(id);
+  }
   serverNumbers(findings, serverRecords, ledger, serverIds);
   for (const device of devices) {
     const heldRecords = heldOn(findings, device);
     for (const spec of ENTITIES) {
-      if (hasTable(device.db, spec.table)) compareEntity(findings, device, spec, serverRecords, heldRecords);
+      if (hasTable(device.db, spec.table)) compareEntity(findings, device, spec, serverRecords, heldRecords, partStock);
     }
     findings.differences.push(...compareReturns(server, device.name, device.db, findings.held));
   }
-  compareWork(findings, server, devices, ledger, serverRecords, serverIds);
+  compareWork(findings, server, devices, ledger, serverRecords, serverIds, partStock);
   compareTasks(findings, server, devices, ledger);
   return findings;
 }
@@ -271,6 +281,7 @@ function compareEntity(
   spec: EntitySpec,
   serverRecords: Map<string, Map<number, Row>>,
   heldRecords: Set<string>,
+  partStock: Set<number>,
 ): void {
   const { entity, table, fields, references } = spec;
   const records = serverRecords.get(entity)!;
@@ -315,7 +326,7 @@ function compareEntity(
       if (!same(row[field], data[field])) {
         const check = field === 'stock' ? 'stock' : 'values';
         // Stock a job card's parts moved is the job family's.
-        const owner = field === 'stock' && usedOnJobCards(db, localId) ? 'job' : family;
+        const owner = field === 'stock' && partStock.has(serverId) ? 'job' : family;
         findings.add(
           owner,
           check,
@@ -376,10 +387,6 @@ function compareEntity(
       findings.add(familyOf(entity), 'numbers', `${name}: ${entity} number ${String(number)} twice`);
     }
   }
-}
-
-function usedOnJobCards(db: Database.Database, productId: number): boolean {
-  return db.prepare('SELECT 1 FROM service_job_card_parts WHERE product_id = ? LIMIT 1').get(productId) !== undefined;
 }
 
 /** A line list as text, product ids as server ids, in a fixed order. */
@@ -528,10 +535,11 @@ function compareWork(
   ledger: SoakLedger,
   serverRecords: Map<string, Map<number, Row>>,
   serverIds: Map<string, number | undefined>,
+  partStock: Set<number>,
 ): void {
   const makers = new Map(devices.map((device) => [device.name, device]));
   for (const record of ledger.records.values()) {
-    const family = familyOf(record.entity);
+    const family = familyOf(record.kind);
     const maker = makers.get(record.device);
     const serverId = serverIds.get(record.key);
     const label = `${record.entity} made on ${record.device} (local #${record.localId})`;
@@ -604,7 +612,7 @@ function compareWork(
       }
     }
   }
-  compareStock(findings, server, devices, ledger, serverIds);
+  compareStock(findings, server, devices, ledger, serverIds, partStock);
 }
 
 /** Every product's stock on every device and on the stand-in equals what the work done leaves. */
@@ -614,13 +622,14 @@ function compareStock(
   devices: DeviceFile[],
   ledger: SoakLedger,
   serverIds: Map<string, number | undefined>,
+  partStock: Set<number>,
 ): void {
-  for (const [key, entry] of ledger.stock) {
+  for (const key of ledger.stock.keys()) {
     const truth = ledger.truth(key)!;
     const serverId = serverIds.get(key);
     if (serverId === undefined) continue;
     // A job card's parts move stock too: their faults are the job family's.
-    const family = entry.moves.some((move) => move.why.includes('job-card')) ? 'job' : 'product';
+    const family = serverIds.get(key) !== undefined && partStock.has(serverIds.get(key)!) ? 'job' : 'product';
     const stored = server
       .prepare("SELECT data FROM offline_records WHERE id = ? AND entity = 'product'")
       .get(serverId) as { data: string } | undefined;

@@ -130,6 +130,22 @@ export class SoakWork {
     return all.filter((step) => this.kinds.has(step.kind));
   }
 
+  /** The first records every kind works from: a customer, a product, a supplier, a member and a loan. */
+  async setUp(device: SoakDevice): Promise<void> {
+    const first: [WorkKind, () => Promise<unknown>][] = [
+      ['masters', () => this.newCustomer(device)],
+      ['masters', () => this.newProduct(device)],
+      ['masters', () => this.newSupplier(device)],
+      ['staff', () => this.staffMember(device)],
+      ['loans', () => this.loan(device)],
+    ];
+    for (const [kind, run] of first) {
+      if (!this.kinds.has(kind)) continue;
+      await run();
+      this.changes++;
+    }
+  }
+
   /** One random step on the device. */
   async step(device: SoakDevice): Promise<void> {
     const steps = this.steps(device);
@@ -663,7 +679,7 @@ export class SoakWork {
         gstPercentage: line.gst_percentage ?? null,
       })),
     });
-    if (saved?.billId) this.made(device, 'sale', 'sale', 'bills', saved.billId, {}, 'bill_number');
+    if (saved?.billId) this.made(device, 'service-invoice', 'sale', 'bills', saved.billId, {}, 'bill_number');
     this.statusLeft(device, card.id);
     return true;
   }

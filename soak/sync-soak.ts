@@ -161,6 +161,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     for (const device of offline) {
       soakWork.offline.add(device.name);
       await signInLocally(device);
+      await soakWork.setUp(device);
       for (let step = 0; step < 6; step++) await soakWork.step(device);
     }
     for (const device of offline) {
@@ -168,6 +169,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       await connectDevice(device, server, soakWork.accounts.get(device.name)!);
       afterCycle();
     }
+    for (const device of devices) if (!offline.includes(device)) await soakWork.setUp(device);
     log(`${devices.length} devices connected`);
 
     for (let cycle = 1; cycle <= options.cycles; cycle++) {

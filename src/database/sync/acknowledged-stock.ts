@@ -66,6 +66,13 @@ async function keepEffect(
   return change;
 }
 
+async function hasReturns(txn: SqlExecutor): Promise<boolean> {
+  const [found] = await txn.rawQuery(
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'document_return_lines'",
+  );
+  return found !== undefined;
+}
+
 export const AcknowledgedStock = {
   /**
    * How far this device's own documents moved a product's stock: the sales, purchases and
@@ -74,19 +81,8 @@ export const AcknowledgedStock = {
    * product goes up with its stock before them.
    */
   async localMoves(txn: SqlExecutor, productId: number): Promise<number> {
-    const [row] = await txn.rawQuery(
-      `SELECT
-         COALESCE((SELECT SUM(i.quantity) FROM purchase_items i JOIN purchase_bills b ON b.id = i.purchase_bill_id
-                    WHERE i.product_id = ? AND UPPER(COALESCE(b.bill_status, '')) != 'CANCELLED'), 0)
-       - COALESCE((SELECT SUM(i.quantity) FROM bill_items i JOIN bills b ON b.id = i.bill_id
-                    WHERE i.product_id = ? AND UPPER(COALESCE(b.bill_status, '')) != 'CANCELLED'), 0) AS moved`,
-      [productId, productId],
-    );
-    let moved = Number(row?.moved ?? 0);
-    const [returns] = await txn.rawQuery(
-      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'document_return_lines'",
-    );
-    if (returns) {
+    let moved = await AcknowledgedStock.documentMoves(txn, productId);
+    if (await hasReturns(txn)) {
       const [back] = await txn.rawQuery(
         `SELECT COALESCE(SUM(CASE r.kind WHEN 'sale' THEN l.quantity ELSE -l.quantity END), 0) AS moved
            FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
@@ -96,6 +92,44 @@ export const AcknowledgedStock = {
       moved += Number(back?.moved ?? 0);
     }
     return moved;
+  },
+
+  /**
+   * How far this device's documents moved the product's stock beyond what the server has
+   * acknowledged: each sale's and purchase's effect now against the effect kept for it, and the
+   * returns not yet accepted. The server's stock leaves these out until their acknowledgement
+   * moves the snapshot, so a snapshot taken from the server leaves them out too.
+   */
+  async unacknowledgedMoves(txn: SqlExecutor, productId: number): Promise<number> {
+    const [row] = await txn.rawQuery(
+      `SELECT COALESCE((SELECT SUM(quantity) FROM offline_stock_effects
+                         WHERE product_id = ? AND entity IN ('sale', 'purchase')), 0) AS kept`,
+      [productId],
+    );
+    let moved = (await AcknowledgedStock.documentMoves(txn, productId)) - Number(row?.kept ?? 0);
+    if (await hasReturns(txn)) {
+      const [back] = await txn.rawQuery(
+        `SELECT COALESCE(SUM(CASE r.kind WHEN 'sale' THEN l.quantity ELSE -l.quantity END), 0) AS moved
+           FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
+          WHERE l.product_id = ? AND r.state = 'posted' AND r.sync_status != 'synced'`,
+        [productId],
+      );
+      moved += Number(back?.moved ?? 0);
+    }
+    return Math.round(moved * 1000) / 1000;
+  },
+
+  /** The stock the device's live sales and purchases moved: purchased less sold. */
+  async documentMoves(txn: SqlExecutor, productId: number): Promise<number> {
+    const [row] = await txn.rawQuery(
+      `SELECT
+         COALESCE((SELECT SUM(i.quantity) FROM purchase_items i JOIN purchase_bills b ON b.id = i.purchase_bill_id
+                    WHERE i.product_id = ? AND UPPER(COALESCE(b.bill_status, '')) != 'CANCELLED'), 0)
+       - COALESCE((SELECT SUM(i.quantity) FROM bill_items i JOIN bills b ON b.id = i.bill_id
+                    WHERE i.product_id = ? AND UPPER(COALESCE(b.bill_status, '')) != 'CANCELLED'), 0) AS moved`,
+      [productId, productId],
+    );
+    return Number(row?.moved ?? 0);
   },
 
   /**
