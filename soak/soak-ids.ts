@@ -3,32 +3,33 @@
 
 import type Database from 'better-sqlite3';
 
-/** The server id of the device's row; undefined while it has none. */
-export function serverIdOf(db: Database.Database, entity: string, localId: number): number | undefined {
+type Side = 'local_id' | 'server_id';
+
+/** The other side of a record's mapping: its queue row, else the download's map. */
+function mapped(db: Database.Database, entity: string, known: Side, id: number): number | undefined {
+  const wanted: Side = known === 'local_id' ? 'server_id' : 'local_id';
   const queued = db
-    .prepare('SELECT server_id FROM offline_sync_queue WHERE entity = ? AND local_id = ? AND server_id IS NOT NULL')
-    .get(entity, localId) as { server_id: number } | undefined;
-  if (queued) return Number(queued.server_id);
+    .prepare(
+      `SELECT ${wanted} AS id FROM offline_sync_queue WHERE entity = ? AND ${known} = ? AND server_id IS NOT NULL ORDER BY local_id LIMIT 1`,
+    )
+    .get(entity, id) as { id: number } | undefined;
+  if (queued) return Number(queued.id);
   const downloaded = (
     entity === 'esavai'
-      ? db.prepare('SELECT server_id FROM esavai_download_map WHERE local_id = ?').get(localId)
-      : db.prepare('SELECT server_id FROM offline_download_map WHERE entity = ? AND local_id = ?').get(entity, localId)
-  ) as { server_id: number } | undefined;
-  return downloaded ? Number(downloaded.server_id) : undefined;
+      ? db.prepare(`SELECT ${wanted} AS id FROM esavai_download_map WHERE ${known} = ?`).get(id)
+      : db.prepare(`SELECT ${wanted} AS id FROM offline_download_map WHERE entity = ? AND ${known} = ?`).get(entity, id)
+  ) as { id: number } | undefined;
+  return downloaded ? Number(downloaded.id) : undefined;
+}
+
+/** The server id of the device's row; undefined while it has none. */
+export function serverIdOf(db: Database.Database, entity: string, localId: number): number | undefined {
+  return mapped(db, entity, 'local_id', localId);
 }
 
 /** The device's row standing for the server record; undefined when it holds none. */
 export function localIdOf(db: Database.Database, entity: string, serverId: number): number | undefined {
-  const queued = db
-    .prepare('SELECT local_id FROM offline_sync_queue WHERE entity = ? AND server_id = ? ORDER BY local_id LIMIT 1')
-    .get(entity, serverId) as { local_id: number } | undefined;
-  if (queued) return Number(queued.local_id);
-  const downloaded = (
-    entity === 'esavai'
-      ? db.prepare('SELECT local_id FROM esavai_download_map WHERE server_id = ?').get(serverId)
-      : db.prepare('SELECT local_id FROM offline_download_map WHERE entity = ? AND server_id = ?').get(entity, serverId)
-  ) as { local_id: number } | undefined;
-  return downloaded ? Number(downloaded.local_id) : undefined;
+  return mapped(db, entity, 'server_id', serverId);
 }
 
 /** The queue row of the device's record held for a person (review or conflict), with its reason. */
