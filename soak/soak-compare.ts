@@ -8,7 +8,7 @@
 import type Database from 'better-sqlite3';
 import { awaitingFix, AWAITING_FIXES } from './soak-awaiting';
 import { heldRow, localIdOf, serverIdOf } from './soak-ids';
-import type { LedgerRecord, SoakLedger } from './soak-ledger';
+import { type LedgerRecord, linesAfter, type SoakLedger } from './soak-ledger';
 
 type Row = Record<string, unknown>;
 
@@ -503,12 +503,16 @@ const sortedText = (lines: string[]) => [...lines].sort().join(', ');
 function compareWorkLines(
   findings: Findings,
   record: LedgerRecord,
+  holding: Set<string>,
   label: string,
   where: string,
   linesOf: (spec: { table: string; link: string; key: string }) => Row[],
 ): void {
+  // Which of a holding device's line changes the server took is not known: its lines are a person's to settle.
+  if (holding.size > 0) return;
+  const left = linesAfter(record.lineChanges);
   for (const spec of WORK_LINES[record.entity] ?? []) {
-    const expected = sortedText(record.lines[spec.table] ?? []);
+    const expected = sortedText(left.get(spec.table) ?? []);
     const actual = sortedText(linesOf(spec).map(spec.text));
     if (expected !== actual) {
       findings.add(
@@ -569,7 +573,7 @@ function compareWork(
           );
         }
       }
-      compareWorkLines(findings, record, label, 'the stand-in', (spec) =>
+      compareWorkLines(findings, record, holding, label, 'the stand-in', (spec) =>
         Array.isArray(data[spec.key]) ? (data[spec.key] as Row[]) : [],
       );
     }
@@ -597,6 +601,7 @@ function compareWork(
       compareWorkLines(
         findings,
         record,
+        holding,
         label,
         device.name,
         (spec) => device.db.prepare(`SELECT * FROM ${spec.table} WHERE ${spec.link} = ?`).all(localId) as Row[],

@@ -16,12 +16,33 @@ export interface LedgerRecord {
   values: Row;
   /** Each acknowledged action's device and the values it gave, the making first. */
   history: { device: string; values: Row }[];
-  /** Line lists by line table, each line as text (a part as "product x quantity"), in any order. */
-  lines: Record<string, string[]>;
+  /** Each acknowledged line change, by device: a line (as text, a part as "product x quantity") added or removed. */
+  lineChanges: LineChange[];
   /** Made before its device's first connection: its number may say "[server N]" on the others. */
   beforeConnection: boolean;
   /** The column holding its document or receipt number, if it has one. */
   numberColumn?: string;
+}
+
+export interface LineChange {
+  device: string;
+  table: string;
+  added?: string;
+  removed?: string;
+}
+
+/** The line lists the changes leave, by table, each sorted. */
+export function linesAfter(changes: readonly LineChange[]): Map<string, string[]> {
+  const lists = new Map<string, string[]>();
+  for (const change of changes) {
+    const lines = lists.get(change.table) ?? [];
+    const at = change.removed === undefined ? -1 : lines.indexOf(change.removed);
+    if (at >= 0) lines.splice(at, 1);
+    if (change.added !== undefined) lines.push(change.added);
+    lists.set(change.table, lines);
+  }
+  for (const lines of lists.values()) lines.sort();
+  return lists;
 }
 
 export interface StockMove {
@@ -41,7 +62,7 @@ export class SoakLedger {
   }
 
   made(
-    record: Omit<LedgerRecord, 'key' | 'history' | 'lines' | 'beforeConnection'> & {
+    record: Omit<LedgerRecord, 'key' | 'history' | 'lineChanges' | 'beforeConnection'> & {
       beforeConnection?: boolean;
     },
   ): LedgerRecord {
@@ -51,7 +72,7 @@ export class SoakLedger {
       key,
       values: { ...record.values },
       history: [{ device: record.device, values: { ...record.values } }],
-      lines: {},
+      lineChanges: [],
       beforeConnection: record.beforeConnection ?? false,
     };
     this.records.set(key, entry);
@@ -66,19 +87,8 @@ export class SoakLedger {
     record.history.push({ device, values });
   }
 
-  /** A line added to the record's list; `replacing` names the line it takes the place of. */
-  lineAdded(key: string, table: string, line: string, replacing?: string): void {
-    const record = this.records.get(key);
-    if (!record) return;
-    const lines = (record.lines[table] ??= []);
-    if (replacing !== undefined) this.lineRemoved(key, table, replacing);
-    lines.push(line);
-  }
-
-  lineRemoved(key: string, table: string, line: string): void {
-    const lines = this.records.get(key)?.lines[table];
-    const at = lines?.indexOf(line) ?? -1;
-    if (at >= 0) lines!.splice(at, 1);
+  lineChanged(key: string, change: LineChange): void {
+    this.records.get(key)?.lineChanges.push(change);
   }
 
   moved(productKey: string, delta: number, why: string): void {

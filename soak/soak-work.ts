@@ -632,9 +632,7 @@ export class SoakWork {
   /** A part or labour line of a card changed: `line` added (null for none) in place of `replacing`. */
   private cardLine(device: SoakDevice, cardId: unknown, table: string, line: string | null, replacing?: string): void {
     const key = this.origin(device, 'job', 'service_job_cards', Number(cardId));
-    if (!key) return;
-    if (line === null) this.ledger.lineRemoved(key, table, replacing!);
-    else this.ledger.lineAdded(key, table, line, replacing);
+    if (key) this.ledger.lineChanged(key, { device: device.name, table, added: line ?? undefined, removed: replacing });
   }
 
   /** A card with work on it invoiced as the service invoice page saves it; an invoice moves no stock. */
