@@ -165,8 +165,19 @@ const FAMILIES: Record<string, string> = {
 /** An E-Sevai receipt names its bill as -(1,000,000,000 + the bill's id). */
 const ESAVAI_LEDGER_OFFSET = 1_000_000_000;
 
+/** The stand-in's sales, for the family of a receipt of a service invoice. */
+let serverSales: Map<number, Row> = new Map();
+
 function familyOf(entity: string, row?: Row): string {
   if (entity === 'payment' && Number(row?.bill_id) <= -ESAVAI_LEDGER_OFFSET) return 'esavai';
+  // A receipt of a service invoice goes with the invoice's job card; row is the stand-in's record.
+  if (
+    entity === 'payment' &&
+    row?.bill_id != null &&
+    serverSales.get(Number(row.bill_id))?.service_job_card_id != null
+  ) {
+    return 'job';
+  }
   // A service invoice goes with its job card.
   if (entity === 'sale' && row?.service_job_card_id !== null && row?.service_job_card_id !== undefined) return 'job';
   return FAMILIES[entity] ?? entity;
@@ -225,6 +236,7 @@ export function compareDevices(
     }[];
     serverRecords.set(entity, new Map(rows.map((row) => [row.id, JSON.parse(row.data) as Row])));
   }
+  serverSales = serverRecords.get('sale')!;
   const byName = new Map(devices.map((device) => [device.name, device]));
   const serverIds = ledgerServerIds(ledger, byName);
   const partStock = new Set<number>();
@@ -288,9 +300,13 @@ function compareEntity(
   const rows = db.prepare(`SELECT * FROM ${table}`).all() as Row[];
   const seen = new Map<number, number>();
   for (const row of rows) {
-    const family = familyOf(entity, row);
     const localId = Number(row.id);
     const serverId = serverIdOf(db, entity, localId);
+    const stored = serverId === undefined ? undefined : records.get(serverId);
+    // The stand-in's record names its references by server id, as the families read them.
+    const family = stored
+      ? familyOf(entity, stored)
+      : familyOf(entity, entity === 'payment' && Number(row.bill_id) > 0 ? {} : row);
     const isHeld = heldRecords.has(`${entity}:${localId}`);
     if (serverId === undefined) {
       if (!isHeld) findings.add(family, 'records', `${name}: ${entity} local #${localId} has not reached the server`);
@@ -543,9 +559,13 @@ function compareWork(
 ): void {
   const makers = new Map(devices.map((device) => [device.name, device]));
   for (const record of ledger.records.values()) {
-    const family = familyOf(record.kind);
     const maker = makers.get(record.device);
     const serverId = serverIds.get(record.key);
+    const stored = serverId === undefined ? undefined : serverRecords.get(record.entity)?.get(serverId);
+    const family =
+      stored && familyOf(record.entity, stored) !== record.entity
+        ? familyOf(record.entity, stored)
+        : familyOf(record.kind);
     const label = `${record.entity} made on ${record.device} (local #${record.localId})`;
     if (serverId === undefined) {
       const held = maker ? heldRow(maker.db, record.entity, record.localId) : undefined;

@@ -15,7 +15,7 @@ export interface LedgerRecord {
   /** The values the last acknowledged action left, by column. */
   values: Row;
   /** Each acknowledged action's device and the values it gave, the making first. */
-  history: { device: string; values: Row }[];
+  history: { device: string; values: Row; seq: number }[];
   /** Each acknowledged line change, by device: a line (as text, a part as "product x quantity") added or removed. */
   lineChanges: LineChange[];
   /** Made before its device's first connection: its number may say "[server N]" on the others. */
@@ -26,6 +26,8 @@ export interface LedgerRecord {
 
 export interface LineChange {
   device: string;
+  /** When it was done among all the work's actions. */
+  seq: number;
   table: string;
   added?: string;
   removed?: string;
@@ -34,7 +36,7 @@ export interface LineChange {
 /** The line lists the changes leave, by table, each sorted. */
 export function linesAfter(changes: readonly LineChange[]): Map<string, string[]> {
   const lists = new Map<string, string[]>();
-  for (const change of changes) {
+  for (const change of [...changes].sort((a, b) => a.seq - b.seq)) {
     const lines = lists.get(change.table) ?? [];
     const at = change.removed === undefined ? -1 : lines.indexOf(change.removed);
     if (at >= 0) lines.splice(at, 1);
@@ -71,7 +73,7 @@ export class SoakLedger {
       ...record,
       key,
       values: { ...record.values },
-      history: [{ device: record.device, values: { ...record.values } }],
+      history: [{ device: record.device, values: { ...record.values }, seq: this.tick() }],
       lineChanges: [],
       beforeConnection: record.beforeConnection ?? false,
     };
@@ -80,11 +82,20 @@ export class SoakLedger {
     return entry;
   }
 
-  edited(key: string, device: string, values: Row): void {
+  private seq = 0;
+
+  /** The place of an action among all the work's actions. */
+  tick(): number {
+    return ++this.seq;
+  }
+
+  /** An edit's values, at the place `seq` it was done, which may come in later than others. */
+  edited(key: string, device: string, values: Row, seq: number): void {
     const record = this.records.get(key);
     if (!record) return;
-    Object.assign(record.values, values);
-    record.history.push({ device, values });
+    record.history.push({ device, values, seq });
+    record.history.sort((a, b) => a.seq - b.seq);
+    record.values = Object.assign({}, ...record.history.map((edit) => edit.values)) as Row;
   }
 
   lineChanged(key: string, change: LineChange): void {

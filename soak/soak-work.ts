@@ -203,6 +203,50 @@ export class SoakWork {
     });
   }
 
+  /**
+   * Runs `act` with the ledger key of the record the device's row stands for. A row downloaded
+   * before its maker heard the server's answer cannot be traced yet: the act waits for `resolve`.
+   */
+  private onRecord(
+    device: SoakDevice,
+    entity: string,
+    table: string,
+    localId: number,
+    act: (key: string) => void,
+  ): void {
+    const key = this.origin(device, entity, table, localId);
+    if (key) act(key);
+    else this.waiting.push({ device, entity, table, localId, act });
+  }
+
+  /** An acknowledged edit of the record the device's row stands for, at its place among the work's actions. */
+  private edit(device: SoakDevice, entity: string, table: string, localId: number, values: Row): void {
+    const seq = this.ledger.tick();
+    this.onRecord(device, entity, table, localId, (key) => this.ledger.edited(key, device.name, values, seq));
+  }
+
+  private readonly waiting: {
+    device: SoakDevice;
+    entity: string;
+    table: string;
+    localId: number;
+    act: (key: string) => void;
+  }[] = [];
+
+  /** Traces the acts that waited; gives those still untraceable. */
+  resolve(): string[] {
+    const still = this.waiting.splice(0).filter((wait) => {
+      const key = this.origin(wait.device, wait.entity, wait.table, wait.localId);
+      if (key) wait.act(key);
+      return key === undefined;
+    });
+    this.waiting.push(...still);
+    return still.map(
+      (wait) =>
+        `work: an action on ${wait.device.name}'s ${wait.entity} local #${wait.localId} names no record the work made`,
+    );
+  }
+
   /** The ledger key of the record the device's row stands for: made here, or downloaded. */
   private origin(device: SoakDevice, entity: string, table: string, localId: number): string | undefined {
     const own = SoakLedger.key(device.name, table, localId);
@@ -217,8 +261,9 @@ export class SoakWork {
   }
 
   private moveStock(device: SoakDevice, productId: unknown, delta: number, why: string): void {
-    const key = this.origin(device, 'product', 'products', Number(productId));
-    if (key) this.ledger.moved(key, delta, `${device.name} ${why}`);
+    this.onRecord(device, 'product', 'products', Number(productId), (key) =>
+      this.ledger.moved(key, delta, `${device.name} ${why}`),
+    );
   }
 
   private admin(device: SoakDevice): number {
@@ -250,8 +295,7 @@ export class SoakWork {
       email: customer.email ?? '',
       gst: customer.gst ?? '',
     });
-    const key = this.origin(device, 'customer', 'customers', Number(customer.id));
-    if (key) this.ledger.edited(key, device.name, { address });
+    this.edit(device, 'customer', 'customers', Number(customer.id), { address });
     return true;
   }
 
@@ -624,15 +668,20 @@ export class SoakWork {
     );
     if (!expense) return false;
     await this.call(device, 'jobSiteExpenses', 'remove', { jobCardId: expense.job_card_id, expenseId: expense.id });
-    const key = this.origin(device, 'job-site-expense', 'service_job_card_site_expenses', Number(expense.id));
-    if (key) this.ledger.edited(key, device.name, { is_removed: 1 });
+    this.edit(device, 'job-site-expense', 'service_job_card_site_expenses', Number(expense.id), { is_removed: 1 });
     return true;
   }
 
   /** A part or labour line of a card changed: `line` added (null for none) in place of `replacing`. */
   private cardLine(device: SoakDevice, cardId: unknown, table: string, line: string | null, replacing?: string): void {
-    const key = this.origin(device, 'job', 'service_job_cards', Number(cardId));
-    if (key) this.ledger.lineChanged(key, { device: device.name, table, added: line ?? undefined, removed: replacing });
+    const change = {
+      device: device.name,
+      seq: this.ledger.tick(),
+      table,
+      added: line ?? undefined,
+      removed: replacing,
+    };
+    this.onRecord(device, 'job', 'service_job_cards', Number(cardId), (key) => this.ledger.lineChanged(key, change));
   }
 
   /** A card with work on it invoiced as the service invoice page saves it; an invoice moves no stock. */
@@ -651,8 +700,7 @@ export class SoakWork {
       completionNote: '',
       items: [{ text: String(card.complaint), state: 'done', reason: '' }],
     });
-    const key = this.origin(device, 'job', 'service_job_cards', Number(card.id));
-    if (key) this.ledger.edited(key, device.name, { job_status: 'Completed' });
+    this.edit(device, 'job', 'service_job_cards', Number(card.id), { job_status: 'Completed' });
     const opened = await this.call<{ lines: Row[] }>(device, 'serviceInvoices', 'open', { jobCardId: card.id });
     const saved = await this.call<{ billId: number }>(device, 'serviceInvoices', 'save', {
       jobCardId: card.id,
@@ -693,8 +741,7 @@ export class SoakWork {
     );
     await this.call(device, 'services', 'cancel', { jobCardId: card.id, expectedUserId: this.admin(device) });
     for (const part of parts) this.moveStock(device, part.product_id, Number(part.quantity), 'job-card cancelled');
-    const key = this.origin(device, 'job', 'service_job_cards', Number(card.id));
-    if (key) this.ledger.edited(key, device.name, { job_status: 'Cancelled' });
+    this.edit(device, 'job', 'service_job_cards', Number(card.id), { job_status: 'Cancelled' });
     return true;
   }
 
@@ -722,9 +769,8 @@ export class SoakWork {
 
   /** The status the card's last action left, as the device stored it. */
   private statusLeft(device: SoakDevice, cardId: unknown): void {
-    const key = this.origin(device, 'job', 'service_job_cards', Number(cardId));
     const [card] = this.rows(device, 'SELECT job_status FROM service_job_cards WHERE id = ?', cardId);
-    if (key && card) this.ledger.edited(key, device.name, { job_status: card.job_status });
+    if (card) this.edit(device, 'job', 'service_job_cards', Number(cardId), { job_status: card.job_status });
   }
 
   private async afterServiceCall(device: SoakDevice): Promise<boolean> {
@@ -816,8 +862,7 @@ export class SoakWork {
     const draft = this.leadDraft(String(lead.name), notes);
     for (const key of Object.keys(draft)) if (key in lead && key !== 'notes') draft[key] = lead[key] ?? draft[key];
     await this.call(device, 'crmLeads', 'update', { leadId: lead.id, lead: draft });
-    const key = this.origin(device, 'crm', 'crm_leads', Number(lead.id));
-    if (key) this.ledger.edited(key, device.name, { notes });
+    this.edit(device, 'crm', 'crm_leads', Number(lead.id), { notes });
     return true;
   }
 

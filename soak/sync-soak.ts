@@ -200,6 +200,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           afterCycle();
         }
         cleanCycles++;
+        const untraced = soakWork.resolve();
         verdict = compareDevices(
           serverDb,
           devices.map((device) => ({
@@ -210,6 +211,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           soakWork.ledger,
           { awaiting: options.strict ? {} : AWAITING_FIXES },
         );
+        verdict.differences.push(...untraced);
         if (verdict.differences.length === 0 || cleanCycles >= maxClean) break;
       }
     } finally {
