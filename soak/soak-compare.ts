@@ -245,6 +245,7 @@ export function compareDevices(
     if (id !== undefined && entry.moves.some((move) => move.why.includes('job-card'))) partStock.add(id);
   }
   serverNumbers(findings, serverRecords, ledger, serverIds);
+  paidOnce(findings, serverRecords.get('payroll')!);
   for (const device of devices) {
     const heldRecords = heldOn(findings, device);
     for (const spec of ENTITIES) {
@@ -537,6 +538,24 @@ function compareWorkLines(
         `work: ${label} ${spec.key} [${expected}] but ${where} has [${actual}]`,
       );
     }
+  }
+}
+
+/** No member is paid twice for one month in the company's books. */
+function paidOnce(findings: Findings, payrolls: Map<number, Row>): void {
+  const paid = new Map<string, number[]>();
+  for (const [id, data] of payrolls) {
+    if (String(data.payroll_status ?? '').toUpperCase() !== 'PAID') continue;
+    const key = `${String(data.staff_id)} ${String(data.salary_month)}`;
+    paid.set(key, [...(paid.get(key) ?? []), id]);
+  }
+  for (const [key, ids] of paid) {
+    if (ids.length > 1)
+      findings.add(
+        'payroll',
+        'twice',
+        `server: staff #${key.replace(' ', ' paid for ')} on payrolls #${ids.join(', #')}`,
+      );
   }
 }
 
