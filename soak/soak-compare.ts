@@ -305,9 +305,7 @@ function compareEntity(
     const serverId = serverIdOf(db, entity, localId);
     const stored = serverId === undefined ? undefined : records.get(serverId);
     // The stand-in's record names its references by server id, as the families read them.
-    const family = stored
-      ? familyOf(entity, stored)
-      : familyOf(entity, entity === 'payment' && Number(row.bill_id) > 0 ? {} : row);
+    const family = stored ? familyOf(entity, stored) : localFamily(db, entity, row);
     const isHeld = heldRecords.has(`${entity}:${localId}`);
     if (serverId === undefined) {
       if (!isHeld) findings.add(family, 'records', `${name}: ${entity} local #${localId} has not reached the server`);
@@ -392,18 +390,33 @@ function compareEntity(
     }
   }
   for (const serverId of records.keys()) {
-    if (!seen.has(serverId))
-      findings.add(
-        familyOf(entity, records.get(serverId)),
-        'records',
-        `${name}: ${entity} server #${serverId} is missing`,
-      );
+    if (seen.has(serverId)) continue;
+    const check = identityRefused(db, entity, serverId) ? 'numbers' : 'records';
+    findings.add(familyOf(entity, records.get(serverId)), check, `${name}: ${entity} server #${serverId} is missing`);
   }
   if (spec.number) {
     for (const number of duplicates(rows.map((row) => row[spec.number!]))) {
       findings.add(familyOf(entity), 'numbers', `${name}: ${entity} number ${String(number)} twice`);
     }
   }
+}
+
+/** The family of a local row the stand-in has no record of: a receipt of a service invoice goes with its card. */
+function localFamily(db: Database.Database, entity: string, row: Row): string {
+  if (entity !== 'payment' || !(Number(row.bill_id) > 0)) return familyOf(entity, row);
+  const bill = db.prepare('SELECT service_job_card_id FROM bills WHERE id = ?').get(row.bill_id) as Row | undefined;
+  return bill?.service_job_card_id != null ? 'job' : 'payment';
+}
+
+/** The device refused the server record because a local one holds its number or identity. */
+function identityRefused(db: Database.Database, entity: string, serverId: number): boolean {
+  return (
+    db
+      .prepare(
+        "SELECT 1 FROM offline_download_issues WHERE entity = ? AND server_id = ? AND message LIKE '%has this identity%'",
+      )
+      .get(entity, serverId) !== undefined
+  );
 }
 
 /** A line list as text, product ids as server ids, in a fixed order. */
@@ -588,7 +601,10 @@ function compareWork(
     const label = `${record.entity} made on ${record.device} (local #${record.localId})`;
     if (serverId === undefined) {
       const held = maker ? heldRow(maker.db, record.entity, record.localId) : undefined;
-      if (!held) findings.add(family, 'work', `work: ${label} never reached the server`);
+      const row = maker?.db.prepare(`SELECT * FROM ${record.table} WHERE id = ?`).get(record.localId) as
+        Row | undefined;
+      const owner = maker && row ? localFamily(maker.db, record.entity, row) : family;
+      if (!held) findings.add(owner === 'job' ? owner : family, 'work', `work: ${label} never reached the server`);
       continue;
     }
     const data = serverRecords.get(record.entity)?.get(serverId);
@@ -620,7 +636,8 @@ function compareWork(
       if (holding.has(device.name)) continue;
       const localId = localIdOf(device.db, record.entity, serverId);
       if (localId === undefined) {
-        findings.add(family, 'work', `work: ${label} is missing on ${device.name}`);
+        const check = identityRefused(device.db, record.entity, serverId) ? 'numbers' : 'work';
+        findings.add(family, check, `work: ${label} is missing on ${device.name}`);
         continue;
       }
       const row = device.db.prepare(`SELECT * FROM ${record.table} WHERE id = ?`).get(localId) as Row | undefined;
