@@ -9,10 +9,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type CompanyServer, DEFAULT_SEED, startCompanyServer } from '../company-server/server';
 import type { NextReply } from '../company-server/test-hooks';
+import { AWAITING_FIXES } from './soak-awaiting';
 import { compareDevices } from './soak-compare';
 import { HostRefusal, SOAK_ADMIN_PASSWORD, SoakDevice } from './soak-device';
 import { type Random, randomOf } from './soak-random';
-import { SoakWork } from './soak-work';
+import { type CallPlant, SoakWork, WORK_KINDS, type WorkKind } from './soak-work';
 
 export interface SoakOptions {
   devices: number;
@@ -23,7 +24,21 @@ export interface SoakOptions {
   maxCleanCycles?: number;
   /** Chance that a faulted cycle queues one fault. */
   faultRate?: number;
+  /** The kinds of work done; every kind unless given. */
+  kinds?: readonly WorkKind[];
+  /** How many devices (the last ones) work before their first connection; 1 unless given. */
+  offlineDevices?: number;
+  /** Every difference fails the run, the awaited ones too. */
+  strict?: boolean;
+  /** Test-only losses planted to prove the verdict finds them. */
+  plants?: SoakPlants;
   log?: (line: string) => void;
+}
+
+export interface SoakPlants {
+  call?: CallPlant;
+  /** Runs after each device's cycle with the stand-in's database file. */
+  afterCycle?: (serverFile: string) => void;
 }
 
 export interface SoakReport {
@@ -31,11 +46,15 @@ export interface SoakReport {
   seed: number;
   changes: number;
   refusals: number;
+  /** Acknowledged changes per kind of step. */
+  done: Record<string, number>;
   faults: number;
   cycles: number;
   cleanCycles: number;
   converged: boolean;
   differences: string[];
+  /** Differences of checks whose fixes are still awaited; they do not stop convergence. */
+  awaiting: string[];
   /** Rows held for a person, with their reasons (never a difference on their own). */
   held: string[];
 }
@@ -66,9 +85,33 @@ function pickFault(random: Random): { path: string; reply: NextReply } {
   return { path: random.pick(FAULT_PATHS), reply: random.pick(FAULTS) };
 }
 
+/**
+ * Every capability the client uses, beside those the stand-in's seed offers: each kind of the
+ * soak then syncs as it would with the company server.
+ */
+export const SOAK_CAPABILITIES: Readonly<Record<string, unknown>> = {
+  ...DEFAULT_SEED.sync!.capabilities,
+  download: true,
+  invoice_number_ranges: true,
+  product_identities: true,
+  esavai_download: true,
+  today_tasks: true,
+  loan_identities: true,
+  after_service_feedback_sync: true,
+  supplier_payment_sync: true,
+  service_work_staging: true,
+  job_card_site_expenses: true,
+  job_card_site_expense_payments: true,
+};
+
+/** Signs the device's administrator in on the device alone. */
+async function signInLocally(device: SoakDevice): Promise<void> {
+  await device.call('auth', 'login', { username: 'admin', password: SOAK_ADMIN_PASSWORD });
+}
+
 /** Signs the device's administrator in, turns on Company Server Sync and connects as `account`. */
 export async function connectDevice(device: SoakDevice, server: CompanyServer, account: string): Promise<void> {
-  await device.call('auth', 'login', { username: 'admin', password: SOAK_ADMIN_PASSWORD });
+  await signInLocally(device);
   await device.call('dataConnection', 'setCloudEnabled', { enabled: true });
   await device.call('serverConnection', 'signIn', {
     address: server.address,
@@ -88,8 +131,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'raz-soak-'));
   const serverDir = path.join(work, 'company');
   const server = await startCompanyServer({ dataDir: serverDir, port: 0 });
-  // The server offers what the one started by its command offers.
-  server.admin.setSyncCapabilities(DEFAULT_SEED.sync!.capabilities);
+  server.admin.setSyncCapabilities(SOAK_CAPABILITIES);
   server.admin.setInvoiceRangeSize(DEFAULT_SEED.sync!.invoice_range_size);
   const devices: SoakDevice[] = [];
   let faults = 0;
@@ -102,11 +144,34 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         ),
       )),
     );
-    for (const [index, device] of devices.entries())
-      await connectDevice(device, server, ACCOUNTS[index % ACCOUNTS.length]);
+    const serverFile = path.join(serverDir, 'company-server.db');
+    const soakWork = new SoakWork(
+      random,
+      new Map(devices.map((device) => [device.name, device])),
+      options.kinds ?? WORK_KINDS,
+      options.plants?.call,
+    );
+    const afterCycle = () => options.plants?.afterCycle?.(serverFile);
+    // The last devices work on their own first: what they make meets the others' numbers later.
+    const offline = devices.slice(devices.length - Math.min(options.offlineDevices ?? 1, devices.length - 1));
+    for (const [index, device] of devices.entries()) {
+      soakWork.accounts.set(device.name, ACCOUNTS[index % ACCOUNTS.length]);
+      if (!offline.includes(device)) await connectDevice(device, server, ACCOUNTS[index % ACCOUNTS.length]);
+    }
+    for (const device of offline) {
+      soakWork.offline.add(device.name);
+      await signInLocally(device);
+      await soakWork.setUp(device);
+      for (let step = 0; step < 6; step++) await soakWork.step(device);
+    }
+    for (const device of offline) {
+      soakWork.offline.delete(device.name);
+      await connectDevice(device, server, soakWork.accounts.get(device.name)!);
+      afterCycle();
+    }
+    for (const device of devices) if (!offline.includes(device)) await soakWork.setUp(device);
     log(`${devices.length} devices connected`);
 
-    const soakWork = new SoakWork(random);
     for (let cycle = 1; cycle <= options.cycles; cycle++) {
       const device = random.pick(devices);
       const steps = random.int(0, 3);
@@ -117,6 +182,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         faults++;
       }
       await device.syncCycle();
+      afterCycle();
       if (cycle % 25 === 0) log(`cycle ${cycle}: ${soakWork.changes} changes, ${faults} faults`);
     }
     // Faults not taken by any request are not counted.
@@ -125,18 +191,28 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
     const maxClean = options.maxCleanCycles ?? 12;
     let cleanCycles = 0;
-    let differences: string[] = [];
-    let held: string[] = [];
-    const serverDb = new Database(path.join(serverDir, 'company-server.db'), { readonly: true });
+    let verdict = { differences: [] as string[], awaiting: [] as string[], held: [] as string[] };
+    const serverDb = new Database(serverFile, { readonly: true });
     try {
       for (;;) {
-        for (const device of devices) await device.syncCycle();
+        for (const device of devices) {
+          await device.syncCycle();
+          afterCycle();
+        }
         cleanCycles++;
-        ({ differences, held } = compareDevices(
+        const untraced = soakWork.resolve();
+        verdict = compareDevices(
           serverDb,
-          devices.map((device) => ({ name: device.name, db: device.database() })),
-        ));
-        if (differences.length === 0 || cleanCycles >= maxClean) break;
+          devices.map((device) => ({
+            name: device.name,
+            db: device.database(),
+            account: soakWork.accounts.get(device.name)!,
+          })),
+          soakWork.ledger,
+          { awaiting: options.strict ? {} : AWAITING_FIXES },
+        );
+        verdict.differences.push(...untraced);
+        if (verdict.differences.length === 0 || cleanCycles >= maxClean) break;
       }
     } finally {
       serverDb.close();
@@ -146,12 +222,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       seed: options.seed,
       changes: soakWork.changes,
       refusals: soakWork.refusals.length,
+      done: Object.fromEntries([...soakWork.done].sort(([a], [b]) => a.localeCompare(b))),
       faults,
       cycles: options.cycles,
       cleanCycles,
-      converged: differences.length === 0,
-      differences,
-      held,
+      converged: verdict.differences.length === 0,
+      differences: verdict.differences,
+      awaiting: verdict.awaiting,
+      held: verdict.held,
     };
   } catch (error) {
     if (error instanceof HostRefusal) throw error;
@@ -170,10 +248,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 export function reportLines(report: SoakReport): string[] {
   return [
     `devices ${report.devices}, seed ${report.seed}: ${report.changes} changes (${report.refusals} refused by the host), ${report.faults} faults, ${report.cycles} cycles`,
+    `  ${Object.entries(report.done)
+      .map(([name, count]) => `${name} ${count}`)
+      .join(', ')}`,
     report.converged
       ? `converged after ${report.cleanCycles} clean cycles`
       : `NOT converged after ${report.cleanCycles} clean cycles`,
     ...report.differences.map((line) => `  difference: ${line}`),
+    ...report.awaiting.map((line) => `  awaiting: ${line}`),
     ...report.held.map((line) => `  held for review: ${line}`),
   ];
 }

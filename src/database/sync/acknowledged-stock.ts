@@ -98,6 +98,46 @@ export const AcknowledgedStock = {
    * applies each as it arrives, so the product goes up with its stock before them.
    */
   async localMoves(txn: SqlExecutor, productId: number): Promise<number> {
+    let moved = await AcknowledgedStock.documentMoves(txn, productId);
+    if (await txn.tableExists('document_return_lines')) {
+      const [back] = await txn.rawQuery(
+        `SELECT COALESCE(SUM(CASE r.kind WHEN 'sale' THEN l.quantity ELSE -l.quantity END), 0) AS moved
+           FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
+          WHERE l.product_id = ? AND r.state = 'posted'`,
+        [productId],
+      );
+      moved += Number(back?.moved ?? 0);
+    }
+    return moved;
+  },
+
+  /**
+   * How far this device's documents moved the product's stock beyond what the server has
+   * acknowledged: each sale's, purchase's and job card's effect now against the effect kept for it, and the
+   * returns not yet accepted. The server's stock leaves these out until their acknowledgement
+   * moves the snapshot, so a snapshot taken from the server leaves them out too.
+   */
+  async unacknowledgedMoves(txn: SqlExecutor, productId: number): Promise<number> {
+    const [row] = await txn.rawQuery(
+      `SELECT COALESCE((SELECT SUM(quantity) FROM offline_stock_effects
+                         WHERE product_id = ? AND entity IN ('sale', 'purchase', 'job')), 0) AS kept`,
+      [productId],
+    );
+    let moved = (await AcknowledgedStock.documentMoves(txn, productId)) - Number(row?.kept ?? 0);
+    if (await txn.tableExists('document_return_lines')) {
+      const [back] = await txn.rawQuery(
+        `SELECT COALESCE(SUM(CASE r.kind WHEN 'sale' THEN l.quantity ELSE -l.quantity END), 0) AS moved
+           FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
+          WHERE l.product_id = ? AND r.state = 'posted' AND r.sync_status != 'synced'`,
+        [productId],
+      );
+      moved += Number(back?.moved ?? 0);
+    }
+    return Math.round(moved * 1000) / 1000;
+  },
+
+  /** The stock the device's live sales (service invoices aside), purchases and job-card parts moved. */
+  async documentMoves(txn: SqlExecutor, productId: number): Promise<number> {
     const [row] = await txn.rawQuery(
       `SELECT
          COALESCE((SELECT SUM(i.quantity) FROM purchase_items i JOIN purchase_bills b ON b.id = i.purchase_bill_id
@@ -116,15 +156,6 @@ export const AcknowledgedStock = {
         [productId],
       );
       moved -= Number(parts?.taken ?? 0);
-    }
-    if (await txn.tableExists('document_return_lines')) {
-      const [back] = await txn.rawQuery(
-        `SELECT COALESCE(SUM(CASE r.kind WHEN 'sale' THEN l.quantity ELSE -l.quantity END), 0) AS moved
-           FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
-          WHERE l.product_id = ? AND r.state = 'posted'`,
-        [productId],
-      );
-      moved += Number(back?.moved ?? 0);
     }
     return moved;
   },

@@ -32,6 +32,7 @@ import {
 import { deleteIssue } from './download-issues';
 import { EsavaiDownloadStore } from './esavai-download-store';
 import { ReceiptNumberStore } from './receipt-number-store';
+import { AcknowledgedStock } from './acknowledged-stock';
 
 /** One item as the shared steps hand it to an entity's hooks; the hooks may move it on. */
 export interface ApplyContext {
@@ -275,7 +276,10 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
           map?.stock_snapshot !== undefined &&
           sameValue(local.stock, map.stock_snapshot));
       if (fromServer) {
-        ctx.stockSnapshot = sqlValue(data.stock);
+        // The snapshot leaves out this device's moves the server has not acknowledged: their
+        // acknowledgement adds them, so a stock that already holds one is not counted twice.
+        const pending = await AcknowledgedStock.unacknowledgedMoves(txn, Number(localId));
+        ctx.stockSnapshot = sqlValue(pending === 0 ? data.stock : Number(data.stock) - pending);
       } else {
         data.stock = local.stock;
         ctx.stockSnapshot = sqlValue(map?.stock_snapshot ?? null);

@@ -9,6 +9,7 @@ import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { AcknowledgedStock } from './acknowledged-stock';
 import { LOCAL_STOCK_ISSUE, OfflineDownloadStore, SERIAL_STOCK_ISSUE } from './offline-download-store';
 
 let folder: TestAppFolder;
@@ -231,6 +232,34 @@ describe('a record already downloaded', () => {
     expect(await issue('product', 51)).toBeUndefined();
     await store.apply('product', snapshot(51, { name: 'Cable', stock: 9 }, { version: hex('v51d') }));
     expect((await rows('SELECT stock FROM products WHERE id=?', [cable]))[0].stock).toBe(9);
+  });
+
+  // The server stock may already hold a sale whose acknowledgement has not come back (its reply was
+  // lost), or meet the shelf by another device's sale: the snapshot then leaves the sale out, so
+  // its acknowledgement brings the snapshot to the shelf and later stock is taken again.
+  it('takes the server stock again after a sale the server stock already holds when it comes down', async () => {
+    await store.apply('product', snapshot(51, { name: 'Cable', stock: 10 }));
+    const cable = await localIdOf('product', 51);
+    const bill = await db.insert('bills', { bill_number: 'GST-00021', bill_type: 'GST', bill_date: '2026-05-01' });
+    await db.insert('bill_items', { bill_id: bill, product_id: cable, product_name: 'Cable', quantity: 3 });
+    await db.execute('UPDATE products SET stock=7 WHERE id=?', [cable]);
+    const stockNow = async () => (await rows('SELECT stock FROM products WHERE id=?', [cable]))[0].stock;
+    const snapshotNow = async () =>
+      (await rows("SELECT stock_snapshot FROM offline_download_map WHERE entity='product' AND server_id=51"))[0]
+        .stock_snapshot;
+
+    await store.apply('product', snapshot(51, { name: 'Cable', stock: 7 }, { version: hex('v51b') }));
+    expect([await stockNow(), await snapshotNow(), await issue('product', 51)]).toEqual([7, 10, undefined]);
+
+    await db.transaction((txn) =>
+      AcknowledgedStock.uploadAcknowledged(txn, 'sale', bill, 90, true, {
+        bill_status: 'ACTIVE',
+        items: [{ product_id: cable, quantity: 3 }],
+      }),
+    );
+    expect(await snapshotNow()).toBe(7);
+    await store.apply('product', snapshot(51, { name: 'Cable', stock: 5 }, { version: hex('v51c') }));
+    expect([await stockNow(), await snapshotNow(), await issue('product', 51)]).toEqual([5, 5, undefined]);
   });
 });
 
