@@ -442,6 +442,7 @@ describe('indexes', () => {
       'idx_bills_odd_date',
       'idx_customer_payments_odd_date',
       'idx_customer_payments_bill_money',
+      'idx_customer_payments_account_money',
       'idx_customer_payments_date_money',
       'idx_bills_cancelled',
       // The customer ledger's bills and receipts that its SQL does not read, and those it reads by customer.

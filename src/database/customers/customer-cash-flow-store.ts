@@ -269,32 +269,51 @@ export class CustomerCashFlowStore {
 
   /**
    * Every row of the cash-flow list of the branch (a row without a branch only under "All
-   * Branches"), the stored receipts summed in SQL per mode, day and sign, the rows of older bills
-   * and returns as they are. Sums of any of these columns equal those over the whole list.
+   * Branches"), the stored receipts summed in SQL per mode and sign, apart for those dated in
+   * `days` (dated on their first day; null: every date), the rows of older bills and returns as
+   * they are. Sums of these by mode, by sign and by the period of `days` equal those over the
+   * whole list; the rows outside the days carry no date.
    */
-  accountGroups(branch: string, derived?: readonly Row[]): Promise<Row[]> {
+  accountGroups(
+    branch: string,
+    derived?: readonly Row[],
+    days: { from: string; to: string } | null = null,
+  ): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
       const own = branch === ALL_BRANCHES ? '' : 'AND branch = ?';
       const args = branch === ALL_BRANCHES ? [] : [branch];
       const sign = 'CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END';
-      // The few receipts whose text is no plain day come by their partial index and keep their
-      // text; every other is grouped by its first ten characters, its day.
+      const inside = days === null ? '1' : 'payment_date >= ? AND payment_date < ?';
+      const insideArgs = days === null ? [] : [days.from, shiftDay(days.to, 1)];
+      // One pass over the money index for the plainly dated receipts; the few others come by
+      // their partial index and keep their text.
       const sums = await txn.rawQuery(
-        `SELECT payment_mode, substr(payment_date, 1, 10) AS pay_day, TOTAL(amount) AS amount, ${sign} AS sign
-           FROM customer_payments WHERE id NOT IN (${ODD_RECEIPT_IDS}) ${own}
-          GROUP BY payment_mode, pay_day, sign
-         UNION ALL
-         SELECT payment_mode, payment_date AS pay_day, TOTAL(amount) AS amount, ${sign} AS sign
-           FROM customer_payments WHERE ${ODD_RECEIPT} ${own}
-          GROUP BY payment_mode, pay_day, sign`,
-        [...args, ...args],
+        `SELECT payment_mode, ${inside} AS inside, ${sign} AS sign, TOTAL(amount) AS amount
+           FROM customer_payments INDEXED BY idx_customer_payments_account_money
+          WHERE id NOT IN (${ODD_RECEIPT_IDS}) ${own}
+          GROUP BY payment_mode, inside, sign`,
+        [...insideArgs, ...args],
       );
-      const groups: Row[] = sums.map((row) => ({
-        payment_mode: row.payment_mode,
-        payment_date: row.pay_day,
-        amount: row.amount,
-        branch,
-      }));
+      const odd = await txn.rawQuery(
+        `SELECT payment_mode, payment_date, ${sign} AS sign, TOTAL(amount) AS amount
+           FROM customer_payments WHERE ${ODD_RECEIPT} ${own}
+          GROUP BY payment_mode, payment_date, sign`,
+        args,
+      );
+      const groups: Row[] = [
+        ...sums.map((row) => ({
+          payment_mode: row.payment_mode,
+          payment_date: Number(row.inside) === 1 ? (days?.from ?? null) : null,
+          amount: row.amount,
+          branch,
+        })),
+        ...odd.map((row) => ({
+          payment_mode: row.payment_mode,
+          payment_date: row.payment_date,
+          amount: row.amount,
+          branch,
+        })),
+      ];
       return [...groups, ...(derived ?? (await this.derivedOfBranch(txn, branch, null)))];
     });
   }
