@@ -500,6 +500,8 @@ describe('indexes', () => {
       'idx_staff_site_funds_return',
       'idx_account_journal_date',
       'idx_supplier_payments_odd_payment_date',
+      'idx_supplier_payments_account_money',
+      'idx_supplier_payments_unplain_date',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_odd_expense_date',

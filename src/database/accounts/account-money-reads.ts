@@ -134,7 +134,7 @@ export class AccountMoneyReads {
       return {
         ...EMPTY_ACCOUNT_LISTS,
         customerPayments: await new CustomerCashFlowStore(txn).accountGroups(branch, derived, days),
-        supplierPayments: await new SupplierPaymentReads(txn).cashFlowGroups(branch),
+        supplierPayments: await new SupplierPaymentReads(txn).cashFlowGroups(branch, days),
         expenses: given.expenses,
         loanPayments: given.loanPayments,
         staffAdvances,
