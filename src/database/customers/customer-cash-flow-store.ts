@@ -20,6 +20,7 @@ import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE } from './customer-tables';
+import { paymentMoneyGroups } from './payment-money-groups';
 import { readNewestPayments } from './newest-payment-rows';
 
 type Row = Record<string, unknown>;
@@ -280,40 +281,12 @@ export class CustomerCashFlowStore {
     days: { from: string; to: string } | null = null,
   ): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
-      const own = branch === ALL_BRANCHES ? '' : 'AND branch = ?';
-      const args = branch === ALL_BRANCHES ? [] : [branch];
-      const sign = 'CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END';
-      const inside = days === null ? '1' : 'payment_date >= ? AND payment_date < ?';
-      const insideArgs = days === null ? [] : [days.from, shiftDay(days.to, 1)];
-      // One pass over the money index for the plainly dated receipts; the few others come by
-      // their partial index and keep their text.
-      const sums = await txn.rawQuery(
-        `SELECT payment_mode, ${inside} AS inside, ${sign} AS sign, TOTAL(amount) AS amount
-           FROM customer_payments INDEXED BY idx_customer_payments_account_money
-          WHERE id NOT IN (${ODD_RECEIPT_IDS}) ${own}
-          GROUP BY payment_mode, inside, sign`,
-        [...insideArgs, ...args],
+      const groups = await paymentMoneyGroups(
+        txn,
+        { table: 'customer_payments', moneyIndex: 'idx_customer_payments_account_money', odd: ODD_RECEIPT },
+        branch,
+        days,
       );
-      const odd = await txn.rawQuery(
-        `SELECT payment_mode, payment_date, ${sign} AS sign, TOTAL(amount) AS amount
-           FROM customer_payments WHERE ${ODD_RECEIPT} ${own}
-          GROUP BY payment_mode, payment_date, sign`,
-        args,
-      );
-      const groups: Row[] = [
-        ...sums.map((row) => ({
-          payment_mode: row.payment_mode,
-          payment_date: Number(row.inside) === 1 ? (days?.from ?? null) : null,
-          amount: row.amount,
-          branch,
-        })),
-        ...odd.map((row) => ({
-          payment_mode: row.payment_mode,
-          payment_date: row.payment_date,
-          amount: row.amount,
-          branch,
-        })),
-      ];
       return [...groups, ...(derived ?? (await this.derivedOfBranch(txn, branch, null)))];
     });
   }

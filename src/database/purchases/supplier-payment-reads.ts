@@ -7,6 +7,7 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { SupplierDueAgeing, SupplierDueBucket, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { readNewestPayments } from '../customers/newest-payment-rows';
+import { paymentMoneyGroups } from '../customers/payment-money-groups';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { jsonRows } from '../json-rows';
 import { localDayNumberSql, plainDay } from '../plain-sql';
@@ -73,40 +74,12 @@ export class SupplierPaymentReads {
    */
   async cashFlowGroups(branch: string, days: { from: string; to: string } | null = null): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
-      const own = branch === ALL_BRANCHES ? '' : 'AND branch = ?';
-      const args = branch === ALL_BRANCHES ? [] : [branch];
-      const sign = 'CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END';
-      const inside = days === null ? '1' : "payment_date >= ? AND payment_date < date(?, '+1 day')";
-      const insideArgs = days === null ? [] : [days.from, days.to];
-      // One pass over the money index for the plainly dated payments; the few others come by
-      // their partial index and keep their text.
-      const sums = await txn.rawQuery(
-        `SELECT payment_mode, ${inside} AS inside, ${sign} AS sign, TOTAL(amount) AS amount
-           FROM supplier_payments INDEXED BY idx_supplier_payments_account_money
-          WHERE id NOT IN (SELECT id FROM supplier_payments WHERE ${UNPLAIN_PAYMENT_DATE}) ${own}
-          GROUP BY payment_mode, inside, sign`,
-        [...insideArgs, ...args],
+      const groups = await paymentMoneyGroups(
+        txn,
+        { table: 'supplier_payments', moneyIndex: 'idx_supplier_payments_account_money', odd: UNPLAIN_PAYMENT_DATE },
+        branch,
+        days,
       );
-      const odd = await txn.rawQuery(
-        `SELECT payment_mode, payment_date, ${sign} AS sign, TOTAL(amount) AS amount
-           FROM supplier_payments WHERE ${UNPLAIN_PAYMENT_DATE} ${own}
-          GROUP BY payment_mode, payment_date, sign`,
-        args,
-      );
-      const groups: Row[] = [
-        ...sums.map((row) => ({
-          payment_mode: row.payment_mode,
-          payment_date: Number(row.inside) === 1 ? (days?.from ?? null) : null,
-          amount: row.amount,
-          branch,
-        })),
-        ...odd.map((row) => ({
-          payment_mode: row.payment_mode,
-          payment_date: row.payment_date,
-          amount: row.amount,
-          branch,
-        })),
-      ];
       return [...groups, ...(await this.refundsOfBranch(txn, branch))];
     });
   }
