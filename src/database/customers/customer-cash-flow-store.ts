@@ -283,7 +283,12 @@ export class CustomerCashFlowStore {
     return this.db.transaction(async (txn) => {
       const groups = await paymentMoneyGroups(
         txn,
-        { table: 'customer_payments', moneyIndex: 'idx_customer_payments_account_money', odd: ODD_RECEIPT },
+        {
+          table: 'customer_payments',
+          moneyIndex: 'idx_customer_payments_account_money',
+          odd: ODD_RECEIPT,
+          oddIndex: 'idx_customer_payments_odd_date',
+        },
         branch,
         days,
       );

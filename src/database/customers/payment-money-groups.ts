@@ -13,8 +13,9 @@ export interface PaymentMoneyRead {
   table: 'customer_payments' | 'supplier_payments';
   /** Its index on (branch, payment_mode, payment_date, amount). */
   moneyIndex: string;
-  /** SQL: the payments whose date the rules read apart, as a partial index holds them. */
+  /** SQL: the payments whose date the rules read apart, exactly as the partial index `oddIndex` holds them. */
   odd: string;
+  oddIndex: string;
 }
 
 /**
@@ -38,14 +39,14 @@ export async function paymentMoneyGroups(
     `SELECT payment_mode, ${sum(inside, '>')} AS in_gain, ${sum(inside, '<')} AS in_loss,
             ${sum(`NOT (${inside})`, '>')} AS out_gain, ${sum(`NOT (${inside})`, '<')} AS out_loss
        FROM ${read.table} INDEXED BY ${read.moneyIndex}
-      WHERE id NOT IN (SELECT id FROM ${read.table} WHERE ${read.odd}) ${own}
+      WHERE id NOT IN (SELECT id FROM ${read.table} INDEXED BY ${read.oddIndex} WHERE ${read.odd}) ${own}
       GROUP BY branch, payment_mode`,
     [...insideArgs, ...insideArgs, ...insideArgs, ...insideArgs, ...args],
   );
   const odd = await txn.rawQuery(
     `SELECT payment_mode, payment_date, CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END AS sign,
             TOTAL(amount) AS amount
-       FROM ${read.table} WHERE ${read.odd} ${own}
+       FROM ${read.table} INDEXED BY ${read.oddIndex} WHERE ${read.odd} ${own}
       GROUP BY payment_mode, payment_date, sign`,
     args,
   );

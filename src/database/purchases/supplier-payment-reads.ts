@@ -76,7 +76,12 @@ export class SupplierPaymentReads {
     return this.db.transaction(async (txn) => {
       const groups = await paymentMoneyGroups(
         txn,
-        { table: 'supplier_payments', moneyIndex: 'idx_supplier_payments_account_money', odd: UNPLAIN_PAYMENT_DATE },
+        {
+          table: 'supplier_payments',
+          moneyIndex: 'idx_supplier_payments_account_money',
+          odd: UNPLAIN_PAYMENT_DATE,
+          oddIndex: 'idx_supplier_payments_unplain_date',
+        },
         branch,
         days,
       );
