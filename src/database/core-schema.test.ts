@@ -442,6 +442,7 @@ describe('indexes', () => {
       'idx_bills_odd_date',
       'idx_customer_payments_odd_date',
       'idx_customer_payments_bill_money',
+      'idx_customer_payments_account_money',
       'idx_customer_payments_date_money',
       'idx_bills_cancelled',
       // The customer ledger's bills and receipts that its SQL does not read, and those it reads by customer.
@@ -499,6 +500,8 @@ describe('indexes', () => {
       'idx_staff_site_funds_return',
       'idx_account_journal_date',
       'idx_supplier_payments_odd_payment_date',
+      'idx_supplier_payments_account_money',
+      'idx_supplier_payments_unplain_date',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_odd_expense_date',

@@ -206,15 +206,15 @@ describe('the accounts dashboard reads', () => {
     const reads = new AccountMoneyReads(db);
     const opening = { cash: 1000, digital: -250 };
     for (const branch of ['All Branches', HO, 'Town']) {
-      const groups = await reads.figureLists(branch, given);
       // The older bills' rows are in the list.
       expect(whole.customerPayments.length).toBe(163);
-      expect(groups.customerPayments.length).toBeLessThan(whole.customerPayments.length);
-      const summed = AccountMoneyBalance.calculate({ lists: groups, branch, opening, salePayments: new Map() });
       const expected = AccountMoneyBalance.calculate({ lists: whole, branch, opening });
-      expect(summed.cash).toBeCloseTo(expected.cash, 6);
-      expect(summed.digital).toBeCloseTo(expected.digital, 6);
       for (const period of ACCOUNT_PERIODS) {
+        const groups = await reads.figureLists(branch, given, undefined, periodDays(period, today));
+        expect(groups.customerPayments.length).toBeLessThan(whole.customerPayments.length);
+        const summed = AccountMoneyBalance.calculate({ lists: groups, branch, opening, salePayments: new Map() });
+        expect(summed.cash, `${branch} ${period} cash balance`).toBeCloseTo(expected.cash, 6);
+        expect(summed.digital, `${branch} ${period} digital balance`).toBeCloseTo(expected.digital, 6);
         const got = accountTotals({ lists: groups, branch, period, today, salePayments: new Map() });
         const want = accountTotals({ lists: whole, branch, period, today });
         for (const key of ['cashIn', 'cashOut', 'digitalIn', 'digitalOut'] as const) {

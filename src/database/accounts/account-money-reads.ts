@@ -36,10 +36,16 @@ export class AccountMoneyReads {
   /**
    * Lists whose sums equal those of the whole lists of the branch: each row of a summed table
    * stands for the rows of one mode, day and status (and sign, walk-in or return test where the
-   * rules split on them). A software sale's group holds its direct receipts as `received_amount`,
+   * rules split on them); the receipts' rows stand for those in `days` or outside them, so their
+   * sums hold for the balance and for the period of those days only. A software sale's group holds its direct receipts as `received_amount`,
    * so the caller passes an empty map of sale payments with them.
    */
-  figureLists(branch: string, given: GivenAccountRows, derived?: readonly Row[]): Promise<AccountLists> {
+  figureLists(
+    branch: string,
+    given: GivenAccountRows,
+    derived?: readonly Row[],
+    days: Days = null,
+  ): Promise<AccountLists> {
     return this.db.transaction(async (txn) => {
       const branchWhere = (alias = '') =>
         branch === ALL_BRANCHES
@@ -127,8 +133,8 @@ export class AccountMoneyReads {
 
       return {
         ...EMPTY_ACCOUNT_LISTS,
-        customerPayments: await new CustomerCashFlowStore(txn).accountGroups(branch, derived),
-        supplierPayments: await new SupplierPaymentReads(txn).cashFlowGroups(branch),
+        customerPayments: await new CustomerCashFlowStore(txn).accountGroups(branch, derived, days),
+        supplierPayments: await new SupplierPaymentReads(txn).cashFlowGroups(branch, days),
         expenses: given.expenses,
         loanPayments: given.loanPayments,
         staffAdvances,
@@ -215,7 +221,7 @@ export class AccountMoneyReads {
       const reads = new AccountMoneyReads(txn);
       const derived = await new CustomerCashFlowStore(txn).branchDerivedReceipts(branch);
       return {
-        figures: await reads.figureLists(branch, given, derived),
+        figures: await reads.figureLists(branch, given, derived, days),
         page: await reads.periodLists(branch, days, count, given, derived),
       };
     });

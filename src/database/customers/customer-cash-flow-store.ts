@@ -20,6 +20,7 @@ import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE } from './customer-tables';
+import { paymentMoneyGroups } from './payment-money-groups';
 import { readNewestPayments } from './newest-payment-rows';
 
 type Row = Record<string, unknown>;
@@ -269,32 +270,28 @@ export class CustomerCashFlowStore {
 
   /**
    * Every row of the cash-flow list of the branch (a row without a branch only under "All
-   * Branches"), the stored receipts summed in SQL per mode, day and sign, the rows of older bills
-   * and returns as they are. Sums of any of these columns equal those over the whole list.
+   * Branches"), the stored receipts summed in SQL per mode and sign, apart for those dated in
+   * `days` (dated on their first day; null: every date), the rows of older bills and returns as
+   * they are. Sums of these by mode, by sign and by the period of `days` equal those over the
+   * whole list; the rows outside the days carry no date.
    */
-  accountGroups(branch: string, derived?: readonly Row[]): Promise<Row[]> {
+  accountGroups(
+    branch: string,
+    derived?: readonly Row[],
+    days: { from: string; to: string } | null = null,
+  ): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
-      const own = branch === ALL_BRANCHES ? '' : 'AND branch = ?';
-      const args = branch === ALL_BRANCHES ? [] : [branch];
-      const sign = 'CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END';
-      // The few receipts whose text is no plain day come by their partial index and keep their
-      // text; every other is grouped by its first ten characters, its day.
-      const sums = await txn.rawQuery(
-        `SELECT payment_mode, substr(payment_date, 1, 10) AS pay_day, TOTAL(amount) AS amount, ${sign} AS sign
-           FROM customer_payments WHERE id NOT IN (${ODD_RECEIPT_IDS}) ${own}
-          GROUP BY payment_mode, pay_day, sign
-         UNION ALL
-         SELECT payment_mode, payment_date AS pay_day, TOTAL(amount) AS amount, ${sign} AS sign
-           FROM customer_payments WHERE ${ODD_RECEIPT} ${own}
-          GROUP BY payment_mode, pay_day, sign`,
-        [...args, ...args],
-      );
-      const groups: Row[] = sums.map((row) => ({
-        payment_mode: row.payment_mode,
-        payment_date: row.pay_day,
-        amount: row.amount,
+      const groups = await paymentMoneyGroups(
+        txn,
+        {
+          table: 'customer_payments',
+          moneyIndex: 'idx_customer_payments_account_money',
+          odd: ODD_RECEIPT,
+          oddIndex: 'idx_customer_payments_odd_date',
+        },
         branch,
-      }));
+        days,
+      );
       return [...groups, ...(derived ?? (await this.derivedOfBranch(txn, branch, null)))];
     });
   }

@@ -22,6 +22,8 @@ const SCHEMA = [
   `CREATE INDEX IF NOT EXISTS idx_bills_cancelled ON bills(id, bill_status) WHERE ${cancelled('bill_status')}`,
   // A customer's receipts on one bill, with what the due sums read.
   'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill_money ON customer_payments(bill_id, customer_id, amount, branch)',
+  // The accounts dashboard's receipt sums by branch, mode and period.
+  'CREATE INDEX IF NOT EXISTS idx_customer_payments_account_money ON customer_payments(branch, payment_mode, payment_date, amount)',
   // The few bills and receipts the quick due sums do not read, by customer.
   `CREATE INDEX IF NOT EXISTS idx_bills_dues_odd ON bills(customer_id) WHERE NOT ${PLAIN_DUE_BILL}`,
   `CREATE INDEX IF NOT EXISTS idx_customer_payments_dues_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_DUE_PAYMENT}`,

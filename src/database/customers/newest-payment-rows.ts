@@ -30,9 +30,10 @@ export async function readNewestPayments(txn: SqlExecutor, read: NewestPaymentRe
     `SELECT * FROM ${read.table} WHERE ${where.sql} ORDER BY payment_date DESC, id DESC LIMIT ?`,
     [...where.args, read.count],
   );
+  // Not ordered by the row id's own order: that would walk the table rather than an odd-date index.
   const odd = await txn.rawQuery(
     `SELECT * FROM ${read.table} WHERE ${read.odd}
-          ${oneBranch ? 'AND branch = ?' : ''} ORDER BY id`,
+          ${oneBranch ? 'AND branch = ?' : ''} ORDER BY +id`,
     oneBranch ? [read.branch] : [],
   );
   return [...plain, ...odd];

@@ -2,6 +2,7 @@
 
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { plainlyDated } from '../customers/receipt-date-sql';
 import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { jsonRows } from '../json-rows';
@@ -20,6 +21,9 @@ export const ODD_BILL_AMOUNTS = `NOT COALESCE(${plainPaise('grand_total')} AND $
 /** The payments of an amount that is not `plainPaise`, as their partial index holds them. */
 export const ODD_PAYMENT_AMOUNTS = `NOT ${plainPaise('amount')}`;
 
+/** The payments whose date the money rules read apart, as their partial index holds them. */
+export const UNPLAIN_PAYMENT_DATE = `NOT ${plainlyDated('payment_date')}`;
+
 /** An amount's plain product rounded: its paise when `plainPaise`; the few others are put right apart. */
 const roundedPaise = (amount: string) => `round(${amount} * 100)`;
 
@@ -31,6 +35,10 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier_figures ON supplier_payments(supplier_id, payment_date, amount)',
   `CREATE INDEX IF NOT EXISTS idx_purchase_bills_odd_amount ON purchase_bills(supplier_id) WHERE ${ODD_BILL_AMOUNTS}`,
   `CREATE INDEX IF NOT EXISTS idx_supplier_payments_odd_amount ON supplier_payments(supplier_id) WHERE ${ODD_PAYMENT_AMOUNTS}`,
+  // The accounts dashboard's payment sums by branch, mode and period, and the few payments whose
+  // date the money rules read apart.
+  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_account_money ON supplier_payments(branch, payment_mode, payment_date, amount)',
+  `CREATE INDEX IF NOT EXISTS idx_supplier_payments_unplain_date ON supplier_payments(id) WHERE ${UNPLAIN_PAYMENT_DATE}`,
 ];
 
 /** The bills whose status the figures take as not cancelled without reading it in JavaScript. */

@@ -7,6 +7,7 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { SupplierDueAgeing, SupplierDueBucket, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { readNewestPayments } from '../customers/newest-payment-rows';
+import { paymentMoneyGroups } from '../customers/payment-money-groups';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { jsonRows } from '../json-rows';
 import { localDayNumberSql, plainDay } from '../plain-sql';
@@ -15,7 +16,7 @@ import { ReturnStore } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
 import { creditDaysSql, integerSql, refreshSupplierDueBills, rupeeSql, SUPPLIER_DUE_BILLS } from './supplier-due-bills';
 import { advanceBalance } from './supplier-payment-store';
-import { ODD_BILL_AMOUNTS, ODD_PAYMENT_AMOUNTS } from './supplier-page-reads';
+import { ODD_BILL_AMOUNTS, ODD_PAYMENT_AMOUNTS, UNPLAIN_PAYMENT_DATE } from './supplier-page-reads';
 
 type Row = Record<string, unknown>;
 
@@ -67,24 +68,23 @@ export class SupplierPaymentReads {
 
   /**
    * The rows of `getSupplierCashFlowPayments` of the branch (a row without a branch only under
-   * "All Branches"): payments summed in SQL per mode, day and sign, and the purchase-return refunds.
+   * "All Branches"): payments summed in SQL per mode and sign, apart for those dated in `days`
+   * (dated on their first day; null: every date), the few whose date reads apart by their text,
+   * and the purchase-return refunds.
    */
-  async cashFlowGroups(branch: string): Promise<Row[]> {
+  async cashFlowGroups(branch: string, days: { from: string; to: string } | null = null): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
-      const day = `CASE WHEN ${plainlyDated('payment_date')} THEN substr(payment_date, 1, 10) ELSE payment_date END`;
-      const sums = await txn.rawQuery(
-        `SELECT payment_mode, ${day} AS pay_day, TOTAL(amount) AS amount,
-                CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END AS sign
-           FROM supplier_payments ${branch === ALL_BRANCHES ? '' : 'WHERE branch = ?'}
-          GROUP BY payment_mode, pay_day, sign`,
-        branch === ALL_BRANCHES ? [] : [branch],
-      );
-      const groups: Row[] = sums.map((row) => ({
-        payment_mode: row.payment_mode,
-        payment_date: row.pay_day,
-        amount: row.amount,
+      const groups = await paymentMoneyGroups(
+        txn,
+        {
+          table: 'supplier_payments',
+          moneyIndex: 'idx_supplier_payments_account_money',
+          odd: UNPLAIN_PAYMENT_DATE,
+          oddIndex: 'idx_supplier_payments_unplain_date',
+        },
         branch,
-      }));
+        days,
+      );
       return [...groups, ...(await this.refundsOfBranch(txn, branch))];
     });
   }
@@ -103,7 +103,7 @@ export class SupplierPaymentReads {
       const stored = await readNewestPayments(txn, {
         table: 'supplier_payments',
         plain: [plainlyDated('payment_date'), "LOWER(TRIM(COALESCE(payment_mode, ''))) <> 'site fund'"],
-        odd: `NOT ${plainlyDated('payment_date')}`,
+        odd: UNPLAIN_PAYMENT_DATE,
         dated: ({ from, to }) => ({ sql: "payment_date >= ? AND payment_date < date(?, '+1 day')", args: [from, to] }),
         branch,
         days,

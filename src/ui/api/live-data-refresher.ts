@@ -81,6 +81,11 @@ export class LiveDataRefresher {
     this.options.requestLiveSync().catch(() => undefined);
   }
 
+  /** Whether any load has begun since the page was made. */
+  get loadBegun(): boolean {
+    return this._generation > 0;
+  }
+
   beginLiveLoad(): number {
     return ++this._generation;
   }

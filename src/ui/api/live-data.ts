@@ -135,11 +135,16 @@ export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveData
   }, [refresher]);
 
   // First shown, and every return of the page's route: after the frame, reload and ask for a sync.
+  // A page that began its own opening load by then is not read a second time as it opens.
+  const opening = useRef(true);
   useEffect(() => {
+    const first = opening.current;
+    opening.current = false;
     if (!routeCurrent) return;
     const frame = requestAnimationFrame(() => {
       if (!refresher.mounted || latest.current.hooks.visible === false) return;
-      if (latest.current.hooks.loadShownAtOnce) refresher.refreshVisibleDataNow();
+      if (first && refresher.loadBegun) refresher.requestBackgroundSync();
+      else if (latest.current.hooks.loadShownAtOnce) refresher.refreshVisibleDataNow();
       else refresher.refreshVisibleData();
     });
     return () => cancelAnimationFrame(frame);

@@ -85,8 +85,8 @@ export function useStaffManagementState() {
   handleRef.current = useLiveData(liveLoad);
   const first = useRef(load);
   useEffect(() => {
-    // The opening load reports nowhere: the silent reload after the first frame tries again.
-    first.current().catch(() => undefined);
+    // The opening load reports nowhere: a failed one is tried again by a silent live reload.
+    first.current().catch(() => handleRef.current?.refreshVisibleData());
   }, []);
 
   const setMonths = (next: Partial<Months>) => {
