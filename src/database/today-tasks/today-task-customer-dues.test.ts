@@ -56,7 +56,7 @@ const STATUSES: SqlValue[] = ['ACTIVE', 'ACTIVE', 'CANCELLED', 'cancelled ', 'DU
 async function generatedShop(seed: number): Promise<void> {
   const random = seeded(seed);
   const customers: number[] = [];
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < 160; i++) {
     customers.push(
       await db.insert('customers', {
         name: random.pick(['Ravi', ' ', 'Meena', '']) + String(i),
@@ -67,7 +67,7 @@ async function generatedShop(seed: number): Promise<void> {
     );
   }
   const bills: number[] = [];
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 240; i++) {
     const customer = random.pick<SqlValue>([...customers, ...customers, 9999, null, String(customers[0])]);
     bills.push(
       await db.insert('bills', {
