@@ -49,13 +49,18 @@ export function todayTasksFloor(floor: Database.Database): unknown {
        ), owing AS (
          SELECT customer_id, TOTAL(grand_total) - TOTAL(on_bill) AS billed, TOTAL(due) AS dues FROM bill
           GROUP BY customer_id HAVING TOTAL(due) > 0.01
+       ), received AS (
+         SELECT customer_id, TOTAL(amount) AS amount FROM customer_payments GROUP BY customer_id
+       ), returned AS (
+         SELECT party_id, TOTAL(total_paise) / 100.0 AS amount FROM document_returns
+          WHERE kind = 'sale' AND state = 'posted' GROUP BY party_id
        ), account AS (
          SELECT o.customer_id, c.name,
-                MAX(0, o.dues - MAX(0, c.opening_balance + o.billed
-                  - (SELECT TOTAL(amount) FROM customer_payments p WHERE p.customer_id = o.customer_id)
-                  - (SELECT TOTAL(total_paise) / 100.0 FROM document_returns r
-                      WHERE r.kind = 'sale' AND r.state = 'posted' AND r.party_id = o.customer_id))) AS surplus
+                MAX(0, o.dues - MAX(0, c.opening_balance + o.billed - COALESCE(r.amount, 0) - COALESCE(t.amount, 0)))
+                  AS surplus
            FROM owing o JOIN customers c ON c.id = o.customer_id
+           LEFT JOIN received r ON r.customer_id = o.customer_id
+           LEFT JOIN returned t ON t.party_id = o.customer_id
        ), walked AS (
          SELECT b.id, a.name, b.bill_number, b.day, b.due, a.surplus,
                 SUM(b.due) OVER (PARTITION BY b.customer_id ORDER BY b.day, b.id) AS running
