@@ -22,6 +22,7 @@ import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
 import { walkOtherPages } from './page-walk-calls';
 import { hostRequest, type Benchmark } from './harness';
+import { todayTasksFirstPage, todayTasksFloor } from './today-tasks-reads';
 
 const SIZES = [1_000, 100_000];
 const ALL = 'All Branches';
@@ -896,6 +897,11 @@ export function benchmarks(): Benchmark[] {
       onShop("purchase workspace, the year's first 50 bills and figures, against the hand-written SQL", {
         run: purchaseWorkspaceCall,
         baseline: purchaseWorkspaceFloor,
+      }),
+      onShop("Today Tasks' first page of each section with the counts, against the hand-written SQL", {
+        samples: 11,
+        run: (shop) => todayTasksFirstPage(shop, (entry, args) => call(shop, entry, args)),
+        baseline: (shop) => todayTasksFloor(shop.floor),
       }),
       onShop("reports' INVENTORY tab, first 100 products and the figures, against the whole product table", {
         run: reportsInventoryCall,

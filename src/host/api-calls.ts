@@ -14,6 +14,7 @@ import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import { hostCallContext } from './call-context';
 import type { LaunchPass } from './launch-pass';
+import { schemaRefusals } from './schema-refusal';
 
 /** Every answer forbids framing. */
 export const securityHeaders = {
@@ -103,9 +104,13 @@ async function runCall(registry: ApiRegistry, area: string, name: string, body: 
     // Who may call comes first: a refused caller learns nothing of the argument's shape.
     const call = hostCallContext();
     requireAccess(target.access, call.session);
-    const parsed = target.input.safeParse((body as { args?: unknown } | null | undefined)?.args);
+    const parsed = target.input.safeParse((body as { args?: unknown } | null | undefined)?.args, {
+      error: schemaRefusals,
+    });
     if (!parsed.success) {
-      return { status: 400, payload: { ok: false, error: { type: 'ArgumentError', message: parsed.error.message } } };
+      // The first refused field, in a sentence; an entry's own message comes through as it is.
+      const message = parsed.error.issues[0]?.message ?? 'Check the request.';
+      return { status: 400, payload: { ok: false, error: { type: 'ArgumentError', message } } };
     }
     const value = await target.handler(parsed.data, call);
     return { status: 200, payload: { ok: true, value: value ?? null } };

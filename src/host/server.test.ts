@@ -470,7 +470,7 @@ describe('API calls as the host answers them on the wire', () => {
       'arguments the schema refuses',
       { path: '/api/call/test/add', body: '{"args":{"a":1,"b":"2"}}' },
       400,
-      { ok: false, error: { type: 'ArgumentError', message: expect.stringContaining('expected number') } },
+      { ok: false, error: { type: 'ArgumentError', message: 'Enter a number for the b.' } },
     ],
     [
       'a result that cannot be written as JSON',

@@ -99,10 +99,103 @@ async function customerProfiles(
   return profiles;
 }
 
-async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch: string, lastDay: string) {
-  const stored = (await queryByBranch(db, 'bills', branch, true)).filter((bill) =>
-    CustomerAccountSummary.isActiveBill(bill),
+const NUMERIC = "IN ('integer', 'real')";
+const branchOf = (alias: string, branch: string) =>
+  branch === ALL_BRANCHES
+    ? { sql: '1', args: [] }
+    : { sql: `COALESCE(${alias}.branch, '${HEAD_OFFICE}') = ?`, args: [branch] };
+
+/**
+ * The customers (by the id the account groups them under) that may have a bill to chase by the
+ * last day: a bill that counts, is dated by then (a day later, for a time stamp with a zone) and of
+ * which more than 0.004 is left after what was received on it, summed in SQL. A bill SQL cannot
+ * read as JavaScript does (amounts stored as text, a date in another form) always counts, so a
+ * customer left out never has a task.
+ */
+async function customersWithDueBills(db: SqlExecutor, branch: string, lastDay: string): Promise<Set<number>> {
+  const bills = branchOf('b', branch);
+  const receipts = branchOf('p', branch);
+  // Older files may lack a column; the rule reads a missing one as empty.
+  const columns = new Set(await db.tableColumns('bills'));
+  const column = (name: string) => (columns.has(name) ? `b.${name}` : 'NULL');
+  const [dueDate, advance, received] = ['due_date', 'advance_paid', 'received_amount'].map(column);
+  const rows = await db.rawQuery(
+    `WITH receipts AS (
+       SELECT p.bill_id, p.customer_id,
+         SUM(CASE WHEN typeof(p.amount) ${NUMERIC} AND ABS(p.amount) > 0.0001 THEN p.amount ELSE 0 END) AS paid,
+         MAX(typeof(p.amount) NOT ${NUMERIC} AND p.amount IS NOT NULL) AS odd
+       FROM customer_payments p
+       WHERE p.bill_id IS NOT NULL AND ${receipts.sql}
+       GROUP BY p.bill_id, p.customer_id
+     ),
+     due AS (
+       SELECT b.customer_id,
+         CASE WHEN TRIM(COALESCE(${dueDate}, '')) <> '' THEN ${dueDate} ELSE b.bill_date END AS due_on,
+         b.grand_total - MAX(COALESCE(${advance}, 0), COALESCE(${received}, 0), COALESCE(r.paid, 0)) AS left_over,
+         typeof(b.grand_total) NOT ${NUMERIC}
+           OR COALESCE(typeof(${advance}) NOT ${NUMERIC} AND ${advance} IS NOT NULL, 0)
+           OR COALESCE(typeof(${received}) NOT ${NUMERIC} AND ${received} IS NOT NULL, 0)
+           OR typeof(b.customer_id) NOT IN ('integer', 'null')
+           OR COALESCE(r.odd, 0) AS odd
+       FROM bills b
+       LEFT JOIN receipts r ON r.bill_id = b.id AND r.customer_id IS b.customer_id
+       WHERE ${bills.sql}
+         AND UPPER(TRIM(COALESCE(b.bill_status, ''))) <> 'CANCELLED'
+         AND (typeof(b.grand_total) NOT ${NUMERIC} OR b.grand_total > 0)
+     )
+     SELECT DISTINCT customer_id FROM due
+     WHERE (odd OR left_over > 0.004)
+       AND (typeof(due_on) <> 'text' OR due_on NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
+            OR substr(due_on, 1, 10) <= date(?, '+1 day'))`,
+    [...receipts.args, ...bills.args, lastDay],
   );
+  return new Set(rows.map((row) => looseId(row.customer_id)));
+}
+
+/** The branch's bills of these customers, in the stored order. */
+async function billsOf(db: SqlExecutor, branch: string, customers: ReadonlySet<number>): Promise<SqlRow[]> {
+  if (customers.size === 0) return [];
+  const bills = branchOf('b', branch);
+  return db.rawQuery(
+    `SELECT * FROM bills b
+     WHERE (b.customer_id IN (SELECT value FROM json_each(?))
+            OR typeof(b.customer_id) NOT IN ('integer', 'null')${customers.has(0) ? ' OR b.customer_id IS NULL' : ''})
+       AND ${bills.sql}
+     ORDER BY b.id`,
+    [JSON.stringify([...customers]), ...bills.args],
+  );
+}
+
+/** The branch's receipts of these customers or of these bills. */
+async function paymentsOf(
+  db: SqlExecutor,
+  branch: string,
+  customers: ReadonlySet<number>,
+  billIds: readonly number[],
+): Promise<SqlRow[]> {
+  const receipts = branchOf('p', branch);
+  return db.rawQuery(
+    `SELECT * FROM customer_payments p
+     WHERE (p.customer_id IN (SELECT value FROM json_each(?)) OR p.bill_id IN (SELECT value FROM json_each(?))
+            OR typeof(p.customer_id) NOT IN ('integer', 'null') OR typeof(p.bill_id) NOT IN ('integer', 'null')
+            ${customers.has(0) ? 'OR p.customer_id IS NULL' : ''})
+       AND ${receipts.sql}
+     ORDER BY p.id`,
+    [JSON.stringify([...customers]), JSON.stringify(billIds), ...receipts.args],
+  );
+}
+
+/**
+ * The customer-due tasks. `everyBill` reads the branch's whole bill and receipt tables, as the
+ * rule is written; otherwise only the accounts of customers SQL finds with a bill to chase are read.
+ */
+export async function _customerTasks(
+  db: SqlExecutor,
+  read: TodayPaymentTaskRead,
+  branch: string,
+  lastDay: string,
+  everyBill = false,
+): Promise<TodayTask[]> {
   const internal = (
     await readInternalCustomerBills(db, {
       includeEsavai: read.esevai,
@@ -115,9 +208,25 @@ async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch
       (branch === ALL_BRANCHES || trimmedText(bill.branch) === branch) &&
       CustomerAccountSummary.isActiveBill(bill),
   );
+  let wanted: Set<number> | null = null;
+  if (!everyBill) {
+    wanted = await customersWithDueBills(db, branch, lastDay);
+    // Internal bills are few and count in their customers' accounts.
+    for (const bill of internal) wanted.add(looseId(bill.customer_id));
+  }
+  const rows = wanted === null ? await queryByBranch(db, 'bills', branch, true) : await billsOf(db, branch, wanted);
+  const stored = rows.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
   const bills: Row[] = [...(await new SaleBillProjection(db).projectBills(stored)), ...internal];
   if (bills.length === 0) return [];
-  const payments = await queryByBranch(db, 'customer_payments', branch, true);
+  const payments =
+    wanted === null
+      ? await queryByBranch(db, 'customer_payments', branch, true)
+      : await paymentsOf(
+          db,
+          branch,
+          wanted,
+          bills.map((bill) => looseId(bill.id)),
+        );
   const profiles = await customerProfiles(db, branch);
 
   const billsByCustomer = new Map<number, Row[]>();
@@ -332,6 +441,6 @@ export async function readTodayPaymentTasks(db: SqlExecutor, read: TodayPaymentT
   return db.transaction(async (txn) => [
     ...(kinds.has('emi') ? await loanTasks(txn, branch, lastDay) : []),
     ...(kinds.has('supplierPayment') ? await supplierTasks(txn, branch, lastDay) : []),
-    ...(kinds.has('customerDue') ? await customerTasks(txn, read, branch, lastDay) : []),
+    ...(kinds.has('customerDue') ? await _customerTasks(txn, read, branch, lastDay) : []),
   ]);
 }

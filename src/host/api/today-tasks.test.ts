@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { buildPurchaseBill } from '../../database/testing/records';
 import type { TodayTaskLists, TodayTaskOccurrence } from '../../models/today-task';
+import type { TodayTaskPage } from '../../models/today-task-pages';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -54,6 +55,57 @@ async function seedDerived(): Promise<void> {
   });
 }
 
+describe('the day list a page at a time', () => {
+  it('answers the first cards of each section in the order shown, with the counts of every section', async () => {
+    await signInAs(['customers', 'crm']);
+    const owner = currentTaskOwner(AppAuth);
+    const customer = await addCustomer(db);
+    // Eight overdue bills and three due today; one follow-up today.
+    for (let i = 1; i <= 8; i++) await addBill(db, { customer_id: customer, bill_date: `2026-04-0${i}` });
+    for (let i = 0; i < 3; i++) await addBill(db, { customer_id: customer, bill_date: TODAY });
+    await db.insert('crm_leads', { lead_number: 'LEAD-1', name: 'Ravi', mobile: '9876543210', next_follow_up: TODAY });
+    const limits = { selected: 2, pending: 5, future: 1 };
+    const page = (await callEntry(api, 'load', { owner, branch: 'All Branches', day: TODAY, limits })) as TodayTaskPage;
+    expect(page.counts).toEqual({
+      selected: { all: 4, matching: 4 },
+      pending: { all: 8, matching: 8 },
+      future: { all: 0, matching: 0 },
+    });
+    // CRM comes before customer dues, as the page groups them.
+    expect(page.selected.map((occurrence) => occurrence.task.kind)).toEqual([
+      'crm',
+      'customerDue',
+      ...Array(5).fill('customerDue'),
+    ]);
+    const dues = (await callEntry(api, 'load', {
+      owner,
+      branch: 'All Branches',
+      day: TODAY,
+      filter: 'customerDue',
+      limits,
+    })) as TodayTaskPage;
+    expect(dues.counts.selected).toEqual({ all: 4, matching: 3 });
+    expect(dues.selected.every((occurrence) => occurrence.task.kind === 'customerDue')).toBe(true);
+    expect(dues.selected).toHaveLength(7);
+  });
+
+  it('answers only the focused task in the single-task view', async () => {
+    await signInAs([]);
+    const owner = currentTaskOwner(AppAuth);
+    await add(owner, 'First');
+    await add(owner, 'Second');
+    const all = await load(owner);
+    const key = `${all.selected[1].task.kind}:${all.selected[1].task.id}`;
+    const focused = (await callEntry(api, 'load', {
+      owner,
+      branch: 'All Branches',
+      day: TODAY,
+      focus: { key, hash: null },
+    })) as TodayTaskPage;
+    expect(focused.selected.map((occurrence) => occurrence.task.title)).toEqual([all.selected[1].task.title]);
+  });
+});
+
 describe('the day list', () => {
   it('shows a crm-only user follow-ups, visits and every hand-made task, no dues or orders', async () => {
     await seedDerived();
@@ -97,7 +149,7 @@ describe('the day list', () => {
 
     await signOut();
     await signInAs([]);
-    expect(await load(first)).toEqual({ selected: [], upcoming: [] });
+    expect(await load(first)).toMatchObject({ selected: [], upcoming: [], counts: { selected: { all: 0 } } });
     await expect(
       callEntry(api, 'save', { owner: first, occurrence, action: 'complete', postponedTo: null }),
     ).rejects.toThrow(TASK_OUTSIDE_ACCESS);

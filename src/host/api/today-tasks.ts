@@ -20,13 +20,21 @@ import {
   todayTasksForDay,
   upcomingTodayTasks,
   type TodayTask,
-  type TodayTaskLists,
 } from '../../models/today-task';
 import {
+  FIRST_TODAY_TASK_PAGE,
+  TODAY_TASK_PAGE_MAX,
+  focusedTodayTaskPage,
+  todayTaskPage,
+  type TodayTaskPage,
+} from '../../models/today-task-pages';
+import {
   TODAY_TASK_ACTIONS,
+  TODAY_TASK_DEPARTMENTS,
   TODAY_TASK_KINDS,
   isManualTodayTaskKind,
   todayTaskDay,
+  type TodayTaskDepartment,
   type TodayTaskKind,
 } from '../../models/today-task-kind';
 import type { SqlRow } from '../../platform/sqlite-connection';
@@ -118,6 +126,10 @@ const day = z.string().regex(DAY);
 const owner = z.string().max(300);
 const kind = z.enum(TODAY_TASK_KINDS.map((entry) => entry.name) as [TodayTaskKind, ...TodayTaskKind[]]);
 const recordId = z.number().int();
+const department = z.enum(
+  TODAY_TASK_DEPARTMENTS.map((entry) => entry.name) as [TodayTaskDepartment, ...TodayTaskDepartment[]],
+);
+const pageLimit = z.number().int().min(1).max(TODAY_TASK_PAGE_MAX);
 
 const taskInput = z.strictObject({
   kind,
@@ -207,9 +219,34 @@ function taskEntries(ctx: AppContext) {
     /** The day's lists for the page's owner and branch: work, payment and hand-made tasks. */
     load: method(
       DASHBOARD,
-      z.strictObject({ owner, branch: z.string().max(300), day }),
-      async ({ owner: pageOwner, branch: pageBranch, day: shown }, call): Promise<TodayTaskLists> => {
-        const empty: TodayTaskLists = { selected: [], upcoming: [] };
+      z.strictObject({
+        owner,
+        branch: z.string().max(300),
+        day,
+        filter: department.nullable().optional(),
+        focus: z
+          .strictObject({ key: owner.nullable(), hash: z.string().max(100).nullable() })
+          .nullable()
+          .optional(),
+        limits: z.strictObject({ selected: pageLimit, pending: pageLimit, future: pageLimit }).optional(),
+      }),
+      async (
+        {
+          owner: pageOwner,
+          branch: pageBranch,
+          day: shown,
+          filter = null,
+          focus = null,
+          limits = FIRST_TODAY_TASK_PAGE,
+        },
+        call,
+      ): Promise<TodayTaskPage> => {
+        const none = { all: 0, matching: 0 };
+        const empty: TodayTaskPage = {
+          selected: [],
+          upcoming: [],
+          counts: { selected: none, pending: none, future: none },
+        };
         const kinds = taskKinds(call.session);
         if (!isCurrentOwner(call.session, pageOwner)) return empty;
         const today = todayTaskDay(call.now());
@@ -230,10 +267,12 @@ function taskEntries(ctx: AppContext) {
             ? [...work, ...payment].filter((task) => kindsAfter.has(task.kind))
             : [];
         const merged: TodayTask[] = [...derived, ...manual];
-        return {
+        const lists = {
           selected: todayTasksForDay(today, actions, shown, merged),
           upcoming: upcomingTodayTasks(start, actions, merged, end),
         };
+        if (focus !== null && (focus.key !== null || focus.hash !== null)) return focusedTodayTaskPage(lists, focus);
+        return todayTaskPage(lists, shown, filter, limits);
       },
     ),
 

@@ -9,6 +9,7 @@ import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { DashboardPage } from './dashboard-page';
+import { FIRST_TODAY_TASK_PAGE } from '../../../models/today-task-pages';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 
@@ -346,17 +347,34 @@ describe('the Today Tasks page from the dashboard', () => {
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'Today Tasks' }));
     expect(await screen.findByText('Ring the supplier')).toBeTruthy();
-    expect(loads).toEqual([{ owner: '3:meena', branch: 'All Branches', day: '2026-05-20' }]);
+    expect(loads).toEqual([
+      {
+        owner: '3:meena',
+        branch: 'All Branches',
+        day: '2026-05-20',
+        filter: null,
+        focus: null,
+        limits: FIRST_TODAY_TASK_PAGE,
+      },
+    ]);
     expect(refreshes).toBe(1);
   });
 
   it('a reminder tap opens the page on its day, focused on the task of its hash', async () => {
     const { todayTaskHash, todayTaskKey } = await import('../../../models/today-task');
-    answerWith({ tap_id: TAP, task_hash: await todayTaskHash(todayTaskKey(task)), day: '2026-05-22' });
+    const hash = await todayTaskHash(todayTaskKey(task));
+    answerWith({ tap_id: TAP, task_hash: hash, day: '2026-05-22' });
     show();
     const view = await screen.findByTestId('today-task-focused-view');
     expect(await within(view).findByText('Ring the supplier')).toBeTruthy();
-    expect(loads).toEqual([{ owner: '3:meena', branch: 'All Branches', day: '2026-05-22' }]);
+    expect(loads).toEqual([
+      expect.objectContaining({
+        owner: '3:meena',
+        branch: 'All Branches',
+        day: '2026-05-22',
+        focus: { key: null, hash },
+      }),
+    ]);
     await waitFor(() => expect(acknowledged).toEqual([TAP]));
   });
 
@@ -368,6 +386,13 @@ describe('the Today Tasks page from the dashboard', () => {
     show();
     const view = await screen.findByTestId('today-task-focused-view');
     expect(await within(view).findByText('Ring the supplier')).toBeTruthy();
-    expect(loads).toEqual([{ owner: '3:meena', branch: 'All Branches', day: '2026-05-22' }]);
+    expect(loads).toEqual([
+      expect.objectContaining({
+        owner: '3:meena',
+        branch: 'All Branches',
+        day: '2026-05-22',
+        focus: { key: `other:${task.id}`, hash: null },
+      }),
+    ]);
   });
 });

@@ -36,6 +36,7 @@ import {
   type TodayTaskDepartment,
   type TodayTaskKind,
 } from '../../../models/today-task-kind';
+import type { TodayTaskSectionCount } from '../../../models/today-task-pages';
 import { AppDate } from '../../../utils/app-date';
 import { deviceTimeText } from '../../widgets/add-today-task-dialog';
 import { IconAction } from '../../widgets/icon-action';
@@ -215,12 +216,18 @@ export interface SectionProps {
   occurrences: readonly TodayTaskOccurrence[];
   filter: TodayTaskDepartment | null;
   card: (occurrence: TodayTaskOccurrence, future: boolean) => ReactNode;
+  /** The section's counts when the host pages it; without them the occurrences are all there is. */
+  count?: TodayTaskSectionCount;
+  onMore?: () => void;
+  moreDisabled?: boolean;
 }
 
 /** A banner, then the section's cards grouped by department in department order. */
-export function TaskSection({ section, title, subtitle, emptyText, occurrences, filter, card }: SectionProps) {
+export function TaskSection(props: SectionProps) {
+  const { section, title, subtitle, emptyText, occurrences, filter, card, count, onMore, moreDisabled } = props;
   const style = SECTION_STYLE[section];
   const shown = occurrences.filter((occurrence) => filter === null || todayTaskDepartment(occurrence.task) === filter);
+  const left = count === undefined ? 0 : count.matching - shown.length;
   const groups = TODAY_TASK_DEPARTMENTS.map((department) => ({
     department: department.name,
     label: department.label,
@@ -244,7 +251,7 @@ export function TaskSection({ section, title, subtitle, emptyText, occurrences, 
       </Stack>
       {groups.length === 0 ? (
         <Typography color="text.secondary" sx={{ p: 2 }}>
-          {occurrences.length > 0 ? 'No tasks in this department.' : emptyText}
+          {(count?.all ?? occurrences.length) > 0 ? 'No tasks in this department.' : emptyText}
         </Typography>
       ) : (
         groups.map((group) => (
@@ -263,6 +270,18 @@ export function TaskSection({ section, title, subtitle, emptyText, occurrences, 
             <Stack spacing={1}>{group.items.map((occurrence) => card(occurrence, section === 'future'))}</Stack>
           </Box>
         ))
+      )}
+      {left > 0 && onMore !== undefined && (
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={moreDisabled}
+          data-testid={`today-task-more-${section}`}
+          sx={{ mt: 1.5 }}
+          onClick={onMore}
+        >
+          {`Show more (${left} more)`}
+        </Button>
       )}
     </Box>
   );

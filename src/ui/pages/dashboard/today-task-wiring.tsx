@@ -87,7 +87,7 @@ export function todayTasksPage(
   if (owner === '' || !sessionCanAccess(session, 'dashboard')) return null;
   return (
     <TodayTasksPage
-      load={(day) => api.todayTasks.load({ owner, branch, day })}
+      load={(day, options) => api.todayTasks.load({ owner, branch, day, ...options })}
       save={async (occurrence, action, postponedTo) => {
         await api.todayTasks.save({ owner, occurrence, action, postponedTo });
       }}

@@ -23,7 +23,8 @@ import { TODAY_TASK_DEPARTMENTS, type TodayTaskDepartment } from '../../../model
 import { AppDate } from '../../../utils/app-date';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { TaskCard, TaskSection, type SectionProps } from './today-task-card';
-import { LOAD_FAILED, NOT_ON_DEVICE, today, type TodayTasksState } from './use-today-tasks-state';
+import { LOAD_FAILED, NOT_ON_DEVICE, today, type TodayTaskLoaded, type TodayTasksState } from './use-today-tasks-state';
+import { splitTodayTaskDay } from '../../../models/today-task-pages';
 import { IconAction } from '../../widgets/icon-action';
 import { ChoiceField, EMPTY_CHOICE_SLOTS } from '../../widgets/choice-field';
 
@@ -135,15 +136,10 @@ export function TodayTaskDateToolbar({ state }: { state: TodayTasksState }) {
   );
 }
 
-function TodayTaskSections({ state, lists }: { state: TodayTasksState; lists: TodayTaskLists }) {
+function TodayTaskSections({ state, lists }: { state: TodayTasksState; lists: TodayTaskLoaded }) {
   const { day: selectedDay, filter } = state.view;
   const card = taskCard(state);
-  const pending: TodayTaskOccurrence[] = [];
-  const ofDay: TodayTaskOccurrence[] = [];
-  for (const occurrence of lists.selected) {
-    const overdue = occurrence.action === null && occurrence.task.due.slice(0, 10) < selectedDay;
-    (occurrence.action === 'pending' || overdue ? pending : ofDay).push(occurrence);
-  }
+  const { ofDay, pending } = splitTodayTaskDay(lists.selected, selectedDay);
   const futureFrom = selectedDay > today() ? selectedDay : today();
   const sections: Omit<SectionProps, 'filter' | 'card'>[] = [
     {
@@ -164,7 +160,15 @@ function TodayTaskSections({ state, lists }: { state: TodayTasksState; lists: To
   return (
     <>
       {sections.map((shown) => (
-        <TaskSection key={shown.section} {...shown} filter={filter} card={card} />
+        <TaskSection
+          key={shown.section}
+          {...shown}
+          filter={filter}
+          card={card}
+          count={lists.counts?.[shown.section]}
+          onMore={() => state.showMore(shown.section)}
+          moreDisabled={state.anyBusy || state.loadingMore}
+        />
       ))}
     </>
   );

@@ -28,6 +28,14 @@ import {
   type TodayTaskDepartment,
   type TodayTaskDraft,
 } from '../../../models/today-task-kind';
+import {
+  FIRST_TODAY_TASK_PAGE,
+  TODAY_TASK_PAGE,
+  TODAY_TASK_PAGE_MAX,
+  type TodayTaskCounts,
+  type TodayTaskLimits,
+  type TodayTaskSectionName,
+} from '../../../models/today-task-pages';
 import { AppClock } from '../../../utils/clock';
 import { routeCurrentNow } from '../../api/route-current';
 import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';
@@ -55,8 +63,18 @@ export interface TodayTaskSyncSource {
   subscribe(listener: () => void): () => void;
 }
 
+/** What a load asks for: the chosen department, the focused task and how many cards of each section. */
+export interface TodayTaskLoadOptions {
+  filter: TodayTaskDepartment | null;
+  focus: TaskFocus | null;
+  limits: TodayTaskLimits;
+}
+
+/** A day's lists; a paged answer also counts every section, so the page knows what is left. */
+export type TodayTaskLoaded = TodayTaskLists & { counts?: TodayTaskCounts };
+
 export interface TodayTasksPageProps {
-  load: (day: string) => Promise<TodayTaskLists>;
+  load: (day: string, options: TodayTaskLoadOptions) => Promise<TodayTaskLoaded>;
   save: (occurrence: TodayTaskOccurrence, action: TodayTaskAction, postponedTo: string | null) => Promise<void>;
   open: (context: TodayTaskOpenContext, task: TodayTask) => Promise<void>;
   add: (draft: TodayTaskDraft) => Promise<void>;
@@ -71,11 +89,11 @@ export interface TodayTasksPageProps {
 export type TodayTasksShown =
   | { status: 'loading' }
   | { status: 'failed' }
-  | { status: 'done'; lists: TodayTaskLists; hashes: ReadonlyMap<string, string> };
+  | { status: 'done'; lists: TodayTaskLoaded; hashes: ReadonlyMap<string, string> };
 
 type BusyFlag = 'saving' | 'opening' | 'adding';
 
-interface TaskFocus {
+export interface TaskFocus {
   key: string | null;
   hash: string | null;
 }
@@ -139,27 +157,56 @@ function useTaskView(startDay: () => string, props: TodayTasksPageProps) {
   return { view, viewRef, followToday, dispatch, isBusy, showDay };
 }
 
-/** The shown day's lists; a newer load overtakes an older one. */
+/**
+ * The shown day's lists; a newer load overtakes an older one. A load starts each section at its
+ * first page; `showMore` asks again for one more page of a section and keeps the cards shown meanwhile.
+ */
 function useDayLoad(load: TodayTasksPageProps['load'], stillShown: () => boolean, viewRef: RefObject<TodayTaskView>) {
   const [shown, setShown] = useState<TodayTasksShown>({ status: 'loading' });
+  const [loadingMore, setLoadingMore] = useState(false);
   const generation = useRef(0);
-  const loadDay = useCallback(
-    (day: string): Promise<void> => {
+  const limits = useRef<TodayTaskLimits>(FIRST_TODAY_TASK_PAGE);
+  const read = useCallback(
+    (day: string, quiet: boolean): Promise<void> => {
       const mine = ++generation.current;
-      setShown({ status: 'loading' });
+      if (!quiet) setShown({ status: 'loading' });
+      setLoadingMore(quiet);
+      const { filter, focus } = viewRef.current;
+      const focused = focus.key !== null || focus.hash !== null ? focus : null;
       return (async () => {
         try {
-          const lists = await load(day);
+          const lists = await load(day, { filter, focus: focused, limits: limits.current });
           const hashes = viewRef.current.focus.hash !== null ? await hashesOf(lists) : new Map<string, string>();
           if (stillShown() && mine === generation.current) setShown({ status: 'done', lists, hashes });
         } catch {
           if (stillShown() && mine === generation.current) setShown({ status: 'failed' });
+        } finally {
+          if (stillShown() && mine === generation.current) setLoadingMore(false);
         }
       })();
     },
     [load, stillShown, viewRef],
   );
-  return { shown, loadDay };
+  const loadDay = useCallback(
+    (day: string): Promise<void> => {
+      limits.current = FIRST_TODAY_TASK_PAGE;
+      return read(day, false);
+    },
+    [read],
+  );
+  const showMore = useCallback(
+    (section: TodayTaskSectionName): Promise<void> => {
+      limits.current = {
+        ...limits.current,
+        [section]: Math.min(TODAY_TASK_PAGE_MAX, limits.current[section] + TODAY_TASK_PAGE),
+      };
+      return read(viewRef.current.day, true);
+    },
+    [read, viewRef],
+  );
+  // A refresh keeps the pages the user has opened.
+  const reloadDay = useCallback((day: string): Promise<void> => read(day, false), [read]);
+  return { shown, loadDay, reloadDay, showMore, loadingMore };
 }
 
 // A sync change reloads the day, but never during a save, open or add: it waits for the end.
@@ -253,18 +300,25 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
 
   const startDay = () => (props.initialDay ? todayTaskDay(props.initialDay) : today());
   const { view, viewRef, followToday, dispatch, isBusy, showDay } = useTaskView(startDay, props);
-  const { shown, loadDay } = useDayLoad(load, stillShown, viewRef);
+  const { shown, loadDay, reloadDay, showMore, loadingMore } = useDayLoad(load, stillShown, viewRef);
   const setFilter = (value: TodayTaskDepartment | null) => dispatch({ type: 'set', field: 'filter', value });
+  // The host pages each section by department, so another department reads the day again.
+  const chooseFilter = (value: TodayTaskDepartment | null) => {
+    if (value === viewRef.current.filter) return;
+    setFilter(value);
+    void loadDay(viewRef.current.day);
+  };
   const setBusy = (flag: BusyFlag, value: boolean) => dispatch({ type: 'busy', flag, value });
   const { syncState, markSeen, flushSyncRefresh } = useManualSyncReload(manualSync, stillShown, isBusy, () => {
-    void loadDay(viewRef.current.day);
+    void reloadDay(viewRef.current.day);
   });
 
   const refresh = async () => {
     const day = followToday.current ? today() : viewRef.current.day;
     markSeen();
+    const sameDay = day === viewRef.current.day;
     dispatch({ type: 'set', field: 'day', value: day });
-    await loadDay(day);
+    await (sameDay ? reloadDay(day) : loadDay(day));
   };
 
   // The first load, and again whenever the opener gives the page other inputs.
@@ -381,7 +435,9 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
     focusMode,
     anyBusy: saving || opening || adding,
     matchesFocus,
-    setFilter,
+    setFilter: chooseFilter,
+    showMore: (section: TodayTaskSectionName) => void showMore(section),
+    loadingMore,
     refresh,
     openDay,
     chooseDay,

@@ -1,0 +1,82 @@
+// Today Tasks' first page through the host, and the same page by hand: every customer's due
+// bills capped by the closing balance, oldest first, cut to the first cards of each section with
+// the counts of every section.
+
+import type Database from 'better-sqlite3';
+import { FIRST_TODAY_TASK_PAGE, TODAY_TASK_PAGE } from '../src/models/today-task-pages';
+import { todayTaskAddDays } from '../src/models/today-task';
+import { todayTaskDay } from '../src/models/today-task-kind';
+
+type Call = (entry: string, args?: unknown) => Promise<unknown>;
+
+const owners = new WeakMap<object, string>();
+
+/** The page's load for the signed-in user on today, over every branch. */
+export async function todayTasksFirstPage(key: object, call: Call): Promise<unknown> {
+  let owner = owners.get(key);
+  if (owner === undefined) {
+    const session = (await call('auth.session')) as { userId: number; username: string };
+    owner = `${session.userId}:${session.username.trim().toLowerCase()}`;
+    owners.set(key, owner);
+  }
+  return call('todayTasks.load', {
+    owner,
+    branch: 'All Branches',
+    day: todayTaskDay(new Date()),
+    filter: null,
+    focus: null,
+    limits: FIRST_TODAY_TASK_PAGE,
+  });
+}
+
+/**
+ * The same page by hand over the generated shop (plain dates, receipts on their bills, posted
+ * returns): one statement, the sections and their counts by window functions.
+ */
+export function todayTasksFloor(floor: Database.Database): unknown {
+  const today = todayTaskDay(new Date());
+  const end = todayTaskAddDays(today, 30);
+  return floor
+    .prepare(
+      `WITH paid AS (
+         SELECT bill_id, TOTAL(amount) AS amount FROM customer_payments WHERE bill_id IS NOT NULL GROUP BY bill_id
+       ), bill AS (
+         SELECT b.id, b.customer_id, b.customer_name, b.bill_number, substr(b.bill_date, 1, 10) AS day, b.grand_total,
+                MAX(0, b.grand_total - MAX(b.advance_paid, b.received_amount, COALESCE(p.amount, 0))) AS due,
+                MAX(0, MAX(b.advance_paid, b.received_amount) - COALESCE(p.amount, 0)) AS on_bill
+           FROM bills b LEFT JOIN paid p ON p.bill_id = b.id
+          WHERE b.bill_status <> 'CANCELLED' AND b.grand_total > 0 AND b.customer_id IS NOT NULL
+       ), owing AS (
+         SELECT customer_id, TOTAL(grand_total) - TOTAL(on_bill) AS billed, TOTAL(due) AS dues FROM bill
+          GROUP BY customer_id HAVING TOTAL(due) > 0.01
+       ), received AS (
+         SELECT customer_id, TOTAL(amount) AS amount FROM customer_payments GROUP BY customer_id
+       ), returned AS (
+         SELECT party_id, TOTAL(total_paise) / 100.0 AS amount FROM document_returns
+          WHERE kind = 'sale' AND state = 'posted' GROUP BY party_id
+       ), account AS (
+         SELECT o.customer_id, c.name,
+                MAX(0, o.dues - MAX(0, c.opening_balance + o.billed - COALESCE(r.amount, 0) - COALESCE(t.amount, 0)))
+                  AS surplus
+           FROM owing o JOIN customers c ON c.id = o.customer_id
+           LEFT JOIN received r ON r.customer_id = o.customer_id
+           LEFT JOIN returned t ON t.party_id = o.customer_id
+       ), walked AS (
+         SELECT b.id, a.name, b.bill_number, b.day, b.due, a.surplus,
+                SUM(b.due) OVER (PARTITION BY b.customer_id ORDER BY b.day, b.id) AS running
+           FROM bill b JOIN account a ON a.customer_id = b.customer_id
+          WHERE b.due > 0.01
+       ), task AS (
+         SELECT id, name, bill_number, day,
+                due - MIN(due, MAX(0, surplus - (running - due))) AS amount,
+                CASE WHEN day < ? THEN 'pending' WHEN day = ? THEN 'selected' ELSE 'future' END AS section
+           FROM walked WHERE day <= ?
+       ), ranked AS (
+         SELECT *, ROW_NUMBER() OVER (PARTITION BY section ORDER BY id) AS n,
+                COUNT(*) OVER (PARTITION BY section) AS count
+           FROM task WHERE amount > 0.01 AND (section <> 'future' OR day <= ?)
+       )
+       SELECT * FROM ranked WHERE n <= ?`,
+    )
+    .all(today, today, end, end, TODAY_TASK_PAGE);
+}
