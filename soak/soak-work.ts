@@ -851,7 +851,10 @@ export class SoakWork {
 
   private async lead(device: SoakDevice): Promise<void> {
     const name = `Lead ${device.name}${this.next()}`;
-    const saved = await this.call<{ id: number }>(device, 'crmLeads', 'create', { lead: this.leadDraft(name, '') });
+    const saved = await this.call<{ id: number }>(device, 'crmLeads', 'create', {
+      lead: this.leadDraft(name, ''),
+      requestKey: `soak-lead-${device.name}-${String(this.next()).padStart(8, '0')}`,
+    });
     this.made(device, 'crm', 'crm', 'crm_leads', saved.id, { name, notes: '' }, 'lead_number');
   }
 
@@ -924,7 +927,7 @@ export class SoakWork {
       member: {
         staff_name,
         mobile: '',
-        role: 'Technician',
+        role: 'Service Technician',
         branch: 'Head Office',
         join_date: '2024-04-01',
         monthly_salary: 15_000,
@@ -1041,7 +1044,7 @@ export class SoakWork {
         total_principal: 100_000,
         opening_principal_paid: 0,
         opening_paid_emi_count: 0,
-        disbursement_type: 'Bank',
+        disbursement_type: 'NEW_RECEIVED',
         disbursement_amount: 100_000,
         disbursement_mode: 'Bank',
         interest_rate: 12,

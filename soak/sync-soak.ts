@@ -85,24 +85,8 @@ function pickFault(random: Random): { path: string; reply: NextReply } {
   return { path: random.pick(FAULT_PATHS), reply: random.pick(FAULTS) };
 }
 
-/**
- * Every capability the client uses, beside those the stand-in's seed offers: each kind of the
- * soak then syncs as it would with the company server.
- */
-export const SOAK_CAPABILITIES: Readonly<Record<string, unknown>> = {
-  ...DEFAULT_SEED.sync!.capabilities,
-  download: true,
-  invoice_number_ranges: true,
-  product_identities: true,
-  esavai_download: true,
-  today_tasks: true,
-  loan_identities: true,
-  after_service_feedback_sync: true,
-  supplier_payment_sync: true,
-  service_work_staging: true,
-  job_card_site_expenses: true,
-  job_card_site_expense_payments: true,
-};
+/** What `npm run company-server` offers: every capability the client uses. */
+export const SOAK_CAPABILITIES: Readonly<Record<string, unknown>> = DEFAULT_SEED.sync!.capabilities;
 
 /** Signs the device's administrator in on the device alone. */
 async function signInLocally(device: SoakDevice): Promise<void> {
