@@ -16,7 +16,14 @@ import { CustomerDocumentStore, type SaleSaveInput } from '../src/database/sales
 import { SaleDocumentStore } from '../src/database/sales/sale-document-store';
 import type { ActingUser } from '../src/models/acting-user';
 import type { SqlValue } from '../src/platform/sqlite-connection';
-import { dataset, writableCopies, PRODUCTS, SERIAL_PRODUCTS, useFolder, type Dataset } from './generated-data';
+import {
+  dataset,
+  writableCopies,
+  PRODUCTS,
+  SERIAL_PRODUCTS,
+  useFolder,
+  type Dataset,
+} from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
 import { purchaseBenchmark } from './purchase-save';
 import { returnBenchmark } from './return-save';

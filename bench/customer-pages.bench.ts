@@ -12,7 +12,7 @@ import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../src/services/whatsapp-draft-preferences';
-import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
+import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
 
 const SIZES = [1_000, 100_000];

@@ -16,7 +16,7 @@ import { DatabaseHelper } from '../src/database/database-helper';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { chromiumPath } from '../e2e/chromium-path';
 import { spawnHost, type HostProcess } from '../e2e/host-process';
-import { dataset, useFolder, writableCopies } from './generated-data';
+import { dataset, useFolder, writableCopies } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -21,7 +21,7 @@ import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { saleHeader, saleLines } from './core-data.bench';
-import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
+import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { hostRequest, type Benchmark } from './harness';
 import { CustomerAccountStore } from '../src/database/customers/customer-account-store';
 import { CustomerStore } from '../src/database/customers/customer-store';

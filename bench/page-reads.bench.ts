@@ -19,7 +19,7 @@ import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
-import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
+import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { walkOtherPages } from './page-walk-calls';
 import { hostRequest, type Benchmark } from './harness';
 import { todayTasksFirstPage, todayTasksFloor } from './today-tasks-reads';

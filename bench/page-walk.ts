@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
-import { CUSTOMERS, useFolder } from './generated-data';
+import { CUSTOMERS, useFolder } from '../src/database/testing/generated-shop';
 import { walk } from './page-reads.bench';
 
 const MB = 1024 * 1024;

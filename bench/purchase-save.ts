@@ -7,7 +7,14 @@ import Database from 'better-sqlite3';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { PurchaseBillStore } from '../src/database/purchases/purchase-bill-store';
 import type { SqlValue } from '../src/platform/sqlite-connection';
-import { dataset, writableCopies, PRODUCTS, SERIAL_PRODUCTS, useFolder, type Dataset } from './generated-data';
+import {
+  dataset,
+  writableCopies,
+  PRODUCTS,
+  SERIAL_PRODUCTS,
+  useFolder,
+  type Dataset,
+} from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
 
 const helper = DatabaseHelper.instance;

@@ -9,7 +9,7 @@ import { ReturnStore, returnFinancialYear } from '../src/database/returns/return
 import { localIsoTimestamp } from '../src/database/schema-helpers';
 import { ReturnCostRules, ReturnRules } from '../src/models/return-rules';
 import type { SqliteConnection } from '../src/platform/sqlite-connection';
-import { dataset, writableCopies, useFolder } from './generated-data';
+import { dataset, writableCopies, useFolder } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
 
 const helper = DatabaseHelper.instance;

@@ -23,7 +23,7 @@ const steps = [
   { label: 'type check', command: ['typescript', 'tsc'], args: ['--noEmit', '-p', 'tsconfig.json'] },
   { label: 'lint', command: ['eslint'], args: ['.'] },
   { label: 'format', command: ['prettier'], args: ['--check', '.'] },
-  // Type imports are skipped and dynamic imports counted (.madgerc): a page loaded on demand still closes a cycle.
+  // Type and dynamic imports are counted (.madgerc): a type or a page loaded on demand still closes a cycle.
   {
     label: 'import cycles',
     command: ['madge'],

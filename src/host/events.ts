@@ -6,9 +6,23 @@ import type { SyncStatusSnapshot } from '../models/sync-status';
 import type { AppSessionSnapshot } from '../services/app-auth';
 import type { StaffPushState } from '../services/staff-push-registration';
 import type { DueTodayTaskReminder } from '../platform/today-task-reminder-channel';
-import type { StaffGateState } from './api/staff-access';
-import type { StaffInboxSessionState } from './api/staff-inbox';
 import type { TodayManualTaskSyncState } from '../services/today-task-reminders';
+
+/** What the access gate shows: whether the signed-in user is locked out, and why. */
+export interface StaffGateState {
+  signedIn: boolean;
+  userId: number;
+  blocked: boolean;
+  checking: boolean;
+  mustSignOut: boolean;
+  reason: string;
+}
+
+/** The `staff-inbox` event: whether the present session allows the staff inbox, and which session it is. */
+export interface StaffInboxSessionState {
+  ready: boolean;
+  bindingKey: string | null;
+}
 
 /** A customer's account changed (a sale, a receipt, an advance, a settlement). */
 export interface CustomerLedgerEvent {

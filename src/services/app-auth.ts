@@ -9,7 +9,7 @@ import { ALL_BRANCHES, UserStore } from '../database/users/user-store';
 import type { SqlValue } from '../platform/sqlite-connection';
 import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
 import { ChangeNotifier, type Listener } from '../utils/change-notifier';
-import { CompanyIdentity } from './company-identity';
+import { CompanyIdentity, type CompanyReads } from './company-identity';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { PasswordHasher } from '../platform/password-hasher';
@@ -200,8 +200,9 @@ export class AppAuth {
     AppAuth._set({ ...row, login_history_id: AppAuth._loginHistoryId }, permissions, AppAuth._loginHistoryId);
   }
 
-  static async reloadCompanyConfiguration(): Promise<void> {
-    await CompanyIdentity.load();
+  /** Reloads the cached company identity (through `reads` when given) and tells the session's listeners. */
+  static async reloadCompanyConfiguration(reads?: CompanyReads): Promise<void> {
+    await CompanyIdentity.load(reads);
     AppAuth._changes.notify();
   }
 

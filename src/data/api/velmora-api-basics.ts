@@ -1,4 +1,4 @@
-// The messages, limits and small JSON readers every company-server call shares.
+// The messages, limits, request shapes and small JSON readers every company-server call shares.
 
 import { TimeoutException } from '../../models/errors';
 import { VelmoraApiException } from '../../models/velmora-api-exception';
@@ -10,6 +10,26 @@ import {
 } from '../../platform/https-reader';
 
 export type JsonMap = Record<string, unknown>;
+
+/** What a request reads of a server session: its token and the server's base API version. */
+export interface VelmoraRequestSession {
+  readonly accessToken: string;
+  readonly capabilities: { readonly baseApiVersion: number };
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export interface DocumentRequestOptions {
+  expectedStatus?: number;
+  idempotencyKey?: string;
+  /** Replaces the address's query parameters. */
+  query?: Record<string, string>;
+  responseByteLimit?: number;
+  /** The limit of the whole request in milliseconds; 8 s when not given. */
+  transferTimeout?: number;
+  /** The JSON body: a map, or JSON text already encoded, which is sent byte for byte. */
+  values?: JsonMap | string;
+}
 
 export const RESPONSE_BYTE_LIMIT = 2_097_152;
 

@@ -9,6 +9,9 @@ import { asDouble, asInt } from '../../models/row-values';
 import { VelmoraApiException } from '../../models/velmora-api-exception';
 import { HttpsClient, httpsFailureKind, type HttpsReply } from '../../platform/https-reader';
 import {
+  type DocumentRequestOptions,
+  type HttpMethod,
+  type VelmoraRequestSession,
   INVALID_V9_OPERATION,
   isMap,
   type JsonMap,
@@ -30,26 +33,6 @@ import * as signIn from './velmora-sign-in-calls';
 export { VelmoraApiException };
 export * from './velmora-api-basics';
 export { REDIRECT_BLOCKED, SESSION_REJECTED, refuseBlockedReply } from './velmora-reply-refusals';
-
-/** What a request reads of a server session: its token and the server's base API version. */
-export interface VelmoraRequestSession {
-  readonly accessToken: string;
-  readonly capabilities: { readonly baseApiVersion: number };
-}
-
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
-
-export interface DocumentRequestOptions {
-  expectedStatus?: number;
-  idempotencyKey?: string;
-  /** Replaces the address's query parameters. */
-  query?: Record<string, string>;
-  responseByteLimit?: number;
-  /** The limit of the whole request in milliseconds; 8 s when not given. */
-  transferTimeout?: number;
-  /** The JSON body: a map, or JSON text already encoded, which is sent byte for byte. */
-  values?: JsonMap | string;
-}
 
 export interface V9RequestOptions {
   idempotencyKey?: string;
@@ -84,7 +67,7 @@ function sentValues(values: JsonMap | string | undefined): JsonMap {
 }
 
 /** A sign-in call's arguments after the client it runs on. */
-type CallArgs<F> = F extends (api: VelmoraApiClient, ...rest: infer A) => unknown ? A : never;
+type CallArgs<F> = F extends (api: signIn.SignInClient, ...rest: infer A) => unknown ? A : never;
 
 export class VelmoraApiClient {
   /** true only for the client of one sync cycle. */

@@ -4,10 +4,12 @@
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { FormatException, TimeoutException } from '../../models/errors';
 import { VelmoraApiException } from '../../models/velmora-api-exception';
-import { HttpsClient, httpsFailureKind, type HttpsFailureKind } from '../../platform/https-reader';
+import { HttpsClient, httpsFailureKind, type HttpsFailureKind, type HttpsReply } from '../../platform/https-reader';
 import { AppClock } from '../../utils/clock';
-import type { VelmoraApiClient } from './velmora-api-client';
 import {
+  type DocumentRequestOptions,
+  type HttpMethod,
+  type VelmoraRequestSession,
   CALL_LIMIT_MS,
   CERTIFICATE_NOT_VERIFIED,
   COMPANY_NEEDS_HTTPS,
@@ -45,6 +47,26 @@ import {
   VelmoraServerUser,
 } from './velmora-server-session';
 
+/** What the sign-in calls use of the company-server client, which hands itself in. */
+export interface SignInClient {
+  readonly syncHttpClient: HttpsClient | null;
+  closeSyncCycle(): void;
+  deviceExchange(config: VelmoraServerConfig, action: string, values: JsonMap): Promise<JsonMap>;
+  _transportForSync(config: VelmoraServerConfig): HttpsClient | null;
+  _checkSyncCancellation(options?: { writing?: boolean }): void;
+  _documentRequest(
+    config: VelmoraServerConfig,
+    session: VelmoraRequestSession,
+    method: HttpMethod,
+    path: string,
+    label: string,
+    options?: DocumentRequestOptions,
+  ): Promise<JsonMap>;
+  _errorMessage(body: JsonMap, fallback: string): string;
+  _readJsonObject(response: HttpsReply, options?: { byteLimit?: number }): Promise<JsonMap>;
+  _asInt(value: unknown): number;
+}
+
 const COMPANY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -62,7 +84,7 @@ const isRedirect = (status: number) => status >= 300 && status < 400;
 
 /** Password sign-in of an RAZ user, with the server's capabilities. */
 export async function signInAndLoadCapabilities(
-  api: VelmoraApiClient,
+  api: SignInClient,
   config: VelmoraServerConfig,
   username: string,
   password: string,
@@ -75,7 +97,7 @@ export async function signInAndLoadCapabilities(
 
 /** Sign-in with a company id and a verified e-mail, only ever over HTTPS. */
 export async function signInCompany(
-  api: VelmoraApiClient,
+  api: SignInClient,
   companyId: string,
   config: VelmoraServerConfig,
   email: string,
@@ -109,7 +131,7 @@ export async function signInCompany(
 
 /** The login and the capability load both sign-ins share. */
 async function signInAndLoad(
-  api: VelmoraApiClient,
+  api: SignInClient,
   client: HttpsClient,
   config: VelmoraServerConfig,
   loginName: string,
@@ -176,7 +198,7 @@ async function signInAndLoad(
 
 /** What a server without the capability endpoint offers, from its health reply. */
 async function loadDirectServerCapabilities(
-  api: VelmoraApiClient,
+  api: SignInClient,
   client: HttpsClient,
   config: VelmoraServerConfig,
 ): Promise<VelmoraBackendCapabilities> {
@@ -198,7 +220,7 @@ async function loadDirectServerCapabilities(
 
 /** An unauthenticated device-session call: "refresh", "revoke" or "mobile-login". */
 export async function deviceExchange(
-  api: VelmoraApiClient,
+  api: SignInClient,
   config: VelmoraServerConfig,
   action: string,
   values: JsonMap,
@@ -245,7 +267,7 @@ export async function deviceExchange(
 
 /** Sign-in of a remembered device with its stored credential. */
 export async function restoreDevice(
-  api: VelmoraApiClient,
+  api: SignInClient,
   config: VelmoraServerConfig,
   credential: DeviceCredential,
 ): Promise<VelmoraServerSession> {
@@ -289,7 +311,7 @@ export async function restoreDevice(
 
 /** Registers a device credential for the session's user. */
 export async function enrollDevice(
-  api: VelmoraApiClient,
+  api: SignInClient,
   config: VelmoraServerConfig,
   credential: DeviceCredential,
   session: VelmoraServerSession,
@@ -305,7 +327,7 @@ export async function enrollDevice(
 
 /** Asks the server to mail a code that links `email` to the session's account; gives the challenge id. */
 export async function startEmailVerification(
-  api: VelmoraApiClient,
+  api: SignInClient,
   companyId: string,
   config: VelmoraServerConfig,
   email: string,
@@ -331,7 +353,7 @@ export async function startEmailVerification(
 
 /** Completes the e-mail link with the mailed code; only a reply naming this company and user counts. */
 export async function confirmEmailVerification(
-  api: VelmoraApiClient,
+  api: SignInClient,
   challengeId: string,
   code: string,
   companyId: string,

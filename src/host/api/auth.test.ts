@@ -84,7 +84,6 @@ describe('the auth API', () => {
     await expect(callEntry(company, 'saveProfile', save)).rejects.toThrow('Sign in to RAZ first.');
     await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
     await company.saveProfile.handler(save);
-    await auth.reloadCompanyConfiguration.handler(undefined);
     expect(await company.identity.handler(undefined)).toMatchObject({
       businessName: 'Acme',
       activeBranchNames: ['Head Office', 'Salem'],

@@ -41,6 +41,8 @@ export function companyApi(_ctx: AppContext) {
         const refusal = companySetupError(profile, branches);
         if (refusal !== null) throw new StateError(refusal);
         await store.saveCompanyProfile(actor, profile, branches, { saveAfterServiceSettings });
+        // The next call already checks branches against the saved list, whoever made this one.
+        await call.session.reloadCompanyConfiguration(store);
         return null;
       },
     ),

@@ -7,7 +7,8 @@ import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
 import { OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
-import { signInAs } from '../testing/sign-in';
+import { TEST_USER_PASSWORD, signInAs } from '../testing/sign-in';
+import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { PeriodFields } from '../../models/gst-filing-periods';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';
@@ -154,6 +155,17 @@ describe('the GST working data of a page', () => {
     await expect(callEntry(gst, 'summary', { handle })).rejects.toThrow('This GST page was closed. Open it again.');
     await signInAs(['dashboard']);
     await expect(open()).rejects.toThrow('This RAZ account needs Reports access to open the tax filing papers.');
+  });
+
+  it('drops the pages at sign-out, and keeps them while the same session refreshes', async () => {
+    await signInAs(['reports']);
+    const username = AppAuth.username;
+    const { handle } = await open();
+    await AppAuth.refresh();
+    await expect(callEntry(gst, 'summary', { handle })).resolves.toMatchObject({ handle });
+    await AppAuth.logout();
+    expect(await AppAuth.login(username, TEST_USER_PASSWORD)).toBe(true);
+    await expect(callEntry(gst, 'summary', { handle })).rejects.toThrow('This GST page was closed. Open it again.');
   });
 
   it('drops a closed page', async () => {

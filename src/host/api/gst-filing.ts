@@ -31,7 +31,7 @@ import { NAME_LIMIT } from '../../models/text-limits';
 import { CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
 import { method, needs, pageInput, type CallContext } from '../api-method';
-import type { CallSession } from '../call-context';
+import { hostCallContext, type CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
 export const GST_REPORTS = needs('reports', 'This RAZ account needs Reports access to open the tax filing papers.');
@@ -107,9 +107,10 @@ function dropPage(handle: number): void {
   pages.delete(handle);
 }
 
-/** Drops every open page (sign-out, tests). */
-export function dropGstPages(): void {
-  for (const handle of [...pages.keys()]) dropPage(handle);
+/** Drops the pages of everyone but the signed-in user; signed out, every page goes. */
+function dropPagesOfOthers(session: CallSession): void {
+  const userId = session.signedIn ? session.currentUserId : 0;
+  for (const [handle, page] of [...pages]) if (page.userId !== userId) dropPage(handle);
 }
 
 export interface GstFilingSummary {
@@ -349,6 +350,9 @@ export function gstRegisterPage(
 }
 
 export function gstFilingApi(_ctx: AppContext) {
+  // A sign-out, or another user signing in, drops what the last user's pages held at once.
+  const host = hostCallContext().session;
+  host.addListener(() => dropPagesOfOthers(host));
   return {
     /** Opens a page's working data on this month (or the filters given) and loads it. */
     open: method(GST_REPORTS, z.object({ filters: gstFiltersInput.optional() }), async ({ filters }, call) => {

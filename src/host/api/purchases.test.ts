@@ -7,7 +7,8 @@ import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../mode
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import { purchasesApi } from './purchases';
+import { companyApi } from './company';
+import { PURCHASE_BRANCH_ERROR, purchasesApi } from './purchases';
 
 let folder: TestAppFolder;
 const publish = vi.fn();
@@ -79,6 +80,16 @@ describe('purchase entries', () => {
     const db = await DatabaseHelper.instance.database;
     expect(await countOf(db, 'purchase_bills')).toBe(0);
     expect(publish).not.toHaveBeenCalled();
+  });
+
+  it('save a bill for a branch the company profile saved in the call before', async () => {
+    await signInAs(['purchase', 'settings']);
+    const bill = { bill: purchaseBill({ branch: 'Salem' }), lines: [purchaseLine()] };
+    await expect(call('savePurchaseBill', bill)).rejects.toThrow(PURCHASE_BRANCH_ERROR);
+    const company = companyApi({} as AppContext);
+    const profile = { business_name: 'Acme Traders' };
+    await callEntry(company, 'saveProfile', { profile, branches: [{ branch_name: 'Salem', is_active: 1 }] });
+    expect(await call('savePurchaseBill', bill)).toBeGreaterThan(0);
   });
 
   it('offer the suppliers whose name starts with the typed text, in any case', async () => {

@@ -5,17 +5,10 @@ import { ACCESS_NOT_RESTORED, reconnectStaffAccess } from '../../services/staff-
 import { StateError } from '../../models/errors';
 import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import type { StaffGateState } from '../events';
 import { hostCallContext, type CallSession } from '../call-context';
 
-/** What the access gate shows: whether the signed-in user is locked out, and why. */
-export interface StaffGateState {
-  signedIn: boolean;
-  userId: number;
-  blocked: boolean;
-  checking: boolean;
-  mustSignOut: boolean;
-  reason: string;
-}
+export type { StaffGateState };
 
 export function staffGateState(session: CallSession): StaffGateState {
   const access = ManagedStaffAccess.instance;

@@ -19,6 +19,7 @@ import { MANUAL_TODAY_TASK_KINDS, type TodayTaskKind } from '../../models/today-
 import { onStaffInboxChanges, staffInboxSource } from '../../services/staff-inbox-session';
 import { SIGNED_IN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';
+import type { StaffInboxSessionState } from '../events';
 
 export type { StaffInboxMessage, StaffInboxPerson, StaffInboxUnreadCounts };
 
@@ -32,11 +33,7 @@ export interface StaffInboxBinding {
   bindingKey: string | null;
 }
 
-/** The `staff-inbox` event: whether the present session allows the staff inbox, and which session it is. */
-export interface StaffInboxSessionState {
-  ready: boolean;
-  bindingKey: string | null;
-}
+export type { StaffInboxSessionState };
 
 function bindingKeyOf(localUserId: number, serverUserId: number | null, endpoint: string | null): string | null {
   if (localUserId <= 0 || serverUserId === null || endpoint === null) return null;

@@ -2,7 +2,7 @@
 // app's database, the clock fixed, a user signed in; then the periods and filters they ask for.
 
 import { afterAll, beforeAll } from 'vitest';
-import { dataset, useFolder, writableCopies } from '../../../bench/generated-data';
+import { dataset, useFolder, writableCopies } from '../../database/testing/generated-shop';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { AppModuleKey } from '../../models/app-access-policy';
 import type { SqliteConnection } from '../../platform/sqlite-connection';

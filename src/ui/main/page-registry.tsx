@@ -29,4 +29,9 @@ export const pageRegistry = {
   gstFiling: () => import('../pages/reports/gst-filing-page').then((m) => m.GstFilingPage),
 };
 
-export type PageRegistry = typeof pageRegistry;
+type Pages = typeof pageRegistry;
+
+declare module '../widgets/navigation' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the registry's pages, merged in
+  interface PageRegistry extends Pages {}
+}

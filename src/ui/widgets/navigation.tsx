@@ -9,7 +9,6 @@ import {
   type ReactElement,
 } from 'react';
 import { useNavigate } from 'react-router';
-import type { PageRegistry } from '../main/page-registry';
 import { closeLayer, openLayer } from './overlay-store';
 
 export interface PushedPage<T> {
@@ -56,6 +55,13 @@ export function useLeavePage<T = unknown>(): (result?: T) => void {
     [navigate, pushed],
   );
 }
+
+/**
+ * The pages other pages open by name: `ui/main/page-registry.tsx` fills this in by declaration
+ * merging, so navigation names no page, not even in a type (the pages import navigation).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the registry
+export interface PageRegistry {}
 
 /** A page other pages open by name, see `ui/main/page-registry.tsx`. */
 export type PageName = keyof PageRegistry;

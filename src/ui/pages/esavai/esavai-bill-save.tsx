@@ -13,7 +13,7 @@ import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showAppDialog } from '../../widgets/app-dialog';
 import type { SaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
-import type { BillHeader, BillPayment } from './use-esavai-bill-form-state';
+import type { BillHeader, BillPayment } from './esavai-bill-values';
 
 export function message(text: string, error = false) {
   showSnackBar(text, error ? { tone: 'error' } : {});

@@ -2,16 +2,13 @@
 // and payment figures, each over its own reducer; a save starts all but the type and mode again.
 
 import { useMemo, useReducer, useRef } from 'react';
-import {
-  esavaiFormFigures,
-  type EsavaiFormBillType,
-  type XeroxLineDraft,
-} from '../../../models/esavai-bill-form-rules';
+import { esavaiFormFigures, type XeroxLineDraft } from '../../../models/esavai-bill-form-rules';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { useStillShown } from '../../widgets/still-shown';
-import { EMPTY_CUSTOMER_ENTRY, type CustomerEntryValue } from './esavai-customer-entry';
+import { EMPTY_CUSTOMER_ENTRY } from './esavai-customer-entry';
 import { saveEsavaiBill } from './esavai-bill-save';
+import type { BillHeader, BillPayment } from './esavai-bill-values';
 
 export interface KeyedLine extends XeroxLineDraft {
   key: number;
@@ -19,13 +16,6 @@ export interface KeyedLine extends XeroxLineDraft {
 
 let lineKeys = 0;
 const freshLine = (): KeyedLine => ({ key: ++lineKeys, name: '', quantity: '1', price: '' });
-
-export interface BillHeader {
-  billType: EsavaiFormBillType;
-  customer: CustomerEntryValue;
-  /** The customer block starts again after a save. */
-  entryKey: number;
-}
 
 /** A section's actions: its fields, and the reset after a save. */
 export type ResettableAction<S> = SectionAction<S> | { type: 'reset' };
@@ -58,15 +48,6 @@ export function reduceXeroxLines(lines: KeyedLine[], action: XeroxLinesAction): 
     case 'reset':
       return [action.line];
   }
-}
-
-export interface BillPayment {
-  workType: string;
-  cashUse: string;
-  cashIn: string;
-  received: string;
-  remarks: string;
-  paymentMode: string;
 }
 
 const EMPTY_FIGURES = { workType: '', cashUse: '', cashIn: '', received: '', remarks: '' } as const;

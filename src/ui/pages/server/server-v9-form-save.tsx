@@ -16,7 +16,7 @@ import { showAppDialog } from '../../widgets/app-dialog';
 import { openPage, pushPage } from '../../widgets/navigation';
 import type { ServerRecord } from './server-record-pattern';
 import { type PickedCustomer, V9CustomerPicker } from './v9-customer-picker';
-import type { V9FormContext } from './use-server-v9-form-state';
+import type { V9FormContext } from './server-v9-form-values';
 
 function confirmText(module: V9Module, preview: ServerRecord | null): string {
   if (module.path === 'staff/payrolls') {

@@ -9,23 +9,11 @@ import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { useStillShown } from '../../widgets/still-shown';
-import { type ServerRecord, type ServerSave, useServerSave } from './server-record-pattern';
-import type { PickedCustomer } from './v9-customer-picker';
+import { useServerSave } from './server-record-pattern';
 import { lookupV9Record, previewV9Payroll, saveV9Record } from './server-v9-form-save';
+import type { ItemLine, V9Fields, V9FieldsAction, V9FormContext, V9Payroll } from './server-v9-form-values';
 
-export type ItemLine = ItemLineTexts & { key: number };
-type Problems = Record<string, string | null>;
-
-export interface V9Fields {
-  texts: Record<string, string>;
-  problems: Problems;
-}
-
-export type V9FieldsAction =
-  | { type: 'text'; key: string; value: string }
-  | { type: 'customer'; key: string; customer: PickedCustomer }
-  | { type: 'record'; key: string; targetPath: string; record: ServerRecord }
-  | { type: 'problems'; problems: Problems };
+export type { ItemLine };
 
 export function reduceV9Fields(state: V9Fields, action: V9FieldsAction): V9Fields {
   const held = state.texts;
@@ -71,11 +59,6 @@ export function reduceV9Items(items: ItemLine[], action: V9ItemsAction): ItemLin
   }
 }
 
-export interface V9Payroll {
-  preview: ServerRecord | null;
-  previewing: boolean;
-}
-
 function reduceV9Payroll(state: V9Payroll, action: SectionAction<V9Payroll>): V9Payroll {
   return applyFieldAction(state, action);
 }
@@ -89,28 +72,6 @@ export interface V9FormInput {
   branchScope: string;
   /** Sends the frozen write; by default the module table's create or edit. */
   send?: (write: V9PendingWrite) => Promise<unknown>;
-}
-
-/** What the save, the payroll preview and the lookups read and change. */
-export interface V9FormContext {
-  module: V9Module;
-  initialValues: Readonly<Record<string, unknown>>;
-  creating: boolean;
-  esevai: boolean;
-  payrollForm: boolean;
-  fields: V9Fields;
-  items: ItemLine[];
-  payroll: V9Payroll;
-  busy: boolean;
-  locked: boolean;
-  progress: ServerSave;
-  stillShown: () => boolean;
-  leave: (saved?: boolean) => void;
-  sendWrite: (write: V9PendingWrite) => Promise<unknown>;
-  /** A field change, which drops the payroll preview. */
-  change: (action: V9FieldsAction) => void;
-  dispatchFields: (action: V9FieldsAction) => void;
-  dispatchPayroll: (action: SectionAction<V9Payroll>) => void;
 }
 
 /** A frozen write's key and body, as the host's module saves take them. */

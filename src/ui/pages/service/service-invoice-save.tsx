@@ -17,7 +17,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { DraftPreviewPage } from './service-invoice-line-card';
 import { finiteOrNull, type InvoiceRows, type PAYMENT_MODES } from './service-invoice-lines';
-import type { InvoiceHeader, InvoicePayment, Row } from './use-service-invoice-state';
+import type { InvoiceHeader, InvoicePayment, Row } from './service-invoice-values';
 
 export const failed = (text: string) => showSnackBar(text, { tone: 'error' });
 

@@ -28,19 +28,9 @@ import {
   previewInvoice,
   saveInvoice,
 } from './service-invoice-save';
+import type { InvoiceHeader, InvoicePayment, Row } from './service-invoice-values';
 
-export type Row = Readonly<Record<string, unknown>>;
-
-export interface InvoiceHeader {
-  billType: ServiceBillType;
-  gstType: ServiceGstType;
-  invoiceDate: Date;
-  customerName: string;
-  mobile: string;
-  address: string;
-  gstin: string;
-  businessName: string;
-}
+export type { Row };
 
 /** The opened card fills the address and GSTIN only where nothing was typed yet. */
 export type InvoiceHeaderAction = SectionAction<InvoiceHeader> | { type: 'opened'; address: string; gstin: string };
@@ -48,13 +38,6 @@ export type InvoiceHeaderAction = SectionAction<InvoiceHeader> | { type: 'opened
 export function reduceInvoiceHeader(state: InvoiceHeader, action: InvoiceHeaderAction): InvoiceHeader {
   if (action.type !== 'opened') return applyFieldAction(state, action);
   return { ...state, address: state.address || action.address, gstin: state.gstin || action.gstin };
-}
-
-export interface InvoicePayment {
-  discountText: string;
-  receivedText: string;
-  paymentStatus: ServicePaymentStatus;
-  paymentMode: string;
 }
 
 function reduceInvoicePayment(state: InvoicePayment, action: SectionAction<InvoicePayment>): InvoicePayment {

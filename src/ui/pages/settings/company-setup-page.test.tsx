@@ -12,11 +12,10 @@ import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
 const { session } = vi.hoisted(() => ({ session: { canConfigureAfterServiceSettings: true } }));
 const company = { profile: vi.fn(), branches: vi.fn(), saveProfile: vi.fn() };
-const auth = { reloadCompanyConfiguration: vi.fn() };
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/session', () => ({ useSession: () => session }));
-mockApi({ company, auth });
+mockApi({ company });
 
 const storedProfile = {
   id: 1,
@@ -39,7 +38,6 @@ beforeEach(() => {
   company.profile.mockResolvedValue(storedProfile);
   company.branches.mockResolvedValue(storedBranches);
   company.saveProfile.mockResolvedValue(null);
-  auth.reloadCompanyConfiguration.mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -91,7 +89,6 @@ describe('CompanySetupPage in edit mode', () => {
     expect(args.branches).toEqual([
       expect.objectContaining({ id: 3, branch_name: 'Salem', google_review_url: 'https://g.page/s', is_active: 1 }),
     ]);
-    expect(auth.reloadCompanyConfiguration).toHaveBeenCalled();
     expect(screen.getByText('Company details saved successfully.')).toBeTruthy();
   });
 
@@ -134,7 +131,6 @@ describe('CompanySetupPage in edit mode', () => {
     expect(await screen.findByText('Duplicate branch name: Salem')).toBeTruthy();
     expect((name as HTMLInputElement).value).toBe('Acme Traders & Sons');
     expect(screen.getByRole('button', { name: 'SAVE COMPANY DETAILS' }).hasAttribute('disabled')).toBe(false);
-    expect(auth.reloadCompanyConfiguration).not.toHaveBeenCalled();
   });
 });
 

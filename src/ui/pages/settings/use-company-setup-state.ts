@@ -140,8 +140,6 @@ export function useCompanySetupState({ firstRun, onDone }: CompanySetupPageProps
         branches: drafts.map(branchDraftToMap),
         saveAfterServiceSettings: canEditFeedback,
       });
-      // Reloads the cached company identity and tells the session of the new branches.
-      await api.auth.reloadCompanyConfiguration();
       if (!stillShown()) return;
       show('Company details saved successfully.', true);
       onDone?.();

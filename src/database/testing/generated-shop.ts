@@ -1,13 +1,13 @@
-// A shop's year of data for the benchmarks: a database file made by the application itself
-// (schema, seeds, repair), then filled with plain bulk inserts in one transaction. Each size is
-// generated once per run into a temp folder and removed when the process ends.
+// A shop's year of data for the benchmarks and the reports tests: a database file made by the
+// application itself (schema, seeds, repair), then filled with plain bulk inserts in one
+// transaction. Each size is generated once per run into a temp folder and removed at exit.
 
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseHelper } from '../src/database/database-helper';
-import { AppDirectories } from '../src/platform/app-directories';
+import { DatabaseHelper } from '../database-helper';
+import { AppDirectories } from '../../platform/app-directories';
 
 process.env.ADMIN_INITIAL_PASSWORD ??= 'bench-admin-password';
 

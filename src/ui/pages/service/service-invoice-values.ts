@@ -1,0 +1,23 @@
+// The service invoice form's header and payment values, shared by its state and its save.
+
+import type { ServiceBillType, ServiceGstType, ServicePaymentStatus } from '../../../models/service-invoice-figures';
+
+export type Row = Readonly<Record<string, unknown>>;
+
+export interface InvoiceHeader {
+  billType: ServiceBillType;
+  gstType: ServiceGstType;
+  invoiceDate: Date;
+  customerName: string;
+  mobile: string;
+  address: string;
+  gstin: string;
+  businessName: string;
+}
+
+export interface InvoicePayment {
+  discountText: string;
+  receivedText: string;
+  paymentStatus: ServicePaymentStatus;
+  paymentMode: string;
+}
