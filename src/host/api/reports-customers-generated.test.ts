@@ -29,9 +29,28 @@ useGeneratedReportShop('reports-customers-test', ['reports'], async (opened) => 
       WHERE id % 30 = 0`,
   );
   await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = 41");
+  // Rows SQL cannot sum as the rule reads them: odd dates in and around November, text amounts
+  // and bill ids, a receipt on a bill cancelled in another spelling, rows of another branch.
+  const first = (table: string, column: string, day: string, skip = 0) =>
+    `(SELECT id FROM ${table} WHERE ${column} >= '${day}' ORDER BY ${column}, id LIMIT 1 OFFSET ${skip})`;
+  await db.execute(
+    `UPDATE customer_payments SET payment_date = '15/11/2026' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-15')};
+     UPDATE customer_payments SET payment_date = '2026-10-31 30:00:00' WHERE id = ${first('customer_payments', 'payment_date', '2026-10-31')};
+     UPDATE customer_payments SET payment_date = '2026-11-08T10:00' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-08')};
+     UPDATE customer_payments SET amount = '250.5 paid' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-09')};
+     UPDATE customer_payments SET bill_id = 0 WHERE id = ${first('customer_payments', 'payment_date', '2026-11-10', 1)};
+     UPDATE customer_payments SET branch = 'Branch 2' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-11')};
+     UPDATE bills SET bill_status = ' cancelled ' WHERE id =
+       (SELECT bill_id FROM customer_payments WHERE payment_date >= '2026-11-12' ORDER BY payment_date, id LIMIT 1);
+     UPDATE bills SET bill_date = '05/11/2026' WHERE id = ${first('bills', 'bill_date', '2026-11-05')};
+     UPDATE bills SET bill_date = '2026-11-07T10:00' WHERE id = ${first('bills', 'bill_date', '2026-11-07')};
+     UPDATE bills SET bill_date = '2026-10-31T26:00:00' WHERE id = ${first('bills', 'bill_date', '2026-10-31')};
+     UPDATE bills SET grand_total = '0x3E8' WHERE id = ${first('bills', 'bill_date', '2026-11-13')};
+     UPDATE bills SET branch = 'Branch 2' WHERE id = ${first('bills', 'bill_date', '2026-11-14')};`,
+  );
 });
 
-const periods = GENERATED_PERIODS;
+const periods = [...GENERATED_PERIODS, ['Month of one branch', { period: 'Month', branch: 'Head Office' }]] as const;
 const filtersOf = generatedFilters;
 
 describe('the customer reports on generated data', () => {
