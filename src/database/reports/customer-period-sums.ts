@@ -38,22 +38,21 @@ export async function periodSalesSums(
   now: Date,
 ): Promise<Map<number, number>> {
   const branch = own(query, 'branch');
-  const plain = `${plainDay('bill_date')} AND ${plainAmount('grand_total')}`;
+  const columns = 'id, customer_id, branch, bill_date, bill_status, grand_total';
   const sums = new Map<number, number>();
+  // The odd dates are few (a partial index holds them), so the rest is summed without a date test per row.
   for (const row of await txn.rawQuery(
-    `SELECT customer_id AS customer, TOTAL(grand_total) AS total FROM bills INDEXED BY idx_bills_date
-      WHERE bill_date >= ? AND bill_date < ? AND ${plain} AND ${activeSql('bill_status')}${branch.sql}
+    `SELECT customer_id AS customer, TOTAL(grand_total) AS total FROM bills
+      WHERE bill_date >= ? AND bill_date < ? AND ${plainAmount('grand_total')} AND ${activeSql('bill_status')}${branch.sql}
+        AND id NOT IN (SELECT id FROM bills INDEXED BY idx_bills_odd_date WHERE NOT ${plainDay('bill_date')})
       GROUP BY customer_id`,
     [days.from, days.end, ...branch.args],
   ))
     addTo(sums, looseId(row.customer), Number(row.total));
-  // Odd dates anywhere (their partial index), and the days' bills with an amount SQL would read otherwise.
   const rest = await txn.rawQuery(
-    `SELECT id, customer_id, branch, bill_date, bill_status, grand_total FROM bills
-      WHERE bill_date >= ? AND bill_date < ? AND NOT (${plain})
+    `SELECT ${columns} FROM bills WHERE bill_date >= ? AND bill_date < ? AND NOT ${plainAmount('grand_total')}
      UNION
-     SELECT id, customer_id, branch, bill_date, bill_status, grand_total FROM bills INDEXED BY idx_bills_odd_date
-      WHERE NOT ${plainDay('bill_date')}`,
+     SELECT ${columns} FROM bills INDEXED BY idx_bills_odd_date WHERE NOT ${plainDay('bill_date')}`,
     [days.from, days.end],
   );
   const byRule = periodCustomerSales(rest, await new ReturnStore(txn).reportLines(days), query, now);
@@ -72,12 +71,13 @@ export async function periodReceiptSums(
   now: Date,
 ): Promise<Map<number, number>> {
   const branch = own(query, 'p.branch');
-  const plain = `${plainDay('p.payment_date')} AND ${plainAmount('p.amount')}
-    AND (p.bill_id IS NULL OR typeof(p.bill_id) = 'integer')`;
+  const plain = `${plainAmount('p.amount')} AND (p.bill_id IS NULL OR typeof(p.bill_id) = 'integer')`;
   const sums = new Map<number, number>();
   for (const row of await txn.rawQuery(
     `SELECT p.customer_id AS customer, TOTAL(p.amount) AS paid FROM customer_payments p
       WHERE p.payment_date >= ? AND p.payment_date < ? AND ${plain}${branch.sql}
+        AND p.id NOT IN (SELECT id FROM customer_payments INDEXED BY idx_customer_payments_odd_date
+                          WHERE NOT ${plainDay('payment_date')})
         AND (p.bill_id IS NULL OR p.bill_id < 1
              OR EXISTS (SELECT 1 FROM bills b WHERE b.id = p.bill_id AND ${activeSql('b.bill_status')}))
       GROUP BY p.customer_id`,
