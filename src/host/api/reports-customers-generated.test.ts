@@ -2,9 +2,9 @@
 // benchmarks' shop of 1,000 bills (20,000 customers, a year of bills, receipts and returns), with
 // a few walk-in bills and a cancelled one added.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { customerReport } from '../../models/reports/customer-report';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { SqliteTransaction, type SqliteConnection, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { customerProfitByRule, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import {
@@ -85,5 +85,37 @@ describe('the customer reports on generated data', () => {
     expect(cents(tab.rows)).toEqual(cents(expected.rows.slice(0, 200)));
     // The walk-in group owes from bills of any date.
     expect(expected.rows.some((row) => row.customer_id < 1 && row.balance > 0)).toBe(true);
+  });
+});
+
+describe('the CUSTOMERS period sums', () => {
+  it('read the period by the date indexes and no table whole', async () => {
+    const seen: [string, readonly SqlValue[]][] = [];
+    const original = SqliteTransaction.prototype.rawQuery;
+    const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+      this: SqliteTransaction,
+      sql: string,
+      args?: readonly SqlValue[],
+    ): Promise<SqlRow[]> {
+      seen.push([sql, args ?? []]);
+      return original.call(this, sql, args);
+    });
+    try {
+      await callEntry(reports, 'customers', { ...filtersOf({}), offset: 0, limit: 10 });
+    } finally {
+      spy.mockRestore();
+    }
+    const sums = seen.filter(([sql]) => /GROUP BY (p\.)?customer_id/.test(sql) && /_date >= \?/.test(sql));
+    expect(sums).toHaveLength(2);
+    for (const [sql, args] of sums) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
+      expect(
+        plan.some((step) => /SEARCH (p|bills) USING (COVERING )?INDEX idx_\w+_date\w* \(\w+_date>\? AND/.test(step)),
+      ).toBe(true);
+      // Only the few odd dates are scanned, through their partial index.
+      expect(
+        plan.filter((step) => /^SCAN (p|bills|customer_payments)\b/.test(step) && !/_odd_date$/.test(step)),
+      ).toEqual([]);
+    }
   });
 });
