@@ -4,7 +4,6 @@
 
 import {
   ALL_REPORT_BRANCHES,
-  activeRow,
   periodRange,
   type ReportPeriodChoice,
 } from '../../models/reports/report-filters';
@@ -113,14 +112,15 @@ export function cashFlowReceipts(db: SqlExecutor, days: ReportDays): Promise<Rec
 
 /** The ids among these whose row in `table` is not cancelled in `bill_status`. */
 export async function liveIds(db: SqlExecutor, table: string, ids: readonly number[]): Promise<Set<number>> {
-  const live = new Set<number>();
-  for (const part of idChunks([...new Set(ids)])) {
-    for (const row of await db.rawQuery(
-      `SELECT id, bill_status FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(part)],
-    ))
-      if (activeRow(row, 'bill_status')) live.add(Number(row.id));
-  }
+  const live = new Set(ids);
+  if (live.size === 0) return live;
+  // One statement for every id, answering only the few that are missing or cancelled.
+  for (const row of await db.rawQuery(
+    `SELECT j.value AS id FROM json_each(?) j
+      WHERE NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = j.value AND ${activeSql('t.bill_status')})`,
+    [JSON.stringify([...live])],
+  ))
+    live.delete(Number(row.id));
   return live;
 }
 
