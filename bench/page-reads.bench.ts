@@ -419,7 +419,11 @@ function reportsInventoryWholeTable(shop: Shop): unknown {
 
 /** A month of the generated year, as the reports' Custom period asks for it. */
 const REPORT_MONTH = { branch: ALL, period: 'Custom', customFrom: '2026-11-01', customTo: '2026-11-30' };
-const reportsAccountsCall = (shop: Shop) => call(shop, 'reports.accounts', { ...REPORT_MONTH, offset: 0, limit: 100 });
+/** The generated year as the reports' Custom period asks for it, and its days for a floor. */
+const REPORT_YEAR = { branch: ALL, period: 'Custom', customFrom: YEAR.from, customTo: YEAR.to };
+const FLOOR_YEAR = { from: YEAR.from, end: '2027-04-01' };
+const reportsAccountsCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.accounts', { ...period, offset: 0, limit: 100 });
 
 /**
  * The reports' ACCOUNTS tab in plain SQL: the month's money movements of the generated sources
@@ -467,7 +471,7 @@ const ACCOUNTS_FLOOR = `
     SELECT issue_date, 'Site Fund Issued', 'TRANSFER OUT', payment_mode, amount FROM staff_site_funds
      WHERE issue_date >= @from AND issue_date < @end AND fund_status <> 'CANCELLED')`;
 
-function reportsAccountsFloor(shop: Shop): unknown {
+function reportsAccountsFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   return {
     totals: all(
       shop,
@@ -477,9 +481,9 @@ function reportsAccountsFloor(shop: Shop): unknown {
          TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('IN', 'TRANSFER IN') THEN amount END),
          TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END)
        FROM moves`,
-      FLOOR_MONTH,
+      days,
     ),
-    rows: all(shop, `${ACCOUNTS_FLOOR} SELECT * FROM moves ORDER BY date DESC LIMIT 100`, FLOOR_MONTH),
+    rows: all(shop, `${ACCOUNTS_FLOOR} SELECT * FROM moves ORDER BY date DESC LIMIT 100`, days),
   };
 }
 
@@ -623,10 +627,6 @@ function reportsJobProfitFloor(shop: Shop): unknown {
     totals: all(shop, `SELECT COUNT(*), TOTAL(revenue), TOTAL(parts), TOTAL(site) FROM (${rows})`),
   };
 }
-
-/** The generated year as the reports' Custom period asks for it. */
-const REPORT_YEAR = { branch: ALL, period: 'Custom', customFrom: YEAR.from, customTo: YEAR.to };
-const FLOOR_YEAR = { from: YEAR.from, end: '2027-04-01' };
 
 const reportsCustomersCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.customers', { ...period, offset: 0, limit: 100 });
@@ -908,8 +908,13 @@ export function benchmarks(): Benchmark[] {
       }),
       onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the hand-written SQL", {
         samples: 11,
-        run: reportsAccountsCall,
-        baseline: reportsAccountsFloor,
+        run: (shop) => reportsAccountsCall(shop),
+        baseline: (shop) => reportsAccountsFloor(shop),
+      }),
+      onShop("reports' ACCOUNTS tab, a year's first 100 movements and the totals, against the hand-written SQL", {
+        samples: 5,
+        run: (shop) => reportsAccountsCall(shop, REPORT_YEAR),
+        baseline: (shop) => reportsAccountsFloor(shop, FLOOR_YEAR),
       }),
       onShop("reports' PURCHASE tab, a month's first 100 bills and the figures, against the hand-written SQL", {
         samples: 11,
