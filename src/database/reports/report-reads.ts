@@ -2,11 +2,7 @@
 // whose date may fall in those days, by the date index (plain days by range, the few texts that
 // are no plain day by a partial index that repeats `plainDay`), for the shared rules to decide.
 
-import {
-  ALL_REPORT_BRANCHES,
-  periodRange,
-  type ReportPeriodChoice,
-} from '../../models/reports/report-filters';
+import { ALL_REPORT_BRANCHES, periodRange, type ReportPeriodChoice } from '../../models/reports/report-filters';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { looseId, looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
