@@ -420,7 +420,11 @@ function reportsInventoryWholeTable(shop: Shop): unknown {
 
 /** A month of the generated year, as the reports' Custom period asks for it. */
 const REPORT_MONTH = { branch: ALL, period: 'Custom', customFrom: '2026-11-01', customTo: '2026-11-30' };
-const reportsAccountsCall = (shop: Shop) => call(shop, 'reports.accounts', { ...REPORT_MONTH, offset: 0, limit: 100 });
+/** The generated year as the reports' Custom period asks for it, and its days for a floor. */
+const REPORT_YEAR = { branch: ALL, period: 'Custom', customFrom: YEAR.from, customTo: YEAR.to };
+const FLOOR_YEAR = { from: YEAR.from, end: '2027-04-01' };
+const reportsAccountsCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.accounts', { ...period, offset: 0, limit: 100 });
 
 /**
  * The reports' ACCOUNTS tab in plain SQL: the month's money movements of the generated sources
@@ -468,7 +472,7 @@ const ACCOUNTS_FLOOR = `
     SELECT issue_date, 'Site Fund Issued', 'TRANSFER OUT', payment_mode, amount FROM staff_site_funds
      WHERE issue_date >= @from AND issue_date < @end AND fund_status <> 'CANCELLED')`;
 
-function reportsAccountsFloor(shop: Shop): unknown {
+function reportsAccountsFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   return {
     totals: all(
       shop,
@@ -478,9 +482,9 @@ function reportsAccountsFloor(shop: Shop): unknown {
          TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('IN', 'TRANSFER IN') THEN amount END),
          TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END)
        FROM moves`,
-      FLOOR_MONTH,
+      days,
     ),
-    rows: all(shop, `${ACCOUNTS_FLOOR} SELECT * FROM moves ORDER BY date DESC LIMIT 100`, FLOOR_MONTH),
+    rows: all(shop, `${ACCOUNTS_FLOOR} SELECT * FROM moves ORDER BY date DESC LIMIT 100`, days),
   };
 }
 
@@ -625,14 +629,14 @@ function reportsJobProfitFloor(shop: Shop): unknown {
   };
 }
 
-const reportsCustomersCall = (shop: Shop) =>
-  call(shop, 'reports.customers', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsCustomersCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.customers', { ...period, offset: 0, limit: 100 });
 
 /**
  * The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed
  * today, in one pass: the figures over every row are window sums beside the first 100 rows.
  */
-function reportsCustomersFloor(shop: Shop): unknown {
+function reportsCustomersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   return all(
     shop,
     `WITH owed AS (
@@ -641,11 +645,11 @@ function reportsCustomersFloor(shop: Shop): unknown {
         FROM bills b WHERE b.bill_status <> 'CANCELLED' GROUP BY b.customer_id),
     sales AS (
       SELECT customer_id AS id, TOTAL(grand_total) AS sales FROM bills
-       WHERE bill_date >= '2026-11-01' AND bill_date < '2026-12-01' AND bill_status <> 'CANCELLED'
+       WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED'
        GROUP BY customer_id),
     received AS (
       SELECT customer_id AS id, TOTAL(amount) AS received FROM customer_payments
-       WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01' GROUP BY customer_id),
+       WHERE payment_date >= @from AND payment_date < @end GROUP BY customer_id),
     onAccount AS (
       SELECT customer_id AS id, TOTAL(amount) AS paid FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id),
     figures AS (
@@ -657,6 +661,7 @@ function reportsCustomersFloor(shop: Shop): unknown {
            TOTAL(MAX(balance, 0)) OVER () AS receivable
       FROM figures WHERE ABS(sales) > 0.01 OR ABS(received) > 0.01 OR ABS(balance) > 0.01
      ORDER BY balance DESC LIMIT 100`,
+    days,
   );
 }
 
@@ -909,8 +914,13 @@ export function benchmarks(): Benchmark[] {
       }),
       onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the hand-written SQL", {
         samples: 11,
-        run: reportsAccountsCall,
-        baseline: reportsAccountsFloor,
+        run: (shop) => reportsAccountsCall(shop),
+        baseline: (shop) => reportsAccountsFloor(shop),
+      }),
+      onShop("reports' ACCOUNTS tab, a year's first 100 movements and the totals, against the hand-written SQL", {
+        samples: 5,
+        run: (shop) => reportsAccountsCall(shop, REPORT_YEAR),
+        baseline: (shop) => reportsAccountsFloor(shop, FLOOR_YEAR),
       }),
       onShop("reports' PURCHASE tab, a month's first 100 bills and the figures, against the hand-written SQL", {
         samples: 11,
@@ -919,8 +929,13 @@ export function benchmarks(): Benchmark[] {
       }),
       onShop("reports' CUSTOMERS tab, a month's figures and first 100 customers, against the hand-written SQL", {
         samples: 11,
-        run: reportsCustomersCall,
-        baseline: reportsCustomersFloor,
+        run: (shop) => reportsCustomersCall(shop),
+        baseline: (shop) => reportsCustomersFloor(shop),
+      }),
+      onShop("reports' CUSTOMERS tab, a year's figures and first 100 customers, against the hand-written SQL", {
+        samples: 5,
+        run: (shop) => reportsCustomersCall(shop, REPORT_YEAR),
+        baseline: (shop) => reportsCustomersFloor(shop, FLOOR_YEAR),
       }),
       onShop("reports' CUSTOMER PROFIT tab, a month's first 100 customers and figures, against the hand-written SQL", {
         samples: 11,

@@ -25,6 +25,11 @@ export function registerSqlFunctions(connection: SqliteConnection): void {
   connection.defineFunction('js_real', (value) =>
     typeof value === 'number' || typeof value === 'bigint' ? value : value === null ? null : parseReal(text(value)),
   );
+  /** A value as `looseNumber` reads it: a number, numeric text by `Number`, 0 for anything else. */
+  connection.defineFunction('loose_number', (value) => {
+    const n = typeof value === 'number' || typeof value === 'bigint' ? Number(value) : Number(text(value));
+    return value === null || !Number.isFinite(n) ? 0 : n;
+  });
   /** "yyyy-MM-dd" of an ISO 8601 date or date-time, or null when the value is none. */
   connection.defineFunction('iso_day', (value) => (value === null ? null : AppDate.isoDay(text(value))));
   /** Epoch milliseconds of an ISO 8601 date or date-time (local time without a zone), or null. */

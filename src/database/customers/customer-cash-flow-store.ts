@@ -108,7 +108,7 @@ export class CustomerCashFlowStore {
       const within = await this.storedReceipts(txn, scope, 'within');
       const around = await this.storedReceipts(txn, scope, 'around');
       const payments = [...within, ...around].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope);
-      return [...payments, ...(await this.derivedReceipts(txn, scope))];
+      return [...payments, ...(await this.derivedOf(txn, scope))];
     });
   }
 
@@ -131,7 +131,7 @@ export class CustomerCashFlowStore {
         rows.push(...stored);
       }
       const from = after?.part === 'derived' ? after.index : 0;
-      const derived = await this.derivedReceipts(txn, scope);
+      const derived = await this.derivedOf(txn, scope);
       const room = limit - rows.length;
       rows.push(...derived.slice(from, from + room));
       return { rows, next: from + room < derived.length ? { part: 'derived', index: from + room } : null };
@@ -208,7 +208,11 @@ export class CustomerCashFlowStore {
   }
 
   /** The rows of the scope that older bills and sales returns add, in the order `receipts` gives them. */
-  private async derivedReceipts(txn: SqlExecutor, scope: CashFlowScope): Promise<Row[]> {
+  derivedReceipts(scope: CashFlowScope): Promise<Row[]> {
+    return this.db.transaction((txn) => this.derivedOf(txn, scope));
+  }
+
+  private async derivedOf(txn: SqlExecutor, scope: CashFlowScope): Promise<Row[]> {
     const inScope = CustomerCashFlowStore.inScope(scope);
     const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
     const refunds = (await CustomerCashFlowStore.refundsNear(txn, scope)).filter(inScope);

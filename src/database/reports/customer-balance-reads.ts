@@ -13,6 +13,10 @@ import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, jsTrimSql, IN_LIST } from './report-reads';
 
 type Row = Readonly<Record<string, unknown>>;
+
+/** SQL: an amount as the rules read it; a stored number as it is, anything else through `loose_number`. */
+const looseSql = (column: string) =>
+  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} ELSE loose_number(${column}) END)`;
 type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
 
 /**
@@ -64,9 +68,9 @@ export async function customerCurrentBalanceSums(
     ? `(SELECT TOTAL(n.amount_paise) FROM customer_settlement_notes n
          WHERE n.bill_id = b.id AND n.status = 'posted' AND n.sync_status IS NOT 'review') / 100.0`
     : '0';
-  const claimed = 'MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))';
-  const every = '(SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)';
-  const own = `(SELECT TOTAL(p.amount) FROM customer_payments p
+  const claimed = `MAX(${looseSql('b.advance_paid')}, ${looseSql('b.received_amount')})`;
+  const every = `(SELECT TOTAL(${looseSql('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id)`;
+  const own = `(SELECT TOTAL(${looseSql('p.amount')}) FROM customer_payments p
      WHERE p.bill_id = b.id AND p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''})`;
   for (const list of lists) {
     const customer = only('b.customer_id', list);
@@ -74,7 +78,7 @@ export async function customerCurrentBalanceSums(
     // legacy receipt of a bill is what its recorded amount holds beyond all its payments.
     for (const row of await txn.rawQuery(
       `WITH per AS MATERIALIZED (
-         SELECT b.customer_id AS customer, COALESCE(b.grand_total, 0) - ${settled} AS billed, ${claimed} AS claimed,
+         SELECT b.customer_id AS customer, ${looseSql('b.grand_total')} - ${settled} AS billed, ${claimed} AS claimed,
                 ${every} AS every, ${own} AS own
            FROM bills b WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}${customer.sql})
        SELECT customer,
@@ -86,7 +90,7 @@ export async function customerCurrentBalanceSums(
 
     const payer = only('p.customer_id', list);
     for (const row of await txn.rawQuery(
-      `SELECT p.customer_id AS customer, TOTAL(p.amount) AS paid FROM customer_payments p
+      `SELECT p.customer_id AS customer, TOTAL(${looseSql('p.amount')}) AS paid FROM customer_payments p
         WHERE p.bill_id IS NULL${onPayments ? ` AND ${onPayments.sql}` : ''}${payer.sql} GROUP BY p.customer_id`,
       [...(onPayments?.args ?? []), ...payer.args] as SqlValue[],
     ))

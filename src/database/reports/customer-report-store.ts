@@ -15,6 +15,7 @@ import { looseId } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums } from './customer-balance-reads';
+import { periodReceiptSums, periodSalesSums } from './customer-period-sums';
 import { cashFlowReceipts, liveIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
 
 export interface CustomerReportTab {
@@ -28,27 +29,8 @@ export class CustomerReportStore {
   tab(query: ReportPageQuery, now: Date): Promise<CustomerReportTab> {
     return this.db.transaction(async (txn) => {
       const days = reportDays(query, now);
-      const bills = await periodBillRows(
-        txn,
-        query,
-        days,
-        'id, customer_id, branch, bill_date, bill_status, grand_total',
-      );
-      const payments = await cashFlowReceipts(txn, days);
-      const live = await liveIds(
-        txn,
-        'bills',
-        payments.map((row) => looseId(row.bill_id)).filter((id) => id >= 1),
-      );
-      // The cash flow already holds, for every live bill, a receipt for what its recorded amount
-      // holds beyond its payments, dated as the rule dates the bill: no bill has more to add.
-      const receipts = periodCustomerReceipts(
-        { bills: [], payments },
-        { billCounts: (id) => live.has(id), linkedPaid: () => 0 },
-        query,
-        now,
-      );
-      const sales = periodCustomerSales(bills, await new ReturnStore(txn).reportLines(days), query, now);
+      const { sales, receipts } =
+        days === null ? await this.wholeSums(txn, query, now) : await this.periodSums(txn, query, days, now);
       // Only a customer with an opening balance (counted under "All Branches" only) or a figure can be listed.
       const openings =
         query.branch === ALL_REPORT_BRANCHES
@@ -63,5 +45,38 @@ export class CustomerReportStore {
       const rows = customerRows(customers, sales, receipts, balance);
       return { figures: customerFigures(rows), rows: rows.slice(query.offset, query.offset + query.limit) };
     });
+  }
+
+  private async periodSums(txn: SqlExecutor, query: ReportPageQuery, days: { from: string; end: string }, now: Date) {
+    return {
+      sales: await periodSalesSums(txn, query, days, now),
+      receipts: await periodReceiptSums(txn, query, days, now),
+    };
+  }
+
+  /** Every row's figures whatever its date: the whole cash flow and every bill of the branch. */
+  private async wholeSums(txn: SqlExecutor, query: ReportPageQuery, now: Date) {
+    const bills = await periodBillRows(
+      txn,
+      query,
+      null,
+      'id, customer_id, branch, bill_date, bill_status, grand_total',
+    );
+    const payments = await cashFlowReceipts(txn, null);
+    const live = await liveIds(
+      txn,
+      'bills',
+      payments.map((row) => looseId(row.bill_id)).filter((id) => id >= 1),
+    );
+    // The cash flow already holds, for every live bill, a receipt for what its recorded amount
+    // holds beyond its payments, dated as the rule dates the bill: no bill has more to add.
+    const receipts = periodCustomerReceipts(
+      { bills: [], payments },
+      { billCounts: (id) => live.has(id), linkedPaid: () => 0 },
+      query,
+      now,
+    );
+    const sales = periodCustomerSales(bills, await new ReturnStore(txn).reportLines(null), query, now);
+    return { sales, receipts };
   }
 }

@@ -2,12 +2,7 @@
 // whose date may fall in those days, by the date index (plain days by range, the few texts that
 // are no plain day by a partial index that repeats `plainDay`), for the shared rules to decide.
 
-import {
-  ALL_REPORT_BRANCHES,
-  activeRow,
-  periodRange,
-  type ReportPeriodChoice,
-} from '../../models/reports/report-filters';
+import { ALL_REPORT_BRANCHES, periodRange, type ReportPeriodChoice } from '../../models/reports/report-filters';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { looseId, looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -113,14 +108,15 @@ export function cashFlowReceipts(db: SqlExecutor, days: ReportDays): Promise<Rec
 
 /** The ids among these whose row in `table` is not cancelled in `bill_status`. */
 export async function liveIds(db: SqlExecutor, table: string, ids: readonly number[]): Promise<Set<number>> {
-  const live = new Set<number>();
-  for (const part of idChunks([...new Set(ids)])) {
-    for (const row of await db.rawQuery(
-      `SELECT id, bill_status FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(part)],
-    ))
-      if (activeRow(row, 'bill_status')) live.add(Number(row.id));
-  }
+  const live = new Set(ids);
+  if (live.size === 0) return live;
+  // One statement for every id, answering only the few that are missing or cancelled.
+  for (const row of await db.rawQuery(
+    `SELECT j.value AS id FROM json_each(?) j
+      WHERE NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = j.value AND ${activeSql('t.bill_status')})`,
+    [JSON.stringify([...live])],
+  ))
+    live.delete(Number(row.id));
   return live;
 }
 

@@ -2,9 +2,9 @@
 // benchmarks' shop of 1,000 bills (20,000 customers, a year of bills, receipts and returns), with
 // a few walk-in bills and a cancelled one added.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { customerReport } from '../../models/reports/customer-report';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { SqliteTransaction, type SqliteConnection, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { customerProfitByRule, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import {
@@ -29,9 +29,28 @@ useGeneratedReportShop('reports-customers-test', ['reports'], async (opened) => 
       WHERE id % 30 = 0`,
   );
   await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = 41");
+  // Rows SQL cannot sum as the rule reads them: odd dates in and around November, text amounts
+  // and bill ids, a receipt on a bill cancelled in another spelling, rows of another branch.
+  const first = (table: string, column: string, day: string, skip = 0) =>
+    `(SELECT id FROM ${table} WHERE ${column} >= '${day}' ORDER BY ${column}, id LIMIT 1 OFFSET ${skip})`;
+  await db.execute(
+    `UPDATE customer_payments SET payment_date = '15/11/2026' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-15')};
+     UPDATE customer_payments SET payment_date = '2026-10-31 30:00:00' WHERE id = ${first('customer_payments', 'payment_date', '2026-10-31')};
+     UPDATE customer_payments SET payment_date = '2026-11-08T10:00' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-08')};
+     UPDATE customer_payments SET amount = '250.5 paid' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-09')};
+     UPDATE customer_payments SET bill_id = 0 WHERE id = ${first('customer_payments', 'payment_date', '2026-11-10', 1)};
+     UPDATE customer_payments SET branch = 'Branch 2' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-11')};
+     UPDATE bills SET bill_status = ' cancelled ' WHERE id =
+       (SELECT bill_id FROM customer_payments WHERE payment_date >= '2026-11-12' ORDER BY payment_date, id LIMIT 1);
+     UPDATE bills SET bill_date = '05/11/2026' WHERE id = ${first('bills', 'bill_date', '2026-11-05')};
+     UPDATE bills SET bill_date = '2026-11-07T10:00' WHERE id = ${first('bills', 'bill_date', '2026-11-07')};
+     UPDATE bills SET bill_date = '2026-10-31T26:00:00' WHERE id = ${first('bills', 'bill_date', '2026-10-31')};
+     UPDATE bills SET grand_total = '0x3E8' WHERE id = ${first('bills', 'bill_date', '2026-11-13')};
+     UPDATE bills SET branch = 'Branch 2' WHERE id = ${first('bills', 'bill_date', '2026-11-14')};`,
+  );
 });
 
-const periods = GENERATED_PERIODS;
+const periods = [...GENERATED_PERIODS, ['Month of one branch', { period: 'Month', branch: 'Head Office' }]] as const;
 const filtersOf = generatedFilters;
 
 describe('the customer reports on generated data', () => {
@@ -66,5 +85,37 @@ describe('the customer reports on generated data', () => {
     expect(cents(tab.rows)).toEqual(cents(expected.rows.slice(0, 200)));
     // The walk-in group owes from bills of any date.
     expect(expected.rows.some((row) => row.customer_id < 1 && row.balance > 0)).toBe(true);
+  });
+});
+
+describe('the CUSTOMERS period sums', () => {
+  it('read the period by the date indexes and no table whole', async () => {
+    const seen: [string, readonly SqlValue[]][] = [];
+    const original = SqliteTransaction.prototype.rawQuery;
+    const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+      this: SqliteTransaction,
+      sql: string,
+      args?: readonly SqlValue[],
+    ): Promise<SqlRow[]> {
+      seen.push([sql, args ?? []]);
+      return original.call(this, sql, args);
+    });
+    try {
+      await callEntry(reports, 'customers', { ...filtersOf({}), offset: 0, limit: 10 });
+    } finally {
+      spy.mockRestore();
+    }
+    const sums = seen.filter(([sql]) => /GROUP BY (p\.)?customer_id/.test(sql) && /_date >= \?/.test(sql));
+    expect(sums).toHaveLength(2);
+    for (const [sql, args] of sums) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
+      expect(
+        plan.some((step) => /SEARCH (p|bills) USING (COVERING )?INDEX idx_\w+_date\w* \(\w+_date>\? AND/.test(step)),
+      ).toBe(true);
+      // Only the few odd dates are scanned, through their partial index.
+      expect(
+        plan.filter((step) => /^SCAN (p|bills|customer_payments)\b/.test(step) && !/_odd_date$/.test(step)),
+      ).toEqual([]);
+    }
   });
 });
