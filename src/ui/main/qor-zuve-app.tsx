@@ -13,7 +13,7 @@ import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
 import { lazyPage, PageLoading } from './page-loading';
 import { LazyDashboardPage as DashboardPage } from '../pages/dashboard/load-dashboard-page';
-import { appTheme } from './app-theme';
+import { appTheme } from '../widgets/app-theme';
 import { LaunchGate } from './launch-gate';
 import { pageRegistry } from './page-registry';
 import { RequireSession, WorkspaceRefusal } from './require-session';

@@ -118,7 +118,6 @@ export function AfterServiceCrmPage() {
                     <CardActionArea
                       sx={{ p: 1 }}
                       onClick={() => change({ filter: name })}
-                      aria-label={`${name} ${answer.counts[name]}`}
                     >
                       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
                         <Icon sx={{ color: colour }} />

@@ -54,7 +54,6 @@ function SummaryCard({
   return (
     <Card
       elevation={selected ? 4 : 0}
-      aria-pressed={selected}
       sx={{
         flex: '1 1 210px',
         minWidth: 210,
@@ -63,7 +62,7 @@ function SummaryCard({
         borderColor: colour[200],
       }}
     >
-      <CardActionArea onClick={onClick} sx={{ p: 1.5 }}>
+      <CardActionArea onClick={onClick} aria-pressed={selected} sx={{ p: 1.5 }}>
         <Stack direction="row" sx={{ gap: 1, alignItems: 'center', color: colour[800] }}>
           {icon}
           <Typography variant="body2">{label}</Typography>

@@ -1,0 +1,53 @@
+import { createTheme } from '@mui/material';
+
+// The app's blue and its green, red, orange and grey figures, each dark enough for 4.5:1 (WCAG AA
+// text) on white and on the light tints and greys the pages set them on; white text on them as a
+// filled button or chip meets the same ratio. Pages name these (`primary`, `success.main`,
+// `error.main`, `text.secondary`, or `shades` where a raw colour is needed), never a shade of their own.
+export const shades = {
+  primary: '#1565c0',
+  success: '#2e7d32',
+  error: '#c62828',
+  warning: '#b34700',
+  info: '#0277bd',
+} as const;
+
+export const appTheme = createTheme({
+  palette: {
+    mode: 'light',
+    // 5.75:1 on white, 5.27:1 on #f5f5f5
+    primary: { main: shades.primary, light: '#1e88e5', dark: '#0d47a1', contrastText: '#fff' },
+    // 5.13:1 on white, 4.56:1 on its own tint #e8f5e9
+    success: { main: shades.success, light: '#4caf50', dark: '#1b5e20', contrastText: '#fff' },
+    // 5.62:1 on white, 4.92:1 on its tint #ffebee
+    error: { main: shades.error, light: '#ef5350', dark: '#b71c1c', contrastText: '#fff' },
+    // 5.5:1 on white
+    warning: { main: shades.warning, light: '#ff9800', dark: '#8a3700', contrastText: '#fff' },
+    // 4.8:1 on white
+    info: { main: shades.info, light: '#03a9f4', dark: '#01579b', contrastText: '#fff' },
+    // 5.74:1 on white, the default grey of captions
+    text: { secondary: 'rgba(0, 0, 0, 0.6)' },
+  },
+  components: {
+    MuiTypography: {
+      defaultProps: {
+        // The heading variants size text; under the page's one h1 (its bar title) they are its
+        // sections, so they read as second-level headings and no level is skipped.
+        variantMapping: {
+          h1: 'h1',
+          h2: 'h2',
+          h3: 'h2',
+          h4: 'h2',
+          h5: 'h2',
+          h6: 'h2',
+          subtitle1: 'h2',
+          subtitle2: 'h2',
+          body1: 'p',
+          body2: 'p',
+          inherit: 'p',
+        },
+      },
+    },
+  },
+  transitions: { duration: { standard: 200 } },
+});
