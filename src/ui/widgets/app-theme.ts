@@ -1,4 +1,4 @@
-import { createTheme } from '@mui/material';
+import { createTheme, darken, getContrastRatio, lighten } from '@mui/material';
 
 // The app's blue and its green, red, orange and grey figures, each dark enough for 4.5:1 (WCAG AA
 // text) on white and on the light tints and greys the pages set them on; white text on them as a
@@ -51,3 +51,21 @@ export const appTheme = createTheme({
   },
   transitions: { duration: { standard: 200 } },
 });
+
+/**
+ * A page's own colour (a category, a status, a brand) in the darkest-needed shade of itself that
+ * reads at 4.5:1 on `background`, as text on it or as the ground of white text.
+ */
+export function readableShade(colour: string, background = '#fff'): string {
+  let shade = colour;
+  for (let step = 1; step <= 10 && getContrastRatio(shade, background) < 4.5; step += 1) {
+    shade = darken(colour, step * 0.08);
+  }
+  return shade;
+}
+
+/** A colour's text shade on its own 12 % tint over white (a badge, a status chip). */
+export function shadeOnOwnTint(colour: string): string {
+  // `lighten` by 88 % is exactly the colour at 12 % over white.
+  return readableShade(colour, lighten(colour, 0.88));
+}

@@ -28,6 +28,7 @@ import { CustomerList } from './customer-list';
 import { useCustomerCardActions } from './use-customer-card-actions';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 import { FilterChip } from '../../widgets/filter-chip';
+import { readableShade } from '../../widgets/app-theme';
 
 const PERIOD_LINES: Record<DashboardPeriod, string> = {
   Day: 'Today',
@@ -63,7 +64,7 @@ function SummaryCard({
       }}
     >
       <CardActionArea onClick={onClick} aria-pressed={selected} sx={{ p: 1.5 }}>
-        <Stack direction="row" sx={{ gap: 1, alignItems: 'center', color: colour[800] }}>
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'center', color: readableShade(colour[800], colour[100]) }}>
           {icon}
           <Typography variant="body2">{label}</Typography>
         </Stack>

@@ -170,7 +170,7 @@ export function JobCardBoardFilters({ state }: { state: BoardState }) {
             variant="outlined"
             size="small"
             startIcon={<DateRangeIcon />}
-            aria-label="Filter by Job Card date"
+            aria-label={`Filter by Job Card date: ${filters.date}`}
             onClick={(event) => setDateAnchor(event.currentTarget)}
             sx={{ flexShrink: 0 }}
           >
