@@ -92,13 +92,16 @@ async function settle(page: Page): Promise<void> {
 /** A contrast finding's colours and ratio, which say which shade of the theme to fix. */
 function contrastOf(checks: Array<{ id: string; data?: unknown }>): string {
   const data = checks.find((entry) => entry.id === 'color-contrast')?.data as
-    | { fgColor?: string; bgColor?: string; contrastRatio?: number }
-    | undefined;
+    { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
   return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : '';
 }
 
 async function check(page: Page, view: string): Promise<Finding[]> {
   await settle(page);
+  // Colours are read as they rest, not halfway through a button's fade from disabled.
+  await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  });
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     // Off by default in axe; a name that hides the visible text fails voice control users.
@@ -128,12 +131,13 @@ async function walk(page: Page, app: RunningApp, views: View[]): Promise<Finding
 function judge(findings: Finding[]): void {
   // A11Y_REPORT=file collects every finding, minor ones too, for a count across the views.
   if (process.env.A11Y_REPORT) appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify(findings)}\n`);
+  const known = (finding: Finding) =>
+    KNOWN_MODERATE.some((entry) => entry.rule === finding.rule && entry.view === finding.view);
   const refused = findings.filter(
     (finding) =>
-      finding.impact !== 'moderate' && finding.impact !== 'minor'
-        ? true
-        : finding.impact === 'moderate' &&
-          !KNOWN_MODERATE.some((known) => known.rule === finding.rule && known.view === finding.view),
+      finding.impact === 'critical' ||
+      finding.impact === 'serious' ||
+      (finding.impact === 'moderate' && !known(finding)),
   );
   expect(refused.map(({ view, rule, impact, nodes }) => `${view}: ${impact} ${rule} ${nodes.join(', ')}`)).toEqual([]);
 }
@@ -176,10 +180,24 @@ const actions: View[] = [
   { name: 'add user dialog', path: '/users', act: clickButton('ADD USER') },
   { name: 'new loan dialog', path: '/loans', act: clickButton('Add Loan') },
   { name: 'job card details', path: '/services', act: clickButton('Open JC-CCTV001') },
+  // Pages of the page registry that open inside another page rather than on a route of their own.
+  ...(
+    [
+      ['/inventory/dashboard', 'STOCK REPORT'],
+      ['/inventory', 'Stock Movement Report'],
+      ['/inventory', 'Valuation & Profit Report'],
+    ] as const
+  ).map(([path, report]) => ({
+    name: `inventory ${report}`,
+    path,
+    act: async (page: Page) => {
+      await page.getByRole('button', { name: report }).click();
+      await expect(page.getByRole('heading', { name: /Report$/ })).toBeVisible();
+    },
+  })),
 ];
 
 test.describe('accessibility', () => {
-  test.describe.configure({ mode: 'parallel' });
   const paths = routePaths();
   const parts = 3;
 
