@@ -48,10 +48,10 @@ test.describe('job-card board', () => {
     await chooseStatus(page, 'JC-CCTV001', 'Waiting for Parts', true);
     await chooseStatus(page, 'JC-CCTV002', 'Waiting for Parts', true);
     await chooseStatus(page, 'JC-CCTV003', 'Waiting for Warranty', true);
-    const waiting = page.getByRole('button', { name: /^Waiting \d+$/ });
+    const waiting = page.getByRole('button', { name: /^Waiting \d+ / });
     await expect(waiting).toContainText('3');
     await expect(waiting).toContainText('Approval 0 • Parts 2 • Warranty 1');
-    await expect(page.getByRole('button', { name: /^Work in Process \d+$/ })).toContainText('1');
+    await expect(page.getByRole('button', { name: /^Work in Process \d+ / })).toContainText('1');
 
     await openStatusMenu(page, 'JC-CCTV004');
     const menu = page.getByRole('list', { name: 'Job Card status' });
@@ -66,7 +66,7 @@ test.describe('job-card board', () => {
     // The Waiting card narrows the list; the counts stay those of the whole board.
     await waiting.click();
     await expect(page.getByRole('listitem')).toHaveCount(3);
-    await expect(page.getByRole('button', { name: /^Work in Process \d+$/ })).toContainText('1');
+    await expect(page.getByRole('button', { name: /^Work in Process \d+ / })).toContainText('1');
   });
 
   test("the quotation history's link finds a cancelled card whatever its age", async ({ page, app }) => {

@@ -114,7 +114,7 @@ test.describe('dialogs, pages and snack bars', () => {
     await expect(error).toBeVisible();
     const background = (locator: Locator) =>
       locator.evaluate((element) => getComputedStyle(element.closest('.MuiSnackbarContent-root')!).backgroundColor);
-    expect(await background(error)).toBe('rgb(211, 47, 47)');
+    expect(await background(error)).toBe('rgb(198, 40, 40)');
 
     await page.getByRole('button', { name: 'Success snack bar' }).click();
     const success = page.getByText('Bill saved');

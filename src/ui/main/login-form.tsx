@@ -44,7 +44,7 @@ export function LoginForm({ state }: { state: LoginState }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: blue[50], p: 2 }}>
+    <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: blue[50], p: 2 }}>
       <Paper elevation={3} sx={{ p: 3, width: '100%', maxWidth: 380, borderRadius: 3 }}>
         <Box sx={{ display: 'grid', gap: 2 }}>
           {notice !== '' && <Typography sx={{ color: 'error.main', textAlign: 'center' }}>{notice}</Typography>}

@@ -22,7 +22,7 @@ export function LoginPage() {
 
   if (restoring) {
     return (
-      <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: blue[50] }}>
+      <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: blue[50] }}>
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: 2 }}>
           <CircularProgress aria-label="Opening your saved account" />
           <Typography>Opening your saved account…</Typography>
@@ -33,7 +33,7 @@ export function LoginPage() {
 
   if (restoreFailed) {
     return (
-      <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: blue[50], p: 2 }}>
+      <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: blue[50], p: 2 }}>
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, maxWidth: 380 }}>
           <Typography sx={{ textAlign: 'center' }}>{failText}</Typography>
           <Button variant="contained" disabled={busy} onClick={() => void restoreSignIn()}>

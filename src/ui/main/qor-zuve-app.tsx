@@ -1,7 +1,6 @@
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes, useNavigate } from 'react-router';
-import { Box, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { blue } from '@mui/material/colors';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { api, sendLifecycleBeacon } from '../api/client';
 import { subscribeAppLifecycle, windowPage, type WindowLifecycleState } from '../api/app-lifecycle';
 import { AppOverlays } from '../widgets/app-overlays';
@@ -14,6 +13,7 @@ import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
 import { lazyPage, PageLoading } from './page-loading';
 import { LazyDashboardPage as DashboardPage } from '../pages/dashboard/load-dashboard-page';
+import { appTheme } from '../widgets/app-theme';
 import { LaunchGate } from './launch-gate';
 import { pageRegistry } from './page-registry';
 import { RequireSession, WorkspaceRefusal } from './require-session';
@@ -29,11 +29,6 @@ const StoriesRoute =
   import.meta.env.MODE === 'e2e' ? lazyPage(() => import('./stories/stories-route'), 'StoriesRoute') : null;
 
 export const appTitle = 'QOR ZUVE RAZ';
-
-const theme = createTheme({
-  palette: { mode: 'light', primary: blue },
-  transitions: { duration: { standard: 200 } },
-});
 
 /** Hands the router's navigate function to the navigator key. */
 function NavigatorKeyBinder() {
@@ -99,7 +94,7 @@ export function QORZuveApp() {
     document.title = appTitle;
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <LaunchGate>
         <BrowserRouter>

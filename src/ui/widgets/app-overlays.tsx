@@ -11,6 +11,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppDialogContext } from './app-dialog';
 import { PushedPageContext } from './navigation';
+import { pushedPageTitleId } from './page-frame';
 import {
   closeLayer,
   closeSnackBar,
@@ -27,6 +28,7 @@ function PageOverlay({ layer }: { layer: PageLayer }) {
     <Dialog
       fullScreen
       open={layer.open}
+      aria-labelledby={pushedPageTitleId(layer.id)}
       // No onClose: a pushed page closes itself (its back button), so Escape cannot throw away its input.
       slotProps={{ transition: { onExited: () => removeLayer(layer.id) }, paper: { sx: { overflow: 'auto' } } }}
     >

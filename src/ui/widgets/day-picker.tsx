@@ -66,7 +66,6 @@ export function DayButton({
 }) {
   return (
     <ButtonBase
-      aria-label={label}
       disabled={disabled}
       onClick={onClick}
       sx={{ justifyContent: 'flex-start', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}

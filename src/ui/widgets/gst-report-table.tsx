@@ -100,7 +100,8 @@ export function GstReportTable<R>({ columns, cells, read, resetKey }: GstReportT
   const pages = useHostRowPages(read, resetKey);
   return (
     <Box>
-      <Box sx={{ overflowX: 'auto' }}>
+      {/* Focusable, so that a keyboard can scroll a table wider than the window. */}
+      <Box tabIndex={0} sx={{ overflowX: 'auto' }}>
         <Table size="small" sx={{ width: 'max-content', minWidth: '100%' }}>
           <TableHeadings titles={columns} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} />
           <TableBody>

@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { PushedPageContext } from './navigation';
 import { SNACK_BAR_ROOM } from './overlay-store';
 
 export interface PageFrameProps {
@@ -46,6 +47,14 @@ function BackButton({ onBack, disabled }: { onBack: () => void; disabled: boolea
  */
 export const PageFrameBarSlot = createContext<HTMLElement | null>(null);
 
+/** Set inside a page frame, so that a page drawn in another's area adds no second main landmark. */
+const InsidePageFrame = createContext(false);
+
+/** The id of a pushed page's title, which names the full-screen dialog it is shown in. */
+export function pushedPageTitleId(layerId: number): string {
+  return `pushed-page-title-${layerId}`;
+}
+
 /** Every routed and pushed page: the app bar with back, title and actions, and the page below it. */
 export function PageFrame({
   title,
@@ -59,11 +68,18 @@ export function PageFrame({
   children,
 }: PageFrameProps) {
   const slot = useContext(PageFrameBarSlot);
+  const nested = useContext(InsidePageFrame);
+  const pushedLayer = useContext(PushedPageContext);
+  const titleId = !nested && pushedLayer !== null ? pushedPageTitleId(pushedLayer) : undefined;
   const bar = (
     <AppBar position="static">
       <Toolbar>
-        {onBack && <BackButton onBack={onBack} disabled={backDisabled} />}
-        <Typography variant="h6" component={titleAs} sx={{ flex: 1, ml: 1 }} noWrap>
+        {onBack && (
+          <nav aria-label="Page">
+            <BackButton onBack={onBack} disabled={backDisabled} />
+          </nav>
+        )}
+        <Typography id={titleId} variant="h6" component={titleAs} sx={{ flex: 1, ml: 1 }} noWrap>
           {title}
         </Typography>
         {actions}
@@ -79,7 +95,16 @@ export function PageFrame({
       ]}
     >
       {slot ? createPortal(bar, slot) : bar}
-      {children}
+      {nested ? (
+        children
+      ) : (
+        <InsidePageFrame.Provider value={true}>
+          {/* No box of its own: the page's children keep the frame's layout (a column that fills it). */}
+          <Box component="main" sx={{ display: 'contents' }}>
+            {children}
+          </Box>
+        </InsidePageFrame.Provider>
+      )}
     </Box>
   );
 }

@@ -166,6 +166,8 @@ function SyncBar({ status, navigatorKey }: { status: SyncStatusSnapshot; navigat
   return (
     <Stack
       ref={barRef}
+      component="footer"
+      aria-label="Sync status"
       direction="row"
       spacing={1}
       sx={{

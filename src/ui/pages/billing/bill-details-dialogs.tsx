@@ -20,6 +20,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { formatPaymentDate, money, paymentAmountError, toDouble, typedAmount } from './bill-details-rules';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
+import { shades } from '../../widgets/app-theme';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -64,7 +65,7 @@ function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
       <Box sx={{ bgcolor: '#e3f2fd', borderRadius: 1, p: 1.5, mb: 2 }}>
         <Typography>{`Bill Total: ${money(bill.grand_total)}`}</Typography>
         <Typography>{`Already Received: ${money(bill.advance_paid)}`}</Typography>
-        <Typography sx={{ color: '#d32f2f', fontWeight: 'bold' }}>
+        <Typography sx={{ color: shades.error, fontWeight: 'bold' }}>
           {`Current Balance: ${money(bill.balance_amount)}`}
         </Typography>
       </Box>
@@ -123,7 +124,7 @@ function PaymentHistoryContent({ bill, rows }: { bill: Row; rows: readonly Invoi
         </Box>
         <Box sx={{ textAlign: 'right' }}>
           <Typography variant="body2">Total Received</Typography>
-          <Typography sx={{ fontWeight: 'bold', color: '#2e7d32' }}>{formatMoney(received)}</Typography>
+          <Typography sx={{ fontWeight: 'bold', color: shades.success }}>{formatMoney(received)}</Typography>
         </Box>
       </Stack>
       {rows.map((row, index) => (

@@ -40,6 +40,7 @@ import { useBillDetailsState, type BillDetailsOptions } from './use-bill-details
 import { BarAction } from '../../widgets/refresh-action';
 import { TotalLine } from '../../widgets/total-rows';
 import { LoadingBlock } from '../../widgets/loading-block';
+import { shades } from '../../widgets/app-theme';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -70,7 +71,7 @@ function SellerCard({ bill, seller, onEdit }: { bill: Row; seller: InvoiceSeller
       <Typography sx={{ fontSize: 18, fontWeight: 'bold', mt: 1 }}>
         {gst ? `Invoice Number: ${seller.invoiceNumber}` : `Bill Number: ${asText(bill.bill_number)}`}
       </Typography>
-      <Typography sx={{ fontWeight: 'bold', color: gst ? '#1565c0' : '#ed6c02' }}>
+      <Typography sx={{ fontWeight: 'bold', color: gst ? shades.primary : shades.warning }}>
         {gst ? 'GST BILL' : 'NON-GST BILL'}
       </Typography>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
@@ -83,7 +84,7 @@ function SellerCard({ bill, seller, onEdit }: { bill: Row; seller: InvoiceSeller
       </Stack>
       {isCancelled(bill) && (
         <Box sx={{ mt: 1, p: 1.5, border: '1px solid #d32f2f', bgcolor: '#fdecea', borderRadius: 1 }}>
-          <Typography sx={{ color: '#d32f2f', fontWeight: 'bold' }}>
+          <Typography sx={{ color: shades.error, fontWeight: 'bold' }}>
             CANCELLED — this document is retained for history and cannot be edited or paid.
           </Typography>
         </Box>

@@ -9,15 +9,26 @@ import {
   paymentStatus,
   pdfFileName,
 } from './bill-details-rules';
+import { shades } from '../../widgets/app-theme';
 
 describe('invoice details rules', () => {
   it.each([
-    ['balance 0.005, no credit', { balance_amount: 0.005, advance_paid: 100 }, 'PAID', '#2e7d32'],
-    ['balance 0.02, nothing received', { balance_amount: 0.02, advance_paid: 0 }, 'DUE', '#d32f2f'],
-    ['balance 0 with settlement credit', { balance_amount: 0, settlement_credit_paise: 500 }, 'SETTLED', '#2e7d32'],
-    ['partly paid', { balance_amount: 40, advance_paid: 60 }, 'PARTIAL', '#ed6c02'],
-    ['only credited', { balance_amount: 40, advance_paid: 0, settlement_credit_paise: '100' }, 'PARTIAL', '#ed6c02'],
-    ['cancelled', { bill_status: ' cancelled ', balance_amount: 40 }, 'CANCELLED', '#d32f2f'],
+    ['balance 0.005, no credit', { balance_amount: 0.005, advance_paid: 100 }, 'PAID', shades.success],
+    ['balance 0.02, nothing received', { balance_amount: 0.02, advance_paid: 0 }, 'DUE', shades.error],
+    [
+      'balance 0 with settlement credit',
+      { balance_amount: 0, settlement_credit_paise: 500 },
+      'SETTLED',
+      shades.success,
+    ],
+    ['partly paid', { balance_amount: 40, advance_paid: 60 }, 'PARTIAL', shades.warning],
+    [
+      'only credited',
+      { balance_amount: 40, advance_paid: 0, settlement_credit_paise: '100' },
+      'PARTIAL',
+      shades.warning,
+    ],
+    ['cancelled', { bill_status: ' cancelled ', balance_amount: 40 }, 'CANCELLED', shades.error],
   ])('%s: %s', (_name, bill, status, colour) => {
     expect(paymentStatus(bill)).toBe(status);
     expect(paymentColor(paymentStatus(bill))).toBe(colour);

@@ -4,6 +4,7 @@ import { formatMoney } from '../../../models/money';
 import { realOf } from '../../../models/real-number';
 import { asText, upperText, wholeNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
+import { shades } from '../../widgets/app-theme';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -50,9 +51,9 @@ export function paymentStatus(bill: Row): BillPaymentStatus {
 }
 
 export function paymentColor(status: BillPaymentStatus): string {
-  if (status === 'PAID' || status === 'SETTLED') return '#2e7d32';
-  if (status === 'PARTIAL') return '#ed6c02';
-  return '#d32f2f';
+  if (status === 'PAID' || status === 'SETTLED') return shades.success;
+  if (status === 'PARTIAL') return shades.warning;
+  return shades.error;
 }
 
 /** A whole-number id of the row, 0 when missing or unreadable. */

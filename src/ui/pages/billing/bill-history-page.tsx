@@ -16,7 +16,6 @@ import StoreIcon from '@mui/icons-material/Store';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -31,6 +30,7 @@ import { api } from '../../api/client';
 import { nearEndOfScroll } from '../../api/host-search';
 import { currentSession } from '../../api/session';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { CardOpenArea, CardOpenButton } from '../../widgets/card-open-area';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { ReturnHistoryPage } from '../returns/return-history-page';
@@ -40,13 +40,14 @@ import { useBillHistoryState } from './use-bill-history-state';
 import { SearchField } from '../../widgets/search-field';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { LoadingBlock } from '../../widgets/loading-block';
+import { shades } from '../../widgets/app-theme';
 
 const STATUS_COLORS: Record<string, string> = {
-  CANCELLED: '#d32f2f',
-  PARTIAL: '#ed6c02',
-  DUE: '#d32f2f',
-  SETTLED: '#2e7d32',
-  PAID: '#2e7d32',
+  CANCELLED: shades.error,
+  PARTIAL: shades.warning,
+  DUE: shades.error,
+  SETTLED: shades.success,
+  PAID: shades.success,
 };
 
 function SummaryCard({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
@@ -69,7 +70,7 @@ function kindLine(bill: InvoiceListRow): { text: string; color: string } {
   const kind = gst ? 'GST Bill' : 'Non-GST Bill';
   return {
     text: cancelled ? `CANCELLED • ${kind}` : kind,
-    color: cancelled ? '#d32f2f' : gst ? '#1565c0' : '#ed6c02',
+    color: cancelled ? shades.error : gst ? shades.primary : shades.warning,
   };
 }
 
@@ -94,7 +95,7 @@ function BillCard({
   return (
     <Card variant="outlined" sx={{ mb: 1 }}>
       <Stack direction="row" sx={{ alignItems: 'center' }}>
-        <CardActionArea onClick={onOpen} sx={{ flex: 1, p: 1.5 }} aria-label={`Open ${asText(bill.bill_number)}`}>
+        <CardOpenArea onOpen={onOpen} sx={{ flex: 1, p: 1.5 }}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
             <Box
               sx={{
@@ -111,9 +112,11 @@ function BillCard({
               {position}
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 'bold' }}>
-                {asText(bill.bill_number)}
-              </Typography>
+              <CardOpenButton onOpen={onOpen} label={`Open ${asText(bill.bill_number)}`}>
+                <Typography noWrap sx={{ fontWeight: 'bold' }}>
+                  {asText(bill.bill_number)}
+                </Typography>
+              </CardOpenButton>
               <Typography>{asText(bill.customer_name)}</Typography>
               <Typography>{asText(bill.customer_mobile)}</Typography>
               <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
@@ -124,7 +127,7 @@ function BillCard({
                 {kind.text}
               </Typography>
               <Typography variant="body2">{`Received: ${formatMoney(bill.advance_paid)}`}</Typography>
-              <Typography variant="body2" sx={{ color: bill.balance_amount > 0 ? '#d32f2f' : '#2e7d32' }}>
+              <Typography variant="body2" sx={{ color: bill.balance_amount > 0 ? shades.error : shades.success }}>
                 {`Balance: ${formatMoney(bill.balance_amount)}`}
               </Typography>
               <Box
@@ -143,7 +146,7 @@ function BillCard({
               </Box>
             </Box>
           </Stack>
-        </CardActionArea>
+        </CardOpenArea>
         <Stack sx={{ width: 120, alignItems: 'flex-end', pr: 1 }}>
           <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(bill.grand_total)}</Typography>
           <Stack direction="row">
@@ -219,7 +222,7 @@ function BillHistoryHeader({
         />
         <SummaryCard label="Due" value={formatMoney(summary?.due ?? 0)} icon={<PendingActionsIcon color="error" />} />
       </Stack>
-      {cancelledLine && <Typography sx={{ color: '#d32f2f' }}>{cancelledLine}</Typography>}
+      {cancelledLine && <Typography sx={{ color: shades.error }}>{cancelledLine}</Typography>}
       <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }} role="group" aria-label="Invoice filter">
         {INVOICE_LIST_FILTERS.map((option) => {
           const selected = option.key === filter;
@@ -231,7 +234,7 @@ function BillHistoryHeader({
               sx={{
                 width: 120,
                 flexShrink: 0,
-                bgcolor: selected ? '#1565c0' : '#e0e0e0',
+                bgcolor: selected ? shades.primary : '#e0e0e0',
                 color: selected ? 'white' : 'black',
                 '&:hover': { bgcolor: selected ? '#0d47a1' : '#d5d5d5' },
               }}

@@ -115,11 +115,7 @@ export function AfterServiceCrmPage() {
                       borderColor: colour,
                     }}
                   >
-                    <CardActionArea
-                      sx={{ p: 1 }}
-                      onClick={() => change({ filter: name })}
-                      aria-label={`${name} ${answer.counts[name]}`}
-                    >
+                    <CardActionArea sx={{ p: 1 }} onClick={() => change({ filter: name })}>
                       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
                         <Icon sx={{ color: colour }} />
                         <Box>

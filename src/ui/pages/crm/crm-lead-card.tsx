@@ -35,6 +35,7 @@ import { crmNumber } from '../../../models/crm-lead-rules';
 import { asText, trimmedText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { leadLocks, type LeadDetailsAction } from './crm-lead-details';
+import { readableShade } from '../../widgets/app-theme';
 
 export type LeadRow = Readonly<Record<string, unknown>>;
 
@@ -172,7 +173,10 @@ export function LeadCard({
                   size="small"
                   label={temperature}
                   variant="outlined"
-                  sx={{ color: temperatureColor(temperature), borderColor: temperatureColor(temperature) }}
+                  sx={{
+                    color: readableShade(temperatureColor(temperature)),
+                    borderColor: temperatureColor(temperature),
+                  }}
                 />
                 <Chip size="small" label={status} sx={{ bgcolor: `${color}22` }} />
               </Stack>

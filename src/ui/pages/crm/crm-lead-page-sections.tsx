@@ -35,7 +35,7 @@ const toggleLabelOf = (state: CrmLeadPageState) => (state.dashboard ? 'Full Lead
 function Tile({ label, value, onClick }: { label: string; value: string | number; onClick?: () => void }) {
   return (
     <Card variant="outlined" sx={{ minWidth: 110, flex: '1 1 110px' }}>
-      <CardActionArea disabled={!onClick} onClick={onClick} sx={{ p: 1.25 }} aria-label={`${label} ${value}`}>
+      <CardActionArea disabled={!onClick} onClick={onClick} sx={{ p: 1.25 }}>
         <Typography variant="caption" color="text.secondary">
           {label}
         </Typography>

@@ -16,7 +16,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -33,9 +32,11 @@ import type { Customer } from '../../../models/customer';
 import { CustomerWorkspaceRules } from '../../../models/customer-workspace';
 import { formatMoney } from '../../../models/money';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { CardOpenArea, CardOpenButton } from '../../widgets/card-open-area';
 import { ContactPhone } from '../../widgets/contact-actions';
 import type { WorkspaceCard } from './use-customer-page-state';
 import { IconAction } from '../../widgets/icon-action';
+import { readableShade } from '../../widgets/app-theme';
 
 const AGE_COLOURS = { teal: teal[600], orange: orange[700], deepOrange: deepOrange[600], red: red[700] };
 const WHATSAPP_GREEN = '#25D366';
@@ -104,11 +105,18 @@ export function CustomerCard({
   return (
     <Card variant="outlined" aria-label={customer.name}>
       <Stack direction="row" sx={{ alignItems: 'flex-start', p: 1.5, gap: 1.5 }}>
-        <CardActionArea onClick={actions.onView} sx={{ flex: 1, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <CardOpenArea onOpen={actions.onView} sx={{ flex: 1, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <Avatar>{avatarLetter(customer.name)}</Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{customer.name}</Typography>
-            <Typography variant="body2" color="text.secondary" component="div">
+            <CardOpenButton onOpen={actions.onView}>
+              <Typography sx={{ fontWeight: 700 }}>{customer.name}</Typography>
+            </CardOpenButton>
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              component="div"
+              onClick={(event) => event.stopPropagation()}
+            >
               <ContactPhone number={customer.mobile} />
             </Typography>
             {customer.city !== '' && (
@@ -127,7 +135,7 @@ export function CustomerCard({
               )}
             </Stack>
           </Box>
-        </CardActionArea>
+        </CardOpenArea>
         <Stack sx={{ alignItems: 'flex-end', gap: 0.5 }}>
           {customer.id !== null && due !== null && (
             <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
@@ -143,7 +151,7 @@ export function CustomerCard({
                 startIcon={<ChatIcon />}
                 disabled={reminderInProgress}
                 onClick={actions.onWhatsApp}
-                sx={{ bgcolor: WHATSAPP_GREEN }}
+                sx={{ bgcolor: readableShade(WHATSAPP_GREEN) }}
               >
                 WhatsApp
               </Button>

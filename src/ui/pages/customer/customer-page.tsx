@@ -28,6 +28,7 @@ import { CustomerList } from './customer-list';
 import { useCustomerCardActions } from './use-customer-card-actions';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 import { FilterChip } from '../../widgets/filter-chip';
+import { readableShade } from '../../widgets/app-theme';
 
 const PERIOD_LINES: Record<DashboardPeriod, string> = {
   Day: 'Today',
@@ -54,7 +55,6 @@ function SummaryCard({
   return (
     <Card
       elevation={selected ? 4 : 0}
-      aria-pressed={selected}
       sx={{
         flex: '1 1 210px',
         minWidth: 210,
@@ -63,8 +63,8 @@ function SummaryCard({
         borderColor: colour[200],
       }}
     >
-      <CardActionArea onClick={onClick} sx={{ p: 1.5 }}>
-        <Stack direction="row" sx={{ gap: 1, alignItems: 'center', color: colour[800] }}>
+      <CardActionArea onClick={onClick} aria-pressed={selected} sx={{ p: 1.5 }}>
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'center', color: readableShade(colour[800], colour[100]) }}>
           {icon}
           <Typography variant="body2">{label}</Typography>
         </Stack>

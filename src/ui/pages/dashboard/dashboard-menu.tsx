@@ -7,6 +7,7 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -28,28 +29,33 @@ export const APP_NAME = 'QOR ZUVE RAZ';
 export function DashboardSidebar({ state, onChosen }: { state: DashboardState; onChosen?: () => void }) {
   const { session } = state;
   return (
-    <Box sx={{ width: 220, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#0F2D52' }}>
+    <Box
+      component="nav"
+      aria-label="Workspaces"
+      sx={{ width: 220, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#0F2D52' }}
+    >
       <Box sx={{ p: 2, color: 'white' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{APP_NAME}</Typography>
         <Typography sx={{ fontSize: 11, opacity: 0.8, whiteSpace: 'pre' }}>
           {'Invoice  •  Service  •  Solutions'}
         </Typography>
       </Box>
-      <Box component="nav" aria-label="Workspaces" sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <List dense>
           {menuEntries(session, workspaceRoutes).map((entry) => (
-            <ListItemButton
-              key={entry.label}
-              selected={entry.label === DASHBOARD_LABEL}
-              onClick={() => {
-                onChosen?.();
-                state.openEntry(entry);
-              }}
-              sx={{ color: 'white', '&.Mui-selected': { bgcolor: 'rgba(255,255,255,0.16)' } }}
-            >
-              <ListItemIcon sx={{ color: 'inherit', minWidth: 36 }}>{sectionIcon(entry.label)}</ListItemIcon>
-              <ListItemText primary={entry.label} />
-            </ListItemButton>
+            <ListItem key={entry.label} disablePadding>
+              <ListItemButton
+                selected={entry.label === DASHBOARD_LABEL}
+                onClick={() => {
+                  onChosen?.();
+                  state.openEntry(entry);
+                }}
+                sx={{ color: 'white', '&.Mui-selected': { bgcolor: 'rgba(255,255,255,0.16)' } }}
+              >
+                <ListItemIcon sx={{ color: 'inherit', minWidth: 36 }}>{sectionIcon(entry.label)}</ListItemIcon>
+                <ListItemText primary={entry.label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>
@@ -86,7 +92,7 @@ export function UserMenu({ state, compact }: { state: DashboardState; compact: b
             icon={<PersonIcon />}
             label={`${session.fullName} • ${session.role}`}
             onClick={openMenu}
-            aria-label="User menu"
+            aria-label={`User menu: ${session.fullName} • ${session.role}`}
           />
         )}
       </Tooltip>

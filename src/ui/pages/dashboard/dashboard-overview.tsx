@@ -36,6 +36,7 @@ import type { DashboardState } from './use-dashboard-state';
 import { StaffPushNotificationButton } from '../../widgets/staff-push-button';
 import Badge from '@mui/material/Badge';
 import ForumIcon from '@mui/icons-material/Forum';
+import { readableShade } from '../../widgets/app-theme';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -193,11 +194,11 @@ function WorkflowTile({
         textAlign: 'left',
       }}
     >
-      <Box sx={{ display: 'flex', gap: 1, color: accent, alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', gap: 1, color: readableShade(accent, background), alignItems: 'center' }}>
         {icon}
         <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 30, fontWeight: 700, color: accent }}>{count}</Typography>
+      <Typography sx={{ fontSize: 30, fontWeight: 700, color: readableShade(accent, background) }}>{count}</Typography>
       {detail !== undefined && (
         <Typography
           variant="caption"

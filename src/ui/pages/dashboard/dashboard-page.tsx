@@ -256,7 +256,9 @@ export function DashboardPage() {
             onMenu={() => setDrawerOpen(true)}
             onTodayTasks={allowed ? () => void openTodayTasks() : null}
           />
-          <DashboardBody state={state} width={width} />
+          <Box component="main">
+            <DashboardBody state={state} width={width} />
+          </Box>
         </Box>
       </Box>
     </RazNotificationOpeningCover>

@@ -119,6 +119,7 @@ export function SalesPanel({ state, figures }: { state: DashboardState; figures:
         )}
       </Box>
       <LinearProgress
+        aria-label="Progress to monthly target"
         variant="determinate"
         value={target > 0 ? Math.min(1, Math.max(0, net / target)) * 100 : 0}
         sx={{ height: 9, borderRadius: 5, my: 1 }}
@@ -139,6 +140,7 @@ export function SalesPanel({ state, figures }: { state: DashboardState; figures:
             <Box key={index} sx={{ flex: 1, textAlign: 'center' }}>
               <Tooltip title={`${DashboardCalendar.monthLabel(month)}: ${dashboardMoney(value)}`}>
                 <Box
+                  role="img"
                   data-testid="month-bar"
                   sx={{ height, bgcolor: index === 11 ? '#1769C2' : '#BCD2EA', borderRadius: '4px 4px 0 0' }}
                 />

@@ -40,6 +40,7 @@ import type { TodayTaskSectionCount } from '../../../models/today-task-pages';
 import { AppDate } from '../../../utils/app-date';
 import { deviceTimeText } from '../../widgets/add-today-task-dialog';
 import { IconAction } from '../../widgets/icon-action';
+import { readableShade } from '../../widgets/app-theme';
 
 export type TodayTaskSection = 'selected' | 'pending' | 'future';
 
@@ -124,7 +125,7 @@ const STATUS_BUTTONS: readonly { action: TodayTaskAction; label: string; repeata
 export function TaskCard({ occurrence, future, busy, today, onAction, onOpen, onOpenDay }: TaskCardProps) {
   const { task, day } = occurrence;
   const department = todayTaskDepartment(task);
-  const color = DEPARTMENT_COLORS[department];
+  const color = readableShade(DEPARTMENT_COLORS[department]);
   const key = todayTaskKey(task);
   const kindLabel = todayTaskKindLabel(task.kind);
   const kindLine = join([
@@ -239,7 +240,7 @@ export function TaskSection(props: SectionProps) {
         direction="row"
         spacing={1}
         data-testid={`today-task-banner-${section}`}
-        sx={{ alignItems: 'center', p: 1.5, borderRadius: 1, bgcolor: style.color, color: 'white' }}
+        sx={{ alignItems: 'center', p: 1.5, borderRadius: 1, bgcolor: readableShade(style.color), color: 'white' }}
       >
         {style.icon}
         <Box>
@@ -263,7 +264,7 @@ export function TaskSection(props: SectionProps) {
             <Typography
               variant="subtitle2"
               data-testid={`today-task-group-${section}-${group.department}`}
-              sx={{ color: DEPARTMENT_COLORS[group.department], fontWeight: 700, mb: 1 }}
+              sx={{ color: readableShade(DEPARTMENT_COLORS[group.department]), fontWeight: 700, mb: 1 }}
             >
               {group.label}
             </Typography>

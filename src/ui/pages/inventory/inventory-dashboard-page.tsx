@@ -106,7 +106,7 @@ function Kpi({ title, value, subtitle, icon, colour, width, onOpen }: KpiProps) 
       sx={{ width, borderLeft: `4px solid ${colour}` }}
     >
       {onOpen ? (
-        <ButtonBase sx={{ width: '100%' }} onClick={onOpen} aria-label={title}>
+        <ButtonBase sx={{ width: '100%' }} onClick={onOpen}>
           {body}
         </ButtonBase>
       ) : (

@@ -154,9 +154,9 @@ describe('the inventory dashboard', () => {
   it('counts stock 0 at minimum 0 as out of stock only, and reads the movement and empty panels', async () => {
     mockApi({ inventoryReports: { dashboard: async () => data } });
     show(<InventoryDashboardPage />);
-    const out = await screen.findByRole('button', { name: 'Out of Stock' });
+    const out = await screen.findByRole('button', { name: /^Out of Stock\b/ });
     expect(within(out).getByText('1')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Low Stock' })).getByText('0')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: /^Low Stock\b/ })).getByText('0')).toBeTruthy();
     expect(screen.getByText('No low-stock products.')).toBeTruthy();
     expect(screen.getByText('No categories found.')).toBeTruthy();
     const movements = within(screen.getByRole('region', { name: 'Recent Stock Movements' }));
@@ -193,7 +193,7 @@ describe('the inventory dashboard', () => {
   it('says so when there is no group to pick', async () => {
     mockApi({ inventoryReports: { dashboard: async () => data }, products: { groups: async () => [] } });
     show(<InventoryDashboardPage />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Product Groups' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Product Groups\b/ }));
     expect(await screen.findByText('No product groups available.')).toBeTruthy();
   });
 });

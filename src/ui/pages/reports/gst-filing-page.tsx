@@ -148,7 +148,10 @@ export function GstFilingPage() {
         </Box>
       </Box>
       <Divider />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: state.tab === 0 ? 0 : 2 }}>{body()}</Box>
+      {/* Focusable, so that a keyboard can scroll a tab with nothing else to focus. */}
+      <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: state.tab === 0 ? 0 : 2 }}>
+        {body()}
+      </Box>
     </PageFrame>
   );
 }

@@ -11,13 +11,13 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
 import { formatMoney } from '../../../models/money';
 import { TitledCard } from '../../widgets/section-card';
 import { MoneyFigure } from '../../widgets/total-rows';
+import { shades } from '../../widgets/app-theme';
 
 const MANUAL_REVIEW =
   'Manual review still required: Place of supply/state is not stored as a dedicated RAZ field. Review interstate supplies and IGST before filing.';
@@ -54,19 +54,55 @@ function Metric({
   );
 }
 
-function Line({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+/** A summary row: its label and value; `divided` draws the line that sets the totals apart. */
+function Line({
+  label,
+  value,
+  bold = false,
+  divided = false,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  divided?: boolean;
+}) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }} role="row" aria-label={label}>
-      <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: bold ? 700 : 500, textAlign: 'right' }}>{value}</Typography>
+    <Box
+      sx={[
+        { display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 },
+        divided && { borderTop: 1, borderColor: 'divider', mt: 1, pt: 1.5 },
+      ]}
+      role="row"
+      aria-label={label}
+    >
+      <Typography role="rowheader" sx={{ fontWeight: bold ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography role="cell" sx={{ fontWeight: bold ? 700 : 500, textAlign: 'right' }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
 
-function Section({ title, children, tint }: { title: string; children: ReactNode; tint?: string }) {
+/** A titled card whose rows form a table for screen readers; `after` follows the table. */
+function Section({
+  title,
+  children,
+  tint,
+  after,
+}: {
+  title: string;
+  children: ReactNode;
+  tint?: string;
+  after?: ReactNode;
+}) {
   return (
     <TitledCard title={title} sx={{ bgcolor: tint }} role="region" aria-label={title}>
-      {children}
+      <Box role="table" aria-label={title}>
+        {children}
+      </Box>
+      {after}
     </TitledCard>
   );
 }
@@ -113,7 +149,7 @@ export function GstOverviewTab({
           { icon: <ReceiptLongIcon />, label: 'GSTR-1 Taxable Sales', amount: net.taxable },
           { icon: <AccountBalanceIcon />, label: 'Output GST', amount: net.gst },
           { icon: <SavingsIcon />, label: 'Potential ITC', amount: summary.potentialItc, color: 'success.main' },
-          { icon: <PaymentsIcon />, label: 'Estimated Net GST', amount: g.netPayable, color: '#e64a19' },
+          { icon: <PaymentsIcon />, label: 'Estimated Net GST', amount: g.netPayable, color: shades.warning },
         ].map((metric) => (
           <Metric key={metric.label} compact={compact} {...metric} />
         ))}
@@ -137,12 +173,19 @@ export function GstOverviewTab({
         <Line label="Potential ITC CGST" value={formatMoney(g.cgst.itc)} />
         <Line label="Potential ITC SGST" value={formatMoney(g.sgst.itc)} />
         <Line label="Potential ITC IGST" value={formatMoney(g.igst.itc)} />
-        <Divider sx={{ my: 1 }} />
-        <Line bold label="Estimated CGST payable" value={formatMoney(g.cgst.payable)} />
+        <Line bold divided label="Estimated CGST payable" value={formatMoney(g.cgst.payable)} />
         <Line bold label="Estimated SGST payable" value={formatMoney(g.sgst.payable)} />
         <Line bold label="Estimated IGST payable" value={formatMoney(g.igst.payable)} />
       </Section>
-      <Section title="GST Filing Checklist" tint={summary.errorCount > 0 ? '#ffebee' : '#e8f5e9'}>
+      <Section
+        title="GST Filing Checklist"
+        tint={summary.errorCount > 0 ? '#ffebee' : '#e8f5e9'}
+        after={
+          <Typography variant="body2" sx={{ fontStyle: 'italic', mt: 1 }}>
+            {MANUAL_REVIEW}
+          </Typography>
+        }
+      >
         {rows.map((row) => (
           <Box
             key={row.title}
@@ -150,12 +193,14 @@ export function GstOverviewTab({
             role="row"
             aria-label={row.title}
           >
-            {row.done ? (
-              <CheckCircleIcon color="success" aria-label="Done" />
-            ) : (
-              <WarningAmberIcon color="warning" aria-label="Not done" />
-            )}
-            <Box>
+            <Box role="cell" sx={{ display: 'flex' }}>
+              {row.done ? (
+                <CheckCircleIcon color="success" aria-label="Done" />
+              ) : (
+                <WarningAmberIcon color="warning" aria-label="Not done" />
+              )}
+            </Box>
+            <Box role="cell">
               <Typography sx={{ fontWeight: 600 }}>{row.title}</Typography>
               <Typography variant="body2" color="text.secondary">
                 {row.detail}
@@ -163,9 +208,6 @@ export function GstOverviewTab({
             </Box>
           </Box>
         ))}
-        <Typography variant="body2" sx={{ fontStyle: 'italic', mt: 1 }}>
-          {MANUAL_REVIEW}
-        </Typography>
       </Section>
       <Card variant="outlined">
         <CardContent>

@@ -6,6 +6,7 @@ import type { InventoryReportTab } from '../../../host/api/reports';
 import { asText, looseNumber } from '../../../models/row-values';
 import { ALL_REPORT_BRANCHES } from '../../../models/reports/report-filters';
 import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
+import { shades } from '../../widgets/app-theme';
 
 export function InventoryTab({
   branch,
@@ -31,7 +32,7 @@ export function InventoryTab({
           label: 'Low Stock Items',
           value: answer.lowStockItems,
           currency: false,
-          color: answer.lowStockItems === 0 ? '#2e7d32' : '#ed6c02',
+          color: answer.lowStockItems === 0 ? shades.success : shades.warning,
         },
       ]}
     >

@@ -23,6 +23,7 @@ import {
   profitColor,
   reportMoney,
 } from './report-blocks';
+import { shades } from '../../widgets/app-theme';
 
 const PROFIT_RULE =
   'Profit rule: P&L is invoice/accrual based. Revenue excludes GST. E-Sevai/Xerox is Non-GST; E-Sevai revenue uses ' +
@@ -122,7 +123,7 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
           {answer.reportsReconciled ? (
             <VerifiedIcon sx={{ color: '#1b5e20' }} />
           ) : (
-            <WarningAmberIcon sx={{ color: '#e65100' }} />
+            <WarningAmberIcon sx={{ color: shades.warning }} />
           )}
           <Typography sx={{ fontWeight: 700 }}>Business Report Reconciliation</Typography>
         </Stack>

@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { formatMoney } from '../../../models/money';
 import { looseNumber } from '../../../models/row-values';
 import { ReportDataTable } from '../../widgets/report-data-table';
+import { shades } from '../../widgets/app-theme';
 
 /** "₹" and two decimals; a value that is no number shows ₹0.00. */
 export function reportMoney(value: unknown): string {
@@ -31,7 +32,7 @@ export interface MetricProps {
 /** One key figure: a tinted badge with the icon beside the label, the value and an optional subtitle. */
 export function ReportMetric({ label, value, color, currency = true, icon, subtitle }: MetricProps) {
   const shown = currency ? reportMoney(value) : Number.isInteger(value) ? String(value) : value.toFixed(2);
-  const tone = color ?? '#1976d2';
+  const tone = color ?? shades.primary;
   return (
     <Card variant="outlined" role="group" aria-label={label} sx={{ width: 235, p: 1.5, display: 'flex', gap: 1.5 }}>
       <Box
@@ -176,7 +177,7 @@ export function ReportPager({
 }
 
 /** A profit in green from 0 up, a loss in red. */
-export const GAIN_COLOR = '#2e7d32';
+export const GAIN_COLOR = shades.success;
 export const LOSS_COLOR = '#c62828';
 export const profitColor = (value: number): string => (value >= 0 ? GAIN_COLOR : LOSS_COLOR);
 

@@ -2,6 +2,7 @@
 
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
+import { shadeOnOwnTint } from '../../widgets/app-theme';
 
 /** A small rounded label: the text in bold in its colour, on the same colour at 12 %. */
 export function JobCardBadge({ text, color, onClick }: { text: string; color: string; onClick?: () => void }) {
@@ -25,7 +26,7 @@ export function JobCardBadge({ text, color, onClick }: { text: string; color: st
         border: 'none',
         fontSize: 12,
         fontWeight: 'bold',
-        color,
+        color: shadeOnOwnTint(color),
         bgcolor: alpha(color, 0.12),
         cursor: onClick ? 'pointer' : 'default',
       }}

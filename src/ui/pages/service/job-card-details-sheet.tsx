@@ -53,6 +53,7 @@ import { ServicePartInlineEntry, shownPartAmount, type ShownEdits } from './job-
 import { SavedJobSiteExpenses } from './job-site-expenses-section';
 import type { JobCardRow } from './use-service-job-card-board-state';
 import { TotalLine } from '../../widgets/total-rows';
+import { shadeOnOwnTint } from '../../widgets/app-theme';
 
 /** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
 export type JobCardSheetAction =
@@ -258,7 +259,7 @@ function SheetHeader({ row }: { row: JobCardRow }) {
           label={`Status: ${ServiceJobCardStatusRules.label(status)}`}
           disabled={!actions.statusChipEnabled}
           onClick={() => sheet.close('statusMenu')}
-          sx={{ color, bgcolor: alpha(color, 0.12), fontWeight: 'bold' }}
+          sx={{ color: shadeOnOwnTint(color), bgcolor: alpha(color, 0.12), fontWeight: 'bold' }}
         />
       </Stack>
       <Divider />

@@ -24,11 +24,13 @@ import {
 import { asText, trimmedText } from '../../../models/row-values';
 import { JOB_CARD_DATE_FILTERS, ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
 import { api } from '../../api/client';
+import { CardOpenArea, CardOpenButton } from '../../widgets/card-open-area';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { openPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { JobCardBadge } from './job-card-badge';
 import type { JobCardRow, useServiceJobCardBoardState } from './use-service-job-card-board-state';
+import { shades } from '../../widgets/app-theme';
 
 type BoardState = ReturnType<typeof useServiceJobCardBoardState>;
 
@@ -61,8 +63,7 @@ function SummaryCard(props: {
       <CardActionArea
         onClick={props.onSelect}
         aria-pressed={props.selected}
-        aria-label={`${props.title} ${props.count}`}
-        sx={{ p: 1.5, bgcolor: props.selected ? alpha('#1976D2', 0.08) : undefined }}
+        sx={{ p: 1.5, bgcolor: props.selected ? alpha(shades.primary, 0.08) : undefined }}
       >
         <Typography variant="body2">{props.title}</Typography>
         <Typography sx={{ fontWeight: 'bold', fontSize: 22 }} data-testid={`count-${props.title}`}>
@@ -92,7 +93,7 @@ export function JobCardListRow({
   const estimate = row.estimate_amount === null || row.estimate_amount === undefined ? 0 : row.estimate_amount;
   return (
     <Card variant="outlined" sx={{ mb: 1 }}>
-      <CardActionArea component="div" onClick={onOpen} sx={{ p: 1.5 }} aria-label={`Open ${number}`}>
+      <CardOpenArea onOpen={onOpen} sx={{ p: 1.5 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
           <Avatar sx={{ bgcolor: jobCardCategoryColor(category) }}>
             <BuildIcon fontSize="small" />
@@ -100,7 +101,9 @@ export function JobCardListRow({
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
               <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 'bold' }}>{number}</Typography>
+                <CardOpenButton onOpen={onOpen} label={`Open ${number}`}>
+                  <Typography sx={{ fontWeight: 'bold' }}>{number}</Typography>
+                </CardOpenButton>
                 <Typography>{asText(row.customer_name)}</Typography>
               </Box>
               <Typography sx={{ fontWeight: 'bold' }}>{`₹${String(estimate)}`}</Typography>
@@ -122,7 +125,7 @@ export function JobCardListRow({
             {serial !== '' && <Typography variant="body2">{`Serial Number: ${asText(row.serial_number)}`}</Typography>}
           </Box>
         </Stack>
-      </CardActionArea>
+      </CardOpenArea>
     </Card>
   );
 }
@@ -167,7 +170,7 @@ export function JobCardBoardFilters({ state }: { state: BoardState }) {
             variant="outlined"
             size="small"
             startIcon={<DateRangeIcon />}
-            aria-label="Filter by Job Card date"
+            aria-label={`Filter by Job Card date: ${filters.date}`}
             onClick={(event) => setDateAnchor(event.currentTarget)}
             sx={{ flexShrink: 0 }}
           >

@@ -100,7 +100,6 @@ function DateBox({ label, value, icon, onTap }: { label: string; value: string; 
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={label}
       sx={{ flex: 1, display: 'block', textAlign: 'left', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}
     >
       <Typography variant="caption" color="text.secondary">

@@ -13,7 +13,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -144,17 +143,19 @@ function UsersTab({ state }: { state: State }) {
       ) : (
         <List>
           {state.users.map((user, index) => (
-            <Box key={text(user.id)} data-testid="user-row">
-              {index > 0 && <Divider />}
-              <ListItem secondaryAction={<UserActions state={state} user={user} compact={false} />}>
-                <ListItemIcon>{Number(user.is_active) === 1 ? <PersonIcon /> : <PersonOffIcon />}</ListItemIcon>
-                <ListItemText
-                  primary={`${text(user.full_name)}${state.isMe(user) ? ' • YOU' : ''}`}
-                  secondary={`@${text(user.username)} • ${text(user.role)} • ${text(user.branch_scope)} • ${text(user.permission_count)} modules${lastLogin(user)}`}
-                  sx={{ pr: 24 }}
-                />
-              </ListItem>
-            </Box>
+            <ListItem
+              key={text(user.id)}
+              data-testid="user-row"
+              divider={index < state.users.length - 1}
+              secondaryAction={<UserActions state={state} user={user} compact={false} />}
+            >
+              <ListItemIcon>{Number(user.is_active) === 1 ? <PersonIcon /> : <PersonOffIcon />}</ListItemIcon>
+              <ListItemText
+                primary={`${text(user.full_name)}${state.isMe(user) ? ' • YOU' : ''}`}
+                secondary={`@${text(user.username)} • ${text(user.role)} • ${text(user.branch_scope)} • ${text(user.permission_count)} modules${lastLogin(user)}`}
+                sx={{ pr: 24 }}
+              />
+            </ListItem>
           ))}
         </List>
       )}
