@@ -7,7 +7,7 @@
 
 import type Database from 'better-sqlite3';
 import { awaitingFix, AWAITING_FIXES } from './soak-awaiting';
-import { heldRow, localIdOf, serverIdOf } from './soak-ids';
+import { HELD_ROW, heldRow, localIdOf, serverIdOf } from './soak-ids';
 import { type LedgerRecord, linesAfter, type SoakLedger } from './soak-ledger';
 
 type Row = Record<string, unknown>;
@@ -262,7 +262,7 @@ export function compareDevices(
 function heldOn(findings: Findings, { name, db }: DeviceFile): Set<string> {
   const held = new Set<string>();
   const queue = db
-    .prepare("SELECT entity, local_id, status, message FROM offline_sync_queue WHERE status IN ('review', 'conflict')")
+    .prepare(`SELECT entity, local_id, status, message FROM offline_sync_queue WHERE ${HELD_ROW}`)
     .all() as Row[];
   for (const row of queue) {
     findings.hold(

@@ -32,7 +32,15 @@ export function localIdOf(db: Database.Database, entity: string, serverId: numbe
   return mapped(db, entity, 'server_id', serverId);
 }
 
-/** The queue row of the device's record held for a person (review or conflict), with its reason. */
+/**
+ * A queue row held for a person: in review or conflict, or waiting with its reason while the
+ * device holds such a row (a record that needs another one held in conflict waits on it).
+ */
+export const HELD_ROW = `status IN ('review', 'conflict')
+  OR (status = 'pending' AND TRIM(COALESCE(message, '')) != ''
+      AND EXISTS (SELECT 1 FROM offline_sync_queue WHERE status IN ('review', 'conflict')))`;
+
+/** The queue row of the device's record held for a person, with its reason. */
 export function heldRow(
   db: Database.Database,
   entity: string,
@@ -40,7 +48,8 @@ export function heldRow(
 ): { status: string; message: string } | undefined {
   return db
     .prepare(
-      "SELECT status, COALESCE(message, '') AS message FROM offline_sync_queue WHERE entity = ? AND local_id = ? AND status IN ('review', 'conflict')",
+      `SELECT status, COALESCE(message, '') AS message FROM offline_sync_queue
+        WHERE entity = ? AND local_id = ? AND (${HELD_ROW})`,
     )
     .get(entity, localId) as { status: string; message: string } | undefined;
 }
