@@ -8,7 +8,7 @@
 import type Database from 'better-sqlite3';
 import { awaitingFix, AWAITING_FIXES } from './soak-awaiting';
 import { HELD_ROW, heldRow, localIdOf, serverIdOf } from './soak-ids';
-import { type LedgerRecord, linesAfter, type SoakLedger } from './soak-ledger';
+import { type LedgerRecord, linesAfter, type SoakLedger, type StockMove } from './soak-ledger';
 
 type Row = Record<string, unknown>;
 
@@ -685,8 +685,27 @@ function compareStock(
   serverIds: Map<string, number | undefined>,
   partStock: Set<number>,
 ): void {
+  const files = new Map(devices.map((device) => [device.name, device.db]));
+  // A document held for a person has not moved the company's stock yet: its moves wait with it.
+  const waits = ({ document }: StockMove): boolean => {
+    const db = files.get(document.device);
+    if (!db) return false;
+    const returned = /^(sale|purchase)-return$/.exec(document.entity);
+    if (returned) {
+      return (
+        db
+          .prepare("SELECT 1 FROM document_returns WHERE kind = ? AND source_id = ? AND sync_status = 'review'")
+          .get(returned[1], document.localId) !== undefined
+      );
+    }
+    return (
+      db
+        .prepare(`SELECT 1 FROM offline_sync_queue WHERE entity = ? AND local_id = ? AND (${HELD_ROW})`)
+        .get(document.entity, document.localId) !== undefined
+    );
+  };
   for (const key of ledger.stock.keys()) {
-    const truth = ledger.truth(key)!;
+    const truth = ledger.truth(key, waits)!;
     const serverId = serverIds.get(key);
     if (serverId === undefined) continue;
     // A job card's parts move stock too: their faults are the job family's.

@@ -50,6 +50,8 @@ export function linesAfter(changes: readonly LineChange[]): Map<string, string[]
 export interface StockMove {
   delta: number;
   why: string;
+  /** The document that moved it, on the device that did: a move waits while a person holds it. */
+  document: { device: string; entity: string; localId: number };
 }
 
 export class SoakLedger {
@@ -102,15 +104,16 @@ export class SoakLedger {
     this.records.get(key)?.lineChanges.push(change);
   }
 
-  moved(productKey: string, delta: number, why: string): void {
-    this.stock.get(productKey)?.moves.push({ delta, why });
+  moved(productKey: string, delta: number, why: string, document: StockMove['document']): void {
+    this.stock.get(productKey)?.moves.push({ delta, why, document });
   }
 
-  /** What the work done leaves in stock of the product. */
-  truth(productKey: string): number | undefined {
+  /** What the work done leaves in stock of the product, leaving out the moves `waits` says are held. */
+  truth(productKey: string, waits: (move: StockMove) => boolean = () => false): number | undefined {
     const entry = this.stock.get(productKey);
     if (!entry) return undefined;
-    return Math.round(entry.moves.reduce((sum, move) => sum + move.delta, entry.opening) * 1000) / 1000;
+    const moved = entry.moves.reduce((sum, move) => (waits(move) ? sum : sum + move.delta), entry.opening);
+    return Math.round(moved * 1000) / 1000;
   }
 
   of(entity: string): LedgerRecord[] {

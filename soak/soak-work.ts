@@ -260,9 +260,16 @@ export class SoakWork {
     return undefined;
   }
 
-  private moveStock(device: SoakDevice, productId: unknown, delta: number, why: string): void {
+  /** A stock move of the device's document (entity and local id), which holds the move while a person holds it. */
+  private moveStock(
+    device: SoakDevice,
+    productId: unknown,
+    delta: number,
+    why: string,
+    document: { entity: string; localId: number },
+  ): void {
     this.onRecord(device, 'product', 'products', Number(productId), (key) =>
-      this.ledger.moved(key, delta, `${device.name} ${why}`),
+      this.ledger.moved(key, delta, `${device.name} ${why}`, { device: device.name, ...document }),
     );
   }
 
@@ -357,7 +364,7 @@ export class SoakWork {
       },
     });
     this.made(device, 'sale', 'sale', 'bills', Number(saved.header.id), { grand_total: total }, 'bill_number');
-    this.moveStock(device, product.id, -quantity, 'sale');
+    this.moveStock(device, product.id, -quantity, 'sale', { entity: 'sale', localId: Number(saved.header.id) });
     return true;
   }
 
@@ -406,7 +413,7 @@ export class SoakWork {
     );
     if (!line) return false;
     await this.postReturn(device, 'sale', line.bill_id, line.item_id);
-    this.moveStock(device, line.product_id, 1, 'sale return');
+    this.moveStock(device, line.product_id, 1, 'sale return', { entity: 'sale-return', localId: Number(line.bill_id) });
     return true;
   }
 
@@ -462,7 +469,7 @@ export class SoakWork {
       purchase_number: bill.purchase_number,
       grand_total: bill.grand_total,
     });
-    this.moveStock(device, product.id, quantity, 'purchase');
+    this.moveStock(device, product.id, quantity, 'purchase', { entity: 'purchase', localId: id });
     return true;
   }
 
@@ -521,7 +528,10 @@ export class SoakWork {
     );
     if (!line) return false;
     await this.postReturn(device, 'purchase', line.purchase_bill_id, line.item_id);
-    this.moveStock(device, line.product_id, -1, 'purchase return');
+    this.moveStock(device, line.product_id, -1, 'purchase return', {
+      entity: 'purchase-return',
+      localId: Number(line.purchase_bill_id),
+    });
     return true;
   }
 
@@ -581,7 +591,7 @@ export class SoakWork {
       quantity,
       serialIds: [],
     });
-    this.moveStock(device, product.id, -quantity, 'job-card part');
+    this.moveStock(device, product.id, -quantity, 'job-card part', { entity: 'job', localId: Number(card.id) });
     this.cardLine(device, card.id, PARTS, `${String(product.name)}x${quantity}`);
     return true;
   }
@@ -601,7 +611,10 @@ export class SoakWork {
     if (!part) return false;
     const quantity = Number(part.quantity) === 1 ? 2 : 1;
     await this.call(device, 'jobCardWork', 'updatePart', { partId: part.id, quantity, rate: Number(part.rate) });
-    this.moveStock(device, part.product_id, Number(part.quantity) - quantity, 'job-card part changed');
+    this.moveStock(device, part.product_id, Number(part.quantity) - quantity, 'job-card part changed', {
+      entity: 'job',
+      localId: Number(part.job_card_id),
+    });
     const name = String(part.product_name);
     this.cardLine(device, part.job_card_id, PARTS, `${name}x${quantity}`, `${name}x${Number(part.quantity)}`);
     return true;
@@ -611,7 +624,10 @@ export class SoakWork {
     const part = this.part(device);
     if (!part) return false;
     await this.call(device, 'jobCardWork', 'removePart', { partId: part.id });
-    this.moveStock(device, part.product_id, Number(part.quantity), 'job-card part removed');
+    this.moveStock(device, part.product_id, Number(part.quantity), 'job-card part removed', {
+      entity: 'job',
+      localId: Number(part.job_card_id),
+    });
     this.cardLine(device, part.job_card_id, PARTS, null, `${String(part.product_name)}x${Number(part.quantity)}`);
     return true;
   }
@@ -740,7 +756,12 @@ export class SoakWork {
       card.id,
     );
     await this.call(device, 'services', 'cancel', { jobCardId: card.id, expectedUserId: this.admin(device) });
-    for (const part of parts) this.moveStock(device, part.product_id, Number(part.quantity), 'job-card cancelled');
+    for (const part of parts) {
+      this.moveStock(device, part.product_id, Number(part.quantity), 'job-card cancelled', {
+        entity: 'job',
+        localId: Number(card.id),
+      });
+    }
     this.edit(device, 'job', 'service_job_cards', Number(card.id), { job_status: 'Cancelled' });
     return true;
   }
@@ -889,6 +910,7 @@ export class SoakWork {
     const lead = this.one(device, 'SELECT id FROM crm_leads');
     if (!lead) return false;
     const notes = `Visit ${device.name}${this.next()}`;
+    const visited = this.rows(device, 'SELECT id FROM crm_lead_site_visits WHERE lead_id = ?', lead.id).length > 0;
     const id = await this.call<number>(device, 'crmLeads', 'saveSiteVisit', {
       leadId: lead.id,
       visit: {
@@ -904,7 +926,9 @@ export class SoakWork {
         next_follow_up_date: '',
       },
     });
-    this.made(device, 'crm-visit', 'crm-visit', 'crm_lead_site_visits', id, { notes });
+    // A lead's visit is saved over its latest one, so a second visit is an edit of the first.
+    if (visited) this.edit(device, 'crm-visit', 'crm_lead_site_visits', id, { notes });
+    else this.made(device, 'crm-visit', 'crm-visit', 'crm_lead_site_visits', id, { notes });
     return true;
   }
 
