@@ -9,6 +9,10 @@ const rows = (id: number): GstPeriodRows => ({
   billItems: [],
   purchases: [],
   purchaseItems: [],
+  billSums: [],
+  hsnGroups: [],
+  issueLines: [],
+  hsnQuantities: null,
 });
 
 /** Sources whose period read waits for the test to answer it. */

@@ -113,6 +113,10 @@ export class GstWorkingData {
         billItems: rows.billItems,
         purchases: rows.purchases,
         purchaseItems: rows.purchaseItems,
+        billSums: rows.billSums,
+        hsnGroups: rows.hsnGroups,
+        issueLines: rows.issueLines,
+        hsnQuantities: rows.hsnQuantities,
         creditNotes: SettlementReportEntry.fromNotes(gstNotes),
         noteBills,
       });
