@@ -33,12 +33,11 @@ export interface GstWorkingInputs {
   /** The bills the credit notes name, for a note's branch and original invoice number. */
   noteBills: readonly GstRow[];
   /**
-   * Bills whose lines were summed in SQL rather than given in `billItems`: per bill its lines' paise
-   * sums (`taxable`, `cgst`, `sgst`, `igst`, `total`), `lines` and `zero_tax` counts, by `bill_id`.
+   * Bills whose lines were summed in SQL rather than given in `billItems`: their lines by `bill_id`,
+   * stored `hsn_code` and `gst_percentage`, with the paise sums (`taxable`, `cgst`, `sgst`, `igst`,
+   * `total`), `first_id`, `lines` and `zero_tax` counts and `quantity`.
    */
-  billSums: readonly GstRow[];
-  /** Those bills' lines by stored `hsn_code` and `gst_percentage`: paise sums, `quantity`, `first_id`. */
-  hsnGroups: readonly GstRow[];
+  lineSums: readonly GstRow[];
   /** Those bills' lines that may raise an issue, in id order. */
   issueLines: readonly GstRow[];
   /** Id, code, rate and quantity of every one of those lines, when quantities must be added in line order. */
@@ -97,8 +96,7 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
   twoBRows: [],
   creditNotes: [],
   noteBills: [],
-  billSums: [],
-  hsnGroups: [],
+  lineSums: [],
   issueLines: [],
   hsnQuantities: null,
   filters,
@@ -144,17 +142,20 @@ function periodDocuments(
   return { rows, items, itemsById: groupBy(items, key) };
 }
 
-/** A register row: the document, what goes before its tax, and the tax its lines add up to. */
-function taxedRow(document: GstRow, totals: TaxTotals, before: Row = {}) {
-  return {
-    ...document,
-    ...before,
+/**
+ * A register row: the document, what goes before its tax, the tax its lines add up to and what
+ * comes after. Copied by `Object.assign`: a spread of a database row with keys added after it
+ * costs over ten times as much.
+ */
+function taxedRow(document: GstRow, totals: TaxTotals, before: Row = {}, after: Row = {}) {
+  const tax = {
     taxable_value: totals.taxable,
     cgst_calc: totals.cgst,
     sgst_calc: totals.sgst,
     igst_calc: totals.igst,
     gst_calc: totals.gst,
   };
+  return Object.assign({}, document, before, tax, after) as GstRow & typeof tax;
 }
 
 const PAISE_KEYS = ['taxable', 'cgst', 'sgst', 'igst', 'total'] as const;
@@ -231,8 +232,7 @@ export class GstWorkingPapers {
       f.customTo,
       // Read beside the notes and rows, replaced by the same load.
       i.noteBills,
-      i.billSums,
-      i.hsnGroups,
+      i.lineSums,
       i.issueLines,
       i.hsnQuantities,
     ];
@@ -288,19 +288,17 @@ export class GstWorkingPapers {
   /** Per period bill, its lines' paise sums, line count and zero-tax line count: from SQL or its lines. */
   private get billPaise(): Map<number, BillPaise> {
     return this.cached('_billPaise', () => {
-      const summed = new Map<number, GstRow>();
-      for (const row of this._inputs.billSums) summed.set(GstFilingRules.id(row.bill_id), row);
+      const summed = this.lineSumsByBill;
       const { rows, itemsById } = this.ofPeriod('bills');
       const map = new Map<number, BillPaise>();
       for (const bill of rows) {
         const id = GstFilingRules.id(bill.id);
         if (map.has(id)) continue;
         const sums = emptyBillPaise();
-        const sql = summed.get(id);
-        if (sql) {
-          for (const key of PAISE_KEYS) sums[key] += Number(sql[key] ?? 0);
-          sums.lines += Number(sql.lines ?? 0);
-          sums.zeroTax += Number(sql.zero_tax ?? 0);
+        for (const group of summed.get(id) ?? []) {
+          for (const key of PAISE_KEYS) sums[key] += Number(group[key] ?? 0);
+          sums.lines += Number(group.lines ?? 0);
+          sums.zeroTax += Number(group.zero_tax ?? 0);
         }
         for (const line of itemsById.get(id) ?? []) {
           const paise = linePaise(line);
@@ -312,6 +310,10 @@ export class GstWorkingPapers {
       }
       return map;
     });
+  }
+
+  private get lineSumsByBill(): Map<number, GstRow[]> {
+    return this.cached('_lineSumsByBill', () => groupBy(this._inputs.lineSums, 'bill_id'));
   }
 
   get salesRegister(): Row[] {
@@ -359,17 +361,20 @@ export class GstWorkingPapers {
   get purchaseRegister(): Row[] {
     return this.cached('_purchaseRegister', () =>
       this.periodPurchases.map((purchase) => {
-        const row = taxedRow(
-          purchase,
-          GstFilingRules.taxTotals(this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? []),
+        const totals = GstFilingRules.taxTotals(
+          this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? [],
         );
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
-        const gst = row.gst_calc;
-        return {
-          ...row,
-          potential_itc: valid && gst > 0 ? gst : 0,
-          itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
-        };
+        const gst = totals.gst;
+        return taxedRow(
+          purchase,
+          totals,
+          {},
+          {
+            potential_itc: valid && gst > 0 ? gst : 0,
+            itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
+          },
+        );
       }),
     );
   }
@@ -409,8 +414,10 @@ export class GstWorkingPapers {
 
   get hsnRows(): HsnSummaryRow[] {
     return this.cached('_hsnRows', () => {
-      const { hsnGroups, hsnQuantities } = this._inputs;
-      if (hsnGroups.length === 0) return GstFilingRules.hsnSummary(this.periodBillItems);
+      const { hsnQuantities } = this._inputs;
+      if (this._inputs.lineSums.length === 0) return GstFilingRules.hsnSummary(this.periodBillItems);
+      const summed = this.lineSumsByBill;
+      const hsnGroups = [...this.billPaise.keys()].flatMap((id) => summed.get(id) ?? []);
       // Each group comes in at its first line, so a key takes the rate of its first line.
       const entries = [
         ...hsnGroups.map((group) => ({ id: GstFilingRules.id(group.first_id), group, line: null })),

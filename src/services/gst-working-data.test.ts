@@ -9,8 +9,7 @@ const rows = (id: number): GstPeriodRows => ({
   billItems: [],
   purchases: [],
   purchaseItems: [],
-  billSums: [],
-  hsnGroups: [],
+  lineSums: [],
   issueLines: [],
   hsnQuantities: null,
 });

@@ -58,7 +58,7 @@ describe('the sales the GST papers read', () => {
     const active = rows.bills.filter((bill) => !GstFilingRules.isCancelled(bill)).map((bill) => Number(bill.id));
     // Plain "GST" types are summed in SQL; the tab and the long s come as lines for the papers' rule.
     const whole = rows.billItems.map((item) => Number(item.bill_id));
-    const summed = rows.billSums.map((sums) => Number(sums.bill_id));
+    const summed = [...new Set(rows.lineSums.map((sums) => Number(sums.bill_id)))];
     expect(whole).toEqual([ids[2], ids[3]]);
     expect([...whole, ...summed].sort((a, b) => a - b)).toEqual(active.sort((a, b) => a - b));
     expect(Object.keys(rows.bills[0]).sort()).toEqual([...GST_BILL_COLUMNS].sort());

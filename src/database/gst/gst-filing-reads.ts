@@ -113,10 +113,11 @@ export interface GstPeriodRows {
   billItems: SqlRow[];
   purchases: SqlRow[];
   purchaseItems: SqlRow[];
-  /** Of the other invoices: per bill its lines' paise sums, line count and zero-tax line count. */
-  billSums: SqlRow[];
-  /** Their lines' paise sums and quantity by stored code and rate, with the first line's id. */
-  hsnGroups: SqlRow[];
+  /**
+   * Of the other invoices, their lines by bill, stored code and rate: the paise sums, the first
+   * line's id, the line and zero-tax line counts, the quantity and whether it is whole.
+   */
+  lineSums: SqlRow[];
   /** Their lines that may raise an issue, in id order. */
   issueLines: SqlRow[];
   /**
@@ -124,6 +125,13 @@ export interface GstPeriodRows {
    * other lines came whole; else null.
    */
   hsnQuantities: SqlRow[] | null;
+}
+
+/** Ids in slices bound well below SQLite's limit on parameters. */
+function slices(ids: readonly number[]): number[][] {
+  const out: number[][] = [];
+  for (let start = 0; start < ids.length; start += 500) out.push(ids.slice(start, start + 500));
+  return out;
 }
 
 /** The day after a "yyyy-MM-dd" day, the open end of a text range. */
@@ -178,7 +186,7 @@ export class GstFilingReads {
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const mayCount = `SELECT id FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}`;
     const plainLines = `FROM bill_items WHERE bill_id IN (${mayCount} AND ${PLAIN_LIVE_GST})`;
-    const [billRows, billItems, purchaseRows, purchaseItems, billSums, hsnGroups, issueLines] = await Promise.all([
+    const [billRows, billItems, purchaseRows, purchaseItems, lineSums] = await Promise.all([
       this.db.rawQuery(
         `SELECT ${billColumns} FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}
           ORDER BY bill_date DESC, id DESC`,
@@ -197,45 +205,42 @@ export class GstFilingReads {
         `SELECT ${purchaseItemColumns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
         purchases.args,
       ),
+      // One pass over the lines: a bill's lines seldom hold more than a few codes and rates.
       this.db.rawQuery(
-        `SELECT bill_id, ${LINE_SUMS}, COUNT(*) AS lines,
-            SUM(${real('gst_percentage')} <= 0 AND ${HEADS_PAISE} <= 0) AS zero_tax
-          ${plainLines} GROUP BY bill_id`,
+        `SELECT bill_id, hsn_code, gst_percentage, MIN(id) AS first_id, COUNT(*) AS lines,
+            SUM(${real('gst_percentage')} <= 0 AND ${HEADS_PAISE} <= 0) AS zero_tax,
+            TOTAL(quantity) AS quantity, MIN(${WHOLE_QUANTITY}) AS whole, MAX(${MAY_RAISE_ISSUE}) AS may_raise,
+            ${LINE_SUMS}
+          ${plainLines} GROUP BY bill_id, hsn_code, gst_percentage`,
         bills.args,
       ),
-      this.db.rawQuery(
-        `SELECT hsn_code, gst_percentage, MIN(id) AS first_id, TOTAL(quantity) AS quantity,
-            MIN(${WHOLE_QUANTITY}) AS whole, ${LINE_SUMS}
-          ${plainLines} GROUP BY hsn_code, gst_percentage`,
-        bills.args,
-      ),
-      this.db.rawQuery(`SELECT ${itemColumns} ${plainLines} AND ${MAY_RAISE_ISSUE} ORDER BY id`, bills.args),
     ]);
+    const raising = [...new Set(lineSums.filter((sums) => sums.may_raise === 1).map((sums) => Number(sums.bill_id)))];
+    const issueLines: SqlRow[] = [];
+    for (const slice of slices(raising)) {
+      issueLines.push(
+        ...(await this.db.rawQuery(
+          `SELECT ${itemColumns} FROM bill_items WHERE bill_id IN (${slice.map(() => '?').join(', ')})
+            AND ${MAY_RAISE_ISSUE}`,
+          slice,
+        )),
+      );
+    }
+    issueLines.sort((a, b) => Number(a.id) - Number(b.id));
     // A sum of quantities with fractions depends on the order it is added in, so then the papers add
     // every line's quantity in line order, as they do when other lines join the groups.
     const hsnQuantities =
-      billItems.length === 0 && hsnGroups.every((group) => group.whole === 1)
+      billItems.length === 0 && lineSums.every((sums) => sums.whole === 1)
         ? null
         : await this.db.rawQuery(`SELECT id, hsn_code, gst_percentage, quantity ${plainLines} ORDER BY id`, bills.args);
-    return {
-      bills: billRows,
-      billItems,
-      purchases: purchaseRows,
-      purchaseItems,
-      billSums,
-      hsnGroups,
-      issueLines,
-      hsnQuantities,
-    };
+    return { bills: billRows, billItems, purchases: purchaseRows, purchaseItems, lineSums, issueLines, hsnQuantities };
   }
 
   /** What the credit notes read of their bills: number and branch, by id. */
   async noteBills(ids: readonly number[]): Promise<SqlRow[]> {
     const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id > 0))];
     const rows: SqlRow[] = [];
-    // Bound in slices, well below SQLite's limit on parameters.
-    for (let start = 0; start < unique.length; start += 500) {
-      const slice = unique.slice(start, start + 500);
+    for (const slice of slices(unique)) {
       rows.push(
         ...(await this.db.rawQuery(
           `SELECT id, bill_number, branch, customer_name, customer_gst, bill_date FROM bills WHERE id IN (${slice.map(() => '?').join(', ')})`,
