@@ -335,92 +335,48 @@ export class GstFilingRules {
 
   /** Sale lines grouped by code and rate (two decimals), sorted by code then rate. */
   static hsnSummary(lines: readonly GstRow[]): HsnSummaryRow[] {
-    const summary = new HsnSummary();
-    for (const line of lines) summary.addLine(line);
-    return summary.rows();
-  }
-}
-
-type LinePaise = Record<'taxable' | 'cgst' | 'sgst' | 'igst' | 'total', number>;
-
-/** The paise of a line's five amounts. */
-export function linePaise(line: GstRow): LinePaise {
-  const paise = GstFilingRules.paise;
-  return {
-    taxable: paise(line.taxable_amount),
-    cgst: paise(line.cgst),
-    sgst: paise(line.sgst),
-    igst: paise(line.igst),
-    total: paise(line.total),
-  };
-}
-
-/**
- * The HSN summary built from lines, or from sums of lines that share a stored code and rate, given
- * in the order of their first line: a group takes the rate of the first line of its key.
- */
-export class HsnSummary {
-  private readonly groups = new Map<string, { row: HsnSummaryRow; paise: LinePaise }>();
-
-  private static code(value: unknown): string {
-    return asText(value).trim() || 'MISSING';
-  }
-
-  private group(codeValue: unknown, rateValue: unknown) {
-    const code = HsnSummary.code(codeValue);
-    const rate = GstFilingRules.number(rateValue);
-    const key = `${code}|${rate.toFixed(2)}`;
-    let group = this.groups.get(key);
-    if (!group) {
-      group = {
-        row: {
-          hsn_code: code,
-          gst_percentage: rate,
-          quantity: 0,
-          taxable_amount: 0,
-          cgst: 0,
-          sgst: 0,
-          igst: 0,
-          gst_total: 0,
-          total: 0,
-        },
-        paise: { taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0 },
-      };
-      this.groups.set(key, group);
-    }
-    return group;
-  }
-
-  /** Lines' sums under one code and rate; `quantity` null when the quantities come by `addQuantity`. */
-  add(code: unknown, rate: unknown, quantity: number | null, paise: LinePaise): void {
-    const group = this.group(code, rate);
-    if (quantity !== null) group.row.quantity += quantity;
-    for (const key of Object.keys(paise) as (keyof LinePaise)[]) group.paise[key] += paise[key];
-  }
-
-  addLine(line: GstRow): void {
-    this.add(line.hsn_code, line.gst_percentage, GstFilingRules.number(line.quantity), linePaise(line));
-  }
-
-  addQuantity(code: unknown, rate: unknown, quantity: unknown): void {
-    this.group(code, rate).row.quantity += GstFilingRules.number(quantity);
-  }
-
-  rows(): HsnSummaryRow[] {
-    const ordinal = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-    return [...this.groups.values()]
-      .map(({ row, paise }) => {
-        const totals = GstFilingRules.totalsOfPaise(paise);
-        return {
-          ...row,
-          taxable_amount: totals.taxable,
-          cgst: totals.cgst,
-          sgst: totals.sgst,
-          igst: totals.igst,
-          gst_total: totals.gst,
-          total: totals.total,
+    type Group = { row: HsnSummaryRow; paise: Record<'taxable' | 'cgst' | 'sgst' | 'igst' | 'total', number> };
+    const groups = new Map<string, Group>();
+    for (const line of lines) {
+      const code = asText(line.hsn_code).trim() || 'MISSING';
+      const rate = GstFilingRules.number(line.gst_percentage);
+      const key = `${code}|${rate.toFixed(2)}`;
+      let group = groups.get(key);
+      if (!group) {
+        group = {
+          row: {
+            hsn_code: code,
+            gst_percentage: rate,
+            quantity: 0,
+            taxable_amount: 0,
+            cgst: 0,
+            sgst: 0,
+            igst: 0,
+            gst_total: 0,
+            total: 0,
+          },
+          paise: { taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0 },
         };
-      })
+        groups.set(key, group);
+      }
+      const { row, paise } = group;
+      row.quantity += GstFilingRules.number(line.quantity);
+      paise.taxable += GstFilingRules.paise(line.taxable_amount);
+      paise.cgst += GstFilingRules.paise(line.cgst);
+      paise.sgst += GstFilingRules.paise(line.sgst);
+      paise.igst += GstFilingRules.paise(line.igst);
+      paise.total += GstFilingRules.paise(line.total);
+      const totals = GstFilingRules.totalsOfPaise(paise);
+      row.taxable_amount = totals.taxable;
+      row.cgst = totals.cgst;
+      row.sgst = totals.sgst;
+      row.igst = totals.igst;
+      row.gst_total = totals.gst;
+      row.total = totals.total;
+    }
+    const ordinal = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    return [...groups.values()]
+      .map((group) => group.row)
       .sort((a, b) => ordinal(a.hsn_code, b.hsn_code) || a.gst_percentage - b.gst_percentage);
   }
 }

@@ -6,8 +6,6 @@
 import { GstFilingFilters, type GstFilters } from './gst-filing-filters';
 import {
   GstFilingRules,
-  HsnSummary,
-  linePaise,
   TAX_TOTAL_KEYS,
   type GstRow,
   type HsnSummaryRow,
@@ -32,16 +30,6 @@ export interface GstWorkingInputs {
   creditNotes: readonly SettlementReportEntry[];
   /** The bills the credit notes name, for a note's branch and original invoice number. */
   noteBills: readonly GstRow[];
-  /**
-   * Bills whose lines were summed in SQL rather than given in `billItems`: their lines by `bill_id`,
-   * stored `hsn_code` and `gst_percentage`, with the paise sums (`taxable`, `cgst`, `sgst`, `igst`,
-   * `total`), `first_id`, `lines` and `zero_tax` counts and `quantity`.
-   */
-  lineSums: readonly GstRow[];
-  /** Those bills' lines that may raise an issue, in id order. */
-  issueLines: readonly GstRow[];
-  /** Id, code, rate and quantity of every one of those lines, when quantities must be added in line order. */
-  hsnQuantities: readonly GstRow[] | null;
   filters: GstFilters;
 }
 
@@ -96,9 +84,6 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
   twoBRows: [],
   creditNotes: [],
   noteBills: [],
-  lineSums: [],
-  issueLines: [],
-  hsnQuantities: null,
   filters,
 });
 
@@ -147,7 +132,13 @@ function periodDocuments(
  * comes after. Copied by `Object.assign`: a spread of a database row with keys added after it
  * costs over ten times as much.
  */
-function taxedRow(document: GstRow, totals: TaxTotals, before: Row = {}, after: Row = {}) {
+function taxedRow(
+  document: GstRow,
+  lines: readonly GstRow[],
+  before: Row = {},
+  after: (tax: number) => Row = () => ({}),
+) {
+  const totals = GstFilingRules.taxTotals(lines);
   const tax = {
     taxable_value: totals.taxable,
     cgst_calc: totals.cgst,
@@ -155,34 +146,7 @@ function taxedRow(document: GstRow, totals: TaxTotals, before: Row = {}, after: 
     igst_calc: totals.igst,
     gst_calc: totals.gst,
   };
-  return Object.assign({}, document, before, tax, after) as GstRow & typeof tax;
-}
-
-const PAISE_KEYS = ['taxable', 'cgst', 'sgst', 'igst', 'total'] as const;
-type BillPaise = Record<(typeof PAISE_KEYS)[number] | 'lines' | 'zeroTax', number>;
-const emptyBillPaise = (): BillPaise => ({ taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0, lines: 0, zeroTax: 0 });
-
-const groupPaise = (group: GstRow) => ({
-  taxable: Number(group.taxable ?? 0),
-  cgst: Number(group.cgst ?? 0),
-  sgst: Number(group.sgst ?? 0),
-  igst: Number(group.igst ?? 0),
-  total: Number(group.total ?? 0),
-});
-
-/** A line without a rate and without tax. */
-function isZeroTax(item: GstRow): boolean {
-  return (
-    GstFilingRules.number(item.gst_percentage) <= 0 &&
-    GstFilingRules.paise(item.cgst) + GstFilingRules.paise(item.sgst) + GstFilingRules.paise(item.igst) <= 0
-  );
-}
-
-/** Two lists of lines, each in id order, as one in id order. */
-function inIdOrder(a: readonly GstRow[], b: readonly GstRow[]): readonly GstRow[] {
-  if (b.length === 0) return a;
-  if (a.length === 0) return b;
-  return [...a, ...b].sort((x, y) => GstFilingRules.id(x.id) - GstFilingRules.id(y.id));
+  return Object.assign({}, document, before, tax, after(totals.gst)) as GstRow & typeof tax;
 }
 
 function sumPaise(rows: readonly Row[], key: string): number {
@@ -230,11 +194,8 @@ export class GstWorkingPapers {
       f.quarter,
       f.customFrom,
       f.customTo,
-      // Read beside the notes and rows, replaced by the same load.
+      // Read beside the notes, replaced by the same load.
       i.noteBills,
-      i.lineSums,
-      i.issueLines,
-      i.hsnQuantities,
     ];
   }
 
@@ -285,69 +246,14 @@ export class GstWorkingPapers {
     return this.ofPeriod('bills').items;
   }
 
-  /** Per period bill, its lines' paise sums, line count and zero-tax line count: from SQL or its lines. */
-  private get billPaise(): Map<number, BillPaise> {
-    return this.cached('_billPaise', () => {
-      const summed = this.lineSumsByBill;
-      const { rows, itemsById } = this.ofPeriod('bills');
-      const map = new Map<number, BillPaise>();
-      for (const bill of rows) {
-        const id = GstFilingRules.id(bill.id);
-        if (map.has(id)) continue;
-        const sums = emptyBillPaise();
-        for (const group of summed.get(id) ?? []) {
-          for (const key of PAISE_KEYS) sums[key] += Number(group[key] ?? 0);
-          sums.lines += Number(group.lines ?? 0);
-          sums.zeroTax += Number(group.zero_tax ?? 0);
-        }
-        for (const line of itemsById.get(id) ?? []) {
-          const paise = linePaise(line);
-          for (const key of PAISE_KEYS) sums[key] += paise[key];
-          sums.lines += 1;
-          if (isZeroTax(line)) sums.zeroTax += 1;
-        }
-        map.set(id, sums);
-      }
-      return map;
-    });
-  }
-
-  private get lineSumsByBill(): Map<number, GstRow[]> {
-    return this.cached('_lineSumsByBill', () => groupBy(this._inputs.lineSums, 'bill_id'));
-  }
-
   get salesRegister(): Row[] {
-    return this.cached('_salesRegister', () => {
-      const paise = this.billPaise;
-      return this.periodBills.map((bill) =>
-        taxedRow(bill, GstFilingRules.totalsOfPaise(paise.get(GstFilingRules.id(bill.id)) ?? emptyBillPaise()), {
+    return this.cached('_salesRegister', () =>
+      this.periodBills.map((bill) =>
+        taxedRow(bill, this.ofPeriod('bills').itemsById.get(GstFilingRules.id(bill.id)) ?? [], {
           supply_class: GstFilingRules.salesClass(bill),
         }),
-      );
-    });
-  }
-
-  /** Period bills' sums added once per bill, as the lines of each bill are added once. */
-  private get periodPaise(): BillPaise {
-    return this.cached('_periodPaise', () => {
-      const total = emptyBillPaise();
-      for (const sums of this.billPaise.values()) {
-        for (const key of PAISE_KEYS) total[key] += sums[key];
-        total.lines += sums.lines;
-        total.zeroTax += sums.zeroTax;
-      }
-      return total;
-    });
-  }
-
-  /** Lines of the period's bills, wherever they were added up. */
-  get periodLineCount(): number {
-    return this.periodPaise.lines;
-  }
-
-  /** Lines with no rate and no tax among them. */
-  get zeroTaxCount(): number {
-    return this.periodPaise.zeroTax;
+      ),
+    );
   }
 
   get periodPurchases(): GstRow[] {
@@ -361,20 +267,12 @@ export class GstWorkingPapers {
   get purchaseRegister(): Row[] {
     return this.cached('_purchaseRegister', () =>
       this.periodPurchases.map((purchase) => {
-        const totals = GstFilingRules.taxTotals(
-          this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? [],
-        );
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
-        const gst = totals.gst;
-        return taxedRow(
-          purchase,
-          totals,
-          {},
-          {
-            potential_itc: valid && gst > 0 ? gst : 0,
-            itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
-          },
-        );
+        const lines = this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
+        return taxedRow(purchase, lines, {}, (gst) => ({
+          potential_itc: valid && gst > 0 ? gst : 0,
+          itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
+        }));
       }),
     );
   }
@@ -386,7 +284,7 @@ export class GstWorkingPapers {
   /** Output tax of the period's lines less its GST credit notes, head by head. */
   get salesTaxTotals(): TaxTotals {
     return this.cached('_salesTaxTotals', () => {
-      const items = GstFilingRules.totalsOfPaise(this.periodPaise);
+      const items = GstFilingRules.taxTotals(this.periodBillItems);
       const notes = this.creditNoteTaxTotals;
       const net = {} as TaxTotals;
       for (const key of TAX_TOTAL_KEYS) {
@@ -404,8 +302,7 @@ export class GstWorkingPapers {
     return this.cached('_validationIssues', () =>
       GstFilingRules.validationIssues(
         this.periodBills,
-        // The lines summed in SQL raise an issue only among those it sent.
-        inIdOrder(this._inputs.issueLines, this.periodBillItems),
+        this.periodBillItems,
         this.periodPurchases,
         this.periodPurchaseItems,
       ),
@@ -413,30 +310,7 @@ export class GstWorkingPapers {
   }
 
   get hsnRows(): HsnSummaryRow[] {
-    return this.cached('_hsnRows', () => {
-      const { hsnQuantities } = this._inputs;
-      if (this._inputs.lineSums.length === 0) return GstFilingRules.hsnSummary(this.periodBillItems);
-      const summed = this.lineSumsByBill;
-      const hsnGroups = [...this.billPaise.keys()].flatMap((id) => summed.get(id) ?? []);
-      // Each group comes in at its first line, so a key takes the rate of its first line.
-      const entries = [
-        ...hsnGroups.map((group) => ({ id: GstFilingRules.id(group.first_id), group, line: null })),
-        ...this.periodBillItems.map((line) => ({ id: GstFilingRules.id(line.id), group: null, line })),
-      ].sort((a, b) => a.id - b.id);
-      const ordered = hsnQuantities !== null;
-      const summary = new HsnSummary();
-      for (const { group, line } of entries) {
-        const row = (group ?? line)!;
-        const quantity = ordered ? null : group ? Number(group.quantity ?? 0) : GstFilingRules.number(line!.quantity);
-        summary.add(row.hsn_code, row.gst_percentage, quantity, group ? groupPaise(group) : linePaise(line!));
-      }
-      if (ordered) {
-        for (const line of inIdOrder(hsnQuantities, this.periodBillItems)) {
-          summary.addQuantity(line.hsn_code, line.gst_percentage, line.quantity);
-        }
-      }
-      return summary.rows();
-    });
+    return this.cached('_hsnRows', () => GstFilingRules.hsnSummary(this.periodBillItems));
   }
 
   get cancelledPeriodBills(): GstRow[] {
@@ -444,6 +318,16 @@ export class GstWorkingPapers {
       this._inputs.bills.filter(
         (bill) =>
           GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.inPeriod(bill, 'bill_date'),
+      ),
+    );
+  }
+
+  get zeroTaxItems(): GstRow[] {
+    return this.cached('_zeroTaxItems', () =>
+      this.periodBillItems.filter(
+        (item) =>
+          GstFilingRules.number(item.gst_percentage) <= 0 &&
+          GstFilingRules.paise(item.cgst) + GstFilingRules.paise(item.sgst) + GstFilingRules.paise(item.igst) <= 0,
       ),
     );
   }

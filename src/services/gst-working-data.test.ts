@@ -9,9 +9,6 @@ const rows = (id: number): GstPeriodRows => ({
   billItems: [],
   purchases: [],
   purchaseItems: [],
-  lineSums: [],
-  issueLines: [],
-  hsnQuantities: null,
 });
 
 /** Sources whose period read waits for the test to answer it. */

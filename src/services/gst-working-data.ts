@@ -113,9 +113,6 @@ export class GstWorkingData {
         billItems: rows.billItems,
         purchases: rows.purchases,
         purchaseItems: rows.purchaseItems,
-        lineSums: rows.lineSums,
-        issueLines: rows.issueLines,
-        hsnQuantities: rows.hsnQuantities,
         creditNotes: SettlementReportEntry.fromNotes(gstNotes),
         noteBills,
       });

@@ -2,13 +2,11 @@
 // lines. A period's plain dates are found by a range of the date index; the few other stored forms
 // are held by partial indexes and read as `AppDate.parse` reads them (`app_day`). A page holds its
 // period while it is open, so only the columns the papers read are taken, of the sales only the GST
-// invoices, and lines only of the invoices that may count. The lines of the invoices whose type and
-// status read alike in SQL are summed there (per bill, per HSN code and rate); of those only the
-// lines that may raise an issue are read. The other invoices' lines come whole, for the papers' rule.
+// invoices, and lines only of the invoices that may count.
 
 import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst-filing-filters';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { paiseSql, plainDay } from '../plain-sql';
+import { plainDay } from '../plain-sql';
 import { executeAll, tableColumns } from '../schema-helpers';
 
 // The bills' date indexes (`idx_bills_bill_date`, `idx_bills_odd_date`) come with the dashboard and the
@@ -66,39 +64,6 @@ export const GST_PURCHASE_ITEM_COLUMNS = ['id', 'purchase_bill_id', ...TAX_LINE_
 const MAY_BE_GST_INVOICE = `(typeof(bill_type) = 'text' AND (upper(trim(bill_type)) = 'GST' OR bill_type GLOB '*[^ -~]*'))`;
 /** A status that reads "CANCELLED" by the papers' rule for sure; the lines of such a bill never count. */
 const SURELY_CANCELLED = `(typeof(bill_status) = 'text' AND upper(trim(bill_status)) = 'CANCELLED')`;
-/** A GST invoice not cancelled, judged in SQL exactly as the papers judge it: printable ASCII type and status. */
-const PLAIN_LIVE_GST = `(typeof(bill_type) = 'text' AND bill_type NOT GLOB '*[^ -~]*' AND upper(trim(bill_type)) = 'GST'
-  AND (bill_status IS NULL OR typeof(bill_status) = 'integer' OR (typeof(bill_status) = 'text'
-    AND bill_status NOT GLOB '*[^ -~]*' AND upper(trim(bill_status)) <> 'CANCELLED')))`;
-
-const NUMERIC = `('integer', 'real')`;
-/** Whole paise of an amount as `GstFilingRules.paise` reads it: text through the papers' reader. */
-const paise = (column: string) =>
-  `(CASE WHEN typeof(${column}) IN ${NUMERIC} THEN ${paiseSql(column)} WHEN ${column} IS NULL THEN 0
-    ELSE rupees_paise(js_real(${column})) END)`;
-/** A rate as `GstFilingRules.number` reads it: a finite number, else 0. */
-const real = (column: string) =>
-  `(CASE WHEN typeof(${column}) IN ${NUMERIC} THEN (CASE WHEN abs(${column}) <= 1.7976931348623157e308 THEN ${column} ELSE 0 END)
-    WHEN ${column} IS NULL THEN 0
-    WHEN abs(js_real(${column})) <= 1.7976931348623157e308 THEN js_real(${column}) ELSE 0 END)`;
-const HEADS_PAISE = `${paise('cgst')} + ${paise('sgst')} + ${paise('igst')}`;
-/** The paise sums of a set of lines, under the names the papers take. */
-const LINE_SUMS = `SUM(${paise('taxable_amount')}) AS taxable, SUM(${paise('cgst')}) AS cgst, SUM(${paise('sgst')}) AS sgst,
-  SUM(${paise('igst')}) AS igst, SUM(${paise('total')}) AS total`;
-/** A quantity whose sum is exact whatever order adds it: a whole number well inside a double's integers. */
-const WHOLE_QUANTITY = `(quantity IS NULL OR typeof(quantity) = 'integer'
-  OR (typeof(quantity) = 'real' AND abs(quantity) < 1e12 AND quantity = CAST(quantity AS INTEGER)))`;
-/**
- * A sale line that may raise an issue: text or other odd values in its figures, a code that may
- * read blank, or a tax that may be more than a rupee off its rate (the papers decide exactly).
- */
-const MAY_RAISE_ISSUE = `(typeof(taxable_amount) NOT IN ('integer', 'real', 'null') OR typeof(gst_percentage) NOT IN ('integer', 'real', 'null')
-  OR typeof(cgst) NOT IN ('integer', 'real', 'null') OR typeof(sgst) NOT IN ('integer', 'real', 'null')
-  OR typeof(igst) NOT IN ('integer', 'real', 'null')
-  OR (typeof(hsn_code) NOT IN ${NUMERIC} AND (hsn_code IS NULL OR typeof(hsn_code) <> 'text' OR hsn_code = ''
-    OR hsn_code GLOB '*[^!-~]*'))
-  OR (gst_percentage > 0 AND NOT COALESCE(abs(COALESCE(taxable_amount, 0) * gst_percentage / 100
-    - (COALESCE(cgst, 0) + COALESCE(sgst, 0) + COALESCE(igst, 0))) <= 0.9, 0)))`;
 
 export interface GstReadScope {
   /** "All Branches" or one branch; a row without a branch counts for "Head Office". */
@@ -109,29 +74,9 @@ export interface GstReadScope {
 
 export interface GstPeriodRows {
   bills: SqlRow[];
-  /** The lines of the invoices SQL does not judge alike, whole. */
   billItems: SqlRow[];
   purchases: SqlRow[];
   purchaseItems: SqlRow[];
-  /**
-   * Of the other invoices, their lines by bill, stored code and rate: the paise sums, the first
-   * line's id, the line and zero-tax line counts, the quantity and whether it is whole.
-   */
-  lineSums: SqlRow[];
-  /** Their lines that may raise an issue, in id order. */
-  issueLines: SqlRow[];
-  /**
-   * Id, code, rate and quantity of each of their lines in id order, when a quantity is not whole or
-   * other lines came whole; else null.
-   */
-  hsnQuantities: SqlRow[] | null;
-}
-
-/** Ids in slices bound well below SQLite's limit on parameters. */
-function slices(ids: readonly number[]): number[][] {
-  const out: number[][] = [];
-  for (let start = 0; start < ids.length; start += 500) out.push(ids.slice(start, start + 500));
-  return out;
 }
 
 /** The day after a "yyyy-MM-dd" day, the open end of a text range. */
@@ -184,17 +129,16 @@ export class GstFilingReads {
     const itemColumns = await this.columns('bill_items', GST_BILL_ITEM_COLUMNS);
     const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
-    const mayCount = `SELECT id FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}`;
-    const plainLines = `FROM bill_items WHERE bill_id IN (${mayCount} AND ${PLAIN_LIVE_GST})`;
-    const [billRows, billItems, purchaseRows, purchaseItems, lineSums] = await Promise.all([
+    const [billRows, billItems, purchaseRows, purchaseItems] = await Promise.all([
       this.db.rawQuery(
         `SELECT ${billColumns} FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}
           ORDER BY bill_date DESC, id DESC`,
         bills.args,
       ),
       this.db.rawQuery(
-        `SELECT ${itemColumns} FROM bill_items
-          WHERE bill_id IN (${mayCount} AND NOT ${SURELY_CANCELLED} AND NOT ${PLAIN_LIVE_GST}) ORDER BY id`,
+        `SELECT ${itemColumns} FROM bill_items WHERE bill_id IN (SELECT id FROM bills WHERE id IN (${bills.sql})
+            AND ${MAY_BE_GST_INVOICE} AND NOT ${SURELY_CANCELLED})
+          ORDER BY id`,
         bills.args,
       ),
       this.db.rawQuery(
@@ -205,42 +149,17 @@ export class GstFilingReads {
         `SELECT ${purchaseItemColumns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
         purchases.args,
       ),
-      // One pass over the lines: a bill's lines seldom hold more than a few codes and rates.
-      this.db.rawQuery(
-        `SELECT bill_id, hsn_code, gst_percentage, MIN(id) AS first_id, COUNT(*) AS lines,
-            SUM(${real('gst_percentage')} <= 0 AND ${HEADS_PAISE} <= 0) AS zero_tax,
-            TOTAL(quantity) AS quantity, MIN(${WHOLE_QUANTITY}) AS whole, MAX(${MAY_RAISE_ISSUE}) AS may_raise,
-            ${LINE_SUMS}
-          ${plainLines} GROUP BY bill_id, hsn_code, gst_percentage`,
-        bills.args,
-      ),
     ]);
-    const raising = [...new Set(lineSums.filter((sums) => sums.may_raise === 1).map((sums) => Number(sums.bill_id)))];
-    const issueLines: SqlRow[] = [];
-    for (const slice of slices(raising)) {
-      issueLines.push(
-        ...(await this.db.rawQuery(
-          `SELECT ${itemColumns} FROM bill_items WHERE bill_id IN (${slice.map(() => '?').join(', ')})
-            AND ${MAY_RAISE_ISSUE}`,
-          slice,
-        )),
-      );
-    }
-    issueLines.sort((a, b) => Number(a.id) - Number(b.id));
-    // A sum of quantities with fractions depends on the order it is added in, so then the papers add
-    // every line's quantity in line order, as they do when other lines join the groups.
-    const hsnQuantities =
-      billItems.length === 0 && lineSums.every((sums) => sums.whole === 1)
-        ? null
-        : await this.db.rawQuery(`SELECT id, hsn_code, gst_percentage, quantity ${plainLines} ORDER BY id`, bills.args);
-    return { bills: billRows, billItems, purchases: purchaseRows, purchaseItems, lineSums, issueLines, hsnQuantities };
+    return { bills: billRows, billItems, purchases: purchaseRows, purchaseItems };
   }
 
   /** What the credit notes read of their bills: number and branch, by id. */
   async noteBills(ids: readonly number[]): Promise<SqlRow[]> {
     const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id > 0))];
     const rows: SqlRow[] = [];
-    for (const slice of slices(unique)) {
+    // Bound in slices, well below SQLite's limit on parameters.
+    for (let start = 0; start < unique.length; start += 500) {
+      const slice = unique.slice(start, start + 500);
       rows.push(
         ...(await this.db.rawQuery(
           `SELECT id, bill_number, branch, customer_name, customer_gst, bill_date FROM bills WHERE id IN (${slice.map(() => '?').join(', ')})`,
