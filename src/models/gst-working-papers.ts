@@ -127,18 +127,26 @@ function periodDocuments(
   return { rows, items, itemsById: groupBy(items, key) };
 }
 
-/** A register row: the document, what goes before its tax, and the tax its lines add up to. */
-function taxedRow(document: GstRow, lines: readonly GstRow[], before: Row = {}) {
+/**
+ * A register row: the document, what goes before its tax, the tax its lines add up to and what
+ * comes after. Copied by `Object.assign`: a spread of a database row with keys added after it
+ * costs over ten times as much.
+ */
+function taxedRow(
+  document: GstRow,
+  lines: readonly GstRow[],
+  before: Row = {},
+  after: (tax: number) => Row = () => ({}),
+) {
   const totals = GstFilingRules.taxTotals(lines);
-  return {
-    ...document,
-    ...before,
+  const tax = {
     taxable_value: totals.taxable,
     cgst_calc: totals.cgst,
     sgst_calc: totals.sgst,
     igst_calc: totals.igst,
     gst_calc: totals.gst,
   };
+  return Object.assign({}, document, before, tax, after(totals.gst)) as GstRow & typeof tax;
 }
 
 function sumPaise(rows: readonly Row[], key: string): number {
@@ -259,14 +267,12 @@ export class GstWorkingPapers {
   get purchaseRegister(): Row[] {
     return this.cached('_purchaseRegister', () =>
       this.periodPurchases.map((purchase) => {
-        const row = taxedRow(purchase, this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? []);
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
-        const gst = row.gst_calc;
-        return {
-          ...row,
+        const lines = this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
+        return taxedRow(purchase, lines, {}, (gst) => ({
           potential_itc: valid && gst > 0 ? gst : 0,
           itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
-        };
+        }));
       }),
     );
   }
