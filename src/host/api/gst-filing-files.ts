@@ -36,8 +36,10 @@ async function twoBWorkbookTable(bytes: Buffer): Promise<string[][]> {
   if (!bytes.subarray(0, ZIP_START.length).equals(ZIP_START)) throw new StateError(TWO_B_NOT_A_WORKBOOK);
   try {
     return await workbookTable(bytes);
-  } catch {
-    // A damaged archive or one that holds no workbook.
+  } catch (error) {
+    // The reader's own sentences (a workbook without rows) stand; a damaged archive or one that
+    // holds no workbook is refused as no workbook.
+    if (error instanceof StateError) throw error;
     throw new StateError(TWO_B_NOT_A_WORKBOOK);
   }
 }

@@ -2,6 +2,7 @@
 // papers written as a workbook of eight sheets, and the A4 landscape PDF report (set in the
 // shipped Noto fonts, so a Tamil customer name prints; money as "Rs " and two decimals).
 
+import { StateError } from '../../models/errors';
 import ExcelJS from 'exceljs';
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import {
@@ -45,7 +46,7 @@ export async function workbookTable(bytes: Buffer): Promise<string[][]> {
     });
     if (table.length > 0) return table;
   }
-  throw new Error('The workbook holds no rows.');
+  throw new StateError('The workbook holds no rows.');
 }
 
 export async function gstWorkbook(papers: GstWorkingPapers, businessName: string): Promise<Buffer> {
