@@ -441,22 +441,15 @@ function sameNumber(local: unknown, remote: unknown, serverId: number): boolean 
 
 /**
  * Whether a document of the product waits for a person (a refused return, a sale, purchase or job
- * card in review or conflict) while the download keeps the local stock with its issue: the stock
- * then differs for a reason the device shows.
+ * card in review or conflict, or the product itself): the device then keeps its local stock, with
+ * "Local stock changed independently" once the product comes down again, for a reason it shows.
  */
 function heldStock(db: Database.Database, productId: number): boolean {
-  const issue = db
-    .prepare(
-      `SELECT 1 FROM offline_download_issues i JOIN offline_download_map m ON m.entity = i.entity AND m.server_id = i.server_id
-        WHERE i.entity = 'product' AND m.local_id = ?`,
-    )
-    .get(productId);
   const heldHere = db
     .prepare(
       "SELECT 1 FROM offline_sync_queue WHERE entity = 'product' AND local_id = ? AND status IN ('review', 'conflict')",
     )
     .get(productId);
-  if (!issue && !heldHere) return false;
   if (heldHere) return true;
   const returned = db
     .prepare(
@@ -470,9 +463,11 @@ function heldStock(db: Database.Database, productId: number): boolean {
         WHERE q.status IN ('review', 'conflict') AND (
           (q.entity = 'sale' AND EXISTS (SELECT 1 FROM bill_items i WHERE i.bill_id = q.local_id AND i.product_id = ?))
           OR (q.entity = 'purchase' AND EXISTS (SELECT 1 FROM purchase_items i WHERE i.purchase_bill_id = q.local_id AND i.product_id = ?))
-          OR (q.entity = 'job' AND EXISTS (SELECT 1 FROM service_job_card_parts i WHERE i.job_card_id = q.local_id AND i.product_id = ?)))`,
+          OR (q.entity = 'job' AND EXISTS (SELECT 1 FROM service_job_card_parts i WHERE i.job_card_id = q.local_id AND i.product_id = ?))
+          -- a line since removed from the held document still moved the product once
+          OR EXISTS (SELECT 1 FROM offline_stock_effects e WHERE e.entity = q.entity AND e.local_id = q.local_id AND e.product_id = ?))`,
     )
-    .get(productId, productId, productId);
+    .get(productId, productId, productId, productId);
   return returned !== undefined || document !== undefined;
 }
 
@@ -686,10 +681,10 @@ function compareStock(
   partStock: Set<number>,
 ): void {
   const files = new Map(devices.map((device) => [device.name, device.db]));
-  // A document held for a person has not moved the company's stock yet: its moves wait with it.
-  const waits = ({ document }: StockMove): boolean => {
+  // A move of a document held for a person since has not reached the company's stock: it waits with it.
+  const waits = ({ document, confirmed }: StockMove): boolean => {
     const db = files.get(document.device);
-    if (!db) return false;
+    if (!db || confirmed === true) return false;
     const returned = /^(sale|purchase)-return$/.exec(document.entity);
     if (returned) {
       return (

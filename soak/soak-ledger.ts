@@ -52,6 +52,8 @@ export interface StockMove {
   why: string;
   /** The document that moved it, on the device that did: a move waits while a person holds it. */
   document: { device: string; entity: string; localId: number };
+  /** Set once the document has synced after the move: the company took it. */
+  confirmed?: boolean;
 }
 
 export class SoakLedger {

@@ -260,6 +260,26 @@ export class SoakWork {
     return undefined;
   }
 
+  /** Marks the device's moves whose document has synced since: the company's stock holds them. */
+  confirmMoves(device: SoakDevice): void {
+    const db = device.database();
+    const queued = db.prepare(
+      "SELECT 1 FROM offline_sync_queue WHERE entity = ? AND local_id = ? AND status = 'synced' AND inflight IS NULL",
+    );
+    const returned = db.prepare(
+      "SELECT 1 FROM document_returns WHERE kind = ? AND source_id = ? AND sync_status = 'synced'",
+    );
+    for (const { moves } of this.ledger.stock.values()) {
+      for (const move of moves) {
+        const { document } = move;
+        if (move.confirmed || document.device !== device.name) continue;
+        const kind = /^(sale|purchase)-return$/.exec(document.entity)?.[1];
+        const synced = kind ? returned.get(kind, document.localId) : queued.get(document.entity, document.localId);
+        if (synced !== undefined) move.confirmed = true;
+      }
+    }
+  }
+
   /** A stock move of the device's document (entity and local id), which holds the move while a person holds it. */
   private moveStock(
     device: SoakDevice,

@@ -166,6 +166,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         faults++;
       }
       await device.syncCycle();
+      soakWork.confirmMoves(device);
       afterCycle();
       if (cycle % 25 === 0) log(`cycle ${cycle}: ${soakWork.changes} changes, ${faults} faults`);
     }
@@ -181,6 +182,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       for (;;) {
         for (const device of devices) {
           await device.syncCycle();
+          soakWork.confirmMoves(device);
           afterCycle();
         }
         cleanCycles++;
