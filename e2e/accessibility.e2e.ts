@@ -4,7 +4,16 @@
 import { appendFileSync, readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appDatabase, expect, test, type RunningApp } from './fixtures';
+import {
+  appDatabase,
+  chooseCompanyServerSync,
+  expect,
+  signInToStandIn,
+  test,
+  testWithStandIn,
+  type RunningApp,
+  type StandIn,
+} from './fixtures';
 
 /** Moderate findings accepted for now, by rule and the view they show on. */
 const KNOWN_MODERATE: ReadonlyArray<{ rule: string; view: string }> = [];
@@ -62,6 +71,20 @@ function insertShop(app: RunningApp): { billId: number; customerId: number } {
     db.prepare(
       "INSERT INTO crm_leads (lead_number, name, mobile, status, customer_id) VALUES ('LEAD-00007', 'Kumar Stores', '9876543210', 'New', ?)",
     ).run(customerId);
+    // A completed card with a labour line, to be invoiced.
+    const done = db
+      .prepare(
+        `INSERT INTO service_job_cards (job_card_number, service_category, job_type, customer_id, customer_name,
+           mobile_number, product_or_project, estimate_amount, estimate_date, delivery_date, delivery_time,
+           job_status, technician, created_at)
+         VALUES ('JC-NET001', 'Networking', 'Service / Repair', ?, 'Kumar Stores', '9876543210', 'Office network',
+           1500, '2026-11-05', '2026-11-06', '10:00', 'Completed', 'Arun', '2026-11-05T10:00:00')`,
+      )
+      .run(customerId).lastInsertRowid;
+    db.prepare(
+      `INSERT INTO service_job_card_labour (job_card_id, description, hsn_code, gst_percentage, quantity, amount, total)
+       VALUES (?, 'Network setup', '998719', 18, 1, 236, 236)`,
+    ).run(done);
     return { billId, customerId };
   } finally {
     db.close();
@@ -86,7 +109,10 @@ const openTab = (name: string) => async (page: Page) => {
 /** Waits for the page's code and first answers: a heading, and no spinner left (a figure's bar stays). */
 async function settle(page: Page): Promise<void> {
   await expect(page.getByRole('heading').first()).toBeVisible();
-  await expect(page.locator('[role="progressbar"]:not([aria-valuenow])')).toHaveCount(0, { timeout: 15_000 });
+  // With a dialog open only the dialog is waited for; the page under it was settled before it opened.
+  const dialogs = page.getByRole('dialog');
+  const layer = (await dialogs.count()) > 0 ? dialogs.last() : page;
+  await expect(layer.locator('[role="progressbar"]:not([aria-valuenow])')).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** A contrast finding's colours and ratio, which say which shade of the theme to fix. */
@@ -195,7 +221,37 @@ const actions: View[] = [
       await expect(page.getByRole('heading', { name: /Report$/ })).toBeVisible();
     },
   })),
+  {
+    name: 'service invoice',
+    path: '/services?jobCard=JC-NET001',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Open JC-NET001' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'CONVERT TO INVOICE' }).click();
+      await page
+        .getByRole('dialog', { name: 'Create Service Bill or GST Invoice?' })
+        .getByRole('button', { name: 'GST Invoice' })
+        .click();
+      await expect(page.getByText('Create Service Invoice').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'quotation preview',
+    path: '/home',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Quotation', exact: true }).click();
+      await page.getByRole('button', { name: 'New Quotation' }).click();
+      await page.getByRole('combobox', { name: 'Customer name *' }).fill('Kumar Stores');
+      await page.getByLabel('Mobile number *').fill('9876543210');
+      await page.getByRole('combobox', { name: 'Product', exact: true }).fill('ceil');
+      await page.getByRole('option', { name: /Ceiling Fan/ }).click();
+      await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+      await expect(page.getByRole('heading', { name: /^Quotation QUO-\d+$/ })).toBeVisible();
+    },
+  },
 ];
+
+// The pages that show the company server's records, and the Staff Inbox it carries.
+const serverTest = testWithStandIn((server) => server.admin.setSyncCapabilities({ staff_inbox: true }));
 
 test.describe('accessibility', () => {
   const paths = routePaths();
@@ -221,5 +277,81 @@ test.describe('accessibility', () => {
     await app.signIn();
     insertShop(app);
     judge(await walk(page, app, actions));
+  });
+
+  /** Signs in to the company server from Settings and opens its Server Data page. */
+  const openServerData = async (page: Page, app: RunningApp, standIn: StandIn) => {
+    await app.openSignedIn('/home');
+    await chooseCompanyServerSync(page, app.open);
+    await page.getByRole('button', { name: 'Company server connection' }).click();
+    await signInToStandIn(page, standIn);
+    await page.getByRole('button', { name: 'Open Server Data' }).click();
+    await expect(page.getByRole('region', { name: 'Loan Management — Server', exact: true })).toBeVisible();
+  };
+
+  serverTest('server data and its job cards', async ({ page, app, standIn }) => {
+    test.setTimeout(120_000);
+    standIn.server.admin.seedDocuments('job_cards', [
+      { job_card_number: 'JOB-A1', customer_name: 'Kavin', service_category: 'CCTV', job_status: 'New / Received' },
+    ]);
+    await openServerData(page, app, standIn);
+    const findings = await check(page, 'server data');
+    await page
+      .getByRole('region', { name: 'Batch B — Sales / Quotation / Purchase / Job Card' })
+      .getByRole('button')
+      .click();
+    await page.getByRole('region', { name: 'Job Card', exact: true }).getByRole('button').click();
+    await expect(page.getByRole('heading', { name: 'Server Job Cards' })).toBeVisible();
+    findings.push(...(await check(page, 'server job cards')));
+    await page
+      .getByRole('list', { name: 'Server job cards' })
+      .getByRole('listitem')
+      .filter({ hasText: 'JOB-A1' })
+      .getByRole('button')
+      .click();
+    await expect(page.getByRole('heading', { name: 'JOB-A1' })).toBeVisible();
+    findings.push(...(await check(page, 'server job card detail')));
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'New Job Card' }).click();
+    await expect(page.getByRole('heading', { name: 'New Server Job Card' })).toBeVisible();
+    findings.push(...(await check(page, 'new server job card')));
+    judge(findings);
+  });
+
+  serverTest('server module records and the Staff Inbox', async ({ page, app, standIn }) => {
+    test.setTimeout(120_000);
+    const [loan] = standIn.server.admin.seedModuleRecords('loans', [
+      {
+        loan_name: 'Shop loan',
+        lender_name: 'Bank',
+        branch: 'Head Office',
+        loan_date: '2026-01-10',
+        total_principal: '50000',
+        interest_rate: '9',
+        interest_type: 'Reducing',
+        tenure_months: 12,
+        emi_amount: '4400',
+        next_emi_date: '2026-02-10',
+        disbursement_type: 'EXISTING',
+        disbursement_amount: '0',
+        disbursement_mode: 'Cheque',
+      },
+    ]);
+    await openServerData(page, app, standIn);
+    await page.getByRole('region', { name: 'Loan Management — Server', exact: true }).getByRole('button').click();
+    await expect(page.getByRole('heading', { name: 'Loan Management', exact: true })).toBeVisible();
+    const findings = await check(page, 'server module list');
+    await page.getByRole('list', { name: 'Loan Management records' }).getByRole('listitem').first().click();
+    await expect(page.getByRole('heading', { name: `Loan Management #${loan}` })).toBeVisible();
+    findings.push(...(await check(page, 'server module record')));
+
+    await app.open('/home');
+    await page.getByRole('button', { name: 'Staff Inbox' }).click();
+    await expect(page.getByRole('heading', { name: 'Staff Inbox' })).toBeVisible();
+    findings.push(...(await check(page, 'Staff Inbox')));
+    await page.getByText('Public Chat', { exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    findings.push(...(await check(page, 'Staff Inbox chat')));
+    judge(findings);
   });
 });

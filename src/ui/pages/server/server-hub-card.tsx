@@ -32,7 +32,11 @@ export function HubCard({ icon, title, subtitle, onOpen }: HubCardProps) {
   );
   return (
     <Card variant="outlined" component="section" aria-label={title}>
-      {onOpen ? <ListItemButton onClick={onOpen}>{content}</ListItemButton> : <ListItem>{content}</ListItem>}
+      {onOpen ? (
+        <ListItemButton onClick={onOpen}>{content}</ListItemButton>
+      ) : (
+        <ListItem component="div">{content}</ListItem>
+      )}
     </Card>
   );
 }

@@ -21,7 +21,7 @@ import type { JobCardLines, ServerJobCardState } from './use-server-job-card-sta
 export function JobCardCustomer({ card }: { card: ServerRecord }) {
   return (
     <Card variant="outlined">
-      <ListItem>
+      <ListItem component="div">
         <ListItemIcon>
           <PersonIcon />
         </ListItemIcon>

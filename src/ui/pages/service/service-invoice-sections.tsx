@@ -78,7 +78,6 @@ export function InvoiceHeading({ form, row, installation }: CardSectionProps) {
         disabled={form.saving}
         onClick={() => void form.chooseDate()}
         sx={{ mt: 2 }}
-        aria-label="Service Invoice Date"
       >
         {`Service Invoice Date: ${AppDate.format(form.header.invoiceDate)}`}
       </Button>

@@ -139,7 +139,8 @@ export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }
       {error !== null && <_InboxNotice message={error} retry={loading ? undefined : () => void refresh()} />}
       <PullToRefresh onRefresh={() => void (loading ? undefined : pull())}>
         <Box sx={{ maxWidth: 1000, mx: 'auto' }}>
-          <List>
+          {/* The rows are buttons, not list items; a list would claim children it does not have. */}
+          <List component="div">
             <ListItemButton disabled={!isCurrent} onClick={() => void open(null)}>
               <ListItemIcon>
                 <GroupsIcon />
@@ -148,7 +149,11 @@ export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }
               <CountBadge count={counts.publicCount} label="Public Chat" />
             </ListItemButton>
             <Divider />
-            {people.length > 0 && <ListSubheader disableSticky>Direct Messages</ListSubheader>}
+            {people.length > 0 && (
+              <ListSubheader component="div" disableSticky>
+                Direct Messages
+              </ListSubheader>
+            )}
             {people.map((person) => (
               <ListItemButton key={person.id} onClick={() => void open(person)}>
                 <ListItemIcon>
