@@ -73,28 +73,40 @@ export class SupplierDueRequirement {
     const beforeEnd = (day: Date | null) => day !== null && day.getTime() < monthEnd.getTime();
     const inMonth = (day: Date | null) => day !== null && !beforeStart(day) && beforeEnd(day);
     const result: SupplierDueRequirementRow[] = [];
+    // Grouped once, in their order: scanning every row for each supplier is quadratic in a busy shop.
+    const byKey = (rows: readonly Row[], key: (row: Row) => number) => {
+      const groups = new Map<number, Row[]>();
+      for (const row of rows) {
+        const list = groups.get(key(row));
+        if (list === undefined) groups.set(key(row), [row]);
+        else list.push(row);
+      }
+      return (value: number): readonly Row[] => groups.get(value) ?? [];
+    };
+    const allocationsOf = byKey(creditAllocations, (row) => id(row.party_id));
+    const notesOf = byKey(returns, (row) => id(row.party_id));
+    const paymentsOf = byKey(payments, (row) => id(row.supplier_id));
+    const purchasesOf = byKey(purchases, (row) => id(row.supplier_id));
 
     for (const supplier of suppliers) {
       const supplierId = id(supplier.id);
-      const allocations = creditAllocations.filter(
-        (row) =>
-          id(row.party_id) === supplierId &&
-          branchMatches(row) &&
-          row.kind === 'purchase' &&
-          beforeEnd(date(row.allocation_date)),
+      const allocations = allocationsOf(supplierId).filter(
+        (row) => branchMatches(row) && row.kind === 'purchase' && beforeEnd(date(row.allocation_date)),
       );
-      const notes = returns.filter(
+      const notes = notesOf(supplierId).filter(
         (row) =>
-          id(row.party_id) === supplierId &&
           branchMatches(row) &&
           (row.kind === null || row.kind === undefined || row.kind === 'purchase') &&
           beforeEnd(date(row.return_date)),
       );
-      const supplierPayments = payments.filter((row) => id(row.supplier_id) === supplierId && branchMatches(row));
+      const supplierPayments = paymentsOf(supplierId).filter(branchMatches);
+      const ownOf = byKey(supplierPayments, (row) => id(row.purchase_bill_id));
+      const notesOfBill = byKey(notes, (row) => id(row.source_id));
+      const allocationsOfBill = byKey(allocations, (row) => id(row.target_id));
 
       const rows: Omit<SupplierDueRequirementRow, 'remaining' | 'paid'>[] = [];
-      for (const bill of purchases) {
-        if (id(bill.supplier_id) !== supplierId || !branchMatches(bill)) continue;
+      for (const bill of purchasesOf(supplierId)) {
+        if (!branchMatches(bill)) continue;
         if (upperText(bill.bill_status) === 'CANCELLED') continue;
         const terms =
           bill.credit_days === null || bill.credit_days === undefined ? supplier.credit_days : bill.credit_days;
@@ -105,7 +117,7 @@ export class SupplierDueRequirement {
         const due = new Date(purchaseDay.getFullYear(), purchaseDay.getMonth(), purchaseDay.getDate() + terms);
         if (!beforeEnd(due)) continue;
         const billId = id(bill.id);
-        const own = supplierPayments.filter((row) => id(row.purchase_bill_id) === billId);
+        const own = ownOf(billId);
         const unrecorded = Math.max(0, n(bill.paid_amount) - sum(own.map((row) => n(row.amount))));
         const paidBefore =
           (beforeStart(purchaseDay) ? unrecorded : 0) +
@@ -113,12 +125,8 @@ export class SupplierDueRequirement {
         const during =
           (inMonth(purchaseDay) ? unrecorded : 0) +
           sum(own.filter((row) => inMonth(date(row.payment_date))).map((row) => n(row.amount)));
-        const returned = sum(
-          notes.filter((row) => id(row.source_id) === billId).map((row) => n(row.total_paise) / 100),
-        );
-        const credited = sum(
-          allocations.filter((row) => id(row.target_id) === billId).map((row) => n(row.amount_paise) / 100),
-        );
+        const returned = sum(notesOfBill(billId).map((row) => n(row.total_paise) / 100));
+        const credited = sum(allocationsOfBill(billId).map((row) => n(row.amount_paise) / 100));
         rows.push({
           supplier: text(supplier.name),
           purchase: String(bill.purchase_number ?? ''),

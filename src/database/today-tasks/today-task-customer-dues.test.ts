@@ -148,6 +148,8 @@ describe('customer-due tasks through SQL', () => {
     const tasks = await _customerTasks(db, read('Head Office'), 'Head Office', '2024-07-10');
     spy.mockRestore();
     expect(tasks.map((task) => [task.title, task.detail])).toEqual([['Owing', 'O-1 • ₹600.00']]);
-    expect(queries.find((sql) => sql.includes('SELECT * FROM bills'))).toContain(`[${owing}]`);
+    expect(queries.find((sql) => sql.includes('b.customer_id IN (SELECT value FROM json_each'))).toContain(
+      `[${owing}]`,
+    );
   });
 });

@@ -152,12 +152,56 @@ async function customersWithDueBills(db: SqlExecutor, branch: string, lastDay: s
   return new Set(rows.map((row) => looseId(row.customer_id)));
 }
 
+// What the account, the projection and the task read of a bill and a receipt: a busy shop has
+// nearly every bill due, and copying every column of each row costs more than the query.
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'branch',
+  'customer_id',
+  'customer_name',
+  'bill_date',
+  'due_date',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'payment_mode',
+  'payment_date',
+  'bill_status',
+  'financial_year',
+  'net_total',
+  'return_credit_applied',
+  'settlement_credit_paise',
+  'balance_amount',
+  'payment_status',
+];
+const RECEIPT_COLUMNS = [
+  'id',
+  'bill_id',
+  'customer_id',
+  'amount',
+  'payment_date',
+  'branch',
+  'financial_year',
+  'payment_mode',
+  'receipt_number',
+];
+
+/** The table's columns among the wanted ones; an older file may lack some, read as missing. */
+async function columnsOf(db: SqlExecutor, table: string, alias: string, wanted: readonly string[]): Promise<string> {
+  const present = new Set(await db.tableColumns(table));
+  return wanted
+    .filter((column) => present.has(column))
+    .map((column) => `${alias}.${column}`)
+    .join(', ');
+}
+
 /** The branch's bills of these customers, in the stored order. */
 async function billsOf(db: SqlExecutor, branch: string, customers: ReadonlySet<number>): Promise<SqlRow[]> {
   if (customers.size === 0) return [];
   const bills = branchOf('b', branch);
   return db.rawQuery(
-    `SELECT * FROM bills b
+    `SELECT ${await columnsOf(db, 'bills', 'b', BILL_COLUMNS)} FROM bills b
      WHERE (b.customer_id IN (SELECT value FROM json_each(?))
             OR typeof(b.customer_id) NOT IN ('integer', 'null')${customers.has(0) ? ' OR b.customer_id IS NULL' : ''})
        AND ${bills.sql}
@@ -175,7 +219,7 @@ async function paymentsOf(
 ): Promise<SqlRow[]> {
   const receipts = branchOf('p', branch);
   return db.rawQuery(
-    `SELECT * FROM customer_payments p
+    `SELECT ${await columnsOf(db, 'customer_payments', 'p', RECEIPT_COLUMNS)} FROM customer_payments p
      WHERE (p.customer_id IN (SELECT value FROM json_each(?)) OR p.bill_id IN (SELECT value FROM json_each(?))
             OR typeof(p.customer_id) NOT IN ('integer', 'null') OR typeof(p.bill_id) NOT IN ('integer', 'null')
             ${customers.has(0) ? 'OR p.customer_id IS NULL' : ''})
