@@ -582,6 +582,32 @@ describe('records of several devices', () => {
     expect((await payroll('db', 52, '2026-03', 'PAID')).status).toBe(200);
   });
 
+  it('takes one after-service lead of a job card, whichever device makes it', async () => {
+    const job = (await send('da', 'job', 70, { id: 70, job_status: 'Delivered' })).json.id;
+    const proofs = { [`job:${job}`]: proofOf(await downloaded('db', 'job', job)) };
+    const lead = (device: 'da' | 'db', local: number, status: string, expected?: string) =>
+      send(
+        device,
+        'after',
+        local,
+        { id: local, job_card_id: device === 'da' ? 70 : job, status },
+        {
+          expected: expected ?? null,
+          revision: expected === undefined ? 1 : 2,
+          ...(device === 'db' ? { proofs } : {}),
+        },
+      );
+    const first = await lead('da', 71, 'ACTIVE');
+    expect(first.status).toBe(200);
+    const second = await lead('db', 72, 'ACTIVE');
+    expect([second.status, second.json.detail]).toEqual([409, 'This Job Card already has its After Service lead.']);
+    // The lead sent again is no second one; once it is cancelled the card may have another.
+    const again = await lead('da', 71, 'ACTIVE', first.json.version);
+    expect(again.status).toBe(200);
+    expect((await lead('da', 71, 'CANCELLED', again.json.version)).status).toBe(200);
+    expect((await lead('db', 72, 'ACTIVE')).status).toBe(200);
+  });
+
   it("sets a purchase's prices on its product, and an edit that had not seen the purchase keeps them", async () => {
     const seen = await downloaded('db', 'product', product);
     const bought = await send('da', 'purchase', 60, {

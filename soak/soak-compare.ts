@@ -391,7 +391,9 @@ function compareEntity(
   }
   for (const serverId of records.keys()) {
     if (seen.has(serverId)) continue;
-    const check = identityRefused(db, entity, serverId) ? 'numbers' : 'records';
+    const refused = identityRefused(db, entity, serverId);
+    if (downloadHeld(db, entity, serverId)) continue;
+    const check = refused ? 'numbers' : 'records';
     findings.add(familyOf(entity, records.get(serverId)), check, `${name}: ${entity} server #${serverId} is missing`);
   }
   if (spec.number) {
@@ -417,6 +419,24 @@ function identityRefused(db: Database.Database, entity: string, serverId: number
       )
       .get(entity, serverId) !== undefined
   );
+}
+
+/**
+ * A server record the device does not hold because its own record of that identity waits for a
+ * person (the server took the other one), or because the record it needs does: the download
+ * waits with its reason until someone reconciles them.
+ */
+function downloadHeld(db: Database.Database, entity: string, serverId: number): boolean {
+  const held = (kind: string | null) =>
+    db
+      .prepare("SELECT 1 FROM offline_sync_queue WHERE (? IS NULL OR entity = ?) AND status IN ('review', 'conflict')")
+      .get(kind, kind) !== undefined;
+  const issue = db
+    .prepare('SELECT message FROM offline_download_issues WHERE entity = ? AND server_id = ?')
+    .get(entity, serverId) as { message: string } | undefined;
+  if (!issue) return false;
+  if (issue.message.includes('has this identity')) return held(entity);
+  return issue.message.includes('Waiting for proven') && held(null);
 }
 
 /** A line list as text, product ids as server ids, in a fixed order. */
@@ -631,8 +651,9 @@ function compareWork(
       if (holding.has(device.name)) continue;
       const localId = localIdOf(device.db, record.entity, serverId);
       if (localId === undefined) {
-        const check = identityRefused(device.db, record.entity, serverId) ? 'numbers' : 'work';
-        findings.add(family, check, `work: ${label} is missing on ${device.name}`);
+        const refused = identityRefused(device.db, record.entity, serverId);
+        if (downloadHeld(device.db, record.entity, serverId)) continue;
+        findings.add(family, refused ? 'numbers' : 'work', `work: ${label} is missing on ${device.name}`);
         continue;
       }
       const row = device.db.prepare(`SELECT * FROM ${record.table} WHERE id = ?`).get(localId) as Row | undefined;
