@@ -1,6 +1,8 @@
 // SQL tests of how a stored receipt date reads. The receipt reads narrow rows by their text with
 // them, and one partial index repeats `nearlyOrdered` word for word, so both come from here.
 
+import { calendarDayText } from '../plain-sql';
+
 const ISO_DAY = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
 
 const dayInOrder = (column: string) => `substr(${column}, 1, 10) GLOB ${ISO_DAY}
@@ -18,9 +20,12 @@ export function setOutOfOrder(column: string): string {
 
 /** SQL: the text is a real day, alone or with a plain local time, so its first ten characters are its day. */
 export function plainlyDated(column: string): string {
-  const time = `(substr(${column}, 11, 1) IN ('T', ' ') AND time(substr(${column}, 12, 8)) = substr(${column}, 12, 8))`;
+  // Read from the text alone, never through date() or time(): a partial index repeats this, and
+  // must mean the same to every SQLite that opens the file.
+  const time = `(substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12, 8) GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]'
+    AND substr(${column}, 12, 2) <= '23')`;
   // Either way false, never null, so that NOT of it keeps the other rows.
-  return `COALESCE(substr(${column}, 1, 10) GLOB ${ISO_DAY} AND date(substr(${column}, 1, 10)) = substr(${column}, 1, 10)
+  return `COALESCE(${calendarDayText(column)}
     AND (length(${column}) = 10 OR (length(${column}) = 19 AND ${time})
       OR (length(${column}) = 23 AND ${time} AND substr(${column}, 20, 4) GLOB '.[0-9][0-9][0-9]')), 0)`;
 }
