@@ -582,6 +582,26 @@ describe('records of several devices', () => {
     expect((await payroll('db', 52, '2026-03', 'PAID')).status).toBe(200);
   });
 
+  it('takes one attendance of a member and day, whichever device marks it', async () => {
+    const staff = (await send('da', 'staff', 80, { id: 80, staff_name: 'Murugan' })).json.id;
+    const proofs = { [`staff:${staff}`]: proofOf(await downloaded('db', 'staff', staff)) };
+    const mark = (device: 'da' | 'db', local: number, day: string) =>
+      send(
+        device,
+        'attendance',
+        local,
+        { id: local, staff_id: device === 'da' ? 80 : staff, attendance_date: day, status: 'PRESENT' },
+        device === 'db' ? { proofs } : {},
+      );
+    expect((await mark('da', 81, '2026-03-02')).status).toBe(200);
+    const second = await mark('db', 82, '2026-03-02T09:00:00');
+    expect([second.status, second.json.detail]).toEqual([
+      409,
+      'Attendance for this staff member and day is already marked.',
+    ]);
+    expect((await mark('db', 83, '2026-03-03')).status).toBe(200);
+  });
+
   it('takes one after-service lead of a job card, whichever device makes it', async () => {
     const job = (await send('da', 'job', 70, { id: 70, job_status: 'Delivered' })).json.id;
     const proofs = { [`job:${job}`]: proofOf(await downloaded('db', 'job', job)) };

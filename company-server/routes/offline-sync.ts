@@ -16,7 +16,7 @@ import { COMPANY_DEVICE, downloadProof } from './download-proof';
 export { COMPANY_DEVICE, downloadProof };
 import { ACCOUNT_COPIES, accountCopyPage } from './job-site-expense-accounts';
 import { checkPurchaseUpload } from './purchase-uploads';
-import { refuseSecondAfterService, refuseSecondSalary } from './one-per-record';
+import { refuseSecondAfterService, refuseSecondAttendance, refuseSecondSalary } from './one-per-record';
 import { insertCompanyRecord } from './offline-records';
 
 /** Every member of an upload in its order; the first eight are always present. */
@@ -97,6 +97,7 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
   if (entity === 'payment') esavaiReceiptForm(ctx, deviceId, data);
   if (entity === 'payroll') refuseSecondSalary(ctx.db, target?.id ?? null, data);
   if (entity === 'after') refuseSecondAfterService(ctx.db, target?.id ?? null, data);
+  if (entity === 'attendance') refuseSecondAttendance(ctx.db, target?.id ?? null, data);
   const previous = target ? (JSON.parse(target.data) as JsonMap) : null;
   // The server keeps the stock: a device's product carries it only when the product is new here.
   if (entity === 'product' && previous) {

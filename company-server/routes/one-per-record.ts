@@ -1,5 +1,5 @@
-// Records the company holds once: one salary per staff member and month, one after-service lead
-// per job card. A second one is refused, whichever device made either, so nothing is paid or
+// Records the company holds once: one salary per staff member and month, one attendance per
+// member and day, one after-service lead per job card. A second one is refused, whichever device made either, so nothing is paid or
 // followed up twice in the company's books.
 
 import { HttpError } from '../context';
@@ -33,4 +33,19 @@ export function refuseSecondAfterService(db: Db, targetId: number | null, data: 
     )
     .get(targetId, data.job_card_id);
   if (held !== undefined) throw new HttpError(409, SECOND_AFTER_SERVICE);
+}
+
+export const SECOND_ATTENDANCE = 'Attendance for this staff member and day is already marked.';
+
+/** A staff member has one attendance record a day. */
+export function refuseSecondAttendance(db: Db, targetId: number | null, data: Json): void {
+  const day = typeof data.attendance_date === 'string' ? data.attendance_date.slice(0, 10) : '';
+  if (typeof data.staff_id !== 'number' || day === '') return;
+  const marked = db
+    .prepare(
+      `SELECT 1 FROM offline_records WHERE entity = 'attendance' AND id IS NOT ?
+          AND json_extract(data, '$.staff_id') = ? AND substr(json_extract(data, '$.attendance_date'), 1, 10) = ? LIMIT 1`,
+    )
+    .get(targetId, data.staff_id, day);
+  if (marked !== undefined) throw new HttpError(409, SECOND_ATTENDANCE);
 }
