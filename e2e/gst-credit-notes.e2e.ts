@@ -278,7 +278,8 @@ withStandIn.describe('a GST credit note through the company server', () => {
             item_type: 'Service',
             hsn_code: '8517',
             quantity: 1,
-            rate: 1000,
+            // The rate holds its GST, as the new-invoice page reads it.
+            rate: 1180,
             taxable_amount: 1000,
             gst_percentage: 18,
             cgst: 90,
