@@ -3,39 +3,25 @@
 // cancels them; a second salary of one member and month is refused with its reason on the held
 // row; and two devices buying one product leave the product out of conflict with one stock.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CompanyServer, DEFAULT_SEED, startCompanyServer } from '../company-server/server';
-import { connectDevice } from './sync-soak';
+import { type CompanyOfDevices, startCompanyOfDevices } from './company-of-devices';
 import { SoakDevice } from './soak-device';
 
+let company: CompanyOfDevices;
 let work: string;
-let server: CompanyServer;
 let a: SoakDevice;
 let b: SoakDevice;
 let c: SoakDevice;
 let devices: SoakDevice[];
-
 beforeAll(async () => {
-  work = mkdtempSync(path.join(os.tmpdir(), 'raz-shared-stock-'));
-  server = await startCompanyServer({ dataDir: path.join(work, 'company'), port: 0 });
-  server.admin.setSyncCapabilities(DEFAULT_SEED.sync!.capabilities);
-  server.admin.setInvoiceRangeSize(DEFAULT_SEED.sync!.invoice_range_size);
-  const env = { EXTRA_CA_CERTS: server.caFile };
-  [a, b, c] = await Promise.all(['A', 'B', 'C'].map((name) => SoakDevice.start(name, path.join(work, name), env)));
-  devices = [a, b, c];
-  await connectDevice(a, server, 'md');
-  await connectDevice(b, server, 'manager');
-  await connectDevice(c, server, 'md');
+  company = await startCompanyOfDevices('raz-shared-stock-', ['md', 'manager', 'md']);
+  work = company.work;
+  [a, b, c] = company.devices;
+  devices = company.devices;
 }, 180_000);
-afterAll(async () => {
-  await Promise.all(devices.map((device) => device?.stop()));
-  await server?.stop();
-  rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => company?.stop());
 
 type Row = Record<string, unknown>;
 

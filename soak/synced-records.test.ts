@@ -2,37 +2,24 @@
 // any number of round trips. A paid payroll keeps the advances it recovered from, so cancelling
 // it on either device gives them back in full on both.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CompanyServer, DEFAULT_SEED, startCompanyServer } from '../company-server/server';
-import { connectDevice } from './sync-soak';
+import type { CompanyServer } from '../company-server/server';
+import { type CompanyOfDevices, startCompanyOfDevices } from './company-of-devices';
 import { SOAK_ADMIN_PASSWORD, SoakDevice } from './soak-device';
 
+let company: CompanyOfDevices;
 let work: string;
 let server: CompanyServer;
 let a: SoakDevice;
 let b: SoakDevice;
 
 beforeAll(async () => {
-  work = mkdtempSync(path.join(os.tmpdir(), 'raz-synced-records-'));
-  server = await startCompanyServer({ dataDir: path.join(work, 'company'), port: 0 });
-  server.admin.setSyncCapabilities(DEFAULT_SEED.sync!.capabilities);
-  server.admin.setInvoiceRangeSize(DEFAULT_SEED.sync!.invoice_range_size);
-  const env = { EXTRA_CA_CERTS: server.caFile };
-  [a, b] = await Promise.all([
-    SoakDevice.start('A', path.join(work, 'a'), env),
-    SoakDevice.start('B', path.join(work, 'b'), env),
-  ]);
-  await connectDevice(a, server, 'md');
-  await connectDevice(b, server, 'manager');
+  company = await startCompanyOfDevices('raz-synced-records-', ['md', 'manager']);
+  ({ work, server } = company);
+  [a, b] = company.devices;
 }, 120_000);
-afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
-  await server?.stop();
-  rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => company?.stop());
 
 const row = (device: SoakDevice, sql: string, ...args: unknown[]) =>
   device
