@@ -724,7 +724,7 @@ export class SoakWork {
   private async serviceInvoice(device: SoakDevice): Promise<boolean> {
     const card = this.one(
       device,
-      `SELECT c.id, c.customer_name, c.mobile_number, c.notes, c.complaint FROM service_job_cards c
+      `SELECT c.id, c.customer_name, c.mobile_number, c.notes, c.complaint, c.job_status FROM service_job_cards c
         WHERE c.job_status NOT IN ('Delivered', 'Cancelled') AND COALESCE(c.invoice_status, '') IN ('', 'Not Invoiced')
           AND (EXISTS (SELECT 1 FROM service_job_card_parts p WHERE p.job_card_id = c.id)
             OR EXISTS (SELECT 1 FROM service_job_card_labour l WHERE l.job_card_id = c.id))`,
@@ -736,7 +736,10 @@ export class SoakWork {
       completionNote: '',
       items: [{ text: String(card.complaint), state: 'done', reason: '' }],
     });
-    this.edit(device, 'job', 'service_job_cards', Number(card.id), { job_status: 'Completed' });
+    // Completing a card already completed changes nothing, so it outdates no other device's later status.
+    if (card.job_status !== 'Completed') {
+      this.edit(device, 'job', 'service_job_cards', Number(card.id), { job_status: 'Completed' });
+    }
     const opened = await this.call<{ lines: Row[] }>(device, 'serviceInvoices', 'open', { jobCardId: card.id });
     const saved = await this.call<{ billId: number }>(device, 'serviceInvoices', 'save', {
       jobCardId: card.id,
