@@ -1,7 +1,7 @@
 // What the customer pages cost through the host API as the window calls them, at 1,000 and
 // 100,000 bills: the workspace's first page and a search of it, one customer's ledger and the
-// due reminder's draft, each beside a read of one customer by id or the customer search, which
-// stay the same at every size.
+// due reminder's draft, each beside the same rows read by hand-written SQL, serialised, plus one
+// round trip of the smallest call.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +13,10 @@ import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../src/services/whatsapp-draft-preferences';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
+import { ACCOUNT_BILL_COLUMNS } from '../src/database/customers/customer-account-store';
+import type { SqlExecutor, SqlValue } from '../src/platform/sqlite-connection';
+import { AppDate } from '../src/utils/app-date';
+import { AppClock } from '../src/utils/clock';
 import type { Benchmark } from './harness';
 
 const SIZES = [1_000, 100_000];
@@ -80,7 +84,65 @@ function workspacePage(search: string) {
   return { period: 'Month', metric: 'total', whatsAppReady: false, search, offset: 0, limit: 50 };
 }
 
-const oneCustomer = (shop: Shop) => call(shop, 'customers.get', { customerId: shop.data.sampleCustomerId });
+/** Rows by hand-written SQL, serialised as an answer is, and one round trip of the smallest call. */
+async function byHand(shop: Shop, read: (db: SqlExecutor) => Promise<unknown>): Promise<number> {
+  const answer = JSON.stringify(await read(await DatabaseHelper.instance.database));
+  await call(shop, 'auth.session');
+  return answer.length;
+}
+
+const BILL_COLUMNS = ACCOUNT_BILL_COLUMNS.join(', ');
+
+/** The customers' bills (the columns their account reads) and receipts. */
+async function accountsOf(db: SqlExecutor, ids: readonly number[]) {
+  const list = JSON.stringify(ids);
+  return {
+    bills: await db.rawQuery(
+      `SELECT ${BILL_COLUMNS} FROM bills INDEXED BY idx_bills_customer WHERE customer_id IN (SELECT value FROM json_each(?))`,
+      [list],
+    ),
+    receipts: await db.rawQuery(
+      'SELECT * FROM customer_payments WHERE customer_id IN (SELECT value FROM json_each(?))',
+      [list],
+    ),
+  };
+}
+
+/** The workspace page by hand: the month's figures, the master count and 50 customers with their dues and accounts. */
+async function workspaceByHand(db: SqlExecutor, where: string, args: readonly SqlValue[]) {
+  const [from, to] = monthOf(AppClock.now());
+  const [figures] = await db.rawQuery(
+    `SELECT (SELECT TOTAL(grand_total) FROM bills WHERE bill_date >= ? AND bill_date < ? AND bill_status <> 'Cancelled') AS total,
+            (SELECT TOTAL(amount) FROM customer_payments WHERE payment_date >= ? AND payment_date < ?) AS collected,
+            (SELECT COUNT(*) FROM customers) AS master`,
+    [from, to, from, to],
+  );
+  const customers = await db.rawQuery(
+    `SELECT c.*, d.due FROM customers c LEFT JOIN customer_workspace_dues d ON d.customer_id = c.id AND d.scope = (SELECT MIN(id) FROM customer_workspace_due_scopes)
+      ${where} ORDER BY c.id DESC LIMIT 50`,
+    args,
+  );
+  return {
+    figures,
+    customers,
+    ...(await accountsOf(
+      db,
+      customers.map((row) => Number(row.id)),
+    )),
+  };
+}
+
+/** One customer with the bills and receipts its ledger or reminder reads. */
+async function oneAccountByHand(db: SqlExecutor, customerId: number) {
+  const [customer] = await db.rawQuery('SELECT * FROM customers WHERE id = ?', [customerId]);
+  return { customer, ...(await accountsOf(db, [customerId])) };
+}
+
+function monthOf(now: Date): [string, string] {
+  const first = new Date(now.getFullYear(), now.getMonth(), 1);
+  const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+  return [AppDate.storage(first).slice(0, 10), AppDate.storage(next).slice(0, 10)];
+}
 
 export function benchmarks(): Benchmark[] {
   return SIZES.flatMap((bills): Benchmark<Shop>[] => {
@@ -93,15 +155,22 @@ export function benchmarks(): Benchmark[] {
       ...rest,
     });
     return [
-      onShop('customer workspace, first 50 cards and the figures, against one customer by id', {
+      onShop('customer workspace, first 50 cards and the figures, against the same rows by hand', {
         run: (shop) => call(shop, 'customerWorkspace.page', workspacePage('')),
-        baseline: oneCustomer,
+        baseline: (shop) => byHand(shop, (db) => workspaceByHand(db, '', [])),
       }),
-      onShop('customer workspace searched for "customer 1234", against the customer search', {
+      onShop('customer workspace searched for "customer 1234", against the same rows by hand', {
         run: (shop) => call(shop, 'customerWorkspace.page', workspacePage('customer 1234')),
-        baseline: (shop) => call(shop, 'customers.suggestions', { text: 'customer 1234', limit: 20 }),
+        baseline: (shop) =>
+          byHand(shop, (db) =>
+            workspaceByHand(
+              db,
+              'WHERE c.id IN (SELECT customer_id FROM customer_workspace_keys WHERE instr(texts_key, ?) > 0)',
+              ['customer 1234'],
+            ),
+          ),
       }),
-      onShop("one customer's ledger for the year, against one customer by id", {
+      onShop("one customer's ledger for the year, against the customer's rows by hand", {
         run: (shop) =>
           call(shop, 'customerLedger.load', {
             customerId: shop.data.sampleCustomerId,
@@ -112,11 +181,11 @@ export function benchmarks(): Benchmark[] {
             offset: 0,
             limit: 200,
           }),
-        baseline: oneCustomer,
+        baseline: (shop) => byHand(shop, (db) => oneAccountByHand(db, shop.data.sampleCustomerId)),
       }),
-      onShop('due reminder draft, against one customer by id', {
+      onShop("due reminder draft, against the customer's rows by hand", {
         run: (shop) => call(shop, 'customerWorkspace.dueReminder', { customerId: shop.data.sampleCustomerId }),
-        baseline: oneCustomer,
+        baseline: (shop) => byHand(shop, (db) => oneAccountByHand(db, shop.data.sampleCustomerId)),
       }),
     ];
   });
