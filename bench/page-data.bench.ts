@@ -1,8 +1,9 @@
 // What the pages cost on a shop's year of data (100,000 bills, 20,000 customers, 10,000
 // products), through the host API as the window calls it: the sale save against the same save
-// in-process, a customer search and the inventory page's first page against the whole lists the
-// pages read before, the new-invoice page's data, an invoice PDF, and what the company-wide
-// receipt read leaves in the core's memory.
+// in-process, an invoice PDF against building it in-process, and the pages' reads (a customer
+// search, the inventory page, the new-invoice page, a month's receipts and the year's sums, the
+// invoice list) against the same rows read by hand-written SQL, serialised, plus one round trip
+// of the smallest call.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -23,11 +24,8 @@ import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { saleHeader, saleLines } from './core-data.bench';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { hostRequest, type Benchmark } from './harness';
-import { CustomerAccountStore } from '../src/database/customers/customer-account-store';
-import { CustomerStore } from '../src/database/customers/customer-store';
-import { ProductStore } from '../src/database/products/product-store';
-import { SaleDocumentStore } from '../src/database/sales/sale-document-store';
-import { InvoiceReadStore } from '../src/database/sales/invoice-read-store';
+import { prefixRange } from '../src/database/search-keys';
+import type { SqlValue } from '../src/platform/sqlite-connection';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -120,17 +118,57 @@ async function heldBy(read: () => Promise<readonly unknown[]>): Promise<number> 
   return rows.length >= 0 ? held : 0;
 }
 
-// The lists the new-invoice page read to open before it asked per typed text.
-async function wholeListsOfTheOldInvoicePage(): Promise<number> {
-  const customers = (await new CustomerStore(await helper.database).getCustomers()).map((customer) => customer.toMap());
-  const products = (await new ProductStore(await helper.database).getProducts()).map((product) => product.toMap());
-  const serials = [...(await new SaleDocumentStore(await helper.database).getProductSerialMap())].map(
-    ([serial, product]) => ({
-      serial,
-      productId: product.id,
-    }),
+const rows = async (sql: string, args: readonly SqlValue[] = []) => (await helper.database).rawQuery(sql, args);
+
+/** A read by hand: its rows serialised as an answer is, then the smallest call's round trip. */
+async function byHand(shop: Shop, read: () => Promise<unknown>): Promise<number> {
+  const bytes = answerBytes(await read());
+  await call(shop, 'auth.session');
+  return bytes;
+}
+
+/** The customer type-ahead's rows by hand: the kept keys, names starting with the text first. */
+function customerSearchByHand(text: string): Promise<unknown> {
+  const search = CustomerEntryRules.suggestionQuery(text)!;
+  const { low, high } = prefixRange(search.key);
+  return rows(
+    `SELECT c.* FROM customer_search_keys k JOIN customers c ON c.id = k.customer_id
+        JOIN customer_mobile_keys m ON m.customer_id = k.customer_id
+      WHERE instr(k.name_key, ?) > 0 OR instr(k.gst_key, ?) > 0 OR (? <> '' AND instr(m.mobile_key, ?) > 0)
+      ORDER BY (k.name_order >= ? AND k.name_order < ?) DESC, k.name_order, k.customer_id DESC LIMIT 21`,
+    [search.key, search.key, search.digits, search.digits, low, high],
   );
-  return answerBytes(customers) + answerBytes(products) + answerBytes(serials);
+}
+
+/** The inventory page's first 50 products and the count by hand. */
+async function inventoryByHand(): Promise<unknown> {
+  return {
+    total: await rows('SELECT COUNT(*) AS total FROM products'),
+    products: await rows('SELECT * FROM products ORDER BY id DESC LIMIT 50'),
+  };
+}
+
+/** The new-invoice page's reads by hand: the products and customers holding the typed texts. */
+async function invoicePageByHand(): Promise<unknown> {
+  return {
+    products: await rows(
+      `SELECT p.* FROM products p JOIN product_search_keys k ON k.product_id = p.id
+        WHERE instr(k.name_lower, ?) > 0 OR instr(k.sku_lower, ?) > 0 OR instr(k.barcode_lower, ?) > 0
+           OR instr(k.hsn_lower, ?) > 0 OR instr(k.category_lower, ?) > 0
+        ORDER BY p.id DESC LIMIT 15`,
+      Array<string>(5).fill('product 12'),
+    ),
+    customers: await customerSearchByHand('customer 12'),
+  };
+}
+
+/** A month's first page of receipts by hand, down the date index. */
+function monthReceiptsByHand(): Promise<unknown[]> {
+  return rows('SELECT * FROM customer_payments WHERE payment_date >= ? AND payment_date < ? ORDER BY id LIMIT ?', [
+    MONTH.fromDate,
+    '2026-12-01',
+    RECEIPT_PAGE + 1,
+  ]);
 }
 
 async function invoicePageCalls(shop: Shop): Promise<number> {
@@ -170,25 +208,20 @@ export function benchmarks(): Benchmark[] {
           header: saleHeader(),
         }),
     }),
-    onShop('customer search "customer 1234" (first 20) through the host, against the whole master read and filtered', {
+    onShop('customer search "customer 1234" (first 20) through the host, against the same rows by hand', {
       samples: 51,
       warmup: 10,
       run: (shop) => call(shop, 'customers.suggestions', { text: 'customer 1234', limit: 20 }),
-      baseline: async () =>
-        CustomerEntryRules.suggestions(
-          await new CustomerStore(await helper.database).getCustomers(),
-          'customer 1234',
-        ).slice(0, 20),
+      baseline: (shop) => byHand(shop, () => customerSearchByHand('customer 1234')),
     }),
-    onShop('inventory page, first 50 cards and the count, through the host, against the whole product list', {
+    onShop('inventory page, first 50 cards and the count, through the host, against the same rows by hand', {
       samples: 51,
       warmup: 10,
       run: (shop) =>
         call(shop, 'products.inventoryPage', { search: '', openingFilter: 'Total Products', offset: 0, limit: 50 }),
-      baseline: async () =>
-        answerBytes((await new ProductStore(await helper.database).getProducts()).map((product) => product.toMap())),
+      baseline: (shop) => byHand(shop, inventoryByHand),
     }),
-    onShop('inventory page, bytes of its first page, against the whole product list it read', {
+    onShop('inventory page, bytes of its first page, against the same rows by hand', {
       unit: 'kB',
       samples: 3,
       warmup: 0,
@@ -201,24 +234,25 @@ export function benchmarks(): Benchmark[] {
             limit: 50,
           })
         ).bytes / KB,
-      baseline: async () =>
-        answerBytes((await new ProductStore(await helper.database).getProducts()).map((product) => product.toMap())) /
-        KB,
-    }),
-    onShop('new-invoice page, time to open and for one typed product and customer search, against its whole lists', {
-      samples: 21,
-      warmup: 5,
-      run: (shop) => invoicePageCalls(shop),
-      baseline: () => wholeListsOfTheOldInvoicePage(),
+      baseline: async () => answerBytes(await inventoryByHand()) / KB,
     }),
     onShop(
-      'new-invoice page, bytes read to open and for one typed product and customer search, against its whole lists',
+      'new-invoice page, time to open and for one typed product and customer search, against the same rows by hand',
+      {
+        samples: 21,
+        warmup: 5,
+        run: (shop) => invoicePageCalls(shop),
+        baseline: (shop) => byHand(shop, invoicePageByHand),
+      },
+    ),
+    onShop(
+      'new-invoice page, bytes read to open and for one typed product and customer search, against the same rows by hand',
       {
         unit: 'kB',
         samples: 3,
         warmup: 0,
         run: async (shop) => (await invoicePageCalls(shop)) / KB,
-        baseline: async () => (await wholeListsOfTheOldInvoicePage()) / KB,
+        baseline: async () => answerBytes(await invoicePageByHand()) / KB,
       },
     ),
     onShop('invoice PDF of a 3-line bill through the host, against building it in-process', {
@@ -235,51 +269,60 @@ export function benchmarks(): Benchmark[] {
       baseline: (shop) => invoicePdf(shop.data.sampleBillId),
     }),
     onShop(
-      `receipts of one month through the host, bytes of a page of ${RECEIPT_PAGE}, against the company-wide read`,
+      `receipts of one month through the host, bytes of a page of ${RECEIPT_PAGE}, against the same rows by hand`,
       {
         unit: 'kB',
         samples: 3,
         warmup: 0,
         run: async (shop) =>
           (await call(shop, 'customerAccounts.cashFlowPayments', { ...MONTH, limit: RECEIPT_PAGE })).bytes / KB,
-        baseline: async () =>
-          answerBytes(await new CustomerAccountStore(await helper.database).getCustomerCashFlowPayments()) / KB,
+        baseline: async () => answerBytes(await monthReceiptsByHand()) / KB,
       },
     ),
     onShop(
-      `receipts of one month through the host, time of the first page of ${RECEIPT_PAGE}, against the whole month read in the core`,
+      `receipts of one month through the host, time of the first page of ${RECEIPT_PAGE}, against the same rows by hand`,
       {
         samples: 21,
         warmup: 3,
         run: (shop) => call(shop, 'customerAccounts.cashFlowPayments', { ...MONTH, limit: RECEIPT_PAGE }),
-        baseline: async () => new CustomerCashFlowStore(await helper.database).receipts(MONTH),
+        baseline: (shop) => byHand(shop, monthReceiptsByHand),
       },
     ),
-    onShop('heap the core holds for the receipts of one month, against what it holds for the company-wide read', {
+    onShop("heap the core holds for a page of a month's receipts, against the same rows read by hand", {
       unit: 'MB',
       samples: 3,
       warmup: 1,
-      run: async () => heldBy(async () => new CustomerCashFlowStore(await helper.database).receipts(MONTH)),
-      baseline: () => heldBy(async () => new CustomerAccountStore(await helper.database).getCustomerCashFlowPayments()),
+      run: async () =>
+        heldBy(
+          async () => (await new CustomerCashFlowStore(await helper.database).receiptPage(MONTH, RECEIPT_PAGE)).rows,
+        ),
+      baseline: () => heldBy(monthReceiptsByHand),
     }),
-    onShop('receipt sums of the year per payment mode through the host, against summing the company-wide read', {
+    onShop('receipt sums of every receipt per payment mode through the host, against the same sums by hand', {
       samples: 11,
       warmup: 2,
       run: (shop) => call(shop, 'customerAccounts.cashFlowTotals', { branch: ALL }),
-      baseline: async () => {
-        const byMode = new Map<string, number>();
-        for (const row of await new CustomerAccountStore(await helper.database).getCustomerCashFlowPayments()) {
-          const mode = String(row.payment_mode ?? '');
-          byMode.set(mode, (byMode.get(mode) ?? 0) + Number(row.amount ?? 0));
-        }
-        return byMode;
-      },
+      baseline: (shop) =>
+        byHand(shop, () =>
+          rows(
+            'SELECT payment_mode, COUNT(*) AS n, TOTAL(amount) AS total FROM customer_payments GROUP BY payment_mode',
+          ),
+        ),
     }),
-    onShop('invoice list, first 50 cards and the summary through the host, against reading every bill', {
+    onShop('invoice list, first 50 cards and the summary through the host, against the same rows by hand', {
       samples: 11,
       warmup: 2,
       run: (shop) => call(shop, 'invoiceEdits.listPage', { filter: 'ALL', search: '', offset: 0, limit: 50 }),
-      baseline: async () => answerBytes(await new InvoiceReadStore(await helper.database).getBills()),
+      baseline: (shop) =>
+        byHand(shop, async () => ({
+          cards: await rows(
+            'SELECT b.*, k.* FROM bills b JOIN invoice_list_figures k ON k.bill_id = b.id ORDER BY b.id DESC LIMIT 51',
+          ),
+          summary: await rows(
+            `SELECT COUNT(*) AS n, TOTAL(grand_total) AS value, TOTAL(summary_received) AS received,
+                    TOTAL(summary_due) AS due, SUM(status = 'CANCELLED') AS cancelled FROM invoice_list_figures`,
+          ),
+        })),
     }),
   ];
 }

@@ -406,16 +406,17 @@ export const purchaseWorkspaceCall = (shop: Shop) =>
 
 const reportsInventoryCall = (shop: Shop) => call(shop, 'reports.inventory', { offset: 0, limit: 100 });
 
-/** The reports' inventory tab as the earlier page read it: the whole product table, summed in memory. */
-function reportsInventoryWholeTable(shop: Shop): unknown {
-  const rows = all(shop, 'SELECT * FROM products ORDER BY name COLLATE NOCASE') as Record<string, number>[];
-  let cost = 0;
-  let low = 0;
-  for (const row of rows) {
-    cost += Number(row.stock ?? 0) * Number(row.purchase_price ?? 0);
-    if (Number(row.stock ?? 0) <= Number(row.minimum_stock ?? 0)) low += 1;
-  }
-  return { cost, low, count: rows.length };
+/** The reports' inventory tab by hand: its figures summed in SQL and the first 100 products by name. */
+function reportsInventoryFloor(shop: Shop): unknown {
+  return {
+    figures: all(
+      shop,
+      `SELECT COUNT(*) AS products, TOTAL(stock * purchase_price) AS cost, TOTAL(stock * sale_price) AS sale,
+              TOTAL(stock <= minimum_stock) AS low
+         FROM products`,
+    ),
+    rows: all(shop, 'SELECT * FROM products ORDER BY name COLLATE NOCASE, id LIMIT 100'),
+  };
 }
 
 /** A month of the generated year, as the reports' Custom period asks for it. */
@@ -908,9 +909,9 @@ export function benchmarks(): Benchmark[] {
         run: (shop) => todayTasksFirstPage(shop, (entry, args) => call(shop, entry, args)),
         baseline: (shop) => todayTasksFloor(shop.floor),
       }),
-      onShop("reports' INVENTORY tab, first 100 products and the figures, against the whole product table", {
+      onShop("reports' INVENTORY tab, first 100 products and the figures, against the hand-written SQL", {
         run: reportsInventoryCall,
-        baseline: reportsInventoryWholeTable,
+        baseline: reportsInventoryFloor,
       }),
       onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the hand-written SQL", {
         samples: 11,
