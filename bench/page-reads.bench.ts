@@ -13,6 +13,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseHelper } from '../src/database/database-helper';
+import { DatabaseBackups } from '../src/database/backup/database-backups';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { startHost, type RunningHost } from '../src/host/server';
@@ -833,7 +834,7 @@ function customerPageCall(shop: Shop): Promise<unknown> {
  */
 async function longestCallDuringBackup(work: () => Promise<unknown>): Promise<number> {
   let done = false;
-  const backup = DatabaseHelper.instance.autoBackupOnMobileBackground(null, '').finally(() => (done = true));
+  const backup = DatabaseBackups.instance.autoBackupOnMobileBackground(null, '').finally(() => (done = true));
   let longest = 0;
   while (!done) {
     const due = performance.now() + 10;

@@ -8,6 +8,7 @@ import { AppDirectories } from '../platform/app-directories';
 import { SqliteConnection } from '../platform/sqlite-connection';
 import { PasswordHasher } from '../platform/password-hasher';
 import { DatabaseHelper } from './database-helper';
+import { DatabaseBackups } from './backup/database-backups';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from './testing/temp-app-folder';
 
 const CORE_TABLES = [
@@ -70,6 +71,7 @@ const CORE_TABLES = [
 ];
 
 const helper = () => DatabaseHelper.instance;
+const backups = () => DatabaseBackups.instance;
 let folder: TestAppFolder;
 
 beforeEach(async () => {
@@ -297,7 +299,7 @@ describe('sharing the open', () => {
     await helper().database;
     await helper().closeDatabase();
     const asked = helper().database;
-    const backup = helper().backupDatabase();
+    const backup = backups().backupDatabase();
     const connection = await asked;
     await backup;
     expect(connection.isOpen).toBe(true);

@@ -1,8 +1,8 @@
 // The owner of the one database connection of the process and its lifecycle: open, create,
-// upgrade, repair, validation, close, and the backups and restores that close the file, copy or
-// replace it and open it again. The connection is opened on first use; callers that arrive while
-// it opens share that one open. The domain methods live in the stores, each over the connection
-// or a transaction (`new ProductStore(db)`).
+// upgrade, repair, validation and close, and the hand-over of the closed file to a backup or
+// restore (`DatabaseBackups`), which opens it again after. The connection is opened on first use;
+// callers that arrive while it opens share that one open. The domain methods live in the stores,
+// each over the connection or a transaction (`new ProductStore(db)`).
 
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,29 +15,6 @@ import type { DatabaseValidationSummary } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
 import { registerSqlFunctions } from './sql-functions';
 import { addColumnIfMissing } from './schema-helpers';
-import {
-  backupFolderConfigFile,
-  getBackupDirectory,
-  getBackupFiles,
-  getBackupFilesByOwner,
-  getDefaultBackupDirectory,
-  getKnownBackupDirectories,
-  readBackupFolderConfig,
-  type BackupFolderConfig,
-} from './backup/backup-folders';
-import {
-  autoBackupOnMobileBackground,
-  backupDatabase,
-  backupTimestamp,
-  copyClosedDatabaseAsBackup,
-  deleteDatabaseSidecars,
-  inspectBackupFile,
-  pruneAutoMobileBackups,
-  restoreDatabase,
-  writeBackupManifest,
-  type BackupInspection,
-  type RestoreResult,
-} from './backup/database-backup';
 
 export const DATABASE_FOLDER_NAME = 'client_company';
 export const DATABASE_FILE_NAME = 'qor_raz_velmora_server.db';
@@ -208,71 +185,6 @@ export class DatabaseHelper {
 
   _validateLiveDatabase(file: string): Promise<DatabaseValidationSummary> {
     return checkLiveDatabase(file);
-  }
-
-  _backupFolderConfigFile(): Promise<string> {
-    return backupFolderConfigFile(this);
-  }
-
-  _readBackupFolderConfig(): Promise<BackupFolderConfig> {
-    return readBackupFolderConfig(this);
-  }
-
-  getDefaultBackupDirectory(): Promise<string> {
-    return getDefaultBackupDirectory();
-  }
-
-  getBackupDirectory(): Promise<string> {
-    return getBackupDirectory(this);
-  }
-
-  getKnownBackupDirectories(): Promise<string[]> {
-    return getKnownBackupDirectories(this);
-  }
-
-  getBackupFiles(): Promise<string[]> {
-    return getBackupFiles(this);
-  }
-
-  /** This installation's backups, and apart those other installations made in the same folders. */
-  getBackupFilesByOwner(): Promise<{ own: string[]; others: string[] }> {
-    return getBackupFilesByOwner(this);
-  }
-
-  backupDatabase({ prefix }: { prefix?: string } = {}): Promise<string> {
-    return backupDatabase(this, prefix);
-  }
-
-  _copyClosedDatabaseAsBackup(prefix: string, source: string): Promise<string> {
-    return copyClosedDatabaseAsBackup(this, prefix, source);
-  }
-
-  _writeBackupManifest(backupFile: string, summary: DatabaseValidationSummary): Promise<void> {
-    return writeBackupManifest(backupFile, summary);
-  }
-
-  _backupTimestamp(time: Date): string {
-    return backupTimestamp(time);
-  }
-
-  inspectBackupFile(file: string): Promise<BackupInspection> {
-    return inspectBackupFile(this, file);
-  }
-
-  restoreDatabase(source: string): Promise<RestoreResult> {
-    return restoreDatabase(this, source);
-  }
-
-  _deleteDatabaseSidecars(file: string): Promise<void> {
-    return deleteDatabaseSidecars(file);
-  }
-
-  autoBackupOnMobileBackground(actorId: number | null, actorUsername: string): Promise<string | null> {
-    return autoBackupOnMobileBackground(this, actorId, actorUsername);
-  }
-
-  _pruneAutoMobileBackups(): Promise<number> {
-    return pruneAutoMobileBackups(this);
   }
 
   /** Tests: closes the connection and forgets it, so the next use opens afresh. */

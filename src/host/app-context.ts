@@ -7,7 +7,7 @@ import { staffPushAccount } from '../services/staff-inbox-session';
 import { StaffPushRegistration } from '../services/staff-push-registration';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
-import { DatabaseHelper } from '../database/database-helper';
+import { DatabaseBackups } from '../database/backup/database-backups';
 import { AppAuth } from '../services/app-auth';
 import { installationSyncSession } from '../services/data-connection-mode';
 import type { AppUpdateProof } from '../config/app-update';
@@ -51,7 +51,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     manualTaskSync: TodayManualTaskSync.instance,
     reminders: TodayTaskReminders.instance,
     autoBackup: (actorId, actorUsername) =>
-      DatabaseHelper.instance.autoBackupOnMobileBackground(actorId, actorUsername),
+      DatabaseBackups.instance.autoBackupOnMobileBackground(actorId, actorUsername),
     currentUser: () => (AppAuth.signedIn ? { id: AppAuth.currentUserId, username: AppAuth.username } : null),
   });
   const feedAddress = options.updateFeedAddress ?? null;

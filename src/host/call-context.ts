@@ -2,6 +2,7 @@
 // numbering. The host hands it to each entry, so an entry never reaches a process-wide singleton
 // and a test can run an entry over another database, user or clock.
 
+import { DatabaseBackups } from '../database/backup/database-backups';
 import { DatabaseHelper } from '../database/database-helper';
 import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
 import type { SqliteConnection } from '../platform/sqlite-connection';
@@ -49,13 +50,11 @@ export type CallSession = Pick<
   | 'forgetMobileSession'
 >;
 
-/** The database file's keeper, for the entries that back it up, restore it or close it. */
-export type CallDatabaseFile = Omit<DatabaseHelper, 'database'>;
-
 export interface CallContext {
   /** The open connection, opened on first use (and after a backup or restore has let go of the file). */
   readonly db: Promise<SqliteConnection>;
-  readonly databaseFile: CallDatabaseFile;
+  /** The backups of the database file, for the entries that list, make or restore them. */
+  readonly backups: DatabaseBackups;
   readonly session: CallSession;
   /** The time the call takes as now. */
   now(): Date;
@@ -77,7 +76,7 @@ export function hostCallContext(): CallContext {
       get db() {
         return file.database;
       },
-      databaseFile: file,
+      backups: new DatabaseBackups(file),
       session: AppAuth,
       now: () => AppClock.now(),
       numbering,

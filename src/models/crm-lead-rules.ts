@@ -3,6 +3,7 @@
 import { CrmFollowupRules, INVALID_FOLLOW_UP_DATE } from './crm-followup-rules';
 import { MONEY_LIMIT, moneyLimitProblem } from './line-limits';
 import { asText, trimmedText } from './row-values';
+import { normalizeWhatsAppPhone } from './whatsapp-phone';
 
 export const STATUS_LOCKED = 'Status is locked while this lead has an active Sales Bill or Service Job Card.';
 export const VISIT_LOCKED = 'Site visits and other activities are locked for this converted lead.';
@@ -175,4 +176,9 @@ export const CRM_LEAD_WORKBOOK_PATH = '/api/documents/crm-leads.xlsx';
 /** "CRM_" + the priority filter + "_Leads" + the extension. */
 export function crmLeadFileName(priority: string, extension: 'pdf' | 'xlsx'): string {
   return `CRM_${priority.replace(/[^A-Za-z0-9_-]/g, '_')}_Leads.${extension}`;
+}
+
+/** The lead's WhatsApp digits, else its mobile's; null when neither is a usable number. */
+export function leadWhatsAppNumber(lead: { whatsapp?: unknown; mobile?: unknown }): string | null {
+  return normalizeWhatsAppPhone(lead.whatsapp) ?? normalizeWhatsAppPhone(lead.mobile);
 }

@@ -5,6 +5,7 @@ import {
   todayTaskHash,
   todayTaskKey,
   todayTaskOwner,
+  todayTaskSource,
   todayTasksForDay,
   upcomingTodayTasks,
   type TodayTask,
@@ -108,6 +109,21 @@ describe('keys, departments and hashes', () => {
     expect(graphemePrefix(`a${emoji}b`, 2)).toBe(`a${emoji}`);
     expect(todayTaskAddDays('2024-02-28', 2)).toBe('2024-03-01');
     expect(todayTaskDay(new Date(2024, 2, 4, 23, 59))).toBe(MON);
+  });
+});
+
+describe('the source of a task id', () => {
+  it.each([
+    ['lead:12:2026-05-01', { word: 'lead', sourceId: 12 }],
+    ['site-visit:3:2026-05-01', { word: 'site-visit', sourceId: 3 }],
+    ['lead:0:2026-05-01', null],
+    ['lead:-4:2026-05-01', null],
+    ['lead:1.5:2026-05-01', null],
+    ['lead:99999999999999999999:2026-05-01', null],
+    ['lead:12', null],
+    ['lead:12:2026-05-01:x', null],
+  ])('%s', (id, source) => {
+    expect(todayTaskSource(id)).toEqual(source);
   });
 });
 

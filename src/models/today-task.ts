@@ -68,6 +68,14 @@ export function todayTaskKey(task: Pick<TodayTask, 'kind' | 'id'>): string {
   return `${keyKindName(task.kind)}:${task.id}`;
 }
 
+/** The source of a task id "word:rowId:day" whose row id is an integer above 0; null otherwise. */
+export function todayTaskSource(taskId: string): { word: string; sourceId: number } | null {
+  const parts = taskId.split(':');
+  if (parts.length !== 3 || !/^\d+$/.test(parts[1])) return null;
+  const sourceId = Number(parts[1]);
+  return Number.isSafeInteger(sourceId) && sourceId > 0 ? { word: parts[0], sourceId } : null;
+}
+
 export function todayTaskDepartment(task: Pick<TodayTask, 'kind' | 'id'>): TodayTaskDepartment {
   if (task.kind === 'crm' && task.id.startsWith('site-visit:')) return 'siteVisit';
   return todayTaskKindDepartment(task.kind);

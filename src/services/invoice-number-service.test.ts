@@ -7,6 +7,7 @@ import { type Fixture, startFixture } from '../../company-server/testing/fixture
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, type VelmoraRequestSession } from '../data/api/velmora-api-client';
 import { DatabaseHelper } from '../database/database-helper';
+import { DatabaseBackups } from '../database/backup/database-backups';
 import { CustomerDocumentStore } from '../database/sales/customer-document-store';
 import {
   ALREADY_RESERVED,
@@ -425,10 +426,10 @@ describe('a restore', () => {
 
   it('keeps the device bound through a restore of a backup made before it was bound', async () => {
     await bindTo('');
-    const backup = await DatabaseHelper.instance.backupDatabase();
+    const backup = await DatabaseBackups.instance.backupDatabase();
     db = await DatabaseHelper.instance.database;
     await bindTo(config.toString());
-    await DatabaseHelper.instance.restoreDatabase(backup);
+    await DatabaseBackups.instance.restoreDatabase(backup);
     db = await DatabaseHelper.instance.database;
     expect(storage.values.get(BOUND_KEY)).toBe('1');
     const product = await addProduct();
@@ -438,8 +439,8 @@ describe('a restore', () => {
   it('never issues the ranges a restored backup holds', async () => {
     grant('BILL', ['BILL-D017', 1, 30]);
     await refill();
-    const backup = await DatabaseHelper.instance.backupDatabase();
-    await DatabaseHelper.instance.restoreDatabase(backup);
+    const backup = await DatabaseBackups.instance.backupDatabase();
+    await DatabaseBackups.instance.restoreDatabase(backup);
     db = await DatabaseHelper.instance.database;
     expect(await rangeRows()).toEqual([expect.objectContaining({ series: 'BILL-D017', next_number: 1 })]);
     const product = await addProduct();

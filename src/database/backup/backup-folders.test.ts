@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../database-helper';
+import { DatabaseBackups } from './database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 
-const helper = () => DatabaseHelper.instance;
+const backups = () => DatabaseBackups.instance;
 let folder: TestAppFolder;
 let defaultPath: string;
 
@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 async function writeConfig(content: string): Promise<void> {
-  await writeFile(await helper()._backupFolderConfigFile(), content);
+  await writeFile(await backups()._backupFolderConfigFile(), content);
 }
 
 /** A file with a known modification time, minutes before now. */
@@ -40,19 +40,19 @@ describe('the backup folder configuration', () => {
     ['a blank active folder', '{"active_folder": "   "}'],
   ])('falls back to the default folder with %s', async (_case, content) => {
     if (content !== null) await writeConfig(content);
-    expect(await helper()._readBackupFolderConfig()).toEqual({
+    expect(await backups()._readBackupFolderConfig()).toEqual({
       active_folder: defaultPath,
       known_folders: [defaultPath],
     });
     expect(existsSync(defaultPath)).toBe(false);
-    expect(await helper().getBackupDirectory()).toBe(defaultPath);
+    expect(await backups().getBackupDirectory()).toBe(defaultPath);
     expect(existsSync(defaultPath)).toBe(true);
   });
 
   it('reads the active folder and the known ones trimmed, without repeats, default first', async () => {
     const active = path.join(folder.dir, 'B');
     await writeConfig(JSON.stringify({ active_folder: ` ${active} `, known_folders: [' /a ', '', active, '/a'] }));
-    expect(await helper()._readBackupFolderConfig()).toEqual({
+    expect(await backups()._readBackupFolderConfig()).toEqual({
       active_folder: active,
       known_folders: [defaultPath, active, '/a'],
     });
@@ -82,7 +82,7 @@ describe('listing backups', () => {
     await mkdir(path.join(b, 'nested.db'));
     await fileAt(path.join(b, 'sub', 'deep.db'), 0);
 
-    expect(await helper().getBackupFiles()).toEqual(files);
+    expect(await backups().getBackupFiles()).toEqual(files);
   });
 
   it('puts the active folder first and sorts the others by path without regard to case', async () => {
@@ -90,7 +90,7 @@ describe('listing backups', () => {
     const known = ['Zeta', 'alpha', 'Beta', 'gone'].map((name) => path.join(folder.dir, name));
     await writeConfig(JSON.stringify({ active_folder: active, known_folders: known }));
     for (const dir of [defaultPath, ...known.slice(0, 3)]) await mkdir(dir, { recursive: true });
-    expect(await helper().getKnownBackupDirectories()).toEqual([
+    expect(await backups().getKnownBackupDirectories()).toEqual([
       active,
       path.join(folder.dir, 'alpha'),
       path.join(folder.dir, 'Beta'),

@@ -9,9 +9,11 @@ import { AppDirectories } from '../../platform/app-directories';
 import { offlineInstallationId } from '../../platform/installation-identity';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
+import { DatabaseBackups } from './database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 
 const helper = () => DatabaseHelper.instance;
+const backups = () => DatabaseBackups.instance;
 let folder: TestAppFolder;
 let defaultBackups: string;
 
@@ -56,7 +58,7 @@ describe('backupDatabase', () => {
   it('names the copy by prefix and local stamp, validates it and writes the manifest in order', async () => {
     await addCustomers('Asha', 'Bala');
     AppClock.fixed(new Date(2025, 2, 7, 9, 5, 2, 41));
-    const backup = await helper().backupDatabase();
+    const backup = await backups().backupDatabase();
 
     expect(backup).toBe(path.join(defaultBackups, 'qor_raz_2025-03-07_09-05-02-041.db'));
     expect(namesInFile(backup)).toEqual(['Asha', 'Bala']);
@@ -94,8 +96,8 @@ describe('backupDatabase', () => {
     expect(await readFile(`${backup}.meta.json`, 'utf8')).toContain('\n  "app": "QOR ZUVE RAZ",');
     // The connection is open again and the backup is listed and inspects as valid.
     expect(await customerNames()).toEqual(['Asha', 'Bala']);
-    expect(await helper().getBackupFiles()).toEqual([backup]);
-    expect(await helper().inspectBackupFile(backup)).toMatchObject({
+    expect(await backups().getBackupFiles()).toEqual([backup]);
+    expect(await backups().inspectBackupFile(backup)).toMatchObject({
       valid: true,
       file_name: 'qor_raz_2025-03-07_09-05-02-041.db',
       folder_path: defaultBackups,
@@ -107,11 +109,11 @@ describe('backupDatabase', () => {
   it('leaves a copy that fails validation under its .partial name and reopens the connection', async () => {
     await addCustomers('Asha');
     vi.spyOn(helper(), '_validateBackupFile').mockRejectedValueOnce(new Error('checked copy is damaged'));
-    await expect(helper().backupDatabase({ prefix: 'android_export' })).rejects.toThrow('checked copy is damaged');
+    await expect(backups().backupDatabase({ prefix: 'android_export' })).rejects.toThrow('checked copy is damaged');
     const left = await readdir(defaultBackups);
     expect(left).toHaveLength(1);
     expect(left[0]).toMatch(/^android_export_.*\.db\.partial$/);
-    expect(await helper().getBackupFiles()).toEqual([]);
+    expect(await backups().getBackupFiles()).toEqual([]);
     expect(await customerNames()).toEqual(['Asha']);
   });
 
@@ -126,7 +128,7 @@ describe('backupDatabase', () => {
       const liveChecks = vi.spyOn(helper(), '_validateLiveDatabase');
       if (liveFailure) liveChecks.mockRejectedValueOnce(liveFailure);
       const held = await helper().database;
-      await expect(helper().backupDatabase({ prefix: 'android_export' })).rejects.toThrow('checked copy is damaged');
+      await expect(backups().backupDatabase({ prefix: 'android_export' })).rejects.toThrow('checked copy is damaged');
       expect(liveChecks).toHaveBeenCalledTimes(1);
       // A live file that passed serves on as the same connection; one that failed stays closed,
       // and the next use opens the file with its own check.
@@ -149,11 +151,11 @@ describe('backupDatabase', () => {
       return check(file);
     });
     const liveChecks = vi.spyOn(helper(), '_validateLiveDatabase');
-    const backup = helper().backupDatabase();
+    const backup = backups().backupDatabase();
     await checkStarted;
 
     // The copy is not final yet, and the connection already serves calls.
-    expect(await helper().getBackupFiles()).toEqual([]);
+    expect(await backups().getBackupFiles()).toEqual([]);
     await addCustomers('Bala');
     expect(await customerNames()).toEqual(['Asha', 'Bala']);
     release();
@@ -177,7 +179,7 @@ describe('backupDatabase', () => {
         return result;
       }),
     );
-    await expect(helper().backupDatabase()).rejects.toThrow('unable to open database file');
+    await expect(backups().backupDatabase()).rejects.toThrow('unable to open database file');
     expect(await readdir(defaultBackups)).toEqual([]);
     await rename(away, folder.databaseFile);
     expect(await customerNames()).toEqual(['Asha']);
@@ -223,7 +225,7 @@ describe('a caller that holds the connection across a backup', () => {
     // As a sign-in does: it takes the connection, then awaits its password hash.
     const db = await helper().database;
     const { reached, release } = holdBackup(point);
-    const backup = helper().backupDatabase();
+    const backup = backups().backupDatabase();
     await reached;
     const read = db.rawQuery('SELECT name FROM customers ORDER BY id');
     const written = db.insert('customers', { name: 'Bala', mobile: '9000000000' });
@@ -246,7 +248,7 @@ describe('inspectBackupFile', () => {
     await mkdir(defaultBackups, { recursive: true });
     const file = path.join(defaultBackups, 'broken.db');
     if (content !== null) await writeFile(file, content);
-    const result = await helper().inspectBackupFile(file);
+    const result = await backups().inspectBackupFile(file);
     expect(result).toMatchObject({
       valid: false,
       file_name: 'broken.db',
@@ -262,7 +264,7 @@ describe('inspectBackupFile', () => {
 describe('restoreDatabase', () => {
   async function backupWith(...names: string[]): Promise<string> {
     await addCustomers(...names);
-    return helper().backupDatabase();
+    return backups().backupDatabase();
   }
 
   it('replaces the live file after a checked safety copy and removes its work files', async () => {
@@ -271,7 +273,7 @@ describe('restoreDatabase', () => {
     await addCustomers('Bala');
     AppClock.fixed(new Date(2025, 2, 7, 9, 1, 0, 0));
 
-    const result = await helper().restoreDatabase(source);
+    const result = await backups().restoreDatabase(source);
 
     expect(result).toEqual({
       source_file: source,
@@ -288,7 +290,7 @@ describe('restoreDatabase', () => {
     await addCustomers('Asha');
     const source = path.join(folder.dir, 'other.db');
     await writeFile(source, 'x'.repeat(4096));
-    await expect(helper().restoreDatabase(source)).rejects.toThrow(/^file is not a database|Backup|SQLite/);
+    await expect(backups().restoreDatabase(source)).rejects.toThrow(/^file is not a database|Backup|SQLite/);
     expect(existsSync(defaultBackups)).toBe(false);
     expect(await customerNames()).toEqual(['Asha']);
   });
@@ -306,7 +308,7 @@ describe('restoreDatabase', () => {
     vi.spyOn(helper(), '_upgradeDB').mockRejectedValue(new Error('upgrade step broke'));
     AppClock.fixed(new Date(2025, 2, 7, 9, 1, 0, 0));
 
-    const failure = await helper()
+    const failure = await backups()
       .restoreDatabase(source)
       .then(
         () => null,
@@ -318,8 +320,8 @@ describe('restoreDatabase', () => {
     );
     expect(await customerNames()).toEqual(['Asha', 'Bala']);
     expect(await liveFolderFiles()).toEqual(['qor_raz_velmora_server.db']);
-    const backups = (await readdir(defaultBackups)).filter((name) => name.endsWith('.db'));
-    expect(backups.filter((name) => name.startsWith('before_restore_'))).toHaveLength(1);
+    const made = (await readdir(defaultBackups)).filter((name) => name.endsWith('.db'));
+    expect(made.filter((name) => name.startsWith('before_restore_'))).toHaveLength(1);
   });
 
   it('keeps every acknowledged write while a writer runs through the restore', async () => {
@@ -336,7 +338,7 @@ describe('restoreDatabase', () => {
       }
     })();
     while (written.length < 5) await new Promise((resolve) => setImmediate(resolve));
-    const result = await helper().restoreDatabase(source);
+    const result = await backups().restoreDatabase(source);
     const writtenBeforeEnd = written.length;
     stop = true;
     await writer;
@@ -387,7 +389,7 @@ describe('automatic backups of a paused phone', () => {
     const foreign = await autoFile(defaultBackups, 'foreign', 10, 'another-installation');
     const unknown = await autoFile(other, 'unknown', 11, null);
 
-    expect(await helper()._pruneAutoMobileBackups()).toBe(1);
+    expect(await backups()._pruneAutoMobileBackups()).toBe(1);
     for (const file of files.slice(0, 5)) expect(existsSync(file)).toBe(true);
     expect(existsSync(files[5])).toBe(false);
     expect(existsSync(`${files[5]}.meta.json`)).toBe(false);
@@ -410,12 +412,12 @@ describe('automatic backups of a paused phone', () => {
           await switchTo(dir);
           await addCustomers(`Customer ${index}`);
           AppClock.fixed(new Date(2025, 2, 7, 9, round, index));
-          made[index].push((await helper().autoBackupOnMobileBackground(null, ''))!);
+          made[index].push((await backups().autoBackupOnMobileBackground(null, ''))!);
         }
       }
       for (const [index, dir] of installations.entries()) {
         await switchTo(dir);
-        const listed = await helper().getBackupFilesByOwner();
+        const listed = await backups().getBackupFilesByOwner();
         expect(listed.own).toEqual(made[index].slice(1).reverse());
         expect(listed.others).toEqual(made[1 - index].slice(1).reverse());
         expect(existsSync(made[index][0])).toBe(false);
@@ -429,11 +431,11 @@ describe('automatic backups of a paused phone', () => {
 
   it('makes nothing without a database file, and otherwise backs up and audits the actor', async () => {
     await rm(folder.databaseFile);
-    expect(await helper().autoBackupOnMobileBackground(1, 'admin')).toBeNull();
+    expect(await backups().autoBackupOnMobileBackground(1, 'admin')).toBeNull();
     expect(existsSync(defaultBackups)).toBe(false);
 
     await addCustomers('Asha');
-    const backup = await helper().autoBackupOnMobileBackground(1, 'admin');
+    const backup = await backups().autoBackupOnMobileBackground(1, 'admin');
     expect(path.basename(backup!)).toMatch(/^auto_mobile_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d-\d{3}\.db$/);
     const audit = await (
       await helper().database

@@ -8,6 +8,7 @@ import { SupplierDueAgeing } from '../../models/supplier-due-ageing';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
+import { DatabaseBackups } from '../backup/database-backups';
 import { OfflineDownloadStore } from '../sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { PurchaseBillStore } from './purchase-bill-store';
@@ -319,11 +320,11 @@ const WRITES: [string, (ids: Shop) => Promise<unknown>, boolean?][] = [
   [
     'a backup restored over later writes',
     async ({ b, plain }) => {
-      const backup = await DatabaseHelper.instance.backupDatabase();
+      const backup = await DatabaseBackups.instance.backupDatabase();
       db = await DatabaseHelper.instance.database;
       await pay(b, plain, '2026-06-01', 250);
       await cards();
-      await DatabaseHelper.instance.restoreDatabase(backup);
+      await DatabaseBackups.instance.restoreDatabase(backup);
       db = await DatabaseHelper.instance.database;
       expect(
         await db.rawQuery('SELECT COUNT(*) AS n FROM supplier_payments WHERE purchase_bill_id = ?', [plain]),

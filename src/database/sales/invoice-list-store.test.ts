@@ -4,6 +4,7 @@ import type { InvoiceListFilter } from '../../models/invoice-list-rules';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
+import { DatabaseBackups } from '../backup/database-backups';
 import { OfflineDownloadStore } from '../sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceCancellationStore } from './invoice-cancellation-store';
@@ -502,11 +503,11 @@ const WRITES: [string, (ids: Shop) => Promise<void>][] = [
     'a backup restored over later writes',
     async ({ due }) => {
       // Both close the file and open it again.
-      const backup = await DatabaseHelper.instance.backupDatabase();
+      const backup = await DatabaseBackups.instance.backupDatabase();
       db = await DatabaseHelper.instance.database;
       await receipt(due, 90);
       await listed();
-      await DatabaseHelper.instance.restoreDatabase(backup);
+      await DatabaseBackups.instance.restoreDatabase(backup);
       db = await DatabaseHelper.instance.database;
       expect(await db.rawQuery('SELECT COUNT(*) AS n FROM customer_payments WHERE bill_id = ?', [due])).toEqual([
         { n: 0 },

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
+import { DatabaseBackups } from '../../database/backup/database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { StateError } from '../../models/errors';
 import { AppAuth } from '../../services/app-auth';
@@ -204,7 +205,7 @@ describe('importing a picked file', () => {
   it('names the copy safely, audits it, restores it and discards it', async () => {
     expect(importCopyName('  my backup (1).db ', 1700000000000)).toBe('qor_import_1700000000000_my_backup__1_.db');
     expect(importCopyName('   ', 5)).toBe('qor_import_5_imported_backup.db');
-    const backup = await DatabaseHelper.instance.backupDatabase();
+    const backup = await DatabaseBackups.instance.backupDatabase();
     const reply = await upload('my backup (1).db', await readFile(backup));
     expect(reply.ok).toBe(true);
     expect(path.basename(reply.value.path)).toMatch(/^qor_import_\d+_my_backup__1_\.db$/);
@@ -225,7 +226,7 @@ describe('importing a picked file', () => {
   });
 
   it('serves a listed backup as a download and nothing else', async () => {
-    const backup = await DatabaseHelper.instance.backupDatabase();
+    const backup = await DatabaseBackups.instance.backupDatabase();
     const get = (file: string) =>
       fetch(`http://127.0.0.1:${host.port}/api/backups/file?path=${encodeURIComponent(file)}`, {
         headers: { [launchCredentialHeader]: host.credential },
@@ -242,14 +243,14 @@ describe('importing a picked file', () => {
     // Left from before this process: never taken for a copy of this one.
     await mkdir(importCopies(), { recursive: true, mode: 0o777 });
     await writeFile(path.join(importCopies(), 'qor_import_1_old.db'), 'old');
-    const reply = await upload('fresh.db', await readFile(await DatabaseHelper.instance.backupDatabase()));
+    const reply = await upload('fresh.db', await readFile(await DatabaseBackups.instance.backupDatabase()));
     expect(path.dirname(reply.value.path)).toBe(importCopies());
     expect(await readdir(importCopies())).toEqual([path.basename(reply.value.path)]);
     if (process.platform !== 'win32') expect((await stat(importCopies())).mode & 0o777).toBe(0o700);
   });
 
   it('never restores a file put into the old shared temporary folder', async () => {
-    const backup = await DatabaseHelper.instance.backupDatabase();
+    const backup = await DatabaseBackups.instance.backupDatabase();
     const planted = path.join(folder.dir, 'tmp', importCopyName('planted.db', 1));
     await mkdir(path.dirname(planted), { recursive: true });
     await writeFile(planted, await readFile(backup));
@@ -367,7 +368,7 @@ describe('the size of an imported body', () => {
 
 describe('unfinished and unreadable backups', () => {
   it('removes the copies a killed backup left at the next start, and nothing else', async () => {
-    const made = await DatabaseHelper.instance.backupDatabase();
+    const made = await DatabaseBackups.instance.backupDatabase();
     const left = `${made.slice(0, -3)}_2.db.partial`;
     await writeFile(left, 'half a copy');
     expect(await removeLeftoverPartialCopies(DatabaseHelper.instance)).toBe(1);
@@ -376,7 +377,7 @@ describe('unfinished and unreadable backups', () => {
   });
 
   it("answers the page's sentence, not SQLite's, for a listed file that is no database", async () => {
-    const made = await DatabaseHelper.instance.backupDatabase();
+    const made = await DatabaseBackups.instance.backupDatabase();
     const junk = path.join(path.dirname(made), 'junk.db');
     await writeFile(junk, Buffer.alloc(8192, 7));
     await PasswordConfirmation.verify('first-run-secret');

@@ -17,7 +17,8 @@ import { SecurityAuditAction, SecurityAuditDetails, UserStore } from '../../data
 import { StateError } from '../../models/errors';
 import { AppDirectories } from '../../platform/app-directories';
 import { action, method, needs, type CallContext } from '../api-method';
-import { hostCallContext, type CallDatabaseFile } from '../call-context';
+import { hostCallContext } from '../call-context';
+import type { DatabaseBackups } from '../../database/backup/database-backups';
 import { requireAccess } from '../api-access';
 import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
@@ -88,13 +89,13 @@ const STATE_PREFIX = 'Bad state: ';
  * Another installation's backup is known for looking at and exporting, never for a restore.
  */
 async function knownFile(
-  databaseFile: CallDatabaseFile,
+  backups: DatabaseBackups,
   file: string,
   { imports = false, restore = false } = {},
 ): Promise<string> {
   const resolved = path.resolve(file);
   if (imports && (await isImportCopy(resolved))) return resolved;
-  const { own, others } = await databaseFile.getBackupFilesByOwner();
+  const { own, others } = await backups.getBackupFilesByOwner();
   if (own.includes(resolved)) return resolved;
   if (others.includes(resolved)) {
     if (restore) throw new StateError(OTHER_INSTALLATION_BACKUP);
@@ -110,16 +111,16 @@ export function backupsApi(ctx: AppContext) {
   const alone = <T>(work: () => Promise<T>) => ctx.sync.whilePaused(work);
 
   return {
-    list: action(DATA_MANAGEMENT, async ({ databaseFile }) => {
-      const { own, others } = await databaseFile.getBackupFilesByOwner();
-      return { activeFolder: await databaseFile.getBackupDirectory(), files: own, otherInstallations: others };
+    list: action(DATA_MANAGEMENT, async ({ backups }) => {
+      const { own, others } = await backups.getBackupFilesByOwner();
+      return { activeFolder: await backups.getBackupDirectory(), files: own, otherInstallations: others };
     }),
-    inspect: method(DATA_MANAGEMENT, fileArgs, async (args, { databaseFile }) =>
-      databaseFile.inspectBackupFile(await knownFile(databaseFile, args.path, { imports: true })),
+    inspect: method(DATA_MANAGEMENT, fileArgs, async (args, { backups }) =>
+      backups.inspectBackupFile(await knownFile(backups, args.path, { imports: true })),
     ),
     create: action(DATA_MANAGEMENT, (call) =>
       alone(async () => {
-        const backup = await call.databaseFile.backupDatabase();
+        const backup = await call.backups.backupDatabase();
         await audit(
           call,
           SecurityAuditAction.backupDatabase,
@@ -130,7 +131,7 @@ export function backupsApi(ctx: AppContext) {
     ),
     exportFresh: action(DATA_MANAGEMENT, (call) =>
       alone(async () => {
-        const backup = await call.databaseFile.backupDatabase({ prefix: EXPORT_BACKUP_PREFIX });
+        const backup = await call.backups.backupDatabase({ prefix: EXPORT_BACKUP_PREFIX });
         await auditQuietly(
           call,
           SecurityAuditAction.exportBackup,
@@ -143,7 +144,7 @@ export function backupsApi(ctx: AppContext) {
       DATA_MANAGEMENT,
       fileArgs.extend({ action: z.enum(['EXPORT_EXISTING_BACKUP', 'SHARE_NEW_EXPORT_BACKUP']) }),
       async (args, call) => {
-        const file = await knownFile(call.databaseFile, args.path);
+        const file = await knownFile(call.backups, args.path);
         const name = path.basename(file);
         await auditQuietly(
           call,
@@ -156,7 +157,7 @@ export function backupsApi(ctx: AppContext) {
       },
     ),
     folder: method(DATA_MANAGEMENT, fileArgs, async (args, call) => {
-      const folder = path.dirname(await knownFile(call.databaseFile, args.path));
+      const folder = path.dirname(await knownFile(call.backups, args.path));
       const exists = await stat(folder).then(
         (info) => info.isDirectory(),
         () => false,
@@ -165,14 +166,14 @@ export function backupsApi(ctx: AppContext) {
     }),
     restore: method(DATA_MANAGEMENT, fileArgs, async (args, call) => {
       PasswordConfirmation.take(call.session);
-      const source = await knownFile(call.databaseFile, args.path, { imports: true, restore: true });
-      const inspection = await call.databaseFile.inspectBackupFile(source);
+      const source = await knownFile(call.backups, args.path, { imports: true, restore: true });
+      const inspection = await call.backups.inspectBackupFile(source);
       if (!inspection.valid) throw new StateError(notValidBackup(inspection));
       const actor = actorOf(call);
       // The sync resumes only once the session is gone, so no cycle runs on the restored file
       // under the old session.
       return alone(async () => {
-        const result = await call.databaseFile.restoreDatabase(source);
+        const result = await call.backups.restoreDatabase(source);
         await auditQuietly(
           call,
           SecurityAuditAction.restoreDatabase,
@@ -220,7 +221,7 @@ export async function importBackup(
   try {
     // "wx": a copy is always a new file of its own.
     await pipeline(capped(body, limitBytes), createWriteStream(copy, { mode: 0o600, flags: 'wx' }));
-    const inspection = await call.databaseFile.inspectBackupFile(copy);
+    const inspection = await call.backups.inspectBackupFile(copy);
     if (!inspection.valid) throw new StateError(notValidBackup(inspection));
     await auditQuietly(
       call,
@@ -263,7 +264,7 @@ export function registerBackupRoutes(
       // A route is a call of its own, over the host's context as an entry is.
       const call = hostCallContext();
       requireAccess(DATA_MANAGEMENT, call.session);
-      const file = await knownFile(call.databaseFile, String(request.query.path ?? ''));
+      const file = await knownFile(call.backups, String(request.query.path ?? ''));
       const name = path.basename(file).replace(/[^A-Za-z0-9._-]/g, '_');
       return reply
         .header('content-type', 'application/octet-stream')

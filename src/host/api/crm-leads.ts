@@ -5,13 +5,11 @@
 
 import { z } from 'zod';
 import { CrmLeadActivityStore, type SiteVisitDraft } from '../../database/crm/crm-lead-activity-store';
+import { CrmConversionCancel, type ConversionCancelPlan } from '../../database/crm/crm-conversion-cancel';
 import { CrmLeadDocumentStore } from '../../database/crm/crm-lead-document-store';
 import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { QuotationStore } from '../../database/quotations/quotation-store';
-import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
-import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
-import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import type { AppContext } from '../app-context';
 import {
@@ -22,24 +20,23 @@ import {
   NO_MATCHING_LEADS,
   crmLeadFileName,
   crmLeadWhatsAppText,
+  leadWhatsAppNumber,
 } from '../../models/crm-lead-rules';
 import type { CustomerMap } from '../../models/customer';
 import { REQUEST_KEY } from '../../models/request-key';
 import { StateError } from '../../models/errors';
-import { asText, trimmedText, wholeNumber } from '../../models/row-values';
+import { wholeNumber } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
-import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
-import type { SqliteConnection, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlRow } from '../../platform/sqlite-connection';
 import type { FastifyInstance } from 'fastify';
 import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
 import { CRM_WORKBOOK_TYPE, crmLeadWorkbook } from '../../services/printing/crm-lead-workbook';
 import { requireAccess } from '../api-access';
 import { method, needs, pageInput, type CallContext } from '../api-method';
-import type { Clock } from '../../utils/clock';
 import { hostCallContext } from '../call-context';
 import { badQuery, sendBuiltFile, sendPdf } from './documents';
 
-export type { CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
+export type { ConversionCancelPlan, CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
 
 /** What the details sheet shows besides the lead row it was opened on. */
 export interface CrmLeadDetails {
@@ -125,83 +122,18 @@ async function activities(call: CallContext): Promise<CrmLeadActivityStore> {
   return new CrmLeadActivityStore(await call.db);
 }
 
-/** The lead's WhatsApp digits, else its mobile's; null when neither is a usable number. */
-export function leadWhatsAppNumber(lead: SqlRow): string | null {
-  return InvoiceWhatsApp.normalizePhone(lead.whatsapp) ?? InvoiceWhatsApp.normalizePhone(lead.mobile);
-}
-
 // A read the sheet cannot make shows as an empty section.
 const orEmpty = (read: Promise<SqlRow[]>) => read.catch((): SqlRow[] => []);
 
-/** What cancelling a conversion touches: the label, the document and the bill whose money is settled. */
-export interface ConversionCancelPlan {
-  label: string;
-  kind: 'sale' | 'service';
-  jobCardId: number | null;
-  /** The sales bill, or the job card's live invoice; null for a job card without one. */
-  bill: { id: number; number: string; paymentTotal: number } | null;
-  /** False when this user may not change the bill (another branch): the page stops without a word. */
-  allowed: boolean;
-}
-
-const CANCEL_RIGHTS = {
-  sale: ['invoice', 'This RAZ account needs Invoice access to cancel this Sales Bill.'],
-  service: ['service', 'This RAZ account needs Service/Install JC access to cancel this Service Job Card.'],
-} as const;
-
-function cancellations(db: SqliteConnection, clock?: Clock): InvoiceCancellationStore {
-  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
-}
-
-/** The plan for one conversion row, with the rights the cancel needs; null for a row that cannot be cancelled. */
-async function cancelPlan(
-  conversionId: number,
-  expectedUserId: number,
-  call: CallContext,
-): Promise<ConversionCancelPlan | null> {
+/** The cancel of a lead's conversion for this call's user, over the company's branch GSTINs. */
+async function conversionCancel(call: CallContext): Promise<CrmConversionCancel> {
   const db = await call.db;
-  const reads = new CrmLeadDocumentStore(db);
-  const row = await reads.conversion(conversionId);
-  if (row === null) return null;
-  const reference = trimmedText(row.reference_number);
-  const type = asText(row.conversion_type);
-  if (reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) return null;
-  const kind = type === 'Sales Bill' ? 'sale' : 'service';
-  const [moduleKey, refusal] = CANCEL_RIGHTS[kind];
-  if (!call.session.canAccess(moduleKey)) throw new StateError(refusal);
-  const label = `${type} ${reference}`;
-  let bill: SqlRow | null;
-  let jobCardId: number | null = null;
-  if (kind === 'sale') {
-    bill = await reads.billByNumber(asText(row.reference_number));
-    if (bill === null) throw new StateError(`${label} was not found.`);
-  } else {
-    const card = await reads.jobCardByNumber(asText(row.reference_number));
-    if (card === null) throw new StateError(`${label} was not found.`);
-    jobCardId = wholeNumber(card.id);
-    if (jobCardId === null) throw new StateError('Invalid linked document ID.');
-    const invoice = trimmedText(card.invoice_number);
-    bill = invoice === '' ? null : await reads.billByNumber(invoice);
-  }
-  const billId = bill === null ? null : wholeNumber(bill.id);
-  if (kind === 'sale' && billId === null) throw new StateError('Invalid linked document ID.');
   await CompanyIdentity.load();
-  const allowed =
-    bill === null || InvoiceEditGuard.canModify(call.session.snapshot(), expectedUserId, bill.branch, 'crm');
-  return {
-    label,
-    kind,
-    jobCardId,
-    bill:
-      bill === null || billId === null
-        ? null
-        : {
-            id: billId,
-            number: asText(bill.bill_number),
-            paymentTotal: await cancellations(db).getBillCancellationPaymentTotal(billId),
-          },
-    allowed,
-  };
+  return new CrmConversionCancel(db, call.session, {
+    sellerGstin: (branch) => CompanyIdentity.branchGstin(branch),
+    clock: call,
+    ledgerChanged: (write) => CustomerLedgerSync.announced(write),
+  });
 }
 
 const cancelConversionInput = z.strictObject({
@@ -321,7 +253,7 @@ function conversionEntries(ctx?: AppContext) {
     cancelPlan: method(
       CRM,
       z.strictObject({ conversionId: id, expectedUserId: z.number().int() }),
-      async (args, call) => cancelPlan(args.conversionId, args.expectedUserId, call),
+      async (args, call) => (await conversionCancel(call)).plan(args.conversionId, args.expectedUserId),
     ),
 
     /**
@@ -329,40 +261,16 @@ function conversionEntries(ctx?: AppContext) {
      * conversion row. 0 when the document was already cancelled.
      */
     cancelConversion: method(CRM, cancelConversionInput, async (input, call): Promise<number> => {
-      if (input.expectedUserId <= 0 || input.expectedUserId !== call.session.currentUserId) {
-        throw new StateError('Sign in again to cancel this document.');
-      }
-      const plan = await cancelPlan(input.conversionId, input.expectedUserId, call);
-      if (plan === null) throw new StateError('This conversion cannot be cancelled.');
-      if (!plan.allowed) throw new StateError('This RAZ account may not cancel this invoice.');
-      const db = await call.db;
-      const settlement = {
+      const write = await (
+        await conversionCancel(call)
+      ).cancel(input.conversionId, input.expectedUserId, {
         settlementMode: input.settlementMode,
         refundPaymentMode: input.refundPaymentMode,
         refundReference: input.refundReference.trim(),
         refundNotes: input.refundNotes.trim(),
-      };
-      const restored: number[] = [];
-      let result: number;
-      if (plan.kind === 'sale' && plan.bill !== null) {
-        const write = await cancellations(db, call).cancelSalesBill(plan.bill.id, settlement);
-        restored.push(...write.restoredProductIds);
-        result = CustomerLedgerSync.announced(write);
-      } else {
-        if (plan.bill !== null) {
-          CustomerLedgerSync.announced(await cancellations(db, call).cancelServiceInvoice(plan.bill.id, settlement));
-        }
-        const cancelled = await new ServiceJobCardStore(db, call).cancelServiceJobCard(
-          plan.jobCardId ?? 0,
-          call.session.fullName,
-        );
-        restored.push(...cancelled.restoredProductIds);
-        result = cancelled.result;
-      }
-      for (const productId of restored) ctx?.events.publish('products', { productId });
-      if (result === 0) return 0;
-      await new CrmLeadDocumentStore(db).markConversionCancelled(input.conversionId);
-      return 1;
+      });
+      for (const productId of write.restoredProductIds) ctx?.events.publish('products', { productId });
+      return write.result;
     }),
   };
 }

@@ -1,20 +1,18 @@
 import { z } from 'zod';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { customerReminderDue, reminderNumber } from '../../database/customers/customer-due-reminder';
 import { CustomerWorkspaceStore, type WorkspaceAccount } from '../../database/customers/customer-workspace-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
-import { Customer, type CustomerMap } from '../../models/customer';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
-import { CustomerDashboardRules, CustomerDueRules, type Row } from '../../models/customer-due-rules';
+import type { CustomerMap } from '../../models/customer';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { CustomerDashboardRules, type Row } from '../../models/customer-due-rules';
 import { CustomerWorkspaceRules, DASHBOARD_METRICS, DASHBOARD_PERIODS } from '../../models/customer-workspace';
 import { FormatException } from '../../models/errors';
 import { formatMoney, roundMoney } from '../../models/money';
 import { upperText } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
-import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
-import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 const WORKSPACE = needs('customers', 'This RAZ account needs Customers access to open the customer workspace.');
 
@@ -67,10 +65,6 @@ function includesSoftwareSales(call: CallContext): boolean {
   return CompanyIdentity.internalBusinessLinesEnabled && call.session.canAccess('developer');
 }
 
-function reminderNumber(customer: Pick<Customer, 'whatsapp' | 'mobile'>): string | null {
-  return InvoiceWhatsApp.normalizePhone(customer.whatsapp) ?? InvoiceWhatsApp.normalizePhone(customer.mobile);
-}
-
 /** The bills a user may count: counter bills and software sales only with their modules. */
 function countableBill(bill: Row, call: CallContext): boolean {
   const type = upperText(bill.bill_type);
@@ -94,27 +88,12 @@ async function prepareDraft(customerId: number, call: CallContext): Promise<DueR
   if (!preferences.prepareDueReminders || preferences.isBlocked(customerId)) {
     throw new FormatException('WhatsApp reminders are turned off for this customer.');
   }
-  const db = await call.db;
-  const row = await new CustomerSearchStore(db).rowById(customerId);
-  if (!row) throw new FormatException('This customer is no longer available.');
-  const customer = Customer.fromMap(row);
-  const number = reminderNumber(customer);
-  if (number === null) throw new FormatException('Add a valid WhatsApp or mobile number.');
   const view = branchView(call);
-  const store = new CustomerAccountStore(db);
-  const bills = (await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch)).filter((bill) =>
-    countableBill(bill, call),
-  );
-  const summary = CustomerAccountSummary.calculate(
-    bills,
-    view === ALL_BRANCHES ? customer : customer.copyWith({ openingBalance: 0 }),
-    await store.getCustomerPayments(customerId),
-    { branch: view },
-  );
-  const due = Math.max(0, summary.closingBalance);
-  if (!Number.isFinite(due) || !CustomerDueRules.isOutstanding(due)) {
-    throw new FormatException('This customer has no outstanding balance.');
-  }
+  const { customer, number, due } = await customerReminderDue(await call.db, customerId, {
+    view,
+    defaultBranch: CompanyIdentity.defaultBranch,
+    countable: (bill) => countableBill(bill, call),
+  });
   const text = CustomerWorkspaceRules.reminderText(customer.name, CompanyIdentity.businessName, view, formatMoney(due));
   return { name: customer.name, number, text };
 }

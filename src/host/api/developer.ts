@@ -1,30 +1,24 @@
 // The software-sales line ("Developer"): its leads and follow-ups, products, sales and the
 // conversion of a lead into a sale. Every entry needs Developer access. Sale and follow-up times
-// are this device's clock; a sale's customer and product are read here, never taken from the
+// are this device's clock; a sale's customer and product are read by its workflow, never taken from the
 // window, and a sale's first receipt is written in the company's first active branch.
 
 import { z } from 'zod';
-import { CustomerSearchStore } from '../../database/customers/customer-search-store';
+import type { LedgerWrite } from '../../database/customers/ledger-write';
+import { DeveloperWorkflow } from '../../database/internal/developer-workflow';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { SearchPage } from '../../database/search-keys';
-import type { Customer, CustomerMap } from '../../models/customer';
+import type { CustomerMap } from '../../models/customer';
 import {
   DEVELOPER_PAYMENT_MODES,
   followUpDayAllowed,
-  isConvertedLead,
   LEAD_FILTERS,
-  LEAD_NAME_REQUIRED,
-  LEAD_NOT_FOUND,
   LEAD_PRIORITIES,
   LEAD_STATUSES,
   LEAD_TEMPERATURES,
   NEXT_FOLLOW_UP_RANGE,
-  SALE_CUSTOMER_REQUIRED,
-  SELECT_DEVELOPER_PRODUCT,
-  alreadyConverted,
 } from '../../models/developer-rules';
 import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -32,7 +26,6 @@ import { AppDate } from '../../utils/app-date';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 
 export const DEVELOPER = needs('developer', 'This RAZ account needs Developer access to work with software sales.');
-export const CUSTOMER_NOT_FOUND = 'Customer not found.';
 /** More products than any price list holds; the lists are read whole up to it. */
 export const PRODUCT_LIMIT = 500;
 
@@ -69,11 +62,8 @@ async function store(call: CallContext): Promise<InternalModuleStore> {
   return new InternalModuleStore(await call.db, call);
 }
 
-/** The active product a sale is billed for, read here. */
-async function activeProduct(internal: InternalModuleStore, productId: number): Promise<SqlRow> {
-  const product = await internal.developerProduct(productId);
-  if (product === null || Number(product.active) !== 1) throw new StateError(SELECT_DEVELOPER_PRODUCT);
-  return product;
+function workflow(call: CallContext) {
+  return call.db.then((db) => new DeveloperWorkflow(db, call));
 }
 
 async function saleBranch(): Promise<string> {
@@ -85,37 +75,8 @@ function now(call: CallContext): string {
   return AppDate.localIso(call.now());
 }
 
-interface Sale {
-  internal: InternalModuleStore;
-  customer: Customer | null;
-  fallbackName: string;
-  fallbackMobile: string;
-  draft: z.output<typeof saleDraft>;
-  leadId: number | null;
-}
-
-async function saveSale(
-  { internal, customer, fallbackName, fallbackMobile, draft, leadId }: Sale,
-  call: CallContext,
-): Promise<number> {
-  const product = await activeProduct(internal, draft.productId);
-  const saved = await internal.saveDeveloperSale(
-    {
-      customerId: customer?.id ?? null,
-      customerName: customer ? customer.name : fallbackName,
-      customerMobile: customer ? customer.mobile : fallbackMobile,
-      productId: draft.productId,
-      productName: asText(product.product_name),
-      saleDate: now(call),
-      amount: draft.amount,
-      receivedAmount: draft.receivedAmount,
-      paymentMode: draft.paymentMode,
-      notes: draft.notes.trim(),
-      leadId,
-    },
-    await saleBranch(),
-  );
-  // Committed: the customer's account changed.
+/** Committed: the customer's account changed. */
+function announced(saved: LedgerWrite<number>): number {
   for (const customerId of saved.changedCustomerIds) CustomerLedgerSync.customerAccountChanged(customerId);
   return saved.result;
 }
@@ -136,25 +97,7 @@ export function developerApi() {
     saveLead: method(
       DEVELOPER,
       z.strictObject({ leadId: id.nullable(), lead: leadForm }),
-      async ({ leadId, lead }, call) => {
-        const trimmed = {
-          ...lead,
-          name: lead.name.trim(),
-          mobile: lead.mobile.trim(),
-          requirement: lead.requirement.trim(),
-          next_action: lead.next_action.trim(),
-          notes: lead.notes.trim(),
-        };
-        if (trimmed.name === '') throw new StateError(LEAD_NAME_REQUIRED);
-        const internal = await store(call);
-        if (leadId !== null) {
-          // A converted lead is only followed up, as its card offers.
-          const stored = await internal.developerLead(leadId);
-          if (stored === null) throw new StateError(LEAD_NOT_FOUND);
-          if (isConvertedLead(stored)) throw new StateError(alreadyConverted(asText(stored.converted_reference)));
-        }
-        return internal.saveDeveloperLead(trimmed, leadId);
-      },
+      async ({ leadId, lead }, call) => (await workflow(call)).saveLead(leadId, lead),
     ),
 
     /** A completed contact now; the next follow-up, when given, is a day from today to 1 January 2100. */
@@ -175,21 +118,9 @@ export function developerApi() {
      * The lead's sale: its customer by the lead's mobile (or a new one) when it has a name and a
      * mobile, else none; the lead becomes "Won" with the sale. A refused sale leaves the lead as it was.
      */
-    convertLead: method(DEVELOPER, z.strictObject({ leadId: id, sale: saleDraft }), async ({ leadId, sale }, call) => {
-      const internal = await store(call);
-      const lead = await internal.developerLead(leadId);
-      if (lead === null) throw new StateError(LEAD_NOT_FOUND);
-      if (isConvertedLead(lead)) throw new StateError(alreadyConverted(asText(lead.converted_reference)));
-      const name = asText(lead.name);
-      const leadMobile = asText(lead.mobile);
-      await activeProduct(internal, sale.productId);
-      const customer =
-        name.trim() !== '' && leadMobile.trim() !== '' ? await internal.ensureCustomer(leadMobile, name) : null;
-      return saveSale(
-        { internal, customer, fallbackName: name, fallbackMobile: leadMobile, draft: sale, leadId },
-        call,
-      );
-    }),
+    convertLead: method(DEVELOPER, z.strictObject({ leadId: id, sale: saleDraft }), async ({ leadId, sale }, call) =>
+      announced(await (await workflow(call)).convertLead(leadId, sale, saleBranch)),
+    ),
 
     products: method(DEVELOPER, z.strictObject({ activeOnly: z.boolean() }), async ({ activeOnly }, call) =>
       (await store(call)).developerProducts({ activeOnly, limit: PRODUCT_LIMIT }),
@@ -222,26 +153,10 @@ export function developerApi() {
     saveSale: method(
       DEVELOPER,
       z.strictObject({ customerId: id.nullable(), customerName: shortText, customerMobile: mobile, sale: saleDraft }),
-      async ({ customerId, customerName, customerMobile, sale }, call) => {
-        if (customerName.trim() === '' || customerMobile.trim() === '') throw new StateError(SALE_CUSTOMER_REQUIRED);
-        const db = await call.db;
-        const internal = new InternalModuleStore(db, call);
-        await activeProduct(internal, sale.productId);
-        const selected = customerId === null ? null : await new CustomerSearchStore(db).byId(customerId);
-        if (customerId !== null && selected === null) throw new StateError(CUSTOMER_NOT_FOUND);
-        const customer = await internal.ensureCustomer(customerMobile, customerName, { selected });
-        return saveSale(
-          {
-            internal,
-            customer,
-            fallbackName: customerName,
-            fallbackMobile: customerMobile,
-            draft: sale,
-            leadId: null,
-          },
-          call,
-        );
-      },
+      async ({ customerId, customerName, customerMobile, sale }, call) =>
+        announced(
+          await (await workflow(call)).saveSale({ customerId, customerName, customerMobile }, sale, saleBranch),
+        ),
     ),
   };
 }

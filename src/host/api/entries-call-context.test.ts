@@ -34,7 +34,7 @@ function contextWith(change: { session?: CallSession; now?: () => Date }): CallC
     get db() {
       return own.db;
     },
-    databaseFile: own.databaseFile,
+    backups: own.backups,
     session: change.session ?? own.session,
     now: change.now ?? own.now,
     numbering: own.numbering,

@@ -5,21 +5,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { PurchaseCancellationStore } from '../../database/purchases/purchase-cancellation-store';
-import {
-  PurchaseHistoryStore,
-  purchaseBillCancelled,
-  type PurchaseBillRow,
-} from '../../database/purchases/purchase-history-store';
+import { purchaseDashboard, type PurchaseDashboardPage } from '../../database/purchases/purchase-dashboard';
+import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
-import { localMidnightDays } from '../../database/plain-sql';
 import { StateError } from '../../models/errors';
-import { PurchasePeriodRules } from '../../models/purchase-period-rules';
 import { PURCHASE_ORDER_STATUSES } from '../../models/purchase-order-rules';
-import { looseNumber } from '../../models/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { PurchaseOrderPdf } from '../../services/printing/purchase-order-pdf';
-import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
@@ -28,28 +21,15 @@ import type { AppContext } from '../app-context';
 import { registerRecordPdfRoute } from './documents';
 import { REFUND_PAYMENT_MODES } from './invoices';
 
+export type { PurchaseDashboardFigures, PurchaseDashboardPage } from '../../database/purchases/purchase-dashboard';
+
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
 const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase access to save purchases.');
 
 export const PURCHASE_WORKSPACE_LIMIT = 100;
-const DAY_MS = 86_400_000;
 
 const id = z.number().int().positive();
 const paging = pageInput(PURCHASE_WORKSPACE_LIMIT);
-
-export interface PurchaseDashboardFigures {
-  productCount: number;
-  purchaseValue: number;
-  saleValue: number;
-}
-
-export interface PurchaseDashboardPage {
-  figures: PurchaseDashboardFigures;
-  /** Bills of the period, cancelled ones included, newest first. */
-  bills: PurchaseBillRow[];
-  /** How many bills the period holds in all. */
-  total: number;
-}
 
 export interface PurchaseOrderPage {
   orders: SqlRow[];
@@ -64,84 +44,11 @@ async function storedBill(call: CallContext, billId: number): Promise<void> {
   await requireStoredBranch(await call.db, 'purchase_bills', billId, 'purchase bill', call.session);
 }
 
-/** A day either side of the range holds every ISO text of it, whatever its zone; the rule then decides. */
-function storedWindow(range: { start: Date; end: Date }): { storedFrom: string; storedBefore: string } {
-  return {
-    storedFrom: AppDate.storage(new Date(range.start.getTime() - DAY_MS)),
-    storedBefore: AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS)),
-  };
-}
-
 async function dashboard(
   args: { period: string; offset: number; limit: number },
   call: CallContext,
 ): Promise<PurchaseDashboardPage> {
-  const now = call.now();
-  const range = PurchasePeriodRules.range(args.period, now);
-  const days = localMidnightDays([range.start.getTime(), range.end.getTime()]);
-  if (days === null) return dashboardByRule(args, now, call);
-  return (await call.db).transaction(async (txn) => {
-    const history = new PurchaseHistoryStore(txn);
-    // A plain day lies in the period by its text; the few bills of other texts by the rule, within
-    // the day either side that holds every ISO text of the range.
-    const { storedFrom, storedBefore } = storedWindow(range);
-    const odd = (await history.oddDatedBills()).filter((bill) => {
-      const text = String(bill.purchase_date);
-      return (
-        typeof bill.purchase_date === 'string' &&
-        text >= storedFrom &&
-        text < storedBefore &&
-        inScope(bill, call) &&
-        PurchasePeriodRules.matches(args.period, bill.purchase_date, now)
-      );
-    });
-    const scope = {
-      fromDay: days[0],
-      beforeDay: days[1],
-      branch: sessionBranch(call.session),
-      alsoIds: odd.map((bill) => Number(bill.id)),
-    };
-    const page = await history.periodPage({ ...scope, offset: args.offset, limit: args.limit });
-    const active = page.otherStatus.filter((bill) => !purchaseBillCancelled(bill));
-    const lines = await history.periodLineFigures({ ...scope, activeIds: active.map((bill) => Number(bill.id)) });
-    return {
-      figures: {
-        productCount: lines.productCount,
-        purchaseValue: active.reduce((sum, bill) => sum + looseNumber(bill.grand_total), page.plainValue),
-        saleValue: lines.saleValue,
-      },
-      bills: await history.getPurchaseBillsById(page.ids),
-      total: page.total,
-    };
-  });
-}
-
-/** The period's figures and page with every bill's date read by the rule: for a period whose ends are no local midnight. */
-async function dashboardByRule(
-  args: { period: string; offset: number; limit: number },
-  now: Date,
-  call: CallContext,
-): Promise<PurchaseDashboardPage> {
-  const { storedFrom, storedBefore } = storedWindow(PurchasePeriodRules.range(args.period, now));
-  return (await call.db).transaction(async (txn) => {
-    const history = new PurchaseHistoryStore(txn);
-    // The rule reads a few columns of every bill; whole rows are read for the page only.
-    const period = (await history.periodCandidates(storedFrom, storedBefore)).filter(
-      (bill) => inScope(bill, call) && PurchasePeriodRules.matches(args.period, bill.purchase_date, now),
-    );
-    const active = period.filter((bill) => !purchaseBillCancelled(bill));
-    const lines = await history.lineFigures(active.map((bill) => Number(bill.id)));
-    const shown = period.slice(args.offset, args.offset + args.limit).map((bill) => Number(bill.id));
-    return {
-      figures: {
-        productCount: lines.productCount,
-        purchaseValue: active.reduce((sum, bill) => sum + looseNumber(bill.grand_total), 0),
-        saleValue: lines.saleValue,
-      },
-      bills: await history.getPurchaseBillsById(shown),
-      total: period.length,
-    };
-  });
+  return purchaseDashboard(await call.db, { ...args, now: call.now(), branch: sessionBranch(call.session) });
 }
 
 async function orders(args: { search: string; status: string; offset: number; limit: number }, call: CallContext) {

@@ -1,31 +1,16 @@
 // The service invoice of a job card. The page reads the card's lines here and sends back its
-// edits of them; the host works out every figure from the stored card (its parts' products and
+// edits of them; the workflow works out every figure from the stored card (its parts' products and
 // serials, its advance) with the page's own rule, so nothing the window sends sets a total.
 
 import { z } from 'zod';
-import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { ServiceInvoiceStore, type ServiceInvoiceSource } from '../../database/sales/service-invoice-store';
+import { ServiceInvoiceWorkflow } from '../../database/sales/service-invoice-workflow';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { StateError } from '../../models/errors';
 import { completedJobCardMessage, jobCardInvoiceMessage } from '../../models/job-card-whatsapp-messages';
-import { formatMoney, rupeesToPaise } from '../../models/money';
-import { asText, trimmedText, wholeNumber } from '../../models/row-values';
-import { SaleDocumentRules } from '../../models/sale-document-rules';
-import {
-  serviceBillRow,
-  serviceEditedProductDefaults,
-  serviceInvoiceFigures,
-  serviceLineRows,
-  servicePdfBill,
-  servicePdfItems,
-  type ServiceInvoiceLine,
-  type ServicePdfBill,
-  type ServicePdfItem,
-} from '../../models/service-invoice-figures';
+import { trimmedText } from '../../models/row-values';
+import { servicePdfBill, type ServicePdfBill, type ServicePdfItem } from '../../models/service-invoice-figures';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
-import { ProductUnit } from '../../models/product-unit';
-import { DISCOUNT_RANGE_REFUSAL } from '../../models/service-invoice-page-rules';
-import type { SqlValue } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
@@ -88,38 +73,9 @@ export interface SavedServiceInvoice {
   items: ServicePdfItem[];
 }
 
-/** The card's own line behind an edit, with what the window may change on it. */
-function editedLine(stored: readonly ServiceInvoiceLine[], edit: z.output<typeof lineEdit>): ServiceInvoiceLine {
-  const own = stored.find((line) => line.source === edit.source && line.source_id === edit.sourceId);
-  if (!own) throw new StateError('This Job Card line is no longer on the card. Open the Job Card again.');
-  if (edit.source === 'labour') {
-    if (edit.description.trim() === '') throw new StateError('Enter labour description');
-    ProductUnit.normalize(edit.unit);
-  }
-  // A part with serial numbers bills exactly the units the card holds.
-  const serials = own.serial_numbers;
-  const hasSerials = Array.isArray(serials) ? serials.length > 0 : trimmedText(serials) !== '';
-  return {
-    ...own,
-    description: edit.source === 'labour' ? edit.description : own.description,
-    qty: hasSerials ? own.qty : edit.qty,
-    rate: edit.rate,
-    unit: edit.source === 'labour' ? edit.unit : own.unit,
-    hsn_code: edit.hsnCode.trim(),
-    gst_percentage: edit.gstPercentage,
-    rate_edited: edit.rateEdited === true,
-    hsn_edited: edit.hsnEdited === true,
-    gst_edited: edit.gstEdited === true,
-  };
-}
-
 /** Reads the card to invoice and saves its invoice. */
 export function serviceInvoicesApi(ctx: AppContext) {
-  const source = async (jobCardId: number, call: CallContext) => {
-    const opened = await new ServiceInvoiceStore(await call.db, call).serviceInvoiceSource(jobCardId);
-    if (!opened) throw new StateError('Service Job Card not found.');
-    return opened;
-  };
+  const workflow = async (call: CallContext) => new ServiceInvoiceWorkflow(await call.db, call, call.numbering);
   /** The page's edits checked against the stored card, and the figures worked out from them. */
   const worked = async (args: z.output<typeof saveInput>, call: CallContext) => {
     const textProblem = firstTextLimitError([
@@ -130,38 +86,15 @@ export function serviceInvoicesApi(ctx: AppContext) {
       ...args.lines.map((line): [string, string, number] => ['Labour description', line.description, TEXT_LIMIT]),
     ]);
     if (textProblem !== null) throw new StateError(textProblem);
-    if (args.lines.length === 0) throw new StateError('Job Card has no bill items.');
-    const { card, lines: stored, advanceOnAccount } = await source(args.jobCardId, call);
-    const lines = args.lines.map((edit) => editedLine(stored, edit));
-    const advance = SaleDocumentRules.number(card.advance_amount);
-    const figures = serviceInvoiceFigures(lines, {
-      billType: args.billType,
-      gstType: args.gstType,
-      discount: args.discount,
-      additionalReceived: args.additionalReceived,
-      advance,
-    });
-    // The page clamps nothing: a discount outside 0 to the subtotal is refused, not shrunk.
-    if (args.discount < 0 || rupeesToPaise(args.discount) > rupeesToPaise(figures.subtotal)) {
-      throw new StateError(DISCOUNT_RANGE_REFUSAL);
-    }
-    const header = {
-      billDate: args.billDate,
-      billType: args.billType,
-      gstType: args.gstType,
-      customerName: args.customerName,
-      customerMobile: args.customerMobile,
-      customerAddress: args.customerAddress,
-      customerGst: args.customerGst,
-      paymentStatus: figures.paymentStatus,
-      paymentMode: args.paymentMode,
-      branch: branchForNewRecord(args.branch, 'bill', call.session) ?? call.session.defaultBranch,
-      financialYear: SaleDocumentRules.financialYearFor(args.billDate),
-    };
-    return { card, lines, figures, header, items: servicePdfItems(lines, figures), advance, advanceOnAccount };
+    return (await workflow(call)).prepare(
+      args,
+      () => branchForNewRecord(args.branch, 'bill', call.session) ?? call.session.defaultBranch,
+    );
   };
   return {
-    open: method(SERVICE, z.object({ jobCardId: id }).strict(), ({ jobCardId }, call) => source(jobCardId, call)),
+    open: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }, call) =>
+      (await workflow(call)).source(jobCardId),
+    ),
 
     /** The bill of the card's invoice number, the active one only when asked; null when there is none. */
     linkedBill: method(
@@ -215,41 +148,11 @@ export function serviceInvoicesApi(ctx: AppContext) {
 
     save: method(SERVICE, saveInput, async (args, call): Promise<SavedServiceInvoice> => {
       const actor = call.session.actingUser();
-      const { card, lines, figures, header, items, advance, advanceOnAccount } = await worked(args, call);
-      const db = await call.db;
-      let customerId = wholeNumber(card.customer_id) ?? 0;
-      if (customerId < 1 && args.customerMobile.trim() !== '') {
-        const mobile = args.customerMobile.trim();
-        const matches = await new CustomerSearchStore(db).mobileMatches(mobile);
-        const exact = matches.filter((customer) => customer.mobile.trim() === mobile);
-        customerId = exact.reduce((newest, customer) => Math.max(newest, customer.id ?? 0), 0);
-      }
-      if (customerId < 1) throw new StateError('Customer could not be found using the mobile number.');
-      if (rupeesToPaise(figures.paidAmount) > rupeesToPaise(figures.grandTotal)) {
-        throw new StateError('Received payment cannot be greater than invoice total.');
-      }
-      if (
-        rupeesToPaise(figures.advanceApplied) > 1 &&
-        rupeesToPaise(figures.advanceApplied) > rupeesToPaise(advanceOnAccount)
-      ) {
-        throw new StateError(
-          `The Job Card shows an advance of ${formatMoney(advance)}, but the matching Customer Ledger advance receipt is only ` +
-            `${formatMoney(advanceOnAccount)}. Verify the Job Card advance before creating this invoice.`,
-        );
-      }
-      const saved = await new ServiceInvoiceStore(db, call, call.numbering).savePreparedServiceInvoice({
-        actor,
-        bill: serviceBillRow(header, figures) as Record<string, SqlValue>,
-        customerId,
-        lines: serviceLineRows(items) as Record<string, SqlValue>[],
-        jobCardId: args.jobCardId,
-        oldCustomerName: asText(card.customer_name),
-        additionalReceived: figures.additionalReceived,
-        advance: figures.advanceApplied,
-        productDefaults: serviceEditedProductDefaults(lines),
-      });
+      const prepared = await worked(args, call);
+      const saved = await (await workflow(call)).save(prepared, args, actor);
+      const { header, figures, items } = prepared;
       // Committed: the advance and the money received now are on the customer's account.
-      const { billId, billNumber } = CustomerLedgerSync.announced(saved);
+      const { billId, billNumber, customerId } = CustomerLedgerSync.announced(saved);
       ctx.events.publish('sales', { billId });
       return {
         billId,

@@ -17,6 +17,7 @@ import { asText } from '../../models/row-values';
 import {
   todayTaskAddDays,
   todayTaskOwner,
+  todayTaskSource,
   todayTasksForDay,
   upcomingTodayTasks,
   type TodayTask,
@@ -158,14 +159,6 @@ const draftInput = z.strictObject({
   detail: z.string().max(40_000),
   minuteOfDay: z.number().int().nullable(),
 });
-
-/** A task id "word:rowId:day" whose row id is an integer above 0; null otherwise. */
-function sourceOf(taskId: string): { word: string; sourceId: number } | null {
-  const parts = taskId.split(':');
-  if (parts.length !== 3 || !/^\d+$/.test(parts[1])) return null;
-  const sourceId = Number(parts[1]);
-  return Number.isSafeInteger(sourceId) && sourceId > 0 ? { word: parts[0], sourceId } : null;
-}
 
 const workRecordInput = z.strictObject({ id: z.string().max(300), recordId: z.number().int().positive() });
 const paymentRecordInput = z.strictObject({
@@ -316,7 +309,7 @@ function recordEntries() {
   return {
     /** The lead behind a follow-up or site-visit task, when the task still stands for it. */
     crmRecord: method(CRM, workRecordInput, async ({ id, recordId: leadId }, call): Promise<SqlRow | null> => {
-      const source = sourceOf(id);
+      const source = todayTaskSource(id);
       if (source === null) return null;
       if (source.word === 'lead' && source.sourceId === leadId) return (await records(call)).crmLead(leadId, null);
       if (source.word === 'site-visit') return (await records(call)).crmLead(leadId, source.sourceId);
@@ -325,7 +318,7 @@ function recordEntries() {
 
     /** The job card behind a delivery task. */
     serviceRecord: method(SERVICE, workRecordInput, async ({ id, recordId: cardId }, call): Promise<SqlRow | null> => {
-      const source = sourceOf(id);
+      const source = todayTaskSource(id);
       if (source === null || source.word !== 'job' || source.sourceId !== cardId) return null;
       return (await records(call)).jobCard(cardId);
     }),
@@ -335,7 +328,7 @@ function recordEntries() {
       AFTER_SERVICE,
       workRecordInput,
       async ({ id, recordId: caseId }, call): Promise<{ caseId: number } | null> => {
-        const source = sourceOf(id);
+        const source = todayTaskSource(id);
         if (source === null || source.word !== 'after-service') return null;
         const db = await call.db;
         if (!(await new TodayTaskRecordStore(db).hasAfterServiceReminder(caseId, source.sourceId))) return null;
