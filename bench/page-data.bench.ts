@@ -298,17 +298,29 @@ export function benchmarks(): Benchmark[] {
         ),
       baseline: () => heldBy(monthReceiptsByHand),
     }),
-    onShop('receipt sums of every receipt per payment mode through the host, against the same sums by hand', {
-      samples: 11,
-      warmup: 2,
-      run: (shop) => call(shop, 'customerAccounts.cashFlowTotals', { branch: ALL }),
-      baseline: (shop) =>
-        byHand(shop, () =>
-          rows(
-            'SELECT payment_mode, COUNT(*) AS n, TOTAL(amount) AS total FROM customer_payments GROUP BY payment_mode',
+    onShop(
+      'receipt sums of every receipt per payment mode through the host, against the same sums by hand-written SQL',
+      {
+        samples: 11,
+        warmup: 2,
+        run: (shop) => call(shop, 'customerAccounts.cashFlowTotals', { branch: ALL }),
+        baseline: (shop) =>
+          byHand(shop, () =>
+            rows(
+              // The stored receipts, and the money a bill records beyond its receipts.
+              `SELECT payment_mode, COUNT(*) AS n, TOTAL(amount) AS total FROM (
+               SELECT payment_mode, amount FROM customer_payments
+               UNION ALL
+               SELECT payment_mode, on_bill - receipts FROM (
+                 SELECT b.payment_mode, MAX(b.advance_paid, b.received_amount) AS on_bill,
+                        (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) AS receipts
+                   FROM bills b WHERE b.bill_status <> 'Cancelled')
+                WHERE on_bill > receipts + 0.005)
+             GROUP BY payment_mode`,
+            ),
           ),
-        ),
-    }),
+      },
+    ),
     onShop('invoice list, first 50 cards and the summary through the host, against the same rows by hand', {
       samples: 11,
       warmup: 2,
