@@ -416,11 +416,40 @@ function ruleTasks(
   return tasks;
 }
 
+// What the requirement and the task read of a purchase bill and a supplier payment.
+const PURCHASE_COLUMNS = [
+  'id',
+  'purchase_number',
+  'supplier_id',
+  'branch',
+  'bill_status',
+  'credit_days',
+  'purchase_date',
+  'paid_amount',
+  'grand_total',
+];
+const SUPPLIER_PAYMENT_COLUMNS = [
+  'id',
+  'supplier_id',
+  'purchase_bill_id',
+  'branch',
+  'amount',
+  'payment_date',
+  'return_id',
+];
+
+/** The branch's rows of the table (exact branch), with just those of the columns the table has. */
+async function branchRows(db: SqlExecutor, table: string, columns: readonly string[], branch: string) {
+  const wanted = await columnsOf(db, table, 't', columns);
+  if (branch === ALL_BRANCHES) return db.rawQuery(`SELECT ${wanted} FROM ${table} t`);
+  return db.rawQuery(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ?`, [branch]);
+}
+
 async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): Promise<TodayTask[]> {
-  const purchases = await queryByBranch(db, 'purchase_bills', branch, false);
+  const purchases = await branchRows(db, 'purchase_bills', PURCHASE_COLUMNS, branch);
   if (purchases.length === 0) return [];
   const suppliers = await db.rawQuery('SELECT id, name, credit_days, opening_balance FROM suppliers');
-  const payments = await queryByBranch(db, 'supplier_payments', branch, false);
+  const payments = await branchRows(db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS, branch);
   const notes = await new ReturnStore(db).notes('purchase', { branch });
   const allocations = (await new ReturnCreditStore(db).allocations({ kind: 'purchase' })).filter(
     (row) => branch === ALL_BRANCHES || row.branch === branch,
