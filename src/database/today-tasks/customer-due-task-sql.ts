@@ -9,8 +9,10 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { looseId } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay, usualPlainDay } from '../plain-sql';
+import { executeAll } from '../schema-helpers';
 
 const HEAD_OFFICE = 'Head Office';
+const ODD_ID = (column: string) => `typeof(${column}) NOT IN ('integer', 'null')`;
 
 /** Paise of a whole-paise money column; 0 for none. */
 const paise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
@@ -39,25 +41,45 @@ function branchSql(alias: string, branch: string): { sql: string; args: SqlValue
     : { sql: `COALESCE(${alias}.branch, ?) = ?`, args: [HEAD_OFFICE, branch] };
 }
 
+// Written with typeof(), never IS NULL: SQLite drops an IS NULL test of a NOT NULL column from a
+// query, and the query's condition then no longer matches its partial index.
+
 /** Money the SQL reads as the rule does: none, or a number in whole paise. */
-const MONEY = (
-  column: string,
-) => `(${column} IS NULL OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
+const MONEY = (column: string) => `(typeof(${column}) = 'null'
+  OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
   OR (typeof(${column}) = 'real' AND abs(${column}) < 1000000000000 AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
 
 /**
- * A bill the SQL reads as the rule does: a plain date (the usual forms tested first), whole
- * paise, a status of printable ASCII (SQLite's trim and upper then agree with JavaScript's).
+ * A bill the SQL reads as the rule does: whole paise, a status of printable ASCII (SQLite's trim
+ * and upper then agree with JavaScript's), a plain date (the usual forms tested first).
  */
-const PLAIN_DUE_BILL = `(${MONEY('grand_total')} AND ${MONEY('advance_paid')} AND ${MONEY('received_amount')}
-  AND (bill_status = 'ACTIVE' OR bill_status IS NULL OR (typeof(bill_status) = 'text' AND bill_status NOT GLOB '*[^ -~]*'))
+const PLAIN_DUE_BILL = `(typeof(customer_id) IN ('integer', 'null') AND ${MONEY('grand_total')} AND ${MONEY('advance_paid')} AND ${MONEY('received_amount')}
+  AND (bill_status = 'ACTIVE' OR typeof(bill_status) = 'null' OR (typeof(bill_status) = 'text' AND bill_status NOT GLOB '*[^ -~]*'))
   AND (${usualPlainDay('bill_date')} OR ${plainDay('bill_date')}))`;
 
-/** A receipt the SQL reads as the rule does: whole paise (its date does not count in a due). */
-const PLAIN_DUE_RECEIPT = MONEY('amount');
+/** A receipt the SQL reads as the rule does: ids that are numbers, whole paise (its date does not count in a due). */
+const PLAIN_DUE_RECEIPT = `(typeof(customer_id) IN ('integer', 'null') AND typeof(bill_id) IN ('integer', 'null')
+  AND ${MONEY('amount')})`;
 
-/** The customers whose rows SQL may read otherwise than the rule, of every branch. */
-async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number>> {
+const ODD_BILLS = 'idx_bills_due_task_odd';
+const ODD_RECEIPTS = 'idx_customer_payments_due_task_odd';
+
+/** The few bills and receipts the SQL leaves to the rule, by customer. */
+export async function ensureCustomerDueTaskIndexes(db: SqlExecutor): Promise<void> {
+  await executeAll(db, [
+    `CREATE INDEX IF NOT EXISTS ${ODD_BILLS} ON bills(customer_id) WHERE NOT ${PLAIN_DUE_BILL}`,
+    `CREATE INDEX IF NOT EXISTS ${ODD_RECEIPTS} ON customer_payments(customer_id) WHERE NOT ${PLAIN_DUE_RECEIPT}`,
+  ]);
+}
+
+/** The customers of the table's rows the condition names, by the partial index where the file has it. */
+async function byIndex(db: SqlExecutor, table: string, index: string, where: string, oddId: string): Promise<string> {
+  const indexed = (await db.schemaSql('index', index)) === null ? '' : ` INDEXED BY ${index}`;
+  return `SELECT customer_id, ${oddId} AS odd_id FROM ${table}${indexed} WHERE ${where}`;
+}
+
+/** The customers whose rows SQL may read otherwise than the rule, of every branch; null when SQL can read none. */
+async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number> | null> {
   const billColumns = new Set(await db.tableColumns('bills'));
   // Columns of other file forms that the rule reads: a bill holding one is left to it.
   const heldOnBill = [
@@ -67,22 +89,29 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
     ),
   ].filter((part) => part !== null);
   const parts = [
-    `SELECT customer_id FROM bills WHERE NOT ${PLAIN_DUE_BILL}${heldOnBill.map((part) => ` OR ${part}`).join('')}`,
-    `SELECT customer_id FROM customer_payments WHERE NOT ${PLAIN_DUE_RECEIPT}`,
+    await byIndex(db, 'bills', ODD_BILLS, `NOT ${PLAIN_DUE_BILL}`, ODD_ID('customer_id')),
+    await byIndex(
+      db,
+      'customer_payments',
+      ODD_RECEIPTS,
+      `NOT ${PLAIN_DUE_RECEIPT}`,
+      `${ODD_ID('customer_id')} OR ${ODD_ID('bill_id')}`,
+    ),
+    ...(heldOnBill.length > 0 ? [`SELECT customer_id, 0 FROM bills WHERE ${heldOnBill.join(' OR ')}`] : []),
   ];
   if (await db.tableExists('document_returns')) {
     parts.push(
-      "SELECT party_id FROM document_returns WHERE kind = 'sale'",
-      "SELECT b.customer_id FROM document_returns d JOIN bills b ON b.id = d.source_id WHERE d.kind = 'sale'",
+      "SELECT party_id, 0 FROM document_returns WHERE kind = 'sale'",
+      "SELECT b.customer_id, 0 FROM document_returns d JOIN bills b ON b.id = d.source_id WHERE d.kind = 'sale'",
     );
   }
   if (await db.tableExists('return_credit_allocations')) {
     parts.push(
-      "SELECT b.customer_id FROM return_credit_allocations a JOIN bills b ON b.id = a.target_id WHERE a.kind = 'sale'",
+      "SELECT b.customer_id, 0 FROM return_credit_allocations a JOIN bills b ON b.id = a.target_id WHERE a.kind = 'sale'",
     );
   }
   if (await db.tableExists('customer_settlement_notes')) {
-    parts.push('SELECT b.customer_id FROM customer_settlement_notes s JOIN bills b ON b.id = s.bill_id');
+    parts.push('SELECT b.customer_id, 0 FROM customer_settlement_notes s JOIN bills b ON b.id = s.bill_id');
   }
   if (branch === ALL_BRANCHES) {
     // The opening counts only under every branch: its amount and its type as the rule reads them.
@@ -93,9 +122,11 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
         columns.has(column) ? `NOT ${ASCII(column)}` : null,
       ),
     ].filter((part) => part !== null);
-    if (checks.length > 0) parts.push(`SELECT id FROM customers WHERE ${checks.join(' OR ')}`);
+    if (checks.length > 0) parts.push(`SELECT id, 0 FROM customers WHERE ${checks.join(' OR ')}`);
   }
   const rows = await db.rawQuery(parts.join(' UNION '));
+  // A customer or bill id that is no number: SQL cannot tell whose account the row is in.
+  if (rows.some((row) => Number(row.odd_id) === 1)) return null;
   return new Set(rows.map((row) => looseId(row.customer_id)));
 }
 
@@ -121,13 +152,8 @@ export async function plainCustomerDueTasks(
   lastDay: string,
   alsoOdd: Iterable<number>,
 ): Promise<PlainDueTasks> {
-  const [found] = await db.rawQuery(
-    `SELECT EXISTS (SELECT 1 FROM bills WHERE typeof(customer_id) NOT IN ('integer', 'null'))
-         OR EXISTS (SELECT 1 FROM customer_payments
-                     WHERE typeof(customer_id) NOT IN ('integer', 'null') OR typeof(bill_id) NOT IN ('integer', 'null')) AS odd`,
-  );
-  if (Number(found?.odd) === 1) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
   const odd = await oddCustomers(db, branch);
+  if (odd === null) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
   for (const id of alsoOdd) odd.add(id);
   const bills = branchSql('b', branch);
   const receipts = branchSql('p', branch);
