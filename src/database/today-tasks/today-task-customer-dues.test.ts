@@ -147,43 +147,38 @@ const read = (branch: string): TodayPaymentTaskRead => ({
 });
 
 describe('customer-due tasks through SQL', () => {
+  // Shops of odd rows everywhere, and plain shops with a few odd accounts among them.
   it.each([
-    [1, 'All Branches', '2024-07-10'],
-    [1, 'Head Office', '2024-07-10'],
-    [2, 'Madurai', '2024-06-10'],
-    [3, 'All Branches', '2024-06-09'],
-    [4, 'Head Office', '2024-12-31'],
-    [5, 'All Branches', '2024-05-01'],
-  ])('shop %i, branch %s through %s: the same tasks as over the whole tables', async (seed, branch, lastDay) => {
-    await generatedShop(seed);
-    const [fromSql, whole] = await Promise.all([
-      _customerTasks(db, read(branch), branch, lastDay),
-      _customerTasks(db, read(branch), branch, lastDay, true),
-    ]);
-    expect(whole.length).toBeGreaterThan(0);
-    expect(fromSql).toEqual(whole);
-  });
-
-  it.each([
-    [11, 'All Branches', '2024-07-10'],
-    [12, 'Head Office', '2024-07-10'],
-    [13, 'Madurai', '2024-06-10'],
-    [14, 'All Branches', '2024-06-09'],
-    [15, 'All Branches', '2024-12-31'],
-    [16, 'Head Office', '2024-05-01'],
-  ])('plain shop %i, branch %s through %s: the same tasks as over the whole tables', async (seed, branch, lastDay) => {
-    await generatedShop(seed, true);
-    const [fromSql, whole] = await Promise.all([
-      _customerTasks(db, read(branch), branch, lastDay),
-      _customerTasks(db, read(branch), branch, lastDay, true),
-    ]);
-    expect(whole.length).toBeGreaterThan(0);
-    expect(fromSql).toEqual(whole);
-    // Most of the tasks came from SQL, a few accounts from the rule.
-    const plain = await plainCustomerDueTasks(db, branch, lastDay, []);
-    expect(plain.tasks.length).toBeGreaterThan(whole.length / 2);
-    expect(plain.odd.size).toBeGreaterThan(0);
-  });
+    [1, 'odd', 'All Branches', '2024-07-10'],
+    [1, 'odd', 'Head Office', '2024-07-10'],
+    [2, 'odd', 'Madurai', '2024-06-10'],
+    [3, 'odd', 'All Branches', '2024-06-09'],
+    [4, 'odd', 'Head Office', '2024-12-31'],
+    [5, 'odd', 'All Branches', '2024-05-01'],
+    [11, 'plain', 'All Branches', '2024-07-10'],
+    [12, 'plain', 'Head Office', '2024-07-10'],
+    [13, 'plain', 'Madurai', '2024-06-10'],
+    [14, 'plain', 'All Branches', '2024-06-09'],
+    [15, 'plain', 'All Branches', '2024-12-31'],
+    [16, 'plain', 'Head Office', '2024-05-01'],
+  ])(
+    'shop %i of %s rows, branch %s through %s: the same tasks as over the whole tables',
+    async (seed, rows, branch, lastDay) => {
+      await generatedShop(seed, rows === 'plain');
+      const [fromSql, whole] = await Promise.all([
+        _customerTasks(db, read(branch), branch, lastDay),
+        _customerTasks(db, read(branch), branch, lastDay, true),
+      ]);
+      expect(whole.length).toBeGreaterThan(0);
+      expect(fromSql).toEqual(whole);
+      if (rows === 'plain') {
+        // Most of the tasks came from SQL, a few accounts from the rule.
+        const plain = await plainCustomerDueTasks(db, branch, lastDay, []);
+        expect(plain.tasks.length).toBeGreaterThan(whole.length / 2);
+        expect(plain.odd.size).toBeGreaterThan(0);
+      }
+    },
+  );
 
   it('reads for the rule only the accounts SQL cannot work out, and those whose task is exactly a paisa', async () => {
     const customer = (name: string) => db.insert('customers', { name, mobile: `98765${name.length}${name}` });
