@@ -170,7 +170,7 @@ export async function plainCustomerDueTasks(
               ${paise('b.grand_total')} - MAX(${paise('MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))')},
                                               COALESCE(p.paise, 0)) AS left_over
          FROM bills b ${covering} LEFT JOIN paid p ON p.bill_id = b.id AND p.customer_id = b.customer_id
-        WHERE b.customer_id > -9223372036854775808 AND b.customer_id NOT IN (SELECT id FROM odd) AND ${bills.sql}
+        WHERE b.customer_id >= -9223372036854775808 AND b.customer_id NOT IN (SELECT id FROM odd) AND ${bills.sql}
           AND (b.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(b.bill_status, ''))) <> 'CANCELLED') AND b.grand_total > 0),
      account AS MATERIALIZED (
        SELECT customer_id, MIN(id) AS first_bill, SUM(left_over) AS billed,
