@@ -31,7 +31,8 @@ export async function todayTasksFirstPage(key: object, call: Call): Promise<unkn
 
 /**
  * The same page by hand over the generated shop (plain dates, receipts on their bills, posted
- * returns): one statement, the sections and their counts by window functions.
+ * returns, the open leads' follow-ups and site visits before the dues): one statement, the
+ * sections and their counts by window functions.
  */
 export function todayTasksFloor(floor: Database.Database): unknown {
   const today = todayTaskDay(new Date());
@@ -66,17 +67,26 @@ export function todayTasksFloor(floor: Database.Database): unknown {
                 SUM(b.due) OVER (PARTITION BY b.customer_id ORDER BY b.day, b.id) AS running
            FROM bill b JOIN account a ON a.customer_id = b.customer_id
           WHERE b.due > 0.01
+       ), work AS (
+         SELECT 0 AS rank, id, name, lead_number AS bill_number, next_follow_up AS day, 1 AS amount FROM crm_leads
+          WHERE next_follow_up <> '' AND lower(trim(status)) NOT IN ('won', 'lost') AND next_follow_up <= @end
+         UNION ALL
+         SELECT 1, v.id, COALESCE(NULLIF(v.customer_name, ''), l.name), l.lead_number, v.visit_date, 1
+           FROM crm_lead_site_visits v JOIN crm_leads l ON l.id = v.lead_id
+          WHERE lower(v.status) IN ('scheduled', 'rescheduled') AND lower(trim(l.status)) NOT IN ('won', 'lost')
+            AND v.visit_date <= @end
        ), task AS (
-         SELECT id, name, bill_number, day,
-                due - MIN(due, MAX(0, surplus - (running - due))) AS amount,
-                CASE WHEN day < ? THEN 'pending' WHEN day = ? THEN 'selected' ELSE 'future' END AS section
-           FROM walked WHERE day <= ?
+         SELECT rank, id, name, bill_number, day, amount FROM work
+         UNION ALL
+         SELECT 2, id, name, bill_number, day, due - MIN(due, MAX(0, surplus - (running - due))) FROM walked WHERE day <= @end
        ), ranked AS (
-         SELECT *, ROW_NUMBER() OVER (PARTITION BY section ORDER BY id) AS n,
+         SELECT *, ROW_NUMBER() OVER (PARTITION BY section ORDER BY rank, id) AS n,
                 COUNT(*) OVER (PARTITION BY section) AS count
-           FROM task WHERE amount > 0.01 AND (section <> 'future' OR day <= ?)
+           FROM (SELECT *, CASE WHEN day < @today THEN 'pending' WHEN day = @today THEN 'selected' ELSE 'future' END AS section
+                   FROM task)
+          WHERE amount > 0.01
        )
-       SELECT * FROM ranked WHERE n <= ?`,
+       SELECT * FROM ranked WHERE n <= @page`,
     )
-    .all(today, today, end, end, TODAY_TASK_PAGE);
+    .all({ today, end, page: TODAY_TASK_PAGE });
 }

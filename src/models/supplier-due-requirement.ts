@@ -34,6 +34,9 @@ function id(value: unknown): number {
 }
 
 function date(value: unknown): Date | null {
+  // The stored form read from its text: thousands of bills and payments are dated so.
+  const key = typeof value === 'string' ? AppDate.plainDayKey(value) : null;
+  if (key !== null) return new Date(Math.trunc(key / 10_000), (Math.trunc(key / 100) % 100) - 1, key % 100);
   const parsed = AppDate.parse(value);
   return parsed === null ? null : new Date(parsed.getFullYear(), parsed.getMonth(), parsed.getDate());
 }

@@ -67,14 +67,23 @@ function section(
   filter: TodayTaskDepartment | null,
   limit: number,
 ): { page: TodayTaskOccurrence[]; count: TodayTaskSectionCount } {
-  const ordered = occurrences
-    .map((occurrence, index) => ({ occurrence, index, department: todayTaskDepartment(occurrence.task) }))
-    .filter((entry) => filter === null || entry.department === filter)
-    .sort((a, b) => DEPARTMENT_ORDER.get(a.department)! - DEPARTMENT_ORDER.get(b.department)! || a.index - b.index);
-  return {
-    page: ordered.slice(0, limit).map((entry) => entry.occurrence),
-    count: { all: occurrences.length, matching: ordered.length },
-  };
+  // One bucket per department, each in the loaded order: a stable sort by department, in one pass.
+  const buckets: TodayTaskOccurrence[][] = TODAY_TASK_DEPARTMENTS.map(() => []);
+  let matching = 0;
+  for (const occurrence of occurrences) {
+    const department = todayTaskDepartment(occurrence.task);
+    if (filter !== null && department !== filter) continue;
+    buckets[DEPARTMENT_ORDER.get(department)!].push(occurrence);
+    matching++;
+  }
+  const page: TodayTaskOccurrence[] = [];
+  for (const bucket of buckets) {
+    for (const occurrence of bucket) {
+      if (page.length >= limit) break;
+      page.push(occurrence);
+    }
+  }
+  return { page, count: { all: occurrences.length, matching } };
 }
 
 /** The first `limits` cards of each section of the chosen department. */

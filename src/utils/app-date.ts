@@ -176,6 +176,18 @@ function parseDayFirst(text: string): Date | null {
   return null;
 }
 
+// Plain functions, not closures: the plain-day test runs for every stored date of a busy read.
+function digitAt(text: string, at: number): number {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : -1;
+}
+
+function pairAt(text: string, at: number): number {
+  const high = digitAt(text, at);
+  const low = digitAt(text, at + 1);
+  return high < 0 || low < 0 ? -1 : high * 10 + low;
+}
+
 export class AppDate {
   private constructor() {}
 
@@ -236,30 +248,21 @@ export class AppDate {
   static plainDayKey(text: string): number | null {
     const length = text.length;
     if (length !== 10 && length !== 19 && length < 21) return null;
-    const digit = (at: number) => {
-      const code = text.charCodeAt(at) - 48;
-      return code >= 0 && code <= 9 ? code : -1;
-    };
-    const pair = (at: number) => {
-      const high = digit(at);
-      const low = digit(at + 1);
-      return high < 0 || low < 0 ? -1 : high * 10 + low;
-    };
-    const century = pair(0);
-    const years = pair(2);
-    const month = pair(5);
-    const day = pair(8);
+    const century = pairAt(text, 0);
+    const years = pairAt(text, 2);
+    const month = pairAt(text, 5);
+    const day = pairAt(text, 8);
     if (century < 0 || years < 0 || month < 0 || day < 0 || text[4] !== '-' || text[7] !== '-') return null;
     if (length > 10) {
-      const hour = pair(11);
-      const minute = pair(14);
-      const second = pair(17);
+      const hour = pairAt(text, 11);
+      const minute = pairAt(text, 14);
+      const second = pairAt(text, 17);
       if (text[10] !== 'T' && text[10] !== ' ') return null;
       if (hour < 0 || minute < 0 || second < 0 || text[13] !== ':' || text[16] !== ':') return null;
       if (hour > 23 || minute > 59 || second > 59) return null;
       if (length > 19) {
         if (text[19] !== '.' && text[19] !== ',') return null;
-        for (let at = 20; at < length; at++) if (digit(at) < 0) return null;
+        for (let at = 20; at < length; at++) if (digitAt(text, at) < 0) return null;
       }
     }
     const year = century * 100 + years;

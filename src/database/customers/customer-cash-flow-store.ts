@@ -21,6 +21,7 @@ import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE } from './customer-tables';
 import { paymentMoneyGroups } from './payment-money-groups';
+import { RECORDED_RECEIPT_BILLS, mayAddRecordedReceipt } from './recorded-receipt-bills';
 import { readNewestPayments } from './newest-payment-rows';
 
 type Row = Record<string, unknown>;
@@ -469,13 +470,11 @@ export class CustomerCashFlowStore {
       where.add(`b.id IN (${parts.join(' UNION ')})`, ...args);
     }
     // A superset of the bills that add a row: text amounts are left to the reading in code. A bill
-    // that recorded nothing adds a row only through a negative or unreadable receipt.
-    const recorded = 'MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))';
-    where.add(`(typeof(b.advance_paid) NOT IN ${NUMBER_TYPES} OR typeof(b.received_amount) NOT IN ${NUMBER_TYPES}
-      OR EXISTS (SELECT 1 FROM customer_payments q
-                  WHERE q.bill_id = b.id AND (typeof(q.amount) NOT IN ${NUMBER_TYPES} OR q.amount < 0))
-      OR (${recorded} > 0.0000005
-        AND ${recorded} - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) > 0.0000005))`);
+    // that recorded nothing adds a row only through a negative or unreadable receipt. The kept
+    // marks name those bills, so only theirs are summed.
+    if (await tableExists(txn, RECORDED_RECEIPT_BILLS))
+      where.add(`b.id IN (SELECT bill_id FROM ${RECORDED_RECEIPT_BILLS})`);
+    where.add(mayAddRecordedReceipt('b'));
     const bills = await txn.rawQuery(
       `SELECT b.id, b.customer_id, b.branch, b.financial_year, b.bill_number, b.bill_date, b.payment_date,
               b.payment_mode, b.bill_status, b.advance_paid, b.received_amount

@@ -13,6 +13,8 @@ import {
 } from './customer-tables';
 import { CustomerWorkspaceStore } from './customer-workspace-store';
 import { ensureCustomerLedgerIndexes } from './customer-ledger-store';
+import { ensureRecordedReceiptBills } from './recorded-receipt-bills';
+import { ensureCustomerDueTaskIndexes } from '../today-tasks/customer-due-task-sql';
 
 export const customerPaymentTable = schemaStep('customer payment table', createCustomerPaymentTable);
 export const paymentSettlementAuditTable = schemaStep('payment settlement audit', createPaymentSettlementAuditTable);
@@ -33,5 +35,7 @@ export const CUSTOMERS_SCHEMA: AreaSchema = {
     schemaStep('customer workspace', (db) => new CustomerWorkspaceStore(db).ensureSchema()),
     schemaStep('customer history indexes', (db) => new CustomerHistoryStore(db).ensureSchema()),
     schemaStep('customer ledger indexes', ensureCustomerLedgerIndexes),
+    schemaStep('bills with recorded receipts', ensureRecordedReceiptBills),
+    schemaStep('customer due task indexes', ensureCustomerDueTaskIndexes),
   ],
 };

@@ -25,6 +25,8 @@ const PURCHASE_SHARE = 0.2;
 const RETURN_SHARE = 0.02;
 /** Quotations per sales bill: 2,000 for 100,000 bills, for the quotation pages alone. */
 const QUOTATION_SHARE = 0.02;
+/** CRM leads per sales bill: 3,000 for 100,000 bills; every third has a site visit. */
+const LEAD_SHARE = 0.03;
 /** Every this many sales bills one is the busy customer's: 5,000 of 100,000. */
 const BUSY_CUSTOMER_EVERY = 20;
 
@@ -171,6 +173,7 @@ function fill(file: string, bills: number): void {
     fillPurchases(db, bills);
     fillReturns(db, bills);
     fillQuotations(db, bills);
+    fillLeads(db, bills);
   })();
   db.close();
 }
@@ -316,6 +319,47 @@ function fillQuotations(db: Database.Database, bills: number): void {
     }
   }
   db.prepare('UPDATE quotation_counters SET quotation_number = ? WHERE id = 1').run(quotations);
+}
+
+/**
+ * CRM leads over the year in every status, most with a follow-up day, and site visits of some:
+ * the open work Today Tasks lists beside the dues. No other read of the benchmarks but the CRM
+ * page takes them.
+ */
+function fillLeads(db: Database.Database, bills: number): void {
+  const lead = db.prepare(
+    `INSERT INTO crm_leads (id, lead_number, name, mobile, requirement, next_follow_up, next_action, status)
+     VALUES (?, ?, ?, ?, 'CCTV for the shop', ?, ?, ?)`,
+  );
+  const visit = db.prepare(
+    `INSERT INTO crm_lead_site_visits (lead_id, lead_number, customer_name, visit_date, visit_time, assigned_to, status)
+     VALUES (?, ?, ?, ?, ?, 'Staff', ?)`,
+  );
+  const statuses = ['New', 'Contacted', 'Quotation Sent', 'Negotiation', 'Won', 'Lost'];
+  const leads = Math.round(bills * LEAD_SHARE);
+  for (let l = 1; l <= leads; l++) {
+    const number = `LEAD-${String(l).padStart(5, '0')}`;
+    const day = dateOfBill(l, leads).slice(0, 10);
+    lead.run(
+      l,
+      number,
+      `Lead ${l}`,
+      String(6_000_000_000 + l),
+      l % 5 === 0 ? '' : day,
+      'Call back',
+      statuses[l % statuses.length],
+    );
+    if (l % 3 === 0) {
+      visit.run(
+        l,
+        number,
+        l % 6 === 0 ? '' : `Site ${l}`,
+        day,
+        l % 2 === 0 ? '10:30' : '4:15 pm',
+        l % 4 === 0 ? 'Done' : 'Scheduled',
+      );
+    }
+  }
 }
 
 async function generate(bills: number): Promise<Dataset> {

@@ -15,6 +15,7 @@ import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
+import { plainCustomerDueTasks } from './customer-due-task-sql';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { ReturnStore } from '../returns/return-store';
 
@@ -37,6 +38,8 @@ export interface TodayPaymentTaskRead {
 }
 
 function dayOf(value: unknown): string | null {
+  // The stored form is its own day: no Date to build for each of thousands of bills.
+  if (typeof value === 'string' && AppDate.plainDayKey(value) !== null) return value.slice(0, 10);
   const date = AppDate.parse(value);
   return date === null ? null : todayTaskDay(date);
 }
@@ -79,15 +82,22 @@ function billDueDay(bill: Row): string | null {
   return trimmedText(bill.due_date) !== '' ? dayOf(bill.due_date) : dayOf(bill.bill_date);
 }
 
+/** Profiles of every customer, or of the wanted ones only. */
 async function customerProfiles(
   db: SqlExecutor,
   branch: string,
+  only: ReadonlySet<number> | null,
 ): Promise<Map<number, { name: string; openingBalance: number; openingBalanceType: string }>> {
   const columns = new Set(await db.tableColumns('customers'));
   const wanted = ['id', 'name', 'opening_balance', 'opening_balance_type', 'balance_type'].filter((column) =>
     columns.has(column),
   );
-  const rows = await db.rawQuery(`SELECT ${wanted.join(', ')} FROM customers`);
+  const rows =
+    only === null
+      ? await db.rawQuery(`SELECT ${wanted.join(', ')} FROM customers`)
+      : await db.rawQuery(`SELECT ${wanted.join(', ')} FROM customers WHERE id IN (SELECT value FROM json_each(?))`, [
+          JSON.stringify([...only]),
+        ]);
   const profiles = new Map<number, { name: string; openingBalance: number; openingBalanceType: string }>();
   for (const row of rows) {
     profiles.set(looseId(row.id), {
@@ -197,14 +207,21 @@ async function columnsOf(db: SqlExecutor, table: string, alias: string, wanted: 
 }
 
 /** The branch's bills of these customers, in the stored order. */
-async function billsOf(db: SqlExecutor, branch: string, customers: ReadonlySet<number>): Promise<SqlRow[]> {
+async function billsOf(
+  db: SqlExecutor,
+  branch: string,
+  customers: ReadonlySet<number>,
+  oddIds: boolean,
+): Promise<SqlRow[]> {
   if (customers.size === 0) return [];
   const bills = branchOf('b', branch);
+  // Each part by its index; ids that are no number only when the file has any.
+  const parts = ['SELECT id FROM bills WHERE customer_id IN (SELECT value FROM json_each(?))'];
+  if (customers.has(0)) parts.push('SELECT id FROM bills WHERE customer_id IS NULL');
+  if (oddIds) parts.push("SELECT id FROM bills WHERE typeof(customer_id) NOT IN ('integer', 'null')");
   return db.rawQuery(
     `SELECT ${await columnsOf(db, 'bills', 'b', BILL_COLUMNS)} FROM bills b
-     WHERE (b.customer_id IN (SELECT value FROM json_each(?))
-            OR typeof(b.customer_id) NOT IN ('integer', 'null')${customers.has(0) ? ' OR b.customer_id IS NULL' : ''})
-       AND ${bills.sql}
+     WHERE b.id IN (${parts.join(' UNION ')}) AND ${bills.sql}
      ORDER BY b.id`,
     [JSON.stringify([...customers]), ...bills.args],
   );
@@ -216,22 +233,41 @@ async function paymentsOf(
   branch: string,
   customers: ReadonlySet<number>,
   billIds: readonly number[],
+  oddIds: boolean,
 ): Promise<SqlRow[]> {
   const receipts = branchOf('p', branch);
+  const parts = [
+    'SELECT id FROM customer_payments WHERE customer_id IN (SELECT value FROM json_each(?))',
+    'SELECT id FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?))',
+  ];
+  if (customers.has(0)) parts.push('SELECT id FROM customer_payments WHERE customer_id IS NULL');
+  if (oddIds) {
+    parts.push(`SELECT id FROM customer_payments
+                 WHERE typeof(customer_id) NOT IN ('integer', 'null') OR typeof(bill_id) NOT IN ('integer', 'null')`);
+  }
   return db.rawQuery(
     `SELECT ${await columnsOf(db, 'customer_payments', 'p', RECEIPT_COLUMNS)} FROM customer_payments p
-     WHERE (p.customer_id IN (SELECT value FROM json_each(?)) OR p.bill_id IN (SELECT value FROM json_each(?))
-            OR typeof(p.customer_id) NOT IN ('integer', 'null') OR typeof(p.bill_id) NOT IN ('integer', 'null')
-            ${customers.has(0) ? 'OR p.customer_id IS NULL' : ''})
-       AND ${receipts.sql}
+     WHERE p.id IN (${parts.join(' UNION ')}) AND ${receipts.sql}
      ORDER BY p.id`,
     [JSON.stringify([...customers]), JSON.stringify(billIds), ...receipts.args],
   );
 }
 
+/** The branch's customers with bills and no customer row; bills without a customer as 0. */
+async function rowlessCustomers(db: SqlExecutor, branch: string): Promise<number[]> {
+  const bills = branchOf('b', branch);
+  const rows = await db.rawQuery(
+    `SELECT DISTINCT b.customer_id FROM bills b
+      WHERE (b.customer_id IS NULL OR b.customer_id NOT IN (SELECT id FROM customers)) AND ${bills.sql}`,
+    bills.args,
+  );
+  return rows.map((row) => looseId(row.customer_id));
+}
+
 /**
  * The customer-due tasks. `everyBill` reads the branch's whole bill and receipt tables, as the
- * rule is written; otherwise only the accounts of customers SQL finds with a bill to chase are read.
+ * rule is written; otherwise plain accounts are worked out in SQL and only the others' accounts
+ * are read for the rule.
  */
 export async function _customerTasks(
   db: SqlExecutor,
@@ -252,34 +288,85 @@ export async function _customerTasks(
       (branch === ALL_BRANCHES || trimmedText(bill.branch) === branch) &&
       CustomerAccountSummary.isActiveBill(bill),
   );
+  // Internal bills are few and count in their customers' accounts.
+  const internalCustomers = internal.map((bill) => looseId(bill.customer_id));
   let wanted: Set<number> | null = null;
+  // Until SQL has found none, customer and bill ids may be stored as text.
+  let oddIds = true;
+  const ordered: { key: number; task: TodayTask }[] = [];
   if (!everyBill) {
-    wanted = await customersWithDueBills(db, branch, lastDay);
-    // Internal bills are few and count in their customers' accounts.
-    for (const bill of internal) wanted.add(looseId(bill.customer_id));
+    const plain = await plainCustomerDueTasks(db, branch, lastDay, internalCustomers);
+    if (plain.everyAccountOdd) {
+      wanted = await customersWithDueBills(db, branch, lastDay);
+    } else {
+      oddIds = false;
+      wanted = plain.odd;
+      for (const id of await rowlessCustomers(db, branch)) wanted.add(id);
+      for (const entry of plain.tasks) {
+        const task = customerTask(entry.bill, entry.paise / 100, trimmedText(entry.customerName), lastDay);
+        if (task !== null) ordered.push({ key: entry.firstBill, task });
+      }
+    }
+    for (const id of internalCustomers) wanted.add(id);
   }
-  const rows = wanted === null ? await queryByBranch(db, 'bills', branch, true) : await billsOf(db, branch, wanted);
+  const rows =
+    wanted === null ? await queryByBranch(db, 'bills', branch, true) : await billsOf(db, branch, wanted, oddIds);
   const stored = rows.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
   const bills: Row[] = [...(await new SaleBillProjection(db).projectBills(stored)), ...internal];
-  if (bills.length === 0) return [];
-  const payments =
-    wanted === null
-      ? await queryByBranch(db, 'customer_payments', branch, true)
-      : await paymentsOf(
-          db,
-          branch,
-          wanted,
-          bills.map((bill) => looseId(bill.id)),
-        );
-  const profiles = await customerProfiles(db, branch);
-
-  const billsByCustomer = new Map<number, Row[]>();
-  for (const bill of bills) {
-    const customerId = looseId(bill.customer_id);
-    const list = billsByCustomer.get(customerId) ?? [];
-    list.push(bill);
-    billsByCustomer.set(customerId, list);
+  if (bills.length > 0) {
+    const payments =
+      wanted === null
+        ? await queryByBranch(db, 'customer_payments', branch, true)
+        : await paymentsOf(
+            db,
+            branch,
+            wanted,
+            bills.map((bill) => looseId(bill.id)),
+            oddIds,
+          );
+    ordered.push(
+      ...ruleTasks(bills, stored.length, payments, await customerProfiles(db, branch, wanted), branch, lastDay),
+    );
   }
+  // Accounts follow in the order of their first bill, those of internal bills alone last.
+  return ordered.sort((a, b) => a.key - b.key).map((entry) => entry.task);
+}
+
+/** A bill's task for an amount, when it has an id, a due day by the last day and more than 0.01. */
+function customerTask(bill: Row, amount: number, customerName: string, lastDay: string): TodayTask | null {
+  const id = looseId(bill.id);
+  const day = billDueDay(bill);
+  if (id === 0 || day === null || day > lastDay || amount <= MIN_AMOUNT) return null;
+  return task('customerDue', String(id), id, day, {
+    title: firstText(customerName, bill.customer_name, 'Customer invoice'),
+    detail: moneyDetail(bill.bill_number, amount),
+    branch: firstText(bill.branch, HEAD_OFFICE),
+  });
+}
+
+/**
+ * The rule over the bills (the first `storedCount` of them stored, in id order) and receipts:
+ * each task keyed by its account's first stored bill.
+ */
+function ruleTasks(
+  bills: readonly Row[],
+  storedCount: number,
+  payments: readonly Row[],
+  profiles: Map<number, { name: string; openingBalance: number; openingBalanceType: string }>,
+  branch: string,
+  lastDay: string,
+): { key: number; task: TodayTask }[] {
+  const billsByCustomer = new Map<number, { key: number; bills: Row[] }>();
+  bills.forEach((bill, index) => {
+    const customerId = looseId(bill.customer_id);
+    const group = billsByCustomer.get(customerId);
+    if (group !== undefined) group.bills.push(bill);
+    else
+      billsByCustomer.set(customerId, {
+        key: index < storedCount ? looseId(bill.id) : Number.MAX_SAFE_INTEGER,
+        bills: [bill],
+      });
+  });
   const paymentsByCustomer = new Map<number, Row[]>();
   const paymentsByBill = new Map<number, Row[]>();
   for (const payment of payments) {
@@ -293,21 +380,12 @@ export async function _customerTasks(
     }
   }
 
-  const tasks: TodayTask[] = [];
-  const add = (bill: Row, amount: number, customerName: string) => {
-    const id = looseId(bill.id);
-    const day = billDueDay(bill);
-    if (id === 0 || day === null || day > lastDay || amount <= MIN_AMOUNT) return;
-    tasks.push(
-      task('customerDue', String(id), id, day, {
-        title: firstText(customerName, bill.customer_name, 'Customer invoice'),
-        detail: moneyDetail(bill.bill_number, amount),
-        branch: firstText(bill.branch, HEAD_OFFICE),
-      }),
-    );
-  };
-
-  for (const [customerId, customerBills] of billsByCustomer) {
+  const tasks: { key: number; task: TodayTask }[] = [];
+  for (const [customerId, { key, bills: customerBills }] of billsByCustomer) {
+    const add = (bill: Row, amount: number, customerName: string) => {
+      const made = customerTask(bill, amount, customerName, lastDay);
+      if (made !== null) tasks.push({ key, task: made });
+    };
     const profile = profiles.get(customerId);
     if (profile === undefined) {
       for (const bill of customerBills) {
@@ -338,11 +416,40 @@ export async function _customerTasks(
   return tasks;
 }
 
+// What the requirement and the task read of a purchase bill and a supplier payment.
+const PURCHASE_COLUMNS = [
+  'id',
+  'purchase_number',
+  'supplier_id',
+  'branch',
+  'bill_status',
+  'credit_days',
+  'purchase_date',
+  'paid_amount',
+  'grand_total',
+];
+const SUPPLIER_PAYMENT_COLUMNS = [
+  'id',
+  'supplier_id',
+  'purchase_bill_id',
+  'branch',
+  'amount',
+  'payment_date',
+  'return_id',
+];
+
+/** The branch's rows of the table (exact branch), with just those of the columns the table has. */
+async function branchRows(db: SqlExecutor, table: string, columns: readonly string[], branch: string) {
+  const wanted = await columnsOf(db, table, 't', columns);
+  if (branch === ALL_BRANCHES) return db.rawQuery(`SELECT ${wanted} FROM ${table} t`);
+  return db.rawQuery(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ?`, [branch]);
+}
+
 async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): Promise<TodayTask[]> {
-  const purchases = await queryByBranch(db, 'purchase_bills', branch, false);
+  const purchases = await branchRows(db, 'purchase_bills', PURCHASE_COLUMNS, branch);
   if (purchases.length === 0) return [];
   const suppliers = await db.rawQuery('SELECT id, name, credit_days, opening_balance FROM suppliers');
-  const payments = await queryByBranch(db, 'supplier_payments', branch, false);
+  const payments = await branchRows(db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS, branch);
   const notes = await new ReturnStore(db).notes('purchase', { branch });
   const allocations = (await new ReturnCreditStore(db).allocations({ kind: 'purchase' })).filter(
     (row) => branch === ALL_BRANCHES || row.branch === branch,

@@ -1,0 +1,218 @@
+// The customer-due tasks of plain accounts worked out in SQL: sales bills and receipts of the
+// usual stored forms, money in whole paise, no returns, return credit, settlement notes or
+// internal bills. Each bill's due, the customer's closing balance and the surplus taken off the
+// oldest bills are sums in paise, so they are exact; the rule in JavaScript reads such accounts
+// alike. Every other account (and one whose task would be exactly a paisa, where float noise
+// decides) is left to the rule.
+
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { looseId } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { plainDay, usualPlainDay } from '../plain-sql';
+import { executeAll } from '../schema-helpers';
+
+const HEAD_OFFICE = 'Head Office';
+const ODD_ID = (column: string) => `typeof(${column}) NOT IN ('integer', 'null')`;
+
+/** Paise of a whole-paise money column; 0 for none. */
+const paise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+const ASCII = (column: string) => `(${column} IS NULL OR CAST(${column} AS TEXT) NOT GLOB '*[^ -~]*')`;
+
+/** A task of a plain account, in the order the rule makes them. */
+export interface PlainDueTask {
+  bill: SqlRow;
+  customerName: unknown;
+  /** The customer's first bill: accounts follow in the order of their first bill. */
+  firstBill: number;
+  paise: number;
+}
+
+export interface PlainDueTasks {
+  /** Ids of rows no customer's account can be read without (a customer or bill id that is no number). */
+  everyAccountOdd: boolean;
+  /** Customers left to the rule. */
+  odd: Set<number>;
+  tasks: PlainDueTask[];
+}
+
+function branchSql(alias: string, branch: string): { sql: string; args: SqlValue[] } {
+  return branch === ALL_BRANCHES
+    ? { sql: '1', args: [] }
+    : { sql: `COALESCE(${alias}.branch, ?) = ?`, args: [HEAD_OFFICE, branch] };
+}
+
+// Written with typeof(), never IS NULL: SQLite drops an IS NULL test of a NOT NULL column from a
+// query, and the query's condition then no longer matches its partial index.
+
+/** Money the SQL reads as the rule does: none, or a number in whole paise. */
+const MONEY = (column: string) => `(typeof(${column}) = 'null'
+  OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
+  OR (typeof(${column}) = 'real' AND abs(${column}) < 1000000000000 AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
+
+/**
+ * A bill the SQL reads as the rule does: whole paise, a status of printable ASCII (SQLite's trim
+ * and upper then agree with JavaScript's), a plain date (the usual forms tested first).
+ */
+const PLAIN_DUE_BILL = `(typeof(customer_id) IN ('integer', 'null') AND ${MONEY('grand_total')} AND ${MONEY('advance_paid')} AND ${MONEY('received_amount')}
+  AND (bill_status = 'ACTIVE' OR typeof(bill_status) = 'null' OR (typeof(bill_status) = 'text' AND bill_status NOT GLOB '*[^ -~]*'))
+  AND (${usualPlainDay('bill_date')} OR ${plainDay('bill_date')}))`;
+
+/** A receipt the SQL reads as the rule does: ids that are numbers, whole paise (its date does not count in a due). */
+const PLAIN_DUE_RECEIPT = `(typeof(customer_id) IN ('integer', 'null') AND typeof(bill_id) IN ('integer', 'null')
+  AND ${MONEY('amount')})`;
+
+const ODD_BILLS = 'idx_bills_due_task_odd';
+const ODD_RECEIPTS = 'idx_customer_payments_due_task_odd';
+
+/** The few bills and receipts the SQL leaves to the rule, by customer. */
+export async function ensureCustomerDueTaskIndexes(db: SqlExecutor): Promise<void> {
+  await executeAll(db, [
+    `CREATE INDEX IF NOT EXISTS ${ODD_BILLS} ON bills(customer_id) WHERE NOT ${PLAIN_DUE_BILL}`,
+    `CREATE INDEX IF NOT EXISTS ${ODD_RECEIPTS} ON customer_payments(customer_id) WHERE NOT ${PLAIN_DUE_RECEIPT}`,
+  ]);
+}
+
+/** The customers of the table's rows the condition names, by the partial index where the file has it. */
+async function byIndex(db: SqlExecutor, table: string, index: string, where: string, oddId: string): Promise<string> {
+  const indexed = (await db.schemaSql('index', index)) === null ? '' : ` INDEXED BY ${index}`;
+  return `SELECT customer_id, ${oddId} AS odd_id FROM ${table}${indexed} WHERE ${where}`;
+}
+
+/** The customers whose rows SQL may read otherwise than the rule, of every branch; null when SQL can read none. */
+async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number> | null> {
+  const billColumns = new Set(await db.tableColumns('bills'));
+  // Columns of other file forms that the rule reads: a bill holding one is left to it.
+  const heldOnBill = [
+    billColumns.has('due_date') ? "COALESCE(due_date, '') <> ''" : null,
+    ...['net_total', 'return_credit_applied', 'settlement_credit_paise'].map((column) =>
+      billColumns.has(column) ? `${column} IS NOT NULL` : null,
+    ),
+  ].filter((part) => part !== null);
+  const parts = [
+    await byIndex(db, 'bills', ODD_BILLS, `NOT ${PLAIN_DUE_BILL}`, ODD_ID('customer_id')),
+    await byIndex(
+      db,
+      'customer_payments',
+      ODD_RECEIPTS,
+      `NOT ${PLAIN_DUE_RECEIPT}`,
+      `${ODD_ID('customer_id')} OR ${ODD_ID('bill_id')}`,
+    ),
+    ...(heldOnBill.length > 0 ? [`SELECT customer_id, 0 FROM bills WHERE ${heldOnBill.join(' OR ')}`] : []),
+  ];
+  if (await db.tableExists('document_returns')) {
+    parts.push(
+      "SELECT party_id, 0 FROM document_returns WHERE kind = 'sale'",
+      "SELECT b.customer_id, 0 FROM document_returns d JOIN bills b ON b.id = d.source_id WHERE d.kind = 'sale'",
+    );
+  }
+  if (await db.tableExists('return_credit_allocations')) {
+    parts.push(
+      "SELECT b.customer_id, 0 FROM return_credit_allocations a JOIN bills b ON b.id = a.target_id WHERE a.kind = 'sale'",
+    );
+  }
+  if (await db.tableExists('customer_settlement_notes')) {
+    parts.push('SELECT b.customer_id, 0 FROM customer_settlement_notes s JOIN bills b ON b.id = s.bill_id');
+  }
+  if (branch === ALL_BRANCHES) {
+    // The opening counts only under every branch: its amount and its type as the rule reads them.
+    const columns = new Set(await db.tableColumns('customers'));
+    const checks = [
+      columns.has('opening_balance') ? `NOT ${MONEY('opening_balance')}` : null,
+      ...['opening_balance_type', 'balance_type'].map((column) =>
+        columns.has(column) ? `NOT ${ASCII(column)}` : null,
+      ),
+    ].filter((part) => part !== null);
+    if (checks.length > 0) parts.push(`SELECT id, 0 FROM customers WHERE ${checks.join(' OR ')}`);
+  }
+  const rows = await db.rawQuery(parts.join(' UNION '));
+  // A customer or bill id that is no number: SQL cannot tell whose account the row is in.
+  if (rows.some((row) => Number(row.odd_id) === 1)) return null;
+  return new Set(rows.map((row) => looseId(row.customer_id)));
+}
+
+/** The opening in paise as the rule signs it: payable openings are owed by the company. */
+async function openingSql(db: SqlExecutor, branch: string): Promise<string> {
+  const columns = new Set(await db.tableColumns('customers'));
+  if (branch !== ALL_BRANCHES || !columns.has('opening_balance')) return '0';
+  const types = ['opening_balance_type', 'balance_type']
+    .filter((column) => columns.has(column))
+    .map((column) => `NULLIF(TRIM(c.${column}), '')`);
+  const type = types.length === 0 ? "'RECEIVABLE'" : `COALESCE(${types.join(', ')}, 'RECEIVABLE')`;
+  return `(CASE WHEN UPPER(${type}) = 'PAYABLE' THEN -1 ELSE 1 END) * ${paise('c.opening_balance')}`;
+}
+
+/**
+ * The tasks of the branch's plain accounts with a bill due by the last day, above a paisa, and
+ * the customers left to the rule (with `alsoOdd`). Accounts of customers without a row are the
+ * rule's too.
+ */
+export async function plainCustomerDueTasks(
+  db: SqlExecutor,
+  branch: string,
+  lastDay: string,
+  alsoOdd: Iterable<number>,
+): Promise<PlainDueTasks> {
+  const odd = await oddCustomers(db, branch);
+  if (odd === null) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
+  for (const id of alsoOdd) odd.add(id);
+  const bills = branchSql('b', branch);
+  const receipts = branchSql('p', branch);
+  // The bills' covering index in customer order, where the file has it.
+  const covering =
+    (await db.schemaSql('index', 'idx_bills_ledger_money')) === null ? '' : 'INDEXED BY idx_bills_ledger_money';
+  const rows = await db.rawQuery(
+    `WITH odd AS (SELECT value AS id FROM json_each(?)),
+     paid AS MATERIALIZED (
+       SELECT p.bill_id, p.customer_id, SUM(${paise('p.amount')}) AS paise FROM customer_payments p
+        WHERE p.bill_id IS NOT NULL AND p.amount <> 0 AND ${receipts.sql} GROUP BY p.bill_id, p.customer_id),
+     bill_money AS MATERIALIZED (
+       SELECT b.id, b.customer_id, substr(b.bill_date, 1, 10) AS day,
+              ${paise('b.grand_total')} - MAX(${paise('MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))')},
+                                              COALESCE(p.paise, 0)) AS left_over
+         FROM bills b ${covering} LEFT JOIN paid p ON p.bill_id = b.id AND p.customer_id = b.customer_id
+        WHERE b.customer_id >= -9223372036854775808 AND b.customer_id NOT IN (SELECT id FROM odd) AND ${bills.sql}
+          AND (b.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(b.bill_status, ''))) <> 'CANCELLED') AND b.grand_total > 0),
+     account AS MATERIALIZED (
+       SELECT customer_id, MIN(id) AS first_bill, SUM(left_over) AS billed,
+              SUM(CASE WHEN left_over > 1 THEN left_over ELSE 0 END) AS dues
+         FROM bill_money GROUP BY customer_id HAVING dues > 0),
+     on_account AS MATERIALIZED (
+       SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
+        WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts.sql} GROUP BY p.customer_id),
+     surplus AS MATERIALIZED (
+       SELECT a.customer_id, a.first_bill, c.name,
+              MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
+         FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id)
+     SELECT m.id, m.customer_id, s.first_bill, s.name AS customer_name_of_row, s.surplus, m.left_over AS due,
+            m.day AS bill_date, b.customer_name, b.bill_number, b.branch
+       FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id JOIN bills b ON b.id = m.id
+      WHERE m.left_over > 1
+      ORDER BY s.first_bill, m.day, m.id`,
+    [JSON.stringify([...odd]), ...receipts.args, ...bills.args, ...receipts.args],
+  );
+  // The surplus is taken off the oldest bills first, in whole paise.
+  const tasks: PlainDueTask[] = [];
+  let customer: unknown = null;
+  let surplus = 0;
+  for (const row of rows) {
+    if (row.customer_id !== customer) {
+      customer = row.customer_id;
+      surplus = Number(row.surplus);
+    }
+    const due = Number(row.due);
+    const absorbed = Math.min(surplus, due);
+    surplus -= absorbed;
+    const amount = due - absorbed;
+    if (String(row.bill_date) > lastDay || amount < 1 || looseId(row.id) === 0) continue;
+    // Exactly a paisa is above 0.01 or not by the float noise of the rule's sums: the rule decides.
+    if (amount === 1) odd.add(looseId(row.customer_id));
+    else
+      tasks.push({
+        bill: row,
+        customerName: row.customer_name_of_row,
+        firstBill: Number(row.first_bill),
+        paise: amount,
+      });
+  }
+  return { everyAccountOdd: false, odd, tasks: tasks.filter((entry) => !odd.has(looseId(entry.bill.customer_id))) };
+}
