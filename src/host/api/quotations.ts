@@ -23,6 +23,7 @@ import {
   type QuotationLine,
 } from '../../models/quotation-rules';
 import { asText } from '../../models/row-values';
+import { storedRecords } from '../../models/stored-record';
 import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/text-limits';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -131,6 +132,9 @@ export interface QuotationDashboardRow {
   /** "service", "invoice", "sales", "sale" or the lower-case status. */
   kind: string;
 }
+
+/** A row of the dashboard's period read: the quotation's columns and its conversion kind. */
+type DashboardRead = Omit<QuotationDashboardRow, 'branch_label'>;
 
 export interface QuotationDashboard {
   total: QuotationCard;
@@ -262,19 +266,10 @@ async function dashboard(
     total: card(sums, 'total_count', 'total_amount'),
     service: card(sums, 'service_count', 'service_amount'),
     sales: card(sums, 'sales_count', 'sales_amount'),
-    rows: rows.slice(0, args.limit).map((row): QuotationDashboardRow => ({
-      id: Number(row.id),
-      quotation_number: asText(row.quotation_number),
-      quotation_date: asText(row.quotation_date),
-      customer_name: asText(row.customer_name),
-      customer_mobile: asText(row.customer_mobile),
-      branch: asText(row.branch),
-      branch_label: CompanyIdentity.quotationBranchName(asText(row.branch)),
+    rows: storedRecords<DashboardRead>(rows.slice(0, args.limit)).map((row): QuotationDashboardRow => ({
+      ...row,
+      branch_label: CompanyIdentity.quotationBranchName(row.branch),
       grand_total: Number(row.grand_total ?? 0),
-      status: asText(row.status),
-      conversion_type: asText(row.conversion_type),
-      conversion_reference: asText(row.conversion_reference),
-      kind: asText(row.kind),
     })),
     more: rows.length > args.limit,
   };
