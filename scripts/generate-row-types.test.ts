@@ -16,7 +16,7 @@ describe('the row types of the schema', () => {
   it.each([
     ['the file as the schema gives it', (text: string) => text, 0],
     ['a column renamed', (text: string) => text.replace('  bill_number: string;', '  bill_no: string;'), 1],
-    ['a table missing', (text: string) => text.replace(/export interface BillsRow \{[^}]*\}\n\n/, ''), 1],
+    ['a table missing', (text: string) => text.replace(/export type BillsRow = \{[^}]*\};\n\n/, ''), 1],
     ['the file unformatted', (text: string) => text.replaceAll(';\n', '\n'), 1],
   ])('--check on %s exits %s', async (_case, edit, code) => {
     const current = await readFile(ROW_TYPES_FILE, 'utf8');
@@ -95,5 +95,7 @@ describe('a read typed by a row type', () => {
     // @ts-expect-error bills has no such column
     type _Renamed = Pick<BillsRow, 'bill_no'>;
     expectTypeOf<TableRows['bills']>().toEqualTypeOf<BillsRow>();
+    // A row goes where a plain record of values is taken.
+    expectTypeOf<BillsRow>().toExtend<Readonly<Record<string, unknown>>>();
   });
 });
