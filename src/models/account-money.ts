@@ -22,91 +22,69 @@ export const DEVELOPER_SALE_LEDGER_OFFSET = 2_000_000_000;
 const LISTED_ABOVE_PAISE = 1;
 const NO_DATE = new Date(1900, 0, 1);
 
-/** A column as the store hands it over: old files may hold text in a money column, or nothing. */
-type Stored = unknown;
+/**
+ * The columns the rules read of a list's rows (a row may hold more), each as the store hands it
+ * over: old files may hold text in a money column, or nothing.
+ */
+type Columns<K extends string> = { readonly [C in K]?: unknown };
 
-// The columns the rules read of each list's rows; a row may hold more.
-export type CustomerPaymentMoney = {
-  readonly payment_date?: Stored;
-  readonly amount?: Stored;
-  readonly payment_mode?: Stored;
-  readonly branch?: Stored;
-  readonly reference_number?: Stored;
-  readonly receipt_number?: Stored;
-  readonly bill_id?: Stored;
-};
+export type CustomerPaymentMoney = Columns<
+  'payment_date' | 'amount' | 'payment_mode' | 'branch' | 'reference_number' | 'receipt_number' | 'bill_id'
+>;
 export type SupplierPaymentMoney = Omit<CustomerPaymentMoney, 'bill_id'>;
-export type ExpenseMoney = {
-  readonly id?: Stored;
-  readonly expense_date?: Stored;
-  readonly category?: Stored;
-  readonly description?: Stored;
-  readonly amount?: Stored;
-  readonly payment_mode?: Stored;
-  readonly branch?: Stored;
-  readonly expense_status?: Stored;
-  readonly source_module?: Stored;
-  readonly reference_number?: Stored;
-};
-export type StaffAdvanceMoney = {
-  readonly advance_date?: Stored;
-  readonly staff_name?: Stored;
-  readonly amount?: Stored;
-  readonly payment_mode?: Stored;
-  readonly branch?: Stored;
-  readonly advance_status?: Stored;
-};
-export type PayrollMoney = {
-  readonly paid_date?: Stored;
-  readonly staff_name?: Stored;
-  readonly salary_month?: Stored;
-  readonly net_salary?: Stored;
-  readonly payment_mode?: Stored;
-  readonly branch?: Stored;
-  readonly payroll_status?: Stored;
-};
-export type SiteFundMoney = {
-  readonly issue_date?: Stored;
-  readonly staff_name?: Stored;
-  readonly site_name?: Stored;
-  readonly amount?: Stored;
-  readonly payment_mode?: Stored;
-  readonly branch?: Stored;
-  readonly fund_status?: Stored;
-  readonly returned_amount?: Stored;
-  readonly return_date?: Stored;
-  readonly return_payment_mode?: Stored;
-};
-export type LoanMoney = {
-  readonly payment_date?: Stored;
-  readonly total_amount?: Stored;
-  readonly payment_mode?: Stored;
-  readonly payment_type?: Stored;
-  readonly loan_name?: Stored;
-  readonly lender_name?: Stored;
-  readonly branch?: Stored;
-  readonly entry_kind?: Stored;
-};
-export type EsavaiBillMoney = {
-  readonly bill_date?: Stored;
-  readonly bill_number?: Stored;
-  readonly customer_id?: Stored;
-  readonly received_amount?: Stored;
-  readonly cash_use?: Stored;
-  readonly payment_mode?: Stored;
-  readonly branch?: Stored;
-  readonly bill_status?: Stored;
-};
-export type DeveloperSaleMoney = {
-  readonly id?: Stored;
-  readonly sale_date?: Stored;
-  readonly sale_number?: Stored;
-  readonly product_name?: Stored;
-  readonly received_amount?: Stored;
-  readonly payment_mode?: Stored;
-  readonly sale_status?: Stored;
-  readonly branch?: Stored;
-};
+export type ExpenseMoney = Columns<
+  | 'id'
+  | 'expense_date'
+  | 'category'
+  | 'description'
+  | 'amount'
+  | 'payment_mode'
+  | 'branch'
+  | 'expense_status'
+  | 'source_module'
+  | 'reference_number'
+>;
+export type StaffAdvanceMoney = Columns<
+  'advance_date' | 'staff_name' | 'amount' | 'payment_mode' | 'branch' | 'advance_status'
+>;
+export type PayrollMoney = Columns<
+  'paid_date' | 'staff_name' | 'salary_month' | 'net_salary' | 'payment_mode' | 'branch' | 'payroll_status'
+>;
+export type SiteFundMoney = Columns<
+  | 'issue_date'
+  | 'staff_name'
+  | 'site_name'
+  | 'amount'
+  | 'payment_mode'
+  | 'branch'
+  | 'fund_status'
+  | 'returned_amount'
+  | 'return_date'
+  | 'return_payment_mode'
+>;
+export type LoanMoney = Columns<
+  | 'payment_date'
+  | 'total_amount'
+  | 'payment_mode'
+  | 'payment_type'
+  | 'loan_name'
+  | 'lender_name'
+  | 'branch'
+  | 'entry_kind'
+>;
+export type EsavaiBillMoney = Columns<
+  | 'bill_date'
+  | 'bill_number'
+  | 'customer_id'
+  | 'received_amount'
+  | 'cash_use'
+  | 'payment_mode'
+  | 'branch'
+  | 'bill_status'
+>;
+export type DeveloperSaleMoney = Columns<
+  'id' | 'sale_date' | 'sale_number' | 'product_name' | 'received_amount' | 'payment_mode' | 'sale_status' | 'branch'
+>;
 
 /** The rows the figures are made of (the dashboard's load, one list per source). */
 export interface AccountLists {
