@@ -1,7 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { BillsRow, TableRows } from '../src/database/row-types.generated';
+import type { SqlExecutor } from '../src/platform/sqlite-connection';
 import { columnType, main, ROW_TYPES_FILE, rowTypeName, rowTypesSource, schemaTables } from './generate-row-types';
 
 describe('the row types of the schema', () => {
@@ -14,7 +16,7 @@ describe('the row types of the schema', () => {
   it.each([
     ['the file as the schema gives it', (text: string) => text, 0],
     ['a column renamed', (text: string) => text.replace('  bill_number: string;', '  bill_no: string;'), 1],
-    ['a table missing', (text: string) => text.replace(/export interface BillsRow \{[^}]*\}\n\n/, ''), 1],
+    ['a table missing', (text: string) => text.replace(/export type BillsRow = \{[^}]*\};\n\n/, ''), 1],
     ['the file unformatted', (text: string) => text.replaceAll(';\n', '\n'), 1],
   ])('--check on %s exits %s', async (_case, edit, code) => {
     const current = await readFile(ROW_TYPES_FILE, 'utf8');
@@ -76,5 +78,24 @@ describe('the row types of the schema', () => {
         { name: 'bill__items', columns: [column] },
       ]),
     ).rejects.toThrow(/share the type BillItemsRow/);
+  });
+});
+
+describe('a read typed by a row type', () => {
+  it('gives the columns it picks with their types, and a column the table lacks fails the type check', () => {
+    const _read = (db: SqlExecutor) =>
+      db.rawQuery<Pick<BillsRow, 'id' | 'bill_number' | 'payment_date'>>(
+        'SELECT id, bill_number, payment_date FROM bills',
+      );
+    expectTypeOf<Awaited<ReturnType<typeof _read>>[number]>().toEqualTypeOf<{
+      id: number;
+      bill_number: string;
+      payment_date: string | null;
+    }>();
+    // @ts-expect-error bills has no such column
+    type _Renamed = Pick<BillsRow, 'bill_no'>;
+    expectTypeOf<TableRows['bills']>().toEqualTypeOf<BillsRow>();
+    // A row goes where a plain record of values is taken.
+    expectTypeOf<BillsRow>().toExtend<Readonly<Record<string, unknown>>>();
   });
 });

@@ -111,9 +111,10 @@ export async function rowTypesSource(tables: readonly TableInfo[]): Promise<stri
     '',
   ];
   for (const table of tables) {
-    lines.push(`export interface ${rowTypeName(table.name)} {`);
+    // A type, not an interface: a row then still goes where a plain record of values is taken.
+    lines.push(`export type ${rowTypeName(table.name)} = {`);
     for (const column of table.columns) lines.push(`  ${propertyName(column.name)}: ${columnType(column)};`);
-    lines.push('}', '');
+    lines.push('};', '');
   }
   lines.push('/** Every table by name. */', 'export interface TableRows {');
   for (const table of tables) lines.push(`  ${propertyName(table.name)}: ${rowTypeName(table.name)};`);

@@ -3,7 +3,7 @@
 
 import type { SqlValue } from '../platform/sql-text';
 
-export interface AccountJournalRow {
+export type AccountJournalRow = {
   id: number;
   entry_date: string;
   branch: string;
@@ -13,16 +13,16 @@ export interface AccountJournalRow {
   reason: string;
   entered_by: string;
   created_at: string;
-}
+};
 
-export interface AccountOpeningBalancesRow {
+export type AccountOpeningBalancesRow = {
   branch: string;
   cash_opening: number;
   digital_opening: number;
   updated_at: string;
-}
+};
 
-export interface AfterServiceCommunicationsRow {
+export type AfterServiceCommunicationsRow = {
   id: number;
   after_service_lead_id: number;
   reminder_id: number | null;
@@ -34,18 +34,18 @@ export interface AfterServiceCommunicationsRow {
   satisfaction_rating: number;
   next_action: string;
   created_at: string;
-}
+};
 
-export interface AfterServiceConversionsRow {
+export type AfterServiceConversionsRow = {
   id: number;
   after_service_lead_id: number;
   conversion_type: string;
   reference_number: string;
   converted_at: string;
   notes: string;
-}
+};
 
-export interface AfterServiceLeadsRow {
+export type AfterServiceLeadsRow = {
   id: number;
   job_card_id: number;
   job_card_number: string;
@@ -64,9 +64,9 @@ export interface AfterServiceLeadsRow {
   after_service_number: string;
   converted_crm_lead_id: number | null;
   completion_result: string;
-}
+};
 
-export interface AfterServiceRemindersRow {
+export type AfterServiceRemindersRow = {
   id: number;
   after_service_lead_id: number;
   sequence_no: number;
@@ -83,9 +83,9 @@ export interface AfterServiceRemindersRow {
   correction_done_at: string;
   correction_status: string;
   crm_lead_id: number | null;
-}
+};
 
-export interface AppLoginHistoryRow {
+export type AppLoginHistoryRow = {
   id: number;
   user_id: number | null;
   username: string;
@@ -95,9 +95,9 @@ export interface AppLoginHistoryRow {
   logout_at: string | null;
   success: number;
   notes: string;
-}
+};
 
-export interface AppSecurityAuditRow {
+export type AppSecurityAuditRow = {
   id: number;
   actor_user_id: number | null;
   actor_username: string;
@@ -105,18 +105,18 @@ export interface AppSecurityAuditRow {
   target_user_id: number | null;
   details: string;
   created_at: string;
-}
+};
 
-export interface AppUserPermissionsRow {
+export type AppUserPermissionsRow = {
   id: number;
   user_id: number;
   module_key: string;
   allowed: number;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface AppUsersRow {
+export type AppUsersRow = {
   id: number;
   staff_id: number | null;
   username: string;
@@ -130,15 +130,15 @@ export interface AppUsersRow {
   last_login_at: string | null;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface BillCountersRow {
+export type BillCountersRow = {
   id: number;
   gst_number: number;
   non_gst_number: number;
-}
+};
 
-export interface BillItemsRow {
+export type BillItemsRow = {
   unit: string;
   id: number;
   bill_id: number;
@@ -154,9 +154,9 @@ export interface BillItemsRow {
   total: number;
   item_type: string;
   igst: number;
-}
+};
 
-export interface BillsRow {
+export type BillsRow = {
   id: number;
   bill_number: string;
   bill_type: string;
@@ -186,9 +186,9 @@ export interface BillsRow {
   payment_status: string;
   payment_date: string | null;
   financial_year: string;
-}
+};
 
-export interface CompanyBranchesRow {
+export type CompanyBranchesRow = {
   id: number;
   branch_name: string;
   address_line1: string;
@@ -204,9 +204,9 @@ export interface CompanyBranchesRow {
   created_at: string;
   updated_at: string;
   google_review_url: string | null;
-}
+};
 
-export interface CompanyProfileRow {
+export type CompanyProfileRow = {
   id: number;
   business_name: string;
   address_line1: string;
@@ -228,9 +228,9 @@ export interface CompanyProfileRow {
   after_service_feedback_delay_days: number | null;
   after_service_utc_offset_minutes: number | null;
   internal_business_lines_enabled: number;
-}
+};
 
-export interface CrmLeadConversionHistoryRow {
+export type CrmLeadConversionHistoryRow = {
   id: number;
   lead_id: number;
   lead_number: string;
@@ -240,9 +240,9 @@ export interface CrmLeadConversionHistoryRow {
   converted_by: string;
   conversion_status: string;
   notes: string;
-}
+};
 
-export interface CrmLeadFollowupsRow {
+export type CrmLeadFollowupsRow = {
   id: number;
   lead_id: number;
   lead_number: string;
@@ -254,16 +254,16 @@ export interface CrmLeadFollowupsRow {
   status: string;
   completed_at: string | null;
   completion_note: string;
-}
+};
 
-export interface CrmLeadRequestsRow {
+export type CrmLeadRequestsRow = {
   request_key: string;
   request_body: string;
   lead_id: number;
   lead_number: string;
-}
+};
 
-export interface CrmLeadSiteVisitsRow {
+export type CrmLeadSiteVisitsRow = {
   id: number;
   lead_id: number;
   lead_number: string;
@@ -280,9 +280,9 @@ export interface CrmLeadSiteVisitsRow {
   next_follow_up_date: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface CrmLeadStatusHistoryRow {
+export type CrmLeadStatusHistoryRow = {
   id: number;
   lead_id: number;
   lead_number: string;
@@ -291,9 +291,9 @@ export interface CrmLeadStatusHistoryRow {
   changed_at: string;
   changed_by: string;
   notes: string;
-}
+};
 
-export interface CrmLeadsRow {
+export type CrmLeadsRow = {
   id: number;
   lead_number: string;
   name: string;
@@ -317,9 +317,9 @@ export interface CrmLeadsRow {
   lead_source_detail: string;
   temperature: string;
   next_action: string;
-}
+};
 
-export interface CustomerGstSettlementPeriodsRow {
+export type CustomerGstSettlementPeriodsRow = {
   seller_gstin: string;
   period: string;
   status: string;
@@ -329,14 +329,14 @@ export interface CustomerGstSettlementPeriodsRow {
   annual_return_filed_on: string | null;
   changed_by: string | null;
   changed_at: string | null;
-}
+};
 
-export interface CustomerMobileKeysRow {
+export type CustomerMobileKeysRow = {
   customer_id: number;
   mobile_key: string | null;
-}
+};
 
-export interface CustomerPaymentsRow {
+export type CustomerPaymentsRow = {
   id: number;
   receipt_number: string;
   customer_id: number;
@@ -349,16 +349,16 @@ export interface CustomerPaymentsRow {
   reference_number: string | null;
   notes: string | null;
   created_at: string;
-}
+};
 
-export interface CustomerSearchKeysRow {
+export type CustomerSearchKeysRow = {
   customer_id: number;
   name_key: string | null;
   name_order: string | null;
   gst_key: string | null;
-}
+};
 
-export interface CustomerSettlementNotesRow {
+export type CustomerSettlementNotesRow = {
   id: number;
   uuid: string;
   note_no: string;
@@ -398,9 +398,9 @@ export interface CustomerSettlementNotesRow {
   tax_items: string;
   sync_status: string;
   sync_message: string | null;
-}
+};
 
-export interface CustomerSettlementOutboxRow {
+export type CustomerSettlementOutboxRow = {
   id: number;
   operation_id: string;
   note_id: number | null;
@@ -413,50 +413,50 @@ export interface CustomerSettlementOutboxRow {
   frozen_body: string | null;
   status: string;
   error: string | null;
-}
+};
 
-export interface CustomerSettlementSyncStateRow {
+export type CustomerSettlementSyncStateRow = {
   endpoint: string;
   server_user: number;
   local_user: number;
   branch_scope: string;
   cursor: number;
-}
+};
 
-export interface CustomerWorkspaceDueScopesRow {
+export type CustomerWorkspaceDueScopesRow = {
   id: number;
   scope: string;
-}
+};
 
-export interface CustomerWorkspaceDuesRow {
+export type CustomerWorkspaceDuesRow = {
   scope: number;
   customer_id: number;
   due: number | null;
-}
+};
 
-export interface CustomerWorkspaceGenerationRow {
+export type CustomerWorkspaceGenerationRow = {
   id: number;
   n: number;
-}
+};
 
-export interface CustomerWorkspaceKeysRow {
+export type CustomerWorkspaceKeysRow = {
   customer_id: number;
   texts_key: string | null;
-}
+};
 
-export interface CustomerWorkspacePeriodFiguresRow {
+export type CustomerWorkspacePeriodFiguresRow = {
   key: string;
   generation: number;
   total: number;
   collection: number;
   due: number;
-}
+};
 
-export interface CustomerWorkspaceStaleRow {
+export type CustomerWorkspaceStaleRow = {
   customer_id: number;
-}
+};
 
-export interface CustomersRow {
+export type CustomersRow = {
   id: number;
   name: string;
   mobile: string;
@@ -470,22 +470,22 @@ export interface CustomersRow {
   balance_type: string;
   credit_limit: number;
   notes: string | null;
-}
+};
 
-export interface DashboardMonthlyTargetsRow {
+export type DashboardMonthlyTargetsRow = {
   year_month: string;
   branch: string;
   sales_target: number;
-}
+};
 
-export interface DashboardTargetSyncRow {
+export type DashboardTargetSyncRow = {
   id: number;
   year_month: string;
   branch: string;
   sales_target: number;
-}
+};
 
-export interface DeveloperFollowupsRow {
+export type DeveloperFollowupsRow = {
   id: number;
   lead_id: number;
   follow_up_date: string;
@@ -493,9 +493,9 @@ export interface DeveloperFollowupsRow {
   next_follow_up_date: string;
   status: string;
   created_at: string;
-}
+};
 
-export interface DeveloperLeadsRow {
+export type DeveloperLeadsRow = {
   id: number;
   lead_number: string;
   customer_id: number | null;
@@ -515,9 +515,9 @@ export interface DeveloperLeadsRow {
   converted_reference: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface DeveloperProductsRow {
+export type DeveloperProductsRow = {
   id: number;
   product_name: string;
   category: string;
@@ -526,9 +526,9 @@ export interface DeveloperProductsRow {
   notes: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface DeveloperSalesRow {
+export type DeveloperSalesRow = {
   id: number;
   sale_number: string;
   lead_id: number | null;
@@ -546,9 +546,9 @@ export interface DeveloperSalesRow {
   notes: string;
   sale_status: string;
   created_at: string;
-}
+};
 
-export interface DocumentReturnLinesRow {
+export type DocumentReturnLinesRow = {
   id: number;
   return_id: number;
   source_item_id: number;
@@ -563,9 +563,9 @@ export interface DocumentReturnLinesRow {
   serial_ids: string;
   cost_paise: number | null;
   cost_basis: string;
-}
+};
 
-export interface DocumentReturnsRow {
+export type DocumentReturnsRow = {
   id: number;
   request_key: string;
   request_body: string;
@@ -587,18 +587,18 @@ export interface DocumentReturnsRow {
   refund_paise: number;
   state: string;
   sync_status: string;
-}
+};
 
-export interface EsavaiBillItemsRow {
+export type EsavaiBillItemsRow = {
   id: number;
   bill_id: number;
   item_name: string;
   quantity: number;
   unit_price: number;
   total: number;
-}
+};
 
-export interface EsavaiBillsRow {
+export type EsavaiBillsRow = {
   id: number;
   bill_number: string;
   bill_type: string;
@@ -620,18 +620,18 @@ export interface EsavaiBillsRow {
   bill_status: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface EsavaiDownloadMapRow {
+export type EsavaiDownloadMapRow = {
   server_id: number;
   local_id: number;
   source_version: string;
   download_proof: string;
   local_hash: string | null;
   download_historical: number;
-}
+};
 
-export interface EsavaiExpensesRow {
+export type EsavaiExpensesRow = {
   id: number;
   expense_date: string;
   branch: string;
@@ -644,9 +644,9 @@ export interface EsavaiExpensesRow {
   duplicate_guard_note: string;
   expense_status: string;
   created_at: string;
-}
+};
 
-export interface ExpensesRow {
+export type ExpensesRow = {
   id: number;
   expense_date: string;
   branch: string;
@@ -659,9 +659,9 @@ export interface ExpensesRow {
   expense_status: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface FinancialYearsRow {
+export type FinancialYearsRow = {
   id: number;
   year_name: string;
   start_date: string;
@@ -670,9 +670,9 @@ export interface FinancialYearsRow {
   is_closed: number;
   created_at: string;
   closed_at: string | null;
-}
+};
 
-export interface InvoiceListFiguresRow {
+export type InvoiceListFiguresRow = {
   bill_id: number;
   branch: string | null;
   bill_type: SqlValue;
@@ -684,13 +684,13 @@ export interface InvoiceListFiguresRow {
   settlement_credit_paise: SqlValue;
   summary_received: SqlValue;
   summary_due: SqlValue;
-}
+};
 
-export interface InvoiceListStaleRow {
+export type InvoiceListStaleRow = {
   bill_id: number;
-}
+};
 
-export interface JobSiteExpenseAccountSnapshotRow {
+export type JobSiteExpenseAccountSnapshotRow = {
   endpoint: string;
   server_id: number;
   content_hash: string;
@@ -700,16 +700,16 @@ export interface JobSiteExpenseAccountSnapshotRow {
   payment_mode: string;
   branch: string;
   is_removed: number;
-}
+};
 
-export interface LoanEmiDateMovesRow {
+export type LoanEmiDateMovesRow = {
   payment_id: number;
   loan_id: number;
   before_date: string | null;
   after_date: string;
-}
+};
 
-export interface LoanPaymentsRow {
+export type LoanPaymentsRow = {
   id: number;
   loan_id: number;
   payment_date: string;
@@ -724,9 +724,9 @@ export interface LoanPaymentsRow {
   cancelled_at: string | null;
   cancellation_reason: string;
   created_at: string;
-}
+};
 
-export interface LoansRow {
+export type LoansRow = {
   id: number;
   loan_name: string;
   lender_name: string;
@@ -748,9 +748,9 @@ export interface LoansRow {
   disbursement_type: string;
   disbursement_amount: number;
   disbursement_mode: string;
-}
+};
 
-export interface MonthlyRequirementPlansRow {
+export type MonthlyRequirementPlansRow = {
   id: number;
   month_key: string;
   branch: string;
@@ -761,9 +761,9 @@ export interface MonthlyRequirementPlansRow {
   notes: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface MovementDayFiguresRow {
+export type MovementDayFiguresRow = {
   day: string;
   type: string;
   movements: number;
@@ -772,13 +772,13 @@ export interface MovementDayFiguresRow {
   net: number;
   value: number;
   unissued: number;
-}
+};
 
-export interface MovementDayStaleRow {
+export type MovementDayStaleRow = {
   at: string;
-}
+};
 
-export interface OfflineAccountDownloadProofRow {
+export type OfflineAccountDownloadProofRow = {
   endpoint: string;
   local_user: number;
   server_user: number;
@@ -788,9 +788,9 @@ export interface OfflineAccountDownloadProofRow {
   version: string;
   proof: string;
   historical: number;
-}
+};
 
-export interface OfflineAccountDownloadStateRow {
+export type OfflineAccountDownloadStateRow = {
   endpoint: string;
   local_user: number;
   server_user: number;
@@ -798,9 +798,9 @@ export interface OfflineAccountDownloadStateRow {
   cursor: number;
   upper_id: number | null;
   last_completed: string;
-}
+};
 
-export interface OfflineDocumentItemsRow {
+export type OfflineDocumentItemsRow = {
   entity: string;
   parent_local_id: number;
   item_local_id: number;
@@ -809,59 +809,59 @@ export interface OfflineDocumentItemsRow {
   source_version: string;
   download_proof: string;
   local_hash: string;
-}
+};
 
-export interface OfflineDownloadIssuesRow {
+export type OfflineDownloadIssuesRow = {
   entity: string;
   server_id: number;
   message: string;
-}
+};
 
-export interface OfflineDownloadMapRow {
+export type OfflineDownloadMapRow = {
   entity: string;
   server_id: number;
   local_id: number;
   content_hash: string;
   stock_snapshot: number | null;
-}
+};
 
-export interface OfflineDownloadStateRow {
+export type OfflineDownloadStateRow = {
   entity: string;
   cursor: number;
   upper_id: number | null;
   last_completed: string;
-}
+};
 
-export interface OfflineJobWorkStageRow {
+export type OfflineJobWorkStageRow = {
   job_local_id: number;
   invoice_local_id: number;
   source_hash: string;
-}
+};
 
-export interface OfflineReceiptNumbersRow {
+export type OfflineReceiptNumbersRow = {
   local_payment_id: number;
   server_payment_id: number;
   local_number: string;
   server_number: string;
-}
+};
 
-export interface OfflineStockEffectsRow {
+export type OfflineStockEffectsRow = {
   entity: string;
   local_id: number;
   product_id: number;
   quantity: number;
-}
+};
 
-export interface OfflineSyncMetaRow {
+export type OfflineSyncMetaRow = {
   id: number;
   device_id: string;
   endpoint: string;
   applying_download: number;
   download_user: number;
   download_local_user: number;
-}
+};
 
-export interface OfflineSyncQueueRow {
+export type OfflineSyncQueueRow = {
   entity: string;
   local_id: number;
   revision: number;
@@ -879,9 +879,9 @@ export interface OfflineSyncQueueRow {
   download_historical: number;
   download_version: string | null;
   attempt_sequence: number;
-}
+};
 
-export interface PaymentSettingsRow {
+export type PaymentSettingsRow = {
   id: number;
   upi_id: string;
   bank_name: string;
@@ -890,9 +890,9 @@ export interface PaymentSettingsRow {
   ifsc_code: string;
   upi_qr_path: string;
   created_at: string;
-}
+};
 
-export interface PaymentSettlementAuditRow {
+export type PaymentSettlementAuditRow = {
   id: number;
   party_type: string;
   party_id: number;
@@ -910,17 +910,17 @@ export interface PaymentSettlementAuditRow {
   notes: string;
   related_document_id: number | null;
   created_at: string;
-}
+};
 
-export interface ProductIdentityAliasesRow {
+export type ProductIdentityAliasesRow = {
   source_product_id: number;
   canonical_product_id: number;
   reconciliation_key: string;
   identity_evidence_hash: string;
   created_at: string;
-}
+};
 
-export interface ProductReconciliationsRow {
+export type ProductReconciliationsRow = {
   reconciliation_key: string;
   request_hash: string;
   canonical_product_id: number;
@@ -933,9 +933,9 @@ export interface ProductReconciliationsRow {
   created_at: string;
   before_quantities: string;
   evidence_hash: string;
-}
+};
 
-export interface ProductSearchKeysRow {
+export type ProductSearchKeysRow = {
   product_id: number;
   name_lower: string | null;
   name_key: string | null;
@@ -948,9 +948,9 @@ export interface ProductSearchKeysRow {
   group_label: string | null;
   barcode_code: string | null;
   sku_code: string | null;
-}
+};
 
-export interface ProductSerialsRow {
+export type ProductSerialsRow = {
   id: number;
   product_id: number;
   serial_number: string | null;
@@ -972,9 +972,9 @@ export interface ProductSerialsRow {
   warranty_end_date: string;
   created_at: string;
   sale_bill_item_id: number | null;
-}
+};
 
-export interface ProductsRow {
+export type ProductsRow = {
   unit: string;
   id: number;
   name: string;
@@ -988,9 +988,9 @@ export interface ProductsRow {
   stock: number;
   minimum_stock: number;
   supplier: string | null;
-}
+};
 
-export interface PurchaseBillsRow {
+export type PurchaseBillsRow = {
   id: number;
   purchase_number: string;
   supplier_id: number | null;
@@ -1014,14 +1014,14 @@ export interface PurchaseBillsRow {
   site_fund_id: number | null;
   credit_days: number | null;
   purchase_order_id: number | null;
-}
+};
 
-export interface PurchaseCountersRow {
+export type PurchaseCountersRow = {
   id: number;
   purchase_number: number;
-}
+};
 
-export interface PurchaseItemsRow {
+export type PurchaseItemsRow = {
   unit: string;
   id: number;
   purchase_bill_id: number;
@@ -1039,9 +1039,9 @@ export interface PurchaseItemsRow {
   serial_number: string | null;
   sale_price: number | null;
   sale_markup_percentage: number | null;
-}
+};
 
-export interface PurchaseOrderItemsRow {
+export type PurchaseOrderItemsRow = {
   id: number;
   purchase_order_id: number;
   product_id: number | null;
@@ -1056,9 +1056,9 @@ export interface PurchaseOrderItemsRow {
   sgst: number;
   igst: number;
   total: number;
-}
+};
 
-export interface PurchaseOrdersRow {
+export type PurchaseOrdersRow = {
   id: number;
   purchase_number: string;
   supplier_id: number | null;
@@ -1076,26 +1076,26 @@ export interface PurchaseOrdersRow {
   grand_total: number;
   order_status: string;
   created_at: string;
-}
+};
 
-export interface PurchaseSerialSearchKeysRow {
+export type PurchaseSerialSearchKeysRow = {
   purchase_item_id: number;
   product_id: number | null;
   serial_key: string | null;
   serial_lower: string | null;
-}
+};
 
-export interface QorDataRepairsRow {
+export type QorDataRepairsRow = {
   name: string;
   completed_at: string;
-}
+};
 
-export interface QuotationCountersRow {
+export type QuotationCountersRow = {
   id: number;
   quotation_number: number;
-}
+};
 
-export interface QuotationItemsRow {
+export type QuotationItemsRow = {
   unit: string;
   id: number;
   quotation_id: number;
@@ -1111,9 +1111,9 @@ export interface QuotationItemsRow {
   igst: number;
   total: number;
   item_type: string;
-}
+};
 
-export interface QuotationsRow {
+export type QuotationsRow = {
   id: number;
   quotation_number: string;
   customer_id: number | null;
@@ -1138,9 +1138,9 @@ export interface QuotationsRow {
   conversion_reference: string;
   notes: string;
   created_at: string;
-}
+};
 
-export interface ReturnCreditAllocationsRow {
+export type ReturnCreditAllocationsRow = {
   id: number;
   request_key: string;
   request_body: string;
@@ -1153,16 +1153,16 @@ export interface ReturnCreditAllocationsRow {
   allocation_date: string;
   actor_id: number;
   sync_status: string;
-}
+};
 
-export interface ReturnCreditDownloadMapRow {
+export type ReturnCreditDownloadMapRow = {
   server_allocation_id: number;
   local_allocation_id: number;
   receipt_version: string;
   receipt_json: string;
-}
+};
 
-export interface ReturnCreditOutboxRow {
+export type ReturnCreditOutboxRow = {
   local_allocation_id: number;
   endpoint: string;
   server_user_id: number;
@@ -1174,42 +1174,42 @@ export interface ReturnCreditOutboxRow {
   receipt_version: string | null;
   receipt_json: string | null;
   message: string;
-}
+};
 
-export interface ReturnDownloadIssuesRow {
+export type ReturnDownloadIssuesRow = {
   kind: string;
   server_id: number;
   message: string;
-}
+};
 
-export interface ReturnDownloadMapRow {
+export type ReturnDownloadMapRow = {
   server_return_id: number;
   local_return_id: number;
   receipt_version: string;
   receipt_json: string;
-}
+};
 
-export interface ReturnDownloadStateRow {
+export type ReturnDownloadStateRow = {
   stream: string;
   cursor: number;
-}
+};
 
-export interface ReturnServerCostsRow {
+export type ReturnServerCostsRow = {
   return_id: number;
   source_item_id: number;
   server_return_id: number;
   receipt_version: string;
   cost_paise: number | null;
   cost_basis: string;
-}
+};
 
-export interface ReturnSyncMessagesRow {
+export type ReturnSyncMessagesRow = {
   entity: string;
   local_id: number;
   message: string;
-}
+};
 
-export interface ReturnSyncOutboxRow {
+export type ReturnSyncOutboxRow = {
   local_return_id: number;
   endpoint: string;
   server_user_id: number;
@@ -1221,9 +1221,9 @@ export interface ReturnSyncOutboxRow {
   receipt_version: string | null;
   receipt_json: string | null;
   message: string;
-}
+};
 
-export interface ServiceItemsRow {
+export type ServiceItemsRow = {
   id: number;
   service_job_id: number;
   product_id: number | null;
@@ -1231,9 +1231,9 @@ export interface ServiceItemsRow {
   quantity: number;
   rate: number;
   amount: number;
-}
+};
 
-export interface ServiceJobCardCredentialsRow {
+export type ServiceJobCardCredentialsRow = {
   job_card_id: number;
   job_card_number: string;
   category: string;
@@ -1246,9 +1246,9 @@ export interface ServiceJobCardCredentialsRow {
   video_encryption_password_encrypted: string;
   cctv_mobile_login_id_encrypted: string;
   cctv_mobile_login_password_encrypted: string;
-}
+};
 
-export interface ServiceJobCardCustomerNotesRow {
+export type ServiceJobCardCustomerNotesRow = {
   id: number;
   job_card_id: number;
   note_type: string;
@@ -1256,9 +1256,9 @@ export interface ServiceJobCardCustomerNotesRow {
   staff_name: string;
   follow_up_date: string | null;
   created_at: string;
-}
+};
 
-export interface ServiceJobCardLabourRow {
+export type ServiceJobCardLabourRow = {
   id: number;
   job_card_id: number;
   description: string;
@@ -1268,9 +1268,9 @@ export interface ServiceJobCardLabourRow {
   amount: number;
   total: number;
   created_at: string;
-}
+};
 
-export interface ServiceJobCardPartsRow {
+export type ServiceJobCardPartsRow = {
   unit: string;
   id: number;
   job_card_id: number;
@@ -1283,9 +1283,9 @@ export interface ServiceJobCardPartsRow {
   reserved_quantity: number;
   serial_number: string;
   created_at: string;
-}
+};
 
-export interface ServiceJobCardSiteExpensesRow {
+export type ServiceJobCardSiteExpensesRow = {
   id: number;
   job_card_id: number;
   expense_uid: string;
@@ -1295,9 +1295,9 @@ export interface ServiceJobCardSiteExpensesRow {
   is_removed: number;
   payment_mode: string | null;
   branch: string | null;
-}
+};
 
-export interface ServiceJobCardStatusHistoryRow {
+export type ServiceJobCardStatusHistoryRow = {
   id: number;
   job_card_id: number;
   job_card_number: string;
@@ -1306,9 +1306,9 @@ export interface ServiceJobCardStatusHistoryRow {
   changed_at: string;
   changed_by: string;
   notes: string;
-}
+};
 
-export interface ServiceJobCardsRow {
+export type ServiceJobCardsRow = {
   id: number;
   job_card_number: string;
   service_category: string;
@@ -1340,9 +1340,9 @@ export interface ServiceJobCardsRow {
   actual_delivery_date: string;
   after_service_followup_required: number | null;
   after_service_followup_decided_at: string;
-}
+};
 
-export interface ServiceJobsRow {
+export type ServiceJobsRow = {
   id: number;
   job_number: string;
   customer_id: number | null;
@@ -1365,18 +1365,18 @@ export interface ServiceJobsRow {
   balance_amount: number;
   notes: string | null;
   created_at: string;
-}
+};
 
-export interface ServiceStatusHistoryRow {
+export type ServiceStatusHistoryRow = {
   id: number;
   service_job_id: number;
   old_status: string | null;
   new_status: string;
   changed_at: string;
   notes: string | null;
-}
+};
 
-export interface StaffAdvancesRow {
+export type StaffAdvancesRow = {
   id: number;
   staff_id: number;
   staff_name: string;
@@ -1390,9 +1390,9 @@ export interface StaffAdvancesRow {
   advance_status: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface StaffAttendanceRow {
+export type StaffAttendanceRow = {
   id: number;
   staff_id: number;
   attendance_date: string;
@@ -1400,9 +1400,9 @@ export interface StaffAttendanceRow {
   notes: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface StaffMembersRow {
+export type StaffMembersRow = {
   id: number;
   staff_name: string;
   mobile: string;
@@ -1415,17 +1415,17 @@ export interface StaffMembersRow {
   notes: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface StaffPayrollAdvanceLinksRow {
+export type StaffPayrollAdvanceLinksRow = {
   id: number;
   payroll_id: number;
   advance_id: number;
   amount: number;
   created_at: string;
-}
+};
 
-export interface StaffPayrollsRow {
+export type StaffPayrollsRow = {
   id: number;
   staff_id: number;
   staff_name: string;
@@ -1446,9 +1446,9 @@ export interface StaffPayrollsRow {
   notes: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface StaffSiteFundExpensesRow {
+export type StaffSiteFundExpensesRow = {
   id: number;
   site_fund_id: number;
   expense_date: string;
@@ -1464,9 +1464,9 @@ export interface StaffSiteFundExpensesRow {
   reversed_at: string | null;
   reversal_reason: string;
   job_card_id: number | null;
-}
+};
 
-export interface StaffSiteFundsRow {
+export type StaffSiteFundsRow = {
   id: number;
   staff_id: number;
   staff_name: string;
@@ -1484,9 +1484,9 @@ export interface StaffSiteFundsRow {
   notes: string;
   created_at: string;
   updated_at: string;
-}
+};
 
-export interface StockHistoryRow {
+export type StockHistoryRow = {
   id: number;
   product_id: number;
   entry_type: string;
@@ -1499,9 +1499,9 @@ export interface StockHistoryRow {
   reference_number: string | null;
   entry_date: string;
   notes: string | null;
-}
+};
 
-export interface SupplierDueBillsRow {
+export type SupplierDueBillsRow = {
   bill_id: number;
   supplier_id: number;
   branch: SqlValue;
@@ -1510,19 +1510,19 @@ export interface SupplierDueBillsRow {
   due: number | null;
   owed: number;
   last_paid: SqlValue;
-}
+};
 
-export interface SupplierDueStaleRow {
+export type SupplierDueStaleRow = {
   bill_id: number;
-}
+};
 
-export interface SupplierMatchKeysRow {
+export type SupplierMatchKeysRow = {
   supplier_id: number;
   name_key: string | null;
   gstin_key: string | null;
-}
+};
 
-export interface SupplierPaymentsRow {
+export type SupplierPaymentsRow = {
   id: number;
   receipt_number: string;
   supplier_id: number;
@@ -1535,14 +1535,14 @@ export interface SupplierPaymentsRow {
   reference_number: string | null;
   notes: string | null;
   created_at: string;
-}
+};
 
-export interface SupplierReceiptCountersRow {
+export type SupplierReceiptCountersRow = {
   prefix: string;
   last_number: number;
-}
+};
 
-export interface SuppliersRow {
+export type SuppliersRow = {
   id: number;
   name: string;
   mobile: string | null;
@@ -1553,7 +1553,7 @@ export interface SuppliersRow {
   is_active: number;
   created_at: string;
   credit_days: number | null;
-}
+};
 
 /** Every table by name. */
 export interface TableRows {

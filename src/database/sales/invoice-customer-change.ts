@@ -58,9 +58,10 @@ export async function reassignBillCustomer(
 
   let queue: SqlRow | undefined;
   if (await txn.tableExists('offline_sync_queue')) {
-    [queue] = await txn.rawQuery("SELECT * FROM offline_sync_queue WHERE entity = 'sale' AND local_id = ? LIMIT 1", [
-      billId,
-    ]);
+    [queue] = await txn.rawQuery<SqlRow>(
+      "SELECT * FROM offline_sync_queue WHERE entity = 'sale' AND local_id = ? LIMIT 1",
+      [billId],
+    );
   }
   const held = queue !== undefined && queue.server_id !== null && queue.server_id !== undefined;
   if (held && !serverReassignAllowed) {
