@@ -10,7 +10,10 @@ import {
   reportRange,
   type LoanReportRow,
   type LoanReportTile,
+  type ReportLoan,
+  type ReportPayment,
 } from '../../models/loan-report';
+import { storedRecords } from '../../models/stored-record';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, type CallContext } from '../api-method';
 import { requireActiveBranch, sessionBranch } from '../branch-scope';
@@ -90,7 +93,8 @@ export function loansApi() {
       const now = call.now();
       const loans = reportLoans(await store.loans(), filters.branch, filters.status);
       const range = reportRange(filters, now);
-      const report = loanReport(loans, await store.paymentsForAccounts(), range, now);
+      const payments = storedRecords<ReportPayment>(await store.paymentsForAccounts());
+      const report = loanReport(storedRecords<ReportLoan>(loans), payments, range, now);
       const branches = call.session.allowedBranches().filter((name) => name.trim() !== '');
       return {
         loans: loans.slice(0, LOAN_CARD_LIMIT),

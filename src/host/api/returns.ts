@@ -13,9 +13,9 @@ import { RETURN_KINDS, RETURN_REQUEST_KEY, RETURN_SETTLEMENTS, type ReturnKind }
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import type { DocumentReturnsRow } from '../../database/row-types.generated';
+import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
 import { asText } from '../../models/row-values';
-import { storedRecord } from '../../models/stored-record';
+import { storedRecord, storedRecords } from '../../models/stored-record';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { ReturnNotePrintService } from '../../services/printing/return-note-print-service';
@@ -166,7 +166,7 @@ export async function returnNotePdf(
   const kindOf: ReturnKind = found.kind === 'sale' ? 'sale' : 'purchase';
   const { authorize, scope } = returnAuthorizer(kindOf, call, captured);
   const note = await scopedNote(db, noteId, scope);
-  const lines = await reads.lines(noteId);
+  const lines = storedRecords<DocumentReturnLinesRow>(await reads.lines(noteId));
   const bill = await reads.sourceBill(kindOf, note.source_id);
   if (!bill) throw new StateError('Original bill of this return note was not found');
   const party = await reads.party(kindOf, note.party_id);

@@ -4,7 +4,7 @@
 
 import { ReturnPageReads } from '../../database/returns/return-page-reads';
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import type { DocumentReturnsRow } from '../../database/row-types.generated';
+import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
 import { asText } from '../../models/row-values';
 import { paiseText } from '../../models/settlement-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
@@ -29,13 +29,19 @@ type ReturnNote = Readonly<
     | 'reference'
   >
 >;
+type ReturnLine = Readonly<
+  Pick<
+    DocumentReturnLinesRow,
+    'id' | 'quantity' | 'snapshot' | 'taxable_paise' | 'cgst_paise' | 'sgst_paise' | 'igst_paise' | 'total_paise'
+  >
+>;
 
 export interface ReturnNotePrintInput {
   businessName: string;
   branchAddress: string;
   branchGstin: string;
   /** The note's lines, ordered by id. */
-  lines: readonly Row[];
+  lines: readonly ReturnLine[];
   note: ReturnNote;
   /** The company server's number of the note, when its receipt carries one. */
   noteNumber: string | null;
@@ -54,20 +60,20 @@ function present(value: unknown): string | null {
   return value === null || value === undefined ? null : asText(value);
 }
 
-function snapshotOf(line: Row): Row {
+function snapshotOf(line: ReturnLine): Row {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(asText(line.snapshot));
+    parsed = JSON.parse(line.snapshot);
   } catch {
     parsed = null;
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error(`Return line ${asText(line.id)} has no readable copy of its bill line.`);
+    throw new Error(`Return line ${line.id} has no readable copy of its bill line.`);
   }
   return parsed as Row;
 }
 
-function lineTable(lines: readonly Row[]): Content {
+function lineTable(lines: readonly ReturnLine[]): Content {
   const header: TableCell[] = ['Item / HSN', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'Total'].map((text) => ({
     text,
     bold: true,
@@ -76,7 +82,7 @@ function lineTable(lines: readonly Row[]): Content {
     const snapshot = snapshotOf(row);
     return [
       { text: scriptText(`${asText(snapshot.product_name)}\n${asText(snapshot.hsn_code)}`) },
-      asText(row.quantity),
+      String(row.quantity),
       paiseText(row.taxable_paise),
       paiseText(row.cgst_paise),
       paiseText(row.sgst_paise),
