@@ -11,10 +11,7 @@ import {
   reportRange,
   type LoanReportRow,
   type LoanReportTile,
-  type ReportLoan,
-  type ReportPayment,
 } from '../../models/loan-report';
-import { storedRecords } from '../../models/stored-record';
 import { method, needs, type CallContext } from '../api-method';
 import { requireActiveBranch, sessionBranch } from '../branch-scope';
 import { PasswordConfirmation } from '../password-confirmation';
@@ -93,8 +90,7 @@ export function loansApi() {
       const now = call.now();
       const loans = reportLoans(await store.loans(), filters.branch, filters.status);
       const range = reportRange(filters, now);
-      const payments = storedRecords<ReportPayment>(await store.paymentsForAccounts());
-      const report = loanReport(storedRecords<ReportLoan>(loans), payments, range, now);
+      const report = loanReport(loans, await store.paymentsForAccounts(), range, now);
       const branches = call.session.allowedBranches().filter((name) => name.trim() !== '');
       return {
         loans: loans.slice(0, LOAN_CARD_LIMIT),
@@ -112,7 +108,7 @@ export function loansApi() {
 
     /** Every repayment of one loan, cancelled ones too, newest first. */
     payments: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }, call): Promise<LoanPaymentsRow[]> =>
-      storedRecords<LoanPaymentsRow>(await (await loanStore(call)).payments(loanId)),
+      (await loanStore(call)).payments(loanId),
     ),
 
     /** A new loan (no id) gives its id; an edit gives 1. */
