@@ -3,6 +3,8 @@
 // are this device's clock; a sale's customer and product are read here, never taken from the
 // window, and a sale's first receipt is written in the company's first active branch.
 
+import type { DeveloperLeadsRow, DeveloperProductsRow } from '../../database/row-types.generated';
+import { storedRecord } from '../../models/stored-record';
 import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
@@ -24,7 +26,6 @@ import {
   alreadyConverted,
 } from '../../models/developer-rules';
 import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -70,10 +71,17 @@ async function store(call: CallContext): Promise<InternalModuleStore> {
 }
 
 /** The active product a sale is billed for, read here. */
-async function activeProduct(internal: InternalModuleStore, productId: number): Promise<SqlRow> {
-  const product = await internal.developerProduct(productId);
+async function activeProduct(internal: InternalModuleStore, productId: number): Promise<DeveloperProductsRow> {
+  const found = await internal.developerProduct(productId);
+  const product = found && storedRecord<DeveloperProductsRow>(found);
   if (product === null || Number(product.active) !== 1) throw new StateError(SELECT_DEVELOPER_PRODUCT);
   return product;
+}
+
+/** The stored lead, or null. */
+async function storedLead(internal: InternalModuleStore, leadId: number): Promise<DeveloperLeadsRow | null> {
+  const found = await internal.developerLead(leadId);
+  return found && storedRecord<DeveloperLeadsRow>(found);
 }
 
 async function saleBranch(): Promise<string> {
@@ -105,7 +113,7 @@ async function saveSale(
       customerName: customer ? customer.name : fallbackName,
       customerMobile: customer ? customer.mobile : fallbackMobile,
       productId: draft.productId,
-      productName: asText(product.product_name),
+      productName: product.product_name,
       saleDate: now(call),
       amount: draft.amount,
       receivedAmount: draft.receivedAmount,
@@ -149,9 +157,9 @@ export function developerApi() {
         const internal = await store(call);
         if (leadId !== null) {
           // A converted lead is only followed up, as its card offers.
-          const stored = await internal.developerLead(leadId);
+          const stored = await storedLead(internal, leadId);
           if (stored === null) throw new StateError(LEAD_NOT_FOUND);
-          if (isConvertedLead(stored)) throw new StateError(alreadyConverted(asText(stored.converted_reference)));
+          if (isConvertedLead(stored)) throw new StateError(alreadyConverted(stored.converted_reference));
         }
         return internal.saveDeveloperLead(trimmed, leadId);
       },
@@ -177,11 +185,10 @@ export function developerApi() {
      */
     convertLead: method(DEVELOPER, z.strictObject({ leadId: id, sale: saleDraft }), async ({ leadId, sale }, call) => {
       const internal = await store(call);
-      const lead = await internal.developerLead(leadId);
+      const lead = await storedLead(internal, leadId);
       if (lead === null) throw new StateError(LEAD_NOT_FOUND);
-      if (isConvertedLead(lead)) throw new StateError(alreadyConverted(asText(lead.converted_reference)));
-      const name = asText(lead.name);
-      const leadMobile = asText(lead.mobile);
+      if (isConvertedLead(lead)) throw new StateError(alreadyConverted(lead.converted_reference));
+      const { name, mobile: leadMobile } = lead;
       await activeProduct(internal, sale.productId);
       const customer =
         name.trim() !== '' && leadMobile.trim() !== '' ? await internal.ensureCustomer(leadMobile, name) : null;
