@@ -16,8 +16,6 @@ import {
   type ValidationIssue,
 } from '../../models/gst-filing-rules';
 import { asText } from '../../models/row-values';
-import { storedRecords } from '../../models/stored-record';
-import type { CustomerGstSettlementPeriodsRow } from '../../database/row-types.generated';
 import { twoBGstin, twoBInvoice } from '../../models/gst-filing-exports';
 import { AppDate } from '../../utils/app-date';
 import {
@@ -84,7 +82,7 @@ async function sources(call: CallContext): Promise<GstWorkingSources> {
   return {
     periodRows: (scope) => reads.periodRows(scope),
     notes: () => workflow.getCustomerSettlementNotes(),
-    filingPeriods: async () => storedRecords<CustomerGstSettlementPeriodsRow>(await workflow.getGstSettlementPeriods()),
+    filingPeriods: () => workflow.getGstSettlementPeriods(),
     noteBills: (ids) => reads.noteBills(ids),
   };
 }
