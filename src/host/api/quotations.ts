@@ -23,7 +23,6 @@ import {
   type QuotationLine,
 } from '../../models/quotation-rules';
 import { asText } from '../../models/row-values';
-import { storedRecords } from '../../models/stored-record';
 import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/text-limits';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -132,9 +131,6 @@ export interface QuotationDashboardRow {
   /** "service", "invoice", "sales", "sale" or the lower-case status. */
   kind: string;
 }
-
-/** A row of the dashboard's period read: the quotation's columns and its conversion kind. */
-type DashboardRead = Omit<QuotationDashboardRow, 'branch_label'>;
 
 export interface QuotationDashboard {
   total: QuotationCard;
@@ -266,10 +262,20 @@ async function dashboard(
     total: card(sums, 'total_count', 'total_amount'),
     service: card(sums, 'service_count', 'service_amount'),
     sales: card(sums, 'sales_count', 'sales_amount'),
-    rows: storedRecords<DashboardRead>(rows.slice(0, args.limit)).map((row): QuotationDashboardRow => ({
-      ...row,
+    rows: rows.slice(0, args.limit).map((row): QuotationDashboardRow => ({
+      id: row.id,
+      quotation_number: row.quotation_number,
+      quotation_date: row.quotation_date,
+      customer_name: row.customer_name,
+      customer_mobile: row.customer_mobile,
+      branch: row.branch,
       branch_label: CompanyIdentity.quotationBranchName(row.branch),
+      // Old files may hold text in the amount column.
       grand_total: Number(row.grand_total ?? 0),
+      status: row.status,
+      conversion_type: row.conversion_type,
+      conversion_reference: row.conversion_reference,
+      kind: row.kind,
     })),
     more: rows.length > args.limit,
   };
