@@ -7,23 +7,6 @@ import { crmNumber } from '../../models/crm-lead-rules';
 import type { CrmLeadsRow } from '../../database/row-types.generated';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
 
-type CrmLeadCells = Readonly<
-  Pick<
-    CrmLeadsRow,
-    | 'assigned_to'
-    | 'department'
-    | 'expected_value'
-    | 'lead_number'
-    | 'lead_source'
-    | 'mobile'
-    | 'name'
-    | 'next_follow_up'
-    | 'priority'
-    | 'status'
-    | 'temperature'
-  >
->;
-
 const MARGIN = 56.69;
 const HEADERS = [
   'Lead No',
@@ -43,11 +26,11 @@ export interface CrmLeadReport {
   businessName: string;
   priority: string;
   status: string;
-  leads: readonly CrmLeadCells[];
+  leads: readonly Readonly<CrmLeadsRow>[];
 }
 
 /** The cells of one lead's row. */
-export function crmLeadReportRow(lead: CrmLeadCells): string[] {
+export function crmLeadReportRow(lead: Readonly<CrmLeadsRow>): string[] {
   return [
     lead.lead_number,
     lead.name,

@@ -5,29 +5,6 @@ import ExcelJS from 'exceljs';
 import { crmNumber } from '../../models/crm-lead-rules';
 import type { CrmLeadsRow } from '../../database/row-types.generated';
 
-type CrmLeadCells = Readonly<
-  Pick<
-    CrmLeadsRow,
-    | 'assigned_to'
-    | 'department'
-    | 'expected_value'
-    | 'lead_number'
-    | 'lead_source'
-    | 'lead_source_detail'
-    | 'lost_reason'
-    | 'mobile'
-    | 'name'
-    | 'next_action'
-    | 'next_follow_up'
-    | 'notes'
-    | 'priority'
-    | 'requirement'
-    | 'status'
-    | 'temperature'
-    | 'whatsapp'
-  >
->;
-
 export const CRM_WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const HEADERS = [
@@ -51,7 +28,7 @@ const HEADERS = [
 ];
 
 /** One lead's cells in column order. */
-export function crmLeadWorkbookRow(lead: CrmLeadCells): (string | number)[] {
+export function crmLeadWorkbookRow(lead: Readonly<CrmLeadsRow>): (string | number)[] {
   return [
     lead.lead_number,
     lead.name,
@@ -73,7 +50,7 @@ export function crmLeadWorkbookRow(lead: CrmLeadCells): (string | number)[] {
   ];
 }
 
-export async function crmLeadWorkbook(leads: readonly CrmLeadCells[]): Promise<Buffer> {
+export async function crmLeadWorkbook(leads: readonly Readonly<CrmLeadsRow>[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('CRM Leads');
   sheet.addRow(HEADERS);
