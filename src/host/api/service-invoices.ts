@@ -11,7 +11,7 @@ import { StateError } from '../../models/errors';
 import { storedRecord } from '../../models/stored-record';
 import { completedJobCardMessage, jobCardInvoiceMessage } from '../../models/job-card-whatsapp-messages';
 import { formatMoney, rupeesToPaise } from '../../models/money';
-import { asText, trimmedText, wholeNumber } from '../../models/row-values';
+import { trimmedText, wholeNumber } from '../../models/row-values';
 import { SaleDocumentRules } from '../../models/sale-document-rules';
 import {
   serviceBillRow,
@@ -252,7 +252,7 @@ export function serviceInvoicesApi(ctx: AppContext) {
         customerId,
         lines: serviceLineRows(items) as Record<string, SqlValue>[],
         jobCardId: args.jobCardId,
-        oldCustomerName: asText(card.customer_name),
+        oldCustomerName: card.customer_name,
         additionalReceived: figures.additionalReceived,
         advance: figures.advanceApplied,
         productDefaults: serviceEditedProductDefaults(lines),
