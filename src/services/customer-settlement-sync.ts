@@ -2,7 +2,7 @@
 // and GST filing period comes down after a cursor and wins over the local copy, then the queued
 // actions go up one at a time, each frozen on first use and keyed by its own operation id.
 
-import type { CustomerSettlementOutboxRow } from '../database/row-types.generated';
+import type { BillsRow, CustomerSettlementOutboxRow } from '../database/row-types.generated';
 import { storedRecords } from '../models/stored-record';
 import { ALL_BRANCHES, type SettlementSeller } from '../database/customers/customer-settlement-workflow';
 import { CustomerSettlementStore } from '../database/settlements/customer-settlement-store';
@@ -10,7 +10,7 @@ import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { SyncDependencyPending } from '../database/sync/sync-errors';
 import { SettlementSyncStore, type SettlementCursorKey } from '../database/sync/settlement-sync-store';
 import { StateError } from '../models/errors';
-import { asText, wholeNumber } from '../models/row-values';
+import { wholeNumber } from '../models/row-values';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
 import { isSyncJsonObject, parseSyncJson, syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
@@ -202,13 +202,13 @@ export class CustomerSettlementSync {
   /** Writes a server note over the local one; false when its bill or items have no local twin yet. */
   async _merge(txn: SqlExecutor, note: Json): Promise<boolean> {
     const store = new SettlementSyncStore(txn);
-    const bills = await store.billsOfServerSale(sqlValue(note.bill_id));
+    const bills = storedRecords<BillsRow>(await store.billsOfServerSale(sqlValue(note.bill_id)));
     if (bills.length !== 1) return false;
     const [bill] = bills;
-    const branch = asText(bill.branch);
+    const branch = bill.branch;
     // A note of a branch this user does not see is passed over, not waited for.
     if (this.options.branchScope !== ALL_BRANCHES && branch !== this.options.branchScope) return true;
-    const billId = Number(bill.id);
+    const billId = bill.id;
 
     const serverItems = Array.isArray(note.tax_items) ? note.tax_items : [];
     const items: Record<string, unknown>[] = [];
