@@ -26,8 +26,13 @@ const LAYERS = {
       layer,
       {
         message: 'Models, utils and config are shared by the UI and the core: no Node modules, no core folders.',
+        // The generated row types are types only, so a rule may name the stored row it reads.
         patterns: (depth, message) => [
-          { regex: `${up(depth)}(database|services|host|platform|data|ui)/`, message },
+          {
+            regex: `${up(depth)}(?!database/row-types\\.generated$)(database|services|host|platform|data|ui)/`,
+            message,
+          },
+          { regex: `${up(depth)}database/row-types\\.generated$`, allowTypeImports: true, message },
           { regex: nodeBuiltins, message },
         ],
       },

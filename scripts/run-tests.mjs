@@ -23,6 +23,8 @@ const steps = [
   { label: 'type check', command: ['typescript', 'tsc'], args: ['--noEmit', '-p', 'tsconfig.json'] },
   { label: 'lint', command: ['eslint'], args: ['.'] },
   { label: 'format', command: ['prettier'], args: ['--check', '.'] },
+  // The row types are made from the schema steps; a step changed without them fails here.
+  { label: 'row types', command: ['tsx'], args: ['scripts/generate-row-types.ts', '--check'] },
   // Type and dynamic imports are counted (.madgerc): a type or a page loaded on demand still closes a cycle.
   {
     label: 'import cycles',

@@ -7,6 +7,7 @@ const STEPS = [
   { label: 'type check' },
   { label: 'lint' },
   { label: 'format' },
+  { label: 'row types' },
   { label: 'import cycles' },
   { label: 'unit and integration tests' },
   { label: 'build' },

@@ -258,6 +258,35 @@ describe('the accounts figures of one branch', () => {
   });
 });
 
+describe('the money sums', () => {
+  it('add in whole paise, so ten receipts of 0.10 make exactly 1.00 on every figure', () => {
+    const receipt = { payment_date: '2025-08-10', amount: 0.1, payment_mode: 'Cash', branch: HO };
+    const expense = { id: 2, expense_date: '2025-08-10', amount: 0.2, payment_mode: 'Cash', branch: HO };
+    const data = lists({
+      customerPayments: Array.from({ length: 10 }, () => receipt),
+      expenses: [expense, { ...expense, amount: '0.1' }],
+    });
+    const result = figures(data, HO, 'Month', { cash: 0.3, digital: 0 });
+    expect(result).toMatchObject({ cashIn: 1, cashOut: 0.3 });
+    expect(result.balance).toEqual({ cash: 1, digital: 0 });
+  });
+
+  it.each([
+    // The balance trims a status before it looks for CANCELLED; the period's figures and list do not.
+    ['" cancelled "', ' cancelled ', { cash: 0, digital: 0 }, 500, 1],
+    ['"cancelled"', 'cancelled', { cash: 0, digital: 0 }, 0, 0],
+    ['"ACTIVE"', 'ACTIVE', { cash: 500, digital: 0 }, 500, 1],
+  ])('a walk-in bill of status %s', (_status, bill_status, balance, cashIn, listed) => {
+    const bill = { bill_date: '2025-08-01', bill_number: 'ES-2', received_amount: 500, payment_mode: 'Cash' };
+    const result = figures(lists({ esavaiBills: [{ ...bill, bill_status, branch: null }] }), 'All Branches');
+    expect(result.balance).toEqual(balance);
+    expect(result.cashIn).toBe(cashIn);
+    expect(result.movements).toHaveLength(listed);
+    // A counter bill that names no branch is listed under the head-office town.
+    if (listed) expect(result.movements[0].branch).toBe('Hollindar');
+  });
+});
+
 describe('periods', () => {
   it.each([
     // A Sunday: the week is the Monday six days before through today.

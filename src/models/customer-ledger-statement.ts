@@ -103,9 +103,9 @@ export class CustomerLedgerStatement {
         const amount = CustomerDueRules.number(row.credit) + CustomerDueRules.number(row.debit);
         const parts = [
           ledgerDisplayDate(row.date),
-          asText(row.particulars),
-          asText(row.reference),
-          asText(row.invoice_reference),
+          row.particulars,
+          row.reference,
+          row.invoice_reference ?? '',
           `₹${roundMoney(amount).toFixed(2)}`,
           asText(row.reason),
         ];

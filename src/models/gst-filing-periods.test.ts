@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { GstFilingFilters } from './gst-filing-filters';
-import { GstFilingPeriods } from './gst-filing-periods';
+import { GstFilingPeriods, type FilingPeriodRow } from './gst-filing-periods';
 
 const COMPANY = '33AAPFU0939F1ZV';
 const OWN = '27AAPFU0939F1ZV';
 const gstins: Record<string, string> = { 'Head Office': '', Madurai: '', Pune: ` ${OWN.toLowerCase()} `, Bad: '33BAD' };
 const branchGstin = (branch: string) => gstins[branch] || (branch === 'Bad' ? '33BAD' : COMPANY);
 const march = GstFilingFilters.initial(new Date(2025, 2, 10), 'All Branches');
-const row = (gstin: string, period: string, extra: Record<string, unknown> = {}) => ({
+const row = (gstin: string, period: string, extra: Partial<FilingPeriodRow> = {}): FilingPeriodRow => ({
   seller_gstin: gstin,
   period,
   status: 'filed',
   frequency: 'monthly',
+  due_date: null,
+  filing_ref: null,
+  annual_return_filed_on: null,
   ...extra,
 });
 
@@ -64,7 +67,7 @@ describe('filing registrations and the months listed', () => {
       subtitle: `${COMPANY} • Monthly • Due 20-04-2025 • Reference  ARN1 `,
       locked: true,
     });
-    expect(GstFilingPeriods.card({ period: '2025-03', status: 'odd' })).toMatchObject({
+    expect(GstFilingPeriods.card(row('', '2025-03', { status: 'odd', frequency: '' }))).toMatchObject({
       title: '2025-03 • Not Filed',
       subtitle: '',
       locked: false,

@@ -5,9 +5,15 @@
 import { AppDate } from '../utils/app-date';
 import { GstFilingFilters, GST_ALL_BRANCHES, type GstFilters } from './gst-filing-filters';
 import { GstFilingRules } from './gst-filing-rules';
-import { asText, trimmedText } from './row-values';
+import type { CustomerGstSettlementPeriodsRow } from '../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A stored filing month of one GSTIN. */
+export type FilingPeriodRow = Readonly<
+  Pick<
+    CustomerGstSettlementPeriodsRow,
+    'seller_gstin' | 'period' | 'status' | 'frequency' | 'due_date' | 'filing_ref' | 'annual_return_filed_on'
+  >
+>;
 
 export const PERIOD_STATUS_LABELS = [
   ['not_filed', 'Not Filed'],
@@ -64,7 +70,7 @@ export interface PeriodSave {
   annualReturnFiledOn: string | null;
 }
 
-const readsAsMonth = (period: unknown) => AppDate.parse(`${asText(period)}-01`) !== null;
+const readsAsMonth = (period: string) => AppDate.parse(`${period}-01`) !== null;
 
 export class GstFilingPeriods {
   private constructor() {}
@@ -95,12 +101,12 @@ export class GstFilingPeriods {
   }
 
   /** The stored months of the registrations, in the branch and period chosen, newest first. */
-  static visible(
-    rows: readonly Row[],
+  static visible<R extends FilingPeriodRow>(
+    rows: readonly R[],
     registrations: readonly string[],
     filters: GstFilters,
     branchGstin: (branch: string) => string,
-  ): Row[] {
+  ): R[] {
     const own = filters.branch === GST_ALL_BRANCHES ? null : GstFilingRules.normalizeGstin(branchGstin(filters.branch));
     return rows
       .filter((row) => {
@@ -109,27 +115,27 @@ export class GstFilingPeriods {
           registrations.includes(gstin) &&
           readsAsMonth(row.period) &&
           (own === null || gstin === own) &&
-          GstFilingFilters.matchesPeriod(filters, `${asText(row.period)}-01`)
+          GstFilingFilters.matchesPeriod(filters, `${row.period}-01`)
         );
       })
-      .sort((a, b) => (asText(a.period) < asText(b.period) ? 1 : asText(a.period) > asText(b.period) ? -1 : 0));
+      .sort((a, b) => (a.period < b.period ? 1 : a.period > b.period ? -1 : 0));
   }
 
-  static card(row: Row): PeriodCard {
+  static card(row: FilingPeriodRow): PeriodCard {
     const parts: string[] = [];
-    const gstin = asText(row.seller_gstin);
+    const gstin = row.seller_gstin;
     if (gstin !== '') parts.push(gstin);
     const frequency = GstFilingPeriods.frequencyLabel(row.frequency);
     if (frequency) parts.push(frequency);
     if (AppDate.parse(row.due_date)) parts.push(`Due ${AppDate.format(row.due_date)}`);
-    if (trimmedText(row.filing_ref) !== '') parts.push(`Reference ${asText(row.filing_ref)}`);
+    if ((row.filing_ref ?? '').trim() !== '') parts.push(`Reference ${row.filing_ref}`);
     if (AppDate.parse(row.annual_return_filed_on)) {
       parts.push(`Annual return filed ${AppDate.format(row.annual_return_filed_on)}`);
     }
     return {
       gstin,
-      period: asText(row.period),
-      title: `${asText(row.period)} • ${GstFilingPeriods.statusLabel(row.status)}`,
+      period: row.period,
+      title: `${row.period} • ${GstFilingPeriods.statusLabel(row.status)}`,
       subtitle: parts.join(' • '),
       locked: row.status === 'locked',
     };
@@ -142,18 +148,16 @@ export class GstFilingPeriods {
   }
 
   /** The month an entry starts on: a stored row's, else the page's month and year. */
-  static startPeriod(row: Row | null, filters: GstFilters): string {
-    if (row && readsAsMonth(row.period)) return asText(row.period);
+  static startPeriod(row: Pick<FilingPeriodRow, 'period'> | null, filters: GstFilters): string {
+    if (row && readsAsMonth(row.period)) return row.period;
     return `${filters.year}-${String(filters.month).padStart(2, '0')}`;
   }
 
   /** The dialog's fields for a GSTIN and month, from the stored rows. */
-  static fields(rows: readonly Row[], gstin: string, period: string): PeriodDialogFields {
-    const mine = rows.filter((row) => asText(row.seller_gstin) === gstin);
-    const stored = mine.find((row) => asText(row.period) === period);
-    const earlier = mine
-      .filter((row) => asText(row.period) < period)
-      .sort((a, b) => (asText(a.period) < asText(b.period) ? 1 : -1));
+  static fields(rows: readonly FilingPeriodRow[], gstin: string, period: string): PeriodDialogFields {
+    const mine = rows.filter((row) => row.seller_gstin === gstin);
+    const stored = mine.find((row) => row.period === period);
+    const earlier = mine.filter((row) => row.period < period).sort((a, b) => (a.period < b.period ? 1 : -1));
     const status = (labelOf(PERIOD_STATUS_LABELS, stored?.status) ? stored?.status : 'not_filed') as PeriodStatus;
     const frequencySource = stored ? stored.frequency : earlier[0]?.frequency;
     const frequency = (
@@ -167,7 +171,7 @@ export class GstFilingPeriods {
       status,
       frequency,
       dueDate: stored ? shown(stored.due_date) : '',
-      filingRef: stored ? asText(stored.filing_ref) : '',
+      filingRef: stored?.filing_ref ?? '',
       annualReturn: stored ? shown(stored.annual_return_filed_on) : '',
       storedLocked: stored?.status === 'locked',
     };

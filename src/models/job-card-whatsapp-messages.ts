@@ -4,32 +4,48 @@
 import { completedNotesForMessage } from './job-card-notes';
 import { moneyText } from './money';
 import { realOf } from './real-number';
-import { asText, trimmedText } from './row-values';
+import type { BillsRow, ServiceJobCardsRow } from '../database/row-types.generated';
+import { trimmedText } from './row-values';
 
-type Row = Readonly<Record<string, unknown>>;
+// Amounts go through `realOf`, as cards and bills of older files may hold them blank or as text.
+type Amounts<K extends string> = { readonly [key in K]?: unknown };
+
+type MessageCard = Readonly<
+  Pick<
+    ServiceJobCardsRow,
+    | 'job_card_number'
+    | 'customer_name'
+    | 'mobile_number'
+    | 'invoice_number'
+    | 'service_category'
+    | 'job_type'
+    | 'product_or_project'
+    | 'serial_number'
+    | 'complaint'
+    | 'technician'
+    | 'notes'
+  >
+> &
+  Amounts<'estimate_amount' | 'advance_amount' | 'balance_amount'>;
+
+type MessageBill = Readonly<{ customer_name: BillsRow['customer_name']; payment_status: string | null }> &
+  Amounts<'grand_total' | 'received_amount' | 'advance_paid' | 'balance_amount'>;
 
 export { completedNotesForMessage };
 
 const rupees = (value: unknown): string => `₹${moneyText(realOf(value) ?? 0)}`;
 
 /** The invoice message from the card and its bill. */
-export function jobCardInvoiceMessage(businessName: string, card: Row, bill: Row): string {
+export function jobCardInvoiceMessage(businessName: string, card: MessageCard, bill: MessageBill): string {
   const received = bill.received_amount ?? bill.advance_paid ?? 0;
   const balance = realOf(bill.balance_amount) ?? 0;
-  const status =
-    bill.payment_status === null || bill.payment_status === undefined
-      ? balance <= 0
-        ? 'PAID'
-        : (realOf(received) ?? 0) > 0
-          ? 'PARTIAL'
-          : 'DUE'
-      : asText(bill.payment_status);
+  const status = bill.payment_status ?? (balance <= 0 ? 'PAID' : (realOf(received) ?? 0) > 0 ? 'PARTIAL' : 'DUE');
   return [
     `${businessName} - INVOICE`,
     '',
     `Invoice No: ${trimmedText(card.invoice_number)}`,
-    `Job Card No: ${asText(card.job_card_number)}`,
-    `Customer: ${asText(bill.customer_name) || asText(card.customer_name)}`,
+    `Job Card No: ${card.job_card_number}`,
+    `Customer: ${bill.customer_name || card.customer_name}`,
     `Mobile: ${trimmedText(card.mobile_number)}`,
     '',
     `Invoice Total: ${rupees(bill.grand_total)}`,
@@ -42,23 +58,23 @@ export function jobCardInvoiceMessage(businessName: string, card: Row, bill: Row
 }
 
 /** The completed-job message, from the card alone. */
-export function completedJobCardMessage(businessName: string, card: Row): string {
-  const serial = asText(card.serial_number);
+export function completedJobCardMessage(businessName: string, card: MessageCard): string {
+  const serial = card.serial_number;
   return [
     `${businessName} - SERVICE JOB COMPLETED`,
     '',
-    `Job Card No: ${asText(card.job_card_number)}`,
-    `Customer: ${asText(card.customer_name)}`,
+    `Job Card No: ${card.job_card_number}`,
+    `Customer: ${card.customer_name}`,
     `Mobile: ${trimmedText(card.mobile_number)}`,
-    `Category: ${asText(card.service_category)}`,
+    `Category: ${card.service_category}`,
     `Job Type: ${trimmedText(card.job_type) === 'New Installation' ? 'New Installation' : 'Service / Repair'}`,
-    `Product / Project: ${asText(card.product_or_project)}`,
+    `Product / Project: ${card.product_or_project}`,
     ...(serial === '' ? [] : [`Serial Number: ${serial}`]),
     '',
     'Complaint / Requirement:',
-    asText(card.complaint),
+    card.complaint,
     '',
-    `Technician: ${asText(card.technician) || '-'}`,
+    `Technician: ${card.technician || '-'}`,
     '',
     `Estimate Amount: ${rupees(card.estimate_amount)}`,
     `Advance Amount: ${rupees(card.advance_amount)}`,

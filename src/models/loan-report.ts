@@ -5,6 +5,7 @@
 
 import { AppDate, FULL_MONTH_NAMES } from '../utils/app-date';
 import { suggestEmiSplit } from './loan-emi';
+import type { LoanPaymentsRow, LoansRow } from '../database/row-types.generated';
 import { looseNumber, trimmedText, upperText } from './row-values';
 
 export const LOAN_REPORT_RANGES = [
@@ -43,6 +44,31 @@ export interface ReportRange {
 }
 
 type Row = Readonly<Record<string, unknown>>;
+
+/**
+ * A loan as the report reads it: its stored columns and the store's worked-out figures. The raw
+ * money columns still go through `looseNumber`, as older files may hold them as text.
+ */
+export type ReportLoan = Readonly<
+  Pick<LoansRow, 'id' | 'branch' | 'loan_status' | 'loan_date' | 'next_emi_date'> & {
+    principal_paid: number;
+    outstanding_principal: number;
+    total_interest_paid: number;
+    total_principal: unknown;
+    opening_principal_paid: unknown;
+    emi_amount: unknown;
+  }
+>;
+
+/** A loan money row of `paymentsForAccounts`: a repayment, or the money a new loan brought. */
+export type ReportPayment = Readonly<
+  Pick<LoanPaymentsRow, 'loan_id' | 'payment_date' | 'payment_type' | 'payment_status'> & {
+    entry_kind: string;
+    principal_amount: unknown;
+    interest_amount: unknown;
+    total_amount: unknown;
+  }
+>;
 
 function firstOfMonth(year: number, month: number): Date {
   const date = new Date(2000, 0, 1);
@@ -103,7 +129,7 @@ export function reportLoans<T extends Row>(loans: readonly T[], branch: string, 
 }
 
 /** A repayment that counts: not cancelled, and never the money received with a new loan. */
-export function loanReportPaymentIncluded(payment: Row): boolean {
+export function loanReportPaymentIncluded(payment: ReportPayment): boolean {
   return (
     upperText(payment.payment_status) !== 'CANCELLED' &&
     upperText(payment.entry_kind) !== 'DISBURSEMENT' &&
@@ -156,16 +182,21 @@ const sum = (values: Iterable<number>) => {
  * The tiles and the table over the filtered loans and every loan money row (`paymentsForAccounts`):
  * the range tiles follow the range, "This Month EMI Payable" always the current month.
  */
-export function loanReport(loans: readonly Row[], payments: readonly Row[], range: ReportRange, now: Date): LoanReport {
-  const ids = new Set(loans.map((loan) => looseNumber(loan.id)).filter((id) => id >= 1));
+export function loanReport(
+  loans: readonly ReportLoan[],
+  payments: readonly ReportPayment[],
+  range: ReportRange,
+  now: Date,
+): LoanReport {
+  const ids = new Set(loans.map((loan) => loan.id).filter((id) => id >= 1));
   const included = payments
-    .filter((payment) => ids.has(looseNumber(payment.loan_id)) && loanReportPaymentIncluded(payment))
+    .filter((payment) => ids.has(payment.loan_id) && loanReportPaymentIncluded(payment))
     .map((payment) => ({ payment, date: AppDate.parse(payment.payment_date) }));
   const inRange = included.filter(({ date }) => inside(date, range));
   const thisMonth = reportRange({ range: 'THIS_MONTH', month: 0, year: 0, financialYear: 0 }, now);
 
-  const principalPaid = sum(loans.map((loan) => looseNumber(loan.principal_paid)));
-  const interestPaid = sum(loans.map((loan) => looseNumber(loan.total_interest_paid)));
+  const principalPaid = sum(loans.map((loan) => loan.principal_paid));
+  const interestPaid = sum(loans.map((loan) => loan.total_interest_paid));
   const emiPaid = sum(
     included
       .filter(({ payment, date }) => upperText(payment.payment_type) === 'EMI PAYMENT' && inside(date, thisMonth))
@@ -192,7 +223,7 @@ export function loanReport(loans: readonly Row[], payments: readonly Row[], rang
     money('Total Principal Paid', principalPaid),
     money('Total Interest Paid', interestPaid),
     money('Total Paid incl. Interest', principalPaid + interestPaid),
-    money('Balance Loan Amount', sum(loans.map((loan) => looseNumber(loan.outstanding_principal)))),
+    money('Balance Loan Amount', sum(loans.map((loan) => loan.outstanding_principal))),
     money(`${range.label} Paid`, sum(inRange.map(({ payment }) => looseNumber(payment.total_amount)))),
     money(`${range.label} Interest Expense`, sum(inRange.map(({ payment }) => looseNumber(payment.interest_amount)))),
     money(`${range.label} Principal Paid`, sum(inRange.map(({ payment }) => looseNumber(payment.principal_amount)))),
@@ -202,13 +233,13 @@ export function loanReport(loans: readonly Row[], payments: readonly Row[], rang
   ];
 
   const book = loans
-    .filter((loan) => looseNumber(loan.id) >= 1)
+    .filter((loan) => loan.id >= 1)
     .map((loan) => {
       const base = looseNumber(loan.total_principal) - looseNumber(loan.opening_principal_paid);
       return {
         base: base > 0 ? base : 0,
         taken: AppDate.parse(loan.loan_date),
-        payments: included.filter(({ payment }) => looseNumber(payment.loan_id) === looseNumber(loan.id)),
+        payments: included.filter(({ payment }) => payment.loan_id === loan.id),
       };
     });
   const left = (loan: (typeof book)[number], day: Date) => {

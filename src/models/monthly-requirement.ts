@@ -6,6 +6,7 @@ import { AppDate, FULL_MONTH_NAMES } from '../utils/app-date';
 import { matchesBranch } from './account-money';
 import { calculateEmi } from './loan-emi';
 import { MonthlyRequirementExpenseBucket, MonthlyRequirementExpenseRules } from './monthly-requirement-expense-rules';
+import type { LoanPaymentsRow, LoansRow } from '../database/row-types.generated';
 import { asText, looseNumber as n, upperText } from './row-values';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -86,10 +87,15 @@ export interface PaidAndTotal {
   total: number;
 }
 
+// A loan and a loan money row as the EMI need reads them: the columns it decides by typed, the
+// amounts read loosely as older files hold them.
+type EmiLoan = Pick<LoansRow, 'id' | 'branch' | 'loan_status' | 'next_emi_date'> & Row;
+type EmiEntry = Pick<LoanPaymentsRow, 'loan_id' | 'payment_type' | 'payment_date'> & Pick<LoansRow, 'branch'> & Row;
+
 /** The EMIs falling in the month and the EMI payments made in it, of the loans of the branch. */
 export function loanEmiRequirement(
-  loans: readonly Row[],
-  entries: readonly Row[],
+  loans: readonly EmiLoan[],
+  entries: readonly EmiEntry[],
   branch: string,
   month: Date,
 ): PaidAndTotal {
@@ -99,13 +105,13 @@ export function loanEmiRequirement(
   let total = 0;
   for (const loan of loans) {
     if (!matchesBranch(loan, branch)) continue;
-    const id = Math.trunc(n(loan.id));
+    const id = loan.id;
     if (id <= 0) continue;
     const paidNow = payments
       .filter(
         (row) =>
-          Math.trunc(n(row.loan_id)) === id &&
-          asText(row.payment_type).toUpperCase() === 'EMI PAYMENT' &&
+          row.loan_id === id &&
+          row.payment_type.toUpperCase() === 'EMI PAYMENT' &&
           insideMonth(AppDate.parseIso(row.payment_date), month),
       )
       .reduce((sum, row) => sum + n(row.total_amount), 0);
@@ -113,7 +119,7 @@ export function loanEmiRequirement(
     total += paidNow;
     const remaining = Math.trunc(n(loan.remaining_emi_count));
     let due = AppDate.parseIso(loan.next_emi_date);
-    if (asText(loan.loan_status).toUpperCase() !== 'ACTIVE' || remaining <= 0 || due === null) continue;
+    if (loan.loan_status.toUpperCase() !== 'ACTIVE' || remaining <= 0 || due === null) continue;
     due = new Date(due.getFullYear(), due.getMonth(), due.getDate());
     let steps = 0;
     while (due.getTime() < start.getTime() && steps < remaining) {

@@ -239,7 +239,7 @@ export function servicePdfItems(
       try {
         unit = ProductUnit.normalize(line.unit);
       } catch {
-        unit = asText(line.unit);
+        unit = line.unit;
       }
     }
     return {
@@ -247,7 +247,7 @@ export function servicePdfItems(
       product_name: trimmedText(line.description),
       item_type: line.source === 'labour' ? 'Service' : 'Product',
       unit,
-      hsn_code: asText(line.hsn_code),
+      hsn_code: line.hsn_code,
       serial_numbers: line.serial_numbers ?? '',
       quantity: itemNumber(line.qty),
       qty: itemNumber(line.qty),

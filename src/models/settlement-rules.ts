@@ -2,6 +2,7 @@
 // kinds, money in paise as the company server computes it, the tax split of a credited item,
 // the role test, and the typed amounts of the settlement form.
 
+import type { CustomerSettlementNotesRow } from '../database/row-types.generated';
 import { StateError } from './errors';
 import { trimmedText } from './row-values';
 
@@ -45,6 +46,31 @@ export interface TaxAllocation {
   sgst_paise: number;
   igst_paise: number;
 }
+
+/** A stored note as its PDF and WhatsApp text read it: `tax_items` decoded as the store gives it. */
+export type CreditNoteRecord = Pick<
+  CustomerSettlementNotesRow,
+  | 'bill_id'
+  | 'note_no'
+  | 'kind'
+  | 'status'
+  | 'sync_status'
+  | 'seller_name'
+  | 'seller_address'
+  | 'seller_gstin'
+  | 'issue_date'
+  | 'bill_number'
+  | 'source_date'
+  | 'customer_name'
+  | 'customer_address'
+  | 'customer_gst'
+  | 'reason'
+  | 'reversed_at'
+  | 'reversal_reason'
+  | 'amount_paise'
+  | 'approved_by'
+  | 'created_by'
+> & { tax_items: unknown };
 
 const MONEY_LIMIT_RUPEES = 1_000_000_000_000;
 

@@ -31,7 +31,12 @@ export { createdIfMissing } from './sql-text';
 
 /** What the connection and an open transaction both offer; schema routines take either. */
 export interface SqlExecutor {
-  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs a statement and gives its rows. `T` names the row the SQL selects: a table's generated
+   * row type (or a `Pick` of it), or a row type declared beside the SQL for a join or a sum. It is
+   * not checked at run time, so values that old files may hold oddly are normalised in the SQL.
+   */
+  rawQuery<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
   /** Runs an INSERT and gives the new row id. */
   rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs an UPDATE and gives the number of rows changed. */
@@ -49,7 +54,7 @@ export interface SqlExecutor {
    * one SQLite made itself), or null when there is none.
    */
   schemaSql(type: SchemaObjectType, name: string): Promise<string | null>;
-  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  query<T extends object = SqlRow>(table: string, options?: QueryOptions): Promise<T[]>;
   insert(
     table: string,
     values: Readonly<Record<string, SqlValue>>,
@@ -127,9 +132,9 @@ class Statements {
     return this.preparedEntry(sql).statement;
   }
 
-  all(sql: string, args: readonly SqlValue[] = NO_VALUES): SqlRow[] {
+  all<T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = NO_VALUES): T[] {
     const statement = this.prepared(sql);
-    if (statement.reader) return statement.all(...args) as SqlRow[];
+    if (statement.reader) return statement.all(...args) as T[];
     statement.run(...args);
     return [];
   }
@@ -273,8 +278,8 @@ export class SqliteTransaction implements SqlExecutor {
     return this.active;
   }
 
-  async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.check().all(sql, args);
+  async rawQuery<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]> {
+    return this.check().all<T>(sql, args);
   }
   async rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number> {
     return Number(this.check().run(sql, args).lastInsertRowid);
@@ -297,8 +302,8 @@ export class SqliteTransaction implements SqlExecutor {
   async schemaSql(type: SchemaObjectType, name: string): Promise<string | null> {
     return this.check().schemaSql(type, name);
   }
-  async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
-    return this.check().all(querySql(table, options), options.whereArgs);
+  async query<T extends object = SqlRow>(table: string, options: QueryOptions = {}): Promise<T[]> {
+    return this.check().all<T>(querySql(table, options), options.whereArgs);
   }
   async insert(
     table: string,
@@ -417,8 +422,8 @@ export class SqliteConnection implements SqlExecutor {
     return run;
   }
 
-  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.enqueue(() => this.statements.all(sql, args));
+  rawQuery<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]> {
+    return this.enqueue(() => this.statements.all<T>(sql, args));
   }
   rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number> {
     return this.enqueue(() => Number(this.statements.run(sql, args).lastInsertRowid));
@@ -441,8 +446,8 @@ export class SqliteConnection implements SqlExecutor {
   schemaSql(type: SchemaObjectType, name: string): Promise<string | null> {
     return this.enqueue(() => this.statements.schemaSql(type, name));
   }
-  query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
-    return this.enqueue(() => this.statements.all(querySql(table, options), options.whereArgs));
+  query<T extends object = SqlRow>(table: string, options: QueryOptions = {}): Promise<T[]> {
+    return this.enqueue(() => this.statements.all<T>(querySql(table, options), options.whereArgs));
   }
   insert(
     table: string,

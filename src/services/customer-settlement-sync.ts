@@ -2,15 +2,17 @@
 // and GST filing period comes down after a cursor and wins over the local copy, then the queued
 // actions go up one at a time, each frozen on first use and keyed by its own operation id.
 
+import type { BillsRow, CustomerSettlementOutboxRow } from '../database/row-types.generated';
+import { storedRecords } from '../models/stored-record';
 import { ALL_BRANCHES, type SettlementSeller } from '../database/customers/customer-settlement-workflow';
 import { CustomerSettlementStore } from '../database/settlements/customer-settlement-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { SyncDependencyPending } from '../database/sync/sync-errors';
 import { SettlementSyncStore, type SettlementCursorKey } from '../database/sync/settlement-sync-store';
 import { StateError } from '../models/errors';
-import { asText, wholeNumber } from '../models/row-values';
+import { wholeNumber } from '../models/row-values';
 import { VelmoraApiException } from '../models/velmora-api-exception';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
 import { isSyncJsonObject, parseSyncJson, syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
 import { companySettlementSeller } from './company-identity';
 import type { SyncCycleContext } from './sync-cycle-steps';
@@ -200,13 +202,13 @@ export class CustomerSettlementSync {
   /** Writes a server note over the local one; false when its bill or items have no local twin yet. */
   async _merge(txn: SqlExecutor, note: Json): Promise<boolean> {
     const store = new SettlementSyncStore(txn);
-    const bills = await store.billsOfServerSale(sqlValue(note.bill_id));
+    const bills = storedRecords<BillsRow>(await store.billsOfServerSale(sqlValue(note.bill_id)));
     if (bills.length !== 1) return false;
     const [bill] = bills;
-    const branch = asText(bill.branch);
+    const branch = bill.branch;
     // A note of a branch this user does not see is passed over, not waited for.
     if (this.options.branchScope !== ALL_BRANCHES && branch !== this.options.branchScope) return true;
-    const billId = Number(bill.id);
+    const billId = bill.id;
 
     const serverItems = Array.isArray(note.tax_items) ? note.tax_items : [];
     const items: Record<string, unknown>[] = [];
@@ -255,17 +257,19 @@ export class CustomerSettlementSync {
 
   /** Sends the pending actions of this binding in order; true when one was settled. */
   async _upload(): Promise<boolean> {
-    const rows = await new SettlementSyncStore(this.options.database).pendingActions(
-      this.options.scope.localUser,
-      this.options.scope.endpoint,
-      this.options.scope.serverUser,
-      ACTIONS_PER_RUN,
+    const rows = storedRecords<CustomerSettlementOutboxRow>(
+      await new SettlementSyncStore(this.options.database).pendingActions(
+        this.options.scope.localUser,
+        this.options.scope.endpoint,
+        this.options.scope.serverUser,
+        ACTIONS_PER_RUN,
+      ),
     );
     const blocked = new Set<number>();
     let settled = false;
     for (const row of rows) {
       if (!this.options.isCycleCurrent()) break;
-      const noteId = row.note_id === null ? null : Number(row.note_id);
+      const noteId = row.note_id;
       // A later action of a note waits for its earlier one.
       if (noteId !== null && blocked.has(noteId)) continue;
       try {
@@ -298,23 +302,23 @@ export class CustomerSettlementSync {
     return settled;
   }
 
-  private async review(row: SqlRow, message: string): Promise<void> {
+  private async review(row: CustomerSettlementOutboxRow, message: string): Promise<void> {
     await this.options.database.transaction((txn) => new SettlementSyncStore(txn).review(row, message));
   }
 
   /** The body of an outbox row; built and frozen the first time, read back as stored afterwards. */
-  async _body(row: SqlRow): Promise<SyncJsonObject> {
-    if (row.frozen_body !== null && row.frozen_body !== undefined) {
-      const frozen = parseSyncJson(String(row.frozen_body));
+  async _body(row: CustomerSettlementOutboxRow): Promise<SyncJsonObject> {
+    if (row.frozen_body !== null) {
+      const frozen = parseSyncJson(row.frozen_body);
       if (!isSyncJsonObject(frozen)) throw new StateError(INVALID_FROZEN_ACTION);
       return frozen;
     }
-    const action = asText(row.action);
-    const payload = parseSyncJson(String(row.payload));
+    const action = row.action;
+    const payload = parseSyncJson(row.payload);
     if (!isSyncJsonObject(payload)) throw new StateError(INVALID_FROZEN_ACTION);
     if (action === 'create') await this.serverIdentities(payload);
     let payment: SyncJson = null;
-    if (row.payment_id !== null && row.payment_id !== undefined) {
+    if (row.payment_id !== null) {
       // The receipt goes up inside this action instead of through the queue.
       const prepared = await new OfflineSyncStore(this.options.database).prepare(
         { entity: 'payment', local_id: row.payment_id },
@@ -324,7 +328,7 @@ export class CustomerSettlementSync {
     }
     const body: SyncJsonObject = {
       action,
-      operation_id: asText(row.operation_id),
+      operation_id: row.operation_id,
       note: action === 'set_period' ? null : payload,
       period: action === 'set_period' ? payload : null,
       payment,

@@ -17,7 +17,17 @@ function heldSources() {
   const sources: GstWorkingSources = {
     periodRows: (scope) => new Promise((answer, fail) => reads.push({ scope, answer, fail })),
     notes: async () => [],
-    filingPeriods: async () => [{ seller_gstin: '33AAAAA0000A1Z5', period: '2025-03' }],
+    filingPeriods: async () => [
+      {
+        seller_gstin: '33AAAAA0000A1Z5',
+        period: '2025-03',
+        status: 'filed',
+        frequency: 'monthly',
+        due_date: null,
+        filing_ref: null,
+        annual_return_filed_on: null,
+      },
+    ],
     noteBills: async () => [],
   };
   return { reads, sources: async () => sources };

@@ -5,6 +5,7 @@
 import { errorText } from '../models/errors';
 import { GstFilingFilters, type GstFilters } from '../models/gst-filing-filters';
 import type { GstRow } from '../models/gst-filing-rules';
+import type { FilingPeriodRow } from '../models/gst-filing-periods';
 import { GstWorkingPapers } from '../models/gst-working-papers';
 import { SettlementReportEntry } from '../models/settlement-report-entry';
 import type { GstPeriodRows, GstReadScope } from '../database/gst/gst-filing-reads';
@@ -17,7 +18,7 @@ export interface GstWorkingSources {
   /** The settlement notes the user may see, `tax_items` decoded. */
   notes(): Promise<Row[]>;
   /** The filing-period rows the user may see. */
-  filingPeriods(): Promise<Row[]>;
+  filingPeriods(): Promise<FilingPeriodRow[]>;
   noteBills(ids: readonly number[]): Promise<Row[]>;
 }
 
@@ -34,7 +35,7 @@ export class GstWorkingData {
   readonly papers: GstWorkingPapers;
   private _loading = true;
   private _error: string | null = null;
-  private _filingPeriods: readonly Row[] = [];
+  private _filingPeriods: readonly FilingPeriodRow[] = [];
   private _twoBFileName = '';
   private _loadNumber = 0;
   private _closed = false;
@@ -58,7 +59,7 @@ export class GstWorkingData {
     return this.papers.filters;
   }
 
-  get filingPeriods(): readonly Row[] {
+  get filingPeriods(): readonly FilingPeriodRow[] {
     return this._filingPeriods;
   }
 

@@ -4,9 +4,23 @@
 // every row; for a page of movements each table gives its newest rows of the period. The small
 // lists (the unified expenses, the loan rows, the journal) are the callers' or read as they are.
 
-import { EMPTY_ACCOUNT_LISTS, DEVELOPER_SALE_LEDGER_OFFSET, type AccountLists } from '../../models/account-money';
+import {
+  EMPTY_ACCOUNT_LISTS,
+  DEVELOPER_SALE_LEDGER_OFFSET,
+  type AccountLists,
+  type ExpenseMoney,
+  type LoanMoney,
+} from '../../models/account-money';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type {
+  AccountJournalRow,
+  DeveloperSalesRow,
+  EsavaiBillsRow,
+  StaffAdvancesRow,
+  StaffPayrollsRow,
+  StaffSiteFundsRow,
+} from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainlyDated } from '../customers/receipt-date-sql';
@@ -17,8 +31,8 @@ type Days = { from: string; to: string } | null;
 
 /** The lists the callers read themselves: the unified expenses and the loan money rows. */
 export interface GivenAccountRows {
-  expenses: readonly Row[];
-  loanPayments: readonly Row[];
+  expenses: readonly ExpenseMoney[];
+  loanPayments: readonly LoanMoney[];
   /** The first active branch, which software sales count under. */
   firstActiveBranch: string;
 }
@@ -27,8 +41,17 @@ const dayOf = (column: string) => `CASE WHEN ${plainlyDated(column)} THEN substr
 
 const ACTIVE = (column: string) => `UPPER(COALESCE(${column}, '')) <> 'CANCELLED'`;
 const WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
-const DIRECT_RECEIPT = `MAX(0, COALESCE(s.received_amount, 0) - (SELECT TOTAL(p.amount) FROM customer_payments p
-  WHERE p.bill_id = -s.id - ${DEVELOPER_SALE_LEDGER_OFFSET}))`;
+/** Rupees summed as the money rules add them, in whole paise (text that is no number as 0). */
+const RUPEES = (column: string) => `TOTAL(rupees_paise(${column})) / 100.0`;
+const DIRECT_RECEIPT_PAISE = `MAX(0, rupees_paise(s.received_amount) - (SELECT TOTAL(rupees_paise(p.amount))
+  FROM customer_payments p WHERE p.bill_id = -s.id - ${DEVELOPER_SALE_LEDGER_OFFSET}))`;
+
+/** A group of rows of one mode, day and status: the total stands under the amount column. */
+type Group<S extends string, A extends string> = { payment_mode: string | null; day: string | null } & Record<
+  S,
+  string | null
+> &
+  Record<A, number>;
 
 export class AccountMoneyReads {
   constructor(readonly db: SqlExecutor) {}
@@ -51,14 +74,19 @@ export class AccountMoneyReads {
         branch === ALL_BRANCHES
           ? { sql: '1 = 1', args: [] as SqlValue[] }
           : { sql: `${alias}branch = ?`, args: [branch] };
-      const grouped = async (sql: string, extra: SqlValue[] = []) => txn.rawQuery(sql, [...extra]);
       const own = branchWhere();
 
       // A table summed by mode, day and status; each group's total stands under the amount column.
-      const byModeDayStatus = async (table: string, date: string, status: string, amount: string, extra: Row = {}) =>
+      const byModeDayStatus = async <S extends string, A extends string>(
+        table: string,
+        date: string,
+        status: S,
+        amount: A,
+        extra: Row = {},
+      ) =>
         (
-          await grouped(
-            `SELECT payment_mode, ${dayOf(date)} AS day, ${status}, TOTAL(${amount}) AS ${amount}
+          await txn.rawQuery<Group<S, A>>(
+            `SELECT payment_mode, ${dayOf(date)} AS day, ${status}, ${RUPEES(amount)} AS ${amount}
              FROM ${table} WHERE ${own.sql} GROUP BY payment_mode, day, ${status}`,
             own.args,
           )
@@ -77,9 +105,11 @@ export class AccountMoneyReads {
         returned_amount: 0,
       });
       const returned = (
-        await grouped(
-          `SELECT return_payment_mode, ${dayOf('return_date')} AS day, fund_status, TOTAL(returned_amount) AS returned_amount
-             FROM staff_site_funds WHERE ${own.sql} AND returned_amount > 0.01
+        await txn.rawQuery<
+          Pick<StaffSiteFundsRow, 'return_payment_mode' | 'fund_status' | 'returned_amount'> & { day: string | null }
+        >(
+          `SELECT return_payment_mode, ${dayOf('return_date')} AS day, fund_status, ${RUPEES('returned_amount')} AS returned_amount
+             FROM staff_site_funds WHERE ${own.sql} AND rupees_paise(returned_amount) > 1
             GROUP BY return_payment_mode, day, fund_status`,
           own.args,
         )
@@ -96,9 +126,14 @@ export class AccountMoneyReads {
 
       const esavaiBills = (await txn.tableExists('esavai_bills'))
         ? (
-            await grouped(
+            await txn.rawQuery<
+              Pick<EsavaiBillsRow, 'payment_mode' | 'bill_status' | 'received_amount' | 'cash_use'> & {
+                day: string | null;
+                walk_in: number;
+              }
+            >(
               `SELECT payment_mode, ${dayOf('bill_date')} AS day, bill_status, ${WALK_IN} AS walk_in,
-                      TOTAL(received_amount) AS received_amount, TOTAL(cash_use) AS cash_use
+                      ${RUPEES('received_amount')} AS received_amount, ${RUPEES('cash_use')} AS cash_use
                  FROM esavai_bills WHERE ${own.sql} GROUP BY payment_mode, day, bill_status, walk_in`,
               own.args,
             )
@@ -106,7 +141,7 @@ export class AccountMoneyReads {
             payment_mode: row.payment_mode,
             bill_date: row.day,
             bill_status: row.bill_status,
-            customer_id: Number(row.walk_in) === 1 ? null : 1,
+            customer_id: row.walk_in === 1 ? null : 1,
             received_amount: row.received_amount,
             cash_use: row.cash_use,
             branch,
@@ -117,8 +152,11 @@ export class AccountMoneyReads {
       const developerSales =
         salesCount && (await txn.tableExists('developer_sales'))
           ? (
-              await grouped(
-                `SELECT s.payment_mode, ${dayOf('s.sale_date')} AS day, s.sale_status, TOTAL(${DIRECT_RECEIPT}) AS received_amount
+              await txn.rawQuery<
+                Pick<DeveloperSalesRow, 'payment_mode' | 'sale_status' | 'received_amount'> & { day: string | null }
+              >(
+                `SELECT s.payment_mode, ${dayOf('s.sale_date')} AS day, s.sale_status,
+                        TOTAL(${DIRECT_RECEIPT_PAISE}) / 100.0 AS received_amount
                    FROM developer_sales s GROUP BY s.payment_mode, day, s.sale_status`,
               )
             ).map((row) => ({
@@ -160,7 +198,12 @@ export class AccountMoneyReads {
     derived?: readonly Row[],
   ): Promise<{ lists: AccountLists; salePayments: Map<number, number> }> {
     return this.db.transaction(async (txn) => {
-      const newest = async (table: string, dateColumn: string, condition: string, tableBranch: boolean) => {
+      const newest = async <R extends { id: number }>(
+        table: string,
+        dateColumn: string,
+        condition: string,
+        tableBranch: boolean,
+      ): Promise<R[]> => {
         if (!(await txn.tableExists(table))) return [];
         const ofBranch = tableBranch && branch !== ALL_BRANCHES ? { sql: 'branch = ?', args: [branch] } : null;
         const plain = new SqlConditions(condition).addPart(ofBranch).add(plainlyDated(dateColumn));
@@ -168,27 +211,32 @@ export class AccountMoneyReads {
           plain.add(`${dateColumn} >= ? AND ${dateColumn} < date(?, '+1 day')`, days.from, days.to);
         }
         const oddWhere = new SqlConditions(condition).addPart(ofBranch).add(`NOT ${plainlyDated(dateColumn)}`);
-        const rows = await txn.rawQuery(
+        const rows = await txn.rawQuery<R>(
           `SELECT * FROM ${table} s WHERE ${plain.sql} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
           [...plain.args, count],
         );
-        const odd = await txn.rawQuery(`SELECT * FROM ${table} s WHERE ${oddWhere.sql} ORDER BY id`, oddWhere.args);
+        const odd = await txn.rawQuery<R>(`SELECT * FROM ${table} s WHERE ${oddWhere.sql} ORDER BY id`, oddWhere.args);
         return [...rows, ...odd];
       };
 
       const salesCount = branch === ALL_BRANCHES || branch === given.firstActiveBranch;
       const sales = salesCount
-        ? await newest('developer_sales', 'sale_date', `${ACTIVE('sale_status')} AND ${DIRECT_RECEIPT} > 0.01`, false)
+        ? await newest<DeveloperSalesRow>(
+            'developer_sales',
+            'sale_date',
+            `${ACTIVE('sale_status')} AND ${DIRECT_RECEIPT_PAISE} > 1`,
+            false,
+          )
         : [];
-      const issued = await newest('staff_site_funds', 'issue_date', ACTIVE('fund_status'), true);
-      const returned = await newest(
+      const issued = await newest<StaffSiteFundsRow>('staff_site_funds', 'issue_date', ACTIVE('fund_status'), true);
+      const returned = await newest<StaffSiteFundsRow>(
         'staff_site_funds',
         'return_date',
-        "UPPER(fund_status) = 'SETTLED' AND returned_amount > 0.01",
+        "UPPER(fund_status) = 'SETTLED' AND rupees_paise(returned_amount) > 1",
         true,
       );
-      const funds = new Map<number, SqlRow>();
-      for (const row of [...issued, ...returned]) funds.set(Number(row.id), row);
+      const funds = new Map<number, StaffSiteFundsRow>();
+      for (const row of [...issued, ...returned]) funds.set(row.id, row);
       const cashFlow = new CustomerCashFlowStore(txn);
 
       const lists: AccountLists = {
@@ -196,21 +244,19 @@ export class AccountMoneyReads {
         supplierPayments: await new SupplierPaymentReads(txn).newestCashFlowPayments(branch, days, count),
         expenses: given.expenses,
         loanPayments: given.loanPayments,
-        staffAdvances: await newest('staff_advances', 'advance_date', ACTIVE('advance_status'), true),
-        payrolls: await newest('staff_payrolls', 'paid_date', "UPPER(payroll_status) = 'PAID'", true),
+        staffAdvances: await newest<StaffAdvancesRow>('staff_advances', 'advance_date', ACTIVE('advance_status'), true),
+        payrolls: await newest<StaffPayrollsRow>('staff_payrolls', 'paid_date', "UPPER(payroll_status) = 'PAID'", true),
         siteFunds: [...funds.values()],
-        esavaiBills: await newest(
+        esavaiBills: await newest<EsavaiBillsRow>(
           'esavai_bills',
           'bill_date',
-          `${ACTIVE('bill_status')} AND ((${WALK_IN} AND received_amount > 0.01) OR cash_use > 0.01)`,
+          `${ACTIVE('bill_status')} AND ((${WALK_IN} AND rupees_paise(received_amount) > 1) OR rupees_paise(cash_use) > 1)`,
           true,
         ),
         developerSales: sales.map((row) => ({ ...row, branch: given.firstActiveBranch })),
         journalRows: await this.journalRows(txn, branch),
       };
-      const salePayments = await cashFlow.paidAgainst(
-        sales.map((row) => -Number(row.id) - DEVELOPER_SALE_LEDGER_OFFSET),
-      );
+      const salePayments = await cashFlow.paidAgainst(sales.map((row) => -row.id - DEVELOPER_SALE_LEDGER_OFFSET));
       return { lists, salePayments };
     });
   }
@@ -228,9 +274,12 @@ export class AccountMoneyReads {
   }
 
   /** The journal entries of the branch, newest first. */
-  private journalRows(txn: SqlExecutor, branch: string): Promise<SqlRow[]> {
+  private journalRows(txn: SqlExecutor, branch: string): Promise<AccountJournalRow[]> {
     return branch === ALL_BRANCHES
-      ? txn.rawQuery('SELECT * FROM account_journal ORDER BY entry_date DESC, id DESC')
-      : txn.rawQuery('SELECT * FROM account_journal WHERE branch = ? ORDER BY entry_date DESC, id DESC', [branch]);
+      ? txn.rawQuery<AccountJournalRow>('SELECT * FROM account_journal ORDER BY entry_date DESC, id DESC')
+      : txn.rawQuery<AccountJournalRow>(
+          'SELECT * FROM account_journal WHERE branch = ? ORDER BY entry_date DESC, id DESC',
+          [branch],
+        );
   }
 }

@@ -8,6 +8,7 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
 import { looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { AccountOpeningBalancesRow } from '../row-types.generated';
 import { localIsoTimestamp } from '../schema-helpers';
 
 export class AccountOpeningStore {
@@ -15,12 +16,13 @@ export class AccountOpeningStore {
 
   async getAccountOpeningBalances(branch: string): Promise<OpeningBalances> {
     if (branch === ALL_BRANCHES) {
-      const [row] = await this.db.rawQuery(
+      // An aggregate always answers one row.
+      const [row] = await this.db.rawQuery<OpeningBalances>(
         'SELECT TOTAL(cash_opening) AS cash, TOTAL(digital_opening) AS digital FROM account_opening_balances',
       );
-      return { cash: looseNumber(row?.cash), digital: looseNumber(row?.digital) };
+      return { cash: row.cash, digital: row.digital };
     }
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<Pick<AccountOpeningBalancesRow, 'cash_opening' | 'digital_opening'>>(
       'SELECT cash_opening, digital_opening FROM account_opening_balances WHERE branch = ? LIMIT 1',
       [branch],
     );

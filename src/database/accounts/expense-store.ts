@@ -7,6 +7,12 @@ import { StateError } from '../../models/errors';
 import { requireEnteredExpense } from '../../models/expense-history-rules';
 import { asText, looseNumber as num } from '../../models/row-values';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type {
+  EsavaiExpensesRow,
+  ExpensesRow,
+  StaffSiteFundExpensesRow,
+  StaffSiteFundsRow,
+} from '../row-types.generated';
 import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import {
@@ -70,8 +76,8 @@ export class ExpenseStore extends ClockedStore {
   async getExpenses(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
     const rows: SqlRow[] = (await OfflineSyncStore.ledgerRows(this.db)).map((row) => ({ ...row }));
     if (await tableExists(this.db, 'esavai_expenses')) {
-      for (const row of await this.db.rawQuery('SELECT * FROM esavai_expenses ORDER BY id')) {
-        const id = num(row.id);
+      for (const row of await this.db.rawQuery<EsavaiExpensesRow>('SELECT * FROM esavai_expenses ORDER BY id')) {
+        const id = row.id;
         rows.push({
           ...row,
           id: -id - ESEVAI_EXPENSE_OFFSET,
@@ -81,14 +87,14 @@ export class ExpenseStore extends ClockedStore {
         });
       }
     }
-    const funds = await this.db.rawQuery(
+    const funds = await this.db.rawQuery<StaffSiteFundExpensesRow & Pick<StaffSiteFundsRow, 'branch'>>(
       `SELECT e.*, f.branch AS branch FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
         WHERE UPPER(COALESCE(e.entry_type, 'EXPENSE')) = 'EXPENSE' AND UPPER(COALESCE(e.entry_status, 'ACTIVE')) = 'ACTIVE'
           AND UPPER(COALESCE(f.fund_status, 'OPEN')) <> 'CANCELLED'
         ORDER BY e.id`,
     );
     for (const row of funds) {
-      const id = num(row.id);
+      const id = row.id;
       rows.push({
         ...row,
         id: -id - SITE_FUND_EXPENSE_OFFSET,
@@ -96,7 +102,7 @@ export class ExpenseStore extends ClockedStore {
         source_id: id,
         payment_mode: SITE_FUND_PAYMENT,
         expense_status: 'ACTIVE',
-        reference_number: `SITE-${asText(row.site_fund_id)}`,
+        reference_number: `SITE-${row.site_fund_id}`,
       });
     }
     for (const row of await JobSiteExpenseStore.accountRows(this.db, actor)) {
@@ -158,7 +164,10 @@ export class ExpenseStore extends ClockedStore {
       updated_at: now,
     };
     if (source === 'none' || id === null) return this.db.insert('expenses', { ...row, created_at: now });
-    const [stored] = await this.db.rawQuery('SELECT expense_status FROM expenses WHERE id = ? LIMIT 1', [id]);
+    const [stored] = await this.db.rawQuery<Pick<ExpensesRow, 'expense_status'>>(
+      'SELECT expense_status FROM expenses WHERE id = ? LIMIT 1',
+      [id],
+    );
     if (!stored) throw new StateError(EXPENSE_NOT_FOUND);
     if (asText(stored.expense_status).toUpperCase() === 'CANCELLED') throw new StateError(CANCELLED_NOT_EDITABLE);
     return this.db.update('expenses', row, { where: 'id = ?', whereArgs: [id] });
@@ -185,13 +194,13 @@ export class ExpenseStore extends ClockedStore {
   }
 
   /** One company expense as stored, or null. */
-  async companyExpense(id: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM expenses WHERE id = ? LIMIT 1', [id]);
+  async companyExpense(id: number): Promise<ExpensesRow | null> {
+    return firstRowOrNull<ExpensesRow>(this.db, 'SELECT * FROM expenses WHERE id = ? LIMIT 1', [id]);
   }
 
   /** One E-Sevai counter expense, cancelled or not. */
-  async counterExpense(id: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [id]);
+  async counterExpense(id: number): Promise<EsavaiExpensesRow | null> {
+    return firstRowOrNull<EsavaiExpensesRow>(this.db, 'SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [id]);
   }
 
   /**

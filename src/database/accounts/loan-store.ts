@@ -16,7 +16,8 @@ import {
   type LoanPaymentDraft,
 } from '../../models/loan-rules';
 import { looseNumber, trimmedText, upperText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { LoanEmiDateMovesRow, LoanPaymentsRow, LoansRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
 import { localIsoTimestamp } from '../schema-helpers';
@@ -34,15 +35,32 @@ const FIGURES = `COALESCE((SELECT SUM(principal_amount) FROM loan_payments p WHE
     AS total_interest_paid,
   (SELECT COUNT(*) FROM loan_payments p WHERE p.loan_id=l.id AND ${ACTIVE} AND ${EMI}) AS active_emi_count`;
 
-/** A loan row with its six worked-out figures. */
-export type LoanRow = SqlRow;
+/** The sums of a loan's active repayments that FIGURES reads beside it. */
+type RepaymentSums = { paid_after_opening: number; total_interest_paid: number; active_emi_count: number };
 
-function withFigures(row: SqlRow): LoanRow {
-  const { active_emi_count: counted, ...loan } = row;
-  const paidAfter = looseNumber(loan.paid_after_opening);
+/** A loan row with its six worked-out figures. */
+export type LoanRow = LoansRow & {
+  paid_after_opening: number;
+  principal_paid: number;
+  outstanding_principal: number;
+  paid_emi_count: number;
+  remaining_emi_count: number;
+  total_interest_paid: number;
+};
+
+/** One loan money movement of the accounts: a repayment, or a newly received loan. */
+export type LoanMoneyRow = LoanPaymentsRow &
+  Pick<LoansRow, 'branch' | 'loan_name' | 'lender_name'> & { entry_kind: 'PAYMENT' | 'DISBURSEMENT' };
+
+/** Sums of a loan's active repayments. */
+type PaidSums = { principal: number; emis: number };
+
+function withFigures(row: LoansRow & RepaymentSums): LoanRow {
+  const { active_emi_count: emis, ...loan } = row;
+  const paidAfter = loan.paid_after_opening;
+  // The loan's own columns as older builds may have left them.
   const opening = looseNumber(loan.opening_principal_paid);
   const outstanding = looseNumber(loan.total_principal) - opening - paidAfter;
-  const emis = looseNumber(counted);
   const tenure = looseNumber(loan.tenure_months);
   const openingCount = looseNumber(loan.opening_paid_emi_count);
   const remaining = tenure - openingCount - emis;
@@ -53,7 +71,7 @@ function withFigures(row: SqlRow): LoanRow {
     outstanding_principal: outstanding > 0 ? outstanding : 0,
     paid_emi_count: openingCount + emis,
     remaining_emi_count: tenure <= 0 || remaining < 0 ? 0 : remaining,
-    total_interest_paid: looseNumber(loan.total_interest_paid),
+    total_interest_paid: loan.total_interest_paid,
   };
 }
 
@@ -77,7 +95,7 @@ export class LoanStore {
   /** Every loan of the scope, or the one with `id`: active first, then newest loan date, then newest id. */
   async loans(options: { id?: number } = {}): Promise<LoanRow[]> {
     const conditions = new SqlConditions().addSet('l.id=?', options.id).addSet('l.branch=?', this.scope.branch);
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<LoansRow & RepaymentSums>(
       `SELECT l.*, ${FIGURES} FROM loans l ${conditions.where()}
        ORDER BY CASE WHEN UPPER(l.loan_status)='ACTIVE' THEN 0 ELSE 1 END, l.loan_date DESC, l.id DESC`,
       conditions.args,
@@ -94,21 +112,22 @@ export class LoanStore {
   }
 
   /** Every repayment of the loan, cancelled ones too: newest payment date first, then newest id. */
-  async payments(loanId: number): Promise<SqlRow[]> {
+  async payments(loanId: number): Promise<LoanPaymentsRow[]> {
     await this.loan(loanId);
-    return this.db.rawQuery('SELECT * FROM loan_payments WHERE loan_id=? ORDER BY payment_date DESC, id DESC', [
-      loanId,
-    ]);
+    return this.db.rawQuery<LoanPaymentsRow>(
+      'SELECT * FROM loan_payments WHERE loan_id=? ORDER BY payment_date DESC, id DESC',
+      [loanId],
+    );
   }
 
   /**
    * The loan money movements: each active repayment ("PAYMENT", money out) and each newly received
    * loan ("DISBURSEMENT", money in, id minus the loan's), newest first.
    */
-  async paymentsForAccounts(): Promise<SqlRow[]> {
+  async paymentsForAccounts(): Promise<LoanMoneyRow[]> {
     const branch = this.scope.branch === null ? '' : 'AND l.branch=?';
     const args = this.scope.branch === null ? [] : [this.scope.branch, this.scope.branch];
-    return this.db.rawQuery(
+    return this.db.rawQuery<LoanMoneyRow>(
       `SELECT p.id, p.loan_id, p.payment_date, p.payment_type, p.principal_amount, p.interest_amount,
          p.total_amount, p.payment_mode, p.reference_number, p.notes, p.payment_status, p.cancelled_at,
          p.cancellation_reason, p.created_at, l.branch, l.loan_name, l.lender_name, 'PAYMENT' AS entry_kind
@@ -146,20 +165,20 @@ export class LoanStore {
           updated_at: now,
         });
       }
-      const [stored] = await txn.rawQuery('SELECT branch FROM loans WHERE id=?', [id]);
+      const [stored] = await txn.rawQuery<Pick<LoansRow, 'branch'>>('SELECT branch FROM loans WHERE id=?', [id]);
       if (!stored) throw new StateError(LOAN_MESSAGES.notFound);
       this.requireBranch(stored.branch);
-      const [paid] = await txn.rawQuery(
+      const [paid] = await txn.rawQuery<PaidSums>(
         `SELECT COALESCE(SUM(principal_amount), 0) AS principal,
            COALESCE(SUM(CASE WHEN ${EMI} THEN 1 ELSE 0 END), 0) AS emis
          FROM loan_payments WHERE loan_id=? AND ${ACTIVE}`,
         [id],
       );
-      const principal = looseNumber(paid.principal);
+      const principal = paid.principal;
       if (values.opening_principal_paid + principal > values.total_principal + LOAN_TOLERANCE) {
         throw new StateError('Total Loan Amount cannot be less than principal already paid.');
       }
-      if (values.tenure_months > 0 && values.tenure_months < values.opening_paid_emi_count + looseNumber(paid.emis)) {
+      if (values.tenure_months > 0 && values.tenure_months < values.opening_paid_emi_count + paid.emis) {
         throw new StateError('Paid EMI Count cannot exceed Total EMI Tenure.');
       }
       const outstanding = values.total_principal - values.opening_principal_paid - principal;
@@ -174,7 +193,7 @@ export class LoanStore {
   /** Deletes a loan that never had a repayment, active or cancelled. */
   async deleteLoan(id: number): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [stored] = await txn.rawQuery('SELECT branch FROM loans WHERE id=?', [id]);
+      const [stored] = await txn.rawQuery<Pick<LoansRow, 'branch'>>('SELECT branch FROM loans WHERE id=?', [id]);
       if (!stored) throw new StateError(LOAN_MESSAGES.notFound);
       this.requireBranch(stored.branch);
       const [history] = await txn.rawQuery('SELECT 1 FROM loan_payments WHERE loan_id=? LIMIT 1', [id]);
@@ -190,18 +209,17 @@ export class LoanStore {
     const type = upperText(draft.paymentType);
     const principal = draft.principal;
     return this.db.transaction(async (txn) => {
-      const [loan] = await txn.rawQuery('SELECT * FROM loans WHERE id=?', [loanId]);
+      const [loan] = await txn.rawQuery<LoansRow>('SELECT * FROM loans WHERE id=?', [loanId]);
       if (!loan) throw new StateError(LOAN_MESSAGES.notFound);
       this.requireBranch(loan.branch);
       if (String(loan.loan_status ?? '').toUpperCase() !== 'ACTIVE') {
         throw new StateError('Only an active loan can receive a payment.');
       }
-      const [paid] = await txn.rawQuery(
+      const [paid] = await txn.rawQuery<Pick<PaidSums, 'principal'>>(
         `SELECT COALESCE(SUM(principal_amount), 0) AS principal FROM loan_payments WHERE loan_id=? AND ${ACTIVE}`,
         [loanId],
       );
-      const left =
-        looseNumber(loan.total_principal) - looseNumber(loan.opening_principal_paid) - looseNumber(paid.principal);
+      const left = looseNumber(loan.total_principal) - looseNumber(loan.opening_principal_paid) - paid.principal;
       const outstanding = left > 0 ? left : 0;
       if (outstanding <= LOAN_TOLERANCE) throw new StateError('This loan has no outstanding principal.');
       if (principal > outstanding + LOAN_TOLERANCE) {
@@ -256,9 +274,9 @@ export class LoanStore {
    */
   async cancelLoanPayment(paymentId: number): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [payment] = await txn.rawQuery('SELECT * FROM loan_payments WHERE id=?', [paymentId]);
+      const [payment] = await txn.rawQuery<LoanPaymentsRow>('SELECT * FROM loan_payments WHERE id=?', [paymentId]);
       if (!payment) throw new StateError(LOAN_MESSAGES.paymentNotFound);
-      const [loan] = await txn.rawQuery('SELECT * FROM loans WHERE id=?', [payment.loan_id]);
+      const [loan] = await txn.rawQuery<LoansRow>('SELECT * FROM loans WHERE id=?', [payment.loan_id]);
       if (loan) this.requireBranch(loan.branch);
       if (String(payment.payment_status ?? '').toUpperCase() === 'CANCELLED') return 0;
       const now = localIsoTimestamp();
@@ -269,13 +287,12 @@ export class LoanStore {
       );
       if (changed === 0) return 0;
       if (!loan) return 1;
-      const loanId = Number(loan.id);
-      const [paid] = await txn.rawQuery(
+      const loanId = loan.id;
+      const [paid] = await txn.rawQuery<Pick<PaidSums, 'principal'>>(
         `SELECT COALESCE(SUM(principal_amount), 0) AS principal FROM loan_payments WHERE loan_id=? AND ${ACTIVE}`,
         [loanId],
       );
-      const left =
-        looseNumber(loan.total_principal) - looseNumber(loan.opening_principal_paid) - looseNumber(paid.principal);
+      const left = looseNumber(loan.total_principal) - looseNumber(loan.opening_principal_paid) - paid.principal;
       const change: Record<string, SqlValue> = {
         loan_status: left <= LOAN_TOLERANCE ? 'CLOSED' : 'ACTIVE',
         updated_at: now,
@@ -298,11 +315,16 @@ export class LoanStore {
 }
 
 /** The due date a cancelled latest EMI leaves the loan; undefined to leave it. */
-async function restoredEmiDate(txn: SqlExecutor, loan: SqlRow, payment: SqlRow): Promise<string | null | undefined> {
+async function restoredEmiDate(
+  txn: SqlExecutor,
+  loan: LoansRow,
+  payment: LoanPaymentsRow,
+): Promise<string | null | undefined> {
   const current = trimmedText(loan.next_emi_date);
-  const [move] = await txn.rawQuery('SELECT before_date, after_date FROM loan_emi_date_moves WHERE payment_id=?', [
-    payment.id,
-  ]);
+  const [move] = await txn.rawQuery<Pick<LoanEmiDateMovesRow, 'before_date' | 'after_date'>>(
+    'SELECT before_date, after_date FROM loan_emi_date_moves WHERE payment_id=?',
+    [payment.id],
+  );
   if (move && current === trimmedText(move.after_date)) {
     return move.before_date === null ? null : String(move.before_date);
   }

@@ -5,7 +5,22 @@
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
 import { MONTHLY_MESSAGES, checkedMonthKey, validBillAmounts } from '../../models/monthly-requirement';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { MonthlyRequirementPlansRow, PurchaseBillsRow, SuppliersRow } from '../row-types.generated';
+
+/** The columns of a purchase bill that the supplier dues schedule. */
+type SchedulablePurchase = Pick<
+  PurchaseBillsRow,
+  | 'id'
+  | 'supplier_id'
+  | 'branch'
+  | 'bill_status'
+  | 'credit_days'
+  | 'purchase_date'
+  | 'paid_amount'
+  | 'grand_total'
+  | 'purchase_number'
+>;
 import { localIsoTimestamp } from '../schema-helpers';
 import { createMonthlyRequirementTables } from './account-tables';
 
@@ -29,17 +44,17 @@ export class MonthlyRequirementStore {
   constructor(readonly db: SqlExecutor) {}
 
   /** The month's plans of the branch, or of every branch for an empty branch or "All Branches"; by branch. */
-  async getMonthlyRequirementPlans(branch: string, key: string): Promise<SqlRow[]> {
+  async getMonthlyRequirementPlans(branch: string, key: string): Promise<MonthlyRequirementPlansRow[]> {
     const month = monthKey(key);
     await createMonthlyRequirementTables(this.db);
     const name = branch.trim();
     const rows =
       name !== '' && name !== ALL_BRANCHES
-        ? await this.db.rawQuery(
+        ? await this.db.rawQuery<MonthlyRequirementPlansRow>(
             'SELECT * FROM monthly_requirement_plans WHERE month_key = ? AND branch = ? ORDER BY branch COLLATE NOCASE',
             [month, name],
           )
-        : await this.db.rawQuery(
+        : await this.db.rawQuery<MonthlyRequirementPlansRow>(
             'SELECT * FROM monthly_requirement_plans WHERE month_key = ? ORDER BY branch COLLATE NOCASE',
             [month],
           );
@@ -47,10 +62,10 @@ export class MonthlyRequirementStore {
   }
 
   /** The branch's plan of the latest month before `key`, or null. */
-  async latestPlanBefore(branch: string, key: string): Promise<SqlRow | null> {
+  async latestPlanBefore(branch: string, key: string): Promise<MonthlyRequirementPlansRow | null> {
     const month = monthKey(key);
     await createMonthlyRequirementTables(this.db);
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<MonthlyRequirementPlansRow>(
       'SELECT * FROM monthly_requirement_plans WHERE branch = ? AND month_key < ? ORDER BY month_key DESC LIMIT 1',
       [branch, month],
     );
@@ -68,7 +83,7 @@ export class MonthlyRequirementStore {
     await createMonthlyRequirementTables(this.db);
     const now = localIsoTimestamp();
     await this.db.transaction(async (txn) => {
-      const [existing] = await txn.rawQuery(
+      const [existing] = await txn.rawQuery<Pick<MonthlyRequirementPlansRow, 'id'>>(
         'SELECT id FROM monthly_requirement_plans WHERE month_key = ? AND branch = ? LIMIT 1',
         [month, branch],
       );
@@ -92,10 +107,10 @@ export class MonthlyRequirementStore {
    * read: a bill without credit days of its own or of its supplier has no due date, so it is left
    * in the file rather than loaded and skipped (a shop without terms loads no bill at all).
    */
-  async supplierMasters(): Promise<{ suppliers: SqlRow[]; purchases: SqlRow[] }> {
+  async supplierMasters(): Promise<{ suppliers: SuppliersRow[]; purchases: SchedulablePurchase[] }> {
     return this.db.transaction(async (txn) => ({
-      suppliers: await txn.rawQuery('SELECT * FROM suppliers ORDER BY id'),
-      purchases: await txn.rawQuery(
+      suppliers: await txn.rawQuery<SuppliersRow>('SELECT * FROM suppliers ORDER BY id'),
+      purchases: await txn.rawQuery<SchedulablePurchase>(
         `SELECT b.id, b.supplier_id, b.branch, b.bill_status, b.credit_days, b.purchase_date, b.paid_amount,
                 b.grand_total, b.purchase_number
            FROM purchase_bills b

@@ -7,7 +7,8 @@ import { StateError } from '../../models/errors';
 import { GSTIN_PATTERN } from '../../models/company-setup-rules';
 import { formatMoney, paiseToRupees } from '../../models/money';
 import { asText, looseNumber, upperText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { BillItemsRow, BillsRow, CustomerGstSettlementPeriodsRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerPaymentStore } from './customer-payment-store';
@@ -168,9 +169,9 @@ export class CustomerSettlementWorkflow {
     if (issueDay > this.today()) throw new StateError('Choose today or an earlier date.');
 
     const { noteId, customerId } = await this.db.transaction(async (txn) => {
-      const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [request.billId]);
+      const [bill] = await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [request.billId]);
       if (!bill) throw new StateError('Invoice not found.');
-      const branch = asText(bill.branch);
+      const branch = bill.branch;
       this.requireSettlementBranch(branch);
       const customerId = looseNumber(bill.customer_id);
       const billDate = AppDate.parseExact(bill.bill_date);
@@ -260,16 +261,16 @@ export class CustomerSettlementWorkflow {
         uuid,
         note_no: Store.idNumber(kind, uuid),
         bill_id: request.billId,
-        bill_number: asText(bill.bill_number),
+        bill_number: bill.bill_number,
         customer_id: customerId,
         branch,
-        customer_name: asText(bill.customer_name),
-        customer_address: asText(bill.customer_address),
+        customer_name: bill.customer_name ?? '',
+        customer_address: bill.customer_address ?? '',
         customer_gst: customerGst,
         seller_name: this.seller.businessName,
         seller_address: this.seller.sellerAddress(branch),
         seller_gstin: sellerGstin,
-        source_date: asText(bill.bill_date),
+        source_date: bill.bill_date,
         kind: kind.code,
         status: gst ? 'pending' : 'posted',
         issue_date: issueDay,
@@ -299,7 +300,7 @@ export class CustomerSettlementWorkflow {
   private async allocate(
     txn: SqlExecutor,
     request: SettlementRequest,
-    bill: SqlRow,
+    bill: BillsRow,
     billDate: Date,
     sellerGstin: string,
     customerGst: string,
@@ -329,8 +330,8 @@ export class CustomerSettlementWorkflow {
       throw new StateError('Allocate the GST reduction to the original invoice items.');
 
     const credited = creditedByItem(notes);
-    const rows = await txn.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id', [looseNumber(bill.id)]);
-    const byId = new Map(rows.map((row) => [asText(row.id), row]));
+    const rows = await txn.rawQuery<BillItemsRow>('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id', [bill.id]);
+    const byId = new Map(rows.map((row) => [String(row.id), row]));
     const seen = new Set<string>();
     const allocations: TaxAllocation[] = [];
     for (const requested of request.taxItems) {
@@ -355,18 +356,14 @@ export class CustomerSettlementWorkflow {
   }
 
   /** What is still owed on the bill in paise: its payable total less the most it was paid. */
-  private async settlementOutstanding(txn: SqlExecutor, bill: SqlRow): Promise<number> {
-    const billId = looseNumber(bill.id);
+  private async settlementOutstanding(txn: SqlExecutor, bill: BillsRow): Promise<number> {
+    const billId = bill.id;
     const payable = Store.money(await new SaleBillProjection(txn).payableTotal(billId, looseNumber(bill.grand_total)));
-    const [sum] = await txn.rawQuery(
+    const [sum] = await txn.rawQuery<{ total: number }>(
       'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
       [billId],
     );
-    const paid = Math.max(
-      Store.money(sum?.total ?? 0),
-      Store.money(bill.received_amount),
-      Store.money(bill.advance_paid),
-    );
+    const paid = Math.max(Store.money(sum.total), Store.money(bill.received_amount), Store.money(bill.advance_paid));
     return payable - paid;
   }
 
@@ -442,11 +439,11 @@ export class CustomerSettlementWorkflow {
   }
 
   private async periodStatus(txn: SqlExecutor, gstin: string, period: string): Promise<string | null> {
-    const [row] = await txn.rawQuery(
+    const [row] = await txn.rawQuery<Pick<CustomerGstSettlementPeriodsRow, 'status'>>(
       'SELECT status FROM customer_gst_settlement_periods WHERE seller_gstin = ? AND period = ? LIMIT 1',
       [gstin, period],
     );
-    return row ? asText(row.status) : null;
+    return row ? row.status : null;
   }
 
   /** The notes the user may see, newest issue date first; nobody signed in sees none. */
@@ -533,14 +530,16 @@ export class CustomerSettlementWorkflow {
   }
 
   /** The period rows the user may see, newest month first. */
-  async getGstSettlementPeriods(): Promise<SqlRow[]> {
+  async getGstSettlementPeriods(): Promise<CustomerGstSettlementPeriodsRow[]> {
     const actor = this.actor;
     if (!actor || actor.userId <= 0) return [];
     if (actor.branchScope === ALL_BRANCHES) {
-      return this.db.rawQuery('SELECT * FROM customer_gst_settlement_periods ORDER BY period DESC');
+      return this.db.rawQuery<CustomerGstSettlementPeriodsRow>(
+        'SELECT * FROM customer_gst_settlement_periods ORDER BY period DESC',
+      );
     }
     const gstin = this.seller.branchGstin(actor.branchScope).trim().toUpperCase();
-    return this.db.rawQuery(
+    return this.db.rawQuery<CustomerGstSettlementPeriodsRow>(
       'SELECT * FROM customer_gst_settlement_periods WHERE seller_gstin = ? ORDER BY period DESC',
       [gstin],
     );

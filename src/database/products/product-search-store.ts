@@ -12,8 +12,8 @@ import { Product } from '../../models/product';
 import { compareCodeUnits } from '../../models/name-key-ranking';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/product-groups';
-import { asText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { ProductsRow, PurchaseItemsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { executeAll, tableColumns } from '../schema-helpers';
 import {
@@ -124,11 +124,14 @@ const OPENING_FILTERS: Readonly<Record<string, string>> = {
   'Out of Stock': 'products.stock = 0',
 };
 
-function keyRow(row: SqlRow): SqlValue[] {
-  const name = asText(row.name);
-  const sku = asText(row.sku);
-  const barcode = asText(row.barcode);
-  const category = asText(row.category);
+/** The product columns its search keys are made of. */
+type KeyedProduct = Pick<ProductsRow, 'id' | 'name' | 'sku' | 'barcode' | 'hsn_code' | 'category'>;
+
+function keyRow(row: KeyedProduct): SqlValue[] {
+  const name = row.name;
+  const sku = row.sku ?? '';
+  const barcode = row.barcode;
+  const category = row.category ?? '';
   const nameKey = ProductEntryRules.nameKey(name);
   return [
     row.id,
@@ -137,7 +140,7 @@ function keyRow(row: SqlRow): SqlValue[] {
     codeUnitOrderKey(nameKey),
     sku.toLowerCase(),
     barcode.toLowerCase(),
-    asText(row.hsn_code).toLowerCase(),
+    (row.hsn_code ?? '').toLowerCase(),
     category.toLowerCase(),
     productGroupKey(category),
     productGroupLabel(category),
@@ -208,14 +211,14 @@ export class ProductSearchStore {
 
   /** Works out the keys of the products and purchase lines added or changed since the last search. */
   async refreshKeys(): Promise<void> {
-    const products = await this.db.rawQuery(
+    const products = await this.db.rawQuery<KeyedProduct>(
       `SELECT p.id, p.name, p.sku, p.barcode, p.hsn_code, p.category
          FROM product_search_keys k JOIN products p ON p.id = k.product_id WHERE k.name_lower IS NULL`,
     );
     if (products.length > 0) {
       await replaceKeyRows(this.db, 'product_search_keys', PRODUCT_KEY_COLUMNS, products.map(keyRow));
     }
-    const serials = await this.db.rawQuery(
+    const serials = await this.db.rawQuery<Pick<PurchaseItemsRow, 'id' | 'product_id' | 'serial_number'>>(
       `SELECT pi.id, pi.product_id, pi.serial_number
          FROM purchase_serial_search_keys s JOIN purchase_items pi ON pi.id = s.purchase_item_id
         WHERE s.serial_key IS NULL`,
@@ -226,7 +229,7 @@ export class ProductSearchStore {
         'purchase_serial_search_keys',
         ['purchase_item_id', 'product_id', 'serial_key', 'serial_lower'],
         serials.map((row) => {
-          const serial = asText(row.serial_number).trim();
+          const serial = (row.serial_number ?? '').trim();
           return [row.id, row.product_id, serial, serial.toLowerCase()];
         }),
       );
@@ -371,7 +374,13 @@ export class ProductSearchStore {
   groups(): Promise<ProductGroup[]> {
     return this.read(async (txn, visible) => {
       // With MAX, SQLite takes the bare column `group_label` from the row holding the newest id.
-      const rows = await txn.rawQuery(
+      const rows = await txn.rawQuery<{
+        key: string | null;
+        label: string | null;
+        newest: number;
+        productCount: number;
+        totalStock: number | null;
+      }>(
         `SELECT k.group_key AS key, k.group_label AS label, MAX(products.id) AS newest,
                 COUNT(*) AS productCount, SUM(products.stock) AS totalStock
            FROM products JOIN product_search_keys k ON k.product_id = products.id
@@ -379,8 +388,8 @@ export class ProductSearchStore {
       );
       return rows
         .map((row) => ({
-          label: asText(row.label),
-          key: asText(row.key),
+          label: row.label ?? '',
+          key: row.key ?? '',
           productCount: Number(row.productCount),
           totalStock: Number(row.totalStock),
         }))
@@ -391,8 +400,10 @@ export class ProductSearchStore {
   /** Each category text of the master once, as stored (the editor trims and sorts them). */
   categories(): Promise<string[]> {
     return this.read(async (txn, visible) => {
-      const rows = await txn.rawQuery(`SELECT DISTINCT category FROM products WHERE ${visible}`);
-      return rows.map((row) => asText(row.category));
+      const rows = await txn.rawQuery<Pick<ProductsRow, 'category'>>(
+        `SELECT DISTINCT category FROM products WHERE ${visible}`,
+      );
+      return rows.map((row) => row.category ?? '');
     });
   }
 }

@@ -9,6 +9,10 @@ import { roundMoney } from '../../models/money';
 import { asText, trimmedText } from '../../models/row-values';
 import { ProductUnit } from '../../models/product-unit';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { ProductsRow, PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
+
+/** The product a purchase line lands on. */
+type ShelfProduct = Pick<ProductsRow, 'id' | 'name' | 'stock'>;
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { UNSOLD_UNIT } from '../products/serial-sale-links';
@@ -208,10 +212,12 @@ export class PurchaseBillStore extends ClockedStore {
     if (lines.length === 0) throw new AppException(NO_PURCHASE_ITEMS);
     await ensureProductSerialAllowsBarcodeOnly(this.db);
     return this.db.transaction(async (txn) => {
-      const [stored] = await txn.rawQuery('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [billId]);
+      const [stored] = await txn.rawQuery<PurchaseBillsRow>('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [
+        billId,
+      ]);
       if (!stored) throw new AppException('Purchase bill was not found.');
       await new ReturnStore(txn).assertSourceEditable(txn, 'purchase', billId);
-      const number = stored.purchase_number === null ? '' : asText(stored.purchase_number);
+      const number = stored.purchase_number;
       const status = stored.bill_status === null ? 'ACTIVE' : trimmedText(stored.bill_status).toUpperCase();
       if (status === 'CANCELLED') throw new StateError('Cancelled Purchase Bills cannot be edited.');
 
@@ -237,9 +243,10 @@ export class PurchaseBillStore extends ClockedStore {
         throw new StateError(POSTED_NOT_TAX_ONLY);
       }
 
-      const payments = await txn.rawQuery('SELECT * FROM supplier_payments WHERE purchase_bill_id = ? ORDER BY id', [
-        billId,
-      ]);
+      const payments = await txn.rawQuery<SupplierPaymentsRow>(
+        'SELECT * FROM supplier_payments WHERE purchase_bill_id = ? ORDER BY id',
+        [billId],
+      );
       const initialNote = `Initial payment for ${number}`;
       const initial = payments.filter((payment) => payment.notes === initialNote);
       if (initial.length > 1) {
@@ -253,7 +260,7 @@ export class PurchaseBillStore extends ClockedStore {
       const copies: PurchaseMap[] = [];
       for (const line of lines) copies.push({ ...line, product_id: await resolver.resolveProductId(line, bill) });
 
-      const oldBranch = stored.branch === null ? 'Head Office' : asText(stored.branch);
+      const oldBranch = stored.branch;
       const newBranch = bill.branch === undefined || bill.branch === null ? oldBranch : asText(bill.branch);
       const stock = await PurchaseEditStock.prepare(
         txn,
@@ -291,15 +298,14 @@ export class PurchaseBillStore extends ClockedStore {
       const unitBranch = bill.branch === undefined || bill.branch === null ? 'Head Office' : asText(bill.branch);
       for (const line of copies) {
         const productId = integer(line.product_id);
-        const [product] = await txn.rawQuery('SELECT id, name, stock FROM products WHERE id = ? LIMIT 1', [productId]);
-        if (!product) throw new AppException('Selected product was not found.');
-        const itemId = await txn.insert(
-          'purchase_items',
-          this._lineRow(billId, productId, line, asText(product.name)),
-          {
-            conflictAlgorithm: 'abort',
-          },
+        const [product] = await txn.rawQuery<ShelfProduct>(
+          'SELECT id, name, stock FROM products WHERE id = ? LIMIT 1',
+          [productId],
         );
+        if (!product) throw new AppException('Selected product was not found.');
+        const itemId = await txn.insert('purchase_items', this._lineRow(billId, productId, line, product.name), {
+          conflictAlgorithm: 'abort',
+        });
         if (Array.isArray(line.serial_entries) && line.serial_entries.length > 0) {
           for (const entry of line.serial_entries as unknown[]) {
             if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
@@ -395,7 +401,7 @@ export class PurchaseBillStore extends ClockedStore {
   private async _writeInitialPayment(
     txn: SqlExecutor,
     bill: PurchaseMap,
-    saved: { billId: number; number: string; date: string; branch: string; initial: SqlRow | undefined },
+    saved: { billId: number; number: string; date: string; branch: string; initial: SupplierPaymentsRow | undefined },
   ): Promise<void> {
     const paid = real(bill.paid_amount);
     const mode = trimmedText(bill.payment_mode) === '' ? 'Cash' : trimmedText(bill.payment_mode);
@@ -403,19 +409,17 @@ export class PurchaseBillStore extends ClockedStore {
     if (mode === SITE_FUND_MODE && paid <= 0.01) {
       throw new StateError('Enter the amount to pay from the selected Site Fund.');
     }
-    const initialId = saved.initial ? integer(saved.initial.id) : 0;
+    const initialId = saved.initial ? saved.initial.id : 0;
     if (!(paid > 0)) {
       if (initialId > 0)
         await txn.update('supplier_payments', { amount: 0 }, { where: 'id = ?', whereArgs: [initialId] });
       return;
     }
     const row: Record<string, SqlValue> = {
-      receipt_number: saved.initial
-        ? asText(saved.initial.receipt_number)
-        : await nextSupplierReceiptNumber(txn, 'SPAY'),
+      receipt_number: saved.initial ? saved.initial.receipt_number : await nextSupplierReceiptNumber(txn, 'SPAY'),
       supplier_id: given(bill.supplier_id),
       purchase_bill_id: saved.billId,
-      payment_date: saved.initial ? asText(saved.initial.payment_date) : saved.date,
+      payment_date: saved.initial ? saved.initial.payment_date : saved.date,
       branch: saved.branch,
       financial_year: new PaymentSettlementAuditStore(txn, this.clock)._financialYearForSettlement(
         saved.date.split('T')[0],
@@ -453,20 +457,19 @@ export class PurchaseBillStore extends ClockedStore {
     if (quantity < 1) throw new AppException('Purchase quantity must be greater than zero.');
     const rate = real(line.purchase_rate);
     const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-    const [product] = await txn.rawQuery('SELECT id, name, stock FROM products WHERE id = ? LIMIT 1', [owner]);
+    const [product] = await txn.rawQuery<ShelfProduct>('SELECT id, name, stock FROM products WHERE id = ? LIMIT 1', [
+      owner,
+    ]);
     if (!product) throw new AppException('Selected product was not found.');
-    const before = product.stock === null ? 0 : integer(product.stock);
+    // Old files may hold text in the stock column.
+    const before = integer(product.stock);
 
-    const itemId = await txn.insert(
-      'purchase_items',
-      this._lineRow(saved.billId, productId, line, asText(product.name)),
-      {
-        conflictAlgorithm: 'abort',
-      },
-    );
+    const itemId = await txn.insert('purchase_items', this._lineRow(saved.billId, productId, line, product.name), {
+      conflictAlgorithm: 'abort',
+    });
 
     if (Array.isArray(line.serial_entries) && line.serial_entries.length > 0) {
-      const entries = await this._checkedUnits(txn, line.serial_entries, quantity, asText(product.name));
+      const entries = await this._checkedUnits(txn, line.serial_entries, quantity, product.name);
       for (const entry of entries) {
         await txn.insert('product_serials', this._unitRow({ productId, ...entry, ...saved, itemId }), {
           conflictAlgorithm: 'abort',

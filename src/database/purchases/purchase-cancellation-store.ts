@@ -3,15 +3,17 @@
 // supplier's advance or recorded as a refund the supplier returned. One transaction: all or nothing.
 
 import { StateError } from '../../models/errors';
-import { asText, looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { ProductsRow, PurchaseBillsRow } from '../row-types.generated';
 import { insertRefundPayment, PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { ReturnStore } from '../returns/return-store';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
 import { ClockedStore } from '../clocked-store';
 
-const DEFAULT_BRANCH = 'Head Office';
+/** What a TOTAL of amounts answers: always one row. */
+type MoneyTotal = { total: number };
 const SITE_FUND_REASON = 'Purchase Bill cancelled';
 const SUPPLIER_REFUND = { table: 'supplier_payments', partyColumn: 'supplier_id', billColumn: 'purchase_bill_id' };
 
@@ -35,13 +37,13 @@ export class PurchaseCancellationStore extends ClockedStore {
   async getPurchaseCancellationPaymentTotal(billId: number): Promise<number> {
     const [bill] = await this.db.rawQuery('SELECT paid_amount FROM purchase_bills WHERE id = ?', [billId]);
     if (!bill) return 0;
-    const [payments] = await this.db.rawQuery(
+    const [payments] = await this.db.rawQuery<MoneyTotal>(
       `SELECT TOTAL(amount) AS total FROM supplier_payments
         WHERE purchase_bill_id = ? AND LOWER(TRIM(COALESCE(payment_mode, ''))) <> 'site fund'`,
       [billId],
     );
     const fund = await this.activeFundMoney(this.db, billId);
-    return Math.max(looseNumber(payments?.total), Math.max(0, looseNumber(bill.paid_amount) - fund));
+    return Math.max(payments.total, Math.max(0, looseNumber(bill.paid_amount) - fund));
   }
 
   async cancelPurchaseBill(
@@ -49,12 +51,14 @@ export class PurchaseCancellationStore extends ClockedStore {
     settlement: PurchaseCancellationSettlement,
   ): Promise<PurchaseCancellationResult> {
     return this.db.transaction(async (txn) => {
-      const [bill] = await txn.rawQuery('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [billId]);
+      const [bill] = await txn.rawQuery<PurchaseBillsRow>('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [
+        billId,
+      ]);
       if (!bill) throw new StateError('Purchase Bill was not found.');
       await new ReturnStore(txn).assertSourceEditable(txn, 'purchase', billId);
       const supplierId = looseId(bill.supplier_id) > 0 ? looseId(bill.supplier_id) : null;
       if (upperText(bill.bill_status) === 'CANCELLED') return { updated: 0, supplierId, productIds: [] };
-      const number = asText(bill.purchase_number);
+      const number = bill.purchase_number;
 
       const reversed = await this._reversePurchaseSiteFundEntries(txn, billId, SITE_FUND_REASON, {
         deleteSupplierPayment: true,
@@ -91,11 +95,14 @@ export class PurchaseCancellationStore extends ClockedStore {
       }
       const owners = await identity.combineStockDeltas(perProduct);
       for (const [owner, quantity] of owners) {
-        const [product] = await txn.rawQuery('SELECT id, name, stock FROM products WHERE id = ?', [owner]);
+        const [product] = await txn.rawQuery<Pick<ProductsRow, 'id' | 'name' | 'stock'>>(
+          'SELECT id, name, stock FROM products WHERE id = ?',
+          [owner],
+        );
         if (!product) throw new StateError('A product from this Purchase Bill no longer exists.');
         const stock = looseId(product.stock);
         if (stock < quantity) {
-          const name = product.name === null || product.name === undefined ? 'a product' : asText(product.name);
+          const name = product.name;
           throw new StateError(
             `Purchase Bill cannot be cancelled because stock from ${name} has already been consumed. Available: ${stock}, Purchase quantity: ${quantity}.`,
           );
@@ -130,7 +137,7 @@ export class PurchaseCancellationStore extends ClockedStore {
       if (settled > 0.01 && supplierId !== null) {
         await this._moveLinkedSupplierPaymentsToAdvance(txn, billId, number);
         const date = this.now();
-        const branch = bill.branch === null || bill.branch === undefined ? DEFAULT_BRANCH : asText(bill.branch);
+        const branch = bill.branch;
         const audit = new PaymentSettlementAuditStore(txn, this.clock);
         const financialYear = audit._financialYearForSettlement(date);
         const refund = upperText(settlement.settlement) === 'REFUND';
@@ -152,7 +159,7 @@ export class PurchaseCancellationStore extends ClockedStore {
         await audit._recordPaymentSettlement({
           partyType: 'SUPPLIER',
           partyId: supplierId,
-          partyName: asText(bill.supplier_name),
+          partyName: bill.supplier_name ?? '',
           sourceType: 'PURCHASE_BILL',
           sourceId: billId,
           sourceNumber: number,
@@ -217,30 +224,34 @@ export class PurchaseCancellationStore extends ClockedStore {
   }
 
   /** Older bills carry only a paid amount: a payment row for what no row holds. The amount to settle. */
-  async _ensureSupplierCancellationPaymentRows(txn: SqlExecutor, bill: SqlRow): Promise<number> {
-    const billId = looseId(bill.id);
+  async _ensureSupplierCancellationPaymentRows(
+    txn: SqlExecutor,
+    bill: Pick<
+      PurchaseBillsRow,
+      'id' | 'supplier_id' | 'paid_amount' | 'purchase_date' | 'branch' | 'payment_mode' | 'purchase_number'
+    >,
+  ): Promise<number> {
+    const billId = bill.id;
     const supplierId = looseId(bill.supplier_id);
     if (billId < 1 || supplierId < 1) return 0;
-    const [linked] = await txn.rawQuery(
+    const [linked] = await txn.rawQuery<MoneyTotal>(
       'SELECT TOTAL(amount) AS total FROM supplier_payments WHERE purchase_bill_id = ?',
       [billId],
     );
-    const linkedTotal = looseNumber(linked?.total);
+    const linkedTotal = linked.total;
     const paid = looseNumber(bill.paid_amount);
     if (paid - linkedTotal > 0.01) {
-      const date =
-        bill.purchase_date === null || bill.purchase_date === undefined ? this.now() : asText(bill.purchase_date);
+      const date = bill.purchase_date;
       await txn.insert('supplier_payments', {
         receipt_number: await nextSupplierReceiptNumber(txn, 'SPAY'),
         supplier_id: supplierId,
         purchase_bill_id: billId,
         payment_date: date,
-        branch: bill.branch === null || bill.branch === undefined ? DEFAULT_BRANCH : asText(bill.branch),
+        branch: bill.branch,
         financial_year: new PaymentSettlementAuditStore(txn, this.clock)._financialYearForSettlement(date),
         amount: paid - linkedTotal,
-        payment_mode:
-          bill.payment_mode === null || bill.payment_mode === undefined ? 'Cash' : asText(bill.payment_mode),
-        reference_number: asText(bill.purchase_number),
+        payment_mode: bill.payment_mode ?? 'Cash',
+        reference_number: bill.purchase_number,
         notes: 'Legacy Purchase payment normalized before cancellation settlement.',
       });
     }
@@ -269,11 +280,11 @@ export class PurchaseCancellationStore extends ClockedStore {
 
   private async activeFundMoney(db: SqlExecutor, billId: number): Promise<number> {
     if (!(await db.tableExists('staff_site_fund_expenses'))) return 0;
-    const [row] = await db.rawQuery(
+    const [row] = await db.rawQuery<MoneyTotal>(
       `SELECT TOTAL(amount) AS total FROM staff_site_fund_expenses
         WHERE purchase_bill_id = ? AND entry_type = 'PURCHASE' AND entry_status = 'ACTIVE'`,
       [billId],
     );
-    return looseNumber(row?.total);
+    return row.total;
   }
 }

@@ -7,7 +7,8 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
 import { formatMoney, roundMoney } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
 import { moveAdvanceRows } from '../customers/advance-rows';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ReturnStore } from '../returns/return-store';
@@ -89,7 +90,7 @@ export class SupplierPaymentStore extends ClockedStore {
     const billId = input.purchaseBillId !== null && input.purchaseBillId >= 1 ? input.purchaseBillId : null;
     return this.db.transaction(async (txn) => {
       let figures: BillFigures | null = null;
-      let bill: SqlRow | null = null;
+      let bill: PaidBill | null = null;
       if (billId !== null) {
         bill = await readBill(txn, billId);
         if (upperText(bill.bill_status ?? 'ACTIVE') === 'CANCELLED') {
@@ -140,7 +141,9 @@ export class SupplierPaymentStore extends ClockedStore {
   /** Deletes a payment the user entered, reversing a site fund's expense for it. */
   async deleteSupplierPayment(id: number): Promise<DeletedSupplierPayment> {
     return this.db.transaction(async (txn) => {
-      const [row] = await txn.rawQuery('SELECT * FROM supplier_payments WHERE id = ? LIMIT 1', [id]);
+      const [row] = await txn.rawQuery<SupplierPaymentsRow>('SELECT * FROM supplier_payments WHERE id = ? LIMIT 1', [
+        id,
+      ]);
       if (!row) return { deleted: 0, supplierId: null, purchaseBillId: null };
       if (isProtectedSupplierPayment(row)) throw new StateError(PROTECTED_SUPPLIER_PAYMENT_ERROR);
       const billId = Math.trunc(looseNumber(row.purchase_bill_id));
@@ -148,7 +151,9 @@ export class SupplierPaymentStore extends ClockedStore {
       await this._reverseSiteFundEntry(txn, id);
 
       const [bill] =
-        billId >= 1 ? await txn.rawQuery('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [billId]) : [];
+        billId >= 1
+          ? await txn.rawQuery<PurchaseBillsRow>('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [billId])
+          : [];
       const before = bill ? await billFigures(txn, bill) : null;
       const deleted = await txn.rawDelete('DELETE FROM supplier_payments WHERE id = ?', [id]);
       if (deleted > 0 && bill && before) {
@@ -187,7 +192,7 @@ export class SupplierPaymentStore extends ClockedStore {
       const planned = Math.min(amount, figures.due, await advanceBalance(txn, supplierId));
       if (planned <= PAISA) throw new StateError(NO_SUPPLIER_ADVANCE_ERROR);
 
-      const purchaseNumber = asText(bill.purchase_number);
+      const purchaseNumber = bill.purchase_number;
       const moved = await moveAdvanceRows(txn, {
         table: 'supplier_payments',
         partyColumn: 'supplier_id',
@@ -253,8 +258,14 @@ export class SupplierPaymentStore extends ClockedStore {
   }
 }
 
-async function readBill(txn: SqlExecutor, billId: number): Promise<SqlRow> {
-  const [bill] = await txn.rawQuery(
+/** The columns of a purchase bill that a payment against it reads. */
+type PaidBill = Pick<
+  PurchaseBillsRow,
+  'id' | 'purchase_number' | 'supplier_id' | 'branch' | 'grand_total' | 'paid_amount' | 'bill_status'
+>;
+
+async function readBill(txn: SqlExecutor, billId: number): Promise<PaidBill> {
+  const [bill] = await txn.rawQuery<PaidBill>(
     'SELECT id, purchase_number, supplier_id, branch, grand_total, paid_amount, bill_status FROM purchase_bills WHERE id = ? LIMIT 1',
     [billId],
   );
@@ -263,11 +274,11 @@ async function readBill(txn: SqlExecutor, billId: number): Promise<SqlRow> {
 }
 
 async function linkedTotal(txn: SqlExecutor, billId: number): Promise<number> {
-  const [row] = await txn.rawQuery(
+  const [row] = await txn.rawQuery<{ total: number }>(
     'SELECT COALESCE(SUM(amount), 0) AS total FROM supplier_payments WHERE purchase_bill_id = ?',
     [billId],
   );
-  return looseNumber(row?.total);
+  return row.total;
 }
 
 /** What a bill has received and still asks, to the paisa, so a bill paid in full owes exactly 0. */
@@ -275,13 +286,13 @@ function paidColumns(paid: number, payable: number): Record<string, SqlValue> {
   return { paid_amount: roundMoney(paid), balance_amount: roundMoney(Math.max(0, payable - paid)) };
 }
 
-function payableOf(txn: SqlExecutor, bill: SqlRow): Promise<number> {
-  return new ReturnStore(txn).payableTotal('purchase', Math.trunc(looseNumber(bill.id)), bill.grand_total);
+function payableOf(txn: SqlExecutor, bill: PaidBill): Promise<number> {
+  return new ReturnStore(txn).payableTotal('purchase', bill.id, bill.grand_total);
 }
 
 /** The bill's figures from its rows as they stand now. */
-async function billFigures(txn: SqlExecutor, bill: SqlRow): Promise<BillFigures> {
-  const linked = await linkedTotal(txn, Math.trunc(looseNumber(bill.id)));
+async function billFigures(txn: SqlExecutor, bill: PaidBill): Promise<BillFigures> {
+  const linked = await linkedTotal(txn, bill.id);
   const stored = looseNumber(bill.paid_amount);
   const paidOutside = stored > linked ? stored - linked : 0;
   const payable = await payableOf(txn, bill);
@@ -290,9 +301,9 @@ async function billFigures(txn: SqlExecutor, bill: SqlRow): Promise<BillFigures>
 
 /** The supplier's money on account across branches and years; never below 0. */
 export async function advanceBalance(db: SqlExecutor, supplierId: number): Promise<number> {
-  const [row] = await db.rawQuery(
+  const [row] = await db.rawQuery<{ total: number }>(
     'SELECT COALESCE(SUM(amount), 0) AS total FROM supplier_payments WHERE supplier_id = ? AND purchase_bill_id IS NULL',
     [supplierId],
   );
-  return Math.max(0, looseNumber(row?.total));
+  return Math.max(0, row.total);
 }

@@ -1,8 +1,8 @@
 // The quotation dashboard's figures and rows of one period in a branch scope, summed and paged
 // in SQL.
 
-import { asText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { CustomersRow, QuotationsRow } from '../row-types.generated';
 import { firstRow } from '../first-row';
 import { SqlConditions } from '../sql-conditions';
 
@@ -20,6 +20,27 @@ const PERIOD_SQL = `SELECT id, quotation_number, quotation_date, customer_name, 
     FROM quotations
     WHERE iso_day(quotation_date) >= ? AND iso_day(quotation_date) < ?
       AND (? = 1 OR COALESCE(branch, ?) = ?)`;
+
+/** A quotation of the period as PERIOD_SQL selects it. */
+export type QuotationPeriodRow = Pick<
+  QuotationsRow,
+  | 'id'
+  | 'quotation_number'
+  | 'quotation_date'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'branch'
+  | 'grand_total'
+  | 'status'
+  | 'conversion_type'
+  | 'conversion_reference'
+> & { kind: string };
+
+/** The period's counts and amounts, all and by kind. */
+export type QuotationPeriodSums = Record<
+  'total_count' | 'total_amount' | 'service_count' | 'service_amount' | 'sales_count' | 'sales_amount',
+  number
+>;
 
 export interface QuotationPeriod {
   /** Storage dates: the first day, and the day after the last. */
@@ -51,8 +72,8 @@ export class QuotationDashboardReads {
   constructor(private readonly db: SqlExecutor) {}
 
   /** Count and amount of all, service and sales quotations of the period. */
-  async sums(period: QuotationPeriod): Promise<SqlRow | undefined> {
-    return firstRow(
+  async sums(period: QuotationPeriod): Promise<QuotationPeriodSums | undefined> {
+    return firstRow<QuotationPeriodSums>(
       this.db,
       `WITH period AS (${PERIOD_SQL})
        SELECT COUNT(*) AS total_count, TOTAL(grand_total) AS total_amount,
@@ -65,12 +86,17 @@ export class QuotationDashboardReads {
 
   /** The stored branch names, each once. */
   async branches(): Promise<string[]> {
-    const rows = await this.db.rawQuery('SELECT DISTINCT branch FROM quotations');
-    return rows.map((row) => asText(row.branch));
+    const rows = await this.db.rawQuery<Pick<QuotationsRow, 'branch'>>('SELECT DISTINCT branch FROM quotations');
+    return rows.map((row) => row.branch);
   }
 
   /** The newest matching quotations of the period, at most `limit` from `offset`. */
-  async rows(period: QuotationPeriod, filter: QuotationRowFilter, limit: number, offset: number): Promise<SqlRow[]> {
+  async rows(
+    period: QuotationPeriod,
+    filter: QuotationRowFilter,
+    limit: number,
+    offset: number,
+  ): Promise<QuotationPeriodRow[]> {
     const filters = new SqlConditions();
     if (filter.type === 'Service') filters.add("kind = 'service'");
     if (filter.type === 'Sales') filters.add(`kind IN ${SALE_KINDS}`);
@@ -87,7 +113,7 @@ export class QuotationDashboardReads {
         JSON.stringify(filter.labelledBranches),
       );
     }
-    return this.db.rawQuery(
+    return this.db.rawQuery<QuotationPeriodRow>(
       `WITH period AS (${PERIOD_SQL})
        SELECT * FROM period ${filters.where()}
        ORDER BY id DESC LIMIT ? OFFSET ?`,
@@ -96,8 +122,8 @@ export class QuotationDashboardReads {
   }
 
   /** The quotation's customer row, or none. */
-  async customer(customerId: number): Promise<SqlRow | undefined> {
+  async customer(customerId: number): Promise<CustomersRow | undefined> {
     if (customerId <= 0) return undefined;
-    return firstRow(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+    return firstRow<CustomersRow>(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
   }
 }

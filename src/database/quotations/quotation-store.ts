@@ -8,6 +8,10 @@ import { StateError } from '../../models/errors';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
 import type { SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { ProductsRow, QuotationItemsRow, QuotationsRow, ServiceJobCardsRow } from '../row-types.generated';
+
+/** The stock owner a reserved part moves, with the cost its history row takes. */
+type StockOwner = Pick<ProductsRow, 'id' | 'stock' | 'purchase_price'>;
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
@@ -91,11 +95,11 @@ export class QuotationStore extends ClockedStore {
     const own = await seriesPrefix(txn, 'QUO', '-');
     if (own !== 'QUO-') return nextInSeries(txn, 'quotations', 'quotation_number', own, 5);
     await txn.rawInsert('INSERT OR IGNORE INTO quotation_counters (id, quotation_number) VALUES (1, 0)');
-    const [state] = await txn.rawQuery(
+    const [state] = await txn.rawQuery<{ counter: number | null; seq: number }>(
       `SELECT (SELECT quotation_number FROM quotation_counters WHERE id = 1) AS counter, ` +
         `(SELECT COALESCE(MAX(${NUMBER_PART}),0) FROM quotations WHERE ${NUMBER_FILTER}) AS seq`,
     );
-    const next = Math.max(looseNumber(state.counter), looseNumber(state.seq)) + 1;
+    const next = Math.max(looseNumber(state.counter), state.seq) + 1;
     await txn.rawUpdate('UPDATE quotation_counters SET quotation_number = ? WHERE id = 1', [next]);
     return quotationNumberText(next);
   }
@@ -108,18 +112,22 @@ export class QuotationStore extends ClockedStore {
     return quotationNumberText(looseNumber(row?.quotation_number) + 1);
   }
 
-  async getQuotation(quotationId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM quotations WHERE id = ? LIMIT 1', [quotationId]);
+  async getQuotation(quotationId: number): Promise<QuotationsRow | null> {
+    return firstRowOrNull<QuotationsRow>(this.db, 'SELECT * FROM quotations WHERE id = ? LIMIT 1', [quotationId]);
   }
 
-  async getQuotationItems(quotationId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM quotation_items WHERE quotation_id = ? ORDER BY id', [quotationId]);
-  }
-
-  async getServiceJobCardByNumber(jobCardNumber: string): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [
-      jobCardNumber,
+  async getQuotationItems(quotationId: number): Promise<QuotationItemsRow[]> {
+    return this.db.rawQuery<QuotationItemsRow>('SELECT * FROM quotation_items WHERE quotation_id = ? ORDER BY id', [
+      quotationId,
     ]);
+  }
+
+  async getServiceJobCardByNumber(jobCardNumber: string): Promise<ServiceJobCardsRow | null> {
+    return firstRowOrNull<ServiceJobCardsRow>(
+      this.db,
+      'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
+      [jobCardNumber],
+    );
   }
 
   /** Why the quotation may not be edited, or null when it may. */
@@ -205,11 +213,11 @@ export class QuotationStore extends ClockedStore {
     const now = this.now();
     const identities = new ProductIdentityStore(txn);
 
-    const ownerRow = async (productId: number): Promise<SqlRow | null> => {
+    const ownerRow = async (productId: number): Promise<StockOwner | null> => {
       const owner = await identities.stockOwner(productId);
       return firstRowOrNull(txn, 'SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [owner]);
     };
-    const moveStock = async (owner: SqlRow, change: number, unitCost: number, notes: string) => {
+    const moveStock = async (owner: StockOwner, change: number, unitCost: number, notes: string) => {
       const before = Math.trunc(looseNumber(owner.stock));
       await txn.rawUpdate('UPDATE products SET stock = stock + ? WHERE id = ?', [change, owner.id]);
       await txn.insert('stock_history', {
@@ -271,7 +279,7 @@ export class QuotationStore extends ClockedStore {
       const owner = await ownerRow(productId);
       if (!owner) continue;
       // Serial units are chosen on the card itself, so only units without a serial row are taken.
-      const untracked = (await serials.ofOwner(Number(owner.id), Math.trunc(looseNumber(owner.stock)))).untracked;
+      const untracked = (await serials.ofOwner(owner.id, Math.trunc(looseNumber(owner.stock)))).untracked;
       const reserved = Math.max(0, Math.min(untracked, quantity));
       const purchasePrice = looseNumber(owner.purchase_price);
       const unit = trimmedText(line.unit) !== '' ? asText(line.unit) : await units.productUnit(productId);

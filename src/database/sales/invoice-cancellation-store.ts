@@ -5,8 +5,15 @@
 // accounts changed are part of the result, for the host to announce after the commit.
 
 import { StateError } from '../../models/errors';
-import { asText, looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
-import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import type {
+  BillItemsRow,
+  BillsRow,
+  CustomerPaymentsRow,
+  ProductsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ensureAfterServiceTables } from '../crm/after-service-tables';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
@@ -39,6 +46,28 @@ export interface InvoiceCancellationOptions {
 }
 
 type InvoiceKind = 'sale' | 'service';
+/** A bill as the cancellation reads it: the columns it tests, with those the money settlement takes. */
+type CancelledBill = Pick<
+  BillsRow,
+  | 'id'
+  | 'bill_number'
+  | 'branch'
+  | 'customer_id'
+  | 'customer_name'
+  | 'service_job_card_id'
+  | 'advance_paid'
+  | 'received_amount'
+  | 'payment_date'
+  | 'bill_date'
+  | 'payment_mode'
+  | 'financial_year'
+>;
+type CardOfInvoice = Pick<
+  ServiceJobCardsRow,
+  'id' | 'job_card_number' | 'job_status' | 'invoice_status' | 'invoice_number'
+>;
+/** What a SUM of receipts answers. */
+type ReceiptTotal = { total: number };
 
 const DEFAULT_BRANCH = 'Head Office';
 const CUSTOMER_REFUND = { table: 'customer_payments', partyColumn: 'customer_id', billColumn: 'bill_id' };
@@ -78,7 +107,9 @@ export class InvoiceCancellationStore {
   }
 
   /** What the cancellation checks of a bill: its number, branch and job card. */
-  async bill(billId: number): Promise<SqlRow | undefined> {
+  async bill(
+    billId: number,
+  ): Promise<Pick<BillsRow, 'id' | 'branch' | 'bill_number' | 'service_job_card_id'> | undefined> {
     return firstRow(this.db, 'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1', [
       billId,
     ]);
@@ -94,15 +125,17 @@ export class InvoiceCancellationStore {
 
   /** The money tied to a bill: the largest of its advance, its received amount and its receipts. */
   async getBillCancellationPaymentTotal(billId: number): Promise<number> {
-    const [bill] = await this.db.rawQuery('SELECT advance_paid, received_amount FROM bills WHERE id = ? LIMIT 1', [
-      billId,
-    ]);
+    const [bill] = await this.db.rawQuery<Pick<BillsRow, 'advance_paid' | 'received_amount'>>(
+      'SELECT advance_paid, received_amount FROM bills WHERE id = ? LIMIT 1',
+      [billId],
+    );
     if (!bill) return 0;
-    const [sum] = await this.db.rawQuery(
+    const [sum] = await this.db.rawQuery<ReceiptTotal>(
       'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
       [billId],
     );
-    return Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount), looseNumber(sum?.total));
+    // Old files may hold text in the bill's money columns.
+    return Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount), sum.total);
   }
 
   async cancelSalesBill(billId: number, settlement: CancellationSettlement = {}): Promise<CancellationWrite> {
@@ -116,7 +149,7 @@ export class InvoiceCancellationStore {
           'This is a Service Invoice. Use Service Invoice cancellation so the linked Job Card remains synchronized.',
         );
       }
-      const billNumber = asText(bill.bill_number);
+      const billNumber = bill.bill_number;
       await this._settle(txn, bill, billNumber, 'sale', settlement, affected);
       const stamp = this._stamp();
       restored.push(...(await this._restoreStock(txn, billId, billNumber, stamp)));
@@ -136,15 +169,11 @@ export class InvoiceCancellationStore {
     const affected = new CustomerSet();
     const result = await this.db.transaction(async (txn) => {
       const bill = await this._guardedBill(txn, billId, 'Service Invoice not found.');
-      const billNumber = asText(bill.bill_number);
+      const billNumber = bill.bill_number;
       if (upperText(bill.bill_status) === 'CANCELLED') {
         // A card still locked by a bill cancelled elsewhere (another screen, a sync) is reopened.
         const [locked] = await this._jobCards(txn, bill, billNumber);
-        if (
-          locked &&
-          asText(locked.invoice_status) === 'Invoiced' &&
-          trimmedText(locked.invoice_number) === billNumber
-        ) {
+        if (locked && locked.invoice_status === 'Invoiced' && trimmedText(locked.invoice_number) === billNumber) {
           await this._reopenCard(txn, locked, billNumber, this._stamp());
         }
         return 0;
@@ -163,15 +192,20 @@ export class InvoiceCancellationStore {
   }
 
   /** The card back at Work in Process after its invoice was cancelled, with both history rows. */
-  private async _reopenCard(txn: SqliteTransaction, card: SqlRow, billNumber: string, stamp: string): Promise<void> {
-    const cardId = looseId(card.id);
-    const previous = asText(card.job_status);
+  private async _reopenCard(
+    txn: SqliteTransaction,
+    card: CardOfInvoice,
+    billNumber: string,
+    stamp: string,
+  ): Promise<void> {
+    const cardId = card.id;
+    const previous = card.job_status;
     await txn.update(
       'service_job_cards',
       { job_status: 'Work in Process', invoice_status: 'Cancelled', updated_at: stamp },
       { where: 'id = ?', whereArgs: [cardId] },
     );
-    const history = { job_card_id: cardId, job_card_number: asText(card.job_card_number), changed_at: stamp };
+    const history = { job_card_id: cardId, job_card_number: card.job_card_number, changed_at: stamp };
     await txn.insert('service_job_card_status_history', {
       ...history,
       old_status: previous,
@@ -196,9 +230,9 @@ export class InvoiceCancellationStore {
    */
   async deleteServiceInvoice(billId: number): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+      const [bill] = await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
       if (!bill) return 0;
-      const billNumber = asText(bill.bill_number);
+      const billNumber = bill.bill_number;
       const cards = await this._jobCards(txn, bill, billNumber);
       if (cards.length === 0) throw new StateError('Only a linked Service Invoice can be deleted here.');
       const [receipt] = await txn.rawQuery('SELECT 1 FROM customer_payments WHERE bill_id = ? LIMIT 1', [billId]);
@@ -216,34 +250,34 @@ export class InvoiceCancellationStore {
         invoice_status: 'Not Invoiced',
         updated_at: this._stamp(),
       };
-      if (asText(card.job_status) === 'Invoiced') values.job_status = 'Completed';
-      await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [looseId(card.id)] });
+      if (card.job_status === 'Invoiced') values.job_status = 'Completed';
+      await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [card.id] });
       return deleted;
     });
   }
 
   /** The bill after the checks every change of a posted bill passes, in their order. */
-  private async _guardedBill(txn: SqliteTransaction, billId: number, missing: string): Promise<SqlRow> {
-    const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+  private async _guardedBill(txn: SqliteTransaction, billId: number, missing: string): Promise<BillsRow> {
+    const [bill] = await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
     if (!bill) throw new StateError(missing);
     await new SaleBillProjection(txn).assertSourceEditable(billId);
     await this._protectFiled(txn, bill);
     return bill;
   }
 
-  private _protectFiled(txn: SqliteTransaction, bill: SqlRow): Promise<void> {
+  private _protectFiled(txn: SqliteTransaction, bill: BillsRow): Promise<void> {
     return new CustomerSettlementStore(txn).protectFiledInvoice(bill, { sellerGstin: this.options.sellerGstin });
   }
 
   /** Job cards of a service invoice, highest id first. */
-  private _jobCards(txn: SqliteTransaction, bill: SqlRow, billNumber: string): Promise<SqlRow[]> {
+  private _jobCards(txn: SqliteTransaction, bill: BillsRow, billNumber: string): Promise<CardOfInvoice[]> {
     const cardId = looseId(bill.service_job_card_id);
     return cardId >= 1
-      ? txn.rawQuery(
+      ? txn.rawQuery<CardOfInvoice>(
           'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE id = ? OR invoice_number = ? ORDER BY id DESC',
           [cardId, billNumber],
         )
-      : txn.rawQuery(
+      : txn.rawQuery<CardOfInvoice>(
           'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE invoice_number = ? ORDER BY id DESC',
           [billNumber],
         );
@@ -252,13 +286,13 @@ export class InvoiceCancellationStore {
   /** Normalises and detaches the receipts, then records the chosen settlement of the money. */
   private async _settle(
     txn: SqliteTransaction,
-    bill: SqlRow,
+    bill: CancelledBill,
     billNumber: string,
     kind: InvoiceKind,
     settlement: CancellationSettlement,
     affected: CustomerSet,
   ): Promise<void> {
-    const billId = looseId(bill.id);
+    const billId = bill.id;
     const customerId = await this._resolvedCancellationCustomerId(txn, bill);
     const total = await this._ensureCustomerCancellationPaymentRows(txn, bill, customerId);
     for (const id of await this._moveLinkedCustomerPaymentsToOnAccount(txn, billId, billNumber)) affected.add(id);
@@ -266,10 +300,10 @@ export class InvoiceCancellationStore {
     if (!(total > 0.01) || !(customerId > 0)) return;
 
     const stamp = this._stamp();
-    const branch = trimmedText(bill.branch) === '' ? DEFAULT_BRANCH : asText(bill.branch);
+    const branch = bill.branch.trim() === '' ? DEFAULT_BRANCH : bill.branch;
     const audit = new PaymentSettlementAuditStore(txn, this.clock);
     const financialYear =
-      trimmedText(bill.financial_year) === '' ? audit._financialYearForSettlement(stamp) : asText(bill.financial_year);
+      bill.financial_year.trim() === '' ? audit._financialYearForSettlement(stamp) : bill.financial_year;
     const refund = isRefund(settlement.settlementMode);
     const refundMode = settlement.refundPaymentMode ?? 'Cash';
     const reference = settlement.refundReference ?? '';
@@ -299,19 +333,19 @@ export class InvoiceCancellationStore {
       sourceId: billId,
       sourceNumber: billNumber,
       sourceType: kind === 'sale' ? 'SALES_BILL' : 'SERVICE_INVOICE',
-      partyName: asText(bill.customer_name),
+      partyName: bill.customer_name ?? '',
       paymentMode: refund ? refundMode : '',
       referenceNumber: reference,
     });
   }
 
   /** Whose money it is: the bill's customer, else the customer of its first receipt, else nobody (0). */
-  async _resolvedCancellationCustomerId(txn: SqlExecutor, bill: SqlRow): Promise<number> {
+  async _resolvedCancellationCustomerId(txn: SqlExecutor, bill: Pick<BillsRow, 'id' | 'customer_id'>): Promise<number> {
     const own = looseId(bill.customer_id);
     if (own > 0) return own;
-    const billId = looseId(bill.id);
+    const billId = bill.id;
     if (billId < 1) return 0;
-    const [first] = await txn.rawQuery(
+    const [first] = await txn.rawQuery<Pick<CustomerPaymentsRow, 'customer_id'>>(
       'SELECT customer_id FROM customer_payments WHERE bill_id = ? ORDER BY id LIMIT 1',
       [billId],
     );
@@ -322,26 +356,30 @@ export class InvoiceCancellationStore {
    * A legacy bill that kept money only on its own row first gets a receipt for the difference,
    * so that what is detached is the whole amount. Gives the bill's money total.
    */
-  async _ensureCustomerCancellationPaymentRows(txn: SqlExecutor, bill: SqlRow, customerId: number): Promise<number> {
-    const billId = looseId(bill.id);
+  async _ensureCustomerCancellationPaymentRows(
+    txn: SqlExecutor,
+    bill: CancelledBill,
+    customerId: number,
+  ): Promise<number> {
+    const billId = bill.id;
     if (billId < 1 || customerId === 0) return 0;
     const columns = new Set(await tableColumns(txn, 'customer_payments'));
     const hasAmount = columns.has('amount');
     let receipts = 0;
     if (hasAmount) {
-      const [sum] = await txn.rawQuery(
+      const [sum] = await txn.rawQuery<ReceiptTotal>(
         'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
         [billId],
       );
-      receipts = looseNumber(sum?.total);
+      receipts = sum.total;
     }
     const total = Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount), receipts);
     if (total - receipts > 0.01 && hasAmount) {
       const paymentDate =
         trimmedText(bill.payment_date) !== ''
-          ? asText(bill.payment_date)
-          : trimmedText(bill.bill_date) !== ''
-            ? asText(bill.bill_date)
+          ? (bill.payment_date ?? '')
+          : bill.bill_date.trim() !== ''
+            ? bill.bill_date
             : this._stamp();
       const audit = new PaymentSettlementAuditStore(txn, this.clock);
       const values: Record<string, SqlValue> = {
@@ -349,14 +387,12 @@ export class InvoiceCancellationStore {
         customer_id: customerId,
         bill_id: billId,
         payment_date: paymentDate,
-        branch: trimmedText(bill.branch) === '' ? DEFAULT_BRANCH : asText(bill.branch),
+        branch: bill.branch.trim() === '' ? DEFAULT_BRANCH : bill.branch,
         financial_year:
-          trimmedText(bill.financial_year) === ''
-            ? audit._financialYearForSettlement(paymentDate)
-            : asText(bill.financial_year),
+          bill.financial_year.trim() === '' ? audit._financialYearForSettlement(paymentDate) : bill.financial_year,
         amount: total - receipts,
-        payment_mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : asText(bill.payment_mode),
-        reference_number: asText(bill.bill_number),
+        payment_mode: bill.payment_mode.trim() === '' ? 'Cash' : bill.payment_mode,
+        reference_number: bill.bill_number,
         notes: NORMALIZED_NOTE,
       };
       await txn.insert('customer_payments', onlyColumns(values, columns));
@@ -370,13 +406,16 @@ export class InvoiceCancellationStore {
     billId: number,
     billNumber: string,
   ): Promise<number[]> {
-    const rows = await txn.rawQuery('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY id', [billId]);
+    const rows = await txn.rawQuery<CustomerPaymentsRow>(
+      'SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY id',
+      [billId],
+    );
     const customers = new CustomerSet();
     if (rows.length === 0) return customers.ids;
     const columns = new Set(await tableColumns(txn, 'customer_payments'));
     for (const row of rows) {
       customers.add(looseId(row.customer_id));
-      const id = looseId(row.id);
+      const id = row.id;
       if (id < 1) continue;
       const values: Record<string, SqlValue> = { bill_id: null };
       if (columns.has('reference_number')) {
@@ -400,15 +439,19 @@ export class InvoiceCancellationStore {
     stamp: string,
   ): Promise<number[]> {
     const owners: number[] = [];
-    const lines = await txn.rawQuery('SELECT product_id, quantity FROM bill_items WHERE bill_id = ? ORDER BY id', [
-      billId,
-    ]);
+    const lines = await txn.rawQuery<Pick<BillItemsRow, 'product_id' | 'quantity'>>(
+      'SELECT product_id, quantity FROM bill_items WHERE bill_id = ? ORDER BY id',
+      [billId],
+    );
     for (const line of lines) {
       const productId = looseId(line.product_id);
       const quantity = Math.trunc(looseNumber(line.quantity));
       if (productId < 1 || quantity < 1) continue;
       const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-      const [product] = await txn.rawQuery('SELECT stock, purchase_price FROM products WHERE id = ? LIMIT 1', [owner]);
+      const [product] = await txn.rawQuery<Pick<ProductsRow, 'stock' | 'purchase_price'>>(
+        'SELECT stock, purchase_price FROM products WHERE id = ? LIMIT 1',
+        [owner],
+      );
       if (!product) continue;
       const before = Math.trunc(looseNumber(product.stock));
       await txn.update('products', { stock: before + quantity }, { where: 'id = ?', whereArgs: [owner] });
@@ -463,17 +506,20 @@ export class InvoiceCancellationStore {
   /** The after-service follow-up of a delivered job card ends with its invoice. */
   private async _endAfterService(txn: SqliteTransaction, cardId: number, stamp: string): Promise<void> {
     await ensureAfterServiceTables(txn);
-    const [lead] = await txn.rawQuery('SELECT id FROM after_service_leads WHERE job_card_id = ? LIMIT 1', [cardId]);
+    const [lead] = await txn.rawQuery<{ id: number }>(
+      'SELECT id FROM after_service_leads WHERE job_card_id = ? LIMIT 1',
+      [cardId],
+    );
     if (!lead) return;
     await txn.update(
       'after_service_leads',
       { status: 'CANCELLED', updated_at: stamp },
-      { where: 'id = ?', whereArgs: [looseId(lead.id)] },
+      { where: 'id = ?', whereArgs: [lead.id] },
     );
     await txn.update(
       'after_service_reminders',
       { status: 'Cancelled', completed_at: stamp, completion_note: 'Service invoice cancelled; Job Card reopened.' },
-      { where: "after_service_lead_id = ? AND status = 'Pending'", whereArgs: [looseId(lead.id)] },
+      { where: "after_service_lead_id = ? AND status = 'Pending'", whereArgs: [lead.id] },
     );
   }
 

@@ -2,8 +2,9 @@
 // brings it down. Only plain receipts of the invoice's customer move with the bill.
 
 import { StateError } from '../../models/errors';
-import { asText, trimmedText } from '../../models/row-values';
-import type { SqliteTransaction, SqlRow } from '../../platform/sqlite-connection';
+import { asText } from '../../models/row-values';
+import type { SqliteTransaction } from '../../platform/sqlite-connection';
+import type { CustomerPaymentsRow, CustomersRow, OfflineSyncQueueRow } from '../row-types.generated';
 import type { Clock } from '../../utils/clock';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { activeBill, paiseOf, real, whole, writeEditAudit } from './invoice-edit-steps';
@@ -51,25 +52,26 @@ export async function reassignBillCustomer(
   if (real(projected.return_credit_applied) > 0) {
     throw new StateError('This invoice has applied return credit. Reconcile it before changing the customer.');
   }
-  const [customer] = await txn.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [newCustomerId]);
+  const [customer] = await txn.rawQuery<CustomersRow>('SELECT * FROM customers WHERE id = ? LIMIT 1', [newCustomerId]);
   if (!customer) throw new StateError('Customer was not found.');
-  const customerName = trimmedText(customer.name);
+  const customerName = customer.name.trim();
   if (customerName === '') throw new StateError('Select a customer with a valid name.');
 
-  let queue: SqlRow | undefined;
+  let queue: OfflineSyncQueueRow | undefined;
   if (await txn.tableExists('offline_sync_queue')) {
-    [queue] = await txn.rawQuery("SELECT * FROM offline_sync_queue WHERE entity = 'sale' AND local_id = ? LIMIT 1", [
-      billId,
-    ]);
+    [queue] = await txn.rawQuery<OfflineSyncQueueRow>(
+      "SELECT * FROM offline_sync_queue WHERE entity = 'sale' AND local_id = ? LIMIT 1",
+      [billId],
+    );
   }
-  const held = queue !== undefined && queue.server_id !== null && queue.server_id !== undefined;
+  const held = queue !== undefined && queue.server_id !== null;
   if (held && !serverReassignAllowed) {
     throw new StateError('Connect to a company server that supports changing the customer on a posted invoice.');
   }
   if (queue) {
-    const status = asText(queue.status);
+    const status = queue.status;
     const unsettled =
-      (queue.inflight !== null && queue.inflight !== undefined) ||
+      queue.inflight !== null ||
       status === 'review' ||
       status === 'conflict' ||
       (held && status !== 'synced') ||
@@ -94,9 +96,9 @@ export async function reassignBillCustomer(
   const newDetails = {
     customer_id: newCustomerId,
     customer_name: customerName,
-    customer_mobile: asText(customer.mobile),
-    customer_address: asText(customer.address),
-    customer_gst: asText(customer.gst),
+    customer_mobile: customer.mobile,
+    customer_address: customer.address ?? '',
+    customer_gst: customer.gst ?? '',
   };
   await txn.update('bills', newDetails, { where: 'id = ?', whereArgs: [billId] });
   if (receipts.length > 0) {
@@ -155,20 +157,20 @@ export async function ownedReceipts(
   previousCustomerId: number,
   requireSynced: boolean,
   { invoiceBranch }: { invoiceBranch: string | null },
-): Promise<SqlRow[]> {
-  const rows = await txn.rawQuery('SELECT * FROM customer_payments WHERE bill_id = ?', [billId]);
+): Promise<CustomerPaymentsRow[]> {
+  const rows = await txn.rawQuery<CustomerPaymentsRow>('SELECT * FROM customer_payments WHERE bill_id = ?', [billId]);
   for (const row of rows) {
     const owner = whole(row.customer_id);
     const plain =
       owner >= 1 &&
       real(row.amount) > 0 &&
-      (invoiceBranch === null || asText(row.branch) === invoiceBranch) &&
-      !asText(row.reference_number).toLowerCase().includes('advance adjusted to') &&
+      (invoiceBranch === null || row.branch === invoiceBranch) &&
+      !(row.reference_number ?? '').toLowerCase().includes('advance adjusted to') &&
       (owner === previousCustomerId || (acceptNewOwner && owner === newCustomerId)) &&
-      !asText(row.receipt_number).toUpperCase().startsWith('ADJ-') &&
-      !asText(row.notes).toLowerCase().includes('advance adjusted to') &&
-      !asText(row.notes).toLowerCase().includes('advance applied') &&
-      !asText(row.payment_mode).toLowerCase().includes('advance');
+      !row.receipt_number.toUpperCase().startsWith('ADJ-') &&
+      !(row.notes ?? '').toLowerCase().includes('advance adjusted to') &&
+      !(row.notes ?? '').toLowerCase().includes('advance applied') &&
+      !row.payment_mode.toLowerCase().includes('advance');
     if (!plain) throw new StateError(RECEIPT_RECONCILE);
   }
   if (requireSynced && rows.length > 0) {

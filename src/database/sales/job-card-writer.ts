@@ -5,7 +5,8 @@
 
 import { StateError } from '../../models/errors';
 import { SaleDocumentRules } from '../../models/sale-document-rules';
-import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { ServiceJobCardsRow } from '../row-types.generated';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
@@ -122,11 +123,13 @@ export class JobCardWriter {
     input: JobCardSaveInput,
     jobCardId: number,
   ): Promise<CustomerDocumentResult> {
-    const [stored] = await txn.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+    const [stored] = await txn.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
     if (!stored) throw new StateError('Job Card no longer exists.');
     if (upperText(stored.job_status) === 'CANCELLED') throw new StateError('Cancelled Job Cards cannot be edited.');
     // The board, the completion and the invoice write the card too; the form must not undo them.
-    if (asText(stored.updated_at) !== asText(input.heldUpdatedAt)) throw new StateError(JOB_CARD_CHANGED);
+    if (stored.updated_at !== asText(input.heldUpdatedAt)) throw new StateError(JOB_CARD_CHANGED);
     const storedCustomer = isMissing(stored.customer_id) ? null : Number(stored.customer_id);
     if (storedCustomer !== (input.customer.id ?? null)) {
       throw new StateError('The customer on a saved Job Card cannot be changed.');
@@ -138,8 +141,8 @@ export class JobCardWriter {
       ? await nextJobCardNumber(txn, asText(input.jobCard.service_category))
       : String(stored.job_card_number);
     let status = ServiceJobCardStatusRules.canonical(input.jobCard.job_status ?? NEW_JOB_STATUS);
-    if (asText(stored.invoice_status) === 'Invoiced') {
-      status = asText(stored.job_status) === 'Delivered' ? 'Delivered' : 'Invoiced';
+    if (stored.invoice_status === 'Invoiced') {
+      status = stored.job_status === 'Delivered' ? 'Delivered' : 'Invoiced';
     }
     const row: Record<string, SqlValue> = {
       ...input.jobCard,
@@ -152,7 +155,8 @@ export class JobCardWriter {
       invoice_status: stored.invoice_status ?? null,
     };
     delete row.id;
-    const given = (key: string): SqlValue => (isMissing(row[key]) ? (stored[key] ?? null) : row[key]);
+    const storedValues: Readonly<SqlRow> = stored;
+    const given = (key: string): SqlValue => (isMissing(row[key]) ? (storedValues[key] ?? null) : row[key]);
     const advance = jobCardAdvance(given('advance_amount'));
     await JobSiteExpenseStore.insertDrafts(
       txn,
@@ -162,7 +166,7 @@ export class JobCardWriter {
       this.clock,
     );
     await txn.update('service_job_cards', row, { where: 'id = ?', whereArgs: [jobCardId] });
-    const previous = asText(stored.job_status);
+    const previous = stored.job_status;
     if (previous !== status) await this._jobCardHistory(txn, jobCardId, number, previous, status, 'Job Card updated');
 
     await this._syncJobCardAdvance({
@@ -325,7 +329,18 @@ export class JobCardWriter {
     const [done] = await txn.rawQuery('SELECT 1 FROM qor_data_repairs WHERE name = ? LIMIT 1', [JOB_ADVANCE_REPAIR]);
     if (done) return 0;
     // Job cards keep no branch of their own; their receipts are the head office's.
-    const cards = await txn.rawQuery(
+    const cards = await txn.rawQuery<
+      Pick<
+        ServiceJobCardsRow,
+        | 'id'
+        | 'customer_id'
+        | 'job_card_number'
+        | 'created_at'
+        | 'advance_amount'
+        | 'advance_payment_mode'
+        | 'advance_payment_reference'
+      >
+    >(
       `SELECT j.id, j.customer_id, j.job_card_number, j.created_at, j.advance_amount,
           j.advance_payment_mode, j.advance_payment_reference
         FROM service_job_cards j JOIN customers c ON c.id = j.customer_id
@@ -338,14 +353,14 @@ export class JobCardWriter {
     );
     let made = 0;
     for (const card of cards) {
-      const number = asText(card.job_card_number);
+      const number = card.job_card_number;
       const customerId = Number(card.customer_id);
       const [receipt] = await txn.rawQuery(
         'SELECT 1 FROM customer_payments WHERE customer_id = ? AND reference_number = ? LIMIT 1',
         [customerId, `Job Card ${number}`],
       );
       if (receipt) continue;
-      const createdAt = asText(card.created_at);
+      const createdAt = card.created_at;
       if (AppDate.parseIso(createdAt) === null) continue;
       await this._syncJobCardAdvance({
         branch: 'Head Office',
@@ -354,7 +369,7 @@ export class JobCardWriter {
         paymentDate: createdAt,
         paymentMode: isMissing(card.advance_payment_mode) ? 'Cash' : String(card.advance_payment_mode),
         amount: realOf(card.advance_amount) ?? 0,
-        paymentReference: asText(card.advance_payment_reference),
+        paymentReference: card.advance_payment_reference,
       });
       made += 1;
     }

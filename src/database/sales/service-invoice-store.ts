@@ -18,6 +18,7 @@ import {
 } from '../../models/service-invoice-figures';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { BillsRow, CustomerPaymentsRow, CustomersRow, ServiceJobCardsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerAdvanceStore } from '../customers/customer-advance-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
@@ -55,7 +56,7 @@ export interface SavedServiceInvoice {
 
 /** A job card as the service invoice page opens it. */
 export interface ServiceInvoiceSource {
-  card: SqlRow;
+  card: ServiceJobCardsRow;
   lines: ServiceInvoiceLine[];
   /** The card's advance still on its customer's account. */
   advanceOnAccount: number;
@@ -66,6 +67,12 @@ export interface ServiceInvoiceSource {
 
 export const CUSTOMER_NAME_LIMIT_MESSAGE = 'Enter a customer name of up to 200 characters.';
 const ADVANCE_NOTES = 'Service Job Card Advance';
+
+/** The columns of a job card that decide whether it may be invoiced. */
+type InvoicedCard = Pick<
+  ServiceJobCardsRow,
+  'job_status' | 'invoice_status' | 'invoice_number' | 'job_card_number' | 'customer_id' | 'customer_name'
+>;
 
 /** More than a paisa: the Part's "exceeds 0.01", compared in whole paise. */
 const aboveAPaisa = (rupees: number): boolean => rupeesToPaise(rupees) > 1;
@@ -80,7 +87,9 @@ export class ServiceInvoiceStore {
   /** The card with its parts and labour as bill lines; null when there is no such card. */
   async serviceInvoiceSource(jobCardId: number): Promise<ServiceInvoiceSource | null> {
     const db = this.db;
-    const [card] = await db.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+    const [card] = await db.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
     if (!card) return null;
     const parts = await jobCardParts(db, jobCardId);
     const labour = await jobCardLabour(db, jobCardId);
@@ -95,15 +104,20 @@ export class ServiceInvoiceStore {
     const byId = new Map(products.map((product) => [Number(product.id), product]));
     const customerId = wholeNumber(card.customer_id) ?? 0;
     const [customer] =
-      customerId > 0 ? await db.rawQuery('SELECT address, gst FROM customers WHERE id = ? LIMIT 1', [customerId]) : [];
+      customerId > 0
+        ? await db.rawQuery<Pick<CustomersRow, 'address' | 'gst'>>(
+            'SELECT address, gst FROM customers WHERE id = ? LIMIT 1',
+            [customerId],
+          )
+        : [];
     return {
       card,
-      customerAddress: asText(customer?.address),
-      customerGst: asText(customer?.gst),
+      customerAddress: customer?.address ?? '',
+      customerGst: customer?.gst ?? '',
       lines: serviceInvoiceLines(parts, labour, byId),
       advanceOnAccount: await new CustomerAdvanceStore(db).getServiceJobCardAdvanceBalance(
         customerId,
-        asText(card.job_card_number),
+        card.job_card_number,
       ),
     };
   }
@@ -136,7 +150,7 @@ export class ServiceInvoiceStore {
       if (nameEdited && storedName !== input.oldCustomerName.trim() && storedName !== editedName) {
         throw new StateError('The Job Card customer name changed. Reopen the Job Card.');
       }
-      const jobCardNumber = asText(card.job_card_number);
+      const jobCardNumber = card.job_card_number;
       const billNumber = scope
         ? await scope.consume(txn)
         : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType);
@@ -230,11 +244,11 @@ export class ServiceInvoiceStore {
     const number = trimmedText(card?.invoice_number);
     if (number === '') return { number, bill: null };
     const active = activeOnly ? "AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED'" : '';
-    const [bill] = await this.db.rawQuery(
+    const [bill] = await this.db.rawQuery<Pick<BillsRow, 'id' | 'branch'>>(
       `SELECT id, branch FROM bills WHERE bill_number = ? ${active} ORDER BY id DESC LIMIT 1`,
       [number],
     );
-    return { number, bill: bill ? { id: Number(bill.id), branch: asText(bill.branch) } : null };
+    return { number, bill: bill ? { id: bill.id, branch: bill.branch } : null };
   }
 
   /**
@@ -282,9 +296,9 @@ export class ServiceInvoiceStore {
   }
 
   /** The card's row when it may be invoiced now. */
-  static async _requireServiceJobCardInvoiceReady(txn: SqlExecutor, jobCardId: number): Promise<SqlRow> {
+  static async _requireServiceJobCardInvoiceReady(txn: SqlExecutor, jobCardId: number): Promise<InvoicedCard> {
     if (!(jobCardId >= 1)) throw new StateError('Invalid Service Job Card.');
-    const [card] = await txn.rawQuery(
+    const [card] = await txn.rawQuery<InvoicedCard>(
       `SELECT job_status, invoice_status, invoice_number, job_card_number, customer_id, customer_name
          FROM service_job_cards WHERE id = ? LIMIT 1`,
       [jobCardId],
@@ -311,7 +325,7 @@ export class ServiceInvoiceStore {
     editedName: string | null,
     clock: Clock = AppClock,
   ): Promise<number> {
-    const [card] = await txn.rawQuery(
+    const [card] = await txn.rawQuery<Pick<ServiceJobCardsRow, 'job_card_number' | 'job_status'>>(
       'SELECT job_card_number, job_status FROM service_job_cards WHERE id = ? LIMIT 1',
       [jobCardId],
     );
@@ -326,7 +340,7 @@ export class ServiceInvoiceStore {
       updated_at: now,
     };
     const updated = await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [jobCardId] });
-    if (asText(card.job_status) !== 'Invoiced') {
+    if (card.job_status !== 'Invoiced') {
       await txn.insert('service_job_card_status_history', {
         job_card_id: jobCardId,
         job_card_number: card.job_card_number,
@@ -354,7 +368,7 @@ export class ServiceInvoiceStore {
   ): Promise<number> {
     if (!(customerId > 0) || !(billId > 0) || !aboveAPaisa(amount)) return 0;
     const reference = `Job Card ${jobCardNumber.trim()}`;
-    const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+    const [bill] = await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
     if (!bill) throw new StateError('Invoice not found.');
     if ((wholeNumber(bill.customer_id) ?? 0) !== customerId) {
       throw new StateError('This invoice belongs to a different customer.');
@@ -362,7 +376,7 @@ export class ServiceInvoiceStore {
     if (upperText(bill.bill_status) === 'CANCELLED') {
       throw new StateError('Cancelled invoices cannot use Job Card Advance.');
     }
-    const receipts = await txn.rawQuery(
+    const receipts = await txn.rawQuery<CustomerPaymentsRow>(
       `SELECT * FROM customer_payments
         WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE ?
         ORDER BY payment_date ASC, id ASC`,
@@ -375,16 +389,16 @@ export class ServiceInvoiceStore {
     const toApply = Math.min(rupeesToPaise(amount), available, due);
     if (toApply <= 1) return 0;
 
-    const appliedNote = ` | Applied to Invoice ${asText(bill.bill_number)}.`;
+    const appliedNote = ` | Applied to Invoice ${bill.bill_number}.`;
     let remaining = toApply;
     for (const receipt of receipts) {
       if (remaining <= 1) break;
       const receiptPaise = rupeesToPaise(looseNumber(receipt.amount));
-      if (!(Number(receipt.id) >= 1) || receiptPaise <= 1) continue;
+      if (!(receipt.id >= 1) || receiptPaise <= 1) continue;
       const take = Math.min(remaining, receiptPaise);
       const left = receiptPaise - take;
       if (left <= 1) {
-        const notes = trimmedText(receipt.notes) === '' ? ADVANCE_NOTES : asText(receipt.notes);
+        const notes = trimmedText(receipt.notes) === '' ? ADVANCE_NOTES : (receipt.notes ?? '');
         await txn.update(
           'customer_payments',
           { bill_id: billId, reference_number: reference, notes: `${notes}${appliedNote}` },
@@ -434,10 +448,10 @@ export class ServiceInvoiceStore {
   }
 
   private static async _receivedPaise(txn: SqlExecutor, billId: number): Promise<number> {
-    const [row] = await txn.rawQuery(
+    const [row] = await txn.rawQuery<{ total: number }>(
       'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
       [billId],
     );
-    return rupeesToPaise(looseNumber(row?.total));
+    return rupeesToPaise(row.total);
   }
 }

@@ -10,6 +10,7 @@ import { StaffPayrollCalculator } from '../../models/staff-payroll-calculator';
 import { StaffPayrollSlip } from '../../models/staff-payroll-slip';
 import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { StaffAdvancesRow, StaffMembersRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { STAFF_NOT_FOUND, StaffStore } from './staff-store';
 import { ClockedStore } from '../clocked-store';
@@ -128,14 +129,14 @@ export class StaffPayrollStore extends ClockedStore {
   /** Every advance, newest date first; an ACTIVE one shows its available balance, SETTLED at 0. */
   async getStaffAdvances({ branchScope, limit = -1 }: { branchScope: string; limit?: number }): Promise<SqlRow[]> {
     const scope = scopeFilter('a.branch', branchScope);
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<StaffAdvancesRow & { available_paise: number }>(
       `SELECT a.*, ${AVAILABLE_PAISE_SQL} AS available_paise FROM staff_advances a WHERE 1 = 1${scope.sql}
         ORDER BY a.advance_date DESC, a.id DESC LIMIT ?`,
       [...scope.args, limit],
     );
     return rows.map(({ available_paise: available, ...row }) => {
       if (upperText(row.advance_status) !== 'ACTIVE') return row;
-      const paise = looseNumber(available);
+      const paise = available;
       return {
         ...row,
         balance_amount: paiseToRupees(paise),
@@ -156,8 +157,8 @@ export class StaffPayrollStore extends ClockedStore {
       const now = this.now();
       return txn.insert('staff_advances', {
         staff_id: advance.staffId,
-        staff_name: asText(member.staff_name),
-        branch: member.branch === null || member.branch === undefined ? 'Head Office' : asText(member.branch),
+        staff_name: member.staff_name,
+        branch: member.branch,
         advance_date: advance.date,
         amount: advance.amount,
         balance_amount: advance.amount,
@@ -174,14 +175,16 @@ export class StaffPayrollStore extends ClockedStore {
   /** 1 when cancelled; 0 when there was nothing to cancel. */
   async cancelStaffAdvance(id: number, branchScope: string): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [advance] = await txn.rawQuery(
+      const [advance] = await txn.rawQuery<
+        Pick<StaffAdvancesRow, 'advance_status' | 'branch'> & { amount_paise: number; available_paise: number }
+      >(
         `SELECT a.advance_status, a.branch, rupees_paise(a.amount) AS amount_paise, ${AVAILABLE_PAISE_SQL} AS available_paise
           FROM staff_advances a WHERE a.id = ?`,
         [id],
       );
       if (!advance || upperText(advance.advance_status) === 'CANCELLED') return 0;
       if (!branchInScope(advance.branch, branchScope)) throw new StateError(ADVANCE_OF_ANOTHER_BRANCH);
-      if (looseNumber(advance.amount_paise) !== looseNumber(advance.available_paise)) {
+      if (advance.amount_paise !== advance.available_paise) {
         throw new StateError('This advance is already deducted in Payroll and cannot be cancelled.');
       }
       return txn.update(
@@ -194,25 +197,26 @@ export class StaffPayrollStore extends ClockedStore {
 
   /** The advances a payroll of the month may recover, oldest first, each with at least a paisa open. */
   async _payrollAdvances(staffId: number, year: number, month: number): Promise<RecoverableAdvance[]> {
-    const rows = await this.db.rawQuery(
+    return this.db.rawQuery<RecoverableAdvance>(
       `SELECT id, available_paise FROM (
           SELECT a.id, a.advance_date, ${AVAILABLE_PAISE_SQL} AS available_paise FROM staff_advances a
           WHERE a.staff_id = ? AND UPPER(a.advance_status) = 'ACTIVE' AND a.balance_amount > 0 AND a.advance_date <= ?)
         WHERE available_paise >= 1 ORDER BY advance_date, id`,
       [staffId, lastDayText(year, month)],
     );
-    return rows.map((row) => ({ id: looseNumber(row.id), available_paise: looseNumber(row.available_paise) }));
   }
 
   // ---- Payroll ----
 
   async getStaffPayrollPreview(staffId: number, year: number, month: number): Promise<StaffPayrollPreview> {
-    const [member] = await this.db.rawQuery('SELECT * FROM staff_members WHERE id = ? LIMIT 1', [staffId]);
+    const [member] = await this.db.rawQuery<StaffMembersRow>('SELECT * FROM staff_members WHERE id = ? LIMIT 1', [
+      staffId,
+    ]);
     if (!member) throw new StateError(STAFF_NOT_FOUND);
     const key = salaryMonth(year, month);
     const joinDate = AppDate.parseIso(trimmedText(member.join_date)) ?? new Date(year, month - 1, 1);
     const leaveDate = AppDate.parseIso(trimmedText(member.leave_date));
-    const [absence] = await this.db.rawQuery(
+    const [absence] = await this.db.rawQuery<{ units: number }>(
       `SELECT COALESCE(SUM(CASE UPPER(TRIM(status)) WHEN 'ABSENT' THEN 1.0 WHEN 'HALF DAY' THEN 0.5 ELSE 0 END), 0) AS units
         FROM staff_attendance WHERE staff_id = ? AND attendance_date >= ? AND attendance_date < ?`,
       [staffId, key, `${key}~`],
@@ -225,15 +229,15 @@ export class StaffPayrollStore extends ClockedStore {
       leaveDate,
       year,
       month,
-      looseNumber(absence?.units),
+      absence.units,
       outstanding,
       monthlySalary,
     );
     return {
       staff_id: staffId,
-      staff_name: asText(member.staff_name),
-      branch: member.branch === null || member.branch === undefined ? 'Head Office' : asText(member.branch),
-      role: asText(member.role),
+      staff_name: member.staff_name,
+      branch: member.branch,
+      role: member.role,
       salary_month: key,
       monthly_salary: monthlySalary,
       calendar_days: result.calendarDays,
@@ -261,7 +265,7 @@ export class StaffPayrollStore extends ClockedStore {
     const last = new Date(year, month, 0).getTime();
     const previews: StaffPayrollPreview[] = [];
     for (const member of await new StaffStore(this.db).getStaffMembers({ branchScope, limit })) {
-      const id = looseNumber(member.id);
+      const id = member.id;
       if (id < 1) continue;
       const join = AppDate.parse(member.join_date);
       const leave = AppDate.parse(member.leave_date);

@@ -12,6 +12,7 @@ import {
   branchInScope,
 } from '../../models/staff-rules';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { StaffMembersRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { ClockedStore } from '../clocked-store';
 
@@ -58,9 +59,9 @@ function enteredDay(text: string): Date | null {
 
 export class StaffStore extends ClockedStore {
   /** ACTIVE members by name, then every other member by name; only the scope's branch. */
-  async getStaffMembers({ branchScope, limit = -1 }: StaffListOptions): Promise<SqlRow[]> {
+  async getStaffMembers({ branchScope, limit = -1 }: StaffListOptions): Promise<StaffMembersRow[]> {
     const scope = scopeFilter('branch', branchScope);
-    return this.db.rawQuery(
+    return this.db.rawQuery<StaffMembersRow>(
       `SELECT * FROM staff_members WHERE 1 = 1${scope.sql}
         ORDER BY CASE WHEN UPPER(employment_status) = 'ACTIVE' THEN 0 ELSE 1 END, staff_name COLLATE NOCASE, id
         LIMIT ?`,
@@ -69,8 +70,8 @@ export class StaffStore extends ClockedStore {
   }
 
   /** The member as stored, refused when missing or outside the scope. */
-  async memberInScope(id: number, branchScope: string): Promise<SqlRow> {
-    const [member] = await this.db.rawQuery('SELECT * FROM staff_members WHERE id = ? LIMIT 1', [id]);
+  async memberInScope(id: number, branchScope: string): Promise<StaffMembersRow> {
+    const [member] = await this.db.rawQuery<StaffMembersRow>('SELECT * FROM staff_members WHERE id = ? LIMIT 1', [id]);
     if (!member) throw new StateError(STAFF_NOT_FOUND);
     if (!branchInScope(member.branch, branchScope)) throw new StateError(STAFF_OUTSIDE_BRANCH);
     return member;

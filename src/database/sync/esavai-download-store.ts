@@ -274,13 +274,13 @@ export class EsavaiDownloadStore {
     let bill: SqlRow | undefined;
     const number = header.bill_number;
     if (localId !== null) {
-      [bill] = await txn.rawQuery('SELECT * FROM esavai_bills WHERE id=?', [localId]);
+      [bill] = await txn.rawQuery<SqlRow>('SELECT * FROM esavai_bills WHERE id=?', [localId]);
       if (!bill) throw new StateError(ESAVAI_MESSAGES.deleted);
       if (typeof number === 'string' && bill.bill_number === serverNumberForm(number, serverId)) {
         header.bill_number = bill.bill_number;
       }
     } else {
-      [bill] = await txn.rawQuery('SELECT * FROM esavai_bills WHERE bill_number=?', [number]);
+      [bill] = await txn.rawQuery<SqlRow>('SELECT * FROM esavai_bills WHERE bill_number=?', [number]);
       // A local bill proven as another server bill keeps its number; this one is stored beside it.
       if (bill && typeof number === 'string' && (await EsavaiDownloadStore._provenElsewhere(txn, Number(bill.id)))) {
         bill = undefined;

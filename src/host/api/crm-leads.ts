@@ -8,6 +8,7 @@ import { CrmLeadActivityStore, type SiteVisitDraft } from '../../database/crm/cr
 import { CrmConversionCancel, type ConversionCancelPlan } from '../../database/crm/crm-conversion-cancel';
 import { CrmLeadDocumentStore } from '../../database/crm/crm-lead-document-store';
 import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
+import type { CrmLeadsRow } from '../../database/row-types.generated';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -26,6 +27,7 @@ import type { CustomerMap } from '../../models/customer';
 import { REQUEST_KEY } from '../../models/request-key';
 import { StateError } from '../../models/errors';
 import { wholeNumber } from '../../models/row-values';
+import { storedRecords } from '../../models/stored-record';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import type { FastifyInstance } from 'fastify';
@@ -383,11 +385,11 @@ const reportQuery = z.object({
 });
 
 /** The leads the page lists for these filters and this search; refused when there are none. */
-async function reportedLeads(query: z.output<typeof reportQuery>, call: CallContext): Promise<SqlRow[]> {
+async function reportedLeads(query: z.output<typeof reportQuery>, call: CallContext): Promise<CrmLeadsRow[]> {
   requireAccess(CRM, call.session);
   const leads = await (await store(call)).listedLeads(query);
   if (leads.length === 0) throw new StateError(NO_MATCHING_LEADS);
-  return leads;
+  return storedRecords<CrmLeadsRow>(leads);
 }
 
 /** The workbook of the leads the page lists for these filters and this search. */

@@ -16,9 +16,11 @@ import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import type { EsavaiSummary } from '../../database/internal/internal-module-rules';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
+import type { EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
 import type { SearchPage } from '../../database/search-keys';
 import type { CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
+import { storedRecord, storedRecords } from '../../models/stored-record';
 import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai-money';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -201,8 +203,12 @@ export function registerEsavaiReceiptRoute(app: FastifyInstance): void {
     if (bill === null) throw new StateError(BILL_NOT_FOUND);
     const items = await counter.esavaiBillItems(billId);
     return {
-      bytes: await esavaiReceiptPdf({ town: await counterTown(), bill, items }),
-      fileName: esavaiReceiptFileName(bill),
+      bytes: await esavaiReceiptPdf({
+        town: await counterTown(),
+        bill: storedRecord<EsavaiBillsRow>(bill),
+        items: storedRecords<EsavaiBillItemsRow>(items),
+      }),
+      fileName: esavaiReceiptFileName(storedRecord<EsavaiBillsRow>(bill)),
     };
   });
 }

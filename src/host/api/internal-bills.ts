@@ -14,8 +14,13 @@ import { hostCallContext } from '../call-context';
 import { requireAccess } from '../api-access';
 import { CustomerPaymentStore } from '../../database/customers/customer-payment-store';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../../database/customers/internal-customer-bills';
-import { asText } from '../../models/row-values';
-import { internalBillFileName, internalBillPdf } from '../../services/printing/internal-bill-pdf';
+import type { DeveloperSalesRow, EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
+import { storedRecord, storedRecords } from '../../models/stored-record';
+import {
+  internalBillFileName,
+  internalBillPdf,
+  type InternalBillDocument,
+} from '../../services/printing/internal-bill-pdf';
 import { AppDate } from '../../utils/app-date';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 
@@ -120,17 +125,25 @@ export function internalBillsApi() {
 const KIND = z.enum(['esavai', 'software']);
 
 /** The branch a document's receipts are written in: the bill's own, or the company's first for a sale. */
-async function receiptBranch(kind: 'esavai' | 'software', row: Readonly<Record<string, unknown>>): Promise<string> {
-  if (kind === 'esavai') return asText(row.branch);
+type StoredDocument = { software: false; row: EsavaiBillsRow } | { software: true; row: DeveloperSalesRow };
+
+async function receiptBranch(document: StoredDocument): Promise<string> {
+  if (!document.software) return document.row.branch;
   await CompanyIdentity.load();
   return CompanyIdentity.defaultBranch;
 }
 
-async function storedDocument(kind: 'esavai' | 'software', documentId: number, call: CallContext) {
+async function storedDocument(
+  kind: 'esavai' | 'software',
+  documentId: number,
+  call: CallContext,
+): Promise<StoredDocument> {
   const internal = await store(call);
   const row = kind === 'esavai' ? await internal.esavaiBill(documentId) : await internal.softwareSale(documentId);
   if (row === null) throw new StateError(BILL_NOT_FOUND);
-  return row;
+  return kind === 'esavai'
+    ? { software: false, row: storedRecord<EsavaiBillsRow>(row) }
+    : { software: true, row: storedRecord<DeveloperSalesRow>(row) };
 }
 
 export function internalBillReadsApi() {
@@ -155,17 +168,17 @@ export function internalBillReadsApi() {
         requireKind(kind, call);
         const day = AppDate.parse(paymentDate.trim());
         if (day === null) throw new StateError(INVALID_PAYMENT_DATE);
-        const row = await storedDocument(kind, documentId, call);
-        const customerId = Math.trunc(Number(row.customer_id ?? 0)) || 0;
+        const stored = await storedDocument(kind, documentId, call);
+        const customerId = Math.trunc(Number(stored.row.customer_id ?? 0)) || 0;
         if (customerId < 1) throw new StateError(NO_LINKED_CUSTOMER);
-        const stored = AppDate.storage(day);
+        const storedDay = AppDate.storage(day);
         const offset = kind === 'esavai' ? ESEVAI_LEDGER_OFFSET : SOFTWARE_LEDGER_OFFSET;
         const written = await new CustomerPaymentStore(await call.db, call).insertCustomerPayment({
           billId: -(offset + documentId),
-          branch: await receiptBranch(kind, row),
+          branch: await receiptBranch(stored),
           customerId,
-          financialYear: InternalModuleStore.financialYear(stored),
-          paymentDate: stored,
+          financialYear: InternalModuleStore.financialYear(storedDay),
+          paymentDate: storedDay,
           amount: paid,
           paymentMode,
         });
@@ -193,9 +206,13 @@ export function registerInternalBillRoute(app: FastifyInstance): void {
       return sendPdf(reply, false, 'internal bill PDF', async () => {
         requireAccess(INTERNAL, call.session);
         requireKind(kind.data, call);
-        const row = await storedDocument(kind.data, documentId, call);
-        const lines = kind.data === 'esavai' ? await (await store(call)).esavaiBillItems(documentId) : [];
-        const document = { software: kind.data === 'software', row, lines };
+        const stored = await storedDocument(kind.data, documentId, call);
+        const document: InternalBillDocument = stored.software
+          ? { ...stored, lines: [] }
+          : {
+              ...stored,
+              lines: storedRecords<EsavaiBillItemsRow>(await (await store(call)).esavaiBillItems(documentId)),
+            };
         return { bytes: await internalBillPdf(document), fileName: internalBillFileName(document) };
       });
     },

@@ -12,7 +12,8 @@ import {
   followUpDayBounds,
 } from '../../models/job-card-details-rules';
 import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
+import type { ServiceJobCardsRow } from '../../database/row-types.generated';
+import { storedRecord, storedRecords } from '../../models/stored-record';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, pageInput } from '../api-method';
@@ -50,7 +51,7 @@ export interface JobCardDetailsAnswer {
 }
 
 export interface CustomerServiceHistoryPage {
-  rows: SqlRow[];
+  rows: ServiceJobCardsRow[];
   more: boolean;
   /** How many cards carry the mobile text, whatever the page. */
   total: number;
@@ -69,9 +70,10 @@ export function jobCardDetailsApi() {
     }),
 
     /** The card as stored; null when there is none. */
-    jobCard: method(READ, z.strictObject({ jobCardId }), async (args, call): Promise<SqlRow | null> =>
-      new ServiceJobCardStore(await call.db, call).getServiceJobCard(args.jobCardId),
-    ),
+    jobCard: method(READ, z.strictObject({ jobCardId }), async (args, call): Promise<ServiceJobCardsRow | null> => {
+      const card = await new ServiceJobCardStore(await call.db, call).getServiceJobCard(args.jobCardId);
+      return card && storedRecord<ServiceJobCardsRow>(card);
+    }),
 
     /** The id of the history row that holds the note. */
     addTechnicianNote: method(WRITE, technicianNoteInput, async (args, call): Promise<number> =>
@@ -115,7 +117,9 @@ export function jobCardDetailsApi() {
         const db = await call.db;
         const card = await new ServiceJobCardStore(db, call).getServiceJobCard(args.jobCardId);
         if (!card) throw new StateError('Service Job Card not found.');
-        return new JobCardNotesStore(db, call).cardsOfMobile(asText(card.mobile_number), args.offset, args.limit);
+        const { mobile_number: mobile } = storedRecord<ServiceJobCardsRow>(card);
+        const found = await new JobCardNotesStore(db, call).cardsOfMobile(mobile, args.offset, args.limit);
+        return { ...found, rows: storedRecords<ServiceJobCardsRow>(found.rows) };
       },
     ),
   };

@@ -3,6 +3,8 @@
 // accounts right for a paid expense against the branch stored with it, never one the window
 // sends for a saved expense.
 
+import type { ServiceJobCardsRow } from '../../database/row-types.generated';
+import { storedRecords } from '../../models/stored-record';
 import { z } from 'zod';
 import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../../database/service/job-site-expense-store';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
@@ -16,6 +18,9 @@ import type { SqlRow } from '../../platform/sqlite-connection';
 import type { CallSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, type CallContext } from '../api-method';
+
+/** A card the site expense page may still change, as `openJobs` selects it. */
+export type OpenJobCard = Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'customer_name' | 'job_status'>;
 
 const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to record site expenses.');
 
@@ -142,8 +147,10 @@ export function jobSiteExpensesApi() {
     ),
 
     /** One page of the cards whose site expenses may still change, newest first. */
-    openJobCards: method(SERVICE, listPage, async (page, call): Promise<SqlRow[]> =>
-      (await store(call)).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(call.session), page),
+    openJobCards: method(SERVICE, listPage, async (page, call): Promise<OpenJobCard[]> =>
+      storedRecords<OpenJobCard>(
+        await (await store(call)).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(call.session), page),
+      ),
     ),
   };
 }

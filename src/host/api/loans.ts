@@ -2,6 +2,7 @@
 // save, the deletion, repayments and their cancellation. Every entry needs Loan Management access;
 // a user of one branch sees and changes only that branch's loans, judged by the stored loan.
 
+import type { LoanPaymentsRow } from '../../database/row-types.generated';
 import { z } from 'zod';
 import { LoanStore, type LoanRow } from '../../database/accounts/loan-store';
 import {
@@ -11,7 +12,6 @@ import {
   type LoanReportRow,
   type LoanReportTile,
 } from '../../models/loan-report';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, type CallContext } from '../api-method';
 import { requireActiveBranch, sessionBranch } from '../branch-scope';
 import { PasswordConfirmation } from '../password-confirmation';
@@ -107,7 +107,7 @@ export function loansApi() {
     ),
 
     /** Every repayment of one loan, cancelled ones too, newest first. */
-    payments: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }, call): Promise<SqlRow[]> =>
+    payments: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }, call): Promise<LoanPaymentsRow[]> =>
       (await loanStore(call)).payments(loanId),
     ),
 

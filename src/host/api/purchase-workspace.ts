@@ -8,8 +8,10 @@ import { PurchaseCancellationStore } from '../../database/purchases/purchase-can
 import { purchaseDashboard, type PurchaseDashboardPage } from '../../database/purchases/purchase-dashboard';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
+import type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../../database/row-types.generated';
 import { StateError } from '../../models/errors';
 import { PURCHASE_ORDER_STATUSES } from '../../models/purchase-order-rules';
+import { storedRecord, storedRecords } from '../../models/stored-record';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { PurchaseOrderPdf } from '../../services/printing/purchase-order-pdf';
@@ -110,8 +112,9 @@ export async function purchaseOrderPdf(
   const order = await store.order(orderId);
   if (!order) throw new StateError('This purchase order no longer exists.');
   if (!inScope(order, call)) throw new StateError(otherBranchRefusal('purchase order'));
-  const items = await store.items(orderId);
-  return { bytes: await PurchaseOrderPdf.build(order, items), fileName: PurchaseOrderPdf.fileName(order) };
+  const header = storedRecord<PurchaseOrdersRow>(order);
+  const items = storedRecords<PurchaseOrderItemsRow>(await store.items(orderId));
+  return { bytes: await PurchaseOrderPdf.build(header, items), fileName: PurchaseOrderPdf.fileName(header) };
 }
 
 /** GET an order's PDF; under /api/, so the per-launch secret check covers it. */

@@ -2,6 +2,8 @@
 // Purchase access; the maps are the form's own, checked key by key, so an unknown key, a text past
 // its limit or a number that is not finite is refused before anything is written.
 
+import type { SuppliersRow } from '../../database/row-types.generated';
+import { storedRecords } from '../../models/stored-record';
 import { z } from 'zod';
 import { PurchaseBillStore } from '../../database/purchases/purchase-bill-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
@@ -15,7 +17,6 @@ import { PURCHASE_LIST_LIMIT, purchaseMapProblem, purchaseTotalsProblem } from '
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { UNIT_ERROR_MESSAGE } from '../../models/product-unit';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-amendment-exception';
 import { AMENDMENT_PAYMENT_MODES } from '../../models/supplier-payment-rules';
@@ -176,8 +177,8 @@ const storedOrder = async (call: CallContext, orderId: number) =>
 function supplierEntries(ctx: AppContext) {
   return {
     /** One page of the active suppliers, by name. */
-    suppliers: method(PURCHASE, page, async ({ offset, limit }, call): Promise<SqlRow[]> =>
-      (await suppliers(call)).getSuppliers({ offset, limit }),
+    suppliers: method(PURCHASE, page, async ({ offset, limit }, call): Promise<SuppliersRow[]> =>
+      storedRecords<SuppliersRow>(await (await suppliers(call)).getSuppliers({ offset, limit })),
     ),
     insertSupplier: method(
       CHANGE_PURCHASES,

@@ -2,11 +2,16 @@
 // the dashboard's period cards with one page of its list. The figures of a saved quotation are
 // worked out here from its lines and discount, with the rule the entry page shows them by.
 
+import type { QuotationItemsRow, QuotationsRow } from '../../database/row-types.generated';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { recordLeadQuotation } from '../../database/crm/crm-lead-document-store';
 import { QuotationStore } from '../../database/quotations/quotation-store';
-import { QuotationDashboardReads, type QuotationPeriod } from '../../database/quotations/quotation-dashboard-reads';
+import {
+  QuotationDashboardReads,
+  type QuotationPeriod,
+  type QuotationPeriodSums,
+} from '../../database/quotations/quotation-dashboard-reads';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
@@ -104,8 +109,8 @@ export interface QuotationLetterhead {
 }
 
 export interface QuotationDocument {
-  quotation: SqlRow;
-  items: SqlRow[];
+  quotation: QuotationsRow;
+  items: QuotationItemsRow[];
   /** The quotation's customer as the master holds it now; null when it is gone or there is none. */
   customer: CustomerMap | null;
   letterhead: QuotationLetterhead;
@@ -221,7 +226,11 @@ function letterhead(branch: string): QuotationLetterhead {
   };
 }
 
-const card = (row: SqlRow | undefined, count: string, amount: string): QuotationCard => ({
+const card = (
+  row: QuotationPeriodSums | undefined,
+  count: keyof QuotationPeriodSums,
+  amount: keyof QuotationPeriodSums,
+): QuotationCard => ({
   count: Number(row?.[count] ?? 0),
   amount: Number(row?.[amount] ?? 0),
 });
@@ -263,18 +272,19 @@ async function dashboard(
     service: card(sums, 'service_count', 'service_amount'),
     sales: card(sums, 'sales_count', 'sales_amount'),
     rows: rows.slice(0, args.limit).map((row): QuotationDashboardRow => ({
-      id: Number(row.id),
-      quotation_number: asText(row.quotation_number),
-      quotation_date: asText(row.quotation_date),
-      customer_name: asText(row.customer_name),
-      customer_mobile: asText(row.customer_mobile),
-      branch: asText(row.branch),
-      branch_label: CompanyIdentity.quotationBranchName(asText(row.branch)),
+      id: row.id,
+      quotation_number: row.quotation_number,
+      quotation_date: row.quotation_date,
+      customer_name: row.customer_name,
+      customer_mobile: row.customer_mobile,
+      branch: row.branch,
+      branch_label: CompanyIdentity.quotationBranchName(row.branch),
+      // Old files may hold text in the amount column.
       grand_total: Number(row.grand_total ?? 0),
-      status: asText(row.status),
-      conversion_type: asText(row.conversion_type),
-      conversion_reference: asText(row.conversion_reference),
-      kind: asText(row.kind),
+      status: row.status,
+      conversion_type: row.conversion_type,
+      conversion_reference: row.conversion_reference,
+      kind: row.kind,
     })),
     more: rows.length > args.limit,
   };

@@ -4,7 +4,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { customerReport } from '../../models/reports/customer-report';
-import { SqliteTransaction, type SqliteConnection, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
+import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { customerProfitByRule, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import {
@@ -96,7 +96,7 @@ describe('the CUSTOMERS period sums', () => {
       this: SqliteTransaction,
       sql: string,
       args?: readonly SqlValue[],
-    ): Promise<SqlRow[]> {
+    ) {
       seen.push([sql, args ?? []]);
       return original.call(this, sql, args);
     });

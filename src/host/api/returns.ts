@@ -13,8 +13,10 @@ import { RETURN_KINDS, RETURN_REQUEST_KEY, RETURN_SETTLEMENTS, type ReturnKind }
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
 import { asText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { storedRecord, storedRecords } from '../../models/stored-record';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { ReturnNotePrintService } from '../../services/printing/return-note-print-service';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -144,8 +146,9 @@ export interface ReturnHistory {
 }
 
 /** A posted note of the kind within the scope, or the refusal a page shows. */
-async function scopedNote(db: SqlExecutor, noteId: number, scope: string): Promise<SqlRow> {
-  const note = await new ReturnPageReads(db).postedNote(noteId);
+async function scopedNote(db: SqlExecutor, noteId: number, scope: string): Promise<DocumentReturnsRow> {
+  const found = await new ReturnPageReads(db).postedNote(noteId);
+  const note = found && storedRecord<DocumentReturnsRow>(found);
   if (!note || !inScope(scope, note.branch)) throw new StateError('Posted return note was not found');
   return note;
 }
@@ -163,12 +166,12 @@ export async function returnNotePdf(
   const kindOf: ReturnKind = found.kind === 'sale' ? 'sale' : 'purchase';
   const { authorize, scope } = returnAuthorizer(kindOf, call, captured);
   const note = await scopedNote(db, noteId, scope);
-  const lines = await reads.lines(noteId);
+  const lines = storedRecords<DocumentReturnLinesRow>(await reads.lines(noteId));
   const bill = await reads.sourceBill(kindOf, note.source_id);
   if (!bill) throw new StateError('Original bill of this return note was not found');
   const party = await reads.party(kindOf, note.party_id);
   await CompanyIdentity.load();
-  const branch = asText(note.branch);
+  const branch = note.branch;
   const bytes = await ReturnNotePrintService.build({
     businessName: CompanyIdentity.businessName,
     branchAddress: CompanyIdentity.branchAddress(branch),
@@ -244,7 +247,7 @@ export function returnsApi(ctx: AppContext) {
         if (args.creditNoteId !== undefined) {
           const note = await scopedNote(db, args.creditNoteId, scope);
           if (note.kind !== args.kind) throw new StateError('Posted return note was not found');
-          party = { id: ReturnStore._i(note.party_id), branch: asText(note.branch) };
+          party = { id: note.party_id, branch: note.branch };
         }
         const page = await new ReturnPageReads(db).billChoices(args.kind, scope, { ...args, party });
         authorize();

@@ -6,9 +6,10 @@ import { z } from 'zod';
 import { ServiceInvoiceStore, type ServiceInvoiceSource } from '../../database/sales/service-invoice-store';
 import { ServiceInvoiceWorkflow } from '../../database/sales/service-invoice-workflow';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import type { BillsRow, ServiceJobCardsRow } from '../../database/row-types.generated';
 import { StateError } from '../../models/errors';
+import { storedRecord } from '../../models/stored-record';
 import { completedJobCardMessage, jobCardInvoiceMessage } from '../../models/job-card-whatsapp-messages';
-import { trimmedText } from '../../models/row-values';
 import { servicePdfBill, type ServicePdfBill, type ServicePdfItem } from '../../models/service-invoice-figures';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -19,6 +20,12 @@ import { AppDate } from '../../utils/app-date';
 import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { branchForNewRecord } from '../branch-scope';
+
+/** The bill figures the invoice message reads, as `billFigures` selects them. */
+type BillFigures = Pick<
+  BillsRow,
+  'customer_name' | 'grand_total' | 'received_amount' | 'advance_paid' | 'balance_amount' | 'payment_status'
+>;
 
 const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to invoice job cards.');
 
@@ -110,9 +117,10 @@ export function serviceInvoicesApi(ctx: AppContext) {
       z.object({ jobCardId: id, kind: z.enum(['invoice', 'completed']) }).strict(),
       async ({ jobCardId, kind }, call): Promise<{ phone: string; message: string } | { refusal: string }> => {
         const db = await call.db;
-        const card = await new ServiceJobCardStore(db, call).getServiceJobCard(jobCardId);
-        if (!card) throw new StateError('Service Job Card not found.');
-        const number = trimmedText(card.invoice_number);
+        const stored = await new ServiceJobCardStore(db, call).getServiceJobCard(jobCardId);
+        if (!stored) throw new StateError('Service Job Card not found.');
+        const card = storedRecord<ServiceJobCardsRow>(stored);
+        const number = card.invoice_number.trim();
         if (kind === 'invoice' && number === '') return { refusal: 'Invoice number is not available.' };
         const phone = InvoiceWhatsApp.normalizePhone(card.mobile_number);
         if (phone === null) return { refusal: 'Customer mobile number is not available.' };
@@ -121,7 +129,7 @@ export function serviceInvoicesApi(ctx: AppContext) {
         if (kind === 'completed') return { phone, message: completedJobCardMessage(business, card) };
         const bill = await new ServiceInvoiceStore(db, call).billFigures(number);
         if (!bill) return { refusal: `Invoice ${number} was not found.` };
-        return { phone, message: jobCardInvoiceMessage(business, card, bill) };
+        return { phone, message: jobCardInvoiceMessage(business, card, storedRecord<BillFigures>(bill)) };
       },
     ),
 

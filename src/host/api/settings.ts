@@ -1,4 +1,6 @@
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
+import type { CustomersRow } from '../../database/row-types.generated';
+import { storedRecords } from '../../models/stored-record';
 import { z } from 'zod';
 import {
   PAYMENT_SETTING_COLUMNS,
@@ -7,7 +9,6 @@ import {
 } from '../../database/company/payment-settings-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
 import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../models/whatsapp-message-rules';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
 import { method, action, needs, pageInput, type CallContext } from '../api-method';
@@ -83,11 +84,12 @@ export function settingsApi(_ctx: AppContext) {
         requireManager(call.session);
         const query = search.trim().toLowerCase();
         const rows = await new CustomerSearchStore(await call.db).contactPage(query, limit + 1, offset);
-        const customers: WhatsAppCustomer[] = rows.slice(0, limit).map((row) => ({
-          id: Number(row.id),
-          name: asText(row.name),
-          mobile: asText(row.mobile),
-          whatsapp: asText(row.whatsapp),
+        const contacts = storedRecords<Pick<CustomersRow, 'id' | 'name' | 'mobile' | 'whatsapp'>>(rows.slice(0, limit));
+        const customers: WhatsAppCustomer[] = contacts.map((row) => ({
+          id: row.id,
+          name: row.name,
+          mobile: row.mobile,
+          whatsapp: row.whatsapp ?? '',
         }));
         return { rows: customers, more: rows.length > limit };
       },

@@ -126,6 +126,8 @@ describe('the credit note PDF', () => {
     amount_paise: 11_800,
     created_by: 'admin',
     approved_by: 'md',
+    reversed_at: null,
+    reversal_reason: null,
     tax_items: [
       {
         item_id: 4,

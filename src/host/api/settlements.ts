@@ -13,7 +13,8 @@ import {
 } from '../../database/customers/customer-settlement-workflow';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { StateError } from '../../models/errors';
-import { CustomerSettlementKind } from '../../models/settlement-rules';
+import { CustomerSettlementKind, type CreditNoteRecord } from '../../models/settlement-rules';
+import { storedRecord } from '../../models/stored-record';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import { companySettlementSeller } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -25,8 +26,6 @@ import { method, needs, type CallContext } from '../api-method';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { registerRecordPdfRoute } from './documents';
-
-type Row = Record<string, unknown>;
 
 // The payment page is a customers page; the credit notes page an accounts page.
 const SETTLE_BILLS = needs('customers', 'This RAZ account needs Customers access to open customer accounts.');
@@ -104,14 +103,14 @@ async function workflow(call: CallContext): Promise<CustomerSettlementWorkflow> 
 }
 
 /** A note the user may see and share: posted or reversed, and a GST note only once synced. */
-async function shareableNote(noteId: number, call: CallContext): Promise<Row> {
+async function shareableNote(noteId: number, call: CallContext): Promise<CreditNoteRecord> {
   const note = await (await workflow(call)).note(noteId);
   if (!note) throw new StateError('This credit note no longer exists.');
   const shareable =
     CustomerSettlementStore.financial(note) &&
     (note.kind !== CustomerSettlementKind.gst.code || note.sync_status === 'synced');
   if (!shareable) throw new StateError('This credit note cannot be shared until it is posted.');
-  return note;
+  return storedRecord<CreditNoteRecord>(note);
 }
 
 /** A bill item as the GST credit of the payment page reads it. */
@@ -167,7 +166,7 @@ export function settlementsApi(_ctx: AppContext) {
     }),
     whatsApp: method(CREDIT_NOTES, z.object({ noteId: id }), async ({ noteId }, call): Promise<CreditNoteWhatsApp> => {
       const note = await shareableNote(noteId, call);
-      const mobile = await new InvoiceReadStore(await call.db, call).customerMobile(Number(note.bill_id));
+      const mobile = await new InvoiceReadStore(await call.db, call).customerMobile(note.bill_id);
       return {
         phone: InvoiceWhatsApp.normalizePhone(mobile),
         message: CreditNoteDocument.whatsAppMessage(note),

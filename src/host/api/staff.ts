@@ -2,6 +2,7 @@
 // and works in the session's branch scope, so rows of another branch never reach the window and
 // a write for a member of another branch is refused by the store.
 
+import type { StaffMembersRow } from '../../database/row-types.generated';
 import { z } from 'zod';
 import { StaffPayrollStore, type StaffPayrollPreview } from '../../database/staff/staff-payroll-store';
 import { SITE_FUND_ACCESS_REQUIRED, SiteFundStore } from '../../database/staff/site-fund-store';
@@ -129,7 +130,7 @@ function requireChoosableBranch(session: CallSession, branch: string): void {
 function memberEntries() {
   return {
     /** The register in the session's scope: ACTIVE members by name, then the others. */
-    members: method(STAFF, scopeRows, async ({ limit: most }, call): Promise<SqlRow[]> =>
+    members: method(STAFF, scopeRows, async ({ limit: most }, call): Promise<StaffMembersRow[]> =>
       (await store(call)).getStaffMembers({ branchScope: call.session.branchScope, limit: most }),
     ),
 

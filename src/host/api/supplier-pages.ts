@@ -2,6 +2,8 @@
 // payment page lists for a branch and financial year, and the payment receipt PDF. Every entry
 // needs Purchase access; a user of one branch pays and prints only its own branch's payments.
 
+import type { SupplierPaymentsRow, SuppliersRow } from '../../database/row-types.generated';
+import { storedRecord } from '../../models/stored-record';
 import { SupplierPageReads } from '../../database/purchases/supplier-page-reads';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -261,12 +263,26 @@ export function supplierReceiptPdfPath(kind: 'payment' | 'refund', recordId: num
 }
 
 /** The row of a payment, or of a return refund as the payment lists show it; null when there is none. */
-async function receiptRow(db: SqlExecutor, kind: 'payment' | 'refund', recordId: number): Promise<Row | null> {
-  if (kind === 'payment') {
-    return (await new SupplierPageReads(db).payment(recordId)) ?? null;
-  }
-  const refunds = await new ReturnStore(db).refundPayments('purchase');
-  return refunds.find((row) => Number(row.return_id) === recordId) ?? null;
+/** A payment, or a purchase return's refund in a payment's columns. */
+type ReceiptRow = Pick<
+  SupplierPaymentsRow,
+  | 'receipt_number'
+  | 'payment_date'
+  | 'payment_mode'
+  | 'reference_number'
+  | 'notes'
+  | 'branch'
+  | 'amount'
+  | 'supplier_id'
+  | 'purchase_bill_id'
+>;
+
+async function receiptRow(db: SqlExecutor, kind: 'payment' | 'refund', recordId: number): Promise<ReceiptRow | null> {
+  const row =
+    kind === 'payment'
+      ? await new SupplierPageReads(db).payment(recordId)
+      : (await new ReturnStore(db).refundPayments('purchase')).find((refund) => Number(refund.return_id) === recordId);
+  return row ? storedRecord<ReceiptRow>(row) : null;
 }
 
 export async function supplierReceiptPdf(
@@ -277,17 +293,20 @@ export async function supplierReceiptPdf(
   requireAccess(PURCHASE, call.session);
   const payment = await receiptRow(await call.db, kind, recordId);
   const own = ownBranch(call.session);
-  if (!payment || (own !== null && asText(payment.branch).trim() !== own)) {
+  if (!payment || (own !== null && payment.branch.trim() !== own)) {
     if (payment) throw new StateError(OTHER_BRANCH_PAYMENT_ERROR);
     throw new StateError('This supplier payment no longer exists.');
   }
   const reads = new SupplierPageReads(await call.db);
-  const supplier = await reads.receiptSupplier(Number(payment.supplier_id));
+  const found = await reads.receiptSupplier(payment.supplier_id);
+  const supplier = found
+    ? storedRecord<Pick<SuppliersRow, 'name' | 'mobile' | 'gstin'>>(found)
+    : { name: '', mobile: null, gstin: null };
   const billId = Number(payment.purchase_bill_id);
   const purchaseNumber =
-    Number.isInteger(billId) && billId > 0 ? await reads.purchaseNumber(billId, Number(payment.supplier_id)) : null;
+    Number.isInteger(billId) && billId > 0 ? await reads.purchaseNumber(billId, payment.supplier_id) : null;
   return {
-    bytes: await SupplierPaymentReceiptPdf.buildPaymentPdf({ payment, supplier: supplier ?? {}, purchaseNumber }),
+    bytes: await SupplierPaymentReceiptPdf.buildPaymentPdf({ payment, supplier, purchaseNumber }),
     fileName: supplierReceiptFileName(payment.receipt_number),
   };
 }

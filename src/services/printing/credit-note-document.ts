@@ -3,20 +3,22 @@
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import { asText } from '../../models/row-values';
-import { CustomerSettlementKind, paiseText } from '../../models/settlement-rules';
+import { CustomerSettlementKind, paiseText, type CreditNoteRecord } from '../../models/settlement-rules';
 import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 
-type Note = Readonly<Record<string, unknown>>;
+type Note = Readonly<Omit<CreditNoteRecord, 'bill_id' | 'sync_status'>>;
+// Decoded from the note's stored JSON, which older notes wrote with blanks.
+type TaxItem = Readonly<Record<string, unknown>>;
 
 // 2 cm on every side.
 const MARGIN = 56.69;
 
 function label(note: Note): string {
-  return CustomerSettlementKind.fromCode(asText(note.kind)).label;
+  return CustomerSettlementKind.fromCode(note.kind).label;
 }
 
 function itemsTable(note: Note): Content | null {
-  const items = Array.isArray(note.tax_items) ? (note.tax_items as Note[]) : [];
+  const items = Array.isArray(note.tax_items) ? (note.tax_items as TaxItem[]) : [];
   if (items.length === 0) return null;
   const header: TableCell[] = ['Item', 'HSN/SAC', 'GST %', 'Taxable', 'CGST', 'SGST', 'IGST'].map((text) => ({
     text,
@@ -41,21 +43,17 @@ function itemsTable(note: Note): Content | null {
 export const CreditNoteDocument = {
   /** The note's PDF bytes. */
   async pdf(note: Note): Promise<Buffer> {
-    const content: Content[] = [scriptParagraph(asText(note.seller_name), { bold: true, fontSize: 20 })];
-    content.push(scriptParagraph(asText(note.seller_address)));
-    if (asText(note.seller_gstin) !== '') content.push(scriptParagraph(`GSTIN ${asText(note.seller_gstin)}`));
-    content.push(pdfGap(18), scriptParagraph(`${label(note)} ${asText(note.note_no)}`, { bold: true, fontSize: 16 }));
-    content.push(scriptParagraph(`Issue date ${asText(note.issue_date)}`));
-    content.push(scriptParagraph(`Original invoice ${asText(note.bill_number)}   ${asText(note.source_date)}`));
-    content.push(
-      pdfGap(10),
-      scriptParagraph(asText(note.customer_name)),
-      scriptParagraph(asText(note.customer_address)),
-    );
-    if (asText(note.customer_gst) !== '') content.push(scriptParagraph(`GSTIN ${asText(note.customer_gst)}`));
-    content.push(scriptParagraph(`Reason: ${asText(note.reason)}`));
+    const content: Content[] = [scriptParagraph(note.seller_name, { bold: true, fontSize: 20 })];
+    content.push(scriptParagraph(note.seller_address));
+    if (note.seller_gstin !== '') content.push(scriptParagraph(`GSTIN ${note.seller_gstin}`));
+    content.push(pdfGap(18), scriptParagraph(`${label(note)} ${note.note_no}`, { bold: true, fontSize: 16 }));
+    content.push(scriptParagraph(`Issue date ${note.issue_date}`));
+    content.push(scriptParagraph(`Original invoice ${note.bill_number}   ${note.source_date}`));
+    content.push(pdfGap(10), scriptParagraph(note.customer_name), scriptParagraph(note.customer_address));
+    if (note.customer_gst !== '') content.push(scriptParagraph(`GSTIN ${note.customer_gst}`));
+    content.push(scriptParagraph(`Reason: ${note.reason}`));
     if (note.status === 'reversed') {
-      content.push(scriptParagraph(`Reversed ${asText(note.reversed_at)}  ${asText(note.reversal_reason)}`));
+      content.push(scriptParagraph(`Reversed ${note.reversed_at ?? ''}  ${note.reversal_reason ?? ''}`));
     }
     const table = itemsTable(note);
     content.push(pdfGap(12));
@@ -64,7 +62,7 @@ export const CreditNoteDocument = {
     if (note.kind === CustomerSettlementKind.commercial.code) {
       content.push(scriptParagraph('Commercial adjustment. Original GST remains payable.'));
     }
-    const issuer = asText(note.approved_by) !== '' ? asText(note.approved_by) : asText(note.created_by);
+    const issuer = note.approved_by || note.created_by;
     content.push(
       pdfGap(14),
       scriptParagraph(`Issued by ${issuer}`),
@@ -79,19 +77,19 @@ export const CreditNoteDocument = {
 
   /** The file the PDF is shared as. */
   fileName(note: Note): string {
-    const stem = asText(note.note_no).replace(/[^A-Za-z0-9_.-]/g, '_');
+    const stem = note.note_no.replace(/[^A-Za-z0-9_.-]/g, '_');
     return `${stem === '' ? 'Credit_Note' : stem}.pdf`;
   },
 
   /** The WhatsApp text of a note. */
   whatsAppMessage(note: Note): string {
     let text =
-      `${label(note)} ${asText(note.note_no)}` +
-      `\nInvoice ${asText(note.bill_number)}` +
+      `${label(note)} ${note.note_no}` +
+      `\nInvoice ${note.bill_number}` +
       `\nCredit ₹${paiseText(note.amount_paise)}` +
-      `\nIssued ${asText(note.issue_date)}` +
-      `\n${asText(note.reason)}`;
-    if (note.status === 'reversed') text += `\nReversed ${asText(note.reversed_at)}`;
+      `\nIssued ${note.issue_date}` +
+      `\n${note.reason}`;
+    if (note.status === 'reversed') text += `\nReversed ${note.reversed_at ?? ''}`;
     return text;
   },
 };

@@ -4,7 +4,7 @@
 
 import type { TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { crmNumber } from '../../models/crm-lead-rules';
-import { asText } from '../../models/row-values';
+import type { CrmLeadsRow } from '../../database/row-types.generated';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 56.69;
@@ -26,23 +26,23 @@ export interface CrmLeadReport {
   businessName: string;
   priority: string;
   status: string;
-  leads: readonly Readonly<Record<string, unknown>>[];
+  leads: readonly Readonly<CrmLeadsRow>[];
 }
 
 /** The cells of one lead's row. */
-export function crmLeadReportRow(lead: Readonly<Record<string, unknown>>): string[] {
+export function crmLeadReportRow(lead: Readonly<CrmLeadsRow>): string[] {
   return [
-    asText(lead.lead_number),
-    asText(lead.name),
-    asText(lead.mobile),
-    asText(lead.department),
-    asText(lead.lead_source),
-    asText(lead.priority),
-    asText(lead.temperature) || 'WARM',
+    lead.lead_number,
+    lead.name,
+    lead.mobile,
+    lead.department,
+    lead.lead_source,
+    lead.priority,
+    lead.temperature || 'WARM',
     `Rs. ${crmNumber(lead.expected_value).toFixed(2)}`,
-    asText(lead.next_follow_up),
-    asText(lead.status),
-    asText(lead.assigned_to),
+    lead.next_follow_up,
+    lead.status,
+    lead.assigned_to,
   ];
 }
 

@@ -3,7 +3,7 @@
 
 import ExcelJS from 'exceljs';
 import { crmNumber } from '../../models/crm-lead-rules';
-import { asText } from '../../models/row-values';
+import type { CrmLeadsRow } from '../../database/row-types.generated';
 
 export const CRM_WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -28,29 +28,29 @@ const HEADERS = [
 ];
 
 /** One lead's cells in column order. */
-export function crmLeadWorkbookRow(lead: Readonly<Record<string, unknown>>): (string | number)[] {
+export function crmLeadWorkbookRow(lead: Readonly<CrmLeadsRow>): (string | number)[] {
   return [
-    asText(lead.lead_number),
-    asText(lead.name),
-    asText(lead.mobile),
-    asText(lead.whatsapp),
-    asText(lead.department),
-    asText(lead.requirement),
-    asText(lead.lead_source),
-    asText(lead.lead_source_detail),
+    lead.lead_number,
+    lead.name,
+    lead.mobile,
+    lead.whatsapp,
+    lead.department,
+    lead.requirement,
+    lead.lead_source,
+    lead.lead_source_detail,
     crmNumber(lead.expected_value),
-    asText(lead.assigned_to),
-    asText(lead.priority),
-    asText(lead.temperature) || 'WARM',
-    asText(lead.next_follow_up),
-    asText(lead.next_action),
-    asText(lead.status),
-    asText(lead.lost_reason),
-    asText(lead.notes),
+    lead.assigned_to,
+    lead.priority,
+    lead.temperature || 'WARM',
+    lead.next_follow_up,
+    lead.next_action,
+    lead.status,
+    lead.lost_reason,
+    lead.notes,
   ];
 }
 
-export async function crmLeadWorkbook(leads: readonly Readonly<Record<string, unknown>>[]): Promise<Buffer> {
+export async function crmLeadWorkbook(leads: readonly Readonly<CrmLeadsRow>[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('CRM Leads');
   sheet.addRow(HEADERS);

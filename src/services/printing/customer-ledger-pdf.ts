@@ -73,10 +73,11 @@ function amountCell(value: unknown): TableCell {
 }
 
 function rowCells(row: LedgerRow): TableCell[] {
-  const particulars = [asText(row.particulars)];
-  if (asText(row.reason) !== '') particulars.push(asText(row.reason));
-  const reference = asText(row.reference) !== '' ? [asText(row.reference)] : [];
-  if (asText(row.invoice_reference) !== '') reference.push(`Invoice ${asText(row.invoice_reference)}`);
+  const particulars = [row.particulars];
+  const reason = asText(row.reason);
+  if (reason !== '') particulars.push(reason);
+  const reference = row.reference !== '' ? [row.reference] : [];
+  if (row.invoice_reference) reference.push(`Invoice ${row.invoice_reference}`);
   return [
     ledgerDisplayDate(row.date),
     { text: scriptText(particulars.join('\n')) },

@@ -13,6 +13,9 @@ const xerox = {
   grand_total: 23.13,
   received_amount: 20,
   payment_mode: 'UPI',
+  cash_use: 0,
+  cash_in: 0,
+  service_income: 0,
 };
 
 describe('the counter receipt', () => {
@@ -47,6 +50,7 @@ describe('the counter receipt', () => {
         await esavaiReceiptPdf({
           town: 'Velur',
           bill: {
+            ...xerox,
             bill_type: 'ESAVAI',
             customer_name: ' ',
             customer_mobile: '',
@@ -65,7 +69,7 @@ describe('the counter receipt', () => {
 
   it.each([
     [{ bill_number: 'ESV-00002' }, 'ESV-00002.pdf'],
-    [{}, 'E-Sevai.pdf'],
+    [{ bill_number: ' ' }, 'E-Sevai.pdf'],
   ])('is offered as %j', (bill, name) => {
     expect(esavaiReceiptFileName(bill)).toBe(name);
   });

@@ -2,7 +2,8 @@
 // quantities as stored (up to three decimals) and, for a work bill, its three cash lines.
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import { asText, looseNumber } from '../../models/row-values';
+import type { EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
+import { looseNumber } from '../../models/row-values';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 56.69;
@@ -10,9 +11,27 @@ const MARGIN = 56.69;
 export interface EsavaiReceipt {
   /** The head-office town the counter belongs to. */
   town: string;
-  bill: Readonly<Record<string, unknown>>;
-  items: readonly Readonly<Record<string, unknown>>[];
+  bill: ReceiptBill;
+  items: readonly ReceiptItem[];
 }
+
+type ReceiptBill = Readonly<
+  Pick<
+    EsavaiBillsRow,
+    | 'bill_number'
+    | 'bill_type'
+    | 'bill_date'
+    | 'customer_name'
+    | 'customer_mobile'
+    | 'cash_use'
+    | 'cash_in'
+    | 'service_income'
+    | 'grand_total'
+    | 'received_amount'
+    | 'payment_mode'
+  >
+>;
+type ReceiptItem = Readonly<Pick<EsavaiBillItemsRow, 'item_name' | 'quantity' | 'unit_price' | 'total'>>;
 
 const rs = (value: unknown) => `Rs. ${looseNumber(value).toFixed(2)}`;
 
@@ -22,21 +41,21 @@ function quantityText(value: unknown): string {
 }
 
 /** The name the receipt is offered under. */
-export function esavaiReceiptFileName(bill: Readonly<Record<string, unknown>>): string {
-  return `${asText(bill.bill_number).trim() || 'E-Sevai'}.pdf`;
+export function esavaiReceiptFileName(bill: Pick<ReceiptBill, 'bill_number'>): string {
+  return `${bill.bill_number.trim() || 'E-Sevai'}.pdf`;
 }
 
 export function esavaiReceiptPdf({ town, bill, items }: EsavaiReceipt): Promise<Buffer> {
-  const customer = asText(bill.customer_name).trim() || 'Walk-in';
-  const mobile = asText(bill.customer_mobile).trim();
+  const customer = bill.customer_name.trim() || 'Walk-in';
+  const mobile = bill.customer_mobile.trim();
   const rows: TableCell[][] = items.map((item) => [
-    { text: scriptText(asText(item.item_name)) },
+    { text: scriptText(item.item_name) },
     quantityText(item.quantity),
     rs(item.unit_price),
     rs(item.total),
   ]);
   const cashLines: Content[] =
-    asText(bill.bill_type).toUpperCase() === 'ESAVAI'
+    bill.bill_type.toUpperCase() === 'ESAVAI'
       ? [
           { text: `Cash Use (Bank): ${rs(bill.cash_use)}` },
           { text: `Cash In: ${rs(bill.cash_in)}` },
@@ -51,8 +70,8 @@ export function esavaiReceiptPdf({ town, bill, items }: EsavaiReceipt): Promise<
     content: [
       { text: 'QOR ZUVE - E-SEVAI', bold: true, fontSize: 18 },
       { text: scriptText(`${town} | NON-GST RECEIPT`) },
-      { text: `Bill No: ${asText(bill.bill_number)}`, margin: [0, 10, 0, 0] },
-      { text: `Date: ${asText(bill.bill_date).split('T')[0]}` },
+      { text: `Bill No: ${bill.bill_number}`, margin: [0, 10, 0, 0] },
+      { text: `Date: ${bill.bill_date.split('T')[0]}` },
       { text: scriptText(`Customer: ${customer}`) },
       ...(mobile === '' ? [] : [{ text: `Mobile: ${mobile}` }]),
       {
@@ -71,7 +90,7 @@ export function esavaiReceiptPdf({ town, bill, items }: EsavaiReceipt): Promise<
       },
       { text: `Bill Total: ${rs(bill.grand_total)}`, bold: true },
       { text: `Received: ${rs(bill.received_amount)}` },
-      { text: `Payment: ${asText(bill.payment_mode)}` },
+      { text: `Payment: ${bill.payment_mode}` },
       { text: 'Thank you.', margin: [0, 12, 0, 0] },
     ],
   });

@@ -7,7 +7,7 @@ const folded = (text: string) => text.replace(/\s+/g, ' ');
 describe('the internal bill document', () => {
   it('lists a counter bill with its lines in plain number form', async () => {
     const document = {
-      software: false,
+      software: false as const,
       row: {
         bill_number: 'ESV-00012',
         bill_date: '2026-04-01T10:00:00.000',
@@ -42,6 +42,12 @@ describe('the internal bill document', () => {
             customer_mobile: '',
             product_name: 'Billing App',
             amount: 2000.5,
+            sale_date: '2026-04-02',
+            received_amount: 0,
+            balance_amount: 2000.5,
+            payment_mode: 'Cash',
+            payment_status: 'UNPAID',
+            notes: '',
           },
           lines: [],
         }),

@@ -2,19 +2,27 @@
 // of the stored row (and a bill's stored lines), in Noto fonts so Tamil names print.
 
 import type { Content } from 'pdfmake/interfaces';
-import { asText, storedValueText } from '../../models/row-values';
+import type { DeveloperSalesRow, EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
+import { storedValueText } from '../../models/row-values';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 56.69;
 
-export interface InternalBillDocument {
-  software: boolean;
-  row: Readonly<Record<string, unknown>>;
-  lines: readonly Readonly<Record<string, unknown>>[];
-}
+type Shown =
+  'customer_name' | 'customer_mobile' | 'received_amount' | 'balance_amount' | 'payment_mode' | 'payment_status';
+type CounterBill = Readonly<Pick<EsavaiBillsRow, Shown | 'bill_number' | 'bill_date' | 'grand_total' | 'remarks'>>;
+type SoftwareSale = Readonly<
+  Pick<DeveloperSalesRow, Shown | 'sale_number' | 'sale_date' | 'product_name' | 'amount' | 'notes'>
+>;
+type BillLine = Readonly<Pick<EsavaiBillItemsRow, 'item_name' | 'quantity' | 'unit_price' | 'total'>>;
+
+/** A counter bill with its lines, or a software sale (which has none). */
+export type InternalBillDocument =
+  | { software: false; row: CounterBill; lines: readonly BillLine[] }
+  | { software: true; row: SoftwareSale; lines: readonly BillLine[] };
 
 function numberOf(document: InternalBillDocument): string {
-  return asText(document.software ? document.row.sale_number : document.row.bill_number);
+  return document.software ? document.row.sale_number : document.row.bill_number;
 }
 
 export function internalBillFileName(document: InternalBillDocument): string {
@@ -22,21 +30,21 @@ export function internalBillFileName(document: InternalBillDocument): string {
 }
 
 export function internalBillPdf(document: InternalBillDocument): Promise<Buffer> {
-  const { row, software } = document;
+  const { row } = document;
   const lines: string[] = [
-    `${software ? 'Developer Sale' : 'E-Sevai Bill'} ${numberOf(document)}`,
-    asText(software ? row.sale_date : row.bill_date),
-    `${asText(row.customer_name)}  ${asText(row.customer_mobile)}`,
-    ...(software ? [asText(row.product_name)] : []),
+    `${document.software ? 'Developer Sale' : 'E-Sevai Bill'} ${numberOf(document)}`,
+    document.software ? document.row.sale_date : document.row.bill_date,
+    `${row.customer_name}  ${row.customer_mobile}`,
+    ...(document.software ? [document.row.product_name] : []),
     ...document.lines.map(
       (line) =>
-        `${asText(line.item_name)}  ${storedValueText(line.quantity)} x ${storedValueText(line.unit_price)} = ${storedValueText(line.total)}`,
+        `${line.item_name}  ${storedValueText(line.quantity)} x ${storedValueText(line.unit_price)} = ${storedValueText(line.total)}`,
     ),
-    `Total INR ${storedValueText(software ? row.amount : row.grand_total)}`,
+    `Total INR ${storedValueText(document.software ? document.row.amount : document.row.grand_total)}`,
     `Received INR ${storedValueText(row.received_amount)}`,
     `Balance INR ${storedValueText(row.balance_amount)}`,
-    `${asText(row.payment_mode)} / ${asText(row.payment_status)}`,
-    asText(software ? row.notes : row.remarks),
+    `${row.payment_mode} / ${row.payment_status}`,
+    document.software ? document.row.notes : document.row.remarks,
   ];
   const content: Content[] = [
     { text: 'QOR ZUVE', fontSize: 20 },

@@ -219,11 +219,11 @@ export class InvoicePrintService {
   ): Promise<PaymentDetails> {
     const row: Partial<PaymentSettings> = (await new PaymentSettingsStore(await database.database).read()) ?? {};
     return {
-      upi_id: asText(row.upi_id).trim(),
-      bank_name: asText(row.bank_name).trim(),
-      account_holder_name: asText(row.account_holder_name).trim(),
-      account_number: asText(row.account_number).trim(),
-      ifsc_code: asText(row.ifsc_code).trim(),
+      upi_id: (row.upi_id ?? '').trim(),
+      bank_name: (row.bank_name ?? '').trim(),
+      account_holder_name: (row.account_holder_name ?? '').trim(),
+      account_number: (row.account_number ?? '').trim(),
+      ifsc_code: (row.ifsc_code ?? '').trim(),
     };
   }
 

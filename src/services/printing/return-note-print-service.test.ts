@@ -30,14 +30,16 @@ const line = (id: number, name = 'Ceiling fan') => ({
   total_paise: 59000,
 });
 
-function input(fields: Partial<ReturnNotePrintInput> = {}, note: Record<string, unknown> = {}): ReturnNotePrintInput {
+function input(
+  fields: Partial<ReturnNotePrintInput> = {},
+  note: Partial<ReturnNotePrintInput['note']> = {},
+): ReturnNotePrintInput {
   return {
     businessName: 'Sri Balaji Traders',
     branchAddress: '12 Bazaar Street, Erode',
     branchGstin: '33ABCDE1234F1Z5',
     lines: [line(1)],
     note: {
-      id: 4,
       kind: 'purchase',
       request_key: 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718',
       return_date: '2026-05-02T11:00:00.000',

@@ -4,6 +4,7 @@
 
 import { ReturnPageReads } from '../../database/returns/return-page-reads';
 import type { Content, TableCell } from 'pdfmake/interfaces';
+import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
 import { asText } from '../../models/row-values';
 import { paiseText } from '../../models/settlement-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
@@ -11,14 +12,37 @@ import { pageNumberFooter, pdfGap, renderPdf, scriptParagraph, scriptText } from
 import { reportBranchName } from './report-branch-name';
 
 type Row = Readonly<Record<string, unknown>>;
+type ReturnNote = Readonly<
+  Pick<
+    DocumentReturnsRow,
+    | 'kind'
+    | 'request_key'
+    | 'return_date'
+    | 'branch'
+    | 'source_number'
+    | 'reason'
+    | 'total_paise'
+    | 'due_reduction_paise'
+    | 'credit_paise'
+    | 'refund_paise'
+    | 'payment_mode'
+    | 'reference'
+  >
+>;
+type ReturnLine = Readonly<
+  Pick<
+    DocumentReturnLinesRow,
+    'id' | 'quantity' | 'snapshot' | 'taxable_paise' | 'cgst_paise' | 'sgst_paise' | 'igst_paise' | 'total_paise'
+  >
+>;
 
 export interface ReturnNotePrintInput {
   businessName: string;
   branchAddress: string;
   branchGstin: string;
   /** The note's lines, ordered by id. */
-  lines: readonly Row[];
-  note: Row;
+  lines: readonly ReturnLine[];
+  note: ReturnNote;
   /** The company server's number of the note, when its receipt carries one. */
   noteNumber: string | null;
   bill: Row;
@@ -36,20 +60,20 @@ function present(value: unknown): string | null {
   return value === null || value === undefined ? null : asText(value);
 }
 
-function snapshotOf(line: Row): Row {
+function snapshotOf(line: ReturnLine): Row {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(asText(line.snapshot));
+    parsed = JSON.parse(line.snapshot);
   } catch {
     parsed = null;
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error(`Return line ${asText(line.id)} has no readable copy of its bill line.`);
+    throw new Error(`Return line ${line.id} has no readable copy of its bill line.`);
   }
   return parsed as Row;
 }
 
-function lineTable(lines: readonly Row[]): Content {
+function lineTable(lines: readonly ReturnLine[]): Content {
   const header: TableCell[] = ['Item / HSN', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'Total'].map((text) => ({
     text,
     bold: true,
@@ -58,7 +82,7 @@ function lineTable(lines: readonly Row[]): Content {
     const snapshot = snapshotOf(row);
     return [
       { text: scriptText(`${asText(snapshot.product_name)}\n${asText(snapshot.hsn_code)}`) },
-      asText(row.quantity),
+      String(row.quantity),
       paiseText(row.taxable_paise),
       paiseText(row.cgst_paise),
       paiseText(row.sgst_paise),
@@ -94,16 +118,14 @@ export const ReturnNotePrintService = {
     if (input.branchGstin !== '') content.push(scriptParagraph(`GSTIN: ${input.branchGstin}`));
     content.push(pdfGap(12), scriptParagraph(title, { bold: true, fontSize: 16 }));
     content.push(
-      scriptParagraph(numbered ? `Note number: ${input.noteNumber}` : `Return reference: ${asText(note.request_key)}`),
-      scriptParagraph(`Date: ${asText(note.return_date).split('T')[0]}    Branch: ${reportBranchName(note.branch)}`),
-      scriptParagraph(
-        `Original bill: ${asText(note.source_number)} / ${asText(sale ? bill.bill_date : bill.purchase_date)}`,
-      ),
+      scriptParagraph(numbered ? `Note number: ${input.noteNumber}` : `Return reference: ${note.request_key}`),
+      scriptParagraph(`Date: ${note.return_date.split('T')[0]}    Branch: ${reportBranchName(note.branch)}`),
+      scriptParagraph(`Original bill: ${note.source_number} / ${asText(sale ? bill.bill_date : bill.purchase_date)}`),
       scriptParagraph(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`),
     );
     if (partyGstin !== '') content.push(scriptParagraph(`Party GSTIN: ${partyGstin}`));
     content.push(
-      scriptParagraph(`Reason: ${asText(note.reason)}`),
+      scriptParagraph(`Reason: ${note.reason}`),
       pdfGap(16),
       scriptParagraph('Amounts in INR', { fontSize: 8 }),
     );
@@ -112,10 +134,9 @@ export const ReturnNotePrintService = {
       scriptParagraph(`Total return: INR ${paiseText(note.total_paise)}`, { bold: true }),
       scriptParagraph(`Bill due reduced: INR ${paiseText(note.due_reduction_paise)}`),
       scriptParagraph(`Credit retained: INR ${paiseText(note.credit_paise)}`),
-      scriptParagraph(`Refund: INR ${paiseText(note.refund_paise)} / ${asText(note.payment_mode)}`),
+      scriptParagraph(`Refund: INR ${paiseText(note.refund_paise)} / ${note.payment_mode}`),
     );
-    if (Number(note.refund_paise ?? 0) > 0)
-      content.push(scriptParagraph(`Payment reference: ${asText(note.reference)}`));
+    if (note.refund_paise > 0) content.push(scriptParagraph(`Payment reference: ${note.reference}`));
     return renderPdf({
       pageSize: { width: 595.28, height: 841.89 },
       pageOrientation: 'portrait',

@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { SupplierPaymentReceiptPdf, type SupplierReceiptInput } from './supplier-payment-receipt-pdf';
 
-const input = (payment: Record<string, unknown>, extra: Partial<SupplierReceiptInput> = {}): SupplierReceiptInput => ({
+const input = (
+  payment: Partial<SupplierReceiptInput['payment']>,
+  extra: Partial<SupplierReceiptInput> = {},
+): SupplierReceiptInput => ({
   payment: {
     receipt_number: 'SPAY-00007',
     payment_date: '2026-05-04T14:03:09',
     payment_mode: 'UPI',
     amount: 250,
+    reference_number: null,
+    notes: null,
+    branch: '',
     ...payment,
   },
   supplier: { name: 'Kaveri Electricals', mobile: '', gstin: '' },

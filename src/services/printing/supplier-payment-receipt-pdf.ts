@@ -3,7 +3,8 @@
 
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { formatMoney } from '../../models/money';
-import { asText, looseNumber } from '../../models/row-values';
+import type { SupplierPaymentsRow, SuppliersRow } from '../../database/row-types.generated';
+import { looseNumber } from '../../models/row-values';
 import { paymentDateShown } from '../../models/supplier-payment-rules';
 import { fixedTableLayout, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 
@@ -12,11 +13,18 @@ const MARGIN = 32;
 // Notes beyond this are cut, so the receipt never runs onto a second page.
 const NOTES_SHOWN = 600;
 
-type Row = Readonly<Record<string, unknown>>;
+/** A supplier payment, or a purchase return's refund in the same columns. */
+type ReceiptPayment = Readonly<
+  Pick<SupplierPaymentsRow, 'payment_date' | 'payment_mode' | 'reference_number' | 'notes' | 'branch'> & {
+    /** Older rows may have none; the receipt then prints its own title. */
+    receipt_number: string | null;
+    amount: unknown;
+  }
+>;
 
 export interface SupplierReceiptInput {
-  payment: Row;
-  supplier: Row;
+  payment: ReceiptPayment;
+  supplier: Readonly<Pick<SuppliersRow, 'name' | 'mobile' | 'gstin'>>;
   /** The number of the bill the payment was made against, when it names one. */
   purchaseNumber: string | null;
 }
@@ -36,13 +44,13 @@ const padded = (thickness: number, padding: number) =>
 export const SupplierPaymentReceiptPdf = {
   /** The table rows as printed: label and value. */
   rows({ payment, purchaseNumber }: SupplierReceiptInput): [string, string][] {
-    const receipt = asText(payment.receipt_number);
-    const reference = asText(payment.reference_number);
-    const notes = asText(payment.notes);
+    const receipt = payment.receipt_number ?? '';
+    const reference = payment.reference_number ?? '';
+    const notes = payment.notes ?? '';
     const rows: [string, string][] = [
       ['Receipt No', receipt === '' ? 'Payment Receipt' : receipt],
       ['Payment Date', paymentDateShown(payment.payment_date)],
-      ['Payment Mode', asText(payment.payment_mode)],
+      ['Payment Mode', payment.payment_mode],
     ];
     if (purchaseNumber !== null && purchaseNumber !== '') rows.push(['Purchase Bill', purchaseNumber]);
     if (reference !== '') rows.push(['Reference No', reference]);
@@ -53,12 +61,12 @@ export const SupplierPaymentReceiptPdf = {
 
   document(input: SupplierReceiptInput): TDocumentDefinitions {
     const { payment, supplier } = input;
-    const name = asText(supplier.name);
+    const name = supplier.name;
     const box: Content[] = [scriptParagraph(name === '' ? 'Supplier' : name, { bold: true, fontSize: 18 })];
     for (const [label, value] of [
-      ['Mobile', asText(supplier.mobile)],
-      ['GSTIN', asText(supplier.gstin)],
-      ['Branch', asText(payment.branch)],
+      ['Mobile', supplier.mobile ?? ''],
+      ['GSTIN', supplier.gstin ?? ''],
+      ['Branch', payment.branch],
     ])
       if (value !== '') box.push(scriptParagraph(`${label}: ${value}`));
     const width = A4.width - 2 * MARGIN;

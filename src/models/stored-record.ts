@@ -1,0 +1,13 @@
+// The one crossing from a store whose read still answers untyped rows to the record its SQL
+// selects. Readers name the record they rely on here, so they read fields directly; once the
+// store answers that record itself, the crossing goes.
+
+/** A store's row as the record its SQL selects (the columns' types are the schema's). */
+export function storedRecord<T extends object>(row: object): T {
+  return row as T;
+}
+
+/** `storedRecord` for each row of a read. */
+export function storedRecords<T extends object>(rows: readonly object[]): T[] {
+  return rows as T[];
+}
