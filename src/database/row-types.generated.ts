@@ -156,6 +156,10 @@ export type BillItemsRow = {
   igst: number;
 };
 
+export type BillRecordedReceiptsRow = {
+  bill_id: number;
+};
+
 export type BillsRow = {
   id: number;
   bill_number: string;
@@ -1569,6 +1573,7 @@ export interface TableRows {
   app_users: AppUsersRow;
   bill_counters: BillCountersRow;
   bill_items: BillItemsRow;
+  bill_recorded_receipts: BillRecordedReceiptsRow;
   bills: BillsRow;
   company_branches: CompanyBranchesRow;
   company_profile: CompanyProfileRow;
