@@ -87,8 +87,8 @@ export function idChunks<T>(items: readonly T[], size = 500): T[][] {
 /** `column IN_LIST`: the column is among a JSON list of ids, the statement's one argument for it. */
 export const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
-/** The rows `sql` gives for the ids, its one argument a JSON list of at most 500 of them. */
-export async function byIds(db: SqlExecutor, sql: string, ids: readonly number[]): Promise<SqlRow[]> {
+/** The rows `sql` gives for the ids (or keys), its one argument a JSON list of at most 500 of them. */
+export async function byIds(db: SqlExecutor, sql: string, ids: readonly (number | string)[]): Promise<SqlRow[]> {
   const rows: SqlRow[] = [];
   for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery(sql, [JSON.stringify(part)])));
   return rows;

@@ -1,0 +1,179 @@
+// The report tabs that read only their period: each answer against its rule over the whole lists
+// on the benchmarks' shop of 1,000 bills, with rows of the odd forms the period reads must still
+// find (dates of another form, amounts as text, numbers with blanks), and the plans of the reads.
+
+import { describe, expect, it, vi } from 'vitest';
+import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
+import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
+import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
+import { JobProfitReport } from '../../models/job-profit-report';
+import { branchMatches, dateMatches } from '../../models/reports/report-filters';
+import { costInvoiceByJob } from '../../models/reports/service-bills';
+import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SqliteTransaction, type SqliteConnection, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
+import { callEntry } from '../testing/call-entry';
+import {
+  GENERATED_NOW,
+  GENERATED_PERIODS,
+  generatedFilters,
+  useGeneratedReportShop,
+} from '../testing/generated-report-shop';
+import { reportsApi, type JobProfitTab } from './reports';
+
+const reports = reportsApi();
+const NOW = GENERATED_NOW;
+let db: SqliteConnection;
+
+/** The id of the bill `skip` places after the first of `day` or later. */
+const billOf = (day: string, skip = 0) =>
+  `(SELECT id FROM bills WHERE bill_date >= '${day}' ORDER BY bill_date, id LIMIT 1 OFFSET ${skip})`;
+
+useGeneratedReportShop('reports-year-reads-test', ['reports', 'accounts'], async (opened) => {
+  db = opened;
+  // Job cards opened across the year, some in November under other date forms, or with only an
+  // estimate date; parts and site costs of every date form; bills naming them by link or by an
+  // invoice number stored with blanks; two cards sharing one number.
+  const month = (job: number) => String(1 + (job % 12)).padStart(2, '0');
+  for (let job = 1; job <= 40; job++) {
+    const created =
+      job % 5 === 0 ? '' : job % 5 === 1 ? `${10 + (job % 9)}/11/2026 10:00` : `2026-${month(job)}-05 10:00:00`;
+    await db.insert('service_job_cards', {
+      id: job,
+      job_card_number: `JC-${String(job).padStart(4, '0')}`,
+      service_category: 'Service',
+      customer_name: `Customer ${job}`,
+      product_or_project: 'CCTV',
+      estimate_date: job % 9 === 0 ? '2026-11-07T10:00' : job % 7 === 0 ? '2026-11-03' : '2026-06-01',
+      delivery_date: '2026-06-02',
+      delivery_time: '10:00',
+      created_at: created,
+    });
+    await db.insert('service_job_card_parts', {
+      job_card_id: job,
+      product_id: job,
+      product_name: `Product ${job}`,
+      quantity: job % 8 === 0 ? '2' : 1 + (job % 3),
+      reserved_quantity: job % 2,
+      cost_price: 90,
+      created_at: job % 6 === 0 ? '2026-11-31 09:00:00' : `2026-${month(job + 3)}-09 10:00:00`,
+    });
+    await db.insert('service_job_card_site_expenses', {
+      job_card_id: job,
+      expense_uid: `year-${job}`,
+      expense_date: job % 10 === 3 ? '20/11/2026' : `2026-${month(job + 5)}-11`,
+      description: 'Travel',
+      amount: 40 * job,
+      payment_mode: 'Cash',
+      branch: job % 11 === 0 ? 'Branch 2' : null,
+    });
+  }
+  await db.execute(
+    `UPDATE bills SET service_job_card_id = 1 WHERE id = ${billOf('2026-11-04')};
+     UPDATE bills SET service_job_card_id = 2 WHERE id = ${billOf('2026-10-20')};
+     UPDATE bills SET service_job_card_id = 3 WHERE id = ${billOf('2026-11-18')};
+     UPDATE bills SET service_job_card_id = 4, branch = 'Branch 2' WHERE id = ${billOf('2026-11-09')};
+     UPDATE bills SET service_job_card_id = 5, bill_date = '12/11/2026' WHERE id = ${billOf('2026-08-01')};
+     UPDATE bills SET service_job_card_id = 7 WHERE id = ${billOf('2026-07-01')};
+     UPDATE bills SET service_job_card_id = 7, bill_status = ' cancelled ' WHERE id = ${billOf('2026-11-21')};
+     UPDATE service_job_cards SET invoice_number = '  ' || (SELECT bill_number FROM bills WHERE id = ${billOf('2026-11-15')}) || ' '
+      WHERE id IN (12, 13);
+     UPDATE service_job_cards SET invoice_number = (SELECT bill_number FROM bills WHERE id = ${billOf('2026-09-15')})
+      WHERE id = 14;
+     UPDATE service_job_cards SET invoice_number = (SELECT bill_number FROM bills WHERE id = ${billOf('2026-11-25')})
+      WHERE id = 18;`,
+  );
+  const [fund] = await db.rawQuery('SELECT id FROM staff_site_funds ORDER BY id LIMIT 1');
+  for (const [job, day] of [
+    [20, '2026-11-14'],
+    [22, '2026-10-14'],
+    [24, '14-11-2026'],
+  ] as const)
+    await db.insert('staff_site_fund_expenses', {
+      site_fund_id: fund.id,
+      job_card_id: job,
+      expense_date: day,
+      category: 'Travel',
+      description: 'Site',
+      amount: 75,
+      entry_type: 'EXPENSE',
+      entry_status: 'ACTIVE',
+    });
+});
+
+const YEAR = ['Custom year', { period: 'Custom', customFrom: '2026-04-01', customTo: '2027-03-31' }] as const;
+const periods = [
+  ...GENERATED_PERIODS,
+  YEAR,
+  ['Month of one branch', { period: 'Month', branch: 'Head Office' }],
+] as const;
+
+/** The statements a call runs, with their arguments. */
+async function readsOf(entry: keyof typeof reports, args: object): Promise<[string, readonly SqlValue[]][]> {
+  const seen: [string, readonly SqlValue[]][] = [];
+  const original = SqliteTransaction.prototype.rawQuery;
+  const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+    this: SqliteTransaction,
+    sql: string,
+    values?: readonly SqlValue[],
+  ): Promise<SqlRow[]> {
+    seen.push([sql, values ?? []]);
+    return original.call(this, sql, values);
+  });
+  try {
+    await callEntry(reports, entry, args);
+  } finally {
+    spy.mockRestore();
+  }
+  return seen;
+}
+
+const planOf = async ([sql, args]: [string, readonly SqlValue[]]) =>
+  (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
+
+describe('JOB PROFIT on generated data', () => {
+  it.each(periods)('equals its rule over every job card for %s', async (_name, filters) => {
+    const choice = generatedFilters(filters);
+    const allBills = await new InvoiceReadStore(db).getBills();
+    const jobCards = await db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
+    const revenuePaise = new Map<number, number>();
+    for (const entry of SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()))
+      revenuePaise.set(entry.billId, (revenuePaise.get(entry.billId) ?? 0) + entry.revenuePaise);
+    const expected = JobProfitReport.rows({
+      jobCardRows: jobCards,
+      partRows: await db.rawQuery('SELECT * FROM service_job_card_parts ORDER BY id'),
+      siteExpenseRows: await JobSiteExpenseStore.activeRows(db),
+      invoiceByJob: costInvoiceByJob(allBills, jobCards),
+      settlementRevenuePaise: revenuePaise,
+      fallbackBranch: 'Head Office',
+      includeBranch: (branch) => branchMatches({ branch }, choice.branch, 'Head Office'),
+      includeDate: (date) => dateMatches(date, choice, NOW),
+    });
+    const tab = (await callEntry(reports, 'jobProfit', { ...choice, offset: 0, limit: 200 })) as JobProfitTab;
+    expect(expected.length).toBeGreaterThan(choice.branch === 'All Branches' ? 5 : 0);
+    const cells = (rows: readonly Omit<JobProfitTab['rows'][number], 'date' | 'branch'>[]) =>
+      rows.map((row) => [
+        row.jobCardNumber,
+        row.customer,
+        row.invoiceNumber,
+        row.revenue,
+        row.partsCost,
+        row.siteExpenses,
+      ]);
+    expect(cells(tab.rows)).toEqual(cells(expected));
+    expect(tab.jobs).toBe(expected.length);
+  });
+
+  it("finds the period's job cards by the date indexes, reading no dated table whole", async () => {
+    const reads = await readsOf('jobProfit', { ...generatedFilters({}), offset: 0, limit: 10 });
+    const dated = reads.filter(([sql]) => /(created_at|estimate_date|expense_date) >= \?/.test(sql));
+    expect(dated).toHaveLength(5);
+    for (const read of dated) {
+      const plan = await planOf(read);
+      expect(plan.some((step) => /SEARCH \w+ USING (COVERING )?INDEX idx_\w+ \(\w+>\? AND \w+<\?\)/.test(step))).toBe(
+        true,
+      );
+      expect(plan.filter((step) => /^SCAN /.test(step) && !/_odd_\w+$/.test(step))).toEqual([]);
+    }
+    expect(reads.some(([sql]) => /SELECT \* FROM service_job_cards/.test(sql))).toBe(false);
+  });
+});
