@@ -16,9 +16,15 @@ import {
   GENERATED_NOW,
   GENERATED_PERIODS,
   generatedFilters,
+  paise,
   useGeneratedReportShop,
 } from '../testing/generated-report-shop';
-import { reportsApi, type JobProfitTab } from './reports';
+import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { trendRows } from '../../models/reports/trend-report';
+import { CompanyIdentity } from '../../services/company-identity';
+import { hostCallContext } from '../call-context';
+import { siteExpenseActor } from './job-site-expenses';
+import { reportsApi, type JobProfitTab, type ProfitLossTab, type TrendReportTab } from './reports';
 
 const reports = reportsApi();
 const NOW = GENERATED_NOW;
@@ -81,6 +87,15 @@ useGeneratedReportShop('reports-year-reads-test', ['reports', 'accounts'], async
       WHERE id = 14;
      UPDATE service_job_cards SET invoice_number = (SELECT bill_number FROM bills WHERE id = ${billOf('2026-11-25')})
       WHERE id = 18;`,
+  );
+  // Stock rows the goods cost reads otherwise: type words of another form, a cost as text, a
+  // bill whose SALE rows are gone (its items at today's purchase price).
+  const sold = (day: string) => `reference_id = ${billOf(day)} AND entry_type = 'SALE'`;
+  await db.execute(
+    `UPDATE stock_history SET entry_type = ' sale ' WHERE ${sold('2026-11-06')};
+     UPDATE stock_history SET reference_type = 'OFFLINE_SALE' WHERE ${sold('2026-11-08')};
+     UPDATE stock_history SET unit_cost = '90' WHERE id = (SELECT MIN(id) FROM stock_history WHERE ${sold('2026-11-10')});
+     DELETE FROM stock_history WHERE ${sold('2026-11-12')};`,
   );
   const [fund] = await db.rawQuery('SELECT id FROM staff_site_funds ORDER BY id LIMIT 1');
   for (const [job, day] of [
@@ -175,5 +190,48 @@ describe('JOB PROFIT on generated data', () => {
       expect(plan.filter((step) => /^SCAN /.test(step) && !/_odd_\w+$/.test(step))).toEqual([]);
     }
     expect(reads.some(([sql]) => /SELECT \* FROM service_job_cards/.test(sql))).toBe(false);
+  });
+});
+
+describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
+  it.each(periods)('equal their rules over the whole lists for %s', async (_name, filters) => {
+    const choice = generatedFilters(filters);
+    const scope = { ...choice, defaultBranch: 'Head Office' };
+    const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+    const lists = await wholeTrendLists(
+      db,
+      siteExpenseActor(hostCallContext().session),
+      CompanyIdentity.activeBranchNames[0],
+    );
+    const trend = trendRows(lists, scope, NOW, headOffice);
+    const tab = (await callEntry(reports, 'trend', { ...choice, offset: 0, limit: 200 })) as TrendReportTab;
+    expect(trend.rows.length).toBeGreaterThan(1);
+    expect(tab.periods).toBe(trend.rows.length);
+    const money = (rows: typeof trend.rows) =>
+      rows.map((row) => [row.period, row.branch, paise(row.revenue), paise(row.cost), paise(row.expense)]);
+    expect(money(tab.rows)).toEqual(money(trend.rows.slice(0, 200)));
+
+    const expected = wholeListsProfitLoss(lists, scope, NOW, headOffice);
+    const profitLoss = (await callEntry(reports, 'profitLoss', choice)) as ProfitLossTab;
+    for (const [key, value] of Object.entries(expected.figures))
+      expect([key, paise(profitLoss.figures[key as keyof typeof expected.figures])]).toEqual([key, paise(value)]);
+    expect(profitLoss.reconciliationChecks).toEqual(expected.reconciliationChecks);
+  });
+
+  it("reads a year's bills by the bill-date index and each goods cost by one seek of the cost index", async () => {
+    const reads = await readsOf('trend', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
+    const bills = reads.filter(([sql]) => sql.includes('json_group_array(json_array(day, branch'));
+    expect(bills).toHaveLength(1);
+    const plan = await planOf(bills[0]);
+    expect(plan).toContain('SEARCH b USING INDEX idx_bills_bill_date (bill_date>? AND bill_date<?)');
+    // The type words are the index's own condition: no stock row is visited.
+    expect(plan).toContainEqual(
+      expect.stringMatching(
+        /^SEARCH stock_history USING (COVERING )?INDEX idx_stock_history_sale_cost \(reference_id=\?\)$/,
+      ),
+    );
+    expect(
+      plan.filter((step) => /^SCAN (b|bills|stock_history|bill_items)\b/.test(step) && !/_odd\w*$/.test(step)),
+    ).toEqual([]);
   });
 });
