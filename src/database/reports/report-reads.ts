@@ -94,14 +94,19 @@ export async function byIds(db: SqlExecutor, sql: string, ids: readonly (number 
   return rows;
 }
 
+/** The last day of the days ending before `end`: the cash flow's last day of the span. */
+export function lastReportDay(end: string): string {
+  const last = new Date(`${end}T00:00:00`);
+  last.setDate(last.getDate() - 1);
+  return AppDate.storage(last);
+}
+
 /** The customer cash-flow receipts of the days (all of them for no days), of every branch. */
 export function cashFlowReceipts(db: SqlExecutor, days: ReportDays): Promise<Record<string, unknown>[]> {
   if (days === null) return new CustomerAccountStore(db).getCustomerCashFlowPayments();
-  const last = new Date(`${days.end}T00:00:00`);
-  last.setDate(last.getDate() - 1);
   return new CustomerCashFlowStore(db).receipts({
     fromDate: days.from,
-    toDate: AppDate.storage(last),
+    toDate: lastReportDay(days.end),
     branch: ALL_REPORT_BRANCHES,
   });
 }

@@ -24,7 +24,19 @@ import { trendRows } from '../../models/reports/trend-report';
 import { CompanyIdentity } from '../../services/company-identity';
 import { hostCallContext } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
-import { reportsApi, type JobProfitTab, type ProfitLossTab, type TrendReportTab } from './reports';
+import { ExpenseStore } from '../../database/accounts/expense-store';
+import { LoanStore } from '../../database/accounts/loan-store';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
+import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import { accountsMovements, accountsTotals } from '../../models/reports/accounts-movements';
+import {
+  reportsApi,
+  type AccountsReportTab,
+  type JobProfitTab,
+  type ProfitLossTab,
+  type TrendReportTab,
+} from './reports';
 
 const reports = reportsApi();
 const NOW = GENERATED_NOW;
@@ -96,6 +108,26 @@ useGeneratedReportShop('reports-year-reads-test', ['reports', 'accounts'], async
      UPDATE stock_history SET reference_type = 'OFFLINE_SALE' WHERE ${sold('2026-11-08')};
      UPDATE stock_history SET unit_cost = '90' WHERE id = (SELECT MIN(id) FROM stock_history WHERE ${sold('2026-11-10')});
      DELETE FROM stock_history WHERE ${sold('2026-11-12')};`,
+  );
+  // Receipts the ACCOUNTS sums leave to the rule or must order as it does: text amounts and bill
+  // ids, a mode whose upper case is "CASH" only in JavaScript, modes with blanks, a refund, one
+  // on a cancelled bill, days of another form, and receipts of one instant written two ways.
+  const receipt = (day: string, skip = 0) =>
+    `(SELECT id FROM customer_payments WHERE payment_date >= '${day}' ORDER BY payment_date, id LIMIT 1 OFFSET ${skip})`;
+  await db.execute(
+    `UPDATE customer_payments SET amount = '120.5' WHERE id = ${receipt('2026-11-03')};
+     UPDATE customer_payments SET bill_id = CAST(bill_id AS TEXT) || ' ' WHERE id = ${receipt('2026-11-04')};
+     UPDATE customer_payments SET payment_mode = 'ca' || char(383) || 'h' WHERE id = ${receipt('2026-11-05')};
+     UPDATE customer_payments SET payment_mode = ' cash ' WHERE id = ${receipt('2026-11-06')};
+     UPDATE customer_payments SET payment_mode = 'Site Fund' WHERE id = ${receipt('2026-11-07')};
+     UPDATE customer_payments SET payment_mode = 'UPI', amount = -300 WHERE id = ${receipt('2026-11-08')};
+     UPDATE bills SET bill_status = 'Cancelled' WHERE id = (SELECT bill_id FROM customer_payments WHERE id = ${receipt('2026-11-09')});
+     UPDATE customer_payments SET payment_date = '16/11/2026' WHERE id = ${receipt('2026-11-10')};
+     UPDATE customer_payments SET payment_date = '2026-11-31' WHERE id = ${receipt('2026-11-11')};
+     UPDATE customer_payments SET payment_date = '2026-11-19' WHERE id IN (${receipt('2026-11-12')}, ${receipt('2026-11-13')});
+     UPDATE customer_payments SET payment_date = '2026-11-19T00:00:00.000' WHERE id = ${receipt('2026-11-14')};
+     UPDATE customer_payments SET payment_date = '2026-11-19 09:30:00' WHERE id = ${receipt('2026-11-15')};
+     UPDATE customer_payments SET branch = 'Branch 2' WHERE id = ${receipt('2026-11-16')};`,
   );
   const [fund] = await db.rawQuery('SELECT id FROM staff_site_funds ORDER BY id LIMIT 1');
   for (const [job, day] of [
@@ -233,5 +265,66 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
     expect(
       plan.filter((step) => /^SCAN (b|bills|stock_history|bill_items)\b/.test(step) && !/_odd\w*$/.test(step)),
     ).toEqual([]);
+  });
+});
+
+describe('ACCOUNTS on generated data', () => {
+  /** Every movement of the filters by the rule over the whole lists. */
+  async function movementsByRule(choice: ReturnType<typeof generatedFilters>) {
+    const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
+    return accountsMovements(
+      {
+        customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+        bills: await all('bills'),
+        supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
+        purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
+        expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor(hostCallContext().session)),
+        loanPayments: await new LoanStore(db).paymentsForAccounts(),
+        esavaiBills: await all('esavai_bills'),
+        developerSales: (await all('developer_sales')).map((row) => ({
+          ...row,
+          branch: CompanyIdentity.activeBranchNames[0],
+        })),
+        staffAdvances: await all('staff_advances'),
+        payrolls: await all('staff_payrolls'),
+        siteFunds: await all('staff_site_funds'),
+        journal: await all('account_journal'),
+      },
+      { ...choice, defaultBranch: 'Head Office' },
+      NOW,
+    );
+  }
+
+  it.each(periods)('gives the totals, count and pages of the rule for %s', async (_name, filters) => {
+    const choice = generatedFilters(filters);
+    const movements = await movementsByRule(choice);
+    expect(movements.length).toBeGreaterThan(20);
+    const expected = accountsTotals(movements);
+    for (const [offset, limit] of [
+      [0, 200],
+      [0, 7],
+      [23, 9],
+    ]) {
+      const tab = (await callEntry(reports, 'accounts', { ...choice, offset, limit })) as AccountsReportTab;
+      expect(tab.movements).toBe(movements.length);
+      for (const key of ['cashIn', 'cashOut', 'digitalIn', 'digitalOut'] as const)
+        expect([key, paise(tab.totals[key])]).toEqual([key, paise(expected[key])]);
+      expect(tab.rows).toEqual(movements.slice(offset, offset + limit));
+    }
+  });
+
+  it("sums a year's plain receipts by the payment-date index and reads only the page's", async () => {
+    const reads = await readsOf('accounts', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
+    const receipts = reads.filter(([sql]) => /FROM customer_payments p WHERE p\.payment_date >= \?/.test(sql));
+    expect(receipts).toHaveLength(2);
+    for (const read of receipts)
+      expect(await planOf(read)).toContainEqual(
+        expect.stringMatching(
+          /^SEARCH p USING INDEX idx_customer_payments_\w*date\w* \(payment_date>\? AND payment_date<\?\)$/,
+        ),
+      );
+    // The other stored receipts of the days are read beside them, the plain ones left out in SQL.
+    const whole = reads.filter(([sql]) => /^SELECT \* FROM customer_payments WHERE \(payment_date >= \?/.test(sql));
+    expect(whole.map(([sql]) => /AND NOT \(\(/.test(sql))).toEqual([true]);
   });
 });
