@@ -29,12 +29,15 @@ import { LoanStore } from '../../database/accounts/loan-store';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import { ReturnStore } from '../../database/returns/return-store';
 import { accountsMovements, accountsTotals } from '../../models/reports/accounts-movements';
+import { supplierReport } from '../../models/reports/supplier-report';
 import {
   reportsApi,
   type AccountsReportTab,
   type JobProfitTab,
   type ProfitLossTab,
+  type SupplierReportTab,
   type TrendReportTab,
 } from './reports';
 
@@ -128,6 +131,26 @@ useGeneratedReportShop('reports-year-reads-test', ['reports', 'accounts'], async
      UPDATE customer_payments SET payment_date = '2026-11-19T00:00:00.000' WHERE id = ${receipt('2026-11-14')};
      UPDATE customer_payments SET payment_date = '2026-11-19 09:30:00' WHERE id = ${receipt('2026-11-15')};
      UPDATE customer_payments SET branch = 'Branch 2' WHERE id = ${receipt('2026-11-16')};`,
+  );
+  // Purchase bills and supplier payments the SUPPLIERS sums leave to the rule: days of another
+  // form, amounts and bill ids as text, a bill paid beyond its payments, one cancelled in another
+  // spelling with a payment on it, rows of another branch.
+  const purchase = (day: string, skip = 0) =>
+    `(SELECT id FROM purchase_bills WHERE purchase_date >= '${day}' ORDER BY purchase_date, id LIMIT 1 OFFSET ${skip})`;
+  const paidOn = (day: string, skip = 0) =>
+    `(SELECT id FROM supplier_payments WHERE payment_date >= '${day}' ORDER BY payment_date, id LIMIT 1 OFFSET ${skip})`;
+  await db.execute(
+    `UPDATE purchase_bills SET purchase_date = '07/11/2026' WHERE id = ${purchase('2026-11-07')};
+     UPDATE purchase_bills SET purchase_date = '2026-10-32' WHERE id = ${purchase('2026-10-29')};
+     UPDATE purchase_bills SET grand_total = '5000' WHERE id = ${purchase('2026-11-09')};
+     UPDATE purchase_bills SET paid_amount = grand_total + 700 WHERE id = ${purchase('2026-11-11')};
+     UPDATE purchase_bills SET bill_status = ' cancelled ' WHERE id =
+       (SELECT purchase_bill_id FROM supplier_payments WHERE id = ${paidOn('2026-11-12')});
+     UPDATE purchase_bills SET branch = 'Branch 2' WHERE id = ${purchase('2026-11-14')};
+     UPDATE supplier_payments SET payment_date = '13-11-2026' WHERE id = ${paidOn('2026-11-13')};
+     UPDATE supplier_payments SET amount = '410.25' WHERE id = ${paidOn('2026-11-15')};
+     UPDATE supplier_payments SET purchase_bill_id = CAST(purchase_bill_id AS TEXT) WHERE id = ${paidOn('2026-11-16')};
+     UPDATE supplier_payments SET branch = 'Branch 2' WHERE id = ${paidOn('2026-11-17')};`,
   );
   const [fund] = await db.rawQuery('SELECT id FROM staff_site_funds ORDER BY id LIMIT 1');
   for (const [job, day] of [
@@ -326,5 +349,41 @@ describe('ACCOUNTS on generated data', () => {
     // The other stored receipts of the days are read beside them, the plain ones left out in SQL.
     const whole = reads.filter(([sql]) => /^SELECT \* FROM customer_payments WHERE \(payment_date >= \?/.test(sql));
     expect(whole.map(([sql]) => /AND NOT \(\(/.test(sql))).toEqual([true]);
+  });
+});
+
+describe('SUPPLIERS on generated data', () => {
+  it.each(periods)('equals its rule over the whole lists for %s', async (_name, filters) => {
+    const choice = generatedFilters(filters);
+    const expected = supplierReport(
+      {
+        suppliers: await db.rawQuery('SELECT * FROM suppliers ORDER BY name COLLATE NOCASE, id'),
+        purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
+        supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
+        returnLines: await new ReturnStore(db).reportLines(),
+      },
+      { ...choice, defaultBranch: 'Head Office' },
+      NOW,
+    );
+    const tab = (await callEntry(reports, 'suppliers', { ...choice, offset: 0, limit: 200 })) as SupplierReportTab;
+    expect(expected.rows.length).toBeGreaterThan(5);
+    const cents = (rows: typeof expected.rows) =>
+      rows.map((row) => [row.name, paise(row.period_purchase), paise(row.period_paid), paise(row.due)]);
+    expect(cents(tab.rows)).toEqual(cents(expected.rows));
+    for (const [key, value] of Object.entries(expected.figures))
+      expect([key, paise(tab.figures[key as keyof typeof expected.figures])]).toEqual([key, paise(value)]);
+  });
+
+  it("sums a year's purchases and payments per supplier by the date indexes", async () => {
+    const reads = await readsOf('suppliers', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
+    const sums = reads.filter(([sql]) => /GROUP BY [bp]\.supplier_id/.test(sql) && /_date >= \?/.test(sql));
+    expect(sums).toHaveLength(2);
+    for (const read of sums) {
+      const plan = await planOf(read);
+      expect(plan).toContainEqual(
+        expect.stringMatching(/^SEARCH [bp] USING (COVERING )?INDEX idx_\w+ \(\w+_date>\? AND \w+_date<\?\)$/),
+      );
+      expect(plan.filter((step) => /^SCAN (b|p|purchase_bills|supplier_payments)\b/.test(step))).toEqual([]);
+    }
   });
 });
