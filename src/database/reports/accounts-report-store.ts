@@ -27,7 +27,6 @@ import {
   cashFlowReceipts,
   datedRows,
   idChunks,
-  jsTrimSql,
   lastReportDay,
   liveIds,
   paidBy,
@@ -173,24 +172,35 @@ export class AccountsReportStore {
     first: number,
   ): Promise<PlainReceipts> {
     const branch = branchSql(filters, 'p.branch');
-    const where = `p.payment_date >= ? AND p.payment_date < ? AND ${plainReceipt('p.')} AND ${RECEIPT_COUNTS}${branch === null ? '' : ` AND ${branch.sql}`}`;
+    const where = `p.payment_date >= ? AND p.payment_date < ? AND ${plainReceipt('p.')} AND ${RECEIPT_COUNTS}${
+      branch === null ? '' : ` AND ${branch.sql}`
+    }`;
     const args: SqlValue[] = [days.from, days.end, ...(branch?.args ?? [])];
-    const mode = `UPPER(${jsTrimSql('p.payment_mode')})`;
+    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim.
+    const mode = 'UPPER(TRIM(p.payment_mode))';
+    // One pass over the days' receipts: each one's side, sign and time worked out once, for both
+    // the sums and the newest ids.
+    const [answer] = await this.db.rawQuery(
+      `WITH plain AS MATERIALIZED (
+         SELECT p.id, ${RECEIPT_TIME} AS at, ABS(p.amount) AS size,
+                CASE WHEN ${mode} = 'SITE FUND' THEN NULL WHEN ${mode} = 'CASH' THEN 'cash' ELSE 'digital' END AS side,
+                CASE WHEN p.amount < 0 THEN 'Out' ELSE 'In' END AS way
+           FROM customer_payments p WHERE ${where}),
+       sums AS (SELECT side, way, COUNT(*) AS count, TOTAL(size) AS amount FROM plain GROUP BY side, way)
+       SELECT (SELECT json_group_array(json_array(side, way, count, amount)) FROM sums) AS sums,
+              (SELECT json_group_array(id) FROM (SELECT id FROM plain ORDER BY at DESC, id LIMIT ?)) AS first`,
+      [...args, first],
+    );
     const totals: AccountsTotals = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
     let count = 0;
-    for (const row of await this.db.rawQuery(
-      `SELECT CASE WHEN ${mode} = 'SITE FUND' THEN NULL WHEN ${mode} = 'CASH' THEN 'cash' ELSE 'digital' END AS side,
-              CASE WHEN p.amount < 0 THEN 'Out' ELSE 'In' END AS way, COUNT(*) AS count, TOTAL(ABS(p.amount)) AS amount
-         FROM customer_payments p WHERE ${where} GROUP BY side, way`,
-      args,
-    )) {
-      count += Number(row.count);
-      if (row.side !== null)
-        totals[`${String(row.side)}${String(row.way)}` as keyof AccountsTotals] += Number(row.amount);
+    for (const [side, way, n, amount] of JSON.parse(String(answer.sums)) as [string | null, string, number, number][]) {
+      count += n;
+      if (side !== null) totals[`${side}${way}` as keyof AccountsTotals] += amount;
     }
+    const ids = JSON.parse(String(answer.first)) as number[];
     const rows = await this.db.rawQuery(
-      `SELECT p.* FROM customer_payments p WHERE ${where} ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?`,
-      [...args, first],
+      'SELECT * FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
     );
     return { totals, count, first: rows };
   }
