@@ -51,20 +51,33 @@ export function datedRows(
   order: string,
   select = '*',
 ): Promise<SqlRow[]> {
+  const { sql, args } = datedRowsSql(table, column, days, branch, order, select);
+  return db.rawQuery(sql, args);
+}
+
+/** The statement of `datedRows`. */
+export function datedRowsSql(
+  table: string,
+  column: string,
+  days: ReportDays,
+  branch: BranchSql | null,
+  order: string,
+  select = '*',
+): { sql: string; args: SqlValue[] } {
   const own = branch === null ? '' : ` AND ${branch.sql}`;
   const args = branch === null ? [] : branch.args;
-  if (days === null) return db.rawQuery(`SELECT ${select} FROM ${table} WHERE 1 = 1${own} ORDER BY ${order}`, args);
+  if (days === null) return { sql: `SELECT ${select} FROM ${table} WHERE 1 = 1${own} ORDER BY ${order}`, args };
   const inRange = `${column} >= ? AND ${column} < ?`;
   // Materialised: an order pushed into the arms would have the second scan the table in that order
   // instead of reading the few odd dates by their partial index.
-  return db.rawQuery(
-    `WITH dated AS MATERIALIZED (
+  return {
+    sql: `WITH dated AS MATERIALIZED (
        SELECT ${select} FROM ${table} WHERE ${inRange}${own}
        UNION ALL
        SELECT ${select} FROM ${table} WHERE NOT ${plainDay(column)} AND NOT (${inRange})${own}
      ) SELECT * FROM dated ORDER BY ${order}`,
-    [days.from, days.end, ...args, days.from, days.end, ...args],
-  );
+    args: [days.from, days.end, ...args, days.from, days.end, ...args],
+  };
 }
 
 /** The branch's sale bills (`table`: `bills`, or it with an alias) that may fall in the days, newest first. */
