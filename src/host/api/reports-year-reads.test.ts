@@ -19,14 +19,11 @@ import {
   paise,
   useGeneratedReportShop,
 } from '../testing/generated-report-shop';
-import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { wholeAccountsLists, wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { trendRows } from '../../models/reports/trend-report';
 import { CompanyIdentity } from '../../services/company-identity';
 import { hostCallContext } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
-import { ExpenseStore } from '../../database/accounts/expense-store';
-import { LoanStore } from '../../database/accounts/loan-store';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
 import { ReturnStore } from '../../database/returns/return-store';
@@ -293,30 +290,12 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
 
 describe('ACCOUNTS on generated data', () => {
   /** Every movement of the filters by the rule over the whole lists. */
-  async function movementsByRule(choice: ReturnType<typeof generatedFilters>) {
-    const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
-    return accountsMovements(
-      {
-        customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
-        bills: await all('bills'),
-        supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
-        purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
-        expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor(hostCallContext().session)),
-        loanPayments: await new LoanStore(db).paymentsForAccounts(),
-        esavaiBills: await all('esavai_bills'),
-        developerSales: (await all('developer_sales')).map((row) => ({
-          ...row,
-          branch: CompanyIdentity.activeBranchNames[0],
-        })),
-        staffAdvances: await all('staff_advances'),
-        payrolls: await all('staff_payrolls'),
-        siteFunds: await all('staff_site_funds'),
-        journal: await all('account_journal'),
-      },
+  const movementsByRule = async (choice: ReturnType<typeof generatedFilters>) =>
+    accountsMovements(
+      await wholeAccountsLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]),
       { ...choice, defaultBranch: 'Head Office' },
       NOW,
     );
-  }
 
   it.each(periods)('gives the totals, count and pages of the rule for %s', async (_name, filters) => {
     const choice = generatedFilters(filters);
