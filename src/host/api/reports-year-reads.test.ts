@@ -2,7 +2,7 @@
 // on the benchmarks' shop of 1,000 bills, with rows of the odd forms the period reads must still
 // find (dates of another form, amounts as text, numbers with blanks), and the plans of the reads.
 
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
@@ -10,7 +10,8 @@ import { JobProfitReport } from '../../models/job-profit-report';
 import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
-import { SqliteTransaction, type SqliteConnection, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { recordedReads } from '../testing/recorded-reads';
 import { callEntry } from '../testing/call-entry';
 import {
   GENERATED_NOW,
@@ -175,24 +176,7 @@ const periods = [
 ] as const;
 
 /** The statements a call runs, with their arguments. */
-async function readsOf(entry: keyof typeof reports, args: object): Promise<[string, readonly SqlValue[]][]> {
-  const seen: [string, readonly SqlValue[]][] = [];
-  const original = SqliteTransaction.prototype.rawQuery;
-  const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
-    this: SqliteTransaction,
-    sql: string,
-    values?: readonly SqlValue[],
-  ): Promise<SqlRow[]> {
-    seen.push([sql, values ?? []]);
-    return original.call(this, sql, values);
-  });
-  try {
-    await callEntry(reports, entry, args);
-  } finally {
-    spy.mockRestore();
-  }
-  return seen;
-}
+const readsOf = (entry: keyof typeof reports, args: object) => recordedReads(() => callEntry(reports, entry, args));
 
 const planOf = async ([sql, args]: [string, readonly SqlValue[]]) =>
   (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
