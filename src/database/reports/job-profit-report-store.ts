@@ -32,15 +32,16 @@ const JOB_BILL_COLUMNS = `id, bill_number, bill_status, bill_date, branch, custo
   subtotal, service_job_card_id`;
 
 /**
- * The dates an unbilled job is shown by (its opening and its costs), each with a range index and a
- * partial index of the texts that are no plain day, and the column naming the job card.
+ * The dates an unbilled job is shown by (its opening and its costs), each with the column naming
+ * the job card and a range index (or the ACCOUNTS tab's own) beside the partial index of the
+ * texts that are no plain day.
  */
-const JOB_DATES: readonly (readonly [table: string, column: string, job: string])[] = [
-  ['service_job_cards', 'created_at', 'id'],
-  ['service_job_cards', 'estimate_date', 'id'],
-  ['service_job_card_parts', 'created_at', 'job_card_id'],
-  ['service_job_card_site_expenses', 'expense_date', 'job_card_id'],
-  ['staff_site_fund_expenses', 'expense_date', 'job_card_id'],
+const JOB_DATES: readonly (readonly [table: string, column: string, job: string, range: boolean])[] = [
+  ['service_job_cards', 'created_at', 'id', true],
+  ['service_job_cards', 'estimate_date', 'id', true],
+  ['service_job_card_parts', 'created_at', 'job_card_id', true],
+  ['service_job_card_site_expenses', 'expense_date', 'job_card_id', true],
+  ['staff_site_fund_expenses', 'expense_date', 'job_card_id', false],
 ];
 
 /** The index a job card is found by from a bill's trimmed number. */
@@ -100,10 +101,10 @@ export class JobProfitReportStore {
 
   static async ensureSchema(db: SqlExecutor): Promise<void> {
     const statements: string[] = [];
-    for (const [table, column] of JOB_DATES) {
+    for (const [table, column, , range] of JOB_DATES) {
       if (!(await tableExists(db, table))) continue;
+      if (range) statements.push(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table}(${column})`);
       statements.push(
-        `CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table}(${column})`,
         `CREATE INDEX IF NOT EXISTS idx_${table}_odd_${column} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
       );
     }
