@@ -29,6 +29,7 @@ import {
   idChunks,
   lastReportDay,
   liveIds,
+  looseSql,
   paidBy,
   reportDays,
   type BranchSql,
@@ -240,8 +241,13 @@ export class AccountsReportStore {
         days: days && { from: days.from, end: days.end },
       })),
     ];
+    // Only a bill whose own paid amount its payments may not cover gives a movement: the rest of
+    // the period's are left in SQL, with a margin under the rule's 0.01 for the order of the sums.
+    const short = `(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
+      - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = purchase_bills.id) > 0.0099)`;
     const purchaseBills = await read('purchase_bills', 'purchase_date', {
       order: 'purchase_date DESC, id DESC',
+      branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
       // What the rule reads of a purchase bill.
       select: 'id, purchase_number, purchase_date, branch, bill_status, paid_amount, payment_mode',
     });

@@ -9,16 +9,12 @@ import { looseId } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, liveIds, paidBy } from './report-reads';
+import { activeSql, branchSql, liveIds, looseSql, paidBy } from './report-reads';
 
 type Days = { from: string; end: string };
 
 /** SQL: a stored amount SQL sums as `looseNumber` reads it. */
 const plainAmount = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
-
-/** SQL: an amount as `looseNumber` reads it, a stored number as it is. */
-const looseSql = (column: string) =>
-  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} ELSE loose_number(${column}) END)`;
 
 /** The columns the period's rules read of purchase bills and payments, not the whole rows. */
 export const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
