@@ -42,12 +42,51 @@ export interface Shop {
 
 const copies = new Map<number, Promise<{ data: Dataset; dir: string; baselineFile: string }>>();
 
+/** Every this many sales bills the workshop opened a job card: 4,000 at 100,000. */
+const JOB_CARD_EVERY = 25;
+
+/**
+ * The workshop's year beside the shop's: a job card opened with every 25th bill, with two parts
+ * and a site expense; three in four billed by that bill, the rest still open.
+ */
+function addJobCards(file: string, bills: number): void {
+  const db = new Database(file);
+  const dateOf = db.prepare('SELECT bill_date FROM bills WHERE id = ?').pluck();
+  const card = db.prepare(
+    `INSERT INTO service_job_cards (id, job_card_number, service_category, customer_name, product_or_project,
+       estimate_date, delivery_date, delivery_time, created_at)
+     VALUES (?, ?, 'Service', ?, 'CCTV', ?, ?, '10:00', ?)`,
+  );
+  const part = db.prepare(
+    `INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, cost_price, created_at)
+     VALUES (?, ?, ?, 1, 90, ?)`,
+  );
+  const site = db.prepare(
+    `INSERT INTO service_job_card_site_expenses (job_card_id, expense_uid, expense_date, description, amount, payment_mode)
+     VALUES (?, ?, ?, 'Travel', 150, 'Cash')`,
+  );
+  const bill = db.prepare('UPDATE bills SET service_job_card_id = ? WHERE id = ?');
+  db.transaction(() => {
+    for (let job = 1; job * JOB_CARD_EVERY <= bills; job++) {
+      const billId = job * JOB_CARD_EVERY;
+      const at = String(dateOf.get(billId)).replace('T', ' ').slice(0, 19);
+      const day = at.slice(0, 10);
+      card.run(job, `JC-${String(job).padStart(5, '0')}`, `Customer ${job}`, day, day, at);
+      for (const product of [job % 500, 1 + (job % 500)]) part.run(job, 1 + product, `Product ${1 + product}`, at);
+      site.run(job, `bench-${job}`, day);
+      if (job % 4 !== 0) bill.run(job, billId);
+    }
+  })();
+  db.close();
+}
+
 function shopCopy(bills: number) {
   let found = copies.get(bills);
   if (!found) {
     found = (async () => {
       const data = await dataset(bills);
       const { dir, baselineFile } = writableCopies(data, 'page-reads');
+      for (const file of [baselineFile, path.join(dir, path.relative(data.dir, data.file))]) addJobCards(file, bills);
       await useFolder(dir);
       await seedCompany();
       await DatabaseHelper.reset();
@@ -425,6 +464,11 @@ const REPORT_MONTH = { branch: ALL, period: 'Custom', customFrom: '2026-11-01', 
 /** The generated year as the reports' Custom period asks for it, and its days for a floor. */
 const REPORT_YEAR = { branch: ALL, period: 'Custom', customFrom: YEAR.from, customTo: YEAR.to };
 const FLOOR_YEAR = { from: YEAR.from, end: '2027-04-01' };
+/** The generated month's days for a floor. */
+const FLOOR_MONTH = { from: '2026-11-01', end: '2026-12-01' };
+type FloorDays = typeof FLOOR_MONTH;
+/** SQL: the column's day falls in the days. */
+const within = (column: string, days: FloorDays) => `${column} >= '${days.from}' AND ${column} < '${days.end}'`;
 const reportsAccountsCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.accounts', { ...period, offset: 0, limit: 100 });
 
@@ -490,48 +534,51 @@ function reportsAccountsFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   };
 }
 
-const reportsPurchaseCall = (shop: Shop) => call(shop, 'reports.purchase', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsPurchaseCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.purchase', { ...period, offset: 0, limit: 100 });
 
 /** What a purchase bill was paid in plain SQL: its linked payments, else its own paid amount. */
 const PURCHASE_PAID = `COALESCE((SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id), b.paid_amount, 0)`;
-const MONTH_PURCHASES = `b.purchase_date >= '2026-11-01' AND b.purchase_date < '2026-12-01' AND b.bill_status <> 'CANCELLED'`;
+const periodPurchases = (days: FloorDays) => `${within('b.purchase_date', days)} AND b.bill_status <> 'CANCELLED'`;
 
-/** The PURCHASE tab in plain SQL: the month's first 100 bills whole with what was paid, and the figures. */
-function reportsPurchaseFloor(shop: Shop): unknown {
+/** The PURCHASE tab in plain SQL: the days' first 100 bills whole with what was paid, and the figures. */
+function reportsPurchaseFloor(shop: Shop, days = FLOOR_MONTH): unknown {
+  const purchases = periodPurchases(days);
   return {
     rows: all(
       shop,
-      `SELECT b.*, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${MONTH_PURCHASES}
+      `SELECT b.*, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${purchases}
         ORDER BY b.purchase_date DESC, b.id DESC LIMIT 100`,
     ),
     figures: all(
       shop,
       `SELECT COUNT(*), TOTAL(grand_total), TOTAL(paid), TOTAL(MAX(grand_total - paid, 0)),
               (SELECT TOTAL(i.quantity) FROM purchase_items i JOIN purchase_bills b ON b.id = i.purchase_bill_id
-                WHERE ${MONTH_PURCHASES})
-         FROM (SELECT b.grand_total, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${MONTH_PURCHASES})`,
+                WHERE ${purchases})
+         FROM (SELECT b.grand_total, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${purchases})`,
     ),
   };
 }
 
-const reportsSuppliersCall = (shop: Shop) =>
-  call(shop, 'reports.suppliers', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsSuppliersCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.suppliers', { ...period, offset: 0, limit: 100 });
 
 /**
  * The SUPPLIERS tab in plain SQL: per supplier the month's purchases and payments and what is owed
  * today (the shop has no purchase returns), largest due first, and the figures over every row.
  */
-function reportsSuppliersFloor(shop: Shop): unknown {
+function reportsSuppliersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
+  const purchases = periodPurchases(days);
   const rows = `WITH owed AS (
       SELECT b.supplier_id AS id, TOTAL(b.grand_total - MAX(0, b.paid_amount
                - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id))) AS owed
         FROM purchase_bills b WHERE b.bill_status <> 'CANCELLED' GROUP BY b.supplier_id),
     bought AS (
-      SELECT b.supplier_id AS id, TOTAL(b.grand_total) AS bought FROM purchase_bills b WHERE ${MONTH_PURCHASES}
+      SELECT b.supplier_id AS id, TOTAL(b.grand_total) AS bought FROM purchase_bills b WHERE ${purchases}
        GROUP BY b.supplier_id),
     paid AS (
       SELECT supplier_id AS id, TOTAL(amount) AS paid FROM supplier_payments
-       WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01' GROUP BY supplier_id),
+       WHERE ${within('payment_date', days)} GROUP BY supplier_id),
     given AS (SELECT supplier_id AS id, TOTAL(amount) AS given FROM supplier_payments GROUP BY supplier_id)
     SELECT s.name, s.mobile, COALESCE(b.bought, 0) AS bought, COALESCE(p.paid, 0) AS paid,
            COALESCE(s.opening_balance, 0) + COALESCE(o.owed, 0) - COALESCE(g.given, 0) AS due
@@ -545,14 +592,15 @@ function reportsSuppliersFloor(shop: Shop): unknown {
   };
 }
 
-const reportsSalesCall = (shop: Shop) => call(shop, 'reports.sales', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsSalesCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.sales', { ...period, offset: 0, limit: 100 });
 
 /** A month's bills that are no job card's: a linked job card or the number of a job card's invoice. */
 const FLOOR_NO_JOB = `COALESCE(b.service_job_card_id, 0) = 0
   AND b.bill_number NOT IN (SELECT invoice_number FROM service_job_cards WHERE invoice_number IS NOT NULL)`;
 
 /** Per bill of the month its revenue before GST, what was received, the goods cost and what is due after returns. */
-const floorMonthBills = (which: string) => `
+const floorPeriodBills = (which: string, days: FloorDays) => `
   SELECT b.id, b.bill_date, b.bill_number, b.customer_name, b.discount, b.grand_total,
          b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
          CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS gst,
@@ -563,17 +611,17 @@ const floorMonthBills = (which: string) => `
          (SELECT TOTAL(r.total_paise) FROM document_returns r
            WHERE r.kind = 'sale' AND r.source_id = b.id AND r.state = 'posted') / 100.0 AS returned
     FROM bills b
-   WHERE b.bill_date >= '2026-11-01' AND b.bill_date < '2026-12-01' AND b.bill_status <> 'CANCELLED' AND ${which}`;
+   WHERE ${within('b.bill_date', days)} AND b.bill_status <> 'CANCELLED' AND ${which}`;
 
 /** The month's sales returns: their total, tax and cost of the goods back. */
-const FLOOR_MONTH_RETURNS = `
+const floorReturns = (days: FloorDays) => `
   SELECT TOTAL(l.total_paise), TOTAL(l.cgst_paise + l.sgst_paise + l.igst_paise), TOTAL(l.cost_paise)
     FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
-   WHERE r.kind = 'sale' AND r.state = 'posted' AND r.return_date >= '2026-11-01' AND r.return_date < '2026-12-01'`;
+   WHERE r.kind = 'sale' AND r.state = 'posted' AND ${within('r.return_date', days)}`;
 
 /** The SALES tab in plain SQL: the month's first 100 invoices with their figures, and the month's sums. */
-function reportsSalesFloor(shop: Shop): unknown {
-  const month = floorMonthBills(FLOOR_NO_JOB);
+function reportsSalesFloor(shop: Shop, days = FLOOR_MONTH): unknown {
+  const month = floorPeriodBills(FLOOR_NO_JOB, days);
   return {
     rows: all(
       shop,
@@ -585,14 +633,17 @@ function reportsSalesFloor(shop: Shop): unknown {
       `SELECT COUNT(*), TOTAL(revenue), TOTAL(grand_total), TOTAL(received),
               TOTAL(MAX(0, grand_total - returned - received)), TOTAL(cost) FROM (${month})`,
     ),
-    returns: all(shop, FLOOR_MONTH_RETURNS),
+    returns: all(shop, floorReturns(days)),
   };
 }
 
 /** The SERVICE tab in plain SQL: the month's bills of a job card with the job card's parts and site costs. */
 function reportsServiceFloor(shop: Shop): unknown {
-  const month = floorMonthBills(`(b.service_job_card_id > 0
-    OR b.bill_number IN (SELECT invoice_number FROM service_job_cards WHERE invoice_number <> ''))`);
+  const month = floorPeriodBills(
+    `(b.service_job_card_id > 0
+    OR b.bill_number IN (SELECT invoice_number FROM service_job_cards WHERE invoice_number <> ''))`,
+    FLOOR_MONTH,
+  );
   const rows = `
     SELECT m.*, j.job_card_number, j.service_category, j.job_status,
            (SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = j.id) AS parts,
@@ -613,7 +664,7 @@ function reportsServiceFloor(shop: Shop): unknown {
  * The JOB PROFIT tab in plain SQL: each job card with its invoice (linked or by number) of the
  * month, or unbilled with costs, its revenue before GST and its parts and site costs.
  */
-function reportsJobProfitFloor(shop: Shop): unknown {
+function reportsJobProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   const rows = `
     WITH costs AS (
       SELECT j.*, (SELECT MAX(id) FROM bills b WHERE b.service_job_card_id = j.id OR b.bill_number = j.invoice_number) AS bill,
@@ -623,8 +674,8 @@ function reportsJobProfitFloor(shop: Shop): unknown {
     SELECT c.job_card_number, c.customer_name, c.job_status, b.bill_number, b.bill_date,
            b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue, c.parts, c.site
       FROM costs c LEFT JOIN bills b ON b.id = c.bill
-     WHERE (b.id IS NOT NULL AND b.bill_date >= '2026-11-01' AND b.bill_date < '2026-12-01')
-        OR (b.id IS NULL AND c.parts + c.site > 0 AND c.created_at >= '2026-11-01' AND c.created_at < '2026-12-01')`;
+     WHERE (b.id IS NOT NULL AND ${within('b.bill_date', days)})
+        OR (b.id IS NULL AND c.parts + c.site > 0 AND ${within('c.created_at', days)})`;
   return {
     rows: all(shop, `${rows} ORDER BY b.bill_date DESC, c.job_card_number LIMIT 100`),
     totals: all(shop, `SELECT COUNT(*), TOTAL(revenue), TOTAL(parts), TOTAL(site) FROM (${rows})`),
@@ -667,14 +718,14 @@ function reportsCustomersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   );
 }
 
-const reportsCustomerProfitCall = (shop: Shop) =>
-  call(shop, 'reports.customerProfit', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsCustomerProfitCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.customerProfit', { ...period, offset: 0, limit: 100 });
 
 /**
  * The CUSTOMER PROFIT tab in plain SQL: the month's bills per customer or walk-in name and mobile,
  * revenue before GST less the goods' cost from their stock rows, with the group's due today.
  */
-function reportsCustomerProfitFloor(shop: Shop): unknown {
+function reportsCustomerProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   const rows = `WITH month AS (
       SELECT b.id, b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
              (SELECT -TOTAL(h.quantity_change * h.unit_cost) FROM stock_history h
@@ -683,7 +734,7 @@ function reportsCustomerProfitFloor(shop: Shop): unknown {
                   ELSE 'WALKIN:' || lower(trim(COALESCE(b.customer_name, ''))) || '|' || lower(trim(COALESCE(b.customer_mobile, '')))
              END AS grp, b.customer_id
         FROM bills b
-       WHERE b.bill_date >= '2026-11-01' AND b.bill_date < '2026-12-01' AND b.bill_status <> 'CANCELLED'),
+       WHERE ${within('b.bill_date', days)} AND b.bill_status <> 'CANCELLED'),
     groups AS (
       SELECT grp, MAX(customer_id) AS customer_id, COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(cost) AS cost,
              TOTAL(revenue - cost) AS profit FROM month GROUP BY grp)
@@ -699,13 +750,12 @@ function reportsCustomerProfitFloor(shop: Shop): unknown {
 }
 
 const reportsServiceCall = (shop: Shop) => call(shop, 'reports.service', { ...REPORT_MONTH, offset: 0, limit: 100 });
-const reportsJobProfitCall = (shop: Shop) =>
-  call(shop, 'reports.jobProfit', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsJobProfitCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.jobProfit', { ...period, offset: 0, limit: 100 });
 
-const reportsTrendCall = (shop: Shop) => call(shop, 'reports.trend', { ...REPORT_MONTH, offset: 0, limit: 100 });
-const reportsProfitLossCall = (shop: Shop) => call(shop, 'reports.profitLoss', REPORT_MONTH);
-
-const FLOOR_MONTH = { from: '2026-11-01', end: '2026-12-01' };
+const reportsTrendCall = (shop: Shop, period = REPORT_MONTH) =>
+  call(shop, 'reports.trend', { ...period, offset: 0, limit: 100 });
+const reportsProfitLossCall = (shop: Shop, period = REPORT_MONTH) => call(shop, 'reports.profitLoss', period);
 
 /** The month's revenue, goods cost and expenses of every source, by day and branch, in SQL alone. */
 const TREND_FLOOR = `
@@ -726,31 +776,46 @@ const TREND_FLOOR = `
       WHERE e.expense_date >= @from AND e.expense_date < @end AND e.entry_type = 'EXPENSE'
         AND e.entry_status = 'ACTIVE' AND f.fund_status <> 'CANCELLED'
     UNION ALL SELECT salary_month || '-01', branch, 0, 0, salary_after_absence FROM staff_payrolls
-      WHERE salary_month = substr(@from, 1, 7) AND payroll_status = 'PAID'
+      WHERE salary_month >= substr(@from, 1, 7) AND salary_month < substr(@end, 1, 7) AND payroll_status = 'PAID'
     UNION ALL SELECT substr(p.payment_date, 1, 10), l.branch, 0, 0, p.interest_amount
       FROM loan_payments p JOIN loans l ON l.id = p.loan_id
       WHERE p.payment_date >= @from AND p.payment_date < @end AND p.payment_status = 'ACTIVE'
   ) GROUP BY day, branch ORDER BY day DESC, branch DESC`;
 
 /** The DAILY / MONTHLY tab's rows of the month in one hand-written query. */
-function reportsTrendFloor(shop: Shop): unknown {
-  return all(shop, TREND_FLOOR, FLOOR_MONTH).slice(0, 100);
+function reportsTrendFloor(shop: Shop, days = FLOOR_MONTH): unknown {
+  return all(shop, TREND_FLOOR, days).slice(0, 100);
 }
 
 /** The PROFIT & LOSS figures of the month: the same query summed, and the expense categories. */
-function reportsProfitLossFloor(shop: Shop): unknown {
+function reportsProfitLossFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   return {
-    totals: all(shop, `SELECT TOTAL(revenue), TOTAL(cost), TOTAL(expense) FROM (${TREND_FLOOR})`, FLOOR_MONTH),
+    totals: all(shop, `SELECT TOTAL(revenue), TOTAL(cost), TOTAL(expense) FROM (${TREND_FLOOR})`, days),
     categories: all(
       shop,
       `SELECT TRIM(category) AS category, TOTAL(amount) AS total FROM expenses
         WHERE expense_date >= ? AND expense_date < ? AND expense_status = 'ACTIVE'
         GROUP BY TRIM(category) ORDER BY total DESC, category`,
-      '2026-11-01',
-      '2026-12-01',
+      days.from,
+      days.end,
     ),
   };
 }
+
+/** The tabs timed over the generated year too, each with its call and its floor. */
+const YEAR_TABS: readonly [
+  tab: string,
+  run: (shop: Shop, period: typeof REPORT_YEAR) => Promise<unknown>,
+  floor: (shop: Shop, days: FloorDays) => unknown,
+][] = [
+  ['JOB PROFIT', reportsJobProfitCall, reportsJobProfitFloor],
+  ['DAILY / MONTHLY', reportsTrendCall, reportsTrendFloor],
+  ['PROFIT & LOSS', reportsProfitLossCall, reportsProfitLossFloor],
+  ['SALES', reportsSalesCall, reportsSalesFloor],
+  ['CUSTOMER PROFIT', reportsCustomerProfitCall, reportsCustomerProfitFloor],
+  ['SUPPLIERS', reportsSuppliersCall, reportsSuppliersFloor],
+  ['PURCHASE', reportsPurchaseCall, reportsPurchaseFloor],
+];
 
 let rssBeforeWalk = 0;
 /** The bill and purchase bill the walk opens: in the middle of the 100,000-bill shop's files. */
@@ -974,6 +1039,13 @@ export function benchmarks(): Benchmark[] {
         run: reportsTrendCall,
         baseline: reportsTrendFloor,
       }),
+      ...YEAR_TABS.map(([tab, run, floor]) =>
+        onShop(`reports' ${tab} tab, a year's figures and first page, against the hand-written SQL`, {
+          samples: 5,
+          run: (shop) => run(shop, REPORT_YEAR),
+          baseline: (shop) => floor(shop, FLOOR_YEAR),
+        }),
+      ),
     ];
     if (bills === SIZES[SIZES.length - 1]) {
       list.push(

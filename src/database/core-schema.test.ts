@@ -481,8 +481,19 @@ describe('indexes', () => {
       'idx_stock_history_report_odd',
       'idx_bill_items_report_odd',
       'idx_products_report_odd',
-      // The stock rows the period bill figures leave to their rule.
+      // The stock rows the period bill figures leave to their rule, and the usual SALE rows' costs.
       'idx_stock_history_figures_odd',
+      'idx_stock_history_sale_cost',
+      // The JOB PROFIT tab's job cards of a period: by opening and cost dates, and by invoice number.
+      'idx_service_job_cards_created_at',
+      'idx_service_job_cards_odd_created_at',
+      'idx_service_job_cards_estimate_date',
+      'idx_service_job_cards_odd_estimate_date',
+      'idx_service_job_card_parts_created_at',
+      'idx_service_job_card_parts_odd_created_at',
+      'idx_service_job_card_site_expenses_expense_date',
+      'idx_service_job_card_site_expenses_odd_expense_date',
+      'idx_service_job_cards_trimmed_invoice',
       'idx_job_site_expenses_job',
       'idx_service_job_cards_mobile',
       'idx_quotations_customer',

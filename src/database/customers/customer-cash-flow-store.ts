@@ -114,6 +114,26 @@ export class CustomerCashFlowStore {
   }
 
   /**
+   * What `receipts` gives for the scope but the stored receipts of its days that `plain` (SQL over
+   * customer_payments) holds, which the caller reads itself: the other stored ones in id order,
+   * and apart the rows older bills and returns add.
+   */
+  receiptsBeside(scope: CashFlowScope, plain: string): Promise<{ stored: Row[]; derived: Row[] }> {
+    return this.db.transaction(async (txn) => {
+      const inScope = CustomerCashFlowStore.inScope(scope);
+      const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
+      const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
+      const within = await txn.rawQuery(
+        `SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql} AND NOT (${plain})`,
+        [...text.args, ...branch.args],
+      );
+      const around = await this.storedReceipts(txn, scope, 'around');
+      const stored = [...within, ...around].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope);
+      return { stored, derived: await this.derivedOf(txn, scope) };
+    });
+  }
+
+  /**
    * `limit` rows of what `receipts` gives for the scope, from `after` on; the pages in turn give
    * exactly its rows in its order. Stored receipts are read by id from the cursor on, so a page
    * costs its own rows; the rows derived from older bills and returns come after them.

@@ -1,7 +1,8 @@
 // The reports' ACCOUNTS tab: the rows of each source that can fall in the branch and period, read
 // by their date index (plain days by range, the few others by a partial index and decided by the
 // shared rule), turned into movements by the rule the whole lists are checked with, summed, and
-// cut to one page.
+// cut to one page. The period's plain customer receipts, most of the movements, are summed in SQL
+// and only the newest that can reach the page are read.
 
 import {
   accountsMovements,
@@ -13,18 +14,22 @@ import {
   type AccountsSources,
   type AccountsTotals,
 } from '../../models/reports/accounts-movements';
-import { activeRow } from '../../models/reports/report-filters';
+import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
 import { looseId } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
-import { plainDay } from '../plain-sql';
+import { plainDay, usualPlainDay } from '../plain-sql';
 import {
+  activeSql,
   branchSql,
   cashFlowReceipts,
   datedRows,
   idChunks,
+  lastReportDay,
   liveIds,
+  looseSql,
   paidBy,
   reportDays,
   type BranchSql,
@@ -55,6 +60,29 @@ const DATED: readonly (readonly [table: string, column: string, range: string | 
   ['staff_site_funds', 'return_date', 'idx_staff_site_funds_return'],
   ['account_journal', 'entry_date', 'idx_account_journal_date'],
 ];
+
+/**
+ * A stored receipt SQL reads as the rule does: a day in a usual form (its text orders as its
+ * time), a number, a bill id that is a number or none, a mode of plain ASCII (SQL's trim and
+ * upper case then read it as the rule does).
+ */
+const plainReceipt = (p = '') => `(${usualPlainDay(`${p}payment_date`)} AND typeof(${p}amount) IN ('integer', 'real')
+  AND (${p}bill_id IS NULL OR typeof(${p}bill_id) = 'integer') AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
+
+/** SQL over a plain receipt `p`: its bill counts (none, an advance or refund row, or a bill not cancelled). */
+const RECEIPT_COUNTS = `(p.bill_id IS NULL OR p.bill_id < 1
+  OR EXISTS (SELECT 1 FROM bills b WHERE b.id = p.bill_id AND ${activeSql('b.bill_status')}))`;
+
+/** SQL: a plain receipt's time as a text that orders as the rule orders times ("yyyy-MM-ddTHH:mm:ss.SSS"). */
+const RECEIPT_TIME = `substr(p.payment_date, 1, 10) || 'T' || CASE WHEN length(p.payment_date) = 10 THEN '00:00:00.000'
+  WHEN length(p.payment_date) = 19 THEN substr(p.payment_date, 12) || '.000' ELSE substr(p.payment_date, 12) END`;
+
+/** The period's plain receipts that count: their totals and count, and the newest `first` as rows. */
+interface PlainReceipts {
+  totals: AccountsTotals;
+  count: number;
+  first: SqlRow[];
+}
 
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
@@ -89,17 +117,93 @@ export class AccountsReportStore {
     await executeAll(db, statements);
   }
 
-  /** The figures over every movement of the branch and period and the page of rows asked for. */
+  /**
+   * The figures over every movement of the branch and period and the page of rows asked for. Of a
+   * dated period the plain customer receipts are summed in SQL, and only the newest of them that
+   * can reach the page go to the rule beside the other rows: any other sorts after them.
+   */
   tab(query: AccountsReportQuery, now: Date, softwareBranch: string): Promise<AccountsReportTab> {
     return this.db.transaction(async (txn) => {
-      const { sources, lookups } = await new AccountsReportStore(txn, this.actor).sources(query, now, softwareBranch);
-      const movements = accountsMovements(sources, query, now, lookups);
+      const store = new AccountsReportStore(txn, this.actor);
+      const days = reportDays(query, now);
+      if (days === null) {
+        const { sources, lookups } = await store.sources(query, now, softwareBranch);
+        const movements = accountsMovements(sources, query, now, lookups);
+        return {
+          totals: accountsTotals(movements),
+          movements: movements.length,
+          rows: movements.slice(query.offset, query.offset + query.limit),
+        };
+      }
+      const plain = await store.plainReceipts(query, days, query.offset + query.limit);
+      const beside = await new CustomerCashFlowStore(txn).receiptsBeside(
+        { fromDate: days.from, toDate: lastReportDay(days.end), branch: ALL_REPORT_BRANCHES },
+        plainReceipt(),
+      );
+      const shown = [
+        ...[...beside.stored, ...plain.first].sort((a, b) => Number(a.id) - Number(b.id)),
+        ...beside.derived,
+      ];
+      const { sources, lookups } = await store.sources(query, now, softwareBranch, shown);
+      const others = accountsMovements(
+        { ...sources, customerPayments: [...beside.stored, ...beside.derived] },
+        query,
+        now,
+        lookups,
+      );
+      const totals = accountsTotals(others);
+      for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += plain.totals[key];
       return {
-        totals: accountsTotals(movements),
-        movements: movements.length,
-        rows: movements.slice(query.offset, query.offset + query.limit),
+        totals,
+        movements: others.length + plain.count,
+        rows: accountsMovements(sources, query, now, lookups).slice(query.offset, query.offset + query.limit),
       };
     });
+  }
+
+  /**
+   * The period's plain customer receipts of the branch that count, by the payment-date index: the
+   * four totals and the count summed in SQL as the rule sums them (a negative amount a refund
+   * out, a "Site Fund" mode in no total), and the newest `first` rows, a tie by id as the rule
+   * lists them.
+   */
+  async plainReceipts(
+    filters: AccountsFilters,
+    days: { from: string; end: string },
+    first: number,
+  ): Promise<PlainReceipts> {
+    const branch = branchSql(filters, 'p.branch');
+    const where = `p.payment_date >= ? AND p.payment_date < ? AND ${plainReceipt('p.')} AND ${RECEIPT_COUNTS}${
+      branch === null ? '' : ` AND ${branch.sql}`
+    }`;
+    const args: SqlValue[] = [days.from, days.end, ...(branch?.args ?? [])];
+    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim.
+    const mode = 'UPPER(TRIM(p.payment_mode))';
+    // One pass over the days' receipts: each one's side, sign and time worked out once, for both
+    // the sums and the newest ids.
+    const [answer] = await this.db.rawQuery(
+      `WITH plain AS MATERIALIZED (
+         SELECT p.id, ${RECEIPT_TIME} AS at, ABS(p.amount) AS size,
+                CASE WHEN ${mode} = 'SITE FUND' THEN NULL WHEN ${mode} = 'CASH' THEN 'cash' ELSE 'digital' END AS side,
+                CASE WHEN p.amount < 0 THEN 'Out' ELSE 'In' END AS way
+           FROM customer_payments p WHERE ${where}),
+       sums AS (SELECT side, way, COUNT(*) AS count, TOTAL(size) AS amount FROM plain GROUP BY side, way)
+       SELECT (SELECT json_group_array(json_array(side, way, count, amount)) FROM sums) AS sums,
+              (SELECT json_group_array(id) FROM (SELECT id FROM plain ORDER BY at DESC, id LIMIT ?)) AS first`,
+      [...args, first],
+    );
+    const totals: AccountsTotals = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
+    let count = 0;
+    for (const [side, way, n, amount] of JSON.parse(String(answer.sums)) as [string | null, string, number, number][]) {
+      count += n;
+      if (side !== null) totals[`${side}${way}` as keyof AccountsTotals] += amount;
+    }
+    const ids = JSON.parse(String(answer.first)) as number[];
+    const rows = await this.db.rawQuery(
+      'SELECT * FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    return { totals, count, first: rows };
   }
 
   /**
@@ -111,6 +215,7 @@ export class AccountsReportStore {
     filters: AccountsFilters,
     now: Date,
     softwareBranch: string,
+    receipts: readonly Record<string, unknown>[] | null = null,
   ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
@@ -129,15 +234,20 @@ export class AccountsReportStore {
         options.select,
       );
 
-    const customerPayments = await cashFlowReceipts(this.db, days);
+    const customerPayments = receipts ?? (await cashFlowReceipts(this.db, days));
     const supplierPayments = [
       ...(await read('supplier_payments', 'payment_date', { branch: null, order: 'payment_date DESC, id DESC' })),
       ...(await new ReturnStore(this.db).refundPayments('purchase', {
         days: days && { from: days.from, end: days.end },
       })),
     ];
+    // Only a bill whose own paid amount its payments may not cover gives a movement: the rest of
+    // the period's are left in SQL, with a margin under the rule's 0.01 for the order of the sums.
+    const short = `(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
+      - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = purchase_bills.id) > 0.0099)`;
     const purchaseBills = await read('purchase_bills', 'purchase_date', {
       order: 'purchase_date DESC, id DESC',
+      branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
       // What the rule reads of a purchase bill.
       select: 'id, purchase_number, purchase_date, branch, bill_status, paid_amount, payment_mode',
     });

@@ -86,6 +86,9 @@ function jobBillIds(jobs: string, linked: string): string {
 /** SQL: the ids of every bill that names a job card, by link or by its invoice number. */
 export const JOB_BILL_IDS = jobBillIds('', 'service_job_card_id > 0');
 
+/** SQL: the ids of the bills that may be those of the job cards in a list (`list`, its argument given twice). */
+export const jobBillIdsOf = (list: string) => jobBillIds(`id ${list} AND `, `service_job_card_id ${list}`);
+
 /**
  * Every bill that names a job card (by link or by its invoice number), newest id first, and each
  * job card's parts cost and active site expenses to date, summed per job card. With `jobs`, only
@@ -102,7 +105,7 @@ export async function jobCosts(
   const wanted = jobs === null ? null : new Set(jobs);
   if (wanted?.size === 0) return { jobBills: [], partsCostByJob: new Map(), siteCostByJob: new Map() };
   const list = jobs === null ? [] : [JSON.stringify([...new Set(jobs)])];
-  const ids = jobs === null ? JOB_BILL_IDS : jobBillIds(`id ${IN_LIST} AND `, `service_job_card_id ${IN_LIST}`);
+  const ids = jobs === null ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST);
   const jobBills = await db.rawQuery(
     `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE id IN (${ids}) ORDER BY id DESC`,
     [...list, ...list],

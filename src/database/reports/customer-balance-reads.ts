@@ -10,13 +10,10 @@ import { looseId, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, idChunks, jsTrimSql, IN_LIST } from './report-reads';
+import { activeSql, branchSql, idChunks, jsTrimSql, looseSql, IN_LIST } from './report-reads';
 
 type Row = Readonly<Record<string, unknown>>;
 
-/** SQL: an amount as the rules read it; a stored number as it is, anything else through `loose_number`. */
-const looseSql = (column: string) =>
-  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} ELSE loose_number(${column}) END)`;
 type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
 
 /**

@@ -7,23 +7,15 @@ import { addTo } from '../../models/reports/party-report-parts';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseId } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppDate } from '../../utils/app-date';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, liveIds, type ReportPageQuery } from './report-reads';
+import { activeSql, branchSql, lastReportDay, liveIds, type ReportPageQuery } from './report-reads';
 
 type Days = { from: string; end: string };
 
 /** SQL: a stored amount SQL sums as `looseNumber` reads it. */
 const plainAmount = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
-
-/** The day before `end`: the cash flow's last day of the span. */
-function lastDay(end: string): string {
-  const last = new Date(`${end}T00:00:00`);
-  last.setDate(last.getDate() - 1);
-  return AppDate.storage(last);
-}
 
 function own(query: ReportPageQuery, column: string): { sql: string; args: SqlValue[] } {
   const branch = branchSql(query, column);
@@ -84,7 +76,7 @@ export async function periodReceiptSums(
     [days.from, days.end, ...branch.args],
   ))
     addTo(sums, looseId(row.customer), Number(row.paid));
-  const span = { fromDate: days.from, toDate: lastDay(days.end), branch: ALL_REPORT_BRANCHES };
+  const span = { fromDate: days.from, toDate: lastReportDay(days.end), branch: ALL_REPORT_BRANCHES };
   const stored: SqlRow[] = await txn.rawQuery(
     `SELECT p.* FROM customer_payments p WHERE p.payment_date >= ? AND p.payment_date < ? AND NOT (${plain})
      UNION

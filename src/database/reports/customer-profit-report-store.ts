@@ -17,7 +17,8 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { goodsCostsOf, jobCosts, plainGoodsCostSql, visibleSettlements } from './bill-cost-reads';
-import { byIds, periodBillRows, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
+import { jsonRows } from '../json-rows';
+import { branchSql, byIds, datedRowsSql, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
 
 export interface CustomerProfitTab {
   figures: CustomerProfitFigures;
@@ -25,6 +26,24 @@ export interface CustomerProfitTab {
   /** Sales return lines of the period without a known cost. */
   missingCostLines: number;
 }
+
+/** What the rows read of a bill. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'bill_date',
+  'bill_status',
+  'customer_id',
+  'customer_name',
+  'customer_mobile',
+  'subtotal',
+  'discount',
+  'gst_total',
+  'grand_total',
+  'service_job_card_id',
+];
 
 /** A text that is there and not blank, else none. */
 const given = (value: unknown) => (trimmedText(value) === '' ? null : String(value));
@@ -114,14 +133,21 @@ export class CustomerProfitReportStore {
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     // The rows take only the bill's own figures: no projection after returns and credits.
     const days = reportDays(query, now);
-    const bills = await periodBillRows(
-      txn,
-      query,
-      days,
-      `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
-       subtotal, discount, gst_total, grand_total, service_job_card_id, ${plainGoodsCostSql('b.id')} AS goods_cost`,
+    // A year of bills handed over as one JSON text: far cheaper than a row object per bill.
+    const read = datedRowsSql(
       'bills b',
+      'bill_date',
+      days,
+      branchSql(query),
+      'id DESC',
+      `${BILL_COLUMNS.join(', ')}, ${plainGoodsCostSql('b.id')} AS goods_cost`,
     );
+    const bills = await jsonRows(txn, {
+      ...read,
+      columns: [...BILL_COLUMNS, 'goods_cost'],
+      order: 'id DESC',
+      fallback: () => txn.rawQuery(read.sql, read.args),
+    });
     const goodsCosts = await goodsCostsOf(txn, bills, 'goods_cost');
     const returnLines = await new ReturnStore(txn).reportLines(days);
     const { settlementEntries, settlementBills } = await visibleSettlements(

@@ -1,16 +1,51 @@
-// The reports' JOB PROFIT tab: the job cards with their parts and site expenses, the bills that
-// name a job card (by link or by its invoice number) and those bills' settlement notes, each read
-// by its index; the rows come from the pure rule and one page of them is sent.
+// The reports' JOB PROFIT tab: the job cards that can be in the period (their cost bill's day, or
+// their opening day or a cost's day, each found by its date index), with their parts and site
+// expenses, the bills that name them (by link or by invoice number) and those bills' settlement
+// notes, each read by its index; the rows come from the pure rule and one page of them is sent.
 
 import { JobProfitReport, type JobProfitRow } from '../../models/job-profit-report';
 import { ALL_REPORT_BRANCHES, branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { looseId, trimmedText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { plainDay } from '../plain-sql';
+import { executeAll, tableExists } from '../schema-helpers';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { JOB_BILL_IDS } from './bill-cost-reads';
-import type { ReportPageQuery } from './report-reads';
+import { JOB_BILL_IDS, jobBillIdsOf } from './bill-cost-reads';
+import { periodBillsSql, serviceBillSql } from './period-bills';
+import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportPageQuery } from './report-reads';
+
+/** What the rule reads of a job card (of those the file has), and of a bill that may carry one's revenue. */
+const JOB_CARD_COLUMNS = [
+  'id',
+  'job_card_number',
+  'customer_name',
+  'branch',
+  'job_status',
+  'invoice_number',
+  'created_at',
+  'estimate_date',
+];
+const JOB_BILL_COLUMNS = `id, bill_number, bill_status, bill_date, branch, customer_name, bill_type, grand_total, gst_total,
+  subtotal, service_job_card_id`;
+
+/**
+ * The dates an unbilled job is shown by (its opening and its costs), each with the column naming
+ * the job card and a range index (or the ACCOUNTS tab's own) beside the partial index of the
+ * texts that are no plain day.
+ */
+const JOB_DATES: readonly (readonly [table: string, column: string, job: string, range: boolean])[] = [
+  ['service_job_cards', 'created_at', 'id', true],
+  ['service_job_cards', 'estimate_date', 'id', true],
+  ['service_job_card_parts', 'created_at', 'job_card_id', true],
+  ['service_job_card_site_expenses', 'expense_date', 'job_card_id', true],
+  ['staff_site_fund_expenses', 'expense_date', 'job_card_id', false],
+];
+
+/** The index a job card is found by from a bill's trimmed number. */
+const TRIMMED_INVOICE_INDEX = 'idx_service_job_cards_trimmed_invoice';
 
 export interface JobProfitFigures {
   billedRevenue: number;
@@ -64,17 +99,48 @@ export class JobProfitReportStore {
     private readonly branchScope: string,
   ) {}
 
+  static async ensureSchema(db: SqlExecutor): Promise<void> {
+    const statements: string[] = [];
+    for (const [table, column, , range] of JOB_DATES) {
+      if (!(await tableExists(db, table))) continue;
+      if (range) statements.push(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table}(${column})`);
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS idx_${table}_odd_${column} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
+      );
+    }
+    if (await tableExists(db, 'service_job_cards'))
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${TRIMMED_INVOICE_INDEX} ON service_job_cards(${jsTrimSql('invoice_number')})`,
+      );
+    await executeAll(db, statements);
+  }
+
   tab(query: ReportPageQuery, now: Date, headOffice: string): Promise<JobProfitTab> {
     return this.db.transaction(async (txn) => {
-      const jobCards = await txn.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
-      const parts = await txn.rawQuery(
-        'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
-      );
-      const siteExpenses = await JobSiteExpenseStore.activeRows(txn);
+      const jobs = reportDays(query, now) === null ? null : await JobProfitReportStore.jobsOfPeriod(txn, query, now);
+      const jobCards = await JobProfitReportStore.jobCards(txn, jobs);
+      const parts =
+        jobs === null
+          ? await txn.rawQuery(
+              'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
+            )
+          : await byIds(
+              txn,
+              `SELECT id, job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts
+                WHERE job_card_id ${IN_LIST}`,
+              jobs,
+            ).then((rows) => rows.sort((a, b) => Number(a.id) - Number(b.id)));
+      const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: jobs });
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them.
-      const bills = await txn.rawQuery(`SELECT * FROM bills WHERE id IN (${JOB_BILL_IDS}) ORDER BY id DESC`);
-      const invoiceByJob = costInvoiceByJob(bills, jobCards);
+      const bills = await txn.rawQuery(
+        `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${jobs === null ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
+          ORDER BY id DESC`,
+        jobs === null ? [] : [JSON.stringify(jobs), JSON.stringify(jobs)],
+      );
+      // A bill is a job card's by number through the newest card of that number, which may be one
+      // the period does not show.
+      const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
       const invoiceIds = [...new Set([...invoiceByJob.values()].map((bill) => Number(bill.id)))];
       const notes = (await new CustomerSettlementStore(txn).notes({ billIds: invoiceIds })).filter(
         (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
@@ -109,5 +175,66 @@ export class JobProfitReportStore {
         })),
       };
     });
+  }
+
+  /**
+   * The job cards the period can show: those whose bill of the period names them (by link, or by
+   * number for every card of that trimmed invoice number), and those opened or with a cost on a
+   * day of the period, each found by its date index (the texts of another form by their partial
+   * index, for the rule to decide).
+   */
+  static async jobsOfPeriod(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<number[]> {
+    const jobs = new Set<number>();
+    // Every branch: a job's branch may come from its card or site expenses rather than the bill.
+    const period = await periodBillsSql(txn, { ...query, branch: ALL_REPORT_BRANCHES }, now);
+    const billed = await txn.rawQuery(
+      `SELECT b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number FROM bills b
+        WHERE ${period.sql} AND ${serviceBillSql('b')}`,
+      period.args,
+    );
+    for (const bill of billed) if (looseId(bill.link) > 0) jobs.add(looseId(bill.link));
+    const numbers = [...new Set(billed.map((bill) => String(bill.number)).filter((number) => number !== ''))];
+    for (const card of await byIds(
+      txn,
+      `SELECT id FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`,
+      numbers,
+    ))
+      jobs.add(looseId(card.id));
+    const days = reportDays(query, now)!;
+    for (const [table, column, job] of JOB_DATES) {
+      if (!(await tableExists(txn, table))) continue;
+      for (const row of await txn.rawQuery(
+        `SELECT ${job} AS job FROM ${table} WHERE ${column} >= ? AND ${column} < ?
+         UNION SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
+        [days.from, days.end],
+      ))
+        if (looseId(row.job) >= 1) jobs.add(looseId(row.job));
+    }
+    return [...jobs].sort((a, b) => a - b);
+  }
+
+  /** The job cards with the columns the rule reads, newest id first: those listed, or all. */
+  private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<SqlRow[]> {
+    const present = new Set(await txn.tableColumns('service_job_cards'));
+    const columns = JOB_CARD_COLUMNS.filter((column) => present.has(column)).join(', ');
+    if (jobs === null) return txn.rawQuery(`SELECT ${columns} FROM service_job_cards ORDER BY id DESC`);
+    const rows = await byIds(txn, `SELECT ${columns} FROM service_job_cards WHERE id ${IN_LIST}`, jobs);
+    return rows.sort((a, b) => Number(b.id) - Number(a.id));
+  }
+
+  /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */
+  private static async numberSharers(txn: SqlExecutor, cards: readonly SqlRow[]): Promise<SqlRow[]> {
+    const known = new Set(cards.map((card) => looseId(card.id)));
+    const numbers = [
+      ...new Set(cards.map((card) => trimmedText(card.invoice_number)).filter((number) => number !== '')),
+    ];
+    const others = (
+      await byIds(
+        txn,
+        `SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`,
+        numbers,
+      )
+    ).filter((card) => !known.has(looseId(card.id)));
+    return [...cards, ...others].sort((a, b) => looseId(b.id) - looseId(a.id));
   }
 }

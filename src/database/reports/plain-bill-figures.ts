@@ -1,7 +1,8 @@
 // The period's bills for the DAILY / MONTHLY and PROFIT & LOSS tabs in one pass over the
 // bill-date index: the figures of each plain bill (see `PLAIN_BILL`) worked out in SQL as the
 // bill rules work them out, and the ids of every other bill that may be of the period, for the
-// rules to read as stored. A month of bills then costs the rules a handful of numbers a bill.
+// rules to read as stored, handed over as one JSON list. A year of bills then costs the rules a
+// handful of numbers a bill.
 
 import type { BillFigures } from '../../models/reports/trend-report';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
@@ -25,14 +26,27 @@ const ODD_STOCK = `NOT (${plainWord('entry_type')} AND ${plainWord('reference_ty
 
 const ODD_STOCK_INDEX = 'idx_stock_history_figures_odd';
 
+/** A SALE row of a sales bill in the usual words, as a WHERE the covering index below is chosen by. */
+const USUAL_SALE = "entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE')";
+
+/**
+ * The usual SALE rows with what a goods cost reads of them, in the order of their ids as the rule
+ * adds them: a bill's cost is then one seek in this index, never a visit to the stock rows.
+ */
+const SALE_COST_INDEX = 'idx_stock_history_sale_cost';
+
 /** An item whose product id and figures SQL reads as the rule does. */
 const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrNull('i.quantity')}
   AND ${numberOrNull('p.purchase_price')})`;
 
-/** The partial index of the stock rows the figures leave to the rule. */
+/** The partial index of the stock rows the figures leave to the rule, and the one of the usual SALE rows' costs. */
 export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
   if (!(await tableExists(db, 'stock_history'))) return;
   await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_STOCK_INDEX} ON stock_history(reference_id) WHERE ${ODD_STOCK}`);
+  await db.execute(
+    `CREATE INDEX IF NOT EXISTS ${SALE_COST_INDEX} ON stock_history(reference_id, id, quantity_change, unit_cost)
+      WHERE ${USUAL_SALE}`,
+  );
 }
 
 /**
@@ -61,7 +75,7 @@ export async function plainBillFigures(
   const branchArgs = branch === null ? [] : branch.args;
   const inRange = days === null ? '1 = 1' : 'b.bill_date >= ? AND b.bill_date < ?';
   const rangeArgs = days === null ? [] : [days.from, days.end];
-  const rows = await db.rawQuery(
+  const [list] = await db.rawQuery(
     `WITH odd(id) AS (SELECT b.id FROM bills b WHERE NOT ${plainDay('b.bill_date')}${own}),
      odd_stock(bill) AS (SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}),
      period AS (
@@ -70,7 +84,8 @@ export async function plainBillFigures(
               COALESCE(b.discount, 0) AS discount, b.bill_type = 'GST' AS gst_bill
          FROM bills b WHERE ${inRange}${own} LIMIT -1 OFFSET 0),
      sold AS (
-       SELECT r.*, (SELECT SUM(quantity_change * unit_cost) FROM stock_history WHERE reference_id = r.id AND ${SALE}) AS sold,
+       SELECT r.*, (SELECT SUM(quantity_change * unit_cost) FROM stock_history INDEXED BY ${SALE_COST_INDEX}
+                     WHERE reference_id = r.id AND ${USUAL_SALE}) AS sold,
               ${paiseSql('r.grand')} - CASE WHEN r.gst_bill THEN ${paiseSql('r.gst')} ELSE 0 END AS paise
          FROM period r WHERE r.plain LIMIT -1 OFFSET 0),
      figures AS (
@@ -84,7 +99,7 @@ export async function plainBillFigures(
                 SELECT MIN(${PLAIN_ITEM}) FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
                  WHERE i.bill_id = d.id), 1) END AS sure
          FROM sold d LIMIT -1 OFFSET 0)
-     SELECT day, branch, revenue, discount, gst, cost FROM (
+     SELECT json_group_array(json_array(day, branch, revenue, discount, gst, cost) ORDER BY id DESC) AS bills FROM (
        SELECT CASE WHEN sure THEN day END AS day, CASE WHEN sure THEN branch ELSE id END AS branch, revenue,
               CASE WHEN gst_bill AND gst <> 0 AND grand > 0
                 THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount,
@@ -93,29 +108,21 @@ export async function plainBillFigures(
        UNION ALL
        SELECT NULL, id, NULL, NULL, NULL, NULL, id FROM period WHERE NOT plain AND NOT cancelled
        UNION ALL
-       SELECT NULL, id, NULL, NULL, NULL, NULL, id FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${inRange}${own}))
-     ORDER BY id DESC`,
+       SELECT NULL, id, NULL, NULL, NULL, NULL, id FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${inRange}${own}))`,
     [...branchArgs, JSON.stringify(jobBillIds), ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
   );
   const figures: BillFigures[] = [];
   const otherIds: number[] = [];
   const otherPlaces: number[] = [];
-  for (const row of rows) {
-    if (row.day === null) {
-      otherIds.push(Number(row.branch));
+  // Far cheaper to hand over than a row object per bill, and every number comes back as the same double.
+  const rows = JSON.parse(String(list.bills)) as [string | null, unknown, number, number, number, number][];
+  for (const [day, branch, revenue, discount, gst, cost] of rows) {
+    if (day === null) {
+      otherIds.push(Number(branch));
       otherPlaces.push(figures.length);
       continue;
     }
-    figures.push({
-      id: 0,
-      date: row.day,
-      branch: row.branch,
-      revenue: Number(row.revenue),
-      discount: Number(row.discount),
-      gst: Number(row.gst),
-      job: 0,
-      goodsCost: Number(row.cost),
-    });
+    figures.push({ id: 0, date: day, branch, revenue, discount, gst, job: 0, goodsCost: cost });
   }
   return { figures, otherIds, otherPlaces };
 }

@@ -51,20 +51,33 @@ export function datedRows(
   order: string,
   select = '*',
 ): Promise<SqlRow[]> {
+  const { sql, args } = datedRowsSql(table, column, days, branch, order, select);
+  return db.rawQuery(sql, args);
+}
+
+/** The statement of `datedRows`. */
+export function datedRowsSql(
+  table: string,
+  column: string,
+  days: ReportDays,
+  branch: BranchSql | null,
+  order: string,
+  select = '*',
+): { sql: string; args: SqlValue[] } {
   const own = branch === null ? '' : ` AND ${branch.sql}`;
   const args = branch === null ? [] : branch.args;
-  if (days === null) return db.rawQuery(`SELECT ${select} FROM ${table} WHERE 1 = 1${own} ORDER BY ${order}`, args);
+  if (days === null) return { sql: `SELECT ${select} FROM ${table} WHERE 1 = 1${own} ORDER BY ${order}`, args };
   const inRange = `${column} >= ? AND ${column} < ?`;
   // Materialised: an order pushed into the arms would have the second scan the table in that order
   // instead of reading the few odd dates by their partial index.
-  return db.rawQuery(
-    `WITH dated AS MATERIALIZED (
+  return {
+    sql: `WITH dated AS MATERIALIZED (
        SELECT ${select} FROM ${table} WHERE ${inRange}${own}
        UNION ALL
        SELECT ${select} FROM ${table} WHERE NOT ${plainDay(column)} AND NOT (${inRange})${own}
      ) SELECT * FROM dated ORDER BY ${order}`,
-    [days.from, days.end, ...args, days.from, days.end, ...args],
-  );
+    args: [days.from, days.end, ...args, days.from, days.end, ...args],
+  };
 }
 
 /** The branch's sale bills (`table`: `bills`, or it with an alias) that may fall in the days, newest first. */
@@ -87,21 +100,26 @@ export function idChunks<T>(items: readonly T[], size = 500): T[][] {
 /** `column IN_LIST`: the column is among a JSON list of ids, the statement's one argument for it. */
 export const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
-/** The rows `sql` gives for the ids, its one argument a JSON list of at most 500 of them. */
-export async function byIds(db: SqlExecutor, sql: string, ids: readonly number[]): Promise<SqlRow[]> {
+/** The rows `sql` gives for the ids (or keys), its one argument a JSON list of at most 500 of them. */
+export async function byIds(db: SqlExecutor, sql: string, ids: readonly (number | string)[]): Promise<SqlRow[]> {
   const rows: SqlRow[] = [];
   for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery(sql, [JSON.stringify(part)])));
   return rows;
 }
 
+/** The last day of the days ending before `end`: the cash flow's last day of the span. */
+export function lastReportDay(end: string): string {
+  const last = new Date(`${end}T00:00:00`);
+  last.setDate(last.getDate() - 1);
+  return AppDate.storage(last);
+}
+
 /** The customer cash-flow receipts of the days (all of them for no days), of every branch. */
 export function cashFlowReceipts(db: SqlExecutor, days: ReportDays): Promise<Record<string, unknown>[]> {
   if (days === null) return new CustomerAccountStore(db).getCustomerCashFlowPayments();
-  const last = new Date(`${days.end}T00:00:00`);
-  last.setDate(last.getDate() - 1);
   return new CustomerCashFlowStore(db).receipts({
     fromDate: days.from,
-    toDate: AppDate.storage(last),
+    toDate: lastReportDay(days.end),
     branch: ALL_REPORT_BRANCHES,
   });
 }
@@ -137,6 +155,10 @@ export async function paidBy(
   }
   return sums;
 }
+
+/** SQL: an amount as the rules read it (`looseNumber`); a stored number as it is, anything else through `loose_number`. */
+export const looseSql = (column: string) =>
+  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} ELSE loose_number(${column}) END)`;
 
 /** The characters JavaScript's trim() removes. */
 const JS_SPACE = `char(${[

@@ -4,6 +4,7 @@ import type { AreaSchema } from '../schema-steps';
 import { schemaStep, sqlStep } from '../schema-steps';
 import { LEGACY_BILL_INDEXES } from '../customers/customer-cash-flow-store';
 import { AccountsReportStore } from './accounts-report-store';
+import { JobProfitReportStore } from './job-profit-report-store';
 import { ensurePeriodBillSchema } from './period-bills';
 import { ensurePlainBillSchema } from './plain-bill-figures';
 
@@ -13,6 +14,7 @@ export const REPORTS_SCHEMA: AreaSchema = {
   links: [
     schemaStep('accounts report indexes', AccountsReportStore.ensureSchema),
     schemaStep('bill tab indexes', ensurePeriodBillSchema),
+    schemaStep('job profit date indexes', JobProfitReportStore.ensureSchema),
     schemaStep('reports odd stock index', ensurePlainBillSchema),
     // The month's receipts of older bills, found by their receipt date rather than every bill.
     sqlStep('reports older bill receipt indexes', LEGACY_BILL_INDEXES),

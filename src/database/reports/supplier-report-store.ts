@@ -1,10 +1,8 @@
 // The reports' SUPPLIERS tab: what each supplier is owed today summed in SQL per supplier over
-// every bill and payment of the branch, and the period's purchases and payments from the rows the
-// date index finds for the period, decided by the shared rule.
+// every bill and payment of the branch, and the period's purchases and payments summed per
+// supplier over the date indexes (`supplier-period-sums.ts`; every date's rows by the shared rule).
 
 import {
-  periodSupplierPaid,
-  periodSupplierPurchase,
   supplierFigures,
   supplierRows,
   type SupplierFigures,
@@ -15,16 +13,13 @@ import { branchMatches } from '../../models/reports/report-filters';
 import { looseId, looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, datedRows, liveIds, paidBy, reportDays, type ReportPageQuery } from './report-reads';
+import { activeSql, branchSql, datedRows, reportDays, type ReportPageQuery } from './report-reads';
+import { BILL_COLUMNS, PAYMENT_COLUMNS, supplierPeriodSums, supplierSumsByRule } from './supplier-period-sums';
 
 export interface SupplierReportTab {
   figures: SupplierFigures;
   rows: SupplierRow[];
 }
-
-/** The columns the period's rules read of a month of purchase bills and payments, not the whole rows. */
-const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
-const PAYMENT_COLUMNS = 'id, supplier_id, purchase_bill_id, branch, payment_date, amount';
 
 export class SupplierReportStore {
   constructor(private readonly db: SqlExecutor) {}
@@ -35,35 +30,28 @@ export class SupplierReportStore {
         'SELECT id, name, mobile, opening_balance FROM suppliers ORDER BY name COLLATE NOCASE, id',
       );
       const days = reportDays(query, now);
-      const branch = branchSql(query);
       const refunds = await new ReturnStore(txn).refundPayments('purchase');
-      const bills = await datedRows(txn, 'purchase_bills', 'purchase_date', days, branch, 'id', BILL_COLUMNS);
-      const payments = [
-        ...(await datedRows(txn, 'supplier_payments', 'payment_date', days, branch, 'id', PAYMENT_COLUMNS)),
-        ...refunds,
-      ];
-      const live = await liveIds(
-        txn,
-        'purchase_bills',
-        payments.map((row) => looseId(row.purchase_bill_id)).filter((id) => id >= 1),
-      );
-      const linked = await paidBy(
-        txn,
-        'supplier_payments',
-        'purchase_bill_id',
-        bills.map((row) => looseId(row.id)),
-      );
-      const paid = periodSupplierPaid(
-        { purchaseBills: bills, supplierPayments: payments },
-        { purchaseCounts: (id) => live.has(id), linkedPaid: (id) => linked.get(id) ?? 0 },
-        query,
-        now,
-      );
-      const purchase = periodSupplierPurchase(bills, await new ReturnStore(txn).reportLines(days), query, now);
+      const { purchase, paid } =
+        days === null
+          ? await this.wholeSums(txn, query, now, refunds)
+          : await supplierPeriodSums(txn, query, days, now, refunds);
       const balance = await this.balances(txn, query, suppliers, refunds);
       const rows = supplierRows(suppliers, purchase, paid, balance);
       return { figures: supplierFigures(rows), rows: rows.slice(query.offset, query.offset + query.limit) };
     });
+  }
+
+  /** The figures of every date: the branch's bills and payments as rows, for the rule. */
+  private async wholeSums(
+    txn: SqlExecutor,
+    query: ReportScope,
+    now: Date,
+    refunds: readonly Record<string, unknown>[],
+  ) {
+    const branch = branchSql(query);
+    const bills = await datedRows(txn, 'purchase_bills', 'purchase_date', null, branch, 'id', BILL_COLUMNS);
+    const payments = await datedRows(txn, 'supplier_payments', 'payment_date', null, branch, 'id', PAYMENT_COLUMNS);
+    return supplierSumsByRule(txn, bills, [...payments, ...refunds], query, now, null);
   }
 
   /**

@@ -304,25 +304,30 @@ export class JobSiteExpenseStore extends ClockedStore {
     return 1;
   }
 
-  /** The live expenses of one card, or of every card: direct rows and linked site-fund expenses. */
+  /** The live expenses of one card, of a list of cards or of every card: direct rows and linked site-fund expenses. */
   static async activeRows(
     db: SqlExecutor,
-    { jobCardId = null }: { jobCardId?: number | null } = {},
+    { jobCardId = null, jobCardIds = null }: { jobCardId?: number | null; jobCardIds?: readonly number[] | null } = {},
   ): Promise<SqlRow[]> {
     const one = jobCardId !== null;
+    // A list of job cards is one JSON argument per arm, found by the job-card indexes.
+    const some = !one && jobCardIds !== null;
+    const arg = one ? jobCardId : JSON.stringify(jobCardIds ?? []);
+    const pick = (column: string) =>
+      one ? ` AND ${column} = ?` : some ? ` AND ${column} IN (SELECT value FROM json_each(?))` : '';
     return db.rawQuery(
       `SELECT id, job_card_id, expense_date, description, amount, 'direct' AS source,
          payment_mode, branch, NULL AS site_fund_id
        FROM service_job_card_site_expenses
-       WHERE is_removed = 0 ${one ? 'AND job_card_id = ?' : ''}
+       WHERE is_removed = 0${pick('job_card_id')}
        UNION ALL
        SELECT e.id, e.job_card_id, e.expense_date, e.description, e.amount, 'site_fund' AS source,
          '${SITE_FUND_PAYMENT}' AS payment_mode, f.branch, e.site_fund_id
        FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
-       WHERE ${one ? 'e.job_card_id = ?' : 'e.job_card_id IS NOT NULL'} AND e.entry_type = 'EXPENSE'
+       WHERE e.job_card_id IS NOT NULL${pick('e.job_card_id')} AND e.entry_type = 'EXPENSE'
          AND e.entry_status = 'ACTIVE' AND COALESCE(f.fund_status, '') <> 'CANCELLED'
        ORDER BY expense_date DESC, source, id DESC`,
-      one ? [jobCardId, jobCardId] : [],
+      one || some ? [arg, arg] : [],
     );
   }
 

@@ -2,9 +2,12 @@
 // PROFIT & LOSS rules take them, and the profit and loss over them, so a host answer can be
 // checked against the rule over them.
 
+import type { AccountsSources } from '../../models/reports/accounts-movements';
 import { ExpenseStore } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
 import { CustomerAccountStore } from '../customers/customer-account-store';
+import { PurchaseHistoryStore } from '../purchases/purchase-history-store';
+import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
 import { ReturnStore } from '../returns/return-store';
 import { InvoiceReadStore } from '../sales/invoice-read-store';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
@@ -23,6 +26,29 @@ const sumBy = (rows: readonly Record<string, unknown>[], of: (row: Record<string
   for (const row of rows) sums.set(Number(row.job_card_id), (sums.get(Number(row.job_card_id)) ?? 0) + of(row));
   return sums;
 };
+
+/** The lists the ACCOUNTS rule once read whole, with the software sales in `softwareBranch`. */
+export async function wholeAccountsLists(
+  db: SqliteConnection,
+  actor: JobSiteExpenseActor,
+  softwareBranch: string,
+): Promise<AccountsSources> {
+  const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
+  return {
+    customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+    bills: await all('bills'),
+    supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
+    purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
+    expenses: await new ExpenseStore(db).getExpenses(actor),
+    loanPayments: await new LoanStore(db).paymentsForAccounts(),
+    esavaiBills: await all('esavai_bills'),
+    developerSales: (await all('developer_sales')).map((row) => ({ ...row, branch: softwareBranch })),
+    staffAdvances: await all('staff_advances'),
+    payrolls: await all('staff_payrolls'),
+    siteFunds: await all('staff_site_funds'),
+    journal: await all('account_journal'),
+  };
+}
 
 export async function wholeTrendLists(
   db: SqliteConnection,

@@ -7,22 +7,13 @@ import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type AccountsReportTab } from './reports';
 import { siteExpenseActor } from './job-site-expenses';
 import { hostCallContext } from '../call-context';
-import {
-  accountsMovements,
-  accountsTotals,
-  type AccountMovement,
-  type AccountsSources,
-} from '../../models/reports/accounts-movements';
+import { accountsMovements, accountsTotals, type AccountMovement } from '../../models/reports/accounts-movements';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
-import { ExpenseStore } from '../../database/accounts/expense-store';
-import { LoanStore } from '../../database/accounts/loan-store';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { DatabaseHelper } from '../../database/database-helper';
-import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
-import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import { wholeAccountsLists } from '../../database/testing/reports-whole-lists';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 
 let folder: TestAppFolder;
@@ -233,26 +224,8 @@ async function branches(): Promise<void> {
 }
 
 /** The lists the reports page once read whole, with the software sales in the first branch. */
-async function wholeLists(): Promise<AccountsSources> {
-  const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
-  return {
-    customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
-    bills: await all('bills'),
-    supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
-    purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
-    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor(hostCallContext().session)),
-    loanPayments: await new LoanStore(db).paymentsForAccounts(),
-    esavaiBills: await all('esavai_bills'),
-    developerSales: (await all('developer_sales')).map((row) => ({
-      ...row,
-      branch: CompanyIdentity.activeBranchNames[0],
-    })),
-    staffAdvances: await all('staff_advances'),
-    payrolls: await all('staff_payrolls'),
-    siteFunds: await all('staff_site_funds'),
-    journal: await all('account_journal'),
-  };
-}
+const wholeLists = () =>
+  wholeAccountsLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]);
 
 /** Movements in one order whatever the order of rows of the same moment. */
 const canonical = (rows: readonly AccountMovement[]) =>

@@ -2,9 +2,10 @@
 // benchmarks' shop of 1,000 bills (20,000 customers, a year of bills, receipts and returns), with
 // a few walk-in bills and a cancelled one added.
 
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { customerReport } from '../../models/reports/customer-report';
-import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { recordedReads } from '../testing/recorded-reads';
 import { callEntry } from '../testing/call-entry';
 import { customerProfitByRule, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import {
@@ -90,21 +91,7 @@ describe('the customer reports on generated data', () => {
 
 describe('the CUSTOMERS period sums', () => {
   it('read the period by the date indexes and no table whole', async () => {
-    const seen: [string, readonly SqlValue[]][] = [];
-    const original = SqliteTransaction.prototype.rawQuery;
-    const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
-      this: SqliteTransaction,
-      sql: string,
-      args?: readonly SqlValue[],
-    ) {
-      seen.push([sql, args ?? []]);
-      return original.call(this, sql, args);
-    });
-    try {
-      await callEntry(reports, 'customers', { ...filtersOf({}), offset: 0, limit: 10 });
-    } finally {
-      spy.mockRestore();
-    }
+    const seen = await recordedReads(() => callEntry(reports, 'customers', { ...filtersOf({}), offset: 0, limit: 10 }));
     const sums = seen.filter(([sql]) => /GROUP BY (p\.)?customer_id/.test(sql) && /_date >= \?/.test(sql));
     expect(sums).toHaveLength(2);
     for (const [sql, args] of sums) {

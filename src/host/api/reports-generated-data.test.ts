@@ -2,8 +2,6 @@
 // 1,000 bills (a year of bills, receipts, purchases, supplier payments, site funds and returns).
 
 import { describe, expect, it } from 'vitest';
-import { ExpenseStore } from '../../database/accounts/expense-store';
-import { LoanStore } from '../../database/accounts/loan-store';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
@@ -13,7 +11,7 @@ import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { purchaseReport } from '../../models/reports/purchase-report';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
-import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { wholeAccountsLists, wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { JobProfitReport } from '../../models/job-profit-report';
 import { trendRows } from '../../models/reports/trend-report';
 import { branchMatches, dateMatches } from '../../models/reports/report-filters';
@@ -92,25 +90,8 @@ const filtersOf = generatedFilters;
 describe('the reports on generated data', () => {
   it.each(periods)('ACCOUNTS equals its rule for %s', async (_name, filters) => {
     const choice = filtersOf(filters);
-    const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
     const movements = accountsMovements(
-      {
-        customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
-        bills: await all('bills'),
-        supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
-        purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
-        expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor(hostCallContext().session)),
-        loanPayments: await new LoanStore(db).paymentsForAccounts(),
-        esavaiBills: await all('esavai_bills'),
-        developerSales: (await all('developer_sales')).map((row) => ({
-          ...row,
-          branch: CompanyIdentity.activeBranchNames[0],
-        })),
-        staffAdvances: await all('staff_advances'),
-        payrolls: await all('staff_payrolls'),
-        siteFunds: await all('staff_site_funds'),
-        journal: await all('account_journal'),
-      },
+      await wholeAccountsLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]),
       { ...choice, defaultBranch: 'Head Office' },
       NOW,
     );
