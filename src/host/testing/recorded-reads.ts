@@ -2,7 +2,7 @@
 // arguments, so each can be asked for its query plan.
 
 import { vi } from 'vitest';
-import { SqliteTransaction, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
+import { SqliteTransaction, type SqlValue } from '../../platform/sqlite-connection';
 
 export async function recordedReads(work: () => Promise<unknown>): Promise<[string, readonly SqlValue[]][]> {
   const seen: [string, readonly SqlValue[]][] = [];
@@ -11,7 +11,7 @@ export async function recordedReads(work: () => Promise<unknown>): Promise<[stri
     this: SqliteTransaction,
     sql: string,
     args?: readonly SqlValue[],
-  ): Promise<SqlRow[]> {
+  ) {
     seen.push([sql, args ?? []]);
     return original.call(this, sql, args);
   });
