@@ -10,8 +10,8 @@ import type { AppModuleKey } from '../../models/app-access-policy';
 import { requireChoice } from '../../models/entry-checks';
 import { StateError } from '../../models/errors';
 import { EXPENSE_PAYMENT_MODE_INVALID, EXPENSE_PAYMENT_MODES } from '../../models/expense-history-rules';
-import { asText } from '../../models/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import type { EsavaiExpensesRow, ExpensesRow } from '../../database/row-types.generated';
 import { CompanyIdentity } from '../../services/company-identity';
 import { expenseVoucherFileName, expenseVoucherPdf } from '../../services/printing/expense-voucher-pdf';
 import { requireAccess } from '../api-access';
@@ -50,13 +50,13 @@ const values = z.strictObject({
 });
 
 /** A software-line expense: a company expense of the developer category, or a refusal. */
-async function developerExpense(expenseId: number, call: CallContext): Promise<SqlRow> {
+async function developerExpense(expenseId: number, call: CallContext): Promise<ExpensesRow> {
   const row = await new ExpenseStore(await call.db, call).companyExpense(expenseId);
-  if (row === null || asText(row.category) !== DEVELOPER_EXPENSE) throw new StateError(EXPENSE_NOT_FOUND_HERE);
+  if (row === null || row.category !== DEVELOPER_EXPENSE) throw new StateError(EXPENSE_NOT_FOUND_HERE);
   return row;
 }
 
-async function counterExpense(expenseId: number, call: CallContext): Promise<SqlRow> {
+async function counterExpense(expenseId: number, call: CallContext): Promise<EsavaiExpensesRow> {
   const row = await new ExpenseStore(await call.db, call).counterExpense(expenseId);
   if (row === null) throw new StateError(EXPENSE_NOT_FOUND_HERE);
   return row;
@@ -90,7 +90,7 @@ export function internalExpensesApi() {
           return new InternalModuleStore(await call.db, call).updateEsavaiExpense(expenseId, { ...typed, amount });
         }
         // An edit keeps the stored notes: the dialog does not show them.
-        const notes = expenseId === null ? '' : asText((await developerExpense(expenseId, call)).notes);
+        const notes = expenseId === null ? '' : (await developerExpense(expenseId, call)).notes;
         await CompanyIdentity.load();
         return new ExpenseStore(await call.db, call).saveExpense(
           { ...typed, amount, notes, branch: CompanyIdentity.defaultBranch, category: DEVELOPER_EXPENSE },

@@ -23,9 +23,8 @@ import {
   planSums,
   type MonthlyFigures,
 } from '../../models/monthly-requirement';
-import { asText } from '../../models/row-values';
 import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
-import type { SqlRow } from '../../platform/sqlite-connection';
+import type { MonthlyRequirementPlansRow } from '../../database/row-types.generated';
 import { CompanyIdentity } from '../../services/company-identity';
 import { MONTHLY_REQUIREMENT } from '../api-access';
 import { method, type CallContext } from '../api-method';
@@ -62,7 +61,7 @@ function shownBranch(asked: string, call: CallContext): string {
 /** The plan rows that stand for the month: each branch's own, else its latest earlier one. */
 async function effectivePlans(store: MonthlyRequirementStore, branch: string, key: string, call: CallContext) {
   const branches = branch === ALL_BRANCHES ? call.session.allowedBranches() : [branch];
-  const plans: SqlRow[] = [];
+  const plans: MonthlyRequirementPlansRow[] = [];
   let carried = false;
   for (const name of branches) {
     const [own] = await store.getMonthlyRequirementPlans(name, key);
@@ -148,7 +147,7 @@ export function monthlyRequirementApi() {
             supplierPaid: dues.paid,
           },
           carried,
-          planNotes: carried || plans.length !== 1 ? '' : asText(plans[0].notes),
+          planNotes: carried || plans.length !== 1 ? '' : plans[0].notes,
           supplierDueRows: dues.rows.map((row) => ({
             supplier: row.supplier ?? '',
             purchase: row.purchase,
