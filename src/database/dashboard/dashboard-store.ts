@@ -11,7 +11,7 @@ import {
 } from '../../models/business-dashboard-snapshot';
 import { asText, looseNumber } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { isoDaySql as dayOf, paiseSql, plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { MONTHLY_TARGET_TABLE } from './schema';
@@ -44,8 +44,11 @@ interface DayAmount {
   rupees: number;
 }
 
-const dayAmounts = (rows: SqlRow[]): DayAmount[] =>
-  rows.map((row) => ({ day: asText(row.day), paise: looseNumber(row.paise), rupees: looseNumber(row.rupees) }));
+/** A day's sums as SQL gives them: a sum over no amount is null. */
+type DaySums = { day: string; paise: number | null; rupees: number | null };
+
+const dayAmounts = (rows: readonly DaySums[]): DayAmount[] =>
+  rows.map((row) => ({ day: row.day, paise: row.paise ?? 0, rupees: row.rupees ?? 0 }));
 
 /** The days and branch tests one read of the dashboard works over. */
 type ReadRange = ReturnType<typeof readRange>;
@@ -159,7 +162,7 @@ export class DashboardStore {
       AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})`;
     const oddBills = `SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
       WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live} AND ${branchOnly('branch')}`;
-    const shown = await this.db.rawQuery(
+    const shown = await this.db.rawQuery<DaySums>(
       `SELECT day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
        FROM (SELECT substr(bill_date, 1, 10) AS day, grand_total ${plainBills('?', '?')}
              UNION ALL
@@ -168,7 +171,7 @@ export class DashboardStore {
       [monthStart, nextMonth, ...branchOnlyArgs, textFrom, textTo, ...branchOnlyArgs, monthStart, lastDay],
     );
     const earlier = months.slice(0, -1);
-    const before = await this.db.rawQuery(
+    const before = await this.db.rawQuery<DaySums>(
       `WITH earlier(day, start, next) AS (VALUES ${earlier.map(() => '(?, ?, ?)').join(', ')})
        SELECT day, SUM(paise) AS paise, 0 AS rupees
        FROM (SELECT e.day, (SELECT SUM(${paiseOf('grand_total')}) ${plainBills('e.start', 'e.next')}) AS paise
@@ -192,11 +195,11 @@ export class DashboardStore {
   /** The E-Sevai counter's and the software sales' amounts by day, where the page counts them. */
   private async otherDays(range: ReadRange, options: DashboardReadOptions): Promise<DayAmount[]> {
     const { firstDay, lastDay, textFrom, textTo, branchTest, branchArgs } = range;
-    const rows: SqlRow[] = [];
+    const rows: DaySums[] = [];
     if (options.includeEsavai && (await tableExists(this.db, 'esavai_bills'))) {
       // An e-service bill nets only its service income; its xerox bills count their grand total.
       rows.push(
-        ...(await this.db.rawQuery(
+        ...(await this.db.rawQuery<DaySums>(
           `SELECT day, SUM(${paiseOf('net')}) AS paise, SUM(grand_total) AS rupees
            FROM (SELECT ${dayOf('bill_date')} AS day, grand_total,
                         CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END AS net FROM esavai_bills
@@ -213,7 +216,7 @@ export class DashboardStore {
       (await tableExists(this.db, 'developer_sales'))
     ) {
       rows.push(
-        ...(await this.db.rawQuery(
+        ...(await this.db.rawQuery<DaySums>(
           `SELECT day, SUM(${paiseOf('amount')}) AS paise, SUM(amount) AS rupees
            FROM (SELECT ${dayOf('sale_date')} AS day, amount FROM developer_sales
                  WHERE sale_date >= ? AND sale_date < ? AND upper(trim(COALESCE(sale_status, ''))) <> 'CANCELLED')

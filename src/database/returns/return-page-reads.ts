@@ -6,6 +6,7 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import type { ReturnKind } from '../../models/return-rules';
 import { ReturnStore } from './return-store';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { DocumentReturnLinesRow } from '../row-types.generated';
 import { firstRow } from '../first-row';
 
 export interface ReturnBillChoice {
@@ -74,7 +75,14 @@ export class ReturnPageReads {
       args.push(like, like);
     }
     args.push(limit + 1, offset);
-    const rows = await this.db.rawQuery(
+    // The sale and purchase bills' number, party and branch columns under one set of names.
+    const rows = await this.db.rawQuery<{
+      id: number;
+      number: string;
+      party_id: number | null;
+      party_name: string | null;
+      branch: string;
+    }>(
       `SELECT id, ${number} AS number, ${partyId} AS party_id, ${partyName} AS party_name, branch
        FROM ${sale ? 'bills' : 'purchase_bills'} WHERE ${where.join(' AND ')}
        ORDER BY ${sale ? 'bill_date' : 'purchase_date'} DESC, id DESC LIMIT ? OFFSET ?`,
@@ -82,11 +90,11 @@ export class ReturnPageReads {
     );
     return {
       rows: rows.slice(0, limit).map((row) => ({
-        id: Number(row.id),
-        number: asText(row.number),
+        id: row.id,
+        number: row.number,
         partyId: ReturnStore._i(row.party_id),
-        partyName: asText(row.party_name),
-        branch: asText(row.branch),
+        partyName: row.party_name ?? '',
+        branch: row.branch,
       })),
       more: rows.length > limit,
     };
@@ -143,8 +151,11 @@ export class ReturnPageReads {
     return firstRow(this.db, 'SELECT * FROM document_returns WHERE id = ?', [noteId]);
   }
 
-  async lines(noteId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id', [noteId]);
+  async lines(noteId: number): Promise<DocumentReturnLinesRow[]> {
+    return this.db.rawQuery<DocumentReturnLinesRow>(
+      'SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id',
+      [noteId],
+    );
   }
 
   /** The receipts the server gave the note: of its synced upload, else of its download. */
@@ -166,7 +177,7 @@ export class ReturnPageReads {
 
   /** The products a note moved, each once. */
   async productIds(noteId: number): Promise<number[]> {
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<{ product_id: number }>(
       'SELECT DISTINCT product_id FROM document_return_lines WHERE return_id = ? AND product_id IS NOT NULL',
       [noteId],
     );

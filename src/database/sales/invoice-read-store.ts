@@ -5,6 +5,7 @@
 import { StateError } from '../../models/errors';
 import { asText, looseNumber } from '../../models/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import type { BillItemsRow, BillsRow } from '../row-types.generated';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import type { LedgerWrite } from '../customers/ledger-write';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
@@ -44,8 +45,11 @@ export class InvoiceReadStore extends ClockedStore {
 
   /** The customer mobile printed on a bill, or "". */
   async customerMobile(billId: number): Promise<string> {
-    const [bill] = await this.db.rawQuery('SELECT customer_mobile FROM bills WHERE id = ? LIMIT 1', [billId]);
-    return asText(bill?.customer_mobile);
+    const [bill] = await this.db.rawQuery<Pick<BillsRow, 'customer_mobile'>>(
+      'SELECT customer_mobile FROM bills WHERE id = ? LIMIT 1',
+      [billId],
+    );
+    return bill?.customer_mobile ?? '';
   }
 
   /** Idempotent; the details page's history reads the legacy table by bill. */
@@ -68,13 +72,13 @@ export class InvoiceReadStore extends ClockedStore {
   }
 
   /** The bill's lines in the order they were written. */
-  getBillItems(billId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id', [billId]);
+  getBillItems(billId: number): Promise<BillItemsRow[]> {
+    return this.db.rawQuery<BillItemsRow>('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id', [billId]);
   }
 
   /** The bill of exactly this number (no trimming, no case folding), unprojected. */
-  async getBillByNumber(billNumber: string): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
+  async getBillByNumber(billNumber: string): Promise<BillsRow | null> {
+    return firstRowOrNull<BillsRow>(this.db, 'SELECT * FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
   }
 
   /**
@@ -82,20 +86,21 @@ export class InvoiceReadStore extends ClockedStore {
    * that date; gives the new receipt's id. The receipt writer applies the bill's limits.
    */
   async recordInvoicePayment(billId: number, paymentMode: string, amount: number): Promise<LedgerWrite<number>> {
-    const [bill] = await this.db.rawQuery('SELECT customer_id, branch, bill_number FROM bills WHERE id = ? LIMIT 1', [
-      billId,
-    ]);
+    const [bill] = await this.db.rawQuery<Pick<BillsRow, 'customer_id' | 'branch' | 'bill_number'>>(
+      'SELECT customer_id, branch, bill_number FROM bills WHERE id = ? LIMIT 1',
+      [billId],
+    );
     if (!bill) throw new StateError('Bill not found.');
     const paymentDate = this.now();
     return new CustomerPaymentStore(this.db, this.clock).insertCustomerPayment({
       billId,
-      branch: asText(bill.branch),
+      branch: bill.branch,
       customerId: Math.trunc(looseNumber(bill.customer_id)),
       financialYear: new PaymentSettlementAuditStore(this.db, this.clock)._financialYearForSettlement(paymentDate),
       paymentDate,
       amount,
       paymentMode,
-      referenceNumber: asText(bill.bill_number),
+      referenceNumber: bill.bill_number,
       notes: 'Invoice additional payment',
       allowWalkInInvoice: true,
     });

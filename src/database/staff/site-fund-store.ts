@@ -8,6 +8,7 @@ import { asText, looseNumber, trimmedText, upperText } from '../../models/row-va
 import { ALL_BRANCHES_SCOPE, isActiveStaff } from '../../models/staff-rules';
 import { StaffStore } from './staff-store';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import type { StaffSiteFundsRow } from '../row-types.generated';
 import { ClockedStore } from '../clocked-store';
 
 // Entries without a status predate it and count as active.
@@ -94,8 +95,8 @@ export class SiteFundStore extends ClockedStore {
     const now = this.now();
     return this.db.insert('staff_site_funds', {
       staff_id: fund.staffId,
-      staff_name: asText(member.staff_name),
-      branch: member.branch === null || member.branch === undefined ? 'Head Office' : asText(member.branch),
+      staff_name: member.staff_name,
+      branch: member.branch,
       issue_date: fund.issueDate,
       site_name: fund.siteName.trim(),
       purpose: fund.purpose.trim(),
@@ -139,7 +140,7 @@ export class SiteFundStore extends ClockedStore {
   /** 1 when cancelled; 0 when the fund is gone or cancelled already. */
   async cancelStaffSiteFund(id: number, branchScope: string): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [fund] = await txn.rawQuery(
+      const [fund] = await txn.rawQuery<Pick<StaffSiteFundsRow, 'branch' | 'fund_status'> & { active: number }>(
         `SELECT branch, fund_status, (SELECT COUNT(*) FROM staff_site_fund_expenses e
             WHERE e.site_fund_id = f.id AND (e.entry_status = 'ACTIVE' OR e.entry_status IS NULL)) AS active
           FROM staff_site_funds f WHERE f.id = ?`,
@@ -150,7 +151,7 @@ export class SiteFundStore extends ClockedStore {
       const status = upperText(fund.fund_status);
       if (status === 'CANCELLED') return 0;
       if (status === 'SETTLED') throw new StateError('A settled Site Fund cannot be cancelled.');
-      if (looseNumber(fund.active) > 0) {
+      if (fund.active > 0) {
         throw new StateError(
           'This Site Fund has active expenses or Purchase payments. Correct/reverse them before cancelling the fund.',
         );
