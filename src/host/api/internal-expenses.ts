@@ -12,7 +12,6 @@ import { requireChoice } from '../../models/entry-checks';
 import { StateError } from '../../models/errors';
 import { EXPENSE_PAYMENT_MODE_INVALID, EXPENSE_PAYMENT_MODES } from '../../models/expense-history-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import type { EsavaiExpensesRow, ExpensesRow } from '../../database/row-types.generated';
 import { CompanyIdentity } from '../../services/company-identity';
 import { expenseVoucherFileName, expenseVoucherPdf } from '../../services/printing/expense-voucher-pdf';
 import { requireAccess } from '../api-access';
