@@ -8,6 +8,7 @@ import path from 'node:path';
 import { launchCredentialHeader } from '../src/config/launch';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { startHost, type RunningHost } from '../src/host/server';
+import { SecureStorage } from '../src/platform/secure-storage';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
@@ -35,7 +36,7 @@ function shopCopy(bills: number): Promise<{ data: Dataset; dir: string }> {
       const { dir } = writableCopies(data, 'customer-pages');
       await useFolder(dir);
       await seedCompany();
-      await WhatsAppAutomationPreferences.instance.save(
+      await new WhatsAppAutomationPreferences(SecureStorage.instance).save(
         new WhatsAppDraftPreferences({ prepareInvoiceDrafts: true, prepareDueReminders: true }),
       );
       await DatabaseHelper.reset();

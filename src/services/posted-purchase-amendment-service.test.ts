@@ -30,6 +30,7 @@ import {
   PostedPurchaseAmendmentService,
 } from './posted-purchase-amendment-service';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
 
 const USER = 7;
@@ -62,7 +63,7 @@ beforeEach(async () => {
   role = 'MD';
   run++;
   sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: USER, permissions: ['dashboard', 'purchase'] });
   await sync.loadConnectionMode();
   service = new PostedPurchaseAmendmentService({

@@ -11,7 +11,10 @@ import { formatMoney, roundMoney } from '../../models/money';
 import { upperText } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
-import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
+import {
+  WhatsAppDraftPreferences,
+  type WhatsAppAutomationPreferences,
+} from '../../services/whatsapp-draft-preferences';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
@@ -79,9 +82,9 @@ function countableBill(bill: Row, call: CallContext): boolean {
   return true;
 }
 
-async function readPreferencesOrOff(): Promise<WhatsAppDraftPreferences> {
+async function readPreferencesOrOff(stored: WhatsAppAutomationPreferences): Promise<WhatsAppDraftPreferences> {
   try {
-    return await WhatsAppAutomationPreferences.instance.read();
+    return await stored.read();
   } catch {
     // Unreadable preferences do not fail the workspace: reminders count as off there.
     return new WhatsAppDraftPreferences({ prepareInvoiceDrafts: true, prepareDueReminders: false });
@@ -89,8 +92,12 @@ async function readPreferencesOrOff(): Promise<WhatsAppDraftPreferences> {
 }
 
 /** The reminder text from fresh data; every refusal is a format error whose message the user reads. */
-async function prepareDraft(customerId: number, call: CallContext): Promise<DueReminderDraft> {
-  const preferences = await WhatsAppAutomationPreferences.instance.read();
+async function prepareDraft(
+  customerId: number,
+  call: CallContext,
+  stored: WhatsAppAutomationPreferences,
+): Promise<DueReminderDraft> {
+  const preferences = await stored.read();
   if (!preferences.prepareDueReminders || preferences.isBlocked(customerId)) {
     throw new FormatException('WhatsApp reminders are turned off for this customer.');
   }
@@ -120,11 +127,11 @@ async function prepareDraft(customerId: number, call: CallContext): Promise<DueR
 }
 
 /** The customer workspace: its figures over the whole master, one page of cards, due reminders. */
-export function customerWorkspaceApi(_ctx: AppContext) {
+export function customerWorkspaceApi(ctx: AppContext) {
   return {
     page: method(WORKSPACE, workspacePage, async (query, call): Promise<WorkspacePage> => {
       const view = branchView(call);
-      const preferences = await readPreferencesOrOff();
+      const preferences = await readPreferencesOrOff(ctx.whatsAppPreferences);
       const now = call.now();
       const readyOnly = query.whatsAppReady && preferences.prepareDueReminders;
       const data = await new CustomerWorkspaceStore(await call.db).page({
@@ -168,7 +175,7 @@ export function customerWorkspaceApi(_ctx: AppContext) {
     }),
     /** Prepared twice by the page: before the confirmation and again before WhatsApp opens. */
     dueReminder: method(WORKSPACE, z.object({ customerId: z.number().int() }), async ({ customerId }, call) =>
-      prepareDraft(customerId, call),
+      prepareDraft(customerId, call, ctx.whatsAppPreferences),
     ),
   };
 }

@@ -22,7 +22,6 @@ import { PurchaseBillScanDraft } from '../../models/purchase-bill-scan-draft';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import { AppAuth } from '../../services/app-auth';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
-import type { AppContext } from '../app-context';
 import { startHost, type RunningHost } from '../server';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
@@ -39,7 +38,8 @@ let folder: TestAppFolder;
 let host: RunningHost;
 let https: VelmoraServerConfig;
 const sync = OfflineSyncController.instance;
-const scan = purchaseBillScanApi({} as AppContext);
+// The entries over the running host's own context, whose routes take what they hold.
+let scan: ReturnType<typeof purchaseBillScanApi>;
 
 const sessionOf = (token: string) =>
   new VelmoraServerSession(
@@ -59,6 +59,7 @@ beforeAll(async () => {
   const uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>RAZ</title>');
   host = await startHost({ uiDir, registry: {} });
+  scan = purchaseBillScanApi(host.context);
   sync.bindSession({
     currentUserId: () => (AppAuth.signedIn ? AppAuth.currentUserId : 0),
     canConfigure: () => true,

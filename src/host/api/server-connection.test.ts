@@ -38,8 +38,7 @@ beforeEach(async () => {
   SecureStorage.instance.reset();
   sync = new OfflineSyncController();
   sync.bindSession(installationSyncSession);
-  (ServerConnection as { instance: ServerConnection }).instance = new ServerConnection(sync);
-  const ctx = { sync } as AppContext;
+  const ctx = { sync, serverConnection: new ServerConnection(sync, AppAuth) } as AppContext;
   data = dataConnectionApi(ctx);
   server = serverConnectionApi(ctx);
 });

@@ -4,14 +4,15 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { SecureStorage } from '../../platform/secure-storage';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
-import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
 import { useHostTest } from '../testing/host-test';
 import { settingsApi } from './settings';
+import { testAppContext } from '../testing/test-app-context';
+import { HostEvents } from '../events';
 
 useHostTest();
-const settings = settingsApi({} as AppContext);
+const settings = settingsApi(testAppContext(new HostEvents()).ctx);
 
 afterEach(() => SecureStorage.instance.delete(WHATSAPP_DRAFT_PREFERENCES_KEY));
 

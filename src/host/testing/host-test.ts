@@ -8,6 +8,7 @@ import type { AppModuleKey } from '../../models/app-access-policy';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { signInAs, signOut } from './sign-in';
+import { testAppContext } from './test-app-context';
 
 /** The first administrator's password in host tests. */
 export const HOST_TEST_ADMIN_PASSWORD = 'first-run-secret';
@@ -22,12 +23,16 @@ export interface HostTest {
   readonly userId: number;
 }
 
+interface RunningHostTest extends HostTest {
+  end(): void;
+}
+
 /**
  * Registers the set-up and tear-down of every test of the file (read the fields inside a test or
  * a later `beforeEach`). `signedInWith` signs in a user holding exactly those permissions first.
  */
 export function useHostTest({ signedInWith }: { signedInWith?: readonly AppModuleKey[] } = {}): HostTest {
-  let current: HostTest | null = null;
+  let current: RunningHostTest | null = null;
   const now = (): HostTest => {
     if (!current) throw new Error('The host test is read outside a test.');
     return current;
@@ -39,15 +44,16 @@ export function useHostTest({ signedInWith }: { signedInWith?: readonly AppModul
     const hostEvents = new HostEvents();
     const events: HostEvent[] = [];
     hostEvents.subscribe((event) => events.push(event));
-    const ctx = { events: hostEvents } as unknown as AppContext;
+    const { ctx, end } = testAppContext(hostEvents);
     const userId = signedInWith ? await signInAs(signedInWith) : 0;
-    current = { ctx, events, folder, userId };
+    current = { ctx, events, folder, userId, end };
   });
 
   afterEach(async () => {
     const ended = current;
     current = null;
     await signOut();
+    ended?.end();
     vi.unstubAllEnvs();
     await ended?.folder.dispose();
   });
