@@ -44,6 +44,8 @@ export interface AppContext {
   testNotificationTaps: boolean;
   /** The update checker, the page's own update service (downloads) and the native installer. */
   appUpdates: { notices: DashboardUpdateNotices; downloads: AppUpdateService; installer: UpdateInstaller };
+  /** Lets go of what the context bound on the session, as the host closes. */
+  end(): void;
 }
 
 export interface AppContextOptions {
@@ -61,7 +63,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   // The database keeper is asked at each use: a restore or a test's reset gives another one.
   const database = () => DatabaseHelper.instance.database;
   const storage = SecureStorage.instance;
-  const sync = OfflineSyncController.instance;
+  const sync = new OfflineSyncController();
   const invoiceNumbers = new InvoiceNumberService({ storage, issuer: sessionInvoiceIssuer(AppAuth) });
   const staffPush = new StaffPushRegistration();
   const manualTaskSync = new TodayManualTaskSync();
@@ -70,9 +72,10 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   invoiceNumbers.install();
   installSyncCycleSteps(sync.steps, { database, invoiceNumbers, staffPush, manualTaskSync, session: AppAuth });
   staffPush.bindAccountSource(() => staffPushAccount(sync));
-  AppAuth.endsWith = { sync, staffPush, reminders };
+  const endsWith = { sync, staffPush, reminders };
+  AppAuth.endsWith = endsWith;
   const pages = new SignedInPages();
-  AppAuth.addListener(() => pages.keepOnly(AppAuth.signedIn ? AppAuth.currentUserId : 0));
+  const stopFollowing = pages.follow(AppAuth);
   const lifecycle = new AppLifecycle({
     sync,
     staffAccess: ManagedStaffAccess.instance,
@@ -103,5 +106,9 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     promotionFeedBase: options.promotionFeedBase ?? null,
     testNotificationTaps: options.testNotificationTaps === true,
     appUpdates,
+    end: () => {
+      stopFollowing();
+      if (AppAuth.endsWith === endsWith) AppAuth.endsWith = null;
+    },
   };
 }

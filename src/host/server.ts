@@ -116,7 +116,7 @@ function registerFileRoutes(app: FastifyInstance, context: AppContext): void {
   registerGstFilingRoutes(app, context.pages);
   registerCustomerLedgerPdfRoute(app);
   registerPurchaseOrderPdfRoute(app);
-  registerPurchaseBillScanRoute(app, context.pages);
+  registerPurchaseBillScanRoute(app, context);
   registerSupplierReceiptRoutes(app);
   registerSalarySlipRoute(app, context.pages);
 }
@@ -267,6 +267,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       context.sync.removeListener(onSync);
       context.sync.removeDataListener(onCycleData);
       context.sync.stop();
+      context.end();
       for (const end of [...streams]) end();
       calls.close();
       await app.close();

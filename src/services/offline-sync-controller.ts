@@ -32,8 +32,6 @@ export type { ConnectionModeFile, LocalSyncUser, SyncSessionView } from './sync-
  * download steps have their own files.
  */
 export class OfflineSyncController extends ChangeNotifier {
-  static readonly instance = new OfflineSyncController();
-
   static readonly cycleIntervalMs = 15_000;
 
   /** The areas' own steps of the cycle; each area puts its hook here. */

@@ -69,6 +69,7 @@ beforeEach(async () => {
   service = new PostedPurchaseAmendmentService({
     user: { currentUserId: () => USER, role: () => role, canAccess: (key) => key === 'purchase' },
     sync,
+    database: () => DatabaseHelper.instance.database,
   });
 });
 afterEach(async () => {

@@ -407,7 +407,7 @@ describe('the opening balances', () => {
 });
 
 describe('a hand-made today task', () => {
-  const { ctx } = testAppContext(new HostEvents());
+  const ctx = testAppContext(new HostEvents());
   const tasks = todayTasksApi(ctx);
   beforeEach(async () => {
     await signInAs(['dashboard']);
@@ -454,7 +454,7 @@ describe('a hand-made today task', () => {
 });
 
 describe('a job card device login', () => {
-  const logins = jobCardLoginsApi(testAppContext(new HostEvents()).ctx);
+  const logins = jobCardLoginsApi(testAppContext(new HostEvents()));
   let jobCardId = 0;
   beforeEach(async () => {
     await signInAs(['service']);

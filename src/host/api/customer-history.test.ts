@@ -19,7 +19,7 @@ import { HostEvents } from '../events';
 useHostTest();
 let db: SqliteConnection;
 let customerId: number;
-const { ctx } = testAppContext(new HostEvents());
+const ctx = testAppContext(new HostEvents());
 const history = customerHistoryApi(ctx);
 const load = (id = customerId) => callEntry(history, 'load', { customerId: id }) as Promise<CustomerHistoryView>;
 const loadPage = (search: string, limit: number) =>

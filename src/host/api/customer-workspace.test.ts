@@ -15,7 +15,7 @@ import { customerLedgerApi, type CustomerLedgerView } from './customer-ledger';
 import { customerWorkspaceApi, type WorkspacePage } from './customer-workspace';
 
 let folder: TestAppFolder;
-const { ctx } = testAppContext(new HostEvents());
+const ctx = testAppContext(new HostEvents());
 const workspace = customerWorkspaceApi(ctx);
 const ledger = customerLedgerApi(ctx);
 

@@ -21,7 +21,7 @@ let host: RunningHost;
 let uiDir: string;
 let base: string;
 let billId: number;
-const documents = documentsApi(testAppContext(new HostEvents()).ctx);
+const documents = documentsApi(testAppContext(new HostEvents()));
 
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');

@@ -15,7 +15,7 @@ import { testAppContext } from '../testing/test-app-context';
 import { HostEvents } from '../events';
 
 useHostTest();
-const gst = gstFilingApi(testAppContext(new HostEvents()).ctx);
+const gst = gstFilingApi(testAppContext(new HostEvents()));
 
 const quarter3: GstFilters = {
   branch: 'All Branches',

@@ -11,7 +11,7 @@ import { HostEvents } from '../events';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
-const logins = jobCardLoginsApi(testAppContext(new HostEvents()).ctx);
+const logins = jobCardLoginsApi(testAppContext(new HostEvents()));
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');

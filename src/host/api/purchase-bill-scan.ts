@@ -23,7 +23,7 @@ import {
 import { matchScannedSupplier, supplierSuggestions } from '../../models/purchase-bill-supplier-match';
 import { NAME_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { type AiConnection, ClientAiAccess } from '../../services/client-ai-access';
+import { ClientAiAccess, type AiConnection, type AiSync } from '../../services/client-ai-access';
 import { PurchaseBillScanService } from '../../services/purchase-bill-scan-service';
 import { requireAccess } from '../api-access';
 import { action, method, needs, type CallContext } from '../api-method';
@@ -63,9 +63,10 @@ function keepTicket(pages: SignedInPages, access: AiConnection): number {
   return ticket;
 }
 
-function currentConnection({ session }: CallContext): BillScanConnection {
-  const canRead = PurchaseBillScanService.canReadWithAi;
-  const current = session.signedIn ? ClientAiAccess.currentConnection() : null;
+function currentConnection({ session }: CallContext, sync: AiSync): BillScanConnection {
+  const ai = new ClientAiAccess(session, sync);
+  const canRead = PurchaseBillScanService.canReadWithAi(ai);
+  const current = session.signedIn ? ai.currentConnection() : null;
   return {
     userId: session.signedIn ? session.currentUserId : 0,
     canRead,
@@ -103,9 +104,11 @@ async function matchBill(
 
 export function purchaseBillScanApi(ctx: AppContext) {
   return {
-    connection: action(PURCHASE, currentConnection),
+    connection: action(PURCHASE, (call) => currentConnection(call, ctx.sync)),
     /** Takes the AI access for one reading; the upload names it by the ticket. */
-    authorize: action(PURCHASE, () => ({ ticket: keepTicket(ctx.pages, PurchaseBillScanService.authorize()) })),
+    authorize: action(PURCHASE, ({ session }) => ({
+      ticket: keepTicket(ctx.pages, PurchaseBillScanService.authorize(new ClientAiAccess(session, ctx.sync))),
+    })),
     /** The catalogue product and the supplier each read name is, or what to offer instead. */
     match: method(PURCHASE, matchInput, matchBill),
     /** The product groups the form's "Product Groups" button offers. */
@@ -146,7 +149,10 @@ function failure(error: unknown) {
 }
 
 /** POST …?ticket=N&language=ta takes the bill's raw bytes and answers the draft in the reader's keys. */
-export function registerPurchaseBillScanRoute(app: FastifyInstance, pages: SignedInPages): void {
+export function registerPurchaseBillScanRoute(
+  app: FastifyInstance,
+  { pages, sync }: Pick<AppContext, 'pages' | 'sync'>,
+): void {
   registerByteUploadRoute(app, {
     path: PURCHASE_BILL_SCAN_PATH,
     limitBytes: BILL_UPLOAD_ROUTE_LIMIT,
@@ -168,6 +174,7 @@ export function registerPurchaseBillScanRoute(app: FastifyInstance, pages: Signe
       pages.billScans.drop(ticket.data);
       const bytes = request.body ?? Buffer.alloc(0);
       const draft = await PurchaseBillScanService.read(
+        new ClientAiAccess(session, sync),
         new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
         language.data,
         access,

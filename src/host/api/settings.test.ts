@@ -12,7 +12,7 @@ import { testAppContext } from '../testing/test-app-context';
 import { HostEvents } from '../events';
 
 useHostTest();
-const settings = settingsApi(testAppContext(new HostEvents()).ctx);
+const settings = settingsApi(testAppContext(new HostEvents()));
 
 afterEach(() => SecureStorage.instance.delete(WHATSAPP_DRAFT_PREFERENCES_KEY));
 

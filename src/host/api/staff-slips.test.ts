@@ -13,7 +13,7 @@ import { heldSlip, staffSlipsApi, type OpenedSlip } from './staff-slips';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
-const { ctx } = testAppContext(new HostEvents());
+const ctx = testAppContext(new HostEvents());
 const slips = staffSlipsApi(ctx);
 const heldNow = (handle: string) => heldSlip(ctx.pages, handle, hostCallContext().session);
 

@@ -23,16 +23,12 @@ export interface HostTest {
   readonly userId: number;
 }
 
-interface RunningHostTest extends HostTest {
-  end(): void;
-}
-
 /**
  * Registers the set-up and tear-down of every test of the file (read the fields inside a test or
  * a later `beforeEach`). `signedInWith` signs in a user holding exactly those permissions first.
  */
 export function useHostTest({ signedInWith }: { signedInWith?: readonly AppModuleKey[] } = {}): HostTest {
-  let current: RunningHostTest | null = null;
+  let current: HostTest | null = null;
   const now = (): HostTest => {
     if (!current) throw new Error('The host test is read outside a test.');
     return current;
@@ -44,16 +40,16 @@ export function useHostTest({ signedInWith }: { signedInWith?: readonly AppModul
     const hostEvents = new HostEvents();
     const events: HostEvent[] = [];
     hostEvents.subscribe((event) => events.push(event));
-    const { ctx, end } = testAppContext(hostEvents);
+    const ctx = testAppContext(hostEvents);
     const userId = signedInWith ? await signInAs(signedInWith) : 0;
-    current = { ctx, events, folder, userId, end };
+    current = { ctx, events, folder, userId };
   });
 
   afterEach(async () => {
     const ended = current;
     current = null;
     await signOut();
-    ended?.end();
+    ended?.ctx.end();
     vi.unstubAllEnvs();
     await ended?.folder.dispose();
   });

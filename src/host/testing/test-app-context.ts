@@ -13,17 +13,10 @@ import type { AppContext } from '../app-context';
 import type { HostEvents } from '../events';
 import { SignedInPages } from '../signed-in-pages';
 
-export interface TestAppContext {
-  ctx: AppContext;
-  /** Stops the pages following the session. */
-  end(): void;
-}
-
 /** `parts` replaces what the test brings of its own (a sync controller, a stand-in service). */
-export function testAppContext(events: HostEvents, parts: Partial<AppContext> = {}): TestAppContext {
+export function testAppContext(events: HostEvents, parts: Partial<AppContext> = {}): AppContext {
   const pages = new SignedInPages();
-  const end = pages.follow(AppAuth);
-  const ctx = {
+  return {
     events,
     staffPush: new StaffPushRegistration(),
     manualTaskSync: new TodayManualTaskSync(),
@@ -31,7 +24,7 @@ export function testAppContext(events: HostEvents, parts: Partial<AppContext> = 
     whatsAppPreferences: new WhatsAppAutomationPreferences(SecureStorage.instance),
     credentialCipher: new JobCardCredentialCipher(() => InstallationIdentity.getInstallationId()),
     pages,
+    end: pages.follow(AppAuth),
     ...parts,
   } as AppContext;
-  return { ctx, end };
 }
