@@ -11,7 +11,7 @@ import { startHost, type RunningHost } from '../src/host/server';
 import { SecureStorage } from '../src/platform/secure-storage';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
-import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../src/services/whatsapp-draft-preferences';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';

@@ -31,6 +31,7 @@ const HANDED_ON_SESSION = [
   'Property > Identifier.value[name="AppAuth"]',
   'CallExpression > Identifier.arguments[name="AppAuth"]',
   'VariableDeclarator > Identifier.init[name="AppAuth"]',
+  'AssignmentPattern > Identifier.right[name="AppAuth"]',
 ].join(', ');
 
 const noHiddenGlobals = {
@@ -53,7 +54,7 @@ const noHiddenGlobals = {
           report(node, 'databaseInstance');
         }
       },
-      // The session class handed on as a value (`session: AppAuth`, `use(AppAuth)`, `= AppAuth`).
+      // The session class handed on as a value (`session: AppAuth`, `use(AppAuth)`, `= AppAuth`, a default).
       [HANDED_ON_SESSION](node) {
         report(node, 'staticSession');
       },

@@ -17,7 +17,7 @@ describe('process-wide singletons outside the app context', () => {
     'a static get instance': `export class A {\n  static get instance(): A {\n    return new A();\n  }\n}\n`,
     'the database keeper': `declare const DatabaseHelper: { instance: { database: Promise<unknown> } };\nexport const db = () => DatabaseHelper.instance.database;\n`,
     'a static session read': `declare const AppAuth: { signedIn: boolean };\nexport const on = () => AppAuth.signedIn;\n`,
-    'the session handed on': `declare const AppAuth: object;\ndeclare function use(s: object): void;\nexport const ctx = { session: AppAuth };\nuse(AppAuth);\nexport const s = AppAuth;\n`,
+    'the session handed on': `declare const AppAuth: object;\ndeclare function use(s: object): void;\nexport const ctx = { session: AppAuth };\nuse(AppAuth);\nexport const s = AppAuth;\nexport function f(session: object = AppAuth) {\n  return session;\n}\n`,
   };
   const counts: Record<keyof typeof planted, number> = {
     'a static readonly instance': 1,
@@ -25,7 +25,7 @@ describe('process-wide singletons outside the app context', () => {
     'a static get instance': 1,
     'the database keeper': 1,
     'a static session read': 1,
-    'the session handed on': 3,
+    'the session handed on': 4,
   };
 
   it.each(Object.keys(planted) as (keyof typeof planted)[])(

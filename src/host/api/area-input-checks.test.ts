@@ -151,7 +151,7 @@ describe('the staff entries', () => {
         ...over,
       });
   const leave = (leaveDate: string) => async () => {
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD)).toBe(true);
+    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth)).toBe(true);
     return callEntry(staff, 'markLeft', { id: staffId, leaveDate });
   };
   const settle = (returnDate: string) => () =>

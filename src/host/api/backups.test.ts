@@ -114,7 +114,7 @@ describe('backups from the data management page', () => {
   ])('refuses to inspect, restore or serve %s', async (_case, file) => {
     await callEntry(api, 'create');
     for (const entry of ['inspect', 'restore', 'folder'] as const) {
-      await PasswordConfirmation.verify('first-run-secret');
+      await PasswordConfirmation.verify('first-run-secret', AppAuth);
       await expect(callEntry(api, entry, { path: file() })).rejects.toThrow(
         'This file is not a RAZ backup of this device.',
       );
@@ -129,7 +129,7 @@ describe('backups from the data management page', () => {
     const listed = (await callEntry(api, 'list')) as { files: string[]; otherInstallations: string[] };
     expect(listed).toMatchObject({ files: [made], otherInstallations: [foreign] });
     expect(await callEntry(api, 'inspect', { path: foreign })).toMatchObject({ valid: true });
-    await PasswordConfirmation.verify('first-run-secret');
+    await PasswordConfirmation.verify('first-run-secret', AppAuth);
     await expect(callEntry(api, 'restore', { path: foreign })).rejects.toThrow(OTHER_INSTALLATION_BACKUP);
     expect(AppAuth.signedIn).toBe(true);
   });
@@ -137,7 +137,7 @@ describe('backups from the data management page', () => {
   it('restores nothing without the login password confirmed for this action', async () => {
     const source = (await callEntry(api, 'create')) as string;
     await DatabaseHelper.instance.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
-    expect(await PasswordConfirmation.verify('wrong')).toBe(false);
+    expect(await PasswordConfirmation.verify('wrong', AppAuth)).toBe(false);
     await expect(callEntry(api, 'restore', { path: source })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
     expect(await customers()).toContain('kept');
     expect(AppAuth.signedIn).toBe(true);
@@ -158,7 +158,7 @@ describe('backups from the data management page', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(sync.running).toBe(true);
 
-    expect(await PasswordConfirmation.verify('first-run-secret')).toBe(true);
+    expect(await PasswordConfirmation.verify('first-run-secret', AppAuth)).toBe(true);
     const result = (await callEntry(api, 'restore', { path: source })) as { safety_backup_path: string };
 
     expect(sync.failure).toBeNull();
@@ -254,7 +254,7 @@ describe('importing a picked file', () => {
     await mkdir(path.dirname(planted), { recursive: true });
     await writeFile(planted, await readFile(backup));
     await DatabaseHelper.instance.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
-    await PasswordConfirmation.verify('first-run-secret');
+    await PasswordConfirmation.verify('first-run-secret', AppAuth);
     await expect(callEntry(api, 'restore', { path: planted })).rejects.toThrow(
       'This file is not a RAZ backup of this device.',
     );
@@ -379,7 +379,7 @@ describe('unfinished and unreadable backups', () => {
     const made = await DatabaseHelper.instance.backupDatabase();
     const junk = path.join(path.dirname(made), 'junk.db');
     await writeFile(junk, Buffer.alloc(8192, 7));
-    await PasswordConfirmation.verify('first-run-secret');
+    await PasswordConfirmation.verify('first-run-secret', AppAuth);
     const before = await customers();
     await expect(callEntry(api, 'restore', { path: junk })).rejects.toThrow(new StateError(`${NOT_A_VALID_BACKUP} `));
     expect(await customers()).toEqual(before);

@@ -10,7 +10,7 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { SecureStorage } from '../../platform/secure-storage';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { gstBill, gstLine, insertBill, seedCompany } from '../../services/printing/invoice-pdf-fixture';
+import { gstBill, gstLine, insertBill, seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
 import { documentsApi, invoicePdfPath } from './documents';
 import { testAppContext } from '../testing/test-app-context';

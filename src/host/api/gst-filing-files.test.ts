@@ -9,7 +9,7 @@ import { launchCredentialHeader } from '../../config/launch';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { seedCompany } from '../../services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
 import { callEntry } from '../testing/call-entry';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';

@@ -33,7 +33,7 @@ describe('payment settings', () => {
     const db = await DatabaseHelper.instance.database;
     expect(await db.rawQuery('SELECT COUNT(*) AS count FROM payment_settings')).toEqual([{ count: 1 }]);
     expect(await callEntry(settings, 'paymentSettings')).toMatchObject({ upi_id: 'shop@upi', bank_name: 'State Bank' });
-    expect(await InvoicePrintService.loadPaymentDetails()).toEqual({
+    expect(await InvoicePrintService.loadPaymentDetails(DatabaseHelper.instance)).toEqual({
       upi_id: 'shop@upi',
       bank_name: 'State Bank',
       account_holder_name: 'Acme Traders',
