@@ -63,7 +63,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   // The database keeper is asked at each use: a restore or a test's reset gives another one.
   const database = () => DatabaseHelper.instance.database;
   const storage = SecureStorage.instance;
-  const sync = new OfflineSyncController();
+  const sync = new OfflineSyncController(database);
   const invoiceNumbers = new InvoiceNumberService({ storage, issuer: sessionInvoiceIssuer(AppAuth) });
   const staffPush = new StaffPushRegistration();
   const manualTaskSync = new TodayManualTaskSync();

@@ -37,7 +37,7 @@ beforeEach(async () => {
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
   f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   sync.bindSession({
     currentUserId: () => 7,

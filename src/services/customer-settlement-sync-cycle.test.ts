@@ -46,7 +46,7 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bind('All Branches');
   await sync.loadConnectionMode();

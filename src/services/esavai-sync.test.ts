@@ -34,7 +34,7 @@ let logged: string[];
 let failures: string[];
 
 const newController = () => {
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   logged = [];
   sync.debugLog = (line) => logged.push(line);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());

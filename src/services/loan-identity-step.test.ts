@@ -61,7 +61,7 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   logged = [];
   sync.debugLog = (line) => logged.push(line);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());

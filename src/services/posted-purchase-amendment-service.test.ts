@@ -62,7 +62,7 @@ beforeEach(async () => {
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));
   role = 'MD';
   run++;
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: USER, permissions: ['dashboard', 'purchase'] });
   await sync.loadConnectionMode();

@@ -36,7 +36,7 @@ beforeEach(async () => {
   await DatabaseHelper.instance.database;
   f.server.admin.setSyncCapabilities({ download: true, entities: ['customer'] });
   cloud = true;
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   const view = (sync as unknown as { _sessionView: Parameters<OfflineSyncController['bindSession']>[0] })._sessionView;

@@ -44,7 +44,7 @@ beforeEach(async () => {
   vi.spyOn(AppAuth, 'currentUserId', 'get').mockReturnValue(LOCAL_USER);
   vi.spyOn(AppAuth, 'username', 'get').mockReturnValue(' MD ');
   manualTaskSync = new TodayManualTaskSync();
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices({ manualTaskSync }));
   bindMdSyncSession(sync, { userId: LOCAL_USER, permissions: ['dashboard', 'data_management'] });
   await sync.loadConnectionMode();

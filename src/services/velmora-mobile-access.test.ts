@@ -55,7 +55,13 @@ describe('VelmoraMobileAccess', () => {
 
   it('a phone sign-in needs a company-server address from a setup QR or the linked one', async () => {
     await expect(
-      VelmoraMobileAccess.signIn(new OfflineSyncController(), '9876543210', 'pass', null, null),
+      VelmoraMobileAccess.signIn(
+        new OfflineSyncController(() => DatabaseHelper.instance.database),
+        '9876543210',
+        'pass',
+        null,
+        null,
+      ),
     ).rejects.toBeInstanceOf(FormatException);
   });
 

@@ -26,7 +26,7 @@ const FIRST_RUN_PASSWORD = 'first-run-secret';
 
 let f: Fixture;
 let folder: TestAppFolder;
-const sync = new OfflineSyncController();
+const sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
 
 beforeAll(async () => {
   f = await startFixture();

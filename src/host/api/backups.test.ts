@@ -57,7 +57,7 @@ let api: ReturnType<typeof backupsApi>;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  sync = new WritingSync();
+  sync = new WritingSync(() => DatabaseHelper.instance.database);
   ctx = { ...createAppContext(), sync };
   api = backupsApi(ctx);
   expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
