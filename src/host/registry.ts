@@ -110,7 +110,7 @@ export function createRegistry(ctx: AppContext) {
     jobCardCompletion: jobCardCompletionApi(ctx),
     crmLeads: crmLeadsApi(ctx),
     afterService: afterServiceApi(),
-    staff: staffApi(),
+    staff: staffApi(ctx),
     loans: loansApi(),
     accountJournal: accountJournalApi(),
     accountsDashboard: accountsDashboardApi(),

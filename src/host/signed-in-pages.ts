@@ -1,6 +1,7 @@
 // What the open pages of the signed-in user hold in the core between calls (a GST page's working
-// data, a bill reading's ticket, a built pay slip), by handle. It belongs to the app context, and
-// whatever another user left goes as soon as the session changes hands or ends.
+// data, a bill reading's ticket, a built pay slip, a correction's ticket), by handle. It belongs
+// to the app context, and whatever another user left goes as soon as the session changes hands
+// or ends.
 
 import type { AiConnection } from '../services/client-ai-access';
 import type { GstWorkingData } from '../services/gst-working-data';
@@ -65,6 +66,12 @@ export interface HeldSlip {
   fileName: string;
 }
 
+/** A site expense correction whose password step was taken as its dialog opened. */
+export interface HeldCorrection {
+  loginHistoryId: number;
+  entryId: number;
+}
+
 /** Pages a user may leave open at once; the oldest goes first. */
 export const OPEN_GST_PAGES = 4;
 /** Bill readings waiting for their upload; the oldest goes first. */
@@ -76,6 +83,8 @@ export class SignedInPages {
   readonly gst = new HeldForUser<number, GstWorkingData>(OPEN_GST_PAGES, (data) => data.close());
   readonly billScans = new HeldForUser<number, AiConnection>(OPEN_BILL_SCANS);
   readonly slips = new HeldForUser<string, HeldSlip>(HELD_SLIP_LIMIT);
+  /** One correction ticket at a time. */
+  readonly corrections = new HeldForUser<string, HeldCorrection>(1);
   private lastHandle = 0;
 
   /** A handle no page of this context has had. */
@@ -87,6 +96,7 @@ export class SignedInPages {
     this.gst.keepOnly(userId);
     this.billScans.keepOnly(userId);
     this.slips.keepOnly(userId);
+    this.corrections.keepOnly(userId);
   }
 
   /** Keeps only the signed-in user's pages from every change of the session on; gives the way to stop. */

@@ -81,7 +81,7 @@ function activeMember(): Promise<number> {
 }
 
 describe('the staff entries', () => {
-  const staff = staffApi();
+  const staff = staffApi(testAppContext(new HostEvents()));
   let staffId = 0;
   let fundId = 0;
   let userId = 0;

@@ -7,10 +7,12 @@ import { callEntry } from '../testing/call-entry';
 import { TEST_USER_PASSWORD, signInAs, signOut } from '../testing/sign-in';
 import { staffApi } from './staff';
 import { AppAuth } from '../../services/app-auth';
+import { testAppContext } from '../testing/test-app-context';
+import { HostEvents } from '../events';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
-const staff = staffApi();
+const staff = staffApi(testAppContext(new HostEvents()));
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
