@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { allowlistedFiles, CONTEXT_CONSTRUCTION, hiddenGlobalsPlugin, UNCHECKED } from './scripts/hidden-globals.mjs';
 
 // The layers of src/ and what each may import. A relative import is judged by where it lands: a
 // file n folders below src/ reaches src/ itself with n "../", so the patterns are made per depth.
@@ -88,6 +89,14 @@ const rawSqlRule = {
   },
 };
 
+// Services are built once in the app context and handed in (scripts/hidden-globals.mjs).
+const hiddenGlobalsRule = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: [...CONTEXT_CONSTRUCTION, ...UNCHECKED, ...allowlistedFiles()],
+  plugins: { app: hiddenGlobalsPlugin },
+  rules: { 'app/no-hidden-globals': 'error' },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -108,5 +117,6 @@ export default tseslint.config(
   },
   ...layerRules,
   rawSqlRule,
+  hiddenGlobalsRule,
   prettier,
 );

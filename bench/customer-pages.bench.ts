@@ -8,9 +8,10 @@ import path from 'node:path';
 import { launchCredentialHeader } from '../src/config/launch';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { startHost, type RunningHost } from '../src/host/server';
+import { SecureStorage } from '../src/platform/secure-storage';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
-import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../src/services/whatsapp-draft-preferences';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { ACCOUNT_BILL_COLUMNS } from '../src/database/customers/customer-account-store';
@@ -39,7 +40,7 @@ function shopCopy(bills: number): Promise<{ data: Dataset; dir: string }> {
       const { dir } = writableCopies(data, 'customer-pages');
       await useFolder(dir);
       await seedCompany();
-      await WhatsAppAutomationPreferences.instance.save(
+      await new WhatsAppAutomationPreferences(SecureStorage.instance).save(
         new WhatsAppDraftPreferences({ prepareInvoiceDrafts: true, prepareDueReminders: true }),
       );
       await DatabaseHelper.reset();

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { DatabaseHelper } from '../src/database/database-helper';
-import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { chromiumPath } from '../e2e/chromium-path';
 import { spawnHost, type HostProcess } from '../e2e/host-process';
 import { dataset, useFolder, writableCopies } from '../src/database/testing/generated-shop';

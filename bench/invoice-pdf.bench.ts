@@ -8,7 +8,7 @@ import { AppDirectories } from '../src/platform/app-directories';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
-import { gstBill, gstLine, insertBill, seedCompany } from '../src/services/printing/invoice-pdf-fixture';
+import { gstBill, gstLine, insertBill, seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { invoicePdfPath } from '../src/host/api/documents';
 import { launchCredentialHeader } from '../src/config/launch';
 import { startHost, type RunningHost } from '../src/host/server';

@@ -20,7 +20,7 @@ import { Customer } from '../src/models/customer';
 import { CustomerEntryRules } from '../src/models/customer-entry-rules';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
-import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { saleHeader, saleLines } from './core-data.bench';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { hostRequest, type Benchmark } from './harness';

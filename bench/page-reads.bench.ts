@@ -19,7 +19,7 @@ import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
-import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { walkOtherPages } from './page-walk-calls';
 import { hostRequest, type Benchmark } from './harness';
@@ -899,7 +899,9 @@ function customerPageCall(shop: Shop): Promise<unknown> {
  */
 async function longestCallDuringBackup(work: () => Promise<unknown>): Promise<number> {
   let done = false;
-  const backup = DatabaseBackups.instance.autoBackupOnMobileBackground(null, '').finally(() => (done = true));
+  const backup = new DatabaseBackups(DatabaseHelper.instance)
+    .autoBackupOnMobileBackground(null, '')
+    .finally(() => (done = true));
   let longest = 0;
   while (!done) {
     const due = performance.now() + 10;

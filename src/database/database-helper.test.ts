@@ -71,7 +71,7 @@ const CORE_TABLES = [
 ];
 
 const helper = () => DatabaseHelper.instance;
-const backups = () => DatabaseBackups.instance;
+const backups = () => new DatabaseBackups(DatabaseHelper.instance);
 let folder: TestAppFolder;
 
 beforeEach(async () => {

@@ -3,7 +3,7 @@
 
 import type { AppModuleKey } from '../models/app-access-policy';
 import { StateError } from '../models/errors';
-import { AppAuth } from '../services/app-auth';
+import type { AppAuth } from '../services/app-auth';
 
 export const SIGN_IN_FIRST = 'Sign in to RAZ first.';
 
@@ -52,7 +52,7 @@ export function isApiAccess(value: unknown): value is ApiAccess {
 /** Refuses the call unless the session may make it. An entry without a declaration is refused too. */
 export function requireAccess(
   access: ApiAccess,
-  session: Pick<typeof AppAuth, 'signedIn' | 'canAccess' | 'canViewMonthlyRequirement'> = AppAuth,
+  session: Pick<typeof AppAuth, 'signedIn' | 'canAccess' | 'canViewMonthlyRequirement'>,
 ): void {
   if (!isApiAccess(access)) throw new Error('This entry declares no access; it cannot be called.');
   if (access.kind === 'open') return;

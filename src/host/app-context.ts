@@ -1,6 +1,6 @@
 import { AppLifecycle } from './app-lifecycle';
 import { HostEvents } from './events';
-import { InvoiceNumberService } from '../services/invoice-number-service';
+import { InvoiceNumberService, sessionInvoiceIssuer } from '../services/invoice-number-service';
 import { OfflineSyncController } from '../services/offline-sync-controller';
 import { installSyncCycleSteps } from '../services/sync-cycle-wiring';
 import { staffPushAccount } from '../services/staff-inbox-session';
@@ -8,24 +8,45 @@ import { StaffPushRegistration } from '../services/staff-push-registration';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { DatabaseBackups } from '../database/backup/database-backups';
+import { DatabaseHelper } from '../database/database-helper';
 import { AppAuth } from '../services/app-auth';
 import { installationSyncSession } from '../services/data-connection-mode';
 import type { AppUpdateProof } from '../config/app-update';
 import { AppUpdateService } from '../services/app-update-service';
 import { DashboardUpdateNotices } from '../services/dashboard-update-notices';
 import { desktopUpdateChannel, type UpdateInstaller } from '../platform/update-channel';
+import { ServerConnection } from '../services/server-connection';
+import { WhatsAppAutomationPreferences } from '../services/whatsapp-draft-preferences';
+import { JobCardCredentialCipher } from '../platform/job-card-credential-cipher';
+import { SecureStorage } from '../platform/secure-storage';
+import { InstallationIdentity } from '../platform/installation-identity';
+import { SignedInPages } from './signed-in-pages';
 
-/** The process-wide pieces the host API reaches. */
+/** The process-wide pieces the host API reaches, each built once here and handed to the areas. */
 export interface AppContext {
   events: HostEvents;
   lifecycle: AppLifecycle;
   sync: OfflineSyncController;
+  /** How a sale takes a reserved invoice number, and their top-up in the sync cycle. */
+  invoiceNumbers: InvoiceNumberService;
+  staffPush: StaffPushRegistration;
+  manualTaskSync: TodayManualTaskSync;
+  reminders: TodayTaskReminders;
+  /** The server connection page's session. */
+  serverConnection: ServerConnection;
+  whatsAppPreferences: WhatsAppAutomationPreferences;
+  /** Seals the job cards' device logins to this installation. */
+  credentialCipher: JobCardCredentialCipher;
+  /** What the open pages of the signed-in user hold in the core; dropped when that user leaves. */
+  pages: SignedInPages;
   /** The promotion feed's base address from the settings, or none. */
   promotionFeedBase: string | null;
   /** The test entry that hands the window a notification tap may run; off unless the setting turns it on. */
   testNotificationTaps: boolean;
   /** The update checker, the page's own update service (downloads) and the native installer. */
   appUpdates: { notices: DashboardUpdateNotices; downloads: AppUpdateService; installer: UpdateInstaller };
+  /** Lets go of what the context bound on the session, as the host closes. */
+  end(): void;
 }
 
 export interface AppContextOptions {
@@ -40,23 +61,34 @@ export interface AppContextOptions {
 
 export function createAppContext(options: AppContextOptions = {}): AppContext {
   const events = new HostEvents();
-  const sync = OfflineSyncController.instance;
-  sync.bindSession(installationSyncSession);
-  InvoiceNumberService.instance.install();
-  installSyncCycleSteps(sync.steps);
-  StaffPushRegistration.instance.bindAccountSource(() => staffPushAccount(sync));
+  // The database keeper is asked at each use: a restore or a test's reset gives another one.
+  const database = () => DatabaseHelper.instance.database;
+  const storage = SecureStorage.instance;
+  const sync = new OfflineSyncController(database);
+  const invoiceNumbers = new InvoiceNumberService({ storage, issuer: sessionInvoiceIssuer(AppAuth) });
+  const staffPush = new StaffPushRegistration();
+  const manualTaskSync = new TodayManualTaskSync();
+  const reminders = new TodayTaskReminders(database);
+  sync.bindSession({ ...installationSyncSession, resetManualTasks: () => manualTaskSync.reset() });
+  invoiceNumbers.install();
+  installSyncCycleSteps(sync.steps, { database, invoiceNumbers, staffPush, manualTaskSync, session: AppAuth });
+  staffPush.bindAccountSource(() => staffPushAccount(sync));
+  const endsWith = { sync, staffPush, reminders };
+  AppAuth.endsWith = endsWith;
+  const pages = new SignedInPages();
+  const stopFollowing = pages.follow(AppAuth);
   const lifecycle = new AppLifecycle({
     sync,
     staffAccess: ManagedStaffAccess.instance,
-    manualTaskSync: TodayManualTaskSync.instance,
-    reminders: TodayTaskReminders.instance,
+    manualTaskSync,
+    reminders,
     autoBackup: (actorId, actorUsername) =>
-      DatabaseBackups.instance.autoBackupOnMobileBackground(actorId, actorUsername),
+      new DatabaseBackups(DatabaseHelper.instance).autoBackupOnMobileBackground(actorId, actorUsername),
     currentUser: () => (AppAuth.signedIn ? { id: AppAuth.currentUserId, username: AppAuth.username } : null),
   });
   const feedAddress = options.updateFeedAddress ?? null;
   const appUpdates = {
-    notices: DashboardUpdateNotices.configure({ feedAddress, proof: options.updateProof }),
+    notices: new DashboardUpdateNotices({ feedAddress, proof: options.updateProof, signedIn: () => AppAuth.signedIn }),
     downloads: new AppUpdateService({ feedAddress, proof: options.updateProof }),
     installer: options.updateInstaller ?? desktopUpdateChannel,
   };
@@ -64,8 +96,20 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     events,
     lifecycle,
     sync,
+    invoiceNumbers,
+    staffPush,
+    manualTaskSync,
+    reminders,
+    serverConnection: new ServerConnection(sync, AppAuth),
+    whatsAppPreferences: new WhatsAppAutomationPreferences(storage),
+    credentialCipher: new JobCardCredentialCipher(() => InstallationIdentity.getInstallationId()),
+    pages,
     promotionFeedBase: options.promotionFeedBase ?? null,
     testNotificationTaps: options.testNotificationTaps === true,
     appUpdates,
+    end: () => {
+      stopFollowing();
+      if (AppAuth.endsWith === endsWith) AppAuth.endsWith = null;
+    },
   };
 }

@@ -90,9 +90,9 @@ describe('the password a sensitive entry needs', () => {
   });
 
   it('is held for the user who confirmed it', async () => {
-    await PasswordConfirmation.verify(ADMIN_PASSWORD);
+    await PasswordConfirmation.verify(ADMIN_PASSWORD, AppAuth);
     await signOut();
     await signInAs(['user_management']);
-    expect(() => PasswordConfirmation.take()).toThrow(PASSWORD_NOT_CONFIRMED);
+    expect(() => PasswordConfirmation.take(AppAuth)).toThrow(PASSWORD_NOT_CONFIRMED);
   });
 });

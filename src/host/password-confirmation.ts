@@ -3,7 +3,6 @@
 // short-lived confirmation here, which the action's entry takes (once) before it runs.
 
 import { StateError } from '../models/errors';
-import { AppAuth } from '../services/app-auth';
 import type { CallSession } from './call-context';
 
 /** What the confirmation reads of the call's session. */
@@ -28,7 +27,7 @@ function sameSession(held: Confirmation, session: ConfirmingSession): boolean {
 
 export const PasswordConfirmation = {
   /** Checks the password against the session (as the guard does) and, when right, records it. */
-  async verify(password: string, session: ConfirmingSession = AppAuth): Promise<boolean> {
+  async verify(password: string, session: ConfirmingSession): Promise<boolean> {
     const allowed = await session.verifyPassword(password);
     confirmation = allowed
       ? { userId: session.currentUserId, loginHistoryId: session.loginHistoryId, at: Date.now() }
@@ -37,7 +36,7 @@ export const PasswordConfirmation = {
   },
 
   /** Uses up the session's recent confirmation, or refuses the action. */
-  take(session: ConfirmingSession = AppAuth): void {
+  take(session: ConfirmingSession): void {
     const held = confirmation;
     confirmation = null;
     if (!held || !sameSession(held, session) || Date.now() - held.at > PASSWORD_CONFIRMATION_LIFETIME_MS) {

@@ -101,7 +101,7 @@ function launchRoutes(app: FastifyInstance, pass: LaunchPass): void {
 }
 
 /** The documents, reports and files the window downloads or opens. */
-function registerFileRoutes(app: FastifyInstance): void {
+function registerFileRoutes(app: FastifyInstance, context: AppContext): void {
   registerDocumentRoutes(app);
   registerJobCardPdfRoute(app);
   registerQuotationRoutes(app);
@@ -113,12 +113,12 @@ function registerFileRoutes(app: FastifyInstance): void {
   registerExpenseVoucherRoute(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
-  registerGstFilingRoutes(app);
+  registerGstFilingRoutes(app, context.pages);
   registerCustomerLedgerPdfRoute(app);
   registerPurchaseOrderPdfRoute(app);
-  registerPurchaseBillScanRoute(app);
+  registerPurchaseBillScanRoute(app, context);
   registerSupplierReceiptRoutes(app);
-  registerSalarySlipRoute(app);
+  registerSalarySlipRoute(app, context.pages);
 }
 
 /** The window's event stream; `streams` holds the open ones, ended on close. */
@@ -243,7 +243,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     return reply.code(status).send(payload);
   });
 
-  registerFileRoutes(app);
+  registerFileRoutes(app, context);
   eventStreamRoute(app, context, streams);
   await uiRoutes(app, uiDir);
 
@@ -267,6 +267,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       context.sync.removeListener(onSync);
       context.sync.removeDataListener(onCycleData);
       context.sync.stop();
+      context.end();
       for (const end of [...streams]) end();
       calls.close();
       await app.close();

@@ -4,7 +4,7 @@
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { StateError } from '../models/errors';
-import { IDENTITY_UNAVAILABLE, InstallationIdentity } from './installation-identity';
+import { IDENTITY_UNAVAILABLE } from './installation-identity';
 
 export { IDENTITY_UNAVAILABLE };
 
@@ -30,8 +30,6 @@ function toBase64Url(bytes: Buffer): string {
 }
 
 export class JobCardCredentialCipher {
-  static readonly instance = new JobCardCredentialCipher(() => InstallationIdentity.getInstallationId());
-
   constructor(private readonly installationId: () => Promise<string>) {}
 
   async _key(): Promise<Buffer> {

@@ -17,6 +17,7 @@ import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 
 const FEEDBACK_UPDATE =
   'Company Server needs the After Service Feedback update. The company server gets "after_service_feedback_sync" with its update; this row is sent once the server offers it.';
@@ -36,8 +37,8 @@ beforeEach(async () => {
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
   f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   sync.bindSession({
     currentUserId: () => 7,
     canConfigure: () => true,

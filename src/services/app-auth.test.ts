@@ -10,9 +10,6 @@ import type { SqlRow } from '../platform/sqlite-connection';
 import { SecureStorage } from '../platform/secure-storage';
 import { AppAuth, MOBILE_REMEMBER_DISABLED_KEY, MOBILE_SESSION_KEY, type StaffAccessView } from './app-auth';
 import { ManagedStaffAccess } from './managed-staff-access';
-import { OfflineSyncController } from './offline-sync-controller';
-import { StaffPushRegistration } from './staff-push-registration';
-import { TodayTaskReminders } from './today-task-reminders';
 
 const ADMIN_PASSWORD = 'first-run-secret';
 let folder: TestAppFolder;
@@ -42,6 +39,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await AppAuth.clearSessionAfterRestore();
+  AppAuth.endsWith = null;
   AppAuth.staffAccess = ManagedStaffAccess.instance;
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
@@ -118,10 +116,12 @@ describe('sign-in and sign-out', () => {
     const phone = new PhoneAccess();
     AppAuth.staffAccess = phone;
     const calls: string[] = [];
-    vi.spyOn(OfflineSyncController.instance, 'disconnect').mockImplementation(() => void calls.push('sync'));
     vi.spyOn(phone, 'clearSession').mockImplementation(() => void calls.push('staff'));
-    vi.spyOn(StaffPushRegistration.instance, 'clear').mockImplementation(async () => void calls.push('push'));
-    vi.spyOn(TodayTaskReminders.instance, 'clear').mockImplementation(async () => void calls.push('reminders'));
+    AppAuth.endsWith = {
+      sync: { disconnect: () => void calls.push('sync') },
+      staffPush: { clear: async () => void calls.push('push') },
+      reminders: { clear: async () => void calls.push('reminders') },
+    };
     await AppAuth.login('admin', ADMIN_PASSWORD);
     const historyId = AppAuth.loginHistoryId;
     await storage.write(MOBILE_SESSION_KEY, 'anything');

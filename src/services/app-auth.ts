@@ -11,10 +11,7 @@ import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-stor
 import { ChangeNotifier, type Listener } from '../utils/change-notifier';
 import { CompanyIdentity, type CompanyReads } from './company-identity';
 import { ManagedStaffAccess } from './managed-staff-access';
-import { OfflineSyncController } from './offline-sync-controller';
 import { PasswordHasher } from '../platform/password-hasher';
-import { StaffPushRegistration } from './staff-push-registration';
-import { TodayTaskReminders } from './today-task-reminders';
 import { asText as text } from '../models/row-values';
 
 export const MOBILE_SESSION_KEY = 'client_mobile_session_v1';
@@ -55,6 +52,13 @@ export interface AppSessionSnapshot {
   supportsDefaultAccount: boolean;
 }
 
+/** The services that hold something of the signed-in user and let go of it at sign-out. */
+export interface SessionEndParts {
+  sync: { disconnect(): void };
+  staffPush: { clear(): Promise<void> };
+  reminders: { clear(): Promise<void> };
+}
+
 class SessionChanges extends ChangeNotifier {
   notify(): void {
     this.notifyListeners();
@@ -75,6 +79,8 @@ export class AppAuth {
   static staffAccess: StaffAccessView = ManagedStaffAccess.instance;
   /** Where the remembered session lives. */
   static storage: SecureKeyValueStore = SecureStorage.instance;
+  /** What a sign-out ends besides the session; the app context binds its own, tests theirs. */
+  static endsWith: SessionEndParts | null = null;
 
   static addListener(listener: Listener): void {
     AppAuth._changes.addListener(listener);
@@ -155,7 +161,7 @@ export class AppAuth {
   }
 
   static async logout(): Promise<void> {
-    OfflineSyncController.instance.disconnect();
+    AppAuth.endsWith?.sync.disconnect();
     const loginHistoryId = AppAuth._loginHistoryId;
     AppAuth._currentUser = null;
     AppAuth._permissions = new Set();
@@ -163,22 +169,22 @@ export class AppAuth {
     AppAuth._loginHistoryId = 0;
     AppAuth._changed();
     await AppAuth.forgetMobileSession();
-    await StaffPushRegistration.instance.clear();
-    await TodayTaskReminders.instance.clear();
+    await AppAuth.endsWith?.staffPush.clear();
+    await AppAuth.endsWith?.reminders.clear();
     if (loginHistoryId >= 1) await (await AppAuth._users()).endAppUserSession(loginHistoryId);
   }
 
   /** Drops the session without stamping its end (a failed restore, a database restore). */
   static async clearSessionAfterRestore(options: { keepDefaultAccount?: boolean } = {}): Promise<void> {
-    OfflineSyncController.instance.disconnect();
+    AppAuth.endsWith?.sync.disconnect();
     AppAuth._currentUser = null;
     AppAuth._permissions = new Set();
     AppAuth._loginHistoryId = 0;
     AppAuth.staffAccess.clearSession();
     AppAuth._changed();
     if (!options.keepDefaultAccount) await AppAuth.forgetMobileSession();
-    await StaffPushRegistration.instance.clear();
-    await TodayTaskReminders.instance.clear();
+    await AppAuth.endsWith?.staffPush.clear();
+    await AppAuth.endsWith?.reminders.clear();
   }
 
   /** Reloads the session from the user's row; a deactivated or missing user is signed out silently. */

@@ -21,6 +21,7 @@ import {
 import { installationSyncSession } from './data-connection-mode';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
+import { DatabaseHelper } from '../database/database-helper';
 
 let f: Fixture;
 let here: VelmoraServerConfig;
@@ -51,7 +52,7 @@ describe('the server staff controls', () => {
   let sync: OfflineSyncController;
 
   beforeEach(async () => {
-    sync = new OfflineSyncController();
+    sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
     sync.bindSession(installationSyncSession);
   });
   afterEach(() => {

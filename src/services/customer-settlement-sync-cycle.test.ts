@@ -18,6 +18,7 @@ import { WAITING_FOR_INVOICE } from './customer-settlement-sync';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
 
 const LOCAL_USER = 7;
@@ -45,8 +46,8 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bind('All Branches');
   await sync.loadConnectionMode();
 });

@@ -10,7 +10,6 @@ import type { DashboardUpdateNotice } from '../models/app-update-notice';
 import { isRecord } from '../models/row-values';
 import { AppDirectories } from '../platform/app-directories';
 import { writePrivateFileSynced } from '../platform/private-files';
-import { AppAuth } from './app-auth';
 import {
   AppUpdateService,
   type AppRelease,
@@ -33,24 +32,11 @@ export interface DashboardUpdateNoticesOptions extends Omit<AppUpdateServiceOpti
   service?: AppUpdateService;
   applicationSupport?: () => Promise<string>;
   now?: () => Date;
-  signedIn?: () => boolean;
+  /** Whether someone is signed in: only a signed-in user checks for updates. */
+  signedIn: () => boolean;
 }
 
 export class DashboardUpdateNotices {
-  private static _instance: DashboardUpdateNotices | undefined;
-
-  /** The process's checker, made on first use (with no feed address unless configured first). */
-  static get instance(): DashboardUpdateNotices {
-    DashboardUpdateNotices._instance ??= new DashboardUpdateNotices();
-    return DashboardUpdateNotices._instance;
-  }
-
-  /** Replaces the process's checker, as the host does with its settings. */
-  static configure(options: DashboardUpdateNoticesOptions): DashboardUpdateNotices {
-    DashboardUpdateNotices._instance = new DashboardUpdateNotices(options);
-    return DashboardUpdateNotices._instance;
-  }
-
   readonly feedAddress: string | null;
   readonly installedBuild = installedBuild;
   pendingCheck: Promise<AppRelease> | null = null;
@@ -64,13 +50,13 @@ export class DashboardUpdateNotices {
   private readonly _now: () => Date;
   private readonly _signedIn: () => boolean;
 
-  constructor(options: DashboardUpdateNoticesOptions = {}) {
+  constructor(options: DashboardUpdateNoticesOptions) {
     this.feedAddress = options.feedAddress ?? null;
     this._proof = options.proof ?? appUpdateProof;
     this._service = options.service ?? new AppUpdateService({ ...options, feedAddress: this.feedAddress });
     this._applicationSupport = options.applicationSupport ?? (() => AppDirectories.applicationSupport());
     this._now = options.now ?? (() => new Date());
-    this._signedIn = options.signedIn ?? (() => AppAuth.signedIn);
+    this._signedIn = options.signedIn;
   }
 
   get canCheckForUpdates(): boolean {

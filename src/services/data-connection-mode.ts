@@ -12,7 +12,6 @@ import { writeFileAtomic } from '../platform/atomic-file';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 import { AppAuth } from './app-auth';
 import type { SyncSessionView } from './offline-sync-controller';
-import { TodayManualTaskSync } from './today-manual-task-sync';
 
 export const CONNECTION_MODE_FILE = 'qor_client_connection_mode.json';
 export const PREFERENCE_NEEDS_REVIEW =
@@ -81,5 +80,4 @@ export const installationSyncSession: SyncSessionView = {
           canUseService: AppAuth.canAccess('service'),
         }
       : null,
-  resetManualTasks: () => TodayManualTaskSync.instance.reset(),
 };

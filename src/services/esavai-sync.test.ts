@@ -19,6 +19,7 @@ import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
 
 const ESAVAI_PAGE = '/api/v1/offline-sync/esavai-download';
@@ -33,10 +34,10 @@ let logged: string[];
 let failures: string[];
 
 const newController = () => {
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   logged = [];
   sync.debugLog = (line) => logged.push(line);
-  installSyncCycleSteps(sync.steps);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   const step = sync.steps.downloadEsevai;
   sync.steps.downloadEsevai = (cycle) =>
     step(cycle).catch((error: unknown) => {

@@ -426,10 +426,10 @@ describe('a restore', () => {
 
   it('keeps the device bound through a restore of a backup made before it was bound', async () => {
     await bindTo('');
-    const backup = await DatabaseBackups.instance.backupDatabase();
+    const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
     db = await DatabaseHelper.instance.database;
     await bindTo(config.toString());
-    await DatabaseBackups.instance.restoreDatabase(backup);
+    await new DatabaseBackups(DatabaseHelper.instance).restoreDatabase(backup);
     db = await DatabaseHelper.instance.database;
     expect(storage.values.get(BOUND_KEY)).toBe('1');
     const product = await addProduct();
@@ -439,8 +439,8 @@ describe('a restore', () => {
   it('never issues the ranges a restored backup holds', async () => {
     grant('BILL', ['BILL-D017', 1, 30]);
     await refill();
-    const backup = await DatabaseBackups.instance.backupDatabase();
-    await DatabaseBackups.instance.restoreDatabase(backup);
+    const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
+    await new DatabaseBackups(DatabaseHelper.instance).restoreDatabase(backup);
     db = await DatabaseHelper.instance.database;
     expect(await rangeRows()).toEqual([expect.objectContaining({ series: 'BILL-D017', next_number: 1 })]);
     const product = await addProduct();

@@ -20,9 +20,9 @@ import {
   LOCAL_ONLY_NUMBERS_TEXT,
 } from '../models/invoice-numbers-unavailable';
 import { VelmoraApiException } from '../models/velmora-api-exception';
-import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
+import type { SecureKeyValueStore } from '../platform/secure-storage';
+import type { AppAuth } from './app-auth';
 import type { SqlExecutor, SqliteConnection, SqliteTransaction } from '../platform/sqlite-connection';
-import { AppAuth } from './app-auth';
 import { DataConnectionMode } from './data-connection-mode';
 import type { ConnectionModeFile } from './offline-sync-controller';
 import { RememberedServer } from './remembered-server';
@@ -45,19 +45,24 @@ export interface InvoiceIssuerView {
   role(): string;
 }
 
-const sessionIssuer: InvoiceIssuerView = {
-  signedIn: () => AppAuth.signedIn,
-  currentUserId: () => AppAuth.currentUserId,
-  allowsUser: (id) => AppAuth.staffAccess.allowsUser(id),
-  canAccess: (key) => AppAuth.canAccess(key),
-  role: () => AppAuth.role,
-};
+/** The session as the numbering asks it who issues a number. */
+export function sessionInvoiceIssuer(
+  session: Pick<typeof AppAuth, 'signedIn' | 'currentUserId' | 'staffAccess' | 'canAccess' | 'role'>,
+): InvoiceIssuerView {
+  return {
+    signedIn: () => session.signedIn,
+    currentUserId: () => session.currentUserId,
+    allowsUser: (id) => session.staffAccess.allowsUser(id),
+    canAccess: (key) => session.canAccess(key),
+    role: () => session.role,
+  };
+}
 
 export interface InvoiceNumberServiceOptions {
-  storage?: SecureKeyValueStore;
+  storage: SecureKeyValueStore;
   modeFile?: () => ConnectionModeFile;
   installationId?: () => Promise<string>;
-  issuer?: InvoiceIssuerView;
+  issuer: InvoiceIssuerView;
 }
 
 interface SyncIdentity {
@@ -88,8 +93,6 @@ export class InvoiceNumberScope implements SaveScope {
 }
 
 export class InvoiceNumberService {
-  static readonly instance = new InvoiceNumberService();
-
   private readonly storage: SecureKeyValueStore;
   private readonly modeFile: () => ConnectionModeFile;
   private readonly installationId: () => Promise<string>;
@@ -100,11 +103,11 @@ export class InvoiceNumberService {
   // The last refill's failure line, until a refill succeeds.
   private _refillFailure: string | null = null;
 
-  constructor(options: InvoiceNumberServiceOptions = {}) {
-    this.storage = options.storage ?? SecureStorage.instance;
+  constructor(options: InvoiceNumberServiceOptions) {
+    this.storage = options.storage;
     this.modeFile = options.modeFile ?? (() => DataConnectionMode.forInstallation());
     this.installationId = options.installationId ?? (() => RememberedServer.installationId());
-    this.issuer = options.issuer ?? sessionIssuer;
+    this.issuer = options.issuer;
   }
 
   get restoreGeneration(): number {

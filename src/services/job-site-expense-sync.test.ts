@@ -17,6 +17,7 @@ import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 
 const ACCOUNTS_UPDATE =
   'Company Server needs the Job Card expense accounts update. The company server gets "job_card_site_expense_payments" with its update; this row is sent once the server offers it.';
@@ -43,8 +44,8 @@ beforeEach(async () => {
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
   f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   sync.bindSession({
     currentUserId: () => 7,
     canConfigure: () => true,

@@ -14,6 +14,7 @@ import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
 
 let f: Fixture;
@@ -60,10 +61,10 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   logged = [];
   sync.debugLog = (line) => logged.push(line);
-  installSyncCycleSteps(sync.steps);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   await sync.loadConnectionMode();
   f.server.admin.setSyncCapabilities({ download: true, entities: ['loan'], loan_identities: true });

@@ -2,6 +2,7 @@ import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { StateError } from '../models/errors';
+import type { SqliteConnection } from '../platform/sqlite-connection';
 import type { SyncStatusSnapshot } from '../models/sync-status';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { ManagedStaffAccess } from './managed-staff-access';
@@ -32,12 +33,15 @@ export type { ConnectionModeFile, LocalSyncUser, SyncSessionView } from './sync-
  * download steps have their own files.
  */
 export class OfflineSyncController extends ChangeNotifier {
-  static readonly instance = new OfflineSyncController();
-
   static readonly cycleIntervalMs = 15_000;
 
   /** The areas' own steps of the cycle; each area puts its hook here. */
   readonly steps: SyncCycleSteps = emptySyncCycleSteps();
+
+  /** `database` gives the live connection the cycle works on. */
+  constructor(private readonly _database: () => Promise<SqliteConnection>) {
+    super();
+  }
 
   /**
    * Elapsed milliseconds for the lease interval. Monotonic, so setting the device clock back
@@ -90,6 +94,7 @@ export class OfflineSyncController extends ChangeNotifier {
     gate: this._gate,
     state: this._state,
     view: () => this._sessionView,
+    database: () => this._database(),
     paused: () => this.paused,
     client: () => this._clientForCycle(),
     loadConnectionMode: () => this.loadConnectionMode(),

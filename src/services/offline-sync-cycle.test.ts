@@ -29,7 +29,7 @@ class RecordedSync extends OfflineSyncController {
   readonly failures: unknown[] = [];
   readonly lines: string[] = [];
   constructor(private readonly requests: () => string[]) {
-    super();
+    super(() => DatabaseHelper.instance.database);
     this.debugLog = (line) => this.lines.push(line);
   }
   protected override async _cycle(generation: number, staffAccessOnly = false): Promise<void> {

@@ -30,6 +30,7 @@ import {
   PostedPurchaseAmendmentService,
 } from './posted-purchase-amendment-service';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
 
 const USER = 7;
@@ -61,13 +62,14 @@ beforeEach(async () => {
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));
   role = 'MD';
   run++;
-  sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: USER, permissions: ['dashboard', 'purchase'] });
   await sync.loadConnectionMode();
   service = new PostedPurchaseAmendmentService({
     user: { currentUserId: () => USER, role: () => role, canAccess: (key) => key === 'purchase' },
     sync,
+    database: () => DatabaseHelper.instance.database,
   });
 });
 afterEach(async () => {

@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, type JsonMap } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { DatabaseHelper } from '../database/database-helper';
 import { PostedPurchaseAmendmentReads } from '../database/purchases/posted-purchase-amendment-reads';
 import {
   PostedPurchaseAmendment,
@@ -17,8 +16,6 @@ import type { PurchaseMap } from '../database/purchases/purchase-product-store';
 import { asText } from '../models/row-values';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite-connection';
 import { syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
-import { AppAuth } from './app-auth';
-import { OfflineSyncController } from './offline-sync-controller';
 
 export const AMEND_NOT_ALLOWED = 'This account cannot amend a posted purchase.';
 export const AMEND_FINISH_SYNC = 'Finish syncing this purchase before adding missing items.';
@@ -55,17 +52,11 @@ export interface AmendmentSync {
 }
 
 export interface PostedPurchaseAmendmentServiceOptions {
-  user?: AmendmentUser;
-  sync?: AmendmentSync;
-  database?: () => Promise<SqlExecutor>;
+  user: AmendmentUser;
+  sync: AmendmentSync;
+  database: () => Promise<SqlExecutor>;
   client?: () => VelmoraApiClient;
 }
-
-const signedInUser: AmendmentUser = {
-  currentUserId: () => AppAuth.currentUserId,
-  role: () => AppAuth.role,
-  canAccess: (moduleKey) => AppAuth.canAccess(moduleKey),
-};
 
 const fail = (message: string): never => {
   throw new PostedPurchaseAmendmentException(message);
@@ -98,17 +89,15 @@ export function amendmentKey(serverPurchaseId: number, bodyText: SyncJsonObject)
 }
 
 export class PostedPurchaseAmendmentService {
-  static readonly instance = new PostedPurchaseAmendmentService();
-
   private readonly user: AmendmentUser;
   private readonly sync: AmendmentSync;
   private readonly database: () => Promise<SqlExecutor>;
   private readonly client: () => VelmoraApiClient;
 
-  constructor(options: PostedPurchaseAmendmentServiceOptions = {}) {
-    this.user = options.user ?? signedInUser;
-    this.sync = options.sync ?? OfflineSyncController.instance;
-    this.database = options.database ?? (() => DatabaseHelper.instance.database);
+  constructor(options: PostedPurchaseAmendmentServiceOptions) {
+    this.user = options.user;
+    this.sync = options.sync;
+    this.database = options.database;
     this.client = options.client ?? (() => new VelmoraApiClient());
   }
 

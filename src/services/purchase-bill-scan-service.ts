@@ -12,7 +12,7 @@ import {
   billFileSizeProblem,
 } from '../models/purchase-bill-scan-draft';
 import { VelmoraApiException } from '../models/velmora-api-exception';
-import { type AiConnection, ClientAiAccess } from './client-ai-access';
+import type { AiConnection, ClientAiAccess } from './client-ai-access';
 
 const PERMISSION = 'purchase';
 
@@ -21,34 +21,39 @@ export const INVALID_DRAFT = 'AI returned an invalid draft. Try another file or 
 export const NOTHING_READ = 'AI could not read the bill. Try a clearer photo or enter the bill manually.';
 
 export const PurchaseBillScanService = {
-  get canReadWithAi(): boolean {
-    return ClientAiAccess.canUse(PERMISSION);
+  canReadWithAi(ai: ClientAiAccess): boolean {
+    return ai.canUse(PERMISSION);
   },
 
   /** The AI access a reading is started with; a refusal is worded as the access words it. */
-  authorize(): AiConnection {
+  authorize(ai: ClientAiAccess): AiConnection {
     try {
-      return ClientAiAccess.requireConnection(PERMISSION);
+      return ai.requireConnection(PERMISSION);
     } catch (error) {
       if (error instanceof VelmoraApiException) throw new PurchaseBillScanException(error.message);
       throw error;
     }
   },
 
-  checkSession(access: AiConnection): void {
-    if (!ClientAiAccess.isCurrent(access, PERMISSION)) throw new PurchaseBillScanException(SIGN_IN_CHANGED);
+  checkSession(ai: ClientAiAccess, access: AiConnection): void {
+    if (!ai.isCurrent(access, PERMISSION)) throw new PurchaseBillScanException(SIGN_IN_CHANGED);
   },
 
   /** Sends the bill's bytes to the reader under `access` and gives the checked draft. */
-  async read(bytes: Uint8Array, language: string, access: AiConnection): Promise<PurchaseBillScanDraft> {
-    PurchaseBillScanService.checkSession(access);
+  async read(
+    ai: ClientAiAccess,
+    bytes: Uint8Array,
+    language: string,
+    access: AiConnection,
+  ): Promise<PurchaseBillScanDraft> {
+    PurchaseBillScanService.checkSession(ai, access);
     const sizeProblem = billFileSizeProblem(bytes.length);
     if (sizeProblem !== null) throw new PurchaseBillScanException(sizeProblem);
     const contentType = billContentType(bytes);
     if (contentType === null) throw new PurchaseBillScanException(BILL_TYPE_PROBLEM);
     try {
       const reply = await readAiPurchaseBillScan(access.config, contentType, bytes, language, access.session);
-      PurchaseBillScanService.checkSession(access);
+      PurchaseBillScanService.checkSession(ai, access);
       const draft = PurchaseBillScanDraft.fromAiJson(reply);
       if (!draft.holdsSomething) throw new PurchaseBillScanException(NOTHING_READ);
       return draft;

@@ -8,9 +8,9 @@ import { VelmoraApiProbe } from '../data/api/velmora-api-probe';
 import type { DeviceCredential, VelmoraServerSession } from '../data/api/velmora-server-session';
 import { FormatException, StateError } from '../models/errors';
 import type { ServerConnectionView, ServerSessionSummary } from '../models/server-connection';
-import { AppAuth } from './app-auth';
+import type { AppAuth } from './app-auth';
 import { DataConnectionMode } from './data-connection-mode';
-import { OfflineSyncController } from './offline-sync-controller';
+import type { OfflineSyncController } from './offline-sync-controller';
 import { RememberedServer } from './remembered-server';
 
 export const CLOUD_FIRST = 'Enable Cloud Sync in Local data & Cloud Sync first.';
@@ -55,7 +55,7 @@ interface ShownSession {
   companyId: string | null;
 }
 
-function summaryOf(shown: ShownSession): ServerSessionSummary {
+function summaryOf(shown: ShownSession, developer: boolean): ServerSessionSummary {
   const { user, capabilities } = shown.session;
   const name = user.fullName === '' ? user.username : user.fullName;
   return {
@@ -63,7 +63,7 @@ function summaryOf(shown: ShownSession): ServerSessionSummary {
     branch: user.branchScope,
     endpoint: shown.config.toString(),
     username: user.username,
-    developer: AppAuth.canAccess('developer')
+    developer: developer
       ? {
           packageVersion: capabilities.packageVersion,
           baseApiVersion: capabilities.baseApiVersion,
@@ -84,28 +84,30 @@ function failureText(error: unknown, fallback: string, missing?: string): string
   return fallback;
 }
 
-export class ServerConnection {
-  static readonly instance = new ServerConnection();
+/** What the page's connection needs of the signed-in session. */
+export type ServerConnectionSession = Pick<typeof AppAuth, 'signedIn' | 'currentUserId' | 'canAccess'>;
 
+export class ServerConnection {
   /** The session the page shows, for the local user it belongs to. */
   private _shown: (ShownSession & { userId: number }) | null = null;
 
   constructor(
-    private readonly sync: OfflineSyncController = OfflineSyncController.instance,
+    private readonly sync: OfflineSyncController,
+    private readonly session: ServerConnectionSession,
     private readonly probe: VelmoraApiProbe = new VelmoraApiProbe(),
   ) {}
 
   private get shown(): ShownSession | null {
-    return this._shown !== null && this._shown.userId === AppAuth.currentUserId ? this._shown : null;
+    return this._shown !== null && this._shown.userId === this.session.currentUserId ? this._shown : null;
   }
 
   private _show(value: ShownSession | null): void {
-    this._shown = value === null ? null : { ...value, userId: AppAuth.currentUserId };
+    this._shown = value === null ? null : { ...value, userId: this.session.currentUserId };
   }
 
   private _view(messages: Omit<ServerConnectionView, 'session'> = {}): ServerConnectionView {
     const shown = this.shown;
-    return { session: shown === null ? null : summaryOf(shown), ...messages };
+    return { session: shown === null ? null : summaryOf(shown, this.session.canAccess('developer')), ...messages };
   }
 
   private static _requireConfigure(): void {
@@ -166,7 +168,7 @@ export class ServerConnection {
     // Until this sign-in succeeds the automatic sync stays disconnected.
     this.sync.disconnect();
     this._show(null);
-    const localUserId = AppAuth.currentUserId;
+    const localUserId = this.session.currentUserId;
     try {
       const config = VelmoraServerConfig.parse(input.address, { allowLocalHttp: input.allowHttp });
       const client = new VelmoraApiClient();
@@ -181,7 +183,7 @@ export class ServerConnection {
         throw new StateError('The remembered server sign-in is not readable.');
       }
       const session = await client.restoreDevice(config, { device_id: stored.device_id, secret: stored.secret });
-      if (!AppAuth.signedIn || AppAuth.currentUserId !== localUserId) return this._view();
+      if (!this.session.signedIn || this.session.currentUserId !== localUserId) return this._view();
       this._show({ config, session, companyId: null });
       this.sync.connect(config, session);
       return this._view({ signInMessage: SIGNED_IN });
@@ -197,7 +199,7 @@ export class ServerConnection {
     this.sync.disconnect();
     let serverTold = true;
     try {
-      await RememberedServer.revoke(AppAuth.currentUserId);
+      await RememberedServer.revoke(this.session.currentUserId);
     } catch {
       serverTold = false;
     }

@@ -33,7 +33,7 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   sync.bindSession({
     currentUserId: () => 7,
     canConfigure: () => true,

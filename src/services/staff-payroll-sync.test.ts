@@ -14,6 +14,7 @@ import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 
 let f: Fixture;
 let config: VelmoraServerConfig;
@@ -34,8 +35,8 @@ beforeEach(async () => {
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
   f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   sync.bindSession({
     currentUserId: () => 7,
     canConfigure: () => true,

@@ -62,8 +62,6 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 export class StaffPushRegistration extends ChangeNotifier {
-  static readonly instance = new StaffPushRegistration();
-
   private _state: StaffPushState = 'unknown';
   private _accountKey: string | null = null;
   private _nextCheckAt: number | null = null;

@@ -5,7 +5,7 @@
 import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiException, type VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { DatabaseHelper } from '../database/database-helper';
+import type { SqliteConnection } from '../platform/sqlite-connection';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { tableExists } from '../database/schema-helpers';
@@ -55,6 +55,7 @@ export interface CycleRunnerHost {
   readonly gate: SyncSessionGate;
   readonly state: SyncState;
   view(): SyncSessionView;
+  database(): Promise<SqliteConnection>;
   paused(): boolean;
   client(): VelmoraApiClient;
   loadConnectionMode(): Promise<boolean>;
@@ -92,7 +93,7 @@ export async function runCycle(
     setStatus(host.state, LOCAL_ONLY_TEXT, false);
     return;
   }
-  const db = await DatabaseHelper.instance.database;
+  const db = await host.database();
   const store = new OfflineSyncStore(db);
   const installationId = await RememberedServer.installationId();
   if (!staffAccessOnly) {

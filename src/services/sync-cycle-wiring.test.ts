@@ -26,6 +26,7 @@ import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
 
 let f: Fixture;
@@ -46,8 +47,8 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
   db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   await sync.loadConnectionMode();
 });

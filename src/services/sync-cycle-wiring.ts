@@ -1,7 +1,6 @@
 // Fills the cycle's steps with the areas built so far; the host does this once at start.
 
 import { StateError } from '../models/errors';
-import { DatabaseHelper } from '../database/database-helper';
 import { ESAVAI_STREAM, EsavaiDownloadStore } from '../database/sync/esavai-download-store';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
@@ -9,13 +8,15 @@ import { LoanIdentityStore } from '../database/sync/loan-identity-store';
 import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import { syncSettlements } from './customer-settlement-sync';
-import { InvoiceNumberService } from './invoice-number-service';
+import type { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller';
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
 import { downloadSerialInventory } from './serial-inventory-download';
-import { StaffPushRegistration } from './staff-push-registration';
+import type { StaffPushRegistration } from './staff-push-registration';
 import { heldItems, type SyncCycleContext, type SyncCycleSteps } from './sync-cycle-steps';
-import { syncTodayManualTasksStep } from './today-manual-task-sync-step';
+import { syncTodayManualTasksStep, type ManualTaskSession } from './today-manual-task-sync-step';
+import type { TodayManualTaskSync } from './today-manual-task-sync';
+import type { SqliteConnection } from '../platform/sqlite-connection';
 
 /** The server address and the local and server user a download is bound to. */
 const boundTo = (cycle: SyncCycleContext) =>
@@ -31,14 +32,24 @@ async function unlessRefused<T>(ask: () => Promise<T>): Promise<T | null> {
   }
 }
 
-export function installSyncCycleSteps(steps: SyncCycleSteps): void {
+/** The services the steps drive, the host's own or a test's. */
+export interface SyncCycleServices {
+  /** The live connection, for the steps that open a transaction of their own. */
+  database: () => Promise<SqliteConnection>;
+  invoiceNumbers: InvoiceNumberService;
+  staffPush: StaffPushRegistration;
+  manualTaskSync: TodayManualTaskSync;
+  session: ManualTaskSession;
+}
+
+export function installSyncCycleSteps(steps: SyncCycleSteps, services: SyncCycleServices): void {
   // Tops up the reserved invoice numbers while it is still this user's cycle. A failure is kept
   // for the sale page, which then says why there are no numbers instead of asking to connect.
   steps.replenishInvoiceNumbers = async (cycle) => {
-    const service = InvoiceNumberService.instance;
+    const service = services.invoiceNumbers;
     try {
       await service.replenish(
-        await DatabaseHelper.instance.database,
+        await services.database(),
         cycle.client,
         cycle.config,
         cycle.installationId,
@@ -57,7 +68,7 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
   };
   // Registers this device for staff notifications; due at most every two minutes while failing.
   steps.refreshStaffPush = (cycle) =>
-    StaffPushRegistration.instance.refresh(
+    services.staffPush.refresh(
       cycle.client,
       cycle.config,
       cycle.installationId,
@@ -112,5 +123,5 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
   steps.downloadSerialInventory = downloadSerialInventory;
   steps.retryRejectedSerialSales = async (cycle) => new OfflineSyncStore(cycle.db).retryRejectedSerialSales();
   steps.syncCustomerSettlements = syncSettlements;
-  steps.syncTodayManualTasks = syncTodayManualTasksStep;
+  steps.syncTodayManualTasks = (cycle) => syncTodayManualTasksStep(cycle, services.manualTaskSync, services.session);
 }

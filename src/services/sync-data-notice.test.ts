@@ -12,6 +12,7 @@ import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { LOCAL_ONLY_TEXT, OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
 
 let f: Fixture;
@@ -35,8 +36,8 @@ beforeEach(async () => {
   await DatabaseHelper.instance.database;
   f.server.admin.setSyncCapabilities({ download: true, entities: ['customer'] });
   cloud = true;
-  sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   const view = (sync as unknown as { _sessionView: Parameters<OfflineSyncController['bindSession']>[0] })._sessionView;
   sync.bindSession({ ...view, modeFile: () => ({ read: async () => cloud, write: async () => undefined }) });

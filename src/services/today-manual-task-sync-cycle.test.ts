@@ -12,10 +12,10 @@ import { todayTaskDay } from '../models/today-task-kind';
 import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { AppAuth } from './app-auth';
-import { installationSyncSession } from './data-connection-mode';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
 import { TodayManualTaskSync } from './today-manual-task-sync';
 
@@ -26,6 +26,7 @@ let f: Fixture;
 let config: VelmoraServerConfig;
 let folder: TestAppFolder;
 let sync: OfflineSyncController;
+let manualTaskSync: TodayManualTaskSync;
 
 beforeAll(async () => {
   f = await startFixture();
@@ -42,9 +43,9 @@ beforeEach(async () => {
   vi.spyOn(AppAuth, 'signedIn', 'get').mockReturnValue(true);
   vi.spyOn(AppAuth, 'currentUserId', 'get').mockReturnValue(LOCAL_USER);
   vi.spyOn(AppAuth, 'username', 'get').mockReturnValue(' MD ');
-  TodayManualTaskSync.instance.reset();
-  sync = new OfflineSyncController();
-  installSyncCycleSteps(sync.steps);
+  manualTaskSync = new TodayManualTaskSync();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices({ manualTaskSync }));
   bindMdSyncSession(sync, { userId: LOCAL_USER, permissions: ['dashboard', 'data_management'] });
   await sync.loadConnectionMode();
 });
@@ -56,7 +57,6 @@ afterEach(async () => {
   f.server.admin.setSyncCapabilities({});
   f.server.admin.todayTasks.clear();
   ManagedStaffAccess.instance.clearSession();
-  TodayManualTaskSync.instance.reset();
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
 });
@@ -84,13 +84,13 @@ it('sends the signed-in user tasks when the server offers "today_tasks", and not
 
   await runCycle({ entities: [], today_tasks: true });
   expect(methods()).toEqual(['GET', 'PUT']);
-  const sent = TodayManualTaskSync.instance;
+  const sent = manualTaskSync;
   expect(sent.synced).toBe(true);
   expect(sent.serverIdentity).toMatch(/\|\d+$/);
   const session = await new VelmoraApiClient().signInAndLoadCapabilities(config, 'md', f.passwords.md);
   expect(f.server.admin.todayTasks.snapshot(session.user.id).tasks).toMatchObject([{ title: 'Renew licence' }]);
 
-  installationSyncSession.resetManualTasks?.();
+  sent.reset();
   expect(sent.serverIdentity).toBeNull();
   expect(sent.synced).toBe(false);
 });

@@ -4,18 +4,21 @@
 import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { AppAuth } from './app-auth';
+import type { AppAuth } from './app-auth';
 import { RememberedServer } from './remembered-server';
 import type { SyncCycleContext } from './sync-cycle-steps';
-import { TodayManualTaskSync } from './today-manual-task-sync';
+import type { TodayManualTaskSync } from './today-manual-task-sync';
 
 // The company id a server told, by address and server user, for servers no record names.
 const askedCompanyIds = new Map<string, string>();
 
+/** What the step reads of the signed-in session. */
+export type ManualTaskSession = Pick<typeof AppAuth, 'signedIn' | 'currentUserId' | 'username'>;
+
 /** The owner key of a local user while that user is signed in; empty otherwise. */
-export function manualTaskOwnerOf(localUserId: number): string {
-  if (!AppAuth.signedIn || AppAuth.currentUserId !== localUserId) return '';
-  return `${localUserId}:${AppAuth.username.trim().toLowerCase()}`;
+export function manualTaskOwnerOf(localUserId: number, session: ManualTaskSession): string {
+  if (!session.signedIn || session.currentUserId !== localUserId) return '';
+  return `${localUserId}:${session.username.trim().toLowerCase()}`;
 }
 
 /** The remembered record's company id for this address, else the one the server gives. */
@@ -44,13 +47,17 @@ export async function companyIdOf(
   return companyId;
 }
 
-export async function syncTodayManualTasksStep(cycle: SyncCycleContext): Promise<void> {
-  await TodayManualTaskSync.instance.run({
+export async function syncTodayManualTasksStep(
+  cycle: SyncCycleContext,
+  manualTaskSync: TodayManualTaskSync,
+  session: ManualTaskSession,
+): Promise<void> {
+  await manualTaskSync.run({
     client: cycle.client,
     config: cycle.config,
     db: cycle.db,
     isCurrent: cycle.staffSessionCurrent,
-    owner: manualTaskOwnerOf(cycle.localUserId),
+    owner: manualTaskOwnerOf(cycle.localUserId, session),
     session: cycle.session,
     companyId: () => companyIdOf(cycle.localUserId, cycle.config, cycle.session, cycle.client),
   });

@@ -62,8 +62,6 @@ export interface TodayManualTaskSyncState {
 }
 
 export class TodayManualTaskSync extends ChangeNotifier {
-  static readonly instance = new TodayManualTaskSync();
-
   serverIdentity: string | null = null;
   snapshotHash: string | null = null;
   retryNotBefore: Date | null = null;

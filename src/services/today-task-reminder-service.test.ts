@@ -66,7 +66,7 @@ describe('TodayTaskReminders', () => {
   let failReplace: boolean;
   let owner: string | null;
   let allowed: Set<string>;
-  const reminders = TodayTaskReminders.instance;
+  const reminders = new TodayTaskReminders(() => DatabaseHelper.instance.database);
 
   const channel: TodayTaskReminderChannel = {
     replace: async (plan) => {

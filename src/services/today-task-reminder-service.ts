@@ -2,7 +2,6 @@
 // Steps run one at a time in call order; a generation counter turns every refresh that a newer
 // refresh or a clear overtook into a no-op, and an identical plan is not sent twice.
 
-import { DatabaseHelper } from '../database/database-helper';
 import { TodayTaskStore } from '../database/today-tasks/today-task-store';
 import { readTimedTodayWorkTasks } from '../database/today-tasks/today-task-work-sources';
 import {
@@ -45,16 +44,15 @@ const quietChannel: TodayTaskReminderChannel = {
 };
 
 export class TodayTaskReminders {
-  static readonly instance = new TodayTaskReminders();
-
   private _queue: Promise<void> = Promise.resolve();
   private _generation = 0;
   private _lastPlan: readonly TodayTaskReminder[] | null = null;
   private _lastOwner: string | null = null;
   private _session: TodayTaskReminderSession = signedOut;
   private _channel: TodayTaskReminderChannel = quietChannel;
-  private _database: () => Promise<SqlExecutor> = () => DatabaseHelper.instance.database;
   debugLog: (line: string) => void = (line) => console.warn(line);
+
+  constructor(private _database: () => Promise<SqlExecutor>) {}
 
   /** The host gives the session and the channel once at start; tests give their own. */
   bind(parts: {
@@ -75,7 +73,6 @@ export class TodayTaskReminders {
     this._lastOwner = null;
     this._session = signedOut;
     this._channel = quietChannel;
-    this._database = () => DatabaseHelper.instance.database;
   }
 
   private _enqueue(step: () => Promise<void>): Promise<void> {

@@ -5,6 +5,7 @@ import { FormatException, StateError } from '../models/errors';
 import { SecureStorage } from '../platform/secure-storage';
 import { CompanyIdentity } from './company-identity';
 import { CLIENT_ENDPOINT_KEY, MobilePairingInvite, VelmoraMobileAccess } from './velmora-mobile-access';
+import { OfflineSyncController } from './offline-sync-controller';
 
 const token = 'a'.repeat(64);
 
@@ -53,7 +54,15 @@ describe('VelmoraMobileAccess', () => {
   });
 
   it('a phone sign-in needs a company-server address from a setup QR or the linked one', async () => {
-    await expect(VelmoraMobileAccess.signIn('9876543210', 'pass', null, null)).rejects.toBeInstanceOf(FormatException);
+    await expect(
+      VelmoraMobileAccess.signIn(
+        new OfflineSyncController(() => DatabaseHelper.instance.database),
+        '9876543210',
+        'pass',
+        null,
+        null,
+      ),
+    ).rejects.toBeInstanceOf(FormatException);
   });
 
   it('prepares the workspace only when the device holds a configured company', async () => {

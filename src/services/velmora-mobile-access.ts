@@ -16,7 +16,7 @@ import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-stor
 import { AppAuth } from './app-auth';
 import { DataConnectionMode } from './data-connection-mode';
 import { ManagedStaffAccess } from './managed-staff-access';
-import { OfflineSyncController } from './offline-sync-controller';
+import type { OfflineSyncController } from './offline-sync-controller';
 import { RememberedServer } from './remembered-server';
 import { AppClock } from '../utils/clock';
 import { VelmoraApiClient, type JsonMap } from '../data/api/velmora-api-client';
@@ -95,6 +95,7 @@ export class VelmoraMobileAccess {
    * activated; an activated phone only ever signs in at that address.
    */
   static async signIn(
+    sync: Pick<OfflineSyncController, 'loadConnectionMode' | 'connect'>,
     mobileNumber: string,
     password: string,
     linkedEndpoint: string | null,
@@ -210,7 +211,6 @@ export class VelmoraMobileAccess {
       await RememberedServer.saveActivatedPhone(localUserId, config, session, credential);
       await VelmoraMobileAccess.storage.write(CLIENT_ENDPOINT_KEY, address);
       await DataConnectionMode.forInstallation().write(true);
-      const sync = OfflineSyncController.instance;
       await sync.loadConnectionMode();
       sync.connect(config, session);
     } catch (error) {

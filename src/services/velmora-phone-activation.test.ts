@@ -26,13 +26,16 @@ const FIRST_RUN_PASSWORD = 'first-run-secret';
 
 let f: Fixture;
 let folder: TestAppFolder;
+const sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
 
 beforeAll(async () => {
   f = await startFixture();
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
-  OfflineSyncController.instance.bindSession(installationSyncSession);
+  sync.bindSession(installationSyncSession);
+  AppAuth.endsWith = { sync, staffPush: { clear: async () => undefined }, reminders: { clear: async () => undefined } };
 });
 afterAll(async () => {
+  AppAuth.endsWith = null;
   delete process.env[EXTRA_CA_SETTING];
   await f.close();
 });
@@ -42,7 +45,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await AppAuth.logout();
-  OfflineSyncController.instance.stop();
+  sync.stop();
   ManagedStaffAccess.instance.clearSession();
   vi.unstubAllEnvs();
   await folder.dispose();
@@ -51,7 +54,7 @@ afterEach(async () => {
 const invite = (mobile = MANAGER_MOBILE, server = f) =>
   MobilePairingInvite.parse(server.server.admin.createInvite(mobile));
 const activate = (password = f.passwords.manager, mobile = MANAGER_MOBILE) =>
-  VelmoraMobileAccess.signIn(mobile, password, null, invite(mobile));
+  VelmoraMobileAccess.signIn(sync, mobile, password, null, invite(mobile));
 
 async function db() {
   return DatabaseHelper.instance.database;
@@ -118,7 +121,6 @@ describe('activating a fresh phone', () => {
       format: 1,
       mode: 'cloud',
     });
-    const sync = OfflineSyncController.instance;
     expect(sync.cloudEnabled).toBe(true);
     expect(sync.config?.toString()).toBe(f.server.address);
     expect(sync.session?.user.id).toBe(serverId);
@@ -126,7 +128,7 @@ describe('activating a fresh phone', () => {
     // The activated phone signs in again at its linked address, without a setup QR.
     const localId = AppAuth.currentUserId;
     await AppAuth.logout();
-    await VelmoraMobileAccess.signIn(MANAGER_MOBILE, f.passwords.manager, f.server.address, null);
+    await VelmoraMobileAccess.signIn(sync, MANAGER_MOBILE, f.passwords.manager, f.server.address, null);
     expect(AppAuth.currentUserId).toBe(localId);
   });
 
@@ -160,7 +162,7 @@ describe('activating a fresh phone', () => {
       { username: 'admin', full_name: 'Phone Manager', role: 'Manager', branch_scope: 'Head Office', mobile },
       'phone-admin-pass',
     );
-    await VelmoraMobileAccess.signIn(mobile, 'phone-admin-pass', null, invite(mobile));
+    await VelmoraMobileAccess.signIn(sync, mobile, 'phone-admin-pass', null, invite(mobile));
     expect(AppAuth.snapshot()).toMatchObject({ username: 'admin', role: 'Manager', fullName: 'Phone Manager' });
   });
 });
@@ -171,6 +173,7 @@ describe('refused activations', () => {
     try {
       await expect(
         VelmoraMobileAccess.signIn(
+          sync,
           MANAGER_MOBILE,
           f.passwords.manager,
           f.server.address,
@@ -186,11 +189,11 @@ describe('refused activations', () => {
     ['five digits', '98765', 'Enter the mobile number registered on the desktop.'],
     ['another number than the invite', '+919876543210', 'Scan a setup QR for this company and mobile number.'],
   ])('a typed number of %s', async (_name, typed, message) => {
-    await expect(VelmoraMobileAccess.signIn(typed, 'x', null, invite())).rejects.toEqual(new StateError(message));
+    await expect(VelmoraMobileAccess.signIn(sync, typed, 'x', null, invite())).rejects.toEqual(new StateError(message));
   });
 
   it('cleans blanks, brackets and hyphens out of the typed number', async () => {
-    await VelmoraMobileAccess.signIn(' (98765) 432-10 ', f.passwords.manager, null, invite());
+    await VelmoraMobileAccess.signIn(sync, ' (98765) 432-10 ', f.passwords.manager, null, invite());
     expect(AppAuth.signedIn).toBe(true);
   });
 
@@ -302,9 +305,9 @@ describe('refused activations', () => {
       JSON.stringify({ endpoint: 'https://other.example.in/', server_user: 1 }),
     );
     await expect(
-      VelmoraMobileAccess.signIn(MANAGER_MOBILE, f.passwords.manager, f.server.address, null),
+      VelmoraMobileAccess.signIn(sync, MANAGER_MOBILE, f.passwords.manager, f.server.address, null),
     ).rejects.toEqual(new StateError('This local account belongs to another server sign-in.'));
     expect(AppAuth.signedIn).toBe(false);
-    expect(OfflineSyncController.instance.session).toBeUndefined();
+    expect(sync.session).toBeUndefined();
   });
 });

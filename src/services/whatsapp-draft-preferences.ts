@@ -1,7 +1,7 @@
 // When this device prepares WhatsApp messages. Kept in secure storage, never synced.
 
 import { FormatException } from '../models/errors';
-import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
+import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { trimmedText, upperText } from '../models/row-values';
 
 export const WHATSAPP_DRAFT_PREFERENCES_KEY = 'qor_client_whatsapp_draft_preferences_v1';
@@ -62,8 +62,6 @@ function isWholeId(value: unknown): value is number {
 }
 
 export class WhatsAppAutomationPreferences {
-  static readonly instance = new WhatsAppAutomationPreferences(SecureStorage.instance);
-
   constructor(private readonly storage: SecureKeyValueStore) {}
 
   /** The stored preferences, or the defaults when none are stored; a damaged entry fails. */

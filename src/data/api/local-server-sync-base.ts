@@ -2,7 +2,6 @@
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { CustomerStore } from '../../database/customers/customer-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { ProductStore } from '../../database/products/product-store';
 import { HistoricalImportStore } from '../../database/sync/historical-import-store';
 import type { Customer } from '../../models/customer';
@@ -96,8 +95,8 @@ export function reviewLine(details: string[], counts: PassCounts): (line: string
 }
 
 export interface LocalServerSyncOptions {
-  /** The local database; the process-wide one unless a test gives its own. */
-  database?: () => Promise<SqlExecutor>;
+  /** The local database: the call's connection, or a test's. */
+  database: () => Promise<SqlExecutor>;
   client?: VelmoraApiClient;
 }
 
@@ -112,8 +111,8 @@ export class LocalServerSyncBase {
   protected readonly database: () => Promise<SqlExecutor>;
   readonly client: VelmoraApiClient;
 
-  constructor(options: LocalServerSyncOptions = {}) {
-    this.database = options.database ?? (() => DatabaseHelper.instance.database);
+  constructor(options: LocalServerSyncOptions) {
+    this.database = options.database;
     this.client = options.client ?? new VelmoraApiClient();
   }
 

@@ -38,7 +38,7 @@ let nextId = 5000;
 const freshId = () => (nextId += 1);
 let counter = 0;
 const unique = (prefix: string) => `${prefix}${(counter += 1)}`;
-const service = () => new LocalServerSyncService();
+const service = () => new LocalServerSyncService({ database: () => DatabaseHelper.instance.database });
 
 async function failure(work: Promise<unknown>): Promise<string> {
   const error = await work.then(

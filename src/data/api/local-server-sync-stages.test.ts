@@ -38,7 +38,7 @@ const freshId = () => (nextId += 1);
 let mobileCounter = 0;
 const freshMobile = () => `98${String((mobileCounter += 1)).padStart(8, '0')}`;
 
-const service = () => new LocalServerSyncService();
+const service = () => new LocalServerSyncService({ database: () => DatabaseHelper.instance.database });
 const stage2 = (as = 'manager') => service().syncSalesAndService(config, () => undefined, sessions[as]);
 const stage3 = () => service().syncLoans(config, () => undefined, sessions.manager);
 const imported = (kind: 'sales' | 'job-cards' | 'loans', sourceKey: string) =>

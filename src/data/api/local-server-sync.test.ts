@@ -129,7 +129,7 @@ async function storedCustomer(name: string, mobile: string): Promise<number> {
   return db.insert('customers', { name, mobile, address: '', email: '', gst: '' });
 }
 
-const service = () => new LocalServerSyncService();
+const service = () => new LocalServerSyncService({ database: () => DatabaseHelper.instance.database });
 
 async function sentRequests(work: () => Promise<unknown>) {
   const before = f.server.hooks.requests.length;

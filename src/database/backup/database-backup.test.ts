@@ -13,7 +13,7 @@ import { DatabaseBackups } from './database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 
 const helper = () => DatabaseHelper.instance;
-const backups = () => DatabaseBackups.instance;
+const backups = () => new DatabaseBackups(DatabaseHelper.instance);
 let folder: TestAppFolder;
 let defaultBackups: string;
 

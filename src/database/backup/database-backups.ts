@@ -2,7 +2,6 @@
 // folders, backups made now, inspection, restore and a paused phone's automatic backups. The owner
 // keeps the connection's lifecycle and hands the file over while a backup or restore has it.
 
-import { DatabaseHelper } from '../database-helper';
 import {
   backupFolderConfigFile,
   getBackupDirectory,
@@ -25,11 +24,6 @@ import {
 
 export class DatabaseBackups {
   constructor(readonly file: MaintainedDatabase) {}
-
-  /** The backups of this process's database. */
-  static get instance(): DatabaseBackups {
-    return new DatabaseBackups(DatabaseHelper.instance);
-  }
 
   _backupFolderConfigFile(): Promise<string> {
     return backupFolderConfigFile(this.file);

@@ -320,11 +320,11 @@ const WRITES: [string, (ids: Shop) => Promise<unknown>, boolean?][] = [
   [
     'a backup restored over later writes',
     async ({ b, plain }) => {
-      const backup = await DatabaseBackups.instance.backupDatabase();
+      const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
       db = await DatabaseHelper.instance.database;
       await pay(b, plain, '2026-06-01', 250);
       await cards();
-      await DatabaseBackups.instance.restoreDatabase(backup);
+      await new DatabaseBackups(DatabaseHelper.instance).restoreDatabase(backup);
       db = await DatabaseHelper.instance.database;
       expect(
         await db.rawQuery('SELECT COUNT(*) AS n FROM supplier_payments WHERE purchase_bill_id = ?', [plain]),

@@ -503,11 +503,11 @@ const WRITES: [string, (ids: Shop) => Promise<void>][] = [
     'a backup restored over later writes',
     async ({ due }) => {
       // Both close the file and open it again.
-      const backup = await DatabaseBackups.instance.backupDatabase();
+      const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
       db = await DatabaseHelper.instance.database;
       await receipt(due, 90);
       await listed();
-      await DatabaseBackups.instance.restoreDatabase(backup);
+      await new DatabaseBackups(DatabaseHelper.instance).restoreDatabase(backup);
       db = await DatabaseHelper.instance.database;
       expect(await db.rawQuery('SELECT COUNT(*) AS n FROM customer_payments WHERE bill_id = ?', [due])).toEqual([
         { n: 0 },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../models/errors';
 import { ServiceJobCardCredential } from '../../models/job-card-credential-rules';
-import { INSTALLATION_ID_KEY } from '../../platform/installation-identity';
+import { INSTALLATION_ID_KEY, InstallationIdentity } from '../../platform/installation-identity';
 import {
   CREDENTIAL_FORMAT_INVALID,
   CREDENTIAL_NOT_DECRYPTABLE,
@@ -14,6 +14,9 @@ import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ServiceJobCardCredentialStore, type CredentialSave } from './service-job-card-credential-store';
 
+// The cipher over this installation's own identity, as the host builds it.
+const installationCipher = new JobCardCredentialCipher(() => InstallationIdentity.getInstallationId());
+
 type WithSetUp = { createSchema(): Promise<void> };
 
 describe('ServiceJobCardCredentialStore ensureSchemaFor', () => {
@@ -22,7 +25,7 @@ describe('ServiceJobCardCredentialStore ensureSchemaFor', () => {
     setUp.mockRejectedValueOnce(new Error('locked')).mockResolvedValue(undefined);
     const connection = {} as SqlExecutor;
     const other = {} as SqlExecutor;
-    const ensure = (db: SqlExecutor) => new ServiceJobCardCredentialStore(db).ensureSchemaFor();
+    const ensure = (db: SqlExecutor) => new ServiceJobCardCredentialStore(db, installationCipher).ensureSchemaFor();
 
     await expect(ensure(connection)).rejects.toThrow('locked');
     await Promise.all([ensure(connection), ensure(connection)]);
@@ -272,7 +275,7 @@ describe('reading tokens back', () => {
     db.execute('UPDATE service_job_card_credentials SET password_encrypted = ? WHERE job_card_id = 1', [token]);
 
   async function savedCard(): Promise<{ store: ServiceJobCardCredentialStore; token: string }> {
-    const store = new ServiceJobCardCredentialStore(db);
+    const store = new ServiceJobCardCredentialStore(db, installationCipher);
     await store.save({
       ...ServiceJobCardCredential.empty(),
       jobCardNumber: 'JC-1',

@@ -6,7 +6,7 @@ import { StateError } from '../../models/errors';
 import { JobCardCredentialRules, ServiceJobCardCredential } from '../../models/job-card-credential-rules';
 import { ArgumentError } from '../../models/product-errors';
 import { asText } from '../../models/row-values';
-import { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
+import type { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { localIsoTimestamp } from '../schema-helpers';
 import { createJobCardCredentialTable } from './job-card-tables';
@@ -46,7 +46,7 @@ const setUps = new WeakMap<SqlExecutor, Promise<void>>();
 export class ServiceJobCardCredentialStore {
   constructor(
     readonly db: SqlExecutor,
-    private readonly cipher: JobCardCredentialCipher = JobCardCredentialCipher.instance,
+    private readonly cipher: JobCardCredentialCipher,
   ) {}
 
   /** Sets the store's connection up, once. */

@@ -37,6 +37,7 @@ function entries(installer?: UpdateInstaller) {
     feedAddress: 'https://updates.example.com/customer/raz-v2/latest.json',
     proof: publisher.proof,
     service: { checkSignedRelease: async () => release114 } as unknown as AppUpdateService,
+    signedIn: () => AppAuth.signedIn,
   });
   const fakeDownloads = {
     download: async (release: AppRelease, target: string, onProgress: (fraction: number) => void) => {

@@ -21,7 +21,6 @@ import {
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
-import type { AppContext } from '../app-context';
 import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged } from '../testing/one-branch';
@@ -35,6 +34,7 @@ import { JOB_CARD_NOT_FOUND, jobCardLoginsApi } from './job-card-logins';
 import { LOAN_BRANCH_ERROR, loansApi } from './loans';
 import { staffApi } from './staff';
 import { currentTaskOwner, todayTasksApi } from './today-tasks';
+import { testAppContext } from '../testing/test-app-context';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -81,7 +81,7 @@ function activeMember(): Promise<number> {
 }
 
 describe('the staff entries', () => {
-  const staff = staffApi();
+  const staff = staffApi(testAppContext(new HostEvents()));
   let staffId = 0;
   let fundId = 0;
   let userId = 0;
@@ -151,7 +151,7 @@ describe('the staff entries', () => {
         ...over,
       });
   const leave = (leaveDate: string) => async () => {
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD)).toBe(true);
+    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth)).toBe(true);
     return callEntry(staff, 'markLeft', { id: staffId, leaveDate });
   };
   const settle = (returnDate: string) => () =>
@@ -407,7 +407,7 @@ describe('the opening balances', () => {
 });
 
 describe('a hand-made today task', () => {
-  const ctx = { events: new HostEvents() } as unknown as AppContext;
+  const ctx = testAppContext(new HostEvents());
   const tasks = todayTasksApi(ctx);
   beforeEach(async () => {
     await signInAs(['dashboard']);
@@ -454,7 +454,7 @@ describe('a hand-made today task', () => {
 });
 
 describe('a job card device login', () => {
-  const logins = jobCardLoginsApi();
+  const logins = jobCardLoginsApi(testAppContext(new HostEvents()));
   let jobCardId = 0;
   beforeEach(async () => {
     await signInAs(['service']);

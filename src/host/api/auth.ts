@@ -149,7 +149,7 @@ export function authApi(ctx: AppContext) {
       }),
       async ({ mobile, password, endpoint, invite }, call) => {
         try {
-          await VelmoraMobileAccess.signIn(mobile, password, endpoint ?? null, invite ?? null);
+          await VelmoraMobileAccess.signIn(ctx.sync, mobile, password, endpoint ?? null, invite ?? null);
         } catch (error) {
           // A failed phone sign-in never leaves a session behind the form.
           if (call.session.signedIn) await call.session.logout();

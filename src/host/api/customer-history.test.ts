@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
-import { CREDENTIAL_NOT_DECRYPTABLE, JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
+import { CREDENTIAL_NOT_DECRYPTABLE } from '../../platform/job-card-credential-cipher';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
-import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
 import { useHostTest } from '../testing/host-test';
@@ -14,11 +13,14 @@ import {
   type HistorySectionPage,
   type JobCardLogins,
 } from './customer-history';
+import { testAppContext } from '../testing/test-app-context';
+import { HostEvents } from '../events';
 
 useHostTest();
 let db: SqliteConnection;
 let customerId: number;
-const history = customerHistoryApi({} as AppContext);
+const ctx = testAppContext(new HostEvents());
+const history = customerHistoryApi(ctx);
 const load = (id = customerId) => callEntry(history, 'load', { customerId: id }) as Promise<CustomerHistoryView>;
 const loadPage = (search: string, limit: number) =>
   callEntry(history, 'load', { customerId, search, limit }) as Promise<CustomerHistoryView>;
@@ -48,7 +50,7 @@ async function addJobCard(fields: Record<string, string | number | null>): Promi
 }
 
 async function storeLogins(jobCardId: number, fields: Record<string, string>): Promise<void> {
-  const cipher = JobCardCredentialCipher.instance;
+  const cipher = ctx.credentialCipher;
   const columns = Object.keys(fields);
   const tokens = await Promise.all(Object.values(fields).map((value) => cipher.encrypt(value)));
   await db.execute(
@@ -159,7 +161,7 @@ describe('customerHistory.load', () => {
     await signInAs(['customers']);
     const card = await addJobCard({});
     await storeLogins(card, { username_encrypted: 'dvradmin', password_encrypted: 'dvr@123' });
-    const decrypt = vi.spyOn(JobCardCredentialCipher.instance, 'decrypt');
+    const decrypt = vi.spyOn(ctx.credentialCipher, 'decrypt');
     const view = await load();
     expect(decrypt).not.toHaveBeenCalled();
     expect(view.jobCards[0]._credential_username).toBeUndefined();

@@ -26,6 +26,7 @@ import { errorText, StateError } from '../../models/errors';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { method, needs, pageInput } from '../api-method';
+import type { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import type { AppContext } from '../app-context';
 import type { CallSession } from '../call-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
@@ -127,18 +128,26 @@ interface HistoryRead {
   customerId: number;
   search: string;
   canReveal: boolean;
+  cipher: JobCardCredentialCipher;
   credentials: ServiceJobCardCredentialStore;
 }
 
 const mine = (rows: readonly HistoryRow[], customerId: number) =>
   rows.filter((row) => CustomerHistoryRules.sameCustomer(row, customerId));
 
-function historyRead(db: SqlExecutor, session: CallSession, customerId: number, search: string): HistoryRead {
+function historyRead(
+  db: SqlExecutor,
+  session: CallSession,
+  cipher: JobCardCredentialCipher,
+  customerId: number,
+  search: string,
+): HistoryRead {
   return {
     customerId,
     search,
     canReveal: session.canAccess('service'),
-    credentials: new ServiceJobCardCredentialStore(db),
+    cipher,
+    credentials: new ServiceJobCardCredentialStore(db, cipher),
   };
 }
 
@@ -165,7 +174,9 @@ async function jobCardPage(
   // The search reads the user IDs, which only a Service user's cards carry.
   const searched = read.canReveal && read.search.trim() !== '';
   const candidates = searched ? cards : pageOf(cards, 'jobCards', read.search, offset, limit).rows;
-  const tokens = await new ServiceJobCardCredentialStore(txn).tokens(candidates.map((card) => Number(card.id)));
+  const tokens = await new ServiceJobCardCredentialStore(txn, read.cipher).tokens(
+    candidates.map((card) => Number(card.id)),
+  );
   const enriched = await Promise.all(
     candidates.map((card) => withLogins(card, tokens.get(Number(card.id)), read.credentials, read.canReveal)),
   );
@@ -209,7 +220,7 @@ async function customerOf(txn: SqlExecutor, customerId: number): Promise<Custome
 
 const searchInput = z.string().max(200).default('');
 
-export function customerHistoryApi(_ctx: AppContext) {
+export function customerHistoryApi(ctx: AppContext) {
   return {
     /** The figures and the first page of every section. */
     load: method(
@@ -222,7 +233,7 @@ export function customerHistoryApi(_ctx: AppContext) {
       async ({ customerId, search, limit }, call): Promise<CustomerHistoryView> => {
         const db = await call.db;
         await CompanyIdentity.load();
-        const read = historyRead(db, call.session, customerId, search);
+        const read = historyRead(db, call.session, ctx.credentialCipher, customerId, search);
         return db.transaction(async (txn) => {
           const customer = await customerOf(txn, customerId);
           const accounts = new CustomerAccountStore(txn);
@@ -282,7 +293,14 @@ export function customerHistoryApi(_ctx: AppContext) {
         return db.transaction(async (txn) => {
           await customerOf(txn, customerId);
           if (section === 'jobCards') {
-            return (await jobCardPage(txn, historyRead(db, call.session, customerId, search), offset, limit)).page;
+            return (
+              await jobCardPage(
+                txn,
+                historyRead(db, call.session, ctx.credentialCipher, customerId, search),
+                offset,
+                limit,
+              )
+            ).page;
           }
           return pageOf(await sectionRows(txn, section, customerId), section, search, offset, limit);
         });
@@ -294,7 +312,7 @@ export function customerHistoryApi(_ctx: AppContext) {
       SERVICE,
       z.object({ jobCardId: z.number().int().positive() }),
       async ({ jobCardId }, call): Promise<RevealedLogins> => {
-        const credentials = new ServiceJobCardCredentialStore(await call.db);
+        const credentials = new ServiceJobCardCredentialStore(await call.db, ctx.credentialCipher);
         const tokens = (await credentials.tokens([jobCardId])).get(jobCardId);
         if (!tokens) throw new StateError('This job card has no saved device logins.');
         const found = await credentials.decrypt(tokens, SECRET_FIELDS);

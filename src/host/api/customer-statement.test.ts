@@ -10,7 +10,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { seedCompany } from '../../services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { LEDGER_YEAR_INVALID } from '../../models/customer-ledger';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';

@@ -7,14 +7,15 @@ import { SecureStorage } from '../../platform/secure-storage';
 import { CompanyIdentity } from '../../services/company-identity';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { AppClock } from '../../utils/clock';
-import type { AppContext } from '../app-context';
+import { HostEvents } from '../events';
+import { testAppContext } from '../testing/test-app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { customerLedgerApi, type CustomerLedgerView } from './customer-ledger';
 import { customerWorkspaceApi, type WorkspacePage } from './customer-workspace';
 
 let folder: TestAppFolder;
-const ctx = {} as AppContext;
+const ctx = testAppContext(new HostEvents());
 const workspace = customerWorkspaceApi(ctx);
 const ledger = customerLedgerApi(ctx);
 

@@ -10,7 +10,10 @@ import { FormatException } from '../../models/errors';
 import { formatMoney, roundMoney } from '../../models/money';
 import { upperText } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
-import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
+import {
+  WhatsAppDraftPreferences,
+  type WhatsAppAutomationPreferences,
+} from '../../services/whatsapp-draft-preferences';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
@@ -73,9 +76,9 @@ function countableBill(bill: Row, call: CallContext): boolean {
   return true;
 }
 
-async function readPreferencesOrOff(): Promise<WhatsAppDraftPreferences> {
+async function readPreferencesOrOff(stored: WhatsAppAutomationPreferences): Promise<WhatsAppDraftPreferences> {
   try {
-    return await WhatsAppAutomationPreferences.instance.read();
+    return await stored.read();
   } catch {
     // Unreadable preferences do not fail the workspace: reminders count as off there.
     return new WhatsAppDraftPreferences({ prepareInvoiceDrafts: true, prepareDueReminders: false });
@@ -83,8 +86,12 @@ async function readPreferencesOrOff(): Promise<WhatsAppDraftPreferences> {
 }
 
 /** The reminder text from fresh data; every refusal is a format error whose message the user reads. */
-async function prepareDraft(customerId: number, call: CallContext): Promise<DueReminderDraft> {
-  const preferences = await WhatsAppAutomationPreferences.instance.read();
+async function prepareDraft(
+  customerId: number,
+  call: CallContext,
+  stored: WhatsAppAutomationPreferences,
+): Promise<DueReminderDraft> {
+  const preferences = await stored.read();
   if (!preferences.prepareDueReminders || preferences.isBlocked(customerId)) {
     throw new FormatException('WhatsApp reminders are turned off for this customer.');
   }
@@ -99,11 +106,11 @@ async function prepareDraft(customerId: number, call: CallContext): Promise<DueR
 }
 
 /** The customer workspace: its figures over the whole master, one page of cards, due reminders. */
-export function customerWorkspaceApi(_ctx: AppContext) {
+export function customerWorkspaceApi(ctx: AppContext) {
   return {
     page: method(WORKSPACE, workspacePage, async (query, call): Promise<WorkspacePage> => {
       const view = branchView(call);
-      const preferences = await readPreferencesOrOff();
+      const preferences = await readPreferencesOrOff(ctx.whatsAppPreferences);
       const now = call.now();
       const readyOnly = query.whatsAppReady && preferences.prepareDueReminders;
       const data = await new CustomerWorkspaceStore(await call.db).page({
@@ -147,7 +154,7 @@ export function customerWorkspaceApi(_ctx: AppContext) {
     }),
     /** Prepared twice by the page: before the confirmation and again before WhatsApp opens. */
     dueReminder: method(WORKSPACE, z.object({ customerId: z.number().int() }), async ({ customerId }, call) =>
-      prepareDraft(customerId, call),
+      prepareDraft(customerId, call, ctx.whatsAppPreferences),
     ),
   };
 }

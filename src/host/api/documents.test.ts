@@ -10,17 +10,18 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { SecureStorage } from '../../platform/secure-storage';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { gstBill, gstLine, insertBill, seedCompany } from '../../services/printing/invoice-pdf-fixture';
-import type { AppContext } from '../app-context';
+import { gstBill, gstLine, insertBill, seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
 import { documentsApi, invoicePdfPath } from './documents';
+import { testAppContext } from '../testing/test-app-context';
+import { HostEvents } from '../events';
 
 let folder: TestAppFolder;
 let host: RunningHost;
 let uiDir: string;
 let base: string;
 let billId: number;
-const documents = documentsApi({} as AppContext);
+const documents = documentsApi(testAppContext(new HostEvents()));
 
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');

@@ -13,7 +13,7 @@ import { BillPrintStore, type PrintableBill } from '../../database/sales/bill-pr
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
-import { WhatsAppAutomationPreferences } from '../../services/whatsapp-draft-preferences';
+import type { WhatsAppAutomationPreferences } from '../../services/whatsapp-draft-preferences';
 import { returnNotePdf } from './returns';
 
 /** What the preview page needs besides the PDF itself. */
@@ -61,9 +61,9 @@ export async function invoicePdf(
   return { bytes, saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber) };
 }
 
-async function offersDraft(bill: Record<string, unknown>): Promise<boolean> {
+async function offersDraft(bill: Record<string, unknown>, stored: WhatsAppAutomationPreferences): Promise<boolean> {
   try {
-    return (await WhatsAppAutomationPreferences.instance.read()).offersInvoiceDraft(bill);
+    return (await stored.read()).offersInvoiceDraft(bill);
   } catch {
     // Unreadable preferences only mean that no draft is offered.
     return false;
@@ -76,7 +76,7 @@ const returnPdfAccess = z.object({ userId: z.number().int().positive(), scope: z
 
 const billIdArgs = z.object({ billId: z.number().int().positive() });
 
-export function documentsApi(_ctx: AppContext) {
+export function documentsApi(ctx: AppContext) {
   return {
     invoicePreview: method(INVOICE_ACCESS, billIdArgs, async ({ billId }, call): Promise<InvoicePreview> => {
       requireInvoiceAccess(call);
@@ -97,7 +97,7 @@ export function documentsApi(_ctx: AppContext) {
         message: InvoiceWhatsApp.messageFor(bill),
         whatsAppFileName: InvoiceWhatsApp.pdfFileName(bill),
         saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber),
-        offersWhatsAppDraft: await offersDraft(bill),
+        offersWhatsAppDraft: await offersDraft(bill, ctx.whatsAppPreferences),
       };
     }),
   };

@@ -19,6 +19,8 @@ import { authApi } from './auth';
 import { jobCardCompletionApi } from './job-card-completion';
 import { purchaseWorkspaceApi } from './purchase-workspace';
 import { staffApi } from './staff';
+import { testAppContext } from '../testing/test-app-context';
+import { HostEvents } from '../events';
 
 const host = useHostTest();
 let db: SqliteConnection;
@@ -94,7 +96,7 @@ describe("an entry run with another user's session", () => {
         employment_status: 'ACTIVE',
       });
     }
-    const staff = staffApi();
+    const staff = staffApi(testAppContext(new HostEvents()));
     const names = async (call?: CallContext) =>
       ((await callEntry(staff, 'members', {}, call)) as { staff_name: string }[]).map((row) => row.staff_name);
 

@@ -9,8 +9,7 @@ import { launchCredentialHeader } from '../../config/launch';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { seedCompany } from '../../services/printing/invoice-pdf-fixture';
-import type { AppContext } from '../app-context';
+import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
 import { callEntry } from '../testing/call-entry';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';
@@ -20,7 +19,8 @@ let folder: TestAppFolder;
 let host: RunningHost;
 let uiDir: string;
 let handle: number;
-const gst = gstFilingApi({} as AppContext);
+// The entries over the running host's own context, whose routes take what they hold.
+let gst: ReturnType<typeof gstFilingApi>;
 
 const CSV = 'GSTIN of supplier,Invoice number,Taxable Value\n27AAPFU0939F1ZV,INV-1,100\n';
 
@@ -31,6 +31,7 @@ beforeAll(async () => {
   uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>QOR ZUVE RAZ</title>');
   host = await startHost({ uiDir, registry: {} });
+  gst = gstFilingApi(host.context);
   expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
   handle = ((await callEntry(gst, 'open', {})) as GstFilingSummary).handle;
 });

@@ -14,6 +14,7 @@ import { hostCallContext } from '../call-context';
 import { registerByteUploadRoute } from './byte-upload-route';
 import { failureReply, noSuchDocument, sendFile } from './documents';
 import { GST_REPORTS, gstPage } from './gst-filing';
+import type { SignedInPages } from '../signed-in-pages';
 
 export const GST_2B_PATH = '/api/gst-filing/2b';
 export const TWO_B_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -50,7 +51,7 @@ export async function readTwoBStatement(bytes: Buffer, fileName: string) {
   return normalize2BTable(parseCsv(new TextDecoder('utf-8', { fatal: false }).decode(bytes)));
 }
 
-export function registerGstFilingRoutes(app: FastifyInstance): void {
+export function registerGstFilingRoutes(app: FastifyInstance, pages: SignedInPages): void {
   registerByteUploadRoute(app, {
     path: GST_2B_PATH,
     limitBytes: TWO_B_LIMIT_BYTES,
@@ -63,7 +64,7 @@ export function registerGstFilingRoutes(app: FastifyInstance): void {
       requireAccess(GST_REPORTS, session);
       const handle = handleQuery.safeParse(request.query.handle);
       if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
-      const data = gstPage(handle.data, session);
+      const data = gstPage(pages, handle.data, session);
       const name = String(request.query.name ?? '').slice(0, 255);
       const rows = await readTwoBStatement(request.body ?? Buffer.alloc(0), name);
       data.setTwoB(name, rows);
@@ -79,7 +80,7 @@ export function registerGstFilingRoutes(app: FastifyInstance): void {
       requireAccess(GST_REPORTS, session);
       const handle = handleQuery.safeParse(request.params.handle);
       if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
-      const papers = gstPage(handle.data, session).papers;
+      const papers = gstPage(pages, handle.data, session).papers;
       const name = CompanyIdentity.businessName;
       const bytes =
         request.params.kind === 'csv'

@@ -3,7 +3,6 @@ import { addBill, addCustomer, addSettlementNote } from '../../database/customer
 import { DatabaseHelper } from '../../database/database-helper';
 import type { GstFilters } from '../../models/gst-filing-filters';
 import type { SqlValue } from '../../platform/sqlite-connection';
-import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
 import { OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
@@ -12,9 +11,11 @@ import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { PeriodFields } from '../../models/gst-filing-periods';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';
+import { testAppContext } from '../testing/test-app-context';
+import { HostEvents } from '../events';
 
 useHostTest();
-const gst = gstFilingApi({} as AppContext);
+const gst = gstFilingApi(testAppContext(new HostEvents()));
 
 const quarter3: GstFilters = {
   branch: 'All Branches',

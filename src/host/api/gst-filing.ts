@@ -31,22 +31,12 @@ import { NAME_LIMIT } from '../../models/text-limits';
 import { CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
 import { method, needs, pageInput, type CallContext } from '../api-method';
-import { hostCallContext, type CallSession } from '../call-context';
+import type { CallSession } from '../call-context';
+import type { SignedInPages } from '../signed-in-pages';
 import type { AppContext } from '../app-context';
 
 export const GST_REPORTS = needs('reports', 'This RAZ account needs Reports access to open the tax filing papers.');
 export const GST_PAGE_CLOSED = 'This GST page was closed. Open it again.';
-
-/** Pages a user may leave open at once; the oldest goes first. */
-const OPEN_PAGES = 4;
-
-interface OpenPage {
-  userId: number;
-  data: GstWorkingData;
-}
-
-const pages = new Map<number, OpenPage>();
-let lastHandle = 0;
 
 const periodFieldsInput = z.object({
   gstin: z.string().max(20),
@@ -93,24 +83,10 @@ function allowedFilters(filters: GstFilters, session: CallSession): GstFilters {
 }
 
 /** The open page of the handle, only for the user who opened it. */
-export function gstPage(handle: number, session: CallSession): GstWorkingData {
-  const page = pages.get(handle);
-  if (!page || page.userId !== session.currentUserId) {
-    if (page) dropPage(handle);
-    throw new StateError(GST_PAGE_CLOSED);
-  }
-  return page.data;
-}
-
-function dropPage(handle: number): void {
-  pages.get(handle)?.data.close();
-  pages.delete(handle);
-}
-
-/** Drops the pages of everyone but the signed-in user; signed out, every page goes. */
-function dropPagesOfOthers(session: CallSession): void {
-  const userId = session.signedIn ? session.currentUserId : 0;
-  for (const [handle, page] of [...pages]) if (page.userId !== userId) dropPage(handle);
+export function gstPage(pages: SignedInPages, handle: number, session: CallSession): GstWorkingData {
+  const data = pages.gst.get(handle, session.currentUserId);
+  if (data === undefined) throw new StateError(GST_PAGE_CLOSED);
+  return data;
 }
 
 export interface GstFilingSummary {
@@ -349,22 +325,18 @@ export function gstRegisterPage(
   }
 }
 
-export function gstFilingApi(_ctx: AppContext) {
-  // A sign-out, or another user signing in, drops what the last user's pages held at once.
-  const host = hostCallContext().session;
-  host.addListener(() => dropPagesOfOthers(host));
+export function gstFilingApi(ctx: AppContext) {
+  // A sign-out, or another user signing in, drops what the last user's pages held: the context's
+  // pages follow the session.
+  const { pages } = ctx;
   return {
     /** Opens a page's working data on this month (or the filters given) and loads it. */
     open: method(GST_REPORTS, z.object({ filters: gstFiltersInput.optional() }), async ({ filters }, call) => {
       const start = allowedFilters(filters ?? GstFilingFilters.initial(call.now(), GST_ALL_BRANCHES), call.session);
-      const handle = ++lastHandle;
+      const handle = pages.nextHandle();
       // The page reads again over the context it was opened with; only its opener may use it.
       const data = new GstWorkingData(start, () => sources(call));
-      pages.set(handle, { userId: call.session.currentUserId, data });
-      for (const old of pages.keys()) {
-        if (pages.size <= OPEN_PAGES) break;
-        dropPage(old);
-      }
+      pages.gst.keep(handle, call.session.currentUserId, data);
       await data.load();
       return gstSummary(handle, data, call.session);
     }),
@@ -372,13 +344,13 @@ export function gstFilingApi(_ctx: AppContext) {
       GST_REPORTS,
       handleInput.extend({ filters: gstFiltersInput }),
       async ({ handle, filters }, { session }) => {
-        const data = gstPage(handle, session);
+        const data = gstPage(pages, handle, session);
         await data.setFilters(allowedFilters(filters, session));
         return gstSummary(handle, data, session);
       },
     ),
     refresh: method(GST_REPORTS, handleInput, async ({ handle }, { session }) => {
-      const data = gstPage(handle, session);
+      const data = gstPage(pages, handle, session);
       await data.load();
       return gstSummary(handle, data, session);
     }),
@@ -389,21 +361,21 @@ export function gstFilingApi(_ctx: AppContext) {
         ...pageInput(GST_PAGE_LIMIT),
       }),
       ({ handle, register, offset, limit }, { session }) =>
-        gstRegisterPage(gstPage(handle, session), register, offset, limit),
+        gstRegisterPage(gstPage(pages, handle, session), register, offset, limit),
     ),
     /** The filing-period dialog's fields for a GSTIN and month, from the rows the page loaded. */
     periodFields: method(
       GST_REPORTS,
       handleInput.extend({ gstin: z.string().max(20), period: z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/) }),
       ({ handle, gstin, period }, { session }) =>
-        GstFilingPeriods.fields(gstPage(handle, session).filingPeriods, gstin, period),
+        GstFilingPeriods.fields(gstPage(pages, handle, session).filingPeriods, gstin, period),
     ),
     /** Stores one month's filing status through the settlement workflow, then reads the page again. */
     savePeriod: method(
       GST_REPORTS,
       handleInput.extend({ fields: periodFieldsInput }),
       async ({ handle, fields }, call) => {
-        const data = gstPage(handle, call.session);
+        const data = gstPage(pages, handle, call.session);
         const problem = GstFilingPeriods.problem(fields);
         if (problem) throw new StateError(problem);
         await (await settlementWorkflow(call)).setGstSettlementPeriod(GstFilingPeriods.toSave(fields));
@@ -412,10 +384,10 @@ export function gstFilingApi(_ctx: AppContext) {
       },
     ),
     summary: method(GST_REPORTS, handleInput, ({ handle }, { session }) =>
-      gstSummary(handle, gstPage(handle, session), session),
+      gstSummary(handle, gstPage(pages, handle, session), session),
     ),
     close: method(GST_REPORTS, handleInput, ({ handle }) => {
-      dropPage(handle);
+      pages.gst.drop(handle);
       return true;
     }),
   };

@@ -8,7 +8,7 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { seedCompany } from '../../services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
 import { STOCK_REPORT_PDF_PATH } from './inventory-reports';
 

@@ -6,10 +6,12 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { JOB_CARD_NOT_FOUND, jobCardLoginsApi, type JobCardLoginsSaveArgs } from './job-card-logins';
+import { testAppContext } from '../testing/test-app-context';
+import { HostEvents } from '../events';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
-const logins = jobCardLoginsApi();
+const logins = jobCardLoginsApi(testAppContext(new HostEvents()));
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');

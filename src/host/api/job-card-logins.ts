@@ -9,7 +9,9 @@ import {
 } from '../../database/service/service-job-card-credential-store';
 import { StateError } from '../../models/errors';
 import { JobCardCredentialRules } from '../../models/job-card-credential-rules';
+import type { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import { method, needs, type CallContext } from '../api-method';
+import type { AppContext } from '../app-context';
 
 const READ = needs('service', 'This RAZ account needs Service/Install JC access to see saved device logins.');
 const WRITE = needs('service', 'This RAZ account needs Service/Install JC access to save device logins.');
@@ -31,17 +33,18 @@ const saveInput = z.strictObject({
 
 export type JobCardLoginsSaveArgs = z.input<typeof saveInput>;
 
-async function store(call: CallContext): Promise<ServiceJobCardCredentialStore> {
-  return new ServiceJobCardCredentialStore(await call.db);
+async function store(call: CallContext, cipher: JobCardCredentialCipher): Promise<ServiceJobCardCredentialStore> {
+  return new ServiceJobCardCredentialStore(await call.db, cipher);
 }
 
-export function jobCardLoginsApi() {
+export function jobCardLoginsApi(ctx: AppContext) {
   return {
     /** The card's decrypted login details; null when none are stored. */
     load: method(
       READ,
       z.strictObject({ jobCardId }),
-      async ({ jobCardId }, call): Promise<ServiceJobCardCredential | null> => (await store(call)).load(jobCardId),
+      async ({ jobCardId }, call): Promise<ServiceJobCardCredential | null> =>
+        (await store(call, ctx.credentialCipher)).load(jobCardId),
     ),
 
     /** Stores what the card's category keeps; removes the card's row when that is nothing. */
@@ -49,7 +52,7 @@ export function jobCardLoginsApi() {
       const { pattern, ...texts } = values;
       const problem = JobCardCredentialRules.entryError(Object.values(texts), pattern);
       if (problem !== null) throw new StateError(problem);
-      const credentials = await store(call);
+      const credentials = await store(call, ctx.credentialCipher);
       const card = await credentials.jobCard(jobCardId);
       if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
       await credentials.save({ ...values, ...card, jobCardId });

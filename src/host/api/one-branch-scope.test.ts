@@ -26,6 +26,7 @@ import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
 import { supplierPaymentsApi } from './supplier-payments';
 import { salesApi } from './sales';
 import { settlementsApi } from './settlements';
+import { AppAuth } from '../../services/app-auth';
 
 let folder: TestAppFolder;
 const ctx = { events: new HostEvents() } as unknown as AppContext;
@@ -369,7 +370,7 @@ describe('a one-branch user and the loans of another branch', () => {
     [
       'loans.remove',
       async ({ loanId }: { loanId: number }) => {
-        await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth);
         return callEntry(loans, 'remove', { loanId });
       },
     ],
@@ -377,7 +378,7 @@ describe('a one-branch user and the loans of another branch', () => {
     [
       'loans.cancelPayment',
       async ({ paymentId }: { paymentId: number }) => {
-        await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth);
         return callEntry(loans, 'cancelPayment', { paymentId });
       },
     ],

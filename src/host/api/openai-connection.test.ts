@@ -20,12 +20,15 @@ import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { openAiConnectionApi, type OpenAiConnectionView, type OpenAiRunResult } from './openai-connection';
+import { DatabaseHelper } from '../../database/database-helper';
 
 let f: Fixture;
 let folder: TestAppFolder;
 let https: VelmoraServerConfig;
-const sync = OfflineSyncController.instance;
-const openAi = openAiConnectionApi({} as AppContext);
+const sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+const openAi = openAiConnectionApi({ sync } as AppContext);
+// The access of the process's session over the test's controller.
+const ai = new ClientAiAccess(AppAuth, sync);
 
 const sessionOf = (token: string, role: string) =>
   new VelmoraServerSession(
@@ -117,7 +120,7 @@ describe('ClientAiAccess', () => {
     connectMd();
     const refusal = (permission: string) => {
       try {
-        ClientAiAccess.requireConnection(permission);
+        ai.requireConnection(permission);
       } catch (error) {
         return error instanceof VelmoraApiException ? { message: error.message, status: error.statusCode } : error;
       }
@@ -130,21 +133,21 @@ describe('ClientAiAccess', () => {
 
   it('gives the bound connection of the signed-in MD, current until the objects or the user change', async () => {
     const userId = await signInMd();
-    expect(() => ClientAiAccess.requireConnection('purchase')).toThrow(
+    expect(() => ai.requireConnection('purchase')).toThrow(
       'Connect and sign in under Local data & Company Server Sync.',
     );
     const session = connectMd();
-    const connection = ClientAiAccess.requireConnection('purchase');
+    const connection = ai.requireConnection('purchase');
     expect(connection).toEqual({ config: https, localUserId: userId, session });
-    expect(ClientAiAccess.isCurrent(connection, 'purchase')).toBe(true);
+    expect(ai.isCurrent(connection, 'purchase')).toBe(true);
 
     // A reconnection with an equal session is another connection.
     connectMd();
-    expect(ClientAiAccess.isCurrent(connection, 'purchase')).toBe(false);
-    const again = ClientAiAccess.requireConnection('purchase');
+    expect(ai.isCurrent(connection, 'purchase')).toBe(false);
+    const again = ai.requireConnection('purchase');
     await signInMd();
-    expect(ClientAiAccess.isCurrent(again, 'purchase')).toBe(false);
-    expect(() => ClientAiAccess.requireConnection('purchase')).toThrow(
+    expect(ai.isCurrent(again, 'purchase')).toBe(false);
+    expect(() => ai.requireConnection('purchase')).toThrow(
       'Connect and sign in under Local data & Company Server Sync.',
     );
   });
@@ -152,9 +155,7 @@ describe('ClientAiAccess', () => {
   it('fails with the connection problem of a Manager server session', async () => {
     await signInMd();
     sync.connect(https, sessionOf(f.tokens.manager, 'Manager'));
-    expect(() => ClientAiAccess.requireConnection('data_management')).toThrow(
-      'Sign in to the company server with the MD account.',
-    );
+    expect(() => ai.requireConnection('data_management')).toThrow('Sign in to the company server with the MD account.');
   });
 });
 

@@ -34,9 +34,9 @@ export type OpenAiRunResult =
   /** Nothing to show: the connection changed, or the page asked for one that is gone. */
   | { outcome: 'dropped' };
 
-function currentView(session: CallSession): OpenAiConnectionView {
-  const allowed = ClientAiAccess.canUse(PERMISSION);
-  const current = allowed ? ClientAiAccess.currentConnection() : null;
+function currentView(ai: ClientAiAccess, session: CallSession): OpenAiConnectionView {
+  const allowed = ai.canUse(PERMISSION);
+  const current = allowed ? ai.currentConnection() : null;
   return {
     userId: session.signedIn ? session.currentUserId : 0,
     allowed,
@@ -66,12 +66,17 @@ export function openAiFailureText(statusCode: number | null, test: boolean): str
     : 'Could not reach the company server. Refresh when it is online.';
 }
 
-async function run(session: CallSession, test: boolean, connection: number): Promise<OpenAiRunResult> {
-  const view = currentView(session);
+async function run(
+  ai: ClientAiAccess,
+  session: CallSession,
+  test: boolean,
+  connection: number,
+): Promise<OpenAiRunResult> {
+  const view = currentView(ai, session);
   if (!view.allowed || view.problem !== null || view.connection !== connection) return { outcome: 'dropped' };
-  let ai;
+  let taken;
   try {
-    ai = ClientAiAccess.requireConnection(PERMISSION);
+    taken = ai.requireConnection(PERMISSION);
   } catch (error) {
     if (error instanceof VelmoraApiException) {
       return { outcome: 'message', connection, message: openAiFailureText(error.statusCode, test) };
@@ -81,29 +86,30 @@ async function run(session: CallSession, test: boolean, connection: number): Pro
   const client = new VelmoraApiClient();
   try {
     if (test) {
-      const result = await testOpenAiConnection(client, ai.config, ai.session);
-      if (!ClientAiAccess.isCurrent(ai, PERMISSION)) return { outcome: 'dropped' };
+      const result = await testOpenAiConnection(client, taken.config, taken.session);
+      if (!ai.isCurrent(taken, PERMISSION)) return { outcome: 'dropped' };
       return { outcome: 'message', connection, message: result.message };
     }
-    const status = await openAiStatus(client, ai.config, ai.session);
-    if (!ClientAiAccess.isCurrent(ai, PERMISSION)) return { outcome: 'dropped' };
+    const status = await openAiStatus(client, taken.config, taken.session);
+    if (!ai.isCurrent(taken, PERMISSION)) return { outcome: 'dropped' };
     return { outcome: 'status', connection, status };
   } catch (error) {
     if (!(error instanceof VelmoraApiException)) throw error;
-    if (!ClientAiAccess.isCurrent(ai, PERMISSION)) return { outcome: 'dropped' };
+    if (!ai.isCurrent(taken, PERMISSION)) return { outcome: 'dropped' };
     return { outcome: 'message', connection, message: openAiFailureText(error.statusCode, test) };
   }
 }
 
-export function openAiConnectionApi(_ctx: AppContext) {
+export function openAiConnectionApi(ctx: AppContext) {
+  const access = (session: CallSession) => new ClientAiAccess(session, ctx.sync);
   return {
     /** Only the MD learns anything of the connection. */
-    view: action(DATA_MANAGEMENT, ({ session }) => currentView(session)),
+    view: action(DATA_MANAGEMENT, ({ session }) => currentView(access(session), session)),
     /** Loads the server's OpenAI status, or with `test` sends the sample prompt. */
     run: method(
       DATA_MANAGEMENT,
       z.object({ test: z.boolean(), connection: z.number().int().min(1) }),
-      ({ test, connection }, call) => run(call.session, test, connection),
+      ({ test, connection }, call) => run(access(call.session), call.session, test, connection),
     ),
   };
 }

@@ -21,8 +21,7 @@ import { Product } from '../../models/product';
 import { PurchaseBillScanDraft } from '../../models/purchase-bill-scan-draft';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import { AppAuth } from '../../services/app-auth';
-import { OfflineSyncController } from '../../services/offline-sync-controller';
-import type { AppContext } from '../app-context';
+import type { OfflineSyncController } from '../../services/offline-sync-controller';
 import { startHost, type RunningHost } from '../server';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
@@ -38,8 +37,9 @@ let f: Fixture;
 let folder: TestAppFolder;
 let host: RunningHost;
 let https: VelmoraServerConfig;
-const sync = OfflineSyncController.instance;
-const scan = purchaseBillScanApi({} as AppContext);
+let sync: OfflineSyncController;
+// The entries over the running host's own context, whose routes take what they hold.
+let scan: ReturnType<typeof purchaseBillScanApi>;
 
 const sessionOf = (token: string) =>
   new VelmoraServerSession(
@@ -59,6 +59,8 @@ beforeAll(async () => {
   const uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>RAZ</title>');
   host = await startHost({ uiDir, registry: {} });
+  scan = purchaseBillScanApi(host.context);
+  sync = host.context.sync;
   sync.bindSession({
     currentUserId: () => (AppAuth.signedIn ? AppAuth.currentUserId : 0),
     canConfigure: () => true,

@@ -23,12 +23,13 @@ import {
 import { matchScannedSupplier, supplierSuggestions } from '../../models/purchase-bill-supplier-match';
 import { NAME_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { type AiConnection, ClientAiAccess } from '../../services/client-ai-access';
+import { ClientAiAccess, type AiConnection, type AiSync } from '../../services/client-ai-access';
 import { PurchaseBillScanService } from '../../services/purchase-bill-scan-service';
 import { requireAccess } from '../api-access';
 import { action, method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
+import type { SignedInPages } from '../signed-in-pages';
 import { registerByteUploadRoute } from './byte-upload-route';
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
@@ -38,7 +39,6 @@ export const PURCHASE_BILL_SCAN_PATH = '/api/purchase-bill-scan';
 export const BILL_UPLOAD_ROUTE_LIMIT = BILL_FILE_MAX_BYTES + 64 * 1024;
 export const BILL_LANGUAGE_CHOICES = ['ta', 'en'] as const;
 const SUPPLIER_SUGGESTIONS_SHOWN = 3;
-const OPEN_TICKETS = 8;
 const GROUP_PRODUCTS_SHOWN = 500;
 
 /** What the form compares after every wait: the signed-in user and the connection's number. */
@@ -56,23 +56,17 @@ export interface BillScanMatches {
   supplierSuggestions: SqlRow[];
 }
 
-const tickets = new Map<number, AiConnection>();
-let lastTicket = 0;
-
-function keepTicket(access: AiConnection): number {
-  const ticket = ++lastTicket;
-  tickets.set(ticket, access);
-  // One reading per form runs at a time; tickets of abandoned readings go oldest first.
-  for (const old of tickets.keys()) {
-    if (tickets.size <= OPEN_TICKETS) break;
-    tickets.delete(old);
-  }
+// One reading per form runs at a time; tickets of abandoned readings go oldest first.
+function keepTicket(pages: SignedInPages, access: AiConnection): number {
+  const ticket = pages.nextHandle();
+  pages.billScans.keep(ticket, access.localUserId, access);
   return ticket;
 }
 
-function currentConnection({ session }: CallContext): BillScanConnection {
-  const canRead = PurchaseBillScanService.canReadWithAi;
-  const current = session.signedIn ? ClientAiAccess.currentConnection() : null;
+function currentConnection({ session }: CallContext, sync: AiSync): BillScanConnection {
+  const ai = new ClientAiAccess(session, sync);
+  const canRead = PurchaseBillScanService.canReadWithAi(ai);
+  const current = session.signedIn ? ai.currentConnection() : null;
   return {
     userId: session.signedIn ? session.currentUserId : 0,
     canRead,
@@ -108,11 +102,13 @@ async function matchBill(
   };
 }
 
-export function purchaseBillScanApi(_ctx: AppContext) {
+export function purchaseBillScanApi(ctx: AppContext) {
   return {
-    connection: action(PURCHASE, currentConnection),
+    connection: action(PURCHASE, (call) => currentConnection(call, ctx.sync)),
     /** Takes the AI access for one reading; the upload names it by the ticket. */
-    authorize: action(PURCHASE, () => ({ ticket: keepTicket(PurchaseBillScanService.authorize()) })),
+    authorize: action(PURCHASE, ({ session }) => ({
+      ticket: keepTicket(ctx.pages, PurchaseBillScanService.authorize(new ClientAiAccess(session, ctx.sync))),
+    })),
     /** The catalogue product and the supplier each read name is, or what to offer instead. */
     match: method(PURCHASE, matchInput, matchBill),
     /** The product groups the form's "Product Groups" button offers. */
@@ -153,7 +149,10 @@ function failure(error: unknown) {
 }
 
 /** POST …?ticket=N&language=ta takes the bill's raw bytes and answers the draft in the reader's keys. */
-export function registerPurchaseBillScanRoute(app: FastifyInstance): void {
+export function registerPurchaseBillScanRoute(
+  app: FastifyInstance,
+  { pages, sync }: Pick<AppContext, 'pages' | 'sync'>,
+): void {
   registerByteUploadRoute(app, {
     path: PURCHASE_BILL_SCAN_PATH,
     limitBytes: BILL_UPLOAD_ROUTE_LIMIT,
@@ -165,15 +164,17 @@ export function registerPurchaseBillScanRoute(app: FastifyInstance): void {
     },
     handle: async (request) => {
       // A route is a call of its own, over the host's context as an entry is.
-      requireAccess(PURCHASE, hostCallContext().session);
+      const { session } = hostCallContext();
+      requireAccess(PURCHASE, session);
       const language = languageQuery.safeParse(request.query.language);
       if (!language.success) throw new ArgumentError('Choose Tamil + English or English.');
       const ticket = ticketQuery.safeParse(request.query.ticket);
-      const access = ticket.success ? tickets.get(ticket.data) : undefined;
+      const access = ticket.success ? pages.billScans.get(ticket.data, session.currentUserId) : undefined;
       if (!ticket.success || !access) throw new StateError(CLOSED_READING);
-      tickets.delete(ticket.data);
+      pages.billScans.drop(ticket.data);
       const bytes = request.body ?? Buffer.alloc(0);
       const draft = await PurchaseBillScanService.read(
+        new ClientAiAccess(session, sync),
         new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
         language.data,
         access,

@@ -233,7 +233,18 @@ function supplierEntries(ctx: AppContext) {
 }
 
 /** Purchase bills: their save, reads, edit and the amendment of a posted bill. */
-function billEntries(ctx: AppContext, amendments: PostedPurchaseAmendmentService) {
+function billEntries(ctx: AppContext) {
+  // The amendment works for the call's user over the call's connection, with the host's sync.
+  const amendmentsFor = (call: CallContext) =>
+    new PostedPurchaseAmendmentService({
+      user: {
+        currentUserId: () => call.session.currentUserId,
+        role: () => call.session.role,
+        canAccess: (moduleKey) => call.session.canAccess(moduleKey),
+      },
+      sync: ctx.sync,
+      database: () => call.db,
+    });
   return {
     savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args, call) => {
       await checkedTotals(call, args.bill, args.lines);
@@ -275,6 +286,7 @@ function billEntries(ctx: AppContext, amendments: PostedPurchaseAmendmentService
     /** Whether a stored bill has reached the company server, and whether this account may amend it. */
     postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }, call) => {
       await storedBill(call, billId);
+      const amendments = amendmentsFor(call);
       return { posted: await amendments.isPosted(billId), canAmend: amendments.canAmend };
     }),
     /**
@@ -283,7 +295,7 @@ function billEntries(ctx: AppContext, amendments: PostedPurchaseAmendmentService
      */
     prepareAmendment: method(CHANGE_PURCHASES, billEdit, async (args, call) => {
       const bill = await checkedBillEdit(call, args);
-      const target = await amendments.prepare(bill, args.lines, args.billId);
+      const target = await amendmentsFor(call).prepare(bill, args.lines, args.billId);
       if (target === null) return null;
       return {
         expectedVersion: target.expectedVersion,
@@ -307,6 +319,7 @@ function billEntries(ctx: AppContext, amendments: PostedPurchaseAmendmentService
       }),
       async (args, call) => {
         const bill = await checkedBillEdit(call, args);
+        const amendments = amendmentsFor(call);
         const target = await amendments.prepare(bill, args.lines, args.billId);
         if (target === null || target.expectedVersion !== args.expectedVersion) {
           throw new PostedPurchaseAmendmentException(AMEND_CHANGED);
@@ -359,6 +372,5 @@ function orderEntries() {
 
 /** Suppliers, purchase bills with their amendments, and purchase orders. */
 export function purchasesApi(ctx: AppContext) {
-  const amendments = new PostedPurchaseAmendmentService({ sync: ctx.sync });
-  return { ...supplierEntries(ctx), ...billEntries(ctx, amendments), ...orderEntries() };
+  return { ...supplierEntries(ctx), ...billEntries(ctx), ...orderEntries() };
 }

@@ -9,7 +9,7 @@ import { errorText } from '../../models/errors';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { CompanyIdentity } from '../../services/company-identity';
-import { seedCompany } from '../../services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { startHost } from '../server';

@@ -19,6 +19,7 @@ import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { dataConnectionApi, serverConnectionApi } from './server-connection';
 import type { ServerConnectionView } from '../../models/server-connection';
+import { DatabaseHelper } from '../../database/database-helper';
 
 let f: Fixture;
 let folder: TestAppFolder;
@@ -36,10 +37,9 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  sync = new OfflineSyncController();
+  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
   sync.bindSession(installationSyncSession);
-  (ServerConnection as { instance: ServerConnection }).instance = new ServerConnection(sync);
-  const ctx = { sync } as AppContext;
+  const ctx = { sync, serverConnection: new ServerConnection(sync, AppAuth) } as AppContext;
   data = dataConnectionApi(ctx);
   server = serverConnectionApi(ctx);
 });

@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { StateError } from '../../models/errors';
 import { DataConnectionMode } from '../../services/data-connection-mode';
 import { DATA_MANAGEMENT_REQUIRED } from '../../services/offline-sync-controller';
-import { ServerConnection } from '../../services/server-connection';
 import { SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
@@ -37,8 +36,8 @@ export function dataConnectionApi(ctx: AppContext) {
 }
 
 /** The server connection page; its session stays in the core and the page gets its summary. */
-export function serverConnectionApi(_ctx: AppContext) {
-  const connection = ServerConnection.instance;
+export function serverConnectionApi(ctx: AppContext) {
+  const connection = ctx.serverConnection;
   return {
     open: action(CONFIGURE, async () => {
       requireConfigure();

@@ -107,7 +107,8 @@ type Stage<T> = (
 export function serverImportApi(
   ctx: AppContext,
   serverSessionOf: ServerSessionProvider = syncServerSession(ctx.sync),
-  service: () => LocalServerSyncService = () => new LocalServerSyncService(),
+  service: (call: CallContext) => LocalServerSyncService = (call) =>
+    new LocalServerSyncService({ database: () => call.db }),
 ) {
   let running = false;
   /** Runs one import write at a time, for the whole process. */
@@ -128,12 +129,12 @@ export function serverImportApi(
   const progress: SyncProgress = (text) => ctx.events.publish('server-import-progress', { text });
   const runStage = <T>(call: CallContext, stage: Stage<T>): Promise<T> => {
     const { config, session } = connection(call);
-    return exclusive(() => stage(service(), config, progress, session));
+    return exclusive(() => stage(service(call), config, progress, session));
   };
 
   return {
     /** The counts shown before any stage runs; reads only local records. */
-    preview: action(IMPORT_ACCESS, () => service().preview()),
+    preview: action(IMPORT_ACCESS, (call) => service(call).preview()),
     /** Stage 1: the missing customers and products. */
     syncMasters: action(IMPORT_ACCESS, async (call): Promise<MasterSyncResultView> => {
       const { reviewDetails, ...counts } = await runStage(call, (sync, config, progress, session) =>
@@ -154,7 +155,7 @@ export function serverImportApi(
       z.object({ offset: z.number().int().min(0) }),
       async ({ offset }, call): Promise<ReviewPageView> => {
         const { config, session } = connection(call);
-        const summary = await service().loadReviewItems(config, session);
+        const summary = await service(call).loadReviewItems(config, session);
         const items = summary.items;
         return {
           items: items.slice(offset, offset + REVIEW_PAGE_SIZE).map((item) => ({
@@ -191,9 +192,9 @@ export function serverImportApi(
     updateReviewCustomerMobile: method(
       IMPORT_ACCESS,
       z.object({ localId: localRecordId, mobile: z.string().max(50) }),
-      ({ localId, mobile }) => exclusive(() => service().updateReviewCustomerMobile(localId, mobile)),
+      ({ localId, mobile }, call) => exclusive(() => service(call).updateReviewCustomerMobile(localId, mobile)),
     ),
-    clearReviewLinks: action(IMPORT_ACCESS, () => exclusive(() => service().clearReviewLinks())),
+    clearReviewLinks: action(IMPORT_ACCESS, (call) => exclusive(() => service(call).clearReviewLinks())),
     /** Sends one edited local bill as the corrected version of its server invoice. */
     updateServerSale: method(
       IMPORT_ACCESS,

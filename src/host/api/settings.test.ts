@@ -4,14 +4,15 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { SecureStorage } from '../../platform/secure-storage';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
-import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
 import { useHostTest } from '../testing/host-test';
 import { settingsApi } from './settings';
+import { testAppContext } from '../testing/test-app-context';
+import { HostEvents } from '../events';
 
 useHostTest();
-const settings = settingsApi({} as AppContext);
+const settings = settingsApi(testAppContext(new HostEvents()));
 
 afterEach(() => SecureStorage.instance.delete(WHATSAPP_DRAFT_PREFERENCES_KEY));
 
@@ -32,7 +33,7 @@ describe('payment settings', () => {
     const db = await DatabaseHelper.instance.database;
     expect(await db.rawQuery('SELECT COUNT(*) AS count FROM payment_settings')).toEqual([{ count: 1 }]);
     expect(await callEntry(settings, 'paymentSettings')).toMatchObject({ upi_id: 'shop@upi', bank_name: 'State Bank' });
-    expect(await InvoicePrintService.loadPaymentDetails()).toEqual({
+    expect(await InvoicePrintService.loadPaymentDetails(DatabaseHelper.instance)).toEqual({
       upi_id: 'shop@upi',
       bank_name: 'State Bank',
       account_holder_name: 'Acme Traders',

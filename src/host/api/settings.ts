@@ -10,7 +10,7 @@ import {
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import { StateError } from '../../models/errors';
 import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../models/whatsapp-message-rules';
-import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
+import { WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
 import { method, action, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
@@ -55,7 +55,7 @@ function plain(value: WhatsAppDraftPreferences): WhatsAppPreferencesValue {
 }
 
 /** The settings screen: payment details for bills and the device's WhatsApp draft preferences. */
-export function settingsApi(_ctx: AppContext) {
+export function settingsApi(ctx: AppContext) {
   const payments = async (call: CallContext) => new PaymentSettingsStore(await call.db);
   return {
     paymentSettings: action(SETTINGS, async (call) => (await payments(call)).read()),
@@ -66,11 +66,11 @@ export function settingsApi(_ctx: AppContext) {
 
     whatsAppPreferences: action(WHATSAPP, async ({ session }) => {
       requireManager(session);
-      return plain(await WhatsAppAutomationPreferences.instance.read());
+      return plain(await ctx.whatsAppPreferences.read());
     }),
     saveWhatsAppPreferences: method(WHATSAPP, preferences, async (value, call) => {
       requireManager(call.session);
-      await WhatsAppAutomationPreferences.instance.save(new WhatsAppDraftPreferences(value));
+      await ctx.whatsAppPreferences.save(new WhatsAppDraftPreferences(value));
       return null;
     }),
     /** Newest first; the text is matched in the name (any case), the mobile or the WhatsApp number. */

@@ -5,7 +5,7 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CreditNoteDocument } from '../../services/printing/credit-note-document';
-import { seedCompany } from '../../services/printing/invoice-pdf-fixture';
+import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';

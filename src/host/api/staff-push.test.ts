@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { desktopStaffPushChannel } from '../../platform/staff-push-channel';
+import { StaffPushRegistration } from '../../services/staff-push-registration';
 import type { AppContext } from '../app-context';
 import { HostEvents } from '../events';
 import { readHostSettings } from '../settings';
@@ -8,7 +9,11 @@ import { TEST_TAPS_OFF, staffPushApi } from './staff-push';
 const tap = { tap_id: 'ab'.repeat(24), event_id: 7 };
 
 function entries(testNotificationTaps: boolean) {
-  return staffPushApi({ events: new HostEvents(), testNotificationTaps } as AppContext);
+  return staffPushApi({
+    events: new HostEvents(),
+    testNotificationTaps,
+    staffPush: new StaffPushRegistration(),
+  } as AppContext);
 }
 
 afterEach(async () => {
@@ -32,7 +37,11 @@ describe('the test entry that hands the window a notification tap', () => {
     const events = new HostEvents();
     const told: string[] = [];
     events.subscribe((event) => told.push(event.type));
-    const api = staffPushApi({ events, testNotificationTaps: true } as AppContext);
+    const api = staffPushApi({
+      events,
+      testNotificationTaps: true,
+      staffPush: new StaffPushRegistration(),
+    } as AppContext);
     await api.deliverTestTap.handler({ tap });
     expect(await api.pendingTap.handler(undefined)).toEqual(tap);
     expect(told).toContain('staff-push-tap');

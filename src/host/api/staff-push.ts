@@ -1,11 +1,6 @@
 import { z } from 'zod';
 import { desktopStaffPushChannel } from '../../platform/staff-push-channel';
-import {
-  StaffPushRegistration,
-  type StaffPushPermissionStatus,
-  type StaffPushState,
-} from '../../services/staff-push-registration';
-import { TodayTaskReminders } from '../../services/today-task-reminders';
+import type { StaffPushPermissionStatus, StaffPushState } from '../../services/staff-push-registration';
 import { StateError } from '../../models/errors';
 import { SIGNED_IN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -29,7 +24,7 @@ const testTap = z
 
 /** The notification button's entries: the registration's state, its forced run and the permission. */
 export function staffPushApi(ctx: AppContext) {
-  const registration = StaffPushRegistration.instance;
+  const registration = ctx.staffPush;
   registration.addListener(() => ctx.events.publish('staff-push', { state: registration.state }));
   desktopStaffPushChannel.onTap(() => ctx.events.publish('staff-push-tap', {}));
 
@@ -70,7 +65,7 @@ export function staffPushApi(ctx: AppContext) {
       return null;
     }),
     requestNotifications: action(SIGNED_IN, async () => {
-      await TodayTaskReminders.instance.requestNotifications();
+      await ctx.reminders.requestNotifications();
       return null;
     }),
   };

@@ -4,13 +4,18 @@ import { StaffPayrollStore } from '../../database/staff/staff-payroll-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfText } from '../../platform/testing/pdf-tools';
+import { hostCallContext } from '../call-context';
+import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
+import { testAppContext } from '../testing/test-app-context';
 import { signInAs, signOut } from '../testing/sign-in';
 import { heldSlip, staffSlipsApi, type OpenedSlip } from './staff-slips';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
-const slips = staffSlipsApi();
+const ctx = testAppContext(new HostEvents());
+const slips = staffSlipsApi(ctx);
+const heldNow = (handle: string) => heldSlip(ctx.pages, handle, hostCallContext().session);
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
@@ -52,12 +57,12 @@ describe('salary slips', () => {
     await signInAs(['staff']);
     const opened = (await callEntry(slips, 'open', { staffId, year: 2025, month: 3 })) as OpenedSlip;
     expect(opened.fileName).toBe(`Salary-Slip-2025-03-Staff-${staffId}.pdf`);
-    const held = heldSlip(opened.handle);
+    const held = heldNow(opened.handle);
     expect(pdfText(held.bytes)).toContain('March 2025');
     await signOut();
-    expect(() => heldSlip(opened.handle)).toThrow('Payroll access is no longer available.');
+    expect(() => heldNow(opened.handle)).toThrow('Payroll access is no longer available.');
     await signInAs(['staff']);
-    expect(() => heldSlip(opened.handle)).toThrow('Payroll access is no longer available.');
+    expect(() => heldNow(opened.handle)).toThrow('Payroll access is no longer available.');
   });
 
   it('lets a released handle go', async () => {
@@ -65,7 +70,7 @@ describe('salary slips', () => {
     await signInAs(['staff']);
     const opened = (await callEntry(slips, 'open', { staffId, year: 2025, month: 3 })) as OpenedSlip;
     await callEntry(slips, 'release', { handle: opened.handle });
-    expect(() => heldSlip(opened.handle)).toThrow('Payroll access is no longer available.');
+    expect(() => heldNow(opened.handle)).toThrow('Payroll access is no longer available.');
   });
 
   it('refuses a one-branch user the payroll another branch saved', async () => {

@@ -13,23 +13,12 @@ import { ALL_BRANCHES_SCOPE } from '../../models/staff-rules';
 import { CompanyIdentity } from '../../services/company-identity';
 import { StaffPayrollSlipPrintService } from '../../services/printing/staff-payroll-slip-print-service';
 import { OPEN, method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
 import { hostCallContext, type CallSession } from '../call-context';
+import type { HeldSlip, SignedInPages } from '../signed-in-pages';
 import { sendPdf } from './documents';
 
 const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');
-
-/** Slips kept at once; the oldest goes first, as a page that never said goodbye leaves its slip. */
-export const HELD_SLIP_LIMIT = 8;
-
-interface HeldSlip {
-  userId: number;
-  loginHistoryId: number;
-  branchScope: string;
-  bytes: Buffer;
-  fileName: string;
-}
-
-const held = new Map<string, HeldSlip>();
 
 interface SlipOwner {
   userId: number;
@@ -56,10 +45,10 @@ function requireStillAllowed(owner: SlipOwner, session: CallSession): void {
 }
 
 /** The held slip's bytes while its access holds for the session asking. */
-export function heldSlip(handle: string, session: CallSession = hostCallContext().session): HeldSlip {
-  const slip = held.get(handle);
+export function heldSlip(pages: SignedInPages, handle: string, session: CallSession): HeldSlip {
+  const slip = pages.slips.get(handle, session.currentUserId);
   if (!slip || !stillAllowed(slip, session)) {
-    held.delete(handle);
+    pages.slips.drop(handle);
     throw new StateError(SLIP_ACCESS_GONE);
   }
   return slip;
@@ -70,7 +59,7 @@ export interface OpenedSlip {
   fileName: string;
 }
 
-export function staffSlipsApi() {
+export function staffSlipsApi(ctx: AppContext) {
   return {
     /** Reads the member's slip for the month under the session's scope and builds its PDF. */
     open: method(
@@ -93,18 +82,14 @@ export function staffSlipsApi() {
         });
         requireStillAllowed(owner, call.session);
         const handle = randomUUID();
-        held.set(handle, { ...owner, bytes, fileName: slip.fileName });
-        for (const oldest of held.keys()) {
-          if (held.size <= HELD_SLIP_LIMIT) break;
-          held.delete(oldest);
-        }
+        ctx.pages.slips.keep(handle, owner.userId, { ...owner, bytes, fileName: slip.fileName });
         return { handle, fileName: slip.fileName };
       },
     ),
 
     /** The slip page has closed; anyone may let go of a handle. */
     release: method(OPEN, z.strictObject({ handle: z.string().max(64) }), ({ handle }) => {
-      held.delete(handle);
+      ctx.pages.slips.drop(handle);
       return null;
     }),
   };
@@ -113,13 +98,13 @@ export function staffSlipsApi() {
 const HANDLE_FILE = /^([0-9a-f-]{36})\.pdf$/;
 
 /** GET a held slip; under /api/, so the per-launch secret check covers it. */
-export function registerSalarySlipRoute(app: FastifyInstance): void {
+export function registerSalarySlipRoute(app: FastifyInstance, pages: SignedInPages): void {
   app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
     '/api/documents/salary-slip/:file',
     async (request, reply) => {
       const handle = HANDLE_FILE.exec(request.params.file)?.[1] ?? '';
       return sendPdf(reply, request.query.download === '1', 'salary slip', async () => {
-        const { bytes, fileName } = heldSlip(handle);
+        const { bytes, fileName } = heldSlip(pages, handle, hostCallContext().session);
         return { bytes, fileName };
       });
     },

@@ -19,7 +19,9 @@ import { StateError } from '../../models/errors';
 import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, type ApiAccess, type CallContext } from '../api-method';
+import type { AppContext } from '../app-context';
 import type { CallSession } from '../call-context';
+import type { SignedInPages } from '../signed-in-pages';
 import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
 import { randomUUID } from 'node:crypto';
 
@@ -94,24 +96,11 @@ function requireSameUser(session: CallSession, userId: number): void {
   }
 }
 
-interface CorrectionTicket {
-  userId: number;
-  loginHistoryId: number;
-  entryId: number;
-}
-
 // A correction's password step is taken when its dialog opens; the dialog's saves, a refused one
-// retried included, name the ticket it got. One ticket per session at a time.
-let correction: { ticket: string; held: CorrectionTicket } | null = null;
-
-function requireCorrectionTicket(session: CallSession, ticket: string, entryId: number): void {
-  const held = correction;
-  const valid =
-    held !== null &&
-    held.ticket === ticket &&
-    held.held.entryId === entryId &&
-    held.held.userId === session.currentUserId &&
-    held.held.loginHistoryId === session.loginHistoryId;
+// retried included, name the ticket it got. One ticket per session at a time (`pages.corrections`).
+function requireCorrectionTicket(pages: SignedInPages, session: CallSession, ticket: string, entryId: number): void {
+  const held = pages.corrections.get(ticket, session.currentUserId);
+  const valid = held !== undefined && held.entryId === entryId && held.loginHistoryId === session.loginHistoryId;
   if (!valid) throw new StateError(PASSWORD_NOT_CONFIRMED);
 }
 
@@ -231,7 +220,7 @@ function payrollEntries() {
 }
 
 /** Site funds and their expenses. */
-function siteFundEntries() {
+function siteFundEntries(ctx: AppContext) {
   return {
     /** One page of the site funds of the scope, newest first, with what each spent and has left. */
     siteFunds: method(
@@ -320,10 +309,10 @@ function siteFundEntries() {
     beginSiteExpenseCorrection: method(SITE_FUND, z.strictObject({ entryId: id }), ({ entryId }, call) => {
       PasswordConfirmation.take(call.session);
       const ticket = randomUUID();
-      correction = {
-        ticket,
-        held: { userId: call.session.currentUserId, loginHistoryId: call.session.loginHistoryId, entryId },
-      };
+      ctx.pages.corrections.keep(ticket, call.session.currentUserId, {
+        loginHistoryId: call.session.loginHistoryId,
+        entryId,
+      });
       return { ticket };
     }),
 
@@ -338,11 +327,11 @@ function siteFundEntries() {
       }),
       async ({ entryId, userId, ticket, draft, keepJobCard }, call): Promise<number> => {
         requireSameUser(call.session, userId);
-        requireCorrectionTicket(call.session, ticket, entryId);
+        requireCorrectionTicket(ctx.pages, call.session, ticket, entryId);
         const changed = await (
           await fundEntries(call)
         ).updateStaffSiteFundExpense(siteExpenseActor(call.session), entryId, draft, keepJobCard);
-        correction = null;
+        ctx.pages.corrections.drop(ticket);
         return changed;
       },
     ),
@@ -355,6 +344,6 @@ function siteFundEntries() {
   };
 }
 
-export function staffApi() {
-  return { ...memberEntries(), ...payrollEntries(), ...siteFundEntries() };
+export function staffApi(ctx: AppContext) {
+  return { ...memberEntries(), ...payrollEntries(), ...siteFundEntries(ctx) };
 }

@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { todayTaskHash } from '../../models/today-task';
 import { isStorageDay } from '../../models/staff-notification-target';
 import { desktopTodayTaskReminderChannel } from '../../platform/today-task-reminder-channel';
-import { TodayTaskReminders } from '../../services/today-task-reminders';
 import { method, action, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { hostCallContext } from '../call-context';
@@ -17,7 +16,7 @@ const TASK_KEY = /^[A-Za-z]+:[A-Za-z0-9:_-]{1,200}$/;
  * reminders cross to the window as the `today-task-reminder` event.
  */
 export function todayTaskRemindersApi(ctx: AppContext) {
-  const reminders = TodayTaskReminders.instance;
+  const reminders = ctx.reminders;
   // The reminders run on their own between calls, for this process's own session.
   const host = hostCallContext().session;
   reminders.bind({

@@ -10,7 +10,6 @@ import type { TodayTaskPage } from '../../models/today-task-pages';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { TodayManualTaskSync } from '../../services/today-task-reminders';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
@@ -170,7 +169,7 @@ describe('the day list', () => {
 describe('the manual-task sync', () => {
   it("announces the sync's counts to the window at each notification", async () => {
     await signInAs([]);
-    const sync = TodayManualTaskSync.instance;
+    const sync = test.ctx.manualTaskSync;
     try {
       sync.changeCount = 2;
       sync.reviewCount = 1;

@@ -40,11 +40,7 @@ import {
 } from '../../models/today-task-kind';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
-import {
-  TodayManualTaskSync,
-  TodayTaskReminders,
-  type TodayManualTaskSyncState,
-} from '../../services/today-task-reminders';
+import { type TodayManualTaskSync, type TodayManualTaskSyncState } from '../../services/today-task-reminders';
 import type { HostEvents } from '../events';
 import { action, method, needs, type ApiAccess, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
@@ -191,21 +187,21 @@ function requestBackgroundSync(ctx: AppContext): void {
 // One announcement per event stream, however often the area is built over it.
 const announcing = new WeakSet<HostEvents>();
 
-function announceManualSync(events: HostEvents): void {
+function announceManualSync(events: HostEvents, manualTaskSync: TodayManualTaskSync): void {
   if (announcing.has(events)) return;
   announcing.add(events);
-  TodayManualTaskSync.instance.addListener(() => events.publish('today-task-sync', TodayManualTaskSync.instance.state));
+  manualTaskSync.addListener(() => events.publish('today-task-sync', manualTaskSync.state));
 }
 
 /** The task list, its reminders and the manual tasks. */
 function taskEntries(ctx: AppContext) {
   return {
     /** The manual-task sync's counts as the page starts; later ones come as the "today-task-sync" event. */
-    syncState: action(DASHBOARD, (): TodayManualTaskSyncState => TodayManualTaskSync.instance.state),
+    syncState: action(DASHBOARD, (): TodayManualTaskSyncState => ctx.manualTaskSync.state),
 
     /** The dashboard asks for the reminders when it opens; the refresh runs on without being waited for. */
     refreshReminders: action(DASHBOARD, () => {
-      void TodayTaskReminders.instance.refresh().catch(() => undefined);
+      void ctx.reminders.refresh().catch(() => undefined);
       return null;
     }),
 
@@ -281,7 +277,7 @@ function taskEntries(ctx: AppContext) {
       async ({ owner: pageOwner, occurrence, action, postponedTo }, call): Promise<null> => {
         requireTaskAccess(call.session, pageOwner, occurrence.task.kind);
         await new TodayTaskStore(await call.db).save(action, occurrence, pageOwner, postponedTo);
-        await TodayTaskReminders.instance.refresh();
+        await ctx.reminders.refresh();
         requestBackgroundSync(ctx);
         return null;
       },
@@ -291,7 +287,7 @@ function taskEntries(ctx: AppContext) {
     add: method(DASHBOARD, z.strictObject({ owner, draft: draftInput }), async ({ owner: pageOwner, draft }, call) => {
       requireTaskAccess(call.session, pageOwner, draft.kind);
       await new TodayTaskStore(await call.db).addManualTask(draft, pageOwner);
-      await TodayTaskReminders.instance.refresh();
+      await ctx.reminders.refresh();
       requestBackgroundSync(ctx);
       return null;
     }),
@@ -386,6 +382,6 @@ function recordEntries() {
 }
 
 export function todayTasksApi(ctx: AppContext) {
-  announceManualSync(ctx.events);
+  announceManualSync(ctx.events, ctx.manualTaskSync);
   return { ...taskEntries(ctx), ...recordEntries() };
 }

@@ -8,6 +8,7 @@ import type { AppModuleKey } from '../../models/app-access-policy';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { signInAs, signOut } from './sign-in';
+import { testAppContext } from './test-app-context';
 
 /** The first administrator's password in host tests. */
 export const HOST_TEST_ADMIN_PASSWORD = 'first-run-secret';
@@ -39,7 +40,7 @@ export function useHostTest({ signedInWith }: { signedInWith?: readonly AppModul
     const hostEvents = new HostEvents();
     const events: HostEvent[] = [];
     hostEvents.subscribe((event) => events.push(event));
-    const ctx = { events: hostEvents } as unknown as AppContext;
+    const ctx = testAppContext(hostEvents);
     const userId = signedInWith ? await signInAs(signedInWith) : 0;
     current = { ctx, events, folder, userId };
   });
@@ -48,6 +49,7 @@ export function useHostTest({ signedInWith }: { signedInWith?: readonly AppModul
     const ended = current;
     current = null;
     await signOut();
+    ended?.ctx.end();
     vi.unstubAllEnvs();
     await ended?.folder.dispose();
   });

@@ -12,7 +12,10 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { CompanyIdentity } from '../company-identity';
 import { InvoicePrintService } from './invoice-print-service';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { gstBill, gstLine, seedCompany } from './invoice-pdf-fixture';
+import { gstBill, gstLine, seedCompany } from './testing/invoice-pdf-fixture';
+
+const buildPdf = (bill: Record<string, unknown>, branch: string, items: readonly Record<string, unknown>[]) =>
+  InvoicePrintService.buildPdf(bill, branch, items, DatabaseHelper.instance);
 
 type RowMap = Record<string, unknown>;
 
@@ -29,7 +32,7 @@ afterAll(async () => {
 });
 
 async function asText(bill: RowMap, items: RowMap[], branch = 'Head Office'): Promise<string> {
-  return pdfText(await InvoicePrintService.buildPdf(bill, branch, items));
+  return pdfText(await buildPdf(bill, branch, items));
 }
 
 /** The layout text with runs of blanks folded, so a row reads "Subtotal Rs. 2000.00". */
@@ -134,12 +137,8 @@ describe('InvoicePrintService.buildPdf', () => {
   });
 
   it('sets a Tamil customer name in Noto Sans Tamil', async () => {
-    const tamil = await InvoicePrintService.buildPdf({ ...gstBill, customer_name: 'முருகன் ஸ்டோர்ஸ்' }, 'Head Office', [
-      gstLine(1),
-    ]);
-    const latin = await InvoicePrintService.buildPdf({ ...gstBill, customer_name: 'Murugan Stores' }, 'Head Office', [
-      gstLine(1),
-    ]);
+    const tamil = await buildPdf({ ...gstBill, customer_name: 'முருகன் ஸ்டோர்ஸ்' }, 'Head Office', [gstLine(1)]);
+    const latin = await buildPdf({ ...gstBill, customer_name: 'Murugan Stores' }, 'Head Office', [gstLine(1)]);
     expect(pdfFonts(tamil)).toMatch(/NotoSansTamil-Bold/);
     expect(pdfFonts(latin)).not.toMatch(/NotoSansTamil/);
     expect(pdfText(tamil)).toContain('முருகன்');
@@ -182,9 +181,9 @@ describe('InvoicePrintService.buildPdf', () => {
   });
 
   it('stops with the unit message for a line with a bad unit', async () => {
-    await expect(
-      InvoicePrintService.buildPdf(gstBill, 'Head Office', [gstLine(1, { unit: '12 boxes' })]),
-    ).rejects.toThrow('Enter a unit using letters, numbers or spaces (maximum 24 characters).');
+    await expect(buildPdf(gstBill, 'Head Office', [gstLine(1, { unit: '12 boxes' })])).rejects.toThrow(
+      'Enter a unit using letters, numbers or spaces (maximum 24 characters).',
+    );
   });
 
   it.each([
@@ -296,11 +295,11 @@ describe('InvoicePrintService helpers', () => {
     const db = await DatabaseHelper.instance.database;
     await db.insert('payment_settings', { upi_id: 'second@upi' });
     await withPaymentSettings({ upi_id: '  first@upi ' }, async () => {
-      expect((await InvoicePrintService.loadPaymentDetails()).upi_id).toBe('first@upi');
+      expect((await InvoicePrintService.loadPaymentDetails(DatabaseHelper.instance)).upi_id).toBe('first@upi');
     });
     const all = await db.rawQuery('SELECT * FROM payment_settings');
     await db.rawDelete('DELETE FROM payment_settings');
-    expect(await InvoicePrintService.loadPaymentDetails()).toEqual({
+    expect(await InvoicePrintService.loadPaymentDetails(DatabaseHelper.instance)).toEqual({
       upi_id: '',
       bank_name: '',
       account_holder_name: '',
@@ -338,7 +337,7 @@ describe('a saved sale', () => {
       ]),
     });
     const printable = await new BillPrintStore(db).load(Number(saved.header.id));
-    const text = pdfText(await InvoicePrintService.buildPdf(printable!.bill, 'Head Office', printable!.items));
+    const text = pdfText(await buildPdf(printable!.bill, 'Head Office', printable!.items));
     expect(text.match(/Serial No: [^\n]*?(?= {2,}|$)/gm)).toEqual(['Serial No: RT-2', 'Serial No: RT-1, RT-3']);
   });
 });

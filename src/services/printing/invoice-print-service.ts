@@ -7,7 +7,7 @@ import { roundMoney, rupeesToPaise } from '../../models/money';
 import { ProductUnit } from '../../models/product-unit';
 import { AppDate } from '../../utils/app-date';
 import { CompanyProfileStore } from '../../database/company/company-profile-store';
-import { DatabaseHelper } from '../../database/database-helper';
+import type { DatabaseHelper } from '../../database/database-helper';
 import { CompanyIdentity } from '../company-identity';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { asText } from '../../models/row-values';
@@ -170,7 +170,7 @@ export class InvoicePrintService {
     bill: RowMap,
     branch: string,
     items: readonly RowMap[],
-    database: Pick<DatabaseHelper, 'database'> = DatabaseHelper.instance,
+    database: Pick<DatabaseHelper, 'database'>,
   ): Promise<Buffer> {
     await CompanyIdentity.load(new CompanyProfileStore(await database.database));
     const layout: Layout = {
@@ -214,9 +214,7 @@ export class InvoicePrintService {
   }
 
   /** The first payment-settings row's five texts, trimmed; all empty when there is no row. */
-  static async loadPaymentDetails(
-    database: Pick<DatabaseHelper, 'database'> = DatabaseHelper.instance,
-  ): Promise<PaymentDetails> {
+  static async loadPaymentDetails(database: Pick<DatabaseHelper, 'database'>): Promise<PaymentDetails> {
     const row: Partial<PaymentSettings> = (await new PaymentSettingsStore(await database.database).read()) ?? {};
     return {
       upi_id: (row.upi_id ?? '').trim(),

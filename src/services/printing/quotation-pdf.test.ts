@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { CompanyIdentity } from '../company-identity';
-import { seedCompany } from './invoice-pdf-fixture';
+import { seedCompany } from './testing/invoice-pdf-fixture';
 import { QuotationPdf } from './quotation-pdf';
 
 type Row = Record<string, unknown>;

@@ -1,9 +1,9 @@
 // For tests: a company, payment details and saved bills written straight into the tables, with
 // the columns a sale save writes.
 
-import { createCompanyProfileTables } from '../../database/company/company-profile-tables';
-import { DatabaseHelper } from '../../database/database-helper';
-import type { SqlValue } from '../../platform/sqlite-connection';
+import { createCompanyProfileTables } from '../../../database/company/company-profile-tables';
+import { DatabaseHelper } from '../../../database/database-helper';
+import type { SqlValue } from '../../../platform/sqlite-connection';
 
 type RowMap = Record<string, unknown>;
 
