@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mockApi } from '../../testing/mock-api';
 import { lastCallId } from '../call-ids';
 import { hostCall } from './host-call';
-import { useHostMutation, useHostPagedList, useHostQuery, useHostSearch } from './use-host-query';
+import { useHostAsk, useHostMutation, useHostPagedList, useHostQuery, useHostSearch } from './use-host-query';
 import { windowQueries } from './window-queries';
 
 vi.mock('../client', () => import('../../testing/mock-api'));
@@ -90,6 +90,13 @@ function Rename({ onSaved }: { onSaved: (id: number) => void }) {
     hostCall((a) => a.customers.update({ id: 7, name, mobile: '', address: '', email: '', gst: '' })),
   );
   return <button onClick={() => void rename.run('Bala').then(onSaved)}>rename</button>;
+}
+
+function Ask({ onAnswer }: { onAnswer: (answer: unknown) => void }) {
+  const ask = useHostAsk();
+  return (
+    <button onClick={() => void ask(hostCall((a) => a.customers.get({ customerId: 7 }))).then(onAnswer)}>ask</button>
+  );
 }
 
 const bill = (number: string) => ({ bill_number: number });
@@ -316,15 +323,18 @@ describe('a reply that arrives after the page left', () => {
     ).toBe(true);
   });
 
-  it('a write that comes back after its page left hands the page nothing', async () => {
-    const reply = held<number>();
-    mockApi({ customers: { update: () => reply.promise } });
-    const saved = vi.fn();
-    const page = render(<Rename onSaved={saved} />);
-    fireEvent.click(screen.getByText('rename'));
-    page.unmount();
-    reply.release(1);
+  it.each([
+    ['a write', (done: (id: unknown) => void) => <Rename onSaved={done} />],
+    ['a read asked on an action', (done: (id: unknown) => void) => <Ask onAnswer={done} />],
+  ])('%s that comes back after its page left hands the page nothing', async (_kind, page) => {
+    const reply = held<never>();
+    mockApi({ customers: { update: () => reply.promise, get: () => reply.promise } });
+    const done = vi.fn();
+    const shown = render(page(done));
+    fireEvent.click(screen.getByRole('button'));
+    shown.unmount();
+    reply.release(1 as never);
     await pass(1_000);
-    expect(saved).not.toHaveBeenCalled();
+    expect(done).not.toHaveBeenCalled();
   });
 });

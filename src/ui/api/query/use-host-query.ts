@@ -330,6 +330,37 @@ export function useHostSearch<T>(
 
 const idleCall: HostCall<never> = { key: ['idle'], areas: [], run: () => new Promise<never>(() => undefined) };
 
+/** Resolves or rejects as `promise` does while the page is mounted; after it left, never. */
+function useWhileMounted(): <T>(promise: Promise<T>) => Promise<T> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(
+    <T>(promise: Promise<T>) =>
+      new Promise<T>((resolve, reject) => {
+        promise.then(
+          (answer) => mounted.current && resolve(answer),
+          (failure: unknown) => mounted.current && reject(failure as Error),
+        );
+      }),
+    [],
+  );
+}
+
+/**
+ * A read asked on the user's action (a preview, a check before a dialog), not kept in the cache:
+ * `await ask(hostCall((a) => a.area.entry(args)))`. Once the page has left, the answer never
+ * comes, so what follows the await runs only for a page still shown.
+ */
+export function useHostAsk(): <T>(call: HostCall<T>) => Promise<T> {
+  const whileMounted = useWhileMounted();
+  return useCallback(<T>(call: HostCall<T>) => whileMounted(call.run()), [whileMounted]);
+}
+
 export interface HostMutation<A, T> {
   /**
    * Sends the write; resolves with its answer, or rejects with its failure. Once the page has
@@ -347,13 +378,7 @@ export function useHostMutation<A, T>(
   write: (args: A) => HostCall<T>,
   options: { stales?: readonly string[] } = {},
 ): HostMutation<A, T> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const whileMounted = useWhileMounted();
   const latest = useRef({ write, options });
   latest.current = { write, options };
   const mutation = useMutation(
@@ -378,14 +403,8 @@ export function useHostMutation<A, T>(
   );
   const { mutateAsync } = mutation;
   const run = useCallback(
-    (args: A) =>
-      new Promise<T>((resolve, reject) => {
-        mutateAsync(latest.current.write(args)).then(
-          (answer) => mounted.current && resolve(answer),
-          (failure: unknown) => mounted.current && reject(failure as Error),
-        );
-      }),
-    [mutateAsync],
+    (args: A) => whileMounted(mutateAsync(latest.current.write(args))),
+    [mutateAsync, whileMounted],
   );
   return { run, running: mutation.isPending };
 }
