@@ -12,7 +12,7 @@ import {
   type InfiniteData,
   type QueryFunctionContext,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { lastCallId } from '../call-ids';
 import type { HostEventType } from '../events';
 import { useRouteCurrent } from '../route-current';
@@ -315,16 +315,24 @@ export function useHostSearch<T>(
   ask: (text: string) => HostCall<T>,
   { pauseMs = TYPING_PAUSE_MS }: { pauseMs?: number } = {},
 ): T | null {
-  const rested = useRested(text, pauseMs);
-  // A cleared field forgets at once; a text is asked only once the typing rests on it.
-  const asked = text === null ? null : rested;
-  const call = asked === null ? null : ask(asked);
+  // A text is asked once the typing rests on it; a cleared field forgets at once.
+  const [asked, setAsked] = useState<string | null>(null);
+  if (text === null && asked !== null) setAsked(null);
+  useEffect(() => {
+    if (text === null || text === asked) return;
+    const timer = setTimeout(() => setAsked(text), pauseMs);
+    return () => clearTimeout(timer);
+  }, [text, asked, pauseMs]);
+  // Answers are this field's own: what another field asked through another function is not shared.
+  const field = useId();
+  const picked = asked === null ? null : ask(asked);
+  const call = picked === null ? null : { ...picked, key: [...picked.key, 'search', field] };
   const answer = useHostQuery(call ?? idleCall, {
     enabled: call !== null,
     requestLiveSync: null,
     keepPrevious: true,
   });
-  if (text === null || call === null || answer.error) return null;
+  if (text === null || asked === null || answer.error) return null;
   return (answer.data as T | undefined) ?? null;
 }
 
