@@ -15,6 +15,7 @@ import {
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { lastCallId } from '../call-ids';
 import type { HostEventType } from '../events';
+import { TYPING_PAUSE_MS } from '../host-search';
 import { useRouteCurrent } from '../route-current';
 import type { HostCall } from './host-call';
 import {
@@ -28,8 +29,7 @@ import {
   type HostQueryMeta,
 } from './window-queries';
 
-/** How long the typing rests before the host is asked. */
-export const TYPING_PAUSE_MS = 150;
+export { TYPING_PAUSE_MS };
 
 export interface LiveOptions {
   /** false while the page may not read at all (access missing): nothing is asked. */
@@ -101,6 +101,15 @@ function useLive(
   useEffect(joinLive, []);
   useEffect(() => (shown ? holdShown(queryHash) : undefined), [shown, queryHash]);
 
+  // The user came back to filters asked before on this page: their answer shows at once and is
+  // read again, as the user asked for them now. A read already on its way is joined.
+  const firstKey = useRef(queryHash);
+  useEffect(() => {
+    if (queryHash === firstKey.current) return;
+    firstKey.current = '';
+    if (options.enabled !== false) latest.current.refresh();
+  }, [queryHash, options.enabled]);
+
   // First shown and every return: after the frame, ask for a sync, and read again what went stale.
   const opening = useRef(true);
   useEffect(() => {
@@ -161,8 +170,9 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
     windowQueries,
   );
   const queryHash = hashKey(call.key);
+  // A read on its way is joined: the host's notice reads again what a write changed after it began.
   const refresh = useCallback(async () => {
-    await query.refetch({ cancelRefetch: true });
+    await query.refetch({ cancelRefetch: false });
   }, [query]);
   const { sync } = useLive(
     queryHash,
@@ -216,7 +226,12 @@ export interface HostPagedList<P, Row> {
  */
 export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[] } ? R : never>(
   pageAt: (offset: number) => HostCall<P>,
-  options: LiveOptions & { shape?: PageShape<P, Row>; keepPrevious?: boolean } = {},
+  options: LiveOptions & {
+    shape?: PageShape<P, Row>;
+    keepPrevious?: boolean;
+    /** A reload the user asks for shows `loading` again (else the rows stay as they are). */
+    reloadShowsLoading?: boolean;
+  } = {},
 ): HostPagedList<P, Row> {
   const shape = options.shape ?? (rowsAndMore as unknown as PageShape<P, Row>);
   const first = pageAt(0);
@@ -245,8 +260,9 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     windowQueries,
   );
   const queryHash = hashKey(key);
+  // A read on its way is joined: the host's notice reads again what a write changed after it began.
   const refresh = useCallback(async () => {
-    await query.refetch({ cancelRefetch: true });
+    await query.refetch({ cancelRefetch: false });
   }, [query]);
   const { sync } = useLive(
     queryHash,
@@ -256,6 +272,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
   );
   const { reloading, reload } = useUserReload(refresh, sync);
   useEach(query.errorUpdatedAt, () => options.onError?.(query.error));
+  const showReload = reloading && options.reloadShowsLoading === true;
   const data = query.data as InfiniteData<P, number> | undefined;
   const pages = data?.pages ?? [];
   const { hasNextPage, isFetchingNextPage, isFetching, fetchNextPage } = query;
@@ -266,7 +283,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     pages,
     rows: pages.flatMap((page) => shape.rows(page)),
     more: hasNextPage,
-    loading: reloading || (enabled && query.isPending),
+    loading: showReload || (enabled && query.isPending),
     loadingMore: isFetchingNextPage,
     error: query.error,
     loadMore,
