@@ -155,6 +155,18 @@ function useUserReload(run: () => Promise<unknown>, sync: () => void) {
   return { reloading: reloading > 0, reload };
 }
 
+/**
+ * A quiet read again of the query, the same function for the page's life. A read on its way is
+ * joined: the host's notice reads again what a write changed after it began.
+ */
+function useRefresh(query: { refetch: (options: { cancelRefetch: boolean }) => Promise<unknown> }) {
+  const latest = useRef(query);
+  latest.current = query;
+  return useCallback(async () => {
+    await latest.current.refetch({ cancelRefetch: false });
+  }, []);
+}
+
 /** One answer of the host (a record, a page of figures), kept current while the page is shown. */
 export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> = {}): HostQuery<T> {
   const enabled = options.enabled !== false;
@@ -170,10 +182,7 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
     windowQueries,
   );
   const queryHash = hashKey(call.key);
-  // A read on its way is joined: the host's notice reads again what a write changed after it began.
-  const refresh = useCallback(async () => {
-    await query.refetch({ cancelRefetch: false });
-  }, [query]);
+  const refresh = useRefresh(query);
   const { sync } = useLive(
     queryHash,
     options,
@@ -213,6 +222,8 @@ export interface HostPagedList<P, Row> {
   more: boolean;
   loading: boolean;
   loadingMore: boolean;
+  /** Any read of it is on its way. */
+  fetching: boolean;
   error: unknown;
   /** Asks for the next page; nothing while one is on its way or when there is none. */
   loadMore(): void;
@@ -231,6 +242,8 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     keepPrevious?: boolean;
     /** A reload the user asks for shows `loading` again (else the rows stay as they are). */
     reloadShowsLoading?: boolean;
+    /** Read each time it is shown, for records that change without a notice (the company server's). */
+    alwaysRead?: boolean;
   } = {},
 ): HostPagedList<P, Row> {
   const shape = options.shape ?? (rowsAndMore as unknown as PageShape<P, Row>);
@@ -256,14 +269,12 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
       enabled,
       meta,
       placeholderData: options.keepPrevious === false ? undefined : keepPreviousData,
+      ...(options.alwaysRead ? { staleTime: 0 } : {}),
     },
     windowQueries,
   );
   const queryHash = hashKey(key);
-  // A read on its way is joined: the host's notice reads again what a write changed after it began.
-  const refresh = useCallback(async () => {
-    await query.refetch({ cancelRefetch: false });
-  }, [query]);
+  const refresh = useRefresh(query);
   const { sync } = useLive(
     queryHash,
     options,
@@ -285,6 +296,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     more: hasNextPage,
     loading: showReload || (enabled && query.isPending),
     loadingMore: isFetchingNextPage,
+    fetching: isFetching,
     error: query.error,
     loadMore,
     reload,
