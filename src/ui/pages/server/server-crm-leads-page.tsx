@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LockIcon from '@mui/icons-material/Lock';
@@ -16,7 +16,6 @@ import { CRM_PRIORITIES, CRM_STATUSES, CRM_TEMPERATURES, crmInt, crmText } from 
 import { hostCall } from '../../api/query/host-call';
 import { BusyButton } from '../../widgets/busy-button';
 import { pushPage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerCrmLeadDetailPage } from './server-crm-lead-detail-page';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
 import { ServerListFrame } from './server-load-more';

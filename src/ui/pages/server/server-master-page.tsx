@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,7 +12,6 @@ import type { VelmoraServerMasterName } from '../../../models/velmora-server-mas
 import { hostCall } from '../../api/query/host-call';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerMasterDetailsPage } from './server-master-details-page';
 import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';

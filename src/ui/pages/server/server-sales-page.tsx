@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -11,7 +11,6 @@ import { asText } from '../../../models/row-values';
 import { doubleOf, idOf } from '../../../models/server-record-values';
 import { hostCall } from '../../api/query/host-call';
 import { pushPage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
 import { useServerPages } from './server-record-pattern';
 import { ServerSaleDetailsPage } from './server-sale-details-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
