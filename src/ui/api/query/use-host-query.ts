@@ -58,6 +58,8 @@ export interface HostQuery<T> {
   loading: boolean;
   /** Any read of it is on its way. */
   fetching: boolean;
+  /** A new call's answer is on its way while the previous call's shows. */
+  changing: boolean;
   error: unknown;
   /** A read the user asked for: shows `loading` and asks for a sync. */
   reload(): Promise<void>;
@@ -198,6 +200,7 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
     data: query.data,
     loading: reloading || (enabled && query.isPending),
     fetching: query.isFetching,
+    changing: query.isPlaceholderData,
     error: query.error,
     reload,
     refresh,
