@@ -227,6 +227,8 @@ export interface HostPagedList<P, Row> {
   loadingMore: boolean;
   /** Any read of it is on its way. */
   fetching: boolean;
+  /** A new call's pages are on their way while the previous call's show. */
+  changing: boolean;
   error: unknown;
   /** Asks for the next page; nothing while one is on its way or when there is none. */
   loadMore(): void;
@@ -300,6 +302,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     loading: showReload || (enabled && query.isPending),
     loadingMore: isFetchingNextPage,
     fetching: isFetching,
+    changing: query.isPlaceholderData,
     error: query.error,
     loadMore,
     reload,
