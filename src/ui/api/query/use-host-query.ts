@@ -198,7 +198,8 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
   useEach(query.errorUpdatedAt, () => options.onError?.(query.error));
   return {
     data: query.data,
-    loading: reloading || (enabled && query.isPending),
+    // Over as the answer or the failure shows, in the same render.
+    loading: (reloading && query.isFetching) || (enabled && query.isPending),
     fetching: query.isFetching,
     changing: query.isPlaceholderData,
     error: query.error,
@@ -288,7 +289,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
   );
   const { reloading, reload } = useUserReload(refresh, sync);
   useEach(query.errorUpdatedAt, () => options.onError?.(query.error));
-  const showReload = reloading && options.reloadShowsLoading === true;
+  const showReload = reloading && query.isFetching && options.reloadShowsLoading === true;
   const data = query.data as InfiniteData<P, number> | undefined;
   const pages = data?.pages ?? [];
   const { hasNextPage, isFetchingNextPage, isFetching, fetchNextPage } = query;
