@@ -208,10 +208,10 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
   };
 }
 
-/** How a paged answer carries its rows and whether more follow. */
+/** How a paged answer carries its rows and whether more follow (`held`: the rows of every page so far). */
 export interface PageShape<P, Row> {
   rows(page: P): readonly Row[];
-  more(page: P): boolean;
+  more(page: P, held: number): boolean;
 }
 
 const rowsAndMore: PageShape<{ rows: readonly unknown[]; more: boolean }, unknown> = {
@@ -268,10 +268,10 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
         return latest.current.pageAt(context.pageParam).run();
       },
       initialPageParam: 0,
-      getNextPageParam: (last: P, all: P[]) =>
-        latest.current.shape.more(last)
-          ? all.reduce((count, page) => count + latest.current.shape.rows(page).length, 0)
-          : undefined,
+      getNextPageParam: (last: P, all: P[]) => {
+        const held = all.reduce((count, page) => count + latest.current.shape.rows(page).length, 0);
+        return latest.current.shape.more(last, held) ? held : undefined;
+      },
       enabled,
       meta,
       placeholderData: options.keepPrevious === false ? undefined : keepPreviousData,
