@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
 import type { AccountMovement, AccountPeriod } from '../../../models/account-money';
 import { errorText } from '../../../models/errors';
@@ -38,7 +39,10 @@ export function useAccountsDashboardState() {
       onError: (error) => showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' }),
     },
   );
-  const { reload, loading } = list;
+  // A branch asked shows the progress until its figures come; a period redraws when they come.
+  const [branchAsked, setBranchAsked] = useState(false);
+  const { reload } = list;
+  const loading = list.loading || (branchAsked && list.changing);
   const answer: AccountsDashboardAnswer | null = list.pages.at(-1) ?? null;
   const movements: readonly AccountMovement[] = list.rows;
   // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
@@ -60,8 +64,14 @@ export function useAccountsDashboardState() {
     answer,
     movements,
     loading,
-    setBranch: (next: string) => change({ branch: next }),
-    setPeriod: (period: AccountPeriod) => change({ period }),
+    setBranch: (next: string) => {
+      setBranchAsked(true);
+      change({ branch: next });
+    },
+    setPeriod: (period: AccountPeriod) => {
+      setBranchAsked(false);
+      change({ period });
+    },
     reload,
     moreMovements: async () => list.loadMore(),
     ...actions,
