@@ -6,6 +6,9 @@ export const launchCodeParam = 'launch';
 /** The request header that carries the launch's credential on every API request. */
 export const launchCredentialHeader = 'x-raz-key';
 
+/** The request header with the window's id of one call, which the call's data notice repeats. */
+export const callIdHeader = 'x-raz-call';
+
 /** POST trades the one-time code for the credential; GET checks a credential. */
 export const launchPath = '/api/launch';
 

@@ -7,7 +7,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import secureJsonParse from 'secure-json-parse';
 import type { z } from 'zod';
-import { launchCredentialHeader } from '../config/launch';
+import { callIdHeader, launchCredentialHeader } from '../config/launch';
 import { namedErrors } from '../models/errors';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import { requireAccess } from './api-access';
@@ -72,8 +72,16 @@ export interface CallAnswer {
 // A sync asked for by the window may wait for its cycle, which reports what it applied itself.
 const CYCLE_ENTRIES = new Set(['sync.tick']);
 
-/** Watches one call from its start; the function it returns is called once the call has ended. */
-export type CallWatch = () => () => void;
+/**
+ * Watches one call of `area` from its start, with the id the window gave it; the function it
+ * returns is called once the call has ended.
+ */
+export type CallWatch = (area: string, callId: string | undefined) => () => void;
+
+/** The window's id of a call: repeated in the call's data notice, so kept short and plain. */
+function callIdOf(header: string | string[] | undefined): string | undefined {
+  return typeof header === 'string' && /^[A-Za-z0-9-]{1,40}$/.test(header) ? header : undefined;
+}
 
 /**
  * Runs one entry of the registry on a parsed body, as the window asked for it. `watch` sees the
@@ -85,9 +93,10 @@ export async function dispatchCall(
   name: string,
   body: unknown,
   watch?: CallWatch,
+  callId?: string,
 ): Promise<CallAnswer> {
   if (!watch || CYCLE_ENTRIES.has(`${area}.${name}`)) return runCall(registry, area, name, body);
-  const ended = watch();
+  const ended = watch(area, callId);
   try {
     return await runCall(registry, area, name, body);
   } finally {
@@ -274,7 +283,7 @@ export function apiCalls({ registry, gate, bodyLimit, watch }: ApiCallsOptions) 
     });
   }
 
-  function answerCall(res: ServerResponse, area: string, name: string, text: string): void {
+  function answerCall(res: ServerResponse, area: string, name: string, text: string, callId?: string): void {
     if (text.length === 0) {
       send(res, 400, EMPTY_BODY, true);
       return;
@@ -286,7 +295,7 @@ export function apiCalls({ registry, gate, bodyLimit, watch }: ApiCallsOptions) 
       send(res, 400, INVALID_BODY, true);
       return;
     }
-    void dispatchCall(registry, area, name, body, watch).then(({ status, payload }) => {
+    void dispatchCall(registry, area, name, body, watch, callId).then(({ status, payload }) => {
       let json: string;
       try {
         json = JSON.stringify(payload);
@@ -315,7 +324,8 @@ export function apiCalls({ registry, gate, bodyLimit, watch }: ApiCallsOptions) 
         send(res, refused.status, REFUSED[refused.status]);
         return true;
       }
-      readBody(req, res, (text) => answerCall(res, target.area, target.name, text));
+      const callId = callIdOf(req.headers[callIdHeader]);
+      readBody(req, res, (text) => answerCall(res, target.area, target.name, text, callId));
       return true;
     },
   };

@@ -76,6 +76,6 @@ describe('the data notice of a call', () => {
   it('names the change notices the call sent itself', async () => {
     await call('customerCount');
     await call('addCustomerAnnounced', { name: 'Bala' });
-    expect(changes.at(-1)).toEqual({ with: ['customer-ledger'] });
+    expect(changes.at(-1)).toEqual({ with: ['customer-ledger'], areas: ['shop'] });
   });
 });

@@ -34,9 +34,11 @@ export interface HostEventMap {
   sync: SyncStatusSnapshot;
   /**
    * Data a page shows may have changed: a call wrote, or a sync cycle applied or sent rows.
-   * `with` names the notices sent while the call ran.
+   * `with` names the notices sent while the call ran; `areas` names the API area of the call
+   * that wrote, and is empty for a sync cycle, whose rows may be of any kind; `call` is the
+   * window's id of the call.
    */
-  'data-change': { with: HostEventType[] };
+  'data-change': { with: HostEventType[]; areas: string[]; call?: string };
   /** The session after a sign-in, sign-out or change of the signed-in user. */
   session: AppSessionSnapshot;
   /** Whether the signed-in user is locked out by the staff-device access, after each change. */

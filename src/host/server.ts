@@ -197,16 +197,21 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const gate = new HostGate(pass);
   // A call that wrote tells the pages, with the change notices it sent itself: a page that
   // reloads on one of those need not reload twice.
-  const watch = () => {
+  const watch = (area: string, callId: string | undefined) => {
     const mark = writeMark();
     const sent = new Set<HostEventType>();
     const stop = context.events.subscribe((event) => sent.add(event.type));
     return () => {
       stop();
-      if (writtenSince(mark)) context.events.publish('data-change', { with: [...sent] });
+      if (writtenSince(mark))
+        context.events.publish('data-change', {
+          with: [...sent],
+          areas: [area],
+          ...(callId === undefined ? {} : { call: callId }),
+        });
     };
   };
-  const onCycleData = () => context.events.publish('data-change', { with: [] });
+  const onCycleData = () => context.events.publish('data-change', { with: [], areas: [] });
   const calls = apiCalls({ registry, gate, bodyLimit: BODY_LIMIT, watch });
   const app: FastifyInstance = Fastify({
     logger: false,

@@ -1,5 +1,7 @@
 import { AppException, namedErrors } from '../../models/errors';
 import type { AppApi } from '../../host/registry';
+import { callIdHeader } from '../../config/launch';
+import { nextCallId } from './call-ids';
 import { checkLaunch, launchHeaders, markLaunchEnded, notSignedInText, restartedText } from './launch';
 
 interface CallReply {
@@ -60,7 +62,7 @@ export async function callHost(
   const response = await hostFetch(`/api/call/${encodeURIComponent(area)}/${encodeURIComponent(name)}`, {
     ...init,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', [callIdHeader]: nextCallId() },
     body: JSON.stringify({ args }),
   });
   let reply: CallReply;

@@ -3,6 +3,7 @@ import { AppAccessPolicy } from '../../models/app-access-policy';
 import type { AppSessionSnapshot } from '../../host/api/auth';
 import { api } from './client';
 import { subscribeHostEvent } from './events';
+import { sessionChanged } from './query/window-queries';
 
 export type SessionSnapshot = AppSessionSnapshot;
 
@@ -37,6 +38,7 @@ const listeners = new Set<() => void>();
 
 function publish(next: SessionSnapshot): void {
   current = next;
+  sessionChanged(next);
   loaded = true;
   for (const listener of [...listeners]) listener();
 }

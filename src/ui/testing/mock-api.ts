@@ -8,6 +8,7 @@
 // instead of leaving a test that mocks nothing.
 
 import type { AppApi } from '../../host/registry';
+import { nextCallId } from '../api/call-ids';
 
 /** A result as a test gives it: only the fields the page reads. */
 type Loose<T> = T extends readonly (infer U)[]
@@ -34,6 +35,8 @@ export function mockApi(next: ApiAnswers): void {
 }
 
 function call(area: string, name: string, args: unknown[]): Promise<unknown> {
+  // Numbered as the client numbers its calls, so a write's own notice can be told in a test.
+  nextCallId();
   const answer = (answers as Record<string, Record<string, AnyAnswer | undefined> | undefined>)[area]?.[name];
   if (!answer) return Promise.reject(new Error(`The test gives no answer for api.${area}.${name}.`));
   // Always asynchronous, as the host is: an answer that throws becomes a rejection.

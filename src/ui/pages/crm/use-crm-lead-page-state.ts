@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CrmLeadPage } from '../../../host/api/crm-leads';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { useLiveAnswer } from '../../api/live-answer';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
 import { showSnackBar } from '../../widgets/snack-bar';
 
 /** The cards one load brings; "Show more" asks for the next lot. */
@@ -30,49 +29,40 @@ export function useCrmLeadPageState(leadNumber: string, opensLead: boolean) {
     search: leadNumber,
     shown: CRM_PAGE_SIZE,
   });
-  const wantedRef = useRef(wanted);
   const [dashboard, setDashboard] = useState(start === '');
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const {
-    answer,
-    loading,
-    load: loadLeads,
-  } = useLiveAnswer<CrmLeadPage>({
-    requestsSync: !opensLead,
-    fetch: () => {
-      const asked = wantedRef.current;
-      return api.crmLeads.page({
+  const asked = useTypedQuery(wanted, 'search');
+  const leads = useHostQuery(
+    hostCall((a) =>
+      a.crmLeads.page({
         status: asked.status,
         priority: asked.priority,
         followup: asked.followup,
         search: asked.search,
         offset: 0,
         limit: asked.shown,
-      });
+      }),
+    ),
+    {
+      // A page opened on one lead has its opener ask for the sync.
+      requestLiveSync: opensLead ? null : undefined,
+      onError: (failure) => showSnackBar(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' }),
     },
-    onError: (failure) => showSnackBar(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' }),
-    hooks: { requestLiveSync: opensLead ? () => Promise.resolve() : undefined },
-  });
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  );
+  const answer: CrmLeadPage | null = leads.data ?? null;
+  const { loading } = leads;
 
-  const change = (next: Partial<CrmWanted>, pause = 0) => {
-    wantedRef.current = { ...wantedRef.current, shown: CRM_PAGE_SIZE, ...next };
-    setWanted(wantedRef.current);
-    clearTimeout(searchTimer.current);
-    if (pause > 0) searchTimer.current = setTimeout(() => void loadLeads({ live: true }), pause);
-    else void loadLeads({ live: true });
-  };
+  const change = (next: Partial<CrmWanted>) => setWanted((before) => ({ ...before, shown: CRM_PAGE_SIZE, ...next }));
 
   return {
     ...wanted,
     answer,
     loading,
     dashboard,
-    reload: () => loadLeads(),
-    refreshQuietly: () => loadLeads({ live: true }),
+    reload: leads.reload,
+    refreshQuietly: leads.refresh,
     toggleDashboard: () => setDashboard((shown) => !shown),
     search: wanted.search,
-    setSearch: (search: string) => change({ search }, TYPING_PAUSE_MS),
+    setSearch: (search: string) => change({ search }),
     setStatus: (status: string) => change({ status }),
     setPriority: (priority: string) => change({ priority }),
     setFollowup: (followup: string) => change({ followup }),
@@ -83,7 +73,7 @@ export function useCrmLeadPageState(leadNumber: string, opensLead: boolean) {
       setDashboard(false);
       change({ followup: 'Today', status: 'All', priority: 'All', search: '' });
     },
-    showMore: () => change({ shown: wantedRef.current.shown + CRM_PAGE_SIZE }),
+    showMore: () => setWanted((before) => ({ ...before, shown: before.shown + CRM_PAGE_SIZE })),
   };
 }
 

@@ -1,0 +1,17 @@
+// Each call the window sends carries an id of its own, which the host's data notice of that
+// call repeats: the window can tell a notice of its own write, already acted on, from another's.
+
+const windowTag = Math.random().toString(36).slice(2, 10);
+let count = 0;
+let last: string | null = null;
+
+/** The id of a call about to be sent. */
+export function nextCallId(): string {
+  last = `${windowTag}-${(++count).toString(36)}`;
+  return last;
+}
+
+/** The id of the call sent last: read synchronously after sending it, it is that call's. */
+export function lastCallId(): string | null {
+  return last;
+}
