@@ -31,7 +31,7 @@ type Row = Record<string, unknown>;
 export interface BillDetailsContext {
   bill(): Row;
   /** For the shared cancel flow, which asks it after its own dialogs. */
-  stillShown(): boolean;
+  stillShown: () => boolean;
   /** Settle only while the page is shown. */
   whileShown<T>(promise: Promise<T>): Promise<T>;
   ask<T>(call: HostCall<T>): Promise<T>;
@@ -113,7 +113,8 @@ export async function addBillPayment(ctx: BillDetailsContext): Promise<void> {
 export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
   const { stillShown, whileShown, ask, canModifyInvoice, reloadBill } = ctx;
   const actingUser = currentSession().userId;
-  const still = () => stillShown() && canModifyInvoice(actingUser);
+  // The shared dialogs ask `stillShown` themselves; this repeats the access test.
+  const still = () => canModifyInvoice(actingUser);
   if (!canModifyInvoice(actingUser)) return;
   const current = ctx.bill();
   if (isCancelled(current)) {
