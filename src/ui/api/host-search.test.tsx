@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TYPING_PAUSE_MS, useHostList, useHostSearch, usePausedReload, type HostPage } from './host-search';
+import { TYPING_PAUSE_MS, useHostList, usePausedReload, type HostPage } from './host-search';
+import { hostRead } from './query/host-call';
+import { useHostSearch as useSearch } from './query/use-host-query';
+
+/** The search hook over a function of the test, as a field whose lookups come from its owner asks. */
+const useHostSearch = <T,>(query: string | null, ask: (text: string) => Promise<T>) =>
+  useSearch(query, (text) => hostRead('test-search', [], text, () => ask(text)));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -12,42 +12,6 @@ export interface HostSearchOptions {
 }
 
 /**
- * The answer for `query`, or null while there is none: before the first answer and from the
- * moment the query becomes null. Until a new text's answer arrives the previous text's answer
- * stays. A failed question answers nothing.
- */
-export function useHostSearch<T>(
-  query: string | null,
-  ask: (query: string) => Promise<T>,
-  { pauseMs = TYPING_PAUSE_MS }: HostSearchOptions = {},
-): T | null {
-  const askRef = useRef(ask);
-  askRef.current = ask;
-  const [answer, setAnswer] = useState<{ query: string; value: T | null } | null>(null);
-
-  useEffect(() => {
-    // A cleared field forgets its answer, so the next text starts from nothing.
-    if (query === null) {
-      setAnswer(null);
-      return;
-    }
-    let current = true;
-    const timer = setTimeout(() => {
-      askRef.current(query).then(
-        (value) => current && setAnswer({ query, value }),
-        () => current && setAnswer({ query, value: null }),
-      );
-    }, pauseMs);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [query, pauseMs]);
-
-  return query === null ? null : (answer?.value ?? null);
-}
-
-/**
  * A list's reload, run now or once the typing has rested `pauseMs`: a later call replaces one
  * still waiting, and leaving the page drops it.
  */

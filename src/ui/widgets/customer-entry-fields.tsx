@@ -24,7 +24,9 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
 import { api } from '../api/client';
-import { nearEndOfScroll, useHostList, useHostSearch } from '../api/host-search';
+import { nearEndOfScroll, useHostList } from '../api/host-search';
+import { hostRead } from '../api/query/host-call';
+import { useHostSearch } from '../api/query/use-host-query';
 import {
   useCustomerEntryState,
   type CustomerEntryController,
@@ -288,13 +290,15 @@ function MobileSuggestions(props: SectionProps & { customers: CustomerLookups })
   const mobileKey = CustomerEntryRules.mobileKey(mobileText);
   const mobileQuery =
     controller.selectedCustomer !== null || CustomerEntryRules.suggestionQuery(mobileText) === null ? null : mobileText;
-  const mobileAnswer = useHostSearch(mobileQuery, async (text) => {
-    const [page, exact] = await Promise.all([
-      customers.suggestions(text, 0, MOBILE_SUGGESTION_LIMIT),
-      customers.mobileMatches(text),
-    ]);
-    return { suggestions: page.rows, registered: exact.length > 0 };
-  });
+  const mobileAnswer = useHostSearch(mobileQuery, (text) =>
+    hostRead('customer-mobile-suggestions', ['customers'], text, async () => {
+      const [page, exact] = await Promise.all([
+        customers.suggestions(text, 0, MOBILE_SUGGESTION_LIMIT),
+        customers.mobileMatches(text),
+      ]);
+      return { suggestions: page.rows, registered: exact.length > 0 };
+    }),
+  );
   const mobileSuggestions = mobileQuery === null ? [] : (mobileAnswer?.suggestions ?? []);
   const registered = mobileQuery !== null && (mobileAnswer?.registered ?? false);
   const exactMatch = (customer: Customer) =>

@@ -18,7 +18,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../models/money';
 import type { Product } from '../../models/product';
-import { useHostSearch } from '../api/host-search';
+import { hostRead } from '../api/query/host-call';
+import { useHostSearch } from '../api/query/use-host-query';
 import { ScanSearchField } from './scan-search-field';
 import { showSnackBar } from './snack-bar';
 import { useStillShown } from './still-shown';
@@ -356,7 +357,10 @@ export function FastItemEntryRow({
   const listId = useId();
   const usable = enabled && !busy;
   const query = usable && focused ? suggestionQuery(text) : null;
-  const suggestions = (useHostSearch(query, searchProducts) ?? []).slice(0, SUGGESTION_LIMIT);
+  const suggestions = (
+    useHostSearch(query, (text) => hostRead('product-suggestions', ['products'], text, () => searchProducts(text))) ??
+    []
+  ).slice(0, SUGGESTION_LIMIT);
   const activeIndex = active < suggestions.length ? active : -1;
   const compact = compactWhileTyping && focused && keyboardShown;
 

@@ -12,9 +12,10 @@ import {
   type InfiniteData,
   type QueryFunctionContext,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { lastCallId } from '../call-ids';
 import type { HostEventType } from '../events';
+import { TYPING_PAUSE_MS } from '../host-search';
 import { useRouteCurrent } from '../route-current';
 import type { HostCall } from './host-call';
 import {
@@ -28,8 +29,7 @@ import {
   type HostQueryMeta,
 } from './window-queries';
 
-/** How long the typing rests before the host is asked. */
-export const TYPING_PAUSE_MS = 150;
+export { TYPING_PAUSE_MS };
 
 export interface LiveOptions {
   /** false while the page may not read at all (access missing): nothing is asked. */
@@ -58,6 +58,8 @@ export interface HostQuery<T> {
   loading: boolean;
   /** Any read of it is on its way. */
   fetching: boolean;
+  /** A new call's answer is on its way while the previous call's shows. */
+  changing: boolean;
   error: unknown;
   /** A read the user asked for: shows `loading` and asks for a sync. */
   reload(): Promise<void>;
@@ -100,6 +102,15 @@ function useLive(
 
   useEffect(joinLive, []);
   useEffect(() => (shown ? holdShown(queryHash) : undefined), [shown, queryHash]);
+
+  // The user came back to filters asked before on this page: their answer shows at once and is
+  // read again, as the user asked for them now. A read already on its way is joined.
+  const firstKey = useRef(queryHash);
+  useEffect(() => {
+    if (queryHash === firstKey.current) return;
+    firstKey.current = '';
+    if (options.enabled !== false) latest.current.refresh();
+  }, [queryHash, options.enabled]);
 
   // First shown and every return: after the frame, ask for a sync, and read again what went stale.
   const opening = useRef(true);
@@ -146,6 +157,18 @@ function useUserReload(run: () => Promise<unknown>, sync: () => void) {
   return { reloading: reloading > 0, reload };
 }
 
+/**
+ * A quiet read again of the query, the same function for the page's life. A read on its way is
+ * joined: the host's notice reads again what a write changed after it began.
+ */
+function useRefresh(query: { refetch: (options: { cancelRefetch: boolean }) => Promise<unknown> }) {
+  const latest = useRef(query);
+  latest.current = query;
+  return useCallback(async () => {
+    await latest.current.refetch({ cancelRefetch: false });
+  }, []);
+}
+
 /** One answer of the host (a record, a page of figures), kept current while the page is shown. */
 export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> = {}): HostQuery<T> {
   const enabled = options.enabled !== false;
@@ -161,9 +184,7 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
     windowQueries,
   );
   const queryHash = hashKey(call.key);
-  const refresh = useCallback(async () => {
-    await query.refetch({ cancelRefetch: true });
-  }, [query]);
+  const refresh = useRefresh(query);
   const { sync } = useLive(
     queryHash,
     options,
@@ -179,6 +200,7 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
     data: query.data,
     loading: reloading || (enabled && query.isPending),
     fetching: query.isFetching,
+    changing: query.isPlaceholderData,
     error: query.error,
     reload,
     refresh,
@@ -203,6 +225,8 @@ export interface HostPagedList<P, Row> {
   more: boolean;
   loading: boolean;
   loadingMore: boolean;
+  /** Any read of it is on its way. */
+  fetching: boolean;
   error: unknown;
   /** Asks for the next page; nothing while one is on its way or when there is none. */
   loadMore(): void;
@@ -216,7 +240,14 @@ export interface HostPagedList<P, Row> {
  */
 export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[] } ? R : never>(
   pageAt: (offset: number) => HostCall<P>,
-  options: LiveOptions & { shape?: PageShape<P, Row>; keepPrevious?: boolean } = {},
+  options: LiveOptions & {
+    shape?: PageShape<P, Row>;
+    keepPrevious?: boolean;
+    /** A reload the user asks for shows `loading` again (else the rows stay as they are). */
+    reloadShowsLoading?: boolean;
+    /** Read each time it is shown, for records that change without a notice (the company server's). */
+    alwaysRead?: boolean;
+  } = {},
 ): HostPagedList<P, Row> {
   const shape = options.shape ?? (rowsAndMore as unknown as PageShape<P, Row>);
   const first = pageAt(0);
@@ -241,13 +272,12 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
       enabled,
       meta,
       placeholderData: options.keepPrevious === false ? undefined : keepPreviousData,
+      ...(options.alwaysRead ? { staleTime: 0 } : {}),
     },
     windowQueries,
   );
   const queryHash = hashKey(key);
-  const refresh = useCallback(async () => {
-    await query.refetch({ cancelRefetch: true });
-  }, [query]);
+  const refresh = useRefresh(query);
   const { sync } = useLive(
     queryHash,
     options,
@@ -256,6 +286,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
   );
   const { reloading, reload } = useUserReload(refresh, sync);
   useEach(query.errorUpdatedAt, () => options.onError?.(query.error));
+  const showReload = reloading && options.reloadShowsLoading === true;
   const data = query.data as InfiniteData<P, number> | undefined;
   const pages = data?.pages ?? [];
   const { hasNextPage, isFetchingNextPage, isFetching, fetchNextPage } = query;
@@ -266,8 +297,9 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     pages,
     rows: pages.flatMap((page) => shape.rows(page)),
     more: hasNextPage,
-    loading: reloading || (enabled && query.isPending),
+    loading: showReload || (enabled && query.isPending),
     loadingMore: isFetchingNextPage,
+    fetching: isFetching,
     error: query.error,
     loadMore,
     reload,
@@ -315,16 +347,24 @@ export function useHostSearch<T>(
   ask: (text: string) => HostCall<T>,
   { pauseMs = TYPING_PAUSE_MS }: { pauseMs?: number } = {},
 ): T | null {
-  const rested = useRested(text, pauseMs);
-  // A cleared field forgets at once; a text is asked only once the typing rests on it.
-  const asked = text === null ? null : rested;
-  const call = asked === null ? null : ask(asked);
+  // A text is asked once the typing rests on it; a cleared field forgets at once.
+  const [asked, setAsked] = useState<string | null>(null);
+  if (text === null && asked !== null) setAsked(null);
+  useEffect(() => {
+    if (text === null || text === asked) return;
+    const timer = setTimeout(() => setAsked(text), pauseMs);
+    return () => clearTimeout(timer);
+  }, [text, asked, pauseMs]);
+  // Answers are this field's own: what another field asked through another function is not shared.
+  const field = useId();
+  const picked = asked === null ? null : ask(asked);
+  const call = picked === null ? null : { ...picked, key: [...picked.key, 'search', field] };
   const answer = useHostQuery(call ?? idleCall, {
     enabled: call !== null,
     requestLiveSync: null,
     keepPrevious: true,
   });
-  if (text === null || call === null || answer.error) return null;
+  if (text === null || asked === null || answer.error) return null;
   return (answer.data as T | undefined) ?? null;
 }
 

@@ -3,7 +3,7 @@
 // asked again; a read that began after the notice arrived already holds the change and is not
 // asked twice. A change of signed-in user or branch drops every answer.
 
-import { QueryClient, type Query } from '@tanstack/react-query';
+import { notifyManager, QueryClient, type Query } from '@tanstack/react-query';
 import { api } from '../client';
 import { subscribeHostEvent, type HostEventMap, type HostEventType } from '../events';
 import { subscribeAppLifecycle } from '../app-lifecycle';
@@ -17,6 +17,9 @@ export interface HostQueryMeta extends Record<string, unknown> {
   /** Notices the page reloads on by itself: a write announced only by these is not read again. */
   ownNotices?: readonly HostEventType[];
 }
+
+// A reply reaches its page in the same turn, not a timer later: the host is local and fast.
+notifyManager.setScheduler(queueMicrotask);
 
 export const windowQueries = new QueryClient({
   defaultOptions: {

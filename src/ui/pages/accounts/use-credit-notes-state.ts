@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CreditNote } from '../../../host/api/settlements';
 import { errorText } from '../../../models/errors';
 import { canSettle, CustomerSettlementKind } from '../../../models/settlement-rules';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { usePagedLiveList } from '../../api/paged-live-list';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostPagedList, useRested } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
@@ -96,8 +96,7 @@ export function useCreditNotesState() {
   const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const { saving: busy, begin, end } = useSaveProgress();
-  const searchRef = useRef(search);
-  searchRef.current = search;
+  const text = useRested(search);
 
   const allows = (key: string) => canSettle(session.role, session.permissions, key);
 
@@ -105,36 +104,25 @@ export function useCreditNotesState() {
     rows: notes,
     more,
     loading,
-    load,
+    refresh: reloadLiveData,
     loadMore,
-  } = usePagedLiveList({
-    fetchPage: (offset) => api.settlements.notes({ text: searchRef.current, offset }),
+  } = useHostPagedList((offset) => hostCall((a) => a.settlements.notes({ text, offset })), {
     onError: (error) => showSnackBar(errorText(error), { tone: 'error' }),
   });
-  // Every reload reads the notes as they stand; the page asks for no sync of its own.
-  const reloadLiveData = useCallback(() => load(true), [load]);
-
-  // A new search text asks the host once the typing rests.
-  const firstSearch = useRef(true);
-  useEffect(() => {
-    if (firstSearch.current) {
-      firstSearch.current = false;
-      return;
-    }
-    const timer = setTimeout(() => void reloadLiveData(), TYPING_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [search, reloadLiveData]);
+  const change = useHostMutation((request: ReturnType<typeof changeRequest>) =>
+    hostCall((a) => a.settlements.change(request)),
+  );
+  const ask = useHostAsk();
 
   const runAction = async (note: CreditNote, action: NoteAction, answer: ActionAnswer) => {
     if (!begin()) return;
     try {
-      await api.settlements.change(changeRequest(note, action, answer));
-      if (!stillShown()) return;
+      await change.run(changeRequest(note, action, answer));
       showSnackBar('Saved. The server will verify and apply this action during sync.', { tone: 'success' });
-      await api.sync.tick();
+      await ask(hostCall((a) => a.sync.tick()));
       await reloadLiveData();
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     } finally {
       end();
     }

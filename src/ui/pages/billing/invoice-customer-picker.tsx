@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { Customer, type CustomerMap } from '../../../models/customer';
 import { asText } from '../../../models/row-values';
-import { api } from '../../api/client';
-import { useHostSearch } from '../../api/host-search';
+import { hostCall } from '../../api/query/host-call';
+import { useHostSearch } from '../../api/query/use-host-query';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { SearchField } from '../../widgets/search-field';
 
@@ -32,7 +32,9 @@ function CustomerPicker({ excludeId }: { excludeId: number }) {
   const dialog = useAppDialog<CustomerMap>();
   const [text, setText] = useState('');
   const query = text.trim();
-  const found = useHostSearch(query, (q) => api.invoiceEdits.replacementCustomers({ text: q, excludeId, limit: 50 }));
+  const found = useHostSearch(query, (q) =>
+    hostCall((a) => a.invoiceEdits.replacementCustomers({ text: q, excludeId, limit: 50 })),
+  );
   const rows = query.length === 1 ? [] : (found ?? []);
   return (
     <Stack spacing={1}>

@@ -8,7 +8,8 @@ import { parseReal } from '../../../models/real-number';
 import { asText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useHostSearch } from '../../api/host-search';
+import { hostCall } from '../../api/query/host-call';
+import { useHostSearch } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
@@ -259,7 +260,7 @@ export function useInvoiceEditor(host: InvoiceEditorHost, userId: number, refere
   const saving = useInvoiceSave(host, userId, dispatchDoc);
   const { save, permitted, reload, open } = saving;
   const products = useHostSearch(form.productText.trim() === '' ? null : form.productText, (text) =>
-    api.products.search({ text, limit: 20 }),
+    hostCall((a) => a.products.search({ text, limit: 20 })),
   );
   const setters = useMemo(
     () => ({

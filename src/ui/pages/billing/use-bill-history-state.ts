@@ -3,15 +3,15 @@
 // newer one overtook is dropped. The cancel and delete actions repeat the permission test with
 // the user who started them after every wait, so a change of user ends them without a word.
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { InvoiceListRow } from '../../../host/api/invoice-edits';
 import { errorText } from '../../../models/errors';
 import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
 import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/invoice-list-rules';
 import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
-import { usePagedLiveList } from '../../api/paged-live-list';
+import { hostCall } from '../../api/query/host-call';
+import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
 import { currentSession, useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -24,36 +24,22 @@ export const BILL_HISTORY_PAGE_SIZE = 50;
 export function useBillHistoryState() {
   useSession();
   const stillShown = useStillShown();
-  const [total, setTotal] = useState(0);
-  const [summary, setSummary] = useState<InvoiceListSummary | null>(null);
-  const [filter, setFilter] = useState<InvoiceListFilter>('ALL');
-  const [search, setSearch] = useState('');
-  const wanted = useRef<{ filter: InvoiceListFilter; search: string }>({ filter: 'ALL', search: '' });
+  const [wanted, setWanted] = useState<{ filter: InvoiceListFilter; search: string }>({ filter: 'ALL', search: '' });
+  const { filter, search } = wanted;
+  const asked = useTypedQuery(wanted, 'search');
 
-  const list = usePagedLiveList({
-    fetchPage: (offset) => api.invoiceEdits.listPage({ ...wanted.current, offset, limit: BILL_HISTORY_PAGE_SIZE }),
-    onPage: (page, first) => {
-      if (!first) return;
-      setTotal(page.summary?.matching ?? page.rows.length);
-      setSummary(page.summary);
-    },
-    onError: (error) => showSnackBar(`Error loading bills: ${errorText(error)}`),
-  });
+  const list = useHostPagedList(
+    (offset) => hostCall((a) => a.invoiceEdits.listPage({ ...asked, offset, limit: BILL_HISTORY_PAGE_SIZE })),
+    { onError: (error) => showSnackBar(`Error loading bills: ${errorText(error)}`) },
+  );
   const { rows, more, loading, loadMore } = list;
-  const loadBills = list.load;
-  const reload = usePausedReload();
+  const first = list.pages[0];
+  const total = first ? (first.summary?.matching ?? first.rows.length) : 0;
+  const summary: InvoiceListSummary | null = first?.summary ?? null;
+  const loadBills = list.reload;
 
-  const changeFilter = (key: InvoiceListFilter) => {
-    setFilter(key);
-    wanted.current = { ...wanted.current, filter: key };
-    void loadBills();
-  };
-
-  const changeSearch = (text: string) => {
-    setSearch(text);
-    wanted.current = { ...wanted.current, search: text };
-    reload(() => void loadBills(), TYPING_PAUSE_MS);
-  };
+  const changeFilter = (key: InvoiceListFilter) => setWanted((before) => ({ ...before, filter: key }));
+  const changeSearch = (text: string) => setWanted((before) => ({ ...before, search: text }));
 
   const canModifyBill = useCallback(
     (bill: InvoiceListRow, userId: number | null) =>

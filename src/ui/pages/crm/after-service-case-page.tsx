@@ -15,8 +15,8 @@ import { afterServiceCaseNumber } from '../../../models/after-service-list-rules
 import { errorText } from '../../../models/errors';
 import { asText, trimmedText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
-import { api } from '../../api/client';
-import { useLiveAnswer } from '../../api/live-answer';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { CaptionedValue } from '../../widgets/captioned-value';
 import { ContactPhone } from '../../widgets/contact-actions';
@@ -44,22 +44,22 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
   const stillShown = useStillShown();
   const caseId = whole(lead.id);
   const [found, setFound] = useState(true);
-  const {
-    answer: details,
-    loading,
-    load,
-  } = useLiveAnswer<AfterServiceCaseDetails>({
-    enabled: allowed,
-    fetch: () => api.afterService.caseDetails({ caseId, refreshSchema: !fromTodayTask }),
-    onAnswer: () => setFound(true),
-    onError: (failure) => {
-      setFound(false);
-      const text = errorText(failure);
-      if (!text.includes(FOLLOW_UP_UNAVAILABLE)) message(`Could not load After Service Feedback: ${text}`, true);
+  const read = useHostQuery(
+    hostCall((a) => a.afterService.caseDetails({ caseId, refreshSchema: !fromTodayTask })),
+    {
+      enabled: allowed,
+      onAnswer: () => setFound(true),
+      onError: (failure) => {
+        setFound(false);
+        const text = errorText(failure);
+        if (!text.includes(FOLLOW_UP_UNAVAILABLE)) message(`Could not load After Service Feedback: ${text}`, true);
+      },
+      requestLiveSync: fromTodayTask ? null : undefined,
     },
-    hooks: { requestLiveSync: fromTodayTask ? () => Promise.resolve() : undefined },
-  });
-  const reload = () => void load({ live: true });
+  );
+  const details: AfterServiceCaseDetails | null = read.data ?? null;
+  const { loading } = read;
+  const reload = () => void read.refresh();
 
   const row = details?.case ?? lead;
   const available = allowed && found && caseId > 0;
@@ -70,7 +70,7 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
     <PageFrame
       title={title}
       onBack={() => leave()}
-      actions={available && <RefreshAction onRefresh={() => void load()} />}
+      actions={available && <RefreshAction onRefresh={() => void read.reload()} />}
     >
       <AfterServicePageBody refusal={available ? null : FOLLOW_UP_UNAVAILABLE} loading={loading} value={details}>
         {(shown) => <CaseBody details={shown} reload={reload} stillShown={stillShown} />}
@@ -101,6 +101,7 @@ function CaseBody({
   const rating = whole(lead.satisfaction_rating);
 
   /** Opens the case's original record, or says it is not found. */
+  const ask = useHostAsk();
   const openOriginal = async <T,>(
     find: () => Promise<T | null>,
     notFound: string,
@@ -108,22 +109,21 @@ function CaseBody({
   ) => {
     try {
       const found = await find();
-      if (!stillShown()) return;
       if (found === null) return message(notFound, true);
       await pushPage(page(found));
     } catch (failure) {
-      if (stillShown()) message(errorText(failure), true);
+      message(errorText(failure), true);
     }
   };
   const openOriginalJobCard = () =>
     openOriginal(
-      () => api.afterService.jobCard({ caseId }),
+      () => ask(hostCall((a) => a.afterService.jobCard({ caseId }))),
       'Original Job Card not found.',
       (card) => <ServiceJobCardPreviewPage jobCard={card} />,
     );
   const openOriginalInvoice = () =>
     openOriginal(
-      () => api.afterService.invoiceBillId({ caseId }),
+      () => ask(hostCall((a) => a.afterService.invoiceBillId({ caseId }))),
       'Linked Service Invoice not found.',
       (billId) => <BillPreviewPage billId={billId} />,
     );

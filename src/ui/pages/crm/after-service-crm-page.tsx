@@ -1,7 +1,7 @@
 // The after-service workspace: the list of cases with its counting cards and search. The case
 // page is `after-service-case-page.tsx`. The host counts and filters; the pages show.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import AssignmentTurnedInIcon from '@mui/icons-material/AssignmentTurnedIn';
 import ChatIcon from '@mui/icons-material/Chat';
 import EventIcon from '@mui/icons-material/Event';
@@ -30,13 +30,12 @@ import {
   type AfterServiceFilter,
 } from '../../../models/after-service-list-rules';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
-import { useLiveAnswer } from '../../api/live-answer';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { useStillShown } from '../../widgets/still-shown';
 import { AfterServiceLeadDetailPage } from './after-service-case-page';
 import { AfterServicePageBody, dash, message } from './after-service-page-kit';
 
@@ -63,39 +62,33 @@ export function AfterServiceCrmPage() {
   const session = useSession();
   const allowed = sessionCanAccess(session, 'after_service');
   const leave = useLeavePage();
-  const stillShown = useStillShown();
-  const [filter, setFilter] = useState<AfterServiceFilter>('All');
-  const [search, setSearch] = useState('');
-  const [shown, setShown] = useState(LIST_PAGE_SIZE);
-  const wanted = useRef({ filter, search, shown });
-  wanted.current = { filter, search, shown };
-  const { answer, loading, load } = useLiveAnswer<AfterServiceListPage>({
-    enabled: allowed,
-    fetch: () => {
-      const asked = wanted.current;
-      return api.afterService.listPage({ filter: asked.filter, search: asked.search, offset: 0, limit: asked.shown });
-    },
-    onError: (failure) => message(`Could not load After Service Feedback: ${errorText(failure)}`, true),
+  const [wanted, setWanted] = useState<{ filter: AfterServiceFilter; search: string; shown: number }>({
+    filter: 'All',
+    search: '',
+    shown: LIST_PAGE_SIZE,
   });
+  const { filter, search, shown } = wanted;
+  const list = useHostQuery(
+    hostCall((a) => a.afterService.listPage({ filter, search, offset: 0, limit: shown })),
+    {
+      enabled: allowed,
+      onError: (failure) => message(`Could not load After Service Feedback: ${errorText(failure)}`, true),
+    },
+  );
+  const answer: AfterServiceListPage | null = list.data ?? null;
+  const { loading, reload } = list;
 
-  const change = (next: Partial<typeof wanted.current>) => {
-    wanted.current = { ...wanted.current, shown: LIST_PAGE_SIZE, ...next };
-    if (next.filter !== undefined) setFilter(next.filter);
-    if (next.search !== undefined) setSearch(next.search);
-    setShown(wanted.current.shown);
-    void load({ live: true });
-  };
+  const change = (next: Partial<typeof wanted>) =>
+    setWanted((before) => ({ ...before, shown: LIST_PAGE_SIZE, ...next }));
 
-  const openCase = async (row: AfterServiceCase) => {
-    await pushPage(<AfterServiceLeadDetailPage lead={row} fromTodayTask={false} />);
-    if (stillShown()) void load({ live: true });
-  };
+  // What the case page changed reaches the list through the host's notices, read again on return.
+  const openCase = (row: AfterServiceCase) => pushPage(<AfterServiceLeadDetailPage lead={row} fromTodayTask={false} />);
 
   return (
     <PageFrame
       title="After Service Feedback"
       onBack={() => leave()}
-      actions={allowed && <RefreshAction onRefresh={() => void load()} />}
+      actions={allowed && <RefreshAction onRefresh={() => void reload()} />}
     >
       <AfterServicePageBody refusal={allowed ? null : AFTER_SERVICE_ACCESS_REQUIRED} loading={loading} value={answer}>
         {(answer) => (
@@ -139,7 +132,9 @@ export function AfterServiceCrmPage() {
               answer.rows.map((row) => <CaseRow key={String(row.id)} row={row} onOpen={() => void openCase(row)} />)
             )}
             {answer.matching > answer.rows.length && (
-              <Button onClick={() => change({ shown: wanted.current.shown + LIST_PAGE_SIZE })}>Show more</Button>
+              <Button onClick={() => setWanted((before) => ({ ...before, shown: before.shown + LIST_PAGE_SIZE }))}>
+                Show more
+              </Button>
             )}
           </Stack>
         )}

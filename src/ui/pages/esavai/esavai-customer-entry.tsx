@@ -14,7 +14,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CustomerMap } from '../../../models/customer';
 import { api } from '../../api/client';
-import { useHostSearch } from '../../api/host-search';
+import { hostRead } from '../../api/query/host-call';
+import { useHostSearch } from '../../api/query/use-host-query';
 import { startIcon } from '../../widgets/start-icon';
 
 export interface PickedCustomer {
@@ -49,7 +50,9 @@ export function EsavaiCustomerEntry({
 }) {
   // The name as last typed: the host is asked for it, a pick or a reset clears it.
   const [typed, setTyped] = useState<string | null>(null);
-  const suggestions = useHostSearch<CustomerMap[]>(typed, suggest);
+  const suggestions = useHostSearch(typed, (text) =>
+    hostRead('esavai-customer-suggestions', ['customers', 'esavai'], text, () => suggest(text)),
+  );
   const shown = typed === null ? [] : (suggestions ?? []);
 
   const pick = (customer: CustomerMap) => {

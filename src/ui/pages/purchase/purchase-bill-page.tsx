@@ -1,7 +1,6 @@
 // The purchase entry form: a new bill, a bill from an open order, or a purchase order, with the
 // bill details, the product rows, the payment and the totals.
 
-import { useCallback } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -28,7 +27,8 @@ import { looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { useHostSearch } from '../../api/host-search';
+import { hostCall } from '../../api/query/host-call';
+import { useHostSearch } from '../../api/query/use-host-query';
 import { BusyButton } from '../../widgets/busy-button';
 import { pickDay } from '../../widgets/day-picker';
 import { AmountField } from '../../widgets/amount-field';
@@ -52,8 +52,10 @@ const fieldWidth = { width: { xs: '100%', sm: 240 } };
 
 function SupplierField({ state }: { state: PurchaseBillState }) {
   const typed = state.supplierText.trim();
-  const ask = useCallback((text: string) => api.purchases.searchSuppliers({ text }), []);
-  const options = useHostSearch<readonly Row[]>(state.saving || typed === '' ? null : typed, ask) ?? [];
+  const options: readonly Row[] =
+    useHostSearch(state.saving || typed === '' ? null : typed, (text) =>
+      hostCall((a) => a.purchases.searchSuppliers({ text })),
+    ) ?? [];
   return (
     <Autocomplete<Row, false, false, true>
       id={SUPPLIER_FIELD_ID}

@@ -1,7 +1,7 @@
 // One purchase row as a card: the product with its suggestions, typed codes and the scanner, the
 // quantity and prices with sale price and markup in step, HSN, GST and the serial units.
 
-import { useCallback, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -24,8 +24,8 @@ import { asText } from '../../../models/row-values';
 import { Product } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { purchaseQuantity } from '../../../models/purchase-line';
-import { api } from '../../api/client';
-import { useHostSearch } from '../../api/host-search';
+import { hostCall } from '../../api/query/host-call';
+import { useHostSearch } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
@@ -135,11 +135,10 @@ function ProductNameField({
   autoFocus: boolean;
 }) {
   const cleaned = ProductEntryRules.cleanName(row.name);
-  const ask = useCallback(
-    async (text: string) => (await api.purchases.productSuggestions({ text })).map((map) => Product.fromMap(map)),
-    [],
+  const answer = useHostSearch(state.saving || cleaned.length < 2 ? null : cleaned, (text) =>
+    hostCall((a) => a.purchases.productSuggestions({ text })),
   );
-  const options = useHostSearch(state.saving || cleaned.length < 2 ? null : cleaned, ask) ?? [];
+  const options = useMemo(() => (answer ?? []).map((map) => Product.fromMap(map)), [answer]);
 
   const submit = async (text: string) => {
     state.ensureNextRow(row.key);

@@ -4,15 +4,15 @@
 // cancellation reload the cards, Completed goes through the completion dialog, and the
 // cancellation checks the signed-in user before and after its confirmation.
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { JobCardBoardAnswer } from '../../../host/api/services';
 import { errorText } from '../../../models/errors';
 import type { JobCardWorkflowCounts, JobCardWorkflowFilter } from '../../../models/job-card-board-rules';
 import { asText, upperText } from '../../../models/row-values';
 import type { JobCardDateFilter } from '../../../models/service-job-card-status-rules';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS, usePausedReload } from '../../api/host-search';
-import { usePagedLiveList } from '../../api/paged-live-list';
+import { hostCall } from '../../api/query/host-call';
+import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
 import { currentSession, sessionCanAccess, useSession } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -61,28 +61,18 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
   useSession();
   const stillShown = useStillShown();
   const [filters, setFilters] = useState<JobCardBoardFilters>(() => openingFilters(jobCardNumber));
-  const [counts, setCounts] = useState<JobCardWorkflowCounts>(NO_COUNTS);
-  const wanted = useRef(filters);
-  const feedbackDelayDays = useRef(3);
+  const asked = useTypedQuery(filters, 'search');
 
-  const list = usePagedLiveList({
-    fetchPage: (offset) => api.services.board({ ...wanted.current, offset, limit: JOB_CARD_BOARD_PAGE_SIZE }),
-    onPage: (page, first) => {
-      setCounts(page.counts);
-      if (first) feedbackDelayDays.current = page.feedbackDelayDays;
-    },
-    onError: (error) => failed(`Unable to load Job Cards: ${errorText(error)}`),
-    reloadShowsLoading: true,
-  });
-  const { rows, more, loading, loadMore } = list;
-  const loadJobCards = list.load;
-  const reload = usePausedReload();
+  const list = useHostPagedList(
+    (offset) => hostCall((a) => a.services.board({ ...asked, offset, limit: JOB_CARD_BOARD_PAGE_SIZE })),
+    { onError: (error) => failed(`Unable to load Job Cards: ${errorText(error)}`), reloadShowsLoading: true },
+  );
+  const { rows, more, loading, loadMore, pages } = list;
+  const counts: JobCardWorkflowCounts = pages.at(-1)?.counts ?? NO_COUNTS;
+  const feedbackDelayDays = pages[0]?.feedbackDelayDays ?? 3;
+  const loadJobCards = list.reload;
 
-  const change = (next: Partial<JobCardBoardFilters>, typed = false) => {
-    wanted.current = { ...wanted.current, ...next };
-    setFilters(wanted.current);
-    reload(() => void loadJobCards(), typed ? TYPING_PAUSE_MS : 0);
-  };
+  const change = (next: Partial<JobCardBoardFilters>) => setFilters((before) => ({ ...before, ...next }));
 
   /** The status change of a card, with the confirmations its status asks for. */
   const updateStatus = useCallback(
@@ -127,7 +117,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
       }
       let followUp = false;
       if (status === 'Delivered') {
-        const answer = await confirmAfterServiceCrmForDelivery(row.job_card_number, feedbackDelayDays.current);
+        const answer = await confirmAfterServiceCrmForDelivery(row.job_card_number, feedbackDelayDays);
         if (!stillShown() || answer === undefined) return;
         followUp = answer;
       }
@@ -146,7 +136,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
         if (stillShown()) failed(`Status update failed: ${errorText(error)}`);
       }
     },
-    [loadJobCards, stillShown],
+    [loadJobCards, stillShown, feedbackDelayDays],
   );
 
   /** The status menu of a card; the chosen status goes through `updateStatus`. */
@@ -166,7 +156,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
     loading,
     loadJobCards,
     loadMore,
-    changeSearch: (search: string) => change({ search }, true),
+    changeSearch: (search: string) => change({ search }),
     changeCategory: (category: string) => change({ category }),
     changeDate: (date: JobCardDateFilter) => change({ date }),
     changeWorkflow: (workflow: JobCardWorkflowFilter) => change({ workflow }),
