@@ -131,11 +131,16 @@ interface NotesPage {
 
 /**
  * The first bills and notes of the page's kind, read on opening; the first answer captures the
- * access, which every later step sends. Further notes come a page at a time.
+ * access, which every later step sends. Further notes come a page at a time. What was answered
+ * stays shown when a quiet read again fails (after a change of user it is refused, and the next
+ * step says so); a failed first read or Refresh shows on the page, a failed further page in a
+ * snack bar.
  */
 function useReturnHistory(kind: ReturnKind) {
   const access = useRef<ReturnAccess | undefined>(undefined);
-  const held = useRef(false);
+  const kept = useRef<readonly NotesPage[]>([]);
+  const askedBy = useRef<'user' | 'more' | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   const list = useHostPagedList<NotesPage, Note>(
     (offset) =>
       offset === 0
@@ -154,25 +159,35 @@ function useReturnHistory(kind: ReturnKind) {
           }),
     {
       requestLiveSync: null,
-      // A failed first read shows on the page; a later one in a snack bar over what is shown.
-      onError: (failure) => {
-        if (held.current) showSnackBar(errorText(failure), { tone: 'error' });
+      onError: (error) => {
+        const by = askedBy.current;
+        askedBy.current = null;
+        if (by === 'more') showSnackBar(errorText(error), { tone: 'error' });
+        else if (by === 'user' || kept.current.length === 0) setFailure(errorText(error));
       },
     },
   );
-  held.current = list.pages.length > 0;
-  const first = list.pages[0];
+  if (list.pages.length > 0) kept.current = list.pages;
+  const pages = kept.current;
+  const first = pages[0];
   access.current ??= first?.access;
   return {
     access,
-    loading: list.loading,
-    error: first === undefined && list.error ? errorText(list.error) : null,
+    loading: list.loading && (pages.length === 0 || list.pages.length > 0),
+    error: failure,
     bills: first?.bills ?? NO_BILLS,
-    notes: list.rows,
-    moreNotes: list.more,
-    reload: list.reload,
+    notes: pages.flatMap((page) => page.rows),
+    moreNotes: pages.at(-1)?.more === true,
+    reload: async () => {
+      askedBy.current = 'user';
+      setFailure(null);
+      await list.reload();
+    },
     refresh: list.refresh,
-    loadMore: list.loadMore,
+    loadMore: () => {
+      askedBy.current = 'more';
+      list.loadMore();
+    },
   };
 }
 
