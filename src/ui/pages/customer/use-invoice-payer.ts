@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Customer } from '../../../models/customer';
 import { CustomerAccountSummary } from '../../../models/customer-account-summary';
 import { AppException, errorText } from '../../../models/errors';
@@ -39,14 +40,17 @@ export async function loadInvoicePayer(billId: number): Promise<InvoicePayer> {
 
 /** Invoice mode opened with only the invoice: whose it is, once read; `failed` when it cannot be paid. */
 export function useInvoicePayer(billId: number): { payer: InvoicePayer | null; failed: boolean } {
+  // The page pays the payer first read; a later answer does not swap the form's customer.
+  const [first, setFirst] = useState<{ billId: number; payer: InvoicePayer } | null>(null);
   const read = useHostQuery(
     hostRead('invoice-payer', ['sales', 'customers'], { billId }, () => loadInvoicePayer(billId)),
     {
       keepPrevious: false,
       requestLiveSync: null,
+      onAnswer: (found) => setFirst((before) => (before?.billId === billId ? before : { billId, payer: found })),
       onError: (error) => showMessage(`Error loading payment data: ${errorText(error)}`, true),
     },
   );
-  const payer = read.data ?? null;
+  const payer = first?.billId === billId ? first.payer : null;
   return { payer, failed: payer === null && Boolean(read.error) };
 }
