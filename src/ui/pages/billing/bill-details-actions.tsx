@@ -1,16 +1,18 @@
 // The invoice details page's actions that start from its copy of the bill: a later payment, the
-// cancellation, and the print, PDF and WhatsApp of the invoice. Each checks after every wait that
-// the page is still shown; the cancellation repeats the permission test with the user who
-// started it.
+// cancellation, and the print, PDF and WhatsApp of the invoice. What follows each wait runs only
+// for a page still shown; the cancellation repeats the permission test with the user who started
+// it.
 
 import { useCallback, useRef, useState, type RefObject } from 'react';
+import type { AppApi } from '../../../host/registry';
 import { Customer } from '../../../models/customer';
 import { CustomerAccountSummary } from '../../../models/customer-account-summary';
 import { errorText, StateError } from '../../../models/errors';
 import { ALL_BRANCHES_SCOPE } from '../../../models/invoice-edit-guard';
 import { asText } from '../../../models/row-values';
 import { canSettle } from '../../../models/settlement-rules';
-import { api } from '../../api/client';
+import { hostCall, type HostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { currentSession } from '../../api/session';
 import { downloadBlob } from '../../widgets/file-download';
@@ -21,13 +23,19 @@ import { CustomerPaymentPage } from '../customer/customer-payment-page';
 import { showAddPaymentDialog } from './bill-details-dialogs';
 import { billIdOf, cancelledMessage, isCancelled, pdfFileName, toDouble } from './bill-details-rules';
 import { confirmAndCancelSale } from './cancel-sale-flow';
+import { useWhileShown } from './while-shown';
 
 type Row = Record<string, unknown>;
 
 /** What an action reads of the page. */
 export interface BillDetailsContext {
   bill(): Row;
-  stillShown(): boolean;
+  /** For the shared cancel flow, which asks it after its own dialogs. */
+  stillShown: () => boolean;
+  /** Settle only while the page is shown. */
+  whileShown<T>(promise: Promise<T>): Promise<T>;
+  ask<T>(call: HostCall<T>): Promise<T>;
+  recordPayment(args: Parameters<AppApi['invoices']['recordPayment']>[0]): Promise<unknown>;
   reloadBill(): Promise<unknown>;
   viewOnly: boolean;
   moduleKey: 'invoice' | 'service';
@@ -54,7 +62,7 @@ function settlesOnPaymentPage(bill: Row): boolean {
 
 /** A later payment: the customer payment page for a user who settles, else the quick payment dialog. */
 export async function addBillPayment(ctx: BillDetailsContext): Promise<void> {
-  const { stillShown, reloadBill } = ctx;
+  const { whileShown, ask, reloadBill } = ctx;
   if (ctx.viewOnly) return;
   const current = ctx.bill();
   if (isCancelled(current)) {
@@ -68,39 +76,45 @@ export async function addBillPayment(ctx: BillDetailsContext): Promise<void> {
   const billId = billIdOf(current);
   if (settlesOnPaymentPage(current)) {
     try {
-      const row = await api.customers.get({ customerId: Math.trunc(toDouble(current.customer_id)) });
-      if (!stillShown()) return;
+      const row = await ask(
+        hostCall((a) => a.customers.get({ customerId: Math.trunc(toDouble(current.customer_id)) })),
+      );
       if (row) {
-        const saved = await pushPage<boolean>(
-          <CustomerPaymentPage
-            customer={Customer.fromMap(row)}
-            branch={asText(current.branch)}
-            financialYear={CustomerAccountSummary.financialYear(current.financial_year, current.bill_date)}
-            billId={billId}
-          />,
+        const saved = await whileShown(
+          pushPage<boolean>(
+            <CustomerPaymentPage
+              customer={Customer.fromMap(row)}
+              branch={asText(current.branch)}
+              financialYear={CustomerAccountSummary.financialYear(current.financial_year, current.bill_date)}
+              billId={billId}
+            />,
+          ),
         );
-        if (saved === true && stillShown()) await reloadBill();
+        if (saved === true) await reloadBill();
         return;
       }
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not open invoice payment: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not open invoice payment: ${errorText(error)}`, { tone: 'error' });
       return;
     }
   }
-  const saved = await showAddPaymentDialog(current, async (mode, amount) => {
-    if (!(billId > 0)) throw new StateError('Invalid bill ID.');
-    await api.invoices.recordPayment({ billId, paymentMode: mode, amount });
-  });
+  const saved = await whileShown(
+    showAddPaymentDialog(current, async (mode, amount) => {
+      if (!(billId > 0)) throw new StateError('Invalid bill ID.');
+      await ctx.recordPayment({ billId, paymentMode: mode, amount });
+    }),
+  );
   if (saved !== true) return;
   await reloadBill();
-  if (stillShown()) showSnackBar('Payment saved successfully.', { tone: 'success' });
+  showSnackBar('Payment saved successfully.', { tone: 'success' });
 }
 
 /** Cancels the sale after the money check and the confirmation, for the user who started it. */
 export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
-  const { stillShown, canModifyInvoice, reloadBill } = ctx;
+  const { stillShown, whileShown, ask, canModifyInvoice, reloadBill } = ctx;
   const actingUser = currentSession().userId;
-  const still = () => stillShown() && canModifyInvoice(actingUser);
+  // The shared dialogs ask `stillShown` themselves; this repeats the access test.
+  const still = () => canModifyInvoice(actingUser);
   if (!canModifyInvoice(actingUser)) return;
   const current = ctx.bill();
   if (isCancelled(current)) {
@@ -111,9 +125,9 @@ export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
   const billNumber = asText(current.bill_number);
   let check: { serviceInvoice: boolean; paymentTotal: number };
   try {
-    check = await api.invoices.cancellationCheck({ billId });
+    check = await ask(hostCall((a) => a.invoices.cancellationCheck({ billId })));
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
     return;
   }
   if (!still()) return;
@@ -127,43 +141,41 @@ export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
       serviceInvoice,
       paymentTotal,
     } as const;
-    const cancelled = await confirmAndCancelSale(stillShown, still, sale);
+    const cancelled = await whileShown(confirmAndCancelSale(stillShown, still, sale));
     if (cancelled === null) return;
     const { result, refund } = cancelled;
-    if (!stillShown()) return;
     if (result === 0) {
       showSnackBar('This bill is already cancelled.');
       return;
     }
     await reloadBill();
-    if (stillShown()) showSnackBar(cancelledMessage(paymentTotal, refund, serviceInvoice), { tone: 'success' });
+    showSnackBar(cancelledMessage(paymentTotal, refund, serviceInvoice), { tone: 'success' });
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
   }
 }
 
 /** Print, PDF and WhatsApp of the invoice; one at a time, the buttons disabled while one runs. */
-export function useBillDocumentActions(billRef: RefObject<Row>, stillShown: () => boolean) {
+export function useBillDocumentActions(billRef: RefObject<Row>) {
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
   const [working, setWorking] = useState(false);
   const workingNow = useRef(false);
 
   // `once`: refused while another runs (a second tap on Save PDF or WhatsApp).
-  const run = useCallback(
-    async (work: () => Promise<void>, onFailure: (error: unknown) => void, once: boolean) => {
-      if (once && workingNow.current) return;
-      workingNow.current = true;
-      setWorking(true);
-      try {
-        await work();
-      } catch (error) {
-        if (stillShown()) onFailure(error);
-      } finally {
-        workingNow.current = false;
-        if (stillShown()) setWorking(false);
-      }
-    },
-    [stillShown],
-  );
+  const run = useCallback(async (work: () => Promise<void>, onFailure: (error: unknown) => void, once: boolean) => {
+    if (once && workingNow.current) return;
+    workingNow.current = true;
+    setWorking(true);
+    try {
+      await work();
+    } catch (error) {
+      onFailure(error);
+    } finally {
+      workingNow.current = false;
+      setWorking(false);
+    }
+  }, []);
 
   // The invoice's PDF is fetched, then used only while the page is still shown.
   const runWithPdf = useCallback(
@@ -176,13 +188,13 @@ export function useBillDocumentActions(billRef: RefObject<Row>, stillShown: () =
       run(
         async () => {
           const bill = billRef.current;
-          const blob = await fetchHostPdf(invoicePdfUrl(billIdOf(bill), download));
-          if (stillShown()) await use(blob, bill);
+          const blob = await whileShown(fetchHostPdf(invoicePdfUrl(billIdOf(bill), download)));
+          await use(blob, bill);
         },
         onFailure,
         once,
       ),
-    [run, billRef, stillShown],
+    [run, billRef, whileShown],
   );
 
   const printBill = useCallback(
@@ -214,8 +226,7 @@ export function useBillDocumentActions(billRef: RefObject<Row>, stillShown: () =
     () =>
       run(
         async () => {
-          const preview = await api.documents.invoicePreview({ billId: billIdOf(billRef.current) });
-          if (!stillShown()) return;
+          const preview = await ask(hostCall((a) => a.documents.invoicePreview({ billId: billIdOf(billRef.current) })));
           const name = preview.customerName;
           if (!preview.phone) {
             showSnackBar(`Valid WhatsApp or mobile number not available for ${name}.`, { tone: 'error' });
@@ -226,7 +237,7 @@ export function useBillDocumentActions(billRef: RefObject<Row>, stillShown: () =
         () => showSnackBar('Could not open WhatsApp.', { tone: 'error' }),
         true,
       ),
-    [run, billRef, stillShown],
+    [run, billRef, ask],
   );
 
   return { working, printBill, savePdf, openInvoiceWhatsApp };

@@ -9,7 +9,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { errorText } from '../../../models/errors';
 import type { InvoicePreview } from '../../../host/api/documents';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
 import { printPdf } from '../../api/host-pdf';
 import { downloadBlob } from '../../widgets/file-download';
 import { useRouteCurrent } from '../../api/route-current';
@@ -18,7 +19,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { BarAction } from '../../widgets/refresh-action';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from './while-shown';
 import { openBillDetails } from './bill-details-page';
 import { fetchInvoicePdf, sendInvoiceToWhatsApp } from './bill-preview-whatsapp';
 import { PreviewFileActions } from './preview-file-actions';
@@ -37,27 +38,17 @@ export interface BillPreviewPageProps {
  * shows the PDF from memory: a frame cannot send the credential header itself.
  */
 function useInvoicePreview(billId: number) {
-  const [preview, setPreview] = useState<InvoicePreview | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const read = useHostQuery(
+    hostCall((a) => a.documents.invoicePreview({ billId })),
+    {
+      keepPrevious: false,
+      requestLiveSync: null,
+    },
+  );
+  const preview: InvoicePreview | null = read.data ?? null;
+  const loadError = preview === null && read.error ? errorText(read.error) : null;
   const [pdfUrl, setPdfUrl] = useState<string | null>(null);
   const [pdfError, setPdfError] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    api.documents
-      .invoicePreview({ billId })
-      .then((loaded) => {
-        if (!live) return;
-        setPreview(loaded);
-        setLoadError(null);
-      })
-      .catch((error: unknown) => {
-        if (live) setLoadError(errorText(error));
-      });
-    return () => {
-      live = false;
-    };
-  }, [billId]);
 
   const previewLoaded = preview !== null;
   useEffect(() => {
@@ -88,7 +79,8 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
   const routeCurrent = useRouteCurrent();
   const current = useRef(routeCurrent);
   current.current = routeCurrent;
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
   const { preview, loadError, pdfUrl, pdfError } = useInvoicePreview(billId);
   const { saving, begin: beginSave, end: endSave } = useSaveProgress();
   const { saving: whatsAppBusy, begin: beginWhatsApp, end: endWhatsApp } = useSaveProgress();
@@ -98,32 +90,32 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
     async (fileName: string) => {
       if (!beginSave()) return;
       try {
-        const blob = await fetchInvoicePdf(billId, true);
-        if (!stillShown()) return;
+        const blob = await whileShown(fetchInvoicePdf(billId, true));
         downloadBlob(blob, fileName);
       } catch (error) {
-        if (stillShown()) showSnackBar(`Could not save PDF: ${errorText(error)}`, { tone: 'error' });
+        showSnackBar(`Could not save PDF: ${errorText(error)}`, { tone: 'error' });
       } finally {
         endSave();
       }
     },
-    [billId, beginSave, endSave, stillShown],
+    [billId, beginSave, endSave, whileShown],
   );
 
   const print = async () => {
     try {
-      const blob = await fetchInvoicePdf(billId);
-      if (!stillShown()) return;
+      const blob = await whileShown(fetchInvoicePdf(billId));
       await printPdf(blob);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not print bill: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not print bill: ${errorText(error)}`, { tone: 'error' });
     }
   };
 
   const sendWhatsApp = useCallback(async () => {
     if (!beginWhatsApp()) return;
-    await sendInvoiceToWhatsApp({ billId, stillShown, isCurrent: () => current.current, savePdf, end: endWhatsApp });
-  }, [billId, beginWhatsApp, endWhatsApp, savePdf, stillShown]);
+    await sendInvoiceToWhatsApp({
+      ...{ billId, whileShown, ask, isCurrent: () => current.current, savePdf, end: endWhatsApp },
+    });
+  }, [billId, beginWhatsApp, endWhatsApp, savePdf, whileShown, ask]);
 
   // The draft is offered at most once, right after the page first shows a just-saved invoice.
   useEffect(() => {

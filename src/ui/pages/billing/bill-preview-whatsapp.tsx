@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { InvoicePreview } from '../../../host/api/documents';
-import { api } from '../../api/client';
+import { hostCall, type HostCall } from '../../api/query/host-call';
 import { canSharePdf, fetchHostPdf } from '../../api/host-pdf';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
@@ -69,7 +69,9 @@ function WhatsAppDraftContent({ preview, shareable }: { preview: InvoicePreview;
 
 export interface WhatsAppSendContext {
   billId: number;
-  stillShown: () => boolean;
+  /** Settle only while the page is shown. */
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
+  ask: <T>(call: HostCall<T>) => Promise<T>;
   /** The page is still the route's current one: a dialog opens only then. */
   isCurrent: () => boolean;
   savePdf: (fileName: string) => Promise<void>;
@@ -78,20 +80,23 @@ export interface WhatsAppSendContext {
 }
 
 /** The WhatsApp draft of a saved invoice: the customer's chat with the text, or the PDF to share. */
-export async function sendInvoiceToWhatsApp({ billId, stillShown, isCurrent, savePdf, end }: WhatsAppSendContext) {
+export async function sendInvoiceToWhatsApp(context: WhatsAppSendContext) {
+  const { billId, whileShown, ask, isCurrent, savePdf, end } = context;
   try {
     // The number is looked up again: the customer may have changed since the page opened.
-    const fresh = await api.documents.invoicePreview({ billId });
-    if (!stillShown() || !isCurrent()) return;
+    const fresh = await ask(hostCall((a) => a.documents.invoicePreview({ billId })));
+    if (!isCurrent()) return;
     const shareable = canSharePdf();
-    const choice = await showAppDialog<WhatsAppAction | 'cancel'>({
-      title: 'WhatsApp draft',
-      content: <WhatsAppDraftContent preview={fresh} shareable={shareable} />,
-      actions: [{ label: 'Cancel', value: 'cancel' }],
-      maxWidth: 'sm',
-      fullWidth: true,
-    });
-    if (!stillShown() || choice === undefined || choice === 'cancel') return;
+    const choice = await whileShown(
+      showAppDialog<WhatsAppAction | 'cancel'>({
+        title: 'WhatsApp draft',
+        content: <WhatsAppDraftContent preview={fresh} shareable={shareable} />,
+        actions: [{ label: 'Cancel', value: 'cancel' }],
+        maxWidth: 'sm',
+        fullWidth: true,
+      }),
+    );
+    if (choice === undefined || choice === 'cancel') return;
     if (choice === 'chat' && fresh.phone) {
       if (!openChat(fresh.phone, fresh.message)) {
         showSnackBar(`Could not open WhatsApp for ${fresh.customerName}.`, { tone: 'error' });
@@ -103,22 +108,21 @@ export async function sendInvoiceToWhatsApp({ billId, stillShown, isCurrent, sav
       await savePdf(fresh.saveFileName);
       return;
     }
-    const blob = await fetchInvoicePdf(billId);
-    if (!stillShown()) return;
+    const blob = await whileShown(fetchInvoicePdf(billId));
     const file = new File([blob], fresh.whatsAppFileName, { type: 'application/pdf' });
     try {
-      await navigator.share({ files: [file] });
+      await whileShown(navigator.share({ files: [file] }));
     } catch (error) {
       // Closing the share sheet is no failure; a refusal of the share itself means no app took it.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      if (error instanceof DOMException && stillShown()) {
+      if (error instanceof DOMException) {
         showSnackBar(WHATSAPP_UNAVAILABLE, { tone: 'error' });
         return;
       }
       throw error;
     }
   } catch {
-    if (stillShown()) showSnackBar(PREPARE_FAILED, { tone: 'error' });
+    showSnackBar(PREPARE_FAILED, { tone: 'error' });
   } finally {
     end();
   }

@@ -27,26 +27,31 @@ import { useInvoiceEditor, type InvoiceEditorHost } from './invoice-editor-state
 export type { InvoiceEditorHost } from './invoice-editor-state';
 
 /** Asks, then shows the editor; completes when it closes. Ends without a word when not permitted. */
-export async function openInvoiceEditor(host: InvoiceEditorHost): Promise<void> {
+export async function openInvoiceEditor(
+  host: InvoiceEditorHost,
+  whileShown: <T>(promise: Promise<T>) => Promise<T>,
+): Promise<void> {
   const userId = currentSession().userId;
-  const permitted = () => host.stillShown() && !isCancelled(host.bill()) && host.canModifyInvoice(userId);
+  const permitted = () => !isCancelled(host.bill()) && host.canModifyInvoice(userId);
   if (isCancelled(host.bill()) || !host.canModifyInvoice(userId)) return;
   const billNumber = asText(host.bill().bill_number).trim();
-  const yes = await showAppDialog<boolean>({
-    title: 'Edit this invoice?',
-    content: billNumber === '' ? undefined : `Invoice ${billNumber}`,
-    dismissible: false,
-    actions: [
-      { label: 'KEEP', value: false },
-      { label: 'EDIT INVOICE', value: true, variant: 'contained' },
-    ],
-  });
+  const yes = await whileShown(
+    showAppDialog<boolean>({
+      title: 'Edit this invoice?',
+      content: billNumber === '' ? undefined : `Invoice ${billNumber}`,
+      dismissible: false,
+      actions: [
+        { label: 'KEEP', value: false },
+        { label: 'EDIT INVOICE', value: true, variant: 'contained' },
+      ],
+    }),
+  );
   if (yes !== true || !permitted()) return;
   let reference: string;
   try {
-    ({ reference } = await api.invoiceEdits.editorData({ billId: billIdOf(host.bill()) }));
+    ({ reference } = await whileShown(api.invoiceEdits.editorData({ billId: billIdOf(host.bill()) })));
   } catch (error) {
-    if (host.stillShown()) showSnackBar(`Could not save invoice: ${errorText(error)}`);
+    showSnackBar(`Could not save invoice: ${errorText(error)}`);
     return;
   }
   if (!permitted()) return;

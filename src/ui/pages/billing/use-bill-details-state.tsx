@@ -1,13 +1,15 @@
 // The state of the invoice details page: its copy of the bill, and the actions that start from
-// it (later payment, payment history, print, PDF, WhatsApp, cancellation). Every action checks
-// after each wait that the page is still shown; the cancellation also repeats the permission
-// test with the user who started it, so a sign-out or another user ends it without a word.
+// it (later payment, payment history, print, PDF, WhatsApp, cancellation). What follows each wait
+// runs only for a page still shown; the cancellation also repeats the permission test with the
+// user who started it, so a sign-out or another user ends it without a word.
 
 import { useCallback, useRef, useState } from 'react';
+import type { AppApi } from '../../../host/registry';
 import type { InvoiceDetails, InvoiceSeller } from '../../../host/api/invoices';
 import { errorText } from '../../../models/errors';
 import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { currentSession, useSession } from '../../api/session';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -20,8 +22,10 @@ import {
 import { showPaymentHistoryDialog } from './bill-details-dialogs';
 import { openInvoiceEditor } from './invoice-editor-dialog';
 import { billIdOf } from './bill-details-rules';
+import { useWhileShown } from './while-shown';
 
 type Row = Record<string, unknown>;
+type PaymentArgs = Parameters<AppApi['invoices']['recordPayment']>[0];
 
 export interface BillDetailsOptions {
   details: InvoiceDetails;
@@ -35,7 +39,11 @@ export { invoicePdfUrl } from './bill-details-actions';
 
 export function useBillDetailsState({ details, editServiceInvoice = false, viewOnly = false }: BillDetailsOptions) {
   const session = useSession();
+  // Only for the invoice editor and the shared cancel flow, which ask it after their dialogs.
   const stillShown = useStillShown();
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
+  const payment = useHostMutation((args: PaymentArgs) => hostCall((a) => a.invoices.recordPayment(args)));
   const [bill, setBill] = useState<Row>(() => ({ ...details.bill }));
   const [items, setItems] = useState<Row[]>(() => details.items.map((line) => ({ ...line })));
   const [seller, setSeller] = useState<InvoiceSeller>(details.seller);
@@ -57,54 +65,60 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
   itemsRef.current = items;
 
   const reloadBill = useCallback(async () => {
-    const fresh = await api.invoices.details({ billId: billIdOf(billRef.current) });
-    if (!fresh || !stillShown()) return null;
+    const fresh = await ask(hostCall((a) => a.invoices.details({ billId: billIdOf(billRef.current) })));
+    if (!fresh) return null;
     billRef.current = { ...fresh.bill };
     setBill({ ...fresh.bill });
     setItems(fresh.items.map((line) => ({ ...line })));
     setSeller(fresh.seller);
     return fresh;
-  }, [stillShown]);
+  }, [ask]);
 
   const editInvoice = useCallback(
     () =>
-      openInvoiceEditor({
-        bill: () => billRef.current,
-        items: () => itemsRef.current,
-        moduleKey,
-        canModifyInvoice,
-        stillShown,
-        reloadBill,
-      }),
-    [moduleKey, canModifyInvoice, stillShown, reloadBill],
+      openInvoiceEditor(
+        {
+          bill: () => billRef.current,
+          items: () => itemsRef.current,
+          moduleKey,
+          canModifyInvoice,
+          stillShown,
+          reloadBill,
+        },
+        whileShown,
+      ),
+    [moduleKey, canModifyInvoice, stillShown, reloadBill, whileShown],
   );
 
   const context = useCallback(
     (): BillDetailsContext => ({
       bill: () => billRef.current,
       stillShown,
+      whileShown,
+      ask,
+      recordPayment: payment.run,
       reloadBill,
       viewOnly,
       moduleKey,
       canModifyInvoice,
     }),
-    [stillShown, reloadBill, viewOnly, moduleKey, canModifyInvoice],
+    [stillShown, whileShown, ask, payment.run, reloadBill, viewOnly, moduleKey, canModifyInvoice],
   );
   const addPayment = useCallback(() => addBillPayment(context()), [context]);
 
   const showPaymentHistory = useCallback(async () => {
     const current = billRef.current;
     try {
-      const rows = await api.invoices.paymentHistory({ billId: billIdOf(current) });
-      if (stillShown()) await showPaymentHistoryDialog(current, rows);
+      const rows = await ask(hostCall((a) => a.invoices.paymentHistory({ billId: billIdOf(current) })));
+      await showPaymentHistoryDialog(current, rows);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Payment history error: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Payment history error: ${errorText(error)}`, { tone: 'error' });
     }
-  }, [stillShown]);
+  }, [ask]);
 
   const cancelBill = useCallback(() => cancelSaleOfBill(context()), [context]);
 
-  const { working, printBill, savePdf, openInvoiceWhatsApp } = useBillDocumentActions(billRef, stillShown);
+  const { working, printBill, savePdf, openInvoiceWhatsApp } = useBillDocumentActions(billRef);
 
   return {
     bill,

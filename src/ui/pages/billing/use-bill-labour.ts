@@ -15,7 +15,7 @@ export function nextFrame(run: () => void): void {
 }
 
 /** The labour lines of the bill and the typed labour entry, both kept in refs for the save. */
-export function useBillLabour(stillShown: () => boolean) {
+export function useBillLabour() {
   const [labour, labourRef, setLabour] = useMirroredState<readonly LabourItem[]>([]);
   const [labourTexts, labourTextsRef, setLabourEntry] = useMirroredState<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
   const labourDescription = useRef<HTMLInputElement | null>(null);
@@ -27,7 +27,7 @@ export function useBillLabour(stillShown: () => boolean) {
       line.gstEntered ? line.gstPercentage : null,
       true,
     );
-    if (!result || !stillShown()) return;
+    if (!result) return;
     setLabour((current) =>
       current.map((candidate) =>
         candidate === line

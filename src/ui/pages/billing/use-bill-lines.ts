@@ -6,20 +6,24 @@ import { useCallback, useRef, type RefObject } from 'react';
 import { errorText } from '../../../models/errors';
 import type { Product } from '../../../models/product';
 import { SerialStockSelection } from '../../../models/serial-stock-selection';
-import { api } from '../../api/client';
+import { hostCall, type HostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { pickSerialStock } from '../../widgets/serial-stock-picker';
 import { BULK_PICKER_TITLES, hostBulkCatalogue, showBulkProductPicker } from '../inventory/bulk-product-picker';
 import { newBillItem, prefillLines, type PrefillMap, type ProductLine } from './billing-rules';
 import { showGstItemEditor } from './gst-item-editor';
 import { nextFrame, showMessage, useBillLabour } from './use-bill-labour';
 import { useMirroredState } from '../../widgets/mirrored-state';
+import { useWhileShown } from './while-shown';
 
 export { nextFrame, showMessage } from './use-bill-labour';
 
 interface StockChoiceContext {
   choosingRef: RefObject<boolean>;
   linesRef: RefObject<readonly ProductLine[]>;
-  stillShown: () => boolean;
+  /** Settle only while the page is shown. */
+  ask: <T>(call: HostCall<T>) => Promise<T>;
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
 }
 
 /** The chosen serial-unit ids of one line, or null (cancelled, failed, page gone). */
@@ -30,12 +34,12 @@ async function chooseStock(
   review: boolean,
   line: ProductLine | undefined,
 ): Promise<number[] | null> {
-  const { choosingRef, linesRef, stillShown } = context;
+  const { choosingRef, linesRef, ask, whileShown } = context;
   if (choosingRef.current || product.id === null) return null;
   choosingRef.current = true;
   try {
-    const data = await api.products.serialSelection({ productId: product.id });
-    if (!stillShown()) return null;
+    const productId = product.id;
+    const data = await ask(hostCall((a) => a.products.serialSelection({ productId })));
     // Units and stock already taken by the product's other lines are not on offer.
     const others = linesRef.current.filter((other) => other.key !== line?.key && other.item.product.id === product.id);
     const taken = new Set(others.flatMap((other) => other.serialIds ?? []));
@@ -44,17 +48,19 @@ async function chooseStock(
       full.stock - others.reduce((sum, other) => sum + other.item.quantity, 0),
       full.serialRows.filter((row) => !taken.has(Number(row.id))),
     );
-    const rows = await pickSerialStock({
-      selection,
-      productName: product.name,
-      quantity,
-      review,
-      previous: line?.serialIds ?? [],
-    });
-    if (rows === null || !stillShown()) return null;
+    const rows = await whileShown(
+      pickSerialStock({
+        selection,
+        productName: product.name,
+        quantity,
+        review,
+        previous: line?.serialIds ?? [],
+      }),
+    );
+    if (rows === null) return null;
     return rows.map((row) => Number(row.id));
   } catch (error) {
-    if (stillShown()) showMessage(`Could not select stock: ${errorText(error)}`);
+    showMessage(`Could not select stock: ${errorText(error)}`);
     return null;
   } finally {
     choosingRef.current = false;
@@ -64,19 +70,20 @@ async function chooseStock(
 interface BillLinesOptions {
   /** True while the bill is being saved: no line is added then. */
   isSaving: () => boolean;
-  stillShown: () => boolean;
 }
 
-export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
+export function useBillLines({ isSaving }: BillLinesOptions) {
   const [lines, linesRef, setLines] = useMirroredState<readonly ProductLine[]>([]);
-  const labourSection = useBillLabour(stillShown);
+  const labourSection = useBillLabour();
+  const ask = useHostAsk();
+  const whileShown = useWhileShown();
   const { setLabour } = labourSection;
   const quantityInputs = useRef(new Map<number, HTMLInputElement | null>());
   const nextKey = useRef(1);
   const prefilledProducts = useRef(new Set<string>());
   const choosingRef = useRef(false);
 
-  const stockContext = { choosingRef, linesRef, stillShown };
+  const stockContext = { choosingRef, linesRef, ask, whileShown };
   const changeLine = useCallback(
     (key: number, change: (line: ProductLine) => ProductLine) =>
       setLines((current) => current.map((line) => (line.key === key ? change(line) : line))),
@@ -106,7 +113,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
     for (const line of [...linesRef.current]) {
       if (line.item.product.id === null || line.serialIds !== null) continue;
       const chosen = await chooseStock(stockContext, line.item.product, line.item.quantity, false, line);
-      if (chosen === null || !stillShown()) return false;
+      if (chosen === null) return false;
       const now = linesRef.current.find((candidate) => candidate.key === line.key);
       if (!now || now.item.quantity !== line.item.quantity) return false;
       changeLine(line.key, (current) => ({ ...current, serialIds: chosen }));
@@ -119,7 +126,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
     const existing = linesRef.current.find((line) => line.item.product.id === product.id);
     const newQuantity = quantity + (existing?.item.quantity ?? 0);
     const chosen = await chooseStock(stockContext, product, newQuantity, false, existing);
-    if (chosen === null || !stillShown()) return null;
+    if (chosen === null) return null;
     if (existing) {
       const now = linesRef.current.find((line) => line.key === existing.key);
       if (!now || now.item.quantity !== existing.item.quantity) return null;
@@ -147,12 +154,12 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
 
   const addProductsInBulk = async () => {
     if (isSaving() || choosingRef.current) return;
-    const picked = await showBulkProductPicker(hostBulkCatalogue, BULK_PICKER_TITLES.invoice, {
-      enableProductGroups: true,
-    });
+    const picked = await whileShown(
+      showBulkProductPicker(hostBulkCatalogue, BULK_PICKER_TITLES.invoice, { enableProductGroups: true }),
+    );
     if (!picked) return;
+    // Each choice waits while shown: a page left stops the loop.
     for (const { product, quantity } of picked) {
-      if (!stillShown()) return;
       if ((await addProductDirect(product, quantity)) === null) return;
     }
   };
@@ -173,7 +180,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
     const hsnText = line.item.hsnOverride ?? line.item.product.hsn_code;
     const rate = line.item.invoiceGstRate;
     const result = await showGstItemEditor(line.item.product.name, hsnText, rate, false);
-    if (!result || !stillShown()) return;
+    if (!result) return;
     changeLine(key, (current) => {
       let item = current.item;
       if (result.hsn_code !== hsnText) item = item.copyWith({ hsnOverride: result.hsn_code });

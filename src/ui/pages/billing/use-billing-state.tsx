@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppApi } from '../../../host/registry';
 import { useNavigate } from 'react-router';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
@@ -7,6 +8,8 @@ import { INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../../../models/invoice-number
 import { Product } from '../../../models/product';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
+import { hostCall, hostRead } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { useSaveProgress, type SaveStepGuard } from '../../widgets/busy-button';
 import {
@@ -17,8 +20,8 @@ import {
 import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { pickDay } from '../../widgets/day-picker';
 import { pushPage, usePushedPage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from './bill-preview-page';
+import { useWhileShown } from './while-shown';
 import {
   billTotals,
   prefillCustomer,
@@ -56,28 +59,27 @@ function useBillingBranch(branchParam: string | undefined) {
     [session.allowedBranches, session.defaultBranch],
   );
   const [branch, setBranch] = useState(() => normalizeBranch(branchParam));
-  const [branchAddress, setBranchAddress] = useState('');
 
   // The session may arrive after the page: keep the branch among the allowed ones.
   useEffect(() => {
     setBranch((current) => (session.allowedBranches.includes(current) ? current : normalizeBranch(branchParam)));
   }, [session.allowedBranches, normalizeBranch, branchParam]);
 
-  useEffect(() => {
-    let current = true;
-    api.sales
-      .branchAddress({ branch })
-      .then((address) => current && setBranchAddress(address))
-      .catch(() => current && setBranchAddress(''));
-    return () => {
-      current = false;
-    };
-  }, [branch]);
+  const address = useHostQuery(
+    hostCall((a) => a.sales.branchAddress({ branch })),
+    { requestLiveSync: null },
+  );
+  const branchAddress = address.error ? '' : (address.data ?? '');
 
   return { branch, setBranch, branchAddress };
 }
 
-interface BillSaveContext extends SaveStepGuard {
+type SaleArgs = Parameters<AppApi['sales']['saveSale']>[0];
+
+interface BillSaveContext extends Omit<SaveStepGuard, 'stillShown'> {
+  /** Settle only while the page is shown. */
+  saveSale: (args: SaleArgs) => ReturnType<AppApi['sales']['saveSale']>;
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
   lines: BillLines;
   controller: CustomerEntryController;
   billType: string;
@@ -94,8 +96,8 @@ interface BillSaveContext extends SaveStepGuard {
 
 /** Checks the bill, takes the serial units still unchosen, saves the sale and shows its preview. */
 async function saveBill(ctx: BillSaveContext) {
-  const { isSaving, begin, end, stillShown, lines, controller, billType, receivedText, branch, billDate } = ctx;
-  const { paymentMode, crmLeadId, quotationId, customerPrefill, resetDocument, pushed } = ctx;
+  const { isSaving, begin, end, lines, controller, billType, receivedText, branch, billDate } = ctx;
+  const { paymentMode, crmLeadId, quotationId, customerPrefill, resetDocument, pushed, saveSale, whileShown } = ctx;
   if (isSaving() || lines.isChoosing()) return;
   const customerError = controller.validationError;
   if (customerError !== null) {
@@ -136,7 +138,7 @@ async function saveBill(ctx: BillSaveContext) {
 
   let saved: Awaited<ReturnType<typeof api.sales.saveSale>>;
   try {
-    saved = await api.sales.saveSale({
+    saved = await saveSale({
       crmLeadId: crmLeadId ?? null,
       customer: draft,
       lines: lineMaps,
@@ -146,21 +148,18 @@ async function saveBill(ctx: BillSaveContext) {
       header,
     });
   } catch (error) {
-    if (stillShown()) {
-      if (await controller.chooseAfterRefusal(error, hostCustomers, stillShown)) return;
-      if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable')
-        showMessage(error.message || INVOICE_NUMBERS_UNAVAILABLE_TEXT);
-      else showMessage(`Could not save bill: ${errorText(error)}`);
-    }
+    // A disposed controller (the page left) chooses nothing.
+    if (await controller.chooseAfterRefusal(error, hostCustomers)) return;
+    if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable')
+      showMessage(error.message || INVOICE_NUMBERS_UNAVAILABLE_TEXT);
+    else showMessage(`Could not save bill: ${errorText(error)}`);
     return;
   } finally {
     end();
   }
-  if (!stillShown()) return;
   resetDocument();
   showMessage(`Bill ${saved.header.bill_number} saved successfully`, true);
-  await pushPage(<BillPreviewPage billId={saved.header.id} offerWhatsAppDraft />);
-  if (!stillShown()) return;
+  await whileShown(pushPage(<BillPreviewPage billId={saved.header.id} offerWhatsAppDraft />));
   if (customerPrefill !== undefined || quotationId !== undefined) pushed.close(saved.header);
 }
 
@@ -179,13 +178,13 @@ export function useBillingState({
   const session = useSession();
   const navigate = useNavigate();
   const pushed = usePushedPage<Record<string, unknown>>();
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
+  const sale = useHostMutation((args: SaleArgs) => hostCall((a) => a.sales.saveSale(args)));
   const controller = useCustomerEntryController();
   useCustomerEntryState(controller);
 
-  const [loading, setLoading] = useState(true);
   const { saving, begin, end, isSaving } = useSaveProgress();
-  const lines = useBillLines({ isSaving, stillShown });
+  const lines = useBillLines({ isSaving });
   const prefillApplied = useRef(false);
   const [billType, setBillType] = useState('GST');
   const [billDate, setBillDate] = useState(() => AppClock.now());
@@ -217,25 +216,33 @@ export function useBillingState({
    * read; the product row and the customer block ask the core for each typed text. The parameters
    * are applied once.
    */
-  const loadBillingData = useEffectEvent(async () => {
-    if (prefillApplied.current) return;
-    try {
-      const customerId = customerPrefill ? prefillCustomerId(customerPrefill) : null;
+  const [opening] = useState(() => ({
+    customerId: customerPrefill ? prefillCustomerId(customerPrefill) : null,
+    productIds: prefillProductIds(linePrefill),
+  }));
+  const prefill = useHostQuery(
+    hostRead('billing-prefill', ['customers', 'products'], opening, async () => {
+      const { customerId, productIds } = opening;
       const customerRow = customerId === null ? null : await api.customers.get({ customerId });
-      const productIds = prefillProductIds(linePrefill);
       const productRows = productIds.length === 0 ? [] : await api.products.byIds({ productIds });
-      if (!stillShown()) return;
-      prefillApplied.current = true;
-      applyPrefill(
-        customerRow ? [Customer.fromMap(customerRow)] : [],
-        productRows.map((row) => Product.fromMap(row)),
-      );
-    } catch (error) {
-      if (stillShown()) showMessage(`Error loading billing data: ${errorText(error)}`);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  });
+      return { customerRow, productRows };
+    }),
+    {
+      requestLiveSync: null,
+      onAnswer: ({ customerRow, productRows }) => {
+        if (prefillApplied.current) return;
+        prefillApplied.current = true;
+        applyPrefill(
+          customerRow ? [Customer.fromMap(customerRow)] : [],
+          productRows.map((row) => Product.fromMap(row)),
+        );
+      },
+      onError: (error) => {
+        if (!prefillApplied.current) showMessage(`Error loading billing data: ${errorText(error)}`);
+      },
+    },
+  );
+  const loading = prefill.loading;
 
   /** The product row's suggestions: by name, codes, HSN, category and purchased serial numbers. */
   const searchProducts = useCallback(
@@ -248,10 +255,6 @@ export function useBillingState({
     return row ? Product.fromMap(row) : null;
   }, []);
 
-  useEffect(() => {
-    void loadBillingData();
-  }, []);
-
   useEffect(() => () => controller.dispose(), [controller]);
 
   // Lines keep their overrides; the totals follow the new mode.
@@ -260,7 +263,7 @@ export function useBillingState({
   const pickBillDate = async () => {
     if (isSaving()) return;
     const day = await pickDay('Invoice Date', billDate);
-    if (day && stillShown()) setBillDate(new Date(day.year, day.month - 1, day.day, 0, 0, 0, 0));
+    if (day) setBillDate(new Date(day.year, day.month - 1, day.day, 0, 0, 0, 0));
   };
 
   const resetDocument = () => {
@@ -273,7 +276,8 @@ export function useBillingState({
   };
 
   const saveContext: BillSaveContext = {
-    ...{ isSaving, begin, end, stillShown, lines, controller, billType, receivedText, branch, billDate },
+    ...{ isSaving, begin, end, lines, controller, billType, receivedText, branch, billDate },
+    ...{ saveSale: sale.run, whileShown },
     ...{ paymentMode, crmLeadId, quotationId, customerPrefill, resetDocument, pushed },
   };
 

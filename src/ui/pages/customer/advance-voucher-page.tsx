@@ -5,13 +5,15 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import type { AppApi } from '../../../host/registry';
 import type { Customer } from '../../../models/customer';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
 import { roundMoney } from '../../../models/money';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { BusyButton, useSaveProgress, type SaveStepGuard } from '../../widgets/busy-button';
@@ -21,7 +23,7 @@ import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../billing/while-shown';
 import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmountError } from './customer-payment-rules';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { AmountField } from '../../widgets/amount-field';
@@ -56,7 +58,12 @@ function localIso(moment: Date): string {
   );
 }
 
-interface VoucherSaveContext extends SaveStepGuard {
+type VoucherArgs = Parameters<AppApi['customerAccounts']['createAdvanceVoucher']>[0];
+
+interface VoucherSaveContext extends Omit<SaveStepGuard, 'stillShown'> {
+  /** Settle only while the page is shown. */
+  createVoucher: (args: VoucherArgs) => ReturnType<AppApi['customerAccounts']['createAdvanceVoucher']>;
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
   customer: Customer;
   form: {
     amount: string;
@@ -78,7 +85,8 @@ interface VoucherSaveContext extends SaveStepGuard {
 
 /** Writes the voucher, shows it with the advance now available, and leaves the page. */
 async function saveAdvanceVoucher(ctx: VoucherSaveContext) {
-  const { isSaving, begin, end, stillShown, customer, form, setAmountError, savedOnce, loadAdvance, finish } = ctx;
+  const { isSaving, begin, end, customer, form, setAmountError, savedOnce, loadAdvance, finish } = ctx;
+  const { createVoucher, whileShown } = ctx;
   const { amount, branch, year, notes, advanceDate, paymentMode, purpose, reference } = form;
   if (isSaving()) return;
   const invalid = voucherAmountError(amount);
@@ -94,7 +102,7 @@ async function saveAdvanceVoucher(ctx: VoucherSaveContext) {
     const value = parseAmount(amount) ?? 0;
     let voucherNumber: string;
     try {
-      const voucher = await api.customerAccounts.createAdvanceVoucher({
+      const voucher = await createVoucher({
         branch,
         customerId,
         customerName: customer.name,
@@ -108,10 +116,9 @@ async function saveAdvanceVoucher(ctx: VoucherSaveContext) {
       });
       voucherNumber = voucher.voucher_number;
     } catch (error) {
-      if (stillShown()) message(`Could not save Advance Voucher: ${errorText(error)}`);
+      message(`Could not save Advance Voucher: ${errorText(error)}`);
       return;
     }
-    if (!stillShown()) return;
     // The voucher is written: a failure from here on is a failed read, so the form is cleared
     // instead of inviting the same money to be saved again.
     savedOnce.current = true;
@@ -119,30 +126,30 @@ async function saveAdvanceVoucher(ctx: VoucherSaveContext) {
     try {
       balance = (await loadAdvance()) ?? 0;
     } catch (error) {
-      if (!stillShown()) return;
       message(`Error loading customer advance: ${errorText(error)}`);
       ctx.clearTexts();
       return;
     }
-    if (!stillShown()) return;
-    await showAppDialog({
-      title: 'Advance Voucher Saved',
-      content: (
-        <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {[
-            voucherNumber,
-            '',
-            `Customer: ${customer.name}`,
-            `Advance received: ₹${roundMoney(value).toFixed(2)}`,
-            `Available advance: ₹${roundMoney(balance).toFixed(2)}`,
-            '',
-            'This is a customer advance only. No Sales/Service invoice was created.',
-          ].join('\n')}
-        </Typography>
-      ),
-      actions: [{ label: 'OK', value: true }],
-    });
-    if (stillShown()) finish(true);
+    await whileShown(
+      showAppDialog({
+        title: 'Advance Voucher Saved',
+        content: (
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
+            {[
+              voucherNumber,
+              '',
+              `Customer: ${customer.name}`,
+              `Advance received: ₹${roundMoney(value).toFixed(2)}`,
+              `Available advance: ₹${roundMoney(balance).toFixed(2)}`,
+              '',
+              'This is a customer advance only. No Sales/Service invoice was created.',
+            ].join('\n')}
+          </Typography>
+        ),
+        actions: [{ label: 'OK', value: true }],
+      }),
+    );
+    finish(true);
   } finally {
     end();
   }
@@ -174,7 +181,11 @@ export function CustomerAdvanceVoucherPage({
   onClose,
 }: CustomerAdvanceVoucherPageProps) {
   const session = useSession();
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
+  const voucher = useHostMutation((args: VoucherArgs) =>
+    hostCall((a) => a.customerAccounts.createAdvanceVoucher(args)),
+  );
   const pushed = usePushedPage<boolean>();
   const branches = session.allowedBranches.filter((b) => b !== ALL_BRANCHES);
 
@@ -188,7 +199,6 @@ export function CustomerAdvanceVoucherPage({
   const [paymentMode, setPaymentMode] = useState('Cash');
   const { saving, begin, end, isSaving } = useSaveProgress();
   const [amountError, setAmountError] = useState<string | null>(null);
-  const [available, setAvailable] = useState(0);
   // Once a voucher is written the page returns true however it is left.
   const savedOnce = useRef(false);
 
@@ -198,31 +208,32 @@ export function CustomerAdvanceVoucherPage({
   };
 
   /** The advance balance, or null when the customer has no id. */
+  const customerId = customer.id;
+  const held = useHostQuery(
+    hostCall((a) => a.customerAccounts.advanceBalance({ customerId: customerId ?? 0 })),
+    {
+      enabled: customerId !== null,
+      requestLiveSync: null,
+      onError: (error) => message(`Error loading customer advance: ${errorText(error)}`),
+    },
+  );
+  const available = held.data ?? 0;
+  /** The advance balance after a save, or null when the customer has no id. */
   const loadAdvance = async (): Promise<number | null> => {
-    const id = customer.id;
-    if (id === null) return null;
-    const balance = await api.customerAccounts.advanceBalance({ customerId: id });
-    if (stillShown()) setAvailable(balance);
-    return balance;
+    if (customerId === null) return null;
+    return ask(hostCall((a) => a.customerAccounts.advanceBalance({ customerId })));
   };
-
-  // Read once on opening; again only after a save.
-  const firstLoad = useEffectEvent(() => {
-    loadAdvance().catch((error: unknown) => {
-      if (stillShown()) message(`Error loading customer advance: ${errorText(error)}`);
-    });
-  });
-  useEffect(() => firstLoad(), []);
 
   const pickDate = async () => {
     const day = await pickDay('Advance Date', advanceDate);
-    if (!day || !stillShown()) return;
+    if (!day) return;
     setAdvanceDate(new Date(day.year, day.month - 1, day.day, 0, 0, 0, 0));
   };
 
   const save = () =>
     saveAdvanceVoucher({
-      ...{ isSaving, begin, end, stillShown, customer, setAmountError, savedOnce, loadAdvance, finish },
+      ...{ isSaving, begin, end, customer, setAmountError, savedOnce, loadAdvance, finish },
+      ...{ createVoucher: voucher.run, whileShown },
       form: { amount, branch, year, notes, advanceDate, paymentMode, purpose, reference },
       clearTexts: () => {
         setAmount('');

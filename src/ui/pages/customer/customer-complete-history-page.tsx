@@ -26,7 +26,7 @@ import { ContactPhone } from '../../widgets/contact-actions';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../billing/while-shown';
 import { CustomerLedgerPage } from './customer-ledger-page';
 import {
   BillTile,
@@ -153,20 +153,20 @@ function Section({ spec, rows, found, searching, onMore }: SectionProps) {
 
 export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistoryPageProps) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
   const state = useCustomerHistoryState(customer);
   const { loading, error, search, setSearch } = state;
   const searching = search.trim() !== '';
   const name = customer.name;
 
   const openLedger = async () => {
-    await pushPage(<CustomerLedgerPage customer={customer} branch={ALL_BRANCHES} />);
-    if (stillShown()) await state.loadHistory();
+    await whileShown(pushPage(<CustomerLedgerPage customer={customer} branch={ALL_BRANCHES} />));
+    await state.loadHistory();
   };
 
   const openCrm = async (leadNumber: string) => {
-    await openPage('crmLeads', { leadNumber });
-    if (stillShown()) await state.loadHistory();
+    await whileShown(openPage('crmLeads', { leadNumber }));
+    await state.loadHistory();
   };
 
   const body = () => {

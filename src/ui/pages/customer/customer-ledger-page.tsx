@@ -43,7 +43,7 @@ import { ContactPhone } from '../../widgets/contact-actions';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../billing/while-shown';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer-ledger-state';
@@ -332,7 +332,7 @@ function Figures({ state, openingBalance }: { state: CustomerLedgerState; openin
 
 export function CustomerLedgerPage({ customer, branch, financialYear = null, billId = null }: CustomerLedgerPageProps) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
   const state = useCustomerLedgerState({
     customer,
     branch,
@@ -354,14 +354,18 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
   );
 
   const openPayment = async () => {
-    await pushPage(<CustomerPaymentPage customer={customer} branch={state.branch} financialYear={state.year} />);
-    if (stillShown()) await state.loadLedger();
+    await whileShown(
+      pushPage(<CustomerPaymentPage customer={customer} branch={state.branch} financialYear={state.year} />),
+    );
+    await state.loadLedger();
   };
   const openAdvanceVoucher = async () => {
-    const result = await pushPage<boolean>(
-      <CustomerAdvanceVoucherPage customer={customer} branch={state.branch} financialYear={state.year} />,
+    const result = await whileShown(
+      pushPage<boolean>(
+        <CustomerAdvanceVoucherPage customer={customer} branch={state.branch} financialYear={state.year} />,
+      ),
     );
-    if (result === true && stillShown()) await state.loadLedger();
+    if (result === true) await state.loadLedger();
   };
 
   const name = customer.name.trim();

@@ -6,16 +6,16 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { Customer } from '../../../models/customer';
 import { CustomerEntryRules } from '../../../models/customer-entry-rules';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';
 import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 
@@ -29,22 +29,19 @@ function positiveId(text: string | null): number | null {
 function useCustomerFromAddress(): { customer: Customer | null; pending: boolean } {
   const [params] = useSearchParams();
   const wanted = positiveId(params.get('customer'));
-  const stillShown = useStillShown();
-  const [found, setFound] = useState<{ id: number; customer: Customer | null } | null>(null);
-  useEffect(() => {
-    if (wanted === null) return;
-    api.customers
-      .get({ customerId: wanted })
-      .then((row) => {
-        if (stillShown()) setFound({ id: wanted, customer: row ? Customer.fromMap(row) : null });
-      })
-      .catch(() => {
-        if (stillShown()) setFound({ id: wanted, customer: null });
-      });
-  }, [wanted, stillShown]);
+  const read = useHostQuery(
+    hostCall((a) => a.customers.get({ customerId: wanted ?? 0 })),
+    {
+      enabled: wanted !== null,
+      keepPrevious: false,
+      requestLiveSync: null,
+    },
+  );
+  const row = read.error ? null : read.data;
+  const customer = useMemo(() => (row ? Customer.fromMap(row) : null), [row]);
   if (wanted === null) return { customer: null, pending: false };
-  if (found === null || found.id !== wanted) return { customer: null, pending: true };
-  return { customer: found.customer, pending: false };
+  if (row === undefined) return { customer: null, pending: true };
+  return { customer, pending: false };
 }
 
 const CHOOSER_PAGE = 20;

@@ -21,7 +21,6 @@ import type { DashboardMetric } from '../../../models/customer-workspace';
 import { formatMoney } from '../../../models/money';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { useCustomerPageState, type CustomerPageState, type DashboardPeriod } from './use-customer-page-state';
 import { useDueReminder } from './use-due-reminder';
 import { CustomerList } from './customer-list';
@@ -128,11 +127,10 @@ function DashboardHeader({ state }: { state: CustomerPageState }) {
 export function CustomerPage() {
   const navigate = useNavigate();
   const wide = useMediaQuery('(min-width:600px)');
-  const stillShown = useStillShown();
   const state = useCustomerPageState();
-  const reminder = useDueReminder(stillShown);
+  const reminder = useDueReminder();
   const { answer, loadCustomers } = state;
-  const actions = useCustomerCardActions(stillShown, loadCustomers);
+  const actions = useCustomerCardActions(loadCustomers);
 
   const { openAddCustomer } = actions;
 

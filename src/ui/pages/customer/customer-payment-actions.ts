@@ -1,9 +1,11 @@
 import type { RefObject } from 'react';
+import type { AppApi } from '../../../host/registry';
 import type { Customer } from '../../../models/customer';
 import type { CustomerAccountSummary } from '../../../models/customer-account-summary';
 import type { Row } from '../../../models/customer-due-rules';
 import { AppException, errorText } from '../../../models/errors';
 import { asText as rowText } from '../../../models/row-values';
+import { hostCall, hostRead, type HostCall } from '../../api/query/host-call';
 import { api } from '../../api/client';
 import type { SaveStepGuard } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -22,17 +24,31 @@ export function showMessage(text: string, error: boolean): void {
 }
 
 /** The customer's bills, payments and (outside invoice mode) advance, as the page reads them on each load. */
-export async function readCustomerAccount(customer: Customer, invoicePayment: boolean) {
+export function customerAccountRead(customer: Customer, invoicePayment: boolean) {
   const customerId = customer.id;
-  if (customerId === null) throw new AppException('Customer ID is missing.');
-  const bills = await api.customerAccounts.bills({ customerId });
-  const payments = await api.customerAccounts.payments({ customerId });
-  const advance = invoicePayment ? 0 : await api.customerAccounts.advanceBalance({ customerId });
-  return { bills, payments, advance };
+  return hostRead('customer-account', ['customerAccounts'], { customerId, invoicePayment }, async () => {
+    if (customerId === null) throw new AppException('Customer ID is missing.');
+    const bills = await api.customerAccounts.bills({ customerId });
+    const payments = await api.customerAccounts.payments({ customerId });
+    const advance = invoicePayment ? 0 : await api.customerAccounts.advanceBalance({ customerId });
+    return { bills, payments, advance };
+  });
+}
+
+type Args<K extends keyof AppApi['customerAccounts']> = Parameters<AppApi['customerAccounts'][K]>[0];
+
+/** The page's reads and writes; none settles once the page has left. */
+export interface PaymentHost {
+  ask: <T>(call: HostCall<T>) => Promise<T>;
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
+  recordPayment: (args: Args<'recordPayment'>) => Promise<number>;
+  deletePayment: (args: Args<'deletePayment'>) => Promise<unknown>;
+  applyAdvance: (args: Args<'applyAdvance'>) => Promise<number>;
 }
 
 /** What the payment page's actions read of its state when they run. */
-export interface PaymentActionContext extends SaveStepGuard {
+export interface PaymentActionContext extends Omit<SaveStepGuard, 'stillShown'> {
+  host: PaymentHost;
   customer: Customer;
   invoicePayment: boolean;
   invoiceId: number | null;
@@ -58,7 +74,7 @@ export interface PaymentActionContext extends SaveStepGuard {
 
 /** Records the typed payment, shows its receipt and reloads; a failed read after it is never a failed save. */
 export async function savePayment(ctx: PaymentActionContext) {
-  const { isSaving, begin, end, stillShown, selectedBill, invoicePayment, invoiceId, customer, account } = ctx;
+  const { isSaving, begin, end, host, selectedBill, invoicePayment, invoiceId, customer, account } = ctx;
   const { amount, due, billDueAmount, branch, paymentDate, year, paymentMode, reference, notes } = ctx;
   const { savedOnce, finish, loadPaymentData, clearForm } = ctx;
   if (isSaving()) return;
@@ -84,7 +100,7 @@ export async function savePayment(ctx: PaymentActionContext) {
   try {
     let receiptId: number;
     try {
-      receiptId = await api.customerAccounts.recordPayment({
+      receiptId = await host.recordPayment({
         billId: bill ? rowNumber(bill.id) : null,
         branch: bookedBranch,
         customerId,
@@ -97,33 +113,31 @@ export async function savePayment(ctx: PaymentActionContext) {
       });
       if (!(receiptId >= 1)) throw new AppException('Payment could not be saved.');
     } catch (error) {
-      if (stillShown()) showMessage(`Error saving payment: ${errorText(error)}`, true);
+      showMessage(`Error saving payment: ${errorText(error)}`, true);
       return;
     }
     // The receipt is written: from here a failure is a failed read, never a failed save, so
     // nobody is led to record the same money twice.
     savedOnce.current = true;
     try {
-      const stored = await api.customerAccounts.payment({ receiptId });
-      if (!stillShown()) return;
+      const stored = await host.ask(hostCall((a) => a.customerAccounts.payment({ receiptId })));
       if (invoicePayment) {
         finish(true);
         return;
       }
-      await showPaymentSaved({
-        receiptNumber: rowText(stored.receipt_number),
-        received: paid,
-        paymentMode,
-        remainingDue: Math.max(0, due - paid),
-      });
-      if (!stillShown()) return;
+      await host.whileShown(
+        showPaymentSaved({
+          receiptNumber: rowText(stored.receipt_number),
+          received: paid,
+          paymentMode,
+          remainingDue: Math.max(0, due - paid),
+        }),
+      );
       await loadPaymentData();
-      if (!stillShown()) return;
       clearForm();
       finish(true);
       console.debug('Customer payment saved: ', stored);
     } catch (error) {
-      if (!stillShown()) return;
       showMessage(`Error loading payment data: ${errorText(error)}`, true);
       clearForm();
       void loadPaymentData();
@@ -134,26 +148,25 @@ export async function savePayment(ctx: PaymentActionContext) {
 }
 
 export async function deletePayment(ctx: PaymentActionContext, row: Row) {
-  const { stillShown, loadPaymentData } = ctx;
+  const { host, loadPaymentData } = ctx;
   const id = Math.trunc(rowNumber(row.id));
   if (row.id === null || row.id === undefined || !Number.isFinite(id)) {
     showMessage('Invalid payment record.', true);
     return;
   }
-  if (!(await confirmDeletePayment(row))) return;
+  if (!(await host.whileShown(confirmDeletePayment(row)))) return;
   try {
-    await api.customerAccounts.deletePayment({ receiptId: id });
-    if (!stillShown()) return;
+    await host.deletePayment({ receiptId: id });
     showMessage('Payment deleted successfully.', false);
     await loadPaymentData();
   } catch (error) {
-    if (stillShown()) showMessage(`Could not delete payment: ${errorText(error)}`, true);
+    showMessage(`Could not delete payment: ${errorText(error)}`, true);
   }
 }
 
 /** Spends the customer's advance on the chosen bill, after the user confirms. */
 export async function applyCustomerAdvance(ctx: PaymentActionContext) {
-  const { selectedBill, customer, billDueAmount, advanceBalance, stillShown, begin, end, loadPaymentData } = ctx;
+  const { selectedBill, customer, billDueAmount, advanceBalance, host, begin, end, loadPaymentData } = ctx;
   const { clearSelection } = ctx;
   const bill = selectedBill();
   if (customer.id === null || !bill) {
@@ -176,16 +189,16 @@ export async function applyCustomerAdvance(ctx: PaymentActionContext) {
     return;
   }
   const billNumber = rowText(bill.bill_number) || 'this invoice';
-  const yes = await confirmUseAdvance(toApply, billNumber);
-  if (!yes || !stillShown() || !begin()) return;
+  const customerId = customer.id;
+  const yes = await host.whileShown(confirmUseAdvance(toApply, billNumber));
+  if (!yes || !begin()) return;
   try {
-    const applied = await api.customerAccounts.applyAdvance({ billId, customerId: customer.id, amount: toApply });
-    if (!stillShown()) return;
+    const applied = await host.applyAdvance({ billId, customerId, amount: toApply });
     showMessage(`${money(applied)} Customer Advance applied.`, false);
     await loadPaymentData();
-    if (stillShown()) clearSelection();
+    clearSelection();
   } catch (error) {
-    if (stillShown()) showMessage(`Could not apply Customer Advance: ${errorText(error)}`, true);
+    showMessage(`Could not apply Customer Advance: ${errorText(error)}`, true);
   } finally {
     end();
   }

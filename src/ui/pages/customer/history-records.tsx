@@ -20,12 +20,12 @@ import { errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
-import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DetailLine } from '../../widgets/detail-line';
 import { PatternLockPreview } from '../../widgets/pattern-lock-preview';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 
 const MASK = '••••••';
 
@@ -290,7 +290,8 @@ const ID_KEYS = { username: '_credential_username', cctvMobileLoginId: '_credent
  * the sheet is opened anew. Others see every stored login masked.
  */
 function JobCardLoginDetails({ card, logins }: { card: HistoryRow; logins: JobCardLogins }) {
-  const stillShown = useStillShown();
+  // Asked each time, never kept: the secrets stay out of the window's cache.
+  const ask = useHostAsk();
   const [revealed, setRevealed] = useState<RevealedLogins | null>(null);
   const [busy, setBusy] = useState(false);
   const rules = CustomerHistoryRules.loginRows(card.service_category);
@@ -315,12 +316,12 @@ function JobCardLoginDetails({ card, logins }: { card: HistoryRow; logins: JobCa
   const reveal = async () => {
     setBusy(true);
     try {
-      const answer = await api.customerHistory.revealLogins({ jobCardId: Number(card.id) });
-      if (stillShown()) setRevealed(answer);
+      const answer = await ask(hostCall((a) => a.customerHistory.revealLogins({ jobCardId: Number(card.id) })));
+      setRevealed(answer);
     } catch (failure) {
-      if (stillShown()) showSnackBar(`Could not show the saved logins: ${errorText(failure)}`, { tone: 'error' });
+      showSnackBar(`Could not show the saved logins: ${errorText(failure)}`, { tone: 'error' });
     } finally {
-      if (stillShown()) setBusy(false);
+      setBusy(false);
     }
   };
   return (

@@ -1,15 +1,16 @@
 // The customer form's state: the typed texts and the two choices under one reducer, the business
 // name for the balance labels, and the save.
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer } from 'react';
+import type { AppApi } from '../../../host/registry';
 import { Customer } from '../../../models/customer';
 import { customerFormRefusal, readAmount, amountFieldText } from '../../../models/customer-form-rules';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { useLeavePage } from '../../widgets/navigation';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 
 export type TextFieldName =
   'name' | 'mobile' | 'whatsapp' | 'address' | 'city' | 'email' | 'gst' | 'openingBalance' | 'creditLimit' | 'notes';
@@ -45,30 +46,24 @@ export function reduceCustomerForm(state: CustomerForm, action: SectionAction<Cu
   return applyFieldAction(state, action);
 }
 
+type CustomerRow = Parameters<AppApi['customers']['insert']>[0];
+
 const DUPLICATE_MOBILE = 'Customer with this mobile number already exists.';
 
 /** The business's name, for the opening balance's labels; a stand-in until it is known. */
 function useBusinessName() {
-  const [businessName, setBusinessName] = useState('Your Business');
-  useEffect(() => {
-    let live = true;
-    api.company
-      .identity()
-      .then((identity) => {
-        if (live) setBusinessName(identity.businessName);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return businessName;
+  const identity = useHostQuery(
+    hostCall((a) => a.company.identity()),
+    { requestLiveSync: null },
+  );
+  return identity.data?.businessName ?? 'Your Business';
 }
 
 export function useAddCustomerState(customer: Customer | undefined) {
   const isEdit = customer !== undefined;
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
+  const insert = useHostMutation((row: CustomerRow) => hostCall((a) => a.customers.insert(row)));
+  const update = useHostMutation((row: CustomerRow) => hostCall((a) => a.customers.update(row)));
   const [form, dispatch] = useReducer(reduceCustomerForm, customer, initialForm);
   const texts = form;
   const { customerType, balanceType } = form;
@@ -102,8 +97,7 @@ export function useAddCustomerState(customer: Customer | undefined) {
         creditLimit: readAmount(texts.creditLimit),
         notes: texts.notes.trim(),
       });
-      const result = isEdit ? await api.customers.update(record.toMap()) : await api.customers.insert(record.toMap());
-      if (!stillShown()) return;
+      const result = isEdit ? await update.run(record.toMap()) : await insert.run(record.toMap());
       if (result === -1) {
         end();
         showSnackBar(DUPLICATE_MOBILE);
@@ -118,7 +112,6 @@ export function useAddCustomerState(customer: Customer | undefined) {
       showSnackBar(isEdit ? 'Customer updated successfully' : 'Customer saved successfully', { tone: 'success' });
       close(true);
     } catch (error) {
-      if (!stillShown()) return;
       end();
       showSnackBar(`Error saving customer: ${errorText(error)}`, { tone: 'error' });
     }

@@ -4,39 +4,44 @@ import Typography from '@mui/material/Typography';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import type { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { useWhileShown } from '../billing/while-shown';
 import { AddCustomerPage } from './add-customer-page';
 import { showCustomerDetails } from './customer-card';
 import { CustomerCompleteHistoryPage } from './customer-complete-history-page';
 import { CustomerLedgerPage } from './customer-ledger-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 
-export function useCustomerCardActions(stillShown: () => boolean, loadCustomers: () => Promise<void>) {
+export function useCustomerCardActions(loadCustomers: () => Promise<void>) {
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
+  const removal = useHostMutation((customerId: number) => hostCall((a) => a.customers.deleteIfUnused({ customerId })));
   const openAddCustomer = async () => {
-    if ((await pushPage<boolean>(<AddCustomerPage />)) === true && stillShown()) await loadCustomers();
+    if ((await whileShown(pushPage<boolean>(<AddCustomerPage />))) === true) await loadCustomers();
   };
   const openEditCustomer = async (customer: Customer) => {
-    if ((await pushPage<boolean>(<AddCustomerPage customer={customer} />)) === true && stillShown()) {
+    if ((await whileShown(pushPage<boolean>(<AddCustomerPage customer={customer} />))) === true) {
       await loadCustomers();
     }
   };
   const openLedger = async (customer: Customer) => {
-    await pushPage(<CustomerLedgerPage customer={customer} branch={ALL_BRANCHES} />);
-    if (stillShown()) await loadCustomers();
+    await whileShown(pushPage(<CustomerLedgerPage customer={customer} branch={ALL_BRANCHES} />));
+    await loadCustomers();
   };
   const openPayment = async (customer: Customer) => {
-    await pushPage(<CustomerPaymentPage customer={customer} branch={ALL_BRANCHES} />);
-    if (stillShown()) await loadCustomers();
+    await whileShown(pushPage(<CustomerPaymentPage customer={customer} branch={ALL_BRANCHES} />));
+    await loadCustomers();
   };
   const viewCustomer = async (customer: Customer) => {
     const links = {
       onLedger: () => void pushPage(<CustomerLedgerPage customer={customer} branch={ALL_BRANCHES} />),
       onHistory: () => void pushPage(<CustomerCompleteHistoryPage customer={customer} />),
     };
-    if ((await showCustomerDetails(customer, links)) === 'edit' && stillShown()) {
+    if ((await whileShown(showCustomerDetails(customer, links))) === 'edit') {
       await openEditCustomer(customer);
     }
   };
@@ -46,8 +51,8 @@ export function useCustomerCardActions(stillShown: () => boolean, loadCustomers:
       return;
     }
     try {
-      const impact = await api.customers.deleteImpact({ customerId: customer.id });
-      if (!stillShown()) return;
+      const customerId = customer.id;
+      const impact = await ask(hostCall((a) => a.customers.deleteImpact({ customerId })));
       if (!impact.canDelete) {
         await showAppDialog({
           title: 'Customer cannot be deleted',
@@ -64,17 +69,18 @@ export function useCustomerCardActions(stillShown: () => boolean, loadCustomers:
         });
         return;
       }
-      const confirmed = await showAppDialog<boolean>({
-        title: 'Delete unused customer',
-        content: `"${customer.name}" has no linked invoice, quotation, service, payment or CRM history. Delete this Customer Master record?`,
-        actions: [
-          { label: 'Cancel', value: false },
-          { label: 'Delete', value: true, color: 'error', variant: 'contained' },
-        ],
-      });
+      const confirmed = await whileShown(
+        showAppDialog<boolean>({
+          title: 'Delete unused customer',
+          content: `"${customer.name}" has no linked invoice, quotation, service, payment or CRM history. Delete this Customer Master record?`,
+          actions: [
+            { label: 'Cancel', value: false },
+            { label: 'Delete', value: true, color: 'error', variant: 'contained' },
+          ],
+        }),
+      );
       if (confirmed !== true) return;
-      const deleted = await api.customers.deleteIfUnused({ customerId: customer.id });
-      if (!stillShown()) return;
+      const deleted = await removal.run(customerId);
       if (!deleted) {
         showSnackBar('Customer was not deleted because linked records now exist.', { tone: 'error' });
         return;
@@ -82,7 +88,7 @@ export function useCustomerCardActions(stillShown: () => boolean, loadCustomers:
       showSnackBar('Unused customer deleted successfully', { tone: 'success' });
       await loadCustomers();
     } catch (error) {
-      if (stillShown()) showSnackBar(`Error checking customer: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Error checking customer: ${errorText(error)}`, { tone: 'error' });
     }
   };
 

@@ -1,4 +1,5 @@
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useRef } from 'react';
+import type { AppApi } from '../../../host/registry';
 import type { Customer } from '../../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
 import { CustomerDueRules, type Row } from '../../../models/customer-due-rules';
@@ -8,17 +9,20 @@ import { AppClock } from '../../../utils/clock';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { usePushedPage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { advanceOffer, financialYearOf, normalizeBranch } from './customer-payment-rules';
 import { usePaymentScope, usePaymentSelection } from './customer-payment-sections';
 import { usePaymentForm } from './use-payment-form';
 import {
   applyCustomerAdvance,
   deletePayment,
-  readCustomerAccount,
+  customerAccountRead,
   savePayment,
   showMessage,
   type PaymentActionContext,
+  type PaymentHost,
 } from './customer-payment-actions';
 
 export interface PaymentStateOptions {
@@ -47,15 +51,33 @@ export function useCustomerPaymentState({
 }: PaymentStateOptions) {
   const invoicePayment = invoiceId !== null;
   const session = useSession();
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
+  const whileShown = useWhileShown();
+  type Args<K extends keyof AppApi['customerAccounts']> = Parameters<AppApi['customerAccounts'][K]>[0];
+  const record = useHostMutation((args: Args<'recordPayment'>) =>
+    hostCall((a) => a.customerAccounts.recordPayment(args)),
+  );
+  const removal = useHostMutation((args: Args<'deletePayment'>) =>
+    hostCall((a) => a.customerAccounts.deletePayment(args)),
+  );
+  const advance = useHostMutation((args: Args<'applyAdvance'>) =>
+    hostCall((a) => a.customerAccounts.applyAdvance(args)),
+  );
+  const host: PaymentHost = {
+    ask,
+    whileShown,
+    recordPayment: record.run,
+    deletePayment: removal.run,
+    applyAdvance: advance.run,
+  };
   const pushed = usePushedPage<boolean>();
 
   const scopeSection = usePaymentScope(customer, () => ({
     branch: normalizeBranch(session, openerBranch ?? ALL_BRANCHES, { allowAll: true }),
     year: financialYear ?? financialYearOf(AppClock.now()),
   }));
-  const { scope, setLoading, setAccount, setAdvanceBalance, setScope } = scopeSection;
-  const { branch, year, account, advanceBalance, loading } = scope;
+  const { scope, setAccount, setAdvanceBalance, setScope } = scopeSection;
+  const { branch, year, account, advanceBalance } = scope;
   const selectionSection = usePaymentSelection();
   const { selection, dispatchSelection, selectedBill, clearSelection } = selectionSection;
   const { selected, selectionCount } = selection;
@@ -85,46 +107,43 @@ export function useCustomerPaymentState({
 
   const selectBill = (bill: Row) => setBillSelection(bill, account);
 
-  const loadPaymentData = async (scopeBranch = branch, scopeYear = year): Promise<void> => {
-    if (!stillShown()) return;
-    setLoading(true);
-    try {
-      const { bills, payments, advance } = await readCustomerAccount(customer, invoicePayment);
-      if (!stillShown()) return;
-      setAdvanceBalance(advance);
-      const next = CustomerAccountSummary.calculate(bills, customer, payments, {
-        branch: scopeBranch,
-        year: scopeYear,
-      });
-      setAccount(next);
-      const current = selectedBill();
-      const wanted = invoicePayment ? invoiceId : (current?.id ?? null);
-      if (wanted !== null && wanted !== undefined) {
-        const found =
-          next.bills.find((bill) => CustomerDueRules.sameId(bill.id, wanted) && next.billDue(bill) > 0) ?? null;
-        if (found && current && String(found.id ?? '') === String(current.id ?? '')) {
-          // The same bill again: what the user typed stays.
-          dispatchSelection({ type: 'refresh', bill: found });
-        } else {
-          setBillSelection(found, next);
-        }
+  type AccountAnswer = Awaited<ReturnType<ReturnType<typeof customerAccountRead>['run']>>;
+  /** The account in the scope, with the chosen bill kept when it is still open. */
+  const applyAccount = ({ bills, payments, advance }: AccountAnswer, scopeBranch: string, scopeYear: string) => {
+    setAdvanceBalance(advance);
+    const next = CustomerAccountSummary.calculate(bills, customer, payments, {
+      branch: scopeBranch,
+      year: scopeYear,
+    });
+    setAccount(next);
+    const current = selectedBill();
+    const wanted = invoicePayment ? invoiceId : (current?.id ?? null);
+    if (wanted !== null && wanted !== undefined) {
+      const found =
+        next.bills.find((bill) => CustomerDueRules.sameId(bill.id, wanted) && next.billDue(bill) > 0) ?? null;
+      if (found && current && String(found.id ?? '') === String(current.id ?? '')) {
+        // The same bill again: what the user typed stays.
+        dispatchSelection({ type: 'refresh', bill: found });
+      } else {
+        setBillSelection(found, next);
       }
-    } catch (error) {
-      if (stillShown()) showMessage(`Error loading payment data: ${errorText(error)}`, true);
-    } finally {
-      if (stillShown()) setLoading(false);
     }
   };
 
-  // The first load only; later loads are started by the user's actions.
-  const firstLoad = useEffectEvent(() => void loadPaymentData());
-  useEffect(() => firstLoad(), []);
+  const read = useHostQuery(customerAccountRead(customer, invoicePayment), {
+    requestLiveSync: null,
+    onAnswer: (answer) => applyAccount(answer, branch, year),
+    onError: (error) => showMessage(`Error loading payment data: ${errorText(error)}`, true),
+  });
+  const loading = read.loading;
+  const loadPaymentData = () => read.refresh();
 
   const changeScope = (nextBranch: string, nextYear: string) => {
     setScope(nextBranch, nextYear);
     clearSelection();
     setAmount('');
-    void loadPaymentData(nextBranch, nextYear);
+    if (read.data) applyAccount(read.data, nextBranch, nextYear);
+    void read.refresh();
   };
 
   const clearForm = () => {
@@ -134,7 +153,7 @@ export function useCustomerPaymentState({
 
   const context: PaymentActionContext = {
     ...{ customer, invoicePayment, invoiceId, account, branch, year, due, advanceBalance, selectedBill },
-    ...{ billDueAmount, amount, reference, notes, paymentMode, paymentDate, savedOnce, stillShown },
+    ...{ billDueAmount, amount, reference, notes, paymentMode, paymentDate, savedOnce, host },
     ...{ isSaving, begin, end, finish, loadPaymentData: () => loadPaymentData(), clearForm, clearSelection },
   };
 

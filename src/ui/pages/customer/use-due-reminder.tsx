@@ -9,7 +9,9 @@ import type { DueReminderDraft } from '../../../host/api/customer-workspace';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import type { Customer } from '../../../models/customer';
 import { FormatException } from '../../../models/errors';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { routeCurrentNow } from '../../api/route-current';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
@@ -38,7 +40,9 @@ function DraftView({ draft }: { draft: DueReminderDraft }) {
 }
 
 /** `send` runs one reminder at a time; `inProgress` disables every card's button meanwhile. */
-export function useDueReminder(stillShown: () => boolean) {
+export function useDueReminder() {
+  const ask = useHostAsk();
+  const whileShown = useWhileShown();
   const ownLayer = useContext(PushedPageContext);
   const [inProgress, setInProgress] = useState(false);
   const running = useRef(false);
@@ -53,7 +57,6 @@ export function useDueReminder(stillShown: () => boolean) {
     const canContinue = () => {
       const session = currentSession();
       return (
-        stillShown() &&
         routeCurrentNow(ownLayer) &&
         session.signedIn &&
         session.userId === userId &&
@@ -64,24 +67,26 @@ export function useDueReminder(stillShown: () => boolean) {
     running.current = true;
     setInProgress(true);
     try {
-      const draft = await api.customerWorkspace.dueReminder({ customerId });
+      const draft = await ask(hostCall((a) => a.customerWorkspace.dueReminder({ customerId })));
       if (!canContinue()) return;
-      const confirmed = await showAppDialog<boolean>({
-        title: 'WhatsApp due reminder',
-        content: <DraftView draft={draft} />,
-        actions: [
-          { label: 'Cancel', value: false },
-          { label: 'Open WhatsApp', value: true, variant: 'contained', color: 'success' },
-        ],
-      });
+      const confirmed = await whileShown(
+        showAppDialog<boolean>({
+          title: 'WhatsApp due reminder',
+          content: <DraftView draft={draft} />,
+          actions: [
+            { label: 'Cancel', value: false },
+            { label: 'Open WhatsApp', value: true, variant: 'contained', color: 'success' },
+          ],
+        }),
+      );
       if (confirmed !== true || !canContinue()) return;
-      const fresh = await api.customerWorkspace.dueReminder({ customerId });
+      const fresh = await ask(hostCall((a) => a.customerWorkspace.dueReminder({ customerId })));
       if (!canContinue()) return;
       if (!sameDraft(draft, fresh)) {
         showSnackBar(CHANGED);
         return;
       }
-      if (!openExternal(whatsappChatUrl(fresh.number, fresh.text)) && stillShown()) {
+      if (!openExternal(whatsappChatUrl(fresh.number, fresh.text))) {
         showSnackBar('Could not open WhatsApp.', { tone: 'error' });
       }
     } catch (failure) {
@@ -91,7 +96,7 @@ export function useDueReminder(stillShown: () => boolean) {
       }
     } finally {
       running.current = false;
-      if (stillShown()) setInProgress(false);
+      setInProgress(false);
     }
   };
 

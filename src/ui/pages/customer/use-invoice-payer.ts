@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Customer } from '../../../models/customer';
 import { CustomerAccountSummary } from '../../../models/customer-account-summary';
 import { AppException, errorText } from '../../../models/errors';
 import { api } from '../../api/client';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostRead } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { rowNumber } from './customer-payment-rules';
 import { asText as rowText } from '../../../models/row-values';
 import { INVOICE_GONE, showMessage } from './use-customer-payment-state';
@@ -39,19 +40,17 @@ export async function loadInvoicePayer(billId: number): Promise<InvoicePayer> {
 
 /** Invoice mode opened with only the invoice: whose it is, once read; `failed` when it cannot be paid. */
 export function useInvoicePayer(billId: number): { payer: InvoicePayer | null; failed: boolean } {
-  const [payer, setPayer] = useState<InvoicePayer | null>(null);
-  const [failed, setFailed] = useState(false);
-  const stillShown = useStillShown();
-  useEffect(() => {
-    loadInvoicePayer(billId)
-      .then((found) => {
-        if (stillShown()) setPayer(found);
-      })
-      .catch((error: unknown) => {
-        if (!stillShown()) return;
-        setFailed(true);
-        showMessage(`Error loading payment data: ${errorText(error)}`, true);
-      });
-  }, [billId, stillShown]);
-  return { payer, failed };
+  // The page pays the payer first read; a later answer does not swap the form's customer.
+  const [first, setFirst] = useState<{ billId: number; payer: InvoicePayer } | null>(null);
+  const read = useHostQuery(
+    hostRead('invoice-payer', ['sales', 'customers'], { billId }, () => loadInvoicePayer(billId)),
+    {
+      keepPrevious: false,
+      requestLiveSync: null,
+      onAnswer: (found) => setFirst((before) => (before?.billId === billId ? before : { billId, payer: found })),
+      onError: (error) => showMessage(`Error loading payment data: ${errorText(error)}`, true),
+    },
+  );
+  const payer = first?.billId === billId ? first.payer : null;
+  return { payer, failed: payer === null && Boolean(read.error) };
 }

@@ -4,12 +4,13 @@
 import type { Customer } from '../../../models/customer';
 import { CustomerLedgerStatement } from '../../../models/customer-ledger-statement';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob, shareFiles } from '../../widgets/file-download';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 
 export interface LedgerDocumentScope {
   customer: Customer;
@@ -34,10 +35,9 @@ export function ledgerPdfUrl(customerId: number, scope: Omit<LedgerDocumentScope
 }
 
 export function useLedgerDocuments(scope: LedgerDocumentScope) {
-  const stillShown = useStillShown();
-  const message = (text: string, error = false) => {
-    if (stillShown()) showSnackBar(text, { tone: error ? 'error' : 'success' });
-  };
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
+  const message = (text: string, error = false) => showSnackBar(text, { tone: error ? 'error' : 'success' });
 
   /** The PDF, or null after telling why there is none. */
   const ready = (): number | null => {
@@ -51,7 +51,7 @@ export function useLedgerDocuments(scope: LedgerDocumentScope) {
     }
     return scope.customer.id;
   };
-  const fetchPdf = (customerId: number) => fetchHostPdf(ledgerPdfUrl(customerId, scope));
+  const fetchPdf = (customerId: number) => whileShown(fetchHostPdf(ledgerPdfUrl(customerId, scope)));
   const fileName = () => CustomerLedgerStatement.fileName(scope.customer.name);
 
   const printLedger = async () => {
@@ -59,7 +59,7 @@ export function useLedgerDocuments(scope: LedgerDocumentScope) {
     if (customerId === null) return;
     try {
       const blob = await fetchPdf(customerId);
-      if (stillShown()) await printPdf(blob);
+      await printPdf(blob);
     } catch (error) {
       message(`Could not print ledger: ${errorText(error)}`, true);
     }
@@ -70,7 +70,6 @@ export function useLedgerDocuments(scope: LedgerDocumentScope) {
     if (customerId === null) return;
     try {
       const blob = await fetchPdf(customerId);
-      if (!stillShown()) return;
       downloadBlob(blob, fileName());
       message('Ledger PDF saved successfully.');
     } catch (error) {
@@ -86,8 +85,7 @@ export function useLedgerDocuments(scope: LedgerDocumentScope) {
       return;
     }
     try {
-      const [blob, identity] = await Promise.all([fetchPdf(customerId), api.company.identity()]);
-      if (!stillShown()) return;
+      const [blob, identity] = await Promise.all([fetchPdf(customerId), ask(hostCall((a) => a.company.identity()))]);
       const subject = `${identity.businessName} Customer Ledger - ${scope.customer.name}`;
       const file = new File([blob], fileName(), { type: 'application/pdf' });
       await shareFiles({ files: [file], title: subject, text: subject });
@@ -100,14 +98,17 @@ export function useLedgerDocuments(scope: LedgerDocumentScope) {
     const customerId = ready();
     if (customerId === null) return;
     try {
-      const answer = await api.customerStatement.whatsApp({
-        customerId,
-        branch: scope.branch,
-        year: scope.year,
-        dueFilter: scope.dueFilter as 'All Transactions',
-        search: scope.search,
-      });
-      if (!stillShown()) return;
+      const answer = await ask(
+        hostCall((a) =>
+          a.customerStatement.whatsApp({
+            customerId,
+            branch: scope.branch,
+            year: scope.year,
+            dueFilter: scope.dueFilter as 'All Transactions',
+            search: scope.search,
+          }),
+        ),
+      );
       if (answer.number === null) {
         message('Customer WhatsApp/mobile number is missing.', true);
         return;

@@ -2,7 +2,6 @@ import { useReducer, useRef } from 'react';
 import { AppClock } from '../../../utils/clock';
 import { pickDay } from '../../widgets/day-picker';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
-import { useStillShown } from '../../widgets/still-shown';
 
 export interface PaymentFields {
   amount: string;
@@ -29,7 +28,6 @@ const initialFields = (): PaymentFields => ({
 
 /** The fields of one payment: amount, mode, date, reference and notes. */
 export function usePaymentForm() {
-  const stillShown = useStillShown();
   const [fields, dispatch] = useReducer(paymentFormReducer, undefined, initialFields);
   // Read by the settlement card when it is present; kept in step with the amount field.
   const amountTyped = useRef(false);
@@ -43,7 +41,7 @@ export function usePaymentForm() {
   /** A new day keeps the time of the date it replaces, without its milliseconds. */
   const pickPaymentDate = async () => {
     const day = await pickDay('Payment Date', fields.paymentDate);
-    if (!day || !stillShown()) return;
+    if (!day) return;
     const next = new Date(fields.paymentDate.getTime());
     next.setFullYear(day.year, day.month - 1, day.day);
     next.setMilliseconds(0);

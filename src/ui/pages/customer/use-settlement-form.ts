@@ -14,11 +14,12 @@ import {
 import type { Row } from '../../../models/customer-due-rules';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { pickDay } from '../../widgets/day-picker';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
-import { useStillShown } from '../../widgets/still-shown';
 import { dateForDatabase, financialYearOf, money, rowNumber } from './customer-payment-rules';
 import { showMessage, type CustomerPaymentState } from './use-customer-payment-state';
 
@@ -214,7 +215,10 @@ function settlementRecord(fields: SettlementFields, state: CustomerPaymentState,
 /** The settlement discount card's state on the payment page, over one reducer. */
 export function useSettlementForm(state: CustomerPaymentState) {
   const session = useSession();
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
+  const record = useHostMutation((args: Parameters<AppApi['settlements']['record']>[0]) =>
+    hostCall((a) => a.settlements.record(args)),
+  );
   const { selected, invoicePayment, invoiceId, selectionCount } = state;
   const [fields, dispatch] = useReducer(reduceSettlement, selected, (bill) => freshFields(bill, {}));
   const selectedRef = useRef<Row | null>(selected);
@@ -258,10 +262,9 @@ export function useSettlementForm(state: CustomerPaymentState) {
     if (!bill) return;
     const id = rowNumber(bill.id);
     dispatch({ type: 'set', field: 'taxItemsLoading', value: true });
-    const stillThisBill = () =>
-      stillShown() && selectedRef.current !== null && rowNumber(selectedRef.current.id) === id;
+    const stillThisBill = () => selectedRef.current !== null && rowNumber(selectedRef.current.id) === id;
     try {
-      const rows: Row[] = (await api.settlements.billItems({ billId: id })).filter(
+      const rows: Row[] = (await ask(hostCall((a) => a.settlements.billItems({ billId: id })))).filter(
         (row) => rowNumber(row.taxable_amount) > 0,
       );
       if (!stillThisBill()) return;
@@ -294,7 +297,7 @@ export function useSettlementForm(state: CustomerPaymentState) {
     const first = billDay !== '' && billDay <= today ? billDay : today;
     const current = AppDate.parseExact(fields.discountDate) ?? new Date();
     const day = await pickDay('Credit note issue date', current, { first, last: today });
-    if (!day || !stillShown()) return;
+    if (!day) return;
     const value = `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
     dispatch({ type: 'set', field: 'discountDate', value });
   };
@@ -309,8 +312,7 @@ export function useSettlementForm(state: CustomerPaymentState) {
     const payment = typedPaise(state.amount) ?? 0;
     if (!state.begin()) return;
     try {
-      await api.settlements.record(settlementRecord(fields, state, bill, settlementPaise()));
-      if (!stillShown()) return;
+      await record.run(settlementRecord(fields, state, bill, settlementPaise()));
       showMessage(
         gst
           ? 'GST credit note request saved for approval.'
@@ -321,11 +323,10 @@ export function useSettlementForm(state: CustomerPaymentState) {
       );
       state.finish(true);
     } catch (error) {
-      if (!stillShown()) return;
       const text = error instanceof StateError ? error.message : errorText(error);
       showMessage(`Could not save the settlement: ${text}`, true);
     } finally {
-      if (stillShown()) state.end();
+      state.end();
     }
   };
 

@@ -8,14 +8,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { LoanCard } from './loan-card';
 import type { LoanRow } from './loan-format';
 import { openLoanHistory } from './loan-history-dialog';
@@ -75,13 +74,13 @@ export function LoanManagementPage() {
 /** One loan, read-only: its card with the branch and its payment history. */
 export function LoanDetailsPage({ loan }: { loan: LoanRow }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
   async function history() {
     try {
-      const payments = await api.loans.payments({ loanId: Number(loan.id) });
-      if (stillShown()) await openLoanHistory(loan, payments, false);
+      const payments = await ask(hostCall((a) => a.loans.payments({ loanId: Number(loan.id) })));
+      await openLoanHistory(loan, payments, false);
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     }
   }
   return (
@@ -97,20 +96,14 @@ export function LoanDetailsPage({ loan }: { loan: LoanRow }) {
 export function LoanDetailsRoute() {
   const { id } = useParams();
   const leave = useLeavePage();
-  const stillShown = useStillShown();
-  const [loan, setLoan] = useState<LoanRow | null | undefined>(undefined);
-  const [failure, setFailure] = useState<string | null>(null);
   const loanId = Number(id);
-  useEffect(() => {
-    if (!Number.isSafeInteger(loanId) || loanId < 1) {
-      setLoan(null);
-      return;
-    }
-    api.loans.loan({ loanId }).then(
-      (row) => stillShown() && setLoan(row),
-      (error: unknown) => stillShown() && setFailure(errorText(error)),
-    );
-  }, [loanId, stillShown]);
+  const valid = Number.isSafeInteger(loanId) && loanId > 0;
+  const read = useHostQuery(
+    hostCall((a) => a.loans.loan({ loanId })),
+    { enabled: valid, keepPrevious: false, requestLiveSync: null },
+  );
+  const loan: LoanRow | null | undefined = valid ? read.data : null;
+  const failure = read.error ? errorText(read.error) : null;
   if (loan) return <LoanDetailsPage loan={loan} />;
   return (
     <PageFrame title="Loan Details" onBack={() => leave()}>

@@ -1,7 +1,7 @@
 // The saved quotation as a document on screen: letterhead, customer, lines and totals; with its
 // reading and its PDF, shared by the preview page.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
@@ -22,7 +22,9 @@ import {
 } from '../../../models/quotation-rules';
 import { asText, looseNumber, trimmedText } from '../../../models/row-values';
 import type { QuotationDocument } from '../../../host/api/quotations';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { downloadBlob } from '../../widgets/file-download';
@@ -51,49 +53,49 @@ function quantityText(item: Row): string {
 }
 
 /** Reads the quotation; a quotation that has vanished on a later read leaves the page as it was. */
-export function useQuotationDocument(quotationId: number, stillShown: () => boolean) {
+export function useQuotationDocument(quotationId: number) {
   const [document, setDocument] = useState<QuotationDocument | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const ask = useHostAsk();
+  const call = hostCall((a) => a.quotations.get({ quotationId }));
+  const read = useHostQuery(call, {
+    keepPrevious: false,
+    requestLiveSync: null,
+    onAnswer: (found) => found && setDocument(found),
+  });
+  let loadError: string | null = null;
+  if (document === null && read.error) loadError = `Could not open quotation: ${errorText(read.error)}`;
+  else if (document === null && read.data === null) loadError = 'Quotation not found.';
 
   const reloadQuotation = useCallback(async () => {
-    const found = await api.quotations.get({ quotationId });
-    if (found && stillShown()) setDocument(found);
+    const found = await ask(hostCall((a) => a.quotations.get({ quotationId })));
+    if (found) setDocument(found);
     return found;
-  }, [quotationId, stillShown]);
-
-  useEffect(() => {
-    reloadQuotation().then(
-      (found) => {
-        if (!found && stillShown()) setLoadError('Quotation not found.');
-      },
-      (error: unknown) => stillShown() && setLoadError(`Could not open quotation: ${errorText(error)}`),
-    );
-  }, [reloadQuotation, stillShown]);
+  }, [ask, quotationId]);
 
   return { document, loadError, reloadQuotation };
 }
 
 /** Printing the quotation and saving its PDF. */
-export function useQuotationPdf(quotationId: number, number: string, stillShown: () => boolean) {
+export function useQuotationPdf(quotationId: number, number: string) {
   const { saving, begin, end } = useSaveProgress();
+  const whileShown = useWhileShown();
   const print = async () => {
     try {
-      const blob = await fetchHostPdf(quotationPdfUrl(quotationId));
-      if (stillShown()) await printPdf(blob);
+      const blob = await whileShown(fetchHostPdf(quotationPdfUrl(quotationId)));
+      await printPdf(blob);
     } catch (error) {
-      if (stillShown()) message(`Print failed: ${errorText(error)}`, 'error');
+      message(`Print failed: ${errorText(error)}`, 'error');
     }
   };
 
   const savePdf = async () => {
     if (!begin()) return;
     try {
-      const blob = await fetchHostPdf(quotationPdfUrl(quotationId, true));
-      if (!stillShown()) return;
+      const blob = await whileShown(fetchHostPdf(quotationPdfUrl(quotationId, true)));
       downloadBlob(blob, quotationPdfFileName(number));
       message('Quotation PDF saved successfully.', 'success');
     } catch (error) {
-      if (stillShown()) message(`Could not save PDF: ${errorText(error)}`, 'error');
+      message(`Could not save PDF: ${errorText(error)}`, 'error');
     } finally {
       end();
     }

@@ -25,7 +25,8 @@ import {
 } from '../../../models/quotation-dashboard-rules';
 import { quotationStatusChip } from '../../../models/quotation-rules';
 import { AppDate } from '../../../utils/app-date';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { TableHeadings } from '../../widgets/table-headings';
@@ -58,7 +59,7 @@ export function cardColumns(width: number): number {
 }
 
 /** The converted document of a row: the job card on the service board, or the invoice's preview. */
-async function openConversion(state: QuotationHistoryState, row: QuotationDashboardRow): Promise<void> {
+async function openConversion(ask: ReturnType<typeof useHostAsk>, row: QuotationDashboardRow): Promise<void> {
   const reference = row.conversion_reference.trim();
   if (reference === '') {
     showSnackBar(
@@ -74,8 +75,7 @@ async function openConversion(state: QuotationHistoryState, row: QuotationDashbo
     return;
   }
   try {
-    const billId = await api.quotations.invoiceId({ billNumber: reference });
-    if (!state.stillShown()) return;
+    const billId = await ask(hostCall((a) => a.quotations.invoiceId({ billNumber: reference })));
     if (billId === null) {
       showSnackBar(`Invoice ${reference} could not be found.`, { tone: 'error' });
       return;
@@ -209,9 +209,10 @@ export function QuotationSearch({ state, wide }: SectionProps & { wide: boolean 
 export function QuotationRows({ state, wide, now }: SectionProps & { wide: boolean; now: Date }) {
   const { loading, data } = state;
   const rows = data?.rows ?? [];
+  const ask = useHostAsk();
   const open = (row: QuotationDashboardRow) => void openQuotation(state, row);
   const chip = (row: QuotationDashboardRow) => (
-    <StatusChip row={row} onOpen={(chosen) => void openConversion(state, chosen)} />
+    <StatusChip row={row} onOpen={(chosen) => void openConversion(ask, chosen)} />
   );
   return (
     <>

@@ -67,7 +67,7 @@ export function linesFromRows(rows: readonly Row[], nextKey: () => number): Quot
  * The lines section: the lines and the typed labour entry. Both live in refs as well as state: the
  * save reads them straight after committing the typed labour, before the next render.
  */
-export function useQuotationLines(stillShown: () => boolean) {
+export function useQuotationLines() {
   const nextKey = useRef(1);
   const [lines, linesRef, setLines] = useMirroredState<readonly QuotationPageLine[]>([]);
   const [labourTexts, labourTextsRef, setLabourTexts] = useMirroredState<LabourEntryTexts>(EMPTY_LABOUR);
@@ -76,7 +76,7 @@ export function useQuotationLines(stillShown: () => boolean) {
 
   const focusQuantity = (key: string) =>
     nextFrame(() => {
-      if (!stillShown()) return;
+      // A page already left holds no inputs to focus.
       const input = quantityInputs.current.get(key);
       input?.focus();
     });
@@ -116,7 +116,7 @@ export function useQuotationLines(stillShown: () => boolean) {
     const picked = await showBulkProductPicker(hostBulkCatalogue, BULK_PICKER_TITLES.quotation, {
       enableProductGroups: false,
     });
-    if (!picked || !stillShown()) return;
+    if (!picked) return;
     let last: string | null = null;
     for (const { product, quantity } of picked) last = addProduct(product, quantity) ?? last;
     if (last) focusQuantity(last);
@@ -166,7 +166,7 @@ export function useQuotationLines(stillShown: () => boolean) {
   };
 
   const quickAddLabour = () => {
-    if (commitPendingLabour(false)) nextFrame(() => stillShown() && labourDescription.current?.focus());
+    if (commitPendingLabour(false)) nextFrame(() => labourDescription.current?.focus());
   };
 
   return {

@@ -1,13 +1,13 @@
 // What a saved quotation's page does from its buttons: edit it, convert it into a sales bill or a
-// service job card, and open the document it was converted into. Each checks after every wait that
-// the page is still shown.
+// service job card, and open the document it was converted into. What follows each wait runs only
+// for a page still shown.
 
 import Typography from '@mui/material/Typography';
 import { JobCardFormRules } from '../../../models/job-card-form-rules';
 import { formatMoney } from '../../../models/money';
 import { quotationConversionStatus, quotationTaxed } from '../../../models/quotation-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/row-values';
-import { api } from '../../api/client';
+import { hostCall, type HostCall } from '../../api/query/host-call';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { openPage, pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -16,6 +16,7 @@ import { BillingPage } from '../billing/billing-page';
 import { openJobCardBoard } from '../service/job-card-board-link';
 
 type Row = Record<string, unknown>;
+type AskHost = <T>(call: HostCall<T>) => Promise<T>;
 
 /** What an action reads of the page. */
 export interface QuotationActionContext {
@@ -23,7 +24,9 @@ export interface QuotationActionContext {
   quotation: Row;
   items: readonly Row[];
   crmLeadId: number | null;
-  stillShown: () => boolean;
+  /** Settles only while the page is shown. */
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
+  ask: AskHost;
   reloadQuotation: () => Promise<{ quotation: Row } | null>;
 }
 
@@ -50,52 +53,55 @@ async function confirmDiscountDropped(discount: number): Promise<boolean> {
 }
 
 export async function editSavedQuotation(ctx: QuotationActionContext): Promise<void> {
-  const { quotation, items, stillShown, reloadQuotation } = ctx;
+  const { quotation, items, whileShown, ask, reloadQuotation } = ctx;
   const id = wholeNumber(quotation.id);
   if (id === null) {
     message('Quotation record is missing.', 'error');
     return;
   }
-  const reason = await api.quotations.editBlockReason({ quotationId: id });
-  if (!stillShown()) return;
+  const reason = await ask(hostCall((a) => a.quotations.editBlockReason({ quotationId: id })));
   if (reason !== null) {
     message(reason, 'error');
     return;
   }
-  const saved = await openPage('quotation', {
-    quotation: { ...quotation },
-    initialLines: items.map((item) => ({ ...item })),
-  });
-  if (saved === true && stillShown()) {
+  const saved = await whileShown(
+    openPage('quotation', {
+      quotation: { ...quotation },
+      initialLines: items.map((item) => ({ ...item })),
+    }),
+  );
+  if (saved === true) {
     await reloadQuotation();
-    if (stillShown()) message('Quotation updated successfully.', 'success');
+    message('Quotation updated successfully.', 'success');
   }
 }
 
 export async function convertToSalesBill(ctx: QuotationActionContext): Promise<void> {
-  const { quotation, items, stillShown, reloadQuotation, quotationId, crmLeadId } = ctx;
+  const { quotation, items, whileShown, reloadQuotation, quotationId, crmLeadId } = ctx;
   const customerId = wholeNumber(quotation.customer_id);
   if (customerId === null) {
     message('Quotation customer information is missing.', 'error');
     return;
   }
-  if (!(await confirmDiscountDropped(looseNumber(quotation.discount))) || !stillShown()) return;
+  if (!(await whileShown(confirmDiscountDropped(looseNumber(quotation.discount))))) return;
   const branch = asText(quotation.branch);
-  await pushPage(
-    <BillingPage
-      customerPrefill={{ customer_id: customerId }}
-      linePrefill={items.map((item) => ({ ...item }))}
-      branch={branch === '' ? undefined : branch}
-      billType={quotationTaxed(quotation.gst_type) ? 'GST' : 'Non-GST'}
-      quotationId={quotationId}
-      crmLeadId={crmLeadId ?? undefined}
-    />,
+  await whileShown(
+    pushPage(
+      <BillingPage
+        customerPrefill={{ customer_id: customerId }}
+        linePrefill={items.map((item) => ({ ...item }))}
+        branch={branch === '' ? undefined : branch}
+        billType={quotationTaxed(quotation.gst_type) ? 'GST' : 'Non-GST'}
+        quotationId={quotationId}
+        crmLeadId={crmLeadId ?? undefined}
+      />,
+    ),
   );
-  if (stillShown()) await reloadQuotation();
+  await reloadQuotation();
 }
 
 export async function convertToJobCard(ctx: QuotationActionContext): Promise<void> {
-  const { quotation, items, stillShown, reloadQuotation, crmLeadId } = ctx;
+  const { quotation, items, whileShown, reloadQuotation, crmLeadId } = ctx;
   const customerId = wholeNumber(quotation.customer_id);
   if (customerId === null) {
     message('Quotation customer information is missing.', 'error');
@@ -105,36 +111,35 @@ export async function convertToJobCard(ctx: QuotationActionContext): Promise<voi
     .map((item) => trimmedText(item.product_name))
     .filter((name) => name !== '')
     .join(', ');
-  const created = await openPage<unknown, 'serviceJobCard'>('serviceJobCard', {
-    prefill: {
-      customer_id: customerId,
-      customer_name: asText(quotation.customer_name),
-      customer_mobile: asText(quotation.customer_mobile),
-      service_category: JobCardFormRules.serviceCategoryFromQuotation(quotation.notes, productOrProject),
-      job_type: 'New Installation',
-      product_or_project: productOrProject,
-      estimate_amount: quotation.grand_total,
-      quotation_number: asText(quotation.quotation_number),
-      quotation_notes: asText(quotation.notes),
-      quotation_id: wholeNumber(quotation.id),
-      crm_lead_id: crmLeadId,
-      quotation_items: items.map((item) => ({ ...item })),
-    },
-  });
-  if (!stillShown()) return;
+  const created = await whileShown(
+    openPage<unknown, 'serviceJobCard'>('serviceJobCard', {
+      prefill: {
+        customer_id: customerId,
+        customer_name: asText(quotation.customer_name),
+        customer_mobile: asText(quotation.customer_mobile),
+        service_category: JobCardFormRules.serviceCategoryFromQuotation(quotation.notes, productOrProject),
+        job_type: 'New Installation',
+        product_or_project: productOrProject,
+        estimate_amount: quotation.grand_total,
+        quotation_number: asText(quotation.quotation_number),
+        quotation_notes: asText(quotation.notes),
+        quotation_id: wholeNumber(quotation.id),
+        crm_lead_id: crmLeadId,
+        quotation_items: items.map((item) => ({ ...item })),
+      },
+    }),
+  );
   const reloaded = await reloadQuotation();
-  if (!stillShown()) return;
   if ((reloaded && quotationConversionStatus(reloaded.quotation) === 'service') || created === true)
     message('Service Job Card created successfully.', 'success');
 }
 
-export async function openInvoiceOf(reference: string, stillShown: () => boolean): Promise<void> {
+export async function openInvoiceOf(reference: string, ask: AskHost): Promise<void> {
   if (reference === '') {
     message('Invoice is completed, but its document link is not available for this older quotation.');
     return;
   }
-  const billId = await api.quotations.invoiceId({ billNumber: reference });
-  if (!stillShown()) return;
+  const billId = await ask(hostCall((a) => a.quotations.invoiceId({ billNumber: reference })));
   if (billId === null) {
     message(`Invoice ${reference} could not be found.`, 'error');
     return;

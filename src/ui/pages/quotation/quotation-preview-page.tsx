@@ -18,7 +18,8 @@ import { isInvoiceConversion, quotationConversionStatus } from '../../../models/
 import { asText, trimmedText } from '../../../models/row-values';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { useHostAsk } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import {
   convertToJobCard,
   convertToSalesBill,
@@ -48,9 +49,10 @@ const CRM_BANNER =
 
 export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId = null }: QuotationPreviewPageProps) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
-  const { document, loadError, reloadQuotation } = useQuotationDocument(quotationId, stillShown);
-  const pdfActions = useQuotationPdf(quotationId, asText(document?.quotation.quotation_number), stillShown);
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
+  const { document, loadError, reloadQuotation } = useQuotationDocument(quotationId);
+  const pdfActions = useQuotationPdf(quotationId, asText(document?.quotation.quotation_number));
 
   if (document === null) {
     return (
@@ -75,11 +77,11 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
   const reference = trimmedText(quotation.conversion_reference);
   const { saving, print, savePdf } = pdfActions;
 
-  const ctx: QuotationActionContext = { quotationId, quotation, items, crmLeadId, stillShown, reloadQuotation };
+  const ctx: QuotationActionContext = { quotationId, quotation, items, crmLeadId, whileShown, ask, reloadQuotation };
   const editQuotation = () => editSavedQuotation(ctx);
   const convertToSalesInvoice = () => convertToSalesBill(ctx);
   const convertToServiceJobCard = () => convertToJobCard(ctx);
-  const openConvertedInvoice = () => openInvoiceOf(reference, stillShown);
+  const openConvertedInvoice = () => openInvoiceOf(reference, ask);
   const openConvertedService = () => openJobCardOf(reference);
 
   const serviceButton = (

@@ -1,10 +1,11 @@
 import type { RefObject } from 'react';
+import type { AppApi } from '../../../host/registry';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import { NO_QUOTATION_ITEMS, quotationDiscountError, quotationLineFields } from '../../../models/quotation-rules';
 import { asText, wholeNumber } from '../../../models/row-values';
 import type { SavedQuotationDocument } from '../../../host/api/quotations';
-import { api } from '../../api/client';
+import { hostCall, type HostCall } from '../../api/query/host-call';
 import type { SaveStepGuard } from '../../widgets/busy-button';
 import type { CustomerEntryController } from '../../widgets/customer-entry-controller';
 import { hostCustomers } from '../../widgets/customer-entry-fields';
@@ -16,8 +17,9 @@ import { QuotationPreviewPage } from './quotation-preview-page';
 type Row = Readonly<Record<string, unknown>>;
 
 /** What the save reads of the page when it runs. */
-export interface QuotationSaveContext extends SaveStepGuard {
-  loadingRef: RefObject<boolean>;
+export interface QuotationSaveContext extends Omit<SaveStepGuard, 'stillShown'> {
+  /** The customer is still being matched with the master. */
+  loading: boolean;
   controller: CustomerEntryController;
   commitPendingLabour: (allowBlank?: boolean) => boolean;
   linesRef: RefObject<readonly QuotationPageLine[]>;
@@ -35,15 +37,20 @@ export interface QuotationSaveContext extends SaveStepGuard {
   returnSavedQuotation: boolean;
   startAfresh: () => void;
   crmLeadId: number | null;
+  /** A read and the writes; none settles once the page has left. */
+  ask: <T>(call: HostCall<T>) => Promise<T>;
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
+  save: (args: Parameters<AppApi['quotations']['save']>[0]) => Promise<SavedQuotationDocument>;
+  update: (args: Parameters<AppApi['quotations']['update']>[0]) => Promise<SavedQuotationDocument>;
 }
 
 /** Checks the page, saves or updates the quotation, shows its preview and then moves on. */
 export async function saveQuotation(ctx: QuotationSaveContext) {
-  const { isSaving, loadingRef, controller, commitPendingLabour, linesRef, discountAmount, editing, quotation } = ctx;
-  const { date, branch, gstType, notes, begin, end, stillShown, serviceReference, number, setNumber } = ctx;
-  const { pushed, returnSavedQuotation, startAfresh, crmLeadId } = ctx;
+  const { isSaving, loading, controller, commitPendingLabour, linesRef, discountAmount, editing, quotation } = ctx;
+  const { date, branch, gstType, notes, begin, end, serviceReference, number, setNumber } = ctx;
+  const { pushed, returnSavedQuotation, startAfresh, crmLeadId, ask, save, update, whileShown } = ctx;
   if (isSaving()) return;
-  if (loadingRef.current) {
+  if (loading) {
     showMessage('Customer Master is still loading. Try again.');
     return;
   }
@@ -77,29 +84,28 @@ export async function saveQuotation(ctx: QuotationSaveContext) {
   let saved: SavedQuotationDocument;
   try {
     if (quotationId !== null) {
-      const reason = await api.quotations.editBlockReason({ quotationId });
+      const reason = await ask(hostCall((a) => a.quotations.editBlockReason({ quotationId })));
       if (reason !== null) {
-        if (stillShown()) showMessage(reason);
+        showMessage(reason);
         return;
       }
-      saved = await api.quotations.update({ ...args, quotationId });
+      saved = await update({ ...args, quotationId });
     } else {
-      saved = await api.quotations.save({ ...args, serviceReference, ...(crmLeadId === null ? {} : { crmLeadId }) });
+      saved = await save({ ...args, serviceReference, ...(crmLeadId === null ? {} : { crmLeadId }) });
     }
   } catch (error) {
-    if (stillShown() && !(await controller.chooseAfterRefusal(error, hostCustomers, stillShown))) {
+    // A disposed controller (the page left) chooses nothing.
+    if (!(await controller.chooseAfterRefusal(error, hostCustomers))) {
       showMessage(`Could not save quotation: ${errorText(error)}`);
     }
     return;
   } finally {
     end();
   }
-  if (!stillShown()) return;
   const savedNumber = asText(saved.quotation.quotation_number) || number;
   setNumber(savedNumber);
   controller.select(Customer.fromMap(saved.customer));
-  await pushPage(<QuotationPreviewPage quotationId={Number(saved.quotation.id)} />);
-  if (!stillShown()) return;
+  await whileShown(pushPage(<QuotationPreviewPage quotationId={Number(saved.quotation.id)} />));
   showMessage(`Quotation ${savedNumber} ${editing ? 'updated' : 'saved'} successfully.`, true);
   if (editing) pushed.close(true);
   else if (returnSavedQuotation) pushed.close(saved.quotation);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import type { AppApi } from '../../../host/registry';
 import { Customer, type CustomerMap } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import { Product } from '../../../models/product';
@@ -6,11 +7,13 @@ import { quotationFigures } from '../../../models/quotation-rules';
 import { parseReal } from '../../../models/real-number';
 import { asText, wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
 import { usePushedPage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../billing/while-shown';
 import { useQuotationHeader } from './quotation-header-state';
 import { saveQuotation, type QuotationSaveContext } from './quotation-save';
 import { linesFromRows, quantityFocusKey, showMessage, useQuotationLines } from './quotation-lines-state';
@@ -61,14 +64,13 @@ export function useQuotationState({
   const editing = quotation !== null;
   const session = useSession();
   const pushed = usePushedPage<unknown>();
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
+  const whileShown = useWhileShown();
   const controller = useCustomerEntryController();
   useCustomerEntryState(controller);
   const { saving, begin, end, isSaving } = useSaveProgress();
 
-  const [loading, setLoading] = useState(true);
-  const loadingRef = useRef(true);
-  const lineSection = useQuotationLines(stillShown);
+  const lineSection = useQuotationLines();
   const { nextKey, lines, linesRef, setLines, commitPendingLabour } = lineSection;
   const headerSection = useQuotationHeader(quotation, session.defaultBranch);
   const { header, dispatchHeader, setNumber } = headerSection;
@@ -80,32 +82,11 @@ export function useQuotationState({
 
   const loadQuotationNumber = useCallback(async () => {
     try {
-      const next = await api.quotations.nextNumber();
-      if (stillShown()) setNumber(next);
+      setNumber(await ask(hostCall((a) => a.quotations.nextNumber())));
     } catch {
       // The header keeps "Generating..."; the save gives the number.
     }
-  }, [stillShown, setNumber]);
-
-  /** The quotation's customer, matched with the master as it is now. */
-  const loadCustomer = useCallback(async () => {
-    try {
-      const selected = controller.selectedCustomer;
-      if (selected?.id !== null && selected?.id !== undefined) {
-        const row = await api.customers.get({ customerId: selected.id });
-        if (!stillShown()) return;
-        if (row) controller.select(Customer.fromMap(row));
-        else controller.prefill(selected.copyWith({ id: null }));
-      }
-    } catch (error) {
-      if (stillShown()) showMessage(`Could not load customers: ${errorText(error)}`);
-    } finally {
-      if (stillShown()) {
-        loadingRef.current = false;
-        setLoading(false);
-      }
-    }
-  }, [controller, stillShown]);
+  }, [ask, setNumber]);
 
   // The construction arguments are read once.
   const firstLoad = useEffectEvent(() => {
@@ -117,9 +98,39 @@ export function useQuotationState({
     } else {
       void loadQuotationNumber();
     }
-    void loadCustomer();
   });
   useEffect(() => firstLoad(), []);
+
+  // The quotation's customer, matched once with the master as it is now.
+  const [firstCustomerId] = useState(() => {
+    if (initialCustomer) return Customer.fromMap(initialCustomer).id;
+    return quotation ? customerOfRow(quotation, true).id : null;
+  });
+  const matched = useRef(false);
+  const customerRead = useHostQuery(
+    hostCall((a) => a.customers.get({ customerId: firstCustomerId ?? 0 })),
+    {
+      enabled: firstCustomerId !== null,
+      requestLiveSync: null,
+      onAnswer: (row) => {
+        if (matched.current) return;
+        matched.current = true;
+        const selected = controller.selectedCustomer;
+        if (row) controller.select(Customer.fromMap(row));
+        else if (selected) controller.prefill(selected.copyWith({ id: null }));
+      },
+      onError: (error) => {
+        if (!matched.current) showMessage(`Could not load customers: ${errorText(error)}`);
+      },
+    },
+  );
+  const loading = firstCustomerId !== null && customerRead.data === undefined && !customerRead.error;
+  const saveWrite = useHostMutation((args: Parameters<AppApi['quotations']['save']>[0]) =>
+    hostCall((a) => a.quotations.save(args)),
+  );
+  const updateWrite = useHostMutation((args: Parameters<AppApi['quotations']['update']>[0]) =>
+    hostCall((a) => a.quotations.update(args)),
+  );
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -131,9 +142,18 @@ export function useQuotationState({
   };
 
   const saveContext: QuotationSaveContext = {
-    ...{ isSaving, loadingRef, controller, commitPendingLabour, linesRef, discountAmount, editing, quotation },
-    ...{ date, branch, gstType, notes, begin, end, stillShown, serviceReference, number, setNumber },
-    ...{ pushed, returnSavedQuotation, startAfresh, crmLeadId },
+    ...{ isSaving, loading, controller, commitPendingLabour, linesRef, discountAmount, editing, quotation },
+    ...{ date, branch, gstType, notes, begin, end, serviceReference, number, setNumber },
+    ...{
+      pushed,
+      returnSavedQuotation,
+      startAfresh,
+      crmLeadId,
+      ask,
+      whileShown,
+      save: saveWrite.run,
+      update: updateWrite.run,
+    },
   };
 
   const searchProducts = useCallback(

@@ -20,7 +20,6 @@ import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { useReturnEntryState, type ReturnEntryInput } from './use-return-entry-state';
 import { ErrorLine } from '../../widgets/error-line';
 
@@ -119,13 +118,11 @@ export function ReturnEntryPage({
   onSave,
 }: ReturnEntryPageProps) {
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
   const state = useReturnEntryState({
     items,
     outstandingPaise,
     refundablePaise,
     onSave,
-    stillShown,
     done: () => leave(true),
   });
   const { lines, form, total, figures } = state;
@@ -136,7 +133,7 @@ export function ReturnEntryPage({
       title: 'Select returned serials',
       content: <SerialChoice line={line} chosen={state.serialsOf(line)} />,
     });
-    if (chosen === undefined || !stillShown()) return;
+    if (chosen === undefined) return;
     state.setSerials(line.id, chosen);
   };
 

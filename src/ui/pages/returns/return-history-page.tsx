@@ -1,10 +1,9 @@
 // The posted return notes of one kind in the user's branch scope, with a new return against an
 // original bill, the use of a note's credit on a later bill and the note's print. The page keeps
 // the user and scope of its first load and sends them with every step, so a change of user or
-// scope while it is open ends the next step. It loads on open, on Refresh and after its own
-// actions only.
+// scope while it is open ends the next step.
 
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,6 +19,9 @@ import { errorText, StateError } from '../../../models/errors';
 import { returnMoney, wholeOf } from '../../../models/return-entry-rules';
 import type { ReturnKind } from '../../../models/return-rules';
 import { api } from '../../api/client';
+import { hostCall, hostRead } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostPagedList } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
@@ -27,7 +29,6 @@ import { useLeavePage, pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showReturnCreditDialog } from '../../widgets/return-credit-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { ReturnEntryPage, returnTitle } from './return-entry-page';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 import { LoadingBlock } from '../../widgets/loading-block';
@@ -118,110 +119,92 @@ function NoteCard({ note, onPrint, onUseCredit }: { note: Note; onPrint: () => v
   );
 }
 
-interface HistoryShown {
-  loading: boolean;
-  error: string | null;
-  bills: BillPage;
-  notes: Note[];
-  moreNotes: boolean;
-}
-
-type HistoryAction =
-  | { type: 'loading' }
-  | { type: 'loaded'; bills: BillPage; notes: Note[]; moreNotes: boolean }
-  | { type: 'more'; notes: Note[]; moreNotes: boolean }
-  | { type: 'failed'; error: string }
-  | { type: 'settled' };
-
-function reduceHistory(state: HistoryShown, action: HistoryAction): HistoryShown {
-  switch (action.type) {
-    case 'loading':
-      return { ...state, loading: true, error: null };
-    case 'loaded':
-      return { ...state, bills: action.bills, notes: action.notes, moreNotes: action.moreNotes };
-    case 'more':
-      return { ...state, notes: [...state.notes, ...action.notes], moreNotes: action.moreNotes };
-    case 'failed':
-      return { ...state, error: action.error };
-    case 'settled':
-      return { ...state, loading: false };
-  }
-}
-
 const NO_BILLS: BillPage = { rows: [], more: false };
 
+interface NotesPage {
+  rows: Note[];
+  more: boolean;
+  /** The first page comes with the access it was read for and the first bills to choose from. */
+  access?: ReturnAccess;
+  bills?: BillPage;
+}
+
 /**
- * The first bills and notes of the page's kind, loaded on opening; the first answer captures the
- * access. Further notes come a page at a time; a reload drops a page still on its way.
+ * The first bills and notes of the page's kind, read on opening; the first answer captures the
+ * access, which every later step sends. Further notes come a page at a time. What was answered
+ * stays shown when a quiet read again fails (after a change of user it is refused, and the next
+ * step says so); a failed first read or Refresh shows on the page, a failed further page in a
+ * snack bar.
  */
-function useReturnHistory(kind: ReturnKind, stillShown: () => boolean) {
+function useReturnHistory(kind: ReturnKind) {
   const access = useRef<ReturnAccess | undefined>(undefined);
-  const generation = useRef(0);
-  const fetching = useRef(false);
-  const [shown, dispatch] = useReducer(reduceHistory, {
-    loading: true,
-    error: null,
-    bills: NO_BILLS,
-    notes: [],
-    moreNotes: false,
-  });
-
-  const load = useCallback(async () => {
-    generation.current += 1;
-    fetching.current = false;
-    if (stillShown()) dispatch({ type: 'loading' });
-    try {
-      const loaded = await api.returns.history({ kind, access: access.current });
-      access.current ??= loaded.access;
-      if (stillShown()) {
-        dispatch({
-          type: 'loaded',
-          bills: { rows: loaded.bills, more: loaded.moreBills === true },
-          notes: loaded.notes,
-          moreNotes: loaded.moreNotes === true,
-        });
-      }
-    } catch (failure) {
-      if (stillShown()) dispatch({ type: 'failed', error: errorText(failure) });
-    } finally {
-      if (stillShown()) dispatch({ type: 'settled' });
-    }
-  }, [kind, stillShown]);
-
-  const loadMore = useCallback(
-    async (offset: number) => {
-      if (!access.current || fetching.current) return;
-      const asked = generation.current;
-      fetching.current = true;
-      try {
-        const page = await api.returns.notes({ kind, access: access.current, offset, limit: PAGE_SIZE });
-        if (asked === generation.current && stillShown()) {
-          dispatch({ type: 'more', notes: page.rows, moreNotes: page.more });
-        }
-      } catch (failure) {
-        if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
-      } finally {
-        if (asked === generation.current) fetching.current = false;
-      }
+  const kept = useRef<readonly NotesPage[]>([]);
+  const askedBy = useRef<'user' | 'more' | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const list = useHostPagedList<NotesPage, Note>(
+    (offset) =>
+      offset === 0
+        ? hostRead('return-history', ['returns'], { kind }, async () => {
+            const loaded = await api.returns.history({ kind, access: access.current });
+            return {
+              access: loaded.access,
+              rows: loaded.notes,
+              more: loaded.moreNotes === true,
+              bills: { rows: loaded.bills, more: loaded.moreBills === true },
+            };
+          })
+        : hostRead('return-notes', ['returns'], { kind, offset }, async () => {
+            if (!access.current) return { rows: [], more: false };
+            return api.returns.notes({ kind, access: access.current, offset, limit: PAGE_SIZE });
+          }),
+    {
+      requestLiveSync: null,
+      onError: (error) => {
+        const by = askedBy.current;
+        askedBy.current = null;
+        if (by === 'more') showSnackBar(errorText(error), { tone: 'error' });
+        else if (by === 'user' || kept.current.length === 0) setFailure(errorText(error));
+      },
     },
-    [kind, stillShown],
   );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  return { access, ...shown, load, loadMore };
+  if (list.pages.length > 0) kept.current = list.pages;
+  const pages = kept.current;
+  const first = pages[0];
+  access.current ??= first?.access;
+  return {
+    access,
+    loading: list.loading && (pages.length === 0 || list.pages.length > 0),
+    error: failure,
+    bills: first?.bills ?? NO_BILLS,
+    notes: pages.flatMap((page) => page.rows),
+    moreNotes: pages.at(-1)?.more === true,
+    reload: async () => {
+      askedBy.current = 'user';
+      setFailure(null);
+      await list.reload();
+    },
+    refresh: list.refresh,
+    loadMore: () => {
+      askedBy.current = 'more';
+      list.loadMore();
+    },
+  };
 }
 
 export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
   const title = returnTitle(kind);
-  const { access, loading, error, bills, notes, moreNotes, load, loadMore } = useReturnHistory(kind, stillShown);
+  const { access, loading, error, bills, notes, moreNotes, reload, refresh, loadMore } = useReturnHistory(kind);
+  const postReturn = useHostMutation((input: Parameters<typeof api.returns.post>[0]) =>
+    hostCall((a) => a.returns.post(input)),
+  );
+  const applyCredit = useHostMutation((input: Parameters<typeof api.returns.applyCredit>[0]) =>
+    hostCall((a) => a.returns.applyCredit(input)),
+  );
 
-  const showError = (failure: unknown) => {
-    if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
-  };
+  const showError = (failure: unknown) => showSnackBar(errorText(failure), { tone: 'error' });
 
   /** The page's captured access; the first load sets it, so a step before that one is refused. */
   const captured = (): ReturnAccess => {
@@ -231,33 +214,34 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
 
   const chooseBill = async (dialogTitle: string, credit?: Note) => {
     const creditNoteId = credit ? wholeOf(credit.id) : undefined;
-    const ask = (search: string, offset: number) =>
+    const askBills = (search: string, offset: number) =>
       api.returns.bills({ kind, access: captured(), search, creditNoteId, offset, limit: PAGE_SIZE });
-    const first = credit ? await ask('', 0) : bills;
-    return showAppDialog<ReturnBillChoice>({
-      title: dialogTitle,
-      content: <BillChoice first={first} ask={ask} />,
-      maxWidth: false,
-    });
+    const first = credit ? await whileShown(askBills('', 0)) : bills;
+    return whileShown(
+      showAppDialog<ReturnBillChoice>({
+        title: dialogTitle,
+        content: <BillChoice first={first} ask={askBills} />,
+        maxWidth: false,
+      }),
+    );
   };
 
   const newReturn = async () => {
     try {
       const bill = await chooseBill('Choose original bill');
-      if (!bill || !stillShown()) return;
-      const source = await api.returns.source({ kind, billId: bill.id, access: captured() });
-      if (!stillShown()) return;
-      const saved = await pushPage<boolean>(
+      if (!bill) return;
+      const source = await ask(hostCall((a) => a.returns.source({ kind, billId: bill.id, access: captured() })));
+      // A saved return is read again by the write itself.
+      await pushPage<boolean>(
         <ReturnEntryPage
           kind={kind}
           billNumber={bill.number}
           items={source.items.map((item) => ({ ...item }))}
           outstandingPaise={source.outstanding_paise}
           refundablePaise={source.refundable_paise}
-          onSave={(input) => api.returns.post({ ...input, kind, sourceId: bill.id, access: captured() })}
+          onSave={(input) => postReturn.run({ ...input, kind, sourceId: bill.id, access: captured() })}
         />,
       );
-      if (saved === true) void load();
     } catch (failure) {
       showError(failure);
     }
@@ -266,17 +250,20 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
   const spendCredit = async (note: Note) => {
     try {
       const bill = await chooseBill('Apply credit to bill', note);
-      if (!bill || !stillShown()) return;
-      const available = await api.returns.availableCredit({ kind, returnId: wholeOf(note.id), access: captured() });
-      const source = await api.returns.source({ kind, billId: bill.id, access: captured() });
-      if (!stillShown()) return;
-      await showReturnCreditDialog({
-        billNumber: bill.number,
-        outstandingPaise: source.outstanding_paise,
-        credits: [{ ...note, available_paise: available }],
-        onApply: (input) => api.returns.applyCredit({ ...input, targetId: bill.id, access: captured() }),
-      });
-      void load();
+      if (!bill) return;
+      const available = await ask(
+        hostCall((a) => a.returns.availableCredit({ kind, returnId: wholeOf(note.id), access: captured() })),
+      );
+      const source = await ask(hostCall((a) => a.returns.source({ kind, billId: bill.id, access: captured() })));
+      await whileShown(
+        showReturnCreditDialog({
+          billNumber: bill.number,
+          outstandingPaise: source.outstanding_paise,
+          credits: [{ ...note, available_paise: available }],
+          onApply: (input) => applyCredit.run({ ...input, targetId: bill.id, access: captured() }),
+        }),
+      );
+      void refresh();
     } catch (failure) {
       showError(failure);
     }
@@ -286,8 +273,10 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
     try {
       const { userId, scope } = captured();
       const query = new URLSearchParams({ user: String(userId), scope });
-      const pdf = await fetchHostPdf(`/api/documents/return-note/${wholeOf(note.id)}.pdf?${query.toString()}`);
-      if (stillShown()) await printPdf(pdf);
+      const pdf = await whileShown(
+        fetchHostPdf(`/api/documents/return-note/${wholeOf(note.id)}.pdf?${query.toString()}`),
+      );
+      await printPdf(pdf);
     } catch (failure) {
       showError(failure);
     }
@@ -317,7 +306,7 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
         ))}
         {moreNotes && (
           <Stack sx={{ alignItems: 'center' }}>
-            <Button onClick={() => void loadMore(notes.length)}>Show more</Button>
+            <Button onClick={loadMore}>Show more</Button>
           </Stack>
         )}
       </Box>
@@ -330,7 +319,7 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
       onBack={() => leave()}
       actions={
         <>
-          <RefreshAction disabled={loading} onRefresh={() => void load()} />
+          <RefreshAction disabled={loading} onRefresh={() => void reload()} />
           <BarAction
             title="New return"
             icon={<AddIcon />}

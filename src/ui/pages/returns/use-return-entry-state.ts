@@ -12,6 +12,7 @@ import {
 } from '../../../models/return-entry-rules';
 import type { ReturnSettlement } from '../../../models/return-rules';
 import { AppClock } from '../../../utils/clock';
+import { useWhileShown } from '../billing/while-shown';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 
 export interface ReturnEntryInput {
@@ -81,7 +82,6 @@ interface ReturnStateOptions {
   outstandingPaise: number;
   refundablePaise: number;
   onSave: (input: ReturnEntryInput) => Promise<unknown>;
-  stillShown: () => boolean;
   /** Leaves the page once the return is posted. */
   done: () => void;
 }
@@ -90,18 +90,12 @@ interface ReturnStateOptions {
  * The return form's state: the lines of the original bill, the form over one reducer, the live
  * figures and the save. A retry of a failed save sends the same request key.
  */
-export function useReturnEntryState({
-  items,
-  outstandingPaise,
-  refundablePaise,
-  onSave,
-  stillShown,
-  done,
-}: ReturnStateOptions) {
+export function useReturnEntryState({ items, outstandingPaise, refundablePaise, onSave, done }: ReturnStateOptions) {
   const lines = useMemo(() => items.map(returnEntryLine), [items]);
   const requestKey = useRef(newReturnRequestKey()).current;
   const date = useRef(returnFormDate(AppClock.now())).current;
   const running = useRef(false);
+  const whileShown = useWhileShown();
   const [form, dispatch] = useReducer(reduceReturnForm, undefined, () => ({
     reason: '',
     reference: '',
@@ -149,21 +143,23 @@ export function useReturnEntryState({
     running.current = true;
     dispatch({ type: 'merge', values: { saving: true, error: null } });
     try {
-      await onSave({
-        requestKey,
-        date,
-        reason: form.reason.trim(),
-        lines: requested,
-        settlement: form.settlement,
-        paymentMode: form.paymentMode,
-        reference: form.reference.trim(),
-      });
-      if (stillShown()) done();
+      await whileShown(
+        onSave({
+          requestKey,
+          date,
+          reason: form.reason.trim(),
+          lines: requested,
+          settlement: form.settlement,
+          paymentMode: form.paymentMode,
+          reference: form.reference.trim(),
+        }),
+      );
+      done();
     } catch (failure) {
-      if (stillShown()) dispatch({ type: 'set', field: 'error', value: errorText(failure) });
+      dispatch({ type: 'set', field: 'error', value: errorText(failure) });
     } finally {
       running.current = false;
-      if (stillShown()) dispatch({ type: 'set', field: 'saving', value: false });
+      dispatch({ type: 'set', field: 'saving', value: false });
     }
   };
 

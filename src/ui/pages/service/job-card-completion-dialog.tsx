@@ -24,7 +24,10 @@ import { NOTE_LIMIT, TEXT_LIMIT } from '../../../models/text-limits';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { IconAction } from '../../widgets/icon-action';
 
 const CONFIRM_TEXT =
@@ -146,7 +149,11 @@ function CompletionDialog({
   initialItems: CompletionChecklistItem[];
 }) {
   const dialog = useAppDialog<boolean>();
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
+  const completion = useHostMutation((args: Parameters<AppApi['jobCardCompletion']['complete']>[0]) =>
+    hostCall((a) => a.jobCardCompletion.complete(args)),
+  );
   const [items, setItems] = useState(initialItems);
   const [newItem, setNewItem] = useState('');
   const [note, setNote] = useState('');
@@ -169,8 +176,8 @@ function CompletionDialog({
 
   const markNotDone = async (index: number) => {
     const item = items[index];
-    const reason = await requestReason(item);
-    if (!stillShown() || reason === undefined || reason.trim() === '') return;
+    const reason = await whileShown(requestReason(item));
+    if (reason === undefined || reason.trim() === '') return;
     setItem(index, { ...item, state: 'notDone', reason: reason.trim() });
   };
 
@@ -178,8 +185,7 @@ function CompletionDialog({
     if (busy.current) return;
     busy.current = true;
     try {
-      const start = await api.jobCardCompletion.completionStart({ jobCardId });
-      if (!stillShown()) return;
+      const start = await ask(hostCall((a) => a.jobCardCompletion.completionStart({ jobCardId })));
       if (!start.hasWork) {
         warn(NO_WORK_TO_COMPLETE);
         return;
@@ -196,13 +202,11 @@ function CompletionDialog({
         return;
       }
       setSaving(true);
-      await api.jobCardCompletion.complete({ jobCardId, baseNotes, completionNote: note, items: list });
-      if (stillShown()) dialog.close(true);
+      await completion.run({ jobCardId, baseNotes, completionNote: note, items: list });
+      dialog.close(true);
     } catch (error) {
-      if (stillShown()) {
-        setSaving(false);
-        showSnackBar(`Could not complete Job Card: ${errorText(error)}`, { tone: 'error' });
-      }
+      setSaving(false);
+      showSnackBar(`Could not complete Job Card: ${errorText(error)}`, { tone: 'error' });
     } finally {
       busy.current = false;
     }

@@ -9,10 +9,11 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { errorText } from '../../../models/errors';
 import { JobCardCredentialRules, ServiceJobCardCredential } from '../../../models/job-card-credential-rules';
 import { asText } from '../../../models/row-values';
-import { api } from '../../api/client';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import {
   credentialInputKey,
   credentialSaveValues,
@@ -53,7 +54,11 @@ export interface ServiceJobCardCredentialEditorProps {
 }
 
 export function ServiceJobCardCredentialEditor({ row, compact = false }: ServiceJobCardCredentialEditorProps) {
-  const stillShown = useStillShown();
+  // The logins are asked each time, never kept in the window's cache.
+  const ask = useHostAsk();
+  const saving = useHostMutation((args: Parameters<AppApi['jobCardLogins']['save']>[0]) =>
+    hostCall((a) => a.jobCardLogins.save(args)),
+  );
   const jobCardId = jobCardIdOf(row);
   const category = categoryOf(row);
   const [values, setValues] = useState(emptyCredentialInput);
@@ -82,8 +87,8 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
     setLoading(true);
     setLoadError(null);
     try {
-      const credential = await api.jobCardLogins.load({ jobCardId: id });
-      if (!stillShown() || started !== loads.current) return;
+      const credential = await ask(hostCall((a) => a.jobCardLogins.load({ jobCardId: id })));
+      if (started !== loads.current) return;
       clearFields();
       if (credential) {
         setValues(inputOf(loadedCategory, credential));
@@ -91,7 +96,7 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
       }
       setLoading(false);
     } catch (failure) {
-      if (!stillShown() || started !== loads.current) return;
+      if (started !== loads.current) return;
       setLoading(false);
       setLoadError(`Could not load login details: ${errorText(failure)}`);
     }
@@ -115,12 +120,12 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
     }
     if (!progress.begin()) return;
     try {
-      await api.jobCardLogins.save({ jobCardId: id, ...texts, pattern });
-      if (stillShown()) showSnackBar('Job Card login details saved.', { tone: 'success', seconds: 4 });
+      await saving.run({ jobCardId: id, ...texts, pattern });
+      showSnackBar('Job Card login details saved.', { tone: 'success', seconds: 4 });
     } catch (failure) {
-      if (stillShown()) showSnackBar(`Could not save login details: ${errorText(failure)}`, { tone: 'error' });
+      showSnackBar(`Could not save login details: ${errorText(failure)}`, { tone: 'error' });
     } finally {
-      if (stillShown()) progress.end();
+      progress.end();
     }
   };
 
@@ -170,7 +175,7 @@ type SummaryRead =
 
 /** One line per stored field of the card's category, and the pattern; nothing when none are stored. */
 export function ServiceJobCardCredentialSummary({ row }: { row: JobCardRow }) {
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
   const jobCardId = jobCardIdOf(row);
   const category = categoryOf(row);
   const readable = jobCardId > 0 && JobCardCredentialRules.supports(category);
@@ -184,20 +189,14 @@ export function ServiceJobCardCredentialSummary({ row }: { row: JobCardRow }) {
       return;
     }
     setRead({ state: 'reading', key });
-    api.jobCardLogins.load({ jobCardId }).then(
-      (credential) => {
-        if (stillShown())
-          setRead((old) => (old.state === 'reading' && old.key === key ? { state: 'read', key, credential } : old));
-      },
+    ask(hostCall((a) => a.jobCardLogins.load({ jobCardId }))).then(
+      (credential) =>
+        setRead((old) => (old.state === 'reading' && old.key === key ? { state: 'read', key, credential } : old)),
       // An unreadable card shows nothing here; its editor tells why.
-      () => {
-        if (stillShown())
-          setRead((old) =>
-            old.state === 'reading' && old.key === key ? { state: 'read', key, credential: null } : old,
-          );
-      },
+      () =>
+        setRead((old) => (old.state === 'reading' && old.key === key ? { state: 'read', key, credential: null } : old)),
     );
-  }, [readable, key, jobCardId, stillShown]);
+  }, [readable, key, jobCardId, ask]);
 
   if (!readable || read.state === 'none') return null;
   if (read.state === 'reading' || read.key !== key) return <LinearProgress sx={{ height: 2 }} />;

@@ -43,8 +43,8 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { useKeyboardShown } from '../../widgets/fast-product-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { JobCardPrintActions } from './job-card-print-actions';
 import { ServiceJobCardCredentialEditor } from './job-card-credential-editor';
 import { JobCardBadge } from './job-card-badge';
@@ -377,15 +377,14 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
     lockReason: data.lockReason ?? null,
   });
   const [edits, setEdits] = useState<ShownEdits>(new Map());
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
   const refreshEntries = useCallback(async () => {
     try {
-      const fresh = await api.jobCardWork.work({ jobCardId: id });
-      if (stillShown()) setWork(fresh);
+      setWork(await ask(hostCall((a) => a.jobCardWork.work({ jobCardId: id }))));
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not load Job Card details: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not load Job Card details: ${errorText(error)}`, { tone: 'error' });
     }
-  }, [id, stillShown]);
+  }, [id, ask]);
   const { parts, labour } = work;
   const actions = jobCardDetailsActions(row);
   const editable = !actions.locked && work.lockReason === null;

@@ -5,7 +5,7 @@
 import { errorText } from '../../../models/errors';
 import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
 import { readJobCardId } from '../../../models/job-card-details-rules';
-import { api } from '../../api/client';
+import { hostCall, type HostCall } from '../../api/query/host-call';
 import { currentSession } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { pushPage } from '../../widgets/navigation';
@@ -14,6 +14,13 @@ import { BillDetailsPage } from '../billing/bill-details-page';
 import { settleAndCancelSale } from '../billing/cancel-sale-flow';
 
 type Row = Readonly<Record<string, unknown>>;
+
+/** How the page waits: none settles once it has left; `stillShown` is for the shared cancel flow. */
+export interface PageWaits {
+  ask: <T>(call: HostCall<T>) => Promise<T>;
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
+  stillShown: () => boolean;
+}
 
 const failed = (text: string) => showSnackBar(text, { tone: 'error' });
 const NO_INVOICE = 'No invoice is linked to this Job Card.';
@@ -28,32 +35,34 @@ function hasService(): boolean {
 }
 
 /** Opens the card's active invoice in the invoice editor; resolves once that page has closed. */
-export async function editJobCardInvoice(row: Row, stillShown: () => boolean): Promise<void> {
+export async function editJobCardInvoice(row: Row, { ask, whileShown }: PageWaits): Promise<void> {
   const userId = currentSession().userId;
   const read = readJobCardId(row.id);
   if (!hasService() || 'refusal' in read) return;
   try {
-    const { number, bill } = await api.serviceInvoices.linkedBill({ jobCardId: read.id, activeOnly: true });
-    if (!stillShown()) return;
+    const jobCardId = read.id;
+    const { number, bill } = await ask(hostCall((a) => a.serviceInvoices.linkedBill({ jobCardId, activeOnly: true })));
     if (number === '') return failed(NO_INVOICE);
     if (bill === null) return failed('Active invoice record not found.');
     if (!(bill.id >= 1)) return failed('Invoice record is invalid.');
-    const details = await api.invoices.details({ billId: bill.id, prepareHistory: true });
-    if (!stillShown() || !details || !mayModify(userId, bill.branch)) return;
-    await pushPage(<BillDetailsPage details={details} editServiceInvoice />);
+    const billId = bill.id;
+    const details = await ask(hostCall((a) => a.invoices.details({ billId, prepareHistory: true })));
+    if (!details || !mayModify(userId, bill.branch)) return;
+    await whileShown(pushPage(<BillDetailsPage details={details} editServiceInvoice />));
   } catch (error) {
-    if (stillShown()) failed(`Could not open invoice editor: ${errorText(error)}`);
+    failed(`Could not open invoice editor: ${errorText(error)}`);
   }
 }
 
 /** Cancels the card's invoice; resolves with true when anything was written. */
-export async function cancelJobCardInvoice(row: Row, stillShown: () => boolean): Promise<boolean> {
+export async function cancelJobCardInvoice(row: Row, waits: PageWaits): Promise<boolean> {
+  const { ask, whileShown, stillShown } = waits;
   const userId = currentSession().userId;
   const read = readJobCardId(row.id);
   if (!hasService() || 'refusal' in read) return false;
   try {
-    const { number, bill } = await api.serviceInvoices.linkedBill({ jobCardId: read.id, activeOnly: false });
-    if (!stillShown()) return false;
+    const jobCardId = read.id;
+    const { number, bill } = await ask(hostCall((a) => a.serviceInvoices.linkedBill({ jobCardId, activeOnly: false })));
     if (number === '') {
       failed(NO_INVOICE);
       return false;
@@ -62,26 +71,31 @@ export async function cancelJobCardInvoice(row: Row, stillShown: () => boolean):
       failed('Invoice record not found.');
       return false;
     }
-    const still = () => stillShown() && mayModify(userId, bill.branch);
+    // The shared dialogs ask `stillShown` themselves; this repeats the access test.
+    const still = () => mayModify(userId, bill.branch);
     if (!still()) return false;
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-      title: 'Cancel Service Invoice',
-      recordLabel: `Service Invoice ${number}`,
-      requirePassword: false,
-    });
+    const confirmed = await whileShown(
+      CancellationGuard.confirmAndAuthorize(stillShown, {
+        title: 'Cancel Service Invoice',
+        recordLabel: `Service Invoice ${number}`,
+        requirePassword: false,
+      }),
+    );
     if (!confirmed || !still()) return false;
-    const { paymentTotal } = await api.invoices.cancellationCheck({ billId: bill.id });
+    const billId = bill.id;
+    const { paymentTotal } = await ask(hostCall((a) => a.invoices.cancellationCheck({ billId })));
     if (!still()) return false;
-    const cancelled = await settleAndCancelSale(stillShown, still, {
-      billId: bill.id,
-      billNumber: number,
-      moduleKey: 'service',
-      expectedUserId: userId,
-      paymentTotal,
-    });
+    const cancelled = await whileShown(
+      settleAndCancelSale(stillShown, still, {
+        billId,
+        billNumber: number,
+        moduleKey: 'service',
+        expectedUserId: userId,
+        paymentTotal,
+      }),
+    );
     if (!cancelled) return false;
     const { result, refund } = cancelled;
-    if (!stillShown()) return true;
     const text =
       result === 0
         ? `Service invoice ${number} was already cancelled. Job Card reopened.`
@@ -93,7 +107,7 @@ export async function cancelJobCardInvoice(row: Row, stillShown: () => boolean):
     showSnackBar(text, { tone: 'success' });
     return true;
   } catch (error) {
-    if (stillShown()) failed(`Could not cancel invoice: ${errorText(error)}`);
+    failed(`Could not cancel invoice: ${errorText(error)}`);
     return false;
   }
 }

@@ -8,7 +8,6 @@ import { errorText } from '../../../models/errors';
 import { INVALID_LABOUR_ENTRY, readJobCardLabourEntry } from '../../../models/job-card-work-rules';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
-import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import {
   FastLabourEntryRow,
@@ -16,7 +15,9 @@ import {
   type LabourEntryTexts,
 } from '../../widgets/fast-labour-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { RemoveLineButton, type JobCardRef } from './job-card-part-entry';
 
 export type JobCardLabourLine = JobCardWork['labour'][number];
@@ -47,7 +48,11 @@ export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const description = useRef<HTMLInputElement | null>(null);
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
+  const adding = useHostMutation((texts: LabourEntryTexts) =>
+    hostCall((a) => a.jobCardWork.addLabour({ jobCardId: jobCard.id, texts })),
+  );
+  const removal = useHostMutation((labourId: number) => hostCall((a) => a.jobCardWork.removeLabour({ labourId })));
   const usable = enabled && !busy;
 
   const add = async () => {
@@ -60,35 +65,35 @@ export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }
     busyRef.current = true;
     setBusy(true);
     try {
-      await api.jobCardWork.addLabour({ jobCardId: jobCard.id, texts });
-      await onChanged();
-      if (stillShown()) {
-        setTexts(EMPTY);
-        description.current?.focus();
-        showSnackBar('Labour added. Enter another labour item or leave the fields empty.');
-      }
+      await adding.run(texts);
+      await whileShown(onChanged());
+      setTexts(EMPTY);
+      description.current?.focus();
+      showSnackBar('Labour added. Enter another labour item or leave the fields empty.');
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not add labour: ${errorText(error)}`);
+      showSnackBar(`Could not add labour: ${errorText(error)}`);
     } finally {
       busyRef.current = false;
-      if (stillShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
   const remove = async (line: JobCardLabourLine) => {
-    const yes = await showAppDialog<boolean>({
-      title: 'Delete Labour?',
-      content: `Remove "${asText(line.description)}"?`,
-      actions: [
-        { label: 'CANCEL', value: false },
-        { label: 'DELETE', value: true, color: 'error' },
-      ],
-    });
+    const yes = await whileShown(
+      showAppDialog<boolean>({
+        title: 'Delete Labour?',
+        content: `Remove "${asText(line.description)}"?`,
+        actions: [
+          { label: 'CANCEL', value: false },
+          { label: 'DELETE', value: true, color: 'error' },
+        ],
+      }),
+    );
     if (yes !== true) return;
     try {
-      await api.jobCardWork.removeLabour({ labourId: wholeNumber(line.id) ?? 0 });
+      await removal.run(wholeNumber(line.id) ?? 0);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not remove labour: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not remove labour: ${errorText(error)}`, { tone: 'error' });
       return;
     }
     await onChanged();

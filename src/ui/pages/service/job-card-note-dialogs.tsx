@@ -26,7 +26,10 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { pickDay } from '../../widgets/day-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { ChoiceField } from '../../widgets/choice-field';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -40,7 +43,6 @@ export const CUSTOMER_NOTES_PAGE = 50;
  */
 function useNoteSave(failure: string, emptyNote: string) {
   const dialog = useAppDialog<boolean>();
-  const stillShown = useStillShown();
   const progress = useSaveProgress();
   const save = async (note: string, send: (note: string) => Promise<unknown>) => {
     if (note.trim() === '') {
@@ -52,7 +54,8 @@ function useNoteSave(failure: string, emptyNote: string) {
       await send(note.trim());
       dialog.close(true);
     } catch (error) {
-      if (stillShown()) showSnackBar(`${failure}: ${errorText(error)}`, { tone: 'error' });
+      // The write's failure comes only while the form is shown.
+      showSnackBar(`${failure}: ${errorText(error)}`, { tone: 'error' });
     } finally {
       progress.end();
     }
@@ -105,11 +108,11 @@ function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; tech
   const progress = useNoteSave('Could not save Technician Note', 'Enter Technician Note.');
   const [name, setName] = useState(technician);
   const [note, setNote] = useState('');
+  const write = useHostMutation((args: Parameters<AppApi['jobCardDetails']['addTechnicianNote']>[0]) =>
+    hostCall((a) => a.jobCardDetails.addTechnicianNote(args)),
+  );
 
-  const save = () =>
-    progress.save(note, (trimmed) =>
-      api.jobCardDetails.addTechnicianNote({ jobCardId, note: trimmed, technician: name.trim() }),
-    );
+  const save = () => progress.save(note, (trimmed) => write.run({ jobCardId, note: trimmed, technician: name.trim() }));
 
   return (
     <NoteFormFrame progress={progress} onSave={() => void save()}>
@@ -142,8 +145,10 @@ export function showTechnicianNoteDialog(args: {
 }
 
 function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
-  const stillShown = useStillShown();
   const progress = useNoteSave('Could not save note', CUSTOMER_NOTE_REQUIRED);
+  const write = useHostMutation((args: Parameters<AppApi['jobCardDetails']['addCustomerNote']>[0]) =>
+    hostCall((a) => a.jobCardDetails.addCustomerNote(args)),
+  );
   const [noteType, setNoteType] = useState<CustomerNoteType>('Phone');
   const [staffName, setStaffName] = useState('');
   const [note, setNote] = useState('');
@@ -153,7 +158,7 @@ function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
     const now = AppClock.now();
     const start = followUpDay === null ? now : (AppDate.parseExact(followUpDay) ?? now);
     const picked = await pickDay('Follow-up Date', start, followUpDayBounds(now));
-    if (picked && stillShown()) {
+    if (picked) {
       const pad = (value: number) => String(value).padStart(2, '0');
       setFollowUpDay(`${picked.year}-${pad(picked.month)}-${pad(picked.day)}`);
     }
@@ -161,7 +166,7 @@ function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
 
   const save = () =>
     progress.save(note, (trimmed) =>
-      api.jobCardDetails.addCustomerNote({
+      write.run({
         jobCardId,
         noteType,
         note: trimmed,
@@ -219,19 +224,18 @@ export interface RowsPage<T = Row> {
 
 /** Rows given with their first page, the next pages asked for as the list scrolls to its end. */
 export function usePagedRows<T>(first: RowsPage<T>, askPage: (offset: number) => Promise<RowsPage<T>>) {
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
   const [list, setList] = useState<RowsPage<T>>(first);
   const [asking, setAsking] = useState(false);
   const loadMore = () => {
     if (!list.more || asking) return;
     setAsking(true);
-    askPage(list.rows.length).then(
+    whileShown(askPage(list.rows.length)).then(
       (page) => {
-        if (!stillShown()) return;
         setList((before) => ({ rows: [...before.rows, ...page.rows], more: page.more }));
         setAsking(false);
       },
-      () => stillShown() && setAsking(false),
+      () => setAsking(false),
     );
   };
   return { rows: list.rows, loadMore };

@@ -11,7 +11,7 @@ import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../billing/while-shown';
 
 export type JobCardPrintPlace = 'sheet' | 'form';
 
@@ -41,7 +41,7 @@ export async function saveJobCardPdf(jobCardId: number): Promise<string> {
 }
 
 export function JobCardPrintActions({ jobCardId, place }: { jobCardId: number; place: JobCardPrintPlace }) {
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
   const [busy, setBusy] = useState(false);
   const messages = MESSAGES[place];
 
@@ -50,27 +50,27 @@ export function JobCardPrintActions({ jobCardId, place }: { jobCardId: number; p
     try {
       await work();
     } finally {
-      if (stillShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
   const print = () =>
     run(async () => {
       try {
-        await printJobCard(jobCardId);
-        if (stillShown()) showSnackBar('Job Card sent to printer.', { tone: 'success' });
+        await whileShown(printJobCard(jobCardId));
+        showSnackBar('Job Card sent to printer.', { tone: 'success' });
       } catch (error) {
-        if (stillShown()) showSnackBar(`${messages.printFailed}${errorText(error)}`, { tone: 'error' });
+        showSnackBar(`${messages.printFailed}${errorText(error)}`, { tone: 'error' });
       }
     });
 
   const save = () =>
     run(async () => {
       try {
-        const path = await saveJobCardPdf(jobCardId);
-        if (stillShown()) showSnackBar(messages.saved(path), { tone: 'success' });
+        const path = await whileShown(saveJobCardPdf(jobCardId));
+        showSnackBar(messages.saved(path), { tone: 'success' });
       } catch (error) {
-        if (stillShown()) showSnackBar(`${messages.saveFailed}${errorText(error)}`, { tone: 'error' });
+        showSnackBar(`${messages.saveFailed}${errorText(error)}`, { tone: 'error' });
       }
     });
 

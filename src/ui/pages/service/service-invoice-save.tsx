@@ -3,6 +3,7 @@
 
 import Typography from '@mui/material/Typography';
 import type { ServiceInvoiceSaveArgs } from '../../../host/api/service-invoices';
+import type { AppApi } from '../../../host/registry';
 import { errorText } from '../../../models/errors';
 import { INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../../../models/invoice-numbers-unavailable';
 import { readJobCardId } from '../../../models/job-card-details-rules';
@@ -64,7 +65,9 @@ export interface InvoiceSaveContext {
   figures: ServiceInvoiceFigures;
   errors: InvoiceFieldErrors;
   progress: SaveProgress;
-  stillShown: () => boolean;
+  /** Settle only while the page is shown. */
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
+  saveInvoice: (args: ServiceInvoiceSaveArgs) => ReturnType<AppApi['serviceInvoices']['save']>;
   leave: (saved?: boolean) => void;
   setChecked: (checked: boolean) => void;
   setPreviewing: (previewing: boolean) => void;
@@ -123,7 +126,7 @@ function saveArgs({ row, header, payment, rows }: InvoiceSaveContext): ServiceIn
 
 /** The draft's PDF on its own page; nothing is saved. */
 export function previewInvoice(context: InvoiceSaveContext): void {
-  const { rows, progress, stillShown, setPreviewing, header } = context;
+  const { rows, progress, whileShown, setPreviewing, header } = context;
   if (rows.loading || !checksPass(context)) return;
   if (rows.lines.length === 0) {
     failed('There are no bill items to preview.');
@@ -135,23 +138,21 @@ export function previewInvoice(context: InvoiceSaveContext): void {
     setPreviewing(false);
     progress.end();
   };
-  api.serviceInvoices
-    .draftPdf(saveArgs(context))
+  whileShown(api.serviceInvoices.draftPdf(saveArgs(context)))
     .then(({ pdf }) => {
       done();
-      if (!stillShown()) return;
       const title = `Draft ${header.billType === 'GST' ? 'GST Invoice' : 'Bill'} Preview`;
       return pushPage(<DraftPreviewPage title={title} pdf={pdf} />);
     })
     .catch((error: unknown) => {
       done();
-      if (stillShown()) failed(`Could not preview invoice: ${errorText(error)}`);
+      failed(`Could not preview invoice: ${errorText(error)}`);
     });
 }
 
 /** Saves the invoice, shows the saved bill, then leaves with true. */
 export async function saveInvoice(context: InvoiceSaveContext): Promise<void> {
-  const { rows, progress, stillShown, leave } = context;
+  const { rows, progress, whileShown, leave } = context;
   if (rows.loading || progress.isSaving()) return;
   if (!checksPass(context)) return;
   if (rows.lines.length === 0) {
@@ -160,13 +161,11 @@ export async function saveInvoice(context: InvoiceSaveContext): Promise<void> {
   }
   if (!progress.begin()) return;
   try {
-    const saved = await api.serviceInvoices.save(saveArgs(context));
-    if (!stillShown()) return;
+    const saved = await context.saveInvoice(saveArgs(context));
     showSnackBar(`Invoice ${saved.billNumber} saved.`, { tone: 'success' });
-    await pushPage(<BillPreviewPage billId={saved.billId} offerWhatsAppDraft />);
-    if (stillShown()) leave(true);
+    await whileShown(pushPage(<BillPreviewPage billId={saved.billId} offerWhatsAppDraft />));
+    leave(true);
   } catch (error) {
-    if (!stillShown()) return;
     if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable') {
       failed(error.message || INVOICE_NUMBERS_UNAVAILABLE_TEXT);
     } else failed(`Could not save invoice: ${errorText(error)}`);

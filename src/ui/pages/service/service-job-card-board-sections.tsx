@@ -220,12 +220,11 @@ export function JobCardBoardFilters({ state }: { state: BoardState }) {
 }
 
 /** Opens the invoice a job card's badge names, in its preview. */
-export async function openLinkedInvoice(invoiceNumber: string, stillShown: () => boolean) {
+export async function openLinkedInvoice(invoiceNumber: string, whileShown: <T>(promise: Promise<T>) => Promise<T>) {
   const number = invoiceNumber.trim();
   if (number === '') return;
   try {
-    const billId = await api.services.invoiceId({ billNumber: number });
-    if (!stillShown()) return;
+    const billId = await whileShown(api.services.invoiceId({ billNumber: number }));
     if (billId === null) {
       showSnackBar(`Invoice ${number} was not found.`, { tone: 'error' });
       return;
@@ -236,6 +235,6 @@ export async function openLinkedInvoice(invoiceNumber: string, stillShown: () =>
     }
     await openPage('billPreview', { billId });
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not open invoice ${number}: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not open invoice ${number}: ${errorText(error)}`, { tone: 'error' });
   }
 }

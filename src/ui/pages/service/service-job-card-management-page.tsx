@@ -13,7 +13,7 @@ import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { useLeavePage, usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../billing/while-shown';
 import { JobCardBoardFilters, JobCardListRow, openLinkedInvoice } from './service-job-card-board-sections';
 import { useJobCardDetails } from './use-job-card-details';
 import { useServiceJobCardBoardState } from './use-service-job-card-board-state';
@@ -29,7 +29,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
   const leave = useLeavePage();
   const pushed = usePushedPage();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
   const { filters, rows, loading } = state;
 
   const newJobCard = () => {
@@ -76,7 +76,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
                   <JobCardListRow
                     row={row}
                     onOpen={() => void details.showJobCardDetails(row)}
-                    onInvoice={(number) => void openLinkedInvoice(number, stillShown)}
+                    onInvoice={(number) => void openLinkedInvoice(number, whileShown)}
                   />
                 </Box>
               ))}

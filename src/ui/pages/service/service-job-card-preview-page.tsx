@@ -1,6 +1,6 @@
 // One job card as a read-only document on screen. Printing and the PDF belong to the form.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import CloseIcon from '@mui/icons-material/Close';
 import DevicesIcon from '@mui/icons-material/Devices';
@@ -16,12 +16,12 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { realOf } from '../../../models/real-number';
 import { trimmedText } from '../../../models/row-values';
-import { api } from '../../api/client';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { BarAction } from '../../widgets/refresh-action';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -133,16 +133,12 @@ const PREVIEW_SECTIONS: readonly { title: string; icon: ReactNode; fields: reado
 
 export function ServiceJobCardPreviewPage({ jobCard: row }: ServiceJobCardPreviewPageProps) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
-  const [businessName, setBusinessName] = useState('');
+  const identity = useHostQuery(
+    hostCall((a) => a.company.identity()),
+    { requestLiveSync: null },
+  );
+  const businessName = identity.data?.businessName ?? '';
   const text = (key: string) => previewText(row[key]);
-
-  useEffect(() => {
-    api.company.identity().then(
-      (identity) => stillShown() && setBusinessName(identity.businessName),
-      () => undefined,
-    );
-  }, [stillShown]);
 
   return (
     <PageFrame

@@ -82,7 +82,8 @@ export interface JobCardSaveContext {
   currentDrafts: () => SiteExpenseResult[];
   begin: () => boolean;
   end: () => void;
-  stillShown: () => boolean;
+  /** Settles only while the page is shown. */
+  whileShown: <T>(promise: Promise<T>) => Promise<T>;
   showErrors: () => void;
   takeSaved: (card: Row, customer: Customer) => void;
   onSaved?: (card: Row) => void;
@@ -117,11 +118,13 @@ export async function saveServiceJobCard(ctx: JobCardSaveContext): Promise<void>
   if (refusedBeforeSave(ctx, items)) return;
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   if (!ctx.begin()) return;
-  const { savedCard, prefill, stillShown, controller } = ctx;
+  const { savedCard, prefill, whileShown, controller } = ctx;
   const firstSave = savedCard === null;
   const loginValues = credentialSaveValues(ctx.intake.category, ctx.logins, ctx.points);
   try {
-    const saved = await api.services.saveJobCard({
+    // Sent as is, not as a page's write: once committed, the logins and the callback follow
+    // whether or not the page is still shown. Only what the page shows waits while shown.
+    const saving = api.services.saveJobCard({
       jobCard: jobCardMap(ctx.intake, ctx.opened, savedCard, items),
       customer: controller.draftFields,
       jobCardId: savedId(savedCard),
@@ -130,35 +133,40 @@ export async function saveServiceJobCard(ctx: JobCardSaveContext): Promise<void>
       crmLeadId: prefill ? wholeNumber(prefill.crm_lead_id) : null,
       siteExpenseDrafts: firstSave ? ctx.currentDrafts() : [],
     });
-    const card = saved.jobCard as Row;
-    if (stillShown()) ctx.takeSaved(card, Customer.fromMap(saved.customer));
-    // Committed: the logins and the callback follow whether or not the page is still shown.
-    const id = savedId(card);
-    if (id !== null && id > 0) await api.jobCardLogins.save({ jobCardId: id, ...loginValues });
-    ctx.onSaved?.(card);
-    if (stillShown()) {
-      const number = asText(card.job_card_number);
-      showJobCardSaveNotice(
-        `Job Card ${number} ${firstSave ? 'saved' : 'updated'} successfully.`,
-        () => void openJobCardBoard(number),
-      );
-    }
+    const committed = saving.then(async (saved) => {
+      const card = saved.jobCard as Row;
+      const id = savedId(card);
+      if (id !== null && id > 0) await api.jobCardLogins.save({ jobCardId: id, ...loginValues });
+      ctx.onSaved?.(card);
+      return card;
+    });
+    // Its failure is told below, once the page has shown the save; a refused save is told there.
+    committed.catch(() => undefined);
+    const saved = await whileShown(saving);
+    ctx.takeSaved(saved.jobCard as Row, Customer.fromMap(saved.customer));
+    const card = await whileShown(committed);
+    const number = asText(card.job_card_number);
+    showJobCardSaveNotice(
+      `Job Card ${number} ${firstSave ? 'saved' : 'updated'} successfully.`,
+      () => void openJobCardBoard(number),
+    );
   } catch (error) {
-    if (stillShown()) {
-      if (await controller.chooseAfterRefusal(error, hostCustomers, stillShown)) return;
-      showSnackBar(`Could not save Job Card: ${errorText(error)}`, { tone: 'error' });
-    }
+    // A disposed controller (the page left) chooses nothing.
+    if (await controller.chooseAfterRefusal(error, hostCustomers)) return;
+    showSnackBar(`Could not save Job Card: ${errorText(error)}`, { tone: 'error' });
   } finally {
     ctx.end();
   }
 }
 
 /** Opens WhatsApp with the saved card's message to its customer. */
-export async function sendJobCardWhatsApp(jobCardId: number | null, stillShown: () => boolean): Promise<void> {
+export async function sendJobCardWhatsApp(
+  jobCardId: number | null,
+  whileShown: <T>(promise: Promise<T>) => Promise<T>,
+): Promise<void> {
   if (jobCardId === null) return;
   try {
-    const message = await api.services.whatsApp({ jobCardId });
-    if (!stillShown()) return;
+    const message = await whileShown(api.services.whatsApp({ jobCardId }));
     if (message.number === null) {
       showSnackBar('Customer mobile number is not available.', { tone: 'warning' });
       return;
@@ -166,6 +174,6 @@ export async function sendJobCardWhatsApp(jobCardId: number | null, stillShown: 
     if (!openExternal(whatsappChatUrl(message.number, message.text)))
       showSnackBar('Could not open WhatsApp.', { tone: 'error' });
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not open WhatsApp: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not open WhatsApp: ${errorText(error)}`, { tone: 'error' });
   }
 }

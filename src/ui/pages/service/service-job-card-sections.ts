@@ -1,6 +1,7 @@
 // The job-card form's list sections: the checklist being typed and the site expenses drafted
 // before the first save. The save reads both straight after a change, so each keeps a ref.
 
+import { useWhileShown } from '../billing/while-shown';
 import { useRef, useState } from 'react';
 import { type ChecklistItem } from '../../../models/job-card-form-rules';
 import { reservedSiteFundAmounts } from '../../../models/job-site-expense-rules';
@@ -36,14 +37,14 @@ export function useJobCardChecklist() {
 
 interface DraftGate {
   isSaving: () => boolean;
-  stillShown: () => boolean;
   /** Drafts are for a card not saved yet, and only for a user with Service access. */
   service: boolean;
   saved: () => boolean;
 }
 
 /** The site expenses drafted on a new card, saved with it. */
-export function useSiteExpenseDrafts({ isSaving, stillShown, service, saved }: DraftGate) {
+export function useSiteExpenseDrafts({ isSaving, service, saved }: DraftGate) {
+  const whileShown = useWhileShown();
   const [siteExpenseDrafts, setSiteExpenseDrafts] = useState<SiteExpenseResult[]>([]);
   const draftsRef = useRef(siteExpenseDrafts);
   draftsRef.current = siteExpenseDrafts;
@@ -52,10 +53,12 @@ export function useSiteExpenseDrafts({ isSaving, stillShown, service, saved }: D
   const editDraftSiteExpense = async (index: number | null = null) => {
     if (isSaving() || saved() || !service) return;
     const drafts = draftsRef.current;
-    const result = await showJobSiteExpenseEditor(index === null ? null : drafts[index], {
-      reservedSiteFundAmounts: reservedSiteFundAmounts(drafts, index),
-    });
-    if (result === null || !stillShown() || isSaving() || saved()) return;
+    const result = await whileShown(
+      showJobSiteExpenseEditor(index === null ? null : drafts[index], {
+        reservedSiteFundAmounts: reservedSiteFundAmounts(drafts, index),
+      }),
+    );
+    if (result === null || isSaving() || saved()) return;
     setSiteExpenseDrafts((list) =>
       index === null ? [...list, result] : list.map((draft, at) => (at === index ? result : draft)),
     );

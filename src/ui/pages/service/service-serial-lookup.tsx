@@ -30,31 +30,32 @@ const askPage = (text: string, offset: number) => api.services.serialUnits({ tex
  */
 export async function selectServiceSerial(
   chosen: ServiceSerialUnit | null,
-  stillShown: () => boolean,
+  whileShown: <T>(promise: Promise<T>) => Promise<T>,
 ): Promise<ServiceSerialUnit | null> {
   let first: Awaited<ReturnType<typeof askPage>>;
   try {
-    first = await askPage('', 0);
+    first = await whileShown(askPage('', 0));
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not load product serials: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not load product serials: ${errorText(error)}`, { tone: 'error' });
     return null;
   }
-  if (!stillShown()) return null;
   if (first.rows.length === 0) {
     showSnackBar('No product serial / barcode records found.');
     return null;
   }
-  const picked = await showAppDialog<ServiceSerialUnit>({
-    title: (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <QrCodeScannerIcon />
-        Select Service Product / Serial
-      </Box>
-    ),
-    content: <SerialLookupContent chosen={chosen} />,
-    maxWidth: 'sm',
-    fullWidth: true,
-  });
+  const picked = await whileShown(
+    showAppDialog<ServiceSerialUnit>({
+      title: (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <QrCodeScannerIcon />
+          Select Service Product / Serial
+        </Box>
+      ),
+      content: <SerialLookupContent chosen={chosen} />,
+      maxWidth: 'sm',
+      fullWidth: true,
+    }),
+  );
   return picked ?? null;
 }
 

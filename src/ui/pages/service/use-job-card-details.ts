@@ -10,15 +10,17 @@ import {
   TECHNICIAN_NOTE_PAGE_REFUSAL,
 } from '../../../models/job-card-details-rules';
 import { asText, trimmedText } from '../../../models/row-values';
-import { api } from '../../api/client';
+import { hostCall, type HostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { currentSession } from '../../api/session';
 import { openPage } from '../../widgets/navigation';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../billing/while-shown';
 import { SERVICE_HISTORY_PAGE, showCustomerServiceHistorySheet } from './customer-service-history-sheet';
 import { showJobCardDetailsSheet, type JobCardSheetAction } from './job-card-details-sheet';
-import { cancelJobCardInvoice, editJobCardInvoice } from './job-card-invoice-actions';
+import { cancelJobCardInvoice, editJobCardInvoice, type PageWaits } from './job-card-invoice-actions';
 import {
   CUSTOMER_NOTES_PAGE,
   showCustomerNoteDialog,
@@ -35,9 +37,8 @@ export interface JobCardBoardActions {
   updateStatus(row: JobCardRow, status: string): Promise<void>;
 }
 
-/** What the card's actions need of the board: whether it is still shown, and its reload. */
-interface DetailContext {
-  stillShown: () => boolean;
+/** What the card's actions need of the board: its waits, and its reload. */
+interface DetailContext extends PageWaits {
   loadJobCards: () => Promise<void>;
 }
 
@@ -56,89 +57,80 @@ function idOf(row: JobCardRow): number | null {
  * has gone, or the load fails (said in red, naming `what` was loading).
  */
 async function firstPageOf<T>(
-  stillShown: () => boolean,
+  { ask }: DetailContext,
   row: JobCardRow,
   what: string,
-  ask: (jobCardId: number) => Promise<T>,
+  call: (jobCardId: number) => HostCall<T>,
 ): Promise<{ id: number; first: T } | null> {
   const id = idOf(row);
   if (id === null) return null;
   try {
-    const first = await ask(id);
-    return stillShown() ? { id, first } : null;
+    return { id, first: await ask(call(id)) };
   } catch (error) {
-    if (stillShown()) failed(`Could not load ${what}: ${errorText(error)}`);
+    failed(`Could not load ${what}: ${errorText(error)}`);
     return null;
   }
 }
 
 async function showCustomerCommunicationHistory(context: DetailContext, row: JobCardRow): Promise<void> {
-  const { stillShown } = context;
-  const page = await firstPageOf(stillShown, row, 'customer notes', (jobCardId) =>
-    api.jobCardDetails.customerNotes({ jobCardId, offset: 0, limit: CUSTOMER_NOTES_PAGE }),
+  const page = await firstPageOf(context, row, 'customer notes', (jobCardId) =>
+    hostCall((a) => a.jobCardDetails.customerNotes({ jobCardId, offset: 0, limit: CUSTOMER_NOTES_PAGE })),
   );
   if (page === null) return;
-  const choice = await showCustomerNotesHistoryDialog(page.id, page.first);
-  if (choice === 'add' && stillShown()) await addCustomerCommunicationNote(context, row);
+  const choice = await context.whileShown(showCustomerNotesHistoryDialog(page.id, page.first));
+  if (choice === 'add') await addCustomerCommunicationNote(context, row);
 }
 
 async function addCustomerCommunicationNote(context: DetailContext, row: JobCardRow): Promise<void> {
   const id = idOf(row);
   if (id === null) return;
-  const saved = await showCustomerNoteDialog(id);
-  if (!saved || !context.stillShown()) return;
+  const saved = await context.whileShown(showCustomerNoteDialog(id));
+  if (!saved) return;
   showSnackBar('Customer communication note saved successfully.', { tone: 'success' });
   await showCustomerCommunicationHistory(context, row);
 }
 
 /** The customer's earlier cards; a tapped one opens in the details sheet. */
 async function showCustomerServiceHistory(
-  { stillShown }: DetailContext,
+  context: DetailContext,
   row: JobCardRow,
   showDetails: (row: JobCardRow) => Promise<void>,
 ): Promise<void> {
-  const page = await firstPageOf(stillShown, row, 'customer service history', (jobCardId) =>
-    api.jobCardDetails.serviceHistory({ jobCardId, offset: 0, limit: SERVICE_HISTORY_PAGE }),
+  const page = await firstPageOf(context, row, 'customer service history', (jobCardId) =>
+    hostCall((a) => a.jobCardDetails.serviceHistory({ jobCardId, offset: 0, limit: SERVICE_HISTORY_PAGE })),
   );
   if (page === null) return;
-  const tapped = await showCustomerServiceHistorySheet(row, page.first);
-  if (tapped && stillShown()) await showDetails(tapped);
+  const tapped = await context.whileShown(showCustomerServiceHistorySheet(row, page.first));
+  if (tapped) await showDetails(tapped);
 }
 
-async function openServiceInvoice({ stillShown, loadJobCards }: DetailContext, row: JobCardRow): Promise<void> {
+async function openServiceInvoice({ ask, whileShown, loadJobCards }: DetailContext, row: JobCardRow): Promise<void> {
   const read = readJobCardId(row.id);
   if ('refusal' in read) return;
+  const jobCardId = read.id;
   // The save refuses a second active invoice too; this only spares filling the page in vain.
   try {
-    const { active } = await api.serviceInvoices.hasActiveLinked({ jobCardId: read.id });
-    if (!stillShown()) return;
+    const { active } = await ask(hostCall((a) => a.serviceInvoices.hasActiveLinked({ jobCardId })));
     if (active) {
       failed('This Job Card already has an active bill/invoice.');
       return;
     }
   } catch (error) {
-    if (stillShown()) failed(errorText(error));
+    failed(errorText(error));
     return;
   }
-  await openPage('serviceInvoice', { row });
-  if (stillShown()) await loadJobCards();
+  await whileShown(openPage('serviceInvoice', { row }));
+  await loadJobCards();
 }
 
-async function sendWhatsApp(
-  { stillShown }: DetailContext,
-  row: JobCardRow,
-  kind: 'invoice' | 'completed',
-): Promise<void> {
+async function sendWhatsApp({ ask }: DetailContext, row: JobCardRow, kind: 'invoice' | 'completed'): Promise<void> {
   const id = idOf(row);
   if (id === null) return;
   try {
-    const answer = await api.serviceInvoices.whatsAppMessage({ jobCardId: id, kind });
-    if (!stillShown()) return;
+    const answer = await ask(hostCall((a) => a.serviceInvoices.whatsAppMessage({ jobCardId: id, kind })));
     if ('refusal' in answer) return failed(answer.refusal);
-    if (!openExternal(whatsappChatUrl(answer.phone, answer.message)) && stillShown())
-      failed('Could not open WhatsApp.');
+    if (!openExternal(whatsappChatUrl(answer.phone, answer.message))) failed('Could not open WhatsApp.');
   } catch (error) {
-    if (!stillShown()) return;
     failed(
       `${kind === 'invoice' ? 'Could not send invoice WhatsApp: ' : 'Could not open WhatsApp: '}${errorText(error)}`,
     );
@@ -147,32 +139,36 @@ async function sendWhatsApp(
 
 /** The card's quotation, or a new one made for the card and its customer. */
 async function openQuotation(
-  { stillShown, loadJobCards }: DetailContext,
+  { ask, whileShown, loadJobCards }: DetailContext,
   row: JobCardRow,
   quotationId: number | null,
 ): Promise<void> {
   try {
     if (quotationId !== null && quotationId > 0) {
-      await openPage('quotationPreview', { quotationId });
+      await whileShown(openPage('quotationPreview', { quotationId }));
     } else {
       const customerId = Number(row.customer_id ?? 0);
-      const customer = customerId > 0 ? await api.customers.get({ customerId }) : null;
-      if (!stillShown()) return;
-      await openPage('quotation', {
-        initialCustomer: customer,
-        serviceReference: trimmedText(row.job_card_number),
-      });
+      const customer = customerId > 0 ? await ask(hostCall((a) => a.customers.get({ customerId }))) : null;
+      await whileShown(
+        openPage('quotation', {
+          initialCustomer: customer,
+          serviceReference: trimmedText(row.job_card_number),
+        }),
+      );
     }
-    if (stillShown()) await loadJobCards();
+    await loadJobCards();
   } catch (error) {
-    if (stillShown()) failed(errorText(error));
+    failed(errorText(error));
   }
 }
 
 export function useJobCardDetails(board: JobCardBoardActions) {
+  // Only for the shared cancel flow, which asks it after its own dialogs.
   const stillShown = useStillShown();
+  const ask = useHostAsk();
+  const whileShown = useWhileShown();
   const { loadJobCards, showStatusMenu, updateStatus } = board;
-  const context: DetailContext = { stillShown, loadJobCards };
+  const context: DetailContext = { ask, whileShown, stillShown, loadJobCards };
 
   async function showJobCardDetails(row: JobCardRow): Promise<void> {
     const read = readJobCardId(row.id);
@@ -180,31 +176,33 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       failed(read.refusal);
       return;
     }
+    const jobCardId = read.id;
     let answers;
     try {
       answers = await Promise.all([
-        api.jobCardDetails.details({ jobCardId: read.id }),
-        api.jobCardWork.work({ jobCardId: read.id }),
-        api.serviceInvoices.linkedQuotation({ jobCardId: read.id }),
+        ask(hostCall((a) => a.jobCardDetails.details({ jobCardId }))),
+        ask(hostCall((a) => a.jobCardWork.work({ jobCardId }))),
+        ask(hostCall((a) => a.serviceInvoices.linkedQuotation({ jobCardId }))),
       ]);
     } catch (error) {
-      if (stillShown()) failed(`Could not load Job Card details: ${errorText(error)}`);
+      failed(`Could not load Job Card details: ${errorText(error)}`);
       return;
     }
     const [details, work, linked] = answers;
     const quotationId = linked.quotation?.id ?? null;
-    if (!stillShown()) return;
-    const action = await showJobCardDetailsSheet({
-      row,
-      id: read.id,
-      history: details.history,
-      parts: work.parts,
-      labour: work.labour,
-      products: work.products,
-      lockReason: work.lockReason,
-      quotationId,
-    });
-    if (action === undefined || !stillShown()) return;
+    const action = await whileShown(
+      showJobCardDetailsSheet({
+        row,
+        id: read.id,
+        history: details.history,
+        parts: work.parts,
+        labour: work.labour,
+        products: work.products,
+        lockReason: work.lockReason,
+        quotationId,
+      }),
+    );
+    if (action === undefined) return;
     await runAction(row, action, quotationId);
   }
 
@@ -218,20 +216,22 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       failed(TECHNICIAN_NOTE_PAGE_REFUSAL);
       return;
     }
-    const saved = await showTechnicianNoteDialog({
-      jobCardId: read.id,
-      jobCardNumber: asText(row.job_card_number),
-      technician: trimmedText(row.technician) || currentSession().fullName,
-    });
-    if (!saved || !stillShown()) return;
+    const jobCardId = read.id;
+    const saved = await whileShown(
+      showTechnicianNoteDialog({
+        jobCardId,
+        jobCardNumber: asText(row.job_card_number),
+        technician: trimmedText(row.technician) || currentSession().fullName,
+      }),
+    );
+    if (!saved) return;
     await loadJobCards();
-    if (!stillShown()) return;
     showSnackBar('Technician Note saved.', { tone: 'success' });
     try {
-      const fresh = await api.jobCardDetails.jobCard({ jobCardId: read.id });
-      if (fresh && stillShown()) await showJobCardDetails(fresh);
+      const fresh = await ask(hostCall((a) => a.jobCardDetails.jobCard({ jobCardId })));
+      if (fresh) await showJobCardDetails(fresh);
     } catch (error) {
-      if (stillShown()) failed(`Could not load Job Card details: ${errorText(error)}`);
+      failed(`Could not load Job Card details: ${errorText(error)}`);
     }
   }
 
@@ -256,8 +256,8 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       case 'openInvoice':
         return openServiceInvoice(context, row);
       case 'editInvoice':
-        await editJobCardInvoice(row, stillShown);
-        if (stillShown()) await loadJobCards();
+        await editJobCardInvoice(row, context);
+        await loadJobCards();
         return;
       case 'quotation':
         return openQuotation(context, row, quotationId);
@@ -266,7 +266,7 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       case 'completedWhatsApp':
         return sendWhatsApp(context, row, 'completed');
       case 'cancelInvoice':
-        if ((await cancelJobCardInvoice(row, stillShown)) && stillShown()) await loadJobCards();
+        if (await cancelJobCardInvoice(row, context)) await loadJobCards();
         return;
     }
   }

@@ -2,6 +2,7 @@
 // and the payment, each over its own reducer; the figures follow all three by the host's rule.
 
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ServiceInvoiceSaveArgs } from '../../../host/api/service-invoices';
 import { errorText } from '../../../models/errors';
 import { readJobCardId } from '../../../models/job-card-details-rules';
 import { rupeesToPaise } from '../../../models/money';
@@ -13,12 +14,13 @@ import {
   type ServicePaymentStatus,
 } from '../../../models/service-invoice-figures';
 import type { ServiceLineTexts } from '../../../models/service-invoice-page-rules';
-import { api } from '../../api/client';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { pickDay } from '../../widgets/day-picker';
 import { useLeavePage } from '../../widgets/navigation';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { finiteOrNull, PAYMENT_MODES, reduceInvoiceRows } from './service-invoice-lines';
 import {
   askBillingType,
@@ -74,34 +76,43 @@ function useInvoiceHeader(row: Row) {
 /** The lines: loaded from the stored card once, with the business name and the card's customer. */
 function useInvoiceRows(row: Row, dispatchHeader: (action: InvoiceHeaderAction) => void) {
   const [rows, dispatch] = useReducer(reduceInvoiceRows, { lines: [], loading: true });
-  useEffect(() => {
-    let live = true;
-    api.company
-      .identity()
-      .then((identity) => {
-        if (live) dispatchHeader({ type: 'set', field: 'businessName', value: identity.businessName });
-      })
-      .catch(() => undefined);
-    const read = readJobCardId(row.id);
-    const load =
-      'refusal' in read || read.id <= 0
-        ? Promise.reject(new Error('Job Card ID is missing.'))
-        : api.serviceInvoices.open({ jobCardId: read.id });
-    load
-      .then((opened) => {
-        if (!live) return;
+  useHostQuery(
+    hostCall((a) => a.company.identity()),
+    {
+      requestLiveSync: null,
+      onAnswer: (identity) => dispatchHeader({ type: 'set', field: 'businessName', value: identity.businessName }),
+    },
+  );
+  const read = readJobCardId(row.id);
+  const jobCardId = 'refusal' in read ? 0 : read.id;
+  // The lines are the user's to change once read: the first answer fills them, later ones do not.
+  const filled = useRef(false);
+  const fail = (error: unknown) => {
+    if (filled.current) return;
+    filled.current = true;
+    dispatch({ type: 'failed' });
+    failed(`Could not load Job Card items: ${errorText(error)}`);
+  };
+  useHostQuery(
+    hostCall((a) => a.serviceInvoices.open({ jobCardId })),
+    {
+      enabled: jobCardId > 0,
+      keepPrevious: false,
+      requestLiveSync: null,
+      onAnswer: (opened) => {
+        if (filled.current) return;
+        filled.current = true;
         dispatch({ type: 'loaded', lines: opened.lines });
         dispatchHeader({ type: 'opened', address: opened.customerAddress, gstin: opened.customerGst });
-      })
-      .catch((error: unknown) => {
-        if (!live) return;
-        dispatch({ type: 'failed' });
-        failed(`Could not load Job Card items: ${errorText(error)}`);
-      });
-    return () => {
-      live = false;
-    };
-  }, [row.id, dispatchHeader]);
+      },
+      onError: fail,
+    },
+  );
+  const missing = jobCardId <= 0;
+  useEffect(() => {
+    if (missing) fail(new Error('Job Card ID is missing.'));
+    // Told once, as the page opens.
+  }, [missing]);
   return { rows, dispatchRows: dispatch };
 }
 
@@ -132,7 +143,8 @@ function useInvoicePayment(row: Row) {
 
 export function useServiceInvoiceState(row: Row) {
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
+  const sale = useHostMutation((args: ServiceInvoiceSaveArgs) => hostCall((a) => a.serviceInvoices.save(args)));
   const progress = useSaveProgress();
   const headerSection = useInvoiceHeader(row);
   const { header, setBillType, setInvoiceDate } = headerSection;
@@ -166,10 +178,10 @@ export function useServiceInvoiceState(row: Row) {
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    void askBillingType().then((answer) => {
-      if (answer !== undefined && stillShown()) setBillType(answer);
+    void whileShown(askBillingType()).then((answer) => {
+      if (answer !== undefined) setBillType(answer);
     });
-  }, [stillShown, setBillType]);
+  }, [whileShown, setBillType]);
 
   const errors = invoiceFieldErrors(header, payment, figures.subtotal);
   const saveContext: InvoiceSaveContext = {
@@ -180,7 +192,8 @@ export function useServiceInvoiceState(row: Row) {
     figures,
     errors,
     progress,
-    stillShown,
+    whileShown,
+    saveInvoice: sale.run,
     leave,
     setChecked,
     setPreviewing,
@@ -203,7 +216,7 @@ export function useServiceInvoiceState(row: Row) {
     chooseDate: async () => {
       if (progress.isSaving()) return;
       const picked = await pickDay('Service Invoice Date', header.invoiceDate);
-      if (picked && stillShown()) setInvoiceDate(new Date(picked.year, picked.month - 1, picked.day));
+      if (picked) setInvoiceDate(new Date(picked.year, picked.month - 1, picked.day));
     },
     preview: () => previewInvoice(saveContext),
     save: () => saveInvoice(saveContext),

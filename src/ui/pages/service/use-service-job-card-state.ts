@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import { JobCardFormRules, NEW_INSTALLATION, ServiceSerialRules } from '../../../models/job-card-form-rules';
@@ -11,7 +11,9 @@ import { useCustomerEntryController, useCustomerEntryState } from '../../widgets
 import { pickDay } from '../../widgets/day-picker';
 import { useLeavePage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostRead } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../billing/while-shown';
 import { pickTime, type PickedTime } from '../../widgets/time-picker';
 import { prefillCustomer, prefillCustomerId } from '../billing/billing-rules';
 import { openJobCardBoard } from './job-card-board-link';
@@ -36,12 +38,12 @@ export interface ServiceJobCardPageProps {
 function useIntakePickers(
   { intake, dispatch }: ReturnType<typeof useJobCardIntake>,
   isSaving: () => boolean,
-  stillShown: () => boolean,
+  whileShown: <T>(promise: Promise<T>) => Promise<T>,
 ) {
   const pickDate = async (field: 'jobCardDate' | 'deliveryDate', title: string) => {
     if (isSaving()) return;
     const day = await pickDay(title, intake[field]);
-    if (day && stillShown()) dispatch({ type: 'set', field, value: new Date(day.year, day.month - 1, day.day) });
+    if (day) dispatch({ type: 'set', field, value: new Date(day.year, day.month - 1, day.day) });
   };
   return {
     pickJobCardDate: () => pickDate('jobCardDate', 'Job Card Date'),
@@ -50,12 +52,12 @@ function useIntakePickers(
     pickDeliveryTime: async () => {
       if (isSaving()) return;
       const time: PickedTime | null = await pickTime('Time', intake.deliveryTime);
-      if (time && stillShown()) dispatch({ type: 'set', field: 'deliveryTime', value: time });
+      if (time) dispatch({ type: 'set', field: 'deliveryTime', value: time });
     },
     selectSerial: async () => {
       if (isSaving()) return;
-      const unit = await selectServiceSerial(intake.chosenUnit, stillShown);
-      if (!unit || !stillShown()) return;
+      const unit = await selectServiceSerial(intake.chosenUnit, whileShown);
+      if (!unit) return;
       const values = { chosenUnit: { ...unit }, product: unit.product_name.trim() };
       dispatch({ type: 'merge', values: { ...values, serial: ServiceSerialRules.fieldText(unit) } });
     },
@@ -68,7 +70,7 @@ function useIntakePickers(
  * nothing itself; the host saves the card in one transaction, then the device logins.
  */
 export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageProps) {
-  const stillShown = useStillShown();
+  const whileShown = useWhileShown();
   const leave = useLeavePage<boolean>();
   const controller = useCustomerEntryController();
   useCustomerEntryState(controller);
@@ -77,18 +79,17 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
   const [opened] = useState(() => AppClock.now());
   const intakeSection = useJobCardIntake(opened, prefill);
   const { intake, dispatch } = intakeSection;
-  const pickers = useIntakePickers(intakeSection, isSaving, stillShown);
+  const pickers = useIntakePickers(intakeSection, isSaving, whileShown);
   const checklist = useJobCardChecklist();
   const [logins, setLogins] = useState<CredentialInputValues>(emptyCredentialInput);
   const [points, setPoints] = useState<readonly number[]>([]);
   const [savedCard, setSavedCard] = useState<Row | null>(null);
-  const [loading, setLoading] = useState(true);
   const [prefillLocked, setPrefillLocked] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const service = sessionCanAccess(useSession(), 'service');
   const savedRef = useRef(savedCard);
   savedRef.current = savedCard;
-  const drafts = useSiteExpenseDrafts({ isSaving, stillShown, service, saved: () => savedRef.current !== null });
+  const drafts = useSiteExpenseDrafts({ isSaving, service, saved: () => savedRef.current !== null });
 
   const estimate = JobCardFormRules.amount(intake.estimateText);
   const advance = JobCardFormRules.amount(intake.advanceText);
@@ -96,33 +97,40 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
   const advanceError = JobCardFormRules.advanceError(estimate, advance);
 
   /** The prefill, once the customer it names has been read (by id, as the new-invoice page does); applied once, when the page opens. */
-  const applyPrefill = useEffectEvent(() => {
-    const apply = async () => {
-      if (!prefill || Object.keys(prefill).length === 0) return;
-      const customerId = prefillCustomerId(prefill);
-      const row = customerId === null ? null : await api.customers.get({ customerId });
-      if (!stillShown()) return;
-      const customer = prefillCustomer(prefill, row ? [Customer.fromMap(row)] : []);
-      controller.prefill(customer);
-      setPrefillLocked(customerId !== null && customer.id === customerId);
-      dispatch({ type: 'prefill', prefill });
-    };
-    apply()
-      .catch((error: unknown) => {
-        if (stillShown()) showSnackBar(`Could not load customers: ${errorText(error)}`, { tone: 'error' });
-      })
-      .finally(() => {
-        if (stillShown()) setLoading(false);
-      });
-  });
-  useEffect(() => applyPrefill(), []);
+  const [prefillCustomerOf] = useState(() =>
+    prefill && Object.keys(prefill).length > 0 ? { id: prefillCustomerId(prefill) } : null,
+  );
+  const prefillApplied = useRef(false);
+  const prefillRead = useHostQuery(
+    hostRead('job-card-prefill', ['customers'], prefillCustomerOf, async () => {
+      const customerId = prefillCustomerOf?.id ?? null;
+      return customerId === null ? null : api.customers.get({ customerId });
+    }),
+    {
+      enabled: prefillCustomerOf !== null,
+      requestLiveSync: null,
+      onAnswer: (row) => {
+        if (prefillApplied.current || !prefill) return;
+        prefillApplied.current = true;
+        const customerId = prefillCustomerOf?.id ?? null;
+        const customer = prefillCustomer(prefill, row ? [Customer.fromMap(row)] : []);
+        controller.prefill(customer);
+        setPrefillLocked(customerId !== null && customer.id === customerId);
+        dispatch({ type: 'prefill', prefill });
+      },
+      onError: (error) => {
+        if (!prefillApplied.current) showSnackBar(`Could not load customers: ${errorText(error)}`, { tone: 'error' });
+      },
+    },
+  );
+  const loading = prefillCustomerOf !== null && prefillRead.loading;
 
   useEffect(() => () => controller.dispose(), [controller]);
 
   const saveJobCard = () =>
     saveServiceJobCard({
       ...{ intake, opened, savedCard, prefill, logins, points, controller },
-      ...{ begin, end, stillShown, onSaved },
+      ...{ begin, end, whileShown, onSaved },
       blocked: () => isSaving() || loading,
       fieldsRefused: productError !== null || advanceError !== null,
       addChecklistItem: checklist.addChecklistItem,
@@ -160,7 +168,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     advanceError: showErrors ? advanceError : null,
     showCustomerErrors: showErrors,
     saveJobCard,
-    sendJobCardWhatsApp: () => sendJobCardWhatsApp(savedId(savedCard), stillShown),
+    sendJobCardWhatsApp: () => sendJobCardWhatsApp(savedId(savedCard), whileShown),
     openBoard: () => {
       if (!isSaving()) void openJobCardBoard();
     },

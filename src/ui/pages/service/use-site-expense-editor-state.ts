@@ -13,8 +13,8 @@ import {
 } from '../../../models/job-site-expense-rules';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/row-values';
-import { api } from '../../api/client';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -84,21 +84,21 @@ function startForm(row: Row | null, setup: SiteExpenseEditorSetup): SiteExpenseF
 
 /** The open Site Funds the expense may draw on, read when the editor needs them. */
 function useSiteFundList() {
-  const stillShown = useStillShown();
-  const [funds, setFunds] = useState<Row[]>([]);
-  const [fundsLoading, setFundsLoading] = useState(false);
-  const [fundsFailed, setFundsFailed] = useState(false);
+  const [wanted, setWanted] = useState(false);
+  const list = useHostQuery(
+    hostCall((a) => a.jobSiteExpenses.eligibleSiteFunds(FUND_LIST)),
+    {
+      enabled: wanted,
+      requestLiveSync: null,
+    },
+  );
+  const funds: Row[] = list.data ?? [];
+  const fundsLoading = wanted && list.loading;
+  const fundsFailed = Boolean(list.error) && !fundsLoading;
+  // Asked once wanted; asked again only when the user asks (or the funds change).
   const loadFunds = async () => {
-    setFundsLoading(true);
-    setFundsFailed(false);
-    try {
-      const list = await api.jobSiteExpenses.eligibleSiteFunds(FUND_LIST);
-      if (stillShown()) setFunds(list);
-    } catch {
-      if (stillShown()) setFundsFailed(true);
-    } finally {
-      if (stillShown()) setFundsLoading(false);
-    }
+    if (!wanted) setWanted(true);
+    else await list.reload();
   };
   return { funds, fundsLoading, fundsFailed, loadFunds };
 }
