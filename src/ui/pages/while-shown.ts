@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+/** Settles as the promise does while the page that asked is shown; never after it left. */
+export type Wait = <T>(promise: Promise<T>) => Promise<T>;
+
 /**
  * For what a page waits on that is not a host call (a dialog, a file picker): the returned
  * `wait(promise)` settles as `promise` does while the page is mounted, and never once it left,
  * so what follows the await is only done for the page that asked.
  */
-export function useWhileShown(): <T>(promise: Promise<T>) => Promise<T> {
+export function useWhileShown(): Wait {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
