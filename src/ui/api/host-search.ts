@@ -2,7 +2,7 @@
 // and an answer that arrives after a newer text was typed is dropped, so what a field offers
 // always follows its latest text and no keystroke waits for the host.
 
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** How long the typing rests before the host is asked. */
 export const TYPING_PAUSE_MS = 150;
@@ -23,24 +23,6 @@ export function usePausedReload(): (reload: () => void, pauseMs?: number) => voi
     if (pauseMs > 0) timer.current = setTimeout(reload, pauseMs);
     else reload();
   }, []);
-}
-
-/**
- * A change of a page's query: kept in the ref the next load reads (a live refresh may start
- * between renders) and in the state shown, then loaded again, quietly unless asked and after a
- * pause when asked (for typing).
- */
-export function useQueryChange<Q>(
-  queryRef: MutableRefObject<Q>,
-  setQuery: (query: Q) => void,
-  load: (options: { quiet: boolean }) => Promise<void>,
-): (next: Partial<Q>, options?: { quiet?: boolean; pause?: number }) => void {
-  const reload = usePausedReload();
-  return (next, { quiet = true, pause = 0 } = {}) => {
-    queryRef.current = { ...queryRef.current, ...next };
-    setQuery(queryRef.current);
-    reload(() => void load({ quiet }), pause);
-  };
 }
 
 /** One page of a list the host answers a part at a time. */

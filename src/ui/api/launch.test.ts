@@ -114,7 +114,12 @@ describe('calls of a signed-in tab', () => {
     expect(await client.callHost('host', 'ping', undefined)).toEqual({ ok: true });
     const [url, init = {}] = fetch.mock.calls.at(-1)!;
     expect(url).toBe('/api/call/host/ping');
-    expect(init.headers).toEqual({ 'content-type': 'application/json', 'x-raz-key': current.credential });
+    expect(init.headers).toEqual({
+      'content-type': 'application/json',
+      'x-raz-key': current.credential,
+      // The call's own id, which its data notice repeats.
+      'x-raz-call': expect.stringMatching(/^[a-z0-9]+-[a-z0-9]+$/),
+    });
   });
 
   it('end the tab’s launch with the restart text once the host refuses the credential', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const handlers = new Map<string, Set<(data: unknown) => void>>();
@@ -17,7 +17,7 @@ vi.mock('./events', () => ({
 }));
 
 import { mockApi } from '../testing/mock-api';
-import { beginPageLoad, useLiveData, useLiveQuery, type LiveDataHandle } from './live-data';
+import { beginPageLoad, useLiveData, type LiveDataHandle } from './live-data';
 import { pushPage } from '../widgets/navigation';
 import { closeLayer, overlaySnapshot, resetOverlays } from '../widgets/overlay-store';
 
@@ -154,27 +154,6 @@ describe('useLiveData', () => {
     await settle();
     expect(reload).toHaveBeenCalledTimes(2);
     expect(tick).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('useLiveQuery', () => {
-  it('never shows the result of a load that a newer load overtook', async () => {
-    const resolvers: Array<(v: string) => void> = [];
-    const load = () => new Promise<string>((resolve) => resolvers.push(resolve));
-    let reloadNow: () => Promise<void> = async () => undefined;
-    function Rows() {
-      const { data, reload } = useLiveQuery(load);
-      reloadNow = reload;
-      return <div>rows: {data ?? 'none'}</div>;
-    }
-    render(<Rows />);
-    await settle();
-    expect(resolvers).toHaveLength(1);
-    act(() => void reloadNow());
-    expect(resolvers).toHaveLength(2);
-    await act(async () => resolvers[1]('newer'));
-    await act(async () => resolvers[0]('older'));
-    expect(screen.getByText('rows: newer')).toBeTruthy();
   });
 });
 

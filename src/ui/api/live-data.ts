@@ -35,26 +35,6 @@ export interface LiveDataHandle {
   isLatestLiveLoad(generation: number): boolean;
 }
 
-/** A live page's last answer, and whether a load of it is on. */
-export interface LoadShown<T> {
-  data: T | null;
-  loading: boolean;
-}
-
-export type LoadShownAction<T> = { type: 'loading' } | { type: 'loaded'; data: T } | { type: 'failed' };
-
-/** A failed load keeps the last answer on the page. */
-export function reduceLoadShown<T>(state: LoadShown<T>, action: LoadShownAction<T>): LoadShown<T> {
-  switch (action.type) {
-    case 'loading':
-      return { ...state, loading: true };
-    case 'loaded':
-      return { data: action.data, loading: false };
-    case 'failed':
-      return { ...state, loading: false };
-  }
-}
-
 /**
  * Starts one load of a live page: a later load outdates it; one the user started (not a live
  * refresh) also asks for a background sync and shows the page's progress.
@@ -151,52 +131,4 @@ export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveData
   }, [routeCurrent, refresher]);
 
   return refresher;
-}
-
-/**
- * The live data of a page whose first load starts with the page, before the live refresh's first
- * frame; the live refreshes load quietly.
- */
-export function useLiveDataLoadedAtOnce(load: (options?: { quiet?: boolean }) => Promise<void>): LiveDataHandle {
-  const handle = useLiveData(() => load({ quiet: true }));
-  const first = useRef(load);
-  useEffect(() => {
-    void first.current();
-  }, []);
-  return handle;
-}
-
-export interface LiveQuery<T> {
-  data: T | undefined;
-  error: unknown;
-  loading: boolean;
-  /** Loads again now (a filter or search change). */
-  reload(): Promise<void>;
-}
-
-/** A live page's rows: the result of the newest load only, kept current by `useLiveData`. */
-export function useLiveQuery<T>(load: () => Promise<T>, hooks: LiveDataHooks = {}): LiveQuery<T> {
-  const [state, setState] = useState<{ data: T | undefined; error: unknown; loading: boolean }>({
-    data: undefined,
-    error: undefined,
-    loading: true,
-  });
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  const handleRef = useRef<LiveDataHandle | null>(null);
-
-  const reload = useCallback(async () => {
-    const handle = handleRef.current;
-    if (!handle) return;
-    const generation = handle.beginLiveLoad();
-    try {
-      const data = await loadRef.current();
-      if (handle.isLatestLiveLoad(generation)) setState({ data, error: undefined, loading: false });
-    } catch (error) {
-      if (handle.isLatestLiveLoad(generation)) setState((s) => ({ ...s, error, loading: false }));
-    }
-  }, []);
-
-  handleRef.current = useLiveData(reload, hooks);
-  return { ...state, reload };
 }

@@ -58,6 +58,8 @@ export interface HostQuery<T> {
   loading: boolean;
   /** Any read of it is on its way. */
   fetching: boolean;
+  /** A new call's answer is on its way while the previous call's shows. */
+  changing: boolean;
   error: unknown;
   /** A read the user asked for: shows `loading` and asks for a sync. */
   reload(): Promise<void>;
@@ -155,6 +157,18 @@ function useUserReload(run: () => Promise<unknown>, sync: () => void) {
   return { reloading: reloading > 0, reload };
 }
 
+/**
+ * A quiet read again of the query, the same function for the page's life. A read on its way is
+ * joined: the host's notice reads again what a write changed after it began.
+ */
+function useRefresh(query: { refetch: (options: { cancelRefetch: boolean }) => Promise<unknown> }) {
+  const latest = useRef(query);
+  latest.current = query;
+  return useCallback(async () => {
+    await latest.current.refetch({ cancelRefetch: false });
+  }, []);
+}
+
 /** One answer of the host (a record, a page of figures), kept current while the page is shown. */
 export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> = {}): HostQuery<T> {
   const enabled = options.enabled !== false;
@@ -170,10 +184,7 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
     windowQueries,
   );
   const queryHash = hashKey(call.key);
-  // A read on its way is joined: the host's notice reads again what a write changed after it began.
-  const refresh = useCallback(async () => {
-    await query.refetch({ cancelRefetch: false });
-  }, [query]);
+  const refresh = useRefresh(query);
   const { sync } = useLive(
     queryHash,
     options,
@@ -187,18 +198,20 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
   useEach(query.errorUpdatedAt, () => options.onError?.(query.error));
   return {
     data: query.data,
-    loading: reloading || (enabled && query.isPending),
+    // Over as the answer or the failure shows, in the same render.
+    loading: (reloading && query.isFetching) || (enabled && query.isPending),
     fetching: query.isFetching,
+    changing: query.isPlaceholderData,
     error: query.error,
     reload,
     refresh,
   };
 }
 
-/** How a paged answer carries its rows and whether more follow. */
+/** How a paged answer carries its rows and whether more follow (`held`: the rows of every page so far). */
 export interface PageShape<P, Row> {
   rows(page: P): readonly Row[];
-  more(page: P): boolean;
+  more(page: P, held: number): boolean;
 }
 
 const rowsAndMore: PageShape<{ rows: readonly unknown[]; more: boolean }, unknown> = {
@@ -213,6 +226,10 @@ export interface HostPagedList<P, Row> {
   more: boolean;
   loading: boolean;
   loadingMore: boolean;
+  /** Any read of it is on its way. */
+  fetching: boolean;
+  /** A new call's pages are on their way while the previous call's show. */
+  changing: boolean;
   error: unknown;
   /** Asks for the next page; nothing while one is on its way or when there is none. */
   loadMore(): void;
@@ -231,6 +248,8 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     keepPrevious?: boolean;
     /** A reload the user asks for shows `loading` again (else the rows stay as they are). */
     reloadShowsLoading?: boolean;
+    /** Read each time it is shown, for records that change without a notice (the company server's). */
+    alwaysRead?: boolean;
   } = {},
 ): HostPagedList<P, Row> {
   const shape = options.shape ?? (rowsAndMore as unknown as PageShape<P, Row>);
@@ -249,21 +268,19 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
         return latest.current.pageAt(context.pageParam).run();
       },
       initialPageParam: 0,
-      getNextPageParam: (last: P, all: P[]) =>
-        latest.current.shape.more(last)
-          ? all.reduce((count, page) => count + latest.current.shape.rows(page).length, 0)
-          : undefined,
+      getNextPageParam: (last: P, all: P[]) => {
+        const held = all.reduce((count, page) => count + latest.current.shape.rows(page).length, 0);
+        return latest.current.shape.more(last, held) ? held : undefined;
+      },
       enabled,
       meta,
       placeholderData: options.keepPrevious === false ? undefined : keepPreviousData,
+      ...(options.alwaysRead ? { staleTime: 0 } : {}),
     },
     windowQueries,
   );
   const queryHash = hashKey(key);
-  // A read on its way is joined: the host's notice reads again what a write changed after it began.
-  const refresh = useCallback(async () => {
-    await query.refetch({ cancelRefetch: false });
-  }, [query]);
+  const refresh = useRefresh(query);
   const { sync } = useLive(
     queryHash,
     options,
@@ -272,7 +289,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
   );
   const { reloading, reload } = useUserReload(refresh, sync);
   useEach(query.errorUpdatedAt, () => options.onError?.(query.error));
-  const showReload = reloading && options.reloadShowsLoading === true;
+  const showReload = reloading && query.isFetching && options.reloadShowsLoading === true;
   const data = query.data as InfiniteData<P, number> | undefined;
   const pages = data?.pages ?? [];
   const { hasNextPage, isFetchingNextPage, isFetching, fetchNextPage } = query;
@@ -285,6 +302,8 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     more: hasNextPage,
     loading: showReload || (enabled && query.isPending),
     loadingMore: isFetchingNextPage,
+    fetching: isFetching,
+    changing: query.isPlaceholderData,
     error: query.error,
     loadMore,
     reload,

@@ -2,7 +2,7 @@
 // category's total for the branch and period. The host filters the unified list and answers the
 // figures and a page of rows; the report buttons fetch the same filters' workbook and PDF.
 
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -11,8 +11,8 @@ import Typography from '@mui/material/Typography';
 import { ALL_BRANCHES_FILTER, ALL_CATEGORIES, type ExpenseHistoryFilters } from '../../../models/expense-history-rules';
 import { AppClock } from '../../../utils/clock';
 import type { ExpenseHistoryAnswer } from '../../../host/api/expenses';
-import { api } from '../../api/client';
-import { useLiveQuery } from '../../api/live-data';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -45,16 +45,14 @@ export function ExpenseHistoryPage() {
     };
   });
   const [shown, setShown] = useState(PAGE_SIZE);
-  const query = useLiveQuery<ExpenseHistoryAnswer>(() => api.expenses.history({ filters, offset: 0, limit: shown }));
-  const reload = useEffectEvent(() => void query.reload());
-  useEffect(() => reload(), [filters, shown]);
+  const query = useHostQuery(hostCall((a) => a.expenses.history({ filters, offset: 0, limit: shown })));
 
   const change = (fields: Partial<ExpenseHistoryFilters>) => {
     setShown(PAGE_SIZE);
     setFilters((current) => ({ ...current, ...fields }));
   };
 
-  const answer = query.data;
+  const answer: ExpenseHistoryAnswer | undefined = query.data;
   const branches = session.canViewAllBranches ? session.allowedBranchesWithAll : [session.defaultBranch];
   const loadingFirst = query.loading && answer === undefined;
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import { resetWindowQueries } from '../../api/query/window-queries';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonthlyRequirementAnswer } from '../../../host/api/monthly-requirement';
 import { StateError } from '../../../models/errors';
@@ -73,6 +74,8 @@ describe('the monthly requirement page', () => {
     expect(screen.getByTestId('caption-REQUIRED MONEY').textContent).toContain('Total - Paid - Having');
     expect(screen.queryByTestId('surplus')).toBeNull();
     cleanup();
+    // Another opening on other figures: the answer kept from the first is forgotten.
+    resetWindowQueries();
 
     load = vi.fn(async () => answer(60_000));
     open();

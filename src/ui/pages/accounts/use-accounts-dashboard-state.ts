@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
 import type { AccountMovement, AccountPeriod } from '../../../models/account-money';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
-import { useLedgerPageLoads } from '../../api/ledger-changes';
-import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { useLedgerReload } from '../../api/ledger-changes';
+import { hostCall } from '../../api/query/host-call';
+import { useHostPagedList } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -24,87 +24,56 @@ export const LEDGER_RELOAD_MS = 300;
 export function useAccountsDashboardState() {
   const session = useSession();
   const stillShown = useStillShown();
-  const {
-    filters,
-    ref: wanted,
-    change,
-    takeHostBranch,
-    branchChoices,
-  } = useBranchFilters<{
+  const { filters, change, branchChoices } = useBranchFilters<{
     branch: string;
     period: AccountPeriod;
   }>(session, { period: 'Month' });
-  const [answer, setAnswer] = useState<AccountsDashboardAnswer | null>(null);
-  const [movements, setMovements] = useState<AccountMovement[]>([]);
-  const handleRef = useRef<LiveDataHandle | null>(null);
-  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
-  const { loading, showLoading, loads } = useLedgerPageLoads(LEDGER_RELOAD_MS, stillShown);
-
-  const load = useCallback(
-    async ({ visible = true }: { visible?: boolean } = {}) => {
-      const current = beginPageLoad(handleRef.current, visible, stillShown);
-      if (!current) return;
-      if (visible) showLoading(true);
-      try {
-        const next = await api.accountsDashboard.load({ ...wanted.current, offset: 0, limit: PAGE_SIZE });
-        if (!current()) return;
-        takeHostBranch(next.branch);
-        setAnswer(next);
-        setMovements(next.movements);
-      } catch (error) {
-        // The previous figures stay on screen.
-        if (current()) showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' });
-      } finally {
-        if (current()) showLoading(false);
-      }
+  const list = useHostPagedList(
+    (offset) => hostCall((a) => a.accountsDashboard.load({ ...filters, offset, limit: PAGE_SIZE })),
+    {
+      shape: { rows: (page) => page.movements, more: (page) => page.hasMore },
+      // The account notice reloads it below: the data notice of the same write does not as well.
+      ownNotices: ['customer-ledger'],
+      reloadShowsLoading: true,
+      // The previous figures stay on screen.
+      onError: (error) => showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' }),
     },
-    [stillShown, showLoading, wanted, takeHostBranch],
   );
-
-  handleRef.current = useLiveData(() => load({ visible: false }), { ownNotices: ['customer-ledger'] });
-  loads(load);
-
-  const setBranch = (branch: string) => {
-    change({ branch });
-    void load();
-  };
-  const setPeriod = (period: AccountPeriod) => {
-    change({ period });
-    void load({ visible: false });
-  };
-
-  async function moreMovements() {
-    if (!answer) return;
-    const current = beginPageLoad(handleRef.current, false, stillShown);
-    if (!current) return;
-    try {
-      const next = await api.accountsDashboard.load({ ...wanted.current, offset: movements.length, limit: PAGE_SIZE });
-      if (!current()) return;
-      setAnswer(next);
-      setMovements((shown) => [...shown, ...next.movements]);
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' });
-    }
-  }
+  // A branch asked shows the progress until its figures come; a period redraws when they come.
+  const [branchAsked, setBranchAsked] = useState(false);
+  const { reload } = list;
+  const loading = list.loading || (branchAsked && list.changing);
+  const answer: AccountsDashboardAnswer | null = list.pages.at(-1) ?? null;
+  const movements: readonly AccountMovement[] = list.rows;
+  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
+  useLedgerReload({ delayMs: LEDGER_RELOAD_MS, loading: () => loading, stillShown: () => true, reload });
+  // The branch the host answered for, whatever was asked.
+  const branch = list.pages[0]?.branch ?? filters.branch;
 
   const actions = accountsDashboardActions({
     stillShown,
-    load: () => load(),
-    shownBranch: () => wanted.current.branch,
+    load: reload,
+    shownBranch: () => branch,
     answer,
   });
 
   return {
-    branch: filters.branch,
+    branch,
     branches: branchChoices(answer?.branches),
     period: filters.period,
     answer,
     movements,
     loading,
-    setBranch,
-    setPeriod,
-    reload: () => load(),
-    moreMovements,
+    setBranch: (next: string) => {
+      setBranchAsked(true);
+      change({ branch: next });
+    },
+    setPeriod: (period: AccountPeriod) => {
+      setBranchAsked(false);
+      change({ period });
+    },
+    reload,
+    moreMovements: async () => list.loadMore(),
     ...actions,
   };
 }

@@ -1,13 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
 import type { MonthlyRequirementAnswer } from '../../../host/api/monthly-requirement';
 import { errorText } from '../../../models/errors';
 import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/monthly-requirement';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
-import { useLedgerPageLoads } from '../../api/ledger-changes';
-import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { useLedgerReload } from '../../api/ledger-changes';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
-import { useStillShown } from '../../widgets/still-shown';
 import { useBranchFilters } from './use-branch-filters';
 
 /** The wait after the last customer-account change before the figures are read again. */
@@ -25,69 +23,41 @@ function thisMonth(): Date {
 export function useMonthlyRequirementState() {
   const session = useSession();
   const allowed = session.canViewMonthlyRequirement;
-  const stillShown = useStillShown();
-  const {
-    filters,
-    ref: selection,
-    change,
-    takeHostBranch,
-    branchChoices,
-  } = useBranchFilters<{ branch: string; month: Date }>(session, { month: thisMonth() });
-  const [answer, setAnswer] = useState<MonthlyRequirementAnswer | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const handleRef = useRef<LiveDataHandle | null>(null);
-  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
-  const { loading, showLoading, loads } = useLedgerPageLoads(MONTHLY_LEDGER_RELOAD_MS, stillShown);
-
-  const load = useCallback(
-    async ({ live = false }: { live?: boolean } = {}) => {
-      const current = beginPageLoad(handleRef.current, !live, stillShown);
-      if (!current || !allowed) return;
-      if (current()) {
-        setLoadError(null);
-        if (!live) showLoading(true);
-      }
-      try {
-        const next = await api.monthlyRequirement.load({
-          monthKey: monthKeyOf(selection.current.month),
-          branch: selection.current.branch,
-        });
-        if (!current()) return;
-        takeHostBranch(next.branch);
-        setAnswer(next);
-      } catch (error) {
-        if (current()) setLoadError(`${MONTHLY_MESSAGES.loadFailed}${errorText(error)}`);
-      } finally {
-        if (current()) showLoading(false);
-      }
-    },
-    [allowed, stillShown, showLoading, selection, takeHostBranch],
+  const { filters, change, branchChoices } = useBranchFilters<{ branch: string; month: Date }>(session, {
+    month: thisMonth(),
+  });
+  const read = useHostQuery(
+    hostCall((a) => a.monthlyRequirement.load({ monthKey: monthKeyOf(filters.month), branch: filters.branch })),
+    // The account notice reloads it below: the data notice of the same write does not as well.
+    { enabled: allowed, visible: allowed, ownNotices: ['customer-ledger'] },
   );
+  const answer: MonthlyRequirementAnswer | null = read.data ?? null;
+  // A month or branch asked shows the progress until its figures come.
+  const loading = read.loading || read.changing;
+  const loadError = read.error && !read.fetching ? `${MONTHLY_MESSAGES.loadFailed}${errorText(read.error)}` : null;
+  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
+  useLedgerReload({
+    delayMs: MONTHLY_LEDGER_RELOAD_MS,
+    loading: () => loading,
+    stillShown: () => allowed,
+    reload: () => void read.reload(),
+  });
 
-  handleRef.current = useLiveData(() => load({ live: true }), { visible: allowed, ownNotices: ['customer-ledger'] });
-  loads(load);
-
-  const setMonth = (next: Date) => {
-    change({ month: new Date(next.getFullYear(), next.getMonth(), 1) });
-    void load();
-  };
-  const setBranch = (branch: string) => {
-    change({ branch });
-    void load();
-  };
+  const setMonth = (next: Date) => change({ month: new Date(next.getFullYear(), next.getMonth(), 1) });
 
   return {
     allowed,
     month: filters.month,
-    branch: filters.branch,
+    // The branch the host answered for, whatever was asked.
+    branch: answer?.branch ?? filters.branch,
     branches: branchChoices(answer?.branches),
     answer,
     loading: allowed && loading,
     loadError,
     setMonth,
-    setBranch,
-    changeMonth: (delta: number) => setMonth(addMonths(selection.current.month, delta)),
+    setBranch: (branch: string) => change({ branch }),
+    changeMonth: (delta: number) => setMonth(addMonths(filters.month, delta)),
     thisMonth: () => setMonth(thisMonth()),
-    reload: () => load(),
+    reload: read.reload,
   };
 }

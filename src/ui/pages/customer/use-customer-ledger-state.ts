@@ -1,19 +1,17 @@
-import { useCallback, useContext, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { CustomerLedgerView } from '../../../host/api/customer-ledger';
 import type { Customer } from '../../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
 import { CustomerLedger, LEDGER_PAGE_LIMIT, type LedgerRow } from '../../../models/customer-ledger';
 import { errorText, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
-import { TYPING_PAUSE_MS, useQueryChange } from '../../api/host-search';
 import { useLedgerChanges } from '../../api/ledger-changes';
-import { useLiveDataLoadedAtOnce, type LiveDataHandle } from '../../api/live-data';
+import { hostCall, hostRead } from '../../api/query/host-call';
+import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
 import { routeCurrentNow } from '../../api/route-current';
 import { currentSession } from '../../api/session';
 import { PushedPageContext } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { normalizeBranch } from './customer-payment-rules';
 
 export interface CustomerLedgerOptions {
@@ -49,6 +47,22 @@ function ledgerQuery(customerId: number, asked: Filters, offset: number) {
   };
 }
 
+/** Runs a callback after the next frame, unless the page has left by then. */
+function useAfterFrame(): (run: () => void) => void {
+  const frames = useRef(new Set<number>());
+  useEffect(() => {
+    const held = frames.current;
+    return () => held.forEach((frame) => cancelAnimationFrame(frame));
+  }, []);
+  return useCallback((run: () => void) => {
+    const frame = requestAnimationFrame(() => {
+      frames.current.delete(frame);
+      run();
+    });
+    frames.current.add(frame);
+  }, []);
+}
+
 export function useCustomerLedgerState({
   customer,
   branch,
@@ -56,7 +70,6 @@ export function useCustomerLedgerState({
   billId,
   showDetails,
 }: CustomerLedgerOptions) {
-  const stillShown = useStillShown();
   const ownLayer = useContext(PushedPageContext);
   const [filters, setFilters] = useState<Filters>(() => ({
     branch: normalizeBranch(currentSession(), branch ?? ALL_BRANCHES, { allowAll: true }),
@@ -64,110 +77,69 @@ export function useCustomerLedgerState({
     dueFilter: 'All Transactions',
     search: '',
   }));
-  const filtersRef = useRef(filters);
   const [financialYears] = useState(() => CustomerLedger.financialYearChoices(filters.year));
-  const [view, setView] = useState<CustomerLedgerView | null>(null);
-  const [rows, setRows] = useState<LedgerRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const handleRef = useRef<LiveDataHandle | null>(null);
+  const asked = useTypedQuery(filters, 'search');
+  const afterFrame = useAfterFrame();
   const openedInitialBill = useRef(false);
-  const reloadQueued = useRef(false);
-  const moreAsked = useRef<number | null>(null);
-  const latestLoad = useRef(0);
   const showDetailsRef = useRef(showDetails);
   showDetailsRef.current = showDetails;
 
-  const loadLedger = useCallback(
-    async ({ quiet = false }: { quiet?: boolean } = {}): Promise<void> => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      latestLoad.current = generation;
-      if (!quiet) handle.requestBackgroundSync();
-      if (!handle.isLatestLiveLoad(generation)) return;
-      if (!quiet) setLoading(true);
-      const asked = filtersRef.current;
-      const askBill = billId !== null && billId !== undefined && !openedInitialBill.current;
-      try {
-        if (customer.id === null) throw new StateError('Customer ID is missing.');
-        const answer = await api.customerLedger.load({
-          ...ledgerQuery(customer.id, asked, 0),
-          billId: askBill ? billId : null,
-        });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        moreAsked.current = null;
-        setView(answer);
-        setRows(answer.rows);
-        setLoading(false);
-        if (askBill && !openedInitialBill.current) {
-          // Opened once in the page's life, even when the bill is not in this scope.
-          openedInitialBill.current = true;
-          const found = answer.billRow;
-          requestAnimationFrame(() => {
-            if (found && stillShown() && routeCurrentNow(ownLayer)) showDetailsRef.current(found);
-          });
-        }
-      } catch (failure) {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) {
-          setLoading(false);
-          showSnackBar(`Error loading ledger: ${errorText(failure)}`, { tone: 'error' });
-        }
-      }
+  const customerId = customer.id;
+  const list = useHostPagedList(
+    (offset) =>
+      customerId === null
+        ? hostRead('ledger-without-customer', [], null, () => Promise.reject(new StateError('Customer ID is missing.')))
+        : hostCall((a) =>
+            a.customerLedger.load({
+              ...ledgerQuery(customerId, asked, offset),
+              billId: offset === 0 ? (billId ?? null) : null,
+            }),
+          ),
+    {
+      // The ledger's own notice reloads it after the frame: the data notice of the same write does not.
+      ownNotices: ['customer-ledger'],
+      onError: (failure) => showSnackBar(`Error loading ledger: ${errorText(failure)}`, { tone: 'error' }),
     },
-    [billId, customer.id, ownLayer, stillShown],
   );
-
-  handleRef.current = useLiveDataLoadedAtOnce(loadLedger);
-  const change = useQueryChange(filtersRef, setFilters, loadLedger);
+  const view: CustomerLedgerView | null = list.pages.at(-1) ?? null;
+  const first = list.pages[0];
+  // The bill the page was opened for: its details open once in the page's life, even when the
+  // bill is not in this scope.
+  useEffect(() => {
+    if (!first || billId === null || billId === undefined || openedInitialBill.current) return;
+    openedInitialBill.current = true;
+    const found = first.billRow;
+    afterFrame(() => {
+      if (found && routeCurrentNow(ownLayer)) showDetailsRef.current(found);
+    });
+  }, [first, billId, afterFrame, ownLayer]);
 
   // A writer may announce in the middle of its own work: only mark, and reload after the frame.
-  const queueLedgerReload = () => {
-    if (reloadQueued.current) return;
-    reloadQueued.current = true;
-    requestAnimationFrame(() => {
-      reloadQueued.current = false;
-      if (stillShown()) void loadLedger();
-    });
-  };
+  const reloadQueued = useRef(false);
+  const { refresh, reload } = list;
   useLedgerChanges((change) => {
-    if (change.customerId === customer.id && stillShown()) queueLedgerReload();
+    if (change.customerId !== customer.id || reloadQueued.current) return;
+    reloadQueued.current = true;
+    afterFrame(() => {
+      reloadQueued.current = false;
+      void refresh();
+    });
   });
 
-  /** The next rows of the same answer; dropped when a newer load has started meanwhile. */
-  const loadMore = async () => {
-    const handle = handleRef.current;
-    if (!handle || !view?.more || customer.id === null || moreAsked.current !== null) return;
-    // More of the answer on screen: dropped when a newer load has started meanwhile.
-    const generation = latestLoad.current;
-    if (!handle.isLatestLiveLoad(generation)) return;
-    const asked = filtersRef.current;
-    moreAsked.current = rows.length;
-    try {
-      const answer = await api.customerLedger.load(ledgerQuery(customer.id, asked, rows.length));
-      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-      setView(answer);
-      setRows((before) => [...before, ...answer.rows]);
-    } catch (failure) {
-      if (stillShown() && handle.isLatestLiveLoad(generation)) {
-        showSnackBar(`Error loading ledger: ${errorText(failure)}`, { tone: 'error' });
-      }
-    } finally {
-      moreAsked.current = null;
-    }
-  };
+  const change = (next: Partial<Filters>) => setFilters((before) => ({ ...before, ...next }));
 
   return {
     ...filters,
     financialYears,
     view,
-    rows,
-    loading,
-    loadLedger,
-    loadMore,
-    selectBranch: (value: string) => value !== '' && change({ branch: value }, { quiet: false }),
-    selectYear: (value: string) => value !== '' && change({ year: value }, { quiet: false }),
+    rows: list.rows,
+    loading: list.loading,
+    loadLedger: ({ quiet = false }: { quiet?: boolean } = {}) => (quiet ? refresh() : reload()),
+    loadMore: async () => list.loadMore(),
+    selectBranch: (value: string) => value !== '' && change({ branch: value }),
+    selectYear: (value: string) => value !== '' && change({ year: value }),
     selectDueFilter: (value: string) => value !== '' && change({ dueFilter: value }),
-    searchLedger: (value: string) => change({ search: value }, { pause: TYPING_PAUSE_MS }),
+    searchLedger: (value: string) => change({ search: value }),
   };
 }
 

@@ -1,13 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { WorkspacePage } from '../../../host/api/customer-workspace';
 import { Customer } from '../../../models/customer';
 import type { DashboardMetric } from '../../../models/customer-workspace';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
-import { TYPING_PAUSE_MS, useQueryChange } from '../../api/host-search';
-import { useLiveDataLoadedAtOnce, type LiveDataHandle } from '../../api/live-data';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 
 export type DashboardPeriod = 'Day' | 'Week' | 'Month' | 'Year';
 
@@ -34,7 +32,6 @@ interface Wanted {
  * customers. The host works out every figure over the whole master; the page holds one page.
  */
 export function useCustomerPageState() {
-  const stillShown = useStillShown();
   const [wanted, setWanted] = useState<Wanted>({
     period: 'Month',
     metric: 'total',
@@ -42,76 +39,53 @@ export function useCustomerPageState() {
     search: '',
     page: 0,
   });
-  // What the next load reads, also for a live refresh that starts between renders.
-  const wantedRef = useRef(wanted);
-  const [answer, setAnswer] = useState<WorkspacePage | null>(null);
-  const [cards, setCards] = useState<WorkspaceCard[]>([]);
-  const [loading, setLoading] = useState(true);
-  const handleRef = useRef<LiveDataHandle | null>(null);
-
-  const loadCustomers = useCallback(
-    async ({ quiet = false }: { quiet?: boolean } = {}): Promise<void> => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!quiet) {
-        handle.requestBackgroundSync();
-        if (handle.isLatestLiveLoad(generation)) setLoading(true);
-      }
-      const asked = wantedRef.current;
-      try {
-        const page = await api.customerWorkspace.page({
-          period: asked.period,
-          metric: asked.metric,
-          whatsAppReady: asked.readyOnly,
-          search: asked.search,
-          offset: asked.page * CUSTOMER_PAGE_SIZE,
-          limit: CUSTOMER_PAGE_SIZE,
-        });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        setAnswer(page);
-        setCards(
-          page.customers.map((card) => ({
-            customer: Customer.fromMap(card.customer),
-            due: card.due,
-            oldestDueDays: card.oldestDueDays,
-            reminderReady: card.reminderReady,
-          })),
-        );
-        if (!page.dueRemindersEnabled && wantedRef.current.readyOnly) {
-          wantedRef.current = { ...wantedRef.current, readyOnly: false };
-          setWanted(wantedRef.current);
-        }
-        setLoading(false);
-      } catch (failure) {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) {
-          setLoading(false);
-          showSnackBar(`Error loading customers: ${errorText(failure)}`, { tone: 'error' });
-        }
-      }
+  const asked = useTypedQuery(wanted, 'search');
+  const read = useHostQuery(
+    hostCall((a) =>
+      a.customerWorkspace.page({
+        period: asked.period,
+        metric: asked.metric,
+        whatsAppReady: asked.readyOnly,
+        search: asked.search,
+        offset: asked.page * CUSTOMER_PAGE_SIZE,
+        limit: CUSTOMER_PAGE_SIZE,
+      }),
+    ),
+    {
+      onAnswer: (page) => {
+        if (!page.dueRemindersEnabled)
+          setWanted((before) => (before.readyOnly ? { ...before, readyOnly: false } : before));
+      },
+      onError: (failure) => showSnackBar(`Error loading customers: ${errorText(failure)}`, { tone: 'error' }),
     },
-    [stillShown],
   );
-
-  handleRef.current = useLiveDataLoadedAtOnce(loadCustomers);
-  const changeWanted = useQueryChange(wantedRef, setWanted, loadCustomers);
+  const answer: WorkspacePage | null = read.data ?? null;
+  const cards = useMemo<WorkspaceCard[]>(
+    () =>
+      (answer?.customers ?? []).map((card) => ({
+        customer: Customer.fromMap(card.customer),
+        due: card.due,
+        oldestDueDays: card.oldestDueDays,
+        reminderReady: card.reminderReady,
+      })),
+    [answer],
+  );
   // Any change shows the first page again.
-  const change = (next: Partial<Wanted>, options?: { quiet?: boolean; pause?: number }) =>
-    changeWanted({ page: 0, ...next }, options);
+  const change = (next: Partial<Wanted>) => setWanted((before) => ({ ...before, page: 0, ...next }));
 
   return {
     ...wanted,
     answer,
     cards,
-    loading,
-    loadCustomers,
-    searchCustomers: (search: string) => change({ search }, { pause: TYPING_PAUSE_MS }),
+    loading: read.loading,
+    loadCustomers: ({ quiet = false }: { quiet?: boolean } = {}) => (quiet ? read.refresh() : read.reload()),
+    searchCustomers: (search: string) => change({ search }),
     selectMetric: (metric: DashboardMetric) => change({ metric }),
     setReadyOnly: (readyOnly: boolean) => change({ readyOnly }),
     selectPeriod: (period: DashboardPeriod) => {
-      if (period !== wantedRef.current.period) change({ period }, { quiet: false });
+      if (period !== wanted.period) change({ period });
     },
-    showPage: (page: number) => change({ page }),
+    showPage: (page: number) => setWanted((before) => ({ ...before, page })),
     pageCount: answer ? Math.ceil(answer.shownCount / CUSTOMER_PAGE_SIZE) : 0,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   ALL_BRANCHES,
@@ -9,7 +9,8 @@ import {
 import { errorText } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { useLiveData } from '../../api/live-data';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { useStaffInboxMonitor } from './use-staff-inbox-monitor';
 import { signOut } from '../../main/sign-in-steps';
@@ -36,57 +37,30 @@ export function useDashboardState() {
   const navigateTo = useNavigate();
   const stillShown = useStillShown();
   const [filters, setFilters] = useState(() => startFilters(session.branchScope));
-  const [figures, setFigures] = useState<DashboardFigures | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const filtersRef = useRef(filters);
-  filtersRef.current = filters;
-  const handle = useRef<ReturnType<typeof useLiveData> | null>(null);
   // The unread staff inbox count lives as long as the dashboard, for a user who may open it.
   const staffInbox = useStaffInboxMonitor(session.signedIn && sessionCanAccess(session, 'dashboard'));
-
-  /** Figures for the filters as they stand when it starts; a background load shows no progress. */
-  const loadFigures = useCallback(async (background: boolean) => {
-    const live = handle.current;
-    if (!live) return;
-    const generation = live.beginLiveLoad();
-    const { branch, month } = filtersRef.current;
-    if (!background) {
-      live.requestBackgroundSync();
-      setLoading(true);
-    }
-    setLoadError(null);
-    try {
-      const next = await api.dashboard.figures({ branch, yearMonth: DashboardCalendar.yearMonth(month) });
-      if (!live.isLatestLiveLoad(generation)) return;
-      setFigures(next);
-      setLoading(false);
-    } catch (error) {
-      if (!live.isLatestLiveLoad(generation)) return;
-      setLoadError(`Could not load dashboard: ${errorText(error)}`);
-      setLoading(false);
-    }
-  }, []);
-
   // Opening the dashboard loads its figures at once: they are what the signed-in user waits for.
-  handle.current = useLiveData(() => loadFigures(true), { loadShownAtOnce: true });
-  const load = useCallback(() => loadFigures(false), [loadFigures]);
+  const read = useHostQuery(
+    hostCall((a) =>
+      a.dashboard.figures({ branch: filters.branch, yearMonth: DashboardCalendar.yearMonth(filters.month) }),
+    ),
+  );
+  const figures: DashboardFigures | null = read.data ?? null;
+  // New filters show the progress until their figures come; a background read shows none.
+  const loading = read.loading || read.changing;
+  const loadError = read.error && !read.fetching ? `Could not load dashboard: ${errorText(read.error)}` : null;
+  const load = read.reload;
 
-  const changeFilters = (next: DashboardFilters) => {
-    filtersRef.current = next;
-    setFilters(next);
-    void load();
-  };
+  const changeFilters = (next: DashboardFilters) => setFilters(next);
   const setBranch = (branch: string) => {
-    if (branch !== '') changeFilters({ ...filtersRef.current, branch });
+    if (branch !== '') changeFilters({ ...filters, branch });
   };
   const setYearStart = (yearStart: number) =>
-    changeFilters({ ...filtersRef.current, yearStart, month: { year: yearStart, month: 4 } });
-  const setMonth = (month: CalendarMonth) => changeFilters({ ...filtersRef.current, month });
+    changeFilters({ ...filters, yearStart, month: { year: yearStart, month: 4 } });
+  const setMonth = (month: CalendarMonth) => changeFilters({ ...filters, month });
 
   /** Opens a workspace after the permission check; a workspace not built yet opens nothing. */
   const navigate = (label: string) => {
-    if (!stillShown()) return;
     if (!canOpenLabel(session, label)) {
       showSnackBar(`No permission for ${label}.`);
       return;
@@ -107,7 +81,7 @@ export function useDashboardState() {
   /** Shows a page over the dashboard and loads the figures again once it closes. */
   const openTransient = async (open: () => Promise<unknown>) => {
     await open();
-    if (stillShown()) await load();
+    await load();
   };
 
   const changeMyPassword = async () => {

@@ -19,10 +19,10 @@ import { formatMoney } from '../../../models/money';
 import { dayRangeAfterPick } from '../../../models/day-range';
 import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { pickDay } from '../../widgets/day-picker';
 import { useStillShown } from '../../widgets/still-shown';
-import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
+import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useHostReport } from './report-kit';
 
 const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
 
@@ -42,11 +42,11 @@ export function InventoryStockMovementReportPage() {
   const [search, setSearch] = useState('');
   const [type, setType] = useState<MovementType>('ALL');
   const [dates, setDates] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
-  const pages = useReportPages(
+  const pages = useHostReport(
     { search, type, ...dates },
-    (request) => api.inventoryReports.movementReport(request),
+    (request) => hostCall((a) => a.inventoryReports.movementReport(request)),
     'Error loading stock movement report: ',
-    search,
+    'search',
   );
   const { answer, pageIndex } = pages;
   const totals = answer?.totals;

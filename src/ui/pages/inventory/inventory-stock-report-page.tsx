@@ -21,7 +21,7 @@ import {
   type StockStatus,
 } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob, shareFiles } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -56,7 +56,7 @@ export function InventoryStockReportPage() {
   const wait = useWhileShown();
   const { filter, setFilter, pages, products, list } = useProductReport(
     STOCK_REPORT_FILTERS,
-    (request) => api.inventoryReports.stockReport(request),
+    (request) => hostCall((a) => a.inventoryReports.stockReport(request)),
     'Error loading stock report: ',
   );
   const { search } = list;

@@ -9,7 +9,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import Typography from '@mui/material/Typography';
 import { PROFIT_FILTERS, profitMargin, twoDecimals } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useProductReport } from './report-kit';
 
 const COLUMNS = [
@@ -36,7 +36,7 @@ function SignedMoney({ amount }: { amount: number }) {
 export function InventoryValuationProfitReportPage() {
   const { filter, setFilter, pages, products, list } = useProductReport(
     PROFIT_FILTERS,
-    (request) => api.inventoryReports.valuationReport(request),
+    (request) => hostCall((a) => a.inventoryReports.valuationReport(request)),
     'Error loading valuation report: ',
   );
   const { answer, pageIndex } = pages;

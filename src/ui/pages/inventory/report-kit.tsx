@@ -2,7 +2,7 @@
 // report is open inside it, the refresh button, search and filter fields, the row of summary
 // cards, the paged report list, and the page frame that puts them together.
 
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -12,12 +12,12 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import { Product, type ProductMap } from '../../../models/product';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
+import type { HostCall } from '../../api/query/host-call';
+import { useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
 import { usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ReportDataTable } from '../../widgets/report-data-table';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction } from '../../widgets/refresh-action';
 import { TypedChoiceField, type TypedChoiceFieldProps } from '../../widgets/choice-field';
@@ -87,61 +87,34 @@ export interface ReportAnswer {
 
 /**
  * A report read from the host: one page of rows for the current query, read again whenever the
- * query changes (typing rests first) or `load` is called; answers to older queries are dropped.
+ * query changes (the typed field once the typing rests) or `load` is called.
  */
-export function useReportPages<Q, A extends ReportAnswer>(
+export function useHostReport<Q extends object, A extends ReportAnswer>(
   query: Q,
-  /** One page of the query's rows, `offset` rows in. */
-  read: (request: Q & { offset: number; limit: number }) => Promise<A>,
+  /** The call for one page of the query's rows, `offset` rows in. */
+  read: (request: Q & { offset: number; limit: number }) => HostCall<A>,
   failurePrefix: string,
   /** The part of the query typed by the user, read once the typing rests. */
-  typed: string,
+  typed: keyof Q,
 ) {
-  const stillShown = useStillShown();
-  const [answer, setAnswer] = useState<A | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [pageIndex, setPageIndex] = useState(0);
-  const generation = useRef(0);
-  const latest = useRef({ query, read, pageIndex });
-  latest.current = { query, read, pageIndex };
-
-  const load = useCallback(
-    async (page = latest.current.pageIndex) => {
-      const mine = ++generation.current;
-      setLoading(true);
-      try {
-        const { query, read } = latest.current;
-        const result = await read({ ...query, offset: page * REPORT_PAGE_SIZE, limit: REPORT_PAGE_SIZE });
-        if (!stillShown() || mine !== generation.current) return;
-        setAnswer(result);
-        setPageIndex(page);
-        setLoading(false);
-      } catch (failure) {
-        if (!stillShown() || mine !== generation.current) return;
-        setLoading(false);
-        showSnackBar(`${failurePrefix}${errorText(failure)}`, { tone: 'error' });
-      }
-    },
-    [stillShown, failurePrefix],
-  );
-
-  // A new query starts again at the first page; a typed text once the typing rests.
-  const queryKey = JSON.stringify(query);
-  const lastTyped = useRef(typed);
-  useEffect(() => {
-    const typing = lastTyped.current !== typed;
-    lastTyped.current = typed;
-    if (!typing) {
-      void load(0);
-      return;
-    }
-    const timer = setTimeout(() => void load(0), TYPING_PAUSE_MS);
-    return () => clearTimeout(timer);
-    // `typed` is part of the query key, so it never starts a load of its own.
-  }, [queryKey, typed, load]);
-
+  const asked = useTypedQuery(query, typed);
+  // A new query starts again at the first page.
+  const [page, setPage] = useState<{ asked: Q; index: number }>({ asked, index: 0 });
+  const pageIndex = page.asked === asked ? page.index : 0;
+  const report = useHostQuery(read({ ...asked, offset: pageIndex * REPORT_PAGE_SIZE, limit: REPORT_PAGE_SIZE }), {
+    keepPrevious: false,
+    onError: (failure) => showSnackBar(`${failurePrefix}${errorText(failure)}`, { tone: 'error' }),
+  });
+  const answer = report.data ?? null;
   const pageCount = answer ? Math.ceil(answer.shownCount / REPORT_PAGE_SIZE) : 0;
-  return { answer, loading, pageIndex, pageCount, load, showPage: (page: number) => void load(page) };
+  return {
+    answer,
+    loading: report.loading,
+    pageIndex,
+    pageCount,
+    load: report.reload,
+    showPage: (index: number) => setPage({ asked, index }),
+  };
 }
 
 /**
@@ -150,12 +123,12 @@ export function useReportPages<Q, A extends ReportAnswer>(
  */
 export function useProductReport<F extends string, A extends ReportAnswer & { products: ProductMap[] }>(
   filters: readonly { value: F }[],
-  read: (request: { search: string; filter: F; offset: number; limit: number }) => Promise<A>,
+  read: (request: { search: string; filter: F; offset: number; limit: number }) => HostCall<A>,
   failurePrefix: string,
 ) {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<F>(filters[0].value);
-  const pages = useReportPages({ search, filter }, read, failurePrefix, search);
+  const pages = useHostReport({ search, filter }, read, failurePrefix, 'search');
   const products = (pages.answer?.products ?? []).map((map) => Product.fromMap(map));
   const list = {
     pages,
@@ -227,7 +200,7 @@ export function ReportSelect<T extends string>(props: TypedChoiceFieldProps<T>) 
   return <TypedChoiceField size="small" {...props} />;
 }
 
-/** What the report-page frame reads of `useReportPages`. */
+/** What the report-page frame reads of `useHostReport`. */
 export interface ReportPages {
   answer: ReportAnswer | null;
   loading: boolean;

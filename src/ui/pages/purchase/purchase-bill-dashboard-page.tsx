@@ -1,7 +1,7 @@
 // The Purchase workspace: the purchase bill history of a period with its three figures, the bill
 // details and cancellation, and the doors to a new bill and the purchase orders.
 
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -11,7 +11,8 @@ import type { PurchaseDashboardPage as DashboardData } from '../../../host/api/p
 import type { PurchasePeriod } from '../../../models/purchase-period-rules';
 import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
-import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { hostCall } from '../../api/query/host-call';
+import { useHostPagedList } from '../../api/query/use-host-query';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { readWhileShown } from '../../widgets/snack-bar';
@@ -40,44 +41,19 @@ export function PurchaseBillDashboardPage() {
   const stillShown = useStillShown();
   const wide = useMediaQuery('(min-width:700px)');
   const [period, setPeriod] = useState<PurchasePeriod>('Year');
-  const [data, setData] = useState<DashboardData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const handleRef = useRef<LiveDataHandle | null>(null);
-  const periodRef = useRef(period);
-  periodRef.current = period;
+  const list = useHostPagedList(
+    (offset) => hostCall((a) => a.purchaseWorkspace.dashboard({ period, offset, limit: PAGE_SIZE })),
+    { shape: { rows: (page) => page.bills, more: (page, held) => page.total > held }, reloadShowsLoading: true },
+  );
+  const last = list.pages.at(-1);
+  const data: DashboardData | null = last ? { ...last, bills: list.rows as DashboardData['bills'] } : null;
+  // A new period shows the progress until its bills come; a live refresh shows none.
+  const loading = list.loading || list.changing;
+  const load = (userStarted: boolean) => (userStarted ? list.reload() : list.refresh());
 
-  const load = useCallback(async (userStarted: boolean, limit = PAGE_SIZE) => {
-    const handle = handleRef.current;
-    if (!handle) return;
-    const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
-    try {
-      const found = await api.purchaseWorkspace.dashboard({ period: periodRef.current, offset: 0, limit });
-      if (handle.isLatestLiveLoad(generation)) setData(found);
-    } finally {
-      if (handle.isLatestLiveLoad(generation)) setLoading(false);
-    }
-  }, []);
-  handleRef.current = useLiveData(() => load(false, Math.max(PAGE_SIZE, data?.bills.length ?? 0)));
-
-  const choosePeriod = (next: PurchasePeriod) => {
-    setPeriod(next);
-    periodRef.current = next;
-    void load(true).catch(() => undefined);
-  };
-
-  const loadMore = async () => {
-    if (!data) return;
-    try {
-      const next = await api.purchaseWorkspace.dashboard({
-        period: periodRef.current,
-        offset: data.bills.length,
-        limit: PAGE_SIZE,
-      });
-      if (stillShown()) setData((before) => (before ? { ...next, bills: [...before.bills, ...next.bills] } : next));
-    } catch {
-      // The shown rows stay; the live refresh tries again.
-    }
-  };
+  const choosePeriod = (next: PurchasePeriod) => setPeriod(next);
+  // The shown rows stay when a further page fails; the live refresh tries again.
+  const loadMore = async () => list.loadMore();
 
   const cancelBill = (bill: PurchaseRow) =>
     cancelPurchaseBill(bill, stillShown, () => void load(true).catch(() => undefined));

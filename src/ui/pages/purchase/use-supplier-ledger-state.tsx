@@ -1,13 +1,13 @@
 // The supplier ledger's state: the ledger answer (loaded on opening, refreshed live), the account's
 // figures worked out from it, a bill's details and the way to the payment page.
-import { useCallback, useReducer, useRef } from 'react';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
 import { errorText } from '../../../models/errors';
 import { paiseToRupees, rupeesToPaise } from '../../../models/money';
 import { asText, looseNumber } from '../../../models/row-values';
 import { SupplierDueAgeing, type SupplierDueInvoice } from '../../../models/supplier-due-ageing';
 import { api } from '../../api/client';
-import { reduceLoadShown, startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { hostCall, hostRead } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
 import { readWhileShown, showSnackBar } from '../../widgets/snack-bar';
@@ -33,34 +33,23 @@ export function supplierLedgerFigures(supplier: Row, ledger: SupplierLedger | nu
   };
 }
 
-/** The ledger answer; a newer load overtakes an older one. */
-function useLedgerLoad(supplierId: number, stillShown: () => boolean) {
-  const [shown, dispatch] = useReducer(reduceLoadShown<SupplierLedger>, { data: null, loading: true });
-  const handleRef = useRef<LiveDataHandle | null>(null);
-  const loadLedger = useCallback(
-    async (userStarted: boolean) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = startLiveLoad(handle, userStarted, () => dispatch({ type: 'loading' }));
-      try {
-        if (!Number.isInteger(supplierId) || supplierId <= 0) throw new Error('This supplier has no valid id.');
-        const found = await api.supplierPages.ledger({ supplierId });
-        if (stillShown() && handle.isLatestLiveLoad(generation)) dispatch({ type: 'loaded', data: found });
-      } catch (error) {
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        dispatch({ type: 'failed' });
-        showSnackBar(`Could not load supplier ledger: ${errorText(error)}`, { tone: 'error' });
-      }
-    },
-    [supplierId, stillShown],
+/** The ledger answer, kept current while the page is shown. */
+function useLedgerLoad(supplierId: number) {
+  const read = useHostQuery(
+    Number.isInteger(supplierId) && supplierId > 0
+      ? hostCall((a) => a.supplierPages.ledger({ supplierId }))
+      : hostRead('supplier-ledger-without-id', [], null, () =>
+          Promise.reject(new Error('This supplier has no valid id.')),
+        ),
+    { onError: (error) => showSnackBar(`Could not load supplier ledger: ${errorText(error)}`, { tone: 'error' }) },
   );
-  handleRef.current = useLiveData(() => loadLedger(false));
-  return { ledger: shown.data, loading: shown.loading, loadLedger };
+  const loadLedger = (userStarted: boolean) => (userStarted ? read.reload() : read.refresh());
+  return { ledger: read.data ?? null, loading: read.loading, loadLedger };
 }
 
 export function useSupplierLedgerState(supplier: Row) {
   const stillShown = useStillShown();
-  const { ledger, loading, loadLedger } = useLedgerLoad(Number(supplier.id), stillShown);
+  const { ledger, loading, loadLedger } = useLedgerLoad(Number(supplier.id));
 
   const figures = supplierLedgerFigures(supplier, ledger);
   const ageing = ledger?.ageing ? SupplierDueAgeing.fromData(ledger.ageing) : SupplierDueAgeing.empty;

@@ -1,19 +1,12 @@
 // The quotation dashboard's state: the query (period, kind, search as typed and as asked) and the
-// host's answer, each over its own reducer; the live load, "Show more" and the pages it opens.
+// host's answer, read through the query layer; "Show more" and the pages it opens.
 
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { QuotationDashboard } from '../../../host/api/quotations';
 import { errorText } from '../../../models/errors';
 import type { QuotationTypeFilter } from '../../../models/quotation-dashboard-rules';
-import { api } from '../../api/client';
-import {
-  reduceLoadShown,
-  startLiveLoad,
-  useLiveData,
-  useFirstRun,
-  type LoadShown,
-  type LoadShownAction,
-} from '../../api/live-data';
+import { hostCall } from '../../api/query/host-call';
+import { useHostPagedList } from '../../api/query/use-host-query';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -37,15 +30,10 @@ export function reduceQuotationQuery(state: QuotationQuery, action: QuotationQue
   return applyFieldAction(state, action);
 }
 
-export type QuotationList = LoadShown<QuotationDashboard>;
-
-export type QuotationListAction = LoadShownAction<QuotationDashboard> | { type: 'more'; next: QuotationDashboard };
-
-/** A further page adds its rows under those shown. */
-export function reduceQuotationList(state: QuotationList, action: QuotationListAction): QuotationList {
-  if (action.type !== 'more') return reduceLoadShown(state, action);
-  const before = state.data;
-  return { ...state, data: before ? { ...action.next, rows: [...before.rows, ...action.next.rows] } : action.next };
+/** The answer shown: the last page's figures over every row asked so far. */
+export interface QuotationList {
+  data: QuotationDashboard | null;
+  loading: boolean;
 }
 
 const failedLoad = (error: unknown) =>
@@ -72,59 +60,30 @@ function useQuotationQuery() {
 }
 
 export function useQuotationHistoryState() {
+  // Handed on to the sections' conversion flows.
   const stillShown = useStillShown();
   const querySection = useQuotationQuery();
   const { period, typeFilter, asked } = querySection.query;
-  const [list, dispatch] = useReducer(reduceQuotationList, { data: null, loading: true });
-  const handleRef = useRef<ReturnType<typeof useLiveData> | null>(null);
-  const query = useRef({ period, typeFilter, asked });
-  query.current = { period, typeFilter, asked };
-  const ask = (offset: number) => {
-    const { period: asPeriod, typeFilter: asType, asked: asSearch } = query.current;
-    return api.quotations.dashboard({ period: asPeriod, type: asType, search: asSearch, offset, limit: PAGE_SIZE });
+  const pages = useHostPagedList(
+    (offset) =>
+      hostCall((a) => a.quotations.dashboard({ period, type: typeFilter, search: asked, offset, limit: PAGE_SIZE })),
+    { onError: failedLoad, reloadShowsLoading: true },
+  );
+  const last = pages.pages.at(-1);
+  const list: QuotationList = {
+    data: last ? { ...last, rows: pages.rows as QuotationDashboard['rows'] } : null,
+    // A new query shows the progress until its answer comes; a live refresh shows none.
+    loading: pages.loading || pages.changing,
   };
-  const askRef = useRef(ask);
-  askRef.current = ask;
-
-  const load = useCallback(async (userStarted: boolean) => {
-    const handle = handleRef.current;
-    if (!handle) return;
-    const generation = startLiveLoad(handle, userStarted, () => dispatch({ type: 'loading' }));
-    try {
-      const found = await askRef.current(0);
-      if (!handle.isLatestLiveLoad(generation)) return;
-      dispatch({ type: 'loaded', data: found });
-    } catch (error) {
-      if (!handle.isLatestLiveLoad(generation)) return;
-      dispatch({ type: 'failed' });
-      failedLoad(error);
-    }
-  }, []);
-  handleRef.current = useLiveData(() => load(false));
-
-  const firstRun = useFirstRun();
-  useEffect(() => {
-    if (firstRun()) return;
-    void load(true);
-  }, [firstRun, period, typeFilter, asked, load]);
-
-  const loadMore = async () => {
-    if (!list.data) return;
-    try {
-      const next = await ask(list.data.rows.length);
-      if (stillShown()) dispatch({ type: 'more', next });
-    } catch (error) {
-      if (stillShown()) failedLoad(error);
-    }
-  };
+  const load = (userStarted: boolean) => (userStarted ? pages.reload() : pages.refresh());
 
   /** Opens a page, then loads the list again for what it may have changed. */
   const thenReload = async (open: () => Promise<unknown>) => {
     await open();
-    if (stillShown()) void load(true);
+    void pages.reload();
   };
 
-  return { ...querySection, ...list, stillShown, load, loadMore, thenReload };
+  return { ...querySection, ...list, stillShown, load, loadMore: async () => pages.loadMore(), thenReload };
 }
 
 export type QuotationHistoryState = ReturnType<typeof useQuotationHistoryState>;

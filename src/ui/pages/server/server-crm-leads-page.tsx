@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LockIcon from '@mui/icons-material/Lock';
@@ -13,14 +13,13 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CRM_PRIORITIES, CRM_STATUSES, CRM_TEMPERATURES, crmInt, crmText } from '../../../models/server-crm-rules';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { BusyButton } from '../../widgets/busy-button';
 import { pushPage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerCrmLeadDetailPage } from './server-crm-lead-detail-page';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
 import { ServerListFrame } from './server-load-more';
-import { type ServerRecord, useServerList } from './server-record-pattern';
+import { type ServerRecord, useServerPages } from './server-record-pattern';
 import { ServerSearchField } from './server-search-field';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { ErrorLine } from '../../widgets/error-line';
@@ -88,38 +87,27 @@ function LeadRow({ row, onOpen }: { row: ServerRecord; onOpen: () => void }) {
 
 /** The company server's CRM leads, 100 a page, searched and filtered on the server. */
 export function ServerCrmLeadsPage() {
-  const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<Filters>({ status: '', priority: '', temperature: '' });
-  const fetchPage = useCallback(
-    (offset: number, query: string) => api.serverRecords.crmLeadsPage({ offset, search: query, ...filters }),
-    [filters],
+  const list = useServerPages((offset, query) =>
+    hostCall((a) => a.serverRecords.crmLeadsPage({ offset, search: query, ...filters })),
   );
-  const list = useServerList(fetchPage);
   const { load, loading } = list;
-  const [asked, setAsked] = useState(0);
-  // The search text counts at the time of the reset it joins, not as it is typed.
-  const searchNow = useRef(search);
-  searchNow.current = search;
-  // A filter change reloads once the new filters are the ones the next page asks with.
-  useEffect(() => {
-    void load(true, searchNow.current);
-  }, [load, asked]);
-  const reset = () => setAsked((count) => count + 1);
+  // A filter change joins the search text as it stands, not as it was last searched.
   const setFilter = (key: keyof Filters) => (value: string) => {
     setFilters((held) => ({ ...held, [key]: value }));
-    reset();
+    void load(true, search);
   };
 
   const openLead = async (row: ServerRecord) => {
     const id = crmInt(row.id);
     if (id <= 0) return;
     await pushPage(<ServerCrmLeadDetailPage id={id} />);
-    if (stillShown()) await load(true, search);
+    await load(true, search);
   };
   const createLead = async () => {
     const saved = await pushPage<boolean>(<ServerCrmLeadFormPage />);
-    if (saved === true && stillShown()) await load(true, search);
+    if (saved === true) await load(true, search);
   };
 
   const showList = list.rows.length > 0 || loading || list.error !== null;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,14 +9,13 @@ import Typography from '@mui/material/Typography';
 import { asText, trimmedText } from '../../../models/row-values';
 import { idOf } from '../../../models/server-record-values';
 import type { VelmoraServerMasterName } from '../../../models/velmora-server-master';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerMasterDetailsPage } from './server-master-details-page';
 import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';
-import { type ServerRecord, useServerList, useServerSummary } from './server-record-pattern';
+import { type ServerRecord, useServerPages, useServerSummary } from './server-record-pattern';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { clearableSearchSlots, ServerSearchRow } from './server-search-field';
 import { IconAction } from '../../widgets/icon-action';
@@ -31,25 +30,21 @@ export function masterRowSubtitle(master: VelmoraServerMasterName, record: Serve
 /** A searchable list of one of the company server's masters, 100 records a page. */
 export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
   const words = MASTER_WORDS[master];
   const { summary } = useServerSummary();
   const allowed = summary?.masters[master] === true;
   const [search, setSearch] = useState('');
-  const list = useServerList(
-    (offset, query) => api.serverRecords.masterPage({ master, query, offset }),
+  const list = useServerPages(
+    (offset, query) => hostCall((a) => a.serverRecords.masterPage({ master, query, offset })),
     'Server data could not be loaded.',
   );
   const { load, loading } = list;
-  useEffect(() => {
-    void load(true, '');
-  }, [load]);
 
   const reload = () => void load(true, search);
   const open = async (record: ServerRecord | null) => {
     if (record === null) await pushPage(<ServerMasterEditPage master={master} record={null} allowed={allowed} />);
     else await pushPage(<ServerMasterDetailsPage master={master} id={idOf(record)} allowed={allowed} />);
-    if (stillShown()) void load(true, search);
+    void load(true, search);
   };
 
   return (

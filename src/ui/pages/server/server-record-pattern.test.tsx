@@ -2,7 +2,8 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraApiException, VelmoraUnconfirmedWrite } from '../../../models/velmora-api-exception';
-import { type ServerPage, useServerList, useServerSave, useServerWork } from './server-record-pattern';
+import { hostRead } from '../../api/query/host-call';
+import { type ServerPage, useServerPages, useServerSave, useServerWork } from './server-record-pattern';
 
 afterEach(cleanup);
 
@@ -21,43 +22,56 @@ const page = (count: number, from = 0): ServerPage => ({
   hasMore: count === 100,
 });
 
-describe('useServerList', () => {
-  it('drops a second load while one runs', async () => {
+/** The list hook over the test's held pages, as a page names its server call. */
+function useHeldList(fetchPage: (offset: number, query: string) => Promise<ServerPage>, failure?: string) {
+  return useServerPages(
+    (offset, query) =>
+      hostRead('test-server-pages', ['serverRecords'], { offset, query }, () => fetchPage(offset, query)),
+    failure,
+  );
+}
+
+describe('useServerPages', () => {
+  it('reads the first page as it opens, and shows the newest reset only', async () => {
     const { fetchPage, pending } = heldPages();
-    const { result } = renderHook(() => useServerList(fetchPage));
+    const { result } = renderHook(() => useHeldList(fetchPage));
+    await act(async () => undefined);
+    expect(pending.map((p) => p.query)).toEqual(['']);
     await act(async () => {
       void result.current.load(true, 'a');
+    });
+    await act(async () => {
       void result.current.load(true, 'b');
     });
-    expect(fetchPage).toHaveBeenCalledTimes(1);
-    await act(async () => pending[0].resolve(page(3)));
-    expect(result.current.rows).toHaveLength(3);
+    await act(async () => pending.find((p) => p.query === 'b')?.resolve(page(2)));
+    await act(async () => pending.find((p) => p.query === 'a')?.resolve(page(3)));
+    expect(result.current.rows).toHaveLength(2);
+    expect(result.current.query).toBe('b');
     expect(result.current.loading).toBe(false);
   });
 
   it('asks the next page at the rows held, for the query of the last reset', async () => {
     const { fetchPage, pending } = heldPages();
-    const { result } = renderHook(() => useServerList(fetchPage));
+    const { result } = renderHook(() => useHeldList(fetchPage));
     await act(async () => {
       void result.current.load(true, '  fan ');
     });
-    await act(async () => pending[0].resolve(page(100)));
+    const fan = pending.find((p) => p.query === 'fan');
+    await act(async () => fan?.resolve(page(100)));
     expect(result.current.hasMore).toBe(true);
     await act(async () => {
       void result.current.load(false, 'typed but not searched');
     });
-    expect(pending[1]).toMatchObject({ offset: 100, query: 'fan' });
-    await act(async () => pending[1].resolve(page(0)));
+    expect(pending.at(-1)).toMatchObject({ offset: 100, query: 'fan' });
+    await act(async () => pending.at(-1)?.resolve(page(0)));
     expect(result.current.hasMore).toBe(false);
     expect(result.current.rows).toHaveLength(100);
   });
 
   it('a failed reset shows only the error; a failed next page keeps the rows; a reload clears the error', async () => {
     const { fetchPage, pending } = heldPages();
-    const { result } = renderHook(() => useServerList(fetchPage, 'Server data could not be loaded.'));
-    await act(async () => {
-      void result.current.load(true);
-    });
+    const { result } = renderHook(() => useHeldList(fetchPage, 'Server data could not be loaded.'));
+    await act(async () => undefined);
     await act(async () => pending[0].resolve(page(100)));
     await act(async () => {
       void result.current.load(false);
@@ -68,16 +82,17 @@ describe('useServerList', () => {
     expect(result.current.rows).toHaveLength(100);
     expect(result.current.error).toBe('Server data could not be loaded. Check the tunnel and retry.');
     await act(async () => {
-      void result.current.load(true);
+      void result.current.load(true, 'other');
     });
     expect(result.current.rows).toEqual([]);
     await act(async () => pending[2].reject(new TypeError('boom')));
     expect(result.current.error).toBe('Server data could not be loaded.');
     await act(async () => {
-      void result.current.load(true);
+      void result.current.load(true, 'other');
     });
     await act(async () => pending[3].resolve(page(1)));
     expect(result.current.error).toBeNull();
+    expect(result.current.rows).toHaveLength(1);
   });
 });
 

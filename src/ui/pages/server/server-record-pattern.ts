@@ -7,6 +7,8 @@ import type { ServerRecordsSummary } from '../../../models/server-record-access'
 import { startingBranch } from '../../../models/server-document-rules';
 import { api } from '../../api/client';
 import { useStillShown } from '../../widgets/still-shown';
+import type { HostCall } from '../../api/query/host-call';
+import { useHostPagedList, type PageShape } from '../../api/query/use-host-query';
 
 export type ServerRecord = Record<string, unknown>;
 
@@ -64,53 +66,60 @@ export interface ServerList<R = ServerRecord> {
   load(reset: boolean, search?: string): Promise<void>;
 }
 
-/**
- * A paged list of server records. `failure` is the text of a failure the server client does not
- * know (else such a failure is passed on), or how every failure reads.
- */
-export function useServerList<R = ServerRecord>(
-  fetchPage: (offset: number, query: string) => Promise<ServerPage<R>>,
-  failure?: string | ((failure: unknown) => string),
-): ServerList<R> {
-  const stillShown = useStillShown();
-  const running = useRef(false);
-  const held = useRef<{ rows: R[]; query: string }>({ rows: [], query: '' });
-  const [state, setState] = useState({
-    rows: [] as R[],
-    query: '',
-    loading: false,
-    hasMore: false,
-    error: null as string | null,
-  });
-  const fetchRef = useRef(fetchPage);
-  fetchRef.current = fetchPage;
+const serverPageShape = {
+  rows: (page: ServerPage<unknown>) => page.items,
+  more: (page: ServerPage<unknown>) => page.hasMore,
+};
 
+/**
+ * A paged list of server records, read as the page opens and each time it is shown again (the
+ * server's records change without a notice here). `pageAt(offset, query)` is the call for one
+ * page; `failure` is the text of a failure the server client does not know (else such a failure
+ * is only logged), or how every failure reads.
+ */
+export function useServerPages<R = ServerRecord, P = ServerPage<R>>(
+  pageAt: (offset: number, query: string) => HostCall<P>,
+  failure?: string | ((failure: unknown) => string),
+  shape?: PageShape<P, R>,
+): ServerList<R> {
+  const [query, setQuery] = useState('');
+  const list = useHostPagedList<P, R>((offset) => pageAt(offset, query), {
+    shape: shape ?? (serverPageShape as unknown as PageShape<P, R>),
+    keepPrevious: false,
+    alwaysRead: true,
+  });
+  const failureOf = typeof failure === 'function' ? failure : knownFailure(failure);
+  let error: string | null = null;
+  if (list.error) {
+    try {
+      error = failureOf(list.error);
+    } catch {
+      console.error('A server list could not be read:', list.error);
+    }
+  }
+  const { loadMore, refresh } = list;
+  // A reset reads again once the page has rendered with what it asks for (a filter set with it):
+  // a new key's read is then on its way and joined, the same key's is read again.
+  const [resets, setResets] = useState(0);
+  useEffect(() => {
+    if (resets > 0) void refresh();
+  }, [resets, refresh]);
   const load = useCallback(
     async (reset: boolean, search = '') => {
-      if (running.current) return;
-      running.current = true;
-      if (reset) held.current = { rows: [], query: search.trim() };
-      const { query } = held.current;
-      setState((s) => ({
-        ...s,
-        loading: true,
-        error: null,
-        ...(reset ? { rows: [], query, hasMore: false } : {}),
-      }));
-      await runServerRead(
-        async () => {
-          const page = await fetchRef.current(held.current.rows.length, query);
-          if (!stillShown()) return;
-          const rows = [...held.current.rows, ...page.items];
-          held.current = { rows, query };
-          setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
-        },
-        { running, stillShown, setState, failureOf: typeof failure === 'function' ? failure : knownFailure(failure) },
-      );
+      if (!reset) return loadMore();
+      setQuery(search.trim());
+      setResets((count) => count + 1);
     },
-    [failure, stillShown],
+    [loadMore],
   );
-  return { ...state, load };
+  return {
+    rows: list.rows as R[],
+    query,
+    loading: list.loading || list.loadingMore || list.fetching,
+    hasMore: list.more,
+    error,
+    load,
+  };
 }
 
 export interface ServerWork {

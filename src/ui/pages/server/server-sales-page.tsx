@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -9,10 +9,9 @@ import TextField from '@mui/material/TextField';
 import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { doubleOf, idOf } from '../../../models/server-record-values';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { pushPage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
-import { useServerList } from './server-record-pattern';
+import { useServerPages } from './server-record-pattern';
 import { ServerSaleDetailsPage } from './server-sale-details-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
 import { clearableSearchSlots } from './server-search-field';
@@ -21,16 +20,12 @@ import { ErrorLine } from '../../widgets/error-line';
 
 /** The company server's sales invoices, 100 a page, searched on the server. */
 export function ServerSalesPage() {
-  const stillShown = useStillShown();
   const [search, setSearch] = useState('');
-  const list = useServerList((offset, query) => api.serverRecords.salesPage({ offset, query }));
+  const list = useServerPages((offset, query) => hostCall((a) => a.serverRecords.salesPage({ offset, query })));
   const { load, loading } = list;
-  useEffect(() => {
-    void load(true, '');
-  }, [load]);
   const create = async () => {
     await pushPage(<ServerSaleQuotationCreatePage quotation={false} />);
-    if (stillShown()) await load(true, search);
+    await load(true, search);
   };
   return (
     <ServerListFrame

@@ -1,16 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { V9Error } from './v9-record-view';
 import { ServerLoadMore } from './server-load-more';
 import { ServerSearchRow } from './server-search-field';
-import { failureMessage, useServerList } from './server-record-pattern';
+import { failureMessage, useServerPages } from './server-record-pattern';
 
 export interface PickedCustomer {
   id: number;
@@ -22,17 +22,12 @@ export interface PickedCustomer {
 export function V9CustomerPicker() {
   const leave = useLeavePage<PickedCustomer>();
   const [search, setSearch] = useState('');
-  const list = useServerList<PickedCustomer>(
-    (offset, query) =>
-      api.serverRecords
-        .customerPage({ offset, query })
-        .then((page) => ({ items: page.items, hasMore: page.count >= page.limit })),
+  const list = useServerPages<PickedCustomer, { items: PickedCustomer[]; count: number; limit: number }>(
+    (offset, query) => hostCall((a) => a.serverRecords.customerPage({ offset, query })),
     failureMessage,
+    { rows: (page) => page.items, more: (page) => page.count >= page.limit },
   );
   const { load, loading } = list;
-  useEffect(() => {
-    void load(true, '');
-  }, [load]);
 
   return (
     <PageFrame title="Select customer" onBack={() => leave()}>
