@@ -1,17 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-
-// A document that is being left shows nothing any more, though its components are still mounted:
-// its pending calls fail as the browser drops them, and what a page does after such a failure
-// (a clean-up on the host, say) must not reach the host the next page talks to.
-let documentLeft = false;
-if (typeof window !== 'undefined') {
-  window.addEventListener('pagehide', () => {
-    documentLeft = true;
-  });
-  window.addEventListener('pageshow', () => {
-    documentLeft = false;
-  });
-}
+import { documentLeft } from '../api/query/while-shown';
 
 /**
  * After an await, `stillShown()` tells whether the component is still mounted in a document that
@@ -30,5 +18,5 @@ export function useStillShown(extraCheck?: () => boolean): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && !documentLeft && (check.current?.() ?? true), []);
+  return useCallback(() => mounted.current && !documentLeft() && (check.current?.() ?? true), []);
 }

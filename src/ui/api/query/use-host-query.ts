@@ -14,6 +14,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { lastCallId } from '../call-ids';
+import { useWhileShown } from './while-shown';
 import type { HostEventType } from '../events';
 import { TYPING_PAUSE_MS } from '../host-search';
 import { useRouteCurrent } from '../route-current';
@@ -374,34 +375,13 @@ export function useHostSearch<T>(
 
 const idleCall: HostCall<never> = { key: ['idle'], areas: [], run: () => new Promise<never>(() => undefined) };
 
-/** Resolves or rejects as `promise` does while the page is mounted; after it left, never. */
-function useWhileMounted(): <T>(promise: Promise<T>) => Promise<T> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(
-    <T>(promise: Promise<T>) =>
-      new Promise<T>((resolve, reject) => {
-        promise.then(
-          (answer) => mounted.current && resolve(answer),
-          (failure: unknown) => mounted.current && reject(failure as Error),
-        );
-      }),
-    [],
-  );
-}
-
 /**
  * A read asked on the user's action (a preview, a check before a dialog), not kept in the cache:
  * `await ask(hostCall((a) => a.area.entry(args)))`. Once the page has left, the answer never
  * comes, so what follows the await runs only for a page still shown.
  */
 export function useHostAsk(): <T>(call: HostCall<T>) => Promise<T> {
-  const whileMounted = useWhileMounted();
+  const whileMounted = useWhileShown();
   return useCallback(<T>(call: HostCall<T>) => whileMounted(call.run()), [whileMounted]);
 }
 
@@ -422,7 +402,7 @@ export function useHostMutation<A, T>(
   write: (args: A) => HostCall<T>,
   options: { stales?: readonly string[] } = {},
 ): HostMutation<A, T> {
-  const whileMounted = useWhileMounted();
+  const whileMounted = useWhileShown();
   const latest = useRef({ write, options });
   latest.current = { write, options };
   const mutation = useMutation(

@@ -23,7 +23,7 @@ import { CustomerPaymentPage } from '../customer/customer-payment-page';
 import { showAddPaymentDialog } from './bill-details-dialogs';
 import { billIdOf, cancelledMessage, isCancelled, pdfFileName, toDouble } from './bill-details-rules';
 import { confirmAndCancelSale } from './cancel-sale-flow';
-import { useWhileShown } from './while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 type Row = Record<string, unknown>;
 

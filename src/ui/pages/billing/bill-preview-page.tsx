@@ -19,7 +19,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { BarAction } from '../../widgets/refresh-action';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useWhileShown } from './while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { openBillDetails } from './bill-details-page';
 import { fetchInvoicePdf, sendInvoiceToWhatsApp } from './bill-preview-whatsapp';
 import { PreviewFileActions } from './preview-file-actions';

@@ -22,7 +22,7 @@ import {
 import { showPaymentHistoryDialog } from './bill-details-dialogs';
 import { openInvoiceEditor } from './invoice-editor-dialog';
 import { billIdOf } from './bill-details-rules';
-import { useWhileShown } from './while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 type Row = Record<string, unknown>;
 type PaymentArgs = Parameters<AppApi['invoices']['recordPayment']>[0];

@@ -14,7 +14,7 @@ import { newBillItem, prefillLines, type PrefillMap, type ProductLine } from './
 import { showGstItemEditor } from './gst-item-editor';
 import { nextFrame, showMessage, useBillLabour } from './use-bill-labour';
 import { useMirroredState } from '../../widgets/mirrored-state';
-import { useWhileShown } from './while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 export { nextFrame, showMessage } from './use-bill-labour';
 

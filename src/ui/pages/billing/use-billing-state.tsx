@@ -21,7 +21,7 @@ import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { pickDay } from '../../widgets/day-picker';
 import { pushPage, usePushedPage } from '../../widgets/navigation';
 import { BillPreviewPage } from './bill-preview-page';
-import { useWhileShown } from './while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import {
   billTotals,
   prefillCustomer,

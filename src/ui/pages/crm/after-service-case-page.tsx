@@ -23,7 +23,6 @@ import { ContactPhone } from '../../widgets/contact-actions';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { ServiceJobCardPreviewPage } from '../service/service-job-card-preview-page';
 import { AfterServiceFeedbackPanel } from './after-service-feedback-panel';
@@ -41,7 +40,6 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
   const session = useSession();
   const allowed = sessionCanAccess(session, 'after_service');
   const leave = useLeavePage();
-  const stillShown = useStillShown();
   const caseId = whole(lead.id);
   const [found, setFound] = useState(true);
   const read = useHostQuery(
@@ -73,7 +71,7 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
       actions={available && <RefreshAction onRefresh={() => void read.reload()} />}
     >
       <AfterServicePageBody refusal={available ? null : FOLLOW_UP_UNAVAILABLE} loading={loading} value={details}>
-        {(shown) => <CaseBody details={shown} reload={reload} stillShown={stillShown} />}
+        {(shown) => <CaseBody details={shown} reload={reload} />}
       </AfterServicePageBody>
     </PageFrame>
   );
@@ -87,15 +85,7 @@ function HeaderValue({ caption, children }: { caption: string; children: ReactNo
   );
 }
 
-function CaseBody({
-  details,
-  reload,
-  stillShown,
-}: {
-  details: AfterServiceCaseDetails;
-  reload: () => void;
-  stillShown: () => boolean;
-}) {
+function CaseBody({ details, reload }: { details: AfterServiceCaseDetails; reload: () => void }) {
   const lead = details.case;
   const caseId = whole(lead.id);
   const rating = whole(lead.satisfaction_rating);
@@ -154,13 +144,7 @@ function CaseBody({
       <AfterServiceFeedbackPanel row={lead} clock={details.clock} reload={reload} />
       <Typography variant="h6">After Service Follow-up Lines</Typography>
       {details.reminders.map((reminder) => (
-        <ReminderCard
-          key={String(reminder.id)}
-          reminder={reminder}
-          details={details}
-          reload={reload}
-          stillShown={stillShown}
-        />
+        <ReminderCard key={String(reminder.id)} reminder={reminder} details={details} reload={reload} />
       ))}
       <Typography variant="h6">Customer Communication History</Typography>
       {details.communications.length === 0 ? (

@@ -41,7 +41,10 @@ import { pickDay } from '../../widgets/day-picker';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useSingleRun } from '../../widgets/single-run';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown, type Wait } from '../../api/query/while-shown';
 import { ErrorLine } from '../../widgets/error-line';
 import { IconAction } from '../../widgets/icon-action';
 
@@ -86,27 +89,29 @@ export async function showAfterServiceFeedbackPreview(
   row: Row,
   clock: AfterServiceClock,
   onChanged: () => void,
-  stillShown: () => boolean,
+  wait: Wait,
 ): Promise<void> {
   if (!canUseAfterServiceFeedback()) return;
   let preview: AfterServiceFeedbackPreview;
   try {
-    preview = await api.afterService.feedbackPreview({ caseId: caseIdOf(row) });
+    preview = await wait(api.afterService.feedbackPreview({ caseId: caseIdOf(row) }));
   } catch (failure) {
-    if (stillShown()) showSnackBar(`Could not prepare feedback message: ${errorText(failure)}`, { tone: 'error' });
+    showSnackBar(`Could not prepare feedback message: ${errorText(failure)}`, { tone: 'error' });
     return;
   }
-  if (!stillShown() || !canUseAfterServiceFeedback()) return;
+  if (!canUseAfterServiceFeedback()) return;
   if (preview.notice !== null) {
     showSnackBar(preview.notice);
     return;
   }
-  await showAppDialog({
-    title: 'Preview Message',
-    paperSx: { width: 600, maxWidth: '100%' },
-    content: <FeedbackMessageDialog caseId={caseIdOf(row)} preview={preview} clock={clock} />,
-  });
-  if (stillShown()) onChanged();
+  await wait(
+    showAppDialog({
+      title: 'Preview Message',
+      paperSx: { width: 600, maxWidth: '100%' },
+      content: <FeedbackMessageDialog caseId={caseIdOf(row)} preview={preview} clock={clock} />,
+    }),
+  );
+  onChanged();
 }
 
 function FeedbackMessageDialog({
@@ -415,15 +420,15 @@ function historyLines(event: FeedbackEventWire): string {
   return lines.join('\n\n');
 }
 
-async function showFeedbackHistory(caseId: number, clock: AfterServiceClock, stillShown: () => boolean) {
+async function showFeedbackHistory(caseId: number, clock: AfterServiceClock, wait: Wait) {
   let events: FeedbackEventWire[];
   try {
-    events = await api.afterService.feedbackHistory({ caseId });
+    events = await wait(api.afterService.feedbackHistory({ caseId }));
   } catch (failure) {
-    if (stillShown()) showSnackBar(`Could not load feedback history: ${errorText(failure)}`, { tone: 'error' });
+    showSnackBar(`Could not load feedback history: ${errorText(failure)}`, { tone: 'error' });
     return;
   }
-  if (!stillShown() || !canUseAfterServiceFeedback()) return;
+  if (!canUseAfterServiceFeedback()) return;
   await showAppDialog({
     title: 'Feedback History',
     paperSx: { width: 600, maxWidth: '100%', height: '55vh' },
@@ -463,7 +468,10 @@ export function AfterServiceFeedbackPanel({
   clock: AfterServiceClock;
   reload: () => void;
 }) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const saveEvent = useHostMutation((args: Parameters<typeof api.afterService.saveFeedbackEvent>[0]) =>
+    hostCall((a) => a.afterService.saveFeedbackEvent(args)),
+  );
   const session = useSession();
   if (!sessionCanAccess(session, 'after_service')) return null;
   const state = feedbackStateOf(row);
@@ -472,24 +480,26 @@ export function AfterServiceFeedbackPanel({
   const lastSent = state.lastSent;
   const contact = lastSent !== null ? 'Sent — confirmed by staff' : state.hasContactAttempt ? 'Attempted' : 'Pending';
   const nextDay = AppDate.parse(asText(row.effective_due_date) || asText(row.next_due_date));
-  const preview = () => void showAfterServiceFeedbackPreview(row, clock, reload, stillShown);
+  const preview = () => void showAfterServiceFeedbackPreview(row, clock, reload, wait);
 
   const record = async (schedule: boolean) => {
     if (!canUseAfterServiceFeedback()) return;
-    const saved = await showAppDialog<boolean>({
-      title: schedule ? 'Schedule Next Follow-up' : 'Record Feedback',
-      paperSx: { width: 460, maxWidth: '100%' },
-      dismissible: false,
-      content: <FeedbackRecordDialog row={row} schedule={schedule} clock={clock} />,
-    });
-    if (saved === true && stillShown()) reload();
+    const saved = await wait(
+      showAppDialog<boolean>({
+        title: schedule ? 'Schedule Next Follow-up' : 'Record Feedback',
+        paperSx: { width: 460, maxWidth: '100%' },
+        dismissible: false,
+        content: <FeedbackRecordDialog row={row} schedule={schedule} clock={clock} />,
+      }),
+    );
+    if (saved === true) reload();
   };
 
   const markSent = async () => {
     if (!canUseAfterServiceFeedback()) return;
     try {
-      const events = (await api.afterService.feedbackHistory({ caseId })).map(feedbackEventFromWire);
-      if (!stillShown() || !canUseAfterServiceFeedback()) return;
+      const events = (await wait(api.afterService.feedbackHistory({ caseId }))).map(feedbackEventFromWire);
+      if (!canUseAfterServiceFeedback()) return;
       const confirmedIds = new Set(events.filter((e) => e.kind === 'sent').map((e) => e.relatedEventId));
       const attempt = events.find((e) => e.kind === 'whatsappOpened' && !confirmedIds.has(e.id));
       if (!attempt) {
@@ -503,9 +513,9 @@ export function AfterServiceFeedbackPanel({
         ...(newestSent ? [`Last confirmed sent: ${feedbackWhen(newestSent, clock.utcOffset)}`] : []),
         attempt.message,
       ];
-      if (!(await confirmFeedback('Mark Sent', lines.join('\n\n'), 'Confirm the message was sent?'))) return;
-      if (!stillShown() || !canUseAfterServiceFeedback()) return;
-      await api.afterService.saveFeedbackEvent({
+      if (!(await wait(confirmFeedback('Mark Sent', lines.join('\n\n'), 'Confirm the message was sent?')))) return;
+      if (!canUseAfterServiceFeedback()) return;
+      await saveEvent.run({
         caseId,
         kind: 'sent',
         assignee: '',
@@ -515,9 +525,9 @@ export function AfterServiceFeedbackPanel({
         relatedEventId: attempt.id,
         remarks: '',
       });
-      if (stillShown()) reload();
+      reload();
     } catch (failure) {
-      if (stillShown()) showSnackBar(`Could not confirm Sent: ${errorText(failure)}`, { tone: 'error' });
+      showSnackBar(`Could not confirm Sent: ${errorText(failure)}`, { tone: 'error' });
     }
   };
 
@@ -553,7 +563,7 @@ export function AfterServiceFeedbackPanel({
         <Button variant="outlined" disabled={cancelled} onClick={() => void record(true)}>
           Schedule Next Follow-up
         </Button>
-        <Button variant="outlined" onClick={() => void showFeedbackHistory(caseId, clock, stillShown)}>
+        <Button variant="outlined" onClick={() => void showFeedbackHistory(caseId, clock, wait)}>
           View History
         </Button>
       </Stack>

@@ -18,7 +18,7 @@ const details = { case: { id: 11, mobile_number: '9876543210' } } as unknown as 
 const reminder = { id: 5, reminder_type: 'Call', label: 'Day 3 call' };
 
 function Host({ reload }: { reload: () => void }) {
-  const actions = useReminderActions(reminder, details, reload, () => true);
+  const actions = useReminderActions(reminder, details, reload);
   return <button onClick={() => void actions.communicationDialog()}>Communicate</button>;
 }
 

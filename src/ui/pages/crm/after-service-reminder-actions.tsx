@@ -16,6 +16,7 @@ import { useDialogValues } from '../../widgets/dialog-values';
 import { openExternal } from '../../widgets/open-external';
 import { showAfterServiceFeedbackPreview } from './after-service-feedback-panel';
 import { message, type Row, whole } from './after-service-page-kit';
+import { useWhileShown } from '../../api/query/while-shown';
 
 /** The line's contact kind: "Call" unless the line names another. */
 export function reminderType(reminder: Row): string {
@@ -24,12 +25,8 @@ export function reminderType(reminder: Row): string {
     : asText(reminder.reminder_type);
 }
 
-export function useReminderActions(
-  reminder: Row,
-  details: AfterServiceCaseDetails,
-  reload: () => void,
-  stillShown: () => boolean,
-) {
+export function useReminderActions(reminder: Row, details: AfterServiceCaseDetails, reload: () => void) {
+  const wait = useWhileShown();
   const lead = details.case;
   const caseId = whole(lead.id);
   const reminderId = whole(reminder.id);
@@ -39,18 +36,17 @@ export function useReminderActions(
 
   const act = async (run: () => Promise<string>, failurePrefix: string) => {
     try {
-      const done = await run();
-      if (!stillShown()) return;
+      const done = await wait(run());
       reload();
       message(done);
     } catch (failure) {
-      if (stillShown()) message(`${failurePrefix}${errorText(failure)}`, true);
+      message(`${failurePrefix}${errorText(failure)}`, true);
     }
   };
 
   const launchContact = async () => {
     if (type === 'WhatsApp') {
-      await showAfterServiceFeedbackPreview(lead, details.clock, reload, stillShown);
+      await showAfterServiceFeedbackPreview(lead, details.clock, reload, wait);
       return;
     }
     const digits = dialDigits(asText(lead.mobile_number));
@@ -66,12 +62,14 @@ export function useReminderActions(
   };
 
   const communicationDialog = async () => {
-    const draft = await showAppDialog<CommunicationDraft>({
-      title: `${label || 'After Service Follow-up'} • Customer Communication`,
-      paperSx: { width: 520, maxWidth: '100%' },
-      content: <CommunicationDialog />,
-    });
-    if (!draft || !stillShown()) return;
+    const draft = await wait(
+      showAppDialog<CommunicationDraft>({
+        title: `${label || 'After Service Follow-up'} • Customer Communication`,
+        paperSx: { width: 520, maxWidth: '100%' },
+        content: <CommunicationDialog />,
+      }),
+    );
+    if (!draft) return;
     await act(async () => {
       await api.afterService.saveCommunication({
         caseId,
@@ -87,12 +85,14 @@ export function useReminderActions(
   };
 
   const correctionDialog = async () => {
-    const text = await showAppDialog<string>({
-      title: `${named} • CORRECTION`,
-      paperSx: { width: 520, maxWidth: '100%' },
-      content: <CorrectionDialog initial={asText(reminder.correction_note)} />,
-    });
-    if (text === undefined || !stillShown()) return;
+    const text = await wait(
+      showAppDialog<string>({
+        title: `${named} • CORRECTION`,
+        paperSx: { width: 520, maxWidth: '100%' },
+        content: <CorrectionDialog initial={asText(reminder.correction_note)} />,
+      }),
+    );
+    if (text === undefined) return;
     await act(async () => {
       await api.afterService.correction({ caseId, reminderId, correction: text });
       return `${named} correction saved as pending.`;
@@ -100,15 +100,17 @@ export function useReminderActions(
   };
 
   const markCorrectionDone = async () => {
-    const confirmed = await showAppDialog<boolean>({
-      title: 'Correction Done?',
-      content: `Mark the correction for ${label || 'this follow-up'} as completed?`,
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'CORRECTION DONE', value: true, variant: 'contained' },
-      ],
-    });
-    if (confirmed !== true || !stillShown()) return;
+    const confirmed = await wait(
+      showAppDialog<boolean>({
+        title: 'Correction Done?',
+        content: `Mark the correction for ${label || 'this follow-up'} as completed?`,
+        actions: [
+          { label: 'Cancel', value: false },
+          { label: 'CORRECTION DONE', value: true, variant: 'contained' },
+        ],
+      }),
+    );
+    if (confirmed !== true) return;
     await act(async () => {
       await api.afterService.correctionDone({ caseId, reminderId });
       return `${named} correction marked done. Now choose Satisfied or Add CRM.`;
@@ -116,12 +118,14 @@ export function useReminderActions(
   };
 
   const satisfiedDialog = async () => {
-    const rating = await showAppDialog<number>({
-      title: `${named} • SATISFIED`,
-      paperSx: { width: 420, maxWidth: '100%' },
-      content: <SatisfiedDialog />,
-    });
-    if (rating === undefined || !stillShown()) return;
+    const rating = await wait(
+      showAppDialog<number>({
+        title: `${named} • SATISFIED`,
+        paperSx: { width: 420, maxWidth: '100%' },
+        content: <SatisfiedDialog />,
+      }),
+    );
+    if (rating === undefined) return;
     await act(async () => {
       await api.afterService.satisfied({ caseId, reminderId, rating });
       return `${named} completed as Satisfied • ${rating} / 5.`;

@@ -48,14 +48,12 @@ export function ReminderCard({
   reminder,
   details,
   reload,
-  stillShown,
 }: {
   reminder: Row;
   details: AfterServiceCaseDetails;
   reload: () => void;
-  stillShown: () => boolean;
 }) {
-  const actions = useReminderActions(reminder, details, reload, stillShown);
+  const actions = useReminderActions(reminder, details, reload);
   const completed = reminder.status === 'Completed';
   const cancelled = reminder.status === 'Cancelled';
   const actionable = isReminderActionable(reminder, details.reminders, details.clock.today);

@@ -8,19 +8,18 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { openFollowupDialog } from './crm-followup-dialog';
 import { conversionError as error, withLeadId } from './crm-lead-reference-openers';
 import { openSiteVisitDialog, siteVisitHistoryDialog } from './crm-site-visit-dialog';
+import type { Wait } from '../../api/query/while-shown';
 
 type LeadRow = Readonly<Record<string, unknown>>;
 
-export function leadActivityActions(stillShown: () => boolean, reload: () => Promise<void>) {
-  const fresh = (id: number) => api.crmLeads.lead({ leadId: id });
+export function leadActivityActions(wait: Wait, reload: () => Promise<void>) {
+  const fresh = (id: number) => wait(api.crmLeads.lead({ leadId: id }));
 
   const addFollowup = (lead: LeadRow): Promise<void> =>
     withLeadId(
       lead,
-      stillShown,
       async (id) => {
         const stored = await fresh(id);
-        if (!stillShown()) return;
         if (stored.locked) {
           error('This lead is linked to an active document. Only follow-up history is available.');
           return;
@@ -31,10 +30,10 @@ export function leadActivityActions(stillShown: () => boolean, reload: () => Pro
           error('This lead is Won/Lost. Reopen it before adding a follow-up.');
           return;
         }
-        const message = await openFollowupDialog({ lead: current, followups: [], completing: false });
+        const message = await wait(openFollowupDialog({ lead: current, followups: [], completing: false }));
         if (message === undefined) return;
-        await reload();
-        if (stillShown()) showSnackBar(message);
+        await wait(reload());
+        showSnackBar(message);
       },
       'Could not open follow-up: ',
     );
@@ -42,11 +41,9 @@ export function leadActivityActions(stillShown: () => boolean, reload: () => Pro
   const completeFollowup = (lead: LeadRow, followupId: number | null = null): Promise<void> =>
     withLeadId(
       lead,
-      stillShown,
       async (id) => {
         const stored = await fresh(id);
-        const followups = await api.crmLeads.followups({ leadId: id });
-        if (!stillShown()) return;
+        const followups = await wait(api.crmLeads.followups({ leadId: id }));
         if (stored.locked) {
           error('This lead is linked to an active document. Follow-up history is read-only.');
           return;
@@ -56,32 +53,30 @@ export function leadActivityActions(stillShown: () => boolean, reload: () => Pro
           error('No pending follow-up found.');
           return;
         }
-        const message = await openFollowupDialog({ lead: stored.lead, followups, completing: true, followupId });
+        const message = await wait(openFollowupDialog({ lead: stored.lead, followups, completing: true, followupId }));
         if (message === undefined) return;
-        await reload();
-        if (stillShown()) showSnackBar(message);
+        await wait(reload());
+        showSnackBar(message);
       },
       'Could not open follow-up: ',
     );
 
   const manageSiteVisit = (lead: LeadRow): Promise<void> =>
-    withLeadId(lead, stillShown, async (id) => {
-      const { visits, locked } = await api.crmLeads.siteVisits({ leadId: id });
-      if (!stillShown()) return;
+    withLeadId(lead, async (id) => {
+      const { visits, locked } = await wait(api.crmLeads.siteVisits({ leadId: id }));
       if (locked) {
         error(VISIT_LOCKED);
         return;
       }
-      if (!(await openSiteVisitDialog(lead, visits.at(-1) ?? null))) return;
-      await reload();
-      if (stillShown()) showSnackBar('Site visit saved successfully.');
+      if (!(await wait(openSiteVisitDialog(lead, visits.at(-1) ?? null)))) return;
+      await wait(reload());
+      showSnackBar('Site visit saved successfully.');
     });
 
   const showSiteVisitHistory = (lead: LeadRow): Promise<void> =>
-    withLeadId(lead, stillShown, async (id) => {
-      const { visits, locked } = await api.crmLeads.siteVisits({ leadId: id });
-      if (!stillShown()) return;
-      if (await siteVisitHistoryDialog(lead, visits, locked)) await manageSiteVisit(lead);
+    withLeadId(lead, async (id) => {
+      const { visits, locked } = await wait(api.crmLeads.siteVisits({ leadId: id }));
+      if (await wait(siteVisitHistoryDialog(lead, visits, locked))) await manageSiteVisit(lead);
     });
 
   return { addFollowup, completeFollowup, manageSiteVisit, showSiteVisitHistory };

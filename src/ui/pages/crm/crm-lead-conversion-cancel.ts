@@ -7,16 +7,13 @@ import { currentSession, sessionCanAccess } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { shownNow, type Wait } from '../../api/query/while-shown';
 import { conversionError as error } from './crm-lead-reference-openers';
 
 type Row = Readonly<Record<string, unknown>>;
 
 /** Cancels the sale or the service a locking row names, for the user who started, while they keep CRM. */
-export async function cancelLeadConversion(
-  row: Row | null,
-  stillShown: () => boolean,
-  reload: () => Promise<void>,
-): Promise<void> {
+export async function cancelLeadConversion(row: Row | null, wait: Wait, reload: () => Promise<void>): Promise<void> {
   if (row === null) return;
   const conversionId = wholeNumber(row.id);
   const reference = trimmedText(row.reference_number);
@@ -25,42 +22,47 @@ export async function cancelLeadConversion(
   const userId = currentSession().userId;
   const mayAct = () => {
     const session = currentSession();
-    return stillShown() && session.signedIn && session.userId === userId && sessionCanAccess(session, 'crm');
+    return session.signedIn && session.userId === userId && sessionCanAccess(session, 'crm');
   };
   if (!mayAct()) return;
   const label = `${type} ${reference}`;
-  const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-    title: type === 'Sales Bill' ? 'Cancel Sale' : 'Cancel Service',
-    recordLabel: label,
-    requirePassword: false,
-  });
+  const confirmed = await wait(
+    CancellationGuard.confirmAndAuthorize(shownNow, {
+      title: type === 'Sales Bill' ? 'Cancel Sale' : 'Cancel Service',
+      recordLabel: label,
+      requirePassword: false,
+    }),
+  );
   if (!confirmed || !mayAct()) return;
   try {
-    const plan = await api.crmLeads.cancelPlan({ conversionId, expectedUserId: userId });
+    const plan = await wait(api.crmLeads.cancelPlan({ conversionId, expectedUserId: userId }));
     if (plan === null || !plan.allowed || !mayAct()) return;
     const bill = plan.bill;
     const choice =
       bill !== null && bill.paymentTotal > 0.01
-        ? await showCancelledPaymentSettlementDialog(stillShown, {
-            customer: true,
-            documentNumber: bill.number,
-            amount: bill.paymentTotal,
-          })
+        ? await wait(
+            showCancelledPaymentSettlementDialog(shownNow, {
+              customer: true,
+              documentNumber: bill.number,
+              amount: bill.paymentTotal,
+            }),
+          )
         : KEEP_AS_ADVANCE;
     if (!choice || !mayAct()) return;
-    const result = await api.crmLeads.cancelConversion({
-      conversionId,
-      expectedUserId: userId,
-      settlementMode: choice.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
-      refundPaymentMode: choice.paymentMode as 'Cash' | 'UPI' | 'Bank' | 'Card',
-      refundReference: choice.reference,
-      refundNotes: choice.notes,
-    });
-    await reload();
-    if (!stillShown()) return;
+    const result = await wait(
+      api.crmLeads.cancelConversion({
+        conversionId,
+        expectedUserId: userId,
+        settlementMode: choice.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
+        refundPaymentMode: choice.paymentMode as 'Cash' | 'UPI' | 'Bank' | 'Card',
+        refundReference: choice.reference,
+        refundNotes: choice.notes,
+      }),
+    );
+    await wait(reload());
     if (result === 0) error(`${label} is already cancelled.`);
     else showSnackBar(`${label} cancelled. CRM history was retained.`);
   } catch (failure) {
-    if (stillShown()) error(`Could not cancel ${label}: ${errorText(failure)}`);
+    error(`Could not cancel ${label}: ${errorText(failure)}`);
   }
 }

@@ -23,6 +23,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { crmDateTime } from './crm-lead-details';
 import { conversionError as error } from './crm-lead-reference-openers';
 import { gstinWarning } from '../../../models/gstin-check';
+import type { Wait } from '../../api/query/while-shown';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -141,12 +142,11 @@ function ConversionList({ rows }: { rows: readonly Row[] }) {
 }
 
 /** The lead's conversions, newest first as the host lists them, in a dialog. */
-export async function showConversionHistory(lead: Row, stillShown: () => boolean): Promise<void> {
+export async function showConversionHistory(lead: Row, wait: Wait): Promise<void> {
   const leadId = wholeNumber(lead.id);
   if (leadId === null) return;
   try {
-    const rows = await api.crmLeads.conversions({ leadId });
-    if (!stillShown()) return;
+    const rows = await wait(api.crmLeads.conversions({ leadId }));
     await showAppDialog({
       title: `Conversion History • ${asText(lead.lead_number)}`,
       content: (
@@ -158,6 +158,6 @@ export async function showConversionHistory(lead: Row, stillShown: () => boolean
       actions: [{ label: 'Close', value: undefined }],
     });
   } catch (failure) {
-    if (stillShown()) error(errorText(failure));
+    error(errorText(failure));
   }
 }

@@ -6,17 +6,17 @@ import { api } from '../../api/client';
 import { openPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { openJobCardBoard } from '../service/job-card-board-link';
+import type { Wait } from '../../api/query/while-shown';
 
 export const conversionError = (text: string) => showSnackBar(text, { tone: 'error' });
 const error = conversionError;
 
 /**
  * Runs an action on a lead's id (a row without one does nothing); its failure shows as an error,
- * after `failurePrefix`, while the page is still shown.
+ * after `failurePrefix`. The work waits only while its page is shown, so a failure is its page's.
  */
 export async function withLeadId(
   lead: Readonly<Record<string, unknown>>,
-  stillShown: () => boolean,
   work: (id: number) => Promise<void>,
   failurePrefix = '',
 ): Promise<void> {
@@ -25,37 +25,37 @@ export async function withLeadId(
   try {
     await work(id);
   } catch (failure) {
-    if (stillShown()) error(`${failurePrefix}${errorText(failure)}`);
+    error(`${failurePrefix}${errorText(failure)}`);
   }
 }
 
-export function leadReferenceOpeners(stillShown: () => boolean) {
+export function leadReferenceOpeners(wait: Wait) {
   const openSalesBillReference = async (number: string): Promise<void> => {
     const trimmed = number.trim();
     if (trimmed === '') return;
     try {
-      const billId = await api.crmLeads.billIdByNumber({ billNumber: trimmed });
+      const billId = await wait(api.crmLeads.billIdByNumber({ billNumber: trimmed }));
       if (billId === null) {
-        if (stillShown()) error(`Invoice ${trimmed} was not found.`);
+        error(`Invoice ${trimmed} was not found.`);
         return;
       }
       await openPage('billPreview', { billId });
     } catch (failure) {
-      if (stillShown()) error(`Could not open invoice ${trimmed}: ${errorText(failure)}`);
+      error(`Could not open invoice ${trimmed}: ${errorText(failure)}`);
     }
   };
 
   const openInvoiceForJob = async (jobCardNumber: string): Promise<void> => {
     try {
-      const answer = await api.crmLeads.jobCardInvoice({ jobCardNumber });
-      if (!answer.found || !stillShown()) return;
+      const answer = await wait(api.crmLeads.jobCardInvoice({ jobCardNumber }));
+      if (!answer.found) return;
       if (answer.billNumber === null) {
         showSnackBar('No active invoice is linked to this Job Card yet.');
         return;
       }
       await openSalesBillReference(answer.billNumber);
     } catch (failure) {
-      if (stillShown()) error(errorText(failure));
+      error(errorText(failure));
     }
   };
 

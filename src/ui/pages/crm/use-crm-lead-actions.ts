@@ -12,7 +12,9 @@ import { currentSession, sessionCanAccess } from '../../api/session';
 import { PushedPageContext } from '../../widgets/navigation';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { leadActivityActions } from './crm-lead-activity-actions';
 import { leadLocks, openLeadDetailsSheet, type LeadDetailsAction, type LeadLocks } from './crm-lead-details';
 import { conversionError as error, withLeadId } from './crm-lead-reference-openers';
@@ -22,47 +24,46 @@ import { useCrmLeadConversions } from './use-crm-lead-conversions';
 type LeadRow = Readonly<Record<string, unknown>>;
 
 export function useCrmLeadActions(reload: () => Promise<void>) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const conversions = useCrmLeadConversions(reload);
-  const { addFollowup, completeFollowup, manageSiteVisit, showSiteVisitHistory } = leadActivityActions(
-    stillShown,
-    reload,
+  const { addFollowup, completeFollowup, manageSiteVisit, showSiteVisitHistory } = leadActivityActions(wait, reload);
+  const moveStatus = useHostMutation((args: Parameters<typeof api.crmLeads.updateStatus>[0]) =>
+    hostCall((a) => a.crmLeads.updateStatus(args)),
   );
   const ownLayer = useContext(PushedPageContext);
 
-  const fresh = (id: number) => api.crmLeads.lead({ leadId: id });
+  const fresh = (id: number) => wait(api.crmLeads.lead({ leadId: id }));
 
   const updateLeadStatus = (lead: LeadRow, status: CrmStatus): Promise<void> =>
-    withLeadId(lead, stillShown, async (id) => {
+    withLeadId(lead, async (id) => {
       const stored = await fresh(id);
       if (stored.locked) {
-        if (stillShown()) error(STATUS_LOCKED);
+        error(STATUS_LOCKED);
         return;
       }
       const current = stored.lead ?? lead;
       if ((asText(current.status) || 'New') === status) return;
       let reason = '';
       if (status === 'Lost') {
-        reason = (await lostReasonDialog(current)) ?? '';
-        if (reason === '' || !stillShown()) return;
+        reason = (await wait(lostReasonDialog(current))) ?? '';
+        if (reason === '') return;
       }
-      const moved = await api.crmLeads.updateStatus({ leadId: id, status, lostReason: reason });
+      const moved = await moveStatus.run({ leadId: id, status, lostReason: reason });
       if (!moved) return;
-      await reload();
-      if (stillShown()) showSnackBar(`Lead status changed to ${status}.`);
+      await wait(reload());
+      showSnackBar(`Lead status changed to ${status}.`);
     });
 
   const changeStatus = async (lead: LeadRow): Promise<void> => {
-    const chosen = await showLeadStatusChangeDialog(lead);
+    const chosen = await wait(showLeadStatusChangeDialog(lead));
     if (chosen !== null) await updateLeadStatus(lead, chosen);
   };
 
   const openLeadWhatsApp = (lead: LeadRow): Promise<void> =>
     withLeadId(
       lead,
-      stillShown,
       async (id) => {
-        const chat = await api.crmLeads.whatsApp({ leadId: id });
+        const chat = await wait(api.crmLeads.whatsApp({ leadId: id }));
         if (!openExternal(whatsappChatUrl(chat.number, chat.text))) error('Could not open WhatsApp.');
       },
       'Could not open WhatsApp: ',
@@ -102,17 +103,18 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
   const showLeadDetails = async (lead: LeadRow, expectedUserId: number | null = null): Promise<void> => {
     const id = wholeNumber(lead.id);
     const none: CrmLeadDetails = { statusHistory: [], followups: [], conversions: [], whatsappNumber: null };
-    const details = id === null ? none : await api.crmLeads.details({ leadId: id }).catch(() => none);
-    if (!stillShown()) return;
+    const details = id === null ? none : await wait(api.crmLeads.details({ leadId: id }).catch(() => none));
     if (expectedUserId !== null) {
       const session = currentSession();
       if (session.userId !== expectedUserId || !sessionCanAccess(session, 'crm') || !routeCurrentNow(ownLayer)) return;
     }
-    const action = await openLeadDetailsSheet({
-      lead,
-      details,
-      onWhatsApp: details.whatsappNumber !== null ? () => void openLeadWhatsApp(lead) : null,
-    });
+    const action = await wait(
+      openLeadDetailsSheet({
+        lead,
+        details,
+        onWhatsApp: details.whatsappNumber !== null ? () => void openLeadWhatsApp(lead) : null,
+      }),
+    );
     if (action !== undefined) await runLeadAction(lead, action, leadLocks(details.conversions));
   };
 

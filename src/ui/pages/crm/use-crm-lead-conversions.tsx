@@ -8,9 +8,9 @@ import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { openPage, pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { BillingPage } from '../billing/billing-page';
 import { openJobCardBoard } from '../service/job-card-board-link';
+import { useWhileShown } from '../../api/query/while-shown';
 import { cancelLeadConversion } from './crm-lead-conversion-cancel';
 import { findOrCreateCustomerForLead, showConversionHistory } from './crm-lead-conversion-dialogs';
 import { conversionError as error, withLeadId, leadReferenceOpeners } from './crm-lead-reference-openers';
@@ -20,32 +20,32 @@ type Row = Readonly<Record<string, unknown>>;
 const WON_OR_LOST = 'This lead is Won/Lost. Open its linked Invoice or Service Job Card.';
 
 export function useCrmLeadConversions(reload: () => Promise<void>) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
 
-  const { openSalesBillReference, openInvoiceForJob, openJobCardReference } = leadReferenceOpeners(stillShown);
+  const { openSalesBillReference, openInvoiceForJob, openJobCardReference } = leadReferenceOpeners(wait);
 
   const openCrmQuotation = async (lead: Row): Promise<void> => {
     const leadId = wholeNumber(lead.id);
     if (leadId === null) return;
-    const quotation = await api.crmLeads.linkedQuotation({ leadId });
+    const quotation = await wait(api.crmLeads.linkedQuotation({ leadId }));
     const quotationId = quotation === null ? null : wholeNumber(quotation.id);
     if (quotationId === null) {
-      if (stillShown()) error('The quotation linked to this CRM lead was not found.');
+      error('The quotation linked to this CRM lead was not found.');
       return;
     }
-    await openPage('quotationPreview', { quotationId, crmLinked: true, crmLeadId: leadId });
-    await reload();
+    await wait(openPage('quotationPreview', { quotationId, crmLinked: true, crmLeadId: leadId }));
+    await wait(reload());
   };
 
   const convertToQuotation = async (lead: Row): Promise<void> => {
     const leadId = wholeNumber(lead.id);
     try {
-      if (leadId !== null && (await api.crmLeads.linkedQuotation({ leadId })) !== null) {
+      if (leadId !== null && (await wait(api.crmLeads.linkedQuotation({ leadId }))) !== null) {
         await openCrmQuotation(lead);
         return;
       }
       if (leadId === null) return;
-      if ((await api.crmLeads.lead({ leadId })).locked) {
+      if ((await wait(api.crmLeads.lead({ leadId }))).locked) {
         error('This lead is already linked to an active Sales Bill or Service Job Card.');
         return;
       }
@@ -53,32 +53,32 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
         error('A Lost lead cannot be converted to Quotation.');
         return;
       }
-      const customer = await findOrCreateCustomerForLead(lead, leadId);
-      if (customer === null || wholeNumber(customer.id) === null || !stillShown()) return;
-      const saved = await openPage<Row>('quotation', {
-        initialCustomer: customer,
-        serviceReference: '',
-        returnSavedQuotation: true,
-        crmLeadId: leadId,
-      });
+      const customer = await wait(findOrCreateCustomerForLead(lead, leadId));
+      if (customer === null || wholeNumber(customer.id) === null) return;
+      const saved = await wait(
+        openPage<Row>('quotation', {
+          initialCustomer: customer,
+          serviceReference: '',
+          returnSavedQuotation: true,
+          crmLeadId: leadId,
+        }),
+      );
       if (saved === undefined || saved === null) return;
       const reference = trimmedText(saved.quotation_number);
-      await reload();
-      if (stillShown()) {
-        showSnackBar(
-          reference === ''
-            ? 'Quotation saved. CRM status changed to Quotation Sent.'
-            : `Quotation ${reference} saved. CRM status changed to Quotation Sent.`,
-        );
-      }
+      await wait(reload());
+      showSnackBar(
+        reference === ''
+          ? 'Quotation saved. CRM status changed to Quotation Sent.'
+          : `Quotation ${reference} saved. CRM status changed to Quotation Sent.`,
+      );
     } catch (failure) {
-      if (stillShown()) error(errorText(failure));
+      error(errorText(failure));
     }
   };
 
   /** The lead's lock and the stored lead; null (with the refusal shown) when it may not convert. */
   const convertible = async (lead: Row, leadId: number, own: 'Sales Bill' | 'Service Job Card') => {
-    const fresh = await api.crmLeads.lead({ leadId });
+    const fresh = await wait(api.crmLeads.lead({ leadId }));
     const lock = fresh.lock;
     if (lock !== null) {
       const reference = asText(lock.reference_number);
@@ -97,49 +97,53 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
       error(WON_OR_LOST);
       return null;
     }
-    const customer = await findOrCreateCustomerForLead(lead, leadId);
-    if (customer === null || wholeNumber(customer.id) === null || !stillShown()) return null;
+    const customer = await wait(findOrCreateCustomerForLead(lead, leadId));
+    if (customer === null || wholeNumber(customer.id) === null) return null;
     return customer;
   };
 
   const convertToSalesBill = (lead: Row): Promise<void> =>
-    withLeadId(lead, stillShown, async (leadId) => {
+    withLeadId(lead, async (leadId) => {
       const customer = await convertible(lead, leadId, 'Sales Bill');
       if (customer === null) return;
-      const quotation = await api.crmLeads.linkedQuotation({ leadId });
+      const quotation = await wait(api.crmLeads.linkedQuotation({ leadId }));
       const quotationId = quotation === null ? null : wholeNumber(quotation.id);
-      const lines = quotationId === null ? [] : await api.crmLeads.quotationLines({ leadId });
+      const lines = quotationId === null ? [] : await wait(api.crmLeads.quotationLines({ leadId }));
       const branch = quotation === null ? '' : trimmedText(quotation.branch);
-      await pushPage(
-        <BillingPage
-          customerPrefill={{ customer_id: wholeNumber(customer.id) }}
-          linePrefill={lines.map((line) => ({ ...line }))}
-          branch={branch === '' ? undefined : branch}
-          billType="GST"
-          quotationId={quotationId ?? undefined}
-          crmLeadId={leadId}
-        />,
+      await wait(
+        pushPage(
+          <BillingPage
+            customerPrefill={{ customer_id: wholeNumber(customer.id) }}
+            linePrefill={lines.map((line) => ({ ...line }))}
+            branch={branch === '' ? undefined : branch}
+            billType="GST"
+            quotationId={quotationId ?? undefined}
+            crmLeadId={leadId}
+          />,
+        ),
       );
-      await reload();
+      await wait(reload());
     });
 
   const convertToServiceJobCard = (lead: Row): Promise<void> =>
-    withLeadId(lead, stillShown, async (leadId) => {
+    withLeadId(lead, async (leadId) => {
       const customer = await convertible(lead, leadId, 'Service Job Card');
       if (customer === null) return;
-      const prefill = await api.crmLeads.jobCardPrefill({ leadId });
+      const prefill = await wait(api.crmLeads.jobCardPrefill({ leadId }));
       let saved: Row | null = null;
-      await openPage('serviceJobCard', {
-        prefill,
-        onSaved: (card: Row) => {
-          saved = card;
-        },
-      });
-      if (saved !== null) await reload();
+      await wait(
+        openPage('serviceJobCard', {
+          prefill,
+          onSaved: (card: Row) => {
+            saved = card;
+          },
+        }),
+      );
+      if (saved !== null) await wait(reload());
     });
 
   return {
-    cancelLeadConversion: (row: Row | null) => cancelLeadConversion(row, stillShown, reload),
+    cancelLeadConversion: (row: Row | null) => cancelLeadConversion(row, wait, reload),
     convertToQuotation,
     convertToSalesBill,
     convertToServiceJobCard,
@@ -147,6 +151,6 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
     openSalesBillReference,
     openInvoiceForJob,
     openJobCardReference,
-    showConversionHistory: (lead: Row) => showConversionHistory(lead, stillShown),
+    showConversionHistory: (lead: Row) => showConversionHistory(lead, wait),
   };
 }

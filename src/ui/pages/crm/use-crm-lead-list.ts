@@ -18,7 +18,9 @@ import { currentSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import type { CardAction, LeadRow } from './crm-lead-card';
 import { leadLocks } from './crm-lead-details';
 import { showFollowupHistory } from './crm-followup-history';
@@ -58,12 +60,13 @@ function useLeadSearchBox(state: CrmLeadPageState, start: string) {
 
 /** New, edit and delete: each reads the lead afresh for its lock, then reloads the list. */
 function useLeadWrites(state: CrmLeadPageState) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const remove = useHostMutation((leadId: number) => hostCall((a) => a.crmLeads.remove({ leadId })));
   const editLead = async (lead: LeadRow) => {
     const id = wholeNumber(lead.id);
     if (id !== null) {
       try {
-        const fresh = await api.crmLeads.lead({ leadId: id });
+        const fresh = await wait(api.crmLeads.lead({ leadId: id }));
         if (fresh.locked) {
           showSnackBar(EDIT_LOCKED, { tone: 'error' });
           return;
@@ -73,42 +76,42 @@ function useLeadWrites(state: CrmLeadPageState) {
         return;
       }
     }
-    if (!stillShown()) return;
-    const saved = await openLeadForm(lead);
+    const saved = await wait(openLeadForm(lead));
     if (!saved) return;
-    await state.reload();
-    if (stillShown()) showSnackBar('Lead updated.');
+    await wait(state.reload());
+    showSnackBar('Lead updated.');
   };
 
   const newLead = async () => {
-    if (!(await openLeadForm(null))) return;
-    await state.reload();
-    if (stillShown()) showSnackBar('Lead created.');
+    if (!(await wait(openLeadForm(null)))) return;
+    await wait(state.reload());
+    showSnackBar('Lead created.');
   };
 
   const deleteLead = async (lead: LeadRow) => {
     const id = wholeNumber(lead.id);
     if (id === null) return;
     try {
-      if ((await api.crmLeads.lead({ leadId: id })).locked) {
+      if ((await wait(api.crmLeads.lead({ leadId: id }))).locked) {
         showSnackBar(DELETE_LOCKED, { tone: 'error' });
         return;
       }
       const number = asText(lead.lead_number) || 'this lead';
-      const answer = await showAppDialog<boolean>({
-        title: 'Delete Lead?',
-        content: `Delete ${number}? This cannot be undone.`,
-        actions: [
-          { label: 'Cancel', value: false },
-          { label: 'Delete', value: true, variant: 'contained', color: 'error' },
-        ],
-      });
+      const answer = await wait(
+        showAppDialog<boolean>({
+          title: 'Delete Lead?',
+          content: `Delete ${number}? This cannot be undone.`,
+          actions: [
+            { label: 'Cancel', value: false },
+            { label: 'Delete', value: true, variant: 'contained', color: 'error' },
+          ],
+        }),
+      );
       if (answer !== true) return;
-      await api.crmLeads.remove({ leadId: id });
-      await state.reload();
-      if (stillShown()) showSnackBar('Lead deleted.');
+      await remove.run(id);
+      showSnackBar('Lead deleted.');
     } catch (failure) {
-      if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+      showSnackBar(errorText(failure), { tone: 'error' });
     }
   };
   return { editLead, newLead, deleteLead };
@@ -116,7 +119,7 @@ function useLeadWrites(state: CrmLeadPageState) {
 
 /** The Excel, PDF and print of the leads listed now, under the list's filters and search. */
 function useLeadReports(state: CrmLeadPageState) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   /** The filters and search of the list as the host's report query; null (with the refusal) when nothing is listed. */
   const reportParams = (): URLSearchParams | null => {
     if ((state.answer?.shownCount ?? 0) === 0) {
@@ -135,12 +138,11 @@ function useLeadReports(state: CrmLeadPageState) {
     const params = reportParams();
     if (params === null) return;
     try {
-      const blob = await fetchHostPdf(`${CRM_LEAD_WORKBOOK_PATH}?${params.toString()}`);
-      if (!stillShown()) return;
+      const blob = await wait(fetchHostPdf(`${CRM_LEAD_WORKBOOK_PATH}?${params.toString()}`));
       downloadBlob(blob, crmLeadFileName(state.priority, 'xlsx'));
       showSnackBar('CRM Excel exported.');
     } catch (failure) {
-      if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+      showSnackBar(errorText(failure), { tone: 'error' });
     }
   };
 
@@ -150,16 +152,15 @@ function useLeadReports(state: CrmLeadPageState) {
     if (params === null) return;
     if (save) params.set('download', '1');
     try {
-      const blob = await fetchHostPdf(`${CRM_LEAD_REPORT_PATH}?${params.toString()}`);
-      if (!stillShown()) return;
+      const blob = await wait(fetchHostPdf(`${CRM_LEAD_REPORT_PATH}?${params.toString()}`));
       if (save) {
         downloadBlob(blob, crmLeadFileName(state.priority, 'pdf'));
         showSnackBar('CRM PDF saved.');
       } else {
-        await printPdf(blob);
+        await wait(printPdf(blob));
       }
     } catch (failure) {
-      if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+      showSnackBar(errorText(failure), { tone: 'error' });
     }
   };
   return { exportExcel, report };

@@ -23,7 +23,7 @@ import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmountError } from './customer-payment-rules';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { AmountField } from '../../widgets/amount-field';

@@ -26,7 +26,7 @@ import { ContactPhone } from '../../widgets/contact-actions';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { CustomerLedgerPage } from './customer-ledger-page';
 import {
   BillTile,

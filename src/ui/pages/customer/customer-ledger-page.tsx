@@ -43,7 +43,7 @@ import { ContactPhone } from '../../widgets/contact-actions';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer-ledger-state';

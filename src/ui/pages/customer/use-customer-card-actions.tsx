@@ -9,7 +9,7 @@ import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { AddCustomerPage } from './add-customer-page';
 import { showCustomerDetails } from './customer-card';
 import { CustomerCompleteHistoryPage } from './customer-complete-history-page';

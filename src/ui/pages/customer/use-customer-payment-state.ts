@@ -11,7 +11,7 @@ import { useSaveProgress } from '../../widgets/busy-button';
 import { usePushedPage } from '../../widgets/navigation';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { advanceOffer, financialYearOf, normalizeBranch } from './customer-payment-rules';
 import { usePaymentScope, usePaymentSelection } from './customer-payment-sections';
 import { usePaymentForm } from './use-payment-form';

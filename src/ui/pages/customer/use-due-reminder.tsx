@@ -11,7 +11,7 @@ import type { Customer } from '../../../models/customer';
 import { FormatException } from '../../../models/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { routeCurrentNow } from '../../api/route-current';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';

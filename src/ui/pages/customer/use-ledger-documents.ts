@@ -10,7 +10,7 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 export interface LedgerDocumentScope {
   customer: Customer;

@@ -8,7 +8,9 @@ import { checkEsavaiForm, type EsavaiFormDraft, type EsavaiFormFigures } from '.
 import { formatMoney } from '../../../models/money';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import type { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showAppDialog } from '../../widgets/app-dialog';
 import type { SaveProgress } from '../../widgets/busy-button';
@@ -54,13 +56,39 @@ export interface EsavaiSaveContext {
   figures: EsavaiFormFigures;
   saving: { current: boolean };
   progress: SaveProgress;
-  stillShown: () => boolean;
+  /** Settles only while the form is shown. */
+  wait: <T>(promise: Promise<T>) => Promise<T>;
+  writes: EsavaiBillWrites;
   onSaved: () => Promise<void>;
   reset: () => void;
 }
 
+type Args<F extends (args: never) => unknown> = Parameters<F>[0];
+
+export interface EsavaiBillWrites {
+  ensureCustomer(args: Args<typeof api.esavai.ensureCustomer>): ReturnType<typeof api.esavai.ensureCustomer>;
+  nextBillNumber(args: Args<typeof api.esavai.nextBillNumber>): ReturnType<typeof api.esavai.nextBillNumber>;
+  saveBill(args: Args<typeof api.esavai.saveBill>): ReturnType<typeof api.esavai.saveBill>;
+}
+
+/** The calls of a bill's save, each settling only while its form is shown. */
+export function useEsavaiBillWrites(): EsavaiBillWrites {
+  const ask = useHostAsk();
+  const ensureCustomer = useHostMutation((args: Args<typeof api.esavai.ensureCustomer>) =>
+    hostCall((a) => a.esavai.ensureCustomer(args)),
+  );
+  const saveBill = useHostMutation((args: Args<typeof api.esavai.saveBill>) =>
+    hostCall((a) => a.esavai.saveBill(args)),
+  );
+  return {
+    ensureCustomer: ensureCustomer.run,
+    nextBillNumber: (args) => ask(hostCall((a) => a.esavai.nextBillNumber(args))),
+    saveBill: saveBill.run,
+  };
+}
+
 export async function saveEsavaiBill(context: EsavaiSaveContext): Promise<void> {
-  const { draft, header, payment, figures, saving, progress, stillShown, onSaved, reset } = context;
+  const { draft, header, payment, figures, saving, progress, wait, writes, onSaved, reset } = context;
   const { billType, customer } = header;
   if (saving.current) return;
   const check = checkEsavaiForm(draft);
@@ -73,15 +101,15 @@ export async function saveEsavaiBill(context: EsavaiSaveContext): Promise<void> 
   try {
     const named = customer.name.trim() !== '' || customer.mobile.trim() !== '';
     const resolved = named
-      ? await api.esavai.ensureCustomer({
+      ? await writes.ensureCustomer({
           mobile: customer.mobile,
           name: customer.name,
           selectedId: customer.selected?.id ?? null,
         })
       : null;
     const billDate = AppDate.localIso(AppClock.now());
-    const billNumber = await api.esavai.nextBillNumber({ billType });
-    const billId = await api.esavai.saveBill({
+    const billNumber = await writes.nextBillNumber({ billType });
+    const billId = await writes.saveBill({
       bill: {
         billDate,
         billNumber,
@@ -102,19 +130,15 @@ export async function saveEsavaiBill(context: EsavaiSaveContext): Promise<void> 
         remarks: payment.remarks.trim(),
       },
     });
-    if (!stillShown()) return;
     message(`${billNumber} saved successfully.`);
-    await onSaved();
-    if (!stillShown()) return;
-    const print = await showSavedDialog(billNumber, figures.billTotal);
-    if (stillShown()) reset();
+    await wait(onSaved());
+    const print = await wait(showSavedDialog(billNumber, figures.billTotal));
+    reset();
     if (print) await printReceipt(billId);
   } catch (error) {
-    if (stillShown()) {
-      message(error instanceof StateError ? error.message : `Could not save bill: ${errorText(error)}`, true);
-    }
+    message(error instanceof StateError ? error.message : `Could not save bill: ${errorText(error)}`, true);
   } finally {
     saving.current = false;
-    if (stillShown()) progress.end();
+    progress.end();
   }
 }

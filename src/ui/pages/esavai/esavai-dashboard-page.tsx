@@ -2,7 +2,7 @@
 // are loaded when the page opens, on Refresh and after each save of the bill form, and at no
 // other time.
 
-import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AddCardIcon from '@mui/icons-material/AddCard';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import HistoryIcon from '@mui/icons-material/History';
@@ -17,11 +17,11 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { EsavaiSummary } from '../../../host/api/esavai';
 import { formatMoney } from '../../../models/money';
-import { api } from '../../api/client';
 import { IconTabs, type IconTab } from '../../widgets/icon-tabs';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { useWidth } from './use-width';
 import { EsavaiBillForm } from './esavai-bill-form';
 import { EsavaiExpensePanel, EsavaiHistoryPanel, EsavaiReportPanel } from './esavai-panels';
@@ -102,26 +102,13 @@ function SummaryCards({ summary }: { summary: Partial<EsavaiSummary> }) {
 
 export function EsavaiDashboardPage() {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
   const [tab, setTab] = useState(0);
-  const [summary, setSummary] = useState<Partial<EsavaiSummary>>({});
-  const [town, setTown] = useState('');
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const today = await api.esavai.today();
-      if (!stillShown()) return;
-      setSummary(today.summary);
-      setTown(today.town);
-      setLoading(false);
-    } catch {
-      // The progress bar stays until a later load succeeds.
-    }
-  }, [stillShown]);
-  const loadOnOpen = useEffectEvent(() => void load());
-  useEffect(() => loadOnOpen(), []);
+  const today = useHostQuery(hostCall((a) => a.esavai.today()));
+  const summary: Partial<EsavaiSummary> = today.data?.summary ?? {};
+  const town = today.data?.town ?? '';
+  // The progress bar stays until a later load succeeds.
+  const loading = today.loading || today.error !== null;
+  const load = today.reload;
 
   const header = (
     <Box sx={{ p: 2 }}>
@@ -140,8 +127,8 @@ export function EsavaiDashboardPage() {
   const tabBar = <IconTabs tabs={TABS} value={tab} onChange={setTab} />;
   const tabView = (
     <Box role="tabpanel">
-      {tab === 0 && <EsavaiBillForm town={town} onSaved={load} />}
-      {tab === 1 && <EsavaiExpensePanel onSaved={load} />}
+      {tab === 0 && <EsavaiBillForm town={town} onSaved={today.refresh} />}
+      {tab === 1 && <EsavaiExpensePanel onSaved={today.refresh} />}
       {tab === 2 && <EsavaiHistoryPanel />}
       {tab === 3 && <EsavaiReportPanel />}
       {tab === 4 && <InternalExpensePanel line="esavai" />}

@@ -1,7 +1,7 @@
 // The E-Sevai workspace's expense, bill history and report tabs.
 
 import { COUNTER_EXPENSE_CATEGORIES, COUNTER_EXPENSE_PAYMENT_MODES } from '../../../models/expense-history-rules';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PrintIcon from '@mui/icons-material/Print';
@@ -25,7 +25,9 @@ import { useHostList } from '../../api/host-search';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { printReceipt } from './esavai-bill-save';
 import { InternalBillActions } from './internal-bill-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
@@ -57,7 +59,6 @@ const datePart = (value: unknown) => asText(value).split('T')[0];
 
 /** "Expenses": a counter expense, asked twice so nothing is counted twice, and the newest 15. */
 export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }) {
-  const stillShown = useStillShown();
   const progress = useSaveProgress();
   const [category, setCategory] = useState<string>(EXPENSE_CATEGORIES[0]);
   const [mode, setMode] = useState<string>(EXPENSE_MODES[0]);
@@ -65,14 +66,12 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
   const [amount, setAmount] = useState('');
   const [reference, setReference] = useState('');
   const [remarks, setRemarks] = useState('');
-  const [rows, setRows] = useState<Row[]>([]);
-
-  const load = useCallback(async () => {
-    const page = await api.esavai.expenses({ offset: 0, limit: RECENT_EXPENSES });
-    if (stillShown()) setRows(page.rows);
-  }, [stillShown]);
-  const loadOnOpen = useEffectEvent(() => void load().catch(() => undefined));
-  useEffect(() => loadOnOpen(), []);
+  const recent = useHostQuery(hostCall((a) => a.esavai.expenses({ offset: 0, limit: RECENT_EXPENSES })));
+  const rows: readonly Row[] = recent.data?.rows ?? [];
+  const wait = useWhileShown();
+  const addExpense = useHostMutation((args: Parameters<typeof api.esavai.addExpense>[0]) =>
+    hostCall((a) => a.esavai.addExpense(args)),
+  );
 
   const save = async () => {
     if (progress.isSaving()) return;
@@ -81,17 +80,19 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
       showSnackBar('Enter a valid expense amount.', { tone: 'error' });
       return;
     }
-    const yes = await showAppDialog<boolean>({
-      title: 'Avoid Double Entry',
-      content: category === 'Salary' ? SALARY_GUARD : EXPENSE_GUARD,
-      actions: [
-        { label: 'CANCEL', value: false },
-        { label: 'SAVE E-SEVAI EXPENSE', value: true, variant: 'contained' },
-      ],
-    });
+    const yes = await wait(
+      showAppDialog<boolean>({
+        title: 'Avoid Double Entry',
+        content: category === 'Salary' ? SALARY_GUARD : EXPENSE_GUARD,
+        actions: [
+          { label: 'CANCEL', value: false },
+          { label: 'SAVE E-SEVAI EXPENSE', value: true, variant: 'contained' },
+        ],
+      }),
+    );
     if (yes !== true || !progress.begin()) return;
     try {
-      await api.esavai.addExpense({
+      await addExpense.run({
         expense: {
           amount: value,
           category,
@@ -106,14 +107,12 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
       setAmount('');
       setReference('');
       setRemarks('');
-      await load();
-      await onSaved();
-      if (stillShown()) showSnackBar('E-Sevai expense saved.');
+      await wait(onSaved());
+      showSnackBar('E-Sevai expense saved.');
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      if (stillShown()) progress.end();
+      showSnackBar(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
     }
+    progress.end();
   };
 
   return (
@@ -259,29 +258,17 @@ export function reportPeriod(period: ExpensePeriod, today: Date): { from: string
 
 /** "Reports": the counter's figures of a period; an answer a newer choice overtook is dropped. */
 export function EsavaiReportPanel() {
-  const stillShown = useStillShown();
   const [period, setPeriod] = useState<ExpensePeriod>('Month');
-  const [summary, setSummary] = useState<Partial<EsavaiSummary>>({});
-  const [loading, setLoading] = useState(true);
-  const latest = useRef(0);
-
-  const load = useCallback(
-    async (chosen: ExpensePeriod) => {
-      const asked = ++latest.current;
-      setLoading(true);
-      try {
-        const figures = await api.esavai.summary(reportPeriod(chosen, AppClock.now()));
-        if (asked !== latest.current || !stillShown()) return;
-        setSummary(figures);
-        setLoading(false);
-      } catch {
-        // The spinner stays until a later load succeeds.
-      }
+  // A new period shows the spinner until its own figures come; an answer it overtook is dropped.
+  const figures = useHostQuery(
+    hostCall((a) => a.esavai.summary(reportPeriod(period, AppClock.now()))),
+    {
+      keepPrevious: false,
     },
-    [stillShown],
   );
-  const loadOnOpen = useEffectEvent(() => void load(period));
-  useEffect(() => loadOnOpen(), []);
+  const summary: Partial<EsavaiSummary> = figures.data ?? {};
+  // The spinner stays until a later load succeeds.
+  const loading = figures.loading || figures.error !== null;
 
   return (
     <Stack spacing={1.5} sx={{ p: 2 }}>
@@ -295,7 +282,6 @@ export function EsavaiReportPanel() {
             onChange={(next) => {
               const chosen = (next || 'Month') as ExpensePeriod;
               setPeriod(chosen);
-              void load(chosen);
             }}
           />
         </Box>

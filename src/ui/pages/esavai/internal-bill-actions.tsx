@@ -24,7 +24,9 @@ import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 
 export type InternalKind = 'esavai' | 'software';
 type Row = Readonly<Record<string, unknown>>;
@@ -183,10 +185,9 @@ export async function printOrSavePdf(
   action: string,
   url: string,
   fileName: string,
-  stillShown: () => boolean,
+  wait: <T>(promise: Promise<T>) => Promise<T>,
 ): Promise<void> {
-  const blob = await fetchHostPdf(url);
-  if (!stillShown()) return;
+  const blob = await wait(fetchHostPdf(url));
   if (action === 'print') await printPdf(blob);
   else downloadBlob(blob, fileName);
 }
@@ -205,7 +206,16 @@ export function InternalBillActions({
   row: Row;
   onChanged: () => void;
 }) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const edit = useHostMutation((args: Parameters<typeof api.internalBills.edit>[0]) =>
+    hostCall((a) => a.internalBills.edit(args)),
+  );
+  const laterPayment = useHostMutation((args: Parameters<typeof api.internalBills.laterPayment>[0]) =>
+    hostCall((a) => a.internalBills.laterPayment(args)),
+  );
+  const remove = useHostMutation((args: Parameters<typeof api.internalBills.remove>[0]) =>
+    hostCall((a) => a.internalBills.remove(args)),
+  );
   const id = Number(row.id);
   const number = asText(kind === 'esavai' ? row.bill_number : row.sale_number);
   const hasCustomer = Number(row.customer_id ?? 0) > 0;
@@ -213,19 +223,21 @@ export function InternalBillActions({
   const act = async (action: string) => {
     try {
       if (action === 'pdf' || action === 'print') {
-        await printOrSavePdf(action, documentUrl(kind, id), `${number}.pdf`, stillShown);
+        await printOrSavePdf(action, documentUrl(kind, id), `${number}.pdf`, wait);
         return;
       }
       if (action === 'edit') {
         let lines: Row[] | undefined;
         if (kind === 'esavai') {
-          lines = await editLines(await api.internalBills.lines({ id }));
-          if (!lines || !stillShown()) return;
+          lines = await wait(editLines(await wait(api.internalBills.lines({ id }))));
+          if (!lines) return;
         }
-        const values = await internalFields('Edit Bill', row, kind === 'esavai' ? ESAVAI_FIELDS : SOFTWARE_FIELDS);
-        if (!values || !stillShown()) return;
+        const values = await wait(
+          internalFields('Edit Bill', row, kind === 'esavai' ? ESAVAI_FIELDS : SOFTWARE_FIELDS),
+        );
+        if (!values) return;
         if (kind === 'esavai') {
-          await api.internalBills.edit({
+          await edit.run({
             kind,
             id,
             lines: (lines ?? []).map((line) => ({
@@ -243,9 +255,9 @@ export function InternalBillActions({
             },
           });
         } else {
-          const product = await chooseSoftwareProduct(row);
-          if (!product || !stillShown()) return;
-          await api.internalBills.edit({
+          const product = await wait(chooseSoftwareProduct(row));
+          if (!product) return;
+          await edit.run({
             kind,
             id,
             values: {
@@ -260,13 +272,15 @@ export function InternalBillActions({
           });
         }
       } else if (action === 'payment') {
-        const typed = await internalFields(
-          'Later Payment',
-          { amount: 0.0, payment_date: AppDate.localIso(AppClock.now()), payment_mode: 'Cash' },
-          ['amount', 'payment_date', 'payment_mode'],
+        const typed = await wait(
+          internalFields(
+            'Later Payment',
+            { amount: 0.0, payment_date: AppDate.localIso(AppClock.now()), payment_mode: 'Cash' },
+            ['amount', 'payment_date', 'payment_mode'],
+          ),
         );
-        if (!typed || !stillShown()) return;
-        await api.internalBills.laterPayment({
+        if (!typed) return;
+        await laterPayment.run({
           kind,
           id,
           amount: Number(typed.amount),
@@ -275,17 +289,19 @@ export function InternalBillActions({
         });
       } else {
         const removing = action === 'delete';
-        const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-          recordLabel: number,
-          title: `${removing ? 'Delete' : 'Cancel'} bill`,
-          additionalMessage: 'The bill and its linked receipts will be reversed from ledger and accounts.',
-        });
+        const confirmed = await wait(
+          CancellationGuard.confirmAndAuthorize(shownNow, {
+            recordLabel: number,
+            title: `${removing ? 'Delete' : 'Cancel'} bill`,
+            additionalMessage: 'The bill and its linked receipts will be reversed from ledger and accounts.',
+          }),
+        );
         if (!confirmed) return;
-        await api.internalBills.remove({ kind, id, remove: removing });
+        await remove.run({ kind, id, remove: removing });
       }
-      if (stillShown()) onChanged();
+      onChanged();
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     }
   };
 

@@ -20,7 +20,9 @@ import { nearEndOfScroll, useHostList } from '../../api/host-search';
 import { MoreActionsMenu } from '../../widgets/choice-menu';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { internalFields, printOrSavePdf } from './internal-bill-actions';
 
 export type ExpenseLine = 'esavai' | 'software';
@@ -35,7 +37,13 @@ function RowMenu({ onAction }: { onAction: (action: string) => void }) {
 }
 
 export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const save = useHostMutation((args: Parameters<typeof api.internalExpenses.save>[0]) =>
+    hostCall((a) => a.internalExpenses.save(args)),
+  );
+  const remove = useHostMutation((args: Parameters<typeof api.internalExpenses.remove>[0]) =>
+    hostCall((a) => a.internalExpenses.remove(args)),
+  );
   const [generation, setGeneration] = useState(0);
   const list = useHostList<Row>(
     `${line}:${generation}`,
@@ -48,12 +56,7 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
     try {
       const id = row ? Number(row.id) : null;
       if (action === 'pdf' || action === 'print') {
-        await printOrSavePdf(
-          action,
-          `/api/documents/expense-voucher/${line}/${id}.pdf`,
-          `Expense-${id}.pdf`,
-          stillShown,
-        );
+        await printOrSavePdf(action, `/api/documents/expense-voucher/${line}/${id}.pdf`, `Expense-${id}.pdf`, wait);
         return;
       }
       if (action === 'add' || action === 'edit') {
@@ -64,9 +67,9 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
           payment_mode: 'Cash',
           reference_number: '',
         };
-        const typed = await internalFields('Expense', initial, KEYS);
-        if (!typed || !stillShown()) return;
-        await api.internalExpenses.save({
+        const typed = await wait(internalFields('Expense', initial, KEYS));
+        if (!typed) return;
+        await save.run({
           line,
           id,
           values: {
@@ -78,17 +81,19 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
           },
         });
       } else if (row && id !== null) {
-        const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-          recordLabel: asText(row.description),
-          title: `${action} expense`,
-          additionalMessage: 'The expense effect will be reversed from Accounts and P&L.',
-        });
+        const confirmed = await wait(
+          CancellationGuard.confirmAndAuthorize(shownNow, {
+            recordLabel: asText(row.description),
+            title: `${action} expense`,
+            additionalMessage: 'The expense effect will be reversed from Accounts and P&L.',
+          }),
+        );
         if (!confirmed) return;
-        await api.internalExpenses.remove({ line, id, remove: action === 'delete' });
+        await remove.run({ line, id, remove: action === 'delete' });
       }
-      if (stillShown()) reload();
+      reload();
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     }
   };
 

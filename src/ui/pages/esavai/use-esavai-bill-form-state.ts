@@ -5,9 +5,9 @@ import { useMemo, useReducer, useRef } from 'react';
 import { esavaiFormFigures, type XeroxLineDraft } from '../../../models/esavai-bill-form-rules';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { EMPTY_CUSTOMER_ENTRY } from './esavai-customer-entry';
-import { saveEsavaiBill } from './esavai-bill-save';
+import { saveEsavaiBill, useEsavaiBillWrites } from './esavai-bill-save';
 import type { BillHeader, BillPayment } from './esavai-bill-values';
 
 export interface KeyedLine extends XeroxLineDraft {
@@ -96,7 +96,8 @@ function useBillPayment() {
 }
 
 export function useEsavaiBillFormState(onSaved: () => Promise<void>) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const writes = useEsavaiBillWrites();
   const progress = useSaveProgress();
   const saving = useRef(false);
   const headerSection = useBillHeader();
@@ -126,7 +127,7 @@ export function useEsavaiBillFormState(onSaved: () => Promise<void>) {
     ...paymentSection,
     figures,
     saving: progress.saving,
-    save: () => saveEsavaiBill({ draft, header, payment, figures, saving, progress, stillShown, onSaved, reset }),
+    save: () => saveEsavaiBill({ draft, header, payment, figures, saving, progress, wait, writes, onSaved, reset }),
   };
 }
 

@@ -2,7 +2,7 @@
 // movements, and the door to the product list and the three reports, which open in the page's
 // own area below its header so the header buttons stay in reach.
 
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -36,7 +36,9 @@ import { api } from '../../api/client';
 import { PageFrame, PageFrameBarSlot } from '../../widgets/page-frame';
 import { selectProductGroup } from '../../widgets/product-group-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { InventoryPage } from './inventory-page';
 import { InventoryStockMovementReportPage } from './inventory-stock-movement-report-page';
 import { InventoryStockReportPage } from './inventory-stock-report-page';
@@ -361,32 +363,26 @@ function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
 
 export function InventoryDashboardPage() {
   const back = useInventoryBack();
-  const stillShown = useStillShown();
   const narrow = !useMediaQuery('(min-width:650px)');
-  const [data, setData] = useState<InventoryDashboardData>(EMPTY);
-  const [loading, setLoading] = useState(true);
+  const dashboard = useHostQuery(
+    hostCall((a) => a.inventoryReports.dashboard()),
+    {
+      onError: (failure) =>
+        showSnackBar(`Error loading Product / Item dashboard: ${errorText(failure)}`, { tone: 'error' }),
+    },
+  );
+  const data: InventoryDashboardData = dashboard.data ?? EMPTY;
+  const loading = dashboard.loading;
   // The page open in the area above the analytics view, if any: at most one.
   const [detail, setDetail] = useState<ReactElement | null>(null);
   const [barSlot, setBarSlot] = useState<HTMLDivElement | null>(null);
+  const wait = useWhileShown();
 
-  const loadDashboard = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await api.inventoryReports.dashboard();
-      if (!stillShown()) return;
-      setData(loaded);
-    } catch (failure) {
-      if (!stillShown()) return;
-      showSnackBar(`Error loading Product / Item dashboard: ${errorText(failure)}`, { tone: 'error' });
-    }
-    // Every load ends on the analytics view, also one started while a report was open.
+  const loadDashboard = async () => {
+    // A refresh asked for ends on the analytics view, also one asked while a report was open.
+    await wait(dashboard.reload());
     setDetail(null);
-    setLoading(false);
-  }, [stillShown]);
-
-  useEffect(() => {
-    void loadDashboard();
-  }, [loadDashboard]);
+  };
 
   const showDetailPage = (page: ReactElement) => {
     if (loading) return;
@@ -398,19 +394,17 @@ export function InventoryDashboardPage() {
   const openGroups = async () => {
     let groups;
     try {
-      groups = await api.products.groups();
+      groups = await wait(api.products.groups());
     } catch (failure) {
-      if (stillShown())
-        showSnackBar(`Error loading Product / Item dashboard: ${errorText(failure)}`, { tone: 'error' });
+      showSnackBar(`Error loading Product / Item dashboard: ${errorText(failure)}`, { tone: 'error' });
       return;
     }
-    if (!stillShown()) return;
     if (groups.length === 0) {
       showSnackBar('No product groups available.', { seconds: 4 });
       return;
     }
-    const label = await selectProductGroup(groups);
-    if (label !== null && stillShown()) openProducts('Category', label);
+    const label = await wait(selectProductGroup(groups));
+    if (label !== null) openProducts('Category', label);
   };
 
   const buttons: [string, ReactNode, () => void][] = [

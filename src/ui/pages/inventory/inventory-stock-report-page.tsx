@@ -25,7 +25,7 @@ import { hostCall } from '../../api/query/host-call';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob, shareFiles } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useProductReport } from './report-kit';
 import { BarAction } from '../../widgets/refresh-action';
 import { IconAction } from '../../widgets/icon-action';
@@ -53,7 +53,7 @@ async function sharePdf(blob: Blob): Promise<void> {
 }
 
 export function InventoryStockReportPage() {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const { filter, setFilter, pages, products, list } = useProductReport(
     STOCK_REPORT_FILTERS,
     (request) => hostCall((a) => a.inventoryReports.stockReport(request)),
@@ -67,17 +67,16 @@ export function InventoryStockReportPage() {
   /** Reads the PDF of what is shown and hands it on; a failure is told after `failure`. */
   const withPdf = async (download: boolean, failure: string, handOn: (blob: Blob) => Promise<void>) => {
     try {
-      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, download));
-      if (!stillShown()) return;
-      await handOn(blob);
+      const blob = await wait(fetchHostPdf(stockReportPdfUrl(search, filter, download)));
+      await wait(handOn(blob));
     } catch (error) {
-      if (stillShown()) showSnackBar(`${failure}${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`${failure}${errorText(error)}`, { tone: 'error' });
     }
   };
   const savePdf = () =>
     withPdf(true, 'Error creating stock report PDF: ', async (blob) => {
       await sharePdf(blob);
-      if (stillShown()) showSnackBar('Stock Report PDF is ready.', { seconds: 4 });
+      showSnackBar('Stock Report PDF is ready.', { seconds: 4 });
     });
   const print = () => withPdf(false, 'Error printing stock report PDF: ', printPdf);
 

@@ -18,7 +18,7 @@ import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';
 import { ScanSearchField } from '../../widgets/scan-search-field';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { startIcon } from '../../widgets/start-icon';
 import { parseNumberText, plainNumberText, validateNumber } from './inventory-rules';
 import { IconAction } from '../../widgets/icon-action';
@@ -168,7 +168,7 @@ export function ProductEditorDialog({
   save,
 }: ProductEditorOptions) {
   const dialog = useAppDialog<boolean>();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const editing = product !== null;
   const stockLocked = editing && stockLockText !== null;
   const [texts, setTexts] = useState<Texts>(() => initialTexts(product, initialBarcode));
@@ -211,11 +211,11 @@ export function ProductEditorDialog({
     if (!begin()) return;
     setError(null);
     try {
-      await save(built);
+      await wait(save(built));
       dialog.close(true);
     } catch (failure) {
       end();
-      if (stillShown()) setError(errorText(failure));
+      setError(errorText(failure));
     }
   }
 
@@ -261,7 +261,7 @@ export function ProductEditorDialog({
           unit={unit}
           enabled={!saving}
           onChanged={(next) => {
-            if (stillShown() && !isSaving()) setUnit(next);
+            if (!isSaving()) setUnit(next);
           }}
         />
         {field('hsn', 'HSN Code')}

@@ -32,7 +32,8 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import {
   countSerialUnits,
   filterSerialUnits,
@@ -334,7 +335,9 @@ export async function showSerialHistoryDialog(unit: SerialRow): Promise<void> {
 
 function WarrantyDialog({ unit, serialId }: { unit: SerialRow; serialId: number }) {
   const dialog = useAppDialog<boolean>();
-  const stillShown = useStillShown();
+  const setWarranty = useHostMutation((args: Parameters<typeof api.products.setWarranty>[0]) =>
+    hostCall((a) => a.products.setWarranty(args)),
+  );
   const stored = readWholeOrZero(unitText(unit, 'warranty_months'));
   const [text, setText] = useState(stored === 0 ? '' : String(stored));
   const { saving, begin, end } = useSaveProgress();
@@ -345,11 +348,10 @@ function WarrantyDialog({ unit, serialId }: { unit: SerialRow; serialId: number 
   async function save(): Promise<void> {
     if (!begin()) return;
     try {
-      await api.products.setWarranty({ serialId, months, startDate: start === null ? '' : localIsoText(start) });
-      if (stillShown()) dialog.close(true);
+      await setWarranty.run({ serialId, months, startDate: start === null ? '' : localIsoText(start) });
+      dialog.close(true);
     } catch (failure) {
       end();
-      if (!stillShown()) return;
       showSnackBar(`Error saving warranty: ${errorText(failure)}`, { tone: 'error' });
     }
   }

@@ -16,7 +16,8 @@ import { useSaveProgress } from '../../widgets/busy-button';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import { readSignedQuantity, STOCK_ADJUSTMENT_REASONS } from './inventory-rules';
 import { ChoiceField } from '../../widgets/choice-field';
 
@@ -40,7 +41,9 @@ export function showStockAdjustmentDialog(product: Product): Promise<boolean | u
 
 export function StockAdjustmentDialog({ product }: { product: Product }) {
   const dialog = useAppDialog<boolean>();
-  const stillShown = useStillShown();
+  const adjustStock = useHostMutation((args: Parameters<typeof api.products.adjustStock>[0]) =>
+    hostCall((a) => a.products.adjustStock(args)),
+  );
   const [quantityText, setQuantityText] = useState('1');
   const [note, setNote] = useState('');
   const [reason, setReason] = useState<string>('Physical Count Correction');
@@ -56,11 +59,10 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
   async function save(): Promise<void> {
     if (product.id === null || !begin()) return;
     try {
-      await api.products.adjustStock({ note: note.trim(), productId: product.id, quantityChange: quantity, reason });
-      if (stillShown()) dialog.close(true);
+      await adjustStock.run({ note: note.trim(), productId: product.id, quantityChange: quantity, reason });
+      dialog.close(true);
     } catch (failure) {
       end();
-      if (!stillShown()) return;
       showSnackBar(`Error adjusting stock: ${errorText(failure)}`, { tone: 'error' });
     }
   }

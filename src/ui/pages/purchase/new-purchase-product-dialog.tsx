@@ -14,13 +14,14 @@ import { errorText } from '../../../models/errors';
 import { Product } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { parseReal } from '../../../models/real-number';
-import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { IconAction } from '../../widgets/icon-action';
 
 const decimalOrZero = (text: string) => {
@@ -44,8 +45,11 @@ interface NewProductTexts {
 
 function NewProductContent({ barcode, supplierName }: { barcode: string; supplierName: string }) {
   const dialog = useAppDialog<Product>();
-  const stillShown = useStillShown();
-  const [creating, setCreating] = useState(false);
+  const wait = useWhileShown();
+  const insertProduct = useHostMutation((product: ReturnType<Product['toMap']>) =>
+    hostCall((a) => a.purchases.insertProduct({ product })),
+  );
+  const creating = insertProduct.running;
   const [texts, setTexts] = useState<NewProductTexts>({
     name: '',
     category: 'CCTV',
@@ -61,9 +65,8 @@ function NewProductContent({ barcode, supplierName }: { barcode: string; supplie
     setTexts((current) => ({ ...current, [field]: event.target.value }));
 
   const scan = async () => {
-    const code = await MobileBarcodeScanner.scan(stillShown);
-    if (code && stillShown())
-      setTexts((current) => ({ ...current, barcode: ProductEntryRules.normalizeBarcode(code) }));
+    const code = await wait(MobileBarcodeScanner.scan(shownNow));
+    if (code) setTexts((current) => ({ ...current, barcode: ProductEntryRules.normalizeBarcode(code) }));
   };
 
   const create = async () => {
@@ -91,14 +94,10 @@ function NewProductContent({ barcode, supplierName }: { barcode: string; supplie
       unit: 'NOS',
       supplier: supplierName,
     });
-    setCreating(true);
     try {
-      const id = await api.purchases.insertProduct({ product: product.toMap() });
-      if (!stillShown()) return;
+      const id = await insertProduct.run(product.toMap());
       dialog.close(Product.fromMap({ ...product.toMap(), id }));
     } catch (error) {
-      if (!stillShown()) return;
-      setCreating(false);
       showSnackBar(`Could not create product: ${errorText(error)}`, { tone: 'error' });
     }
   };

@@ -17,6 +17,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ChoiceField } from '../../widgets/choice-field';
+import type { Wait } from '../../api/query/while-shown';
 
 /** What the core prepared for review. */
 export interface AmendmentReview {
@@ -125,29 +126,30 @@ export type EditedBillSave = { kind: 'updated' } | { kind: 'amended'; caughtUp: 
 
 /**
  * An edited bill's save: an amendment (reviewed first) when the core says it is one, else the
- * ordinary update. `stillShown` stops it quietly once the page has gone.
+ * ordinary update. `wait` stops it quietly once the page has gone.
  */
 export async function saveEditedBill(
   billId: number,
   bill: PurchaseBillArgs,
   lines: PurchaseLineArgs[],
   form: AmendmentFormFigures,
-  stillShown: () => boolean,
+  wait: Wait,
 ): Promise<EditedBillSave> {
-  const review = await api.purchases.prepareAmendment({ billId, bill, lines });
+  const review = await wait(api.purchases.prepareAmendment({ billId, bill, lines }));
   if (review === null) {
-    await api.purchases.updatePurchaseBill({ billId, bill, lines });
+    await wait(api.purchases.updatePurchaseBill({ billId, bill, lines }));
     return { kind: 'updated' };
   }
-  if (!stillShown()) return { kind: 'cancelled' };
-  const answer = await confirmAmendment(review, lines.slice(lines.length - review.addedLines), form);
-  if (answer === undefined || !stillShown()) return { kind: 'cancelled' };
-  const caughtUp = await api.purchases.submitAmendment({
-    billId,
-    bill,
-    lines,
-    expectedVersion: review.expectedVersion,
-    payment: answer.payment,
-  });
+  const answer = await wait(confirmAmendment(review, lines.slice(lines.length - review.addedLines), form));
+  if (answer === undefined) return { kind: 'cancelled' };
+  const caughtUp = await wait(
+    api.purchases.submitAmendment({
+      billId,
+      bill,
+      lines,
+      expectedVersion: review.expectedVersion,
+      payment: answer.payment,
+    }),
+  );
   return { kind: 'amended', caughtUp };
 }

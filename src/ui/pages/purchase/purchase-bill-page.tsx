@@ -85,8 +85,8 @@ function SupplierField({ state }: { state: PurchaseBillState }) {
 function BillDetails({ state }: { state: PurchaseBillState }) {
   const pickDate = async () => {
     const current = AppDate.parse(state.dateText) ?? AppClock.now();
-    const picked = await pickDay('Purchase Date', current);
-    if (picked && state.stillShown()) {
+    const picked = await state.wait(pickDay('Purchase Date', current));
+    if (picked) {
       state.pickDateText(AppDate.format(new Date(picked.year, picked.month - 1, picked.day)));
     }
   };

@@ -14,6 +14,7 @@ import { api } from '../../api/client';
 import { saveEditedBill } from './purchase-amendment-dialog';
 import { showMessage, textOf, type PurchaseRow } from './purchase-bill-rows';
 import { idOf, type PurchaseHeader, type PurchasePayment } from './purchase-bill-sections';
+import type { Wait } from '../../api/query/while-shown';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -31,7 +32,7 @@ export interface PurchaseSaveInput {
   totals: PurchaseBillTotals;
   paidNow: number;
   balanceDue: number;
-  stillShown: () => boolean;
+  wait: Wait;
   leave: (result: boolean) => void;
 }
 
@@ -41,7 +42,7 @@ export function usePurchaseSave(input: PurchaseSaveInput) {
   const savingRef = useRef(false);
 
   const save = async () => {
-    const { orderMode, sourceOrder, existingRecord, editingBill, header, payment, totals, stillShown, leave } = input;
+    const { orderMode, sourceOrder, existingRecord, editingBill, header, payment, totals, wait, leave } = input;
     const { purchaseNumber, supplier, billTotalText, supplierInvoice, dateText, notes } = header;
     const { paidText, paymentMode, siteFundId, gstType, branch } = payment;
     if (savingRef.current || input.readingRef.current) return;
@@ -82,13 +83,14 @@ export function usePurchaseSave(input: PurchaseSaveInput) {
     const lines = linesToSave(input.rowsRef.current).map((row) => purchaseLineMap(row, gstType));
     try {
       if (orderMode) {
-        await api.purchases.saveOrder({ order: bill, lines, orderId: existingRecord ? idOf(existingRecord) : null });
+        await wait(
+          api.purchases.saveOrder({ order: bill, lines, orderId: existingRecord ? idOf(existingRecord) : null }),
+        );
       } else if (editingBill) {
         const figures = { purchaseNumber, paymentMode, billTotal: totals.grandTotal, balanceDue: input.balanceDue };
-        const saved = await saveEditedBill(idOf(existingRecord), bill, lines, figures, stillShown);
+        const saved = await saveEditedBill(idOf(existingRecord), bill, lines, figures, wait);
         if (saved.kind === 'cancelled') return;
         if (saved.kind === 'amended') {
-          if (!stillShown()) return;
           showMessage(
             saved.caughtUp
               ? `Amendment saved to ${purchaseNumber}.`
@@ -99,9 +101,8 @@ export function usePurchaseSave(input: PurchaseSaveInput) {
           return;
         }
       } else {
-        await api.purchases.savePurchaseBill({ bill, lines });
+        await wait(api.purchases.savePurchaseBill({ bill, lines }));
       }
-      if (!stillShown()) return;
       showMessage(
         orderMode
           ? 'Purchase order saved.'
@@ -112,7 +113,6 @@ export function usePurchaseSave(input: PurchaseSaveInput) {
       );
       leave(true);
     } catch (error) {
-      if (!stillShown()) return;
       showMessage(
         error instanceof PostedPurchaseAmendmentException
           ? error.message
@@ -120,7 +120,7 @@ export function usePurchaseSave(input: PurchaseSaveInput) {
       );
     } finally {
       savingRef.current = false;
-      if (stillShown()) setSaving(false);
+      setSaving(false);
     }
   };
 

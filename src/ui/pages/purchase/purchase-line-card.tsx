@@ -35,6 +35,7 @@ import { showSerialTracking } from './purchase-serial-dialog';
 import { ScannedProductButton } from './scanned-product-match';
 import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-purchase-bill-state';
 import { IconAction } from '../../widgets/icon-action';
+import { shownNow } from '../../api/query/while-shown';
 
 /** The small search glass before a product or supplier search's text. */
 const SEARCH_GLASS = (
@@ -143,33 +144,34 @@ function ProductNameField({
   const submit = async (text: string) => {
     state.ensureNextRow(row.key);
     (document.activeElement as HTMLElement | null)?.blur();
-    const product = await state.findByCode(text).catch(() => null);
-    if (product && state.stillShown()) state.applyScannedProduct(row.key, product);
+    const product = await state.wait(state.findByCode(text).catch(() => null));
+    if (product) state.applyScannedProduct(row.key, product);
   };
 
   const scan = async () => {
     if (state.saving) return;
-    const scanned = await MobileBarcodeScanner.scan(state.stillShown);
-    if (!scanned || !state.stillShown()) return;
+    const scanned = await state.wait(MobileBarcodeScanner.scan(shownNow));
+    if (!scanned) return;
     const code = ProductEntryRules.normalizeBarcode(scanned);
     if (code === '') return;
-    const found = await state.findByCode(code).catch(() => null);
-    if (!state.stillShown()) return;
+    const found = await state.wait(state.findByCode(code).catch(() => null));
     if (found) {
       state.applyScannedProduct(row.key, found);
       return;
     }
-    const create = await showAppDialog<boolean>({
-      title: 'Product Not Found',
-      content: `No Product / Item is linked to barcode ${code}. Create a new product and link this barcode?`,
-      actions: [
-        { label: 'CANCEL', value: false },
-        { label: 'CREATE PRODUCT', value: true, variant: 'contained' },
-      ],
-    });
-    if (create !== true || !state.stillShown()) return;
-    const product = await showNewPurchaseProduct(code, asText(state.supplier?.name));
-    if (!product || !state.stillShown()) return;
+    const create = await state.wait(
+      showAppDialog<boolean>({
+        title: 'Product Not Found',
+        content: `No Product / Item is linked to barcode ${code}. Create a new product and link this barcode?`,
+        actions: [
+          { label: 'CANCEL', value: false },
+          { label: 'CREATE PRODUCT', value: true, variant: 'contained' },
+        ],
+      }),
+    );
+    if (create !== true) return;
+    const product = await state.wait(showNewPurchaseProduct(code, asText(state.supplier?.name)));
+    if (!product) return;
     showMessage(`${product.name} added to Product / Item.`, true);
     state.applyScannedProduct(row.key, product);
   };
@@ -307,8 +309,8 @@ function PurchaseLineTaxAndSerials({ state, row }: LineSectionProps) {
       row.serialsNeedReview && row.serialEntries.length === 0 && row.scannedRow
         ? row.scannedRow.serialNumbers.map((serial) => ({ serial_number: serial, barcode: '' }))
         : row.serialEntries;
-    const entries = await showSerialTracking(title, quantity, offered, row.serialsNeedReview);
-    if (entries && state.stillShown()) state.setSerials(row.key, entries);
+    const entries = await state.wait(showSerialTracking(title, quantity, offered, row.serialsNeedReview));
+    if (entries) state.setSerials(row.key, entries);
   };
 
   return (

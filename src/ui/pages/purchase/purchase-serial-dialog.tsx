@@ -16,7 +16,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { startIcon } from '../../widgets/start-icon';
 import { IconAction } from '../../widgets/icon-action';
 
@@ -30,14 +30,14 @@ function TrackingContent({
   needsReview: boolean;
 }) {
   const dialog = useAppDialog<SerialEntry[]>();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [texts, setTexts] = useState(() =>
     Array.from({ length: quantity }, (_, i) => serialValueForReview(entries, i)),
   );
 
   const scanInto = async (index: number) => {
-    const code = await MobileBarcodeScanner.scan(stillShown, `Scan Serial / Barcode — Unit ${index + 1}`);
-    if (!code || !stillShown()) return;
+    const code = await wait(MobileBarcodeScanner.scan(shownNow, `Scan Serial / Barcode — Unit ${index + 1}`));
+    if (!code) return;
     setTexts((current) => current.map((text, i) => (i === index ? ProductEntryRules.normalizeBarcode(code) : text)));
   };
 

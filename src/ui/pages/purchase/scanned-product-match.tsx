@@ -51,8 +51,7 @@ export function ScannedProductButton({ state, row }: { state: PurchaseBillState;
     row.productSuggestions.length > 0 && key === ProductEntryRules.nameKey(row.scannedRow?.name ?? '');
 
   const confirmNew = async () => {
-    const known = await api.purchases.productSuggestions({ text: row.name.trim() });
-    if (!state.stillShown()) return;
+    const known = await state.wait(api.purchases.productSuggestions({ text: row.name.trim() }));
     if (known.some((product) => ProductEntryRules.nameKey(String(product.name ?? '')) === key)) {
       showMessage('Select the matching product from the suggestions.');
       return;
@@ -61,11 +60,13 @@ export function ScannedProductButton({ state, row }: { state: PurchaseBillState;
   };
 
   const chooseMatch = async () => {
-    const choice = await showAppDialog<MatchChoice>({
-      title: 'Match scanned product',
-      content: <MatchContent name={row.name} products={row.productSuggestions} />,
-    });
-    if (!choice || choice === 'cancel' || !state.stillShown()) return;
+    const choice = await state.wait(
+      showAppDialog<MatchChoice>({
+        title: 'Match scanned product',
+        content: <MatchContent name={row.name} products={row.productSuggestions} />,
+      }),
+    );
+    if (!choice || choice === 'cancel') return;
     if (choice === 'new') {
       await confirmNew();
       return;

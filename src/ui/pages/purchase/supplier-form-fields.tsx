@@ -18,7 +18,7 @@ import { supplierFormRow, type SupplierFormRow, type SupplierFormTexts } from '.
 import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { startIcon } from '../../widgets/start-icon';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { gstinWarning } from '../../../models/gstin-check';
 
 export const EMPTY_SUPPLIER_TEXTS: SupplierFormTexts = {
@@ -101,7 +101,7 @@ export function useSupplierSave<T>(
     failed: (error: unknown) => void;
   },
 ) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const progress = useSaveProgress();
   const save = async (texts: SupplierFormTexts) => {
     if (progress.isSaving()) return;
@@ -112,13 +112,14 @@ export function useSupplierSave<T>(
     }
     if (!progress.begin()) return;
     guard.saving = true;
+    // The guard is freed as the save ends, even for a form that has gone.
+    const sending = steps.send(result.row).finally(() => {
+      guard.saving = false;
+    });
     try {
-      const sent = await steps.send(result.row);
-      guard.saving = false;
-      if (stillShown()) steps.saved(result.row, sent);
+      const sent = await wait(sending);
+      steps.saved(result.row, sent);
     } catch (failure) {
-      guard.saving = false;
-      if (!stillShown()) return;
       progress.end();
       steps.failed(failure);
     }

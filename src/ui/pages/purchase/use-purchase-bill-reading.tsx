@@ -129,33 +129,36 @@ async function addScannedSupplier(stateRef: StateRef, draft: PurchaseBillScanDra
   blurFocus();
   const state = stateRef.current;
   const typed = state.supplierText.trim();
-  const saved = await showSupplierForm({
-    initialName: typed !== '' ? state.supplierText : (draft?.supplierName ?? ''),
-    initialGstin: draft?.supplierGstin ?? '',
-  });
-  if (!saved || !state.stillShown()) return;
+  const saved = await state.wait(
+    showSupplierForm({
+      initialName: typed !== '' ? state.supplierText : (draft?.supplierName ?? ''),
+      initialGstin: draft?.supplierGstin ?? '',
+    }),
+  );
+  if (!saved) return;
   try {
-    const row = await api.purchases.supplier({ id: saved.id });
-    if (!state.stillShown()) return;
+    const row = await state.wait(api.purchases.supplier({ id: saved.id }));
     if (row) stateRef.current.chooseSupplier(row);
   } catch {
-    if (state.stillShown()) showMessage('Supplier saved. Reopen the purchase form to refresh the list.');
+    showMessage('Supplier saved. Reopen the purchase form to refresh the list.');
   }
 }
 
 async function reviewScannedSupplier(stateRef: StateRef, draft: PurchaseBillScanDraft, suggestions: readonly Row[]) {
-  const choice = await showAppDialog<{ supplier: Row } | 'existing' | 'add'>({
-    title: 'Choose a supplier first',
-    content: <SupplierReviewContent suggestions={suggestions} />,
-    actions: [
-      { label: 'Choose existing', value: 'existing' },
-      { label: 'Add supplier', value: 'add' },
-    ],
-    maxWidth: 'xs',
-    fullWidth: true,
-  });
+  const choice = await stateRef.current.wait(
+    showAppDialog<{ supplier: Row } | 'existing' | 'add'>({
+      title: 'Choose a supplier first',
+      content: <SupplierReviewContent suggestions={suggestions} />,
+      actions: [
+        { label: 'Choose existing', value: 'existing' },
+        { label: 'Add supplier', value: 'add' },
+      ],
+      maxWidth: 'xs',
+      fullWidth: true,
+    }),
+  );
   const state = stateRef.current;
-  if (!choice || !state.stillShown()) return;
+  if (!choice) return;
   if (choice === 'add') {
     await addScannedSupplier(stateRef, draft);
   } else if (choice === 'existing') {
@@ -187,15 +190,16 @@ async function addGroupedProduct(stateRef: StateRef) {
   if (state.saving || state.readingRef.current) return;
   blurFocus();
   try {
-    const groups = await api.purchaseBillScan.productGroups();
-    if (!state.stillShown()) return;
-    const label = await selectProductGroup(groups);
-    if (label === null || !state.stillShown()) return;
-    const products = (await api.purchaseBillScan.groupProducts({ group: label })).map((map) => Product.fromMap(map));
-    if (!state.stillShown()) return;
-    const product = await selectProductOfGroup(label, productsOfGroup(products, label));
+    const { wait } = state;
+    const groups = await wait(api.purchaseBillScan.productGroups());
+    const label = await wait(selectProductGroup(groups));
+    if (label === null) return;
+    const products = (await wait(api.purchaseBillScan.groupProducts({ group: label }))).map((map) =>
+      Product.fromMap(map),
+    );
+    const product = await wait(selectProductOfGroup(label, productsOfGroup(products, label)));
     const now = stateRef.current;
-    if (!product || !now.stillShown() || now.saving || now.readingRef.current) return;
+    if (!product || now.saving || now.readingRef.current) return;
     let target = [...now.rowsRef.current]
       .reverse()
       .find((row) => row.manualRow && row.product === null && !hasEnteredValues(row));
@@ -206,7 +210,7 @@ async function addGroupedProduct(stateRef: StateRef) {
     }
     now.selectProduct(target.key, product);
   } catch (error) {
-    if (state.stillShown()) showMessage(errorText(error));
+    showMessage(errorText(error));
   }
 }
 
@@ -237,30 +241,33 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
     blurFocus();
     setScanStatus(null);
     let captured: { userId: number; connection: number | null } | null = null;
+    const { wait } = state;
     const isCurrent = async () => {
-      if (!state.stillShown() || !canRead() || captured === null) return false;
+      if (!canRead() || captured === null) return false;
       if (sessionRef.current.userId !== captured.userId) return false;
-      const now = await api.purchaseBillScan.connection();
-      return state.stillShown() && now.userId === captured.userId && now.connection === captured.connection;
+      const now = await wait(api.purchaseBillScan.connection());
+      return now.userId === captured.userId && now.connection === captured.connection;
     };
     let filled: { draft: PurchaseBillScanDraft; suggestions: readonly Row[] } | null = null;
     try {
-      captured = await api.purchaseBillScan.connection();
+      captured = await wait(api.purchaseBillScan.connection());
       if (captured.userId !== sessionRef.current.userId) return;
-      const draft = fromCamera ? await scanCamera(scanLanguage) : await importBillFile(scanLanguage);
+      const draft = await wait(fromCamera ? scanCamera(scanLanguage) : importBillFile(scanLanguage));
       if (draft === null || !(await isCurrent())) return;
       if (draft.lines.length === 0 && state.rowsRef.current.some(hasEnteredValues)) {
         setScanStatus(NO_ITEMS_READ);
         return;
       }
-      const matches = await api.purchaseBillScan.match({
-        names: draft.lines.map(scannedRowName),
-        supplierName: draft.supplierName,
-        supplierGstin: draft.supplierGstin,
-      });
+      const matches = await wait(
+        api.purchaseBillScan.match({
+          names: draft.lines.map(scannedRowName),
+          supplierName: draft.supplierName,
+          supplierGstin: draft.supplierGstin,
+        }),
+      );
       if (!(await isCurrent())) return;
       if (!formHoldsNothing(stateRef.current)) {
-        const replace = await mayReplaceDraft();
+        const replace = await wait(mayReplaceDraft());
         if (!(await isCurrent()) || !replace) return;
       }
       fillFromScan(stateRef.current, draft, matches, scanDraftRef.current);
@@ -274,7 +281,7 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
         setScanStatus(error instanceof PurchaseBillScanException ? error.message : COULD_NOT_READ);
       }
     } finally {
-      if (state.stillShown()) state.setReadingBill(false);
+      state.setReadingBill(false);
     }
     if (filled && (await isCurrent().catch(() => false))) {
       await reviewScannedSupplier(stateRef, filled.draft, filled.suggestions);
@@ -285,17 +292,19 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
     const state = stateRef.current;
     if (!canRead() || state.readingRef.current || state.saving) return;
     const userId = sessionRef.current.userId;
-    const choice = await showAppDialog<'cancel' | 'camera' | 'file'>({
-      title: 'Read bill with AI',
-      content:
-        'Your selected photo or PDF will be sent to OpenAI to fill an editable purchase draft. Review the details before saving.',
-      actions: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'Take photo', value: 'camera' },
-        { label: 'Choose file', value: 'file' },
-      ],
-    });
-    if (!choice || choice === 'cancel' || !state.stillShown() || sessionRef.current.userId !== userId) return;
+    const choice = await state.wait(
+      showAppDialog<'cancel' | 'camera' | 'file'>({
+        title: 'Read bill with AI',
+        content:
+          'Your selected photo or PDF will be sent to OpenAI to fill an editable purchase draft. Review the details before saving.',
+        actions: [
+          { label: 'Cancel', value: 'cancel' },
+          { label: 'Take photo', value: 'camera' },
+          { label: 'Choose file', value: 'file' },
+        ],
+      }),
+    );
+    if (!choice || choice === 'cancel' || sessionRef.current.userId !== userId) return;
     await readBill(choice === 'camera');
   };
 

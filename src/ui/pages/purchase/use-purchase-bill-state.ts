@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { errorText } from '../../../models/errors';
 import { moneyText } from '../../../models/money';
 import { Product } from '../../../models/product';
@@ -17,7 +17,9 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostRead } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { showMessage, textOf, usePurchaseRows } from './purchase-bill-rows';
 import { idOf, usePurchaseHeader, usePurchasePayment } from './purchase-bill-sections';
 import { usePurchaseSave } from './purchase-bill-save';
@@ -75,14 +77,13 @@ export function usePurchaseBillState({
   existingRecord = null,
 }: PurchaseBillPageProps) {
   const session = useSession();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const leave = useLeavePage<boolean>();
   const record = existingRecord ?? sourceOrder;
   const editingBill = existingRecord !== null && !orderMode;
   const canUploadBill = existingRecord === null && sourceOrder === null && !orderMode;
   const fromOrder = existingRecord === null && sourceOrder !== null && !orderMode;
 
-  const [loading, setLoading] = useState(true);
   // A posted bill takes missing items only as an amendment, which this account may make.
   const [amendable, setAmendable] = useState(false);
   const [scanDraft, setScanDraft] = useState<PurchaseBillScanDraft | null>(null);
@@ -101,15 +102,19 @@ export function usePurchaseBillState({
   const { payment, dispatchPayment } = paymentSection;
 
   // Loads once: the form keeps what was typed while it is open.
-  const firstLoad = useEffectEvent(() => {
-    const load = async () => {
-      try {
-        const { number, items, funds, posted, chosenSupplier, products } = await readPurchaseForm(
-          existingRecord,
-          sourceOrder,
-          orderMode,
-        );
-        if (!stillShown()) return;
+  const seeded = useRef(false);
+  const form = useHostQuery(
+    hostRead(
+      'purchaseBillForm',
+      ['purchases'],
+      { existing: existingRecord?.id ?? null, source: sourceOrder?.id ?? null, orderMode },
+      () => readPurchaseForm(existingRecord, sourceOrder, orderMode),
+    ),
+    {
+      keepPrevious: false,
+      onAnswer: ({ number, items, funds, posted, chosenSupplier, products }) => {
+        if (seeded.current) return;
+        seeded.current = true;
         const known = products.map((map) => Product.fromMap(map));
         const loaded = items.map((item) => {
           const row = storedRow(item, known);
@@ -148,16 +153,13 @@ export function usePurchaseBillState({
         dispatchPayment({ type: 'set', field: 'siteFunds', value: funds });
         setAmendable(posted !== null && posted.posted && posted.canAmend);
         dispatchHeader({ type: 'set', field: 'purchaseNumber', value: number });
-        setLoading(false);
-      } catch (error) {
-        if (!stillShown()) return;
-        setLoading(false);
-        showMessage(`Could not prepare purchase bill: ${errorText(error)}`);
-      }
-    };
-    void load();
-  });
-  useEffect(() => firstLoad(), []);
+      },
+      onError: (error) => {
+        if (!seeded.current) showMessage(`Could not prepare purchase bill: ${errorText(error)}`);
+      },
+    },
+  );
+  const loading = form.loading;
 
   const amounts = rows.map(purchaseLineAmounts);
   const totals = purchaseBillTotals(amounts, payment.gstType);
@@ -178,7 +180,7 @@ export function usePurchaseBillState({
     totals,
     paidNow,
     balanceDue,
-    stillShown,
+    wait,
     leave,
   });
 
@@ -207,7 +209,7 @@ export function usePurchaseBillState({
     amounts,
     paidNow,
     balanceDue,
-    stillShown,
+    wait,
     save,
   };
 }

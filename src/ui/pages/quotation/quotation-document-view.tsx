@@ -24,7 +24,7 @@ import { asText, looseNumber, trimmedText } from '../../../models/row-values';
 import type { QuotationDocument } from '../../../host/api/quotations';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { downloadBlob } from '../../widgets/file-download';

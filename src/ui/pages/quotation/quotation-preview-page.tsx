@@ -19,7 +19,7 @@ import { asText, trimmedText } from '../../../models/row-values';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useHostAsk } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import {
   convertToJobCard,
   convertToSalesBill,

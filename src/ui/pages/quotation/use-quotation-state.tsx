@@ -13,7 +13,7 @@ import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
 import { usePushedPage } from '../../widgets/navigation';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { useQuotationHeader } from './quotation-header-state';
 import { saveQuotation, type QuotationSaveContext } from './quotation-save';
 import { linesFromRows, quantityFocusKey, showMessage, useQuotationLines } from './quotation-lines-state';

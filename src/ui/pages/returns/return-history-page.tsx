@@ -21,7 +21,7 @@ import type { ReturnKind } from '../../../models/return-rules';
 import { api } from '../../api/client';
 import { hostCall, hostRead } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation, useHostPagedList } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';

@@ -12,7 +12,7 @@ import {
 } from '../../../models/return-entry-rules';
 import type { ReturnSettlement } from '../../../models/return-rules';
 import { AppClock } from '../../../utils/clock';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 
 export interface ReturnEntryInput {

@@ -27,7 +27,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import type { AppApi } from '../../../host/registry';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { IconAction } from '../../widgets/icon-action';
 
 const CONFIRM_TEXT =

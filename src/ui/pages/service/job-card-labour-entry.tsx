@@ -17,7 +17,7 @@ import {
 import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { RemoveLineButton, type JobCardRef } from './job-card-part-entry';
 
 export type JobCardLabourLine = JobCardWork['labour'][number];

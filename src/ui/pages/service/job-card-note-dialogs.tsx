@@ -29,7 +29,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import type { AppApi } from '../../../host/registry';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { ChoiceField } from '../../widgets/choice-field';
 
 type Row = Readonly<Record<string, unknown>>;

@@ -11,7 +11,7 @@ import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 export type JobCardPrintPlace = 'sheet' | 'form';
 

@@ -13,7 +13,7 @@ import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { useLeavePage, usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { JobCardBoardFilters, JobCardListRow, openLinkedInvoice } from './service-job-card-board-sections';
 import { useJobCardDetails } from './use-job-card-details';
 import { useServiceJobCardBoardState } from './use-service-job-card-board-state';

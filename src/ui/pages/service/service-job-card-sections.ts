@@ -1,7 +1,7 @@
 // The job-card form's list sections: the checklist being typed and the site expenses drafted
 // before the first save. The save reads both straight after a change, so each keeps a ref.
 
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { useRef, useState } from 'react';
 import { type ChecklistItem } from '../../../models/job-card-form-rules';
 import { reservedSiteFundAmounts } from '../../../models/job-site-expense-rules';

@@ -17,7 +17,7 @@ import { openPage } from '../../widgets/navigation';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { SERVICE_HISTORY_PAGE, showCustomerServiceHistorySheet } from './customer-service-history-sheet';
 import { showJobCardDetailsSheet, type JobCardSheetAction } from './job-card-details-sheet';
 import { cancelJobCardInvoice, editJobCardInvoice, type PageWaits } from './job-card-invoice-actions';

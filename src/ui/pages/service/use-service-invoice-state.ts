@@ -20,7 +20,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { finiteOrNull, PAYMENT_MODES, reduceInvoiceRows } from './service-invoice-lines';
 import {
   askBillingType,

@@ -13,7 +13,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { hostRead } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
-import { useWhileShown } from '../billing/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { pickTime, type PickedTime } from '../../widgets/time-picker';
 import { prefillCustomer, prefillCustomerId } from '../billing/billing-rules';
 import { openJobCardBoard } from './job-card-board-link';

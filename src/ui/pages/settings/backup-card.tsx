@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import ErrorIcon from '@mui/icons-material/Error';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
@@ -13,7 +12,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { AppDate } from '../../../utils/app-date';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostRead } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { useWidth } from '../esavai/use-width';
 import { backupFileName, backupTypeOf, formatBackupSize, type BackupInspection } from './backup-files';
 import { inspectBackup } from './use-database-backup-state';
@@ -37,22 +37,15 @@ export interface BackupCardProps {
 }
 
 export function BackupCard({ file, revision, busy, onRestore, onExport, onLocation }: BackupCardProps) {
-  const [inspection, setInspection] = useState<BackupInspection | null>(null);
-  const stillShown = useStillShown();
+  // Read again for each listing, and shown only for the file and listing it was read for.
+  const inspected = useHostQuery(
+    hostRead('backupInspection', ['backups'], { file, revision }, () => inspectBackup(file)),
+    { keepPrevious: false, requestLiveSync: null },
+  );
+  const inspection: BackupInspection | null = inspected.data ?? null;
   // The card's own width, so its buttons follow the card rather than the window.
   const [ref, width] = useWidth<HTMLDivElement>(0);
   const name = backupFileName(file);
-
-  useEffect(() => {
-    let current = true;
-    setInspection(null);
-    void inspectBackup(file).then((result) => {
-      if (current && stillShown()) setInspection(result);
-    });
-    return () => {
-      current = false;
-    };
-  }, [file, revision, stillShown]);
 
   const valid = inspection?.valid === true;
   const canUse = valid && !busy;

@@ -9,7 +9,7 @@ import { resetOverlays } from '../../widgets/overlay-store';
 import { DataConnectionPage } from './data-connection-page';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
-vi.mock('../../api/events', () => ({ useHostEvent: () => undefined }));
+vi.mock('../../api/events', () => ({ useHostEvent: () => undefined, subscribeHostEvent: () => () => undefined }));
 
 interface Host {
   canConfigure: boolean;

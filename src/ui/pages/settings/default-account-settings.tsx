@@ -1,54 +1,32 @@
-import { useEffect, useState } from 'react';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Box from '@mui/material/Box';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { SwitchListItem } from './switch-list-item';
 
 /** Whether this device opens the signed-in account without the form, and a way to sign out. */
 export function DefaultAccountSettings({ onLogout }: { onLogout: () => void }) {
   const session = useSession();
-  const stillShown = useStillShown();
+  const stored = useHostQuery(hostCall((a) => a.auth.defaultAccountEnabled()));
+  const setDefault = useHostMutation((value: boolean) => hostCall((a) => a.auth.setDefaultAccount({ enabled: value })));
   // Undefined while reading, null when the read failed.
-  const [enabled, setEnabled] = useState<boolean | null | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    api.auth.defaultAccountEnabled().then(
-      (value) => current && setEnabled(value),
-      () => current && setEnabled(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const enabled: boolean | null | undefined = stored.error ? null : stored.data;
+  // The switch always ends showing what is stored: it waits for the read after the write.
+  const saving = setDefault.running || (stored.fetching && stored.data !== undefined);
 
   const change = async (value: boolean) => {
-    setSaving(true);
     try {
-      await api.auth.setDefaultAccount({ enabled: value });
+      await setDefault.run(value);
     } catch {
-      if (stillShown()) showSnackBar('Could not save the default account.');
+      showSnackBar('Could not save the default account.');
     }
-    if (!stillShown()) return;
-    // The switch always ends showing what is stored.
-    let stored: boolean | null;
-    try {
-      stored = await api.auth.defaultAccountEnabled();
-    } catch {
-      stored = null;
-    }
-    if (!stillShown()) return;
-    setEnabled(stored);
-    setSaving(false);
   };
 
   return (

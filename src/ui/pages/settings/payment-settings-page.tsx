@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SaveIcon from '@mui/icons-material/Save';
@@ -9,7 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import { WhatsAppMessageRules } from '../../../models/whatsapp-message-rules';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { signOut } from '../../main/sign-in-steps';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
@@ -54,42 +55,29 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
   const leave = useLeavePage();
   const stillShown = useStillShown();
   const progress = useSaveProgress();
-  const [loading, setLoading] = useState(true);
-  const [values, setValues] = useState<Values>(EMPTY);
-
-  useEffect(() => {
-    let current = true;
-    api.settings.paymentSettings().then(
-      (row) => {
-        if (!current) return;
-        if (row) setValues(row);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        showSnackBar(`Could not load payment settings: ${errorText(error)}`);
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const stored = useHostQuery(
+    hostCall((a) => a.settings.paymentSettings()),
+    {
+      onError: (error) => showSnackBar(`Could not load payment settings: ${errorText(error)}`),
+    },
+  );
+  // What the user typed, from the stored details once they are read.
+  const [typed, setValues] = useState<Values | null>(null);
+  const values: Values = typed ?? stored.data ?? EMPTY;
+  const loading = stored.loading;
+  const saveSettings = useHostMutation((next: Values) => hostCall((a) => a.settings.savePaymentSettings(next)));
 
   const logout = onLogout ?? (() => signOut({ stillShown, navigate }));
 
   const save = async () => {
     if (!progress.begin()) return;
     try {
-      await api.settings.savePaymentSettings(values);
-      if (!stillShown()) return;
+      await saveSettings.run(values);
       showSnackBar('Payment details saved successfully.', { tone: 'success' });
     } catch (error) {
-      if (!stillShown()) return;
       showSnackBar(`Could not save payment details: ${errorText(error)}`);
-    } finally {
-      if (stillShown()) progress.end();
     }
+    progress.end();
   };
 
   const canManageData = sessionCanAccess(session, 'data_management');
@@ -165,7 +153,9 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
               key={field.column}
               label={field.label}
               value={values[field.column]}
-              onChange={(event) => setValues((current) => ({ ...current, [field.column]: event.target.value }))}
+              onChange={(event) =>
+                setValues((current) => ({ ...(current ?? values), [field.column]: event.target.value }))
+              }
               slotProps={{ htmlInput: { inputMode: field.inputMode } }}
             />
           ))}

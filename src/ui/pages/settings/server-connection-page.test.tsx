@@ -19,6 +19,8 @@ vi.mock('../../api/events', () => ({
       return () => void syncHandlers.delete(handler);
     }, [handler]);
   },
+  // The query layer's data notices: none in these tests.
+  subscribeHostEvent: () => () => undefined,
 }));
 
 const summary: ServerSessionSummary = {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MailIcon from '@mui/icons-material/Mail';
@@ -19,11 +19,11 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { listText, type ServerSessionSummary } from '../../../models/server-connection';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { LabelledControl } from '../../widgets/labelled-control';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerDataPage } from '../server/server-data-page';
 import { useServerConnectionState, type ServerConnectionPageState } from './use-server-connection-state';
 
@@ -237,18 +237,9 @@ function AllowedServerConnection() {
 /** Joins this device to the company server: address, sign-in, the remembered device and the sync. */
 export function ServerConnectionPage() {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
-  const [canConfigure, setCanConfigure] = useState<boolean | null>(null);
-  useEffect(() => {
-    api.dataConnection.access().then(
-      (access) => {
-        if (stillShown()) setCanConfigure(access.canConfigure);
-      },
-      () => {
-        if (stillShown()) setCanConfigure(false);
-      },
-    );
-  }, [stillShown]);
+  const access = useHostQuery(hostCall((a) => a.dataConnection.access()));
+  // Unknown while reading; a failed check refuses.
+  const canConfigure: boolean | null = access.error ? false : (access.data?.canConfigure ?? null);
   const allowed = canConfigure !== false;
   return (
     <PageFrame title={allowed ? 'Company Server Connection' : 'Velmora Server Connection'} onBack={() => leave()}>

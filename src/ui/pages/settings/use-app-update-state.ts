@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppReleaseView } from '../../../models/app-update-notice';
 import { StateError } from '../../../models/errors';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { useHostEvent } from '../../api/events';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useSingleRun } from '../../widgets/single-run';
-import { useStillShown } from '../../widgets/still-shown';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 
 export const UPDATE_INTRO =
   'Check whether a newer version of RAZ is available. Updating keeps all your data on this device.';
@@ -26,7 +27,14 @@ export interface AppUpdatePageState {
 
 /** The update page's state: one action at a time, each error becoming the status text. */
 export function useAppUpdateState(beforeSignIn: boolean): AppUpdatePageState {
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
+  const wait = useWhileShown();
+  const download = useHostMutation((args: { beforeSignIn: boolean; build: AppReleaseView['build'] }) =>
+    hostCall((a) => a.appUpdates.download(args)),
+  );
+  const installBuild = useHostMutation((args: { beforeSignIn: boolean; build: AppReleaseView['build'] }) =>
+    hostCall((a) => a.appUpdates.install(args)),
+  );
   const [release, setRelease] = useState<AppReleaseView | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const [status, setStatus] = useState(UPDATE_INTRO);
@@ -34,25 +42,22 @@ export function useAppUpdateState(beforeSignIn: boolean): AppUpdatePageState {
   const downloading = useRef(false);
 
   const readInstallAccess = useCallback(async () => {
-    const { canInstallAfterSignIn: allowed } = await api.appUpdates.installAccess({});
-    if (stillShown()) setCanInstallAfterSignIn(allowed);
+    const { canInstallAfterSignIn: allowed } = await ask(hostCall((a) => a.appUpdates.installAccess({})));
+    setCanInstallAfterSignIn(allowed);
     return allowed;
-  }, [stillShown]);
+  }, [ask]);
 
   // The session decides the permission; read it again whenever the session changes.
   const reread = useCallback(() => void readInstallAccess().catch(() => undefined), [readInstallAccess]);
   useEffect(reread, [reread]);
   useHostEvent('session', reread);
 
-  const onProgress = useCallback(
-    ({ fraction }: { fraction: number }) => {
-      if (downloading.current && stillShown() && typeof fraction === 'number') setProgress(fraction);
-    },
-    [stillShown],
-  );
+  const onProgress = useCallback(({ fraction }: { fraction: number }) => {
+    if (downloading.current && typeof fraction === 'number') setProgress(fraction);
+  }, []);
   useHostEvent('app-update-progress', onProgress);
 
-  const { busy, run } = useSingleRun(stillShown, setStatus);
+  const { busy, run } = useSingleRun(shownNow, setStatus);
 
   const checkForUpdates = useCallback(
     () =>
@@ -60,14 +65,13 @@ export function useAppUpdateState(beforeSignIn: boolean): AppUpdatePageState {
         setRelease(null);
         setProgress(null);
         setStatus('Checking for the latest version…');
-        const found = await api.appUpdates.check({});
-        if (!stillShown()) return;
+        const found = await ask(hostCall((a) => a.appUpdates.check({})));
         setRelease(found);
         setStatus(
           found === null ? 'Your RAZ is up to date.' : `Version ${found.version} is available.\n${found.notes}`,
         );
       }),
-    [run, stillShown],
+    [run, ask],
   );
 
   const install = useCallback(
@@ -76,31 +80,31 @@ export function useAppUpdateState(beforeSignIn: boolean): AppUpdatePageState {
         if (release === null) return;
         const permitted = async () => beforeSignIn || (await readInstallAccess());
         if (!(await permitted())) throw new StateError('An authorized administrator must install updates.');
-        if (!stillShown()) return;
-        const choice = await showAppDialog<boolean>({
-          title: 'Update this RAZ?',
-          content:
-            'Save all work first. Android will ask you to confirm the update. Do not uninstall or clear storage.',
-          actions: [
-            { label: 'Later', value: false },
-            { label: 'Download update', value: true, variant: 'contained' },
-          ],
-        });
-        if (choice !== true || !stillShown()) return;
+        const choice = await wait(
+          showAppDialog<boolean>({
+            title: 'Update this RAZ?',
+            content:
+              'Save all work first. Android will ask you to confirm the update. Do not uninstall or clear storage.',
+            actions: [
+              { label: 'Later', value: false },
+              { label: 'Download update', value: true, variant: 'contained' },
+            ],
+          }),
+        );
+        if (choice !== true) return;
         if (!(await permitted())) throw new StateError('Current RAZ access could not be verified.');
         setProgress(null);
         downloading.current = true;
         try {
-          await api.appUpdates.download({ beforeSignIn, build: release.build });
+          await download.run({ beforeSignIn, build: release.build });
         } finally {
           downloading.current = false;
         }
-        if (!stillShown()) return;
         if (!(await permitted())) throw new StateError('Current RAZ access could not be verified.');
-        await api.appUpdates.install({ beforeSignIn, build: release.build });
-        if (stillShown()) setStatus(UPDATE_DONE);
+        await installBuild.run({ beforeSignIn, build: release.build });
+        setStatus(UPDATE_DONE);
       }),
-    [beforeSignIn, readInstallAccess, release, run, stillShown],
+    [beforeSignIn, readInstallAccess, release, run, wait, download, installBuild],
   );
 
   // From the sign-in page the page looks for an update as soon as it is shown.

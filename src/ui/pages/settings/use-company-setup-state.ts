@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { AfterServiceSettings } from '../../../models/after-service-settings';
 import {
   branchDraftsError,
@@ -9,12 +9,13 @@ import {
   utcOffsetError,
 } from '../../../models/company-setup-rules';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
+import type { api } from '../../api/client';
+import { hostCall, joinCalls } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { usePushedPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import {
   branchDraftFromMap,
   branchDraftToMap,
@@ -38,10 +39,8 @@ export interface CompanySetupPageProps {
 export function useCompanySetupState({ firstRun, onDone }: CompanySetupPageProps) {
   const session = useSession();
   const pushed = usePushedPage<boolean>();
-  const stillShown = useStillShown();
   const canEditFeedback = !firstRun && session.canConfigureAfterServiceSettings;
 
-  const [loading, setLoading] = useState(true);
   const { saving, begin, end, isSaving } = useSaveProgress();
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [profile, setProfile] = useState<ProfileValues>(emptyProfile);
@@ -53,13 +52,18 @@ export function useCompanySetupState({ firstRun, onDone }: CompanySetupPageProps
   // Field messages show once a save was tried, and follow the typing from then on.
   const [validated, setValidated] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    /** The stored profile and branches, read once when the page opens. */
-    const loadCompanyDetails = async () => {
-      try {
-        const [row, branches] = await Promise.all([api.company.profile(), api.company.branches()]);
-        if (!live) return;
+  // The stored profile and branches fill the form once; later answers leave what is typed alone.
+  const seeded = useRef(false);
+  const details = useHostQuery(
+    joinCalls(
+      'companySetup',
+      [hostCall((a) => a.company.profile()), hostCall((a) => a.company.branches())],
+      (row, branches) => ({ row, branches }),
+    ),
+    {
+      onAnswer: ({ row, branches }) => {
+        if (seeded.current) return;
+        seeded.current = true;
         const stored: Row = row ?? {};
         setDelay(String(AfterServiceSettings.feedbackDelayDays(stored)));
         setOffset(AfterServiceSettings.offsetText(AfterServiceSettings.businessUtcOffset(stored)));
@@ -76,17 +80,16 @@ export function useCompanySetupState({ firstRun, onDone }: CompanySetupPageProps
           else cards.push(branchDraftFromMap(branch, link));
         }
         setDrafts(cards);
-      } catch (error) {
-        if (live) setLoadFailure(`Could not load company details: ${errorText(error)}`);
-      } finally {
-        if (live) setLoading(false);
-      }
-    };
-    void loadCompanyDetails();
-    return () => {
-      live = false;
-    };
-  }, []);
+      },
+      onError: (error) => {
+        if (!seeded.current) setLoadFailure(`Could not load company details: ${errorText(error)}`);
+      },
+    },
+  );
+  const loading = details.loading;
+  const saveProfile = useHostMutation((args: Parameters<typeof api.company.saveProfile>[0]) =>
+    hostCall((a) => a.company.saveProfile(args)),
+  );
 
   const setField = (field: ProfileField) => (value: string) => setProfile((p) => ({ ...p, [field]: value }));
   const setDraft = (key: number, change: (draft: BranchDraft) => BranchDraft) =>
@@ -135,17 +138,16 @@ export function useCompanySetupState({ firstRun, onDone }: CompanySetupPageProps
         map.after_service_utc_offset_minutes = offset.trim() === '' ? null : AfterServiceSettings.parseOffset(offset);
         map.head_office_google_review_url = headReview;
       }
-      await api.company.saveProfile({
+      await saveProfile.run({
         profile: map,
         branches: drafts.map(branchDraftToMap),
         saveAfterServiceSettings: canEditFeedback,
       });
-      if (!stillShown()) return;
       show('Company details saved successfully.', true);
       onDone?.();
       if (!firstRun && pushed.pushed) pushed.close(true);
     } catch (error) {
-      if (stillShown()) show(errorText(error).replace('Bad state: ', ''), false);
+      show(errorText(error).replace('Bad state: ', ''), false);
     } finally {
       end();
     }

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
-import { api } from '../../api/client';
+import { useCallback, useState } from 'react';
 import { showAppDialog } from '../../widgets/app-dialog';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 
 export const LOAD_FAILED =
   'Could not read connection preference. Sync is stopped. Select Company Server Sync to configure it again; local work remains available.';
@@ -29,57 +30,49 @@ export interface DataConnectionPageState {
 }
 
 export function useDataConnectionState(): DataConnectionPageState {
-  const stillShown = useStillShown();
-  const [canConfigure, setCanConfigure] = useState<boolean | null>(null);
-  const [cloud, setCloud] = useState<boolean | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    void (async () => {
-      let allowed: boolean;
-      try {
-        allowed = (await api.dataConnection.access()).canConfigure;
-      } catch {
-        allowed = false;
-      }
-      if (!stillShown()) return;
-      setCanConfigure(allowed);
-      if (!allowed) return;
-      try {
-        const mode = await api.dataConnection.loadMode();
-        if (stillShown()) setCloud(mode);
-      } catch {
-        if (!stillShown()) return;
-        setCloud(false);
-        setError(LOAD_FAILED);
-      }
-    })();
-  }, [stillShown]);
+  const access = useHostQuery(hostCall((a) => a.dataConnection.access()));
+  // A failed check refuses.
+  const canConfigure: boolean | null = access.error ? false : (access.data?.canConfigure ?? null);
+  // What was just changed shows until the mode is read again.
+  const [changed, setChanged] = useState<boolean | null>(null);
+  const mode = useHostQuery(
+    hostCall((a) => a.dataConnection.loadMode()),
+    {
+      enabled: canConfigure === true,
+      onAnswer: () => setChanged(null),
+    },
+  );
+  const loadFailed = mode.error !== null && mode.data === undefined;
+  const cloud = changed ?? mode.data ?? (loadFailed ? false : null);
+  const [changeError, setError] = useState<string | null>(null);
+  const error = changeError ?? (loadFailed ? LOAD_FAILED : null);
+  const { run: setCloudEnabled, running: busy } = useHostMutation((enabled: boolean) =>
+    hostCall((a) => a.dataConnection.setCloudEnabled({ enabled })),
+  );
+  const wait = useWhileShown();
 
   const change = useCallback(
     async (next: boolean) => {
       const confirmation = next ? CONFIRMATIONS.cloud : CONFIRMATIONS.local;
-      const confirmed = await showAppDialog<boolean>({
-        title: confirmation.title,
-        content: confirmation.text,
-        actions: [
-          { label: 'Cancel', value: false },
-          { label: 'Continue', value: true, variant: 'contained' },
-        ],
-      });
-      if (confirmed !== true || !stillShown()) return;
-      setBusy(true);
+      const confirmed = await wait(
+        showAppDialog<boolean>({
+          title: confirmation.title,
+          content: confirmation.text,
+          actions: [
+            { label: 'Cancel', value: false },
+            { label: 'Continue', value: true, variant: 'contained' },
+          ],
+        }),
+      );
+      if (confirmed !== true) return;
       try {
-        await api.dataConnection.setCloudEnabled({ enabled: next });
-        if (stillShown()) setCloud(next);
+        await setCloudEnabled(next);
+        setChanged(next);
       } catch {
-        if (stillShown()) setError(CHANGE_FAILED);
-      } finally {
-        if (stillShown()) setBusy(false);
+        setError(CHANGE_FAILED);
       }
     },
-    [stillShown],
+    [wait, setCloudEnabled],
   );
 
   return { canConfigure, cloud, busy, error, change };

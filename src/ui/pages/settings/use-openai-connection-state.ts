@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OpenAiConnectionView, OpenAiRunResult } from '../../../host/api/openai-connection';
 import { canUseAi } from '../../../models/client-ai-rules';
 import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
 import { useHostEvent } from '../../api/events';
 import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/session';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 
 const PERMISSION = 'data_management';
 
@@ -46,7 +46,7 @@ export interface OpenAiConnectionState {
 
 export function useOpenAiConnectionState(): OpenAiConnectionState {
   const session = useSession();
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
   // The page belongs to the user who opened it; it never adopts another one.
   const [pageUserId] = useState(session.userId);
   const [view, setView] = useState<OpenAiConnectionView | null>(null);
@@ -77,15 +77,14 @@ export function useOpenAiConnectionState(): OpenAiConnectionState {
       }
       let result: OpenAiRunResult | null = null;
       try {
-        result = await api.openAi.run({ test, connection });
+        result = await ask(hostCall((a) => a.openAi.run({ test, connection })));
       } catch (error) {
-        if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+        showSnackBar(errorText(error), { tone: 'error' });
       } finally {
         busyRef.current = false;
-        if (stillShown()) setBusy(false);
+        setBusy(false);
       }
-      const stillCurrent =
-        stillShown() && isPageUser(sessionRef.current, pageUserId) && viewRef.current?.connection === connection;
+      const stillCurrent = isPageUser(sessionRef.current, pageUserId) && viewRef.current?.connection === connection;
       if (result === null || result.outcome === 'dropped' || !stillCurrent) return;
       if (result.outcome === 'status') {
         const next = { connection, ...result.status };
@@ -95,32 +94,36 @@ export function useOpenAiConnectionState(): OpenAiConnectionState {
         setMessage({ connection, text: result.message });
       }
     },
-    [pageUserId, stillShown],
+    [pageUserId, ask],
   );
 
-  const loadView = useCallback(async () => {
-    let next: OpenAiConnectionView;
-    try {
-      next = await api.openAi.view();
-    } catch {
-      return;
-    }
-    if (!stillShown()) return;
-    viewRef.current = next;
-    setView(next);
-    // The status is loaded once when the page opens; later only by "Refresh status".
-    if (!loadedOnce.current) {
-      loadedOnce.current = true;
-      void run(false);
-    }
-  }, [run, stillShown]);
-
+  // A failed read keeps the view as it was.
+  const viewQuery = useHostQuery(
+    hostCall((a) => a.openAi.view()),
+    {
+      ownNotices: ['sync'],
+      onAnswer: (next) => {
+        viewRef.current = next;
+        setView(next);
+        // The status is loaded once when the page opens; later only by "Refresh status".
+        if (!loadedOnce.current) {
+          loadedOnce.current = true;
+          void run(false);
+        }
+      },
+    },
+  );
+  const { refresh: refreshView } = viewQuery;
+  // The view depends on who is signed in: a changed session reads it again.
+  const sessionSeen = useRef(session);
   useEffect(() => {
-    void loadView();
-  }, [loadView, session]);
+    if (sessionSeen.current === session) return;
+    sessionSeen.current = session;
+    void refreshView();
+  }, [session, refreshView]);
   useHostEvent(
     'sync',
-    useCallback(() => void loadView(), [loadView]),
+    useCallback(() => void refreshView(), [refreshView]),
   );
 
   const available = isPageUser(session, pageUserId);

@@ -3,7 +3,7 @@ import type { ServerConnectionView, ServerSessionSummary } from '../../../models
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { useSaveProgress } from '../../widgets/busy-button';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { showEmailVerificationDialog } from './email-verification-dialog';
 
 const TEST_UNFINISHED = 'The connection check could not finish. RAZ data is still local.';
@@ -29,7 +29,7 @@ const EMPTY_FIELDS: ServerConnectionFields = {
 };
 
 export function useServerConnectionState() {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [fields, setFields] = useState<ServerConnectionFields>(EMPTY_FIELDS);
   const testing = useSaveProgress();
   const signingIn = useSaveProgress();
@@ -66,34 +66,23 @@ export function useServerConnectionState() {
   );
 
   useEffect(() => {
-    api.serverConnection.open().then(
-      (view) => {
-        if (stillShown()) restoreVisibleSession(view);
-      },
-      () => undefined,
-    );
-  }, [stillShown, restoreVisibleSession]);
+    wait(api.serverConnection.open()).then(restoreVisibleSession, () => undefined);
+  }, [wait, restoreVisibleSession]);
 
   useHostEvent(
     'sync',
     useCallback(() => {
       if (isSigningIn()) return;
-      api.serverConnection.refresh().then(
-        (view) => {
-          if (stillShown()) restoreVisibleSession(view);
-        },
-        () => undefined,
-      );
-    }, [stillShown, restoreVisibleSession, isSigningIn]),
+      wait(api.serverConnection.refresh()).then(restoreVisibleSession, () => undefined);
+    }, [wait, restoreVisibleSession, isSigningIn]),
   );
 
   /** Shows the view the core answers, or runs `failed` where the step could not finish. */
   const showAnswer = async (answer: () => Promise<ServerConnectionView>, failed: () => void) => {
     try {
-      const view = await answer();
-      if (stillShown()) apply(view);
+      apply(await wait(answer()));
     } catch {
-      if (stillShown()) failed();
+      failed();
     }
   };
 
@@ -123,8 +112,8 @@ export function useServerConnectionState() {
   const clearServerSession = () =>
     showAnswer(
       async () => {
-        const view = await api.serverConnection.clear();
-        if (stillShown()) set('password', '');
+        const view = await wait(api.serverConnection.clear());
+        set('password', '');
         return view;
       },
       () => setSignInMessage(SIGN_IN_UNFINISHED),
@@ -133,16 +122,15 @@ export function useServerConnectionState() {
   const verifyEmail = async () => {
     if (session === null || !signingIn.begin()) return;
     try {
-      const begun = await api.serverConnection.beginEmailVerification();
-      if (!stillShown()) return;
+      const begun = await wait(api.serverConnection.beginEmailVerification());
       apply(begun.view);
       if (begun.companyId === null) return;
-      const verified = await showEmailVerificationDialog();
-      if (verified !== undefined && stillShown()) {
+      const verified = await wait(showEmailVerificationDialog());
+      if (verified !== undefined) {
         setSignInMessage(`Email verified for this RAZ account. Company ID: ${begun.companyId}`);
       }
     } catch {
-      if (stillShown()) setSignInMessage(EMAIL_UNFINISHED);
+      setSignInMessage(EMAIL_UNFINISHED);
     } finally {
       signingIn.end();
     }

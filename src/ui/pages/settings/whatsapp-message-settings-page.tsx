@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,7 +18,8 @@ import { sessionCanAccess, useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { SearchField } from '../../widgets/search-field';
 import { SwitchListItem } from './switch-list-item';
 
@@ -47,10 +48,20 @@ export function WhatsAppMessageSettingsPage() {
 }
 
 function WhatsAppSettings() {
-  const stillShown = useStillShown();
-  const [preferences, setPreferences] = useState<WhatsAppPreferencesValue | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
+  // What was just saved shows until the stored preferences are read again.
+  const [saved, setSaved] = useState<WhatsAppPreferencesValue | null>(null);
+  const stored = useHostQuery(
+    hostCall((a) => a.settings.whatsAppPreferences()),
+    {
+      onAnswer: () => setSaved(null),
+    },
+  );
+  const preferences = saved ?? stored.data ?? null;
+  const loadFailed = stored.error !== null && !stored.fetching;
+  const savePreferences = useHostMutation((next: WhatsAppPreferencesValue) =>
+    hostCall((a) => a.settings.saveWhatsAppPreferences(next)),
+  );
+  const saving = savePreferences.running;
   const savingNow = useRef(false);
   const [search, setSearch] = useState('');
   const query = search.trim().toLowerCase();
@@ -58,26 +69,11 @@ function WhatsAppSettings() {
     api.settings.whatsAppCustomers({ search: text, offset, limit: CUSTOMER_PAGE }),
   );
 
-  const load = useCallback(async () => {
-    try {
-      const value = await api.settings.whatsAppPreferences();
-      if (!stillShown()) return;
-      setPreferences(value);
-      setLoadFailed(false);
-    } catch {
-      if (stillShown()) setLoadFailed(true);
-    }
-  }, [stillShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
   if (preferences === null) {
     return (
       <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
         {loadFailed ? (
-          <Button onClick={() => void load()}>Try again</Button>
+          <Button onClick={() => void stored.reload()}>Try again</Button>
         ) : (
           <CircularProgress aria-label="Loading" />
         )}
@@ -89,15 +85,13 @@ function WhatsAppSettings() {
   const save = async (next: WhatsAppPreferencesValue) => {
     if (savingNow.current) return;
     savingNow.current = true;
-    setSaving(true);
     try {
-      await api.settings.saveWhatsAppPreferences(next);
-      if (stillShown()) setPreferences(next);
+      await savePreferences.run(next);
+      setSaved(next);
     } catch {
-      if (stillShown()) showSnackBar('Could not save WhatsApp settings.');
+      showSnackBar('Could not save WhatsApp settings.');
     }
     savingNow.current = false;
-    if (stillShown()) setSaving(false);
   };
   const blocked = new Set(preferences.blockedCustomerIds);
 

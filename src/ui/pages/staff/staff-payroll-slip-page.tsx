@@ -19,7 +19,7 @@ import { downloadBlob } from '../../widgets/file-download';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 /** Who opened the slip; the page works only while the session is still theirs. */
 export interface SlipOwner {
@@ -53,7 +53,7 @@ export function StaffPayrollSlipPage({
 }) {
   const session = useSession();
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const allowed = slipAccessHolds(session, owner);
   const [pdf, setPdf] = useState<PdfState>({ kind: 'loading' });
   const [busy, setBusy] = useState(false);
@@ -61,13 +61,9 @@ export function StaffPayrollSlipPage({
 
   const mounts = useRef(0);
   const load = useEffectEvent(() => {
-    fetchHostPdf(salarySlipUrl(handle)).then(
-      (blob) => {
-        if (stillShown()) setPdf({ kind: 'ready', blob, url: URL.createObjectURL(blob) });
-      },
-      () => {
-        if (stillShown()) setPdf({ kind: 'failed' });
-      },
+    wait(fetchHostPdf(salarySlipUrl(handle))).then(
+      (blob) => setPdf({ kind: 'ready', blob, url: URL.createObjectURL(blob) }),
+      () => setPdf({ kind: 'failed' }),
     );
   });
   useEffect(() => {
@@ -93,9 +89,9 @@ export function StaffPayrollSlipPage({
     if (busy || pdf.kind !== 'ready' || !slipAccessHolds(session, owner)) return;
     setBusy(true);
     try {
-      await work(pdf.blob);
+      await wait(work(pdf.blob));
     } finally {
-      if (stillShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -104,7 +100,7 @@ export function StaffPayrollSlipPage({
       try {
         await printPdf(blob);
       } catch {
-        if (stillShown()) showSnackBar('Could not print the salary slip.');
+        showSnackBar('Could not print the salary slip.');
       }
     });
 
@@ -112,11 +108,11 @@ export function StaffPayrollSlipPage({
     guarded(async () => {
       try {
         // Fetched again, so a lapsed access is refused by the core as well.
-        downloadBlob(await fetchHostPdf(salarySlipUrl(handle, true)), fileName);
+        downloadBlob(await wait(fetchHostPdf(salarySlipUrl(handle, true))), fileName);
         // A browser download cannot tell a save from a cancel: it was handed over.
-        if (stillShown()) showSnackBar('Salary slip PDF saved.');
+        showSnackBar('Salary slip PDF saved.');
       } catch {
-        if (stillShown()) showSnackBar('Could not save the salary slip PDF.');
+        showSnackBar('Could not save the salary slip PDF.');
       }
     });
 

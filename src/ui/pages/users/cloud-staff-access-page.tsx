@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -7,11 +7,13 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { CloudStaffUser, StaffAccessAction, StaffAccessRequest } from '../../../host/api/staff-access';
+import { hostRead, hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { api } from '../../api/client';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { _AccessConfirmation } from './access-confirmation-dialog';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ErrorLine } from '../../widgets/error-line';
@@ -79,74 +81,69 @@ export function CloudStaffAccessPage() {
   const session = useSession();
   const allowed = sessionCanAccess(session, 'user_management');
   const leave = useLeavePage();
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Loaded>({ companyId: null, endpoint: '', serverUserId: 0, users: [] });
   const [pending, setPending] = useState<StaffAccessRequest | null>(null);
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const sendingRef = useRef(false);
+  // The company first listed stays the one asked for: a server switched underneath is refused.
   const companyRef = useRef<string | null>(null);
   const loadedRef = useRef(loaded);
   loadedRef.current = loaded;
 
-  const load = useCallback(async () => {
-    if (!allowed) return;
-    setLoading(true);
-    try {
-      const result = await api.staffAccess.cloudUsers({ knownCompanyId: companyRef.current });
-      if (!stillShown()) return;
-      if (result.ok) {
-        companyRef.current ??= result.companyId;
-        setLoaded({
-          companyId: companyRef.current,
-          endpoint: result.endpoint,
-          serverUserId: result.serverUserId,
-          users: result.users,
-        });
-        setError(null);
-      } else {
-        setError(result.message);
-      }
-    } catch (failure) {
-      if (stillShown()) setError(failure instanceof Error ? failure.message : String(failure));
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [allowed, stillShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const listed = useHostQuery(
+    hostRead('cloudStaffUsers', ['staffAccess'], null, () =>
+      api.staffAccess.cloudUsers({ knownCompanyId: companyRef.current }),
+    ),
+    {
+      enabled: allowed,
+      onAnswer: (result) => {
+        if (result.ok) {
+          companyRef.current ??= result.companyId;
+          setLoaded({
+            companyId: companyRef.current,
+            endpoint: result.endpoint,
+            serverUserId: result.serverUserId,
+            users: result.users,
+          });
+          setError(null);
+        } else {
+          setError(result.message);
+        }
+      },
+      onError: (failure) => setError(failure instanceof Error ? failure.message : String(failure)),
+    },
+  );
+  const change = useHostMutation((args: Parameters<typeof api.staffAccess.changeCloudAccess>[0]) =>
+    hostCall((a) => a.staffAccess.changeCloudAccess(args)),
+  );
+  const loading = allowed && listed.loading;
+  const sending = change.running;
 
   const send = async (request: StaffAccessRequest) => {
     if (sendingRef.current) return;
     sendingRef.current = true;
-    setSending(true);
     try {
       const { endpoint, serverUserId } = loadedRef.current;
-      const result = await api.staffAccess.changeCloudAccess({ request, endpoint, serverUserId });
-      if (!stillShown()) return;
+      const result = await change.run({ request, endpoint, serverUserId });
       if (result.ok) {
         setPending(null);
-        void load();
       } else {
         setError(result.message);
         if (!result.keepPending) setPending(null);
       }
     } catch (failure) {
-      if (stillShown()) setError(failure instanceof Error ? failure.message : String(failure));
+      setError(failure instanceof Error ? failure.message : String(failure));
     } finally {
       sendingRef.current = false;
-      if (stillShown()) setSending(false);
     }
   };
 
   const confirm = async (user: CloudStaffUser, action: StaffAccessAction) => {
     const companyId = loadedRef.current.companyId;
     if (pending !== null || companyId === null || sendingRef.current) return;
-    const confirmed = await _AccessConfirmation(user.username, action === 'deactivate');
-    if (!confirmed || !stillShown()) return;
+    const confirmed = await wait(_AccessConfirmation(user.username, action === 'deactivate'));
+    if (!confirmed) return;
     const request: StaffAccessRequest = {
       request_id: crypto.randomUUID(),
       company_id: companyId,
@@ -163,7 +160,7 @@ export function CloudStaffAccessPage() {
     <PageFrame
       title="Cloud staff access"
       onBack={() => leave()}
-      actions={<RefreshAction disabled={sending} onRefresh={() => void load()} />}
+      actions={<RefreshAction disabled={sending} onRefresh={() => void listed.reload()} />}
     >
       {!allowed ? (
         <Box sx={{ p: 4, textAlign: 'center' }}>

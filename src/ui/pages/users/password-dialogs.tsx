@@ -67,28 +67,32 @@ export async function askOwnPasswordChange(): Promise<
   return values && { current: values[0], password: values[1], confirm: values[2] };
 }
 
-/** The dialog's answer while its page still shows and the two new entries agree; a mismatch is told. */
+/** The dialog's answer when the two new entries agree; a mismatch is told. */
 export function agreedPasswords<T extends { password: string; confirm: string }>(
   values: T | undefined,
-  stillShown: () => boolean,
   mismatch: string,
 ): T | undefined {
-  if (!values || !stillShown()) return undefined;
+  if (!values) return undefined;
   if (values.password === values.confirm) return values;
   showSnackBar(mismatch, { tone: 'error' });
   return undefined;
 }
 
-/** Asks for and makes the signed-in user's own password change; true once changed, a failure told. */
-export async function changeOwnPassword(stillShown: () => boolean): Promise<boolean> {
-  const values = agreedPasswords(await askOwnPasswordChange(), stillShown, 'New passwords do not match.');
-  if (!values) return false;
+/**
+ * Asks for and makes the signed-in user's own password change; true once changed, a failure told
+ * while `shown` holds.
+ */
+export async function changeOwnPassword(shown: () => boolean): Promise<boolean> {
+  const values = await askOwnPasswordChange();
+  if (!shown()) return false;
+  const agreed = agreedPasswords(values, 'New passwords do not match.');
+  if (!agreed) return false;
   try {
-    await api.auth.changeMyPassword({ currentPassword: values.current, newPassword: values.password });
+    await api.auth.changeMyPassword({ currentPassword: agreed.current, newPassword: agreed.password });
     await api.auth.refresh();
     return true;
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not change password: ${errorText(error)}`, { tone: 'error' });
+    if (shown()) showSnackBar(`Could not change password: ${errorText(error)}`, { tone: 'error' });
     return false;
   }
 }

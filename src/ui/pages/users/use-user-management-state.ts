@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { AppAccessPolicy } from '../../../models/app-access-policy';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
+import { hostCall, hostRead } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/session';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { agreedPasswords, askNewPassword, changeOwnPassword } from './password-dialogs';
 import { roleModules, showUserForm } from './user-form-dialog';
 
@@ -15,14 +17,15 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 interface UserActionContext {
   session: SessionSnapshot;
-  stillShown: () => boolean;
+  wait: <T>(promise: Promise<T>) => Promise<T>;
   message: (value: string, tone?: { error?: boolean }) => void;
-  load: () => Promise<void>;
+  saveUser: (user: Parameters<typeof api.auth.saveUser>[0]) => Promise<number | null>;
+  refreshSession: () => Promise<unknown>;
 }
 
 /** Adds a user, or edits one with the permissions stored for it, and lists the users again. */
 async function openUserForm(user: Row | undefined, context: UserActionContext): Promise<void> {
-  const { session, stillShown, message, load } = context;
+  const { session, wait, message, saveUser, refreshSession } = context;
   const branches = session.allowedBranchesWithAll;
   const rowRole = text(user?.role);
   const role = (AppAccessPolicy.roles as readonly string[]).includes(rowRole) ? rowRole : 'Sales';
@@ -30,7 +33,7 @@ async function openUserForm(user: Row | undefined, context: UserActionContext): 
   let permissions = new Set<string>();
   if (user) {
     try {
-      permissions = new Set(await api.auth.userPermissions({ userId: Number(user.id) }));
+      permissions = new Set(await wait(api.auth.userPermissions({ userId: Number(user.id) })));
     } catch (error) {
       message(`Could not save user: ${errorText(error)}`, { error: true });
       return;
@@ -38,22 +41,24 @@ async function openUserForm(user: Row | undefined, context: UserActionContext): 
   }
   if (permissions.size === 0) permissions = roleModules(role);
   permissions.add('dashboard');
-  const values = await showUserForm(
-    {
-      editing: user !== undefined,
-      username: text(user?.username),
-      fullName: text(user?.full_name),
-      password: '',
-      role,
-      branchScope: branches.includes(rowScope) ? rowScope : 'All Branches',
-      permissions: [...permissions],
-    },
-    branches,
-    session.internalBusinessLinesEnabled,
+  const values = await wait(
+    showUserForm(
+      {
+        editing: user !== undefined,
+        username: text(user?.username),
+        fullName: text(user?.full_name),
+        password: '',
+        role,
+        branchScope: branches.includes(rowScope) ? rowScope : 'All Branches',
+        permissions: [...permissions],
+      },
+      branches,
+      session.internalBusinessLinesEnabled,
+    ),
   );
-  if (!values || !stillShown()) return;
+  if (!values) return;
   try {
-    const savedId = await api.auth.saveUser({
+    const savedId = await saveUser({
       username: values.username,
       fullName: values.fullName,
       role: values.role,
@@ -62,8 +67,7 @@ async function openUserForm(user: Row | undefined, context: UserActionContext): 
       permissions: values.permissions,
       userId: user ? Number(user.id) : null,
     });
-    if (savedId === session.userId) await api.auth.refresh();
-    await load();
+    if (savedId === session.userId) await refreshSession();
     message(user ? 'User updated.' : 'User created.');
   } catch (error) {
     message(`Could not save user: ${errorText(error)}`, { error: true });
@@ -73,44 +77,47 @@ async function openUserForm(user: Row | undefined, context: UserActionContext): 
 export function useUserManagementState() {
   const session = useSession();
   const allowed = sessionCanAccess(session, 'user_management');
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  const [users, setUsers] = useState<Row[]>([]);
-  const [loginHistory, setLoginHistory] = useState<Row[]>([]);
-  const [audit, setAudit] = useState<Row[]>([]);
-
-  const message = useCallback(
-    (value: string, { error = false } = {}) => {
-      if (stillShown()) showSnackBar(value, { tone: error ? 'error' : 'info' });
-    },
-    [stillShown],
+  const wait = useWhileShown();
+  const lists = useHostQuery(
+    hostRead('userManagementLists', ['auth'], null, async () => {
+      const users = await api.auth.users();
+      const loginHistory = await api.auth.loginHistory();
+      const audit = await api.auth.securityAudit();
+      return { users: [...users] as Row[], loginHistory: [...loginHistory] as Row[], audit: [...audit] as Row[] };
+    }),
+    // A failed load keeps the lists as they were.
+    { enabled: allowed },
+  );
+  const users = lists.data?.users ?? [];
+  const loginHistory = lists.data?.loginHistory ?? [];
+  const audit = lists.data?.audit ?? [];
+  const loading = lists.loading;
+  const load = lists.reload;
+  const save = useHostMutation((user: Parameters<typeof api.auth.saveUser>[0]) =>
+    hostCall((a) => a.auth.saveUser(user)),
+  );
+  const refreshMe = useHostMutation(() => hostCall((a) => a.auth.refresh()));
+  const setActive = useHostMutation((change: { userId: number; active: boolean }) =>
+    hostCall((a) => a.auth.setUserActive(change)),
+  );
+  const resetUserPassword = useHostMutation((reset: { userId: number; newPassword: string }) =>
+    hostCall((a) => a.auth.resetUserPassword(reset)),
   );
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const nextUsers = await api.auth.users();
-      const nextHistory = await api.auth.loginHistory();
-      const nextAudit = await api.auth.securityAudit();
-      if (stillShown()) {
-        setUsers([...nextUsers]);
-        setLoginHistory([...nextHistory]);
-        setAudit([...nextAudit]);
-      }
-    } catch {
-      // A failed load keeps the lists as they were.
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [stillShown]);
-
-  useEffect(() => {
-    if (allowed) void load();
-  }, [load, allowed]);
+  const message = useCallback((value: string, { error = false } = {}) => {
+    showSnackBar(value, { tone: error ? 'error' : 'info' });
+  }, []);
 
   const isMe = (user: Row) => Number(user.id) === session.userId;
 
-  const userForm = (user?: Row) => openUserForm(user, { session, stillShown, message, load });
+  const userForm = (user?: Row) =>
+    openUserForm(user, {
+      session,
+      wait,
+      message,
+      saveUser: save.run,
+      refreshSession: () => refreshMe.run(undefined),
+    });
 
   const toggleActive = async (user: Row) => {
     const active = Number(user.is_active) === 1;
@@ -119,18 +126,19 @@ export function useUserManagementState() {
       return;
     }
     const who = `${text(user.full_name)} (${text(user.username)})`;
-    const confirmed = active
-      ? await PasswordActionGuard.authorize(
-          stillShown,
-          'DEACTIVATE',
-          `Deactivate ${who}? This user will not be able to log in.`,
-          'Deactivate User',
-        )
-      : await PasswordActionGuard.authorize(stillShown, 'ACTIVATE', `Activate ${who}?`, 'Activate User');
-    if (!confirmed || !stillShown()) return;
+    const confirmed = await wait(
+      active
+        ? PasswordActionGuard.authorize(
+            shownNow,
+            'DEACTIVATE',
+            `Deactivate ${who}? This user will not be able to log in.`,
+            'Deactivate User',
+          )
+        : PasswordActionGuard.authorize(shownNow, 'ACTIVATE', `Activate ${who}?`, 'Activate User'),
+    );
+    if (!confirmed) return;
     try {
-      await api.auth.setUserActive({ userId: Number(user.id), active: !active });
-      await load();
+      await setActive.run({ userId: Number(user.id), active: !active });
       message(active ? 'User deactivated.' : 'User activated.');
     } catch (error) {
       message(`Could not update user: ${errorText(error)}`, { error: true });
@@ -138,8 +146,9 @@ export function useUserManagementState() {
   };
 
   const changeMyPassword = async () => {
-    if (!(await changeOwnPassword(stillShown))) return;
-    await load();
+    if (!(await wait(changeOwnPassword(shownNow)))) return;
+    // Changed outside the page's own writes: read the lists again before telling.
+    await wait(lists.refresh());
     message('Your password was changed.');
   };
 
@@ -148,18 +157,19 @@ export function useUserManagementState() {
       await changeMyPassword();
       return;
     }
-    const confirmed = await PasswordActionGuard.authorize(
-      stillShown,
-      'CONTINUE',
-      `Reset password for ${text(user.full_name)} (${text(user.username)})?`,
-      'Reset User Password',
+    const confirmed = await wait(
+      PasswordActionGuard.authorize(
+        shownNow,
+        'CONTINUE',
+        `Reset password for ${text(user.full_name)} (${text(user.username)})?`,
+        'Reset User Password',
+      ),
     );
-    if (!confirmed || !stillShown()) return;
-    const values = agreedPasswords(await askNewPassword(), stillShown, 'Passwords do not match.');
+    if (!confirmed) return;
+    const values = agreedPasswords(await wait(askNewPassword()), 'Passwords do not match.');
     if (!values) return;
     try {
-      await api.auth.resetUserPassword({ userId: Number(user.id), newPassword: values.password });
-      await load();
+      await resetUserPassword.run({ userId: Number(user.id), newPassword: values.password });
       message('Password reset successfully.');
     } catch (error) {
       message(`Could not reset password: ${errorText(error)}`, { error: true });
