@@ -183,7 +183,12 @@ export function useServerSearch<A>(
   { loadingAtFirst = false } = {},
 ): ServerSearch<A> {
   const [asked, setAsked] = useState<{ value: A } | null>(null);
-  const query = useHostQuery(asked === null ? noAsk : callOf(asked.value), { enabled: asked !== null });
+  // A refused ask keeps the records of the last answer.
+  const [held, setHeld] = useState<ServerRecord[]>([]);
+  const query = useHostQuery(asked === null ? noAsk : callOf(asked.value), {
+    enabled: asked !== null,
+    onAnswer: (page) => setHeld(page.items),
+  });
   const { refresh } = query;
   // Each ask reads again once the page has rendered with it: the same ask is read again, a new
   // one's read is on its way and joined.
@@ -196,7 +201,7 @@ export function useServerSearch<A>(
     setAsks((count) => count + 1);
   }, []);
   return {
-    rows: query.data?.items ?? [],
+    rows: query.error ? held : (query.data?.items ?? held),
     loading: asked === null ? loadingAtFirst : query.loading || query.fetching,
     error: serverError(query.error, knownFailure(undefined)),
     load,
