@@ -132,33 +132,30 @@ export interface ServerWork {
 }
 
 /**
- * One piece of server work at a time: the server client's refusal is shown through `setError`;
- * any other failure is passed on.
+ * One piece of server work at a time: the server client's refusal is shown through `setError`
+ * (a state setter: it may still be called after the page left, where it does nothing); any other
+ * failure is passed on. Work that goes through the query layer never settles once the page left.
  */
 export function useServerWork(setError: (message: string | null) => void, runningAtFirst = false): ServerWork {
-  const stillShown = useStillShown();
   const busy = useRef(false);
   const errorRef = useRef(setError);
   errorRef.current = setError;
   const [running, setRunning] = useState(runningAtFirst);
-  const run = useCallback(
-    async (work: () => Promise<void>) => {
-      if (busy.current) return;
-      busy.current = true;
-      setRunning(true);
-      errorRef.current(null);
-      try {
-        await work();
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) errorRef.current(failure.message);
-      } finally {
-        busy.current = false;
-        if (stillShown()) setRunning(false);
-      }
-    },
-    [stillShown],
-  );
+  const run = useCallback(async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning(true);
+    errorRef.current(null);
+    try {
+      await work();
+    } catch (failure) {
+      if (!(failure instanceof VelmoraApiException)) throw failure;
+      errorRef.current(failure.message);
+    } finally {
+      busy.current = false;
+      setRunning(false);
+    }
+  }, []);
   return { running, run };
 }
 
