@@ -4,7 +4,6 @@ import { api } from '../api/client';
 import { subscribeAppLifecycle } from '../api/app-lifecycle';
 import { openExternal } from '../widgets/open-external';
 import { showSnackBar } from '../widgets/snack-bar';
-import { useStillShown } from '../widgets/still-shown';
 import { NoticeCard, PromotionCard } from './banner-cards';
 import { DashboardBannerController, type PromotionFeedClient } from './dashboard-banner-controller';
 import type { DashboardNoticeSources } from './dashboard-notice';
@@ -28,7 +27,6 @@ export interface DashboardBannerSlotProps {
 export function DashboardBannerSlot({ productId, sources }: DashboardBannerSlotProps) {
   const [controller, setController] = useState<DashboardBannerController | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const stillShown = useStillShown();
   const sourcesRef = useRef(sources);
 
   useEffect(() => {
@@ -55,7 +53,7 @@ export function DashboardBannerSlot({ productId, sources }: DashboardBannerSlotP
     } catch {
       opened = false;
     }
-    if (!opened && stillShown()) showSnackBar('Could not open the banner link.', { tone: 'error', seconds: 4 });
+    if (!opened) showSnackBar('Could not open the banner link.', { tone: 'error', seconds: 4 });
   };
 
   return (

@@ -3,9 +3,9 @@ import { useNavigate } from 'react-router';
 import { dashboardPromotionProductId } from '../../config/dashboard-promotion-product';
 import type { DashboardUpdateNotice } from '../../models/app-update-notice';
 import { AppDate } from '../../utils/app-date';
-import { api } from '../api/client';
+import { hostCall } from '../api/query/host-call';
+import { useHostAsk } from '../api/query/use-host-query';
 import { useSession } from '../api/session';
-import { useStillShown } from '../widgets/still-shown';
 import { DashboardBannerSlot } from './dashboard-banner-slot';
 import type { DashboardNotice, DashboardNoticeSources } from './dashboard-notice';
 
@@ -29,7 +29,7 @@ export function updateCard(notice: DashboardUpdateNotice | null, open: () => voi
 /** The dashboard's banner: the publisher's promotions and the update card. */
 export function DashboardNotices() {
   const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
   const session = useSession();
   const signedIn = useRef(session.signedIn);
   useEffect(() => {
@@ -37,13 +37,13 @@ export function DashboardNotices() {
   }, [session.signedIn]);
   const sources = useMemo<DashboardNoticeSources>(() => {
     const open = () => {
-      if (stillShown() && signedIn.current) void navigate(APP_UPDATES_PATH);
+      if (signedIn.current) void navigate(APP_UPDATES_PATH);
     };
-    const card = (notice: DashboardUpdateNotice | null) => (stillShown() ? updateCard(notice, open) : null);
+    // Asked, not cached: the banner keeps its own card and asks again as the app resumes.
     return {
-      cachedUpdate: async () => card(await api.appUpdates.cachedNotice({})),
-      refreshUpdate: async () => card(await api.appUpdates.refreshNotice({})),
+      cachedUpdate: async () => updateCard(await ask(hostCall((a) => a.appUpdates.cachedNotice({}))), open),
+      refreshUpdate: async () => updateCard(await ask(hostCall((a) => a.appUpdates.refreshNotice({}))), open),
     };
-  }, [navigate, stillShown]);
+  }, [navigate, ask]);
   return <DashboardBannerSlot productId={dashboardPromotionProductId} sources={sources} />;
 }

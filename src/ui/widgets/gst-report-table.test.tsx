@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostRead } from '../api/query/host-call';
 import { GstReportTable } from './gst-report-table';
 
 afterEach(cleanup);
@@ -8,11 +9,15 @@ afterEach(cleanup);
 type Row = { n: number; note: string | null };
 const rows: Row[] = Array.from({ length: 26 }, (_, i) => ({ n: i + 1, note: i === 0 ? null : `row ${i + 1}` }));
 
+// `read` counts the reads of the host; `rowsAt` is what the table is given.
 function reader() {
-  return vi.fn(async (offset: number, limit: number) => ({
+  const read = vi.fn(async (offset: number, limit: number) => ({
     rows: rows.slice(offset, offset + limit),
     total: rows.length,
   }));
+  const rowsAt = (offset: number, limit: number) =>
+    hostRead('test-rows', [], { offset, limit }, () => read(offset, limit));
+  return Object.assign(read, { rowsAt });
 }
 
 const shown = () =>
@@ -23,7 +28,12 @@ const shown = () =>
 
 function table(read: ReturnType<typeof reader>, resetKey: unknown) {
   return (
-    <GstReportTable<Row> columns={['No', 'Note']} cells={(row) => [row.n, row.note]} read={read} resetKey={resetKey} />
+    <GstReportTable<Row>
+      columns={['No', 'Note']}
+      cells={(row) => [row.n, row.note]}
+      read={read.rowsAt}
+      resetKey={resetKey}
+    />
   );
 }
 

@@ -2,7 +2,7 @@
 // come from the host a page at a time; a new `resetKey` (a reload or a filter change) returns to
 // the first page, a redraw reads nothing.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -10,8 +10,9 @@ import TableCell from '@mui/material/TableCell';
 import TablePagination from '@mui/material/TablePagination';
 import TableRow from '@mui/material/TableRow';
 import { errorText } from '../../models/errors';
+import { hostRead, type HostCall } from '../api/query/host-call';
+import { useHostQuery } from '../api/query/use-host-query';
 import { showSnackBar } from './snack-bar';
-import { useStillShown } from './still-shown';
 import { TableHeadings } from './table-headings';
 
 export const GST_ROWS_PER_PAGE = [10, 25, 50, 100];
@@ -21,39 +22,28 @@ export interface HostRowPage<R> {
   total: number;
 }
 
-export type ReadRows<R> = (offset: number, limit: number) => Promise<HostRowPage<R>>;
+/** The call for the rows from `offset`. */
+export type ReadRows<R> = (offset: number, limit: number) => HostCall<HostRowPage<R>>;
 
-/** One page of host rows: read again when the page, its size or `resetKey` changes. */
+/**
+ * One page of host rows: read again when the page, its size or `resetKey` changes. The rows of
+ * one `resetKey` are of one answer of the core, so the key holds it.
+ */
 export function useHostRowPages<R>(read: ReadRows<R>, resetKey: unknown) {
-  const stillShown = useStillShown();
   const [rowsPerPage, setRowsPerPage] = useState(25);
   const [page, setPage] = useState(0);
-  const [answer, setAnswer] = useState<HostRowPage<R>>({ rows: [], total: 0 });
-  const readRef = useRef(read);
-  readRef.current = read;
-  const shownKey = useRef(resetKey);
-  const generation = useRef(0);
-
-  useEffect(() => {
-    let wanted = page;
-    if (!Object.is(shownKey.current, resetKey)) {
-      shownKey.current = resetKey;
-      wanted = 0;
-      if (page !== 0) {
-        setPage(0);
-        return;
-      }
-    }
-    const mine = ++generation.current;
-    readRef
-      .current(wanted * rowsPerPage, rowsPerPage)
-      .then((result) => {
-        if (stillShown() && mine === generation.current) setAnswer(result);
-      })
-      .catch((failure: unknown) => {
-        if (stillShown() && mine === generation.current) showSnackBar(errorText(failure), { tone: 'error' });
-      });
-  }, [resetKey, page, rowsPerPage, stillShown]);
+  // A new answer goes back to the first page; it is read there, not at the page held before.
+  const [shownKey, setShownKey] = useState(resetKey);
+  const wanted = Object.is(shownKey, resetKey) ? page : 0;
+  if (!Object.is(shownKey, resetKey)) {
+    setShownKey(resetKey);
+    setPage(0);
+  }
+  const call = read(wanted * rowsPerPage, rowsPerPage);
+  const rows = useHostQuery(hostRead('gst-rows', call.areas, [call.key, resetKey], call.run), {
+    onError: (failure) => showSnackBar(errorText(failure), { tone: 'error' }),
+  });
+  const answer = rows.data ?? { rows: [], total: 0 };
 
   return {
     rows: answer.rows,

@@ -5,7 +5,13 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { nearEndOfScroll, type HostList } from '../api/host-search';
+import type { HostPagedList } from '../api/query/use-host-query';
 import { LoadingBlock } from './loading-block';
+
+/** A paged list of the query layer in the form the row list draws. */
+export function pagedHostList<P, T>(list: HostPagedList<P, T>): HostList<T> {
+  return { rows: list.rows, more: list.more, answered: !list.loading, loadMore: () => void list.loadMore() };
+}
 
 /**
  * A host list as a column of rows that asks for the next page near its end: a spinner until the

@@ -19,7 +19,6 @@ import {
 import { AppClock } from '../../utils/clock';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { DialogActionRow } from './dialog-action-row';
-import { useStillShown } from './still-shown';
 import { ErrorLine } from './error-line';
 
 export interface ReturnCreditInput {
@@ -40,7 +39,6 @@ const amountText = (paise: number) => (Math.max(0, paise) / 100).toFixed(2);
 
 export function ReturnCreditDialogContent({ billNumber, outstandingPaise, credits, onApply }: ReturnCreditDialogProps) {
   const dialog = useAppDialog<boolean>();
-  const stillShown = useStillShown();
   const offered = useMemo(() => credits.filter((note) => wholeOf(note.available_paise) >= 1), [credits]);
   const availableOf = (id: number) => wholeOf(offered.find((note) => wholeOf(note.id) === id)?.available_paise);
   const [selected, setSelected] = useState(() => (offered[0] ? wholeOf(offered[0].id) : 0));
@@ -70,12 +68,13 @@ export function ReturnCreditDialogContent({ billNumber, outstandingPaise, credit
     setError(null);
     try {
       await onApply({ returnId: selected, amountPaise: returnCreditPaise(amount) ?? 0, requestKey, date });
-      if (stillShown()) dialog.close(true);
+      // Closing a dialog already closed does nothing.
+      dialog.close(true);
     } catch (failure) {
-      if (stillShown()) setError(errorText(failure));
+      setError(errorText(failure));
     } finally {
       running.current = false;
-      if (stillShown()) setApplying(false);
+      setApplying(false);
     }
   };
 

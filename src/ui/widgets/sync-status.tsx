@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -7,13 +7,14 @@ import StorageIcon from '@mui/icons-material/Storage';
 import type { SyncReviewRow, SyncStatusSnapshot } from '../../models/sync-status';
 import { AppDate } from '../../utils/app-date';
 import { api } from '../api/client';
+import { hostCall } from '../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostQuery } from '../api/query/use-host-query';
 import { useSession } from '../api/session';
 import { useSyncStatus } from '../api/sync-status';
 import type { qorNavigatorKey } from '../main/navigator-key';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { setBottomBarHeight } from './overlay-store';
 import { showSnackBar } from './snack-bar';
-import { useStillShown } from './still-shown';
 
 type NavigatorKey = typeof qorNavigatorKey;
 
@@ -48,21 +49,19 @@ export function reviewRowText(row: SyncReviewRow): string {
 
 function ReviewRows() {
   const dialog = useAppDialog();
-  const stillShown = useStillShown();
-  const [rows, setRows] = useState<SyncReviewRow[]>([]);
-  useEffect(() => {
-    api.sync
-      .reviews()
-      .then((found) => {
-        if (stillShown()) setRows(found);
-      })
-      // A failed read leaves the dialog with its header lines only.
-      .catch(() => undefined);
-  }, [stillShown]);
+  // A failed read leaves the dialog with its header lines only.
+  const reviews = useHostQuery(
+    hostCall((a) => a.sync.reviews()),
+    { requestLiveSync: null },
+  );
+  const rows: readonly SyncReviewRow[] = reviews.data ?? [];
 
+  const checkResolved = useHostMutation((row: SyncReviewRow) =>
+    hostCall((a) => a.sync.checkResolved({ entity: row.entity, localId: row.localId })),
+  );
   const check = async (row: SyncReviewRow) => {
     try {
-      await api.sync.checkResolved({ entity: row.entity, localId: row.localId });
+      await checkResolved.run(row);
     } catch (error) {
       console.error('Check resolved failed:', error);
       return;
@@ -123,7 +122,7 @@ function useBottomBarHeight() {
 }
 
 function SyncBar({ status, navigatorKey }: { status: SyncStatusSnapshot; navigatorKey: NavigatorKey }) {
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
   const barRef = useBottomBarHeight();
   // The controller tells the window when a cycle ends, not when it starts: the cycle this bar
   // started counts as running until its call returns.
@@ -142,11 +141,9 @@ function SyncBar({ status, navigatorKey }: { status: SyncStatusSnapshot; navigat
       }
       if (canShow()) showSnackBar('Checking sync connection…', { seconds: 4 });
       setStarted(true);
-      await api.sync.tick({ wait: true }).finally(() => {
-        if (stillShown()) setStarted(false);
-      });
-      const after = await api.sync.status();
-      if (stillShown() && canShow()) showSnackBar(after.statusText);
+      await api.sync.tick({ wait: true }).finally(() => setStarted(false));
+      const after = await ask(hostCall((a) => a.sync.status()));
+      if (canShow()) showSnackBar(after.statusText);
     } catch {
       // The cycle reports its failures in the status line.
     }

@@ -16,14 +16,15 @@ import {
 import { errorText } from '../../../models/errors';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { DayButton, pickDay } from '../../widgets/day-picker';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
 
@@ -33,7 +34,9 @@ const FIRST_DAY = '2000-01-01';
 export function AccountJournalPage() {
   const session = useSession();
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
+  const add = useHostMutation((entry: Parameters<AppApi['accountJournal']['add']>[0]) =>
+    hostCall((a) => a.accountJournal.add(entry)),
+  );
   const { saving, begin, end } = useSaveProgress();
   const [branch, setBranch] = useState(session.defaultBranch);
   const [kind, setKind] = useState<JournalKind>('Cash to Bank');
@@ -50,7 +53,7 @@ export function AccountJournalPage() {
   async function chooseDay() {
     const today = AppDate.storage(AppClock.now());
     const picked = await pickDay('Entry date', AppDate.parse(day) ?? AppClock.now(), { first: FIRST_DAY, last: today });
-    if (picked && stillShown()) {
+    if (picked) {
       setDay(AppDate.storage(new Date(picked.year, picked.month - 1, picked.day)));
     }
   }
@@ -60,12 +63,12 @@ export function AccountJournalPage() {
     if (journalAmountProblem(amount) !== null || journalReasonProblem(reason) !== null) return;
     if (!begin()) return;
     try {
-      await api.accountJournal.add({ branch, entryDate: day, kind, reason, amount: Number(amount.trim()) });
-      if (stillShown()) leave(true);
+      await add.run({ branch, entryDate: day, kind, reason, amount: Number(amount.trim()) });
+      leave(true);
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     } finally {
-      if (stillShown()) end();
+      end();
     }
   }
 

@@ -23,14 +23,15 @@ import { MonthlyRequirementExpenseRules } from '../../../models/monthly-requirem
 import { asText, looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { pickDay } from '../../widgets/day-picker';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
 
@@ -81,7 +82,9 @@ function ExpenseDateField({ date, onPick }: { date: string; onPick: () => void }
 export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
   const session = useSession();
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
+  const saveExpense = useHostMutation((args: Parameters<AppApi['expenses']['save']>[0]) =>
+    hostCall((a) => a.expenses.save(args)),
+  );
   const progress = useSaveProgress();
   const editing = expense !== null;
   const stored = (key: string) => (expense ? asText(expense[key]).trim() : '');
@@ -130,7 +133,7 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
     if (!progress.begin()) return;
     try {
       const id = expense && expense.id !== null && expense.id !== undefined ? Math.trunc(Number(expense.id)) : null;
-      await api.expenses.save({
+      await saveExpense.run({
         values: {
           expense_date: expenseDate,
           branch,
@@ -143,11 +146,11 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
         },
         id,
       });
-      if (stillShown()) leave(true);
+      leave(true);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
     } finally {
-      if (stillShown()) progress.end();
+      progress.end();
     }
   };
 

@@ -30,6 +30,8 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { ExpenseHistoryAnswer } from '../../../host/api/expenses';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { hostRead } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { pickDay } from '../../widgets/day-picker';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -162,11 +164,12 @@ type ReportKind = 'excel' | 'pdf' | 'print';
 /** The report buttons: the same filters' workbook and PDF, fetched from the host. */
 export function ExpenseReportButtons({
   filters,
-  stillShown,
 }: {
   filters: ExpenseHistoryFilters;
-  stillShown: () => boolean;
+  /** No longer needed: the reply for a page gone never comes. */
+  stillShown?: () => boolean;
 }) {
+  const ask = useHostAsk();
   const exportReport = async (kind: ReportKind) => {
     const prefix = {
       excel: 'Could not export expense Excel: ',
@@ -174,8 +177,8 @@ export function ExpenseReportButtons({
       print: 'Could not print expense report: ',
     }[kind];
     try {
-      const blob = await fetchHostPdf(reportUrl(kind === 'excel' ? 'xlsx' : 'pdf', filters));
-      if (!stillShown()) return;
+      const url = reportUrl(kind === 'excel' ? 'xlsx' : 'pdf', filters);
+      const blob = await ask(hostRead('expense-report', ['expenses'], url, () => fetchHostPdf(url)));
       if (kind === 'print') {
         await printPdf(blob);
         return;
@@ -183,7 +186,7 @@ export function ExpenseReportButtons({
       downloadBlob(blob, kind === 'excel' ? XLSX_NAME : PDF_NAME);
       showSnackBar(kind === 'excel' ? 'Expense Excel exported.' : 'Expense PDF saved.', { seconds: 4 });
     } catch (error) {
-      if (stillShown()) showSnackBar(`${prefix}${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`${prefix}${errorText(error)}`, { tone: 'error' });
     }
   };
 

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import type { CreditNote } from '../../../host/api/settlements';
 import { errorText } from '../../../models/errors';
 import { canSettle, CustomerSettlementKind } from '../../../models/settlement-rules';
-import { api } from '../../api/client';
-import { hostCall } from '../../api/query/host-call';
+import { hostCall, hostRead } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation, useHostPagedList, useRested } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
@@ -11,7 +10,6 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 
 export type NoteChoice = 'pdf' | 'print' | 'whatsapp' | 'approve' | 'reject' | 'reverse';
 export type NoteAction = 'approve' | 'reject' | 'reverse';
@@ -47,11 +45,13 @@ function changeRequest(note: CreditNote, action: NoteAction, answer: ActionAnswe
       };
 }
 
+type Ask = ReturnType<typeof useHostAsk>;
+
 /** The note's PDF to the printer, the share sheet, or a saved file where there is no sheet. */
-async function shareNotePdf(note: CreditNote, print: boolean, stillShown: () => boolean): Promise<void> {
+async function shareNotePdf(note: CreditNote, print: boolean, ask: Ask): Promise<void> {
   try {
-    const blob = await fetchHostPdf(creditNotePdfUrl(note.id));
-    if (!stillShown()) return;
+    const url = creditNotePdfUrl(note.id);
+    const blob = await ask(hostRead('credit-note-pdf', ['settlements'], url, () => fetchHostPdf(url)));
     const name = String(note.note_no ?? 'Credit_Note');
     if (print) {
       await printPdf(blob);
@@ -70,14 +70,13 @@ async function shareNotePdf(note: CreditNote, print: boolean, stillShown: () => 
     // No share sheet here: the file is saved instead.
     downloadBlob(blob, file.name);
   } catch (error) {
-    if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    showSnackBar(errorText(error), { tone: 'error' });
   }
 }
 
-async function sendNoteWhatsApp(note: CreditNote, stillShown: () => boolean): Promise<void> {
+async function sendNoteWhatsApp(note: CreditNote, ask: Ask): Promise<void> {
   try {
-    const shared = await api.settlements.whatsApp({ noteId: Number(note.id) });
-    if (!stillShown()) return;
+    const shared = await ask(hostCall((a) => a.settlements.whatsApp({ noteId: Number(note.id) })));
     if (shared.phone === null) {
       showSnackBar('Add a customer mobile number before sharing.', { tone: 'error' });
       return;
@@ -86,14 +85,13 @@ async function sendNoteWhatsApp(note: CreditNote, stillShown: () => boolean): Pr
       showSnackBar('Could not open WhatsApp.', { tone: 'error' });
     }
   } catch (error) {
-    if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    showSnackBar(errorText(error), { tone: 'error' });
   }
 }
 
 /** The notes page's state: the visible notes for the search text, a page at a time, and the note actions. */
 export function useCreditNotesState() {
   const session = useSession();
-  const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const { saving: busy, begin, end } = useSaveProgress();
   const text = useRested(search);
@@ -149,8 +147,8 @@ export function useCreditNotesState() {
     loadMore,
     actionsFor,
     runAction,
-    sharePdf: (note: CreditNote, print: boolean) => shareNotePdf(note, print, stillShown),
-    sendWhatsApp: (note: CreditNote) => sendNoteWhatsApp(note, stillShown),
+    sharePdf: (note: CreditNote, print: boolean) => shareNotePdf(note, print, ask),
+    sendWhatsApp: (note: CreditNote) => sendNoteWhatsApp(note, ask),
   };
 }
 

@@ -35,15 +35,15 @@ import { errorText } from '../../../models/errors';
 import { asText, looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
-import { useHostList } from '../../api/host-search';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostPagedList } from '../../api/query/use-host-query';
 import { MoreActionsMenu } from '../../widgets/choice-menu';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useDialogValues } from '../../widgets/dialog-values';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import {
   BLANK_SALE_TERMS,
   Choice,
@@ -54,7 +54,7 @@ import {
   type Row,
   type SaleTerms,
 } from './developer-sale-panels';
-import { HostRowList } from '../../widgets/host-card-list';
+import { HostRowList, pagedHostList } from '../../widgets/host-card-list';
 import { AmountField } from '../../widgets/amount-field';
 import { ListRefresh } from '../../widgets/refresh-action';
 
@@ -250,34 +250,35 @@ function LeadCard({ row, onAction }: { row: Row; onAction: (action: string) => v
 }
 
 export function DeveloperCrmPanel() {
-  const stillShown = useStillShown();
   const [filter, setFilter] = useState<LeadFilter>('All');
-  const [generation, setGeneration] = useState(0);
-  const list = useHostList<Row>(
-    JSON.stringify([filter, generation]),
-    (asked, offset) => {
-      const [status] = JSON.parse(asked) as [LeadFilter];
-      return api.developer.leads({ status, offset, limit: LEAD_PAGE });
-    },
-    { pauseMs: 0 },
+  const leads = useHostPagedList((offset) =>
+    hostCall((a) => a.developer.leads({ status: filter, offset, limit: LEAD_PAGE })),
   );
-  const load = () => setGeneration((n) => n + 1);
-  const fail = (error: unknown, prefix = '') => {
-    if (stillShown()) showSnackBar(`${prefix}${errorText(error)}`, { tone: 'error' });
-  };
+  const list = pagedHostList(leads);
+  const ask = useHostAsk();
+  const saveLead = useHostMutation((args: Parameters<AppApi['developer']['saveLead']>[0]) =>
+    hostCall((a) => a.developer.saveLead(args)),
+  );
+  const addFollowup = useHostMutation((args: Parameters<AppApi['developer']['addFollowup']>[0]) =>
+    hostCall((a) => a.developer.addFollowup(args)),
+  );
+  const convertLead = useHostMutation((args: Parameters<AppApi['developer']['convertLead']>[0]) =>
+    hostCall((a) => a.developer.convertLead(args)),
+  );
+  const fail = (error: unknown, prefix = '') => showSnackBar(`${prefix}${errorText(error)}`, { tone: 'error' });
 
   const addLead = async (row: Row | null) => {
     const values = await showAppDialog<LeadValues>({
       title: row ? 'Edit Developer Lead' : 'New Developer Lead',
       content: <LeadContent row={row} />,
     });
-    if (!values || !stillShown()) return;
+    if (!values) return;
     if (values.name.trim() === '') {
       showSnackBar(LEAD_NAME_REQUIRED, { tone: 'error' });
       return;
     }
     try {
-      await api.developer.saveLead({
+      await saveLead.run({
         leadId: row ? rowId(row) : null,
         lead: {
           name: values.name,
@@ -291,7 +292,6 @@ export function DeveloperCrmPanel() {
           notes: values.notes,
         },
       });
-      if (stillShown()) load();
     } catch (error) {
       fail(error);
     }
@@ -302,10 +302,9 @@ export function DeveloperCrmPanel() {
       title: `Follow-up • ${asText(row.lead_number)}`,
       content: <FollowupContent />,
     });
-    if (!values || !stillShown()) return;
+    if (!values) return;
     try {
-      await api.developer.addFollowup({ leadId: rowId(row), note: values.note, nextDay: values.nextDay });
-      if (stillShown()) load();
+      await addFollowup.run({ leadId: rowId(row), note: values.note, nextDay: values.nextDay });
     } catch (error) {
       fail(error);
     }
@@ -318,12 +317,11 @@ export function DeveloperCrmPanel() {
     }
     let products: Row[];
     try {
-      products = await api.developer.products({ activeOnly: true });
+      products = await ask(hostCall((a) => a.developer.products({ activeOnly: true })));
     } catch (error) {
       fail(error, 'Could not convert lead: ');
       return;
     }
-    if (!stillShown()) return;
     if (products.length === 0) {
       showSnackBar(NO_PRODUCT_TO_CONVERT, { tone: 'error' });
       return;
@@ -332,14 +330,12 @@ export function DeveloperCrmPanel() {
       title: `Convert ${asText(row.lead_number)} to Developer Sale`,
       content: <ConvertContent products={products} lead={row} />,
     });
-    if (!values || !stillShown()) return;
+    if (!values) return;
     try {
-      await api.developer.convertLead({
+      await convertLead.run({
         leadId: rowId(row),
         sale: saleOf(values.productId, values.terms),
       });
-      if (!stillShown()) return;
-      load();
       showSnackBar(LEAD_CONVERTED);
     } catch (error) {
       fail(error, 'Could not convert lead: ');
@@ -366,7 +362,7 @@ export function DeveloperCrmPanel() {
             onChange={(next) => setFilter(choiceOr(next, LEAD_FILTERS, 'All'))}
           />
         </Box>
-        <ListRefresh label="Refresh leads" onRefresh={load} />
+        <ListRefresh label="Refresh leads" onRefresh={() => void leads.reload()} />
       </Stack>
       <HostRowList
         list={list}

@@ -1,7 +1,7 @@
 // The software line's sale billing, selling history and products tabs, and the product dialog
 // both the products tab and the sale's "ADD PRODUCT" open.
 
-import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import AppsIcon from '@mui/icons-material/Apps';
 import CodeIcon from '@mui/icons-material/Code';
@@ -32,18 +32,19 @@ import { errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
-import { useHostList } from '../../api/host-search';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostPagedList, useHostQuery, useRested } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useDialogValues } from '../../widgets/dialog-values';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { EMPTY_CUSTOMER_ENTRY, EsavaiCustomerEntry, type CustomerEntryValue } from '../esavai/esavai-customer-entry';
 import { Choice } from '../esavai/esavai-panels';
 import { InternalBillActions } from '../esavai/internal-bill-actions';
 import { useWidth } from '../esavai/use-width';
-import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
+import { HostRowCard, HostRowList, pagedHostList } from '../../widgets/host-card-list';
 import { SearchField } from '../../widgets/search-field';
 import { AmountField } from '../../widgets/amount-field';
 import { EntryFormCard } from '../../widgets/section-card';
@@ -164,15 +165,25 @@ function ProductContent({ existing }: { existing: Row | null }) {
   );
 }
 
+type ProductSave = Parameters<AppApi['developer']['saveProduct']>[0];
+
+/** The write of a product; the product lists read again once it is stored. */
+function useSaveProduct() {
+  return useHostMutation((args: ProductSave) => hostCall((a) => a.developer.saveProduct(args)));
+}
+
 /** Adds or edits one product; done when the dialog has closed and any save has finished. */
-export async function showProductDialog(existing: Row | null, stillShown: () => boolean): Promise<void> {
+export async function showProductDialog(
+  existing: Row | null,
+  save: (args: ProductSave) => Promise<unknown>,
+): Promise<void> {
   const values = await showAppDialog<ProductValues>({
     title: existing ? 'Edit Developer Product' : 'Add Developer Product',
     content: <ProductContent existing={existing} />,
   });
   if (!values || values.name.trim() === '') return;
   try {
-    await api.developer.saveProduct({
+    await save({
       id: existing ? rowId(existing) : null,
       name: values.name,
       category: values.category,
@@ -181,7 +192,7 @@ export async function showProductDialog(existing: Row | null, stillShown: () => 
       notes: values.notes,
     });
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not save product: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not save product: ${errorText(error)}`, { tone: 'error' });
   }
 }
 
@@ -210,24 +221,23 @@ function DevCustomerPicker({
 
 /** "Sale Billing": one product billed to one customer, with its first receipt. */
 export function DeveloperSalePanel() {
-  const stillShown = useStillShown();
   const progress = useSaveProgress();
+  const saveProduct = useSaveProduct();
+  const saveSale = useHostMutation((args: Parameters<AppApi['developer']['saveSale']>[0]) =>
+    hostCall((a) => a.developer.saveSale(args)),
+  );
   const [ref, width] = useWidth<HTMLDivElement>();
   const [customer, setCustomer] = useState<CustomerEntryValue>(EMPTY_CUSTOMER_ENTRY);
-  const [products, setProducts] = useState<Row[]>([]);
+  const active = useHostQuery(hostCall((a) => a.developer.products({ activeOnly: true })));
+  const products = useMemo(() => active.data ?? [], [active.data]);
   const [productId, setProductId] = useState<number | null>(null);
   const [terms, setTerms] = useState<SaleTerms>(BLANK_SALE_TERMS);
   const changeTerms = (next: Partial<SaleTerms>) => setTerms((held) => ({ ...held, ...next }));
 
-  const loadProducts = useCallback(async () => {
-    const rows = await api.developer.products({ activeOnly: true });
-    if (!stillShown()) return;
-    setProducts(rows);
-    // The choice, once made, stays; the amount is never touched here.
-    if (rows.length > 0) setProductId((current) => current ?? rowId(rows[0]));
-  }, [stillShown]);
-  const loadOnOpen = useEffectEvent(() => void loadProducts().catch(() => undefined));
-  useEffect(() => loadOnOpen(), []);
+  // The choice, once made, stays; the amount is never touched here.
+  useEffect(() => {
+    if (products.length > 0) setProductId((current) => current ?? rowId(products[0]));
+  }, [products]);
 
   const chosen = products.find((product) => rowId(product) === productId) ?? null;
 
@@ -239,8 +249,7 @@ export function DeveloperSalePanel() {
   };
 
   const addProduct = async () => {
-    await showProductDialog(null, stillShown);
-    if (stillShown()) await loadProducts().catch(() => undefined);
+    await showProductDialog(null, saveProduct.run);
   };
 
   const save = async () => {
@@ -255,20 +264,19 @@ export function DeveloperSalePanel() {
     }
     if (!progress.begin()) return;
     try {
-      await api.developer.saveSale({
+      await saveSale.run({
         customerId: customer.selected?.id ?? null,
         customerName: customer.name,
         customerMobile: customer.mobile,
         sale: saleOf(rowId(chosen), terms),
       });
-      if (!stillShown()) return;
       // The payment mode stays for the next sale.
       changeTerms({ amount: '', received: '', notes: '' });
       showSnackBar(SALE_SAVED);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not save Developer sale: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not save Developer sale: ${errorText(error)}`, { tone: 'error' });
     } finally {
-      if (stillShown()) progress.end();
+      progress.end();
     }
   };
 
@@ -298,12 +306,11 @@ const datePart = (value: unknown) => asText(value).split('T')[0];
 /** "Selling History": the sales not cancelled, searched and paged on the host, each with its bill actions. */
 export function DeveloperSalesHistoryPanel() {
   const [search, setSearch] = useState('');
-  const [generation, setGeneration] = useState(0);
-  const list = useHostList<Row>(JSON.stringify([search.trim(), generation]), (asked, offset) => {
-    const [text] = JSON.parse(asked) as [string];
-    return api.developer.sales({ search: text, offset, limit: HISTORY_PAGE });
-  });
-  const reload = () => setGeneration((n) => n + 1);
+  const text = useRested(search.trim());
+  const sales = useHostPagedList((offset) =>
+    hostCall((a) => a.developer.sales({ search: text, offset, limit: HISTORY_PAGE })),
+  );
+  const list = pagedHostList(sales);
 
   return (
     <Stack spacing={1} sx={{ p: 2, height: '100%', minHeight: 0 }}>
@@ -323,7 +330,7 @@ export function DeveloperSalesHistoryPanel() {
                 {`${datePart(row.sale_date)} • ${asText(row.payment_status)}`}
               </Typography>
             </Box>
-            <InternalBillActions kind="software" row={row} onChanged={reload} />
+            <InternalBillActions kind="software" row={row} onChanged={() => void sales.refresh()} />
             <Box sx={{ textAlign: 'right' }}>
               <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.amount))}</Typography>
               <Typography variant="caption">{`Due ${formatMoney(looseNumber(row.balance_amount))}`}</Typography>
@@ -337,19 +344,10 @@ export function DeveloperSalesHistoryPanel() {
 
 /** "Products": the line's price list, every product by name. */
 export function DeveloperProductsPanel() {
-  const stillShown = useStillShown();
-  const [rows, setRows] = useState<Row[]>([]);
-  const load = useCallback(async () => {
-    const products = await api.developer.products({ activeOnly: false });
-    if (stillShown()) setRows(products);
-  }, [stillShown]);
-  const loadOnOpen = useEffectEvent(() => void load().catch(() => undefined));
-  useEffect(() => loadOnOpen(), []);
-
-  const edit = async (existing: Row | null) => {
-    await showProductDialog(existing, stillShown);
-    if (stillShown()) await load().catch(() => undefined);
-  };
+  const all = useHostQuery(hostCall((a) => a.developer.products({ activeOnly: false })));
+  const rows = all.data ?? [];
+  const saveProduct = useSaveProduct();
+  const edit = (existing: Row | null) => showProductDialog(existing, saveProduct.run);
 
   return (
     <Stack spacing={1} sx={{ p: 2 }}>

@@ -14,9 +14,10 @@ import Typography from '@mui/material/Typography';
 import type { GstFilingSummary, GstTwoBRow } from '../../../host/api/gst-filing';
 import { errorText } from '../../../models/errors';
 import { hostFetch, rebuildError } from '../../api/client';
+import { hostRead } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import { GstPager, useHostRowPages } from '../../widgets/gst-report-table';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import type { GstChecklistRow } from './gst-overview-tab';
 import { registerReader } from './gst-register-tabs';
 
@@ -62,7 +63,9 @@ interface Props {
 }
 
 export function GstTwoBTab({ summary, handle, resetKey, onImported }: Props) {
-  const stillShown = useStillShown();
+  const upload = useHostMutation(({ current, file }: { current: number; file: File }) =>
+    hostRead('gst-2b-upload', ['gstFiling'], { current, name: file.name }, () => uploadStatement(current, file)),
+  );
   const input = useRef<HTMLInputElement>(null);
   const pages = useHostRowPages(registerReader(handle, 'twoB'), resetKey);
 
@@ -70,12 +73,11 @@ export function GstTwoBTab({ summary, handle, resetKey, onImported }: Props) {
     const current = handle();
     if (current === null) return;
     try {
-      const count = await uploadStatement(current, file);
-      if (!stillShown()) return;
+      const count = await upload.run({ current, file });
       await onImported();
-      if (stillShown()) showSnackBar(`Imported ${count} GSTR-2B rows.`, { tone: 'success' });
+      showSnackBar(`Imported ${count} GSTR-2B rows.`, { tone: 'success' });
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not import GSTR-2B file: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not import GSTR-2B file: ${errorText(error)}`, { tone: 'error' });
     }
   };
 

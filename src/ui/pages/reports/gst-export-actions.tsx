@@ -11,9 +11,10 @@ import Stack from '@mui/material/Stack';
 import { errorText } from '../../../models/errors';
 import { GST_CSV_FILE, GST_PDF_FILE, GST_WORKBOOK_FILE } from '../../../models/gst-filing-exports';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { hostRead } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { IconAction } from '../../widgets/icon-action';
 
 type Kind = 'print' | 'pdf' | 'xlsx' | 'csv';
@@ -34,7 +35,7 @@ export function GstExportActions({
   compact: boolean;
   disabled: boolean;
 }) {
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   const run = async (kind: Kind) => {
@@ -43,8 +44,8 @@ export function GstExportActions({
     if (current === null) return;
     const action = EXPORTS[kind];
     try {
-      const blob = await fetchHostPdf(`/api/documents/gst/${current}/${action.path}`);
-      if (!stillShown()) return;
+      const path = `/api/documents/gst/${current}/${action.path}`;
+      const blob = await ask(hostRead('gst-export', ['gstFiling'], path, () => fetchHostPdf(path)));
       if (kind === 'print') {
         await printPdf(blob);
         return;
@@ -52,7 +53,7 @@ export function GstExportActions({
       downloadBlob(blob, action.file!);
       showSnackBar(action.done!, { tone: 'success', seconds: 4 });
     } catch (error) {
-      if (stillShown()) showSnackBar(action.failed + errorText(error), { tone: 'error' });
+      showSnackBar(action.failed + errorText(error), { tone: 'error' });
     }
   };
 

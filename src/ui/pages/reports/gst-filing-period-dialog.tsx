@@ -20,11 +20,11 @@ import {
   type PeriodFields,
 } from '../../../models/gst-filing-periods';
 import { AppDate } from '../../../utils/app-date';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
-import { useStillShown } from '../../widgets/still-shown';
 import { ChoiceField, type ChoiceOption } from '../../widgets/choice-field';
 
 /** The day the month picker opens on: the month's first day, or the nearer end of the range. */
@@ -57,18 +57,20 @@ interface Props {
 
 function PeriodDialogContent({ handle, registrations, gstin, period }: Props) {
   const dialog = useAppDialog<PeriodFields>();
-  const stillShown = useStillShown();
+  // Asked as the dialog opens and on each pick; what the user then types is the dialog's own.
+  const ask = useHostAsk();
   const [fields, setFields] = useState<PeriodDialogFields | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   const read = async (nextGstin: string, nextPeriod: string) => {
     try {
-      const answer = await api.gstFiling.periodFields({ handle, gstin: nextGstin, period: nextPeriod });
-      if (!stillShown()) return;
+      const answer = await ask(
+        hostCall((a) => a.gstFiling.periodFields({ handle, gstin: nextGstin, period: nextPeriod })),
+      );
       setFields(answer);
       setError(null);
     } catch (failure) {
-      if (stillShown()) setError(errorText(failure));
+      setError(errorText(failure));
     }
   };
   const start = useEffectEvent(() => void read(gstin, period));
@@ -82,7 +84,7 @@ function PeriodDialogContent({ handle, registrations, gstin, period }: Props) {
     const today = new Date();
     const current = AppDate.parse(monthPickerStart(fields.period, today)) ?? today;
     const day = await pickDay('Reporting month', current, { first: FIRST_FILING_DAY, last: lastFilingDay(today) });
-    if (day && stillShown()) await read(fields.gstin, `${day.year}-${String(day.month).padStart(2, '0')}`);
+    if (day) await read(fields.gstin, `${day.year}-${String(day.month).padStart(2, '0')}`);
   };
 
   const save = () => {

@@ -18,6 +18,7 @@ import {
 } from '../../../models/gst-filing-exports';
 import { formatMoney } from '../../../models/money';
 import { api } from '../../api/client';
+import { hostRead } from '../../api/query/host-call';
 import {
   GstPager,
   GstReportTable,
@@ -31,11 +32,13 @@ export function registerReader<K extends GstRegister>(
   handle: () => number | null,
   register: K,
 ): ReadRows<GstRegisterRows[K]> {
-  return async (offset, limit) => {
+  return (offset, limit) => {
     const current = handle();
-    if (current === null) return { rows: [], total: 0 };
-    const page = await api.gstFiling.rows({ handle: current, register, offset, limit });
-    return page as { rows: GstRegisterRows[K][]; total: number };
+    return hostRead('gst-register', ['gstFiling'], { handle: current, register, offset, limit }, async () => {
+      if (current === null) return { rows: [], total: 0 };
+      const page = await api.gstFiling.rows({ handle: current, register, offset, limit });
+      return page as { rows: GstRegisterRows[K][]; total: number };
+    });
   };
 }
 

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type CrmMap, crmInt, crmText } from '../../../models/server-crm-rules';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
@@ -31,7 +31,7 @@ const isMap = (value: unknown): value is CrmMap => value !== null && typeof valu
 /** One CRM lead of the company server with its activity, and the writes that change it there. */
 export function ServerCrmLeadDetailPage({ id }: { id: number }) {
   const leave = useLeavePage();
-  const loader = useOpenedServerRecord(() => api.serverRecords.crmLead({ id }));
+  const loader = useOpenedServerRecord(hostCall((a) => a.serverRecords.crmLead({ id })));
   const { load, record: reply, loading } = loader;
 
   const lead = reply !== null && isMap(reply.lead) ? { ...reply.lead } : null;

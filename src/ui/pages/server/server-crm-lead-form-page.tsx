@@ -15,7 +15,6 @@ import { V9PendingWrite } from '../../../models/v9-module';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
 import { EntryTextField, ServerWriteActions } from './server-write-actions';
 
@@ -32,7 +31,6 @@ const CHOICE_DEFAULTS: Record<ChoiceKey, string> = {
 /** Creates a CRM lead on the company server, or edits `lead`; closes with true once the server confirmed. */
 export function ServerCrmLeadFormPage({ lead }: { lead?: ServerRecord }) {
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
   const editing = lead !== undefined;
   const [start] = useState(() => crmLeadStart(lead ?? null));
   const [form, setForm] = useState<CrmLeadForm>(start.form);
@@ -46,7 +44,8 @@ export function ServerCrmLeadFormPage({ lead }: { lead?: ServerRecord }) {
   const set = (key: keyof CrmLeadForm) => (value: string) => setForm((held) => ({ ...held, [key]: value }));
 
   const finish = (reply: unknown) => {
-    if (reply !== null && stillShown()) leave(true);
+    // A save answered after the page left hands back null.
+    if (reply !== null) leave(true);
   };
 
   const save = async () => {

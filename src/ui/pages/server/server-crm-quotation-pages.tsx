@@ -17,7 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type CrmMap, crmInt, crmMoney, crmText } from '../../../models/server-crm-rules';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useOpenedServerRecord } from './server-record-pattern';
@@ -110,7 +110,7 @@ export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
 /** One server quotation, read-only: its summary and its lines. */
 export function ServerQuotationDetailPage({ id }: { id: number }) {
   const leave = useLeavePage();
-  const { record: reply, error } = useOpenedServerRecord(() => api.serverRecords.quotation({ id }));
+  const { record: reply, error } = useOpenedServerRecord(hostCall((a) => a.serverRecords.quotation({ id })));
   const quotation = reply !== null && isMap(reply.quotation) ? reply.quotation : null;
   const items = reply !== null && Array.isArray(reply.items) ? reply.items.filter(isMap) : [];
   let body;
@@ -168,7 +168,7 @@ export function CrmQuotationPickerPage() {
     <ServerPickerFrame
       title="Link Server Quotation"
       onBack={() => leave()}
-      ask={(search) => api.serverRecords.quotationsPage({ search })}
+      ask={(search) => hostCall((a) => a.serverRecords.quotationsPage({ search }))}
       loadingAtFirst
       search={{ label: 'Search quotation / customer / mobile', glass: true }}
       loadingLabel="Loading server quotations"

@@ -10,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
 import type { DocumentTotals, ServerMap } from '../../../models/server-document-rules';
 import { idOf } from '../../../models/server-record-values';
-import { useStillShown } from '../../widgets/still-shown';
 import { pickServerRecord } from './server-record-picker-page';
 
 export interface KeyedLine<T> {
@@ -59,7 +58,6 @@ export function DocumentItems<T extends { product: ServerMap }>({
   LineCard: ComponentType<LineCardProps<T>>;
   totals: DocumentTotals;
 }) {
-  const stillShown = useStillShown();
   return (
     <>
       <Stack direction="row" sx={{ alignItems: 'center' }}>
@@ -71,7 +69,7 @@ export function DocumentItems<T extends { product: ServerMap }>({
           disabled={locked}
           onClick={() =>
             void pickServerRecord('products').then((record) => {
-              if (record !== undefined && stillShown()) setLines((held) => [...held, keyed(draftOf(record))]);
+              if (record !== undefined) setLines((held) => [...held, keyed(draftOf(record))]);
             })
           }
         >

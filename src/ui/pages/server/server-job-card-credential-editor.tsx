@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import Button from '@mui/material/Button';
@@ -14,11 +14,11 @@ import {
   loginsFromServer,
 } from '../../../models/server-job-card-logins';
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { BusyButton } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import {
   type CredentialInputKey,
   type CredentialInputValues,
@@ -46,33 +46,31 @@ const inputValues = (texts: LoginTexts): CredentialInputValues =>
 
 /** The device logins the company server keeps for one job card: shown, saved and removed there. */
 export function ServerJobCardCredentialEditor({ jobCardId, category }: { jobCardId: number; category: string }) {
-  const stillShown = useStillShown();
   const compact = useMediaQuery('(max-width:599.95px)');
-  const [texts, setTexts] = useState<LoginTexts>(emptyTexts);
-  const [points, setPoints] = useState<readonly number[]>([]);
-  const [loading, setLoading] = useState(true);
+  const stored = useHostQuery(
+    hostCall((a) => a.serverRecords.jobCardCredentials({ jobCardId })),
+    {
+      keepPrevious: false,
+    },
+  );
+  // What the user typed, once typed, stands over the stored logins; a read again never overwrites it.
+  const [typed, setTyped] = useState<{ texts: LoginTexts; points: readonly number[] } | null>(null);
+  const shown = useMemo(
+    () => typed ?? (stored.data === undefined ? null : loginsFromServer(category, stored.data)),
+    [typed, stored.data, category],
+  );
+  const texts = shown?.texts ?? emptyTexts();
+  const points = shown?.points ?? [];
+  const setTexts = (change: (held: LoginTexts) => LoginTexts) => setTyped({ texts: change(texts), points });
+  const setPoints = (next: readonly number[]) => setTyped({ texts, points: next });
   const [error, setError] = useState<string | null>(null);
   const { running: saving, run } = useServerWork(setError);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const credentials = await api.serverRecords.jobCardCredentials({ jobCardId });
-      if (!stillShown()) return;
-      const kept = loginsFromServer(category, credentials);
-      setTexts(kept.texts);
-      setPoints(kept.points);
-    } catch (failure) {
-      if (!(failure instanceof VelmoraApiException)) throw failure;
-      if (stillShown()) setError(failure.message);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [category, jobCardId, stillShown]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const saveLogins = useHostMutation((values: ReturnType<typeof loginSaveBody>) =>
+    hostCall((a) => a.serverRecords.saveJobCardCredentials({ jobCardId, values })),
+  );
+  const deleteLogins = useHostMutation(() => hostCall((a) => a.serverRecords.deleteJobCardCredentials({ jobCardId })));
+  const readError = stored.error instanceof VelmoraApiException ? stored.error.message : null;
+  if (stored.error && readError === null) console.error('Server login details could not be read:', stored.error);
 
   const save = () => {
     const problem = JobCardCredentialRules.patternError(points);
@@ -81,8 +79,8 @@ export function ServerJobCardCredentialEditor({ jobCardId, category }: { jobCard
       return;
     }
     void run(async () => {
-      await api.serverRecords.saveJobCardCredentials({ jobCardId, values: loginSaveBody(category, texts, points) });
-      if (stillShown()) showSnackBar('Server login details saved encrypted.', { tone: 'success', seconds: 4 });
+      await saveLogins.run(loginSaveBody(category, texts, points));
+      showSnackBar('Server login details saved encrypted.', { tone: 'success', seconds: 4 });
     });
   };
   const clear = async () => {
@@ -93,23 +91,21 @@ export function ServerJobCardCredentialEditor({ jobCardId, category }: { jobCard
         { label: 'Clear', value: true, color: 'error', variant: 'contained' },
       ],
     });
-    if (sure !== true || !stillShown()) return;
+    if (sure !== true) return;
     await run(async () => {
-      const deleted = await api.serverRecords.deleteJobCardCredentials({ jobCardId });
-      if (!stillShown()) return;
+      const deleted = await deleteLogins.run(undefined);
       if (deleted !== true) {
         setError('The server did not remove the login details.');
         return;
       }
-      setTexts(emptyTexts());
-      setPoints([]);
+      setTyped({ texts: emptyTexts(), points: [] });
     });
   };
 
-  if (loading) return <Typography>Loading server login details...</Typography>;
+  if (stored.loading) return <Typography>Loading server login details...</Typography>;
   return (
     <Stack spacing={1.5} aria-label="Server login details" role="group">
-      <ErrorLine error={error} />
+      <ErrorLine error={error ?? readError} />
       <JobCardCredentialInputFields
         category={category}
         values={inputValues(texts)}

@@ -12,10 +12,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import { asText } from '../../../models/row-values';
 import { idOf } from '../../../models/server-record-values';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { openJobCardCreation } from './server-job-card-create-page';
 import { type ServerRecord, useServerSearch } from './server-record-pattern';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
@@ -54,7 +53,6 @@ export function jobCardRowTitle(row: ServerRecord): string {
 /** The company server's job cards, up to 200 that match the search and filters. */
 export function ServerJobCardsPage() {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<JobFilters>({ status: '', category: '' });
   const current = useRef({ search, ...filters });
@@ -65,15 +63,13 @@ export function ServerJobCardsPage() {
     error,
     load: ask,
   } = useServerSearch((asked: { search: string; status: string; category: string }) =>
-    api.serverRecords.jobCardsPage(asked),
+    hostCall((a) => a.serverRecords.jobCardsPage(asked)),
   );
   const load = useCallback((changed: Partial<JobFilters> = {}) => ask({ ...current.current, ...changed }), [ask]);
   useEffect(() => {
     void load();
   }, [load]);
-  const reloadIfShown = () => {
-    if (stillShown()) void load();
-  };
+  const reloadIfShown = () => void load();
   const openCard = async (row: ServerRecord) => {
     await openPage('serverJobCardDetail', { id: idOf(row) });
     reloadIfShown();

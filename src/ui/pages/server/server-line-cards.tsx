@@ -20,7 +20,6 @@ import {
   typedQuantity,
 } from '../../../models/server-document-rules';
 import { idOf } from '../../../models/server-record-values';
-import { useStillShown } from '../../widgets/still-shown';
 import type { ServerRecord } from './server-record-pattern';
 import { pickServerRecord } from './server-record-picker-page';
 
@@ -167,7 +166,6 @@ export function ServerCustomerTile({
   locked: boolean;
   onPicked: (customer: ServerRecord) => void;
 }) {
-  const stillShown = useStillShown();
   const label = 'Customer';
   const name = customer === null ? '' : asText(customer.name);
   const content = (
@@ -186,7 +184,7 @@ export function ServerCustomerTile({
   );
   const pick = () =>
     void pickServerRecord('customers').then((record) => {
-      if (record !== undefined && stillShown()) onPicked(record);
+      if (record !== undefined) onPicked(record);
     });
   return (
     <Card variant="outlined" component="section" aria-label={label}>

@@ -7,10 +7,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
 import { VelmoraServerMaster, type VelmoraServerMasterName } from '../../../models/velmora-server-master';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';
 import { useOpenedServerRecord } from './server-record-pattern';
@@ -32,18 +31,17 @@ export function ServerMasterDetailsPage({
   allowed: boolean;
 }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
   const words = MASTER_WORDS[master];
   const fields = VelmoraServerMaster.of(master).fields;
   const details = useOpenedServerRecord(
-    () => api.serverRecords.master({ master, id }),
+    hostCall((a) => a.serverRecords.master({ master, id })),
     'Server details could not be loaded.',
   );
   const { load, loading, record, error } = details;
   const edit = async () => {
     if (record === null) return;
     await pushPage(<ServerMasterEditPage master={master} record={record} allowed={allowed} />);
-    if (stillShown()) void load();
+    void load();
   };
   return (
     <PageFrame

@@ -5,10 +5,9 @@ import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, use
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
 import { startingBranch } from '../../../models/server-document-rules';
-import { api } from '../../api/client';
 import { useStillShown } from '../../widgets/still-shown';
-import type { HostCall } from '../../api/query/host-call';
-import { useHostPagedList, type PageShape } from '../../api/query/use-host-query';
+import { hostCall, hostRead, type HostCall } from '../../api/query/host-call';
+import { useHostPagedList, useHostQuery, type PageShape } from '../../api/query/use-host-query';
 
 export type ServerRecord = Record<string, unknown>;
 
@@ -50,6 +49,17 @@ function knownFailure(otherFailure: string | undefined): (failure: unknown) => s
   };
 }
 
+/** The error a page shows for a failed server read; one `failureOf` does not know is only logged. */
+function serverError(failure: unknown, failureOf: (failure: unknown) => string): string | null {
+  if (!failure) return null;
+  try {
+    return failureOf(failure);
+  } catch {
+    console.error('A server read failed:', failure);
+    return null;
+  }
+}
+
 export interface ServerPage<R = ServerRecord> {
   items: R[];
   hasMore: boolean;
@@ -88,15 +98,7 @@ export function useServerPages<R = ServerRecord, P = ServerPage<R>>(
     keepPrevious: false,
     alwaysRead: true,
   });
-  const failureOf = typeof failure === 'function' ? failure : knownFailure(failure);
-  let error: string | null = null;
-  if (list.error) {
-    try {
-      error = failureOf(list.error);
-    } catch {
-      console.error('A server list could not be read:', list.error);
-    }
-  }
+  const error = serverError(list.error, typeof failure === 'function' ? failure : knownFailure(failure));
   const { loadMore, refresh } = list;
   // A reset reads again once the page has rendered with what it asks for (a filter set with it):
   // a new key's read is then on its way and joined, the same key's is read again.
@@ -130,33 +132,30 @@ export interface ServerWork {
 }
 
 /**
- * One piece of server work at a time: the server client's refusal is shown through `setError`;
- * any other failure is passed on.
+ * One piece of server work at a time: the server client's refusal is shown through `setError`
+ * (a state setter: it may still be called after the page left, where it does nothing); any other
+ * failure is passed on. Work that goes through the query layer never settles once the page left.
  */
 export function useServerWork(setError: (message: string | null) => void, runningAtFirst = false): ServerWork {
-  const stillShown = useStillShown();
   const busy = useRef(false);
   const errorRef = useRef(setError);
   errorRef.current = setError;
   const [running, setRunning] = useState(runningAtFirst);
-  const run = useCallback(
-    async (work: () => Promise<void>) => {
-      if (busy.current) return;
-      busy.current = true;
-      setRunning(true);
-      errorRef.current(null);
-      try {
-        await work();
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) errorRef.current(failure.message);
-      } finally {
-        busy.current = false;
-        if (stillShown()) setRunning(false);
-      }
-    },
-    [stillShown],
-  );
+  const run = useCallback(async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning(true);
+    errorRef.current(null);
+    try {
+      await work();
+    } catch (failure) {
+      if (!(failure instanceof VelmoraApiException)) throw failure;
+      errorRef.current(failure.message);
+    } finally {
+      busy.current = false;
+      setRunning(false);
+    }
+  }, []);
   return { running, run };
 }
 
@@ -168,29 +167,42 @@ export interface ServerSearch<A> {
   load(asked: A): Promise<void>;
 }
 
+const noAsk: HostCall<{ items: ServerRecord[] }> = hostRead('server-search-none', [], null, () =>
+  Promise.resolve({ items: [] }),
+);
+
 /**
- * The records of one ask at a time, each answer replacing the last. The server client's refusal
- * is shown as the error; any other failure is passed on.
+ * The records of the last ask, each answer replacing the last. The server client's refusal is
+ * shown as the error; any other failure is only logged.
  */
 export function useServerSearch<A>(
-  ask: (asked: A) => Promise<{ items: ServerRecord[] }>,
+  callOf: (asked: A) => HostCall<{ items: ServerRecord[] }>,
   { loadingAtFirst = false } = {},
 ): ServerSearch<A> {
-  const stillShown = useStillShown();
-  const askRef = useRef(ask);
-  askRef.current = ask;
-  const [rows, setRows] = useState<ServerRecord[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const { running, run } = useServerWork(setError, loadingAtFirst);
-  const load = useCallback(
-    (asked: A) =>
-      run(async () => {
-        const page = await askRef.current(asked);
-        if (stillShown()) setRows(page.items);
-      }),
-    [run, stillShown],
-  );
-  return { rows, loading: running, error, load };
+  const [asked, setAsked] = useState<{ value: A } | null>(null);
+  // A refused ask keeps the records of the last answer.
+  const [held, setHeld] = useState<ServerRecord[]>([]);
+  const query = useHostQuery(asked === null ? noAsk : callOf(asked.value), {
+    enabled: asked !== null,
+    onAnswer: (page) => setHeld(page.items),
+  });
+  const { refresh } = query;
+  // Each ask reads again once the page has rendered with it: the same ask is read again, a new
+  // one's read is on its way and joined.
+  const [asks, setAsks] = useState(0);
+  useEffect(() => {
+    if (asks > 0) void refresh();
+  }, [asks, refresh]);
+  const load = useCallback(async (next: A) => {
+    setAsked({ value: next });
+    setAsks((count) => count + 1);
+  }, []);
+  return {
+    rows: query.error ? held : (query.data?.items ?? held),
+    loading: asked === null ? loadingAtFirst : query.loading || query.fetching,
+    error: serverError(query.error, knownFailure(undefined)),
+    load,
+  };
 }
 
 export interface ServerRecordLoad {
@@ -201,48 +213,35 @@ export interface ServerRecordLoad {
 }
 
 /**
- * One server record, loaded once at a time; a failed reload keeps the record already shown.
- * `failure` is the text of a failure the server client does not know, or how every failure reads.
+ * A read of the company server, asked each time a page opening on it is shown: the server's
+ * records change without a notice here, so a cached answer is shown but read again.
  */
-export function useServerRecord(
-  fetchRecord: () => Promise<ServerRecord>,
-  failure?: string | ((failure: unknown) => string),
-): ServerRecordLoad {
-  const stillShown = useStillShown();
-  const running = useRef(false);
-  const [state, setState] = useState({
-    record: null as ServerRecord | null,
-    loading: false,
-    error: null as string | null,
-  });
-  const fetchRef = useRef(fetchRecord);
-  fetchRef.current = fetchRecord;
-  const load = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    await runServerRead(
-      async () => {
-        const record = await fetchRef.current();
-        if (stillShown()) setState((s) => ({ ...s, record }));
-      },
-      { running, stillShown, setState, failureOf: typeof failure === 'function' ? failure : knownFailure(failure) },
-    );
-  }, [failure, stillShown]);
-  return { ...state, load };
+function useServerQuery<T>(call: HostCall<T>) {
+  const query = useHostQuery(call, { keepPrevious: false });
+  const { refresh } = query;
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+  return query;
 }
 
-/** A server record page's record, loaded as the page opens. */
+/**
+ * A server record page's record, read as the page opens; a failed reload keeps the record
+ * already shown. `failure` is the text of a failure the server client does not know, or how
+ * every failure reads.
+ */
 export function useOpenedServerRecord(
-  fetchRecord: () => Promise<ServerRecord>,
+  call: HostCall<ServerRecord>,
   failure?: string | ((failure: unknown) => string),
 ): ServerRecordLoad {
-  const loaded = useServerRecord(fetchRecord, failure);
-  const { load } = loaded;
-  useEffect(() => {
-    void load();
-  }, [load]);
-  return loaded;
+  const query = useServerQuery(call);
+  const failureOf = typeof failure === 'function' ? failure : knownFailure(failure);
+  return {
+    record: query.data ?? null,
+    loading: query.loading || query.fetching,
+    error: serverError(query.error, failureOf),
+    load: query.refresh,
+  };
 }
 
 export interface ServerSave {
@@ -315,22 +314,9 @@ export function useServerSave(otherFailure: string): ServerSave {
 
 /** The server user's summary for a hub or record page; null until it arrives. */
 export function useServerSummary(): { summary: ServerRecordsSummary | null; error: string | null } {
-  const stillShown = useStillShown();
-  const [state, setState] = useState<{ summary: ServerRecordsSummary | null; error: string | null }>({
-    summary: null,
-    error: null,
-  });
-  useEffect(() => {
-    api.serverRecords.summary().then(
-      (summary) => {
-        if (stillShown()) setState({ summary, error: null });
-      },
-      (error: unknown) => {
-        if (stillShown()) setState({ summary: null, error: error instanceof Error ? error.message : String(error) });
-      },
-    );
-  }, [stillShown]);
-  return state;
+  const query = useServerQuery(hostCall((a) => a.serverRecords.summary()));
+  if (query.error) return { summary: null, error: failureMessage(query.error) };
+  return { summary: query.data ?? null, error: null };
 }
 
 /**

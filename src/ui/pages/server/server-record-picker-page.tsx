@@ -9,7 +9,7 @@ import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { doubleOf, idOf } from '../../../models/server-record-values';
 import type { VelmoraServerMasterName } from '../../../models/velmora-server-master';
-import { api } from '../../api/client';
+import { hostCall, type HostCall } from '../../api/query/host-call';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { MASTER_WORDS } from './server-master-texts';
@@ -41,7 +41,7 @@ export function ServerPickerFrame({
   title: string;
   onBack: () => void;
   /** Asks the server with the trimmed search text. */
-  ask: (text: string) => Promise<{ items: ServerRecord[] }>;
+  ask: (text: string) => HostCall<{ items: ServerRecord[] }>;
   askKey?: string;
   loadingAtFirst?: boolean;
   search: { label: string; placeholder?: string; glass?: boolean };
@@ -80,7 +80,7 @@ export function ServerRecordPickerPage({ master }: { master: VelmoraServerMaster
     <ServerPickerFrame
       title={`Select server ${words.one}`}
       onBack={() => leave()}
-      ask={(query) => api.serverRecords.masterPage({ master, query, offset: 0 })}
+      ask={(query) => hostCall((a) => a.serverRecords.masterPage({ master, query, offset: 0 }))}
       askKey={master}
       search={{ label: `Search ${words.many.toLowerCase()}`, placeholder: words.hint }}
       loadingLabel="Searching"

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { doubleOf } from '../../../models/server-record-values';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { type ServerRecord, useOpenedServerRecord } from './server-record-pattern';
@@ -82,7 +82,7 @@ function SaleView({ sale }: { sale: ServerRecord }) {
 /** One server sales invoice with its items and payments, read once. */
 export function ServerSaleDetailsPage({ id }: { id: number }) {
   const leave = useLeavePage();
-  const { record: sale, error } = useOpenedServerRecord(() => api.serverRecords.sale({ id }));
+  const { record: sale, error } = useOpenedServerRecord(hostCall((a) => a.serverRecords.sale({ id })));
   return (
     <PageFrame title="Server Invoice" onBack={() => leave()}>
       {error !== null ? (

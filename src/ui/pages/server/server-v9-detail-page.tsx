@@ -14,9 +14,9 @@ import {
 } from '../../../models/v9-module';
 import { v9TextForm } from '../../../models/v9-module-pages';
 import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { ServerSummaryGate } from './server-hub-card';
 import { failureMessage, type ServerRecord, useOpenedServerRecord } from './server-record-pattern';
 import { openV9Form } from './server-v9-form';
@@ -53,9 +53,11 @@ export function V9DetailPage(props: V9DetailPageProps) {
 
 function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
   const path = `${module.path}/${id}`;
-  const state = useOpenedServerRecord(() => api.serverRecords.moduleRecord({ path: module.path, id }), failureMessage);
+  const state = useOpenedServerRecord(
+    hostCall((a) => a.serverRecords.moduleRecord({ path: module.path, id })),
+    failureMessage,
+  );
   const { load } = state;
 
   const form = async (
@@ -69,7 +71,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
       branchScope: summary.branchScope,
       send: options.send,
     });
-    if (saved && stillShown()) void load();
+    if (saved) void load();
   };
   const related = (modulePath: string, key: string) =>
     void pushPage(<ServerV9Page module={v9Module(modulePath)!} initialFilters={{ [key]: String(id) }} />);

@@ -13,10 +13,10 @@ import {
 import { doubleOf } from '../../../models/server-record-values';
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
-import { useStillShown } from '../../widgets/still-shown';
 import { type ServerRecord, useServerWork, useStartingBranch } from './server-record-pattern';
 
 const isMap = (value: unknown): value is ServerRecord =>
@@ -65,7 +65,10 @@ const NO_FIELDS: JobCardUpdateFields = {
 };
 
 export function useServerJobCardState(id: number) {
-  const stillShown = useStillShown();
+  const ask = useHostAsk();
+  const update = useHostMutation((values: ReturnType<typeof jobCardUpdateBody>) =>
+    hostCall((a) => a.serverRecords.updateJobCard({ id, values })),
+  );
   const [card, setCard] = useState<ServerRecord | null>(null);
   const [lines, setLines] = useState<JobCardLines>({ parts: [], labour: [], history: [] });
   const [fields, dispatch] = useReducer(reduceJobCardFields, NO_FIELDS);
@@ -77,9 +80,9 @@ export function useServerJobCardState(id: number) {
   const load = useCallback(
     () =>
       runLoad(async () => {
-        const reply = await api.serverRecords.jobCard({ id });
+        // Asked, not cached: the card fills the form the user then edits.
+        const reply = await ask(hostCall((a) => a.serverRecords.jobCard({ id })));
         if (!isMap(reply.job_card)) throw new VelmoraApiException('The server returned an invalid Job Card.');
-        if (!stillShown()) return;
         const job = { ...reply.job_card };
         setCard(job);
         dispatch({ type: 'loadJob', job });
@@ -89,7 +92,7 @@ export function useServerJobCardState(id: number) {
           history: mapList(reply.status_history),
         });
       }),
-    [id, runLoad, stillShown],
+    [id, runLoad, ask],
   );
   useEffect(() => {
     void load();
@@ -103,9 +106,9 @@ export function useServerJobCardState(id: number) {
       return;
     }
     await run(async () => {
-      await api.serverRecords.updateJobCard({ id, values: jobCardUpdateBody(fields, localIsoTime(AppClock.now())) });
+      await update.run(jobCardUpdateBody(fields, localIsoTime(AppClock.now())));
       await load();
-      if (stillShown()) showSnackBar('Server Job Card updated.', { tone: 'success', seconds: 4 });
+      showSnackBar('Server Job Card updated.', { tone: 'success', seconds: 4 });
     });
   };
 
