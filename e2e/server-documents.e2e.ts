@@ -89,7 +89,12 @@ test.describe('server sale and quotation entry', () => {
     await expect(page.getByRole('heading', { name: 'Server Sales' })).toBeVisible();
     const sale = posted(standIn, '/api/v1/sales')[0].body as Record<string, unknown>;
     expect(sale).toMatchObject({ cgst: 24.975, sgst: 24.975, igst: 0, financial_year: '2024-25', bill_type: 'GST' });
-    expect(standIn.server.hooks.requests.at(-1)!.path).toContain('/api/v1/sales?');
+    // The list is read again after the save (a background sync may ask the server meanwhile).
+    const requests = standIn.server.hooks.requests;
+    const saved = requests.findIndex((request) => request.method === 'POST' && request.path === '/api/v1/sales');
+    await expect
+      .poll(() => requests.slice(saved + 1).some((request) => request.path.includes('/api/v1/sales?')))
+      .toBe(true);
     await expect(page.getByRole('list', { name: 'Server sales' }).getByRole('listitem')).toHaveCount(1);
 
     await page.getByRole('button', { name: 'New Sale' }).click();

@@ -82,8 +82,8 @@ const serverPageShape = {
 };
 
 /**
- * A paged list of server records, read as the page opens and each time it is shown again (the
- * server's records change without a notice here). `pageAt(offset, query)` is the call for one
+ * A paged list of server records, read as the page opens, on a write of this window and on the
+ * user's refresh; a page shown again over it (a back from a form) reads nothing by itself. `pageAt(offset, query)` is the call for one
  * page; `failure` is the text of a failure the server client does not know (else such a failure
  * is only logged), or how every failure reads.
  */
@@ -96,7 +96,6 @@ export function useServerPages<R = ServerRecord, P = ServerPage<R>>(
   const list = useHostPagedList<P, R>((offset) => pageAt(offset, query), {
     shape: shape ?? (serverPageShape as unknown as PageShape<P, R>),
     keepPrevious: false,
-    alwaysRead: true,
   });
   const error = serverError(list.error, typeof failure === 'function' ? failure : knownFailure(failure));
   const { loadMore, refresh } = list;
