@@ -721,7 +721,6 @@ function compareStock(
     );
   };
   for (const key of ledger.stock.keys()) {
-    const truth = ledger.truth(key, waits)!;
     const serverId = serverIds.get(key);
     if (serverId === undefined) continue;
     // A job card's parts move stock too: their faults are the job family's.
@@ -731,6 +730,9 @@ function compareStock(
       .get(serverId) as { data: string } | undefined;
     const name = ledger.records.get(key)?.values.name;
     const serverStock = stored ? Number((JSON.parse(stored.data) as Row).stock) : undefined;
+    // The stand-in may hold a move of a document held since: the devices then agree with that count.
+    const truths = ledger.truths(key, waits)!;
+    const truth = truths.find((candidate) => serverStock !== undefined && same(serverStock, candidate)) ?? truths[0];
     if (serverStock !== undefined && !same(serverStock, truth)) {
       findings.add(
         family,

@@ -118,6 +118,23 @@ export class SoakLedger {
     return Math.round(moved * 1000) / 1000;
   }
 
+  /**
+   * What the product's stock may be by the work done: the moves `waits` holds may each have
+   * reached the company before their document was held, or not. The first leaves them all out.
+   */
+  truths(productKey: string, waits: (move: StockMove) => boolean = () => false): number[] | undefined {
+    const entry = this.stock.get(productKey);
+    if (!entry) return undefined;
+    const base = this.truth(productKey, waits)!;
+    const held = entry.moves.filter(waits).map((move) => move.delta);
+    // Past a few held moves only none or all of them are tried.
+    const sums =
+      held.length <= 8
+        ? held.reduce((found, delta) => [...found, ...found.map((sum) => sum + delta)], [0])
+        : [0, held.reduce((sum, delta) => sum + delta, 0)];
+    return [...new Set(sums.map((sum) => Math.round((base + sum) * 1000) / 1000))];
+  }
+
   of(entity: string): LedgerRecord[] {
     return [...this.records.values()].filter((record) => record.entity === entity);
   }
