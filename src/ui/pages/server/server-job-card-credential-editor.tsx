@@ -51,6 +51,7 @@ export function ServerJobCardCredentialEditor({ jobCardId, category }: { jobCard
     hostCall((a) => a.serverRecords.jobCardCredentials({ jobCardId })),
     {
       keepPrevious: false,
+      requestLiveSync: null,
     },
   );
   // What the user typed, once typed, stands over the stored logins; a read again never overwrites it.

@@ -96,6 +96,8 @@ export function useServerPages<R = ServerRecord, P = ServerPage<R>>(
   const list = useHostPagedList<P, R>((offset) => pageAt(offset, query), {
     shape: shape ?? (serverPageShape as unknown as PageShape<P, R>),
     keepPrevious: false,
+    // A company-server page asks the server itself; it starts no local sync.
+    requestLiveSync: null,
   });
   const error = serverError(list.error, typeof failure === 'function' ? failure : knownFailure(failure));
   const { loadMore, refresh } = list;
@@ -183,6 +185,7 @@ export function useServerSearch<A>(
   const [held, setHeld] = useState<ServerRecord[]>([]);
   const query = useHostQuery(asked === null ? noAsk : callOf(asked.value), {
     enabled: asked !== null,
+    requestLiveSync: null,
     onAnswer: (page) => setHeld(page.items),
   });
   const { refresh } = query;
@@ -216,7 +219,7 @@ export interface ServerRecordLoad {
  * records change without a notice here, so a cached answer is shown but read again.
  */
 function useServerQuery<T>(call: HostCall<T>) {
-  const query = useHostQuery(call, { keepPrevious: false });
+  const query = useHostQuery(call, { keepPrevious: false, requestLiveSync: null });
   const { refresh } = query;
   useEffect(() => {
     void refresh();
