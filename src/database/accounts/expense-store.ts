@@ -40,16 +40,10 @@ export const CANCELLED_NOT_EDITABLE = 'Cancelled expenses cannot be edited.';
 export const EXPENSE_HAS_SYNC_HISTORY = 'Use Cancel for an expense with sync history.';
 
 /** One expense as the entry page and the other callers save it. */
-export interface ExpenseValues {
-  expense_date: string;
-  branch: string;
-  category: string;
-  description: string;
-  amount: number;
-  payment_mode: string;
-  reference_number: string;
-  notes: string;
-}
+export type ExpenseValues = Pick<
+  ExpensesRow,
+  'expense_date' | 'branch' | 'category' | 'description' | 'amount' | 'payment_mode' | 'reference_number' | 'notes'
+>;
 
 export type ExpenseSource = 'company' | 'none' | 'esevai' | 'site-fund' | 'job-card';
 
