@@ -7,14 +7,14 @@ import { rmSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import Database from 'better-sqlite3';
-import { CustomerAccountSummary } from '../src/models/customer-account-summary';
-import { Customer } from '../src/models/customer';
+import { CustomerAccountSummary } from '../src/models/customers/customer-account-summary';
+import { Customer } from '../src/models/customers/customer';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { BillPrintStore } from '../src/database/sales/bill-print-store';
 import { CustomerAccountStore } from '../src/database/customers/customer-account-store';
 import { CustomerDocumentStore, type SaleSaveInput } from '../src/database/sales/customer-document-store';
 import { SaleDocumentStore } from '../src/database/sales/sale-document-store';
-import type { ActingUser } from '../src/models/acting-user';
+import type { ActingUser } from '../src/models/users/acting-user';
 import type { SqlValue } from '../src/platform/sqlite-connection';
 import {
   dataset,

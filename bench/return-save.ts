@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { ReturnStore, returnFinancialYear } from '../src/database/returns/return-store';
 import { localIsoTimestamp } from '../src/database/schema-helpers';
-import { ReturnCostRules, ReturnRules } from '../src/models/return-rules';
+import { ReturnCostRules, ReturnRules } from '../src/models/returns/return-rules';
 import type { SqliteConnection } from '../src/platform/sqlite-connection';
 import { dataset, writableCopies, useFolder } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';

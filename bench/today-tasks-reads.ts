@@ -3,9 +3,9 @@
 // the counts of every section.
 
 import type Database from 'better-sqlite3';
-import { FIRST_TODAY_TASK_PAGE, TODAY_TASK_PAGE } from '../src/models/today-task-pages';
-import { todayTaskAddDays } from '../src/models/today-task';
-import { todayTaskDay } from '../src/models/today-task-kind';
+import { FIRST_TODAY_TASK_PAGE, TODAY_TASK_PAGE } from '../src/models/today-tasks/today-task-pages';
+import { todayTaskAddDays } from '../src/models/today-tasks/today-task';
+import { todayTaskDay } from '../src/models/today-tasks/today-task-kind';
 
 type Call = (entry: string, args?: unknown) => Promise<unknown>;
 

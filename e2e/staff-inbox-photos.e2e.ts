@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import type { CompanyServer } from '../company-server/server';
 import { mostAtOnce } from '../company-server/test-hooks';
 import { call } from '../company-server/testing/call';
-import { pcmWav } from '../src/models/staff-inbox-media';
+import { pcmWav } from '../src/models/staff/staff-inbox-media';
 import { chooseCompanyServerSync, expect, signInToStandIn, testWithStandIn, type StandIn } from './fixtures';
 
 const test = testWithStandIn((server) => server.admin.setSyncCapabilities({ staff_inbox: true }));

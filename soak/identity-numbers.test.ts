@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CompanyServer, DEFAULT_SEED, startCompanyServer } from '../company-server/server';
 import { connectDevice } from './sync-soak';
 import { SOAK_ADMIN_PASSWORD, SoakDevice } from './soak-device';
-import { newRequestKey } from '../src/models/request-key';
+import { newRequestKey } from '../src/models/common/request-key';
 
 let work: string;
 let server: CompanyServer;

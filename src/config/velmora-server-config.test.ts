@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../models/errors';
+import { FormatException } from '../models/common/errors';
 import { VelmoraServerConfig } from './velmora-server-config';
 
 const invalid = 'Enter an API address without a password, query or fragment.';

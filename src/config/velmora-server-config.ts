@@ -2,7 +2,7 @@
 // through `parse` before a request is made, so no request carries credentials in its address,
 // and plain HTTP is only possible for an explicit test against this machine or the local network.
 
-import { FormatException } from '../models/errors';
+import { FormatException } from '../models/common/errors';
 
 export const invalidAddressMessage = 'Enter an API address without a password, query or fragment.';
 export const insecureAddressMessage = 'Use HTTPS, or explicitly allow an HTTP test to a local IP address.';

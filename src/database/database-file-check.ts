@@ -3,7 +3,7 @@
 // The thread is started on first use and kept; it holds the process open only while it works.
 
 import { Worker } from 'node:worker_threads';
-import { AppException, FormatException, StateError } from '../models/errors';
+import { AppException, FormatException, StateError } from '../models/common/errors';
 import { SqliteError } from '../platform/sqlite-connection';
 import { validateBackupFile, validateLiveDatabase, type DatabaseValidationSummary } from './database-file-validation';
 

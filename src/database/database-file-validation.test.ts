@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { checkBackupFile, checkLiveDatabase } from './database-file-check';
 import * as onThisThread from './database-file-validation';
 

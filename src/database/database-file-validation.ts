@@ -3,10 +3,10 @@
 // changed, except that a hot journal of the live file is rolled back.
 
 import { open, stat } from 'node:fs/promises';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { SqliteConnection, sqliteResultCode } from '../platform/sqlite-connection';
 import { DATABASE_APPLICATION_ID, DATABASE_VERSION } from './database-schema';
-import { asText } from '../models/row-values';
+import { asText } from '../models/common/row-values';
 
 export const BACKUP_FORMAT_VERSION = 1;
 export const MINIMUM_DATABASE_FILE_BYTES = 1024;

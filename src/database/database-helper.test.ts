@@ -3,7 +3,7 @@ import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppAccessPolicy } from '../models/app-access-policy';
+import { AppAccessPolicy } from '../models/users/app-access-policy';
 import { AppDirectories } from '../platform/app-directories';
 import { SqliteConnection } from '../platform/sqlite-connection';
 import { PasswordHasher } from '../platform/password-hasher';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { AppDirectories } from '../platform/app-directories';
 import { ensurePrivateFile, ensurePrivateFolder, tightenToOwner } from '../platform/private-files';
 import { SqliteConnection, type SqlExecutor } from '../platform/sqlite-connection';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { checkBackupFile, checkLiveDatabase } from './database-file-check';
 import type { DatabaseValidationSummary } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';

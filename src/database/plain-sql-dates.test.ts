@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SupplierDueAgeing } from '../models/supplier-due-ageing';
-import { rupeesToPaise } from '../models/money';
-import { looseNumber } from '../models/row-values';
+import { SupplierDueAgeing } from '../models/purchases/supplier-due-ageing';
+import { rupeesToPaise } from '../models/common/money';
+import { looseNumber } from '../models/common/row-values';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { AppDate } from '../utils/app-date';
 import { DatabaseHelper } from './database-helper';

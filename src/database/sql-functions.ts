@@ -5,9 +5,9 @@
 // so 1.005 would give 100).
 
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
-import { isoCalendarDate } from '../models/customer-due-rules';
-import { rupeesToPaise } from '../models/money';
-import { parseReal } from '../models/real-number';
+import { isoCalendarDate } from '../models/customers/customer-due-rules';
+import { rupeesToPaise } from '../models/common/money';
+import { parseReal } from '../models/common/real-number';
 import { AppDate } from '../utils/app-date';
 
 const DAY_MS = 86_400_000;

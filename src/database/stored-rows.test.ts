@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PRODUCT_COLUMNS } from '../models/product';
-import { BILL_LINE_COLUMNS, RECEIPT_COLUMNS, SALE_BILL_COLUMNS } from '../models/stored-rows';
+import { PRODUCT_COLUMNS } from '../models/products/product';
+import { BILL_LINE_COLUMNS, RECEIPT_COLUMNS, SALE_BILL_COLUMNS } from '../models/common/stored-rows';
 import { DatabaseHelper } from './database-helper';
 import { createTestAppFolder, type TestAppFolder } from './testing/temp-app-folder';
 

@@ -1,8 +1,8 @@
 // Who may call an entry of the host API. The window can call any entry at any time, so every
 // entry says whom it serves and the transport checks that before the argument is even read.
 
-import type { AppModuleKey } from '../models/app-access-policy';
-import { StateError } from '../models/errors';
+import type { AppModuleKey } from '../models/users/app-access-policy';
+import { StateError } from '../models/common/errors';
 import type { AppAuth } from '../services/app-auth';
 
 export const SIGN_IN_FIRST = 'Sign in to RAZ first.';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { namedErrors } from '../models/errors';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { namedErrors } from '../models/common/errors';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import { dispatchCall } from './api-calls';
 import { OPEN, action } from './api-method';
 

@@ -8,8 +8,8 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import secureJsonParse from 'secure-json-parse';
 import type { z } from 'zod';
 import { callIdHeader, launchCredentialHeader } from '../config/launch';
-import { namedErrors } from '../models/errors';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { namedErrors } from '../models/common/errors';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import { hostCallContext } from './call-context';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle, backupFailureSentence, type AppLifecycleDeps } from './app-lifecycle';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 
 class FakeSync extends ChangeNotifier {
   paused = false;

@@ -1,4 +1,4 @@
-import { errorText } from '../models/errors';
+import { errorText } from '../models/common/errors';
 import { MobileBackupSyncGate } from '../services/mobile-backup-sync-gate';
 import type { Listener } from '../utils/change-notifier';
 

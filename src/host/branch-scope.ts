@@ -2,7 +2,7 @@
 // judged by the branch it was stored with, and a new one may name only the user's own branch.
 
 import { RecordBranchStore, type BranchedTable } from '../database/company/record-branch-store';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { CompanyIdentity } from '../services/company-identity';
 import type { CallSession } from './call-context';

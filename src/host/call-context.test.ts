@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../database/database-helper';
 import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
 import { buildProduct } from '../database/testing/records';
 import { copyTemplateDatabase } from '../database/testing/template-database';
-import { BillItem } from '../models/bill-item';
+import { BillItem } from '../models/sales/bill-item';
 import { SqliteConnection } from '../platform/sqlite-connection';
 import { invoicesApi } from './api/invoices';
 import { salesApi } from './api/sales';

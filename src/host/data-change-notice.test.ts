@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { launchCredentialHeader } from '../config/launch';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { OPEN, action, method } from './api-method';
 import type { HostEventType } from './events';

@@ -2,7 +2,7 @@
 // `HostEventMap` is the one list of them: the host publishes and the UI subscribes by its names,
 // so a renamed event or a changed payload breaks the build on both sides.
 
-import type { SyncStatusSnapshot } from '../models/sync-status';
+import type { SyncStatusSnapshot } from '../models/sync/sync-status';
 import type { AppSessionSnapshot } from '../services/app-auth';
 import type { StaffPushState } from '../services/staff-push-registration';
 import type { DueTodayTaskReminder } from '../platform/today-task-reminder-channel';

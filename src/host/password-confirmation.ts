@@ -2,7 +2,7 @@
 // alone would leave the action's entry callable without it, so a correct password also leaves a
 // short-lived confirmation here, which the action's entry takes (once) before it runs.
 
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import type { CallSession } from './call-context';
 
 /** What the confirmation reads of the call's session. */

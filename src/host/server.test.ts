@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { launchCredentialHeader, type LaunchGrant } from '../config/launch';
-import { StateError, errorText } from '../models/errors';
+import { StateError, errorText } from '../models/common/errors';
 import { AppClock } from '../utils/clock';
 import { rebuildError } from '../ui/api/client';
 import { OPEN, action, method, needs, type ApiMethod } from './api-method';

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatException, TimeoutException } from '../models/errors';
+import { FormatException, TimeoutException } from '../models/common/errors';
 import {
   HttpsClient,
   HttpsConnectionError,

@@ -8,7 +8,7 @@ import https from 'node:https';
 import type { ClientRequest, IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { FormatException, HttpException, TimeoutException } from '../models/errors';
+import { FormatException, HttpException, TimeoutException } from '../models/common/errors';
 import { trustedCertificates } from './trusted-certificates';
 
 export type HttpsFailureKind = 'timeout' | 'socket' | 'tls' | 'protocol' | 'format';

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { AppDirectories } from './app-directories';
 import { PRIVATE_FILE_MODE } from './private-files';
 import { SecureStorage, type SecureKeyValueStore } from './secure-storage';

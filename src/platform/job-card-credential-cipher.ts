@@ -3,7 +3,7 @@
 // identity at every use and never stored.
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { IDENTITY_UNAVAILABLE } from './installation-identity';
 
 export { IDENTITY_UNAVAILABLE };

@@ -1,7 +1,7 @@
 // The SQL text our SQLite layer builds and reads: values and rows, the helpers' query and write
 // options, checked identifiers, and which statements move the schema.
 
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Record<string, SqlValue>;

@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { PAGE_CACHE_KIB, SqliteConnection, createdIfMissing, type SqliteTransaction } from './sqlite-connection';
 
 let dir: string;

@@ -10,7 +10,7 @@
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import {
   type SqlValue,
   type SqlRow,

@@ -3,7 +3,7 @@
 // binding the company server gives is kept in memory for the notifications the window shows.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { AppException } from '../models/errors';
+import { AppException } from '../models/common/errors';
 import { SecureStorage, type SecureKeyValueStore } from './secure-storage';
 
 export const SETTINGS_NOT_AVAILABLE = 'Phone notification settings are not available in this desktop build of RAZ.';

@@ -4,8 +4,8 @@
 // channel, which the notification opener already reads.
 
 import { randomBytes } from 'node:crypto';
-import { AppException } from '../models/errors';
-import { reminderTime, type TodayTaskReminder } from '../models/today-task-reminder-plan';
+import { AppException } from '../models/common/errors';
+import { reminderTime, type TodayTaskReminder } from '../models/today-tasks/today-task-reminder-plan';
 import { AppClock } from '../utils/clock';
 import { desktopStaffPushChannel, type DesktopStaffPushChannel } from './staff-push-channel';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { UserStore, type SaveAppUserInput } from '../database/users/user-store';
-import { AppAccessPolicy } from '../models/app-access-policy';
+import { AppAccessPolicy } from '../models/users/app-access-policy';
 import type { SqlRow } from '../platform/sqlite-connection';
 import { SecureStorage } from '../platform/secure-storage';
 import { AppAuth, MOBILE_REMEMBER_DISABLED_KEY, MOBILE_SESSION_KEY, type StaffAccessView } from './app-auth';

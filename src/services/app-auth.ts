@@ -2,8 +2,8 @@
 // which branches the user may pick, and the remembered session of a company phone.
 
 import { createHash } from 'node:crypto';
-import type { ActingUser } from '../models/acting-user';
-import { AppAccessPolicy } from '../models/app-access-policy';
+import type { ActingUser } from '../models/users/acting-user';
+import { AppAccessPolicy } from '../models/users/app-access-policy';
 import { DatabaseHelper } from '../database/database-helper';
 import { ALL_BRANCHES, UserStore } from '../database/users/user-store';
 import type { SqlValue } from '../platform/sqlite-connection';
@@ -12,7 +12,7 @@ import { ChangeNotifier, type Listener } from '../utils/change-notifier';
 import { CompanyIdentity, type CompanyReads } from './company-identity';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { PasswordHasher } from '../platform/password-hasher';
-import { asText as text } from '../models/row-values';
+import { asText as text } from '../models/common/row-values';
 
 export const MOBILE_SESSION_KEY = 'client_mobile_session_v1';
 export const MOBILE_REMEMBER_DISABLED_KEY = 'client_mobile_remember_disabled_v1';

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FormatException, HttpException } from '../models/errors';
+import { FormatException, HttpException } from '../models/common/errors';
 import { makeTestCertificate, startHttpsStandIn, type HttpsStandIn } from '../platform/testing/https-stand-in';
 import {
   ANDROID_PACKAGE_FILE,

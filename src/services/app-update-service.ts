@@ -8,8 +8,8 @@ import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { appUpdateProof, updateSchemaVersion, type AppUpdateProof } from '../config/app-update';
-import { FormatException, HttpException, TimeoutException } from '../models/errors';
-import { isRecord } from '../models/row-values';
+import { FormatException, HttpException, TimeoutException } from '../models/common/errors';
+import { isRecord } from '../models/common/row-values';
 import { httpsReader, type HttpsReader } from '../platform/https-reader';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 

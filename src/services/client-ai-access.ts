@@ -4,8 +4,8 @@
 
 import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { canUseAi, isMdRole } from '../models/client-ai-rules';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { canUseAi, isMdRole } from '../models/server/client-ai-rules';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { AppAuth } from './app-auth';
 import type { OfflineSyncController } from './offline-sync-controller';
 

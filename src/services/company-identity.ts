@@ -5,10 +5,10 @@ import {
   AfterServiceSettings,
   NO_AFTER_SERVICE_PRESETS,
   type AfterServicePresets,
-} from '../models/after-service-settings';
+} from '../models/crm/after-service-settings';
 import { DatabaseHelper } from '../database/database-helper';
 import { CompanyProfileStore, HEAD_OFFICE } from '../database/company/company-profile-store';
-import { trimmedText } from '../models/row-values';
+import { trimmedText } from '../models/common/row-values';
 import type { SettlementSeller } from '../database/customers/customer-settlement-workflow';
 
 type Row = Readonly<Record<string, unknown>>;

@@ -10,7 +10,7 @@ import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { setQueueRow } from '../database/testing/sync-queue-fixture';
 import { NOT_A_SETTLEMENT_RECEIPT } from '../database/sync/upload-preparation';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import { syncJsonText, type SyncJsonObject } from '../utils/sync-json';
 import {

@@ -9,9 +9,9 @@ import { CustomerSettlementStore } from '../database/settlements/customer-settle
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { SyncDependencyPending } from '../database/sync/sync-errors';
 import { SettlementSyncStore, type SettlementCursorKey } from '../database/sync/settlement-sync-store';
-import { StateError } from '../models/errors';
-import { wholeNumber } from '../models/row-values';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { StateError } from '../models/common/errors';
+import { wholeNumber } from '../models/common/row-values';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
 import { isSyncJsonObject, parseSyncJson, syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
 import { companySettlementSeller } from './company-identity';

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FormatException, HttpException, TimeoutException } from '../models/errors';
+import { FormatException, HttpException, TimeoutException } from '../models/common/errors';
 import { httpsReader } from '../platform/https-reader';
 import {
   makeTestCertificate,

@@ -12,8 +12,8 @@ import {
   PROMOTION_PRODUCT_ID,
   PROMOTION_TOO_LARGE,
   PROMOTION_UNAVAILABLE,
-} from '../models/dashboard-promotion';
-import { FormatException } from '../models/errors';
+} from '../models/dashboard/dashboard-promotion';
+import { FormatException } from '../models/common/errors';
 import { AppDirectories } from '../platform/app-directories';
 import { httpsReader, type HttpsReader } from '../platform/https-reader';
 import { writePrivateFileSynced } from '../platform/private-files';

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpException } from '../models/errors';
+import { HttpException } from '../models/common/errors';
 import { AppUpdateService, type AppRelease } from './app-update-service';
 import { DashboardUpdateNotices, UPDATE_NOTICE_FILE, UPDATE_NOTICE_MAX_BYTES } from './dashboard-update-notices';
 import { releasePayload, testPublisher } from './testing/signed-update';

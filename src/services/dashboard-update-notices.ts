@@ -6,8 +6,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { appUpdateProof, installedBuild, type AppUpdateProof } from '../config/app-update';
-import type { DashboardUpdateNotice } from '../models/app-update-notice';
-import { isRecord } from '../models/row-values';
+import type { DashboardUpdateNotice } from '../models/dashboard/app-update-notice';
+import { isRecord } from '../models/common/row-values';
 import { AppDirectories } from '../platform/app-directories';
 import { writePrivateFileSynced } from '../platform/private-files';
 import {

@@ -6,7 +6,7 @@ import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DatabaseHelper } from '../database/database-helper';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { AppDirectories } from '../platform/app-directories';
 import { writeFileAtomic } from '../platform/atomic-file';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';

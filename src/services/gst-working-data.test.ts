@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GstFilingFilters } from '../models/gst-filing-filters';
+import { GstFilingFilters } from '../models/gst/gst-filing-filters';
 import type { GstPeriodRows, GstReadScope } from '../database/gst/gst-filing-reads';
 import { GstWorkingData, type GstWorkingSources } from './gst-working-data';
 

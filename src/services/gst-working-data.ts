@@ -2,12 +2,12 @@
 // of the chosen branch and period, the credit-note entries and filing periods, and the memoised
 // papers over them. The window only ever receives what one screen shows.
 
-import { errorText } from '../models/errors';
-import { GstFilingFilters, type GstFilters } from '../models/gst-filing-filters';
-import type { GstRow } from '../models/gst-filing-rules';
-import type { FilingPeriodRow } from '../models/gst-filing-periods';
-import { GstWorkingPapers } from '../models/gst-working-papers';
-import { SettlementReportEntry } from '../models/settlement-report-entry';
+import { errorText } from '../models/common/errors';
+import { GstFilingFilters, type GstFilters } from '../models/gst/gst-filing-filters';
+import type { GstRow } from '../models/gst/gst-filing-rules';
+import type { FilingPeriodRow } from '../models/gst/gst-filing-periods';
+import { GstWorkingPapers } from '../models/gst/gst-working-papers';
+import { SettlementReportEntry } from '../models/settlements/settlement-report-entry';
 import type { GstPeriodRows, GstReadScope } from '../database/gst/gst-filing-reads';
 
 type Row = Record<string, unknown>;

@@ -24,9 +24,9 @@ import {
   InvoiceNumbersUnavailable,
   INVOICE_NUMBERS_UNAVAILABLE_TEXT,
   LOCAL_ONLY_NUMBERS_TEXT,
-} from '../models/invoice-numbers-unavailable';
-import { FormatException } from '../models/errors';
-import { Product } from '../models/product';
+} from '../models/sales/invoice-numbers-unavailable';
+import { FormatException } from '../models/common/errors';
+import { Product } from '../models/products/product';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';

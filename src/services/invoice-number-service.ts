@@ -13,13 +13,13 @@ import {
 } from '../database/sales/invoice-number-store';
 import { SaleSaveHooks, type InvoiceNumberScope as SaveScope } from '../database/sales/sale-save-hooks';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import {
   INVOICE_NUMBERS_UNAVAILABLE_TEXT,
   InvoiceNumbersUnavailable,
   LOCAL_ONLY_NUMBERS_TEXT,
-} from '../models/invoice-numbers-unavailable';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+} from '../models/sales/invoice-numbers-unavailable';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import type { AppAuth } from './app-auth';
 import type { SqlExecutor, SqliteConnection, SqliteTransaction } from '../platform/sqlite-connection';

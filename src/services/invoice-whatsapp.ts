@@ -2,10 +2,10 @@
 
 import { CustomerSearchStore } from '../database/customers/customer-search-store';
 import type { DatabaseHelper } from '../database/database-helper';
-import { roundMoney } from '../models/money';
+import { roundMoney } from '../models/common/money';
 import { CompanyIdentity } from './company-identity';
-import { asText } from '../models/row-values';
-import { normalizeWhatsAppPhone } from '../models/whatsapp-phone';
+import { asText } from '../models/common/row-values';
+import { normalizeWhatsAppPhone } from '../models/common/whatsapp-phone';
 
 type RowMap = Readonly<Record<string, unknown>>;
 

@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../models/errors';
-import { LEASE_OFFLINE_SECONDS } from '../models/managed-staff-lease';
+import { StateError } from '../models/common/errors';
+import { LEASE_OFFLINE_SECONDS } from '../models/staff/managed-staff-lease';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import {
   ACCESS_NOT_VERIFIED,

@@ -5,9 +5,9 @@
 
 import { mkdir, open, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { StateError } from '../models/errors';
-import { LEASE_CLOCK_TOLERANCE_SECONDS, ManagedStaffLease } from '../models/managed-staff-lease';
-import { isRecord } from '../models/row-values';
+import { StateError } from '../models/common/errors';
+import { LEASE_CLOCK_TOLERANCE_SECONDS, ManagedStaffLease } from '../models/staff/managed-staff-lease';
+import { isRecord } from '../models/common/row-values';
 import { AppDirectories } from '../platform/app-directories';
 import { pathExists, writeFileAtomic } from '../platform/atomic-file';
 import { offlineInstallationId } from '../platform/installation-identity';

@@ -1,9 +1,9 @@
 import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import type { SqliteConnection } from '../platform/sqlite-connection';
-import type { SyncStatusSnapshot } from '../models/sync-status';
+import type { SyncStatusSnapshot } from '../models/sync/sync-status';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { emptySyncCycleSteps, type SyncCycleSteps } from './sync-cycle-steps';

@@ -11,8 +11,8 @@ import { AMEND_KEEP_ORIGINAL, AMEND_ZERO_GST } from '../database/purchases/poste
 import { PurchaseBillStore } from '../database/purchases/purchase-bill-store';
 import { addSupplier, purchaseBill, purchaseLine, type Row } from '../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { PostedPurchaseAmendmentException } from '../models/posted-purchase-amendment-exception';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { PostedPurchaseAmendmentException } from '../models/purchases/posted-purchase-amendment-exception';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';

@@ -13,7 +13,7 @@ import {
   type PostedPurchaseAmendmentPayment,
 } from '../database/purchases/posted-purchase-amendment';
 import type { PurchaseMap } from '../database/purchases/purchase-product-store';
-import { asText } from '../models/row-values';
+import { asText } from '../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite-connection';
 import { syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
 

@@ -3,15 +3,15 @@
 // drops a reply that arrives after the company sign-in changed. Nothing is kept between calls.
 
 import { readAiPurchaseBillScan } from '../data/api/velmora-ai-requests';
-import { FormatException } from '../models/errors';
+import { FormatException } from '../models/common/errors';
 import {
   BILL_TYPE_PROBLEM,
   PurchaseBillScanDraft,
   PurchaseBillScanException,
   billContentType,
   billFileSizeProblem,
-} from '../models/purchase-bill-scan-draft';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+} from '../models/purchases/purchase-bill-scan-draft';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { AiConnection, ClientAiAccess } from './client-ai-access';
 
 const PERMISSION = 'purchase';

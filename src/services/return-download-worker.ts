@@ -2,8 +2,8 @@
 // passed; the stream starts again at 0 once complete, so they are tried again on every full pass.
 
 import { ReturnDownloadStore, type JsonItem } from '../database/sync/return-download-store';
-import { StateError } from '../models/errors';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { StateError } from '../models/common/errors';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 
 /** What the download needs from the return worker of the running cycle. */

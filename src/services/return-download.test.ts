@@ -6,7 +6,7 @@ import { ReturnDownloadStore, type JsonItem } from '../database/sync/return-down
 import { postReturn } from '../database/sync/return-sync-fixture';
 import { ReturnSyncStore } from '../database/sync/return-sync-store';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { downloadReturns, returnDownloadIssueCount, type ReturnDownloadContext } from './return-download-worker';
 

@@ -20,7 +20,7 @@ import {
   useCredit,
 } from '../database/sync/return-sync-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { RETURN_UPLOAD_BATCH, ReturnSyncWorker } from './return-sync-worker';

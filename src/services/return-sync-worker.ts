@@ -14,8 +14,8 @@ import {
   recordReturnSyncMessage,
   type ReturnSyncEntity,
 } from '../database/sync/return-sync-store';
-import { StateError } from '../models/errors';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { StateError } from '../models/common/errors';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { downloadReturns } from './return-download-worker';
 

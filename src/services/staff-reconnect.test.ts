@@ -6,7 +6,7 @@ import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, VelmoraApiException } from '../data/api/velmora-api-client';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { signOut } from '../host/testing/sign-in';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ACCESS_NOT_VERIFIED, ManagedStaffAccess } from './managed-staff-access';

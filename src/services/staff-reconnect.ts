@@ -4,9 +4,9 @@
 
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { StateError } from '../models/errors';
-import { isRecord } from '../models/row-values';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { StateError } from '../models/common/errors';
+import { isRecord } from '../models/common/row-values';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { RememberedServer } from './remembered-server';
 

@@ -1,7 +1,7 @@
 // The device's Local Only / Company Server Sync choice: read at each cycle's start, written from
 // the settings page.
 
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import type { CycleRunnerHost } from './sync-cycle-runner';
 import { CLOUD_ENABLED_TEXT, DATA_MANAGEMENT_REQUIRED, LOCAL_ONLY_TEXT } from './sync-status-texts';
 

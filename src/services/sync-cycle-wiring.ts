@@ -1,12 +1,12 @@
 // Fills the cycle's steps with the areas built so far; the host does this once at start.
 
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { ESAVAI_STREAM, EsavaiDownloadStore } from '../database/sync/esavai-download-store';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { LoanIdentityStore } from '../database/sync/loan-identity-store';
 import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import { syncSettlements } from './customer-settlement-sync';
 import type { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller';

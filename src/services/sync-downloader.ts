@@ -5,7 +5,7 @@
 import { VelmoraApiException } from '../data/api/velmora-api-client';
 import type { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { writeMark, writtenSince } from '../database/write-mark';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import type { SyncCycleContext, SyncCycleSteps } from './sync-cycle-steps';
 import type { CycleGuards } from './sync-session-view';
 import { INVALID_DOWNLOAD } from './sync-status-texts';

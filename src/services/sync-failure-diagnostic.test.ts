@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { isSyncDatabaseBusy, syncFailureDiagnostic } from './sync-failure-diagnostic';
 
 class VelmoraApiException extends Error {

@@ -5,8 +5,8 @@
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiException, type JsonMap, type VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { DeviceCredential, VelmoraServerSession } from '../data/api/velmora-server-session';
-import { StateError } from '../models/errors';
-import { asText, isRecord, wholeNumber } from '../models/row-values';
+import { StateError } from '../models/common/errors';
+import { asText, isRecord, wholeNumber } from '../models/common/row-values';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppClock } from '../utils/clock';

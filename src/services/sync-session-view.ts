@@ -1,7 +1,7 @@
 // What the sync needs of the local sign-in and the device. The session lives above the sync, so
 // the host hands it in (`OfflineSyncController.bindSession`) instead of the sync importing it.
 
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 
 /** Where the device's Local Only / Company Server Sync choice is kept. */
 export interface ConnectionModeFile {

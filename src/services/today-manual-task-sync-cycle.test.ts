@@ -8,7 +8,7 @@ import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { TodayTaskStore } from '../database/today-tasks/today-task-store';
-import { todayTaskDay } from '../models/today-task-kind';
+import { todayTaskDay } from '../models/today-tasks/today-task-kind';
 import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { AppAuth } from './app-auth';

@@ -18,7 +18,7 @@ import {
   _readWireTask,
 } from '../database/today-tasks/today-task-sync-operations';
 import { TodayTaskStore } from '../database/today-tasks/today-task-store';
-import { todayTaskDay } from '../models/today-task-kind';
+import { todayTaskDay } from '../models/today-tasks/today-task-kind';
 import { SecureStorage } from '../platform/secure-storage';
 import { SqliteConnection } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';

@@ -10,8 +10,8 @@ import {
   TodayTaskSyncOperations,
   type TodayManualSyncUpload,
 } from '../database/today-tasks/today-task-sync-operations';
-import { FormatException } from '../models/errors';
-import { VelmoraApiException } from '../models/velmora-api-exception';
+import { FormatException } from '../models/common/errors';
+import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppClock } from '../utils/clock';

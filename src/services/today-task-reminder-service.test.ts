@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { TodayTaskStore } from '../database/today-tasks/today-task-store';
-import { todayTaskKey, type TodayTask, type TodayTaskRecord } from '../models/today-task';
-import { planTodayTaskReminders, type TodayTaskReminder } from '../models/today-task-reminder-plan';
-import type { TodayTaskKind } from '../models/today-task-kind';
+import { todayTaskKey, type TodayTask, type TodayTaskRecord } from '../models/today-tasks/today-task';
+import { planTodayTaskReminders, type TodayTaskReminder } from '../models/today-tasks/today-task-reminder-plan';
+import type { TodayTaskKind } from '../models/today-tasks/today-task-kind';
 import { AppClock } from '../utils/clock';
 import { TodayTaskReminders, type TodayTaskReminderChannel } from './today-task-reminders';
 

@@ -10,8 +10,8 @@ import {
   sameReminderPlan,
   type TodayTaskNotificationStatus,
   type TodayTaskReminder,
-} from '../models/today-task-reminder-plan';
-import type { TodayTask } from '../models/today-task';
+} from '../models/today-tasks/today-task-reminder-plan';
+import type { TodayTask } from '../models/today-tasks/today-task';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppClock } from '../utils/clock';
 

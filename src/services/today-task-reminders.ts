@@ -1,6 +1,6 @@
 // The reminders and the manual-task sync live in their own files; callers import them from here.
 
-export type { TodayTaskNotificationStatus } from '../models/today-task-reminder-plan';
+export type { TodayTaskNotificationStatus } from '../models/today-tasks/today-task-reminder-plan';
 export {
   TodayTaskReminders,
   type TodayTaskReminderChannel,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
-import { FormatException, StateError } from '../models/errors';
+import { FormatException, StateError } from '../models/common/errors';
 import { SecureStorage } from '../platform/secure-storage';
 import { CompanyIdentity } from './company-identity';
 import { CLIENT_ENDPOINT_KEY, MobilePairingInvite, VelmoraMobileAccess } from './velmora-mobile-access';

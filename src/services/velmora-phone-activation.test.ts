@@ -10,7 +10,7 @@ import { CompanyProfileStore } from '../database/company/company-profile-store';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { UserStore } from '../database/users/user-store';
-import { StateError } from '../models/errors';
+import { StateError } from '../models/common/errors';
 import { offlineInstallationId } from '../platform/installation-identity';
 import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';

@@ -1,8 +1,8 @@
 // When this device prepares WhatsApp messages. Kept in secure storage, never synced.
 
-import { FormatException } from '../models/errors';
+import { FormatException } from '../models/common/errors';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
-import { trimmedText, upperText } from '../models/row-values';
+import { trimmedText, upperText } from '../models/common/row-values';
 
 export const WHATSAPP_DRAFT_PREFERENCES_KEY = 'qor_client_whatsapp_draft_preferences_v1';
 

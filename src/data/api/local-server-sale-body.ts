@@ -4,7 +4,7 @@
 // a thousand million rupees and at two decimals, so the server never gets an absurd figure that
 // old local data may hold.
 
-import { asDouble, asInt, asText } from '../../models/row-values';
+import { asDouble, asInt, asText } from '../../models/common/row-values';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
 
 type Row = Readonly<Record<string, unknown>>;

@@ -3,7 +3,7 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { asInt, wholeNumber } from '../../models/row-values';
+import { asInt, wholeNumber } from '../../models/common/row-values';
 import { AppDirectories } from '../../platform/app-directories';
 import { writeFileAtomic } from '../../platform/atomic-file';
 

@@ -3,10 +3,10 @@
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { CustomerStore } from '../../database/customers/customer-store';
 import { ProductStore } from '../../database/products/product-store';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
-import type { Product } from '../../models/product';
-import { ProductEntryRules } from '../../models/product-entry-rules';
-import { VelmoraServerMaster } from '../../models/velmora-server-master';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
+import type { Product } from '../../models/products/product';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
+import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
 import { type JsonMap, VelmoraApiException } from './velmora-api-client';
 import type { VelmoraServerSession } from './velmora-server-session';

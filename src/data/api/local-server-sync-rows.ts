@@ -2,11 +2,11 @@
 // bodies of the job cards and loans it sends.
 
 import { HistoricalImportStore } from '../../database/sync/historical-import-store';
-import type { Customer } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
-import type { Product } from '../../models/product';
-import { ProductEntryRules } from '../../models/product-entry-rules';
-import { asInt, asText } from '../../models/row-values';
+import type { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
+import type { Product } from '../../models/products/product';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
+import { asInt, asText } from '../../models/common/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { type SyncJsonObject } from '../../utils/sync-json';
 import { _rowDouble, clampedQuantity } from './local-server-sale-body';

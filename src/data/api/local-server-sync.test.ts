@@ -9,9 +9,9 @@ import { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { DatabaseHelper } from '../../database/database-helper';
 import { buildCustomer, buildProduct } from '../../database/testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { Customer } from '../../models/customer';
-import { Product } from '../../models/product';
-import { VelmoraServerMaster } from '../../models/velmora-server-master';
+import { Customer } from '../../models/customers/customer';
+import { Product } from '../../models/products/product';
+import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import {

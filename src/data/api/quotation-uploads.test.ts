@@ -8,7 +8,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { OfflineSyncStore } from '../../database/sync/offline-sync-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { Customer } from '../../models/customer';
+import { Customer } from '../../models/customers/customer';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import type { SyncJsonObject } from '../../utils/sync-json';

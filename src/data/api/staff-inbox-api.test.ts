@@ -4,10 +4,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { FormatException, StateError } from '../../models/errors';
-import { ArgumentError } from '../../models/product-errors';
-import { pcmWav } from '../../models/staff-inbox-media';
-import type { TodayTaskDraft } from '../../models/today-task-kind';
+import { FormatException, StateError } from '../../models/common/errors';
+import { ArgumentError } from '../../models/products/product-errors';
+import { pcmWav } from '../../models/staff/staff-inbox-media';
+import type { TodayTaskDraft } from '../../models/today-tasks/today-task-kind';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import {
   ATTACHMENT_UNREADABLE,

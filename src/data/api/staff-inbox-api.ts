@@ -5,11 +5,11 @@
 
 import { randomBytes } from 'node:crypto';
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { FormatException, StateError } from '../../models/errors';
-import { ArgumentError } from '../../models/product-errors';
-import { MAX_MEDIA_BYTES, isSupportedMedia, type StaffInboxAttachment } from '../../models/staff-inbox-media';
-import { isManualTodayTaskKind, type TodayTaskDraft } from '../../models/today-task-kind';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { FormatException, StateError } from '../../models/common/errors';
+import { ArgumentError } from '../../models/products/product-errors';
+import { MAX_MEDIA_BYTES, isSupportedMedia, type StaffInboxAttachment } from '../../models/staff/staff-inbox-media';
+import { isManualTodayTaskKind, type TodayTaskDraft } from '../../models/today-tasks/today-task-kind';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import { VelmoraApiClient, type JsonMap } from './velmora-api-client';
 import type { VelmoraServerSession } from './velmora-server-session';
 

@@ -3,7 +3,7 @@
 // MD session, and nothing is sent before the session, the file and its type pass.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import { HTTPS_CONNECT_TIMEOUT_MS, HttpsClient, httpsFailureKind } from '../../platform/https-reader';
 import type { JsonMap, VelmoraApiClient, VelmoraRequestSession } from './velmora-api-client';
 

@@ -1,7 +1,7 @@
 // The messages, limits, request shapes and small JSON readers every company-server call shares.
 
-import { TimeoutException } from '../../models/errors';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { TimeoutException } from '../../models/common/errors';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import {
   HTTPS_CONNECT_TIMEOUT_MS,
   HttpsClient,

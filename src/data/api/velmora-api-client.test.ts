@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { errorText, namedErrors } from '../../models/errors';
+import { errorText, namedErrors } from '../../models/common/errors';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import { VelmoraApiClient, VelmoraApiException, type VelmoraRequestSession } from './velmora-api-client';
 

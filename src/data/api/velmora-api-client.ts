@@ -5,8 +5,8 @@
 // calls live in `velmora-sign-in-calls.ts`; the shared messages in `velmora-api-basics.ts`.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { asDouble, asInt } from '../../models/row-values';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { asDouble, asInt } from '../../models/common/row-values';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import { HttpsClient, httpsFailureKind, type HttpsReply } from '../../platform/https-reader';
 import {
   type DocumentRequestOptions,

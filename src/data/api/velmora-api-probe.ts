@@ -2,7 +2,7 @@
 // Network failures become results the connection page shows, never exceptions.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { FormatException } from '../../models/errors';
+import { FormatException } from '../../models/common/errors';
 import { decodeStrictUtf8, HttpsClient, httpsFailureKind, type HttpsFailureKind } from '../../platform/https-reader';
 import { CALL_LIMIT_MS, CERTIFICATE_NOT_VERIFIED, withinLimit } from './velmora-api-client';
 

@@ -1,4 +1,4 @@
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import type { HttpsReply } from '../../platform/https-reader';
 
 export const REDIRECT_BLOCKED = 'Server redirect blocked. Check the API address.';

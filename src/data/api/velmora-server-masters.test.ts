@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { VelmoraServerMaster } from '../../models/velmora-server-master';
+import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import { VelmoraApiClient, VelmoraApiException, type VelmoraRequestSession } from './velmora-api-client';
 import { loadCustomers, loadMaster, loadMasterPage, saveMaster } from './velmora-server-masters';

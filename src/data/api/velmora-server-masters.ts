@@ -3,8 +3,8 @@
 // again instead of retrying.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { FormatException } from '../../models/errors';
-import { VelmoraServerMaster } from '../../models/velmora-server-master';
+import { FormatException } from '../../models/common/errors';
+import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
 import { HTTPS_CONNECT_TIMEOUT_MS, HttpsClient, type HttpsReply } from '../../platform/https-reader';
 import {
   CERTIFICATE_NOT_VERIFIED,

@@ -1,7 +1,7 @@
 // What a company-server session holds: the server's token, its user and what the server offers.
 // These stay in the core; the window only ever sees what a page shows of them.
 
-import { asInt } from '../../models/row-values';
+import { asInt } from '../../models/common/row-values';
 
 type JsonMap = Record<string, unknown>;
 

@@ -2,8 +2,8 @@
 // session, and the e-mail link of a company user. Each runs within one call limit.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { FormatException, TimeoutException } from '../../models/errors';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { FormatException, TimeoutException } from '../../models/common/errors';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import { HttpsClient, httpsFailureKind, type HttpsFailureKind, type HttpsReply } from '../../platform/https-reader';
 import { AppClock } from '../../utils/clock';
 import {

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import type { JsonMap, VelmoraApiClient, VelmoraRequestSession } from './velmora-api-client';
 
 export const INVALID_STAFF_ACCESS_REQUEST = 'Invalid staff access request.';

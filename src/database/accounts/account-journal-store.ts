@@ -7,11 +7,11 @@ import {
   journalMovements,
   journalPaise,
   type JournalMovement,
-} from '../../models/account-journal-rules';
+} from '../../models/accounts/account-journal-rules';
 
 export type { JournalMovement };
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { ArgumentError } from '../../models/product-errors';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { ArgumentError } from '../../models/products/product-errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { localIsoTimestamp } from '../schema-helpers';

@@ -9,7 +9,7 @@ import {
   periodDays,
   type AccountLists,
   type AccountMovement,
-} from '../../models/account-money';
+} from '../../models/accounts/account-money';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { DatabaseHelper } from '../database-helper';

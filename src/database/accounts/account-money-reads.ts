@@ -10,8 +10,8 @@ import {
   type AccountLists,
   type ExpenseMoney,
   type LoanMoney,
-} from '../../models/account-money';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
+} from '../../models/accounts/account-money';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type {
   AccountJournalRow,

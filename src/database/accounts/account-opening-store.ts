@@ -1,12 +1,12 @@
 // Each branch's opening cash and digital money, kept on this device only (not synced). A branch
 // without a row opens at 0; "All Branches" reads the sum of every row, inactive branches too.
 
-import { requireMoneyInLimit } from '../../models/entry-checks';
-import { OPENING_MESSAGES } from '../../models/account-opening-rules';
-import type { OpeningBalances } from '../../models/account-money';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
-import { looseNumber } from '../../models/row-values';
+import { requireMoneyInLimit } from '../../models/common/entry-checks';
+import { OPENING_MESSAGES } from '../../models/accounts/account-opening-rules';
+import type { OpeningBalances } from '../../models/accounts/account-money';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
+import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { AccountOpeningBalancesRow } from '../row-types.generated';
 import { localIsoTimestamp } from '../schema-helpers';

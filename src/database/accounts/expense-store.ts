@@ -3,9 +3,9 @@
 // source carries a negative id in a range of its own, and a save or cancellation of one either acts
 // on its own table (the counter) or says where to correct it.
 
-import { StateError } from '../../models/errors';
-import { requireEnteredExpense } from '../../models/expense-history-rules';
-import { asText, looseNumber as num } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { requireEnteredExpense } from '../../models/accounts/expense-history-rules';
+import { asText, looseNumber as num } from '../../models/common/row-values';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type {
   EsavaiExpensesRow,

@@ -3,7 +3,7 @@
 // repayment's change of its loan is not queued for upload.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoanDraft, LoanPaymentDraft } from '../../models/loan-rules';
+import type { LoanDraft, LoanPaymentDraft } from '../../models/accounts/loan-rules';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

@@ -3,7 +3,7 @@
 // movements the accounts read. A repayment's change of its loan is written without queueing the
 // loan (the server derives it from the repayments).
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import {
   checkLoanDraft,
   LOAN_CANCELLATION_REASON,
@@ -14,8 +14,8 @@ import {
   shiftLoanEmiMonth,
   type LoanDraft,
   type LoanPaymentDraft,
-} from '../../models/loan-rules';
-import { looseNumber, trimmedText, upperText } from '../../models/row-values';
+} from '../../models/accounts/loan-rules';
+import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { LoanEmiDateMovesRow, LoanPaymentsRow, LoansRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';

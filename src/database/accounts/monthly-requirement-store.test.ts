@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { addSupplier } from '../purchases/purchase-fixture';

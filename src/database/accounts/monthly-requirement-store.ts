@@ -2,9 +2,9 @@
 // the monthly requirement that no other store answers: a branch's latest earlier plan and the
 // supplier masters and bills its supplier dues start from.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
-import { MONTHLY_MESSAGES, checkedMonthKey, validBillAmounts } from '../../models/monthly-requirement';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
+import { MONTHLY_MESSAGES, checkedMonthKey, validBillAmounts } from '../../models/accounts/monthly-requirement';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { MonthlyRequirementPlansRow, PurchaseBillsRow, SuppliersRow } from '../row-types.generated';
 

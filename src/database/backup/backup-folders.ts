@@ -5,7 +5,7 @@
 
 import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { FormatException } from '../../models/errors';
+import { FormatException } from '../../models/common/errors';
 import { AppDirectories } from '../../platform/app-directories';
 import { backupInstallationId, madeByAnotherInstallation } from './backup-owners';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { AppDirectories } from '../../platform/app-directories';
 import { offlineInstallationId } from '../../platform/installation-identity';
 import { AppClock } from '../../utils/clock';

@@ -5,7 +5,7 @@
 
 import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { StateError, errorText } from '../../models/errors';
+import { StateError, errorText } from '../../models/common/errors';
 import { pathExists } from '../../platform/atomic-file';
 import type { SqlExecutor, SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FormatException, StateError } from '../../models/errors';
+import { FormatException, StateError } from '../../models/common/errors';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

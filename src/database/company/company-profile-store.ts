@@ -1,14 +1,14 @@
 // The company profile and its branches: reads, and the one-transaction save that keeps the
 // head office in step with the profile and never deletes a branch.
 
-import type { ActingUser } from '../../models/acting-user';
-import { AfterServiceSettings } from '../../models/after-service-settings';
-import { AppAccessPolicy } from '../../models/app-access-policy';
-import { FormatException, StateError } from '../../models/errors';
+import type { ActingUser } from '../../models/users/acting-user';
+import { AfterServiceSettings } from '../../models/crm/after-service-settings';
+import { AppAccessPolicy } from '../../models/users/app-access-policy';
+import { FormatException, StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { createCompanyProfileTables } from './company-profile-tables';
-import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company-setup-rules';
-import { asText as text, wholeNumber } from '../../models/row-values';
+import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company/company-setup-rules';
+import { asText as text, wholeNumber } from '../../models/common/row-values';
 import { ClockedStore } from '../clocked-store';
 
 export const HEAD_OFFICE = 'Head Office';

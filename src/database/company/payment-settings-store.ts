@@ -1,7 +1,7 @@
 // The payment details printed on bills: always the first row of `payment_settings`.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { asText } from '../../models/row-values';
+import { asText } from '../../models/common/row-values';
 
 export const PAYMENT_SETTING_COLUMNS = [
   'upi_id',

@@ -2,8 +2,8 @@
 // feedback state, and the communication log.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ActingUser } from '../../models/acting-user';
-import { errorText } from '../../models/errors';
+import type { ActingUser } from '../../models/users/acting-user';
+import { errorText } from '../../models/common/errors';
 import { SqliteTransaction, type SqliteConnection, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

@@ -2,16 +2,16 @@
 // case list with each case's next reminder, derived branch and feedback state, a case's other
 // lists, and the free-text communication log.
 
-import type { ActingUser } from '../../models/acting-user';
-import { AfterServiceSettings } from '../../models/after-service-settings';
+import type { ActingUser } from '../../models/users/acting-user';
+import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import {
   AFTER_SERVICE_FEEDBACK_TYPE,
   AfterServiceFeedbackState,
   fromCommunication,
   type AfterServiceFeedbackEvent,
-} from '../../models/after-service-feedback';
-import { StateError } from '../../models/errors';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
+} from '../../models/crm/after-service-feedback';
+import { StateError } from '../../models/common/errors';
+import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { AppClock, type Clock } from '../../utils/clock';

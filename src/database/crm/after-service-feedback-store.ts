@@ -2,7 +2,7 @@
 // already stored and inserted in the same transaction, and the history read back. Events are
 // only ever added.
 
-import type { ActingUser } from '../../models/acting-user';
+import type { ActingUser } from '../../models/users/acting-user';
 import {
   AFTER_SERVICE_FEEDBACK_TYPE,
   AfterServiceFeedbackState,
@@ -12,10 +12,10 @@ import {
   toCommunication,
   type AfterServiceFeedbackEvent,
   type AfterServiceFeedbackKind,
-} from '../../models/after-service-feedback';
-import { FormatException, StateError } from '../../models/errors';
-import { upperText } from '../../models/row-values';
-import { normalizeWhatsAppPhone } from '../../models/whatsapp-phone';
+} from '../../models/crm/after-service-feedback';
+import { FormatException, StateError } from '../../models/common/errors';
+import { upperText } from '../../models/common/row-values';
+import { normalizeWhatsAppPhone } from '../../models/common/whatsapp-phone';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AFTER_SERVICE_MODULE, caseStatusAndBranch } from './after-service-case-store';
 import { ensureAfterServiceTables } from './after-service-tables';

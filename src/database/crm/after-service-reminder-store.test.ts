@@ -1,7 +1,7 @@
 // The gate and the four actions on an after-service reminder, with the case status they leave.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

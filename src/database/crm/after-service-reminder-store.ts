@@ -2,10 +2,10 @@
 // rating, and the conversion into a new CRM lead. Each runs the gate (due in business time,
 // earlier reminders done, not cancelled) and all of its writes in one transaction.
 
-import { ArgumentError, StateError } from '../../models/errors';
-import { asText, looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { ArgumentError, StateError } from '../../models/common/errors';
+import { asText, looseId, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AfterServiceSettings } from '../../models/after-service-settings';
+import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
 import { afterServiceNumber, feedbackToday } from './after-service-case-store';
 import { ensureAfterServiceTables } from './after-service-tables';

@@ -2,9 +2,9 @@
 // rights it needs, and the cancel itself (the bill, or the job card's live invoice and then the
 // card) before the conversion row is closed. The lead keeps its status.
 
-import { StateError } from '../../models/errors';
-import { InvoiceEditGuard, type GuardSession } from '../../models/invoice-edit-guard';
-import { asText, trimmedText, wholeNumber } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { InvoiceEditGuard, type GuardSession } from '../../models/sales/invoice-edit-guard';
+import { asText, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
 import type { LedgerWrite } from '../customers/ledger-write';

@@ -2,9 +2,9 @@
 // is written, the conversion and Won status written after, and refusals that leave nothing.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BillItem, billLineMaps } from '../../models/bill-item';
-import { Customer } from '../../models/customer';
-import { errorText } from '../../models/errors';
+import { BillItem, billLineMaps } from '../../models/sales/bill-item';
+import { Customer } from '../../models/customers/customer';
+import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

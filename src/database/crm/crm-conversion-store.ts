@@ -2,8 +2,8 @@
 // save transaction: the checks before anything is written, the completion after the lines, so a
 // refusal leaves no document and no conversion outlives its document.
 
-import { StateError } from '../../models/errors';
-import { trimmedText, upperText, wholeNumber } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { trimmedText, upperText, wholeNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { QuotationStore } from '../quotations/quotation-store';
 import { localIsoTimestamp } from '../schema-helpers';

@@ -11,7 +11,7 @@ import {
   REMINDER_IN_PAST,
   type SiteVisitDraft,
 } from './crm-lead-activity-store';
-import { STATUS_LOCKED, VISIT_LOCKED } from '../../models/crm-lead-rules';
+import { STATUS_LOCKED, VISIT_LOCKED } from '../../models/crm/crm-lead-rules';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;

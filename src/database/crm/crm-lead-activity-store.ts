@@ -2,16 +2,16 @@
 // their completion, and site visits. Each write is one transaction holding its own checks, so a
 // failure never leaves a move without its history row, and a retried visit never adds a second one.
 
-import { CrmFollowupRules } from '../../models/crm-followup-rules';
+import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
 import {
   LEAD_LOST_REASON_REQUIRED,
   leadValueRefusal,
   STATUS_LOCKED,
   VISIT_LOCKED,
   type CrmSiteVisitStatus,
-} from '../../models/crm-lead-rules';
-import { StateError } from '../../models/errors';
-import { asText, trimmedText, wholeNumber } from '../../models/row-values';
+} from '../../models/crm/crm-lead-rules';
+import { StateError } from '../../models/common/errors';
+import { asText, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { Customer } from '../../models/customer';
+import { Customer } from '../../models/customers/customer';
 import {
   CrmLeadDocumentStore,
   DUPLICATE_MOBILE,

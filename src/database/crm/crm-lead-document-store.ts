@@ -3,12 +3,12 @@
 // master), the quotation it is linked to, and the record of a quotation made from it (inside the
 // quotation's save).
 
-import { gstinFieldError } from '../../models/company-setup-rules';
-import { crmJobCardSummary, crmServiceCategory } from '../../models/crm-lead-rules';
-import { Customer } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
-import { StateError } from '../../models/errors';
-import { asText, trimmedText, wholeNumber } from '../../models/row-values';
+import { gstinFieldError } from '../../models/company/company-setup-rules';
+import { crmJobCardSummary, crmServiceCategory } from '../../models/crm/crm-lead-rules';
+import { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
+import { StateError } from '../../models/common/errors';
+import { asText, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { customersWithMobileKey } from '../customers/customer-mobile-keys';
 import { CustomerStore } from '../customers/customer-store';

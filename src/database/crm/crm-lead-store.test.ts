@@ -13,7 +13,7 @@ import {
   leadNumberOf,
   type CrmLeadDraft,
 } from './crm-lead-store';
-import { INVALID_FOLLOW_UP } from '../../models/crm-lead-rules';
+import { INVALID_FOLLOW_UP } from '../../models/crm/crm-lead-rules';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;

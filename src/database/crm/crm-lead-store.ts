@@ -2,10 +2,10 @@
 // leads page's figures and one page of filtered cards. Each write is one transaction, so a retry
 // never finds half a lead, and a delete leaves none of the lead's rows behind.
 
-import { CrmFollowupRules } from '../../models/crm-followup-rules';
-import { CRM_PRIORITIES, CRM_REMINDER_FILTERS, CRM_STATUSES, leadDraftRefusal } from '../../models/crm-lead-rules';
-import { StateError } from '../../models/errors';
-import { asText, looseNumber, trimmedText } from '../../models/row-values';
+import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
+import { CRM_PRIORITIES, CRM_REMINDER_FILTERS, CRM_STATUSES, leadDraftRefusal } from '../../models/crm/crm-lead-rules';
+import { StateError } from '../../models/common/errors';
+import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { localIsoTimestamp } from '../schema-helpers';

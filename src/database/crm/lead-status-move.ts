@@ -1,6 +1,6 @@
 // A lead moved to another status keeps one history row of the move, by the lead's assignee.
 
-import { asText } from '../../models/row-values';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 
 export interface LeadStatusMove {

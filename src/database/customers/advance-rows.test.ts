@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rupeesToPaise } from '../../models/money';
+import { rupeesToPaise } from '../../models/common/money';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

@@ -2,7 +2,7 @@
 // unlinked rows are used oldest first; a row that the remainder (nearly) covers moves whole, and
 // the last row used is split, leaving the rest on account and adding a linked adjustment row.
 
-import { asText, looseNumber } from '../../models/row-values';
+import { asText, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 
 export interface AdvanceRowMove {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Customer } from '../../models/customer';
-import { CustomerAccountSummary } from '../../models/customer-account-summary';
+import { Customer } from '../../models/customers/customer';
+import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

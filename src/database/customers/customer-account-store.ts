@@ -2,15 +2,15 @@
 // E-Sevai bills and software sales, the receipts, the settlement audit and the company-wide
 // receipt list. Tables of the counter and software lines are optional: missing means none.
 
-import { CustomerReceiptView } from '../../models/customer-receipt-view';
-import { CustomerDueRules } from '../../models/customer-due-rules';
+import { CustomerReceiptView } from '../../models/customers/customer-receipt-view';
+import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { tableExists } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { ESEVAI_LEDGER_OFFSET, readInternalCustomerBills, SOFTWARE_LEDGER_OFFSET } from './internal-customer-bills';
-import { trimmedText } from '../../models/row-values';
+import { trimmedText } from '../../models/common/row-values';
 
 /** Payments on E-Sevai bills and software sales name them by these negative ranges. */
 export const ESEVAI_BILL_OFFSET = ESEVAI_LEDGER_OFFSET;

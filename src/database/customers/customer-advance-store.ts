@@ -3,15 +3,15 @@
 // Every row written or moved here says "Customer Advance" in its notes, which keeps it out of
 // the ordinary receipt deletion.
 
-import { StateError } from '../../models/errors';
-import { roundMoney, rupeesToPaise } from '../../models/money';
+import { StateError } from '../../models/common/errors';
+import { roundMoney, rupeesToPaise } from '../../models/common/money';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CustomerPaymentStore, receiptTotal, saleBillPaidColumns } from './customer-payment-store';
 import { moveAdvanceRows } from './advance-rows';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { PaymentSettlementAuditStore } from './payment-settlement-audit';
 import { SaleBillProjection } from './sale-bill-projection';
-import { asText as text, looseNumber as num } from '../../models/row-values';
+import { asText as text, looseNumber as num } from '../../models/common/row-values';
 import { ClockedStore } from '../clocked-store';
 
 export interface CustomerAdvanceVoucherInput {

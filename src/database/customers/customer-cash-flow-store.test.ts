@@ -2,8 +2,8 @@
 // rows of the company-wide list dated in the span, in its order, and their sums those rows' sums.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { CustomerDueRules } from '../../models/customer-due-rules';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { DatabaseHelper } from '../database-helper';

@@ -7,11 +7,11 @@
 // texts, days and hours that roll over, time zones), so SQL narrows the rows by their text with a
 // margin and by form, and the reading itself decides.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { CustomerDueRules } from '../../models/customer-due-rules';
-import { CustomerReceiptView } from '../../models/customer-receipt-view';
-import { compareCodeUnits } from '../../models/name-key-ranking';
-import { asText } from '../../models/row-values';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { CustomerDueRules } from '../../models/customers/customer-due-rules';
+import { CustomerReceiptView } from '../../models/customers/customer-receipt-view';
+import { compareCodeUnits } from '../../models/common/name-key-ranking';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { plainDay, usualPlainDay } from '../plain-sql';

@@ -2,11 +2,11 @@
 // what the customer owes in the user's branch view. Every refusal is a format error whose message
 // the user reads.
 
-import { Customer } from '../../models/customer';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
-import { CustomerDueRules, type Row } from '../../models/customer-due-rules';
-import { FormatException } from '../../models/errors';
-import { normalizeWhatsAppPhone } from '../../models/whatsapp-phone';
+import { Customer } from '../../models/customers/customer';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import { CustomerDueRules, type Row } from '../../models/customers/customer-due-rules';
+import { FormatException } from '../../models/common/errors';
+import { normalizeWhatsAppPhone } from '../../models/common/whatsapp-phone';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CustomerAccountStore } from './customer-account-store';
 import { CustomerSearchStore } from './customer-search-store';

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Customer } from '../../models/customer';
-import { CustomerSelectionRequired } from '../../models/customer-selection-required';
-import { FormatException, StateError } from '../../models/errors';
+import { Customer } from '../../models/customers/customer';
+import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
+import { FormatException, StateError } from '../../models/common/errors';
 import { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

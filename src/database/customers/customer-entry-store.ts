@@ -4,10 +4,15 @@
 // mobile key are found through the kept keys (customer-mobile-keys.ts), not by reading them all.
 
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { CUSTOMER_LINKS, Customer, CustomerDeleteImpact, type CustomerDeleteImpactCounts } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
-import { CustomerSelectionRequired } from '../../models/customer-selection-required';
-import { FormatException, StateError } from '../../models/errors';
+import {
+  CUSTOMER_LINKS,
+  Customer,
+  CustomerDeleteImpact,
+  type CustomerDeleteImpactCounts,
+} from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
+import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
+import { FormatException, StateError } from '../../models/common/errors';
 import { customersWithMobileKey } from './customer-mobile-keys';
 
 export const SELECTED_CUSTOMER_GONE = 'The selected customer no longer exists. Choose a customer again.';

@@ -2,11 +2,11 @@
 // the page's rows read, any other by the rule over every row of the account; both give the same
 // rows and figures to the paisa.
 
-import { Customer } from '../../models/customer';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
-import type { DUE_FILTERS } from '../../models/customer-due-rules';
-import { CustomerLedger, type CustomerLedgerResult, type LedgerRow } from '../../models/customer-ledger';
-import { StateError } from '../../models/errors';
+import { Customer } from '../../models/customers/customer';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import type { DUE_FILTERS } from '../../models/customers/customer-due-rules';
+import { CustomerLedger, type CustomerLedgerResult, type LedgerRow } from '../../models/customers/customer-ledger';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ACCOUNT_BILL_COLUMNS, CustomerAccountStore } from './customer-account-store';
 import { CustomerLedgerStore, type PlainLedgerEntry } from './customer-ledger-store';

@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Customer } from '../../models/customer';
-import { CustomerEntryRules, type CustomerResolution } from '../../models/customer-entry-rules';
-import { CustomerSelectionRequired } from '../../models/customer-selection-required';
+import { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules, type CustomerResolution } from '../../models/customers/customer-entry-rules';
+import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

@@ -8,12 +8,12 @@
 // stale rows just before each look-up; SQL has no such rule, and a second copy of it in SQL
 // could drift from the one in the models.
 
-import { Customer } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
+import { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableExists } from '../schema-helpers';
 import { hasTriggers, keyRowTriggers } from '../search-keys';
-import { asText } from '../../models/row-values';
+import { asText } from '../../models/common/row-values';
 
 const TABLE = 'customer_mobile_keys';
 const KEY_TRIGGERS = keyRowTriggers(

@@ -6,8 +6,8 @@
 // Limits and PAID decisions compare whole paise: a due the page shows as "₹500.00" accepts
 // exactly ₹500.00 even when the float sum behind it is 499.99999999.
 
-import { StateError } from '../../models/errors';
-import { roundMoney, rupeesToPaise } from '../../models/money';
+import { StateError } from '../../models/common/errors';
+import { roundMoney, rupeesToPaise } from '../../models/common/money';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
@@ -15,8 +15,8 @@ import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-sto
 import { RECEIPT_NUMBER_STATE_SQL, SETTLEMENT_NUMBER_STATE_SQL } from './customer-tables';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
-import { asText, looseNumber as num, upperText as upper } from '../../models/row-values';
-import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
+import { asText, looseNumber as num, upperText as upper } from '../../models/common/row-values';
+import { billPaymentStatus, PaymentStatusRules } from '../../models/sales/bill-payment-status';
 import { ClockedStore } from '../clocked-store';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 

@@ -3,8 +3,8 @@
 
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Customer } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
+import { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

@@ -6,9 +6,9 @@
 // writer of `customers` keeps them) empty a row when its customer is added or its name or GSTIN
 // changes; the keys of emptied rows are worked out again before each search.
 
-import { Customer } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
-import { asText } from '../../models/row-values';
+import { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { customersWithMobileKey, refreshStaleKeys } from './customer-mobile-keys';
 import {

@@ -3,10 +3,10 @@
 // at the bill, its notes or its payments runs inside the same transaction as the write, so two
 // saves can never both spend the same outstanding amount or the same item's tax.
 
-import { StateError } from '../../models/errors';
-import { GSTIN_PATTERN } from '../../models/company-setup-rules';
-import { formatMoney, paiseToRupees } from '../../models/money';
-import { asText, looseNumber, upperText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { GSTIN_PATTERN } from '../../models/company/company-setup-rules';
+import { formatMoney, paiseToRupees } from '../../models/common/money';
+import { asText, looseNumber, upperText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { BillItemsRow, BillsRow, CustomerGstSettlementPeriodsRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';

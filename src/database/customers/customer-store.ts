@@ -1,7 +1,7 @@
 // The customer master: the list, saves that keep one customer per mobile, and deletion of an
 // unused customer.
 
-import { Customer, type CustomerDeleteImpact } from '../../models/customer';
+import { Customer, type CustomerDeleteImpact } from '../../models/customers/customer';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CustomerEntryStore } from './customer-entry-store';
 

@@ -4,8 +4,8 @@
 // any write its account reads, and the marked customers are worked out again before the next
 // read; a scope read for the first time is worked out whole, in two grouped statements.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { asText } from '../../models/row-values';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { tableColumns } from '../schema-helpers';
 import { hasTriggers } from '../search-keys';

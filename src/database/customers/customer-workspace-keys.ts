@@ -2,7 +2,7 @@
 // `CustomerWorkspaceRules.matchesSearch` lowers them, kept in `customer_workspace_keys` like the
 // other key tables (triggers empty a row, and it is worked out again before a search).
 
-import { asText } from '../../models/row-values';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { replaceKeyRows } from '../search-keys';
 

@@ -3,7 +3,7 @@
 // are found by index range; the few other forms are held by partial indexes and read through
 // `calendar_day` (a date's day as `isoCalendarDate` reads it).
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';

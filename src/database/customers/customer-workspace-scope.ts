@@ -3,7 +3,7 @@
 // numbers read as `CustomerDueRules.number` reads them, and a bill's list of sources as the
 // account rule groups them (invoices, the counter's bills, software sales).
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';

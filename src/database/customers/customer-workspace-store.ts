@@ -5,10 +5,10 @@
 // rows, with their bills and receipts, so the host works out their cards by the rule itself; a
 // search reads the customers' lowered texts (`customer-workspace-keys.ts`).
 
-import { Customer } from '../../models/customer';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import type { DashboardMetric } from '../../models/customer-workspace';
-import { asText, upperText } from '../../models/row-values';
+import { Customer } from '../../models/customers/customer';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import type { DashboardMetric } from '../../models/customers/customer-workspace';
+import { asText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { tableColumns } from '../schema-helpers';
 import { readEsavaiBillRows, readSoftwareSaleRows, type BillRow } from './customer-account-store';

@@ -1,8 +1,8 @@
 // Internal documents as invoice-like rows of the customer accounts: E-Sevai bills and software
 // sales, each under its negative ledger id. Only the tables the file has are read.
 
-import { CustomerAccountSummaryFinancialYear } from '../../models/customer-account-summary';
-import { looseNumber as num } from '../../models/row-values';
+import { CustomerAccountSummaryFinancialYear } from '../../models/customers/customer-account-summary';
+import { looseNumber as num } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 

@@ -2,7 +2,7 @@
 // date reads plainly come newest first by the date index, with a limit; the few the index cannot
 // order come whole, so the caller can sort them in by their read date.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
 

@@ -3,7 +3,7 @@
 // the asked days; the few whose date the rules read apart by their partial index, by their text.
 // Each sum comes back as a row the money rules read as they read a payment.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 
 type Row = Record<string, unknown>;

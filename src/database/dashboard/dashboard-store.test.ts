@@ -9,8 +9,8 @@ import {
 } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { DashboardCalendar, type CalendarMonth } from '../../models/business-dashboard-snapshot';
-import { rupeesToPaise } from '../../models/money';
+import { DashboardCalendar, type CalendarMonth } from '../../models/dashboard/business-dashboard-snapshot';
+import { rupeesToPaise } from '../../models/common/money';
 import { AppDate } from '../../utils/app-date';
 import { DashboardStore, type DashboardReadOptions } from './dashboard-store';
 

@@ -8,9 +8,9 @@ import {
   DashboardCalendar,
   type BusinessDashboardSnapshot,
   type CalendarMonth,
-} from '../../models/business-dashboard-snapshot';
-import { asText, looseNumber } from '../../models/row-values';
-import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
+} from '../../models/dashboard/business-dashboard-snapshot';
+import { asText, looseNumber } from '../../models/common/row-values';
+import { ServiceJobCardFilterRules } from '../../models/service/service-job-card-status-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { isoDaySql as dayOf, paiseSql, plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GstFilingRules } from '../../models/gst-filing-rules';
+import { GstFilingRules } from '../../models/gst/gst-filing-rules';
 import { addBill } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

@@ -4,7 +4,7 @@
 // period while it is open, so only the columns the papers read are taken, of the sales only the GST
 // invoices, and lines only of the invoices that may count.
 
-import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst-filing-filters';
+import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst/gst-filing-filters';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableColumns } from '../schema-helpers';

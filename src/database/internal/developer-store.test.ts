@@ -1,7 +1,7 @@
 // The software-sales half of the internal store: leads, follow-ups, products, sales and numbers.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHECK_RECEIVED_AMOUNT, SALE_AMOUNT_REQUIRED } from '../../models/developer-rules';
+import { CHECK_RECEIVED_AMOUNT, SALE_AMOUNT_REQUIRED } from '../../models/developer/developer-rules';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { addCustomer } from '../customers/customer-money-fixture';

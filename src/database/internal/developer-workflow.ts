@@ -2,7 +2,7 @@
 // is billed for (active, read here), the sale's customer (the picked one read again, else the one
 // with that mobile, else a new one; a conversion's from the stored lead) and its first receipt.
 
-import type { Customer } from '../../models/customer';
+import type { Customer } from '../../models/customers/customer';
 import {
   isConvertedLead,
   LEAD_NAME_REQUIRED,
@@ -10,9 +10,9 @@ import {
   SALE_CUSTOMER_REQUIRED,
   SELECT_DEVELOPER_PRODUCT,
   alreadyConverted,
-} from '../../models/developer-rules';
-import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
+} from '../../models/developer/developer-rules';
+import { StateError } from '../../models/common/errors';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import type { Clock } from '../../utils/clock';

@@ -2,10 +2,10 @@
 // one transaction each. An edit re-issues the initial receipt for what was received less the
 // later payments; a removal takes every receipt with it and frees a converted lead.
 
-import { StateError } from '../../models/errors';
-import { EsavaiMoney, type EsavaiBillLineInput } from '../../models/esavai-money';
-import { rupeesToPaise } from '../../models/money';
-import { asText, looseNumber as num } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { EsavaiMoney, type EsavaiBillLineInput } from '../../models/esavai/esavai-money';
+import { rupeesToPaise } from '../../models/common/money';
+import { asText, looseNumber as num } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';

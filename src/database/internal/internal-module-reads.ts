@@ -2,12 +2,12 @@
 // the counter's period figures, the software line's leads, products and sales, and the numbers
 // the next documents take. Writes are in `internal-module-store.ts`.
 
-import { isXeroxBill } from '../../models/esavai-money';
-import { looseNumber as num } from '../../models/row-values';
+import { isXeroxBill } from '../../models/esavai/esavai-money';
+import { looseNumber as num } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { pageOf, type SearchPage } from '../search-keys';
-import { developerNumber, type LeadFilter } from '../../models/developer-rules';
+import { developerNumber, type LeadFilter } from '../../models/developer/developer-rules';
 import {
   esavaiLedgerId,
   ESAVAI_RECEIPT_SUMS,

@@ -2,9 +2,9 @@
 // ledger ids of their documents, the SQL fragments of their lists and the receipt writer through
 // which an internal document reaches the customer ledgers.
 
-import type { EsavaiBillLineInput } from '../../models/esavai-money';
-import { looseNumber as num } from '../../models/row-values';
-import { financialYearOf } from '../../models/supplier-payment-rules';
+import type { EsavaiBillLineInput } from '../../models/esavai/esavai-money';
+import { looseNumber as num } from '../../models/common/row-values';
+import { financialYearOf } from '../../models/purchases/supplier-payment-rules';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';

@@ -1,8 +1,8 @@
 // The internal business lines' store: tables, customers, receipts and the E-Sevai counter.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../../models/customer';
-import { type EsavaiBillLineInput } from '../../models/esavai-money';
+import { Customer } from '../../models/customers/customer';
+import { type EsavaiBillLineInput } from '../../models/esavai/esavai-money';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { addCustomer } from '../customers/customer-money-fixture';

@@ -9,11 +9,11 @@
 // The read side is `internal-module-reads.ts`; the messages, inputs and ledger ids are in
 // `internal-module-rules.ts`, re-exported here where callers import them.
 
-import { requireEnteredExpense } from '../../models/expense-history-rules';
-import { Customer } from '../../models/customer';
-import { StateError } from '../../models/errors';
-import { EsavaiMoney } from '../../models/esavai-money';
-import { asText } from '../../models/row-values';
+import { requireEnteredExpense } from '../../models/accounts/expense-history-rules';
+import { Customer } from '../../models/customers/customer';
+import { StateError } from '../../models/common/errors';
+import { EsavaiMoney } from '../../models/esavai/esavai-money';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';
@@ -29,7 +29,7 @@ import {
   DEFAULT_PRODUCT_CATEGORY,
   isConvertedLead,
   LEAD_NOT_FOUND,
-} from '../../models/developer-rules';
+} from '../../models/developer/developer-rules';
 import {
   editInternalBillIn,
   INITIAL_DEVELOPER_NOTES,

@@ -2,8 +2,8 @@
 // stock was never issued, narrowed by date range source by source, and the figures kept per day
 // and movement type so an unsearched page need not add up every movement again.
 
-import type { MovementType } from '../../models/inventory-report-rules';
-import { asText } from '../../models/row-values';
+import type { MovementType } from '../../models/products/inventory-report-rules';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';

@@ -5,7 +5,7 @@
 // Searches compare the JavaScript-lowered texts: the product texts from `product_search_keys`,
 // the movement texts through `js_lower`; dates by their ISO 8601 day through `iso_day`.
 
-import { Product } from '../../models/product';
+import { Product } from '../../models/products/product';
 import {
   profitMargin,
   valuationTotals,
@@ -15,9 +15,9 @@ import {
   type StockReportFilter,
   type StockTotals,
   type ValuationTotals,
-} from '../../models/inventory-report-rules';
-import type { ProductGroup } from '../../models/product-groups';
-import { asText } from '../../models/row-values';
+} from '../../models/products/inventory-report-rules';
+import type { ProductGroup } from '../../models/products/product-groups';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { plainDay } from '../plain-sql';

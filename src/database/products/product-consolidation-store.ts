@@ -5,8 +5,8 @@
 // the caller's transaction, so either all of it is written or nothing is.
 
 import { createHash } from 'node:crypto';
-import { StateError } from '../../models/errors';
-import { looseNumber } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { looseNumber } from '../../models/common/row-values';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { immutableTriggers, tableExists } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';

@@ -2,7 +2,7 @@
 // becomes an alias of the product that keeps the stock (the canonical product). Old bills,
 // lines, history and serial units that name the source keep resolving through the alias.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { immutableTriggers, tableExists } from '../schema-helpers';
 

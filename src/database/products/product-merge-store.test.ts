@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BillItem, billLineMaps } from '../../models/bill-item';
-import { Customer } from '../../models/customer';
-import { Product } from '../../models/product';
-import { saleTotalsOf } from '../../models/sale-totals';
+import { BillItem, billLineMaps } from '../../models/sales/bill-item';
+import { Customer } from '../../models/customers/customer';
+import { Product } from '../../models/products/product';
+import { saleTotalsOf } from '../../models/sales/sale-totals';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

@@ -2,7 +2,7 @@
 // target). A pair that is safe to merge locally is consolidated at once; any other pair is kept
 // for review with its reasons and left as it is: stock is never added from one to the other.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 
 import { tableExists } from '../schema-helpers';
 import { ProductConsolidationStore } from './product-consolidation-store';

@@ -1,14 +1,14 @@
 // Renames of a product with their history. The history table is written, never read by the
 // system: it is the audit of who renamed what.
 
-import { StateError } from '../../models/errors';
-import { ArgumentError } from '../../models/product-errors';
-import { PRODUCT_NAME_ERROR, ProductEntryRules } from '../../models/product-entry-rules';
+import { StateError } from '../../models/common/errors';
+import { ArgumentError } from '../../models/products/product-errors';
+import { PRODUCT_NAME_ERROR, ProductEntryRules } from '../../models/products/product-entry-rules';
 
 import { ProductIdentityStore } from './product-identity-store';
 import { ClockedStore } from '../clocked-store';
 
-export { PRODUCT_NAME_ERROR } from '../../models/product-entry-rules';
+export { PRODUCT_NAME_ERROR } from '../../models/products/product-entry-rules';
 
 /** Product renames over the connection or a transaction; the clock stamps the history. */
 export class ProductNameStore extends ClockedStore {

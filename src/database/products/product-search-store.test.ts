@@ -3,9 +3,9 @@
 // first), whoever wrote the rows.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Product } from '../../models/product';
-import { ProductEntryRules } from '../../models/product-entry-rules';
-import { collectProductGroups, productGroupKey } from '../../models/product-groups';
+import type { Product } from '../../models/products/product';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
+import { collectProductGroups, productGroupKey } from '../../models/products/product-groups';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

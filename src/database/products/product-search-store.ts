@@ -8,10 +8,10 @@
 // every writer keeps them) empty a row when its record is added or a searched text changes; the
 // keys of emptied rows are worked out again before each search.
 
-import { Product } from '../../models/product';
-import { compareCodeUnits } from '../../models/name-key-ranking';
-import { ProductEntryRules } from '../../models/product-entry-rules';
-import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/product-groups';
+import { Product } from '../../models/products/product';
+import { compareCodeUnits } from '../../models/common/name-key-ranking';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
+import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/products/product-groups';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { ProductsRow, PurchaseItemsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorText } from '../../models/errors';
-import { Product, type ProductInit } from '../../models/product';
+import { errorText } from '../../models/common/errors';
+import { Product, type ProductInit } from '../../models/products/product';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

@@ -2,14 +2,14 @@
 // movements: every change of the owner's `products.stock` writes one `stock_history` row in the
 // same transaction, and whole-record saves never write `stock`.
 
-import type { ActingUser } from '../../models/acting-user';
-import { AppException, StateError } from '../../models/errors';
-import { Product, type ProductMap } from '../../models/product';
-import { ProductEntryRules } from '../../models/product-entry-rules';
-import { ArgumentError } from '../../models/product-errors';
-import { ProductUnit } from '../../models/product-unit';
-import { parseWarrantyStart, warrantyEndDate } from '../../models/product-warranty';
-import type { SerialStockSelection } from '../../models/serial-stock-selection';
+import type { ActingUser } from '../../models/users/acting-user';
+import { AppException, StateError } from '../../models/common/errors';
+import { Product, type ProductMap } from '../../models/products/product';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
+import { ArgumentError } from '../../models/products/product-errors';
+import { ProductUnit } from '../../models/products/product-unit';
+import { parseWarrantyStart, warrantyEndDate } from '../../models/products/product-warranty';
+import type { SerialStockSelection } from '../../models/products/serial-stock-selection';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';

@@ -1,8 +1,8 @@
 // Loads what one product can supply now. Inside a transaction the snapshot is that
 // transaction's view, which is the one a saving transaction must validate against.
 
-import { StateError } from '../../models/errors';
-import { SerialStockSelection, type SerialRow } from '../../models/serial-stock-selection';
+import { StateError } from '../../models/common/errors';
+import { SerialStockSelection, type SerialRow } from '../../models/products/serial-stock-selection';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from './product-identity-store';
 

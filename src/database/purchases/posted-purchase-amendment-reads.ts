@@ -2,8 +2,8 @@
 // local copy: the bill's queue row, its stored lines, pending payments, serial units, the
 // products' server ids and the sync binding.
 
-import { ProductEntryRules } from '../../models/product-entry-rules';
-import { asText } from '../../models/row-values';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { codeUnitOrderKey } from '../search-keys';
 import { ProductSearchStore } from '../products/product-search-store';

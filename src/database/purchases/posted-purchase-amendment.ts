@@ -4,9 +4,9 @@
 // exact integer paise from each number's decimal text; the server applies the amendment and the
 // local copy follows through the sync.
 
-import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-amendment-exception';
-import { ProductUnit } from '../../models/product-unit';
-import { asText } from '../../models/row-values';
+import { PostedPurchaseAmendmentException } from '../../models/purchases/posted-purchase-amendment-exception';
+import { ProductUnit } from '../../models/products/product-unit';
+import { asText } from '../../models/common/row-values';
 import { AppDate } from '../../utils/app-date';
 import { AppClock, type Clock } from '../../utils/clock';
 import type { PurchaseMap } from './purchase-product-store';

@@ -4,10 +4,10 @@
 // records the amount paid at entry, from a staff site fund when the mode says so. The change
 // triggers queue the synced rows by themselves.
 
-import { AppException, StateError } from '../../models/errors';
-import { roundMoney } from '../../models/money';
-import { asText, trimmedText } from '../../models/row-values';
-import { ProductUnit } from '../../models/product-unit';
+import { AppException, StateError } from '../../models/common/errors';
+import { roundMoney } from '../../models/common/money';
+import { asText, trimmedText } from '../../models/common/row-values';
+import { ProductUnit } from '../../models/products/product-unit';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { ProductsRow, PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
 

@@ -2,8 +2,8 @@
 // the site-fund money that paid for it is reversed, and what the supplier was paid is kept as the
 // supplier's advance or recorded as a refund the supplier returned. One transaction: all or nothing.
 
-import { StateError } from '../../models/errors';
-import { looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { looseId, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { ProductsRow, PurchaseBillsRow } from '../row-types.generated';
 import { insertRefundPayment, PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';

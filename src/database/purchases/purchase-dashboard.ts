@@ -3,8 +3,8 @@
 // index (the few bills of other date texts placed by the rule); any other by the rule over the
 // bills stored within a day either side.
 
-import { PurchasePeriodRules } from '../../models/purchase-period-rules';
-import { looseNumber } from '../../models/row-values';
+import { PurchasePeriodRules } from '../../models/purchases/purchase-period-rules';
+import { looseNumber } from '../../models/common/row-values';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { localMidnightDays } from '../plain-sql';

@@ -3,8 +3,8 @@
 // stay (with their id, status and sale links), deletes only the units that went and creates only
 // the new ones. Units already sold or used in Service may not be dropped or moved to another branch.
 
-import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';

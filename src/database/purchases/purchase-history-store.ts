@@ -1,7 +1,7 @@
 // The reads behind every purchase bill list: bill rows with their site-fund and linked-payment
 // figures after returns, and one bill's lines with their serial units.
 
-import { asText, looseNumber } from '../../models/row-values';
+import { asText, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';

@@ -2,9 +2,9 @@
 // received only through the one purchase bill made from it. Its tables are in schema.ts, whose
 // step also gives the line tables their unit and ties a purchase bill to at most one order.
 
-import { StateError } from '../../models/errors';
-import { ProductUnit } from '../../models/product-unit';
-import { looseNumber, trimmedText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { ProductUnit } from '../../models/products/product-unit';
+import { looseNumber, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { firstRow } from '../first-row';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';

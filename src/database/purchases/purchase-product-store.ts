@@ -1,10 +1,10 @@
 // The product a purchase line buys: the chosen one, else the first match by barcode, name or SKU,
 // else a new product that the line's stock then raises from 0.
 
-import { AppException } from '../../models/errors';
-import { ProductEntryRules } from '../../models/product-entry-rules';
-import { realOf } from '../../models/real-number';
-import { asText } from '../../models/row-values';
+import { AppException } from '../../models/common/errors';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
+import { realOf } from '../../models/common/real-number';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ProductSearchStore } from '../products/product-search-store';
 import { codeUnitOrderKey } from '../search-keys';

@@ -3,8 +3,8 @@
 // exact integer paise from each number's decimal text, so a line's new taxable value and taxes add
 // up to its unchanged total to the paisa and the bill's tax columns are their sums.
 
-import { ProductUnit } from '../../models/product-unit';
-import { asText } from '../../models/row-values';
+import { ProductUnit } from '../../models/products/product-unit';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import type { PurchaseMap } from './purchase-product-store';

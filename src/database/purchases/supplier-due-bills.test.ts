@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SupplierDueAgeing } from '../../models/supplier-due-ageing';
+import { SupplierDueAgeing } from '../../models/purchases/supplier-due-ageing';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

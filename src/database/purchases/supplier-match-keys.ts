@@ -3,7 +3,7 @@
 // beside the suppliers. Triggers (plain SQL, so every writer keeps them) empty a row whenever its
 // supplier is added or its name or GSTIN changes; the emptied keys are worked out before each check.
 
-import { SupplierRules } from '../../models/supplier-rules';
+import { SupplierRules } from '../../models/purchases/supplier-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ensureKeyTable, keyRowTriggers, replaceKeyRows } from '../search-keys';
 

@@ -1,13 +1,13 @@
 // The rows behind the Supplier Master's figures and a supplier receipt's PDF.
 
-import { asText } from '../../models/row-values';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { jsonRows } from '../json-rows';
 import { SupplierStore } from './supplier-store';
-import { ZERO_TOTALS, type PeriodTotals } from '../../models/supplier-master-figures';
+import { ZERO_TOTALS, type PeriodTotals } from '../../models/purchases/supplier-master-figures';
 import { firstRow } from '../first-row';
 
 /** Whether an amount's paise are its plain product rounded (`paiseSql`'s own test, never null). */

@@ -1,8 +1,8 @@
 // For tests: posted purchase return notes and uses of their credit, written as the returns store
 // leaves them, so supplier figures can be checked against them.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { SupplierDueAgeing } from '../../models/supplier-due-ageing';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { SupplierDueAgeing } from '../../models/purchases/supplier-due-ageing';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';

@@ -3,8 +3,12 @@
 // today (the due ageing). Refunds are listed as negative payment rows, so any sum of `amount`
 // is the net money paid.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { SupplierDueAgeing, SupplierDueBucket, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import {
+  SupplierDueAgeing,
+  SupplierDueBucket,
+  type SupplierPaidTotals,
+} from '../../models/purchases/supplier-due-ageing';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { readNewestPayments } from '../customers/newest-payment-rows';
 import { paymentMoneyGroups } from '../customers/payment-money-groups';

@@ -8,7 +8,7 @@ import {
   purchaseBillTotals,
   purchaseLineAmounts,
   WITH_CGST_SGST,
-} from '../../models/purchase-line';
+} from '../../models/purchases/purchase-line';
 import { PurchaseBillStore } from './purchase-bill-store';
 import { addSiteFund, addSupplier, countOf, purchaseBill, purchaseLine } from './purchase-fixture';
 import {

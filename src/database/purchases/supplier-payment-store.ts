@@ -3,10 +3,10 @@
 // transaction, and each write that changes what a bill has received rewrites the bill's paid and
 // balance figures there, against what the bill asks after its returns.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
-import { formatMoney, roundMoney } from '../../models/money';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
+import { formatMoney, roundMoney } from '../../models/common/money';
+import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
 import { moveAdvanceRows } from '../customers/advance-rows';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../models/supplier-rules';
+import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../models/purchases/supplier-rules';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { activeSupplierMatches } from './supplier-match-keys';
 import { SupplierStore, type SupplierInput } from './supplier-store';
-import { SupplierRules } from '../../models/supplier-rules';
+import { SupplierRules } from '../../models/purchases/supplier-rules';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;

@@ -1,8 +1,8 @@
 // The supplier master: the active suppliers, adding and editing one, and the payment terms that a
 // purchase bill copies from its supplier. Suppliers are never deleted here.
 
-import { StateError } from '../../models/errors';
-import { SUPPLIER_DUPLICATE_ERROR, SupplierRules, type SupplierFormRow } from '../../models/supplier-rules';
+import { StateError } from '../../models/common/errors';
+import { SUPPLIER_DUPLICATE_ERROR, SupplierRules, type SupplierFormRow } from '../../models/purchases/supplier-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { activeSupplierMatches } from './supplier-match-keys';
 import { firstRowOrNull } from '../first-row';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../../models/customer';
-import { CustomerSelectionRequired } from '../../models/customer-selection-required';
-import { LabourItem } from '../../models/labour-item';
-import type { ProductInit } from '../../models/product';
+import { Customer } from '../../models/customers/customer';
+import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
+import { LabourItem } from '../../models/sales/labour-item';
+import type { ProductInit } from '../../models/products/product';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

@@ -3,10 +3,10 @@
 // and stock reservations), why a quotation may no longer be edited, and the reads of the
 // quotation pages.
 
-import type { Customer } from '../../models/customer';
-import { StateError } from '../../models/errors';
-import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
+import type { Customer } from '../../models/customers/customer';
+import { StateError } from '../../models/common/errors';
+import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
+import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type { SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { ProductsRow, QuotationItemsRow, QuotationsRow, ServiceJobCardsRow } from '../row-types.generated';
 

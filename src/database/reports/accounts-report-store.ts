@@ -15,7 +15,7 @@ import {
   type AccountsTotals,
 } from '../../models/reports/accounts-movements';
 import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
-import { looseId } from '../../models/row-values';
+import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';

@@ -4,13 +4,13 @@
 
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { readGoodsCosts, type SalesSources } from '../../models/reports/sales-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { looseId } from '../../models/row-values';
+import { looseId } from '../../models/common/row-values';
 import { byIds, idChunks, jsTrimSql, IN_LIST, type ReportDays } from './report-reads';
 
 /** A stock row whose type words are stored exactly as a SALE row of a sales bill has them. */

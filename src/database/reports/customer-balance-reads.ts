@@ -2,11 +2,11 @@
 // of the branch, and what walk-in groups owe from their own bills, for the CUSTOMERS and
 // CUSTOMER PROFIT tabs.
 
-import { CustomerDueRules } from '../../models/customer-due-rules';
+import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { openingBalance, walkInMember } from '../../models/reports/customer-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES, branchMatches } from '../../models/reports/report-filters';
-import { looseId, trimmedText } from '../../models/row-values';
+import { looseId, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';

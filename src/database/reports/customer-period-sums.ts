@@ -5,7 +5,7 @@
 import { periodCustomerReceipts, periodCustomerSales } from '../../models/reports/customer-report';
 import { addTo } from '../../models/reports/party-report-parts';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
-import { looseId } from '../../models/row-values';
+import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainDay } from '../plain-sql';

@@ -12,7 +12,7 @@ import {
   type CustomerProfitRow,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
-import { trimmedText } from '../../models/row-values';
+import { trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';

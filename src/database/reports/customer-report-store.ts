@@ -11,7 +11,7 @@ import {
   type CustomerRow,
 } from '../../models/reports/customer-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
-import { looseId } from '../../models/row-values';
+import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums } from './customer-balance-reads';

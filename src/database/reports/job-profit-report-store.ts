@@ -3,11 +3,11 @@
 // expenses, the bills that name them (by link or by invoice number) and those bills' settlement
 // notes, each read by its index; the rows come from the pure rule and one page of them is sent.
 
-import { JobProfitReport, type JobProfitRow } from '../../models/job-profit-report';
+import { JobProfitReport, type JobProfitRow } from '../../models/service/job-profit-report';
 import { ALL_REPORT_BRANCHES, branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
-import { looseId, trimmedText } from '../../models/row-values';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
+import { looseId, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';

@@ -5,7 +5,7 @@
 
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { dateMatches } from '../../models/reports/report-filters';
-import { looseNumber } from '../../models/row-values';
+import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { plainDay, paiseSql } from '../plain-sql';

@@ -4,7 +4,7 @@
 
 import { ALL_REPORT_BRANCHES, periodRange, type ReportPeriodChoice } from '../../models/reports/report-filters';
 import type { ReportScope } from '../../models/reports/purchase-report';
-import { looseId, looseNumber } from '../../models/row-values';
+import { looseId, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { CustomerAccountStore } from '../customers/customer-account-store';

@@ -5,7 +5,7 @@
 
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { ReturnTableRow } from '../../models/reports/purchase-report';
-import { BusinessReportRules } from '../../models/business-report-rules';
+import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import {
   salesFigures,
   salesReportParts,
@@ -14,7 +14,7 @@ import {
   type SalesSources,
 } from '../../models/reports/sales-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
-import { looseId } from '../../models/row-values';
+import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { salesSourcesOf } from './bill-cost-reads';
 import {

@@ -5,7 +5,7 @@
 import { addTo } from '../../models/reports/party-report-parts';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { periodSupplierPaid, periodSupplierPurchase } from '../../models/reports/supplier-report';
-import { looseId } from '../../models/row-values';
+import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';

@@ -10,7 +10,7 @@ import {
 } from '../../models/reports/supplier-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { branchMatches } from '../../models/reports/report-filters';
-import { looseId, looseNumber } from '../../models/row-values';
+import { looseId, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, datedRows, reportDays, type ReportPageQuery } from './report-reads';

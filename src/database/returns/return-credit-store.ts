@@ -2,10 +2,10 @@
 // allocation at a time. Allocations are permanent; the bill's payable total already counts the
 // credit it received, so a bill never takes more than it still owes.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
-import { ArgumentError } from '../../models/product-errors';
-import { RETURN_REQUEST_KEY, paiseHalfAway, type ReturnKind } from '../../models/return-rules';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
+import { ArgumentError } from '../../models/products/product-errors';
+import { RETURN_REQUEST_KEY, paiseHalfAway, type ReturnKind } from '../../models/returns/return-rules';
 import { AppDate } from '../../utils/app-date';
 import { SqliteConnection, type SqlExecutor, type SqlRow } from '../../platform/sqlite-connection';
 import { localIsoTimestamp } from '../schema-helpers';

@@ -1,8 +1,8 @@
 // The per-bill reads of posted return notes the store and the posting share: the notes, the
 // amounts and quantities already returned or refunded, what was paid and the bill's serial units.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import type { ReturnKind } from '../../models/return-rules';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import type { ReturnKind } from '../../models/returns/return-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { returnInt, returnMoney, TABLES, type ReturnNoteFilter, type Row } from './return-store-rules';

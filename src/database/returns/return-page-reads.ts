@@ -1,9 +1,9 @@
 // The reads behind the returns page and the note PDF: a page of bills to choose from and of notes, a
 // posted note with its lines, source bill and party.
 
-import { asText } from '../../models/row-values';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import type { ReturnKind } from '../../models/return-rules';
+import { asText } from '../../models/common/row-values';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import type { ReturnKind } from '../../models/returns/return-rules';
 import { ReturnStore } from './return-store';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { DocumentReturnLinesRow } from '../row-types.generated';

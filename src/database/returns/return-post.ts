@@ -2,9 +2,9 @@
 // share of the bill worked out, then the note, its lines and its stock and serial moves written,
 // all in the caller's transaction. `ReturnStore.post` opens it.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
-import { ArgumentError } from '../../models/product-errors';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
+import { ArgumentError } from '../../models/products/product-errors';
 import {
   RETURN_REFUND_MODES,
   RETURN_REQUEST_KEY,
@@ -12,7 +12,7 @@ import {
   ReturnRules,
   paiseHalfAway,
   type ReturnKind,
-} from '../../models/return-rules';
+} from '../../models/returns/return-rules';
 import { AppDate } from '../../utils/app-date';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';

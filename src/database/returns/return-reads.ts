@@ -1,6 +1,6 @@
 // Reads shared by the returns store and the credit store, so neither imports the other's class.
 
-import type { ReturnKind } from '../../models/return-rules';
+import type { ReturnKind } from '../../models/returns/return-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 
 export interface AllocationFilter {

@@ -1,7 +1,7 @@
 // The shapes, tables and number rules the return store and its posting share.
 
-import type { ReturnKind, ReturnSettlement } from '../../models/return-rules';
-import { paiseHalfAway } from '../../models/return-rules';
+import type { ReturnKind, ReturnSettlement } from '../../models/returns/return-rules';
+import { paiseHalfAway } from '../../models/returns/return-rules';
 
 export type Row = Readonly<Record<string, unknown>>;
 

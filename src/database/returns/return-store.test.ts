@@ -11,7 +11,7 @@ import { buildProduct, returnRequest } from '../testing/records';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { ReturnCreditStore, type ReturnCreditRequest } from './return-credit-store';
 import { ReturnStore, type ReturnPostRequest } from './return-store';
-import { ReturnReportSummary } from '../../models/return-rules';
+import { ReturnReportSummary } from '../../models/returns/return-rules';
 import { returnTables } from './schema';
 
 let folder: TestAppFolder;

@@ -5,8 +5,8 @@
 // The per-bill reads are in `return-note-reads.ts`, the posting in `return-post.ts` and the shapes
 // and tables in `return-store-rules.ts`.
 
-import { StateError } from '../../models/errors';
-import { type ReturnKind } from '../../models/return-rules';
+import { StateError } from '../../models/common/errors';
+import { type ReturnKind } from '../../models/returns/return-rules';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ReturnNoteReads } from './return-note-reads';

@@ -1,9 +1,9 @@
 // The results and inputs of the customer document writer, shared by its sale side
 // (`customer-document-store.ts`) and its job-card side (`job-card-writer.ts`).
 
-import type { Customer } from '../../models/customer';
-import type { ActingUser } from '../../models/acting-user';
-import type { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
+import type { Customer } from '../../models/customers/customer';
+import type { ActingUser } from '../../models/users/acting-user';
+import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 

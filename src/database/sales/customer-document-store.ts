@@ -4,12 +4,12 @@
 // labour of its quotation). The database core also calls its legacy job-advance repair on every open.
 // The job-card side is `job-card-writer.ts`; the inputs and results are in `customer-document-rules.ts`.
 
-import type { Customer } from '../../models/customer';
-import { StateError } from '../../models/errors';
-import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
-import { SaleDocumentRules } from '../../models/sale-document-rules';
-import { SalePaymentRules } from '../../models/sale-payment-rules';
-import { verifySaleTotals } from '../../models/sale-totals';
+import type { Customer } from '../../models/customers/customer';
+import { StateError } from '../../models/common/errors';
+import { GstInvoiceValidation } from '../../models/gst/gst-invoice-validation';
+import { SaleDocumentRules } from '../../models/sales/sale-document-rules';
+import { SalePaymentRules } from '../../models/sales/sale-payment-rules';
+import { verifySaleTotals } from '../../models/sales/sale-totals';
 import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
@@ -22,7 +22,7 @@ import { SaleReceiptStore } from './sale-receipt';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { QuotationStore, type QuotationRowMap, type SavedQuotation } from '../quotations/quotation-store';
 import { AppClock, type Clock } from '../../utils/clock';
-import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
+import { billPaymentStatus, PaymentStatusRules } from '../../models/sales/bill-payment-status';
 import {
   asText,
   CustomerDocumentResult,

@@ -3,7 +3,7 @@
 // ("JC-MOB-D001-001", "LEAD-D001-00001"), so no other device can give the same number. A device
 // that never got one keeps the plain forms.
 
-import { looseNumber } from '../../models/row-values';
+import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 /**

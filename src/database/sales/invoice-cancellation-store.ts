@@ -4,8 +4,8 @@
 // and an audit row says which was chosen. Each operation is one transaction; the customers whose
 // accounts changed are part of the result, for the host to announce after the commit.
 
-import { StateError } from '../../models/errors';
-import { looseId, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { looseId, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import type {
   BillItemsRow,

@@ -1,8 +1,8 @@
 // Changing the customer a posted invoice names: on this device after its checks, or as the sync
 // brings it down. Only plain receipts of the invoice's customer move with the bill.
 
-import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { asText } from '../../models/common/row-values';
 import type { SqliteTransaction } from '../../platform/sqlite-connection';
 import type { CustomerPaymentsRow, CustomersRow, OfflineSyncQueueRow } from '../row-types.generated';
 import type { Clock } from '../../utils/clock';

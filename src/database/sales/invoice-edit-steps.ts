@@ -1,11 +1,11 @@
 // The shared steps of the invoice corrections: the checks every correction passes, the totals
 // computed again from the lines, the stock a product line's quantity moves, and the audit row.
 
-import { StateError } from '../../models/errors';
-import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
-import { roundMoney } from '../../models/money';
-import { realOf } from '../../models/real-number';
-import { asText, trimmedText, upperText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { GstInvoiceValidation } from '../../models/gst/gst-invoice-validation';
+import { roundMoney } from '../../models/common/money';
+import { realOf } from '../../models/common/real-number';
+import { asText, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';

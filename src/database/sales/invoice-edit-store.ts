@@ -4,10 +4,10 @@
 // `invoice_edit_history`. The customers to announce are part of the result; the caller announces
 // them after the commit.
 
-import { StateError } from '../../models/errors';
-import { invoiceEditLineValid } from '../../models/invoice-edit-rules';
-import { roundMoney } from '../../models/money';
-import { asText, trimmedText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { invoiceEditLineValid } from '../../models/sales/invoice-edit-rules';
+import { roundMoney } from '../../models/common/money';
+import { asText, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { InvoiceListFilter } from '../../models/invoice-list-rules';
+import type { InvoiceListFilter } from '../../models/sales/invoice-list-rules';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';

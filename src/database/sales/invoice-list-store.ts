@@ -10,9 +10,9 @@
 // balance (grand total less the advance when none is stored). Amounts compare in whole paise, as
 // the screen shows them, so a balance of ₹0.01 is paid.
 
-import type { InvoiceListFilter, InvoiceListStatus, InvoiceListSummary } from '../../models/invoice-list-rules';
-import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
-import { roundMoney } from '../../models/money';
+import type { InvoiceListFilter, InvoiceListStatus, InvoiceListSummary } from '../../models/sales/invoice-list-rules';
+import { ALL_BRANCHES_SCOPE } from '../../models/sales/invoice-edit-guard';
+import { roundMoney } from '../../models/common/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
 

@@ -2,9 +2,9 @@
 // requests sent but not yet answered. Every query matches the whole scope (bill type, device,
 // server address, install epoch), so a range of another epoch or server is never touched.
 
-import { FormatException, StateError } from '../../models/errors';
-import { InvoiceNumbersUnavailable } from '../../models/invoice-numbers-unavailable';
-import { asText } from '../../models/row-values';
+import { FormatException, StateError } from '../../models/common/errors';
+import { InvoiceNumbersUnavailable } from '../../models/sales/invoice-numbers-unavailable';
+import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export type InvoiceBillType = 'GST' | 'BILL';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
+import { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { ProductIdentityStore } from '../products/product-identity-store';
-import type { ActingUser } from '../../models/acting-user';
+import type { ActingUser } from '../../models/users/acting-user';
 import { actingUser, NOBODY } from '../testing/acting-user';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {

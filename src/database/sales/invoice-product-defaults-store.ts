@@ -2,9 +2,9 @@
 // transaction. Only a user who may edit the inventory changes the master; the values must agree
 // with the lines being saved, so a sale never commits master values its lines contradict.
 
-import type { ActingUser } from '../../models/acting-user';
-import { StateError } from '../../models/errors';
-import type { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
+import type { ActingUser } from '../../models/users/acting-user';
+import { StateError } from '../../models/common/errors';
+import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 

@@ -2,8 +2,8 @@
 // payment against one invoice. Every page that re-opens an invoice reads it here, so they all
 // see the same projected balance.
 
-import { StateError } from '../../models/errors';
-import { asText, looseNumber } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { asText, looseNumber } from '../../models/common/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import type { BillItemsRow, BillsRow } from '../row-types.generated';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';

@@ -2,7 +2,7 @@
 // checks of an edit and the repair of older cards' advance receipts.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../../models/customer';
+import { Customer } from '../../models/customers/customer';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

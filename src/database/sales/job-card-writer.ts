@@ -3,8 +3,8 @@
 // the legacy job-advance repair the database core runs on every open. Always inside the caller's
 // transaction; `CustomerDocumentStore` opens it.
 
-import { StateError } from '../../models/errors';
-import { SaleDocumentRules } from '../../models/sale-document-rules';
+import { StateError } from '../../models/common/errors';
+import { SaleDocumentRules } from '../../models/sales/sale-document-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { ServiceJobCardsRow } from '../row-types.generated';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
@@ -14,10 +14,10 @@ import { SerialStockSelectionStore } from '../products/serial-stock-selection-st
 import { localIsoTimestamp } from '../schema-helpers';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { type Clock } from '../../utils/clock';
-import { realOf } from '../../models/real-number';
-import { looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { realOf } from '../../models/common/real-number';
+import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import { nextInSeries, seriesPrefix } from './device-series';
-import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
+import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import { AppDate } from '../../utils/app-date';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import {

@@ -1,6 +1,6 @@
 // Reads of saved sales documents and the serial look-up of the new-invoice page.
 
-import { Product } from '../../models/product';
+import { Product } from '../../models/products/product';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 
 export interface SaleBillDocument {

@@ -1,15 +1,15 @@
 // Job cards ready to invoice and the service invoice save's input as the invoice page builds it,
 // for the tests of the save and of its upload.
 
-import type { ActingUser } from '../../models/acting-user';
-import { Customer } from '../../models/customer';
+import type { ActingUser } from '../../models/users/acting-user';
+import { Customer } from '../../models/customers/customer';
 import {
   serviceBillRow,
   serviceInvoiceFigures,
   serviceLineRows,
   servicePdfItems,
   type ServiceInvoiceLine,
-} from '../../models/service-invoice-figures';
+} from '../../models/sales/service-invoice-figures';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerDocumentStore } from './customer-document-store';
 import type { ServiceInvoiceSaveInput } from './service-invoice-store';

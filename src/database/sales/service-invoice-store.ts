@@ -3,20 +3,20 @@
 // typed product-master values, and the card marked Invoiced with its history row. Invoicing moves
 // no stock: the card's parts took theirs when they were added.
 
-import type { ActingUser } from '../../models/acting-user';
-import { StateError } from '../../models/errors';
-import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
-import type { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
-import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
-import { paiseToRupees, rupeesToPaise } from '../../models/money';
-import { asText, looseNumber, trimmedText, upperText, wholeNumber } from '../../models/row-values';
-import { verifySaleTotals } from '../../models/sale-totals';
+import type { ActingUser } from '../../models/users/acting-user';
+import { StateError } from '../../models/common/errors';
+import { GstInvoiceValidation } from '../../models/gst/gst-invoice-validation';
+import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
+import { billPaymentStatus, PaymentStatusRules } from '../../models/sales/bill-payment-status';
+import { paiseToRupees, rupeesToPaise } from '../../models/common/money';
+import { asText, looseNumber, trimmedText, upperText, wholeNumber } from '../../models/common/row-values';
+import { verifySaleTotals } from '../../models/sales/sale-totals';
 import {
   serviceInvoiceLines,
   serviceInvoiceProductIds,
   type ServiceInvoiceLine,
-} from '../../models/service-invoice-figures';
-import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
+} from '../../models/sales/service-invoice-figures';
+import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { BillsRow, CustomerPaymentsRow, CustomersRow, ServiceJobCardsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';

@@ -3,12 +3,12 @@
 // save makes (a discount outside the subtotal, more received than the total, an advance the
 // customer's account does not hold) before the invoice is saved.
 
-import type { ActingUser } from '../../models/acting-user';
-import { StateError } from '../../models/errors';
-import { formatMoney, rupeesToPaise } from '../../models/money';
-import { ProductUnit } from '../../models/product-unit';
-import { asText, trimmedText, wholeNumber } from '../../models/row-values';
-import { SaleDocumentRules } from '../../models/sale-document-rules';
+import type { ActingUser } from '../../models/users/acting-user';
+import { StateError } from '../../models/common/errors';
+import { formatMoney, rupeesToPaise } from '../../models/common/money';
+import { ProductUnit } from '../../models/products/product-unit';
+import { asText, trimmedText, wholeNumber } from '../../models/common/row-values';
+import { SaleDocumentRules } from '../../models/sales/sale-document-rules';
 import {
   serviceBillRow,
   serviceEditedProductDefaults,
@@ -19,8 +19,8 @@ import {
   type ServiceInvoiceHeader,
   type ServiceInvoiceLine,
   type ServicePdfItem,
-} from '../../models/service-invoice-figures';
-import { DISCOUNT_RANGE_REFUSAL } from '../../models/service-invoice-page-rules';
+} from '../../models/sales/service-invoice-figures';
+import { DISCOUNT_RANGE_REFUSAL } from '../../models/sales/service-invoice-page-rules';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';

@@ -1,8 +1,8 @@
 // What the job-card form reads besides its save: a page of the units its serial lookup offers, and
 // the stored card its WhatsApp message is written from.
 
-import type { ServiceSerialUnit } from '../../models/job-card-form-rules';
-import { asText, wholeNumber } from '../../models/row-values';
+import type { ServiceSerialUnit } from '../../models/service/job-card-form-rules';
+import { asText, wholeNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { firstRowOrNull } from '../first-row';
 

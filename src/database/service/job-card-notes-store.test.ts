@@ -2,7 +2,7 @@
 // mobile text.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

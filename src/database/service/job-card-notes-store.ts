@@ -5,10 +5,10 @@ import {
   TECHNICIAN_NOTE_PREFIX,
   TECHNICIAN_NOTES_REFUSAL,
   isWorkInProcessStatus,
-} from '../../models/job-card-details-rules';
-import { ArgumentError } from '../../models/product-errors';
-import { StateError } from '../../models/errors';
-import { asText, looseNumber, trimmedText } from '../../models/row-values';
+} from '../../models/service/job-card-details-rules';
+import { ArgumentError } from '../../models/products/product-errors';
+import { StateError } from '../../models/common/errors';
+import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { ClockedStore } from '../clocked-store';
 

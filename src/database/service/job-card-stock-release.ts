@@ -2,8 +2,8 @@
 // product that holds the stock, with one "SERVICE" history row each, and the serial units the
 // card holds on that product become available again. Runs inside the caller's transaction.
 
-import { partSerialLabels } from '../../models/job-card-work-rules';
-import { looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
+import { partSerialLabels } from '../../models/service/job-card-work-rules';
+import { looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 

@@ -2,7 +2,7 @@
 // transaction, on the stock owner, under the work lock.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

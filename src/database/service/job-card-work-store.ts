@@ -3,14 +3,14 @@
 // and units are those of the stock-owning product, as the sale save takes them, so a line of a
 // merged-away product moves the stock and units of the product it was merged into.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import {
   INVALID_JOB_CARD,
   JOB_CARD_NOT_FOUND,
   jobCardWorkLockReason,
   partSerialLabel,
-} from '../../models/job-card-work-rules';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
+} from '../../models/service/job-card-work-rules';
+import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';

@@ -2,7 +2,7 @@
 // the Accounts rows and the server's copies.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppModuleKey } from '../../models/app-access-policy';
+import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

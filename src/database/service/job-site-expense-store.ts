@@ -3,12 +3,12 @@
 // expenses of every device for the Accounts figures.
 
 import { randomBytes } from 'node:crypto';
-import type { ActingUser } from '../../models/acting-user';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
-import { paiseToRupees, rupeesToPaise } from '../../models/money';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
-import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
+import type { ActingUser } from '../../models/users/acting-user';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
+import { paiseToRupees, rupeesToPaise } from '../../models/common/money';
+import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';

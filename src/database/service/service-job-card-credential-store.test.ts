@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorText } from '../../models/errors';
-import { ServiceJobCardCredential } from '../../models/job-card-credential-rules';
+import { errorText } from '../../models/common/errors';
+import { ServiceJobCardCredential } from '../../models/service/job-card-credential-rules';
 import { INSTALLATION_ID_KEY, InstallationIdentity } from '../../platform/installation-identity';
 import {
   CREDENTIAL_FORMAT_INVALID,

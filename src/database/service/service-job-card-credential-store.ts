@@ -2,10 +2,10 @@
 // the credential cipher. Reading decrypts only the fields asked for, so a view can show which
 // details are stored without decrypting a password.
 
-import { StateError } from '../../models/errors';
-import { JobCardCredentialRules, ServiceJobCardCredential } from '../../models/job-card-credential-rules';
-import { ArgumentError } from '../../models/product-errors';
-import { asText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { JobCardCredentialRules, ServiceJobCardCredential } from '../../models/service/job-card-credential-rules';
+import { ArgumentError } from '../../models/products/product-errors';
+import { asText } from '../../models/common/row-values';
 import type { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { localIsoTimestamp } from '../schema-helpers';

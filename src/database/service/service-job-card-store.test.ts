@@ -2,8 +2,8 @@
 // effects, and the board's page of cards with its counts.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../../models/customer';
-import { errorText } from '../../models/errors';
+import { Customer } from '../../models/customers/customer';
+import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';

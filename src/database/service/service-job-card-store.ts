@@ -2,10 +2,10 @@
 // and, on delivery, the delivery date and the after-service choice; the cancellation of a card;
 // the plain reads of a card and its lines; and the board's page of cards with its counts.
 
-import { AfterServiceSettings } from '../../models/after-service-settings';
-import { AppException, StateError } from '../../models/errors';
-import { asText, looseId, trimmedText, upperText } from '../../models/row-values';
-import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
+import { AfterServiceSettings } from '../../models/crm/after-service-settings';
+import { AppException, StateError } from '../../models/common/errors';
+import { asText, looseId, trimmedText, upperText } from '../../models/common/row-values';
+import { ServiceJobCardFilterRules } from '../../models/service/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';

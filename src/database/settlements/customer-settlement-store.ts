@@ -3,7 +3,7 @@
 // notes, queues actions in the outbox and guards bills that have credit-note history.
 
 import { randomBytes } from 'node:crypto';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
@@ -14,10 +14,10 @@ import {
   settlementMoney,
   taxAllocation,
   type TaxAllocation,
-} from '../../models/settlement-rules';
+} from '../../models/settlements/settlement-rules';
 
-export { CustomerSettlementKind, type TaxAllocation } from '../../models/settlement-rules';
-import { asText, upperText } from '../../models/row-values';
+export { CustomerSettlementKind, type TaxAllocation } from '../../models/settlements/settlement-rules';
+import { asText, upperText } from '../../models/common/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 

@@ -2,10 +2,10 @@
 // expense added, corrected or reversed. Purchase entries are listed but change only from their
 // purchase bill. Every write checks Staff access and the fund's branch against the user's scope.
 
-import { requireEnteredDate } from '../../models/entry-checks';
-import { StateError } from '../../models/errors';
-import { rupeesToPaise } from '../../models/money';
-import { looseNumber, upperText } from '../../models/row-values';
+import { requireEnteredDate } from '../../models/common/entry-checks';
+import { StateError } from '../../models/common/errors';
+import { rupeesToPaise } from '../../models/common/money';
+import { looseNumber, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import {
   FUND_BALANCE_EXCEEDED,

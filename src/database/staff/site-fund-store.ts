@@ -1,11 +1,11 @@
 // Staff site funds as the purchase bill sees them: what each fund has left, and the expense row
 // by which a fund pays a purchase bill.
 
-import { requireEnteredDate, requireMoneyInLimit } from '../../models/entry-checks';
-import { StateError } from '../../models/errors';
-import { formatMoney, roundMoney } from '../../models/money';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
-import { ALL_BRANCHES_SCOPE, isActiveStaff } from '../../models/staff-rules';
+import { requireEnteredDate, requireMoneyInLimit } from '../../models/common/entry-checks';
+import { StateError } from '../../models/common/errors';
+import { formatMoney, roundMoney } from '../../models/common/money';
+import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { ALL_BRANCHES_SCOPE, isActiveStaff } from '../../models/staff/staff-rules';
 import { StaffStore } from './staff-store';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import type { StaffSiteFundsRow } from '../row-types.generated';

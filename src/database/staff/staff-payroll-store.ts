@@ -2,13 +2,13 @@
 // recovery of open advances (oldest first) and cancelling either. Advance balances are compared
 // in whole paise; every write is one transaction and works in the caller's branch scope.
 
-import { requireEnteredDate, requireMoneyInLimit } from '../../models/entry-checks';
-import { StateError } from '../../models/errors';
-import { paiseToRupees, roundMoney, rupeesToPaise } from '../../models/money';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
-import { StaffPayrollCalculator } from '../../models/staff-payroll-calculator';
-import { StaffPayrollSlip } from '../../models/staff-payroll-slip';
-import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff-rules';
+import { requireEnteredDate, requireMoneyInLimit } from '../../models/common/entry-checks';
+import { StateError } from '../../models/common/errors';
+import { paiseToRupees, roundMoney, rupeesToPaise } from '../../models/common/money';
+import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { StaffPayrollCalculator } from '../../models/staff/staff-payroll-calculator';
+import { StaffPayrollSlip } from '../../models/staff/staff-payroll-slip';
+import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff/staff-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { StaffAdvancesRow, StaffMembersRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';

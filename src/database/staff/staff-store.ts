@@ -1,16 +1,21 @@
 // The staff register and daily attendance. Every read and write takes the user's branch scope,
 // so rows of another branch never leave the core and a write for such a member is refused.
 
-import { requireChoice, requireEnteredDate, requireMoneyInLimit, isEnteredIsoDate } from '../../models/entry-checks';
-import { StateError } from '../../models/errors';
-import { looseNumber, trimmedText, upperText } from '../../models/row-values';
+import {
+  requireChoice,
+  requireEnteredDate,
+  requireMoneyInLimit,
+  isEnteredIsoDate,
+} from '../../models/common/entry-checks';
+import { StateError } from '../../models/common/errors';
+import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import {
   ALL_BRANCHES_SCOPE,
   ATTENDANCE_STATUSES,
   STAFF_OUTSIDE_BRANCH,
   STAFF_ROLES,
   branchInScope,
-} from '../../models/staff-rules';
+} from '../../models/staff/staff-rules';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { StaffMembersRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';

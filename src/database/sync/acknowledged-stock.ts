@@ -5,7 +5,7 @@
 // document's acknowledged effect is kept per product, so an edit or a cancellation moves the
 // snapshot by the difference only. A service invoice moves no stock: its card's parts did.
 
-import { upperText } from '../../models/row-values';
+import { upperText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export const STOCK_EFFECTS_TABLE = `CREATE TABLE IF NOT EXISTS offline_stock_effects (

@@ -1,7 +1,7 @@
 // What an after-service communication needs of the server: a feedback event goes up only to a
 // server that keeps the feedback history; other calls and messages go up as they are.
 
-import { AFTER_SERVICE_FEEDBACK_TYPE } from '../../models/after-service-feedback';
+import { AFTER_SERVICE_FEEDBACK_TYPE } from '../../models/crm/after-service-feedback';
 import { SyncDependencyPending, capabilityWait } from './sync-errors';
 import type { UploadContents } from './upload-context';
 

@@ -2,8 +2,8 @@
 // steps of `OfflineDownloadStore.apply`: each hook runs at its place in those steps, and an
 // entity without an applier takes the shared steps alone. A new entity's rules go here.
 
-import { StateError } from '../../models/errors';
-import { upperText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { upperText } from '../../models/common/row-values';
 import { AppClock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { giveBackRecoveredAdvances } from '../staff/staff-payroll-store';

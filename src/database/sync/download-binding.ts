@@ -1,7 +1,7 @@
 // A download reply counts only on the device it was sent for: the server address and both
 // accounts the sync is bound to, and the device the reply names.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 
 /** A stored value with the same text as the expected one; a missing value is never the same. */

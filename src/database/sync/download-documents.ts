@@ -2,7 +2,7 @@
 // server's item ids and fingerprinted when the server sent it back unchanged, and a document
 // that a posted return protects acknowledged only when nothing of it changed.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import {

@@ -2,8 +2,8 @@
 // while a local one of the same identity is unproven (a proven one is another server record), and
 // a feedback event already kept here is adopted instead of written twice.
 
-import { fromCommunication } from '../../models/after-service-feedback';
-import { StateError } from '../../models/errors';
+import { fromCommunication } from '../../models/crm/after-service-feedback';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import {
   ENTITY_TABLES,

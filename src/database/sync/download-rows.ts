@@ -1,7 +1,7 @@
 // What every downloaded snapshot is written with: the local table of each entity, its child
 // lines, the identity columns that name a record made here, and the row writes of the apply.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { setApplying } from './download-issues';
 import { quoteIdentifier } from './sync-entities';

@@ -5,8 +5,8 @@
 // beside an unmapped local one of the same customer and day.
 
 import { createHash } from 'node:crypto';
-import { StateError } from '../../models/errors';
-import { isRecord } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { isRecord } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';

@@ -2,8 +2,8 @@
 // change triggers of its tables. Those tables may be made after the sync schema, so the tables'
 // creator calls `ensureSchema` again.
 
-import { StateError } from '../../models/errors';
-import { looseNumber } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
 import { SyncDependencyPending } from './sync-errors';

@@ -3,7 +3,7 @@
 // server's receipt is checked the row is synced and neither it nor its receipt changes again.
 // The return notes and the uses of return credits each keep one.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
 import { positiveInteger } from './download-binding';

@@ -2,7 +2,7 @@
 // merged-away product under the product that now owns the stock.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
 import { DatabaseHelper } from '../database-helper';

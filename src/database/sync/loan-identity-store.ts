@@ -3,8 +3,8 @@
 // evidence matches it exactly and nothing local would be lost; each move leaves a row of the
 // append-only loan_identity_history, and a merge that cannot be applied waits as a download issue.
 
-import { StateError } from '../../models/errors';
-import { isRecord, trimmedText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { isRecord, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';

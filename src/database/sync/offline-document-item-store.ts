@@ -3,7 +3,7 @@
 // its identity is proven, so a later return can show the server the line is still the same.
 
 import { createHash } from 'node:crypto';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { fingerprintText } from '../../utils/sync-json';
 

@@ -4,8 +4,8 @@
 // applied is kept as an issue row and tried again on the next pass. The steps every entity takes
 // are here; each entity's own rules are its applier (`download-appliers.ts`).
 
-import { StateError } from '../../models/errors';
-import { asText, wholeNumber } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { asText, wholeNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqliteTransaction } from '../../platform/sqlite-connection';
 import { AcknowledgedStock } from './acknowledged-stock';
 import { DOWNLOAD_APPLIERS, type ApplyContext, type EntityApplier } from './download-appliers';

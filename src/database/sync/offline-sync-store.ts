@@ -4,7 +4,7 @@
 // so every step here is idempotent.
 
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SyncJson } from '../../utils/sync-json';
 import { addColumnIfMissing, executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { EsavaiUploadStore } from './esavai-upload-store';

@@ -1,7 +1,7 @@
 // A receipt of an E-Sevai bill names the bill by a negative bill id, and goes up only with the
 // server identity of that bill as this device downloaded it.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { SyncDependencyPending } from './sync-errors';
 import type { UploadContents, UploadContext } from './upload-context';
 

@@ -3,7 +3,7 @@
 // or units can have moved in between.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
 import { DatabaseHelper } from '../database-helper';

@@ -2,7 +2,7 @@
 // applied from the server: since that apply, the product's stock and units may have changed only
 // through sales that are accounted for one by one. Reads only, inside the caller's transaction.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { SyncJson } from '../../utils/sync-json';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';

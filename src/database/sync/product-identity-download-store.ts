@@ -3,7 +3,7 @@
 // nothing local still depends on the source's own stock; otherwise it waits as a download issue
 // and is tried again on the next cycle.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';

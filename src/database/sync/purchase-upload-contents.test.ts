@@ -2,7 +2,7 @@
 // purchase form saves them.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { SyncJsonObject } from '../../utils/sync-json';

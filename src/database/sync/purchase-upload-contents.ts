@@ -3,8 +3,8 @@
 // units it brought in, the lines it bought without any, and proof that its payment rows add up
 // to what the bill says was paid when the server takes those rows separately.
 
-import { StateError } from '../../models/errors';
-import { looseNumber, trimmedText } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { looseNumber, trimmedText } from '../../models/common/row-values';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
 import { typedRows } from './typed-rows';
 import { moveMergedProductLines, type UploadContents, type UploadContext } from './upload-context';

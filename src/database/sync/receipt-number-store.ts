@@ -2,7 +2,7 @@
 // payment back under another number, the local number stays and the pair is recorded in a table
 // whose rows can never be changed or removed.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 

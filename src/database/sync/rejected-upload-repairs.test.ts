@@ -2,7 +2,7 @@
 // a real database: CRM follow-ups frozen with local dates and serial sales sent with the marker.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { isSyncJsonObject, parseSyncJson, syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
 import { DatabaseHelper } from '../database-helper';

@@ -3,7 +3,7 @@
 // their units could be proven. A repair touches only a row still exactly as it was refused; a
 // row that fails any check stays in review for a person.
 
-import { FormatException } from '../../models/errors';
+import { FormatException } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import {
   isSyncJsonObject,

@@ -1,8 +1,8 @@
 // Uses of return credits travel to the company server through an outbox of their own, frozen and
 // bound like the return notes' requests.
 
-import { StateError } from '../../models/errors';
-import { paiseHalfAway, type ReturnKind } from '../../models/return-rules';
+import { StateError } from '../../models/common/errors';
+import { paiseHalfAway, type ReturnKind } from '../../models/returns/return-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';

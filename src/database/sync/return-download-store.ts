@@ -2,8 +2,8 @@
 // downloaded record is this device's own upload (acknowledged, then linked), or imported whole; an
 // import never merges into a local record, and once mapped it never changes.
 
-import { StateError } from '../../models/errors';
-import { isRecord } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { isRecord } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { positiveInteger } from './download-binding';

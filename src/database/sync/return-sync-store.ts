@@ -2,7 +2,7 @@
 // is frozen once, bound to the server, users and device it was built for, and sent unchanged on
 // every retry; the server's receipt is checked against it before the note counts as synced.
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AcknowledgedStock } from './acknowledged-stock';
 import {

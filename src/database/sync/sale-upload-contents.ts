@@ -3,7 +3,7 @@
 // cannot prove.
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SyncJson } from '../../utils/sync-json';
 import { SerialInventoryStore } from './serial-inventory-store';
 import { ServiceWorkStagingStore } from './service-work-staging-store';

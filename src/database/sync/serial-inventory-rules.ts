@@ -2,7 +2,7 @@
 // sold unit's document is found locally.
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { SALE_LINK_FIELDS } from '../products/serial-sale-links';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 

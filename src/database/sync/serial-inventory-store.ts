@@ -3,7 +3,7 @@
 // as it is and becomes the product's download issue.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { requireBoundPage } from './download-binding';
 import { isHex64 } from './offline-document-item-store';
 import { provesPendingSale } from './pending-serial-sale-proof';

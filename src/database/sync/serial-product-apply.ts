@@ -1,7 +1,7 @@
 // One product's serial inventory record, applied inside its own transaction.
 
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { OfflineDocumentItemStore } from './offline-document-item-store';

@@ -4,9 +4,9 @@
 // acknowledged that work, and the card then goes up again in its final state.
 
 import { createHash } from 'node:crypto';
-import { StateError } from '../../models/errors';
-import { wholeNumber } from '../../models/row-values';
-import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
+import { StateError } from '../../models/common/errors';
+import { wholeNumber } from '../../models/common/row-values';
+import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { isSyncJsonObject, syncJsonText, type SyncJson, type SyncJsonObject } from '../../utils/sync-json';
 import { tableExists } from '../schema-helpers';

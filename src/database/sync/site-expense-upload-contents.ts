@@ -1,6 +1,6 @@
 // What job-card site expenses and site-fund entries carry up, and which server update each needs.
 
-import { isPresent } from '../../models/row-values';
+import { isPresent } from '../../models/common/row-values';
 import { SyncDependencyPending, capabilityWait } from './sync-errors';
 import type { UploadContents, UploadContext } from './upload-context';
 

@@ -1,6 +1,6 @@
 // The failures of a sync step that are not faults of the local data.
 
-import { prefixedError } from '../../models/errors';
+import { prefixedError } from '../../models/common/errors';
 
 /** Something else must reach the server or this device first; the row stays pending with the message. */
 export const SyncDependencyPending = prefixedError('SyncDependencyPending', 'SyncDependencyPending');

@@ -3,7 +3,7 @@
 // return-credit upload.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { SyncReviewRow } from '../../models/sync-status';
+import type { SyncReviewRow } from '../../models/sync/sync-status';
 
 /** The dialog lists this many rows at most. */
 export const SYNC_REVIEW_LIMIT = 200;

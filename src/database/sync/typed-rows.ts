@@ -3,7 +3,7 @@
 // whole, and TEXT as a string.
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
 import { quoteIdentifier } from './sync-entities';
 

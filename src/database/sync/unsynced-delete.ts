@@ -1,4 +1,4 @@
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
 

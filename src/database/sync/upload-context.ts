@@ -2,7 +2,7 @@
 // several document kinds share.
 
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { integerOf } from './typed-rows';

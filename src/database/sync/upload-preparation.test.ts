@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { errorText, StateError } from '../../models/errors';
+import { errorText, StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { parseSyncJson, syncJsonText } from '../../utils/sync-json';
 import { DatabaseHelper } from '../database-helper';

@@ -3,8 +3,8 @@
 
 import { createHash } from 'node:crypto';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { StateError } from '../../models/errors';
-import { isPresent } from '../../models/row-values';
+import { StateError } from '../../models/common/errors';
+import { isPresent } from '../../models/common/row-values';
 import {
   isSyncJsonObject,
   parseSyncJson,

@@ -1,7 +1,7 @@
 // The upload side of the CRM records: the company server takes their dates only in its own
 // year-month-day form, while the device keeps day-month-year text.
 
-import { CrmFollowupRules } from '../../models/crm-followup-rules';
+import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';

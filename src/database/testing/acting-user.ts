@@ -1,6 +1,6 @@
 // For tests: an acting user as the host would hand it to a store, with fixed module permissions.
 
-import type { ActingUser } from '../../models/acting-user';
+import type { ActingUser } from '../../models/users/acting-user';
 
 export function actingUser({
   userId = 1,

@@ -2,12 +2,12 @@
 // every check, trigger, key table and side row a store writes is there. Each takes the connection
 // (or a transaction) and only the fields a test cares about; the rest are plain defaults.
 
-import { BillItem, billLineMaps } from '../../models/bill-item';
-import { Customer, type CustomerFields } from '../../models/customer';
-import type { LabourItem } from '../../models/labour-item';
-import { Product, type ProductInit } from '../../models/product';
-import { saleTotalsOf } from '../../models/sale-totals';
-import type { SupplierFormRow } from '../../models/supplier-rules';
+import { BillItem, billLineMaps } from '../../models/sales/bill-item';
+import { Customer, type CustomerFields } from '../../models/customers/customer';
+import type { LabourItem } from '../../models/sales/labour-item';
+import { Product, type ProductInit } from '../../models/products/product';
+import { saleTotalsOf } from '../../models/sales/sale-totals';
+import type { SupplierFormRow } from '../../models/purchases/supplier-rules';
 import type { SqliteConnection, SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerStore } from '../customers/customer-store';
 import { ProductStore } from '../products/product-store';

@@ -3,7 +3,7 @@
 
 import { customerProfitRows } from '../../models/reports/customer-profit-report';
 import { customerCurrentBalances, walkInCurrentBalance } from '../../models/reports/customer-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { ReturnStore } from '../returns/return-store';

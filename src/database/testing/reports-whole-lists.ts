@@ -17,7 +17,7 @@ import type { ReportScope } from '../../models/reports/purchase-report';
 import { salesReport } from '../../models/reports/sales-report';
 import { serviceReport, type ServiceSources } from '../../models/reports/service-report';
 import type { TrendSources } from '../../models/reports/trend-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 

@@ -2,10 +2,10 @@
 // purchase lines of proven server identity, and sales posted here by the real sale save.
 
 import { createHash } from 'node:crypto';
-import { BillItem, billLineMaps } from '../../models/bill-item';
-import { Customer } from '../../models/customer';
-import { Product } from '../../models/product';
-import { saleTotalsOf } from '../../models/sale-totals';
+import { BillItem, billLineMaps } from '../../models/sales/bill-item';
+import { Customer } from '../../models/customers/customer';
+import { Product } from '../../models/products/product';
+import { saleTotalsOf } from '../../models/sales/sale-totals';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { UNSOLD_UNIT } from '../products/serial-sale-links';
 import { CustomerDocumentStore } from '../sales/customer-document-store';

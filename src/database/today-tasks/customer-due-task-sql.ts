@@ -5,8 +5,8 @@
 // alike. Every other account (and one whose task would be exactly a paisa, where float noise
 // decides) is left to the rule.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { looseId } from '../../models/row-values';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';

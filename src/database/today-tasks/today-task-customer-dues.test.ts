@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue, SqliteConnection } from '../../platform/sqlite-connection';
-import type { TodayTaskKind } from '../../models/today-task-kind';
+import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

@@ -2,14 +2,14 @@
 // bills and loan EMIs, for one branch up to a last day. Read-only, in one read transaction; a
 // task goes away by itself once its source is paid.
 
-import { balanceTypeOf } from '../../models/customer';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
-import { CustomerDueRules } from '../../models/customer-due-rules';
-import { formatMoney } from '../../models/money';
-import { looseId, looseNumber, trimmedText } from '../../models/row-values';
-import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
-import { todayTaskDue, type TodayTask } from '../../models/today-task';
-import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
+import { balanceTypeOf } from '../../models/customers/customer';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import { CustomerDueRules } from '../../models/customers/customer-due-rules';
+import { formatMoney } from '../../models/common/money';
+import { looseId, looseNumber, trimmedText } from '../../models/common/row-values';
+import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
+import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
+import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';

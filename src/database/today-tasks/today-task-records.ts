@@ -8,7 +8,7 @@ import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { PurchaseHistoryStore, type PurchaseBillRow, type PurchaseItemRow } from '../purchases/purchase-history-store';
 import { InvoiceReadStore } from '../sales/invoice-read-store';
 import { ServiceJobCardStore } from '../service/service-job-card-store';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { firstRowOrNull } from '../first-row';
 
 export class TodayTaskRecordStore {

@@ -9,8 +9,8 @@ import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-fol
 import { buildCustomer, buildProduct, buildPurchaseBill, buildSale, buildSupplier } from '../testing/records';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { LoanStore } from '../accounts/loan-store';
-import type { LoanDraft } from '../../models/loan-rules';
-import type { TodayTaskKind } from '../../models/today-task-kind';
+import type { LoanDraft } from '../../models/accounts/loan-rules';
+import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { _dateThrough, _minuteOfDay, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
 import { _followingEmiDate, readTodayPaymentTasks, type TodayPaymentTaskRead } from './today-task-payment-sources';
 

@@ -6,9 +6,9 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { todayTaskKey, type TodayTask, type TodayTaskOccurrence } from '../../models/today-task';
-import type { TodayTaskDraft } from '../../models/today-task-kind';
-import { ArgumentError } from '../../models/product-errors';
+import { todayTaskKey, type TodayTask, type TodayTaskOccurrence } from '../../models/today-tasks/today-task';
+import type { TodayTaskDraft } from '../../models/today-tasks/today-task-kind';
+import { ArgumentError } from '../../models/products/product-errors';
 import {
   MANUAL_TABLE_UPGRADE_NEEDED,
   MANUAL_TASK_NEEDS_KIND_AND_TITLE,

@@ -3,16 +3,16 @@
 // The tables are made here on first use, not by the open-time repair.
 
 import { randomBytes } from 'node:crypto';
-import { StateError } from '../../models/errors';
-import { ArgumentError } from '../../models/product-errors';
-import { graphemeLength } from '../../models/text-limits';
+import { StateError } from '../../models/common/errors';
+import { ArgumentError } from '../../models/products/product-errors';
+import { graphemeLength } from '../../models/common/text-limits';
 import {
   todayTaskDue,
   todayTaskKey,
   type TodayTask,
   type TodayTaskOccurrence,
   type TodayTaskRecord,
-} from '../../models/today-task';
+} from '../../models/today-tasks/today-task';
 import {
   MANUAL_TODAY_TASK_KINDS,
   isManualTodayTaskKind,
@@ -21,7 +21,7 @@ import {
   type TodayTaskAction,
   type TodayTaskDraft,
   type TodayTaskKind,
-} from '../../models/today-task-kind';
+} from '../../models/today-tasks/today-task-kind';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';

@@ -2,7 +2,7 @@
 // whole (nothing applied), and the created alerts dropped only for an identical server task.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { todayTaskDay } from '../../models/today-task-kind';
+import { todayTaskDay } from '../../models/today-tasks/today-task-kind';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

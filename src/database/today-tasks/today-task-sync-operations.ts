@@ -3,11 +3,15 @@
 // Four tables of its own: the owner's server binding, the tasks the server is known to hold, the
 // mirror of the server's actions with their revisions and the actions changed since last settled.
 
-import { FormatException, StateError } from '../../models/errors';
-import { ArgumentError } from '../../models/product-errors';
-import { isStorageDay } from '../../models/staff-notification-target';
-import { graphemeLength } from '../../models/text-limits';
-import { isManualTodayTaskKind, isTodayTaskAction, type TodayTaskAction } from '../../models/today-task-kind';
+import { FormatException, StateError } from '../../models/common/errors';
+import { ArgumentError } from '../../models/products/product-errors';
+import { isStorageDay } from '../../models/staff/staff-notification-target';
+import { graphemeLength } from '../../models/common/text-limits';
+import {
+  isManualTodayTaskKind,
+  isTodayTaskAction,
+  type TodayTaskAction,
+} from '../../models/today-tasks/today-task-kind';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { MANUAL_TASK_DETAIL_LIMIT, MANUAL_TASK_TITLE_LIMIT, SYNC_DIRTY_SQL, TodayTaskStore } from './today-task-store';
 

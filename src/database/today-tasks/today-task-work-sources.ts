@@ -2,11 +2,11 @@
 // after-service reminders and open purchase orders. Read-only; each call builds fresh tasks
 // from the rows as they are, everything due on or before the limit day (overdue work included).
 
-import { CrmFollowupRules } from '../../models/crm-followup-rules';
-import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
-import { todayTaskDue, type TodayTask } from '../../models/today-task';
-import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
-import { trimmedText } from '../../models/row-values';
+import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
+import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
+import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
+import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
+import { trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 

@@ -2,8 +2,8 @@
 // first administrator that an empty user table receives.
 
 import { randomBytes } from 'node:crypto';
-import { AppAccessPolicy } from '../../models/app-access-policy';
-import { StateError } from '../../models/errors';
+import { AppAccessPolicy } from '../../models/users/app-access-policy';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { PasswordHasher } from '../../platform/password-hasher';
 import { executeAll, localIsoTimestamp } from '../schema-helpers';

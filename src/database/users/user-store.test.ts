@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { AppAccessPolicy } from '../../models/app-access-policy';
+import { AppAccessPolicy } from '../../models/users/app-access-policy';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { PasswordHasher } from '../../platform/password-hasher';
 import { useProductionPasswordCost, useTestPasswordCost } from '../../platform/testing/password-cost';

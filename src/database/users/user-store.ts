@@ -1,12 +1,12 @@
 // The device's own users: the sign-in check with its login history, saving users with their
 // module permissions, activation, password reset and change, and the security audit.
 
-import { AppAccessPolicy } from '../../models/app-access-policy';
-import { StateError } from '../../models/errors';
+import { AppAccessPolicy } from '../../models/users/app-access-policy';
+import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { PasswordHasher } from '../../platform/password-hasher';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';
-import { asText as text } from '../../models/row-values';
+import { asText as text } from '../../models/common/row-values';
 import { ClockedStore } from '../clocked-store';
 import { firstRow } from '../first-row';
 

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';

@@ -4,9 +4,9 @@
 
 import { z } from 'zod';
 import { AccountJournalStore } from '../../database/accounts/account-journal-store';
-import { JOURNAL_MESSAGES } from '../../models/account-journal-rules';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { ArgumentError } from '../../models/product-errors';
+import { JOURNAL_MESSAGES } from '../../models/accounts/account-journal-rules';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { ArgumentError } from '../../models/products/product-errors';
 import { AppDate } from '../../utils/app-date';
 import { method, needs } from '../api-method';
 

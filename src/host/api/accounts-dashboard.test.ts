@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { AppClock } from '../../utils/clock';

@@ -16,10 +16,10 @@ import {
   type AccountTotals,
   type MoneyBalance,
   type OpeningBalances,
-} from '../../models/account-money';
-import { OPENING_MESSAGES } from '../../models/account-opening-rules';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
+} from '../../models/accounts/account-money';
+import { OPENING_MESSAGES } from '../../models/accounts/account-opening-rules';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
 import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, type CallContext } from '../api-method';
 import { otherBranchRefusal, requireActiveBranch, sessionBranch } from '../branch-scope';

@@ -7,7 +7,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import type { FeedbackEventWire } from '../../models/after-service-feedback';
+import type { FeedbackEventWire } from '../../models/crm/after-service-feedback';
 import { afterServiceApi, type AfterServiceCaseDetails, type AfterServiceListPage } from './after-service';
 
 let folder: TestAppFolder;

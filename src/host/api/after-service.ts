@@ -15,17 +15,17 @@ import {
   feedbackEventsToWire,
   feedbackEventToWire,
   type FeedbackEventWire,
-} from '../../models/after-service-feedback';
-import { AfterServiceFeedbackMessage } from '../../models/after-service-feedback-message';
-import { AfterServiceSettings } from '../../models/after-service-settings';
+} from '../../models/crm/after-service-feedback';
+import { AfterServiceFeedbackMessage } from '../../models/crm/after-service-feedback-message';
+import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import {
   AFTER_SERVICE_FILTERS,
   matchesAfterServiceFilter,
   matchesAfterServiceSearch,
   type AfterServiceFilter,
-} from '../../models/after-service-list-rules';
-import { ArgumentError, StateError } from '../../models/errors';
-import { trimmedText, upperText } from '../../models/row-values';
+} from '../../models/crm/after-service-list-rules';
+import { ArgumentError, StateError } from '../../models/common/errors';
+import { trimmedText, upperText } from '../../models/common/row-values';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';

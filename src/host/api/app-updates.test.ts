@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { UserStore } from '../../database/users/user-store';
-import { AppException } from '../../models/errors';
+import { AppException } from '../../models/common/errors';
 import { desktopUpdateChannel, type UpdateInstaller } from '../../platform/update-channel';
 import { AppAuth } from '../../services/app-auth';
 import { AppUpdateService, type AppRelease } from '../../services/app-update-service';

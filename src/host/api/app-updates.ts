@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { z } from 'zod';
-import type { AppReleaseView } from '../../models/app-update-notice';
-import { StateError } from '../../models/errors';
+import type { AppReleaseView } from '../../models/dashboard/app-update-notice';
+import { StateError } from '../../models/common/errors';
 import type { AppRelease } from '../../services/app-update-service';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { AppDirectories } from '../../platform/app-directories';

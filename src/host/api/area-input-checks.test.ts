@@ -5,14 +5,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { OPENING_MESSAGES } from '../../models/account-opening-rules';
+import { OPENING_MESSAGES } from '../../models/accounts/account-opening-rules';
 import {
   EXPENSE_CATEGORY_INVALID,
   EXPENSE_DATE_INVALID,
   EXPENSE_PAYMENT_MODE_INVALID,
-} from '../../models/expense-history-rules';
-import { PATTERN_POINTS_INVALID } from '../../models/job-card-credential-rules';
-import { moneyLimitProblem } from '../../models/line-limits';
+} from '../../models/accounts/expense-history-rules';
+import { PATTERN_POINTS_INVALID } from '../../models/service/job-card-credential-rules';
+import { moneyLimitProblem } from '../../models/common/line-limits';
 import {
   MANUAL_TASK_DAY_INVALID,
   MANUAL_TASK_TIME_INVALID,

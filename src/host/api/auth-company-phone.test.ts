@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { AppAuth } from '../../services/app-auth';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import type { AppContext } from '../app-context';

@@ -10,7 +10,7 @@ import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
 import { DatabaseBackups } from '../../database/backup/database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { AppAuth } from '../../services/app-auth';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import { createAppContext, type AppContext } from '../app-context';

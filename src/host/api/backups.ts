@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { EXPORT_BACKUP_PREFIX } from '../../database/backup/database-backup';
 import { SecurityAuditAction, SecurityAuditDetails, UserStore } from '../../database/users/user-store';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { AppDirectories } from '../../platform/app-directories';
 import { action, method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';

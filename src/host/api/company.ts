@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { CompanyProfileStore } from '../../database/company/company-profile-store';
-import { companySetupError } from '../../models/company-setup-rules';
-import { StateError } from '../../models/errors';
+import { companySetupError } from '../../models/company/company-setup-rules';
+import { StateError } from '../../models/common/errors';
 import { CompanyIdentity } from '../../services/company-identity';
 import { OPEN, SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';

@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { crmLeadFileName } from '../../models/crm-lead-rules';
+import { crmLeadFileName } from '../../models/crm/crm-lead-rules';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { signInAs, signOut } from '../testing/sign-in';

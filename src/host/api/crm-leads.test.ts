@@ -12,7 +12,7 @@ import {
   LEAD_MOBILE_INVALID,
   LEAD_PRIORITY_INVALID,
   LEAD_STATUS_INVALID,
-} from '../../models/crm-lead-rules';
+} from '../../models/crm/crm-lead-rules';
 import { LEAD_CUSTOMER_MISSING, LEAD_REQUEST_KEY_TAKEN } from '../../database/crm/crm-lead-store';
 import { crmLeadsApi } from './crm-leads';
 

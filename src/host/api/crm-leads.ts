@@ -22,11 +22,11 @@ import {
   crmLeadFileName,
   crmLeadWhatsAppText,
   leadWhatsAppNumber,
-} from '../../models/crm-lead-rules';
-import type { CustomerMap } from '../../models/customer';
-import { REQUEST_KEY } from '../../models/request-key';
-import { StateError } from '../../models/errors';
-import { wholeNumber } from '../../models/row-values';
+} from '../../models/crm/crm-lead-rules';
+import type { CustomerMap } from '../../models/customers/customer';
+import { REQUEST_KEY } from '../../models/common/request-key';
+import { StateError } from '../../models/common/errors';
+import { wholeNumber } from '../../models/common/row-values';
 import { storedRecords } from '../../models/stored-record';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';

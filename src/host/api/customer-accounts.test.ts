@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { HostEvent } from '../events';
 import { customerAccountsApi } from './customer-accounts';
 import { callEntry } from '../testing/call-entry';

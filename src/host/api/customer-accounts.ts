@@ -2,11 +2,11 @@ import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { CustomerAdvanceStore } from '../../database/customers/customer-advance-store';
 import { CustomerPaymentStore } from '../../database/customers/customer-payment-store';
-import { Customer } from '../../models/customer';
-import { CustomerAccountSummary } from '../../models/customer-account-summary';
-import { CustomerDueRules } from '../../models/customer-due-rules';
-import { CustomerPaymentEntryRules } from '../../models/customer-payment-entry-rules';
-import { StateError } from '../../models/errors';
+import { Customer } from '../../models/customers/customer';
+import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import { CustomerDueRules } from '../../models/customers/customer-due-rules';
+import { CustomerPaymentEntryRules } from '../../models/customers/customer-payment-entry-rules';
+import { StateError } from '../../models/common/errors';
 import { CustomerCashFlowStore } from '../../database/customers/customer-cash-flow-store';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -14,7 +14,7 @@ import { AppDate } from '../../utils/app-date';
 import { action, method, needs, type CallContext } from '../api-method';
 import { branchForNewRecord, inSessionBranch, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
-import type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/stored-rows';
+import type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/common/stored-rows';
 import type { CustomerLedgerEvent, HostEvents } from '../events';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
@@ -22,7 +22,7 @@ export type { CustomerLedgerEvent } from '../events';
 
 type Row = Record<string, unknown>;
 
-export type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/stored-rows';
+export type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/common/stored-rows';
 
 /** The summary as a page reads it: the rows and every figure already worked out. */
 export interface CustomerAccountSummaryView {

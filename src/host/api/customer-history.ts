@@ -12,8 +12,8 @@ import {
   type CredentialField,
   type CredentialTokens,
 } from '../../database/service/service-job-card-credential-store';
-import { Customer } from '../../models/customer';
-import { CustomerAccountSummary } from '../../models/customer-account-summary';
+import { Customer } from '../../models/customers/customer';
+import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
 import {
   CustomerHistoryRules,
   HISTORY_PAGE_LIMIT,
@@ -21,8 +21,8 @@ import {
   HISTORY_SECTIONS,
   type HistoryRow,
   type HistorySectionKey,
-} from '../../models/customer-history';
-import { errorText, StateError } from '../../models/errors';
+} from '../../models/customers/customer-history';
+import { errorText, StateError } from '../../models/common/errors';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { method, needs, pageInput } from '../api-method';

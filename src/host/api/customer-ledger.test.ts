@@ -10,7 +10,7 @@ import {
 } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { DUE_FILTERS } from '../../models/customer-due-rules';
+import { DUE_FILTERS } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { ledgerView } from './customer-ledger';

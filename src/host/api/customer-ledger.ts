@@ -5,9 +5,9 @@ import {
   type CustomerLedgerView,
   type LedgerAccount,
 } from '../../database/customers/customer-ledger-view';
-import type { Customer } from '../../models/customer';
-import { DUE_FILTERS } from '../../models/customer-due-rules';
-import { CustomerLedger, LEDGER_YEAR_INVALID, LEDGER_PAGE_LIMIT } from '../../models/customer-ledger';
+import type { Customer } from '../../models/customers/customer';
+import { DUE_FILTERS } from '../../models/customers/customer-due-rules';
+import { CustomerLedger, LEDGER_YEAR_INVALID, LEDGER_PAGE_LIMIT } from '../../models/customers/customer-ledger';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, pageInput } from '../api-method';
@@ -15,7 +15,7 @@ import type { AppContext } from '../app-context';
 
 export { ledgerCustomer } from '../../database/customers/customer-ledger-view';
 export type { CustomerLedgerView, LedgerAccount } from '../../database/customers/customer-ledger-view';
-export type { LedgerRow } from '../../models/customer-ledger';
+export type { LedgerRow } from '../../models/customers/customer-ledger';
 
 const LEDGER = needs('customers', 'This RAZ account needs Customers access to open customer ledgers.');
 

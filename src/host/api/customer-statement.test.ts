@@ -11,7 +11,7 @@ import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
-import { LEDGER_YEAR_INVALID } from '../../models/customer-ledger';
+import { LEDGER_YEAR_INVALID } from '../../models/customers/customer-ledger';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { startHost, type RunningHost } from '../server';

@@ -3,9 +3,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { Customer } from '../../models/customer';
-import { CustomerLedger, type LedgerRow } from '../../models/customer-ledger';
-import { CustomerLedgerStatement, type LedgerStatement } from '../../models/customer-ledger-statement';
+import { Customer } from '../../models/customers/customer';
+import { CustomerLedger, type LedgerRow } from '../../models/customers/customer-ledger';
+import { CustomerLedgerStatement, type LedgerStatement } from '../../models/customers/customer-ledger-statement';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { CustomerLedgerPdf } from '../../services/printing/customer-ledger-pdf';

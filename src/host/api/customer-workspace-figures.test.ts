@@ -16,17 +16,17 @@ import { SaleBillProjection } from '../../database/customers/sale-bill-projectio
 import { DatabaseHelper } from '../../database/database-helper';
 import { executeAll } from '../../database/schema-helpers';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { Customer } from '../../models/customer';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { CustomerDashboardRules } from '../../models/customer-due-rules';
+import { Customer } from '../../models/customers/customer';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { CustomerDashboardRules } from '../../models/customers/customer-due-rules';
 import {
   CustomerWorkspaceRules,
   DASHBOARD_METRICS,
   DASHBOARD_PERIODS,
   type DashboardMetric,
-} from '../../models/customer-workspace';
-import { dashboardDues } from '../../models/dashboard-dues';
-import { roundMoney } from '../../models/money';
+} from '../../models/customers/customer-workspace';
+import { dashboardDues } from '../../models/dashboard/dashboard-dues';
+import { roundMoney } from '../../models/common/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { errorText, FormatException } from '../../models/errors';
+import { errorText, FormatException } from '../../models/common/errors';
 import { SecureStorage } from '../../platform/secure-storage';
 import { CompanyIdentity } from '../../services/company-identity';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';

@@ -2,13 +2,17 @@ import { z } from 'zod';
 import { customerReminderDue, reminderNumber } from '../../database/customers/customer-due-reminder';
 import { CustomerWorkspaceStore, type WorkspaceAccount } from '../../database/customers/customer-workspace-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
-import type { CustomerMap } from '../../models/customer';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { CustomerDashboardRules, type Row } from '../../models/customer-due-rules';
-import { CustomerWorkspaceRules, DASHBOARD_METRICS, DASHBOARD_PERIODS } from '../../models/customer-workspace';
-import { FormatException } from '../../models/errors';
-import { formatMoney, roundMoney } from '../../models/money';
-import { upperText } from '../../models/row-values';
+import type { CustomerMap } from '../../models/customers/customer';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { CustomerDashboardRules, type Row } from '../../models/customers/customer-due-rules';
+import {
+  CustomerWorkspaceRules,
+  DASHBOARD_METRICS,
+  DASHBOARD_PERIODS,
+} from '../../models/customers/customer-workspace';
+import { FormatException } from '../../models/common/errors';
+import { formatMoney, roundMoney } from '../../models/common/money';
+import { upperText } from '../../models/common/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
 import {
   WhatsAppDraftPreferences,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged } from '../testing/one-branch';
 import { signInAs, signOut } from '../testing/sign-in';

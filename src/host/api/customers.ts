@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
-import { Customer, customerInput, type CustomerMap } from '../../models/customer';
+import { Customer, customerInput, type CustomerMap } from '../../models/customers/customer';
 import { CustomerStore } from '../../database/customers/customer-store';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
-import { customerRefusal } from '../../models/customer-form-rules';
-import { StateError } from '../../models/errors';
+import { customerRefusal } from '../../models/customers/customer-form-rules';
+import { StateError } from '../../models/common/errors';
 
 // The new-invoice and quotation pages pick their customer from the list; only the customer pages change it.
 // The customer block of invoices, quotations and job cards reads the master through these.

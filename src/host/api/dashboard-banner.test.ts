@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { FormatException } from '../../models/errors';
+import { FormatException } from '../../models/common/errors';
 import { readHostSettings } from '../settings';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { PROMOTION_PRODUCT_ID } from '../../models/dashboard-promotion';
-import { FormatException } from '../../models/errors';
+import { PROMOTION_PRODUCT_ID } from '../../models/dashboard/dashboard-promotion';
+import { FormatException } from '../../models/common/errors';
 import { DashboardBannerFeed } from '../../services/dashboard-banner-feed';
 import { SIGNED_IN, method } from '../api-method';
 import type { AppContext } from '../app-context';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
-import type { DashboardFigures } from '../../models/business-dashboard-snapshot';
+import type { DashboardFigures } from '../../models/dashboard/business-dashboard-snapshot';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { AppContext } from '../app-context';

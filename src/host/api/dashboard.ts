@@ -6,7 +6,7 @@ import {
   DashboardCalendar,
   monthlyTargetAccepted,
   type DashboardFigures,
-} from '../../models/business-dashboard-snapshot';
+} from '../../models/dashboard/business-dashboard-snapshot';
 import { CompanyIdentity } from '../../services/company-identity';
 import { SIGNED_IN, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';

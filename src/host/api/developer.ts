@@ -8,7 +8,7 @@ import type { LedgerWrite } from '../../database/customers/ledger-write';
 import { DeveloperWorkflow } from '../../database/internal/developer-workflow';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { SearchPage } from '../../database/search-keys';
-import type { CustomerMap } from '../../models/customer';
+import type { CustomerMap } from '../../models/customers/customer';
 import {
   DEVELOPER_PAYMENT_MODES,
   followUpDayAllowed,
@@ -17,8 +17,8 @@ import {
   LEAD_STATUSES,
   LEAD_TEMPERATURES,
   NEXT_FOLLOW_UP_RANGE,
-} from '../../models/developer-rules';
-import { StateError } from '../../models/errors';
+} from '../../models/developer/developer-rules';
+import { StateError } from '../../models/common/errors';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';

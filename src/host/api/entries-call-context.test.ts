@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { localIsoTimestamp } from '../../database/schema-helpers';
-import type { AppModuleKey } from '../../models/app-access-policy';
+import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import type { AppContext } from '../app-context';

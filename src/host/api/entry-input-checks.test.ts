@@ -7,8 +7,8 @@ import { addBill, addCustomer } from '../../database/customers/customer-money-fi
 import { addSupplier, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { SUPPLIER_PAYMENT_BRANCH_ERROR } from '../../database/purchases/supplier-payment-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { PURCHASE_PAID_OUT_OF_RANGE, PURCHASE_ROW_INCOMPLETE } from '../../models/purchase-line';
-import { QUOTATION_DISCOUNT_OUT_OF_RANGE } from '../../models/quotation-rules';
+import { PURCHASE_PAID_OUT_OF_RANGE, PURCHASE_ROW_INCOMPLETE } from '../../models/purchases/purchase-line';
+import { QUOTATION_DISCOUNT_OUT_OF_RANGE } from '../../models/quotations/quotation-rules';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { HostEvents } from '../events';

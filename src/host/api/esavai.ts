@@ -3,14 +3,14 @@
 // E-Sevai access. The counter's rows are written in the company's head-office branch; the window
 // never names it.
 
-import { requireChoice } from '../../models/entry-checks';
+import { requireChoice } from '../../models/common/entry-checks';
 import {
   COUNTER_EXPENSE_CATEGORIES,
   COUNTER_EXPENSE_PAYMENT_MODES,
   EXPENSE_CATEGORY_INVALID,
   EXPENSE_PAYMENT_MODE_INVALID,
   EXPENSE_PAYMENT_MODES,
-} from '../../models/expense-history-rules';
+} from '../../models/accounts/expense-history-rules';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
@@ -18,10 +18,10 @@ import type { EsavaiSummary } from '../../database/internal/internal-module-rule
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
 import type { SearchPage } from '../../database/search-keys';
-import type { CustomerMap } from '../../models/customer';
-import { StateError } from '../../models/errors';
+import type { CustomerMap } from '../../models/customers/customer';
+import { StateError } from '../../models/common/errors';
 import { storedRecord, storedRecords } from '../../models/stored-record';
-import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai-money';
+import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai/esavai-money';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { esavaiReceiptFileName, esavaiReceiptPdf } from '../../services/printing/esavai-receipt-pdf';

@@ -11,8 +11,8 @@ import {
   ExpenseStore,
   expenseSource,
 } from '../../database/accounts/expense-store';
-import { requireChoice } from '../../models/entry-checks';
-import { StateError } from '../../models/errors';
+import { requireChoice } from '../../models/common/entry-checks';
+import { StateError } from '../../models/common/errors';
 import {
   ALL_BRANCHES_FILTER,
   EXPENSE_CATEGORIES,
@@ -25,7 +25,7 @@ import {
   EXPENSE_REPORT_PATH,
   type CategoryTotal,
   type ExpenseHistoryFilters,
-} from '../../models/expense-history-rules';
+} from '../../models/accounts/expense-history-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import {
@@ -221,4 +221,4 @@ export function registerExpenseReportRoutes(app: FastifyInstance): void {
   });
 }
 
-export { EXPENSE_REPORT_PATH, expenseReportQuery } from '../../models/expense-history-rules';
+export { EXPENSE_REPORT_PATH, expenseReportQuery } from '../../models/accounts/expense-history-rules';

@@ -4,9 +4,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { StateError } from '../../models/errors';
-import { normalize2BTable, parseCsv } from '../../models/gst-2b-statement';
-import { GST_CSV_FILE, GST_PDF_FILE, GST_WORKBOOK_FILE, gstSalesCsv } from '../../models/gst-filing-exports';
+import { StateError } from '../../models/common/errors';
+import { normalize2BTable, parseCsv } from '../../models/gst/gst-2b-statement';
+import { GST_CSV_FILE, GST_PDF_FILE, GST_WORKBOOK_FILE, gstSalesCsv } from '../../models/gst/gst-filing-exports';
 import { CompanyIdentity } from '../../services/company-identity';
 import { gstPdf, gstWorkbook, workbookTable } from '../../services/printing/gst-filing-documents';
 import { requireAccess } from '../api-access';

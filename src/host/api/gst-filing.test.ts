@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer, addSettlementNote } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
-import type { GstFilters } from '../../models/gst-filing-filters';
+import type { GstFilters } from '../../models/gst/gst-filing-filters';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
@@ -9,7 +9,7 @@ import { OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
 import { TEST_USER_PASSWORD, signInAs } from '../testing/sign-in';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import type { PeriodFields } from '../../models/gst-filing-periods';
+import type { PeriodFields } from '../../models/gst/gst-filing-periods';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';
 import { testAppContext } from '../testing/test-app-context';
 import { HostEvents } from '../events';

@@ -6,17 +6,22 @@
 import { z } from 'zod';
 import { CustomerSettlementWorkflow } from '../../database/customers/customer-settlement-workflow';
 import { GstFilingReads } from '../../database/gst/gst-filing-reads';
-import { StateError } from '../../models/errors';
-import { GstFilingFilters, gstFiltersInput, GST_ALL_BRANCHES, type GstFilters } from '../../models/gst-filing-filters';
+import { StateError } from '../../models/common/errors';
+import {
+  GstFilingFilters,
+  gstFiltersInput,
+  GST_ALL_BRANCHES,
+  type GstFilters,
+} from '../../models/gst/gst-filing-filters';
 import {
   GstFilingRules,
   type HsnSummaryRow,
   type TaxTotals,
   type TwoBStatus,
   type ValidationIssue,
-} from '../../models/gst-filing-rules';
-import { asText } from '../../models/row-values';
-import { twoBGstin, twoBInvoice } from '../../models/gst-filing-exports';
+} from '../../models/gst/gst-filing-rules';
+import { asText } from '../../models/common/row-values';
+import { twoBGstin, twoBInvoice } from '../../models/gst/gst-filing-exports';
 import { AppDate } from '../../utils/app-date';
 import {
   GstFilingPeriods,
@@ -25,9 +30,9 @@ import {
   type PeriodCard,
   type PeriodFrequency,
   type PeriodStatus,
-} from '../../models/gst-filing-periods';
-import type { CreditItemRow, CreditNoteColumns, Gstr3bFigures } from '../../models/gst-working-papers';
-import { NAME_LIMIT } from '../../models/text-limits';
+} from '../../models/gst/gst-filing-periods';
+import type { CreditItemRow, CreditNoteColumns, Gstr3bFigures } from '../../models/gst/gst-working-papers';
+import { NAME_LIMIT } from '../../models/common/text-limits';
 import { CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
 import { method, needs, pageInput, type CallContext } from '../api-method';

@@ -10,7 +10,7 @@ import { CompanyProfileStore } from '../../database/company/company-profile-stor
 import { actingUser } from '../../database/testing/acting-user';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { rebuildError } from '../../ui/api/client';
 import { startHost, type RunningHost } from '../server';
 import { signInAs, signOut } from '../testing/sign-in';

@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
-import type { AppModuleKey } from '../../models/app-access-policy';
-import { StateError } from '../../models/errors';
+import type { AppModuleKey } from '../../models/users/app-access-policy';
+import { StateError } from '../../models/common/errors';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs, type CallContext } from '../api-method';

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { InventoryReportStore } from '../../database/products/inventory-report-store';
-import { MOVEMENT_TYPES, PROFIT_FILTERS, STOCK_REPORT_FILTERS } from '../../models/inventory-report-rules';
-import type { ProductMap } from '../../models/product';
+import { MOVEMENT_TYPES, PROFIT_FILTERS, STOCK_REPORT_FILTERS } from '../../models/products/inventory-report-rules';
+import type { ProductMap } from '../../models/products/product';
 import { CompanyIdentity } from '../../services/company-identity';
 import { STOCK_REPORT_FILE_NAME, StockReportPdf } from '../../services/printing/stock-report-pdf';
 import { action, method, needs, pageInput, type CallContext } from '../api-method';
@@ -20,7 +20,7 @@ export type {
   StockMovementRow,
   StockTotals,
   ValuationTotals,
-} from '../../models/inventory-report-rules';
+} from '../../models/products/inventory-report-rules';
 
 /** The most rows one page of a report holds. */
 export const REPORT_PAGE_LIMIT = 200;

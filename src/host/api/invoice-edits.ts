@@ -12,11 +12,11 @@ import {
   type InvoiceListFigures,
   type InvoiceListPage,
 } from '../../database/sales/invoice-list-store';
-import { Customer, type CustomerMap } from '../../models/customer';
-import { StateError } from '../../models/errors';
-import { INVOICE_LIST_FILTER_KEYS } from '../../models/invoice-list-rules';
-import { invoiceEditDay } from '../../models/invoice-edit-rules';
-import { NAME_LIMIT } from '../../models/text-limits';
+import { Customer, type CustomerMap } from '../../models/customers/customer';
+import { StateError } from '../../models/common/errors';
+import { INVOICE_LIST_FILTER_KEYS } from '../../models/sales/invoice-list-rules';
+import { invoiceEditDay } from '../../models/sales/invoice-edit-rules';
+import { NAME_LIMIT } from '../../models/common/text-limits';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { HostEvent } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';

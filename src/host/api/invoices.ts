@@ -6,10 +6,10 @@
 import { z } from 'zod';
 import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
 import { InvoiceReadStore, type InvoicePaymentRow } from '../../database/sales/invoice-read-store';
-import { StateError } from '../../models/errors';
-import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
-import { asText, looseNumber, trimmedText } from '../../models/row-values';
-import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import { StateError } from '../../models/common/errors';
+import { InvoiceEditGuard } from '../../models/sales/invoice-edit-guard';
+import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';

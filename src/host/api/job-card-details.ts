@@ -10,11 +10,11 @@ import {
   CUSTOMER_NOTE_TYPES,
   followUpDateTime,
   followUpDayBounds,
-} from '../../models/job-card-details-rules';
-import { StateError } from '../../models/errors';
+} from '../../models/service/job-card-details-rules';
+import { StateError } from '../../models/common/errors';
 import type { ServiceJobCardsRow } from '../../database/row-types.generated';
 import { storedRecord, storedRecords } from '../../models/stored-record';
-import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, pageInput } from '../api-method';
 

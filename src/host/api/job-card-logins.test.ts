@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { ServiceJobCardCredential } from '../../models/job-card-credential-rules';
+import { ServiceJobCardCredential } from '../../models/service/job-card-credential-rules';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';

@@ -7,8 +7,8 @@ import {
   ServiceJobCardCredentialStore,
   type ServiceJobCardCredential,
 } from '../../database/service/service-job-card-credential-store';
-import { StateError } from '../../models/errors';
-import { JobCardCredentialRules } from '../../models/job-card-credential-rules';
+import { StateError } from '../../models/common/errors';
+import { JobCardCredentialRules } from '../../models/service/job-card-credential-rules';
 import type { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';

@@ -2,23 +2,23 @@
 // The window names the card, the product, the units and what was typed; the rate of a new
 // part, its cost, the card's number and a labour line's total are the host's own.
 
-import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from '../../models/line-limits';
+import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from '../../models/common/line-limits';
 import { z } from 'zod';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { ProductStore } from '../../database/products/product-store';
 import { localIsoTimestamp } from '../../database/schema-helpers';
 import { JobCardWorkStore } from '../../database/service/job-card-work-store';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import {
   INVALID_LABOUR_ENTRY,
   JOB_CARD_NOT_FOUND,
   jobCardWorkLockReason,
   readJobCardLabourEntry,
-} from '../../models/job-card-work-rules';
-import type { ProductMap } from '../../models/product';
-import { asText, wholeNumber } from '../../models/row-values';
-import type { SerialStockSelectionData } from '../../models/serial-stock-selection';
-import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+} from '../../models/service/job-card-work-rules';
+import type { ProductMap } from '../../models/products/product';
+import { asText, wholeNumber } from '../../models/common/row-values';
+import type { SerialStockSelectionData } from '../../models/products/serial-stock-selection';
+import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';

@@ -13,7 +13,7 @@ import {
   jobCardInvoiceNumber,
   jobCardInvoiceRevenue,
   savedSiteExpenseState,
-} from '../../models/job-site-expense-rules';
+} from '../../models/service/job-site-expense-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import type { CallSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';

@@ -11,7 +11,7 @@ import {
   reportRange,
   type LoanReportRow,
   type LoanReportTile,
-} from '../../models/loan-report';
+} from '../../models/accounts/loan-report';
 import { method, needs, type CallContext } from '../api-method';
 import { requireActiveBranch, sessionBranch } from '../branch-scope';
 import { PasswordConfirmation } from '../password-confirmation';

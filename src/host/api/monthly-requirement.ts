@@ -12,9 +12,9 @@ import { ReturnCreditStore } from '../../database/returns/return-credit-store';
 import { ReturnStore } from '../../database/returns/return-store';
 import { StaffPayrollStore } from '../../database/staff/staff-payroll-store';
 import { StaffStore } from '../../database/staff/staff-store';
-import { AccountMoneyBalance } from '../../models/account-money';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
+import { AccountMoneyBalance } from '../../models/accounts/account-money';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
 import {
   MONTHLY_MESSAGES,
   loanEmiRequirement,
@@ -23,8 +23,8 @@ import {
   payrollRequirement,
   planSums,
   type MonthlyFigures,
-} from '../../models/monthly-requirement';
-import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
+} from '../../models/accounts/monthly-requirement';
+import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
 import { CompanyIdentity } from '../../services/company-identity';
 import { MONTHLY_REQUIREMENT } from '../api-access';
 import { method, type CallContext } from '../api-method';

@@ -10,8 +10,8 @@ import {
   VelmoraServerUser,
 } from '../../data/api/velmora-server-session';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { isMdRole } from '../../models/client-ai-rules';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { isMdRole } from '../../models/server/client-ai-rules';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import { AppAuth } from '../../services/app-auth';
 import { ClientAiAccess } from '../../services/client-ai-access';

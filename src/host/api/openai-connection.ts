@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { VelmoraApiClient } from '../../data/api/velmora-api-client';
 import { openAiStatus, testOpenAiConnection, type OpenAiStatus } from '../../data/api/velmora-ai-requests';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import { ClientAiAccess } from '../../services/client-ai-access';
 import { method, action, needs } from '../api-method';
 import type { CallSession } from '../call-context';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { ProductStore } from '../../database/products/product-store';
-import { errorText } from '../../models/errors';
-import { Product } from '../../models/product';
+import { errorText } from '../../models/common/errors';
+import { Product } from '../../models/products/product';
 import type { HostEvent } from '../events';
 import { productsApi } from './products';
 import { callEntry } from '../testing/call-entry';

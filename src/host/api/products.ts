@@ -4,19 +4,19 @@ import { ProductNameStore } from '../../database/products/product-name-store';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import { ProductStore } from '../../database/products/product-store';
-import { Product, productInput, type ProductMap } from '../../models/product';
-import { ProductEntryRules } from '../../models/product-entry-rules';
-import { ArgumentError } from '../../models/product-errors';
-import { ProductUnit } from '../../models/product-unit';
-import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, type LimitedText } from '../../models/text-limits';
-import type { ProductGroup } from '../../models/product-groups';
-import type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
+import { Product, productInput, type ProductMap } from '../../models/products/product';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
+import { ArgumentError } from '../../models/products/product-errors';
+import { ProductUnit } from '../../models/products/product-unit';
+import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, type LimitedText } from '../../models/common/text-limits';
+import type { ProductGroup } from '../../models/products/product-groups';
+import type { SerialRow, SerialStockSelectionData } from '../../models/products/serial-stock-selection';
 import { SIGNED_IN, action, method, needs, pageInput, type ApiAccess, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
-export type { ProductMap } from '../../models/product';
-export type { ProductGroup } from '../../models/product-groups';
-export type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
+export type { ProductMap } from '../../models/products/product';
+export type { ProductGroup } from '../../models/products/product-groups';
+export type { SerialRow, SerialStockSelectionData } from '../../models/products/serial-stock-selection';
 
 const productId = z.number().int();
 

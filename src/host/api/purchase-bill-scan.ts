@@ -8,20 +8,20 @@ import { z } from 'zod';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { ProductStore } from '../../database/products/product-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
-import { StateError } from '../../models/errors';
-import type { ProductMap } from '../../models/product';
-import type { ProductGroup } from '../../models/product-groups';
-import { ArgumentError } from '../../models/product-errors';
-import { PurchaseBillCatalogMatcher } from '../../models/purchase-bill-catalog-matcher';
+import { StateError } from '../../models/common/errors';
+import type { ProductMap } from '../../models/products/product';
+import type { ProductGroup } from '../../models/products/product-groups';
+import { ArgumentError } from '../../models/products/product-errors';
+import { PurchaseBillCatalogMatcher } from '../../models/purchases/purchase-bill-catalog-matcher';
 import {
   BILL_FILE_MAX_BYTES,
   BILL_MAX_LINES,
   BILL_SIZE_PROBLEM,
   BILL_TYPE_PROBLEM,
   PurchaseBillScanException,
-} from '../../models/purchase-bill-scan-draft';
-import { matchScannedSupplier, supplierSuggestions } from '../../models/purchase-bill-supplier-match';
-import { NAME_LIMIT } from '../../models/text-limits';
+} from '../../models/purchases/purchase-bill-scan-draft';
+import { matchScannedSupplier, supplierSuggestions } from '../../models/purchases/purchase-bill-supplier-match';
+import { NAME_LIMIT } from '../../models/common/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { ClientAiAccess, type AiConnection, type AiSync } from '../../services/client-ai-access';
 import { PurchaseBillScanService } from '../../services/purchase-bill-scan-service';

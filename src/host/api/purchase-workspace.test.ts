@@ -5,7 +5,7 @@ import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-
 import { addProduct, addSupplier, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { PurchasePeriodRules } from '../../models/purchase-period-rules';
+import { PurchasePeriodRules } from '../../models/purchases/purchase-period-rules';
 import { AppClock } from '../../utils/clock';
 import { AppDate } from '../../utils/app-date';
 import type { AppContext } from '../app-context';

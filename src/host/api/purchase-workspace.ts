@@ -9,10 +9,10 @@ import { purchaseDashboard, type PurchaseDashboardPage } from '../../database/pu
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
 import type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../../database/row-types.generated';
-import { StateError } from '../../models/errors';
-import { PURCHASE_ORDER_STATUSES } from '../../models/purchase-order-rules';
+import { StateError } from '../../models/common/errors';
+import { PURCHASE_ORDER_STATUSES } from '../../models/purchases/purchase-order-rules';
 import { storedRecord, storedRecords } from '../../models/stored-record';
-import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { PurchaseOrderPdf } from '../../services/printing/purchase-order-pdf';
 import { requireAccess } from '../api-access';

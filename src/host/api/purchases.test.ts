@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { addSiteFund, countOf, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { POSTED_TAX_EDIT_UNAVAILABLE } from '../../database/purchases/purchase-bill-store';
-import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../models/supplier-rules';
+import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../models/purchases/supplier-rules';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';

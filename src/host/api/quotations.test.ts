@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { CompanyIdentity } from '../../services/company-identity';

@@ -12,11 +12,11 @@ import {
   type QuotationPeriod,
   type QuotationPeriodSums,
 } from '../../database/quotations/quotation-dashboard-reads';
-import { Customer, type CustomerMap } from '../../models/customer';
-import { customerTextsRefusal } from '../../models/customer-form-rules';
-import { StateError } from '../../models/errors';
-import { ProductUnit } from '../../models/product-unit';
-import { QuotationDashboardRules } from '../../models/quotation-dashboard-rules';
+import { Customer, type CustomerMap } from '../../models/customers/customer';
+import { customerTextsRefusal } from '../../models/customers/customer-form-rules';
+import { StateError } from '../../models/common/errors';
+import { ProductUnit } from '../../models/products/product-unit';
+import { QuotationDashboardRules } from '../../models/quotations/quotation-dashboard-rules';
 import {
   NO_QUOTATION_ITEMS,
   QUOTATION_GST_MODES,
@@ -26,9 +26,9 @@ import {
   quotationLineError,
   quotationPdfFileName,
   type QuotationLine,
-} from '../../models/quotation-rules';
-import { asText } from '../../models/row-values';
-import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/text-limits';
+} from '../../models/quotations/quotation-rules';
+import { asText } from '../../models/common/row-values';
+import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/common/text-limits';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { QuotationPdf, quotationBranch } from '../../services/printing/quotation-pdf';

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { SalesReportStore } from '../../database/reports/sales-report-store';
 import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
-import { JobProfitReport } from '../../models/job-profit-report';
+import { JobProfitReport } from '../../models/service/job-profit-report';
 import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { salesReport, type SalesFigures } from '../../models/reports/sales-report';
 import { costInvoiceByJob } from '../../models/reports/service-bills';

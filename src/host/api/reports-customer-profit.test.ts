@@ -9,7 +9,7 @@ import { JobSiteExpenseStore } from '../../database/service/job-site-expense-sto
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { customerProfitRows, type CustomerProfitRow } from '../../models/reports/customer-profit-report';
 import { customerCurrentBalances, walkInCurrentBalance } from '../../models/reports/customer-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';

@@ -12,13 +12,13 @@ import { CustomerSettlementStore } from '../../database/settlements/customer-set
 import { purchaseReport } from '../../models/reports/purchase-report';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { wholeAccountsLists, wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
-import { JobProfitReport } from '../../models/job-profit-report';
+import { JobProfitReport } from '../../models/service/job-profit-report';
 import { trendRows } from '../../models/reports/trend-report';
 import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { salesReport } from '../../models/reports/sales-report';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import { serviceReport } from '../../models/reports/service-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';

@@ -3,7 +3,7 @@
 
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
-import { JobProfitReport } from '../../models/job-profit-report';
+import { JobProfitReport } from '../../models/service/job-profit-report';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';

@@ -14,7 +14,7 @@ import { returnSummary } from '../../models/reports/purchase-report';
 import { salesReport } from '../../models/reports/sales-report';
 import { serviceReport } from '../../models/reports/service-report';
 import { trendRows } from '../../models/reports/trend-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { hostCallContext } from '../call-context';

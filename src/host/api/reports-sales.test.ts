@@ -9,7 +9,7 @@ import { ReturnStore } from '../../database/returns/return-store';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { salesReport } from '../../models/reports/sales-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';

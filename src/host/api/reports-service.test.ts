@@ -9,7 +9,7 @@ import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { serviceReport } from '../../models/reports/service-report';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';

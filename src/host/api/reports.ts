@@ -12,7 +12,7 @@ import { SalesReportStore, type SalesReportTab } from '../../database/reports/sa
 import { ServiceReportStore, type ServiceReportTab } from '../../database/reports/service-report-store';
 import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
 import { TrendReportStore, type ProfitLossTab, type TrendReportTab } from '../../database/reports/trend-report-store';
-import { BusinessReportRules } from '../../models/business-report-rules';
+import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
 import { siteExpenseActor } from './job-site-expenses';
 import { CompanyIdentity } from '../../services/company-identity';

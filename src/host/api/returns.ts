@@ -8,13 +8,18 @@ import { z } from 'zod';
 import { ReturnCreditStore } from '../../database/returns/return-credit-store';
 import { ReturnStore, type ReturnSource } from '../../database/returns/return-store';
 import { ReturnPageReads, type ReturnBillChoice } from '../../database/returns/return-page-reads';
-import { StateError } from '../../models/errors';
-import { RETURN_KINDS, RETURN_REQUEST_KEY, RETURN_SETTLEMENTS, type ReturnKind } from '../../models/return-rules';
-import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import { StateError } from '../../models/common/errors';
+import {
+  RETURN_KINDS,
+  RETURN_REQUEST_KEY,
+  RETURN_SETTLEMENTS,
+  type ReturnKind,
+} from '../../models/returns/return-rules';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import { AppDate } from '../../utils/app-date';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
-import { asText } from '../../models/row-values';
+import { asText } from '../../models/common/row-values';
 import { storedRecord, storedRecords } from '../../models/stored-record';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { buildProduct } from '../../database/testing/records';
-import { BillItem } from '../../models/bill-item';
-import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
-import { Product } from '../../models/product';
+import { BillItem } from '../../models/sales/bill-item';
+import { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
+import { Product } from '../../models/products/product';
 import type { HostEvent } from '../events';
 import { salesApi } from './sales';
 import { callEntry } from '../testing/call-entry';

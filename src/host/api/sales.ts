@@ -1,21 +1,21 @@
 import { z } from 'zod';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
 import { SaleDocumentStore } from '../../database/sales/sale-document-store';
-import type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
-import { billLineInput } from '../../models/bill-item';
-import { Customer, type CustomerMap } from '../../models/customer';
-import { customerTextsRefusal } from '../../models/customer-form-rules';
-import { StateError } from '../../models/errors';
-import { SaleEntryRules } from '../../models/sale-entry-rules';
-import { settleSaleFigures, type SettledSale } from '../../models/sale-totals';
-import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
+import type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/common/stored-rows';
+import { billLineInput } from '../../models/sales/bill-item';
+import { Customer, type CustomerMap } from '../../models/customers/customer';
+import { customerTextsRefusal } from '../../models/customers/customer-form-rules';
+import { StateError } from '../../models/common/errors';
+import { SaleEntryRules } from '../../models/sales/sale-entry-rules';
+import { settleSaleFigures, type SettledSale } from '../../models/sales/sale-totals';
+import { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs } from '../api-method';
 import { branchForNewRecord, requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
-export type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
+export type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/common/stored-rows';
 
 /** One saved bill with its lines in line order, as the window reads it. */
 export interface SaleBillDocument {

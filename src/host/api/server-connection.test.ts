@@ -18,7 +18,7 @@ import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { dataConnectionApi, serverConnectionApi } from './server-connection';
-import type { ServerConnectionView } from '../../models/server-connection';
+import type { ServerConnectionView } from '../../models/sync/server-connection';
 import { DatabaseHelper } from '../../database/database-helper';
 
 let f: Fixture;

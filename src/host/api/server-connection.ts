@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { DataConnectionMode } from '../../services/data-connection-mode';
 import { DATA_MANAGEMENT_REQUIRED } from '../../services/offline-sync-controller';
 import { SIGNED_IN, action, method, needs } from '../api-method';

@@ -11,7 +11,7 @@ import {
   crmText,
   followupBodyProblem,
   siteVisitBodyProblem,
-} from '../../models/server-crm-rules';
+} from '../../models/server/server-crm-rules';
 import { SIGNED_IN, method } from '../api-method';
 import { type ServerCalls, recordId, values, searchText, refuseProblem, isMap } from './server-record-calls';
 

@@ -3,15 +3,15 @@
 import { z } from 'zod';
 import { type JsonMap } from '../../data/api/velmora-api-client';
 import * as documents from '../../data/api/velmora-server-documents';
-import { purchaseBodyProblem, saleBodyProblem } from '../../models/server-document-rules';
+import { purchaseBodyProblem, saleBodyProblem } from '../../models/server/server-document-rules';
 import {
   jobCardBodyProblem,
   jobCardUpdateProblem,
   labourBodyProblem,
   partBodyProblem,
-} from '../../models/server-job-card-rules';
-import { loginSaveProblem } from '../../models/server-job-card-logins';
-import { doubleOf } from '../../models/server-record-values';
+} from '../../models/server/server-job-card-rules';
+import { loginSaveProblem } from '../../models/server/server-job-card-logins';
+import { doubleOf } from '../../models/server/server-record-values';
 import { SIGNED_IN, method } from '../api-method';
 import { type ServerCalls, recordId, values, searchText, LOGIN_ACCESS, refuseProblem } from './server-record-calls';
 

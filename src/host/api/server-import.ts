@@ -8,7 +8,7 @@ import {
 } from '../../data/api/local-server-sync';
 import { SIGN_IN_FIRST, VelmoraApiException } from '../../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../../data/api/velmora-server-session';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { action, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { type ServerConnection, type ServerSessionProvider, syncServerSession } from './server-records';

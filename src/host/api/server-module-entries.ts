@@ -10,7 +10,7 @@ import {
   OPENING_BALANCE_MODULE,
   v9FollowOnModule,
   v9Label,
-} from '../../models/v9-module';
+} from '../../models/server/v9-module';
 import {
   MODULE_ACCESS_REFUSED,
   MODULE_PAGE_SIZE,
@@ -18,9 +18,9 @@ import {
   reportModulePath,
   v9ReportKind,
   v9ReportPaged,
-} from '../../models/v9-module-pages';
-import { serverRecordsSummary } from '../../models/server-record-access';
-import { wholeNumber } from '../../models/row-values';
+} from '../../models/server/v9-module-pages';
+import { serverRecordsSummary } from '../../models/server/server-record-access';
+import { wholeNumber } from '../../models/common/row-values';
 import { SIGNED_IN, action, method } from '../api-method';
 import {
   type ServerCalls,

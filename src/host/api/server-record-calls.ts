@@ -13,16 +13,16 @@ import {
   type V9Module,
   v9Module,
   v9ValuesProblem,
-} from '../../models/v9-module';
+} from '../../models/server/v9-module';
 import {
   MODULE_ACCESS_REFUSED,
   esevaiBillProblem,
   monthlyRequirementAllowed,
   v9ReportKind,
-} from '../../models/v9-module-pages';
-import { AppAccessPolicy } from '../../models/app-access-policy';
-import { LOGINS_NEED_HTTPS, loginsTransportAllowed } from '../../models/server-job-card-logins';
-import { VelmoraServerMaster } from '../../models/velmora-server-master';
+} from '../../models/server/v9-module-pages';
+import { AppAccessPolicy } from '../../models/users/app-access-policy';
+import { LOGINS_NEED_HTTPS, loginsTransportAllowed } from '../../models/server/server-job-card-logins';
+import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
 import { SIGNED_IN, method, needs, type CallContext } from '../api-method';
 
 /** The company server a signed-in local user works on, and that user's server session. */

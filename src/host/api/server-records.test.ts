@@ -13,9 +13,9 @@ import {
   purchaseLineDraft,
   saleBody,
   saleLineDraft,
-} from '../../models/server-document-rules';
-import { loginSaveBody, loginsFromServer } from '../../models/server-job-card-logins';
-import { jobCardBody, jobCardUpdateBody, partBody, writeStamp } from '../../models/server-job-card-rules';
+} from '../../models/server/server-document-rules';
+import { loginSaveBody, loginsFromServer } from '../../models/server/server-job-card-logins';
+import { jobCardBody, jobCardUpdateBody, partBody, writeStamp } from '../../models/server/server-job-card-rules';
 import {
   type CrmLeadForm,
   EXPECTED_VALUE_INVALID,
@@ -25,8 +25,8 @@ import {
   crmLeadStart,
   siteVisitAnswer,
   siteVisitStart,
-} from '../../models/server-crm-rules';
-import { V9PendingWrite } from '../../models/v9-module';
+} from '../../models/server/server-crm-rules';
+import { V9PendingWrite } from '../../models/server/v9-module';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';

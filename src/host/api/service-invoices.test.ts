@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { completedJobCard } from '../../database/sales/service-invoice-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { buildProduct } from '../../database/testing/records';
-import { asText } from '../../models/row-values';
+import { asText } from '../../models/common/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';

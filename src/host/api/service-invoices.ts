@@ -7,11 +7,11 @@ import { ServiceInvoiceStore, type ServiceInvoiceSource } from '../../database/s
 import { ServiceInvoiceWorkflow } from '../../database/sales/service-invoice-workflow';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import type { BillsRow, ServiceJobCardsRow } from '../../database/row-types.generated';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { storedRecord } from '../../models/stored-record';
-import { completedJobCardMessage, jobCardInvoiceMessage } from '../../models/job-card-whatsapp-messages';
-import { servicePdfBill, type ServicePdfBill, type ServicePdfItem } from '../../models/service-invoice-figures';
-import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
+import { completedJobCardMessage, jobCardInvoiceMessage } from '../../models/service/job-card-whatsapp-messages';
+import { servicePdfBill, type ServicePdfBill, type ServicePdfItem } from '../../models/sales/service-invoice-figures';
+import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/common/text-limits';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';

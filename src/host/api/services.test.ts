@@ -5,7 +5,7 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { tableColumns } from '../../database/schema-helpers';
 import { OfflineSyncStore } from '../../database/sync/offline-sync-store';
 import { syncReviewRows } from '../../database/sync/sync-review-store';
-import { ServiceSerialRules, type ServiceSerialUnit } from '../../models/job-card-form-rules';
+import { ServiceSerialRules, type ServiceSerialUnit } from '../../models/service/job-card-form-rules';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';

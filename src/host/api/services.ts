@@ -9,19 +9,19 @@ import { CustomerDocumentStore } from '../../database/sales/customer-document-st
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { JobCardFormReads } from '../../database/service/job-card-form-reads';
 import { localIsoTimestamp } from '../../database/schema-helpers';
-import { Customer, type CustomerMap } from '../../models/customer';
-import { customerTextsRefusal } from '../../models/customer-form-rules';
-import { StateError } from '../../models/errors';
-import { JobCardFormRules, ServiceSerialRules } from '../../models/job-card-form-rules';
-import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
+import { Customer, type CustomerMap } from '../../models/customers/customer';
+import { customerTextsRefusal } from '../../models/customers/customer-form-rules';
+import { StateError } from '../../models/common/errors';
+import { JobCardFormRules, ServiceSerialRules } from '../../models/service/job-card-form-rules';
+import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/common/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import {
   JOB_CARD_BOARD_STATUSES,
   JOB_CARD_WORKFLOW_FILTERS,
   jobCardWorkflowCounts,
   type JobCardWorkflowCounts,
-} from '../../models/job-card-board-rules';
-import { JOB_CARD_DATE_FILTERS } from '../../models/service-job-card-status-rules';
+} from '../../models/service/job-card-board-rules';
+import { JOB_CARD_DATE_FILTERS } from '../../models/service/service-job-card-status-rules';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';

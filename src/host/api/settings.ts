@@ -8,8 +8,8 @@ import {
   type PaymentSettings,
 } from '../../database/company/payment-settings-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
-import { StateError } from '../../models/errors';
-import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../models/whatsapp-message-rules';
+import { StateError } from '../../models/common/errors';
+import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../models/common/whatsapp-message-rules';
 import { WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
 import { method, action, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';

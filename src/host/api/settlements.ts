@@ -12,10 +12,10 @@ import {
   SETTLEMENT_ACTIONS,
 } from '../../database/customers/customer-settlement-workflow';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
-import { StateError } from '../../models/errors';
-import { CustomerSettlementKind, type CreditNoteRecord } from '../../models/settlement-rules';
+import { StateError } from '../../models/common/errors';
+import { CustomerSettlementKind, type CreditNoteRecord } from '../../models/settlements/settlement-rules';
 import { storedRecord } from '../../models/stored-record';
-import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
+import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/common/text-limits';
 import { companySettlementSeller } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';

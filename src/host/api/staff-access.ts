@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { loadCloudStaffUsers, sendCloudStaffChange } from '../../services/cloud-staff-access';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { ACCESS_NOT_RESTORED, reconnectStaffAccess } from '../../services/staff-reconnect';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import type { StaffGateState } from '../events';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_THEN_REOPEN, StaffInboxApi } from '../../data/api/staff-inbox-api';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
-import { FormatException, StateError } from '../../models/errors';
-import { INCOMPLETE_PHOTO, UNSUPPORTED_WAV, pcmWav } from '../../models/staff-inbox-media';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
+import { FormatException, StateError } from '../../models/common/errors';
+import { INCOMPLETE_PHOTO, UNSUPPORTED_WAV, pcmWav } from '../../models/staff/staff-inbox-media';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';

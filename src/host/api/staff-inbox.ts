@@ -6,16 +6,16 @@ import {
   type StaffInboxPerson,
   type StaffInboxUnreadCounts,
 } from '../../data/api/staff-inbox-api';
-import { FormatException, StateError } from '../../models/errors';
-import { StaffNotificationTarget } from '../../models/staff-notification-target';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { FormatException, StateError } from '../../models/common/errors';
+import { StaffNotificationTarget } from '../../models/staff/staff-notification-target';
+import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import {
   MAX_MEDIA_BYTES,
   photoAttachment,
   voiceAttachment,
   type StaffInboxAttachment,
-} from '../../models/staff-inbox-media';
-import { MANUAL_TODAY_TASK_KINDS, type TodayTaskKind } from '../../models/today-task-kind';
+} from '../../models/staff/staff-inbox-media';
+import { MANUAL_TODAY_TASK_KINDS, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { onStaffInboxChanges, staffInboxSource } from '../../services/staff-inbox-session';
 import { SIGNED_IN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { desktopStaffPushChannel } from '../../platform/staff-push-channel';
 import type { StaffPushPermissionStatus, StaffPushState } from '../../services/staff-push-registration';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { SIGNED_IN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';
 

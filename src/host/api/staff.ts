@@ -15,8 +15,8 @@ import { StaffStore, type StaffMemberDraft } from '../../database/staff/staff-st
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { requireFundInScope } from '../../database/staff/site-fund-store';
 import { siteExpenseActor } from './job-site-expenses';
-import { StateError } from '../../models/errors';
-import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
+import { StateError } from '../../models/common/errors';
+import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff/staff-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, type ApiAccess, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';

@@ -14,8 +14,12 @@ import { readSupplierDueAgeing } from '../../database/purchases/supplier-payment
 import { SupplierPageReads } from '../../database/purchases/supplier-page-reads';
 import { ReturnStore } from '../../database/returns/return-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { SupplierDueAgeing, SupplierDueBucket } from '../../models/supplier-due-ageing';
-import { addPeriodMetrics, supplierPeriodMetrics, zeroPeriodMetrics } from '../../models/supplier-master-figures';
+import { SupplierDueAgeing, SupplierDueBucket } from '../../models/purchases/supplier-due-ageing';
+import {
+  addPeriodMetrics,
+  supplierPeriodMetrics,
+  zeroPeriodMetrics,
+} from '../../models/purchases/supplier-master-figures';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';

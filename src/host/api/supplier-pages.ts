@@ -11,10 +11,10 @@ import { CustomerAccountStore } from '../../database/customers/customer-account-
 import { PurchaseHistoryStore, purchaseBillCancelled } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
 import { ReturnStore } from '../../database/returns/return-store';
-import { StateError } from '../../models/errors';
-import { rupeesToPaise, paiseToRupees } from '../../models/money';
-import { asText, looseNumber } from '../../models/row-values';
-import type { SupplierDueAgeingData } from '../../models/supplier-due-ageing';
+import { StateError } from '../../models/common/errors';
+import { rupeesToPaise, paiseToRupees } from '../../models/common/money';
+import { asText, looseNumber } from '../../models/common/row-values';
+import type { SupplierDueAgeingData } from '../../models/purchases/supplier-due-ageing';
 import {
   addTotals,
   periodMetricsFromTotals,
@@ -25,14 +25,14 @@ import {
   ZERO_TOTALS,
   zeroPeriodMetrics,
   type SupplierPeriodMetrics,
-} from '../../models/supplier-master-figures';
+} from '../../models/purchases/supplier-master-figures';
 import {
   financialYearOf,
   financialYearOfText,
   financialYearsUpTo,
   supplierReceiptFileName,
-} from '../../models/supplier-payment-rules';
-import { NAME_LIMIT } from '../../models/text-limits';
+} from '../../models/purchases/supplier-payment-rules';
+import { NAME_LIMIT } from '../../models/common/text-limits';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SupplierPaymentReceiptPdf } from '../../services/printing/supplier-payment-receipt-pdf';
 import { AppDate } from '../../utils/app-date';

@@ -9,11 +9,11 @@ import {
   type DueAgeingReadOptions,
 } from '../../database/purchases/supplier-payment-reads';
 import { SupplierPaymentStore } from '../../database/purchases/supplier-payment-store';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
-import type { SupplierDueAgeing, SupplierDueAgeingData } from '../../models/supplier-due-ageing';
-import { SUPPLIER_PAYMENT_MODES, supplierPaymentEntryProblem } from '../../models/supplier-payment-rules';
-import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
+import type { SupplierDueAgeing, SupplierDueAgeingData } from '../../models/purchases/supplier-due-ageing';
+import { SUPPLIER_PAYMENT_MODES, supplierPaymentEntryProblem } from '../../models/purchases/supplier-payment-rules';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import { AppDate } from '../../utils/app-date';
 import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext, type CallSession } from '../call-context';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { todayTaskHash } from '../../models/today-task';
-import { isStorageDay } from '../../models/staff-notification-target';
+import { todayTaskHash } from '../../models/today-tasks/today-task';
+import { isStorageDay } from '../../models/staff/staff-notification-target';
 import { desktopTodayTaskReminderChannel } from '../../platform/today-task-reminder-channel';
 import { method, action, needs } from '../api-method';
 import type { AppContext } from '../app-context';

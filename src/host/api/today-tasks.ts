@@ -11,9 +11,9 @@ import { readTodayPaymentTasks } from '../../database/today-tasks/today-task-pay
 import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
 import { readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
-import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import { StateError } from '../../models/common/errors';
+import { asText } from '../../models/common/row-values';
 import {
   todayTaskAddDays,
   todayTaskOwner,
@@ -21,14 +21,14 @@ import {
   todayTasksForDay,
   upcomingTodayTasks,
   type TodayTask,
-} from '../../models/today-task';
+} from '../../models/today-tasks/today-task';
 import {
   FIRST_TODAY_TASK_PAGE,
   TODAY_TASK_PAGE_MAX,
   focusedTodayTaskPage,
   todayTaskPage,
   type TodayTaskPage,
-} from '../../models/today-task-pages';
+} from '../../models/today-tasks/today-task-pages';
 import {
   TODAY_TASK_ACTIONS,
   TODAY_TASK_DEPARTMENTS,
@@ -37,7 +37,7 @@ import {
   todayTaskDay,
   type TodayTaskDepartment,
   type TodayTaskKind,
-} from '../../models/today-task-kind';
+} from '../../models/today-tasks/today-task-kind';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { type TodayManualTaskSync, type TodayManualTaskSyncState } from '../../services/today-task-reminders';

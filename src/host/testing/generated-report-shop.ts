@@ -4,7 +4,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { dataset, useFolder, writableCopies } from '../../database/testing/generated-shop';
 import { DatabaseHelper } from '../../database/database-helper';
-import type { AppModuleKey } from '../../models/app-access-policy';
+import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { AppClock } from '../../utils/clock';

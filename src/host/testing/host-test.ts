@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import type { AppModuleKey } from '../../models/app-access-policy';
+import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { signInAs, signOut } from './sign-in';

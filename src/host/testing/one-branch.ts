@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { dumpDatabase } from '../../database/testing/temp-app-folder';
-import type { AppModuleKey, AppRole } from '../../models/app-access-policy';
+import type { AppModuleKey, AppRole } from '../../models/users/app-access-policy';
 import { signInAs } from './sign-in';
 
 export const OWN_BRANCH = 'Madurai';

@@ -2,7 +2,7 @@
 
 import { DatabaseHelper } from '../../database/database-helper';
 import { UserStore } from '../../database/users/user-store';
-import type { AppModuleKey, AppRole } from '../../models/app-access-policy';
+import type { AppModuleKey, AppRole } from '../../models/users/app-access-policy';
 import { AppAuth } from '../../services/app-auth';
 
 export const TEST_USER_PASSWORD = 'test-user-pass';

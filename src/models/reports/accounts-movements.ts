@@ -2,8 +2,8 @@
 // newest first, and the cash and digital totals. The rule the host's queries are checked against.
 
 import { AppDate } from '../../utils/app-date';
-import { journalMovements } from '../account-journal-rules';
-import { asText, looseId, looseNumber, trimmedText, upperText } from '../row-values';
+import { journalMovements } from '../accounts/account-journal-rules';
+import { asText, looseId, looseNumber, trimmedText, upperText } from '../common/row-values';
 import { activeRow, branchMatches, dateMatches, type ReportPeriodChoice } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;

@@ -2,8 +2,8 @@
 // from its invoices, sales returns and settlement notes. Registered customers are grouped by id,
 // bills without one by the name and mobile typed on them; shared expenses are not allocated.
 
-import { BusinessReportRules } from '../business-report-rules';
-import { asText, looseId, trimmedText } from '../row-values';
+import { BusinessReportRules } from './business-report-rules';
+import { asText, looseId, trimmedText } from '../common/row-values';
 import { goodsCostFinder, type GoodsCostSources } from './sales-report';
 import { returnSummary, type ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';

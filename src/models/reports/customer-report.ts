@@ -4,8 +4,8 @@
 // checked against the whole-list form.
 
 import { AppDate } from '../../utils/app-date';
-import { CustomerDueRules } from '../customer-due-rules';
-import { looseId, looseNumber, trimmedText, upperText } from '../row-values';
+import { CustomerDueRules } from '../customers/customer-due-rules';
+import { looseId, looseNumber, trimmedText, upperText } from '../common/row-values';
 import {
   addTo as add,
   lessPeriodReturns,

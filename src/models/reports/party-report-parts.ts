@@ -1,8 +1,8 @@
 // The parts the CUSTOMERS and SUPPLIERS tabs share: a party's period payments, its listed row and
 // the first-row test of whether a bill still counts.
 
-import { roundMoney } from '../money';
-import { asText, looseId, looseNumber } from '../row-values';
+import { roundMoney } from '../common/money';
+import { asText, looseId, looseNumber } from '../common/row-values';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 

@@ -3,7 +3,7 @@
 // totals agree with the customer-profit rows, the categories and the daily or monthly rows.
 
 import { customerProfitRows, type CustomerProfitSources } from './customer-profit-report';
-import { looseNumber, trimmedText } from '../row-values';
+import { looseNumber, trimmedText } from '../common/row-values';
 import { returnSummary, type ReportScope } from './purchase-report';
 import type { SalesFigures } from './sales-report';
 import type { ServiceFigures } from './service-report';

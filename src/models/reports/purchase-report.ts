@@ -2,8 +2,8 @@
 // paid and what remains, the items bought and the period's returns. The rule the host's reads are
 // checked against; the return table serves the SALES tab too.
 
-import { ReturnReportSummary } from '../return-rules';
-import { asText, looseId, looseNumber } from '../row-values';
+import { ReturnReportSummary } from '../returns/return-rules';
+import { asText, looseId, looseNumber } from '../common/row-values';
 import { activeRow, branchMatches, dateMatches, type ReportPeriodChoice } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;

@@ -1,7 +1,7 @@
 // The reports' branch, period and status tests, shared by the host's queries and their checks.
 
 import { AppDate } from '../../utils/app-date';
-import { trimmedText, upperText } from '../row-values';
+import { trimmedText, upperText } from '../common/row-values';
 
 export const REPORT_PERIODS = ['Today', 'Week', 'Month', 'Year', 'Financial Year', 'Custom', 'All'] as const;
 export type ReportPeriod = (typeof REPORT_PERIODS)[number];

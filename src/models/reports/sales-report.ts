@@ -2,11 +2,11 @@
 // period, net sales and product cost after the period's returns and settlement notes, and per
 // invoice its figures with every settlement note of it.
 
-import { BusinessReportRules } from '../business-report-rules';
-import { CustomerDueRules } from '../customer-due-rules';
-import { asText, looseId, looseNumber, upperText } from '../row-values';
+import { BusinessReportRules } from './business-report-rules';
+import { CustomerDueRules } from '../customers/customer-due-rules';
+import { asText, looseId, looseNumber, upperText } from '../common/row-values';
 import { returnSummary, returnTableRows, type ReportScope, type ReturnTableRow } from './purchase-report';
-import type { ReturnReportSummary } from '../return-rules';
+import type { ReturnReportSummary } from '../returns/return-rules';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { serviceJobIdFinder } from './service-bills';
 import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';

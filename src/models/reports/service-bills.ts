@@ -1,6 +1,6 @@
 // Which bills are service bills, of which job card, and which bill carries a job card's costs.
 
-import { asText, looseId, trimmedText } from '../row-values';
+import { asText, looseId, trimmedText } from '../common/row-values';
 import { activeRow } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;

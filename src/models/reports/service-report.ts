@@ -2,9 +2,9 @@
 // what was received and is due, the parts of their job cards to date on every bill and the site
 // costs on the job card's cost bill only.
 
-import { BusinessReportRules } from '../business-report-rules';
-import { CustomerDueRules } from '../customer-due-rules';
-import { asText, looseId, looseNumber } from '../row-values';
+import { BusinessReportRules } from './business-report-rules';
+import { CustomerDueRules } from '../customers/customer-due-rules';
+import { asText, looseId, looseNumber } from '../common/row-values';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';

@@ -2,8 +2,8 @@
 // period by the entry's date and the note's branch (else its bill's, else the default branch).
 
 import { AppDate } from '../../utils/app-date';
-import { looseId } from '../row-values';
-import type { SettlementReportEntry } from '../settlement-report-entry';
+import { looseId } from '../common/row-values';
+import type { SettlementReportEntry } from '../settlements/settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { branchMatches, dateMatches } from './report-filters';
 

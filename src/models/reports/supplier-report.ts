@@ -2,7 +2,7 @@
 // purchase returns, what was paid in it, and what is owed today (negative: an advance). Built of
 // parts the host computes from its own reads, each checked against the whole-list form.
 
-import { looseId, looseNumber } from '../row-values';
+import { looseId, looseNumber } from '../common/row-values';
 import {
   addTo as add,
   lessPeriodReturns,

@@ -3,10 +3,10 @@
 // shares with the profit and loss live here too.
 
 import { AppDate } from '../../utils/app-date';
-import { BusinessReportRules } from '../business-report-rules';
-import { ReturnReportSummary } from '../return-rules';
-import { looseNumber, trimmedText, upperText } from '../row-values';
-import { SettlementReportEntry } from '../settlement-report-entry';
+import { BusinessReportRules } from './business-report-rules';
+import { ReturnReportSummary } from '../returns/return-rules';
+import { looseNumber, trimmedText, upperText } from '../common/row-values';
+import { SettlementReportEntry } from '../settlements/settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches, monthMatches } from './report-filters';
 import { goodsCostFinder, type SalesSources } from './sales-report';

@@ -2,8 +2,8 @@
 // Noto Sans Tamil) and its WhatsApp text. Both format the stored note and compute nothing new.
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import { asText } from '../../models/row-values';
-import { CustomerSettlementKind, paiseText, type CreditNoteRecord } from '../../models/settlement-rules';
+import { asText } from '../../models/common/row-values';
+import { CustomerSettlementKind, paiseText, type CreditNoteRecord } from '../../models/settlements/settlement-rules';
 import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 
 type Note = Readonly<Omit<CreditNoteRecord, 'bill_id' | 'sync_status'>>;

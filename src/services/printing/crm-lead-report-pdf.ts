@@ -3,7 +3,7 @@
 // Tamil), so names in Tamil print.
 
 import type { TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { crmNumber } from '../../models/crm-lead-rules';
+import { crmNumber } from '../../models/crm/crm-lead-rules';
 import type { CrmLeadsRow } from '../../database/row-types.generated';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
 

@@ -2,7 +2,7 @@
 // texts as stored and the expected value as a number.
 
 import ExcelJS from 'exceljs';
-import { crmNumber } from '../../models/crm-lead-rules';
+import { crmNumber } from '../../models/crm/crm-lead-rules';
 import type { CrmLeadsRow } from '../../database/row-types.generated';
 
 export const CRM_WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

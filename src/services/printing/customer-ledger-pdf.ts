@@ -3,15 +3,15 @@
 // (Tamil runs in Noto Sans Tamil), so names in Tamil print; money is written "Rs. ".
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import { CustomerDueRules } from '../../models/customer-due-rules';
-import type { LedgerRow } from '../../models/customer-ledger';
+import { CustomerDueRules } from '../../models/customers/customer-due-rules';
+import type { LedgerRow } from '../../models/customers/customer-ledger';
 import {
   CustomerLedgerStatement,
   ledgerDisplayDate,
   pdfMoney,
   type LedgerStatement,
-} from '../../models/customer-ledger-statement';
-import { asText } from '../../models/row-values';
+} from '../../models/customers/customer-ledger-statement';
+import { asText } from '../../models/common/row-values';
 import { fixedTableLayout, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 28;

@@ -3,7 +3,7 @@
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import type { EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
-import { looseNumber } from '../../models/row-values';
+import { looseNumber } from '../../models/common/row-values';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 56.69;

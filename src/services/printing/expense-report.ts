@@ -9,9 +9,9 @@ import {
   pdfMoney,
   type CategoryTotal,
   type ExpenseRow,
-} from '../../models/expense-history-rules';
-import { StateError } from '../../models/errors';
-import { asText, looseNumber } from '../../models/row-values';
+} from '../../models/accounts/expense-history-rules';
+import { StateError } from '../../models/common/errors';
+import { asText, looseNumber } from '../../models/common/row-values';
 import { fixedTableLayout, scriptText } from '../../platform/pdf-writer';
 import { landscapeReportPdf, REPORT_LINE } from './landscape-report';
 import { AppDate } from '../../utils/app-date';

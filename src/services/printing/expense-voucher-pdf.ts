@@ -1,7 +1,7 @@
 // The voucher of one internal expense: an A4 page of its fields as plain text, in Noto fonts.
 
 import type { Content } from 'pdfmake/interfaces';
-import { storedValueText } from '../../models/row-values';
+import { storedValueText } from '../../models/common/row-values';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
 
 const KEYS = [

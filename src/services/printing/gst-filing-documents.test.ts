@@ -1,9 +1,9 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { readTwoBStatement } from '../../host/api/gst-filing-files';
-import { GstFilingFilters } from '../../models/gst-filing-filters';
-import { GstWorkingPapers } from '../../models/gst-working-papers';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import { GstFilingFilters } from '../../models/gst/gst-filing-filters';
+import { GstWorkingPapers } from '../../models/gst/gst-working-papers';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { gstPdf, gstWorkbook } from './gst-filing-documents';
 

@@ -2,7 +2,7 @@
 // papers written as a workbook of eight sheets, and the A4 landscape PDF report (set in the
 // shipped Noto fonts, so a Tamil customer name prints; money as "Rs " and two decimals).
 
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import ExcelJS from 'exceljs';
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import {
@@ -11,10 +11,10 @@ import {
   creditItemRow,
   creditNoteRow,
   gstWorkbookSheets,
-} from '../../models/gst-filing-exports';
-import { GstFilingRules } from '../../models/gst-filing-rules';
-import type { GstWorkingPapers } from '../../models/gst-working-papers';
-import { asText } from '../../models/row-values';
+} from '../../models/gst/gst-filing-exports';
+import { GstFilingRules } from '../../models/gst/gst-filing-rules';
+import type { GstWorkingPapers } from '../../models/gst/gst-working-papers';
+import { asText } from '../../models/common/row-values';
 import { pageNumberFooter, pdfGap, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';
 

@@ -3,7 +3,7 @@
 
 import type { Content } from 'pdfmake/interfaces';
 import type { DeveloperSalesRow, EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
-import { storedValueText } from '../../models/row-values';
+import { storedValueText } from '../../models/common/row-values';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 56.69;

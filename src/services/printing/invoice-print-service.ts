@@ -3,14 +3,14 @@
 
 import { PaymentSettingsStore, type PaymentSettings } from '../../database/company/payment-settings-store';
 import type { Column, Content, ContentColumns, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
-import { roundMoney, rupeesToPaise } from '../../models/money';
-import { ProductUnit } from '../../models/product-unit';
+import { roundMoney, rupeesToPaise } from '../../models/common/money';
+import { ProductUnit } from '../../models/products/product-unit';
 import { AppDate } from '../../utils/app-date';
 import { CompanyProfileStore } from '../../database/company/company-profile-store';
 import type { DatabaseHelper } from '../../database/database-helper';
 import { CompanyIdentity } from '../company-identity';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
-import { asText } from '../../models/row-values';
+import { asText } from '../../models/common/row-values';
 
 type RowMap = Readonly<Record<string, unknown>>;
 

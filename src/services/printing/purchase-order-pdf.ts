@@ -3,8 +3,8 @@
 // product name prints; the amounts still say "INR", as the order always has.
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import { ProductUnit } from '../../models/product-unit';
-import { realText, wholeText } from '../../models/purchase-order-rules';
+import { ProductUnit } from '../../models/products/product-unit';
+import { realText, wholeText } from '../../models/purchases/purchase-order-rules';
 import type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../../database/row-types.generated';
 import { renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';

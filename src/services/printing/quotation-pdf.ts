@@ -2,9 +2,14 @@
 // figures exactly as stored with no tax arithmetic of its own.
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import { ProductUnit } from '../../models/product-unit';
-import { quotationDateText, quotationGstText, quotationMoney, quotationTaxed } from '../../models/quotation-rules';
-import { asText, trimmedText } from '../../models/row-values';
+import { ProductUnit } from '../../models/products/product-unit';
+import {
+  quotationDateText,
+  quotationGstText,
+  quotationMoney,
+  quotationTaxed,
+} from '../../models/quotations/quotation-rules';
+import { asText, trimmedText } from '../../models/common/row-values';
 import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import { CompanyIdentity } from '../company-identity';
 

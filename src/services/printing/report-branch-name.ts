@@ -1,7 +1,7 @@
 // How printed documents name a branch: a blank branch or the head office reads as the head
 // office's town.
 
-import { BusinessReportRules } from '../../models/business-report-rules';
+import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import { CompanyIdentity } from '../company-identity';
 
 export function reportBranchName(branch: unknown): string {

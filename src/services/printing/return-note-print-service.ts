@@ -5,8 +5,8 @@
 import { ReturnPageReads } from '../../database/returns/return-page-reads';
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
-import { asText } from '../../models/row-values';
-import { paiseText } from '../../models/settlement-rules';
+import { asText } from '../../models/common/row-values';
+import { paiseText } from '../../models/settlements/settlement-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { pageNumberFooter, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import { reportBranchName } from './report-branch-name';

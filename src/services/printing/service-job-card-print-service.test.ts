@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppDirectories } from '../../platform/app-directories';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { completedNotes } from '../../models/job-card-notes';
+import { completedNotes } from '../../models/service/job-card-notes';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { CompanyIdentity } from '../company-identity';
 import { cutLines, cutText, ServiceJobCardPrintService, textWidth } from './service-job-card-print-service';

@@ -6,7 +6,7 @@
 import { open, constants } from 'node:fs/promises';
 import path from 'node:path';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { completionBlock, NO_CHECKLIST_LINE } from '../../models/job-card-notes';
+import { completionBlock, NO_CHECKLIST_LINE } from '../../models/service/job-card-notes';
 import { AppDirectories } from '../../platform/app-directories';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StaffPayrollSlip } from '../../models/staff-payroll-slip';
+import { StaffPayrollSlip } from '../../models/staff/staff-payroll-slip';
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { StaffPayrollSlipPrintService, slipDays, slipMoney, slipMonth } from './staff-payroll-slip-print-service';
 

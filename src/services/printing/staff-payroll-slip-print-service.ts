@@ -4,9 +4,9 @@
 // estimates.
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import { roundMoney } from '../../models/money';
-import { looseNumber, trimmedText, upperText } from '../../models/row-values';
-import { StaffPayrollSlip } from '../../models/staff-payroll-slip';
+import { roundMoney } from '../../models/common/money';
+import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { StaffPayrollSlip } from '../../models/staff/staff-payroll-slip';
 import {
   breakUnlessRoom,
   fixedTableLayout,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StockTotals } from '../../models/inventory-report-rules';
-import { Product } from '../../models/product';
+import type { StockTotals } from '../../models/products/inventory-report-rules';
+import { Product } from '../../models/products/product';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { StockReportPdf, type StockReportDocument } from './stock-report-pdf';
 

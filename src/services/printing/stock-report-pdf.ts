@@ -2,14 +2,18 @@
 // "Page x of y" under each, the six figures of the products shown and their table.
 
 import type { Column, Content, TableCell } from 'pdfmake/interfaces';
-import { STOCK_REPORT_COLUMNS, stockReportStatus, type StockTotals } from '../../models/inventory-report-rules';
-import { formatMoney } from '../../models/money';
-import type { Product } from '../../models/product';
+import {
+  STOCK_REPORT_COLUMNS,
+  stockReportStatus,
+  type StockTotals,
+} from '../../models/products/inventory-report-rules';
+import { formatMoney } from '../../models/common/money';
+import type { Product } from '../../models/products/product';
 import { AppDate } from '../../utils/app-date';
 import { fixedTableLayout, scriptText } from '../../platform/pdf-writer';
 import { landscapeReportPdf, REPORT_LINE, REPORT_MARGIN } from './landscape-report';
 
-export { STOCK_REPORT_FILE_NAME } from '../../models/inventory-report-rules';
+export { STOCK_REPORT_FILE_NAME } from '../../models/products/inventory-report-rules';
 
 const MARGIN = REPORT_MARGIN;
 const PAGE_WIDTH = 841.89;

@@ -2,10 +2,10 @@
 // never stored. It names the supplier and the payment only; no company header, no signature.
 
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { formatMoney } from '../../models/money';
+import { formatMoney } from '../../models/common/money';
 import type { SupplierPaymentsRow, SuppliersRow } from '../../database/row-types.generated';
-import { looseNumber } from '../../models/row-values';
-import { paymentDateShown } from '../../models/supplier-payment-rules';
+import { looseNumber } from '../../models/common/row-values';
+import { paymentDateShown } from '../../models/purchases/supplier-payment-rules';
 import { fixedTableLayout, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 
 const A4 = { width: 595.28, height: 841.89 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppException, StateError } from '../../models/errors';
+import { AppException, StateError } from '../../models/common/errors';
 import { hostFailure } from './client';
 
 describe('hostFailure', () => {

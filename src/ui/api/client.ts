@@ -1,4 +1,4 @@
-import { AppException, namedErrors } from '../../models/errors';
+import { AppException, namedErrors } from '../../models/common/errors';
 import type { AppApi } from '../../host/registry';
 import { callIdHeader } from '../../config/launch';
 import { nextCallId } from './call-ids';

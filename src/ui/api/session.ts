@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { AppAccessPolicy } from '../../models/app-access-policy';
+import { AppAccessPolicy } from '../../models/users/app-access-policy';
 import type { AppSessionSnapshot } from '../../host/api/auth';
 import { api } from './client';
 import { subscribeHostEvent } from './events';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SyncStatusSnapshot } from '../../models/sync-status';
+import type { SyncStatusSnapshot } from '../../models/sync/sync-status';
 import { mockApi } from '../testing/mock-api';
 
 vi.mock('./client', () => import('../testing/mock-api'));

@@ -1,4 +1,4 @@
-import type { SyncStatusSnapshot } from '../../models/sync-status';
+import type { SyncStatusSnapshot } from '../../models/sync/sync-status';
 import { api } from './client';
 import { useHostSnapshot } from './host-snapshot';
 

@@ -5,7 +5,7 @@ import { amber } from '@mui/material/colors';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { encodeBase64, type DashboardPromotion } from '../../models/dashboard-promotion';
+import { encodeBase64, type DashboardPromotion } from '../../models/dashboard/dashboard-promotion';
 import type { DashboardNotice } from './dashboard-notice';
 
 // 88 pixels, or more when the user's text size is larger: 20 plus 69 at the current scale.

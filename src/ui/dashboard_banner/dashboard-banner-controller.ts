@@ -2,7 +2,7 @@
 // update notice every fifteen, the cards rotate every two, and a promotion appears and goes at
 // the exact instants of its window. Every failure keeps what is shown.
 
-import { DashboardPromotion, type DashboardPromotionJson } from '../../models/dashboard-promotion';
+import { DashboardPromotion, type DashboardPromotionJson } from '../../models/dashboard/dashboard-promotion';
 import type { DashboardNotice, DashboardNoticeSources } from './dashboard-notice';
 
 /** The kinds of card, in display order. */

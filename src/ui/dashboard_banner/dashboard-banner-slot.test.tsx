@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../api/client', () => import('../testing/mock-api'));
 
-import type { DashboardPromotionJson } from '../../models/dashboard-promotion';
+import type { DashboardPromotionJson } from '../../models/dashboard/dashboard-promotion';
 import { mockApi } from '../testing/mock-api';
 import { openExternal } from '../widgets/open-external';
 import { overlaySnapshot, resetOverlays } from '../widgets/overlay-store';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../api/client', () => import('../testing/mock-api'));
 
-import type { DashboardUpdateNotice } from '../../models/app-update-notice';
+import type { DashboardUpdateNotice } from '../../models/dashboard/app-update-notice';
 import { mockApi } from '../testing/mock-api';
 import { DashboardNotices, updateCard } from './dashboard-notices';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { dashboardPromotionProductId } from '../../config/dashboard-promotion-product';
-import type { DashboardUpdateNotice } from '../../models/app-update-notice';
+import type { DashboardUpdateNotice } from '../../models/dashboard/app-update-notice';
 import { AppDate } from '../../utils/app-date';
 import { hostCall } from '../api/query/host-call';
 import { useHostAsk } from '../api/query/use-host-query';

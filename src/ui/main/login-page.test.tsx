@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { AppOverlays } from '../widgets/app-overlays';
 import { mockApi } from '../testing/mock-api';
 import { closeSnackBar, overlaySnapshot, resetOverlays } from '../widgets/overlay-store';

@@ -2,7 +2,7 @@
 // and the form's own sign-in with its checks of the staff access.
 import type { NavigateFunction } from 'react-router';
 import type { StaffAccessState } from '../../host/api/auth';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { api } from '../api/client';
 import { reloadSession } from '../api/session';
 import { showSnackBar } from '../widgets/snack-bar';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { FormatException } from '../../models/errors';
+import { FormatException } from '../../models/common/errors';
 import { api } from '../api/client';
 import { LazyDashboardPage } from '../pages/dashboard/load-dashboard-page';
 import { MobileBarcodeScanner } from '../widgets/mobile-barcode-scanner';

@@ -5,7 +5,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../../models/customer';
+import { Customer } from '../../models/customers/customer';
 import { mockApi, type ApiAnswers } from '../testing/mock-api';
 import { AppOverlays } from '../widgets/app-overlays';
 import { resetOverlays } from '../widgets/overlay-store';

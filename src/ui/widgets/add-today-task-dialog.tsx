@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { graphemeLength } from '../../models/text-limits';
+import { graphemeLength } from '../../models/common/text-limits';
 import {
   ADD_TASK_KIND_CHOICES,
   TASK_NAME_REQUIRED,
@@ -16,7 +16,7 @@ import {
   todayTaskKindLabel,
   type TodayTaskDraft,
   type TodayTaskKind,
-} from '../../models/today-task-kind';
+} from '../../models/today-tasks/today-task-kind';
 import { AppDate } from '../../utils/app-date';
 import { showAppDialog } from './app-dialog';
 import { ChoiceField } from './choice-field';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AppException } from '../../models/errors';
+import { AppException } from '../../models/common/errors';
 import { showAppDialog, useAppDialog } from './app-dialog';
 
 export const CAMERA_UNAVAILABLE = 'The camera is unavailable. Select a bill photo instead.';

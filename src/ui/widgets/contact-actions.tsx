@@ -18,7 +18,7 @@ import {
   WHATSAPP_NEEDS_COUNTRY_CODE,
   phoneActionTarget,
   type PhoneAction,
-} from '../../models/contact-phone';
+} from '../../models/common/contact-phone';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { openExternal, whatsappChatUrl } from './open-external';
 import { showSnackBar } from './snack-bar';

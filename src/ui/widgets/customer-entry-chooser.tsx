@@ -7,7 +7,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { Customer } from '../../models/customer';
+import type { Customer } from '../../models/customers/customer';
 import { showAppDialog, useAppDialog } from './app-dialog';
 
 function ChooserContent({ matches }: { matches: readonly Customer[] }) {

@@ -3,10 +3,10 @@
 // `draft` and `validationError` when they save.
 
 import { useState, useSyncExternalStore } from 'react';
-import { Customer } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
+import { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
 // A value import: it registers the error, so a refusal from the core is rebuilt as this kind.
-import { CustomerSelectionRequired } from '../../models/customer-selection-required';
+import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
 import { ChangeNotifier, type Listener } from '../../utils/change-notifier';
 import { showCustomerChooser } from './customer-entry-chooser';
 

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Customer } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
-import { CustomerSelectionRequired } from '../../models/customer-selection-required';
+import { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
+import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
 import { rebuildError } from '../api/client';
 import { AppOverlays } from './app-overlays';
 import { CustomerEntryController, type CustomerLookups } from './customer-entry-controller';

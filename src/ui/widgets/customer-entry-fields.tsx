@@ -21,8 +21,8 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
-import { Customer } from '../../models/customer';
-import { CustomerEntryRules } from '../../models/customer-entry-rules';
+import { Customer } from '../../models/customers/customer';
+import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
 import { api } from '../api/client';
 import { nearEndOfScroll, useHostList } from '../api/host-search';
 import { hostRead } from '../api/query/host-call';
@@ -35,7 +35,7 @@ import {
 } from './customer-entry-controller';
 import { IconAction } from './icon-action';
 import { startIcon } from './start-icon';
-import { gstinWarning } from '../../models/gstin-check';
+import { gstinWarning } from '../../models/gst/gstin-check';
 
 /** The customer master in the core. */
 export const hostCustomers: CustomerLookups = {

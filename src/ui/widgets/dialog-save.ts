@@ -1,7 +1,7 @@
 // The save of a small editor dialog that stores before it closes: a refusal of the store shows and
 // keeps the dialog open as typed.
 
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { useAppDialog } from './app-dialog';
 import { useSaveProgress } from './busy-button';
 import { showSnackBar } from './snack-bar';

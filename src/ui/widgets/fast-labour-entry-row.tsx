@@ -16,8 +16,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { formatMoney } from '../../models/money';
-import { parseReal } from '../../models/real-number';
+import { formatMoney } from '../../models/common/money';
+import { parseReal } from '../../models/common/real-number';
 import { DefaultNumberFocus } from './default-number-focus';
 import {
   EntryRowLead,

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Product } from '../../models/product';
-import { ProductEntryRules } from '../../models/product-entry-rules';
+import { Product } from '../../models/products/product';
+import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { FastItemEntryRow, type FastItemEntryRowProps, type FastItemExistingRow } from './fast-product-entry-row';
 
 afterEach(cleanup);

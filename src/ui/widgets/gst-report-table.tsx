@@ -9,7 +9,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TablePagination from '@mui/material/TablePagination';
 import TableRow from '@mui/material/TableRow';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { hostRead, type HostCall } from '../api/query/host-call';
 import { useHostQuery } from '../api/query/use-host-query';
 import { showSnackBar } from './snack-bar';

@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
-import { JobCardCredentialRules } from '../../models/job-card-credential-rules';
+import { JobCardCredentialRules } from '../../models/service/job-card-credential-rules';
 import { PatternGeometry, commitNodes, patternGridSide, samePattern, type Point } from './pattern-lock-geometry';
 import { COMPACT_PATTERN_QUERY, PatternLockPainter } from './pattern-lock-painter';
 

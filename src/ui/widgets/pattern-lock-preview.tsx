@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { JobCardCredentialRules } from '../../models/job-card-credential-rules';
+import { JobCardCredentialRules } from '../../models/service/job-card-credential-rules';
 import { COMPACT_PATTERN_QUERY, PatternLockPainter } from './pattern-lock-painter';
 
 export interface PatternLockPreviewProps {

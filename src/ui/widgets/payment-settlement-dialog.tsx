@@ -15,7 +15,7 @@ import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { formatMoney } from '../../models/money';
+import { formatMoney } from '../../models/common/money';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { LabelledControl } from './labelled-control';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Product } from '../../models/product';
+import { Product } from '../../models/products/product';
 import { AppOverlays } from './app-overlays';
 import { selectGroupedProduct, selectProductGroup } from './product-group-picker';
 

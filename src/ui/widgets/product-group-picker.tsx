@@ -13,7 +13,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import type { Product } from '../../models/product';
+import type { Product } from '../../models/products/product';
 import {
   collectProductGroups,
   groupedProductSearchText,
@@ -22,7 +22,7 @@ import {
   productPickerQuery,
   productsOfGroup,
   type ProductGroup,
-} from '../../models/product-groups';
+} from '../../models/products/product-groups';
 import { showAppDialog, useAppDialog } from './app-dialog';
 
 export interface ProductPickerOption<T> {

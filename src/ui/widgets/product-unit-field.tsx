@@ -8,8 +8,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import EditIcon from '@mui/icons-material/Edit';
-import { ArgumentError } from '../../models/product-errors';
-import { ProductUnit } from '../../models/product-unit';
+import { ArgumentError } from '../../models/products/product-errors';
+import { ProductUnit } from '../../models/products/product-unit';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { DialogActionRow } from './dialog-action-row';
 

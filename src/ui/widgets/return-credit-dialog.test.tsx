@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../models/errors';
+import { StateError } from '../../models/common/errors';
 import { AppOverlays } from './app-overlays';
 import { resetOverlays } from './overlay-store';
 import { showReturnCreditDialog, type ReturnCreditInput } from './return-credit-dialog';

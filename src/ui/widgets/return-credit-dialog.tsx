@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import {
   newReturnRequestKey,
   returnCreditAmountError,
@@ -15,7 +15,7 @@ import {
   returnFormDate,
   returnMoney,
   wholeOf,
-} from '../../models/return-entry-rules';
+} from '../../models/returns/return-entry-rules';
 import { AppClock } from '../../utils/clock';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { DialogActionRow } from './dialog-action-row';

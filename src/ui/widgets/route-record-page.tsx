@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useParams } from 'react-router';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { useLeavePage } from './navigation';
 import { PageFrame } from './page-frame';
 

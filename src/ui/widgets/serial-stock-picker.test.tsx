@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SerialStockSelection, type SerialRow } from '../../models/serial-stock-selection';
+import { SerialStockSelection, type SerialRow } from '../../models/products/serial-stock-selection';
 import { AppOverlays } from './app-overlays';
 import { pickSerialStock, type PickSerialStockOptions } from './serial-stock-picker';
 

@@ -9,11 +9,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { StateError } from '../../models/errors';
-import type { SerialRow, SerialStockSelection } from '../../models/serial-stock-selection';
+import { StateError } from '../../models/common/errors';
+import type { SerialRow, SerialStockSelection } from '../../models/products/serial-stock-selection';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { DialogActionRow } from './dialog-action-row';
-import { asText as rowText } from '../../models/row-values';
+import { asText as rowText } from '../../models/common/row-values';
 
 export interface PickSerialStockOptions {
   selection: SerialStockSelection;

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 
 /**
  * One job of a page at a time: a start while one runs is ignored (false), and a failure's text goes

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const overlay = vi.hoisted(() => ({ openSnackBar: vi.fn() }));
 vi.mock('./overlay-store', () => overlay);
 
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { readWhileShown } from './snack-bar';
 
 describe('readWhileShown', () => {

@@ -1,4 +1,4 @@
-import { errorText } from '../../models/errors';
+import { errorText } from '../../models/common/errors';
 import { openSnackBar, type SnackBarAction, type SnackBarTone } from './overlay-store';
 
 export type { SnackBarAction, SnackBarTone } from './overlay-store';

@@ -2,7 +2,7 @@
 // 16-bit WAV, played back until they end or are stopped, and photos from the camera still or a
 // picked file. Everything handed out has passed the same byte checks the core applies again.
 
-import { FormatException } from '../../models/errors';
+import { FormatException } from '../../models/common/errors';
 import {
   MAX_MEDIA_BYTES,
   MEDIA_TOO_LARGE,
@@ -11,7 +11,7 @@ import {
   playableVoice,
   voiceAttachment,
   type StaffInboxAttachment,
-} from '../../models/staff-inbox-media';
+} from '../../models/staff/staff-inbox-media';
 import { chooseFile, takeBillPhoto } from './camera-still';
 
 export const VOICE_SAMPLE_RATE = 16_000;

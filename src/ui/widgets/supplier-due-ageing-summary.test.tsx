@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SupplierDueAgeing, SupplierDueBucket } from '../../models/supplier-due-ageing';
+import { SupplierDueAgeing, SupplierDueBucket } from '../../models/purchases/supplier-due-ageing';
 import { SupplierDueAgeingSummary } from './supplier-due-ageing-summary';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { SupplierDueBucket, type SupplierDueAgeing } from '../../models/supplier-due-ageing';
+import { SupplierDueBucket, type SupplierDueAgeing } from '../../models/purchases/supplier-due-ageing';
 
 // Rupees with lakh and crore grouping: ₹9,87,654.32.
 let rupees: Intl.NumberFormat | null = null;

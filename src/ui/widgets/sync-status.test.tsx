@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SyncReviewRow, SyncStatusSnapshot } from '../../models/sync-status';
+import type { SyncReviewRow, SyncStatusSnapshot } from '../../models/sync/sync-status';
 import { mockApi } from '../testing/mock-api';
 
 vi.mock('../api/client', () => import('../testing/mock-api'));

@@ -4,7 +4,7 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import StorageIcon from '@mui/icons-material/Storage';
-import type { SyncReviewRow, SyncStatusSnapshot } from '../../models/sync-status';
+import type { SyncReviewRow, SyncStatusSnapshot } from '../../models/sync/sync-status';
 import { AppDate } from '../../utils/app-date';
 import { api } from '../api/client';
 import { hostCall } from '../api/query/host-call';

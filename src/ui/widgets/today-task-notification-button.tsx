@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { TodayTaskNotificationStatus } from '../../models/today-task-reminder-plan';
+import type { TodayTaskNotificationStatus } from '../../models/today-tasks/today-task-reminder-plan';
 import { api } from '../api/client';
 import { showAppDialog } from './app-dialog';
 import { showSnackBar } from './snack-bar';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import { formatMoney } from '../../models/money';
+import { formatMoney } from '../../models/common/money';
 
 /** The label and the figure of a totals row, set alike. */
 function TotalEnds({

@@ -1,8 +1,8 @@
 // The "Add Task" dialog's state: the draft's fields under one reducer, the day and time pickers and
 // the save, which keeps the dialog open on a failure.
 import { useReducer, useRef, useState } from 'react';
-import { graphemePrefix } from '../../models/text-limits';
-import type { TodayTaskDraft, TodayTaskKind } from '../../models/today-task-kind';
+import { graphemePrefix } from '../../models/common/text-limits';
+import type { TodayTaskDraft, TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { AppDate } from '../../utils/app-date';
 import { useAppDialog } from './app-dialog';
 import { pickDay } from './day-picker';

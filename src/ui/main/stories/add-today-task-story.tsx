@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useSearchParams } from 'react-router';
-import { isTodayTaskKind } from '../../../models/today-task-kind';
+import { isTodayTaskKind } from '../../../models/today-tasks/today-task-kind';
 import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';
 
 /**

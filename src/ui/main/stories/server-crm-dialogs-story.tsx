@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import type { CrmBody, CrmMap } from '../../../models/server-crm-rules';
+import type { CrmBody, CrmMap } from '../../../models/server/server-crm-rules';
 import {
   openCompleteFollowupDialog,
   openFollowupDialog,

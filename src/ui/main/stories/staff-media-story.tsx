@@ -4,7 +4,7 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { validateVoice } from '../../../models/staff-inbox-media';
+import { validateVoice } from '../../../models/staff/staff-inbox-media';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
 
 export function StaffMediaStory() {

@@ -10,8 +10,8 @@ import {
   todayTaskAddDays,
   type TodayTask,
   type TodayTaskRecord,
-} from '../../../models/today-task';
-import { todayTaskDay } from '../../../models/today-task-kind';
+} from '../../../models/today-tasks/today-task';
+import { todayTaskDay } from '../../../models/today-tasks/today-task-kind';
 import { AppClock } from '../../../utils/clock';
 import {
   TodayTasksPage,

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { ArgumentError } from '../../../models/product-errors';
+import { ArgumentError } from '../../../models/products/product-errors';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';

@@ -12,8 +12,8 @@ import {
   journalAmountProblem,
   journalReasonProblem,
   type JournalKind,
-} from '../../../models/account-journal-rules';
-import { errorText } from '../../../models/errors';
+} from '../../../models/accounts/account-journal-rules';
+import { errorText } from '../../../models/common/errors';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';

@@ -3,8 +3,8 @@
 
 import Stack from '@mui/material/Stack';
 import { useState } from 'react';
-import type { OpeningBalances } from '../../../models/account-money';
-import { OPENING_MESSAGES, openingAmount, openingText } from '../../../models/account-opening-rules';
+import type { OpeningBalances } from '../../../models/accounts/account-money';
+import { OPENING_MESSAGES, openingAmount, openingText } from '../../../models/accounts/account-opening-rules';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';

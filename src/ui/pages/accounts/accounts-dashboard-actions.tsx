@@ -1,7 +1,7 @@
 import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
-import { errorText } from '../../../models/errors';
-import { asText } from '../../../models/row-values';
+import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
+import { errorText } from '../../../models/common/errors';
+import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { pushPage } from '../../widgets/navigation';

@@ -25,8 +25,8 @@ import {
   isIncomingMovement,
   type AccountMovement,
   type AccountPeriod,
-} from '../../../models/account-money';
-import { formatMoney } from '../../../models/money';
+} from '../../../models/accounts/account-money';
+import { formatMoney } from '../../../models/common/money';
 import { AppDate } from '../../../utils/app-date';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

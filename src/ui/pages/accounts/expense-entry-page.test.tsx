@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../../models/errors';
+import { StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';

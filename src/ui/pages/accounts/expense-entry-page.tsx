@@ -11,16 +11,16 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   DEFAULT_EXPENSE_CATEGORY,
   DEFAULT_EXPENSE_MODE,
   EXPENSE_CATEGORIES,
   EXPENSE_PAYMENT_MODES,
   MONTHLY_REQUIREMENT_HINT,
-} from '../../../models/expense-history-rules';
-import { MonthlyRequirementExpenseRules } from '../../../models/monthly-requirement-expense-rules';
-import { asText, looseNumber } from '../../../models/row-values';
+} from '../../../models/accounts/expense-history-rules';
+import { MonthlyRequirementExpenseRules } from '../../../models/accounts/monthly-requirement-expense-rules';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';

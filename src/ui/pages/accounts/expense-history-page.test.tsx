@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expenseHistory, type ExpenseHistoryFilters } from '../../../models/expense-history-rules';
+import { expenseHistory, type ExpenseHistoryFilters } from '../../../models/accounts/expense-history-rules';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';

@@ -8,7 +8,11 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { ALL_BRANCHES_FILTER, ALL_CATEGORIES, type ExpenseHistoryFilters } from '../../../models/expense-history-rules';
+import {
+  ALL_BRANCHES_FILTER,
+  ALL_CATEGORIES,
+  type ExpenseHistoryFilters,
+} from '../../../models/accounts/expense-history-rules';
 import { AppClock } from '../../../utils/clock';
 import type { ExpenseHistoryAnswer } from '../../../host/api/expenses';
 import { hostCall } from '../../api/query/host-call';

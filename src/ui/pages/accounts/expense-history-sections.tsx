@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   ALL_CATEGORIES,
   DEFAULT_EXPENSE_CATEGORY,
@@ -23,9 +23,9 @@ import {
   isCancelledExpense,
   type ExpenseHistoryFilters,
   type ExpensePeriod,
-} from '../../../models/expense-history-rules';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
+} from '../../../models/accounts/expense-history-rules';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { ExpenseHistoryAnswer } from '../../../host/api/expenses';

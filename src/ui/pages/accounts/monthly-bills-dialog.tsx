@@ -5,7 +5,12 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { MONTHLY_MESSAGES, billAmount, validBillAmounts, type BillPlan } from '../../../models/monthly-requirement';
+import {
+  MONTHLY_MESSAGES,
+  billAmount,
+  validBillAmounts,
+  type BillPlan,
+} from '../../../models/accounts/monthly-requirement';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';

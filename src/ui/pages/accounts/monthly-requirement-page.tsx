@@ -26,8 +26,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
-import { formatMoney } from '../../../models/money';
+import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
+import { formatMoney } from '../../../models/common/money';
 import {
   MONTHLY_MESSAGES,
   MONTH_NAMES,
@@ -36,7 +36,7 @@ import {
   monthLabel,
   monthlyTotals,
   type MonthlyFigures,
-} from '../../../models/monthly-requirement';
+} from '../../../models/accounts/monthly-requirement';
 import { AppClock } from '../../../utils/clock';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

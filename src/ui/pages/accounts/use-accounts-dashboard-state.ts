@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
-import type { AccountMovement, AccountPeriod } from '../../../models/account-money';
-import { errorText } from '../../../models/errors';
+import type { AccountMovement, AccountPeriod } from '../../../models/accounts/account-money';
+import { errorText } from '../../../models/common/errors';
 import { useLedgerReload } from '../../api/ledger-changes';
 import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList } from '../../api/query/use-host-query';

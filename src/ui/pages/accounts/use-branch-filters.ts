@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
+import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
 import type { SessionSnapshot } from '../../api/session';
 
 /**

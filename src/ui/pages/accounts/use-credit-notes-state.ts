@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { CreditNote } from '../../../host/api/settlements';
-import { errorText } from '../../../models/errors';
-import { canSettle, CustomerSettlementKind } from '../../../models/settlement-rules';
+import { errorText } from '../../../models/common/errors';
+import { canSettle, CustomerSettlementKind } from '../../../models/settlements/settlement-rules';
 import { hostCall, hostRead } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation, useHostPagedList, useRested } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';

@@ -1,6 +1,6 @@
 import type { MonthlyRequirementAnswer } from '../../../host/api/monthly-requirement';
-import { errorText } from '../../../models/errors';
-import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/monthly-requirement';
+import { errorText } from '../../../models/common/errors';
+import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/accounts/monthly-requirement';
 import { AppClock } from '../../../utils/clock';
 import { useLedgerReload } from '../../api/ledger-changes';
 import { hostCall } from '../../api/query/host-call';

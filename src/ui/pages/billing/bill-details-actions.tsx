@@ -5,12 +5,12 @@
 
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import type { AppApi } from '../../../host/registry';
-import { Customer } from '../../../models/customer';
-import { CustomerAccountSummary } from '../../../models/customer-account-summary';
-import { errorText, StateError } from '../../../models/errors';
-import { ALL_BRANCHES_SCOPE } from '../../../models/invoice-edit-guard';
-import { asText } from '../../../models/row-values';
-import { canSettle } from '../../../models/settlement-rules';
+import { Customer } from '../../../models/customers/customer';
+import { CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
+import { errorText, StateError } from '../../../models/common/errors';
+import { ALL_BRANCHES_SCOPE } from '../../../models/sales/invoice-edit-guard';
+import { asText } from '../../../models/common/row-values';
+import { canSettle } from '../../../models/settlements/settlement-rules';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';

@@ -1,8 +1,8 @@
 // What the invoice details page reads from its copy of the bill row.
 
-import { formatMoney } from '../../../models/money';
-import { realOf } from '../../../models/real-number';
-import { asText, upperText, wholeNumber } from '../../../models/row-values';
+import { formatMoney } from '../../../models/common/money';
+import { realOf } from '../../../models/common/real-number';
+import { asText, upperText, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { shades } from '../../widgets/app-theme';
 

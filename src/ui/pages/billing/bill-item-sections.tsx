@@ -3,7 +3,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import { formatMoney } from '../../../models/money';
+import { formatMoney } from '../../../models/common/money';
 import { FastLabourEntryRow } from '../../widgets/fast-labour-entry-row';
 import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-product-entry-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';

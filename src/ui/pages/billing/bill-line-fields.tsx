@@ -2,8 +2,8 @@
 
 import { useEffect, useState } from 'react';
 import TextField from '@mui/material/TextField';
-import { GstInvoiceValidation } from '../../../models/gst-invoice-validation';
-import { parseReal } from '../../../models/real-number';
+import { GstInvoiceValidation } from '../../../models/gst/gst-invoice-validation';
+import { parseReal } from '../../../models/common/real-number';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { gstRateText, lineQuantityOf, quantityRangeMessage, type ProductLine } from './billing-rules';
 

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import type { InvoicePreview } from '../../../host/api/documents';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';

@@ -1,6 +1,6 @@
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
-import { formatMoney } from '../../../models/money';
+import { formatMoney } from '../../../models/common/money';
 import { AmountField } from '../../widgets/amount-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { PaymentModeField } from '../../widgets/payment-mode-field';

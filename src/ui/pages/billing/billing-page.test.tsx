@@ -3,9 +3,9 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
-import { AppException } from '../../../models/errors';
-import { InvoiceNumbersUnavailable, LOCAL_ONLY_NUMBERS_TEXT } from '../../../models/invoice-numbers-unavailable';
+import { CustomerSelectionRequired } from '../../../models/customers/customer-selection-required';
+import { AppException } from '../../../models/common/errors';
+import { InvoiceNumbersUnavailable, LOCAL_ONLY_NUMBERS_TEXT } from '../../../models/sales/invoice-numbers-unavailable';
 
 import { mockApi } from '../../testing/mock-api';
 import { pasteInto } from '../../testing/paste';

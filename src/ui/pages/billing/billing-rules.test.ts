@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BillItem } from '../../../models/bill-item';
-import { Customer } from '../../../models/customer';
-import { LabourItem } from '../../../models/labour-item';
-import { Product } from '../../../models/product';
+import { BillItem } from '../../../models/sales/bill-item';
+import { Customer } from '../../../models/customers/customer';
+import { LabourItem } from '../../../models/sales/labour-item';
+import { Product } from '../../../models/products/product';
 import {
   billDateIso,
   billTotals,
@@ -21,7 +21,7 @@ import {
   serialSelectionsOf,
   type ProductLine,
 } from './billing-rules';
-import { saleTotalsMismatch } from '../../../models/sale-totals';
+import { saleTotalsMismatch } from '../../../models/sales/sale-totals';
 
 const router = new Product({ id: 7, name: 'Router', sale_price: 118, gst_percentage: 18, hsn_code: '8517', stock: 5 });
 const noTax = new Product({ id: 8, name: 'Cable', sale_price: 50, gst_percentage: 0, hsn_code: '8544', stock: 9 });

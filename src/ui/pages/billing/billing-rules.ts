@@ -2,17 +2,17 @@
 // types' own (BillItem, LabourItem) and the totals are the sums of their line maps, the rule the
 // sale save checks the header with, so the page shows what the sale save writes.
 
-import { BillItem, billLineMaps } from '../../../models/bill-item';
-import { Customer } from '../../../models/customer';
-import { GstInvoiceValidation } from '../../../models/gst-invoice-validation';
-import { InvoiceProductDefaults } from '../../../models/invoice-product-defaults';
-import { LabourItem } from '../../../models/labour-item';
-import type { Product } from '../../../models/product';
-import { parseReal, realOf } from '../../../models/real-number';
-import { SaleDocumentRules } from '../../../models/sale-document-rules';
-import { SalePaymentRules } from '../../../models/sale-payment-rules';
-import { saleTotalsOf, type LineAmounts, type SaleTotals } from '../../../models/sale-totals';
-import { formatMoney } from '../../../models/money';
+import { BillItem, billLineMaps } from '../../../models/sales/bill-item';
+import { Customer } from '../../../models/customers/customer';
+import { GstInvoiceValidation } from '../../../models/gst/gst-invoice-validation';
+import { InvoiceProductDefaults } from '../../../models/sales/invoice-product-defaults';
+import { LabourItem } from '../../../models/sales/labour-item';
+import type { Product } from '../../../models/products/product';
+import { parseReal, realOf } from '../../../models/common/real-number';
+import { SaleDocumentRules } from '../../../models/sales/sale-document-rules';
+import { SalePaymentRules } from '../../../models/sales/sale-payment-rules';
+import { saleTotalsOf, type LineAmounts, type SaleTotals } from '../../../models/sales/sale-totals';
+import { formatMoney } from '../../../models/common/money';
 import {
   INVALID_LABOUR_QUANTITY,
   INVALID_LABOUR_RATE,
@@ -20,16 +20,16 @@ import {
   LABOUR_GST_RANGE,
   RECEIVED_ABOVE_TOTAL,
   SaleEntryRules,
-} from '../../../models/sale-entry-rules';
+} from '../../../models/sales/sale-entry-rules';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
-import { asText as prefillText } from '../../../models/row-values';
-import { billPaymentStatus, PaymentStatusRules } from '../../../models/bill-payment-status';
+import { asText as prefillText } from '../../../models/common/row-values';
+import { billPaymentStatus, PaymentStatusRules } from '../../../models/sales/bill-payment-status';
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
 export type PaymentMode = (typeof PAYMENT_MODES)[number];
 
 export const NO_LINES = 'Please add at least one product or labour';
-export { INVALID_UNIT_PRICE, LABOUR_GST_RANGE, RECEIVED_ABOVE_TOTAL } from '../../../models/sale-entry-rules';
+export { INVALID_UNIT_PRICE, LABOUR_GST_RANGE, RECEIVED_ABOVE_TOTAL } from '../../../models/sales/sale-entry-rules';
 
 /** One product line of the page with its own serial choice (null until one is made). */
 export interface ProductLine {

@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import type { InvoiceDetails } from '../../../host/api/invoices';
-import { Customer } from '../../../models/customer';
-import { errorText, StateError } from '../../../models/errors';
-import type { ProductMap } from '../../../models/product';
-import { parseReal } from '../../../models/real-number';
-import { asText } from '../../../models/row-values';
+import { Customer } from '../../../models/customers/customer';
+import { errorText, StateError } from '../../../models/common/errors';
+import type { ProductMap } from '../../../models/products/product';
+import { parseReal } from '../../../models/common/real-number';
+import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';

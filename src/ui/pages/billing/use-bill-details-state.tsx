@@ -6,8 +6,8 @@
 import { useCallback, useRef, useState } from 'react';
 import type { AppApi } from '../../../host/registry';
 import type { InvoiceDetails, InvoiceSeller } from '../../../host/api/invoices';
-import { errorText } from '../../../models/errors';
-import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
+import { errorText } from '../../../models/common/errors';
+import { InvoiceEditGuard } from '../../../models/sales/invoice-edit-guard';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { currentSession, useSession } from '../../api/session';

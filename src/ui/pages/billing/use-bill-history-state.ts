@@ -5,10 +5,10 @@
 
 import { useCallback, useState } from 'react';
 import type { InvoiceListRow } from '../../../host/api/invoice-edits';
-import { errorText } from '../../../models/errors';
-import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
-import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/invoice-list-rules';
-import { asText } from '../../../models/row-values';
+import { errorText } from '../../../models/common/errors';
+import { InvoiceEditGuard } from '../../../models/sales/invoice-edit-guard';
+import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/sales/invoice-list-rules';
+import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';

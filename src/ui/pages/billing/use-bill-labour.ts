@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { LabourItem } from '../../../models/labour-item';
+import { LabourItem } from '../../../models/sales/labour-item';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { EMPTY_LABOUR_ENTRY, readPendingLabour } from './billing-rules';

@@ -3,9 +3,9 @@
 // as in state: the save and the serial picker read them after awaits, where a draw's copy is old.
 
 import { useCallback, useRef, type RefObject } from 'react';
-import { errorText } from '../../../models/errors';
-import type { Product } from '../../../models/product';
-import { SerialStockSelection } from '../../../models/serial-stock-selection';
+import { errorText } from '../../../models/common/errors';
+import type { Product } from '../../../models/products/product';
+import { SerialStockSelection } from '../../../models/products/serial-stock-selection';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
 import { pickSerialStock } from '../../widgets/serial-stock-picker';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppApi } from '../../../host/registry';
 import { useNavigate } from 'react-router';
-import { Customer } from '../../../models/customer';
-import { errorText } from '../../../models/errors';
+import { Customer } from '../../../models/customers/customer';
+import { errorText } from '../../../models/common/errors';
 // Imported for its registration too: the host's refusal is rebuilt here as the same kind.
-import { INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../../../models/invoice-numbers-unavailable';
-import { Product } from '../../../models/product';
+import { INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../../../models/sales/invoice-numbers-unavailable';
+import { Product } from '../../../models/products/product';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { hostCall, hostRead } from '../../api/query/host-call';

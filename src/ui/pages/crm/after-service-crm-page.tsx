@@ -20,7 +20,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AfterServiceCase, AfterServiceListPage } from '../../../host/api/after-service';
-import { isFeedbackClosed } from '../../../models/after-service-feedback';
+import { isFeedbackClosed } from '../../../models/crm/after-service-feedback';
 import {
   AFTER_SERVICE_FILTERS,
   afterServiceCaseNumber,
@@ -28,8 +28,8 @@ import {
   afterServiceRatingText,
   afterServiceSummaryStatus,
   type AfterServiceFilter,
-} from '../../../models/after-service-list-rules';
-import { errorText } from '../../../models/errors';
+} from '../../../models/crm/after-service-list-rules';
+import { errorText } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { sessionCanAccess, useSession } from '../../api/session';

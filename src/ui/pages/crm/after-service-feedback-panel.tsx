@@ -28,10 +28,10 @@ import {
   type AfterServiceFeedbackKind,
   type AfterServiceFeedbackState,
   type FeedbackEventWire,
-} from '../../../models/after-service-feedback';
-import { errorText } from '../../../models/errors';
-import { asText, upperText } from '../../../models/row-values';
-import { normalizeWhatsAppPhone } from '../../../models/whatsapp-phone';
+} from '../../../models/crm/after-service-feedback';
+import { errorText } from '../../../models/common/errors';
+import { asText, upperText } from '../../../models/common/row-values';
+import { normalizeWhatsAppPhone } from '../../../models/common/whatsapp-phone';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess, useSession } from '../../api/session';

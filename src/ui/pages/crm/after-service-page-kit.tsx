@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { asText, looseNumber } from '../../../models/row-values';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { showSnackBar } from '../../widgets/snack-bar';
 
 export type Row = Readonly<Record<string, unknown>>;

@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
 import type { AfterServiceCaseDetails } from '../../../host/api/after-service';
-import { asText, trimmedText, upperText } from '../../../models/row-values';
+import { asText, trimmedText, upperText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { type Row, whole } from './after-service-page-kit';
 import { reminderType, useReminderActions } from './after-service-reminder-actions';

@@ -5,7 +5,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { CrmFollowupRules } from '../../../models/crm-followup-rules';
+import { CrmFollowupRules } from '../../../models/crm/crm-followup-rules';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { pickDay } from '../../widgets/day-picker';

@@ -1,8 +1,8 @@
 // A lead's follow-ups and site visits from its card or sheet: each reads the lead afresh, refuses
 // a locked or closed lead, and reloads the leads once something was saved.
 
-import { CrmFollowupRules } from '../../../models/crm-followup-rules';
-import { VISIT_LOCKED } from '../../../models/crm-lead-rules';
+import { CrmFollowupRules } from '../../../models/crm/crm-followup-rules';
+import { VISIT_LOCKED } from '../../../models/crm/crm-lead-rules';
 import { api } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { openFollowupDialog } from './crm-followup-dialog';

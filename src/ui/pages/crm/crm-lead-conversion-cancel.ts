@@ -1,7 +1,7 @@
 // Cancelling the sale or the service that locks a lead, from the lead's page.
 
-import { errorText } from '../../../models/errors';
-import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
+import { errorText } from '../../../models/common/errors';
+import { asText, trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';

@@ -13,8 +13,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { CRM_DEPARTMENTS, CRM_LEAD_SOURCES, CRM_PRIORITIES, CRM_TEMPERATURES } from '../../../models/crm-lead-rules';
-import { wholeNumber } from '../../../models/row-values';
+import {
+  CRM_DEPARTMENTS,
+  CRM_LEAD_SOURCES,
+  CRM_PRIORITIES,
+  CRM_TEMPERATURES,
+} from '../../../models/crm/crm-lead-rules';
+import { wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { startIcon } from '../../widgets/start-icon';

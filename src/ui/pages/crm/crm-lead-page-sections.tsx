@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, green, orange, red } from '@mui/material/colors';
-import { CRM_PRIORITIES, CRM_STATUSES } from '../../../models/crm-lead-rules';
+import { CRM_PRIORITIES, CRM_STATUSES } from '../../../models/crm/crm-lead-rules';
 import { ChoiceField, choiceOf, type ChoiceOption } from '../../widgets/choice-field';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { RefreshAction } from '../../widgets/refresh-action';

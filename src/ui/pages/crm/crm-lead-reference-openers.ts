@@ -1,7 +1,7 @@
 // Opening what a lead's conversion names: its sales bill, the invoice of its job card, the card.
 
-import { errorText } from '../../../models/errors';
-import { wholeNumber } from '../../../models/row-values';
+import { errorText } from '../../../models/common/errors';
+import { wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { openPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';

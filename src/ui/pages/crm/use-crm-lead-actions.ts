@@ -4,8 +4,8 @@
 
 import { useContext } from 'react';
 import type { CrmLeadDetails } from '../../../host/api/crm-leads';
-import { STATUS_LOCKED, type CrmStatus } from '../../../models/crm-lead-rules';
-import { asText, wholeNumber } from '../../../models/row-values';
+import { STATUS_LOCKED, type CrmStatus } from '../../../models/crm/crm-lead-rules';
+import { asText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { routeCurrentNow } from '../../api/route-current';
 import { currentSession, sessionCanAccess } from '../../api/session';

@@ -3,8 +3,8 @@
 // saves test the lead (and its quotation) again inside their transaction, and record the conversion
 // and the lead's new status there.
 
-import { errorText } from '../../../models/errors';
-import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
+import { errorText } from '../../../models/common/errors';
+import { asText, trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { openPage, pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';

@@ -4,7 +4,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import type { CrmLeadDraft } from '../../../host/api/crm-leads';
-import type { CustomerMap } from '../../../models/customer';
+import type { CustomerMap } from '../../../models/customers/customer';
 import {
   CRM_DEPARTMENTS,
   CRM_LEAD_SOURCES,
@@ -13,10 +13,10 @@ import {
   CRM_STATUSES,
   CRM_TEMPERATURES,
   leadDraftRefusal,
-} from '../../../models/crm-lead-rules';
-import { errorText } from '../../../models/errors';
-import { newRequestKey } from '../../../models/request-key';
-import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
+} from '../../../models/crm/crm-lead-rules';
+import { errorText } from '../../../models/common/errors';
+import { newRequestKey } from '../../../models/common/request-key';
+import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';

@@ -9,9 +9,9 @@ import {
   NO_MATCHING_LEADS,
   crmLeadFileName,
   isLockedConversionRow,
-} from '../../../models/crm-lead-rules';
-import { errorText } from '../../../models/errors';
-import { asText, wholeNumber } from '../../../models/row-values';
+} from '../../../models/crm/crm-lead-rules';
+import { errorText } from '../../../models/common/errors';
+import { asText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { currentSession } from '../../api/session';

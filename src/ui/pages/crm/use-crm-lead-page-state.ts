@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { CrmLeadPage } from '../../../host/api/crm-leads';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
 import { showSnackBar } from '../../widgets/snack-bar';

@@ -3,7 +3,7 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../../../models/customer';
+import { Customer } from '../../../models/customers/customer';
 
 import { mockApi } from '../../testing/mock-api';
 import { pasteInto } from '../../testing/paste';

@@ -4,7 +4,7 @@
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SaveIcon from '@mui/icons-material/Save';
 import Stack from '@mui/material/Stack';
-import { Customer } from '../../../models/customer';
+import { Customer } from '../../../models/customers/customer';
 import { api } from '../../api/client';
 import { BusyButton } from '../../widgets/busy-button';
 import { PageFrame } from '../../widgets/page-frame';

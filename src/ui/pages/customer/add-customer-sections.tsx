@@ -16,11 +16,11 @@ import CardContent from '@mui/material/CardContent';
 import TextField from '@mui/material/TextField';
 import { FormCard } from '../../widgets/section-card';
 import type { ReactElement } from 'react';
-import { BALANCE_TYPES, CUSTOMER_TYPES, type Customer } from '../../../models/customer';
+import { BALANCE_TYPES, CUSTOMER_TYPES, type Customer } from '../../../models/customers/customer';
 import { ChoiceField } from '../../widgets/choice-field';
 import type { AddCustomerState, TextFieldName } from './use-add-customer-state';
 import { startIcon } from '../../widgets/start-icon';
-import { gstinWarning } from '../../../models/gstin-check';
+import { gstinWarning } from '../../../models/gst/gstin-check';
 
 /** A stored value outside the offered items stays choosable, so editing does not change it. */
 function withStored(items: readonly string[], stored: string): string[] {

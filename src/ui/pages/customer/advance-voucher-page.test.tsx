@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { Customer } from '../../../models/customer';
-import { AppException, StateError } from '../../../models/errors';
+import { Customer } from '../../../models/customers/customer';
+import { AppException, StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
 
 import { mockApi } from '../../testing/mock-api';

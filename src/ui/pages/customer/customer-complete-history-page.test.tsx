@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerHistoryView, JobCardLogins } from '../../../host/api/customer-history';
-import { Customer } from '../../../models/customer';
+import { Customer } from '../../../models/customers/customer';
 import {
   CustomerHistoryRules,
   HISTORY_SECTIONS,
   type HistoryRow,
   type HistorySectionKey,
-} from '../../../models/customer-history';
+} from '../../../models/customers/customer-history';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';

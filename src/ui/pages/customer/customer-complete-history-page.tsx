@@ -18,10 +18,14 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { blue, green, red } from '@mui/material/colors';
 import type { ComponentType } from 'react';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
-import type { Customer } from '../../../models/customer';
-import { CustomerHistoryRules, type HistoryRow, type HistorySectionKey } from '../../../models/customer-history';
-import { formatMoney } from '../../../models/money';
+import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
+import type { Customer } from '../../../models/customers/customer';
+import {
+  CustomerHistoryRules,
+  type HistoryRow,
+  type HistorySectionKey,
+} from '../../../models/customers/customer-history';
+import { formatMoney } from '../../../models/common/money';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';

@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
+import { CustomerSelectionRequired } from '../../../models/customers/customer-selection-required';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';

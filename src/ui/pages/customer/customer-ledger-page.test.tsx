@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerLedgerView } from '../../../host/api/customer-ledger';
-import { Customer } from '../../../models/customer';
-import type { LedgerRow } from '../../../models/customer-ledger';
+import { Customer } from '../../../models/customers/customer';
+import type { LedgerRow } from '../../../models/customers/customer-ledger';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DueReminderDraft, WorkspacePage } from '../../../host/api/customer-workspace';
-import { FormatException } from '../../../models/errors';
+import { FormatException } from '../../../models/common/errors';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';

@@ -1,10 +1,10 @@
 import type { RefObject } from 'react';
 import type { AppApi } from '../../../host/registry';
-import type { Customer } from '../../../models/customer';
-import type { CustomerAccountSummary } from '../../../models/customer-account-summary';
-import type { Row } from '../../../models/customer-due-rules';
-import { AppException, errorText } from '../../../models/errors';
-import { asText as rowText } from '../../../models/row-values';
+import type { Customer } from '../../../models/customers/customer';
+import type { CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
+import type { Row } from '../../../models/customers/customer-due-rules';
+import { AppException, errorText } from '../../../models/common/errors';
+import { asText as rowText } from '../../../models/common/row-values';
 import { hostCall, hostRead, type HostCall } from '../../api/query/host-call';
 import { api } from '../../api/client';
 import type { SaveStepGuard } from '../../widgets/busy-button';

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Customer } from '../../../models/customer';
+import { Customer } from '../../../models/customers/customer';
 import { usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { PaymentCustomerHeader, PaymentScopeCard, PaymentSummary } from './payment-account-cards';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../../models/customer-due-rules';
+import type { Row } from '../../../models/customers/customer-due-rules';
 import {
   advanceOffer,
   checkPayment,

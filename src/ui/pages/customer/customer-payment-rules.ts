@@ -2,11 +2,14 @@
 // dates, the branch scope, the checks before a payment is recorded, where it is booked, and how
 // a recorded payment reads in the history.
 
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
-import { CustomerDueRules, isoCalendarDate, type Row } from '../../../models/customer-due-rules';
-import { CustomerPaymentEntryRules, INVALID_PAYMENT_AMOUNT } from '../../../models/customer-payment-entry-rules';
-import { formatMoney } from '../../../models/money';
-import { asText as rowText } from '../../../models/row-values';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
+import { CustomerDueRules, isoCalendarDate, type Row } from '../../../models/customers/customer-due-rules';
+import {
+  CustomerPaymentEntryRules,
+  INVALID_PAYMENT_AMOUNT,
+} from '../../../models/customers/customer-payment-entry-rules';
+import { formatMoney } from '../../../models/common/money';
+import { asText as rowText } from '../../../models/common/row-values';
 
 export const money = formatMoney;
 

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
-import type { Customer } from '../../../models/customer';
-import { CustomerAccountSummary } from '../../../models/customer-account-summary';
-import type { Row } from '../../../models/customer-due-rules';
+import type { Customer } from '../../../models/customers/customer';
+import { CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
+import type { Row } from '../../../models/customers/customer-due-rules';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { yearChoices } from './customer-payment-rules';
 

@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { Customer } from '../../../models/customer';
+import type { Customer } from '../../../models/customers/customer';
 import { useSession } from '../../api/session';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { money } from './customer-payment-rules';

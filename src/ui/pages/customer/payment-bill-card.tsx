@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { FormCard } from '../../widgets/section-card';
 import { billChoiceLabel, money, rowNumber, selectableBills } from './customer-payment-rules';
-import { asText as rowText } from '../../../models/row-values';
+import { asText as rowText } from '../../../models/common/row-values';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 
 /** The bill the payment goes against: chosen among the outstanding ones, or the invoice of invoice mode. */

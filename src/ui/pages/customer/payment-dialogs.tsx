@@ -3,10 +3,10 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { Row } from '../../../models/customer-due-rules';
+import type { Row } from '../../../models/customers/customer-due-rules';
 import { showAppDialog, type AppDialogAction } from '../../widgets/app-dialog';
 import { money, rowNumber } from './customer-payment-rules';
-import { asText as rowText } from '../../../models/row-values';
+import { asText as rowText } from '../../../models/common/row-values';
 
 export interface SavedPayment {
   receiptNumber: string;

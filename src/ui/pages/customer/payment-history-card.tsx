@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { classifyPayment, historyDetail, money, rowNumber, type PaymentClass } from './customer-payment-rules';
-import { asText as rowText } from '../../../models/row-values';
+import { asText as rowText } from '../../../models/common/row-values';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 import { IconAction } from '../../widgets/icon-action';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { Customer } from '../../../models/customer';
-import { StateError } from '../../../models/errors';
+import { Customer } from '../../../models/customers/customer';
+import { StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
 import type { BillItemCredit } from '../../../host/api/settlements';
 import { mockApi } from '../../testing/mock-api';

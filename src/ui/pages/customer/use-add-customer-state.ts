@@ -2,9 +2,9 @@
 // name for the balance labels, and the save.
 import { useReducer } from 'react';
 import type { AppApi } from '../../../host/registry';
-import { Customer } from '../../../models/customer';
-import { customerFormRefusal, readAmount, amountFieldText } from '../../../models/customer-form-rules';
-import { errorText } from '../../../models/errors';
+import { Customer } from '../../../models/customers/customer';
+import { customerFormRefusal, readAmount, amountFieldText } from '../../../models/customers/customer-form-rules';
+import { errorText } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useSaveProgress } from '../../widgets/busy-button';

@@ -1,9 +1,9 @@
 // The customer workspace's actions on a card: add, edit, view, the ledger and payment pages, and a
 // delete that first asks what the customer is linked to. Each reloads the list when it changed.
 import Typography from '@mui/material/Typography';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
-import type { Customer } from '../../../models/customer';
-import { errorText } from '../../../models/errors';
+import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
+import type { Customer } from '../../../models/customers/customer';
+import { errorText } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import type { CustomerHistoryView, HistorySectionPage } from '../../../host/api/customer-history';
-import type { Customer } from '../../../models/customer';
-import { HISTORY_PAGE_SIZE, type HistoryRow, type HistorySectionKey } from '../../../models/customer-history';
-import { errorText, StateError } from '../../../models/errors';
+import type { Customer } from '../../../models/customers/customer';
+import { HISTORY_PAGE_SIZE, type HistoryRow, type HistorySectionKey } from '../../../models/customers/customer-history';
+import { errorText, StateError } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery, useRested } from '../../api/query/use-host-query';
 import { showSnackBar } from '../../widgets/snack-bar';

@@ -1,9 +1,9 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { CustomerLedgerView } from '../../../host/api/customer-ledger';
-import type { Customer } from '../../../models/customer';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
-import { CustomerLedger, LEDGER_PAGE_LIMIT, type LedgerRow } from '../../../models/customer-ledger';
-import { errorText, StateError } from '../../../models/errors';
+import type { Customer } from '../../../models/customers/customer';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
+import { CustomerLedger, LEDGER_PAGE_LIMIT, type LedgerRow } from '../../../models/customers/customer-ledger';
+import { errorText, StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
 import { useLedgerChanges } from '../../api/ledger-changes';
 import { hostCall, hostRead } from '../../api/query/host-call';

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { WorkspacePage } from '../../../host/api/customer-workspace';
-import { Customer } from '../../../models/customer';
-import type { DashboardMetric } from '../../../models/customer-workspace';
-import { errorText } from '../../../models/errors';
+import { Customer } from '../../../models/customers/customer';
+import type { DashboardMetric } from '../../../models/customers/customer-workspace';
+import { errorText } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
 import { showSnackBar } from '../../widgets/snack-bar';

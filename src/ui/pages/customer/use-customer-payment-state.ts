@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import type { AppApi } from '../../../host/registry';
-import type { Customer } from '../../../models/customer';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
-import { CustomerDueRules, type Row } from '../../../models/customer-due-rules';
-import { errorText } from '../../../models/errors';
-import { roundMoney } from '../../../models/money';
+import type { Customer } from '../../../models/customers/customer';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
+import { CustomerDueRules, type Row } from '../../../models/customers/customer-due-rules';
+import { errorText } from '../../../models/common/errors';
+import { roundMoney } from '../../../models/common/money';
 import { AppClock } from '../../../utils/clock';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Customer } from '../../../models/customer';
-import { CustomerAccountSummary } from '../../../models/customer-account-summary';
-import { AppException, errorText } from '../../../models/errors';
+import { Customer } from '../../../models/customers/customer';
+import { CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
+import { AppException, errorText } from '../../../models/common/errors';
 import { api } from '../../api/client';
 import { hostRead } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { rowNumber } from './customer-payment-rules';
-import { asText as rowText } from '../../../models/row-values';
+import { asText as rowText } from '../../../models/common/row-values';
 import { INVOICE_GONE, showMessage } from './use-customer-payment-state';
 
 export interface InvoicePayer {

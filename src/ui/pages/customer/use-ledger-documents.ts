@@ -1,9 +1,9 @@
 // The ledger page's document actions: print, save and share the ledger PDF, and send the
 // statement over WhatsApp. The core builds both afresh for the filters the page shows.
 
-import type { Customer } from '../../../models/customer';
-import { CustomerLedgerStatement } from '../../../models/customer-ledger-statement';
-import { errorText } from '../../../models/errors';
+import type { Customer } from '../../../models/customers/customer';
+import { CustomerLedgerStatement } from '../../../models/customers/customer-ledger-statement';
+import { errorText } from '../../../models/common/errors';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob, shareFiles } from '../../widgets/file-download';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import { StateError, errorText } from '../../../models/errors';
-import { rupeesToPaise } from '../../../models/money';
-import { asText, trimmedText, upperText } from '../../../models/row-values';
+import { StateError, errorText } from '../../../models/common/errors';
+import { rupeesToPaise } from '../../../models/common/money';
+import { asText, trimmedText, upperText } from '../../../models/common/row-values';
 import {
   canSettle,
   CustomerSettlementKind,
@@ -10,8 +10,8 @@ import {
   settlementMoney,
   taxAllocation,
   typedPaise,
-} from '../../../models/settlement-rules';
-import type { Row } from '../../../models/customer-due-rules';
+} from '../../../models/settlements/settlement-rules';
+import type { Row } from '../../../models/customers/customer-due-rules';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';

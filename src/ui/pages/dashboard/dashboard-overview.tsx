@@ -21,8 +21,12 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { DashboardCalendar, dashboardMoney, type DashboardFigures } from '../../../models/business-dashboard-snapshot';
-import { asText, looseNumber } from '../../../models/row-values';
+import {
+  DashboardCalendar,
+  dashboardMoney,
+  type DashboardFigures,
+} from '../../../models/dashboard/business-dashboard-snapshot';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { sessionCanAccess } from '../../api/session';

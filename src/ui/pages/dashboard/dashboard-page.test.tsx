@@ -3,13 +3,13 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { DashboardFigures } from '../../../models/business-dashboard-snapshot';
+import type { DashboardFigures } from '../../../models/dashboard/business-dashboard-snapshot';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { DashboardPage } from './dashboard-page';
-import { FIRST_TODAY_TASK_PAGE } from '../../../models/today-task-pages';
+import { FIRST_TODAY_TASK_PAGE } from '../../../models/today-tasks/today-task-pages';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 
@@ -361,7 +361,7 @@ describe('the Today Tasks page from the dashboard', () => {
   });
 
   it('a reminder tap opens the page on its day, focused on the task of its hash', async () => {
-    const { todayTaskHash, todayTaskKey } = await import('../../../models/today-task');
+    const { todayTaskHash, todayTaskKey } = await import('../../../models/today-tasks/today-task');
     const hash = await todayTaskHash(todayTaskKey(task));
     answerWith({ tap_id: TAP, task_hash: hash, day: '2026-05-22' });
     show();

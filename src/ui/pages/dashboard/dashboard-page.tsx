@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useLocation } from 'react-router';
-import { DashboardCalendar } from '../../../models/business-dashboard-snapshot';
+import { DashboardCalendar } from '../../../models/dashboard/business-dashboard-snapshot';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { pushPage } from '../../widgets/navigation';

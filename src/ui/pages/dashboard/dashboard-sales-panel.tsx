@@ -18,8 +18,8 @@ import {
   parseMonthlyTarget,
   targetSales,
   type DashboardFigures,
-} from '../../../models/business-dashboard-snapshot';
-import { DailyInvoiceTarget } from '../../../models/daily-invoice-target';
+} from '../../../models/dashboard/business-dashboard-snapshot';
+import { DailyInvoiceTarget } from '../../../models/dashboard/daily-invoice-target';
 import { api } from '../../api/client';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RazNotificationTap } from '../../../models/staff-notification-target';
+import type { RazNotificationTap } from '../../../models/staff/staff-notification-target';
 import { RazNotificationTaps, type RazLifecycleState, type RazNotificationTapSource } from './raz-notification-taps';
 
 const TAP = 'a'.repeat(48);

@@ -1,7 +1,7 @@
 // Opens each tapped notification at most once: reads the tap the core holds, shows a cover while
 // the dashboard's opener works on it, gives up after 25 s and acknowledges it once dealt with.
 
-import { readRazNotificationTap, type RazNotificationTap } from '../../../models/staff-notification-target';
+import { readRazNotificationTap, type RazNotificationTap } from '../../../models/staff/staff-notification-target';
 
 export const OPENING_TIMEOUT_MS = 25_000;
 

@@ -26,7 +26,7 @@ import {
   todayTaskKey,
   type TodayTask,
   type TodayTaskOccurrence,
-} from '../../../models/today-task';
+} from '../../../models/today-tasks/today-task';
 import {
   TODAY_TASK_DEPARTMENTS,
   todayTaskDepartmentLabel,
@@ -35,8 +35,8 @@ import {
   type TodayTaskAction,
   type TodayTaskDepartment,
   type TodayTaskKind,
-} from '../../../models/today-task-kind';
-import type { TodayTaskSectionCount } from '../../../models/today-task-pages';
+} from '../../../models/today-tasks/today-task-kind';
+import type { TodayTaskSectionCount } from '../../../models/today-tasks/today-task-pages';
 import { AppDate } from '../../../utils/app-date';
 import { deviceTimeText } from '../../widgets/add-today-task-dialog';
 import { IconAction } from '../../widgets/icon-action';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TodayTask } from '../../../models/today-task';
+import type { TodayTask } from '../../../models/today-tasks/today-task';
 import { signedOutSession, type SessionSnapshot } from '../../api/session';
 import { taskRecord } from './today-task-navigation';
 

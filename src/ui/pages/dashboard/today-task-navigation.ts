@@ -1,5 +1,5 @@
 // What both task navigations share: the page that asked, and the user it asked for.
-import type { TodayTask } from '../../../models/today-task';
+import type { TodayTask } from '../../../models/today-tasks/today-task';
 import type { SessionSnapshot } from '../../api/session';
 import { currentSession, sessionCanAccess } from '../../api/session';
 

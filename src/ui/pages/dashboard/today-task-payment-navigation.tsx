@@ -1,8 +1,8 @@
 // Opens the record behind a payment or purchase-order task: the invoice (view only) or the
 // customer's ledger, the purchase bill or order, the loan. The host checks the module, the record
 // and the branch; after every wait the page, the user, the module and the branch are checked again.
-import { Customer } from '../../../models/customer';
-import type { TodayTask } from '../../../models/today-task';
+import { Customer } from '../../../models/customers/customer';
+import type { TodayTask } from '../../../models/today-tasks/today-task';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { pushPage } from '../../widgets/navigation';

@@ -2,8 +2,8 @@
 // sent on every call so that the host answers only that owner, and the open handler that tries
 // the work navigation, then the payment navigation.
 import type { ReactElement } from 'react';
-import { StateError } from '../../../models/errors';
-import { isManualKindTask, type TodayTask } from '../../../models/today-task';
+import { StateError } from '../../../models/common/errors';
+import { isManualKindTask, type TodayTask } from '../../../models/today-tasks/today-task';
 import { api } from '../../api/client';
 import { subscribeHostEvent } from '../../api/events';
 import { currentSession, sessionCanAccess, type SessionSnapshot } from '../../api/session';

@@ -2,7 +2,7 @@
 // module, the id and the record; after every wait the page, the user and the module are checked
 // again here, so a page that was left or a user who changed opens nothing.
 import type { ReactElement } from 'react';
-import type { TodayTask } from '../../../models/today-task';
+import type { TodayTask } from '../../../models/today-tasks/today-task';
 import { api } from '../../api/client';
 import { pushPage } from '../../widgets/navigation';
 import { AfterServiceLeadDetailPage } from '../crm/after-service-crm-page';

@@ -18,13 +18,13 @@ import {
   todayTaskKey,
   type TodayTaskLists,
   type TodayTaskOccurrence,
-} from '../../../models/today-task';
-import { TODAY_TASK_DEPARTMENTS, type TodayTaskDepartment } from '../../../models/today-task-kind';
+} from '../../../models/today-tasks/today-task';
+import { TODAY_TASK_DEPARTMENTS, type TodayTaskDepartment } from '../../../models/today-tasks/today-task-kind';
 import { AppDate } from '../../../utils/app-date';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { TaskCard, TaskSection, type SectionProps } from './today-task-card';
 import { LOAD_FAILED, NOT_ON_DEVICE, today, type TodayTaskLoaded, type TodayTasksState } from './use-today-tasks-state';
-import { splitTodayTaskDay } from '../../../models/today-task-pages';
+import { splitTodayTaskDay } from '../../../models/today-tasks/today-task-pages';
 import { IconAction } from '../../widgets/icon-action';
 import { ChoiceField, EMPTY_CHOICE_SLOTS } from '../../widgets/choice-field';
 

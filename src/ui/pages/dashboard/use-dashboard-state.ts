@@ -5,8 +5,8 @@ import {
   DashboardCalendar,
   type CalendarMonth,
   type DashboardFigures,
-} from '../../../models/business-dashboard-snapshot';
-import { errorText } from '../../../models/errors';
+} from '../../../models/dashboard/business-dashboard-snapshot';
+import { errorText } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';

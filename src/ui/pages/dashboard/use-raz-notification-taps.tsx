@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { RazNotificationTap } from '../../../models/staff-notification-target';
-import { todayTaskOwner } from '../../../models/today-task';
+import type { RazNotificationTap } from '../../../models/staff/staff-notification-target';
+import { todayTaskOwner } from '../../../models/today-tasks/today-task';
 import { api } from '../../api/client';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { subscribeHostEvent } from '../../api/events';

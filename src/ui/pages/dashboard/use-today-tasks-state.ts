@@ -19,7 +19,7 @@ import {
   type TodayTask,
   type TodayTaskLists,
   type TodayTaskOccurrence,
-} from '../../../models/today-task';
+} from '../../../models/today-tasks/today-task';
 import {
   todayTaskDay,
   todayTaskDepartmentManualKind,
@@ -27,7 +27,7 @@ import {
   type TodayTaskAction,
   type TodayTaskDepartment,
   type TodayTaskDraft,
-} from '../../../models/today-task-kind';
+} from '../../../models/today-tasks/today-task-kind';
 import {
   FIRST_TODAY_TASK_PAGE,
   TODAY_TASK_PAGE,
@@ -35,7 +35,7 @@ import {
   type TodayTaskCounts,
   type TodayTaskLimits,
   type TodayTaskSectionName,
-} from '../../../models/today-task-pages';
+} from '../../../models/today-tasks/today-task-pages';
 import { AppClock } from '../../../utils/clock';
 import { routeCurrentNow } from '../../api/route-current';
 import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';

@@ -30,9 +30,9 @@ import {
   NO_PRODUCT_TO_CONVERT,
   typedAmount,
   type LeadFilter,
-} from '../../../models/developer-rules';
-import { errorText } from '../../../models/errors';
-import { asText, looseNumber } from '../../../models/row-values';
+} from '../../../models/developer/developer-rules';
+import { errorText } from '../../../models/common/errors';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';

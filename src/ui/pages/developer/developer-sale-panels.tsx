@@ -27,10 +27,10 @@ import {
   SALE_SAVED,
   SELECT_DEVELOPER_PRODUCT,
   typedAmount,
-} from '../../../models/developer-rules';
-import { errorText } from '../../../models/errors';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
+} from '../../../models/developer/developer-rules';
+import { errorText } from '../../../models/common/errors';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import type { AppApi } from '../../../host/registry';
 import { hostCall } from '../../api/query/host-call';

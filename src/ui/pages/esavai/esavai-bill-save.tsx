@@ -3,9 +3,13 @@
 
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { errorText, StateError } from '../../../models/errors';
-import { checkEsavaiForm, type EsavaiFormDraft, type EsavaiFormFigures } from '../../../models/esavai-bill-form-rules';
-import { formatMoney } from '../../../models/money';
+import { errorText, StateError } from '../../../models/common/errors';
+import {
+  checkEsavaiForm,
+  type EsavaiFormDraft,
+  type EsavaiFormFigures,
+} from '../../../models/esavai/esavai-bill-form-rules';
+import { formatMoney } from '../../../models/common/money';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { api } from '../../api/client';

@@ -13,8 +13,12 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ESAVAI_PAYMENT_MODES, xeroxLineTotal, type EsavaiFormBillType } from '../../../models/esavai-bill-form-rules';
-import { formatMoney } from '../../../models/money';
+import {
+  ESAVAI_PAYMENT_MODES,
+  xeroxLineTotal,
+  type EsavaiFormBillType,
+} from '../../../models/esavai/esavai-bill-form-rules';
+import { formatMoney } from '../../../models/common/money';
 import { AmountField } from '../../widgets/amount-field';
 import { ChoiceField } from '../../widgets/choice-field';
 import { EsavaiCustomerEntry } from './esavai-customer-entry';

@@ -1,6 +1,6 @@
 // The "New Bill" form's header and payment values, shared by its state and its save.
 
-import type { EsavaiFormBillType } from '../../../models/esavai-bill-form-rules';
+import type { EsavaiFormBillType } from '../../../models/esavai/esavai-bill-form-rules';
 import type { CustomerEntryValue } from './esavai-customer-entry';
 
 export interface BillHeader {

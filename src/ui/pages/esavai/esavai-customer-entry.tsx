@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { CustomerMap } from '../../../models/customer';
+import type { CustomerMap } from '../../../models/customers/customer';
 import { api } from '../../api/client';
 import { hostRead } from '../../api/query/host-call';
 import { useHostSearch } from '../../api/query/use-host-query';

@@ -16,7 +16,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { EsavaiSummary } from '../../../host/api/esavai';
-import { formatMoney } from '../../../models/money';
+import { formatMoney } from '../../../models/common/money';
 import { IconTabs, type IconTab } from '../../widgets/icon-tabs';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

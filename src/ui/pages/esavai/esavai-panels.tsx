@@ -1,6 +1,9 @@
 // The E-Sevai workspace's expense, bill history and report tabs.
 
-import { COUNTER_EXPENSE_CATEGORIES, COUNTER_EXPENSE_PAYMENT_MODES } from '../../../models/expense-history-rules';
+import {
+  COUNTER_EXPENSE_CATEGORIES,
+  COUNTER_EXPENSE_PAYMENT_MODES,
+} from '../../../models/accounts/expense-history-rules';
 import { useState } from 'react';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -13,11 +16,11 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { EsavaiSummary } from '../../../host/api/esavai';
-import { errorText } from '../../../models/errors';
-import { periodDays, type ExpensePeriod } from '../../../models/expense-history-rules';
-import { fieldNumber } from '../../../models/esavai-bill-form-rules';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
+import { errorText } from '../../../models/common/errors';
+import { periodDays, type ExpensePeriod } from '../../../models/accounts/expense-history-rules';
+import { fieldNumber } from '../../../models/esavai/esavai-bill-form-rules';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';

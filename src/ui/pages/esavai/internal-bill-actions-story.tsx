@@ -7,8 +7,8 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 type SqlRow = Record<string, unknown>;
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { InternalBillActions } from './internal-bill-actions';
 

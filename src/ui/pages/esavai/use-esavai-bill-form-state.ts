@@ -2,7 +2,7 @@
 // and payment figures, each over its own reducer; a save starts all but the type and mode again.
 
 import { useMemo, useReducer, useRef } from 'react';
-import { esavaiFormFigures, type XeroxLineDraft } from '../../../models/esavai-bill-form-rules';
+import { esavaiFormFigures, type XeroxLineDraft } from '../../../models/esavai/esavai-bill-form-rules';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { useWhileShown } from '../../api/query/while-shown';

@@ -18,7 +18,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { Product } from '../../../models/product';
+import type { Product } from '../../../models/products/product';
 import { nearEndOfScroll } from '../../api/host-search';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { SearchField } from '../../widgets/search-field';

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Product } from '../../../models/product';
-import { collectProductGroups, productGroupKey } from '../../../models/product-groups';
+import { Product } from '../../../models/products/product';
+import { collectProductGroups, productGroupKey } from '../../../models/products/product-groups';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import {

@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { Product } from '../../../models/product';
+import { Product } from '../../../models/products/product';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { CataloguePane, SelectionPane } from './bulk-picker-panes';

@@ -5,8 +5,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { formatMoney } from '../../../models/money';
-import type { Product } from '../../../models/product';
+import { formatMoney } from '../../../models/common/money';
+import type { Product } from '../../../models/products/product';
 import { isLowStock } from './inventory-rules';
 
 interface ProductCardProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SerialRow } from '../../../models/serial-stock-selection';
+import type { SerialRow } from '../../../models/products/serial-stock-selection';
 import {
   categorySuggestions,
   countSerialUnits,

@@ -2,12 +2,12 @@
 // read, and the texts of serial units and their warranty. Which products the list shows is worked
 // out by the core (product-search-store.ts).
 
-import type { Product } from '../../../models/product';
-import { parseWarrantyStart } from '../../../models/product-warranty';
-import type { SerialRow } from '../../../models/serial-stock-selection';
+import type { Product } from '../../../models/products/product';
+import { parseWarrantyStart } from '../../../models/products/product-warranty';
+import type { SerialRow } from '../../../models/products/serial-stock-selection';
 import { AppClock } from '../../../utils/clock';
-import { parseWhole } from '../../../models/real-number';
-import { trimmedText } from '../../../models/row-values';
+import { parseWhole } from '../../../models/common/real-number';
+import { trimmedText } from '../../../models/common/row-values';
 
 export function pageTitle(openingFilter: string, category?: string | null): string {
   if (openingFilter === 'Total Products') return 'Product / Item';

@@ -11,7 +11,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   STOCK_REPORT_COLUMNS,
   STOCK_REPORT_FILE_NAME,
@@ -19,8 +19,8 @@ import {
   stockReportStatus,
   type StockReportFilter,
   type StockStatus,
-} from '../../../models/inventory-report-rules';
-import { formatMoney } from '../../../models/money';
+} from '../../../models/products/inventory-report-rules';
+import { formatMoney } from '../../../models/common/money';
 import { hostCall } from '../../api/query/host-call';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob, shareFiles } from '../../widgets/file-download';

@@ -7,8 +7,8 @@ import SellIcon from '@mui/icons-material/Sell';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import Typography from '@mui/material/Typography';
-import { PROFIT_FILTERS, profitMargin, twoDecimals } from '../../../models/inventory-report-rules';
-import { formatMoney } from '../../../models/money';
+import { PROFIT_FILTERS, profitMargin, twoDecimals } from '../../../models/products/inventory-report-rules';
+import { formatMoney } from '../../../models/common/money';
 import { hostCall } from '../../api/query/host-call';
 import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useProductReport } from './report-kit';
 

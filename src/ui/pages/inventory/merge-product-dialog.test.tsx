@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../../models/errors';
-import { Product } from '../../../models/product';
+import { StateError } from '../../../models/common/errors';
+import { Product } from '../../../models/products/product';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { formatMoney } from '../../../models/money';
-import type { Product } from '../../../models/product';
+import { formatMoney } from '../../../models/common/money';
+import type { Product } from '../../../models/products/product';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { isLowStock } from './inventory-rules';
 

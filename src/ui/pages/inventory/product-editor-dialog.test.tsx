@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../../models/errors';
-import { Product } from '../../../models/product';
+import { StateError } from '../../../models/common/errors';
+import { Product } from '../../../models/products/product';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { showProductEditorDialog, type ProductEditorOptions } from './product-editor-dialog';

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../../models/errors';
-import { Product } from '../../../models/product';
+import { AppException } from '../../../models/common/errors';
+import { Product } from '../../../models/products/product';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { mockApi } from '../../testing/mock-api';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';

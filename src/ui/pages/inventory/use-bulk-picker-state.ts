@@ -1,8 +1,8 @@
 // The bulk picker's state: the search, group and review switch, and the picks (quantities, the typed
 // quantity texts and the picked products) under one reducer, with the catalogue asked page by page.
 import { useEffect, useMemo, useReducer, useState } from 'react';
-import type { Product } from '../../../models/product';
-import type { ProductGroup } from '../../../models/product-groups';
+import type { Product } from '../../../models/products/product';
+import type { ProductGroup } from '../../../models/products/product-groups';
 import { useHostList, type HostPage } from '../../api/host-search';
 import { useAppDialog } from '../../widgets/app-dialog';
 import { selectProductGroup } from '../../widgets/product-group-picker';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText, StateError } from '../../../models/errors';
-import { Product, type ProductMap } from '../../../models/product';
-import { ProductEntryRules } from '../../../models/product-entry-rules';
+import { errorText, StateError } from '../../../models/common/errors';
+import { Product, type ProductMap } from '../../../models/products/product';
+import { ProductEntryRules } from '../../../models/products/product-entry-rules';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { TYPING_PAUSE_MS } from '../../api/host-search';

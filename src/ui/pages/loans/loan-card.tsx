@@ -8,7 +8,7 @@ import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { looseNumber, trimmedText, upperText } from '../../../models/row-values';
+import { looseNumber, trimmedText, upperText } from '../../../models/common/row-values';
 import { loanDateText, loanMoney, type LoanRow } from './loan-format';
 
 export interface LoanCardActions {

@@ -1,7 +1,7 @@
 // How the loan pages show a loan's money and dates.
 
-import { formatMoney } from '../../../models/money';
-import { looseNumber } from '../../../models/row-values';
+import { formatMoney } from '../../../models/common/money';
+import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 
 /** A loan or payment row as the host answers it. */

@@ -14,7 +14,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
-import { upperText } from '../../../models/row-values';
+import { upperText } from '../../../models/common/row-values';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { loanDateText, loanMoney, type LoanRow } from './loan-format';
 

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useParams } from 'react-router';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
 import { useLeavePage } from '../../widgets/navigation';

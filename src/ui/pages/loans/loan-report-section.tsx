@@ -21,7 +21,7 @@ import {
   MONTH_NAMES,
   reportYears,
   type LoanReportFilters,
-} from '../../../models/loan-report';
+} from '../../../models/accounts/loan-report';
 import { AppClock } from '../../../utils/clock';
 import { loanMoney } from './loan-format';
 import { ChoiceField } from '../../widgets/choice-field';

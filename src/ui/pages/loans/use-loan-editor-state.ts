@@ -1,7 +1,7 @@
 // The loan editor's state: the typed values under one reducer (a figure's change fills the EMI
 // again, a new received loan takes the total as received), the worked-out estimate and the save.
 import { useReducer } from 'react';
-import { calculateEmi, estimatedLoanInterest } from '../../../models/loan-emi';
+import { calculateEmi, estimatedLoanInterest } from '../../../models/accounts/loan-emi';
 import {
   LOAN_INTEREST_TYPES,
   LOAN_REQUIRED,
@@ -10,8 +10,8 @@ import {
   readLoanAmount,
   readLoanWhole,
   type LoanEditorValues,
-} from '../../../models/loan-editor-rules';
-import { moneyText } from '../../../models/money';
+} from '../../../models/accounts/loan-editor-rules';
+import { moneyText } from '../../../models/common/money';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';

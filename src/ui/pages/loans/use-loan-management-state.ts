@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LoanWorkspace } from '../../../host/api/loans';
-import { errorText } from '../../../models/errors';
-import { financialYearOf, type LoanReportFilters } from '../../../models/loan-report';
+import { errorText } from '../../../models/common/errors';
+import { financialYearOf, type LoanReportFilters } from '../../../models/accounts/loan-report';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';

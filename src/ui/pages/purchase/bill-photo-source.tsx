@@ -3,12 +3,12 @@
 // the core's bill route, which tells their type and sends them to the company server.
 
 import { rebuildError, api, hostFetch } from '../../api/client';
-import { AppException } from '../../../models/errors';
+import { AppException } from '../../../models/common/errors';
 import {
   PurchaseBillScanDraft,
   PurchaseBillScanException,
   billFileSizeProblem,
-} from '../../../models/purchase-bill-scan-draft';
+} from '../../../models/purchases/purchase-bill-scan-draft';
 import { chooseFile, takeBillPhoto } from '../../widgets/camera-still';
 
 const BILL_SCAN_PATH = '/api/purchase-bill-scan';

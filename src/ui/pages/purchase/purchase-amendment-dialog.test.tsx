@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PostedPurchaseAmendmentException } from '../../../models/posted-purchase-amendment-exception';
+import { PostedPurchaseAmendmentException } from '../../../models/purchases/posted-purchase-amendment-exception';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';

@@ -8,9 +8,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { formatMoney } from '../../../models/money';
-import { ProductUnit } from '../../../models/product-unit';
-import { asText, looseNumber } from '../../../models/row-values';
+import { formatMoney } from '../../../models/common/money';
+import { ProductUnit } from '../../../models/products/product-unit';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog } from '../../widgets/app-dialog';
 

@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../../models/errors';
+import { StateError } from '../../../models/common/errors';
 import { mockApi } from '../../testing/mock-api';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';

@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { formatMoney, moneyText } from '../../../models/money';
+import { formatMoney, moneyText } from '../../../models/common/money';
 import {
   billTotalMismatch,
   supplierBillTotal,
@@ -22,8 +22,8 @@ import {
   PURCHASE_PAYMENT_MODES,
   SITE_FUND_PAYMENT,
   WITH_IGST,
-} from '../../../models/purchase-line';
-import { looseNumber } from '../../../models/row-values';
+} from '../../../models/purchases/purchase-line';
+import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';

@@ -10,7 +10,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { scanDraftNotes } from '../../../models/purchase-bill-scan-fill';
+import { scanDraftNotes } from '../../../models/purchases/purchase-bill-scan-fill';
 import type { PurchaseBillReading } from './use-purchase-bill-reading';
 import type { PurchaseBillState } from './use-purchase-bill-state';
 import { ChoiceField } from '../../widgets/choice-field';

@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PurchaseBillScanDraft, PurchaseBillScanException } from '../../../models/purchase-bill-scan-draft';
+import { PurchaseBillScanDraft, PurchaseBillScanException } from '../../../models/purchases/purchase-bill-scan-draft';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';

@@ -1,16 +1,16 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { moneyText } from '../../../models/money';
-import { Product } from '../../../models/product';
-import { ProductUnit } from '../../../models/product-unit';
+import { moneyText } from '../../../models/common/money';
+import { Product } from '../../../models/products/product';
+import { ProductUnit } from '../../../models/products/product-unit';
 import {
   entriesForQuantity,
   markupFromSalePrice,
   purchaseQuantity,
   salePriceFromMarkup,
   type PurchaseLineInput,
-} from '../../../models/purchase-line';
-import { parseReal } from '../../../models/real-number';
-import { looseNumber } from '../../../models/row-values';
+} from '../../../models/purchases/purchase-line';
+import { parseReal } from '../../../models/common/real-number';
+import { looseNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useMirroredState } from '../../widgets/mirrored-state';

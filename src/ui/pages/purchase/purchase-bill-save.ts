@@ -1,5 +1,5 @@
 import { useRef, useState, type RefObject } from 'react';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   SITE_FUND_PAYMENT,
   linesToSave,
@@ -7,8 +7,8 @@ import {
   purchaseLineMap,
   purchaseSaveProblem,
   type PurchaseBillTotals,
-} from '../../../models/purchase-line';
-import { PostedPurchaseAmendmentException } from '../../../models/posted-purchase-amendment-exception';
+} from '../../../models/purchases/purchase-line';
+import { PostedPurchaseAmendmentException } from '../../../models/purchases/posted-purchase-amendment-exception';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { saveEditedBill } from './purchase-amendment-dialog';

@@ -1,6 +1,6 @@
 import { useMemo, useReducer } from 'react';
-import { SITE_FUND_PAYMENT, WITH_CGST_SGST, availableSiteFunds } from '../../../models/purchase-line';
-import { looseNumber } from '../../../models/row-values';
+import { SITE_FUND_PAYMENT, WITH_CGST_SGST, availableSiteFunds } from '../../../models/purchases/purchase-line';
+import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';

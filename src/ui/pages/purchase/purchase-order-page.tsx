@@ -13,16 +13,16 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
-import { errorText } from '../../../models/errors';
-import { formatMoney } from '../../../models/money';
-import { ProductUnit } from '../../../models/product-unit';
+import { errorText } from '../../../models/common/errors';
+import { formatMoney } from '../../../models/common/money';
+import { ProductUnit } from '../../../models/products/product-unit';
 import {
   PURCHASE_ORDER_STATUSES,
   realText,
   wholeText,
   type PurchaseOrderStatusFilter,
-} from '../../../models/purchase-order-rules';
-import { asText, looseNumber } from '../../../models/row-values';
+} from '../../../models/purchases/purchase-order-rules';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 
-import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../models/purchase-period-rules';
+import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../models/purchases/purchase-period-rules';
 
 /** The Day/Week/Month/Year switch the purchase pages filter their figures by. */
 export function PurchasePeriodToggle({

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SUPPLIER_DUPLICATE_ERROR } from '../../../models/supplier-rules';
-import { StateError } from '../../../models/errors';
+import { SUPPLIER_DUPLICATE_ERROR } from '../../../models/purchases/supplier-rules';
+import { StateError } from '../../../models/common/errors';
 import type { SupplierArgs } from '../../../host/api/purchases';
 import { mockApi } from '../../testing/mock-api';
 import { pasteInto } from '../../testing/paste';

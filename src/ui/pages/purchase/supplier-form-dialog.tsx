@@ -2,8 +2,8 @@
 // its name or GSTIN, handed back to the page that opened it.
 
 import { useState } from 'react';
-import { StateError, errorText } from '../../../models/errors';
-import type { SupplierFormRow } from '../../../models/supplier-rules';
+import { StateError, errorText } from '../../../models/common/errors';
+import type { SupplierFormRow } from '../../../models/purchases/supplier-rules';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { EMPTY_SUPPLIER_TEXTS, SupplierFormBody, useSupplierSave, type SaveGuard } from './supplier-form-fields';

@@ -14,12 +14,16 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { supplierFormRow, type SupplierFormRow, type SupplierFormTexts } from '../../../models/supplier-rules';
+import {
+  supplierFormRow,
+  type SupplierFormRow,
+  type SupplierFormTexts,
+} from '../../../models/purchases/supplier-rules';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { startIcon } from '../../widgets/start-icon';
 import { useWhileShown } from '../../api/query/while-shown';
-import { gstinWarning } from '../../../models/gstin-check';
+import { gstinWarning } from '../../../models/gst/gstin-check';
 
 export const EMPTY_SUPPLIER_TEXTS: SupplierFormTexts = {
   name: '',

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { asText } from '../../../models/row-values';
+import { asText } from '../../../models/common/row-values';
 import { SupplierAccountFrame, SupplierSummaryCard } from './supplier-header-cards';
 import {
   PurchaseCard,

@@ -13,9 +13,9 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber, storedTypeTitles } from '../../../models/row-values';
-import type { SupplierDueAgeing, SupplierDueInvoice } from '../../../models/supplier-due-ageing';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber, storedTypeTitles } from '../../../models/common/row-values';
+import type { SupplierDueAgeing, SupplierDueInvoice } from '../../../models/purchases/supplier-due-ageing';
 import { AppDate } from '../../../utils/app-date';
 import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
 

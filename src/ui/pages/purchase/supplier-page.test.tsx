@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupplierMasterCard, SupplierMasterPage } from '../../../host/api/supplier-pages';
-import type { SupplierMetrics } from '../../../models/supplier-master-figures';
+import type { SupplierMetrics } from '../../../models/purchases/supplier-master-figures';
 import { mockApi, type ApiAnswers } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
-import { StateError } from '../../../models/errors';
+import { StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
 import { mockApi, type ApiAnswers } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';

@@ -4,10 +4,10 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
-import { paymentDateShown, supplierReceiptFileName } from '../../../models/supplier-payment-rules';
+import { errorText } from '../../../models/common/errors';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber } from '../../../models/common/row-values';
+import { paymentDateShown, supplierReceiptFileName } from '../../../models/purchases/supplier-payment-rules';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { downloadBlob } from '../../widgets/file-download';

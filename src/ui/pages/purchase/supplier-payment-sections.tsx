@@ -11,15 +11,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import {
   paymentDateShown,
   purchaseBillDue,
   supplierPaymentKind,
   supplierPaymentLocked,
   SUPPLIER_PAYMENT_MODES,
-} from '../../../models/supplier-payment-rules';
+} from '../../../models/purchases/supplier-payment-rules';
 import { AppDate } from '../../../utils/app-date';
 import { BusyButton } from '../../widgets/busy-button';
 import { PaymentModeField } from '../../widgets/payment-mode-field';

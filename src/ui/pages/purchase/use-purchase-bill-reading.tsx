@@ -7,11 +7,11 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { canUseAi } from '../../../models/client-ai-rules';
-import { errorText } from '../../../models/errors';
-import { moneyText } from '../../../models/money';
-import { productsOfGroup } from '../../../models/product-groups';
-import { Product } from '../../../models/product';
+import { canUseAi } from '../../../models/server/client-ai-rules';
+import { errorText } from '../../../models/common/errors';
+import { moneyText } from '../../../models/common/money';
+import { productsOfGroup } from '../../../models/products/product-groups';
+import { Product } from '../../../models/products/product';
 import {
   applyScannedRate,
   applyScannedSerials,
@@ -19,9 +19,12 @@ import {
   scannedGstText,
   scannedRowName,
   scannedUnit,
-} from '../../../models/purchase-bill-scan-fill';
-import { type PurchaseBillScanDraft, PurchaseBillScanException } from '../../../models/purchase-bill-scan-draft';
-import { asText } from '../../../models/row-values';
+} from '../../../models/purchases/purchase-bill-scan-fill';
+import {
+  type PurchaseBillScanDraft,
+  PurchaseBillScanException,
+} from '../../../models/purchases/purchase-bill-scan-draft';
+import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import type { BillScanMatches } from '../../../host/api/purchase-bill-scan';
 import { api } from '../../api/client';

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { errorText } from '../../../models/errors';
-import { moneyText } from '../../../models/money';
-import { Product } from '../../../models/product';
-import type { PurchaseBillScanDraft } from '../../../models/purchase-bill-scan-draft';
+import { errorText } from '../../../models/common/errors';
+import { moneyText } from '../../../models/common/money';
+import { Product } from '../../../models/products/product';
+import type { PurchaseBillScanDraft } from '../../../models/purchases/purchase-bill-scan-draft';
 import {
   PURCHASE_LIST_LIMIT,
   WITH_CGST_SGST,
@@ -10,8 +10,8 @@ import {
   paidAmount,
   purchaseBillTotals,
   purchaseLineAmounts,
-} from '../../../models/purchase-line';
-import { looseNumber } from '../../../models/row-values';
+} from '../../../models/purchases/purchase-line';
+import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';

@@ -1,10 +1,10 @@
 // The supplier ledger's state: the ledger answer (loaded on opening, refreshed live), the account's
 // figures worked out from it, a bill's details and the way to the payment page.
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
-import { errorText } from '../../../models/errors';
-import { paiseToRupees, rupeesToPaise } from '../../../models/money';
-import { asText, looseNumber } from '../../../models/row-values';
-import { SupplierDueAgeing, type SupplierDueInvoice } from '../../../models/supplier-due-ageing';
+import { errorText } from '../../../models/common/errors';
+import { paiseToRupees, rupeesToPaise } from '../../../models/common/money';
+import { asText, looseNumber } from '../../../models/common/row-values';
+import { SupplierDueAgeing, type SupplierDueInvoice } from '../../../models/purchases/supplier-due-ageing';
 import { api } from '../../api/client';
 import { hostCall, hostRead } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
-import { ALL_BRANCHES } from '../../../models/customer-account-summary';
-import { errorText } from '../../../models/errors';
-import { formatMoney, moneyText, paiseToRupees, rupeesToPaise } from '../../../models/money';
-import { parseReal } from '../../../models/real-number';
-import { asText, looseNumber } from '../../../models/row-values';
+import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
+import { errorText } from '../../../models/common/errors';
+import { formatMoney, moneyText, paiseToRupees, rupeesToPaise } from '../../../models/common/money';
+import { parseReal } from '../../../models/common/real-number';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import {
   financialYearOf,
   databaseDate,
   purchaseBillDue,
   supplierPaymentProblem,
   SUPPLIER_PAYMENT_MODES,
-} from '../../../models/supplier-payment-rules';
+} from '../../../models/purchases/supplier-payment-rules';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';

@@ -11,16 +11,16 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
-import { ProductUnit } from '../../../models/product-unit';
+import { errorText } from '../../../models/common/errors';
+import { ProductUnit } from '../../../models/products/product-unit';
 import {
   quotationDateText,
   quotationGstText,
   quotationMoney,
   quotationPdfFileName,
   quotationTaxed,
-} from '../../../models/quotation-rules';
-import { asText, looseNumber, trimmedText } from '../../../models/row-values';
+} from '../../../models/quotations/quotation-rules';
+import { asText, looseNumber, trimmedText } from '../../../models/common/row-values';
 import type { QuotationDocument } from '../../../host/api/quotations';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer } from 'react';
-import { WITH_CGST_SGST } from '../../../models/quotation-rules';
-import { asText, looseNumber } from '../../../models/row-values';
+import { WITH_CGST_SGST } from '../../../models/quotations/quotation-rules';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { QuotationBranchChoice } from '../../../host/api/quotations';

@@ -17,13 +17,13 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { QuotationCard, QuotationDashboardRow } from '../../../host/api/quotations';
-import { formatMoney } from '../../../models/money';
+import { formatMoney } from '../../../models/common/money';
 import {
   QUOTATION_PERIODS,
   QuotationDashboardRules,
   type QuotationTypeFilter,
-} from '../../../models/quotation-dashboard-rules';
-import { quotationStatusChip } from '../../../models/quotation-rules';
+} from '../../../models/quotations/quotation-dashboard-rules';
+import { quotationStatusChip } from '../../../models/quotations/quotation-rules';
 import { AppDate } from '../../../utils/app-date';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';

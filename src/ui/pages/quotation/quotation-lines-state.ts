@@ -1,14 +1,14 @@
 import { useRef } from 'react';
-import type { Product } from '../../../models/product';
-import { ProductUnit } from '../../../models/product-unit';
+import type { Product } from '../../../models/products/product';
+import { ProductUnit } from '../../../models/products/product-unit';
 import {
   LABOUR_ENTRY_INCOMPLETE,
   LABOUR_GST_OUT_OF_RANGE,
   type QuotationItemType,
   type QuotationLine,
-} from '../../../models/quotation-rules';
-import { parseReal } from '../../../models/real-number';
-import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
+} from '../../../models/quotations/quotation-rules';
+import { parseReal } from '../../../models/common/real-number';
+import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { BULK_PICKER_TITLES, hostBulkCatalogue, showBulkProductPicker } from '../inventory/bulk-product-picker';

@@ -2,8 +2,8 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../../models/errors';
-import { QUOTATION_DISCOUNT_OUT_OF_RANGE } from '../../../models/quotation-rules';
+import { AppException } from '../../../models/common/errors';
+import { QUOTATION_DISCOUNT_OUT_OF_RANGE } from '../../../models/quotations/quotation-rules';
 import { mockApi } from '../../testing/mock-api';
 import { pasteInto } from '../../testing/paste';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';

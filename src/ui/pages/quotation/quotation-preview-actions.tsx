@@ -3,10 +3,10 @@
 // for a page still shown.
 
 import Typography from '@mui/material/Typography';
-import { JobCardFormRules } from '../../../models/job-card-form-rules';
-import { formatMoney } from '../../../models/money';
-import { quotationConversionStatus, quotationTaxed } from '../../../models/quotation-rules';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/row-values';
+import { JobCardFormRules } from '../../../models/service/job-card-form-rules';
+import { formatMoney } from '../../../models/common/money';
+import { quotationConversionStatus, quotationTaxed } from '../../../models/quotations/quotation-rules';
+import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { openPage, pushPage } from '../../widgets/navigation';

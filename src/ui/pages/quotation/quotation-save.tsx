@@ -1,9 +1,13 @@
 import type { RefObject } from 'react';
 import type { AppApi } from '../../../host/registry';
-import { Customer } from '../../../models/customer';
-import { errorText } from '../../../models/errors';
-import { NO_QUOTATION_ITEMS, quotationDiscountError, quotationLineFields } from '../../../models/quotation-rules';
-import { asText, wholeNumber } from '../../../models/row-values';
+import { Customer } from '../../../models/customers/customer';
+import { errorText } from '../../../models/common/errors';
+import {
+  NO_QUOTATION_ITEMS,
+  quotationDiscountError,
+  quotationLineFields,
+} from '../../../models/quotations/quotation-rules';
+import { asText, wholeNumber } from '../../../models/common/row-values';
 import type { SavedQuotationDocument } from '../../../host/api/quotations';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import type { SaveStepGuard } from '../../widgets/busy-button';

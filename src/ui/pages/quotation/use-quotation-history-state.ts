@@ -3,8 +3,8 @@
 
 import { useEffect, useReducer } from 'react';
 import type { QuotationDashboard } from '../../../host/api/quotations';
-import { errorText } from '../../../models/errors';
-import type { QuotationTypeFilter } from '../../../models/quotation-dashboard-rules';
+import { errorText } from '../../../models/common/errors';
+import type { QuotationTypeFilter } from '../../../models/quotations/quotation-dashboard-rules';
 import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList } from '../../api/query/use-host-query';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';

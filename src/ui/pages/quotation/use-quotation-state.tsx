@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { AppApi } from '../../../host/registry';
-import { Customer, type CustomerMap } from '../../../models/customer';
-import { errorText } from '../../../models/errors';
-import { Product } from '../../../models/product';
-import { quotationFigures } from '../../../models/quotation-rules';
-import { parseReal } from '../../../models/real-number';
-import { asText, wholeNumber } from '../../../models/row-values';
+import { Customer, type CustomerMap } from '../../../models/customers/customer';
+import { errorText } from '../../../models/common/errors';
+import { Product } from '../../../models/products/product';
+import { quotationFigures } from '../../../models/quotations/quotation-rules';
+import { parseReal } from '../../../models/common/real-number';
+import { asText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';

@@ -12,7 +12,7 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { GstFilingSummary, GstTwoBRow } from '../../../host/api/gst-filing';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { hostFetch, rebuildError } from '../../api/client';
 import { hostRead } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';

@@ -14,11 +14,11 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
-import type { PeriodCard } from '../../../models/gst-filing-periods';
+import type { PeriodCard } from '../../../models/gst/gst-filing-periods';
 // The columns are the filing export's, so the screen and the files agree.
-import { CREDIT_ITEM_HEADER, CREDIT_NOTE_HEADER } from '../../../models/gst-filing-exports';
-import type { CreditItemRow, CreditNoteColumns } from '../../../models/gst-working-papers';
-import { formatMoney } from '../../../models/money';
+import { CREDIT_ITEM_HEADER, CREDIT_NOTE_HEADER } from '../../../models/gst/gst-filing-exports';
+import type { CreditItemRow, CreditNoteColumns } from '../../../models/gst/gst-working-papers';
+import { formatMoney } from '../../../models/common/money';
 import { GstPager, GstReportTable, useHostRowPages } from '../../widgets/gst-report-table';
 import { registerReader } from './gst-register-tabs';
 import { IconAction } from '../../widgets/icon-action';

@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   FIRST_FILING_DAY,
   GstFilingPeriods,
@@ -18,7 +18,7 @@ import {
   PERIOD_STATUS_LABELS,
   type PeriodDialogFields,
   type PeriodFields,
-} from '../../../models/gst-filing-periods';
+} from '../../../models/gst/gst-filing-periods';
 import { AppDate } from '../../../utils/app-date';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';

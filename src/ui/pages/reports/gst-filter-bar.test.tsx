@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GstFilters } from '../../../models/gst-filing-filters';
+import type { GstFilters } from '../../../models/gst/gst-filing-filters';
 import { GstFilterBar } from './gst-filter-bar';
 
 afterEach(cleanup);

@@ -9,8 +9,8 @@ import {
   MONTH_SHORT_NAMES,
   type GstFilters,
   type GstPeriodKind,
-} from '../../../models/gst-filing-filters';
-import { dayRangeAfterPick } from '../../../models/day-range';
+} from '../../../models/gst/gst-filing-filters';
+import { dayRangeAfterPick } from '../../../models/common/day-range';
 import { AppDate } from '../../../utils/app-date';
 import { TypedChoiceField, type TypedChoiceFieldProps } from '../../widgets/choice-field';
 import { pickDay, type PickedDay } from '../../widgets/day-picker';

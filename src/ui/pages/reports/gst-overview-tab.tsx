@@ -14,7 +14,7 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
-import { formatMoney } from '../../../models/money';
+import { formatMoney } from '../../../models/common/money';
 import { TitledCard } from '../../widgets/section-card';
 import { MoneyFigure } from '../../widgets/total-rows';
 import { shades } from '../../widgets/app-theme';

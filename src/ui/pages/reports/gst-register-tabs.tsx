@@ -15,8 +15,8 @@ import {
   HSN_SUMMARY_HEADER,
   PURCHASE_REGISTER_HEADER,
   SALES_REGISTER_HEADER,
-} from '../../../models/gst-filing-exports';
-import { formatMoney } from '../../../models/money';
+} from '../../../models/gst/gst-filing-exports';
+import { formatMoney } from '../../../models/common/money';
 import { api } from '../../api/client';
 import { hostRead } from '../../api/query/host-call';
 import {

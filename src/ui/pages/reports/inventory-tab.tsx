@@ -3,7 +3,7 @@
 
 import Alert from '@mui/material/Alert';
 import type { InventoryReportTab } from '../../../host/api/reports';
-import { asText, looseNumber } from '../../../models/row-values';
+import { asText, looseNumber } from '../../../models/common/row-values';
 import { ALL_REPORT_BRANCHES } from '../../../models/reports/report-filters';
 import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 import { shades } from '../../widgets/app-theme';

@@ -3,7 +3,7 @@
 
 import Typography from '@mui/material/Typography';
 import type { JobProfitTab as JobProfitAnswer } from '../../../host/api/reports';
-import { ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
+import { ServiceJobCardStatusRules } from '../../../models/service/service-job-card-status-rules';
 import { AppDate } from '../../../utils/app-date';
 import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 

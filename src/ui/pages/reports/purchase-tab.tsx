@@ -4,7 +4,7 @@
 import Alert from '@mui/material/Alert';
 import type { PurchaseReportTab } from '../../../host/api/reports';
 import { purchaseBalance, purchasePaid } from '../../../models/reports/purchase-report';
-import { asText } from '../../../models/row-values';
+import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 import { ReturnTable } from './return-table';

@@ -9,8 +9,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { formatMoney } from '../../../models/money';
-import { looseNumber } from '../../../models/row-values';
+import { formatMoney } from '../../../models/common/money';
+import { looseNumber } from '../../../models/common/row-values';
 import { ReportDataTable } from '../../widgets/report-data-table';
 import { shades } from '../../widgets/app-theme';
 

@@ -24,9 +24,9 @@ import type {
   SupplierReportTab,
   TrendReportTab,
 } from '../../../host/api/reports';
-import { GstReportCache } from '../../../models/gst-report-cache';
-import { dayRangeAfterPick } from '../../../models/day-range';
-import { errorText } from '../../../models/errors';
+import { GstReportCache } from '../../../models/gst/gst-report-cache';
+import { dayRangeAfterPick } from '../../../models/common/day-range';
+import { errorText } from '../../../models/common/errors';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../../models/reports/report-filters';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';

@@ -3,12 +3,12 @@
 
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
-import { errorText } from '../../../models/errors';
-import type { GstFilters } from '../../../models/gst-filing-filters';
+import { errorText } from '../../../models/common/errors';
+import type { GstFilters } from '../../../models/gst/gst-filing-filters';
 import { api, callHost } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import type { PeriodFields } from '../../../models/gst-filing-periods';
+import type { PeriodFields } from '../../../models/gst/gst-filing-periods';
 
 const PAGE_CLOSED = 'This GST page was closed.';
 export const GST_LOAD_FAILED = 'Could not load GST data: ';

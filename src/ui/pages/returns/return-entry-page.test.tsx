@@ -2,7 +2,7 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ArgumentError } from '../../../models/product-errors';
+import { ArgumentError } from '../../../models/products/product-errors';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 import { ReturnEntryPage, type ReturnEntryInput } from './return-entry-page';

@@ -1,5 +1,5 @@
 import { useMemo, useReducer, useRef } from 'react';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   newReturnRequestKey,
   returnEntryFigures,
@@ -9,8 +9,8 @@ import {
   returnQuantityError,
   typedQuantity,
   type ReturnEntryLine,
-} from '../../../models/return-entry-rules';
-import type { ReturnSettlement } from '../../../models/return-rules';
+} from '../../../models/returns/return-entry-rules';
+import type { ReturnSettlement } from '../../../models/returns/return-rules';
 import { AppClock } from '../../../utils/clock';
 import { useWhileShown } from '../../api/query/while-shown';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';

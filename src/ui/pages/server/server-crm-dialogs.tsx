@@ -13,8 +13,8 @@ import {
   followupAnswer,
   siteVisitAnswer,
   siteVisitStart,
-} from '../../../models/server-crm-rules';
-import { dateText } from '../../../models/server-record-values';
+} from '../../../models/server/server-crm-rules';
+import { dateText } from '../../../models/server/server-record-values';
 import { AppClock } from '../../../utils/clock';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ChoiceField } from '../../widgets/choice-field';

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type CrmMap, crmInt, crmText } from '../../../models/server-crm-rules';
+import { type CrmMap, crmInt, crmText } from '../../../models/server/server-crm-rules';
 import { hostCall } from '../../api/query/host-call';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

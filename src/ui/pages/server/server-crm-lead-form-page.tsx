@@ -10,8 +10,8 @@ import {
   crmLeadBody,
   crmLeadFormProblem,
   crmLeadStart,
-} from '../../../models/server-crm-rules';
-import { V9PendingWrite } from '../../../models/v9-module';
+} from '../../../models/server/server-crm-rules';
+import { V9PendingWrite } from '../../../models/server/v9-module';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

@@ -27,7 +27,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { type CrmMap, crmText } from '../../../models/server-crm-rules';
+import { type CrmMap, crmText } from '../../../models/server/server-crm-rules';
 import { BusyButton } from '../../widgets/busy-button';
 import type { LeadActions, LeadWrites } from './use-server-crm-lead-actions';
 

@@ -12,7 +12,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { CRM_PRIORITIES, CRM_STATUSES, CRM_TEMPERATURES, crmInt, crmText } from '../../../models/server-crm-rules';
+import {
+  CRM_PRIORITIES,
+  CRM_STATUSES,
+  CRM_TEMPERATURES,
+  crmInt,
+  crmText,
+} from '../../../models/server/server-crm-rules';
 import { hostCall } from '../../api/query/host-call';
 import { BusyButton } from '../../widgets/busy-button';
 import { pushPage } from '../../widgets/navigation';

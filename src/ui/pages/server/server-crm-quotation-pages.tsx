@@ -16,7 +16,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { type CrmMap, crmInt, crmMoney, crmText } from '../../../models/server-crm-rules';
+import { type CrmMap, crmInt, crmMoney, crmText } from '../../../models/server/server-crm-rules';
 import { hostCall } from '../../api/query/host-call';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

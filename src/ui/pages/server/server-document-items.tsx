@@ -7,9 +7,9 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { moneyText } from '../../../models/money';
-import type { DocumentTotals, ServerMap } from '../../../models/server-document-rules';
-import { idOf } from '../../../models/server-record-values';
+import { moneyText } from '../../../models/common/money';
+import type { DocumentTotals, ServerMap } from '../../../models/server/server-document-rules';
+import { idOf } from '../../../models/server/server-record-values';
 import { pickServerRecord } from './server-record-picker-page';
 
 export interface KeyedLine<T> {

@@ -1,6 +1,6 @@
 // The save of a new document on the company server (job card, purchase, sale or quotation).
 
-import { V9PendingWrite } from '../../../models/v9-module';
+import { V9PendingWrite } from '../../../models/server/v9-module';
 import { SERVER_DOCUMENT_UNCONFIRMED, type ServerSave, useServerSave } from './server-record-pattern';
 
 type Reply = Record<string, unknown>;

@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import type { ServerRecordsSummary } from '../../../models/server/server-record-access';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useServerSummary } from './server-record-pattern';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import Stack from '@mui/material/Stack';
-import { asText } from '../../../models/row-values';
+import { asText } from '../../../models/common/row-values';
 import {
   ADVANCE_MODES,
   JOB_CATEGORIES,
@@ -10,8 +10,8 @@ import {
   jobCardFormProblem,
   startingDeliveryDate,
   writeStamp,
-} from '../../../models/server-job-card-rules';
-import { idOf } from '../../../models/server-record-values';
+} from '../../../models/server/server-job-card-rules';
+import { idOf } from '../../../models/server/server-record-values';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';

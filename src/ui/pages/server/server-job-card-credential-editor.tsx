@@ -5,15 +5,15 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
+import { JobCardCredentialRules } from '../../../models/service/job-card-credential-rules';
 import {
   LOGIN_TEXT_MEMBERS,
   type LoginTextMember,
   type LoginTexts,
   loginSaveBody,
   loginsFromServer,
-} from '../../../models/server-job-card-logins';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
+} from '../../../models/server/server-job-card-logins';
+import { VelmoraApiException } from '../../../models/sync/velmora-api-exception';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';

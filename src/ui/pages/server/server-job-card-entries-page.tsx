@@ -10,12 +10,18 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { moneyText } from '../../../models/money';
-import { asText } from '../../../models/row-values';
-import { decimalFieldText } from '../../../models/server-document-rules';
-import { labourBody, labourProblem, localIsoTime, partBody, partProblem } from '../../../models/server-job-card-rules';
-import { doubleOf } from '../../../models/server-record-values';
-import { V9PendingWrite } from '../../../models/v9-module';
+import { moneyText } from '../../../models/common/money';
+import { asText } from '../../../models/common/row-values';
+import { decimalFieldText } from '../../../models/server/server-document-rules';
+import {
+  labourBody,
+  labourProblem,
+  localIsoTime,
+  partBody,
+  partProblem,
+} from '../../../models/server/server-job-card-rules';
+import { doubleOf } from '../../../models/server/server-record-values';
+import { V9PendingWrite } from '../../../models/server/v9-module';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { BusyButton } from '../../widgets/busy-button';

@@ -11,10 +11,14 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { moneyText } from '../../../models/money';
-import { asText } from '../../../models/row-values';
-import { type JobCardUpdateFields, jobStatusChoices, jobStatusLabel } from '../../../models/server-job-card-rules';
-import { doubleOf } from '../../../models/server-record-values';
+import { moneyText } from '../../../models/common/money';
+import { asText } from '../../../models/common/row-values';
+import {
+  type JobCardUpdateFields,
+  jobStatusChoices,
+  jobStatusLabel,
+} from '../../../models/server/server-job-card-rules';
+import { doubleOf } from '../../../models/server/server-record-values';
 import type { ServerRecord } from './server-record-pattern';
 import type { JobCardLines, ServerJobCardState } from './use-server-job-card-state';
 

@@ -11,15 +11,15 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { asText, trimmedText } from '../../../models/row-values';
+import { asText, trimmedText } from '../../../models/common/row-values';
 import {
   type PurchaseLineDraft,
   type SaleLineDraft,
   decimalFieldText,
   typedDecimal,
   typedQuantity,
-} from '../../../models/server-document-rules';
-import { idOf } from '../../../models/server-record-values';
+} from '../../../models/server/server-document-rules';
+import { idOf } from '../../../models/server/server-record-values';
 import type { ServerRecord } from './server-record-pattern';
 import { pickServerRecord } from './server-record-picker-page';
 

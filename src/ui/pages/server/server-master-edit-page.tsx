@@ -3,13 +3,13 @@ import SaveIcon from '@mui/icons-material/Save';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { idOf } from '../../../models/server-record-values';
+import { idOf } from '../../../models/server/server-record-values';
 import {
   VelmoraServerMaster,
   type VelmoraServerMasterName,
   masterChangeSet,
   masterFieldText,
-} from '../../../models/velmora-server-master';
+} from '../../../models/server/velmora-server-master';
 import { api } from '../../api/client';
 import { BusyButton } from '../../widgets/busy-button';
 import { useLeavePage } from '../../widgets/navigation';

@@ -1,4 +1,4 @@
-import type { VelmoraServerMasterName } from '../../../models/velmora-server-master';
+import type { VelmoraServerMasterName } from '../../../models/server/velmora-server-master';
 
 /** The words a master page uses for its kind. */
 export interface MasterWords {

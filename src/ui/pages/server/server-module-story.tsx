@@ -2,7 +2,7 @@
 // and the other lists are reached from records and lookups.
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import { V9_MODULES } from '../../../models/v9-module';
+import { V9_MODULES } from '../../../models/server/v9-module';
 import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ServerV9Page } from './server-v9-page';

@@ -14,8 +14,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ServerRecordsSummary } from '../../../models/server-record-access';
-import { MONTHLY_REQUIREMENT_MODULE } from '../../../models/v9-module';
+import type { ServerRecordsSummary } from '../../../models/server/server-record-access';
+import { MONTHLY_REQUIREMENT_MODULE } from '../../../models/server/v9-module';
 import {
   MONTHLY_ACCESS_REFUSED,
   branchPreset,
@@ -24,7 +24,7 @@ import {
   monthlyRequirementAllowed,
   monthlyMoney,
   selectedPlan,
-} from '../../../models/v9-module-pages';
+} from '../../../models/server/v9-module-pages';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

@@ -5,15 +5,15 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import { asText } from '../../../models/row-values';
+import { asText } from '../../../models/common/row-values';
 import {
   type PurchaseForm,
   purchaseBody,
   purchaseFormProblem,
   purchaseLineDraft,
   purchaseTotals,
-} from '../../../models/server-document-rules';
-import { dateText } from '../../../models/server-record-values';
+} from '../../../models/server/server-document-rules';
+import { dateText } from '../../../models/server/server-record-values';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VelmoraApiException, VelmoraUnconfirmedWrite } from '../../../models/velmora-api-exception';
+import { VelmoraApiException, VelmoraUnconfirmedWrite } from '../../../models/sync/velmora-api-exception';
 import { hostRead } from '../../api/query/host-call';
 import { type ServerPage, useServerPages, useServerSave, useServerWork } from './server-record-pattern';
 

@@ -2,9 +2,9 @@
 // asked at the number of rows held, and a save never sent again by itself.
 
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
-import type { ServerRecordsSummary } from '../../../models/server-record-access';
-import { startingBranch } from '../../../models/server-document-rules';
+import { VelmoraApiException } from '../../../models/sync/velmora-api-exception';
+import type { ServerRecordsSummary } from '../../../models/server/server-record-access';
+import { startingBranch } from '../../../models/server/server-document-rules';
 import { useStillShown } from '../../widgets/still-shown';
 import { hostCall, hostRead, type HostCall } from '../../api/query/host-call';
 import { useHostPagedList, useHostQuery, type PageShape } from '../../api/query/use-host-query';

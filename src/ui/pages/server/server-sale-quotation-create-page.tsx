@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import Stack from '@mui/material/Stack';
-import { asText } from '../../../models/row-values';
+import { asText } from '../../../models/common/row-values';
 import {
   BILL_TYPES,
   GST_TYPES,
@@ -10,8 +10,8 @@ import {
   saleFormProblem,
   saleLineDraft,
   saleTotals,
-} from '../../../models/server-document-rules';
-import { dateText } from '../../../models/server-record-values';
+} from '../../../models/server/server-document-rules';
+import { dateText } from '../../../models/server/server-record-values';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';

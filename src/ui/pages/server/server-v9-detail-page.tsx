@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import type { ServerRecordsSummary } from '../../../models/server/server-record-access';
 import {
   type V9FollowOn,
   type V9Module,
@@ -11,8 +11,8 @@ import {
   v9CancelModule,
   v9FollowOnModule,
   v9Module,
-} from '../../../models/v9-module';
-import { v9TextForm } from '../../../models/v9-module-pages';
+} from '../../../models/server/v9-module';
+import { v9TextForm } from '../../../models/server/v9-module-pages';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { pushPage, useLeavePage } from '../../widgets/navigation';

@@ -1,7 +1,13 @@
 // The server module form's work: the check of every input, the confirmed save (one frozen write,
 // retried as it was), the payroll preview and the lookups that fill an id field from a record.
 
-import { NO_MODULE_CHANGES, type V9Field, type V9Module, V9PendingWrite, v9Module } from '../../../models/v9-module';
+import {
+  NO_MODULE_CHANGES,
+  type V9Field,
+  type V9Module,
+  V9PendingWrite,
+  v9Module,
+} from '../../../models/server/v9-module';
 import {
   BILL_TOTALS_PROBLEM,
   ITEM_FIELDS,
@@ -10,7 +16,7 @@ import {
   billTotalsProblem,
   formValues,
   v9TextForm,
-} from '../../../models/v9-module-pages';
+} from '../../../models/server/v9-module-pages';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { openPage, pushPage } from '../../widgets/navigation';

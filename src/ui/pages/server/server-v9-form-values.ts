@@ -1,7 +1,7 @@
 // The server module form's values and the context its save works on, shared by its state and its save.
 
-import type { V9PendingWrite, V9Module } from '../../../models/v9-module';
-import type { ItemLineTexts } from '../../../models/v9-module-pages';
+import type { V9PendingWrite, V9Module } from '../../../models/server/v9-module';
+import type { ItemLineTexts } from '../../../models/server/v9-module-pages';
 import type { SectionAction } from '../../widgets/section-reducer';
 import type { ServerRecord, ServerSave } from './server-record-pattern';
 import type { PickedCustomer } from './v9-customer-picker';

@@ -8,8 +8,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { ServerRecordsSummary } from '../../../models/server-record-access';
-import { type V9Module, v9Label, v9RowTitle } from '../../../models/v9-module';
+import type { ServerRecordsSummary } from '../../../models/server/server-record-access';
+import { type V9Module, v9Label, v9RowTitle } from '../../../models/server/v9-module';
 import {
   MODULE_ACCESS_REFUSED,
   MODULE_REPORTS,
@@ -17,7 +17,7 @@ import {
   moduleListQuery,
   recordMatches,
   rowSubtitle,
-} from '../../../models/v9-module-pages';
+} from '../../../models/server/v9-module-pages';
 import { api } from '../../api/client';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import type { ServerRecordsSummary } from '../../../models/server-record-access';
-import { OPENING_BALANCE_MODULE } from '../../../models/v9-module';
+import type { ServerRecordsSummary } from '../../../models/server/server-record-access';
+import { OPENING_BALANCE_MODULE } from '../../../models/server/v9-module';
 import {
   type ReportFieldTexts,
   localDateText,
@@ -14,7 +14,7 @@ import {
   reportQuery,
   v9ReportKind,
   v9ReportPaged,
-} from '../../../models/v9-module-pages';
+} from '../../../models/server/v9-module-pages';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

@@ -2,9 +2,9 @@
 // their outcome is unknown, the plain ones safe to send again, and the page's actions on them.
 
 import { useCallback, useRef, useState } from 'react';
-import { type CrmMap, crmInt, crmText } from '../../../models/server-crm-rules';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
-import { V9PendingWrite } from '../../../models/v9-module';
+import { type CrmMap, crmInt, crmText } from '../../../models/server/server-crm-rules';
+import { VelmoraApiException } from '../../../models/sync/velmora-api-exception';
+import { V9PendingWrite } from '../../../models/server/v9-module';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';

@@ -2,16 +2,16 @@
 // working fields as one reducer, and the load and save against the server.
 
 import { useCallback, useEffect, useReducer, useState } from 'react';
-import { asText } from '../../../models/row-values';
-import { decimalFieldText } from '../../../models/server-document-rules';
+import { asText } from '../../../models/common/row-values';
+import { decimalFieldText } from '../../../models/server/server-document-rules';
 import {
   type JobCardUpdateFields,
   advanceProblem,
   jobCardUpdateBody,
   localIsoTime,
-} from '../../../models/server-job-card-rules';
-import { doubleOf } from '../../../models/server-record-values';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
+} from '../../../models/server/server-job-card-rules';
+import { doubleOf } from '../../../models/server/server-record-values';
+import { VelmoraApiException } from '../../../models/sync/velmora-api-exception';
 import { AppClock } from '../../../utils/clock';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';

@@ -5,7 +5,7 @@ import type {
   ReviewPageView,
   TransactionSyncResultView,
 } from '../../../host/api/server-import';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { api } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';

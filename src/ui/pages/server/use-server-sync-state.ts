@@ -5,7 +5,7 @@ import type {
   MasterSyncResultView,
   TransactionSyncResultView,
 } from '../../../host/api/server-import';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { showAppDialog } from '../../widgets/app-dialog';

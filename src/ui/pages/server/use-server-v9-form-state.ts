@@ -3,8 +3,8 @@
 // the preview and the record lookups are plain functions over what the form holds.
 
 import { useReducer, useRef } from 'react';
-import { type V9Field, type V9Module, V9PendingWrite } from '../../../models/v9-module';
-import { emptyItemLine, formStartTexts, type ItemLineTexts, v9TextForm } from '../../../models/v9-module-pages';
+import { type V9Field, type V9Module, V9PendingWrite } from '../../../models/server/v9-module';
+import { emptyItemLine, formStartTexts, type ItemLineTexts, v9TextForm } from '../../../models/server/v9-module-pages';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';

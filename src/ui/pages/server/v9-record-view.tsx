@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { v9TextForm } from '../../../models/v9-module-pages';
-import { v9Label } from '../../../models/v9-module';
+import { v9TextForm } from '../../../models/server/v9-module-pages';
+import { v9Label } from '../../../models/server/v9-module';
 
 /** The error line of a server module page. */
 export function V9Error({ text }: { text: string }) {

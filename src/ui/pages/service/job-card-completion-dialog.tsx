@@ -12,15 +12,15 @@ import DialogActions from '@mui/material/DialogActions';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   completionItemsRefusal,
   loadSavedChecklist,
   NO_WORK_TO_COMPLETE,
   type CompletionChecklistItem,
-} from '../../../models/job-card-notes';
-import { asText, upperText } from '../../../models/row-values';
-import { NOTE_LIMIT, TEXT_LIMIT } from '../../../models/text-limits';
+} from '../../../models/service/job-card-notes';
+import { asText, upperText } from '../../../models/common/row-values';
+import { NOTE_LIMIT, TEXT_LIMIT } from '../../../models/common/text-limits';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { StateError } from '../../../models/errors';
-import { ServiceJobCardCredential } from '../../../models/job-card-credential-rules';
+import { StateError } from '../../../models/common/errors';
+import { ServiceJobCardCredential } from '../../../models/service/job-card-credential-rules';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';

@@ -12,7 +12,7 @@ import {
   JobCardCredentialRules,
   type CredentialTextField,
   type HiddenCredentialKey,
-} from '../../../models/job-card-credential-rules';
+} from '../../../models/service/job-card-credential-rules';
 import { PatternLockField } from '../../widgets/pattern-lock-field';
 
 /** The eight text fields of the block; each category shows some of them. */

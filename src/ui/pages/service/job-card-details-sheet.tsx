@@ -21,9 +21,9 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { JobCardDetailsAnswer } from '../../../host/api/job-card-details';
 import type { JobCardWork } from '../../../host/api/job-card-work';
-import type { ProductMap } from '../../../models/product';
-import { isInstallation, jobCardCategoryColor, jobCardType } from '../../../models/job-card-board-rules';
-import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
+import type { ProductMap } from '../../../models/products/product';
+import { isInstallation, jobCardCategoryColor, jobCardType } from '../../../models/service/job-card-board-rules';
+import { JobCardCredentialRules } from '../../../models/service/job-card-credential-rules';
 import {
   CANCELLED_INVOICE_NOTE,
   formatStatusHistoryDate,
@@ -33,12 +33,12 @@ import {
   technicianNoteBody,
   technicianNoteTime,
   technicianWorkNotes,
-} from '../../../models/job-card-details-rules';
-import { errorText } from '../../../models/errors';
-import { jobCardPartsCost } from '../../../models/job-site-expense-rules';
-import { formatMoney } from '../../../models/money';
-import { asText, trimmedText } from '../../../models/row-values';
-import { JOB_STATUS_COLORS, ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
+} from '../../../models/service/job-card-details-rules';
+import { errorText } from '../../../models/common/errors';
+import { jobCardPartsCost } from '../../../models/service/job-site-expense-rules';
+import { formatMoney } from '../../../models/common/money';
+import { asText, trimmedText } from '../../../models/common/row-values';
+import { JOB_STATUS_COLORS, ServiceJobCardStatusRules } from '../../../models/service/service-job-card-status-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { useKeyboardShown } from '../../widgets/fast-product-entry-row';

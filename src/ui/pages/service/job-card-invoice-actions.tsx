@@ -2,9 +2,9 @@
 // money received kept as an advance or refunded. The access test runs again after every wait, so
 // a sign-out or another user during the dialogs ends the cancellation without effect.
 
-import { errorText } from '../../../models/errors';
-import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
-import { readJobCardId } from '../../../models/job-card-details-rules';
+import { errorText } from '../../../models/common/errors';
+import { InvoiceEditGuard } from '../../../models/sales/invoice-edit-guard';
+import { readJobCardId } from '../../../models/service/job-card-details-rules';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { currentSession } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';

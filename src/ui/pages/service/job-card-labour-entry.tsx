@@ -4,10 +4,10 @@
 
 import { useRef, useState } from 'react';
 import type { JobCardWork } from '../../../host/api/job-card-work';
-import { errorText } from '../../../models/errors';
-import { INVALID_LABOUR_ENTRY, readJobCardLabourEntry } from '../../../models/job-card-work-rules';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
+import { errorText } from '../../../models/common/errors';
+import { INVALID_LABOUR_ENTRY, readJobCardLabourEntry } from '../../../models/service/job-card-work-rules';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
 import { showAppDialog } from '../../widgets/app-dialog';
 import {
   FastLabourEntryRow,

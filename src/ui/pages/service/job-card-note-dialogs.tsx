@@ -9,14 +9,14 @@ import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   CUSTOMER_NOTE_REQUIRED,
   CUSTOMER_NOTE_TYPES,
   followUpDayBounds,
   type CustomerNoteType,
-} from '../../../models/job-card-details-rules';
-import { asText, trimmedText } from '../../../models/row-values';
+} from '../../../models/service/job-card-details-rules';
+import { asText, trimmedText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';

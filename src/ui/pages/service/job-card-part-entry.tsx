@@ -6,10 +6,10 @@
 import CloseIcon from '@mui/icons-material/Close';
 import TextField from '@mui/material/TextField';
 import type { JobCardWork } from '../../../host/api/job-card-work';
-import { typedPartQuantity, typedPartRate } from '../../../models/job-card-work-rules';
-import { formatMoney } from '../../../models/money';
-import { Product } from '../../../models/product';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/row-values';
+import { typedPartQuantity, typedPartRate } from '../../../models/service/job-card-work-rules';
+import { formatMoney } from '../../../models/common/money';
+import { Product } from '../../../models/products/product';
+import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-product-entry-row';

@@ -7,7 +7,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showSnackBar } from '../../widgets/snack-bar';

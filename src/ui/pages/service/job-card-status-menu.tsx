@@ -16,9 +16,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { JOB_CARD_MENU_STATUSES, WAITING_STATUSES } from '../../../models/job-card-board-rules';
-import { asText } from '../../../models/row-values';
-import { ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
+import { JOB_CARD_MENU_STATUSES, WAITING_STATUSES } from '../../../models/service/job-card-board-rules';
+import { asText } from '../../../models/common/row-values';
+import { ServiceJobCardStatusRules } from '../../../models/service/service-job-card-status-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 
 /** The part of a card row the menu reads. */

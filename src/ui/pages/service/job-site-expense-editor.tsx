@@ -11,15 +11,15 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SiteExpenseEditorSetup } from '../../../host/api/job-site-expenses';
-import { BusinessReportRules } from '../../../models/business-report-rules';
-import { errorText } from '../../../models/errors';
+import { BusinessReportRules } from '../../../models/reports/business-report-rules';
+import { errorText } from '../../../models/common/errors';
 import {
   INTERNAL_COST,
   SITE_EXPENSE_DESCRIPTION_LIMIT,
   SITE_FUND,
   siteFundLabel,
-} from '../../../models/job-site-expense-rules';
-import { asText } from '../../../models/row-values';
+} from '../../../models/service/job-site-expense-rules';
+import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ChoiceField } from '../../widgets/choice-field';

@@ -14,16 +14,16 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { SavedSiteExpensesAnswer } from '../../../host/api/job-site-expenses';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   canChangeSiteExpense,
   EXPENSE_GONE,
   siteExpenseFigures,
   siteExpensePaymentLabel,
   siteExpenseSourceLabel,
-} from '../../../models/job-site-expense-rules';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
+} from '../../../models/service/job-site-expense-rules';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useLiveData } from '../../api/live-data';

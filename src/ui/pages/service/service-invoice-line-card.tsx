@@ -10,15 +10,15 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo } from 'react';
-import { formatMoney } from '../../../models/money';
-import type { ServiceBillType } from '../../../models/service-invoice-figures';
+import { formatMoney } from '../../../models/common/money';
+import type { ServiceBillType } from '../../../models/sales/service-invoice-figures';
 import {
   hasSerials,
   serialText,
   serviceLineErrors,
   type ServiceLineErrors,
   type ServiceLineTexts,
-} from '../../../models/service-invoice-page-rules';
+} from '../../../models/sales/service-invoice-page-rules';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import type { EditLine } from './service-invoice-lines';

@@ -1,8 +1,8 @@
 // The invoice page's lines: the job card's own parts and labour with the texts typed into them,
 // and the reducer that edits and removes them.
 
-import type { ServiceInvoiceLine } from '../../../models/service-invoice-figures';
-import type { ServiceLineTexts } from '../../../models/service-invoice-page-rules';
+import type { ServiceInvoiceLine } from '../../../models/sales/service-invoice-figures';
+import type { ServiceLineTexts } from '../../../models/sales/service-invoice-page-rules';
 
 export interface EditLine {
   key: string;

@@ -3,7 +3,7 @@
 // figures out again from the stored card.
 
 import Box from '@mui/material/Box';
-import { trimmedText } from '../../../models/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import {

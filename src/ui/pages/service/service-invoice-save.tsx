@@ -4,11 +4,11 @@
 import Typography from '@mui/material/Typography';
 import type { ServiceInvoiceSaveArgs } from '../../../host/api/service-invoices';
 import type { AppApi } from '../../../host/registry';
-import { errorText } from '../../../models/errors';
-import { INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../../../models/invoice-numbers-unavailable';
-import { readJobCardId } from '../../../models/job-card-details-rules';
-import type { ServiceBillType, ServiceInvoiceFigures } from '../../../models/service-invoice-figures';
-import { discountRefusal, gstLineRefusal, serviceLineErrors } from '../../../models/service-invoice-page-rules';
+import { errorText } from '../../../models/common/errors';
+import { INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../../../models/sales/invoice-numbers-unavailable';
+import { readJobCardId } from '../../../models/service/job-card-details-rules';
+import type { ServiceBillType, ServiceInvoiceFigures } from '../../../models/sales/service-invoice-figures';
+import { discountRefusal, gstLineRefusal, serviceLineErrors } from '../../../models/sales/service-invoice-page-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';

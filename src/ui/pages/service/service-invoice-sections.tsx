@@ -16,9 +16,13 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { formatMoney, rupeesToPaise } from '../../../models/money';
-import { asText, trimmedText } from '../../../models/row-values';
-import type { ServiceBillType, ServiceGstType, ServicePaymentStatus } from '../../../models/service-invoice-figures';
+import { formatMoney, rupeesToPaise } from '../../../models/common/money';
+import { asText, trimmedText } from '../../../models/common/row-values';
+import type {
+  ServiceBillType,
+  ServiceGstType,
+  ServicePaymentStatus,
+} from '../../../models/sales/service-invoice-figures';
 import { AppDate } from '../../../utils/app-date';
 import { BusyButton } from '../../widgets/busy-button';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
@@ -27,7 +31,7 @@ import { LineCard } from './service-invoice-line-card';
 import { PAYMENT_MODES, type EditLine } from './service-invoice-lines';
 import type { Row, ServiceInvoiceState } from './use-service-invoice-state';
 import { TotalLine } from '../../widgets/total-rows';
-import { gstinWarning } from '../../../models/gstin-check';
+import { gstinWarning } from '../../../models/gst/gstin-check';
 
 interface SectionProps {
   form: ServiceInvoiceState;

@@ -1,6 +1,10 @@
 // The service invoice form's header and payment values, shared by its state and its save.
 
-import type { ServiceBillType, ServiceGstType, ServicePaymentStatus } from '../../../models/service-invoice-figures';
+import type {
+  ServiceBillType,
+  ServiceGstType,
+  ServicePaymentStatus,
+} from '../../../models/sales/service-invoice-figures';
 
 export type Row = Readonly<Record<string, unknown>>;
 

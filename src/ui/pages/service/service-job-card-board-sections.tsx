@@ -13,16 +13,19 @@ import Stack from '@mui/material/Stack';
 import { alpha } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   JOB_CARD_CATEGORIES,
   JOB_CARD_WORKFLOW_FILTERS,
   jobCardCategoryColor,
   jobCardType,
   type JobCardWorkflowFilter,
-} from '../../../models/job-card-board-rules';
-import { asText, trimmedText } from '../../../models/row-values';
-import { JOB_CARD_DATE_FILTERS, ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
+} from '../../../models/service/job-card-board-rules';
+import { asText, trimmedText } from '../../../models/common/row-values';
+import {
+  JOB_CARD_DATE_FILTERS,
+  ServiceJobCardStatusRules,
+} from '../../../models/service/service-job-card-status-rules';
 import { api } from '../../api/client';
 import { CardOpenArea, CardOpenButton } from '../../widgets/card-open-area';
 import { ContactPhone } from '../../widgets/contact-actions';

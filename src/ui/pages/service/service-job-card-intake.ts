@@ -2,8 +2,12 @@
 // quotation's or a lead's prefill.
 
 import { useReducer } from 'react';
-import { JobCardFormRules, NEW_INSTALLATION, type ServiceSerialUnit } from '../../../models/job-card-form-rules';
-import { asText, trimmedText } from '../../../models/row-values';
+import {
+  JobCardFormRules,
+  NEW_INSTALLATION,
+  type ServiceSerialUnit,
+} from '../../../models/service/job-card-form-rules';
+import { asText, trimmedText } from '../../../models/common/row-values';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { type PickedTime } from '../../widgets/time-picker';
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
+import { CustomerSelectionRequired } from '../../../models/customers/customer-selection-required';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';

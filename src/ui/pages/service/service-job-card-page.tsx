@@ -45,9 +45,9 @@ import {
   NEW_INSTALLATION,
   SERVICE_LOCATIONS,
   WARRANTY_STATUSES,
-} from '../../../models/job-card-form-rules';
-import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
-import { asText } from '../../../models/row-values';
+} from '../../../models/service/job-card-form-rules';
+import { JobCardCredentialRules } from '../../../models/service/job-card-credential-rules';
+import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';

@@ -1,11 +1,11 @@
 // The job-card form's save: the checks, the card and its customer in one host save, then the
 // device logins and the notice.
 
-import { Customer } from '../../../models/customer';
-import { errorText } from '../../../models/errors';
-import { JobCardFormRules, NEW_JOB_STATUS, type ChecklistItem } from '../../../models/job-card-form-rules';
-import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
-import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
+import { Customer } from '../../../models/customers/customer';
+import { errorText } from '../../../models/common/errors';
+import { JobCardFormRules, NEW_JOB_STATUS, type ChecklistItem } from '../../../models/service/job-card-form-rules';
+import { JobCardCredentialRules } from '../../../models/service/job-card-credential-rules';
+import { asText, trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';

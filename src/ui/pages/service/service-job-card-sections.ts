@@ -3,8 +3,8 @@
 
 import { useWhileShown } from '../../api/query/while-shown';
 import { useRef, useState } from 'react';
-import { type ChecklistItem } from '../../../models/job-card-form-rules';
-import { reservedSiteFundAmounts } from '../../../models/job-site-expense-rules';
+import { type ChecklistItem } from '../../../models/service/job-card-form-rules';
+import { reservedSiteFundAmounts } from '../../../models/service/job-site-expense-rules';
 import { showJobSiteExpenseEditor, type SiteExpenseResult } from './job-site-expense-editor';
 
 /** The checklist and its entry field; the save reads what was typed last, not what the last render saw. */

@@ -3,13 +3,13 @@
 // sheet opens again on the card as stored), the customer notes, the customer's service history
 // and the cancellation.
 
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import {
   isWorkInProcessStatus,
   readJobCardId,
   TECHNICIAN_NOTE_PAGE_REFUSAL,
-} from '../../../models/job-card-details-rules';
-import { asText, trimmedText } from '../../../models/row-values';
+} from '../../../models/service/job-card-details-rules';
+import { asText, trimmedText } from '../../../models/common/row-values';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
 import { currentSession } from '../../api/session';

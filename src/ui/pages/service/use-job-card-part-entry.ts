@@ -3,10 +3,10 @@
 
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { JobCardWork } from '../../../host/api/job-card-work';
-import { errorText } from '../../../models/errors';
-import { Product } from '../../../models/product';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/row-values';
-import { SerialStockSelection } from '../../../models/serial-stock-selection';
+import { errorText } from '../../../models/common/errors';
+import { Product } from '../../../models/products/product';
+import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/common/row-values';
+import { SerialStockSelection } from '../../../models/products/serial-stock-selection';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pickSerialStock } from '../../widgets/serial-stock-picker';

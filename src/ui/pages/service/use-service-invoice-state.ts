@@ -3,17 +3,17 @@
 
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ServiceInvoiceSaveArgs } from '../../../host/api/service-invoices';
-import { errorText } from '../../../models/errors';
-import { readJobCardId } from '../../../models/job-card-details-rules';
-import { rupeesToPaise } from '../../../models/money';
-import { asText, trimmedText } from '../../../models/row-values';
+import { errorText } from '../../../models/common/errors';
+import { readJobCardId } from '../../../models/service/job-card-details-rules';
+import { rupeesToPaise } from '../../../models/common/money';
+import { asText, trimmedText } from '../../../models/common/row-values';
 import {
   serviceInvoiceFigures,
   type ServiceBillType,
   type ServiceGstType,
   type ServicePaymentStatus,
-} from '../../../models/service-invoice-figures';
-import type { ServiceLineTexts } from '../../../models/service-invoice-page-rules';
+} from '../../../models/sales/service-invoice-figures';
+import type { ServiceLineTexts } from '../../../models/sales/service-invoice-page-rules';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { pickDay } from '../../widgets/day-picker';
 import { useLeavePage } from '../../widgets/navigation';

@@ -6,10 +6,10 @@
 
 import { useCallback, useState } from 'react';
 import type { JobCardBoardAnswer } from '../../../host/api/services';
-import { errorText } from '../../../models/errors';
-import type { JobCardWorkflowCounts, JobCardWorkflowFilter } from '../../../models/job-card-board-rules';
-import { asText, upperText } from '../../../models/row-values';
-import type { JobCardDateFilter } from '../../../models/service-job-card-status-rules';
+import { errorText } from '../../../models/common/errors';
+import type { JobCardWorkflowCounts, JobCardWorkflowFilter } from '../../../models/service/job-card-board-rules';
+import { asText, upperText } from '../../../models/common/row-values';
+import type { JobCardDateFilter } from '../../../models/service/service-job-card-status-rules';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';

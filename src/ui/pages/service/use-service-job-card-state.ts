@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Customer } from '../../../models/customer';
-import { errorText } from '../../../models/errors';
-import { JobCardFormRules, NEW_INSTALLATION, ServiceSerialRules } from '../../../models/job-card-form-rules';
-import { asText } from '../../../models/row-values';
+import { Customer } from '../../../models/customers/customer';
+import { errorText } from '../../../models/common/errors';
+import { JobCardFormRules, NEW_INSTALLATION, ServiceSerialRules } from '../../../models/service/job-card-form-rules';
+import { asText } from '../../../models/common/row-values';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { sessionCanAccess, useSession } from '../../api/session';

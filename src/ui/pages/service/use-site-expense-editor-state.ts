@@ -10,9 +10,9 @@ import {
   SITE_FUND,
   siteExpensePaymentChoices,
   validateSiteExpenseAmount,
-} from '../../../models/job-site-expense-rules';
-import { formatMoney } from '../../../models/money';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/row-values';
+} from '../../../models/service/job-site-expense-rules';
+import { formatMoney } from '../../../models/common/money';
+import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 
-import { AppException, FormatException, StateError } from '../../../models/errors';
+import { AppException, FormatException, StateError } from '../../../models/common/errors';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';

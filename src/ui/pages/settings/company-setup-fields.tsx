@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { ADDRESS_TEXT_FIELDS } from '../../../models/company-setup-rules';
-import { gstinWarning } from '../../../models/gstin-check';
+import { ADDRESS_TEXT_FIELDS } from '../../../models/company/company-setup-rules';
+import { gstinWarning } from '../../../models/gst/gstin-check';
 
 type Keyboard = 'text' | 'number' | 'phone' | 'email' | 'url';
 

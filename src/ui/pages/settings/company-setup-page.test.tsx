@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../../models/errors';
+import { StateError } from '../../../models/common/errors';
 import { AppOverlays } from '../../widgets/app-overlays';
 
 import { resetOverlays } from '../../widgets/overlay-store';

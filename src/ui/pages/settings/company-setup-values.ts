@@ -1,7 +1,7 @@
 // The values the company form edits: the profile texts and one draft per additional branch.
 
-import { ADDRESS_TEXT_FIELDS, COMPANY_PROFILE_TEXT_FIELDS } from '../../../models/company-setup-rules';
-import { asText as text } from '../../../models/row-values';
+import { ADDRESS_TEXT_FIELDS, COMPANY_PROFILE_TEXT_FIELDS } from '../../../models/company/company-setup-rules';
+import { asText as text } from '../../../models/common/row-values';
 
 export type Row = Readonly<Record<string, unknown>>;
 

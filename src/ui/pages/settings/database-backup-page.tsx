@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { isPhoneDevice } from '../../widgets/device-kind';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';

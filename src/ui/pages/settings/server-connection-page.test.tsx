@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServerConnectionView, ServerSessionSummary } from '../../../models/server-connection';
+import type { ServerConnectionView, ServerSessionSummary } from '../../../models/sync/server-connection';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';

@@ -18,7 +18,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { listText, type ServerSessionSummary } from '../../../models/server-connection';
+import { listText, type ServerSessionSummary } from '../../../models/sync/server-connection';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { pushPage, useLeavePage } from '../../widgets/navigation';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppReleaseView } from '../../../models/app-update-notice';
-import { StateError } from '../../../models/errors';
+import type { AppReleaseView } from '../../../models/dashboard/app-update-notice';
+import { StateError } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { useHostEvent } from '../../api/events';

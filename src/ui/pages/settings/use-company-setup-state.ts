@@ -1,5 +1,5 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { AfterServiceSettings } from '../../../models/after-service-settings';
+import { AfterServiceSettings } from '../../../models/crm/after-service-settings';
 import {
   branchDraftsError,
   feedbackDelayError,
@@ -7,8 +7,8 @@ import {
   requiredError,
   reviewLinkError,
   utcOffsetError,
-} from '../../../models/company-setup-rules';
-import { errorText } from '../../../models/errors';
+} from '../../../models/company/company-setup-rules';
+import { errorText } from '../../../models/common/errors';
 import type { api } from '../../api/client';
 import { hostCall, joinCalls } from '../../api/query/host-call';
 import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
@@ -27,7 +27,7 @@ import {
   type ProfileValues,
   type Row,
 } from './company-setup-values';
-import { asText as text } from '../../../models/row-values';
+import { asText as text } from '../../../models/common/row-values';
 
 export interface CompanySetupPageProps {
   /** First run: no way back, and `onDone` replaces the page after the save. */

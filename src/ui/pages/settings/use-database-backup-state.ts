@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { api } from '../../api/client';
 import { reloadSession, sessionCanAccess, useSession } from '../../api/session';
 import { qorNavigatorKey } from '../../main/navigator-key';

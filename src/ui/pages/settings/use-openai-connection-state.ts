@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OpenAiConnectionView, OpenAiRunResult } from '../../../host/api/openai-connection';
-import { canUseAi } from '../../../models/client-ai-rules';
-import { errorText } from '../../../models/errors';
+import { canUseAi } from '../../../models/server/client-ai-rules';
+import { errorText } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
 import { useHostEvent } from '../../api/events';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { ServerConnectionView, ServerSessionSummary } from '../../../models/server-connection';
+import type { ServerConnectionView, ServerSessionSummary } from '../../../models/sync/server-connection';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { useSaveProgress } from '../../widgets/busy-button';

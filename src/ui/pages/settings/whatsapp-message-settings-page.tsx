@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../../models/whatsapp-message-rules';
+import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../../models/common/whatsapp-message-rules';
 import type { WhatsAppCustomer } from '../../../host/api/settings';
 import { api } from '../../api/client';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';

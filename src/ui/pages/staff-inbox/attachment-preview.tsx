@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { StaffInboxMedia as CoreMedia } from '../../../host/api/staff-inbox';
-import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
 

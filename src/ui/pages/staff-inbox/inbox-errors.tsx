@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { StateError } from '../../../models/errors';
-import { ArgumentError } from '../../../models/product-errors';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
+import { StateError } from '../../../models/common/errors';
+import { ArgumentError } from '../../../models/products/product-errors';
+import { VelmoraApiException } from '../../../models/sync/velmora-api-exception';
 
 export const INBOX_CONNECTION_FAILED = 'Could not connect to Staff Inbox. Check your connection and retry.';
 

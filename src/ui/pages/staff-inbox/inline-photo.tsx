@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { StaffInboxMessage } from '../../../host/api/staff-inbox';
-import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { routeCurrentNow } from '../../api/route-current';
 import { PushedPageContext } from '../../widgets/navigation';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StaffInboxMessage } from '../../../host/api/staff-inbox';
-import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 import { StaffPhotoQueue } from './photo-queue';
 
 const photoMessage = (id: number): StaffInboxMessage => ({

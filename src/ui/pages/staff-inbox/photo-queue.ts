@@ -1,5 +1,5 @@
 import type { StaffInboxMessage } from '../../../host/api/staff-inbox';
-import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 
 const MAX_RUNNING = 2;
 const MAX_CACHED = 4;

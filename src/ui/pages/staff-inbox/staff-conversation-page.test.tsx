@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StaffInboxBinding, StaffInboxMessage } from '../../../host/api/staff-inbox';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
+import { VelmoraApiException } from '../../../models/sync/velmora-api-exception';
 import { mockApi } from '../../testing/mock-api';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));

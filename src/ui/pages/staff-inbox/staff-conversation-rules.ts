@@ -2,8 +2,8 @@
 // a message deleted for everyone, the ids to mark read and the attachment in the core's form.
 
 import type { StaffInboxMedia as CoreMedia, StaffInboxMessage, StaffInboxPerson } from '../../../host/api/staff-inbox';
-import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
-import type { TodayTaskDraft } from '../../../models/today-task-kind';
+import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
+import type { TodayTaskDraft } from '../../../models/today-tasks/today-task-kind';
 
 export const THREAD_POLL_MS = 5_000;
 export const PUBLIC_CHAT_MISSING = 'Public Chat needs the updated Velmora RAZ server. Direct messages are available.';

@@ -24,7 +24,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { MouseEvent, ReactNode } from 'react';
 import type { StaffInboxMessage } from '../../../host/api/staff-inbox';
-import { todayTaskKindLabel } from '../../../models/today-task-kind';
+import { todayTaskKindLabel } from '../../../models/today-tasks/today-task-kind';
 import { AppDate } from '../../../utils/app-date';
 import { BarAction } from '../../widgets/refresh-action';
 import { StaffInlinePhoto } from './inline-photo';

@@ -3,7 +3,7 @@
 
 import { useReducer, useRef } from 'react';
 import type { StaffInboxPerson } from '../../../host/api/staff-inbox';
-import { StateError } from '../../../models/errors';
+import { StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';

@@ -2,7 +2,7 @@
 // send, which keeps its client id until the server confirms it so a retry sends the same message.
 
 import { useReducer, useRef } from 'react';
-import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 import { api } from '../../api/client';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';

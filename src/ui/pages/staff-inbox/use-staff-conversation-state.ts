@@ -4,7 +4,7 @@
 
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { StaffInboxBinding, StaffInboxMessage, StaffInboxPerson } from '../../../host/api/staff-inbox';
-import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 import { api } from '../../api/client';
 import { PushedPageContext } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';

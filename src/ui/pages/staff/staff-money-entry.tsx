@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import Stack from '@mui/material/Stack';
 import type { StaffRow } from '../../../host/api/staff';
-import { PAYMENT_MODES } from '../../../models/staff-rules';
+import { PAYMENT_MODES } from '../../../models/staff/staff-rules';
 import { AmountField } from '../../widgets/amount-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import type { DialogValues } from '../../widgets/dialog-values';

@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
-import { SLIP_ACCESS_GONE } from '../../../models/staff-payroll-slip';
+import { SLIP_ACCESS_GONE } from '../../../models/staff/staff-payroll-slip';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/session';

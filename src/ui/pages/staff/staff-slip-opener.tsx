@@ -4,7 +4,7 @@
 import Button from '@mui/material/Button';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { StaffPayrollPreview } from '../../../host/api/staff';
-import { monthKey } from '../../../models/staff-rules';
+import { monthKey } from '../../../models/staff/staff-rules';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
 import { pushPage } from '../../widgets/navigation';

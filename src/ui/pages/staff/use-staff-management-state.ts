@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isActiveStaff, monthKey, stepMonth } from '../../../models/staff-rules';
+import { isActiveStaff, monthKey, stepMonth } from '../../../models/staff/staff-rules';
 import type { StaffPayrollPreview, StaffRow } from '../../../host/api/staff';
 import { api } from '../../api/client';
 import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';

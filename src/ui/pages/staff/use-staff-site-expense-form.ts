@@ -1,8 +1,8 @@
 import { useMemo, useReducer } from 'react';
 import type { SiteFundExpenseInput, SiteFundExpenseRow, StaffRow } from '../../../host/api/staff';
-import { errorText } from '../../../models/errors';
-import { asText, looseNumber, trimmedText } from '../../../models/row-values';
-import { expenseDateRange, keepsJobCard } from '../../../models/staff-site-expense-rules';
+import { errorText } from '../../../models/common/errors';
+import { asText, looseNumber, trimmedText } from '../../../models/common/row-values';
+import { expenseDateRange, keepsJobCard } from '../../../models/staff/staff-site-expense-rules';
 import { AppDate } from '../../../utils/app-date';
 import { pickDay } from '../../widgets/day-picker';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { errorText } from '../../../models/errors';
+import { errorText } from '../../../models/common/errors';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { AppAccessPolicy } from '../../../models/app-access-policy';
-import { errorText } from '../../../models/errors';
+import { AppAccessPolicy } from '../../../models/users/app-access-policy';
+import { errorText } from '../../../models/common/errors';
 import { api } from '../../api/client';
 import { hostCall, hostRead } from '../../api/query/host-call';
 import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';

@@ -5,7 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AppAccessPolicy } from '../../../models/app-access-policy';
+import { AppAccessPolicy } from '../../../models/users/app-access-policy';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ChoiceField } from '../../widgets/choice-field';

@@ -18,7 +18,7 @@ import { ReportDataTable } from '../report-data-table';
 import { showSnackBar } from '../snack-bar';
 import { useStillShown } from '../still-shown';
 import { SupplierDueAgeingSummary } from '../supplier-due-ageing-summary';
-import { SupplierDueAgeing, SupplierDueBucket } from '../../../models/supplier-due-ageing';
+import { SupplierDueAgeing, SupplierDueBucket } from '../../../models/purchases/supplier-due-ageing';
 
 function Outcome({ children }: { children: ReactNode }) {
   return (

@@ -1,0 +1,584 @@
+// The branch money of the accounts dashboard and the monthly requirement: the current cash and
+// digital balances, the movements of a period and their four totals. Pure rules over row lists;
+// the host hands in either whole rows or rows it summed in SQL by the columns these rules test
+// (mode, day, status), and both give the same figures.
+//
+// Every kind of money is one entry of MONEY_FLOWS: which rows it takes, its date, mode, amount and
+// direction, and how it is listed. The balance, the totals and the movement list all read that one
+// table, and add in whole paise.
+
+import { AppDate } from '../../utils/app-date';
+import { journalMovements, type JournalMovement } from './account-journal-rules';
+import { ALL_BRANCHES } from '../customers/customer-account-summary';
+import { rupeesToPaise } from '../common/money';
+import { asText, looseNumber } from '../common/row-values';
+
+export const ACCOUNT_PERIODS = ['Today', 'Week', 'Month', 'Year', 'All'] as const;
+export type AccountPeriod = (typeof ACCOUNT_PERIODS)[number];
+
+/** Bill ids of customer payments recorded against a software sale: minus the sale id minus this. */
+export const DEVELOPER_SALE_LEDGER_OFFSET = 2_000_000_000;
+/** Amounts above a paisa are listed (0.01 rupees). */
+const LISTED_ABOVE_PAISE = 1;
+const NO_DATE = new Date(1900, 0, 1);
+
+/**
+ * The columns the rules read of a list's rows (a row may hold more), each as the store hands it
+ * over: old files may hold text in a money column, or nothing.
+ */
+type Columns<K extends string> = { readonly [C in K]?: unknown };
+
+export type CustomerPaymentMoney = Columns<
+  'payment_date' | 'amount' | 'payment_mode' | 'branch' | 'reference_number' | 'receipt_number' | 'bill_id'
+>;
+export type SupplierPaymentMoney = Omit<CustomerPaymentMoney, 'bill_id'>;
+export type ExpenseMoney = Columns<
+  | 'id'
+  | 'expense_date'
+  | 'category'
+  | 'description'
+  | 'amount'
+  | 'payment_mode'
+  | 'branch'
+  | 'expense_status'
+  | 'source_module'
+  | 'reference_number'
+>;
+export type StaffAdvanceMoney = Columns<
+  'advance_date' | 'staff_name' | 'amount' | 'payment_mode' | 'branch' | 'advance_status'
+>;
+export type PayrollMoney = Columns<
+  'paid_date' | 'staff_name' | 'salary_month' | 'net_salary' | 'payment_mode' | 'branch' | 'payroll_status'
+>;
+export type SiteFundMoney = Columns<
+  | 'issue_date'
+  | 'staff_name'
+  | 'site_name'
+  | 'amount'
+  | 'payment_mode'
+  | 'branch'
+  | 'fund_status'
+  | 'returned_amount'
+  | 'return_date'
+  | 'return_payment_mode'
+>;
+export type LoanMoney = Columns<
+  | 'payment_date'
+  | 'total_amount'
+  | 'payment_mode'
+  | 'payment_type'
+  | 'loan_name'
+  | 'lender_name'
+  | 'branch'
+  | 'entry_kind'
+>;
+export type EsavaiBillMoney = Columns<
+  | 'bill_date'
+  | 'bill_number'
+  | 'customer_id'
+  | 'received_amount'
+  | 'cash_use'
+  | 'payment_mode'
+  | 'branch'
+  | 'bill_status'
+>;
+export type DeveloperSaleMoney = Columns<
+  'id' | 'sale_date' | 'sale_number' | 'product_name' | 'received_amount' | 'payment_mode' | 'sale_status' | 'branch'
+>;
+
+/** The rows the figures are made of (the dashboard's load, one list per source). */
+export interface AccountLists {
+  customerPayments: readonly CustomerPaymentMoney[];
+  supplierPayments: readonly SupplierPaymentMoney[];
+  expenses: readonly ExpenseMoney[];
+  staffAdvances: readonly StaffAdvanceMoney[];
+  payrolls: readonly PayrollMoney[];
+  siteFunds: readonly SiteFundMoney[];
+  loanPayments: readonly LoanMoney[];
+  esavaiBills: readonly EsavaiBillMoney[];
+  /** Each with `branch` set to the first active branch, as the table keeps none. */
+  developerSales: readonly DeveloperSaleMoney[];
+  journalRows: readonly Readonly<Record<string, unknown>>[];
+}
+
+export const EMPTY_ACCOUNT_LISTS: AccountLists = {
+  customerPayments: [],
+  supplierPayments: [],
+  expenses: [],
+  staffAdvances: [],
+  payrolls: [],
+  siteFunds: [],
+  loanPayments: [],
+  esavaiBills: [],
+  developerSales: [],
+  journalRows: [],
+};
+
+export interface OpeningBalances {
+  cash: number;
+  digital: number;
+}
+
+export interface MoneyBalance {
+  cash: number;
+  digital: number;
+}
+
+export interface AccountTotals {
+  cashIn: number;
+  cashOut: number;
+  digitalIn: number;
+  digitalOut: number;
+}
+
+export type MovementDirection = 'IN' | 'OUT' | 'TRANSFER OUT' | 'TRANSFER IN';
+
+export interface AccountMovement {
+  date: string;
+  type: string;
+  direction: MovementDirection;
+  description: string;
+  mode: string;
+  branch: string;
+  amount: number;
+  /** Milliseconds of the date, 1 January 1900 when it does not parse. */
+  sort: number;
+  /** The expense row behind the movement: it may be edited or cancelled (never a job-card cost). */
+  expense?: Record<string, unknown>;
+}
+
+export function isCash(mode: unknown): boolean {
+  return asText(mode).trim().toLowerCase() === 'cash';
+}
+
+export function isSiteFundPayment(row: { readonly payment_mode?: unknown }): boolean {
+  return asText(row.payment_mode).trim().toLowerCase() === 'site fund';
+}
+
+/** A row without a branch matches only "All Branches"; otherwise exact text. */
+export function matchesBranch(row: { readonly branch?: unknown }, branch: string): boolean {
+  if (branch === ALL_BRANCHES) return true;
+  return row.branch !== null && row.branch !== undefined && asText(row.branch) === branch;
+}
+
+function dayStart(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The first and the last day of a period ("yyyy-MM-dd"), or null for "All" (every date, parsed or not). */
+export function periodDays(period: string, today: Date): { from: string; to: string } | null {
+  const day = dayStart(today);
+  const storage = (date: Date) => AppDate.storage(date);
+  switch (period) {
+    case 'Today':
+      return { from: storage(day), to: storage(day) };
+    case 'Week': {
+      const start = AppDate.mondayOf(day);
+      return {
+        from: storage(start),
+        to: storage(new Date(start.getFullYear(), start.getMonth(), start.getDate() + 6)),
+      };
+    }
+    case 'Month':
+      return {
+        from: storage(new Date(day.getFullYear(), day.getMonth(), 1)),
+        to: storage(new Date(day.getFullYear(), day.getMonth() + 1, 0)),
+      };
+    case 'Year':
+      return { from: `${day.getFullYear()}-01-01`, to: `${day.getFullYear()}-12-31` };
+    default:
+      return null;
+  }
+}
+
+/** "All" (and any unknown period) takes every date; the others only dates that parse into their days. */
+export function matchesPeriod(value: unknown, period: string, today: Date): boolean {
+  const days = periodDays(period, today);
+  if (days === null) return true;
+  const date = AppDate.parse(value);
+  if (date === null) return false;
+  const day = AppDate.storage(date);
+  return day >= days.from && day <= days.to;
+}
+
+/** Whole paise of a stored rupee amount; text that is no number and a missing amount are 0. */
+const paise = (value: unknown): number => rupeesToPaise(looseNumber(value));
+const upper = (value: unknown) => asText(value).toUpperCase();
+
+/** What customer payments paid against each software sale, by the sale's ledger key (rupees). */
+export function developerSalePayments(customerPayments: readonly CustomerPaymentMoney[]): Map<number, number> {
+  const paid = new Map<number, number>();
+  for (const row of customerPayments) {
+    const key = looseNumber(row.bill_id);
+    if (key > -DEVELOPER_SALE_LEDGER_OFFSET) continue;
+    paid.set(key, (paid.get(key) ?? 0) + looseNumber(row.amount));
+  }
+  return paid;
+}
+
+function directReceiptPaise(sale: DeveloperSaleMoney, paid: ReadonlyMap<number, number>): number {
+  const key = -looseNumber(sale.id) - DEVELOPER_SALE_LEDGER_OFFSET;
+  return Math.max(0, paise(sale.received_amount) - rupeesToPaise(paid.get(key) ?? 0));
+}
+
+/** The part of a software sale's received money that no customer payment records; never below 0. */
+export function developerDirectReceipt(sale: DeveloperSaleMoney, paid: ReadonlyMap<number, number>): number {
+  return directReceiptPaise(sale, paid) / 100;
+}
+
+function walkIn(bill: EsavaiBillMoney): boolean {
+  return bill.customer_id === null || bill.customer_id === undefined || looseNumber(bill.customer_id) < 1;
+}
+
+function firstNonBlank(...values: unknown[]): string {
+  for (const value of values) if (asText(value).trim() !== '') return asText(value);
+  return '';
+}
+
+/** What a flow's rules are given beside the row. */
+interface FlowContext {
+  /**
+   * Whether a status is not "CANCELLED": the balance trims the status before it compares, the
+   * period's totals and list compare it as stored.
+   */
+  active: (status: unknown) => boolean;
+  /** Rupees paid against each software sale by customer payments. */
+  paid: ReadonlyMap<number, number>;
+}
+
+/** One kind of money: the rows of one list it takes and what each of them moves. */
+interface MoneyFlow<R> {
+  type: string | ((row: R) => string);
+  direction: MovementDirection;
+  /** The rows of the list this flow takes, for the figures and the list alike. */
+  takes: (row: R, context: FlowContext) => boolean;
+  /** Whole paise, zero or more. */
+  amount: (row: R, context: FlowContext) => number;
+  date: (row: R) => unknown;
+  /** The mode the cash or digital class is read from. */
+  mode: (row: R) => unknown;
+  description: (row: R) => string;
+  /** Taken rows that the balance and the totals leave out; they are still listed. */
+  uncounted?: (row: R) => boolean;
+  /** The movement list takes only amounts above a paisa (the figures take every amount). */
+  listedAboveAPaisa?: boolean;
+  /** The mode and branch the movement shows, when not the stored ones. */
+  shownMode?: (row: R) => unknown;
+  shownBranch?: (row: R) => unknown;
+  /** The movement carries its row, for editing and cancelling. */
+  carriesRow?: (row: R) => boolean;
+}
+
+type Flows<R> = readonly MoneyFlow<R>[];
+
+/** Customer payments and refunds; supplier payments and refunds received (never those of a site fund). */
+function paymentFlows<R extends SupplierPaymentMoney>(
+  words: { payment: [string, MovementDirection, string]; refund: [string, MovementDirection, string] },
+  excluded: (row: R) => boolean,
+): Flows<R> {
+  const flow = ([type, direction, word]: [string, MovementDirection, string], refund: boolean): MoneyFlow<R> => ({
+    type,
+    direction,
+    takes: (row) => !excluded(row) && looseNumber(row.amount) < 0 === refund,
+    amount: (row) => Math.abs(paise(row.amount)),
+    date: (row) => row.payment_date,
+    mode: (row) => row.payment_mode,
+    description: (row) => firstNonBlank(row.reference_number, row.receipt_number) || word,
+  });
+  return [flow(words.payment, false), flow(words.refund, true)];
+}
+
+const SITE_FUND_SETTLED = (row: SiteFundMoney) =>
+  upper(row.fund_status) === 'SETTLED' && paise(row.returned_amount) > LISTED_ABOVE_PAISE;
+const DISBURSEMENT = (row: LoanMoney) => upper(row.entry_kind) === 'DISBURSEMENT';
+const loanText = (row: LoanMoney) =>
+  `${asText(row.loan_name ?? 'Loan')} • ${asText(row.payment_type)} • ${asText(row.lender_name)}`;
+/** The head-office town, which counter bills of older files without a branch belong to. */
+const COUNTER_BILL_BRANCH = 'Hollindar';
+
+/** Every kind of money, list by list, in the order movements of one moment are listed. */
+const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]: Flows<AccountLists[K][number]> } = {
+  customerPayments: paymentFlows(
+    {
+      payment: ['Customer Receipt', 'IN', 'Customer Payment'],
+      refund: ['Customer Refund', 'OUT', 'Customer Refund'],
+    },
+    () => false,
+  ),
+  supplierPayments: paymentFlows(
+    {
+      payment: ['Supplier Payment', 'OUT', 'Supplier Payment'],
+      refund: ['Supplier Refund Received', 'IN', 'Supplier Refund'],
+    },
+    isSiteFundPayment,
+  ),
+  expenses: [
+    {
+      type: (row) => `Expense • ${asText(row.category ?? 'Other')}`,
+      direction: 'OUT',
+      takes: (row, { active }) => active(row.expense_status),
+      amount: (row) => paise(row.amount),
+      date: (row) => row.expense_date,
+      mode: (row) => row.payment_mode,
+      description: (row) =>
+        row.source_module === 'Job Card'
+          ? [asText(row.reference_number), asText(row.description)].filter((part) => part !== '').join(' • ')
+          : asText(row.description),
+      // The fund's issue already took this money.
+      uncounted: (row) => row.source_module === 'Site Fund',
+      carriesRow: (row) => row.source_module !== 'Job Card',
+    },
+  ],
+  esavaiBills: [
+    {
+      type: 'E-Sevai / Xerox Receipt',
+      direction: 'IN',
+      // A bill with a customer is paid through customer payments.
+      takes: (row, { active }) => active(row.bill_status) && walkIn(row),
+      amount: (row) => paise(row.received_amount),
+      date: (row) => row.bill_date,
+      mode: (row) => row.payment_mode,
+      description: (row) => asText(row.bill_number),
+      listedAboveAPaisa: true,
+      shownBranch: (row) => row.branch ?? COUNTER_BILL_BRANCH,
+    },
+    {
+      // Bank money the counter spends on the customer's service, whatever mode the customer paid in.
+      type: 'E-Sevai Bank Cash Use',
+      direction: 'OUT',
+      takes: (row, { active }) => active(row.bill_status),
+      amount: (row) => paise(row.cash_use),
+      date: (row) => row.bill_date,
+      mode: () => 'Bank',
+      description: (row) => asText(row.bill_number),
+      listedAboveAPaisa: true,
+      shownBranch: (row) => row.branch ?? COUNTER_BILL_BRANCH,
+    },
+  ],
+  developerSales: [
+    {
+      type: 'Developer Sale Receipt',
+      direction: 'IN',
+      takes: (row, { active }) => active(row.sale_status),
+      amount: (row, { paid }) => directReceiptPaise(row, paid),
+      date: (row) => row.sale_date,
+      mode: (row) => row.payment_mode,
+      description: (row) => firstNonBlank(row.sale_number, row.product_name),
+      listedAboveAPaisa: true,
+    },
+  ],
+  staffAdvances: [
+    {
+      type: 'Staff Salary Advance',
+      direction: 'OUT',
+      takes: (row, { active }) => active(row.advance_status),
+      amount: (row) => paise(row.amount),
+      date: (row) => row.advance_date,
+      mode: (row) => row.payment_mode,
+      description: (row) => `${asText(row.staff_name)} • Advance`,
+    },
+  ],
+  payrolls: [
+    {
+      type: 'Staff Salary',
+      direction: 'OUT',
+      takes: (row) => upper(row.payroll_status) === 'PAID',
+      amount: (row) => paise(row.net_salary),
+      date: (row) => row.paid_date,
+      mode: (row) => row.payment_mode,
+      description: (row) => `${asText(row.staff_name)} • ${asText(row.salary_month)}`,
+    },
+  ],
+  siteFunds: [
+    {
+      type: 'Site Fund Issued',
+      direction: 'TRANSFER OUT',
+      takes: (row, { active }) => active(row.fund_status),
+      amount: (row) => paise(row.amount),
+      date: (row) => row.issue_date,
+      mode: (row) => row.payment_mode,
+      description: (row) => `${asText(row.staff_name)} • ${asText(row.site_name)}`,
+    },
+    {
+      type: 'Site Fund Returned',
+      direction: 'TRANSFER IN',
+      takes: SITE_FUND_SETTLED,
+      amount: (row) => paise(row.returned_amount),
+      date: (row) => row.return_date,
+      mode: (row) => row.return_payment_mode,
+      description: (row) => `${asText(row.staff_name)} • Unused Site Fund`,
+      shownMode: (row) => row.return_payment_mode ?? 'Cash',
+    },
+  ],
+  loanPayments: [
+    {
+      type: 'Loan Received',
+      direction: 'IN',
+      takes: DISBURSEMENT,
+      amount: (row) => paise(row.total_amount),
+      date: (row) => row.payment_date,
+      mode: (row) => row.payment_mode,
+      description: loanText,
+    },
+    {
+      type: 'Loan Payment',
+      direction: 'OUT',
+      takes: (row) => !DISBURSEMENT(row),
+      amount: (row) => paise(row.total_amount),
+      date: (row) => row.payment_date,
+      mode: (row) => row.payment_mode,
+      description: loanText,
+    },
+  ],
+};
+
+/** The journal's own entries, one movement per cash or bank side. */
+const JOURNAL_FLOW: MoneyFlow<JournalMovement> = {
+  type: (movement) => movement.type,
+  direction: 'IN',
+  takes: () => true,
+  amount: (movement) => rupeesToPaise(movement.amount),
+  date: (movement) => movement.date,
+  mode: (movement) => movement.mode,
+  description: (movement) => movement.description,
+};
+
+const incoming = (direction: MovementDirection) => direction === 'IN' || direction === 'TRANSFER IN';
+
+/** A movement is drawn as incoming when it counts In: "IN", and "TRANSFER IN" (a fund's return). */
+export function isIncomingMovement(movement: Pick<AccountMovement, 'direction'>): boolean {
+  return incoming(movement.direction);
+}
+
+/** One taken row of a flow: what the figures add, and its movement when it is listed. */
+interface FlowEntry {
+  direction: MovementDirection;
+  /** Whole paise, zero or more. */
+  paise: number;
+  /** Added to the balance and the totals. */
+  counted: boolean;
+  cash: boolean;
+  date: unknown;
+  listed: boolean;
+  movement: () => AccountMovement;
+}
+
+function entryOf<R extends { readonly branch?: unknown }>(flow: MoneyFlow<R>, row: R, context: FlowContext): FlowEntry {
+  const amount = flow.amount(row, context);
+  const date = flow.date(row);
+  return {
+    direction: flow.direction,
+    paise: amount,
+    counted: !flow.uncounted?.(row),
+    cash: isCash(flow.mode(row)),
+    date,
+    listed: !flow.listedAboveAPaisa || amount > LISTED_ABOVE_PAISE,
+    movement: () => ({
+      date: asText(date),
+      type: typeof flow.type === 'string' ? flow.type : flow.type(row),
+      direction: flow.direction,
+      description: flow.description(row),
+      mode: asText((flow.shownMode ?? flow.mode)(row)),
+      branch: asText(flow.shownBranch ? flow.shownBranch(row) : row.branch),
+      amount: amount / 100,
+      sort: (AppDate.parse(date) ?? NO_DATE).getTime(),
+      ...(flow.carriesRow?.(row) ? { expense: { ...row } } : {}),
+    }),
+  };
+}
+
+/**
+ * Every taken row of the branch, list by list and row by row (each row's flows in their order),
+ * the journal's last.
+ */
+function flowEntries(lists: AccountLists, branch: string, context: FlowContext): FlowEntry[] {
+  const entries: FlowEntry[] = [];
+  for (const list of Object.keys(MONEY_FLOWS) as (keyof typeof MONEY_FLOWS)[]) {
+    // Each list's rows go with that list's flows.
+    const flows = MONEY_FLOWS[list] as Flows<{ readonly branch?: unknown }>;
+    for (const row of lists[list]) {
+      if (!matchesBranch(row, branch)) continue;
+      for (const flow of flows) if (flow.takes(row, context)) entries.push(entryOf(flow, row, context));
+    }
+  }
+  for (const movement of journalMovements(lists.journalRows)) {
+    if (matchesBranch(movement, branch)) {
+      entries.push({ ...entryOf(JOURNAL_FLOW, movement, context), direction: movement.direction });
+    }
+  }
+  return entries;
+}
+
+const notCancelled = (trim: boolean) => (status: unknown) =>
+  (trim ? asText(status).trim() : asText(status)).toUpperCase() !== 'CANCELLED';
+
+interface BalanceInput {
+  lists: AccountLists;
+  branch: string;
+  opening: OpeningBalances;
+  /** Counter expenses given apart; both callers leave it empty (the unified expenses hold them). */
+  esavaiExpenses?: readonly ExpenseMoney[];
+  /** Paid against each software sale; by default summed from `lists.customerPayments`. */
+  salePayments?: ReadonlyMap<number, number>;
+}
+
+/** The current balances of a branch from its openings and every row, whatever its date. */
+export const AccountMoneyBalance = {
+  calculate({ lists, branch, opening, esavaiExpenses = [], salePayments }: BalanceInput): MoneyBalance {
+    const context: FlowContext = {
+      active: notCancelled(true),
+      paid: salePayments ?? developerSalePayments(lists.customerPayments),
+    };
+    const withCounter = { ...lists, expenses: [...lists.expenses, ...esavaiExpenses] };
+    const entries = flowEntries(withCounter, branch, context).filter((entry) => entry.counted);
+    const balance = (cash: boolean, openingRupees: number) =>
+      entries.reduce(
+        (total, entry) =>
+          entry.cash === cash ? total + (incoming(entry.direction) ? entry.paise : -entry.paise) : total,
+        paise(openingRupees),
+      ) / 100;
+    return { cash: balance(true, opening.cash), digital: balance(false, opening.digital) };
+  },
+};
+
+interface PeriodInput {
+  lists: AccountLists;
+  branch: string;
+  period: string;
+  today: Date;
+  salePayments?: ReadonlyMap<number, number>;
+}
+
+function periodEntries({ lists, branch, period, today, salePayments }: PeriodInput): FlowEntry[] {
+  const context: FlowContext = {
+    active: notCancelled(false),
+    paid: salePayments ?? developerSalePayments(lists.customerPayments),
+  };
+  return flowEntries(lists, branch, context).filter((entry) => matchesPeriod(entry.date, period, today));
+}
+
+/** Cash In, Cash Out, Digital In and Digital Out of the branch and period, from the source rows. */
+export function accountTotals(input: PeriodInput): AccountTotals {
+  const sums = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
+  for (const entry of periodEntries(input)) {
+    if (!entry.counted) continue;
+    const { cash } = entry;
+    const key = incoming(entry.direction) ? (cash ? 'cashIn' : 'digitalIn') : cash ? 'cashOut' : 'digitalOut';
+    sums[key] += entry.paise;
+  }
+  return {
+    cashIn: sums.cashIn / 100,
+    cashOut: sums.cashOut / 100,
+    digitalIn: sums.digitalIn / 100,
+    digitalOut: sums.digitalOut / 100,
+  };
+}
+
+/** The movements of the branch and period, newest first. */
+export function accountMovements(input: PeriodInput): AccountMovement[] {
+  const movements = periodEntries(input)
+    .filter((entry) => entry.listed)
+    .map((entry) => entry.movement());
+  // Stable, so movements of one date-time keep the order of their sources.
+  return movements.sort((a, b) => b.sort - a.sort);
+}

@@ -1,0 +1,195 @@
+// One customer's account for a branch and a financial year. Every screen that shows what a
+// customer owes goes through this one calculation, so the figures agree everywhere.
+
+import { CustomerDueRules, isoCalendarDate, type BillReceipts, type Row } from './customer-due-rules';
+import type { Customer } from './customer';
+import { asText as text } from '../common/row-values';
+
+export const ALL_BRANCHES = 'All Branches';
+const HEAD_OFFICE = 'Head Office';
+
+function listOf(value: unknown): Row[] {
+  return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as Row[]) : [];
+}
+
+export class CustomerAccountSummaryFinancialYear {
+  private constructor() {}
+
+  /** The April-start label of a date ("2025-26"); empty text when it does not read as ISO. */
+  static fromDate(value: unknown): string {
+    const date = isoCalendarDate(value);
+    if (!date) return '';
+    const year = date.month <= 3 ? date.year - 1 : date.year;
+    return `${year}-${String(year + 1).substring(2)}`;
+  }
+}
+
+export interface CustomerAccountScope {
+  branch?: string;
+  /** A financial-year label; none means every year. */
+  year?: string | null;
+}
+
+export class CustomerAccountSummary {
+  private constructor(
+    readonly bills: readonly Row[],
+    readonly receipts: readonly Row[],
+    readonly payments: readonly Row[],
+    readonly allPayments: readonly Row[],
+    /** The receipts of `allPayments` summed per bill. */
+    readonly receiptsByBill: BillReceipts,
+    readonly openingBalance: number,
+    readonly returns: readonly Row[],
+    readonly settlementCredit: number,
+  ) {}
+
+  static isActiveBill(bill: Row): boolean {
+    return text(bill.bill_status).trim().toUpperCase() !== 'CANCELLED' && CustomerDueRules.number(bill.grand_total) > 0;
+  }
+
+  /** The label of a row: its date wins whenever it reads, else the stored label. */
+  static financialYear(stored: unknown, date: unknown): string {
+    const label = CustomerAccountSummaryFinancialYear.fromDate(date);
+    return label !== '' ? label : text(stored).trim();
+  }
+
+  /** The customer's opening balance, positive when owed to the company. */
+  static openingBalanceOf(customer: Pick<Customer, 'openingBalance' | 'openingBalanceType'>): number {
+    const opening = customer.openingBalance;
+    return customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE' ? -opening : opening;
+  }
+
+  /** Money recorded only on a bill (taken at billing, an advance noted on it) as a receipt of the bill. */
+  static legacyReceipt(bill: Row, amount: number): Row {
+    const paymentDate = isoCalendarDate(bill.payment_date) ? bill.payment_date : bill.bill_date;
+    return {
+      bill_id: bill.id,
+      amount,
+      payment_date: paymentDate,
+      branch: bill.branch,
+      financial_year: CustomerAccountSummary.financialYear(bill.financial_year, bill.bill_date),
+      payment_mode: text(bill.payment_mode) || 'Cash',
+      receipt_number: `Payment with ${text(bill.bill_number)}`,
+      reference_number: text(bill.bill_number),
+      is_legacy: true,
+    };
+  }
+
+  static calculate(
+    bills: readonly Row[],
+    customer: Pick<Customer, 'openingBalance' | 'openingBalanceType'>,
+    payments: readonly Row[],
+    { branch = ALL_BRANCHES, year = null }: CustomerAccountScope = {},
+  ): CustomerAccountSummary {
+    const inScope = (row: Row, dateKey: string): boolean => {
+      if (branch !== ALL_BRANCHES && text(row.branch ?? HEAD_OFFICE) !== branch) return false;
+      if (year !== null && year !== undefined) {
+        return CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === year;
+      }
+      return true;
+    };
+
+    const activeBills = bills.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
+    const activeIds = new Set(
+      activeBills.filter((bill) => bill.id !== null && bill.id !== undefined).map((bill) => String(bill.id)),
+    );
+    const valid = payments.filter((payment) => {
+      if (Math.abs(CustomerDueRules.number(payment.amount)) <= 0.0001) return false;
+      const billId = payment.bill_id;
+      return billId === null || billId === undefined || activeIds.has(String(billId));
+    });
+    const working: Row[] = [...valid];
+
+    // A note listed on several bills counts once; a later copy replaces the earlier in place.
+    const returnNotes = new Map<string, Row>();
+    const settlementNotes = new Map<string, Row>();
+    for (const bill of bills) {
+      for (const note of listOf(bill._returns)) returnNotes.set(text(note.id), note);
+      for (const note of listOf(bill._settlements)) settlementNotes.set(text(note.uuid), note);
+    }
+
+    const derived = new Set(working.map((row) => row._derived_source).filter((source) => source !== undefined));
+    for (const note of returnNotes.values()) {
+      const refund = CustomerDueRules.number(note.refund_paise) / 100;
+      const source = `return:${text(note.id)}`;
+      if (refund > 0 && !derived.has(source)) {
+        derived.add(source);
+        working.push({
+          bill_id: null,
+          amount: -refund,
+          payment_date: note.return_date,
+          branch: note.branch,
+          financial_year: note.financial_year,
+          payment_mode: note.payment_mode,
+          receipt_number: `CREF-RET-${text(note.id)}`,
+          notes: 'Sales return refund',
+          _derived_source: source,
+        });
+      }
+    }
+
+    // Money recorded only on the bill (taken at billing, advances noted on it) becomes a receipt.
+    const receiptsOf = CustomerDueRules.receiptsByBill(valid);
+    for (const bill of activeBills) {
+      const receipts = bill.id === null || bill.id === undefined ? 0 : (receiptsOf.get(String(bill.id)) ?? 0);
+      const received = CustomerDueRules.receivedAmount(bill, receiptsOf);
+      // Below a hundredth of a paisa the difference is float noise, not money.
+      if (received - receipts > 0.0001) working.push(CustomerAccountSummary.legacyReceipt(bill, received - receipts));
+    }
+
+    const openingBalance = CustomerAccountSummary.openingBalanceOf(customer);
+
+    let settlementCredit = 0;
+    for (const note of settlementNotes.values()) {
+      const amount = CustomerDueRules.number(note.amount_paise) / 100;
+      if (inScope(note, 'issue_date')) settlementCredit += amount;
+      const reversedAt = note.reversed_at;
+      if (reversedAt !== null && reversedAt !== undefined && inScope(note, 'reversed_at')) settlementCredit -= amount;
+    }
+
+    return new CustomerAccountSummary(
+      activeBills.filter((bill) => inScope(bill, 'bill_date')),
+      valid.filter((row) => inScope(row, 'payment_date')),
+      working.filter((row) => inScope(row, 'payment_date')),
+      valid,
+      receiptsOf,
+      openingBalance,
+      [...returnNotes.values()].filter((note) => inScope(note, 'return_date')),
+      settlementCredit,
+    );
+  }
+
+  get totalSales(): number {
+    return this.bills.reduce((sum, bill) => sum + CustomerDueRules.number(bill.grand_total), 0);
+  }
+
+  get totalReceived(): number {
+    return this.payments.reduce((sum, payment) => sum + CustomerDueRules.number(payment.amount), 0);
+  }
+
+  get totalReturned(): number {
+    return this.returns.reduce((sum, note) => sum + CustomerDueRules.number(note.total_paise) / 100, 0);
+  }
+
+  /** Positive when the customer owes the company. */
+  get closingBalance(): number {
+    return this.openingBalance + this.totalSales - this.totalReturned - this.totalReceived - this.settlementCredit;
+  }
+
+  billDue(bill: Row): number {
+    return CustomerDueRules.dueAmount(bill, this.receiptsByBill);
+  }
+
+  get unpaidBills(): Row[] {
+    return this.bills.filter((bill) => CustomerDueRules.isOutstanding(this.billDue(bill)));
+  }
+
+  /** An advance that covers the open bills leaves nothing to chase. */
+  get dueBillCount(): number {
+    return CustomerDueRules.isOutstanding(Math.max(0, this.closingBalance)) ? this.unpaidBills.length : 0;
+  }
+
+  oldestDueDays(today: Date): number {
+    return this.unpaidBills.reduce((oldest, bill) => Math.max(oldest, CustomerDueRules.dueDays(bill, { today })), 0);
+  }
+}

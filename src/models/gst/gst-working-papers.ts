@@ -1,0 +1,477 @@
+// The GST working papers of one branch and period, derived from the rows the page loaded: the
+// registers, the tax totals net of GST credit notes, the HSN summary, the issues and the GSTR-3B
+// figures. Every value is memoised under its name until an input changes; the row lists are
+// replaced whole by a load, never changed in place, so the memo compares them by identity.
+
+import { GstFilingFilters, type GstFilters } from './gst-filing-filters';
+import {
+  GstFilingRules,
+  TAX_TOTAL_KEYS,
+  type GstRow,
+  type HsnSummaryRow,
+  type TaxTotals,
+  type TwoBResult,
+  type ValidationIssue,
+} from './gst-filing-rules';
+import { GstReportCache } from './gst-report-cache';
+import { AppDate } from '../../utils/app-date';
+import { paiseToRupees } from '../common/money';
+import { asText, groupRows } from '../common/row-values';
+import type { SettlementReportEntry } from '../settlements/settlement-report-entry';
+
+type Row = Record<string, unknown>;
+
+export interface GstWorkingInputs {
+  bills: readonly GstRow[];
+  billItems: readonly GstRow[];
+  purchases: readonly GstRow[];
+  purchaseItems: readonly GstRow[];
+  twoBRows: readonly GstRow[];
+  creditNotes: readonly SettlementReportEntry[];
+  /** The bills the credit notes name, for a note's branch and original invoice number. */
+  noteBills: readonly GstRow[];
+  filters: GstFilters;
+}
+
+/** One register row of a credit-note entry; money in rupees, negative on a reversal. */
+export interface CreditNoteColumns {
+  reportingDate: string;
+  creditNote: string;
+  activity: 'Issue' | 'Reversal';
+  originalInvoice: string;
+  sellerGstin: string;
+  customer: string;
+  recipientGstin: string;
+  taxableCredit: number;
+  cgstCredit: number;
+  sgstCredit: number;
+  igstCredit: number;
+  totalCredit: number;
+  correctionReference: string;
+}
+
+/** One credited item of an entry. */
+export interface CreditItemRow {
+  reportingDate: string;
+  creditNote: string;
+  item: string;
+  hsn: string;
+  gstRate: string;
+  taxableCredit: number;
+  cgstCredit: number;
+  sgstCredit: number;
+  igstCredit: number;
+}
+
+export interface Gstr3bHead {
+  output: number;
+  itc: number;
+  payable: number;
+}
+
+export interface Gstr3bFigures {
+  cgst: Gstr3bHead;
+  sgst: Gstr3bHead;
+  igst: Gstr3bHead;
+  netPayable: number;
+}
+
+const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
+  bills: [],
+  billItems: [],
+  purchases: [],
+  purchaseItems: [],
+  twoBRows: [],
+  creditNotes: [],
+  noteBills: [],
+  filters,
+});
+
+const groupBy = (rows: readonly GstRow[], key: string) => groupRows(rows, (row) => GstFilingRules.id(row[key]));
+
+/** The documents of a period and their lines, each document's lines by its id. */
+interface PeriodDocuments {
+  rows: GstRow[];
+  items: GstRow[];
+  itemsById: Map<number, GstRow[]>;
+}
+
+/** Where each kind of document and its lines come from, and which of them are GST ones. */
+const PERIOD_SOURCES = {
+  bills: {
+    documents: 'bills',
+    lines: 'billItems',
+    key: 'bill_id',
+    date: 'bill_date',
+    isGst: (row: GstRow) => GstFilingRules.isGstInvoice(row),
+  },
+  purchases: {
+    documents: 'purchases',
+    lines: 'purchaseItems',
+    key: 'purchase_bill_id',
+    date: 'purchase_date',
+    isGst: (row: GstRow) => GstFilingRules.isGstPurchase(row),
+  },
+} as const;
+
+/** The documents `keep` passes and the lines that name one of them under `key`. */
+function periodDocuments(
+  documents: readonly GstRow[],
+  lines: readonly GstRow[],
+  key: string,
+  keep: (document: GstRow) => boolean,
+): PeriodDocuments {
+  const rows = documents.filter(keep);
+  const ids = new Set(rows.map((row) => GstFilingRules.id(row.id)));
+  const items = lines.filter((line) => ids.has(GstFilingRules.id(line[key])));
+  return { rows, items, itemsById: groupBy(items, key) };
+}
+
+/**
+ * A register row: the document, what goes before its tax, the tax its lines add up to and what
+ * comes after. Copied by `Object.assign`: a spread of a database row with keys added after it
+ * costs over ten times as much.
+ */
+function taxedRow(
+  document: GstRow,
+  lines: readonly GstRow[],
+  before: Row = {},
+  after: (tax: number) => Row = () => ({}),
+) {
+  const totals = GstFilingRules.taxTotals(lines);
+  const tax = {
+    taxable_value: totals.taxable,
+    cgst_calc: totals.cgst,
+    sgst_calc: totals.sgst,
+    igst_calc: totals.igst,
+    gst_calc: totals.gst,
+  };
+  return Object.assign({}, document, before, tax, after(totals.gst)) as GstRow & typeof tax;
+}
+
+function sumPaise(rows: readonly Row[], key: string): number {
+  let paise = 0;
+  for (const row of rows) paise += GstFilingRules.paise(row[key]);
+  return paiseToRupees(paise);
+}
+
+export class GstWorkingPapers {
+  private readonly cache = new GstReportCache();
+  private _inputs: GstWorkingInputs;
+
+  constructor(filters: GstFilters) {
+    this._inputs = emptyInputs(filters);
+  }
+
+  get inputs(): GstWorkingInputs {
+    return this._inputs;
+  }
+
+  get filters(): GstFilters {
+    return this._inputs.filters;
+  }
+
+  /** Takes new inputs; lists not given stay the same lists. */
+  update(change: Partial<GstWorkingInputs>): void {
+    this._inputs = { ...this._inputs, ...change };
+  }
+
+  /** The thirteen inputs the memo compares, in their fixed order. */
+  private inputsRecord(): unknown[] {
+    const i = this._inputs;
+    const f = i.filters;
+    return [
+      i.bills,
+      i.billItems,
+      i.purchases,
+      i.purchaseItems,
+      i.twoBRows,
+      i.creditNotes,
+      f.branch,
+      f.period,
+      f.month,
+      f.year,
+      f.quarter,
+      f.customFrom,
+      f.customTo,
+      // Read beside the notes, replaced by the same load.
+      i.noteBills,
+    ];
+  }
+
+  /** A derived value by name, computed at most once per inputs record. */
+  cached<T>(name: string, compute: () => T): T {
+    this.cache.useInputs(this.inputsRecord());
+    return this.cache.read(name, compute);
+  }
+
+  get filterLabel(): string {
+    return GstFilingFilters.label(this.filters);
+  }
+
+  private inPeriod(row: GstRow, dateKey: string): boolean {
+    return (
+      GstFilingFilters.matchesBranch(this.filters, row.branch) &&
+      GstFilingFilters.matchesPeriod(this.filters, row[dateKey])
+    );
+  }
+
+  get billById(): Map<number, GstRow> {
+    return this.cached('_billById', () => {
+      const map = new Map<number, GstRow>();
+      for (const bill of this._inputs.noteBills) map.set(GstFilingRules.id(bill.id), bill);
+      for (const bill of this._inputs.bills) map.set(GstFilingRules.id(bill.id), bill);
+      return map;
+    });
+  }
+
+  /** The period's live GST documents of one kind and their lines. */
+  private ofPeriod(kind: keyof typeof PERIOD_SOURCES): PeriodDocuments {
+    const source = PERIOD_SOURCES[kind];
+    return this.cached(`_${kind}OfPeriod`, () =>
+      periodDocuments(
+        this._inputs[source.documents],
+        this._inputs[source.lines],
+        source.key,
+        (row) => !GstFilingRules.isCancelled(row) && source.isGst(row) && this.inPeriod(row, source.date),
+      ),
+    );
+  }
+
+  get periodBills(): GstRow[] {
+    return this.ofPeriod('bills').rows;
+  }
+
+  get periodBillItems(): GstRow[] {
+    return this.ofPeriod('bills').items;
+  }
+
+  get salesRegister(): Row[] {
+    return this.cached('_salesRegister', () =>
+      this.periodBills.map((bill) =>
+        taxedRow(bill, this.ofPeriod('bills').itemsById.get(GstFilingRules.id(bill.id)) ?? [], {
+          supply_class: GstFilingRules.salesClass(bill),
+        }),
+      ),
+    );
+  }
+
+  get periodPurchases(): GstRow[] {
+    return this.ofPeriod('purchases').rows;
+  }
+
+  get periodPurchaseItems(): GstRow[] {
+    return this.ofPeriod('purchases').items;
+  }
+
+  get purchaseRegister(): Row[] {
+    return this.cached('_purchaseRegister', () =>
+      this.periodPurchases.map((purchase) => {
+        const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
+        const lines = this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
+        return taxedRow(purchase, lines, {}, (gst) => ({
+          potential_itc: valid && gst > 0 ? gst : 0,
+          itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
+        }));
+      }),
+    );
+  }
+
+  get potentialItc(): number {
+    return this.cached('_potentialItc', () => sumPaise(this.purchaseRegister, 'potential_itc'));
+  }
+
+  /** Output tax of the period's lines less its GST credit notes, head by head. */
+  get salesTaxTotals(): TaxTotals {
+    return this.cached('_salesTaxTotals', () => {
+      const items = GstFilingRules.taxTotals(this.periodBillItems);
+      const notes = this.creditNoteTaxTotals;
+      const net = {} as TaxTotals;
+      for (const key of TAX_TOTAL_KEYS) {
+        net[key] = paiseToRupees(GstFilingRules.paise(items[key]) - GstFilingRules.paise(notes[key]));
+      }
+      return net;
+    });
+  }
+
+  get purchaseTaxTotals(): TaxTotals {
+    return this.cached('_purchaseTaxTotals', () => GstFilingRules.taxTotals(this.periodPurchaseItems));
+  }
+
+  get validationIssues(): ValidationIssue[] {
+    return this.cached('_validationIssues', () =>
+      GstFilingRules.validationIssues(
+        this.periodBills,
+        this.periodBillItems,
+        this.periodPurchases,
+        this.periodPurchaseItems,
+      ),
+    );
+  }
+
+  get hsnRows(): HsnSummaryRow[] {
+    return this.cached('_hsnRows', () => GstFilingRules.hsnSummary(this.periodBillItems));
+  }
+
+  get cancelledPeriodBills(): GstRow[] {
+    return this.cached('_cancelledPeriodBills', () =>
+      this._inputs.bills.filter(
+        (bill) =>
+          GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.inPeriod(bill, 'bill_date'),
+      ),
+    );
+  }
+
+  get zeroTaxItems(): GstRow[] {
+    return this.cached('_zeroTaxItems', () =>
+      this.periodBillItems.filter(
+        (item) =>
+          GstFilingRules.number(item.gst_percentage) <= 0 &&
+          GstFilingRules.paise(item.cgst) + GstFilingRules.paise(item.sgst) + GstFilingRules.paise(item.igst) <= 0,
+      ),
+    );
+  }
+
+  get b2bTaxable(): number {
+    return this.cached('_b2bTaxable', () =>
+      sumPaise(
+        this.salesRegister.filter((row) => row.supply_class === 'B2B'),
+        'taxable_value',
+      ),
+    );
+  }
+
+  get b2cTaxable(): number {
+    return this.cached('_b2cTaxable', () =>
+      sumPaise(
+        this.salesRegister.filter((row) => row.supply_class === 'B2C'),
+        'taxable_value',
+      ),
+    );
+  }
+
+  /** A note's branch: its own, else its bill's; still none is judged as a row without a branch. */
+  noteBranch(entry: SettlementReportEntry): unknown {
+    const own = entry.note.branch;
+    // The column is required, so a note without a branch holds blank text.
+    if (own !== null && own !== undefined && String(own).trim() !== '') return own;
+    return this.billById.get(entry.billId)?.branch ?? null;
+  }
+
+  get periodCreditNotes(): SettlementReportEntry[] {
+    return this.cached('_periodCreditNotes', () =>
+      this._inputs.creditNotes
+        .filter(
+          (entry) =>
+            GstFilingFilters.matchesPeriod(this.filters, entry.date) &&
+            GstFilingFilters.matchesBranch(this.filters, this.noteBranch(entry)),
+        )
+        .sort((a, b) => b.date.getTime() - a.date.getTime()),
+    );
+  }
+
+  get creditNoteTaxTotals(): TaxTotals {
+    return this.cached('_creditNoteTaxTotals', () => {
+      let taxable = 0;
+      let cgst = 0;
+      let sgst = 0;
+      let igst = 0;
+      let total = 0;
+      for (const entry of this.periodCreditNotes) {
+        taxable += entry.revenuePaise;
+        cgst += entry.cgstPaise;
+        sgst += entry.sgstPaise;
+        igst += entry.igstPaise;
+        total += entry.amountPaise;
+      }
+      return GstFilingRules.totalsOfPaise({ taxable, cgst, sgst, igst, total });
+    });
+  }
+
+  /** The note's own original invoice number, else its bill's, else empty. */
+  originalInvoiceNo(entry: SettlementReportEntry): string {
+    const own = entry.note.bill_number;
+    if (own !== null && own !== undefined && String(own) !== '') return String(own);
+    const billNumber = this.billById.get(entry.billId)?.bill_number;
+    return billNumber === null || billNumber === undefined ? '' : String(billNumber);
+  }
+
+  /** The register row of one entry; the bill-based cells fall back when the bill is not loaded. */
+  creditNoteColumns(entry: SettlementReportEntry): CreditNoteColumns {
+    const bill = this.billById.get(entry.billId);
+    const note = entry.note;
+    const reversal = entry.sign < 0;
+    return {
+      reportingDate: AppDate.format(entry.date),
+      creditNote: entry.number,
+      activity: reversal ? 'Reversal' : 'Issue',
+      originalInvoice: this.originalInvoiceNo(entry),
+      sellerGstin: entry.sellerGstin,
+      customer: asText(bill?.customer_name ?? note.customer_name),
+      recipientGstin: asText(bill?.customer_gst),
+      taxableCredit: paiseToRupees(entry.revenuePaise),
+      cgstCredit: paiseToRupees(entry.cgstPaise),
+      sgstCredit: paiseToRupees(entry.sgstPaise),
+      igstCredit: paiseToRupees(entry.igstPaise),
+      totalCredit: paiseToRupees(entry.amountPaise),
+      correctionReference: reversal ? asText(note.correction_ref) : '',
+    };
+  }
+
+  /** The item rows of one entry, one per credited item. */
+  creditItemsOf(entry: SettlementReportEntry): CreditItemRow[] {
+    return entry.taxLines.map((line) => ({
+      reportingDate: AppDate.format(entry.date),
+      creditNote: asText(entry.note.note_no),
+      item: asText(line.item.description),
+      hsn: asText(line.item.hsn_code),
+      gstRate: line.gstRate,
+      taxableCredit: paiseToRupees(line.signedAmount('taxable_paise')),
+      cgstCredit: paiseToRupees(line.signedAmount('cgst_paise')),
+      sgstCredit: paiseToRupees(line.signedAmount('sgst_paise')),
+      igstCredit: paiseToRupees(line.signedAmount('igst_paise')),
+    }));
+  }
+
+  get creditItemRows(): CreditItemRow[] {
+    return this.cached('_creditItemRows', () => this.periodCreditNotes.flatMap((entry) => this.creditItemsOf(entry)));
+  }
+
+  /** The imported statement against the period's GST purchase bills. */
+  get twoBResults(): TwoBResult[] {
+    return this.cached('_twoBResults', () =>
+      GstFilingRules.reconcile2B(this._inputs.twoBRows, this.periodPurchaseItems, this.periodPurchases),
+    );
+  }
+
+  /** Output less potential ITC per head, never below 0; no set-off between heads, no carry-forward. */
+  get gstr3b(): Gstr3bFigures {
+    const output = this.salesTaxTotals;
+    const credit = { cgst: 0, sgst: 0, igst: 0 };
+    for (const row of this.purchaseRegister) {
+      if (GstFilingRules.number(row.potential_itc) <= 0) continue;
+      credit.cgst += GstFilingRules.paise(row.cgst_calc);
+      credit.sgst += GstFilingRules.paise(row.sgst_calc);
+      credit.igst += GstFilingRules.paise(row.igst_calc);
+    }
+    const head = (key: 'cgst' | 'sgst' | 'igst'): Gstr3bHead => {
+      const out = GstFilingRules.paise(output[key]);
+      return {
+        output: paiseToRupees(out),
+        itc: paiseToRupees(credit[key]),
+        payable: paiseToRupees(Math.max(0, out - credit[key])),
+      };
+    };
+    const cgst = head('cgst');
+    const sgst = head('sgst');
+    const igst = head('igst');
+    return {
+      cgst,
+      sgst,
+      igst,
+      netPayable: paiseToRupees(
+        GstFilingRules.paise(cgst.payable) + GstFilingRules.paise(sgst.payable) + GstFilingRules.paise(igst.payable),
+      ),
+    };
+  }
+}

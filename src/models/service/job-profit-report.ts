@@ -1,0 +1,151 @@
+// What each job card earned before GST and what it has cost so far in parts and site expenses:
+// billed jobs by their invoice, unbilled jobs with costs as work in progress.
+
+import { AppDate } from '../../utils/app-date';
+import { BusinessReportRules } from '../reports/business-report-rules';
+import { groupRows } from '../common/row-values';
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** x to the paisa, half away from zero. */
+function _money(value: number): number {
+  return (Math.sign(value) * Math.round(Math.abs(value) * 100)) / 100;
+}
+
+function wholeOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const parsed = Number.parseInt(String(value ?? '').trim(), 10);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** A positive amount, else 0 (missing, no number, infinite, or 0 or less). */
+function amountOf(value: unknown): number {
+  const parsed = typeof value === 'number' ? value : Number.parseFloat(String(value ?? '').trim());
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+}
+
+const trimmed = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
+
+export class JobProfitRow {
+  constructor(
+    readonly date: Date | null,
+    readonly jobCardNumber: string,
+    readonly customer: string,
+    readonly branch: string,
+    readonly status: string,
+    readonly invoiceNumber: string,
+    readonly revenue: number | null,
+    readonly partsCost: number,
+    readonly siteExpenses: number,
+  ) {}
+
+  get billed(): boolean {
+    return this.revenue !== null;
+  }
+
+  get totalCost(): number {
+    return _money(this.partsCost + this.siteExpenses);
+  }
+
+  /** Revenue less the total cost; none for an unbilled job. */
+  get profit(): number | null {
+    return this.revenue === null ? null : _money(this.revenue - this.totalCost);
+  }
+}
+
+export interface JobProfitInputs {
+  jobCardRows: readonly Row[];
+  partRows: readonly Row[];
+  siteExpenseRows: readonly Row[];
+  /** The bill that carries each job's revenue and costs. */
+  invoiceByJob: ReadonlyMap<number, Row>;
+  /** The signed revenue reduction of each bill's settlement notes, whole paise. */
+  settlementRevenuePaise: ReadonlyMap<number, number>;
+  fallbackBranch: string;
+  includeBranch: (branch: string) => boolean;
+  includeDate: (date: unknown) => boolean;
+}
+
+const groupByJob = (rows: readonly Row[]) => groupRows(rows, (row) => wholeOf(row.job_card_id));
+
+export const JobProfitReport = {
+  rows(inputs: JobProfitInputs): JobProfitRow[] {
+    const parts = groupByJob(inputs.partRows);
+    const expenses = groupByJob(inputs.siteExpenseRows);
+    const rows: JobProfitRow[] = [];
+    for (const job of inputs.jobCardRows) {
+      const id = wholeOf(job.id);
+      if (id < 1) continue;
+      const invoice = inputs.invoiceByJob.get(id);
+      const site = expenses.get(id) ?? [];
+      const siteBranches = new Set(site.map((row) => trimmed(row.branch)).filter((name) => name !== ''));
+      const branch =
+        [
+          invoice ? trimmed(invoice.branch) : '',
+          trimmed(job.branch),
+          siteBranches.size === 1 ? [...siteBranches][0] : '',
+          inputs.fallbackBranch,
+        ].find((name) => name !== '') ?? '';
+      if (!inputs.includeBranch(branch)) continue;
+
+      const costDates: unknown[] = [];
+      let partsSum = 0;
+      for (const part of parts.get(id) ?? []) {
+        let quantity = amountOf(part.quantity);
+        const reserved = part.reserved_quantity;
+        if (!invoice && reserved !== null && reserved !== undefined)
+          quantity = Math.min(Math.max(amountOf(reserved), 0), quantity);
+        const cost = quantity * amountOf(part.cost_price);
+        if (cost > 0) {
+          partsSum += cost;
+          costDates.push(part.created_at);
+        }
+      }
+      let siteSum = 0;
+      for (const row of site) {
+        const amount = amountOf(row.amount);
+        if (amount > 0) {
+          siteSum += amount;
+          costDates.push(row.expense_date);
+        }
+      }
+
+      let date: Date | null;
+      if (invoice) {
+        if (!inputs.includeDate(invoice.bill_date)) continue;
+        date = AppDate.parse(invoice.bill_date);
+      } else {
+        if (partsSum === 0 && siteSum === 0) continue;
+        const opened = trimmed(job.created_at) !== '' ? job.created_at : job.estimate_date;
+        const kept = [opened, ...costDates].filter((value) => inputs.includeDate(value));
+        if (kept.length === 0) continue;
+        const times = kept.map((value) => AppDate.parse(value)).filter((value): value is Date => value !== null);
+        date = times.length === 0 ? null : new Date(Math.max(...times.map((value) => value.getTime())));
+      }
+      const revenue = invoice
+        ? _money(
+            BusinessReportRules.salesRevenue(invoice) -
+              (inputs.settlementRevenuePaise.get(wholeOf(invoice.id)) ?? 0) / 100,
+          )
+        : null;
+      rows.push(
+        new JobProfitRow(
+          date,
+          trimmed(job.job_card_number),
+          (invoice ? trimmed(invoice.customer_name) : '') || trimmed(job.customer_name),
+          branch,
+          trimmed(job.job_status),
+          invoice ? trimmed(invoice.bill_number) : '',
+          revenue,
+          _money(partsSum),
+          _money(siteSum),
+        ),
+      );
+    }
+    const time = (row: JobProfitRow) => row.date?.getTime() ?? 0;
+    return rows.sort(
+      (a, b) =>
+        time(b) - time(a) || (a.jobCardNumber < b.jobCardNumber ? -1 : a.jobCardNumber > b.jobCardNumber ? 1 : 0),
+    );
+  },
+};
