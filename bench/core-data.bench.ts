@@ -94,7 +94,7 @@ export function saleHeader(): Record<string, SqlValue> {
  * history, receipt and the bill's payment columns, with numbers of the same forms, on its own
  * copy of the file with the connection settings of the core. It keeps its numbers itself.
  */
-function handWrittenSale(file: string, cpuOnly: boolean) {
+export function handWrittenSale(file: string, cpuOnly: boolean) {
   const db = new Database(file);
   db.pragma('foreign_keys = OFF');
   if (cpuOnly) db.pragma('synchronous = OFF');

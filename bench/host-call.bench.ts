@@ -34,7 +34,7 @@ const SENT_READS: [string, (shop: Shop) => Promise<unknown>, (shop: Shop) => unk
   ['purchase workspace loads', purchaseWorkspaceCall, purchaseWorkspaceFloor],
 ];
 
-interface Bare {
+export interface Bare {
   server: http.Server;
   base: string;
   /** What the bare route answers, set before each run. */
@@ -55,7 +55,7 @@ async function post(base: string, pathname: string, credential: string, body: st
 }
 
 /** The floor's route: the body read and parsed, the answer serialised and sent, nothing else. */
-async function startBare(): Promise<Bare> {
+export async function startBare(): Promise<Bare> {
   const bare: Bare = { server: http.createServer(), base: '', answer: null };
   bare.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -76,7 +76,7 @@ async function startBare(): Promise<Bare> {
   return bare;
 }
 
-async function bareCall(bare: Bare, credential: string, args?: unknown): Promise<unknown> {
+export async function bareCall(bare: Bare, credential: string, args?: unknown): Promise<unknown> {
   const reply = JSON.parse(await post(bare.base, '/bare', credential, JSON.stringify({ args }))) as { value: unknown };
   return reply.value;
 }
