@@ -848,6 +848,14 @@ export async function walk(shop: Shop, after: (step: string) => void = () => und
     ['reports: trend', () => reportsTrendCall(shop)],
     ['customers', () => customerPageCall(shop)],
     ['stock report PDF', () => request(shop, 'GET', STOCK_REPORT_PDF_PATH)],
+    ['Today Tasks', () => todayTasksFirstPage(shop, (entry, args) => call(shop, entry, args))],
+    // Every tab again for the whole year, the heaviest a user can ask of them.
+    ['reports: accounts of a year', () => reportsAccountsCall(shop, REPORT_YEAR)],
+    ['reports: customers of a year', () => reportsCustomersCall(shop, REPORT_YEAR)],
+    ...YEAR_TABS.map(([tab, run]): [string, () => Promise<unknown>] => [
+      `reports: ${tab.toLowerCase()} of a year`,
+      () => run(shop, REPORT_YEAR),
+    ]),
   ];
   for (const [step, run] of steps) {
     await run();
