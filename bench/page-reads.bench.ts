@@ -80,13 +80,141 @@ function addJobCards(file: string, bills: number): void {
   db.close();
 }
 
+const STAFF = 30;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The generated year's day `n` (0 = the 1st of April), as stored text. */
+function yearDay(n: number): string {
+  const day = new Date(Date.UTC(2026, 3, 1 + n));
+  return `${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-${pad2(day.getUTCDate())}`;
+}
+
+/**
+ * The office's year beside the shop's, in proportion to its bills (the figures are those of
+ * 100,000): 30 staff marked on 256 days with eight months paid, 3,000 expenses, 20 loans paid
+ * monthly, 5,000 E-Sevai bills, and labour on every job card.
+ */
+function addOfficeRecords(file: string, bills: number): void {
+  const share = (n: number) => Math.max(1, Math.round((n * bills) / 100_000));
+  const db = new Database(file);
+  const member = db.prepare(
+    `INSERT INTO staff_members (id, staff_name, mobile, role, branch, join_date, monthly_salary)
+     VALUES (?, ?, ?, 'Service Technician', 'Head Office', '2025-01-01', ?)`,
+  );
+  const attendance = db.prepare(
+    'INSERT INTO staff_attendance (staff_id, attendance_date, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const payroll = db.prepare(
+    `INSERT INTO staff_payrolls (staff_id, staff_name, branch, salary_month, monthly_salary, calendar_days, eligible_days,
+       absent_units, base_salary, absence_deduction, salary_after_absence, advance_deduction, net_salary, payment_mode,
+       paid_date, payroll_status, created_at, updated_at)
+     VALUES (?, ?, 'Head Office', ?, ?, 30, 30, 0, ?, 0, ?, 0, ?, 'Cash', ?, 'PAID', ?, ?)`,
+  );
+  const expense = db.prepare(
+    `INSERT INTO expenses (expense_date, branch, category, description, amount, payment_mode, created_at, updated_at)
+     VALUES (?, 'Head Office', ?, ?, ?, 'Cash', ?, ?)`,
+  );
+  const loan = db.prepare(
+    `INSERT INTO loans (id, loan_name, lender_name, branch, loan_date, total_principal, interest_rate, interest_type,
+       tenure_months, emi_amount, next_emi_date, created_at, updated_at)
+     VALUES (?, ?, 'Bank', 'Head Office', '2026-04-01', 500000, 10, 'FLAT', 36, 16000, ?, ?, ?)`,
+  );
+  const loanPayment = db.prepare(
+    `INSERT INTO loan_payments (loan_id, payment_date, payment_type, principal_amount, interest_amount, total_amount,
+       payment_mode, created_at)
+     VALUES (?, ?, 'EMI', 12000, 4000, 16000, 'Bank', ?)`,
+  );
+  const esevai = db.prepare(
+    `INSERT INTO esavai_bills (id, bill_number, bill_type, branch, customer_name, customer_mobile, bill_date, subtotal,
+       cash_use, cash_in, service_income, grand_total, received_amount, balance_amount, payment_mode, payment_status,
+       created_at, updated_at)
+     VALUES (?, ?, 'ESV', 'Head Office', ?, ?, ?, 150, 0, 0, 50, 150, ?, ?, 'Cash', ?, ?, ?)`,
+  );
+  const esevaiItem = db.prepare(
+    "INSERT INTO esavai_bill_items (bill_id, item_name, quantity, unit_price, total) VALUES (?, 'Certificate', 1, 150, 150)",
+  );
+  const labour = db.prepare(
+    `INSERT INTO service_job_card_labour (job_card_id, description, hsn_code, quantity, amount, total, created_at)
+     VALUES (?, 'Installation', '998714', 1, 400, 400, ?)`,
+  );
+  const jobCards = db.prepare('SELECT id, created_at FROM service_job_cards ORDER BY id');
+  db.transaction(() => {
+    const staff = Math.min(STAFF, share(STAFF));
+    for (let id = 1; id <= staff; id++) {
+      const salary = 12_000 + id * 500;
+      member.run(id, `Staff ${id}`, `98${String(10_000_000 + id)}`, salary);
+      for (let day = 0; day < 256; day++) {
+        const at = `${yearDay(day)} 09:30:00`;
+        attendance.run(id, yearDay(day), (day + id) % 11 === 0 ? 'ABSENT' : 'PRESENT', at, at);
+      }
+      for (let month = 0; month < 8; month++) {
+        const first = new Date(Date.UTC(2026, 3 + month, 1));
+        const salaryMonth = `${first.getUTCFullYear()}-${pad2(first.getUTCMonth() + 1)}`;
+        const paid = `${salaryMonth}-28`;
+        payroll.run(
+          id,
+          `Staff ${id}`,
+          salaryMonth,
+          salary,
+          salary,
+          salary,
+          salary,
+          paid,
+          `${paid} 18:00:00`,
+          `${paid} 18:00:00`,
+        );
+      }
+    }
+    const categories = ['Rent', 'Electricity', 'Tea & Snacks', 'Transport', 'Stationery'];
+    for (let i = 0; i < share(3_000); i++) {
+      const day = yearDay(i % 300);
+      expense.run(
+        day,
+        categories[i % categories.length],
+        `Expense ${i + 1}`,
+        100 + (i % 40) * 25,
+        `${day} 12:00:00`,
+        `${day} 12:00:00`,
+      );
+    }
+    for (let id = 1; id <= Math.min(20, share(20)); id++) {
+      loan.run(id, `Loan ${id}`, yearDay(275), '2026-04-01 10:00:00', '2026-04-01 10:00:00');
+      for (let month = 1; month <= 8; month++) {
+        const day = yearDay(month * 30);
+        loanPayment.run(id, day, `${day} 10:00:00`);
+      }
+    }
+    for (let id = 1; id <= share(5_000); id++) {
+      const day = yearDay(id % 300);
+      const unpaid = id % 10 === 0;
+      esevai.run(
+        id,
+        `ESV-${String(id).padStart(5, '0')}`,
+        `Customer ${id}`,
+        `97${String(10_000_000 + id)}`,
+        day,
+        unpaid ? 0 : 150,
+        unpaid ? 150 : 0,
+        unpaid ? 'DUE' : 'PAID',
+        `${day} 11:00:00`,
+        `${day} 11:00:00`,
+      );
+      esevaiItem.run(id);
+    }
+    for (const card of jobCards.all() as { id: number; created_at: string }[]) labour.run(card.id, card.created_at);
+  })();
+  db.close();
+}
+
 function shopCopy(bills: number) {
   let found = copies.get(bills);
   if (!found) {
     found = (async () => {
       const data = await dataset(bills);
       const { dir, baselineFile } = writableCopies(data, 'page-reads');
-      for (const file of [baselineFile, path.join(dir, path.relative(data.dir, data.file))]) addJobCards(file, bills);
+      for (const file of [baselineFile, path.join(dir, path.relative(data.dir, data.file))]) {
+        addJobCards(file, bills);
+        addOfficeRecords(file, bills);
+      }
       await useFolder(dir);
       await seedCompany();
       await DatabaseHelper.reset();
