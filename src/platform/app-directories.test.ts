@@ -68,4 +68,22 @@ describe('AppDirectories', () => {
     AppDirectories.reset();
     expect(AppDirectories.paths().applicationSupport).toBe(defaultDirectories().applicationSupport);
   });
+
+  it('follows the environment as it changes between two asks', () => {
+    const saved = { APP_SUPPORT_DIR: process.env.APP_SUPPORT_DIR, TMPDIR: process.env.TMPDIR };
+    try {
+      process.env.APP_SUPPORT_DIR = '/srv/raz-one';
+      process.env.TMPDIR = '/srv/tmp-one';
+      expect(AppDirectories.paths()).toMatchObject({ applicationSupport: '/srv/raz-one' });
+      process.env.APP_SUPPORT_DIR = '/srv/raz-two';
+      process.env.TMPDIR = '/srv/tmp-two';
+      expect(AppDirectories.paths()).toEqual(defaultDirectories());
+      expect(AppDirectories.paths().applicationSupport).toBe('/srv/raz-two');
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
 });

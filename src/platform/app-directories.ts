@@ -62,8 +62,27 @@ let overrides: Partial<AppDirectoryPaths> = {};
 // Each import folder is made fresh once per process, at its first use.
 const importFolders = new Map<string, Promise<string>>();
 
+// What the platform defaults were worked out from, and the answer: `os.homedir()` and `os.tmpdir()`
+// cost more than reading the variables they read, and a save asks for the folders several times.
+let platformDefaults: { key: string; paths: AppDirectoryPaths } | null = null;
+
 function resolved(): AppDirectoryPaths {
-  return { ...defaultDirectories(), ...overrides };
+  const e = process.env;
+  const key = [
+    e.HOME,
+    e.USERPROFILE,
+    e.TMPDIR,
+    e.TMP,
+    e.TEMP,
+    e.SystemRoot,
+    e.windir,
+    e.APPDATA,
+    e.XDG_DATA_HOME,
+    e.XDG_DOCUMENTS_DIR,
+    e.APP_SUPPORT_DIR,
+  ].join('\u0000');
+  if (platformDefaults?.key !== key) platformDefaults = { key, paths: defaultDirectories() };
+  return { ...platformDefaults.paths, ...overrides };
 }
 
 async function ensured(folder: string): Promise<string> {

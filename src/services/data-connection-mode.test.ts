@@ -1,4 +1,4 @@
-import { readFile, writeFile, stat } from 'node:fs/promises';
+import { readFile, rm, writeFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
@@ -64,6 +64,25 @@ describe('DataConnectionMode', () => {
     const mode = DataConnectionMode.forInstallation();
     await writeFile(mode.file, text);
     await expect(mode.read(true)).rejects.toThrow(PREFERENCE_NEEDS_REVIEW);
+  });
+
+  it('sees every change made to the file behind its back, of the same length too', async () => {
+    const mode = DataConnectionMode.forInstallation();
+    await mode.write(false);
+    expect(await mode.read(true)).toBe(false);
+    const steps: [string, string | null, boolean | Error][] = [
+      ['rewritten in place', '{"format":1,"mode":"cloud"}', true],
+      ['back again', '{"format":1,"mode":"local"}', false],
+      ['damaged', '{"format":1,"mode":"Cloud"}', new Error(PREFERENCE_NEEDS_REVIEW)],
+      ['mended', '{"format":1,"mode":"cloud"}', true],
+      ['removed', null, true],
+    ];
+    for (const [, text, expected] of steps) {
+      if (text === null) await rm(mode.file);
+      else await writeFile(mode.file, text);
+      if (expected instanceof Error) await expect(mode.read(true)).rejects.toThrow(expected.message);
+      else expect(await mode.read(true)).toBe(expected);
+    }
   });
 
   it('lets a file that is not JSON fail as it is', async () => {

@@ -3,6 +3,7 @@
 // automatic sync instead of guessing, while local work goes on.
 
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
+import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DatabaseHelper } from '../database/database-helper';
@@ -16,6 +17,9 @@ import type { SyncSessionView } from './offline-sync-controller';
 export const CONNECTION_MODE_FILE = 'qor_client_connection_mode.json';
 export const PREFERENCE_NEEDS_REVIEW =
   'Connection preference needs review. Sync is stopped; local work remains available.';
+
+/** The choice last read from each mode file, with the file's identity on disk when it was read. */
+const lastRead = new Map<string, { stamp: string; cloud: boolean }>();
 
 export class DataConnectionMode {
   constructor(readonly file: string) {}
@@ -38,6 +42,12 @@ export class DataConnectionMode {
 
   /** true for Company Server Sync, false for Local Only; `fallback` while no choice was made. */
   async read(fallback: boolean): Promise<boolean> {
+    // Every sale save asks; the file is read again only once it changed on disk (whoever wrote it).
+    const stat = statSync(this.file, { bigint: true, throwIfNoEntry: false });
+    if (stat === undefined) return fallback;
+    const stamp = `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+    const known = lastRead.get(this.file);
+    if (known?.stamp === stamp) return known.cloud;
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
@@ -48,7 +58,10 @@ export class DataConnectionMode {
     const value: unknown = JSON.parse(text);
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const { format, mode } = value as Record<string, unknown>;
-      if (format === 1 && (mode === 'local' || mode === 'cloud')) return mode === 'cloud';
+      if (format === 1 && (mode === 'local' || mode === 'cloud')) {
+        lastRead.set(this.file, { stamp, cloud: mode === 'cloud' });
+        return mode === 'cloud';
+      }
     }
     throw new StateError(PREFERENCE_NEEDS_REVIEW);
   }
