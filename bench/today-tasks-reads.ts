@@ -31,8 +31,8 @@ export async function todayTasksFirstPage(key: object, call: Call): Promise<unkn
 
 /**
  * The same page by hand over the generated shop (plain dates, receipts on their bills, posted
- * returns, the open leads' follow-ups and site visits before the dues): one statement, the
- * sections and their counts by window functions.
+ * returns, the open leads' follow-ups and site visits before the dues): one statement, each
+ * section counted and its first cards taken in the page's order, no section sorted whole.
  */
 export function todayTasksFloor(floor: Database.Database): unknown {
   const today = todayTaskDay(new Date());
@@ -63,10 +63,15 @@ export function todayTasksFloor(floor: Database.Database): unknown {
            LEFT JOIN received r ON r.customer_id = o.customer_id
            LEFT JOIN returned t ON t.party_id = o.customer_id
        ), walked AS (
+         SELECT b.id, a.name, b.bill_number, b.day, b.due, 0 AS surplus, b.due AS running
+           FROM bill b JOIN account a ON a.customer_id = b.customer_id
+          WHERE b.due > 0.01 AND a.surplus = 0
+         UNION ALL
+         -- Only the accounts owing less than their bills walk them.
          SELECT b.id, a.name, b.bill_number, b.day, b.due, a.surplus,
                 SUM(b.due) OVER (PARTITION BY b.customer_id ORDER BY b.day, b.id) AS running
            FROM bill b JOIN account a ON a.customer_id = b.customer_id
-          WHERE b.due > 0.01
+          WHERE b.due > 0.01 AND a.surplus > 0
        ), work AS (
          SELECT 0 AS rank, id, name, lead_number AS bill_number, next_follow_up AS day, 1 AS amount FROM crm_leads
           WHERE next_follow_up <> '' AND lower(trim(status)) NOT IN ('won', 'lost') AND next_follow_up <= @end
@@ -75,18 +80,23 @@ export function todayTasksFloor(floor: Database.Database): unknown {
            FROM crm_lead_site_visits v JOIN crm_leads l ON l.id = v.lead_id
           WHERE lower(v.status) IN ('scheduled', 'rescheduled') AND lower(trim(l.status)) NOT IN ('won', 'lost')
             AND v.visit_date <= @end
-       ), task AS (
-         SELECT rank, id, name, bill_number, day, amount FROM work
-         UNION ALL
-         SELECT 2, id, name, bill_number, day, due - MIN(due, MAX(0, surplus - (running - due))) FROM walked WHERE day <= @end
-       ), ranked AS (
-         SELECT *, ROW_NUMBER() OVER (PARTITION BY section ORDER BY rank, id) AS n,
-                COUNT(*) OVER (PARTITION BY section) AS count
-           FROM (SELECT *, CASE WHEN day < @today THEN 'pending' WHEN day = @today THEN 'selected' ELSE 'future' END AS section
-                   FROM task)
+       ), task AS MATERIALIZED (
+         SELECT *, CASE WHEN day < @today THEN 'pending' WHEN day = @today THEN 'selected' ELSE 'future' END AS section
+           FROM (SELECT rank, id, name, bill_number, day, amount FROM work
+                 UNION ALL
+                 SELECT 2, id, name, bill_number, day, due - MIN(due, MAX(0, surplus - (running - due))) FROM walked
+                  WHERE day <= @end)
           WHERE amount > 0.01
        )
-       SELECT * FROM ranked WHERE n <= @page`,
+       SELECT section, COUNT(*) AS n, NULL AS rank, NULL AS id, NULL AS name, NULL AS bill_number, NULL AS day,
+              NULL AS amount
+         FROM task GROUP BY section
+       UNION ALL SELECT * FROM (SELECT section, NULL, rank, id, name, bill_number, day, amount FROM task
+                                 WHERE section = 'pending' ORDER BY rank, day, name, id LIMIT @page)
+       UNION ALL SELECT * FROM (SELECT section, NULL, rank, id, name, bill_number, day, amount FROM task
+                                 WHERE section = 'selected' ORDER BY rank, day, name, id LIMIT @page)
+       UNION ALL SELECT * FROM (SELECT section, NULL, rank, id, name, bill_number, day, amount FROM task
+                                 WHERE section = 'future' ORDER BY rank, day, name, id LIMIT @page)`,
     )
     .all({ today, end, page: TODAY_TASK_PAGE });
 }

@@ -308,22 +308,27 @@ export async function plainCustomerDueSections(
   }
   for (const id of alsoOdd) odd.add(id);
   const accounts = await plainAccountsSql(db, branch);
-  const title = titleOf('t.name', 'b.customer_name');
+  // The bill's name is read only for a customer without one.
+  const sortTitle = titleOf('t.name', '(SELECT customer_name FROM bills WHERE id = t.id)');
   const page = (section: number, order: string) =>
     `SELECT * FROM (SELECT 'task' AS part, t.section, ${TASK_COLUMNS}
-         FROM shown t JOIN bills b ON b.id = t.id
-        WHERE t.section = ${section} ORDER BY t.day, ${title}, ${order} LIMIT ?)`;
+         FROM (SELECT * FROM shown t WHERE t.section = ${section} ORDER BY t.day, ${sortTitle}, ${order} LIMIT ?) t
+         JOIN bills b ON b.id = t.id ORDER BY t.day, ${titleOf('t.name', 'b.customer_name')}, ${order})`;
   const apartJson = JSON.stringify(apart);
   const rows = await db.rawQuery(
     `${accounts.sql},
-     walked AS MATERIALIZED (
-       SELECT m.id, m.customer_id, m.day, m.left_over AS due, s.first_bill, s.name, s.surplus,
-              SUM(m.left_over) OVER (PARTITION BY m.customer_id ORDER BY m.day, m.id ROWS UNBOUNDED PRECEDING) AS running
-         FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
-        WHERE m.left_over > 1 AND m.day <= ?),
      task AS MATERIALIZED (
-       SELECT id, customer_id, first_bill, name, day, due - MIN(due, MAX(0, surplus - (running - due))) AS paise
-         FROM walked),
+       SELECT m.id, m.customer_id, s.first_bill, s.name, m.day, m.left_over AS paise
+         FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
+        WHERE s.surplus = 0 AND m.left_over > 1 AND m.day <= ?
+       UNION ALL
+       -- Only accounts owing less than their bills walk their bills, the surplus off the oldest.
+       SELECT id, customer_id, first_bill, name, day, due - MIN(due, MAX(0, surplus - (running - due)))
+         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, s.first_bill, s.name, s.surplus,
+                      SUM(m.left_over) OVER (PARTITION BY m.customer_id ORDER BY m.day, m.id ROWS UNBOUNDED PRECEDING)
+                        AS running
+                 FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
+                WHERE s.surplus > 0 AND m.left_over > 1 AND m.day <= ?)),
      paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM task WHERE paise = 1),
      kept AS MATERIALIZED (
        SELECT * FROM task WHERE paise > 1 AND id <> 0 AND customer_id NOT IN (SELECT customer_id FROM paisa)),
@@ -344,6 +349,7 @@ export async function plainCustomerDueSections(
     [
       JSON.stringify([...odd]),
       ...accounts.args,
+      days.end,
       days.end,
       days.shown,
       days.shown,
