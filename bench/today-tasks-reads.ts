@@ -63,15 +63,10 @@ export function todayTasksFloor(floor: Database.Database): unknown {
            LEFT JOIN received r ON r.customer_id = o.customer_id
            LEFT JOIN returned t ON t.party_id = o.customer_id
        ), walked AS (
-         SELECT b.id, a.name, b.bill_number, b.day, b.due, 0 AS surplus, b.due AS running
-           FROM bill b JOIN account a ON a.customer_id = b.customer_id
-          WHERE b.due > 0.01 AND a.surplus = 0
-         UNION ALL
-         -- Only the accounts owing less than their bills walk them.
          SELECT b.id, a.name, b.bill_number, b.day, b.due, a.surplus,
                 SUM(b.due) OVER (PARTITION BY b.customer_id ORDER BY b.day, b.id) AS running
            FROM bill b JOIN account a ON a.customer_id = b.customer_id
-          WHERE b.due > 0.01 AND a.surplus > 0
+          WHERE b.due > 0.01
        ), work AS (
          SELECT 0 AS rank, id, name, lead_number AS bill_number, next_follow_up AS day, 1 AS amount FROM crm_leads
           WHERE next_follow_up <> '' AND lower(trim(status)) NOT IN ('won', 'lost') AND next_follow_up <= @end
