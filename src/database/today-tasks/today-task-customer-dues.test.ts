@@ -10,7 +10,7 @@ import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { plainCustomerDueTasks } from './customer-due-task-sql';
 import { generatedDueShop } from './customer-due-shop-fixture';
-import { _customerTasks, type TodayPaymentTaskRead } from './today-task-payment-sources';
+import { _customerTasks, readCustomerDueSections, type TodayPaymentTaskRead } from './today-task-payment-sources';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -113,5 +113,57 @@ describe('customer-due tasks through SQL', () => {
     expect(tasks).toEqual(await _customerTasks(db, read('Head Office'), 'Head Office', '2024-07-10', true));
     const ruleRead = queries.find((sql) => sql.includes('customer_id IN (SELECT value FROM json_each'));
     expect(JSON.parse(/\[("\[[^"]*\]")/.exec(ruleRead ?? '')?.[1] ?? '""')).toBe(JSON.stringify([texted, paisa]));
+  });
+});
+
+describe('customer-due sections of a page through SQL', () => {
+  const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+  const limits = { selected: 2, pending: 2, future: 2 };
+  const customerWithBill = async (name: string, day: string) => {
+    const customer = await db.insert('customers', { name, mobile: `9${String(1e9 + name.length)}` });
+    await db.insert('bills', {
+      bill_number: `N-${name}`,
+      bill_type: 'NON GST',
+      customer_id: customer,
+      customer_name: name,
+      branch: 'Head Office',
+      bill_date: day,
+      grand_total: 500,
+      received_amount: 0,
+      bill_status: 'ACTIVE',
+    });
+  };
+
+  it('counts a plain shop in SQL and hands JavaScript only the rule accounts and the bills kept apart', async () => {
+    await generatedDueShop(db, 21, true);
+    const [apartBill] = await db.rawQuery('SELECT id FROM bills ORDER BY id LIMIT 1');
+    const sections = await readCustomerDueSections(db, read('All Branches'), days, limits, [Number(apartBill.id)]);
+    const whole = await _customerTasks(db, read('All Branches'), 'All Branches', days.end, true);
+    expect(sections).not.toBeNull();
+    const counted = Object.values(sections!.sections).reduce((sum, section) => sum + section.count, 0);
+    expect(counted).toBeGreaterThan(sections!.loaded.length);
+    expect(Object.values(sections!.sections).every((section) => section.first.length <= 2)).toBe(true);
+    // Every task is counted once: in SQL's sections or among the loaded ones, whatever its day.
+    const shownDue = whole.filter((task) => task.due.slice(0, 10) <= days.end);
+    expect(counted + sections!.loaded.length).toBeLessThanOrEqual(shownDue.length);
+    expect(sections!.loaded.some((entry) => entry.task.id === String(apartBill.id))).toBe(
+      whole.some((task) => task.id === String(apartBill.id)),
+    );
+  });
+
+  it.each([
+    // JavaScript orders these by UTF-16 unit, SQLite by code point: the page takes the whole lists.
+    ['an emoji', 'Ravi 🙂', false],
+    ['a letter past U+FFFF', 'Ra\u{1D400}vi', false],
+    ['Tamil letters', 'ரவி', true],
+    ['no-break spaces around it, which trim() takes off', '\u00a0Meena\u00a0', true],
+  ])('a name of %s: SQL orders the page %s', async (_case, name, bySql) => {
+    await customerWithBill(name, '2024-06-01');
+    const sections = await readCustomerDueSections(db, read('All Branches'), days, limits, []);
+    if (!bySql) expect(sections).toBeNull();
+    else {
+      expect(sections?.sections.pending.count).toBe(1);
+      expect(sections?.sections.pending.first[0].task.title).toBe(name.trim());
+    }
   });
 });
