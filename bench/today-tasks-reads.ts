@@ -31,8 +31,8 @@ export async function todayTasksFirstPage(key: object, call: Call): Promise<unkn
 
 /**
  * The same page by hand over the generated shop (plain dates, receipts on their bills, posted
- * returns, the open leads' follow-ups and site visits before the dues): one statement, the
- * sections and their counts by window functions.
+ * returns, the open leads' follow-ups and site visits before the dues): one statement, each
+ * section counted and its first cards taken in the page's order, no section sorted whole.
  */
 export function todayTasksFloor(floor: Database.Database): unknown {
   const today = todayTaskDay(new Date());
@@ -75,18 +75,23 @@ export function todayTasksFloor(floor: Database.Database): unknown {
            FROM crm_lead_site_visits v JOIN crm_leads l ON l.id = v.lead_id
           WHERE lower(v.status) IN ('scheduled', 'rescheduled') AND lower(trim(l.status)) NOT IN ('won', 'lost')
             AND v.visit_date <= @end
-       ), task AS (
-         SELECT rank, id, name, bill_number, day, amount FROM work
-         UNION ALL
-         SELECT 2, id, name, bill_number, day, due - MIN(due, MAX(0, surplus - (running - due))) FROM walked WHERE day <= @end
-       ), ranked AS (
-         SELECT *, ROW_NUMBER() OVER (PARTITION BY section ORDER BY rank, id) AS n,
-                COUNT(*) OVER (PARTITION BY section) AS count
-           FROM (SELECT *, CASE WHEN day < @today THEN 'pending' WHEN day = @today THEN 'selected' ELSE 'future' END AS section
-                   FROM task)
+       ), task AS MATERIALIZED (
+         SELECT *, CASE WHEN day < @today THEN 'pending' WHEN day = @today THEN 'selected' ELSE 'future' END AS section
+           FROM (SELECT rank, id, name, bill_number, day, amount FROM work
+                 UNION ALL
+                 SELECT 2, id, name, bill_number, day, due - MIN(due, MAX(0, surplus - (running - due))) FROM walked
+                  WHERE day <= @end)
           WHERE amount > 0.01
        )
-       SELECT * FROM ranked WHERE n <= @page`,
+       SELECT section, COUNT(*) AS n, NULL AS rank, NULL AS id, NULL AS name, NULL AS bill_number, NULL AS day,
+              NULL AS amount
+         FROM task GROUP BY section
+       UNION ALL SELECT * FROM (SELECT section, NULL, rank, id, name, bill_number, day, amount FROM task
+                                 WHERE section = 'pending' ORDER BY rank, day, name, id LIMIT @page)
+       UNION ALL SELECT * FROM (SELECT section, NULL, rank, id, name, bill_number, day, amount FROM task
+                                 WHERE section = 'selected' ORDER BY rank, day, name, id LIMIT @page)
+       UNION ALL SELECT * FROM (SELECT section, NULL, rank, id, name, bill_number, day, amount FROM task
+                                 WHERE section = 'future' ORDER BY rank, day, name, id LIMIT @page)`,
     )
     .all({ today, end, page: TODAY_TASK_PAGE });
 }

@@ -142,26 +142,18 @@ async function openingSql(db: SqlExecutor, branch: string): Promise<string> {
 }
 
 /**
- * The tasks of the branch's plain accounts with a bill due by the last day, above a paisa, and
- * the customers left to the rule (with `alsoOdd`). Accounts of customers without a row are the
- * rule's too.
+ * The WITH clause over the branch's plain accounts, the odd customers' ids (a JSON list) its first
+ * argument: `bill_money` holds each counting bill's left over in paise, `surplus` each owing
+ * account's surplus over its closing balance.
  */
-export async function plainCustomerDueTasks(
-  db: SqlExecutor,
-  branch: string,
-  lastDay: string,
-  alsoOdd: Iterable<number>,
-): Promise<PlainDueTasks> {
-  const odd = await oddCustomers(db, branch);
-  if (odd === null) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
-  for (const id of alsoOdd) odd.add(id);
+async function plainAccountsSql(db: SqlExecutor, branch: string): Promise<{ sql: string; args: SqlValue[] }> {
   const bills = branchSql('b', branch);
   const receipts = branchSql('p', branch);
   // The bills' covering index in customer order, where the file has it.
   const covering =
     (await db.schemaSql('index', 'idx_bills_ledger_money')) === null ? '' : 'INDEXED BY idx_bills_ledger_money';
-  const rows = await db.rawQuery(
-    `WITH odd AS (SELECT value AS id FROM json_each(?)),
+  return {
+    sql: `WITH odd AS (SELECT value AS id FROM json_each(?)),
      paid AS MATERIALIZED (
        SELECT p.bill_id, p.customer_id, SUM(${paise('p.amount')}) AS paise FROM customer_payments p
         WHERE p.bill_id IS NOT NULL AND p.amount <> 0 AND ${receipts.sql} GROUP BY p.bill_id, p.customer_id),
@@ -182,13 +174,34 @@ export async function plainCustomerDueTasks(
      surplus AS MATERIALIZED (
        SELECT a.customer_id, a.first_bill, c.name,
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
-         FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id)
+         FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id)`,
+    args: [...receipts.args, ...bills.args, ...receipts.args],
+  };
+}
+
+/**
+ * The tasks of the branch's plain accounts with a bill due by the last day, above a paisa, and
+ * the customers left to the rule (with `alsoOdd`). Accounts of customers without a row are the
+ * rule's too.
+ */
+export async function plainCustomerDueTasks(
+  db: SqlExecutor,
+  branch: string,
+  lastDay: string,
+  alsoOdd: Iterable<number>,
+): Promise<PlainDueTasks> {
+  const odd = await oddCustomers(db, branch);
+  if (odd === null) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
+  for (const id of alsoOdd) odd.add(id);
+  const accounts = await plainAccountsSql(db, branch);
+  const rows = await db.rawQuery(
+    `${accounts.sql}
      SELECT m.id, m.customer_id, s.first_bill, s.name AS customer_name_of_row, s.surplus, m.left_over AS due,
             m.day AS bill_date, b.customer_name, b.bill_number, b.branch
        FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id JOIN bills b ON b.id = m.id
       WHERE m.left_over > 1
       ORDER BY s.first_bill, m.day, m.id`,
-    [JSON.stringify([...odd]), ...receipts.args, ...bills.args, ...receipts.args],
+    [JSON.stringify([...odd]), ...accounts.args],
   );
   // The surplus is taken off the oldest bills first, in whole paise.
   const tasks: PlainDueTask[] = [];
@@ -215,4 +228,158 @@ export async function plainCustomerDueTasks(
       });
   }
   return { everyAccountOdd: false, odd, tasks: tasks.filter((entry) => !odd.has(looseId(entry.bill.customer_id))) };
+}
+
+/** The days that place a task without an action in a section of the page. */
+export interface DueTaskDays {
+  today: string;
+  /** The day the page shows. */
+  shown: string;
+  /** The later of the shown day and today: the future section starts after it. */
+  start: string;
+  /** The last day read. */
+  end: string;
+}
+
+export const DUE_TASK_SECTIONS = ['selected', 'pending', 'future'] as const;
+export type DueTaskSection = (typeof DUE_TASK_SECTIONS)[number];
+
+/** The plain tasks of one section: how many, and the first of them in the page's order. */
+export interface PlainDueSection {
+  count: number;
+  first: PlainDueTask[];
+}
+
+export interface PlainDueSections {
+  /** SQL cannot stand for the rule here: every account goes by it. */
+  everyAccountOdd: boolean;
+  /** Customers left to the rule. */
+  odd: Set<number>;
+  sections: Record<DueTaskSection, PlainDueSection>;
+  /** The plain tasks of the bills asked for apart, whatever their section. */
+  apart: PlainDueTask[];
+}
+
+// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
+const JS_SPACES =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+const titleOf = (name: string, billName: string) =>
+  `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), NULLIF(TRIM(${billName}, '${JS_SPACES}'), ''), 'Customer invoice')`;
+// SQLite orders texts by code point, JavaScript by UTF-16 unit: they differ only past U+FFFF.
+const ordersAsJs = (column: string) =>
+  `(typeof(${column}) IN ('text', 'null') AND COALESCE(${column}, '') NOT GLOB '*[\u{10000}-\u{10FFFF}]*')`;
+
+const TASK_COLUMNS = `t.id, t.customer_id, t.first_bill, t.paise, t.name AS customer_name_of_row, t.day AS bill_date,
+  b.customer_name, b.bill_number, b.branch`;
+
+function dueTask(row: SqlRow): PlainDueTask {
+  return {
+    bill: row,
+    customerName: row.customer_name_of_row,
+    firstBill: Number(row.first_bill),
+    paise: Number(row.paise),
+  };
+}
+
+/**
+ * The branch's plain customer-due tasks by section, without an action: each section's count and
+ * its first `limits` tasks in the page's order (day, title, account, bill for the day and pending
+ * sections; day, title, task key for the future), the bills of `apart` left out and answered
+ * alone. The sums, the closing balance and the surplus walk are SQL's, over every account, so the
+ * counts are exact. Null when a title may order otherwise in JavaScript.
+ */
+export async function plainCustomerDueSections(
+  db: SqlExecutor,
+  branch: string,
+  days: DueTaskDays,
+  limits: Readonly<Record<DueTaskSection, number>>,
+  alsoOdd: Iterable<number>,
+  apart: readonly number[],
+): Promise<PlainDueSections | null> {
+  const odd = await oddCustomers(db, branch);
+  if (odd === null) {
+    const none = { count: 0, first: [] };
+    return {
+      everyAccountOdd: true,
+      odd: new Set(),
+      sections: { selected: none, pending: none, future: none },
+      apart: [],
+    };
+  }
+  for (const id of alsoOdd) odd.add(id);
+  const accounts = await plainAccountsSql(db, branch);
+  // The bill's name is read only for a customer without one.
+  const sortTitle = titleOf('t.name', '(SELECT customer_name FROM bills WHERE id = t.id)');
+  const page = (section: number, order: string) =>
+    `SELECT * FROM (SELECT 'task' AS part, t.section, ${TASK_COLUMNS}
+         FROM (SELECT * FROM shown t WHERE t.section = ${section} ORDER BY t.day, ${sortTitle}, ${order} LIMIT ?) t
+         JOIN bills b ON b.id = t.id ORDER BY t.day, ${titleOf('t.name', 'b.customer_name')}, ${order})`;
+  const apartJson = JSON.stringify(apart);
+  const rows = await db.rawQuery(
+    `${accounts.sql},
+     task AS MATERIALIZED (
+       SELECT m.id, m.customer_id, s.first_bill, s.name, m.day, m.left_over AS paise
+         FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
+        WHERE s.surplus = 0 AND m.left_over > 1 AND m.day <= ?
+       UNION ALL
+       -- Only accounts owing less than their bills walk their bills, the surplus off the oldest.
+       SELECT id, customer_id, first_bill, name, day, due - MIN(due, MAX(0, surplus - (running - due)))
+         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, s.first_bill, s.name, s.surplus,
+                      SUM(m.left_over) OVER (PARTITION BY m.customer_id ORDER BY m.day, m.id ROWS UNBOUNDED PRECEDING)
+                        AS running
+                 FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
+                WHERE s.surplus > 0 AND m.left_over > 1 AND m.day <= ?)),
+     paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM task WHERE paise = 1),
+     kept AS MATERIALIZED (
+       SELECT * FROM task WHERE paise > 1 AND id <> 0 AND customer_id NOT IN (SELECT customer_id FROM paisa)),
+     shown AS MATERIALIZED (
+       SELECT *, CASE WHEN day = ? THEN 0 WHEN day < ? THEN 1 ELSE 2 END AS section FROM kept
+        WHERE id NOT IN (SELECT value FROM json_each(?)) AND (day = ? OR (day < ? AND ? = ?) OR day > ?))
+     SELECT 'count' AS part, section, NULL AS id, NULL AS customer_id, NULL AS first_bill, COUNT(*) AS paise,
+            MIN(${ordersAsJs('name')} AND (TRIM(name, '${JS_SPACES}') <> ''
+              OR ${ordersAsJs('(SELECT customer_name FROM bills WHERE id = shown.id)')})) AS customer_name_of_row,
+            NULL AS bill_date, NULL AS customer_name, NULL AS bill_number, NULL AS branch
+       FROM shown GROUP BY section
+     UNION ALL SELECT 'paisa', NULL, NULL, customer_id, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM paisa
+     UNION ALL ${page(0, 't.first_bill, t.id')}
+     UNION ALL ${page(1, 't.first_bill, t.id')}
+     UNION ALL ${page(2, 'CAST(t.id AS TEXT)')}
+     UNION ALL SELECT 'apart', NULL, ${TASK_COLUMNS}
+       FROM kept t JOIN bills b ON b.id = t.id WHERE t.id IN (SELECT value FROM json_each(?))`,
+    [
+      JSON.stringify([...odd]),
+      ...accounts.args,
+      days.end,
+      days.end,
+      days.shown,
+      days.shown,
+      apartJson,
+      days.shown,
+      days.shown,
+      days.shown,
+      days.today,
+      days.start,
+      limits.selected,
+      limits.pending,
+      limits.future,
+      apartJson,
+    ],
+  );
+  const sections: Record<DueTaskSection, PlainDueSection> = {
+    selected: { count: 0, first: [] },
+    pending: { count: 0, first: [] },
+    future: { count: 0, first: [] },
+  };
+  const found: PlainDueTask[] = [];
+  for (const row of rows) {
+    const section = row.section === null ? null : DUE_TASK_SECTIONS[Number(row.section)];
+    if (row.part === 'count' && section !== null) {
+      // A title that may order otherwise in JavaScript: the page cannot take SQL's order.
+      if (Number(row.customer_name_of_row) !== 1) return null;
+      sections[section].count = Number(row.paise);
+    } else if (row.part === 'paisa') odd.add(looseId(row.customer_id));
+    else if (row.part === 'task' && section !== null) sections[section].first.push(dueTask(row));
+    else if (row.part === 'apart') found.push(dueTask(row));
+  }
+  return { everyAccountOdd: false, odd, sections, apart: found };
 }

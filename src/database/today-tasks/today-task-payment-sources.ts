@@ -15,7 +15,13 @@ import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { plainCustomerDueTasks } from './customer-due-task-sql';
+import {
+  plainCustomerDueSections,
+  plainCustomerDueTasks,
+  type DueTaskDays,
+  type DueTaskSection,
+  type PlainDueTask,
+} from './customer-due-task-sql';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { ReturnStore } from '../returns/return-store';
 
@@ -264,6 +270,59 @@ async function rowlessCustomers(db: SqlExecutor, branch: string): Promise<number
   return rows.map((row) => looseId(row.customer_id));
 }
 
+async function internalBills(db: SqlExecutor, read: TodayPaymentTaskRead, branch: string): Promise<Row[]> {
+  return (
+    await readInternalCustomerBills(db, {
+      includeEsavai: read.esevai,
+      includeSoftwareSales: read.softwareSales,
+      companyBranch: read.companyBranch,
+    })
+  ).filter(
+    (bill) =>
+      looseId(bill.customer_id) >= 1 &&
+      (branch === ALL_BRANCHES || trimmedText(bill.branch) === branch) &&
+      CustomerAccountSummary.isActiveBill(bill),
+  );
+}
+
+/** A customer-due task with the key its account is ordered by (its first stored bill). */
+export interface KeyedDueTask {
+  key: number;
+  task: TodayTask;
+}
+
+/**
+ * The rule's tasks of the `wanted` customers' accounts (every account when null), with the
+ * internal bills.
+ */
+async function ruleAccountTasks(
+  db: SqlExecutor,
+  branch: string,
+  lastDay: string,
+  wanted: Set<number> | null,
+  oddIds: boolean,
+  internal: readonly Row[],
+): Promise<KeyedDueTask[]> {
+  const rows =
+    wanted === null ? await queryByBranch(db, 'bills', branch, true) : await billsOf(db, branch, wanted, oddIds);
+  const stored = rows.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
+  const bills: Row[] = [...(await new SaleBillProjection(db).projectBills(stored)), ...internal];
+  if (bills.length === 0) return [];
+  const payments =
+    wanted === null
+      ? await queryByBranch(db, 'customer_payments', branch, true)
+      : await paymentsOf(
+          db,
+          branch,
+          wanted,
+          bills.map((bill) => looseId(bill.id)),
+          oddIds,
+        );
+  return ruleTasks(bills, stored.length, payments, await customerProfiles(db, branch, wanted), branch, lastDay);
+}
+
+const byAccount = (entries: KeyedDueTask[]) => entries.sort((a, b) => a.key - b.key);
+
 /**
  * The customer-due tasks. `everyBill` reads the branch's whole bill and receipt tables, as the
  * rule is written; otherwise plain accounts are worked out in SQL and only the others' accounts
@@ -276,24 +335,13 @@ export async function _customerTasks(
   lastDay: string,
   everyBill = false,
 ): Promise<TodayTask[]> {
-  const internal = (
-    await readInternalCustomerBills(db, {
-      includeEsavai: read.esevai,
-      includeSoftwareSales: read.softwareSales,
-      companyBranch: read.companyBranch,
-    })
-  ).filter(
-    (bill) =>
-      looseId(bill.customer_id) >= 1 &&
-      (branch === ALL_BRANCHES || trimmedText(bill.branch) === branch) &&
-      CustomerAccountSummary.isActiveBill(bill),
-  );
+  const internal = await internalBills(db, read, branch);
   // Internal bills are few and count in their customers' accounts.
   const internalCustomers = internal.map((bill) => looseId(bill.customer_id));
   let wanted: Set<number> | null = null;
   // Until SQL has found none, customer and bill ids may be stored as text.
   let oddIds = true;
-  const ordered: { key: number; task: TodayTask }[] = [];
+  const ordered: KeyedDueTask[] = [];
   if (!everyBill) {
     const plain = await plainCustomerDueTasks(db, branch, lastDay, internalCustomers);
     if (plain.everyAccountOdd) {
@@ -302,34 +350,67 @@ export async function _customerTasks(
       oddIds = false;
       wanted = plain.odd;
       for (const id of await rowlessCustomers(db, branch)) wanted.add(id);
-      for (const entry of plain.tasks) {
-        const task = customerTask(entry.bill, entry.paise / 100, trimmedText(entry.customerName), lastDay);
-        if (task !== null) ordered.push({ key: entry.firstBill, task });
-      }
+      ordered.push(...plainTasks(plain.tasks, lastDay));
     }
     for (const id of internalCustomers) wanted.add(id);
   }
-  const rows =
-    wanted === null ? await queryByBranch(db, 'bills', branch, true) : await billsOf(db, branch, wanted, oddIds);
-  const stored = rows.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
-  const bills: Row[] = [...(await new SaleBillProjection(db).projectBills(stored)), ...internal];
-  if (bills.length > 0) {
-    const payments =
-      wanted === null
-        ? await queryByBranch(db, 'customer_payments', branch, true)
-        : await paymentsOf(
-            db,
-            branch,
-            wanted,
-            bills.map((bill) => looseId(bill.id)),
-            oddIds,
-          );
-    ordered.push(
-      ...ruleTasks(bills, stored.length, payments, await customerProfiles(db, branch, wanted), branch, lastDay),
-    );
-  }
+  ordered.push(...(await ruleAccountTasks(db, branch, lastDay, wanted, oddIds, internal)));
   // Accounts follow in the order of their first bill, those of internal bills alone last.
-  return ordered.sort((a, b) => a.key - b.key).map((entry) => entry.task);
+  return byAccount(ordered).map((entry) => entry.task);
+}
+
+function plainTasks(entries: readonly PlainDueTask[], lastDay: string): KeyedDueTask[] {
+  const tasks: KeyedDueTask[] = [];
+  for (const entry of entries) {
+    const task = customerTask(entry.bill, entry.paise / 100, trimmedText(entry.customerName), lastDay);
+    if (task !== null) tasks.push({ key: entry.firstBill, task });
+  }
+  return tasks;
+}
+
+/** The customer-due part of a page: plain tasks by section from SQL, the rest for the loaded lists. */
+export interface CustomerDueSections {
+  /** The tasks the page places among the loaded ones: the rule's accounts, and the bills asked for apart. */
+  loaded: KeyedDueTask[];
+  /** Each section's plain tasks without an action: the count and the first ones in the page's order. */
+  sections: Record<DueTaskSection, { count: number; first: KeyedDueTask[] }>;
+}
+
+/**
+ * The customer-due tasks of a page: every plain account worked out in SQL, each section counted
+ * and cut there; only the accounts SQL leaves to the rule (and the bills of `apart`, those with an
+ * action) come whole. Null when SQL cannot stand for the rule: the caller reads every task.
+ */
+export async function readCustomerDueSections(
+  db: SqlExecutor,
+  read: TodayPaymentTaskRead,
+  days: DueTaskDays,
+  limits: Readonly<Record<DueTaskSection, number>>,
+  apart: readonly number[],
+): Promise<CustomerDueSections | null> {
+  const branch = read.branch.trim();
+  if (branch === '' || !read.kinds.has('customerDue')) return null;
+  return db.transaction(async (txn) => {
+    const internal = await internalBills(txn, read, branch);
+    const internalCustomers = internal.map((bill) => looseId(bill.customer_id));
+    const plain = await plainCustomerDueSections(txn, branch, days, limits, internalCustomers, apart);
+    if (plain === null || plain.everyAccountOdd) return null;
+    const wanted = plain.odd;
+    for (const id of await rowlessCustomers(txn, branch)) wanted.add(id);
+    for (const id of internalCustomers) wanted.add(id);
+    const loaded = byAccount([
+      ...plainTasks(plain.apart, days.end),
+      ...(await ruleAccountTasks(txn, branch, days.end, wanted, false, internal)),
+    ]);
+    const section = (name: DueTaskSection) => ({
+      count: plain.sections[name].count,
+      first: plainTasks(plain.sections[name].first, days.end),
+    });
+    return {
+      loaded,
+      sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
+    };
+  });
 }
 
 /** A bill's task for an amount, when it has an id, a due day by the last day and more than 0.01. */
@@ -355,7 +436,7 @@ function ruleTasks(
   profiles: Map<number, { name: string; openingBalance: number; openingBalanceType: string }>,
   branch: string,
   lastDay: string,
-): { key: number; task: TodayTask }[] {
+): KeyedDueTask[] {
   const billsByCustomer = new Map<number, { key: number; bills: Row[] }>();
   bills.forEach((bill, index) => {
     const customerId = looseId(bill.customer_id);
@@ -380,7 +461,7 @@ function ruleTasks(
     }
   }
 
-  const tasks: { key: number; task: TodayTask }[] = [];
+  const tasks: KeyedDueTask[] = [];
   for (const [customerId, { key, bills: customerBills }] of billsByCustomer) {
     const add = (bill: Row, amount: number, customerName: string) => {
       const made = customerTask(bill, amount, customerName, lastDay);

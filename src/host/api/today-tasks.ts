@@ -7,7 +7,11 @@
 import { z } from 'zod';
 import { AfterServiceCaseStore } from '../../database/crm/after-service-case-store';
 import { LoanStore } from '../../database/accounts/loan-store';
-import { readTodayPaymentTasks } from '../../database/today-tasks/today-task-payment-sources';
+import {
+  readCustomerDueSections,
+  readTodayPaymentTasks,
+  type CustomerDueSections,
+} from '../../database/today-tasks/today-task-payment-sources';
 import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
 import { readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
@@ -21,13 +25,18 @@ import {
   todayTasksForDay,
   upcomingTodayTasks,
   type TodayTask,
+  type TodayTaskOccurrence,
+  type TodayTaskRecord,
 } from '../../models/today-tasks/today-task';
 import {
   FIRST_TODAY_TASK_PAGE,
   TODAY_TASK_PAGE_MAX,
+  accountOrderBefore,
   focusedTodayTaskPage,
   todayTaskPage,
+  type TodayTaskBulk,
   type TodayTaskPage,
+  type TodayTaskSectionName,
 } from '../../models/today-tasks/today-task-pages';
 import {
   TODAY_TASK_ACTIONS,
@@ -193,6 +202,35 @@ function announceManualSync(events: HostEvents, manualTaskSync: TodayManualTaskS
   manualTaskSync.addListener(() => events.publish('today-task-sync', manualTaskSync.state));
 }
 
+/** The bills of customer-due tasks the owner acted on: their tasks come whole, among the loaded ones. */
+function actedBills(actions: readonly TodayTaskRecord[]): number[] {
+  const bills = new Set<number>();
+  for (const { taskKey } of actions) {
+    const id = /^customerDue:(-?\d+)$/.exec(taskKey)?.[1];
+    if (id !== undefined && Number.isSafeInteger(Number(id))) bills.add(Number(id));
+  }
+  return [...bills];
+}
+
+/** The customer dues SQL counted and cut, placed among the loaded tasks by their accounts' order. */
+function customerDueBulk(dues: CustomerDueSections, shown: string): TodayTaskBulk {
+  const accountOf = new Map<string, number>();
+  for (const entry of dues.loaded) accountOf.set(entry.task.id, entry.key);
+  // The day list shows its occurrences on the shown day, the future ones on their due day.
+  const section = (name: TodayTaskSectionName) => ({
+    count: dues.sections[name].count,
+    first: dues.sections[name].first.map(({ key, task }): TodayTaskOccurrence => {
+      accountOf.set(task.id, key);
+      return { task, day: name === 'future' ? task.due.slice(0, 10) : shown, action: null, postponedTo: null };
+    }),
+  });
+  return {
+    department: 'customerDue',
+    sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
+    before: accountOrderBefore(accountOf),
+  };
+}
+
 /** The task list, its reminders and the manual tasks. */
 function taskEntries(ctx: AppContext) {
   return {
@@ -244,24 +282,39 @@ function taskEntries(ctx: AppContext) {
         const branch = call.session.normalizeBranch(pageBranch, { allowAll: true });
         const db = await call.db;
         const flags = lineFlags(call.session);
-        const work = await readTodayWorkTasks(db, branch, kinds, end);
-        const payment = await readTodayPaymentTasks(db, { branch, ...flags, kinds, lastDay: end });
         const store = new TodayTaskStore(db);
-        const manual = await store.readManualTasks(pageOwner, end);
         const actions = await store.read(pageOwner, end);
+        const focused = focus !== null && (focus.key !== null || focus.hash !== null);
+        // The day list's customer dues are counted and cut in SQL; a focused page needs its one task.
+        const dues = focused
+          ? null
+          : await readCustomerDueSections(
+              db,
+              { branch, ...flags, kinds, lastDay: end },
+              { today, shown, start, end },
+              limits,
+              actedBills(actions),
+            );
+        const work = await readTodayWorkTasks(db, branch, kinds, end);
+        const paymentKinds = dues === null ? kinds : new Set([...kinds].filter((entry) => entry !== 'customerDue'));
+        const payment = await readTodayPaymentTasks(db, { branch, ...flags, kinds: paymentKinds, lastDay: end });
+        const manual = await store.readManualTasks(pageOwner, end);
         const kindsAfter = taskKinds(call.session);
         if (!isCurrentOwner(call.session, pageOwner)) return empty;
-        const derived =
-          call.session.normalizeBranch(pageBranch, { allowAll: true }) === branch
-            ? [...work, ...payment].filter((task) => kindsAfter.has(task.kind))
-            : [];
+        const sameBranch = call.session.normalizeBranch(pageBranch, { allowAll: true }) === branch;
+        const derived = sameBranch
+          ? [...work, ...payment, ...(dues?.loaded ?? []).map((entry) => entry.task)].filter((task) =>
+              kindsAfter.has(task.kind),
+            )
+          : [];
         const merged: TodayTask[] = [...derived, ...manual];
         const lists = {
           selected: todayTasksForDay(today, actions, shown, merged),
           upcoming: upcomingTodayTasks(start, actions, merged, end),
         };
-        if (focus !== null && (focus.key !== null || focus.hash !== null)) return focusedTodayTaskPage(lists, focus);
-        return todayTaskPage(lists, shown, filter, limits);
+        if (focus !== null && focused) return focusedTodayTaskPage(lists, focus);
+        const bulk = dues !== null && sameBranch && kindsAfter.has('customerDue') ? customerDueBulk(dues, shown) : null;
+        return todayTaskPage(lists, shown, filter, limits, bulk);
       },
     ),
 

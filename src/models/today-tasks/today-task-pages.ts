@@ -3,6 +3,8 @@
 // the loaded order), with the counts that tell it how much is left.
 
 import {
+  compareDayOccurrences,
+  compareUpcomingOccurrences,
   todayTaskDepartment,
   todayTaskHash,
   todayTaskKey,
@@ -62,10 +64,43 @@ export function splitTodayTaskDay(
 
 const DEPARTMENT_ORDER = new Map(TODAY_TASK_DEPARTMENTS.map((department, index) => [department.name, index]));
 
+/**
+ * One department's occurrences without an action worked out apart from the loaded lists (by SQL,
+ * over tens of thousands of bills): each section's count and its first occurrences in the
+ * section's order, which `before` places among the loaded occurrences of the department.
+ */
+export interface TodayTaskBulk {
+  readonly department: TodayTaskDepartment;
+  readonly sections: Readonly<
+    Record<TodayTaskSectionName, { readonly count: number; readonly first: readonly TodayTaskOccurrence[] }>
+  >;
+  /** Whether a bulk occurrence comes before a loaded one of the department in the section. */
+  readonly before: (section: TodayTaskSectionName, bulk: TodayTaskOccurrence, loaded: TodayTaskOccurrence) => boolean;
+}
+
+/** The loaded and the bulk occurrences of one department in the section's order, up to the limit. */
+function mergeInto(
+  loaded: readonly TodayTaskOccurrence[],
+  bulk: readonly TodayTaskOccurrence[],
+  before: (bulk: TodayTaskOccurrence, loaded: TodayTaskOccurrence) => boolean,
+  limit: number,
+): TodayTaskOccurrence[] {
+  const merged: TodayTaskOccurrence[] = [];
+  let i = 0;
+  let j = 0;
+  while (merged.length < limit && (i < loaded.length || j < bulk.length)) {
+    if (j < bulk.length && (i >= loaded.length || before(bulk[j], loaded[i]))) merged.push(bulk[j++]);
+    else merged.push(loaded[i++]);
+  }
+  return merged;
+}
+
 function section(
+  name: TodayTaskSectionName,
   occurrences: readonly TodayTaskOccurrence[],
   filter: TodayTaskDepartment | null,
   limit: number,
+  bulk: TodayTaskBulk | null,
 ): { page: TodayTaskOccurrence[]; count: TodayTaskSectionCount } {
   // One bucket per department, each in the loaded order: a stable sort by department, in one pass.
   const buckets: TodayTaskOccurrence[][] = TODAY_TASK_DEPARTMENTS.map(() => []);
@@ -76,6 +111,12 @@ function section(
     buckets[DEPARTMENT_ORDER.get(department)!].push(occurrence);
     matching++;
   }
+  const apart = bulk?.sections[name] ?? { count: 0, first: [] };
+  if (bulk !== null && (filter === null || filter === bulk.department)) {
+    const index = DEPARTMENT_ORDER.get(bulk.department)!;
+    buckets[index] = mergeInto(buckets[index], apart.first, (a, b) => bulk.before(name, a, b), limit);
+    matching += apart.count;
+  }
   const page: TodayTaskOccurrence[] = [];
   for (const bucket of buckets) {
     for (const occurrence of bucket) {
@@ -83,21 +124,22 @@ function section(
       page.push(occurrence);
     }
   }
-  return { page, count: { all: occurrences.length, matching } };
+  return { page, count: { all: occurrences.length + apart.count, matching } };
 }
 
-/** The first `limits` cards of each section of the chosen department. */
+/** The first `limits` cards of each section of the chosen department, with a department worked out apart. */
 export function todayTaskPage(
   lists: TodayTaskLists,
   day: string,
   filter: TodayTaskDepartment | null,
   limits: TodayTaskLimits,
+  bulk: TodayTaskBulk | null = null,
 ): TodayTaskPage {
   const { ofDay, pending } = splitTodayTaskDay(lists.selected, day);
   const shown = {
-    selected: section(ofDay, filter, limits.selected),
-    pending: section(pending, filter, limits.pending),
-    future: section(lists.upcoming, filter, limits.future),
+    selected: section('selected', ofDay, filter, limits.selected, bulk),
+    pending: section('pending', pending, filter, limits.pending, bulk),
+    future: section('future', lists.upcoming, filter, limits.future, bulk),
   };
   return {
     selected: [...shown.selected.page, ...shown.pending.page],
@@ -122,4 +164,22 @@ export async function focusedTodayTaskPage(lists: TodayTaskLists, focus: TodayTa
   const upcoming = await keep(lists.upcoming);
   const none = { all: 0, matching: 0 };
   return { selected, upcoming, counts: { selected: none, pending: none, future: none } };
+}
+
+/**
+ * `before` for tasks kept in accounts (customer dues): the day and pending sections in the day's
+ * order, tasks of one due day and title by their account's key and then by record; the future
+ * section in its own order. `accountOf` holds the key of every such task, bulk or loaded, by id.
+ */
+export function accountOrderBefore(accountOf: ReadonlyMap<string, number>): TodayTaskBulk['before'] {
+  return (name, bulk, loaded) => {
+    if (name === 'future') return compareUpcomingOccurrences(bulk, loaded) < 0;
+    const order = compareDayOccurrences(bulk, loaded);
+    if (order !== 0) return order < 0;
+    const account = accountOf.get(loaded.task.id);
+    if (account === undefined) return true;
+    return (
+      ((accountOf.get(bulk.task.id) ?? 0) - account || (bulk.task.recordId ?? 0) - (loaded.task.recordId ?? 0)) < 0
+    );
+  };
 }

@@ -196,12 +196,16 @@ export function todayTasksForDay(
       postponedTo: actedOn ? latest.postponedTo : null,
     });
   }
-  return result.sort(
-    (a, b) =>
-      Number(b.task.isAppointment) - Number(a.task.isAppointment) ||
-      todayTaskKindOrder(a.task.kind) - todayTaskKindOrder(b.task.kind) ||
-      codeUnitOrder(a.task.due, b.task.due) ||
-      codeUnitOrder(a.task.title, b.task.title),
+  return result.sort(compareDayOccurrences);
+}
+
+/** The order of a day's occurrences; ties keep the order of the tasks. */
+export function compareDayOccurrences(a: TodayTaskOccurrence, b: TodayTaskOccurrence): number {
+  return (
+    Number(b.task.isAppointment) - Number(a.task.isAppointment) ||
+    todayTaskKindOrder(a.task.kind) - todayTaskKindOrder(b.task.kind) ||
+    codeUnitOrder(a.task.due, b.task.due) ||
+    codeUnitOrder(a.task.title, b.task.title)
   );
 }
 
@@ -223,12 +227,16 @@ export function upcomingTodayTasks(
     const pendingThere = latest !== null && latest.action === 'pending' && latest.day === scheduled;
     result.push({ task, day: scheduled, action: pendingThere ? 'pending' : null, postponedTo: null });
   }
-  return result.sort(
-    (a, b) =>
-      codeUnitOrder(a.day, b.day) ||
-      taskMinute(a.task) - taskMinute(b.task) ||
-      codeUnitOrder(a.task.title, b.task.title) ||
-      codeUnitOrder(todayTaskKey(a.task), todayTaskKey(b.task)),
+  return result.sort(compareUpcomingOccurrences);
+}
+
+/** The order of the coming days' occurrences. */
+export function compareUpcomingOccurrences(a: TodayTaskOccurrence, b: TodayTaskOccurrence): number {
+  return (
+    codeUnitOrder(a.day, b.day) ||
+    taskMinute(a.task) - taskMinute(b.task) ||
+    codeUnitOrder(a.task.title, b.task.title) ||
+    codeUnitOrder(todayTaskKey(a.task), todayTaskKey(b.task))
   );
 }
 

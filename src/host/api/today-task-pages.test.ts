@@ -1,0 +1,153 @@
+// The Today Tasks page with its customer dues counted and cut in SQL, held to the page cut from
+// the whole lists the rule makes over every bill and receipt: generated shops of odd and plain
+// rows, actions on some bills, a hand-made due task, every section, filter and a few limits.
+
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { generatedDueShop } from '../../database/today-tasks/customer-due-shop-fixture';
+import { _customerTasks, readTodayPaymentTasks } from '../../database/today-tasks/today-task-payment-sources';
+import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
+import { readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
+import { todayTaskAddDays, todayTasksForDay, upcomingTodayTasks } from '../../models/today-tasks/today-task';
+import { todayTaskPage, type TodayTaskLimits, type TodayTaskPage } from '../../models/today-tasks/today-task-pages';
+import type { TodayTaskDepartment, TodayTaskKind } from '../../models/today-tasks/today-task-kind';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { AppClock } from '../../utils/clock';
+import { callEntry } from '../testing/call-entry';
+import { useHostTest } from '../testing/host-test';
+import { signInAs } from '../testing/sign-in';
+import { currentTaskOwner, todayTasksApi } from './today-tasks';
+
+const test = useHostTest();
+let db: SqliteConnection;
+let api: ReturnType<typeof todayTasksApi>;
+let owner: string;
+
+const TODAY = '2024-06-10';
+
+beforeEach(async () => {
+  db = await DatabaseHelper.instance.database;
+  api = todayTasksApi(test.ctx);
+  AppClock.fixed(new Date(2024, 5, 10, 9, 0));
+  // The generated shop's branches, so that the session takes them as branches.
+  for (const [name, head] of [
+    ['Head Office', 1],
+    ['Madurai', 0],
+  ] as const) {
+    await db.insert('company_branches', {
+      branch_name: name,
+      city: name,
+      is_head_office: head,
+      is_active: 1,
+      created_at: '2024-01-01',
+      updated_at: '2024-01-01',
+    });
+  }
+  await signInAs(['customers', 'crm']);
+  owner = currentTaskOwner(AppAuth);
+});
+afterEach(() => AppClock.reset());
+
+/** The page cut from every task the rule makes over the whole tables. */
+async function wholePage(
+  branch: string,
+  day: string,
+  filter: TodayTaskDepartment | null,
+  limits: TodayTaskLimits,
+): Promise<TodayTaskPage> {
+  const start = day > TODAY ? day : TODAY;
+  const end = todayTaskAddDays(start, 30);
+  const kinds = new Set<TodayTaskKind>(['crm', 'customerDue']);
+  const read = { branch, softwareSales: false, esevai: false, kinds, lastDay: end, companyBranch: 'Head Office' };
+  const store = new TodayTaskStore(db);
+  const tasks = [
+    ...(await readTodayWorkTasks(db, branch, kinds, end)),
+    ...(await readTodayPaymentTasks(db, { ...read, kinds: new Set(['crm']) })),
+    ...(await _customerTasks(db, read, branch, end, true)),
+    ...(await store.readManualTasks(owner, end)),
+  ];
+  const actions = await store.read(owner, end);
+  const lists = {
+    selected: todayTasksForDay(TODAY, actions, day, tasks),
+    upcoming: upcomingTodayTasks(start, actions, tasks, end),
+  };
+  return todayTaskPage(lists, day, filter, limits);
+}
+
+/** Two customers of one name with bills of the same days, a follow-up, a hand-made due task and actions on some bills. */
+async function aroundTheDues(): Promise<void> {
+  // The first twin's account opens first, but its bills of the shared days come after the other's.
+  const twins = [
+    await db.insert('customers', { name: 'Twin', mobile: '9000000001' }),
+    await db.insert('customers', { name: 'Twin', mobile: '9000000002' }),
+  ];
+  const twinBills: [number, string][] = [
+    [0, '2024-06-20'],
+    [1, '2024-06-01'],
+    [1, '2024-06-01'],
+    [1, TODAY],
+    [0, '2024-06-01'],
+    [0, '2024-06-01'],
+    [0, TODAY],
+    [1, '2024-06-20'],
+  ];
+  for (const [index, [twin, day]] of twinBills.entries()) {
+    await db.insert('bills', {
+      bill_number: `T-${index}`,
+      bill_type: 'NON GST',
+      customer_id: twins[twin],
+      customer_name: 'Twin',
+      branch: 'Head Office',
+      bill_date: day,
+      grand_total: 300,
+      received_amount: 0,
+      bill_status: 'ACTIVE',
+    });
+  }
+  await db.insert('crm_leads', { lead_number: 'LEAD-1', name: 'Ravi', mobile: '9876543210', next_follow_up: TODAY });
+  await callEntry(api, 'add', {
+    owner,
+    draft: { kind: 'manualCustomerDue', day: TODAY, title: 'Call Twin', detail: '', minuteOfDay: null },
+  });
+  // Marked done, marked pending and moved on the shown day, and done on an earlier day.
+  const bills = await db.rawQuery('SELECT id FROM bills ORDER BY id LIMIT 12');
+  const act = (index: number, day: string, action: string, postponedTo: string | null = null) =>
+    db.rawInsert(
+      'INSERT OR REPLACE INTO today_task_actions (owner, task_key, action_day, action, postponed_to) VALUES (?, ?, ?, ?, ?)',
+      [owner, `customerDue:${String(bills[index].id)}`, day, action, postponedTo],
+    );
+  await new TodayTaskStore(db)._ensureTable();
+  await act(0, TODAY, 'complete');
+  await act(1, TODAY, 'pending');
+  await act(2, TODAY, 'postpone', '2024-06-15');
+  await act(3, '2024-06-01', 'complete');
+  await act(4, '2024-05-01', 'postpone', TODAY);
+}
+
+const SMALL = { selected: 3, pending: 4, future: 5 };
+const LARGE = { selected: 500, pending: 500, future: 500 };
+
+describe('the page of customer dues counted and cut in SQL', () => {
+  it.each([
+    [1, 'odd', 'All Branches', TODAY, null, SMALL],
+    [2, 'odd', 'Head Office', TODAY, 'customerDue', LARGE],
+    [3, 'odd', 'Madurai', '2024-06-01', null, LARGE],
+    [11, 'plain', 'All Branches', TODAY, null, SMALL],
+    [11, 'plain', 'All Branches', TODAY, null, LARGE],
+    [12, 'plain', 'Head Office', TODAY, 'crm', SMALL],
+    [13, 'plain', 'All Branches', '2024-06-20', 'customerDue', SMALL],
+    [14, 'plain', 'All Branches', '2024-05-20', null, LARGE],
+    [15, 'plain', 'Madurai', TODAY, 'customerDue', SMALL],
+  ] as const)(
+    'shop %i of %s rows, branch %s on %s, filter %s: the page and counts of the whole lists',
+    async (seed, rows, branch, day, filter, limits) => {
+      await generatedDueShop(db, seed, rows === 'plain');
+      await aroundTheDues();
+      const page = (await callEntry(api, 'load', { owner, branch, day, filter, limits })) as TodayTaskPage;
+      const whole = await wholePage(branch, day, filter, limits);
+      expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
+      expect(page).toEqual(whole);
+    },
+  );
+});
