@@ -1,8 +1,8 @@
-// The period's bills for the DAILY / MONTHLY and PROFIT & LOSS tabs in one pass over the
-// bill-date index: the figures of each plain bill (see `PLAIN_BILL`) worked out in SQL as the
-// bill rules work them out, and the ids of every other bill that may be of the period, for the
-// rules to read as stored, handed over as one JSON list. A year of bills then costs the rules a
-// handful of numbers a bill.
+// The period's bills for the DAILY / MONTHLY and PROFIT & LOSS tabs in one grouped pass over a
+// covering bill-date index: the figures of each plain bill (see `PLAIN_BILL`) worked out in SQL
+// as the bill rules work them out and summed per day and branch, and the ids of every other bill
+// that may be of the period, for the rules to read as stored. A year of bills then costs the
+// rules a few hundred sums.
 
 import type { BillFigures } from '../../models/reports/trend-report';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
@@ -31,9 +31,25 @@ const USUAL_SALE = "entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 'BI
 
 /**
  * The usual SALE rows with what a goods cost reads of them, in the order of their ids as the rule
- * adds them: a bill's cost is then one seek in this index, never a visit to the stock rows.
+ * adds them, and their type words (which SQL otherwise reads from the row to hold them to the
+ * condition): a bill's cost is then one seek in this index, never a visit to the stock rows.
  */
-const SALE_COST_INDEX = 'idx_stock_history_sale_cost';
+const SALE_COST_INDEX = 'idx_stock_history_sale_costs';
+/** The same without the type words, which had every SALE row of a year visited. */
+const OLD_SALE_COST_INDEX = 'idx_stock_history_sale_cost';
+
+/**
+ * A bill whose figures SQL does not read as the rules do: an amount that is no number, or a type
+ * other than "GST" and a word of capitals. The partial index holds the few, so the period's read
+ * tests no bill's columns for it.
+ */
+const ODD_FIGURES = `NOT (${numberOrNull('grand_total')} AND ${numberOrNull('gst_total')} AND ${numberOrNull('discount')}
+  AND ${numberOrNull('subtotal')} AND (bill_type = 'GST' OR ${plainWord('bill_type')}))`;
+
+const ODD_FIGURES_INDEX = 'idx_bills_figures_odd';
+
+/** Every column the period's figures read of a bill, in the bill-date order: a year is read from it alone. */
+const FIGURES_INDEX = 'idx_bills_period_figures';
 
 /** An item whose product id and figures SQL reads as the rule does. */
 const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrNull('i.quantity')}
@@ -43,10 +59,18 @@ const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrN
 export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
   if (!(await tableExists(db, 'stock_history'))) return;
   await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_STOCK_INDEX} ON stock_history(reference_id) WHERE ${ODD_STOCK}`);
+  await db.execute(`DROP INDEX IF EXISTS ${OLD_SALE_COST_INDEX}`);
   await db.execute(
-    `CREATE INDEX IF NOT EXISTS ${SALE_COST_INDEX} ON stock_history(reference_id, id, quantity_change, unit_cost)
-      WHERE ${USUAL_SALE}`,
+    `CREATE INDEX IF NOT EXISTS ${SALE_COST_INDEX}
+      ON stock_history(reference_id, id, quantity_change, unit_cost, entry_type, reference_type) WHERE ${USUAL_SALE}`,
   );
+  if (await tableExists(db, 'bills')) {
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_FIGURES_INDEX} ON bills(id) WHERE ${ODD_FIGURES}`);
+    await db.execute(
+      `CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX}
+        ON bills(bill_date, bill_status, branch, grand_total, gst_total, discount, subtotal, bill_type)`,
+    );
+  }
 }
 
 /**
@@ -54,75 +78,79 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
  * its money numbers, its type a plain word, none of the bills that name a job card, and none of
  * an odd stock row.
  */
-const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND ${numberOrNull('b.grand_total')} AND ${numberOrNull('b.gst_total')}
-  AND ${numberOrNull('b.discount')} AND ${numberOrNull('b.subtotal')} AND ${plainWord('b.bill_type')}
+const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND b.id NOT IN (SELECT id FROM bills WHERE ${ODD_FIGURES})
   AND b.id NOT IN (SELECT id FROM odd) AND b.id NOT IN (SELECT bill FROM odd_stock)
   AND b.id NOT IN (SELECT value FROM json_each(?)))`;
 
 /**
- * The figures of the plain bills of the branch whose day falls in the days, newest id first
- * (their ids left 0), and the ids of every other bill that may be of them (a cancelled one as
- * stored left out), each with the place in that list where it falls by id; given the ids of
- * every bill that names a job card. `branch` names the bills' column "b.branch".
+ * The figures of the plain bills of the branch whose day falls in the days, summed per day and
+ * branch as one figure each (its id left 0), and the ids of every other bill that may be of them
+ * (a cancelled one as stored left out); given the ids of every bill that names a job card.
+ * `branch` names the bills' column "b.branch".
  */
-export async function plainBillFigures(
+export async function plainBillGroups(
   db: SqlExecutor,
   days: ReportDays,
   branch: BranchSql | null,
   jobBillIds: readonly number[],
-): Promise<{ figures: BillFigures[]; otherIds: number[]; otherPlaces: number[] }> {
+): Promise<{ groups: BillFigures[]; otherIds: number[] }> {
   const own = branch === null ? '' : ` AND ${branch.sql}`;
   const branchArgs = branch === null ? [] : branch.args;
   const inRange = days === null ? '1 = 1' : 'b.bill_date >= ? AND b.bill_date < ?';
   const rangeArgs = days === null ? [] : [days.from, days.end];
-  const [list] = await db.rawQuery(
+  // A bill left to the rules is a group of its own, named by its id in place of its branch.
+  const rows = await db.rawQuery(
     `WITH odd(id) AS (SELECT b.id FROM bills b WHERE NOT ${plainDay('b.bill_date')}${own}),
      odd_stock(bill) AS (SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}),
      period AS (
-       SELECT b.id, COALESCE(${PLAIN_BILL}, 0) AS plain, COALESCE(b.bill_status = 'CANCELLED', 0) AS cancelled,
-              b.bill_date, b.branch, b.subtotal, COALESCE(b.grand_total, 0) AS grand, COALESCE(b.gst_total, 0) AS gst,
+       SELECT b.id, COALESCE(${PLAIN_BILL}, 0) AS plain, b.bill_date, b.branch, b.subtotal,
+              COALESCE(b.grand_total, 0) AS grand, COALESCE(b.gst_total, 0) AS gst,
               COALESCE(b.discount, 0) AS discount, b.bill_type = 'GST' AS gst_bill
-         FROM bills b WHERE ${inRange}${own} LIMIT -1 OFFSET 0),
+         FROM bills b WHERE ${inRange}${own} AND COALESCE(b.bill_status <> 'CANCELLED', 1) LIMIT -1 OFFSET 0),
      sold AS (
-       SELECT r.*, (SELECT SUM(quantity_change * unit_cost) FROM stock_history INDEXED BY ${SALE_COST_INDEX}
-                     WHERE reference_id = r.id AND ${USUAL_SALE}) AS sold,
+       SELECT r.*, CASE WHEN r.plain THEN (SELECT SUM(quantity_change * unit_cost) FROM stock_history INDEXED BY ${SALE_COST_INDEX}
+                     WHERE reference_id = r.id AND ${USUAL_SALE}) END AS sold,
               ${paiseSql('r.grand')} - CASE WHEN r.gst_bill THEN ${paiseSql('r.gst')} ELSE 0 END AS paise
-         FROM period r WHERE r.plain LIMIT -1 OFFSET 0),
+         FROM period r LIMIT -1 OFFSET 0),
      figures AS (
-       SELECT id, substr(bill_date, 1, 10) AS day, branch, grand, discount, gst_bill,
+       SELECT id, plain, substr(bill_date, 1, 10) AS day, branch, grand, discount, gst_bill,
               CASE WHEN gst_bill THEN gst ELSE 0 END AS gst,
               CASE WHEN paise < 0 THEN COALESCE(subtotal, 0) ELSE paise / 100.0 END AS revenue,
-              CASE WHEN sold IS NOT NULL THEN MAX(0, -sold) ELSE (
+              CASE WHEN sold IS NOT NULL OR NOT plain THEN MAX(0, -sold) ELSE (
                 SELECT TOTAL(CASE WHEN i.product_id >= 1 THEN i.quantity * p.purchase_price END)
                   FROM bill_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.bill_id = d.id) END AS cost,
-              CASE WHEN sold IS NOT NULL THEN 1 ELSE COALESCE((
+              CASE WHEN sold IS NOT NULL OR NOT plain THEN plain ELSE COALESCE((
                 SELECT MIN(${PLAIN_ITEM}) FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
                  WHERE i.bill_id = d.id), 1) END AS sure
-         FROM sold d LIMIT -1 OFFSET 0)
-     SELECT json_group_array(json_array(day, branch, revenue, discount, gst, cost) ORDER BY id DESC) AS bills FROM (
+         FROM sold d LIMIT -1 OFFSET 0),
+     kept AS (
        SELECT CASE WHEN sure THEN day END AS day, CASE WHEN sure THEN branch ELSE id END AS branch, revenue,
               CASE WHEN gst_bill AND gst <> 0 AND grand > 0
                 THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount,
-              gst, cost, id
-         FROM figures
-       UNION ALL
-       SELECT NULL, id, NULL, NULL, NULL, NULL, id FROM period WHERE NOT plain AND NOT cancelled
-       UNION ALL
-       SELECT NULL, id, NULL, NULL, NULL, NULL, id FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${inRange}${own}))`,
+              gst, cost
+         FROM figures)
+     SELECT day, branch, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst,
+            TOTAL(cost) AS cost
+       FROM kept GROUP BY day, branch
+     UNION ALL
+     SELECT NULL, id, 0, 0, 0, 0 FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${inRange}${own})`,
     [...branchArgs, JSON.stringify(jobBillIds), ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
   );
-  const figures: BillFigures[] = [];
+  const groups: BillFigures[] = [];
   const otherIds: number[] = [];
-  const otherPlaces: number[] = [];
-  // Far cheaper to hand over than a row object per bill, and every number comes back as the same double.
-  const rows = JSON.parse(String(list.bills)) as [string | null, unknown, number, number, number, number][];
-  for (const [day, branch, revenue, discount, gst, cost] of rows) {
-    if (day === null) {
-      otherIds.push(Number(branch));
-      otherPlaces.push(figures.length);
-      continue;
-    }
-    figures.push({ id: 0, date: day, branch, revenue, discount, gst, job: 0, goodsCost: cost });
+  for (const row of rows) {
+    if (row.day === null) otherIds.push(Number(row.branch));
+    else
+      groups.push({
+        id: 0,
+        date: row.day,
+        branch: row.branch,
+        revenue: Number(row.revenue),
+        discount: Number(row.discount),
+        gst: Number(row.gst),
+        job: 0,
+        goodsCost: Number(row.cost),
+      });
   }
-  return { figures, otherIds, otherPlaces };
+  return { groups, otherIds };
 }
