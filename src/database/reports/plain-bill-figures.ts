@@ -9,6 +9,7 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
 import { paiseSql, plainDay } from '../plain-sql';
 import type { BranchSql, ReportDays } from './report-reads';
+import { JOB_BILL_IDS } from './bill-cost-reads';
 
 const numberOrNull = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
 /** Capitals and "_" alone (or nothing): a word the rules' trimming and upper-casing leave as it is. */
@@ -75,24 +76,23 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
 
 /**
  * A bill SQL works out: active as stored, of a plain day (the others are in the odd-date index),
- * its money numbers, its type a plain word, none of the bills that name a job card, and none of
- * an odd stock row.
+ * its money numbers, its type a plain word, none of the bills that name a job card (those are
+ * found by their two indexes), and none of an odd stock row.
  */
 const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND b.id NOT IN (SELECT id FROM bills WHERE ${ODD_FIGURES})
   AND b.id NOT IN (SELECT id FROM odd) AND b.id NOT IN (SELECT bill FROM odd_stock)
-  AND b.id NOT IN (SELECT value FROM json_each(?)))`;
+  AND b.id NOT IN (${JOB_BILL_IDS}))`;
 
 /**
  * The figures of the plain bills of the branch whose day falls in the days, summed per day and
  * branch as one figure each (its id left 0), and the ids of every other bill that may be of them
- * (a cancelled one as stored left out); given the ids of every bill that names a job card.
- * `branch` names the bills' column "b.branch".
+ * (a cancelled one as stored left out), those that name a job card among them. `branch` names the
+ * bills' column "b.branch".
  */
 export async function plainBillGroups(
   db: SqlExecutor,
   days: ReportDays,
   branch: BranchSql | null,
-  jobBillIds: readonly number[],
 ): Promise<{ groups: BillFigures[]; otherIds: number[] }> {
   const own = branch === null ? '' : ` AND ${branch.sql}`;
   const branchArgs = branch === null ? [] : branch.args;
@@ -134,7 +134,7 @@ export async function plainBillGroups(
        FROM kept GROUP BY day, branch
      UNION ALL
      SELECT NULL, id, 0, 0, 0, 0 FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${inRange}${own})`,
-    [...branchArgs, JSON.stringify(jobBillIds), ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
+    [...branchArgs, ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
   );
   const groups: BillFigures[] = [];
   const otherIds: number[] = [];

@@ -96,8 +96,8 @@ export class TrendReportStore {
   }
 
   /**
-   * The rows of every source that can be in the branch and period, with the bills that name a job
-   * card and the job cards' site costs read beside their parts cost.
+   * The rows of every source that can be in the branch and period, with the bills that may be
+   * those of the period's job cards and those job cards' site costs read beside their parts cost.
    */
   async sources(
     query: ReportScope,
@@ -106,8 +106,7 @@ export class TrendReportStore {
   ): Promise<TrendSources & Awaited<ReturnType<typeof jobCosts>>> {
     const days = reportDays(query, now);
     const branch = branchSql(query);
-    const jobs = await jobCosts(this.db);
-    const sales = await this.billSources(query, days, now, jobs.jobBills);
+    const { jobs, ...sales } = await this.billSources(query, days, now);
     const esavaiBills = (await tableExists(this.db, 'esavai_bills'))
       ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC', ESAVAI_COLUMNS)
       : [];
@@ -148,17 +147,14 @@ export class TrendReportStore {
     query: ReportScope,
     days: ReportDays,
     now: Date,
-    jobBills: readonly SqlRow[],
-  ): Promise<SalesSources & { billFigures: BillFigures[] }> {
-    const plain = await plainBillGroups(
-      this.db,
-      days,
-      branchSql(query, 'b.branch'),
-      jobBills.map((bill) => Number(bill.id)),
-    );
+  ): Promise<SalesSources & { billFigures: BillFigures[]; jobs: Awaited<ReturnType<typeof jobCosts>> }> {
+    const plain = await plainBillGroups(this.db, days, branchSql(query, 'b.branch'));
     const bills = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
     bills.sort((a, b) => Number(b.id) - Number(a.id));
-    const jobCards = await this.db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
+    // A blank invoice number names no bill: only the numbered job cards are read.
+    const jobCards = await this.db.rawQuery(
+      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
+    );
     const jobOf = serviceJobIdFinder(jobCards);
     const { settlementEntries, settlementBills } = await visibleSettlements(
       this.db,
@@ -180,7 +176,13 @@ export class TrendReportStore {
       settlementEntries,
       settlementBills,
     };
-    return { ...sources, billFigures: [...plain.groups, ...periodBillFigures(sources, query, now)] };
+    // The job cards of the period's bills, with the bills that may be theirs and their costs.
+    const jobs = bills.map(jobOf).filter((job) => job >= 1);
+    return {
+      ...sources,
+      billFigures: [...plain.groups, ...periodBillFigures(sources, query, now)],
+      jobs: await jobCosts(this.db, jobs),
+    };
   }
 
   /**
