@@ -5,7 +5,8 @@
 // rules a few hundred sums.
 
 import type { BillFigures } from '../../models/reports/trend-report';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { CustomerProfitGroup } from '../../models/reports/customer-profit-report';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
 import { paiseSql, plainDay } from '../plain-sql';
 import type { BranchSql, ReportDays } from './report-reads';
@@ -49,8 +50,24 @@ const ODD_FIGURES = `NOT (${numberOrNull('grand_total')} AND ${numberOrNull('gst
 
 const ODD_FIGURES_INDEX = 'idx_bills_figures_odd';
 
-/** Every column the period's figures read of a bill, in the bill-date order: a year is read from it alone. */
+/**
+ * Every column the period's figures and customer groups read of a bill, in the bill-date order: a
+ * year is read from it alone.
+ */
 const FIGURES_INDEX = 'idx_bills_period_figures';
+
+/** SQL: a text SQL's trim and lower case read as JavaScript's do (printable ASCII), a whole number, or none. */
+const plainKeyText = (column: string) =>
+  `(typeof(${column}) IN ('integer', 'null') OR (typeof(${column}) = 'text' AND ${column} NOT GLOB '*[^ -~]*'))`;
+
+/**
+ * A bill whose customer group SQL does not name as the rules do: a customer id that is no whole
+ * number, or a walk-in name or mobile of other characters. The partial index holds them.
+ */
+const ODD_CUSTOMER = `NOT (typeof(customer_id) IN ('integer', 'null')
+  AND (customer_id > 0 OR (${plainKeyText('customer_name')} AND ${plainKeyText('customer_mobile')})))`;
+
+const ODD_CUSTOMER_INDEX = 'idx_bills_customer_key_odd';
 
 /** An item whose product id and figures SQL reads as the rule does. */
 const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrNull('i.quantity')}
@@ -69,8 +86,10 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
     await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_FIGURES_INDEX} ON bills(id) WHERE ${ODD_FIGURES}`);
     await db.execute(
       `CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX}
-        ON bills(bill_date, bill_status, branch, grand_total, gst_total, discount, subtotal, bill_type)`,
+        ON bills(bill_date, bill_status, branch, grand_total, gst_total, discount, subtotal, bill_type, customer_id,
+          customer_name, customer_mobile)`,
     );
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_CUSTOMER_INDEX} ON bills(id) WHERE ${ODD_CUSTOMER}`);
   }
 }
 
@@ -84,36 +103,38 @@ const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND b.id NOT IN (SELECT id FROM bi
   AND b.id NOT IN (${JOB_BILL_IDS}))`;
 
 /**
- * The figures of the plain bills of the branch whose day falls in the days, summed per day and
- * branch as one figure each (its id left 0), and the ids of every other bill that may be of them
- * (a cancelled one as stored left out), those that name a job card among them. `branch` names the
- * bills' column "b.branch".
+ * The statement of the period's bills up to their figures: a `kept` row per live bill of the
+ * branch whose day falls in the days, with its id, day, branch, revenue, discount, GST and goods
+ * cost and whether SQL read it as the rules do (`sure`; a plain bill with the `plain` condition
+ * on "b." too), and the `odd` bills of a date text of another form (the rules decide those).
+ * `columns` are more bill columns carried through ("b." names them).
  */
-export async function plainBillGroups(
-  db: SqlExecutor,
+function periodFiguresSql(
   days: ReportDays,
   branch: BranchSql | null,
-): Promise<{ groups: BillFigures[]; otherIds: number[] }> {
+  columns: readonly string[] = [],
+  plain = '1',
+): { sql: string; args: SqlValue[]; inRange: string; rangeArgs: SqlValue[] } {
   const own = branch === null ? '' : ` AND ${branch.sql}`;
   const branchArgs = branch === null ? [] : branch.args;
-  const inRange = days === null ? '1 = 1' : 'b.bill_date >= ? AND b.bill_date < ?';
-  const rangeArgs = days === null ? [] : [days.from, days.end];
-  // A bill left to the rules is a group of its own, named by its id in place of its branch.
-  const rows = await db.rawQuery(
-    `WITH odd(id) AS (SELECT b.id FROM bills b WHERE NOT ${plainDay('b.bill_date')}${own}),
+  const inRange = days === null ? '1 = 1' : `b.bill_date >= ? AND b.bill_date < ?${own}`;
+  const rangeArgs = [...(days === null ? [] : [days.from, days.end]), ...branchArgs];
+  const carried = columns.map((column) => `, ${column}`).join('');
+  return {
+    sql: `WITH odd(id) AS (SELECT b.id FROM bills b WHERE NOT ${plainDay('b.bill_date')}${own}),
      odd_stock(bill) AS (SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}),
      period AS (
-       SELECT b.id, COALESCE(${PLAIN_BILL}, 0) AS plain, b.bill_date, b.branch, b.subtotal,
+       SELECT b.id, COALESCE(${PLAIN_BILL} AND ${plain}, 0) AS plain, b.bill_date, b.branch, b.subtotal,
               COALESCE(b.grand_total, 0) AS grand, COALESCE(b.gst_total, 0) AS gst,
-              COALESCE(b.discount, 0) AS discount, b.bill_type = 'GST' AS gst_bill
-         FROM bills b WHERE ${inRange}${own} AND COALESCE(b.bill_status <> 'CANCELLED', 1) LIMIT -1 OFFSET 0),
+              COALESCE(b.discount, 0) AS discount, b.bill_type = 'GST' AS gst_bill${columns.map((column) => `, b.${column}`).join('')}
+         FROM bills b WHERE ${inRange} AND COALESCE(b.bill_status <> 'CANCELLED', 1) LIMIT -1 OFFSET 0),
      sold AS (
        SELECT r.*, CASE WHEN r.plain THEN (SELECT SUM(quantity_change * unit_cost) FROM stock_history INDEXED BY ${SALE_COST_INDEX}
                      WHERE reference_id = r.id AND ${USUAL_SALE}) END AS sold,
               ${paiseSql('r.grand')} - CASE WHEN r.gst_bill THEN ${paiseSql('r.gst')} ELSE 0 END AS paise
          FROM period r LIMIT -1 OFFSET 0),
      figures AS (
-       SELECT id, plain, substr(bill_date, 1, 10) AS day, branch, grand, discount, gst_bill,
+       SELECT id, plain, substr(bill_date, 1, 10) AS day, branch, grand, discount, gst_bill${carried},
               CASE WHEN gst_bill THEN gst ELSE 0 END AS gst,
               CASE WHEN paise < 0 THEN COALESCE(subtotal, 0) ELSE paise / 100.0 END AS revenue,
               CASE WHEN sold IS NOT NULL OR NOT plain THEN MAX(0, -sold) ELSE (
@@ -124,17 +145,37 @@ export async function plainBillGroups(
                  WHERE i.bill_id = d.id), 1) END AS sure
          FROM sold d LIMIT -1 OFFSET 0),
      kept AS (
-       SELECT CASE WHEN sure THEN day END AS day, CASE WHEN sure THEN branch ELSE id END AS branch, revenue,
+       SELECT id, sure, day, branch, revenue, gst, cost${carried},
               CASE WHEN gst_bill AND gst <> 0 AND grand > 0
-                THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount,
-              gst, cost
-         FROM figures)
-     SELECT day, branch, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst,
-            TOTAL(cost) AS cost
-       FROM kept GROUP BY day, branch
+                THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount
+         FROM figures)`,
+    args: [...branchArgs, ...rangeArgs],
+    inRange,
+    rangeArgs,
+  };
+}
+
+/**
+ * The figures of the plain bills of the branch whose day falls in the days, summed per day and
+ * branch as one figure each (its id left 0), and the ids of every other bill that may be of them
+ * (a cancelled one as stored left out), those that name a job card among them. `branch` names the
+ * bills' column "b.branch".
+ */
+export async function plainBillGroups(
+  db: SqlExecutor,
+  days: ReportDays,
+  branch: BranchSql | null,
+): Promise<{ groups: BillFigures[]; otherIds: number[] }> {
+  const period = periodFiguresSql(days, branch);
+  // A bill left to the rules is a group of its own, named by its id in place of its branch.
+  const rows = await db.rawQuery(
+    `${period.sql}
+     SELECT CASE WHEN sure THEN day END AS day, CASE WHEN sure THEN branch ELSE id END AS branch,
+            TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst, TOTAL(cost) AS cost
+       FROM kept GROUP BY 1, 2
      UNION ALL
-     SELECT NULL, id, 0, 0, 0, 0 FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${inRange}${own})`,
-    [...branchArgs, ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
+     SELECT NULL, id, 0, 0, 0, 0 FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${period.inRange})`,
+    [...period.args, ...period.rangeArgs],
   );
   const groups: BillFigures[] = [];
   const otherIds: number[] = [];
@@ -150,6 +191,60 @@ export async function plainBillGroups(
         gst: Number(row.gst),
         job: 0,
         goodsCost: Number(row.cost),
+      });
+  }
+  return { groups, otherIds };
+}
+
+/** SQL: `customerProfitKey` of the bill, for a bill `ODD_CUSTOMER` leaves to SQL. */
+const CUSTOMER_KEY = `CASE WHEN customer_id > 0 THEN 'ID:' || customer_id
+  ELSE 'WALKIN:' || lower(trim(COALESCE(customer_name, ''))) || '|' || lower(trim(COALESCE(customer_mobile, ''))) END`;
+
+/**
+ * The CUSTOMER PROFIT sums of the plain bills of the branch whose day falls in the days, one
+ * group per customer or walk-in name and mobile with the id, name and mobile of its newest bill
+ * (the one that opens the group), and the ids of every other bill that may be of them.
+ */
+export async function customerProfitGroups(
+  db: SqlExecutor,
+  days: ReportDays,
+  branch: BranchSql | null,
+): Promise<{ groups: CustomerProfitGroup[]; otherIds: number[] }> {
+  const period = periodFiguresSql(
+    days,
+    branch,
+    ['customer_id', 'customer_name', 'customer_mobile'],
+    `b.id NOT IN (SELECT id FROM bills WHERE ${ODD_CUSTOMER})`,
+  );
+  // The newest bill's name and mobile are those of the row MAX(id) picks.
+  const rows = await db.rawQuery(
+    `${period.sql}
+     SELECT CASE WHEN sure THEN ${CUSTOMER_KEY} END AS key, MAX(id) AS id, customer_id, customer_name,
+            customer_mobile, COUNT(*) AS invoices, TOTAL(revenue + discount) AS gross, TOTAL(discount) AS discount,
+            TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(revenue - cost) AS profit
+       FROM kept GROUP BY CASE WHEN sure THEN ${CUSTOMER_KEY} ELSE id END
+     UNION ALL
+     SELECT NULL, id, NULL, NULL, NULL, 0, 0, 0, 0, 0, 0 FROM odd
+      WHERE id NOT IN (SELECT id FROM bills b WHERE ${period.inRange})`,
+    [...period.args, ...period.rangeArgs],
+  );
+  const groups: CustomerProfitGroup[] = [];
+  const otherIds: number[] = [];
+  for (const row of rows) {
+    if (row.key === null) otherIds.push(Number(row.id));
+    else
+      groups.push({
+        key: String(row.key),
+        id: Number(row.id),
+        customer_id: row.customer_id,
+        customer_name: row.customer_name,
+        customer_mobile: row.customer_mobile,
+        invoice_count: Number(row.invoices),
+        gross_sales: Number(row.gross),
+        invoice_discount: Number(row.discount),
+        sales_revenue: Number(row.revenue),
+        cost: Number(row.cost),
+        gross_profit: Number(row.profit),
       });
   }
   return { groups, otherIds };

@@ -256,7 +256,7 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
 
   it("sums a year's bills per day by the covering bill-date index, each goods cost by one seek of the cost index", async () => {
     const reads = await readsOf('trend', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
-    const bills = reads.filter(([sql]) => sql.includes('GROUP BY day, branch'));
+    const bills = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY 1, 2'));
     expect(bills).toHaveLength(1);
     const plan = await planOf(bills[0]);
     expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_period_figures (bill_date>? AND bill_date<?)');
