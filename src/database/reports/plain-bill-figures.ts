@@ -56,19 +56,6 @@ const ODD_FIGURES_INDEX = 'idx_bills_figures_odd';
  */
 const FIGURES_INDEX = 'idx_bills_period_figures';
 
-/** SQL: a text SQL's trim and lower case read as JavaScript's do (printable ASCII), a whole number, or none. */
-const plainKeyText = (column: string) =>
-  `(typeof(${column}) IN ('integer', 'null') OR (typeof(${column}) = 'text' AND ${column} NOT GLOB '*[^ -~]*'))`;
-
-/**
- * A bill whose customer group SQL does not name as the rules do: a customer id that is no whole
- * number, or a walk-in name or mobile of other characters. The partial index holds them.
- */
-const ODD_CUSTOMER = `NOT (typeof(customer_id) IN ('integer', 'null')
-  AND (customer_id > 0 OR (${plainKeyText('customer_name')} AND ${plainKeyText('customer_mobile')})))`;
-
-const ODD_CUSTOMER_INDEX = 'idx_bills_customer_key_odd';
-
 /** An item whose product id and figures SQL reads as the rule does. */
 const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrNull('i.quantity')}
   AND ${numberOrNull('p.purchase_price')})`;
@@ -89,7 +76,6 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
         ON bills(bill_date, bill_status, branch, grand_total, gst_total, discount, subtotal, bill_type, customer_id,
           customer_name, customer_mobile)`,
     );
-    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_CUSTOMER_INDEX} ON bills(id) WHERE ${ODD_CUSTOMER}`);
   }
 }
 
@@ -196,45 +182,43 @@ export async function plainBillGroups(
   return { groups, otherIds };
 }
 
-/** SQL: `customerProfitKey` of the bill, for a bill `ODD_CUSTOMER` leaves to SQL. */
-const CUSTOMER_KEY = `CASE WHEN customer_id > 0 THEN 'ID:' || customer_id
-  ELSE 'WALKIN:' || lower(trim(COALESCE(customer_name, ''))) || '|' || lower(trim(COALESCE(customer_mobile, ''))) END`;
+/**
+ * SQL: the bill's customer as stored, by id when it names one, else by name and mobile: never two
+ * groups of `customerProfitKey` in one, so the rule, keying each group again by its newest bill,
+ * joins those that differ only in case, blanks or how the id is written.
+ */
+const CUSTOMER_GROUP = `CASE WHEN customer_id > 0 THEN customer_id END,
+  CASE WHEN customer_id > 0 THEN NULL ELSE customer_name END, CASE WHEN customer_id > 0 THEN NULL ELSE customer_mobile END`;
 
 /**
  * The CUSTOMER PROFIT sums of the plain bills of the branch whose day falls in the days, one
- * group per customer or walk-in name and mobile with the id, name and mobile of its newest bill
- * (the one that opens the group), and the ids of every other bill that may be of them.
+ * group per customer or walk-in name and mobile as stored with the id, name and mobile of its
+ * newest bill (the one that opens the group), and the ids of every other bill that may be of them.
  */
 export async function customerProfitGroups(
   db: SqlExecutor,
   days: ReportDays,
   branch: BranchSql | null,
 ): Promise<{ groups: CustomerProfitGroup[]; otherIds: number[] }> {
-  const period = periodFiguresSql(
-    days,
-    branch,
-    ['customer_id', 'customer_name', 'customer_mobile'],
-    `b.id NOT IN (SELECT id FROM bills WHERE ${ODD_CUSTOMER})`,
-  );
+  const period = periodFiguresSql(days, branch, ['customer_id', 'customer_name', 'customer_mobile']);
   // The newest bill's name and mobile are those of the row MAX(id) picks.
   const rows = await db.rawQuery(
     `${period.sql}
-     SELECT CASE WHEN sure THEN ${CUSTOMER_KEY} END AS key, MAX(id) AS id, customer_id, customer_name,
+     SELECT sure, MAX(id) AS id, customer_id, customer_name,
             customer_mobile, COUNT(*) AS invoices, TOTAL(revenue + discount) AS gross, TOTAL(discount) AS discount,
             TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(revenue - cost) AS profit
-       FROM kept GROUP BY CASE WHEN sure THEN ${CUSTOMER_KEY} ELSE id END
+       FROM kept GROUP BY CASE WHEN sure THEN 0 ELSE id END, ${CUSTOMER_GROUP}
      UNION ALL
-     SELECT NULL, id, NULL, NULL, NULL, 0, 0, 0, 0, 0, 0 FROM odd
+     SELECT 0, id, NULL, NULL, NULL, 0, 0, 0, 0, 0, 0 FROM odd
       WHERE id NOT IN (SELECT id FROM bills b WHERE ${period.inRange})`,
     [...period.args, ...period.rangeArgs],
   );
   const groups: CustomerProfitGroup[] = [];
   const otherIds: number[] = [];
   for (const row of rows) {
-    if (row.key === null) otherIds.push(Number(row.id));
+    if (row.sure !== 1) otherIds.push(Number(row.id));
     else
       groups.push({
-        key: String(row.key),
         id: Number(row.id),
         customer_id: row.customer_id,
         customer_name: row.customer_name,

@@ -36,12 +36,10 @@ export interface CustomerProfitRow {
 }
 
 /**
- * Plain sales bills of the branch and period summed beforehand into their group, with the id,
- * name and mobile of the group's newest bill.
+ * Plain sales bills of the branch and period summed beforehand, all of one `customerProfitKey`
+ * (a row may take several), with the id, name and mobile of the newest of them.
  */
 export interface CustomerProfitGroup {
-  /** `customerProfitKey` of the group's bills. */
-  key: string;
   id: number;
   customer_id: unknown;
   customer_name: unknown;
