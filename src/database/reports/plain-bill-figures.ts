@@ -88,6 +88,22 @@ const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND b.id NOT IN (SELECT id FROM bi
   AND b.id NOT IN (SELECT id FROM odd) AND b.id NOT IN (SELECT bill FROM odd_stock)
   AND b.id NOT IN (${JOB_BILL_IDS}))`;
 
+const GST_BILL = "COALESCE(b.bill_type = 'GST', 0)";
+
+/** The bill's grand total less the GST counted against it, whole paise. */
+const REVENUE_PAISE = `(${paiseSql('COALESCE(b.grand_total, 0)')} - CASE WHEN ${GST_BILL} THEN ${paiseSql('COALESCE(b.gst_total, 0)')} ELSE 0 END)`;
+
+/**
+ * The goods cost of the bill "b": its usual SALE rows, one seek of the covering index, never below
+ * 0; when it has none, its items at their products' purchase prices, or none (null) when an
+ * item's figures are not numbers SQL reads as the rule does. Each subquery runs once a bill.
+ */
+const GOODS_COST = `COALESCE(
+  MAX(0, -(SELECT SUM(quantity_change * unit_cost) FROM stock_history INDEXED BY ${SALE_COST_INDEX}
+             WHERE reference_id = b.id AND ${USUAL_SALE})),
+  (SELECT CASE WHEN COALESCE(MIN(${PLAIN_ITEM}), 1) THEN TOTAL(CASE WHEN i.product_id >= 1 THEN i.quantity * p.purchase_price END) END
+     FROM bill_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.bill_id = b.id))`;
+
 /**
  * The statement of the period's bills up to their figures: a `kept` row per live bill of the
  * branch whose day falls in the days, with its id, day, branch, revenue, discount, GST and goods
@@ -106,32 +122,19 @@ function periodFiguresSql(
   const inRange = days === null ? '1 = 1' : `b.bill_date >= ? AND b.bill_date < ?${own}`;
   const rangeArgs = [...(days === null ? [] : [days.from, days.end]), ...branchArgs];
   const carried = columns.map((column) => `, ${column}`).join('');
+  const isPlain = `COALESCE(${PLAIN_BILL} AND ${plain}, 0)`;
   return {
     sql: `WITH odd(id) AS (SELECT b.id FROM bills b WHERE NOT ${plainDay('b.bill_date')}${own}),
      odd_stock(bill) AS (SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}),
-     period AS (
-       SELECT b.id, COALESCE(${PLAIN_BILL} AND ${plain}, 0) AS plain, b.bill_date, b.branch, b.subtotal,
-              COALESCE(b.grand_total, 0) AS grand, COALESCE(b.gst_total, 0) AS gst,
-              COALESCE(b.discount, 0) AS discount, b.bill_type = 'GST' AS gst_bill${columns.map((column) => `, b.${column}`).join('')}
-         FROM bills b WHERE ${inRange} AND COALESCE(b.bill_status <> 'CANCELLED', 1) LIMIT -1 OFFSET 0),
-     sold AS (
-       SELECT r.*, CASE WHEN r.plain THEN (SELECT SUM(quantity_change * unit_cost) FROM stock_history INDEXED BY ${SALE_COST_INDEX}
-                     WHERE reference_id = r.id AND ${USUAL_SALE}) END AS sold,
-              ${paiseSql('r.grand')} - CASE WHEN r.gst_bill THEN ${paiseSql('r.gst')} ELSE 0 END AS paise
-         FROM period r LIMIT -1 OFFSET 0),
      figures AS (
-       SELECT id, plain, substr(bill_date, 1, 10) AS day, branch, grand, discount, gst_bill${carried},
-              CASE WHEN gst_bill THEN gst ELSE 0 END AS gst,
-              CASE WHEN paise < 0 THEN COALESCE(subtotal, 0) ELSE paise / 100.0 END AS revenue,
-              CASE WHEN sold IS NOT NULL OR NOT plain THEN MAX(0, -sold) ELSE (
-                SELECT TOTAL(CASE WHEN i.product_id >= 1 THEN i.quantity * p.purchase_price END)
-                  FROM bill_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.bill_id = d.id) END AS cost,
-              CASE WHEN sold IS NOT NULL OR NOT plain THEN plain ELSE COALESCE((
-                SELECT MIN(${PLAIN_ITEM}) FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
-                 WHERE i.bill_id = d.id), 1) END AS sure
-         FROM sold d LIMIT -1 OFFSET 0),
+       SELECT b.id, ${isPlain} AS plain, substr(b.bill_date, 1, 10) AS day, b.branch${columns.map((column) => `, b.${column}`).join('')},
+              COALESCE(b.grand_total, 0) AS grand, COALESCE(b.discount, 0) AS discount, ${GST_BILL} AS gst_bill,
+              CASE WHEN ${GST_BILL} THEN COALESCE(b.gst_total, 0) ELSE 0 END AS gst,
+              CASE WHEN ${REVENUE_PAISE} < 0 THEN COALESCE(b.subtotal, 0) ELSE ${REVENUE_PAISE} / 100.0 END AS revenue,
+              CASE WHEN ${isPlain} THEN ${GOODS_COST} END AS cost
+         FROM bills b WHERE ${inRange} AND COALESCE(b.bill_status <> 'CANCELLED', 1) LIMIT -1 OFFSET 0),
      kept AS (
-       SELECT id, sure, day, branch, revenue, gst, cost${carried},
+       SELECT id, plain AND cost IS NOT NULL AS sure, day, branch, revenue, gst, cost${carried},
               CASE WHEN gst_bill AND gst <> 0 AND grand > 0
                 THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount
          FROM figures)`,
