@@ -84,19 +84,19 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
  * its money numbers, its type a plain word, none of the bills that name a job card (those are
  * found by their two indexes), and none of an odd stock row.
  */
-const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND b.id NOT IN (SELECT id FROM bills WHERE ${ODD_FIGURES})
-  AND b.id NOT IN (SELECT id FROM odd) AND b.id NOT IN (SELECT bill FROM odd_stock)
-  AND b.id NOT IN (${JOB_BILL_IDS}))`;
+const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND b.id NOT IN (SELECT id FROM bills WHERE ${ODD_FIGURES}
+  UNION ALL SELECT id FROM odd UNION ALL SELECT bill FROM odd_stock UNION ALL ${JOB_BILL_IDS}))`;
 
 const GST_BILL = "COALESCE(b.bill_type = 'GST', 0)";
 
-/** The bill's grand total less the GST counted against it, whole paise. */
+/** The bill's grand total less the GST counted against it, whole paise (worked out once a bill, as it is dear). */
 const REVENUE_PAISE = `(${paiseSql('COALESCE(b.grand_total, 0)')} - CASE WHEN ${GST_BILL} THEN ${paiseSql('COALESCE(b.gst_total, 0)')} ELSE 0 END)`;
 
 /**
  * The goods cost of the bill "b": its usual SALE rows, one seek of the covering index, never below
  * 0; when it has none, its items at their products' purchase prices, or none (null) when an
- * item's figures are not numbers SQL reads as the rule does. Each subquery runs once a bill.
+ * item's figures are not numbers SQL reads as the rule does. Each subquery runs once a bill (a
+ * bill left to the rule too: fewer tests than sparing it).
  */
 const GOODS_COST = `COALESCE(
   MAX(0, -(SELECT SUM(quantity_change * unit_cost) FROM stock_history INDEXED BY ${SALE_COST_INDEX}
@@ -130,12 +130,12 @@ function periodFiguresSql(
        SELECT b.id, ${isPlain} AS plain, substr(b.bill_date, 1, 10) AS day, b.branch${columns.map((column) => `, b.${column}`).join('')},
               COALESCE(b.grand_total, 0) AS grand, COALESCE(b.discount, 0) AS discount, ${GST_BILL} AS gst_bill,
               CASE WHEN ${GST_BILL} THEN COALESCE(b.gst_total, 0) ELSE 0 END AS gst,
-              CASE WHEN ${REVENUE_PAISE} < 0 THEN COALESCE(b.subtotal, 0) ELSE ${REVENUE_PAISE} / 100.0 END AS revenue,
-              CASE WHEN ${isPlain} THEN ${GOODS_COST} END AS cost
+              COALESCE(NULLIF(MAX(${REVENUE_PAISE}, -1), -1) / 100.0, COALESCE(b.subtotal, 0)) AS revenue,
+              ${GOODS_COST} AS cost
          FROM bills b WHERE ${inRange} AND COALESCE(b.bill_status <> 'CANCELLED', 1) LIMIT -1 OFFSET 0),
      kept AS (
        SELECT id, plain AND cost IS NOT NULL AS sure, day, branch, revenue, gst, cost${carried},
-              CASE WHEN gst_bill AND gst <> 0 AND grand > 0
+              CASE WHEN gst_bill AND gst <> 0 AND grand > 0 AND discount <> 0
                 THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount
          FROM figures)`,
     args: [...branchArgs, ...rangeArgs],
