@@ -485,7 +485,7 @@ describe('indexes', () => {
       'idx_stock_history_figures_odd',
       'idx_stock_history_sale_costs',
       'idx_bills_figures_odd',
-      'idx_bills_period_figures',
+      'idx_bills_date_figures',
       // The JOB PROFIT tab's job cards of a period: by opening and cost dates, and by invoice number.
       'idx_service_job_cards_created_at',
       'idx_service_job_cards_odd_created_at',

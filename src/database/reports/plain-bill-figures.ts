@@ -54,7 +54,20 @@ const ODD_FIGURES_INDEX = 'idx_bills_figures_odd';
  * Every column the period's figures and customer groups read of a bill, in the bill-date order: a
  * year is read from it alone.
  */
-const FIGURES_INDEX = 'idx_bills_period_figures';
+const FIGURES_INDEX = 'idx_bills_date_figures';
+const FIGURES_COLUMNS = [
+  'bill_date',
+  'bill_status',
+  'branch',
+  'grand_total',
+  'gst_total',
+  'discount',
+  'subtotal',
+  'bill_type',
+  'customer_id',
+  'customer_name',
+  'customer_mobile',
+];
 
 /** An item whose product id and figures SQL reads as the rule does. */
 const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrNull('i.quantity')}
@@ -69,14 +82,13 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
     `CREATE INDEX IF NOT EXISTS ${SALE_COST_INDEX}
       ON stock_history(reference_id, id, quantity_change, unit_cost, entry_type, reference_type) WHERE ${USUAL_SALE}`,
   );
-  if (await tableExists(db, 'bills')) {
+  // A file of an older form may lack a column yet: its index waits for an open after it is added.
+  const columns = new Set(await db.tableColumns('bills'));
+  if (columns.size === 0) return;
+  if (['grand_total', 'gst_total', 'discount', 'subtotal', 'bill_type'].every((column) => columns.has(column)))
     await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_FIGURES_INDEX} ON bills(id) WHERE ${ODD_FIGURES}`);
-    await db.execute(
-      `CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX}
-        ON bills(bill_date, bill_status, branch, grand_total, gst_total, discount, subtotal, bill_type, customer_id,
-          customer_name, customer_mobile)`,
-    );
-  }
+  if (FIGURES_COLUMNS.every((column) => columns.has(column)))
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX} ON bills(${FIGURES_COLUMNS.join(', ')})`);
 }
 
 /**
@@ -119,7 +131,7 @@ function periodFiguresSql(
 ): { sql: string; args: SqlValue[]; inRange: string; rangeArgs: SqlValue[] } {
   const own = branch === null ? '' : ` AND ${branch.sql}`;
   const branchArgs = branch === null ? [] : branch.args;
-  const inRange = days === null ? '1 = 1' : `b.bill_date >= ? AND b.bill_date < ?${own}`;
+  const inRange = `${days === null ? '1 = 1' : 'b.bill_date >= ? AND b.bill_date < ?'}${own}`;
   const rangeArgs = [...(days === null ? [] : [days.from, days.end]), ...branchArgs];
   const carried = columns.map((column) => `, ${column}`).join('');
   const isPlain = `COALESCE(${PLAIN_BILL} AND ${plain}, 0)`;

@@ -146,6 +146,7 @@ const periods = [
   ['Year', { period: 'Year' }],
   ['Month of one branch', { period: 'Month', branch: 'Head Office' }],
   ['Month of another branch', { period: 'Month', branch: 'Branch 2' }],
+  ['All of one branch', { period: 'All', branch: 'Head Office' }],
 ] as const;
 
 const planOf = async ([sql, args]: [string, readonly SqlValue[]]) =>
@@ -194,7 +195,7 @@ describe('DAILY / MONTHLY and PROFIT & LOSS over summed plain bills', () => {
     const grouped = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY'));
     expect(grouped).toHaveLength(1);
     const plan = await planOf(grouped[0]);
-    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_period_figures (bill_date>? AND bill_date<?)');
+    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_date_figures (bill_date>? AND bill_date<?)');
     expect(wholeScans(plan)).toEqual([]);
     // The rules never read a receipt: none is read.
     expect(reads.filter(([sql]) => /FROM customer_payments/.test(sql))).toEqual([]);
@@ -300,7 +301,7 @@ describe('CUSTOMER PROFIT over summed plain bills', () => {
     const grouped = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY'));
     expect(grouped).toHaveLength(1);
     const plan = await planOf(grouped[0]);
-    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_period_figures (bill_date>? AND bill_date<?)');
+    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_date_figures (bill_date>? AND bill_date<?)');
     expect(plan).toContain('SEARCH stock_history USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)');
     expect(wholeScans(plan)).toEqual([]);
   });

@@ -259,7 +259,7 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
     const bills = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY 1, 2'));
     expect(bills).toHaveLength(1);
     const plan = await planOf(bills[0]);
-    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_period_figures (bill_date>? AND bill_date<?)');
+    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_date_figures (bill_date>? AND bill_date<?)');
     // The type words are in the index too: no stock row is visited.
     expect(plan).toContain('SEARCH stock_history USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)');
     expect(
