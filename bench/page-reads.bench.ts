@@ -849,31 +849,63 @@ function reportsCustomersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
 const reportsCustomerProfitCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.customerProfit', { ...period, offset: 0, limit: 100 });
 
+/** SQL: the bill `b` names a job card (the generated job cards carry no invoice number: by link). */
+const FLOOR_JOB = 'b.service_job_card_id > 0';
+
+/** SQL: the usual SALE rows' goods cost of the bill `b`, by one seek of the covering index. */
+const FLOOR_GOODS_COST = `(SELECT MAX(0, -TOTAL(h.quantity_change * h.unit_cost)) FROM stock_history h
+  WHERE h.reference_id = b.id AND h.entry_type = 'SALE' AND h.reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE'))`;
+
+/** SQL: the parts cost and the site costs of the bill `b`'s job card (each generated job card has one bill). */
+const FLOOR_PARTS_COST = `(SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = b.service_job_card_id)`;
+const FLOOR_SITE_COST = `(SELECT TOTAL(amount) FROM service_job_card_site_expenses
+  WHERE job_card_id = b.service_job_card_id AND is_removed = 0)`;
+
+/** SQL: each live bill of the days with its revenue before GST, discount, GST and cost (goods, or parts and site). */
+const floorBillFigures = (days: FloorDays, columns = '') => `
+  SELECT b.id, b.bill_date, b.branch${columns}, ${FLOOR_JOB} AS service,
+         b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
+         b.discount, CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS gst,
+         CASE WHEN ${FLOOR_JOB} THEN ${FLOOR_PARTS_COST} ELSE ${FLOOR_GOODS_COST} END AS goods,
+         CASE WHEN ${FLOOR_JOB} THEN ${FLOOR_SITE_COST} ELSE 0 END AS site
+    FROM bills b WHERE ${within('b.bill_date', days)} AND b.bill_status <> 'CANCELLED'`;
+
+/** SQL: the sales return lines of the days with their party, total, tax and known cost in paise. */
+const floorReturnLines = (days: FloorDays) => `
+  SELECT r.return_date, r.branch, r.party_id, l.total_paise AS total, l.cgst_paise + l.sgst_paise + l.igst_paise AS tax,
+         COALESCE(l.cost_paise, 0) AS cost
+    FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+   WHERE r.kind = 'sale' AND r.state = 'posted' AND ${within('r.return_date', days)}`;
+
 /**
- * The CUSTOMER PROFIT tab in plain SQL: the month's bills per customer or walk-in name and mobile,
- * revenue before GST less the goods' cost from their stock rows, with the group's due today.
+ * The CUSTOMER PROFIT tab in plain SQL: the days' bills per customer (the generated bills all
+ * name one) less their goods or job costs and their returns, ordered by profit; the figures over
+ * every group and, for the first 100, the records' names and what each owes today.
  */
 function reportsCustomerProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  const rows = `WITH month AS (
-      SELECT b.id, b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
-             (SELECT -TOTAL(h.quantity_change * h.unit_cost) FROM stock_history h
-               WHERE h.reference_id = b.id AND h.entry_type = 'SALE') AS cost,
-             CASE WHEN b.customer_id > 0 THEN 'ID:' || b.customer_id
-                  ELSE 'WALKIN:' || lower(trim(COALESCE(b.customer_name, ''))) || '|' || lower(trim(COALESCE(b.customer_mobile, '')))
-             END AS grp, b.customer_id
-        FROM bills b
-       WHERE ${within('b.bill_date', days)} AND b.bill_status <> 'CANCELLED'),
+  const groups = `WITH bills_of AS (${floorBillFigures(days, ', b.customer_id')}),
     groups AS (
-      SELECT grp, MAX(customer_id) AS customer_id, COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(cost) AS cost,
-             TOTAL(revenue - cost) AS profit FROM month GROUP BY grp)
-    SELECT g.*, c.name, c.mobile,
-           (SELECT TOTAL(b.grand_total - MAX(b.received_amount,
-                     (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)))
-              FROM bills b WHERE b.customer_id = g.customer_id AND b.bill_status <> 'CANCELLED') AS balance
-      FROM groups g LEFT JOIN customers c ON c.id = g.customer_id`;
+      SELECT customer_id, COUNT(*) AS invoices, TOTAL(revenue + discount) AS gross, TOTAL(revenue) AS revenue,
+             TOTAL(goods + site) AS cost
+        FROM bills_of GROUP BY customer_id
+      UNION ALL
+      SELECT party_id, 0, 0, -TOTAL(total - tax) / 100.0, -TOTAL(cost) / 100.0 FROM (${floorReturnLines(days)})
+       GROUP BY party_id),
+    rows AS (
+      SELECT customer_id, TOTAL(invoices) AS invoices, TOTAL(gross) AS gross, TOTAL(revenue) AS revenue,
+             TOTAL(cost) AS cost, TOTAL(revenue) - TOTAL(cost) AS profit
+        FROM groups GROUP BY customer_id)`;
   return {
-    rows: all(shop, `${rows} ORDER BY profit DESC LIMIT 100`),
-    totals: all(shop, `SELECT COUNT(*), TOTAL(revenue), TOTAL(cost), TOTAL(profit) FROM (${rows})`),
+    rows: all(
+      shop,
+      `${groups}, page AS (SELECT * FROM rows ORDER BY profit DESC LIMIT 100)
+       SELECT g.*, c.name, c.mobile,
+              (SELECT TOTAL(b.grand_total - MAX(b.received_amount,
+                        (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)))
+                 FROM bills b WHERE b.customer_id = g.customer_id AND b.bill_status <> 'CANCELLED') AS balance
+         FROM page g LEFT JOIN customers c ON c.id = g.customer_id ORDER BY g.profit DESC`,
+    ),
+    totals: all(shop, `${groups} SELECT COUNT(*), TOTAL(revenue), TOTAL(cost), TOTAL(profit) FROM rows`),
   };
 }
 
@@ -885,47 +917,82 @@ const reportsTrendCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.trend', { ...period, offset: 0, limit: 100 });
 const reportsProfitLossCall = (shop: Shop, period = REPORT_MONTH) => call(shop, 'reports.profitLoss', period);
 
-/** The month's revenue, goods cost and expenses of every source, by day and branch, in SQL alone. */
-const TREND_FLOOR = `
-  SELECT day, branch, TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(expense) AS expense FROM (
-    SELECT substr(b.bill_date, 1, 10) AS day, b.branch,
-      b.grand_total - CASE WHEN UPPER(b.bill_type) = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
-      (SELECT TOTAL(-s.quantity_change * s.unit_cost) FROM stock_history s
-        WHERE s.reference_id = b.id AND s.entry_type = 'SALE') AS cost, 0 AS expense
-      FROM bills b WHERE b.bill_date >= @from AND b.bill_date < @end AND COALESCE(b.bill_status, '') <> 'CANCELLED'
-    UNION ALL SELECT substr(bill_date, 1, 10), branch, service_income, 0, 0 FROM esavai_bills
-      WHERE bill_date >= @from AND bill_date < @end
-    UNION ALL SELECT substr(sale_date, 1, 10), 'Head Office', amount, 0, 0 FROM developer_sales
-      WHERE sale_date >= @from AND sale_date < @end
-    UNION ALL SELECT substr(expense_date, 1, 10), branch, 0, 0, amount FROM expenses
-      WHERE expense_date >= @from AND expense_date < @end AND expense_status = 'ACTIVE'
-    UNION ALL SELECT substr(e.expense_date, 1, 10), f.branch, 0, 0, e.amount
-      FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
-      WHERE e.expense_date >= @from AND e.expense_date < @end AND e.entry_type = 'EXPENSE'
-        AND e.entry_status = 'ACTIVE' AND f.fund_status <> 'CANCELLED'
-    UNION ALL SELECT salary_month || '-01', branch, 0, 0, salary_after_absence FROM staff_payrolls
+/**
+ * The DAILY / MONTHLY rows of every source in SQL alone, by day (`@cut` 10) or month (7) and
+ * branch: GST, gross sales, discounts, counter income, revenue, goods and parts cost less the
+ * returns' known cost, and expenses.
+ */
+const trendFloor = (days: FloorDays) => `
+  SELECT at, branch, TOTAL(gst) AS gst, TOTAL(gross) AS gross, TOTAL(discount) AS discount, TOTAL(esavai) AS esavai,
+         TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(expense) AS expense,
+         TOTAL(revenue) - TOTAL(cost) - TOTAL(expense) AS profit FROM (
+    SELECT substr(bill_date, 1, @cut) AS at, branch, gst, revenue + discount AS gross, discount, 0 AS esavai,
+           revenue, goods AS cost, 0 AS expense FROM (${floorBillFigures(days)})
+    UNION ALL SELECT substr(return_date, 1, @cut), branch, -tax / 100.0, 0, 0, 0, (tax - total) / 100.0, -cost / 100.0, 0
+      FROM (${floorReturnLines(days)})
+    UNION ALL SELECT substr(bill_date, 1, @cut), branch, 0, 0, 0, service_income, service_income, 0, 0 FROM esavai_bills
+      WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED'
+    UNION ALL SELECT substr(sale_date, 1, @cut), 'Head Office', 0, 0, 0, 0, amount, 0, 0 FROM developer_sales
+      WHERE sale_date >= @from AND sale_date < @end AND sale_status <> 'CANCELLED'
+    UNION ALL SELECT substr(at, 1, @cut), branch, 0, 0, 0, 0, 0, 0, amount FROM (${floorExpenses})
+    UNION ALL SELECT substr(salary_month || '-01', 1, @cut), branch, 0, 0, 0, 0, 0, 0, salary_after_absence
+      FROM staff_payrolls
       WHERE salary_month >= substr(@from, 1, 7) AND salary_month < substr(@end, 1, 7) AND payroll_status = 'PAID'
-    UNION ALL SELECT substr(p.payment_date, 1, 10), l.branch, 0, 0, p.interest_amount
+    UNION ALL SELECT substr(p.payment_date, 1, @cut), l.branch, 0, 0, 0, 0, 0, 0, p.interest_amount
       FROM loan_payments p JOIN loans l ON l.id = p.loan_id
       WHERE p.payment_date >= @from AND p.payment_date < @end AND p.payment_status = 'ACTIVE'
-  ) GROUP BY day, branch ORDER BY day DESC, branch DESC`;
+  ) GROUP BY at, branch ORDER BY at DESC, branch DESC`;
 
-/** The DAILY / MONTHLY tab's rows of the month in one hand-written query. */
+/** SQL: the unified expense list's rows of the days (company, site-fund, and job cards' paid site costs), with a category. */
+const floorExpenses = `
+  SELECT expense_date AS at, branch, category, amount FROM expenses
+   WHERE expense_date >= @from AND expense_date < @end AND expense_status = 'ACTIVE'
+  UNION ALL SELECT e.expense_date, f.branch, e.category, e.amount
+    FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+   WHERE e.expense_date >= @from AND e.expense_date < @end AND e.entry_type = 'EXPENSE'
+     AND e.entry_status = 'ACTIVE' AND f.fund_status <> 'CANCELLED'
+  UNION ALL SELECT expense_date, COALESCE(branch, 'Head Office'), 'Job Card Site Expense', amount
+    FROM service_job_card_site_expenses
+   WHERE expense_date >= @from AND expense_date < @end AND is_removed = 0 AND payment_mode IN ('Cash', 'UPI')`;
+
+/** The days' cut of a date: by day for a month, by month for the year. */
+const floorCut = (days: FloorDays) => ({ ...days, cut: days === FLOOR_MONTH ? 10 : 7 });
+
+/** The DAILY / MONTHLY tab's rows in one hand-written query, the first 100 of them. */
 function reportsTrendFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  return all(shop, TREND_FLOOR, days).slice(0, 100);
+  return all(shop, `${trendFloor(days)} LIMIT 100`, floorCut(days));
 }
 
-/** The PROFIT & LOSS figures of the month: the same query summed, and the expense categories. */
+/**
+ * The PROFIT & LOSS figures by hand: the days' bills summed once on each side (sales, service),
+ * the returns, the counter and software income, the expenses by category, payroll and loan
+ * interest; the checks are these same sums compared.
+ */
 function reportsProfitLossFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   return {
-    totals: all(shop, `SELECT TOTAL(revenue), TOTAL(cost), TOTAL(expense) FROM (${TREND_FLOOR})`, days),
+    bills: all(
+      shop,
+      `SELECT service, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst, TOTAL(goods) AS goods,
+              TOTAL(site) AS site FROM (${floorBillFigures(days)}) GROUP BY service`,
+    ),
+    returns: all(shop, `SELECT TOTAL(total), TOTAL(tax), TOTAL(cost) FROM (${floorReturnLines(days)})`),
+    income: all(
+      shop,
+      `SELECT (SELECT TOTAL(service_income) FROM esavai_bills WHERE bill_date >= @from AND bill_date < @end
+                 AND bill_status <> 'CANCELLED') AS esavai,
+              (SELECT TOTAL(amount) FROM developer_sales WHERE sale_date >= @from AND sale_date < @end
+                 AND sale_status <> 'CANCELLED') AS developer,
+              (SELECT TOTAL(salary_after_absence) FROM staff_payrolls WHERE salary_month >= substr(@from, 1, 7)
+                 AND salary_month < substr(@end, 1, 7) AND payroll_status = 'PAID') AS payroll,
+              (SELECT TOTAL(p.interest_amount) FROM loan_payments p WHERE p.payment_date >= @from
+                 AND p.payment_date < @end AND p.payment_status = 'ACTIVE') AS interest`,
+      days,
+    ),
     categories: all(
       shop,
-      `SELECT TRIM(category) AS category, TOTAL(amount) AS total FROM expenses
-        WHERE expense_date >= ? AND expense_date < ? AND expense_status = 'ACTIVE'
-        GROUP BY TRIM(category) ORDER BY total DESC, category`,
-      days.from,
-      days.end,
+      `SELECT COALESCE(NULLIF(TRIM(category), ''), 'Other') AS category, TOTAL(amount) AS total FROM (${floorExpenses})
+        GROUP BY 1 ORDER BY total DESC, category`,
+      days,
     ),
   };
 }

@@ -481,9 +481,11 @@ describe('indexes', () => {
       'idx_stock_history_report_odd',
       'idx_bill_items_report_odd',
       'idx_products_report_odd',
-      // The stock rows the period bill figures leave to their rule, and the usual SALE rows' costs.
+      // The stock rows and bills the period bill figures leave to their rule, and the usual SALE rows' costs.
       'idx_stock_history_figures_odd',
-      'idx_stock_history_sale_cost',
+      'idx_stock_history_sale_costs',
+      'idx_bills_figures_odd',
+      'idx_bills_date_figures',
       // The JOB PROFIT tab's job cards of a period: by opening and cost dates, and by invoice number.
       'idx_service_job_cards_created_at',
       'idx_service_job_cards_odd_created_at',

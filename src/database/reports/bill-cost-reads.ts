@@ -44,38 +44,6 @@ export async function billGoodsCosts(db: SqlExecutor, billIds: readonly number[]
   return costs;
 }
 
-/** A stock row the rule reads plainly: a usual SALE row of numbers, or a row of another plain type word. */
-const PLAIN_STOCK_ROW = `((${SALE_ROW} AND typeof(quantity_change) IN ('integer', 'real', 'null')
-    AND typeof(unit_cost) IN ('integer', 'real', 'null'))
-  OR (entry_type <> 'SALE' AND entry_type NOT GLOB '*[^A-Z_]*'))`;
-
-/**
- * SQL: the goods cost of the bill whose id is `bill` as `billGoodsCosts` works it out, for a usual
- * bill: one whose stock rows are all plain and that has a SALE row costs what those rows took out,
- * never below 0. Null for any other bill, to be worked out from its rows.
- */
-export function plainGoodsCostSql(bill: string): string {
-  return `(SELECT CASE WHEN MIN(${PLAIN_STOCK_ROW}) = 1 AND MAX(${SALE_ROW}) = 1
-      THEN MAX(0, TOTAL(CASE WHEN ${SALE_ROW} THEN -quantity_change * unit_cost END)) END
-    FROM stock_history WHERE reference_id = ${bill})`;
-}
-
-/** The goods costs of the bills: their `plainGoodsCostSql` column where it holds one, else from their rows. */
-export async function goodsCostsOf(
-  db: SqlExecutor,
-  bills: readonly SqlRow[],
-  column: string,
-): Promise<Map<number, number>> {
-  const costs = new Map<number, number>();
-  const others: number[] = [];
-  for (const bill of bills) {
-    if (bill[column] === null || bill[column] === undefined) others.push(Number(bill.id));
-    else costs.set(Number(bill.id), Number(bill[column]));
-  }
-  for (const [bill, cost] of await billGoodsCosts(db, others)) costs.set(bill, cost);
-  return costs;
-}
-
 /** SQL: the ids of the bills that may be of the job cards `jobs` picks, each arm by its own index. */
 function jobBillIds(jobs: string, linked: string): string {
   return `SELECT id FROM bills WHERE ${linked}
@@ -118,7 +86,7 @@ export async function jobCosts(
   ))
     partsCostByJob.set(Number(row.job), Number(row.cost));
   const siteCostByJob = new Map<number, number>();
-  for (const row of await JobSiteExpenseStore.activeRows(db)) {
+  for (const row of await JobSiteExpenseStore.activeRows(db, { jobCardIds: wanted === null ? null : [...wanted] })) {
     const job = Math.trunc(Number(row.job_card_id) || 0);
     if (wanted !== null && !wanted.has(job)) continue;
     siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));

@@ -1,6 +1,7 @@
-// The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index with their goods
-// costs, the bills that name a job card (for each job card's cost bill) with the parts and site
-// costs summed per job card, the period's return lines, the visible settlement notes with the
+// The reports' CUSTOMER PROFIT tab: the period's plain sales bills summed per customer or walk-in
+// group in SQL over the covering bill-date index, the other bills with their goods costs, the
+// bills that may be those of their job cards (for each job card's cost bill) with the parts and
+// site costs summed per job card, the period's return lines, the visible settlement notes with the
 // bills they name; then the names from the records and the balances of the customers and walk-in
 // groups of the rows sent.
 
@@ -12,13 +13,14 @@ import {
   type CustomerProfitRow,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
-import { trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { goodsCostsOf, jobCosts, plainGoodsCostSql, visibleSettlements } from './bill-cost-reads';
-import { jsonRows } from '../json-rows';
-import { branchSql, byIds, datedRowsSql, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
+import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { customerProfitGroups } from './plain-bill-figures';
+import { serviceJobIdFinder } from '../../models/reports/service-bills';
+import { looseId, trimmedText } from '../../models/common/row-values';
+import { branchSql, byIds, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
 
 export interface CustomerProfitTab {
   figures: CustomerProfitFigures;
@@ -129,26 +131,25 @@ export class CustomerProfitReportStore {
     query: ReportScope,
     now: Date,
   ): Promise<{ open: CustomerProfitReport; missingCostLines: number }> {
-    const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
-    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
-    // The rows take only the bill's own figures: no projection after returns and credits.
     const days = reportDays(query, now);
-    // A year of bills handed over as one JSON text: far cheaper than a row object per bill.
-    const read = datedRowsSql(
-      'bills b',
-      'bill_date',
-      days,
-      branchSql(query),
-      'id DESC',
-      `${BILL_COLUMNS.join(', ')}, ${plainGoodsCostSql('b.id')} AS goods_cost`,
+    // The plain sales bills summed per customer in SQL; the rest read with only the bill's own
+    // figures (no projection after returns and credits) for the rule.
+    const plain = await customerProfitGroups(txn, days, branchSql(query, 'b.branch'));
+    const bills = await byIds(txn, `SELECT ${BILL_COLUMNS.join(', ')} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
+    bills.sort((a, b) => Number(b.id) - Number(a.id));
+    // A blank invoice number names no bill: only the numbered job cards are read.
+    const jobCards = await txn.rawQuery(
+      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
     );
-    const bills = await jsonRows(txn, {
-      ...read,
-      columns: [...BILL_COLUMNS, 'goods_cost'],
-      order: 'id DESC',
-      fallback: () => txn.rawQuery(read.sql, read.args),
-    });
-    const goodsCosts = await goodsCostsOf(txn, bills, 'goods_cost');
+    const jobOf = serviceJobIdFinder(jobCards);
+    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(
+      txn,
+      bills.map(jobOf).filter((job) => job >= 1),
+    );
+    const goodsCosts = await billGoodsCosts(
+      txn,
+      bills.filter((bill) => jobOf(bill) < 1).map((bill) => looseId(bill.id)),
+    );
     const returnLines = await new ReturnStore(txn).reportLines(days);
     const { settlementEntries, settlementBills } = await visibleSettlements(
       txn,
@@ -161,6 +162,7 @@ export class CustomerProfitReportStore {
 
     const sources = {
       bills,
+      billGroups: plain.groups,
       jobBills,
       jobCards,
       partsCostByJob,

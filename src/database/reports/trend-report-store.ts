@@ -21,9 +21,11 @@ import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { AccountsReportStore } from './accounts-report-store';
-import { salesSourcesOf } from './bill-cost-reads';
-import { plainBillFigures } from './plain-bill-figures';
-import { jobCosts } from './bill-cost-reads';
+import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { plainBillGroups } from './plain-bill-figures';
+import { ReturnStore } from '../returns/return-store';
+import { serviceJobIdFinder } from '../../models/reports/service-bills';
+import { looseId } from '../../models/common/row-values';
 import {
   IN_LIST,
   REPORT_BILL_COLUMNS,
@@ -53,29 +55,6 @@ const PAYROLL_COLUMNS = 'id, branch, payroll_status, paid_date, salary_month, sa
 
 /** A salary month is "yyyy-MM"; a text of any other form is found beside the range. */
 const PLAIN_MONTH = "salary_month GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]'";
-
-/**
- * The plain bills' figures with the other bills' (those of the period, by the rules) each at the
- * place it falls by id.
- */
-function inPlace(
-  plain: readonly BillFigures[],
-  places: readonly number[],
-  otherIds: readonly number[],
-  others: readonly BillFigures[],
-): BillFigures[] {
-  if (others.length === 0) return [...plain];
-  const byId = new Map(others.map((figure) => [figure.id, figure]));
-  const merged: BillFigures[] = [];
-  let next = 0;
-  otherIds.forEach((id, index) => {
-    while (next < places[index]) merged.push(plain[next++]);
-    const figure = byId.get(id);
-    if (figure !== undefined) merged.push(figure);
-  });
-  while (next < plain.length) merged.push(plain[next++]);
-  return merged;
-}
 
 export class TrendReportStore {
   constructor(
@@ -117,8 +96,8 @@ export class TrendReportStore {
   }
 
   /**
-   * The rows of every source that can be in the branch and period, with the bills that name a job
-   * card and the job cards' site costs read beside their parts cost.
+   * The rows of every source that can be in the branch and period, with the bills that may be
+   * those of the period's job cards and those job cards' site costs read beside their parts cost.
    */
   async sources(
     query: ReportScope,
@@ -127,8 +106,7 @@ export class TrendReportStore {
   ): Promise<TrendSources & Awaited<ReturnType<typeof jobCosts>>> {
     const days = reportDays(query, now);
     const branch = branchSql(query);
-    const jobs = await jobCosts(this.db);
-    const sales = await this.billSources(query, days, now, jobs.jobBills);
+    const { jobs, ...sales } = await this.billSources(query, days, now);
     const esavaiBills = (await tableExists(this.db, 'esavai_bills'))
       ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC', ESAVAI_COLUMNS)
       : [];
@@ -160,28 +138,51 @@ export class TrendReportStore {
   }
 
   /**
-   * What the bill rules read of the period: the figures of its bills (the plain ones worked out in
-   * SQL, the others by the rules from their rows, read with their figures after returns and
-   * credits, their receipts and goods costs), the job cards, the period's return lines and the
-   * visible settlement notes.
+   * What the bill rules read of the period: the figures of its bills (the plain ones summed per
+   * day and branch in SQL, the others by the rules from their stored rows with the goods costs of
+   * those that are no job card's), the job cards, the period's return lines and the visible
+   * settlement notes.
    */
   private async billSources(
     query: ReportScope,
     days: ReportDays,
     now: Date,
-    jobBills: readonly SqlRow[],
-  ): Promise<SalesSources & { billFigures: BillFigures[] }> {
-    const plain = await plainBillFigures(
-      this.db,
-      days,
-      branchSql(query, 'b.branch'),
-      jobBills.map((bill) => Number(bill.id)),
+  ): Promise<SalesSources & { billFigures: BillFigures[]; jobs: Awaited<ReturnType<typeof jobCosts>> }> {
+    const plain = await plainBillGroups(this.db, days, branchSql(query, 'b.branch'));
+    const bills = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
+    bills.sort((a, b) => Number(b.id) - Number(a.id));
+    // A blank invoice number names no bill: only the numbered job cards are read.
+    const jobCards = await this.db.rawQuery(
+      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
     );
-    const stored = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
-    stored.sort((a, b) => Number(b.id) - Number(a.id));
-    const sources = await salesSourcesOf(this.db, this.branchScope, stored, days);
-    const others = periodBillFigures(sources, query, now);
-    return { ...sources, billFigures: inPlace(plain.figures, plain.otherPlaces, plain.otherIds, others) };
+    const jobOf = serviceJobIdFinder(jobCards);
+    const { settlementEntries, settlementBills } = await visibleSettlements(
+      this.db,
+      this.branchScope,
+      'id, branch, bill_number, service_job_card_id',
+    );
+    const sources: SalesSources = {
+      bills,
+      jobCards,
+      payments: [],
+      stockHistory: [],
+      billItems: [],
+      products: [],
+      goodsCosts: await billGoodsCosts(
+        this.db,
+        bills.filter((bill) => jobOf(bill) < 1).map((bill) => looseId(bill.id)),
+      ),
+      returnLines: await new ReturnStore(this.db).reportLines(days),
+      settlementEntries,
+      settlementBills,
+    };
+    // The job cards of the period's bills, with the bills that may be theirs and their costs.
+    const jobs = bills.map(jobOf).filter((job) => job >= 1);
+    return {
+      ...sources,
+      billFigures: [...plain.groups, ...periodBillFigures(sources, query, now)],
+      jobs: await jobCosts(this.db, jobs),
+    };
   }
 
   /**

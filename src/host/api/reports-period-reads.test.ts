@@ -263,8 +263,17 @@ describe('the bill tabs over the period reads', () => {
       missingCostLines: trend.missingCostLines,
     } satisfies TrendReportTab);
 
+    // The plain bills come summed per day and branch, so the sums agree to the paisa, not to the last binary digit.
+    const toPaise = (report: ProfitLossTab) => ({
+      ...report,
+      figures: Object.fromEntries(Object.entries(report.figures).map(([key, value]) => [key, Math.round(value * 100)])),
+      generalExpenseCategoryRows: report.generalExpenseCategoryRows.map(([name, total]) => [
+        name,
+        Math.round(total * 100),
+      ]),
+    });
     const profitLoss = (await ask('profitLoss', filters)) as ProfitLossTab;
-    expect(profitLoss).toEqual(wholeListsProfitLoss(lists, scope, NOW, 'Velur'));
+    expect(toPaise(profitLoss)).toEqual(toPaise(wholeListsProfitLoss(lists, scope, NOW, 'Velur')));
   });
 
   it('holds a settlement note and a site cost the shop seeds', async () => {

@@ -254,18 +254,14 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
     expect(profitLoss.reconciliationChecks).toEqual(expected.reconciliationChecks);
   });
 
-  it("reads a year's bills by the bill-date index and each goods cost by one seek of the cost index", async () => {
+  it("sums a year's bills per day by the covering bill-date index, each goods cost by one seek of the cost index", async () => {
     const reads = await readsOf('trend', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
-    const bills = reads.filter(([sql]) => sql.includes('json_group_array(json_array(day, branch'));
+    const bills = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY 1, 2'));
     expect(bills).toHaveLength(1);
     const plan = await planOf(bills[0]);
-    expect(plan).toContain('SEARCH b USING INDEX idx_bills_bill_date (bill_date>? AND bill_date<?)');
-    // The type words are the index's own condition: no stock row is visited.
-    expect(plan).toContainEqual(
-      expect.stringMatching(
-        /^SEARCH stock_history USING (COVERING )?INDEX idx_stock_history_sale_cost \(reference_id=\?\)$/,
-      ),
-    );
+    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_date_figures (bill_date>? AND bill_date<?)');
+    // The type words are in the index too: no stock row is visited.
+    expect(plan).toContain('SEARCH stock_history USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)');
     expect(
       plan.filter((step) => /^SCAN (b|bills|stock_history|bill_items)\b/.test(step) && !/_odd\w*$/.test(step)),
     ).toEqual([]);

@@ -35,9 +35,28 @@ export interface CustomerProfitRow {
   balance: number;
 }
 
+/**
+ * Plain sales bills of the branch and period summed beforehand, all of one `customerProfitKey`
+ * (a row may take several), with the id, name and mobile of the newest of them.
+ */
+export interface CustomerProfitGroup {
+  id: number;
+  customer_id: unknown;
+  customer_name: unknown;
+  customer_mobile: unknown;
+  invoice_count: number;
+  gross_sales: number;
+  invoice_discount: number;
+  sales_revenue: number;
+  cost: number;
+  gross_profit: number;
+}
+
 export interface CustomerProfitSources extends JobCostSources, SettlementSources, GoodsCostSources {
   /** The period's candidate bills with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
+  /** More of the period's bills, summed per group; walked with `bills` by their newest bill's id. */
+  billGroups?: readonly CustomerProfitGroup[];
   /** At least the customers the rows name. */
   customers: readonly Row[];
   returnLines: readonly Row[];
@@ -119,9 +138,9 @@ export function customerProfitRows(
   };
 
   let serviceSiteCost = 0;
-  for (const bill of sources.bills) {
-    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
-    if (!dateMatches(bill.bill_date, scope, now)) continue;
+  const addBill = (bill: Row) => {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) return;
+    if (!dateMatches(bill.bill_date, scope, now)) return;
     const revenue = BusinessReportRules.salesRevenue(bill);
     const discount = BusinessReportRules.invoiceDiscount(bill);
     const job = jobOf(bill);
@@ -137,7 +156,28 @@ export function customerProfitRows(
     else row.sales_revenue += revenue;
     row.cost += cost;
     row.gross_profit += revenue - cost;
+  };
+  const addGroup = (group: CustomerProfitGroup) => {
+    const row = rowOf({
+      customer_id: group.customer_id,
+      customer_name: group.customer_name,
+      customer_mobile: group.customer_mobile,
+    });
+    row.gross_sales += group.gross_sales;
+    row.invoice_discount += group.invoice_discount;
+    row.invoice_count += group.invoice_count;
+    row.sales_revenue += group.sales_revenue;
+    row.cost += group.cost;
+    row.gross_profit += group.gross_profit;
+  };
+  // Newest bill first, as the bills are listed: a group opens with its newest bill's name.
+  const summed = [...(sources.billGroups ?? [])].sort((a, b) => b.id - a.id);
+  let next = 0;
+  for (const bill of sources.bills) {
+    while (next < summed.length && summed[next].id > looseId(bill.id)) addGroup(summed[next++]);
+    addBill(bill);
   }
+  while (next < summed.length) addGroup(summed[next++]);
 
   for (const line of sources.returnLines) {
     if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
