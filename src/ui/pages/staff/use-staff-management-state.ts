@@ -3,8 +3,8 @@ import { isActiveStaff, monthKey, stepMonth } from '../../../models/staff/staff-
 import type { StaffPayrollPreview, StaffRow } from '../../../host/api/staff';
 import { api } from '../../api/client';
 import { hostRead, type HostCall } from '../../api/query/host-call';
-import { readNow, useWhileShownOrHandBack } from '../../api/query/read-now';
-import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
+import { readNow, useHostStore, useWhileShownOrHandBack } from '../../api/query/page-actions';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
 
 /** Every list the five tabs are drawn from, as the core answered them for the user's branch scope. */
@@ -25,11 +25,6 @@ const NO_LISTS: StaffLists = {
   payrollPreviews: [],
   siteFunds: [],
 };
-
-/** A change of the staff records, sent as the tab's store asks for it. */
-function staffChange(store: () => Promise<unknown>): HostCall<unknown> {
-  return { key: ['staff', 'change'], areas: ['staff'], run: store };
-}
 
 interface Months {
   attendance: Date;
@@ -84,7 +79,7 @@ export function useStaffManagementState() {
   });
   refreshRef.current = read.refresh;
   const lists = read.data ?? NO_LISTS;
-  const change = useHostMutation((store: () => Promise<unknown>) => staffChange(store));
+  const store = useHostStore(['staff']);
 
   const latest = useRef({ read, call });
   latest.current = { read, call };
@@ -110,7 +105,7 @@ export function useStaffManagementState() {
     wait,
     handBack,
     /** Stores a change of the staff records; never settles once the page has left. */
-    store: change.run,
+    store,
     load,
     openingSlip,
     /** True when it was set now; false when a slip is already being opened. */

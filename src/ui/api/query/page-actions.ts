@@ -1,10 +1,11 @@
-// For a page whose actions tell the read that follows them behind their own words: the read of a
-// call now, into the window's cache, that rejects as it fails; and a wait that hands back what
-// came for a page that has left.
+// For a page whose actions are plain functions handed the page: a store of any write of an area,
+// the read of a call now that rejects as it fails (an action tells the read that follows it
+// behind its own words), and a wait that hands back what came for a page that has left.
 
 import { hashKey, type QueryFunctionContext } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import type { HostCall } from './host-call';
+import { useHostMutation } from './use-host-query';
 import { documentLeft } from './while-shown';
 import { noteReadStarted, windowQueries, type HostQueryMeta } from './window-queries';
 
@@ -49,4 +50,17 @@ export function useWhileShownOrHandBack(): WaitOrHandBack {
       }),
     [],
   );
+}
+
+/** Sends a write the page makes of `areas`; never settles once the page has left. */
+export type HostStore = <T>(write: () => Promise<T>) => Promise<T>;
+
+/**
+ * A write made by a flow the page hands itself to, as a mutation of the areas it writes: their
+ * reads go stale at once and the shown ones are read again, once. The write's first call must
+ * be the write itself, so that the host's notice of it is known.
+ */
+export function useHostStore(areas: readonly string[]): HostStore {
+  const { run } = useHostMutation((write: () => Promise<unknown>) => ({ key: ['store', ...areas], areas, run: write }));
+  return useCallback(<T>(write: () => Promise<T>) => run(write) as Promise<T>, [run]);
 }
