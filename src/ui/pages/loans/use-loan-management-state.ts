@@ -43,9 +43,9 @@ export function useLoanManagementState() {
 
   const branches = workspace?.branches ?? ['Head Office'];
 
+  // A write reads the workspace again itself: what follows it only tells how it went.
   async function addLoan() {
     if (await wait(openLoanEditor(null, branches))) {
-      await wait(read.refresh());
       showSnackBar('Loan saved successfully.', { tone: 'success' });
     }
   }
@@ -62,7 +62,6 @@ export function useLoanManagementState() {
     );
     if (!confirmed) return;
     if (await wait(openLoanEditor(loan, branches))) {
-      await wait(read.refresh());
       showSnackBar('Loan updated successfully.', { tone: 'success' });
     }
   }
@@ -70,7 +69,6 @@ export function useLoanManagementState() {
   async function payLoan(loan: LoanRow) {
     if (!validId(loan)) return;
     if (await wait(openLoanPayment(loan))) {
-      await wait(read.refresh());
       showSnackBar('Loan payment saved successfully.', { tone: 'success', seconds: 4 });
     }
   }
@@ -89,7 +87,6 @@ export function useLoanManagementState() {
     if (!confirmed) return;
     try {
       const deleted = await remove.run(Number(loan.id));
-      await wait(read.refresh());
       showSnackBar(deleted > 0 ? 'Loan deleted successfully.' : 'Loan was not deleted.');
     } catch (error) {
       showSnackBar(errorText(error), { tone: 'error' });
@@ -107,7 +104,6 @@ export function useLoanManagementState() {
     if (!confirmed) return;
     try {
       const cancelled = await cancel.run(Number(payment.id));
-      await wait(read.refresh());
       showSnackBar(cancelled > 0 ? 'Loan payment cancelled.' : 'Loan payment is already cancelled.');
     } catch (error) {
       showSnackBar(errorText(error), { tone: 'error' });
