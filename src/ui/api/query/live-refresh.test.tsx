@@ -37,7 +37,10 @@ let reads = 0;
 let syncs = 0;
 
 function Record({ visible }: { visible?: boolean }) {
-  const customer = useHostQuery(hostCall((a) => a.customers.get({ customerId: 7 })), { visible });
+  const customer = useHostQuery(
+    hostCall((a) => a.customers.get({ customerId: 7 })),
+    { visible },
+  );
   return <p>record {customer.data?.name ?? 'none'}</p>;
 }
 

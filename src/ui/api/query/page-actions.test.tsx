@@ -82,7 +82,9 @@ describe('useHostStore', () => {
     await pass(1_000);
     let answer: unknown;
     await act(async () => {
-      answer = await store!(() => api.customers.update({ id: 7, name: 'B', mobile: '', address: '', email: '', gst: '' }));
+      answer = await store!(() =>
+        api.customers.update({ id: 7, name: 'B', mobile: '', address: '', email: '', gst: '' }),
+      );
     });
     await pass(1_000);
     expect([answer, reads]).toEqual([1, 2]);
