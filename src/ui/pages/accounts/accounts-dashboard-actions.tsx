@@ -3,6 +3,8 @@ import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary
 import { errorText } from '../../../models/common/errors';
 import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
+import type { HostStore } from '../../api/query/page-actions';
+import { shownNow, type Wait } from '../../api/query/while-shown';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -15,7 +17,10 @@ import { ExpenseHistoryPage } from './expense-history-page';
 type ExpenseRow = Record<string, unknown>;
 
 export interface AccountsActionContext {
-  stillShown: () => boolean;
+  /** Waits for a page or dialog of the dashboard; never settles once it has left. */
+  wait: Wait;
+  /** Sends an accounts write. */
+  store: HostStore;
   /** The visible reload of the figures after an action changed them. */
   load: () => Promise<void>;
   /** The branch shown now. */
@@ -24,39 +29,41 @@ export interface AccountsActionContext {
 }
 
 /** The dashboard's actions: each opens its page or dialog and reloads the figures after a change. */
-export function accountsDashboardActions({ stillShown, load, shownBranch, answer }: AccountsActionContext) {
+export function accountsDashboardActions({ wait, store, load, shownBranch, answer }: AccountsActionContext) {
   async function newExpense() {
-    if ((await pushPage<boolean>(<ExpenseEntryPage />)) === true && stillShown()) await load();
+    if ((await wait(pushPage<boolean>(<ExpenseEntryPage />))) === true) await load();
   }
 
   async function editExpense(row: ExpenseRow) {
-    if ((await pushPage<boolean>(<ExpenseEntryPage expense={row} />)) === true && stillShown()) await load();
+    if ((await wait(pushPage<boolean>(<ExpenseEntryPage expense={row} />))) === true) await load();
   }
 
   async function cancelExpense(row: ExpenseRow) {
     const id = Number(row.id) || 0;
     if (id === 0) return;
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-      recordLabel: `${asText(row.category ?? 'Expense')} • ${asText(row.description)}`,
-      title: 'Cancel Expense',
-    });
-    if (!confirmed || !stillShown()) return;
+    const confirmed = await wait(
+      CancellationGuard.confirmAndAuthorize(shownNow, {
+        recordLabel: `${asText(row.category ?? 'Expense')} • ${asText(row.description)}`,
+        title: 'Cancel Expense',
+      }),
+    );
+    if (!confirmed) return;
     try {
-      const changed = await api.expenses.cancel({ id });
-      await load();
-      if (stillShown()) showSnackBar(changed > 0 ? 'Expense cancelled.' : 'Expense is already cancelled.');
+      const changed = await store(() => api.expenses.cancel({ id }));
+      await wait(load());
+      showSnackBar(changed > 0 ? 'Expense cancelled.' : 'Expense is already cancelled.');
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     }
   }
 
   async function expenseHistory() {
-    await pushPage(<ExpenseHistoryPage />);
-    if (stillShown()) await load();
+    await wait(pushPage(<ExpenseHistoryPage />));
+    await load();
   }
 
   async function newJournal() {
-    if ((await pushPage<boolean>(<AccountJournalPage />)) === true && stillShown()) await load();
+    if ((await wait(pushPage<boolean>(<AccountJournalPage />))) === true) await load();
   }
 
   async function creditNotes() {
@@ -69,9 +76,7 @@ export function accountsDashboardActions({ stillShown, load, shownBranch, answer
       showSnackBar('Select a branch first.', { seconds: 4 });
       return;
     }
-    if (await openOpeningEditor(branch, answer?.opening ?? { cash: 0, digital: 0 })) {
-      if (stillShown()) await load();
-    }
+    if (await wait(openOpeningEditor(branch, answer?.opening ?? { cash: 0, digital: 0 }))) await load();
   }
 
   return { newExpense, editExpense, cancelExpense, expenseHistory, newJournal, creditNotes, editOpening };

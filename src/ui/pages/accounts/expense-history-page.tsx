@@ -21,7 +21,6 @@ import { useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { RefreshAction } from '../../widgets/refresh-action';
-import { useStillShown } from '../../widgets/still-shown';
 import {
   ExpenseFigures,
   ExpenseFilterBar,
@@ -36,7 +35,6 @@ const PAGE_SIZE = 100;
 export function ExpenseHistoryPage() {
   const session = useSession();
   const leave = useLeavePage();
-  const stillShown = useStillShown();
   const [filters, setFilters] = useState<ExpenseHistoryFilters>(() => {
     const month = monthBounds(AppClock.now());
     return {
@@ -76,7 +74,7 @@ export function ExpenseHistoryPage() {
             categories={answer?.allCategories ?? []}
             change={change}
           />
-          <ExpenseReportButtons filters={filters} stillShown={stillShown} />
+          <ExpenseReportButtons filters={filters} />
           <ExpenseFigures answer={answer} />
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
             <Typography variant="h6">Expense History</Typography>

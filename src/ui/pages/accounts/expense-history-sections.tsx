@@ -162,13 +162,7 @@ export function ExpenseFilterBar({ filters, branches, categories, change }: Filt
 type ReportKind = 'excel' | 'pdf' | 'print';
 
 /** The report buttons: the same filters' workbook and PDF, fetched from the host. */
-export function ExpenseReportButtons({
-  filters,
-}: {
-  filters: ExpenseHistoryFilters;
-  /** No longer needed: the reply for a page gone never comes. */
-  stillShown?: () => boolean;
-}) {
+export function ExpenseReportButtons({ filters }: { filters: ExpenseHistoryFilters }) {
   const ask = useHostAsk();
   const exportReport = async (kind: ReportKind) => {
     const prefix = {

@@ -44,7 +44,7 @@ import { ListRefresh } from '../../widgets/refresh-action';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { TitledCard } from '../../widgets/section-card';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { useWidth } from '../esavai/use-width';
 import { openMonthlyBills } from './monthly-bills-dialog';
 import { useMonthlyRequirementState } from './use-monthly-requirement-state';
@@ -204,7 +204,7 @@ function Filters({ state, onEdit }: { state: State; onEdit: () => void }) {
 }
 
 function Planner({ state }: { state: State }) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [ref, width] = useWidth<HTMLDivElement>();
   const figures = state.answer?.figures ?? EMPTY_FIGURES;
   const totals = monthlyTotals(figures);
@@ -233,16 +233,18 @@ function Planner({ state }: { state: State }) {
       showSnackBar(MONTHLY_MESSAGES.editorBranch);
       return;
     }
-    const saved = await openMonthlyBills({
-      branch: state.branch,
-      monthKey: monthKeyOf(state.month),
-      label,
-      plan: figures.plan,
-      notes: carried ? '' : (state.answer?.planNotes ?? ''),
-    });
-    if (!saved || !stillShown()) return;
-    await state.reload();
-    if (stillShown()) showSnackBar(MONTHLY_MESSAGES.saved, { tone: 'success' });
+    const saved = await wait(
+      openMonthlyBills({
+        branch: state.branch,
+        monthKey: monthKeyOf(state.month),
+        label,
+        plan: figures.plan,
+        notes: carried ? '' : (state.answer?.planNotes ?? ''),
+      }),
+    );
+    if (!saved) return;
+    await wait(state.reload());
+    showSnackBar(MONTHLY_MESSAGES.saved, { tone: 'success' });
   }
 
   return (

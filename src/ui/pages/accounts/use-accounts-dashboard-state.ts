@@ -4,10 +4,11 @@ import type { AccountMovement, AccountPeriod } from '../../../models/accounts/ac
 import { errorText } from '../../../models/common/errors';
 import { useLedgerReload } from '../../api/ledger-changes';
 import { hostCall } from '../../api/query/host-call';
+import { useHostStore } from '../../api/query/page-actions';
 import { useHostPagedList } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { useSession } from '../../api/session';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { accountsDashboardActions } from './accounts-dashboard-actions';
 import { useBranchFilters } from './use-branch-filters';
 
@@ -23,7 +24,8 @@ export const LEDGER_RELOAD_MS = 300;
  */
 export function useAccountsDashboardState() {
   const session = useSession();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const store = useHostStore(['expenses']);
   const { filters, change, branchChoices } = useBranchFilters<{
     branch: string;
     period: AccountPeriod;
@@ -51,7 +53,8 @@ export function useAccountsDashboardState() {
   const branch = list.pages[0]?.branch ?? filters.branch;
 
   const actions = accountsDashboardActions({
-    stillShown,
+    wait,
+    store,
     load: reload,
     shownBranch: () => branch,
     answer,

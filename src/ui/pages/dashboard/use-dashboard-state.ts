@@ -18,6 +18,7 @@ import { workspaceRoutes } from '../../main/workspace-routes';
 import { changeOwnPassword } from '../users/password-dialogs';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { canOpenLabel, DASHBOARD_LABEL, workspacePath, type MenuEntry } from './dashboard-workspaces';
 
 export interface DashboardFilters {
@@ -35,7 +36,9 @@ function startFilters(branchScope: string): DashboardFilters {
 export function useDashboardState() {
   const session = useSession();
   const navigateTo = useNavigate();
+  // Handed to the password and sign-out steps, which check it themselves.
   const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [filters, setFilters] = useState(() => startFilters(session.branchScope));
   // The unread staff inbox count lives as long as the dashboard, for a user who may open it.
   const staffInbox = useStaffInboxMonitor(session.signedIn && sessionCanAccess(session, 'dashboard'));
@@ -85,14 +88,14 @@ export function useDashboardState() {
   };
 
   const changeMyPassword = async () => {
-    if (!(await changeOwnPassword(stillShown))) return;
+    if (!(await wait(changeOwnPassword(stillShown)))) return;
     let text = 'Password changed successfully.';
     try {
-      await api.auth.rememberMobileSession();
+      await wait(api.auth.rememberMobileSession());
     } catch {
       text = 'Password changed. Could not update default sign-in.';
     }
-    if (stillShown()) showSnackBar(text);
+    showSnackBar(text);
   };
 
   const logout = () => signOut({ stillShown, navigate: navigateTo });

@@ -44,6 +44,10 @@ import { PushedPageContext } from '../../widgets/navigation';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { hostRead } from '../../api/query/host-call';
+import { readNow } from '../../api/query/page-actions';
+import { useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import type { TodayTaskOpenContext } from './today-task-navigation';
 
 export const LOAD_FAILED = 'Could not load tasks for this date.';
@@ -157,65 +161,95 @@ function useTaskView(startDay: () => string, props: TodayTasksPageProps) {
   return { view, viewRef, followToday, dispatch, isBusy, showDay };
 }
 
+/** What one read of the day asks for. */
+interface DayAsked {
+  day: string;
+  filter: TodayTaskDepartment | null;
+  focus: TaskFocus | null;
+  limits: TodayTaskLimits;
+}
+
+/** A day's answer with what it was asked for, so that a read of more cards keeps the shown ones. */
+interface DayAnswer {
+  asked: DayAsked;
+  lists: TodayTaskLoaded;
+  hashes: Map<string, string>;
+}
+
+// Each opening of the page reads its own day: the opener's load names the owner and branch.
+let openings = 0;
+
+const sameView = (a: DayAsked, b: DayAsked) =>
+  a.day === b.day && a.filter === b.filter && a.focus?.key === b.focus?.key && a.focus?.hash === b.focus?.hash;
+
 /**
- * The shown day's lists; a newer load overtakes an older one. A load starts each section at its
- * first page; `showMore` asks again for one more page of a section and keeps the cards shown meanwhile.
+ * The shown day's lists. A load starts each section at its first page; `showMore` asks again for
+ * one more page of a section and keeps the cards shown meanwhile.
  */
-function useDayLoad(load: TodayTasksPageProps['load'], stillShown: () => boolean, viewRef: RefObject<TodayTaskView>) {
-  const [shown, setShown] = useState<TodayTasksShown>({ status: 'loading' });
-  const [loadingMore, setLoadingMore] = useState(false);
-  const generation = useRef(0);
-  const limits = useRef<TodayTaskLimits>(FIRST_TODAY_TASK_PAGE);
-  const read = useCallback(
-    (day: string, quiet: boolean): Promise<void> => {
-      const mine = ++generation.current;
-      if (!quiet) setShown({ status: 'loading' });
-      setLoadingMore(quiet);
-      const { filter, focus } = viewRef.current;
-      const focused = focus.key !== null || focus.hash !== null ? focus : null;
-      return (async () => {
-        try {
-          const lists = await load(day, { filter, focus: focused, limits: limits.current });
-          const hashes = viewRef.current.focus.hash !== null ? await hashesOf(lists) : new Map<string, string>();
-          if (stillShown() && mine === generation.current) setShown({ status: 'done', lists, hashes });
-        } catch {
-          if (stillShown() && mine === generation.current) setShown({ status: 'failed' });
-        } finally {
-          if (stillShown() && mine === generation.current) setLoadingMore(false);
-        }
-      })();
+function useDayLoad(load: TodayTasksPageProps['load'], viewRef: RefObject<TodayTaskView>) {
+  const [opening] = useState(() => ++openings);
+  const latestLoad = useRef(load);
+  latestLoad.current = load;
+  const askedOf = (limits: TodayTaskLimits): DayAsked => {
+    const { day, filter, focus } = viewRef.current;
+    return { day, filter, focus: focus.key !== null || focus.hash !== null ? focus : null, limits };
+  };
+  const callOf = (asked: DayAsked) =>
+    hostRead('today-tasks-day', ['todayTasks'], { opening, ...asked }, async (): Promise<DayAnswer> => {
+      const lists = await latestLoad.current(asked.day, {
+        filter: asked.filter,
+        focus: asked.focus,
+        limits: asked.limits,
+      });
+      const hashes = asked.focus?.hash != null ? await hashesOf(lists) : new Map<string, string>();
+      return { asked, lists, hashes };
+    });
+  const [limits, setLimits] = useState<TodayTaskLimits>(FIRST_TODAY_TASK_PAGE);
+  const limitsRef = useRef(limits);
+  const wanted = askedOf(limits);
+  const read = useHostQuery(callOf(wanted));
+  const wait = useWhileShown();
+
+  const data = read.data;
+  // More cards of the same view keep the shown ones; another day or filter shows the progress.
+  const more = data !== undefined && read.changing && sameView(data.asked, wanted);
+  let shown: TodayTasksShown;
+  if (read.error && !read.fetching) shown = { status: 'failed' };
+  else if (data === undefined || (read.changing && !more) || (read.loading && !read.changing)) {
+    shown = { status: 'loading' };
+  } else shown = { status: 'done', lists: data.lists, hashes: data.hashes };
+
+  /** Reads the view now with `next` limits; a failure shows as the page's failed state. */
+  const readWith = useCallback(
+    (next: TodayTaskLimits): Promise<void> => {
+      limitsRef.current = next;
+      setLimits(next);
+      return wait(readNow(callOf(askedOf(next)))).then(
+        () => undefined,
+        () => undefined,
+      );
     },
-    [load, stillShown, viewRef],
+    // callOf and askedOf read only refs and the opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [wait, opening],
   );
-  const loadDay = useCallback(
-    (day: string): Promise<void> => {
-      limits.current = FIRST_TODAY_TASK_PAGE;
-      return read(day, false);
-    },
-    [read],
-  );
+  const loadDay = useCallback((_day: string): Promise<void> => readWith(FIRST_TODAY_TASK_PAGE), [readWith]);
   const showMore = useCallback(
-    (section: TodayTaskSectionName): Promise<void> => {
-      limits.current = {
-        ...limits.current,
-        [section]: Math.min(TODAY_TASK_PAGE_MAX, limits.current[section] + TODAY_TASK_PAGE),
-      };
-      return read(viewRef.current.day, true);
-    },
-    [read, viewRef],
+    (section: TodayTaskSectionName): Promise<void> =>
+      readWith({
+        ...limitsRef.current,
+        [section]: Math.min(TODAY_TASK_PAGE_MAX, limitsRef.current[section] + TODAY_TASK_PAGE),
+      }),
+    [readWith],
   );
-  // A refresh keeps the pages the user has opened.
-  const reloadDay = useCallback((day: string): Promise<void> => read(day, false), [read]);
-  return { shown, loadDay, reloadDay, showMore, loadingMore };
+  // A refresh keeps the pages the user has opened, and shows the progress.
+  const reload = read.reload;
+  const reloadDay = useCallback((_day: string): Promise<void> => wait(reload()), [wait, reload]);
+  return { shown, loadDay, reloadDay, showMore, loadingMore: more };
 }
 
 // A sync change reloads the day, but never during a save, open or add: it waits for the end.
-function useManualSyncReload(
-  manualSync: TodayTaskSyncSource,
-  stillShown: () => boolean,
-  isBusy: () => boolean,
-  reload: () => void,
-) {
+function useManualSyncReload(manualSync: TodayTaskSyncSource, isBusy: () => boolean, reload: () => void) {
   const subscribeSync = useCallback((listener: () => void) => manualSync.subscribe(listener), [manualSync]);
   const syncSnapshot = useCallback(() => manualSync.snapshot(), [manualSync]);
   const syncState = useSyncExternalStore(subscribeSync, syncSnapshot);
@@ -223,7 +257,6 @@ function useManualSyncReload(
   const pendingRefresh = useRef(false);
 
   const onSync = () => {
-    if (!stillShown()) return;
     const count = manualSync.snapshot()?.changeCount ?? null;
     if (count === null) return;
     if (lastSeenCount.current === null) {
@@ -252,7 +285,7 @@ function useManualSyncReload(
     pendingRefresh.current = false;
   };
   const flushSyncRefresh = () => {
-    if (stillShown() && pendingRefresh.current && !isBusy()) onSyncRef.current();
+    if (pendingRefresh.current && !isBusy()) onSyncRef.current();
   };
   return { syncState, markSeen, flushSyncRefresh };
 }
@@ -295,12 +328,14 @@ function useOnNewInputs(inputs: string, configure: () => void) {
 
 export function useTodayTasksState(props: TodayTasksPageProps) {
   const { load, save, open, add, manualSync } = props;
+  // Handed to the task's navigation, which checks it after its own waits.
   const stillShown = useStillShown();
+  const wait = useWhileShown();
   const ownLayer = useContext(PushedPageContext);
 
   const startDay = () => (props.initialDay ? todayTaskDay(props.initialDay) : today());
   const { view, viewRef, followToday, dispatch, isBusy, showDay } = useTaskView(startDay, props);
-  const { shown, loadDay, reloadDay, showMore, loadingMore } = useDayLoad(load, stillShown, viewRef);
+  const { shown, loadDay, reloadDay, showMore, loadingMore } = useDayLoad(load, viewRef);
   const setFilter = (value: TodayTaskDepartment | null) => dispatch({ type: 'set', field: 'filter', value });
   // The host pages each section by department, so another department reads the day again.
   const chooseFilter = (value: TodayTaskDepartment | null) => {
@@ -309,7 +344,7 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
     void loadDay(viewRef.current.day);
   };
   const setBusy = (flag: BusyFlag, value: boolean) => dispatch({ type: 'busy', flag, value });
-  const { syncState, markSeen, flushSyncRefresh } = useManualSyncReload(manualSync, stillShown, isBusy, () => {
+  const { syncState, markSeen, flushSyncRefresh } = useManualSyncReload(manualSync, isBusy, () => {
     void reloadDay(viewRef.current.day);
   });
 
@@ -346,23 +381,25 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
 
   const chooseDay = async () => {
     const year = yearOf(viewRef.current.day);
-    const picked = await pickDay('Choose task date', todayTaskDate(viewRef.current.day), {
-      first: yearStart(year - 100),
-      last: yearEnd(year + 100),
-    });
-    if (picked !== null && stillShown()) openDay(storageDay(picked));
+    const picked = await wait(
+      pickDay('Choose task date', todayTaskDate(viewRef.current.day), {
+        first: yearStart(year - 100),
+        last: yearEnd(year + 100),
+      }),
+    );
+    if (picked !== null) openDay(storageDay(picked));
   };
 
   /** Runs one of the opener's callbacks under a busy flag; a sync change seen meanwhile reloads after. */
   const whileBusy = async (flag: BusyFlag, work: () => Promise<void>, failure: string | null) => {
     setBusy(flag, true);
     try {
-      await work();
+      await wait(work());
     } catch (error) {
       if (failure === null) throw error;
-      if (stillShown()) showSnackBar(failure, { tone: 'error', seconds: 4 });
+      showSnackBar(failure, { tone: 'error', seconds: 4 });
     } finally {
-      if (stillShown()) setBusy(flag, false);
+      setBusy(flag, false);
       flushSyncRefresh();
     }
   };
@@ -371,16 +408,15 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
     if (isBusy() || !canActOn(occurrence) || occurrence.day < today()) return;
     let postponedTo: string | null = null;
     if (action === 'postpone') {
-      const picked = await askPostponeDay(occurrence);
+      const picked = await wait(askPostponeDay(occurrence));
       if (picked === null) return;
-      if (!stillShown() || isBusy() || !canActOn(occurrence) || occurrence.day < today()) return;
+      if (isBusy() || !canActOn(occurrence) || occurrence.day < today()) return;
       postponedTo = picked;
     }
     await whileBusy(
       'saving',
       async () => {
-        await save(occurrence, action, postponedTo);
-        if (!stillShown()) return;
+        await wait(save(occurrence, action, postponedTo));
         if (focusMode && matchesFocus(occurrence.task)) showDay(postponedTo ?? occurrence.day);
         await refresh();
       },
@@ -395,8 +431,8 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
     await whileBusy(
       'opening',
       async () => {
-        await open(context, task);
-        if (stillShown()) await refresh();
+        await wait(open(context, task));
+        await refresh();
       },
       OPEN_FAILED,
     );
@@ -408,10 +444,12 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
       'adding',
       async () => {
         const current = viewRef.current.filter;
-        const draft = await showAddTodayTaskDialog(viewRef.current.day, add, {
-          initialKind: current === null ? null : todayTaskDepartmentManualKind(current),
-        });
-        if (draft === null || !stillShown()) return;
+        const draft = await wait(
+          showAddTodayTaskDialog(viewRef.current.day, add, {
+            initialKind: current === null ? null : todayTaskDepartmentManualKind(current),
+          }),
+        );
+        if (draft === null) return;
         showDay(draft.day);
         if (current !== null && current !== todayTaskKindDepartment(draft.kind)) setFilter(null);
         void loadDay(draft.day);

@@ -21,7 +21,7 @@ import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { hostCall } from '../../api/query/host-call';
 import { pickDay } from '../../widgets/day-picker';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { NameCell, ReportPageFrame, ReportSelect, rowNumber, useHostReport } from './report-kit';
 
 const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
@@ -38,7 +38,7 @@ const DATE_ENDS = [
 const dayDisplay = (day: string) => AppDate.formatIso(day);
 
 export function InventoryStockMovementReportPage() {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [search, setSearch] = useState('');
   const [type, setType] = useState<MovementType>('ALL');
   const [dates, setDates] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
@@ -54,8 +54,8 @@ export function InventoryStockMovementReportPage() {
   /** A later from date moves the to date up to it; an earlier to date moves the from date back. */
   const pickDate = async (isFrom: boolean) => {
     const initial = (isFrom ? dates.from : (dates.to ?? dates.from)) ?? AppDate.storage(AppClock.now());
-    const picked = await pickDay(isFrom ? 'From Date' : 'To Date', AppDate.parseIso(initial) ?? AppClock.now());
-    if (picked === null || !stillShown()) return;
+    const picked = await wait(pickDay(isFrom ? 'From Date' : 'To Date', AppDate.parseIso(initial) ?? AppClock.now()));
+    if (picked === null) return;
     const day = AppDate.storage(new Date(picked.year, picked.month - 1, picked.day));
     setDates((current) => dayRangeAfterPick(current, isFrom ? 'from' : 'to', day));
   };

@@ -53,7 +53,8 @@ function start(): Promise<void> {
       reload: async () => {
         state.reloads += 1;
       },
-      stillShown: () => true,
+      store: (write) => write(),
+      wait: (promise) => promise,
     });
   });
   return done;

@@ -19,12 +19,16 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';
 import { ScanSearchField } from '../../widgets/scan-search-field';
 import { showSnackBar } from '../../widgets/snack-bar';
+import type { HostStore } from '../../api/query/page-actions';
+import type { Wait } from '../../api/query/while-shown';
 
 export interface ProductActionContext {
   /** Reloads the page's products. */
   reload: () => Promise<void>;
-  /** Whether the page is still shown after an await. */
-  stillShown: () => boolean;
+  /** Sends a product write. */
+  store: HostStore;
+  /** Waits for a dialog of the page. */
+  wait: Wait;
 }
 
 /**
@@ -36,8 +40,8 @@ async function askChange<T>(
   page: ProductActionContext,
   dialog: AppDialogOptions<T>,
 ): Promise<{ productId: number; answer: T } | null> {
-  const answer = await showAppDialog<T>(dialog);
-  if (answer === undefined || !page.stillShown() || product.id === null) return null;
+  const answer = await page.wait(showAppDialog<T>(dialog));
+  if (answer === undefined || product.id === null) return null;
   return { productId: product.id, answer };
 }
 
@@ -79,14 +83,15 @@ export async function editProductBarcode(product: Product, page: ProductActionCo
   if (asked === null) return;
   try {
     // Only the barcode is written, so a change another device made to the product meanwhile stays.
-    const barcode = await api.products.setBarcode({ productId: asked.productId, barcode: asked.answer.barcode });
+    const barcode = await page.store(() =>
+      api.products.setBarcode({ productId: asked.productId, barcode: asked.answer.barcode }),
+    );
     await page.reload();
-    if (!page.stillShown()) return;
     showSnackBar(barcode !== '' ? `Barcode ${barcode} linked to ${product.name}.` : 'Product barcode cleared.', {
       tone: 'success',
     });
   } catch (failure) {
-    if (page.stillShown()) showSnackBar(`Could not save barcode: ${errorText(failure)}`, { tone: 'error' });
+    showSnackBar(`Could not save barcode: ${errorText(failure)}`, { tone: 'error' });
   }
 }
 
@@ -143,11 +148,13 @@ export async function renameProduct(product: Product, page: ProductActionContext
   });
   if (asked === null) return;
   try {
-    await api.products.rename({ productId: asked.productId, expectedName: product.name, newName: asked.answer.name });
+    await page.store(() =>
+      api.products.rename({ productId: asked.productId, expectedName: product.name, newName: asked.answer.name }),
+    );
     await page.reload();
-    if (page.stillShown()) showSnackBar('Product name updated.', { seconds: 4 });
+    showSnackBar('Product name updated.', { seconds: 4 });
   } catch (failure) {
-    if (page.stillShown()) showSnackBar(failure instanceof Error ? failure.message : String(failure));
+    showSnackBar(failure instanceof Error ? failure.message : String(failure));
   }
 }
 
@@ -168,7 +175,7 @@ export async function editUnit(product: Product, page: ProductActionContext): Pr
   });
   if (asked === null) return;
   try {
-    await api.products.setUnit({ productId: asked.productId, unit: asked.answer.unit });
+    await page.store(() => api.products.setUnit({ productId: asked.productId, unit: asked.answer.unit }));
   } catch {
     return;
   }
@@ -243,30 +250,34 @@ function MergeDialog({ duplicate }: { duplicate: Product }) {
 export async function mergeProduct(product: Product, page: ProductActionContext): Promise<void> {
   const duplicateId = product.id;
   if (duplicateId === null) return;
-  const kept = await showAppDialog<Product>({
-    title: 'Merge Duplicate Product',
-    content: <MergeDialog duplicate={product} />,
-  });
-  if (kept === undefined || kept.id === null || !page.stillShown()) return;
-  const confirmed = await showAppDialog<boolean>({
-    title: 'Confirm Product Merge',
-    content: `Merge duplicate ${product.name} into ${kept.name}? These must be the same product. Historical bills will retain their original details. Stock or server differences will require review.`,
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Confirm Merge', value: true, variant: 'contained' },
-    ],
-  });
-  if (confirmed !== true || !page.stillShown()) return;
+  const kept = await page.wait(
+    showAppDialog<Product>({
+      title: 'Merge Duplicate Product',
+      content: <MergeDialog duplicate={product} />,
+    }),
+  );
+  if (kept === undefined || kept.id === null) return;
+  const confirmed = await page.wait(
+    showAppDialog<boolean>({
+      title: 'Confirm Product Merge',
+      content: `Merge duplicate ${product.name} into ${kept.name}? These must be the same product. Historical bills will retain their original details. Stock or server differences will require review.`,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Confirm Merge', value: true, variant: 'contained' },
+      ],
+    }),
+  );
+  const targetId = kept.id;
+  if (confirmed !== true) return;
   try {
-    const status = await api.products.merge({ sourceId: duplicateId, targetId: kept.id });
+    const status = await page.store(() => api.products.merge({ sourceId: duplicateId, targetId }));
     await page.reload();
-    if (!page.stillShown()) return;
     showSnackBar(
       status === 'MERGED'
         ? 'Duplicate product merged.'
         : 'Merge request saved for review. Stock and original records retained.',
     );
   } catch (failure) {
-    if (page.stillShown()) showSnackBar(`Could not merge: ${errorText(failure)}`, { tone: 'error' });
+    showSnackBar(`Could not merge: ${errorText(failure)}`, { tone: 'error' });
   }
 }

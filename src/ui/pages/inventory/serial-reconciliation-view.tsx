@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/common/errors';
 import type { Product } from '../../../models/products/product';
 import { api } from '../../api/client';
+import type { Wait } from '../../api/query/while-shown';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { countSerialUnits, reconcileSerialStock, type SerialCounts } from './inventory-rules';
@@ -77,19 +78,20 @@ function Reconciliation({ product, counts }: { product: Product; counts: SerialC
 }
 
 /** Reads the product's units and shows whether its stock matches the available ones. */
-export async function showSerialStockReconciliation(product: Product, stillShown: () => boolean): Promise<void> {
+export async function showSerialStockReconciliation(product: Product, wait: Wait): Promise<void> {
   if (product.id === null) return;
   let counts: SerialCounts;
   try {
-    counts = countSerialUnits(await api.products.serials({ productId: product.id }));
+    counts = countSerialUnits(await wait(api.products.serials({ productId: product.id })));
   } catch (failure) {
-    if (stillShown()) showSnackBar(`Could not reconcile serial stock: ${errorText(failure)}`, { tone: 'error' });
+    showSnackBar(`Could not reconcile serial stock: ${errorText(failure)}`, { tone: 'error' });
     return;
   }
-  if (!stillShown()) return;
-  const next = await showAppDialog<'serials'>({
-    title: `Serial Stock Reconciliation — ${product.name}`,
-    content: <Reconciliation product={product} counts={counts} />,
-  });
-  if (next === 'serials' && stillShown()) await showSerialBarcodeList(product);
+  const next = await wait(
+    showAppDialog<'serials'>({
+      title: `Serial Stock Reconciliation — ${product.name}`,
+      content: <Reconciliation product={product} counts={counts} />,
+    }),
+  );
+  if (next === 'serials') await showSerialBarcodeList(product);
 }

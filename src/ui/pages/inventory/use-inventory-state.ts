@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText, StateError } from '../../../models/common/errors';
 import { Product, type ProductMap } from '../../../models/products/product';
 import { ProductEntryRules } from '../../../models/products/product-entry-rules';
 import { api } from '../../api/client';
-import { useHostEvent } from '../../api/events';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { hostRead } from '../../api/query/host-call';
+import { useHostStore } from '../../api/query/page-actions';
+import { useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { categorySuggestions, openingFilterChip } from './inventory-rules';
 import {
   editProductBarcode,
@@ -47,7 +47,7 @@ export interface ProductEditorOptions {
  */
 async function openProductEditor(
   { product = null, initialBarcode = '' }: ProductEditorOptions,
-  { reload, stillShown }: ProductActionContext,
+  { reload, store, wait }: ProductActionContext,
 ): Promise<void> {
   let opened: Product | null = null;
   let stockLockText: string | null = null;
@@ -55,109 +55,95 @@ async function openProductEditor(
   try {
     if (product !== null) {
       if (product.id === null) throw new StateError(PRODUCT_CHANGED);
-      const map = await api.products.get({ productId: product.id });
-      if (!stillShown()) return;
+      const map = await wait(api.products.get({ productId: product.id }));
       opened = map ? Product.fromMap(map) : null;
       if (opened === null || opened.id !== product.id) throw new StateError(PRODUCT_CHANGED);
-      if (await api.products.canEditStock()) {
-        if (await api.products.hasSerialHistory({ productId: opened.id })) stockLockText = TRACKED_STOCK_LOCK;
+      if (await wait(api.products.canEditStock())) {
+        if (await wait(api.products.hasSerialHistory({ productId: opened.id }))) stockLockText = TRACKED_STOCK_LOCK;
       } else {
         stockLockText = MD_STOCK_LOCK;
       }
     }
-    categories = categorySuggestions(await api.products.categories(), opened?.category);
+    categories = categorySuggestions(await wait(api.products.categories()), opened?.category);
   } catch (failure) {
-    if (stillShown()) showSnackBar(`Could not open product editor: ${errorText(failure)}`, { tone: 'error' });
+    showSnackBar(`Could not open product editor: ${errorText(failure)}`, { tone: 'error' });
     return;
   }
-  if (!stillShown()) return;
   const before = opened;
-  const saved = await showProductEditorDialog({
-    product: before,
-    initialBarcode,
-    categories,
-    stockLockText,
-    save: async (edited) => {
-      if (before === null) await api.products.insert({ product: edited.toMap() });
-      else await api.products.edit({ opened: before.toMap(), edited: edited.toMap() });
-    },
-  });
-  if (saved !== true || !stillShown()) return;
+  const saved = await wait(
+    showProductEditorDialog({
+      product: before,
+      initialBarcode,
+      categories,
+      stockLockText,
+      save: async (edited) => {
+        if (before === null) await store(() => api.products.insert({ product: edited.toMap() }));
+        else await store(() => api.products.edit({ opened: before.toMap(), edited: edited.toMap() }));
+      },
+    }),
+  );
+  if (saved !== true) return;
   await reload();
-  if (!stillShown()) return;
   showSnackBar(before === null ? 'Spare / Product saved successfully' : 'Product updated successfully', {
     tone: 'success',
   });
 }
 
-/** One page of the live product list and its search; the core filters, searches and counts. */
-function useInventoryList(openingFilter: string, category: string | null, stillShown: () => boolean) {
-  const [shown, setShown] = useState<Product[]>([]);
-  const [total, setTotal] = useState(0);
-  const [pageIndex, setPageIndex] = useState(0);
-  const [loaded, setLoaded] = useState(false);
-  const [search, setSearch] = useState('');
-  // What the next load reads: the search text and the page, also for a live refresh.
-  const wanted = useRef({ search: '', page: 0 });
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const handleRef = useRef<LiveDataHandle | null>(null);
+interface InventoryPageAnswer {
+  products: ProductMap[];
+  total: number;
+  /** The page the answer holds: the last one when the list shrank under the page asked for. */
+  page: number;
+}
 
-  /** The one read of the list: the wanted page of the products that pass the filter and the search. */
-  const loadProducts = useCallback(
-    async (insideLiveRefresh = false): Promise<void> => {
-      const current = beginPageLoad(handleRef.current, !insideLiveRefresh, stillShown);
-      if (!current) return;
+/** One page of the live product list and its search; the core filters, searches and counts. */
+function useInventoryList(openingFilter: string, category: string | null) {
+  const [wanted, setWanted] = useState({ search: '', page: 0 });
+  const asked = useTypedQuery(wanted, 'search');
+  const call = hostRead(
+    'inventory-page',
+    ['products'],
+    { ...asked, openingFilter, category },
+    async (): Promise<InventoryPageAnswer> => {
       const read = (page: number) =>
         api.products.inventoryPage({
-          search: wanted.current.search,
+          search: asked.search,
           openingFilter,
           category,
           offset: page * INVENTORY_PAGE_SIZE,
           limit: INVENTORY_PAGE_SIZE,
         });
-      try {
-        let page = wanted.current.page;
-        let answer = await read(page);
-        // The list shrank under a later page: show its last page instead.
-        if (answer.products.length === 0 && page > 0 && answer.total > 0) {
-          page = Math.ceil(answer.total / INVENTORY_PAGE_SIZE) - 1;
-          answer = await read(page);
-        }
-        if (!current()) return;
-        wanted.current = { ...wanted.current, page };
-        setShown(answer.products.map((map) => Product.fromMap(map)));
-        setTotal(answer.total);
-        setPageIndex(page);
-        setLoaded(true);
-      } catch (failure) {
-        if (current()) showSnackBar(`Error loading Product / Item data: ${errorText(failure)}`, { tone: 'error' });
+      let page = asked.page;
+      let answer = await read(page);
+      // The list shrank under a later page: show its last page instead.
+      if (answer.products.length === 0 && page > 0 && answer.total > 0) {
+        page = Math.ceil(answer.total / INVENTORY_PAGE_SIZE) - 1;
+        answer = await read(page);
       }
+      return { products: answer.products, total: answer.total, page };
     },
-    [stillShown, openingFilter, category],
   );
-
-  handleRef.current = useLiveData(() => loadProducts(true));
-  // Product writes made elsewhere (another window, a sale) reload through the same refresher.
-  useHostEvent(
-    'products',
-    useCallback(() => handleRef.current?.refreshVisibleData(), []),
-  );
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  const read = useHostQuery(call, {
+    onError: (failure) => showSnackBar(`Error loading Product / Item data: ${errorText(failure)}`, { tone: 'error' }),
+  });
+  const answer = read.data;
+  const shown = useMemo(() => answer?.products.map((map) => Product.fromMap(map)) ?? [], [answer]);
 
   /** A new search text starts again at the first page, read once the typing rests. */
-  const searchProducts = (text: string) => {
-    setSearch(text);
-    wanted.current = { search: text, page: 0 };
-    clearTimeout(searchTimer.current);
-    searchTimer.current = setTimeout(() => void loadProducts(), TYPING_PAUSE_MS);
-  };
+  const searchProducts = (text: string) => setWanted({ search: text, page: 0 });
+  const showPage = (page: number) => setWanted((before) => ({ ...before, page }));
 
-  const showPage = (page: number) => {
-    wanted.current = { ...wanted.current, page };
-    void loadProducts();
+  return {
+    loaded: answer !== undefined,
+    search: wanted.search,
+    searchProducts,
+    shown,
+    total: answer?.total ?? 0,
+    pageIndex: answer?.page ?? 0,
+    showPage,
+    loadProducts: read.reload,
+    refreshProducts: read.refresh,
   };
-
-  return { loaded, search, searchProducts, shown, total, pageIndex, showPage, loadProducts };
 }
 
 /**
@@ -165,15 +151,17 @@ function useInventoryList(openingFilter: string, category: string | null, stillS
  * action. The core filters, searches and counts; the page holds the cards of one page.
  */
 export function useInventoryState({ openingFilter, category, openAddProductOnStart }: InventoryStateOptions) {
-  const stillShown = useStillShown();
-  const { loadProducts, searchProducts, ...list } = useInventoryList(openingFilter, category, stillShown);
+  const wait = useWhileShown();
+  const store = useHostStore(['products']);
+  const { loadProducts, refreshProducts, searchProducts, ...list } = useInventoryList(openingFilter, category);
   const chip = openingFilterChip(openingFilter, category);
-  const reload = useCallback(() => loadProducts(), [loadProducts]);
-  const actions: ProductActionContext = { reload, stillShown };
+  // After a write the list is read again quietly; a read already on its way is joined.
+  const reload = useCallback(() => wait(refreshProducts()), [wait, refreshProducts]);
+  const actions: ProductActionContext = { reload, store, wait };
 
   const showProductEditor = useCallback(
-    (options: ProductEditorOptions = {}) => openProductEditor(options, { reload: loadProducts, stillShown }),
-    [loadProducts, stillShown],
+    (options: ProductEditorOptions = {}) => openProductEditor(options, { reload, store, wait }),
+    [reload, store, wait],
   );
 
   const showAddProductDialog = useCallback(
@@ -182,40 +170,41 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
   );
 
   async function adjustStock(product: Product): Promise<void> {
-    const saved = await showStockAdjustmentDialog(product);
-    if (saved !== true || !stillShown()) return;
-    await loadProducts();
-    if (stillShown()) showSnackBar('Stock adjusted successfully', { tone: 'success', seconds: 4 });
+    const saved = await wait(showStockAdjustmentDialog(product));
+    if (saved !== true) return;
+    await reload();
+    showSnackBar('Stock adjusted successfully', { tone: 'success', seconds: 4 });
   }
 
   async function scanIntoSearch(scanned: string): Promise<void> {
     const code = ProductEntryRules.normalizeBarcode(scanned);
     let found: ProductMap | null;
     try {
-      found = await api.products.findByCode({ code });
+      found = await wait(api.products.findByCode({ code }));
     } catch (failure) {
-      if (stillShown()) showSnackBar(`Error loading Product / Item data: ${errorText(failure)}`, { tone: 'error' });
+      showSnackBar(`Error loading Product / Item data: ${errorText(failure)}`, { tone: 'error' });
       return;
     }
-    if (!stillShown()) return;
     if (found) {
       searchProducts(found.name);
       return;
     }
-    const add = await showAppDialog<boolean>({
-      title: 'Product Not Found',
-      content: `No Product / Item is linked to barcode ${code}. Add a new product?`,
-      actions: [
-        { label: 'CANCEL', value: false },
-        { label: 'ADD PRODUCT', value: true, variant: 'contained' },
-      ],
-    });
-    if (add === true && stillShown()) await showAddProductDialog(code);
+    const add = await wait(
+      showAppDialog<boolean>({
+        title: 'Product Not Found',
+        content: `No Product / Item is linked to barcode ${code}. Add a new product?`,
+        actions: [
+          { label: 'CANCEL', value: false },
+          { label: 'ADD PRODUCT', value: true, variant: 'contained' },
+        ],
+      }),
+    );
+    if (add === true) await showAddProductDialog(code);
   }
 
   async function showProductDetails(product: Product): Promise<void> {
-    const action = await showProductDetailsDialog(product);
-    if (action === undefined || !stillShown()) return;
+    const action = await wait(showProductDetailsDialog(product));
+    if (action === undefined) return;
     switch (action) {
       case 'edit':
         return showProductEditor({ product });
@@ -232,7 +221,7 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
       case 'adjust':
         return adjustStock(product);
       case 'reconcile':
-        return showSerialStockReconciliation(product, stillShown);
+        return showSerialStockReconciliation(product, wait);
     }
   }
 
@@ -240,11 +229,10 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
   useEffect(() => {
     if (!openAddProductOnStart || startedAdd.current) return;
     startedAdd.current = true;
-    const frame = requestAnimationFrame(() => {
-      if (stillShown()) void showAddProductDialog();
-    });
+    // The frame is cancelled as the page leaves.
+    const frame = requestAnimationFrame(() => void showAddProductDialog());
     return () => cancelAnimationFrame(frame);
-  }, [openAddProductOnStart, showAddProductDialog, stillShown]);
+  }, [openAddProductOnStart, showAddProductDialog]);
 
   return {
     ...list,

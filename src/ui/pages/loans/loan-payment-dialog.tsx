@@ -13,7 +13,9 @@ import { moneyText } from '../../../models/common/money';
 import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { DayButton, pickDay } from '../../widgets/day-picker';
@@ -45,6 +47,9 @@ export async function openLoanPayment(loan: LoanRow): Promise<boolean> {
 
 function LoanPayment({ loan }: { loan: LoanRow }) {
   const { saving, store, cancel } = useDialogSave();
+  const addPayment = useHostMutation((args: Parameters<AppApi['loans']['addPayment']>[0]) =>
+    hostCall((a) => a.loans.addPayment(args)),
+  );
   const types = loanPaymentTypes(loan);
   const outstanding = looseNumber(loan.outstanding_principal);
   const plannedEmi = looseNumber(loan.emi_amount);
@@ -74,7 +79,7 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
       return;
     }
     await store(async () => {
-      await api.loans.addPayment({
+      await addPayment.run({
         loanId: Number(loan.id),
         payment: {
           paymentDate: AppDate.localIso(paidAt),

@@ -14,7 +14,9 @@ import {
 import { moneyText } from '../../../models/common/money';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import { pickDay } from '../../widgets/day-picker';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -61,6 +63,9 @@ async function pickedDate(title: string, current: string): Promise<string | null
 
 export function useLoanEditorState(existing: LoanRow | null, branches: readonly string[]) {
   const { saving, store, cancel } = useDialogSave();
+  const saveLoan = useHostMutation((args: Parameters<AppApi['loans']['save']>[0]) =>
+    hostCall((a) => a.loans.save(args)),
+  );
   const [form, dispatch] = useReducer(reduceLoanEditor, undefined, () =>
     loanEditorValues(existing, branches, AppClock.now()),
   );
@@ -89,7 +94,7 @@ export function useLoanEditorState(existing: LoanRow | null, branches: readonly 
     }
     await store(async () => {
       const id = existing ? Number(existing.id) : null;
-      await api.loans.save({ loan: draft, loanId: id !== null && id > 0 ? id : null });
+      await saveLoan.run({ loan: draft, loanId: id !== null && id > 0 ? id : null });
     });
   }
 

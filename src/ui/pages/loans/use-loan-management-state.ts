@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { LoanWorkspace } from '../../../host/api/loans';
 import { errorText } from '../../../models/common/errors';
 import { financialYearOf, type LoanReportFilters } from '../../../models/accounts/loan-report';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
-import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { openLoanEditor } from './loan-editor-dialog';
 import { loanSubject, loanMoney, type LoanRow } from './loan-format';
 import { openLoanHistory } from './loan-history-dialog';
@@ -29,127 +29,95 @@ const validId = (row: LoanRow) => Number(row.id) > 0;
 
 /**
  * The loan workspace: the filters, the host's answer for them (the loans they keep and the report
- * over them) and every action of a card. Only the newest load is shown.
+ * over them) and every action of a card.
  */
 export function useLoanManagementState() {
-  const stillShown = useStillShown();
-  const [filters, setFiltersState] = useState(firstFilters);
-  const filtersRef = useRef(filters);
-  const [workspace, setWorkspace] = useState<LoanWorkspace | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  const handleRef = useRef<LiveDataHandle | null>(null);
-
-  const load = useCallback(
-    async ({ live = false }: { live?: boolean } = {}) => {
-      const current = beginPageLoad(handleRef.current, !live, stillShown);
-      if (!current) return;
-      setLoading(true);
-      try {
-        const answer = await api.loans.workspace(filtersRef.current);
-        if (!current()) return;
-        setWorkspace(answer);
-        setFailure(null);
-      } catch (error) {
-        if (!current()) return;
-        setFailure(`Could not load loans: ${errorText(error)}`);
-      } finally {
-        if (current()) setLoading(false);
-      }
-    },
-    [stillShown],
-  );
-
-  handleRef.current = useLiveData(() => load({ live: true }));
-  const first = useRef(load);
-  useEffect(() => {
-    void first.current();
-  }, []);
-
-  const setFilters = (next: LoanReportFilters) => {
-    filtersRef.current = next;
-    setFiltersState(next);
-    void load({ live: true });
-  };
+  const wait = useWhileShown();
+  const ask = useHostAsk();
+  const [filters, setFilters] = useState(firstFilters);
+  const read = useHostQuery(hostCall((a) => a.loans.workspace(filters)));
+  const workspace: LoanWorkspace | null = read.data ?? null;
+  const failure = read.error ? `Could not load loans: ${errorText(read.error)}` : null;
+  const remove = useHostMutation((loanId: number) => hostCall((a) => a.loans.remove({ loanId })));
+  const cancel = useHostMutation((paymentId: number) => hostCall((a) => a.loans.cancelPayment({ paymentId })));
 
   const branches = workspace?.branches ?? ['Head Office'];
 
+  // A write reads the workspace again itself: what follows it only tells how it went.
   async function addLoan() {
-    if (await openLoanEditor(null, branches)) {
-      await load();
-      if (stillShown()) showSnackBar('Loan saved successfully.', { tone: 'success' });
+    if (await wait(openLoanEditor(null, branches))) {
+      showSnackBar('Loan saved successfully.', { tone: 'success' });
     }
   }
 
   async function editLoan(loan: LoanRow) {
     const subject = loanSubject(loan);
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-      recordLabel: subject,
-      title: 'Edit Loan',
-      lead: `Change the details of ${subject}?`,
-      additionalMessage: 'Login password is required before changing loan details.',
-    });
-    if (!confirmed || !stillShown()) return;
-    if (await openLoanEditor(loan, branches)) {
-      await load();
-      if (stillShown()) showSnackBar('Loan updated successfully.', { tone: 'success' });
+    const confirmed = await wait(
+      CancellationGuard.confirmAndAuthorize(shownNow, {
+        recordLabel: subject,
+        title: 'Edit Loan',
+        lead: `Change the details of ${subject}?`,
+        additionalMessage: 'Login password is required before changing loan details.',
+      }),
+    );
+    if (!confirmed) return;
+    if (await wait(openLoanEditor(loan, branches))) {
+      showSnackBar('Loan updated successfully.', { tone: 'success' });
     }
   }
 
   async function payLoan(loan: LoanRow) {
     if (!validId(loan)) return;
-    if (await openLoanPayment(loan)) {
-      await load();
-      if (stillShown()) showSnackBar('Loan payment saved successfully.', { tone: 'success', seconds: 4 });
+    if (await wait(openLoanPayment(loan))) {
+      showSnackBar('Loan payment saved successfully.', { tone: 'success', seconds: 4 });
     }
   }
 
   async function deleteLoan(loan: LoanRow) {
     if (!validId(loan)) return;
     const subject = loanSubject(loan);
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-      recordLabel: subject,
-      title: 'Delete Loan',
-      lead: `Delete ${subject} permanently? This cannot be undone.`,
-      additionalMessage: 'Permanent delete is allowed only when this loan has no payment history.',
-    });
-    if (!confirmed || !stillShown()) return;
+    const confirmed = await wait(
+      CancellationGuard.confirmAndAuthorize(shownNow, {
+        recordLabel: subject,
+        title: 'Delete Loan',
+        lead: `Delete ${subject} permanently? This cannot be undone.`,
+        additionalMessage: 'Permanent delete is allowed only when this loan has no payment history.',
+      }),
+    );
+    if (!confirmed) return;
     try {
-      const deleted = await api.loans.remove({ loanId: Number(loan.id) });
-      await load();
-      if (stillShown()) showSnackBar(deleted > 0 ? 'Loan deleted successfully.' : 'Loan was not deleted.');
+      const deleted = await remove.run(Number(loan.id));
+      showSnackBar(deleted > 0 ? 'Loan deleted successfully.' : 'Loan was not deleted.');
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     }
   }
 
   async function cancelPayment(loan: LoanRow, payment: LoanRow) {
     if (!validId(payment)) return;
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-      recordLabel: `${String(loan.loan_name ?? '')} • ${String(payment.payment_type ?? '')} • ${loanMoney(payment.total_amount)}`,
-      title: 'Cancel Loan Payment',
-    });
-    if (!confirmed || !stillShown()) return;
+    const confirmed = await wait(
+      CancellationGuard.confirmAndAuthorize(shownNow, {
+        recordLabel: `${String(loan.loan_name ?? '')} • ${String(payment.payment_type ?? '')} • ${loanMoney(payment.total_amount)}`,
+        title: 'Cancel Loan Payment',
+      }),
+    );
+    if (!confirmed) return;
     try {
-      const cancelled = await api.loans.cancelPayment({ paymentId: Number(payment.id) });
-      await load();
-      if (stillShown()) {
-        showSnackBar(cancelled > 0 ? 'Loan payment cancelled.' : 'Loan payment is already cancelled.');
-      }
+      const cancelled = await cancel.run(Number(payment.id));
+      showSnackBar(cancelled > 0 ? 'Loan payment cancelled.' : 'Loan payment is already cancelled.');
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     }
   }
 
   async function showHistory(loan: LoanRow) {
     if (!validId(loan)) return;
     try {
-      const payments = await api.loans.payments({ loanId: Number(loan.id) });
-      if (!stillShown()) return;
-      const chosen = await openLoanHistory(loan, payments, true);
-      if (chosen && stillShown()) await cancelPayment(loan, chosen);
+      const payments = await ask(hostCall((a) => a.loans.payments({ loanId: Number(loan.id) })));
+      const chosen = await wait(openLoanHistory(loan, payments, true));
+      if (chosen) await cancelPayment(loan, chosen);
     } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+      showSnackBar(errorText(error), { tone: 'error' });
     }
   }
 
@@ -157,9 +125,10 @@ export function useLoanManagementState() {
     filters,
     setFilters,
     workspace,
-    loading,
+    // Every read shows its progress, a live one too.
+    loading: read.loading || read.fetching,
     failure,
-    reload: () => load(),
+    reload: read.reload,
     addLoan,
     editLoan,
     payLoan,

@@ -16,7 +16,8 @@ import { useHostPagedList } from '../../api/query/use-host-query';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { readWhileShown } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useHostStore } from '../../api/query/page-actions';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { showPurchaseBillDetails, type PurchaseRow } from './purchase-bill-details';
 import {
   BillCard,
@@ -38,7 +39,8 @@ const PAGE_SIZE = 100;
 export function PurchaseBillDashboardPage() {
   const leave = useLeavePage();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const store = useHostStore(['purchaseWorkspace']);
   const wide = useMediaQuery('(min-width:700px)');
   const [period, setPeriod] = useState<PurchasePeriod>('Year');
   const list = useHostPagedList(
@@ -56,13 +58,13 @@ export function PurchaseBillDashboardPage() {
   const loadMore = async () => list.loadMore();
 
   const cancelBill = (bill: PurchaseRow) =>
-    cancelPurchaseBill(bill, stillShown, () => void load(true).catch(() => undefined));
+    cancelPurchaseBill(bill, { wait, store }, () => void load(true).catch(() => undefined));
 
   const viewBill = async (bill: PurchaseRow) => {
     const items = await readWhileShown(
-      () => api.purchaseWorkspace.billItems({ billId: Number(bill.id) }),
+      () => wait(api.purchaseWorkspace.billItems({ billId: Number(bill.id) })),
       'Could not open Purchase Bill: ',
-      stillShown,
+      shownNow,
     );
     if (items === null) return;
     await showPurchaseBillDetails(bill, items, { onCancel: () => void cancelBill(bill), onEdit: () => editBill(bill) });

@@ -22,6 +22,8 @@ import { formatMoney } from '../../../models/common/money';
 import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
+import type { HostStore } from '../../api/query/page-actions';
+import { shownNow, type Wait } from '../../api/query/while-shown';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { REFUND_MODES, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { BarAction } from '../../widgets/refresh-action';
@@ -204,31 +206,40 @@ export function PurchaseFigureCards({ figures, wide }: { figures: DashboardData[
  * Cancels one bill after the guard's authorization and the settlement of what was paid on it;
  * `reload` refreshes the history after a cancellation.
  */
-export async function cancelPurchaseBill(bill: PurchaseRow, stillShown: () => boolean, reload: () => void) {
+export async function cancelPurchaseBill(
+  bill: PurchaseRow,
+  page: { wait: Wait; store: HostStore },
+  reload: () => void,
+) {
+  const { wait, store } = page;
   const number = asText(bill.purchase_number);
   const billId = Number(bill.id);
-  const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-    recordLabel: `Purchase Bill ${number}`,
-    title: 'Cancel Purchase Bill',
-  });
-  if (!confirmed || !stillShown()) return;
+  const confirmed = await wait(
+    CancellationGuard.confirmAndAuthorize(shownNow, {
+      recordLabel: `Purchase Bill ${number}`,
+      title: 'Cancel Purchase Bill',
+    }),
+  );
+  if (!confirmed) return;
   try {
-    const amount = await api.purchaseWorkspace.cancellationPaymentTotal({ billId });
-    if (!stillShown()) return;
-    const choice = await showCancelledPaymentSettlementDialog(stillShown, {
-      customer: false,
-      documentNumber: number,
-      amount,
-    });
-    if (!choice || !stillShown()) return;
-    await api.purchaseWorkspace.cancelBill({
-      billId,
-      notes: choice.notes,
-      paymentMode: choice.paymentMode as (typeof REFUND_MODES)[number],
-      referenceNumber: choice.reference,
-      settlement: choice.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
-    });
-    if (!stillShown()) return;
+    const amount = await wait(api.purchaseWorkspace.cancellationPaymentTotal({ billId }));
+    const choice = await wait(
+      showCancelledPaymentSettlementDialog(shownNow, {
+        customer: false,
+        documentNumber: number,
+        amount,
+      }),
+    );
+    if (!choice) return;
+    await store(() =>
+      api.purchaseWorkspace.cancelBill({
+        billId,
+        notes: choice.notes,
+        paymentMode: choice.paymentMode as (typeof REFUND_MODES)[number],
+        referenceNumber: choice.reference,
+        settlement: choice.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
+      }),
+    );
     showSnackBar(
       !(amount > 0.01)
         ? 'Purchase Bill cancelled and available stock reversed.'
@@ -239,6 +250,6 @@ export async function cancelPurchaseBill(bill: PurchaseRow, stillShown: () => bo
     );
     reload();
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not cancel Purchase Bill: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not cancel Purchase Bill: ${errorText(error)}`, { tone: 'error' });
   }
 }

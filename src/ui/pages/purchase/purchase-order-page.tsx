@@ -1,7 +1,7 @@
 // The Purchase Orders screen: the orders of the branch scope with a search and status chips, the
 // details, the order PDF, and, while an order is open, editing, billing and cancelling it.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,15 +24,15 @@ import {
 } from '../../../models/purchases/purchase-order-rules';
 import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
-import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
-import { useFirstRun, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { downloadBlob } from '../../widgets/file-download';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { PurchaseBillPage } from './purchase-bill-page';
 import { SearchField } from '../../widgets/search-field';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
@@ -147,96 +147,68 @@ function PurchaseOrderCard({ order, onDetails, onPdf, onForm, onCancel }: OrderC
 }
 
 /** The orders of the status chip and the search, loaded live; the search is read once the typing rests. */
-function usePurchaseOrderList(stillShown: () => boolean) {
-  const [orders, setOrders] = useState<OrderRow[]>([]);
+function usePurchaseOrderList() {
   const [status, setStatus] = useState<PurchaseOrderStatusFilter>('All');
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const handleRef = useRef<LiveDataHandle | null>(null);
-  const query = useRef({ status, search });
-  query.current = { status, search };
-
-  const load = useCallback(
-    async (userStarted: boolean) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      try {
-        const found = await api.purchaseWorkspace.orders({ ...query.current, offset: 0, limit: PAGE_SIZE });
-        if (!handle.isLatestLiveLoad(generation)) return;
-        setOrders(found.orders);
-        setLoading(false);
-        if (userStarted) handle.requestBackgroundSync();
-      } catch (error) {
-        if (!handle.isLatestLiveLoad(generation) || !stillShown()) return;
-        setLoading(false);
-        showSnackBar(errorText(error), { tone: 'error' });
-      }
-    },
-    [stillShown],
+  const asked = useTypedQuery({ status, search }, 'search');
+  const read = useHostQuery(
+    hostCall((a) => a.purchaseWorkspace.orders({ ...asked, offset: 0, limit: PAGE_SIZE })),
+    { onError: (error) => showSnackBar(errorText(error), { tone: 'error' }) },
   );
-  handleRef.current = useLiveData(() => load(false));
-
-  const firstRun = useFirstRun();
-  useEffect(() => {
-    if (firstRun()) return;
-    // The search is asked for once the typing rests; a chip answers at once.
-    const timer = setTimeout(() => void load(true), 150);
-    return () => clearTimeout(timer);
-  }, [firstRun, status, search, load]);
-
-  return { orders, status, setStatus, search, setSearch, loading, load };
+  const orders: OrderRow[] = read.data?.orders ?? [];
+  // The spinner is for the opening read only; later reads keep the cards shown.
+  const loading = read.data === undefined && read.loading;
+  return { orders, status, setStatus, search, setSearch, loading, reload: read.reload };
 }
 
 export function PurchaseOrderPage() {
   const leave = useLeavePage();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
-  const { orders, status, setStatus, search, setSearch, loading, load } = usePurchaseOrderList(stillShown);
-
-  const items = (order: OrderRow) => api.purchases.orderItems({ orderId: Number(order.id) });
+  const wait = useWhileShown();
+  const ask = useHostAsk();
+  const { orders, status, setStatus, search, setSearch, loading, reload } = usePurchaseOrderList();
+  const cancelOrder = useHostMutation((orderId: number) => hostCall((a) => a.purchases.cancelOrder({ orderId })));
 
   const details = async (order: OrderRow) => {
     try {
-      const lines = await items(order);
-      if (stillShown()) await showPurchaseOrderDetails(order, lines);
+      const lines = await ask(hostCall((a) => a.purchases.orderItems({ orderId: Number(order.id) })));
+      await showPurchaseOrderDetails(order, lines);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not open purchase order: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not open purchase order: ${errorText(error)}`, { tone: 'error' });
     }
   };
 
   const orderPdf = async (order: OrderRow) => {
     try {
-      const blob = await fetchHostPdf(purchaseOrderPdfUrl(Number(order.id)));
-      if (stillShown()) await handOverPdf(blob, `${asText(order.purchase_number)}.pdf`);
+      const blob = await wait(fetchHostPdf(purchaseOrderPdfUrl(Number(order.id))));
+      await handOverPdf(blob, `${asText(order.purchase_number)}.pdf`);
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not open purchase order: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not open purchase order: ${errorText(error)}`, { tone: 'error' });
     }
   };
 
-  // The form reads the order itself; the list is drawn again whatever it did.
-  const openForm = async (order: OrderRow, asOrder: boolean) => {
-    await pushPage<boolean>(
+  // The form reads the order itself; what it wrote is read again as the list shows again.
+  const openForm = (order: OrderRow, asOrder: boolean) =>
+    pushPage<boolean>(
       asOrder ? <PurchaseBillPage orderMode existingRecord={order} /> : <PurchaseBillPage sourceOrder={order} />,
     );
-    if (stillShown()) void load(true);
-  };
 
   const cancel = async (order: OrderRow) => {
-    const yes = await showAppDialog<boolean>({
-      title: 'Cancel Purchase Order?',
-      content: `Cancel ${asText(order.purchase_number)}?`,
-      actions: [
-        { label: 'Keep Order', value: false },
-        { label: 'Cancel Order', value: true, color: 'error', variant: 'contained' },
-      ],
-    });
-    if (yes !== true || !stillShown()) return;
+    const yes = await wait(
+      showAppDialog<boolean>({
+        title: 'Cancel Purchase Order?',
+        content: `Cancel ${asText(order.purchase_number)}?`,
+        actions: [
+          { label: 'Keep Order', value: false },
+          { label: 'Cancel Order', value: true, color: 'error', variant: 'contained' },
+        ],
+      }),
+    );
+    if (yes !== true) return;
     try {
-      await api.purchases.cancelOrder({ orderId: Number(order.id) });
-      if (stillShown()) void load(true);
+      await cancelOrder.run(Number(order.id));
     } catch (error) {
-      if (stillShown()) showSnackBar(error instanceof Error ? error.message : String(error), { tone: 'error' });
+      showSnackBar(error instanceof Error ? error.message : String(error), { tone: 'error' });
     }
   };
 
@@ -251,7 +223,7 @@ export function PurchaseOrderPage() {
             icon={<AddIcon />}
             onClick={() => void navigate(NEW_PURCHASE_ORDER_PATH)}
           />
-          <RefreshAction onRefresh={() => void load(true)} />
+          <RefreshAction onRefresh={() => void reload()} />
         </>
       }
     >

@@ -2,7 +2,7 @@
 // chosen period, what is still payable and by age, the totals over the suppliers found, the
 // page's own add and edit form, and the door to each supplier's ledger.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
@@ -24,13 +24,14 @@ import { ZERO_METRICS, type SupplierMetrics } from '../../../models/purchases/su
 import { SupplierDueAgeing } from '../../../models/purchases/supplier-due-ageing';
 import type { SupplierFormTexts } from '../../../models/purchases/supplier-rules';
 import { api } from '../../api/client';
-import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { hostCall } from '../../api/query/host-call';
+import { useHostStore } from '../../api/query/page-actions';
+import { useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
 import { EMPTY_SUPPLIER_TEXTS, SupplierFormBody, useSupplierSave, type SaveGuard } from './supplier-form-fields';
 import { SupplierLedgerPage } from './supplier-ledger-page';
@@ -74,12 +75,14 @@ function SupplierMasterForm({
 }) {
   const dialog = useAppDialog<true>();
   const [texts, setTexts] = useState(() => supplierFormTexts(supplier));
+  const store = useHostStore(['purchases']);
   const progress = useSupplierSave(guard, {
     refuse: (message) => showSnackBar(message, { tone: 'error' }),
     // This form adds a supplier even when another has its name or GSTIN.
     send: async (row) => {
-      if (supplier === null) await api.purchases.insertSupplier({ supplier: row, preventDuplicates: false });
-      else await api.purchases.updateSupplier({ id: Number(supplier.id), supplier: row });
+      if (supplier === null)
+        await store(() => api.purchases.insertSupplier({ supplier: row, preventDuplicates: false }));
+      else await store(() => api.purchases.updateSupplier({ id: Number(supplier.id), supplier: row }));
     },
     saved: () => {
       dialog.close(true);
@@ -176,74 +179,45 @@ function SummaryFigures({ summary, narrow }: { summary: SupplierMetrics; narrow:
 
 export function SupplierPage() {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const narrow = !useMediaQuery('(min-width:650px)');
-  const [search, setSearch] = useState('');
   const [period, setPeriod] = useState<PurchasePeriod>('Year');
-  const [data, setData] = useState<SupplierMasterPage | null>(null);
-  const [loading, setLoading] = useState(true);
-  const handleRef = useRef<LiveDataHandle | null>(null);
-  const searchRef = useRef(search);
-  searchRef.current = search;
-  const shownRef = useRef(PAGE_SIZE);
-
-  const loadSuppliers = useCallback(
-    async (userStarted: boolean) => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
-      try {
-        const found = await api.supplierPages.master({ search: searchRef.current, offset: 0, limit: shownRef.current });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        setData(found);
-        setLoading(false);
-      } catch (error) {
-        if (!stillShown()) return;
-        if (handle.isLatestLiveLoad(generation)) setLoading(false);
-        showSnackBar(`Could not load suppliers: ${errorText(error)}`, { tone: 'error' });
-      }
-    },
-    [stillShown],
-  );
-  handleRef.current = useLiveData(() => loadSuppliers(false));
-
+  const [wanted, setWanted] = useState({ search: '', shown: PAGE_SIZE });
   // The list follows the typed text once the typing rests, with the old list kept meanwhile.
-  const searched = useRef(search);
-  useEffect(() => {
-    if (searched.current === search) return;
-    searched.current = search;
-    shownRef.current = PAGE_SIZE;
-    const timer = setTimeout(() => void loadSuppliers(false), TYPING_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [search, loadSuppliers]);
+  const asked = useTypedQuery(wanted, 'search');
+  const read = useHostQuery(
+    hostCall((a) => a.supplierPages.master({ search: asked.search, offset: 0, limit: asked.shown })),
+    { onError: (error) => showSnackBar(`Could not load suppliers: ${errorText(error)}`, { tone: 'error' }) },
+  );
+  const data: SupplierMasterPage | null = read.data ?? null;
+  const loading = read.loading;
+  const search = wanted.search;
+  const setSearch = (text: string) => setWanted({ search: text, shown: PAGE_SIZE });
 
-  const showMore = () => {
-    shownRef.current = Math.min((data?.cards.length ?? 0) + PAGE_SIZE, PAGE_SIZE * 5);
-    void loadSuppliers(false);
-  };
+  const showMore = () =>
+    setWanted((before) => ({ ...before, shown: Math.min((data?.cards.length ?? 0) + PAGE_SIZE, PAGE_SIZE * 5) }));
 
   const showForm = async (supplier: Row | null) => {
     const guard: SaveGuard = { saving: false };
     let saved = false;
-    await showAppDialog<true>({
-      title: supplier === null ? 'Add Supplier' : 'Edit Supplier',
-      content: <SupplierMasterForm supplier={supplier} guard={guard} onSaved={() => (saved = true)} />,
-      dismissible: () => !guard.saving,
-      fullWidth: true,
-      maxWidth: 'sm',
+    await wait(
+      showAppDialog<true>({
+        title: supplier === null ? 'Add Supplier' : 'Edit Supplier',
+        content: <SupplierMasterForm supplier={supplier} guard={guard} onSaved={() => (saved = true)} />,
+        dismissible: () => !guard.saving,
+        fullWidth: true,
+        maxWidth: 'sm',
+      }),
+    );
+    if (!saved) return;
+    await wait(read.reload());
+    showSnackBar(supplier === null ? 'Supplier saved successfully.' : 'Supplier updated successfully.', {
+      tone: 'success',
     });
-    if (!saved || !stillShown()) return;
-    await loadSuppliers(true);
-    if (stillShown())
-      showSnackBar(supplier === null ? 'Supplier saved successfully.' : 'Supplier updated successfully.', {
-        tone: 'success',
-      });
   };
 
-  const openLedger = async (supplier: Row) => {
-    await pushPage(<SupplierLedgerPage supplier={supplier} />);
-    if (stillShown()) void loadSuppliers(true);
-  };
+  // What the ledger wrote is read again as the list shows again.
+  const openLedger = (supplier: Row) => pushPage(<SupplierLedgerPage supplier={supplier} />);
 
   const actions = narrow ? (
     <BarAction title="Add supplier" icon={<AddIcon />} onClick={() => void showForm(null)} />

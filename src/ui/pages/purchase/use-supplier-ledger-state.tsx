@@ -11,7 +11,7 @@ import { useHostQuery } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
 import { readWhileShown, showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { PurchaseDetails, type Row } from './supplier-ledger-sections';
 import { SupplierPaymentPage } from './supplier-payment-page';
 
@@ -48,7 +48,7 @@ function useLedgerLoad(supplierId: number) {
 }
 
 export function useSupplierLedgerState(supplier: Row) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const { ledger, loading, loadLedger } = useLedgerLoad(Number(supplier.id));
 
   const figures = supplierLedgerFigures(supplier, ledger);
@@ -61,9 +61,9 @@ export function useSupplierLedgerState(supplier: Row) {
 
   const showPurchaseDetails = async (bill: Row) => {
     const items = await readWhileShown(
-      () => api.purchases.purchaseBillItems({ billId: Number(bill.id) }),
+      () => wait(api.purchases.purchaseBillItems({ billId: Number(bill.id) })),
       'Could not load purchase details: ',
-      stillShown,
+      shownNow,
     );
     if (items === null) return;
     await showAppDialog({

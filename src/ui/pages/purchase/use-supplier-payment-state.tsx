@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useMemo, useReducer, useState } from 'react';
 import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
 import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
 import { errorText } from '../../../models/common/errors';
@@ -14,13 +14,16 @@ import {
 } from '../../../models/purchases/supplier-payment-rules';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostStore, type HostStore } from '../../api/query/page-actions';
+import { useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown, type Wait } from '../../api/query/while-shown';
 import { useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { pickDay } from '../../widgets/day-picker';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { showPaymentSavedDialog } from '../customer/payment-dialogs';
 import { printPaymentReceipt, savePaymentPdf, type PaymentRow } from './supplier-payment-receipt';
 
@@ -41,27 +44,6 @@ export function supplierPaymentFigures(supplier: Row, data: SupplierPaymentPageD
 interface PaymentScope {
   branch: string;
   financialYear: string | null;
-  data: SupplierPaymentPageData | null;
-  loading: boolean;
-}
-
-type ScopeAction =
-  | { type: 'filter'; branch: string; financialYear: string | null }
-  | { type: 'loading' }
-  | { type: 'loaded'; data: SupplierPaymentPageData }
-  | { type: 'settled' };
-
-function reduceScope(state: PaymentScope, action: ScopeAction): PaymentScope {
-  switch (action.type) {
-    case 'filter':
-      return { ...state, branch: action.branch, financialYear: action.financialYear };
-    case 'loading':
-      return { ...state, loading: true };
-    case 'loaded':
-      return { ...state, data: action.data, branch: action.data.branch, financialYear: action.data.financialYear };
-    case 'settled':
-      return { ...state, loading: false };
-  }
 }
 
 /** The payment being typed. */
@@ -91,9 +73,11 @@ function reduceForm(state: SupplierPaymentForm, action: FormAction): SupplierPay
   return { ...state, paymentDate };
 }
 
+/** What an action of the page needs; a write through `store` reads the page again itself. */
 interface PaymentContext {
   supplierId: number;
-  stillShown: () => boolean;
+  wait: Wait;
+  store: HostStore;
   progress: ReturnType<typeof useSaveProgress>;
   figures: ReturnType<typeof supplierPaymentFigures>;
   selected: Row | null;
@@ -102,11 +86,10 @@ interface PaymentContext {
   branch: string;
   form: SupplierPaymentForm;
   dispatchForm: (action: FormAction) => void;
-  reload: () => void;
 }
 
 async function savePayment(ctx: PaymentContext) {
-  const { supplierId, stillShown, progress, figures, selected, selectedDue, branch, reload, dispatchForm } = ctx;
+  const { supplierId, wait, store, progress, figures, selected, selectedDue, branch, dispatchForm } = ctx;
   const { amount, mode, paymentDate, reference, notes } = ctx.form;
   if (progress.isSaving()) return;
   const typed = parseReal(amount) ?? 0;
@@ -134,9 +117,8 @@ async function savePayment(ctx: PaymentContext) {
       referenceNumber: reference.trim(),
       notes: notes.trim(),
     };
-    const saved = await api.supplierPayments.insertPayment(payment);
+    const saved = await store(() => api.supplierPayments.insertPayment(payment));
     if (!(saved.id >= 1)) throw new Error('Payment could not be saved.');
-    if (!stillShown()) return;
     const row: PaymentRow = {
       id: saved.id,
       receipt_number: saved.receiptNumber,
@@ -151,27 +133,31 @@ async function savePayment(ctx: PaymentContext) {
       notes: payment.notes,
     };
     const remaining = Math.max(figures.due - typed, 0);
-    const choice = await showPaymentSavedDialog<'print' | 'save'>(
-      [`Receipt No: ${saved.receiptNumber}`, `Paid: ${formatMoney(typed)}`, `Remaining Due: ${formatMoney(remaining)}`],
-      [
-        { label: 'Print', value: 'print' },
-        { label: 'Save PDF', value: 'save', variant: 'contained' },
-      ],
+    const choice = await wait(
+      showPaymentSavedDialog<'print' | 'save'>(
+        [
+          `Receipt No: ${saved.receiptNumber}`,
+          `Paid: ${formatMoney(typed)}`,
+          `Remaining Due: ${formatMoney(remaining)}`,
+        ],
+        [
+          { label: 'Print', value: 'print' },
+          { label: 'Save PDF', value: 'save', variant: 'contained' },
+        ],
+      ),
     );
-    if (choice === 'print') await printPaymentReceipt(row);
-    if (choice === 'save') await savePaymentPdf(row);
-    if (!stillShown()) return;
+    if (choice === 'print') await wait(printPaymentReceipt(row));
+    if (choice === 'save') await wait(savePaymentPdf(row));
     dispatchForm({ type: 'merge', values: { amount: '', reference: '', notes: '', selectedId: '' } });
-    reload();
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not save supplier payment: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not save supplier payment: ${errorText(error)}`, { tone: 'error' });
   } finally {
     progress.end();
   }
 }
 
 async function applyAdvance(ctx: PaymentContext) {
-  const { supplierId, stillShown, progress, selected, selectedDue, advance, reload, dispatchForm } = ctx;
+  const { supplierId, wait, store, progress, selected, selectedDue, advance, dispatchForm } = ctx;
   if (selected === null) {
     showSnackBar('Select an outstanding Purchase Bill first.', { tone: 'error' });
     return;
@@ -187,103 +173,92 @@ async function applyAdvance(ctx: PaymentContext) {
     return;
   }
   const number = asText(selected.purchase_number);
-  const confirmed = await showAppDialog<boolean>({
-    title: 'Use Supplier Advance?',
-    content: `Apply ${formatMoney(usable)} Supplier Advance to ${number === '' ? 'this Purchase Bill' : number}?\n\nNo Cash/Bank movement will be created.`,
-    actions: [
-      { label: 'CANCEL', value: false },
-      { label: 'USE ADVANCE', value: true, variant: 'contained' },
-    ],
-  });
-  if (!confirmed || !stillShown() || !progress.begin()) return;
+  const confirmed = await wait(
+    showAppDialog<boolean>({
+      title: 'Use Supplier Advance?',
+      content: `Apply ${formatMoney(usable)} Supplier Advance to ${number === '' ? 'this Purchase Bill' : number}?\n\nNo Cash/Bank movement will be created.`,
+      actions: [
+        { label: 'CANCEL', value: false },
+        { label: 'USE ADVANCE', value: true, variant: 'contained' },
+      ],
+    }),
+  );
+  if (!confirmed || !progress.begin()) return;
   try {
-    const applied = await api.supplierPayments.applyAdvance({ purchaseBillId: billId, supplierId, amount: usable });
-    if (!stillShown()) return;
+    const applied = await store(() =>
+      api.supplierPayments.applyAdvance({ purchaseBillId: billId, supplierId, amount: usable }),
+    );
     showSnackBar(`${formatMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
     dispatchForm({ type: 'merge', values: { selectedId: '', amount: '' } });
-    reload();
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not apply Supplier Advance: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not apply Supplier Advance: ${errorText(error)}`, { tone: 'error' });
   } finally {
     progress.end();
   }
 }
 
 async function deletePayment(ctx: PaymentContext, payment: Row) {
-  const { stillShown, reload } = ctx;
+  const { wait, store } = ctx;
   const id = Number(payment.id);
   if (!Number.isInteger(id) || id <= 0) {
     showSnackBar('Invalid payment record.', { tone: 'error' });
     return;
   }
-  const confirmed = await showAppDialog<boolean>({
-    title: 'Delete Payment?',
-    content: `Delete payment ${asText(payment.receipt_number)} for ${formatMoney(looseNumber(payment.amount))}?`,
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Delete', value: true, color: 'error', variant: 'contained' },
-    ],
-  });
-  if (!confirmed || !stillShown()) return;
+  const confirmed = await wait(
+    showAppDialog<boolean>({
+      title: 'Delete Payment?',
+      content: `Delete payment ${asText(payment.receipt_number)} for ${formatMoney(looseNumber(payment.amount))}?`,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Delete', value: true, color: 'error', variant: 'contained' },
+      ],
+    }),
+  );
+  if (!confirmed) return;
   try {
-    await api.supplierPayments.deletePayment({ id });
-    if (!stillShown()) return;
+    await store(() => api.supplierPayments.deletePayment({ id }));
     showSnackBar('Payment deleted successfully.', { tone: 'success' });
-    reload();
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not delete payment: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not delete payment: ${errorText(error)}`, { tone: 'error' });
   }
 }
 
-/** The branch and year with their data: loads on opening and after the user's own actions. */
-function useSupplierPaymentData(supplierId: number, stillShown: () => boolean) {
+/** The branch and year with their data: opens on the session's branch and today's financial year. */
+function useSupplierPaymentData(supplierId: number) {
   const session = useSession();
-  const [scope, dispatch] = useReducer(reduceScope, {
+  const [chosen, setChosen] = useState<PaymentScope>(() => ({
     branch: session.defaultBranch,
-    financialYear: null,
-    data: null,
-    loading: true,
-  });
-  const asked = useRef(0);
-
-  const loadData = useCallback(
-    async (nextBranch: string, nextYear: string | null) => {
-      const generation = ++asked.current;
-      dispatch({ type: 'loading' });
-      try {
-        const found = await api.supplierPages.paymentPage({
-          supplierId,
-          branch: nextBranch,
-          financialYear: nextYear,
-        });
-        if (!stillShown() || generation !== asked.current) return;
-        dispatch({ type: 'loaded', data: found });
-      } catch (error) {
-        if (stillShown() && generation === asked.current)
-          showSnackBar(`Could not load supplier payment data: ${errorText(error)}`, { tone: 'error' });
-      } finally {
-        if (stillShown() && generation === asked.current) dispatch({ type: 'settled' });
-      }
+    financialYear: financialYearOf(AppClock.now()),
+  }));
+  const read = useHostQuery(
+    hostCall((a) => a.supplierPages.paymentPage({ supplierId, ...chosen })),
+    {
+      onError: (error) => showSnackBar(`Could not load supplier payment data: ${errorText(error)}`, { tone: 'error' }),
     },
-    [supplierId, stillShown],
   );
-
-  // Opens on the session's branch and today's financial year; later loads follow the user's choices.
-  const opening = useRef({ branch: session.defaultBranch, year: financialYearOf(AppClock.now()) });
-  useEffect(() => {
-    void loadData(opening.current.branch, opening.current.year);
-  }, [loadData]);
-
+  const data: SupplierPaymentPageData | null = read.data ?? null;
+  // The branch and year the host answered for; the chosen ones while their answer is on its way.
+  const answered = data !== null && !read.changing ? data : null;
   const branches = session.allowedBranches.filter((branch) => branch !== ALL_BRANCHES);
-  return { ...scope, branches, dispatchScope: dispatch, loadData };
+  return {
+    branch: answered?.branch ?? chosen.branch,
+    financialYear: answered ? answered.financialYear : chosen.financialYear,
+    data,
+    // Every read shows its progress, as the user's own actions read again.
+    loading: read.loading || read.fetching,
+    branches,
+    choose: setChosen,
+    reloadData: read.reload,
+  };
 }
 
 /** The supplier payment page's state: the listed scope, the typed payment and its actions. */
 export function useSupplierPaymentState(supplier: Row) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const store = useHostStore(['supplierPayments']);
   const supplierId = Number(supplier.id);
-  const scope = useSupplierPaymentData(supplierId, stillShown);
-  const { branch, financialYear, data, loadData, dispatchScope } = scope;
+  const { choose, reloadData, ...scope } = useSupplierPaymentData(supplierId);
+  const { branch, financialYear, data } = scope;
   const progress = useSaveProgress();
   const [form, dispatchForm] = useReducer(reduceForm, undefined, () => ({
     selectedId: '',
@@ -303,15 +278,15 @@ export function useSupplierPaymentState(supplier: Row) {
     [],
   );
 
-  const reload = () => void loadData(branch, financialYear);
+  const reload = () => void reloadData();
   const figures = supplierPaymentFigures(supplier, data);
   const advance = data?.advanceBalance ?? 0;
   const outstanding = (data?.purchases ?? []).filter((bill) => purchaseBillDue(bill) > 0);
   const selected = outstanding.find((bill) => asText(bill.id) === form.selectedId) ?? null;
   const selectedDue = selected === null ? 0 : purchaseBillDue(selected);
   const context: PaymentContext = {
-    ...{ supplierId, stillShown, progress, figures, selected, selectedDue, advance, branch },
-    ...{ form, dispatchForm, reload },
+    ...{ supplierId, wait, store, progress, figures, selected, selectedDue, advance, branch },
+    ...{ form, dispatchForm },
   };
 
   const selectPurchase = (id: string) => {
@@ -321,14 +296,13 @@ export function useSupplierPaymentState(supplier: Row) {
   };
 
   const changeFilter = (nextBranch: string, nextYear: string | null) => {
-    dispatchScope({ type: 'filter', branch: nextBranch, financialYear: nextYear });
+    choose({ branch: nextBranch, financialYear: nextYear });
     dispatchForm({ type: 'set', field: 'selectedId', value: '' });
-    void loadData(nextBranch, nextYear);
   };
 
   const pickDate = async () => {
-    const day = await pickDay('Payment Date', form.paymentDate);
-    if (!day || !stillShown()) return;
+    const day = await wait(pickDay('Payment Date', form.paymentDate));
+    if (!day) return;
     dispatchForm({ type: 'pickDay', year: day.year, month: day.month, day: day.day });
   };
 

@@ -22,7 +22,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { GstFilingFilters } from '../../../models/gst/gst-filing-filters';
 import { GstFilingPeriods, type PeriodCard } from '../../../models/gst/gst-filing-periods';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { GstCreditNotesTab } from './gst-credit-notes-tab';
 import { GstTwoBTab, twoBChecklistRow } from './gst-2b-tab';
 import { GstExportActions } from './gst-export-actions';
@@ -50,7 +50,7 @@ export function GstFilingPage() {
   const leave = useLeavePage();
   const compact = useMediaQuery('(max-width:699.98px)');
   const state = useGstFilingState();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const { summary, filters } = state;
   const handleRef = useRef<number | null>(null);
   handleRef.current = state.handle;
@@ -62,13 +62,15 @@ export function GstFilingPage() {
     const current = handle();
     if (!summary || !filters || current === null) return;
     if (!summary.canManagePeriods || summary.registrations.length === 0) return;
-    const fields = await showFilingPeriodDialog({
-      handle: current,
-      registrations: summary.registrations,
-      gstin: card ? card.gstin : summary.startGstin,
-      period: GstFilingPeriods.startPeriod(card ? { period: card.period } : null, filters),
-    });
-    if (fields && stillShown()) await state.savePeriod(fields);
+    const fields = await wait(
+      showFilingPeriodDialog({
+        handle: current,
+        registrations: summary.registrations,
+        gstin: card ? card.gstin : summary.startGstin,
+        period: GstFilingPeriods.startPeriod(card ? { period: card.period } : null, filters),
+      }),
+    );
+    if (fields) await state.savePeriod(fields);
   };
   const body = () => {
     if (state.loading)

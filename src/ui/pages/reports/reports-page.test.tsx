@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProfitLossTab } from '../../../host/api/reports';
 import { StateError } from '../../../models/common/errors';
+import { resetWindowQueries } from '../../api/query/window-queries';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
@@ -426,6 +427,7 @@ describe('the reports page', () => {
     expect(screen.getByTestId('VerifiedIcon')).toBeTruthy();
     expect(screen.getAllByTestId('CheckCircleIcon')).toHaveLength(2);
     cleanup();
+    resetWindowQueries();
     profitLossAnswer = {
       ...profitLossAnswer,
       figures: figures({ netProfit: -20 }),

@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import type {
   AccountsReportTab,
   CustomerProfitTab as CustomerProfitAnswer,
@@ -24,19 +24,18 @@ import type {
   SupplierReportTab,
   TrendReportTab,
 } from '../../../host/api/reports';
-import { GstReportCache } from '../../../models/gst/gst-report-cache';
 import { dayRangeAfterPick } from '../../../models/common/day-range';
 import { errorText } from '../../../models/common/errors';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../../models/reports/report-filters';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { beginPageLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { hostCall, hostRead } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { pickDay } from '../../widgets/day-picker';
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { AccountsTab } from './accounts-tab';
 import { CustomerProfitTab } from './customer-profit-tab';
 import { CustomerTab } from './customer-tab';
@@ -123,93 +122,46 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
   return api.reports[PAGED_READS[tab]]({ ...filters, ...rows });
 }
 
+/** A tab's answer, named by its tab so that another tab never draws it. */
+interface TabAnswer {
+  tab: TabName;
+  answer: Answers[TabName];
+}
+
 function useReportsState() {
-  const stillShown = useStillShown();
-  const [setup, setSetup] = useState<ReportsSetup | null>(null);
-  const [filters, setFiltersState] = useState(firstFilters);
-  const filtersRef = useRef(filters);
+  const setupRead = useHostQuery(hostCall((a) => a.reports.setup()));
+  const setup: ReportsSetup | null = setupRead.data ?? null;
+  // The branch the user chose; until then the one the setup names.
+  const [chosen, setChosen] = useState<Omit<Filters, 'branch'> & { branch: string | null }>(() => ({
+    ...firstFilters(),
+    branch: null,
+  }));
+  const filters: Filters = { ...chosen, branch: chosen.branch ?? setup?.initialBranch ?? ALL_REPORT_BRANCHES };
   const session = useSession();
   // JOB PROFIT only while the session holds Reports access, tested at every render.
   const tabs = TABS.filter((name) => name !== 'JOB PROFIT' || sessionCanAccess(session, 'reports'));
   const [tab, setTabState] = useState<TabName>(TABS[0]);
-  const tabRef = useRef<TabName>(TABS[0]);
   const shownTab = tabs.includes(tab) ? tab : tabs[0];
-  tabRef.current = shownTab;
   const [pages, setPages] = useState<Record<string, number>>({});
-  const pagesRef = useRef<Record<string, number>>({});
-  const [answers, setAnswers] = useState<Answers>({});
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const handleRef = useRef<LiveDataHandle | null>(null);
-  // One answer per tab, page and set of inputs; a reload of the data starts a new set.
-  const memo = useRef(new GstReportCache());
-  const dataStamp = useRef(0);
-
-  const load = useCallback(
-    async ({ live = false, fresh = true }: { live?: boolean; fresh?: boolean } = {}) => {
-      const shown = beginPageLoad(handleRef.current, !live, stillShown);
-      if (!shown) return;
-      if (!live) setLoading(true);
-      if (fresh) dataStamp.current += 1;
-      setLoadError(null);
-      const name = tabRef.current;
-      const page = pagesRef.current[name] ?? 0;
-      const current = filtersRef.current;
-      memo.current.useInputs([
-        dataStamp.current,
-        current.branch,
-        current.period,
-        current.customFrom,
-        current.customTo,
-        AppDate.storage(AppClock.now()),
-      ]);
-      try {
-        const answer = await memo.current.read(`${name}:${page}`, () => askTab(name, current, page));
-        if (shown()) setAnswers((before) => ({ ...before, [name]: answer }));
-      } catch (error) {
-        // A failed answer is not kept: the next read asks again.
-        dataStamp.current += 1;
-        if (shown()) setLoadError(`${REPORT_LOAD_FAILED}${errorText(error)}`);
-      } finally {
-        if (shown()) setLoading(false);
-      }
-    },
-    [stillShown],
+  const page = pages[shownTab] ?? 0;
+  // The tab waits for the setup's branch; a failed setup leaves every branch.
+  const setupDone = setupRead.data !== undefined || (setupRead.error !== null && setupRead.error !== undefined);
+  const today = AppDate.storage(AppClock.now());
+  const tabRead = useHostQuery(
+    hostRead('reports-tab', ['reports'], { tab: shownTab, page, today, ...filters }, async (): Promise<TabAnswer> => ({
+      tab: shownTab,
+      answer: await askTab(shownTab, filters, page),
+    })),
+    { enabled: setupDone },
   );
-
-  handleRef.current = useLiveData(() => load({ live: true }));
-  const first = useRef(async () => {
-    try {
-      const answer = await api.reports.setup();
-      if (!stillShown()) return;
-      setSetup(answer);
-      filtersRef.current = { ...filtersRef.current, branch: answer.initialBranch };
-      setFiltersState(filtersRef.current);
-    } catch (error) {
-      if (stillShown()) setLoadError(`${REPORT_LOAD_FAILED}${errorText(error)}`);
-    }
-    await load();
-  });
-  useEffect(() => {
-    void first.current();
-  }, []);
-
-  const setPagesOf = (next: Record<string, number>) => {
-    pagesRef.current = next;
-    setPages(next);
-  };
+  const shown = tabRead.data?.tab === shownTab ? tabRead.data : undefined;
+  const answers: Answers = shown ? { [shownTab]: shown.answer } : {};
+  const failure = tabRead.fetching ? null : tabRead.error;
 
   const setFilters = (change: Partial<Filters>) => {
-    filtersRef.current = { ...filtersRef.current, ...change };
-    setFiltersState(filtersRef.current);
+    setChosen((before) => ({ ...before, branch: before.branch ?? filters.branch, ...change }));
     // Stock is company-wide: only the other tabs start again on their first page.
-    setPagesOf({ INVENTORY: pagesRef.current.INVENTORY ?? 0 });
-    void load({ live: true, fresh: false });
-  };
-
-  const showPage = (next: number) => {
-    setPagesOf({ ...pagesRef.current, [tabRef.current]: next });
-    void load({ live: true, fresh: false });
+    setPages((before) => ({ INVENTORY: before.INVENTORY ?? 0 }));
   };
 
   return {
@@ -218,18 +170,13 @@ function useReportsState() {
     setFilters,
     tabs,
     tab: shownTab,
-    setTab: (next: TabName) => {
-      tabRef.current = next;
-      setTabState(next);
-      void load({ live: true, fresh: false });
-      handleRef.current?.refreshVisibleData();
-    },
+    setTab: setTabState,
     pageOf: (name: TabName) => pages[name] ?? 0,
-    showPage,
+    showPage: (next: number) => setPages((before) => ({ ...before, [shownTab]: next })),
     answers,
-    loading,
-    loadError,
-    reload: () => load(),
+    loading: setupRead.loading || tabRead.loading,
+    loadError: failure === null || failure === undefined ? null : `${REPORT_LOAD_FAILED}${errorText(failure)}`,
+    reload: tabRead.reload,
   };
 }
 

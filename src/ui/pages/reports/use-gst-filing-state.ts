@@ -7,14 +7,16 @@ import { errorText } from '../../../models/common/errors';
 import type { GstFilters } from '../../../models/gst/gst-filing-filters';
 import { api, callHost } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShownOrHandBack } from '../../api/query/page-actions';
+import { useWhileShown } from '../../api/query/while-shown';
 import type { PeriodFields } from '../../../models/gst/gst-filing-periods';
 
 const PAGE_CLOSED = 'This GST page was closed.';
 export const GST_LOAD_FAILED = 'Could not load GST data: ';
 
 export function useGstFilingState() {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const handBack = useWhileShownOrHandBack();
   const [summary, setSummary] = useState<GstFilingSummary | null>(null);
   const [filters, setFilters] = useState<GstFilters | null>(null);
   const [loading, setLoading] = useState(true);
@@ -31,18 +33,19 @@ export function useGstFilingState() {
       const mine = ++generation.current;
       setLoading(true);
       try {
-        let answer: GstFilingSummary;
-        try {
-          answer = await ask(handle.current);
-        } catch (error) {
-          // The core dropped this page's data: open it again on the same filters.
-          if (!errorText(error).includes(PAGE_CLOSED)) throw error;
-          answer = await api.gstFiling.open(wanted ? { filters: wanted } : {});
-        }
-        if (!stillShown()) {
-          void api.gstFiling.close({ handle: answer.handle }).catch(() => undefined);
-          return;
-        }
+        const asked = async (): Promise<GstFilingSummary> => {
+          try {
+            return await ask(handle.current);
+          } catch (error) {
+            // The core dropped this page's data: open it again on the same filters.
+            if (!errorText(error).includes(PAGE_CLOSED)) throw error;
+            return api.gstFiling.open(wanted ? { filters: wanted } : {});
+          }
+        };
+        // Working data opened for a page that has left is closed at once.
+        const answer = await handBack(asked(), (late) => {
+          void api.gstFiling.close({ handle: late.handle }).catch(() => undefined);
+        });
         handle.current = answer.handle;
         if (mine !== generation.current) return;
         setSummary(answer);
@@ -51,12 +54,12 @@ export function useGstFilingState() {
         setVersion((n) => n + 1);
         setLoading(false);
       } catch (error) {
-        if (!stillShown() || mine !== generation.current) return;
+        if (mine !== generation.current) return;
         setFailure(GST_LOAD_FAILED + errorText(error));
         setLoading(false);
       }
     },
-    [stillShown],
+    [handBack],
   );
 
   const openPage = useEffectEvent(() => {
@@ -105,28 +108,26 @@ export function useGstFilingState() {
       const current = handle.current;
       if (current === null) return;
       try {
-        const answer = await api.gstFiling.savePeriod({ handle: current, fields });
-        if (!stillShown()) return;
+        const answer = await wait(api.gstFiling.savePeriod({ handle: current, fields }));
         ++generation.current;
         setSummary(answer);
         setVersion((n) => n + 1);
       } catch (error) {
-        if (stillShown()) showSnackBar(`Could not save GST filing status: ${errorText(error)}`, { tone: 'error' });
+        showSnackBar(`Could not save GST filing status: ${errorText(error)}`, { tone: 'error' });
       }
     },
-    [stillShown],
+    [wait],
   );
 
   /** Reads the figures again without a new load (after an import). */
   const reloadSummary = useCallback(async () => {
     const current = handle.current;
     if (current === null) return;
-    const answer = await api.gstFiling.summary({ handle: current });
-    if (!stillShown()) return;
+    const answer = await wait(api.gstFiling.summary({ handle: current }));
     ++generation.current;
     setSummary(answer);
     setVersion((n) => n + 1);
-  }, [stillShown]);
+  }, [wait]);
 
   const error = failure ?? summary?.error ?? null;
   return {

@@ -22,6 +22,7 @@ import {
 import { asText, upperText } from '../../../models/common/row-values';
 import { NOTE_LIMIT, TEXT_LIMIT } from '../../../models/common/text-limits';
 import { api } from '../../api/client';
+import type { Wait } from '../../api/query/while-shown';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import type { AppApi } from '../../../host/registry';
@@ -288,18 +289,17 @@ function CompletionDialog({
  * Opens the completion dialog of a board row: nothing without an id, a message for a card that is
  * already Completed or has no parts or labour. True when the card was completed.
  */
-export async function completeJobCard(row: CompletionRow, stillShown: () => boolean): Promise<boolean> {
+export async function completeJobCard(row: CompletionRow, wait: Wait): Promise<boolean> {
   const id = Math.trunc(Number(row.id));
   if (!(id > 0)) return false;
   const number = asText(row.job_card_number);
   let start;
   try {
-    start = await api.jobCardCompletion.completionStart({ jobCardId: id });
+    start = await wait(api.jobCardCompletion.completionStart({ jobCardId: id }));
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not complete Job Card: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not complete Job Card: ${errorText(error)}`, { tone: 'error' });
     return false;
   }
-  if (!stillShown()) return false;
   const card = start.card ?? row;
   const status = upperText(card.job_status ?? row.job_status);
   if (status === 'COMPLETED') {
@@ -315,12 +315,14 @@ export async function completeJobCard(row: CompletionRow, stillShown: () => bool
   // The block goes onto the notes as read now, so a retry after a refused status change starts
   // from the same base and never doubles it.
   const baseNotes = asText(card.notes);
-  const completed = await showAppDialog<boolean>({
-    title: `COMPLETE ${number !== '' ? number : 'JOB CARD'}`,
-    content: <CompletionDialog jobCardId={id} baseNotes={baseNotes} initialItems={loadSavedChecklist(card.notes)} />,
-    dismissible: false,
-    fullWidth: true,
-    maxWidth: 'sm',
-  });
-  return completed === true && stillShown();
+  const completed = await wait(
+    showAppDialog<boolean>({
+      title: `COMPLETE ${number !== '' ? number : 'JOB CARD'}`,
+      content: <CompletionDialog jobCardId={id} baseNotes={baseNotes} initialItems={loadSavedChecklist(card.notes)} />,
+      dismissible: false,
+      fullWidth: true,
+      maxWidth: 'sm',
+    }),
+  );
+  return completed === true;
 }

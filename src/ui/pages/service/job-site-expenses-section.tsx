@@ -13,7 +13,6 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { SavedSiteExpensesAnswer } from '../../../host/api/job-site-expenses';
 import { errorText } from '../../../models/common/errors';
 import {
   canChangeSiteExpense,
@@ -25,13 +24,14 @@ import {
 import { formatMoney } from '../../../models/common/money';
 import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
-import { api } from '../../api/client';
-import { useLiveData } from '../../api/live-data';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { sessionCanAccess, useSession } from '../../api/session';
 import { AppDialogContext, showAppDialog } from '../../widgets/app-dialog';
 import { PushedPageContext } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { showJobSiteExpenseEditor } from './job-site-expense-editor';
 import { TotalLine } from '../../widgets/total-rows';
 import { IconAction } from '../../widgets/icon-action';
@@ -150,30 +150,29 @@ export interface SavedJobSiteExpensesProps {
   estimatedRevenue: number;
 }
 
-interface BlockState {
-  answer: SavedSiteExpensesAnswer | null;
-  loading: boolean;
-  failed: boolean;
-}
+type AddArgs = Parameters<AppApi['jobSiteExpenses']['add']>[0];
+type EditArgs = Parameters<AppApi['jobSiteExpenses']['edit']>[0];
 
 function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJobSiteExpensesProps) {
   const session = useSession();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const service = sessionCanAccess(session, 'service');
-  const [state, setState] = useState<BlockState>({ answer: null, loading: true, failed: false });
+  const read = useHostQuery(
+    hostCall((a) => a.jobSiteExpenses.saved({ jobCardId })),
+    { enabled: service },
+  );
+  const add = useHostMutation((args: AddArgs) => hostCall((a) => a.jobSiteExpenses.add(args)));
+  const edit = useHostMutation((args: EditArgs) => hostCall((a) => a.jobSiteExpenses.edit(args)));
+  const remove = useHostMutation((expenseId: number) =>
+    hostCall((a) => a.jobSiteExpenses.remove({ jobCardId, expenseId })),
+  );
+  const state = {
+    answer: read.data ?? null,
+    loading: read.data === undefined && read.loading,
+    failed: read.error !== null && read.error !== undefined,
+  };
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-
-  const reloadLiveData = async () => {
-    const generation = live.beginLiveLoad();
-    try {
-      const answer = await api.jobSiteExpenses.saved({ jobCardId });
-      if (live.isLatestLiveLoad(generation) && stillShown()) setState({ answer, loading: false, failed: false });
-    } catch {
-      if (live.isLatestLiveLoad(generation) && stillShown()) setState((s) => ({ ...s, loading: false, failed: true }));
-    }
-  };
-  const live = useLiveData(reloadLiveData);
 
   const latest = useRef(state);
   latest.current = state;
@@ -184,22 +183,22 @@ function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJob
   const user = { accounts: sessionCanAccess(session, 'accounts'), branchScope: session.branchScope };
   const _canChangeSiteExpense = (row: Row) => canChangeSiteExpense(row, user);
 
-  const _writeExpense = async (row: Row | null = null, remove = false) => {
+  const _writeExpense = async (row: Row | null = null, removing = false) => {
     if (busyRef.current || !_canEdit() || (row !== null && !_canChangeSiteExpense(row))) return;
     busyRef.current = true;
     setBusy(true);
     const expenseId = row === null ? null : wholeNumber(row.id);
     try {
       let written: number;
-      if (remove && row !== null) {
-        if (!(await confirmRemoval(row)) || !stillShown() || !_canEdit()) return;
-        written = await api.jobSiteExpenses.remove({ jobCardId, expenseId: expenseId ?? 0 });
+      if (removing && row !== null) {
+        if (!(await wait(confirmRemoval(row))) || !_canEdit()) return;
+        written = await remove.run(expenseId ?? 0);
       } else {
-        const result = await showJobSiteExpenseEditor(row);
-        if (result === null || !stillShown() || !_canEdit()) return;
+        const result = await wait(showJobSiteExpenseEditor(row));
+        if (result === null || !_canEdit()) return;
         written =
           row === null
-            ? await api.jobSiteExpenses.add({
+            ? await add.run({
                 jobCardId,
                 description: result.description,
                 amount: result.amount,
@@ -207,7 +206,7 @@ function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJob
                 paymentMode: result.payment_mode ?? null,
                 siteFundId: result.site_fund_id ?? null,
               })
-            : await api.jobSiteExpenses.edit({
+            : await edit.run({
                 jobCardId,
                 expenseId: expenseId ?? 0,
                 description: result.description,
@@ -216,15 +215,13 @@ function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJob
               });
       }
       if (!(written >= 1)) throw new Error(EXPENSE_GONE);
-      if (stillShown()) {
-        await reloadLiveData();
-        live.requestBackgroundSync();
-      }
+      // Joins the read the write began, and asks for a sync of it.
+      await wait(read.reload());
     } catch (error) {
-      if (stillShown()) showSnackBar(`Could not change site expense: ${errorText(error)}`, { tone: 'error' });
+      showSnackBar(`Could not change site expense: ${errorText(error)}`, { tone: 'error' });
     } finally {
       busyRef.current = false;
-      if (stillShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -232,7 +229,7 @@ function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJob
   if (state.loading && state.answer === null) return <LinearProgress aria-label="Loading site expenses" />;
   if (state.failed) {
     return (
-      <Button startIcon={<RefreshIcon />} onClick={() => void reloadLiveData()}>
+      <Button startIcon={<RefreshIcon />} onClick={() => void read.refresh()}>
         Retry Site Expenses
       </Button>
     );

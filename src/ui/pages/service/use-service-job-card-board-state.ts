@@ -11,12 +11,13 @@ import type { JobCardWorkflowCounts, JobCardWorkflowFilter } from '../../../mode
 import { asText, upperText } from '../../../models/common/row-values';
 import type { JobCardDateFilter } from '../../../models/service/service-job-card-status-rules';
 import { api } from '../../api/client';
+import { useHostStore } from '../../api/query/page-actions';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
 import { currentSession, sessionCanAccess, useSession } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { completeJobCard } from './job-card-completion-dialog';
 import { confirmAfterServiceCrmForDelivery, showJobCardStatusMenu } from './job-card-status-menu';
 
@@ -59,7 +60,8 @@ function canChangeJobCard(userId: number): boolean {
 
 export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
   useSession();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const store = useHostStore(['services']);
   const [filters, setFilters] = useState<JobCardBoardFilters>(() => openingFilters(jobCardNumber));
   const asked = useTypedQuery(filters, 'search');
 
@@ -87,20 +89,21 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
       if (status === 'Cancelled') {
         const userId = currentSession().userId;
         if (!canChangeJobCard(userId)) return;
-        const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-          title: 'Cancel Service',
-          recordLabel: `Service Job Card ${number}`,
-          requirePassword: false,
-        });
-        if (!confirmed || !stillShown() || !canChangeJobCard(userId)) return;
+        const confirmed = await wait(
+          CancellationGuard.confirmAndAuthorize(shownNow, {
+            title: 'Cancel Service',
+            recordLabel: `Service Job Card ${number}`,
+            requirePassword: false,
+          }),
+        );
+        if (!confirmed || !canChangeJobCard(userId)) return;
         try {
-          const result = await api.services.cancel({ jobCardId: id, expectedUserId: userId });
-          await loadJobCards();
-          if (!stillShown()) return;
+          const result = await store(() => api.services.cancel({ jobCardId: id, expectedUserId: userId }));
+          await wait(loadJobCards());
           if (result === 0) failed('Job Card is already cancelled.');
           else succeeded(`${number} cancelled.`);
         } catch (error) {
-          if (stillShown()) failed(`Service cancellation failed: ${errorText(error)}`);
+          failed(`Service cancellation failed: ${errorText(error)}`);
         }
         return;
       }
@@ -110,42 +113,43 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
       }
       if (status === 'Completed') {
         // Completion goes only through its dialog, which confirms the service checklist.
-        if (!(await completeJobCard(row, stillShown))) return;
-        await loadJobCards();
-        if (stillShown()) succeeded(`${number} → Completed successfully.`);
+        if (!(await completeJobCard(row, wait))) return;
+        await wait(loadJobCards());
+        succeeded(`${number} → Completed successfully.`);
         return;
       }
       let followUp = false;
       if (status === 'Delivered') {
-        const answer = await confirmAfterServiceCrmForDelivery(row.job_card_number, feedbackDelayDays);
-        if (!stillShown() || answer === undefined) return;
+        const answer = await wait(confirmAfterServiceCrmForDelivery(row.job_card_number, feedbackDelayDays));
+        if (answer === undefined) return;
         followUp = answer;
       }
       try {
-        await api.services.updateStatus({
-          jobCardId: id,
-          status: status as Parameters<typeof api.services.updateStatus>[0]['status'],
-          createAfterServiceCrm: followUp,
-        });
-        await loadJobCards();
-        if (!stillShown()) return;
+        await store(() =>
+          api.services.updateStatus({
+            jobCardId: id,
+            status: status as Parameters<typeof api.services.updateStatus>[0]['status'],
+            createAfterServiceCrm: followUp,
+          }),
+        );
+        await wait(loadJobCards());
         if (status !== 'Delivered') succeeded(`${number} → ${status}`);
         else if (followUp) succeeded(`${number} → Delivery / Done. Feedback follow-up scheduled.`);
         else succeeded(`${number} → Delivery / Done. Feedback follow-up skipped.`);
       } catch (error) {
-        if (stillShown()) failed(`Status update failed: ${errorText(error)}`);
+        failed(`Status update failed: ${errorText(error)}`);
       }
     },
-    [loadJobCards, stillShown, feedbackDelayDays],
+    [loadJobCards, wait, store, feedbackDelayDays],
   );
 
   /** The status menu of a card; the chosen status goes through `updateStatus`. */
   const showStatusMenu = useCallback(
     async (row: JobCardRow): Promise<void> => {
-      const status = await showJobCardStatusMenu(row);
-      if (status !== undefined && stillShown()) await updateStatus(row, status);
+      const status = await wait(showJobCardStatusMenu(row));
+      if (status !== undefined) await updateStatus(row, status);
     },
-    [stillShown, updateStatus],
+    [wait, updateStatus],
   );
 
   return {

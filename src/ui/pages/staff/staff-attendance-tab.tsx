@@ -79,15 +79,17 @@ async function enterAttendance(page: StaffPageState): Promise<void> {
   );
   if (values === undefined) return;
   try {
-    await api.staff.saveAttendance({
-      staffId: values.staffId,
-      date: AppDate.storage(values.day),
-      status: values.status,
-      notes: values.notes,
-    });
+    await page.store(() =>
+      api.staff.saveAttendance({
+        staffId: values.staffId,
+        date: AppDate.storage(values.day),
+        status: values.status,
+        notes: values.notes,
+      }),
+    );
     await page.showAttendanceOf(values.day);
   } catch (failure) {
-    reportStaffFailure('Could not save attendance: ', failure, page.stillShown);
+    reportStaffFailure('Could not save attendance: ', failure);
   }
 }
 
@@ -105,7 +107,7 @@ function AttendanceEntry({ row }: { row: StaffRow }) {
 
 export function StaffAttendanceTab({ page }: { page: StaffPageState }) {
   const step = (by: number) => {
-    page.stepAttendanceMonth(by).catch((failure: unknown) => reportStaffFailure('', failure, page.stillShown));
+    page.stepAttendanceMonth(by).catch((failure: unknown) => reportStaffFailure('', failure));
   };
   return (
     <>

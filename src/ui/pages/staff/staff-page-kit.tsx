@@ -22,6 +22,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { IconAction } from '../../widgets/icon-action';
+import { shownNow, type Wait } from '../../api/query/while-shown';
 
 export function showStaffError(text: string): void {
   showSnackBar(text, { tone: 'error' });
@@ -31,15 +32,19 @@ export function showStaffNotice(text: string): void {
   showSnackBar(text);
 }
 
-/** Shows a failure behind the action's prefix ("Could not save Staff: "), while the page is shown. */
-export function reportStaffFailure(prefix: string, failure: unknown, stillShown: () => boolean): void {
-  if (stillShown()) showStaffError(`${prefix}${errorText(failure)}`);
+/** Shows a failure behind the action's prefix ("Could not save Staff: "). */
+export function reportStaffFailure(prefix: string, failure: unknown): void {
+  showStaffError(`${prefix}${errorText(failure)}`);
 }
 
-/** What a tab's change needs of the page: its reload and whether it is still shown. */
+/**
+ * What a tab's change needs of the page: its store and reload, and its wait for the rest; none
+ * of them settles once the page has left.
+ */
 export interface StaffChangePage {
   load(): Promise<unknown>;
-  stillShown(): boolean;
+  store(write: () => Promise<unknown>): Promise<unknown>;
+  wait: Wait;
 }
 
 /**
@@ -53,11 +58,11 @@ export async function storeStaffChange(
   notice?: string,
 ): Promise<void> {
   try {
-    await store();
+    await page.store(store);
     await page.load();
-    if (notice !== undefined && page.stillShown()) showStaffNotice(notice);
+    if (notice !== undefined) showStaffNotice(notice);
   } catch (failure) {
-    reportStaffFailure(failurePrefix, failure, page.stillShown);
+    reportStaffFailure(failurePrefix, failure);
   }
 }
 
@@ -68,7 +73,7 @@ export interface StaffGuard {
   title: string;
 }
 
-/** A change behind the password step, stored only when it is given and the page is still shown. */
+/** A change behind the password step, stored only when it is given. */
 export async function guardedStaffChange(
   page: StaffChangePage,
   guard: StaffGuard,
@@ -91,10 +96,9 @@ export async function cancelStaffRow(
   await guardedStaffChange(page, guard, failurePrefix, () => cancel({ id: looseNumber(row.id) }));
 }
 
-/** Whether the password step was given and the page is still shown after it. */
-export async function staffGuardPassed(page: StaffChangePage, guard: StaffGuard): Promise<boolean> {
-  const allowed = await PasswordActionGuard.authorize(page.stillShown, guard.confirmLabel, guard.message, guard.title);
-  return allowed && page.stillShown();
+/** Whether the password step was given; never settles once the page has left. */
+export function staffGuardPassed(page: Pick<StaffChangePage, 'wait'>, guard: StaffGuard): Promise<boolean> {
+  return page.wait(PasswordActionGuard.authorize(shownNow, guard.confirmLabel, guard.message, guard.title));
 }
 
 /** The platform picker from 1 January 2020 to 1 January 2100: the day at 00:00, or null. */

@@ -172,7 +172,7 @@ export function StaffPayrollTab({
   slipAction?: (preview: StaffPayrollPreview) => ReactNode;
 }) {
   const run = (work: () => Promise<void>) => {
-    work().catch((failure: unknown) => reportStaffFailure('', failure, page.stillShown));
+    work().catch((failure: unknown) => reportStaffFailure('', failure));
   };
   return (
     <>

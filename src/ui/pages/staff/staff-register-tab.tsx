@@ -113,7 +113,7 @@ async function openStaffForm(page: StaffPageState, row: StaffRow | null): Promis
 
 async function markLeft(page: StaffPageState, row: StaffRow): Promise<void> {
   const day = await openStaffDialog<Date>('Staff Leaving Date', <LeavingDateContent />);
-  if (day === undefined || !page.stillShown()) return;
+  if (day === undefined) return;
   const guard = {
     confirmLabel: 'MARK AS LEFT',
     message: `Mark ${asText(row.staff_name)} as LEFT from ${AppDate.format(day)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,

@@ -140,41 +140,47 @@ async function siteExpenseForm(
     return now.signedIn && now.userId === opened.userId && sessionCanAccess(now, 'staff');
   };
   try {
-    const setup = await api.staff.siteExpenseSetup({});
-    if (!page.stillShown() || !sameUser() || setup.userId !== opened.userId) return false;
+    const setup = await page.wait(api.staff.siteExpenseSetup({}));
+    if (!sameUser() || setup.userId !== opened.userId) return false;
     const save = async (draft: StaffSiteExpenseDraft) => {
       if (!sameUser()) throw new StateError('Sign in again before saving this Site Expense.');
       const { keepJobCard, ...values } = draft;
       if (entry === undefined) {
-        await api.staff.addSiteFundExpense({ fundId: looseNumber(fund.id), userId: opened.userId, draft: values });
+        await page.store(() =>
+          api.staff.addSiteFundExpense({ fundId: looseNumber(fund.id), userId: opened.userId, draft: values }),
+        );
       } else {
-        await api.staff.updateSiteFundExpense({
-          entryId: looseNumber(entry.id),
-          userId: opened.userId,
-          ticket: ticket ?? '',
-          draft: values,
-          keepJobCard,
-        });
+        await page.store(() =>
+          api.staff.updateSiteFundExpense({
+            entryId: looseNumber(entry.id),
+            userId: opened.userId,
+            ticket: ticket ?? '',
+            draft: values,
+            keepJobCard,
+          }),
+        );
       }
     };
-    const stored = await showAppDialog<boolean>({
-      title: `${entry ? 'Edit Site Expense' : 'Site Expense'} • ${asText(fund.staff_name)}`,
-      content: (
-        <StaffSiteExpenseDialog
-          fund={fund}
-          jobCards={setup.jobCards}
-          jobsAllowed={setup.service}
-          save={save}
-          entry={entry}
-        />
-      ),
-      dismissible: false,
-      maxWidth: false,
-    });
-    if (stored === true && page.stillShown()) await page.load();
+    const stored = await page.wait(
+      showAppDialog<boolean>({
+        title: `${entry ? 'Edit Site Expense' : 'Site Expense'} • ${asText(fund.staff_name)}`,
+        content: (
+          <StaffSiteExpenseDialog
+            fund={fund}
+            jobCards={setup.jobCards}
+            jobsAllowed={setup.service}
+            save={save}
+            entry={entry}
+          />
+        ),
+        dismissible: false,
+        maxWidth: false,
+      }),
+    );
+    if (stored === true) await page.load();
     return stored === true;
   } catch (failure) {
-    reportStaffFailure('Could not open Site Expense: ', failure, page.stillShown);
+    reportStaffFailure('Could not open Site Expense: ', failure);
     return false;
   }
 }
@@ -193,9 +199,9 @@ async function editSiteExpense(page: StaffPageState, fund: StaffRow, entry: Site
   if (!allowed) return false;
   let ticket: string;
   try {
-    ticket = (await api.staff.beginSiteExpenseCorrection({ entryId: looseNumber(entry.id) })).ticket;
+    ticket = (await page.wait(api.staff.beginSiteExpenseCorrection({ entryId: looseNumber(entry.id) }))).ticket;
   } catch (failure) {
-    reportStaffFailure('Could not open Site Expense: ', failure, page.stillShown);
+    reportStaffFailure('Could not open Site Expense: ', failure);
     return false;
   }
   return siteExpenseForm(page, fund, entry, ticket);
@@ -209,11 +215,11 @@ async function deleteSiteExpense(page: StaffPageState, entry: SiteFundExpenseRow
   });
   if (!allowed) return false;
   try {
-    await api.staff.deleteSiteFundExpense({ entryId: looseNumber(entry.id) });
-    if (page.stillShown()) await page.load();
+    await page.store(() => api.staff.deleteSiteFundExpense({ entryId: looseNumber(entry.id) }));
+    await page.load();
     return true;
   } catch (failure) {
-    reportStaffFailure('Could not correct Site Expense: ', failure, page.stillShown);
+    reportStaffFailure('Could not correct Site Expense: ', failure);
     return false;
   }
 }
@@ -295,12 +301,11 @@ function ExpenseList({
 export async function showSiteExpenses(page: StaffPageState, fund: StaffRow): Promise<void> {
   let entries: SiteFundExpenseRow[];
   try {
-    entries = await api.staff.siteFundExpenses({ fundId: looseNumber(fund.id) });
+    entries = await page.wait(api.staff.siteFundExpenses({ fundId: looseNumber(fund.id) }));
   } catch (failure) {
-    reportStaffFailure('Could not open Site Expense: ', failure, page.stillShown);
+    reportStaffFailure('Could not open Site Expense: ', failure);
     return;
   }
-  if (!page.stillShown()) return;
   await showAppDialog<void>({
     title: `Site Fund Details • ${asText(fund.staff_name)}`,
     content: <ExpenseList page={page} fund={fund} entries={entries} />,

@@ -202,12 +202,11 @@ function SettleContent({ balance, businessName }: { balance: number; businessNam
 async function settleSiteFund(page: StaffPageState, fund: StaffRow): Promise<void> {
   let businessName: string;
   try {
-    businessName = (await api.company.identity()).businessName;
+    businessName = (await page.wait(api.company.identity())).businessName;
   } catch (failure) {
-    reportStaffFailure('Could not settle Site Fund: ', failure, page.stillShown);
+    reportStaffFailure('Could not settle Site Fund: ', failure);
     return;
   }
-  if (!page.stillShown()) return;
   const values = await openStaffDialog<SettleValues>(
     'Settle Site Fund',
     <SettleContent balance={looseNumber(fund.balance_amount)} businessName={businessName} />,

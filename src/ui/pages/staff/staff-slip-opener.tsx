@@ -12,6 +12,9 @@ import { StaffPayrollSlipPage, slipAccessHolds, type SlipOwner } from './staff-p
 import { showStaffError } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 
+// A slip nobody shows is handed back at once, not kept until the host drops it.
+const release = (handle: string) => void api.staffSlips.release({ handle }).catch(() => undefined);
+
 export async function openSalarySlip(page: StaffPageState, preview: StaffPayrollPreview): Promise<void> {
   const session = currentSession();
   const owner: SlipOwner = { userId: session.userId, branchScope: session.branchScope };
@@ -21,21 +24,21 @@ export async function openSalarySlip(page: StaffPageState, preview: StaffPayroll
   if (!holds() || preview.salary_month !== asked) return;
   if (!page.beginOpeningSlip()) return;
   try {
-    const opened = await api.staffSlips.open({
-      staffId: preview.staff_id,
-      year: month.getFullYear(),
-      month: month.getMonth() + 1,
-    });
-    if (page.stillShown() && holds() && monthKey(page.currentPayrollMonth()) === asked) {
-      await pushPage(<StaffPayrollSlipPage handle={opened.handle} fileName={opened.fileName} owner={owner} />);
+    const opened = await page.handBack(
+      api.staffSlips.open({ staffId: preview.staff_id, year: month.getFullYear(), month: month.getMonth() + 1 }),
+      (slip) => release(slip.handle),
+    );
+    if (holds() && monthKey(page.currentPayrollMonth()) === asked) {
+      await page.wait(
+        pushPage(<StaffPayrollSlipPage handle={opened.handle} fileName={opened.fileName} owner={owner} />),
+      );
     } else {
-      void api.staffSlips.release({ handle: opened.handle }).catch(() => undefined);
+      release(opened.handle);
     }
   } catch {
-    if (page.stillShown() && holds()) showStaffError('Could not open the salary slip. Refresh Payroll and try again.');
-  } finally {
-    if (page.stillShown()) page.endOpeningSlip();
+    if (holds()) showStaffError('Could not open the salary slip. Refresh Payroll and try again.');
   }
+  page.endOpeningSlip();
 }
 
 export function SalarySlipButton({ page, preview }: { page: StaffPageState; preview: StaffPayrollPreview }) {
