@@ -72,10 +72,10 @@ export async function balanceStatements(
   const own = `p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''}`;
   const customer = only('b.customer_id');
   // Each bill's figures once, its payments joined by the bill index and summed per bill (all of
-  // them, and the customer's own of the branch); the cash flow's legacy receipt of a bill is what
-  // its recorded amount holds beyond all its payments.
+  // them, and the customer's own of the branch), handed on as they come rather than stored; the
+  // cash flow's legacy receipt of a bill is what its recorded amount holds beyond all its payments.
   const owed: SqlPart = {
-    sql: `WITH per AS MATERIALIZED (
+    sql: `WITH per AS NOT MATERIALIZED (
         SELECT ${looseIdSql('b.customer_id')} AS customer, ${looseSql('b.grand_total')} - ${settled} AS billed, ${claimed} AS claimed,
                TOTAL(${amount}) AS every, TOTAL(CASE WHEN ${own} THEN ${amount} END) AS own${
                  sold === null ? '' : `, ${sold.sql} AS sold`
