@@ -478,6 +478,8 @@ describe('indexes', () => {
       'idx_bills_payment_date',
       'idx_bills_unordered_payment_date',
       'idx_bills_unordered_bill_date',
+      // The PURCHASE tab's units of a period's lines, off a covering index.
+      'idx_purchase_items_bill_quantity',
       'idx_stock_history_report_odd',
       'idx_bill_items_report_odd',
       'idx_products_report_odd',
@@ -518,6 +520,8 @@ describe('indexes', () => {
       'idx_supplier_payments_odd_payment_date',
       'idx_supplier_payments_account_money',
       'idx_supplier_payments_unplain_date',
+      // The period's receipts its SQL leaves to the rule.
+      'idx_customer_payments_accounts_unplain',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_odd_expense_date',

@@ -462,43 +462,48 @@ export class CustomerCashFlowStore {
     span: Omit<CashFlowScope, 'branch'> | null,
   ): Promise<Row[]> {
     const hasHistory = await tableExists(txn, 'payment_history');
+    const marked = await tableExists(txn, RECORDED_RECEIPT_BILLS);
     const branch = CustomerCashFlowStore.branchOf('b.branch', branchName);
     const where = new SqlConditions().addPart(branch);
-    // The day comes first, so the receipts are summed only for the bills of the span. Each of
-    // the bill's dates is taken by its index: plainly dated in the span's days, read otherwise in
-    // the margins around it, or out of date order (a partial index each).
+    // Each of the bill's dates may put its row in the span: plainly dated in the span's days, read
+    // otherwise in the margins around it, or out of date order.
     if (span !== null) {
       const [spanFrom, spanEnd] = CustomerCashFlowStore.textInSpan('payment_date', span).args;
       const [marginFrom, marginTo] = CustomerCashFlowStore.nearScope('payment_date', span).args;
-      const parts: string[] = [];
+      const odd = (column: string) =>
+        `${column} >= ? AND ${column} < ? AND ${CustomerCashFlowStore.notPlainlyDated(column)}`;
+      const tests = (column: string) => [
+        `${column} >= ? AND ${column} < ?`,
+        odd(column),
+        odd(column),
+        setOutOfOrder(column),
+      ];
       const args: SqlValue[] = [];
-      for (const column of ['payment_date', 'bill_date']) {
-        const inRange = `SELECT id FROM bills WHERE ${column} >= ? AND ${column} < ?`;
-        parts.push(
-          inRange,
-          `${inRange} AND ${CustomerCashFlowStore.notPlainlyDated(column)}`,
-          `${inRange} AND ${CustomerCashFlowStore.notPlainlyDated(column)}`,
-          `SELECT id FROM bills WHERE ${setOutOfOrder(column)}`,
-        );
-        args.push(spanFrom, spanEnd, marginFrom, spanFrom, spanEnd, marginTo);
+      for (let i = 0; i < 2; i++) args.push(spanFrom, spanEnd, marginFrom, spanFrom, spanEnd, marginTo);
+      const history = hasHistory ? CustomerCashFlowStore.nearScope('h.payment_date', span) : null;
+      const inHistory = history && `SELECT h.bill_id FROM payment_history h WHERE ${history.sql}`;
+      if (marked) {
+        // The marked bills are few: each is tested on its own dates, rather than every bill of the
+        // span being gathered by the date indexes.
+        const own = ['b.payment_date', 'b.bill_date'].flatMap(tests).map((test) => `(${test})`);
+        if (inHistory) own.push(`b.id IN (${inHistory})`);
+        where.add(`(${own.join(' OR ')})`, ...args, ...(history?.args ?? []));
+      } else {
+        // Each test by its index: the date's range, or a partial index of the dates out of order.
+        const ids = ['payment_date', 'bill_date'].flatMap(tests).map((test) => `SELECT id FROM bills WHERE ${test}`);
+        if (inHistory) ids.push(inHistory);
+        where.add(`b.id IN (${ids.join(' UNION ')})`, ...args, ...(history?.args ?? []));
       }
-      if (hasHistory) {
-        const onHistory = CustomerCashFlowStore.nearScope('h.payment_date', span);
-        parts.push(`SELECT h.bill_id FROM payment_history h WHERE ${onHistory.sql}`);
-        args.push(...onHistory.args);
-      }
-      where.add(`b.id IN (${parts.join(' UNION ')})`, ...args);
     }
     // A superset of the bills that add a row: text amounts are left to the reading in code. A bill
     // that recorded nothing adds a row only through a negative or unreadable receipt. The kept
-    // marks name those bills, so only theirs are summed.
-    if (await tableExists(txn, RECORDED_RECEIPT_BILLS))
-      where.add(`b.id IN (SELECT bill_id FROM ${RECORDED_RECEIPT_BILLS})`);
+    // marks name those bills, so only theirs are read and summed.
     where.add(mayAddRecordedReceipt('b'));
+    const from = marked ? `${RECORDED_RECEIPT_BILLS} r CROSS JOIN bills b ON b.id = r.bill_id` : 'bills b';
     const bills = await txn.rawQuery(
       `SELECT b.id, b.customer_id, b.branch, b.financial_year, b.bill_number, b.bill_date, b.payment_date,
               b.payment_mode, b.bill_status, b.advance_paid, b.received_amount
-         FROM bills b WHERE ${where.sql} ORDER BY b.id`,
+         FROM ${from} WHERE ${where.sql} ORDER BY b.id`,
       where.args,
     );
     if (bills.length === 0) return [];

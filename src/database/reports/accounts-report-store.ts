@@ -7,6 +7,8 @@
 import {
   accountsMovements,
   accountsTotals,
+  mergedMovements,
+  timedAccountsMovements,
   SOFTWARE_SALE_BILL_OFFSET,
   type AccountMovement,
   type AccountsFilters,
@@ -69,6 +71,9 @@ const DATED: readonly (readonly [table: string, column: string, range: string | 
 const plainReceipt = (p = '') => `(${usualPlainDay(`${p}payment_date`)} AND typeof(${p}amount) IN ('integer', 'real')
   AND (${p}bill_id IS NULL OR typeof(${p}bill_id) = 'integer') AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
 
+/** The receipts that are not `plainReceipt`, by their date. */
+const UNPLAIN_RECEIPT_INDEX = 'idx_customer_payments_accounts_unplain';
+
 /** SQL over a plain receipt `p`: its bill counts (none, an advance or refund row, or a bill not cancelled). */
 const RECEIPT_COUNTS = `(p.bill_id IS NULL OR p.bill_id < 1
   OR EXISTS (SELECT 1 FROM bills b WHERE b.id = p.bill_id AND ${activeSql('b.bill_status')}))`;
@@ -83,6 +88,22 @@ interface PlainReceipts {
   count: number;
   first: SqlRow[];
 }
+
+/** No rows of any source. */
+const NO_SOURCES: AccountsSources = {
+  customerPayments: [],
+  bills: [],
+  supplierPayments: [],
+  purchaseBills: [],
+  expenses: [],
+  loanPayments: [],
+  esavaiBills: [],
+  developerSales: [],
+  staffAdvances: [],
+  payrolls: [],
+  siteFunds: [],
+  journal: [],
+};
 
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
@@ -114,6 +135,11 @@ export class AccountsReportStore {
         `CREATE INDEX IF NOT EXISTS ${oddIndex(table, column)} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
       );
     }
+    // The receipts the period's SQL sums not, few, found without reading the period's others.
+    if (await tableExists(db, 'customer_payments'))
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_RECEIPT_INDEX} ON customer_payments(payment_date) WHERE NOT (${plainReceipt()})`,
+      );
     await executeAll(db, statements);
   }
 
@@ -145,18 +171,18 @@ export class AccountsReportStore {
         ...beside.derived,
       ];
       const { sources, lookups } = await store.sources(query, now, softwareBranch, shown);
-      const others = accountsMovements(
-        { ...sources, customerPayments: [...beside.stored, ...beside.derived] },
-        query,
-        now,
-        lookups,
-      );
+      // Every other source's movements once; the customer receipts are built first, so each list
+      // of receipts merges with them as the whole list would order it.
+      const rest = timedAccountsMovements({ ...sources, customerPayments: [] }, query, now, lookups);
+      const receiptsOf = (customerPayments: readonly Record<string, unknown>[]) =>
+        timedAccountsMovements({ ...NO_SOURCES, customerPayments }, query, now, lookups);
+      const others = mergedMovements(receiptsOf([...beside.stored, ...beside.derived]), rest);
       const totals = accountsTotals(others);
       for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += plain.totals[key];
       return {
         totals,
         movements: others.length + plain.count,
-        rows: accountsMovements(sources, query, now, lookups).slice(query.offset, query.offset + query.limit),
+        rows: mergedMovements(receiptsOf(shown), rest).slice(query.offset, query.offset + query.limit),
       };
     });
   }

@@ -10,7 +10,7 @@ import { looseId, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, idChunks, jsTrimSql, looseSql, IN_LIST } from './report-reads';
+import { activeSql, branchSql, idChunks, jsTrimSql, looseIdSql, looseSql, IN_LIST } from './report-reads';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -30,27 +30,29 @@ async function saleRefunds(txn: SqlExecutor): Promise<SqlRow[]> {
   return rows.filter((row) => ReturnStore._i(row.refund_paise) >= 1);
 }
 
+/** A statement with its arguments. */
+export interface SqlPart {
+  sql: string;
+  args: SqlValue[];
+}
+
 /**
- * Owed per registered customer in the branch, whatever the date (negative: in credit): the
- * opening under "All Branches", every live bill less its settlement notes in force and less what
- * was paid on it (its own payments and the legacy receipt that makes up its recorded amount,
- * at least that recorded amount), less every payment on account and refund, less the posted
- * sales returns. `ids` limits it to those customers; null for every customer.
+ * The grouped statements of what the customers owe that SQL sums, each giving `customer` and
+ * `amount`: every live bill of the branch less its settlement notes in force and less what was
+ * paid on it (its own payments and the legacy receipt that makes up its recorded amount, at least
+ * that recorded amount), with `sold` the sum of `sold` (SQL over the bill `b`) beside it when
+ * given; the payments on account and refunds, negative; the posted sales returns, negative. Each
+ * is grouped by the customer id as the rules read it.
+ * `list` (JSON of ids) limits them to those customers.
  */
-export async function customerCurrentBalanceSums(
+export async function balanceStatements(
   txn: SqlExecutor,
   scope: Scope,
-  customers: readonly Row[],
-  ids: readonly number[] | null,
-): Promise<Map<number, number>> {
-  const balance = new Map<number, number>();
-  const add = (id: number, amount: number) => balance.set(id, (balance.get(id) ?? 0) + amount);
-  const wanted = ids === null ? null : new Set(ids);
-  if (wanted !== null && wanted.size === 0) return balance;
-  const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
-  const only = (column: string, list: string | null) =>
+  list: string | null,
+  sold: SqlPart | null = null,
+): Promise<SqlPart[]> {
+  const only = (column: string) =>
     list === null ? { sql: '', args: [] } : { sql: ` AND ${column} ${IN_LIST}`, args: [list] };
-
   const onBills = branchSql(scope, 'b.branch');
   const onPayments = branchSql(scope, 'p.branch');
   // A shop without a posted settlement note skips the look-up on every bill.
@@ -66,46 +68,63 @@ export async function customerCurrentBalanceSums(
          WHERE n.bill_id = b.id AND n.status = 'posted' AND n.sync_status IS NOT 'review') / 100.0`
     : '0';
   const claimed = `MAX(${looseSql('b.advance_paid')}, ${looseSql('b.received_amount')})`;
-  const every = `(SELECT TOTAL(${looseSql('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id)`;
-  const own = `(SELECT TOTAL(${looseSql('p.amount')}) FROM customer_payments p
-     WHERE p.bill_id = b.id AND p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''})`;
-  for (const list of lists) {
-    const customer = only('b.customer_id', list);
-    // Each bill's figures once (materialised, so no payment sum is taken twice); the cash flow's
-    // legacy receipt of a bill is what its recorded amount holds beyond all its payments.
-    for (const row of await txn.rawQuery(
-      `WITH per AS MATERIALIZED (
-         SELECT b.customer_id AS customer, ${looseSql('b.grand_total')} - ${settled} AS billed, ${claimed} AS claimed,
-                ${every} AS every, ${own} AS own
-           FROM bills b WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}${customer.sql})
-       SELECT customer,
-              TOTAL(billed - MAX(own + CASE WHEN claimed - every > 0.000001 THEN claimed - every ELSE 0 END, claimed)) AS owed
-         FROM per GROUP BY customer`,
-      [...(onPayments?.args ?? []), ...(onBills?.args ?? []), ...customer.args] as SqlValue[],
-    ))
-      add(looseId(row.customer), Number(row.owed));
-
-    const payer = only('p.customer_id', list);
-    for (const row of await txn.rawQuery(
-      `SELECT p.customer_id AS customer, TOTAL(${looseSql('p.amount')}) AS paid FROM customer_payments p
-        WHERE p.bill_id IS NULL${onPayments ? ` AND ${onPayments.sql}` : ''}${payer.sql} GROUP BY p.customer_id`,
-      [...(onPayments?.args ?? []), ...payer.args] as SqlValue[],
-    ))
-      add(looseId(row.customer), -Number(row.paid));
-
-    if (await txn.tableExists('document_returns')) {
-      const onReturns = branchSql(scope, 'r.branch');
-      const party = only('r.party_id', list);
-      for (const row of await txn.rawQuery(
-        `SELECT r.party_id AS customer, TOTAL(l.total_paise) AS paise
-           FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
-          WHERE r.kind = 'sale' AND r.state = 'posted'${onReturns ? ` AND ${onReturns.sql}` : ''}${party.sql}
-          GROUP BY r.party_id`,
-        [...(onReturns?.args ?? []), ...party.args] as SqlValue[],
-      ))
-        add(looseId(row.customer), -Number(row.paise) / 100);
-    }
+  const amount = looseSql('p.amount');
+  const own = `p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''}`;
+  const customer = only('b.customer_id');
+  // Each bill's figures once, its payments joined by the bill index and summed per bill (all of
+  // them, and the customer's own of the branch), handed on as they come rather than stored; the
+  // cash flow's legacy receipt of a bill is what its recorded amount holds beyond all its payments.
+  const owed: SqlPart = {
+    sql: `WITH per AS NOT MATERIALIZED (
+        SELECT ${looseIdSql('b.customer_id')} AS customer, ${looseSql('b.grand_total')} - ${settled} AS billed, ${claimed} AS claimed,
+               TOTAL(${amount}) AS every, TOTAL(CASE WHEN ${own} THEN ${amount} END) AS own${
+                 sold === null ? '' : `, ${sold.sql} AS sold`
+               }
+          FROM bills b LEFT JOIN customer_payments p ON p.bill_id = b.id
+         WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}${customer.sql}
+         GROUP BY b.id)
+      SELECT customer,
+             TOTAL(billed - MAX(own + CASE WHEN claimed - every > 0.000001 THEN claimed - every ELSE 0 END, claimed)) AS amount${
+               sold === null ? '' : ', TOTAL(sold) AS sold'
+             }
+        FROM per GROUP BY customer`,
+    args: [...(onPayments?.args ?? []), ...(sold?.args ?? []), ...(onBills?.args ?? []), ...customer.args],
+  };
+  const payer = only('p.customer_id');
+  const statements: SqlPart[] = [
+    owed,
+    {
+      sql: `SELECT ${looseIdSql('p.customer_id')} AS customer, -TOTAL(${looseSql('p.amount')}) AS amount FROM customer_payments p
+        WHERE p.bill_id IS NULL${onPayments ? ` AND ${onPayments.sql}` : ''}${payer.sql} GROUP BY 1`,
+      args: [...(onPayments?.args ?? []), ...payer.args],
+    },
+  ];
+  if (await txn.tableExists('document_returns')) {
+    const onReturns = branchSql(scope, 'r.branch');
+    const party = only('r.party_id');
+    statements.push({
+      sql: `SELECT ${looseIdSql('r.party_id')} AS customer, -TOTAL(l.total_paise) / 100.0 AS amount
+          FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+         WHERE r.kind = 'sale' AND r.state = 'posted'${onReturns ? ` AND ${onReturns.sql}` : ''}${party.sql}
+         GROUP BY 1`,
+      args: [...(onReturns?.args ?? []), ...party.args],
+    });
   }
+  return statements;
+}
+
+/**
+ * What the customers owe beside `balanceStatements`, added to `balance`: the refunds paid out of
+ * returns, and the openings under "All Branches". `wanted` limits it to those customers.
+ */
+export async function addBalanceBesideSql(
+  txn: SqlExecutor,
+  scope: Scope,
+  customers: readonly Row[],
+  wanted: ReadonlySet<number> | null,
+  balance: Map<number, number>,
+): Promise<void> {
+  const add = (id: number, amount: number) => balance.set(id, (balance.get(id) ?? 0) + amount);
   // A refund paid out of a return gives back part of what the return took off.
   for (const refund of await saleRefunds(txn)) {
     const id = looseId(refund.party_id);
@@ -121,6 +140,30 @@ export async function customerCurrentBalanceSums(
       add(id, openingBalance(customer));
     }
   }
+}
+
+/**
+ * Owed per registered customer in the branch, whatever the date (negative: in credit): the
+ * statements of `balanceStatements`, then the refunds and openings. `ids` limits it to those
+ * customers; null for every customer.
+ */
+export async function customerCurrentBalanceSums(
+  txn: SqlExecutor,
+  scope: Scope,
+  customers: readonly Row[],
+  ids: readonly number[] | null,
+): Promise<Map<number, number>> {
+  const balance = new Map<number, number>();
+  const wanted = ids === null ? null : new Set(ids);
+  if (wanted !== null && wanted.size === 0) return balance;
+  const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
+  for (const list of lists) {
+    for (const statement of await balanceStatements(txn, scope, list)) {
+      for (const row of await txn.rawQuery(statement.sql, statement.args))
+        balance.set(looseId(row.customer), (balance.get(looseId(row.customer)) ?? 0) + Number(row.amount));
+    }
+  }
+  await addBalanceBesideSql(txn, scope, customers, wanted, balance);
   return balance;
 }
 

@@ -1,21 +1,24 @@
-// The reports' CUSTOMERS tab: what each customer owes today summed in SQL per customer over every
-// bill, payment and return of the branch, and the period's sales and receipts from the rows the
-// date indexes find for the period, decided by the shared rule; only customers with a figure are read.
+// The reports' CUSTOMERS tab in one statement over the customers: what each owes today summed in
+// SQL per customer over every bill, payment and return of the branch, the period's sales in the
+// same pass over the bills and its receipts over the payment-date index, beside the few figures
+// the shared rule decides (odd dates and amounts, older bills' receipts, refunds, openings);
+// each figure rounded to the paisa, the rows filtered, ordered and summed in SQL, and only the
+// page of rows sent.
 
 import {
   customerFigures,
-  customerRows,
   periodCustomerReceipts,
   periodCustomerSales,
   type CustomerFigures,
   type CustomerRow,
 } from '../../models/reports/customer-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
-import { looseId } from '../../models/common/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { asText, looseId } from '../../models/common/row-values';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { paiseSql } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
-import { customerCurrentBalanceSums } from './customer-balance-reads';
-import { periodReceiptSums, periodSalesSums } from './customer-period-sums';
+import { addBalanceBesideSql, balanceStatements, type SqlPart } from './customer-balance-reads';
+import { periodReceiptsByRule, periodReceiptsSql, periodSalesByRule, periodSoldSql } from './customer-period-sums';
 import { cashFlowReceipts, liveIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
 
 export interface CustomerReportTab {
@@ -23,34 +26,104 @@ export interface CustomerReportTab {
   rows: CustomerRow[];
 }
 
+/** The figures the rule decides per customer: period sales, period receipts and balance. */
+type RuleFigures = Map<number, [sales: number, receipts: number, balance: number]>;
+
 export class CustomerReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
   tab(query: ReportPageQuery, now: Date): Promise<CustomerReportTab> {
     return this.db.transaction(async (txn) => {
       const days = reportDays(query, now);
-      const { sales, receipts } =
-        days === null ? await this.wholeSums(txn, query, now) : await this.periodSums(txn, query, days, now);
-      // Only a customer with an opening balance (counted under "All Branches" only) or a figure can be listed.
+      const byRule: RuleFigures = new Map();
+      const put = (sums: ReadonlyMap<number, number>, at: 0 | 1 | 2) => {
+        for (const [id, amount] of sums) {
+          const entry = byRule.get(id) ?? [0, 0, 0];
+          entry[at] += amount;
+          byRule.set(id, entry);
+        }
+      };
+      let sold: SqlPart | null = null;
+      let received: SqlPart | null = null;
+      if (days === null) {
+        const whole = await this.wholeSums(txn, query, now);
+        put(whole.sales, 0);
+        put(whole.receipts, 1);
+      } else {
+        sold = periodSoldSql(days);
+        received = periodReceiptsSql(query, days);
+        put(await periodSalesByRule(txn, query, days, now), 0);
+        put(await periodReceiptsByRule(txn, query, days, now), 1);
+      }
+      // Only a customer with an opening balance has one to add (under "All Branches" only).
       const openings =
         query.branch === ALL_REPORT_BRANCHES
           ? await txn.rawQuery('SELECT * FROM customers WHERE opening_balance <> 0 ORDER BY id')
           : [];
-      const balance = await customerCurrentBalanceSums(txn, query, openings, null);
-      const ids = [...new Set([...sales.keys(), ...receipts.keys(), ...balance.keys()])].filter((id) => id >= 1);
-      const customers = await txn.rawQuery(
-        'SELECT id, name, mobile FROM customers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY name COLLATE NOCASE, id',
-        [JSON.stringify(ids)],
-      );
-      const rows = customerRows(customers, sales, receipts, balance);
-      return { figures: customerFigures(rows), rows: rows.slice(query.offset, query.offset + query.limit) };
+      const beside = new Map<number, number>();
+      await addBalanceBesideSql(txn, query, openings, null, beside);
+      put(beside, 2);
+      const [owed, ...owedBeside] = await balanceStatements(txn, query, null, sold);
+      return CustomerReportStore.listed(txn, query, { owed, sold: sold !== null, owedBeside, received }, byRule);
     });
   }
 
-  private async periodSums(txn: SqlExecutor, query: ReportPageQuery, days: { from: string; end: string }, now: Date) {
+  /**
+   * The rows and figures over every customer: each figure what SQL summed plus what the rule
+   * gave, rounded to the paisa; the customers with a figure beyond a paisa, highest balance first
+   * (ties in the customers' order, by name), their figures summed, and the page of them.
+   */
+  private static async listed(
+    txn: SqlExecutor,
+    query: ReportPageQuery,
+    parts: { owed: SqlPart; sold: boolean; owedBeside: SqlPart[]; received: SqlPart | null },
+    byRule: RuleFigures,
+  ): Promise<CustomerReportTab> {
+    const received = parts.received ?? { sql: 'SELECT NULL AS customer, 0 AS amount WHERE 0', args: [] };
+    // Each part's sums per customer (sales, receipts, balance), added up per customer at once.
+    const arms = [
+      `SELECT customer, ${parts.sold ? 'sold' : '0'}, 0, amount FROM (${parts.owed.sql})`,
+      ...parts.owedBeside.map((part) => `SELECT customer, 0, 0, amount FROM (${part.sql})`),
+      `SELECT customer, 0, amount, 0 FROM (${received.sql})`,
+      'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)',
+    ];
+    const args: SqlValue[] = [
+      ...parts.owed.args,
+      ...parts.owedBeside.flatMap((part) => part.args),
+      ...received.args,
+      JSON.stringify([...byRule].map(([id, figures]) => [id, ...figures])),
+      query.limit,
+      query.offset,
+    ];
+    const listed = `SELECT * FROM listed WHERE abs(sales) > 1 OR abs(receipts) > 1 OR abs(balance) > 1
+      ORDER BY balance DESC, name COLLATE NOCASE, id`;
+    const [answer] = await txn.rawQuery(
+      `WITH parts(customer, sales, receipts, balance) AS (${arms.join(' UNION ALL ')}),
+       sums AS MATERIALIZED (SELECT customer, TOTAL(sales) AS sales, TOTAL(receipts) AS receipts, TOTAL(balance) AS balance
+                  FROM parts GROUP BY customer),
+       listed AS MATERIALIZED (
+         SELECT c.id, c.name, c.mobile, ${paiseSql('f.sales')} AS sales, ${paiseSql('f.receipts')} AS receipts,
+                ${paiseSql('f.balance')} AS balance
+           FROM sums f JOIN customers c ON c.id = f.customer
+          WHERE f.customer >= 1 AND (abs(f.sales) > 0.01 OR abs(f.receipts) > 0.01 OR abs(f.balance) > 0.01))
+       SELECT (SELECT json_group_array(json_array(sales, receipts, balance)) FROM (${listed})) AS figures,
+              (SELECT json_group_array(json_array(CAST(name AS TEXT), CAST(mobile AS TEXT), sales, receipts, balance))
+                 FROM (${listed} LIMIT ? OFFSET ?)) AS page`,
+      args,
+    );
+    // In paise; a paisa count over 100 is the very number the rule's rounding to the paisa gives.
+    const row = ([name, mobile, sales, receipts, balance]: readonly unknown[]): CustomerRow => ({
+      name: asText(name),
+      mobile: asText(mobile),
+      period_sales: Number(sales) / 100,
+      period_receipts: Number(receipts) / 100,
+      balance: Number(balance) / 100,
+    });
+    // The figures summed over the rows in their order, as the rule sums them.
+    const every = (JSON.parse(String(answer.figures)) as number[][]).map((sums) => row([null, null, ...sums]));
     return {
-      sales: await periodSalesSums(txn, query, days, now),
-      receipts: await periodReceiptSums(txn, query, days, now),
+      figures: customerFigures(every),
+      rows: (JSON.parse(String(answer.page)) as unknown[][]).map(row),
     };
   }
 

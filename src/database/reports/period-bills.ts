@@ -58,6 +58,9 @@ const ODD_ROWS = {
   products: { index: 'idx_products_report_odd', key: 'id', test: `NOT ${plainNumber('purchase_price')}` },
 } as const;
 
+/** The ids of the bills whose figures SQL does not read as the rules do, by their partial index. */
+export const ODD_REPORT_BILLS = `SELECT ${ODD_ROWS.bills.key} FROM bills WHERE ${ODD_ROWS.bills.test}`;
+
 export async function ensurePeriodBillSchema(db: SqlExecutor): Promise<void> {
   if (!(await tableExists(db, 'bills'))) return;
   await db.execute(`CREATE INDEX IF NOT EXISTS ${TRIMMED_BILL_NUMBER_INDEX} ON bills(${jsTrimSql('bill_number')})`);

@@ -7,13 +7,8 @@ import { purchaseReport, type PurchaseReportFigures, type ReturnTableRow } from 
 import { periodPurchases } from '../../models/reports/purchase-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
-import {
-  LINKED_PAID,
-  PURCHASE_FIGURE_COLUMNS,
-  PurchaseHistoryStore,
-  linkedBalance,
-} from '../purchases/purchase-history-store';
-import { plainDay, usualPlainDay } from '../plain-sql';
+import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, PurchaseHistoryStore } from '../purchases/purchase-history-store';
+import { paiseSql, plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, reportDays, type ReportPageQuery } from './report-reads';
 
@@ -26,6 +21,10 @@ export interface PurchaseReportTab {
   returns: ReturnTableRow[];
 }
 
+/** Each bill's lines with their quantities, so a period's units are summed without reading the rows. */
+export const PURCHASE_ITEM_UNITS_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_purchase_items_bill_quantity ON purchase_items(purchase_bill_id, quantity)';
+
 /**
  * The units of a bill's lines when each is a whole number (their sum is then exact in any order),
  * else none.
@@ -34,21 +33,27 @@ const WHOLE_UNITS = `(SELECT CASE WHEN COUNT(*) = TOTAL(typeof(i.quantity) IN ('
     AND i.quantity = CAST(i.quantity AS INTEGER) AND abs(i.quantity) < 1e9) THEN TOTAL(i.quantity) END
   FROM purchase_items i WHERE i.purchase_bill_id = b.id)`;
 
-/** SQL: the bill aliased `b` holds plain money and no return or credit, for SQL to sum. */
+/**
+ * SQL: the bill aliased `b` holds plain money and no return or credit, for SQL to sum; the bills
+ * with a return or credit are listed once rather than looked up for every bill.
+ */
 async function usualMoney(txn: SqlExecutor): Promise<string> {
   const checks = [
     "typeof(b.grand_total) IN ('integer', 'real', 'null')",
     "typeof(b.paid_amount) IN ('integer', 'real', 'null')",
   ];
   if (await txn.tableExists('document_returns'))
-    checks.push(`NOT EXISTS (SELECT 1 FROM document_returns r
-      WHERE r.kind = 'purchase' AND r.source_id = b.id AND r.state = 'posted')`);
+    checks.push(`b.id NOT IN (SELECT r.source_id FROM document_returns r
+      WHERE r.kind = 'purchase' AND r.state = 'posted' AND r.source_id IS NOT NULL)`);
   if (await txn.tableExists('return_credit_allocations'))
     checks.push(
-      `NOT EXISTS (SELECT 1 FROM return_credit_allocations c WHERE c.kind = 'purchase' AND c.target_id = b.id)`,
+      `b.id NOT IN (SELECT c.target_id FROM return_credit_allocations c WHERE c.kind = 'purchase' AND c.target_id IS NOT NULL)`,
     );
   return `(${checks.join(' AND ')})`;
 }
+
+/** SQL: what the usual bill `b` still asks of what it was `paid`, to the paisa as `linkedBalance` gives it. */
+const usualBalance = (paid: string) => `${paiseSql(`MAX(COALESCE(b.grand_total, 0) - ${paid}, 0)`)} / 100.0`;
 
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
@@ -59,11 +64,14 @@ export class PurchaseReportStore {
       const branch = branchSql(query, 'b.branch');
       // The bills of a plain day in the period, not cancelled, of the branch: the period's but for
       // those of dates of another form, which the rule decides.
-      // The usual texts are told apart cheaply; only the rest go to the full test.
+      // The few texts that are no plain day are listed once by their partial index.
       const plain = new SqlConditions();
       if (days !== null) plain.add('b.purchase_date >= ? AND b.purchase_date < ?', days.from, days.end);
       plain
-        .add(`(${usualPlainDay('b.purchase_date')} OR ${plainDay('b.purchase_date')})`)
+        .add(
+          `b.id NOT IN (SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
+            WHERE NOT ${plainDay('purchase_date')})`,
+        )
         .add(activeSql('b.bill_status'))
         .addPart(branch);
       const { sql: inPeriod, args } = plain;
@@ -74,7 +82,7 @@ export class PurchaseReportStore {
                   ${await usualMoney(txn)} AS usual_money
              FROM purchase_bills b WHERE ${inPeriod})
          SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
-                TOTAL(${linkedBalance('b.paid')}) AS balance, TOTAL(b.units) AS units,
+                TOTAL(${usualBalance('b.paid')}) AS balance, TOTAL(b.units) AS units,
                 (SELECT json_group_array(id) FROM period WHERE NOT (usual_money AND units IS NOT NULL)) AS others
            FROM period b WHERE b.usual_money AND b.units IS NOT NULL`,
         args,
@@ -107,15 +115,18 @@ export class PurchaseReportStore {
       const returnLines = await new ReturnStore(txn).reportLines(days);
       const rest = purchaseReport({ purchaseBills: bills, purchaseItems, returnLines }, query, now);
       const purchaseTotal = Number(sums.total) + rest.figures.purchaseTotal;
-      // The page in the list's order, of the usual bills and the others the rule kept.
+      // The page in the list's order, of the usual bills (walked down the date index only as far
+      // as the page reaches) and the others the rule kept.
       const page = await txn.rawQuery(
         `WITH listed AS MATERIALIZED (
-           SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${inPeriod}
+           SELECT * FROM (SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${inPeriod}
+                           ORDER BY b.purchase_date DESC, b.id DESC LIMIT ?)
            UNION ALL
            SELECT b.id, b.purchase_date FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
          ) SELECT id FROM listed ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
         [
           ...args,
+          query.offset + query.limit,
           JSON.stringify(bills.filter((bill) => bill.odd_date === 1).map((bill) => Number(bill.id))),
           query.limit,
           query.offset,

@@ -160,6 +160,10 @@ export async function paidBy(
 export const looseSql = (column: string) =>
   `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} ELSE loose_number(${column}) END)`;
 
+/** SQL: an id as the rules read it (`looseId`): a stored whole number as it is, anything else through `loose_number`, cut toward zero. */
+export const looseIdSql = (column: string) =>
+  `(CASE WHEN typeof(${column}) = 'integer' THEN ${column} ELSE CAST(loose_number(${column}) AS INTEGER) END)`;
+
 /** The characters JavaScript's trim() removes. */
 const JS_SPACE = `char(${[
   9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239,

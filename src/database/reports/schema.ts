@@ -7,6 +7,7 @@ import { AccountsReportStore } from './accounts-report-store';
 import { JobProfitReportStore } from './job-profit-report-store';
 import { ensurePeriodBillSchema } from './period-bills';
 import { ensurePlainBillSchema } from './plain-bill-figures';
+import { PURCHASE_ITEM_UNITS_INDEX } from './purchase-report-store';
 
 export const REPORTS_SCHEMA: AreaSchema = {
   area: 'reports',
@@ -18,5 +19,6 @@ export const REPORTS_SCHEMA: AreaSchema = {
     schemaStep('reports odd stock index', ensurePlainBillSchema),
     // The month's receipts of older bills, found by their receipt date rather than every bill.
     sqlStep('reports older bill receipt indexes', LEGACY_BILL_INDEXES),
+    sqlStep('purchase tab item units index', [PURCHASE_ITEM_UNITS_INDEX]),
   ],
 };

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { customerReport } from '../../models/reports/customer-report';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { recordedReads } from '../testing/recorded-reads';
 import { callEntry } from '../testing/call-entry';
 import { customerProfitByRule, wholeCustomerLists } from '../../database/testing/report-fixtures';
@@ -31,7 +31,8 @@ useGeneratedReportShop('reports-customers-test', ['reports'], async (opened) => 
   );
   await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = 41");
   // Rows SQL cannot sum as the rule reads them: odd dates in and around November, text amounts
-  // and bill ids, a receipt on a bill cancelled in another spelling, rows of another branch.
+  // and bill ids, a receipt on a bill cancelled in another spelling, rows of another branch, customer
+  // ids as text or as a real, and a total half a paisa off.
   const first = (table: string, column: string, day: string, skip = 0) =>
     `(SELECT id FROM ${table} WHERE ${column} >= '${day}' ORDER BY ${column}, id LIMIT 1 OFFSET ${skip})`;
   await db.execute(
@@ -47,7 +48,10 @@ useGeneratedReportShop('reports-customers-test', ['reports'], async (opened) => 
      UPDATE bills SET bill_date = '2026-11-07T10:00' WHERE id = ${first('bills', 'bill_date', '2026-11-07')};
      UPDATE bills SET bill_date = '2026-10-31T26:00:00' WHERE id = ${first('bills', 'bill_date', '2026-10-31')};
      UPDATE bills SET grand_total = '0x3E8' WHERE id = ${first('bills', 'bill_date', '2026-11-13')};
-     UPDATE bills SET branch = 'Branch 2' WHERE id = ${first('bills', 'bill_date', '2026-11-14')};`,
+     UPDATE bills SET branch = 'Branch 2' WHERE id = ${first('bills', 'bill_date', '2026-11-14')};
+     UPDATE bills SET customer_id = '7' WHERE id = ${first('bills', 'bill_date', '2026-11-16')};
+     UPDATE bills SET customer_id = 7.0, grand_total = grand_total + 0.005 WHERE id = ${first('bills', 'bill_date', '2026-11-17')};
+     UPDATE customer_payments SET customer_id = ' 7' WHERE id = ${first('customer_payments', 'payment_date', '2026-11-18')};`,
   );
 });
 
@@ -89,20 +93,29 @@ describe('the customer reports on generated data', () => {
   });
 });
 
-describe('the CUSTOMERS period sums', () => {
-  it('read the period by the date indexes and no table whole', async () => {
+describe('the CUSTOMERS reads', () => {
+  const planOf = async ([sql, args]: [string, readonly SqlValue[]]) =>
+    (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
+
+  it("walk the bills once, the period's receipts by the date index, the odd rows by their partial indexes", async () => {
     const seen = await recordedReads(() => callEntry(reports, 'customers', { ...filtersOf({}), offset: 0, limit: 10 }));
-    const sums = seen.filter(([sql]) => /GROUP BY (p\.)?customer_id/.test(sql) && /_date >= \?/.test(sql));
-    expect(sums).toHaveLength(2);
-    for (const [sql, args] of sums) {
-      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
-      expect(
-        plan.some((step) => /SEARCH (p|bills) USING (COVERING )?INDEX idx_\w+_date\w* \(\w+_date>\? AND/.test(step)),
-      ).toBe(true);
-      // Only the few odd dates are scanned, through their partial index.
-      expect(
-        plan.filter((step) => /^SCAN (p|bills|customer_payments)\b/.test(step) && !/_odd_date$/.test(step)),
-      ).toEqual([]);
-    }
+    const tab = seen.filter(([sql]) => sql.includes('WITH parts('));
+    expect(tab).toHaveLength(1);
+    const plan = await planOf(tab[0]);
+    // The one pass over every bill the balances need, the period's sales summed in it.
+    expect(plan.filter((step) => /^SCAN b\b/.test(step))).toHaveLength(1);
+    expect(plan).toContainEqual(
+      expect.stringMatching(/^SEARCH p USING (COVERING )?INDEX idx_customer_payments_date\w* \(payment_date>\? AND/),
+    );
+    expect(
+      plan.filter((step) => /^SCAN (p|customer_payments|c|customers)\b/.test(step) && !/_odd_date$/.test(step)),
+    ).toEqual([]);
+    // The bills the rule reads: text totals and odd dates, each by its partial index.
+    const [odd] = seen.filter(([sql]) => sql.includes('INDEXED BY idx_bills_odd_date') && sql.includes('UNION'));
+    const oddPlan = await planOf(odd);
+    expect(oddPlan.join('\n')).toContain('idx_bills_report_odd');
+    expect(
+      oddPlan.filter((step) => /^SCAN bills\b/.test(step) && !/idx_bills_(odd_date|report_odd)$/.test(step)),
+    ).toEqual([]);
   });
 });

@@ -270,16 +270,19 @@ function legacyAndJournalRows({ sources, filters, now, lookups, movements }: Mov
   }
 }
 
-/**
- * The movements of the branch and period, newest first. `lookups` answer for the rows the lists
- * do not hold; over whole lists they come from the lists themselves.
- */
-export function accountsMovements(
+/** Movements newest first, each with the time it is ordered by. */
+export interface TimedMovements {
+  movements: AccountMovement[];
+  times: number[];
+}
+
+/** `accountsMovements` with the time each movement is ordered by. */
+export function timedAccountsMovements(
   sources: AccountsSources,
   filters: AccountsFilters,
   now: Date,
   lookups: AccountsLookups = wholeListLookups(sources),
-): AccountMovement[] {
+): TimedMovements {
   const inScope = (row: Row, dateField: string) =>
     branchMatches(row, filters.branch, filters.defaultBranch) && dateMatches(row[dateField], filters, now);
   const movements: AccountMovement[] = [];
@@ -306,10 +309,38 @@ export function accountsMovements(
   legacyAndJournalRows(scope);
   // Each date read once, not once per comparison.
   const time = (movement: AccountMovement) => AppDate.parse(movement.date)?.getTime() ?? new Date(1900, 0, 1).getTime();
-  return movements
+  const sorted = movements
     .map((movement, index) => ({ movement, index, at: time(movement) }))
-    .sort((a, b) => b.at - a.at || a.index - b.index)
-    .map(({ movement }) => movement);
+    .sort((a, b) => b.at - a.at || a.index - b.index);
+  return { movements: sorted.map(({ movement }) => movement), times: sorted.map(({ at }) => at) };
+}
+
+/**
+ * The movements of the branch and period, newest first. `lookups` answer for the rows the lists
+ * do not hold; over whole lists they come from the lists themselves.
+ */
+export function accountsMovements(
+  sources: AccountsSources,
+  filters: AccountsFilters,
+  now: Date,
+  lookups: AccountsLookups = wholeListLookups(sources),
+): AccountMovement[] {
+  return timedAccountsMovements(sources, filters, now, lookups).movements;
+}
+
+/**
+ * Two lists of movements as one, newest first: as `accountsMovements` lists the sources of both
+ * when `first` holds the customer receipts (built before every other kind) and `second` the rest.
+ */
+export function mergedMovements(first: TimedMovements, second: TimedMovements): AccountMovement[] {
+  const merged: AccountMovement[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < first.movements.length || j < second.movements.length) {
+    const takeFirst = j >= second.movements.length || (i < first.movements.length && first.times[i] >= second.times[j]);
+    merged.push(takeFirst ? first.movements[i++] : second.movements[j++]);
+  }
+  return merged;
 }
 
 /**
