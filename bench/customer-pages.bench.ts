@@ -9,7 +9,7 @@ import { launchCredentialHeader } from '../src/config/launch';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { startHost, type RunningHost } from '../src/host/server';
 import { SecureStorage } from '../src/platform/secure-storage';
-import { AppAuth } from '../src/services/app-auth';
+import { hostSession } from '../src/host/call-context';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../src/services/whatsapp-draft-preferences';
@@ -58,13 +58,13 @@ async function openShop(bills: number): Promise<Shop> {
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
   const host = await startHost({ uiDir });
-  if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+  if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
   return { data, host, base: `http://127.0.0.1:${host.port}` };
 }
 
 async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
   await DatabaseHelper.reset();
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppDirectories } from '../src/platform/app-directories';
 import { DatabaseHelper } from '../src/database/database-helper';
-import { AppAuth } from '../src/services/app-auth';
+import { hostSession } from '../src/host/call-context';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { gstBill, gstLine, insertBill, seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { invoicePdfPath } from '../src/host/api/documents';
@@ -61,7 +61,7 @@ export const benchmarks: Benchmark<State>[] = [
       mkdirSync(uiDir);
       writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
       const host = await startHost({ uiDir });
-      if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+      if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
       const state: State = { dir, host, base: `http://127.0.0.1:${host.port}`, billId };
       // Warm up: the first build loads the fonts.
       await fetch(`${state.base}${invoicePdfPath(billId)}`, { headers: headers(host) }).then((r) => r.arrayBuffer());
@@ -92,7 +92,7 @@ export const benchmarks: Benchmark<State>[] = [
     },
     teardown: async (state) => {
       await state.host.close();
-      await AppAuth.clearSessionAfterRestore();
+      await hostSession().clearSessionAfterRestore();
       CompanyIdentity._reset();
       await DatabaseHelper.reset();
       AppDirectories.reset();

@@ -18,7 +18,7 @@ import { invoicePdf, invoicePdfPath } from '../src/host/api/documents';
 import { startHost, type RunningHost } from '../src/host/server';
 import { Customer } from '../src/models/customers/customer';
 import { CustomerEntryRules } from '../src/models/customers/customer-entry-rules';
-import { AppAuth } from '../src/services/app-auth';
+import { hostSession } from '../src/host/call-context';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { saleHeader, saleLines } from './core-data.bench';
@@ -69,13 +69,13 @@ async function openShop(): Promise<Shop> {
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
   const host = await startHost({ uiDir });
-  if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+  if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
   return { data, host, base: `http://127.0.0.1:${host.port}` };
 }
 
 async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
   await DatabaseHelper.reset();
 }
@@ -195,7 +195,7 @@ export function benchmarks(): Benchmark[] {
         }),
       baseline: async (shop) =>
         new CustomerDocumentStore(await helper.database).saveSale({
-          actor: AppAuth.actingUser(),
+          actor: hostSession().actingUser(),
           customerDraft: new Customer({
             id: shop.data.saleCustomerId,
             name: '',

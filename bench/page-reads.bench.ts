@@ -17,7 +17,7 @@ import { DatabaseBackups } from '../src/database/backup/database-backups';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { startHost, type RunningHost } from '../src/host/server';
-import { AppAuth } from '../src/services/app-auth';
+import { hostSession } from '../src/host/call-context';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
@@ -104,7 +104,7 @@ export async function openShop(bills: number): Promise<Shop> {
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
   const host = await startHost({ uiDir });
-  if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+  if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
   const floor = new Database(baselineFile, { readonly: true, fileMustExist: true });
   return { data, host, base: `http://127.0.0.1:${host.port}`, floor, dir };
 }
@@ -113,7 +113,7 @@ export async function closeShop(shop: Shop): Promise<void> {
   shop.floor.close();
   floorWriters.get(shop)?.close();
   await shop.host.close();
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
   await DatabaseHelper.reset();
 }

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startHost } from '../src/host/server';
-import { AppAuth } from '../src/services/app-auth';
+import { hostSession } from '../src/host/call-context';
 import { CUSTOMERS, useFolder } from '../src/database/testing/generated-shop';
 import { walk } from './page-reads.bench';
 
@@ -16,7 +16,7 @@ const uiDir = path.join(dir, 'ui');
 mkdirSync(uiDir, { recursive: true });
 writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
 const host = await startHost({ uiDir });
-if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
 const gc = (globalThis as { gc?: () => void }).gc;
 const before = process.memoryUsage().rss / MB;
 const trace = process.env.WALK_TRACE

@@ -6,12 +6,15 @@ import { DatabaseBackups } from '../database/backup/database-backups';
 import { DatabaseHelper } from '../database/database-helper';
 import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
 import type { SqliteConnection } from '../platform/sqlite-connection';
+import { SecureStorage } from '../platform/secure-storage';
 import { AppAuth } from '../services/app-auth';
+import { CompanyIdentity } from '../services/company-identity';
+import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { AppClock } from '../utils/clock';
 
 /** The session an entry acts for: who is signed in, their access and branches, and sign-in itself. */
 export type CallSession = Pick<
-  typeof AppAuth,
+  AppAuth,
   | 'signedIn'
   | 'currentUser'
   | 'currentUserId'
@@ -62,6 +65,19 @@ export interface CallContext {
   readonly numbering: InvoiceNumbering;
 }
 
+let session: AppAuth | null = null;
+
+/** This process's session, built on first use over its database, storage, staff access and company. */
+export function hostSession(): AppAuth {
+  session ??= new AppAuth({
+    database: () => DatabaseHelper.instance.database,
+    storage: SecureStorage.instance,
+    staffAccess: ManagedStaffAccess.instance,
+    company: CompanyIdentity,
+  });
+  return session;
+}
+
 // Every field is the process's own, so one frozen context serves every call until the database
 // keeper or the numbering is replaced (a reset or an installed numbering); the database itself is
 // still asked for on each use.
@@ -77,7 +93,7 @@ export function hostCallContext(): CallContext {
         return file.database;
       },
       backups: new DatabaseBackups(file),
-      session: AppAuth,
+      session: hostSession(),
       now: () => AppClock.now(),
       numbering,
     });

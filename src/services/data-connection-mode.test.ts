@@ -10,6 +10,7 @@ import {
   installationSyncSession,
 } from './data-connection-mode';
 import { DatabaseHelper } from '../database/database-helper';
+import { testSession } from './testing/test-session';
 
 let folder: TestAppFolder;
 
@@ -73,9 +74,13 @@ describe('DataConnectionMode', () => {
   });
 
   it('reads the bound server address from the sync meta row', async () => {
-    expect(await installationSyncSession.boundEndpoint()).toBe('');
+    expect(await installationSyncSession(testSession(), () => DatabaseHelper.instance.database).boundEndpoint()).toBe(
+      '',
+    );
     const db = await DatabaseHelper.instance.database;
     await db.execute("UPDATE offline_sync_meta SET endpoint = 'https://sync.example/'");
-    expect(await installationSyncSession.boundEndpoint()).toBe('https://sync.example/');
+    expect(await installationSyncSession(testSession(), () => DatabaseHelper.instance.database).boundEndpoint()).toBe(
+      'https://sync.example/',
+    );
   });
 });

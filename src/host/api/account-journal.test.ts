@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/common/errors';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
@@ -50,7 +50,7 @@ describe('accountJournal.add', () => {
   it("records the session's user, and refuses a later day, a day before 2000 and another branch", async () => {
     await signInAtMadurai(['accounts'], 'Account');
     expect(await callEntry(journal, 'add', entry())).toBe(1);
-    expect(await rows()).toEqual([{ branch: OWN_BRANCH, entered_by: AppAuth.username, cash_cents: 1999 }]);
+    expect(await rows()).toEqual([{ branch: OWN_BRANCH, entered_by: hostSession().username, cash_cents: 1999 }]);
     for (const entryDate of ['2026-05-11', '1999-12-31', '2026-02-30']) {
       expect(await failure(entry({ entryDate }))).toBe(
         'Invalid argument(s): Select an entry date from 1 January 2000 to today.',

@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import type { FeedbackEventWire } from '../../models/crm/after-service-feedback';
@@ -171,7 +171,7 @@ describe('afterService', () => {
     expect(saved).toMatchObject({
       assignee: 'Ravi',
       nextFollowUp: '2025-07-01T00:00:00.000Z',
-      staffName: AppAuth.fullName,
+      staffName: hostSession().fullName,
     });
     expect(await callEntry(api, 'feedbackHistory', { caseId })).toEqual([saved]);
   });

@@ -5,7 +5,7 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { UserStore } from '../../database/users/user-store';
 import { AppException } from '../../models/common/errors';
 import { desktopUpdateChannel, type UpdateInstaller } from '../../platform/update-channel';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { AppUpdateService, type AppRelease } from '../../services/app-update-service';
 import { DashboardUpdateNotices } from '../../services/dashboard-update-notices';
 import { releasePayload, testPublisher } from '../../services/testing/signed-update';
@@ -37,7 +37,7 @@ function entries(installer?: UpdateInstaller) {
     feedAddress: 'https://updates.example.com/customer/raz-v2/latest.json',
     proof: publisher.proof,
     service: { checkSignedRelease: async () => release114 } as unknown as AppUpdateService,
-    signedIn: () => AppAuth.signedIn,
+    signedIn: () => hostSession().signedIn,
   });
   const fakeDownloads = {
     download: async (release: AppRelease, target: string, onProgress: (fraction: number) => void) => {
@@ -140,7 +140,7 @@ describe('the update entries', () => {
         userId,
         new Set(['dashboard']),
       );
-      await AppAuth.refresh();
+      await hostSession().refresh();
     };
     await callEntry(api, 'download', { beforeSignIn: false, build: 114 });
     expect(await callEntry(api, 'installAccess', {})).toEqual({ canInstallAfterSignIn: false });

@@ -19,7 +19,7 @@ import {
   POSTPONE_NEEDS_LATER_DAY,
 } from '../../database/today-tasks/today-task-store';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
@@ -151,7 +151,7 @@ describe('the staff entries', () => {
         ...over,
       });
   const leave = (leaveDate: string) => async () => {
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth)).toBe(true);
+    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
     return callEntry(staff, 'markLeft', { id: staffId, leaveDate });
   };
   const settle = (returnDate: string) => () =>
@@ -414,7 +414,7 @@ describe('a hand-made today task', () => {
   });
   const add = (over: Record<string, unknown>) => () =>
     callEntry(tasks, 'add', {
-      owner: currentTaskOwner(AppAuth),
+      owner: currentTaskOwner(hostSession()),
       draft: { kind: 'other', day: '2026-01-21', title: 'Call the landlord', detail: '', minuteOfDay: 600, ...over },
     });
 
@@ -433,7 +433,7 @@ describe('a hand-made today task', () => {
       minuteOfDay: 600,
     };
     return callEntry(tasks, 'save', {
-      owner: currentTaskOwner(AppAuth),
+      owner: currentTaskOwner(hostSession()),
       occurrence: { task, day: '2026-01-21', action: null, postponedTo: null },
       action: 'postpone',
       postponedTo,

@@ -11,7 +11,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { DatabaseBackups } from '../../database/backup/database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { StateError } from '../../models/common/errors';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import { createAppContext, type AppContext } from '../app-context';
 import { startHost, type RunningHost } from '../server';
@@ -61,7 +61,7 @@ beforeEach(async () => {
   sync = new WritingSync(() => DatabaseHelper.instance.database);
   ctx = { ...createAppContext(), sync };
   api = backupsApi(ctx);
-  expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+  expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
 });
 
 afterEach(async () => {
@@ -115,7 +115,7 @@ describe('backups from the data management page', () => {
   ])('refuses to inspect, restore or serve %s', async (_case, file) => {
     await callEntry(api, 'create');
     for (const entry of ['inspect', 'restore', 'folder'] as const) {
-      await PasswordConfirmation.verify('first-run-secret', AppAuth);
+      await PasswordConfirmation.verify('first-run-secret', hostSession());
       await expect(callEntry(api, entry, { path: file() })).rejects.toThrow(
         'This file is not a RAZ backup of this device.',
       );
@@ -130,18 +130,18 @@ describe('backups from the data management page', () => {
     const listed = (await callEntry(api, 'list')) as { files: string[]; otherInstallations: string[] };
     expect(listed).toMatchObject({ files: [made], otherInstallations: [foreign] });
     expect(await callEntry(api, 'inspect', { path: foreign })).toMatchObject({ valid: true });
-    await PasswordConfirmation.verify('first-run-secret', AppAuth);
+    await PasswordConfirmation.verify('first-run-secret', hostSession());
     await expect(callEntry(api, 'restore', { path: foreign })).rejects.toThrow(OTHER_INSTALLATION_BACKUP);
-    expect(AppAuth.signedIn).toBe(true);
+    expect(hostSession().signedIn).toBe(true);
   });
 
   it('restores nothing without the login password confirmed for this action', async () => {
     const source = (await callEntry(api, 'create')) as string;
     await DatabaseHelper.instance.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
-    expect(await PasswordConfirmation.verify('wrong', AppAuth)).toBe(false);
+    expect(await PasswordConfirmation.verify('wrong', hostSession())).toBe(false);
     await expect(callEntry(api, 'restore', { path: source })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
     expect(await customers()).toContain('kept');
-    expect(AppAuth.signedIn).toBe(true);
+    expect(hostSession().signedIn).toBe(true);
   });
 
   it('refuses every entry to a user without data management', async () => {
@@ -159,7 +159,7 @@ describe('backups from the data management page', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(sync.running).toBe(true);
 
-    expect(await PasswordConfirmation.verify('first-run-secret', AppAuth)).toBe(true);
+    expect(await PasswordConfirmation.verify('first-run-secret', hostSession())).toBe(true);
     const result = (await callEntry(api, 'restore', { path: source })) as { safety_backup_path: string };
 
     expect(sync.failure).toBeNull();
@@ -167,7 +167,7 @@ describe('backups from the data management page', () => {
     // Every row the cycle wrote is in the safety copy; the live file is the backup.
     expect(namesInFile(result.safety_backup_path)).toEqual(sync.written);
     expect(await customers()).toEqual([]);
-    expect(AppAuth.signedIn).toBe(false);
+    expect(hostSession().signedIn).toBe(false);
     expect(await auditActions()).toEqual([
       `RESTORE_DATABASE: Restored ${path.basename(source)}; source schema v57; safety backup ${result.safety_backup_path}`,
     ]);
@@ -258,7 +258,7 @@ describe('importing a picked file', () => {
     await mkdir(path.dirname(planted), { recursive: true });
     await writeFile(planted, await readFile(backup));
     await DatabaseHelper.instance.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
-    await PasswordConfirmation.verify('first-run-secret', AppAuth);
+    await PasswordConfirmation.verify('first-run-secret', hostSession());
     await expect(callEntry(api, 'restore', { path: planted })).rejects.toThrow(
       'This file is not a RAZ backup of this device.',
     );
@@ -383,10 +383,10 @@ describe('unfinished and unreadable backups', () => {
     const made = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
     const junk = path.join(path.dirname(made), 'junk.db');
     await writeFile(junk, Buffer.alloc(8192, 7));
-    await PasswordConfirmation.verify('first-run-secret', AppAuth);
+    await PasswordConfirmation.verify('first-run-secret', hostSession());
     const before = await customers();
     await expect(callEntry(api, 'restore', { path: junk })).rejects.toThrow(new StateError(`${NOT_A_VALID_BACKUP} `));
     expect(await customers()).toEqual(before);
-    expect(AppAuth.signedIn).toBe(true);
+    expect(hostSession().signedIn).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { LEDGER_YEAR_INVALID } from '../../models/customers/customer-ledger';
@@ -48,11 +48,11 @@ beforeAll(async () => {
   host = await startHost({ uiDir, registry: {} });
 });
 beforeEach(async () => {
-  if (!AppAuth.signedIn) expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+  if (!hostSession().signedIn) expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
 });
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
   AppClock.reset();
   vi.unstubAllEnvs();
@@ -113,7 +113,7 @@ describe('the customer ledger PDF route', () => {
 
   it('refuses a signed-out caller and an unknown filter', async () => {
     expect((await getPdf({ ...scope, dueFilter: 'Someday' })).status).toBe(400);
-    await AppAuth.clearSessionAfterRestore();
+    await hostSession().clearSessionAfterRestore();
     const response = await getPdf(scope);
     expect(response.status).toBe(409);
     expect(await response.json()).toMatchObject({ error: { message: 'Sign in to RAZ first.' } });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { DashboardFigures } from '../../models/dashboard/business-dashboard-snapshot';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
@@ -43,7 +43,7 @@ describe('dashboard figures', () => {
     const db = await DatabaseHelper.instance.database;
     await addBill(db, { grand_total: 300, bill_date: '2026-05-04', branch: 'Head Office' });
     await addBill(db, { grand_total: 700, bill_date: '2026-05-04', branch: 'Elsewhere' });
-    vi.spyOn(AppAuth, 'branchScope', 'get').mockReturnValue(CompanyIdentity.defaultBranch);
+    vi.spyOn(hostSession(), 'branchScope', 'get').mockReturnValue(CompanyIdentity.defaultBranch);
     expect((await figures('All Branches')).snapshot.invoiced).toBe(300);
     expect((await figures('Elsewhere')).snapshot.invoiced).toBe(300);
   });

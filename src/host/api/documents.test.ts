@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { SecureStorage } from '../../platform/secure-storage';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
@@ -38,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
@@ -62,7 +62,7 @@ describe('the invoice PDF route', () => {
   });
 
   it('serves the PDF inline, or as a download under the cleaned invoice number', async () => {
-    expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+    expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
     const inline = await get(invoicePdfPath(billId));
     expect(inline.status).toBe(200);
     expect(inline.headers.get('content-type')).toBe('application/pdf');
@@ -90,7 +90,7 @@ describe('the invoice PDF route', () => {
 
 describe('documents.invoicePreview', () => {
   it('gives the title word, the recipient, the message and both file names', async () => {
-    if (!AppAuth.signedIn) expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+    if (!hostSession().signedIn) expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
     const preview = await documents.invoicePreview.handler({ billId });
     expect(preview).toEqual({
       billId,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
@@ -32,12 +32,12 @@ beforeAll(async () => {
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>QOR ZUVE RAZ</title>');
   host = await startHost({ uiDir, registry: {} });
   gst = gstFilingApi(host.context);
-  expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+  expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
   handle = ((await callEntry(gst, 'open', {})) as GstFilingSummary).handle;
 });
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });

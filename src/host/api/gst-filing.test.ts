@@ -7,7 +7,7 @@ import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
 import { OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
 import { TEST_USER_PASSWORD, signInAs } from '../testing/sign-in';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { PeriodFields } from '../../models/gst/gst-filing-periods';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';
@@ -160,12 +160,12 @@ describe('the GST working data of a page', () => {
 
   it('drops the pages at sign-out, and keeps them while the same session refreshes', async () => {
     await signInAs(['reports']);
-    const username = AppAuth.username;
+    const username = hostSession().username;
     const { handle } = await open();
-    await AppAuth.refresh();
+    await hostSession().refresh();
     await expect(callEntry(gst, 'summary', { handle })).resolves.toMatchObject({ handle });
-    await AppAuth.logout();
-    expect(await AppAuth.login(username, TEST_USER_PASSWORD)).toBe(true);
+    await hostSession().logout();
+    expect(await hostSession().login(username, TEST_USER_PASSWORD)).toBe(true);
     await expect(callEntry(gst, 'summary', { handle })).rejects.toThrow('This GST page was closed. Open it again.');
   });
 

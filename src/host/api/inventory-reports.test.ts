@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
@@ -30,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
@@ -52,7 +52,7 @@ describe('the stock report PDF route', () => {
   });
 
   it('serves the shown products of the search and filter, inline or as the named download', async () => {
-    expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+    expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
     const inline = await get('?filter=OUT_OF_STOCK');
     expect(inline.status).toBe(200);
     expect(inline.headers.get('content-disposition')).toBe('inline; filename="QOR_ZUVE_Stock_Report.pdf"');

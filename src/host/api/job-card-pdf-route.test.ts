@@ -6,7 +6,7 @@ import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { startHost, type RunningHost } from '../server';
 import { signInAs, signOut } from '../testing/sign-in';
@@ -41,7 +41,7 @@ afterEach(() => signOut());
 
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });

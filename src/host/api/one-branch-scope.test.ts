@@ -26,7 +26,7 @@ import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
 import { supplierPaymentsApi } from './supplier-payments';
 import { salesApi } from './sales';
 import { settlementsApi } from './settlements';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 
 let folder: TestAppFolder;
 const ctx = { events: new HostEvents() } as unknown as AppContext;
@@ -370,7 +370,7 @@ describe('a one-branch user and the loans of another branch', () => {
     [
       'loans.remove',
       async ({ loanId }: { loanId: number }) => {
-        await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth);
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
         return callEntry(loans, 'remove', { loanId });
       },
     ],
@@ -378,7 +378,7 @@ describe('a one-branch user and the loans of another branch', () => {
     [
       'loans.cancelPayment',
       async ({ paymentId }: { paymentId: number }) => {
-        await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth);
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
         return callEntry(loans, 'cancelPayment', { paymentId });
       },
     ],

@@ -16,7 +16,7 @@ import { startHost } from '../server';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
 import { UserStore } from '../../database/users/user-store';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { quotationPdfPath, quotationsApi, type QuotationDashboard, type SavedQuotationDocument } from './quotations';
 
 let folder: TestAppFolder;
@@ -318,7 +318,7 @@ describe('the dashboard', () => {
       password: TEST_USER_PASSWORD,
       permissions: ['quotation'],
     });
-    expect(await AppAuth.login('perundurai', TEST_USER_PASSWORD)).toBe(true);
+    expect(await hostSession().login('perundurai', TEST_USER_PASSWORD)).toBe(true);
     expect((await dashboard()).rows.map((row) => row.quotation_number)).toEqual(['QUO-00001']);
     await signOut();
     await signInAs(['quotation']);

@@ -8,7 +8,7 @@ import { buildPurchaseBill } from '../../database/testing/records';
 import type { TodayTaskLists, TodayTaskOccurrence } from '../../models/today-tasks/today-task';
 import type { TodayTaskPage } from '../../models/today-tasks/today-task-pages';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
@@ -57,7 +57,7 @@ async function seedDerived(): Promise<void> {
 describe('the day list a page at a time', () => {
   it('answers the first cards of each section in the order shown, with the counts of every section', async () => {
     await signInAs(['customers', 'crm']);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     const customer = await addCustomer(db);
     // Eight overdue bills and three due today; one follow-up today.
     for (let i = 1; i <= 8; i++) await addBill(db, { customer_id: customer, bill_date: `2026-04-0${i}` });
@@ -90,7 +90,7 @@ describe('the day list a page at a time', () => {
 
   it('answers only the focused task in the single-task view', async () => {
     await signInAs([]);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     await add(owner, 'First');
     await add(owner, 'Second');
     const all = await load(owner);
@@ -109,14 +109,14 @@ describe('the day list', () => {
   it('shows a crm-only user follow-ups, visits and every hand-made task, no dues or orders', async () => {
     await seedDerived();
     await signInAs(['crm']);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     await add(owner, 'Pay the rent', TODAY, 'payment');
     const { selected } = await load(owner);
     expect(selected.map((occurrence) => occurrence.task.kind).sort()).toEqual(['crm', 'crm', 'payment']);
     expect(keys(selected).some((key) => key.startsWith('crm:site-visit:'))).toBe(true);
     await signOut();
     await signInAs(['crm', 'customers', 'purchase']);
-    const everything = await load(currentTaskOwner(AppAuth));
+    const everything = await load(currentTaskOwner(hostSession()));
     expect(everything.selected.map((occurrence) => occurrence.task.kind).sort()).toEqual([
       'crm',
       'crm',
@@ -127,7 +127,7 @@ describe('the day list', () => {
 
   it('reads up to 30 days after the later of the day and today', async () => {
     await signInAs([]);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     await add(owner, 'In 35 days', '2026-06-14');
     await add(owner, 'In 45 days', '2026-06-24');
     const tenAhead = await load(owner, '2026-05-20');
@@ -140,7 +140,7 @@ describe('the day list', () => {
 
   it('gives the first owner nothing and refuses its actions once another user signed in', async () => {
     await signInAs([]);
-    const first = currentTaskOwner(AppAuth);
+    const first = currentTaskOwner(hostSession());
     await add(first, 'Mine');
     const [occurrence] = (await load(first)).selected;
     await callEntry(api, 'save', { owner: first, occurrence, action: 'pending', postponedTo: null });
@@ -154,12 +154,12 @@ describe('the day list', () => {
     ).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(add(first, 'Not mine')).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(callEntry(api, 'requireOpen', { owner: first, kind: 'other' })).rejects.toThrow(TASK_OUTSIDE_ACCESS);
-    expect((await load(currentTaskOwner(AppAuth))).selected).toEqual([]);
+    expect((await load(currentTaskOwner(hostSession()))).selected).toEqual([]);
   });
 
   it('refuses a derived task whose module the user lacks, and passes a hand-made one', async () => {
     await signInAs(['crm']);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'purchaseOrder' })).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'purchase' })).resolves.toBeNull();
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'crm' })).resolves.toBeNull();
@@ -241,6 +241,6 @@ describe('the records behind tasks', () => {
     expect(await open(bill)).toMatchObject({ kind: 'ledger', billId: bill });
     // Without the E-Sevai line the counter bill is not the user's to open.
     expect(await open(ledgerId)).toBeNull();
-    expect(AppAuth.canAccess('e_sevai')).toBe(false);
+    expect(hostSession().canAccess('e_sevai')).toBe(false);
   });
 });

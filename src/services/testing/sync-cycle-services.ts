@@ -2,22 +2,26 @@
 
 import { DatabaseHelper } from '../../database/database-helper';
 import { SecureStorage } from '../../platform/secure-storage';
-import { AppAuth } from '../app-auth';
+import type { AppAuth } from '../app-auth';
 import { InvoiceNumberService, sessionInvoiceIssuer } from '../invoice-number-service';
 import { StaffPushRegistration } from '../staff-push-registration';
 import type { SyncCycleServices } from '../sync-cycle-wiring';
 import { TodayManualTaskSync } from '../today-manual-task-sync';
+import { testSession } from './test-session';
 
-export function testSyncCycleServices(parts: Partial<SyncCycleServices> = {}): SyncCycleServices {
+export function testSyncCycleServices(
+  parts: Partial<Omit<SyncCycleServices, 'session'>> & { session?: AppAuth } = {},
+): SyncCycleServices {
+  const session = parts.session ?? testSession();
   return {
     database: () => DatabaseHelper.instance.database,
     invoiceNumbers: new InvoiceNumberService({
       storage: SecureStorage.instance,
-      issuer: sessionInvoiceIssuer(AppAuth),
+      issuer: sessionInvoiceIssuer(session),
     }),
     staffPush: new StaffPushRegistration(),
     manualTaskSync: new TodayManualTaskSync(),
-    session: AppAuth,
     ...parts,
+    session,
   };
 }

@@ -1,0 +1,17 @@
+// For tests: a session of the test's own, over the test's database, storage and staff access.
+
+import { DatabaseHelper } from '../../database/database-helper';
+import { SecureStorage } from '../../platform/secure-storage';
+import { AppAuth, type SessionParts } from '../app-auth';
+import { CompanyIdentity } from '../company-identity';
+import { ManagedStaffAccess } from '../managed-staff-access';
+
+export function testSession(parts: Partial<SessionParts> = {}): AppAuth {
+  return new AppAuth({
+    database: () => DatabaseHelper.instance.database,
+    storage: SecureStorage.instance,
+    staffAccess: ManagedStaffAccess.instance,
+    company: CompanyIdentity,
+    ...parts,
+  });
+}
