@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchCredentialHeader } from '../src/config/launch';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { startHost, type RunningHost } from '../src/host/server';
 import { SecureStorage } from '../src/platform/secure-storage';
 import { hostSession } from '../src/host/call-context';
@@ -43,7 +43,7 @@ function shopCopy(bills: number): Promise<{ data: Dataset; dir: string }> {
       await new WhatsAppAutomationPreferences(SecureStorage.instance).save(
         new WhatsAppDraftPreferences({ prepareInvoiceDrafts: true, prepareDueReminders: true }),
       );
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       return { data, dir };
     })();
     copies.set(bills, found);
@@ -66,7 +66,7 @@ async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
   await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
 }
 
 /** One call as the window makes it. */
@@ -87,7 +87,7 @@ function workspacePage(search: string) {
 
 /** Rows by hand-written SQL, serialised as an answer is, and one round trip of the smallest call. */
 async function byHand(shop: Shop, read: (db: SqlExecutor) => Promise<unknown>): Promise<number> {
-  const answer = JSON.stringify(await read(await DatabaseHelper.instance.database));
+  const answer = JSON.stringify(await read(await testDatabase.database));
   await call(shop, 'auth.session');
   return answer.length;
 }

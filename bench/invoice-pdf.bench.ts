@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AppDirectories } from '../src/platform/app-directories';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { hostSession } from '../src/host/call-context';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { gstBill, gstLine, insertBill, seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
@@ -49,7 +49,7 @@ export const benchmarks: Benchmark<State>[] = [
     unit: 'ms (worst ping)',
     samples: 7,
     setup: async (): Promise<State> => {
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-bench-pdf-'));
       AppDirectories.configure({ applicationSupport: dir, temporary: path.join(dir, 'tmp') });
       await seedCompany();
@@ -94,7 +94,7 @@ export const benchmarks: Benchmark<State>[] = [
       await state.host.close();
       await hostSession().clearSessionAfterRestore();
       CompanyIdentity._reset();
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       AppDirectories.reset();
       rmSync(state.dir, { recursive: true, force: true });
     },

@@ -12,7 +12,7 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { launchCredentialHeader } from '../src/config/launch';
 import { CustomerCashFlowStore } from '../src/database/customers/customer-cash-flow-store';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { CustomerDocumentStore } from '../src/database/sales/customer-document-store';
 import { invoicePdf, invoicePdfPath } from '../src/host/api/documents';
 import { startHost, type RunningHost } from '../src/host/server';
@@ -31,7 +31,7 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const BILLS = 100_000;
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 const KB = 1024;
 const MB = 1024 * 1024;
 const ALL = 'All Branches';
@@ -55,7 +55,7 @@ function shopCopy(): Promise<{ data: Dataset; dir: string }> {
     const { dir } = writableCopies(data, 'pages');
     await useFolder(dir);
     await seedCompany();
-    await DatabaseHelper.reset();
+    await testDatabase.reset();
     return { data, dir };
   })();
   return copy;
@@ -77,7 +77,7 @@ async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
   await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
 }
 
 // One kept-alive connection, as a browser keeps one to its origin.

@@ -12,7 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { DatabaseBackups } from '../src/database/backup/database-backups';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
@@ -89,7 +89,7 @@ function shopCopy(bills: number) {
       for (const file of [baselineFile, path.join(dir, path.relative(data.dir, data.file))]) addJobCards(file, bills);
       await useFolder(dir);
       await seedCompany();
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       return { data, dir, baselineFile };
     })();
     copies.set(bills, found);
@@ -115,7 +115,7 @@ export async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
   await hostSession().clearSessionAfterRestore();
   CompanyIdentity._reset();
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
 }
 
 // Two kept-alive connections, as a browser keeps a few to its origin.
@@ -414,7 +414,7 @@ export const dashboardCall = (shop: Shop) => call(shop, 'dashboard.figures', { b
 async function forgetKeptScopes(): Promise<void> {
   // Forgetting the scopes is enough: a build clears what was kept under a freed number itself,
   // in its own transaction, as it would on a file where that happened.
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   await db.execute('DELETE FROM customer_workspace_due_scopes');
 }
 
@@ -899,9 +899,7 @@ function customerPageCall(shop: Shop): Promise<unknown> {
  */
 async function longestCallDuringBackup(work: () => Promise<unknown>): Promise<number> {
   let done = false;
-  const backup = new DatabaseBackups(DatabaseHelper.instance)
-    .autoBackupOnMobileBackground(null, '')
-    .finally(() => (done = true));
+  const backup = new DatabaseBackups(testDatabase).autoBackupOnMobileBackground(null, '').finally(() => (done = true));
   let longest = 0;
   while (!done) {
     const due = performance.now() + 10;

@@ -5,12 +5,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startHost } from '../src/host/server';
-import { hostSession } from '../src/host/call-context';
+import { hostSession, useHostDatabase } from '../src/host/call-context';
+import { testDatabase } from '../src/database/testing/test-database';
 import { CUSTOMERS, useFolder } from '../src/database/testing/generated-shop';
 import { walk } from './page-reads.bench';
 
 const MB = 1024 * 1024;
 const dir = process.argv[2];
+useHostDatabase(testDatabase);
 await useFolder(dir);
 const uiDir = path.join(dir, 'ui');
 mkdirSync(uiDir, { recursive: true });

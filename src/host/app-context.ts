@@ -8,9 +8,9 @@ import { StaffPushRegistration } from '../services/staff-push-registration';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { DatabaseBackups } from '../database/backup/database-backups';
-import { DatabaseHelper } from '../database/database-helper';
+import type { DatabaseHelper } from '../database/database-helper';
 import type { AppAuth } from '../services/app-auth';
-import { hostSession } from './call-context';
+import { hostDatabase, hostSession } from './call-context';
 import { VelmoraMobileAccess } from '../services/velmora-mobile-access';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { installationSyncSession } from '../services/data-connection-mode';
@@ -28,6 +28,8 @@ import { SignedInPages } from './signed-in-pages';
 /** The process-wide pieces the host API reaches, each built once here and handed to the areas. */
 export interface AppContext {
   events: HostEvents;
+  /** The keeper of the database file. */
+  file: DatabaseHelper;
   /** The signed-in session of this process. */
   session: AppAuth;
   /** This device's staff-access state under a company lease. */
@@ -72,12 +74,12 @@ export interface AppContextOptions {
 
 export function createAppContext(options: AppContextOptions = {}): AppContext {
   const events = new HostEvents();
-  // The database keeper is asked at each use: a restore or a test's reset gives another one.
-  const database = () => DatabaseHelper.instance.database;
+  const file = hostDatabase();
+  const database = () => file.database;
   const storage = SecureStorage.instance;
   const session = hostSession();
   const staffAccess = ManagedStaffAccess.instance;
-  const sync = new OfflineSyncController(database);
+  const sync = new OfflineSyncController(database, () => file.heldConnection);
   const invoiceNumbers = new InvoiceNumberService({ storage, issuer: sessionInvoiceIssuer(session) });
   const staffPush = new StaffPushRegistration();
   const manualTaskSync = new TodayManualTaskSync();
@@ -96,7 +98,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     manualTaskSync,
     reminders,
     autoBackup: (actorId, actorUsername) =>
-      new DatabaseBackups(DatabaseHelper.instance).autoBackupOnMobileBackground(actorId, actorUsername),
+      new DatabaseBackups(file).autoBackupOnMobileBackground(actorId, actorUsername),
     currentUser: () => (session.signedIn ? { id: session.currentUserId, username: session.username } : null),
   });
   const feedAddress = options.updateFeedAddress ?? null;
@@ -107,6 +109,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   };
   return {
     events,
+    file,
     session,
     staffAccess,
     storage,

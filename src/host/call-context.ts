@@ -65,12 +65,26 @@ export interface CallContext {
   readonly numbering: InvoiceNumbering;
 }
 
+// The process's own pieces, built on first use: the keeper of the database file and the session.
+let file: DatabaseHelper | null = null;
 let session: AppAuth | null = null;
+
+/** The keeper of this installation's database file. */
+export function hostDatabase(): DatabaseHelper {
+  file ??= new DatabaseHelper();
+  return file;
+}
+CompanyIdentity.database = () => hostDatabase().database;
+
+/** Tests: the host works over this keeper (the one their folders reset) from now on. */
+export function useHostDatabase(keeper: DatabaseHelper): void {
+  file = keeper;
+}
 
 /** This process's session, built on first use over its database, storage, staff access and company. */
 export function hostSession(): AppAuth {
   session ??= new AppAuth({
-    database: () => DatabaseHelper.instance.database,
+    database: () => hostDatabase().database,
     storage: SecureStorage.instance,
     staffAccess: ManagedStaffAccess.instance,
     company: CompanyIdentity,
@@ -85,19 +99,19 @@ let hostContext: { file: DatabaseHelper; numbering: InvoiceNumbering; context: C
 
 /** The context of a call the window makes: this process's database, session, clock and numbering. */
 export function hostCallContext(): CallContext {
-  const file = DatabaseHelper.instance;
+  const keeper = hostDatabase();
   const numbering = SaleSaveHooks.numbering;
-  if (hostContext?.file !== file || hostContext.numbering !== numbering) {
+  if (hostContext?.file !== keeper || hostContext.numbering !== numbering) {
     const context: CallContext = Object.freeze({
       get db() {
-        return file.database;
+        return keeper.database;
       },
-      backups: new DatabaseBackups(file),
+      backups: new DatabaseBackups(keeper),
       session: hostSession(),
       now: () => AppClock.now(),
       numbering,
     });
-    hostContext = { file, numbering, context };
+    hostContext = { file: keeper, numbering, context };
   }
   return hostContext.context;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { UserStore, type SaveAppUserInput } from '../database/users/user-store';
 import { AppAccessPolicy } from '../models/users/app-access-policy';
@@ -14,7 +14,7 @@ import { testSession } from './testing/test-session';
 
 const ADMIN_PASSWORD = 'first-run-secret';
 let folder: TestAppFolder;
-const helper = () => DatabaseHelper.instance;
+const helper = () => testDatabase;
 let users: UserStore;
 const storage = SecureStorage.instance;
 const auth = testSession();

@@ -22,7 +22,7 @@ import {
 import { installationSyncSession } from './data-connection-mode';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 
 let f: Fixture;
 let here: VelmoraServerConfig;
@@ -53,8 +53,8 @@ describe('the server staff controls', () => {
   let sync: OfflineSyncController;
 
   beforeEach(async () => {
-    sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
-    sync.bindSession(installationSyncSession(hostSession(), () => DatabaseHelper.instance.database));
+    sync = new OfflineSyncController(() => testDatabase.database);
+    sync.bindSession(installationSyncSession(hostSession(), () => testDatabase.database));
   });
   afterEach(() => {
     sync.stop();

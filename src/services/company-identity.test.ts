@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { CompanyProfileStore } from '../database/company/company-profile-store';
 import { actingUser } from '../database/testing/acting-user';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
@@ -117,7 +117,7 @@ describe('the company identity cache', () => {
     vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
     const folder = await createTestAppFolder();
     try {
-      const db = DatabaseHelper.instance;
+      const db = testDatabase;
       await new CompanyProfileStore(await db.database).saveCompanyProfile(actingUser(), { business_name: 'Acme' }, [
         { branch_name: 'Salem' },
         { branch_name: 'Erode', is_active: 0 },

@@ -6,7 +6,7 @@ import {
   NO_AFTER_SERVICE_PRESETS,
   type AfterServicePresets,
 } from '../models/crm/after-service-settings';
-import { DatabaseHelper } from '../database/database-helper';
+import type { SqliteConnection } from '../platform/sqlite-connection';
 import { CompanyProfileStore, HEAD_OFFICE } from '../database/company/company-profile-store';
 import { trimmedText } from '../models/common/row-values';
 import type { SettlementSeller } from '../database/customers/customer-settlement-workflow';
@@ -33,9 +33,14 @@ function formattedAddress(row: Row | undefined): string {
 export class CompanyIdentity {
   private constructor() {}
 
+  /** Where `load` reads by default; the host's context sets it. */
+  static database: (() => Promise<SqliteConnection>) | null = null;
+
   /** Reads the profile and the active branches, by default through the store on the live connection. */
   static async load(reads?: CompanyReads): Promise<void> {
-    const store = reads ?? new CompanyProfileStore(await DatabaseHelper.instance.database);
+    const database = CompanyIdentity.database;
+    if (!reads && !database) throw new Error('No database to read the company profile from.');
+    const store = reads ?? new CompanyProfileStore(await database!());
     profile = (await store.getCompanyProfile()) ?? {};
     branches = await store.getCompanyBranches({ activeOnly: true });
   }

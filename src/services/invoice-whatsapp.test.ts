@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createCompanyProfileTables } from '../database/company/company-profile-tables';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
 import { CompanyIdentity } from './company-identity';
@@ -37,7 +38,7 @@ describe('InvoiceWhatsApp texts', () => {
   it('writes the invoice message of a sample bill exactly', async () => {
     const folder = await createTestAppFolder();
     try {
-      const db = await DatabaseHelper.instance.database;
+      const db = await testDatabase.database;
       await createCompanyProfileTables(db);
       await db.insert('company_profile', { id: 1, business_name: 'Sri Ganesh Electricals', setup_complete: 1 });
       await CompanyIdentity.load();
@@ -87,11 +88,11 @@ describe('InvoiceWhatsApp.recipient', () => {
   it('takes the customer WhatsApp, then the mobile, then the bill mobile', async () => {
     const folder = await createTestAppFolder();
     try {
-      const db = await DatabaseHelper.instance.database;
+      const db = await testDatabase.database;
       const withWhatsApp = await db.insert('customers', { name: 'A', mobile: '9000000001', whatsapp: '9000000002' });
       const blankWhatsApp = await db.insert('customers', { name: 'B', mobile: '9000000003', whatsapp: ' ' });
       const unusable = await db.insert('customers', { name: 'C', mobile: '12345', whatsapp: '' });
-      const helper = DatabaseHelper.instance;
+      const helper = testDatabase;
       const billMobile = '9000000009';
       expect(await InvoiceWhatsApp.recipient({ customer_id: withWhatsApp, customer_mobile: billMobile }, helper)).toBe(
         '919000000002',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
 import { FormatException, StateError } from '../models/common/errors';
 import { SecureStorage } from '../platform/secure-storage';
@@ -12,7 +12,7 @@ import { testSession } from './testing/test-session';
 
 const token = 'a'.repeat(64);
 
-const database = () => DatabaseHelper.instance.database;
+const database = () => testDatabase.database;
 const phoneAccess = (storage: SecureKeyValueStore = SecureStorage.instance) =>
   new VelmoraMobileAccess({ storage, session: testSession(), database, staffAccess: ManagedStaffAccess.instance });
 
@@ -61,13 +61,7 @@ describe('VelmoraMobileAccess', () => {
 
   it('a phone sign-in needs a company-server address from a setup QR or the linked one', async () => {
     await expect(
-      phoneAccess().signIn(
-        new OfflineSyncController(() => DatabaseHelper.instance.database),
-        '9876543210',
-        'pass',
-        null,
-        null,
-      ),
+      phoneAccess().signIn(new OfflineSyncController(() => testDatabase.database), '9876543210', 'pass', null, null),
     ).rejects.toBeInstanceOf(FormatException);
   });
 
@@ -78,7 +72,7 @@ describe('VelmoraMobileAccess', () => {
       await expect(phones.prepareClientWorkspace()).rejects.toThrow(
         new StateError('Company setup is missing. Sign in again to download it.'),
       );
-      const db = await DatabaseHelper.instance.database;
+      const db = await testDatabase.database;
       await db.rawInsert("INSERT INTO company_profile (id, business_name, setup_complete) VALUES (1, 'Acme', 1)");
       await phones.prepareClientWorkspace();
       expect(CompanyIdentity.businessName).toBe('Acme');

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { OFFLINE_SECONDS } from '../../company-server/routes/device-session';
 import { CompanyProfileStore } from '../database/company/company-profile-store';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { UserStore } from '../database/users/user-store';
 import { StateError } from '../models/common/errors';
@@ -26,7 +26,7 @@ const FIRST_RUN_PASSWORD = 'first-run-secret';
 
 let f: Fixture;
 let folder: TestAppFolder;
-const database = () => DatabaseHelper.instance.database;
+const database = () => testDatabase.database;
 const sync = new OfflineSyncController(database);
 const session = testSession();
 const phones = new VelmoraMobileAccess({
@@ -65,7 +65,7 @@ const activate = (password = f.passwords.manager, mobile = MANAGER_MOBILE) =>
   phones.signIn(sync, mobile, password, null, invite(mobile));
 
 async function db() {
-  return DatabaseHelper.instance.database;
+  return testDatabase.database;
 }
 
 async function managerServerId(): Promise<number> {

@@ -2,7 +2,7 @@
 // day range the page offers and a branch the session works in.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/common/errors';
 import { hostSession } from '../call-context';
@@ -37,7 +37,7 @@ const entry = (fields: Record<string, unknown> = {}) => ({
 });
 const failure = (args: unknown) => callEntry(journal, 'add', args).then(() => 'saved', errorText);
 const rows = async () =>
-  (await DatabaseHelper.instance.database).rawQuery('SELECT branch, entered_by, cash_cents FROM account_journal');
+  (await testDatabase.database).rawQuery('SELECT branch, entered_by, cash_cents FROM account_journal');
 
 describe('accountJournal.add', () => {
   it('needs Accounts access', async () => {

@@ -2,7 +2,7 @@
 // the branch a one-branch user is held to, and the opening balances.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/common/errors';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   AppClock.fixed(new Date(2025, 7, 20, 11, 0));
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await new InternalModuleStore(db).ensureTables();
 });
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureAfterServiceTables } from '../../database/crm/after-service-tables';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
@@ -17,7 +17,7 @@ const api = afterServiceApi();
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await ensureAfterServiceTables(db);
 });
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { UserStore } from '../../database/users/user-store';
 import { AppException } from '../../models/common/errors';
@@ -136,10 +136,7 @@ describe('the update entries', () => {
     const api = entries();
     await callEntry(api, 'check', {});
     duringDownload = async () => {
-      await new UserStore(await DatabaseHelper.instance.database)._replaceAppUserPermissions(
-        userId,
-        new Set(['dashboard']),
-      );
+      await new UserStore(await testDatabase.database)._replaceAppUserPermissions(userId, new Set(['dashboard']));
       await hostSession().refresh();
     };
     await callEntry(api, 'download', { beforeSignIn: false, build: 114 });

@@ -3,7 +3,7 @@
 // writes nothing. Each area's good fixture is saved first, so a refusal is the bad value's.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { OPENING_MESSAGES } from '../../models/accounts/account-opening-rules';
 import {
@@ -42,7 +42,7 @@ let db: SqliteConnection;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));
 });
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { UserStore } from '../../database/users/user-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { AppSessionSnapshot } from '../../services/app-auth';
@@ -74,7 +74,7 @@ describe('the auth API', () => {
       await expect(call()).rejects.toThrow('You do not have permission to manage RAZ users.');
     }
     await auth.changeMyPassword.handler({ currentPassword: 'pass1234', newPassword: 'mine-now' });
-    const users = new UserStore(await DatabaseHelper.instance.database);
+    const users = new UserStore(await testDatabase.database);
     expect(await users.authenticateAppUser('priya', 'mine-now')).toMatchObject({ id });
   });
 

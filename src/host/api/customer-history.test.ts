@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { CREDENTIAL_NOT_DECRYPTABLE } from '../../platform/job-card-credential-cipher';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -28,7 +28,7 @@ const more = (section: string, search: string, offset: number, limit: number) =>
   callEntry(history, 'more', { customerId, section, search, offset, limit }) as Promise<HistorySectionPage>;
 
 beforeEach(async () => {
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
 });
 afterEach(() => CompanyIdentity._reset());

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { addBill } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
@@ -31,7 +31,7 @@ beforeAll(async () => {
   AppClock.fixed(new Date(2026, 4, 20, 10, 0, 0));
   folder = await createTestAppFolder();
   await seedCompany();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await db.insert('customers', { name: 'ரவி/Kumar', mobile: '98765 43210', whatsapp: '', city: 'Erode' });
   await addBill(db, { customer_id: customerId, bill_number: 'NG-PAID', bill_date: '2026-04-10', grand_total: 400 });
   await addBill(db, { customer_id: customerId, bill_number: 'NG-DUE', bill_date: '2026-05-01', grand_total: 600 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -27,7 +27,7 @@ beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   await seedCompany();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const customerId = await db.insert('customers', { name: 'Kumar Stores', mobile: '98765 43210', whatsapp: '' });
   billId = await insertBill({ ...gstBill, customer_id: customerId, bill_number: 'GST/26-27/042' }, [gstLine(1)]);
   uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));

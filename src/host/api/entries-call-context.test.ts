@@ -3,7 +3,7 @@
 // that user's branch, that user as the actor and that time in what it writes.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { localIsoTimestamp } from '../../database/schema-helpers';
 import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
@@ -26,7 +26,7 @@ const host = useHostTest();
 let db: SqliteConnection;
 
 beforeEach(async () => {
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 /** The host's context with another session or clock in its place. */

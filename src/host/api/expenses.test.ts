@@ -4,7 +4,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfText } from '../../platform/testing/pdf-tools';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   AppClock.fixed(new Date(2026, 4, 17, 10, 0));
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   await signOut();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer, addSettlementNote } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import type { GstFilters } from '../../models/gst/gst-filing-filters';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
@@ -30,7 +30,7 @@ const quarter3: GstFilters = {
 const open = (filters: GstFilters = quarter3) => callEntry(gst, 'open', { filters }) as Promise<GstFilingSummary>;
 
 async function gstBill(date: string, fields: Record<string, SqlValue> = {}, lines: Record<string, SqlValue>[] = [{}]) {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const id = await addBill(db, { bill_type: 'GST', bill_date: date, ...fields });
   for (const line of lines) {
     await db.insert('bill_items', {
@@ -84,7 +84,7 @@ describe('the GST working data of a page', () => {
 
   it('reads the period purchases with their lines and the potential ITC', async () => {
     await signInAs(['reports']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const productId = await db.insert('products', { name: 'Cable', sale_price: 10 });
     const purchase = async (number: string, date: string, gstin: string) => {
       const id = await db.insert('purchase_bills', {
@@ -115,7 +115,7 @@ describe('the GST working data of a page', () => {
 
   it('nets the period GST credit notes and leaves other kinds out', async () => {
     await signInAs(['reports']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     const billId = await gstBill('2024-09-02', { customer_id: customerId });
     const tax = { kind: 'gst', amount_paise: 2800, taxable_paise: 2500, cgst_paise: 150, sgst_paise: 150 };
@@ -213,7 +213,7 @@ describe('the filing periods of the GST page', () => {
         locked: false,
       },
     ]);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const [row] = await db.rawQuery('SELECT due_date, status FROM customer_gst_settlement_periods');
     expect(row).toEqual({ due_date: '2025-08-05', status: 'filed' });
 
@@ -240,7 +240,7 @@ describe('the filing periods of the GST page', () => {
     await expect(
       callEntry(gst, 'savePeriod', { handle, fields: fields({ annualReturn: 'soon', filingRef: '' }) }),
     ).rejects.toThrow('Enter a valid annual return filing date.');
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT * FROM customer_gst_settlement_periods')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { hostSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -20,7 +20,7 @@ beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   await seedCompany();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   await db.insert('products', { name: 'Lamp', stock: 5, minimum_stock: 1, purchase_price: 80, sale_price: 100 });
   await db.insert('products', { name: 'Empty shelf', stock: 0, minimum_stock: 0 });
   uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));

@@ -20,12 +20,12 @@ import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { openAiConnectionApi, type OpenAiConnectionView, type OpenAiRunResult } from './openai-connection';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 
 let f: Fixture;
 let folder: TestAppFolder;
 let https: VelmoraServerConfig;
-const sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+const sync = new OfflineSyncController(() => testDatabase.database);
 const openAi = openAiConnectionApi({ sync } as AppContext);
 // The access of the process's session over the test's controller.
 const ai = new ClientAiAccess(hostSession(), sync);

@@ -13,7 +13,7 @@ import {
   VelmoraServerSession,
   VelmoraServerUser,
 } from '../../data/api/velmora-server-session';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { ProductStore } from '../../database/products/product-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
@@ -234,7 +234,7 @@ describe('reading a bill through the host', () => {
 describe('matching a read bill', () => {
   it('matches rows to the catalogue and the supplier over the whole masters', async () => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const products = new ProductStore(db);
     const smps = await products.insertProduct(new Product({ name: 'SMPS 5A 4CH' }));
     await products.insertProduct(new Product({ name: 'SMPS 10A 8CH' }));

@@ -12,7 +12,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { wholeAccountsLists } from '../../database/testing/reports-whole-lists';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 
@@ -24,7 +24,7 @@ const NOW = new Date(2026, 2, 15, 12, 0);
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(NOW);
 });
 afterEach(async () => {

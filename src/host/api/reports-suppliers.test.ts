@@ -3,7 +3,7 @@
 // whole lists.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
 import { ReturnStore } from '../../database/returns/return-store';
@@ -25,7 +25,7 @@ const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(NOW);
   await signInAs(['reports'], { role: 'Account' });
   await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   events = host.events;
   ctx = host.ctx;
   customerAccountsApi(ctx);
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 /** A call as the returns page makes it: with the user and scope it saw, unless the case gives its own. */

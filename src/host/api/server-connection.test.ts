@@ -19,7 +19,7 @@ import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { dataConnectionApi, serverConnectionApi } from './server-connection';
 import type { ServerConnectionView } from '../../models/sync/server-connection';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 
 let f: Fixture;
 let folder: TestAppFolder;
@@ -37,8 +37,8 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
-  sync.bindSession(installationSyncSession(hostSession(), () => DatabaseHelper.instance.database));
+  sync = new OfflineSyncController(() => testDatabase.database);
+  sync.bindSession(installationSyncSession(hostSession(), () => testDatabase.database));
   const ctx = { sync, serverConnection: new ServerConnection(sync, hostSession()) } as AppContext;
   data = dataConnectionApi(ctx);
   server = serverConnectionApi(ctx);

@@ -2,7 +2,7 @@
 // the owner key, and the records answered to open a task.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { buildPurchaseBill } from '../../database/testing/records';
 import type { TodayTaskLists, TodayTaskOccurrence } from '../../models/today-tasks/today-task';
@@ -22,7 +22,7 @@ let db: SqliteConnection;
 let api: ReturnType<typeof todayTasksApi>;
 
 beforeEach(async () => {
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   api = todayTasksApi(test.ctx);
   AppClock.fixed(new Date(2026, 4, 10, 9, 0));
 });

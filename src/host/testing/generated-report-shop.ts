@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll } from 'vitest';
 import { dataset, useFolder, writableCopies } from '../../database/testing/generated-shop';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -26,7 +26,7 @@ export function useGeneratedReportShop(
     process.env.ADMIN_INITIAL_PASSWORD = 'first-run-secret';
     const { dir } = writableCopies(await dataset(1_000), copyName);
     await useFolder(dir);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     AppClock.fixed(GENERATED_NOW);
     await signInAs(permissions, { role: 'Account' });
     await prepare(db);
@@ -35,7 +35,7 @@ export function useGeneratedReportShop(
     await signOut();
     AppClock.reset();
     CompanyIdentity._reset();
-    await DatabaseHelper.reset();
+    await testDatabase.reset();
   });
 }
 

@@ -2,7 +2,7 @@
 // Reports access signed in; everything undone after the test.
 
 import { afterEach, beforeEach, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -15,7 +15,7 @@ export function useReportsTestShop(now: Date, connected: (db: SqliteConnection) 
   beforeEach(async () => {
     vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
     folder = await createTestAppFolder();
-    connected(await DatabaseHelper.instance.database);
+    connected(await testDatabase.database);
     AppClock.fixed(now);
     await signInAs(['reports'], { role: 'Account' });
   });

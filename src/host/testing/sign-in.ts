@@ -1,6 +1,6 @@
 // For host tests: a real session, made as the user management page and the sign-in page make one.
 
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { UserStore } from '../../database/users/user-store';
 import type { AppModuleKey, AppRole } from '../../models/users/app-access-policy';
 import { hostSession } from '../call-context';
@@ -20,7 +20,7 @@ export async function signInAs(
 ): Promise<number> {
   made += 1;
   const username = `user-${made}`;
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   if (branchScope !== 'All Branches') {
     await db.insert('company_branches', {
       branch_name: branchScope,

@@ -1,11 +1,10 @@
 // The app context of one host test: the services the areas reach, built afresh over the test's
 // database and the signed-in session, with the pages following that session.
 
-import { DatabaseHelper } from '../../database/database-helper';
 import { InstallationIdentity } from '../../platform/installation-identity';
 import { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import { SecureStorage } from '../../platform/secure-storage';
-import { hostSession } from '../call-context';
+import { hostDatabase, hostSession } from '../call-context';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { VelmoraMobileAccess } from '../../services/velmora-mobile-access';
 import { StaffPushRegistration } from '../../services/staff-push-registration';
@@ -19,11 +18,13 @@ import { SignedInPages } from '../signed-in-pages';
 export function testAppContext(events: HostEvents, parts: Partial<AppContext> = {}): AppContext {
   const pages = new SignedInPages();
   const session = hostSession();
-  const database = () => DatabaseHelper.instance.database;
+  const file = hostDatabase();
+  const database = () => file.database;
   const storage = SecureStorage.instance;
   const staffAccess = ManagedStaffAccess.instance;
   return {
     events,
+    file,
     session,
     staffAccess,
     storage,

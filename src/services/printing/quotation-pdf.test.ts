@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { CompanyIdentity } from '../company-identity';
@@ -119,7 +119,7 @@ describe('QuotationPdf.build', () => {
   });
 
   it('reads the company afresh for every document', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.rawUpdate("UPDATE company_profile SET business_name = 'Ganesh Traders' WHERE id = 1");
     expect(await folded(quotation, [item])).toContain('Ganesh Traders');
   });

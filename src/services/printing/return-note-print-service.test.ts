@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertPostedReturn } from '../../database/testing/sync-queue-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { CompanyIdentity } from '../company-identity';
@@ -143,7 +143,7 @@ describe('return note PDF', () => {
   });
 
   it('the note number comes from a synced upload receipt, none before one arrives', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const notes: number[] = [];
     for (const name of ['Fan', 'Cable', 'Router']) {
       notes.push(await insertPostedReturn(db, await db.insert('products', { name })));

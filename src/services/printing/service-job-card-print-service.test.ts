@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppDirectories } from '../../platform/app-directories';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { completedNotes } from '../../models/service/job-card-notes';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
@@ -14,7 +14,7 @@ let folder: TestAppFolder;
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   await db.rawInsert(
     "INSERT OR REPLACE INTO company_profile (id, business_name, email, city, setup_complete) VALUES (1, 'Sri Balaji Service', 'desk@balaji.example', 'Erode', 1)",
   );
@@ -131,7 +131,7 @@ describe('job card PDF', () => {
     ['service notes', 'New / Received'],
     ['a completion block', 'Completed'],
   ])('keeps overlong texts with %s to one page, cut with an ellipsis', async (_name, status) => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.rawUpdate(
       "UPDATE company_profile SET phone = '9876543210', gstin = '33ABCDE1234F1Z5', address_line1 = ? WHERE id = 1",
       ['Door 12, '.repeat(40)],

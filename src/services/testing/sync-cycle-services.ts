@@ -1,6 +1,6 @@
 // The services a test's sync cycle drives: built afresh over the test's database and session.
 
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { SecureStorage } from '../../platform/secure-storage';
 import type { AppAuth } from '../app-auth';
 import { InvoiceNumberService, sessionInvoiceIssuer } from '../invoice-number-service';
@@ -14,7 +14,7 @@ export function testSyncCycleServices(
 ): SyncCycleServices {
   const session = parts.session ?? testSession();
   return {
-    database: () => DatabaseHelper.instance.database,
+    database: () => testDatabase.database,
     invoiceNumbers: new InvoiceNumberService({
       storage: SecureStorage.instance,
       issuer: sessionInvoiceIssuer(session),

@@ -1,6 +1,6 @@
 // For tests: a session of the test's own, over the test's database, storage and staff access.
 
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { SecureStorage } from '../../platform/secure-storage';
 import { AppAuth, type SessionParts } from '../app-auth';
 import { CompanyIdentity } from '../company-identity';
@@ -8,7 +8,7 @@ import { ManagedStaffAccess } from '../managed-staff-access';
 
 export function testSession(parts: Partial<SessionParts> = {}): AppAuth {
   return new AppAuth({
-    database: () => DatabaseHelper.instance.database,
+    database: () => testDatabase.database,
     storage: SecureStorage.instance,
     staffAccess: ManagedStaffAccess.instance,
     company: CompanyIdentity,
