@@ -9,8 +9,7 @@ import { launchCredentialHeader } from '../src/config/launch';
 import { testDatabase } from '../src/database/testing/test-database';
 import { startHost, type RunningHost } from '../src/host/server';
 import { SecureStorage } from '../src/platform/secure-storage';
-import { hostSession } from '../src/host/call-context';
-import { CompanyIdentity } from '../src/services/company-identity';
+import { hostCompany, hostSession } from '../src/host/call-context';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../src/services/whatsapp-draft-preferences';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
@@ -65,7 +64,7 @@ async function openShop(bills: number): Promise<Shop> {
 async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
   await hostSession().clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   await testDatabase.reset();
 }
 

@@ -6,8 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppDirectories } from '../src/platform/app-directories';
 import { testDatabase } from '../src/database/testing/test-database';
-import { hostSession } from '../src/host/call-context';
-import { CompanyIdentity } from '../src/services/company-identity';
+import { hostCompany, hostSession } from '../src/host/call-context';
 import { gstBill, gstLine, insertBill, seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { invoicePdfPath } from '../src/host/api/documents';
 import { launchCredentialHeader } from '../src/config/launch';
@@ -93,7 +92,7 @@ export const benchmarks: Benchmark<State>[] = [
     teardown: async (state) => {
       await state.host.close();
       await hostSession().clearSessionAfterRestore();
-      CompanyIdentity._reset();
+      hostCompany()._reset();
       await testDatabase.reset();
       AppDirectories.reset();
       rmSync(state.dir, { recursive: true, force: true });

@@ -18,8 +18,7 @@ import { invoicePdf, invoicePdfPath } from '../src/host/api/documents';
 import { startHost, type RunningHost } from '../src/host/server';
 import { Customer } from '../src/models/customers/customer';
 import { CustomerEntryRules } from '../src/models/customers/customer-entry-rules';
-import { hostSession } from '../src/host/call-context';
-import { CompanyIdentity } from '../src/services/company-identity';
+import { hostCompany, hostSession } from '../src/host/call-context';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { saleHeader, saleLines } from './core-data.bench';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
@@ -76,7 +75,7 @@ async function openShop(): Promise<Shop> {
 async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
   await hostSession().clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   await testDatabase.reset();
 }
 

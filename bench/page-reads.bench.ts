@@ -17,8 +17,7 @@ import { DatabaseBackups } from '../src/database/backup/database-backups';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { startHost, type RunningHost } from '../src/host/server';
-import { hostSession } from '../src/host/call-context';
-import { CompanyIdentity } from '../src/services/company-identity';
+import { hostCompany, hostSession } from '../src/host/call-context';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { walkOtherPages } from './page-walk-calls';
@@ -114,7 +113,7 @@ export async function closeShop(shop: Shop): Promise<void> {
   floorWriters.get(shop)?.close();
   await shop.host.close();
   await hostSession().clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   await testDatabase.reset();
 }
 

@@ -10,7 +10,8 @@ import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-
 import { DatabaseBackups } from '../database/backup/database-backups';
 import type { DatabaseHelper } from '../database/database-helper';
 import type { AppAuth } from '../services/app-auth';
-import { hostDatabase, hostSession } from './call-context';
+import { hostCompany, hostDatabase, hostSession } from './call-context';
+import { companySettlementSeller, type CompanyIdentity } from '../services/company-identity';
 import { VelmoraMobileAccess } from '../services/velmora-mobile-access';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { installationSyncSession } from '../services/data-connection-mode';
@@ -32,6 +33,8 @@ export interface AppContext {
   file: DatabaseHelper;
   /** The signed-in session of this process. */
   session: AppAuth;
+  /** The loaded company profile and branches. */
+  company: CompanyIdentity;
   /** This device's staff-access state under a company lease. */
   staffAccess: ManagedStaffAccess;
   /** Where small secrets of this installation are kept. */
@@ -86,7 +89,15 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   const reminders = new TodayTaskReminders(database);
   sync.bindSession({ ...installationSyncSession(session, database), resetManualTasks: () => manualTaskSync.reset() });
   invoiceNumbers.install();
-  installSyncCycleSteps(sync.steps, { database, invoiceNumbers, staffPush, manualTaskSync, session });
+  const company = hostCompany();
+  installSyncCycleSteps(sync.steps, {
+    database,
+    invoiceNumbers,
+    staffPush,
+    manualTaskSync,
+    session,
+    seller: companySettlementSeller(company),
+  });
   staffPush.bindAccountSource(() => staffPushAccount(sync, session));
   const endsWith = { sync, staffPush, reminders };
   session.endsWith = endsWith;
@@ -111,6 +122,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     events,
     file,
     session,
+    company,
     staffAccess,
     storage,
     mobileAccess: new VelmoraMobileAccess({ storage, session, database, staffAccess }),

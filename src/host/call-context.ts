@@ -59,6 +59,8 @@ export interface CallContext {
   /** The backups of the database file, for the entries that list, make or restore them. */
   readonly backups: DatabaseBackups;
   readonly session: CallSession;
+  /** The company profile and branches, loaded by whoever needs them fresh. */
+  readonly company: CompanyIdentity;
   /** The time the call takes as now. */
   now(): Date;
   /** How a sale takes its invoice number on this device. */
@@ -67,6 +69,7 @@ export interface CallContext {
 
 // The process's own pieces, built on first use: the keeper of the database file and the session.
 let file: DatabaseHelper | null = null;
+let company: CompanyIdentity | null = null;
 let session: AppAuth | null = null;
 
 /** The keeper of this installation's database file. */
@@ -74,7 +77,12 @@ export function hostDatabase(): DatabaseHelper {
   file ??= new DatabaseHelper();
   return file;
 }
-CompanyIdentity.database = () => hostDatabase().database;
+
+/** The company profile and branches as this process last loaded them. */
+export function hostCompany(): CompanyIdentity {
+  company ??= new CompanyIdentity(() => hostDatabase().database);
+  return company;
+}
 
 /** Tests: the host works over this keeper (the one their folders reset) from now on. */
 export function useHostDatabase(keeper: DatabaseHelper): void {
@@ -87,7 +95,7 @@ export function hostSession(): AppAuth {
     database: () => hostDatabase().database,
     storage: SecureStorage.instance,
     staffAccess: ManagedStaffAccess.instance,
-    company: CompanyIdentity,
+    company: hostCompany(),
   });
   return session;
 }
@@ -108,6 +116,7 @@ export function hostCallContext(): CallContext {
       },
       backups: new DatabaseBackups(keeper),
       session: hostSession(),
+      company: hostCompany(),
       now: () => AppClock.now(),
       numbering,
     });

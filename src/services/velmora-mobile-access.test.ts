@@ -3,21 +3,28 @@ import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
 import { FormatException, StateError } from '../models/common/errors';
 import { SecureStorage } from '../platform/secure-storage';
-import { CompanyIdentity } from './company-identity';
+import { testCompany } from './testing/test-session';
 import { CLIENT_ENDPOINT_KEY, MobilePairingInvite, VelmoraMobileAccess } from './velmora-mobile-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { ManagedStaffAccess } from './managed-staff-access';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { testSession } from './testing/test-session';
 
+const company = testCompany();
+
 const token = 'a'.repeat(64);
 
 const database = () => testDatabase.database;
 const phoneAccess = (storage: SecureKeyValueStore = SecureStorage.instance) =>
-  new VelmoraMobileAccess({ storage, session: testSession(), database, staffAccess: ManagedStaffAccess.instance });
+  new VelmoraMobileAccess({
+    storage,
+    session: testSession({ company }),
+    database,
+    staffAccess: ManagedStaffAccess.instance,
+  });
 
 afterEach(() => {
-  CompanyIdentity._reset();
+  company._reset();
 });
 
 describe('MobilePairingInvite.parse', () => {
@@ -75,7 +82,7 @@ describe('VelmoraMobileAccess', () => {
       const db = await testDatabase.database;
       await db.rawInsert("INSERT INTO company_profile (id, business_name, setup_complete) VALUES (1, 'Acme', 1)");
       await phones.prepareClientWorkspace();
-      expect(CompanyIdentity.businessName).toBe('Acme');
+      expect(company.businessName).toBe('Acme');
     } finally {
       await folder.dispose();
     }

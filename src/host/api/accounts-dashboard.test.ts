@@ -7,7 +7,7 @@ import { InternalModuleStore } from '../../database/internal/internal-module-sto
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/common/errors';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
@@ -106,7 +106,7 @@ describe('accountsDashboard.load', () => {
     await signInAtMadurai(['accounts']);
     await signOut();
     await signInAs(['accounts']);
-    const [first, second] = CompanyIdentity.activeBranchNames;
+    const [first, second] = hostCompany().activeBranchNames;
     await db.insert('esavai_bills', {
       bill_number: 'ES-1',
       bill_type: 'E-Sevai',

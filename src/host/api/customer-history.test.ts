@@ -3,7 +3,7 @@ import { addBill, addCustomer } from '../../database/customers/customer-money-fi
 import { testDatabase } from '../../database/testing/test-database';
 import { CREDENTIAL_NOT_DECRYPTABLE } from '../../platform/job-card-credential-cipher';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
 import { useHostTest } from '../testing/host-test';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   db = await testDatabase.database;
   customerId = await addCustomer(db);
 });
-afterEach(() => CompanyIdentity._reset());
+afterEach(() => hostCompany()._reset());
 
 let cards = 0;
 async function addJobCard(fields: Record<string, string | number | null>): Promise<number> {

@@ -12,13 +12,13 @@ import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { DUE_FILTERS } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { ledgerView } from './customer-ledger';
 
 let folder: TestAppFolder;
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  await CompanyIdentity.load();
+  await hostCompany().load();
 });
 afterEach(async () => {
   await folder.dispose();
@@ -253,8 +253,12 @@ describe('the ledger worked out in SQL', () => {
         for (const query of QUERIES) {
           for (const billId of [null, account.bill]) {
             const args = { customerId: account.id, search: '', ...scope, ...query, billId };
-            const inSql = await db.transaction((txn) => ledgerView(txn, args, scope.branch, TODAY));
-            const byRule = await db.transaction((txn) => ledgerView(txn, args, scope.branch, TODAY, { byRule: true }));
+            const inSql = await db.transaction((txn) =>
+              ledgerView(txn, args, scope.branch, TODAY, { defaultBranch: hostCompany().defaultBranch }),
+            );
+            const byRule = await db.transaction((txn) =>
+              ledgerView(txn, args, scope.branch, TODAY, { byRule: true, defaultBranch: hostCompany().defaultBranch }),
+            );
             expect({ case: [account.name, args], view: toPaise(inSql) }).toEqual({
               case: [account.name, args],
               view: toPaise(byRule),
@@ -377,7 +381,9 @@ describe('a page of the ledger past the first', () => {
     });
     expect(probe.plain).toBe(true);
     for (const byRule of [false, true]) {
-      const view = await db.transaction((txn) => ledgerView(txn, args, c.branch, TODAY, { byRule }));
+      const view = await db.transaction((txn) =>
+        ledgerView(txn, args, c.branch, TODAY, { byRule, defaultBranch: hostCompany().defaultBranch }),
+      );
       expect({
         byRule,
         rows: view.rows.map((row) => [row.type, named(row.reference), row.debit, row.credit, row.balance]),
@@ -453,7 +459,7 @@ describe('the order of rows within a day', () => {
           },
           'All Branches',
           TODAY,
-          { byRule },
+          { byRule, defaultBranch: hostCompany().defaultBranch },
         ),
       );
     const whole = await view(0, 20, true);

@@ -8,8 +8,7 @@ import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { hostSession } from '../call-context';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { LEDGER_YEAR_INVALID } from '../../models/customers/customer-ledger';
 import { AppClock } from '../../utils/clock';
@@ -53,7 +52,7 @@ beforeEach(async () => {
 afterAll(async () => {
   await host.close();
   await hostSession().clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   AppClock.reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText, FormatException } from '../../models/common/errors';
 import { SecureStorage } from '../../platform/secure-storage';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { AppClock } from '../../utils/clock';
 import { HostEvents } from '../events';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   AppClock.fixed(new Date(2026, 4, 20, 10, 0, 0));
   await signInAs(['customers']);
-  await CompanyIdentity.load();
+  await hostCompany().load();
 });
 afterEach(async () => {
   AppClock.reset();

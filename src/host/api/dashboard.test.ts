@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { testDatabase } from '../../database/testing/test-database';
 import type { DashboardFigures } from '../../models/dashboard/business-dashboard-snapshot';
-import { hostSession } from '../call-context';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
@@ -43,7 +42,7 @@ describe('dashboard figures', () => {
     const db = await testDatabase.database;
     await addBill(db, { grand_total: 300, bill_date: '2026-05-04', branch: 'Head Office' });
     await addBill(db, { grand_total: 700, bill_date: '2026-05-04', branch: 'Elsewhere' });
-    vi.spyOn(hostSession(), 'branchScope', 'get').mockReturnValue(CompanyIdentity.defaultBranch);
+    vi.spyOn(hostSession(), 'branchScope', 'get').mockReturnValue(hostCompany().defaultBranch);
     expect((await figures('All Branches')).snapshot.invoiced).toBe(300);
     expect((await figures('Elsewhere')).snapshot.invoiced).toBe(300);
   });

@@ -7,8 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { hostSession } from '../call-context';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
 import { callEntry } from '../testing/call-entry';
@@ -38,7 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host.close();
   await hostSession().clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
   await folder.dispose();

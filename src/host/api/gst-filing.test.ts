@@ -7,8 +7,7 @@ import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
 import { OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
 import { TEST_USER_PASSWORD, signInAs } from '../testing/sign-in';
-import { hostSession } from '../call-context';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import type { PeriodFields } from '../../models/gst/gst-filing-periods';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';
 import { testAppContext } from '../testing/test-app-context';
@@ -191,13 +190,13 @@ describe('the filing periods of the GST page', () => {
   });
 
   it('offers nothing to manage to a user without the role or permission', async () => {
-    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    vi.spyOn(hostCompany(), 'branchGstin').mockReturnValue(GSTIN);
     await signInAs(['reports']);
     expect(await open()).toMatchObject({ canManagePeriods: false, registrations: [GSTIN] });
   });
 
   it('stores a month through the settlement workflow and reads it back as a card', async () => {
-    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    vi.spyOn(hostCompany(), 'branchGstin').mockReturnValue(GSTIN);
     await signInAs(['reports', 'settlement_gst']);
     const { handle } = await open();
     const saved = (await callEntry(gst, 'savePeriod', {
@@ -234,7 +233,7 @@ describe('the filing periods of the GST page', () => {
   });
 
   it('refuses a save the dialog would refuse, before storage', async () => {
-    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    vi.spyOn(hostCompany(), 'branchGstin').mockReturnValue(GSTIN);
     await signInAs(['reports'], { role: 'MD' });
     const { handle } = await open();
     await expect(

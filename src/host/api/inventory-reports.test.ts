@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { hostSession } from '../call-context';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
@@ -31,7 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host.close();
   await hostSession().clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
   await folder.dispose();

@@ -6,8 +6,7 @@ import { launchCredentialHeader } from '../../config/launch';
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { hostSession } from '../call-context';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { startHost, type RunningHost } from '../server';
 import { signInAs, signOut } from '../testing/sign-in';
 
@@ -42,7 +41,7 @@ afterEach(() => signOut());
 afterAll(async () => {
   await host.close();
   await hostSession().clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
   await folder.dispose();

@@ -8,7 +8,6 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { errorText } from '../../models/common/errors';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../../services/company-identity';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
@@ -16,7 +15,7 @@ import { startHost } from '../server';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
 import { UserStore } from '../../database/users/user-store';
-import { hostSession } from '../call-context';
+import { hostSession, hostCompany } from '../call-context';
 import { quotationPdfPath, quotationsApi, type QuotationDashboard, type SavedQuotationDocument } from './quotations';
 
 let folder: TestAppFolder;
@@ -54,7 +53,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await signOut();
   AppClock.reset();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });

@@ -10,7 +10,7 @@ import { ReturnStore } from '../../database/returns/return-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { supplierReport, type SupplierRow } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
@@ -29,12 +29,12 @@ beforeEach(async () => {
   AppClock.fixed(NOW);
   await signInAs(['reports'], { role: 'Account' });
   await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
-  await CompanyIdentity.load();
+  await hostCompany().load();
 });
 afterEach(async () => {
   await signOut();
   AppClock.reset();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });

@@ -3,7 +3,7 @@ import { addBill, addCustomer } from '../../database/customers/customer-money-fi
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { CreditNoteDocument } from '../../services/printing/credit-note-document';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import type { SqlValue } from '../../platform/sqlite-connection';
@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await signOut();
   AppClock.reset();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });

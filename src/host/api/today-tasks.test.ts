@@ -8,8 +8,7 @@ import { buildPurchaseBill } from '../../database/testing/records';
 import type { TodayTaskLists, TodayTaskOccurrence } from '../../models/today-tasks/today-task';
 import type { TodayTaskPage } from '../../models/today-tasks/today-task-pages';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { hostSession } from '../call-context';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
@@ -28,7 +27,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   AppClock.reset();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
 });
 
 const TODAY = '2026-05-10';
@@ -216,7 +215,7 @@ describe('the records behind tasks', () => {
     const bill = await addBill(db, { customer_id: customer, bill_date: '2026-05-01' });
     // A fresh file has no company profile yet; this one opens the internal business lines.
     await db.insert('company_profile', { business_name: 'Shop', internal_business_lines_enabled: 1 });
-    await CompanyIdentity.load();
+    await hostCompany().load();
     const counter = await db.insert('esavai_bills', {
       bill_number: 'ESV-1',
       bill_type: 'ESAVAI',

@@ -39,7 +39,6 @@ import {
   type TodayTaskKind,
 } from '../../models/today-tasks/today-task-kind';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { type TodayManualTaskSync, type TodayManualTaskSyncState } from '../../services/today-task-reminders';
 import type { HostEvents } from '../events';
 import { action, method, needs, type ApiAccess, type CallContext } from '../api-method';
@@ -109,12 +108,16 @@ function branchRecord<T>(
   });
 }
 
-function lineFlags(session: CallSession): { esevai: boolean; softwareSales: boolean; companyBranch: string } {
-  const enabled = CompanyIdentity.internalBusinessLinesEnabled;
+function lineFlags({ session, company }: Pick<CallContext, 'session' | 'company'>): {
+  esevai: boolean;
+  softwareSales: boolean;
+  companyBranch: string;
+} {
+  const enabled = company.internalBusinessLinesEnabled;
   return {
     esevai: enabled && session.canAccess('e_sevai'),
     softwareSales: enabled && session.canAccess('developer'),
-    companyBranch: CompanyIdentity.defaultBranch,
+    companyBranch: company.defaultBranch,
   };
 }
 
@@ -243,7 +246,7 @@ function taskEntries(ctx: AppContext) {
         const end = todayTaskAddDays(start, 30);
         const branch = call.session.normalizeBranch(pageBranch, { allowAll: true });
         const db = await call.db;
-        const flags = lineFlags(call.session);
+        const flags = lineFlags(call);
         const work = await readTodayWorkTasks(db, branch, kinds, end);
         const payment = await readTodayPaymentTasks(db, { branch, ...flags, kinds, lastDay: end });
         const store = new TodayTaskStore(db);
@@ -344,7 +347,7 @@ function recordEntries() {
       paymentRecordInput,
       async ({ recordId: billId }, call): Promise<CustomerDueRecord | null> => {
         const store = await records(call);
-        const bill = await store.customerBill(billId, lineFlags(call.session));
+        const bill = await store.customerBill(billId, lineFlags(call));
         if (bill === null) return null;
         const branch = asText(bill.branch).trim() || 'Head Office';
         if (!branchOpen(call.session, branch)) return null;

@@ -6,7 +6,7 @@ import { dataset, useFolder, writableCopies } from '../../database/testing/gener
 import { testDatabase } from '../../database/testing/test-database';
 import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { signInAs, signOut } from './sign-in';
 
@@ -34,7 +34,7 @@ export function useGeneratedReportShop(
   afterAll(async () => {
     await signOut();
     AppClock.reset();
-    CompanyIdentity._reset();
+    hostCompany()._reset();
     await testDatabase.reset();
   });
 }

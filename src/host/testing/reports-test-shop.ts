@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { signInAs, signOut } from './sign-in';
 
@@ -22,7 +22,7 @@ export function useReportsTestShop(now: Date, connected: (db: SqliteConnection) 
   afterEach(async () => {
     await signOut();
     AppClock.reset();
-    CompanyIdentity._reset();
+    hostCompany()._reset();
     vi.unstubAllEnvs();
     await folder.dispose();
   });

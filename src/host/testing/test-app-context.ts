@@ -4,7 +4,7 @@
 import { InstallationIdentity } from '../../platform/installation-identity';
 import { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import { SecureStorage } from '../../platform/secure-storage';
-import { hostDatabase, hostSession } from '../call-context';
+import { hostCompany, hostDatabase, hostSession } from '../call-context';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { VelmoraMobileAccess } from '../../services/velmora-mobile-access';
 import { StaffPushRegistration } from '../../services/staff-push-registration';
@@ -26,6 +26,7 @@ export function testAppContext(events: HostEvents, parts: Partial<AppContext> = 
     events,
     file,
     session,
+    company: hostCompany(),
     staffAccess,
     storage,
     mobileAccess: new VelmoraMobileAccess({ storage, session, database, staffAccess }),

@@ -9,13 +9,15 @@ import { LabourItem } from '../../models/sales/labour-item';
 import { Product } from '../../models/products/product';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { CompanyIdentity } from '../company-identity';
+import { testCompany } from '../testing/test-session';
 import { InvoicePrintService } from './invoice-print-service';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { gstBill, gstLine, seedCompany } from './testing/invoice-pdf-fixture';
 
+const company = testCompany();
+
 const buildPdf = (bill: Record<string, unknown>, branch: string, items: readonly Record<string, unknown>[]) =>
-  InvoicePrintService.buildPdf(bill, branch, items, testDatabase);
+  InvoicePrintService.buildPdf(bill, branch, items, testDatabase, company);
 
 type RowMap = Record<string, unknown>;
 
@@ -27,7 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  CompanyIdentity._reset();
+  company._reset();
   await folder.dispose();
 });
 

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../company-identity';
+import { testCompany } from '../testing/test-session';
 import { seedCompany } from './testing/invoice-pdf-fixture';
 import { QuotationPdf } from './quotation-pdf';
+
+const company = testCompany();
 
 type Row = Record<string, unknown>;
 
@@ -15,7 +17,7 @@ beforeAll(async () => {
   await seedCompany();
 });
 afterAll(async () => {
-  CompanyIdentity._reset();
+  company._reset();
   await folder.dispose();
 });
 
@@ -47,7 +49,8 @@ const item: Row = {
   total: 1180,
 };
 
-const folded = async (q: Row, items: Row[]) => pdfText(await QuotationPdf.build(q, items)).replace(/[ \t]+/g, ' ');
+const folded = async (q: Row, items: Row[]) =>
+  pdfText(await QuotationPdf.build(q, items, company)).replace(/[ \t]+/g, ' ');
 
 describe('QuotationPdf.build', () => {
   it('prints a taxed quotation with seven columns and every totals row', async () => {
@@ -98,13 +101,13 @@ describe('QuotationPdf.build', () => {
   });
 
   it('sets a Tamil customer name in Noto Sans Tamil and embeds its fonts', async () => {
-    const bytes = await QuotationPdf.build({ ...quotation, customer_name: 'முருகன் ஸ்டோர்ஸ்' }, [item]);
+    const bytes = await QuotationPdf.build({ ...quotation, customer_name: 'முருகன் ஸ்டோர்ஸ்' }, [item], company);
     expect(pdfText(bytes)).toContain('முருகன்');
     const fonts = pdfFonts(bytes);
     expect(fonts).toMatch(/NotoSansTamil-Regular/);
     expect(fonts).toMatch(/NotoSans-Bold/);
     expect(fonts).not.toMatch(/Helvetica/);
-    expect(pdfFonts(await QuotationPdf.build(quotation, [item]))).not.toMatch(/NotoSansTamil/);
+    expect(pdfFonts(await QuotationPdf.build(quotation, [item], company))).not.toMatch(/NotoSansTamil/);
   });
 
   it.each([
@@ -115,7 +118,7 @@ describe('QuotationPdf.build', () => {
       'Enter a unit using letters, numbers or spaces (maximum 24 characters).',
     ],
   ])('stops on a bad value', async (q, items, message) => {
-    await expect(QuotationPdf.build(q, items)).rejects.toThrow(message);
+    await expect(QuotationPdf.build(q, items, company)).rejects.toThrow(message);
   });
 
   it('reads the company afresh for every document', async () => {

@@ -3,8 +3,10 @@ import { insertPostedReturn } from '../../database/testing/sync-queue-fixture';
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../company-identity';
+import { testCompany } from '../testing/test-session';
 import { ReturnNotePrintService, type ReturnNotePrintInput } from './return-note-print-service';
+
+const company = testCompany();
 
 let folder: TestAppFolder;
 
@@ -14,7 +16,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  CompanyIdentity._reset();
+  company._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -36,6 +38,7 @@ function input(
 ): ReturnNotePrintInput {
   return {
     businessName: 'Sri Balaji Traders',
+    company,
     branchAddress: '12 Bazaar Street, Erode',
     branchGstin: '33ABCDE1234F1Z5',
     lines: [line(1)],

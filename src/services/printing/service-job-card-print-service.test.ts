@@ -6,8 +6,10 @@ import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { completedNotes } from '../../models/service/job-card-notes';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../company-identity';
+import { testCompany } from '../testing/test-session';
 import { cutLines, cutText, ServiceJobCardPrintService, textWidth } from './service-job-card-print-service';
+
+const company = testCompany();
 
 let folder: TestAppFolder;
 
@@ -21,7 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  CompanyIdentity._reset();
+  company._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -55,7 +57,7 @@ const card = (fields: Record<string, unknown> = {}) => ({
 });
 
 const pages = async (fields: Record<string, unknown> = {}) => {
-  const text = pdfText(await ServiceJobCardPrintService.pdfBytes(card(fields))).replace(/[ \t]+/g, ' ');
+  const text = pdfText(await ServiceJobCardPrintService.pdfBytes(card(fields), company)).replace(/[ \t]+/g, ' ');
   return text.split('\f').filter((page) => page.trim() !== '');
 };
 
@@ -157,8 +159,8 @@ describe('job card PDF', () => {
   });
 
   it('prints a Tamil customer name in Noto Sans Tamil', async () => {
-    const tamil = await ServiceJobCardPrintService.pdfBytes(card({ customer_name: 'முருகன்' }));
-    const latin = await ServiceJobCardPrintService.pdfBytes(card({ customer_name: 'Murugan' }));
+    const tamil = await ServiceJobCardPrintService.pdfBytes(card({ customer_name: 'முருகன்' }), company);
+    const latin = await ServiceJobCardPrintService.pdfBytes(card({ customer_name: 'Murugan' }), company);
     expect(pdfFonts(tamil)).toMatch(/NotoSansTamil/);
     expect(pdfFonts(latin)).toMatch(/NotoSans-Bold/);
     expect(firstPageImage(tamil).equals(firstPageImage(latin))).toBe(false);
@@ -193,7 +195,8 @@ describe('saving the job card PDF', () => {
     const documents = AppDirectories.paths().documents;
     await mkdir(documents, { recursive: true });
     const saved: string[] = [];
-    for (let i = 0; i < 3; i++) saved.push(path.basename(await ServiceJobCardPrintService.saveJobCardPdf(card())));
+    for (let i = 0; i < 3; i++)
+      saved.push(path.basename(await ServiceJobCardPrintService.saveJobCardPdf(card(), company)));
     expect(saved).toEqual(['JC-MOB003.pdf', 'JC-MOB003_1.pdf', 'JC-MOB003_2.pdf']);
     expect((await readFile(path.join(documents, 'JC-MOB003_2.pdf'))).subarray(0, 5).toString()).toBe('%PDF-');
   });
@@ -211,7 +214,7 @@ describe('saving the job card PDF', () => {
     const before = await readdir(documents);
     AppDirectories.configure({ documents: path.join(folder.dir, 'no-such-folder') });
     try {
-      await expect(ServiceJobCardPrintService.saveJobCardPdf(card())).rejects.toThrow(/ENOENT/);
+      await expect(ServiceJobCardPrintService.saveJobCardPdf(card(), company)).rejects.toThrow(/ENOENT/);
     } finally {
       AppDirectories.configure({ documents });
     }

@@ -7,12 +7,14 @@ import { InvoiceNumberService, sessionInvoiceIssuer } from '../invoice-number-se
 import { StaffPushRegistration } from '../staff-push-registration';
 import type { SyncCycleServices } from '../sync-cycle-wiring';
 import { TodayManualTaskSync } from '../today-manual-task-sync';
-import { testSession } from './test-session';
+import { testCompany, testSession } from './test-session';
+import { companySettlementSeller } from '../company-identity';
 
 export function testSyncCycleServices(
   parts: Partial<Omit<SyncCycleServices, 'session'>> & { session?: AppAuth } = {},
 ): SyncCycleServices {
-  const session = parts.session ?? testSession();
+  const company = testCompany();
+  const session = parts.session ?? testSession({ company });
   return {
     database: () => testDatabase.database,
     invoiceNumbers: new InvoiceNumberService({
@@ -21,6 +23,7 @@ export function testSyncCycleServices(
     }),
     staffPush: new StaffPushRegistration(),
     manualTaskSync: new TodayManualTaskSync(),
+    seller: companySettlementSeller(company),
     ...parts,
     session,
   };
