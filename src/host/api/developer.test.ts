@@ -192,3 +192,23 @@ describe('developer entries', () => {
     ]);
   });
 });
+
+describe('a developer product with a blank name', () => {
+  const product = (fields: { id: number | null; name: string }) => ({
+    category: '',
+    defaultPrice: 100,
+    active: true,
+    notes: '',
+    ...fields,
+  });
+
+  it.each(['', '   '])('%j saves nothing, new or over a stored product', async (name) => {
+    await signInAs(['developer'], { role: 'MD' });
+    const id = (await callEntry(developer, 'saveProduct', product({ id: null, name: 'Website' }))) as number;
+    expect(await callEntry(developer, 'saveProduct', product({ id: null, name }))).toBeNull();
+    expect(await callEntry(developer, 'saveProduct', product({ id, name }))).toBeNull();
+    expect(await db.rawQuery('SELECT id, product_name FROM developer_products')).toEqual([
+      { id, product_name: 'Website' },
+    ]);
+  });
+});

@@ -138,11 +138,7 @@ export function developerApi() {
         active: z.boolean(),
         notes: longText,
       }),
-      async (product, call) => {
-        // The dialog saves nothing for a blank name; neither does its entry.
-        if (product.name.trim() === '') return null;
-        return (await store(call)).saveDeveloperProduct(product);
-      },
+      async (product, call) => (await workflow(call)).saveProduct(product),
     ),
 
     sales: method(

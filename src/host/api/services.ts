@@ -168,7 +168,7 @@ export function servicesApi(ctx: AppContext) {
       const result = await new CustomerDocumentStore(db, call).saveJobCard({
         jobCard: {
           ...args.jobCard,
-          balance_amount: Math.max(0, estimate - advance),
+          balance_amount: JobCardFormRules.balance(estimate, advance),
           updated_at: localIsoTimestamp(call.now()),
         },
         customer: Customer.fromMap({ ...args.customer, customer_type: 'Regular' }),
