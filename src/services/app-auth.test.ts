@@ -151,6 +151,19 @@ describe('sign-in and sign-out', () => {
   });
 });
 
+describe('sessions of their own', () => {
+  it('two sessions over one database share no signed-in user', async () => {
+    const other = testSession();
+    await auth.login('admin', ADMIN_PASSWORD);
+    await other.refresh();
+    expect(other.signedIn).toBe(false);
+    expect(other.snapshot()).toMatchObject({ signedIn: false, username: '' });
+    await other.clearSessionAfterRestore();
+    expect(auth.signedIn).toBe(true);
+    expect(auth.username).toBe('admin');
+  });
+});
+
 describe('sign-in over secure storage that cannot be read', () => {
   const store = () => path.join(folder.dir, 'secure_storage.bin');
   const key = () => path.join(folder.dir, 'secure_storage.key');

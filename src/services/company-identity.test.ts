@@ -134,3 +134,13 @@ describe('the company identity cache', () => {
     }
   });
 });
+
+describe('company identities of their own', () => {
+  it('one loaded identity leaves another as it was', async () => {
+    const other = testCompany();
+    await loadWith(company, [headOffice, salem]);
+    expect(identity.businessName).toBe('Acme Traders');
+    expect(other.businessName).toBe('Your Business');
+    expect(other.activeBranchNames).toEqual(['Head Office']);
+  });
+});
