@@ -9,7 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import Database from 'better-sqlite3';
 import { CustomerAccountSummary } from '../src/models/customers/customer-account-summary';
 import { Customer } from '../src/models/customers/customer';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { BillPrintStore } from '../src/database/sales/bill-print-store';
 import { CustomerAccountStore } from '../src/database/customers/customer-account-store';
 import { CustomerDocumentStore, type SaleSaveInput } from '../src/database/sales/customer-document-store';
@@ -32,7 +32,7 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const SIZES = [0, 1_000, 100_000];
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 const MB = 1024 * 1024;
 
 const BILL_DATE = '2026-11-14T10:30:00.000';
@@ -236,7 +236,7 @@ export function saleBenchmark(bills: number, typed: boolean, cpuOnly = false): B
     baseline: (s) => s.hand.save(s.data.saleCustomerId),
     teardown: async (s) => {
       s.hand.close();
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       rmSync(s.copies.dir, { recursive: true, force: true });
     },
   };
@@ -286,7 +286,7 @@ function readBenchmark(
     baseline: (s) => baseline(s.raw, s.data),
     teardown: async (s) => {
       s.raw.close();
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
     },
   };
 }
@@ -368,7 +368,7 @@ function openBenchmark(bills: number): Benchmark<Dataset> {
       raw.pragma('integrity_check');
       raw.close();
     },
-    teardown: () => DatabaseHelper.reset(),
+    teardown: () => testDatabase.reset(),
   };
 }
 
@@ -398,7 +398,7 @@ function receiptMemoryBenchmark(bills: number): Benchmark<Dataset> {
       return held;
     },
     baseline: () => heapMb(),
-    teardown: () => DatabaseHelper.reset(),
+    teardown: () => testDatabase.reset(),
   };
 }
 

@@ -6,11 +6,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchCredentialHeader } from '../src/config/launch';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { startHost, type RunningHost } from '../src/host/server';
 import { SecureStorage } from '../src/platform/secure-storage';
-import { AppAuth } from '../src/services/app-auth';
-import { CompanyIdentity } from '../src/services/company-identity';
+import { hostCompany, hostSession } from '../src/host/call-context';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../src/services/whatsapp-draft-preferences';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
@@ -43,7 +42,7 @@ function shopCopy(bills: number): Promise<{ data: Dataset; dir: string }> {
       await new WhatsAppAutomationPreferences(SecureStorage.instance).save(
         new WhatsAppDraftPreferences({ prepareInvoiceDrafts: true, prepareDueReminders: true }),
       );
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       return { data, dir };
     })();
     copies.set(bills, found);
@@ -58,15 +57,15 @@ async function openShop(bills: number): Promise<Shop> {
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
   const host = await startHost({ uiDir });
-  if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+  if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
   return { data, host, base: `http://127.0.0.1:${host.port}` };
 }
 
 async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
-  await AppAuth.clearSessionAfterRestore();
-  CompanyIdentity._reset();
-  await DatabaseHelper.reset();
+  await hostSession().clearSessionAfterRestore();
+  hostCompany()._reset();
+  await testDatabase.reset();
 }
 
 /** One call as the window makes it. */
@@ -87,7 +86,7 @@ function workspacePage(search: string) {
 
 /** Rows by hand-written SQL, serialised as an answer is, and one round trip of the smallest call. */
 async function byHand(shop: Shop, read: (db: SqlExecutor) => Promise<unknown>): Promise<number> {
-  const answer = JSON.stringify(await read(await DatabaseHelper.instance.database));
+  const answer = JSON.stringify(await read(await testDatabase.database));
   await call(shop, 'auth.session');
   return answer.length;
 }

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AppDirectories } from '../src/platform/app-directories';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import type { Benchmark } from './harness';
 
 process.env.ADMIN_INITIAL_PASSWORD ??= 'bench-admin-password';
 
 async function freshFolder(): Promise<string> {
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-bench-'));
   AppDirectories.configure({ applicationSupport: dir });
   return dir;
@@ -20,8 +20,8 @@ export const benchmarks: Benchmark[] = [
     samples: 7,
     run: async () => {
       const dir = await freshFolder();
-      await DatabaseHelper.instance.database;
-      await DatabaseHelper.reset();
+      await testDatabase.database;
+      await testDatabase.reset();
       rmSync(dir, { recursive: true, force: true });
     },
   },
@@ -30,15 +30,15 @@ export const benchmarks: Benchmark[] = [
     samples: 9,
     setup: async () => {
       const dir = await freshFolder();
-      await DatabaseHelper.instance.database;
+      await testDatabase.database;
       return dir;
     },
     run: async () => {
-      await DatabaseHelper.instance.closeDatabase();
-      await DatabaseHelper.instance.database;
+      await testDatabase.closeDatabase();
+      await testDatabase.database;
     },
     teardown: async (dir) => {
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       AppDirectories.reset();
       rmSync(dir as string, { recursive: true, force: true });
     },

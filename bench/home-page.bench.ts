@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { chromiumPath } from '../e2e/chromium-path';
 import { spawnHost, type HostProcess } from '../e2e/host-process';
@@ -47,7 +47,7 @@ async function shopFolder(bills: number): Promise<string> {
   const { dir } = writableCopies(await dataset(bills), 'home-page');
   await useFolder(dir);
   await seedCompany();
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   return dir;
 }
 

@@ -3,7 +3,7 @@
 // same rows plus one round trip to a bare route that answers the same JSON.
 
 import path from 'node:path';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { dataset } from '../src/database/testing/generated-shop';
 import { handWrittenSale, saleHeader, saleLines } from './core-data.bench';
 import type { Benchmark } from './harness';
@@ -28,7 +28,7 @@ export function benchmarks(): Benchmark<State>[] {
       warmup: 50,
       setup: async () => {
         const shop = await openShop(BILLS);
-        await (await DatabaseHelper.instance.database).execute('PRAGMA synchronous = OFF');
+        await (await testDatabase.database).execute('PRAGMA synchronous = OFF');
         const bare = await startBare();
         const hand = handWrittenSale(path.join(shop.dir, 'baseline.db'), true);
         return { shop, bare, hand, customerId: (await dataset(BILLS)).saleCustomerId, n: 0 };

@@ -5,9 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AppDirectories } from '../src/platform/app-directories';
-import { DatabaseHelper } from '../src/database/database-helper';
-import { AppAuth } from '../src/services/app-auth';
-import { CompanyIdentity } from '../src/services/company-identity';
+import { testDatabase } from '../src/database/testing/test-database';
+import { hostCompany, hostSession } from '../src/host/call-context';
 import { gstBill, gstLine, insertBill, seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { invoicePdfPath } from '../src/host/api/documents';
 import { launchCredentialHeader } from '../src/config/launch';
@@ -49,7 +48,7 @@ export const benchmarks: Benchmark<State>[] = [
     unit: 'ms (worst ping)',
     samples: 7,
     setup: async (): Promise<State> => {
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-bench-pdf-'));
       AppDirectories.configure({ applicationSupport: dir, temporary: path.join(dir, 'tmp') });
       await seedCompany();
@@ -61,7 +60,7 @@ export const benchmarks: Benchmark<State>[] = [
       mkdirSync(uiDir);
       writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
       const host = await startHost({ uiDir });
-      if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+      if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
       const state: State = { dir, host, base: `http://127.0.0.1:${host.port}`, billId };
       // Warm up: the first build loads the fonts.
       await fetch(`${state.base}${invoicePdfPath(billId)}`, { headers: headers(host) }).then((r) => r.arrayBuffer());
@@ -92,9 +91,9 @@ export const benchmarks: Benchmark<State>[] = [
     },
     teardown: async (state) => {
       await state.host.close();
-      await AppAuth.clearSessionAfterRestore();
-      CompanyIdentity._reset();
-      await DatabaseHelper.reset();
+      await hostSession().clearSessionAfterRestore();
+      hostCompany()._reset();
+      await testDatabase.reset();
       AppDirectories.reset();
       rmSync(state.dir, { recursive: true, force: true });
     },

@@ -12,14 +12,13 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { launchCredentialHeader } from '../src/config/launch';
 import { CustomerCashFlowStore } from '../src/database/customers/customer-cash-flow-store';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { CustomerDocumentStore } from '../src/database/sales/customer-document-store';
 import { invoicePdf, invoicePdfPath } from '../src/host/api/documents';
 import { startHost, type RunningHost } from '../src/host/server';
 import { Customer } from '../src/models/customers/customer';
 import { CustomerEntryRules } from '../src/models/customers/customer-entry-rules';
-import { AppAuth } from '../src/services/app-auth';
-import { CompanyIdentity } from '../src/services/company-identity';
+import { hostCompany, hostSession } from '../src/host/call-context';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { saleHeader, saleLines } from './core-data.bench';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
@@ -31,7 +30,7 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const BILLS = 100_000;
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 const KB = 1024;
 const MB = 1024 * 1024;
 const ALL = 'All Branches';
@@ -55,7 +54,7 @@ function shopCopy(): Promise<{ data: Dataset; dir: string }> {
     const { dir } = writableCopies(data, 'pages');
     await useFolder(dir);
     await seedCompany();
-    await DatabaseHelper.reset();
+    await testDatabase.reset();
     return { data, dir };
   })();
   return copy;
@@ -69,15 +68,15 @@ async function openShop(): Promise<Shop> {
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
   const host = await startHost({ uiDir });
-  if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+  if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
   return { data, host, base: `http://127.0.0.1:${host.port}` };
 }
 
 async function closeShop(shop: Shop): Promise<void> {
   await shop.host.close();
-  await AppAuth.clearSessionAfterRestore();
-  CompanyIdentity._reset();
-  await DatabaseHelper.reset();
+  await hostSession().clearSessionAfterRestore();
+  hostCompany()._reset();
+  await testDatabase.reset();
 }
 
 // One kept-alive connection, as a browser keeps one to its origin.
@@ -195,7 +194,7 @@ export function benchmarks(): Benchmark[] {
         }),
       baseline: async (shop) =>
         new CustomerDocumentStore(await helper.database).saveSale({
-          actor: AppAuth.actingUser(),
+          actor: hostSession().actingUser(),
           customerDraft: new Customer({
             id: shop.data.saleCustomerId,
             name: '',

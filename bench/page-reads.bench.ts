@@ -12,13 +12,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { DatabaseBackups } from '../src/database/backup/database-backups';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { startHost, type RunningHost } from '../src/host/server';
-import { AppAuth } from '../src/services/app-auth';
-import { CompanyIdentity } from '../src/services/company-identity';
+import { hostCompany, hostSession } from '../src/host/call-context';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { walkOtherPages } from './page-walk-calls';
@@ -217,7 +216,7 @@ function shopCopy(bills: number) {
       }
       await useFolder(dir);
       await seedCompany();
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       return { data, dir, baselineFile };
     })();
     copies.set(bills, found);
@@ -232,7 +231,7 @@ export async function openShop(bills: number): Promise<Shop> {
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
   const host = await startHost({ uiDir });
-  if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+  if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
   const floor = new Database(baselineFile, { readonly: true, fileMustExist: true });
   return { data, host, base: `http://127.0.0.1:${host.port}`, floor, dir };
 }
@@ -241,9 +240,9 @@ export async function closeShop(shop: Shop): Promise<void> {
   shop.floor.close();
   floorWriters.get(shop)?.close();
   await shop.host.close();
-  await AppAuth.clearSessionAfterRestore();
-  CompanyIdentity._reset();
-  await DatabaseHelper.reset();
+  await hostSession().clearSessionAfterRestore();
+  hostCompany()._reset();
+  await testDatabase.reset();
 }
 
 // Two kept-alive connections, as a browser keeps a few to its origin.
@@ -542,7 +541,7 @@ export const dashboardCall = (shop: Shop) => call(shop, 'dashboard.figures', { b
 async function forgetKeptScopes(): Promise<void> {
   // Forgetting the scopes is enough: a build clears what was kept under a freed number itself,
   // in its own transaction, as it would on a file where that happened.
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   await db.execute('DELETE FROM customer_workspace_due_scopes');
 }
 
@@ -1102,9 +1101,7 @@ function customerPageCall(shop: Shop): Promise<unknown> {
  */
 async function longestCallDuringBackup(work: () => Promise<unknown>): Promise<number> {
   let done = false;
-  const backup = new DatabaseBackups(DatabaseHelper.instance)
-    .autoBackupOnMobileBackground(null, '')
-    .finally(() => (done = true));
+  const backup = new DatabaseBackups(testDatabase).autoBackupOnMobileBackground(null, '').finally(() => (done = true));
   let longest = 0;
   while (!done) {
     const due = performance.now() + 10;

@@ -5,18 +5,20 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startHost } from '../src/host/server';
-import { AppAuth } from '../src/services/app-auth';
+import { hostSession, useHostDatabase } from '../src/host/call-context';
+import { testDatabase } from '../src/database/testing/test-database';
 import { CUSTOMERS, useFolder } from '../src/database/testing/generated-shop';
 import { walk } from './page-reads.bench';
 
 const MB = 1024 * 1024;
 const dir = process.argv[2];
+useHostDatabase(testDatabase);
 await useFolder(dir);
 const uiDir = path.join(dir, 'ui');
 mkdirSync(uiDir, { recursive: true });
 writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
 const host = await startHost({ uiDir });
-if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+if (!(await hostSession().login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
 const gc = (globalThis as { gc?: () => void }).gc;
 const before = process.memoryUsage().rss / MB;
 const trace = process.env.WALK_TRACE

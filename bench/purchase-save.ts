@@ -4,7 +4,7 @@
 
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { PurchaseBillStore } from '../src/database/purchases/purchase-bill-store';
 import type { SqlValue } from '../src/platform/sqlite-connection';
 import {
@@ -17,7 +17,7 @@ import {
 } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 
 const PURCHASE_DATE = '2026-11-14T11:00:00.000';
 const QUANTITIES = [5, 3];
@@ -238,7 +238,7 @@ export function purchaseBenchmark(bills: number, cpuOnly = false): Benchmark<Pur
     baseline: (s) => s.hand.save(),
     teardown: async (s) => {
       s.hand.close();
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       rmSync(s.copies.dir, { recursive: true, force: true });
     },
   };

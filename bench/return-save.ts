@@ -4,7 +4,7 @@
 
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { DatabaseHelper } from '../src/database/database-helper';
+import { testDatabase } from '../src/database/testing/test-database';
 import { ReturnStore, returnFinancialYear } from '../src/database/returns/return-store';
 import { localIsoTimestamp } from '../src/database/schema-helpers';
 import { ReturnCostRules, ReturnRules } from '../src/models/returns/return-rules';
@@ -12,7 +12,7 @@ import type { SqliteConnection } from '../src/platform/sqlite-connection';
 import { dataset, writableCopies, useFolder } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 
 /** After every generated bill, so any bill may be returned on it. */
 const RETURN_DATE = new Date(2027, 3, 10, 12, 0, 0);
@@ -212,7 +212,7 @@ export function returnBenchmark(bills: number, cpuOnly = false): Benchmark<Retur
     baseline: (s) => s.hand.save(),
     teardown: async (s) => {
       s.hand.close();
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       rmSync(s.copies.dir, { recursive: true, force: true });
     },
   };

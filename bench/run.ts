@@ -2,6 +2,11 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { formatResult, runBenchmark, type Benchmark } from './harness';
+import { testDatabase } from '../src/database/testing/test-database';
+import { useHostDatabase } from '../src/host/call-context';
+
+// The host in this process works over the keeper that the shops' folders reset.
+useHostDatabase(testDatabase);
 
 // Runs every *.bench.ts beside this file, or only those whose name contains the first argument,
 // and of those only the benchmarks whose name contains the second or one of its |-separated parts

@@ -78,8 +78,9 @@ async function reserveFromStandIn(appSupportDir: string, server: CompanyServer, 
     temporary: path.join(appSupportDir, 'tmp'),
     documents: path.join(appSupportDir, 'documents'),
   });
+  const file = new DatabaseHelper();
   try {
-    const db = await DatabaseHelper.instance.database;
+    const db = await file.database;
     const config = VelmoraServerConfig.parse(server.address);
     const [meta] = await db.rawQuery('SELECT device_id FROM offline_sync_meta WHERE id=1');
     const deviceId = String(meta.device_id);
@@ -100,7 +101,7 @@ async function reserveFromStandIn(appSupportDir: string, server: CompanyServer, 
     const [range] = await db.rawQuery('SELECT series, first_number, last_number FROM invoice_number_ranges');
     expect(range).toEqual({ series: 'BILL-D007', first_number: 20, last_number: 29 });
   } finally {
-    await DatabaseHelper.reset();
+    await file.reset();
     AppDirectories.reset();
     delete process.env[EXTRA_CA_SETTING];
   }

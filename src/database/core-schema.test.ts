@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
-import { DatabaseHelper } from './database-helper';
+import { testDatabase } from './testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from './testing/temp-app-folder';
 
 let folder: TestAppFolder;
@@ -11,7 +11,7 @@ let db: SqliteConnection;
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder({ withDatabase: false });
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 afterAll(async () => {

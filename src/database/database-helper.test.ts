@@ -8,6 +8,7 @@ import { AppDirectories } from '../platform/app-directories';
 import { SqliteConnection } from '../platform/sqlite-connection';
 import { PasswordHasher } from '../platform/password-hasher';
 import { DatabaseHelper } from './database-helper';
+import { testDatabase } from './testing/test-database';
 import { DatabaseBackups } from './backup/database-backups';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from './testing/temp-app-folder';
 
@@ -70,8 +71,8 @@ const CORE_TABLES = [
   'suppliers',
 ];
 
-const helper = () => DatabaseHelper.instance;
-const backups = () => new DatabaseBackups(DatabaseHelper.instance);
+const helper = () => testDatabase;
+const backups = () => new DatabaseBackups(testDatabase);
 let folder: TestAppFolder;
 
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-// The owner of the one database connection of the process and its lifecycle: open, create,
+// The owner of one database file's connection and its lifecycle: open, create,
 // upgrade, repair, validation and close, and the hand-over of the closed file to a backup or
 // restore (`DatabaseBackups`), which opens it again after. The connection is opened on first use;
 // callers that arrive while it opens share that one open. The domain methods live in the stores,
@@ -21,48 +21,41 @@ export const DATABASE_FILE_NAME = 'qor_raz_velmora_server.db';
 /** The database itself and the files SQLite keeps beside it while it writes. */
 const DATABASE_FILE_SUFFIXES = ['', '-journal', '-wal', '-shm'];
 
-// The two process-wide values of the helper: the held connection and the open under way.
-let held: SqliteConnection | null = null;
-let pending: Promise<SqliteConnection> | null = null;
-// Set while a backup copies or a restore swaps the file: other callers of `database` wait for it.
-let maintenance: Promise<void> | null = null;
-let instance: DatabaseHelper | null = null;
-
+/** One keeper per database file: the host builds its own at start and hands it in. */
 export class DatabaseHelper {
-  private constructor() {}
-
-  static get instance(): DatabaseHelper {
-    instance ??= new DatabaseHelper();
-    return instance;
-  }
+  // The held connection and the open under way.
+  private held: SqliteConnection | null = null;
+  private pending: Promise<SqliteConnection> | null = null;
+  // Set while a backup copies or a restore swaps the file: other callers of `database` wait for it.
+  private maintenance: Promise<void> | null = null;
 
   /** The open connection; opens it on first use, and waits while a backup or restore has the file. */
   get database(): Promise<SqliteConnection> {
-    if (maintenance) return this._afterMaintenance();
-    if (held) return Promise.resolve(held);
+    if (this.maintenance) return this._afterMaintenance();
+    if (this.held) return Promise.resolve(this.held);
     return this._afterMaintenance();
   }
 
   private async _afterMaintenance(): Promise<SqliteConnection> {
     for (;;) {
-      while (maintenance) await maintenance;
+      while (this.maintenance) await this.maintenance;
       const connection = await this._openedDatabase();
       // A backup or restore that began while the file was opening closes this connection: the
       // caller waits for it and takes the connection opened after it.
-      if (!maintenance && connection === held) return connection;
+      if (!this.maintenance && connection === this.held) return connection;
     }
   }
 
   /** The connection as it is held now, without opening one; null while none is open. */
   get heldConnection(): SqliteConnection | null {
-    return held;
+    return this.held;
   }
 
   /** The connection without waiting for maintenance: for the maintenance itself. */
   _openedDatabase(): Promise<SqliteConnection> {
-    if (held) return Promise.resolve(held);
-    pending ??= this._openDatabaseOnce();
-    return pending;
+    if (this.held) return Promise.resolve(this.held);
+    this.pending ??= this._openDatabaseOnce();
+    return this.pending;
   }
 
   /**
@@ -76,19 +69,19 @@ export class DatabaseHelper {
     try {
       return await connection.whileClosed(work);
     } finally {
-      if (!connection.isOpen && held === connection) held = null;
+      if (!connection.isOpen && this.held === connection) this.held = null;
     }
   }
 
   /** Runs `work` alone on the file: callers of `database` wait until it has ended, however it ends. */
   async _duringMaintenance<T>(work: () => Promise<T>): Promise<T> {
-    while (maintenance) await maintenance;
+    while (this.maintenance) await this.maintenance;
     let release!: () => void;
-    maintenance = new Promise<void>((resolve) => (release = resolve));
+    this.maintenance = new Promise<void>((resolve) => (release = resolve));
     try {
       return await work();
     } finally {
-      maintenance = null;
+      this.maintenance = null;
       release();
     }
   }
@@ -104,19 +97,19 @@ export class DatabaseHelper {
 
   /** Waits for an open under way, then closes the connection; the next use opens it again. */
   async closeDatabase(): Promise<void> {
-    if (pending) await pending;
-    const connection = held;
-    held = null;
+    if (this.pending) await this.pending;
+    const connection = this.held;
+    this.held = null;
     if (connection) await connection.close();
   }
 
   private async _openDatabaseOnce(): Promise<SqliteConnection> {
     try {
       const connection = await this._initDB();
-      held = connection;
+      this.held = connection;
       return connection;
     } finally {
-      pending = null;
+      this.pending = null;
     }
   }
 
@@ -188,11 +181,11 @@ export class DatabaseHelper {
   }
 
   /** Tests: closes the connection and forgets it, so the next use opens afresh. */
-  static async reset(): Promise<void> {
-    if (pending) await pending.catch(() => undefined);
-    const connection = held;
-    held = null;
-    pending = null;
+  async reset(): Promise<void> {
+    if (this.pending) await this.pending.catch(() => undefined);
+    const connection = this.held;
+    this.held = null;
+    this.pending = null;
     if (connection) await connection.close();
   }
 }

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../platform/sqlite-connection';
-import { DatabaseHelper } from './database-helper';
+import { testDatabase } from './testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from './testing/temp-app-folder';
 
 let folder: TestAppFolder;
@@ -12,8 +12,8 @@ let db: SqliteConnection;
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder({ withDatabase: false });
-  await DatabaseHelper.instance.database;
-  await DatabaseHelper.instance.closeDatabase();
+  await testDatabase.database;
+  await testDatabase.closeDatabase();
   const raw = new Database(folder.databaseFile);
   raw.pragma('foreign_keys = OFF');
   raw.exec(`
@@ -57,7 +57,7 @@ beforeAll(async () => {
     INSERT INTO crm_leads (lead_number, name) VALUES ('LEAD-1', 'Ravi');
   `);
   raw.close();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 afterAll(async () => {

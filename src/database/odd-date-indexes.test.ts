@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
-import { DatabaseHelper } from './database-helper';
+import { testDatabase } from './testing/test-database';
 import { plainDay } from './plain-sql';
 import { createTestAppFolder, type TestAppFolder } from './testing/temp-app-folder';
 
@@ -15,7 +15,7 @@ let db: SqliteConnection;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
@@ -64,7 +64,7 @@ describe('the odd-date indexes', () => {
 
   it.skipIf(!cliPresent)('and in the system sqlite3', async () => {
     await fillOddDays();
-    await DatabaseHelper.instance.closeDatabase();
+    await testDatabase.closeDatabase();
     const check = spawnSync('sqlite3', ['-readonly', folder.databaseFile, 'PRAGMA integrity_check;'], {
       encoding: 'utf8',
     });
@@ -84,8 +84,8 @@ describe('the odd-date indexes', () => {
     await db.execute('DROP INDEX idx_bills_ledger_odd');
     await db.execute(`CREATE INDEX idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${oldDay('bill_date')}`);
     await fillOddDays();
-    await DatabaseHelper.instance.closeDatabase();
-    db = await DatabaseHelper.instance.database;
+    await testDatabase.closeDatabase();
+    db = await testDatabase.database;
     const rebuilt = await db.rawQuery(
       "SELECT name, sql FROM sqlite_master WHERE name IN ('idx_expenses_odd_expense_date', 'idx_bills_ledger_odd') ORDER BY name",
     );

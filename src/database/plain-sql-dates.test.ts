@@ -4,7 +4,7 @@ import { rupeesToPaise } from '../models/common/money';
 import { looseNumber } from '../models/common/row-values';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { AppDate } from '../utils/app-date';
-import { DatabaseHelper } from './database-helper';
+import { testDatabase } from './testing/test-database';
 import { isoEpochMsSql, localDayNumberSql, paiseSql } from './plain-sql';
 import { createTestAppFolder, type TestAppFolder } from './testing/temp-app-folder';
 
@@ -13,7 +13,7 @@ let db: SqliteConnection;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   await folder.dispose();

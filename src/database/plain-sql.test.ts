@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
-import { DatabaseHelper } from './database-helper';
+import { testDatabase } from './testing/test-database';
 import { isoDaySql, paiseSql } from './plain-sql';
 import { createTestAppFolder, type TestAppFolder } from './testing/temp-app-folder';
 
@@ -11,7 +11,7 @@ let db: SqliteConnection;
 
 beforeAll(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterAll(() => folder.dispose());
 

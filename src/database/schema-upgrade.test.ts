@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite-connection';
-import { DatabaseHelper } from './database-helper';
+import { testDatabase } from './testing/test-database';
 import { SYNC_ENTITIES } from './sync/sync-entities';
 import { entityTriggerBody } from './sync/sync-triggers';
 import { writeLegacyDatabase, type LegacyDatabaseOptions } from './testing/legacy-database';
@@ -28,7 +28,7 @@ afterEach(async () => {
 async function openLegacy(version: number, options: LegacyDatabaseOptions = {}) {
   await mkdir(path.dirname(folder.databaseFile), { recursive: true });
   writeLegacyDatabase(folder.databaseFile, version, options);
-  return DatabaseHelper.instance.database;
+  return testDatabase.database;
 }
 
 interface SchemaShape {
@@ -95,7 +95,7 @@ describe('an older file opens with the schema of a new one', () => {
   // The shape of a new file, taken once in a folder of its own.
   beforeEach(async () => {
     if (fresh) return;
-    fresh = await schemaShape(await DatabaseHelper.instance.database);
+    fresh = await schemaShape(await testDatabase.database);
     await folder.dispose();
     folder = await createTestAppFolder({ withDatabase: false });
   });
@@ -146,8 +146,8 @@ describe('an older file opens with the schema of a new one', () => {
   it('an upgraded file opened again is left as it is', async () => {
     const db = await openLegacy(22);
     const first = await dumpDatabase(db);
-    await DatabaseHelper.instance.closeDatabase();
-    expect(await dumpDatabase(await DatabaseHelper.instance.database)).toEqual(first);
+    await testDatabase.closeDatabase();
+    expect(await dumpDatabase(await testDatabase.database)).toEqual(first);
   });
 });
 
@@ -386,7 +386,7 @@ describe('an upgrade that fails', () => {
     await mkdir(path.dirname(folder.databaseFile), { recursive: true });
     writeLegacyDatabase(folder.databaseFile, version, { fill });
     const before = await readFile(folder.databaseFile);
-    await expect(DatabaseHelper.instance.database).rejects.toThrow(message);
+    await expect(testDatabase.database).rejects.toThrow(message);
     expect((await readFile(folder.databaseFile)).equals(before)).toBe(true);
     expect(existsSync(`${folder.databaseFile}-journal`)).toBe(false);
     const raw = new Database(folder.databaseFile, { readonly: true });
@@ -400,6 +400,6 @@ describe('an upgrade that fails', () => {
       raw.close();
     }
     // The next open tries again and fails the same way.
-    await expect(DatabaseHelper.instance.database).rejects.toThrow(message);
+    await expect(testDatabase.database).rejects.toThrow(message);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PRODUCT_COLUMNS } from '../models/products/product';
 import { BILL_LINE_COLUMNS, RECEIPT_COLUMNS, SALE_BILL_COLUMNS } from '../models/common/stored-rows';
-import { DatabaseHelper } from './database-helper';
+import { testDatabase } from './testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from './testing/temp-app-folder';
 
 let folder: TestAppFolder;
@@ -21,7 +21,7 @@ describe('the declared rows match their tables', () => {
     ['bills', SALE_BILL_COLUMNS],
     ['bill_items', BILL_LINE_COLUMNS],
   ])('%s has every declared column, NOT NULL unless declared nullable', async (table, declared) => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const info = await db.rawQuery(`PRAGMA table_info(${table})`);
     const nullable = new Map(info.map((row) => [String(row.name), Number(row.notnull) === 0 && Number(row.pk) === 0]));
     for (const [name, kind] of Object.entries(declared)) {
@@ -31,7 +31,7 @@ describe('the declared rows match their tables', () => {
   });
 
   it('products has every column of the product record', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const names = (await db.rawQuery('PRAGMA table_info(products)')).map((row) => String(row.name));
     expect(names).toEqual(expect.arrayContaining(Object.keys(PRODUCT_COLUMNS)));
   });

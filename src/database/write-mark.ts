@@ -3,20 +3,23 @@
 // between (a restore) counts as written.
 
 import type { SqliteConnection } from '../platform/sqlite-connection';
-import { DatabaseHelper } from './database-helper';
+
+/** Where the connection held now is read: the database keeper's, or a stand-in. */
+export type HeldConnection = () => SqliteConnection | null;
 
 export interface WriteMark {
+  readonly held: HeldConnection;
   readonly connection: SqliteConnection | null;
   readonly changes: number;
 }
 
-export function writeMark(): WriteMark {
-  const connection = DatabaseHelper.instance.heldConnection;
-  return { connection, changes: connection?.totalChanges ?? 0 };
+export function writeMark(held: HeldConnection): WriteMark {
+  const connection = held();
+  return { held, connection, changes: connection?.totalChanges ?? 0 };
 }
 
 export function writtenSince(mark: WriteMark): boolean {
-  const now = writeMark();
+  const now = writeMark(mark.held);
   if (now.connection === null) return mark.connection !== null;
   return now.connection !== mark.connection || now.changes !== mark.changes;
 }

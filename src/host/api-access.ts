@@ -52,7 +52,7 @@ export function isApiAccess(value: unknown): value is ApiAccess {
 /** Refuses the call unless the session may make it. An entry without a declaration is refused too. */
 export function requireAccess(
   access: ApiAccess,
-  session: Pick<typeof AppAuth, 'signedIn' | 'canAccess' | 'canViewMonthlyRequirement'>,
+  session: Pick<AppAuth, 'signedIn' | 'canAccess' | 'canViewMonthlyRequirement'>,
 ): void {
   if (!isApiAccess(access)) throw new Error('This entry declares no access; it cannot be called.');
   if (access.kind === 'open') return;

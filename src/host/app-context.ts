@@ -8,8 +8,12 @@ import { StaffPushRegistration } from '../services/staff-push-registration';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { DatabaseBackups } from '../database/backup/database-backups';
-import { DatabaseHelper } from '../database/database-helper';
-import { AppAuth } from '../services/app-auth';
+import type { DatabaseHelper } from '../database/database-helper';
+import type { AppAuth } from '../services/app-auth';
+import { hostCompany, hostDatabase, hostSession } from './call-context';
+import { companySettlementSeller, type CompanyIdentity } from '../services/company-identity';
+import { VelmoraMobileAccess } from '../services/velmora-mobile-access';
+import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { installationSyncSession } from '../services/data-connection-mode';
 import type { AppUpdateProof } from '../config/app-update';
 import { AppUpdateService } from '../services/app-update-service';
@@ -25,6 +29,18 @@ import { SignedInPages } from './signed-in-pages';
 /** The process-wide pieces the host API reaches, each built once here and handed to the areas. */
 export interface AppContext {
   events: HostEvents;
+  /** The keeper of the database file. */
+  file: DatabaseHelper;
+  /** The signed-in session of this process. */
+  session: AppAuth;
+  /** The loaded company profile and branches. */
+  company: CompanyIdentity;
+  /** This device's staff-access state under a company lease. */
+  staffAccess: ManagedStaffAccess;
+  /** Where small secrets of this installation are kept. */
+  storage: SecureKeyValueStore;
+  /** Company-phone activation. */
+  mobileAccess: VelmoraMobileAccess;
   lifecycle: AppLifecycle;
   sync: OfflineSyncController;
   /** How a sale takes a reserved invoice number, and their top-up in the sync cycle. */
@@ -61,46 +77,62 @@ export interface AppContextOptions {
 
 export function createAppContext(options: AppContextOptions = {}): AppContext {
   const events = new HostEvents();
-  // The database keeper is asked at each use: a restore or a test's reset gives another one.
-  const database = () => DatabaseHelper.instance.database;
+  const file = hostDatabase();
+  const database = () => file.database;
   const storage = SecureStorage.instance;
-  const sync = new OfflineSyncController(database);
-  const invoiceNumbers = new InvoiceNumberService({ storage, issuer: sessionInvoiceIssuer(AppAuth) });
+  const session = hostSession();
+  const staffAccess = ManagedStaffAccess.instance;
+  const sync = new OfflineSyncController(database, () => file.heldConnection);
+  const invoiceNumbers = new InvoiceNumberService({ storage, issuer: sessionInvoiceIssuer(session) });
   const staffPush = new StaffPushRegistration();
   const manualTaskSync = new TodayManualTaskSync();
   const reminders = new TodayTaskReminders(database);
-  sync.bindSession({ ...installationSyncSession, resetManualTasks: () => manualTaskSync.reset() });
+  sync.bindSession({ ...installationSyncSession(session, database), resetManualTasks: () => manualTaskSync.reset() });
   invoiceNumbers.install();
-  installSyncCycleSteps(sync.steps, { database, invoiceNumbers, staffPush, manualTaskSync, session: AppAuth });
-  staffPush.bindAccountSource(() => staffPushAccount(sync));
+  const company = hostCompany();
+  installSyncCycleSteps(sync.steps, {
+    database,
+    invoiceNumbers,
+    staffPush,
+    manualTaskSync,
+    session,
+    seller: companySettlementSeller(company),
+  });
+  staffPush.bindAccountSource(() => staffPushAccount(sync, session));
   const endsWith = { sync, staffPush, reminders };
-  AppAuth.endsWith = endsWith;
+  session.endsWith = endsWith;
   const pages = new SignedInPages();
-  const stopFollowing = pages.follow(AppAuth);
+  const stopFollowing = pages.follow(session);
   const lifecycle = new AppLifecycle({
     sync,
-    staffAccess: ManagedStaffAccess.instance,
+    staffAccess,
     manualTaskSync,
     reminders,
     autoBackup: (actorId, actorUsername) =>
-      new DatabaseBackups(DatabaseHelper.instance).autoBackupOnMobileBackground(actorId, actorUsername),
-    currentUser: () => (AppAuth.signedIn ? { id: AppAuth.currentUserId, username: AppAuth.username } : null),
+      new DatabaseBackups(file).autoBackupOnMobileBackground(actorId, actorUsername),
+    currentUser: () => (session.signedIn ? { id: session.currentUserId, username: session.username } : null),
   });
   const feedAddress = options.updateFeedAddress ?? null;
   const appUpdates = {
-    notices: new DashboardUpdateNotices({ feedAddress, proof: options.updateProof, signedIn: () => AppAuth.signedIn }),
+    notices: new DashboardUpdateNotices({ feedAddress, proof: options.updateProof, signedIn: () => session.signedIn }),
     downloads: new AppUpdateService({ feedAddress, proof: options.updateProof }),
     installer: options.updateInstaller ?? desktopUpdateChannel,
   };
   return {
     events,
+    file,
+    session,
+    company,
+    staffAccess,
+    storage,
+    mobileAccess: new VelmoraMobileAccess({ storage, session, database, staffAccess }),
     lifecycle,
     sync,
     invoiceNumbers,
     staffPush,
     manualTaskSync,
     reminders,
-    serverConnection: new ServerConnection(sync, AppAuth),
+    serverConnection: new ServerConnection(sync, session),
     whatsAppPreferences: new WhatsAppAutomationPreferences(storage),
     credentialCipher: new JobCardCredentialCipher(() => InstallationIdentity.getInstallationId()),
     pages,
@@ -109,7 +141,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     appUpdates,
     end: () => {
       stopFollowing();
-      if (AppAuth.endsWith === endsWith) AppAuth.endsWith = null;
+      if (session.endsWith === endsWith) session.endsWith = null;
     },
   };
 }

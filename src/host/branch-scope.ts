@@ -4,7 +4,7 @@
 import { RecordBranchStore, type BranchedTable } from '../database/company/record-branch-store';
 import { StateError } from '../models/common/errors';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { CompanyIdentity } from '../services/company-identity';
+import type { CompanyIdentity } from '../services/company-identity';
 import type { CallSession } from './call-context';
 
 /** What the branch tests read of the call's session. */
@@ -53,6 +53,10 @@ export function branchForNewRecord(
 }
 
 /** Refuses a branch that is none of the company's active branches. */
-export function requireActiveBranch(branch: string, refusal: string): void {
-  if (!CompanyIdentity.activeBranchNames.includes(branch)) throw new StateError(refusal);
+export function requireActiveBranch(
+  company: Pick<CompanyIdentity, 'activeBranchNames'>,
+  branch: string,
+  refusal: string,
+): void {
+  if (!company.activeBranchNames.includes(branch)) throw new StateError(refusal);
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
 import { buildProduct } from '../database/testing/records';
 import { copyTemplateDatabase } from '../database/testing/template-database';
@@ -60,7 +60,7 @@ describe('an entry run through a context of its own', () => {
       header: { id: number };
     };
     expect(await billNumbers(second)).toEqual(['GST-T-0001']);
-    expect(await billNumbers(await DatabaseHelper.instance.database)).toEqual([]);
+    expect(await billNumbers(await testDatabase.database)).toEqual([]);
     // The host's own context reads its own database, where the bill is not.
     expect(await callEntry(sales, 'bill', { billId: saved.header.id }, call)).toMatchObject({
       bill: { bill_number: 'GST-T-0001' },
@@ -139,7 +139,7 @@ describe("the host's own context", () => {
     expect(hostCallContext().numbering).toBe(installed);
 
     // A restore lets go of the file; a context made before it reaches the connection opened after.
-    await DatabaseHelper.reset();
+    await testDatabase.reset();
     const reopened = await first.db;
     expect(opened.isOpen).toBe(false);
     expect(reopened).not.toBe(opened);

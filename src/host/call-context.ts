@@ -6,12 +6,15 @@ import { DatabaseBackups } from '../database/backup/database-backups';
 import { DatabaseHelper } from '../database/database-helper';
 import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
 import type { SqliteConnection } from '../platform/sqlite-connection';
+import { SecureStorage } from '../platform/secure-storage';
 import { AppAuth } from '../services/app-auth';
+import { CompanyIdentity } from '../services/company-identity';
+import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { AppClock } from '../utils/clock';
 
 /** The session an entry acts for: who is signed in, their access and branches, and sign-in itself. */
 export type CallSession = Pick<
-  typeof AppAuth,
+  AppAuth,
   | 'signedIn'
   | 'currentUser'
   | 'currentUserId'
@@ -56,10 +59,45 @@ export interface CallContext {
   /** The backups of the database file, for the entries that list, make or restore them. */
   readonly backups: DatabaseBackups;
   readonly session: CallSession;
+  /** The company profile and branches, loaded by whoever needs them fresh. */
+  readonly company: CompanyIdentity;
   /** The time the call takes as now. */
   now(): Date;
   /** How a sale takes its invoice number on this device. */
   readonly numbering: InvoiceNumbering;
+}
+
+// The process's own pieces, built on first use: the keeper of the database file and the session.
+let file: DatabaseHelper | null = null;
+let company: CompanyIdentity | null = null;
+let session: AppAuth | null = null;
+
+/** The keeper of this installation's database file. */
+export function hostDatabase(): DatabaseHelper {
+  file ??= new DatabaseHelper();
+  return file;
+}
+
+/** The company profile and branches as this process last loaded them. */
+export function hostCompany(): CompanyIdentity {
+  company ??= new CompanyIdentity(() => hostDatabase().database);
+  return company;
+}
+
+/** Tests: the host works over this keeper (the one their folders reset) from now on. */
+export function useHostDatabase(keeper: DatabaseHelper): void {
+  file = keeper;
+}
+
+/** This process's session, built on first use over its database, storage, staff access and company. */
+export function hostSession(): AppAuth {
+  session ??= new AppAuth({
+    database: () => hostDatabase().database,
+    storage: SecureStorage.instance,
+    staffAccess: ManagedStaffAccess.instance,
+    company: hostCompany(),
+  });
+  return session;
 }
 
 // Every field is the process's own, so one frozen context serves every call until the database
@@ -69,19 +107,20 @@ let hostContext: { file: DatabaseHelper; numbering: InvoiceNumbering; context: C
 
 /** The context of a call the window makes: this process's database, session, clock and numbering. */
 export function hostCallContext(): CallContext {
-  const file = DatabaseHelper.instance;
+  const keeper = hostDatabase();
   const numbering = SaleSaveHooks.numbering;
-  if (hostContext?.file !== file || hostContext.numbering !== numbering) {
+  if (hostContext?.file !== keeper || hostContext.numbering !== numbering) {
     const context: CallContext = Object.freeze({
       get db() {
-        return file.database;
+        return keeper.database;
       },
-      backups: new DatabaseBackups(file),
-      session: AppAuth,
+      backups: new DatabaseBackups(keeper),
+      session: hostSession(),
+      company: hostCompany(),
       now: () => AppClock.now(),
       numbering,
     });
-    hostContext = { file, numbering, context };
+    hostContext = { file: keeper, numbering, context };
   }
   return hostContext.context;
 }

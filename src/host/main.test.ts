@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { UserStore } from '../database/users/user-store';
 import { AppDirectories } from '../platform/app-directories';
 
@@ -61,7 +61,7 @@ beforeEach(() => {
 afterEach(async () => {
   // A start cut short by the timeout must not outlive its test.
   for (const child of running) child.kill('SIGTERM');
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   AppDirectories.reset();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -83,7 +83,7 @@ describe('starting the host', { timeout: START_TIMEOUT }, () => {
     }
     // The printed password is the one stored.
     AppDirectories.configure({ applicationSupport: support });
-    const users = new UserStore(await DatabaseHelper.instance.database);
+    const users = new UserStore(await testDatabase.database);
     expect(await users.authenticateAppUser('admin', password!)).not.toBeNull();
 
     // The next start has its administrator already and prints only the address.

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { DatabaseHelper } from '../database/database-helper';
+import type { DatabaseHelper } from '../database/database-helper';
+import { hostDatabase } from './call-context';
 import { removeLeftoverPartialCopies } from '../database/backup/partial-copies';
 import { launchCodeLifetimeMs } from './launch-pass';
 import type { AppUpdateProof } from '../config/app-update';
@@ -25,18 +26,18 @@ function openInBrowser(url: string): void {
  * line stands beside the address to open. A file that cannot be opened is reported here and the
  * host still starts: the sign-in page shows the same message, and the next use tries again.
  */
-async function openDatabase(): Promise<void> {
+async function openDatabase(file: DatabaseHelper): Promise<void> {
   try {
-    await DatabaseHelper.instance.database;
+    await file.database;
   } catch (error) {
     console.error(`The database could not be opened: ${String(error)}`);
   }
 }
 
 /** No backup runs before the host starts: a ".partial" copy now is one a killed process left. */
-async function removeUnfinishedBackups(): Promise<void> {
+async function removeUnfinishedBackups(file: DatabaseHelper): Promise<void> {
   try {
-    await removeLeftoverPartialCopies(DatabaseHelper.instance);
+    await removeLeftoverPartialCopies(file);
   } catch (error) {
     console.error(`Unfinished backup copies could not be removed: ${String(error)}`);
   }
@@ -45,8 +46,9 @@ async function removeUnfinishedBackups(): Promise<void> {
 /** Starts RAZ as the start command does; the browser tests pass their own build of the UI. */
 export async function main(options: { uiDir?: string; updateProof?: AppUpdateProof } = {}): Promise<void> {
   const settings = readHostSettings();
-  await openDatabase();
-  await removeUnfinishedBackups();
+  const file = hostDatabase();
+  await openDatabase(file);
+  await removeUnfinishedBackups(file);
   const host = await startHost({
     port: settings.port,
     uiDir: options.uiDir,

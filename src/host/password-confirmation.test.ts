@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { AppAuth } from '../services/app-auth';
+import { hostSession } from './call-context';
 import { createAppContext } from './app-context';
 import { authApi } from './api/auth';
 import {
@@ -23,9 +23,9 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   auth = authApi(createAppContext());
   clerkId = await signInAs(['inventory']);
-  clerkName = AppAuth.username;
+  clerkName = hostSession().username;
   await signOut();
-  expect(await AppAuth.login('admin', ADMIN_PASSWORD)).toBe(true);
+  expect(await hostSession().login('admin', ADMIN_PASSWORD)).toBe(true);
 });
 
 afterEach(async () => {
@@ -41,7 +41,7 @@ describe('the password a sensitive entry needs', () => {
   it('lets the action run once after the guard accepted the password', async () => {
     expect(await callEntry(auth, 'verifyPassword', { password: ADMIN_PASSWORD })).toBe(true);
     await reset();
-    expect(await AppAuth.login(clerkName, 'new-pass-1')).toBe(true);
+    expect(await hostSession().login(clerkName, 'new-pass-1')).toBe(true);
   });
 
   // Each case's earlier steps leave the clerk with this password.
@@ -68,7 +68,7 @@ describe('the password a sensitive entry needs', () => {
       async () => {
         await callEntry(auth, 'verifyPassword', { password: ADMIN_PASSWORD });
         await signOut();
-        expect(await AppAuth.login('admin', ADMIN_PASSWORD)).toBe(true);
+        expect(await hostSession().login('admin', ADMIN_PASSWORD)).toBe(true);
       },
     ],
     [
@@ -86,13 +86,13 @@ describe('the password a sensitive entry needs', () => {
       PASSWORD_NOT_CONFIRMED,
     );
     await signOut();
-    expect(await AppAuth.login(clerkName, clerkPassword)).toBe(true);
+    expect(await hostSession().login(clerkName, clerkPassword)).toBe(true);
   });
 
   it('is held for the user who confirmed it', async () => {
-    await PasswordConfirmation.verify(ADMIN_PASSWORD, AppAuth);
+    await PasswordConfirmation.verify(ADMIN_PASSWORD, hostSession());
     await signOut();
     await signInAs(['user_management']);
-    expect(() => PasswordConfirmation.take(AppAuth)).toThrow(PASSWORD_NOT_CONFIRMED);
+    expect(() => PasswordConfirmation.take(hostSession())).toThrow(PASSWORD_NOT_CONFIRMED);
   });
 });

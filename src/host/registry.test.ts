@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { AppAuth } from '../services/app-auth';
+import { hostSession } from './call-context';
 import { isApiAccess, SIGN_IN_FIRST, type ApiAccess } from './api-access';
 import { action, method, type ApiMethod } from './api-method';
 import { createRegistry } from './registry';
@@ -162,7 +162,7 @@ describe('the access of the host API', () => {
 
   it('gives a user holding only "dashboard" the permission error of every module entry', async () => {
     await signInAs([]);
-    expect([...AppAuth.permissions]).toEqual(['dashboard']);
+    expect([...hostSession().permissions]).toEqual(['dashboard']);
     for (const { name, access } of entries) {
       const allowed =
         OPEN_ENTRIES.includes(name) ||
@@ -184,7 +184,7 @@ describe('the access of the host API', () => {
   });
 
   it('lets the first administrator, who holds every module, through to every entry', async () => {
-    expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+    expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
     for (const { name } of entries) expect({ name, ...(await probe(name)) }).toMatchObject({ name, ...passes });
   });
 

@@ -198,7 +198,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // A call that wrote tells the pages, with the change notices it sent itself: a page that
   // reloads on one of those need not reload twice.
   const watch = (area: string, callId: string | undefined) => {
-    const mark = writeMark();
+    const mark = writeMark(() => context.file.heldConnection);
     const sent = new Set<HostEventType>();
     const stop = context.events.subscribe((event) => sent.add(event.type));
     return () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppAuth } from '../services/app-auth';
+import { hostSession } from './call-context';
 import { createAppContext, type AppContext } from './app-context';
 import { HeldForUser, SignedInPages, type FollowedSession } from './signed-in-pages';
 
@@ -90,10 +90,14 @@ describe('the app context', () => {
     for (const key of ['sync', 'invoiceNumbers', 'staffPush', 'manualTaskSync', 'reminders', 'pages'] as const) {
       expect(first[key], key).not.toBe(second[key]);
     }
-    expect(AppAuth.endsWith).toEqual({ sync: second.sync, staffPush: second.staffPush, reminders: second.reminders });
+    expect(hostSession().endsWith).toEqual({
+      sync: second.sync,
+      staffPush: second.staffPush,
+      reminders: second.reminders,
+    });
     first.end();
-    expect(AppAuth.endsWith?.sync).toBe(second.sync);
+    expect(hostSession().endsWith?.sync).toBe(second.sync);
     second.end();
-    expect(AppAuth.endsWith).toBeNull();
+    expect(hostSession().endsWith).toBeNull();
   });
 });

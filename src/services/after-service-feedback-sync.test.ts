@@ -8,7 +8,7 @@ import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { openAfterServiceCaseForDeliveredJob } from '../database/crm/after-service-case-store';
 import { AfterServiceFeedbackStore } from '../database/crm/after-service-feedback-store';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
@@ -35,9 +35,9 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  sync = new OfflineSyncController(() => testDatabase.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   sync.bindSession({
     currentUserId: () => 7,

@@ -2,20 +2,22 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { UserStore, type SaveAppUserInput } from '../database/users/user-store';
 import { AppAccessPolicy } from '../models/users/app-access-policy';
 import type { SqlRow } from '../platform/sqlite-connection';
 import { SecureStorage } from '../platform/secure-storage';
-import { AppAuth, MOBILE_REMEMBER_DISABLED_KEY, MOBILE_SESSION_KEY, type StaffAccessView } from './app-auth';
+import { MOBILE_REMEMBER_DISABLED_KEY, MOBILE_SESSION_KEY, type StaffAccessView } from './app-auth';
 import { ManagedStaffAccess } from './managed-staff-access';
+import { testSession } from './testing/test-session';
 
 const ADMIN_PASSWORD = 'first-run-secret';
 let folder: TestAppFolder;
-const helper = () => DatabaseHelper.instance;
+const helper = () => testDatabase;
 let users: UserStore;
 const storage = SecureStorage.instance;
+const auth = testSession();
 
 /** A company phone whose lease belongs to `leaseUserId`; `allowed` false refuses that user. */
 class PhoneAccess implements StaffAccessView {
@@ -38,9 +40,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await AppAuth.clearSessionAfterRestore();
-  AppAuth.endsWith = null;
-  AppAuth.staffAccess = ManagedStaffAccess.instance;
+  await auth.clearSessionAfterRestore();
+  auth.endsWith = null;
+  auth.staffAccess = ManagedStaffAccess.instance;
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
   await folder.dispose();
@@ -64,7 +66,7 @@ async function save(overrides: Partial<SaveAppUserInput>): Promise<number> {
   });
 }
 
-const accessible = () => AppAccessPolicy.moduleKeys.filter((key) => AppAuth.canAccess(key));
+const accessible = () => AppAccessPolicy.moduleKeys.filter((key) => auth.canAccess(key));
 
 async function addBranches(list: [name: string, active: number, headOffice?: number][]): Promise<void> {
   const db = await helper().database;
@@ -77,58 +79,58 @@ describe('sign-in and sign-out', () => {
   it('signs " ADMIN " in with the MD defaults and the internal business lines, and forgets a remembered phone session', async () => {
     await storage.write(MOBILE_SESSION_KEY, '{"id":1,"stamp":"x"}');
     const listener = vi.fn();
-    AppAuth.addListener(listener);
+    auth.addListener(listener);
     try {
-      expect(await AppAuth.login(' ADMIN ', ADMIN_PASSWORD)).toBe(true);
+      expect(await auth.login(' ADMIN ', ADMIN_PASSWORD)).toBe(true);
     } finally {
-      AppAuth.removeListener(listener);
+      auth.removeListener(listener);
     }
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(AppAuth.username).toBe('admin');
-    expect(AppAuth.role).toBe('MD');
-    expect(AppAuth.mustChangePassword).toBe(true);
+    expect(auth.username).toBe('admin');
+    expect(auth.role).toBe('MD');
+    expect(auth.mustChangePassword).toBe(true);
     const [history] = await rows('SELECT id, notes FROM app_login_history ORDER BY id DESC LIMIT 1');
     expect(history.notes).toBe('Login successful');
-    expect(AppAuth.loginHistoryId).toBe(history.id);
-    expect(AppAuth.currentUser!.login_history_id).toBe(history.id);
+    expect(auth.loginHistoryId).toBe(history.id);
+    expect(auth.currentUser!.login_history_id).toBe(history.id);
     expect(new Set(accessible())).toEqual(new Set([...AppAccessPolicy.defaultsForRole('MD'), 'e_sevai', 'developer']));
     expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
-    expect(AppAuth.snapshot()).not.toHaveProperty('password_hash');
-    expect(JSON.stringify(AppAuth.snapshot())).not.toContain(String(AppAuth.currentUser!.password_hash));
+    expect(auth.snapshot()).not.toHaveProperty('password_hash');
+    expect(JSON.stringify(auth.snapshot())).not.toContain(String(auth.currentUser!.password_hash));
   });
 
   it('a failed sign-in gives false and leaves the session as it was', async () => {
     await save({});
-    expect(await AppAuth.login('priya', 'pass1234')).toBe(true);
+    expect(await auth.login('priya', 'pass1234')).toBe(true);
     for (const [name, password] of [
       ['admin', 'wrong'],
       ['ghost', ADMIN_PASSWORD],
     ]) {
-      expect(await AppAuth.login(name, password)).toBe(false);
-      expect(AppAuth.username).toBe('priya');
+      expect(await auth.login(name, password)).toBe(false);
+      expect(auth.username).toBe('priya');
     }
-    await AppAuth.logout();
-    expect(await AppAuth.login('admin', 'wrong')).toBe(false);
-    expect(AppAuth.signedIn).toBe(false);
+    await auth.logout();
+    expect(await auth.login('admin', 'wrong')).toBe(false);
+    expect(auth.signedIn).toBe(false);
   });
 
   it('sign-out clears the neighbours in order and stamps the end of the session', async () => {
     const phone = new PhoneAccess();
-    AppAuth.staffAccess = phone;
+    auth.staffAccess = phone;
     const calls: string[] = [];
     vi.spyOn(phone, 'clearSession').mockImplementation(() => void calls.push('staff'));
-    AppAuth.endsWith = {
+    auth.endsWith = {
       sync: { disconnect: () => void calls.push('sync') },
       staffPush: { clear: async () => void calls.push('push') },
       reminders: { clear: async () => void calls.push('reminders') },
     };
-    await AppAuth.login('admin', ADMIN_PASSWORD);
-    const historyId = AppAuth.loginHistoryId;
+    await auth.login('admin', ADMIN_PASSWORD);
+    const historyId = auth.loginHistoryId;
     await storage.write(MOBILE_SESSION_KEY, 'anything');
-    await AppAuth.logout();
+    await auth.logout();
     expect(calls).toEqual(['sync', 'staff', 'push', 'reminders']);
-    expect(AppAuth.signedIn).toBe(false);
-    expect(AppAuth.loginHistoryId).toBe(0);
+    expect(auth.signedIn).toBe(false);
+    expect(auth.loginHistoryId).toBe(0);
     expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
     const [row] = await rows('SELECT logout_at FROM app_login_history WHERE id = ?', [historyId]);
     expect(row.logout_at).not.toBeNull();
@@ -138,14 +140,27 @@ describe('sign-in and sign-out', () => {
     [false, null],
     [true, 'kept'],
   ])('dropping the session (keepDefaultAccount %s) leaves its history row open', async (keep, remembered) => {
-    await AppAuth.login('admin', ADMIN_PASSWORD);
-    const historyId = AppAuth.loginHistoryId;
+    await auth.login('admin', ADMIN_PASSWORD);
+    const historyId = auth.loginHistoryId;
     await storage.write(MOBILE_SESSION_KEY, 'kept');
-    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: keep });
-    expect(AppAuth.signedIn).toBe(false);
+    await auth.clearSessionAfterRestore({ keepDefaultAccount: keep });
+    expect(auth.signedIn).toBe(false);
     expect(await storage.read(MOBILE_SESSION_KEY)).toBe(remembered);
     const [row] = await rows('SELECT logout_at FROM app_login_history WHERE id = ?', [historyId]);
     expect(row.logout_at).toBeNull();
+  });
+});
+
+describe('sessions of their own', () => {
+  it('two sessions over one database share no signed-in user', async () => {
+    const other = testSession();
+    await auth.login('admin', ADMIN_PASSWORD);
+    await other.refresh();
+    expect(other.signedIn).toBe(false);
+    expect(other.snapshot()).toMatchObject({ signedIn: false, username: '' });
+    await other.clearSessionAfterRestore();
+    expect(auth.signedIn).toBe(true);
+    expect(auth.username).toBe('admin');
   });
 });
 
@@ -171,9 +186,9 @@ describe('sign-in over secure storage that cannot be read', () => {
     storage.reset();
 
     // The remembered session is simply gone, so the page shows the sign-in form.
-    expect(await AppAuth.restoreMobileSession()).toBe(false);
-    expect(await AppAuth.login('admin', ADMIN_PASSWORD)).toBe(true);
-    expect(AppAuth.username).toBe('admin');
+    expect(await auth.restoreMobileSession()).toBe(false);
+    expect(await auth.login('admin', ADMIN_PASSWORD)).toBe(true);
+    expect(auth.username).toBe('admin');
     expect(await rows('SELECT success, notes FROM app_login_history')).toEqual([
       { success: 1, notes: 'Login successful' },
     ]);
@@ -184,7 +199,7 @@ describe('sign-in over secure storage that cannot be read', () => {
   });
 
   it('a sign-in whose storage step fails is recorded as failed and sets no session', async () => {
-    AppAuth.storage = {
+    auth.storage = {
       read: async () => null,
       write: async () => undefined,
       delete: async () => {
@@ -192,12 +207,12 @@ describe('sign-in over secure storage that cannot be read', () => {
       },
     };
     try {
-      await expect(AppAuth.login('admin', ADMIN_PASSWORD)).rejects.toThrow('disk full');
+      await expect(auth.login('admin', ADMIN_PASSWORD)).rejects.toThrow('disk full');
     } finally {
-      AppAuth.storage = storage;
+      auth.storage = storage;
     }
-    expect(AppAuth.signedIn).toBe(false);
-    expect(AppAuth.loginHistoryId).toBe(0);
+    expect(auth.signedIn).toBe(false);
+    expect(auth.loginHistoryId).toBe(0);
     expect(await rows('SELECT success, notes FROM app_login_history')).toEqual([
       { success: 0, notes: 'Sign-in could not be completed: disk full' },
     ]);
@@ -210,7 +225,7 @@ describe('sign-in over secure storage that cannot be read', () => {
 describe('module permissions', () => {
   it('a Sales user saved with only data_management may open exactly dashboard, settings and data_management', async () => {
     await save({ permissions: ['data_management'] });
-    await AppAuth.login('priya', 'pass1234');
+    await auth.login('priya', 'pass1234');
     expect(accessible()).toEqual(['dashboard', 'settings', 'data_management']);
   });
 
@@ -218,14 +233,14 @@ describe('module permissions', () => {
     const id = await save({ role: 'Service Technician', permissions: ['crm'] });
     const db = await helper().database;
     await db.rawUpdate('UPDATE app_user_permissions SET allowed = 0 WHERE user_id = ?', [id]);
-    await AppAuth.login('priya', 'pass1234');
+    await auth.login('priya', 'pass1234');
     expect(new Set(accessible())).toEqual(AppAccessPolicy.defaultsForRole('Service Technician'));
   });
 
   it('an MD whose rows refuse the internal business lines still holds them', async () => {
     const id = await save({ username: 'md2', role: 'MD', permissions: ['crm'] });
     expect(await users.getAppUserPermissions(id)).not.toContain('e_sevai');
-    await AppAuth.login('md2', 'pass1234');
+    await auth.login('md2', 'pass1234');
     expect(accessible()).toEqual(['dashboard', 'crm', 'e_sevai', 'developer', 'data_management', 'user_management']);
   });
 
@@ -234,13 +249,13 @@ describe('module permissions', () => {
     const db = await helper().database;
     await db.rawUpdate("UPDATE app_users SET role = 'Intern' WHERE id = ?", [id]);
     await db.rawUpdate('UPDATE app_user_permissions SET allowed = 0 WHERE user_id = ?', [id]);
-    await AppAuth.login('priya', 'pass1234');
+    await auth.login('priya', 'pass1234');
     expect(accessible()).toEqual(['dashboard']);
   });
 
   it('navigation labels follow their module, the two special labels their own rule', async () => {
     await save({ role: 'Service Technician', permissions: ['after_service'] });
-    await AppAuth.login('priya', 'pass1234');
+    await auth.login('priya', 'pass1234');
     expect(
       [
         'Dashboard',
@@ -249,31 +264,31 @@ describe('module permissions', () => {
         'Monthly Requirement',
         'CRM',
         'Nowhere',
-      ].map((label) => AppAuth.canAccessLabel(label)),
+      ].map((label) => auth.canAccessLabel(label)),
     ).toEqual([true, true, true, false, false, false]);
   });
 
   it('a staff lease that refuses the user closes every module and the monthly requirement', async () => {
     const phone = new PhoneAccess();
-    AppAuth.staffAccess = phone;
-    await AppAuth.login('admin', ADMIN_PASSWORD);
-    phone.leaseUserId = AppAuth.currentUserId;
-    expect(AppAuth.canViewMonthlyRequirement).toBe(true);
+    auth.staffAccess = phone;
+    await auth.login('admin', ADMIN_PASSWORD);
+    phone.leaseUserId = auth.currentUserId;
+    expect(auth.canViewMonthlyRequirement).toBe(true);
     phone.allowed = false;
     expect(accessible()).toEqual([]);
-    expect(AppAuth.canViewMonthlyRequirement).toBe(false);
-    expect(AppAuth.snapshot().access.dashboard).toBe(false);
+    expect(auth.canViewMonthlyRequirement).toBe(false);
+    expect(auth.snapshot().access.dashboard).toBe(false);
   });
 
   it('signed out, every module is refused though all branches are visible', () => {
-    expect(AppAuth.signedIn).toBe(false);
-    expect(AppAuth.currentUserId).toBe(0);
-    expect(AppAuth.username).toBe('');
-    expect(AppAuth.branchScope).toBe('All Branches');
-    expect(AppAuth.canViewAllBranches).toBe(true);
+    expect(auth.signedIn).toBe(false);
+    expect(auth.currentUserId).toBe(0);
+    expect(auth.username).toBe('');
+    expect(auth.branchScope).toBe('All Branches');
+    expect(auth.canViewAllBranches).toBe(true);
     expect(accessible()).toEqual([]);
-    expect(AppAuth.canViewMonthlyRequirement).toBe(false);
-    expect(AppAuth.canConfigureAfterServiceSettings).toBe(false);
+    expect(auth.canViewMonthlyRequirement).toBe(false);
+    expect(auth.canConfigureAfterServiceSettings).toBe(false);
   });
 
   it.each([
@@ -286,9 +301,9 @@ describe('module permissions', () => {
     async (role, permissions, monthly, afterService) => {
       const id = await save({ role: 'Manager', permissions });
       await (await helper().database).rawUpdate('UPDATE app_users SET role = ? WHERE id = ?', [role, id]);
-      await AppAuth.login('priya', 'pass1234');
-      expect(AppAuth.canViewMonthlyRequirement).toBe(monthly);
-      expect(AppAuth.canConfigureAfterServiceSettings).toBe(afterService);
+      await auth.login('priya', 'pass1234');
+      expect(auth.canViewMonthlyRequirement).toBe(monthly);
+      expect(auth.canConfigureAfterServiceSettings).toBe(afterService);
     },
   );
 });
@@ -296,40 +311,40 @@ describe('module permissions', () => {
 describe('the acting user', () => {
   it('is the signed-in user of the call, with the access the session holds when asked', async () => {
     const id = await save({ role: 'Manager', permissions: ['settings'] });
-    await AppAuth.login('priya', 'pass1234');
-    const actor = AppAuth.actingUser();
+    await auth.login('priya', 'pass1234');
+    const actor = auth.actingUser();
     expect(actor).toMatchObject({ userId: id, username: 'priya', role: 'Manager' });
     expect(actor.canAccess('settings')).toBe(true);
     expect(actor.canAccess('inventory')).toBe(false);
     const phone = new PhoneAccess();
-    AppAuth.staffAccess = phone;
+    auth.staffAccess = phone;
     phone.leaseUserId = id;
     phone.allowed = false;
     expect(actor.canAccess('settings')).toBe(false);
   });
 
   it.each([
-    ['after a sign-out', async () => AppAuth.logout()],
+    ['after a sign-out', async () => auth.logout()],
     [
       'once another user signed in',
       async () => {
-        await AppAuth.logout();
-        await AppAuth.login('admin', ADMIN_PASSWORD);
+        await auth.logout();
+        await auth.login('admin', ADMIN_PASSWORD);
       },
     ],
   ])('opens nothing %s', async (_case, change) => {
     await save({ role: 'Manager', permissions: ['settings'] });
-    await AppAuth.login('priya', 'pass1234');
-    const actor = AppAuth.actingUser();
+    await auth.login('priya', 'pass1234');
+    const actor = auth.actingUser();
     await change();
     expect(actor.canAccess('settings')).toBe(false);
     expect(actor.role).toBe('');
   });
 
   it('of a call made signed out opens nothing, even after a sign-in', async () => {
-    const actor = AppAuth.actingUser();
+    const actor = auth.actingUser();
     expect(actor).toMatchObject({ userId: 0, username: '' });
-    await AppAuth.login('admin', ADMIN_PASSWORD);
+    await auth.login('admin', ADMIN_PASSWORD);
     expect(actor.canAccess('dashboard')).toBe(false);
   });
 });
@@ -338,12 +353,12 @@ describe('refresh', () => {
   it('a deactivated user is signed out silently; nothing else is cleared', async () => {
     const id = await save({});
     const phone = new PhoneAccess();
-    AppAuth.staffAccess = phone;
-    await AppAuth.login('priya', 'pass1234');
-    const historyId = AppAuth.loginHistoryId;
+    auth.staffAccess = phone;
+    await auth.login('priya', 'pass1234');
+    const historyId = auth.loginHistoryId;
     await users.setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id });
-    await AppAuth.refresh();
-    expect(AppAuth.signedIn).toBe(false);
+    await auth.refresh();
+    expect(auth.signedIn).toBe(false);
     expect(accessible()).toEqual([]);
     expect(phone.cleared).toBe(0);
     const [row] = await rows('SELECT logout_at FROM app_login_history WHERE id = ?', [historyId]);
@@ -352,27 +367,27 @@ describe('refresh', () => {
 
   it('renews the session copy, so the password check accepts a new password at once', async () => {
     const id = await save({});
-    await AppAuth.login('priya', 'pass1234');
-    const historyId = AppAuth.loginHistoryId;
+    await auth.login('priya', 'pass1234');
+    const historyId = auth.loginHistoryId;
     await users.changeAppUserPassword({ currentPassword: 'pass1234', newPassword: 'fresh-pass', userId: id });
-    expect(await AppAuth.verifyPassword('fresh-pass')).toBe(false);
-    await AppAuth.refresh();
-    expect(await AppAuth.verifyPassword('fresh-pass')).toBe(true);
-    expect(await AppAuth.verifyPassword('fresh-pass ')).toBe(false);
-    expect(AppAuth.loginHistoryId).toBe(historyId);
-    expect(AppAuth.currentUser!.login_history_id).toBe(historyId);
+    expect(await auth.verifyPassword('fresh-pass')).toBe(false);
+    await auth.refresh();
+    expect(await auth.verifyPassword('fresh-pass')).toBe(true);
+    expect(await auth.verifyPassword('fresh-pass ')).toBe(false);
+    expect(auth.loginHistoryId).toBe(historyId);
+    expect(auth.currentUser!.login_history_id).toBe(historyId);
   });
 
   it('a refresh overtaken by a sign-out does not sign the user in again', async () => {
-    await AppAuth.login('admin', ADMIN_PASSWORD);
-    const refreshing = AppAuth.refresh();
-    await AppAuth.logout();
+    await auth.login('admin', ADMIN_PASSWORD);
+    const refreshing = auth.refresh();
+    await auth.logout();
     await refreshing;
-    expect(AppAuth.signedIn).toBe(false);
+    expect(auth.signedIn).toBe(false);
   });
 
   it('signed out, the password check refuses everything', async () => {
-    expect(await AppAuth.verifyPassword(ADMIN_PASSWORD)).toBe(false);
+    expect(await auth.verifyPassword(ADMIN_PASSWORD)).toBe(false);
   });
 });
 
@@ -388,19 +403,19 @@ describe('branch rules', () => {
   it('a user scoped to a deactivated branch works in the company default branch', async () => {
     const id = await save({ branchScope: 'All Branches' });
     await (await helper().database).rawUpdate("UPDATE app_users SET branch_scope = 'Erode' WHERE id = ?", [id]);
-    await AppAuth.login('priya', 'pass1234');
-    expect(AppAuth.canViewAllBranches).toBe(false);
-    expect(AppAuth.defaultBranch).toBe('Head Office');
-    expect(AppAuth.allowedBranches({ includeAll: true })).toEqual(['Head Office']);
-    expect(AppAuth.normalizeBranch('Salem')).toBe('Head Office');
+    await auth.login('priya', 'pass1234');
+    expect(auth.canViewAllBranches).toBe(false);
+    expect(auth.defaultBranch).toBe('Head Office');
+    expect(auth.allowedBranches({ includeAll: true })).toEqual(['Head Office']);
+    expect(auth.normalizeBranch('Salem')).toBe('Head Office');
   });
 
   it('a branch user always gets the own branch', async () => {
     await save({ branchScope: 'Salem' });
-    await AppAuth.login('priya', 'pass1234');
-    expect(AppAuth.defaultBranch).toBe('Salem');
-    expect(AppAuth.allowedBranches({ includeAll: true })).toEqual(['Salem']);
-    expect(AppAuth.normalizeBranch('Head Office', { allowAll: true })).toBe('Salem');
+    await auth.login('priya', 'pass1234');
+    expect(auth.defaultBranch).toBe('Salem');
+    expect(auth.allowedBranches({ includeAll: true })).toEqual(['Salem']);
+    expect(auth.normalizeBranch('Head Office', { allowAll: true })).toBe('Salem');
   });
 
   it.each([
@@ -411,18 +426,18 @@ describe('branch rules', () => {
     ['All Branches', true, 'All Branches'],
     ['All Branches', false, 'Head Office'],
   ])('an all-branch user asking for %j (allowAll %s) gets %j', async (wanted, allowAll, expected) => {
-    await AppAuth.login('admin', ADMIN_PASSWORD);
-    expect(AppAuth.normalizeBranch(wanted, { allowAll })).toBe(expected);
-    expect(AppAuth.allowedBranches({ includeAll: true })).toEqual(['All Branches', 'Head Office', 'Salem']);
-    expect(AppAuth.allowedBranches()).toEqual(['Head Office', 'Salem']);
+    await auth.login('admin', ADMIN_PASSWORD);
+    expect(auth.normalizeBranch(wanted, { allowAll })).toBe(expected);
+    expect(auth.allowedBranches({ includeAll: true })).toEqual(['All Branches', 'Head Office', 'Salem']);
+    expect(auth.allowedBranches()).toEqual(['Head Office', 'Salem']);
   });
 
   it('with no active branch every fallback is "Head Office"', async () => {
     await (await helper().database).rawUpdate('UPDATE company_branches SET is_active = 0');
-    await AppAuth.login('admin', ADMIN_PASSWORD);
-    expect(AppAuth.defaultBranch).toBe('Head Office');
-    expect(AppAuth.allowedBranches()).toEqual(['Head Office']);
-    expect(AppAuth.normalizeBranch('Salem')).toBe('Head Office');
+    await auth.login('admin', ADMIN_PASSWORD);
+    expect(auth.defaultBranch).toBe('Head Office');
+    expect(auth.allowedBranches()).toEqual(['Head Office']);
+    expect(auth.normalizeBranch('Salem')).toBe('Head Office');
   });
 });
 
@@ -430,47 +445,47 @@ describe('remembered phone session', () => {
   let phone: PhoneAccess;
 
   async function signInOnPhone(username: string, password: string): Promise<void> {
-    expect(await AppAuth.login(username, password)).toBe(true);
-    phone.leaseUserId = AppAuth.currentUserId;
+    expect(await auth.login(username, password)).toBe(true);
+    phone.leaseUserId = auth.currentUserId;
   }
 
   beforeEach(() => {
     phone = new PhoneAccess();
-    AppAuth.staffAccess = phone;
+    auth.staffAccess = phone;
   });
 
   it('is written as compact JSON bound to the credentials, and restored without a login history row', async () => {
     const id = await save({});
     await signInOnPhone('priya', 'pass1234');
-    expect(AppAuth.supportsDefaultAccount).toBe(true);
-    await AppAuth.rememberMobileSession();
+    expect(auth.supportsDefaultAccount).toBe(true);
+    await auth.rememberMobileSession();
     const stored = await storage.read(MOBILE_SESSION_KEY);
     const row = (await users.getAppUserById(id))!;
-    expect(stored).toBe(`{"id":${id},"stamp":"${AppAuth._stamp(row)}"}`);
-    expect(await AppAuth.defaultAccountEnabled()).toBe(true);
+    expect(stored).toBe(`{"id":${id},"stamp":"${auth._stamp(row)}"}`);
+    expect(await auth.defaultAccountEnabled()).toBe(true);
 
-    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
+    await auth.clearSessionAfterRestore({ keepDefaultAccount: true });
     const historyBefore = await rows('SELECT COUNT(*) AS n FROM app_login_history');
-    expect(await AppAuth.restoreMobileSession()).toBe(true);
-    expect(AppAuth.username).toBe('priya');
-    expect(AppAuth.loginHistoryId).toBe(0);
-    expect(AppAuth.canAccess('dashboard')).toBe(true);
+    expect(await auth.restoreMobileSession()).toBe(true);
+    expect(auth.username).toBe('priya');
+    expect(auth.loginHistoryId).toBe(0);
+    expect(auth.canAccess('dashboard')).toBe(true);
     expect(await rows('SELECT COUNT(*) AS n FROM app_login_history')).toEqual(historyBefore);
   });
 
   it('is voided by a password reset, and the stale record is deleted', async () => {
     const id = await save({});
     await signInOnPhone('priya', 'pass1234');
-    await AppAuth.rememberMobileSession();
-    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
+    await auth.rememberMobileSession();
+    await auth.clearSessionAfterRestore({ keepDefaultAccount: true });
     await users.resetAppUserPassword({
       actorUserId: 1,
       actorUsername: 'admin',
       newPassword: 'other-pw',
       userId: id,
     });
-    expect(await AppAuth.restoreMobileSession()).toBe(false);
-    expect(AppAuth.signedIn).toBe(false);
+    expect(await auth.restoreMobileSession()).toBe(false);
+    expect(auth.signedIn).toBe(false);
     expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
   });
 
@@ -496,25 +511,25 @@ describe('remembered phone session', () => {
   ])('%s makes the record void', async (_case, spoil) => {
     const id = await save({});
     await signInOnPhone('priya', 'pass1234');
-    await AppAuth.rememberMobileSession();
-    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
+    await auth.rememberMobileSession();
+    await auth.clearSessionAfterRestore({ keepDefaultAccount: true });
     const replacement = await spoil(id);
     if (typeof replacement === 'string') await storage.write(MOBILE_SESSION_KEY, replacement);
-    expect(await AppAuth.restoreMobileSession()).toBe(false);
+    expect(await auth.restoreMobileSession()).toBe(false);
     expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
   });
 
   it('a text that is not JSON fails the restore with the parse error', async () => {
     await storage.write(MOBILE_SESSION_KEY, 'not json');
-    await expect(AppAuth.restoreMobileSession()).rejects.toThrow(SyntaxError);
+    await expect(auth.restoreMobileSession()).rejects.toThrow(SyntaxError);
   });
 
   it('is never written for a user who must change the password, and switching on keeps the off mark', async () => {
     await signInOnPhone('admin', ADMIN_PASSWORD);
-    expect(AppAuth.mustChangePassword).toBe(true);
-    await AppAuth.setDefaultAccount(false);
-    await AppAuth.setDefaultAccount(true);
-    await AppAuth.rememberMobileSession();
+    expect(auth.mustChangePassword).toBe(true);
+    await auth.setDefaultAccount(false);
+    await auth.setDefaultAccount(true);
+    await auth.rememberMobileSession();
     expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
     expect(await storage.read(MOBILE_REMEMBER_DISABLED_KEY)).toBe('1');
   });
@@ -522,23 +537,23 @@ describe('remembered phone session', () => {
   it('switched off, a stored record is neither restored nor deleted; switching on removes the mark', async () => {
     await save({});
     await signInOnPhone('priya', 'pass1234');
-    await AppAuth.rememberMobileSession();
+    await auth.rememberMobileSession();
     const record = (await storage.read(MOBILE_SESSION_KEY))!;
-    await AppAuth.setDefaultAccount(false);
+    await auth.setDefaultAccount(false);
     expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
-    expect(await AppAuth.defaultAccountEnabled()).toBe(false);
-    await AppAuth.rememberMobileSession();
+    expect(await auth.defaultAccountEnabled()).toBe(false);
+    await auth.rememberMobileSession();
     expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
 
     await storage.write(MOBILE_SESSION_KEY, record);
-    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
-    expect(await AppAuth.restoreMobileSession()).toBe(false);
+    await auth.clearSessionAfterRestore({ keepDefaultAccount: true });
+    expect(await auth.restoreMobileSession()).toBe(false);
     expect(await storage.read(MOBILE_SESSION_KEY)).toBe(record);
 
     await signInOnPhone('priya', 'pass1234');
-    await AppAuth.setDefaultAccount(true);
+    await auth.setDefaultAccount(true);
     expect(await storage.read(MOBILE_REMEMBER_DISABLED_KEY)).toBeNull();
-    expect(await AppAuth.defaultAccountEnabled()).toBe(true);
+    expect(await auth.defaultAccountEnabled()).toBe(true);
   });
 
   it.each<[string, (p: PhoneAccess) => void]>([
@@ -550,11 +565,11 @@ describe('remembered phone session', () => {
     await save({});
     await signInOnPhone('priya', 'pass1234');
     arrange(phone);
-    expect(AppAuth.supportsDefaultAccount).toBe(false);
-    await AppAuth.rememberMobileSession();
-    await AppAuth.setDefaultAccount(false);
-    await AppAuth.setDefaultAccount(true);
-    expect(await AppAuth.defaultAccountEnabled()).toBe(false);
+    expect(auth.supportsDefaultAccount).toBe(false);
+    await auth.rememberMobileSession();
+    await auth.setDefaultAccount(false);
+    await auth.setDefaultAccount(true);
+    expect(await auth.defaultAccountEnabled()).toBe(false);
     expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
     expect(await storage.read(MOBILE_REMEMBER_DISABLED_KEY)).toBeNull();
   });
@@ -569,6 +584,6 @@ describe('remembered phone session', () => {
       password_salt: 's',
     };
     const json = '[5,"முருகன்","MD","All Branches","h\\"\\\\","s"]';
-    expect(AppAuth._stamp(row)).toBe(createHash('sha256').update(json, 'utf8').digest('hex'));
+    expect(auth._stamp(row)).toBe(createHash('sha256').update(json, 'utf8').digest('hex'));
   });
 });

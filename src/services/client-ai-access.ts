@@ -25,7 +25,7 @@ const numbers = new WeakMap<VelmoraServerConfig, WeakMap<VelmoraServerSession, n
 let lastNumber = 0;
 
 /** What the access reads of the signed-in session. */
-export type AiSession = Pick<typeof AppAuth, 'signedIn' | 'role' | 'currentUserId' | 'canAccess'>;
+export type AiSession = Pick<AppAuth, 'signedIn' | 'role' | 'currentUserId' | 'canAccess'>;
 
 /** What the access reads of the sync controller: its connection and whose it is. */
 export type AiSync = Pick<OfflineSyncController, 'sessionUserId' | 'config' | 'session'>;

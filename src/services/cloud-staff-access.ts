@@ -8,8 +8,8 @@ import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { StateError, errorText } from '../models/common/errors';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
-import { AppAuth } from './app-auth';
-import { ManagedStaffAccess } from './managed-staff-access';
+import type { AppAuth } from './app-auth';
+import type { ManagedStaffAccess } from './managed-staff-access';
 import type { OfflineSyncController } from './offline-sync-controller';
 
 export const CONNECT_FIRST = 'Connect to your company server with a User Management account first.';
@@ -44,10 +44,18 @@ export type CloudStaffLoad = ({ ok: true } & CloudStaffList) | { ok: false; mess
 /** A sent change: done, or refused with the text to show and whether the same request stays for a retry. */
 export type CloudStaffChange = { ok: true } | { ok: false; message: string; keepPending: boolean };
 
-function connection(
-  sync: OfflineSyncController,
-): { config: VelmoraServerConfig; session: VelmoraServerSession } | null {
-  if (!AppAuth.signedIn || sync.sessionUserId !== AppAuth.currentUserId || !sync.companyServerSyncMode) return null;
+/** The sync controller, the signed-in session and this device's staff access, for the page's calls. */
+export interface CloudStaffParts {
+  sync: OfflineSyncController;
+  session: Pick<AppAuth, 'signedIn' | 'currentUserId'>;
+  staffAccess: Pick<ManagedStaffAccess, 'lease'>;
+}
+
+function connection({
+  sync,
+  session: signedIn,
+}: CloudStaffParts): { config: VelmoraServerConfig; session: VelmoraServerSession } | null {
+  if (!signedIn.signedIn || sync.sessionUserId !== signedIn.currentUserId || !sync.companyServerSyncMode) return null;
   const config = sync.config;
   const session = sync.session;
   return config && session ? { config, session } : null;
@@ -77,17 +85,17 @@ function failureText(error: unknown): string {
 
 /** Reads the server's accounts; `knownCompanyId` is the company the page saw at its first load. */
 export async function loadCloudStaffUsers(
-  sync: OfflineSyncController,
+  parts: CloudStaffParts,
   knownCompanyId: string | null,
 ): Promise<CloudStaffLoad> {
   try {
-    const current = connection(sync);
+    const current = connection(parts);
     if (current === null) throw new StateError(CONNECT_FIRST);
     const client = new VelmoraApiClient();
     const reply = await client.v9Request(current.config, 'staff-access/users', current.session);
     const companyId = text(reply.company_id);
     if (!COMPANY_ID.test(companyId) || !Array.isArray(reply.users)) throw new StateError(INVALID_STAFF_RESPONSE);
-    const lease = ManagedStaffAccess.instance.lease;
+    const lease = parts.staffAccess.lease;
     if (
       (lease !== null && lease.companyId !== companyId) ||
       (knownCompanyId !== null && knownCompanyId !== companyId)
@@ -108,12 +116,12 @@ export async function loadCloudStaffUsers(
 
 /** Sends one confirmed change over the connection the page loaded from, or refuses when that changed. */
 export async function sendCloudStaffChange(
-  sync: OfflineSyncController,
+  parts: CloudStaffParts,
   request: StaffAccessRequest,
   loaded: { endpoint: string; serverUserId: number },
 ): Promise<CloudStaffChange> {
   try {
-    const current = connection(sync);
+    const current = connection(parts);
     if (
       current === null ||
       current.session.user.id !== loaded.serverUserId ||

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { CompanyProfileStore } from '../database/company/company-profile-store';
 import { actingUser } from '../database/testing/acting-user';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
-import { CompanyIdentity, type CompanyReads } from './company-identity';
+import { type CompanyReads } from './company-identity';
+import { testCompany } from './testing/test-session';
+
+const identity = testCompany();
 
 type Row = Record<string, unknown>;
 
@@ -12,10 +15,10 @@ async function loadWith(profile: Row | null, branches: Row[]): Promise<void> {
     getCompanyProfile: async () => profile,
     getCompanyBranches: async () => branches,
   } as unknown as CompanyReads;
-  await CompanyIdentity.load(fake);
+  await identity.load(fake);
 }
 
-afterEach(() => CompanyIdentity._reset());
+afterEach(() => identity._reset());
 
 const company: Row = {
   business_name: ' Acme Traders ',
@@ -48,23 +51,23 @@ const ooty: Row = { branch_name: 'Ooty', gstin: '33ZZZZZ9999Z1Z9', city: '' };
 
 describe('the company identity cache', () => {
   it('before a load, and with no profile, shows the placeholders', async () => {
-    expect(CompanyIdentity.businessName).toBe('Your Business');
-    expect(CompanyIdentity.activeBranchNames).toEqual(['Head Office']);
+    expect(identity.businessName).toBe('Your Business');
+    expect(identity.activeBranchNames).toEqual(['Head Office']);
     await loadWith(null, []);
-    expect(CompanyIdentity.businessName).toBe('Your Business');
-    expect(CompanyIdentity.companyAddress).toBe('');
-    expect(CompanyIdentity.defaultBranch).toBe('Head Office');
-    expect(CompanyIdentity.internalBusinessLinesEnabled).toBe(false);
-    expect(CompanyIdentity.quotationBranchName('')).toBe('Head Office');
+    expect(identity.businessName).toBe('Your Business');
+    expect(identity.companyAddress).toBe('');
+    expect(identity.defaultBranch).toBe('Head Office');
+    expect(identity.internalBusinessLinesEnabled).toBe(false);
+    expect(identity.quotationBranchName('')).toBe('Head Office');
   });
 
   it('gives the trimmed company values and the address without empty parts', async () => {
     await loadWith(company, [headOffice, salem]);
-    expect(CompanyIdentity.businessName).toBe('Acme Traders');
-    expect(CompanyIdentity.email).toBe('a@acme.in');
-    expect(CompanyIdentity.companyAddress).toBe('1 Main Road, Erode, Tamil Nadu, 638001');
-    expect(CompanyIdentity.internalBusinessLinesEnabled).toBe(true);
-    expect(CompanyIdentity.activeBranchNames).toEqual(['Head Office', 'Salem']);
+    expect(identity.businessName).toBe('Acme Traders');
+    expect(identity.email).toBe('a@acme.in');
+    expect(identity.companyAddress).toBe('1 Main Road, Erode, Tamil Nadu, 638001');
+    expect(identity.internalBusinessLinesEnabled).toBe(true);
+    expect(identity.activeBranchNames).toEqual(['Head Office', 'Salem']);
   });
 
   it.each([
@@ -75,29 +78,29 @@ describe('the company identity cache', () => {
     ['Closed Branch', '1 Main Road, Erode, Tamil Nadu, 638001', '33ABCDE1234F1Z5', '98400 12345'],
   ])('branch %j: address, GSTIN and phone fall back to the company', async (name, address, gstin, phone) => {
     await loadWith(company, [headOffice, salem]);
-    expect(CompanyIdentity.branchAddress(name)).toBe(address);
-    expect(CompanyIdentity.branchGstin(name)).toBe(gstin);
-    expect(CompanyIdentity.branchPhone(name)).toBe(phone);
-    expect(CompanyIdentity.feedbackContact(name)).toBe(phone);
+    expect(identity.branchAddress(name)).toBe(address);
+    expect(identity.branchGstin(name)).toBe(gstin);
+    expect(identity.branchPhone(name)).toBe(phone);
+    expect(identity.feedbackContact(name)).toBe(phone);
   });
 
   it('a GST invoice shows a branch with its own GSTIN at its own address, even an empty one', async () => {
     await loadWith(company, [headOffice, salem, ooty]);
-    expect(CompanyIdentity.gstInvoiceSellerAddress('Ooty')).toBe('');
-    expect(CompanyIdentity.gstInvoiceSellerAddress('Salem')).toBe('1 Main Road, Erode, Tamil Nadu, 638001');
+    expect(identity.gstInvoiceSellerAddress('Ooty')).toBe('');
+    expect(identity.gstInvoiceSellerAddress('Salem')).toBe('1 Main Road, Erode, Tamil Nadu, 638001');
     await loadWith({ ...company, address_line1: '', city: '', state: '', pin_code: '' }, [headOffice, salem]);
-    expect(CompanyIdentity.gstInvoiceSellerAddress('Salem')).toBe('9 Car Street, Salem');
+    expect(identity.gstInvoiceSellerAddress('Salem')).toBe('9 Car Street, Salem');
   });
 
   it('labels quotations of the head office with its city, else the company city, else its name', async () => {
     await loadWith(company, [{ ...headOffice, city: 'Perundurai' }, salem]);
-    expect(CompanyIdentity.quotationBranchName('Head Office')).toBe('Perundurai');
-    expect(CompanyIdentity.quotationBranchName('  ')).toBe('Perundurai');
-    expect(CompanyIdentity.quotationBranchName(' Salem ')).toBe('Salem');
+    expect(identity.quotationBranchName('Head Office')).toBe('Perundurai');
+    expect(identity.quotationBranchName('  ')).toBe('Perundurai');
+    expect(identity.quotationBranchName(' Salem ')).toBe('Salem');
     await loadWith(company, [{ ...headOffice, city: '' }]);
-    expect(CompanyIdentity.quotationBranchName('head office')).toBe('Erode');
+    expect(identity.quotationBranchName('head office')).toBe('Erode');
     await loadWith({ ...company, city: ' ' }, [{ ...headOffice, city: '' }]);
-    expect(CompanyIdentity.quotationBranchName('Head Office')).toBe('Head Office');
+    expect(identity.quotationBranchName('Head Office')).toBe('Head Office');
   });
 
   it('feedback names and the after-service settings come from the cached rows', async () => {
@@ -105,9 +108,9 @@ describe('the company identity cache', () => {
       headOffice,
       salem,
     ]);
-    expect(CompanyIdentity.feedbackBranchName('salem')).toBe('Salem');
-    expect(CompanyIdentity.feedbackBranchName(' Unknown ')).toBe('Unknown');
-    const settings = CompanyIdentity.afterServiceSettings;
+    expect(identity.feedbackBranchName('salem')).toBe('Salem');
+    expect(identity.feedbackBranchName(' Unknown ')).toBe('Unknown');
+    const settings = identity.afterServiceSettings;
     expect(settings.delayDays).toBe(7);
     expect(settings.utcOffset).toBe(330);
     expect([...settings.reviewLinks]).toEqual([['Salem', 'https://g.page/salem']]);
@@ -117,17 +120,27 @@ describe('the company identity cache', () => {
     vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
     const folder = await createTestAppFolder();
     try {
-      const db = DatabaseHelper.instance;
+      const db = testDatabase;
       await new CompanyProfileStore(await db.database).saveCompanyProfile(actingUser(), { business_name: 'Acme' }, [
         { branch_name: 'Salem' },
         { branch_name: 'Erode', is_active: 0 },
       ]);
-      await CompanyIdentity.load();
-      expect(CompanyIdentity.activeBranchNames).toEqual(['Head Office', 'Salem']);
-      expect(CompanyIdentity.branchByName('Erode')).toBeNull();
+      await identity.load();
+      expect(identity.activeBranchNames).toEqual(['Head Office', 'Salem']);
+      expect(identity.branchByName('Erode')).toBeNull();
     } finally {
       vi.unstubAllEnvs();
       await folder.dispose();
     }
+  });
+});
+
+describe('company identities of their own', () => {
+  it('one loaded identity leaves another as it was', async () => {
+    const other = testCompany();
+    await loadWith(company, [headOffice, salem]);
+    expect(identity.businessName).toBe('Acme Traders');
+    expect(other.businessName).toBe('Your Business');
+    expect(other.activeBranchNames).toEqual(['Head Office']);
   });
 });

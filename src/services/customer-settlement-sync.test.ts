@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addBill, addCustomer } from '../database/customers/customer-money-fixture';
 import { CustomerSettlementStore } from '../database/settlements/customer-settlement-store';
 import type { SettlementSeller } from '../database/customers/customer-settlement-workflow';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { setQueueRow } from '../database/testing/sync-queue-fixture';
 import { NOT_A_SETTLEMENT_RECEIPT } from '../database/sync/upload-preparation';
@@ -189,7 +189,7 @@ async function localCreate(billId: number, itemId: number, options: { paymentId?
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
 });
 afterEach(async () => {

@@ -14,7 +14,6 @@ import { wholeNumber } from '../models/common/row-values';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
 import { isSyncJsonObject, parseSyncJson, syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
-import { companySettlementSeller } from './company-identity';
 import type { SyncCycleContext } from './sync-cycle-steps';
 
 export const WAITING_FOR_INVOICE = 'Waiting for the original invoice to sync.';
@@ -93,8 +92,8 @@ export interface CustomerSettlementSyncOptions {
   /** The signed-in user's branch scope, "All Branches" for every branch. */
   readonly branchScope: string;
   readonly deviceId: string;
-  /** The seller printed on a note; the company profile unless a test gives its own. */
-  readonly seller?: SettlementSeller;
+  /** The seller printed on a note: the company profile's, or a test's own. */
+  readonly seller: SettlementSeller;
 }
 
 function isMap(value: unknown): value is Json {
@@ -125,7 +124,7 @@ export class CustomerSettlementSync {
 
   constructor(options: CustomerSettlementSyncOptions) {
     this.options = options;
-    this.seller = options.seller ?? companySettlementSeller;
+    this.seller = options.seller;
   }
 
   /** (endpoint, server user, local user): the first three key columns of the cursor. */
@@ -370,7 +369,7 @@ export class CustomerSettlementSync {
 }
 
 /** The cycle's settlement step; true when pages showing settlements should reload. */
-export async function syncSettlements(cycle: SyncCycleContext): Promise<boolean> {
+export async function syncSettlements(cycle: SyncCycleContext, seller: SettlementSeller): Promise<boolean> {
   const branchScope = cycle.branchScope();
   if (branchScope === null) return false;
   return new CustomerSettlementSync({
@@ -380,5 +379,6 @@ export async function syncSettlements(cycle: SyncCycleContext): Promise<boolean>
     isCycleCurrent: cycle.userCycleCurrent,
     branchScope,
     deviceId: cycle.installationId,
+    seller,
   }).run();
 }

@@ -9,7 +9,8 @@ import {
   PREFERENCE_NEEDS_REVIEW,
   installationSyncSession,
 } from './data-connection-mode';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
+import { testSession } from './testing/test-session';
 
 let folder: TestAppFolder;
 
@@ -92,9 +93,11 @@ describe('DataConnectionMode', () => {
   });
 
   it('reads the bound server address from the sync meta row', async () => {
-    expect(await installationSyncSession.boundEndpoint()).toBe('');
-    const db = await DatabaseHelper.instance.database;
+    expect(await installationSyncSession(testSession(), () => testDatabase.database).boundEndpoint()).toBe('');
+    const db = await testDatabase.database;
     await db.execute("UPDATE offline_sync_meta SET endpoint = 'https://sync.example/'");
-    expect(await installationSyncSession.boundEndpoint()).toBe('https://sync.example/');
+    expect(await installationSyncSession(testSession(), () => testDatabase.database).boundEndpoint()).toBe(
+      'https://sync.example/',
+    );
   });
 });

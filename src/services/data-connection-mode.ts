@@ -6,12 +6,12 @@ import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { DatabaseHelper } from '../database/database-helper';
 import { StateError } from '../models/common/errors';
 import { AppDirectories } from '../platform/app-directories';
 import { writeFileAtomic } from '../platform/atomic-file';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
-import { AppAuth } from './app-auth';
+import type { SqliteConnection } from '../platform/sqlite-connection';
+import type { AppAuth } from './app-auth';
 import type { SyncSessionView } from './offline-sync-controller';
 
 export const CONNECTION_MODE_FILE = 'qor_client_connection_mode.json';
@@ -20,6 +20,12 @@ export const PREFERENCE_NEEDS_REVIEW =
 
 /** The choice last read from each mode file, with the file's identity on disk when it was read. */
 const lastRead = new Map<string, { stamp: string; cloud: boolean }>();
+
+/** What the mode reads of the session. */
+export type ConnectionModeSession = Pick<
+  AppAuth,
+  'signedIn' | 'currentUserId' | 'staffAccess' | 'canAccess' | 'role' | 'branchScope' | 'permissions' | 'username'
+>;
 
 export class DataConnectionMode {
   constructor(readonly file: string) {}
@@ -33,11 +39,11 @@ export class DataConnectionMode {
    * Whether the signed-in user may change how this device connects: Data Management, and never
    * on a phone that a company staff lease controls.
    */
-  static get canConfigure(): boolean {
-    if (!AppAuth.signedIn) return false;
-    const lease = AppAuth.staffAccess;
-    if (lease.leaseUserId === AppAuth.currentUserId && lease.lease?.deviceControlled === true) return false;
-    return AppAuth.canAccess('data_management');
+  static canConfigure(session: Pick<AppAuth, 'signedIn' | 'currentUserId' | 'staffAccess' | 'canAccess'>): boolean {
+    if (!session.signedIn) return false;
+    const lease = session.staffAccess;
+    if (lease.leaseUserId === session.currentUserId && lease.lease?.deviceControlled === true) return false;
+    return session.canAccess('data_management');
   }
 
   /** true for Company Server Sync, false for Local Only; `fallback` while no choice was made. */
@@ -75,22 +81,25 @@ export class DataConnectionMode {
 }
 
 /** The signed-in session and this installation's files, as the sync controller reads them. */
-export const installationSyncSession: SyncSessionView = {
-  currentUserId: () => (AppAuth.signedIn ? AppAuth.currentUserId : 0),
-  canConfigure: () => DataConnectionMode.canConfigure,
-  modeFile: () => DataConnectionMode.forInstallation(),
-  boundEndpoint: async () => {
-    return new OfflineSyncStore(await DatabaseHelper.instance.database).boundEndpoint();
-  },
-  localUser: () =>
-    AppAuth.signedIn
-      ? {
-          role: AppAuth.role,
-          branchScope: AppAuth.branchScope,
-          permissions: AppAuth.permissions,
-          username: AppAuth.username,
-          canOpenDashboard: AppAuth.canAccess('dashboard'),
-          canUseService: AppAuth.canAccess('service'),
-        }
-      : null,
-};
+export function installationSyncSession(
+  session: ConnectionModeSession,
+  database: () => Promise<SqliteConnection>,
+): SyncSessionView {
+  return {
+    currentUserId: () => (session.signedIn ? session.currentUserId : 0),
+    canConfigure: () => DataConnectionMode.canConfigure(session),
+    modeFile: () => DataConnectionMode.forInstallation(),
+    boundEndpoint: async () => new OfflineSyncStore(await database()).boundEndpoint(),
+    localUser: () =>
+      session.signedIn
+        ? {
+            role: session.role,
+            branchScope: session.branchScope,
+            permissions: session.permissions,
+            username: session.username,
+            canOpenDashboard: session.canAccess('dashboard'),
+            canUseService: session.canAccess('service'),
+          }
+        : null,
+  };
+}

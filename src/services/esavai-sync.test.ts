@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { InternalModuleStore } from '../database/internal/internal-module-store';
 import { EsavaiDownloadStore } from '../database/sync/esavai-download-store';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
@@ -34,7 +34,7 @@ let logged: string[];
 let failures: string[];
 
 const newController = () => {
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  sync = new OfflineSyncController(() => testDatabase.database);
   logged = [];
   sync.debugLog = (line) => logged.push(line);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
@@ -51,13 +51,13 @@ const newController = () => {
 async function use(folder: TestAppFolder): Promise<void> {
   sync.stop();
   await sync.pauseAndWait();
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   AppDirectories.configure({
     applicationSupport: folder.dir,
     temporary: path.join(folder.dir, 'tmp'),
     documents: path.join(folder.dir, 'documents'),
   });
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   newController();
   await sync.loadConnectionMode();
 }

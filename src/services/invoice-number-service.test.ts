@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, type VelmoraRequestSession } from '../data/api/velmora-api-client';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { DatabaseBackups } from '../database/backup/database-backups';
 import { CustomerDocumentStore } from '../database/sales/customer-document-store';
 import {
@@ -93,7 +93,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   deviceId = String((await db.rawQuery('SELECT device_id FROM offline_sync_meta WHERE id=1'))[0].device_id);
   storage = new MemoryStorage();
   cloudMode = false;
@@ -426,11 +426,11 @@ describe('a restore', () => {
 
   it('keeps the device bound through a restore of a backup made before it was bound', async () => {
     await bindTo('');
-    const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
-    db = await DatabaseHelper.instance.database;
+    const backup = await new DatabaseBackups(testDatabase).backupDatabase();
+    db = await testDatabase.database;
     await bindTo(config.toString());
-    await new DatabaseBackups(DatabaseHelper.instance).restoreDatabase(backup);
-    db = await DatabaseHelper.instance.database;
+    await new DatabaseBackups(testDatabase).restoreDatabase(backup);
+    db = await testDatabase.database;
     expect(storage.values.get(BOUND_KEY)).toBe('1');
     const product = await addProduct();
     await expect(nonGstSale(product)).rejects.toBeInstanceOf(InvoiceNumbersUnavailable);
@@ -439,9 +439,9 @@ describe('a restore', () => {
   it('never issues the ranges a restored backup holds', async () => {
     grant('BILL', ['BILL-D017', 1, 30]);
     await refill();
-    const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
-    await new DatabaseBackups(DatabaseHelper.instance).restoreDatabase(backup);
-    db = await DatabaseHelper.instance.database;
+    const backup = await new DatabaseBackups(testDatabase).backupDatabase();
+    await new DatabaseBackups(testDatabase).restoreDatabase(backup);
+    db = await testDatabase.database;
     expect(await rangeRows()).toEqual([expect.objectContaining({ series: 'BILL-D017', next_number: 1 })]);
     const product = await addProduct();
     await expect(nonGstSale(product)).rejects.toBeInstanceOf(InvoiceNumbersUnavailable);

@@ -47,7 +47,7 @@ export interface InvoiceIssuerView {
 
 /** The session as the numbering asks it who issues a number. */
 export function sessionInvoiceIssuer(
-  session: Pick<typeof AppAuth, 'signedIn' | 'currentUserId' | 'staffAccess' | 'canAccess' | 'role'>,
+  session: Pick<AppAuth, 'signedIn' | 'currentUserId' | 'staffAccess' | 'canAccess' | 'role'>,
 ): InvoiceIssuerView {
   return {
     signedIn: () => session.signedIn,

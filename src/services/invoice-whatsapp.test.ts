@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createCompanyProfileTables } from '../database/company/company-profile-tables';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
-import { CompanyIdentity } from './company-identity';
+import { testCompany } from './testing/test-session';
 import { InvoiceWhatsApp } from './invoice-whatsapp';
 
-afterEach(() => CompanyIdentity._reset());
+const company = testCompany();
+
+afterEach(() => company._reset());
 
 describe('InvoiceWhatsApp.normalizePhone', () => {
   it.each([
@@ -37,10 +40,10 @@ describe('InvoiceWhatsApp texts', () => {
   it('writes the invoice message of a sample bill exactly', async () => {
     const folder = await createTestAppFolder();
     try {
-      const db = await DatabaseHelper.instance.database;
+      const db = await testDatabase.database;
       await createCompanyProfileTables(db);
       await db.insert('company_profile', { id: 1, business_name: 'Sri Ganesh Electricals', setup_complete: 1 });
-      await CompanyIdentity.load();
+      await company.load();
       const bill = {
         bill_number: ' GST-00042 ',
         customer_name: ' Kumar Stores ',
@@ -49,7 +52,7 @@ describe('InvoiceWhatsApp texts', () => {
         advance_paid: '500',
         balance_amount: 1860.005,
       };
-      expect(InvoiceWhatsApp.messageFor(bill)).toBe(
+      expect(InvoiceWhatsApp.messageFor(bill, company)).toBe(
         'Sri Ganesh Electricals\n\nCustomer: Kumar Stores\nInvoice No: GST-00042\nTotal: Rs.2360.00\nReceived: Rs.500.00\nPending: Rs.1860.01\n\nThank you for choosing Sri Ganesh Electricals.',
       );
     } finally {
@@ -58,10 +61,10 @@ describe('InvoiceWhatsApp texts', () => {
   });
 
   it('falls back to Customer, INVOICE and zeros', () => {
-    expect(InvoiceWhatsApp.messageFor({ received_amount: 'abc', customer_name: '  ' })).toBe(
+    expect(InvoiceWhatsApp.messageFor({ received_amount: 'abc', customer_name: '  ' }, company)).toBe(
       'Your Business\n\nCustomer: Customer\nInvoice No: INVOICE\nTotal: Rs.0.00\nReceived: Rs.0.00\nPending: Rs.0.00\n\nThank you for choosing Your Business.',
     );
-    expect(InvoiceWhatsApp.messageFor({ received_amount: 250, advance_paid: 100 })).toContain(
+    expect(InvoiceWhatsApp.messageFor({ received_amount: 250, advance_paid: 100 }, company)).toContain(
       '\nReceived: Rs.250.00\n',
     );
   });
@@ -87,11 +90,11 @@ describe('InvoiceWhatsApp.recipient', () => {
   it('takes the customer WhatsApp, then the mobile, then the bill mobile', async () => {
     const folder = await createTestAppFolder();
     try {
-      const db = await DatabaseHelper.instance.database;
+      const db = await testDatabase.database;
       const withWhatsApp = await db.insert('customers', { name: 'A', mobile: '9000000001', whatsapp: '9000000002' });
       const blankWhatsApp = await db.insert('customers', { name: 'B', mobile: '9000000003', whatsapp: ' ' });
       const unusable = await db.insert('customers', { name: 'C', mobile: '12345', whatsapp: '' });
-      const helper = DatabaseHelper.instance;
+      const helper = testDatabase;
       const billMobile = '9000000009';
       expect(await InvoiceWhatsApp.recipient({ customer_id: withWhatsApp, customer_mobile: billMobile }, helper)).toBe(
         '919000000002',

@@ -3,7 +3,7 @@
 import { CustomerSearchStore } from '../database/customers/customer-search-store';
 import type { DatabaseHelper } from '../database/database-helper';
 import { roundMoney } from '../models/common/money';
-import { CompanyIdentity } from './company-identity';
+import type { CompanyIdentity } from './company-identity';
 import { asText } from '../models/common/row-values';
 import { normalizeWhatsAppPhone } from '../models/common/whatsapp-phone';
 
@@ -46,8 +46,8 @@ export class InvoiceWhatsApp {
   }
 
   /** The invoice message; the company identity must be loaded. */
-  static messageFor(bill: RowMap): string {
-    const business = CompanyIdentity.businessName;
+  static messageFor(bill: RowMap, company: Pick<CompanyIdentity, 'businessName'>): string {
+    const business = company.businessName;
     const received = InvoiceWhatsApp._amount(bill.received_amount);
     const rupees = (value: number) => roundMoney(value).toFixed(2);
     const number = asText(bill.bill_number).trim() || 'INVOICE';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../database/service/job-site-expense-store';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
@@ -42,9 +42,9 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  sync = new OfflineSyncController(() => testDatabase.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   sync.bindSession({
     currentUserId: () => 7,

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { SecureStorage } from '../platform/secure-storage';
@@ -60,8 +60,8 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  db = await testDatabase.database;
+  sync = new OfflineSyncController(() => testDatabase.database);
   logged = [];
   sync.debugLog = (line) => logged.push(line);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());

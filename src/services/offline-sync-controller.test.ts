@@ -5,7 +5,7 @@ import {
   VelmoraServerSession,
   VelmoraServerUser,
 } from '../data/api/velmora-server-session';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { OfflineSyncController } from './offline-sync-controller';
 
 /** A cycle that lasts until the test lets it end. */
@@ -19,7 +19,7 @@ class HeldSync extends OfflineSyncController {
 
 describe('OfflineSyncController.whilePaused', () => {
   it('waits for the running cycle, starts none while the work runs, and ticks after it', async () => {
-    const sync = new HeldSync(() => DatabaseHelper.instance.database);
+    const sync = new HeldSync(() => testDatabase.database);
     sync.tick();
     const steps: string[] = [];
     const work = sync.whilePaused(async () => {
@@ -37,7 +37,7 @@ describe('OfflineSyncController.whilePaused', () => {
   });
 
   it('leaves a sync that the lifecycle paused meanwhile paused', async () => {
-    const sync = new HeldSync(() => DatabaseHelper.instance.database);
+    const sync = new HeldSync(() => testDatabase.database);
     await sync.whilePaused(async () => sync.pause());
     expect(sync.paused).toBe(true);
     expect(sync.cycleCount).toBe(0);
@@ -56,7 +56,7 @@ function connectionFixture(options: { file?: boolean | 'broken'; boundEndpoint?:
     writes: [] as boolean[],
     failWrite: false,
   };
-  const sync = new HeldSync(() => DatabaseHelper.instance.database);
+  const sync = new HeldSync(() => testDatabase.database);
   sync.bindSession({
     currentUserId: () => state.userId,
     canConfigure: () => state.canConfigure,

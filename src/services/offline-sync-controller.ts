@@ -39,9 +39,25 @@ export class OfflineSyncController extends ChangeNotifier {
   readonly steps: SyncCycleSteps = emptySyncCycleSteps();
 
   /** `database` gives the live connection the cycle works on. */
-  constructor(private readonly _database: () => Promise<SqliteConnection>) {
+  /**
+   * `heldConnection` reads the connection held now without opening one (the database keeper's);
+   * by default it is the one `database` last gave.
+   */
+  constructor(database: () => Promise<SqliteConnection>, heldConnection?: () => SqliteConnection | null) {
     super();
+    this._database = heldConnection
+      ? database
+      : async () => {
+          const connection = await database();
+          this._lastConnection = connection;
+          return connection;
+        };
+    this._heldConnection = heldConnection ?? (() => (this._lastConnection?.isOpen ? this._lastConnection : null));
   }
+
+  private readonly _database: () => Promise<SqliteConnection>;
+  private readonly _heldConnection: () => SqliteConnection | null;
+  private _lastConnection: SqliteConnection | null = null;
 
   /**
    * Elapsed milliseconds for the lease interval. Monotonic, so setting the device clock back
@@ -95,6 +111,7 @@ export class OfflineSyncController extends ChangeNotifier {
     state: this._state,
     view: () => this._sessionView,
     database: () => this._database(),
+    heldConnection: () => this._heldConnection(),
     paused: () => this.paused,
     client: () => this._clientForCycle(),
     loadConnectionMode: () => this.loadConnectionMode(),

@@ -7,7 +7,7 @@ import { type Fixture, startFixture } from '../../company-server/testing/fixture
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { SecureStorage } from '../platform/secure-storage';
@@ -29,7 +29,7 @@ class RecordedSync extends OfflineSyncController {
   readonly failures: unknown[] = [];
   readonly lines: string[] = [];
   constructor(private readonly requests: () => string[]) {
-    super(() => DatabaseHelper.instance.database);
+    super(() => testDatabase.database);
     this.debugLog = (line) => this.lines.push(line);
   }
   protected override async _cycle(generation: number, staffAccessOnly = false): Promise<void> {
@@ -68,7 +68,7 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   f.server.admin.setSyncCapabilities({});
   local = {
     role: 'MD',

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { AMEND_KEEP_ORIGINAL, AMEND_ZERO_GST } from '../database/purchases/posted-purchase-amendment';
 import { PurchaseBillStore } from '../database/purchases/purchase-bill-store';
 import { addSupplier, purchaseBill, purchaseLine, type Row } from '../database/purchases/purchase-fixture';
@@ -57,19 +57,19 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   f.server.admin.setSyncCapabilities(CAPABILITIES);
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));
   role = 'MD';
   run++;
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  sync = new OfflineSyncController(() => testDatabase.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: USER, permissions: ['dashboard', 'purchase'] });
   await sync.loadConnectionMode();
   service = new PostedPurchaseAmendmentService({
     user: { currentUserId: () => USER, role: () => role, canAccess: (key) => key === 'purchase' },
     sync,
-    database: () => DatabaseHelper.instance.database,
+    database: () => testDatabase.database,
   });
 });
 afterEach(async () => {

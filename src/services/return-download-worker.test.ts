@@ -8,7 +8,7 @@ import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { addBill, addCustomer } from '../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { OfflineDocumentItemStore } from '../database/sync/offline-document-item-store';
 import { LOCAL_USER, bindDevice } from '../database/sync/return-sync-fixture';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../database/testing/temp-app-folder';
@@ -124,7 +124,7 @@ let lineId: number;
 /** This device has the customer and both sales from the server, the first with its line proven. */
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await bindDevice(db, { endpoint: config.toString(), serverUser: session.user.id, localUser: LOCAL_USER });
   const customerId = await addCustomer(db);
   billId = await addBill(db, { customer_id: customerId, grand_total: 200 });

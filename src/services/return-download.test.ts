@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addBill, addCustomer } from '../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { OfflineDocumentItemStore } from '../database/sync/offline-document-item-store';
 import { ReturnDownloadStore, type JsonItem } from '../database/sync/return-download-store';
 import { postReturn } from '../database/sync/return-sync-fixture';
@@ -36,7 +36,7 @@ async function markSynced(entity: string, localId: number, serverId: number) {
 /** A sale here, known to the server as 41, of customer 12: one line of 5 that the server calls 901. */
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new ReturnDownloadStore(db);
   await db.rawUpdate('UPDATE offline_sync_meta SET endpoint=?, download_user=?, download_local_user=? WHERE id=1', [
     ENDPOINT,

@@ -8,7 +8,7 @@ import { type Fixture, startFixture } from '../../company-server/testing/fixture
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import {
   LOCAL_USER,
   addBill,
@@ -47,7 +47,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await bindDevice(db, { endpoint: config.toString(), serverUser: session.user.id, localUser: LOCAL_USER });
 });
 afterEach(async () => {

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { downloadSerialInventory } from './serial-inventory-download';
 import type { SyncCycleContext } from './sync-cycle-steps';
@@ -14,7 +14,7 @@ let db: SqlExecutor;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await db.execute(
     "UPDATE offline_sync_meta SET endpoint=?, device_id='device-1', download_user=7, download_local_user=1 WHERE id=1",
     [ENDPOINT],

@@ -85,7 +85,7 @@ function failureText(error: unknown, fallback: string, missing?: string): string
 }
 
 /** What the page's connection needs of the signed-in session. */
-export type ServerConnectionSession = Pick<typeof AppAuth, 'signedIn' | 'currentUserId' | 'canAccess'>;
+export type ServerConnectionSession = Pick<AppAuth, 'signedIn' | 'currentUserId' | 'canAccess' | 'staffAccess'>;
 
 export class ServerConnection {
   /** The session the page shows, for the local user it belongs to. */
@@ -110,8 +110,8 @@ export class ServerConnection {
     return { session: shown === null ? null : summaryOf(shown, this.session.canAccess('developer')), ...messages };
   }
 
-  private static _requireConfigure(): void {
-    if (!DataConnectionMode.canConfigure) throw new StateError('Data Management permission is required.');
+  private _requireConfigure(): void {
+    if (!DataConnectionMode.canConfigure(this.session)) throw new StateError('Data Management permission is required.');
   }
 
   /**
@@ -119,7 +119,7 @@ export class ServerConnection {
    * be told to forget are offered to it again first.
    */
   async open(): Promise<ServerConnectionView> {
-    ServerConnection._requireConfigure();
+    this._requireConfigure();
     this._show(null);
     try {
       await RememberedServer.retryPendingRevocations();
@@ -131,7 +131,7 @@ export class ServerConnection {
 
   /** Shows the sync's own session when it differs from the one shown (a remembered-device restore). */
   refresh(): ServerConnectionView {
-    ServerConnection._requireConfigure();
+    this._requireConfigure();
     const config = this.sync.config;
     const session = this.sync.session;
     if (config === undefined || session === undefined || this.shown?.session === session) return this._view();
@@ -149,7 +149,7 @@ export class ServerConnection {
   }
 
   async test(address: string, allowHttp: boolean): Promise<ServerConnectionView> {
-    ServerConnection._requireConfigure();
+    this._requireConfigure();
     const notReady = await this._cloudReady();
     if (notReady !== null) return this._view({ testMessage: notReady, signInMessage: notReady });
     let message: string;
@@ -162,7 +162,7 @@ export class ServerConnection {
   }
 
   async signIn(input: ServerSignInInput): Promise<ServerConnectionView> {
-    ServerConnection._requireConfigure();
+    this._requireConfigure();
     const notReady = await this._cloudReady();
     if (notReady !== null) return this._view({ testMessage: notReady, signInMessage: notReady });
     // Until this sign-in succeeds the automatic sync stays disconnected.
@@ -195,7 +195,7 @@ export class ServerConnection {
 
   /** Forgets the remembered sign-in here; the server is told now or, when it cannot be, later. */
   async clear(): Promise<ServerConnectionView> {
-    ServerConnection._requireConfigure();
+    this._requireConfigure();
     this.sync.disconnect();
     let serverTold = true;
     try {
@@ -210,7 +210,7 @@ export class ServerConnection {
 
   /** Confirms the company of the shown session before the e-mail dialog opens; gives its id. */
   async beginEmailVerification(): Promise<{ companyId: string | null; view: ServerConnectionView }> {
-    ServerConnection._requireConfigure();
+    this._requireConfigure();
     const shown = this.shown;
     if (shown === null) return { companyId: null, view: this._view({ signInMessage: NO_SESSION_SHOWN }) };
     if (shown.config.endpoint.protocol !== 'https:') {
@@ -235,7 +235,7 @@ export class ServerConnection {
 
   /** The dialog's first step: the server mails a code to `email`. */
   async sendEmailCode(email: string, password: string): Promise<EmailStepResult> {
-    ServerConnection._requireConfigure();
+    this._requireConfigure();
     const shown = this._emailSession();
     try {
       const challengeId = await new VelmoraApiClient().startEmailVerification(
@@ -253,7 +253,7 @@ export class ServerConnection {
 
   /** The dialog's second step: the code completes the link; the page then names the company. */
   async confirmEmailCode(challengeId: string, code: string, email: string): Promise<EmailStepResult> {
-    ServerConnection._requireConfigure();
+    this._requireConfigure();
     const shown = this._emailSession();
     try {
       await new VelmoraApiClient().confirmEmailVerification(

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { completedJobCard, serviceInvoiceInput } from '../database/sales/service-invoice-fixture';
 import { ServiceInvoiceStore } from '../database/sales/service-invoice-store';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
@@ -32,8 +32,8 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  db = await testDatabase.database;
+  sync = new OfflineSyncController(() => testDatabase.database);
   sync.bindSession({
     currentUserId: () => 7,
     canConfigure: () => true,

@@ -56,6 +56,8 @@ export interface CycleRunnerHost {
   readonly state: SyncState;
   view(): SyncSessionView;
   database(): Promise<SqliteConnection>;
+  /** The connection held now, without opening one: what a write mark compares. */
+  heldConnection(): SqliteConnection | null;
   paused(): boolean;
   client(): VelmoraApiClient;
   loadConnectionMode(): Promise<boolean>;
@@ -204,11 +206,14 @@ async function exchange(
     await wroteRows(
       () => host.steps.uploadReturns(cycle),
       () => (host.state.dataChangedInCycle = true),
+      () => host.heldConnection(),
     );
   }
   if (capabilities.download === true && host.state.online && guards.live()) {
     const stage = (name: string) => (host.state.stage = name);
-    const done = await downloadPages(downloads, cycle, host.steps, guards, stage, host.state.sessionUserId);
+    const done = await downloadPages(downloads, cycle, host.steps, guards, stage, host.state.sessionUserId, () =>
+      host.heldConnection(),
+    );
     if (done.applied) host.state.dataChangedInCycle = true;
     host.state.downloadIssueCount = done.issueCount;
     host.state.lastDownloadAt = done.lastCompleted;

@@ -6,7 +6,7 @@ import { type Fixture, startFixture } from '../../company-server/testing/fixture
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { uploadIdempotencyKey } from '../database/sync/upload-preparation';
 import {
@@ -46,8 +46,8 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  db = await DatabaseHelper.instance.database;
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  db = await testDatabase.database;
+  sync = new OfflineSyncController(() => testDatabase.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   await sync.loadConnectionMode();

@@ -8,6 +8,7 @@ import { LoanIdentityStore } from '../database/sync/loan-identity-store';
 import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import { syncSettlements } from './customer-settlement-sync';
+import type { SettlementSeller } from '../database/customers/customer-settlement-workflow';
 import type { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller';
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
@@ -40,6 +41,8 @@ export interface SyncCycleServices {
   staffPush: StaffPushRegistration;
   manualTaskSync: TodayManualTaskSync;
   session: ManualTaskSession;
+  /** The seller a synced settlement note prints. */
+  seller: SettlementSeller;
 }
 
 export function installSyncCycleSteps(steps: SyncCycleSteps, services: SyncCycleServices): void {
@@ -122,6 +125,6 @@ export function installSyncCycleSteps(steps: SyncCycleSteps, services: SyncCycle
   steps.downloadReturns = downloadReturnsStep;
   steps.downloadSerialInventory = downloadSerialInventory;
   steps.retryRejectedSerialSales = async (cycle) => new OfflineSyncStore(cycle.db).retryRejectedSerialSales();
-  steps.syncCustomerSettlements = syncSettlements;
+  steps.syncCustomerSettlements = (cycle) => syncSettlements(cycle, services.seller);
   steps.syncTodayManualTasks = (cycle) => syncTodayManualTasksStep(cycle, services.manualTaskSync, services.session);
 }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
@@ -33,10 +33,10 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  await DatabaseHelper.instance.database;
+  await testDatabase.database;
   f.server.admin.setSyncCapabilities({ download: true, entities: ['customer'] });
   cloud = true;
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  sync = new OfflineSyncController(() => testDatabase.database);
   installSyncCycleSteps(sync.steps, testSyncCycleServices());
   bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   const view = (sync as unknown as { _sessionView: Parameters<OfflineSyncController['bindSession']>[0] })._sessionView;
@@ -65,7 +65,7 @@ async function connected(): Promise<void> {
 }
 
 const addCustomer = async (name: string, mobile: string) =>
-  (await DatabaseHelper.instance.database).insert('customers', { name, mobile });
+  (await testDatabase.database).insert('customers', { name, mobile });
 
 describe('the data notice of a cycle', () => {
   it('is not sent by a Local Only tick, which still sends its status', async () => {

@@ -4,7 +4,7 @@
 
 import { VelmoraApiException } from '../data/api/velmora-api-client';
 import type { OfflineDownloadStore } from '../database/sync/offline-download-store';
-import { writeMark, writtenSince } from '../database/write-mark';
+import { writeMark, writtenSince, type HeldConnection } from '../database/write-mark';
 import { StateError } from '../models/common/errors';
 import type { SyncCycleContext, SyncCycleSteps } from './sync-cycle-steps';
 import type { CycleGuards } from './sync-session-view';
@@ -91,8 +91,8 @@ async function downloadPage(
 }
 
 /** Runs a step whose pages go straight to the tables; `wrote` hears when it wrote rows. */
-export async function wroteRows(step: () => Promise<void>, wrote: () => void): Promise<void> {
-  const mark = writeMark();
+export async function wroteRows(step: () => Promise<void>, wrote: () => void, held: HeldConnection): Promise<void> {
+  const mark = writeMark(held);
   try {
     await step();
   } finally {
@@ -111,6 +111,7 @@ export async function downloadPages(
   guards: CycleGuards,
   stage: (name: string) => void,
   sessionUserId: number,
+  held: HeldConnection,
 ): Promise<{ issueCount: number; lastCompleted: string; applied: boolean }> {
   const { capabilities, session } = cycle;
   let applied = false;
@@ -132,7 +133,7 @@ export async function downloadPages(
   }
   if (on('product_identities') && guards.current()) {
     stage('product-identities');
-    await wroteRows(() => steps.downloadProductIdentities(cycle), apply);
+    await wroteRows(() => steps.downloadProductIdentities(cycle), apply, held);
   }
   if (on('serial_inventory_download') && guards.current()) {
     stage('serial-download');

@@ -5,17 +5,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { TodayTaskStore } from '../database/today-tasks/today-task-store';
 import { todayTaskDay } from '../models/today-tasks/today-task-kind';
 import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { AppAuth } from './app-auth';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 import { testSyncCycleServices } from './testing/sync-cycle-services';
+import { testSession } from './testing/test-session';
 import { bindMdSyncSession } from './testing/sync-session';
 import { TodayManualTaskSync } from './today-manual-task-sync';
 
@@ -40,12 +40,13 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  vi.spyOn(AppAuth, 'signedIn', 'get').mockReturnValue(true);
-  vi.spyOn(AppAuth, 'currentUserId', 'get').mockReturnValue(LOCAL_USER);
-  vi.spyOn(AppAuth, 'username', 'get').mockReturnValue(' MD ');
+  const session = testSession();
+  vi.spyOn(session, 'signedIn', 'get').mockReturnValue(true);
+  vi.spyOn(session, 'currentUserId', 'get').mockReturnValue(LOCAL_USER);
+  vi.spyOn(session, 'username', 'get').mockReturnValue(' MD ');
   manualTaskSync = new TodayManualTaskSync();
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices({ manualTaskSync }));
+  sync = new OfflineSyncController(() => testDatabase.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices({ manualTaskSync, session }));
   bindMdSyncSession(sync, { userId: LOCAL_USER, permissions: ['dashboard', 'data_management'] });
   await sync.loadConnectionMode();
 });
@@ -75,7 +76,7 @@ const methods = () =>
   f.server.hooks.requests.filter((request) => request.path.split('?')[0] === PATH).map((request) => request.method);
 
 it('sends the signed-in user tasks when the server offers "today_tasks", and nothing when it does not', async () => {
-  const store = new TodayTaskStore(await DatabaseHelper.instance.database);
+  const store = new TodayTaskStore(await testDatabase.database);
   const day = todayTaskDay(new Date());
   await store.addManualTask({ kind: 'other', title: 'Renew licence', detail: '', day, minuteOfDay: 600 }, '7:md');
 

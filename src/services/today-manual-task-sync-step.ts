@@ -13,7 +13,7 @@ import type { TodayManualTaskSync } from './today-manual-task-sync';
 const askedCompanyIds = new Map<string, string>();
 
 /** What the step reads of the signed-in session. */
-export type ManualTaskSession = Pick<typeof AppAuth, 'signedIn' | 'currentUserId' | 'username'>;
+export type ManualTaskSession = Pick<AppAuth, 'signedIn' | 'currentUserId' | 'username'>;
 
 /** The owner key of a local user while that user is signed in; empty otherwise. */
 export function manualTaskOwnerOf(localUserId: number, session: ManualTaskSession): string {

@@ -2,7 +2,7 @@
 // unchanged plan not sent twice, a failed "replace" sent again, overtaken refreshes and clears.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { TodayTaskStore } from '../database/today-tasks/today-task-store';
 import { todayTaskKey, type TodayTask, type TodayTaskRecord } from '../models/today-tasks/today-task';
@@ -66,7 +66,7 @@ describe('TodayTaskReminders', () => {
   let failReplace: boolean;
   let owner: string | null;
   let allowed: Set<string>;
-  const reminders = new TodayTaskReminders(() => DatabaseHelper.instance.database);
+  const reminders = new TodayTaskReminders(() => testDatabase.database);
 
   const channel: TodayTaskReminderChannel = {
     replace: async (plan) => {
@@ -104,7 +104,7 @@ describe('TodayTaskReminders', () => {
   });
 
   async function addTask(day: string, minute: number | null): Promise<void> {
-    const store = new TodayTaskStore(await DatabaseHelper.instance.database);
+    const store = new TodayTaskStore(await testDatabase.database);
     await store.addManualTask({ kind: 'purchase', title: `Call ${day}`, detail: '', day, minuteOfDay: minute }, OWNER);
   }
 
@@ -158,7 +158,7 @@ describe('TodayTaskReminders', () => {
   });
 
   it('a timed service delivery is planned while the user has "service" and dropped once it is gone', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.insert('service_job_cards', {
       job_card_number: 'JC-1',
       service_category: 'Laptop',

@@ -1,17 +1,30 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
 import { FormatException, StateError } from '../models/common/errors';
 import { SecureStorage } from '../platform/secure-storage';
-import { CompanyIdentity } from './company-identity';
+import { testCompany } from './testing/test-session';
 import { CLIENT_ENDPOINT_KEY, MobilePairingInvite, VelmoraMobileAccess } from './velmora-mobile-access';
 import { OfflineSyncController } from './offline-sync-controller';
+import { ManagedStaffAccess } from './managed-staff-access';
+import type { SecureKeyValueStore } from '../platform/secure-storage';
+import { testSession } from './testing/test-session';
+
+const company = testCompany();
 
 const token = 'a'.repeat(64);
 
+const database = () => testDatabase.database;
+const phoneAccess = (storage: SecureKeyValueStore = SecureStorage.instance) =>
+  new VelmoraMobileAccess({
+    storage,
+    session: testSession({ company }),
+    database,
+    staffAccess: ManagedStaffAccess.instance,
+  });
+
 afterEach(() => {
-  VelmoraMobileAccess.storage = SecureStorage.instance;
-  CompanyIdentity._reset();
+  company._reset();
 });
 
 describe('MobilePairingInvite.parse', () => {
@@ -41,40 +54,35 @@ describe('MobilePairingInvite.parse', () => {
 describe('VelmoraMobileAccess', () => {
   it('reads the stored company endpoint, trimmed, and nothing for a blank entry', async () => {
     const entries = new Map<string, string>();
-    VelmoraMobileAccess.storage = {
+    const phones = phoneAccess({
       read: async (key) => entries.get(key) ?? null,
       write: async (key, value) => void entries.set(key, value),
       delete: async (key) => void entries.delete(key),
-    };
-    expect(await VelmoraMobileAccess.readClientEndpoint()).toBeNull();
+    });
+    expect(await phones.readClientEndpoint()).toBeNull();
     entries.set(CLIENT_ENDPOINT_KEY, '  ');
-    expect(await VelmoraMobileAccess.readClientEndpoint()).toBeNull();
+    expect(await phones.readClientEndpoint()).toBeNull();
     entries.set(CLIENT_ENDPOINT_KEY, ' https://raz.example.in/ ');
-    expect(await VelmoraMobileAccess.readClientEndpoint()).toBe('https://raz.example.in/');
+    expect(await phones.readClientEndpoint()).toBe('https://raz.example.in/');
   });
 
   it('a phone sign-in needs a company-server address from a setup QR or the linked one', async () => {
     await expect(
-      VelmoraMobileAccess.signIn(
-        new OfflineSyncController(() => DatabaseHelper.instance.database),
-        '9876543210',
-        'pass',
-        null,
-        null,
-      ),
+      phoneAccess().signIn(new OfflineSyncController(() => testDatabase.database), '9876543210', 'pass', null, null),
     ).rejects.toBeInstanceOf(FormatException);
   });
 
   it('prepares the workspace only when the device holds a configured company', async () => {
     const folder = await createTestAppFolder();
+    const phones = phoneAccess();
     try {
-      await expect(VelmoraMobileAccess.prepareClientWorkspace()).rejects.toThrow(
+      await expect(phones.prepareClientWorkspace()).rejects.toThrow(
         new StateError('Company setup is missing. Sign in again to download it.'),
       );
-      const db = await DatabaseHelper.instance.database;
+      const db = await testDatabase.database;
       await db.rawInsert("INSERT INTO company_profile (id, business_name, setup_complete) VALUES (1, 'Acme', 1)");
-      await VelmoraMobileAccess.prepareClientWorkspace();
-      expect(CompanyIdentity.businessName).toBe('Acme');
+      await phones.prepareClientWorkspace();
+      expect(company.businessName).toBe('Acme');
     } finally {
       await folder.dispose();
     }

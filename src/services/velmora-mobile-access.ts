@@ -6,16 +6,16 @@
 import { randomBytes } from 'node:crypto';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { CompanyProfileStore, type CompanyInputMap } from '../database/company/company-profile-store';
-import { DatabaseHelper } from '../database/database-helper';
 import { UserStore } from '../database/users/user-store';
 import { ADDRESS_TEXT_FIELDS } from '../models/company/company-setup-rules';
 import { FormatException, StateError } from '../models/common/errors';
 import { ManagedStaffLease } from '../models/staff/managed-staff-lease';
 import { asText, isRecord } from '../models/common/row-values';
-import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
-import { AppAuth } from './app-auth';
+import type { SqliteConnection } from '../platform/sqlite-connection';
+import type { SecureKeyValueStore } from '../platform/secure-storage';
+import type { AppAuth } from './app-auth';
 import { DataConnectionMode } from './data-connection-mode';
-import { ManagedStaffAccess } from './managed-staff-access';
+import type { ManagedStaffAccess } from './managed-staff-access';
 import type { OfflineSyncController } from './offline-sync-controller';
 import { RememberedServer } from './remembered-server';
 import { AppClock } from '../utils/clock';
@@ -69,22 +69,28 @@ export const MobilePairingInvite = {
   },
 };
 
-export class VelmoraMobileAccess {
-  private constructor() {}
+/** What the phone's activation works with. */
+export interface MobileAccessParts {
+  /** Where the phone's company endpoint is kept. */
+  storage: SecureKeyValueStore;
+  session: Pick<AppAuth, 'reloadCompanyConfiguration' | 'actingUser' | 'login' | 'logout' | 'currentUserId'>;
+  database: () => Promise<SqliteConnection>;
+  staffAccess: Pick<ManagedStaffAccess, 'load' | 'accept'>;
+}
 
-  /** Where the phone's company endpoint is kept; tests put a stand-in here. */
-  static storage: SecureKeyValueStore = SecureStorage.instance;
+export class VelmoraMobileAccess {
+  constructor(private readonly parts: MobileAccessParts) {}
 
   /** The company-server address stored when this phone was activated, or null. */
-  static async readClientEndpoint(): Promise<string | null> {
-    const stored = await VelmoraMobileAccess.storage.read(CLIENT_ENDPOINT_KEY);
+  async readClientEndpoint(): Promise<string | null> {
+    const stored = await this.parts.storage.read(CLIENT_ENDPOINT_KEY);
     return stored !== null && stored.trim() !== '' ? stored.trim() : null;
   }
 
   /** Reloads the company configuration; a company phone cannot work without the profile the server sent. */
-  static async prepareClientWorkspace(): Promise<void> {
-    await AppAuth.reloadCompanyConfiguration();
-    if (!(await new CompanyProfileStore(await DatabaseHelper.instance.database).hasCompanyProfile())) {
+  async prepareClientWorkspace(): Promise<void> {
+    await this.parts.session.reloadCompanyConfiguration();
+    if (!(await new CompanyProfileStore(await this.parts.database()).hasCompanyProfile())) {
       throw new StateError('Company setup is missing. Sign in again to download it.');
     }
   }
@@ -94,7 +100,7 @@ export class VelmoraMobileAccess {
    * signs its user in locally. `linkedEndpoint` is the address stored when the phone was first
    * activated; an activated phone only ever signs in at that address.
    */
-  static async signIn(
+  async signIn(
     sync: Pick<OfflineSyncController, 'loadConnectionMode' | 'connect'>,
     mobileNumber: string,
     password: string,
@@ -152,7 +158,8 @@ export class VelmoraMobileAccess {
       throw new StateError('Set the company name on the desktop first.');
     }
 
-    const db = await DatabaseHelper.instance.database;
+    const { session: signedIn, storage } = this.parts;
+    const db = await this.parts.database();
     const company = new CompanyProfileStore(db);
     if (await company.hasCompanyProfile()) {
       const local = await company.getCompanyProfile();
@@ -161,12 +168,12 @@ export class VelmoraMobileAccess {
       }
     } else {
       await company.saveCompanyProfile(
-        AppAuth.actingUser(),
+        signedIn.actingUser(),
         profile,
         await mergedBranches(company, setup.branches as unknown[]),
       );
     }
-    await AppAuth.reloadCompanyConfiguration();
+    await signedIn.reloadCompanyConfiguration();
 
     const users = new UserStore(db);
     const existing = await users.getAppUserByUsername(serverUser.username);
@@ -200,21 +207,21 @@ export class VelmoraMobileAccess {
       }
     }
 
-    if (!(await AppAuth.login(serverUser.username, password))) {
+    if (!(await signedIn.login(serverUser.username, password))) {
       throw new StateError('The phone account password differs from the company account.');
     }
     try {
-      const localUserId = AppAuth.currentUserId;
-      const access = ManagedStaffAccess.instance;
+      const localUserId = signedIn.currentUserId;
+      const access = this.parts.staffAccess;
       await access.load(localUserId);
       await access.accept(leaseReply, deviceId, serverUser.id, localUserId);
       await RememberedServer.saveActivatedPhone(localUserId, config, session, credential);
-      await VelmoraMobileAccess.storage.write(CLIENT_ENDPOINT_KEY, address);
+      await storage.write(CLIENT_ENDPOINT_KEY, address);
       await DataConnectionMode.forInstallation().write(true);
       await sync.loadConnectionMode();
       sync.connect(config, session);
     } catch (error) {
-      await AppAuth.logout();
+      await signedIn.logout();
       throw error;
     }
   }

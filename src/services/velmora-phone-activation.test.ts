@@ -7,14 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { OFFLINE_SECONDS } from '../../company-server/routes/device-session';
 import { CompanyProfileStore } from '../database/company/company-profile-store';
-import { DatabaseHelper } from '../database/database-helper';
+import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { UserStore } from '../database/users/user-store';
 import { StateError } from '../models/common/errors';
 import { offlineInstallationId } from '../platform/installation-identity';
 import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { AppAuth } from './app-auth';
+import { testSession } from './testing/test-session';
 import { CONNECTION_MODE_FILE, installationSyncSession } from './data-connection-mode';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
@@ -26,16 +26,24 @@ const FIRST_RUN_PASSWORD = 'first-run-secret';
 
 let f: Fixture;
 let folder: TestAppFolder;
-const sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+const database = () => testDatabase.database;
+const sync = new OfflineSyncController(database);
+const session = testSession();
+const phones = new VelmoraMobileAccess({
+  storage: SecureStorage.instance,
+  session,
+  database,
+  staffAccess: ManagedStaffAccess.instance,
+});
 
 beforeAll(async () => {
   f = await startFixture();
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
-  sync.bindSession(installationSyncSession);
-  AppAuth.endsWith = { sync, staffPush: { clear: async () => undefined }, reminders: { clear: async () => undefined } };
+  sync.bindSession(installationSyncSession(session, database));
+  session.endsWith = { sync, staffPush: { clear: async () => undefined }, reminders: { clear: async () => undefined } };
 });
 afterAll(async () => {
-  AppAuth.endsWith = null;
+  session.endsWith = null;
   delete process.env[EXTRA_CA_SETTING];
   await f.close();
 });
@@ -44,7 +52,7 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
 });
 afterEach(async () => {
-  await AppAuth.logout();
+  await session.logout();
   sync.stop();
   ManagedStaffAccess.instance.clearSession();
   vi.unstubAllEnvs();
@@ -54,10 +62,10 @@ afterEach(async () => {
 const invite = (mobile = MANAGER_MOBILE, server = f) =>
   MobilePairingInvite.parse(server.server.admin.createInvite(mobile));
 const activate = (password = f.passwords.manager, mobile = MANAGER_MOBILE) =>
-  VelmoraMobileAccess.signIn(sync, mobile, password, null, invite(mobile));
+  phones.signIn(sync, mobile, password, null, invite(mobile));
 
 async function db() {
-  return DatabaseHelper.instance.database;
+  return testDatabase.database;
 }
 
 async function managerServerId(): Promise<number> {
@@ -84,7 +92,7 @@ async function leaseWithSetup(setup: unknown): Promise<Record<string, unknown>> 
 
 /** What a refused activation must not have left behind. */
 async function nothingOfTheServerStored() {
-  expect(AppAuth.signedIn).toBe(false);
+  expect(session.signedIn).toBe(false);
   expect(await SecureStorage.instance.read(CLIENT_ENDPOINT_KEY)).toBeNull();
   expect(await (await db()).rawQuery("SELECT id FROM app_users WHERE username = 'manager'")).toEqual([]);
 }
@@ -101,7 +109,7 @@ describe('activating a fresh phone', () => {
       ['Head Office', ''],
       ['Town Branch', ''],
     ]);
-    expect(AppAuth.snapshot()).toMatchObject({
+    expect(session.snapshot()).toMatchObject({
       signedIn: true,
       username: 'manager',
       role: 'Manager',
@@ -109,11 +117,11 @@ describe('activating a fresh phone', () => {
     });
     const serverId = await managerServerId();
     const access = ManagedStaffAccess.instance;
-    expect(access.leaseUserId).toBe(AppAuth.currentUserId);
+    expect(access.leaseUserId).toBe(session.currentUserId);
     expect(access.lease).toMatchObject({ deviceControlled: true, userId: serverId, companyId: f.server.companyId });
-    expect(access.allowsUser(AppAuth.currentUserId)).toBe(true);
+    expect(access.allowsUser(session.currentUserId)).toBe(true);
     expect(await SecureStorage.instance.read(CLIENT_ENDPOINT_KEY)).toBe(f.server.address);
-    expect(await RememberedServer.read(AppAuth.currentUserId)).toMatchObject({
+    expect(await RememberedServer.read(session.currentUserId)).toMatchObject({
       endpoint: f.server.address,
       server_user: serverId,
     });
@@ -126,10 +134,10 @@ describe('activating a fresh phone', () => {
     expect(sync.session?.user.id).toBe(serverId);
 
     // The activated phone signs in again at its linked address, without a setup QR.
-    const localId = AppAuth.currentUserId;
-    await AppAuth.logout();
-    await VelmoraMobileAccess.signIn(sync, MANAGER_MOBILE, f.passwords.manager, f.server.address, null);
-    expect(AppAuth.currentUserId).toBe(localId);
+    const localId = session.currentUserId;
+    await session.logout();
+    await phones.signIn(sync, MANAGER_MOBILE, f.passwords.manager, f.server.address, null);
+    expect(session.currentUserId).toBe(localId);
   });
 
   it('keeps the branches of an unfinished local setup beside the server branches, whatever ids the server sends', async () => {
@@ -162,8 +170,8 @@ describe('activating a fresh phone', () => {
       { username: 'admin', full_name: 'Phone Manager', role: 'Manager', branch_scope: 'Head Office', mobile },
       'phone-admin-pass',
     );
-    await VelmoraMobileAccess.signIn(sync, mobile, 'phone-admin-pass', null, invite(mobile));
-    expect(AppAuth.snapshot()).toMatchObject({ username: 'admin', role: 'Manager', fullName: 'Phone Manager' });
+    await phones.signIn(sync, mobile, 'phone-admin-pass', null, invite(mobile));
+    expect(session.snapshot()).toMatchObject({ username: 'admin', role: 'Manager', fullName: 'Phone Manager' });
   });
 });
 
@@ -172,13 +180,7 @@ describe('refused activations', () => {
     const other = await startFixture();
     try {
       await expect(
-        VelmoraMobileAccess.signIn(
-          sync,
-          MANAGER_MOBILE,
-          f.passwords.manager,
-          f.server.address,
-          invite(MANAGER_MOBILE, other),
-        ),
+        phones.signIn(sync, MANAGER_MOBILE, f.passwords.manager, f.server.address, invite(MANAGER_MOBILE, other)),
       ).rejects.toEqual(new StateError('This phone is already linked to another company.'));
     } finally {
       await other.close();
@@ -189,12 +191,12 @@ describe('refused activations', () => {
     ['five digits', '98765', 'Enter the mobile number registered on the desktop.'],
     ['another number than the invite', '+919876543210', 'Scan a setup QR for this company and mobile number.'],
   ])('a typed number of %s', async (_name, typed, message) => {
-    await expect(VelmoraMobileAccess.signIn(sync, typed, 'x', null, invite())).rejects.toEqual(new StateError(message));
+    await expect(phones.signIn(sync, typed, 'x', null, invite())).rejects.toEqual(new StateError(message));
   });
 
   it('cleans blanks, brackets and hyphens out of the typed number', async () => {
-    await VelmoraMobileAccess.signIn(sync, ' (98765) 432-10 ', f.passwords.manager, null, invite());
-    expect(AppAuth.signedIn).toBe(true);
+    await phones.signIn(sync, ' (98765) 432-10 ', f.passwords.manager, null, invite());
+    expect(session.signedIn).toBe(true);
   });
 
   it('a staff account that may not own a company phone', async () => {
@@ -254,7 +256,7 @@ describe('refused activations', () => {
   it('a local account with another password, while the server has no phone password', async () => {
     const database = await db();
     await new CompanyProfileStore(database).saveCompanyProfile(
-      AppAuth.actingUser(),
+      session.actingUser(),
       {
         business_name: 'Sri Lakshmi Traders',
       },
@@ -271,13 +273,13 @@ describe('refused activations', () => {
     await expect(activate()).rejects.toEqual(
       new StateError('The phone account password differs from the company account.'),
     );
-    expect(AppAuth.signedIn).toBe(false);
+    expect(session.signedIn).toBe(false);
   });
 
   it('a local account whose rights reach beyond the server account', async () => {
     const database = await db();
     await new CompanyProfileStore(database).saveCompanyProfile(
-      AppAuth.actingUser(),
+      session.actingUser(),
       {
         business_name: 'Sri Lakshmi Traders',
       },
@@ -298,16 +300,16 @@ describe('refused activations', () => {
 
   it('a failure after the local sign-in ends the session again', async () => {
     await activate();
-    const localId = AppAuth.currentUserId;
-    await AppAuth.logout();
+    const localId = session.currentUserId;
+    await session.logout();
     await RememberedServer.storage.write(
       RememberedServer._key(localId),
       JSON.stringify({ endpoint: 'https://other.example.in/', server_user: 1 }),
     );
-    await expect(
-      VelmoraMobileAccess.signIn(sync, MANAGER_MOBILE, f.passwords.manager, f.server.address, null),
-    ).rejects.toEqual(new StateError('This local account belongs to another server sign-in.'));
-    expect(AppAuth.signedIn).toBe(false);
+    await expect(phones.signIn(sync, MANAGER_MOBILE, f.passwords.manager, f.server.address, null)).rejects.toEqual(
+      new StateError('This local account belongs to another server sign-in.'),
+    );
+    expect(session.signedIn).toBe(false);
     expect(sync.session).toBeUndefined();
   });
 });

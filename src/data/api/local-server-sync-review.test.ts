@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { CustomerStore } from '../../database/customers/customer-store';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { ProductStore } from '../../database/products/product-store';
 import { insertBill, insertBillItem, markAllHistorical } from '../../database/sync/historical-import-fixture';
 import { buildCustomer, buildProduct } from '../../database/testing/records';
@@ -38,7 +38,7 @@ let nextId = 5000;
 const freshId = () => (nextId += 1);
 let counter = 0;
 const unique = (prefix: string) => `${prefix}${(counter += 1)}`;
-const service = () => new LocalServerSyncService({ database: () => DatabaseHelper.instance.database });
+const service = () => new LocalServerSyncService({ database: () => testDatabase.database });
 
 async function failure(work: Promise<unknown>): Promise<string> {
   const error = await work.then(
@@ -58,7 +58,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   await folder.dispose();

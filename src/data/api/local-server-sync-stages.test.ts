@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import {
   insertBill,
@@ -38,7 +38,7 @@ const freshId = () => (nextId += 1);
 let mobileCounter = 0;
 const freshMobile = () => `98${String((mobileCounter += 1)).padStart(8, '0')}`;
 
-const service = () => new LocalServerSyncService({ database: () => DatabaseHelper.instance.database });
+const service = () => new LocalServerSyncService({ database: () => testDatabase.database });
 const stage2 = (as = 'manager') => service().syncSalesAndService(config, () => undefined, sessions[as]);
 const stage3 = () => service().syncLoans(config, () => undefined, sessions.manager);
 const imported = (kind: 'sales' | 'job-cards' | 'loans', sourceKey: string) =>
@@ -64,7 +64,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   await folder.dispose();

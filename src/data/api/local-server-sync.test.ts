@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { buildCustomer, buildProduct } from '../../database/testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { Customer } from '../../models/customers/customer';
@@ -129,7 +129,7 @@ async function storedCustomer(name: string, mobile: string): Promise<number> {
   return db.insert('customers', { name, mobile, address: '', email: '', gst: '' });
 }
 
-const service = () => new LocalServerSyncService({ database: () => DatabaseHelper.instance.database });
+const service = () => new LocalServerSyncService({ database: () => testDatabase.database });
 
 async function sentRequests(work: () => Promise<unknown>) {
   const before = f.server.hooks.requests.length;
@@ -153,7 +153,7 @@ describe('against the company server', () => {
   });
   beforeEach(async () => {
     folder = await createTestAppFolder();
-    db = await DatabaseHelper.instance.database;
+    db = await testDatabase.database;
     f.server.hooks.clearNext();
   });
   afterEach(async () => {

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { OfflineDownloadStore } from '../../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../../database/sync/offline-sync-store';
 import { uploadIdempotencyKey } from '../../database/sync/upload-preparation';
@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   deviceId = String((await db.rawQuery('SELECT device_id FROM offline_sync_meta'))[0].device_id);
 });
 afterEach(async () => {

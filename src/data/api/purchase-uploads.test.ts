@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { PurchaseBillStore } from '../../database/purchases/purchase-bill-store';
 import {
   addProduct,
@@ -43,7 +43,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new OfflineSyncStore(db);
   supplierId = await addSupplier(db, { credit_days: 30 });
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { OfflineSyncStore } from '../../database/sync/offline-sync-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   await folder.dispose();

@@ -12,7 +12,7 @@ import {
 } from '../../models/accounts/account-money';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CustomerAccountStore } from '../customers/customer-account-store';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { AccountMoneyReads, type GivenAccountRows } from './account-money-reads';
@@ -23,7 +23,7 @@ let db: SqliteConnection;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await new InternalModuleStore(db).ensureTables();
 });
 afterEach(async () => {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { actingUser } from '../testing/acting-user';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
@@ -26,7 +26,7 @@ let store: ExpenseStore;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new ExpenseStore(db);
   AppClock.fixed(new Date(2026, 4, 10, 9, 30, 15, 250));
 });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoanDraft, LoanPaymentDraft } from '../../models/accounts/loan-rules';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { LOAN_OTHER_BRANCH, LoanStore } from './loan-store';
 
@@ -17,7 +17,7 @@ let store: LoanStore;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new LoanStore(db);
   AppClock.fixed(new Date(2025, 2, 10, 11, 0, 0));
 });

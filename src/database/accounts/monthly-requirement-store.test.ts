@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { addSupplier } from '../purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { MonthlyRequirementStore } from './monthly-requirement-store';
@@ -13,7 +13,7 @@ let written = 0;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   await folder.dispose();

@@ -3,10 +3,10 @@ import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseBackups } from './database-backups';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 
-const backups = () => new DatabaseBackups(DatabaseHelper.instance);
+const backups = () => new DatabaseBackups(testDatabase);
 let folder: TestAppFolder;
 let defaultPath: string;
 

@@ -8,12 +8,12 @@ import { errorText } from '../../models/common/errors';
 import { AppDirectories } from '../../platform/app-directories';
 import { offlineInstallationId } from '../../platform/installation-identity';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { DatabaseBackups } from './database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 
-const helper = () => DatabaseHelper.instance;
-const backups = () => new DatabaseBackups(DatabaseHelper.instance);
+const helper = () => testDatabase;
+const backups = () => new DatabaseBackups(testDatabase);
 let folder: TestAppFolder;
 let defaultBackups: string;
 
@@ -402,7 +402,7 @@ describe('automatic backups of a paused phone', () => {
     const installations = [folder.dir, second];
     /** Makes `dir` the running installation, with the one documents folder both use. */
     const switchTo = async (dir: string) => {
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       AppDirectories.configure({ applicationSupport: dir, temporary: path.join(dir, 'tmp'), documents: shared });
     };
     try {
@@ -424,7 +424,7 @@ describe('automatic backups of a paused phone', () => {
       }
       expect((await readdir(defaultBackups)).filter((name) => name.endsWith('.db'))).toHaveLength(10);
     } finally {
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       await rm(second, { recursive: true, force: true });
     }
   });

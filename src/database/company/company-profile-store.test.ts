@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatException, StateError } from '../../models/common/errors';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { actingUser, NOBODY } from '../testing/acting-user';
 import { CompanyProfileStore, type CompanyInputMap } from './company-profile-store';
 
 let folder: TestAppFolder;
-const helper = () => DatabaseHelper.instance;
+const helper = () => testDatabase;
 let company: CompanyProfileStore;
 /** The first administrator: MD with the settings permission. */
 const ADMIN = actingUser({ permissions: ['settings'] });

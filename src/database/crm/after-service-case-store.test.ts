@@ -6,7 +6,7 @@ import type { ActingUser } from '../../models/users/acting-user';
 import { errorText } from '../../models/common/errors';
 import { SqliteTransaction, type SqliteConnection, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { ServiceJobCardStore } from '../service/service-job-card-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
@@ -18,7 +18,7 @@ import {
 } from './after-service-case-store';
 import { ensureAfterServiceTables } from './after-service-tables';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { openAfterServiceCaseForDeliveredJob } from './after-service-case-store';
 import { AfterServiceReminderStore } from './after-service-reminder-store';
 import { ensureAfterServiceTables } from './after-service-tables';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 

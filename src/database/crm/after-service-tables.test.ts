@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { ensureAfterServiceTables } from './after-service-tables';
 
@@ -11,7 +11,7 @@ let db: SqliteConnection;
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   // Cases 7, 8, 9 and 4521; 9 was converted to CRM lead 9, 8 to lead 3.
   await db.execute(`INSERT INTO after_service_leads (id, job_card_id, delivery_date, after_service_number, converted_crm_lead_id) VALUES
     (7, 1, '2026-05-01', '', NULL),

@@ -7,7 +7,7 @@ import { Customer } from '../../models/customers/customer';
 import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { NOBODY } from '../testing/acting-user';
 import { buildProduct } from '../testing/records';
@@ -40,7 +40,7 @@ const TABLES = [
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(new Date(2026, 4, 1, 14, 3, 9, 120));
 });
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rupeesToPaise } from '../../models/common/money';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { moveAdvanceRows } from './advance-rows';
 import { addBill, addCustomer } from './customer-money-fixture';
@@ -13,7 +13,7 @@ let billId: number;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
   billId = await addBill(db, { customer_id: customerId, grand_total: 5000 });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../models/customers/customer';
 import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerAccountStore } from './customer-account-store';
 import {
@@ -14,7 +14,7 @@ import {
   addSoftwareSale,
 } from './customer-money-fixture';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 let customerId: number;

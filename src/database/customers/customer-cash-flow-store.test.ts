@@ -6,13 +6,13 @@ import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerCashFlowStore, type CashFlowScope } from './customer-cash-flow-store';
 import { addBill, addCustomer } from './customer-money-fixture';
 import { CustomerAccountStore } from './customer-account-store';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 let store: CustomerCashFlowStore;

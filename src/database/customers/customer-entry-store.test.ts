@@ -4,7 +4,7 @@ import { Customer } from '../../models/customers/customer';
 import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
 import { FormatException, StateError } from '../../models/common/errors';
 import { SqliteConnection } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerEntryStore } from './customer-entry-store';
 import { CustomerStore } from './customer-store';
@@ -17,7 +17,7 @@ function customer(name: string, mobile: string, extra: Partial<Customer> = {}): 
 }
 
 let folder: TestAppFolder;
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let customers: CustomerStore;
 
 beforeEach(async () => {

@@ -8,13 +8,13 @@ import { Customer } from '../../models/customers/customer';
 import { CustomerEntryRules, type CustomerResolution } from '../../models/customers/customer-entry-rules';
 import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerEntryStore } from './customer-entry-store';
 import { customersWithMobileKey } from './customer-mobile-keys';
 import { CustomerStore } from './customer-store';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { CustomerAdvanceStore } from './customer-advance-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
@@ -14,7 +14,7 @@ import {
 import { CustomerPaymentStore, type CustomerPaymentInput } from './customer-payment-store';
 import { SETTLEMENT_NUMBER_STATE_SQL } from './customer-tables';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 let customerId: number;

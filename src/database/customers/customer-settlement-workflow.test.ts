@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../models/common/errors';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addBill, addCustomer } from './customer-money-fixture';
 import { CustomerSettlementKind as Kind, CustomerSettlementStore } from '../settlements/customer-settlement-store';
@@ -77,7 +77,7 @@ async function outbox() {
 beforeEach(async () => {
   AppClock.fixed('2026-06-15T06:00:00Z');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
 });
 afterEach(async () => {

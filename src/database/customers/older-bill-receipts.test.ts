@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerCashFlowStore, type CashFlowScope } from './customer-cash-flow-store';
 import { addBill, addCustomer } from './customer-money-fixture';
@@ -16,7 +16,7 @@ let db: SqliteConnection;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   const customer = await addCustomer(db);
   const other = 'Anna Nagar';
   const receipt = (bill: number, amount: SqlValue, day = '2026-05-03') =>

@@ -7,7 +7,7 @@ import {
   addInternalLineTables,
   addSettlementNote,
 } from '../customers/customer-money-fixture';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { DashboardCalendar, type CalendarMonth } from '../../models/dashboard/business-dashboard-snapshot';
 import { rupeesToPaise } from '../../models/common/money';
@@ -21,7 +21,7 @@ let customer: number;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new DashboardStore(db);
   customer = await addCustomer(db);
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GstFilingRules } from '../../models/gst/gst-filing-rules';
 import { addBill } from '../customers/customer-money-fixture';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
   GST_BILL_COLUMNS,
@@ -22,7 +22,7 @@ afterEach(async () => {
 const SEPTEMBER = { branch: 'All Branches', days: { from: '2024-09-01', to: '2024-09-30' } };
 
 async function billWithLine(type: unknown, status = 'ACTIVE'): Promise<number> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const id = await addBill(db, { bill_type: type as string, bill_status: status, bill_date: '2024-09-10' });
   await db.insert('bill_items', { bill_id: id, product_name: 'Router', hsn_code: '8517', taxable_amount: 100 });
   return id;
@@ -45,7 +45,7 @@ describe('the sales the GST papers read', () => {
     ];
     const ids: number[] = [];
     for (const [type, status] of cases) ids.push(await billWithLine(type, status));
-    const rows = await new GstFilingReads(await DatabaseHelper.instance.database).periodRows(SEPTEMBER);
+    const rows = await new GstFilingReads(await testDatabase.database).periodRows(SEPTEMBER);
 
     const read = new Set(rows.bills.map((bill) => Number(bill.id)));
     const gst = rows.bills.filter((bill) => GstFilingRules.isGstInvoice(bill)).map((bill) => Number(bill.id));
@@ -61,7 +61,7 @@ describe('the sales the GST papers read', () => {
   });
 
   it('takes of the purchases the columns the papers read that the file has', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const id = await db.insert('purchase_bills', {
       purchase_number: 'PB-1',
       purchase_date: '2024-09-12',
@@ -89,7 +89,7 @@ describe('the sales the GST papers read', () => {
   });
 
   it('fails on a missing table by its name', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.execute('ALTER TABLE purchase_items RENAME TO purchase_items_away');
     await expect(new GstFilingReads(db).periodRows(SEPTEMBER)).rejects.toThrow(/no such table: purchase_items/);
   });

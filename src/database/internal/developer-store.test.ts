@@ -5,7 +5,7 @@ import { CHECK_RECEIVED_AMOUNT, SALE_AMOUNT_REQUIRED } from '../../models/develo
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { addCustomer } from '../customers/customer-money-fixture';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { type DeveloperLeadForm, type DeveloperSaleInput } from './internal-module-rules';
 import { InternalModuleStore } from './internal-module-store';
@@ -17,7 +17,7 @@ let store: InternalModuleStore;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new InternalModuleStore(db);
   AppClock.fixed(new Date(2026, 4, 10, 9, 0, 0));
 });

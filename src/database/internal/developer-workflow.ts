@@ -19,7 +19,7 @@ import type { Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';
 import type { LedgerWrite } from '../customers/ledger-write';
 import { InternalModuleStore } from './internal-module-store';
-import type { DeveloperLeadForm } from './internal-module-rules';
+import type { DeveloperLeadForm, DeveloperProductInput } from './internal-module-rules';
 
 export const CUSTOMER_NOT_FOUND = 'Customer not found.';
 
@@ -58,6 +58,12 @@ export class DeveloperWorkflow {
     if (lead === null) throw new StateError(LEAD_NOT_FOUND);
     if (isConvertedLead(lead)) throw new StateError(alreadyConverted(asText(lead.converted_reference)));
     return lead;
+  }
+
+  /** The saved product's id; a blank name saves nothing (null), as the product dialog does. */
+  async saveProduct(product: DeveloperProductInput): Promise<number | null> {
+    if (product.name.trim() === '') return null;
+    return this.internal.saveDeveloperProduct(product);
   }
 
   /** A new lead (numbered by the store) or an edit of the form's columns of a stored one. */

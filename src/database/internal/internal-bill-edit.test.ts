@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addCustomer } from '../customers/customer-money-fixture';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
   ACTIVE_BILL_NOT_FOUND,
@@ -24,7 +24,7 @@ let store: InternalModuleStore;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new InternalModuleStore(db);
 });
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { type EsavaiBillLineInput } from '../../models/esavai/esavai-money';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { addCustomer } from '../customers/customer-money-fixture';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { setQueueRow } from '../testing/sync-queue-fixture';
 import { InternalModuleStore } from './internal-module-store';
@@ -26,7 +26,7 @@ let store: InternalModuleStore;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new InternalModuleStore(db);
   AppClock.fixed(new Date(2026, 4, 10, 9, 0, 0));
 });

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { AppDate } from '../../utils/app-date';
 import { InventoryReportStore, type MovementReportQuery } from './inventory-report-store';
@@ -14,7 +14,7 @@ let store: InventoryReportStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new InventoryReportStore(db);
 });
 afterEach(() => folder.dispose());

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/products/product';
 import { SqliteConnection, type SqlExecutor } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductIdentityStore } from './product-identity-store';
 import { ProductStore } from './product-store';
@@ -32,7 +32,7 @@ function serial(productId: number, serialNumber: string): Promise<number> {
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await new ProductIdentityStore(db).ensureSchema();
   await new ProductIdentityStore(db).ensureSchema();
 });
@@ -59,7 +59,7 @@ describe('the alias table on a new database', () => {
   it('exists with its guard triggers straight after the first open', async () => {
     await folder.dispose();
     folder = await createTestAppFolder();
-    const fresh = await DatabaseHelper.instance.database;
+    const fresh = await testDatabase.database;
     expect(await new ProductIdentityStore(fresh)._available()).toBe(true);
     const triggers = await fresh.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'product_alias%'",

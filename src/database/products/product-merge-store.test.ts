@@ -7,7 +7,7 @@ import { Product } from '../../models/products/product';
 import { saleTotalsOf } from '../../models/sales/sale-totals';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { NOBODY } from '../testing/acting-user';
 import { setQueueRow } from '../testing/sync-queue-fixture';
@@ -50,7 +50,7 @@ async function stocks(...ids: number[]): Promise<number[]> {
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(new Date(2026, 4, 1, 14, 3, 9, 120));
 });
 

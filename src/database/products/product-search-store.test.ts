@@ -7,13 +7,13 @@ import type { Product } from '../../models/products/product';
 import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { collectProductGroups, productGroupKey } from '../../models/products/product-groups';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { PRODUCT_ROW_SUGGESTIONS, ProductSearchStore } from './product-search-store';
 import { SaleDocumentStore } from '../sales/sale-document-store';
 import { ProductStore } from './product-store';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 let store: ProductSearchStore;

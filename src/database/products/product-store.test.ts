@@ -3,7 +3,7 @@ import { errorText } from '../../models/common/errors';
 import { Product, type ProductInit } from '../../models/products/product';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { actingUser, NOBODY } from '../testing/acting-user';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductIdentityStore } from './product-identity-store';
@@ -11,7 +11,7 @@ import { ProductNameStore } from './product-name-store';
 import { ProductStore } from './product-store';
 import { SerialStockSelectionStore } from './serial-stock-selection-store';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 const ACTOR_ID = 7;
 const ACTOR = actingUser({
   userId: ACTOR_ID,

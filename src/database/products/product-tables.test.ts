@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { rebuiltSerialNumbers } from './product-tables';
 
@@ -55,8 +55,8 @@ describe('a product_serials table that requires a serial number', () => {
   beforeEach(async () => {
     vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
     folder = await createTestAppFolder();
-    await DatabaseHelper.instance.database;
-    await DatabaseHelper.instance.closeDatabase();
+    await testDatabase.database;
+    await testDatabase.closeDatabase();
     // The older form: serial number required, nullable text columns, no warranty columns.
     const raw = new Database(folder.databaseFile);
     raw.exec(`DROP TABLE product_serials;
@@ -79,7 +79,7 @@ describe('a product_serials table that requires a serial number', () => {
   });
 
   it('is rebuilt on the next open, keeping every unit, its ids and its references', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const guards = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'product_alias_serial_%' ORDER BY name",
     );
@@ -169,7 +169,7 @@ describe('a product_serials table that requires a serial number', () => {
   });
 
   it('gets the link to the sale line after the rebuild, empty on every unit sold before it', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const rows = await db.rawQuery('SELECT id, sale_bill_id, sale_bill_item_id FROM product_serials ORDER BY id');
     expect(rows.map((row) => [row.id, row.sale_bill_id, row.sale_bill_item_id])).toEqual([
       [4, 21, null],
@@ -180,11 +180,11 @@ describe('a product_serials table that requires a serial number', () => {
   });
 
   it('is rebuilt once: a later open leaves the table as it is', async () => {
-    let db = await DatabaseHelper.instance.database;
+    let db = await testDatabase.database;
     const sql = await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'product_serials'");
     await db.execute("INSERT INTO product_serials (product_id, serial_number) VALUES (7, ' padded ')");
-    await DatabaseHelper.instance.closeDatabase();
-    db = await DatabaseHelper.instance.database;
+    await testDatabase.closeDatabase();
+    db = await testDatabase.database;
     expect(await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'product_serials'")).toEqual(sql);
     expect(await db.rawQuery("SELECT COUNT(*) AS count FROM product_serials WHERE serial_number = ' padded '")).toEqual(
       [{ count: 1 }],

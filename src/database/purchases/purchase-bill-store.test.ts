@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { PurchaseBillStore } from './purchase-bill-store';
@@ -43,7 +43,7 @@ async function writtenCounts(): Promise<number[]> {
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   bills = new PurchaseBillStore(db);
   supplierId = await addSupplier(db, { credit_days: 30 });
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { PurchaseBillStore } from './purchase-bill-store';
 import { PurchaseCancellationStore } from './purchase-cancellation-store';
@@ -31,7 +31,7 @@ const supplierNet = async () =>
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new PurchaseCancellationStore(db);
   supplierId = await addSupplier(db);
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));

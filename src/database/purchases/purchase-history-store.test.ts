@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { PurchaseBillStore } from './purchase-bill-store';
 import { addSiteFund, addSupplier, purchaseBill, purchaseLine, type Row } from './purchase-fixture';
@@ -17,7 +17,7 @@ const save = (extra: Row = {}, lines: Row[] = [purchaseLine()]) =>
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   history = new PurchaseHistoryStore(db);
   supplierId = await addSupplier(db);
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addSupplier, countOf, purchaseLine, queued, type Row } from './purchase-fixture';
 import {
@@ -36,7 +36,7 @@ async function orderNumbered(number: string, status = 'OPEN'): Promise<number> {
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   orders = new PurchaseOrderStore(db);
   supplierId = await addSupplier(db);
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { POSTED_NOT_TAX_ONLY, POSTED_TAX_EDIT_UNAVAILABLE, PurchaseBillStore } from './purchase-bill-store';
 import { addProduct, addSupplier, purchaseBill, purchaseLine, type Row } from './purchase-fixture';
@@ -73,7 +73,7 @@ const billTaxes = async () =>
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   bills = new PurchaseBillStore(db);
   supplierId = await addSupplier(db, { credit_days: 30 });
   cable = await addProduct(db);

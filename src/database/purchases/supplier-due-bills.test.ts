@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SupplierDueAgeing } from '../../models/purchases/supplier-due-ageing';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { DatabaseBackups } from '../backup/database-backups';
 import { OfflineDownloadStore } from '../sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -28,7 +28,7 @@ const SCOPES = ['All Branches', 'Head Office', 'Town Branch'];
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(NOW);
 });
 afterEach(async () => {
@@ -121,8 +121,8 @@ type Shop = Awaited<ReturnType<typeof shop>>;
 
 /** Opens the file afresh, as the app does after a restart or a restore. */
 async function reopen(): Promise<void> {
-  await DatabaseHelper.reset();
-  db = await DatabaseHelper.instance.database;
+  await testDatabase.reset();
+  db = await testDatabase.database;
 }
 
 async function dropMarkingTriggers(): Promise<void> {
@@ -320,12 +320,12 @@ const WRITES: [string, (ids: Shop) => Promise<unknown>, boolean?][] = [
   [
     'a backup restored over later writes',
     async ({ b, plain }) => {
-      const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
-      db = await DatabaseHelper.instance.database;
+      const backup = await new DatabaseBackups(testDatabase).backupDatabase();
+      db = await testDatabase.database;
       await pay(b, plain, '2026-06-01', 250);
       await cards();
-      await new DatabaseBackups(DatabaseHelper.instance).restoreDatabase(backup);
-      db = await DatabaseHelper.instance.database;
+      await new DatabaseBackups(testDatabase).restoreDatabase(backup);
+      db = await testDatabase.database;
       expect(
         await db.rawQuery('SELECT COUNT(*) AS n FROM supplier_payments WHERE purchase_bill_id = ?', [plain]),
       ).toEqual([{ n: 0 }]);

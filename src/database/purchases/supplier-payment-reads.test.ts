@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SupplierDueBucket } from '../../models/purchases/supplier-due-ageing';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addSupplier } from './purchase-fixture';
 import { addCreditAllocation, addReturnNote } from './supplier-payment-fixture';
@@ -39,7 +39,7 @@ const addBill = (extra: Record<string, SqlValue>) =>
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   reads = new SupplierPaymentReads(db);
   supplierId = await addSupplier(db);
 });

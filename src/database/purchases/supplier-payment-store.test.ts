@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
   purchaseBillFigures,
@@ -76,7 +76,7 @@ const advanceRow = (amount: number, date: string, extra: Record<string, SqlValue
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new SupplierPaymentStore(db);
   supplierId = await addSupplier(db);
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));

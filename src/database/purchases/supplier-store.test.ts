@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../models/purchases/supplier-rules';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { activeSupplierMatches } from './supplier-match-keys';
 import { SupplierStore, type SupplierInput } from './supplier-store';
@@ -28,7 +28,7 @@ const count = async () => Number((await db.rawQuery('SELECT COUNT(*) AS n FROM s
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   suppliers = new SupplierStore(db);
 });
 afterEach(() => folder.dispose());

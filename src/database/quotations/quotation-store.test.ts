@@ -5,7 +5,7 @@ import { LabourItem } from '../../models/sales/labour-item';
 import type { ProductInit } from '../../models/products/product';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { NOBODY } from '../testing/acting-user';
 import { buildProduct } from '../testing/records';
@@ -69,7 +69,7 @@ async function addJobCard(number: string, status: string): Promise<number> {
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new QuotationStore(db);
   AppClock.fixed(new Date(2026, 4, 1, 14, 3, 9, 120));
 });

@@ -4,7 +4,7 @@ import { SqliteConnection, type SqlValue } from '../../platform/sqlite-connectio
 import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { InvoiceCancellationStore } from '../sales/invoice-cancellation-store';
 import { InvoiceEditStore } from '../sales/invoice-edit-store';
 import { buildProduct, returnRequest } from '../testing/records';
@@ -21,7 +21,7 @@ let keySeq = 0;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
 });
 afterEach(async () => {

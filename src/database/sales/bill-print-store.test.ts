@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { BillPrintStore } from './bill-print-store';
 
@@ -11,7 +11,7 @@ let bulb: number;
 
 beforeAll(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   fan = await db.insert('products', { name: 'Ceiling Fan' });
   bulb = await db.insert('products', { name: 'LED Bulb' });
 });

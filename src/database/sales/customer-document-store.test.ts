@@ -9,7 +9,7 @@ import { Product, type ProductInit } from '../../models/products/product';
 import { saleTotalsOf } from '../../models/sales/sale-totals';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { actingUser, NOBODY } from '../testing/acting-user';
 import { buildProduct } from '../testing/records';
@@ -17,7 +17,7 @@ import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-fol
 import { CustomerDocumentStore, type CustomerDocumentResult, type SaleSaveInput } from './customer-document-store';
 import { SaleSaveHooks } from './sale-save-hooks';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { PurchaseBillStore } from '../purchases/purchase-bill-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
@@ -21,7 +21,7 @@ let db: SqlExecutor;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await new InternalModuleStore(db).ensureTables();
   await new InvoiceNumberStore(db).ensureSchema();
 });

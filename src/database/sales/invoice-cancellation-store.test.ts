@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { buildProduct } from '../testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceCancellationStore, type CancellationSettlement } from './invoice-cancellation-store';
@@ -19,7 +19,7 @@ const GSTIN = '33ABCDE1234F1Z5';
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
   store = new InvoiceCancellationStore(db, { sellerGstin: () => GSTIN, clock: { now: () => NOW } });
 });

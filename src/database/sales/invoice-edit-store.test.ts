@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer } from '../customers/customer-money-fixture';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { buildProduct } from '../testing/records';
 import { addCreditAllocation, addReturnNote } from '../purchases/supplier-payment-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -17,7 +17,7 @@ const STAMP = '2027-02-10T09:30:00.000';
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
   store = new InvoiceEditStore(db, { sellerGstin: () => '', clock: { now: () => NOW } });
 });

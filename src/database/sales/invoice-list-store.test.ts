@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InvoiceListFilter } from '../../models/sales/invoice-list-rules';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { DatabaseBackups } from '../backup/database-backups';
 import { OfflineDownloadStore } from '../sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -19,7 +19,7 @@ let store: InvoiceListStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
   store = new InvoiceListStore(db);
 });
@@ -337,8 +337,8 @@ const GSTIN = '33ABCDE1234F1Z5';
 
 /** Opens the file afresh, as the app does after a restart or a restore. */
 async function reopen(): Promise<void> {
-  await DatabaseHelper.reset();
-  db = await DatabaseHelper.instance.database;
+  await testDatabase.reset();
+  db = await testDatabase.database;
 }
 
 async function dropMarkingTriggers(): Promise<void> {
@@ -503,12 +503,12 @@ const WRITES: [string, (ids: Shop) => Promise<void>][] = [
     'a backup restored over later writes',
     async ({ due }) => {
       // Both close the file and open it again.
-      const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
-      db = await DatabaseHelper.instance.database;
+      const backup = await new DatabaseBackups(testDatabase).backupDatabase();
+      db = await testDatabase.database;
       await receipt(due, 90);
       await listed();
-      await new DatabaseBackups(DatabaseHelper.instance).restoreDatabase(backup);
-      db = await DatabaseHelper.instance.database;
+      await new DatabaseBackups(testDatabase).restoreDatabase(backup);
+      db = await testDatabase.database;
       expect(await db.rawQuery('SELECT COUNT(*) AS n FROM customer_payments WHERE bill_id = ?', [due])).toEqual([
         { n: 0 },
       ]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import type { ActingUser } from '../../models/users/acting-user';
 import { actingUser, NOBODY } from '../testing/acting-user';
@@ -44,7 +44,7 @@ function apply(billType: string, defaults: InvoiceProductDefaults[], lines: Reco
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   signIn(['invoice', 'inventory']);
 });
 afterEach(async () => {

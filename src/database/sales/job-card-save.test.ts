@@ -4,11 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../../models/customers/customer';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerDocumentStore, JOB_CARD_CHANGED, type JobCardSaveInput } from './customer-document-store';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { RECEIPT_NUMBER_STATE_SQL } from '../customers/customer-tables';
 import { CustomerDocumentStore } from './customer-document-store';
@@ -14,7 +14,7 @@ let db: SqliteConnection;
 
 beforeAll(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterAll(() => folder.dispose());
 beforeEach(async () => {

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { JobSiteExpenseStore, type JobSiteExpenseActor } from './job-site-expense-store';
 import { jobSiteExpenseTables } from './schema';
@@ -41,7 +41,7 @@ async function refuses(action: Promise<unknown>, message: string): Promise<void>
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new JobSiteExpenseStore(db, today);
 });
 

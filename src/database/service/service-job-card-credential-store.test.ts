@@ -10,7 +10,7 @@ import {
 import { SecureStorage } from '../../platform/secure-storage';
 import type { SqlExecutor, SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ServiceJobCardCredentialStore, type CredentialSave } from './service-job-card-credential-store';
 
@@ -46,7 +46,7 @@ describe('reading job-card login details', () => {
 
   beforeEach(async () => {
     folder = await createTestAppFolder();
-    db = await DatabaseHelper.instance.database;
+    db = await testDatabase.database;
   });
   afterEach(async () => {
     await folder.dispose();
@@ -125,7 +125,7 @@ describe('saving job-card login details', () => {
 
   beforeEach(async () => {
     folder = await createTestAppFolder();
-    db = await DatabaseHelper.instance.database;
+    db = await testDatabase.database;
   });
   afterEach(async () => {
     AppClock.reset();
@@ -264,7 +264,7 @@ describe('reading tokens back', () => {
 
   beforeEach(async () => {
     folder = await createTestAppFolder();
-    db = await DatabaseHelper.instance.database;
+    db = await testDatabase.database;
   });
   afterEach(async () => {
     SecureStorage.instance.reset();

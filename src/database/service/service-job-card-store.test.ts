@@ -6,12 +6,12 @@ import { Customer } from '../../models/customers/customer';
 import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ServiceJobCardStore, type AfterServiceLeadOpening } from './service-job-card-store';
 
-const helper = DatabaseHelper.instance;
+const helper = testDatabase;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 

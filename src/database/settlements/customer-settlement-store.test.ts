@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../models/common/errors';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerSettlementKind, CustomerSettlementStore } from './customer-settlement-store';
 import { settlementTables } from './schema';
@@ -120,7 +120,7 @@ describe('the settlement tables', () => {
 
   beforeEach(async () => {
     folder = await createTestAppFolder();
-    db = await DatabaseHelper.instance.database;
+    db = await testDatabase.database;
   });
   afterEach(async () => {
     await folder.dispose();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { addSiteFund } from '../purchases/purchase-fixture';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -14,7 +14,7 @@ let funds: SiteFundStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   entries = new SiteFundEntryStore(db);
   funds = new SiteFundStore(db);
 });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { OfflineSyncStore } from './offline-sync-store';
@@ -25,7 +25,7 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   lead = await db.insert('crm_leads', { lead_number: 'LEAD-0007', name: 'Ravi Kumar', next_follow_up: '5/6/2024' });
   for (const [type, reference, status] of [
     ['Service Job Card', 'JC-MOB003', 'ACTIVE'],

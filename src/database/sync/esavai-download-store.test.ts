@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ESAVAI_BILL_DELETED } from './esavai-upload-store';
 import { EsavaiDownloadStore } from './esavai-download-store';
@@ -19,7 +19,7 @@ let device: string;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await db.rawUpdate('UPDATE offline_sync_meta SET endpoint=?, download_user=5, download_local_user=7 WHERE id=1', [
     ENDPOINT,
   ]);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '../../models/common/errors';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { addJobCard, addStockProduct, mergeProduct } from '../service/job-card-work-fixture';
 import { JobCardWorkStore } from '../service/job-card-work-store';
 import { setQueueRow } from '../testing/sync-queue-fixture';
@@ -19,7 +19,7 @@ let card: number;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   work = new JobCardWorkStore(db);
   card = await addJobCard(db);
 });

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { LoanIdentityStore } from './loan-identity-store';
 
@@ -38,7 +38,7 @@ let local: number;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await db.rawUpdate('UPDATE offline_sync_meta SET endpoint=?, download_user=5, download_local_user=7 WHERE id=1', [
     ENDPOINT,
   ]);

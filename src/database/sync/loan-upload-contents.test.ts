@@ -6,7 +6,7 @@ import { type Fixture, startFixture } from '../../../company-server/testing/fixt
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
 import { LoanStore } from '../accounts/loan-store';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { OfflineSyncStore } from './offline-sync-store';
@@ -26,7 +26,7 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   const store = new LoanStore(db);
   loan = await store.saveLoan(
     {

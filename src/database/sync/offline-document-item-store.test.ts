@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { fingerprintText } from '../../utils/sync-json';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
@@ -74,7 +74,7 @@ describe('proven lines over a database file', () => {
 
   beforeEach(async () => {
     folder = await createTestAppFolder();
-    db = await DatabaseHelper.instance.database;
+    db = await testDatabase.database;
     await db.execute('UPDATE offline_sync_meta SET endpoint=?, download_user=7, download_local_user=1 WHERE id=1', [
       ENDPOINT,
     ]);

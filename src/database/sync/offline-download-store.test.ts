@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { OfflineDownloadStore } from './offline-download-store';
@@ -10,7 +10,7 @@ let store: OfflineDownloadStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new OfflineDownloadStore(db);
 });
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { OFFLINE_INSTALLATION_FILE as INSTALLATION_FILE } from '../../platform/installation-identity';
 import { OfflineSyncStore, RETIRED_LOAN_MESSAGE } from './offline-sync-store';
@@ -15,7 +15,7 @@ let db: SqlExecutor;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 afterEach(async () => {
@@ -23,8 +23,8 @@ afterEach(async () => {
 });
 
 async function reopen(): Promise<void> {
-  await DatabaseHelper.instance.closeDatabase();
-  db = await DatabaseHelper.instance.database;
+  await testDatabase.closeDatabase();
+  db = await testDatabase.database;
 }
 
 function queue(entity?: string): Promise<SqlRow[]> {
@@ -106,7 +106,7 @@ describe('the meta row', () => {
     await folder.dispose();
     folder = await createTestAppFolder();
     await writeFile(path.join(folder.dir, INSTALLATION_FILE), 'NOT-AN-ID');
-    db = await DatabaseHelper.instance.database;
+    db = await testDatabase.database;
     const [{ device_id }] = await db.rawQuery('SELECT device_id FROM offline_sync_meta');
     expect(device_id).toMatch(/^[a-f0-9]{48}$/);
     // The file is left for review, never replaced.

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { ProductStore } from '../products/product-store';
 import {
   applyInventory,
@@ -32,7 +32,7 @@ let db: SqlExecutor;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await bindSerialDevice(db);
 });
 afterEach(async () => {

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { insertPostedReturn, setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductIdentityDownloadStore } from './product-identity-download-store';
@@ -20,7 +20,7 @@ let canonical: number;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await db.execute('UPDATE offline_sync_meta SET endpoint=?, download_user=7, download_local_user=1 WHERE id=1', [
     ENDPOINT,
   ]);

@@ -6,7 +6,7 @@ import { errorText } from '../../models/common/errors';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { SyncJsonObject } from '../../utils/sync-json';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { PurchaseBillStore } from '../purchases/purchase-bill-store';
 import { addProduct, addSupplier, purchaseBill, purchaseLine, queued, type Row } from '../purchases/purchase-fixture';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
@@ -23,7 +23,7 @@ let purchaseCount: number;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new OfflineSyncStore(db);
   supplierId = await addSupplier(db, { credit_days: 30 });
   purchaseCount = 0;

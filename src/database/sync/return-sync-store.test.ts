@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ReturnCreditSyncStore } from './return-credit-sync-store';
 import {
@@ -30,7 +30,7 @@ let credits: ReturnCreditSyncStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   returns = new ReturnSyncStore(db);
   credits = new ReturnCreditSyncStore(db);
   await bindDevice(db, { endpoint: ENDPOINT, serverUser: SERVER_USER, localUser: LOCAL_USER });

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
@@ -24,7 +24,7 @@ let db: SqlExecutor;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await db.execute(
     'UPDATE offline_sync_meta SET endpoint=?, device_id=?, download_user=?, download_local_user=? WHERE id=1',
     [ENDPOINT, DEVICE, SERVER_USER, LOCAL_USER],

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite-connection';
 import { isSyncJsonObject, type SyncJsonObject } from '../../utils/sync-json';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { completedJobCard, serviceInvoiceInput } from '../sales/service-invoice-fixture';
 import { ServiceInvoiceStore } from '../sales/service-invoice-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -20,7 +20,7 @@ const STAGING = { stageServiceWork: true };
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new OfflineSyncStore(db);
 });
 afterEach(async () => {

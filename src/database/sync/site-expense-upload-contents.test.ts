@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { PurchaseBillStore } from '../purchases/purchase-bill-store';
 import { addSiteFund, addSupplier, purchaseBill, purchaseLine } from '../purchases/purchase-fixture';
 import { setQueueRow } from '../testing/sync-queue-fixture';
@@ -17,7 +17,7 @@ let db: SqliteConnection;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorText, StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { parseSyncJson, syncJsonText } from '../../utils/sync-json';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { OfflineSyncStore } from './offline-sync-store';
@@ -20,7 +20,7 @@ let deviceId: string;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new OfflineSyncStore(db);
   deviceId = String((await db.rawQuery('SELECT device_id FROM offline_sync_meta'))[0].device_id);
 });

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { insertPostedReturn, setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { COPIED_DATABASE_MESSAGE, OfflineSyncStore } from './offline-sync-store';
@@ -15,7 +15,7 @@ let store: OfflineSyncStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new OfflineSyncStore(db);
   await db.execute('DELETE FROM offline_sync_queue');
 });

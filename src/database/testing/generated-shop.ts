@@ -6,7 +6,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from './test-database';
 import { AppDirectories } from '../../platform/app-directories';
 
 process.env.ADMIN_INITIAL_PASSWORD ??= 'bench-admin-password';
@@ -366,14 +366,14 @@ async function generate(bills: number): Promise<Dataset> {
   const dir = mkdtempSync(path.join(os.tmpdir(), `raz-bench-${bills}-`));
   folders.push(dir);
   await useFolder(dir);
-  const helper = DatabaseHelper.instance;
+  const helper = testDatabase;
   const file = await helper.getDatabaseFilePath();
   await helper.database;
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   fill(file, bills);
   // The first open after the bulk load does the repair work of an upgrade once.
   await helper.database;
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   const sampleBillId = bills > 0 ? Math.max(10, Math.floor(bills / 20) * 10) : 0;
   const typed = CUSTOMERS - 3;
   return {
@@ -402,7 +402,7 @@ export function dataset(bills: number): Promise<Dataset> {
 
 /** Points the database helper at the folder; the next use opens its file. */
 export async function useFolder(dir: string): Promise<void> {
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   // Backups and saved files too stay in the folder, never in the user's documents.
   AppDirectories.configure({
     applicationSupport: dir,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from './test-database';
 import { buildCustomer, buildProduct, buildPurchaseBill, buildReturn, buildSale, buildSupplier } from './records';
 import { createTestAppFolder, type TestAppFolder } from './temp-app-folder';
 
@@ -10,7 +10,7 @@ let db: SqliteConnection;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 afterEach(async () => {

@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppDirectories } from '../../platform/app-directories';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { DATABASE_FILE_NAME, DATABASE_FOLDER_NAME, DatabaseHelper } from '../database-helper';
+import { DATABASE_FILE_NAME, DATABASE_FOLDER_NAME } from '../database-helper';
+import { testDatabase } from './test-database';
 import { copyTemplateDatabase } from './template-database';
 
 export interface TestAppFolder {
@@ -27,7 +28,7 @@ export interface TestAppFolder {
 export async function createTestAppFolder({
   withDatabase = true,
 }: { withDatabase?: boolean } = {}): Promise<TestAppFolder> {
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'qor-zuve-raz-test-'));
   const databaseFile = path.join(dir, DATABASE_FOLDER_NAME, DATABASE_FILE_NAME);
   if (withDatabase) await copyTemplateDatabase(databaseFile);
@@ -40,7 +41,7 @@ export async function createTestAppFolder({
     dir,
     databaseFile,
     async dispose() {
-      await DatabaseHelper.reset();
+      await testDatabase.reset();
       AppDirectories.reset();
       await rm(dir, { recursive: true, force: true });
     },

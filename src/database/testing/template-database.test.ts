@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { PasswordHasher } from '../../platform/password-hasher';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from './test-database';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from './temp-app-folder';
 
 // What differs between two new files by design: the moment they were made, the random salt of
@@ -47,12 +47,12 @@ async function pragmas(db: SqlExecutor): Promise<SqlRow[]> {
 async function openedFile(withDatabase: boolean) {
   const folder = await createTestAppFolder({ withDatabase });
   folders.push(folder);
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const dump = await dumpDatabase(db);
   const settings = await pragmas(db);
   const [admin] = await db.rawQuery("SELECT password_hash, password_salt FROM app_users WHERE username = 'admin'");
   const [meta] = await db.rawQuery('SELECT device_id FROM offline_sync_meta');
-  await DatabaseHelper.reset();
+  await testDatabase.reset();
   return { folder, dump, settings, admin, deviceId: String(meta.device_id) };
 }
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { inject } from 'vitest';
 import { AppDirectories } from '../../platform/app-directories';
 import { ensurePrivateFolder } from '../../platform/private-files';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from './test-database';
 import { INITIAL_ADMIN_PASSWORD_SETTING } from '../users/user-security-tables';
 
 declare module 'vitest' {
@@ -82,22 +82,22 @@ async function buildTemplate(): Promise<{ file: string; dispose(): Promise<void>
   // The administrator row is removed below; a set password only keeps the build quiet.
   process.env[INITIAL_ADMIN_PASSWORD_SETTING] = 'template-build';
   try {
-    await DatabaseHelper.reset();
+    await testDatabase.reset();
     AppDirectories.configure({
       applicationSupport: dir,
       temporary: path.join(dir, 'tmp'),
       documents: path.join(dir, 'documents'),
     });
-    const helper = DatabaseHelper.instance;
+    const helper = testDatabase;
     const db = await helper.database;
     await db.transaction(async (txn) => {
       for (const sql of INSTALLATION_ROWS) await txn.execute(sql);
     });
     const file = await helper.getDatabaseFilePath();
-    await DatabaseHelper.reset();
+    await testDatabase.reset();
     return { file, dispose: () => rm(dir, { recursive: true, force: true }) };
   } catch (error) {
-    await DatabaseHelper.reset();
+    await testDatabase.reset();
     await rm(dir, { recursive: true, force: true });
     throw error;
   } finally {

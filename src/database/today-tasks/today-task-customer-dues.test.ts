@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { plainCustomerDueTasks } from './customer-due-task-sql';
 import { generatedDueShop } from './customer-due-shop-fixture';
@@ -18,7 +18,7 @@ let db: SqliteConnection;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
 });
 afterEach(async () => {

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { todayTaskKey, type TodayTask, type TodayTaskOccurrence } from '../../models/today-tasks/today-task';
 import type { TodayTaskDraft } from '../../models/today-tasks/today-task-kind';
@@ -31,7 +31,7 @@ const TODAY = '2024-06-10';
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   store = new TodayTaskStore(db);
   AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
 });

@@ -4,14 +4,14 @@ import type { SqlRow } from '../../platform/sqlite-connection';
 import { PasswordHasher } from '../../platform/password-hasher';
 import { useProductionPasswordCost, useTestPasswordCost } from '../../platform/testing/password-cost';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../database-helper';
+import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { BOOTSTRAP_ADMIN_SALT } from './user-security-tables';
 import { UserStore, type SaveAppUserInput } from './user-store';
 
 const ADMIN_PASSWORD = 'first-run-secret';
 let folder: TestAppFolder;
-const helper = () => DatabaseHelper.instance;
+const helper = () => testDatabase;
 let users: UserStore;
 
 beforeEach(async () => {

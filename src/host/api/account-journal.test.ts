@@ -2,10 +2,10 @@
 // day range the page offers and a branch the session works in.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/common/errors';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
@@ -37,7 +37,7 @@ const entry = (fields: Record<string, unknown> = {}) => ({
 });
 const failure = (args: unknown) => callEntry(journal, 'add', args).then(() => 'saved', errorText);
 const rows = async () =>
-  (await DatabaseHelper.instance.database).rawQuery('SELECT branch, entered_by, cash_cents FROM account_journal');
+  (await testDatabase.database).rawQuery('SELECT branch, entered_by, cash_cents FROM account_journal');
 
 describe('accountJournal.add', () => {
   it('needs Accounts access', async () => {
@@ -50,7 +50,7 @@ describe('accountJournal.add', () => {
   it("records the session's user, and refuses a later day, a day before 2000 and another branch", async () => {
     await signInAtMadurai(['accounts'], 'Account');
     expect(await callEntry(journal, 'add', entry())).toBe(1);
-    expect(await rows()).toEqual([{ branch: OWN_BRANCH, entered_by: AppAuth.username, cash_cents: 1999 }]);
+    expect(await rows()).toEqual([{ branch: OWN_BRANCH, entered_by: hostSession().username, cash_cents: 1999 }]);
     for (const entryDate of ['2026-05-11', '1999-12-31', '2026-02-30']) {
       expect(await failure(entry({ entryDate }))).toBe(
         'Invalid argument(s): Select an entry date from 1 January 2000 to today.',

@@ -2,12 +2,12 @@
 // the branch a one-branch user is held to, and the opening balances.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/common/errors';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   AppClock.fixed(new Date(2025, 7, 20, 11, 0));
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await new InternalModuleStore(db).ensureTables();
 });
 afterEach(async () => {
@@ -106,7 +106,7 @@ describe('accountsDashboard.load', () => {
     await signInAtMadurai(['accounts']);
     await signOut();
     await signInAs(['accounts']);
-    const [first, second] = CompanyIdentity.activeBranchNames;
+    const [first, second] = hostCompany().activeBranchNames;
     await db.insert('esavai_bills', {
       bill_number: 'ES-1',
       bill_type: 'E-Sevai',

@@ -20,7 +20,6 @@ import {
 import { OPENING_MESSAGES } from '../../models/accounts/account-opening-rules';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { StateError } from '../../models/common/errors';
-import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, type CallContext } from '../api-method';
 import { otherBranchRefusal, requireActiveBranch, sessionBranch } from '../branch-scope';
 import { siteExpenseActor } from './job-site-expenses';
@@ -48,9 +47,9 @@ function shownBranch(asked: string, call: CallContext): string {
 async function givenRows(call: CallContext): Promise<GivenAccountRows> {
   const db = await call.db;
   return {
-    expenses: await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call.session)),
+    expenses: await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call)),
     loanPayments: await (await loanStore(call)).paymentsForAccounts(),
-    firstActiveBranch: CompanyIdentity.activeBranchNames[0] ?? '',
+    firstActiveBranch: call.company.activeBranchNames[0] ?? '',
   };
 }
 
@@ -115,7 +114,7 @@ export function accountsDashboardApi() {
           throw new StateError(otherBranchRefusal('opening balance'));
         }
         // "All Branches" gets the store's own sentence.
-        if (branch !== ALL_BRANCHES) requireActiveBranch(branch, OPENING_MESSAGES.selectBranch);
+        if (branch !== ALL_BRANCHES) requireActiveBranch(call.company, branch, OPENING_MESSAGES.selectBranch);
         const db = await call.db;
         await new AccountOpeningStore(db).saveAccountOpeningBalances(branch, cash ?? Number.NaN, digital ?? Number.NaN);
       },

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureAfterServiceTables } from '../../database/crm/after-service-tables';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import type { FeedbackEventWire } from '../../models/crm/after-service-feedback';
@@ -17,7 +17,7 @@ const api = afterServiceApi();
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await ensureAfterServiceTables(db);
 });
 afterEach(async () => {
@@ -171,7 +171,7 @@ describe('afterService', () => {
     expect(saved).toMatchObject({
       assignee: 'Ravi',
       nextFollowUp: '2025-07-01T00:00:00.000Z',
-      staffName: AppAuth.fullName,
+      staffName: hostSession().fullName,
     });
     expect(await callEntry(api, 'feedbackHistory', { caseId })).toEqual([saved]);
   });

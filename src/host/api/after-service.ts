@@ -27,7 +27,6 @@ import {
 import { ArgumentError, StateError } from '../../models/common/errors';
 import { trimmedText, upperText } from '../../models/common/row-values';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
-import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
@@ -118,9 +117,9 @@ export function toWireCase(row: AfterServiceCaseRow): AfterServiceCase {
   };
 }
 
-async function businessClock(): Promise<AfterServiceClock> {
-  await CompanyIdentity.load();
-  const settings = CompanyIdentity.afterServiceSettings;
+async function businessClock({ company }: CallContext): Promise<AfterServiceClock> {
+  await company.load();
+  const settings = company.afterServiceSettings;
   return { utcOffset: settings.utcOffset, today: AfterServiceSettings.dateOnly(settings.businessToday) };
 }
 
@@ -154,7 +153,7 @@ function caseEntries() {
         const rows = await (
           await caseStore(call)
         ).getAfterServiceLeads(call.session.actingUser(), call.session.branchScope);
-        const clock = await businessClock();
+        const clock = await businessClock(call);
         const counts = Object.fromEntries(
           AFTER_SERVICE_FILTERS.map((name) => [
             name,
@@ -191,7 +190,7 @@ function caseEntries() {
         const store = await caseStore(call);
         const row = await requireVisibleCase(call.session, store, caseId, refreshSchema);
         return {
-          clock: await businessClock(),
+          clock: await businessClock(call),
           case: toWireCase(row),
           reminders: await store.getAfterServiceReminders(caseId, false),
           communications: await store.getAfterServiceCommunications(caseId, false),
@@ -273,18 +272,18 @@ function feedbackEntries() {
         const cards = new ServiceJobCardStore(await call.db, call);
         const card = Number.isInteger(cardId) && cardId >= 1 ? await cards.getServiceJobCard(cardId) : null;
         if (card === null) return { notice: 'The linked Job Card is unavailable.' };
-        await CompanyIdentity.load();
-        const settings = CompanyIdentity.afterServiceSettings;
+        await call.company.load();
+        const settings = call.company.afterServiceSettings;
         const branch = trimmedText(row.branch);
         const message = AfterServiceFeedbackMessage.build({
-          businessName: CompanyIdentity.businessName,
+          businessName: call.company.businessName,
           today: settings.businessToday,
-          contactPhone: CompanyIdentity.feedbackContact(branch),
+          contactPhone: call.company.feedbackContact(branch),
           jobCard: card,
           labour: await cards.getServiceJobCardLabour(cardId),
           parts: await cards.getServiceJobCardParts(cardId),
           reviewLinks: settings.reviewLinks,
-          branchTitle: CompanyIdentity.feedbackBranchName(branch),
+          branchTitle: call.company.feedbackBranchName(branch),
         });
         const sent = row.feedback_state.lastSent;
         return {

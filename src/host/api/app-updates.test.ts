@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { UserStore } from '../../database/users/user-store';
 import { AppException } from '../../models/common/errors';
 import { desktopUpdateChannel, type UpdateInstaller } from '../../platform/update-channel';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { AppUpdateService, type AppRelease } from '../../services/app-update-service';
 import { DashboardUpdateNotices } from '../../services/dashboard-update-notices';
 import { releasePayload, testPublisher } from '../../services/testing/signed-update';
@@ -37,7 +37,7 @@ function entries(installer?: UpdateInstaller) {
     feedAddress: 'https://updates.example.com/customer/raz-v2/latest.json',
     proof: publisher.proof,
     service: { checkSignedRelease: async () => release114 } as unknown as AppUpdateService,
-    signedIn: () => AppAuth.signedIn,
+    signedIn: () => hostSession().signedIn,
   });
   const fakeDownloads = {
     download: async (release: AppRelease, target: string, onProgress: (fraction: number) => void) => {
@@ -136,11 +136,8 @@ describe('the update entries', () => {
     const api = entries();
     await callEntry(api, 'check', {});
     duringDownload = async () => {
-      await new UserStore(await DatabaseHelper.instance.database)._replaceAppUserPermissions(
-        userId,
-        new Set(['dashboard']),
-      );
-      await AppAuth.refresh();
+      await new UserStore(await testDatabase.database)._replaceAppUserPermissions(userId, new Set(['dashboard']));
+      await hostSession().refresh();
     };
     await callEntry(api, 'download', { beforeSignIn: false, build: 114 });
     expect(await callEntry(api, 'installAccess', {})).toEqual({ canInstallAfterSignIn: false });

@@ -3,7 +3,7 @@
 // writes nothing. Each area's good fixture is saved first, so a refusal is the bad value's.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { OPENING_MESSAGES } from '../../models/accounts/account-opening-rules';
 import {
@@ -19,7 +19,7 @@ import {
   POSTPONE_NEEDS_LATER_DAY,
 } from '../../database/today-tasks/today-task-store';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
@@ -42,7 +42,7 @@ let db: SqliteConnection;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));
 });
 afterEach(async () => {
@@ -151,7 +151,7 @@ describe('the staff entries', () => {
         ...over,
       });
   const leave = (leaveDate: string) => async () => {
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth)).toBe(true);
+    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
     return callEntry(staff, 'markLeft', { id: staffId, leaveDate });
   };
   const settle = (returnDate: string) => () =>
@@ -414,7 +414,7 @@ describe('a hand-made today task', () => {
   });
   const add = (over: Record<string, unknown>) => () =>
     callEntry(tasks, 'add', {
-      owner: currentTaskOwner(AppAuth),
+      owner: currentTaskOwner(hostSession()),
       draft: { kind: 'other', day: '2026-01-21', title: 'Call the landlord', detail: '', minuteOfDay: 600, ...over },
     });
 
@@ -433,7 +433,7 @@ describe('a hand-made today task', () => {
       minuteOfDay: 600,
     };
     return callEntry(tasks, 'save', {
-      owner: currentTaskOwner(AppAuth),
+      owner: currentTaskOwner(hostSession()),
       occurrence: { task, day: '2026-01-21', action: null, postponedTo: null },
       action: 'postpone',
       postponedTo,

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { StateError } from '../../models/common/errors';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
-import type { AppContext } from '../app-context';
+import { testAppContext } from '../testing/test-app-context';
 import { HostEvents } from '../events';
 import { authApi } from './auth';
 import { callEntry } from '../testing/call-entry';
@@ -15,12 +15,12 @@ let auth: ReturnType<typeof authApi>;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  auth = authApi({ events: new HostEvents() } as AppContext);
+  auth = authApi(testAppContext(new HostEvents()));
 });
 
 afterEach(async () => {
-  await AppAuth.clearSessionAfterRestore();
-  AppAuth.staffAccess = ManagedStaffAccess.instance;
+  await hostSession().clearSessionAfterRestore();
+  hostSession().staffAccess = ManagedStaffAccess.instance;
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -31,7 +31,7 @@ describe('the company-phone entries of the auth API', () => {
     await expect(
       auth.mobileSignIn.handler({ mobile: '98765', password: 'x', endpoint: 'https://raz.example.in/' }),
     ).rejects.toEqual(new StateError('Enter the mobile number registered on the desktop.'));
-    expect(AppAuth.signedIn).toBe(false);
+    expect(hostSession().signedIn).toBe(false);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('the company-phone entries of the auth API', () => {
 
   it('tells a company phone by a device-controlled lease loaded for the signed-in user', async () => {
     await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
-    const userId = AppAuth.currentUserId;
+    const userId = hostSession().currentUserId;
     expect(await auth.loadStaffAccess.handler(undefined)).toMatchObject({
       userId,
       companyPhone: false,
@@ -61,7 +61,7 @@ describe('the company-phone entries of the auth API', () => {
       mustSignOut: false,
     });
     let allowed = true;
-    AppAuth.staffAccess = {
+    hostSession().staffAccess = {
       leaseUserId: userId,
       lease: { deviceControlled: true },
       allowsUser: () => allowed,

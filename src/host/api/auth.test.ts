@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { UserStore } from '../../database/users/user-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { AppAuth } from '../../services/app-auth';
+import type { AppSessionSnapshot } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { authApi } from './auth';
@@ -25,7 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await AppAuth.clearSessionAfterRestore();
+  await hostSession().clearSessionAfterRestore();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -33,9 +34,7 @@ afterEach(async () => {
 describe('the auth API', () => {
   it('publishes every change of the session, without any password hash', async () => {
     expect(await auth.login.handler({ username: 'admin', password: 'first-run-secret' })).toBe(true);
-    const session = events.filter((event) => event.type === 'session').at(-1)!.data as ReturnType<
-      typeof AppAuth.snapshot
-    >;
+    const session = events.filter((event) => event.type === 'session').at(-1)!.data as AppSessionSnapshot;
     expect(session).toMatchObject({ signedIn: true, username: 'admin', role: 'MD', mustChangePassword: true });
     expect(session.access.e_sevai).toBe(true);
     const users = await auth.users.handler(undefined);
@@ -61,7 +60,7 @@ describe('the auth API', () => {
     const [audit] = await auth.securityAudit.handler(undefined);
     expect(audit).toMatchObject({
       action: 'CREATE_USER',
-      actor_user_id: AppAuth.currentUserId,
+      actor_user_id: hostSession().currentUserId,
       actor_username: 'admin',
     });
 
@@ -75,7 +74,7 @@ describe('the auth API', () => {
       await expect(call()).rejects.toThrow('You do not have permission to manage RAZ users.');
     }
     await auth.changeMyPassword.handler({ currentPassword: 'pass1234', newPassword: 'mine-now' });
-    const users = new UserStore(await DatabaseHelper.instance.database);
+    const users = new UserStore(await testDatabase.database);
     expect(await users.authenticateAppUser('priya', 'mine-now')).toMatchObject({ id });
   });
 

@@ -2,12 +2,7 @@ import { z } from 'zod';
 import { UserStore } from '../../database/users/user-store';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
-import {
-  MOBILE_PATTERN,
-  MobilePairingInvite,
-  PAIRING_TOKEN_PATTERN,
-  VelmoraMobileAccess,
-} from '../../services/velmora-mobile-access';
+import { MOBILE_PATTERN, MobilePairingInvite, PAIRING_TOKEN_PATTERN } from '../../services/velmora-mobile-access';
 import { OPEN, SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
 import { hostCallContext, type CallSession } from '../call-context';
 import { PasswordConfirmation } from '../password-confirmation';
@@ -137,7 +132,7 @@ export function authApi(ctx: AppContext) {
     }),
 
     // The company phone: its stored endpoint, its setup QR code and its sign-in through the company server.
-    readClientEndpoint: action(OPEN, () => VelmoraMobileAccess.readClientEndpoint()),
+    readClientEndpoint: action(OPEN, () => ctx.mobileAccess.readClientEndpoint()),
     parsePairingInvite: method(OPEN, z.object({ text: z.string() }), ({ text }) => MobilePairingInvite.parse(text)),
     mobileSignIn: method(
       OPEN,
@@ -149,7 +144,7 @@ export function authApi(ctx: AppContext) {
       }),
       async ({ mobile, password, endpoint, invite }, call) => {
         try {
-          await VelmoraMobileAccess.signIn(ctx.sync, mobile, password, endpoint ?? null, invite ?? null);
+          await ctx.mobileAccess.signIn(ctx.sync, mobile, password, endpoint ?? null, invite ?? null);
         } catch (error) {
           // A failed phone sign-in never leaves a session behind the form.
           if (call.session.signedIn) await call.session.logout();
@@ -159,7 +154,7 @@ export function authApi(ctx: AppContext) {
       },
     ),
     prepareClientWorkspace: action(SIGNED_IN, async () => {
-      await VelmoraMobileAccess.prepareClientWorkspace();
+      await ctx.mobileAccess.prepareClientWorkspace();
       return null;
     }),
 

@@ -7,11 +7,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { DatabaseBackups } from '../../database/backup/database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { StateError } from '../../models/common/errors';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import { createAppContext, type AppContext } from '../app-context';
 import { startHost, type RunningHost } from '../server';
@@ -38,7 +38,7 @@ class WritingSync extends OfflineSyncController {
     if (this.cycleCount > 0) return;
     await super._cycle(0);
     try {
-      const db = await DatabaseHelper.instance.database;
+      const db = await testDatabase.database;
       for (let i = 0; i < 20; i++) {
         await db.insert('customers', { name: `sync-${i}`, mobile: '9000000000' });
         this.written.push(`sync-${i}`);
@@ -58,10 +58,10 @@ let api: ReturnType<typeof backupsApi>;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  sync = new WritingSync(() => DatabaseHelper.instance.database);
+  sync = new WritingSync(() => testDatabase.database);
   ctx = { ...createAppContext(), sync };
   api = backupsApi(ctx);
-  expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+  expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
 });
 
 afterEach(async () => {
@@ -72,13 +72,13 @@ afterEach(async () => {
 });
 
 async function customers(): Promise<string[]> {
-  const rows = await (await DatabaseHelper.instance.database).rawQuery('SELECT name FROM customers ORDER BY id');
+  const rows = await (await testDatabase.database).rawQuery('SELECT name FROM customers ORDER BY id');
   return rows.map((row) => String(row.name));
 }
 
 async function auditActions(): Promise<string[]> {
   const rows = await (
-    await DatabaseHelper.instance.database
+    await testDatabase.database
   ).rawQuery('SELECT action, details FROM app_security_audit ORDER BY id');
   return rows.map((row) => `${String(row.action)}: ${String(row.details)}`);
 }
@@ -115,7 +115,7 @@ describe('backups from the data management page', () => {
   ])('refuses to inspect, restore or serve %s', async (_case, file) => {
     await callEntry(api, 'create');
     for (const entry of ['inspect', 'restore', 'folder'] as const) {
-      await PasswordConfirmation.verify('first-run-secret', AppAuth);
+      await PasswordConfirmation.verify('first-run-secret', hostSession());
       await expect(callEntry(api, entry, { path: file() })).rejects.toThrow(
         'This file is not a RAZ backup of this device.',
       );
@@ -130,18 +130,18 @@ describe('backups from the data management page', () => {
     const listed = (await callEntry(api, 'list')) as { files: string[]; otherInstallations: string[] };
     expect(listed).toMatchObject({ files: [made], otherInstallations: [foreign] });
     expect(await callEntry(api, 'inspect', { path: foreign })).toMatchObject({ valid: true });
-    await PasswordConfirmation.verify('first-run-secret', AppAuth);
+    await PasswordConfirmation.verify('first-run-secret', hostSession());
     await expect(callEntry(api, 'restore', { path: foreign })).rejects.toThrow(OTHER_INSTALLATION_BACKUP);
-    expect(AppAuth.signedIn).toBe(true);
+    expect(hostSession().signedIn).toBe(true);
   });
 
   it('restores nothing without the login password confirmed for this action', async () => {
     const source = (await callEntry(api, 'create')) as string;
-    await DatabaseHelper.instance.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
-    expect(await PasswordConfirmation.verify('wrong', AppAuth)).toBe(false);
+    await testDatabase.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
+    expect(await PasswordConfirmation.verify('wrong', hostSession())).toBe(false);
     await expect(callEntry(api, 'restore', { path: source })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
     expect(await customers()).toContain('kept');
-    expect(AppAuth.signedIn).toBe(true);
+    expect(hostSession().signedIn).toBe(true);
   });
 
   it('refuses every entry to a user without data management', async () => {
@@ -159,7 +159,7 @@ describe('backups from the data management page', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(sync.running).toBe(true);
 
-    expect(await PasswordConfirmation.verify('first-run-secret', AppAuth)).toBe(true);
+    expect(await PasswordConfirmation.verify('first-run-secret', hostSession())).toBe(true);
     const result = (await callEntry(api, 'restore', { path: source })) as { safety_backup_path: string };
 
     expect(sync.failure).toBeNull();
@@ -167,7 +167,7 @@ describe('backups from the data management page', () => {
     // Every row the cycle wrote is in the safety copy; the live file is the backup.
     expect(namesInFile(result.safety_backup_path)).toEqual(sync.written);
     expect(await customers()).toEqual([]);
-    expect(AppAuth.signedIn).toBe(false);
+    expect(hostSession().signedIn).toBe(false);
     expect(await auditActions()).toEqual([
       `RESTORE_DATABASE: Restored ${path.basename(source)}; source schema v57; safety backup ${result.safety_backup_path}`,
     ]);
@@ -205,7 +205,7 @@ describe('importing a picked file', () => {
   it('names the copy safely, audits it, restores it and discards it', async () => {
     expect(importCopyName('  my backup (1).db ', 1700000000000)).toBe('qor_import_1700000000000_my_backup__1_.db');
     expect(importCopyName('   ', 5)).toBe('qor_import_5_imported_backup.db');
-    const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
+    const backup = await new DatabaseBackups(testDatabase).backupDatabase();
     const reply = await upload('my backup (1).db', await readFile(backup));
     expect(reply.ok).toBe(true);
     expect(path.basename(reply.value.path)).toMatch(/^qor_import_\d+_my_backup__1_\.db$/);
@@ -226,7 +226,7 @@ describe('importing a picked file', () => {
   });
 
   it('serves a listed backup as a download and nothing else', async () => {
-    const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
+    const backup = await new DatabaseBackups(testDatabase).backupDatabase();
     const get = (file: string) =>
       fetch(`http://127.0.0.1:${host.port}/api/backups/file?path=${encodeURIComponent(file)}`, {
         headers: { [launchCredentialHeader]: host.credential },
@@ -243,22 +243,19 @@ describe('importing a picked file', () => {
     // Left from before this process: never taken for a copy of this one.
     await mkdir(importCopies(), { recursive: true, mode: 0o777 });
     await writeFile(path.join(importCopies(), 'qor_import_1_old.db'), 'old');
-    const reply = await upload(
-      'fresh.db',
-      await readFile(await new DatabaseBackups(DatabaseHelper.instance).backupDatabase()),
-    );
+    const reply = await upload('fresh.db', await readFile(await new DatabaseBackups(testDatabase).backupDatabase()));
     expect(path.dirname(reply.value.path)).toBe(importCopies());
     expect(await readdir(importCopies())).toEqual([path.basename(reply.value.path)]);
     if (process.platform !== 'win32') expect((await stat(importCopies())).mode & 0o777).toBe(0o700);
   });
 
   it('never restores a file put into the old shared temporary folder', async () => {
-    const backup = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
+    const backup = await new DatabaseBackups(testDatabase).backupDatabase();
     const planted = path.join(folder.dir, 'tmp', importCopyName('planted.db', 1));
     await mkdir(path.dirname(planted), { recursive: true });
     await writeFile(planted, await readFile(backup));
-    await DatabaseHelper.instance.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
-    await PasswordConfirmation.verify('first-run-secret', AppAuth);
+    await testDatabase.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
+    await PasswordConfirmation.verify('first-run-secret', hostSession());
     await expect(callEntry(api, 'restore', { path: planted })).rejects.toThrow(
       'This file is not a RAZ backup of this device.',
     );
@@ -371,22 +368,22 @@ describe('the size of an imported body', () => {
 
 describe('unfinished and unreadable backups', () => {
   it('removes the copies a killed backup left at the next start, and nothing else', async () => {
-    const made = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
+    const made = await new DatabaseBackups(testDatabase).backupDatabase();
     const left = `${made.slice(0, -3)}_2.db.partial`;
     await writeFile(left, 'half a copy');
-    expect(await removeLeftoverPartialCopies(DatabaseHelper.instance)).toBe(1);
+    expect(await removeLeftoverPartialCopies(testDatabase)).toBe(1);
     expect(existsSync(left)).toBe(false);
     expect(existsSync(made)).toBe(true);
   });
 
   it("answers the page's sentence, not SQLite's, for a listed file that is no database", async () => {
-    const made = await new DatabaseBackups(DatabaseHelper.instance).backupDatabase();
+    const made = await new DatabaseBackups(testDatabase).backupDatabase();
     const junk = path.join(path.dirname(made), 'junk.db');
     await writeFile(junk, Buffer.alloc(8192, 7));
-    await PasswordConfirmation.verify('first-run-secret', AppAuth);
+    await PasswordConfirmation.verify('first-run-secret', hostSession());
     const before = await customers();
     await expect(callEntry(api, 'restore', { path: junk })).rejects.toThrow(new StateError(`${NOT_A_VALID_BACKUP} `));
     expect(await customers()).toEqual(before);
-    expect(AppAuth.signedIn).toBe(true);
+    expect(hostSession().signedIn).toBe(true);
   });
 });

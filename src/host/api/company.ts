@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { CompanyProfileStore } from '../../database/company/company-profile-store';
 import { companySetupError } from '../../models/company/company-setup-rules';
 import { StateError } from '../../models/common/errors';
-import { CompanyIdentity } from '../../services/company-identity';
 import { OPEN, SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
@@ -46,15 +45,15 @@ export function companyApi(_ctx: AppContext) {
         return null;
       },
     ),
-    identity: action(SIGNED_IN, () => ({
-      businessName: CompanyIdentity.businessName,
-      gstin: CompanyIdentity.gstin,
-      phone: CompanyIdentity.phone,
-      email: CompanyIdentity.email,
-      companyAddress: CompanyIdentity.companyAddress,
-      activeBranchNames: CompanyIdentity.activeBranchNames,
-      defaultBranch: CompanyIdentity.defaultBranch,
-      internalBusinessLinesEnabled: CompanyIdentity.internalBusinessLinesEnabled,
+    identity: action(SIGNED_IN, ({ company }) => ({
+      businessName: company.businessName,
+      gstin: company.gstin,
+      phone: company.phone,
+      email: company.email,
+      companyAddress: company.companyAddress,
+      activeBranchNames: company.activeBranchNames,
+      defaultBranch: company.defaultBranch,
+      internalBusinessLinesEnabled: company.internalBusinessLinesEnabled,
     })),
   };
 }

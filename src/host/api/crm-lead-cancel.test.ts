@@ -2,7 +2,7 @@
 // settled money, the conversion row closed and the lead left Won.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
@@ -16,7 +16,7 @@ let db: SqliteConnection;
 
 beforeEach(async () => {
   crm = crmLeadsApi(host.ctx);
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 /** A Won lead with its sales-bill conversion, the bill having ₹500 received. */

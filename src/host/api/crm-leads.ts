@@ -28,7 +28,6 @@ import { REQUEST_KEY } from '../../models/common/request-key';
 import { StateError } from '../../models/common/errors';
 import { wholeNumber } from '../../models/common/row-values';
 import { storedRecords } from '../../models/stored-record';
-import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import type { FastifyInstance } from 'fastify';
 import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
@@ -130,9 +129,9 @@ const orEmpty = (read: Promise<SqlRow[]>) => read.catch((): SqlRow[] => []);
 /** The cancel of a lead's conversion for this call's user, over the company's branch GSTINs. */
 async function conversionCancel(call: CallContext): Promise<CrmConversionCancel> {
   const db = await call.db;
-  await CompanyIdentity.load();
+  await call.company.load();
   return new CrmConversionCancel(db, call.session, {
-    sellerGstin: (branch) => CompanyIdentity.branchGstin(branch),
+    sellerGstin: (branch) => call.company.branchGstin(branch),
     clock: call,
     ledgerChanged: (write) => CustomerLedgerSync.announced(write),
   });
@@ -362,8 +361,8 @@ function followupEntries() {
       const lead = await (await activities(call)).getCrmLead(leadId);
       const number = leadWhatsAppNumber(lead);
       if (number === null) throw new StateError('This lead has no WhatsApp number.');
-      await CompanyIdentity.load();
-      return { number, text: crmLeadWhatsAppText(lead, CompanyIdentity.businessName) };
+      await call.company.load();
+      return { number, text: crmLeadWhatsAppText(lead, call.company.businessName) };
     }),
 
     remove: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) =>
@@ -406,9 +405,9 @@ export async function crmLeadReportPdf(
   call: CallContext = hostCallContext(),
 ): Promise<Buffer> {
   const leads = await reportedLeads(query, call);
-  await CompanyIdentity.load();
+  await call.company.load();
   return CrmLeadReportPdf.build({
-    businessName: CompanyIdentity.businessName,
+    businessName: call.company.businessName,
     priority: query.priority,
     status: query.status,
     leads,

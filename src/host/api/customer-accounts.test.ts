@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { errorText } from '../../models/common/errors';
 import type { HostEvent } from '../events';
@@ -26,7 +26,7 @@ beforeEach(() => {
 
 describe('customer accounts API', () => {
   it('a receipt recorded and deleted reaches the window as account changes; the summary follows', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     const billId = await addBill(db, { customer_id: customerId, grand_total: 1000, bill_date: '2026-05-01' });
     const receiptId = await call('recordPayment', {
@@ -51,7 +51,7 @@ describe('customer accounts API', () => {
   });
 
   it('advance vouchers and their use reach the window after the commit; refused writes do not', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     const billId = await addBill(db, { customer_id: customerId, grand_total: 1000, bill_date: '2026-05-01' });
     const voucher = {
@@ -102,7 +102,7 @@ describe('customer accounts API', () => {
   });
 
   it('reads the receipts of a span of days in a branch, and sums them in every mode', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     for (const [paymentDate, branch, paymentMode, amount] of [
       ['2026-05-02T10:00:00', 'Head Office', 'Cash', 400],

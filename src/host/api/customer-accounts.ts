@@ -8,7 +8,6 @@ import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { CustomerPaymentEntryRules } from '../../models/customers/customer-payment-entry-rules';
 import { StateError } from '../../models/common/errors';
 import { CustomerCashFlowStore } from '../../database/customers/customer-cash-flow-store';
-import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
 import { action, method, needs, type CallContext } from '../api-method';
@@ -188,7 +187,7 @@ export function customerAccountsApi(ctx: AppContext) {
         if (!row) throw new StateError('Customer not found.');
         const store = new CustomerAccountStore(db);
         const summary = CustomerAccountSummary.calculate(
-          await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch),
+          await store.getCustomerBills(customerId, call.company.defaultBranch),
           Customer.fromMap(row),
           await store.getCustomerPayments(customerId),
           { branch: sessionBranch(call.session) ?? branch, year },
@@ -222,7 +221,7 @@ export function customerAccountsApi(ctx: AppContext) {
       byCustomer,
       async ({ customerId }, call) =>
         ownBranchRows(
-          await (await accounts(call)).getCustomerBills(customerId, CompanyIdentity.defaultBranch),
+          await (await accounts(call)).getCustomerBills(customerId, call.company.defaultBranch),
           call,
         ) as AccountBillRow[],
     ),

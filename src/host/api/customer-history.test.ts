@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { CREDENTIAL_NOT_DECRYPTABLE } from '../../platform/job-card-credential-cipher';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
 import { useHostTest } from '../testing/host-test';
@@ -28,10 +28,10 @@ const more = (section: string, search: string, offset: number, limit: number) =>
   callEntry(history, 'more', { customerId, section, search, offset, limit }) as Promise<HistorySectionPage>;
 
 beforeEach(async () => {
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await addCustomer(db);
 });
-afterEach(() => CompanyIdentity._reset());
+afterEach(() => hostCompany()._reset());
 
 let cards = 0;
 async function addJobCard(fields: Record<string, string | number | null>): Promise<number> {

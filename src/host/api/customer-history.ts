@@ -23,7 +23,6 @@ import {
   type HistorySectionKey,
 } from '../../models/customers/customer-history';
 import { errorText, StateError } from '../../models/common/errors';
-import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { method, needs, pageInput } from '../api-method';
 import type { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
@@ -192,15 +191,13 @@ async function sectionRows(
   txn: SqlExecutor,
   section: Exclude<HistorySectionKey, 'jobCards'>,
   customerId: number,
+  defaultBranch: string,
 ): Promise<HistoryRow[]> {
   const history = new CustomerHistoryStore(txn);
   const accounts = new CustomerAccountStore(txn);
   switch (section) {
     case 'sales':
-      return mine(
-        await accounts.getCustomerBills(customerId, CompanyIdentity.defaultBranch, ACCOUNT_BILL_COLUMNS),
-        customerId,
-      );
+      return mine(await accounts.getCustomerBills(customerId, defaultBranch, ACCOUNT_BILL_COLUMNS), customerId);
     case 'payments':
       return mine(await accounts.getCustomerPayments(customerId), customerId);
     case 'quotations':
@@ -232,14 +229,14 @@ export function customerHistoryApi(ctx: AppContext) {
       }),
       async ({ customerId, search, limit }, call): Promise<CustomerHistoryView> => {
         const db = await call.db;
-        await CompanyIdentity.load();
+        await call.company.load();
         const read = historyRead(db, call.session, ctx.credentialCipher, customerId, search);
         return db.transaction(async (txn) => {
           const customer = await customerOf(txn, customerId);
           const accounts = new CustomerAccountStore(txn);
           const allBills = await accounts.getCustomerBills(
             customerId,
-            CompanyIdentity.defaultBranch,
+            call.company.defaultBranch,
             ACCOUNT_BILL_COLUMNS,
           );
           const allPayments = await accounts.getCustomerPayments(customerId);
@@ -250,7 +247,7 @@ export function customerHistoryApi(ctx: AppContext) {
             ['payments', mine(allPayments, customerId)],
           ];
           for (const section of ['quotations', 'leads', 'followups'] as const) {
-            lists.push([section, await sectionRows(txn, section, customerId)]);
+            lists.push([section, await sectionRows(txn, section, customerId, call.company.defaultBranch)]);
           }
           const jobCards = await jobCardPage(txn, read, 0, limit);
           const counts = {
@@ -289,7 +286,7 @@ export function customerHistoryApi(ctx: AppContext) {
       }),
       async ({ customerId, section, search, offset, limit }, call): Promise<HistorySectionPage> => {
         const db = await call.db;
-        await CompanyIdentity.load();
+        await call.company.load();
         return db.transaction(async (txn) => {
           await customerOf(txn, customerId);
           if (section === 'jobCards') {
@@ -302,7 +299,13 @@ export function customerHistoryApi(ctx: AppContext) {
               )
             ).page;
           }
-          return pageOf(await sectionRows(txn, section, customerId), section, search, offset, limit);
+          return pageOf(
+            await sectionRows(txn, section, customerId, call.company.defaultBranch),
+            section,
+            search,
+            offset,
+            limit,
+          );
         });
       },
     ),

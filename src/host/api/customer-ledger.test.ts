@@ -8,17 +8,17 @@ import {
   addSettlementNote,
   addSoftwareSale,
 } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { DUE_FILTERS } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { ledgerView } from './customer-ledger';
 
 let folder: TestAppFolder;
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  await CompanyIdentity.load();
+  await hostCompany().load();
 });
 afterEach(async () => {
   await folder.dispose();
@@ -196,7 +196,7 @@ const SCOPES = [
 
 describe('the ledger worked out in SQL', () => {
   it("leaves an account to the rule once the counter's tables come and hold a bill of it", async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const id = await addCustomer(db, 'Counter customer', '9876500099');
     await addBill(db, { customer_id: id, bill_date: '2026-06-02', grand_total: 900 });
     const probe = () =>
@@ -218,7 +218,7 @@ describe('the ledger worked out in SQL', () => {
   });
 
   it('gives the rows and figures of the rule, to the paisa, on plain and odd accounts', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.execute('PRAGMA synchronous = OFF');
     const stranger = await addCustomer(db, 'Stranger', '9000000000');
     const otherBill = await addBill(db, { customer_id: stranger, grand_total: 700 });
@@ -253,8 +253,12 @@ describe('the ledger worked out in SQL', () => {
         for (const query of QUERIES) {
           for (const billId of [null, account.bill]) {
             const args = { customerId: account.id, search: '', ...scope, ...query, billId };
-            const inSql = await db.transaction((txn) => ledgerView(txn, args, scope.branch, TODAY));
-            const byRule = await db.transaction((txn) => ledgerView(txn, args, scope.branch, TODAY, { byRule: true }));
+            const inSql = await db.transaction((txn) =>
+              ledgerView(txn, args, scope.branch, TODAY, { defaultBranch: hostCompany().defaultBranch }),
+            );
+            const byRule = await db.transaction((txn) =>
+              ledgerView(txn, args, scope.branch, TODAY, { byRule: true, defaultBranch: hostCompany().defaultBranch }),
+            );
             expect({ case: [account.name, args], view: toPaise(inSql) }).toEqual({
               case: [account.name, args],
               view: toPaise(byRule),
@@ -346,7 +350,7 @@ describe('a page of the ledger past the first', () => {
   ];
 
   it.each(CASES)('$name: the balances run on from the rows before the page', async (c) => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const { id, bills } = await handAccount(db);
     const numbers = new Map<string, string>();
     for (const [name, billId] of Object.entries(bills)) {
@@ -377,7 +381,9 @@ describe('a page of the ledger past the first', () => {
     });
     expect(probe.plain).toBe(true);
     for (const byRule of [false, true]) {
-      const view = await db.transaction((txn) => ledgerView(txn, args, c.branch, TODAY, { byRule }));
+      const view = await db.transaction((txn) =>
+        ledgerView(txn, args, c.branch, TODAY, { byRule, defaultBranch: hostCompany().defaultBranch }),
+      );
       expect({
         byRule,
         rows: view.rows.map((row) => [row.type, named(row.reference), row.debit, row.credit, row.balance]),
@@ -411,7 +417,7 @@ describe('the order of rows within a day', () => {
   ] as const;
 
   it('gives every page of receipts and bills at one moment or day as the rule orders them', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const id = await addCustomer(db, 'Same day', '9000000456');
     // The receipts' bill comes after them, so that the first rows of a page are receipts alone.
     const bill = await addBill(db, { customer_id: id, bill_date: '2026-06-03', grand_total: 5000 });
@@ -453,7 +459,7 @@ describe('the order of rows within a day', () => {
           },
           'All Branches',
           TODAY,
-          { byRule },
+          { byRule, defaultBranch: hostCompany().defaultBranch },
         ),
       );
     const whole = await view(0, 20, true);

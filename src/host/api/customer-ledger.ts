@@ -9,7 +9,6 @@ import type { Customer } from '../../models/customers/customer';
 import { DUE_FILTERS } from '../../models/customers/customer-due-rules';
 import { CustomerLedger, LEDGER_YEAR_INVALID, LEDGER_PAGE_LIMIT } from '../../models/customers/customer-ledger';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, pageInput } from '../api-method';
 import type { AppContext } from '../app-context';
 
@@ -45,9 +44,9 @@ export function ledgerView(
   query: LedgerQuery,
   branch: string,
   today: Date,
-  { byRule = false }: { byRule?: boolean } = {},
+  { byRule = false, defaultBranch }: { byRule?: boolean; defaultBranch: string },
 ): Promise<CustomerLedgerView> {
-  return ledgerViewOf(txn, query, branch, today, { byRule, defaultBranch: CompanyIdentity.defaultBranch });
+  return ledgerViewOf(txn, query, branch, today, { byRule, defaultBranch });
 }
 
 /** The account of the branch and year worked out whole by the rule, as the statement prints it. */
@@ -57,8 +56,9 @@ export function ledgerByRule(
   customer: Customer,
   scope: { branch: string; year: string },
   today: Date,
+  defaultBranch: string,
 ): Promise<LedgerAccount> {
-  return accountByRule(txn, customerId, customer, scope, today, CompanyIdentity.defaultBranch);
+  return accountByRule(txn, customerId, customer, scope, today, defaultBranch);
 }
 
 /** One customer's ledger for a branch and a financial year, a page of its rows at a time. */
@@ -67,7 +67,9 @@ export function customerLedgerApi(_ctx: AppContext) {
     load: method(LEDGER, ledgerInput, async (query, call): Promise<CustomerLedgerView> => {
       const branch = call.session.normalizeBranch(query.branch, { allowAll: true });
       const db = await call.db;
-      return db.transaction((txn) => ledgerView(txn, query, branch, call.now()));
+      return db.transaction((txn) =>
+        ledgerView(txn, query, branch, call.now(), { defaultBranch: call.company.defaultBranch }),
+      );
     }),
   };
 }

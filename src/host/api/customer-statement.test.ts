@@ -4,12 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { addBill } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { LEDGER_YEAR_INVALID } from '../../models/customers/customer-ledger';
 import { AppClock } from '../../utils/clock';
@@ -31,7 +30,7 @@ beforeAll(async () => {
   AppClock.fixed(new Date(2026, 4, 20, 10, 0, 0));
   folder = await createTestAppFolder();
   await seedCompany();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   customerId = await db.insert('customers', { name: 'ரவி/Kumar', mobile: '98765 43210', whatsapp: '', city: 'Erode' });
   await addBill(db, { customer_id: customerId, bill_number: 'NG-PAID', bill_date: '2026-04-10', grand_total: 400 });
   await addBill(db, { customer_id: customerId, bill_number: 'NG-DUE', bill_date: '2026-05-01', grand_total: 600 });
@@ -48,12 +47,12 @@ beforeAll(async () => {
   host = await startHost({ uiDir, registry: {} });
 });
 beforeEach(async () => {
-  if (!AppAuth.signedIn) expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+  if (!hostSession().signedIn) expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
 });
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  await hostSession().clearSessionAfterRestore();
+  hostCompany()._reset();
   AppClock.reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
@@ -113,7 +112,7 @@ describe('the customer ledger PDF route', () => {
 
   it('refuses a signed-out caller and an unknown filter', async () => {
     expect((await getPdf({ ...scope, dueFilter: 'Someday' })).status).toBe(400);
-    await AppAuth.clearSessionAfterRestore();
+    await hostSession().clearSessionAfterRestore();
     const response = await getPdf(scope);
     expect(response.status).toBe(409);
     expect(await response.json()).toMatchObject({ error: { message: 'Sign in to RAZ first.' } });

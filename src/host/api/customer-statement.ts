@@ -6,7 +6,6 @@ import { z } from 'zod';
 import { Customer } from '../../models/customers/customer';
 import { CustomerLedger, type LedgerRow } from '../../models/customers/customer-ledger';
 import { CustomerLedgerStatement, type LedgerStatement } from '../../models/customers/customer-ledger-statement';
-import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { CustomerLedgerPdf } from '../../services/printing/customer-ledger-pdf';
 import { requireAccess } from '../api-access';
@@ -35,7 +34,7 @@ async function statementOf(
 ): Promise<{ statement: LedgerStatement; pdfRows: LedgerRow[]; customer: Customer }> {
   const branch = call.session.normalizeBranch(query.branch, { allowAll: true });
   const db = await call.db;
-  await CompanyIdentity.load();
+  await call.company.load();
   const { customer, account, ledger } = await db.transaction(async (txn) =>
     ledgerByRule(
       txn,
@@ -43,12 +42,13 @@ async function statementOf(
       await ledgerCustomer(txn, query.customerId),
       { branch, year: query.year },
       call.now(),
+      call.company.defaultBranch,
     ),
   );
   const visible = CustomerLedger.visibleLedgerRows(ledger.rows, query.dueFilter, query.search);
   const statement: LedgerStatement = {
-    businessName: CompanyIdentity.businessName,
-    companyPhone: CompanyIdentity.phone,
+    businessName: call.company.businessName,
+    companyPhone: call.company.phone,
     customerName: customer.name,
     mobile: customer.mobile,
     city: customer.city,

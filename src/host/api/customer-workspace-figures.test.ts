@@ -13,7 +13,7 @@ import {
 } from '../../database/customers/customer-money-fixture';
 import { CustomerWorkspaceStore, type WorkspaceScope } from '../../database/customers/customer-workspace-store';
 import { SaleBillProjection } from '../../database/customers/sale-bill-projection';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { executeAll } from '../../database/schema-helpers';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { Customer } from '../../models/customers/customer';
@@ -302,13 +302,13 @@ async function shop(): Promise<void> {
 beforeAll(async () => {
   folder = await createTestAppFolder();
   AppClock.fixed(new Date(2026, 4, 20, 10, 0, 0));
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   await shop();
 });
 /** Reopens the file as the app does, so the counter and software tables get their triggers. */
 async function reopen(): Promise<void> {
-  await DatabaseHelper.reset();
-  db = await DatabaseHelper.instance.database;
+  await testDatabase.reset();
+  db = await testDatabase.database;
 }
 
 afterAll(async () => {
@@ -575,7 +575,7 @@ describe("the dashboard's total of what customers owe in SQL", () => {
   beforeAll(async () => {
     await folder.dispose();
     folder = await createTestAppFolder();
-    db = await DatabaseHelper.instance.database;
+    db = await testDatabase.database;
     await shop();
   });
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText, FormatException } from '../../models/common/errors';
 import { SecureStorage } from '../../platform/secure-storage';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { AppClock } from '../../utils/clock';
 import { HostEvents } from '../events';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   AppClock.fixed(new Date(2026, 4, 20, 10, 0, 0));
   await signInAs(['customers']);
-  await CompanyIdentity.load();
+  await hostCompany().load();
 });
 afterEach(async () => {
   AppClock.reset();
@@ -55,7 +55,7 @@ function receipt(fields: Record<string, string | number | null>) {
 
 /** Ravi owes 1500 on a bill of 8 May; Mala's only bill is cancelled; Sita paid on account. */
 async function shop() {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const ravi = await addCustomer(db, 'Ravi', '9876543210');
   const mala = await addCustomer(db, 'Mala', '12');
   const sita = await addCustomer(db, 'Sita', '9123456780');

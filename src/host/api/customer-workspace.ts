@@ -13,7 +13,6 @@ import {
 import { FormatException } from '../../models/common/errors';
 import { formatMoney, roundMoney } from '../../models/common/money';
 import { upperText } from '../../models/common/row-values';
-import { CompanyIdentity } from '../../services/company-identity';
 import {
   WhatsAppDraftPreferences,
   type WhatsAppAutomationPreferences,
@@ -65,11 +64,11 @@ function branchView(call: CallContext): string {
 }
 
 function includesEsavai(call: CallContext): boolean {
-  return CompanyIdentity.internalBusinessLinesEnabled && call.session.canAccess('e_sevai');
+  return call.company.internalBusinessLinesEnabled && call.session.canAccess('e_sevai');
 }
 
 function includesSoftwareSales(call: CallContext): boolean {
-  return CompanyIdentity.internalBusinessLinesEnabled && call.session.canAccess('developer');
+  return call.company.internalBusinessLinesEnabled && call.session.canAccess('developer');
 }
 
 /** The bills a user may count: counter bills and software sales only with their modules. */
@@ -102,10 +101,10 @@ async function prepareDraft(
   const view = branchView(call);
   const { customer, number, due } = await customerReminderDue(await call.db, customerId, {
     view,
-    defaultBranch: CompanyIdentity.defaultBranch,
+    defaultBranch: call.company.defaultBranch,
     countable: (bill) => countableBill(bill, call),
   });
-  const text = CustomerWorkspaceRules.reminderText(customer.name, CompanyIdentity.businessName, view, formatMoney(due));
+  const text = CustomerWorkspaceRules.reminderText(customer.name, call.company.businessName, view, formatMoney(due));
   return { name: customer.name, number, text };
 }
 
@@ -121,7 +120,7 @@ export function customerWorkspaceApi(ctx: AppContext) {
         branchView: view,
         includeEsavai: includesEsavai(call),
         includeSoftwareSales: includesSoftwareSales(call),
-        companyBranch: CompanyIdentity.defaultBranch,
+        companyBranch: call.company.defaultBranch,
         ...CustomerDashboardRules.dayRange(query.period, now),
         metric: query.metric,
         search: query.search,

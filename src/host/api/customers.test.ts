@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { errorText } from '../../models/common/errors';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged } from '../testing/one-branch';
@@ -20,7 +20,7 @@ beforeEach(() => {
 
 describe('customers API', () => {
   it('the new-invoice page finds customers a page at a time, by mobile and by id', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     for (let n = 0; n < 30; n++) {
       await db.insert('customers', {
         name: `Ravi ${String(n).padStart(2, '0')}`,
@@ -55,7 +55,7 @@ describe('customers API', () => {
   it("serves the job-card form's customer block to a Service user", async () => {
     await signOut();
     await signInAs(['service']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const id = await db.insert('customers', { name: 'Meena', mobile: '9845012345' });
     expect(await call('get', { customerId: id })).toMatchObject({ name: 'Meena' });
     expect(await call('mobileMatches', { mobile: '98450 12345' })).toMatchObject([{ name: 'Meena' }]);
@@ -79,7 +79,7 @@ describe("a customer's GSTIN through the host", () => {
     await signInAs(['customers']);
     await call('insert', row('33aapfu0939f1zv'));
     await call('insert', { ...row(''), mobile: '9876543211' });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect((await db.rawQuery('SELECT gst FROM customers ORDER BY id')).length).toBe(2);
   });
 });

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import type { DashboardFigures } from '../../models/dashboard/business-dashboard-snapshot';
-import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
@@ -18,7 +17,7 @@ const figures = (branch: string, yearMonth = '2026-05') =>
 describe('dashboard figures', () => {
   it('counts what each customer owes above a paisa beside the month figures and its target', async () => {
     await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const ravi = await addCustomer(db, 'Ravi');
     const mala = await addCustomer(db, 'Mala');
     const sita = await addCustomer(db, 'Sita');
@@ -40,10 +39,10 @@ describe('dashboard figures', () => {
 
   it('keeps a user held to one branch on that branch, whatever branch is asked for', async () => {
     await signInAs([]);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await addBill(db, { grand_total: 300, bill_date: '2026-05-04', branch: 'Head Office' });
     await addBill(db, { grand_total: 700, bill_date: '2026-05-04', branch: 'Elsewhere' });
-    vi.spyOn(AppAuth, 'branchScope', 'get').mockReturnValue(CompanyIdentity.defaultBranch);
+    vi.spyOn(hostSession(), 'branchScope', 'get').mockReturnValue(hostCompany().defaultBranch);
     expect((await figures('All Branches')).snapshot.invoiced).toBe(300);
     expect((await figures('Elsewhere')).snapshot.invoiced).toBe(300);
   });

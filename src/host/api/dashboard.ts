@@ -7,7 +7,6 @@ import {
   monthlyTargetAccepted,
   type DashboardFigures,
 } from '../../models/dashboard/business-dashboard-snapshot';
-import { CompanyIdentity } from '../../services/company-identity';
 import { SIGNED_IN, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
@@ -33,7 +32,7 @@ async function dues(call: CallContext): Promise<OwedTotals> {
     internalBranch: call.session.normalizeBranch(ALL_BRANCHES, { allowAll: true }),
     includeEsavai: customers && call.session.canAccess('e_sevai'),
     includeSoftwareSales: customers && call.session.canAccess('developer'),
-    companyBranch: CompanyIdentity.defaultBranch,
+    companyBranch: call.company.defaultBranch,
   });
 }
 
@@ -56,7 +55,7 @@ export function dashboardApi(_ctx: AppContext) {
         month,
         includeEsavai: call.session.canAccess('e_sevai'),
         includeSoftwareSales: call.session.canAccess('developer'),
-        companyBranch: CompanyIdentity.defaultBranch,
+        companyBranch: call.company.defaultBranch,
       });
       const salesTarget = await dashboard.getDashboardSalesTarget(args.yearMonth, branch);
       return { snapshot, salesTarget, ...(await dues(call)) };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCustomer } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -16,7 +16,7 @@ const developer = developerApi();
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(new Date(2026, 4, 10, 9, 0, 0));
 });
 afterEach(async () => {
@@ -189,6 +189,26 @@ describe('developer entries', () => {
     ]);
     expect(await db.rawQuery('SELECT branch, notes FROM customer_payments')).toEqual([
       { branch: 'Head Office', notes: 'Initial Developer payment' },
+    ]);
+  });
+});
+
+describe('a developer product with a blank name', () => {
+  const product = (fields: { id: number | null; name: string }) => ({
+    category: '',
+    defaultPrice: 100,
+    active: true,
+    notes: '',
+    ...fields,
+  });
+
+  it.each(['', '   '])('%j saves nothing, new or over a stored product', async (name) => {
+    await signInAs(['developer'], { role: 'MD' });
+    const id = (await callEntry(developer, 'saveProduct', product({ id: null, name: 'Website' }))) as number;
+    expect(await callEntry(developer, 'saveProduct', product({ id: null, name }))).toBeNull();
+    expect(await callEntry(developer, 'saveProduct', product({ id, name }))).toBeNull();
+    expect(await db.rawQuery('SELECT id, product_name FROM developer_products')).toEqual([
+      { id, product_name: 'Website' },
     ]);
   });
 });

@@ -20,7 +20,6 @@ import {
 } from '../../models/developer/developer-rules';
 import { StateError } from '../../models/common/errors';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
 import { method, needs, pageInput, type CallContext } from '../api-method';
@@ -66,9 +65,12 @@ function workflow(call: CallContext) {
   return call.db.then((db) => new DeveloperWorkflow(db, call));
 }
 
-async function saleBranch(): Promise<string> {
-  await CompanyIdentity.load();
-  return CompanyIdentity.defaultBranch;
+/** The branch a developer sale is made in: the company's default one, loaded afresh. */
+function saleBranch({ company }: CallContext): () => Promise<string> {
+  return async () => {
+    await company.load();
+    return company.defaultBranch;
+  };
 }
 
 function now(call: CallContext): string {
@@ -119,7 +121,7 @@ export function developerApi() {
      * mobile, else none; the lead becomes "Won" with the sale. A refused sale leaves the lead as it was.
      */
     convertLead: method(DEVELOPER, z.strictObject({ leadId: id, sale: saleDraft }), async ({ leadId, sale }, call) =>
-      announced(await (await workflow(call)).convertLead(leadId, sale, saleBranch)),
+      announced(await (await workflow(call)).convertLead(leadId, sale, saleBranch(call))),
     ),
 
     products: method(DEVELOPER, z.strictObject({ activeOnly: z.boolean() }), async ({ activeOnly }, call) =>
@@ -136,11 +138,7 @@ export function developerApi() {
         active: z.boolean(),
         notes: longText,
       }),
-      async (product, call) => {
-        // The dialog saves nothing for a blank name; neither does its entry.
-        if (product.name.trim() === '') return null;
-        return (await store(call)).saveDeveloperProduct(product);
-      },
+      async (product, call) => (await workflow(call)).saveProduct(product),
     ),
 
     sales: method(
@@ -155,7 +153,7 @@ export function developerApi() {
       z.strictObject({ customerId: id.nullable(), customerName: shortText, customerMobile: mobile, sale: saleDraft }),
       async ({ customerId, customerName, customerMobile, sale }, call) =>
         announced(
-          await (await workflow(call)).saveSale({ customerId, customerName, customerMobile }, sale, saleBranch),
+          await (await workflow(call)).saveSale({ customerId, customerName, customerMobile }, sale, saleBranch(call)),
         ),
     ),
   };

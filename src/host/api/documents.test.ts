@@ -3,10 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { SecureStorage } from '../../platform/secure-storage';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { pdfText } from '../../platform/testing/pdf-tools';
@@ -27,7 +26,7 @@ beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   await seedCompany();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const customerId = await db.insert('customers', { name: 'Kumar Stores', mobile: '98765 43210', whatsapp: '' });
   billId = await insertBill({ ...gstBill, customer_id: customerId, bill_number: 'GST/26-27/042' }, [gstLine(1)]);
   uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
@@ -38,8 +37,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  await hostSession().clearSessionAfterRestore();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
   await folder.dispose();
@@ -62,7 +61,7 @@ describe('the invoice PDF route', () => {
   });
 
   it('serves the PDF inline, or as a download under the cleaned invoice number', async () => {
-    expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+    expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
     const inline = await get(invoicePdfPath(billId));
     expect(inline.status).toBe(200);
     expect(inline.headers.get('content-type')).toBe('application/pdf');
@@ -90,7 +89,7 @@ describe('the invoice PDF route', () => {
 
 describe('documents.invoicePreview', () => {
   it('gives the title word, the recipient, the message and both file names', async () => {
-    if (!AppAuth.signedIn) expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+    if (!hostSession().signedIn) expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
     const preview = await documents.invoicePreview.handler({ billId });
     expect(preview).toEqual({
       billId,

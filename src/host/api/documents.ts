@@ -10,7 +10,6 @@ import type { AppContext } from '../app-context';
 import { StateError } from '../../models/common/errors';
 import { NAME_LIMIT } from '../../models/common/text-limits';
 import { BillPrintStore, type PrintableBill } from '../../database/sales/bill-print-store';
-import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import type { WhatsAppAutomationPreferences } from '../../services/whatsapp-draft-preferences';
@@ -57,7 +56,7 @@ export async function invoicePdf(
   const branch = String(bill.branch ?? '').trim() || call.session.defaultBranch;
   const invoiceNumber = InvoicePrintService.invoiceNumber(bill);
   const lines = await new BillPrintStore(await call.db).itemsForPdf(invoiceNumber, items);
-  const bytes = await InvoicePrintService.buildPdf(bill, branch, lines, { database: call.db });
+  const bytes = await InvoicePrintService.buildPdf(bill, branch, lines, { database: call.db }, call.company);
   return { bytes, saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber) };
 }
 
@@ -81,7 +80,7 @@ export function documentsApi(ctx: AppContext) {
     invoicePreview: method(INVOICE_ACCESS, billIdArgs, async ({ billId }, call): Promise<InvoicePreview> => {
       requireInvoiceAccess(call);
       const { bill } = await printableBill(billId, call);
-      await CompanyIdentity.load();
+      await call.company.load();
       const invoiceNumber = InvoicePrintService.invoiceNumber(bill);
       return {
         billId,
@@ -94,7 +93,7 @@ export function documentsApi(ctx: AppContext) {
         invoiceNumber,
         customerName: InvoiceWhatsApp.customerName(bill),
         phone: await InvoiceWhatsApp.recipient(bill, { database: call.db }),
-        message: InvoiceWhatsApp.messageFor(bill),
+        message: InvoiceWhatsApp.messageFor(bill, call.company),
         whatsAppFileName: InvoiceWhatsApp.pdfFileName(bill),
         saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber),
         offersWhatsAppDraft: await offersDraft(bill, ctx.whatsAppPreferences),

@@ -3,11 +3,11 @@
 // that user's branch, that user as the actor and that time in what it writes.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { localIsoTimestamp } from '../../database/schema-helpers';
 import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import type { AppContext } from '../app-context';
 import { otherBranchRefusal } from '../branch-scope';
 import { hostCallContext, type CallContext, type CallSession } from '../call-context';
@@ -26,7 +26,7 @@ const host = useHostTest();
 let db: SqliteConnection;
 
 beforeEach(async () => {
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 /** The host's context with another session or clock in its place. */
@@ -40,6 +40,7 @@ function contextWith(change: { session?: CallSession; now?: () => Date }): CallC
     session: change.session ?? own.session,
     now: change.now ?? own.now,
     numbering: own.numbering,
+    company: own.company,
   };
 }
 
@@ -102,7 +103,7 @@ describe("an entry run with another user's session", () => {
 
     expect(await names()).toEqual(['Anand', 'Bala']);
     expect(
-      await names(contextWith({ session: oneBranchSession(AppAuth.currentUserId, 'madurai', ['staff']) })),
+      await names(contextWith({ session: oneBranchSession(hostSession().currentUserId, 'madurai', ['staff']) })),
     ).toEqual(['Anand']);
   });
 
@@ -119,19 +120,21 @@ describe("an entry run with another user's session", () => {
     const workspace = purchaseWorkspaceApi(host.ctx);
 
     expect(await callEntry(workspace, 'billItems', { billId })).toEqual([]);
-    const madurai = contextWith({ session: oneBranchSession(AppAuth.currentUserId, 'madurai', ['purchase']) });
+    const madurai = contextWith({ session: oneBranchSession(hostSession().currentUserId, 'madurai', ['purchase']) });
     await expect(callEntry(workspace, 'billItems', { billId }, madurai)).rejects.toThrow(
       otherBranchRefusal('purchase bill'),
     );
-    const withoutPurchase = contextWith({ session: oneBranchSession(AppAuth.currentUserId, 'madurai', ['staff']) });
+    const withoutPurchase = contextWith({
+      session: oneBranchSession(hostSession().currentUserId, 'madurai', ['staff']),
+    });
     await expect(callEntry(workspace, 'billItems', { billId }, withoutPurchase)).rejects.toThrow('Purchase access');
   });
 
   it("changes the password of the session's user, not of the process's", async () => {
     const otherId = await signInAs(['customers']);
-    const other = AppAuth.username;
+    const other = hostSession().username;
     await signInAs(['customers']);
-    const me = AppAuth.username;
+    const me = hostSession().username;
     const auth = authApi(host.ctx as AppContext);
 
     await callEntry(
@@ -141,8 +144,8 @@ describe("an entry run with another user's session", () => {
       contextWith({ session: oneBranchSession(otherId, other, ['customers']) }),
     );
 
-    expect(await AppAuth.login(other, 'another-pass-42')).toBe(true);
-    expect(await AppAuth.login(me, TEST_USER_PASSWORD)).toBe(true);
+    expect(await hostSession().login(other, 'another-pass-42')).toBe(true);
+    expect(await hostSession().login(me, TEST_USER_PASSWORD)).toBe(true);
   });
 });
 

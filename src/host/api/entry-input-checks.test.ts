@@ -2,7 +2,7 @@
 // straight to their host entries: each is refused with the page's message and writes nothing.
 
 import { afterEach, beforeEach, describe, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { addSupplier, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { SUPPLIER_PAYMENT_BRANCH_ERROR } from '../../database/purchases/supplier-payment-store';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));
-  supplierId = await addSupplier(await DatabaseHelper.instance.database);
+  supplierId = await addSupplier(await testDatabase.database);
 });
 afterEach(async () => {
   AppClock.reset();
@@ -192,7 +192,7 @@ describe('invoice corrections', () => {
 
   it.each(cases)('refuse %s and write nothing', async (_label, run, refusal) => {
     userId = await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     billId = await addBill(db, { customer_id: await addCustomer(db), grand_total: 118 });
     lineId = await db.insert('bill_items', { bill_id: billId, product_name: 'Fitting', quantity: 1, rate: 100 });
     await expectRefusedUnchanged(run, refusal);

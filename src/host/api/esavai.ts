@@ -23,7 +23,6 @@ import { StateError } from '../../models/common/errors';
 import { storedRecord, storedRecords } from '../../models/stored-record';
 import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai/esavai-money';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { esavaiReceiptFileName, esavaiReceiptPdf } from '../../services/printing/esavai-receipt-pdf';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
@@ -95,9 +94,9 @@ async function store(call: CallContext): Promise<InternalModuleStore> {
 }
 
 /** The head-office town the counter's pages and receipt name. */
-async function counterTown(): Promise<string> {
-  await CompanyIdentity.load();
-  return CompanyIdentity.quotationBranchName('Head Office');
+async function counterTown({ company }: CallContext): Promise<string> {
+  await company.load();
+  return company.quotationBranchName('Head Office');
 }
 
 export interface EsavaiToday {
@@ -112,7 +111,10 @@ export function esavaiApi() {
     /** Today's counter figures and the town the workspace names. */
     today: action(ESEVAI, async (call): Promise<EsavaiToday> => {
       const day = AppDate.storage(call.now());
-      return { summary: await (await store(call)).esavaiSummary({ from: day, to: day }), town: await counterTown() };
+      return {
+        summary: await (await store(call)).esavaiSummary({ from: day, to: day }),
+        town: await counterTown(call),
+      };
     }),
 
     customerSuggestions: method(ESEVAI, z.strictObject({ text: shortText }), async ({ text }, call) =>
@@ -204,7 +206,7 @@ export function registerEsavaiReceiptRoute(app: FastifyInstance): void {
     const items = await counter.esavaiBillItems(billId);
     return {
       bytes: await esavaiReceiptPdf({
-        town: await counterTown(),
+        town: await counterTown(call),
         bill: storedRecord<EsavaiBillsRow>(bill),
         items: storedRecords<EsavaiBillItemsRow>(items),
       }),

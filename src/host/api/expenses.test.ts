@@ -4,7 +4,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfText } from '../../platform/testing/pdf-tools';
@@ -14,7 +14,7 @@ import { callEntry } from '../testing/call-entry';
 import { PasswordConfirmation, PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
 import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
 import { EXPENSE_REPORT_PATH, expenseReportQuery, expensesApi } from './expenses';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   AppClock.fixed(new Date(2026, 4, 17, 10, 0));
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   await signOut();
@@ -89,7 +89,7 @@ describe('expenses', () => {
     })) as number;
     await signOut();
     await signInAs(['accounts'], { branchScope: 'Town' });
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth);
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
     await expect(callEntry(expenses, 'cancel', { id: other })).rejects.toThrow(
       'This expense belongs to another branch',
     );
@@ -110,10 +110,10 @@ describe('expenses', () => {
     await signInAs(['accounts']);
     const id = (await callEntry(expenses, 'save', { values: values(), id: null })) as number;
     await expect(callEntry(expenses, 'cancel', { id })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth)).toBe(true);
+    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
     expect(await callEntry(expenses, 'cancel', { id })).toBe(1);
     await expect(callEntry(expenses, 'cancel', { id })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth);
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
     // Cancelled meanwhile: nothing changes, and the page says so.
     expect(await callEntry(expenses, 'cancel', { id })).toBe(0);
   });

@@ -27,7 +27,7 @@ import {
   type ExpenseHistoryFilters,
 } from '../../models/accounts/expense-history-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import type { CompanyIdentity } from '../../services/company-identity';
 import {
   EXPENSE_REPORT_PDF,
   EXPENSE_REPORT_XLSX,
@@ -94,7 +94,7 @@ function scoped(filters: ExpenseHistoryFilters, call: CallContext): ExpenseHisto
 }
 
 async function history(filters: ExpenseHistoryFilters, call: CallContext) {
-  const rows = await (await store(call)).getExpenses(siteExpenseActor(call.session));
+  const rows = await (await store(call)).getExpenses(siteExpenseActor(call));
   return expenseHistory(rows, scoped(filters, call), call.now());
 }
 
@@ -111,8 +111,11 @@ async function requireExpenseBranch(id: number, call: CallContext): Promise<void
 export const EXPENSE_BRANCH_ERROR = 'Select the actual branch for this Expense.';
 
 // Blank texts are left for the store's required-fields sentence; a blank mode is stored as Cash.
-function requireExpenseChoices(values: { branch: string; category: string; payment_mode: string }): void {
-  if (values.branch.trim() !== '') requireActiveBranch(values.branch.trim(), EXPENSE_BRANCH_ERROR);
+function requireExpenseChoices(
+  values: { branch: string; category: string; payment_mode: string },
+  company: CompanyIdentity,
+): void {
+  if (values.branch.trim() !== '') requireActiveBranch(company, values.branch.trim(), EXPENSE_BRANCH_ERROR);
   if (values.category.trim() !== '') {
     requireChoice(values.category.trim(), EXPENSE_CATEGORIES, EXPENSE_CATEGORY_INVALID);
   }
@@ -154,7 +157,7 @@ export function expensesApi() {
           'expense',
           call.session,
         );
-        requireExpenseChoices({ ...values, branch: branch ?? values.branch });
+        requireExpenseChoices({ ...values, branch: branch ?? values.branch }, call.company);
         const saved = await (
           await store(call)
         ).saveExpense({ ...values, amount: values.amount ?? Number.NaN, branch: branch ?? values.branch }, id);
@@ -178,9 +181,9 @@ async function reportDocument(filters: ExpenseHistoryFilters, call: CallContext)
   requireAccess(ACCOUNTS, call.session);
   const shown = scoped(filters, call);
   const answer = await history(shown, call);
-  await CompanyIdentity.load();
+  await call.company.load();
   return {
-    title: expenseReportTitle(CompanyIdentity.businessName),
+    title: expenseReportTitle(call.company.businessName),
     filterLabel: expenseReportFilterLabel(shown),
     overallTotal: answer.overallTotal,
     activeCount: answer.activeCount,

@@ -7,8 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
 import { callEntry } from '../testing/call-entry';
@@ -32,13 +31,13 @@ beforeAll(async () => {
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>QOR ZUVE RAZ</title>');
   host = await startHost({ uiDir, registry: {} });
   gst = gstFilingApi(host.context);
-  expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+  expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
   handle = ((await callEntry(gst, 'open', {})) as GstFilingSummary).handle;
 });
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  await hostSession().clearSessionAfterRestore();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
   await folder.dispose();

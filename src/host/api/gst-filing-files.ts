@@ -7,7 +7,6 @@ import { z } from 'zod';
 import { StateError } from '../../models/common/errors';
 import { normalize2BTable, parseCsv } from '../../models/gst/gst-2b-statement';
 import { GST_CSV_FILE, GST_PDF_FILE, GST_WORKBOOK_FILE, gstSalesCsv } from '../../models/gst/gst-filing-exports';
-import { CompanyIdentity } from '../../services/company-identity';
 import { gstPdf, gstWorkbook, workbookTable } from '../../services/printing/gst-filing-documents';
 import { requireAccess } from '../api-access';
 import { hostCallContext } from '../call-context';
@@ -76,12 +75,12 @@ export function registerGstFilingRoutes(app: FastifyInstance, pages: SignedInPag
     const kind = KINDS[request.params.kind as keyof typeof KINDS];
     if (!Object.hasOwn(KINDS, request.params.kind)) return noSuchDocument(reply);
     try {
-      const { session } = hostCallContext();
+      const { session, company } = hostCallContext();
       requireAccess(GST_REPORTS, session);
       const handle = handleQuery.safeParse(request.params.handle);
       if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
       const papers = gstPage(pages, handle.data, session).papers;
-      const name = CompanyIdentity.businessName;
+      const name = company.businessName;
       const bytes =
         request.params.kind === 'csv'
           ? Buffer.from(gstSalesCsv(papers), 'utf8')

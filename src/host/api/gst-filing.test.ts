@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer, addSettlementNote } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import type { GstFilters } from '../../models/gst/gst-filing-filters';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
 import { OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
 import { TEST_USER_PASSWORD, signInAs } from '../testing/sign-in';
-import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import type { PeriodFields } from '../../models/gst/gst-filing-periods';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';
 import { testAppContext } from '../testing/test-app-context';
@@ -30,7 +29,7 @@ const quarter3: GstFilters = {
 const open = (filters: GstFilters = quarter3) => callEntry(gst, 'open', { filters }) as Promise<GstFilingSummary>;
 
 async function gstBill(date: string, fields: Record<string, SqlValue> = {}, lines: Record<string, SqlValue>[] = [{}]) {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const id = await addBill(db, { bill_type: 'GST', bill_date: date, ...fields });
   for (const line of lines) {
     await db.insert('bill_items', {
@@ -84,7 +83,7 @@ describe('the GST working data of a page', () => {
 
   it('reads the period purchases with their lines and the potential ITC', async () => {
     await signInAs(['reports']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const productId = await db.insert('products', { name: 'Cable', sale_price: 10 });
     const purchase = async (number: string, date: string, gstin: string) => {
       const id = await db.insert('purchase_bills', {
@@ -115,7 +114,7 @@ describe('the GST working data of a page', () => {
 
   it('nets the period GST credit notes and leaves other kinds out', async () => {
     await signInAs(['reports']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     const billId = await gstBill('2024-09-02', { customer_id: customerId });
     const tax = { kind: 'gst', amount_paise: 2800, taxable_paise: 2500, cgst_paise: 150, sgst_paise: 150 };
@@ -160,12 +159,12 @@ describe('the GST working data of a page', () => {
 
   it('drops the pages at sign-out, and keeps them while the same session refreshes', async () => {
     await signInAs(['reports']);
-    const username = AppAuth.username;
+    const username = hostSession().username;
     const { handle } = await open();
-    await AppAuth.refresh();
+    await hostSession().refresh();
     await expect(callEntry(gst, 'summary', { handle })).resolves.toMatchObject({ handle });
-    await AppAuth.logout();
-    expect(await AppAuth.login(username, TEST_USER_PASSWORD)).toBe(true);
+    await hostSession().logout();
+    expect(await hostSession().login(username, TEST_USER_PASSWORD)).toBe(true);
     await expect(callEntry(gst, 'summary', { handle })).rejects.toThrow('This GST page was closed. Open it again.');
   });
 
@@ -191,13 +190,13 @@ describe('the filing periods of the GST page', () => {
   });
 
   it('offers nothing to manage to a user without the role or permission', async () => {
-    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    vi.spyOn(hostCompany(), 'branchGstin').mockReturnValue(GSTIN);
     await signInAs(['reports']);
     expect(await open()).toMatchObject({ canManagePeriods: false, registrations: [GSTIN] });
   });
 
   it('stores a month through the settlement workflow and reads it back as a card', async () => {
-    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    vi.spyOn(hostCompany(), 'branchGstin').mockReturnValue(GSTIN);
     await signInAs(['reports', 'settlement_gst']);
     const { handle } = await open();
     const saved = (await callEntry(gst, 'savePeriod', {
@@ -213,7 +212,7 @@ describe('the filing periods of the GST page', () => {
         locked: false,
       },
     ]);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const [row] = await db.rawQuery('SELECT due_date, status FROM customer_gst_settlement_periods');
     expect(row).toEqual({ due_date: '2025-08-05', status: 'filed' });
 
@@ -234,13 +233,13 @@ describe('the filing periods of the GST page', () => {
   });
 
   it('refuses a save the dialog would refuse, before storage', async () => {
-    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    vi.spyOn(hostCompany(), 'branchGstin').mockReturnValue(GSTIN);
     await signInAs(['reports'], { role: 'MD' });
     const { handle } = await open();
     await expect(
       callEntry(gst, 'savePeriod', { handle, fields: fields({ annualReturn: 'soon', filingRef: '' }) }),
     ).rejects.toThrow('Enter a valid annual return filing date.');
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT * FROM customer_gst_settlement_periods')).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ import {
 } from '../../models/gst/gst-filing-periods';
 import type { CreditItemRow, CreditNoteColumns, Gstr3bFigures } from '../../models/gst/gst-working-papers';
 import { NAME_LIMIT } from '../../models/common/text-limits';
-import { CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
+import { type CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
@@ -66,7 +66,7 @@ async function settlementWorkflow(call: CallContext): Promise<CustomerSettlement
         branchScope: session.branchScope,
       }
     : null;
-  return new CustomerSettlementWorkflow(db, actor, companySettlementSeller, call);
+  return new CustomerSettlementWorkflow(db, actor, companySettlementSeller(call.company), call);
 }
 
 /** The sources of one load, for the user signed in as it starts. */
@@ -134,9 +134,9 @@ export interface GstFilingSummary {
   periodCards: PeriodCard[];
 }
 
-function registrations(session: CallSession): string[] {
+function registrations(session: CallSession, company: CompanyIdentity): string[] {
   return GstFilingPeriods.registrations(session.allowedBranches({ includeAll: true }), (branch) =>
-    CompanyIdentity.branchGstin(branch),
+    company.branchGstin(branch),
   );
 }
 
@@ -144,7 +144,12 @@ const canManagePeriods = (session: CallSession) =>
   GstFilingPeriods.canManage(session.role, session.canAccess('settlement_gst'));
 
 /** What the page's frame and overview show. */
-export function gstSummary(handle: number, data: GstWorkingData, session: CallSession): GstFilingSummary {
+export function gstSummary(
+  handle: number,
+  data: GstWorkingData,
+  session: CallSession,
+  company: CompanyIdentity,
+): GstFilingSummary {
   const papers = data.papers;
   const register = papers.salesRegister;
   const issues = papers.validationIssues;
@@ -180,15 +185,13 @@ export function gstSummary(handle: number, data: GstWorkingData, session: CallSe
     twoBReview: papers.twoBResults.filter((result) => result.status !== 'Matched').length,
     gstr3b: papers.gstr3b,
     canManagePeriods: canManagePeriods(session),
-    registrations: registrations(session),
+    registrations: registrations(session, company),
     startGstin: GstFilingPeriods.startGstin(
-      registrations(session),
-      CompanyIdentity.branchGstin(
-        data.filters.branch === GST_ALL_BRANCHES ? session.defaultBranch : data.filters.branch,
-      ),
+      registrations(session, company),
+      company.branchGstin(data.filters.branch === GST_ALL_BRANCHES ? session.defaultBranch : data.filters.branch),
     ),
-    periodCards: GstFilingPeriods.visible(data.filingPeriods, registrations(session), data.filters, (branch) =>
-      CompanyIdentity.branchGstin(branch),
+    periodCards: GstFilingPeriods.visible(data.filingPeriods, registrations(session, company), data.filters, (branch) =>
+      company.branchGstin(branch),
     ).map((row) => GstFilingPeriods.card(row)),
   };
 }
@@ -343,21 +346,21 @@ export function gstFilingApi(ctx: AppContext) {
       const data = new GstWorkingData(start, () => sources(call));
       pages.gst.keep(handle, call.session.currentUserId, data);
       await data.load();
-      return gstSummary(handle, data, call.session);
+      return gstSummary(handle, data, call.session, call.company);
     }),
     setFilters: method(
       GST_REPORTS,
       handleInput.extend({ filters: gstFiltersInput }),
-      async ({ handle, filters }, { session }) => {
+      async ({ handle, filters }, { session, company }) => {
         const data = gstPage(pages, handle, session);
         await data.setFilters(allowedFilters(filters, session));
-        return gstSummary(handle, data, session);
+        return gstSummary(handle, data, session, company);
       },
     ),
-    refresh: method(GST_REPORTS, handleInput, async ({ handle }, { session }) => {
+    refresh: method(GST_REPORTS, handleInput, async ({ handle }, { session, company }) => {
       const data = gstPage(pages, handle, session);
       await data.load();
-      return gstSummary(handle, data, session);
+      return gstSummary(handle, data, session, company);
     }),
     rows: method(
       GST_REPORTS,
@@ -385,11 +388,11 @@ export function gstFilingApi(ctx: AppContext) {
         if (problem) throw new StateError(problem);
         await (await settlementWorkflow(call)).setGstSettlementPeriod(GstFilingPeriods.toSave(fields));
         await data.load();
-        return gstSummary(handle, data, call.session);
+        return gstSummary(handle, data, call.session, call.company);
       },
     ),
-    summary: method(GST_REPORTS, handleInput, ({ handle }, { session }) =>
-      gstSummary(handle, gstPage(pages, handle, session), session),
+    summary: method(GST_REPORTS, handleInput, ({ handle }, { session, company }) =>
+      gstSummary(handle, gstPage(pages, handle, session), session, company),
     ),
     close: method(GST_REPORTS, handleInput, ({ handle }) => {
       pages.gst.drop(handle);

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { CompanyProfileStore } from '../../database/company/company-profile-store';
 import { actingUser } from '../../database/testing/acting-user';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
@@ -83,7 +83,7 @@ const profile = { business_name: 'Acme Traders', address_line1: 'Main Road' };
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   productId = await db.insert('products', { name: 'Router', hsn_code: '8517', gst_percentage: 18, stock: 5 });
   customerId = await addCustomer(db);
   billId = await addBill(db, { customer_id: customerId, grand_total: 1000 });
@@ -412,7 +412,7 @@ const cases: Case[] = [
 
 describe('input the pages refuse, sent to the host API', () => {
   it.each(cases)('%s (%s) is refused and writes nothing', async (_label, entry, args, text) => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const before = await dumpDatabase(db);
     expect(await call(entry, args())).toEqual({ ok: false, text });
     expect(await dumpDatabase(db)).toEqual(before);

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { AppModuleKey } from '../../models/users/app-access-policy';
 import { StateError } from '../../models/common/errors';
-import { CompanyIdentity } from '../../services/company-identity';
+import type { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
@@ -97,14 +97,14 @@ export function internalBillsApi() {
   return {
     edit: method(INTERNAL, z.discriminatedUnion('kind', [esavaiEdit, softwareEdit]), async (edit, call) => {
       requireKind(edit.kind, call);
-      await CompanyIdentity.load();
+      await call.company.load();
       const written = await (
         await store(call)
       ).editInternalBill(
         edit.kind === 'esavai'
           ? { software: false, id: edit.id, lines: edit.lines, values: edit.values }
           : { software: true, id: edit.id, values: edit.values },
-        CompanyIdentity.defaultBranch,
+        call.company.defaultBranch,
       );
       announce(written.changedCustomerIds);
     }),
@@ -127,10 +127,10 @@ const KIND = z.enum(['esavai', 'software']);
 /** The branch a document's receipts are written in: the bill's own, or the company's first for a sale. */
 type StoredDocument = { software: false; row: EsavaiBillsRow } | { software: true; row: DeveloperSalesRow };
 
-async function receiptBranch(document: StoredDocument): Promise<string> {
+async function receiptBranch(document: StoredDocument, company: CompanyIdentity): Promise<string> {
   if (!document.software) return document.row.branch;
-  await CompanyIdentity.load();
-  return CompanyIdentity.defaultBranch;
+  await company.load();
+  return company.defaultBranch;
 }
 
 async function storedDocument(
@@ -175,7 +175,7 @@ export function internalBillReadsApi() {
         const offset = kind === 'esavai' ? ESEVAI_LEDGER_OFFSET : SOFTWARE_LEDGER_OFFSET;
         const written = await new CustomerPaymentStore(await call.db, call).insertCustomerPayment({
           billId: -(offset + documentId),
-          branch: await receiptBranch(stored),
+          branch: await receiptBranch(stored, call.company),
           customerId,
           financialYear: InternalModuleStore.financialYear(storedDay),
           paymentDate: storedDay,

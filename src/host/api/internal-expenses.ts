@@ -12,7 +12,6 @@ import { requireChoice } from '../../models/common/entry-checks';
 import { StateError } from '../../models/common/errors';
 import { EXPENSE_PAYMENT_MODE_INVALID, EXPENSE_PAYMENT_MODES } from '../../models/accounts/expense-history-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { expenseVoucherFileName, expenseVoucherPdf } from '../../services/printing/expense-voucher-pdf';
 import { requireAccess } from '../api-access';
 import { method, needs, pageInput, type CallContext } from '../api-method';
@@ -70,7 +69,7 @@ export function internalExpensesApi() {
       async ({ line, offset, limit }, call): Promise<{ rows: SqlRow[]; more: boolean }> => {
         requireLine(line, call);
         if (line === 'esavai') return new InternalModuleStore(await call.db, call).esavaiExpenses({ offset, limit });
-        const all = (await new ExpenseStore(await call.db, call).getExpenses(siteExpenseActor(call.session))).filter(
+        const all = (await new ExpenseStore(await call.db, call).getExpenses(siteExpenseActor(call))).filter(
           (row) => row.category === DEVELOPER_EXPENSE,
         );
         return { rows: all.slice(offset, offset + limit), more: all.length > offset + limit };
@@ -91,9 +90,9 @@ export function internalExpensesApi() {
         }
         // An edit keeps the stored notes: the dialog does not show them.
         const notes = expenseId === null ? '' : (await developerExpense(expenseId, call)).notes;
-        await CompanyIdentity.load();
+        await call.company.load();
         return new ExpenseStore(await call.db, call).saveExpense(
-          { ...typed, amount, notes, branch: CompanyIdentity.defaultBranch, category: DEVELOPER_EXPENSE },
+          { ...typed, amount, notes, branch: call.company.defaultBranch, category: DEVELOPER_EXPENSE },
           expenseId,
         );
       },

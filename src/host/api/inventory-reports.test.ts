@@ -3,10 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { startHost, type RunningHost } from '../server';
@@ -20,7 +19,7 @@ beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   await seedCompany();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   await db.insert('products', { name: 'Lamp', stock: 5, minimum_stock: 1, purchase_price: 80, sale_price: 100 });
   await db.insert('products', { name: 'Empty shelf', stock: 0, minimum_stock: 0 });
   uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
@@ -30,8 +29,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  await hostSession().clearSessionAfterRestore();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
   await folder.dispose();
@@ -52,7 +51,7 @@ describe('the stock report PDF route', () => {
   });
 
   it('serves the shown products of the search and filter, inline or as the named download', async () => {
-    expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+    expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
     const inline = await get('?filter=OUT_OF_STOCK');
     expect(inline.status).toBe(200);
     expect(inline.headers.get('content-disposition')).toBe('inline; filename="QOR_ZUVE_Stock_Report.pdf"');

@@ -6,7 +6,6 @@ import { z } from 'zod';
 import { InventoryReportStore } from '../../database/products/inventory-report-store';
 import { MOVEMENT_TYPES, PROFIT_FILTERS, STOCK_REPORT_FILTERS } from '../../models/products/inventory-report-rules';
 import type { ProductMap } from '../../models/products/product';
-import { CompanyIdentity } from '../../services/company-identity';
 import { STOCK_REPORT_FILE_NAME, StockReportPdf } from '../../services/printing/stock-report-pdf';
 import { action, method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
@@ -80,9 +79,9 @@ export async function stockReportPdf(
 ): Promise<Buffer> {
   requireAccess(INVENTORY_REPORTS, call.session);
   const shown = await (await store(call)).stockReportDocument(query);
-  await CompanyIdentity.load();
+  await call.company.load();
   return StockReportPdf.build({
-    businessName: CompanyIdentity.businessName,
+    businessName: call.company.businessName,
     today: call.now(),
     products: shown.products,
     totals: shown.shownTotals,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { errorText } from '../../models/common/errors';
@@ -27,7 +27,7 @@ beforeEach(() => {
 describe('invoice edits API', () => {
   it('saves a line for the user who opened the editor, and announces the customer and the stock', async () => {
     const userId = await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     const productId = (await buildProduct(db, { name: 'Fan', stock: 4 })).id!;
     const billId = await addBill(db, { customer_id: customerId, grand_total: 200 });
@@ -71,7 +71,7 @@ describe('invoice edits API', () => {
     );
     await signOut();
     const userId = await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const billId = await addBill(db, { bill_status: 'CANCELLED' });
     const error = await call('edit', {
       operation: 'editDate',
@@ -85,7 +85,7 @@ describe('invoice edits API', () => {
 
   it('answers the first page with the summary of the scope', async () => {
     await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await addBill(db, { bill_number: 'B-1', grand_total: 100, balance_amount: 100 });
     await addBill(db, { bill_number: 'B-2', grand_total: 50, bill_status: 'CANCELLED' });
     const page = (await call('listPage', { filter: 'DUE', search: '', offset: 0, limit: 10 })) as {

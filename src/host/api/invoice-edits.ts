@@ -18,7 +18,7 @@ import { INVOICE_LIST_FILTER_KEYS } from '../../models/sales/invoice-list-rules'
 import { invoiceEditDay } from '../../models/sales/invoice-edit-rules';
 import { NAME_LIMIT } from '../../models/common/text-limits';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import type { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { Clock } from '../../utils/clock';
@@ -118,8 +118,8 @@ function run(store: InvoiceEditStore, input: EditInput): Promise<InvoiceEditWrit
 }
 
 /** The edit store, with the seller's GSTIN of each branch from the company profile. */
-function editStore(db: SqlExecutor, clock?: Clock): InvoiceEditStore {
-  return new InvoiceEditStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
+function editStore(db: SqlExecutor, company: CompanyIdentity, clock?: Clock): InvoiceEditStore {
+  return new InvoiceEditStore(db, { sellerGstin: (branch) => company.branchGstin(branch), clock });
 }
 
 export function invoiceEditsApi(ctx: AppContext) {
@@ -130,10 +130,15 @@ export function invoiceEditsApi(ctx: AppContext) {
 
   /** Refuses unless the user who opened the editor may still change this bill. */
   async function permitted(input: { billId: number; moduleKey: string; expectedUserId: number }, call: CallContext) {
-    const { db, bill } = await modifiableBill(call, input, (db) => editStore(db).billOwner(input.billId), {
-      missing: 'Invoice was not found.',
-      refused: 'This RAZ account may not edit this invoice.',
-    });
+    const { db, bill } = await modifiableBill(
+      call,
+      input,
+      (db) => editStore(db, call.company).billOwner(input.billId),
+      {
+        missing: 'Invoice was not found.',
+        refused: 'This RAZ account may not edit this invoice.',
+      },
+    );
     return { db, customerId: bill.customerId };
   }
 
@@ -147,7 +152,7 @@ export function invoiceEditsApi(ctx: AppContext) {
         ...pageInput(INVOICE_LIST_PAGE_LIMIT),
       }),
       async (query, call): Promise<InvoiceListPage & { summary: InvoiceListFigures | null }> => {
-        await CompanyIdentity.load();
+        await call.company.load();
         const store = new InvoiceListStore(await call.db);
         const page = await store.page({ ...scope(call), ...query });
         return { ...page, summary: query.offset === 0 ? await store.summary({ ...scope(call), ...query }) : null };
@@ -158,7 +163,7 @@ export function invoiceEditsApi(ctx: AppContext) {
     editorData: method(EDIT_INVOICES, z.object({ billId }), async ({ billId: id }, call) => {
       const db = await call.db;
       await requireStoredBranch(db, 'bills', id, 'bill', call.session);
-      return editStore(db).receiptReference(id);
+      return editStore(db, call.company).receiptReference(id);
     }),
 
     /** Registered customers an invoice may move to: newest first, or those matching the text. */
@@ -183,7 +188,7 @@ export function invoiceEditsApi(ctx: AppContext) {
     deleteServiceInvoice: method(EDIT_INVOICES, z.object(guarded), async (input, call): Promise<number> => {
       const { db, customerId } = await permitted(input, call);
       const deleted = await new InvoiceCancellationStore(db, {
-        sellerGstin: (branch) => CompanyIdentity.branchGstin(branch),
+        sellerGstin: (branch) => call.company.branchGstin(branch),
         clock: call,
       }).deleteServiceInvoice(input.billId);
       // The bill leaves its customer's ledger.
@@ -194,7 +199,7 @@ export function invoiceEditsApi(ctx: AppContext) {
     /** One correction of a posted invoice. */
     edit: method(EDIT_INVOICES, editInput, async (input, call): Promise<void> => {
       const { db } = await permitted(input, call);
-      const store = editStore(db, call);
+      const store = editStore(db, call.company, call);
       const write = await run(store, input);
       // Committed: announce the accounts and the stock that changed.
       CustomerLedgerSync.announced(write);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { errorText } from '../../models/common/errors';
@@ -38,7 +38,7 @@ beforeEach(() => {
 describe('invoices API', () => {
   it('a cancellation with money refunds it, announces the customer and the stock after the commit', async () => {
     const userId = await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     const productId = (await buildProduct(db, { name: 'Fan', stock: 1 })).id!;
     const billId = await addBill(db, { customer_id: customerId, advance_paid: 500, received_amount: 500 });
@@ -62,7 +62,7 @@ describe('invoices API', () => {
 
   it('refuses a cancellation started by another user than the one signed in now, and writes nothing', async () => {
     const first = await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const billId = await addBill(db, { advance_paid: 100, received_amount: 100 });
     await signInAs(['invoice']);
     await expect(call('cancel', refund(billId, first))).rejects.toThrow(
@@ -75,7 +75,7 @@ describe('invoices API', () => {
 
   it('refuses the service module key to a user without service access', async () => {
     const userId = await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const billId = await addBill(db);
     await expect(call('cancel', { ...refund(billId, userId), moduleKey: 'service' })).rejects.toThrow(
       'This RAZ account may not cancel this invoice.',
@@ -84,7 +84,7 @@ describe('invoices API', () => {
 
   it('a later payment is checked as the page checks it and announces the account', async () => {
     await signInAs(['invoice']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     const billId = await addBill(db, { customer_id: customerId, grand_total: 100, balance_amount: 100 });
     for (const bad of [
@@ -106,7 +106,7 @@ describe('invoices API', () => {
 
   it('a user of the customers workspace reads an invoice but cannot cancel it', async () => {
     await signInAs(['customers']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const billId = await addBill(db);
     expect(await call('details', { billId, prepareHistory: true })).toMatchObject({ bill: { id: billId }, items: [] });
     expect(await db.tableExists('payment_history')).toBe(true);

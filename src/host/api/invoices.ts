@@ -11,7 +11,7 @@ import { InvoiceEditGuard } from '../../models/sales/invoice-edit-guard';
 import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import type { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { action, method, needs, type CallContext } from '../api-method';
@@ -87,15 +87,19 @@ const paymentInput = z.object({
 });
 
 /** Whether the bill is cancelled as a service invoice; the details page decides by the same rule. */
-async function resolveServiceInvoice(db: SqlExecutor, bill: Readonly<Record<string, unknown>>): Promise<boolean> {
+async function resolveServiceInvoice(
+  db: SqlExecutor,
+  bill: Readonly<Record<string, unknown>>,
+  company: CompanyIdentity,
+): Promise<boolean> {
   if (Math.trunc(looseNumber(bill.service_job_card_id)) >= 1) return true;
   const number = trimmedText(bill.bill_number);
   if (number === '') return false;
-  return cancellationStore(db).jobCardInvoiced(number);
+  return cancellationStore(db, company).jobCardInvoiced(number);
 }
 
-function cancellationStore(db: SqlExecutor, clock?: Clock): InvoiceCancellationStore {
-  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
+function cancellationStore(db: SqlExecutor, company: CompanyIdentity, clock?: Clock): InvoiceCancellationStore {
+  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => company.branchGstin(branch), clock });
 }
 
 /**
@@ -111,7 +115,7 @@ export async function modifiableBill<B extends Record<string, unknown>>(
   const db = await call.db;
   const bill = await find(db);
   if (!bill) throw new StateError(texts.missing);
-  await CompanyIdentity.load();
+  await call.company.load();
   if (!InvoiceEditGuard.canModify(call.session.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
     throw new StateError(texts.refused);
   }
@@ -136,14 +140,14 @@ export function invoicesApi(ctx: AppContext) {
         }
         const [bill] = await store.getBills({ id });
         if (!bill) return null;
-        await CompanyIdentity.load();
+        await call.company.load();
         const branch = asText(bill.branch ?? call.session.defaultBranch);
         const seller: InvoiceSeller = {
           branch,
-          businessName: CompanyIdentity.businessName,
-          gstSellerAddress: CompanyIdentity.gstInvoiceSellerAddress(branch),
-          gstin: CompanyIdentity.branchGstin(branch),
-          branchAddress: CompanyIdentity.branchAddress(branch),
+          businessName: call.company.businessName,
+          gstSellerAddress: call.company.gstInvoiceSellerAddress(branch),
+          gstin: call.company.branchGstin(branch),
+          branchAddress: call.company.branchAddress(branch),
           invoiceNumber: InvoicePrintService.invoiceNumber(bill),
         };
         return { bill, items: await store.getBillItems(id), seller };
@@ -182,28 +186,33 @@ export function invoicesApi(ctx: AppContext) {
       async ({ billId: id }, call): Promise<InvoiceCancellationCheck> => {
         const db = await call.db;
         await requireStoredBranch(db, 'bills', id, 'bill', call.session);
-        const bill = await cancellationStore(db).bill(id);
+        const bill = await cancellationStore(db, call.company).bill(id);
         return {
-          serviceInvoice: bill ? await resolveServiceInvoice(db, bill) : false,
-          paymentTotal: await cancellationStore(db).getBillCancellationPaymentTotal(id),
+          serviceInvoice: bill ? await resolveServiceInvoice(db, bill, call.company) : false,
+          paymentTotal: await cancellationStore(db, call.company).getBillCancellationPaymentTotal(id),
         };
       },
     ),
 
     /** 1 when cancelled, 0 when the bill already was. */
     cancel: method(CANCEL_INVOICES, cancelInput, async (input, call): Promise<number> => {
-      const { db, bill } = await modifiableBill(call, input, (db) => cancellationStore(db).bill(input.billId), {
-        missing: 'Sales Bill not found.',
-        refused: 'This RAZ account may not cancel this invoice.',
-      });
-      const store = cancellationStore(db, call);
+      const { db, bill } = await modifiableBill(
+        call,
+        input,
+        (db) => cancellationStore(db, call.company).bill(input.billId),
+        {
+          missing: 'Sales Bill not found.',
+          refused: 'This RAZ account may not cancel this invoice.',
+        },
+      );
+      const store = cancellationStore(db, call.company, call);
       const settlement = {
         settlementMode: input.settlementMode,
         refundPaymentMode: input.refundPaymentMode,
         refundReference: input.refundReference.trim(),
         refundNotes: input.refundNotes.trim(),
       };
-      const write = (await resolveServiceInvoice(db, bill))
+      const write = (await resolveServiceInvoice(db, bill, call.company))
         ? await store.cancelServiceInvoice(input.billId, settlement)
         : await store.cancelSalesBill(input.billId, settlement);
       // Committed: announce the accounts and the stock that changed.

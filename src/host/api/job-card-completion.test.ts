@@ -1,6 +1,6 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { AppDirectories } from '../../platform/app-directories';
@@ -19,7 +19,7 @@ const INTAKE = 'Customer waits\n\nSERVICE CHECKLIST:\n- PENDING: Check DVR\n- No
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(new Date(2026, 11, 28, 12, 0));
   await signInAs(['service']);
 });

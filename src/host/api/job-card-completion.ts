@@ -89,7 +89,7 @@ export function jobCardCompletionApi(_ctx: AppContext) {
 
     /** Saves the card's PDF into the documents folder; the path of the file written. */
     saveJobCardPdf: method(PRINT, z.strictObject({ jobCardId: id }), async ({ jobCardId }, call) => {
-      return { path: await ServiceJobCardPrintService.saveJobCardPdf(await storedCard(call, jobCardId)) };
+      return { path: await ServiceJobCardPrintService.saveJobCardPdf(await storedCard(call, jobCardId), call.company) };
     }),
   };
 }
@@ -103,7 +103,7 @@ export function registerJobCardPdfRoute(app: FastifyInstance): void {
     }
     const card = await storedCard(call, jobCardId);
     return {
-      bytes: await ServiceJobCardPrintService.pdfBytes(card),
+      bytes: await ServiceJobCardPrintService.pdfBytes(card, call.company),
       fileName: `${ServiceJobCardPrintService.fileStem(card)}.pdf`,
     };
   });

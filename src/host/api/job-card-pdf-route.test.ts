@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { startHost, type RunningHost } from '../server';
 import { signInAs, signOut } from '../testing/sign-in';
 
@@ -19,7 +18,7 @@ let jobCardId: number;
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   jobCardId = await db.insert('service_job_cards', {
     job_card_number: 'JC/MOB 3',
     service_category: 'Mobile',
@@ -41,8 +40,8 @@ afterEach(() => signOut());
 
 afterAll(async () => {
   await host.close();
-  await AppAuth.clearSessionAfterRestore();
-  CompanyIdentity._reset();
+  await hostSession().clearSessionAfterRestore();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   rmSync(uiDir, { recursive: true, force: true });
   await folder.dispose();

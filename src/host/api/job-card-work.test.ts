@@ -2,7 +2,7 @@
 // totals, and labour read by the entry's rule.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addJobCard, addStockProduct, historyOf, stockOf } from '../../database/service/job-card-work-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
@@ -25,7 +25,7 @@ const call = (name: keyof typeof api, args?: unknown) => callEntry(api, name, ar
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   card = await addJobCard(db);
   published.length = 0;
   AppClock.fixed(new Date(2026, 4, 6, 12, 0));

@@ -16,7 +16,7 @@ import {
 } from '../../models/service/job-site-expense-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import type { CallSession } from '../call-context';
-import { CompanyIdentity } from '../../services/company-identity';
+import type { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, type CallContext } from '../api-method';
 
 /** A card the site expense page may still change, as `openJobs` selects it. */
@@ -46,14 +46,18 @@ export const siteExpenseDraft = z.strictObject({
 });
 
 /** The session as the store needs it, taken when the call comes in. */
-export function siteExpenseActor(
-  session: Pick<CallSession, 'actingUser' | 'branchScope' | 'defaultBranch'>,
-): JobSiteExpenseActor {
+export function siteExpenseActor({
+  session,
+  company,
+}: {
+  session: Pick<CallSession, 'actingUser' | 'branchScope' | 'defaultBranch'>;
+  company: Pick<CompanyIdentity, 'activeBranchNames'>;
+}): JobSiteExpenseActor {
   return {
     user: session.actingUser(),
     branchScope: session.branchScope,
     defaultBranch: session.defaultBranch,
-    activeBranches: CompanyIdentity.activeBranchNames,
+    activeBranches: company.activeBranchNames,
   };
 }
 
@@ -97,7 +101,7 @@ export function jobSiteExpensesApi() {
         siteFundId: id.nullable().optional(),
       }),
       async (args, call): Promise<number> =>
-        (await store(call)).addServiceJobCardSiteExpense(siteExpenseActor(call.session), args),
+        (await store(call)).addServiceJobCardSiteExpense(siteExpenseActor(call), args),
     ),
 
     /** Changes a live direct expense's reason and amount; a payment mode given makes it paid. */
@@ -105,14 +109,14 @@ export function jobSiteExpensesApi() {
       SERVICE,
       z.strictObject({ jobCardId: id, expenseId: id, description: reason, amount, paymentMode }),
       async (args, call): Promise<1> =>
-        (await store(call)).updateServiceJobCardSiteExpense(siteExpenseActor(call.session), args),
+        (await store(call)).updateServiceJobCardSiteExpense(siteExpenseActor(call), args),
     ),
 
     remove: method(
       SERVICE,
       z.strictObject({ jobCardId: id, expenseId: id }),
       async ({ jobCardId, expenseId }, call): Promise<1> =>
-        (await store(call)).removeServiceJobCardSiteExpense(siteExpenseActor(call.session), jobCardId, expenseId),
+        (await store(call)).removeServiceJobCardSiteExpense(siteExpenseActor(call), jobCardId, expenseId),
     ),
 
     /** The card's live expenses, its lock and the revenue of its invoice, read together. */
@@ -130,7 +134,7 @@ export function jobSiteExpensesApi() {
     ),
 
     editorSetup: method(SERVICE, z.strictObject({}), async (_args, call): Promise<SiteExpenseEditorSetup> => {
-      const actor = siteExpenseActor(call.session);
+      const actor = siteExpenseActor(call);
       const all = actor.branchScope.trim().toUpperCase() === 'ALL BRANCHES';
       return {
         accounts: actor.user.canAccess('accounts'),
@@ -138,18 +142,18 @@ export function jobSiteExpensesApi() {
         branchScope: actor.branchScope,
         defaultBranch: actor.defaultBranch,
         branchChoices: all ? [...actor.activeBranches] : [actor.branchScope],
-        headOfficeName: CompanyIdentity.quotationBranchName('Head Office'),
+        headOfficeName: call.company.quotationBranchName('Head Office'),
       };
     }),
 
     eligibleSiteFunds: method(SERVICE, listPage, async (page, call): Promise<SqlRow[]> =>
-      (await store(call)).getServiceJobCardEligibleSiteFunds(siteExpenseActor(call.session), page),
+      (await store(call)).getServiceJobCardEligibleSiteFunds(siteExpenseActor(call), page),
     ),
 
     /** One page of the cards whose site expenses may still change, newest first. */
     openJobCards: method(SERVICE, listPage, async (page, call): Promise<OpenJobCard[]> =>
       storedRecords<OpenJobCard>(
-        await (await store(call)).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(call.session), page),
+        await (await store(call)).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(call), page),
       ),
     ),
   };

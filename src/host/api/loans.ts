@@ -117,7 +117,7 @@ export function loansApi() {
       z.strictObject({ loan: loanDraftInput, loanId: id.nullable() }),
       async ({ loan, loanId }, call) => {
         // A blank branch gets the store's required-fields sentence.
-        if (loan.branch.trim() !== '') requireActiveBranch(loan.branch.trim(), LOAN_BRANCH_ERROR);
+        if (loan.branch.trim() !== '') requireActiveBranch(call.company, loan.branch.trim(), LOAN_BRANCH_ERROR);
         return (await loanStore(call)).saveLoan(loan, loanId);
       },
     ),

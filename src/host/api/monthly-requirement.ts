@@ -25,7 +25,6 @@ import {
   type MonthlyFigures,
 } from '../../models/accounts/monthly-requirement';
 import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
-import { CompanyIdentity } from '../../services/company-identity';
 import { MONTHLY_REQUIREMENT } from '../api-access';
 import { method, type CallContext } from '../api-method';
 import { otherBranchRefusal, sessionBranch } from '../branch-scope';
@@ -107,14 +106,14 @@ export function monthlyRequirementApi() {
         const loanEntries = await loans.paymentsForAccounts();
         const emi = loanEmiRequirement(await loans.loans(), loanEntries, branch, month);
 
-        const expenses = await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call.session));
+        const expenses = await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call));
         const paid = paidBills(expenses, branch, month, plan);
 
         const reads = new AccountMoneyReads(db);
         const lists = await reads.figureLists(branch, {
           expenses,
           loanPayments: loanEntries,
-          firstActiveBranch: CompanyIdentity.activeBranchNames[0] ?? '',
+          firstActiveBranch: call.company.activeBranchNames[0] ?? '',
         });
         const opening = await new AccountOpeningStore(db).getAccountOpeningBalances(branch);
         const money = AccountMoneyBalance.calculate({ lists, branch, opening, salePayments: new Map() });

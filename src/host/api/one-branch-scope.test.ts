@@ -3,7 +3,7 @@
 // the same entry on a Madurai record answers.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { addSupplier, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
@@ -26,7 +26,7 @@ import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
 import { supplierPaymentsApi } from './supplier-payments';
 import { salesApi } from './sales';
 import { settlementsApi } from './settlements';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 
 let folder: TestAppFolder;
 const ctx = { events: new HostEvents() } as unknown as AppContext;
@@ -63,7 +63,7 @@ describe('a one-branch user and the bills of another branch', () => {
   let userId = 0;
 
   async function saleArgs(branch: string) {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const productId = await db.insert('products', { name: 'Router', hsn_code: '8517', gst_percentage: 18, stock: 5 });
     const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [productId]);
     return {
@@ -106,7 +106,7 @@ describe('a one-branch user and the bills of another branch', () => {
 
   it.each(probes)('%s refuses a Chennai bill and answers a Madurai one', async (_name, run) => {
     userId = await signInAtMadurai(['invoice', 'customers']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const customerId = await addCustomer(db);
     const chennai = await addBill(db, { branch: OTHER_BRANCH, customer_id: customerId, customer_mobile: '9876543210' });
     await expectRefusedUnchanged(() => run(chennai), BRANCH_REFUSAL);
@@ -124,7 +124,7 @@ describe('a one-branch user and the bills of another branch', () => {
     })) as {
       header: { id: number };
     };
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT branch FROM bills WHERE id = ?', [header.id])).toEqual([{ branch: OWN_BRANCH }]);
   });
 });
@@ -137,7 +137,7 @@ describe('a one-branch user and the purchases of another branch', () => {
 
   /** A stored bill, an order and a payment of the branch, as the tables hold them. */
   async function records(branch: string) {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const billId = await db.insert('purchase_bills', {
       purchase_number: `PUR-${branch}`,
       supplier_id: supplierId,
@@ -243,7 +243,7 @@ describe('a one-branch user and the purchases of another branch', () => {
 
   it.each(probes)('%s refuses a Chennai record and answers a Madurai one', async (_name, run) => {
     await signInAtMadurai(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     supplierId = await addSupplier(db);
     const chennai = await records(OTHER_BRANCH);
     await expectRefusedUnchanged(() => run(chennai, OTHER_BRANCH), BRANCH_REFUSAL);
@@ -268,7 +268,7 @@ describe('a one-branch user and the purchases of another branch', () => {
     ],
   ])('%s refuses a new record sent for another branch', async (_name, run) => {
     await signInAtMadurai(['purchase']);
-    supplierId = await addSupplier(await DatabaseHelper.instance.database);
+    supplierId = await addSupplier(await testDatabase.database);
     await expectRefusedUnchanged(run, BRANCH_REFUSAL);
   });
 });
@@ -306,7 +306,7 @@ describe('a one-branch user and the quotations of another branch', () => {
     ['the quotation PDF', (quotationId: number) => quotationPdf(quotationId)],
   ] as const)('%s refuses a Chennai quotation and answers a Madurai one', async (_name, run) => {
     await signInAtMadurai(['quotation']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const add = (branch: string) =>
       db.insert('quotations', {
         quotation_number: `QUO-${branch}`,
@@ -351,7 +351,7 @@ describe('a one-branch user and the loans of another branch', () => {
     notes: '',
   };
   async function addLoan(branch: string): Promise<{ loanId: number; paymentId: number }> {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const loanId = await db.insert('loans', { ...loan(branch), created_at: '2026-01-05', updated_at: '2026-01-05' });
     const paymentId = await db.insert('loan_payments', {
       loan_id: loanId,
@@ -370,7 +370,7 @@ describe('a one-branch user and the loans of another branch', () => {
     [
       'loans.remove',
       async ({ loanId }: { loanId: number }) => {
-        await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth);
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
         return callEntry(loans, 'remove', { loanId });
       },
     ],
@@ -378,7 +378,7 @@ describe('a one-branch user and the loans of another branch', () => {
     [
       'loans.cancelPayment',
       async ({ paymentId }: { paymentId: number }) => {
-        await PasswordConfirmation.verify(TEST_USER_PASSWORD, AppAuth);
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
         return callEntry(loans, 'cancelPayment', { paymentId });
       },
     ],
@@ -417,7 +417,7 @@ describe('a one-branch user and the customer receipts of another branch', () => 
   });
 
   async function records(branch: string) {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const billId = await addBill(db, { branch, customer_id: customerId, bill_date: '2026-05-01' });
     const receiptId = await db.insert('customer_payments', {
       receipt_number: `REC-${branch}`,
@@ -444,7 +444,7 @@ describe('a one-branch user and the customer receipts of another branch', () => 
     ],
   ] as const)('%s refuses a Chennai record and answers a Madurai one', async (_name, run) => {
     await signInAtMadurai(['customers']);
-    customerId = await addCustomer(await DatabaseHelper.instance.database);
+    customerId = await addCustomer(await testDatabase.database);
     const chennai = await records(OTHER_BRANCH);
     await expectRefusedUnchanged(() => run(chennai), BRANCH_REFUSAL);
     await expectNotBranchRefused(async () => run(await records(OWN_BRANCH)));
@@ -452,7 +452,7 @@ describe('a one-branch user and the customer receipts of another branch', () => 
 
   it('customerAccounts.recordPayment refuses a receipt sent for another branch', async () => {
     await signInAtMadurai(['customers']);
-    customerId = await addCustomer(await DatabaseHelper.instance.database);
+    customerId = await addCustomer(await testDatabase.database);
     await expectRefusedUnchanged(
       () => callEntry(accounts, 'recordPayment', receipt(null, OTHER_BRANCH)),
       BRANCH_REFUSAL,
@@ -461,7 +461,7 @@ describe('a one-branch user and the customer receipts of another branch', () => 
 
   it('customerAccounts.bills, payments and summary answer the own branch only', async () => {
     await signInAtMadurai(['customers']);
-    customerId = await addCustomer(await DatabaseHelper.instance.database);
+    customerId = await addCustomer(await testDatabase.database);
     await records(OTHER_BRANCH);
     await records(OWN_BRANCH);
     const branches = (rows: unknown) => (rows as { branch: string }[]).map((row) => row.branch);
@@ -475,7 +475,7 @@ describe('a one-branch user and the customer receipts of another branch', () => 
 
   it('customerAccounts.cashFlowPayments answers the own branch when every branch is asked for', async () => {
     await signInAtMadurai(['customers']);
-    customerId = await addCustomer(await DatabaseHelper.instance.database);
+    customerId = await addCustomer(await testDatabase.database);
     await records(OTHER_BRANCH);
     await records(OWN_BRANCH);
     const page = (await callEntry(accounts, 'cashFlowPayments', {

@@ -13,22 +13,22 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { isMdRole } from '../../models/server/client-ai-rules';
 import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { ClientAiAccess } from '../../services/client-ai-access';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { openAiConnectionApi, type OpenAiConnectionView, type OpenAiRunResult } from './openai-connection';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 
 let f: Fixture;
 let folder: TestAppFolder;
 let https: VelmoraServerConfig;
-const sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+const sync = new OfflineSyncController(() => testDatabase.database);
 const openAi = openAiConnectionApi({ sync } as AppContext);
 // The access of the process's session over the test's controller.
-const ai = new ClientAiAccess(AppAuth, sync);
+const ai = new ClientAiAccess(hostSession(), sync);
 
 const sessionOf = (token: string, role: string) =>
   new VelmoraServerSession(
@@ -43,7 +43,7 @@ beforeAll(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   https = VelmoraServerConfig.parse(f.server.address);
   sync.bindSession({
-    currentUserId: () => (AppAuth.signedIn ? AppAuth.currentUserId : 0),
+    currentUserId: () => (hostSession().signedIn ? hostSession().currentUserId : 0),
     canConfigure: () => true,
     modeFile: () => ({ read: async () => true, write: async () => undefined }),
     boundEndpoint: async () => '',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { ProductStore } from '../../database/products/product-store';
 import { errorText } from '../../models/common/errors';
 import { Product } from '../../models/products/product';
@@ -45,9 +45,9 @@ describe('products API', () => {
   });
 
   it('renames as the signed-in user', async () => {
-    const id = await new ProductStore(await DatabaseHelper.instance.database).insertProduct(new Product({ name: 'A' }));
+    const id = await new ProductStore(await testDatabase.database).insertProduct(new Product({ name: 'A' }));
     await call('rename', { productId: id, expectedName: 'A', newName: 'B' });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT actor_id, old_name, new_name FROM product_name_history')).toEqual([
       { actor_id: userId, old_name: 'A', new_name: 'B' },
     ]);
@@ -58,7 +58,7 @@ describe('products API', () => {
     const duplicate = (await call('insert', { product: { name: 'cable' } })) as number;
     events.length = 0;
     expect(await call('merge', { sourceId: duplicate, targetId: keep })).toBe('MERGED');
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT actor_id, status FROM product_merge_requests')).toEqual([
       { actor_id: userId, status: 'MERGED' },
     ]);
@@ -110,7 +110,7 @@ describe('products API', () => {
   it('the look-ups answer a page at a time and refuse a larger one', async () => {
     for (let n = 1; n <= 60; n++)
       await call('insert', { product: { name: `Wire ${n}`, category: 'Wiring', stock: n } });
-    await DatabaseHelper.instance.database.then((db) =>
+    await testDatabase.database.then((db) =>
       db.insert('purchase_items', { purchase_bill_id: 1, product_id: 3, product_name: 'x', serial_number: 'SN-7788' }),
     );
     const names = (rows: unknown) => (rows as { name: string }[]).map((row) => row.name);

@@ -13,14 +13,14 @@ import {
   VelmoraServerSession,
   VelmoraServerUser,
 } from '../../data/api/velmora-server-session';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { ProductStore } from '../../database/products/product-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { Product } from '../../models/products/product';
 import { PurchaseBillScanDraft } from '../../models/purchases/purchase-bill-scan-draft';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import type { OfflineSyncController } from '../../services/offline-sync-controller';
 import { startHost, type RunningHost } from '../server';
 import { callEntry } from '../testing/call-entry';
@@ -62,7 +62,7 @@ beforeAll(async () => {
   scan = purchaseBillScanApi(host.context);
   sync = host.context.sync;
   sync.bindSession({
-    currentUserId: () => (AppAuth.signedIn ? AppAuth.currentUserId : 0),
+    currentUserId: () => (hostSession().signedIn ? hostSession().currentUserId : 0),
     canConfigure: () => true,
     modeFile: () => ({ read: async () => true, write: async () => undefined }),
     boundEndpoint: async () => '',
@@ -224,7 +224,7 @@ describe('reading a bill through the host', () => {
   it('gives a new connection number when the company sign-in changes', async () => {
     await signInMd();
     const first = (await callEntry(scan, 'connection')) as BillScanConnection;
-    expect(first).toMatchObject({ userId: AppAuth.currentUserId, canRead: true });
+    expect(first).toMatchObject({ userId: hostSession().currentUserId, canRead: true });
     expect(await callEntry(scan, 'connection')).toEqual(first);
     sync.connect(https, sessionOf(f.tokens.md));
     expect(((await callEntry(scan, 'connection')) as BillScanConnection).connection).not.toBe(first.connection);
@@ -234,7 +234,7 @@ describe('reading a bill through the host', () => {
 describe('matching a read bill', () => {
   it('matches rows to the catalogue and the supplier over the whole masters', async () => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const products = new ProductStore(db);
     const smps = await products.insertProduct(new Product({ name: 'SMPS 5A 4CH' }));
     await products.insertProduct(new Product({ name: 'SMPS 10A 8CH' }));

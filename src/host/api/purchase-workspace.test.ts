@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { PurchaseBillStore } from '../../database/purchases/purchase-bill-store';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { addProduct, addSupplier, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
@@ -37,7 +37,7 @@ async function addOrder(
   status = 'OPEN',
   extra: Record<string, string | number> = {},
 ) {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   return db.insert('purchase_orders', {
     purchase_number: number,
     supplier_name: supplier,
@@ -58,7 +58,7 @@ describe('purchase workspace entries', () => {
 
   it('sum the period bills that are not cancelled, and list the cancelled one all the same', async () => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const supplierId = await addSupplier(db);
     const bills = new PurchaseBillStore(db);
     const line = purchaseLine({ quantity: 4, sale_price: 80 });
@@ -92,7 +92,7 @@ describe('purchase workspace entries', () => {
 
   it('page the same bills, with their whole rows, as reading every bill of the period', async () => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const supplierId = await addSupplier(db);
     const dates = ['2026-01-20', '2026-01-19T23:30:00Z', '2026-01-01', '2025-12-31T23:59:59', '2026-01-05 10:00:00'];
     for (let i = 0; i < 15; i++) {
@@ -121,7 +121,7 @@ describe('purchase workspace entries', () => {
   });
 
   it("give every period's figures and pages as the rule over every bill gives them, for all branches and one", async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const supplierId = await addSupplier(db);
     const product = await addProduct(db);
     const dates = [
@@ -205,7 +205,7 @@ describe('purchase workspace entries', () => {
   });
 
   it('page and sum a period of plain days alone as the rule over every bill gives them, to the last digit', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const supplierId = await addSupplier(db);
     const product = await addProduct(db);
     // Plain days in and around January, and one other text far enough out that the rule places nothing.
@@ -291,7 +291,7 @@ describe('cancelling a bill through the API', () => {
     ['a payment mode in other case', { paymentMode: 'cash' }],
   ])('refuses %s and leaves the bill active', async (_label, change) => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const supplierId = await addSupplier(db);
     const billId = await new PurchaseBillStore(db).savePurchaseBill(purchaseBill({ supplier_id: supplierId }), [
       purchaseLine(),
@@ -303,7 +303,7 @@ describe('cancelling a bill through the API', () => {
 
   it.each(['Cash', 'UPI', 'Bank', 'Card'])('cancels with the offered mode %s', async (paymentMode) => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const supplierId = await addSupplier(db);
     const billId = await new PurchaseBillStore(db).savePurchaseBill(purchaseBill({ supplier_id: supplierId }), [
       purchaseLine(),
@@ -317,7 +317,7 @@ describe('cancelling a bill through the API', () => {
 describe('the purchase order PDF', () => {
   it('prints the order in plain numbers, INR, the closing sentence and a Tamil name in its own font', async () => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const productId = await addProduct(db, { name: 'Cable' });
     const orderId = await addOrder('PO-00012', 'முருகன் ஏஜென்சி', 'OPEN', { branch: 'Head Office' });
     await db.insert('purchase_order_items', {

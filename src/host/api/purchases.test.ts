@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addSiteFund, countOf, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { POSTED_TAX_EDIT_UNAVAILABLE } from '../../database/purchases/purchase-bill-store';
@@ -77,7 +77,7 @@ describe('purchase entries', () => {
   ])('refuse a bill with %s before writing anything', async (_case, args) => {
     await signInAs(['purchase']);
     await expect(call('savePurchaseBill', args)).rejects.toThrow();
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await countOf(db, 'purchase_bills')).toBe(0);
     expect(publish).not.toHaveBeenCalled();
   });
@@ -104,7 +104,7 @@ describe('purchase entries', () => {
 
   it('save a bill paid from a site fund and announce the product change', async () => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const fundId = await addSiteFund(db);
     const supplierId = await call('insertSupplier', { supplier, preventDuplicates: false });
     const number = await call('nextPurchaseNumber');
@@ -143,7 +143,7 @@ describe('purchase entries', () => {
 
   it('read a stored bill for its edit, update it, and take the posted correction right from the sync only', async () => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const fundId = await addSiteFund(db);
     const supplierId = await call('insertSupplier', { supplier, preventDuplicates: false });
     const viaFund = { supplier_id: supplierId, payment_mode: 'Site Fund', site_fund_id: fundId, paid_amount: 236 };
@@ -176,7 +176,7 @@ describe('purchase entries', () => {
 
   it('prepare an amendment of a posted bill with the session rights, and send only the reviewed version', async () => {
     await signInAs(['purchase']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const supplierId = await call('insertSupplier', { supplier, preventDuplicates: false });
     const bill = purchaseBill({ supplier_id: supplierId, paid_amount: 0, balance_amount: 236 });
     const billId = (await call('savePurchaseBill', { bill, lines: [purchaseLine()] })) as number;

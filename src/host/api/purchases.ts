@@ -135,7 +135,8 @@ const products = async (call: CallContext) => new ProductSearchStore(await call.
 const checkedTotals = async (call: CallContext, bill: PurchaseBillArgs, items: PurchaseLineArgs[], order = false) => {
   const problem = purchaseMapProblem(bill, items, { order }) ?? (order ? null : purchaseTotalsProblem(bill, items));
   if (problem !== null) throw new ArgumentError(problem);
-  if (bill.branch !== null && bill.branch !== undefined) requireActiveBranch(bill.branch, PURCHASE_BRANCH_ERROR);
+  if (bill.branch !== null && bill.branch !== undefined)
+    requireActiveBranch(call.company, bill.branch, PURCHASE_BRANCH_ERROR);
   const supplierId = bill.supplier_id;
   if (
     supplierId !== null &&

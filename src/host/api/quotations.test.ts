@@ -3,12 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/common/errors';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../../services/company-identity';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
@@ -16,7 +15,7 @@ import { startHost } from '../server';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
 import { UserStore } from '../../database/users/user-store';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession, hostCompany } from '../call-context';
 import { quotationPdfPath, quotationsApi, type QuotationDashboard, type SavedQuotationDocument } from './quotations';
 
 let folder: TestAppFolder;
@@ -54,13 +53,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await signOut();
   AppClock.reset();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
 
 async function addQuotation(values: Record<string, SqlValue>): Promise<number> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   return db.insert('quotations', { quotation_date: '2026-05-06T09:00:00.000', grand_total: 100, ...values });
 }
 
@@ -114,7 +113,7 @@ describe('saving quotations', () => {
       errorText(e),
     );
     expect(refusal).toContain(message);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT id FROM quotations')).toEqual([]);
   });
 
@@ -142,7 +141,7 @@ describe('saving quotations', () => {
     });
     expect(updated.items).toEqual([expect.objectContaining({ quantity: 2, total: 236 })]);
 
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.rawUpdate("UPDATE quotations SET status = 'Sales', conversion_type = 'Invoice' WHERE id = ?", [
       quotationId,
     ]);
@@ -157,14 +156,14 @@ describe('saving quotations', () => {
 
 describe('a quotation saved from a CRM lead', () => {
   const addLead = async (fields: Record<string, SqlValue> = {}) =>
-    (await DatabaseHelper.instance.database).insert('crm_leads', {
+    (await testDatabase.database).insert('crm_leads', {
       lead_number: 'LEAD-00001',
       name: 'Ravi',
       assigned_to: 'Priya',
       ...fields,
     });
   const leadState = async (leadId: number) => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     return {
       status: (await db.rawQuery('SELECT status FROM crm_leads WHERE id = ?', [leadId]))[0].status,
       links: await db.rawQuery('SELECT conversion_type, reference_number FROM crm_lead_conversion_history'),
@@ -199,7 +198,7 @@ describe('a quotation saved from a CRM lead', () => {
   ])('refuses %s and saves no quotation', async (_case, fields, lock, message) => {
     await signInAs(['quotation', 'crm']);
     const leadId = await addLead(fields);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     if (lock) await db.insert('crm_lead_conversion_history', { lead_id: leadId, ...lock });
     await expect(call('save', { customer, lines: [labour], header, crmLeadId: leadId })).rejects.toThrow(message);
     expect((await leadState(leadId)).quotations).toBe(0);
@@ -228,7 +227,7 @@ describe('reading quotations', () => {
       customer: { name: 'Ravi Kumar' },
       letterhead: { businessName: 'Sri Ganesh Electricals', branchLabel: 'Erode', branchPhone: '9840012345' },
     });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.rawDelete('DELETE FROM customers');
     expect(await call('get', { quotationId: saved.quotation.id })).toMatchObject({ customer: null });
     expect(await call('get', { quotationId: 404 })).toBeNull();
@@ -240,7 +239,7 @@ describe('reading quotations', () => {
 
   it("finds a converted quotation's invoice by its number", async () => {
     await signInAs(['quotation']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const billId = await db.insert('bills', { bill_number: 'GST-00009', bill_type: 'GST', bill_date: '2026-05-06' });
     expect(await call('invoiceId', { billNumber: 'GST-00009' })).toBe(billId);
     expect(await call('invoiceId', { billNumber: 'GST-00010' })).toBeNull();
@@ -298,7 +297,7 @@ describe('the dashboard', () => {
 
   it("keeps to a scoped user's branch", async () => {
     await signInAs(['quotation']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.insert('company_branches', {
       branch_name: 'Perundurai',
       city: 'Perundurai',
@@ -318,7 +317,7 @@ describe('the dashboard', () => {
       password: TEST_USER_PASSWORD,
       permissions: ['quotation'],
     });
-    expect(await AppAuth.login('perundurai', TEST_USER_PASSWORD)).toBe(true);
+    expect(await hostSession().login('perundurai', TEST_USER_PASSWORD)).toBe(true);
     expect((await dashboard()).rows.map((row) => row.quotation_number)).toEqual(['QUO-00001']);
     await signOut();
     await signInAs(['quotation']);

@@ -30,7 +30,7 @@ import {
 import { asText } from '../../models/common/row-values';
 import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/common/text-limits';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import type { CompanyIdentity } from '../../services/company-identity';
 import { QuotationPdf, quotationBranch } from '../../services/printing/quotation-pdf';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
@@ -181,7 +181,7 @@ async function documentMaps(
   header: Record<string, SqlValue>;
   lines: Record<string, SqlValue>[];
 }> {
-  await CompanyIdentity.load();
+  await call.company.load();
   if (!call.session.allowedBranches().includes(args.header.branch)) throw new StateError(QUOTATION_BRANCH_ERROR);
   const refusal =
     customerTextsRefusal(args.customer) ??
@@ -216,13 +216,13 @@ function draftOf(input: z.output<typeof customerDraft>): Customer {
   return Customer.fromMap({ ...input, customer_type: 'Regular' });
 }
 
-function letterhead(branch: string): QuotationLetterhead {
+function letterhead(branch: string, company: CompanyIdentity): QuotationLetterhead {
   return {
-    businessName: CompanyIdentity.businessName,
-    branchLabel: CompanyIdentity.quotationBranchName(branch),
-    branchPhone: CompanyIdentity.branchPhone(branch),
-    branchGstin: CompanyIdentity.branchGstin(branch),
-    branchAddress: CompanyIdentity.branchAddress(branch),
+    businessName: company.businessName,
+    branchLabel: company.quotationBranchName(branch),
+    branchPhone: company.branchPhone(branch),
+    branchGstin: company.branchGstin(branch),
+    branchAddress: company.branchAddress(branch),
   };
 }
 
@@ -245,7 +245,7 @@ async function dashboard(
   },
   call: CallContext,
 ): Promise<QuotationDashboard> {
-  await CompanyIdentity.load();
+  await call.company.load();
   const db = await call.db;
   const today = call.now();
   const start = AppDate.storage(QuotationDashboardRules.start(args.period, today));
@@ -264,7 +264,7 @@ async function dashboard(
     search === ''
       ? []
       : (await reads.branches()).filter((branch) =>
-          CompanyIdentity.quotationBranchName(branch).toLowerCase().includes(search),
+          call.company.quotationBranchName(branch).toLowerCase().includes(search),
         );
   const rows = await reads.rows(period, { type: args.type, search, labelledBranches }, args.limit + 1, args.offset);
   return {
@@ -278,7 +278,7 @@ async function dashboard(
       customer_name: row.customer_name,
       customer_mobile: row.customer_mobile,
       branch: row.branch,
-      branch_label: CompanyIdentity.quotationBranchName(row.branch),
+      branch_label: call.company.quotationBranchName(row.branch),
       // Old files may hold text in the amount column.
       grand_total: Number(row.grand_total ?? 0),
       status: row.status,
@@ -306,7 +306,7 @@ export async function quotationPdf(
   if (!quotation) throw new StateError('Quotation not found.');
   const items = await quotations.getQuotationItems(quotationId);
   return {
-    bytes: await QuotationPdf.build(quotation, items),
+    bytes: await QuotationPdf.build(quotation, items, call.company),
     fileName: quotationPdfFileName(quotation.quotation_number),
   };
 }
@@ -316,11 +316,11 @@ export function quotationsApi(_ctx: AppContext) {
     nextNumber: action(QUOTATION, async (call) => (await store(call)).getNextQuotationNumber()),
 
     branches: action(QUOTATION, async (call): Promise<QuotationBranchChoice[]> => {
-      await CompanyIdentity.load();
+      await call.company.load();
       return call.session.allowedBranches().map((branch) => ({
         branch,
-        label: CompanyIdentity.quotationBranchName(branch),
-        address: CompanyIdentity.branchAddress(branch),
+        label: call.company.quotationBranchName(branch),
+        address: call.company.branchAddress(branch),
       }));
     }),
 
@@ -335,12 +335,12 @@ export function quotationsApi(_ctx: AppContext) {
         const items = await quotations.getQuotationItems(quotationId);
         const customerId = Number(quotation.customer_id ?? 0);
         const customer = await new QuotationDashboardReads(await call.db).customer(customerId);
-        await CompanyIdentity.load();
+        await call.company.load();
         return {
           quotation,
           items,
           customer: customer ? Customer.fromMap(customer).toMap() : null,
-          letterhead: letterhead(quotationBranch(quotation)),
+          letterhead: letterhead(quotationBranch(quotation, call.company), call.company),
         };
       },
     ),

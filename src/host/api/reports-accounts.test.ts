@@ -6,13 +6,12 @@ import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type AccountsReportTab } from './reports';
 import { siteExpenseActor } from './job-site-expenses';
-import { hostCallContext } from '../call-context';
+import { hostCallContext, hostCompany } from '../call-context';
 import { accountsMovements, accountsTotals, type AccountMovement } from '../../models/reports/accounts-movements';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { wholeAccountsLists } from '../../database/testing/reports-whole-lists';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 
@@ -24,13 +23,13 @@ const NOW = new Date(2026, 2, 15, 12, 0);
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(NOW);
 });
 afterEach(async () => {
   await signOut();
   AppClock.reset();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -220,12 +219,12 @@ async function fill(): Promise<void> {
 async function branches(): Promise<void> {
   for (const name of ['Head Office', 'Madurai'])
     await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
-  await CompanyIdentity.load();
+  await hostCompany().load();
 }
 
 /** The lists the reports page once read whole, with the software sales in the first branch. */
 const wholeLists = () =>
-  wholeAccountsLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]);
+  wholeAccountsLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
 
 /** Movements in one order whatever the order of rows of the same moment. */
 const canonical = (rows: readonly AccountMovement[]) =>

@@ -5,13 +5,12 @@
 import { describe, expect, it } from 'vitest';
 import { trendRows } from '../../models/reports/trend-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { callEntry } from '../testing/call-entry';
 import { paise } from '../testing/generated-report-shop';
 import { reportRows } from '../testing/report-rows';
 import { useReportsTestShop } from '../testing/reports-test-shop';
-import { hostCallContext } from '../call-context';
+import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportsApi, type ProfitLossTab, type TrendReportTab } from './reports';
 
@@ -47,7 +46,7 @@ async function shop(): Promise<void> {
   await db.execute(
     "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
   );
-  await CompanyIdentity.load();
+  await hostCompany().load();
   await db.insert('products', { id: 1, name: 'Camera', purchase_price: 70 });
   await db.insert('products', { id: 2, name: 'Cable', purchase_price: 2.35 });
   const rows = reportRows(db);
@@ -112,11 +111,7 @@ describe('the DAILY / MONTHLY and PROFIT & LOSS tabs over plain and odd bills', 
   ])('equal the rules over the whole lists for %s', async (_name, filters) => {
     await shop();
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-    const lists = await wholeTrendLists(
-      db,
-      siteExpenseActor(hostCallContext().session),
-      CompanyIdentity.activeBranchNames[0],
-    );
+    const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
     const trend = trendRows(lists, scope, NOW, 'Velur');
     const tab = (await callEntry(reports, 'trend', { ...month, ...filters, offset: 0, limit: 200 })) as TrendReportTab;
     expect(trend.rows.length).toBeGreaterThan(0);

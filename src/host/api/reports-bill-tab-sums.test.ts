@@ -13,8 +13,7 @@ import { salesReport, type SalesFigures } from '../../models/reports/sales-repor
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import { serviceReport } from '../../models/reports/service-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
-import { hostCallContext } from '../call-context';
+import { hostCallContext, hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { paise } from '../testing/generated-report-shop';
 import { reportRows } from '../testing/report-rows';
@@ -45,7 +44,7 @@ async function shop(): Promise<void> {
   await db.execute(
     "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
   );
-  await CompanyIdentity.load();
+  await hostCompany().load();
   const rows = reportRows(db);
   const router = await db.insert('products', { name: 'Router', purchase_price: 400.35, sale_price: 590 });
   const odd = await db.insert('products', { name: 'Odd', purchase_price: '12,5', sale_price: 20 });
@@ -144,11 +143,7 @@ describe('the bill tabs summed in SQL', () => {
   ])('equal the rules over the whole lists for %s, page by page', async (_name, filters) => {
     await shop();
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-    const lists = await wholeTrendLists(
-      db,
-      siteExpenseActor(hostCallContext().session),
-      CompanyIdentity.activeBranchNames[0],
-    );
+    const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
 
     const sales = salesReport(lists, scope, NOW);
     expect(sales.rows.length).toBeGreaterThan(2);
@@ -200,11 +195,7 @@ describe('the bill tabs summed in SQL', () => {
   it("keeps a one-branch user's settlement notes to that branch", async () => {
     await shop();
     const scope = { ...month, branch: 'Brackmoor', defaultBranch: 'Head Office' };
-    const lists = await wholeTrendLists(
-      db,
-      siteExpenseActor(hostCallContext().session),
-      CompanyIdentity.activeBranchNames[0],
-    );
+    const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
     const own = lists.settlementEntries.filter((entry) => entry.note.branch === 'Brackmoor');
     expect(own.length).toBeGreaterThan(0);
     expect(own.length).toBeLessThan(lists.settlementEntries.length);

@@ -11,7 +11,7 @@ import { customerProfitRows, type CustomerProfitRow } from '../../models/reports
 import { customerCurrentBalances, walkInCurrentBalance } from '../../models/reports/customer-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { postedSalesReturn, settlementNote, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import { reportsApi, type CustomerProfitTab } from './reports';
@@ -203,7 +203,7 @@ describe("the reports' CUSTOMER PROFIT tab", () => {
     ['Madurai', { branch: 'Madurai' }],
   ])('equals the rule over the whole lists for %s', async (_name, filters) => {
     await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
-    await CompanyIdentity.load();
+    await hostCompany().load();
     for (let id = 1; id <= 5; id++)
       await customer(id, `Customer ${id}`, {
         opening_balance: id * 100,

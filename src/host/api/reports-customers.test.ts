@@ -6,7 +6,7 @@ import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
 import { customerReport, periodCustomerReceipts, type CustomerRow } from '../../models/reports/customer-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { postedSalesReturn, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import { reportsApi, type CustomerReportTab } from './reports';
@@ -126,7 +126,7 @@ describe("the reports' CUSTOMERS tab", () => {
     ['Madurai', { branch: 'Madurai' }],
   ])('equals the rule over the whole lists for %s', async (_name, filters) => {
     await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
-    await CompanyIdentity.load();
+    await hostCompany().load();
     for (let id = 1; id <= 6; id++)
       await customer(id, `Customer ${id}`, {
         opening_balance: id === 2 ? 700 : 0,

@@ -21,7 +21,6 @@ import { serviceReport } from '../../models/reports/service-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
 import {
   GENERATED_NOW,
@@ -31,7 +30,7 @@ import {
   useGeneratedReportShop,
 } from '../testing/generated-report-shop';
 import { siteExpenseActor } from './job-site-expenses';
-import { hostCallContext } from '../call-context';
+import { hostCallContext, hostCompany } from '../call-context';
 import {
   reportsApi,
   type AccountsReportTab,
@@ -91,7 +90,7 @@ describe('the reports on generated data', () => {
   it.each(periods)('ACCOUNTS equals its rule for %s', async (_name, filters) => {
     const choice = filtersOf(filters);
     const movements = accountsMovements(
-      await wholeAccountsLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]),
+      await wholeAccountsLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]),
       { ...choice, defaultBranch: 'Head Office' },
       NOW,
     );
@@ -228,12 +227,8 @@ describe('the reports on generated data', () => {
   it.each(periods)('DAILY / MONTHLY and PROFIT & LOSS equal their rules for %s', async (_name, filters) => {
     const choice = filtersOf(filters);
     const scope = { ...choice, defaultBranch: 'Head Office' };
-    const headOffice = CompanyIdentity.quotationBranchName('Head Office');
-    const lists = await wholeTrendLists(
-      db,
-      siteExpenseActor(hostCallContext().session),
-      CompanyIdentity.activeBranchNames[0],
-    );
+    const headOffice = hostCompany().quotationBranchName('Head Office');
+    const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
     const trend = trendRows(lists, scope, NOW, headOffice);
     const trendTab = (await callEntry(reports, 'trend', { ...choice, offset: 0, limit: 200 })) as TrendReportTab;
     expect(trend.rows.length).toBeGreaterThan(1);

@@ -15,8 +15,8 @@ import type { ReportScope } from '../../models/reports/purchase-report';
 import { trendRows, type TrendRow } from '../../models/reports/trend-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
-import { hostCallContext } from '../call-context';
+
+import { hostCallContext, hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import {
   GENERATED_NOW,
@@ -41,7 +41,7 @@ useGeneratedReportShop('reports-grouped-reads-test', ['reports', 'accounts'], as
   db = opened;
   // A second branch the filter may name.
   await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Branch 2')");
-  await CompanyIdentity.load();
+  await hostCompany().load();
   for (let job = 1; job <= 6; job++) {
     await db.insert('service_job_cards', {
       id: job,
@@ -157,13 +157,12 @@ const wholeScans = (plan: readonly string[]) =>
   plan.filter((step) => /^SCAN (b|bills|stock_history|bill_items)\b/.test(step) && !/_odd\w*$/.test(step));
 
 describe('DAILY / MONTHLY and PROFIT & LOSS over summed plain bills', () => {
-  const lists = () =>
-    wholeTrendLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]);
+  const lists = () => wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
 
   it.each(periods)('equal their rules over the whole lists for %s', async (_name, filters) => {
     const choice = generatedFilters(filters);
     const scope = { ...choice, defaultBranch: 'Head Office' };
-    const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+    const headOffice = hostCompany().quotationBranchName('Head Office');
     const whole = await lists();
     const expected = trendRows(whole, scope, NOW, headOffice);
     const tab = (await callEntry(reports, 'trend', { ...choice, offset: 0, limit: 200 })) as TrendReportTab;

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { JobProfitReport } from '../../models/service/job-profit-report';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { reportsApi, type JobProfitTab } from './reports';
 
@@ -56,7 +56,7 @@ const siteExpense = (jobCardId: number, amount: number, date: string) =>
 describe("the reports' JOB PROFIT tab", () => {
   it('shows a billed job by revenue ex GST less its parts and site costs, and unbilled work by its latest cost', async () => {
     await db.insert('company_profile', { business_name: 'Raz Traders', city: 'Velur' });
-    await CompanyIdentity.load();
+    await hostCompany().load();
     await jobCard(1, { invoice_number: 'GST-9', job_status: 'Completed' });
     await part(1, 1, 1500);
     await siteExpense(1, 400, '2026-02-20');

@@ -19,7 +19,7 @@ import { customerReport } from '../../models/reports/customer-report';
 import { purchaseReport } from '../../models/reports/purchase-report';
 import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import {
@@ -58,7 +58,7 @@ async function branches(): Promise<void> {
   await db.execute(
     "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
   );
-  await CompanyIdentity.load();
+  await hostCompany().load();
 }
 
 let receipts = 0;

@@ -16,8 +16,7 @@ import { serviceReport } from '../../models/reports/service-report';
 import { trendRows } from '../../models/reports/trend-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
-import { hostCallContext } from '../call-context';
+import { hostCallContext, hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { reportRows } from '../testing/report-rows';
 import { useReportsTestShop } from '../testing/reports-test-shop';
@@ -46,7 +45,7 @@ async function shop(): Promise<void> {
   await db.execute(
     "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
   );
-  await CompanyIdentity.load();
+  await hostCompany().load();
   const rows = reportRows(db);
   await db.insert('customers', { id: 1, name: 'Ravi', mobile: '9000000001', opening_balance: 250 });
   await db.insert('customers', { id: 2, name: 'Mala', mobile: '9000000002', balance_type: 'PAYABLE' });
@@ -194,7 +193,7 @@ async function shop(): Promise<void> {
 /** The CUSTOMER PROFIT rows over the whole lists, with their balances. */
 async function customerProfitExpected(scope: typeof month & { defaultBranch: string }) {
   const lists = await wholeCustomerLists(db);
-  const trend = await wholeTrendLists(db, siteExpenseActor(hostCallContext().session), 'Head Office');
+  const trend = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), 'Head Office');
   const balances = customerCurrentBalances(lists, scope);
   return customerProfitRows(
     { ...trend, customers: lists.customers },
@@ -225,11 +224,7 @@ describe('the bill tabs over the period reads', () => {
   ])('each tab equals its rule over the whole lists for %s', async (_name, filters) => {
     await shop();
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-    const lists = await wholeTrendLists(
-      db,
-      siteExpenseActor(hostCallContext().session),
-      CompanyIdentity.activeBranchNames[0],
-    );
+    const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
 
     const sales = salesReport(lists, scope, NOW);
     const salesTab = (await ask('sales', filters, 1, 3)) as SalesReportTab;

@@ -7,11 +7,10 @@ import { CustomerProfitReportStore } from '../../database/reports/customer-profi
 import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
 import { customerProfitTotals } from '../../models/reports/profit-loss-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
-import { hostCallContext } from '../call-context';
+import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
 import { reportsApi, type ProfitLossTab } from './reports';
@@ -161,7 +160,7 @@ describe("the reports' PROFIT & LOSS tab", () => {
     await db.execute(
       "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
     );
-    await CompanyIdentity.load();
+    await hostCompany().load();
     for (let job = 1; job <= 3; job++) {
       await jobCard(job, { invoice_number: job === 2 ? 'GST-20' : '' });
       await db.insert('service_job_card_parts', {
@@ -201,11 +200,7 @@ describe("the reports' PROFIT & LOSS tab", () => {
     await postedSalesReturn(db, { party: 1, totalPaise: 118000, taxPaise: 18000, costPaise: 70000 });
     await postedSalesReturn(db, { party: 2, totalPaise: 5900, taxPaise: 900, costPaise: null });
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-    const lists = await wholeTrendLists(
-      db,
-      siteExpenseActor(hostCallContext().session),
-      CompanyIdentity.activeBranchNames[0],
-    );
+    const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
     const expected = wholeListsProfitLoss(lists, scope, NOW, 'Head Office');
     const tab = await ask(filters);
     expect(expected.figures.totalRevenue).not.toBe(0);

@@ -7,7 +7,7 @@ import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-
 import { ReturnStore } from '../../database/returns/return-store';
 import { purchaseBalance, purchaseReport, returnTableRows } from '../../models/reports/purchase-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { reportsApi, type PurchaseReportTab } from './reports';
 
@@ -135,7 +135,7 @@ describe("the reports' PURCHASE tab", () => {
     ['Madurai', { branch: 'Madurai' }],
   ])('equals the rule over the whole lists for %s, a page at a time', async (_name, filters) => {
     await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
-    await CompanyIdentity.load();
+    await hostCompany().load();
     for (let id = 1; id <= 7; id++) {
       await purchase({
         id,

@@ -11,7 +11,7 @@ import { CustomerSettlementStore } from '../../database/settlements/customer-set
 import { salesReport } from '../../models/reports/sales-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { reportsApi, type SalesReportTab } from './reports';
 
@@ -126,7 +126,7 @@ describe("the reports' SALES tab", () => {
     ['Madurai', { branch: 'Madurai' }],
   ])('equals the rule over the whole lists for %s', async (_name, filters) => {
     await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
-    await CompanyIdentity.load();
+    await hostCompany().load();
     const dates = ['2026-03-05', '2026-02-27', '07/03/2026', '2026-03-01T09:00:00'];
     for (let id = 1; id <= 10; id++) {
       await bill(id, {

@@ -11,7 +11,7 @@ import { CustomerSettlementStore } from '../../database/settlements/customer-set
 import { serviceReport } from '../../models/reports/service-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { reportsApi, type ServiceReportTab } from './reports';
 
@@ -128,7 +128,7 @@ describe("the reports' SERVICE tab", () => {
     ['Madurai', { branch: 'Madurai' }],
   ])('equals the rule over the whole lists for %s', async (_name, filters) => {
     await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
-    await CompanyIdentity.load();
+    await hostCompany().load();
     for (let id = 1; id <= 4; id++) {
       await jobCard(id, { invoice_number: id % 2 === 0 ? `GST-${id * 10}` : '' });
       await db.insert('service_job_card_parts', {

@@ -4,12 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import { trendRows, type TrendRow } from '../../models/reports/trend-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
-import { hostCallContext } from '../call-context';
+import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
 import { signInAs } from '../testing/sign-in';
@@ -32,7 +31,7 @@ async function shop(): Promise<void> {
   await db.execute(
     "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
   );
-  await CompanyIdentity.load();
+  await hostCompany().load();
 }
 
 const rows = () => reportRows(db);
@@ -153,7 +152,7 @@ describe("the reports' DAILY / MONTHLY tab", () => {
 
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const expected = trendRows(
-      await wholeTrendLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]),
+      await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]),
       scope,
       NOW,
       'Velur',

@@ -22,8 +22,7 @@ import {
 } from '../testing/generated-report-shop';
 import { wholeAccountsLists, wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { trendRows } from '../../models/reports/trend-report';
-import { CompanyIdentity } from '../../services/company-identity';
-import { hostCallContext } from '../call-context';
+import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
@@ -233,12 +232,8 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
   it.each(periods)('equal their rules over the whole lists for %s', async (_name, filters) => {
     const choice = generatedFilters(filters);
     const scope = { ...choice, defaultBranch: 'Head Office' };
-    const headOffice = CompanyIdentity.quotationBranchName('Head Office');
-    const lists = await wholeTrendLists(
-      db,
-      siteExpenseActor(hostCallContext().session),
-      CompanyIdentity.activeBranchNames[0],
-    );
+    const headOffice = hostCompany().quotationBranchName('Head Office');
+    const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
     const trend = trendRows(lists, scope, NOW, headOffice);
     const tab = (await callEntry(reports, 'trend', { ...choice, offset: 0, limit: 200 })) as TrendReportTab;
     expect(trend.rows.length).toBeGreaterThan(1);
@@ -272,7 +267,7 @@ describe('ACCOUNTS on generated data', () => {
   /** Every movement of the filters by the rule over the whole lists. */
   const movementsByRule = async (choice: ReturnType<typeof generatedFilters>) =>
     accountsMovements(
-      await wholeAccountsLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]),
+      await wholeAccountsLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]),
       { ...choice, defaultBranch: 'Head Office' },
       NOW,
     );

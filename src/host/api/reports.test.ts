@@ -2,10 +2,10 @@
 // figures over every product with one page of rows.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type InventoryReportTab, type ReportsSetup } from './reports';
@@ -17,11 +17,11 @@ const reports = reportsApi();
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 afterEach(async () => {
   await signOut();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -36,7 +36,7 @@ describe('reports', () => {
 
   it('labels the head office by its town and opens a one-branch user on that branch', async () => {
     await db.insert('company_profile', { business_name: 'Raz Traders', city: 'Velur' });
-    await CompanyIdentity.load();
+    await hostCompany().load();
     await signInAs(['reports'], { role: 'Account' });
     const setup = (await callEntry(reports, 'setup')) as ReportsSetup;
     expect(setup.initialBranch).toBe('All Branches');
@@ -44,7 +44,7 @@ describe('reports', () => {
     expect(setup.branches).toContainEqual({ value: 'Head Office', label: 'Velur' });
     await signOut();
     await signInAs(['reports'], { role: 'Account', branchScope: 'Madurai' });
-    await CompanyIdentity.load();
+    await hostCompany().load();
     const own = (await callEntry(reports, 'setup')) as ReportsSetup;
     expect(own.initialBranch).toBe('Madurai');
     expect(own.branches.map((branch) => branch.value)).toEqual(['Madurai']);

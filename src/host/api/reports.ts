@@ -15,7 +15,6 @@ import { TrendReportStore, type ProfitLossTab, type TrendReportTab } from '../..
 import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
 import { siteExpenseActor } from './job-site-expenses';
-import { CompanyIdentity } from '../../services/company-identity';
 import { action, method, needs, pageInput, type CallContext } from '../api-method';
 
 const REPORTS = needs('reports', 'This RAZ account needs Reports access to open business reports.');
@@ -84,8 +83,8 @@ function pagedTab<T>(read: (scope: PagedScope, call: CallContext) => Promise<T>)
 
 export function reportsApi() {
   return {
-    setup: action(REPORTS, ({ session }): ReportsSetup => {
-      const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+    setup: action(REPORTS, ({ session, company }): ReportsSetup => {
+      const headOffice = company.quotationBranchName('Head Office');
       return {
         initialBranch: session.normalizeBranch(ALL_REPORT_BRANCHES, { allowAll: true }),
         branches: session.allowedBranches({ includeAll: true }).map((value) => ({
@@ -135,9 +134,9 @@ export function reportsApi() {
       const tab = await new JobProfitReportStore(await call.db, call.session.branchScope).tab(
         scope,
         call.now(),
-        CompanyIdentity.activeBranchNames[0],
+        call.company.activeBranchNames[0],
       );
-      const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+      const headOffice = call.company.quotationBranchName('Head Office');
       return {
         ...tab,
         rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
@@ -146,30 +145,30 @@ export function reportsApi() {
 
     /** The period's revenue, cost of goods, expenses and net result, by category, and their checks. */
     profitLoss: method(REPORTS, z.strictObject(periodQuery), async (query, call): Promise<ProfitLossTab> =>
-      new TrendReportStore(await call.db, call.session.branchScope, siteExpenseActor(call.session)).profitLossTab(
+      new TrendReportStore(await call.db, call.session.branchScope, siteExpenseActor(call)).profitLossTab(
         scopeOf(query, call),
         call.now(),
-        CompanyIdentity.activeBranchNames[0],
-        CompanyIdentity.quotationBranchName('Head Office'),
+        call.company.activeBranchNames[0],
+        call.company.quotationBranchName('Head Office'),
       ),
     ),
 
     /** Per day (short periods) or month and branch label: revenue, cost, expense and profit; a page of rows. */
     trend: pagedTab(async (scope, call): Promise<TrendReportTab> =>
-      new TrendReportStore(await call.db, call.session.branchScope, siteExpenseActor(call.session)).tab(
+      new TrendReportStore(await call.db, call.session.branchScope, siteExpenseActor(call)).tab(
         scope,
         call.now(),
-        CompanyIdentity.activeBranchNames[0],
-        CompanyIdentity.quotationBranchName('Head Office'),
+        call.company.activeBranchNames[0],
+        call.company.quotationBranchName('Head Office'),
       ),
     ),
 
     /** Money in and out of the branch and period: the four totals and a page of movements, newest first. */
     accounts: pagedTab(async (scope, call): Promise<AccountsReportTab> =>
-      new AccountsReportStore(await call.db, siteExpenseActor(call.session)).tab(
+      new AccountsReportStore(await call.db, siteExpenseActor(call)).tab(
         scope,
         call.now(),
-        CompanyIdentity.activeBranchNames[0],
+        call.company.activeBranchNames[0],
       ),
     ),
   };

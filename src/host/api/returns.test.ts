@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
@@ -12,7 +12,7 @@ import { useHostTest } from '../testing/host-test';
 import { customerAccountsApi } from './customer-accounts';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import {
   RETURN_ACCESS_CHANGED,
   returnNotePdf,
@@ -32,13 +32,13 @@ beforeEach(async () => {
   events = host.events;
   ctx = host.ctx;
   customerAccountsApi(ctx);
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
 });
 
 /** A call as the returns page makes it: with the user and scope it saw, unless the case gives its own. */
 const returns = (name: keyof ReturnType<typeof returnsApi>, args: unknown) =>
   callEntry(returnsApi(ctx), name, {
-    access: { userId: AppAuth.currentUserId || 1, scope: AppAuth.branchScope || 'All Branches' },
+    access: { userId: hostSession().currentUserId || 1, scope: hostSession().branchScope || 'All Branches' },
     ...(args as Record<string, unknown>),
   });
 
@@ -172,14 +172,14 @@ describe('the returns page access', () => {
       'the Invoice permission removed',
       async () => {
         await db.execute("UPDATE app_user_permissions SET allowed = 0 WHERE module_key = 'invoice'");
-        await AppAuth.refresh();
+        await hostSession().refresh();
       },
     ],
     [
       'the branch scope changed',
       async () => {
         await db.execute("UPDATE app_users SET branch_scope = 'Erode'");
-        await AppAuth.refresh();
+        await hostSession().refresh();
       },
     ],
   ])('with %s, every later step of the page is refused and nothing is written', async (_name, change, message) => {
@@ -200,11 +200,11 @@ describe('the returns page access', () => {
 
   it('passes again once the same user with the same scope signs back in', async () => {
     await signInAs(['invoice']);
-    const username = AppAuth.username;
+    const username = hostSession().username;
     const { access } = await history('sale');
     await signInAs(['invoice']);
     await expect(history('sale', access)).rejects.toThrow(RETURN_ACCESS_CHANGED);
-    await AppAuth.login(username, 'test-user-pass');
+    await hostSession().login(username, 'test-user-pass');
     expect((await history('sale', access)).access).toEqual(access);
   });
 
@@ -254,7 +254,7 @@ describe('the returns page access', () => {
     const { customerId } = await fanSale();
     await addBill(db, { bill_number: 'BILL-00060', customer_id: customerId, branch: 'Erode' });
     await db.execute("UPDATE app_users SET branch_scope = 'Erode'");
-    await AppAuth.refresh();
+    await hostSession().refresh();
     const loaded = await history('sale');
     expect(loaded.access.scope).toBe('Erode');
     expect(loaded.bills.map((bill) => bill.number)).toEqual(['BILL-00060']);
@@ -293,7 +293,7 @@ describe('the returns page reads a page at a time', () => {
   const numbers = (page: unknown) => (page as ReturnPage<ReturnBillChoice>).rows.map((bill) => bill.number);
   const toErode = async () => {
     await db.execute("UPDATE app_users SET branch_scope = 'Erode'");
-    await AppAuth.refresh();
+    await hostSession().refresh();
   };
 
   it.each<[string, Record<string, unknown>, string[], boolean, boolean?]>([

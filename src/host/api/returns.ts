@@ -22,7 +22,6 @@ import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/
 import { asText } from '../../models/common/row-values';
 import { storedRecord, storedRecords } from '../../models/stored-record';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { ReturnNotePrintService } from '../../services/printing/return-note-print-service';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs, type CallContext } from '../api-method';
@@ -175,17 +174,18 @@ export async function returnNotePdf(
   const bill = await reads.sourceBill(kindOf, note.source_id);
   if (!bill) throw new StateError('Original bill of this return note was not found');
   const party = await reads.party(kindOf, note.party_id);
-  await CompanyIdentity.load();
+  await call.company.load();
   const branch = note.branch;
   const bytes = await ReturnNotePrintService.build({
-    businessName: CompanyIdentity.businessName,
-    branchAddress: CompanyIdentity.branchAddress(branch),
-    branchGstin: CompanyIdentity.branchGstin(branch),
+    businessName: call.company.businessName,
+    branchAddress: call.company.branchAddress(branch),
+    branchGstin: call.company.branchGstin(branch),
     lines,
     note,
     noteNumber: await ReturnNotePrintService.noteNumber(db, noteId),
     bill,
     party: party ?? {},
+    company: call.company,
   });
   authorize();
   return bytes;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { buildProduct } from '../../database/testing/records';
 import { BillItem } from '../../models/sales/bill-item';
 import { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
@@ -22,7 +22,7 @@ function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
 const customer = { id: null, name: 'Ravi', mobile: '9876543210', address: '', email: '', gst: '' };
 
 async function routerLine(): Promise<{ product: Product; line: Record<string, unknown> }> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   // No sale price yet: the sale's defaults fill it in.
   const product = await buildProduct(db, {
     name: 'Router',
@@ -61,7 +61,7 @@ describe('sales API', () => {
     expect(read.items).toEqual([
       expect.objectContaining({ product_name: 'Router', quantity: 1, bill_id: saved.header.id }),
     ]);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect((await db.rawQuery('SELECT sale_price FROM products'))[0].sale_price).toBe(118);
     expect(await call('bill', { billId: 999 })).toBeNull();
   });
@@ -80,7 +80,7 @@ describe('sales API', () => {
     await expect(
       call('saveSale', { customer, lines: [line], header: { ...header, bill_status: 'CANCELLED' } }),
     ).rejects.toThrow();
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT id FROM bills')).toEqual([]);
   });
 });
@@ -103,7 +103,7 @@ describe('the header figures of a sale', () => {
   it('works out the figures left out from the lines', async () => {
     await signInAs(['invoice']);
     await save({ grand_total: 354 });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(
       await db.rawQuery(
         'SELECT subtotal, taxable_amount, cgst, sgst, igst, gst_total, grand_total, balance_amount, payment_status FROM bills',
@@ -144,7 +144,7 @@ describe('the header figures of a sale', () => {
     await signInAs(['invoice']);
     await expectRefusedUnchanged(() => save({ bill_type: 'NON_GST', cgst: 27 }), "The bill's CGST ₹27.00");
     await save({ bill_type: 'NON_GST', advance_paid: 100, received_amount: 100 });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT subtotal, cgst, grand_total, balance_amount, payment_status FROM bills')).toEqual([
       { subtotal: 354, cgst: 0, grand_total: 354, balance_amount: 254, payment_status: 'PARTIAL' },
     ]);

@@ -9,7 +9,6 @@ import { StateError } from '../../models/common/errors';
 import { SaleEntryRules } from '../../models/sales/sale-entry-rules';
 import { settleSaleFigures, type SettledSale } from '../../models/sales/sale-totals';
 import { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
-import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs } from '../api-method';
 import { branchForNewRecord, requireStoredBranch } from '../branch-scope';
@@ -162,8 +161,8 @@ export function salesApi(ctx: AppContext) {
     }),
 
     // A read-only look-up of the new-invoice page.
-    branchAddress: method(OPEN_INVOICES, z.object({ branch: text }), ({ branch }) =>
-      CompanyIdentity.branchAddress(branch),
+    branchAddress: method(OPEN_INVOICES, z.object({ branch: text }), ({ branch }, { company }) =>
+      company.branchAddress(branch),
     ),
 
     // Rows of the bill tables as stored; their types are the tables' declared columns.

@@ -8,7 +8,7 @@ import { type Fixture, startFixture } from '../../../company-server/testing/fixt
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { SecureStorage } from '../../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { CONNECTION_MODE_FILE, installationSyncSession } from '../../services/data-connection-mode';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
@@ -19,7 +19,7 @@ import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { dataConnectionApi, serverConnectionApi } from './server-connection';
 import type { ServerConnectionView } from '../../models/sync/server-connection';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 
 let f: Fixture;
 let folder: TestAppFolder;
@@ -37,16 +37,16 @@ beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
   SecureStorage.instance.reset();
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
-  sync.bindSession(installationSyncSession);
-  const ctx = { sync, serverConnection: new ServerConnection(sync, AppAuth) } as AppContext;
+  sync = new OfflineSyncController(() => testDatabase.database);
+  sync.bindSession(installationSyncSession(hostSession(), () => testDatabase.database));
+  const ctx = { sync, serverConnection: new ServerConnection(sync, hostSession()) } as AppContext;
   data = dataConnectionApi(ctx);
   server = serverConnectionApi(ctx);
 });
 afterEach(async () => {
   sync.stop();
   await signOut();
-  AppAuth.staffAccess = ManagedStaffAccess.instance;
+  hostSession().staffAccess = ManagedStaffAccess.instance;
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
 });
@@ -79,7 +79,7 @@ describe('who may use the connection entries', () => {
     await signOut();
     const managed = await signInAs(['data_management']);
     expect(await callEntry(data, 'access')).toEqual({ canConfigure: true });
-    AppAuth.staffAccess = {
+    hostSession().staffAccess = {
       leaseUserId: managed,
       lease: { deviceControlled: true },
       allowsUser: () => true,

@@ -4,6 +4,7 @@ import { DataConnectionMode } from '../../services/data-connection-mode';
 import { DATA_MANAGEMENT_REQUIRED } from '../../services/offline-sync-controller';
 import { SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import type { CallSession } from '../call-context';
 
 const CONFIGURE = needs(
   'data_management',
@@ -11,8 +12,8 @@ const CONFIGURE = needs(
 );
 
 // A phone under a company staff lease never changes how it connects, whatever its permissions.
-function requireConfigure(): void {
-  if (!DataConnectionMode.canConfigure) throw new StateError(DATA_MANAGEMENT_REQUIRED);
+function requireConfigure(session: CallSession): void {
+  if (!DataConnectionMode.canConfigure(session)) throw new StateError(DATA_MANAGEMENT_REQUIRED);
 }
 
 const text = (max: number) => z.string().max(max);
@@ -22,13 +23,15 @@ const address = z.object({ address: text(2048), allowHttp: z.boolean() });
 export function dataConnectionApi(ctx: AppContext) {
   return {
     /** Whether this user may change the choice here; the page shows only the refusal otherwise. */
-    access: action(SIGNED_IN, ({ session }) => ({ canConfigure: session.signedIn && DataConnectionMode.canConfigure })),
-    loadMode: action(CONFIGURE, async () => {
-      requireConfigure();
+    access: action(SIGNED_IN, ({ session }) => ({
+      canConfigure: session.signedIn && DataConnectionMode.canConfigure(session),
+    })),
+    loadMode: action(CONFIGURE, async ({ session }) => {
+      requireConfigure(session);
       return ctx.sync.loadConnectionMode();
     }),
-    setCloudEnabled: method(CONFIGURE, z.object({ enabled: z.boolean() }), async ({ enabled }) => {
-      requireConfigure();
+    setCloudEnabled: method(CONFIGURE, z.object({ enabled: z.boolean() }), async ({ enabled }, { session }) => {
+      requireConfigure(session);
       await ctx.sync.setCloudEnabled(enabled);
       return null;
     }),
@@ -39,16 +42,16 @@ export function dataConnectionApi(ctx: AppContext) {
 export function serverConnectionApi(ctx: AppContext) {
   const connection = ctx.serverConnection;
   return {
-    open: action(CONFIGURE, async () => {
-      requireConfigure();
+    open: action(CONFIGURE, async ({ session }) => {
+      requireConfigure(session);
       return connection.open();
     }),
-    refresh: action(CONFIGURE, () => {
-      requireConfigure();
+    refresh: action(CONFIGURE, ({ session }) => {
+      requireConfigure(session);
       return connection.refresh();
     }),
-    test: method(CONFIGURE, address, async (input) => {
-      requireConfigure();
+    test: method(CONFIGURE, address, async (input, { session }) => {
+      requireConfigure(session);
       return connection.test(input.address, input.allowHttp);
     }),
     signIn: method(
@@ -59,28 +62,32 @@ export function serverConnectionApi(ctx: AppContext) {
         username: text(254),
         password: text(1024),
       }),
-      async (input) => {
-        requireConfigure();
+      async (input, { session }) => {
+        requireConfigure(session);
         return connection.signIn(input);
       },
     ),
-    clear: action(CONFIGURE, async () => {
-      requireConfigure();
+    clear: action(CONFIGURE, async ({ session }) => {
+      requireConfigure(session);
       return connection.clear();
     }),
-    beginEmailVerification: action(CONFIGURE, async () => {
-      requireConfigure();
+    beginEmailVerification: action(CONFIGURE, async ({ session }) => {
+      requireConfigure(session);
       return connection.beginEmailVerification();
     }),
-    sendEmailCode: method(CONFIGURE, z.object({ email: text(254), password: text(1024) }), async (input) => {
-      requireConfigure();
-      return connection.sendEmailCode(input.email, input.password);
-    }),
+    sendEmailCode: method(
+      CONFIGURE,
+      z.object({ email: text(254), password: text(1024) }),
+      async (input, { session }) => {
+        requireConfigure(session);
+        return connection.sendEmailCode(input.email, input.password);
+      },
+    ),
     confirmEmailCode: method(
       CONFIGURE,
       z.object({ challengeId: z.uuid(), code: text(32), email: text(254) }),
-      async (input) => {
-        requireConfigure();
+      async (input, { session }) => {
+        requireConfigure(session);
         return connection.confirmEmailCode(input.challengeId, input.code, input.email);
       },
     ),

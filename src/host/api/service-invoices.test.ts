@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { completedJobCard } from '../../database/sales/service-invoice-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { buildProduct } from '../../database/testing/records';
@@ -42,7 +42,7 @@ afterEach(async () => {
 
 /** A completed card with advance 600 and one part of 5 × 224 at 12 % whose HSN is its product's. */
 async function card(): Promise<{ row: SqlRow; partId: number }> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const row = await completedJobCard(db, 600);
   const product = await buildProduct(db, { name: 'Display', hsn_code: '8524', gst_percentage: 12, stock: 5 });
   const partId = await db.insert('service_job_card_parts', {
@@ -101,7 +101,7 @@ describe('service invoices through the host', () => {
     const saved = await save(args(Number(row.id), partId));
     expect(saved.billNumber).toBe('GST-00001');
     expect(saved.bill).toMatchObject({ grand_total: 1008, cgst: 54, received_amount: 1000, balance_amount: 8 });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const [bill] = await db.rawQuery('SELECT * FROM bills WHERE id = ?', [saved.billId]);
     expect(bill).toMatchObject({ grand_total: 1008, payment_status: 'PARTIAL', balance_amount: 8 });
     expect(published).toContainEqual(['sales', { billId: saved.billId }]);
@@ -136,7 +136,7 @@ describe('service invoices through the host', () => {
     const completed = (await call('whatsAppMessage', { jobCardId, kind: 'completed' })) as { message: string };
     expect(completed.message).toContain('Technician: -');
 
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await call('linkedQuotation', { jobCardId })).toEqual({ quotation: null });
     const quotation = (type: string, status: string) =>
       db.insert('quotations', {
@@ -172,7 +172,7 @@ describe('service invoices through the host', () => {
   it('refuses an advance the customer ledger no longer holds', async () => {
     await signInAs(['service']);
     const { row, partId } = await card();
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.rawUpdate('UPDATE customer_payments SET amount = 250');
     await expect(save(args(Number(row.id), partId, { additionalReceived: 0 }))).rejects.toThrow(
       'The Job Card shows an advance of ₹600.00, but the matching Customer Ledger advance receipt is only ₹250.00.',

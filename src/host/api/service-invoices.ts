@@ -12,7 +12,6 @@ import { storedRecord } from '../../models/stored-record';
 import { completedJobCardMessage, jobCardInvoiceMessage } from '../../models/service/job-card-whatsapp-messages';
 import { servicePdfBill, type ServicePdfBill, type ServicePdfItem } from '../../models/sales/service-invoice-figures';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/common/text-limits';
-import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
@@ -124,8 +123,8 @@ export function serviceInvoicesApi(ctx: AppContext) {
         if (kind === 'invoice' && number === '') return { refusal: 'Invoice number is not available.' };
         const phone = InvoiceWhatsApp.normalizePhone(card.mobile_number);
         if (phone === null) return { refusal: 'Customer mobile number is not available.' };
-        await CompanyIdentity.load();
-        const business = CompanyIdentity.businessName || 'Your Business';
+        await call.company.load();
+        const business = call.company.businessName || 'Your Business';
         if (kind === 'completed') return { phone, message: completedJobCardMessage(business, card) };
         const bill = await new ServiceInvoiceStore(db, call).billFigures(number);
         if (!bill) return { refusal: `Invoice ${number} was not found.` };
@@ -150,6 +149,7 @@ export function serviceInvoicesApi(ctx: AppContext) {
         header.branch,
         items as unknown as Record<string, unknown>[],
         { database: call.db },
+        call.company,
       );
       return { pdf: bytes.toString('base64') };
     }),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { JOB_CARD_CHANGED } from '../../database/sales/customer-document-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { tableColumns } from '../../database/schema-helpers';
@@ -87,7 +87,7 @@ describe('saving a job card through the host', () => {
       balance_amount: 450,
       updated_at: '2026-05-06T12:00:00.000',
     });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT branch, amount FROM customer_payments')).toEqual([
       { branch: 'Anna Nagar', amount: 750 },
     ]);
@@ -150,7 +150,7 @@ describe('saving a job card through the host', () => {
 
   it('takes the lines of the stored quotation, not lines the window sends', async () => {
     await signInAs(['service']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const product = await db.insert('products', { name: 'HDMI Cable', unit: 'NOS', stock: 5, purchase_price: 40 });
     const quotationId = await db.insert('quotations', {
       quotation_number: 'QUO-00001',
@@ -180,7 +180,7 @@ describe('saving a job card through the host', () => {
   });
 
   it('accepts only keys that are columns of the job-card table', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const columns = await tableColumns(db, 'service_job_cards');
     expect(Object.keys(jobCard()).filter((key) => !columns.includes(key))).toEqual([]);
   });
@@ -195,7 +195,7 @@ describe("a saved card's advance taken back to 0", () => {
   ])('%s', async (_, serverId, reviews) => {
     await signInAs(['service']);
     const saved = await save({ jobCard: jobCard(), customer });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const [receipt] = await db.rawQuery('SELECT id FROM customer_payments');
     if (serverId !== null) {
       await db.rawUpdate(
@@ -229,7 +229,7 @@ describe('the job-card board through the host', () => {
     }) as Promise<JobCardBoardAnswer>;
 
   async function card(status: string, extra: Record<string, unknown> = {}): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const count = (await db.rawQuery('SELECT COUNT(*) AS n FROM service_job_cards'))[0].n as number;
     return db.insert('service_job_cards', {
       job_card_number: `JC${String(count + 1).padStart(3, '0')}`,
@@ -298,7 +298,7 @@ describe('the job-card board through the host', () => {
 
   it('cancels for the user who confirmed, under that user name, and announces the stock', async () => {
     const userId = await signInAs(['service']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const productId = await db.insert('products', { name: 'Cable', unit: 'NOS', stock: 1 });
     const id = await card('Site Visit');
     await db.insert('service_job_card_parts', {
@@ -324,7 +324,7 @@ describe('the job-card board through the host', () => {
 
 describe("the form's serial lookup and WhatsApp message", () => {
   async function addUnits(): Promise<void> {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const phone = await db.insert('products', { name: 'Redmi Note 12', unit: 'NOS', stock: 0 });
     const camera = await db.insert('products', { name: 'Dome Camera', unit: 'NOS', stock: 0 });
     await db.insert('product_serials', { product_id: phone, serial_number: 'IMEI-111', status: 'AVAILABLE' });
@@ -362,7 +362,7 @@ describe("the form's serial lookup and WhatsApp message", () => {
   it("gives exactly what the lookup's rule gives over every unit, letter case folded as the page folds it", async () => {
     await signInAs(['service']);
     await addUnits();
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const tablet = await db.insert('products', { name: 'ÉCRAN Tab', unit: 'NOS', stock: 0 });
     await db.insert('product_serials', { product_id: tablet, serial_number: 'İ-77', status: 'AVAILABLE' });
     const all = (await units({ text: '', offset: 0, limit: 50 })).rows as unknown as ServiceSerialUnit[];
@@ -398,7 +398,7 @@ describe("the form's serial lookup and WhatsApp message", () => {
       customer: { ...customer, mobile },
     }).catch(() => null);
     // A mobile that is no number is refused by the customer block; the stored card is written directly.
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const id =
       saved?.jobCard.id ??
       (await db.insert('service_job_cards', {

@@ -22,7 +22,6 @@ import {
   type JobCardWorkflowCounts,
 } from '../../models/service/job-card-board-rules';
 import { JOB_CARD_DATE_FILTERS } from '../../models/service/service-job-card-status-rules';
-import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { AppDate } from '../../utils/app-date';
@@ -148,10 +147,10 @@ export function servicesApi(ctx: AppContext) {
       async ({ jobCardId }, call): Promise<JobCardWhatsApp> => {
         const card = await new JobCardFormReads(await call.db).jobCard(jobCardId);
         if (card === null) throw new StateError('Job Card was not found.');
-        await CompanyIdentity.load();
+        await call.company.load();
         return {
           number: InvoiceWhatsApp.normalizePhone(card.mobile_number),
-          text: JobCardFormRules.whatsAppMessage(card, CompanyIdentity.businessName),
+          text: JobCardFormRules.whatsAppMessage(card, call.company.businessName),
         };
       },
     ),
@@ -169,7 +168,7 @@ export function servicesApi(ctx: AppContext) {
       const result = await new CustomerDocumentStore(db, call).saveJobCard({
         jobCard: {
           ...args.jobCard,
-          balance_amount: Math.max(0, estimate - advance),
+          balance_amount: JobCardFormRules.balance(estimate, advance),
           updated_at: localIsoTimestamp(call.now()),
         },
         customer: Customer.fromMap({ ...args.customer, customer_type: 'Regular' }),
@@ -186,7 +185,7 @@ export function servicesApi(ctx: AppContext) {
           payment_mode: draft.payment_mode ?? null,
           site_fund_id: draft.site_fund_id ?? null,
         })),
-        expenseActor: siteExpenseActor(call.session),
+        expenseActor: siteExpenseActor(call),
       });
       // Committed: the advance is on the customer's account, and a quotation's parts left stock.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
@@ -239,13 +238,13 @@ function jobCardBoardEntries(ctx: AppContext) {
   return {
     board: method(BOARD, boardInput, async (args, call): Promise<JobCardBoardAnswer> => {
       const page = await new ServiceJobCardStore(await call.db, call).boardPage(args);
-      await CompanyIdentity.load();
+      await call.company.load();
       return {
         rows: page.rows,
         more: page.more,
         matching: page.matching,
         counts: jobCardWorkflowCounts(page.statusCounts),
-        feedbackDelayDays: CompanyIdentity.afterServiceSettings.delayDays,
+        feedbackDelayDays: call.company.afterServiceSettings.delayDays,
       };
     }),
 

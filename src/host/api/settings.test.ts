@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addCustomer } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { SecureStorage } from '../../platform/secure-storage';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
@@ -30,10 +30,10 @@ describe('payment settings', () => {
     await signInAs(['settings']);
     expect(await callEntry(settings, 'paymentSettings')).toMatchObject({ upi_id: '', bank_name: '' });
     await callEntry(settings, 'savePaymentSettings', details);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     expect(await db.rawQuery('SELECT COUNT(*) AS count FROM payment_settings')).toEqual([{ count: 1 }]);
     expect(await callEntry(settings, 'paymentSettings')).toMatchObject({ upi_id: 'shop@upi', bank_name: 'State Bank' });
-    expect(await InvoicePrintService.loadPaymentDetails(DatabaseHelper.instance)).toEqual({
+    expect(await InvoicePrintService.loadPaymentDetails(testDatabase)).toEqual({
       upi_id: 'shop@upi',
       bank_name: 'State Bank',
       account_holder_name: 'Acme Traders',
@@ -44,7 +44,7 @@ describe('payment settings', () => {
 
   it('makes the row when the table has none, and updates it next time', async () => {
     await signInAs(['settings']);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.execute('DELETE FROM payment_settings');
     expect(await callEntry(settings, 'paymentSettings')).toBeNull();
     await callEntry(settings, 'savePaymentSettings', details);
@@ -95,7 +95,7 @@ describe('WhatsApp draft preferences', () => {
 
   it('finds customers by a part of the name in any case or of the mobile or WhatsApp number, newest first', async () => {
     await signInAs(['customers'], { role: 'MD' });
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const ravi = await addCustomer(db, 'Ravi Kumar', '9876543210');
     const mala = await addCustomer(db, 'Mala', '9000000000');
     await db.update('customers', { whatsapp: '9443210000' }, { where: 'id = ?', whereArgs: [mala] });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { CreditNoteDocument } from '../../services/printing/credit-note-document';
 import { seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
 import type { SqlValue } from '../../platform/sqlite-connection';
@@ -27,13 +27,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await signOut();
   AppClock.reset();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
 
 async function bill(fields: Record<string, SqlValue> = {}) {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const customerId = await addCustomer(db);
   return addBill(db, { customer_id: customerId, customer_name: 'Ravi Kumar', ...fields });
 }
@@ -87,7 +87,7 @@ describe('settlements API', () => {
       /^Settlement Discount SD[0-9A-Z]{14}\nInvoice NG-\d+\nCredit ₹123\.45\nIssued 2026-06-15\nPrompt payment$/,
     );
 
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.update('customer_settlement_notes', { sync_status: 'review' }, { where: 'id = ?', whereArgs: [noteId] });
     await expect(call('whatsApp', { noteId })).rejects.toThrow('This credit note cannot be shared until it is posted.');
   });

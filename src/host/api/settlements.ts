@@ -86,8 +86,6 @@ const periodInput = z.object({
   annualReturnFiledOn: z.string().max(40).nullable().optional(),
 });
 
-const seller = companySettlementSeller;
-
 /** The workflow for the user signed in now. */
 async function workflow(call: CallContext): Promise<CustomerSettlementWorkflow> {
   const actor = call.session.signedIn
@@ -99,7 +97,7 @@ async function workflow(call: CallContext): Promise<CustomerSettlementWorkflow> 
         branchScope: call.session.branchScope,
       }
     : null;
-  return new CustomerSettlementWorkflow(await call.db, actor, seller, call);
+  return new CustomerSettlementWorkflow(await call.db, actor, companySettlementSeller(call.company), call);
 }
 
 /** A note the user may see and share: posted or reversed, and a GST note only once synced. */

@@ -55,6 +55,7 @@ export function staffAccessApi(ctx: AppContext) {
   const publish = () => ctx.events.publish('staff-access', staffGateState(host));
   ManagedStaffAccess.instance.addListener(publish);
   host.addListener(publish);
+  const cloudStaff = () => ({ sync: ctx.sync, session: host, staffAccess: ManagedStaffAccess.instance });
 
   return {
     gate: action(OPEN, ({ session }) => staffGateState(session)),
@@ -74,10 +75,10 @@ export function staffAccessApi(ctx: AppContext) {
       return null;
     }),
     cloudUsers: method(USER_MANAGEMENT, z.object({ knownCompanyId: z.string().nullable() }), ({ knownCompanyId }) =>
-      loadCloudStaffUsers(ctx.sync, knownCompanyId),
+      loadCloudStaffUsers(cloudStaff(), knownCompanyId),
     ),
     changeCloudAccess: method(USER_MANAGEMENT, changeInput, ({ request, endpoint, serverUserId }) =>
-      sendCloudStaffChange(ctx.sync, request, { endpoint, serverUserId }),
+      sendCloudStaffChange(cloudStaff(), request, { endpoint, serverUserId }),
     ),
   };
 }

@@ -8,14 +8,14 @@ import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
 import { CLIENT_CLOSED, staffInboxApi, type StaffInboxBinding } from './staff-inbox';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 
 const host = useHostTest({ signedInWith: ['dashboard'] });
 let sync: OfflineSyncController;
 let inbox: ReturnType<typeof staffInboxApi>;
 
 beforeEach(() => {
-  sync = new OfflineSyncController(() => DatabaseHelper.instance.database);
+  sync = new OfflineSyncController(() => testDatabase.database);
   inbox = staffInboxApi({ ...host.ctx, sync } as AppContext);
 });
 afterEach(() => {

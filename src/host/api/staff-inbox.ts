@@ -162,14 +162,16 @@ async function sendOrRefusal(
  */
 export function staffInboxApi(ctx: AppContext) {
   const clients = new Map<string, StaffInboxApi>();
-  const source = staffInboxSource(ctx.sync);
+  const source = staffInboxSource(ctx.sync, ctx.session);
   const sessionState = (): StaffInboxSessionState => {
     const config = source.config();
     const session = source.session();
     const key = bindingKeyOf(source.signedInUserId(), session?.user.id ?? null, config ? config.toString() : null);
     return { ready: key !== null && source.notificationSessionReady() && source.canOpenDashboard(), bindingKey: key };
   };
-  onStaffInboxChanges(ctx.sync, () => ctx.events.publish('staff-inbox', sessionState()));
+  onStaffInboxChanges({ sync: ctx.sync, staffAccess: ctx.staffAccess, session: ctx.session }, () =>
+    ctx.events.publish('staff-inbox', sessionState()),
+  );
 
   const client = (key: string): StaffInboxApi => {
     const found = clients.get(key);

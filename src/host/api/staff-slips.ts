@@ -10,7 +10,6 @@ import { StaffPayrollStore } from '../../database/staff/staff-payroll-store';
 import { StateError } from '../../models/common/errors';
 import { SLIP_ACCESS_GONE } from '../../models/staff/staff-payroll-slip';
 import { ALL_BRANCHES_SCOPE } from '../../models/staff/staff-rules';
-import { CompanyIdentity } from '../../services/company-identity';
 import { StaffPayrollSlipPrintService } from '../../services/printing/staff-payroll-slip-print-service';
 import { OPEN, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -77,8 +76,8 @@ export function staffSlipsApi(ctx: AppContext) {
         requireStillAllowed(owner, call.session);
         const bytes = await StaffPayrollSlipPrintService.build({
           slip,
-          branchAddress: CompanyIdentity.branchAddress(slip.branch),
-          businessName: CompanyIdentity.businessName,
+          branchAddress: call.company.branchAddress(slip.branch),
+          businessName: call.company.businessName,
         });
         requireStillAllowed(owner, call.session);
         const handle = randomUUID();

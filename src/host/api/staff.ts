@@ -278,13 +278,13 @@ function siteFundEntries(ctx: AppContext) {
         const fund = await SiteFundEntryStore.fundBranch(db, fundId);
         if (!fund) return [];
         requireFundInScope(fund, call.session.branchScope);
-        return new SiteFundEntryStore(db).getStaffSiteFundExpenses(siteExpenseActor(call.session), fundId);
+        return new SiteFundEntryStore(db).getStaffSiteFundExpenses(siteExpenseActor(call), fundId);
       },
     ),
 
     /** What the expense dialog opens with: who opened it, and the open job cards for a Service user. */
     siteExpenseSetup: method(SITE_FUND, z.strictObject({}), async (_args, call) => {
-      const actor = siteExpenseActor(call.session);
+      const actor = siteExpenseActor(call);
       const service = actor.user.canAccess('service');
       const jobCards = service
         ? await new JobSiteExpenseStore(await call.db, call).getOpenServiceJobCardsForSiteExpense(actor, {
@@ -301,7 +301,7 @@ function siteFundEntries(ctx: AppContext) {
       z.strictObject({ fundId: id, userId: z.number().int(), draft: expenseDraft }),
       async ({ fundId, userId, draft }, call): Promise<number> => {
         requireSameUser(call.session, userId);
-        return (await fundEntries(call)).addStaffSiteFundExpense(siteExpenseActor(call.session), fundId, draft);
+        return (await fundEntries(call)).addStaffSiteFundExpense(siteExpenseActor(call), fundId, draft);
       },
     ),
 
@@ -330,7 +330,7 @@ function siteFundEntries(ctx: AppContext) {
         requireCorrectionTicket(ctx.pages, call.session, ticket, entryId);
         const changed = await (
           await fundEntries(call)
-        ).updateStaffSiteFundExpense(siteExpenseActor(call.session), entryId, draft, keepJobCard);
+        ).updateStaffSiteFundExpense(siteExpenseActor(call), entryId, draft, keepJobCard);
         ctx.pages.corrections.drop(ticket);
         return changed;
       },
@@ -339,7 +339,7 @@ function siteFundEntries(ctx: AppContext) {
     /** Needs the login password typed again just before; 0 when there is no such entry. */
     deleteSiteFundExpense: method(SITE_FUND, z.strictObject({ entryId: id }), async ({ entryId }, call) => {
       PasswordConfirmation.take(call.session);
-      return (await fundEntries(call)).deleteStaffSiteFundExpense(siteExpenseActor(call.session), entryId);
+      return (await fundEntries(call)).deleteStaffSiteFundExpense(siteExpenseActor(call), entryId);
     }),
   };
 }

@@ -2,7 +2,7 @@
 // of odd dates, amounts and statuses they must give what the rules give over every row read whole.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addSupplier } from '../../database/purchases/purchase-fixture';
 import { purchaseBillCancelled } from '../../database/purchases/purchase-history-store';
 import {
@@ -150,7 +150,7 @@ beforeAll(() => {
 });
 beforeEach(async () => {
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   AppClock.fixed(NOW);
   await generateShop();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addSupplier } from '../../database/purchases/purchase-fixture';
 import { addReturnNote } from '../../database/purchases/supplier-payment-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
@@ -59,7 +59,7 @@ const pay = (extra: Record<string, SqlValue>) =>
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   supplierId = await addSupplier(db, { name: 'Kaveri Electricals', gstin: '33KAVER1234F1Z9', opening_balance: 1000 });
   AppClock.fixed(new Date(2026, 5, 15, 9, 30));
 });

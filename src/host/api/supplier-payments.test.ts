@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addSupplier } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { AppClock } from '../../utils/clock';
@@ -28,7 +28,7 @@ const payment = (extra: Record<string, unknown> = {}) => ({
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   supplierId = await addSupplier(db, { opening_balance: 1000 });
   await db.insert('purchase_bills', {
     purchase_number: 'PUR-00001',
@@ -90,7 +90,7 @@ describe('supplier payment entries', () => {
     await signInAs(['purchase'], { branchScope: 'Town Branch' });
     await expect(call('insertPayment', payment({ branch: 'Head Office' }))).rejects.toThrow(OTHER_BRANCH_PAYMENT_ERROR);
     await call('insertPayment', payment({ branch: 'Town Branch', amount: 200 }));
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const headId = await db.insert('supplier_payments', {
       receipt_number: 'SPAY-00077',
       supplier_id: supplierId,

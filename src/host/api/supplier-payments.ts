@@ -116,7 +116,7 @@ export function supplierPaymentsApi() {
       if (problem !== null) throw new StateError(problem);
       const db = await call.db;
       requireOwnBranch(call.session, sent.branch);
-      requireActiveBranch(sent.branch, SUPPLIER_PAYMENT_BRANCH_ERROR);
+      requireActiveBranch(call.company, sent.branch, SUPPLIER_PAYMENT_BRANCH_ERROR);
       if ((await new SupplierStore(db).activeSupplier(sent.supplierId)) === null) {
         throw new StateError(SUPPLIER_NOT_FOUND);
       }

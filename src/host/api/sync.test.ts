@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { OfflineSyncController } from '../../services/offline-sync-controller';
 import type { AppContext } from '../app-context';
@@ -45,13 +45,13 @@ afterEach(async () => {
 const queueRow = async () =>
   (
     await (
-      await DatabaseHelper.instance.database
+      await testDatabase.database
     ).rawQuery("SELECT status, reconcile, revision FROM offline_sync_queue WHERE entity='sale' AND local_id=15")
   )[0];
 
 describe('sync API', () => {
   it('puts a conflicted upload row back to pending with the reconcile flag', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.rawInsert(
       "INSERT INTO bills (id, bill_number, bill_type, bill_date) VALUES (15, 'B-15', 'GST', '2026-05-01')",
     );

@@ -3,7 +3,7 @@
 // rows, actions on some bills, a hand-made due task, every section, filter and a few limits.
 
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { generatedDueShop } from '../../database/today-tasks/customer-due-shop-fixture';
 import { _customerTasks, readTodayPaymentTasks } from '../../database/today-tasks/today-task-payment-sources';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
@@ -12,7 +12,7 @@ import { todayTaskAddDays, todayTasksForDay, upcomingTodayTasks } from '../../mo
 import { todayTaskPage, type TodayTaskLimits, type TodayTaskPage } from '../../models/today-tasks/today-task-pages';
 import type { TodayTaskDepartment, TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
@@ -27,7 +27,7 @@ let owner: string;
 const TODAY = '2024-06-10';
 
 beforeEach(async () => {
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   api = todayTasksApi(test.ctx);
   AppClock.fixed(new Date(2024, 5, 10, 9, 0));
   // The generated shop's branches, so that the session takes them as branches.
@@ -45,7 +45,7 @@ beforeEach(async () => {
     });
   }
   await signInAs(['customers', 'crm']);
-  owner = currentTaskOwner(AppAuth);
+  owner = currentTaskOwner(hostSession());
 });
 afterEach(() => AppClock.reset());
 

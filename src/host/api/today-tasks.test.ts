@@ -2,14 +2,13 @@
 // the owner key, and the records answered to open a task.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { buildPurchaseBill } from '../../database/testing/records';
 import type { TodayTaskLists, TodayTaskOccurrence } from '../../models/today-tasks/today-task';
 import type { TodayTaskPage } from '../../models/today-tasks/today-task-pages';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostSession, hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
@@ -22,13 +21,13 @@ let db: SqliteConnection;
 let api: ReturnType<typeof todayTasksApi>;
 
 beforeEach(async () => {
-  db = await DatabaseHelper.instance.database;
+  db = await testDatabase.database;
   api = todayTasksApi(test.ctx);
   AppClock.fixed(new Date(2026, 4, 10, 9, 0));
 });
 afterEach(() => {
   AppClock.reset();
-  CompanyIdentity._reset();
+  hostCompany()._reset();
 });
 
 const TODAY = '2026-05-10';
@@ -57,7 +56,7 @@ async function seedDerived(): Promise<void> {
 describe('the day list a page at a time', () => {
   it('answers the first cards of each section in the order shown, with the counts of every section', async () => {
     await signInAs(['customers', 'crm']);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     const customer = await addCustomer(db);
     // Eight overdue bills and three due today; one follow-up today.
     for (let i = 1; i <= 8; i++) await addBill(db, { customer_id: customer, bill_date: `2026-04-0${i}` });
@@ -90,7 +89,7 @@ describe('the day list a page at a time', () => {
 
   it('answers only the focused task in the single-task view', async () => {
     await signInAs([]);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     await add(owner, 'First');
     await add(owner, 'Second');
     const all = await load(owner);
@@ -109,14 +108,14 @@ describe('the day list', () => {
   it('shows a crm-only user follow-ups, visits and every hand-made task, no dues or orders', async () => {
     await seedDerived();
     await signInAs(['crm']);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     await add(owner, 'Pay the rent', TODAY, 'payment');
     const { selected } = await load(owner);
     expect(selected.map((occurrence) => occurrence.task.kind).sort()).toEqual(['crm', 'crm', 'payment']);
     expect(keys(selected).some((key) => key.startsWith('crm:site-visit:'))).toBe(true);
     await signOut();
     await signInAs(['crm', 'customers', 'purchase']);
-    const everything = await load(currentTaskOwner(AppAuth));
+    const everything = await load(currentTaskOwner(hostSession()));
     expect(everything.selected.map((occurrence) => occurrence.task.kind).sort()).toEqual([
       'crm',
       'crm',
@@ -127,7 +126,7 @@ describe('the day list', () => {
 
   it('reads up to 30 days after the later of the day and today', async () => {
     await signInAs([]);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     await add(owner, 'In 35 days', '2026-06-14');
     await add(owner, 'In 45 days', '2026-06-24');
     const tenAhead = await load(owner, '2026-05-20');
@@ -140,7 +139,7 @@ describe('the day list', () => {
 
   it('gives the first owner nothing and refuses its actions once another user signed in', async () => {
     await signInAs([]);
-    const first = currentTaskOwner(AppAuth);
+    const first = currentTaskOwner(hostSession());
     await add(first, 'Mine');
     const [occurrence] = (await load(first)).selected;
     await callEntry(api, 'save', { owner: first, occurrence, action: 'pending', postponedTo: null });
@@ -154,12 +153,12 @@ describe('the day list', () => {
     ).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(add(first, 'Not mine')).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(callEntry(api, 'requireOpen', { owner: first, kind: 'other' })).rejects.toThrow(TASK_OUTSIDE_ACCESS);
-    expect((await load(currentTaskOwner(AppAuth))).selected).toEqual([]);
+    expect((await load(currentTaskOwner(hostSession()))).selected).toEqual([]);
   });
 
   it('refuses a derived task whose module the user lacks, and passes a hand-made one', async () => {
     await signInAs(['crm']);
-    const owner = currentTaskOwner(AppAuth);
+    const owner = currentTaskOwner(hostSession());
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'purchaseOrder' })).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'purchase' })).resolves.toBeNull();
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'crm' })).resolves.toBeNull();
@@ -216,7 +215,7 @@ describe('the records behind tasks', () => {
     const bill = await addBill(db, { customer_id: customer, bill_date: '2026-05-01' });
     // A fresh file has no company profile yet; this one opens the internal business lines.
     await db.insert('company_profile', { business_name: 'Shop', internal_business_lines_enabled: 1 });
-    await CompanyIdentity.load();
+    await hostCompany().load();
     const counter = await db.insert('esavai_bills', {
       bill_number: 'ESV-1',
       bill_type: 'ESAVAI',
@@ -241,6 +240,6 @@ describe('the records behind tasks', () => {
     expect(await open(bill)).toMatchObject({ kind: 'ledger', billId: bill });
     // Without the E-Sevai line the counter bill is not the user's to open.
     expect(await open(ledgerId)).toBeNull();
-    expect(AppAuth.canAccess('e_sevai')).toBe(false);
+    expect(hostSession().canAccess('e_sevai')).toBe(false);
   });
 });

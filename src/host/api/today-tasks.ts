@@ -48,7 +48,6 @@ import {
   type TodayTaskKind,
 } from '../../models/today-tasks/today-task-kind';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { type TodayManualTaskSync, type TodayManualTaskSyncState } from '../../services/today-task-reminders';
 import type { HostEvents } from '../events';
 import { action, method, needs, type ApiAccess, type CallContext } from '../api-method';
@@ -118,12 +117,16 @@ function branchRecord<T>(
   });
 }
 
-function lineFlags(session: CallSession): { esevai: boolean; softwareSales: boolean; companyBranch: string } {
-  const enabled = CompanyIdentity.internalBusinessLinesEnabled;
+function lineFlags({ session, company }: Pick<CallContext, 'session' | 'company'>): {
+  esevai: boolean;
+  softwareSales: boolean;
+  companyBranch: string;
+} {
+  const enabled = company.internalBusinessLinesEnabled;
   return {
     esevai: enabled && session.canAccess('e_sevai'),
     softwareSales: enabled && session.canAccess('developer'),
-    companyBranch: CompanyIdentity.defaultBranch,
+    companyBranch: company.defaultBranch,
   };
 }
 
@@ -281,7 +284,7 @@ function taskEntries(ctx: AppContext) {
         const end = todayTaskAddDays(start, 30);
         const branch = call.session.normalizeBranch(pageBranch, { allowAll: true });
         const db = await call.db;
-        const flags = lineFlags(call.session);
+        const flags = lineFlags(call);
         const store = new TodayTaskStore(db);
         const actions = await store.read(pageOwner, end);
         const focused = focus !== null && (focus.key !== null || focus.hash !== null);
@@ -397,7 +400,7 @@ function recordEntries() {
       paymentRecordInput,
       async ({ recordId: billId }, call): Promise<CustomerDueRecord | null> => {
         const store = await records(call);
-        const bill = await store.customerBill(billId, lineFlags(call.session));
+        const bill = await store.customerBill(billId, lineFlags(call));
         if (bill === null) return null;
         const branch = asText(bill.branch).trim() || 'Head Office';
         if (!branchOpen(call.session, branch)) return null;

@@ -3,10 +3,10 @@
 
 import { afterAll, beforeAll } from 'vitest';
 import { dataset, useFolder, writableCopies } from '../../database/testing/generated-shop';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import type { AppModuleKey } from '../../models/users/app-access-policy';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { signInAs, signOut } from './sign-in';
 
@@ -26,7 +26,7 @@ export function useGeneratedReportShop(
     process.env.ADMIN_INITIAL_PASSWORD = 'first-run-secret';
     const { dir } = writableCopies(await dataset(1_000), copyName);
     await useFolder(dir);
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     AppClock.fixed(GENERATED_NOW);
     await signInAs(permissions, { role: 'Account' });
     await prepare(db);
@@ -34,8 +34,8 @@ export function useGeneratedReportShop(
   afterAll(async () => {
     await signOut();
     AppClock.reset();
-    CompanyIdentity._reset();
-    await DatabaseHelper.reset();
+    hostCompany()._reset();
+    await testDatabase.reset();
   });
 }
 

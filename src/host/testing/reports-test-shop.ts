@@ -2,10 +2,10 @@
 // Reports access signed in; everything undone after the test.
 
 import { afterEach, beforeEach, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
+import { hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { signInAs, signOut } from './sign-in';
 
@@ -15,14 +15,14 @@ export function useReportsTestShop(now: Date, connected: (db: SqliteConnection) 
   beforeEach(async () => {
     vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
     folder = await createTestAppFolder();
-    connected(await DatabaseHelper.instance.database);
+    connected(await testDatabase.database);
     AppClock.fixed(now);
     await signInAs(['reports'], { role: 'Account' });
   });
   afterEach(async () => {
     await signOut();
     AppClock.reset();
-    CompanyIdentity._reset();
+    hostCompany()._reset();
     vi.unstubAllEnvs();
     await folder.dispose();
   });

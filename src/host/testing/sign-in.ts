@@ -1,9 +1,9 @@
 // For host tests: a real session, made as the user management page and the sign-in page make one.
 
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { UserStore } from '../../database/users/user-store';
 import type { AppModuleKey, AppRole } from '../../models/users/app-access-policy';
-import { AppAuth } from '../../services/app-auth';
+import { hostSession } from '../call-context';
 
 export const TEST_USER_PASSWORD = 'test-user-pass';
 
@@ -11,7 +11,7 @@ let made = 0;
 
 /**
  * Creates a user through the user store holding exactly these module permissions (the store adds
- * "dashboard" to every user) and signs in as that user through `AppAuth.login`. Gives the user id.
+ * "dashboard" to every user) and signs in as that user through `hostSession().login`. Gives the user id.
  * A user of one branch gets that branch made first.
  */
 export async function signInAs(
@@ -20,7 +20,7 @@ export async function signInAs(
 ): Promise<number> {
   made += 1;
   const username = `user-${made}`;
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   if (branchScope !== 'All Branches') {
     await db.insert('company_branches', {
       branch_name: branchScope,
@@ -39,11 +39,11 @@ export async function signInAs(
     password: TEST_USER_PASSWORD,
     permissions,
   });
-  if (!(await AppAuth.login(username, TEST_USER_PASSWORD))) throw new Error(`Could not sign in as ${username}.`);
+  if (!(await hostSession().login(username, TEST_USER_PASSWORD))) throw new Error(`Could not sign in as ${username}.`);
   return userId;
 }
 
 /** Ends the session without touching the database, for the end of a test. */
 export function signOut(): Promise<void> {
-  return AppAuth.clearSessionAfterRestore();
+  return hostSession().clearSessionAfterRestore();
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { BillPrintStore } from '../../database/sales/bill-print-store';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
 import { NOBODY } from '../../database/testing/acting-user';
@@ -9,13 +9,15 @@ import { LabourItem } from '../../models/sales/labour-item';
 import { Product } from '../../models/products/product';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { CompanyIdentity } from '../company-identity';
+import { testCompany } from '../testing/test-session';
 import { InvoicePrintService } from './invoice-print-service';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { gstBill, gstLine, seedCompany } from './testing/invoice-pdf-fixture';
 
+const company = testCompany();
+
 const buildPdf = (bill: Record<string, unknown>, branch: string, items: readonly Record<string, unknown>[]) =>
-  InvoicePrintService.buildPdf(bill, branch, items, DatabaseHelper.instance);
+  InvoicePrintService.buildPdf(bill, branch, items, testDatabase, company);
 
 type RowMap = Record<string, unknown>;
 
@@ -27,7 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  CompanyIdentity._reset();
+  company._reset();
   await folder.dispose();
 });
 
@@ -41,7 +43,7 @@ function folded(text: string): string {
 }
 
 async function withPaymentSettings(values: Record<string, SqlValue>, run: () => Promise<void>): Promise<void> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const [saved] = await db.rawQuery('SELECT * FROM payment_settings ORDER BY id LIMIT 1');
   await db.update('payment_settings', values, { where: 'id = ?', whereArgs: [saved.id] });
   try {
@@ -213,7 +215,7 @@ function headerLines(text: string): string[] {
 }
 
 async function withTown(city: string, run: () => Promise<void>): Promise<void> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   // The head-office row mirrors the profile's address.
   await db.rawUpdate('UPDATE company_profile SET city = ?', [city]);
   await db.rawUpdate('UPDATE company_branches SET city = ? WHERE is_head_office = 1', [city]);
@@ -292,14 +294,14 @@ describe('InvoicePrintService helpers', () => {
   });
 
   it('reads the first payment-settings row trimmed, and empty texts without a row', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.insert('payment_settings', { upi_id: 'second@upi' });
     await withPaymentSettings({ upi_id: '  first@upi ' }, async () => {
-      expect((await InvoicePrintService.loadPaymentDetails(DatabaseHelper.instance)).upi_id).toBe('first@upi');
+      expect((await InvoicePrintService.loadPaymentDetails(testDatabase)).upi_id).toBe('first@upi');
     });
     const all = await db.rawQuery('SELECT * FROM payment_settings');
     await db.rawDelete('DELETE FROM payment_settings');
-    expect(await InvoicePrintService.loadPaymentDetails(DatabaseHelper.instance)).toEqual({
+    expect(await InvoicePrintService.loadPaymentDetails(testDatabase)).toEqual({
       upi_id: '',
       bank_name: '',
       account_holder_name: '',
@@ -312,7 +314,7 @@ describe('InvoicePrintService helpers', () => {
 
 describe('a saved sale', () => {
   it('prints on the invoice only the units each line of a saved sale sold', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const productId = await db.insert('products', { name: 'Router', unit: 'NOS', hsn_code: '8517', stock: 5 });
     const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [productId]);
     const router = Product.fromMap(row);

@@ -8,7 +8,7 @@ import { ProductUnit } from '../../models/products/product-unit';
 import { AppDate } from '../../utils/app-date';
 import { CompanyProfileStore } from '../../database/company/company-profile-store';
 import type { DatabaseHelper } from '../../database/database-helper';
-import { CompanyIdentity } from '../company-identity';
+import type { CompanyIdentity } from '../company-identity';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { asText } from '../../models/common/row-values';
 
@@ -83,10 +83,10 @@ function isGst(bill: RowMap): boolean {
 }
 
 /** The printed branch label: the head office prints as the company's own town, or not at all. */
-function branchLabel(branch: string): string {
+function branchLabel(branch: string, company: CompanyIdentity): string {
   const name = branch.trim();
   if (name !== '' && name.toLowerCase() !== 'head office') return name;
-  return asText(CompanyIdentity.profile.city).trim();
+  return asText(company.profile.city).trim();
 }
 
 /** An ISO date or date-time prints day first; anything else as stored. */
@@ -160,6 +160,7 @@ interface Layout {
   gst: boolean;
   business: string;
   payment: PaymentDetails;
+  company: CompanyIdentity;
 }
 
 export class InvoicePrintService {
@@ -171,14 +172,16 @@ export class InvoicePrintService {
     branch: string,
     items: readonly RowMap[],
     database: Pick<DatabaseHelper, 'database'>,
+    company: CompanyIdentity,
   ): Promise<Buffer> {
-    await CompanyIdentity.load(new CompanyProfileStore(await database.database));
+    await company.load(new CompanyProfileStore(await database.database));
     const layout: Layout = {
       bill,
       branch,
       items,
       gst: isGst(bill),
-      business: CompanyIdentity.businessName,
+      business: company.businessName,
+      company,
       payment: await InvoicePrintService.loadPaymentDetails(database),
     };
     const grandTotal = numberOr0(bill.grand_total);
@@ -271,21 +274,21 @@ export class InvoicePrintService {
     return units === 0 ? TENS[Math.floor(n / 10)] : `${TENS[Math.floor(n / 10)]} ${ONES[units]}`;
   }
 
-  static _buildHeader({ bill, branch, gst, business }: Layout): Content {
+  static _buildHeader({ bill, branch, gst, business, company }: Layout): Content {
     const lines: Content[] = [{ text: scriptText(business), bold: true, fontSize: 22 }];
-    const label = branchLabel(branch);
-    const gstin = CompanyIdentity.branchGstin(branch);
+    const label = branchLabel(branch, company);
+    const gstin = company.branchGstin(branch);
     if (!gst && label !== '') lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 3, 0, 0] });
-    const address = gst ? CompanyIdentity.gstInvoiceSellerAddress(branch) : CompanyIdentity.branchAddress(branch);
+    const address = gst ? company.gstInvoiceSellerAddress(branch) : company.branchAddress(branch);
     if (!gst || address !== '') lines.push({ text: scriptText(address), fontSize: gst ? 9 : 8, margin: [0, 3, 0, 0] });
     if (gst) {
       if (gstin !== '') lines.push({ text: `GSTIN: ${gstin}`, bold: true, fontSize: 9, margin: [0, 3, 0, 0] });
       if (label !== '') lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 5, 0, 0] });
     }
     const contact: Content[] = [];
-    const phone = CompanyIdentity.branchPhone(branch);
+    const phone = company.branchPhone(branch);
     if (phone !== '') contact.push({ text: `Mobile: ${phone}`, fontSize: 8 });
-    if (CompanyIdentity.email !== '') contact.push({ text: `Email: ${CompanyIdentity.email}`, fontSize: 8 });
+    if (company.email !== '') contact.push({ text: `Email: ${company.email}`, fontSize: 8 });
     if (!gst && gstin !== '') contact.push({ text: `GSTIN: ${gstin}`, bold: true, fontSize: 8 });
     lines.push({ stack: contact, margin: [0, 3, 0, 0] });
     const title = isGst(bill) ? 'TAX INVOICE' : 'INVOICE';

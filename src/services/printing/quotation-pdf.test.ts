@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../company-identity';
+import { testCompany } from '../testing/test-session';
 import { seedCompany } from './testing/invoice-pdf-fixture';
 import { QuotationPdf } from './quotation-pdf';
+
+const company = testCompany();
 
 type Row = Record<string, unknown>;
 
@@ -15,7 +17,7 @@ beforeAll(async () => {
   await seedCompany();
 });
 afterAll(async () => {
-  CompanyIdentity._reset();
+  company._reset();
   await folder.dispose();
 });
 
@@ -47,7 +49,8 @@ const item: Row = {
   total: 1180,
 };
 
-const folded = async (q: Row, items: Row[]) => pdfText(await QuotationPdf.build(q, items)).replace(/[ \t]+/g, ' ');
+const folded = async (q: Row, items: Row[]) =>
+  pdfText(await QuotationPdf.build(q, items, company)).replace(/[ \t]+/g, ' ');
 
 describe('QuotationPdf.build', () => {
   it('prints a taxed quotation with seven columns and every totals row', async () => {
@@ -98,13 +101,13 @@ describe('QuotationPdf.build', () => {
   });
 
   it('sets a Tamil customer name in Noto Sans Tamil and embeds its fonts', async () => {
-    const bytes = await QuotationPdf.build({ ...quotation, customer_name: 'முருகன் ஸ்டோர்ஸ்' }, [item]);
+    const bytes = await QuotationPdf.build({ ...quotation, customer_name: 'முருகன் ஸ்டோர்ஸ்' }, [item], company);
     expect(pdfText(bytes)).toContain('முருகன்');
     const fonts = pdfFonts(bytes);
     expect(fonts).toMatch(/NotoSansTamil-Regular/);
     expect(fonts).toMatch(/NotoSans-Bold/);
     expect(fonts).not.toMatch(/Helvetica/);
-    expect(pdfFonts(await QuotationPdf.build(quotation, [item]))).not.toMatch(/NotoSansTamil/);
+    expect(pdfFonts(await QuotationPdf.build(quotation, [item], company))).not.toMatch(/NotoSansTamil/);
   });
 
   it.each([
@@ -115,11 +118,11 @@ describe('QuotationPdf.build', () => {
       'Enter a unit using letters, numbers or spaces (maximum 24 characters).',
     ],
   ])('stops on a bad value', async (q, items, message) => {
-    await expect(QuotationPdf.build(q, items)).rejects.toThrow(message);
+    await expect(QuotationPdf.build(q, items, company)).rejects.toThrow(message);
   });
 
   it('reads the company afresh for every document', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.rawUpdate("UPDATE company_profile SET business_name = 'Ganesh Traders' WHERE id = 1");
     expect(await folded(quotation, [item])).toContain('Ganesh Traders');
   });

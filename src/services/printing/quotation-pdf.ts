@@ -11,7 +11,7 @@ import {
 } from '../../models/quotations/quotation-rules';
 import { asText, trimmedText } from '../../models/common/row-values';
 import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
-import { CompanyIdentity } from '../company-identity';
+import type { CompanyIdentity } from '../company-identity';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -34,27 +34,27 @@ function totalsRow(label: string, value: string, bold = false): Content {
 }
 
 /** The branch a quotation prints for: its own, or the first active branch when blank. */
-export function quotationBranch(quotation: Row): string {
-  return trimmedText(quotation.branch) || (CompanyIdentity.activeBranchNames[0] ?? 'Head Office');
+export function quotationBranch(quotation: Row, company: Pick<CompanyIdentity, 'activeBranchNames'>): string {
+  return trimmedText(quotation.branch) || (company.activeBranchNames[0] ?? 'Head Office');
 }
 
 export const QuotationPdf = {
   /** The PDF bytes of a quotation and its lines; the company details are read afresh. */
-  async build(quotation: Row, items: readonly Row[]): Promise<Buffer> {
-    await CompanyIdentity.load();
-    const branch = quotationBranch(quotation);
+  async build(quotation: Row, items: readonly Row[], company: CompanyIdentity): Promise<Buffer> {
+    await company.load();
+    const branch = quotationBranch(quotation, company);
     const taxed = quotationTaxed(quotation.gst_type);
 
     const left: Content[] = [
       scriptParagraph(`Quotation No: ${asText(quotation.quotation_number)}`),
       scriptParagraph(`Date: ${quotationDateText(quotation.quotation_date)}`),
-      scriptParagraph(CompanyIdentity.quotationBranchName(branch)),
+      scriptParagraph(company.quotationBranchName(branch)),
     ];
-    const phone = CompanyIdentity.branchPhone(branch);
+    const phone = company.branchPhone(branch);
     if (phone !== '') left.push(scriptParagraph(`Mobile: ${phone}`));
-    const gstin = CompanyIdentity.branchGstin(branch);
+    const gstin = company.branchGstin(branch);
     if (gstin !== '') left.push(scriptParagraph(`GSTIN: ${gstin}`));
-    left.push(pdfGap(2), scriptParagraph(CompanyIdentity.branchAddress(branch), { fontSize: 8, width: 260 }));
+    left.push(pdfGap(2), scriptParagraph(company.branchAddress(branch), { fontSize: 8, width: 260 }));
     const right: Content[] = [
       scriptParagraph(`Customer: ${asText(quotation.customer_name)}`),
       scriptParagraph(`Mobile: ${asText(quotation.customer_mobile)}`),
@@ -108,7 +108,7 @@ export const QuotationPdf = {
     );
 
     const content: Content[] = [
-      scriptParagraph(CompanyIdentity.businessName, { bold: true, fontSize: 24 }),
+      scriptParagraph(company.businessName, { bold: true, fontSize: 24 }),
       pdfGap(3),
       scriptParagraph('QUOTATION', { bold: true, fontSize: 18 }),
       pdfGap(12),

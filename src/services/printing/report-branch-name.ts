@@ -2,8 +2,8 @@
 // office's town.
 
 import { BusinessReportRules } from '../../models/reports/business-report-rules';
-import { CompanyIdentity } from '../company-identity';
+import type { CompanyIdentity } from '../company-identity';
 
-export function reportBranchName(branch: unknown): string {
-  return BusinessReportRules.branchName(branch, CompanyIdentity.quotationBranchName('Head Office'));
+export function reportBranchName(branch: unknown, company: Pick<CompanyIdentity, 'quotationBranchName'>): string {
+  return BusinessReportRules.branchName(branch, company.quotationBranchName('Head Office'));
 }

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertPostedReturn } from '../../database/testing/sync-queue-fixture';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../company-identity';
+import { testCompany } from '../testing/test-session';
 import { ReturnNotePrintService, type ReturnNotePrintInput } from './return-note-print-service';
+
+const company = testCompany();
 
 let folder: TestAppFolder;
 
@@ -14,7 +16,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  CompanyIdentity._reset();
+  company._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -36,6 +38,7 @@ function input(
 ): ReturnNotePrintInput {
   return {
     businessName: 'Sri Balaji Traders',
+    company,
     branchAddress: '12 Bazaar Street, Erode',
     branchGstin: '33ABCDE1234F1Z5',
     lines: [line(1)],
@@ -143,7 +146,7 @@ describe('return note PDF', () => {
   });
 
   it('the note number comes from a synced upload receipt, none before one arrives', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     const notes: number[] = [];
     for (const name of ['Fan', 'Cable', 'Router']) {
       notes.push(await insertPostedReturn(db, await db.insert('products', { name })));

@@ -2,6 +2,7 @@
 // server has numbered it, else a return statement under its request key. It formats the stored
 // note and computes nothing new; the original bill is never changed by it.
 
+import type { CompanyIdentity } from '../company-identity';
 import { ReturnPageReads } from '../../database/returns/return-page-reads';
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
@@ -48,6 +49,8 @@ export interface ReturnNotePrintInput {
   bill: Row;
   /** The customer or supplier; empty when there is none. */
   party: Row;
+  /** Names the head office by its town. */
+  company: Pick<CompanyIdentity, 'quotationBranchName'>;
 }
 
 const MARGIN = 28;
@@ -119,7 +122,9 @@ export const ReturnNotePrintService = {
     content.push(pdfGap(12), scriptParagraph(title, { bold: true, fontSize: 16 }));
     content.push(
       scriptParagraph(numbered ? `Note number: ${input.noteNumber}` : `Return reference: ${note.request_key}`),
-      scriptParagraph(`Date: ${note.return_date.split('T')[0]}    Branch: ${reportBranchName(note.branch)}`),
+      scriptParagraph(
+        `Date: ${note.return_date.split('T')[0]}    Branch: ${reportBranchName(note.branch, input.company)}`,
+      ),
       scriptParagraph(`Original bill: ${note.source_number} / ${asText(sale ? bill.bill_date : bill.purchase_date)}`),
       scriptParagraph(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`),
     );

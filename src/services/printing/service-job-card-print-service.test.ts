@@ -2,26 +2,28 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppDirectories } from '../../platform/app-directories';
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { completedNotes } from '../../models/service/job-card-notes';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
-import { CompanyIdentity } from '../company-identity';
+import { testCompany } from '../testing/test-session';
 import { cutLines, cutText, ServiceJobCardPrintService, textWidth } from './service-job-card-print-service';
+
+const company = testCompany();
 
 let folder: TestAppFolder;
 
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   await db.rawInsert(
     "INSERT OR REPLACE INTO company_profile (id, business_name, email, city, setup_complete) VALUES (1, 'Sri Balaji Service', 'desk@balaji.example', 'Erode', 1)",
   );
 });
 
 afterAll(async () => {
-  CompanyIdentity._reset();
+  company._reset();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -55,7 +57,7 @@ const card = (fields: Record<string, unknown> = {}) => ({
 });
 
 const pages = async (fields: Record<string, unknown> = {}) => {
-  const text = pdfText(await ServiceJobCardPrintService.pdfBytes(card(fields))).replace(/[ \t]+/g, ' ');
+  const text = pdfText(await ServiceJobCardPrintService.pdfBytes(card(fields), company)).replace(/[ \t]+/g, ' ');
   return text.split('\f').filter((page) => page.trim() !== '');
 };
 
@@ -131,7 +133,7 @@ describe('job card PDF', () => {
     ['service notes', 'New / Received'],
     ['a completion block', 'Completed'],
   ])('keeps overlong texts with %s to one page, cut with an ellipsis', async (_name, status) => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testDatabase.database;
     await db.rawUpdate(
       "UPDATE company_profile SET phone = '9876543210', gstin = '33ABCDE1234F1Z5', address_line1 = ? WHERE id = 1",
       ['Door 12, '.repeat(40)],
@@ -157,8 +159,8 @@ describe('job card PDF', () => {
   });
 
   it('prints a Tamil customer name in Noto Sans Tamil', async () => {
-    const tamil = await ServiceJobCardPrintService.pdfBytes(card({ customer_name: 'முருகன்' }));
-    const latin = await ServiceJobCardPrintService.pdfBytes(card({ customer_name: 'Murugan' }));
+    const tamil = await ServiceJobCardPrintService.pdfBytes(card({ customer_name: 'முருகன்' }), company);
+    const latin = await ServiceJobCardPrintService.pdfBytes(card({ customer_name: 'Murugan' }), company);
     expect(pdfFonts(tamil)).toMatch(/NotoSansTamil/);
     expect(pdfFonts(latin)).toMatch(/NotoSans-Bold/);
     expect(firstPageImage(tamil).equals(firstPageImage(latin))).toBe(false);
@@ -193,7 +195,8 @@ describe('saving the job card PDF', () => {
     const documents = AppDirectories.paths().documents;
     await mkdir(documents, { recursive: true });
     const saved: string[] = [];
-    for (let i = 0; i < 3; i++) saved.push(path.basename(await ServiceJobCardPrintService.saveJobCardPdf(card())));
+    for (let i = 0; i < 3; i++)
+      saved.push(path.basename(await ServiceJobCardPrintService.saveJobCardPdf(card(), company)));
     expect(saved).toEqual(['JC-MOB003.pdf', 'JC-MOB003_1.pdf', 'JC-MOB003_2.pdf']);
     expect((await readFile(path.join(documents, 'JC-MOB003_2.pdf'))).subarray(0, 5).toString()).toBe('%PDF-');
   });
@@ -211,7 +214,7 @@ describe('saving the job card PDF', () => {
     const before = await readdir(documents);
     AppDirectories.configure({ documents: path.join(folder.dir, 'no-such-folder') });
     try {
-      await expect(ServiceJobCardPrintService.saveJobCardPdf(card())).rejects.toThrow(/ENOENT/);
+      await expect(ServiceJobCardPrintService.saveJobCardPdf(card(), company)).rejects.toThrow(/ENOENT/);
     } finally {
       AppDirectories.configure({ documents });
     }

@@ -10,7 +10,7 @@ import { completionBlock, NO_CHECKLIST_LINE } from '../../models/service/job-car
 import { AppDirectories } from '../../platform/app-directories';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';
-import { CompanyIdentity } from '../company-identity';
+import type { CompanyIdentity } from '../company-identity';
 import { reportBranchName } from './report-branch-name';
 
 type Card = Readonly<Record<string, unknown>>;
@@ -210,22 +210,22 @@ export const ServiceJobCardPrintService = {
   },
 
   /** The document, with the company identity read afresh. */
-  async buildJobCardPdf(card: Card): Promise<TDocumentDefinitions> {
-    await CompanyIdentity.load();
+  async buildJobCardPdf(card: Card, company: CompanyIdentity): Promise<TDocumentDefinitions> {
+    await company.load();
     const value = (column: string) => ServiceJobCardPrintService._value(card, column);
-    const branch = value('branch').trim() !== '' ? value('branch') : CompanyIdentity.activeBranchNames[0];
+    const branch = value('branch').trim() !== '' ? value('branch') : company.activeBranchNames[0];
     const number = value('job_card_number') !== '' ? value('job_card_number') : 'SERVICE JOB CARD';
-    const business = CompanyIdentity.businessName;
+    const business = company.businessName;
 
     const header: Content[] = [
       { text: scriptText(business), fontSize: 24, bold: true },
-      { text: scriptText(reportBranchName(branch)), fontSize: 11, bold: true },
-      { text: scriptText(cutText(CompanyIdentity.branchAddress(branch), ADDRESS_ROOM)), fontSize: 8.5 },
+      { text: scriptText(reportBranchName(branch, company)), fontSize: 11, bold: true },
+      { text: scriptText(cutText(company.branchAddress(branch), ADDRESS_ROOM)), fontSize: 8.5 },
     ];
-    const phone = CompanyIdentity.branchPhone(branch);
+    const phone = company.branchPhone(branch);
     if (phone !== '') header.push({ text: `Mobile: ${phone}`, fontSize: 8.5 });
-    if (CompanyIdentity.email !== '') header.push({ text: `Email: ${CompanyIdentity.email}`, fontSize: 8.5 });
-    const gstin = CompanyIdentity.branchGstin(branch);
+    if (company.email !== '') header.push({ text: `Email: ${company.email}`, fontSize: 8.5 });
+    const gstin = company.branchGstin(branch);
     if (gstin !== '') header.push({ text: `GSTIN: ${gstin}`, fontSize: 8.5, bold: true });
 
     const content: Content[] = [
@@ -279,8 +279,8 @@ export const ServiceJobCardPrintService = {
     };
   },
 
-  async pdfBytes(card: Card): Promise<Buffer> {
-    return renderPdf(await ServiceJobCardPrintService.buildJobCardPdf(card));
+  async pdfBytes(card: Card, company: CompanyIdentity): Promise<Buffer> {
+    return renderPdf(await ServiceJobCardPrintService.buildJobCardPdf(card, company));
   },
 
   /** The file name's stem: the number with anything but ASCII letters, digits, "_" and "-" as "_". */
@@ -290,8 +290,8 @@ export const ServiceJobCardPrintService = {
   },
 
   /** Writes the PDF into the documents folder under the first free name; never overwrites. */
-  async saveJobCardPdf(card: Card): Promise<string> {
-    const bytes = await ServiceJobCardPrintService.pdfBytes(card);
+  async saveJobCardPdf(card: Card, company: CompanyIdentity): Promise<string> {
+    const bytes = await ServiceJobCardPrintService.pdfBytes(card, company);
     const folder = await AppDirectories.documents();
     const stem = ServiceJobCardPrintService.fileStem(card);
     for (let counter = 0; ; counter++) {

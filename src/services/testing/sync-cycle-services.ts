@@ -1,23 +1,30 @@
 // The services a test's sync cycle drives: built afresh over the test's database and session.
 
-import { DatabaseHelper } from '../../database/database-helper';
+import { testDatabase } from '../../database/testing/test-database';
 import { SecureStorage } from '../../platform/secure-storage';
-import { AppAuth } from '../app-auth';
+import type { AppAuth } from '../app-auth';
 import { InvoiceNumberService, sessionInvoiceIssuer } from '../invoice-number-service';
 import { StaffPushRegistration } from '../staff-push-registration';
 import type { SyncCycleServices } from '../sync-cycle-wiring';
 import { TodayManualTaskSync } from '../today-manual-task-sync';
+import { testCompany, testSession } from './test-session';
+import { companySettlementSeller } from '../company-identity';
 
-export function testSyncCycleServices(parts: Partial<SyncCycleServices> = {}): SyncCycleServices {
+export function testSyncCycleServices(
+  parts: Partial<Omit<SyncCycleServices, 'session'>> & { session?: AppAuth } = {},
+): SyncCycleServices {
+  const company = testCompany();
+  const session = parts.session ?? testSession({ company });
   return {
-    database: () => DatabaseHelper.instance.database,
+    database: () => testDatabase.database,
     invoiceNumbers: new InvoiceNumberService({
       storage: SecureStorage.instance,
-      issuer: sessionInvoiceIssuer(AppAuth),
+      issuer: sessionInvoiceIssuer(session),
     }),
     staffPush: new StaffPushRegistration(),
     manualTaskSync: new TodayManualTaskSync(),
-    session: AppAuth,
+    seller: companySettlementSeller(company),
     ...parts,
+    session,
   };
 }

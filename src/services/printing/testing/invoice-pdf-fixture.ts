@@ -2,13 +2,13 @@
 // the columns a sale save writes.
 
 import { createCompanyProfileTables } from '../../../database/company/company-profile-tables';
-import { DatabaseHelper } from '../../../database/database-helper';
+import { testDatabase } from '../../../database/testing/test-database';
 import type { SqlValue } from '../../../platform/sqlite-connection';
 
 type RowMap = Record<string, unknown>;
 
 export async function seedCompany(options: { businessName?: string; withBank?: boolean } = {}): Promise<void> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   await createCompanyProfileTables(db);
   const stamps = { created_at: '2026-04-01T09:00:00.000', updated_at: '2026-04-01T09:00:00.000' };
   await db.insert('company_profile', {
@@ -85,7 +85,7 @@ export function gstLine(index: number, overrides: RowMap = {}): RowMap {
 
 /** Inserts a bill and its lines as a sale would; gives the bill id. */
 export async function insertBill(bill: RowMap, lines: readonly RowMap[]): Promise<number> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testDatabase.database;
   const billId = await db.insert('bills', bill as Record<string, SqlValue>);
   for (const line of lines) await db.insert('bill_items', { ...(line as Record<string, SqlValue>), bill_id: billId });
   return billId;

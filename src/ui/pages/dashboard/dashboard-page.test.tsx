@@ -10,6 +10,7 @@ import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { DashboardPage } from './dashboard-page';
 import { FIRST_TODAY_TASK_PAGE } from '../../../models/today-tasks/today-task-pages';
+import { RazNotificationTapsProvider } from './raz-notification-taps-context';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 
@@ -98,14 +99,16 @@ afterEach(() => {
 
 function show(path = '/home') {
   render(
-    <MemoryRouter initialEntries={[path]}>
-      <Routes>
-        <Route path="/home" element={<DashboardPage />} />
-        <Route path="/dashboard-view" element={<DashboardPage />} />
-        <Route path="/customers" element={<p>Customer workspace</p>} />
-      </Routes>
-      <AppOverlays />
-    </MemoryRouter>,
+    <RazNotificationTapsProvider>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/home" element={<DashboardPage />} />
+          <Route path="/dashboard-view" element={<DashboardPage />} />
+          <Route path="/customers" element={<p>Customer workspace</p>} />
+        </Routes>
+        <AppOverlays />
+      </MemoryRouter>
+    </RazNotificationTapsProvider>,
   );
 }
 

@@ -24,29 +24,8 @@ export interface RazNotificationTapSource {
   clearTimeout(timer: unknown): void;
 }
 
+/** One per window: made at the window's start and handed down (`RazNotificationTapsProvider`). */
 export class RazNotificationTaps {
-  private static _instance: RazNotificationTaps | null = null;
-  private static _source: (() => RazNotificationTapSource) | null = null;
-
-  /** Sets how the process-wide object is made; the app's bootstrap and tests call it. */
-  static setSource(make: () => RazNotificationTapSource): void {
-    RazNotificationTaps._source = make;
-    RazNotificationTaps._instance = null;
-  }
-
-  static get hasSource(): boolean {
-    return RazNotificationTaps._source !== null;
-  }
-
-  static get instance(): RazNotificationTaps {
-    if (RazNotificationTaps._instance === null) {
-      const make = RazNotificationTaps._source;
-      if (make === null) throw new Error('No notification tap source.');
-      RazNotificationTaps._instance = new RazNotificationTaps(make());
-    }
-    return RazNotificationTaps._instance;
-  }
-
   private _opener: RazNotificationOpener | null = null;
   private _busy = false;
   private _checkRun = 0;

@@ -2,33 +2,13 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { RazNotificationTap } from '../../../models/staff/staff-notification-target';
 import { todayTaskOwner } from '../../../models/today-tasks/today-task';
 import { api } from '../../api/client';
-import { subscribeAppLifecycle } from '../../api/app-lifecycle';
-import { subscribeHostEvent } from '../../api/events';
 import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffConversationPage } from '../staff-inbox/staff-conversation-page';
-import { RazNotificationTaps, type RazNotificationTapSource } from './raz-notification-taps';
+import { useRazNotificationTapsObject } from './raz-notification-taps-context';
 import type { StaffInboxUnreadMonitor } from './staff-inbox-unread-monitor';
 
 export const NOTIFICATION_UNAVAILABLE = 'This notification is no longer available.';
-
-const windowSource = (): RazNotificationTapSource => ({
-  pendingTap: () => api.staffPush.pendingTap(),
-  acknowledgeTap: async (tapId) => {
-    await api.staffPush.acknowledgeTap({ tapId });
-  },
-  onTap: (listener) => subscribeHostEvent('staff-push-tap', () => listener()),
-  onLifecycle: subscribeAppLifecycle,
-  onSession: (listener) => subscribeHostEvent('staff-inbox', (state) => listener(state.ready)),
-  afterFrame: (run) => void window.requestAnimationFrame(() => run()),
-  setTimeout: (run, ms) => window.setTimeout(run, ms),
-  clearTimeout: (timer) => window.clearTimeout(timer as number),
-});
-
-function tapsObject(): RazNotificationTaps {
-  if (!RazNotificationTaps.hasSource) RazNotificationTaps.setSource(windowSource);
-  return RazNotificationTaps.instance;
-}
 
 function _showUnavailableNotification(): void {
   showSnackBar(NOTIFICATION_UNAVAILABLE, { seconds: 4 });
@@ -59,7 +39,7 @@ export function useRazNotificationTaps({
     beforeOpen: () => void,
   ) => Promise<boolean>;
 }): { opening: boolean; cancelOpening: () => void } {
-  const taps = tapsObject();
+  const taps = useRazNotificationTapsObject();
   const live = useRef({ shown: true, allowed, owner, monitor, openTodayTasks });
   live.current = { ...live.current, allowed, owner, monitor, openTodayTasks };
 
