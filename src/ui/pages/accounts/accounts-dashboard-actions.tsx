@@ -36,7 +36,7 @@ export function accountsDashboardActions({ stillShown, load, shownBranch, answer
   async function cancelExpense(row: ExpenseRow) {
     const id = Number(row.id) || 0;
     if (id === 0) return;
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+    const confirmed = await CancellationGuard.confirmAndAuthorize({
       recordLabel: `${asText(row.category ?? 'Expense')} • ${asText(row.description)}`,
       title: 'Cancel Expense',
     });

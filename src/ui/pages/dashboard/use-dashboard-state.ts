@@ -19,6 +19,7 @@ import { changeOwnPassword } from '../users/password-dialogs';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { canOpenLabel, DASHBOARD_LABEL, workspacePath, type MenuEntry } from './dashboard-workspaces';
+import { waitWhile } from '../../api/query/wait-while';
 
 export interface DashboardFilters {
   branch: string;
@@ -95,7 +96,7 @@ export function useDashboardState() {
     if (stillShown()) showSnackBar(text);
   };
 
-  const logout = () => signOut({ stillShown, navigate: navigateTo });
+  const logout = () => signOut({ wait: waitWhile(stillShown), navigate: navigateTo });
 
   return {
     session,

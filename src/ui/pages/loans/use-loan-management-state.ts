@@ -83,7 +83,7 @@ export function useLoanManagementState() {
 
   async function editLoan(loan: LoanRow) {
     const subject = loanSubject(loan);
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+    const confirmed = await CancellationGuard.confirmAndAuthorize({
       recordLabel: subject,
       title: 'Edit Loan',
       lead: `Change the details of ${subject}?`,
@@ -107,7 +107,7 @@ export function useLoanManagementState() {
   async function deleteLoan(loan: LoanRow) {
     if (!validId(loan)) return;
     const subject = loanSubject(loan);
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+    const confirmed = await CancellationGuard.confirmAndAuthorize({
       recordLabel: subject,
       title: 'Delete Loan',
       lead: `Delete ${subject} permanently? This cannot be undone.`,
@@ -125,7 +125,7 @@ export function useLoanManagementState() {
 
   async function cancelPayment(loan: LoanRow, payment: LoanRow) {
     if (!validId(payment)) return;
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+    const confirmed = await CancellationGuard.confirmAndAuthorize({
       recordLabel: `${String(loan.loan_name ?? '')} • ${String(payment.payment_type ?? '')} • ${loanMoney(payment.total_amount)}`,
       title: 'Cancel Loan Payment',
     });

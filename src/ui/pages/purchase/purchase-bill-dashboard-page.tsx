@@ -26,6 +26,7 @@ import {
 } from './purchase-dashboard-sections';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
 import { LoadingBlock } from '../../widgets/loading-block';
+import { waitWhile } from '../../api/query/wait-while';
 
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
@@ -62,7 +63,7 @@ export function PurchaseBillDashboardPage() {
     const items = await readWhileShown(
       () => api.purchaseWorkspace.billItems({ billId: Number(bill.id) }),
       'Could not open Purchase Bill: ',
-      stillShown,
+      waitWhile(stillShown),
     );
     if (items === null) return;
     await showPurchaseBillDetails(bill, items, { onCancel: () => void cancelBill(bill), onEdit: () => editBill(bill) });

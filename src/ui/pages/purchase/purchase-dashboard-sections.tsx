@@ -28,6 +28,7 @@ import { BarAction } from '../../widgets/refresh-action';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { MoneyFigure } from '../../widgets/total-rows';
 import { billBalance, billPaid, isCancelledBill, type PurchaseRow } from './purchase-bill-details';
+import { waitWhile } from '../../api/query/wait-while';
 
 function SummaryCard({
   icon,
@@ -207,7 +208,7 @@ export function PurchaseFigureCards({ figures, wide }: { figures: DashboardData[
 export async function cancelPurchaseBill(bill: PurchaseRow, stillShown: () => boolean, reload: () => void) {
   const number = asText(bill.purchase_number);
   const billId = Number(bill.id);
-  const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+  const confirmed = await CancellationGuard.confirmAndAuthorize({
     recordLabel: `Purchase Bill ${number}`,
     title: 'Cancel Purchase Bill',
   });
@@ -215,7 +216,7 @@ export async function cancelPurchaseBill(bill: PurchaseRow, stillShown: () => bo
   try {
     const amount = await api.purchaseWorkspace.cancellationPaymentTotal({ billId });
     if (!stillShown()) return;
-    const choice = await showCancelledPaymentSettlementDialog(stillShown, {
+    const choice = await showCancelledPaymentSettlementDialog(waitWhile(stillShown), {
       customer: false,
       documentNumber: number,
       amount,

@@ -14,6 +14,7 @@ import { readWhileShown, showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { PurchaseDetails, type Row } from './supplier-ledger-sections';
 import { SupplierPaymentPage } from './supplier-payment-page';
+import { waitWhile } from '../../api/query/wait-while';
 
 /** The account over every branch: opening plus purchases after returns, less net payments. */
 export function supplierLedgerFigures(supplier: Row, ledger: SupplierLedger | null) {
@@ -63,7 +64,7 @@ export function useSupplierLedgerState(supplier: Row) {
     const items = await readWhileShown(
       () => api.purchases.purchaseBillItems({ billId: Number(bill.id) }),
       'Could not load purchase details: ',
-      stillShown,
+      waitWhile(stillShown),
     );
     if (items === null) return;
     await showAppDialog({

@@ -87,7 +87,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
       if (status === 'Cancelled') {
         const userId = currentSession().userId;
         if (!canChangeJobCard(userId)) return;
-        const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+        const confirmed = await CancellationGuard.confirmAndAuthorize({
           title: 'Cancel Service',
           recordLabel: `Service Job Card ${number}`,
           requirePassword: false,

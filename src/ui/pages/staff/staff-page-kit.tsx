@@ -93,7 +93,7 @@ export async function cancelStaffRow(
 
 /** Whether the password step was given and the page is still shown after it. */
 export async function staffGuardPassed(page: StaffChangePage, guard: StaffGuard): Promise<boolean> {
-  const allowed = await PasswordActionGuard.authorize(page.stillShown, guard.confirmLabel, guard.message, guard.title);
+  const allowed = await PasswordActionGuard.authorize(guard.confirmLabel, guard.message, guard.title);
   return allowed && page.stillShown();
 }
 
