@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const handlers = new Map<string, Set<(data: unknown) => void>>();
@@ -13,7 +14,7 @@ vi.mock('./events', () => ({
   },
 }));
 
-import { useLedgerChanges, useLedgerPageLoads } from './ledger-changes';
+import { useLedgerChanges, useLedgerReload } from './ledger-changes';
 
 function emit(data: unknown) {
   for (const handler of [...(handlers.get('customer-ledger') ?? [])]) handler(data);
@@ -49,38 +50,55 @@ describe('useLedgerChanges', () => {
   });
 });
 
-/** A page whose load shows the flag until `finish` is called. */
+/** A page whose opening load shows the flag until `finish` is called. */
 function LedgerPage({ load, shown }: { load: () => void; shown: (loading: boolean) => void }) {
-  const { loading, showLoading, loads } = useLedgerPageLoads(300, () => true);
-  loads(async () => {
-    showLoading(true);
-    load();
+  const [loading, setLoading] = useState(true);
+  useLedgerReload({
+    delayMs: 300,
+    loading: () => loading,
+    reload: () => {
+      setLoading(true);
+      load();
+    },
   });
   shown(loading);
-  return <button onClick={() => showLoading(false)}>finish</button>;
+  return <button onClick={() => setLoading(false)}>finish</button>;
 }
 
-describe('useLedgerPageLoads', () => {
-  it('loads once when shown, and a burst of changes reloads once 300 ms after the last, never while a load shows', async () => {
+describe('useLedgerReload', () => {
+  it('a burst of changes reloads once 300 ms after the last, never while a load shows', async () => {
     vi.useFakeTimers();
     const load = vi.fn();
     const shown = vi.fn();
     const view = render(<LedgerPage load={load} shown={shown} />);
-    expect(load).toHaveBeenCalledTimes(1);
     expect(shown).toHaveBeenLastCalledWith(true);
 
     emit({ customerId: 1 });
     await act(() => vi.advanceTimersByTimeAsync(200));
     emit({ customerId: 2 });
     await act(() => vi.advanceTimersByTimeAsync(600));
-    // The first load still shows: the reload waits for it.
-    expect(load).toHaveBeenCalledTimes(1);
+    // The opening load still shows: the reload waits for it.
+    expect(load).not.toHaveBeenCalled();
 
     act(() => view.getByText('finish').click());
     expect(shown).toHaveBeenLastCalledWith(false);
     await act(() => vi.advanceTimersByTimeAsync(300));
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['inactive', 'unmounted'] as const)('a page %s reloads nothing after a burst', async (state) => {
+    vi.useFakeTimers();
+    const reload = vi.fn();
+    function Page() {
+      useLedgerReload({ delayMs: 300, loading: () => false, active: () => state !== 'inactive', reload });
+      return null;
+    }
+    const view = render(<Page />);
+    emit({ customerId: 1 });
+    if (state === 'unmounted') view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { CustomerLedgerEvent } from '../../host/events';
 import { subscribeHostEvent } from './events';
 
@@ -27,12 +27,13 @@ export function useLedgerChanges(listener: LedgerChangeListener): void {
 
 /**
  * A burst of account changes gives one reload, `delayMs` after the last; while a load runs the
- * reload waits another `delayMs`. Nothing runs once the page is no longer shown.
+ * reload waits another `delayMs`. Nothing runs once the page has gone (its timer goes with it),
+ * nor while `active` says the page reads nothing (no access, say).
  */
 export function useLedgerReload(options: {
   delayMs: number;
   loading: () => boolean;
-  stillShown: () => boolean;
+  active?: () => boolean;
   reload: () => void;
 }): void {
   const latest = useRef(options);
@@ -44,8 +45,8 @@ export function useLedgerReload(options: {
     const { delayMs } = latest.current;
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(function fire() {
-      const { loading, stillShown, reload } = latest.current;
-      if (!stillShown()) return;
+      const { loading, active, reload } = latest.current;
+      if (active?.() === false) return;
       if (loading()) {
         timer.current = setTimeout(fire, delayMs);
         return;
@@ -60,32 +61,4 @@ export function useLedgerReload(options: {
     },
     [],
   );
-}
-
-/**
- * The loads of a page whose figures follow the customer accounts: the progress flag it shows, the
- * page's first load once it is shown, and one reload after a burst of account changes, held back
- * while a load shows the flag. The page hands its latest load to `loads` at every render.
- */
-export function useLedgerPageLoads(delayMs: number, stillShown: () => boolean) {
-  const [loading, setLoading] = useState(true);
-  const loadingRef = useRef(true);
-  const latestLoad = useRef<(() => Promise<void>) | null>(null);
-  const [showLoading] = useState(() => (value: boolean) => {
-    loadingRef.current = value;
-    setLoading(value);
-  });
-  useEffect(() => {
-    void latestLoad.current?.();
-  }, []);
-  useLedgerReload({
-    delayMs,
-    loading: () => loadingRef.current,
-    stillShown,
-    reload: () => void latestLoad.current?.(),
-  });
-  const loads = (load: () => Promise<void>) => {
-    latestLoad.current = load;
-  };
-  return { loading, showLoading, loads };
 }

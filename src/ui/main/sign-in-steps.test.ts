@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mockApi } from '../testing/mock-api';
 import { closeSnackBar, overlaySnapshot } from '../widgets/overlay-store';
+import { passThrough, waitWhile } from '../api/query/wait-while';
 import { signOut } from './sign-in-steps';
 
 const auth = { logout: vi.fn() };
@@ -27,9 +28,10 @@ describe('signOut', () => {
     async ({ shown, opens }) => {
       auth.logout.mockResolvedValue(null);
       const navigate = vi.fn();
-      await signOut({ stillShown: () => shown, navigate });
+      void signOut({ wait: waitWhile(() => shown), navigate });
+      await vi.waitFor(() => expect(reloadSession).toHaveBeenCalledTimes(1));
+      await Promise.resolve();
       expect(auth.logout).toHaveBeenCalledTimes(1);
-      expect(reloadSession).toHaveBeenCalledTimes(1);
       expect(navigate.mock.calls).toEqual(opens ? [['/login', { replace: true }]] : []);
       expect(overlaySnapshot().snackBar).toBeNull();
     },
@@ -38,7 +40,7 @@ describe('signOut', () => {
   it('says why a failed sign-out failed and stays on the page', async () => {
     auth.logout.mockRejectedValue(new Error('core unreachable'));
     const navigate = vi.fn();
-    await signOut({ stillShown: () => true, navigate });
+    await signOut({ wait: passThrough, navigate });
     expect(navigate).not.toHaveBeenCalled();
     expect(reloadSession).not.toHaveBeenCalled();
     expect(overlaySnapshot().snackBar).toMatchObject({ tone: 'error' });

@@ -7,6 +7,7 @@ import { api } from '../api/client';
 import { reloadSession } from '../api/session';
 import { showSnackBar } from '../widgets/snack-bar';
 import { showStaffReconnect } from './staff-reconnect';
+import type { Wait } from '../api/query/while-shown';
 
 const ACCESS_RESTORED = 'Company access restored. Sign in to RAZ again.';
 
@@ -18,35 +19,34 @@ export interface PairingInvite {
 }
 
 export interface SignInContext {
-  stillShown: () => boolean;
+  /** The form's own wait: what follows it runs only while the form is shown. */
+  wait: Wait;
   navigate: NavigateFunction;
   refreshNotice: () => Promise<void>;
 }
 
 /** Signs the user out and opens the sign-in page; a failure says so and leaves the user signed in. */
-export async function signOut({ stillShown, navigate }: Pick<SignInContext, 'stillShown' | 'navigate'>) {
+export async function signOut({ wait, navigate }: Pick<SignInContext, 'wait' | 'navigate'>) {
   try {
-    await api.auth.logout();
-    await reloadSession();
-    if (stillShown()) void navigate('/login', { replace: true });
+    // The session is reloaded even for a page that has gone: the app follows it.
+    await wait(api.auth.logout().then(() => reloadSession()));
+    void navigate('/login', { replace: true });
   } catch (error) {
-    if (stillShown()) showSnackBar(`Could not sign out: ${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`Could not sign out: ${errorText(error)}`, { tone: 'error' });
   }
 }
 
 /** Company setup on a standalone device without a configured profile, else the dashboard. */
-export async function openSignedInApp({ stillShown, navigate }: SignInContext, access: StaffAccessState) {
+export async function openSignedInApp({ wait, navigate }: SignInContext, access: StaffAccessState) {
   let target = '/home';
   if (access.companyPhone) {
     // A company phone takes its profile from the company server; it never opens the setup.
-    await api.auth.prepareClientWorkspace();
-  } else if (!(await api.company.hasProfile())) {
+    await wait(api.auth.prepareClientWorkspace());
+  } else if (!(await wait(api.company.hasProfile()))) {
     target = '/setup';
   }
-  if (!stillShown()) return;
   // The routes behind the sign-in read the session; it must be current before they open.
-  await reloadSession();
-  if (!stillShown()) return;
+  await wait(reloadSession());
   void navigate(target, { replace: true });
 }
 
@@ -61,33 +61,29 @@ export async function restoreStoredSignIn(
     setRestoreFailed,
   }: { setEndpoint: (value: string) => void; setRestoreFailed: (value: boolean) => void },
 ): Promise<void> {
-  const { stillShown } = context;
+  // A page that has gone stops quietly: its calls fail because it is being left, and a clearing
+  // then would drop the session the next page opens with. So every step waits on the form.
+  const { wait } = context;
   try {
-    const stored = await api.auth.readClientEndpoint();
-    if (!stillShown()) return;
+    const stored = await wait(api.auth.readClientEndpoint());
     if (stored) setEndpoint(stored);
-    if (!(await api.auth.restoreMobileSession())) return;
-    if (!stillShown()) return;
-    let access = await api.auth.loadStaffAccess();
+    if (!(await wait(api.auth.restoreMobileSession()))) return;
+    let access = await wait(api.auth.loadStaffAccess());
     const restoredUserId = access.userId;
-    if (!access.mustSignOut && !access.managedStaffPhone) access = await api.auth.checkStartupStaffAccess();
-    if (!stillShown()) return;
+    if (!access.mustSignOut && !access.managedStaffPhone) access = await wait(api.auth.checkStartupStaffAccess());
     // Another sign-in replaced the restored user meanwhile: leave that session alone.
     if (access.userId !== restoredUserId) return;
     if (access.mustSignOut) {
-      await api.auth.logout();
+      await wait(api.auth.logout());
       return;
     }
     if (!access.managedStaffPhone) {
-      await api.auth.clearSessionAfterRestore({ keepDefaultAccount: true });
-      if (stillShown()) setRestoreFailed(true);
+      await wait(api.auth.clearSessionAfterRestore({ keepDefaultAccount: true }));
+      setRestoreFailed(true);
       return;
     }
     await openSignedInApp(context, access);
   } catch {
-    // A page that has gone stops quietly: its calls fail because it is being left, and a
-    // clearing now would drop the session the next page opens with.
-    if (!stillShown()) return;
     setRestoreFailed(true);
     // A failure of this clearing is passed on; busy is cleared below all the same.
     await api.auth.clearSessionAfterRestore({ keepDefaultAccount: true });
@@ -103,47 +99,70 @@ export interface SignInForm {
   invite: PairingInvite | null;
 }
 
-/** The form's sign-in; the caller holds the busy flag around it. */
-export async function submitSignIn(context: SignInContext, form: SignInForm): Promise<void> {
-  const { stillShown, refreshNotice } = context;
-  const { name, password, companyPhoneSignIn, endpoint, invite } = form;
+type HostSignIn = { signedIn: false } | { signedIn: true; access: StaffAccessState };
+
+/** Whatever failed after the session was made, no live session stays behind the form. */
+async function leaveNoSession(): Promise<void> {
   try {
-    let signedIn: boolean;
+    if ((await api.auth.session()).signedIn) await api.auth.logout();
+  } catch {
+    // The core is unreachable; it has no session to leave behind then.
+  }
+}
+
+/**
+ * The host's part of a sign-in. It runs to its end even when the form has gone meanwhile: the
+ * remembered sign-in belongs to the session, not to this form, and the session's own
+ * notification may already have replaced the form with the dashboard.
+ */
+async function signInAtHost({ name, password, companyPhoneSignIn, endpoint, invite }: SignInForm): Promise<HostSignIn> {
+  try {
     if (!companyPhoneSignIn) {
-      signedIn = await api.auth.login({ username: name, password });
+      if (!(await api.auth.login({ username: name, password }))) return { signedIn: false };
     } else {
       await api.auth.mobileSignIn({ mobile: name, password, endpoint, invite });
-      signedIn = true;
     }
-    let access: StaffAccessState | null = null;
-    if (signedIn) {
-      access = await api.auth.loadStaffAccess();
-      if (access.mustSignOut) {
-        const reason = access.reason;
-        await api.auth.logout();
-        const restored = stillShown() && (await showStaffReconnect(access.userId));
-        // These are the whole message, not a failed sign-in's cause.
-        if (stillShown()) showSnackBar(restored ? ACCESS_RESTORED : reason, { tone: 'error', seconds: 4 });
-        void refreshNotice();
-        return;
-      }
-    }
-    if (signedIn && access) {
-      // The remembered sign-in belongs to the session, not to this form: the session's own
-      // notification may already have replaced the form with the dashboard.
-      await api.auth.rememberMobileSession();
-      if (stillShown()) await openSignedInApp(context, access);
-    } else if (stillShown()) {
-      showSnackBar('Invalid Username / Password or inactive user', { tone: 'error', seconds: 4 });
-    }
+    const access = await api.auth.loadStaffAccess();
+    if (access.mustSignOut) await api.auth.logout();
+    else await api.auth.rememberMobileSession();
+    return { signedIn: true, access };
   } catch (error) {
-    if (stillShown()) showSnackBar(`Login failed: ${errorText(error)}`, { tone: 'error', seconds: 4 });
-    // Whatever failed after the session was made, no live session stays behind the form.
-    try {
-      if ((await api.auth.session()).signedIn) await api.auth.logout();
-    } catch {
-      // The core is unreachable; it has no session to leave behind then.
+    await leaveNoSession();
+    throw error;
+  }
+}
+
+const loginFailed = (error: unknown) =>
+  showSnackBar(`Login failed: ${errorText(error)}`, { tone: 'error', seconds: 4 });
+
+/** The form's sign-in; the caller holds the busy flag around it. */
+export async function submitSignIn(context: SignInContext, form: SignInForm): Promise<void> {
+  const { wait, refreshNotice } = context;
+  let outcome: HostSignIn;
+  try {
+    outcome = await wait(signInAtHost(form));
+  } catch (error) {
+    loginFailed(error);
+    void refreshNotice();
+    return;
+  }
+  if (!outcome.signedIn) {
+    showSnackBar('Invalid Username / Password or inactive user', { tone: 'error', seconds: 4 });
+    return;
+  }
+  const { access } = outcome;
+  try {
+    if (access.mustSignOut) {
+      const restored = await wait(showStaffReconnect(access.userId));
+      // These are the whole message, not a failed sign-in's cause.
+      showSnackBar(restored ? ACCESS_RESTORED : access.reason, { tone: 'error', seconds: 4 });
+      void refreshNotice();
+      return;
     }
+    await openSignedInApp(context, access);
+  } catch (error) {
+    loginFailed(error);
+    await wait(leaveNoSession());
     void refreshNotice();
   }
 }

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { api } from '../api/client';
 import { showAppDialog, useAppDialog } from '../widgets/app-dialog';
 import { DialogActionRow } from '../widgets/dialog-action-row';
-import { useStillShown } from '../widgets/still-shown';
+import { hostCall } from '../api/query/host-call';
+import { useHostMutation } from '../api/query/use-host-query';
 import { ErrorLine } from '../widgets/error-line';
 
 const EXPLANATION =
@@ -42,27 +42,23 @@ const FIELDS: readonly {
 
 /** The dialog's form; `onClose` gets true once access was restored. */
 export function StaffReconnectForm({ onClose }: { onClose: (restored: boolean) => void }) {
-  const stillShown = useStillShown();
+  const reconnectAccess = useHostMutation((values: Credentials) => hostCall((a) => a.staffAccess.reconnect(values)));
+  const busy = reconnectAccess.running;
   const [values, setValues] = useState<Credentials>(EMPTY);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
   const reconnect = async () => {
     if (busy) return;
-    setBusy(true);
     setError('');
     try {
       // The core finds the local user itself; the window never names whose access is restored.
-      await api.staffAccess.reconnect(values);
-      if (stillShown()) onClose(true);
+      await reconnectAccess.run(values);
+      onClose(true);
     } catch (failure) {
       // The core's message already is the one to show: the server's own, or the general refusal.
-      if (stillShown()) setError(failure instanceof Error ? failure.message : String(failure));
+      setError(failure instanceof Error ? failure.message : String(failure));
     } finally {
-      if (stillShown()) {
-        setValues((now) => ({ ...now, password: '' }));
-        setBusy(false);
-      }
+      setValues((now) => ({ ...now, password: '' }));
     }
   };
 

@@ -5,13 +5,13 @@ import { api } from '../api/client';
 import { LazyDashboardPage } from '../pages/dashboard/load-dashboard-page';
 import { MobileBarcodeScanner } from '../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../widgets/snack-bar';
-import { useStillShown } from '../widgets/still-shown';
+import { useWhileShown } from '../api/query/while-shown';
 import { restoreStoredSignIn, submitSignIn, type PairingInvite, type SignInContext } from './sign-in-steps';
 
 /** The sign-in page's state: the remembered-session restore, the form and the phone setup QR. */
 export function useLoginState() {
   const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const busyRef = useRef(true);
   const opened = useRef(false);
 
@@ -34,30 +34,28 @@ export function useLoginState() {
 
   const refreshNotice = useCallback(async () => {
     try {
-      const access = await api.auth.staffAccess();
-      if (stillShown()) setNotice(access.notice);
+      const access = await wait(api.auth.staffAccess());
+      setNotice(access.notice);
     } catch {
       // The notice is only a hint; the form works without it.
     }
-  }, [stillShown]);
+  }, [wait]);
 
-  const context: SignInContext = { stillShown, navigate, refreshNotice };
+  const context: SignInContext = { wait, navigate, refreshNotice };
 
   const restoreSignIn = useCallback(async () => {
-    if (!stillShown()) return;
     setBusy(true);
     setRestoring(true);
     setRestoreFailed(false);
+    // Its steps wait on the page: for a page that has gone, it never ends.
     try {
-      await restoreStoredSignIn({ stillShown, navigate, refreshNotice }, { setEndpoint, setRestoreFailed });
+      await restoreStoredSignIn({ wait, navigate, refreshNotice }, { setEndpoint, setRestoreFailed });
     } finally {
-      if (stillShown()) {
-        setBusy(false);
-        setRestoring(false);
-        void refreshNotice();
-      }
+      setBusy(false);
+      setRestoring(false);
+      void refreshNotice();
     }
-  }, [navigate, refreshNotice, setBusy, stillShown]);
+  }, [navigate, refreshNotice, setBusy, wait]);
 
   // The opening step, after the first frame so that the restoring view shows first.
   useEffect(() => {
@@ -84,22 +82,21 @@ export function useLoginState() {
     try {
       await submitSignIn(context, { name, password, companyPhoneSignIn, endpoint, invite });
     } finally {
-      if (stillShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
   const scanPairingQr = async () => {
-    const text = await MobileBarcodeScanner.scan(stillShown, 'Scan phone setup QR');
-    if (text === undefined || !stillShown()) return;
+    const text = await wait(MobileBarcodeScanner.scan('Scan phone setup QR'));
+    if (text === undefined) return;
     try {
-      const parsed = await api.auth.parsePairingInvite({ text });
-      if (!stillShown()) return;
+      const parsed = await wait(api.auth.parsePairingInvite({ text }));
       setInvite(parsed);
       setUsername(parsed.mobile);
       setPassword('');
     } catch (error) {
       if (!(error instanceof FormatException)) throw error;
-      if (stillShown()) showSnackBar(error.message);
+      showSnackBar(error.message);
     }
   };
 
@@ -107,12 +104,12 @@ export function useLoginState() {
     if (busyRef.current) return;
     setBusy(true);
     try {
-      await api.auth.clearSessionAfterRestore({ keepDefaultAccount: false });
-      if (stillShown()) setRestoreFailed(false);
+      await wait(api.auth.clearSessionAfterRestore({ keepDefaultAccount: false }));
+      setRestoreFailed(false);
     } catch {
-      if (stillShown()) showSnackBar('Could not reset the saved sign-in.', { tone: 'error', seconds: 4 });
+      showSnackBar('Could not reset the saved sign-in.', { tone: 'error', seconds: 4 });
     } finally {
-      if (stillShown()) setBusy(false);
+      setBusy(false);
     }
   };
 

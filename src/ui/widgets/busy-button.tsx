@@ -12,12 +12,11 @@ export interface SaveProgress {
   isSaving(): boolean;
 }
 
-/** What a page's save steps read of its save: the double-press guard, and whether the page is still shown. */
+/** What a page's save steps read of its save: the double-press guard. */
 export interface SaveStepGuard {
   isSaving: () => boolean;
   begin: () => boolean;
   end: () => void;
-  stillShown: () => boolean;
 }
 
 /** The busy state of a save: a ref for the guard, state for the screen. */

@@ -35,10 +35,10 @@ afterEach(() => {
   cleanup();
 });
 
-function ask(request: Partial<CancellationRequest> = {}, stillShown = () => true): Promise<boolean> {
+function ask(request: Partial<CancellationRequest> = {}): Promise<boolean> {
   let answer!: Promise<boolean>;
   act(() => {
-    answer = CancellationGuard.confirmAndAuthorize(stillShown, {
+    answer = CancellationGuard.confirmAndAuthorize({
       title: 'Cancel Sale',
       recordLabel: 'Sales Bill GST-00012',
       ...request,
@@ -87,11 +87,9 @@ describe('CancellationGuard without the password step', () => {
     expect(await confirmed).toBe(false);
   });
 
-  it('nobody signed in, or the page gone: false without a dialog', async () => {
+  it('nobody signed in: false without a dialog', async () => {
     core.session = { signedIn: false, userId: 0 };
     expect(await ask({ requirePassword: false })).toBe(false);
-    core.session = { signedIn: true, userId: 5 };
-    expect(await ask({ requirePassword: false }, () => false)).toBe(false);
     expect(screen.queryByText('Cancel Sale')).toBeNull();
   });
 });

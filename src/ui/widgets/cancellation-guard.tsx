@@ -146,11 +146,10 @@ function CancellationContent({
 export const CancellationGuard = {
   /**
    * True only when the user confirmed: after a verified password, or without the password step
-   * with the same user still signed in. False for every other outcome, and at once when the
-   * calling page (`stillShown`) is gone.
+   * with the same user still signed in. False for every other outcome. The calling page waits
+   * for it through its own wait.
    */
-  async confirmAndAuthorize(stillShown: () => boolean, request: CancellationRequest): Promise<boolean> {
-    if (!stillShown()) return false;
+  async confirmAndAuthorize(request: CancellationRequest): Promise<boolean> {
     const requirePassword = request.requirePassword ?? true;
     const before = currentSession();
     if (!requirePassword && !before.signedIn) return false;
@@ -164,6 +163,6 @@ export const CancellationGuard = {
     if (requirePassword) return true;
     // The core's own session: a sign-out or another user while the dialog was open ends it.
     const now = await reloadSession();
-    return stillShown() && now.signedIn && now.userId === userId;
+    return now.signedIn && now.userId === userId;
   },
 };

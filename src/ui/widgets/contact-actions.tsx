@@ -22,7 +22,8 @@ import {
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { openExternal, whatsappChatUrl } from './open-external';
 import { showSnackBar } from './snack-bar';
-import { useStillShown } from './still-shown';
+import { useWhileShown, type Wait } from '../api/query/while-shown';
+import { passThrough } from '../api/query/wait-while';
 
 /** The channel failed or has no implementation here; the action reports its own failure. */
 export class ContactChannelError extends Error {
@@ -89,11 +90,11 @@ function canOpen(number: string): boolean {
 }
 
 /** Offers the actions for the number and carries out the chosen one. */
-async function openActions(number: string, stillShown: () => boolean = () => true): Promise<void> {
+async function openActions(number: string, wait: Wait = passThrough): Promise<void> {
   const parsed = ContactNumber.parse(number);
   if (!parsed) return;
-  const action = await showAppDialog<PhoneAction>({ title: number.trim(), content: <ActionList /> });
-  if (action === undefined || !stillShown()) return;
+  const action = await wait(showAppDialog<PhoneAction>({ title: number.trim(), content: <ActionList /> }));
+  if (action === undefined) return;
   const target = phoneActionTarget(parsed, action);
   if (target === null) {
     showSnackBar(WHATSAPP_NEEDS_COUNTRY_CODE);
@@ -101,12 +102,12 @@ async function openActions(number: string, stillShown: () => boolean = () => tru
   }
   let opened: unknown;
   try {
-    opened = await channel.invokeMethod(action, { number: target });
+    opened = await wait(channel.invokeMethod(action, { number: target }));
   } catch (error) {
     if (!(error instanceof ContactChannelError)) throw error;
     opened = false;
   }
-  if (opened !== true && stillShown()) showSnackBar(PHONE_ACTION_FAILURES[action]);
+  if (opened !== true) showSnackBar(PHONE_ACTION_FAILURES[action]);
 }
 
 export interface ContactPhoneProps {
@@ -118,7 +119,7 @@ export interface ContactPhoneProps {
 }
 
 function ContactPhoneView({ number, displayText, style }: ContactPhoneProps) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const shown = displayText ?? number;
   if (!canOpen(number)) return <span style={style}>{shown}</span>;
   const link = (text: string, linkStyle?: CSSProperties) => (
@@ -127,7 +128,7 @@ function ContactPhoneView({ number, displayText, style }: ContactPhoneProps) {
       type="button"
       underline="always"
       color="inherit"
-      onClick={() => void openActions(number, stillShown)}
+      onClick={() => void openActions(number, wait)}
       style={linkStyle}
       sx={{ font: 'inherit', verticalAlign: 'baseline' }}
     >

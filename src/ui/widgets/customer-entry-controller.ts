@@ -152,20 +152,16 @@ export class CustomerEntryController extends ChangeNotifier {
   }
 
   /** Opens the chooser; a picked customer is selected when the page is still shown. */
-  async chooseExisting(matches: readonly Customer[], stillShown: () => boolean = () => true): Promise<void> {
+  async chooseExisting(matches: readonly Customer[]): Promise<void> {
     const picked = await showCustomerChooser(matches);
-    if (picked && stillShown() && !this._disposed) this.select(picked);
+    if (picked && !this._disposed) this.select(picked);
   }
 
   /**
    * For a page whose save failed: opens the chooser when the core refused the typed mobile, and
    * tells whether it did (the page then shows no error message).
    */
-  async chooseAfterRefusal(
-    error: unknown,
-    customers: CustomerLookups,
-    stillShown: () => boolean = () => true,
-  ): Promise<boolean> {
+  async chooseAfterRefusal(error: unknown, customers: CustomerLookups): Promise<boolean> {
     if (!(error instanceof CustomerSelectionRequired)) return false;
     let matches: Customer[];
     try {
@@ -174,8 +170,8 @@ export class CustomerEntryController extends ChangeNotifier {
       // Without the matches the page shows the refusal itself.
       return false;
     }
-    if (!stillShown() || this._disposed) return true;
-    await this.chooseExisting(matches, stillShown);
+    if (this._disposed) return true;
+    await this.chooseExisting(matches);
     return true;
   }
 

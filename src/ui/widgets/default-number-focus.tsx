@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, type FocusEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type FocusEvent, type ReactNode } from 'react';
+import { useWhileShown } from '../api/query/while-shown';
 
 export interface DefaultNumberFocusProps {
   /** The numeric field; any content with one editable text input. */
@@ -32,7 +33,7 @@ export function DefaultNumberFocus({ children, defaultValue, enabled = true, res
   const handled = useRef(false);
   const focusedOnce = useRef(false);
   const previousResetKey = useRef(resetKey);
-  const mounted = useRef(false);
+  const wait = useWhileShown();
   const keepSelection = useRef(false);
   const props = useRef({ defaultValue, enabled });
 
@@ -68,20 +69,13 @@ export function DefaultNumberFocus({ children, defaultValue, enabled = true, res
     }
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   function onFocus(event: FocusEvent<HTMLDivElement>): void {
     // Focus moving inside the field (to an adornment and back) is not a new focus.
     if (event.relatedTarget instanceof Node && box.current?.contains(event.relatedTarget)) return;
     focusedOnce.current = true;
     if (!props.current.enabled || handled.current) return;
-    requestAnimationFrame(() => {
-      if (!mounted.current || !props.current.enabled || handled.current) return;
+    void wait(new Promise((frame) => requestAnimationFrame(frame))).then(() => {
+      if (!props.current.enabled || handled.current) return;
       bind();
       const input = bound.current;
       if (!input) return;

@@ -28,7 +28,7 @@ import {
   lineTaxCaption,
   useKeyboardShown,
 } from './fast-product-entry-row';
-import { useStillShown } from './still-shown';
+import { useWhileShown } from '../api/query/while-shown';
 import { startIcon } from './start-icon';
 
 /** The five texts of the labour being typed. */
@@ -137,7 +137,7 @@ function useLabourEntryFlow({ texts, onTextChange, descriptionFocus, onAdd, enab
   const [taxOpen, setTaxOpen] = useState(gstRequired);
   const lastDescription = useRef(texts.description);
   const enabledRef = useRef(enabled);
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const inputs = useRef<Partial<Record<keyof LabourEntryTexts, HTMLInputElement | null>>>({});
 
   // A line added while the row is busy saving: its description takes the focus once the row is enabled again,
@@ -167,8 +167,7 @@ function useLabourEntryFlow({ texts, onTextChange, descriptionFocus, onAdd, enab
     const moveOn = labourEntryLooksValid(texts);
     onAdd();
     if (!moveOn) return;
-    requestAnimationFrame(() => {
-      if (!stillShown()) return;
+    void wait(new Promise((frame) => requestAnimationFrame(frame))).then(() => {
       if (enabledRef.current) descriptionFocus.current?.focus();
       else focusWhenEnabled.current = true;
     });

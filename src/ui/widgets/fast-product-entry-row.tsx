@@ -22,7 +22,7 @@ import { hostRead } from '../api/query/host-call';
 import { useHostSearch } from '../api/query/use-host-query';
 import { ScanSearchField } from './scan-search-field';
 import { showSnackBar } from './snack-bar';
-import { useStillShown } from './still-shown';
+import { useWhileShown } from '../api/query/while-shown';
 
 export const SUGGESTION_LIMIT = 15;
 
@@ -293,18 +293,18 @@ function useProductChoice(
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
 
   const select = async (product: Product) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      await onSelect(product);
-      if (stillShown()) setText('');
+      await wait(onSelect(product));
+      setText('');
     } finally {
       busyRef.current = false;
-      if (stillShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -317,13 +317,12 @@ function useProductChoice(
   const lookUpCode = (code: string) => findProductByCode(code).catch(() => null);
 
   const selectExactCode = async () => {
-    const product = await lookUpCode(text);
-    if (product && stillShown()) selectFromUi(product);
+    const product = await wait(lookUpCode(text));
+    if (product) selectFromUi(product);
   };
 
   const takeScannedCode = async (code: string) => {
-    const product = await lookUpCode(code);
-    if (!stillShown()) return;
+    const product = await wait(lookUpCode(code));
     if (!product) {
       showSnackBar(`Product not found for barcode: ${code}`);
       return;

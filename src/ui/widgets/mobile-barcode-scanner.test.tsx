@@ -35,11 +35,11 @@ function installCamera(reports: { rawValue?: string }[][], options: { torch?: bo
   return camera;
 }
 
-function open(stillShown = () => true): Promise<string | undefined> {
+function open(): Promise<string | undefined> {
   render(<AppOverlays />);
   let result!: Promise<string | undefined>;
   act(() => {
-    result = MobileBarcodeScanner.scan(stillShown, 'Scan phone setup QR');
+    result = MobileBarcodeScanner.scan('Scan phone setup QR');
   });
   return result;
 }
@@ -66,11 +66,6 @@ describe('firstUsableCode', () => {
 });
 
 describe('MobileBarcodeScanner.scan', () => {
-  it('opens nothing when the calling page has gone', async () => {
-    await expect(open(() => false)).resolves.toBeUndefined();
-    expect(screen.queryByText('Scan phone setup QR')).toBeNull();
-  });
-
   it('closes with the first usable code of the camera, trimmed, and stops the camera', async () => {
     const camera = installCamera([[], [{ rawValue: '' }, { rawValue: '  QR-1  ' }], [{ rawValue: 'QR-2' }]]);
     await expect(open()).resolves.toBe('QR-1');

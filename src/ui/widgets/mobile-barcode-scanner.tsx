@@ -10,7 +10,7 @@ import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import { pushPage, usePushedPage } from './navigation';
 import { PageFrame } from './page-frame';
-import { useStillShown } from './still-shown';
+import { useWhileShown } from '../api/query/while-shown';
 import { BarAction } from './refresh-action';
 import { useCameraScanner } from './use-camera-scanner';
 
@@ -21,14 +21,12 @@ export { firstUsableCode } from './use-camera-scanner';
 
 function BarcodeScannerPage({ title }: { title: string }) {
   const pushed = usePushedPage<string>();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [typed, setTyped] = useState('');
   const close = useCallback(
-    (result: string | undefined) => {
-      if (!stillShown()) return;
-      setTimeout(() => pushed.close(result), CLOSE_DELAY_MS);
-    },
-    [pushed, stillShown],
+    (result: string | undefined) =>
+      void wait(new Promise((settle) => setTimeout(settle, CLOSE_DELAY_MS))).then(() => pushed.close(result)),
+    [pushed, wait],
   );
   const { videoRef, camera, torchSupported, torchOn, canSwitch, finish, toggleTorch, switchCamera } =
     useCameraScanner(close);
@@ -152,10 +150,9 @@ function BarcodeScannerPage({ title }: { title: string }) {
 export const MobileBarcodeScanner = {
   /**
    * The code's text, trimmed and never empty, or undefined when the user left without one.
-   * Opens nothing when the calling page (`stillShown`) has gone.
+   * The calling page waits for it through its own wait.
    */
-  async scan(stillShown: () => boolean, title = 'Scan Product Barcode'): Promise<string | undefined> {
-    if (!stillShown()) return undefined;
+  async scan(title = 'Scan Product Barcode'): Promise<string | undefined> {
     const result = await pushPage<string>(<BarcodeScannerPage title={title} />);
     return typeof result === 'string' && result.trim() !== '' ? result.trim() : undefined;
   },

@@ -16,15 +16,10 @@ afterEach(() => {
   verifyPassword.mockClear();
 });
 
-function ask(stillShown: () => boolean = () => true): Promise<boolean> {
+function ask(): Promise<boolean> {
   let result!: Promise<boolean>;
   act(() => {
-    result = PasswordActionGuard.authorize(
-      stillShown,
-      'RESTORE DATABASE',
-      'Type your password to restore.',
-      'Restore RAZ Backup',
-    );
+    result = PasswordActionGuard.authorize('RESTORE DATABASE', 'Type your password to restore.', 'Restore RAZ Backup');
   });
   return result;
 }
@@ -61,11 +56,5 @@ describe('PasswordActionGuard.authorize', () => {
     expect(screen.getByRole('heading', { name: 'Restore RAZ Backup' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'CANCEL' }));
     await expect(result).resolves.toBe(false);
-  });
-
-  it('gives false at once, showing nothing, when the calling page is gone', async () => {
-    render(<AppOverlays />);
-    await expect(ask(() => false)).resolves.toBe(false);
-    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -64,11 +64,10 @@ function PasswordGuardContent({ message, confirmLabel }: { message: string; conf
 /** Asks the signed-in user for the login password again before a sensitive action. */
 export const PasswordActionGuard = {
   /**
-   * True only when the correct login password was typed and confirmed; false when cancelled,
-   * and at once when the calling page (`stillShown`) is gone.
+   * True only when the correct login password was typed and confirmed; false when cancelled.
+   * The calling page waits for it through its own wait.
    */
-  async authorize(stillShown: () => boolean, confirmLabel: string, message: string, title: string): Promise<boolean> {
-    if (!stillShown()) return false;
+  async authorize(confirmLabel: string, message: string, title: string): Promise<boolean> {
     const result = await showAppDialog<boolean>({
       title,
       content: <PasswordGuardContent message={message} confirmLabel={confirmLabel} />,

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { passThrough, waitWhile } from '../api/query/wait-while';
+import type { Wait } from '../api/query/while-shown';
 import { AppOverlays } from './app-overlays';
 import { resetOverlays } from './overlay-store';
 import {
@@ -20,11 +22,11 @@ afterEach(() => {
 
 function ask(
   amount: number,
-  { customer = true, stillShown = (): boolean => true }: { customer?: boolean; stillShown?: () => boolean } = {},
+  { customer = true, wait = passThrough }: { customer?: boolean; wait?: Wait } = {},
 ): Promise<CancelledPaymentSettlementResult | undefined> {
   let answer!: Promise<CancelledPaymentSettlementResult | undefined>;
   act(() => {
-    answer = showCancelledPaymentSettlementDialog(stillShown, { customer, documentNumber: 'GST-00012', amount });
+    answer = showCancelledPaymentSettlementDialog(wait, { customer, documentNumber: 'GST-00012', amount });
   });
   return answer;
 }
@@ -95,9 +97,11 @@ describe('showCancelledPaymentSettlementDialog', () => {
 
   it('a page closed during the short wait gets nothing and sees nothing', async () => {
     let shown = true;
-    const answer = ask(500, { stillShown: () => shown });
+    let settled = false;
+    void ask(500, { wait: waitWhile(() => shown) }).finally(() => (settled = true));
     shown = false;
-    expect(await answer).toBeUndefined();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(settled).toBe(false);
     expect(screen.queryByText('Customer Payment Settlement')).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../models/common/money';
 import { showAppDialog, useAppDialog } from './app-dialog';
+import type { Wait } from '../api/query/while-shown';
 import { LabelledControl } from './labelled-control';
 
 export type CancelledPaymentSettlement = 'advance' | 'refund';
@@ -191,20 +192,20 @@ function SettlementContent({ customer, documentNumber, amount }: DialogProps) {
   );
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The answer, or undefined when the user went back or the calling page (`stillShown`) has gone.
+ * The answer, or undefined when the user went back. `wait` is the calling page's: once it has
+ * gone, the dialog never opens and nothing is answered.
  * An amount of a paisa or less is kept as an advance without asking.
  */
 export async function showCancelledPaymentSettlementDialog(
-  stillShown: () => boolean,
+  wait: Wait,
   { customer, documentNumber, amount }: DialogProps,
 ): Promise<CancelledPaymentSettlementResult | undefined> {
   if (!(amount > 0.01)) return KEEP_AS_ADVANCE;
   // Lets the confirmation that came before close first.
-  await wait(200);
-  if (!stillShown()) return undefined;
+  await wait(pause(200));
   return showAppDialog<CancelledPaymentSettlementResult>({
     content: <SettlementContent customer={customer} documentNumber={documentNumber} amount={amount} />,
     dismissible: false,

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/products/product';
+import { waitWhile } from '../api/query/wait-while';
 import { AppOverlays } from './app-overlays';
 import { selectGroupedProduct, selectProductGroup } from './product-group-picker';
 
@@ -73,15 +74,19 @@ describe('selectGroupedProduct', () => {
     expect(screen.queryByRole('dialog', { name: /Cables|Network/ })).toBeNull();
   });
 
-  it('a page gone after the group step gets null', async () => {
+  it('a page gone after the group step gets nothing, and the product step never opens', async () => {
     const user = userEvent.setup();
     render(<AppOverlays />);
-    let result!: Promise<Product | null>;
+    let settled = false;
     act(() => {
-      result = selectGroupedProduct(products, () => false);
+      void selectGroupedProduct(
+        products,
+        waitWhile(() => false),
+      ).finally(() => (settled = true));
     });
     await user.click((await dialogNamed(/Product Groups/)).getByText('Network'));
-    await expect(result).resolves.toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(settled).toBe(false);
     expect(screen.queryByRole('dialog', { name: /^Network/ })).toBeNull();
   });
 });

@@ -24,6 +24,8 @@ import {
   type ProductGroup,
 } from '../../models/products/product-groups';
 import { showAppDialog, useAppDialog } from './app-dialog';
+import type { Wait } from '../api/query/while-shown';
+import { passThrough } from '../api/query/wait-while';
 
 export interface ProductPickerOption<T> {
   label: string;
@@ -122,15 +124,15 @@ export function selectProductGroup(groups: readonly ProductGroup[]): Promise<str
 }
 
 /**
- * A product chosen through its group, or null. `stillShown` is the calling page's check: when
- * it has gone after the group step, the product step never opens.
+ * A product chosen through its group, or null. `wait` is the calling page's: when it has gone
+ * after the group step, the product step never opens.
  */
 export async function selectGroupedProduct<P extends Product>(
   products: readonly P[],
-  stillShown: () => boolean = () => true,
+  wait: Wait = passThrough,
 ): Promise<P | null> {
-  const label = await selectProductGroup(collectProductGroups(products));
-  if (label === null || !stillShown()) return null;
+  const label = await wait(selectProductGroup(collectProductGroups(products)));
+  if (label === null) return null;
   return selectProductOfGroup(label, productsOfGroup(products, label));
 }
 

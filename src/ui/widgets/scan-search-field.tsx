@@ -7,7 +7,7 @@ import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { MobileBarcodeScanner } from './mobile-barcode-scanner';
-import { useStillShown } from './still-shown';
+import { useWhileShown } from '../api/query/while-shown';
 
 export interface ScanSearchFieldProps {
   value: string;
@@ -50,11 +50,11 @@ export function ScanSearchField({
   onKeyDown,
   htmlInput,
 }: ScanSearchFieldProps) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
 
   const scan = async () => {
-    const code = (await MobileBarcodeScanner.scan(stillShown))?.trim();
-    if (!code || !stillShown()) return;
+    const code = (await wait(MobileBarcodeScanner.scan()))?.trim();
+    if (!code) return;
     onScanned(code);
   };
 

@@ -1,11 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 import { errorText } from '../../models/common/errors';
+import { useWhileShown } from '../api/query/while-shown';
 
 /**
  * One job of a page at a time: a start while one runs is ignored (false), and a failure's text goes
- * to `failed` while the page is still shown. `running` is true from the start to the very end.
+ * to `failed`. `running` is true from the start to the very end. Once the page has left, the job's
+ * end never comes back to it.
  */
-export function useSingleRun(shown: () => boolean, failed: (text: string) => void) {
+export function useSingleRun(failed: (text: string) => void) {
+  const wait = useWhileShown();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const run = useCallback(
@@ -14,16 +17,16 @@ export function useSingleRun(shown: () => boolean, failed: (text: string) => voi
       running.current = true;
       setBusy(true);
       try {
-        await work();
+        await wait(work());
       } catch (failure) {
-        if (shown()) failed(errorText(failure));
+        failed(errorText(failure));
       } finally {
         running.current = false;
-        if (shown()) setBusy(false);
+        setBusy(false);
       }
       return true;
     },
-    [failed, shown],
+    [failed, wait],
   );
   return { running, busy, run };
 }

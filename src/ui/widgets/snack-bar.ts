@@ -1,5 +1,6 @@
 import { errorText } from '../../models/common/errors';
 import { openSnackBar, type SnackBarAction, type SnackBarTone } from './overlay-store';
+import type { Wait } from '../api/query/while-shown';
 
 export type { SnackBarAction, SnackBarTone } from './overlay-store';
 
@@ -20,20 +21,15 @@ export function showSnackBar(
 }
 
 /**
- * What `read` answers, for a page still shown: null once the page has gone, or when the read
- * failed, which a red snack bar then tells as `failure` followed by the error.
+ * What `read` answers, for a page still shown (`wait` is the page's: once it has gone, nothing
+ * is answered), or null when the read failed, which a red snack bar then tells as `failure`
+ * followed by the error.
  */
-export async function readWhileShown<T>(
-  read: () => Promise<T>,
-  failure: string,
-  stillShown: () => boolean,
-): Promise<T | null> {
-  let answer: T;
+export async function readWhileShown<T>(read: () => Promise<T>, failure: string, wait: Wait): Promise<T | null> {
   try {
-    answer = await read();
+    return await wait(read());
   } catch (error) {
-    if (stillShown()) showSnackBar(`${failure}${errorText(error)}`, { tone: 'error' });
+    showSnackBar(`${failure}${errorText(error)}`, { tone: 'error' });
     return null;
   }
-  return stillShown() ? answer : null;
 }

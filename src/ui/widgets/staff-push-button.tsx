@@ -10,6 +10,8 @@ import { subscribeAppLifecycle } from '../api/app-lifecycle';
 import { subscribeHostEvent } from '../api/events';
 import { showAppDialog } from './app-dialog';
 import { showSnackBar } from './snack-bar';
+import { hostCall } from '../api/query/host-call';
+import { useHostQuery } from '../api/query/use-host-query';
 
 export const PUSH_CHECK_FAILED = 'Could not check chat notifications. Try again.';
 const TITLE = 'Chat notifications';
@@ -46,26 +48,14 @@ export async function reportNotificationPermission(): Promise<void> {
 }
 
 function useStaffPushState(): StaffPushState {
-  const [state, setState] = useState<StaffPushState>('unknown');
-  useEffect(() => {
-    let live = true;
-    let notified = false;
-    api.staffPush
-      .state()
-      .then((value) => {
-        if (live && !notified) setState(value);
-      })
-      .catch(() => undefined);
-    const off = subscribeHostEvent('staff-push', (data) => {
-      notified = true;
-      setState(data.state);
-    });
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
-  return state;
+  // A notice of the channel wins over the answer read as the button opened.
+  const [notified, setNotified] = useState<StaffPushState | null>(null);
+  const read = useHostQuery(
+    hostCall((a) => a.staffPush.state()),
+    { requestLiveSync: null },
+  );
+  useEffect(() => subscribeHostEvent('staff-push', (data) => setNotified(data.state)), []);
+  return notified ?? read.data ?? 'unknown';
 }
 
 type Choice = 'close' | 'allow' | 'settings';

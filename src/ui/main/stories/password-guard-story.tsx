@@ -2,23 +2,23 @@ import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useSession } from '../../api/session';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 /** The password guard in front of a stand-in sensitive action. */
 export function PasswordGuardStory() {
   const session = useSession();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [outcome, setOutcome] = useState('Nothing done yet.');
   const [runs, setRuns] = useState(0);
 
   const restore = async () => {
-    const allowed = await PasswordActionGuard.authorize(
-      stillShown,
-      'RESTORE DATABASE',
-      'Enter your login password to restore this backup.',
-      'Restore RAZ Backup',
+    const allowed = await wait(
+      PasswordActionGuard.authorize(
+        'RESTORE DATABASE',
+        'Enter your login password to restore this backup.',
+        'Restore RAZ Backup',
+      ),
     );
-    if (!stillShown()) return;
     if (allowed) setRuns((n) => n + 1);
     setOutcome(allowed ? 'Action ran.' : 'Action cancelled.');
   };

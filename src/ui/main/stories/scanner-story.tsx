@@ -1,16 +1,15 @@
 import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 /** The barcode scanner opened from a stand-in caller that shows what came back. */
 export function ScannerStory() {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [result, setResult] = useState('Nothing scanned yet.');
 
   const scan = async () => {
-    const code = await MobileBarcodeScanner.scan(stillShown);
-    if (!stillShown()) return;
+    const code = await wait(MobileBarcodeScanner.scan());
     setResult(code === undefined ? 'Scan cancelled.' : `Scanned: [${code}]`);
   };
 

@@ -6,7 +6,7 @@ import {
   openFollowupDialog,
   openSiteVisitDialog,
 } from '../../pages/server/server-crm-dialogs';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 const LEAD: CrmMap = {
   name: 'Kavin',
@@ -19,11 +19,11 @@ const VISIT: CrmMap = { id: 7, visit_date: '02-01-2026', status: 'Postponed', es
 
 /** The server lead's dialogs opened from a stand-in page that shows each answer. */
 export function ServerCrmDialogsStory() {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [answer, setAnswer] = useState('No answer yet.');
   const run = async (open: () => Promise<CrmBody | undefined>) => {
-    const map = await open();
-    if (stillShown()) setAnswer(map === undefined ? 'No answer.' : JSON.stringify(map));
+    const map = await wait(open());
+    setAnswer(map === undefined ? 'No answer.' : JSON.stringify(map));
   };
   return (
     <Box sx={{ p: 2, display: 'grid', gap: 1, justifyItems: 'start' }}>

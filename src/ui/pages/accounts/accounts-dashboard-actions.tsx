@@ -4,7 +4,7 @@ import { errorText } from '../../../models/common/errors';
 import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import type { HostStore } from '../../api/query/page-actions';
-import { shownNow, type Wait } from '../../api/query/while-shown';
+import { type Wait } from '../../api/query/while-shown';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -42,7 +42,7 @@ export function accountsDashboardActions({ wait, store, load, shownBranch, answe
     const id = Number(row.id) || 0;
     if (id === 0) return;
     const confirmed = await wait(
-      CancellationGuard.confirmAndAuthorize(shownNow, {
+      CancellationGuard.confirmAndAuthorize({
         recordLabel: `${asText(row.category ?? 'Expense')} • ${asText(row.description)}`,
         title: 'Cancel Expense',
       }),

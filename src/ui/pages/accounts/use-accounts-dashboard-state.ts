@@ -48,7 +48,7 @@ export function useAccountsDashboardState() {
   const answer: AccountsDashboardAnswer | null = list.pages.at(-1) ?? null;
   const movements: readonly AccountMovement[] = list.rows;
   // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
-  useLedgerReload({ delayMs: LEDGER_RELOAD_MS, loading: () => loading, stillShown: () => true, reload });
+  useLedgerReload({ delayMs: LEDGER_RELOAD_MS, loading: () => loading, reload });
   // The branch the host answered for, whatever was asked.
   const branch = list.pages[0]?.branch ?? filters.branch;
 

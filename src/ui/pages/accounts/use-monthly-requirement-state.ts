@@ -39,7 +39,7 @@ export function useMonthlyRequirementState() {
   useLedgerReload({
     delayMs: MONTHLY_LEDGER_RELOAD_MS,
     loading: () => loading,
-    stillShown: () => allowed,
+    active: () => allowed,
     reload: () => void read.reload(),
   });
 

@@ -30,8 +30,6 @@ type Row = Record<string, unknown>;
 /** What an action reads of the page. */
 export interface BillDetailsContext {
   bill(): Row;
-  /** For the shared cancel flow, which asks it after its own dialogs. */
-  stillShown: () => boolean;
   /** Settle only while the page is shown. */
   whileShown<T>(promise: Promise<T>): Promise<T>;
   ask<T>(call: HostCall<T>): Promise<T>;
@@ -111,9 +109,9 @@ export async function addBillPayment(ctx: BillDetailsContext): Promise<void> {
 
 /** Cancels the sale after the money check and the confirmation, for the user who started it. */
 export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
-  const { stillShown, whileShown, ask, canModifyInvoice, reloadBill } = ctx;
+  const { whileShown, ask, canModifyInvoice, reloadBill } = ctx;
   const actingUser = currentSession().userId;
-  // The shared dialogs ask `stillShown` themselves; this repeats the access test.
+  // The shared dialogs wait on the page themselves; this repeats the access test.
   const still = () => canModifyInvoice(actingUser);
   if (!canModifyInvoice(actingUser)) return;
   const current = ctx.bill();
@@ -141,7 +139,7 @@ export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
       serviceInvoice,
       paymentTotal,
     } as const;
-    const cancelled = await whileShown(confirmAndCancelSale(stillShown, still, sale));
+    const cancelled = await whileShown(confirmAndCancelSale(whileShown, still, sale));
     if (cancelled === null) return;
     const { result, refund } = cancelled;
     if (result === 0) {

@@ -1,7 +1,7 @@
 // One posted invoice and every later action on it: a payment, the payment history, print, PDF,
 // WhatsApp and the cancellation with the settlement of the money received.
 
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import CancelIcon from '@mui/icons-material/Cancel';
 import EditIcon from '@mui/icons-material/Edit';
 import HistoryIcon from '@mui/icons-material/History';
@@ -41,6 +41,8 @@ import { BarAction } from '../../widgets/refresh-action';
 import { TotalLine } from '../../widgets/total-rows';
 import { LoadingBlock } from '../../widgets/loading-block';
 import { shades } from '../../widgets/app-theme';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -174,19 +176,13 @@ const BANK_LINES: readonly [keyof InvoiceBankDetails, string][] = [
 
 /** Read at most once per page, and only for a GST bill. */
 function BankDetailsCard() {
-  const [details, setDetails] = useState<InvoiceBankDetails | null>(null);
-  useEffect(() => {
-    let live = true;
-    api.invoices
-      .bankDetails()
-      .then((loaded) => {
-        if (live) setDetails(loaded);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
+  // The details page asks for the sync; a failure shows nothing.
+  const details: InvoiceBankDetails | undefined = useHostQuery(
+    hostCall((a) => a.invoices.bankDetails()),
+    {
+      requestLiveSync: null,
+    },
+  ).data;
   if (!details) return null;
   const lines = BANK_LINES.map(([key, label]) => [label, asText(details[key]).trim()] as const).filter(
     ([, value]) => value !== '',
@@ -302,25 +298,20 @@ export function BillDetailsRoute() {
   const { billId } = useParams();
   const leave = useLeavePage();
   const id = /^[1-9][0-9]{0,15}$/.test(billId ?? '') ? Number(billId) : 0;
-  const [loaded, setLoaded] = useState<{ id: number; details: InvoiceDetails | null; error: string | null } | null>(
-    null,
+  const read = useHostQuery(
+    hostCall((a) => a.invoices.details({ billId: id, prepareHistory: true })),
+    {
+      enabled: id > 0,
+      keepPrevious: false,
+    },
   );
-  useEffect(() => {
-    if (!(id > 0)) return;
-    let live = true;
-    api.invoices
-      .details({ billId: id, prepareHistory: true })
-      .then((details) => {
-        if (live) setLoaded({ id, details, error: null });
-      })
-      .catch((error: unknown) => {
-        if (live) setLoaded({ id, details: null, error: errorText(error) });
-      });
-    return () => {
-      live = false;
-    };
-  }, [id]);
-  if (id > 0 && (loaded === null || loaded.id !== id)) {
+  const loaded =
+    read.data !== undefined
+      ? { details: read.data as InvoiceDetails | null, error: null }
+      : read.error
+        ? { details: null, error: errorText(read.error) }
+        : null;
+  if (id > 0 && loaded === null) {
     return (
       <PageFrame title="Bill Details" onBack={() => leave()}>
         <LoadingBlock label="Loading invoice" padding={6} />

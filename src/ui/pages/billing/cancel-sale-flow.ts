@@ -1,3 +1,4 @@
+import type { Wait } from '../../api/query/while-shown';
 import { api } from '../../api/client';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
@@ -16,23 +17,25 @@ export interface SaleToCancel {
 /**
  * The one cancel-sale flow of the bill details and the bill history: the user confirms, chooses
  * what becomes of money already received, and the host cancels. Null when the user stops or the
- * page may no longer act; otherwise the host's answer (0: already cancelled) and whether the
+ * page may no longer act (`wait` is the page's: once it has gone, nothing is answered); otherwise the host's answer (0: already cancelled) and whether the
  * money was refunded. A failure of the host's cancel is thrown to the page, which words it.
  */
 export async function confirmAndCancelSale(
-  stillShown: () => boolean,
+  wait: Wait,
   mayAct: () => boolean,
   sale: SaleToCancel,
 ): Promise<{ result: number; refund: boolean } | null> {
   const { serviceInvoice, paymentTotal, billNumber } = sale;
-  const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-    title: serviceInvoice ? 'Cancel Service' : 'Cancel Sale',
-    recordLabel: `${serviceInvoice ? 'Service Invoice' : 'Sales Bill'} ${billNumber}`,
-    requirePassword: false,
-    additionalMessage: linkedPaymentMessage(paymentTotal),
-  });
+  const confirmed = await wait(
+    CancellationGuard.confirmAndAuthorize({
+      title: serviceInvoice ? 'Cancel Service' : 'Cancel Sale',
+      recordLabel: `${serviceInvoice ? 'Service Invoice' : 'Sales Bill'} ${billNumber}`,
+      requirePassword: false,
+      additionalMessage: linkedPaymentMessage(paymentTotal),
+    }),
+  );
   if (!confirmed || !mayAct()) return null;
-  return settleAndCancelSale(stillShown, mayAct, sale);
+  return settleAndCancelSale(wait, mayAct, sale);
 }
 
 /**
@@ -41,14 +44,14 @@ export async function confirmAndCancelSale(
  * Null when the user stops or the page may no longer act.
  */
 export async function settleAndCancelSale(
-  stillShown: () => boolean,
+  wait: Wait,
   mayAct: () => boolean,
   sale: Omit<SaleToCancel, 'serviceInvoice'>,
 ): Promise<{ result: number; refund: boolean } | null> {
   const { paymentTotal, billNumber } = sale;
   const choice =
     paymentTotal > 0.01
-      ? await showCancelledPaymentSettlementDialog(stillShown, {
+      ? await showCancelledPaymentSettlementDialog(wait, {
           customer: true,
           documentNumber: billNumber,
           amount: paymentTotal,

@@ -11,6 +11,8 @@ import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { useHostSearch } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
+import { useWhileShown, type Wait } from '../../api/query/while-shown';
+import { waitWhile } from '../../api/query/wait-while';
 import { pickDay } from '../../widgets/day-picker';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -25,7 +27,8 @@ export interface InvoiceEditorHost {
   items: () => Row[];
   moduleKey: 'invoice' | 'service';
   canModifyInvoice: (userId: number | null) => boolean;
-  stillShown: () => boolean;
+  /** The details page's wait: settles only while that page is shown. */
+  whileShown: Wait;
   /** Replaces the page's bill and lines with the stored ones; gives them. */
   reloadBill: () => Promise<InvoiceDetails | null>;
 }
@@ -148,7 +151,12 @@ function initialForm(bill: Row, reference: string): InvoiceForm {
  */
 function useInvoiceSave(host: InvoiceEditorHost, userId: number, dispatch: (action: DocumentAction) => void) {
   const open = useRef(true);
-  const shown = useCallback(() => open.current && host.stillShown(), [host]);
+  const mounted = useWhileShown();
+  // The editor's own steps: for the page shown, the editor mounted and not closed.
+  const wait: Wait = useCallback(
+    (promise) => host.whileShown(mounted(waitWhile(() => open.current)(promise))),
+    [host, mounted],
+  );
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const permitted = () => host.canModifyInvoice(userId);
@@ -168,23 +176,20 @@ function useInvoiceSave(host: InvoiceEditorHost, userId: number, dispatch: (acti
     success: string,
     onSaved?: (fresh: InvoiceDetails | null) => void,
   ) => {
-    if (!shown() || !permitted()) return;
+    if (!permitted()) return;
     setBusyFlag(true);
     try {
-      await operation();
-      const fresh = await reload();
-      if (!shown()) return;
+      const fresh = await wait(operation().then(reload));
       setBusyFlag(false);
       onSaved?.(fresh);
       showSnackBar(success, { tone: 'success' });
     } catch (error) {
-      if (!shown()) return;
       setBusyFlag(false);
       showSnackBar(`Could not save invoice: ${errorText(error)}`);
     }
   };
 
-  return { open, shown, busy, busyNow, permitted, setBusyFlag, reload, save };
+  return { open, wait, busy, busyNow, permitted, setBusyFlag, reload, save };
 }
 
 type InvoiceSave = ReturnType<typeof useInvoiceSave>;
@@ -197,39 +202,39 @@ async function changeInvoiceCustomer(
   saving: InvoiceSave,
   dispatchForm: (action: FormAction) => void,
 ) {
-  const { busyNow, shown, setBusyFlag, save } = saving;
+  const { busyNow, wait, setBusyFlag, save } = saving;
   if (busyNow.current) return;
   setBusyFlag(true);
   const currentId = whole(bill.customer_id);
   try {
-    const others = await api.invoiceEdits.replacementCustomers({ text: '', excludeId: currentId, limit: 1 });
-    if (!shown()) return;
+    const others = await wait(api.invoiceEdits.replacementCustomers({ text: '', excludeId: currentId, limit: 1 }));
     if (others.length === 0) {
       showSnackBar('No other registered customer is available.');
       return;
     }
-    const chosen = await pickReplacementCustomer(currentId);
+    const chosen = await wait(pickReplacementCustomer(currentId));
     const next = chosen ? Customer.fromMap(chosen) : null;
-    if (!next || next.id === null || !shown()) return;
-    const { hasReceipt } = await api.invoiceEdits.editorData({ billId: guard.billId });
-    if (!shown()) return;
+    if (!next || next.id === null) return;
+    const { hasReceipt } = await wait(api.invoiceEdits.editorData({ billId: guard.billId }));
     const fromName = trimmedOr(bill.customer_name);
     const from = fromName === '' ? 'Unassigned' : currentId >= 1 ? `${fromName} (#${currentId})` : fromName;
     const to = `${next.name} (#${next.id})`;
-    const confirmed = await showAppDialog<boolean>({
-      title: 'Confirm customer change',
-      content: (
-        <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {`Move invoice ${asText(bill.bill_number)}?\n\nFrom ${from}\nTo ${to}` +
-            (hasReceipt ? '\n\nLinked receipts will move to the new customer.' : '')}
-        </Typography>
-      ),
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Change Customer', value: true, variant: 'contained' },
-      ],
-    });
-    if (confirmed !== true || !shown()) return;
+    const confirmed = await wait(
+      showAppDialog<boolean>({
+        title: 'Confirm customer change',
+        content: (
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
+            {`Move invoice ${asText(bill.bill_number)}?\n\nFrom ${from}\nTo ${to}` +
+              (hasReceipt ? '\n\nLinked receipts will move to the new customer.' : '')}
+          </Typography>
+        ),
+        actions: [
+          { label: 'Cancel', value: false },
+          { label: 'Change Customer', value: true, variant: 'contained' },
+        ],
+      }),
+    );
+    if (confirmed !== true) return;
     const customerId = next.id;
     setBusyFlag(false);
     await save(
@@ -243,9 +248,9 @@ async function changeInvoiceCustomer(
       },
     );
   } catch (error) {
-    if (shown()) showSnackBar(`Could not load invoice customers: ${errorText(error)}`);
+    showSnackBar(`Could not load invoice customers: ${errorText(error)}`);
   } finally {
-    if (shown() && busyNow.current) setBusyFlag(false);
+    if (busyNow.current) setBusyFlag(false);
   }
 }
 
@@ -300,22 +305,23 @@ export function useInvoiceEditor(host: InvoiceEditorHost, userId: number, refere
 
   const removeLine = async (line: Row) => {
     if (!permitted()) return;
-    const yes = await showAppDialog<boolean>({
-      title: 'Remove Invoice Line?',
-      content: `Remove ${asText(line.product_name)} from this invoice?`,
-      actions: [
-        { label: 'CANCEL', value: false },
-        { label: 'REMOVE', value: true, color: 'error', variant: 'contained' },
-      ],
-    });
-    if (yes !== true || !host.stillShown() || !permitted()) return;
+    const yes = await host.whileShown(
+      showAppDialog<boolean>({
+        title: 'Remove Invoice Line?',
+        content: `Remove ${asText(line.product_name)} from this invoice?`,
+        actions: [
+          { label: 'CANCEL', value: false },
+          { label: 'REMOVE', value: true, color: 'error', variant: 'contained' },
+        ],
+      }),
+    );
+    if (yes !== true || !permitted()) return;
     try {
-      await edit({ operation: 'removeItem', ...guard, lineId: whole(line.id) });
-      if (!host.stillShown()) return;
+      await host.whileShown(edit({ operation: 'removeItem', ...guard, lineId: whole(line.id) }));
       await reload();
       showSnackBar('Invoice line removed.', { tone: 'success' });
     } catch (error) {
-      if (host.stillShown()) showSnackBar(`Could not remove line: ${errorText(error)}`);
+      showSnackBar(`Could not remove line: ${errorText(error)}`);
     }
   };
 

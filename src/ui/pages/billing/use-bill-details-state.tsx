@@ -12,7 +12,6 @@ import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { currentSession, useSession } from '../../api/session';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import {
   addBillPayment,
   cancelSaleOfBill,
@@ -39,8 +38,6 @@ export { invoicePdfUrl } from './bill-details-actions';
 
 export function useBillDetailsState({ details, editServiceInvoice = false, viewOnly = false }: BillDetailsOptions) {
   const session = useSession();
-  // Only for the invoice editor and the shared cancel flow, which ask it after their dialogs.
-  const stillShown = useStillShown();
   const whileShown = useWhileShown();
   const ask = useHostAsk();
   const payment = useHostMutation((args: PaymentArgs) => hostCall((a) => a.invoices.recordPayment(args)));
@@ -82,18 +79,17 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
           items: () => itemsRef.current,
           moduleKey,
           canModifyInvoice,
-          stillShown,
+          whileShown,
           reloadBill,
         },
         whileShown,
       ),
-    [moduleKey, canModifyInvoice, stillShown, reloadBill, whileShown],
+    [moduleKey, canModifyInvoice, reloadBill, whileShown],
   );
 
   const context = useCallback(
     (): BillDetailsContext => ({
       bill: () => billRef.current,
-      stillShown,
       whileShown,
       ask,
       recordPayment: payment.run,
@@ -102,7 +98,7 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
       moduleKey,
       canModifyInvoice,
     }),
-    [stillShown, whileShown, ask, payment.run, reloadBill, viewOnly, moduleKey, canModifyInvoice],
+    [whileShown, ask, payment.run, reloadBill, viewOnly, moduleKey, canModifyInvoice],
   );
   const addPayment = useCallback(() => addBillPayment(context()), [context]);
 

@@ -9,13 +9,12 @@ import { errorText } from '../../../models/common/errors';
 import { InvoiceEditGuard } from '../../../models/sales/invoice-edit-guard';
 import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/sales/invoice-list-rules';
 import { asText } from '../../../models/common/row-values';
-import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
-import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
+import { useHostAsk, useHostMutation, useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
 import { currentSession, useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { confirmAndCancelSale } from './cancel-sale-flow';
 
 /** The cards one page of the list holds. */
@@ -23,7 +22,11 @@ export const BILL_HISTORY_PAGE_SIZE = 50;
 
 export function useBillHistoryState() {
   useSession();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
+  const ask = useHostAsk();
+  const deleteInvoice = useHostMutation((args: { billId: number; expectedUserId: number }) =>
+    hostCall((a) => a.invoiceEdits.deleteServiceInvoice({ ...args, moduleKey: 'invoice' })),
+  );
   const [wanted, setWanted] = useState<{ filter: InvoiceListFilter; search: string }>({ filter: 'ALL', search: '' });
   const { filter, search } = wanted;
   const asked = useTypedQuery(wanted, 'search');
@@ -50,7 +53,7 @@ export function useBillHistoryState() {
   const cancelBillFromHistory = useCallback(
     async (bill: InvoiceListRow) => {
       const userId = currentSession().userId;
-      const still = () => stillShown() && canModifyBill(bill, userId);
+      const still = () => canModifyBill(bill, userId);
       if (!canModifyBill(bill, userId) || !(bill.id >= 1)) return;
       if (bill.payment_status === 'CANCELLED') {
         showSnackBar('This bill is already cancelled.');
@@ -58,14 +61,15 @@ export function useBillHistoryState() {
       }
       const billNumber = asText(bill.bill_number);
       try {
-        const { serviceInvoice, paymentTotal } = await api.invoices.cancellationCheck({ billId: bill.id });
+        const { serviceInvoice, paymentTotal } = await ask(
+          hostCall((a) => a.invoices.cancellationCheck({ billId: bill.id })),
+        );
         if (!still()) return;
         const sale = { billId: bill.id, billNumber, moduleKey: 'invoice', expectedUserId: userId } as const;
-        const cancelled = await confirmAndCancelSale(stillShown, still, { ...sale, serviceInvoice, paymentTotal });
+        const cancelled = await wait(confirmAndCancelSale(wait, still, { ...sale, serviceInvoice, paymentTotal }));
         if (cancelled === null) return;
         const { result, refund } = cancelled;
-        await loadBills();
-        if (!stillShown()) return;
+        await wait(loadBills());
         if (result === 0) {
           showSnackBar('This bill is already cancelled.');
           return;
@@ -77,35 +81,37 @@ export function useBillHistoryState() {
             : 'Bill cancelled. Payment kept as Customer Advance.';
         showSnackBar(text, { tone: 'success' });
       } catch (error) {
-        if (stillShown()) showSnackBar(`Could not cancel bill: ${errorText(error)}`);
+        showSnackBar(`Could not cancel bill: ${errorText(error)}`);
       }
     },
-    [canModifyBill, loadBills, stillShown],
+    [canModifyBill, loadBills, wait, ask],
   );
 
   const deleteServiceInvoiceFromHistory = useCallback(
     async (bill: InvoiceListRow) => {
       const userId = currentSession().userId;
       if (!canModifyBill(bill, userId) || !(bill.id >= 1)) return;
-      const yes = await showAppDialog<boolean>({
-        title: 'Delete Service Invoice?',
-        content: `Permanently delete ${asText(bill.bill_number)}?`,
-        dismissible: false,
-        actions: [
-          { label: 'CANCEL', value: false },
-          { label: 'DELETE INVOICE', value: true, color: 'error', variant: 'contained' },
-        ],
-      });
-      if (yes !== true || !stillShown() || !canModifyBill(bill, userId)) return;
+      const yes = await wait(
+        showAppDialog<boolean>({
+          title: 'Delete Service Invoice?',
+          content: `Permanently delete ${asText(bill.bill_number)}?`,
+          dismissible: false,
+          actions: [
+            { label: 'CANCEL', value: false },
+            { label: 'DELETE INVOICE', value: true, color: 'error', variant: 'contained' },
+          ],
+        }),
+      );
+      if (yes !== true || !canModifyBill(bill, userId)) return;
       try {
-        await api.invoiceEdits.deleteServiceInvoice({ billId: bill.id, moduleKey: 'invoice', expectedUserId: userId });
-        await loadBills();
-        if (stillShown()) showSnackBar('Service Invoice deleted.', { tone: 'success' });
+        // The write refreshes the list shown.
+        await deleteInvoice.run({ billId: bill.id, expectedUserId: userId });
+        showSnackBar('Service Invoice deleted.', { tone: 'success' });
       } catch (error) {
-        if (stillShown()) showSnackBar(`Could not delete invoice: ${errorText(error)}`);
+        showSnackBar(`Could not delete invoice: ${errorText(error)}`);
       }
     },
-    [canModifyBill, loadBills, stillShown],
+    [canModifyBill, wait, deleteInvoice],
   );
 
   return {

@@ -76,7 +76,7 @@ function useBillingBranch(branchParam: string | undefined) {
 
 type SaleArgs = Parameters<AppApi['sales']['saveSale']>[0];
 
-interface BillSaveContext extends Omit<SaveStepGuard, 'stillShown'> {
+interface BillSaveContext extends SaveStepGuard {
   /** Settle only while the page is shown. */
   saveSale: (args: SaleArgs) => ReturnType<AppApi['sales']['saveSale']>;
   whileShown: <T>(promise: Promise<T>) => Promise<T>;

@@ -42,8 +42,7 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useSingleRun } from '../../widgets/single-run';
 import { hostCall } from '../../api/query/host-call';
-import { useHostMutation } from '../../api/query/use-host-query';
-import { useStillShown } from '../../widgets/still-shown';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { useWhileShown, type Wait } from '../../api/query/while-shown';
 import { ErrorLine } from '../../widgets/error-line';
 import { IconAction } from '../../widgets/icon-action';
@@ -114,6 +113,8 @@ export async function showAfterServiceFeedbackPreview(
   onChanged();
 }
 
+type FeedbackEventArgs = Parameters<typeof api.afterService.saveFeedbackEvent>[0];
+
 function FeedbackMessageDialog({
   caseId,
   preview,
@@ -124,7 +125,11 @@ function FeedbackMessageDialog({
   clock: AfterServiceClock;
 }) {
   const dialog = useAppDialog();
-  const open = useStillShown();
+  const wait = useWhileShown();
+  const ask = useHostAsk();
+  const saveEvent = useHostMutation((args: FeedbackEventArgs) =>
+    hostCall((a) => a.afterService.saveFeedbackEvent(args)),
+  );
   const [number, setNumber] = useState(preview.number);
   const [notice, setNotice] = useState<string | null>(null);
   const opened = useRef<FeedbackEventWire | null>(null);
@@ -132,7 +137,7 @@ function FeedbackMessageDialog({
   const recipient = normalizeWhatsAppPhone(number);
   const shownSent = confirmed ?? preview.lastSent;
 
-  const single = useSingleRun(open, (text) => setNotice(`Could not complete action: ${text}`));
+  const single = useSingleRun((text) => setNotice(`Could not complete action: ${text}`));
   const { busy } = single;
   const run = async (action: () => Promise<void>) => {
     if (single.running.current || !canUseAfterServiceFeedback()) return;
@@ -143,7 +148,7 @@ function FeedbackMessageDialog({
   };
 
   const save = (kind: 'whatsappOpened' | 'sent', to: string, relatedEventId: string | null) =>
-    api.afterService.saveFeedbackEvent({
+    saveEvent.run({
       caseId,
       kind,
       assignee: '',
@@ -157,12 +162,12 @@ function FeedbackMessageDialog({
   const openWhatsApp = async (to: string) => {
     let row: Row | null;
     try {
-      row = (await api.afterService.caseDetails({ caseId, refreshSchema: false })).case;
+      row = (await ask(hostCall((a) => a.afterService.caseDetails({ caseId, refreshSchema: false })))).case;
     } catch {
       // Gone, or out of this user's reach now.
       row = null;
     }
-    if (!open() || !canUseAfterServiceFeedback()) return;
+    if (!canUseAfterServiceFeedback()) return;
     if (row === null || isCancelled(row)) {
       setNotice('This feedback follow-up is unavailable.');
       return;
@@ -170,15 +175,17 @@ function FeedbackMessageDialog({
     const last = feedbackStateOf(row).lastSent;
     if (
       last !== null &&
-      !(await confirmFeedback(
-        'Open WhatsApp',
-        `Last confirmed sent ${feedbackWhen(last, clock.utcOffset)}. Open another draft to +${to}?`,
-        'Open another WhatsApp draft?',
+      !(await wait(
+        confirmFeedback(
+          'Open WhatsApp',
+          `Last confirmed sent ${feedbackWhen(last, clock.utcOffset)}. Open another draft to +${to}?`,
+          'Open another WhatsApp draft?',
+        ),
       ))
     ) {
       return;
     }
-    if (!open() || !canUseAfterServiceFeedback()) return;
+    if (!canUseAfterServiceFeedback()) return;
     let shown: boolean;
     try {
       shown = openExternal(whatsappChatUrl(to, preview.message));
@@ -192,11 +199,10 @@ function FeedbackMessageDialog({
     }
     try {
       const event = await save('whatsappOpened', to, null);
-      if (!open()) return;
       opened.current = event;
       setNotice('WhatsApp Opened. Confirm Sent only after sending the message.');
     } catch (failure) {
-      if (open()) setNotice(`WhatsApp opened. Could not save the attempt: ${errorText(failure)}`);
+      setNotice(`WhatsApp opened. Could not save the attempt: ${errorText(failure)}`);
     }
   };
 
@@ -204,20 +210,19 @@ function FeedbackMessageDialog({
     const previous = confirmed ?? preview.lastSent;
     let body = `Confirm that you sent the displayed message to +${to} in WhatsApp.`;
     if (previous !== null) body += `\n\nPrevious confirmation: ${feedbackWhen(previous, clock.utcOffset)}.`;
-    if (!(await confirmFeedback('Mark Sent', body, 'Confirm the message was sent?'))) return;
-    if (!open() || !canUseAfterServiceFeedback()) return;
+    if (!(await wait(confirmFeedback('Mark Sent', body, 'Confirm the message was sent?')))) return;
+    if (!canUseAfterServiceFeedback()) return;
     const attempt = opened.current;
     const related = attempt !== null && attempt.recipient === to ? attempt.id : null;
     const event = await save('sent', to, related);
-    if (!open()) return;
     setConfirmed(event);
     opened.current = null;
     setNotice(AFTER_SERVICE_FEEDBACK_LABELS[event.kind]);
   };
 
   const copy = async () => {
-    await navigator.clipboard.writeText(preview.message);
-    if (open()) setNotice('Message copied.');
+    await wait(navigator.clipboard.writeText(preview.message));
+    setNotice('Message copied.');
   };
 
   return (
@@ -279,7 +284,10 @@ export function currentDueDate(row: Row, today: string): string | null {
 
 function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: boolean; clock: AfterServiceClock }) {
   const dialog = useAppDialog<boolean>();
-  const open = useStillShown();
+  const wait = useWhileShown();
+  const saveEvent = useHostMutation((args: FeedbackEventArgs) =>
+    hostCall((a) => a.afterService.saveFeedbackEvent(args)),
+  );
   const state = feedbackStateOf(row);
   const cancelled = isCancelled(row);
   const single = state.openIssues.length === 1 ? state.openIssues[0].id : null;
@@ -290,15 +298,15 @@ function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: bo
   const [nextDate, setNextDate] = useState<string | null>(schedule ? currentDueDate(row, clock.today) : null);
   const [notes, setNotes] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = saveEvent.running;
 
   const chooseDate = async () => {
     const today = clock.today;
     const last = `${Number(today.slice(0, 4)) + 20}-12-31`;
     const start = nextDate !== null && nextDate >= today && nextDate <= last ? nextDate : today;
     const [y, m, d] = start.split('-').map(Number);
-    const picked = await pickDay('Next follow-up date', new Date(y, m - 1, d), { first: today, last });
-    if (picked && open()) setNextDate(`${picked.year}-${pad(picked.month)}-${pad(picked.day)}`);
+    const picked = await wait(pickDay('Next follow-up date', new Date(y, m - 1, d), { first: today, last }));
+    if (picked) setNextDate(`${picked.year}-${pad(picked.month)}-${pad(picked.day)}`);
   };
 
   const save = async () => {
@@ -309,10 +317,9 @@ function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: bo
       return setError('Choose the open issue and enter resolution notes.');
     }
     if (kind === 'issueReported' && remarks === '') return setError('Enter the issue reported by the customer.');
-    setSaving(true);
     setError(null);
     try {
-      await api.afterService.saveFeedbackEvent({
+      await saveEvent.run({
         caseId: caseIdOf(row),
         kind,
         assignee: assignee.trim(),
@@ -324,9 +331,7 @@ function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: bo
       });
       dialog.close(true);
     } catch (failure) {
-      if (!open()) return;
       setError(`Could not save feedback: ${errorText(failure)}`);
-      setSaving(false);
     }
   };
 

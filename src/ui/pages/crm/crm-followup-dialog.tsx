@@ -17,7 +17,9 @@ import { errorText } from '../../../models/common/errors';
 import { asText, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
+import type { AppApi } from '../../../host/registry';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { DateField, shownDate } from './crm-followup-date-field';
@@ -48,14 +50,25 @@ interface FollowupSave {
   action: ReminderAction;
 }
 
+type CrmLeadsApi = AppApi['crmLeads'];
+
+/** The dialog's two writes. */
+interface FollowupWrites {
+  complete: (args: Parameters<CrmLeadsApi['completeFollowup']>[0]) => ReturnType<CrmLeadsApi['completeFollowup']>;
+  add: (args: Parameters<CrmLeadsApi['addFollowup']>[0]) => Promise<unknown>;
+}
+
 /** Saves the follow-up and answers the confirmation to show. */
-async function saveFollowup({ lead, completing, selectedId, note, followUpDate, nextDate, action }: FollowupSave) {
+async function saveFollowup(
+  { lead, completing, selectedId, note, followUpDate, nextDate, action }: FollowupSave,
+  writes: FollowupWrites,
+) {
   const leadDate = asText(lead.next_follow_up);
   const seenUpdatedAt = asText(lead.updated_at);
   let message: string;
   if (completing) {
     if (selectedId === null) throw new Error('Select a pending follow-up.');
-    const moved = await api.crmLeads.completeFollowup({
+    const moved = await writes.complete({
       followupId: selectedId,
       note,
       seenNextFollowUp: leadDate,
@@ -77,7 +90,7 @@ async function saveFollowup({ lead, completing, selectedId, note, followUpDate, 
   } else {
     const leadId = wholeNumber(lead.id);
     if (leadId === null) throw new Error('Lead not found. Please refresh CRM.');
-    await api.crmLeads.addFollowup({
+    await writes.add({
       leadId,
       followUpDate,
       nextFollowUpDate: nextDate,
@@ -148,7 +161,13 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
     const match = pending.find((row) => wholeNumber(row.id) === wanted && wanted !== null);
     return wholeNumber((match ?? pending[0]).id);
   });
-  const [saving, setSaving] = useState(false);
+  const complete = useHostMutation((args: Parameters<CrmLeadsApi['completeFollowup']>[0]) =>
+    hostCall((a) => a.crmLeads.completeFollowup(args)),
+  );
+  const add = useHostMutation((args: Parameters<CrmLeadsApi['addFollowup']>[0]) =>
+    hostCall((a) => a.crmLeads.addFollowup(args)),
+  );
+  const saving = complete.running || add.running;
   const [error, setError] = useState<string | null>(null);
   const selected = pending.find((row) => wholeNumber(row.id) === selectedId && selectedId !== null) ?? null;
   const canChange = selected !== null && CrmFollowupRules.canChangeReminder(lead, selected, followups);
@@ -159,17 +178,17 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
       setError(`Please enter a ${completing ? 'completion' : 'follow-up'} note.`);
       return;
     }
-    setSaving(true);
     setError(null);
     try {
-      const message = await saveFollowup({
-        ...{ lead, completing, note, followUpDate, nextDate, action },
-        selectedId: selected === null ? null : selectedId,
-      });
-      setSaving(false);
+      const message = await saveFollowup(
+        {
+          ...{ lead, completing, note, followUpDate, nextDate, action },
+          selectedId: selected === null ? null : selectedId,
+        },
+        { complete: complete.run, add: add.run },
+      );
       dialog.close(message);
     } catch (failure) {
-      setSaving(false);
       setError(errorText(failure));
     }
   };

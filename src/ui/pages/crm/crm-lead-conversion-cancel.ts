@@ -7,7 +7,7 @@ import { currentSession, sessionCanAccess } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { shownNow, type Wait } from '../../api/query/while-shown';
+import type { Wait } from '../../api/query/while-shown';
 import { conversionError as error } from './crm-lead-reference-openers';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -27,7 +27,7 @@ export async function cancelLeadConversion(row: Row | null, wait: Wait, reload: 
   if (!mayAct()) return;
   const label = `${type} ${reference}`;
   const confirmed = await wait(
-    CancellationGuard.confirmAndAuthorize(shownNow, {
+    CancellationGuard.confirmAndAuthorize({
       title: type === 'Sales Bill' ? 'Cancel Sale' : 'Cancel Service',
       recordLabel: label,
       requirePassword: false,
@@ -40,13 +40,11 @@ export async function cancelLeadConversion(row: Row | null, wait: Wait, reload: 
     const bill = plan.bill;
     const choice =
       bill !== null && bill.paymentTotal > 0.01
-        ? await wait(
-            showCancelledPaymentSettlementDialog(shownNow, {
-              customer: true,
-              documentNumber: bill.number,
-              amount: bill.paymentTotal,
-            }),
-          )
+        ? await showCancelledPaymentSettlementDialog(wait, {
+            customer: true,
+            documentNumber: bill.number,
+            amount: bill.paymentTotal,
+          })
         : KEEP_AS_ADVANCE;
     if (!choice || !mayAct()) return;
     const result = await wait(

@@ -24,6 +24,8 @@ import { crmDateTime } from './crm-lead-details';
 import { conversionError as error } from './crm-lead-reference-openers';
 import { gstinWarning } from '../../../models/gst/gstin-check';
 import type { Wait } from '../../api/query/while-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -39,7 +41,10 @@ function CustomerFromLead({ lead, leadId }: { lead: Row; leadId: number }) {
     gst: '',
     notes: asText(lead.notes),
   });
-  const [saving, setSaving] = useState(false);
+  const create = useHostMutation((customer: typeof fields) =>
+    hostCall((a) => a.crmLeads.createCustomerForLead({ leadId, customer })),
+  );
+  const saving = create.running;
   const field = (key: keyof typeof fields, label: string, lines = 1) => (
     <TextField
       fullWidth
@@ -53,11 +58,9 @@ function CustomerFromLead({ lead, leadId }: { lead: Row; leadId: number }) {
   );
   const save = async () => {
     if (fields.name.trim() === '' || saving) return;
-    setSaving(true);
     try {
-      dialog.close(await api.crmLeads.createCustomerForLead({ leadId, customer: fields }));
+      dialog.close(await create.run(fields));
     } catch (failure) {
-      setSaving(false);
       const text = errorText(failure);
       error(text === 'A customer with this mobile already exists.' ? text : `Could not create customer: ${text}`);
     }

@@ -34,7 +34,6 @@ import { errorText } from '../../../models/common/errors';
 import { asText, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
@@ -42,6 +41,8 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { startIcon } from '../../widgets/start-icon';
 import { pickTime } from '../../widgets/time-picker';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation } from '../../api/query/use-host-query';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -169,7 +170,10 @@ const RESULT_FIELDS: readonly WrittenField[] = [
 function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
   const dialog = useAppDialog<boolean>();
   const [draft, setDraft] = useState(() => siteVisitStart(lead, latest));
-  const [saving, setSaving] = useState(false);
+  const saveVisit = useHostMutation((args: { leadId: number; visit: SiteVisitDraft }) =>
+    hostCall((a) => a.crmLeads.saveSiteVisit(args)),
+  );
+  const saving = saveVisit.running;
   const set = (changes: Partial<typeof draft>) => setDraft((current) => ({ ...current, ...changes }));
 
   const pickDate = async (label: string, field: 'visit_date' | 'next_follow_up_date', first: string) => {
@@ -218,12 +222,10 @@ function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
     }
     const leadId = wholeNumber(lead.id);
     if (leadId === null) return;
-    setSaving(true);
     try {
-      await api.crmLeads.saveSiteVisit({ leadId, visit });
+      await saveVisit.run({ leadId, visit });
       dialog.close(true);
     } catch (failure) {
-      setSaving(false);
       showSnackBar(`Failed to save site visit: ${errorText(failure)}`);
     }
   };

@@ -1,7 +1,7 @@
 // The lead form's state: the draft with the "Expected Value" text apart, the customer link
 // with its suggestions as the name is typed, and the save.
 
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef } from 'react';
 import TextField from '@mui/material/TextField';
 import type { CrmLeadDraft } from '../../../host/api/crm-leads';
 import type { CustomerMap } from '../../../models/customers/customer';
@@ -17,7 +17,8 @@ import {
 import { errorText } from '../../../models/common/errors';
 import { newRequestKey } from '../../../models/common/request-key';
 import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostSearch } from '../../api/query/use-host-query';
 import { useAppDialog } from '../../widgets/app-dialog';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -88,14 +89,25 @@ export function customerLabel(customer: CustomerMap): string {
   return `${asText(customer.name)} - ${asText(customer.mobile)}`;
 }
 
+const NO_SUGGESTIONS: readonly CustomerMap[] = [];
+
 export function useLeadFormState(lead: LeadRow | null, initialLabel: string) {
   const dialog = useAppDialog<boolean>();
   const [draft, dispatch] = useReducer(reduceLeadForm, undefined, () => initialDraft(lead, initialLabel));
-  const [suggestions, setSuggestions] = useState<CustomerMap[]>([]);
-  const [saving, setSaving] = useState(false);
+  const typed = draft.name.trim();
+  const suggestions =
+    useHostSearch(typed.length < 2 ? null : typed, (text) =>
+      hostCall((a) => a.crmLeads.customerSuggestions({ text })),
+    ) ?? NO_SUGGESTIONS;
+  const update = useHostMutation((args: { leadId: number; lead: CrmLeadDraft }) =>
+    hostCall((a) => a.crmLeads.update(args)),
+  );
+  const create = useHostMutation((args: { lead: CrmLeadDraft; requestKey: string }) =>
+    hostCall((a) => a.crmLeads.create(args)),
+  );
+  const saving = update.running || create.running;
   // One key per opened form: a repeated tap or a retry after a lost answer makes no second lead.
   const requestKey = useRef(newRequestKey()).current;
-  const asked = useRef(0);
   const set = (changes: Partial<LeadFormDraft>) => dispatch({ type: 'merge', values: changes });
   const field = (name: keyof CrmLeadDraft, fieldLabel: string, extra: object = {}) => (
     <TextField
@@ -106,24 +118,6 @@ export function useLeadFormState(lead: LeadRow | null, initialLabel: string) {
       {...extra}
     />
   );
-
-  useEffect(() => {
-    const typed = draft.name.trim();
-    const generation = ++asked.current;
-    if (typed.length < 2) {
-      setSuggestions([]);
-      return;
-    }
-    const timer = setTimeout(() => {
-      api.crmLeads
-        .customerSuggestions({ text: typed })
-        .then((rows) => {
-          if (generation === asked.current) setSuggestions(rows);
-        })
-        .catch(() => undefined);
-    }, 150);
-    return () => clearTimeout(timer);
-  }, [draft.name]);
 
   const choose = (customer: CustomerMap) => dispatch({ type: 'chooseCustomer', customer });
 
@@ -153,14 +147,12 @@ export function useLeadFormState(lead: LeadRow | null, initialLabel: string) {
       showSnackBar(refusal, { tone: 'error' });
       return;
     }
-    setSaving(true);
     try {
       const id = lead ? wholeNumber(lead.id) : null;
-      if (id !== null) await api.crmLeads.update({ leadId: id, lead: row });
-      else await api.crmLeads.create({ lead: row, requestKey });
+      if (id !== null) await update.run({ leadId: id, lead: row });
+      else await create.run({ lead: row, requestKey });
       dialog.close(true);
     } catch (failure) {
-      setSaving(false);
       showSnackBar(`Could not save lead: ${errorText(failure)}`, { tone: 'error' });
     }
   };

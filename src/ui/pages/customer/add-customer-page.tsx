@@ -5,7 +5,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SaveIcon from '@mui/icons-material/Save';
 import Stack from '@mui/material/Stack';
 import { Customer } from '../../../models/customers/customer';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
 import { BusyButton } from '../../widgets/busy-button';
 import { PageFrame } from '../../widgets/page-frame';
 import { RouteRecordPage } from '../../widgets/route-record-page';
@@ -56,7 +56,8 @@ export function EditCustomerRoute() {
   return (
     <RouteRecordPage
       title="Edit Customer"
-      read={(customerId) => api.customers.get({ customerId }).then((row) => (row ? Customer.fromMap(row) : null))}
+      read={(customerId) => hostCall((a) => a.customers.get({ customerId }))}
+      map={Customer.fromMap}
       notFound="Customer not found."
       failure="Could not load customer: "
       form={(customer, id) => <AddCustomerPage key={id} customer={customer} />}

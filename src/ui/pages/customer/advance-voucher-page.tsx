@@ -60,7 +60,7 @@ function localIso(moment: Date): string {
 
 type VoucherArgs = Parameters<AppApi['customerAccounts']['createAdvanceVoucher']>[0];
 
-interface VoucherSaveContext extends Omit<SaveStepGuard, 'stillShown'> {
+interface VoucherSaveContext extends SaveStepGuard {
   /** Settle only while the page is shown. */
   createVoucher: (args: VoucherArgs) => ReturnType<AppApi['customerAccounts']['createAdvanceVoucher']>;
   whileShown: <T>(promise: Promise<T>) => Promise<T>;

@@ -12,12 +12,10 @@ import { CustomerSelectionRequired } from '../../../models/customers/customer-se
 import { ContactPhone } from '../../widgets/contact-actions';
 import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
-import { useStillShown } from '../../widgets/still-shown';
 
 export function CustomerEntryStory() {
   const controller = useCustomerEntryController();
   useCustomerEntryState(controller);
-  const stillShown = useStillShown();
   const [enabled, setEnabled] = useState(true);
   const [locked, setLocked] = useState(false);
   const [checked, setChecked] = useState<string | null | undefined>(undefined);
@@ -54,7 +52,7 @@ export function CustomerEntryStory() {
           variant="outlined"
           onClick={() =>
             // What a document page does when its save is refused for a registered mobile.
-            void controller.chooseAfterRefusal(new CustomerSelectionRequired(), hostCustomers, stillShown)
+            void controller.chooseAfterRefusal(new CustomerSelectionRequired(), hostCustomers)
           }
         >
           Refused save

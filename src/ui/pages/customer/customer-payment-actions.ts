@@ -47,7 +47,7 @@ export interface PaymentHost {
 }
 
 /** What the payment page's actions read of its state when they run. */
-export interface PaymentActionContext extends Omit<SaveStepGuard, 'stillShown'> {
+export interface PaymentActionContext extends SaveStepGuard {
   host: PaymentHost;
   customer: Customer;
   invoicePayment: boolean;

@@ -20,6 +20,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { useWhileShown } from '../../api/query/while-shown';
 import { canOpenLabel, DASHBOARD_LABEL, workspacePath, type MenuEntry } from './dashboard-workspaces';
+import { waitWhile } from '../../api/query/wait-while';
 
 export interface DashboardFilters {
   branch: string;
@@ -98,7 +99,7 @@ export function useDashboardState() {
     showSnackBar(text);
   };
 
-  const logout = () => signOut({ stillShown, navigate: navigateTo });
+  const logout = () => signOut({ wait: waitWhile(stillShown), navigate: navigateTo });
 
   return {
     session,

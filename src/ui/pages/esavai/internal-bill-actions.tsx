@@ -26,7 +26,7 @@ import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 export type InternalKind = 'esavai' | 'software';
 type Row = Readonly<Record<string, unknown>>;
@@ -290,7 +290,7 @@ export function InternalBillActions({
       } else {
         const removing = action === 'delete';
         const confirmed = await wait(
-          CancellationGuard.confirmAndAuthorize(shownNow, {
+          CancellationGuard.confirmAndAuthorize({
             recordLabel: number,
             title: `${removing ? 'Delete' : 'Cancel'} bill`,
             additionalMessage: 'The bill and its linked receipts will be reversed from ledger and accounts.',

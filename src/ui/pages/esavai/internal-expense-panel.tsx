@@ -22,7 +22,7 @@ import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { internalFields, printOrSavePdf } from './internal-bill-actions';
 
 export type ExpenseLine = 'esavai' | 'software';
@@ -82,7 +82,7 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
         });
       } else if (row && id !== null) {
         const confirmed = await wait(
-          CancellationGuard.confirmAndAuthorize(shownNow, {
+          CancellationGuard.confirmAndAuthorize({
             recordLabel: asText(row.description),
             title: `${action} expense`,
             additionalMessage: 'The expense effect will be reversed from Accounts and P&L.',

@@ -5,7 +5,7 @@ import { financialYearOf, type LoanReportFilters } from '../../../models/account
 import { AppClock } from '../../../utils/clock';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { openLoanEditor } from './loan-editor-dialog';
@@ -53,7 +53,7 @@ export function useLoanManagementState() {
   async function editLoan(loan: LoanRow) {
     const subject = loanSubject(loan);
     const confirmed = await wait(
-      CancellationGuard.confirmAndAuthorize(shownNow, {
+      CancellationGuard.confirmAndAuthorize({
         recordLabel: subject,
         title: 'Edit Loan',
         lead: `Change the details of ${subject}?`,
@@ -77,7 +77,7 @@ export function useLoanManagementState() {
     if (!validId(loan)) return;
     const subject = loanSubject(loan);
     const confirmed = await wait(
-      CancellationGuard.confirmAndAuthorize(shownNow, {
+      CancellationGuard.confirmAndAuthorize({
         recordLabel: subject,
         title: 'Delete Loan',
         lead: `Delete ${subject} permanently? This cannot be undone.`,
@@ -96,7 +96,7 @@ export function useLoanManagementState() {
   async function cancelPayment(loan: LoanRow, payment: LoanRow) {
     if (!validId(payment)) return;
     const confirmed = await wait(
-      CancellationGuard.confirmAndAuthorize(shownNow, {
+      CancellationGuard.confirmAndAuthorize({
         recordLabel: `${String(loan.loan_name ?? '')} • ${String(payment.payment_type ?? '')} • ${loanMoney(payment.total_amount)}`,
         title: 'Cancel Loan Payment',
       }),

@@ -21,7 +21,7 @@ import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { IconAction } from '../../widgets/icon-action';
 
 const decimalOrZero = (text: string) => {
@@ -65,7 +65,7 @@ function NewProductContent({ barcode, supplierName }: { barcode: string; supplie
     setTexts((current) => ({ ...current, [field]: event.target.value }));
 
   const scan = async () => {
-    const code = await wait(MobileBarcodeScanner.scan(shownNow));
+    const code = await wait(MobileBarcodeScanner.scan());
     if (code) setTexts((current) => ({ ...current, barcode: ProductEntryRules.normalizeBarcode(code) }));
   };
 

@@ -17,7 +17,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { readWhileShown } from '../../widgets/snack-bar';
 import { useHostStore } from '../../api/query/page-actions';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { showPurchaseBillDetails, type PurchaseRow } from './purchase-bill-details';
 import {
   BillCard,
@@ -64,7 +64,7 @@ export function PurchaseBillDashboardPage() {
     const items = await readWhileShown(
       () => wait(api.purchaseWorkspace.billItems({ billId: Number(bill.id) })),
       'Could not open Purchase Bill: ',
-      shownNow,
+      wait,
     );
     if (items === null) return;
     await showPurchaseBillDetails(bill, items, { onCancel: () => void cancelBill(bill), onEdit: () => editBill(bill) });

@@ -26,7 +26,6 @@ import {
 import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { useHostSearch } from '../../api/query/use-host-query';
 import { BusyButton } from '../../widgets/busy-button';
@@ -375,7 +374,7 @@ export function EditPurchaseBillPage() {
   return (
     <RouteRecordPage
       title="Edit Purchase Bill"
-      read={(billId) => api.purchases.purchaseBill({ id: billId })}
+      read={(billId) => hostCall((a) => a.purchases.purchaseBill({ id: billId }))}
       notFound="Purchase bill was not found."
       failure="Could not load purchase bill: "
       form={(bill, id) => <PurchaseBillPage key={id} existingRecord={bill} />}

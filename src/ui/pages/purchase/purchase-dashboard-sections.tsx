@@ -23,7 +23,7 @@ import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import type { HostStore } from '../../api/query/page-actions';
-import { shownNow, type Wait } from '../../api/query/while-shown';
+import { type Wait } from '../../api/query/while-shown';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { REFUND_MODES, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { BarAction } from '../../widgets/refresh-action';
@@ -215,7 +215,7 @@ export async function cancelPurchaseBill(
   const number = asText(bill.purchase_number);
   const billId = Number(bill.id);
   const confirmed = await wait(
-    CancellationGuard.confirmAndAuthorize(shownNow, {
+    CancellationGuard.confirmAndAuthorize({
       recordLabel: `Purchase Bill ${number}`,
       title: 'Cancel Purchase Bill',
     }),
@@ -224,7 +224,7 @@ export async function cancelPurchaseBill(
   try {
     const amount = await wait(api.purchaseWorkspace.cancellationPaymentTotal({ billId }));
     const choice = await wait(
-      showCancelledPaymentSettlementDialog(shownNow, {
+      showCancelledPaymentSettlementDialog(wait, {
         customer: false,
         documentNumber: number,
         amount,

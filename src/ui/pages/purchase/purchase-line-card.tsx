@@ -35,7 +35,6 @@ import { showSerialTracking } from './purchase-serial-dialog';
 import { ScannedProductButton } from './scanned-product-match';
 import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-purchase-bill-state';
 import { IconAction } from '../../widgets/icon-action';
-import { shownNow } from '../../api/query/while-shown';
 
 /** The small search glass before a product or supplier search's text. */
 const SEARCH_GLASS = (
@@ -150,7 +149,7 @@ function ProductNameField({
 
   const scan = async () => {
     if (state.saving) return;
-    const scanned = await state.wait(MobileBarcodeScanner.scan(shownNow));
+    const scanned = await state.wait(MobileBarcodeScanner.scan());
     if (!scanned) return;
     const code = ProductEntryRules.normalizeBarcode(scanned);
     if (code === '') return;

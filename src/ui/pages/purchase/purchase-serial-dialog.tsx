@@ -16,7 +16,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { startIcon } from '../../widgets/start-icon';
 import { IconAction } from '../../widgets/icon-action';
 
@@ -36,7 +36,7 @@ function TrackingContent({
   );
 
   const scanInto = async (index: number) => {
-    const code = await wait(MobileBarcodeScanner.scan(shownNow, `Scan Serial / Barcode — Unit ${index + 1}`));
+    const code = await wait(MobileBarcodeScanner.scan(`Scan Serial / Barcode — Unit ${index + 1}`));
     if (!code) return;
     setTexts((current) => current.map((text, i) => (i === index ? ProductEntryRules.normalizeBarcode(code) : text)));
   };

@@ -11,7 +11,7 @@ import { useHostQuery } from '../../api/query/use-host-query';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
 import { readWhileShown, showSnackBar } from '../../widgets/snack-bar';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { PurchaseDetails, type Row } from './supplier-ledger-sections';
 import { SupplierPaymentPage } from './supplier-payment-page';
 
@@ -63,7 +63,7 @@ export function useSupplierLedgerState(supplier: Row) {
     const items = await readWhileShown(
       () => wait(api.purchases.purchaseBillItems({ billId: Number(bill.id) })),
       'Could not load purchase details: ',
-      shownNow,
+      wait,
     );
     if (items === null) return;
     await showAppDialog({

@@ -4,8 +4,9 @@ import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { QuotationBranchChoice } from '../../../host/api/quotations';
-import { api } from '../../api/client';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -81,20 +82,13 @@ export function useQuotationHeader(quotation: Row | null, defaultBranch: string)
     notes: '',
   }));
 
+  // The same branches read again keep their identity: the choice is made once per list.
+  const found = useHostQuery(hostCall((a) => a.quotations.branches())).data;
   useEffect(() => {
-    let live = true;
-    api.quotations
-      .branches()
-      .then((found) => {
-        if (!live) return;
-        const wanted = quotation ? asText(quotation.branch) || defaultBranch : defaultBranch;
-        dispatch({ type: 'branches', found, wanted, defaultBranch });
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [quotation, defaultBranch]);
+    if (found === undefined) return;
+    const wanted = quotation ? asText(quotation.branch) || defaultBranch : defaultBranch;
+    dispatch({ type: 'branches', found, wanted, defaultBranch });
+  }, [found, quotation, defaultBranch]);
 
   const setters = useMemo(
     () => ({

@@ -21,7 +21,7 @@ import { QuotationPreviewPage } from './quotation-preview-page';
 type Row = Readonly<Record<string, unknown>>;
 
 /** What the save reads of the page when it runs. */
-export interface QuotationSaveContext extends Omit<SaveStepGuard, 'stillShown'> {
+export interface QuotationSaveContext extends SaveStepGuard {
   /** The customer is still being matched with the master. */
   loading: boolean;
   controller: CustomerEntryController;

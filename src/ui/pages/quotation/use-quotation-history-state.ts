@@ -9,7 +9,7 @@ import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList } from '../../api/query/use-host-query';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 const PAGE_SIZE = 100;
 
@@ -60,8 +60,7 @@ function useQuotationQuery() {
 }
 
 export function useQuotationHistoryState() {
-  // Handed on to the sections' conversion flows.
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const querySection = useQuotationQuery();
   const { period, typeFilter, asked } = querySection.query;
   const pages = useHostPagedList(
@@ -79,11 +78,11 @@ export function useQuotationHistoryState() {
 
   /** Opens a page, then loads the list again for what it may have changed. */
   const thenReload = async (open: () => Promise<unknown>) => {
-    await open();
+    await wait(open());
     void pages.reload();
   };
 
-  return { ...querySection, ...list, stillShown, load, loadMore: async () => pages.loadMore(), thenReload };
+  return { ...querySection, ...list, load, loadMore: async () => pages.loadMore(), thenReload };
 }
 
 export type QuotationHistoryState = ReturnType<typeof useQuotationHistoryState>;

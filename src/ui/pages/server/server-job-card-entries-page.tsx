@@ -28,7 +28,7 @@ import { BusyButton } from '../../widgets/busy-button';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { pickServerRecord } from './server-record-picker-page';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
 import { ErrorLine } from '../../widgets/error-line';
@@ -200,18 +200,18 @@ function AddedLines({
 /** Parts and labour added to a new server job card while this page is open, as the server returned them. */
 export function ServerJobCardEntriesPage({ id, number }: { id: number; number: string }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [parts, setParts] = useState<ServerRecord[]>([]);
   const [labour, setLabour] = useState<ServerRecord[]>([]);
   const addPart = async () => {
-    const product = await pickServerRecord('products');
-    if (product === undefined || !stillShown()) return;
-    const saved = await openJobCardPartDialog(id, product);
-    if (saved !== undefined && stillShown()) setParts((held) => [...held, saved]);
+    const product = await wait(pickServerRecord('products'));
+    if (product === undefined) return;
+    const saved = await wait(openJobCardPartDialog(id, product));
+    if (saved !== undefined) setParts((held) => [...held, saved]);
   };
   const addLabour = async () => {
-    const saved = await openJobCardLabourDialog(id);
-    if (saved !== undefined && stillShown()) setLabour((held) => [...held, saved]);
+    const saved = await wait(openJobCardLabourDialog(id));
+    if (saved !== undefined) setLabour((held) => [...held, saved]);
   };
   return (
     <PageFrame title={`Job Card ${number}`} onBack={() => leave()}>

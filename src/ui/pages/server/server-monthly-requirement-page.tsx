@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import EditIcon from '@mui/icons-material/Edit';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -28,9 +28,10 @@ import {
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
+import { hostCall } from '../../api/query/host-call';
 import { ServerSummaryGate } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
+import { failureMessage, useAskedServerRead, type ServerRecord } from './server-record-pattern';
 import { openV9Form } from './server-v9-form';
 import { frozenWrite } from './use-server-v9-form-state';
 import { V9Error } from './v9-record-view';
@@ -82,61 +83,50 @@ export function ServerMonthlyRequirementPage() {
 
 function Planner({ summary }: { summary: ServerRecordsSummary }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [month, setMonth] = useState(() => localMonthText());
   const [branch, setBranch] = useState(() => branchPreset(undefined, summary.branchScope));
-  const [state, setState] = useState({
-    figures: null as ServerRecord | null,
-    loading: false,
-    error: null as string | null,
-  });
-  const running = useRef(false);
-  const typed = useRef({ month, branch });
-  typed.current = { month, branch };
+  // A refusal before any read (a month not typed right, no access, no branch) shows in place of the read's.
+  const checked = (): string | null =>
+    MONTHLY_REQUIREMENT_MODULE.field('month_key')!.validate(month) ??
+    (monthlyRequirementAllowed(summary) ? null : MONTHLY_ACCESS_REFUSED);
+  const [opening] = useState(checked);
+  const [refusal, setRefusal] = useState(opening);
+  const { query, ask } = useAskedServerRead(opening === null ? { value: { month, branch } } : null, (asked) =>
+    hostCall((a) => a.serverRecords.monthlySummary(asked)),
+  );
+  const figures: ServerRecord | null = query.data ?? null;
+  const loading = query.fetching;
+  const error = refusal ?? (query.error && !query.fetching ? failureMessage(query.error) : null);
+  const state = { figures, loading, error };
 
-  const load = useCallback(async () => {
-    if (running.current) return;
-    const problem = MONTHLY_REQUIREMENT_MODULE.field('month_key')!.validate(typed.current.month);
-    if (problem !== null) {
-      setState((s) => ({ ...s, error: problem }));
-      return;
-    }
-    if (!monthlyRequirementAllowed(summary)) {
-      setState((s) => ({ ...s, error: MONTHLY_ACCESS_REFUSED }));
-      return;
-    }
-    running.current = true;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    await runServerRead(
-      async () => {
-        const figures = await api.serverRecords.monthlySummary(typed.current);
-        if (stillShown()) setState((s) => ({ ...s, figures }));
-      },
-      { running, stillShown, setState, failureOf: failureMessage },
-    );
-  }, [stillShown, summary]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = () => {
+    if (loading) return;
+    const problem = checked();
+    setRefusal(problem);
+    if (problem === null) ask({ month, branch });
+  };
 
   const edit = async () => {
-    if (state.loading) return;
+    if (loading) return;
     if (branch.trim() === '') {
-      setState((s) => ({ ...s, error: ONE_BRANCH_FIRST }));
+      setRefusal(ONE_BRANCH_FIRST);
       return;
     }
     const initialValues = {
       month_key: month.trim(),
       branch: branch.trim(),
-      ...(selectedPlan(state.figures, branch) ?? {}),
+      ...(selectedPlan(figures, branch) ?? {}),
     };
-    const saved = await openV9Form({
-      module: MONTHLY_REQUIREMENT_MODULE,
-      initialValues: initialValues,
-      branchScope: summary.branchScope,
-      send: (write) => api.serverRecords.saveMonthlyRequirement(frozenWrite(write)),
-    });
-    if (saved && stillShown()) void load();
+    const saved = await wait(
+      openV9Form({
+        module: MONTHLY_REQUIREMENT_MODULE,
+        initialValues: initialValues,
+        branchScope: summary.branchScope,
+        send: (write) => api.serverRecords.saveMonthlyRequirement(frozenWrite(write)),
+      }),
+    );
+    if (saved) load();
   };
 
   const amountCard = (label: string, key: string) => (

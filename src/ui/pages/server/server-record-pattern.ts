@@ -1,11 +1,11 @@
 // The loads and saves every company-server record page shares: one load at a time, the next page
 // asked at the number of rows held, and a save never sent again by itself.
 
-import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { VelmoraApiException } from '../../../models/sync/velmora-api-exception';
 import type { ServerRecordsSummary } from '../../../models/server/server-record-access';
 import { startingBranch } from '../../../models/server/server-document-rules';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { hostCall, hostRead, type HostCall } from '../../api/query/host-call';
 import { useHostPagedList, useHostQuery, type PageShape } from '../../api/query/use-host-query';
 
@@ -14,31 +14,6 @@ export type ServerRecord = Record<string, unknown>;
 /** The message of a failed read of a module page: the failure's own words. */
 export const failureMessage = (failure: unknown): string =>
   failure instanceof Error ? failure.message : String(failure);
-
-/**
- * Runs one read of a server page and ends it: its failure becomes the page's error (`failureOf`
- * may pass on one it does not know), the read is over either way, and a page gone shows nothing.
- */
-export async function runServerRead<S extends { loading: boolean; error: string | null }>(
-  read: () => Promise<void>,
-  page: {
-    running: { current: boolean };
-    stillShown: () => boolean;
-    setState: Dispatch<SetStateAction<S>>;
-    failureOf: (failure: unknown) => string;
-  },
-): Promise<void> {
-  try {
-    await read();
-  } catch (failure) {
-    if (!page.stillShown()) return;
-    const error = page.failureOf(failure);
-    page.setState((s) => ({ ...s, error }));
-  } finally {
-    page.running.current = false;
-    if (page.stillShown()) page.setState((s) => ({ ...s, loading: false }));
-  }
-}
 
 /** A failure of the server client shows its message; another shows `otherFailure` when given, else is passed on. */
 function knownFailure(otherFailure: string | undefined): (failure: unknown) => string {
@@ -92,28 +67,19 @@ export function useServerPages<R = ServerRecord, P = ServerPage<R>>(
   failure?: string | ((failure: unknown) => string),
   shape?: PageShape<P, R>,
 ): ServerList<R> {
-  const [query, setQuery] = useState('');
-  const list = useHostPagedList<P, R>((offset) => pageAt(offset, query), {
-    shape: shape ?? (serverPageShape as unknown as PageShape<P, R>),
-    keepPrevious: false,
-    // A company-server page asks the server itself; it starts no local sync.
-    requestLiveSync: null,
-  });
+  const {
+    list,
+    asked: query,
+    ask,
+  } = useAskedServerPages<string, P, R>('', pageAt, shape ?? (serverPageShape as unknown as PageShape<P, R>));
   const error = serverError(list.error, typeof failure === 'function' ? failure : knownFailure(failure));
-  const { loadMore, refresh } = list;
-  // A reset reads again once the page has rendered with what it asks for (a filter set with it):
-  // a new key's read is then on its way and joined, the same key's is read again.
-  const [resets, setResets] = useState(0);
-  useEffect(() => {
-    if (resets > 0) void refresh();
-  }, [resets, refresh]);
+  const { loadMore } = list;
   const load = useCallback(
     async (reset: boolean, search = '') => {
       if (!reset) return loadMore();
-      setQuery(search.trim());
-      setResets((count) => count + 1);
+      ask(search.trim());
     },
-    [loadMore],
+    [loadMore, ask],
   );
   return {
     rows: list.rows as R[],
@@ -123,6 +89,36 @@ export function useServerPages<R = ServerRecord, P = ServerPage<R>>(
     error,
     load,
   };
+}
+
+/**
+ * The pages of a server list for what was asked last: `ask` reads the first page again once the
+ * page has rendered with it (a new ask's read is then on its way and joined, the same one's is
+ * read again). A company-server list starts no local sync.
+ */
+export function useAskedServerPages<A, P, R>(
+  first: A,
+  pageAt: (offset: number, asked: A) => HostCall<P>,
+  shape: PageShape<P, R>,
+  options: { enabled?: (asked: A) => boolean; keepPrevious?: boolean } = {},
+) {
+  const [asked, setAsked] = useState(first);
+  const list = useHostPagedList<P, R>((offset) => pageAt(offset, asked), {
+    shape,
+    enabled: options.enabled?.(asked) ?? true,
+    keepPrevious: options.keepPrevious ?? false,
+    requestLiveSync: null,
+  });
+  const { refresh } = list;
+  const [asks, setAsks] = useState(0);
+  useEffect(() => {
+    if (asks > 0) void refresh();
+  }, [asks, refresh]);
+  const ask = useCallback((next: A) => {
+    setAsked(next);
+    setAsks((count) => count + 1);
+  }, []);
+  return { list, asked, ask };
 }
 
 export interface ServerWork {
@@ -168,9 +164,35 @@ export interface ServerSearch<A> {
   load(asked: A): Promise<void>;
 }
 
-const noAsk: HostCall<{ items: ServerRecord[] }> = hostRead('server-search-none', [], null, () =>
-  Promise.resolve({ items: [] }),
-);
+const noAsk: HostCall<never> = hostRead('server-ask-none', [], null, () => new Promise<never>(() => undefined));
+
+/**
+ * One read of the company server for what was asked last, nothing before the first ask: each ask
+ * reads again once the page has rendered with it (the same ask is read again, a new one's read
+ * is on its way and joined). The last answer shows until the next one comes.
+ */
+export function useAskedServerRead<A, T>(
+  first: { value: A } | null,
+  callOf: (asked: A) => HostCall<T>,
+  onAnswer?: (answer: T) => void,
+) {
+  const [asked, setAsked] = useState(first);
+  const query = useHostQuery<T>(asked === null ? noAsk : callOf(asked.value), {
+    enabled: asked !== null,
+    requestLiveSync: null,
+    onAnswer,
+  });
+  const { refresh } = query;
+  const [asks, setAsks] = useState(0);
+  useEffect(() => {
+    if (asks > 0) void refresh();
+  }, [asks, refresh]);
+  const ask = useCallback((next: A) => {
+    setAsked({ value: next });
+    setAsks((count) => count + 1);
+  }, []);
+  return { query, asked: asked?.value ?? null, ask };
+}
 
 /**
  * The records of the last ask, each answer replacing the last. The server client's refusal is
@@ -180,25 +202,10 @@ export function useServerSearch<A>(
   callOf: (asked: A) => HostCall<{ items: ServerRecord[] }>,
   { loadingAtFirst = false } = {},
 ): ServerSearch<A> {
-  const [asked, setAsked] = useState<{ value: A } | null>(null);
   // A refused ask keeps the records of the last answer.
   const [held, setHeld] = useState<ServerRecord[]>([]);
-  const query = useHostQuery(asked === null ? noAsk : callOf(asked.value), {
-    enabled: asked !== null,
-    requestLiveSync: null,
-    onAnswer: (page) => setHeld(page.items),
-  });
-  const { refresh } = query;
-  // Each ask reads again once the page has rendered with it: the same ask is read again, a new
-  // one's read is on its way and joined.
-  const [asks, setAsks] = useState(0);
-  useEffect(() => {
-    if (asks > 0) void refresh();
-  }, [asks, refresh]);
-  const load = useCallback(async (next: A) => {
-    setAsked({ value: next });
-    setAsks((count) => count + 1);
-  }, []);
+  const { query, asked, ask } = useAskedServerRead(null, callOf, (page) => setHeld(page.items));
+  const load = useCallback(async (next: A) => ask(next), [ask]);
   return {
     rows: query.error ? held : (query.data?.items ?? held),
     loading: asked === null ? loadingAtFirst : query.loading || query.fetching,
@@ -270,7 +277,7 @@ export const SERVER_DOCUMENT_UNCONFIRMED =
   'Save result could not be confirmed. Check server records before saving again.';
 
 export function useServerSave(otherFailure: string): ServerSave {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const running = useRef(false);
   const locked = useRef(false);
   const last = useRef<(() => Promise<unknown>) | null>(null);
@@ -282,22 +289,20 @@ export function useServerSave(otherFailure: string): ServerSave {
       last.current = send;
       setState((s) => ({ ...s, saving: true, error: null }));
       try {
-        const reply = await send();
-        return stillShown() ? reply : null;
+        // For a page that has left, the reply never comes: nothing after it runs.
+        return await wait(send());
       } catch (error) {
         const known = error instanceof VelmoraApiException;
         const unconfirmed = known ? error.writing : true;
         if (unconfirmed) locked.current = true;
-        if (stillShown()) {
-          setState((s) => ({ ...s, error: known ? error.message : otherFailure, unconfirmed: locked.current }));
-        }
+        setState((s) => ({ ...s, error: known ? error.message : otherFailure, unconfirmed: locked.current }));
         return null;
       } finally {
         running.current = false;
-        if (stillShown()) setState((s) => ({ ...s, saving: false }));
+        setState((s) => ({ ...s, saving: false }));
       }
     },
-    [otherFailure, stillShown],
+    [otherFailure, wait],
   );
   const save = useCallback(
     <T>(send: () => Promise<T>): Promise<T | null> =>

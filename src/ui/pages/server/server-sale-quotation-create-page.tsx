@@ -16,7 +16,7 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useLeavePage } from '../../widgets/navigation';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { ServerCustomerTile, DocumentLineCard } from './server-line-cards';
 import { useServerDocumentSave } from './server-document-save';
 import type { ServerRecord } from './server-record-pattern';
@@ -37,7 +37,7 @@ const PAYMENT_CHOICE: KeyedChoice<keyof Picked> = {
 /** Creates one sales invoice or one quotation on the company server. */
 export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolean }) {
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [customer, setCustomer] = useState<ServerRecord | null>(null);
   const [branch, setBranch] = useState('');
   const [date, setDate] = useState(() => dateText(AppClock.now()));
@@ -60,12 +60,14 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     if (reply === null) return;
     const saved = reply[quotation ? 'quotation' : 'bill'] as Record<string, unknown> | undefined;
     const number = asText(saved?.[quotation ? 'quotation_number' : 'bill_number']);
-    await showAppDialog({
-      title: quotation ? 'Quotation created' : 'Sales invoice created',
-      content: number === '' ? 'Server save completed.' : `Server number: ${number}`,
-      actions: [{ label: 'OK', value: true, variant: 'contained' }],
-    });
-    if (stillShown()) leave(true);
+    await wait(
+      showAppDialog({
+        title: quotation ? 'Quotation created' : 'Sales invoice created',
+        content: number === '' ? 'Server save completed.' : `Server number: ${number}`,
+        actions: [{ label: 'OK', value: true, variant: 'contained' }],
+      }),
+    );
+    leave(true);
   };
 
   const { locked, actions } = useServerDocumentSave({

@@ -46,7 +46,7 @@ function validate({ module, fields, items, dispatchFields }: V9FormContext): boo
 }
 
 export async function saveV9Record(context: V9FormContext): Promise<void> {
-  const { module, busy, progress, leave, payrollForm, payroll, esevai, stillShown } = context;
+  const { module, busy, progress, leave, payrollForm, payroll, esevai, wait } = context;
   if (busy) return;
   if (progress.unconfirmed) {
     if ((await progress.retry()) !== null) leave(true);
@@ -66,43 +66,47 @@ export async function saveV9Record(context: V9FormContext): Promise<void> {
     progress.setError(BILL_TOTALS_PROBLEM);
     return;
   }
-  const sure = await showAppDialog({
-    title: module.path.endsWith('/cancel') ? 'Confirm cancellation' : 'Confirm server save',
-    content: confirmText(module, payroll.preview),
-    actions: [
-      { label: 'Back', value: false },
-      { label: 'Confirm', value: true, variant: 'contained' },
-    ],
-  });
-  if (sure !== true || !stillShown()) return;
+  const sure = await wait(
+    showAppDialog({
+      title: module.path.endsWith('/cancel') ? 'Confirm cancellation' : 'Confirm server save',
+      content: confirmText(module, payroll.preview),
+      actions: [
+        { label: 'Back', value: false },
+        { label: 'Confirm', value: true, variant: 'contained' },
+      ],
+    }),
+  );
+  if (sure !== true) return;
   const write = new V9PendingWrite(module.wrapValues ? { values } : values);
   if ((await progress.save(() => context.sendWrite(write))) !== null) leave(true);
 }
 
 export async function previewV9Payroll(context: V9FormContext): Promise<void> {
-  const { locked, progress, stillShown, dispatchPayroll, fields } = context;
+  const { locked, progress, wait, dispatchPayroll, fields } = context;
   if (locked || !validate(context)) return;
   dispatchPayroll({ type: 'merge', values: { previewing: true, preview: null } });
   progress.setError(null);
   try {
-    const reply = await api.serverRecords.payrollPreview({
-      staffId: fields.texts.staff_id ?? '',
-      salaryMonth: fields.texts.salary_month ?? '',
-    });
-    if (stillShown()) dispatchPayroll({ type: 'set', field: 'preview', value: reply });
+    const reply = await wait(
+      api.serverRecords.payrollPreview({
+        staffId: fields.texts.staff_id ?? '',
+        salaryMonth: fields.texts.salary_month ?? '',
+      }),
+    );
+    dispatchPayroll({ type: 'set', field: 'preview', value: reply });
   } catch (failure) {
-    if (stillShown()) progress.setError(failure instanceof Error ? failure.message : String(failure));
+    progress.setError(failure instanceof Error ? failure.message : String(failure));
   } finally {
-    if (stillShown()) dispatchPayroll({ type: 'set', field: 'previewing', value: false });
+    dispatchPayroll({ type: 'set', field: 'previewing', value: false });
   }
 }
 
 /** Fills an id field from a picked customer or a record of the field's module. */
 export async function lookupV9Record(context: V9FormContext, field: V9Field): Promise<void> {
-  const { stillShown, change } = context;
+  const { wait, change } = context;
   if (field.lookupModule === 'customers') {
-    const customer = await pushPage<PickedCustomer>(<V9CustomerPicker />);
-    if (customer === undefined || !stillShown()) return;
+    const customer = await wait(pushPage<PickedCustomer>(<V9CustomerPicker />));
+    if (customer === undefined) return;
     change({ type: 'customer', key: field.key, customer });
     return;
   }
@@ -111,7 +115,9 @@ export async function lookupV9Record(context: V9FormContext, field: V9Field): Pr
   const supplier = (context.fields.texts.supplier_id ?? '').trim();
   const initialFilters: Record<string, string> =
     target.path === 'purchases' && supplier !== '' ? { supplier_id: supplier } : {};
-  const record = await openPage<ServerRecord>('serverV9List', { module: target, initialFilters, selectMode: true });
-  if (record === undefined || !stillShown()) return;
+  const record = await wait(
+    openPage<ServerRecord>('serverV9List', { module: target, initialFilters, selectMode: true }),
+  );
+  if (record === undefined) return;
   change({ type: 'record', key: field.key, targetPath: target.path, record });
 }

@@ -5,6 +5,7 @@ import type { ItemLineTexts } from '../../../models/server/v9-module-pages';
 import type { SectionAction } from '../../widgets/section-reducer';
 import type { ServerRecord, ServerSave } from './server-record-pattern';
 import type { PickedCustomer } from './v9-customer-picker';
+import type { Wait } from '../../api/query/while-shown';
 
 export type ItemLine = ItemLineTexts & { key: number };
 type Problems = Record<string, string | null>;
@@ -38,7 +39,8 @@ export interface V9FormContext {
   busy: boolean;
   locked: boolean;
   progress: ServerSave;
-  stillShown: () => boolean;
+  /** The form page's wait: what follows it runs only while the page is shown. */
+  wait: Wait;
   leave: (saved?: boolean) => void;
   sendWrite: (write: V9PendingWrite) => Promise<unknown>;
   /** A field change, which drops the payroll preview. */

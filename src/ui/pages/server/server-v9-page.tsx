@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
@@ -18,12 +18,13 @@ import {
   recordMatches,
   rowSubtitle,
 } from '../../../models/server/v9-module-pages';
-import { api } from '../../api/client';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
+import { hostCall } from '../../api/query/host-call';
+import type { PageShape } from '../../api/query/use-host-query';
 import { ServerSummaryGate } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
+import { failureMessage, useAskedServerPages, type ServerRecord } from './server-record-pattern';
 import { openV9Form } from './server-v9-form';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error } from './v9-record-view';
@@ -48,12 +49,10 @@ export function ServerV9Page(props: ServerV9PageProps) {
   );
 }
 
-interface ListState {
-  rows: ServerRecord[];
-  loading: boolean;
-  hasMore: boolean;
-  error: string | null;
-}
+const modulePageShape: PageShape<{ items: ServerRecord[]; hasMore: boolean }, ServerRecord> = {
+  rows: (page) => page.items,
+  more: (page) => page.hasMore,
+};
 
 /** The typed branch and id filters of a module's list, starting from the ones it opened with. */
 function useModuleFilters(module: V9Module, initialFilters: Readonly<Record<string, string>>, branchScope: string) {
@@ -145,73 +144,57 @@ function ModuleList({
   summary,
 }: ServerV9PageProps & { summary: ServerRecordsSummary }) {
   const leave = useLeavePage<ServerRecord>();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const allowed = summary.modules.includes(module.path);
   const typedFilters = useModuleFilters(module, initialFilters, summary.branchScope);
   const { branch, filters } = typedFilters;
   const [search, setSearch] = useState('');
-  const [state, setState] = useState<ListState>({ rows: [], loading: false, hasMore: false, error: null });
-  const running = useRef(false);
-  const held = useRef<{ rows: ServerRecord[]; query: Record<string, string> }>({ rows: [], query: {} });
-  const typed = useRef({ branch, filters });
-  typed.current = { branch, filters };
-
-  const load = useCallback(
-    async (reset: boolean) => {
-      if (running.current) return;
-      if (!allowed) {
-        setState((s) => ({ ...s, error: MODULE_ACCESS_REFUSED }));
-        return;
-      }
-      if (reset) {
-        const built = moduleListQuery(module, typed.current.branch, typed.current.filters);
-        if ('error' in built) {
-          setState((s) => ({ ...s, error: built.error }));
-          return;
-        }
-        held.current = { rows: [], query: built.query };
-      }
-      running.current = true;
-      setState((s) => ({ ...s, loading: true, error: null, ...(reset ? { rows: [] } : {}) }));
-      await runServerRead(
-        async () => {
-          const { query, rows: before } = held.current;
-          const page = await api.serverRecords.modulePage({ path: module.path, filters: query, offset: before.length });
-          if (!stillShown()) return;
-          const rows = [...before, ...page.items];
-          held.current = { rows, query };
-          setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
-        },
-        { running, stillShown, setState, failureOf: failureMessage },
-      );
-    },
-    [allowed, module, stillShown],
+  const built = () => moduleListQuery(module, branch, filters);
+  const [opening] = useState(built);
+  // A query that cannot be built shows its error; the records of the last one stay.
+  const [buildError, setBuildError] = useState('error' in opening ? opening.error : null);
+  const { list, asked, ask } = useAskedServerPages(
+    'query' in opening ? opening.query : null,
+    (offset, query) => hostCall((a) => a.serverRecords.modulePage({ path: module.path, filters: query ?? {}, offset })),
+    modulePageShape,
+    { enabled: (query) => allowed && query !== null },
   );
-  useEffect(() => {
-    void load(true);
-  }, [load]);
+  const query = asked ?? {};
+  const loading = list.loading || list.loadingMore || list.fetching;
+  const error = !allowed
+    ? MODULE_ACCESS_REFUSED
+    : (buildError ?? (list.error && !list.fetching ? failureMessage(list.error) : null));
+  const load = (reset: boolean) => {
+    if (loading || !allowed) return;
+    if (!reset) return list.loadMore();
+    const next = built();
+    if ('error' in next) return setBuildError(next.error);
+    setBuildError(null);
+    ask(next.query);
+  };
 
-  const { loading } = state;
   const open = async (record: ServerRecord) => {
     if (selectMode) {
       leave(record);
       return;
     }
-    await openPage('serverV9Detail', { module, id: Number(record.id) });
-    if (stillShown()) void load(true);
+    await wait(openPage('serverV9Detail', { module, id: Number(record.id) }));
+    load(true);
   };
   const create = async () => {
-    const saved = await openV9Form({
-      module,
-      initialValues: { ...held.current.query },
-      branchScope: summary.branchScope,
-    });
-    if (saved && stillShown()) void load(true);
+    const saved = await wait(
+      openV9Form({
+        module,
+        initialValues: { ...query },
+        branchScope: summary.branchScope,
+      }),
+    );
+    if (saved) load(true);
   };
   const report = (path: string, title: string) =>
     void pushPage(<V9ReportPage path={path} title={title} initialBranch={branch} />);
 
-  const shown = state.rows.filter((record) => recordMatches(record, search));
+  const shown = list.rows.filter((record) => recordMatches(record, search));
   const actions = !selectMode && allowed;
   return (
     <PageFrame
@@ -243,12 +226,12 @@ function ModuleList({
           </Stack>
         )}
         {loading && <LinearProgress aria-label="Loading server records" />}
-        {state.error !== null && <V9Error text={state.error} />}
-        {!loading && state.error === null && shown.length === 0 && (
+        {error !== null && <V9Error text={error} />}
+        {!loading && error === null && shown.length === 0 && (
           <Typography sx={{ textAlign: 'center', py: 3 }}>No matching records.</Typography>
         )}
         <ModuleRecords title={module.title} records={shown} onOpen={(record) => void open(record)} />
-        {state.hasMore && (
+        {list.more && (
           <Box sx={{ textAlign: 'center' }}>
             <Button disabled={loading} onClick={() => void load(false)}>
               Load more records

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -18,9 +18,11 @@ import {
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
+import { hostCall } from '../../api/query/host-call';
+import type { PageShape } from '../../api/query/use-host-query';
 import { ServerSummaryGate } from './server-hub-card';
-import { failureMessage, runServerRead, type ServerRecord } from './server-record-pattern';
+import { failureMessage, useAskedServerPages, type ServerRecord } from './server-record-pattern';
 import { openV9Form } from './server-v9-form';
 import { frozenWrite } from './use-server-v9-form-state';
 import { V9Error, V9Record } from './v9-record-view';
@@ -39,9 +41,18 @@ export function V9ReportPage(props: V9ReportPageProps) {
   );
 }
 
+/** A report's reply is one page: its items when it has them, and more follow after a full page. */
+function reportPageShape(path: string): PageShape<ServerRecord, unknown> {
+  const items = (page: ServerRecord) => (Array.isArray(page.items) ? (page.items as unknown[]) : null);
+  return {
+    rows: (page) => items(page) ?? [],
+    more: (page) => v9ReportPaged(path) && items(page)?.length === 100,
+  };
+}
+
 function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { summary: ServerRecordsSummary }) {
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const kind = v9ReportKind(path);
   const [texts, setTexts] = useState<ReportFieldTexts>(() => ({
     branch: initialBranch,
@@ -49,65 +60,41 @@ function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { s
     to: localDateText(),
   }));
   const [problems, setProblems] = useState<Partial<Record<keyof ReportFieldTexts, string>>>({});
-  const [state, setState] = useState({
-    report: null as ServerRecord | null,
-    loading: false,
-    hasMore: false,
-    error: null as string | null,
-  });
-  const running = useRef(false);
-  const held = useRef<{ query: Record<string, string>; offset: number; report: ServerRecord | null }>({
-    query: {},
-    offset: 0,
-    report: null,
-  });
-  const typed = useRef(texts);
-  typed.current = texts;
-
-  const load = useCallback(
-    async (next: boolean) => {
-      if (running.current) return;
-      if (kind !== 'payments') {
-        const found = reportFieldProblems(path, typed.current, summary.branchScope);
-        setProblems(found);
-        if (Object.keys(found).length > 0) return;
-      }
-      if (!next) held.current = { ...held.current, query: reportQuery(path, typed.current), offset: 0 };
-      running.current = true;
-      setState((s) => ({ ...s, loading: true, error: null }));
-      await runServerRead(
-        async () => {
-          const { query, offset } = held.current;
-          const reply = await api.serverRecords.moduleReport({ path, query, offset });
-          if (!stillShown()) return;
-          const items = Array.isArray(reply.items) ? (reply.items as unknown[]) : null;
-          const before = held.current.report;
-          const report =
-            next && items !== null
-              ? { items: [...(Array.isArray(before?.items) ? (before.items as unknown[]) : []), ...items] }
-              : reply;
-          held.current = { query, offset: offset + (items?.length ?? 0), report };
-          setState((s) => ({ ...s, report, hasMore: v9ReportPaged(path) && items !== null && items.length === 100 }));
-        },
-        { running, stillShown, setState, failureOf: failureMessage },
-      );
-    },
-    [kind, path, stillShown, summary.branchScope],
+  // The payments report is read as the page opens; the others once the user asks.
+  const { list, asked, ask } = useAskedServerPages<Record<string, string> | null, ServerRecord, unknown>(
+    kind === 'payments' ? reportQuery(path, texts) : null,
+    (offset, query) => hostCall((a) => a.serverRecords.moduleReport({ path, query: query ?? {}, offset })),
+    reportPageShape(path),
+    { enabled: (query) => query !== null, keepPrevious: true },
   );
-  useEffect(() => {
-    if (kind === 'payments') void load(false);
-  }, [kind, load]);
+  const loading = list.loading || list.loadingMore || list.fetching;
+  const error = list.error && !list.fetching ? failureMessage(list.error) : null;
+  // One page is the server's reply as it is; further pages add their items to the first's.
+  const report: ServerRecord | null =
+    asked === null || list.pages.length === 0 ? null : list.pages.length === 1 ? list.pages[0] : { items: list.rows };
+
+  const load = (next: boolean) => {
+    if (loading) return;
+    if (next) return list.loadMore();
+    if (kind !== 'payments') {
+      const found = reportFieldProblems(path, texts, summary.branchScope);
+      setProblems(found);
+      if (Object.keys(found).length > 0) return;
+    }
+    ask(reportQuery(path, texts));
+  };
 
   const editOpening = async () => {
-    const report = held.current.report;
     if (report === null) return;
-    const saved = await openV9Form({
-      module: OPENING_BALANCE_MODULE,
-      initialValues: report,
-      branchScope: summary.branchScope,
-      send: (write) => api.serverRecords.saveOpeningBalances(frozenWrite(write)),
-    });
-    if (saved && stillShown()) void load(false);
+    const saved = await wait(
+      openV9Form({
+        module: OPENING_BALANCE_MODULE,
+        initialValues: report,
+        branchScope: summary.branchScope,
+        send: (write) => api.serverRecords.saveOpeningBalances(frozenWrite(write)),
+      }),
+    );
+    if (saved) load(false);
   };
 
   const field = (key: keyof ReportFieldTexts, label: string) => (
@@ -115,7 +102,7 @@ function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { s
       size="small"
       label={label}
       value={texts[key]}
-      disabled={state.loading}
+      disabled={loading}
       error={problems[key] !== undefined}
       helperText={problems[key]}
       onChange={(event) => {
@@ -135,23 +122,23 @@ function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { s
             {kind === 'range' && field('from', 'From (YYYY-MM-DD)')}
             {kind !== 'opening' && field('to', 'As of / to (YYYY-MM-DD)')}
             <Box>
-              <Button variant="contained" disabled={state.loading} onClick={() => void load(false)}>
+              <Button variant="contained" disabled={loading} onClick={() => void load(false)}>
                 Load report
               </Button>
             </Box>
           </>
         )}
-        {state.loading && <LinearProgress aria-label="Loading server report" />}
-        {state.error !== null && <V9Error text={state.error} />}
-        {state.report !== null && <V9Record record={state.report} label="Server report" />}
-        {kind === 'opening' && state.report !== null && (
+        {loading && <LinearProgress aria-label="Loading server report" />}
+        {error !== null && <V9Error text={error} />}
+        {report !== null && <V9Record record={report} label="Server report" />}
+        {kind === 'opening' && report !== null && (
           <Box>
-            <Button variant="outlined" disabled={state.loading} onClick={() => void editOpening()}>
+            <Button variant="outlined" disabled={loading} onClick={() => void editOpening()}>
               Update opening balances
             </Button>
           </Box>
         )}
-        <ServerLoadMore more={state.hasMore} loading={state.loading} onMore={() => void load(true)} />
+        <ServerLoadMore more={list.more} loading={loading} onMore={() => void load(true)} />
       </Stack>
     </PageFrame>
   );

@@ -9,7 +9,7 @@ import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { openCompleteFollowupDialog, openFollowupDialog, openSiteVisitDialog } from './server-crm-dialogs';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
 import { pickServerQuotation } from './server-crm-quotation-pages';
@@ -33,7 +33,9 @@ export interface PendingSend {
 
 /** The two ways of sending a write, each reloading the lead once it is through. */
 export function useLeadWrites(load: () => Promise<unknown>) {
-  const stillShown = useStillShown();
+  // Server writes are sent as they are, not as the window's writes: a record list behind this
+  // page is not read again by itself when the user comes back to it.
+  const wait = useWhileShown();
   const [pending, setPending] = useState<PendingSend | null>(null);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
@@ -45,35 +47,32 @@ export function useLeadWrites(load: () => Promise<unknown>) {
       sendingRef.current = true;
       setSending(true);
       try {
-        await write.send();
-        if (!stillShown()) return;
+        await wait(write.send());
         setPending(null);
         notice(write.done);
         void load();
       } catch (error) {
-        if (!stillShown()) return;
         const unknown = error instanceof VelmoraApiException ? error.writing : true;
         if (unknown) setPending(write);
         notice(failureText(error), 'error');
       } finally {
         sendingRef.current = false;
-        if (stillShown()) setSending(false);
+        setSending(false);
       }
     },
-    [load, stillShown],
+    [load, wait],
   );
 
   /** A write that is safe to send again as it stands: its notice, then a reload. */
   const sendPlain = async <T,>(send: () => Promise<T>, done: (reply: T) => string | null) => {
     try {
-      const answer = await send();
-      if (!stillShown()) return;
+      const answer = await wait(send());
       const text = done(answer);
       if (text !== null) notice(text);
       else notice(VISIT_NOT_DELETED, 'error');
       void load();
     } catch (error) {
-      if (stillShown()) notice(failureText(error), 'error');
+      notice(failureText(error), 'error');
     }
   };
 
@@ -89,7 +88,7 @@ export function useServerCrmLeadActions(
   locked: boolean,
   load: () => Promise<unknown>,
 ) {
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const writes = useLeadWrites(load);
   const { sendFrozen, sendPlain } = writes;
   const blocked = locked || writes.pending !== null;
@@ -101,8 +100,8 @@ export function useServerCrmLeadActions(
       notice('Reopen this lead before adding a new follow-up.', 'warning');
       return;
     }
-    const body = await openFollowupDialog();
-    if (body === undefined || !stillShown()) return;
+    const body = await wait(openFollowupDialog());
+    if (body === undefined) return;
     const frozen = new V9PendingWrite(body);
     await sendFrozen({
       send: () => api.serverRecords.addCrmFollowup({ leadId: id, ...frozen }),
@@ -112,8 +111,8 @@ export function useServerCrmLeadActions(
 
   const completeFollowup = async (followup: CrmMap) => {
     if (blocked || crmText(followup.status) === 'Completed') return;
-    const body = await openCompleteFollowupDialog();
-    if (body === undefined || !stillShown()) return;
+    const body = await wait(openCompleteFollowupDialog());
+    if (body === undefined) return;
     const frozen = new V9PendingWrite(body);
     const followupId = crmInt(followup.id);
     await sendFrozen({
@@ -124,8 +123,8 @@ export function useServerCrmLeadActions(
 
   const siteVisit = async (visit: CrmMap | null) => {
     if (lead === null || blocked) return;
-    const body = await openSiteVisitDialog(lead, visit);
-    if (body === undefined || !stillShown()) return;
+    const body = await wait(openSiteVisitDialog(lead, visit));
+    if (body === undefined) return;
     if (visit === null) {
       const frozen = new V9PendingWrite(body);
       await sendFrozen({
@@ -143,15 +142,17 @@ export function useServerCrmLeadActions(
 
   const deleteSiteVisit = async (visit: CrmMap) => {
     if (blocked) return;
-    const sure = await showAppDialog<boolean>({
-      title: 'Delete site visit?',
-      content: 'This removes only this CRM site visit entry.',
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, variant: 'contained', color: 'error' },
-      ],
-    });
-    if (sure !== true || !stillShown()) return;
+    const sure = await wait(
+      showAppDialog<boolean>({
+        title: 'Delete site visit?',
+        content: 'This removes only this CRM site visit entry.',
+        actions: [
+          { label: 'Cancel', value: false },
+          { label: 'Delete', value: true, variant: 'contained', color: 'error' },
+        ],
+      }),
+    );
+    if (sure !== true) return;
     await sendPlain(
       () => api.serverRecords.deleteCrmSiteVisit({ visitId: crmInt(visit.id) }),
       (deleted) => (deleted === true ? 'Site visit deleted.' : null),
@@ -164,8 +165,8 @@ export function useServerCrmLeadActions(
       notice('A Lost lead cannot be linked to a quotation.', 'warning');
       return;
     }
-    const quotationId = await pickServerQuotation();
-    if (quotationId === undefined || !stillShown()) return;
+    const quotationId = await wait(pickServerQuotation());
+    if (quotationId === undefined) return;
     await sendPlain(
       () => api.serverRecords.linkCrmQuotation({ leadId: id, quotationId }),
       (linked) => `Quotation ${crmText((linked as CrmMap).quotation_number)} linked.`,
@@ -174,8 +175,8 @@ export function useServerCrmLeadActions(
 
   const editLead = async () => {
     if (lead === null || locked) return;
-    const saved = await pushPage<boolean>(<ServerCrmLeadFormPage lead={lead} />);
-    if (saved === true && stillShown()) void load();
+    const saved = await wait(pushPage<boolean>(<ServerCrmLeadFormPage lead={lead} />));
+    if (saved === true) void load();
   };
 
   return { writes, blocked, addFollowup, completeFollowup, siteVisit, deleteSiteVisit, linkQuotation, editLead };

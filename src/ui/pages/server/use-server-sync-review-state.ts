@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type {
   MasterSyncResultView,
   ReviewItemView,
@@ -8,7 +8,9 @@ import type {
 import { errorText } from '../../../models/common/errors';
 import { api } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostPagedList, type PageShape } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { useImportRun } from './use-server-sync-state';
 
 // Server refusals of a sale whose local copy changed after its import: the explicit update may fix them.
@@ -45,71 +47,48 @@ export interface ServerSyncReviewState {
   updateServerSale(billNumber: string): Promise<void>;
 }
 
+const reviewPageShape: PageShape<ReviewPageView, ReviewItemView> = {
+  rows: (page) => page.items,
+  more: (page) => page.hasMore,
+};
+
 /** The Review Cleanup page's state: the list a page at a time, one action at a time. */
 export function useServerSyncReviewState(): ServerSyncReviewState {
-  const stillShown = useStillShown();
-  const [figures, setFigures] = useState<ReviewFigures | null>(null);
-  const [items, setItems] = useState<ReviewItemView[]>([]);
-  const [hasMore, setHasMore] = useState(false);
+  const wait = useWhileShown();
   const [masterResult, setMasterResult] = useState<MasterSyncResultView | null>(null);
   const [transactionResult, setTransactionResult] = useState<TransactionSyncResultView | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const { busy, progress, setProgress, busyWith } = useImportRun(stillShown, setError);
-  const generation = useRef(0);
-  const paging = useRef(false);
+  // An action's failure; the list's own shows when there is none.
+  const [actionError, setActionError] = useState<string | null>(null);
+  const { busy, progress, setProgress, busyWith } = useImportRun(setActionError);
+  const list = useHostPagedList<ReviewPageView, ReviewItemView>(
+    (offset) => hostCall((a) => a.serverImport.reviewPage({ offset })),
+    { shape: reviewPageShape, requestLiveSync: null, reloadShowsLoading: true },
+  );
+  const { reload } = list;
+  const first = list.pages[0];
+  const figures = useMemo((): ReviewFigures | null => {
+    if (first === undefined) return null;
+    const { items: _items, hasMore: _more, ...rest } = first;
+    return rest;
+  }, [first]);
+  const listError = list.error && !list.fetching ? errorText(list.error) : null;
+  const error = actionError ?? listError;
 
   const load = useCallback(async () => {
-    const asked = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const page = await api.serverImport.reviewPage({ offset: 0 });
-      if (!stillShown() || asked !== generation.current) return;
-      const { items: first, hasMore: more, ...rest } = page;
-      setFigures(rest);
-      setItems(first);
-      setHasMore(more);
-    } catch (failure) {
-      if (stillShown()) setError(errorText(failure));
-    } finally {
-      if (stillShown() && asked === generation.current) setLoading(false);
-    }
-  }, [stillShown]);
+    setActionError(null);
+    await reload();
+  }, [reload]);
 
-  const loadOnOpen = useEffectEvent(() => void load());
-  useEffect(() => loadOnOpen(), []);
-
-  const loadMore = useCallback(() => {
-    if (!hasMore || paging.current || loading) return;
-    const asked = generation.current;
-    paging.current = true;
-    api.serverImport
-      .reviewPage({ offset: items.length })
-      .then(
-        (page) => {
-          if (!stillShown() || asked !== generation.current) return;
-          setItems((held) => [...held, ...page.items]);
-          setHasMore(page.hasMore);
-        },
-        (failure: unknown) => {
-          if (stillShown()) setError(errorText(failure));
-        },
-      )
-      .finally(() => {
-        paging.current = false;
-      });
-  }, [hasMore, items.length, loading, stillShown]);
+  const { loadMore } = list;
 
   const runAction = useCallback(
     <T>(busyText: string, action: () => Promise<T>, success: (result: T) => string) =>
       busyWith(busyText, async () => {
-        const result = await action();
-        if (!stillShown()) return;
-        await load();
-        if (stillShown()) showSnackBar(success(result));
+        const result = await wait(action());
+        await wait(load());
+        showSnackBar(success(result));
       }),
-    [busyWith, load, stillShown],
+    [busyWith, load, wait],
   );
 
   const retrySafeSync = useCallback(
@@ -117,39 +96,35 @@ export function useServerSyncReviewState(): ServerSyncReviewState {
       busyWith('Retrying Customer/Product masters…', async () => {
         setMasterResult(null);
         setTransactionResult(null);
-        const masters = await api.serverImport.syncMasters();
-        if (!stillShown()) return;
+        const masters = await wait(api.serverImport.syncMasters());
         setMasterResult(masters);
         setProgress('Retrying Service Job Cards + Sales…');
-        const transactions = await api.serverImport.syncSalesAndService();
-        if (!stillShown()) return;
+        const transactions = await wait(api.serverImport.syncSalesAndService());
         setTransactionResult(transactions);
-        await load();
+        await wait(load());
       }),
-    [busyWith, load, setProgress, stillShown],
+    [busyWith, load, setProgress, wait],
   );
 
   const updateServerSale = useCallback(
     (billNumber: string) =>
       busyWith(`Updating ${billNumber} on the server…`, async () => {
-        await api.serverImport.updateServerSale({ billNumber });
-        if (!stillShown()) return;
+        await wait(api.serverImport.updateServerSale({ billNumber }));
         setProgress('Confirming Sales / Service sync…');
-        const transactions = await api.serverImport.syncSalesAndService();
-        if (!stillShown()) return;
+        const transactions = await wait(api.serverImport.syncSalesAndService());
         setTransactionResult(transactions);
         showSnackBar(`${billNumber} updated safely on the server.`);
       }),
-    [busyWith, setProgress, stillShown],
+    [busyWith, setProgress, wait],
   );
 
   return {
     figures,
-    items,
-    hasMore,
+    items: list.rows as ReviewItemView[],
+    hasMore: list.more,
     masterResult,
     transactionResult,
-    loading,
+    loading: list.loading,
     busy,
     progress,
     error,

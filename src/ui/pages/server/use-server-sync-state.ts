@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type {
   LoanSyncResultView,
   LocalServerSyncPreview,
@@ -10,7 +10,9 @@ import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useSingleRun } from '../../widgets/single-run';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 
 /** One stage's confirmation and its first progress line. */
 export interface StageQuestion {
@@ -57,17 +59,17 @@ export interface ServerSyncPageState {
 }
 
 /**
- * The frame of the import's runs: one at a time, its progress lines while it runs on a page still
- * shown, and its failure as the page's error text.
+ * The frame of the import's runs: one at a time, its progress lines while it runs, and its
+ * failure as the page's error text. Once the page has left, a run's end never comes back to it.
  */
-export function useImportRun(stillShown: () => boolean, setError: (error: string | null) => void) {
-  const { running, busy, run } = useSingleRun(stillShown, setError);
+export function useImportRun(setError: (error: string | null) => void) {
+  const { running, busy, run } = useSingleRun(setError);
   const [progress, setProgress] = useState('');
   const onProgress = useCallback(
     ({ text }: { text: string }) => {
-      if (running.current && stillShown()) setProgress(text);
+      if (running.current) setProgress(text);
     },
-    [running, stillShown],
+    [running],
   );
   useHostEvent('server-import-progress', onProgress);
 
@@ -78,9 +80,9 @@ export function useImportRun(stillShown: () => boolean, setError: (error: string
         setProgress(busyText);
         await work();
       });
-      if (ran && stillShown()) setProgress('');
+      if (ran) setProgress('');
     },
-    [run, setError, stillShown],
+    [run, setError],
   );
   return { running, busy, progress, setProgress, busyWith };
 }
@@ -99,43 +101,37 @@ async function confirmed(question: StageQuestion): Promise<boolean> {
 
 /** The Safe Master Sync page's state: the preview, one stage at a time and each stage's last result. */
 export function useServerSyncState(): ServerSyncPageState {
-  const stillShown = useStillShown();
-  const [preview, setPreview] = useState<LocalServerSyncPreview | null>(null);
+  const wait = useWhileShown();
   const [masterResult, setMasterResult] = useState<MasterSyncResultView | null>(null);
   const [transactionResult, setTransactionResult] = useState<TransactionSyncResultView | null>(null);
   const [loanResult, setLoanResult] = useState<LoanSyncResultView | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const { running, busy: syncing, progress, busyWith } = useImportRun(stillShown, setError);
+  // A stage's failure; the preview's own shows when there is none.
+  const [stageError, setStageError] = useState<string | null>(null);
+  const { running, busy: syncing, progress, busyWith } = useImportRun(setStageError);
+  const previewRead = useHostQuery(
+    hostCall((a) => a.serverImport.preview()),
+    { requestLiveSync: null },
+  );
+  const { reload } = previewRead;
+  const previewError = previewRead.error && !previewRead.fetching ? errorText(previewRead.error) : null;
 
   const loadPreview = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const found = await api.serverImport.preview();
-      if (stillShown()) setPreview(found);
-    } catch (failure) {
-      if (stillShown()) setError(errorText(failure));
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [stillShown]);
-
-  const loadOnOpen = useEffectEvent(() => void loadPreview());
-  useEffect(() => loadOnOpen(), []);
+    setStageError(null);
+    await reload();
+  }, [reload]);
 
   const runStage = useCallback(
     async <T>(question: StageQuestion, stage: () => Promise<T>, setResult: (result: T | null) => void) => {
-      if (running.current || !(await confirmed(question)) || !stillShown()) return;
+      if (running.current || !(await wait(confirmed(question)))) return;
       await busyWith(question.start, async () => {
         setResult(null);
-        const result = await stage();
-        if (!stillShown()) return;
+        // The import is sent as it is: its own notices tell the other pages what changed.
+        const result = await wait(stage());
         setResult(result);
-        await loadPreview();
+        await wait(loadPreview());
       });
     },
-    [busyWith, loadPreview, running, stillShown],
+    [busyWith, loadPreview, running, wait],
   );
 
   const runSync = useCallback(
@@ -154,14 +150,14 @@ export function useServerSyncState(): ServerSyncPageState {
   );
 
   return {
-    preview,
+    preview: previewRead.data ?? null,
     masterResult,
     transactionResult,
     loanResult,
-    loading,
+    loading: previewRead.loading,
     syncing,
     progress,
-    error,
+    error: stageError ?? previewError,
     loadPreview,
     runSync,
     runTransactionSync,

@@ -8,7 +8,7 @@ import { emptyItemLine, formStartTexts, type ItemLineTexts, v9TextForm } from '.
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { useServerSave } from './server-record-pattern';
 import { lookupV9Record, previewV9Payroll, saveV9Record } from './server-v9-form-save';
 import type { ItemLine, V9Fields, V9FieldsAction, V9FormContext, V9Payroll } from './server-v9-form-values';
@@ -81,7 +81,7 @@ export function frozenWrite(write: V9PendingWrite): { idempotencyKey: string; va
 
 export function useServerV9FormState({ module, recordId, initialValues, branchScope, send }: V9FormInput) {
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const creating = recordId === undefined;
   const esevai = module.path === 'e-sevai/bills';
   const [fields, dispatchFields] = useReducer(reduceV9Fields, undefined, () => ({
@@ -127,7 +127,7 @@ export function useServerV9FormState({ module, recordId, initialValues, branchSc
     busy,
     locked,
     progress,
-    stillShown,
+    wait,
     leave,
     sendWrite,
     change,

@@ -56,7 +56,7 @@ export async function editJobCardInvoice(row: Row, { ask, whileShown }: PageWait
 
 /** Cancels the card's invoice; resolves with true when anything was written. */
 export async function cancelJobCardInvoice(row: Row, waits: PageWaits): Promise<boolean> {
-  const { ask, whileShown, stillShown } = waits;
+  const { ask, whileShown } = waits;
   const userId = currentSession().userId;
   const read = readJobCardId(row.id);
   if (!hasService() || 'refusal' in read) return false;
@@ -71,11 +71,11 @@ export async function cancelJobCardInvoice(row: Row, waits: PageWaits): Promise<
       failed('Invoice record not found.');
       return false;
     }
-    // The shared dialogs ask `stillShown` themselves; this repeats the access test.
+    // The shared dialogs wait on the page themselves; this repeats the access test.
     const still = () => mayModify(userId, bill.branch);
     if (!still()) return false;
     const confirmed = await whileShown(
-      CancellationGuard.confirmAndAuthorize(stillShown, {
+      CancellationGuard.confirmAndAuthorize({
         title: 'Cancel Service Invoice',
         recordLabel: `Service Invoice ${number}`,
         requirePassword: false,
@@ -86,7 +86,7 @@ export async function cancelJobCardInvoice(row: Row, waits: PageWaits): Promise<
     const { paymentTotal } = await ask(hostCall((a) => a.invoices.cancellationCheck({ billId })));
     if (!still()) return false;
     const cancelled = await whileShown(
-      settleAndCancelSale(stillShown, still, {
+      settleAndCancelSale(whileShown, still, {
         billId,
         billNumber: number,
         moduleKey: 'service',

@@ -12,7 +12,7 @@ import { asText, upperText } from '../../../models/common/row-values';
 import type { JobCardDateFilter } from '../../../models/service/service-job-card-status-rules';
 import { api } from '../../api/client';
 import { useHostStore } from '../../api/query/page-actions';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
 import { currentSession, sessionCanAccess, useSession } from '../../api/session';
@@ -90,7 +90,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
         const userId = currentSession().userId;
         if (!canChangeJobCard(userId)) return;
         const confirmed = await wait(
-          CancellationGuard.confirmAndAuthorize(shownNow, {
+          CancellationGuard.confirmAndAuthorize({
             title: 'Cancel Service',
             recordLabel: `Service Job Card ${number}`,
             requirePassword: false,

@@ -5,6 +5,8 @@ import Typography from '@mui/material/Typography';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { useWhileShown, type Wait } from '../../api/query/while-shown';
+import { waitWhile } from '../../api/query/wait-while';
 
 const UNFINISHED = 'Verification did not finish. Check your connection.';
 
@@ -15,6 +17,9 @@ const UNFINISHED = 'Verification did not finish. Check your connection.';
 function EmailVerificationDialog() {
   const dialog = useAppDialog<string>();
   const open = useRef(true);
+  const mounted = useWhileShown();
+  // The dialog's steps: while it is mounted and not closed.
+  const wait: Wait = (promise) => mounted(waitWhile(() => open.current)(promise));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -29,13 +34,11 @@ function EmailVerificationDialog() {
     setBusy(true);
     try {
       if (challengeId === null) {
-        const step = await api.serverConnection.sendEmailCode({ email, password });
-        if (!open.current) return;
+        const step = await wait(api.serverConnection.sendEmailCode({ email, password }));
         if (step.ok && step.challengeId !== undefined) setChallengeId(step.challengeId);
         if (step.message !== undefined) setMessage(step.message);
       } else {
-        const step = await api.serverConnection.confirmEmailCode({ challengeId, code, email });
-        if (!open.current) return;
+        const step = await wait(api.serverConnection.confirmEmailCode({ challengeId, code, email }));
         if (step.ok) {
           open.current = false;
           dialog.close(step.email ?? email.trim().toLowerCase());
@@ -44,14 +47,12 @@ function EmailVerificationDialog() {
         setMessage(step.message ?? UNFINISHED);
       }
     } catch {
-      if (open.current) setMessage(UNFINISHED);
-    } finally {
-      busyNow.current = false;
-      if (open.current) {
-        setPassword('');
-        setBusy(false);
-      }
+      setMessage(UNFINISHED);
     }
+    // A closed dialog keeps its busy look as it goes.
+    busyNow.current = false;
+    setPassword('');
+    setBusy(false);
   };
 
   const sent = challengeId !== null;

@@ -17,7 +17,7 @@ import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { CompanySetupPage } from './company-setup-page';
 import { DataConnectionPage } from './data-connection-page';
 import { DefaultAccountSettings } from './default-account-settings';
@@ -53,7 +53,7 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
   const session = useSession();
   const navigate = useNavigate();
   const leave = useLeavePage();
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const progress = useSaveProgress();
   const stored = useHostQuery(
     hostCall((a) => a.settings.paymentSettings()),
@@ -67,7 +67,7 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
   const loading = stored.loading;
   const saveSettings = useHostMutation((next: Values) => hostCall((a) => a.settings.savePaymentSettings(next)));
 
-  const logout = onLogout ?? (() => signOut({ stillShown, navigate }));
+  const logout = onLogout ?? (() => signOut({ wait, navigate }));
 
   const save = async () => {
     if (!progress.begin()) return;

@@ -6,7 +6,7 @@ import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { useHostEvent } from '../../api/events';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useSingleRun } from '../../widgets/single-run';
-import { shownNow, useWhileShown } from '../../api/query/while-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 
 export const UPDATE_INTRO =
   'Check whether a newer version of RAZ is available. Updating keeps all your data on this device.';
@@ -57,7 +57,7 @@ export function useAppUpdateState(beforeSignIn: boolean): AppUpdatePageState {
   }, []);
   useHostEvent('app-update-progress', onProgress);
 
-  const { busy, run } = useSingleRun(shownNow, setStatus);
+  const { busy, run } = useSingleRun(setStatus);
 
   const checkForUpdates = useCallback(
     () =>

@@ -5,7 +5,9 @@ import { reloadSession, sessionCanAccess, useSession } from '../../api/session';
 import { qorNavigatorKey } from '../../main/navigator-key';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
+import { hostCall } from '../../api/query/host-call';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { showRestoreCompleted } from './restore-completed-dialog';
 import { backupFileName, shareBackup, uploadBackup, type BackupInspection } from './backup-files';
 
@@ -27,6 +29,8 @@ export async function inspectBackup(file: string): Promise<BackupInspection> {
     };
   }
 }
+
+const discardImport = (path: string) => api.backups.discardImport({ path }).catch(() => undefined);
 
 type Message = (text: string, tone?: { error?: boolean; success?: boolean }) => void;
 
@@ -54,70 +58,60 @@ async function showBackupFolder(file: string, message: Message): Promise<void> {
 }
 
 /** The backups of this installation and of earlier ones, listed again after every change. */
-function useBackupListing(allowedNow: { readonly current: boolean }, stillShown: () => boolean, message: Message) {
-  const [loading, setLoading] = useState(true);
-  const [activeFolder, setActiveFolder] = useState('');
-  const [backups, setBackups] = useState<string[]>([]);
-  const [otherBackups, setOtherBackups] = useState<string[]>([]);
+function useBackupListing(allowed: boolean, message: Message) {
   // Bumped by every listing, so each card validates its file again.
   const [revision, setRevision] = useState(0);
-
-  const readBackups = useCallback(async () => {
-    const listed = await api.backups.list();
-    if (!stillShown()) return;
-    setActiveFolder(listed.activeFolder);
-    setBackups([...listed.files]);
-    setOtherBackups([...listed.otherInstallations]);
-    setRevision((n) => n + 1);
-    setLoading(false);
-  }, [stillShown]);
-
-  const loadBackups = useCallback(async () => {
-    if (!allowedNow.current) {
-      setLoading(false);
-      return;
-    }
-    try {
-      await readBackups();
-    } catch (error) {
-      if (stillShown()) setLoading(false);
-      message(`Unable to load backups: ${errorText(error)}`, { error: true });
-    }
-  }, [allowedNow, readBackups, message, stillShown]);
-
-  useEffect(() => {
-    void loadBackups();
-  }, [loadBackups]);
-
-  return { loading, activeFolder, backups, otherBackups, revision, readBackups, loadBackups };
+  const listing = useHostQuery(
+    hostCall((a) => a.backups.list()),
+    {
+      enabled: allowed,
+      onAnswer: () => setRevision((n) => n + 1),
+      onError: (error) => message(`Unable to load backups: ${errorText(error)}`, { error: true }),
+    },
+  );
+  const listed = listing.data;
+  return {
+    loading: listing.loading,
+    activeFolder: listed?.activeFolder ?? '',
+    backups: listed?.files ?? NONE,
+    otherBackups: listed?.otherInstallations ?? NONE,
+    revision,
+    loadBackups: listing.refresh,
+  };
 }
+
+const NONE: readonly string[] = [];
 
 export function useDatabaseBackupState() {
   const session = useSession();
   const allowed = sessionCanAccess(session, 'data_management');
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   const [busy, setBusyState] = useState(false);
   const busyNow = useRef(false);
   const allowedNow = useRef(allowed);
   allowedNow.current = allowed;
+  const create = useHostMutation(() => hostCall((a) => a.backups.create()));
+  const exportFresh = useHostMutation(() => hostCall((a) => a.backups.exportFresh()));
 
-  const message = useCallback(
-    (text: string, { error = false, success = false } = {}) => {
-      if (!stillShown()) return;
-      showSnackBar(text, { tone: error ? 'error' : success ? 'success' : 'info' });
+  const message = useCallback((text: string, { error = false, success = false } = {}) => {
+    showSnackBar(text, { tone: error ? 'error' : success ? 'success' : 'info' });
+  }, []);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  }, []);
+
+  const { loadBackups, ...listing } = useBackupListing(allowed, message);
+
+  // An imported copy not yet being restored: a page left before the restore began drops it.
+  const imported = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (imported.current !== null) void discardImport(imported.current);
     },
-    [stillShown],
+    [],
   );
-
-  const setBusy = useCallback(
-    (value: boolean) => {
-      busyNow.current = value;
-      if (stillShown()) setBusyState(value);
-    },
-    [stillShown],
-  );
-
-  const { readBackups, loadBackups, ...listing } = useBackupListing(allowedNow, stillShown, message);
 
   /** Whether an action may start: one at a time, and only with the permission. */
   const mayAct = () => !busyNow.current && allowedNow.current;
@@ -126,8 +120,8 @@ export function useDatabaseBackupState() {
     if (!mayAct()) return;
     setBusy(true);
     try {
-      await api.backups.create();
-      await readBackups();
+      // The write lists the backups again.
+      await create.run(undefined);
       message('Backup created and validated successfully.', { success: true });
     } catch (error) {
       message(`Backup failed: ${errorText(error)}`, { error: true });
@@ -138,7 +132,7 @@ export function useDatabaseBackupState() {
 
   const shareBackupFile = async (file: string, action: ExportAction = 'EXPORT_EXISTING_BACKUP') => {
     if (!mayAct()) return;
-    const inspection = await inspectBackup(file);
+    const inspection = await wait(inspectBackup(file));
     if (!inspection.valid) {
       message(`This backup is not valid and cannot be exported: ${inspection.error || 'Unknown error'}`, {
         error: true,
@@ -147,10 +141,12 @@ export function useDatabaseBackupState() {
     }
     setBusy(true);
     try {
-      await api.backups.recordExport({ path: file, action }).catch(() => undefined);
-      await shareBackup(
-        file,
-        `QOR ZUVE RAZ full-company backup • DB Schema v${inspection.schema_version} • ${backupFileName(file)}`,
+      await wait(api.backups.recordExport({ path: file, action }).catch(() => undefined));
+      await wait(
+        shareBackup(
+          file,
+          `QOR ZUVE RAZ full-company backup • DB Schema v${inspection.schema_version} • ${backupFileName(file)}`,
+        ),
       );
     } catch (error) {
       message(`Could not export/share backup: ${errorText(error)}`, { error: true });
@@ -164,34 +160,32 @@ export function useDatabaseBackupState() {
     setBusy(true);
     let made: string;
     try {
-      made = await api.backups.exportFresh();
-      await readBackups();
+      made = await exportFresh.run(undefined);
     } catch (error) {
       message(`Could not create export backup: ${errorText(error)}`, { error: true });
       setBusy(false);
       return;
     }
     setBusy(false);
-    if (stillShown()) await shareBackupFile(made, 'SHARE_NEW_EXPORT_BACKUP');
+    await shareBackupFile(made, 'SHARE_NEW_EXPORT_BACKUP');
   };
 
   const restore = async (file: string) => {
     if (!mayAct()) return;
-    const inspection = await inspectBackup(file);
+    const inspection = await wait(inspectBackup(file));
     if (!inspection.valid) {
       message(`This backup is not valid: ${inspection.error || 'Unknown error'}`, { error: true });
       return;
     }
-    const confirmed = await PasswordActionGuard.authorize(
-      stillShown,
-      'RESTORE DATABASE',
-      restoreQuestion(file, inspection),
-      'Restore RAZ Backup',
+    const confirmed = await wait(
+      PasswordActionGuard.authorize('RESTORE DATABASE', restoreQuestion(file, inspection), 'Restore RAZ Backup'),
     );
-    if (!confirmed || !stillShown()) return;
+    if (!confirmed) return;
+    if (imported.current === file) imported.current = null;
     setBusy(true);
     try {
-      // The core records the restore with this user into the restored file and ends the session.
+      // The core records the restore with this user into the restored file and ends the session,
+      // which leaves this page: what follows must run all the same, so it waits on nothing.
       const result = await api.backups.restore({ path: file });
       await reloadSession();
       await showRestoreCompleted(result.restored_schema_version);
@@ -209,17 +203,19 @@ export function useDatabaseBackupState() {
     setBusy(true);
     let copy: string;
     try {
-      copy = (await uploadBackup(picked)).path;
+      copy = (await wait(uploadBackup(picked))).path;
     } catch (error) {
       message(`Backup import validation failed: ${errorText(error)}`, { error: true });
       setBusy(false);
       return;
     }
     setBusy(false);
+    imported.current = copy;
     try {
       await restore(copy);
     } finally {
-      await api.backups.discardImport({ path: copy }).catch(() => undefined);
+      imported.current = null;
+      await discardImport(copy);
     }
   };
 

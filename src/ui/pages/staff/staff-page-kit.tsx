@@ -22,7 +22,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { IconAction } from '../../widgets/icon-action';
-import { shownNow, type Wait } from '../../api/query/while-shown';
+import { type Wait } from '../../api/query/while-shown';
 
 export function showStaffError(text: string): void {
   showSnackBar(text, { tone: 'error' });
@@ -98,7 +98,7 @@ export async function cancelStaffRow(
 
 /** Whether the password step was given; never settles once the page has left. */
 export function staffGuardPassed(page: Pick<StaffChangePage, 'wait'>, guard: StaffGuard): Promise<boolean> {
-  return page.wait(PasswordActionGuard.authorize(shownNow, guard.confirmLabel, guard.message, guard.title));
+  return page.wait(PasswordActionGuard.authorize(guard.confirmLabel, guard.message, guard.title));
 }
 
 /** The platform picker from 1 January 2020 to 1 January 2100: the day at 00:00, or null. */

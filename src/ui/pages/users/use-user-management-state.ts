@@ -129,12 +129,11 @@ export function useUserManagementState() {
     const confirmed = await wait(
       active
         ? PasswordActionGuard.authorize(
-            shownNow,
             'DEACTIVATE',
             `Deactivate ${who}? This user will not be able to log in.`,
             'Deactivate User',
           )
-        : PasswordActionGuard.authorize(shownNow, 'ACTIVATE', `Activate ${who}?`, 'Activate User'),
+        : PasswordActionGuard.authorize('ACTIVATE', `Activate ${who}?`, 'Activate User'),
     );
     if (!confirmed) return;
     try {
@@ -159,7 +158,6 @@ export function useUserManagementState() {
     }
     const confirmed = await wait(
       PasswordActionGuard.authorize(
-        shownNow,
         'CONTINUE',
         `Reset password for ${text(user.full_name)} (${text(user.username)})?`,
         'Reset User Password',

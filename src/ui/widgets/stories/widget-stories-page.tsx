@@ -16,7 +16,7 @@ import { PatternLockField } from '../pattern-lock-field';
 import { PatternLockPreview } from '../pattern-lock-preview';
 import { ReportDataTable } from '../report-data-table';
 import { showSnackBar } from '../snack-bar';
-import { useStillShown } from '../still-shown';
+import { useWhileShown } from '../../api/query/while-shown';
 import { SupplierDueAgeingSummary } from '../supplier-due-ageing-summary';
 import { SupplierDueAgeing, SupplierDueBucket } from '../../../models/purchases/supplier-due-ageing';
 
@@ -86,14 +86,14 @@ function ReportTableStory() {
 
 function CloseDialogStory() {
   const [answer, setAnswer] = useState('none');
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   return (
     <>
       <Button
         variant="contained"
         onClick={async () => {
-          const close = await confirmAppClose();
-          if (stillShown()) setAnswer(String(close));
+          const close = await wait(confirmAppClose());
+          setAnswer(String(close));
         }}
       >
         Ask to close
@@ -118,10 +118,7 @@ function PushedStoryPage() {
 
 function DialogsStory() {
   const [outcome, setOutcome] = useState('none');
-  const stillShown = useStillShown();
-  const report = (text: string) => {
-    if (stillShown()) setOutcome(text);
-  };
+  const wait = useWhileShown();
   return (
     <>
       <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
@@ -136,23 +133,25 @@ function DialogsStory() {
         <Button onClick={() => showSnackBar('Sync started', { seconds: 2 })}>Info snack bar</Button>
         <Button
           onClick={async () => {
-            const choice = await showAppDialog<string>({
-              title: 'Pick a mode',
-              content: 'Cash or UPI?',
-              actions: [
-                { label: 'Cash', value: 'Cash' },
-                { label: 'UPI', value: 'UPI', variant: 'contained' },
-              ],
-            });
-            report(`Dialog: ${choice ?? 'dismissed'}`);
+            const choice = await wait(
+              showAppDialog<string>({
+                title: 'Pick a mode',
+                content: 'Cash or UPI?',
+                actions: [
+                  { label: 'Cash', value: 'Cash' },
+                  { label: 'UPI', value: 'UPI', variant: 'contained' },
+                ],
+              }),
+            );
+            setOutcome(`Dialog: ${choice ?? 'dismissed'}`);
           }}
         >
           Open dialog
         </Button>
         <Button
           onClick={async () => {
-            const result = await pushPage<string>(<PushedStoryPage />);
-            report(`Page: ${result ?? 'closed'}`);
+            const result = await wait(pushPage<string>(<PushedStoryPage />));
+            setOutcome(`Page: ${result ?? 'closed'}`);
           }}
         >
           Push page
@@ -212,15 +211,15 @@ function SupplierFormStory() {
   const [name, setName] = useState('');
   const [gstin, setGstin] = useState('');
   const [outcome, setOutcome] = useState('none');
-  const stillShown = useStillShown();
+  const wait = useWhileShown();
   return (
     <Stack spacing={2} sx={{ maxWidth: 420 }}>
       <TextField label="Scanned name" value={name} onChange={(e) => setName(e.target.value)} />
       <TextField label="Scanned GSTIN" value={gstin} onChange={(e) => setGstin(e.target.value)} />
       <Button
         onClick={async () => {
-          const saved = await showSupplierForm({ initialName: name, initialGstin: gstin });
-          if (stillShown()) setOutcome(saved ? `saved ${saved.id} ${saved.name}` : 'closed');
+          const saved = await wait(showSupplierForm({ initialName: name, initialGstin: gstin }));
+          setOutcome(saved ? `saved ${saved.id} ${saved.name}` : 'closed');
         }}
       >
         Add scanned supplier
