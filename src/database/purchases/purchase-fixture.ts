@@ -3,9 +3,6 @@
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { firstRow } from '../first-row';
-import type { SuppliersRow } from '../row-types.generated';
-import type { PurchaseBillRow } from './purchase-history-store';
-import type { SupplierPaymentRow } from './supplier-payment-reads';
 
 export type Row = Record<string, unknown>;
 
@@ -88,76 +85,4 @@ export async function countOf(db: SqlExecutor, table: string): Promise<number> {
 /** The upload queue's row of a record, or undefined when nothing is queued for it. */
 export async function queued(db: SqlExecutor, entity: string, localId: number): Promise<Row | undefined> {
   return firstRow(db, 'SELECT * FROM offline_sync_queue WHERE entity = ? AND local_id = ?', [entity, localId]);
-}
-
-/** A bill as the purchase lists answer it; fields a list leaves empty are null or 0. */
-export function storedBill(extra: Partial<PurchaseBillRow> = {}): PurchaseBillRow {
-  return {
-    id: 1,
-    purchase_number: 'PUR-00001',
-    supplier_id: null,
-    supplier_name: null,
-    supplier_gstin: null,
-    supplier_invoice_number: null,
-    purchase_date: '2026-01-15',
-    branch: 'Head Office',
-    payment_mode: null,
-    notes: null,
-    subtotal: 0,
-    cgst: 0,
-    sgst: 0,
-    igst: 0,
-    gst_total: 0,
-    grand_total: 0,
-    paid_amount: 0,
-    balance_amount: 0,
-    created_at: '2026-01-15T10:00:00.000',
-    bill_status: 'ACTIVE',
-    site_fund_id: null,
-    credit_days: null,
-    purchase_order_id: null,
-    site_fund_reference: null,
-    site_fund_label: null,
-    site_fund_paid_amount: 0,
-    site_fund_payment_status: null,
-    linked_paid_amount: 0,
-    linked_balance_amount: 0,
-    ...extra,
-  };
-}
-
-/** A supplier as the supplier store answers it. */
-export function storedSupplier(extra: Partial<SuppliersRow> = {}): SuppliersRow {
-  return {
-    id: 1,
-    name: 'Sri Murugan Traders',
-    mobile: null,
-    address: null,
-    email: null,
-    gstin: null,
-    opening_balance: 0,
-    is_active: 1,
-    created_at: '2026-01-01T10:00:00.000',
-    credit_days: null,
-    ...extra,
-  };
-}
-
-/** A supplier payment as the payment reads answer it. */
-export function storedPayment(extra: Partial<SupplierPaymentRow> = {}): SupplierPaymentRow {
-  return {
-    id: 1,
-    receipt_number: 'SPAY-0001',
-    supplier_id: 1,
-    purchase_bill_id: null,
-    payment_date: '2026-01-15',
-    branch: 'Head Office',
-    financial_year: '2025-26',
-    amount: 0,
-    payment_mode: 'Cash',
-    reference_number: null,
-    notes: null,
-    created_at: '2026-01-15T10:00:00.000',
-    ...extra,
-  };
 }

@@ -97,23 +97,11 @@ const BILL_FIGURES = [
   'linked_balance_amount',
 ] as const;
 
-/** Cancelled when the status word, trimmed and upper-cased, is "CANCELLED"; a missing one is active. */
-export function purchaseBillCancelled(bill: Pick<PurchaseBillsRow, 'bill_status'>): boolean {
-  return (
-    asText(bill.bill_status ?? 'ACTIVE')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
-}
-
-/** What was given: the linked payments when the row has them, else the bill's paid amount. */
-export function purchaseBillPaid(bill: PurchaseBillRow): number {
-  return bill.linked_paid_amount;
-}
-
-export function purchaseBillBalance(bill: PurchaseBillRow): number {
-  return bill.linked_balance_amount;
-}
+export {
+  purchaseBillBalance,
+  purchaseBillCancelled,
+  purchaseBillPaid,
+} from '../../models/purchases/purchase-bill-figures';
 
 /** What a purchase period reads of the bills, as `PurchaseHistoryStore.periodPage` takes it. */
 export interface PurchasePeriodScope {

@@ -3,7 +3,7 @@
 
 import { StateError } from '../../models/common/errors';
 import { SUPPLIER_DUPLICATE_ERROR, SupplierRules, type SupplierFormRow } from '../../models/purchases/supplier-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { activeSupplierMatches } from './supplier-match-keys';
 import { firstRowOrNull } from '../first-row';
 import type { SuppliersRow } from '../row-types.generated';

@@ -48,6 +48,9 @@ import { getSupplierDueAgeing, OTHER_BRANCH_PAYMENT_ERROR, ownBranch } from './s
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open supplier payments.');
 
+export type { SupplierPaymentRow } from '../../database/purchases/supplier-payment-reads';
+export type { DocumentReturnsRow, PaymentSettlementAuditRow, SuppliersRow } from '../../database/row-types.generated';
+
 /** The most supplier cards one answer holds. */
 export const SUPPLIER_MASTER_LIMIT = 500;
 /** The newest settlement records the ledger lists. */

@@ -6,7 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/common/money';
-import type { SuppliersRow } from '../../../database/row-types.generated';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import { LoadingBlock } from '../../widgets/loading-block';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storedBill, storedSupplier } from '../../../database/purchases/purchase-fixture';
-import type { PurchaseBillRow } from '../../../database/purchases/purchase-history-store';
-import type { PaymentSettlementAuditRow } from '../../../database/row-types.generated';
+import { storedBill, storedSupplier } from '../../testing/purchase-rows';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
+import type { PaymentSettlementAuditRow } from '../../../host/api/supplier-pages';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
 import { mockApi, type ApiAnswers } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';

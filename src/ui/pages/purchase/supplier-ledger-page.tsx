@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import type { SuppliersRow } from '../../../database/row-types.generated';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import { SupplierAccountFrame, SupplierSummaryCard } from './supplier-header-cards';
 import { PurchaseCard, PurchaseReturnHistory, SettlementHistory, SupplierDueCards } from './supplier-ledger-sections';
 import { useSupplierLedgerState } from './use-supplier-ledger-state';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { storedSupplier } from '../../../database/purchases/purchase-fixture';
-import type { SuppliersRow } from '../../../database/row-types.generated';
+import { storedSupplier } from '../../testing/purchase-rows';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';

@@ -19,7 +19,7 @@ import type { SupplierMasterCard, SupplierMasterPage } from '../../../host/api/s
 import { errorText } from '../../../models/common/errors';
 import { formatMoney, paiseToRupees } from '../../../models/common/money';
 import type { PurchasePeriod } from '../../../models/purchases/purchase-period-rules';
-import type { SuppliersRow } from '../../../database/row-types.generated';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import { ZERO_METRICS, type SupplierMetrics } from '../../../models/purchases/supplier-master-figures';
 import { SupplierDueAgeing } from '../../../models/purchases/supplier-due-ageing';
 import type { SupplierFormTexts } from '../../../models/purchases/supplier-rules';

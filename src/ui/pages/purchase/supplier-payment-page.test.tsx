@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storedBill, storedPayment, storedSupplier } from '../../../database/purchases/purchase-fixture';
-import type { PurchaseBillRow } from '../../../database/purchases/purchase-history-store';
+import { storedBill, storedPayment, storedSupplier } from '../../testing/purchase-rows';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
 import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
 import { StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';

@@ -13,7 +13,7 @@ import { useSupplierPaymentState } from './use-supplier-payment-state';
 
 export { supplierPaymentFigures } from './use-supplier-payment-state';
 
-import type { SuppliersRow } from '../../../database/row-types.generated';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 
 export function SupplierPaymentPage({ supplier }: { supplier: SuppliersRow }) {
   const state = useSupplierPaymentState(supplier);

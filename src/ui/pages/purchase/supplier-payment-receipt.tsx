@@ -6,7 +6,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/common/errors';
 import { formatMoney } from '../../../models/common/money';
-import type { SupplierPaymentRow } from '../../../database/purchases/supplier-payment-reads';
+import type { SupplierPaymentRow } from '../../../host/api/supplier-pages';
 import { paymentDateShown, supplierReceiptFileName } from '../../../models/purchases/supplier-payment-rules';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';

@@ -12,8 +12,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/common/money';
-import type { PurchaseBillRow } from '../../../database/purchases/purchase-history-store';
-import type { SupplierPaymentRow } from '../../../database/purchases/supplier-payment-reads';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
+import type { SupplierPaymentRow } from '../../../host/api/supplier-pages';
 import {
   paymentDateShown,
   purchaseBillDue,

@@ -1,7 +1,7 @@
 // The supplier ledger's state: the ledger answer (loaded on opening, refreshed live), the account's
 // figures worked out from it, a bill's details and the way to the payment page.
-import type { PurchaseBillRow } from '../../../database/purchases/purchase-history-store';
-import type { SuppliersRow } from '../../../database/row-types.generated';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
 import { errorText } from '../../../models/common/errors';
 import { looseNumber } from '../../../models/common/row-values';

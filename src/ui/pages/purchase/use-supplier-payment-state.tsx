@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import type { PurchaseBillRow } from '../../../database/purchases/purchase-history-store';
-import type { SuppliersRow } from '../../../database/row-types.generated';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
 import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
 import { errorText } from '../../../models/common/errors';
