@@ -3,8 +3,9 @@
 
 import type { ServiceSerialUnit } from '../../models/service/job-card-form-rules';
 import { asText, wholeNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { firstRowOrNull } from '../first-row';
+import type { ServiceJobCardsRow } from '../row-types.generated';
 
 export class JobCardFormReads {
   constructor(private readonly db: SqlExecutor) {}
@@ -45,7 +46,9 @@ export class JobCardFormReads {
   }
 
   /** The stored card, or null. */
-  async jobCard(jobCardId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+  async jobCard(jobCardId: number): Promise<ServiceJobCardsRow | null> {
+    return firstRowOrNull<ServiceJobCardsRow>(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
   }
 }

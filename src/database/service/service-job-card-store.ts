@@ -6,6 +6,12 @@ import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { AppException, StateError } from '../../models/common/errors';
 import { asText, looseId, trimmedText, upperText } from '../../models/common/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service/service-job-card-status-rules';
+import type {
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+  ServiceJobCardStatusHistoryRow,
+} from '../row-types.generated';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
@@ -50,7 +56,7 @@ export interface JobCardBoardQuery {
 
 export interface JobCardBoardPage {
   /** The listed cards of this page, newest id first, every column. */
-  rows: SqlRow[];
+  rows: ServiceJobCardsRow[];
   more: boolean;
   /** How many cards the workflow filter lists. */
   matching: number;
@@ -280,30 +286,34 @@ export class ServiceJobCardStore extends ClockedStore {
     });
   }
 
-  async getServiceJobCard(id: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
+  async getServiceJobCard(id: number): Promise<ServiceJobCardsRow | null> {
+    return firstRowOrNull<ServiceJobCardsRow>(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
   }
 
   /** Every card, newest first; the board reads pages through `boardPage` instead. */
-  getServiceJobCards(): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
+  getServiceJobCards(): Promise<ServiceJobCardsRow[]> {
+    return this.db.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards ORDER BY id DESC');
   }
 
   /** The card with exactly that number, letter case included. */
-  async getServiceJobCardByNumber(number: string): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [number]);
+  async getServiceJobCardByNumber(number: string): Promise<ServiceJobCardsRow | null> {
+    return firstRowOrNull<ServiceJobCardsRow>(
+      this.db,
+      'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
+      [number],
+    );
   }
 
-  getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
+  getServiceJobCardParts(jobCardId: number): Promise<ServiceJobCardPartsRow[]> {
     return jobCardParts(this.db, jobCardId);
   }
 
-  getServiceJobCardLabour(jobCardId: number): Promise<SqlRow[]> {
+  getServiceJobCardLabour(jobCardId: number): Promise<ServiceJobCardLabourRow[]> {
     return jobCardLabour(this.db, jobCardId);
   }
 
-  getServiceJobCardStatusHistory(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  getServiceJobCardStatusHistory(jobCardId: number): Promise<ServiceJobCardStatusHistoryRow[]> {
+    return this.db.rawQuery<ServiceJobCardStatusHistoryRow>(
       'SELECT * FROM service_job_card_status_history WHERE job_card_id = ? ORDER BY changed_at, id',
       [jobCardId],
     );
@@ -362,7 +372,7 @@ export class ServiceJobCardStore extends ClockedStore {
     );
     const matching = listed.reduce((sum, entry) => sum + entry.count, 0);
     if (listed.length === 0) return { rows: [], more: false, matching, statusCounts };
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<ServiceJobCardsRow>(
       `SELECT * FROM service_job_cards WHERE ${base} AND COALESCE(job_status, '') IN (${listed.map(() => '?').join(', ')})
         ORDER BY id DESC LIMIT ? OFFSET ?`,
       [...args, ...listed.map((entry) => entry.status), query.limit, query.offset],
