@@ -1,13 +1,11 @@
+import type { QuotationsRow } from '../../../host/api/quotations';
 import { useEffect, useMemo, useReducer } from 'react';
 import { WITH_CGST_SGST } from '../../../models/quotations/quotation-rules';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { QuotationBranchChoice } from '../../../host/api/quotations';
 import { api } from '../../api/client';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
-
-type Row = Readonly<Record<string, unknown>>;
 
 export interface QuotationHeader {
   number: string;
@@ -23,7 +21,7 @@ export interface QuotationHeader {
 
 type HeaderAction =
   | SectionAction<QuotationHeader>
-  | { type: 'stored'; quotation: Row }
+  | { type: 'stored'; quotation: QuotationsRow }
   /** After a save: a new quotation on the session's branch. */
   | { type: 'afresh'; branch: string }
   | { type: 'branches'; found: readonly QuotationBranchChoice[]; wanted: string; defaultBranch: string };
@@ -32,15 +30,15 @@ function reduceHeader(state: QuotationHeader, action: HeaderAction): QuotationHe
   switch (action.type) {
     case 'stored': {
       const { quotation } = action;
-      const discount = looseNumber(quotation.discount);
+      const discount = quotation.discount;
       return {
         ...state,
-        number: asText(quotation.quotation_number),
-        date: AppDate.parse(asText(quotation.quotation_date)) ?? AppClock.now(),
-        gstType: asText(quotation.gst_type) || WITH_CGST_SGST,
+        number: quotation.quotation_number,
+        date: AppDate.parse(quotation.quotation_date) ?? AppClock.now(),
+        gstType: quotation.gst_type || WITH_CGST_SGST,
         storedDiscount: discount,
         discountText: discount.toFixed(2),
-        notes: asText(quotation.notes),
+        notes: quotation.notes,
       };
     }
     case 'afresh':
@@ -69,7 +67,7 @@ function reduceHeader(state: QuotationHeader, action: HeaderAction): QuotationHe
 }
 
 /** The header section: number, date, tax type, branch, discount and notes; the branches are read once. */
-export function useQuotationHeader(quotation: Row | null, defaultBranch: string) {
+export function useQuotationHeader(quotation: QuotationsRow | null, defaultBranch: string) {
   const [header, dispatch] = useReducer(reduceHeader, undefined, () => ({
     number: '',
     date: AppClock.now(),
@@ -87,7 +85,7 @@ export function useQuotationHeader(quotation: Row | null, defaultBranch: string)
       .branches()
       .then((found) => {
         if (!live) return;
-        const wanted = quotation ? asText(quotation.branch) || defaultBranch : defaultBranch;
+        const wanted = quotation ? quotation.branch || defaultBranch : defaultBranch;
         dispatch({ type: 'branches', found, wanted, defaultBranch });
       })
       .catch(() => undefined);
