@@ -54,6 +54,12 @@ export interface JobCardBoardQuery {
   limit: number;
 }
 
+/** What a status change reads of its card. */
+type StatusCard = Pick<
+  ServiceJobCardsRow,
+  'id' | 'job_card_number' | 'job_status' | 'invoice_status' | 'invoice_number'
+>;
+
 export interface JobCardBoardPage {
   /** The listed cards of this page, newest id first, every column. */
   rows: ServiceJobCardsRow[];
@@ -107,8 +113,11 @@ export class ServiceJobCardStore extends ClockedStore {
           }
         },
       );
-      const [card] = await txn.rawQuery('SELECT job_card_number FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
-      const number = asText(card?.job_card_number);
+      const [card] = await txn.rawQuery<Pick<ServiceJobCardsRow, 'job_card_number'>>(
+        'SELECT job_card_number FROM service_job_cards WHERE id = ? LIMIT 1',
+        [id],
+      );
+      const number = card?.job_card_number ?? '';
       if (number !== '') {
         await txn.update(
           'crm_lead_conversion_history',
@@ -138,15 +147,15 @@ export class ServiceJobCardStore extends ClockedStore {
     id: number,
     requested: string,
     options: JobCardStatusOptions,
-    beforeWrite?: (card: SqlRow) => Promise<void>,
+    beforeWrite?: (card: StatusCard) => Promise<void>,
   ): Promise<number> {
     const { changedBy = '', createAfterServiceCrm = true, notes = '' } = options;
-    const [card] = await txn.rawQuery(
+    const [card] = await txn.rawQuery<StatusCard>(
       'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE id = ? LIMIT 1',
       [id],
     );
     if (!card) throw new AppException('Service Job Card not found.');
-    const current = asText(card.job_status);
+    const current = card.job_status;
     const invoiceStatus = isMissing(card.invoice_status) ? 'Not Invoiced' : trimmedText(card.invoice_status);
 
     if (invoiceStatus === 'Invoiced') {
@@ -179,7 +188,7 @@ export class ServiceJobCardStore extends ClockedStore {
     const changed = await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [id] });
     await txn.insert('service_job_card_status_history', {
       job_card_id: id,
-      job_card_number: asText(card.job_card_number),
+      job_card_number: card.job_card_number,
       old_status: current,
       new_status: requested,
       changed_at: stamp,
