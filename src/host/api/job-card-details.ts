@@ -49,7 +49,10 @@ const customerNoteInput = z.strictObject({
 
 export type CustomerNoteArgs = z.input<typeof customerNoteInput>;
 
-export type { ServiceJobCardStatusHistoryRow } from '../../database/row-types.generated';
+export type {
+  ServiceJobCardCustomerNotesRow,
+  ServiceJobCardStatusHistoryRow,
+} from '../../database/row-types.generated';
 
 export interface JobCardDetailsAnswer {
   parts: ServiceJobCardPartsRow[];
