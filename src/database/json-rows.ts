@@ -6,7 +6,7 @@
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite-connection';
 import { IDENTIFIER } from '../platform/sql-text';
 
-export interface JsonRowsRead {
+export interface JsonRowsRead<T extends object = SqlRow> {
   /** The SELECT whose rows are wanted; its column names are `columns`, each once (else the fallback reads them). */
   sql: string;
   args?: readonly SqlValue[];
@@ -14,11 +14,11 @@ export interface JsonRowsRead {
   /** The order of the rows, over those columns. */
   order: string;
   /** The same rows read one by one: for a text SQLite cannot write as JSON (bytes in a column). */
-  fallback: () => Promise<SqlRow[]>;
+  fallback: () => Promise<T[]>;
 }
 
-/** The rows of `read.sql` in its order, as `rawQuery` gives them. */
-export async function jsonRows(db: SqlExecutor, read: JsonRowsRead): Promise<SqlRow[]> {
+/** The rows of `read.sql` in its order, as `rawQuery` gives them; `T` is the row the SELECT names. */
+export async function jsonRows<T extends object = SqlRow>(db: SqlExecutor, read: JsonRowsRead<T>): Promise<T[]> {
   const plainNames = read.columns.every((name) => IDENTIFIER.test(name));
   if (!plainNames || new Set(read.columns).size !== read.columns.length) return read.fallback();
   const fields = read.columns.map((name) => `'${name}', ${name}`).join(', ');
@@ -34,5 +34,5 @@ export async function jsonRows(db: SqlExecutor, read: JsonRowsRead): Promise<Sql
     if (failure instanceof Error && /BLOB/i.test(failure.message)) return read.fallback();
     throw failure;
   }
-  return typeof text === 'string' ? (JSON.parse(text) as SqlRow[]) : read.fallback();
+  return typeof text === 'string' ? (JSON.parse(text) as T[]) : read.fallback();
 }

@@ -28,6 +28,17 @@ afterEach(async () => {
 });
 
 describe('getPurchaseBills', () => {
+  it('reads an amount an old file holds as text as the money rules read it, for every list', async () => {
+    const odd = await save({ purchase_number: 'PUR-00001', purchase_date: '2026-01-10' });
+    const plain = await save({ purchase_number: 'PUR-00002', purchase_date: '2026-01-11' });
+    await db.rawUpdate("UPDATE purchase_bills SET grand_total = '236 paid', paid_amount = '100' WHERE id = ?", [odd]);
+    for (const bills of [await history.getPurchaseBills(), await history.getPurchaseBillsById([odd, plain])]) {
+      const byId = new Map(bills.map((bill) => [bill.id, bill]));
+      expect(byId.get(odd)).toMatchObject({ grand_total: 0, paid_amount: 100, linked_paid_amount: 100 });
+      expect(byId.get(plain)).toMatchObject({ grand_total: 236, paid_amount: 0 });
+    }
+  });
+
   it('orders by purchase date then id, newest first, and reads one bill by id', async () => {
     const a = await save({ purchase_number: 'PUR-00001', purchase_date: '2026-01-10' });
     const b = await save({ purchase_number: 'PUR-00002', purchase_date: '2026-01-12' });

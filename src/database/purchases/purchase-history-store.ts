@@ -3,19 +3,55 @@
 
 import { asText, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { withLooseNumbers } from '../loose-columns';
 import { plainDay } from '../plain-sql';
+import type { DocumentReturnsRow, ProductSerialsRow, PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
 import { executeAll } from '../schema-helpers';
 import { jsonRows } from '../json-rows';
 import { ReturnStore } from '../returns/return-store';
 
-export type PurchaseBillRow = Record<string, unknown>;
+/** What a period's rule reads of a bill. */
+export type PurchaseBillFigureRow = Pick<
+  PurchaseBillsRow,
+  'id' | 'branch' | 'purchase_date' | 'bill_status' | 'grand_total'
+>;
+
+/**
+ * A bill as the lists read it: its columns with its site fund and linked payments, and, for a
+ * bill with returns or credit used, its figures after them.
+ */
+export type PurchaseBillRow = PurchaseBillsRow & {
+  site_fund_reference: string | null;
+  site_fund_label: string | null;
+  site_fund_paid_amount: number;
+  site_fund_payment_status: string | null;
+  linked_paid_amount: number;
+  linked_balance_amount: number;
+  returned_amount?: number;
+  net_total?: number;
+  return_credit_applied?: number;
+  _returns?: DocumentReturnsRow[] | null;
+};
+
+/** The amounts the pages show of a bill, read once as the rules read them. */
+const BILL_AMOUNTS = [
+  'grand_total',
+  'paid_amount',
+  'balance_amount',
+  'linked_paid_amount',
+  'linked_balance_amount',
+  'site_fund_paid_amount',
+] as const;
 
 export interface PurchaseSerialEntry {
   serial_number: string;
   barcode: string;
 }
 
-export type PurchaseItemRow = Record<string, unknown> & { serial_entries: PurchaseSerialEntry[] };
+export type PurchaseItemRow = PurchaseItemsRow & { serial_entries: PurchaseSerialEntry[] };
+
+/** The amounts the pages show of a line, read once as the rules read them. */
+const ITEM_AMOUNTS = ['quantity', 'purchase_rate', 'total', 'gst_percentage', 'taxable_amount'] as const;
 
 // Only entries still in force count as paid: a reversed entry was replaced by the one an edit wrote.
 const FUND_PAID = `(SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e
@@ -61,23 +97,11 @@ const BILL_FIGURES = [
   'linked_balance_amount',
 ] as const;
 
-/** Cancelled when the status word, trimmed and upper-cased, is "CANCELLED"; a missing one is active. */
-export function purchaseBillCancelled(bill: PurchaseBillRow): boolean {
-  return (
-    asText(bill.bill_status ?? 'ACTIVE')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
-}
-
-/** What was given: the linked payments when the row has them, else the bill's paid amount. */
-export function purchaseBillPaid(bill: PurchaseBillRow): number {
-  return looseNumber(bill.linked_paid_amount ?? bill.paid_amount);
-}
-
-export function purchaseBillBalance(bill: PurchaseBillRow): number {
-  return looseNumber(bill.linked_balance_amount ?? bill.balance_amount);
-}
+export {
+  purchaseBillBalance,
+  purchaseBillCancelled,
+  purchaseBillPaid,
+} from '../../models/purchases/purchase-bill-figures';
 
 /** What a purchase period reads of the bills, as `PurchaseHistoryStore.periodPage` takes it. */
 export interface PurchasePeriodScope {
@@ -146,6 +170,11 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_purchase_bills_period ON purchase_bills(purchase_date, id, bill_status, branch, grand_total)',
 ];
 
+/** The projected bills as this read selects them, their amounts read once as the rules read them. */
+function projectedBills(rows: readonly object[]): PurchaseBillRow[] {
+  return (rows as PurchaseBillRow[]).map((row) => withLooseNumbers(row, BILL_AMOUNTS));
+}
+
 export class PurchaseHistoryStore {
   constructor(readonly db: SqlExecutor) {}
 
@@ -169,26 +198,27 @@ export class PurchaseHistoryStore {
   > {
     const rows =
       id !== undefined
-        ? await this.db.rawQuery(`${BILL_SELECT} WHERE b.id = ? LIMIT 1`, [id])
+        ? await this.db.rawQuery<PurchaseBillRow>(`${BILL_SELECT} WHERE b.id = ? LIMIT 1`, [id])
         : supplierId !== undefined
-          ? await this.db.rawQuery(`${BILL_SELECT} WHERE b.supplier_id = ? ORDER BY b.purchase_date DESC, b.id DESC`, [
-              supplierId,
-            ])
+          ? await this.db.rawQuery<PurchaseBillRow>(
+              `${BILL_SELECT} WHERE b.supplier_id = ? ORDER BY b.purchase_date DESC, b.id DESC`,
+              [supplierId],
+            )
           : storedFrom !== undefined && storedBefore !== undefined
-            ? await this.db.rawQuery(
+            ? await this.db.rawQuery<PurchaseBillRow>(
                 `${BILL_SELECT} WHERE b.purchase_date >= ? AND b.purchase_date < ? ORDER BY b.purchase_date DESC, b.id DESC`,
                 [storedFrom, storedBefore],
               )
-            : await this.db.rawQuery(`${BILL_SELECT} ORDER BY b.purchase_date DESC, b.id DESC`);
-    return new ReturnStore(this.db).projectBills('purchase', rows);
+            : await this.db.rawQuery<PurchaseBillRow>(`${BILL_SELECT} ORDER BY b.purchase_date DESC, b.id DESC`);
+    return projectedBills(await new ReturnStore(this.db).projectBills('purchase', rows));
   }
 
   /**
    * What a period's rule reads of the bills whose stored date text is in the window, newest
    * purchase date first: the callers read whole rows only for the bills they show.
    */
-  async periodCandidates(storedFrom: string, storedBefore: string): Promise<PurchaseBillRow[]> {
-    return this.db.rawQuery(
+  async periodCandidates(storedFrom: string, storedBefore: string): Promise<PurchaseBillFigureRow[]> {
+    return this.db.rawQuery<PurchaseBillFigureRow>(
       `SELECT id, branch, purchase_date, bill_status, grand_total FROM purchase_bills
         WHERE purchase_date >= ? AND purchase_date < ? ORDER BY purchase_date DESC, id DESC`,
       [storedFrom, storedBefore],
@@ -199,8 +229,8 @@ export class PurchaseHistoryStore {
    * The bills of another stored date text than a plain day (the odd-date index), with what a
    * period's rule reads of them: the caller places them by the rule.
    */
-  async oddDatedBills(): Promise<PurchaseBillRow[]> {
-    return this.db.rawQuery(
+  async oddDatedBills(): Promise<PurchaseBillFigureRow[]> {
+    return this.db.rawQuery<PurchaseBillFigureRow>(
       `SELECT id, branch, purchase_date, bill_status, grand_total FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
         WHERE NOT ${plainDay('purchase_date')}`,
     );
@@ -221,9 +251,12 @@ export class PurchaseHistoryStore {
    * of the period, and the others the caller placed by the rule. One page of their ids newest first, how many there are, the bills of another status
    * than none or "ACTIVE" for the caller to judge, and the sums over the others.
    */
-  async periodPage(
-    args: PurchasePeriodScope & { offset: number; limit: number },
-  ): Promise<{ ids: number[]; total: number; otherStatus: PurchaseBillRow[]; plainValue: number }> {
+  async periodPage(args: PurchasePeriodScope & { offset: number; limit: number }): Promise<{
+    ids: number[];
+    total: number;
+    otherStatus: Pick<PurchaseBillsRow, 'id' | 'bill_status' | 'grand_total'>[];
+    plainValue: number;
+  }> {
     const odd = await this.oddInRange(args);
     const page = periodBills(args, odd, 'b.id, b.purchase_date');
     const order = 'ORDER BY purchase_date DESC, id DESC';
@@ -258,7 +291,9 @@ export class PurchaseHistoryStore {
       also: { sql: " AND b.bill_status IS NOT NULL AND b.bill_status <> 'ACTIVE'", args: [] },
       index: 'idx_purchase_bills_other_status',
     });
-    const otherStatus = await this.db.rawQuery(...bothArms(others));
+    const otherStatus = await this.db.rawQuery<Pick<PurchaseBillsRow, 'id' | 'bill_status' | 'grand_total'>>(
+      ...bothArms(others),
+    );
     const total = figures.reduce((sum, row) => sum + Number(row.n), 0);
     const plainValue = figures.reduce((sum, row) => sum + looseNumber(row.value), 0);
     return { ids: ids.map((row) => Number(row.id)), total, otherStatus, plainValue };
@@ -301,21 +336,24 @@ export class PurchaseHistoryStore {
       fallback: () => this.db.rawQuery(`${sql} ORDER BY ${order}`, args),
     });
     // The rows are this read's own: a bill without returns is handed on as it is.
-    return new ReturnStore(this.db).projectBills('purchase', rows, { shareStored: true });
+    return projectedBills(await new ReturnStore(this.db).projectBills('purchase', rows, { shareStored: true }));
   }
 
   /** The bill's lines in id order, each with its serial units; lines and units from one state. */
   async getPurchaseBillItems(billId: number): Promise<PurchaseItemRow[]> {
     return this.db.transaction(async (txn) => {
-      const items = await txn.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [billId]);
+      const items = await txn.rawQuery<PurchaseItemsRow>(
+        'SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id',
+        [billId],
+      );
       const serials = (await txn.tableExists('product_serials'))
-        ? await txn.rawQuery(
+        ? await txn.rawQuery<Pick<ProductSerialsRow, 'purchase_item_id' | 'serial_number' | 'barcode'>>(
             'SELECT purchase_item_id, serial_number, barcode FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
             [billId],
           )
         : [];
       return items.map((item) => ({
-        ...item,
+        ...withLooseNumbers(item, ITEM_AMOUNTS),
         serial_entries: serials
           .filter((serial) => serial.purchase_item_id === item.id)
           .map((serial) => ({ serial_number: asText(serial.serial_number), barcode: asText(serial.barcode) })),

@@ -5,8 +5,9 @@
 import { StateError } from '../../models/common/errors';
 import { ProductUnit } from '../../models/products/product-unit';
 import { looseNumber, trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { firstRow } from '../first-row';
+import type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../row-types.generated';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import { unqueuedWrite } from '../sync/unqueued-write';
 
@@ -122,8 +123,11 @@ export class PurchaseOrderStore {
   }
 
   /** The order's lines, every column, in the order they were entered. */
-  items(orderId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM purchase_order_items WHERE purchase_order_id = ? ORDER BY id', [orderId]);
+  items(orderId: number): Promise<PurchaseOrderItemsRow[]> {
+    return this.db.rawQuery<PurchaseOrderItemsRow>(
+      'SELECT * FROM purchase_order_items WHERE purchase_order_id = ? ORDER BY id',
+      [orderId],
+    );
   }
 
   /** A product's unit as entered anywhere; "NOS" when the product or its unit is missing. */
@@ -132,8 +136,8 @@ export class PurchaseOrderStore {
     return ProductUnit.normalize(row?.unit ?? null);
   }
 
-  async order(orderId: number): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT * FROM purchase_orders WHERE id = ?', [orderId]);
+  async order(orderId: number): Promise<PurchaseOrdersRow | undefined> {
+    return firstRow<PurchaseOrdersRow>(this.db, 'SELECT * FROM purchase_orders WHERE id = ?', [orderId]);
   }
 
   /** One page of orders in the scope and status whose number or supplier holds the text, newest first. */
@@ -143,7 +147,7 @@ export class PurchaseOrderStore {
     search: string;
     limit: number;
     offset: number;
-  }): Promise<{ orders: SqlRow[]; total: number }> {
+  }): Promise<{ orders: PurchaseOrdersRow[]; total: number }> {
     const where = [
       "(? = 'All Branches' OR branch = ?)",
       "(? = 'All' OR order_status = ?)",
@@ -151,7 +155,7 @@ export class PurchaseOrderStore {
     ].join(' AND ');
     const values = [filter.scope, filter.scope, filter.status, filter.status, filter.search];
     const [count] = await this.db.rawQuery(`SELECT COUNT(*) AS n FROM purchase_orders WHERE ${where}`, values);
-    const orders = await this.db.rawQuery(
+    const orders = await this.db.rawQuery<PurchaseOrdersRow>(
       `SELECT * FROM purchase_orders WHERE ${where} ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
       [...values, filter.limit, filter.offset],
     );

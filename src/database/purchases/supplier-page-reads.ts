@@ -2,6 +2,7 @@
 
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { PurchaseBillsRow, SupplierPaymentsRow, SuppliersRow } from '../row-types.generated';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
@@ -48,7 +49,7 @@ export interface SupplierPeriodTotals {
   /** By supplier id: the totals of each range asked, in its order. */
   totals: Map<number, PeriodTotals[]>;
   /** The bills with any other status, for the caller to add up by the rule. */
-  otherBills: SqlRow[];
+  otherBills: Pick<PurchaseBillsRow, 'id' | 'supplier_id' | 'purchase_date' | 'grand_total' | 'bill_status'>[];
 }
 
 interface DatedSource {
@@ -137,7 +138,7 @@ export class SupplierPageReads {
       else add(rows, 'paidBefore', 'paidWithin');
     }
     // The few bills of another status by their own index.
-    const otherBills = await this.db.rawQuery(
+    const otherBills = await this.db.rawQuery<SupplierPeriodTotals['otherBills'][number]>(
       `SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills INDEXED BY idx_purchase_bills_other_status
         WHERE bill_status IS NOT NULL AND bill_status <> 'ACTIVE' AND supplier_id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(supplierIds)],
@@ -213,8 +214,8 @@ export class SupplierPageReads {
   }
 
   /** Every column of the active suppliers, by name without regard to case, as the supplier store reads them. */
-  async activeSuppliers(): Promise<SqlRow[]> {
-    return jsonRows(this.db, {
+  async activeSuppliers(): Promise<SuppliersRow[]> {
+    return jsonRows<SuppliersRow>(this.db, {
       sql: 'SELECT * FROM suppliers WHERE is_active = 1',
       columns: await this.db.tableColumns('suppliers'),
       order: 'name COLLATE NOCASE ASC',
@@ -223,29 +224,35 @@ export class SupplierPageReads {
   }
 
   /** Every purchase bill that names a supplier, with what the figures read of it. */
-  async supplierBills(): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  async supplierBills(): Promise<SupplierPeriodTotals['otherBills']> {
+    return this.db.rawQuery<SupplierPeriodTotals['otherBills'][number]>(
       'SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills WHERE supplier_id IS NOT NULL',
     );
   }
 
   /** Every supplier payment, with what the figures read of it. */
-  async supplierPayments(): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT supplier_id, payment_date, amount FROM supplier_payments');
+  async supplierPayments(): Promise<Pick<SupplierPaymentsRow, 'supplier_id' | 'payment_date' | 'amount'>[]> {
+    return this.db.rawQuery<Pick<SupplierPaymentsRow, 'supplier_id' | 'payment_date' | 'amount'>>(
+      'SELECT supplier_id, payment_date, amount FROM supplier_payments',
+    );
   }
 
-  async payment(paymentId: number): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT * FROM supplier_payments WHERE id = ?', [paymentId]);
+  async payment(paymentId: number): Promise<SupplierPaymentsRow | undefined> {
+    return firstRow<SupplierPaymentsRow>(this.db, 'SELECT * FROM supplier_payments WHERE id = ?', [paymentId]);
   }
 
   /** The name, mobile and GSTIN a receipt prints. */
-  async receiptSupplier(supplierId: number): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT name, mobile, gstin FROM suppliers WHERE id = ?', [supplierId]);
+  async receiptSupplier(supplierId: number): Promise<Pick<SuppliersRow, 'name' | 'mobile' | 'gstin'> | undefined> {
+    return firstRow<Pick<SuppliersRow, 'name' | 'mobile' | 'gstin'>>(
+      this.db,
+      'SELECT name, mobile, gstin FROM suppliers WHERE id = ?',
+      [supplierId],
+    );
   }
 
   /** The number of the supplier's own bill, or null. */
   async purchaseNumber(billId: number, supplierId: number): Promise<string | null> {
-    const [bill] = await this.db.rawQuery(
+    const [bill] = await this.db.rawQuery<Pick<PurchaseBillsRow, 'purchase_number'>>(
       'SELECT purchase_number FROM purchase_bills WHERE id = ? AND supplier_id = ?',
       [billId, supplierId],
     );

@@ -10,6 +10,8 @@ import {
   type SupplierPaidTotals,
 } from '../../models/purchases/supplier-due-ageing';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { withLooseNumbers } from '../loose-columns';
+import type { SupplierPaymentsRow } from '../row-types.generated';
 import { readNewestPayments } from '../customers/newest-payment-rows';
 import { paymentMoneyGroups } from '../customers/payment-money-groups';
 import { plainlyDated } from '../customers/receipt-date-sql';
@@ -23,6 +25,9 @@ import { advanceBalance } from './supplier-payment-store';
 import { ODD_BILL_AMOUNTS, ODD_PAYMENT_AMOUNTS, UNPLAIN_PAYMENT_DATE } from './supplier-page-reads';
 
 type Row = Record<string, unknown>;
+
+/** A payment, or a purchase return's refund in a payment's columns (negative, of no bill). */
+export type SupplierPaymentRow = SupplierPaymentsRow & { return_id?: number; _derived_source?: string };
 
 const DAY_MS = 86_400_000;
 
@@ -46,12 +51,12 @@ export class SupplierPaymentReads {
   constructor(readonly db: SqlExecutor) {}
 
   /** The supplier's payments by date, then the refunds of its purchase returns. */
-  async getSupplierPayments(supplierId: number, filter: SupplierPaymentFilter = {}): Promise<Row[]> {
+  async getSupplierPayments(supplierId: number, filter: SupplierPaymentFilter = {}): Promise<SupplierPaymentRow[]> {
     return this.db.transaction(async (txn) => {
       const conditions = new SqlConditions().add('supplier_id = ?', supplierId);
       if (given(filter.branch)) conditions.add('branch = ?', filter.branch);
       if (given(filter.financialYear)) conditions.add('financial_year = ?', filter.financialYear);
-      const payments = await txn.rawQuery(
+      const payments = await txn.rawQuery<SupplierPaymentsRow>(
         `SELECT * FROM supplier_payments WHERE ${conditions.sql} ORDER BY payment_date ASC, id ASC`,
         conditions.args,
       );
@@ -61,7 +66,8 @@ export class SupplierPaymentReads {
           (!given(filter.branch) || row.branch === filter.branch) &&
           (!given(filter.financialYear) || row.financial_year === filter.financialYear),
       );
-      return [...payments, ...refunds];
+      // An amount an old file holds as text is read once as the money rules read it.
+      return [...payments, ...(refunds as SupplierPaymentRow[])].map((row) => withLooseNumbers(row, ['amount']));
     });
   }
 

@@ -3,9 +3,10 @@
 
 import { StateError } from '../../models/common/errors';
 import { SUPPLIER_DUPLICATE_ERROR, SupplierRules, type SupplierFormRow } from '../../models/purchases/supplier-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { activeSupplierMatches } from './supplier-match-keys';
 import { firstRowOrNull } from '../first-row';
+import type { SuppliersRow } from '../row-types.generated';
 
 /** What the supplier forms send: exactly these keys. */
 export type SupplierInput = SupplierFormRow;
@@ -31,26 +32,28 @@ export class SupplierStore {
   constructor(readonly db: SqlExecutor) {}
 
   /** Every column of the active suppliers, by name without regard to case. */
-  getSuppliers({ limit = -1, offset = 0 }: SupplierPage = {}): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  getSuppliers({ limit = -1, offset = 0 }: SupplierPage = {}): Promise<SuppliersRow[]> {
+    return this.db.rawQuery<SuppliersRow>(
       'SELECT * FROM suppliers WHERE is_active = 1 ORDER BY name COLLATE NOCASE ASC LIMIT ? OFFSET ?',
       [limit, offset],
     );
   }
 
   /** Every column of the active supplier with this id, or null. */
-  async activeSupplier(id: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM suppliers WHERE id = ? AND is_active = 1 LIMIT 1', [id]);
+  async activeSupplier(id: number): Promise<SuppliersRow | null> {
+    return firstRowOrNull<SuppliersRow>(this.db, 'SELECT * FROM suppliers WHERE id = ? AND is_active = 1 LIMIT 1', [
+      id,
+    ]);
   }
 
   /**
    * The active suppliers whose name, leading white space dropped and lower-cased as JavaScript
    * does, starts with the typed text trimmed and lower-cased; by name, at most `limit`.
    */
-  searchSuppliers(text: string, limit: number): Promise<SqlRow[]> {
+  searchSuppliers(text: string, limit: number): Promise<SuppliersRow[]> {
     const key = text.trim().toLowerCase();
     if (key === '') return Promise.resolve([]);
-    return this.db.rawQuery(
+    return this.db.rawQuery<SuppliersRow>(
       `SELECT * FROM suppliers WHERE is_active = 1
         AND substr(js_lower(ltrim(name, char(32, 9, 10, 11, 12, 13, 160))), 1, ?) = ?
         ORDER BY name COLLATE NOCASE ASC LIMIT ?`,

@@ -19,6 +19,7 @@ import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { tableColumns } from '../schema-helpers';
 import { releaseJobCardPartUnits } from '../service/job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
+import { withLooseNumbers } from '../loose-columns';
 import { firstRowOrNull } from '../first-row';
 import { jobCardParts } from '../service/job-card-lines';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
@@ -44,6 +45,19 @@ const quotationNumberText = (next: number) => `QUO-${String(next).padStart(5, '0
 const lower = (value: unknown) => trimmedText(value).toLowerCase();
 
 /** The quotation tables over the connection or a transaction. */
+// The figures a quotation shows, read once as the money rules read them: an old file may hold text.
+const QUOTATION_FIGURES = [
+  'discount',
+  'subtotal',
+  'taxable_amount',
+  'cgst',
+  'sgst',
+  'igst',
+  'gst_total',
+  'grand_total',
+] as const;
+const ITEM_FIGURES = ['quantity', 'rate', 'taxable_amount', 'gst_percentage', 'cgst', 'sgst', 'igst', 'total'] as const;
+
 export class QuotationStore extends ClockedStore {
   /** Idempotent: the number index. The tables themselves come with the database core. */
   async ensureSchema(): Promise<void> {
@@ -113,13 +127,18 @@ export class QuotationStore extends ClockedStore {
   }
 
   async getQuotation(quotationId: number): Promise<QuotationsRow | null> {
-    return firstRowOrNull<QuotationsRow>(this.db, 'SELECT * FROM quotations WHERE id = ? LIMIT 1', [quotationId]);
+    const row = await firstRowOrNull<QuotationsRow>(this.db, 'SELECT * FROM quotations WHERE id = ? LIMIT 1', [
+      quotationId,
+    ]);
+    return row === null ? null : withLooseNumbers(row, QUOTATION_FIGURES);
   }
 
   async getQuotationItems(quotationId: number): Promise<QuotationItemsRow[]> {
-    return this.db.rawQuery<QuotationItemsRow>('SELECT * FROM quotation_items WHERE quotation_id = ? ORDER BY id', [
-      quotationId,
-    ]);
+    const rows = await this.db.rawQuery<QuotationItemsRow>(
+      'SELECT * FROM quotation_items WHERE quotation_id = ? ORDER BY id',
+      [quotationId],
+    );
+    return rows.map((row) => withLooseNumbers(row, ITEM_FIGURES));
   }
 
   async getServiceJobCardByNumber(jobCardNumber: string): Promise<ServiceJobCardsRow | null> {

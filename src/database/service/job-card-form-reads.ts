@@ -2,9 +2,15 @@
 // the stored card its WhatsApp message is written from.
 
 import type { ServiceSerialUnit } from '../../models/service/job-card-form-rules';
-import { asText, wholeNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { firstRowOrNull } from '../first-row';
+import type { ProductSerialsRow, ProductsRow, ServiceJobCardsRow } from '../row-types.generated';
+
+/** A serial unit with its product's name, as the form's unit search lists it. */
+type SerialUnitRow = Pick<ProductSerialsRow, 'id' | 'serial_number' | 'barcode' | 'status' | 'customer_name'> & {
+  product_name: ProductsRow['name'];
+};
 
 export class JobCardFormReads {
   constructor(private readonly db: SqlExecutor) {}
@@ -22,7 +28,7 @@ export class JobCardFormReads {
     const fields = ['p.name', 'ps.serial_number', 'ps.barcode', 'ps.status', 'ps.customer_name'];
     const filter =
       query === '' ? '' : `WHERE ${fields.map((field) => `instr(js_lower(${field}), ?) > 0`).join(' OR ')}`;
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<SerialUnitRow>(
       `SELECT ps.id, p.name AS product_name, ps.serial_number, ps.barcode, ps.status, ps.customer_name
        FROM product_serials ps
        INNER JOIN products p ON p.id = ps.product_id
@@ -33,19 +39,21 @@ export class JobCardFormReads {
     );
     return {
       rows: rows.slice(0, limit).map((row) => ({
-        id: wholeNumber(row.id) ?? 0,
-        product_name: asText(row.product_name),
-        serial_number: asText(row.serial_number),
-        barcode: asText(row.barcode),
-        status: asText(row.status),
-        customer_name: asText(row.customer_name),
+        id: row.id,
+        product_name: row.product_name,
+        serial_number: row.serial_number ?? '',
+        barcode: row.barcode,
+        status: row.status,
+        customer_name: row.customer_name,
       })),
       more: rows.length > limit,
     };
   }
 
   /** The stored card, or null. */
-  async jobCard(jobCardId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+  async jobCard(jobCardId: number): Promise<ServiceJobCardsRow | null> {
+    return firstRowOrNull<ServiceJobCardsRow>(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
   }
 }

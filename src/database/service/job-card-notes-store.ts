@@ -9,7 +9,8 @@ import {
 import { ArgumentError } from '../../models/products/product-errors';
 import { StateError } from '../../models/common/errors';
 import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
-import type { SqlRow } from '../../platform/sqlite-connection';
+import type { ServiceJobCardCustomerNotesRow, ServiceJobCardsRow } from '../row-types.generated';
+
 import { ClockedStore } from '../clocked-store';
 
 export interface CustomerNoteInput {
@@ -21,8 +22,8 @@ export interface CustomerNoteInput {
   followUpDate: string | null;
 }
 
-export interface JobCardRowsPage {
-  rows: SqlRow[];
+export interface JobCardRowsPage<R> {
+  rows: R[];
   more: boolean;
 }
 
@@ -75,8 +76,12 @@ export class JobCardNotesStore extends ClockedStore {
   }
 
   /** A page of a card's customer notes, newest first (by time, then id). */
-  async getServiceJobCardCustomerNotes(jobCardId: number, offset: number, limit: number): Promise<JobCardRowsPage> {
-    const rows = await this.db.rawQuery(
+  async getServiceJobCardCustomerNotes(
+    jobCardId: number,
+    offset: number,
+    limit: number,
+  ): Promise<JobCardRowsPage<ServiceJobCardCustomerNotesRow>> {
+    const rows = await this.db.rawQuery<ServiceJobCardCustomerNotesRow>(
       `SELECT * FROM service_job_card_customer_notes WHERE job_card_id = ?
         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       [jobCardId, limit + 1, offset],
@@ -88,13 +93,17 @@ export class JobCardNotesStore extends ClockedStore {
    * A page of the cards whose mobile text is exactly this one, newest first, with how many there
    * are. An empty mobile matches none.
    */
-  async cardsOfMobile(mobile: string, offset: number, limit: number): Promise<JobCardRowsPage & { total: number }> {
+  async cardsOfMobile(
+    mobile: string,
+    offset: number,
+    limit: number,
+  ): Promise<JobCardRowsPage<ServiceJobCardsRow> & { total: number }> {
     if (mobile === '') return { rows: [], more: false, total: 0 };
     const [count] = await this.db.rawQuery('SELECT COUNT(*) AS total FROM service_job_cards WHERE mobile_number = ?', [
       mobile,
     ]);
     const total = Math.trunc(looseNumber(count?.total));
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<ServiceJobCardsRow>(
       'SELECT * FROM service_job_cards WHERE mobile_number = ? ORDER BY id DESC LIMIT ? OFFSET ?',
       [mobile, limit, offset],
     );

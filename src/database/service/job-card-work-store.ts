@@ -11,6 +11,7 @@ import {
   partSerialLabel,
 } from '../../models/service/job-card-work-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
+import type { ServiceJobCardLabourRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
@@ -67,18 +68,20 @@ const text = (value: SqlValue | undefined): string => asText(value);
 /** The part and labour lines of saved job cards over the connection; each change is one transaction. */
 export class JobCardWorkStore extends ClockedStore {
   /** The card's part lines in id order. */
-  getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
+  getServiceJobCardParts(jobCardId: number): Promise<ServiceJobCardPartsRow[]> {
     return jobCardParts(this.db, jobCardId);
   }
 
   /** The card's labour lines in id order. */
-  getServiceJobCardLabour(jobCardId: number): Promise<SqlRow[]> {
+  getServiceJobCardLabour(jobCardId: number): Promise<ServiceJobCardLabourRow[]> {
     return jobCardLabour(this.db, jobCardId);
   }
 
   /** The card's id, number and the two statuses its work lock reads; null when there is none. */
-  async getCard(jobCardId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(
+  async getCard(
+    jobCardId: number,
+  ): Promise<Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'job_status' | 'invoice_status'> | null> {
+    return firstRowOrNull<Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'job_status' | 'invoice_status'>>(
       this.db,
       'SELECT id, job_card_number, job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1',
       [jobCardId],

@@ -6,6 +6,12 @@ import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { AppException, StateError } from '../../models/common/errors';
 import { asText, looseId, trimmedText, upperText } from '../../models/common/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service/service-job-card-status-rules';
+import type {
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+  ServiceJobCardStatusHistoryRow,
+} from '../row-types.generated';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
@@ -48,9 +54,15 @@ export interface JobCardBoardQuery {
   limit: number;
 }
 
+/** What a status change reads of its card. */
+type StatusCard = Pick<
+  ServiceJobCardsRow,
+  'id' | 'job_card_number' | 'job_status' | 'invoice_status' | 'invoice_number'
+>;
+
 export interface JobCardBoardPage {
   /** The listed cards of this page, newest id first, every column. */
-  rows: SqlRow[];
+  rows: ServiceJobCardsRow[];
   more: boolean;
   /** How many cards the workflow filter lists. */
   matching: number;
@@ -101,8 +113,11 @@ export class ServiceJobCardStore extends ClockedStore {
           }
         },
       );
-      const [card] = await txn.rawQuery('SELECT job_card_number FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
-      const number = asText(card?.job_card_number);
+      const [card] = await txn.rawQuery<Pick<ServiceJobCardsRow, 'job_card_number'>>(
+        'SELECT job_card_number FROM service_job_cards WHERE id = ? LIMIT 1',
+        [id],
+      );
+      const number = card?.job_card_number ?? '';
       if (number !== '') {
         await txn.update(
           'crm_lead_conversion_history',
@@ -132,15 +147,15 @@ export class ServiceJobCardStore extends ClockedStore {
     id: number,
     requested: string,
     options: JobCardStatusOptions,
-    beforeWrite?: (card: SqlRow) => Promise<void>,
+    beforeWrite?: (card: StatusCard) => Promise<void>,
   ): Promise<number> {
     const { changedBy = '', createAfterServiceCrm = true, notes = '' } = options;
-    const [card] = await txn.rawQuery(
+    const [card] = await txn.rawQuery<StatusCard>(
       'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE id = ? LIMIT 1',
       [id],
     );
     if (!card) throw new AppException('Service Job Card not found.');
-    const current = asText(card.job_status);
+    const current = card.job_status;
     const invoiceStatus = isMissing(card.invoice_status) ? 'Not Invoiced' : trimmedText(card.invoice_status);
 
     if (invoiceStatus === 'Invoiced') {
@@ -173,7 +188,7 @@ export class ServiceJobCardStore extends ClockedStore {
     const changed = await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [id] });
     await txn.insert('service_job_card_status_history', {
       job_card_id: id,
-      job_card_number: asText(card.job_card_number),
+      job_card_number: card.job_card_number,
       old_status: current,
       new_status: requested,
       changed_at: stamp,
@@ -280,30 +295,34 @@ export class ServiceJobCardStore extends ClockedStore {
     });
   }
 
-  async getServiceJobCard(id: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
+  async getServiceJobCard(id: number): Promise<ServiceJobCardsRow | null> {
+    return firstRowOrNull<ServiceJobCardsRow>(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
   }
 
   /** Every card, newest first; the board reads pages through `boardPage` instead. */
-  getServiceJobCards(): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
+  getServiceJobCards(): Promise<ServiceJobCardsRow[]> {
+    return this.db.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards ORDER BY id DESC');
   }
 
   /** The card with exactly that number, letter case included. */
-  async getServiceJobCardByNumber(number: string): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [number]);
+  async getServiceJobCardByNumber(number: string): Promise<ServiceJobCardsRow | null> {
+    return firstRowOrNull<ServiceJobCardsRow>(
+      this.db,
+      'SELECT * FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
+      [number],
+    );
   }
 
-  getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
+  getServiceJobCardParts(jobCardId: number): Promise<ServiceJobCardPartsRow[]> {
     return jobCardParts(this.db, jobCardId);
   }
 
-  getServiceJobCardLabour(jobCardId: number): Promise<SqlRow[]> {
+  getServiceJobCardLabour(jobCardId: number): Promise<ServiceJobCardLabourRow[]> {
     return jobCardLabour(this.db, jobCardId);
   }
 
-  getServiceJobCardStatusHistory(jobCardId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  getServiceJobCardStatusHistory(jobCardId: number): Promise<ServiceJobCardStatusHistoryRow[]> {
+    return this.db.rawQuery<ServiceJobCardStatusHistoryRow>(
       'SELECT * FROM service_job_card_status_history WHERE job_card_id = ? ORDER BY changed_at, id',
       [jobCardId],
     );
@@ -362,7 +381,7 @@ export class ServiceJobCardStore extends ClockedStore {
     );
     const matching = listed.reduce((sum, entry) => sum + entry.count, 0);
     if (listed.length === 0) return { rows: [], more: false, matching, statusCounts };
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<ServiceJobCardsRow>(
       `SELECT * FROM service_job_cards WHERE ${base} AND COALESCE(job_status, '') IN (${listed.map(() => '?').join(', ')})
         ORDER BY id DESC LIMIT ? OFFSET ?`,
       [...args, ...listed.map((entry) => entry.status), query.limit, query.offset],

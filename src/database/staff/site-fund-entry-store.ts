@@ -14,9 +14,25 @@ import {
 } from '../service/job-site-expense-store';
 import { SITE_FUND_ACCESS_REQUIRED, requireFundInScope } from './site-fund-store';
 import { firstRowOrNull } from '../first-row';
+import { withLooseNumbers } from '../loose-columns';
+import type { StaffSiteFundExpensesRow } from '../row-types.generated';
 
 /** A listed entry: its columns, whether its job card locks it and, with Service access, that card. */
-export type SiteFundExpenseRow = Record<string, unknown> & { job_cost_locked: boolean };
+export type SiteFundExpenseRow = Omit<StaffSiteFundExpensesRow, 'job_card_id'> & {
+  /** Left out without Service access. */
+  job_card_id?: number | null;
+  job_cost_locked: boolean;
+  job_card_number?: string | null;
+  job_customer_name?: string | null;
+};
+
+/** An entry with the columns of its job card the list reads. */
+type EntryWithJob = StaffSiteFundExpensesRow & {
+  job_found: number | null;
+  job_status: string | null;
+  job_card_number: string | null;
+  job_customer_name: string | null;
+};
 
 export interface SiteFundExpenseInput {
   expenseDate: string;
@@ -47,7 +63,7 @@ export class SiteFundEntryStore {
   /** The fund's entries, newest first: typed ones while ACTIVE, purchase ones whatever their state. */
   async getStaffSiteFundExpenses(actor: JobSiteExpenseActor, fundId: number): Promise<SiteFundExpenseRow[]> {
     const service = actor.user.canAccess('service');
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<EntryWithJob>(
       `SELECT e.*, j.id AS job_found, j.job_status AS job_status, j.job_card_number AS job_card_number,
           j.customer_name AS job_customer_name
         FROM staff_site_fund_expenses e LEFT JOIN service_job_cards j ON j.id = e.job_card_id
@@ -56,7 +72,9 @@ export class SiteFundEntryStore {
         ORDER BY e.expense_date DESC, e.id DESC`,
       [fundId],
     );
-    return rows.map(({ job_found: found, job_status: status, job_card_number, job_customer_name, ...row }) => {
+    return rows.map(({ job_found: found, job_status: status, job_card_number, job_customer_name, ...stored }) => {
+      // An amount an old file holds as text is read once as the money rules read it.
+      const row = withLooseNumbers(stored, ['amount']);
       const linked = row.job_card_id !== null && row.job_card_id !== undefined;
       const locked = linked && (found === null || !JobSiteExpenseStore.isOpen({ job_status: status }));
       if (!service) {

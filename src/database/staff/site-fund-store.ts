@@ -7,8 +7,12 @@ import { formatMoney, roundMoney } from '../../models/common/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import { ALL_BRANCHES_SCOPE, isActiveStaff } from '../../models/staff/staff-rules';
 import { StaffStore } from './staff-store';
-import type { SqlRow } from '../../platform/sqlite-connection';
+
+import { withLooseNumbers } from '../loose-columns';
 import type { StaffSiteFundsRow } from '../row-types.generated';
+
+/** A fund as the site fund list reads it: what was spent of it and what is left. */
+export type SiteFundListRow = StaffSiteFundsRow & { spent_amount: number; balance_amount: number };
 import { ClockedStore } from '../clocked-store';
 
 // Entries without a status predate it and count as active.
@@ -68,17 +72,17 @@ export class SiteFundStore extends ClockedStore {
 
   /** The funds, newest issue first, each with `spent_amount` and `balance_amount` added. */
   async getStaffSiteFunds({ limit = -1, offset = 0, branchScope = ALL_BRANCHES_SCOPE }: SiteFundPage = {}): Promise<
-    SqlRow[]
+    SiteFundListRow[]
   > {
     const scoped = branchScope !== ALL_BRANCHES_SCOPE;
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<StaffSiteFundsRow & { spent_amount: number }>(
       `SELECT f.*, (${SPENT_SQL.replace('?', 'f.id')}) AS spent_amount FROM staff_site_funds f
         ${scoped ? 'WHERE f.branch = ?' : ''}
         ORDER BY f.issue_date DESC, f.id DESC LIMIT ? OFFSET ?`,
       [...(scoped ? [branchScope] : []), limit, offset],
     );
     return rows.map((row) => ({
-      ...row,
+      ...withLooseNumbers(row, ['amount', 'spent_amount', 'returned_amount']),
       balance_amount: remaining(row.amount, row.spent_amount, row.returned_amount),
     }));
   }

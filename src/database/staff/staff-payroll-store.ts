@@ -9,8 +9,22 @@ import { asText, looseNumber, trimmedText, upperText } from '../../models/common
 import { StaffPayrollCalculator } from '../../models/staff/staff-payroll-calculator';
 import { StaffPayrollSlip } from '../../models/staff/staff-payroll-slip';
 import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff/staff-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { StaffAdvancesRow, StaffMembersRow } from '../row-types.generated';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { withLooseNumbers } from '../loose-columns';
+import type { StaffAdvancesRow, StaffMembersRow, StaffPayrollsRow } from '../row-types.generated';
+
+/** The figures the payroll list shows, read once as the money rules read them. */
+const PAYROLL_FIGURES = [
+  'monthly_salary',
+  'calendar_days',
+  'eligible_days',
+  'absent_units',
+  'base_salary',
+  'absence_deduction',
+  'salary_after_absence',
+  'advance_deduction',
+  'net_salary',
+] as const;
 import { AppDate } from '../../utils/app-date';
 import { STAFF_NOT_FOUND, StaffStore } from './staff-store';
 import { ClockedStore } from '../clocked-store';
@@ -127,14 +141,21 @@ export class StaffPayrollStore extends ClockedStore {
   // ---- Salary advances ----
 
   /** Every advance, newest date first; an ACTIVE one shows its available balance, SETTLED at 0. */
-  async getStaffAdvances({ branchScope, limit = -1 }: { branchScope: string; limit?: number }): Promise<SqlRow[]> {
+  async getStaffAdvances({
+    branchScope,
+    limit = -1,
+  }: {
+    branchScope: string;
+    limit?: number;
+  }): Promise<StaffAdvancesRow[]> {
     const scope = scopeFilter('a.branch', branchScope);
     const rows = await this.db.rawQuery<StaffAdvancesRow & { available_paise: number }>(
       `SELECT a.*, ${AVAILABLE_PAISE_SQL} AS available_paise FROM staff_advances a WHERE 1 = 1${scope.sql}
         ORDER BY a.advance_date DESC, a.id DESC LIMIT ?`,
       [...scope.args, limit],
     );
-    return rows.map(({ available_paise: available, ...row }) => {
+    return rows.map(({ available_paise: available, ...stored }) => {
+      const row = withLooseNumbers(stored, ['amount', 'balance_amount']);
       if (upperText(row.advance_status) !== 'ACTIVE') return row;
       const paise = available;
       return {
@@ -279,14 +300,15 @@ export class StaffPayrollStore extends ClockedStore {
   async getStaffPayrolls(
     month: string,
     { branchScope, limit = -1 }: { branchScope: string; limit?: number },
-  ): Promise<SqlRow[]> {
+  ): Promise<StaffPayrollsRow[]> {
     const scope = scopeFilter('branch', branchScope);
     const byMonth = month === '' ? { sql: '', args: [] } : { sql: ' AND salary_month = ?', args: [month] };
-    return this.db.rawQuery(
+    const rows = await this.db.rawQuery<StaffPayrollsRow>(
       `SELECT * FROM staff_payrolls WHERE 1 = 1${byMonth.sql}${scope.sql}
         ORDER BY salary_month DESC, staff_name COLLATE NOCASE, id LIMIT ?`,
       [...byMonth.args, ...scope.args, limit],
     );
+    return rows.map((row) => withLooseNumbers(row, PAYROLL_FIGURES));
   }
 
   /**

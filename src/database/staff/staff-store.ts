@@ -16,8 +16,12 @@ import {
   STAFF_ROLES,
   branchInScope,
 } from '../../models/staff/staff-rules';
-import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { StaffMembersRow } from '../row-types.generated';
+import type { SqlValue } from '../../platform/sqlite-connection';
+import { withLooseNumbers } from '../loose-columns';
+import type { StaffAttendanceRow, StaffMembersRow } from '../row-types.generated';
+
+/** A mark with its member's name and branch, as the attendance list reads it. */
+export type StaffAttendanceListRow = StaffAttendanceRow & Pick<StaffMembersRow, 'staff_name' | 'branch'>;
 import { AppDate } from '../../utils/app-date';
 import { ClockedStore } from '../clocked-store';
 
@@ -66,12 +70,13 @@ export class StaffStore extends ClockedStore {
   /** ACTIVE members by name, then every other member by name; only the scope's branch. */
   async getStaffMembers({ branchScope, limit = -1 }: StaffListOptions): Promise<StaffMembersRow[]> {
     const scope = scopeFilter('branch', branchScope);
-    return this.db.rawQuery<StaffMembersRow>(
+    const rows = await this.db.rawQuery<StaffMembersRow>(
       `SELECT * FROM staff_members WHERE 1 = 1${scope.sql}
         ORDER BY CASE WHEN UPPER(employment_status) = 'ACTIVE' THEN 0 ELSE 1 END, staff_name COLLATE NOCASE, id
         LIMIT ?`,
       [...scope.args, limit],
     );
+    return rows.map((row) => withLooseNumbers(row, ['monthly_salary']));
   }
 
   /** The member as stored, refused when missing or outside the scope. */
@@ -175,14 +180,17 @@ export class StaffStore extends ClockedStore {
    * The marks of one month ("yyyy-MM"; every mark for an empty key) with the member's name and
    * current branch, newest day first; marks of a member row that is gone are left out.
    */
-  async getStaffAttendance(month: string, { branchScope, limit = -1 }: StaffListOptions): Promise<SqlRow[]> {
+  async getStaffAttendance(
+    month: string,
+    { branchScope, limit = -1 }: StaffListOptions,
+  ): Promise<StaffAttendanceListRow[]> {
     const scope = scopeFilter('m.branch', branchScope);
     // Every text that begins with the key sorts between it and the key with "~" after it.
     const range =
       month === ''
         ? { sql: '', args: [] }
         : { sql: ' AND a.attendance_date >= ? AND a.attendance_date < ?', args: [month, `${month}~`] };
-    return this.db.rawQuery(
+    return this.db.rawQuery<StaffAttendanceListRow>(
       `SELECT a.*, m.staff_name AS staff_name, m.branch AS branch
         FROM staff_attendance a JOIN staff_members m ON m.id = a.staff_id
         WHERE 1 = 1${range.sql}${scope.sql}

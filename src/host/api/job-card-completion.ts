@@ -12,7 +12,8 @@ import { ServiceJobCardStore } from '../../database/service/service-job-card-sto
 import { StateError } from '../../models/common/errors';
 import { completedNotes, completionItemsRefusal, NO_WORK_TO_COMPLETE } from '../../models/service/job-card-notes';
 import { NOTE_LIMIT, TEXT_LIMIT } from '../../models/common/text-limits';
-import type { SqlRow } from '../../platform/sqlite-connection';
+import type { ServiceJobCardsRow } from '../../database/row-types.generated';
+
 import { ServiceJobCardPrintService } from '../../services/printing/service-job-card-print-service';
 import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -45,11 +46,11 @@ export type JobCardCompletionArgs = z.input<typeof completionInput>;
 
 export interface JobCardCompletionStart {
   /** The card as stored now; null when it is gone. */
-  card: SqlRow | null;
+  card: ServiceJobCardsRow | null;
   hasWork: boolean;
 }
 
-async function storedCard(call: CallContext, jobCardId: number): Promise<SqlRow> {
+async function storedCard(call: CallContext, jobCardId: number): Promise<ServiceJobCardsRow> {
   const card = await new ServiceJobCardStore(await call.db, call).getServiceJobCard(jobCardId);
   if (!card) throw new StateError('Service Job Card not found.');
   return card;

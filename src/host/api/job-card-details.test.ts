@@ -86,7 +86,7 @@ describe('jobCardDetails', () => {
       jobCardId: id,
       offset: 0,
       limit: 10,
-    })) as JobCardRowsPage;
+    })) as JobCardRowsPage<unknown>;
     expect(page.rows).toMatchObject([{ follow_up_date: '2027-12-28T00:00:00.000', note_type: 'WhatsApp' }]);
   });
 

@@ -12,10 +12,15 @@ import {
   followUpDayBounds,
 } from '../../models/service/job-card-details-rules';
 import { StateError } from '../../models/common/errors';
-import type { ServiceJobCardsRow } from '../../database/row-types.generated';
+import type {
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardStatusHistoryRow,
+  ServiceJobCardsRow,
+} from '../../database/row-types.generated';
 import { storedRecord, storedRecords } from '../../models/stored-record';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
-import type { SqlRow } from '../../platform/sqlite-connection';
+
 import { method, needs, pageInput } from '../api-method';
 
 const READ = needs('service', 'This RAZ account needs Service/Install JC access to open job cards.');
@@ -44,10 +49,15 @@ const customerNoteInput = z.strictObject({
 
 export type CustomerNoteArgs = z.input<typeof customerNoteInput>;
 
+export type {
+  ServiceJobCardCustomerNotesRow,
+  ServiceJobCardStatusHistoryRow,
+} from '../../database/row-types.generated';
+
 export interface JobCardDetailsAnswer {
-  parts: SqlRow[];
-  labour: SqlRow[];
-  history: SqlRow[];
+  parts: ServiceJobCardPartsRow[];
+  labour: ServiceJobCardLabourRow[];
+  history: ServiceJobCardStatusHistoryRow[];
 }
 
 export interface CustomerServiceHistoryPage {

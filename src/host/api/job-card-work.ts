@@ -19,7 +19,12 @@ import type { ProductMap } from '../../models/products/product';
 import { asText, wholeNumber } from '../../models/common/row-values';
 import type { SerialStockSelectionData } from '../../models/products/serial-stock-selection';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
-import type { SqlRow } from '../../platform/sqlite-connection';
+import type {
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../../database/row-types.generated';
+
 import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { productPickerReads } from './products';
@@ -35,12 +40,14 @@ const rate = z.number().finite().min(0).max(LINE_RATE_LIMIT);
 const typed = z.string().max(NOTE_LIMIT);
 
 /** What a card's entry blocks show: its lines, whether they may change, and the products of its parts. */
+export type { ServiceJobCardLabourRow, ServiceJobCardPartsRow } from '../../database/row-types.generated';
+
 export interface JobCardWork {
-  card: SqlRow;
+  card: Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'job_status' | 'invoice_status'>;
   /** Why the work may not change, or null. */
   lockReason: string | null;
-  parts: SqlRow[];
-  labour: SqlRow[];
+  parts: ServiceJobCardPartsRow[];
+  labour: ServiceJobCardLabourRow[];
   /** The stock owners of the parts' products, for their HSN and GST. */
   products: ProductMap[];
 }

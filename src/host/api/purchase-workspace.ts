@@ -8,12 +8,10 @@ import { PurchaseCancellationStore } from '../../database/purchases/purchase-can
 import { purchaseDashboard, type PurchaseDashboardPage } from '../../database/purchases/purchase-dashboard';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
-import type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../../database/row-types.generated';
+import type { PurchaseOrdersRow } from '../../database/row-types.generated';
 import { StateError } from '../../models/common/errors';
 import { PURCHASE_ORDER_STATUSES } from '../../models/purchases/purchase-order-rules';
-import { storedRecord, storedRecords } from '../../models/stored-record';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { PurchaseOrderPdf } from '../../services/printing/purchase-order-pdf';
 import { requireAccess } from '../api-access';
 import { method, needs, pageInput, type CallContext } from '../api-method';
@@ -28,13 +26,16 @@ export type { PurchaseDashboardFigures, PurchaseDashboardPage } from '../../data
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
 const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase access to save purchases.');
 
+export type { PurchaseBillRow, PurchaseItemRow } from '../../database/purchases/purchase-history-store';
+export type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../../database/row-types.generated';
+
 export const PURCHASE_WORKSPACE_LIMIT = 100;
 
 const id = z.number().int().positive();
 const paging = pageInput(PURCHASE_WORKSPACE_LIMIT);
 
 export interface PurchaseOrderPage {
-  orders: SqlRow[];
+  orders: PurchaseOrdersRow[];
   total: number;
 }
 
@@ -112,9 +113,8 @@ export async function purchaseOrderPdf(
   const order = await store.order(orderId);
   if (!order) throw new StateError('This purchase order no longer exists.');
   if (!inScope(order, call)) throw new StateError(otherBranchRefusal('purchase order'));
-  const header = storedRecord<PurchaseOrdersRow>(order);
-  const items = storedRecords<PurchaseOrderItemsRow>(await store.items(orderId));
-  return { bytes: await PurchaseOrderPdf.build(header, items), fileName: PurchaseOrderPdf.fileName(header) };
+  const items = await store.items(orderId);
+  return { bytes: await PurchaseOrderPdf.build(order, items), fileName: PurchaseOrderPdf.fileName(order) };
 }
 
 /** GET an order's PDF; under /api/, so the per-launch secret check covers it. */

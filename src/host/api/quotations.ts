@@ -86,6 +86,8 @@ export type QuotationLineInput = z.input<typeof lineInput>;
 export type QuotationSaveArgs = z.input<typeof saveInput>;
 export type QuotationUpdateArgs = z.input<typeof updateInput>;
 
+export type { QuotationItemsRow, QuotationsRow };
+
 export interface SavedQuotationDocument {
   customer: CustomerMap;
   quotation: SqlRow;

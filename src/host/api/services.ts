@@ -14,6 +14,7 @@ import { customerTextsRefusal } from '../../models/customers/customer-form-rules
 import { StateError } from '../../models/common/errors';
 import { JobCardFormRules, ServiceSerialRules } from '../../models/service/job-card-form-rules';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/common/text-limits';
+import type { ServiceJobCardsRow } from '../../database/row-types.generated';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import {
   JOB_CARD_BOARD_STATUSES,
@@ -209,9 +210,11 @@ const boardInput = z.strictObject({
 
 export type JobCardBoardArgs = z.input<typeof boardInput>;
 
+export type { ServiceJobCardsRow } from '../../database/row-types.generated';
+
 export interface JobCardBoardAnswer {
   /** The listed cards of this page, newest first. */
-  rows: SqlRow[];
+  rows: ServiceJobCardsRow[];
   more: boolean;
   /** How many cards the workflow filter lists in all. */
   matching: number;

@@ -2,16 +2,16 @@
 // and works in the session's branch scope, so rows of another branch never reach the window and
 // a write for a member of another branch is refused by the store.
 
-import type { StaffMembersRow } from '../../database/row-types.generated';
+import type { StaffAdvancesRow, StaffMembersRow, StaffPayrollsRow } from '../../database/row-types.generated';
 import { z } from 'zod';
 import { StaffPayrollStore, type StaffPayrollPreview } from '../../database/staff/staff-payroll-store';
-import { SITE_FUND_ACCESS_REQUIRED, SiteFundStore } from '../../database/staff/site-fund-store';
+import { SITE_FUND_ACCESS_REQUIRED, SiteFundStore, type SiteFundListRow } from '../../database/staff/site-fund-store';
 import {
   SiteFundEntryStore,
   type SiteFundExpenseInput,
   type SiteFundExpenseRow,
 } from '../../database/staff/site-fund-entry-store';
-import { StaffStore, type StaffMemberDraft } from '../../database/staff/staff-store';
+import { StaffStore, type StaffAttendanceListRow, type StaffMemberDraft } from '../../database/staff/staff-store';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { requireFundInScope } from '../../database/staff/site-fund-store';
 import { siteExpenseActor } from './job-site-expenses';
@@ -28,6 +28,7 @@ import { randomUUID } from 'node:crypto';
 /** A stored row as the staff lists answer it: its columns by name. */
 export type StaffRow = SqlRow;
 export type { StaffPayrollPreview, SiteFundExpenseInput, SiteFundExpenseRow, StaffMemberDraft };
+export type { SiteFundListRow, StaffAdvancesRow, StaffAttendanceListRow, StaffMembersRow, StaffPayrollsRow };
 
 const SITE_FUND = needs('staff', SITE_FUND_ACCESS_REQUIRED);
 const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');
@@ -140,7 +141,7 @@ function memberEntries() {
     }),
 
     /** The marks of one month ("yyyy-MM") of the members in the session's scope, newest day first. */
-    attendance: method(STAFF, monthRows, async ({ month, limit: most }, call): Promise<SqlRow[]> =>
+    attendance: method(STAFF, monthRows, async ({ month, limit: most }, call): Promise<StaffAttendanceListRow[]> =>
       (await store(call)).getStaffAttendance(month, { branchScope: call.session.branchScope, limit: most }),
     ),
 
@@ -152,7 +153,7 @@ function memberEntries() {
     ),
 
     /** Every advance of the scope, newest first, an ACTIVE one with its available balance. */
-    advances: method(STAFF, scopeRows, async ({ limit: most }, call): Promise<SqlRow[]> =>
+    advances: method(STAFF, scopeRows, async ({ limit: most }, call): Promise<StaffAdvancesRow[]> =>
       (await payroll(call)).getStaffAdvances({ branchScope: call.session.branchScope, limit: most }),
     ),
 
@@ -181,7 +182,7 @@ function memberEntries() {
 function payrollEntries() {
   return {
     /** The payroll rows of one month ("yyyy-MM") saved under the scope's branch. */
-    payrolls: method(STAFF, monthRows, async ({ month: key, limit: most }, call): Promise<SqlRow[]> =>
+    payrolls: method(STAFF, monthRows, async ({ month: key, limit: most }, call): Promise<StaffPayrollsRow[]> =>
       (await payroll(call)).getStaffPayrolls(key, { branchScope: call.session.branchScope, limit: most }),
     ),
 
@@ -228,7 +229,7 @@ function siteFundEntries(ctx: AppContext) {
       z
         .strictObject({ limit, offset: z.number().int().min(0).default(0) })
         .default({ limit: STAFF_LIST_LIMIT, offset: 0 }),
-      async ({ limit: most, offset }, call): Promise<SqlRow[]> =>
+      async ({ limit: most, offset }, call): Promise<SiteFundListRow[]> =>
         new SiteFundStore(await call.db, call).getStaffSiteFunds({
           branchScope: call.session.branchScope,
           limit: most,

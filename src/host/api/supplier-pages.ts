@@ -2,18 +2,22 @@
 // payment page lists for a branch and financial year, and the payment receipt PDF. Every entry
 // needs Purchase access; a user of one branch pays and prints only its own branch's payments.
 
-import type { SupplierPaymentsRow, SuppliersRow } from '../../database/row-types.generated';
-import { storedRecord } from '../../models/stored-record';
+import type { PaymentSettlementAuditRow, SupplierPaymentsRow, SuppliersRow } from '../../database/row-types.generated';
+import { storedRecord, storedRecords } from '../../models/stored-record';
+import { withLooseNumbers } from '../../database/loose-columns';
 import { SupplierPageReads } from '../../database/purchases/supplier-page-reads';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { PurchaseHistoryStore, purchaseBillCancelled } from '../../database/purchases/purchase-history-store';
-import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import {
+  PurchaseHistoryStore,
+  purchaseBillCancelled,
+  type PurchaseBillRow,
+} from '../../database/purchases/purchase-history-store';
+import { SupplierPaymentReads, type SupplierPaymentRow } from '../../database/purchases/supplier-payment-reads';
 import { ReturnStore } from '../../database/returns/return-store';
 import { StateError } from '../../models/common/errors';
 import { rupeesToPaise, paiseToRupees } from '../../models/common/money';
-import { asText, looseNumber } from '../../models/common/row-values';
 import type { SupplierDueAgeingData } from '../../models/purchases/supplier-due-ageing';
 import {
   addTotals,
@@ -33,7 +37,7 @@ import {
   supplierReceiptFileName,
 } from '../../models/purchases/supplier-payment-rules';
 import { NAME_LIMIT } from '../../models/common/text-limits';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SupplierPaymentReceiptPdf } from '../../services/printing/supplier-payment-receipt-pdf';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
@@ -44,17 +48,18 @@ import { getSupplierDueAgeing, OTHER_BRANCH_PAYMENT_ERROR, ownBranch } from './s
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open supplier payments.');
 
+export type { SupplierPaymentRow } from '../../database/purchases/supplier-payment-reads';
+export type { DocumentReturnsRow, PaymentSettlementAuditRow, SuppliersRow } from '../../database/row-types.generated';
+
 /** The most supplier cards one answer holds. */
 export const SUPPLIER_MASTER_LIMIT = 500;
 /** The newest settlement records the ledger lists. */
 export const LEDGER_SETTLEMENT_ROWS = 6;
 
-type Row = Record<string, unknown>;
-
 const id = z.number().int().positive();
 
 export interface SupplierMasterCard {
-  supplier: SqlRow;
+  supplier: SuppliersRow;
   figures: SupplierPeriodMetrics;
   /** One undated entry per bucket with something owed in it. */
   ageing: SupplierDueAgeingData | null;
@@ -70,12 +75,12 @@ export interface SupplierMasterPage {
 
 export interface SupplierLedger {
   /** The supplier's bills that are not cancelled, newest first, with their returns. */
-  bills: Row[];
+  bills: PurchaseBillRow[];
   /** The net money paid: payments less return refunds, every branch and year. */
   totalPaid: number;
   settlementCount: number;
   /** The newest settlement records. */
-  settlements: SqlRow[];
+  settlements: PaymentSettlementAuditRow[];
   ageing: SupplierDueAgeingData | null;
 }
 
@@ -85,14 +90,14 @@ export interface SupplierPaymentPageData {
   /** From the year of the supplier's oldest bill or payment up to today's (or the asked year, when later), oldest first. */
   financialYears: string[];
   /** The supplier's bills of the branch and year with something billed, newest first. */
-  purchases: Row[];
+  purchases: PurchaseBillRow[];
   /** Its payments of the branch and year by date, then its refunds. */
-  payments: Row[];
+  payments: SupplierPaymentRow[];
   advanceBalance: number;
 }
 
-function groupBySupplier(rows: readonly Row[]): Map<number, Row[]> {
-  const map = new Map<number, Row[]>();
+function groupBySupplier<R extends { supplier_id?: unknown }>(rows: readonly R[]): Map<number, R[]> {
+  const map = new Map<number, R[]>();
   for (const row of rows) {
     const key = Number(row.supplier_id);
     if (!Number.isInteger(key)) continue;
@@ -125,7 +130,7 @@ async function master(
   const billsOf = groupBySupplier(sums.otherBills.filter((bill) => !purchaseBillCancelled(bill)));
   const paymentsOf = groupBySupplier(refunds);
   const noTotals = ranges.map(() => ZERO_TOTALS);
-  const figuresOf = (supplier: SqlRow) => {
+  const figuresOf = (supplier: SuppliersRow) => {
     const key = Number(supplier.id);
     if (!Number.isInteger(key)) return zeroPeriodMetrics();
     const bills = billsOf.get(key);
@@ -175,9 +180,11 @@ async function ledger({ supplierId }: { supplierId: number }, call: CallContext)
   const ageing = await getSupplierDueAgeing({ supplierId }, call);
   return {
     bills: read.bills,
-    totalPaid: paiseToRupees(read.payments.reduce((sum, row) => sum + rupeesToPaise(looseNumber(row.amount)), 0)),
+    totalPaid: paiseToRupees(read.payments.reduce((sum, row) => sum + rupeesToPaise(row.amount), 0)),
     settlementCount: read.audit.count,
-    settlements: read.audit.rows,
+    settlements: storedRecords<PaymentSettlementAuditRow>(read.audit.rows).map((row) =>
+      withLooseNumbers(row, ['amount']),
+    ),
     ageing: ageing.get(supplierId)?.toData() ?? null,
   };
 }
@@ -214,9 +221,9 @@ async function paymentPage(
     ]);
     const purchases = bills.filter(
       (bill) =>
-        (asText(bill.branch) === '' || bill.branch === branch) &&
+        ((bill.branch ?? '') === '' || bill.branch === branch) &&
         financialYearOfText(bill.purchase_date, financialYear) === financialYear &&
-        looseNumber(bill.grand_total) > 0,
+        bill.grand_total > 0,
     );
     return {
       branch,

@@ -58,7 +58,7 @@ describe('financial years', () => {
 });
 
 describe('payment rows', () => {
-  it.each<[string, Record<string, unknown>, string, boolean]>([
+  it.each<[string, Parameters<typeof supplierPaymentLocked>[0], string, boolean]>([
     ['a return refund', { amount: -250, purchase_bill_id: null, notes: 'Refund for return RET-3' }, 'refund', true],
     ['notes that speak of a refund', { amount: 50, purchase_bill_id: 4, notes: 'REFUND of excess' }, 'refund', true],
     ['an advance', { amount: 100, purchase_bill_id: null }, 'advance', false],
@@ -80,7 +80,7 @@ describe('payment rows', () => {
     expect(supplierPaymentLocked(row)).toBe(locked);
   });
 
-  it.each<[Record<string, unknown>, number]>([
+  it.each<[Parameters<typeof purchaseBillDue>[0] & { grand_total: number; net_total?: number }, number]>([
     [{ grand_total: 1000, linked_balance_amount: 0, net_total: 0 }, 0],
     [{ grand_total: 1000, linked_balance_amount: 875.5 }, 875.5],
     [{ grand_total: 1000, balance_amount: -3 }, 0],

@@ -4,10 +4,13 @@
 
 import { fileNameStem } from '../common/file-name';
 import { formatMoney, rupeesToPaise } from '../common/money';
-import { asText, looseNumber } from '../common/row-values';
+import { asText } from '../common/row-values';
 import { AppDate } from '../../utils/app-date';
+import type { SupplierPaymentsRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** What the kind of a payment row is told by; a refund row has no notes of its own. */
+type PaymentKindFields = Pick<SupplierPaymentsRow, 'amount' | 'purchase_bill_id'> &
+  Partial<Pick<SupplierPaymentsRow, 'notes' | 'reference_number'>>;
 
 /** The modes a supplier payment may be recorded in. */
 export const SUPPLIER_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
@@ -49,24 +52,23 @@ export function financialYearsUpTo(oldest: Date | null, today: Date, shown: stri
 
 export type SupplierPaymentKind = 'refund' | 'advance' | 'other';
 
-export function supplierPaymentKind(row: Row): SupplierPaymentKind {
-  const amount = looseNumber(row.amount);
-  if (amount < 0 || asText(row.notes).toLowerCase().includes('refund')) return 'refund';
+export function supplierPaymentKind(row: PaymentKindFields): SupplierPaymentKind {
+  const amount = row.amount;
+  if (amount < 0 || (row.notes ?? '').toLowerCase().includes('refund')) return 'refund';
   const bill = row.purchase_bill_id;
   return (bill === null || bill === undefined) && amount > 0 ? 'advance' : 'other';
 }
 
 /** A refund, or a payment made by a settlement (an applied advance, a cancelled bill): not deleted from the page. */
-export function supplierPaymentLocked(row: Row): boolean {
+export function supplierPaymentLocked(row: PaymentKindFields): boolean {
   if (supplierPaymentKind(row) === 'refund') return true;
-  const text = `${asText(row.reference_number)} ${asText(row.notes)}`.toLowerCase();
+  const text = `${row.reference_number ?? ''} ${row.notes ?? ''}`.toLowerCase();
   return text.includes('supplier advance') || text.includes('cancelled purchase');
 }
 
 /** What is still to pay on a bill after its payments, returns and return credit; never below 0. */
-export function purchaseBillDue(bill: Row): number {
-  const balance = bill.linked_balance_amount ?? bill.balance_amount;
-  return Math.max(looseNumber(balance), 0);
+export function purchaseBillDue(bill: { linked_balance_amount?: number; balance_amount?: number }): number {
+  return Math.max(bill.linked_balance_amount ?? bill.balance_amount ?? 0, 0);
 }
 
 // Past this no payment is plausible; it keeps the figures well inside exact paise.

@@ -9,7 +9,6 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useNavigate } from 'react-router';
 import type { PurchaseDashboardPage as DashboardData } from '../../../host/api/purchase-workspace';
 import type { PurchasePeriod } from '../../../models/purchases/purchase-period-rules';
-import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList } from '../../api/query/use-host-query';
@@ -62,7 +61,7 @@ export function PurchaseBillDashboardPage() {
 
   const viewBill = async (bill: PurchaseRow) => {
     const items = await readWhileShown(
-      () => wait(api.purchaseWorkspace.billItems({ billId: Number(bill.id) })),
+      () => wait(api.purchaseWorkspace.billItems({ billId: bill.id })),
       'Could not open Purchase Bill: ',
       wait,
     );
@@ -70,7 +69,7 @@ export function PurchaseBillDashboardPage() {
     await showPurchaseBillDetails(bill, items, { onCancel: () => void cancelBill(bill), onEdit: () => editBill(bill) });
   };
 
-  const editBill = (bill: PurchaseRow) => void navigate(editPurchaseBillPath(Number(bill.id)));
+  const editBill = (bill: PurchaseRow) => void navigate(editPurchaseBillPath(bill.id));
 
   const newBill = () => void navigate(NEW_PURCHASE_BILL_PATH);
   const openOrders = () => void navigate(PURCHASE_ORDERS_PATH);
@@ -107,7 +106,7 @@ export function PurchaseBillDashboardPage() {
             <Stack spacing={0.75}>
               {bills.map((bill) => (
                 <BillCard
-                  key={asText(bill.id)}
+                  key={bill.id}
                   bill={bill}
                   wide={wide}
                   onOpen={() => void viewBill(bill)}

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedBill, storedLine } from '../../testing/purchase-rows';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { showPurchaseBillDetails, type PurchaseRow } from './purchase-bill-details';
@@ -14,24 +15,25 @@ afterEach(() => {
   cleanup();
 });
 
-const bill = (extra: PurchaseRow = {}): PurchaseRow => ({
-  id: 1,
-  purchase_number: 'PUR-00007',
-  supplier_name: 'Anbu Traders',
-  purchase_date: '2026-01-15',
-  supplier_invoice_number: null,
-  payment_mode: 'Site Fund',
-  site_fund_label: 'Selvam - Temple Road',
-  site_fund_reference: 'Site Fund #3',
-  site_fund_payment_status: 'ACTIVE',
-  grand_total: 1180,
-  paid_amount: 0,
-  linked_paid_amount: 1000,
-  linked_balance_amount: 180,
-  bill_status: 'ACTIVE',
-  ...extra,
-});
-const line = {
+const bill = (extra: Partial<PurchaseRow> = {}): PurchaseRow =>
+  storedBill({
+    id: 1,
+    purchase_number: 'PUR-00007',
+    supplier_name: 'Anbu Traders',
+    purchase_date: '2026-01-15',
+    supplier_invoice_number: null,
+    payment_mode: 'Site Fund',
+    site_fund_label: 'Selvam - Temple Road',
+    site_fund_reference: 'Site Fund #3',
+    site_fund_payment_status: 'ACTIVE',
+    grand_total: 1180,
+    paid_amount: 0,
+    linked_paid_amount: 1000,
+    linked_balance_amount: 180,
+    bill_status: 'ACTIVE',
+    ...extra,
+  });
+const line = storedLine({
   id: 9,
   product_name: 'Router',
   quantity: 2,
@@ -39,7 +41,7 @@ const line = {
   purchase_rate: 500,
   gst_percentage: 18,
   total: 1180,
-};
+});
 
 function open(row: PurchaseRow, actions: { onCancel?: () => void; onEdit?: () => void } = {}) {
   let done!: Promise<void>;

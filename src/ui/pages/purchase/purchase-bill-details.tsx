@@ -10,36 +10,36 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/common/money';
 import { ProductUnit } from '../../../models/products/product-unit';
-import { asText, looseNumber } from '../../../models/common/row-values';
+import type { PurchaseBillRow, PurchaseItemRow } from '../../../host/api/purchase-workspace';
+import {
+  purchaseBillBalance,
+  purchaseBillCancelled,
+  purchaseBillPaid,
+} from '../../../models/purchases/purchase-bill-figures';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog } from '../../widgets/app-dialog';
 
-export type PurchaseRow = Readonly<Record<string, unknown>>;
+export type PurchaseRow = PurchaseBillRow;
 
-export function isCancelledBill(bill: PurchaseRow): boolean {
-  return (
-    asText(bill.bill_status ?? 'ACTIVE')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
-}
+export const isCancelledBill = purchaseBillCancelled;
+export const billPaid = purchaseBillPaid;
+export const billBalance = purchaseBillBalance;
 
-export const billPaid = (bill: PurchaseRow) => looseNumber(bill.linked_paid_amount ?? bill.paid_amount);
-export const billBalance = (bill: PurchaseRow) => looseNumber(bill.linked_balance_amount ?? bill.balance_amount);
+const dash = (value: string | null) => value ?? '-';
 
-const dash = (value: unknown) => (value === null || value === undefined ? '-' : asText(value));
+type LineFigures = Pick<PurchaseItemRow, 'quantity' | 'unit' | 'purchase_rate' | 'gst_percentage'>;
 
-function unitQuantity(item: PurchaseRow): string {
+function unitQuantity(item: LineFigures): string {
   try {
-    return ProductUnit.quantity(Math.trunc(looseNumber(item.quantity)), item.unit);
+    return ProductUnit.quantity(Math.trunc(item.quantity), item.unit);
   } catch {
-    return `${Math.trunc(looseNumber(item.quantity))} ${asText(item.unit)}`;
+    return `${Math.trunc(item.quantity)} ${item.unit ?? ''}`;
   }
 }
 
 /** "2 NOS  •  Purchase ₹500.00  •  GST 18%". */
-export function purchaseLineCaption(item: PurchaseRow): string {
-  return `${unitQuantity(item)}  •  Purchase ${formatMoney(looseNumber(item.purchase_rate))}  •  GST ${Math.round(looseNumber(item.gst_percentage))}%`;
+export function purchaseLineCaption(item: LineFigures): string {
+  return `${unitQuantity(item)}  •  Purchase ${formatMoney(item.purchase_rate)}  •  GST ${Math.round(item.gst_percentage)}%`;
 }
 
 function AmountLine({ label, amount, color }: { label: string; amount: number; color: string }) {
@@ -51,7 +51,7 @@ function AmountLine({ label, amount, color }: { label: string; amount: number; c
   );
 }
 
-function Details({ bill, items }: { bill: PurchaseRow; items: readonly PurchaseRow[] }) {
+function Details({ bill, items }: { bill: PurchaseRow; items: readonly PurchaseItemRow[] }) {
   const cancelled = isCancelledBill(bill);
   const facts = [
     `Supplier: ${dash(bill.supplier_name)}`,
@@ -59,8 +59,8 @@ function Details({ bill, items }: { bill: PurchaseRow; items: readonly PurchaseR
     `Supplier Bill: ${dash(bill.supplier_invoice_number)}`,
     `Paid From: ${dash(bill.payment_mode)}`,
   ];
-  if (asText(bill.payment_mode) === 'Site Fund') {
-    const status = asText(bill.site_fund_payment_status);
+  if (bill.payment_mode === 'Site Fund') {
+    const status = bill.site_fund_payment_status ?? '';
     facts.push(
       `Site Fund: ${dash(bill.site_fund_label)} | ${dash(bill.site_fund_reference)}${status === '' ? '' : ` | ${status}`}`,
     );
@@ -81,15 +81,15 @@ function Details({ bill, items }: { bill: PurchaseRow; items: readonly PurchaseR
       <List dense>
         {items.map((item) => (
           <ListItem
-            key={asText(item.id)}
-            secondaryAction={<Typography sx={{ fontWeight: 700 }}>{formatMoney(looseNumber(item.total))}</Typography>}
+            key={item.id}
+            secondaryAction={<Typography sx={{ fontWeight: 700 }}>{formatMoney(item.total)}</Typography>}
           >
-            <ListItemText primary={asText(item.product_name)} secondary={purchaseLineCaption(item)} />
+            <ListItemText primary={item.product_name} secondary={purchaseLineCaption(item)} />
           </ListItem>
         ))}
       </List>
       <Divider sx={{ my: 1 }} />
-      <AmountLine label="Total Bill Value" amount={looseNumber(bill.grand_total)} color="#1565c0" />
+      <AmountLine label="Total Bill Value" amount={bill.grand_total} color="#1565c0" />
       <AmountLine label="Given Amount" amount={billPaid(bill)} color="#2e7d32" />
       <AmountLine label="Balance Amount" amount={billBalance(bill)} color="#c62828" />
     </Box>
@@ -101,7 +101,7 @@ type DetailsAnswer = 'cancel' | 'edit' | 'close';
 /** Completes when the dialog closes; CANCEL BILL and EDIT BILL close it first, then run their action. */
 export async function showPurchaseBillDetails(
   bill: PurchaseRow,
-  items: readonly PurchaseRow[],
+  items: readonly PurchaseItemRow[],
   { onCancel, onEdit }: { onCancel?: () => void; onEdit?: () => void } = {},
 ): Promise<void> {
   const active = !isCancelledBill(bill);
@@ -109,7 +109,7 @@ export async function showPurchaseBillDetails(
   if (active && onCancel) actions.push({ label: 'CANCEL BILL', value: 'cancel', color: 'error' });
   if (active && onEdit) actions.push({ label: 'EDIT BILL', value: 'edit' });
   const answer = await showAppDialog<DetailsAnswer>({
-    title: `Purchase Bill ${asText(bill.purchase_number)}`,
+    title: `Purchase Bill ${bill.purchase_number}`,
     content: <Details bill={bill} items={items} />,
     actions,
     maxWidth: 'md',

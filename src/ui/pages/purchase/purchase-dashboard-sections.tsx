@@ -19,7 +19,6 @@ import Typography from '@mui/material/Typography';
 import type { PurchaseDashboardPage as DashboardData } from '../../../host/api/purchase-workspace';
 import { errorText } from '../../../models/common/errors';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import type { HostStore } from '../../api/query/page-actions';
@@ -79,16 +78,16 @@ export function BillCard({ bill, wide, onOpen, onCancel, onEdit }: BillCardProps
   const separator = wide ? '  •  ' : ' • ';
   const amounts = (
     <Stack direction="row" spacing={3}>
-      <Amount label="Bill" amount={looseNumber(bill.grand_total)} color="#1565c0" />
+      <Amount label="Bill" amount={bill.grand_total} color="#1565c0" />
       <Amount label="Given" amount={billPaid(bill)} color="#2e7d32" />
       <Amount label="Balance" amount={billBalance(bill)} color="#c62828" />
     </Stack>
   );
   const title = (
     <Box sx={{ minWidth: 0, flex: 1 }}>
-      <Typography sx={{ fontWeight: 700 }}>{asText(bill.purchase_number)}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{bill.purchase_number}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre' }}>
-        {`${bill.supplier_name === null || bill.supplier_name === undefined ? '-' : asText(bill.supplier_name)}${separator}${AppDate.format(bill.purchase_date)}`}
+        {`${bill.supplier_name ?? '-'}${separator}${AppDate.format(bill.purchase_date)}`}
       </Typography>
     </Box>
   );
@@ -212,8 +211,8 @@ export async function cancelPurchaseBill(
   reload: () => void,
 ) {
   const { wait, store } = page;
-  const number = asText(bill.purchase_number);
-  const billId = Number(bill.id);
+  const number = bill.purchase_number;
+  const billId = bill.id;
   const confirmed = await wait(
     CancellationGuard.confirmAndAuthorize({
       recordLabel: `Purchase Bill ${number}`,

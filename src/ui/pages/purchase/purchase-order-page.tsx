@@ -23,6 +23,8 @@ import {
   type PurchaseOrderStatusFilter,
 } from '../../../models/purchases/purchase-order-rules';
 import { asText, looseNumber } from '../../../models/common/row-values';
+import type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../../../host/api/purchase-workspace';
+import { storedRecord, storedRecords } from '../../../models/stored-record';
 import { AppDate } from '../../../utils/app-date';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { hostCall } from '../../api/query/host-call';
@@ -39,7 +41,7 @@ import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 import { FilterChip } from '../../widgets/filter-chip';
 import { LoadingBlock } from '../../widgets/loading-block';
 
-type OrderRow = Readonly<Record<string, unknown>>;
+type OrderRow = PurchaseOrdersRow;
 
 export const NEW_PURCHASE_ORDER_PATH = '/purchase/orders/new';
 const PAGE_SIZE = 100;
@@ -58,25 +60,31 @@ function unitText(unit: unknown): string {
 }
 
 /** The details of an order with its lines; completes when the dialog closes. */
-export async function showPurchaseOrderDetails(order: OrderRow, items: readonly OrderRow[]): Promise<void> {
+export async function showPurchaseOrderDetails(
+  stored: OrderRow | object,
+  storedItems: readonly (PurchaseOrderItemsRow | object)[],
+): Promise<void> {
+  // Today Tasks' read still answers the order untyped: every column of its rows.
+  const order = storedRecord<OrderRow>(stored);
+  const items = storedRecords<PurchaseOrderItemsRow>(storedItems);
   await showAppDialog({
-    title: asText(order.purchase_number),
+    title: order.purchase_number,
     content: (
       <Box sx={{ minWidth: { sm: 420 } }}>
-        <Typography>{`${asText(order.supplier_name)} • ${asText(order.order_status)}`}</Typography>
-        <Typography>{`Branch: ${asText(order.branch)}`}</Typography>
+        <Typography>{`${order.supplier_name ?? ''} • ${order.order_status}`}</Typography>
+        <Typography>{`Branch: ${order.branch}`}</Typography>
         <List dense>
           {items.map((item) => (
-            <ListItem key={asText(item.id)} secondaryAction={<Typography>{`₹${realText(item.total)}`}</Typography>}>
+            <ListItem key={item.id} secondaryAction={<Typography>{`₹${realText(item.total)}`}</Typography>}>
               <ListItemText
-                primary={asText(item.product_name)}
+                primary={item.product_name}
                 secondary={`${wholeText(item.quantity)} ${unitText(item.unit)} × ₹${realText(item.purchase_rate)}`}
               />
             </ListItem>
           ))}
         </List>
         <Typography sx={{ fontWeight: 700 }}>{`Total: ₹${realText(order.grand_total)}`}</Typography>
-        <Typography>{asText(order.notes)}</Typography>
+        <Typography>{order.notes ?? ''}</Typography>
       </Box>
     ),
     actions: [{ label: 'Close', value: undefined }],
@@ -121,12 +129,13 @@ function PurchaseOrderCard({ order, onDetails, onPdf, onForm, onCancel }: OrderC
         <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
           <Box>
             <Typography sx={{ fontWeight: 600 }}>
-              {`${asText(order.purchase_number)} • ${asText(order.supplier_name)}`}
+              {`${order.purchase_number} • ${order.supplier_name ?? ''}`}
             </Typography>
             <Typography variant="body2" color="text.secondary">
-              {`${AppDate.format(order.purchase_date)} • ${asText(order.order_status)}`}
+              {`${AppDate.format(order.purchase_date)} • ${order.order_status}`}
             </Typography>
           </Box>
+          {/* An old file's total held as text shows as the money rules read it. */}
           <Typography sx={{ fontWeight: 700 }}>{formatMoney(looseNumber(order.grand_total))}</Typography>
         </Stack>
       </CardActionArea>
@@ -241,7 +250,7 @@ export function PurchaseOrderPage() {
         ) : (
           orders.map((order) => (
             <PurchaseOrderCard
-              key={asText(order.id)}
+              key={order.id}
               order={order}
               onDetails={() => void details(order)}
               onPdf={() => void orderPdf(order)}

@@ -6,17 +6,21 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/common/money';
-import { asText } from '../../../models/common/row-values';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import { LoadingBlock } from '../../widgets/loading-block';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { RefreshAction } from '../../widgets/refresh-action';
 
-type Row = Record<string, unknown>;
-
 /** The supplier's name and contact card at the top of its ledger and payment pages. */
-export function SupplierHeaderCard({ supplier, showAddress = false }: { supplier: Row; showAddress?: boolean }) {
-  const name = asText(supplier.name);
+export function SupplierHeaderCard({
+  supplier,
+  showAddress = false,
+}: {
+  supplier: SuppliersRow;
+  showAddress?: boolean;
+}) {
+  const name = supplier.name;
   return (
     <Card variant="outlined">
       <CardContent>
@@ -24,9 +28,9 @@ export function SupplierHeaderCard({ supplier, showAddress = false }: { supplier
           <Avatar>{name === '' ? 'S' : name.charAt(0).toUpperCase()}</Avatar>
           <Box>
             <Typography variant="h6">{name === '' ? 'Supplier' : name}</Typography>
-            {asText(supplier.mobile) !== '' && <Typography>{asText(supplier.mobile)}</Typography>}
-            {asText(supplier.gstin) !== '' && <Typography>{`GSTIN: ${asText(supplier.gstin)}`}</Typography>}
-            {showAddress && asText(supplier.address) !== '' && <Typography>{asText(supplier.address)}</Typography>}
+            {(supplier.mobile ?? '') !== '' && <Typography>{supplier.mobile}</Typography>}
+            {(supplier.gstin ?? '') !== '' && <Typography>{`GSTIN: ${supplier.gstin}`}</Typography>}
+            {showAddress && (supplier.address ?? '') !== '' && <Typography>{supplier.address}</Typography>}
           </Box>
         </Stack>
       </CardContent>
@@ -75,7 +79,7 @@ export function SupplierSummaryCard({
 
 interface SupplierAccountFrameProps {
   title: string;
-  supplier: Row;
+  supplier: SuppliersRow;
   showAddress?: boolean;
   loading: boolean;
   loadingLabel: string;

@@ -2,6 +2,9 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedBill, storedSupplier } from '../../testing/purchase-rows';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
+import type { PaymentSettlementAuditRow } from '../../../host/api/supplier-pages';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
 import { mockApi, type ApiAnswers } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
@@ -11,19 +14,26 @@ import { ledgerDate, settlementTitle, SupplierLedgerPage } from './supplier-ledg
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/events', () => ({ subscribeHostEvent: () => () => undefined }));
 
-const supplier = { id: 5, name: 'kaveri Electricals', mobile: '9876543210', gstin: '33KAVER', opening_balance: 1000 };
-
-const bill = (extra: Record<string, unknown>) => ({
-  id: 1,
-  supplier_id: 5,
-  purchase_number: 'PUR-00001',
-  purchase_date: '2026-05-01',
-  branch: 'Head Office',
-  grand_total: 5000,
-  linked_paid_amount: 0,
-  linked_balance_amount: 5000,
-  ...extra,
+const supplier = storedSupplier({
+  id: 5,
+  name: 'kaveri Electricals',
+  mobile: '9876543210',
+  gstin: '33KAVER',
+  opening_balance: 1000,
 });
+
+const bill = (extra: Partial<PurchaseBillRow>) =>
+  storedBill({
+    id: 1,
+    supplier_id: 5,
+    purchase_number: 'PUR-00001',
+    purchase_date: '2026-05-01',
+    branch: 'Head Office',
+    grand_total: 5000,
+    linked_paid_amount: 0,
+    linked_balance_amount: 5000,
+    ...extra,
+  });
 
 function ledger(extra: Partial<SupplierLedger> = {}): SupplierLedger {
   return {
@@ -136,12 +146,23 @@ describe('SupplierLedgerPage', () => {
       'Manual_adjustment_note',
       'SUPPLIER_ADVANCE',
       'SUPPLIER_ADVANCE',
-    ].map((type, index) => ({
+    ].map((type, index): PaymentSettlementAuditRow => ({
       id: index + 1,
+      party_type: 'SUPPLIER',
+      party_id: 5,
+      party_name: 'kaveri Electricals',
+      source_type: 'PURCHASE',
+      source_id: 1,
       settlement_type: type,
       settlement_date: '2026-05-02T10:00:00',
+      branch: 'Head Office',
+      financial_year: '2026-27',
+      payment_mode: 'Cash',
       source_number: index === 0 ? 'PUR-00001' : '',
       reference_number: index === 0 ? ' UTR-1 ' : '',
+      notes: '',
+      related_document_id: null,
+      created_at: '2026-05-02T10:00:00',
       amount: 10,
     }));
     show({ ledger: () => ledger({ settlementCount: 9, settlements }) });
@@ -182,7 +203,7 @@ describe('SupplierLedgerPage', () => {
 });
 
 describe('ledger dates and settlement titles', () => {
-  it.each<[unknown, string]>([
+  it.each<[string | null, string]>([
     ['2025-04-01T00:00:00', '01-04-2025'],
     ['2025-04-01', '01-04-2025'],
     ['01/04/2025', '01/04/2025'],

@@ -9,21 +9,15 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { asText } from '../../../models/common/row-values';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import { SupplierAccountFrame, SupplierSummaryCard } from './supplier-header-cards';
-import {
-  PurchaseCard,
-  PurchaseReturnHistory,
-  SettlementHistory,
-  SupplierDueCards,
-  type Row,
-} from './supplier-ledger-sections';
+import { PurchaseCard, PurchaseReturnHistory, SettlementHistory, SupplierDueCards } from './supplier-ledger-sections';
 import { useSupplierLedgerState } from './use-supplier-ledger-state';
 
 export { ledgerDate, settlementTitle } from './supplier-ledger-sections';
 export { supplierLedgerFigures } from './use-supplier-ledger-state';
 
-export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
+export function SupplierLedgerPage({ supplier }: { supplier: SuppliersRow }) {
   const state = useSupplierLedgerState(supplier);
   const { figures, bills } = state;
 
@@ -68,7 +62,7 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
       ) : (
         bills.map((bill, index) => (
           <PurchaseCard
-            key={asText(bill.id)}
+            key={bill.id}
             bill={bill}
             index={index}
             invoice={state.dueByPurchase.get(Number(bill.id))}

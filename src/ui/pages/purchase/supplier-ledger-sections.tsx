@@ -12,14 +12,14 @@ import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import type { PurchaseBillRow, PurchaseItemRow } from '../../../host/api/purchase-workspace';
+import type { DocumentReturnsRow } from '../../../host/api/supplier-pages';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber, storedTypeTitles } from '../../../models/common/row-values';
+import { storedTypeTitles } from '../../../models/common/row-values';
 import type { SupplierDueAgeing, SupplierDueInvoice } from '../../../models/purchases/supplier-due-ageing';
 import { AppDate } from '../../../utils/app-date';
 import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
-
-export type Row = Readonly<Record<string, unknown>>;
 
 export const settlementTitle = storedTypeTitles({
   SUPPLIER_ADVANCE: 'Supplier Advance created',
@@ -28,8 +28,8 @@ export const settlementTitle = storedTypeTitles({
 });
 
 /** A stored date as "dd-MM-yyyy" when it is an ISO date or date-time, "-" when empty, else as it stands. */
-export function ledgerDate(value: unknown): string {
-  const text = asText(value);
+export function ledgerDate(value: string | null): string {
+  const text = value ?? '';
   if (text === '') return '-';
   return AppDate.formatIso(text, { fallback: text });
 }
@@ -79,7 +79,7 @@ export function SupplierDueCards({
   );
 }
 
-export function PurchaseReturnHistory({ returns }: { returns: readonly Row[] }) {
+export function PurchaseReturnHistory({ returns }: { returns: readonly DocumentReturnsRow[] }) {
   if (returns.length === 0) return null;
   return (
     <Accordion variant="outlined">
@@ -89,14 +89,14 @@ export function PurchaseReturnHistory({ returns }: { returns: readonly Row[] }) 
       <AccordionDetails>
         <Stack spacing={1}>
           {returns.map((note) => (
-            <Stack key={asText(note.id)} direction="row" sx={{ justifyContent: 'space-between' }}>
+            <Stack key={note.id} direction="row" sx={{ justifyContent: 'space-between' }}>
               <Box>
-                <Typography>{`RET-${asText(note.id)} • ${asText(note.source_number)}`}</Typography>
+                <Typography>{`RET-${note.id} • ${note.source_number}`}</Typography>
                 <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
-                  {`${asText(note.reason)}\nCredit: ${formatMoney(looseNumber(note.credit_paise) / 100)} • Refund received: ${formatMoney(looseNumber(note.refund_paise) / 100)}`}
+                  {`${note.reason}\nCredit: ${formatMoney(note.credit_paise / 100)} • Refund received: ${formatMoney(note.refund_paise / 100)}`}
                 </Typography>
               </Box>
-              <Typography>{formatMoney(looseNumber(note.total_paise) / 100)}</Typography>
+              <Typography>{formatMoney(note.total_paise / 100)}</Typography>
             </Stack>
           ))}
         </Stack>
@@ -118,20 +118,20 @@ export function SettlementHistory({ ledger }: { ledger: SupplierLedger | null })
       <AccordionDetails>
         <Stack spacing={1}>
           {ledger.settlements.map((row) => {
-            const source = asText(row.source_number);
-            const reference = asText(row.reference_number).trim();
+            const source = row.source_number ?? '';
+            const reference = (row.reference_number ?? '').trim();
             const detail = [
               ledgerDate(row.settlement_date),
               ...(source !== '' ? [source] : []),
               ...(reference !== '' ? [reference] : []),
             ].join('  •  ');
             return (
-              <Stack key={asText(row.id)} direction="row" sx={{ justifyContent: 'space-between' }}>
+              <Stack key={row.id} direction="row" sx={{ justifyContent: 'space-between' }}>
                 <Box>
                   <Typography>{settlementTitle(row.settlement_type)}</Typography>
                   <Typography variant="body2">{detail}</Typography>
                 </Box>
-                <Typography>{formatMoney(looseNumber(row.amount))}</Typography>
+                <Typography>{formatMoney(row.amount)}</Typography>
               </Stack>
             );
           })}
@@ -142,11 +142,11 @@ export function SettlementHistory({ ledger }: { ledger: SupplierLedger | null })
 }
 
 /** A bill's date, total and items, shown in a dialog from its card. */
-export function PurchaseDetails({ bill, items }: { bill: Row; items: readonly Row[] }) {
+export function PurchaseDetails({ bill, items }: { bill: PurchaseBillRow; items: readonly PurchaseItemRow[] }) {
   return (
     <Stack spacing={1}>
       <Typography>{`Date: ${ledgerDate(bill.purchase_date)}`}</Typography>
-      <Typography>{`Total: ${formatMoney(looseNumber(bill.grand_total))}`}</Typography>
+      <Typography>{`Total: ${formatMoney(bill.grand_total)}`}</Typography>
       <Divider />
       <Typography variant="subtitle1" sx={{ fontWeight: 'bold' }}>
         Items
@@ -157,12 +157,12 @@ export function PurchaseDetails({ bill, items }: { bill: Row; items: readonly Ro
         items.map((item, index) => (
           <Stack key={index} direction="row" sx={{ justifyContent: 'space-between' }}>
             <Box>
-              <Typography>{asText(item.product_name)}</Typography>
+              <Typography>{item.product_name}</Typography>
               <Typography variant="body2">
-                {`Qty: ${Math.trunc(looseNumber(item.quantity))}  ×  ${formatMoney(looseNumber(item.purchase_rate))}`}
+                {`Qty: ${Math.trunc(item.quantity)}  ×  ${formatMoney(item.purchase_rate)}`}
               </Typography>
             </Box>
-            <Typography>{formatMoney(looseNumber(item.total))}</Typography>
+            <Typography>{formatMoney(item.total)}</Typography>
           </Stack>
         ))
       )}
@@ -176,21 +176,16 @@ export function PurchaseCard({
   invoice,
   onOpen,
 }: {
-  bill: Row;
+  bill: PurchaseBillRow;
   index: number;
   invoice: SupplierDueInvoice | undefined;
   onOpen: () => void;
 }) {
-  const grand = looseNumber(bill.grand_total);
-  const paid = looseNumber(bill.linked_paid_amount ?? bill.paid_amount ?? 0);
-  const balance =
-    bill.linked_balance_amount !== null && bill.linked_balance_amount !== undefined
-      ? looseNumber(bill.linked_balance_amount)
-      : bill.balance_amount !== null && bill.balance_amount !== undefined
-        ? looseNumber(bill.balance_amount)
-        : Math.max(grand - paid, 0);
-  const invoiceNumber = asText(bill.supplier_invoice_number);
-  const branch = asText(bill.branch);
+  const grand = bill.grand_total;
+  const paid = bill.linked_paid_amount;
+  const balance = bill.linked_balance_amount;
+  const invoiceNumber = bill.supplier_invoice_number ?? '';
+  const branch = bill.branch ?? '';
   return (
     <Card variant="outlined" data-testid="supplier-ledger-bill">
       <CardActionArea onClick={onOpen}>
@@ -198,7 +193,7 @@ export function PurchaseCard({
           <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
             <Avatar sx={{ width: 32, height: 32, fontSize: 14 }}>{index + 1}</Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 'bold' }}>{asText(bill.purchase_number) || 'Purchase'}</Typography>
+              <Typography sx={{ fontWeight: 'bold' }}>{bill.purchase_number || 'Purchase'}</Typography>
               <Typography variant="body2">{ledgerDate(bill.purchase_date)}</Typography>
               {invoiceNumber !== '' && <Typography variant="body2">{`Supplier Invoice: ${invoiceNumber}`}</Typography>}
               {branch !== '' && <Typography variant="body2">{branch}</Typography>}

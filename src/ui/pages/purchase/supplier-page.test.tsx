@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { storedSupplier } from '../../testing/purchase-rows';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
@@ -21,9 +23,16 @@ const metrics = (balance: number): SupplierMetrics => ({
   balance,
 });
 
-function card(supplier: Record<string, unknown>, year: number, month: number): SupplierMasterCard {
+function card(supplier: Partial<SuppliersRow>, year: number, month: number): SupplierMasterCard {
   return {
-    supplier: { id: 1, name: 'Kaveri Electricals', mobile: '9876543210', gstin: ' ', credit_days: 0, ...supplier },
+    supplier: storedSupplier({
+      id: 1,
+      name: 'Kaveri Electricals',
+      mobile: '9876543210',
+      gstin: ' ',
+      credit_days: 0,
+      ...supplier,
+    }),
     figures: { Day: metrics(0), Week: metrics(0), Month: metrics(month), Year: metrics(year) },
     ageing: null,
   };
@@ -193,12 +202,14 @@ describe('SupplierPage', () => {
 });
 
 describe('supplier form texts', () => {
-  it.each<[unknown, string]>([
+  it.each<[number | null, string]>([
     [1500, '1500.0'],
     [1250.75, '1250.75'],
     [null, '0'],
     [-20, '-20.0'],
   ])('an opening balance of %j starts as %j', (opening_balance, text) => {
-    expect(supplierFormTexts({ name: 'A', opening_balance }).openingBalance).toBe(text);
+    // An old file's null opening balance, as the row holds it.
+    const supplier = storedSupplier({ name: 'A', opening_balance: opening_balance as number });
+    expect(supplierFormTexts(supplier).openingBalance).toBe(text);
   });
 });

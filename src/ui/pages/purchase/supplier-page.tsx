@@ -19,7 +19,7 @@ import type { SupplierMasterCard, SupplierMasterPage } from '../../../host/api/s
 import { errorText } from '../../../models/common/errors';
 import { formatMoney, paiseToRupees } from '../../../models/common/money';
 import type { PurchasePeriod } from '../../../models/purchases/purchase-period-rules';
-import { asText } from '../../../models/common/row-values';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import { ZERO_METRICS, type SupplierMetrics } from '../../../models/purchases/supplier-master-figures';
 import { SupplierDueAgeing } from '../../../models/purchases/supplier-due-ageing';
 import type { SupplierFormTexts } from '../../../models/purchases/supplier-rules';
@@ -42,25 +42,24 @@ import { LoadingBlock } from '../../widgets/loading-block';
 
 const PAGE_SIZE = 100;
 
-type Row = Readonly<Record<string, unknown>>;
-
 /** A stored value as the form shows it; a real keeps one decimal at least (1500 reads "1500.0"). */
-function realText(value: unknown): string {
-  if (typeof value !== 'number') return asText(value);
+function realText(value: number): string {
+  // An old file may hold text in the column: the form shows it as it stands.
+  if (typeof value !== 'number') return String(value);
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-export function supplierFormTexts(supplier: Row | null): SupplierFormTexts {
+export function supplierFormTexts(supplier: SuppliersRow | null): SupplierFormTexts {
   if (supplier === null) return EMPTY_SUPPLIER_TEXTS;
-  const balance = supplier.opening_balance;
+  const balance = supplier.opening_balance as number | null | undefined;
   return {
-    name: asText(supplier.name),
-    mobile: asText(supplier.mobile),
-    gstin: asText(supplier.gstin),
-    email: asText(supplier.email),
-    address: asText(supplier.address),
+    name: supplier.name,
+    mobile: supplier.mobile ?? '',
+    gstin: supplier.gstin ?? '',
+    email: supplier.email ?? '',
+    address: supplier.address ?? '',
     openingBalance: balance === null || balance === undefined ? '0' : realText(balance),
-    creditDays: asText(supplier.credit_days),
+    creditDays: supplier.credit_days === null ? '' : String(supplier.credit_days),
   };
 }
 
@@ -69,7 +68,7 @@ function SupplierMasterForm({
   guard,
   onSaved,
 }: {
-  supplier: Row | null;
+  supplier: SuppliersRow | null;
   guard: SaveGuard;
   onSaved: () => void;
 }) {
@@ -126,7 +125,7 @@ function SupplierCard({
 }) {
   const { supplier } = card;
   const metrics = card.figures[period] ?? ZERO_METRICS;
-  const contact = [supplier.mobile, supplier.gstin].map((value) => asText(value).trim()).filter((text) => text !== '');
+  const contact = [supplier.mobile, supplier.gstin].map((value) => (value ?? '').trim()).filter((text) => text !== '');
   const roomy = useMediaQuery('(min-width:400px)');
   const ageing = card.ageing ? SupplierDueAgeing.fromData(card.ageing) : SupplierDueAgeing.empty;
   return (
@@ -134,9 +133,9 @@ function SupplierCard({
       <CardContent>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
           <CardActionArea onClick={onOpen} sx={{ flex: 1, borderRadius: 1, p: 0.5 }}>
-            <Typography sx={{ fontWeight: 'bold' }}>{asText(supplier.name)}</Typography>
+            <Typography sx={{ fontWeight: 'bold' }}>{supplier.name}</Typography>
             {supplier.credit_days !== null && supplier.credit_days !== undefined && (
-              <Typography variant="body2">{`Payment due: ${asText(supplier.credit_days)} days`}</Typography>
+              <Typography variant="body2">{`Payment due: ${supplier.credit_days} days`}</Typography>
             )}
             {contact.length > 0 && <Typography variant="body2">{contact.join('  •  ')}</Typography>}
           </CardActionArea>
@@ -197,7 +196,7 @@ export function SupplierPage() {
   const showMore = () =>
     setWanted((before) => ({ ...before, shown: Math.min((data?.cards.length ?? 0) + PAGE_SIZE, PAGE_SIZE * 5) }));
 
-  const showForm = async (supplier: Row | null) => {
+  const showForm = async (supplier: SuppliersRow | null) => {
     const guard: SaveGuard = { saving: false };
     let saved = false;
     await wait(
@@ -217,7 +216,7 @@ export function SupplierPage() {
   };
 
   // What the ledger wrote is read again as the list shows again.
-  const openLedger = (supplier: Row) => pushPage(<SupplierLedgerPage supplier={supplier} />);
+  const openLedger = (supplier: SuppliersRow) => pushPage(<SupplierLedgerPage supplier={supplier} />);
 
   const actions = narrow ? (
     <BarAction title="Add supplier" icon={<AddIcon />} onClick={() => void showForm(null)} />
@@ -254,7 +253,7 @@ export function SupplierPage() {
             <Stack spacing={1}>
               {cards.map((card) => (
                 <SupplierCard
-                  key={asText(card.supplier.id)}
+                  key={card.supplier.id}
                   card={card}
                   period={period}
                   onOpen={() => void openLedger(card.supplier)}

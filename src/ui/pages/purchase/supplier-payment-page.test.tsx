@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedBill, storedPayment, storedSupplier } from '../../testing/purchase-rows';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
 import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
 import { StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
@@ -29,17 +31,24 @@ const session = {
 };
 vi.mock('../../api/session', () => ({ useSession: () => session }));
 
-const supplier = { id: 5, name: 'Kaveri Electricals', mobile: '', gstin: '33KAVER', opening_balance: 0 };
-
-const bill = (extra: Record<string, unknown> = {}) => ({
-  id: 11,
-  purchase_number: 'PUR-00011',
-  purchase_date: '2026-05-01',
-  branch: 'Head Office',
-  grand_total: 875.5,
-  linked_balance_amount: 875.5,
-  ...extra,
+const supplier = storedSupplier({
+  id: 5,
+  name: 'Kaveri Electricals',
+  mobile: '',
+  gstin: '33KAVER',
+  opening_balance: 0,
 });
+
+const bill = (extra: Partial<PurchaseBillRow> = {}) =>
+  storedBill({
+    id: 11,
+    purchase_number: 'PUR-00011',
+    purchase_date: '2026-05-01',
+    branch: 'Head Office',
+    grand_total: 875.5,
+    linked_balance_amount: 875.5,
+    ...extra,
+  });
 
 function data(extra: Partial<SupplierPaymentPageData> = {}): SupplierPaymentPageData {
   return {
@@ -199,7 +208,7 @@ describe('SupplierPaymentPage', () => {
   });
 
   it('lists refunds first, unsigned and without delete, then payments newest first', async () => {
-    const refund = {
+    const refund = storedPayment({
       id: -3,
       return_id: 3,
       receipt_number: 'SREF-RET-3',
@@ -208,24 +217,24 @@ describe('SupplierPaymentPage', () => {
       payment_mode: 'Cash',
       amount: -250,
       notes: 'Refund for return RET-3 (PUR-00011)',
-    };
+    });
     const payments = [
-      {
+      storedPayment({
         id: 1,
         receipt_number: 'SPAY-00001',
         purchase_bill_id: 11,
         payment_date: '2026-05-02T10:00:00',
         payment_mode: 'UPI',
         amount: 100,
-      },
-      {
+      }),
+      storedPayment({
         id: 2,
         receipt_number: 'SPAY-00002',
         purchase_bill_id: null,
         payment_date: '2026-05-03T10:00:00',
         payment_mode: 'Cash',
         amount: 50,
-      },
+      }),
       refund,
     ];
     show(() => data({ payments }));
@@ -250,13 +259,13 @@ describe('SupplierPaymentPage', () => {
 
   it('deletes a payment after asking', async () => {
     const remove = vi.fn(async () => 1);
-    const payment = {
+    const payment = storedPayment({
       id: 2,
       receipt_number: 'SPAY-00002',
       purchase_bill_id: 11,
       payment_date: '2026-05-03',
       amount: 50,
-    };
+    });
     show(() => data({ payments: [payment] }), { supplierPayments: { deletePayment: remove } });
     fireEvent.click(await screen.findByRole('button', { name: 'Delete payment' }));
     const ask = await screen.findByRole('dialog', { name: 'Delete Payment?' });

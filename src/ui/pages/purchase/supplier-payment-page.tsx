@@ -13,9 +13,9 @@ import { useSupplierPaymentState } from './use-supplier-payment-state';
 
 export { supplierPaymentFigures } from './use-supplier-payment-state';
 
-type Row = Readonly<Record<string, unknown>>;
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 
-export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
+export function SupplierPaymentPage({ supplier }: { supplier: SuppliersRow }) {
   const state = useSupplierPaymentState(supplier);
   const { loading, figures } = state;
   return (

@@ -6,20 +6,20 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/common/errors';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
+import type { SupplierPaymentRow } from '../../../host/api/supplier-pages';
 import { paymentDateShown, supplierReceiptFileName } from '../../../models/purchases/supplier-payment-rules';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
 
-export type PaymentRow = Readonly<Record<string, unknown>>;
+export type PaymentRow = SupplierPaymentRow;
 
 /** The PDF's address: a payment by its id, a return refund (listed with a negative id) by its return note. */
 export function supplierReceiptUrl(payment: PaymentRow): string | null {
-  const returnId = Number(payment.return_id);
+  const returnId = payment.return_id ?? 0;
   if (Number.isInteger(returnId) && returnId > 0) return `/api/documents/supplier-refund/${returnId}.pdf`;
-  const id = Number(payment.id);
+  const id = payment.id;
   return Number.isInteger(id) && id > 0 ? `/api/documents/supplier-payment/${id}.pdf` : null;
 }
 
@@ -47,18 +47,18 @@ export async function printPaymentReceipt(payment: PaymentRow): Promise<void> {
 
 function ReceiptContent({ payment }: { payment: PaymentRow }) {
   const dialog = useAppDialog();
-  const reference = asText(payment.reference_number);
+  const reference = payment.reference_number ?? '';
   return (
     <Stack spacing={0.75}>
       <Typography variant="h6" sx={{ fontWeight: 'bold' }}>
-        {asText(payment.receipt_number)}
+        {payment.receipt_number}
       </Typography>
       <Typography>{`Date: ${paymentDateShown(payment.payment_date)}`}</Typography>
-      <Typography>{`Branch: ${asText(payment.branch)}`}</Typography>
-      <Typography>{`Payment Mode: ${asText(payment.payment_mode)}`}</Typography>
+      <Typography>{`Branch: ${payment.branch}`}</Typography>
+      <Typography>{`Payment Mode: ${payment.payment_mode}`}</Typography>
       {reference !== '' && <Typography>{`Reference: ${reference}`}</Typography>}
       <Typography variant="h6" color="success.main" sx={{ fontWeight: 'bold' }}>
-        {`Amount: ${formatMoney(looseNumber(payment.amount))}`}
+        {`Amount: ${formatMoney(payment.amount)}`}
       </Typography>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', pt: 1 }}>
         <Button onClick={() => void printPaymentReceipt(payment)}>Print</Button>

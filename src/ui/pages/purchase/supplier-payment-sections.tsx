@@ -12,7 +12,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
+import type { SupplierPaymentRow } from '../../../host/api/supplier-pages';
 import {
   paymentDateShown,
   purchaseBillDue,
@@ -30,7 +31,6 @@ import { ChoiceField } from '../../widgets/choice-field';
 import { TitledCard } from '../../widgets/section-card';
 import { IconAction } from '../../widgets/icon-action';
 
-type Row = Readonly<Record<string, unknown>>;
 type Props = { state: SupplierPaymentState };
 
 const KIND_LOOK = {
@@ -39,8 +39,8 @@ const KIND_LOOK = {
   other: { colour: 'success.main', icon: <PaymentsIcon /> },
 } as const;
 
-function paymentTitle(payment: Row): string {
-  const receipt = asText(payment.receipt_number);
+function paymentTitle(payment: SupplierPaymentRow): string {
+  const receipt = payment.receipt_number;
   const kind = supplierPaymentKind(payment);
   if (kind === 'refund') return `Supplier Refund Received • ${receipt}`;
   if (kind === 'advance') return `Supplier Advance • ${receipt}`;
@@ -49,19 +49,18 @@ function paymentTitle(payment: Row): string {
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-function purchaseNumber(bill: Row): string {
-  const number = asText(bill.purchase_number);
-  return number === '' ? 'Purchase' : number;
+function purchaseNumber(bill: PurchaseBillRow): string {
+  return bill.purchase_number === '' ? 'Purchase' : bill.purchase_number;
 }
 
-function choiceText(bill: Row): string {
+function choiceText(bill: PurchaseBillRow): string {
   return `${purchaseNumber(bill)} | ${paymentDateShown(bill.purchase_date)} | Total ${formatMoney(
-    looseNumber(bill.grand_total),
+    bill.grand_total,
   )} | Due ${formatMoney(purchaseBillDue(bill))}`;
 }
 
-function purchaseChoice(outstanding: readonly Row[], value: unknown): string {
-  const bill = outstanding.find((row) => asText(row.id) === asText(value));
+function purchaseChoice(outstanding: readonly PurchaseBillRow[], value: string): string {
+  const bill = outstanding.find((row) => String(row.id) === value);
   return bill ? choiceText(bill) : '';
 }
 
@@ -109,11 +108,13 @@ export function SupplierPaymentDetailsCard({ state }: Props) {
           disabled={state.saving}
           onChange={(event) => state.selectPurchase(event.target.value)}
           slotProps={{
-            select: { renderValue: (value) => <Box sx={ellipsis}>{purchaseChoice(state.outstanding, value)}</Box> },
+            select: {
+              renderValue: (value) => <Box sx={ellipsis}>{purchaseChoice(state.outstanding, String(value))}</Box>,
+            },
           }}
         >
           {state.outstanding.map((bill) => (
-            <MenuItem key={asText(bill.id)} value={asText(bill.id)}>
+            <MenuItem key={bill.id} value={String(bill.id)}>
               <Box sx={ellipsis}>{choiceText(bill)}</Box>
             </MenuItem>
           ))}
@@ -178,11 +179,11 @@ export function OutstandingPurchasesCard({ state }: Props) {
       ) : (
         <Stack spacing={1}>
           {state.outstanding.map((bill) => (
-            <Stack key={asText(bill.id)} direction="row" sx={{ justifyContent: 'space-between' }}>
+            <Stack key={bill.id} direction="row" sx={{ justifyContent: 'space-between' }}>
               <Box>
                 <Typography sx={{ fontWeight: 'bold' }}>{purchaseNumber(bill)}</Typography>
                 <Typography variant="body2">
-                  {`Date: ${paymentDateShown(bill.purchase_date)}  |  Total: ${formatMoney(looseNumber(bill.grand_total))}`}
+                  {`Date: ${paymentDateShown(bill.purchase_date)}  |  Total: ${formatMoney(bill.grand_total)}`}
                 </Typography>
               </Box>
               <Typography color="error">{formatMoney(purchaseBillDue(bill))}</Typography>
@@ -211,7 +212,7 @@ export function SupplierPaymentHistoryCard({ state }: Props) {
                 const look = KIND_LOOK[supplierPaymentKind(payment)];
                 return (
                   <Stack
-                    key={asText(payment.id)}
+                    key={payment.id}
                     direction="row"
                     spacing={1.5}
                     sx={{ alignItems: 'center' }}
@@ -221,11 +222,11 @@ export function SupplierPaymentHistoryCard({ state }: Props) {
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 'bold' }}>{paymentTitle(payment)}</Typography>
                       <Typography variant="body2">
-                        {`${paymentDateShown(payment.payment_date)}  •  ${asText(payment.payment_mode)}`}
+                        {`${paymentDateShown(payment.payment_date)}  •  ${payment.payment_mode}`}
                       </Typography>
                     </Box>
                     <Typography sx={{ color: look.colour, fontWeight: 'bold' }}>
-                      {formatMoney(Math.abs(looseNumber(payment.amount)))}
+                      {formatMoney(Math.abs(payment.amount))}
                     </Typography>
                     <IconAction
                       label="View receipt"

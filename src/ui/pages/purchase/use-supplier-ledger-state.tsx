@@ -1,9 +1,11 @@
 // The supplier ledger's state: the ledger answer (loaded on opening, refreshed live), the account's
 // figures worked out from it, a bill's details and the way to the payment page.
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
 import { errorText } from '../../../models/common/errors';
+import { looseNumber } from '../../../models/common/row-values';
 import { paiseToRupees, rupeesToPaise } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { SupplierDueAgeing, type SupplierDueInvoice } from '../../../models/purchases/supplier-due-ageing';
 import { api } from '../../api/client';
 import { hostCall, hostRead } from '../../api/query/host-call';
@@ -12,14 +14,15 @@ import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage } from '../../widgets/navigation';
 import { readWhileShown, showSnackBar } from '../../widgets/snack-bar';
 import { useWhileShown } from '../../api/query/while-shown';
-import { PurchaseDetails, type Row } from './supplier-ledger-sections';
+import { PurchaseDetails } from './supplier-ledger-sections';
 import { SupplierPaymentPage } from './supplier-payment-page';
 
 /** The account over every branch: opening plus purchases after returns, less net payments. */
-export function supplierLedgerFigures(supplier: Row, ledger: SupplierLedger | null) {
+export function supplierLedgerFigures(supplier: Pick<SuppliersRow, 'opening_balance'>, ledger: SupplierLedger | null) {
+  // An opening balance an old file holds as text is read as the money rules read it.
   const opening = rupeesToPaise(looseNumber(supplier.opening_balance));
   const purchases = (ledger?.bills ?? []).reduce(
-    (sum, bill) => sum + rupeesToPaise(looseNumber(bill.net_total ?? bill.grand_total)),
+    (sum, bill) => sum + rupeesToPaise(bill.net_total ?? bill.grand_total),
     0,
   );
   const paid = rupeesToPaise(ledger?.totalPaid ?? 0);
@@ -47,7 +50,7 @@ function useLedgerLoad(supplierId: number) {
   return { ledger: read.data ?? null, loading: read.loading, loadLedger };
 }
 
-export function useSupplierLedgerState(supplier: Row) {
+export function useSupplierLedgerState(supplier: SuppliersRow) {
   const wait = useWhileShown();
   const { ledger, loading, loadLedger } = useLedgerLoad(Number(supplier.id));
 
@@ -57,9 +60,9 @@ export function useSupplierLedgerState(supplier: Row) {
   for (const invoice of ageing.invoices)
     if (invoice.purchaseId !== null) dueByPurchase.set(invoice.purchaseId, invoice);
   const bills = ledger?.bills ?? [];
-  const returns = bills.flatMap((bill) => (Array.isArray(bill._returns) ? (bill._returns as Row[]) : []));
+  const returns = bills.flatMap((bill) => bill._returns ?? []);
 
-  const showPurchaseDetails = async (bill: Row) => {
+  const showPurchaseDetails = async (bill: PurchaseBillRow) => {
     const items = await readWhileShown(
       () => wait(api.purchases.purchaseBillItems({ billId: Number(bill.id) })),
       'Could not load purchase details: ',
@@ -67,7 +70,7 @@ export function useSupplierLedgerState(supplier: Row) {
     );
     if (items === null) return;
     await showAppDialog({
-      title: asText(bill.purchase_number) || 'Purchase',
+      title: bill.purchase_number || 'Purchase',
       content: <PurchaseDetails bill={bill} items={items} />,
       actions: [{ label: 'Close', value: undefined }],
     });

@@ -1,10 +1,12 @@
 import { useMemo, useReducer, useState } from 'react';
+import type { PurchaseBillRow } from '../../../host/api/purchase-workspace';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
 import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
 import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
 import { errorText } from '../../../models/common/errors';
 import { formatMoney, moneyText, paiseToRupees, rupeesToPaise } from '../../../models/common/money';
 import { parseReal } from '../../../models/common/real-number';
-import { asText, looseNumber } from '../../../models/common/row-values';
+import { looseNumber } from '../../../models/common/row-values';
 import {
   financialYearOf,
   databaseDate,
@@ -27,15 +29,17 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { showPaymentSavedDialog } from '../customer/payment-dialogs';
 import { printPaymentReceipt, savePaymentPdf, type PaymentRow } from './supplier-payment-receipt';
 
-type Row = Readonly<Record<string, unknown>>;
-
-const sumPaise = (rows: readonly Row[], pick: (row: Row) => unknown) =>
-  rows.reduce((sum, row) => sum + rupeesToPaise(looseNumber(pick(row))), 0);
+const sumPaise = <R,>(rows: readonly R[], pick: (row: R) => number) =>
+  rows.reduce((sum, row) => sum + rupeesToPaise(pick(row)), 0);
 
 /** The page's figures: bills at their total after returns, payments net of refunds. */
-export function supplierPaymentFigures(supplier: Row, data: SupplierPaymentPageData | null) {
+export function supplierPaymentFigures(
+  supplier: Pick<SuppliersRow, 'opening_balance'>,
+  data: SupplierPaymentPageData | null,
+) {
   const purchases = sumPaise(data?.purchases ?? [], (bill) => bill.net_total ?? bill.grand_total);
   const paid = sumPaise(data?.payments ?? [], (payment) => payment.amount);
+  // An opening balance an old file holds as text is read as the money rules read it.
   const due = Math.max(rupeesToPaise(looseNumber(supplier.opening_balance)) + purchases - paid, 0);
   return { purchases: paiseToRupees(purchases), paid: paiseToRupees(paid), due: paiseToRupees(due) };
 }
@@ -80,7 +84,7 @@ interface PaymentContext {
   store: HostStore;
   progress: ReturnType<typeof useSaveProgress>;
   figures: ReturnType<typeof supplierPaymentFigures>;
-  selected: Row | null;
+  selected: PurchaseBillRow | null;
   selectedDue: number;
   advance: number;
   branch: string;
@@ -107,7 +111,7 @@ async function savePayment(ctx: PaymentContext) {
     const storedDate = databaseDate(paymentDate);
     const payment = {
       supplierId,
-      purchaseBillId: selected === null ? null : Number(selected.id),
+      purchaseBillId: selected === null ? null : selected.id,
       paymentDate: storedDate,
       branch,
       // Filed under the year of its own date, whichever year the page lists.
@@ -131,6 +135,7 @@ async function savePayment(ctx: PaymentContext) {
       payment_mode: mode,
       reference_number: payment.referenceNumber,
       notes: payment.notes,
+      created_at: storedDate,
     };
     const remaining = Math.max(figures.due - typed, 0);
     const choice = await wait(
@@ -162,7 +167,7 @@ async function applyAdvance(ctx: PaymentContext) {
     showSnackBar('Select an outstanding Purchase Bill first.', { tone: 'error' });
     return;
   }
-  const billId = Number(selected.id);
+  const billId = selected.id;
   if (!Number.isInteger(billId) || billId <= 0) {
     showSnackBar('Selected Purchase Bill is invalid.', { tone: 'error' });
     return;
@@ -172,7 +177,7 @@ async function applyAdvance(ctx: PaymentContext) {
     showSnackBar('No Supplier Advance is available.', { tone: 'error' });
     return;
   }
-  const number = asText(selected.purchase_number);
+  const number = selected.purchase_number;
   const confirmed = await wait(
     showAppDialog<boolean>({
       title: 'Use Supplier Advance?',
@@ -197,7 +202,7 @@ async function applyAdvance(ctx: PaymentContext) {
   }
 }
 
-async function deletePayment(ctx: PaymentContext, payment: Row) {
+async function deletePayment(ctx: PaymentContext, payment: PaymentRow) {
   const { wait, store } = ctx;
   const id = Number(payment.id);
   if (!Number.isInteger(id) || id <= 0) {
@@ -207,7 +212,7 @@ async function deletePayment(ctx: PaymentContext, payment: Row) {
   const confirmed = await wait(
     showAppDialog<boolean>({
       title: 'Delete Payment?',
-      content: `Delete payment ${asText(payment.receipt_number)} for ${formatMoney(looseNumber(payment.amount))}?`,
+      content: `Delete payment ${payment.receipt_number} for ${formatMoney(payment.amount)}?`,
       actions: [
         { label: 'Cancel', value: false },
         { label: 'Delete', value: true, color: 'error', variant: 'contained' },
@@ -253,7 +258,7 @@ function useSupplierPaymentData(supplierId: number) {
 }
 
 /** The supplier payment page's state: the listed scope, the typed payment and its actions. */
-export function useSupplierPaymentState(supplier: Row) {
+export function useSupplierPaymentState(supplier: SuppliersRow) {
   const wait = useWhileShown();
   const store = useHostStore(['supplierPayments']);
   const supplierId = Number(supplier.id);
@@ -282,7 +287,7 @@ export function useSupplierPaymentState(supplier: Row) {
   const figures = supplierPaymentFigures(supplier, data);
   const advance = data?.advanceBalance ?? 0;
   const outstanding = (data?.purchases ?? []).filter((bill) => purchaseBillDue(bill) > 0);
-  const selected = outstanding.find((bill) => asText(bill.id) === form.selectedId) ?? null;
+  const selected = outstanding.find((bill) => String(bill.id) === form.selectedId) ?? null;
   const selectedDue = selected === null ? 0 : purchaseBillDue(selected);
   const context: PaymentContext = {
     ...{ supplierId, wait, store, progress, figures, selected, selectedDue, advance, branch },
@@ -290,7 +295,7 @@ export function useSupplierPaymentState(supplier: Row) {
   };
 
   const selectPurchase = (id: string) => {
-    const bill = outstanding.find((row) => asText(row.id) === id);
+    const bill = outstanding.find((row) => String(row.id) === id);
     const due = bill ? purchaseBillDue(bill) : 0;
     dispatchForm({ type: 'merge', values: { selectedId: id, amount: due > 0 ? moneyText(due) : '' } });
   };
@@ -325,7 +330,7 @@ export function useSupplierPaymentState(supplier: Row) {
     pickDate,
     savePayment: () => savePayment(context),
     applyAdvance: () => applyAdvance(context),
-    deletePayment: (payment: Row) => deletePayment(context, payment),
+    deletePayment: (payment: PaymentRow) => deletePayment(context, payment),
   };
 }
 

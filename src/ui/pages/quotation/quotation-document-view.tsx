@@ -20,8 +20,8 @@ import {
   quotationPdfFileName,
   quotationTaxed,
 } from '../../../models/quotations/quotation-rules';
-import { asText, looseNumber, trimmedText } from '../../../models/common/row-values';
-import type { QuotationDocument } from '../../../host/api/quotations';
+
+import type { QuotationDocument, QuotationItemsRow } from '../../../host/api/quotations';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
@@ -32,8 +32,6 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { TableHeadings } from '../../widgets/table-headings';
 import { TotalRow } from '../../widgets/total-rows';
 
-type Row = Readonly<Record<string, unknown>>;
-
 function quotationPdfUrl(quotationId: number, download = false): string {
   return `/api/documents/quotation/${quotationId}.pdf${download ? '?download=1' : ''}`;
 }
@@ -43,12 +41,11 @@ function message(text: string, tone: 'info' | 'error' | 'success' = 'info'): voi
 }
 
 /** The quantity and unit; a unit the rule refuses is shown as stored. */
-function quantityText(item: Row): string {
-  const quantity = item.quantity === null || item.quantity === undefined ? null : looseNumber(item.quantity);
+function quantityText(item: Pick<QuotationItemsRow, 'quantity' | 'unit'>): string {
   try {
-    return ProductUnit.quantity(quantity, item.unit);
+    return ProductUnit.quantity(item.quantity, item.unit);
   } catch {
-    return `${quantity ?? 0} ${asText(item.unit)}`;
+    return `${item.quantity} ${item.unit}`;
   }
 }
 
@@ -120,7 +117,7 @@ export function QuotationLetterhead({ document }: { document: QuotationDocument 
 export function QuotationDocumentView({ document }: { document: QuotationDocument }) {
   const { quotation, items, letterhead } = document;
   const taxed = quotationTaxed(quotation.gst_type);
-  const number = asText(quotation.quotation_number);
+  const number = quotation.quotation_number;
   const headings = taxed ? ['#', 'Item', 'HSN', 'Qty', 'Rate', 'GST', 'Total'] : ['#', 'Item', 'Qty', 'Rate', 'Total'];
   return (
     <>
@@ -134,10 +131,10 @@ export function QuotationDocumentView({ document }: { document: QuotationDocumen
           {letterhead.branchAddress}
         </Typography>
         <Box sx={{ height: 8 }} />
-        <Typography sx={{ fontWeight: 700 }}>Customer: {asText(quotation.customer_name)}</Typography>
-        <Typography>Mobile: {asText(quotation.customer_mobile)}</Typography>
-        {trimmedText(quotation.customer_gst) !== '' && (
-          <Typography>Customer GSTIN: {trimmedText(quotation.customer_gst)}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>Customer: {quotation.customer_name}</Typography>
+        <Typography>Mobile: {quotation.customer_mobile}</Typography>
+        {quotation.customer_gst.trim() !== '' && (
+          <Typography>Customer GSTIN: {quotation.customer_gst.trim()}</Typography>
         )}
       </Stack>
       <TableContainer sx={{ my: 2, overflowX: 'auto' }}>
@@ -145,10 +142,10 @@ export function QuotationDocumentView({ document }: { document: QuotationDocumen
           <TableHeadings titles={headings} sx={{ fontWeight: 700 }} />
           <TableBody>
             {items.map((item, index) => (
-              <TableRow key={String(item.id ?? index)}>
+              <TableRow key={item.id}>
                 <TableCell>{index + 1}</TableCell>
-                <TableCell>{asText(item.product_name)}</TableCell>
-                {taxed && <TableCell>{asText(item.hsn_code)}</TableCell>}
+                <TableCell>{item.product_name}</TableCell>
+                {taxed && <TableCell>{item.hsn_code}</TableCell>}
                 <TableCell>{quantityText(item)}</TableCell>
                 <TableCell>{quotationMoney(item.rate)}</TableCell>
                 {taxed && <TableCell>{quotationGstText(item.gst_percentage)}</TableCell>}
@@ -173,10 +170,10 @@ export function QuotationDocumentView({ document }: { document: QuotationDocumen
         <Divider sx={{ my: 0.5 }} />
         <TotalRow label="Grand Total" figure={quotationMoney(quotation.grand_total)} bold large dense />
       </Box>
-      {asText(quotation.notes) !== '' && (
+      {quotation.notes !== '' && (
         <Box sx={{ mt: 2 }}>
           <Typography sx={{ fontWeight: 700 }}>Notes / Terms</Typography>
-          <Typography sx={{ whiteSpace: 'pre-wrap' }}>{asText(quotation.notes)}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap' }}>{quotation.notes}</Typography>
         </Box>
       )}
     </>

@@ -1,14 +1,12 @@
+import type { QuotationsRow } from '../../../host/api/quotations';
 import { useEffect, useMemo, useReducer } from 'react';
 import { WITH_CGST_SGST } from '../../../models/quotations/quotation-rules';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { QuotationBranchChoice } from '../../../host/api/quotations';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
-
-type Row = Readonly<Record<string, unknown>>;
 
 export interface QuotationHeader {
   number: string;
@@ -24,7 +22,7 @@ export interface QuotationHeader {
 
 type HeaderAction =
   | SectionAction<QuotationHeader>
-  | { type: 'stored'; quotation: Row }
+  | { type: 'stored'; quotation: QuotationsRow }
   /** After a save: a new quotation on the session's branch. */
   | { type: 'afresh'; branch: string }
   | { type: 'branches'; found: readonly QuotationBranchChoice[]; wanted: string; defaultBranch: string };
@@ -33,15 +31,15 @@ function reduceHeader(state: QuotationHeader, action: HeaderAction): QuotationHe
   switch (action.type) {
     case 'stored': {
       const { quotation } = action;
-      const discount = looseNumber(quotation.discount);
+      const discount = quotation.discount;
       return {
         ...state,
-        number: asText(quotation.quotation_number),
-        date: AppDate.parse(asText(quotation.quotation_date)) ?? AppClock.now(),
-        gstType: asText(quotation.gst_type) || WITH_CGST_SGST,
+        number: quotation.quotation_number,
+        date: AppDate.parse(quotation.quotation_date) ?? AppClock.now(),
+        gstType: quotation.gst_type || WITH_CGST_SGST,
         storedDiscount: discount,
         discountText: discount.toFixed(2),
-        notes: asText(quotation.notes),
+        notes: quotation.notes,
       };
     }
     case 'afresh':
@@ -70,7 +68,7 @@ function reduceHeader(state: QuotationHeader, action: HeaderAction): QuotationHe
 }
 
 /** The header section: number, date, tax type, branch, discount and notes; the branches are read once. */
-export function useQuotationHeader(quotation: Row | null, defaultBranch: string) {
+export function useQuotationHeader(quotation: QuotationsRow | null, defaultBranch: string) {
   const [header, dispatch] = useReducer(reduceHeader, undefined, () => ({
     number: '',
     date: AppClock.now(),
@@ -86,7 +84,7 @@ export function useQuotationHeader(quotation: Row | null, defaultBranch: string)
   const found = useHostQuery(hostCall((a) => a.quotations.branches())).data;
   useEffect(() => {
     if (found === undefined) return;
-    const wanted = quotation ? asText(quotation.branch) || defaultBranch : defaultBranch;
+    const wanted = quotation ? quotation.branch || defaultBranch : defaultBranch;
     dispatch({ type: 'branches', found, wanted, defaultBranch });
   }, [found, quotation, defaultBranch]);
 

@@ -8,6 +8,7 @@ import { mockApi } from '../../testing/mock-api';
 import { pasteInto } from '../../testing/paste';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
+import { storedQuotation } from '../../testing/quotation-rows';
 import { QuotationPage, type QuotationPageProps } from './quotation-page';
 
 const host = vi.hoisted(() => ({
@@ -182,7 +183,7 @@ describe('QuotationPage', () => {
   it('edits a saved quotation: an emptied discount is the stored one, and the page closes with true', async () => {
     const user = userEvent.setup();
     const result = open({
-      quotation: {
+      quotation: storedQuotation({
         id: 9,
         quotation_number: 'QUO-00002',
         quotation_date: '2026-05-01T10:00:00.000',
@@ -193,7 +194,7 @@ describe('QuotationPage', () => {
         discount: 10,
         notes: 'Old terms',
         status: 'Draft',
-      },
+      }),
       initialLines: [
         { product_id: 7, product_name: 'Router', unit: 'nos', quantity: 1, rate: 118, gst_percentage: 18 },
       ],

@@ -2,11 +2,12 @@
 // service job card, and open the document it was converted into. What follows each wait runs only
 // for a page still shown.
 
+import type { QuotationItemsRow, QuotationsRow } from '../../../host/api/quotations';
 import Typography from '@mui/material/Typography';
 import { JobCardFormRules } from '../../../models/service/job-card-form-rules';
 import { formatMoney } from '../../../models/common/money';
 import { quotationConversionStatus, quotationTaxed } from '../../../models/quotations/quotation-rules';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/common/row-values';
+import { wholeNumber } from '../../../models/common/row-values';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { openPage, pushPage } from '../../widgets/navigation';
@@ -15,19 +16,18 @@ import { BillPreviewPage } from '../billing/bill-preview-page';
 import { BillingPage } from '../billing/billing-page';
 import { openJobCardBoard } from '../service/job-card-board-link';
 
-type Row = Record<string, unknown>;
 type AskHost = <T>(call: HostCall<T>) => Promise<T>;
 
 /** What an action reads of the page. */
 export interface QuotationActionContext {
   quotationId: number;
-  quotation: Row;
-  items: readonly Row[];
+  quotation: QuotationsRow;
+  items: readonly QuotationItemsRow[];
   crmLeadId: number | null;
   /** Settles only while the page is shown. */
   whileShown: <T>(promise: Promise<T>) => Promise<T>;
   ask: AskHost;
-  reloadQuotation: () => Promise<{ quotation: Row } | null>;
+  reloadQuotation: () => Promise<{ quotation: QuotationsRow } | null>;
 }
 
 function message(text: string, tone: 'info' | 'error' | 'success' = 'info'): void {
@@ -83,8 +83,8 @@ export async function convertToSalesBill(ctx: QuotationActionContext): Promise<v
     message('Quotation customer information is missing.', 'error');
     return;
   }
-  if (!(await whileShown(confirmDiscountDropped(looseNumber(quotation.discount))))) return;
-  const branch = asText(quotation.branch);
+  if (!(await whileShown(confirmDiscountDropped(quotation.discount)))) return;
+  const branch = quotation.branch;
   await whileShown(
     pushPage(
       <BillingPage
@@ -108,22 +108,22 @@ export async function convertToJobCard(ctx: QuotationActionContext): Promise<voi
     return;
   }
   const productOrProject = items
-    .map((item) => trimmedText(item.product_name))
+    .map((item) => item.product_name.trim())
     .filter((name) => name !== '')
     .join(', ');
   const created = await whileShown(
     openPage<unknown, 'serviceJobCard'>('serviceJobCard', {
       prefill: {
         customer_id: customerId,
-        customer_name: asText(quotation.customer_name),
-        customer_mobile: asText(quotation.customer_mobile),
+        customer_name: quotation.customer_name,
+        customer_mobile: quotation.customer_mobile,
         service_category: JobCardFormRules.serviceCategoryFromQuotation(quotation.notes, productOrProject),
         job_type: 'New Installation',
         product_or_project: productOrProject,
         estimate_amount: quotation.grand_total,
-        quotation_number: asText(quotation.quotation_number),
-        quotation_notes: asText(quotation.notes),
-        quotation_id: wholeNumber(quotation.id),
+        quotation_number: quotation.quotation_number,
+        quotation_notes: quotation.notes,
+        quotation_id: quotation.id,
         crm_lead_id: crmLeadId,
         quotation_items: items.map((item) => ({ ...item })),
       },

@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { isInvoiceConversion, quotationConversionStatus } from '../../../models/quotations/quotation-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
+
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useHostAsk } from '../../api/query/use-host-query';
@@ -52,7 +52,7 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
   const whileShown = useWhileShown();
   const ask = useHostAsk();
   const { document, loadError, reloadQuotation } = useQuotationDocument(quotationId);
-  const pdfActions = useQuotationPdf(quotationId, asText(document?.quotation.quotation_number));
+  const pdfActions = useQuotationPdf(quotationId, document?.quotation.quotation_number ?? '');
 
   if (document === null) {
     return (
@@ -73,8 +73,8 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
   const convertedToInvoice = isInvoiceConversion(status);
   const convertedToService = status === 'service';
   const convertible = !crmLinked && !convertedToInvoice && !convertedToService;
-  const number = asText(quotation.quotation_number);
-  const reference = trimmedText(quotation.conversion_reference);
+  const number = quotation.quotation_number;
+  const reference = quotation.conversion_reference.trim();
   const { saving, print, savePdf } = pdfActions;
 
   const ctx: QuotationActionContext = { quotationId, quotation, items, crmLeadId, whileShown, ask, reloadQuotation };

@@ -1,3 +1,4 @@
+import type { QuotationsRow } from '../../../host/api/quotations';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { AppApi } from '../../../host/registry';
 import { Customer, type CustomerMap } from '../../../models/customers/customer';
@@ -5,7 +6,6 @@ import { errorText } from '../../../models/common/errors';
 import { Product } from '../../../models/products/product';
 import { quotationFigures } from '../../../models/quotations/quotation-rules';
 import { parseReal } from '../../../models/common/real-number';
-import { asText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';
@@ -26,7 +26,7 @@ export interface QuotationPageProps {
   /** Prefilled into the customer block. */
   initialCustomer?: CustomerMap | null;
   /** Present: the page edits this saved quotation. */
-  quotation?: Row | null;
+  quotation?: QuotationsRow | null;
   /** The lines of the quotation to edit. */
   initialLines?: readonly Row[];
   /** A service job-card number: the quotation is made for that job card. */
@@ -38,14 +38,14 @@ export interface QuotationPageProps {
 }
 
 /** The quotation's customer as a customer without its master record: the save treats it as new. */
-function customerOfRow(row: Row, withId: boolean): Customer {
+function customerOfRow(row: QuotationsRow, withId: boolean): Customer {
   return new Customer({
-    id: withId ? wholeNumber(row.customer_id) : null,
-    name: asText(row.customer_name),
-    mobile: asText(row.customer_mobile),
-    address: asText(row.customer_address),
+    id: withId ? row.customer_id : null,
+    name: row.customer_name,
+    mobile: row.customer_mobile,
+    address: row.customer_address,
     email: '',
-    gst: asText(row.customer_gst),
+    gst: row.customer_gst,
   });
 }
 

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { CustomerServiceHistoryPage } from '../../../host/api/job-card-details';
 import { jobCardCategoryColor } from '../../../models/service/job-card-board-rules';
 import { JobCardCredentialRules } from '../../../models/service/job-card-credential-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { nearEndOfScroll } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
@@ -25,8 +25,8 @@ export const SERVICE_HISTORY_PAGE = 50;
 
 function HistoryCard({ row }: { row: JobCardRow }) {
   const sheet = useAppDialog<JobCardRow>();
-  const category = asText(row.service_category);
-  const number = asText(row.job_card_number);
+  const category = row.service_category;
+  const number = row.job_card_number;
   const serial = trimmedText(row.serial_number);
   return (
     <Card variant="outlined" role="listitem">
@@ -42,10 +42,10 @@ function HistoryCard({ row }: { row: JobCardRow }) {
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 'bold' }}>{number}</Typography>
-            <Typography variant="body2">{`${category} • ${asText(row.job_status)}`}</Typography>
-            <Typography variant="body2">{asText(row.product_or_project)}</Typography>
+            <Typography variant="body2">{`${category} • ${row.job_status}`}</Typography>
+            <Typography variant="body2">{row.product_or_project}</Typography>
             {serial !== '' && <Typography variant="body2">{`Serial Number: ${serial}`}</Typography>}
-            <Typography variant="body2">{`Complaint: ${asText(row.complaint)}`}</Typography>
+            <Typography variant="body2">{`Complaint: ${row.complaint}`}</Typography>
             {JobCardCredentialRules.supports(category) && (
               <Box sx={{ mt: 0.5 }} onClick={(event) => event.stopPropagation()}>
                 <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
@@ -66,13 +66,13 @@ function ServiceHistory({ row, first }: { row: JobCardRow; first: CustomerServic
   const { rows, loadMore } = usePagedRows(first, (offset) =>
     api.jobCardDetails.serviceHistory({ jobCardId, offset, limit: SERVICE_HISTORY_PAGE }),
   );
-  const mobile = asText(row.mobile_number);
+  const mobile = row.mobile_number;
   return (
     <Box
       sx={{ height: '100%', overflowY: 'auto' }}
       onScroll={(event) => nearEndOfScroll(event.currentTarget, loadMore)}
     >
-      <Typography>{asText(row.customer_name)}</Typography>
+      <Typography>{row.customer_name}</Typography>
       <Typography component="div">
         <ContactPhone number={mobile} />
       </Typography>

@@ -2,6 +2,7 @@
 // intake checklist unmarked, asks a reason for every item not done and takes an optional
 // technician note; the host then writes the completion block and moves the card to Completed.
 
+import type { ServiceJobCardsRow } from '../../../host/api/services';
 import { useRef, useState } from 'react';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
@@ -19,7 +20,7 @@ import {
   NO_WORK_TO_COMPLETE,
   type CompletionChecklistItem,
 } from '../../../models/service/job-card-notes';
-import { asText, upperText } from '../../../models/common/row-values';
+import { upperText } from '../../../models/common/row-values';
 import { NOTE_LIMIT, TEXT_LIMIT } from '../../../models/common/text-limits';
 import { api } from '../../api/client';
 import type { Wait } from '../../api/query/while-shown';
@@ -37,12 +38,7 @@ const CONFIRM_TEXT =
 const warn = (text: string, seconds?: number) => showSnackBar(text, { tone: 'warning', seconds });
 
 /** The part of a board row the completion reads. */
-export interface CompletionRow {
-  id?: unknown;
-  job_card_number?: unknown;
-  job_status?: unknown;
-  notes?: unknown;
-}
+export type CompletionRow = Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'job_status' | 'notes'>;
 
 function ReasonDialog({ reason }: { reason: string }) {
   const dialog = useAppDialog<string>();
@@ -292,7 +288,7 @@ function CompletionDialog({
 export async function completeJobCard(row: CompletionRow, wait: Wait): Promise<boolean> {
   const id = Math.trunc(Number(row.id));
   if (!(id > 0)) return false;
-  const number = asText(row.job_card_number);
+  const number = row.job_card_number;
   let start;
   try {
     start = await wait(api.jobCardCompletion.completionStart({ jobCardId: id }));
@@ -301,7 +297,7 @@ export async function completeJobCard(row: CompletionRow, wait: Wait): Promise<b
     return false;
   }
   const card = start.card ?? row;
-  const status = upperText(card.job_status ?? row.job_status);
+  const status = upperText(card.job_status);
   if (status === 'COMPLETED') {
     showSnackBar(`${number} is already Completed. The saved service checklist will not be opened again.`, {
       tone: 'success',
@@ -314,7 +310,7 @@ export async function completeJobCard(row: CompletionRow, wait: Wait): Promise<b
   }
   // The block goes onto the notes as read now, so a retry after a refused status change starts
   // from the same base and never doubles it.
-  const baseNotes = asText(card.notes);
+  const baseNotes = card.notes;
   const completed = await wait(
     showAppDialog<boolean>({
       title: `COMPLETE ${number !== '' ? number : 'JOB CARD'}`,

@@ -5,6 +5,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mockApi, type ApiAnswers } from '../../testing/mock-api';
+import { storedLabour, storedPart } from '../../testing/service-rows';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { showJobCardDetailsSheet, type JobCardDetailsData } from './job-card-details-sheet';
@@ -36,10 +37,10 @@ function open(row: Record<string, unknown>, lines: Partial<JobCardDetailsData> =
     row: row as JobCardDetailsData['row'],
     id: 9,
     parts: [
-      { id: 1, product_name: 'Router', quantity: 2, rate: 280.005, amount: 560.01 },
-      { id: 2, product_name: 'Cable', quantity: 1, rate: 0.333, amount: 0.333 },
+      storedPart({ id: 1, product_name: 'Router', quantity: 2, rate: 280.005, amount: 560.01 }),
+      storedPart({ id: 2, product_name: 'Cable', quantity: 1, rate: 0.333, amount: 0.333 }),
     ],
-    labour: [{ id: 1, description: 'Fitting', quantity: 1, amount: 236, total: 236 }],
+    labour: [storedLabour({ id: 1, description: 'Fitting', quantity: 1, amount: 236, total: 236 })],
     history: [],
     ...lines,
   });
@@ -80,13 +81,20 @@ describe('job-card details sheet', () => {
 
   it('reads the lines again after an entry and totals what it shows', async () => {
     const OPEN = { ...ROW, job_status: 'Work in Process', invoice_status: 'Not Invoiced' };
-    const added = { id: 2, description: 'Crimping', quantity: 3, amount: 166.67, total: 500.01, gst_percentage: null };
+    const added = storedLabour({
+      id: 2,
+      description: 'Crimping',
+      quantity: 3,
+      amount: 166.67,
+      total: 500.01,
+      gst_percentage: null,
+    });
     const addLabour = vi.fn(async () => ({ labourId: 2 }));
     const work = vi.fn(async () => ({
       card: OPEN,
       lockReason: null,
-      parts: [{ id: 1, product_name: 'Router', quantity: 2, rate: 280.005, amount: 560.01 }],
-      labour: [{ id: 1, description: 'Fitting', quantity: 1, amount: 236, total: 236 }, added],
+      parts: [storedPart({ id: 1, product_name: 'Router', quantity: 2, rate: 280.005, amount: 560.01 })],
+      labour: [storedLabour({ id: 1, description: 'Fitting', quantity: 1, amount: 236, total: 236 }), added],
       products: [],
     }));
     void open(OPEN, {}, { jobCardWork: { addLabour, work } });
@@ -123,7 +131,7 @@ describe('job-card details sheet', () => {
     const OPEN = { ...ROW, job_status: 'Work in Process', invoice_status: 'Not Invoiced' };
     void open(
       OPEN,
-      { parts: [{ id: 1, product_name: 'Router', quantity: 2, rate: 100, amount: 200 }] },
+      { parts: [storedPart({ id: 1, product_name: 'Router', quantity: 2, rate: 100, amount: 200 })] },
       { jobCardWork: { updatePart } },
     );
     const sheet = await screen.findByRole('dialog');

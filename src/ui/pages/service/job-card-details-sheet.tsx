@@ -19,7 +19,7 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { JobCardDetailsAnswer } from '../../../host/api/job-card-details';
+import type { JobCardDetailsAnswer, ServiceJobCardStatusHistoryRow } from '../../../host/api/job-card-details';
 import type { JobCardWork } from '../../../host/api/job-card-work';
 import type { ProductMap } from '../../../models/products/product';
 import { isInstallation, jobCardCategoryColor, jobCardType } from '../../../models/service/job-card-board-rules';
@@ -146,25 +146,25 @@ function EmptySection({ text }: { text: string }) {
 const small = { variant: 'caption', component: 'div', sx: { color: 'text.secondary' } } as const;
 
 /** The status history, oldest first, each entry with its dot joined to the next. */
-export function StatusHistorySection({ history }: { history: readonly Row[] }) {
+export function StatusHistorySection({ history }: { history: readonly ServiceJobCardStatusHistoryRow[] }) {
   if (history.length === 0) return <EmptySection text="No status history recorded yet." />;
   return (
     <Box sx={{ p: 1.5, border: '1px solid #E0E0E0', borderRadius: 1 }} role="list" aria-label="Status history">
       {history.map((entry, index) => {
-        const next = trimmedText(entry.new_status);
-        const old = trimmedText(entry.old_status);
-        const changedBy = trimmedText(entry.changed_by);
-        const notes = trimmedText(entry.notes);
-        const changedAt = asText(entry.changed_at);
+        const next = entry.new_status.trim();
+        const old = entry.old_status.trim();
+        const changedBy = entry.changed_by.trim();
+        const notes = entry.notes.trim();
+        const changedAt = entry.changed_at;
         return (
-          <Stack direction="row" key={String(entry.id ?? index)} sx={{ gap: 1.5 }} role="listitem">
+          <Stack direction="row" key={entry.id} sx={{ gap: 1.5 }} role="listitem">
             <Stack sx={{ alignItems: 'center', pt: 0.75 }}>
               <Box
                 sx={{
                   width: 10,
                   height: 10,
                   borderRadius: '50%',
-                  bgcolor: ServiceJobCardStatusRules.color(asText(entry.new_status)),
+                  bgcolor: ServiceJobCardStatusRules.color(entry.new_status),
                 }}
               />
               {index < history.length - 1 && (
@@ -241,14 +241,14 @@ function SheetHeader({ row }: { row: JobCardRow }) {
   const sheet = useAppDialog<JobCardSheetAction>();
   const keyboardShown = useKeyboardShown();
   if (keyboardShown) return null;
-  const status = asText(row.job_status);
-  const category = asText(row.service_category);
+  const status = row.job_status;
+  const category = row.service_category;
   const actions = jobCardDetailsActions(row);
   const color = ServiceJobCardStatusRules.color(status);
   return (
     <Box component="div">
       <Box component="span" sx={{ display: 'block', fontSize: 24, fontWeight: 'bold' }}>
-        {asText(row.job_card_number)}
+        {row.job_card_number}
       </Box>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 0.75, alignItems: 'center', my: 1 }}>
         <JobCardBadge text={jobCardType(row.job_type)} color={INDIGO} />
@@ -306,7 +306,7 @@ function SheetTopActions(props: { row: JobCardRow; actions: SheetActions; quotat
           onClick={choose('openInvoice')}
         />
       )}
-      {asText(row.job_status) !== 'Cancelled' && (
+      {row.job_status !== 'Cancelled' && (
         <ActionButton label={quotationId ? 'QUOTATION PREVIEW' : 'CREATE QUOTATION'} onClick={choose('quotation')} />
       )}
       {actions.editInvoice && (
@@ -393,7 +393,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
     parts.map((line) => ({ amount: shownPartAmount(line, edits) })),
     labour.map((line) => ({ total: labourLineTotal(line) })),
   );
-  const jobCard = { id, job_card_number: asText(row.job_card_number) };
+  const jobCard = { id, job_card_number: row.job_card_number };
   const category = trimmedText(row.service_category);
   const choose = (action: JobCardSheetAction) => () => sheet.close(action);
   return (

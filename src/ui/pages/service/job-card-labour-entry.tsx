@@ -7,7 +7,7 @@ import type { JobCardWork } from '../../../host/api/job-card-work';
 import { errorText } from '../../../models/common/errors';
 import { INVALID_LABOUR_ENTRY, readJobCardLabourEntry } from '../../../models/service/job-card-work-rules';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
+import { looseNumber } from '../../../models/common/row-values';
 import { showAppDialog } from '../../widgets/app-dialog';
 import {
   FastLabourEntryRow,
@@ -32,14 +32,8 @@ export interface ServiceLabourInlineEntryProps {
   enabled: boolean;
 }
 
-const quantityOf = (line: { quantity?: unknown }) =>
-  line.quantity === null || line.quantity === undefined ? 1 : looseNumber(line.quantity);
-
-/** The total a stored line shows: its own, else its quantity by its rate, as the totals under it add up. */
-export const labourLineTotal = (line: { quantity?: unknown; amount?: unknown; total?: unknown }): number =>
-  line.total === null || line.total === undefined
-    ? quantityOf(line) * looseNumber(line.amount)
-    : looseNumber(line.total);
+/** The total a stored line shows, as the totals under it add up. */
+export const labourLineTotal = (line: Pick<JobCardLabourLine, 'total'>): number => line.total;
 
 const EMPTY: LabourEntryTexts = { description: '', quantity: '1', rate: '', hsn: '', gst: '' };
 
@@ -82,7 +76,7 @@ export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }
     const yes = await whileShown(
       showAppDialog<boolean>({
         title: 'Delete Labour?',
-        content: `Remove "${asText(line.description)}"?`,
+        content: `Remove "${line.description}"?`,
         actions: [
           { label: 'CANCEL', value: false },
           { label: 'DELETE', value: true, color: 'error' },
@@ -91,7 +85,7 @@ export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }
     );
     if (yes !== true) return;
     try {
-      await removal.run(wholeNumber(line.id) ?? 0);
+      await removal.run(line.id);
     } catch (error) {
       showSnackBar(`Could not remove labour: ${errorText(error)}`, { tone: 'error' });
       return;
@@ -100,13 +94,12 @@ export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }
   };
 
   const rows: FastLabourExistingRow[] = labour.map((line) => {
-    const quantity = quantityOf(line);
-    const rate = looseNumber(line.amount);
     return {
-      description: asText(line.description),
-      hsnText: asText(line.hsn_code),
-      quantityText: String(quantity),
-      rateText: formatMoney(rate),
+      description: line.description,
+      hsnText: line.hsn_code,
+      quantityText: String(line.quantity),
+      rateText: formatMoney(line.amount),
+      // An old file's rate held as text shows as the money rules read it.
       gstText: line.gst_percentage === null ? '0' : looseNumber(line.gst_percentage).toFixed(0),
       amountText: formatMoney(labourLineTotal(line)),
       actions: <RemoveLineButton disabled={!usable} onRemove={() => void remove(line)} />,

@@ -2,6 +2,7 @@
 // with its optional follow-up day, and the history of the customer notes. Each save runs while
 // its dialog stays open, so a refused save keeps what was typed.
 
+import type { ServiceJobCardCustomerNotesRow } from '../../../host/api/job-card-details';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +17,6 @@ import {
   followUpDayBounds,
   type CustomerNoteType,
 } from '../../../models/service/job-card-details-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -32,6 +32,7 @@ import { useHostMutation } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
 import { ChoiceField } from '../../widgets/choice-field';
 
+type CustomerNoteRow = ServiceJobCardCustomerNotesRow;
 type Row = Readonly<Record<string, unknown>>;
 
 /** How many customer notes one read answers. */
@@ -241,7 +242,7 @@ export function usePagedRows<T>(first: RowsPage<T>, askPage: (offset: number) =>
   return { rows: list.rows, loadMore };
 }
 
-function CustomerNotesHistory({ jobCardId, first }: { jobCardId: number; first: RowsPage }) {
+function CustomerNotesHistory({ jobCardId, first }: { jobCardId: number; first: RowsPage<CustomerNoteRow> }) {
   const dialog = useAppDialog<'add' | 'close'>();
   const { rows, loadMore } = usePagedRows(first, (offset) =>
     api.jobCardDetails.customerNotes({ jobCardId, offset, limit: CUSTOMER_NOTES_PAGE }),
@@ -256,17 +257,15 @@ function CustomerNotesHistory({ jobCardId, first }: { jobCardId: number; first: 
           <Typography>No customer communication notes yet.</Typography>
         ) : (
           <Stack spacing={1} role="list" aria-label="Customer communication notes">
-            {rows.map((row, index) => {
-              const staff = trimmedText(row.staff_name);
-              const followUp = asText(row.follow_up_date);
-              const created = asText(row.created_at);
+            {rows.map((row) => {
+              const staff = row.staff_name.trim();
+              const followUp = row.follow_up_date ?? '';
+              const created = row.created_at;
               return (
-                <Card variant="outlined" key={String(row.id ?? index)} sx={{ p: 1.25 }} role="listitem">
-                  <Typography sx={{ fontWeight: 'bold' }}>
-                    {row.note_type === null || row.note_type === undefined ? 'Phone' : asText(row.note_type)}
-                  </Typography>
+                <Card variant="outlined" key={row.id} sx={{ p: 1.25 }} role="listitem">
+                  <Typography sx={{ fontWeight: 'bold' }}>{row.note_type}</Typography>
                   <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
-                    {asText(row.note)}
+                    {row.note}
                   </Typography>
                   {staff !== '' && <Typography variant="body2">{`Staff: ${staff}`}</Typography>}
                   {followUp !== '' && (
@@ -296,7 +295,7 @@ function CustomerNotesHistory({ jobCardId, first }: { jobCardId: number; first: 
 }
 
 /** The history dialog of a card's customer notes, read before; "add" when ADD NOTE was chosen. */
-export function showCustomerNotesHistoryDialog(jobCardId: number, first: RowsPage) {
+export function showCustomerNotesHistoryDialog(jobCardId: number, first: RowsPage<CustomerNoteRow>) {
   return showAppDialog<'add' | 'close'>({
     title: 'CUSTOMER COMMUNICATION HISTORY',
     content: <CustomerNotesHistory jobCardId={jobCardId} first={first} />,

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { StateError } from '../../../models/common/errors';
 import { mockApi } from '../../testing/mock-api';
+import { storedPart } from '../../testing/service-rows';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { ServicePartInlineEntry, type JobCardLine } from './job-card-part-entry';
@@ -28,17 +29,18 @@ function manualTimers(): EditTimers & { fire(): void } {
   };
 }
 
-const line = (extra: Partial<JobCardLine> = {}): JobCardLine => ({
-  id: 11,
-  product_id: 5,
-  product_name: 'Patch Cord',
-  quantity: 2,
-  reserved_quantity: 2,
-  rate: 120,
-  amount: 240,
-  serial_number: '',
-  ...extra,
-});
+const line = (extra: Partial<JobCardLine> = {}): JobCardLine =>
+  storedPart({
+    id: 11,
+    product_id: 5,
+    product_name: 'Patch Cord',
+    quantity: 2,
+    reserved_quantity: 2,
+    rate: 120,
+    amount: 240,
+    serial_number: '',
+    ...extra,
+  });
 
 let updatePart: Mock<(args: { partId: number; quantity: number; rate: number }) => Promise<{ partId: number }>>;
 let onChanged: Mock<() => Promise<void>>;

@@ -9,7 +9,7 @@ import type { JobCardWork } from '../../../host/api/job-card-work';
 import { typedPartQuantity, typedPartRate } from '../../../models/service/job-card-work-rules';
 import { formatMoney } from '../../../models/common/money';
 import { Product } from '../../../models/products/product';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/common/row-values';
+import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-product-entry-row';
@@ -109,9 +109,9 @@ function partRow(line: JobCardLine, product: PartProduct | undefined, entry: Job
   const partId = lineId(line);
   const edit = shown.get(partId);
   const quantity = edit?.quantity ?? storedQuantity(line);
-  const reserved = line.reserved_quantity === null ? storedQuantity(line) : looseNumber(line.reserved_quantity);
+  const reserved = line.reserved_quantity;
   const rate = edit?.rate ?? storedRate(line);
-  const serialText = trimmedText(line.serial_number);
+  const serialText = line.serial_number.trim();
   const typed = texts.get(partId);
   const notice =
     quantity - reserved >= 1
@@ -121,7 +121,7 @@ function partRow(line: JobCardLine, product: PartProduct | undefined, entry: Job
         : null;
   return {
     lineKey: partId,
-    productName: trimmedText(line.product_name) !== '' ? asText(line.product_name) : asText(product?.name),
+    productName: line.product_name.trim() !== '' ? line.product_name : (product?.name ?? ''),
     hsnText: asText(product?.hsn_code),
     gstText: product ? looseNumber(product.gst_percentage).toFixed(0) : '0',
     amountText: formatMoney(shownPartAmount(line, shown)),

@@ -2,6 +2,7 @@
 // may only be delivered; any other card offers the work statuses, with "Invoiced" and "Delivered"
 // shown but disabled, since only the service invoice and an invoiced card's menu reach them.
 
+import type { ServiceJobCardsRow } from '../../../host/api/services';
 import { useState } from 'react';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -17,15 +18,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { JOB_CARD_MENU_STATUSES, WAITING_STATUSES } from '../../../models/service/job-card-board-rules';
-import { asText } from '../../../models/common/row-values';
 import { ServiceJobCardStatusRules } from '../../../models/service/service-job-card-status-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 
 /** The part of a card row the menu reads. */
-export interface StatusMenuRow {
-  job_status?: unknown;
-  invoice_status?: unknown;
-}
+export type StatusMenuRow = Pick<ServiceJobCardsRow, 'job_status' | 'invoice_status'>;
 
 const DISABLED = new Set(['Invoiced', 'Delivered']);
 
@@ -106,9 +103,8 @@ function WorkMenu({ current }: { current: string }) {
 
 /** Opens the card's status menu; resolves with the chosen status, or undefined when it was closed. */
 export function showJobCardStatusMenu(row: StatusMenuRow): Promise<string | undefined> {
-  const invoiceStatus =
-    row.invoice_status === null || row.invoice_status === undefined ? 'Not Invoiced' : asText(row.invoice_status);
-  const current = asText(row.job_status);
+  const invoiceStatus = row.invoice_status;
+  const current = row.job_status;
   return showAppDialog<string>({
     content: invoiceStatus === 'Invoiced' ? <InvoicedMenu current={current} /> : <WorkMenu current={current} />,
     fullWidth: true,
@@ -117,8 +113,8 @@ export function showJobCardStatusMenu(row: StatusMenuRow): Promise<string | unde
 }
 
 /** Asks whether a delivery schedules the after-service follow-up: true, false, or undefined when closed. */
-export function confirmAfterServiceCrmForDelivery(jobCardNumber: unknown, feedbackDelayDays: number) {
-  const number = jobCardNumber === null || jobCardNumber === undefined ? 'this Job Card' : asText(jobCardNumber);
+export function confirmAfterServiceCrmForDelivery(jobCardNumber: string, feedbackDelayDays: number) {
+  const number = jobCardNumber;
   return showAppDialog<boolean>({
     title: 'After Service Feedback',
     content: (

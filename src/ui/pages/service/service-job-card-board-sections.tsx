@@ -21,7 +21,7 @@ import {
   jobCardType,
   type JobCardWorkflowFilter,
 } from '../../../models/service/job-card-board-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import {
   JOB_CARD_DATE_FILTERS,
   ServiceJobCardStatusRules,
@@ -87,12 +87,12 @@ export function JobCardListRow({
   onOpen: () => void;
   onInvoice: (invoiceNumber: string) => void;
 }) {
-  const number = asText(row.job_card_number);
-  const category = asText(row.service_category);
-  const status = asText(row.job_status);
+  const number = row.job_card_number;
+  const category = row.service_category;
+  const status = row.job_status;
   const invoiceNumber = trimmedText(row.invoice_number);
   const serial = trimmedText(row.serial_number);
-  const mobile = asText(row.mobile_number);
+  const mobile = row.mobile_number;
   const estimate = row.estimate_amount === null || row.estimate_amount === undefined ? 0 : row.estimate_amount;
   return (
     <Card variant="outlined" sx={{ mb: 1 }}>
@@ -107,7 +107,7 @@ export function JobCardListRow({
                 <CardOpenButton onOpen={onOpen} label={`Open ${number}`}>
                   <Typography sx={{ fontWeight: 'bold' }}>{number}</Typography>
                 </CardOpenButton>
-                <Typography>{asText(row.customer_name)}</Typography>
+                <Typography>{row.customer_name}</Typography>
               </Box>
               <Typography sx={{ fontWeight: 'bold' }}>{`₹${String(estimate)}`}</Typography>
             </Stack>
@@ -123,9 +123,9 @@ export function JobCardListRow({
               )}
             </Stack>
             <Typography variant="body2" component="div" onClick={(event) => event.stopPropagation()}>
-              <ContactPhone number={mobile} displayText={`${asText(row.product_or_project)} • ${mobile}`} />
+              <ContactPhone number={mobile} displayText={`${row.product_or_project} • ${mobile}`} />
             </Typography>
-            {serial !== '' && <Typography variant="body2">{`Serial Number: ${asText(row.serial_number)}`}</Typography>}
+            {serial !== '' && <Typography variant="body2">{`Serial Number: ${row.serial_number}`}</Typography>}
           </Box>
         </Stack>
       </CardOpenArea>

@@ -9,7 +9,7 @@ import {
   readJobCardId,
   TECHNICIAN_NOTE_PAGE_REFUSAL,
 } from '../../../models/service/job-card-details-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
 import { currentSession } from '../../api/session';
@@ -220,7 +220,7 @@ export function useJobCardDetails(board: JobCardBoardActions) {
     const saved = await whileShown(
       showTechnicianNoteDialog({
         jobCardId,
-        jobCardNumber: asText(row.job_card_number),
+        jobCardNumber: row.job_card_number,
         technician: trimmedText(row.technician) || currentSession().fullName,
       }),
     );

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { JobCardWork } from '../../../host/api/job-card-work';
 import { errorText } from '../../../models/common/errors';
 import { Product } from '../../../models/products/product';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/common/row-values';
+import { trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { SerialStockSelection } from '../../../models/products/serial-stock-selection';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
@@ -32,9 +32,9 @@ export type ShownEdits = ReadonlyMap<number, ShownEdit>;
 
 export type TypedTexts = ReadonlyMap<number, { quantity?: string; rate?: string }>;
 
-export const lineId = (line: JobCardLine) => wholeNumber(line.id) ?? 0;
-export const storedQuantity = (line: JobCardLine) => (line.quantity === null ? 1 : looseNumber(line.quantity));
-export const storedRate = (line: JobCardLine) => looseNumber(line.rate);
+export const lineId = (line: JobCardLine) => line.id;
+export const storedQuantity = (line: JobCardLine) => line.quantity;
+export const storedRate = (line: JobCardLine) => line.rate;
 
 /** The amount a line shows: its waiting edit's, else its stored quantity by its rate. */
 export function shownPartAmount(line: JobCardLine, edits: ShownEdits): number {
@@ -241,7 +241,7 @@ export function useJobCardPartEntry({ jobCard, onChanged, parts, enabled, timers
     const partId = lineId(line);
     if (partId < 1 || !(quantity > 0) || !Number.isFinite(rate) || rate < 0) return;
     setShownEdits((edits) => edits.set(partId, { quantity, rate }));
-    queue.queue(partId, { quantity, rate, amount: quantity * rate, productName: asText(line.product_name) });
+    queue.queue(partId, { quantity, rate, amount: quantity * rate, productName: line.product_name });
   };
 
   const setText = (partId: number, field: 'quantity' | 'rate', text: string) =>
@@ -251,7 +251,7 @@ export function useJobCardPartEntry({ jobCard, onChanged, parts, enabled, timers
     const partId = lineId(line);
     const yes = await showAppDialog<boolean>({
       title: 'Delete Spare Part?',
-      content: `Remove "${asText(line.product_name)}" and return its reserved stock?`,
+      content: `Remove "${line.product_name}" and return its reserved stock?`,
       actions: [
         { label: 'CANCEL', value: false },
         { label: 'DELETE', value: true, color: 'error' },

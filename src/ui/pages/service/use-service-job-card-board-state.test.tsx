@@ -9,6 +9,7 @@ import { StateError } from '../../../models/common/errors';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
+import { storedJobCard } from '../../testing/service-rows';
 import { openingFilters, useServiceJobCardBoardState, type JobCardRow } from './use-service-job-card-board-state';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
@@ -78,10 +79,19 @@ function Harness({ row, status }: { row: JobCardRow; status: string }) {
   );
 }
 
-async function change(row: Record<string, unknown>, status: string) {
+async function change(row: Partial<Record<keyof JobCardRow, unknown>>, status: string) {
   render(
     <MemoryRouter>
-      <Harness row={{ id: 7, job_card_number: 'JC-MOB007', job_status: 'Work in Process', ...row }} status={status} />
+      <Harness
+        // A row as an old file may hand it, its id missing included.
+        row={
+          {
+            ...storedJobCard({ id: 7, job_card_number: 'JC-MOB007', job_status: 'Work in Process' }),
+            ...row,
+          } as JobCardRow
+        }
+        status={status}
+      />
       <AppOverlays />
     </MemoryRouter>,
   );

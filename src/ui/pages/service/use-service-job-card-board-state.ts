@@ -8,7 +8,7 @@ import { useCallback, useState } from 'react';
 import type { JobCardBoardAnswer } from '../../../host/api/services';
 import { errorText } from '../../../models/common/errors';
 import type { JobCardWorkflowCounts, JobCardWorkflowFilter } from '../../../models/service/job-card-board-rules';
-import { asText, upperText } from '../../../models/common/row-values';
+import { upperText } from '../../../models/common/row-values';
 import type { JobCardDateFilter } from '../../../models/service/service-job-card-status-rules';
 import { api } from '../../api/client';
 import { useHostStore } from '../../api/query/page-actions';
@@ -85,7 +85,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
         failed('Cancelled Job Cards cannot be edited.');
         return;
       }
-      const number = asText(row.job_card_number);
+      const number = row.job_card_number;
       if (status === 'Cancelled') {
         const userId = currentSession().userId;
         if (!canChangeJobCard(userId)) return;

@@ -6,9 +6,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
-import type { StaffRow } from '../../../host/api/staff';
+import type { StaffAdvancesRow, StaffMembersRow } from '../../../host/api/staff';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber, upperText } from '../../../models/common/row-values';
+import { upperText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useDialogValues } from '../../widgets/dialog-values';
@@ -24,7 +24,7 @@ import {
 import type { StaffPageState } from './use-staff-management-state';
 import { IconAction } from '../../widgets/icon-action';
 
-function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
+function AdvanceContent({ members }: { members: readonly StaffMembersRow[] }) {
   const entry = useDialogValues<StaffMoneyValues>(() => staffMoneyEntryStart(members));
   return (
     <StaffMoneyEntryBody
@@ -49,16 +49,16 @@ async function newAdvance(page: StaffPageState): Promise<void> {
   );
 }
 
-async function cancelAdvance(page: StaffPageState, row: StaffRow): Promise<void> {
+async function cancelAdvance(page: StaffPageState, row: StaffAdvancesRow): Promise<void> {
   const guard = {
     confirmLabel: 'CANCEL ADVANCE',
-    message: `Cancel ${formatMoney(looseNumber(row.amount))} advance for ${asText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
+    message: `Cancel ${formatMoney(row.amount)} advance for ${row.staff_name}? This is allowed only if Payroll has not deducted it.`,
     title: 'Cancel Salary Advance',
   };
   await cancelStaffRow(page, row, guard, 'Could not cancel advance: ', (input) => api.staff.cancelAdvance(input));
 }
 
-function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
+function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffAdvancesRow }) {
   const status = upperText(row.advance_status);
   return (
     <ListItem
@@ -71,14 +71,14 @@ function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
             onClick={() => void cancelAdvance(page, row)}
           />
         ) : (
-          <Chip label={asText(row.advance_status).toUpperCase()} />
+          <Chip label={row.advance_status.toUpperCase()} />
         )
       }
       sx={{ pr: 16 }}
     >
       <ListItemText
-        primary={`${asText(row.staff_name)} • ${formatMoney(looseNumber(row.amount))}`}
-        secondary={`${AppDate.format(row.advance_date)} • ${asText(row.branch)} • ${asText(row.payment_mode)} • Balance ${formatMoney(looseNumber(row.balance_amount))}`}
+        primary={`${row.staff_name} • ${formatMoney(row.amount)}`}
+        secondary={`${AppDate.format(row.advance_date)} • ${row.branch} • ${row.payment_mode} • Balance ${formatMoney(row.balance_amount)}`}
       />
     </ListItem>
   );
@@ -95,7 +95,7 @@ export function StaffAdvanceTab({ page }: { page: StaffPageState }) {
       />
       <StaffRows
         rows={page.advances.map((row) => (
-          <AdvanceEntry key={asText(row.id)} page={page} row={row} />
+          <AdvanceEntry key={row.id} page={page} row={row} />
         ))}
         empty="No Salary Advances."
       />

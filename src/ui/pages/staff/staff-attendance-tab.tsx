@@ -6,9 +6,9 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ChecklistIcon from '@mui/icons-material/Checklist';
-import { asText, looseNumber, trimmedText } from '../../../models/common/row-values';
+
 import { ATTENDANCE_STATUSES, monthKey } from '../../../models/staff/staff-rules';
-import type { StaffRow } from '../../../host/api/staff';
+import type { StaffAttendanceListRow, StaffMembersRow } from '../../../host/api/staff';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { ChoiceField } from '../../widgets/choice-field';
@@ -36,24 +36,24 @@ export function StaffChoice({
   value,
   onChange,
 }: {
-  members: readonly StaffRow[];
+  members: readonly StaffMembersRow[];
   value: number;
   onChange: (id: number) => void;
 }) {
   return (
     <TextField select label="Staff" value={value} onChange={(event) => onChange(Number(event.target.value))}>
       {members.map((row) => (
-        <MenuItem key={asText(row.id)} value={looseNumber(row.id)}>
-          {asText(row.staff_name)}
+        <MenuItem key={row.id} value={row.id}>
+          {row.staff_name}
         </MenuItem>
       ))}
     </TextField>
   );
 }
 
-function AttendanceContent({ members, start }: { members: readonly StaffRow[]; start: Date }) {
+function AttendanceContent({ members, start }: { members: readonly StaffMembersRow[]; start: Date }) {
   const dialog = useAppDialog<AttendanceValues>();
-  const [staffId, setStaffId] = useState(looseNumber(members[0]?.id));
+  const [staffId, setStaffId] = useState(members[0]?.id ?? 0);
   const [day, setDay] = useState(start);
   const [status, setStatus] = useState('ABSENT');
   const [notes, setNotes] = useState('');
@@ -93,13 +93,13 @@ async function enterAttendance(page: StaffPageState): Promise<void> {
   }
 }
 
-function AttendanceEntry({ row }: { row: StaffRow }) {
-  const notes = trimmedText(row.notes);
+function AttendanceEntry({ row }: { row: StaffAttendanceListRow }) {
+  const notes = row.notes.trim();
   return (
     <ListItem>
       <ListItemText
-        primary={`${asText(row.staff_name)} • ${asText(row.status)}`}
-        secondary={`${AppDate.format(row.attendance_date)} • ${asText(row.branch)}${notes === '' ? '' : ` • ${asText(row.notes)}`}`}
+        primary={`${row.staff_name} • ${row.status}`}
+        secondary={`${AppDate.format(row.attendance_date)} • ${row.branch}${notes === '' ? '' : ` • ${row.notes}`}`}
       />
     </ListItem>
   );
@@ -120,7 +120,7 @@ export function StaffAttendanceTab({ page }: { page: StaffPageState }) {
       />
       <StaffRows
         rows={page.attendance.map((row) => (
-          <AttendanceEntry key={asText(row.id)} row={row} />
+          <AttendanceEntry key={row.id} row={row} />
         ))}
         empty="No attendance entries this month."
       />

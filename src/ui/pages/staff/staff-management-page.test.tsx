@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mockApi } from '../../testing/mock-api';
+import { storedMember } from '../../testing/staff-rows';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { StaffManagementPage } from './staff-management-page';
@@ -86,8 +87,8 @@ describe('Staff Management page', () => {
 
 describe('Staff Management money entries', () => {
   const members = [
-    { id: 3, staff_name: 'Arun', employment_status: 'ACTIVE', branch: 'Head Office' },
-    { id: 5, staff_name: 'Bala', employment_status: 'ACTIVE', branch: 'Head Office' },
+    storedMember({ id: 3, staff_name: 'Arun', employment_status: 'ACTIVE', branch: 'Head Office' }),
+    storedMember({ id: 5, staff_name: 'Bala', employment_status: 'ACTIVE', branch: 'Head Office' }),
   ];
   const sent: { entry: string; input: unknown }[] = [];
 

@@ -2,7 +2,7 @@
 
 import type { ReactNode } from 'react';
 import Stack from '@mui/material/Stack';
-import type { StaffRow } from '../../../host/api/staff';
+import type { StaffMembersRow } from '../../../host/api/staff';
 import { PAYMENT_MODES } from '../../../models/staff/staff-rules';
 import { AmountField } from '../../widgets/amount-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
@@ -28,7 +28,7 @@ export function StaffMoneyEntryBody({
   startsAtZero = false,
   children,
 }: {
-  members: readonly StaffRow[];
+  members: readonly StaffMembersRow[];
   entry: Pick<DialogValues<StaffMoneyValues>, 'values' | 'set' | 'done'>;
   width: number;
   confirmLabel: string;

@@ -11,9 +11,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import type { StaffRow } from '../../../host/api/staff';
+import type { StaffMembersRow } from '../../../host/api/staff';
 import { errorText } from '../../../models/common/errors';
-import { looseNumber } from '../../../models/common/row-values';
+
 import { PAYMENT_MODES, typedAmount } from '../../../models/staff/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog } from '../../widgets/app-dialog';
@@ -88,12 +88,12 @@ export async function guardedStaffChange(
 /** A stored row cancelled by its id behind the password step. */
 export async function cancelStaffRow(
   page: StaffChangePage,
-  row: StaffRow,
+  row: { id: number },
   guard: StaffGuard,
   failurePrefix: string,
   cancel: (input: { id: number }) => Promise<unknown>,
 ): Promise<void> {
-  await guardedStaffChange(page, guard, failurePrefix, () => cancel({ id: looseNumber(row.id) }));
+  await guardedStaffChange(page, guard, failurePrefix, () => cancel({ id: row.id }));
 }
 
 /** Whether the password step was given; never settles once the page has left. */
@@ -207,9 +207,9 @@ export function openStaffDialog<T>(title: string, content: ReactNode): Promise<T
 
 /** An entry dialog over the active staff; without any, says so and is undefined without opening. */
 export function openActiveStaffDialog<T>(
-  activeStaff: readonly StaffRow[],
+  activeStaff: readonly StaffMembersRow[],
   title: string,
-  content: (members: readonly StaffRow[]) => ReactNode,
+  content: (members: readonly StaffMembersRow[]) => ReactNode,
 ): Promise<T | undefined> {
   if (activeStaff.length === 0) {
     showStaffError('Add an active staff member first.');
@@ -219,9 +219,9 @@ export function openActiveStaffDialog<T>(
 }
 
 /** What a money entry starts with: the first active member, today, cash and nothing typed. */
-export function staffMoneyEntryStart(members: readonly StaffRow[]) {
+export function staffMoneyEntryStart(members: readonly StaffMembersRow[]) {
   return {
-    staffId: looseNumber(members[0]?.id),
+    staffId: members[0]?.id ?? 0,
     day: new Date(),
     amount: '',
     paymentMode: 'Cash',
@@ -243,9 +243,9 @@ export function staffMoneyInput(values: ReturnType<typeof staffMoneyEntryStart>)
 
 /** Opens a money entry over the active staff and stores what it gives as storeStaffChange does. */
 export async function enterStaffMoney<T>(
-  page: StaffChangePage & { activeStaff: readonly StaffRow[] },
+  page: StaffChangePage & { activeStaff: readonly StaffMembersRow[] },
   title: string,
-  content: (members: readonly StaffRow[]) => ReactNode,
+  content: (members: readonly StaffMembersRow[]) => ReactNode,
   failurePrefix: string,
   store: (values: T) => Promise<unknown>,
 ): Promise<void> {

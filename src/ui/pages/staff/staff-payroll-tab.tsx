@@ -14,7 +14,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { StaffPayrollPreview, StaffRow } from '../../../host/api/staff';
+import type { StaffPayrollPreview, StaffPayrollsRow } from '../../../host/api/staff';
 import { formatMoney, rupeesToPaise } from '../../../models/common/money';
 import { asText, looseNumber, upperText } from '../../../models/common/row-values';
 import { PAYMENT_MODES, monthKey } from '../../../models/staff/staff-rules';
@@ -87,8 +87,8 @@ function PayContent({ preview }: { preview: StaffPayrollPreview }) {
   );
 }
 
-function paidRowOf(page: StaffPageState, staffId: number): StaffRow | undefined {
-  return page.payrolls.find((row) => looseNumber(row.staff_id) === staffId && upperText(row.payroll_status) === 'PAID');
+function paidRowOf(page: StaffPageState, staffId: number): StaffPayrollsRow | undefined {
+  return page.payrolls.find((row) => row.staff_id === staffId && upperText(row.payroll_status) === 'PAID');
 }
 
 async function paySalary(page: StaffPageState, preview: StaffPayrollPreview): Promise<void> {
@@ -116,10 +116,10 @@ async function paySalary(page: StaffPageState, preview: StaffPayrollPreview): Pr
   );
 }
 
-async function cancelPayroll(page: StaffPageState, row: StaffRow): Promise<void> {
+async function cancelPayroll(page: StaffPageState, row: StaffPayrollsRow): Promise<void> {
   const guard = {
     confirmLabel: 'CANCEL PAYROLL',
-    message: `Cancel ${asText(row.salary_month)} Payroll for ${asText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
+    message: `Cancel ${row.salary_month} Payroll for ${row.staff_name}? Any Salary Advance deduction will be restored.`,
     title: 'Cancel Payroll',
   };
   await cancelStaffRow(page, row, guard, 'Could not cancel Payroll: ', (input) => api.staff.cancelPayroll(input));

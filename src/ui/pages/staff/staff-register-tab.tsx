@@ -14,9 +14,9 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonOffIcon from '@mui/icons-material/PersonOff';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
+
 import { STAFF_ROLES, formBranch, formRole, isLeftStaff, typedAmount } from '../../../models/staff/staff-rules';
-import type { StaffMemberDraft, StaffRow } from '../../../host/api/staff';
+import type { StaffMemberDraft, StaffMembersRow } from '../../../host/api/staff';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
@@ -43,18 +43,18 @@ function StaffFormContent({
   branches,
   defaultBranch,
 }: {
-  row: StaffRow | null;
+  row: StaffMembersRow | null;
   branches: readonly string[];
   defaultBranch: string;
 }) {
   const dialog = useAppDialog<StaffFormValues>();
-  const [name, setName] = useState(asText(row?.staff_name));
-  const [mobile, setMobile] = useState(asText(row?.mobile));
+  const [name, setName] = useState(row?.staff_name ?? '');
+  const [mobile, setMobile] = useState(row?.mobile ?? '');
   const [role, setRole] = useState(formRole(row?.role));
   const [branch, setBranch] = useState(formBranch(row?.branch, branches, defaultBranch));
   const [joinDate, setJoinDate] = useState(() => (row ? (AppDate.parse(row.join_date) ?? new Date()) : new Date()));
-  const [salary, setSalary] = useState(row ? looseNumber(row.monthly_salary).toFixed(2) : '');
-  const [notes, setNotes] = useState(asText(row?.notes));
+  const [salary, setSalary] = useState(row ? row.monthly_salary.toFixed(2) : '');
+  const [notes, setNotes] = useState(row?.notes ?? '');
   const save = () =>
     dialog.close({
       staff_name: name.trim(),
@@ -97,7 +97,7 @@ function LeavingDateContent() {
   );
 }
 
-async function openStaffForm(page: StaffPageState, row: StaffRow | null): Promise<void> {
+async function openStaffForm(page: StaffPageState, row: StaffMembersRow | null): Promise<void> {
   const session = currentSession();
   // A branch the session cannot choose is replaced by its default one.
   const branches = session.allowedBranches;
@@ -107,37 +107,37 @@ async function openStaffForm(page: StaffPageState, row: StaffRow | null): Promis
   );
   if (values === undefined) return;
   await storeStaffChange(page, 'Could not save Staff: ', () =>
-    api.staff.saveMember({ member: values, id: row ? looseNumber(row.id) : null }),
+    api.staff.saveMember({ member: values, id: row ? row.id : null }),
   );
 }
 
-async function markLeft(page: StaffPageState, row: StaffRow): Promise<void> {
+async function markLeft(page: StaffPageState, row: StaffMembersRow): Promise<void> {
   const day = await openStaffDialog<Date>('Staff Leaving Date', <LeavingDateContent />);
   if (day === undefined) return;
   const guard = {
     confirmLabel: 'MARK AS LEFT',
-    message: `Mark ${asText(row.staff_name)} as LEFT from ${AppDate.format(day)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
+    message: `Mark ${row.staff_name} as LEFT from ${AppDate.format(day)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
     title: 'Mark Staff as Left',
   };
   await guardedStaffChange(
     page,
     guard,
     'Could not update Staff: ',
-    () => api.staff.markLeft({ id: looseNumber(row.id), leaveDate: AppDate.storage(day) }),
+    () => api.staff.markLeft({ id: row.id, leaveDate: AppDate.storage(day) }),
     'Staff marked as LEFT.',
   );
 }
 
-function StaffEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
+function StaffEntry({ page, row }: { page: StaffPageState; row: StaffMembersRow }) {
   const left = isLeftStaff(row);
   const subtitle =
-    `${asText(row.role)} • ${asText(row.branch)} • Joined ${AppDate.format(row.join_date)}` +
+    `${row.role} • ${row.branch} • Joined ${AppDate.format(row.join_date)}` +
     (left ? ` • Left ${AppDate.format(row.leave_date)}` : '');
   return (
     <ListItem
       secondaryAction={
         <Stack direction="row" sx={{ alignItems: 'center' }}>
-          <Typography sx={{ fontWeight: 'bold', mr: 1 }}>{formatMoney(looseNumber(row.monthly_salary))}</Typography>
+          <Typography sx={{ fontWeight: 'bold', mr: 1 }}>{formatMoney(row.monthly_salary)}</Typography>
           {!left && (
             <>
               <IconAction label="Edit Staff" icon={<EditIcon />} onClick={() => void openStaffForm(page, row)} />
@@ -156,7 +156,7 @@ function StaffEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
       <ListItemAvatar>
         <Avatar>{left ? <PersonOffIcon /> : <PersonIcon />}</Avatar>
       </ListItemAvatar>
-      <ListItemText primary={asText(row.staff_name)} secondary={subtitle} />
+      <ListItemText primary={row.staff_name} secondary={subtitle} />
     </ListItem>
   );
 }
@@ -172,7 +172,7 @@ export function StaffRegisterTab({ page }: { page: StaffPageState }) {
       />
       <StaffRows
         rows={page.staff.map((row) => (
-          <StaffEntry key={asText(row.id)} page={page} row={row} />
+          <StaffEntry key={row.id} page={page} row={row} />
         ))}
       />
     </>

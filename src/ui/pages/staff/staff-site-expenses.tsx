@@ -10,10 +10,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import type { SiteFundExpenseRow, StaffRow } from '../../../host/api/staff';
+import type { SiteFundExpenseRow, SiteFundListRow } from '../../../host/api/staff';
 import { StateError } from '../../../models/common/errors';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber, trimmedText, upperText } from '../../../models/common/row-values';
+import { trimmedText, upperText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
@@ -35,7 +35,7 @@ import { ErrorLine } from '../../widgets/error-line';
 export { SITE_EXPENSE_CATEGORIES, type StaffSiteExpenseDraft } from './use-staff-site-expense-form';
 
 /** The list offers edit and delete only for an ACTIVE typed expense of an OPEN fund whose job card is open. */
-export function canCorrectSiteExpense(fund: StaffRow, entry: SiteFundExpenseRow): boolean {
+export function canCorrectSiteExpense(fund: SiteFundListRow, entry: SiteFundExpenseRow): boolean {
   return (
     upperText(fund.fund_status) === 'OPEN' &&
     upperText(entry.entry_type) !== 'PURCHASE' &&
@@ -129,7 +129,7 @@ function StaffSiteExpenseDialog(props: SiteExpenseFormProps) {
 /** Opens the expense dialog for a new entry or a correction; true when it stored the entry. */
 async function siteExpenseForm(
   page: StaffPageState,
-  fund: StaffRow,
+  fund: SiteFundListRow,
   entry?: SiteFundExpenseRow,
   ticket?: string,
 ): Promise<boolean> {
@@ -146,13 +146,11 @@ async function siteExpenseForm(
       if (!sameUser()) throw new StateError('Sign in again before saving this Site Expense.');
       const { keepJobCard, ...values } = draft;
       if (entry === undefined) {
-        await page.store(() =>
-          api.staff.addSiteFundExpense({ fundId: looseNumber(fund.id), userId: opened.userId, draft: values }),
-        );
+        await page.store(() => api.staff.addSiteFundExpense({ fundId: fund.id, userId: opened.userId, draft: values }));
       } else {
         await page.store(() =>
           api.staff.updateSiteFundExpense({
-            entryId: looseNumber(entry.id),
+            entryId: entry.id,
             userId: opened.userId,
             ticket: ticket ?? '',
             draft: values,
@@ -163,7 +161,7 @@ async function siteExpenseForm(
     };
     const stored = await page.wait(
       showAppDialog<boolean>({
-        title: `${entry ? 'Edit Site Expense' : 'Site Expense'} • ${asText(fund.staff_name)}`,
+        title: `${entry ? 'Edit Site Expense' : 'Site Expense'} • ${fund.staff_name}`,
         content: (
           <StaffSiteExpenseDialog
             fund={fund}
@@ -185,21 +183,25 @@ async function siteExpenseForm(
   }
 }
 
-export function addSiteExpense(page: StaffPageState, fund: StaffRow): Promise<boolean> {
+export function addSiteExpense(page: StaffPageState, fund: SiteFundListRow): Promise<boolean> {
   return siteExpenseForm(page, fund);
 }
 
-async function editSiteExpense(page: StaffPageState, fund: StaffRow, entry: SiteFundExpenseRow): Promise<boolean> {
+async function editSiteExpense(
+  page: StaffPageState,
+  fund: SiteFundListRow,
+  entry: SiteFundExpenseRow,
+): Promise<boolean> {
   if (!canCorrectSiteExpense(fund, entry)) return false;
   const allowed = await staffGuardPassed(page, {
     confirmLabel: 'EDIT EXPENSE',
-    message: `Correct ${asText(entry.category)} ${formatMoney(looseNumber(entry.amount))} in this open Site Fund?`,
+    message: `Correct ${entry.category} ${formatMoney(entry.amount)} in this open Site Fund?`,
     title: 'Edit Site Expense',
   });
   if (!allowed) return false;
   let ticket: string;
   try {
-    ticket = (await page.wait(api.staff.beginSiteExpenseCorrection({ entryId: looseNumber(entry.id) }))).ticket;
+    ticket = (await page.wait(api.staff.beginSiteExpenseCorrection({ entryId: entry.id }))).ticket;
   } catch (failure) {
     reportStaffFailure('Could not open Site Expense: ', failure);
     return false;
@@ -210,12 +212,12 @@ async function editSiteExpense(page: StaffPageState, fund: StaffRow, entry: Site
 async function deleteSiteExpense(page: StaffPageState, entry: SiteFundExpenseRow): Promise<boolean> {
   const allowed = await staffGuardPassed(page, {
     confirmLabel: 'DELETE EXPENSE',
-    message: `Delete ${asText(entry.category)} ${formatMoney(looseNumber(entry.amount))} from this open Site Fund? You can add the corrected entry again.`,
+    message: `Delete ${entry.category} ${formatMoney(entry.amount)} from this open Site Fund? You can add the corrected entry again.`,
     title: 'Delete Site Expense',
   });
   if (!allowed) return false;
   try {
-    await page.store(() => api.staff.deleteSiteFundExpense({ entryId: looseNumber(entry.id) }));
+    await page.store(() => api.staff.deleteSiteFundExpense({ entryId: entry.id }));
     await page.load();
     return true;
   } catch (failure) {
@@ -230,7 +232,7 @@ function ExpenseList({
   entries,
 }: {
   page: StaffPageState;
-  fund: StaffRow;
+  fund: SiteFundListRow;
   entries: readonly SiteFundExpenseRow[];
 }) {
   const dialog = useAppDialog<void>();
@@ -248,13 +250,13 @@ function ExpenseList({
           entries.map((entry, index) => {
             const jobNumber = trimmedText(entry.job_card_number);
             return (
-              <Box key={asText(entry.id)} component="article" aria-label={`Site expense ${asText(entry.id)}`}>
+              <Box key={entry.id} component="article" aria-label={`Site expense ${entry.id}`}>
                 {index > 0 && <Divider />}
                 <Stack direction="row" spacing={1} sx={{ py: 1, alignItems: 'flex-start' }}>
                   <Box sx={{ flex: 1 }}>
                     <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
                       <Typography>{trimmedText(entry.category) || 'Site Expense'}</Typography>
-                      <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(entry.amount))}</Typography>
+                      <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(entry.amount)}</Typography>
                     </Stack>
                     <Typography variant="body2">{AppDate.format(entry.expense_date)}</Typography>
                     {trimmedText(entry.description) !== '' && (
@@ -298,16 +300,16 @@ function ExpenseList({
   );
 }
 
-export async function showSiteExpenses(page: StaffPageState, fund: StaffRow): Promise<void> {
+export async function showSiteExpenses(page: StaffPageState, fund: SiteFundListRow): Promise<void> {
   let entries: SiteFundExpenseRow[];
   try {
-    entries = await page.wait(api.staff.siteFundExpenses({ fundId: looseNumber(fund.id) }));
+    entries = await page.wait(api.staff.siteFundExpenses({ fundId: fund.id }));
   } catch (failure) {
     reportStaffFailure('Could not open Site Expense: ', failure);
     return;
   }
   await showAppDialog<void>({
-    title: `Site Fund Details • ${asText(fund.staff_name)}`,
+    title: `Site Fund Details • ${fund.staff_name}`,
     content: <ExpenseList page={page} fund={fund} entries={entries} />,
     maxWidth: false,
   });

@@ -15,9 +15,9 @@ import AddCardIcon from '@mui/icons-material/AddCard';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import type { StaffRow } from '../../../host/api/staff';
+import type { SiteFundListRow, StaffMembersRow } from '../../../host/api/staff';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber, trimmedText, upperText } from '../../../models/common/row-values';
+import { upperText } from '../../../models/common/row-values';
 import { PAYMENT_MODES } from '../../../models/staff/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
@@ -44,12 +44,15 @@ type PaymentMode = (typeof PAYMENT_MODES)[number];
 
 /** The actions a fund card offers beside settling and cancelling, when the page has them. */
 export interface SiteFundExpenseActions {
-  view?: (fund: StaffRow) => void;
-  add?: (fund: StaffRow) => void;
+  view?: (fund: SiteFundListRow) => void;
+  add?: (fund: SiteFundListRow) => void;
 }
 
-function field(row: StaffRow, column: string): string {
-  return trimmedText(row[column]);
+function field(
+  row: SiteFundListRow,
+  column: 'staff_name' | 'branch' | 'site_name' | 'purpose' | 'reference_number' | 'notes',
+): string {
+  return row[column].trim();
 }
 
 /** One fund: who, where, the three figures and its actions (at the side from 600 px wide). */
@@ -60,7 +63,7 @@ export function StaffSiteFundCard({
   onSettle,
   onCancel,
 }: {
-  fund: StaffRow;
+  fund: SiteFundListRow;
   onView?: () => void;
   onAdd?: () => void;
   onSettle: () => void;
@@ -99,9 +102,9 @@ export function StaffSiteFundCard({
             {branch !== '' ? ` • ${branch}` : ''}
           </Typography>
           <Typography variant="body2">
-            Issued {formatMoney(looseNumber(fund.amount))} • Spent {formatMoney(looseNumber(fund.spent_amount))} •{' '}
+            Issued {formatMoney(fund.amount)} • Spent {formatMoney(fund.spent_amount)} •{' '}
             <Box component="span" sx={{ fontWeight: 600 }}>
-              Balance {formatMoney(looseNumber(fund.balance_amount))}
+              Balance {formatMoney(fund.balance_amount)}
             </Box>
           </Typography>
           {field(fund, 'purpose') !== '' && <Typography variant="body2">{field(fund, 'purpose')}</Typography>}
@@ -112,7 +115,7 @@ export function StaffSiteFundCard({
             <IconAction label="Add Petrol / Travel / Purchase" icon={<AddCardIcon />} onClick={onAdd} />
           )}
           {open && <IconAction label="Settle Site Fund" icon={<CheckIcon />} onClick={onSettle} />}
-          {open && looseNumber(fund.spent_amount) <= 0.01 && (
+          {open && fund.spent_amount <= 0.01 && (
             <IconAction label="Cancel Site Fund" color="error" icon={<CancelIcon />} onClick={onCancel} />
           )}
         </Stack>
@@ -123,7 +126,7 @@ export function StaffSiteFundCard({
 
 type IssueValues = ReturnType<typeof staffMoneyEntryStart> & { siteName: string; purpose: string };
 
-function IssueContent({ members }: { members: readonly StaffRow[] }) {
+function IssueContent({ members }: { members: readonly StaffMembersRow[] }) {
   const entry = useDialogValues<IssueValues>(() => ({ ...staffMoneyEntryStart(members), siteName: '', purpose: '' }));
   const { values, set } = entry;
   return (
@@ -199,7 +202,7 @@ function SettleContent({ balance, businessName }: { balance: number; businessNam
   );
 }
 
-async function settleSiteFund(page: StaffPageState, fund: StaffRow): Promise<void> {
+async function settleSiteFund(page: StaffPageState, fund: SiteFundListRow): Promise<void> {
   let businessName: string;
   try {
     businessName = (await page.wait(api.company.identity())).businessName;
@@ -209,22 +212,22 @@ async function settleSiteFund(page: StaffPageState, fund: StaffRow): Promise<voi
   }
   const values = await openStaffDialog<SettleValues>(
     'Settle Site Fund',
-    <SettleContent balance={looseNumber(fund.balance_amount)} businessName={businessName} />,
+    <SettleContent balance={fund.balance_amount} businessName={businessName} />,
   );
   if (values === undefined) return;
   await storeStaffChange(page, 'Could not settle Site Fund: ', () =>
     api.staff.settleSiteFund({
-      id: looseNumber(fund.id),
+      id: fund.id,
       returnDate: AppDate.storage(values.day),
       returnMode: values.returnMode as PaymentMode,
     }),
   );
 }
 
-async function cancelSiteFund(page: StaffPageState, fund: StaffRow): Promise<void> {
+async function cancelSiteFund(page: StaffPageState, fund: SiteFundListRow): Promise<void> {
   const guard = {
     confirmLabel: 'CANCEL FUND',
-    message: `Cancel Site Fund ${formatMoney(looseNumber(fund.amount))} issued to ${asText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
+    message: `Cancel Site Fund ${formatMoney(fund.amount)} issued to ${fund.staff_name}? It can be cancelled only before any site expense is entered.`,
     title: 'Cancel Site Fund',
   };
   await cancelStaffRow(page, fund, guard, 'Could not cancel Site Fund: ', (input) => api.staff.cancelSiteFund(input));
@@ -245,7 +248,7 @@ export function StaffSiteFundTab({ page, expenses = {} }: { page: StaffPageState
         <Stack spacing={1.5} sx={{ px: '12px', pb: 2 }}>
           {page.siteFunds.map((fund) => (
             <StaffSiteFundCard
-              key={asText(fund.id)}
+              key={fund.id}
               fund={fund}
               onView={expenses.view && (() => expenses.view?.(fund))}
               onAdd={expenses.add && (() => expenses.add?.(fund))}

@@ -1,6 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import { isActiveStaff, monthKey, stepMonth } from '../../../models/staff/staff-rules';
-import type { StaffPayrollPreview, StaffRow } from '../../../host/api/staff';
+import type {
+  SiteFundListRow,
+  StaffAdvancesRow,
+  StaffAttendanceListRow,
+  StaffMembersRow,
+  StaffPayrollPreview,
+  StaffPayrollsRow,
+} from '../../../host/api/staff';
 import { api } from '../../api/client';
 import { hostRead, type HostCall } from '../../api/query/host-call';
 import { readNow, useHostStore, useWhileShownOrHandBack } from '../../api/query/page-actions';
@@ -9,12 +16,12 @@ import { useWhileShown } from '../../api/query/while-shown';
 
 /** Every list the five tabs are drawn from, as the core answered them for the user's branch scope. */
 export interface StaffLists {
-  staff: StaffRow[];
-  attendance: StaffRow[];
-  advances: StaffRow[];
-  payrolls: StaffRow[];
+  staff: StaffMembersRow[];
+  attendance: StaffAttendanceListRow[];
+  advances: StaffAdvancesRow[];
+  payrolls: StaffPayrollsRow[];
   payrollPreviews: StaffPayrollPreview[];
-  siteFunds: StaffRow[];
+  siteFunds: SiteFundListRow[];
 }
 
 const NO_LISTS: StaffLists = {

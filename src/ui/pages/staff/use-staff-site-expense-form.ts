@@ -1,7 +1,7 @@
 import { useMemo, useReducer } from 'react';
-import type { SiteFundExpenseInput, SiteFundExpenseRow, StaffRow } from '../../../host/api/staff';
+import type { SiteFundExpenseInput, SiteFundExpenseRow, SiteFundListRow, StaffRow } from '../../../host/api/staff';
 import { errorText } from '../../../models/common/errors';
-import { asText, looseNumber, trimmedText } from '../../../models/common/row-values';
+import { looseNumber, trimmedText } from '../../../models/common/row-values';
 import { expenseDateRange, keepsJobCard } from '../../../models/staff/staff-site-expense-rules';
 import { AppDate } from '../../../utils/app-date';
 import { pickDay } from '../../widgets/day-picker';
@@ -49,7 +49,7 @@ export function reduceSiteExpenseForm(
 }
 
 export interface SiteExpenseFormProps {
-  fund: StaffRow;
+  fund: SiteFundListRow;
   jobCards: readonly StaffRow[];
   jobsAllowed: boolean;
   save: (draft: StaffSiteExpenseDraft) => Promise<void>;
@@ -65,12 +65,11 @@ export function useStaffSiteExpenseForm(
   { fund, jobCards, jobsAllowed, save, entry }: SiteExpenseFormProps,
   close: () => void,
 ) {
-  const storedJob =
-    entry && entry.job_card_id !== null && entry.job_card_id !== undefined ? looseNumber(entry.job_card_id) : null;
+  const storedJob = entry && entry.job_card_id !== null && entry.job_card_id !== undefined ? entry.job_card_id : null;
   const [form, dispatch] = useReducer(reduceSiteExpenseForm, undefined, () => ({
-    description: entry ? asText(entry.description) : '',
-    amount: entry ? looseNumber(entry.amount).toFixed(2) : '',
-    notes: entry ? asText(entry.notes) : '',
+    description: entry ? entry.description : '',
+    amount: entry ? entry.amount.toFixed(2) : '',
+    notes: entry ? entry.notes : '',
     date: entry ? (AppDate.parse(entry.expense_date) ?? new Date()) : new Date(),
     category: entry ? trimmedText(entry.category) || SITE_EXPENSE_CATEGORIES[0] : SITE_EXPENSE_CATEGORIES[0],
     jobCardId: storedJob,
@@ -103,7 +102,7 @@ export function useStaffSiteExpenseForm(
   }
   const categories: string[] = [...SITE_EXPENSE_CATEGORIES];
   if (!categories.includes(category)) categories.push(category);
-  const available = looseNumber(fund.balance_amount) + (entry ? looseNumber(entry.amount) : 0);
+  const available = fund.balance_amount + (entry ? entry.amount : 0);
   const amountValue = Number(amount.trim());
   const amountProblem =
     amount.trim() === '' || !Number.isFinite(amountValue) || amountValue <= 0
