@@ -8,13 +8,19 @@ import { GSTIN_PATTERN } from '../../models/company/company-setup-rules';
 import { formatMoney, paiseToRupees } from '../../models/common/money';
 import { asText, looseNumber, upperText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { BillItemsRow, BillsRow, CustomerGstSettlementPeriodsRow } from '../row-types.generated';
+import type {
+  BillItemsRow,
+  BillsRow,
+  CustomerGstSettlementPeriodsRow,
+  CustomerSettlementNotesRow,
+} from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerPaymentStore } from './customer-payment-store';
 import {
   CustomerSettlementKind,
   CustomerSettlementStore as Store,
+  type DecodedNote,
   type TaxAllocation,
 } from '../settlements/customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
@@ -374,12 +380,13 @@ export class CustomerSettlementWorkflow {
       throw new RangeError(`Invalid settlement action: ${action}`);
     }
     await this.db.transaction(async (txn) => {
-      const [row] = await txn.rawQuery('SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1', [
-        request.noteId,
-      ]);
+      const [row] = await txn.rawQuery<CustomerSettlementNotesRow>(
+        'SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1',
+        [request.noteId],
+      );
       if (!row) throw new StateError('Credit note not found.');
       const note = Store.decodeNote(row);
-      this.requireSettlementBranch(asText(note.branch));
+      this.requireSettlementBranch(note.branch);
       const gst = note.kind === CustomerSettlementKind.gst.code;
       const actor = this.requireSettlementAccess(gst ? 'settlement_gst' : 'settlement_reverse');
       const wantedStatus = action === 'reverse' ? 'posted' : 'pending';
@@ -458,11 +465,11 @@ export class CustomerSettlementWorkflow {
    * One page of the visible notes whose number, invoice, customer, branch or status contains the
    * text (lower case), in the store's order.
    */
-  async searchNotes({ text, offset, limit }: { text: string; offset: number; limit: number }): Promise<Row[]> {
+  async searchNotes({ text, offset, limit }: { text: string; offset: number; limit: number }): Promise<DecodedNote[]> {
     const actor = this.actor;
     if (!actor || actor.userId <= 0 || !(await new Store(this.db).exists())) return [];
     const needle = text.trim().toLowerCase();
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<CustomerSettlementNotesRow>(
       `SELECT * FROM customer_settlement_notes
         WHERE (? = 'All Branches' OR branch = ?)
           AND (? = '' OR instr(lower(note_no || ' ' || bill_number || ' ' || customer_name || ' ' || branch || ' ' || status), ?) > 0)
@@ -473,10 +480,13 @@ export class CustomerSettlementWorkflow {
   }
 
   /** One note the user may see; null when it is gone or belongs to another branch. */
-  async note(noteId: number): Promise<Row | null> {
+  async note(noteId: number): Promise<DecodedNote | null> {
     const actor = this.actor;
     if (!actor || actor.userId <= 0 || !(await new Store(this.db).exists())) return null;
-    const [row] = await this.db.rawQuery('SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1', [noteId]);
+    const [row] = await this.db.rawQuery<CustomerSettlementNotesRow>(
+      'SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1',
+      [noteId],
+    );
     if (!row || (actor.branchScope !== ALL_BRANCHES && row.branch !== actor.branchScope)) return null;
     return Store.decodeNote(row);
   }
