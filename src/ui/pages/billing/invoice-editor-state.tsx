@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import type { InvoiceDetails } from '../../../host/api/invoices';
+import type { BillItemsRow, InvoiceBill, InvoiceDetails } from '../../../host/api/invoices';
 import { Customer } from '../../../models/customers/customer';
 import { errorText, StateError } from '../../../models/common/errors';
 import type { ProductMap } from '../../../models/products/product';
@@ -17,12 +17,12 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { billIdOf } from './bill-details-rules';
 import { pickReplacementCustomer, trimmedOr } from './invoice-customer-picker';
 
-type Row = Record<string, unknown>;
+type Row = BillItemsRow;
 
 /** What the editor needs of the details page. */
 export interface InvoiceEditorHost {
-  bill: () => Row;
-  items: () => Row[];
+  bill: () => InvoiceBill;
+  items: () => BillItemsRow[];
   moduleKey: 'invoice' | 'service';
   canModifyInvoice: (userId: number | null) => boolean;
   stillShown: () => boolean;
@@ -72,8 +72,8 @@ const NEW_LINE: LineEntry = { name: '', qty: '1', rate: '0', hsn: '', gst: '0' }
 
 /** The stored invoice as last read, with what is typed into each of its lines. */
 interface InvoiceDocument {
-  bill: Row;
-  items: Row[];
+  bill: InvoiceBill;
+  items: BillItemsRow[];
   entries: Record<number, LineEntry>;
 }
 
@@ -127,7 +127,7 @@ function reduceForm(state: InvoiceForm, action: FormAction): InvoiceForm {
   }
 }
 
-function initialForm(bill: Row, reference: string): InvoiceForm {
+function initialForm(bill: InvoiceBill, reference: string): InvoiceForm {
   return {
     customerName: textOr(bill.customer_name, ''),
     nameError: null,
@@ -192,7 +192,7 @@ type Guard = { billId: number; moduleKey: 'invoice' | 'service'; expectedUserId:
 
 /** Moves the invoice to another registered customer, after the user picks one and confirms. */
 async function changeInvoiceCustomer(
-  bill: Row,
+  bill: InvoiceBill,
   guard: Guard,
   saving: InvoiceSave,
   dispatchForm: (action: FormAction) => void,
@@ -220,7 +220,7 @@ async function changeInvoiceCustomer(
       title: 'Confirm customer change',
       content: (
         <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {`Move invoice ${asText(bill.bill_number)}?\n\nFrom ${from}\nTo ${to}` +
+          {`Move invoice ${bill.bill_number}?\n\nFrom ${from}\nTo ${to}` +
             (hasReceipt ? '\n\nLinked receipts will move to the new customer.' : '')}
         </Typography>
       ),
@@ -302,7 +302,7 @@ export function useInvoiceEditor(host: InvoiceEditorHost, userId: number, refere
     if (!permitted()) return;
     const yes = await showAppDialog<boolean>({
       title: 'Remove Invoice Line?',
-      content: `Remove ${asText(line.product_name)} from this invoice?`,
+      content: `Remove ${line.product_name} from this invoice?`,
       actions: [
         { label: 'CANCEL', value: false },
         { label: 'REMOVE', value: true, color: 'error', variant: 'contained' },

@@ -8,7 +8,6 @@ import type { InvoiceListRow } from '../../../host/api/invoice-edits';
 import { errorText } from '../../../models/common/errors';
 import { InvoiceEditGuard } from '../../../models/sales/invoice-edit-guard';
 import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/sales/invoice-list-rules';
-import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { hostCall } from '../../api/query/host-call';
 import { useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
@@ -56,7 +55,7 @@ export function useBillHistoryState() {
         showSnackBar('This bill is already cancelled.');
         return;
       }
-      const billNumber = asText(bill.bill_number);
+      const billNumber = bill.bill_number ?? '';
       try {
         const { serviceInvoice, paymentTotal } = await api.invoices.cancellationCheck({ billId: bill.id });
         if (!still()) return;
@@ -89,7 +88,7 @@ export function useBillHistoryState() {
       if (!canModifyBill(bill, userId) || !(bill.id >= 1)) return;
       const yes = await showAppDialog<boolean>({
         title: 'Delete Service Invoice?',
-        content: `Permanently delete ${asText(bill.bill_number)}?`,
+        content: `Permanently delete ${bill.bill_number ?? ''}?`,
         dismissible: false,
         actions: [
           { label: 'CANCEL', value: false },
