@@ -400,7 +400,7 @@ export class CustomerSettlementWorkflow {
       );
       if (waiting) throw new StateError('An action is already waiting to sync.');
       const today = this.today();
-      const sellerGstin = asText(note.seller_gstin);
+      const sellerGstin = note.seller_gstin;
       if (gst && action !== 'reject') {
         const current = await this.periodStatus(txn, sellerGstin, today.slice(0, 7));
         if (current !== 'not_filed') {
@@ -409,7 +409,7 @@ export class CustomerSettlementWorkflow {
       }
       if (gst && action === 'approve') this.checkReportingWindow(note, request, today);
       if (gst && action === 'reverse') {
-        const issued = await this.periodStatus(txn, sellerGstin, asText(note.issue_date).slice(0, 7));
+        const issued = await this.periodStatus(txn, sellerGstin, note.issue_date.slice(0, 7));
         if (issued !== null && issued !== 'not_filed' && blank(request.correctionRef)) {
           throw new StateError('Record the GST amendment reference for the filed credit note.');
         }
@@ -429,9 +429,13 @@ export class CustomerSettlementWorkflow {
   }
 
   /** A GST credit note may be approved until 30 November after its supply's financial year. */
-  private checkReportingWindow(note: Row, request: SettlementChangeRequest, today: string): void {
+  private checkReportingWindow(
+    note: Pick<DecodedNote, 'source_date'>,
+    request: SettlementChangeRequest,
+    today: string,
+  ): void {
     const source = AppDate.parseExact(note.source_date);
-    if (source === null) throw new StateError(`Invalid date format: ${asText(note.source_date)}`);
+    if (source === null) throw new StateError(`Invalid date format: ${note.source_date}`);
     const month = source.getMonth() + 1;
     const endYear = month <= 3 ? source.getFullYear() : source.getFullYear() + 1;
     const deadline = `${endYear}-11-30`;
