@@ -18,6 +18,11 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ensureAfterServiceTables } from './after-service-tables';
 import { firstRow } from '../first-row';
+import type {
+  AfterServiceCommunicationsRow,
+  AfterServiceConversionsRow,
+  AfterServiceRemindersRow,
+} from '../row-types.generated';
 
 export const AFTER_SERVICE_MODULE = 'after_service';
 export const DELIVERED_CARD_MISSING = 'Delivered Job Card not found for After Service CRM.';
@@ -182,6 +187,15 @@ export async function openAfterServiceCaseForDeliveredJob(
 }
 
 /** The company profile row as this transaction sees it; empty when there is none. */
+/** A case's follow-up with the number of the CRM lead it made, if any. */
+export type AfterServiceReminderRow = AfterServiceRemindersRow & { crm_lead_number: string | null };
+
+/** A case's call or message with the label and turn of the follow-up it answered, if any. */
+export type AfterServiceCommunicationRow = AfterServiceCommunicationsRow & {
+  reminder_label: string | null;
+  reminder_sequence_no: number | null;
+};
+
 export async function feedbackCompanyProfile(db: SqlExecutor): Promise<SqlRow> {
   const [profile] = await db.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
   return profile ?? {};
@@ -306,9 +320,9 @@ export class AfterServiceCaseStore {
     return byCard ? Math.trunc(looseNumber(byCard.id)) : null;
   }
 
-  async getAfterServiceReminders(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceReminders(caseId: number, refreshSchema = true): Promise<AfterServiceReminderRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
-    return this.db.rawQuery(
+    return this.db.rawQuery<AfterServiceReminderRow>(
       `SELECT r.*, l.lead_number AS crm_lead_number FROM after_service_reminders r
         LEFT JOIN crm_leads l ON l.id = r.crm_lead_id
         WHERE r.after_service_lead_id = ? ORDER BY r.sequence_no ASC`,
@@ -317,9 +331,9 @@ export class AfterServiceCaseStore {
   }
 
   /** The case's calls and messages, newest first; feedback events are read apart. */
-  async getAfterServiceCommunications(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceCommunications(caseId: number, refreshSchema = true): Promise<AfterServiceCommunicationRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
-    return this.db.rawQuery(
+    return this.db.rawQuery<AfterServiceCommunicationRow>(
       `SELECT c.*, r.label AS reminder_label, r.sequence_no AS reminder_sequence_no
         FROM after_service_communications c
         LEFT JOIN after_service_reminders r ON r.id = c.reminder_id
@@ -329,9 +343,9 @@ export class AfterServiceCaseStore {
     );
   }
 
-  async getAfterServiceConversions(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceConversions(caseId: number, refreshSchema = true): Promise<AfterServiceConversionsRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
-    return this.db.rawQuery(
+    return this.db.rawQuery<AfterServiceConversionsRow>(
       'SELECT * FROM after_service_conversions WHERE after_service_lead_id = ? ORDER BY converted_at DESC, id DESC',
       [caseId],
     );
