@@ -11,7 +11,7 @@ import {
   type AfterServiceFeedbackEvent,
 } from '../../models/crm/after-service-feedback';
 import { StateError } from '../../models/common/errors';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { AppClock, type Clock } from '../../utils/clock';
@@ -21,7 +21,10 @@ import { firstRow } from '../first-row';
 import type {
   AfterServiceCommunicationsRow,
   AfterServiceConversionsRow,
+  AfterServiceLeadsRow,
   AfterServiceRemindersRow,
+  BillsRow,
+  ServiceJobCardsRow,
 } from '../row-types.generated';
 
 export const AFTER_SERVICE_MODULE = 'after_service';
@@ -126,33 +129,36 @@ export async function openAfterServiceCaseForDeliveredJob(
   delayDays: number,
 ): Promise<void> {
   await ensureAfterServiceTables(txn);
-  const [existing] = await txn.rawQuery('SELECT id, status FROM after_service_leads WHERE job_card_id = ? LIMIT 1', [
-    jobCardId,
-  ]);
-  const existingId = existing ? Math.trunc(looseNumber(existing.id)) : 0;
+  const [existing] = await txn.rawQuery<Pick<AfterServiceLeadsRow, 'id' | 'status'>>(
+    'SELECT id, status FROM after_service_leads WHERE job_card_id = ? LIMIT 1',
+    [jobCardId],
+  );
+  const existingId = existing ? existing.id : 0;
   if (existingId > 0 && upperText(existing.status) !== 'CANCELLED') return;
 
-  const [card] = await txn.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+  const [card] = await txn.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
+    jobCardId,
+  ]);
   if (!card) throw new StateError(DELIVERED_CARD_MISSING);
   let invoiceNumber = trimmedText(card.invoice_number);
   if (invoiceNumber === '') {
-    const [bill] = await txn.rawQuery(
+    const [bill] = await txn.rawQuery<Pick<BillsRow, 'bill_number'>>(
       "SELECT bill_number FROM bills WHERE service_job_card_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED' ORDER BY id DESC LIMIT 1",
       [jobCardId],
     );
-    invoiceNumber = asText(bill?.bill_number);
+    invoiceNumber = bill?.bill_number ?? '';
   }
   const delivery = AfterServiceSettings.dateOnly(deliveryDate);
   const values: Record<string, SqlValue> = {
     job_card_id: jobCardId,
-    job_card_number: asText(card.job_card_number),
+    job_card_number: card.job_card_number,
     invoice_number: invoiceNumber,
     customer_id: card.customer_id ?? null,
-    customer_name: asText(card.customer_name),
-    mobile_number: asText(card.mobile_number),
+    customer_name: card.customer_name,
+    mobile_number: card.mobile_number,
     delivery_date: delivery,
-    service_category: asText(card.service_category),
-    product_or_project: asText(card.product_or_project),
+    service_category: card.service_category,
+    product_or_project: card.product_or_project,
     status: 'ACTIVE',
     updated_at: stamp,
   };
@@ -310,14 +316,17 @@ export class AfterServiceCaseStore {
   /** The id of the bill of that number whatever its status, else of the card's newest live bill. */
   async caseBillId(invoiceNumber: string, jobCardId: number): Promise<number | null> {
     if (invoiceNumber !== '') {
-      const [byNumber] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [invoiceNumber]);
-      if (byNumber) return Math.trunc(looseNumber(byNumber.id));
+      const [byNumber] = await this.db.rawQuery<Pick<BillsRow, 'id'>>(
+        'SELECT id FROM bills WHERE bill_number = ? LIMIT 1',
+        [invoiceNumber],
+      );
+      if (byNumber) return byNumber.id;
     }
-    const [byCard] = await this.db.rawQuery(
+    const [byCard] = await this.db.rawQuery<Pick<BillsRow, 'id'>>(
       "SELECT id FROM bills WHERE service_job_card_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED' ORDER BY id DESC LIMIT 1",
       [jobCardId],
     );
-    return byCard ? Math.trunc(looseNumber(byCard.id)) : null;
+    return byCard ? byCard.id : null;
   }
 
   async getAfterServiceReminders(caseId: number, refreshSchema = true): Promise<AfterServiceReminderRow[]> {
