@@ -293,7 +293,7 @@ export class AfterServiceCaseStore {
       branch,
       new SqlConditions().add('c.communication_type = ?', AFTER_SERVICE_FEEDBACK_TYPE),
     );
-    const rows = await txn.rawQuery(
+    const rows = await txn.rawQuery<AfterServiceCommunicationsRow>(
       `SELECT c.* FROM after_service_communications c
         INNER JOIN (SELECT a.id, ${DERIVED_BRANCH} AS branch
           FROM after_service_leads a INNER JOIN service_job_cards j ON j.id = a.job_card_id) a
@@ -305,7 +305,7 @@ export class AfterServiceCaseStore {
     for (const row of rows) {
       const event = fromCommunication(row);
       if (event === null) continue;
-      const caseId = Math.trunc(looseNumber(row.after_service_lead_id));
+      const caseId = row.after_service_lead_id;
       const list = byCase.get(caseId) ?? [];
       list.push(event);
       byCase.set(caseId, list);
@@ -383,11 +383,11 @@ export class AfterServiceCaseStore {
         created_at: stamp,
       });
       await txn.update('after_service_leads', { updated_at: stamp }, { where: 'id = ?', whereArgs: [caseId] });
-      const [pending] = await txn.rawQuery(
+      const [pending] = await txn.rawQuery<{ n: number }>(
         "SELECT COUNT(*) AS n FROM after_service_reminders WHERE after_service_lead_id = ? AND status = 'Pending'",
         [caseId],
       );
-      if (looseNumber(pending?.n) === 0) {
+      if ((pending?.n ?? 0) === 0) {
         await txn.rawUpdate(
           "UPDATE after_service_leads SET status = 'COMPLETED', updated_at = ? WHERE id = ? AND UPPER(TRIM(status)) = 'ACTIVE'",
           [stamp, caseId],
