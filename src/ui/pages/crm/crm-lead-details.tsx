@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
 import type { CrmLeadDetails } from '../../../host/api/crm-leads';
 import { crmNumber, isActiveQuotationConversionRow, isLockedConversionRow } from '../../../models/crm/crm-lead-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { CaptionedValue } from '../../widgets/captioned-value';
@@ -47,8 +47,7 @@ export type LeadDetailsAction =
   | 'cancel_service';
 
 /** "dd-MM-yyyy HH:mm" of an ISO date-time; "-" for none; other text as it is. */
-export function crmDateTime(value: unknown): string {
-  const text = asText(value);
+export function crmDateTime(text: string): string {
   if (text.trim() === '') return '-';
   return AppDate.formatIsoDateTime(text, { fallback: text });
 }
