@@ -18,3 +18,8 @@ export function withLooseNumbers<T extends object>(row: T, columns: readonly Num
   for (const column of columns) copy[column] = looseNumber(values[column]);
   return copy as T;
 }
+
+/** `withLooseNumbers` of each row. */
+export function rowsWithLooseNumbers<T extends object>(rows: readonly T[], columns: readonly NumberKeys<T>[]): T[] {
+  return rows.map((row) => withLooseNumbers(row, columns));
+}

@@ -16,6 +16,7 @@ import {
   type LoanPaymentDraft,
 } from '../../models/accounts/loan-rules';
 import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { withLooseNumbers } from '../loose-columns';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { LoanEmiDateMovesRow, LoanPaymentsRow, LoansRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
@@ -55,14 +56,24 @@ export type LoanMoneyRow = LoanPaymentsRow &
 /** Sums of a loan's active repayments. */
 type PaidSums = { principal: number; emis: number };
 
+// The loan's own amount columns as older builds may have left them: numeric text by `Number`, else 0.
+const LOAN_AMOUNTS = [
+  'total_principal',
+  'opening_principal_paid',
+  'interest_rate',
+  'tenure_months',
+  'emi_amount',
+  'opening_paid_emi_count',
+  'disbursement_amount',
+] as const;
+
 function withFigures(row: LoansRow & RepaymentSums): LoanRow {
-  const { active_emi_count: emis, ...loan } = row;
+  const { active_emi_count: emis, ...loan } = withLooseNumbers(row, LOAN_AMOUNTS);
   const paidAfter = loan.paid_after_opening;
-  // The loan's own columns as older builds may have left them.
-  const opening = looseNumber(loan.opening_principal_paid);
-  const outstanding = looseNumber(loan.total_principal) - opening - paidAfter;
-  const tenure = looseNumber(loan.tenure_months);
-  const openingCount = looseNumber(loan.opening_paid_emi_count);
+  const opening = loan.opening_principal_paid;
+  const outstanding = loan.total_principal - opening - paidAfter;
+  const tenure = loan.tenure_months;
+  const openingCount = loan.opening_paid_emi_count;
   const remaining = tenure - openingCount - emis;
   return {
     ...loan,

@@ -11,13 +11,21 @@ import {
   type AfterServiceFeedbackEvent,
 } from '../../models/crm/after-service-feedback';
 import { StateError } from '../../models/common/errors';
-import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ensureAfterServiceTables } from './after-service-tables';
 import { firstRow } from '../first-row';
+import type {
+  AfterServiceCommunicationsRow,
+  AfterServiceConversionsRow,
+  AfterServiceLeadsRow,
+  AfterServiceRemindersRow,
+  BillsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 
 export const AFTER_SERVICE_MODULE = 'after_service';
 export const DELIVERED_CARD_MISSING = 'Delivered Job Card not found for After Service CRM.';
@@ -121,33 +129,36 @@ export async function openAfterServiceCaseForDeliveredJob(
   delayDays: number,
 ): Promise<void> {
   await ensureAfterServiceTables(txn);
-  const [existing] = await txn.rawQuery('SELECT id, status FROM after_service_leads WHERE job_card_id = ? LIMIT 1', [
-    jobCardId,
-  ]);
-  const existingId = existing ? Math.trunc(looseNumber(existing.id)) : 0;
+  const [existing] = await txn.rawQuery<Pick<AfterServiceLeadsRow, 'id' | 'status'>>(
+    'SELECT id, status FROM after_service_leads WHERE job_card_id = ? LIMIT 1',
+    [jobCardId],
+  );
+  const existingId = existing ? existing.id : 0;
   if (existingId > 0 && upperText(existing.status) !== 'CANCELLED') return;
 
-  const [card] = await txn.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+  const [card] = await txn.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
+    jobCardId,
+  ]);
   if (!card) throw new StateError(DELIVERED_CARD_MISSING);
   let invoiceNumber = trimmedText(card.invoice_number);
   if (invoiceNumber === '') {
-    const [bill] = await txn.rawQuery(
+    const [bill] = await txn.rawQuery<Pick<BillsRow, 'bill_number'>>(
       "SELECT bill_number FROM bills WHERE service_job_card_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED' ORDER BY id DESC LIMIT 1",
       [jobCardId],
     );
-    invoiceNumber = asText(bill?.bill_number);
+    invoiceNumber = bill?.bill_number ?? '';
   }
   const delivery = AfterServiceSettings.dateOnly(deliveryDate);
   const values: Record<string, SqlValue> = {
     job_card_id: jobCardId,
-    job_card_number: asText(card.job_card_number),
+    job_card_number: card.job_card_number,
     invoice_number: invoiceNumber,
     customer_id: card.customer_id ?? null,
-    customer_name: asText(card.customer_name),
-    mobile_number: asText(card.mobile_number),
+    customer_name: card.customer_name,
+    mobile_number: card.mobile_number,
     delivery_date: delivery,
-    service_category: asText(card.service_category),
-    product_or_project: asText(card.product_or_project),
+    service_category: card.service_category,
+    product_or_project: card.product_or_project,
     status: 'ACTIVE',
     updated_at: stamp,
   };
@@ -182,6 +193,15 @@ export async function openAfterServiceCaseForDeliveredJob(
 }
 
 /** The company profile row as this transaction sees it; empty when there is none. */
+/** A case's follow-up with the number of the CRM lead it made, if any. */
+export type AfterServiceReminderRow = AfterServiceRemindersRow & { crm_lead_number: string | null };
+
+/** A case's call or message with the label and turn of the follow-up it answered, if any. */
+export type AfterServiceCommunicationRow = AfterServiceCommunicationsRow & {
+  reminder_label: string | null;
+  reminder_sequence_no: number | null;
+};
+
 export async function feedbackCompanyProfile(db: SqlExecutor): Promise<SqlRow> {
   const [profile] = await db.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
   return profile ?? {};
@@ -273,7 +293,7 @@ export class AfterServiceCaseStore {
       branch,
       new SqlConditions().add('c.communication_type = ?', AFTER_SERVICE_FEEDBACK_TYPE),
     );
-    const rows = await txn.rawQuery(
+    const rows = await txn.rawQuery<AfterServiceCommunicationsRow>(
       `SELECT c.* FROM after_service_communications c
         INNER JOIN (SELECT a.id, ${DERIVED_BRANCH} AS branch
           FROM after_service_leads a INNER JOIN service_job_cards j ON j.id = a.job_card_id) a
@@ -285,7 +305,7 @@ export class AfterServiceCaseStore {
     for (const row of rows) {
       const event = fromCommunication(row);
       if (event === null) continue;
-      const caseId = Math.trunc(looseNumber(row.after_service_lead_id));
+      const caseId = row.after_service_lead_id;
       const list = byCase.get(caseId) ?? [];
       list.push(event);
       byCase.set(caseId, list);
@@ -296,19 +316,22 @@ export class AfterServiceCaseStore {
   /** The id of the bill of that number whatever its status, else of the card's newest live bill. */
   async caseBillId(invoiceNumber: string, jobCardId: number): Promise<number | null> {
     if (invoiceNumber !== '') {
-      const [byNumber] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [invoiceNumber]);
-      if (byNumber) return Math.trunc(looseNumber(byNumber.id));
+      const [byNumber] = await this.db.rawQuery<Pick<BillsRow, 'id'>>(
+        'SELECT id FROM bills WHERE bill_number = ? LIMIT 1',
+        [invoiceNumber],
+      );
+      if (byNumber) return byNumber.id;
     }
-    const [byCard] = await this.db.rawQuery(
+    const [byCard] = await this.db.rawQuery<Pick<BillsRow, 'id'>>(
       "SELECT id FROM bills WHERE service_job_card_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED' ORDER BY id DESC LIMIT 1",
       [jobCardId],
     );
-    return byCard ? Math.trunc(looseNumber(byCard.id)) : null;
+    return byCard ? byCard.id : null;
   }
 
-  async getAfterServiceReminders(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceReminders(caseId: number, refreshSchema = true): Promise<AfterServiceReminderRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
-    return this.db.rawQuery(
+    return this.db.rawQuery<AfterServiceReminderRow>(
       `SELECT r.*, l.lead_number AS crm_lead_number FROM after_service_reminders r
         LEFT JOIN crm_leads l ON l.id = r.crm_lead_id
         WHERE r.after_service_lead_id = ? ORDER BY r.sequence_no ASC`,
@@ -317,9 +340,9 @@ export class AfterServiceCaseStore {
   }
 
   /** The case's calls and messages, newest first; feedback events are read apart. */
-  async getAfterServiceCommunications(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceCommunications(caseId: number, refreshSchema = true): Promise<AfterServiceCommunicationRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
-    return this.db.rawQuery(
+    return this.db.rawQuery<AfterServiceCommunicationRow>(
       `SELECT c.*, r.label AS reminder_label, r.sequence_no AS reminder_sequence_no
         FROM after_service_communications c
         LEFT JOIN after_service_reminders r ON r.id = c.reminder_id
@@ -329,9 +352,9 @@ export class AfterServiceCaseStore {
     );
   }
 
-  async getAfterServiceConversions(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceConversions(caseId: number, refreshSchema = true): Promise<AfterServiceConversionsRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
-    return this.db.rawQuery(
+    return this.db.rawQuery<AfterServiceConversionsRow>(
       'SELECT * FROM after_service_conversions WHERE after_service_lead_id = ? ORDER BY converted_at DESC, id DESC',
       [caseId],
     );
@@ -360,11 +383,11 @@ export class AfterServiceCaseStore {
         created_at: stamp,
       });
       await txn.update('after_service_leads', { updated_at: stamp }, { where: 'id = ?', whereArgs: [caseId] });
-      const [pending] = await txn.rawQuery(
+      const [pending] = await txn.rawQuery<{ n: number }>(
         "SELECT COUNT(*) AS n FROM after_service_reminders WHERE after_service_lead_id = ? AND status = 'Pending'",
         [caseId],
       );
-      if (looseNumber(pending?.n) === 0) {
+      if ((pending?.n ?? 0) === 0) {
         await txn.rawUpdate(
           "UPDATE after_service_leads SET status = 'COMPLETED', updated_at = ? WHERE id = ? AND UPPER(TRIM(status)) = 'ACTIVE'",
           [stamp, caseId],

@@ -3,7 +3,7 @@
 // earlier reminders done, not cancelled) and all of its writes in one transaction.
 
 import { ArgumentError, StateError } from '../../models/common/errors';
-import { asText, looseId, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { looseId, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
@@ -15,6 +15,8 @@ export const REMINDER_CANCELLED = 'This After Service Call follow-up was cancell
 export const CORRECTION_REQUIRED = 'Correction details are required.';
 
 /** What a conversion gives: the new lead, or the lead the reminder already made. */
+import type { CrmLeadsRow, CustomersRow } from '../row-types.generated';
+
 export type AfterServiceCrmResult = Record<string, unknown> & { id: number; lead_number: string; created_now: boolean };
 
 export class AfterServiceReminderStore extends ClockedStore {
@@ -128,8 +130,8 @@ export class AfterServiceReminderStore extends ClockedStore {
       }
       const linkedId = looseId(reminder.crm_lead_id);
       if (linkedId > 0) {
-        const [linked] = await txn.rawQuery('SELECT * FROM crm_leads WHERE id = ? LIMIT 1', [linkedId]);
-        if (linked) return { ...linked, id: linkedId, lead_number: asText(linked.lead_number), created_now: false };
+        const [linked] = await txn.rawQuery<CrmLeadsRow>('SELECT * FROM crm_leads WHERE id = ? LIMIT 1', [linkedId]);
+        if (linked) return { ...linked, id: linkedId, lead_number: linked.lead_number, created_now: false };
       }
 
       const stored = trimmedText(lead.after_service_number);
@@ -138,23 +140,24 @@ export class AfterServiceReminderStore extends ClockedStore {
       const customerId = looseId(lead.customer_id);
       const [customer] =
         customerId > 0
-          ? await txn.rawQuery('SELECT name, mobile, whatsapp, address FROM customers WHERE id = ? LIMIT 1', [
-              customerId,
-            ])
+          ? await txn.rawQuery<Pick<CustomersRow, 'name' | 'mobile' | 'whatsapp' | 'address'>>(
+              'SELECT name, mobile, whatsapp, address FROM customers WHERE id = ? LIMIT 1',
+              [customerId],
+            )
           : [];
       const leadNumber = await WorkflowSyncStore.nextLeadNumber(txn);
       const stamp = this._stamp();
       const product = trimmedText(lead.product_or_project);
       const whatsapp =
         customer && customer.whatsapp !== null && customer.whatsapp !== undefined
-          ? asText(customer.whatsapp)
+          ? customer.whatsapp
           : trimmedText(lead.mobile_number);
       const newId = await txn.insert('crm_leads', {
         lead_number: leadNumber,
-        name: trimmedText(lead.customer_name) || asText(customer?.name) || 'Customer',
-        mobile: trimmedText(lead.mobile_number) || asText(customer?.mobile),
+        name: trimmedText(lead.customer_name) || customer?.name || 'Customer',
+        mobile: trimmedText(lead.mobile_number) || (customer?.mobile ?? ''),
         whatsapp,
-        address: asText(customer?.address),
+        address: customer?.address ?? '',
         requirement: `After Service Call - ${label}${product !== '' ? ` - ${product}` : ''}`,
         department: trimmedText(lead.service_category) || 'CCTV',
         lead_source: 'After Service Call',
@@ -224,23 +227,23 @@ export class AfterServiceReminderStore extends ClockedStore {
     const due = trimmedText(reminder.due_date);
     const today = AfterServiceSettings.dateOnly(await feedbackToday(txn, this.clock.now()));
     if (due !== '' && due > today) throw new StateError(`This follow-up is locked until ${due}.`);
-    const [earlier] = await txn.rawQuery(
+    const [earlier] = await txn.rawQuery<{ n: number }>(
       "SELECT COUNT(*) AS n FROM after_service_reminders WHERE after_service_lead_id = ? AND sequence_no < ? AND status != 'Completed'",
       [caseId, looseId(reminder.sequence_no)],
     );
-    if (looseNumber(earlier?.n) > 0) throw new StateError('Complete the earlier After Service Call follow-up first.');
+    if ((earlier?.n ?? 0) > 0) throw new StateError('Complete the earlier After Service Call follow-up first.');
     return { ...reminder };
   }
 
   /** "ACTIVE" while any reminder is not completed, "COMPLETED" once all are. */
   static async _refreshAfterServiceLeadStatus(txn: SqlExecutor, caseId: number, stamp: string): Promise<void> {
-    const [open] = await txn.rawQuery(
+    const [open] = await txn.rawQuery<{ n: number }>(
       "SELECT COUNT(*) AS n FROM after_service_reminders WHERE after_service_lead_id = ? AND status != 'Completed'",
       [caseId],
     );
     await txn.update(
       'after_service_leads',
-      { status: looseNumber(open?.n) === 0 ? 'COMPLETED' : 'ACTIVE', updated_at: stamp },
+      { status: (open?.n ?? 0) === 0 ? 'COMPLETED' : 'ACTIVE', updated_at: stamp },
       { where: 'id = ?', whereArgs: [caseId] },
     );
   }

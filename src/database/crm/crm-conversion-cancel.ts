@@ -4,13 +4,13 @@
 
 import { StateError } from '../../models/common/errors';
 import { InvoiceEditGuard, type GuardSession } from '../../models/sales/invoice-edit-guard';
-import { asText, trimmedText, wholeNumber } from '../../models/common/row-values';
-import type { SqliteConnection, SqlRow } from '../../platform/sqlite-connection';
+import { trimmedText, wholeNumber } from '../../models/common/row-values';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
 import type { LedgerWrite } from '../customers/ledger-write';
 import { InvoiceCancellationStore, type CancellationSettlement } from '../sales/invoice-cancellation-store';
 import { ServiceJobCardStore } from '../service/service-job-card-store';
-import { CrmLeadDocumentStore } from './crm-lead-document-store';
+import { CrmLeadDocumentStore, type ConversionBill } from './crm-lead-document-store';
 
 /** What cancelling a conversion touches: the label, the document and the bill whose money is settled. */
 export interface ConversionCancelPlan {
@@ -66,19 +66,19 @@ export class CrmConversionCancel {
     const row = await reads.conversion(conversionId);
     if (row === null) return null;
     const reference = trimmedText(row.reference_number);
-    const type = asText(row.conversion_type);
+    const type = row.conversion_type;
     if (reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) return null;
     const kind = type === 'Sales Bill' ? 'sale' : 'service';
     const [moduleKey, refusal] = CANCEL_RIGHTS[kind];
     if (!this.actor.canAccess(moduleKey)) throw new StateError(refusal);
     const label = `${type} ${reference}`;
-    let bill: SqlRow | null;
+    let bill: ConversionBill | null;
     let jobCardId: number | null = null;
     if (kind === 'sale') {
-      bill = await reads.billByNumber(asText(row.reference_number));
+      bill = await reads.billByNumber(row.reference_number);
       if (bill === null) throw new StateError(`${label} was not found.`);
     } else {
-      const card = await reads.jobCardByNumber(asText(row.reference_number));
+      const card = await reads.jobCardByNumber(row.reference_number);
       if (card === null) throw new StateError(`${label} was not found.`);
       jobCardId = wholeNumber(card.id);
       if (jobCardId === null) throw new StateError('Invalid linked document ID.');
@@ -98,7 +98,7 @@ export class CrmConversionCancel {
           ? null
           : {
               id: billId,
-              number: asText(bill.bill_number),
+              number: bill.bill_number,
               paymentTotal: await this.cancellations().getBillCancellationPaymentTotal(billId),
             },
       allowed,

@@ -4,7 +4,8 @@
 
 import { StateError } from '../../models/common/errors';
 import { trimmedText, upperText, wholeNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { CrmLeadConversionHistoryRow, CrmLeadsRow, QuotationsRow } from '../row-types.generated';
 import { QuotationStore } from '../quotations/quotation-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { moveLeadStatus } from './lead-status-move';
@@ -24,7 +25,9 @@ export class CrmConversionStore {
 
   /** Refuses a lead that is gone, Won or Lost, or already has its invoice or job card. */
   static async requireAvailable(txn: SqlExecutor, leadId: number): Promise<void> {
-    const leads = await txn.rawQuery('SELECT status FROM crm_leads WHERE id = ?', [leadId]);
+    const leads = await txn.rawQuery<Pick<CrmLeadsRow, 'status'>>('SELECT status FROM crm_leads WHERE id = ?', [
+      leadId,
+    ]);
     if (leads.length !== 1 || ['WON', 'LOST'].includes(upperText(leads[0].status))) {
       throw new StateError(LEAD_UNAVAILABLE);
     }
@@ -32,8 +35,8 @@ export class CrmConversionStore {
   }
 
   /** The first conversion row that locks the lead: an active sales bill or job card naming its document. */
-  static async activeLock(db: SqlExecutor, leadId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(
+  static async activeLock(db: SqlExecutor, leadId: number): Promise<CrmLeadConversionHistoryRow | null> {
+    return firstRowOrNull<CrmLeadConversionHistoryRow>(
       db,
       `SELECT * FROM crm_lead_conversion_history
         WHERE lead_id = ? AND ${ACTIVE_CONVERSION_SQL}
@@ -55,7 +58,10 @@ export class CrmConversionStore {
 
   /** Records the conversion once and makes the lead Won. */
   static async completeLead(txn: SqlExecutor, leadId: number, reference: string, type: string): Promise<void> {
-    const [lead] = await txn.rawQuery('SELECT lead_number, status, assigned_to FROM crm_leads WHERE id = ?', [leadId]);
+    const [lead] = await txn.rawQuery<Pick<CrmLeadsRow, 'lead_number' | 'status' | 'assigned_to'>>(
+      'SELECT lead_number, status, assigned_to FROM crm_leads WHERE id = ?',
+      [leadId],
+    );
     if (!lead) throw new StateError(LEAD_UNAVAILABLE);
     const now = localIsoTimestamp();
     const by = lead.assigned_to === null ? '' : String(lead.assigned_to);
@@ -99,9 +105,12 @@ export class CrmConversionStore {
 
   /** The leads with an active "Quotation" conversion naming this quotation's number. */
   private static async _linkedLeadIds(txn: SqlExecutor, quotationId: number): Promise<number[]> {
-    const [quotation] = await txn.rawQuery('SELECT quotation_number FROM quotations WHERE id = ?', [quotationId]);
+    const [quotation] = await txn.rawQuery<Pick<QuotationsRow, 'quotation_number'>>(
+      'SELECT quotation_number FROM quotations WHERE id = ?',
+      [quotationId],
+    );
     if (!quotation) return [];
-    const rows = await txn.rawQuery(
+    const rows = await txn.rawQuery<Pick<CrmLeadConversionHistoryRow, 'lead_id'>>(
       `SELECT DISTINCT lead_id FROM crm_lead_conversion_history
         WHERE TRIM(reference_number) = ? AND UPPER(TRIM(conversion_type)) = 'QUOTATION' AND ${ACTIVE_CONVERSION_SQL}
         ORDER BY lead_id`,

@@ -11,8 +11,15 @@ import {
   type CrmSiteVisitStatus,
 } from '../../models/crm/crm-lead-rules';
 import { StateError } from '../../models/common/errors';
-import { asText, trimmedText, wholeNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { trimmedText, wholeNumber } from '../../models/common/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type {
+  CrmLeadConversionHistoryRow,
+  CrmLeadFollowupsRow,
+  CrmLeadSiteVisitsRow,
+  CrmLeadStatusHistoryRow,
+  CrmLeadsRow,
+} from '../row-types.generated';
 import { AppClock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { CrmConversionStore } from './crm-conversion-store';
@@ -65,27 +72,30 @@ function startOfToday(): number {
 export class CrmLeadActivityStore {
   constructor(private readonly db: SqlExecutor) {}
 
-  async getCrmLead(leadId: number): Promise<SqlRow> {
-    const [lead] = await this.db.rawQuery('SELECT * FROM crm_leads WHERE id = ?', [leadId]);
+  async getCrmLead(leadId: number): Promise<CrmLeadsRow> {
+    const [lead] = await this.db.rawQuery<CrmLeadsRow>('SELECT * FROM crm_leads WHERE id = ?', [leadId]);
     if (!lead) throw new StateError(LEAD_NOT_FOUND);
     return lead;
   }
 
-  getCrmLeadStatusHistory(leadId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM crm_lead_status_history WHERE lead_id = ? ORDER BY changed_at, id', [
-      leadId,
-    ]);
+  getCrmLeadStatusHistory(leadId: number): Promise<CrmLeadStatusHistoryRow[]> {
+    return this.db.rawQuery<CrmLeadStatusHistoryRow>(
+      'SELECT * FROM crm_lead_status_history WHERE lead_id = ? ORDER BY changed_at, id',
+      [leadId],
+    );
   }
 
-  getCrmLeadConversionHistory(leadId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  getCrmLeadConversionHistory(leadId: number): Promise<CrmLeadConversionHistoryRow[]> {
+    return this.db.rawQuery<CrmLeadConversionHistoryRow>(
       'SELECT * FROM crm_lead_conversion_history WHERE lead_id = ? ORDER BY converted_at DESC, id DESC',
       [leadId],
     );
   }
 
-  async getCrmLeadSiteVisits(leadId: number): Promise<SqlRow[]> {
-    const rows = await this.db.rawQuery('SELECT * FROM crm_lead_site_visits WHERE lead_id = ?', [leadId]);
+  async getCrmLeadSiteVisits(leadId: number): Promise<CrmLeadSiteVisitsRow[]> {
+    const rows = await this.db.rawQuery<CrmLeadSiteVisitsRow>('SELECT * FROM crm_lead_site_visits WHERE lead_id = ?', [
+      leadId,
+    ]);
     return rows.sort(compareVisits);
   }
 
@@ -97,7 +107,7 @@ export class CrmLeadActivityStore {
     return this.db.transaction(async (txn) => {
       const lead = await new CrmLeadActivityStore(txn).getCrmLead(leadId);
       if (await CrmConversionStore.activeLock(txn, leadId)) throw new StateError(STATUS_LOCKED);
-      const oldStatus = lead.status === null ? 'New' : asText(lead.status);
+      const oldStatus = lead.status === null ? 'New' : lead.status;
       if (oldStatus === status) return false;
       const lost = status === 'Lost';
       const reason = lost ? trimmedText(lostReason) : '';
@@ -134,11 +144,11 @@ export class CrmLeadActivityStore {
       const lead = await new CrmLeadActivityStore(txn).getCrmLead(row.lead_id);
       return txn.insert('crm_lead_followups', {
         lead_id: row.lead_id,
-        lead_number: asText(lead.lead_number),
+        lead_number: lead.lead_number,
         follow_up_date: followUpDate,
         next_follow_up_date: nextDate,
         note,
-        created_by: asText(lead.assigned_to),
+        created_by: lead.assigned_to,
         created_at: now,
         status: 'Pending',
       });
@@ -166,15 +176,17 @@ export class CrmLeadActivityStore {
       throw new StateError(REMINDER_IN_PAST);
     }
     return this.db.transaction(async (txn) => {
-      const [followup] = await txn.rawQuery('SELECT * FROM crm_lead_followups WHERE id = ?', [followupId]);
+      const [followup] = await txn.rawQuery<CrmLeadFollowupsRow>('SELECT * FROM crm_lead_followups WHERE id = ?', [
+        followupId,
+      ]);
       if (!followup) throw new StateError('Follow-up not found. Please refresh CRM.');
       if (followup.status === 'Completed')
         throw new StateError('This follow-up is already completed. Please refresh CRM.');
       const leadId = idOf(followup.lead_id);
       const lead = await new CrmLeadActivityStore(txn).getCrmLead(leadId);
       const now = localIsoTimestamp();
-      const recordDate = asText(followup.next_follow_up_date);
-      const leadDate = asText(lead.next_follow_up);
+      const recordDate = followup.next_follow_up_date;
+      const leadDate = lead.next_follow_up;
       let moved = false;
       if (action !== 'keep' && CrmFollowupRules.sameCalendarDate(leadDate, recordDate)) {
         const changed = await txn.rawUpdate(
@@ -215,7 +227,7 @@ export class CrmLeadActivityStore {
       const now = localIsoTimestamp();
       const row = {
         lead_id: leadId,
-        lead_number: asText(lead.lead_number),
+        lead_number: lead.lead_number,
         customer_name: trimmedText(lead.name),
         visit_date: visitDate,
         visit_time: trimmedText(draft.visit_time),

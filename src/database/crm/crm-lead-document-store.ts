@@ -8,8 +8,15 @@ import { crmJobCardSummary, crmServiceCategory } from '../../models/crm/crm-lead
 import { Customer } from '../../models/customers/customer';
 import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
 import { StateError } from '../../models/common/errors';
-import { asText, trimmedText, wholeNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { trimmedText, wholeNumber } from '../../models/common/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type {
+  BillsRow,
+  CrmLeadConversionHistoryRow,
+  CustomersRow,
+  QuotationsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import { customersWithMobileKey } from '../customers/customer-mobile-keys';
 import { CustomerStore } from '../customers/customer-store';
 import { QuotationStore } from '../quotations/quotation-store';
@@ -20,6 +27,9 @@ import { moveLeadStatus } from './lead-status-move';
 import { firstRowOrNull } from '../first-row';
 
 export const DUPLICATE_MOBILE = 'A customer with this mobile already exists.';
+
+/** The bill a conversion names, as its cancel reads it. */
+export type ConversionBill = Pick<BillsRow, 'id' | 'bill_number' | 'branch' | 'bill_status' | 'service_job_card_id'>;
 
 /** The typed fields of the "Create Customer from CRM Lead" dialog. */
 export interface LeadCustomerDraft {
@@ -58,7 +68,7 @@ export class CrmLeadDocumentStore {
       const lead = await new CrmLeadActivityStore(txn).getCrmLead(leadId);
       const linkedId = wholeNumber(lead.customer_id);
       if (linkedId !== null) {
-        const [row] = await txn.rawQuery('SELECT * FROM customers WHERE id = ?', [linkedId]);
+        const [row] = await txn.rawQuery<CustomersRow>('SELECT * FROM customers WHERE id = ?', [linkedId]);
         if (row) return Customer.fromMap(row);
       }
       const found = await new CrmLeadDocumentStore(txn).newestWithMobile(lead.mobile);
@@ -113,8 +123,8 @@ export class CrmLeadDocumentStore {
   }
 
   /** The quotation the lead's newest active quotation link names, or null when it is gone. */
-  async linkedQuotation(leadId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(
+  async linkedQuotation(leadId: number): Promise<QuotationsRow | null> {
+    return firstRowOrNull<QuotationsRow>(
       this.db,
       `SELECT q.* FROM quotations q
         WHERE q.quotation_number = (
@@ -145,46 +155,53 @@ export class CrmLeadDocumentStore {
       customer_gst: customer.gst,
       service_category: crmServiceCategory(lead),
       job_type: 'New Installation',
-      product_or_project: asText(lead.requirement),
+      product_or_project: lead.requirement,
       estimate_amount: Number.isFinite(estimate) ? estimate : 0,
-      estimate_source: quotation !== null ? `Quotation ${asText(quotation.quotation_number)}` : 'CRM Expected Value',
+      estimate_source: quotation !== null ? `Quotation ${quotation.quotation_number}` : 'CRM Expected Value',
       notes: crmJobCardSummary(lead),
       quotation_id: quotationId,
       quotation_number: number,
-      quotation_notes: quotation === null ? '' : asText(quotation.notes),
+      quotation_notes: quotation === null ? '' : quotation.notes,
       quotation_items: items,
     };
   }
 
   /** The id of the first bill with this number, or null. */
   async billIdByNumber(billNumber: string): Promise<number | null> {
-    const [row] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [billNumber.trim()]);
+    const [row] = await this.db.rawQuery<Pick<BillsRow, 'id'>>('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [
+      billNumber.trim(),
+    ]);
     return row ? wholeNumber(row.id) : null;
   }
 
   /** The newest live bill of the job card with this number: its number, or null; undefined without the card. */
   async liveInvoiceOfJobCard(jobCardNumber: string): Promise<string | null | undefined> {
-    const [card] = await this.db.rawQuery('SELECT id FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [
-      jobCardNumber.trim(),
-    ]);
+    const [card] = await this.db.rawQuery<Pick<ServiceJobCardsRow, 'id'>>(
+      'SELECT id FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
+      [jobCardNumber.trim()],
+    );
     if (!card) return undefined;
-    const [bill] = await this.db.rawQuery(
+    const [bill] = await this.db.rawQuery<Pick<BillsRow, 'bill_number'>>(
       `SELECT bill_number FROM bills
         WHERE service_job_card_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'
         ORDER BY id DESC LIMIT 1`,
       [card.id],
     );
-    return bill ? asText(bill.bill_number) : null;
+    return bill ? bill.bill_number : null;
   }
 
   /** A conversion row by id, or null. */
-  async conversion(id: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM crm_lead_conversion_history WHERE id = ?', [id]);
+  async conversion(id: number): Promise<CrmLeadConversionHistoryRow | null> {
+    return firstRowOrNull<CrmLeadConversionHistoryRow>(
+      this.db,
+      'SELECT * FROM crm_lead_conversion_history WHERE id = ?',
+      [id],
+    );
   }
 
   /** The first bill with this number: id, number, branch and status; null without one. */
-  async billByNumber(billNumber: string): Promise<SqlRow | null> {
-    return firstRowOrNull(
+  async billByNumber(billNumber: string): Promise<ConversionBill | null> {
+    return firstRowOrNull<ConversionBill>(
       this.db,
       'SELECT id, bill_number, branch, bill_status, service_job_card_id FROM bills WHERE bill_number = ? LIMIT 1',
       [billNumber],
@@ -192,8 +209,10 @@ export class CrmLeadDocumentStore {
   }
 
   /** The first job card with this number: id and invoice number; null without one. */
-  async jobCardByNumber(jobCardNumber: string): Promise<SqlRow | null> {
-    return firstRowOrNull(
+  async jobCardByNumber(
+    jobCardNumber: string,
+  ): Promise<Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'invoice_number'> | null> {
+    return firstRowOrNull<Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'invoice_number'>>(
       this.db,
       'SELECT id, job_card_number, invoice_number FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
       [jobCardNumber],
@@ -229,7 +248,7 @@ export async function recordLeadQuotation(txn: SqlExecutor, leadId: number, quot
   if (lead.status === 'Lost') throw new StateError('A Lost lead cannot be converted to Quotation.');
   const reference = quotationNumber.trim();
   const now = localIsoTimestamp();
-  const by = asText(lead.assigned_to);
+  const by = lead.assigned_to;
   const [active] = await txn.rawQuery(
     `SELECT 1 FROM crm_lead_conversion_history
       WHERE lead_id = ? AND conversion_type = 'Quotation' AND TRIM(reference_number) <> ''
@@ -239,7 +258,7 @@ export async function recordLeadQuotation(txn: SqlExecutor, leadId: number, quot
   if (reference === '' || !active) {
     await txn.insert('crm_lead_conversion_history', {
       lead_id: leadId,
-      lead_number: asText(lead.lead_number),
+      lead_number: lead.lead_number,
       conversion_type: 'Quotation',
       reference_number: reference,
       converted_at: now,
@@ -248,7 +267,7 @@ export async function recordLeadQuotation(txn: SqlExecutor, leadId: number, quot
       notes: 'Quotation created from CRM lead.',
     });
   }
-  const oldStatus = lead.status === null ? 'New' : asText(lead.status);
+  const oldStatus = lead.status === null ? 'New' : lead.status;
   if (oldStatus === 'Quotation Sent') return;
   await moveLeadStatus(txn, leadId, lead, {
     from: oldStatus,

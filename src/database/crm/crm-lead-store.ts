@@ -5,13 +5,19 @@
 import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
 import { CRM_PRIORITIES, CRM_REMINDER_FILTERS, CRM_STATUSES, leadDraftRefusal } from '../../models/crm/crm-lead-rules';
 import { StateError } from '../../models/common/errors';
-import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
+import { trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { localIsoTimestamp } from '../schema-helpers';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
 import { CrmConversionStore } from './crm-conversion-store';
 import { firstRowOrNull } from '../first-row';
+import type {
+  CrmLeadConversionHistoryRow,
+  CrmLeadFollowupsRow,
+  CrmLeadRequestsRow,
+  CrmLeadsRow,
+} from '../row-types.generated';
 
 export const LEAD_LOCKED_ON_SAVE = 'This lead is locked because it has an active converted document.';
 export const LEAD_LOCKED_ON_DELETE = 'This converted lead cannot be deleted. Cancel the linked document first.';
@@ -64,9 +70,9 @@ export interface CrmLeadFigures {
 
 export interface CrmLeadPage {
   figures: CrmLeadFigures;
-  leads: SqlRow[];
+  leads: CrmLeadsRow[];
   /** The conversion rows of the listed leads, newest first. */
-  conversions: SqlRow[];
+  conversions: CrmLeadConversionHistoryRow[];
   /** How many leads pass the filters and the search. */
   shownCount: number;
 }
@@ -88,6 +94,17 @@ const SEARCHED = [
 // SQLite's LOWER folds ASCII only; the page's search is lower-cased the same way.
 const SEARCH_SQL = `(${SEARCHED.map((column) => `instr(LOWER(COALESCE(${column}, '')), ?) > 0`).join(' OR ')})`;
 const NUMBER_SQL = 'CAST(expected_value AS REAL)';
+
+/** The figures' sums; each SUM is CAST to REAL and COALESCEd, so a number even over none. */
+interface LeadSums {
+  total: number;
+  pending: number;
+  expected: number;
+  pipeline: number;
+  quotation: number;
+  won: number;
+  lost: number;
+}
 
 /** "LEAD-" and the sequence, at least five digits, never cut. */
 export function leadNumberOf(sequence: number): string {
@@ -151,14 +168,14 @@ export class CrmLeadStore {
     return this.db.transaction(async (txn) => {
       await requireLinkedCustomer(txn, draft.customer_id);
       if (requestKey !== undefined) {
-        const earlier = await firstRowOrNull(
+        const earlier = await firstRowOrNull<Pick<CrmLeadRequestsRow, 'request_body' | 'lead_id' | 'lead_number'>>(
           txn,
           'SELECT request_body, lead_id, lead_number FROM crm_lead_requests WHERE request_key = ?',
           [requestKey],
         );
         if (earlier !== null) {
           if (earlier.request_body !== body) throw new StateError(LEAD_REQUEST_KEY_TAKEN);
-          return { id: Number(earlier.lead_id), leadNumber: asText(earlier.lead_number) };
+          return { id: Number(earlier.lead_id), leadNumber: earlier.lead_number };
         }
       }
       const leadNumber = await new CrmLeadStore(txn).generateCrmLeadNumber();
@@ -193,7 +210,10 @@ export class CrmLeadStore {
   async updateCrmLead(id: number, draft: CrmLeadDraft): Promise<void> {
     requireDraft(draft);
     return this.db.transaction(async (txn) => {
-      const [stored] = await txn.rawQuery('SELECT lead_number, status, customer_id FROM crm_leads WHERE id = ?', [id]);
+      const [stored] = await txn.rawQuery<Pick<CrmLeadsRow, 'lead_number' | 'status' | 'customer_id'>>(
+        'SELECT lead_number, status, customer_id FROM crm_leads WHERE id = ?',
+        [id],
+      );
       if (!stored) throw new StateError('This lead no longer exists.');
       if (await CrmConversionStore.activeLock(txn, id)) throw new StateError(LEAD_LOCKED_ON_SAVE);
       // A link kept as it was stays even when its customer has gone since.
@@ -201,16 +221,16 @@ export class CrmLeadStore {
       const now = localIsoTimestamp();
       const row = leadRow(draft);
       await txn.update('crm_leads', { ...row, updated_at: now }, { where: 'id = ?', whereArgs: [id] });
-      const oldStatus = stored.status === null ? 'New' : asText(stored.status);
+      const oldStatus = stored.status === null ? 'New' : stored.status;
       if (oldStatus === row.status) return;
       await txn.insert('crm_lead_status_history', {
         lead_id: id,
-        lead_number: asText(stored.lead_number),
+        lead_number: stored.lead_number,
         old_status: oldStatus,
         new_status: row.status,
         changed_at: now,
         changed_by: row.assigned_to,
-        notes: row.status === 'Lost' ? `Lost reason: ${asText(row.lost_reason)}` : '',
+        notes: row.status === 'Lost' ? `Lost reason: ${row.lost_reason}` : '',
       });
     });
   }
@@ -232,17 +252,19 @@ export class CrmLeadStore {
     });
   }
 
-  async lead(id: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM crm_leads WHERE id = ?', [id]);
+  async lead(id: number): Promise<CrmLeadsRow | null> {
+    return firstRowOrNull<CrmLeadsRow>(this.db, 'SELECT * FROM crm_leads WHERE id = ?', [id]);
   }
 
-  async activeLock(id: number): Promise<SqlRow | null> {
+  async activeLock(id: number): Promise<CrmLeadConversionHistoryRow | null> {
     return CrmConversionStore.activeLock(this.db, id);
   }
 
   /** A lead's follow-ups by follow-up date, unreadable dates last, then by id. */
-  async followups(leadId: number): Promise<SqlRow[]> {
-    const rows = await this.db.rawQuery('SELECT * FROM crm_lead_followups WHERE lead_id = ?', [leadId]);
+  async followups(leadId: number): Promise<CrmLeadFollowupsRow[]> {
+    const rows = await this.db.rawQuery<CrmLeadFollowupsRow>('SELECT * FROM crm_lead_followups WHERE lead_id = ?', [
+      leadId,
+    ]);
     return rows.sort(CrmFollowupRules.compareFollowups);
   }
 
@@ -253,13 +275,12 @@ export class CrmLeadStore {
       const figures = await reads.figures();
       const filtered = await reads.filterClause(filters);
       const clause = filtered.where();
-      const [count] = await txn.rawQuery(`SELECT COUNT(*) AS n FROM crm_leads ${clause}`, filtered.args);
-      const leads = await txn.rawQuery(`SELECT * FROM crm_leads ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, [
-        ...filtered.args,
-        filters.limit,
-        filters.offset,
-      ]);
-      const conversions = await txn.rawQuery(
+      const [count] = await txn.rawQuery<{ n: number }>(`SELECT COUNT(*) AS n FROM crm_leads ${clause}`, filtered.args);
+      const leads = await txn.rawQuery<CrmLeadsRow>(
+        `SELECT * FROM crm_leads ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [...filtered.args, filters.limit, filters.offset],
+      );
+      const conversions = await txn.rawQuery<CrmLeadConversionHistoryRow>(
         `SELECT * FROM crm_lead_conversion_history WHERE lead_id IN (SELECT value FROM json_each(?))
           ORDER BY converted_at DESC, id DESC`,
         [JSON.stringify(leads.map((lead) => lead.id))],
@@ -269,9 +290,9 @@ export class CrmLeadStore {
   }
 
   /** Every lead passing the filters and the search, newest first, as the list shows them. */
-  async listedLeads(filters: Omit<CrmLeadFilters, 'offset' | 'limit'>): Promise<SqlRow[]> {
+  async listedLeads(filters: Omit<CrmLeadFilters, 'offset' | 'limit'>): Promise<CrmLeadsRow[]> {
     const filtered = await this.filterClause(filters);
-    return this.db.rawQuery(`SELECT * FROM crm_leads ${filtered.where()} ORDER BY id DESC`, filtered.args);
+    return this.db.rawQuery<CrmLeadsRow>(`SELECT * FROM crm_leads ${filtered.where()} ORDER BY id DESC`, filtered.args);
   }
 
   private async filterClause(filters: Omit<CrmLeadFilters, 'offset' | 'limit'>): Promise<SqlConditions> {
@@ -291,7 +312,7 @@ export class CrmLeadStore {
   }
 
   private async figures(): Promise<CrmLeadFigures> {
-    const [sums] = await this.db.rawQuery(
+    const [sums] = await this.db.rawQuery<LeadSums>(
       `SELECT COUNT(*) AS total,
               COALESCE(SUM(${OPEN_SQL}), 0) AS pending,
               COALESCE(SUM(CASE WHEN status NOT IN ('Won', 'Lost') OR status IS NULL THEN ${NUMBER_SQL} END), 0) AS expected,
@@ -302,18 +323,18 @@ export class CrmLeadStore {
          FROM crm_leads`,
     );
     const statusCounts: Record<string, number> = Object.fromEntries(CRM_STATUSES.map((status) => [status, 0]));
-    for (const row of await this.db.rawQuery(
+    for (const row of await this.db.rawQuery<Pick<CrmLeadsRow, 'status'> & { n: number }>(
       `SELECT status, COUNT(*) AS n FROM crm_leads WHERE status IN (${CRM_STATUSES.map(() => '?').join(', ')}) GROUP BY status`,
       [...CRM_STATUSES],
     )) {
-      statusCounts[asText(row.status)] = Number(row.n);
+      statusCounts[row.status] = Number(row.n);
     }
     const priorityCounts: Record<string, number> = Object.fromEntries(CRM_PRIORITIES.map((priority) => [priority, 0]));
-    for (const row of await this.db.rawQuery(
+    for (const row of await this.db.rawQuery<Pick<CrmLeadsRow, 'priority'> & { n: number }>(
       `SELECT priority, COUNT(*) AS n FROM crm_leads WHERE priority IN (${CRM_PRIORITIES.map(() => '?').join(', ')}) GROUP BY priority`,
       [...CRM_PRIORITIES],
     )) {
-      priorityCounts[asText(row.priority)] = Number(row.n);
+      priorityCounts[row.priority] = Number(row.n);
     }
     const dated = await this.datedOpenLeads();
     const reminderCounts: Record<string, number> = {};
@@ -325,18 +346,18 @@ export class CrmLeadStore {
       pending: Number(sums?.pending ?? 0),
       statusCounts,
       priorityCounts,
-      expectedSales: looseNumber(sums?.expected),
-      pipelineValue: looseNumber(sums?.pipeline),
-      quotationValue: looseNumber(sums?.quotation),
-      wonValue: looseNumber(sums?.won),
-      lostValue: looseNumber(sums?.lost),
+      expectedSales: sums?.expected ?? 0,
+      pipelineValue: sums?.pipeline ?? 0,
+      quotationValue: sums?.quotation ?? 0,
+      wonValue: sums?.won ?? 0,
+      lostValue: sums?.lost ?? 0,
       reminderCounts,
     };
   }
 
   // The follow-up date is typed text in two forms, read by the shared date rules rather than SQL.
-  private datedOpenLeads(): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  private datedOpenLeads(): Promise<Pick<CrmLeadsRow, 'id' | 'status' | 'next_follow_up'>[]> {
+    return this.db.rawQuery<Pick<CrmLeadsRow, 'id' | 'status' | 'next_follow_up'>>(
       `SELECT id, status, next_follow_up FROM crm_leads WHERE ${OPEN_SQL} AND TRIM(next_follow_up) <> ''`,
     );
   }

@@ -8,13 +8,19 @@ import { GSTIN_PATTERN } from '../../models/company/company-setup-rules';
 import { formatMoney, paiseToRupees } from '../../models/common/money';
 import { asText, looseNumber, upperText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { BillItemsRow, BillsRow, CustomerGstSettlementPeriodsRow } from '../row-types.generated';
+import type {
+  BillItemsRow,
+  BillsRow,
+  CustomerGstSettlementPeriodsRow,
+  CustomerSettlementNotesRow,
+} from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerPaymentStore } from './customer-payment-store';
 import {
   CustomerSettlementKind,
   CustomerSettlementStore as Store,
+  type DecodedNote,
   type TaxAllocation,
 } from '../settlements/customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
@@ -374,12 +380,13 @@ export class CustomerSettlementWorkflow {
       throw new RangeError(`Invalid settlement action: ${action}`);
     }
     await this.db.transaction(async (txn) => {
-      const [row] = await txn.rawQuery('SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1', [
-        request.noteId,
-      ]);
+      const [row] = await txn.rawQuery<CustomerSettlementNotesRow>(
+        'SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1',
+        [request.noteId],
+      );
       if (!row) throw new StateError('Credit note not found.');
       const note = Store.decodeNote(row);
-      this.requireSettlementBranch(asText(note.branch));
+      this.requireSettlementBranch(note.branch);
       const gst = note.kind === CustomerSettlementKind.gst.code;
       const actor = this.requireSettlementAccess(gst ? 'settlement_gst' : 'settlement_reverse');
       const wantedStatus = action === 'reverse' ? 'posted' : 'pending';
@@ -393,7 +400,7 @@ export class CustomerSettlementWorkflow {
       );
       if (waiting) throw new StateError('An action is already waiting to sync.');
       const today = this.today();
-      const sellerGstin = asText(note.seller_gstin);
+      const sellerGstin = note.seller_gstin;
       if (gst && action !== 'reject') {
         const current = await this.periodStatus(txn, sellerGstin, today.slice(0, 7));
         if (current !== 'not_filed') {
@@ -402,7 +409,7 @@ export class CustomerSettlementWorkflow {
       }
       if (gst && action === 'approve') this.checkReportingWindow(note, request, today);
       if (gst && action === 'reverse') {
-        const issued = await this.periodStatus(txn, sellerGstin, asText(note.issue_date).slice(0, 7));
+        const issued = await this.periodStatus(txn, sellerGstin, note.issue_date.slice(0, 7));
         if (issued !== null && issued !== 'not_filed' && blank(request.correctionRef)) {
           throw new StateError('Record the GST amendment reference for the filed credit note.');
         }
@@ -422,9 +429,13 @@ export class CustomerSettlementWorkflow {
   }
 
   /** A GST credit note may be approved until 30 November after its supply's financial year. */
-  private checkReportingWindow(note: Row, request: SettlementChangeRequest, today: string): void {
+  private checkReportingWindow(
+    note: Pick<DecodedNote, 'source_date'>,
+    request: SettlementChangeRequest,
+    today: string,
+  ): void {
     const source = AppDate.parseExact(note.source_date);
-    if (source === null) throw new StateError(`Invalid date format: ${asText(note.source_date)}`);
+    if (source === null) throw new StateError(`Invalid date format: ${note.source_date}`);
     const month = source.getMonth() + 1;
     const endYear = month <= 3 ? source.getFullYear() : source.getFullYear() + 1;
     const deadline = `${endYear}-11-30`;
@@ -458,11 +469,11 @@ export class CustomerSettlementWorkflow {
    * One page of the visible notes whose number, invoice, customer, branch or status contains the
    * text (lower case), in the store's order.
    */
-  async searchNotes({ text, offset, limit }: { text: string; offset: number; limit: number }): Promise<Row[]> {
+  async searchNotes({ text, offset, limit }: { text: string; offset: number; limit: number }): Promise<DecodedNote[]> {
     const actor = this.actor;
     if (!actor || actor.userId <= 0 || !(await new Store(this.db).exists())) return [];
     const needle = text.trim().toLowerCase();
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<CustomerSettlementNotesRow>(
       `SELECT * FROM customer_settlement_notes
         WHERE (? = 'All Branches' OR branch = ?)
           AND (? = '' OR instr(lower(note_no || ' ' || bill_number || ' ' || customer_name || ' ' || branch || ' ' || status), ?) > 0)
@@ -473,10 +484,13 @@ export class CustomerSettlementWorkflow {
   }
 
   /** One note the user may see; null when it is gone or belongs to another branch. */
-  async note(noteId: number): Promise<Row | null> {
+  async note(noteId: number): Promise<DecodedNote | null> {
     const actor = this.actor;
     if (!actor || actor.userId <= 0 || !(await new Store(this.db).exists())) return null;
-    const [row] = await this.db.rawQuery('SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1', [noteId]);
+    const [row] = await this.db.rawQuery<CustomerSettlementNotesRow>(
+      'SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1',
+      [noteId],
+    );
     if (!row || (actor.branchScope !== ALL_BRANCHES && row.branch !== actor.branchScope)) return null;
     return Store.decodeNote(row);
   }

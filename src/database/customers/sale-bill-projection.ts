@@ -3,9 +3,21 @@
 // sales code reads every bill list and due through here.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { storedRecords } from '../../models/stored-record';
 import { ReturnStore } from '../returns/return-store';
 
 type Row = Readonly<Record<string, unknown>>;
+
+/**
+ * A sales bill as the projection answers it: the row given; one with returns, credit or notes has
+ * its balance and status after them and these figures beside.
+ */
+export type ProjectedSaleBill<B extends object> = B & {
+  returned_amount?: number;
+  net_total?: number;
+  return_credit_applied?: number;
+  settlement_credit_paise?: number;
+};
 
 /** The projection over the connection or a transaction. */
 export class SaleBillProjection {
@@ -15,8 +27,11 @@ export class SaleBillProjection {
    * Copies of the bills, in order; a bill with returns, credit or settlement history gets its
    * figures. With `shareStored` a bill without any is the row given itself.
    */
-  projectBills(bills: readonly Row[], options: { shareStored?: boolean } = {}): Promise<Record<string, unknown>[]> {
-    return new ReturnStore(this.db).projectBills('sale', bills, options);
+  async projectBills<B extends Row>(
+    bills: readonly B[],
+    options: { shareStored?: boolean } = {},
+  ): Promise<ProjectedSaleBill<B>[]> {
+    return storedRecords<ProjectedSaleBill<B>>(await new ReturnStore(this.db).projectBills('sale', bills, options));
   }
 
   /** The grand total less returns, return credit and notes in force, never below 0. */

@@ -7,6 +7,10 @@ import {
   ALL_BRANCHES,
   DashboardCalendar,
   type BusinessDashboardSnapshot,
+  type InventoryAlert,
+  type PriorityJobCard,
+  type RecentBill,
+  type RecentPayment,
   type CalendarMonth,
 } from '../../models/dashboard/business-dashboard-snapshot';
 import { asText, looseNumber } from '../../models/common/row-values';
@@ -127,18 +131,20 @@ export class DashboardStore {
       invoiced,
       collections: await this.collections(range),
       ...(await this.jobCards()),
-      inventoryAlerts: await this.db.rawQuery(
-        `SELECT id, name, stock, minimum_stock FROM products
+      // Amounts as numbers whatever older files hold in them.
+      inventoryAlerts: await this.db.rawQuery<InventoryAlert>(
+        `SELECT id, name, loose_number(stock) AS stock, loose_number(minimum_stock) AS minimum_stock FROM products
          WHERE minimum_stock >= 1 AND stock <= minimum_stock ORDER BY stock, id LIMIT 5`,
       ),
-      recentBills: await this.db.rawQuery(
-        `SELECT id, bill_number, bill_type, branch, customer_id, customer_name, bill_date, grand_total, bill_status
+      recentBills: await this.db.rawQuery<RecentBill>(
+        `SELECT id, bill_number, bill_type, branch, customer_id, customer_name, bill_date,
+           loose_number(grand_total) AS grand_total, bill_status
          FROM bills WHERE upper(COALESCE(bill_status, '')) <> 'CANCELLED' AND ${branchTest('branch')}
          ORDER BY bill_date DESC, id DESC LIMIT 4`,
         branchArgs,
       ),
-      recentPayments: await this.db.rawQuery(
-        `SELECT id, customer_id, branch, payment_date, amount, receipt_number FROM customer_payments
+      recentPayments: await this.db.rawQuery<RecentPayment>(
+        `SELECT id, customer_id, branch, payment_date, loose_number(amount) AS amount, receipt_number FROM customer_payments
          WHERE ${branchTest('branch')} ORDER BY payment_date DESC, id DESC LIMIT 4`,
         branchArgs,
       ),
@@ -298,7 +304,7 @@ export class DashboardStore {
     const priorityJobCards =
       priority.length === 0
         ? []
-        : await this.db.rawQuery(
+        : await this.db.rawQuery<PriorityJobCard>(
             `SELECT id, job_card_number, customer_name, job_status, delivery_date FROM service_job_cards
              WHERE job_status IN (${priority.map(() => '?').join(', ')}) ORDER BY delivery_date, id LIMIT 5`,
             priority,

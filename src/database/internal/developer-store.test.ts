@@ -268,3 +268,16 @@ describe('developerSales', () => {
     expect(await ids('_')).toEqual([3]);
   });
 });
+
+describe('amounts an old file holds as text', () => {
+  it.each([
+    ['250.5', 250.5],
+    ['250.5 paid', 0],
+    ['', 0],
+  ])('a sale amount stored as %j lists as %j, as the history page shows it', async (stored, shown) => {
+    await store.saveDeveloperSale(sale(), 'Head Office');
+    await db.update('developer_sales', { amount: stored, balance_amount: stored }, { where: 'id = 1', whereArgs: [] });
+    const [row] = (await store.developerSales({ offset: 0, limit: 10 })).rows;
+    expect([row.amount, row.balance_amount]).toEqual([shown, shown]);
+  });
+});

@@ -21,6 +21,23 @@ import {
   type PageRequest,
 } from './internal-module-rules';
 import { firstRowOrNull } from '../first-row';
+import { rowsWithLooseNumbers } from '../loose-columns';
+import type {
+  DeveloperLeadsRow,
+  DeveloperProductsRow,
+  DeveloperSalesRow,
+  EsavaiBillItemsRow,
+  EsavaiBillsRow,
+  EsavaiExpensesRow,
+} from '../row-types.generated';
+
+// The amount columns of each list as the pages read them: numeric text by `Number`, else 0.
+const BILL_AMOUNTS = ['subtotal', 'cash_use', 'cash_in', 'service_income', 'grand_total'] as const;
+const LINE_AMOUNTS = ['quantity', 'unit_price', 'total'] as const;
+const EXPENSE_AMOUNTS = ['amount'] as const;
+const LEAD_AMOUNTS = ['expected_value'] as const;
+const PRODUCT_AMOUNTS = ['default_price', 'active'] as const;
+const SALE_AMOUNTS = ['amount', 'received_amount', 'balance_amount'] as const;
 
 export class InternalModuleReads {
   constructor(readonly db: SqlExecutor) {}
@@ -37,7 +54,7 @@ export class InternalModuleReads {
     search = '',
     offset,
     limit,
-  }: { billType?: string | null; search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
+  }: { billType?: string | null; search?: string } & PageRequest): Promise<SearchPage<EsavaiBillsRow>> {
     const conditions = new SqlConditions(NOT_CANCELLED_BILL);
     const type = (billType ?? '').trim();
     if (type !== '') conditions.add('bill_type = ?', type.toUpperCase());
@@ -46,11 +63,11 @@ export class InternalModuleReads {
       const like = `%${typed}%`;
       conditions.add('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)', like, like, like);
     }
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<EsavaiBillsRow>(
       `SELECT * FROM esavai_bills WHERE ${conditions.sql} ORDER BY bill_date DESC, id DESC LIMIT ? OFFSET ?`,
       [...conditions.args, limit + 1, offset],
     );
-    const page = pageOf(rows, limit);
+    const page = pageOf(rowsWithLooseNumbers(rows, BILL_AMOUNTS), limit);
     const sums = await this.receiptSums(page.rows.map((row) => esavaiLedgerId(num(row.id))));
     return {
       rows: page.rows.map((row) => withReceipts(row, sums.get(esavaiLedgerId(num(row.id))) ?? 0)),
@@ -80,8 +97,12 @@ export class InternalModuleReads {
   }
 
   /** A bill's lines in the order they were written. */
-  esavaiBillItems(billId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);
+  async esavaiBillItems(billId: number): Promise<EsavaiBillItemsRow[]> {
+    const rows = await this.db.rawQuery<EsavaiBillItemsRow>(
+      'SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id',
+      [billId],
+    );
+    return rowsWithLooseNumbers(rows, LINE_AMOUNTS);
   }
 
   /**
@@ -125,29 +146,33 @@ export class InternalModuleReads {
   // ---- Counter expenses ----
 
   /** One page of the counter expenses not cancelled, newest date first. */
-  async esavaiExpenses({ offset, limit }: PageRequest): Promise<SearchPage<SqlRow>> {
-    const rows = await this.db.rawQuery(
+  async esavaiExpenses({ offset, limit }: PageRequest): Promise<SearchPage<EsavaiExpensesRow>> {
+    const rows = await this.db.rawQuery<EsavaiExpensesRow>(
       `SELECT * FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE}
         ORDER BY expense_date DESC, id DESC LIMIT ? OFFSET ?`,
       [limit + 1, offset],
     );
-    return pageOf(rows, limit);
+    return pageOf(rowsWithLooseNumbers(rows, EXPENSE_AMOUNTS), limit);
   }
 
   // ---- The software-sales line ----
 
   /** One page of the leads, newest first; `status` other than "All" keeps only that status. */
-  async developerLeads({ status, offset, limit }: { status: LeadFilter } & PageRequest): Promise<SearchPage<SqlRow>> {
+  async developerLeads({
+    status,
+    offset,
+    limit,
+  }: { status: LeadFilter } & PageRequest): Promise<SearchPage<DeveloperLeadsRow>> {
     const filtered = status !== 'All';
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<DeveloperLeadsRow>(
       `SELECT * FROM developer_leads ${filtered ? 'WHERE status = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
       filtered ? [status, limit + 1, offset] : [limit + 1, offset],
     );
-    return pageOf(rows, limit);
+    return pageOf(rowsWithLooseNumbers(rows, LEAD_AMOUNTS), limit);
   }
 
-  async developerLead(leadId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
+  async developerLead(leadId: number): Promise<DeveloperLeadsRow | null> {
+    return firstRowOrNull<DeveloperLeadsRow>(this.db, 'SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
   }
 
   /** The number the next document takes: one more than the highest row id, read outside any transaction. */
@@ -170,20 +195,33 @@ export class InternalModuleReads {
   }
 
   /** The products by name (the order of the name index), only the active ones with `activeOnly`. */
-  developerProducts({ activeOnly = false, limit }: { activeOnly?: boolean; limit: number }): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  async developerProducts({
+    activeOnly = false,
+    limit,
+  }: {
+    activeOnly?: boolean;
+    limit: number;
+  }): Promise<DeveloperProductsRow[]> {
+    const rows = await this.db.rawQuery<DeveloperProductsRow>(
       `SELECT * FROM developer_products ${activeOnly ? 'WHERE active = 1' : ''}
         ORDER BY LOWER(TRIM(product_name)), id LIMIT ?`,
       [limit],
     );
+    return rowsWithLooseNumbers(rows, PRODUCT_AMOUNTS);
   }
 
-  async developerProduct(productId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
+  async developerProduct(productId: number): Promise<DeveloperProductsRow | null> {
+    return firstRowOrNull<DeveloperProductsRow>(this.db, 'SELECT * FROM developer_products WHERE id = ? LIMIT 1', [
+      productId,
+    ]);
   }
 
   /** One page of the sales not cancelled, newest sale date first; `search` in number, customer or product. */
-  async developerSales({ search = '', offset, limit }: { search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
+  async developerSales({
+    search = '',
+    offset,
+    limit,
+  }: { search?: string } & PageRequest): Promise<SearchPage<DeveloperSalesRow>> {
     const conditions = new SqlConditions(NOT_CANCELLED_SALE);
     const typed = search.trim();
     if (typed !== '') {
@@ -196,10 +234,10 @@ export class InternalModuleReads {
         like,
       );
     }
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<DeveloperSalesRow>(
       `SELECT * FROM developer_sales WHERE ${conditions.sql} ORDER BY sale_date DESC, id DESC LIMIT ? OFFSET ?`,
       [...conditions.args, limit + 1, offset],
     );
-    return pageOf(rows, limit);
+    return pageOf(rowsWithLooseNumbers(rows, SALE_AMOUNTS), limit);
   }
 }

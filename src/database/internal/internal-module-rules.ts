@@ -5,7 +5,7 @@
 import type { EsavaiBillLineInput } from '../../models/esavai/esavai-money';
 import { looseNumber as num } from '../../models/common/row-values';
 import { financialYearOf } from '../../models/purchases/supplier-payment-rules';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { ESEVAI_BILL_OFFSET } from '../customers/customer-account-store';
@@ -13,6 +13,7 @@ import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
 import type { InternalReceiptWriter } from './internal-bill-edit';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
+import type { EsavaiBillsRow } from '../row-types.generated';
 
 export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
 export const CUSTOMER_FOR_BALANCE = 'Select a customer for a bill with a balance.';
@@ -137,7 +138,10 @@ export function digits(text: string): string {
 }
 
 /** A bill row with its received amount, balance and status as its receipts stand now. */
-export function withReceipts(row: SqlRow, receipts: number): SqlRow {
+export function withReceipts<T extends Pick<EsavaiBillsRow, 'received_amount' | 'grand_total'>>(
+  row: T,
+  receipts: number,
+): T {
   const received = Math.max(num(row.received_amount), receipts);
   const balance = Math.max(0, num(row.grand_total) - received);
   const status = balance <= 0.01 ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';

@@ -15,6 +15,7 @@ import { StateError } from '../../models/common/errors';
 import { EsavaiMoney } from '../../models/esavai/esavai-money';
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { DeveloperLeadsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';
 import { CustomerStore } from '../customers/customer-store';
@@ -358,12 +359,12 @@ export class InternalModuleStore extends InternalModuleReads {
     const leadId = input.leadId ?? 0;
     const saleId = await this.db.transaction(async (txn) => {
       if (leadId > 0) {
-        const [lead] = await txn.rawQuery(
+        const [lead] = await txn.rawQuery<Pick<DeveloperLeadsRow, 'converted_sale_id' | 'converted_reference'>>(
           'SELECT converted_sale_id, converted_reference FROM developer_leads WHERE id = ? LIMIT 1',
           [leadId],
         );
         if (lead === undefined) throw new StateError(LEAD_NOT_FOUND);
-        if (isConvertedLead(lead)) throw new StateError(alreadyConverted(asText(lead.converted_reference)));
+        if (isConvertedLead(lead)) throw new StateError(alreadyConverted(lead.converted_reference));
       }
       const id = await txn.insert('developer_sales', {
         sale_number: saleNumber,

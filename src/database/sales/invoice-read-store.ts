@@ -9,7 +9,7 @@ import type { BillItemsRow, BillsRow } from '../row-types.generated';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import type { LedgerWrite } from '../customers/ledger-write';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
-import { SaleBillProjection } from '../customers/sale-bill-projection';
+import { SaleBillProjection, type ProjectedSaleBill } from '../customers/sale-bill-projection';
 import { executeAll } from '../schema-helpers';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
@@ -61,12 +61,12 @@ export class InvoiceReadStore extends ClockedStore {
   }
 
   /** Bills newest first with their projected figures; with an id, at most that one bill. */
-  async getBills({ id }: { id?: number } = {}): Promise<Record<string, unknown>[]> {
+  async getBills({ id }: { id?: number } = {}): Promise<ProjectedSaleBill<BillsRow>[]> {
     return this.db.transaction(async (txn) => {
       const rows =
         id === undefined
-          ? await txn.rawQuery('SELECT * FROM bills ORDER BY id DESC')
-          : await txn.rawQuery('SELECT * FROM bills WHERE id = ? ORDER BY id DESC', [id]);
+          ? await txn.rawQuery<BillsRow>('SELECT * FROM bills ORDER BY id DESC')
+          : await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? ORDER BY id DESC', [id]);
       return new SaleBillProjection(txn).projectBills(rows);
     });
   }

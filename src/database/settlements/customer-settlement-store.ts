@@ -4,10 +4,11 @@
 
 import { randomBytes } from 'node:crypto';
 import { StateError } from '../../models/common/errors';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { tableExists } from '../schema-helpers';
+import type { CustomerSettlementNotesRow } from '../row-types.generated';
 import {
   canSettle,
   CustomerSettlementKind,
@@ -21,6 +22,9 @@ import { asText, upperText } from '../../models/common/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
+/** A stored note with its `tax_items` JSON decoded. */
+export type DecodedNote = Omit<CustomerSettlementNotesRow, 'tax_items'> & { tax_items: unknown };
+
 export type SettlementAction = 'create' | 'approve' | 'reject' | 'reverse' | 'set_period';
 
 const CREDIT_NOTE_HISTORY = 'This invoice has credit note history. Use the credit note workflow to correct it.';
@@ -33,21 +37,21 @@ export class CustomerSettlementStore {
   }
 
   /** The notes of one bill, of some bills, or all, newest issue first; `tax_items` decoded. */
-  async notes({ billId, billIds }: { billId?: number; billIds?: readonly number[] } = {}): Promise<
-    Record<string, unknown>[]
-  > {
+  async notes({ billId, billIds }: { billId?: number; billIds?: readonly number[] } = {}): Promise<DecodedNote[]> {
     if (billIds !== undefined && billIds.length === 0) return [];
     if (!(await this.exists())) return [];
     const rows =
       billIds !== undefined
-        ? await this.db.rawQuery(
+        ? await this.db.rawQuery<CustomerSettlementNotesRow>(
             `SELECT * FROM customer_settlement_notes WHERE bill_id IN (SELECT value FROM json_each(?))
               ORDER BY issue_date DESC, id DESC`,
             [JSON.stringify(billIds)],
           )
         : billId === undefined
-          ? await this.db.rawQuery('SELECT * FROM customer_settlement_notes ORDER BY issue_date DESC, id DESC')
-          : await this.db.rawQuery(
+          ? await this.db.rawQuery<CustomerSettlementNotesRow>(
+              'SELECT * FROM customer_settlement_notes ORDER BY issue_date DESC, id DESC',
+            )
+          : await this.db.rawQuery<CustomerSettlementNotesRow>(
               'SELECT * FROM customer_settlement_notes WHERE bill_id = ? ORDER BY issue_date DESC, id DESC',
               [billId],
             );
@@ -112,8 +116,8 @@ export class CustomerSettlementStore {
     if (row) throw new StateError('This GST filing period is filed or locked. Record a separate permitted correction.');
   }
 
-  static decodeNote(row: SqlRow | Row): Record<string, unknown> {
-    const raw = row.tax_items;
+  static decodeNote(row: CustomerSettlementNotesRow): DecodedNote {
+    const raw: string | null | undefined = row.tax_items;
     return { ...row, tax_items: JSON.parse(raw === null || raw === undefined ? '[]' : String(raw)) as unknown };
   }
 

@@ -3,7 +3,13 @@
 // access, and a one-branch user reaches only the cases of that branch (by the case's own bills).
 
 import { z } from 'zod';
-import { AfterServiceCaseStore, type AfterServiceCaseRow } from '../../database/crm/after-service-case-store';
+import {
+  AfterServiceCaseStore,
+  type AfterServiceCaseRow,
+  type AfterServiceCommunicationRow,
+  type AfterServiceReminderRow,
+} from '../../database/crm/after-service-case-store';
+import type { AfterServiceConversionsRow } from '../../database/row-types.generated';
 import { AfterServiceFeedbackStore, type FeedbackActor } from '../../database/crm/after-service-feedback-store';
 import {
   AfterServiceReminderStore,
@@ -27,7 +33,6 @@ import {
 import { ArgumentError, StateError } from '../../models/common/errors';
 import { trimmedText, upperText } from '../../models/common/row-values';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, pageInput, type CallContext } from '../api-method';
 import type { CallSession } from '../call-context';
 
@@ -72,12 +77,14 @@ export interface AfterServiceListPage {
   matching: number;
 }
 
+export type { AfterServiceCommunicationRow, AfterServiceConversionsRow, AfterServiceReminderRow };
+
 export interface AfterServiceCaseDetails {
   clock: AfterServiceClock;
   case: AfterServiceCase;
-  reminders: SqlRow[];
-  communications: SqlRow[];
-  conversions: SqlRow[];
+  reminders: AfterServiceReminderRow[];
+  communications: AfterServiceCommunicationRow[];
+  conversions: AfterServiceConversionsRow[];
 }
 
 const id = z.number().int().positive();

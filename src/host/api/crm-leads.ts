@@ -8,7 +8,13 @@ import { CrmLeadActivityStore, type SiteVisitDraft } from '../../database/crm/cr
 import { CrmConversionCancel, type ConversionCancelPlan } from '../../database/crm/crm-conversion-cancel';
 import { CrmLeadDocumentStore } from '../../database/crm/crm-lead-document-store';
 import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
-import type { CrmLeadsRow } from '../../database/row-types.generated';
+import type {
+  CrmLeadConversionHistoryRow,
+  CrmLeadFollowupsRow,
+  CrmLeadSiteVisitsRow,
+  CrmLeadStatusHistoryRow,
+  CrmLeadsRow,
+} from '../../database/row-types.generated';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -27,8 +33,6 @@ import type { CustomerMap } from '../../models/customers/customer';
 import { REQUEST_KEY } from '../../models/common/request-key';
 import { StateError } from '../../models/common/errors';
 import { wholeNumber } from '../../models/common/row-values';
-import { storedRecords } from '../../models/stored-record';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import type { FastifyInstance } from 'fastify';
 import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
 import { CRM_WORKBOOK_TYPE, crmLeadWorkbook } from '../../services/printing/crm-lead-workbook';
@@ -37,13 +41,29 @@ import { method, needs, pageInput, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import { badQuery, sendBuiltFile, sendPdf } from './documents';
 
-export type { ConversionCancelPlan, CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
+export type {
+  ConversionCancelPlan,
+  CrmLeadPage,
+  CrmLeadConversionHistoryRow,
+  CrmLeadDraft,
+  CrmLeadFollowupsRow,
+  CrmLeadSiteVisitsRow,
+  CrmLeadStatusHistoryRow,
+  CrmLeadsRow,
+  SiteVisitDraft,
+};
+
+/** A listed lead with the number a WhatsApp chat with it opens, null when it has none. */
+export type CrmListedLead = CrmLeadsRow & { whatsapp_number: string | null };
+
+/** The leads page's answer: its leads with their WhatsApp numbers. */
+export type CrmLeadPageView = Omit<CrmLeadPage, 'leads'> & { leads: CrmListedLead[] };
 
 /** What the details sheet shows besides the lead row it was opened on. */
 export interface CrmLeadDetails {
-  statusHistory: SqlRow[];
-  followups: SqlRow[];
-  conversions: SqlRow[];
+  statusHistory: CrmLeadStatusHistoryRow[];
+  followups: CrmLeadFollowupsRow[];
+  conversions: CrmLeadConversionHistoryRow[];
   /** The stored lead's WhatsApp number, else its mobile's; null when neither is usable. */
   whatsappNumber: string | null;
 }
@@ -124,7 +144,7 @@ async function activities(call: CallContext): Promise<CrmLeadActivityStore> {
 }
 
 // A read the sheet cannot make shows as an empty section.
-const orEmpty = (read: Promise<SqlRow[]>) => read.catch((): SqlRow[] => []);
+const orEmpty = <T>(read: Promise<T[]>) => read.catch((): T[] => []);
 
 /** The cancel of a lead's conversion for this call's user, over the company's branch GSTINs. */
 async function conversionCancel(call: CallContext): Promise<CrmConversionCancel> {
@@ -159,7 +179,7 @@ function leadEntries() {
         search: z.string().max(200),
         ...pageInput(200),
       }),
-      async (filters, call): Promise<CrmLeadPage> => {
+      async (filters, call): Promise<CrmLeadPageView> => {
         const page = await (await store(call)).page(filters);
         return { ...page, leads: page.leads.map((lead) => ({ ...lead, whatsapp_number: leadWhatsAppNumber(lead) })) };
       },
@@ -283,7 +303,7 @@ function followupEntries() {
       (await activities(call)).getCrmLeadConversionHistory(leadId),
     ),
 
-    followups: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call): Promise<SqlRow[]> =>
+    followups: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call): Promise<CrmLeadFollowupsRow[]> =>
       (await store(call)).followups(leadId),
     ),
 
@@ -388,7 +408,7 @@ async function reportedLeads(query: z.output<typeof reportQuery>, call: CallCont
   requireAccess(CRM, call.session);
   const leads = await (await store(call)).listedLeads(query);
   if (leads.length === 0) throw new StateError(NO_MATCHING_LEADS);
-  return storedRecords<CrmLeadsRow>(leads);
+  return leads;
 }
 
 /** The workbook of the leads the page lists for these filters and this search. */

@@ -19,7 +19,7 @@ import {
   NEXT_FOLLOW_UP_RANGE,
 } from '../../models/developer/developer-rules';
 import { StateError } from '../../models/common/errors';
-import type { SqlRow } from '../../platform/sqlite-connection';
+import type { DeveloperLeadsRow, DeveloperProductsRow, DeveloperSalesRow } from '../../database/row-types.generated';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
 import { method, needs, pageInput, type CallContext } from '../api-method';
@@ -83,6 +83,8 @@ function announced(saved: LedgerWrite<number>): number {
   return saved.result;
 }
 
+export type { DeveloperLeadsRow, DeveloperProductsRow, DeveloperSalesRow };
+
 export function developerApi() {
   return {
     customerSuggestions: method(DEVELOPER, z.strictObject({ text: shortText }), async ({ text }, call) =>
@@ -92,7 +94,7 @@ export function developerApi() {
     leads: method(
       DEVELOPER,
       z.strictObject({ status: z.enum(LEAD_FILTERS), ...page }),
-      async (request, call): Promise<SearchPage<SqlRow>> => (await store(call)).developerLeads(request),
+      async (request, call): Promise<SearchPage<DeveloperLeadsRow>> => (await store(call)).developerLeads(request),
     ),
 
     /** A new lead (numbered here) or an edit of the form's columns of a stored one. */
@@ -144,7 +146,7 @@ export function developerApi() {
     sales: method(
       DEVELOPER,
       z.strictObject({ search: shortText, ...page }),
-      async (request, call): Promise<SearchPage<SqlRow>> => (await store(call)).developerSales(request),
+      async (request, call): Promise<SearchPage<DeveloperSalesRow>> => (await store(call)).developerSales(request),
     ),
 
     /** A sale billed to the picked customer (read again here), else the one with that mobile, else a new one. */

@@ -16,13 +16,12 @@ import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import type { EsavaiSummary } from '../../database/internal/internal-module-rules';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
-import type { EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
+import type { EsavaiBillItemsRow, EsavaiBillsRow, EsavaiExpensesRow } from '../../database/row-types.generated';
 import type { SearchPage } from '../../database/search-keys';
 import type { CustomerMap } from '../../models/customers/customer';
 import { StateError } from '../../models/common/errors';
 import { storedRecord, storedRecords } from '../../models/stored-record';
 import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai/esavai-money';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { esavaiReceiptFileName, esavaiReceiptPdf } from '../../services/printing/esavai-receipt-pdf';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
@@ -30,7 +29,7 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { action, method, needs, pageInput, type CallContext } from '../api-method';
 import { registerRecordPdfRoute } from './documents';
 
-export type { EsavaiSummary };
+export type { EsavaiBillItemsRow, EsavaiBillsRow, EsavaiExpensesRow, EsavaiSummary };
 
 const ESEVAI = needs('e_sevai', 'This RAZ account needs E-Sevai access to work with counter bills.');
 
@@ -151,7 +150,7 @@ export function esavaiApi() {
     bills: method(
       ESEVAI,
       z.strictObject({ billType: z.string().max(20).nullable(), search: shortText, ...page }),
-      async (filters, call): Promise<SearchPage<SqlRow>> => (await store(call)).esavaiBills(filters),
+      async (filters, call): Promise<SearchPage<EsavaiBillsRow>> => (await store(call)).esavaiBills(filters),
     ),
 
     billItems: method(ESEVAI, z.strictObject({ billId: id }), async ({ billId }, call) =>

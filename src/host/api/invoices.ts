@@ -6,11 +6,13 @@
 import { z } from 'zod';
 import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
 import { InvoiceReadStore, type InvoicePaymentRow } from '../../database/sales/invoice-read-store';
+import type { BillItemsRow, BillsRow } from '../../database/row-types.generated';
+import type { ProjectedSaleBill } from '../../database/customers/sale-bill-projection';
 import { StateError } from '../../models/common/errors';
 import { InvoiceEditGuard } from '../../models/sales/invoice-edit-guard';
 import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
@@ -21,10 +23,14 @@ import type { AppContext } from '../app-context';
 
 export type { InvoicePaymentRow } from '../../database/sales/invoice-read-store';
 
+/** A bill as the details page reads it: the stored row with its figures after returns and notes. */
+export type InvoiceBill = ProjectedSaleBill<BillsRow>;
+export type { BillItemsRow };
+
 /** The bill as `getBills` projects it (every column and the projected figures) with its lines. */
 export interface InvoiceDetails {
-  bill: Record<string, unknown>;
-  items: SqlRow[];
+  bill: InvoiceBill;
+  items: BillItemsRow[];
   seller: InvoiceSeller;
 }
 
@@ -141,6 +147,7 @@ export function invoicesApi(ctx: AppContext) {
         const [bill] = await store.getBills({ id });
         if (!bill) return null;
         await call.company.load();
+        // Old files may hold a bill without a branch.
         const branch = asText(bill.branch ?? call.session.defaultBranch);
         const seller: InvoiceSeller = {
           branch,

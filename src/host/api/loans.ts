@@ -62,6 +62,8 @@ export async function loanStore(call: CallContext): Promise<LoanStore> {
 }
 
 /** What the loan workspace shows for its filters: the loans they keep, and the report over them. */
+export type { LoanPaymentsRow, LoanRow };
+
 export interface LoanWorkspace {
   loans: LoanRow[];
   branches: string[];

@@ -11,7 +11,7 @@ import {
   ITC_STATUSES,
   SETTLEMENT_ACTIONS,
 } from '../../database/customers/customer-settlement-workflow';
-import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
+import { CustomerSettlementStore, type DecodedNote } from '../../database/settlements/customer-settlement-store';
 import { StateError } from '../../models/common/errors';
 import { CustomerSettlementKind, type CreditNoteRecord } from '../../models/settlements/settlement-rules';
 import { storedRecord } from '../../models/stored-record';
@@ -123,7 +123,7 @@ export type BillItemCredit = {
 };
 
 /** A note row as stored, `tax_items` decoded. */
-export type CreditNote = Record<string, unknown>;
+export type CreditNote = DecodedNote;
 
 export interface CreditNotePage {
   rows: CreditNote[];

@@ -46,18 +46,19 @@ export interface ReportRange {
 type Row = Readonly<Record<string, unknown>>;
 
 /**
- * A loan as the report reads it: its stored columns and the store's worked-out figures. The raw
- * money columns still go through `looseNumber`, as older files may hold them as text.
+ * A loan as the report reads it: its stored columns (the store reads their amounts as numbers,
+ * whatever older files hold) and the store's worked-out figures.
  */
 export type ReportLoan = Readonly<
-  Pick<LoansRow, 'id' | 'branch' | 'loan_status' | 'loan_date' | 'next_emi_date'> & {
-    principal_paid: number;
-    outstanding_principal: number;
-    total_interest_paid: number;
-    total_principal: unknown;
-    opening_principal_paid: unknown;
-    emi_amount: unknown;
-  }
+  Pick<
+    LoansRow,
+    'id' | 'branch' | 'loan_status' | 'loan_date' | 'next_emi_date' | 'total_principal' | 'opening_principal_paid'
+  > &
+    Pick<LoansRow, 'emi_amount'> & {
+      principal_paid: number;
+      outstanding_principal: number;
+      total_interest_paid: number;
+    }
 >;
 
 /** A loan money row of `paymentsForAccounts`: a repayment, or the money a new loan brought. */
@@ -208,7 +209,7 @@ export function loanReport(
         (loan) => upperText(loan.loan_status) === 'ACTIVE' && inside(AppDate.parse(loan.next_emi_date), thisMonth),
       )
       .map((loan) => {
-        const emi = looseNumber(loan.emi_amount);
+        const emi = loan.emi_amount;
         return emi > 0 ? emi : suggestEmiSplit(loan).total;
       }),
   );
@@ -219,7 +220,7 @@ export function loanReport(
     kind: 'count',
   });
   const tiles = [
-    money('Total Loan Amount', sum(loans.map((loan) => looseNumber(loan.total_principal)))),
+    money('Total Loan Amount', sum(loans.map((loan) => loan.total_principal))),
     money('Total Principal Paid', principalPaid),
     money('Total Interest Paid', interestPaid),
     money('Total Paid incl. Interest', principalPaid + interestPaid),
@@ -235,7 +236,7 @@ export function loanReport(
   const book = loans
     .filter((loan) => loan.id >= 1)
     .map((loan) => {
-      const base = looseNumber(loan.total_principal) - looseNumber(loan.opening_principal_paid);
+      const base = loan.total_principal - loan.opening_principal_paid;
       return {
         base: base > 0 ? base : 0,
         taken: AppDate.parse(loan.loan_date),

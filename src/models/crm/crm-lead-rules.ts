@@ -2,8 +2,9 @@
 
 import { CrmFollowupRules, INVALID_FOLLOW_UP_DATE } from './crm-followup-rules';
 import { MONEY_LIMIT, moneyLimitProblem } from '../common/line-limits';
-import { asText, trimmedText } from '../common/row-values';
+import { trimmedText } from '../common/row-values';
 import { normalizeWhatsAppPhone } from '../common/whatsapp-phone';
+import type { CrmLeadsRow } from '../../database/row-types.generated';
 
 export const STATUS_LOCKED = 'Status is locked while this lead has an active Sales Bill or Service Job Card.';
 export const VISIT_LOCKED = 'Site visits and other activities are locked for this converted lead.';
@@ -156,13 +157,15 @@ export function crmServiceCategory(lead: { department?: unknown; requirement?: u
 }
 
 /** The lines a job card made from a lead opens its notes with. */
-export function crmJobCardSummary(lead: Readonly<Record<string, unknown>>): string {
+export function crmJobCardSummary(
+  lead: Pick<CrmLeadsRow, 'lead_number' | 'department' | 'requirement' | 'lead_source' | 'notes'>,
+): string {
   return [
-    `CRM Lead: ${asText(lead.lead_number)}`,
-    `CRM Category: ${asText(lead.department)}`,
-    `CRM Requirement: ${asText(lead.requirement)}`,
-    trimmedText(lead.lead_source) !== '' ? `Lead Source: ${asText(lead.lead_source)}` : '',
-    trimmedText(lead.notes),
+    `CRM Lead: ${lead.lead_number}`,
+    `CRM Category: ${lead.department}`,
+    `CRM Requirement: ${lead.requirement}`,
+    lead.lead_source.trim() !== '' ? `Lead Source: ${lead.lead_source}` : '',
+    lead.notes.trim(),
   ]
     .filter((line) => line.trim() !== '')
     .join('\n');

@@ -3,10 +3,36 @@
 
 import { ALL_BRANCHES } from '../customers/customer-account-summary';
 import { roundMoney, rupeesToPaise } from '../common/money';
+import type {
+  BillsRow,
+  CustomerPaymentsRow,
+  ProductsRow,
+  ServiceJobCardsRow,
+} from '../../database/row-types.generated';
 
 export { ALL_BRANCHES };
 
-type Row = Readonly<Record<string, unknown>>;
+export type PriorityJobCard = Pick<
+  ServiceJobCardsRow,
+  'id' | 'job_card_number' | 'customer_name' | 'job_status' | 'delivery_date'
+>;
+export type InventoryAlert = Pick<ProductsRow, 'id' | 'name' | 'stock' | 'minimum_stock'>;
+export type RecentBill = Pick<
+  BillsRow,
+  | 'id'
+  | 'bill_number'
+  | 'bill_type'
+  | 'branch'
+  | 'customer_id'
+  | 'customer_name'
+  | 'bill_date'
+  | 'grand_total'
+  | 'bill_status'
+>;
+export type RecentPayment = Pick<
+  CustomerPaymentsRow,
+  'id' | 'customer_id' | 'branch' | 'payment_date' | 'amount' | 'receipt_number'
+>;
 
 export interface BusinessDashboardSnapshot {
   /** Grand totals of the month's bills, rupees. */
@@ -22,13 +48,13 @@ export interface BusinessDashboardSnapshot {
   waitingPartsJobCards: number;
   waitingWarrantyJobCards: number;
   /** At most 5: waiting cards and cards stored as "Ready", earliest delivery first. */
-  priorityJobCards: Row[];
+  priorityJobCards: PriorityJobCard[];
   /** At most 5 products at or below a minimum stock of at least 1, lowest stock first. */
-  inventoryAlerts: Row[];
+  inventoryAlerts: InventoryAlert[];
   /** At most 4, newest bill date first. */
-  recentBills: Row[];
+  recentBills: RecentBill[];
   /** At most 4, newest payment date first. */
-  recentPayments: Row[];
+  recentPayments: RecentPayment[];
   /** Twelve months of net invoicing in rupees, the chosen month last. */
   monthlyNetInvoiced: number[];
   /** Net invoicing in paise per day of the chosen month; days without entries are absent. */

@@ -3,6 +3,7 @@
 
 import { fieldNumber } from '../esavai/esavai-bill-form-rules';
 import { looseNumber } from '../common/row-values';
+import type { DeveloperLeadsRow } from '../../database/row-types.generated';
 
 export const LEAD_STATUSES = ['New', 'Contacted', 'Follow-up', 'Proposal', 'Won', 'Lost'] as const;
 export const LEAD_FILTERS = ['All', ...LEAD_STATUSES] as const;
@@ -55,8 +56,8 @@ export function fieldTextOrBlank(value: unknown): string {
 }
 
 /** A lead is converted while it holds a sale id of 1 or more. */
-export function isConvertedLead(row: Readonly<Record<string, unknown>>): boolean {
-  return Math.trunc(looseNumber(row.converted_sale_id)) >= 1;
+export function isConvertedLead(row: Pick<DeveloperLeadsRow, 'converted_sale_id'>): boolean {
+  return (row.converted_sale_id ?? 0) >= 1;
 }
 
 export interface DeveloperSaleFigures {

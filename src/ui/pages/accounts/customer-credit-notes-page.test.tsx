@@ -23,7 +23,7 @@ const core = {
 
 // The host filters as the page types; the mock keeps the same rule over its few notes.
 const haystack = (note: CreditNote) =>
-  ['note_no', 'bill_number', 'customer_name', 'branch', 'status'].map((key) => String(note[key] ?? '')).join(' ');
+  [note.note_no, note.bill_number, note.customer_name, note.branch, note.status].join(' ');
 
 mockApi({
   settlements: {
@@ -39,22 +39,47 @@ mockApi({
 
 vi.mock('../../api/session', () => ({ useSession: () => core.session }));
 
-function note(id: number, fields: CreditNote = {}): CreditNote {
+function note(id: number, fields: Partial<CreditNote> = {}): CreditNote {
   return {
     id,
+    uuid: `note-${id}`,
     note_no: `SD00000000000${id}`,
+    bill_id: id,
+    customer_id: 1,
+    branch: 'Head Office',
     bill_number: `NG-${id}`,
     customer_name: 'Ravi',
-    branch: 'Head Office',
+    customer_address: '',
+    customer_gst: '',
+    seller_gstin: '',
+    seller_name: '',
+    seller_address: '',
+    source_date: '2026-06-15',
     kind: 'non_gst',
     status: 'posted',
-    sync_status: 'synced',
     issue_date: '2026-06-15',
-    reason: 'Loyal customer',
     amount_paise: 12_345,
+    taxable_paise: 0,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 0,
+    reason: 'Loyal customer',
     created_by: 'admin',
     created_at: '2026-06-15T05:00:00.000Z',
+    approved_by: null,
+    approved_at: null,
+    reversed_by: null,
+    reversed_at: null,
+    reversal_reason: null,
+    correction_ref: null,
+    eligibility_basis: null,
+    eligibility_evidence: null,
+    itc_status: null,
+    itc_evidence: null,
+    prior_agreement_reference: null,
     tax_items: [],
+    sync_status: 'synced',
+    sync_message: null,
     ...fields,
   };
 }

@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { CreditNote } from '../../../host/api/settlements';
-import { asText } from '../../../models/common/row-values';
 import { CustomerSettlementKind, paiseText } from '../../../models/settlements/settlement-rules';
 import { nearEndOfScroll } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
@@ -31,7 +30,7 @@ import { SearchField } from '../../widgets/search-field';
 import { RefreshAction } from '../../widgets/refresh-action';
 
 function title(note: CreditNote): string {
-  return CustomerSettlementKind.fromCode(asText(note.kind)).label;
+  return CustomerSettlementKind.fromCode(note.kind).label;
 }
 
 function financial(note: CreditNote): boolean {
@@ -42,26 +41,26 @@ function shareable(note: CreditNote): boolean {
   return financial(note) && (note.kind !== CustomerSettlementKind.gst.code || note.sync_status === 'synced');
 }
 
-const present = (value: unknown) => asText(value) !== '';
+const present = (value: string | null) => (value ?? '') !== '';
 
 function NoteDetails({ note }: { note: CreditNote }) {
   const dialog = useAppDialog<NoteChoice>();
   const gst = note.kind === CustomerSettlementKind.gst.code;
   return (
     <Stack spacing={0.5}>
-      <Typography>{`${asText(note.bill_number)} • ${asText(note.customer_name)}`}</Typography>
-      <Typography>{`${asText(note.issue_date)} • ${asText(note.branch)} • ${asText(note.status)}`}</Typography>
-      <Typography>{`Reason  ${asText(note.reason)}`}</Typography>
+      <Typography>{`${note.bill_number} • ${note.customer_name}`}</Typography>
+      <Typography>{`${note.issue_date} • ${note.branch} • ${note.status}`}</Typography>
+      <Typography>{`Reason  ${note.reason}`}</Typography>
       <Typography>{`Credit  ₹${paiseText(note.amount_paise)}`}</Typography>
       {gst && (
         <>
           <Typography>{`Taxable ₹${paiseText(note.taxable_paise)} • CGST ₹${paiseText(note.cgst_paise)}`}</Typography>
           <Typography>{`SGST ₹${paiseText(note.sgst_paise)} • IGST ₹${paiseText(note.igst_paise)}`}</Typography>
-          <Typography>{`Eligibility  ${asText(note.eligibility_basis)}`}</Typography>
-          <Typography>{`Evidence  ${asText(note.eligibility_evidence)}`}</Typography>
-          <Typography>{`ITC  ${asText(note.itc_status)} • ${asText(note.itc_evidence)}`}</Typography>
+          <Typography>{`Eligibility  ${note.eligibility_basis ?? ''}`}</Typography>
+          <Typography>{`Evidence  ${note.eligibility_evidence ?? ''}`}</Typography>
+          <Typography>{`ITC  ${note.itc_status ?? ''} • ${note.itc_evidence ?? ''}`}</Typography>
           {present(note.prior_agreement_reference) && (
-            <Typography>{`Original agreement  ${asText(note.prior_agreement_reference)}`}</Typography>
+            <Typography>{`Original agreement  ${note.prior_agreement_reference ?? ''}`}</Typography>
           )}
         </>
       )}
@@ -72,19 +71,19 @@ function NoteDetails({ note }: { note: CreditNote }) {
             : 'Debit Discount Allowed • Credit customer receivable'}
         </Typography>
       )}
-      <Typography sx={{ pt: 1 }}>{`Created by ${asText(note.created_by)} • ${asText(note.created_at)}`}</Typography>
+      <Typography sx={{ pt: 1 }}>{`Created by ${note.created_by} • ${note.created_at}`}</Typography>
       {present(note.approved_by) && (
-        <Typography>{`Approved by ${asText(note.approved_by)} • ${asText(note.approved_at)}`}</Typography>
+        <Typography>{`Approved by ${note.approved_by ?? ''} • ${note.approved_at ?? ''}`}</Typography>
       )}
       {present(note.reversed_at) && (
         <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {`Reversed by ${asText(note.reversed_by)} • ${asText(note.reversed_at)}\n${asText(note.reversal_reason)}`}
+          {`Reversed by ${note.reversed_by ?? ''} • ${note.reversed_at ?? ''}\n${note.reversal_reason ?? ''}`}
         </Typography>
       )}
       {present(note.correction_ref) && (
-        <Typography>{`GST correction reference ${asText(note.correction_ref)}`}</Typography>
+        <Typography>{`GST correction reference ${note.correction_ref ?? ''}`}</Typography>
       )}
-      {present(note.sync_message) && <Typography color="error">{asText(note.sync_message)}</Typography>}
+      {present(note.sync_message) && <Typography color="error">{note.sync_message ?? ''}</Typography>}
       {shareable(note) && (
         <Stack direction="row" spacing={1} sx={{ pt: 1 }}>
           <Button variant="outlined" onClick={() => dialog.close('pdf')}>
@@ -117,7 +116,7 @@ function ActionForm({ note, action }: { note: CreditNote; action: NoteAction }) 
   const gstReversal = action === 'reverse' && note.kind === CustomerSettlementKind.gst.code;
   return (
     <Stack spacing={2} sx={{ pt: 1 }}>
-      <Typography>{`${asText(note.bill_number)} • ₹${paiseText(note.amount_paise)}`}</Typography>
+      <Typography>{`${note.bill_number} • ₹${paiseText(note.amount_paise)}`}</Typography>
       {action === 'approve' ? (
         <>
           <Typography variant="body2">
@@ -176,7 +175,7 @@ async function openNote(state: CreditNotesState, note: CreditNote): Promise<void
   const actions = state.actionsFor(note);
   const labels: Record<NoteAction, string> = { reject: 'Reject', approve: 'Approve', reverse: 'Reverse' };
   const choice = await showAppDialog<NoteChoice | 'close'>({
-    title: `${title(note)} ${asText(note.note_no)}`,
+    title: `${title(note)} ${note.note_no}`,
     content: <NoteDetails note={note} />,
     actions: [
       { label: 'Close', value: 'close' },
@@ -232,10 +231,10 @@ export function CustomerCreditNotesPage() {
                 <ReceiptIcon />
               </ListItemIcon>
               <ListItemText
-                primary={`${asText(note.note_no)} • ${asText(note.customer_name)}`}
+                primary={`${note.note_no} • ${note.customer_name}`}
                 secondary={
-                  `${title(note)} • ${asText(note.bill_number)} • ${asText(note.status)}` +
-                  (note.sync_status === 'synced' ? '' : ` • ${asText(note.sync_status)}`)
+                  `${title(note)} • ${note.bill_number} • ${note.status}` +
+                  (note.sync_status === 'synced' ? '' : ` • ${note.sync_status}`)
                 }
               />
               <Typography sx={{ ml: 2, whiteSpace: 'nowrap' }}>{`₹${paiseText(note.amount_paise)}`}</Typography>

@@ -9,7 +9,6 @@ import { Customer } from '../../../models/customers/customer';
 import { CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
 import { errorText, StateError } from '../../../models/common/errors';
 import { ALL_BRANCHES_SCOPE } from '../../../models/sales/invoice-edit-guard';
-import { asText } from '../../../models/common/row-values';
 import { canSettle } from '../../../models/settlements/settlement-rules';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
@@ -25,11 +24,11 @@ import { billIdOf, cancelledMessage, isCancelled, pdfFileName, toDouble } from '
 import { confirmAndCancelSale } from './cancel-sale-flow';
 import { useWhileShown } from '../../api/query/while-shown';
 
-type Row = Record<string, unknown>;
+import type { InvoiceBill } from '../../../host/api/invoices';
 
 /** What an action reads of the page. */
 export interface BillDetailsContext {
-  bill(): Row;
+  bill(): InvoiceBill;
   /** Settle only while the page is shown. */
   whileShown<T>(promise: Promise<T>): Promise<T>;
   ask<T>(call: HostCall<T>): Promise<T>;
@@ -46,9 +45,9 @@ export function invoicePdfUrl(billId: number, download = false): string {
 }
 
 /** Whether the signed-in user settles this bill on the customer payment page instead of the quick dialog. */
-function settlesOnPaymentPage(bill: Row): boolean {
+function settlesOnPaymentPage(bill: InvoiceBill): boolean {
   const now = currentSession();
-  const branch = asText(bill.branch);
+  const branch = bill.branch;
   return (
     billIdOf(bill) > 0 &&
     Math.trunc(toDouble(bill.customer_id)) > 0 &&
@@ -82,7 +81,7 @@ export async function addBillPayment(ctx: BillDetailsContext): Promise<void> {
           pushPage<boolean>(
             <CustomerPaymentPage
               customer={Customer.fromMap(row)}
-              branch={asText(current.branch)}
+              branch={current.branch}
               financialYear={CustomerAccountSummary.financialYear(current.financial_year, current.bill_date)}
               billId={billId}
             />,
@@ -120,7 +119,7 @@ export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
     return;
   }
   const billId = billIdOf(current);
-  const billNumber = asText(current.bill_number);
+  const billNumber = current.bill_number;
   let check: { serviceInvoice: boolean; paymentTotal: number };
   try {
     check = await ask(hostCall((a) => a.invoices.cancellationCheck({ billId })));
@@ -154,7 +153,7 @@ export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
 }
 
 /** Print, PDF and WhatsApp of the invoice; one at a time, the buttons disabled while one runs. */
-export function useBillDocumentActions(billRef: RefObject<Row>) {
+export function useBillDocumentActions(billRef: RefObject<InvoiceBill>) {
   const whileShown = useWhileShown();
   const ask = useHostAsk();
   const [working, setWorking] = useState(false);
@@ -179,7 +178,7 @@ export function useBillDocumentActions(billRef: RefObject<Row>) {
   const runWithPdf = useCallback(
     (
       download: boolean,
-      use: (blob: Blob, bill: Row) => Promise<void> | void,
+      use: (blob: Blob, bill: InvoiceBill) => Promise<void> | void,
       onFailure: (error: unknown) => void,
       once: boolean,
     ) =>

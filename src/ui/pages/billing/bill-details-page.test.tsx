@@ -2,7 +2,8 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InvoiceDetails } from '../../../host/api/invoices';
+import type { InvoiceBill, InvoiceDetails } from '../../../host/api/invoices';
+import { billItemRow, billRow } from '../../testing/bill-rows';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
@@ -36,9 +37,9 @@ const seller = {
   invoiceNumber: 'GST-00012',
 };
 
-function details(bill: Record<string, unknown> = {}): InvoiceDetails {
+function details(bill: Partial<InvoiceBill> = {}): InvoiceDetails {
   return {
-    bill: {
+    bill: billRow({
       id: 12,
       bill_number: 'GST-00012',
       bill_type: 'GST',
@@ -56,9 +57,17 @@ function details(bill: Record<string, unknown> = {}): InvoiceDetails {
       balance_amount: 100,
       payment_mode: 'UPI',
       ...bill,
-    },
+    }),
     items: [
-      { id: 1, product_name: 'Router', hsn_code: '8517', quantity: 2, rate: 500, gst_percentage: 18, total: 1000 },
+      billItemRow({
+        id: 1,
+        product_name: 'Router',
+        hsn_code: '8517',
+        quantity: 2,
+        rate: 500,
+        gst_percentage: 18,
+        total: 1000,
+      }),
     ],
     seller,
   };

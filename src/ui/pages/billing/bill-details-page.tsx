@@ -18,7 +18,13 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useParams } from 'react-router';
-import type { InvoiceBankDetails, InvoiceDetails, InvoiceSeller } from '../../../host/api/invoices';
+import type {
+  BillItemsRow,
+  InvoiceBankDetails,
+  InvoiceBill,
+  InvoiceDetails,
+  InvoiceSeller,
+} from '../../../host/api/invoices';
 import { errorText } from '../../../models/common/errors';
 import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
@@ -44,8 +50,6 @@ import { shades } from '../../widgets/app-theme';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 
-type Row = Readonly<Record<string, unknown>>;
-
 /** How the sheet's totals, payment and bank lines are drawn. */
 const DETAIL_LINE = { fontSize: 16, py: 0.5, unnamed: true } as const;
 
@@ -57,7 +61,15 @@ function Section({ children }: { children: ReactNode }) {
   );
 }
 
-function SellerCard({ bill, seller, onEdit }: { bill: Row; seller: InvoiceSeller; onEdit: (() => void) | null }) {
+function SellerCard({
+  bill,
+  seller,
+  onEdit,
+}: {
+  bill: InvoiceBill;
+  seller: InvoiceSeller;
+  onEdit: (() => void) | null;
+}) {
   const gst = isGstBill(bill);
   return (
     <Section>
@@ -71,7 +83,7 @@ function SellerCard({ bill, seller, onEdit }: { bill: Row; seller: InvoiceSeller
       >{`${seller.branch} Branch`}</Typography>
       {!gst && <Typography sx={{ fontSize: 13, textAlign: 'center' }}>{seller.branchAddress}</Typography>}
       <Typography sx={{ fontSize: 18, fontWeight: 'bold', mt: 1 }}>
-        {gst ? `Invoice Number: ${seller.invoiceNumber}` : `Bill Number: ${asText(bill.bill_number)}`}
+        {gst ? `Invoice Number: ${seller.invoiceNumber}` : `Bill Number: ${bill.bill_number}`}
       </Typography>
       <Typography sx={{ fontWeight: 'bold', color: gst ? shades.primary : shades.warning }}>
         {gst ? 'GST BILL' : 'NON-GST BILL'}
@@ -95,27 +107,28 @@ function SellerCard({ bill, seller, onEdit }: { bill: Row; seller: InvoiceSeller
   );
 }
 
-function CustomerCard({ bill }: { bill: Row }) {
-  const address = asText(bill.customer_address);
-  const gstin = asText(bill.customer_gst);
+function CustomerCard({ bill }: { bill: InvoiceBill }) {
+  const address = bill.customer_address ?? '';
+  const gstin = bill.customer_gst ?? '';
   return (
     <Section>
       <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Customer</Typography>
-      <Typography>{asText(bill.customer_name)}</Typography>
-      <Typography>{asText(bill.customer_mobile)}</Typography>
+      <Typography>{bill.customer_name ?? ''}</Typography>
+      <Typography>{bill.customer_mobile ?? ''}</Typography>
       {address !== '' && <Typography>{address}</Typography>}
       {isGstBill(bill) && gstin !== '' && <Typography>{`GST: ${gstin}`}</Typography>}
     </Section>
   );
 }
 
-function ItemCard({ line, gst }: { line: Row; gst: boolean }) {
-  const quantity = line.quantity === null || line.quantity === undefined ? 0 : line.quantity;
+function ItemCard({ line, gst }: { line: BillItemsRow; gst: boolean }) {
+  // Old files may hold a line without a quantity.
+  const quantity: unknown = line.quantity ?? 0;
   return (
     <Section>
-      <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>{asText(line.product_name)}</Typography>
-      {gst && <Typography>{`HSN: ${asText(line.hsn_code)}`}</Typography>}
-      <Typography>{`Qty: ${asText(quantity)}`}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>{line.product_name}</Typography>
+      {gst && <Typography>{`HSN: ${line.hsn_code ?? ''}`}</Typography>}
+      <Typography>{`Qty: ${String(quantity)}`}</Typography>
       <Typography>{`Rate: ${money(line.rate)}`}</Typography>
       {gst && <Typography>{`GST: ${toDouble(line.gst_percentage).toFixed(2)}%`}</Typography>}
       <Typography sx={{ fontSize: 16, fontWeight: 'bold', textAlign: 'right' }}>{money(line.total)}</Typography>
@@ -123,7 +136,7 @@ function ItemCard({ line, gst }: { line: Row; gst: boolean }) {
   );
 }
 
-function TotalsCard({ bill }: { bill: Row }) {
+function TotalsCard({ bill }: { bill: InvoiceBill }) {
   const gst = isGstBill(bill);
   return (
     <Section>
@@ -137,11 +150,11 @@ function TotalsCard({ bill }: { bill: Row }) {
   );
 }
 
-function PaymentCard({ bill }: { bill: Row }) {
+function PaymentCard({ bill }: { bill: InvoiceBill }) {
   const status = paymentStatus(bill);
   const colour = paymentColor(status);
   const credit = settlementCredit(bill);
-  const mode = asText(bill.payment_mode);
+  const mode = bill.payment_mode;
   return (
     <Section>
       <TotalLine label="Payment Mode" figure={mode === '' ? 'Cash' : mode} {...DETAIL_LINE} />
@@ -260,7 +273,7 @@ export function BillDetailsPage(props: BillDetailsPageProps) {
           <CustomerCard bill={bill} />
           <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Items</Typography>
           {items.map((line, index) => (
-            <ItemCard key={asText(line.id) || index} line={line} gst={gst} />
+            <ItemCard key={line.id || index} line={line} gst={gst} />
           ))}
           <TotalsCard bill={bill} />
           <PaymentCard bill={bill} />

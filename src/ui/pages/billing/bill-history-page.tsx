@@ -25,7 +25,6 @@ import type { InvoiceListRow } from '../../../host/api/invoice-edits';
 import { errorText } from '../../../models/common/errors';
 import { cancelledInvoicesLine, INVOICE_LIST_FILTERS } from '../../../models/sales/invoice-list-rules';
 import { formatMoney } from '../../../models/common/money';
-import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { nearEndOfScroll } from '../../api/host-search';
 import { currentSession } from '../../api/session';
@@ -112,13 +111,13 @@ function BillCard({
               {position}
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <CardOpenButton onOpen={onOpen} label={`Open ${asText(bill.bill_number)}`}>
+              <CardOpenButton onOpen={onOpen} label={`Open ${bill.bill_number ?? ''}`}>
                 <Typography noWrap sx={{ fontWeight: 'bold' }}>
-                  {asText(bill.bill_number)}
+                  {bill.bill_number ?? ''}
                 </Typography>
               </CardOpenButton>
-              <Typography>{asText(bill.customer_name)}</Typography>
-              <Typography>{asText(bill.customer_mobile)}</Typography>
+              <Typography>{bill.customer_name ?? ''}</Typography>
+              <Typography>{bill.customer_mobile ?? ''}</Typography>
               <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
                 <StoreIcon fontSize="small" />
                 <Typography variant="body2">{`${branch} Branch`}</Typography>

@@ -2,7 +2,8 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InvoiceDetails } from '../../../host/api/invoices';
+import type { InvoiceBill, InvoiceDetails } from '../../../host/api/invoices';
+import { billItemRow, billRow } from '../../testing/bill-rows';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
@@ -27,9 +28,9 @@ vi.mock('../../api/session', () => ({
   reloadSession: async () => core.session,
 }));
 
-function details(bill: Record<string, unknown> = {}, grandTotal = 650): InvoiceDetails {
+function details(bill: Partial<InvoiceBill> = {}, grandTotal = 650): InvoiceDetails {
   return {
-    bill: {
+    bill: billRow({
       id: 12,
       bill_number: 'BILL-00012',
       bill_type: 'NON_GST',
@@ -44,10 +45,18 @@ function details(bill: Record<string, unknown> = {}, grandTotal = 650): InvoiceD
       balance_amount: grandTotal,
       payment_mode: 'Cash',
       ...bill,
-    },
+    }),
     items: [
-      { id: 1, product_id: 9, product_name: 'Router', hsn_code: '', quantity: 2, rate: 100, total: 200 },
-      { id: 2, product_id: null, product_name: 'Fitting', hsn_code: '', quantity: 1.5, rate: 300, total: 450 },
+      billItemRow({ id: 1, product_id: 9, product_name: 'Router', hsn_code: '', quantity: 2, rate: 100, total: 200 }),
+      billItemRow({
+        id: 2,
+        product_id: null,
+        product_name: 'Fitting',
+        hsn_code: '',
+        quantity: 1.5,
+        rate: 300,
+        total: 450,
+      }),
     ],
     seller: {
       branch: 'Head Office',

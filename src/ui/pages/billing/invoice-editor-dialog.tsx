@@ -10,7 +10,6 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/common/errors';
-import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
@@ -34,7 +33,7 @@ export async function openInvoiceEditor(
   const userId = currentSession().userId;
   const permitted = () => !isCancelled(host.bill()) && host.canModifyInvoice(userId);
   if (isCancelled(host.bill()) || !host.canModifyInvoice(userId)) return;
-  const billNumber = asText(host.bill().bill_number).trim();
+  const billNumber = host.bill().bill_number.trim();
   const yes = await whileShown(
     showAppDialog<boolean>({
       title: 'Edit this invoice?',
@@ -73,7 +72,7 @@ function InvoiceEditor({ host, userId, reference }: { host: InvoiceEditorHost; u
     <Stack spacing={2}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <ReceiptIcon />
-        <Typography variant="h6">{`Edit Invoice ${asText(editor.bill.bill_number)}`}</Typography>
+        <Typography variant="h6">{`Edit Invoice ${editor.bill.bill_number}`}</Typography>
       </Stack>
       <InvoiceHeaderSection editor={editor} />
       <InvoicePartsSection editor={editor} />

@@ -21,7 +21,9 @@ import { isProductLine, whole, type InvoiceEditorState, type LineEntry } from '.
 import { AmountField } from '../../widgets/amount-field';
 import { IconAction } from '../../widgets/icon-action';
 
-type Row = Record<string, unknown>;
+import type { BillItemsRow } from '../../../host/api/invoices';
+
+type Row = BillItemsRow;
 
 export function Section({ title, children }: { title?: string; children: ReactNode }) {
   return (
@@ -113,7 +115,7 @@ export function InvoiceHeaderSection({ editor }: { editor: InvoiceEditorState })
       <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{gst ? 'GST Invoice' : 'Bill (No GST)'}</Typography>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
         <TextField
-          key={asText(bill.customer_id)}
+          key={String(bill.customer_id ?? '')}
           label="Customer name on invoice"
           size="small"
           value={editor.customerName}

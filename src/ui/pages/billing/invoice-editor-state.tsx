@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import type { InvoiceDetails } from '../../../host/api/invoices';
+import type { BillItemsRow, InvoiceBill, InvoiceDetails } from '../../../host/api/invoices';
 import { Customer } from '../../../models/customers/customer';
 import { errorText, StateError } from '../../../models/common/errors';
 import type { ProductMap } from '../../../models/products/product';
@@ -19,12 +19,12 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { billIdOf } from './bill-details-rules';
 import { pickReplacementCustomer, trimmedOr } from './invoice-customer-picker';
 
-type Row = Record<string, unknown>;
+type Row = BillItemsRow;
 
 /** What the editor needs of the details page. */
 export interface InvoiceEditorHost {
-  bill: () => Row;
-  items: () => Row[];
+  bill: () => InvoiceBill;
+  items: () => BillItemsRow[];
   moduleKey: 'invoice' | 'service';
   canModifyInvoice: (userId: number | null) => boolean;
   /** The details page's wait: settles only while that page is shown. */
@@ -75,8 +75,8 @@ const NEW_LINE: LineEntry = { name: '', qty: '1', rate: '0', hsn: '', gst: '0' }
 
 /** The stored invoice as last read, with what is typed into each of its lines. */
 interface InvoiceDocument {
-  bill: Row;
-  items: Row[];
+  bill: InvoiceBill;
+  items: BillItemsRow[];
   entries: Record<number, LineEntry>;
 }
 
@@ -130,7 +130,7 @@ function reduceForm(state: InvoiceForm, action: FormAction): InvoiceForm {
   }
 }
 
-function initialForm(bill: Row, reference: string): InvoiceForm {
+function initialForm(bill: InvoiceBill, reference: string): InvoiceForm {
   return {
     customerName: textOr(bill.customer_name, ''),
     nameError: null,
@@ -197,7 +197,7 @@ type Guard = { billId: number; moduleKey: 'invoice' | 'service'; expectedUserId:
 
 /** Moves the invoice to another registered customer, after the user picks one and confirms. */
 async function changeInvoiceCustomer(
-  bill: Row,
+  bill: InvoiceBill,
   guard: Guard,
   saving: InvoiceSave,
   dispatchForm: (action: FormAction) => void,

@@ -5,7 +5,7 @@
 
 import { useCallback, useRef, useState } from 'react';
 import type { AppApi } from '../../../host/registry';
-import type { InvoiceDetails, InvoiceSeller } from '../../../host/api/invoices';
+import type { BillItemsRow, InvoiceBill, InvoiceDetails, InvoiceSeller } from '../../../host/api/invoices';
 import { errorText } from '../../../models/common/errors';
 import { InvoiceEditGuard } from '../../../models/sales/invoice-edit-guard';
 import { hostCall } from '../../api/query/host-call';
@@ -23,7 +23,6 @@ import { openInvoiceEditor } from './invoice-editor-dialog';
 import { billIdOf } from './bill-details-rules';
 import { useWhileShown } from '../../api/query/while-shown';
 
-type Row = Record<string, unknown>;
 type PaymentArgs = Parameters<AppApi['invoices']['recordPayment']>[0];
 
 export interface BillDetailsOptions {
@@ -41,8 +40,8 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
   const whileShown = useWhileShown();
   const ask = useHostAsk();
   const payment = useHostMutation((args: PaymentArgs) => hostCall((a) => a.invoices.recordPayment(args)));
-  const [bill, setBill] = useState<Row>(() => ({ ...details.bill }));
-  const [items, setItems] = useState<Row[]>(() => details.items.map((line) => ({ ...line })));
+  const [bill, setBill] = useState<InvoiceBill>(() => ({ ...details.bill }));
+  const [items, setItems] = useState<BillItemsRow[]>(() => details.items.map((line) => ({ ...line })));
   const [seller, setSeller] = useState<InvoiceSeller>(details.seller);
   const billRef = useRef(bill);
   billRef.current = bill;

@@ -59,7 +59,7 @@ export function useBillHistoryState() {
         showSnackBar('This bill is already cancelled.');
         return;
       }
-      const billNumber = asText(bill.bill_number);
+      const billNumber = bill.bill_number ?? '';
       try {
         const { serviceInvoice, paymentTotal } = await ask(
           hostCall((a) => a.invoices.cancellationCheck({ billId: bill.id })),

@@ -27,6 +27,7 @@ import { BillPreviewPage } from '../billing/bill-preview-page';
 import { ServiceJobCardPreviewPage } from '../service/service-job-card-preview-page';
 import { AfterServiceFeedbackPanel } from './after-service-feedback-panel';
 import { AfterServicePageBody, dash, message, type Row, whole } from './after-service-page-kit';
+import type { AfterServiceCommunicationRow } from '../../../host/api/after-service';
 import { ReminderCard } from './after-service-reminder-card';
 
 export const FOLLOW_UP_UNAVAILABLE = 'This follow-up is unavailable.';
@@ -168,7 +169,7 @@ function CaseBody({ details, reload }: { details: AfterServiceCaseDetails; reloa
             {AppDate.formatDateTime(row.converted_at, { fallback: '' }) !== '' && (
               <Typography variant="body2">{AppDate.formatDateTime(row.converted_at, { fallback: '' })}</Typography>
             )}
-            {trimmedText(row.notes) !== '' && <Typography variant="body2">{asText(row.notes)}</Typography>}
+            {trimmedText(row.notes) !== '' && <Typography variant="body2">{row.notes}</Typography>}
           </Card>
         ))
       )}
@@ -176,7 +177,7 @@ function CaseBody({ details, reload }: { details: AfterServiceCaseDetails; reloa
   );
 }
 
-function communicationSummary(row: Row): string {
+function communicationSummary(row: AfterServiceCommunicationRow): string {
   const rating = whole(row.satisfaction_rating);
   const lines = [
     `Staff: ${trimmedText(row.staff_name) || '-'}`,
@@ -189,9 +190,9 @@ function communicationSummary(row: Row): string {
   return lines.join('\n');
 }
 
-function CommunicationCard({ row }: { row: Row }) {
-  const type = asText(row.communication_type) || 'Call';
-  const label = asText(row.reminder_label) || 'General';
+function CommunicationCard({ row }: { row: AfterServiceCommunicationRow }) {
+  const type = row.communication_type || 'Call';
+  const label = row.reminder_label || 'General';
   return (
     <Card variant="outlined" sx={{ p: 1.5 }}>
       <Stack direction="row" spacing={1.5}>

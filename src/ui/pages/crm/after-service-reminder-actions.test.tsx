@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AfterServiceCaseDetails } from '../../../host/api/after-service';
+import type { AfterServiceCaseDetails, AfterServiceReminderRow } from '../../../host/api/after-service';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
@@ -15,7 +15,25 @@ afterEach(() => {
 });
 
 const details = { case: { id: 11, mobile_number: '9876543210' } } as unknown as AfterServiceCaseDetails;
-const reminder = { id: 5, reminder_type: 'Call', label: 'Day 3 call' };
+const reminder: AfterServiceReminderRow = {
+  id: 5,
+  after_service_lead_id: 11,
+  sequence_no: 1,
+  label: 'Day 3 call',
+  reminder_type: 'Call',
+  due_date: '',
+  status: 'Pending',
+  completed_at: null,
+  completion_note: '',
+  created_at: '',
+  result_type: '',
+  satisfaction_rating: 0,
+  correction_note: '',
+  correction_done_at: '',
+  correction_status: '',
+  crm_lead_id: null,
+  crm_lead_number: null,
+};
 
 function Host({ reload }: { reload: () => void }) {
   const actions = useReminderActions(reminder, details, reload);

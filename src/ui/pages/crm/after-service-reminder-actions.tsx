@@ -15,17 +15,21 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useDialogValues } from '../../widgets/dialog-values';
 import { openExternal } from '../../widgets/open-external';
 import { showAfterServiceFeedbackPreview } from './after-service-feedback-panel';
-import { message, type Row, whole } from './after-service-page-kit';
+import { message, whole } from './after-service-page-kit';
+import type { AfterServiceReminderRow } from '../../../host/api/after-service';
 import { useWhileShown } from '../../api/query/while-shown';
 
 /** The line's contact kind: "Call" unless the line names another. */
-export function reminderType(reminder: Row): string {
-  return reminder.reminder_type === null || reminder.reminder_type === undefined
-    ? 'Call'
-    : asText(reminder.reminder_type);
+export function reminderType(reminder: Pick<AfterServiceReminderRow, 'reminder_type'>): string {
+  // Old files may hold a line without its kind.
+  return reminder.reminder_type ?? 'Call';
 }
 
-export function useReminderActions(reminder: Row, details: AfterServiceCaseDetails, reload: () => void) {
+export function useReminderActions(
+  reminder: AfterServiceReminderRow,
+  details: AfterServiceCaseDetails,
+  reload: () => void,
+) {
   const wait = useWhileShown();
   const lead = details.case;
   const caseId = whole(lead.id);
@@ -89,7 +93,7 @@ export function useReminderActions(reminder: Row, details: AfterServiceCaseDetai
       showAppDialog<string>({
         title: `${named} • CORRECTION`,
         paperSx: { width: 520, maxWidth: '100%' },
-        content: <CorrectionDialog initial={asText(reminder.correction_note)} />,
+        content: <CorrectionDialog initial={reminder.correction_note} />,
       }),
     );
     if (text === undefined) return;

@@ -12,13 +12,18 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
 import type { AfterServiceCaseDetails } from '../../../host/api/after-service';
-import { asText, trimmedText, upperText } from '../../../models/common/row-values';
+import { trimmedText, upperText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
-import { type Row, whole } from './after-service-page-kit';
+import { whole } from './after-service-page-kit';
+import type { AfterServiceReminderRow } from '../../../host/api/after-service';
 import { reminderType, useReminderActions } from './after-service-reminder-actions';
 
 /** The page's view of the gate: not done, due by today, every earlier line done. */
-function isReminderActionable(reminder: Row, reminders: readonly Row[], today: string): boolean {
+function isReminderActionable(
+  reminder: AfterServiceReminderRow,
+  reminders: readonly AfterServiceReminderRow[],
+  today: string,
+): boolean {
   if (reminder.status === 'Completed' || reminder.status === 'Cancelled') return false;
   const due = trimmedText(reminder.due_date);
   if (due !== '' && due > today) return false;
@@ -30,7 +35,7 @@ function isReminderActionable(reminder: Row, reminders: readonly Row[], today: s
   return true;
 }
 
-function reminderChip(reminder: Row, locked: boolean): string {
+function reminderChip(reminder: AfterServiceReminderRow, locked: boolean): string {
   const result = upperText(reminder.result_type);
   const crmNumber = trimmedText(reminder.crm_lead_number);
   const correction = upperText(reminder.correction_status);
@@ -41,7 +46,7 @@ function reminderChip(reminder: Row, locked: boolean): string {
   if (correction === 'DONE') return 'Corrected • Choose Satisfied / Add CRM';
   if (reminder.status === 'Completed') return 'Completed';
   if (!locked) return 'Action Due';
-  return `Locked until ${AppDate.format(reminder.due_date, { fallback: asText(reminder.due_date) })}`;
+  return `Locked until ${AppDate.format(reminder.due_date, { fallback: reminder.due_date })}`;
 }
 
 export function ReminderCard({
@@ -49,7 +54,7 @@ export function ReminderCard({
   details,
   reload,
 }: {
-  reminder: Row;
+  reminder: AfterServiceReminderRow;
   details: AfterServiceCaseDetails;
   reload: () => void;
 }) {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { followupRow, leadRow } from '../../testing/crm-rows';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
@@ -13,10 +14,16 @@ afterEach(() => {
   act(() => resetOverlays());
 });
 
-const lead = { id: 3, lead_number: 'LEAD-00003', name: 'Chitra', status: 'Follow-up', next_follow_up: '12-03-2030' };
+const lead = leadRow({
+  id: 3,
+  lead_number: 'LEAD-00003',
+  name: 'Chitra',
+  status: 'Follow-up',
+  next_follow_up: '12-03-2030',
+});
 const followups = [
-  { id: 4, follow_up_date: '01-03-2030', next_follow_up_date: '05-03-2030', note: 'first', status: 'Pending' },
-  { id: 7, follow_up_date: '02-03-2030', next_follow_up_date: '12-03-2030', note: 'second', status: 'Pending' },
+  followupRow({ id: 4, follow_up_date: '01-03-2030', next_follow_up_date: '05-03-2030', note: 'first' }),
+  followupRow({ id: 7, follow_up_date: '02-03-2030', next_follow_up_date: '12-03-2030', note: 'second' }),
 ];
 
 async function open(followupId: number) {

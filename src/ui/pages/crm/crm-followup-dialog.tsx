@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { CrmFollowupRules } from '../../../models/crm/crm-followup-rules';
 import { errorText } from '../../../models/common/errors';
-import { asText, wholeNumber } from '../../../models/common/row-values';
+import { wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';
@@ -24,14 +24,14 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { DateField, shownDate } from './crm-followup-date-field';
 import { ErrorLine } from '../../widgets/error-line';
+import type { FollowupRow, LeadRow } from './crm-lead-rows';
 
-type Row = Readonly<Record<string, unknown>>;
 type ReminderAction = 'keep' | 'set' | 'clear';
 
 export interface FollowupDialogInput {
-  lead: Row;
+  lead: LeadRow;
   /** The lead's follow-ups in follow-up order; none when adding. */
-  followups: readonly Row[];
+  followups: readonly FollowupRow[];
   completing: boolean;
   followupId?: number | null;
 }
@@ -41,7 +41,7 @@ const OLDER_RECORD =
 
 /** What the save sends; throws the refusal to show. */
 interface FollowupSave {
-  lead: Row;
+  lead: LeadRow;
   completing: boolean;
   selectedId: number | null;
   note: string;
@@ -63,8 +63,8 @@ async function saveFollowup(
   { lead, completing, selectedId, note, followUpDate, nextDate, action }: FollowupSave,
   writes: FollowupWrites,
 ) {
-  const leadDate = asText(lead.next_follow_up);
-  const seenUpdatedAt = asText(lead.updated_at);
+  const leadDate = lead.next_follow_up;
+  const seenUpdatedAt = lead.updated_at;
   let message: string;
   if (completing) {
     if (selectedId === null) throw new Error('Select a pending follow-up.');
@@ -144,12 +144,12 @@ function ReminderAfterCompletion({
   );
 }
 
-const pendingOf = (rows: readonly Row[]) => rows.filter((row) => row.status !== 'Completed');
+const pendingOf = (rows: readonly FollowupRow[]) => rows.filter((row) => row.status !== 'Completed');
 
 function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
   const dialog = useAppDialog<string>();
   const { lead, followups, completing } = input;
-  const leadDate = asText(lead.next_follow_up);
+  const leadDate = lead.next_follow_up;
   const pending = pendingOf(followups);
   const [note, setNote] = useState('');
   const [followUpDate, setFollowUpDate] = useState(() => CrmFollowupRules.dateText(AppClock.now()));
@@ -198,7 +198,7 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
       <DialogTitle>{completing ? 'Complete Follow-up' : 'Add Follow-up'}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ width: 560, maxWidth: '100%', pt: 1 }}>
-          <Typography sx={{ fontWeight: 600 }}>{`${asText(lead.lead_number)} • ${asText(lead.name)}`}</Typography>
+          <Typography sx={{ fontWeight: 600 }}>{`${lead.lead_number} • ${lead.name}`}</Typography>
           {completing && (
             <>
               <TextField
@@ -216,13 +216,11 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
               >
                 {pending.map((row) => (
                   <MenuItem key={String(row.id)} value={String(wholeNumber(row.id))}>
-                    {`${AppDate.format(row.follow_up_date)} • Record #${asText(row.id)}`}
+                    {`${AppDate.format(row.follow_up_date)} • Record #${row.id}`}
                   </MenuItem>
                 ))}
               </TextField>
-              {selected !== null && (
-                <Typography variant="body2">{`Original note: ${asText(selected.note)}`}</Typography>
-              )}
+              {selected !== null && <Typography variant="body2">{`Original note: ${selected.note}`}</Typography>}
               <Typography variant="body2">
                 {`Current lead reminder: ${leadDate.trim() === '' ? 'None' : shownDate(leadDate)}`}
               </Typography>

@@ -10,19 +10,18 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
 import { errorText } from '../../../models/common/errors';
-import { asText, trimmedText, wholeNumber } from '../../../models/common/row-values';
+import { trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
+import type { FollowupRow, LeadRow } from './crm-lead-rows';
 
-type Row = Readonly<Record<string, unknown>>;
-
-function FollowupCard({ row }: { row: Row }) {
+function FollowupCard({ row }: { row: FollowupRow }) {
   const completed = row.status === 'Completed';
-  const next = asText(row.next_follow_up_date);
+  const next = row.next_follow_up_date;
   const response = trimmedText(row.completion_note);
-  const by = asText(row.created_by);
+  const by = row.created_by;
   return (
     <Card variant="outlined" sx={{ p: 1.5 }}>
       <Stack direction="row" spacing={1.5}>
@@ -38,7 +37,7 @@ function FollowupCard({ row }: { row: Row }) {
             </Typography>
             <Chip size="small" label={completed ? 'Completed' : 'Pending'} />
           </Stack>
-          <Typography variant="body2">{asText(row.note)}</Typography>
+          <Typography variant="body2">{row.note}</Typography>
           {response !== '' && <Typography variant="body2">{`Response: ${response}`}</Typography>}
           {by !== '' && (
             <Typography variant="caption" color="text.secondary">
@@ -52,10 +51,10 @@ function FollowupCard({ row }: { row: Row }) {
 }
 
 /** Opens the follow-up history of a lead row; completing follow-ups is not offered here. */
-export async function showFollowupHistory(lead: Row, _locked: boolean): Promise<void> {
+export async function showFollowupHistory(lead: LeadRow, _locked: boolean): Promise<void> {
   const id = wholeNumber(lead.id);
   if (id === null) return;
-  let rows: Row[];
+  let rows: FollowupRow[];
   try {
     rows = await api.crmLeads.followups({ leadId: id });
   } catch (failure) {
@@ -63,7 +62,7 @@ export async function showFollowupHistory(lead: Row, _locked: boolean): Promise<
     return;
   }
   void showAppDialog({
-    title: `Follow-up History • ${asText(lead.lead_number)}`,
+    title: `Follow-up History • ${lead.lead_number}`,
     paperSx: { width: 680, maxWidth: '100%' },
     content: (
       <Box sx={{ height: 500, maxHeight: '70vh', overflowY: 'auto' }}>

@@ -9,8 +9,7 @@ import { openFollowupDialog } from './crm-followup-dialog';
 import { conversionError as error, withLeadId } from './crm-lead-reference-openers';
 import { openSiteVisitDialog, siteVisitHistoryDialog } from './crm-site-visit-dialog';
 import type { Wait } from '../../api/query/while-shown';
-
-type LeadRow = Readonly<Record<string, unknown>>;
+import type { LeadRow } from './crm-lead-rows';
 
 export function leadActivityActions(wait: Wait, reload: () => Promise<void>) {
   const fresh = (id: number) => wait(api.crmLeads.lead({ leadId: id }));

@@ -32,12 +32,13 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { blue, green, grey, orange, purple, red } from '@mui/material/colors';
 import { crmNumber } from '../../../models/crm/crm-lead-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { leadLocks, type LeadDetailsAction } from './crm-lead-details';
 import { readableShade } from '../../widgets/app-theme';
+import type { ConversionRow, LeadRow } from './crm-lead-rows';
 
-export type LeadRow = Readonly<Record<string, unknown>>;
+export type { LeadRow };
 
 /** "₹" and two decimals, no grouping. */
 export function crmAmount(value: number): string {
@@ -85,10 +86,10 @@ interface MenuEntry {
 }
 
 /** The card menu's groups for the lead's state and conversion rows; dividers go between groups. */
-function menuGroups(lead: LeadRow, conversions: readonly LeadRow[]): MenuEntry[][] {
+function menuGroups(lead: LeadRow, conversions: readonly ConversionRow[]): MenuEntry[][] {
   const { locked, salesBill, jobCard, quotation } = leadLocks(conversions);
   const first: MenuEntry[] = [{ value: 'details', label: 'Status Details', icon: <InfoIcon /> }];
-  if (asText(lead.whatsapp_number) !== '') first.push({ value: 'whatsapp', label: 'WhatsApp', icon: <WhatsAppIcon /> });
+  if ((lead.whatsapp_number ?? '') !== '') first.push({ value: 'whatsapp', label: 'WhatsApp', icon: <WhatsAppIcon /> });
   const preview: MenuEntry = { value: 'quotation', label: 'Quotation Preview', icon: <DescriptionIcon /> };
   if (locked) {
     const documents: MenuEntry[] = quotation !== null ? [preview] : [];
@@ -111,7 +112,7 @@ function menuGroups(lead: LeadRow, conversions: readonly LeadRow[]): MenuEntry[]
     ];
     return [first, histories, documents].filter((group) => group.length > 0);
   }
-  const status = asText(lead.status);
+  const status = lead.status;
   const documents: MenuEntry[] = [
     quotation !== null ? preview : { value: 'quotation', label: 'Create Quotation', icon: <DescriptionIcon /> },
   ];
@@ -144,12 +145,12 @@ export function LeadCard({
   onAction,
 }: {
   lead: LeadRow;
-  conversions: readonly LeadRow[];
+  conversions: readonly ConversionRow[];
   onAction: (action: CardAction) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const status = asText(lead.status) || 'New';
-  const temperature = asText(lead.temperature) || 'WARM';
+  const status = lead.status || 'New';
+  const temperature = lead.temperature || 'WARM';
   const color = crmStatusColor(status);
   const followUp = AppDate.format(lead.next_follow_up);
   const pick = (action: CardAction) => () => {
@@ -157,7 +158,7 @@ export function LeadCard({
     onAction(action);
   };
   return (
-    <Card variant="outlined" role="article" aria-label={`Lead ${asText(lead.lead_number)}`}>
+    <Card variant="outlined" role="article" aria-label={`Lead ${lead.lead_number}`}>
       <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
         <CardActionArea sx={{ p: 1.5, flex: 1 }} onClick={() => onAction('details')}>
           <Stack direction="row" spacing={1.5}>
@@ -166,7 +167,7 @@ export function LeadCard({
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, overflow: 'hidden', fontWeight: 700 }}>
-                {`${asText(lead.lead_number)}  •  ${asText(lead.name)}`}
+                {`${lead.lead_number}  •  ${lead.name}`}
               </Typography>
               <Stack direction="row" spacing={1} sx={{ my: 0.5 }}>
                 <Chip
@@ -182,11 +183,9 @@ export function LeadCard({
               </Stack>
               <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
                 {[
-                  asText(lead.mobile) || '-',
-                  `${asText(lead.department)} • ${asText(lead.lead_source)} • Expected: ${crmAmount(
-                    crmNumber(lead.expected_value),
-                  )}`,
-                  `Follow-up: ${followUp} • Assigned: ${asText(lead.assigned_to) || '-'}`,
+                  lead.mobile || '-',
+                  `${lead.department} • ${lead.lead_source} • Expected: ${crmAmount(crmNumber(lead.expected_value))}`,
+                  `Follow-up: ${followUp} • Assigned: ${lead.assigned_to || '-'}`,
                   `Next action: ${trimmedText(lead.next_action) || '-'}`,
                 ].join('\n')}
               </Typography>

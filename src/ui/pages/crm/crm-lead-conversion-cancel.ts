@@ -1,7 +1,7 @@
 // Cancelling the sale or the service that locks a lead, from the lead's page.
 
 import { errorText } from '../../../models/common/errors';
-import { asText, trimmedText, wholeNumber } from '../../../models/common/row-values';
+import { trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
@@ -9,15 +9,18 @@ import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../wid
 import { showSnackBar } from '../../widgets/snack-bar';
 import type { Wait } from '../../api/query/while-shown';
 import { conversionError as error } from './crm-lead-reference-openers';
-
-type Row = Readonly<Record<string, unknown>>;
+import type { ConversionRow } from './crm-lead-rows';
 
 /** Cancels the sale or the service a locking row names, for the user who started, while they keep CRM. */
-export async function cancelLeadConversion(row: Row | null, wait: Wait, reload: () => Promise<void>): Promise<void> {
+export async function cancelLeadConversion(
+  row: ConversionRow | null,
+  wait: Wait,
+  reload: () => Promise<void>,
+): Promise<void> {
   if (row === null) return;
   const conversionId = wholeNumber(row.id);
   const reference = trimmedText(row.reference_number);
-  const type = asText(row.conversion_type);
+  const type = row.conversion_type;
   if (conversionId === null || reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) return;
   const userId = currentSession().userId;
   const mayAct = () => {

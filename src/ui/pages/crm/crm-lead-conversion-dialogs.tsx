@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CustomerMap } from '../../../models/customers/customer';
 import { errorText } from '../../../models/common/errors';
-import { asText, trimmedText, upperText, wholeNumber } from '../../../models/common/row-values';
+import { trimmedText, upperText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
@@ -26,20 +26,19 @@ import { gstinWarning } from '../../../models/gst/gstin-check';
 import type { Wait } from '../../api/query/while-shown';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
+import type { ConversionRow, LeadRow } from './crm-lead-rows';
 
-type Row = Readonly<Record<string, unknown>>;
-
-function CustomerFromLead({ lead, leadId }: { lead: Row; leadId: number }) {
+function CustomerFromLead({ lead, leadId }: { lead: LeadRow; leadId: number }) {
   const dialog = useAppDialog<CustomerMap>();
   const [fields, setFields] = useState({
-    name: asText(lead.name),
+    name: lead.name,
     mobile: trimmedText(lead.mobile),
-    whatsapp: asText(lead.whatsapp),
-    address: asText(lead.address),
+    whatsapp: lead.whatsapp,
+    address: lead.address,
     city: '',
     email: '',
     gst: '',
-    notes: asText(lead.notes),
+    notes: lead.notes,
   });
   const create = useHostMutation((customer: typeof fields) =>
     hostCall((a) => a.crmLeads.createCustomerForLead({ leadId, customer })),
@@ -90,7 +89,7 @@ function CustomerFromLead({ lead, leadId }: { lead: Row; leadId: number }) {
 }
 
 /** The lead's customer: linked, found by mobile, or created in the dialog; null when cancelled. */
-export async function findOrCreateCustomerForLead(lead: Row, leadId: number): Promise<CustomerMap | null> {
+export async function findOrCreateCustomerForLead(lead: LeadRow, leadId: number): Promise<CustomerMap | null> {
   const found = await api.crmLeads.customerForLead({ leadId });
   if (found !== null) return found;
   const created = await showAppDialog<CustomerMap>({
@@ -106,7 +105,7 @@ function conversionIcon(type: string) {
   return <MiscellaneousServicesIcon />;
 }
 
-function ConversionList({ rows }: { rows: readonly Row[] }) {
+function ConversionList({ rows }: { rows: readonly ConversionRow[] }) {
   if (rows.length === 0) {
     return (
       <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center' }}>
@@ -117,18 +116,18 @@ function ConversionList({ rows }: { rows: readonly Row[] }) {
   return (
     <Box>
       {rows.map((row, index) => {
-        const reference = asText(row.reference_number);
-        const by = asText(row.converted_by);
-        const notes = asText(row.notes);
+        const reference = row.reference_number;
+        const by = row.converted_by;
+        const notes = row.notes;
         const title =
           (upperText(row.conversion_status) === 'CANCELLED' ? 'CANCELLED • ' : '') +
-          (asText(row.conversion_type) || '-') +
+          (row.conversion_type || '-') +
           (reference !== '' ? ` • ${reference}` : '');
         return (
           <Box key={String(row.id)}>
             {index > 0 && <Divider />}
             <ListItem>
-              <ListItemIcon>{conversionIcon(asText(row.conversion_type))}</ListItemIcon>
+              <ListItemIcon>{conversionIcon(row.conversion_type)}</ListItemIcon>
               <ListItemText
                 primary={title}
                 secondary={
@@ -145,13 +144,13 @@ function ConversionList({ rows }: { rows: readonly Row[] }) {
 }
 
 /** The lead's conversions, newest first as the host lists them, in a dialog. */
-export async function showConversionHistory(lead: Row, wait: Wait): Promise<void> {
+export async function showConversionHistory(lead: LeadRow, wait: Wait): Promise<void> {
   const leadId = wholeNumber(lead.id);
   if (leadId === null) return;
   try {
     const rows = await wait(api.crmLeads.conversions({ leadId }));
     await showAppDialog({
-      title: `Conversion History • ${asText(lead.lead_number)}`,
+      title: `Conversion History • ${lead.lead_number}`,
       content: (
         <Box sx={{ width: 650, maxWidth: '100%', height: 420, overflowY: 'auto' }}>
           <ConversionList rows={rows} />

@@ -21,13 +21,12 @@ import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
 import type { CrmLeadDetails } from '../../../host/api/crm-leads';
 import { crmNumber, isActiveQuotationConversionRow, isLockedConversionRow } from '../../../models/crm/crm-lead-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { CaptionedValue } from '../../widgets/captioned-value';
 import { CrmRequirementDetails } from './crm-followup-history';
-
-type Row = Readonly<Record<string, unknown>>;
+import type { ConversionRow, FollowupRow, LeadRow, StatusHistoryRow } from './crm-lead-rows';
 
 export const LOCKED_NOTICE =
   'This Won lead is converted. Editing, status changes and new activities are locked. Follow-up history remains read-only.';
@@ -48,21 +47,20 @@ export type LeadDetailsAction =
   | 'cancel_service';
 
 /** "dd-MM-yyyy HH:mm" of an ISO date-time; "-" for none; other text as it is. */
-export function crmDateTime(value: unknown): string {
-  const text = asText(value);
+export function crmDateTime(text: string): string {
   if (text.trim() === '') return '-';
   return AppDate.formatIsoDateTime(text, { fallback: text });
 }
 
 export interface LeadLocks {
   locked: boolean;
-  salesBill: Row | null;
-  jobCard: Row | null;
-  quotation: Row | null;
+  salesBill: ConversionRow | null;
+  jobCard: ConversionRow | null;
+  quotation: ConversionRow | null;
 }
 
 /** What the sheet keeps from the conversion rows. */
-export function leadLocks(conversions: readonly Row[]): LeadLocks {
+export function leadLocks(conversions: readonly ConversionRow[]): LeadLocks {
   const locking = conversions.filter(isLockedConversionRow);
   return {
     locked: locking.length > 0,
@@ -84,19 +82,19 @@ function Heading({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontWeight: 700, letterSpacing: 0.5, mt: 1 }}>{children}</Typography>;
 }
 
-function StatusHistory({ rows }: { rows: readonly Row[] }) {
+function StatusHistory({ rows }: { rows: readonly StatusHistoryRow[] }) {
   if (rows.length === 0) return <Typography variant="body2">No status history recorded.</Typography>;
   return (
     <Stack spacing={1}>
       {rows.map((row) => {
-        const by = asText(row.changed_by);
-        const notes = asText(row.notes);
+        const by = row.changed_by;
+        const notes = row.notes;
         return (
           <Stack key={String(row.id)} direction="row" spacing={1}>
             <ArrowForwardIcon fontSize="small" color="action" />
             <Box>
               <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                {`${asText(row.old_status) || '-'} → ${asText(row.new_status) || '-'}`}
+                {`${row.old_status || '-'} → ${row.new_status || '-'}`}
               </Typography>
               <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
                 {crmDateTime(row.changed_at) + (by !== '' ? ` • ${by}` : '') + (notes !== '' ? `\n${notes}` : '')}
@@ -109,13 +107,13 @@ function StatusHistory({ rows }: { rows: readonly Row[] }) {
   );
 }
 
-function Followups({ rows }: { rows: readonly Row[] }) {
+function Followups({ rows }: { rows: readonly FollowupRow[] }) {
   if (rows.length === 0) return <Typography variant="body2">No follow-up records.</Typography>;
   return (
     <Stack spacing={1}>
       {rows.map((row) => {
         const completed = row.status === 'Completed';
-        const next = asText(row.next_follow_up_date);
+        const next = row.next_follow_up_date;
         const response = trimmedText(row.completion_note);
         return (
           <Card key={String(row.id)} variant="outlined" sx={{ p: 1 }}>
@@ -130,7 +128,7 @@ function Followups({ rows }: { rows: readonly Row[] }) {
               </Typography>
               <Chip size="small" label={completed ? 'Completed' : 'Pending'} />
             </Stack>
-            <Typography variant="body2">{`Note: ${asText(row.note) || '-'}`}</Typography>
+            <Typography variant="body2">{`Note: ${row.note || '-'}`}</Typography>
             {completed && response !== '' && <Typography variant="body2">{`Response: ${response}`}</Typography>}
           </Card>
         );
@@ -140,7 +138,7 @@ function Followups({ rows }: { rows: readonly Row[] }) {
 }
 
 interface SheetProps {
-  lead: Row;
+  lead: LeadRow;
   details: CrmLeadDetails;
   onWhatsApp: (() => void) | null;
 }
@@ -149,7 +147,7 @@ function LeadDetailsSheet({ lead, details, onWhatsApp }: SheetProps) {
   const dialog = useAppDialog<LeadDetailsAction>();
   const { locked, salesBill, jobCard, quotation } = leadLocks(details.conversions);
   const pending = details.followups.some((row) => row.status !== 'Completed');
-  const status = asText(lead.status);
+  const status = lead.status;
   const convertible = !locked && status !== 'Won' && status !== 'Lost';
   const action = (label: string, value: LeadDetailsAction, red = false) => (
     <Button key={value} color={red ? 'error' : 'primary'} onClick={() => dialog.close(value)}>
@@ -166,7 +164,7 @@ function LeadDetailsSheet({ lead, details, onWhatsApp }: SheetProps) {
             variant="h6"
             sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
-            {`Status Details • ${asText(lead.lead_number)} • ${asText(lead.name)}`}
+            {`Status Details • ${lead.lead_number} • ${lead.name}`}
           </Typography>
         </Stack>
       </DialogTitle>
@@ -174,15 +172,15 @@ function LeadDetailsSheet({ lead, details, onWhatsApp }: SheetProps) {
         <Stack spacing={1.5} sx={{ width: 640, maxWidth: '100%', height: '50vh', overflowY: 'auto' }}>
           <Card variant="outlined" sx={{ p: 1.5 }}>
             <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1.5 }}>
-              <StatusInfo label="Current Status" value={asText(lead.status) || '-'} />
-              <StatusInfo label="Priority" value={asText(lead.priority) || '-'} />
-              <StatusInfo label="Temperature" value={asText(lead.temperature) || 'WARM'} />
+              <StatusInfo label="Current Status" value={lead.status || '-'} />
+              <StatusInfo label="Priority" value={lead.priority || '-'} />
+              <StatusInfo label="Temperature" value={lead.temperature || 'WARM'} />
               <StatusInfo label="Expected Value" value={`₹${crmNumber(lead.expected_value).toFixed(2)}`} />
               <StatusInfo label="Next Follow-up" value={trimmedText(lead.next_follow_up) || '-'} />
               <StatusInfo label="Next Action" value={trimmedText(lead.next_action) || '-'} />
             </Stack>
           </Card>
-          <CrmRequirementDetails requirement={asText(lead.requirement)} />
+          <CrmRequirementDetails requirement={lead.requirement} />
           {locked ? (
             <Card variant="outlined" sx={{ p: 1.5, bgcolor: orange[50] }} role="note">
               <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
@@ -205,10 +203,10 @@ function LeadDetailsSheet({ lead, details, onWhatsApp }: SheetProps) {
         {onWhatsApp !== null && <Button onClick={onWhatsApp}>WhatsApp</Button>}
         {quotation !== null && action('Quotation Preview', 'quotation')}
         {quotation === null && !locked && status !== 'Lost' && action('Create Quotation', 'quotation')}
-        {salesBill !== null && action(`Invoice Preview ${asText(salesBill.reference_number)}`, 'invoice_preview')}
+        {salesBill !== null && action(`Invoice Preview ${salesBill.reference_number}`, 'invoice_preview')}
         {salesBill !== null && action('Cancel Sale', 'cancel_sale', true)}
         {jobCard !== null && action('View Linked Invoice', 'service_invoice')}
-        {jobCard !== null && action(`View Service Job Card ${asText(jobCard.reference_number)}`, 'jobcard_reference')}
+        {jobCard !== null && action(`View Service Job Card ${jobCard.reference_number}`, 'jobcard_reference')}
         {jobCard !== null && action('Cancel Service', 'cancel_service', true)}
         {!locked && action('Add Follow-up', 'followup')}
         {!locked && pending && action('Complete Follow-up', 'complete_followup')}

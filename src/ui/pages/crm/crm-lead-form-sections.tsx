@@ -13,7 +13,6 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { CRM_LOST_REASONS, CRM_STATUSES } from '../../../models/crm/crm-lead-rules';
-import { asText } from '../../../models/common/row-values';
 import { AppClock } from '../../../utils/clock';
 import { ChoiceField } from '../../widgets/choice-field';
 import { pickDay } from '../../widgets/day-picker';
@@ -96,7 +95,7 @@ export function LeadCustomerFields({ form, compact }: { form: LeadFormState; com
           freeSolo
           options={suggestions}
           filterOptions={(options) => options}
-          getOptionLabel={(option) => (typeof option === 'string' ? option : asText(option.name))}
+          getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
           inputValue={draft.name}
           onInputChange={(_event, value, reason) => {
             if (reason === 'input') set({ name: value });
@@ -108,9 +107,9 @@ export function LeadCustomerFields({ form, compact }: { form: LeadFormState; com
           renderOption={(props, option) => (
             <li {...props} key={String(option.id)}>
               <Box>
-                <Typography variant="body2">{asText(option.name)}</Typography>
+                <Typography variant="body2">{option.name}</Typography>
                 <Typography variant="caption" color="text.secondary">
-                  {asText(option.mobile)}
+                  {option.mobile}
                 </Typography>
               </Box>
             </li>

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CrmLeadDraft } from '../../../host/api/crm-leads';
+import type { CrmLeadDraft, CrmLeadsRow } from '../../../host/api/crm-leads';
+import { leadRow } from '../../testing/crm-rows';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
@@ -14,7 +15,7 @@ afterEach(() => {
   act(() => resetOverlays());
 });
 
-async function openOn(lead: Record<string, unknown>, saved: CrmLeadDraft[]) {
+async function openOn(lead: Partial<CrmLeadsRow>, saved: CrmLeadDraft[]) {
   mockApi({
     crmLeads: {
       customer: () => null,
@@ -27,7 +28,7 @@ async function openOn(lead: Record<string, unknown>, saved: CrmLeadDraft[]) {
   render(<AppOverlays />);
   let done: Promise<boolean> = Promise.resolve(false);
   await act(async () => {
-    done = openLeadForm({ id: 3, lead_number: 'LEAD-00003', name: 'Chitra', ...lead });
+    done = openLeadForm(leadRow({ id: 3, lead_number: 'LEAD-00003', name: 'Chitra', ...lead }));
   });
   return { done };
 }

@@ -6,23 +6,24 @@ import Stack from '@mui/material/Stack';
 import { useSearchParams } from 'react-router';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import type { LeadRow } from './crm-lead-card';
 import { Dashboard, LeadBarActions, LeadFilters, LeadList } from './crm-lead-page-sections';
 import { useCrmLeadPage } from './use-crm-lead-list';
 import { LoadingBlock } from '../../widgets/loading-block';
+import { storedRecord } from '../../../models/stored-record';
+import type { LeadRow } from './crm-lead-rows';
 
 export { crmAmount, crmStatusColor } from './crm-lead-card';
 
 export interface CrmLeadPageProps {
   /** A lead number to search for, as the customer history opens the page. */
   leadNumber?: string;
-  /** A lead the today tasks ask the page to open. */
-  initialLead?: LeadRow | null;
+  /** A lead the today tasks ask the page to open: its stored row, as their answer carries it. */
+  initialLead?: Readonly<Record<string, unknown>> | null;
 }
 
 export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPageProps) {
   const leave = useLeavePage();
-  const page = useCrmLeadPage(leadNumber, initialLead);
+  const page = useCrmLeadPage(leadNumber, initialLead === null ? null : storedRecord<LeadRow>(initialLead));
   const { state } = page;
   return (
     <PageFrame title="CRM - Leads" onBack={() => leave()} actions={<LeadBarActions page={page} />}>

@@ -7,6 +7,7 @@ import { openPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { openJobCardBoard } from '../service/job-card-board-link';
 import type { Wait } from '../../api/query/while-shown';
+import type { LeadRow } from './crm-lead-rows';
 
 export const conversionError = (text: string) => showSnackBar(text, { tone: 'error' });
 const error = conversionError;
@@ -16,7 +17,7 @@ const error = conversionError;
  * after `failurePrefix`. The work waits only while its page is shown, so a failure is its page's.
  */
 export async function withLeadId(
-  lead: Readonly<Record<string, unknown>>,
+  lead: Pick<LeadRow, 'id'>,
   work: (id: number) => Promise<void>,
   failurePrefix = '',
 ): Promise<void> {

@@ -31,33 +31,42 @@ import type { SiteVisitDraft } from '../../../host/api/crm-leads';
 import { CrmFollowupRules } from '../../../models/crm/crm-followup-rules';
 import { CRM_SITE_VISIT_STATUSES, crmNumber, leadValueRefusal } from '../../../models/crm/crm-lead-rules';
 import { errorText } from '../../../models/common/errors';
-import { asText, wholeNumber } from '../../../models/common/row-values';
+import { wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import type { LeadRow, SiteVisitRow } from './crm-lead-rows';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { startIcon } from '../../widgets/start-icon';
 import { pickTime } from '../../widgets/time-picker';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
 
-type Row = Readonly<Record<string, unknown>>;
-
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
-/** The visit's column, or the lead's when the visit row has none. */
-function fromVisit(visit: Row | null, column: string, lead: Row, leadColumn: string | null): string {
-  if (visit !== null && column in visit) return asText(visit[column]);
-  return leadColumn === null ? '' : asText(lead[leadColumn]);
+type VisitText = { [K in keyof SiteVisitRow]: SiteVisitRow[K] extends string ? K : never }[keyof SiteVisitRow];
+
+/** The latest visit's column; without a visit, the lead's (or blank). */
+function fromVisit(
+  visit: SiteVisitRow | null,
+  column: VisitText,
+  lead: LeadRow,
+  leadColumn: 'assigned_to' | 'address' | 'requirement' | 'next_follow_up' | null,
+): string {
+  if (visit !== null) return visit[column];
+  return leadColumn === null ? '' : lead[leadColumn];
 }
 
 /** The dialog's starting fields: from the latest visit, else from the lead. */
-export function siteVisitStart(lead: Row, latest: Row | null): SiteVisitDraft & { estimated_text: string } {
+export function siteVisitStart(
+  lead: LeadRow,
+  latest: SiteVisitRow | null,
+): SiteVisitDraft & { estimated_text: string } {
   const status = fromVisit(latest, 'status', lead, null);
-  const estimated = latest !== null && 'estimated_value' in latest ? latest.estimated_value : lead.expected_value;
+  const estimated = latest !== null ? latest.estimated_value : lead.expected_value;
   return {
     visit_date: fromVisit(latest, 'visit_date', lead, null),
     visit_time: fromVisit(latest, 'visit_time', lead, null),
@@ -167,7 +176,7 @@ const RESULT_FIELDS: readonly WrittenField[] = [
   { label: 'Visit Result / Findings', icon: <ChecklistIcon />, key: 'visit_result', lines: 3 },
 ];
 
-function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
+function SiteVisitForm({ lead, latest }: { lead: LeadRow; latest: SiteVisitRow | null }) {
   const dialog = useAppDialog<boolean>();
   const [draft, setDraft] = useState(() => siteVisitStart(lead, latest));
   const saveVisit = useHostMutation((args: { leadId: number; visit: SiteVisitDraft }) =>
@@ -240,7 +249,7 @@ function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
       </DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ width: 650, maxWidth: '100%', pt: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>{`${asText(lead.lead_number)} • ${asText(lead.name)}`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`${lead.lead_number} • ${lead.name}`}</Typography>
           <Stack direction="row" spacing={1.5}>
             <Field
               label="Visit Date *"
@@ -290,7 +299,7 @@ function SiteVisitForm({ lead, latest }: { lead: Row; latest: Row | null }) {
 }
 
 /** Opens the site-visit dialog on the lead's latest visit (none: a new one); true once saved. */
-export async function openSiteVisitDialog(lead: Row, latest: Row | null): Promise<boolean> {
+export async function openSiteVisitDialog(lead: LeadRow, latest: SiteVisitRow | null): Promise<boolean> {
   const saved = await showAppDialog<boolean>({
     content: <SiteVisitForm lead={lead} latest={latest} />,
     maxWidth: false,
@@ -305,8 +314,7 @@ function visitDay(value: unknown): string {
   return date === null ? '-' : CrmFollowupRules.dateText(date);
 }
 
-function VisitCard({ visit, locked, onEdit }: { visit: Row; locked: boolean; onEdit: () => void }) {
-  const column = (name: string) => (name in visit ? asText(visit[name]) : '-');
+function VisitCard({ visit, locked, onEdit }: { visit: SiteVisitRow; locked: boolean; onEdit: () => void }) {
   return (
     <Card variant="outlined" sx={{ p: 1.5 }} role="listitem">
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
@@ -315,13 +323,13 @@ function VisitCard({ visit, locked, onEdit }: { visit: Row; locked: boolean; onE
         </Avatar>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>
-            {`${visitDay(visit.visit_date)} ${asText(visit.visit_time)} • ${asText(visit.status) || 'Scheduled'}`}
+            {`${visitDay(visit.visit_date)} ${visit.visit_time} • ${visit.status || 'Scheduled'}`}
           </Typography>
           <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
             {[
-              `Staff: ${column('assigned_to')}`,
-              `Address: ${column('site_address')}`,
-              `Result: ${column('visit_result')}`,
+              `Staff: ${visit.assigned_to}`,
+              `Address: ${visit.site_address}`,
+              `Result: ${visit.visit_result}`,
               `Next Follow-up: ${visitDay(visit.next_follow_up_date)}`,
             ].join('\n')}
           </Typography>
@@ -340,7 +348,7 @@ function VisitCard({ visit, locked, onEdit }: { visit: Row; locked: boolean; onE
   );
 }
 
-function VisitList({ visits, locked }: { visits: readonly Row[]; locked: boolean }) {
+function VisitList({ visits, locked }: { visits: readonly SiteVisitRow[]; locked: boolean }) {
   const dialog = useAppDialog<boolean>();
   return (
     <Box sx={{ width: 700, maxWidth: '100%' }}>
@@ -358,9 +366,13 @@ function VisitList({ visits, locked }: { visits: readonly Row[]; locked: boolean
 }
 
 /** Lists the lead's visits; true when the user asked to open the visit dialog. */
-export async function siteVisitHistoryDialog(lead: Row, visits: readonly Row[], locked: boolean): Promise<boolean> {
+export async function siteVisitHistoryDialog(
+  lead: LeadRow,
+  visits: readonly SiteVisitRow[],
+  locked: boolean,
+): Promise<boolean> {
   const chosen = await showAppDialog<boolean>({
-    title: `Site Visits • ${asText(lead.lead_number)}`,
+    title: `Site Visits • ${lead.lead_number}`,
     content: <VisitList visits={visits} locked={locked} />,
     maxWidth: false,
     actions: locked

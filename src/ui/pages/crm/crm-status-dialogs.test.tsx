@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { leadRow } from '../../testing/crm-rows';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { lostReasonDialog, showLeadStatusChangeDialog } from './crm-status-dialogs';
@@ -23,9 +24,9 @@ describe('status dialogs', () => {
   it.each([
     ['Negotiation', 'Follow-up', 'Follow-up'],
     ['Won', 'Won', null],
-    [undefined, 'New', null],
+    ['', 'New', null],
   ])('a lead at %j starts on %s; saving it as it is gives %j', async (status, shown, saved) => {
-    const { answer } = await open(() => showLeadStatusChangeDialog({ status }));
+    const { answer } = await open(() => showLeadStatusChangeDialog(leadRow({ status })));
     expect(screen.getByLabelText('Status').textContent).toBe(shown);
     fireEvent.click(screen.getByRole('button', { name: 'Save Status' }));
     expect(await answer).toBe(saved);
@@ -36,7 +37,7 @@ describe('status dialogs', () => {
     ['No Budget', 'No Budget', null],
     ['customer moved away', 'Other', 'customer moved away'],
   ])('a stored reason %j starts on %s', async (stored, reason, typed) => {
-    const { answer } = await open(() => lostReasonDialog({ lost_reason: stored }));
+    const { answer } = await open(() => lostReasonDialog(leadRow({ lost_reason: stored })));
     expect(screen.getByLabelText('Reason').textContent).toBe(reason);
     if (typed === null) {
       expect(screen.queryByLabelText('Other Lost Reason')).toBeNull();
@@ -48,7 +49,7 @@ describe('status dialogs', () => {
   });
 
   it('keeps an Other reason with a blank text open until cancelled', async () => {
-    const { answer } = await open(() => lostReasonDialog({ lost_reason: 'gone' }));
+    const { answer } = await open(() => lostReasonDialog(leadRow({ lost_reason: 'gone' })));
     fireEvent.change(screen.getByLabelText('Other Lost Reason'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByText('Lost Lead Reason')).toBeTruthy();

@@ -5,12 +5,10 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { CRM_LOST_REASONS, CRM_STATUSES, type CrmStatus } from '../../../models/crm/crm-lead-rules';
-import { asText } from '../../../models/common/row-values';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ChoiceField } from '../../widgets/choice-field';
-
-type LeadRow = Readonly<Record<string, unknown>>;
+import type { LeadRow } from './crm-lead-rows';
 
 const listedStatus = (status: string): CrmStatus => CRM_STATUSES.find((item) => item === status) ?? 'Follow-up';
 
@@ -33,7 +31,7 @@ function StatusChoice({ current }: { current: string }) {
 
 /** The status chosen for the lead, or null when cancelled or unchanged. */
 export async function showLeadStatusChangeDialog(lead: LeadRow): Promise<CrmStatus | null> {
-  const current = asText(lead.status) || 'New';
+  const current = lead.status || 'New';
   const chosen = await showAppDialog<CrmStatus>({
     title: 'Change Lead Status',
     content: <StatusChoice current={current} />,
@@ -86,7 +84,7 @@ function LostReason({ stored }: { stored: string }) {
 export async function lostReasonDialog(lead: LeadRow): Promise<string | null> {
   const reason = await showAppDialog<string>({
     title: 'Lost Lead Reason',
-    content: <LostReason stored={asText(lead.lost_reason)} />,
+    content: <LostReason stored={lead.lost_reason} />,
   });
   return reason ?? null;
 }

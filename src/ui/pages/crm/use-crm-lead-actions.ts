@@ -5,7 +5,7 @@
 import { useContext } from 'react';
 import type { CrmLeadDetails } from '../../../host/api/crm-leads';
 import { STATUS_LOCKED, type CrmStatus } from '../../../models/crm/crm-lead-rules';
-import { asText, wholeNumber } from '../../../models/common/row-values';
+import { wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { routeCurrentNow } from '../../api/route-current';
 import { currentSession, sessionCanAccess } from '../../api/session';
@@ -20,8 +20,7 @@ import { leadLocks, openLeadDetailsSheet, type LeadDetailsAction, type LeadLocks
 import { conversionError as error, withLeadId } from './crm-lead-reference-openers';
 import { lostReasonDialog, showLeadStatusChangeDialog } from './crm-status-dialogs';
 import { useCrmLeadConversions } from './use-crm-lead-conversions';
-
-type LeadRow = Readonly<Record<string, unknown>>;
+import type { LeadRow } from './crm-lead-rows';
 
 export function useCrmLeadActions(reload: () => Promise<void>) {
   const wait = useWhileShown();
@@ -42,7 +41,7 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
         return;
       }
       const current = stored.lead ?? lead;
-      if ((asText(current.status) || 'New') === status) return;
+      if ((current.status || 'New') === status) return;
       let reason = '';
       if (status === 'Lost') {
         reason = (await wait(lostReasonDialog(current))) ?? '';
@@ -75,11 +74,11 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
       case 'quotation':
         return conversions.convertToQuotation(lead);
       case 'invoice_preview':
-        return conversions.openSalesBillReference(asText(locks.salesBill?.reference_number));
+        return conversions.openSalesBillReference(locks.salesBill?.reference_number ?? '');
       case 'service_invoice':
-        return conversions.openInvoiceForJob(asText(locks.jobCard?.reference_number));
+        return conversions.openInvoiceForJob(locks.jobCard?.reference_number ?? '');
       case 'jobcard_reference':
-        return conversions.openJobCardReference(asText(locks.jobCard?.reference_number));
+        return conversions.openJobCardReference(locks.jobCard?.reference_number ?? '');
       case 'sales_bill':
         return conversions.convertToSalesBill(lead);
       case 'jobcard':

@@ -4,7 +4,7 @@
 // and the lead's new status there.
 
 import { errorText } from '../../../models/common/errors';
-import { asText, trimmedText, wholeNumber } from '../../../models/common/row-values';
+import { trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { openPage, pushPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -14,6 +14,7 @@ import { useWhileShown } from '../../api/query/while-shown';
 import { cancelLeadConversion } from './crm-lead-conversion-cancel';
 import { findOrCreateCustomerForLead, showConversionHistory } from './crm-lead-conversion-dialogs';
 import { conversionError as error, withLeadId, leadReferenceOpeners } from './crm-lead-reference-openers';
+import type { ConversionRow, LeadRow } from './crm-lead-rows';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -24,7 +25,7 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
 
   const { openSalesBillReference, openInvoiceForJob, openJobCardReference } = leadReferenceOpeners(wait);
 
-  const openCrmQuotation = async (lead: Row): Promise<void> => {
+  const openCrmQuotation = async (lead: LeadRow): Promise<void> => {
     const leadId = wholeNumber(lead.id);
     if (leadId === null) return;
     const quotation = await wait(api.crmLeads.linkedQuotation({ leadId }));
@@ -37,7 +38,7 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
     await wait(reload());
   };
 
-  const convertToQuotation = async (lead: Row): Promise<void> => {
+  const convertToQuotation = async (lead: LeadRow): Promise<void> => {
     const leadId = wholeNumber(lead.id);
     try {
       if (leadId !== null && (await wait(api.crmLeads.linkedQuotation({ leadId }))) !== null) {
@@ -77,11 +78,11 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
   };
 
   /** The lead's lock and the stored lead; null (with the refusal shown) when it may not convert. */
-  const convertible = async (lead: Row, leadId: number, own: 'Sales Bill' | 'Service Job Card') => {
+  const convertible = async (lead: LeadRow, leadId: number, own: 'Sales Bill' | 'Service Job Card') => {
     const fresh = await wait(api.crmLeads.lead({ leadId }));
     const lock = fresh.lock;
     if (lock !== null) {
-      const reference = asText(lock.reference_number);
+      const reference = lock.reference_number;
       if (lock.conversion_type === own) {
         if (own === 'Sales Bill') await openSalesBillReference(reference);
         else await openJobCardBoard(reference);
@@ -102,7 +103,7 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
     return customer;
   };
 
-  const convertToSalesBill = (lead: Row): Promise<void> =>
+  const convertToSalesBill = (lead: LeadRow): Promise<void> =>
     withLeadId(lead, async (leadId) => {
       const customer = await convertible(lead, leadId, 'Sales Bill');
       if (customer === null) return;
@@ -125,7 +126,7 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
       await wait(reload());
     });
 
-  const convertToServiceJobCard = (lead: Row): Promise<void> =>
+  const convertToServiceJobCard = (lead: LeadRow): Promise<void> =>
     withLeadId(lead, async (leadId) => {
       const customer = await convertible(lead, leadId, 'Service Job Card');
       if (customer === null) return;
@@ -143,7 +144,7 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
     });
 
   return {
-    cancelLeadConversion: (row: Row | null) => cancelLeadConversion(row, wait, reload),
+    cancelLeadConversion: (row: ConversionRow | null) => cancelLeadConversion(row, wait, reload),
     convertToQuotation,
     convertToSalesBill,
     convertToServiceJobCard,
@@ -151,6 +152,6 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
     openSalesBillReference,
     openInvoiceForJob,
     openJobCardReference,
-    showConversionHistory: (lead: Row) => showConversionHistory(lead, wait),
+    showConversionHistory: (lead: LeadRow) => showConversionHistory(lead, wait),
   };
 }

@@ -16,18 +16,18 @@ import {
 } from '../../../models/crm/crm-lead-rules';
 import { errorText } from '../../../models/common/errors';
 import { newRequestKey } from '../../../models/common/request-key';
-import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
+import { looseNumber, wholeNumber } from '../../../models/common/row-values';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation, useHostSearch } from '../../api/query/use-host-query';
 import { useAppDialog } from '../../widgets/app-dialog';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
+import type { LeadRow } from './crm-lead-rows';
 
-export type LeadRow = Readonly<Record<string, unknown>>;
+export type { LeadRow };
 
-function listed(list: readonly string[], value: unknown, fallback: string): string {
-  const text = asText(value);
-  return list.includes(text) ? text : fallback;
+function listed(list: readonly string[], value: string | undefined, fallback: string): string {
+  return value !== undefined && list.includes(value) ? value : fallback;
 }
 
 /** The form's fields: the lead's, the typed "Expected Value" and the linked customer's label. */
@@ -40,40 +40,39 @@ export function reduceLeadForm(state: LeadFormDraft, action: LeadFormAction): Le
   const customer = action.customer;
   return {
     ...state,
-    name: asText(customer.name),
-    mobile: asText(customer.mobile),
-    whatsapp: asText(customer.whatsapp),
-    address: asText(customer.address),
+    name: customer.name,
+    mobile: customer.mobile,
+    whatsapp: customer.whatsapp,
+    address: customer.address,
     customer_id: wholeNumber(customer.id),
     customer_label: customerLabel(customer),
   };
 }
 
 function initialDraft(lead: LeadRow | null, label: string): LeadFormDraft {
-  const stored = asText(lead?.lost_reason);
+  const stored = lead?.lost_reason ?? '';
   const reasonListed = (CRM_LOST_REASONS as readonly string[]).includes(stored);
   return {
-    name: asText(lead?.name),
-    mobile: asText(lead?.mobile),
-    whatsapp: asText(lead?.whatsapp),
-    address: asText(lead?.address),
-    requirement: asText(lead?.requirement),
+    name: lead?.name ?? '',
+    mobile: lead?.mobile ?? '',
+    whatsapp: lead?.whatsapp ?? '',
+    address: lead?.address ?? '',
+    requirement: lead?.requirement ?? '',
     department: listed(CRM_DEPARTMENTS, lead?.department, 'CCTV'),
     lead_source: listed(CRM_LEAD_SOURCES, lead?.lead_source, 'Walk-in'),
-    lead_source_detail: asText(lead?.lead_source_detail),
+    lead_source_detail: lead?.lead_source_detail ?? '',
     expected_value: 0,
-    assigned_to: asText(lead?.assigned_to),
+    assigned_to: lead?.assigned_to ?? '',
     priority: listed(CRM_PRIORITIES, lead?.priority, 'Normal'),
     temperature: listed(CRM_TEMPERATURES, lead?.temperature, 'WARM'),
-    next_action: asText(lead?.next_action),
-    next_follow_up: asText(lead?.next_follow_up),
+    next_action: lead?.next_action ?? '',
+    next_follow_up: lead?.next_follow_up ?? '',
     status: listed(CRM_STATUSES, lead?.status, 'New'),
     lost_reason: reasonListed ? stored : stored === '' ? 'Price' : 'Other',
     other_reason: reasonListed ? '' : stored,
-    notes: asText(lead?.notes),
+    notes: lead?.notes ?? '',
     customer_id: lead ? wholeNumber(lead.customer_id) : null,
-    expected_text:
-      lead && lead.expected_value !== null && lead.expected_value !== undefined ? asText(lead.expected_value) : '',
+    expected_text: lead ? String(lead.expected_value) : '',
     customer_label: label,
   };
 }
@@ -86,7 +85,7 @@ function readNumber(text: string): number {
 }
 
 export function customerLabel(customer: CustomerMap): string {
-  return `${asText(customer.name)} - ${asText(customer.mobile)}`;
+  return `${customer.name} - ${customer.mobile}`;
 }
 
 const NO_SUGGESTIONS: readonly CustomerMap[] = [];

@@ -11,7 +11,7 @@ import {
   isLockedConversionRow,
 } from '../../../models/crm/crm-lead-rules';
 import { errorText } from '../../../models/common/errors';
-import { asText, wholeNumber } from '../../../models/common/row-values';
+import { wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { currentSession } from '../../api/session';
@@ -21,7 +21,8 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
-import type { CardAction, LeadRow } from './crm-lead-card';
+import type { CardAction } from './crm-lead-card';
+import type { LeadRow } from './crm-lead-rows';
 import { leadLocks } from './crm-lead-details';
 import { showFollowupHistory } from './crm-followup-history';
 import { openLeadForm } from './crm-lead-form';
@@ -96,7 +97,7 @@ function useLeadWrites(state: CrmLeadPageState) {
         showSnackBar(DELETE_LOCKED, { tone: 'error' });
         return;
       }
-      const number = asText(lead.lead_number) || 'this lead';
+      const number = lead.lead_number || 'this lead';
       const answer = await wait(
         showAppDialog<boolean>({
           title: 'Delete Lead?',
@@ -198,7 +199,7 @@ function cardActionRunner(state: CrmLeadPageState, actions: LeadActions, writes:
 
 /** The leads page: its list state, the search box, the writes, the reports and the card actions. */
 export function useCrmLeadPage(leadNumber: string, initialLead: LeadRow | null) {
-  const start = initialLead && asText(initialLead.lead_number) !== '' ? asText(initialLead.lead_number) : leadNumber;
+  const start = initialLead && initialLead.lead_number !== '' ? initialLead.lead_number : leadNumber;
   const state = useCrmLeadPageState(start, initialLead !== null);
   const actions = useCrmLeadActions(state.reload);
   // The lead the page was opened on shows its details once, for the user who opened it.

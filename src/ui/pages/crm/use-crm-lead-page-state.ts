@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { CrmLeadPage } from '../../../host/api/crm-leads';
+import type { CrmLeadPageView } from '../../../host/api/crm-leads';
 import { errorText } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery, useTypedQuery } from '../../api/query/use-host-query';
@@ -48,7 +48,7 @@ export function useCrmLeadPageState(leadNumber: string, opensLead: boolean) {
       onError: (failure) => showSnackBar(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' }),
     },
   );
-  const answer: CrmLeadPage | null = leads.data ?? null;
+  const answer: CrmLeadPageView | null = leads.data ?? null;
   const { loading } = leads;
 
   const change = (next: Partial<CrmWanted>) => setWanted((before) => ({ ...before, shown: CRM_PAGE_SIZE, ...next }));

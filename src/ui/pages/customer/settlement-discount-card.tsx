@@ -16,7 +16,6 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { rupeesToPaise } from '../../../models/common/money';
-import { asText } from '../../../models/common/row-values';
 import { CustomerSettlementKind, typedPaise } from '../../../models/settlements/settlement-rules';
 import { AppDate } from '../../../utils/app-date';
 import { money, rowNumber } from './customer-payment-rules';
@@ -150,12 +149,12 @@ function GstSettlementFields({ state, form }: { state: CustomerPaymentState; for
         </Button>
       ) : (
         form.taxItems.map((item) => {
-          const id = asText(item.id);
+          const id = String(item.id);
           const rate = rowNumber(item.gst_percentage);
           return (
             <InputField
               key={id}
-              label={`${asText(item.product_name)} · ${(Number.isFinite(rate) ? rate : 0).toFixed(2)}% GST`}
+              label={`${item.product_name} · ${(Number.isFinite(rate) ? rate : 0).toFixed(2)}% GST`}
               icon={form.percentage ? <PercentIcon /> : <CurrencyRupeeIcon />}
               value={form.itemCredits[id] ?? ''}
               onChange={(text) => form.setItemCredit(id, text)}

@@ -12,6 +12,7 @@ import {
   typedPaise,
 } from '../../../models/settlements/settlement-rules';
 import type { Row } from '../../../models/customers/customer-due-rules';
+import type { BillItemCredit } from '../../../host/api/settlements';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';
@@ -53,7 +54,7 @@ export interface SettlementFields {
   itcEvidence: string;
   priorAgreement: string;
   itemCredits: Record<string, string>;
-  taxItems: Row[];
+  taxItems: BillItemCredit[];
   taxItemsLoading: boolean;
   basis: EligibilityBasis | null;
   itcStatus: ItcStatus | null;
@@ -66,7 +67,7 @@ type SettlementAction =
   /** Amount or percentage: what was typed in the other mode is cleared. */
   | { type: 'mode'; percentage: boolean }
   | { type: 'itemCredit'; itemId: string; text: string }
-  | { type: 'taxItems'; rows: Row[] };
+  | { type: 'taxItems'; rows: BillItemCredit[] };
 
 const clearedCredits = (fields: Record<string, string>) =>
   Object.fromEntries(Object.keys(fields).map((key) => [key, '']));
@@ -101,7 +102,7 @@ function reduceSettlement(state: SettlementFields, action: SettlementAction): Se
       return { ...state, itemCredits: { ...state.itemCredits, [action.itemId]: action.text } };
     case 'taxItems': {
       const itemCredits = { ...state.itemCredits };
-      for (const row of action.rows) if (!(asText(row.id) in itemCredits)) itemCredits[asText(row.id)] = '';
+      for (const row of action.rows) if (!(String(row.id) in itemCredits)) itemCredits[String(row.id)] = '';
       return { ...state, itemCredits, taxItems: action.rows, taxItemsLoading: false };
     }
     default:
@@ -109,9 +110,9 @@ function reduceSettlement(state: SettlementFields, action: SettlementAction): Se
   }
 }
 
-function taxableCredit(fields: SettlementFields, item: Row): number | null {
+function taxableCredit(fields: SettlementFields, item: BillItemCredit): number | null {
   return discountValuePaise(
-    fields.itemCredits[asText(item.id)] ?? '',
+    fields.itemCredits[String(item.id)] ?? '',
     settlementMoney(item.taxable_amount),
     fields.percentage,
   );
@@ -264,7 +265,7 @@ export function useSettlementForm(state: CustomerPaymentState) {
     dispatch({ type: 'set', field: 'taxItemsLoading', value: true });
     const stillThisBill = () => selectedRef.current !== null && rowNumber(selectedRef.current.id) === id;
     try {
-      const rows: Row[] = (await ask(hostCall((a) => a.settlements.billItems({ billId: id })))).filter(
+      const rows: BillItemCredit[] = (await ask(hostCall((a) => a.settlements.billItems({ billId: id })))).filter(
         (row) => rowNumber(row.taxable_amount) > 0,
       );
       if (!stillThisBill()) return;

@@ -25,8 +25,9 @@ import {
   DashboardCalendar,
   dashboardMoney,
   type DashboardFigures,
+  type RecentBill,
+  type RecentPayment,
 } from '../../../models/dashboard/business-dashboard-snapshot';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { sessionCanAccess } from '../../api/session';
@@ -41,8 +42,6 @@ import { StaffPushNotificationButton } from '../../widgets/staff-push-button';
 import Badge from '@mui/material/Badge';
 import ForumIcon from '@mui/icons-material/Forum';
 import { readableShade } from '../../widgets/app-theme';
-
-type Row = Readonly<Record<string, unknown>>;
 
 const SERVICE = 'Service/Install JC';
 
@@ -305,8 +304,8 @@ function RightPanel({ state, figures }: { state: DashboardState; figures: Dashbo
         none="No waiting or ready Job Cards."
         row={(card) => ({
           icon: <MiscellaneousServicesIcon />,
-          title: asText(card.job_card_number) || 'Job Card',
-          subtitle: `${asText(card.customer_name)} • ${asText(card.job_status)}`,
+          title: card.job_card_number || 'Job Card',
+          subtitle: `${card.customer_name} • ${card.job_status}`,
         })}
       />
       <FirstRowsPanel
@@ -318,22 +317,25 @@ function RightPanel({ state, figures }: { state: DashboardState; figures: Dashbo
         row={(product) => ({
           icon: <WarningAmberIcon />,
           color: '#D47418',
-          title: asText(product.name) || 'Item',
-          subtitle: `${looseNumber(product.stock)} in stock • minimum ${looseNumber(product.minimum_stock)}`,
+          title: product.name || 'Item',
+          subtitle: `${product.stock} in stock • minimum ${product.minimum_stock}`,
         })}
       />
     </Box>
   );
 }
 
-function ActivityRow({ row, kind }: { row: Row; kind: 'bill' | 'payment' }) {
-  const bill = kind === 'bill';
-  const date = bill ? row.bill_date : row.payment_date;
+type ActivityProps = { kind: 'bill'; row: RecentBill } | { kind: 'payment'; row: RecentPayment };
+
+function ActivityRow(props: ActivityProps) {
+  const bill = props.kind === 'bill';
+  // Old files may hold a row without its date.
+  const date: string | null = props.kind === 'bill' ? props.row.bill_date : props.row.payment_date;
   const cells = [
-    date === null || date === undefined ? '' : AppDate.formatDateTime(date, { fallback: asText(date) }),
+    date === null || date === undefined ? '' : AppDate.formatDateTime(date, { fallback: date }),
     bill ? 'Invoice' : 'Payment Received',
-    asText(bill ? row.bill_number : row.receipt_number),
-    bill ? asText(row.customer_name) : '',
+    props.kind === 'bill' ? props.row.bill_number : props.row.receipt_number,
+    props.kind === 'bill' ? (props.row.customer_name ?? '') : '',
   ];
   return (
     <Box role="row" sx={{ display: 'flex', gap: 1, py: 1, alignItems: 'center' }}>
@@ -343,7 +345,7 @@ function ActivityRow({ row, kind }: { row: Row; kind: 'bill' | 'payment' }) {
         </Typography>
       ))}
       <Typography role="cell" sx={{ flex: 2, textAlign: 'right', fontWeight: 700 }}>
-        {dashboardMoney(looseNumber(bill ? row.grand_total : row.amount))}
+        {dashboardMoney(props.kind === 'bill' ? props.row.grand_total : props.row.amount)}
       </Typography>
     </Box>
   );

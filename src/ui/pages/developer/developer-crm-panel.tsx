@@ -32,7 +32,6 @@ import {
   type LeadFilter,
 } from '../../../models/developer/developer-rules';
 import { errorText } from '../../../models/common/errors';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';
@@ -51,7 +50,8 @@ import {
   rowId,
   saleOf,
   SaleTermsFields,
-  type Row,
+  type DeveloperLeadsRow,
+  type DeveloperProductsRow,
   type SaleTerms,
 } from './developer-sale-panels';
 import { HostRowList, pagedHostList } from '../../widgets/host-card-list';
@@ -72,17 +72,17 @@ interface LeadValues {
   notes: string;
 }
 
-function LeadContent({ row }: { row: Row | null }) {
+function LeadContent({ row }: { row: DeveloperLeadsRow | null }) {
   const { values, set, text, done, cancel } = useDialogValues<LeadValues>(() => ({
-    name: row ? asText(row.name) : '',
-    mobile: row ? asText(row.mobile) : '',
-    requirement: row ? asText(row.requirement) : '',
+    name: row ? row.name : '',
+    mobile: row ? row.mobile : '',
+    requirement: row ? row.requirement : '',
     expected: row ? fieldTextOrBlank(row.expected_value) : '',
-    status: row ? choiceOr(asText(row.status), LEAD_STATUSES, 'New') : 'New',
-    temperature: row ? choiceOr(asText(row.temperature), LEAD_TEMPERATURES, 'WARM') : 'WARM',
-    priority: row ? choiceOr(asText(row.priority), LEAD_PRIORITIES, 'Normal') : 'Normal',
-    nextAction: row ? asText(row.next_action) : '',
-    notes: row ? asText(row.notes) : '',
+    status: row ? choiceOr(row.status, LEAD_STATUSES, 'New') : 'New',
+    temperature: row ? choiceOr(row.temperature, LEAD_TEMPERATURES, 'WARM') : 'WARM',
+    priority: row ? choiceOr(row.priority, LEAD_PRIORITIES, 'Normal') : 'Normal',
+    nextAction: row ? row.next_action : '',
+    notes: row ? row.notes : '',
   }));
   return (
     <Stack spacing={1.5} sx={{ width: { sm: 460 }, pt: 1 }}>
@@ -173,13 +173,13 @@ interface ConvertValues {
   terms: SaleTerms;
 }
 
-function ConvertContent({ products, lead }: { products: Row[]; lead: Row }) {
+function ConvertContent({ products, lead }: { products: DeveloperProductsRow[]; lead: DeveloperLeadsRow }) {
   const dialog = useAppDialog<ConvertValues>();
   const first = products[0];
   const [productId, setProductId] = useState(rowId(first));
   const [terms, setTerms] = useState<SaleTerms>(() => ({
     ...BLANK_SALE_TERMS,
-    amount: looseNumber(lead.expected_value) > 0 ? fieldText(lead.expected_value) : fieldText(first.default_price),
+    amount: lead.expected_value > 0 ? fieldText(lead.expected_value) : fieldText(first.default_price),
   }));
   const changeTerms = (next: Partial<SaleTerms>) => setTerms((held) => ({ ...held, ...next }));
   const choose = (value: string) => {
@@ -218,29 +218,26 @@ function LeadMenu({ converted, onAction }: { converted: boolean; onAction: (acti
   return <MoreActionsMenu label="Lead actions" choices={entries} onChoose={onAction} />;
 }
 
-function LeadCard({ row, onAction }: { row: Row; onAction: (action: string) => void }) {
+function LeadCard({ row, onAction }: { row: DeveloperLeadsRow; onAction: (action: string) => void }) {
   const converted = isConvertedLead(row);
-  const temperature = asText(row.temperature);
+  const temperature = row.temperature;
   return (
     <Card variant="outlined" data-testid="developer-lead">
       <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1, '&:last-child': { pb: 1 } }}>
         <Avatar>{temperature === '' ? 'W' : temperature[0]}</Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography>{`${asText(row.lead_number)} • ${asText(row.name)}`}</Typography>
+          <Typography>{`${row.lead_number} • ${row.name}`}</Typography>
           <Typography variant="body2" color="text.secondary" sx={{ minHeight: '1.43em' }}>
-            {asText(row.mobile)}
+            {row.mobile}
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ minHeight: '1.43em' }}>
-            {asText(row.requirement)}
+            {row.requirement}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            {`Status: ${asText(row.status)} • Next: ${asText(row.next_action)}`}
+            {`Status: ${row.status} • Next: ${row.next_action}`}
           </Typography>
           {converted && (
-            <Typography
-              variant="body2"
-              color="text.secondary"
-            >{`Converted: ${asText(row.converted_reference)}`}</Typography>
+            <Typography variant="body2" color="text.secondary">{`Converted: ${row.converted_reference}`}</Typography>
           )}
         </Box>
         <LeadMenu converted={converted} onAction={onAction} />
@@ -267,7 +264,7 @@ export function DeveloperCrmPanel() {
   );
   const fail = (error: unknown, prefix = '') => showSnackBar(`${prefix}${errorText(error)}`, { tone: 'error' });
 
-  const addLead = async (row: Row | null) => {
+  const addLead = async (row: DeveloperLeadsRow | null) => {
     const values = await showAppDialog<LeadValues>({
       title: row ? 'Edit Developer Lead' : 'New Developer Lead',
       content: <LeadContent row={row} />,
@@ -297,9 +294,9 @@ export function DeveloperCrmPanel() {
     }
   };
 
-  const followup = async (row: Row) => {
+  const followup = async (row: DeveloperLeadsRow) => {
     const values = await showAppDialog<FollowupValues>({
-      title: `Follow-up • ${asText(row.lead_number)}`,
+      title: `Follow-up • ${row.lead_number}`,
       content: <FollowupContent />,
     });
     if (!values) return;
@@ -310,12 +307,12 @@ export function DeveloperCrmPanel() {
     }
   };
 
-  const convert = async (row: Row) => {
+  const convert = async (row: DeveloperLeadsRow) => {
     if (isConvertedLead(row)) {
-      showSnackBar(alreadyConverted(asText(row.converted_reference)), { tone: 'error' });
+      showSnackBar(alreadyConverted(row.converted_reference), { tone: 'error' });
       return;
     }
-    let products: Row[];
+    let products: DeveloperProductsRow[];
     try {
       products = await ask(hostCall((a) => a.developer.products({ activeOnly: true })));
     } catch (error) {
@@ -327,7 +324,7 @@ export function DeveloperCrmPanel() {
       return;
     }
     const values = await showAppDialog<ConvertValues>({
-      title: `Convert ${asText(row.lead_number)} to Developer Sale`,
+      title: `Convert ${row.lead_number} to Developer Sale`,
       content: <ConvertContent products={products} lead={row} />,
     });
     if (!values) return;
@@ -342,7 +339,7 @@ export function DeveloperCrmPanel() {
     }
   };
 
-  const act = (row: Row) => (action: string) => {
+  const act = (row: DeveloperLeadsRow) => (action: string) => {
     if (action === 'edit') void addLead(row);
     else if (action === 'followup') void followup(row);
     else void convert(row);

@@ -30,7 +30,6 @@ import {
 } from '../../../models/developer/developer-rules';
 import { errorText } from '../../../models/common/errors';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import type { AppApi } from '../../../host/registry';
 import { hostCall } from '../../api/query/host-call';
@@ -48,17 +47,18 @@ import { HostRowCard, HostRowList, pagedHostList } from '../../widgets/host-card
 import { SearchField } from '../../widgets/search-field';
 import { AmountField } from '../../widgets/amount-field';
 import { EntryFormCard } from '../../widgets/section-card';
+import type { DeveloperLeadsRow, DeveloperProductsRow, DeveloperSalesRow } from '../../../host/api/developer';
 
-export type Row = Record<string, unknown>;
+export type { DeveloperLeadsRow, DeveloperProductsRow, DeveloperSalesRow };
 
 const HISTORY_PAGE = 50;
 
 export { Choice };
 
-export const rowId = (row: Row): number => Math.trunc(looseNumber(row.id));
+export const rowId = (row: { readonly id: number }): number => row.id;
 
-export function productOptions(products: readonly Row[]): [string, string][] {
-  return products.map((product) => [String(rowId(product)), asText(product.product_name)]);
+export function productOptions(products: readonly DeveloperProductsRow[]): [string, string][] {
+  return products.map((product) => [String(rowId(product)), product.product_name]);
 }
 
 /** A developer sale's money and notes as typed. */
@@ -142,13 +142,13 @@ interface ProductValues {
   active: boolean;
 }
 
-function ProductContent({ existing }: { existing: Row | null }) {
+function ProductContent({ existing }: { existing: DeveloperProductsRow | null }) {
   const { values, set, text, done, cancel } = useDialogValues<ProductValues>(() => ({
-    name: existing ? asText(existing.product_name) : '',
-    category: existing ? asText(existing.category) || 'Software' : 'Software',
+    name: existing ? existing.product_name : '',
+    category: existing ? existing.category || 'Software' : 'Software',
     price: existing ? fieldTextOrBlank(existing.default_price) : '',
-    notes: existing ? asText(existing.notes) : '',
-    active: existing ? looseNumber(existing.active ?? 1) === 1 : true,
+    notes: existing ? existing.notes : '',
+    active: existing ? existing.active === 1 : true,
   }));
   return (
     <Stack spacing={1.5} sx={{ width: { sm: 420 }, pt: 1 }}>
@@ -174,7 +174,7 @@ function useSaveProduct() {
 
 /** Adds or edits one product; done when the dialog has closed and any save has finished. */
 export async function showProductDialog(
-  existing: Row | null,
+  existing: DeveloperProductsRow | null,
   save: (args: ProductSave) => Promise<unknown>,
 ): Promise<void> {
   const values = await showAppDialog<ProductValues>({
@@ -301,7 +301,7 @@ export function DeveloperSalePanel() {
   );
 }
 
-const datePart = (value: unknown) => asText(value).split('T')[0];
+const datePart = (value: string) => value.split('T')[0];
 
 /** "Selling History": the sales not cancelled, searched and paged on the host, each with its bill actions. */
 export function DeveloperSalesHistoryPanel() {
@@ -322,18 +322,18 @@ export function DeveloperSalesHistoryPanel() {
           <HostRowCard key={String(row.id)} testId="developer-sale">
             <CodeIcon />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography>{`${asText(row.sale_number)} • ${asText(row.product_name)}`}</Typography>
+              <Typography>{`${row.sale_number} • ${row.product_name}`}</Typography>
               <Typography variant="body2" color="text.secondary">
-                {`${asText(row.customer_name)} • ${asText(row.customer_mobile)}`}
+                {`${row.customer_name} • ${row.customer_mobile}`}
               </Typography>
               <Typography variant="body2" color="text.secondary">
-                {`${datePart(row.sale_date)} • ${asText(row.payment_status)}`}
+                {`${datePart(row.sale_date)} • ${row.payment_status}`}
               </Typography>
             </Box>
             <InternalBillActions kind="software" row={row} onChanged={() => void sales.refresh()} />
             <Box sx={{ textAlign: 'right' }}>
-              <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.amount))}</Typography>
-              <Typography variant="caption">{`Due ${formatMoney(looseNumber(row.balance_amount))}`}</Typography>
+              <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(row.amount)}</Typography>
+              <Typography variant="caption">{`Due ${formatMoney(row.balance_amount)}`}</Typography>
             </Box>
           </HostRowCard>
         )}
@@ -347,7 +347,7 @@ export function DeveloperProductsPanel() {
   const all = useHostQuery(hostCall((a) => a.developer.products({ activeOnly: false })));
   const rows = all.data ?? [];
   const saveProduct = useSaveProduct();
-  const edit = (existing: Row | null) => showProductDialog(existing, saveProduct.run);
+  const edit = (existing: DeveloperProductsRow | null) => showProductDialog(existing, saveProduct.run);
 
   return (
     <Stack spacing={1} sx={{ p: 2 }}>
@@ -362,19 +362,19 @@ export function DeveloperProductsPanel() {
         rows.map((row) => (
           <Card key={String(row.id)} variant="outlined" data-testid="developer-product">
             <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
-              {looseNumber(row.active) === 1 ? (
+              {row.active === 1 ? (
                 <AppsIcon data-testid="product-active-icon" />
               ) : (
                 <HideSourceIcon data-testid="product-hidden-icon" />
               )}
               <Box sx={{ flex: 1 }}>
-                <Typography>{asText(row.product_name)}</Typography>
+                <Typography>{row.product_name}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {`${asText(row.category)} • Default ${formatMoney(looseNumber(row.default_price))}`}
+                  {`${row.category} • Default ${formatMoney(row.default_price)}`}
                 </Typography>
               </Box>
               <Tooltip title="Edit">
-                <IconButton aria-label={`Edit ${asText(row.product_name)}`} onClick={() => void edit(row)}>
+                <IconButton aria-label={`Edit ${row.product_name}`} onClick={() => void edit(row)}>
                   <EditIcon />
                 </IconButton>
               </Tooltip>

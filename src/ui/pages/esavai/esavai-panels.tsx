@@ -20,7 +20,6 @@ import { errorText } from '../../../models/common/errors';
 import { periodDays, type ExpensePeriod } from '../../../models/accounts/expense-history-rules';
 import { fieldNumber } from '../../../models/esavai/esavai-bill-form-rules';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -41,8 +40,7 @@ import { ListRefresh } from '../../widgets/refresh-action';
 import { EntryFormCard } from '../../widgets/section-card';
 import { IconAction } from '../../widgets/icon-action';
 import { LoadingBlock } from '../../widgets/loading-block';
-
-type Row = Record<string, unknown>;
+import type { EsavaiBillsRow, EsavaiExpensesRow } from '../../../host/api/esavai';
 
 const EXPENSE_CATEGORIES = COUNTER_EXPENSE_CATEGORIES;
 const EXPENSE_MODES = COUNTER_EXPENSE_PAYMENT_MODES;
@@ -58,7 +56,7 @@ export function Choice(props: Omit<ChoiceFieldProps, 'fullWidth'>) {
   return <ChoiceField fullWidth {...props} />;
 }
 
-const datePart = (value: unknown) => asText(value).split('T')[0];
+const datePart = (value: string) => value.split('T')[0];
 
 /** "Expenses": a counter expense, asked twice so nothing is counted twice, and the newest 15. */
 export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }) {
@@ -70,7 +68,7 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
   const [reference, setReference] = useState('');
   const [remarks, setRemarks] = useState('');
   const recent = useHostQuery(hostCall((a) => a.esavai.expenses({ offset: 0, limit: RECENT_EXPENSES })));
-  const rows: readonly Row[] = recent.data?.rows ?? [];
+  const rows: readonly EsavaiExpensesRow[] = recent.data?.rows ?? [];
   const wait = useWhileShown();
   const addExpense = useHostMutation((args: Parameters<typeof api.esavai.addExpense>[0]) =>
     hostCall((a) => a.esavai.addExpense(args)),
@@ -156,10 +154,10 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
           <CardContent sx={{ display: 'flex', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
             <ReceiptIcon color="primary" />
             <Box>
-              <Typography>{`${asText(row.category)} • ${formatMoney(looseNumber(row.amount))}`}</Typography>
-              <Typography variant="body2">{asText(row.description)}</Typography>
+              <Typography>{`${row.category} • ${formatMoney(row.amount)}`}</Typography>
+              <Typography variant="body2">{row.description}</Typography>
               <Typography variant="body2" color="text.secondary">
-                {`${datePart(row.expense_date)} • ${asText(row.payment_mode)}`}
+                {`${datePart(row.expense_date)} • ${row.payment_mode}`}
               </Typography>
             </Box>
           </CardContent>
@@ -176,7 +174,7 @@ export function EsavaiHistoryPanel() {
   const [filter, setFilter] = useState('ALL');
   const [generation, setGeneration] = useState(0);
   const query = JSON.stringify([filter, search, generation]);
-  const list = useHostList<Row>(
+  const list = useHostList<EsavaiBillsRow>(
     query,
     (asked, offset) => {
       const [billType, text] = JSON.parse(asked) as [string, string];
@@ -228,13 +226,13 @@ export function EsavaiHistoryPanel() {
           <HostRowCard key={String(row.id)} testId="esavai-bill">
             {row.bill_type === 'XEROX' ? <ContentCopyIcon /> : <AccountBalanceIcon />}
             <Box sx={{ flex: 1 }}>
-              <Typography>{`${asText(row.bill_number)} • ${asText(row.customer_name).trim() || 'Walk-in'}`}</Typography>
+              <Typography>{`${row.bill_number} • ${row.customer_name.trim() || 'Walk-in'}`}</Typography>
               <Typography variant="body2" color="text.secondary">
-                {`${datePart(row.bill_date)} • ${asText(row.payment_status)} • ${asText(row.payment_mode)}`}
+                {`${datePart(row.bill_date)} • ${row.payment_status} • ${row.payment_mode}`}
               </Typography>
             </Box>
             <InternalBillActions kind="esavai" row={row} onChanged={reload} />
-            <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.grand_total))}</Typography>
+            <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(row.grand_total)}</Typography>
             <IconAction label="Print / PDF" icon={<PrintIcon />} onClick={() => void printReceipt(Number(row.id))} />
           </HostRowCard>
         )}

@@ -6,14 +6,13 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-type SqlRow = Record<string, unknown>;
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
+import type { EsavaiBillsRow } from '../../../host/api/esavai';
 import { InternalBillActions } from './internal-bill-actions';
 
 export function InternalBillActionsStory() {
-  const [rows, setRows] = useState<SqlRow[]>([]);
+  const [rows, setRows] = useState<EsavaiBillsRow[]>([]);
   const load = useCallback(async () => {
     setRows((await api.esavai.bills({ billType: null, search: '', offset: 0, limit: 50 })).rows);
   }, []);
@@ -24,10 +23,8 @@ export function InternalBillActionsStory() {
       {rows.map((row) => (
         <Card key={String(row.id)} variant="outlined" data-testid="internal-bill">
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography
-              sx={{ flex: 1 }}
-            >{`${asText(row.bill_number)} • ${asText(row.customer_name) || 'Walk-in'}`}</Typography>
-            <Typography>{formatMoney(looseNumber(row.grand_total))}</Typography>
+            <Typography sx={{ flex: 1 }}>{`${row.bill_number} • ${row.customer_name || 'Walk-in'}`}</Typography>
+            <Typography>{formatMoney(row.grand_total)}</Typography>
             <InternalBillActions kind="esavai" row={row} onChanged={() => void load()} />
           </CardContent>
         </Card>

@@ -27,6 +27,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
+import type { DeveloperProductsRow } from '../../../host/api/developer';
 
 export type InternalKind = 'esavai' | 'software';
 type Row = Readonly<Record<string, unknown>>;
@@ -147,13 +148,13 @@ interface SoldProduct {
   name: string;
 }
 
-function ProductChoiceContent({ keep, products }: { keep: SoldProduct; products: Row[] }) {
+function ProductChoiceContent({ keep, products }: { keep: SoldProduct; products: DeveloperProductsRow[] }) {
   const dialog = useAppDialog<SoldProduct>();
   const entries: [string, SoldProduct][] = [
     [`Keep ${keep.name}`, keep],
     ...products.map((product): [string, SoldProduct] => [
-      asText(product.product_name),
-      { id: Number(product.id), name: asText(product.product_name) },
+      product.product_name,
+      { id: product.id, name: product.product_name },
     ]),
   ];
   return (

@@ -8,7 +8,7 @@ import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { looseNumber, trimmedText, upperText } from '../../../models/common/row-values';
+import { trimmedText, upperText } from '../../../models/common/row-values';
 import { loanDateText, loanMoney, type LoanRow } from './loan-format';
 
 export interface LoanCardActions {
@@ -20,13 +20,14 @@ export interface LoanCardActions {
 
 /** Workspace cards get every action; the details page passes only the history. */
 export function LoanCard({ loan, details, actions }: { loan: LoanRow; details: boolean; actions: LoanCardActions }) {
-  const name = String(loan.loan_name ?? '');
-  const status = loan.loan_status === null || loan.loan_status === undefined ? 'ACTIVE' : String(loan.loan_status);
-  const rate = looseNumber(loan.interest_rate);
+  const name = loan.loan_name;
+  // Old files may hold a loan without a status.
+  const status = loan.loan_status ?? 'ACTIVE';
+  const rate = loan.interest_rate;
   const type = trimmedText(loan.interest_type);
-  const emi = looseNumber(loan.emi_amount);
-  const tenure = looseNumber(loan.tenure_months);
-  const next = loan.next_emi_date === null || loan.next_emi_date === undefined ? '' : loanDateText(loan.next_emi_date);
+  const emi = loan.emi_amount;
+  const tenure = loan.tenure_months;
+  const next = loan.next_emi_date === null ? '' : loanDateText(loan.next_emi_date);
   return (
     <Card variant="outlined" component="article" aria-label={`Loan ${name}`}>
       <CardContent>
@@ -35,7 +36,7 @@ export function LoanCard({ loan, details, actions }: { loan: LoanRow; details: b
           <Stack sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 'bold' }}>{name}</Typography>
             <Typography variant="body2" color="text.secondary">
-              {String(loan.lender_name ?? '')}
+              {loan.lender_name}
             </Typography>
           </Stack>
           <Chip size="small" label={status} color={upperText(status) === 'ACTIVE' ? 'success' : 'default'} />
@@ -53,7 +54,7 @@ export function LoanCard({ loan, details, actions }: { loan: LoanRow; details: b
               Interest Rate: {rate.toFixed(2)}%{type === '' ? '' : ` • ${type}`}
             </Typography>
           )}
-          {looseNumber(loan.total_interest_paid) > 0 && (
+          {loan.total_interest_paid > 0 && (
             <Typography>Interest Paid: {loanMoney(loan.total_interest_paid)}</Typography>
           )}
           {emi > 0 && (
@@ -64,8 +65,7 @@ export function LoanCard({ loan, details, actions }: { loan: LoanRow; details: b
           )}
           {tenure > 0 && (
             <Typography sx={{ fontWeight: 600 }}>
-              EMI Tenure: {tenure} • Paid EMI: {looseNumber(loan.paid_emi_count)} • Remaining EMI:{' '}
-              {looseNumber(loan.remaining_emi_count)}
+              EMI Tenure: {tenure} • Paid EMI: {loan.paid_emi_count} • Remaining EMI: {loan.remaining_emi_count}
             </Typography>
           )}
         </Stack>

@@ -4,8 +4,10 @@ import { formatMoney } from '../../../models/common/money';
 import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 
-/** A loan or payment row as the host answers it. */
-export type LoanRow = Readonly<Record<string, unknown>>;
+import type { LoanPaymentsRow, LoanRow } from '../../../host/api/loans';
+
+/** A loan with its figures, and one of its payments, as the host answers them. */
+export type { LoanPaymentsRow, LoanRow };
 
 /** "₹" and two decimals; a missing amount is ₹0.00. */
 export function loanMoney(value: unknown): string {
@@ -20,5 +22,5 @@ export function loanDateText(value: unknown): string {
 
 /** The name a guard and a history show for a loan: "<loan> • <lender>". */
 export function loanSubject(loan: LoanRow): string {
-  return `${String(loan.loan_name ?? '')} • ${String(loan.lender_name ?? '')}`;
+  return `${loan.loan_name} • ${loan.lender_name}`;
 }

@@ -16,20 +16,20 @@ import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { upperText } from '../../../models/common/row-values';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { loanDateText, loanMoney, type LoanRow } from './loan-format';
+import { loanDateText, loanMoney, type LoanPaymentsRow, type LoanRow } from './loan-format';
 
 /** Shows the history; the payment chosen for cancellation, or undefined. */
-export function openLoanHistory(loan: LoanRow, payments: readonly LoanRow[], canCancel: boolean) {
-  return showAppDialog<LoanRow>({
-    title: `Payment History • ${String(loan.loan_name ?? '')}`,
+export function openLoanHistory(loan: LoanRow, payments: readonly LoanPaymentsRow[], canCancel: boolean) {
+  return showAppDialog<LoanPaymentsRow>({
+    title: `Payment History • ${loan.loan_name}`,
     content: <LoanHistory payments={payments} canCancel={canCancel} />,
     maxWidth: 'sm',
     fullWidth: true,
   });
 }
 
-function LoanHistory({ payments, canCancel }: { payments: readonly LoanRow[]; canCancel: boolean }) {
-  const dialog = useAppDialog<LoanRow>();
+function LoanHistory({ payments, canCancel }: { payments: readonly LoanPaymentsRow[]; canCancel: boolean }) {
+  const dialog = useAppDialog<LoanPaymentsRow>();
   return (
     <Stack>
       {payments.length === 0 ? (

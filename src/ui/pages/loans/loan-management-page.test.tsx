@@ -8,6 +8,7 @@ import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { LoanDetailsPage, LoanManagementPage } from './loan-management-page';
+import type { LoanRow } from './loan-format';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/events', () => ({ subscribeHostEvent: () => () => {} }));
@@ -16,8 +17,19 @@ vi.mock('../../api/session', () => ({
   reloadSession: async () => ({ signedIn: true, userId: 5 }),
 }));
 
-const shopLoan = {
+const shopLoan: LoanRow = {
   id: 1,
+  account_number: '',
+  notes: '',
+  created_at: '',
+  updated_at: '',
+  disbursement_type: '',
+  disbursement_amount: 0,
+  disbursement_mode: '',
+  paid_after_opening: 0,
+  paid_emi_count: 0,
+  remaining_emi_count: 0,
+  total_interest_paid: 0,
   loan_name: 'Shop loan',
   lender_name: 'State Bank',
   branch: 'Madurai Old',

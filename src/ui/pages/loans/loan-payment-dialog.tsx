@@ -10,7 +10,6 @@ import { suggestEmiSplit } from '../../../models/accounts/loan-emi';
 import { readLoanAmount } from '../../../models/accounts/loan-editor-rules';
 import { LOAN_DISBURSEMENT_MODES } from '../../../models/accounts/loan-rules';
 import { moneyText } from '../../../models/common/money';
-import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';
@@ -29,14 +28,14 @@ export const INVALID_SPLIT = 'Enter a valid Principal / Interest amount.';
 
 /** The types a loan offers, EMI first when it has an EMI plan. */
 export function loanPaymentTypes(loan: LoanRow): string[] {
-  const plan = looseNumber(loan.emi_amount) > 0 || looseNumber(loan.tenure_months) >= 1;
+  const plan = loan.emi_amount > 0 || loan.tenure_months >= 1;
   return [...(plan ? ['EMI PAYMENT'] : []), 'PART PAYMENT', 'FULL SETTLEMENT'];
 }
 
 /** Opens the payment dialog; true once the payment was stored. */
 export async function openLoanPayment(loan: LoanRow): Promise<boolean> {
   const saved = await showAppDialog<boolean>({
-    title: `Loan Payment • ${String(loan.loan_name ?? '')}`,
+    title: `Loan Payment • ${loan.loan_name}`,
     content: <LoanPayment loan={loan} />,
     dismissible: false,
     maxWidth: 'sm',
@@ -51,8 +50,8 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
     hostCall((a) => a.loans.addPayment(args)),
   );
   const types = loanPaymentTypes(loan);
-  const outstanding = looseNumber(loan.outstanding_principal);
-  const plannedEmi = looseNumber(loan.emi_amount);
+  const outstanding = loan.outstanding_principal;
+  const plannedEmi = loan.emi_amount;
   const [type, setType] = useState(types[0]);
   const [principal, setPrincipal] = useState(() =>
     types[0] === 'EMI PAYMENT' ? moneyText(suggestEmiSplit(loan).principal) : '',

@@ -9,7 +9,7 @@ import { useWhileShown } from '../../api/query/while-shown';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { openLoanEditor } from './loan-editor-dialog';
-import { loanSubject, loanMoney, type LoanRow } from './loan-format';
+import { loanSubject, loanMoney, type LoanPaymentsRow, type LoanRow } from './loan-format';
 import { openLoanHistory } from './loan-history-dialog';
 import { openLoanPayment } from './loan-payment-dialog';
 
@@ -25,7 +25,7 @@ function firstFilters(): LoanReportFilters {
   };
 }
 
-const validId = (row: LoanRow) => Number(row.id) > 0;
+const validId = (row: { readonly id: number }) => row.id > 0;
 
 /**
  * The loan workspace: the filters, the host's answer for them (the loans they keep and the report
@@ -93,7 +93,7 @@ export function useLoanManagementState() {
     }
   }
 
-  async function cancelPayment(loan: LoanRow, payment: LoanRow) {
+  async function cancelPayment(loan: LoanRow, payment: LoanPaymentsRow) {
     if (!validId(payment)) return;
     const confirmed = await wait(
       CancellationGuard.confirmAndAuthorize({
