@@ -12,8 +12,8 @@ import {
   alreadyConverted,
 } from '../../models/developer/developer-rules';
 import { StateError } from '../../models/common/errors';
-import { asText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { DeveloperLeadsRow, DeveloperProductsRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import type { Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';
@@ -46,17 +46,17 @@ export class DeveloperWorkflow {
   }
 
   /** The active product a sale is billed for. */
-  private async activeProduct(productId: number): Promise<SqlRow> {
+  private async activeProduct(productId: number): Promise<DeveloperProductsRow> {
     const product = await this.internal.developerProduct(productId);
     if (product === null || Number(product.active) !== 1) throw new StateError(SELECT_DEVELOPER_PRODUCT);
     return product;
   }
 
   /** The stored lead, refused when it is gone or already converted. */
-  private async openLead(leadId: number): Promise<SqlRow> {
+  private async openLead(leadId: number): Promise<DeveloperLeadsRow> {
     const lead = await this.internal.developerLead(leadId);
     if (lead === null) throw new StateError(LEAD_NOT_FOUND);
-    if (isConvertedLead(lead)) throw new StateError(alreadyConverted(asText(lead.converted_reference)));
+    if (isConvertedLead(lead)) throw new StateError(alreadyConverted(lead.converted_reference));
     return lead;
   }
 
@@ -82,8 +82,8 @@ export class DeveloperWorkflow {
    */
   async convertLead(leadId: number, draft: DeveloperSaleDraft, branch: SaleBranch): Promise<LedgerWrite<number>> {
     const lead = await this.openLead(leadId);
-    const name = asText(lead.name);
-    const leadMobile = asText(lead.mobile);
+    const name = lead.name;
+    const leadMobile = lead.mobile;
     await this.activeProduct(draft.productId);
     const customer =
       name.trim() !== '' && leadMobile.trim() !== '' ? await this.internal.ensureCustomer(leadMobile, name) : null;
@@ -126,7 +126,7 @@ export class DeveloperWorkflow {
         customerName: customer ? customer.name : fallbackName,
         customerMobile: customer ? customer.mobile : fallbackMobile,
         productId: draft.productId,
-        productName: asText(product.product_name),
+        productName: product.product_name,
         saleDate: AppDate.localIso(this.clock.now()),
         amount: draft.amount,
         receivedAmount: draft.receivedAmount,

@@ -3,8 +3,15 @@
 // the next documents take. Writes are in `internal-module-store.ts`.
 
 import { isXeroxBill } from '../../models/esavai/esavai-money';
-import { looseNumber as num } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type {
+  DeveloperLeadsRow,
+  DeveloperProductsRow,
+  DeveloperSalesRow,
+  EsavaiBillItemsRow,
+  EsavaiBillsRow,
+  EsavaiExpensesRow,
+} from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { pageOf, type SearchPage } from '../search-keys';
 import { developerNumber, type LeadFilter } from '../../models/developer/developer-rules';
@@ -22,6 +29,14 @@ import {
 } from './internal-module-rules';
 import { firstRowOrNull } from '../first-row';
 
+/** The counter's period sums, each 0 over no rows. */
+interface EsavaiSums {
+  xerox_income: number;
+  esavai_income: number;
+  cash_in: number;
+  cash_use: number;
+}
+
 export class InternalModuleReads {
   constructor(readonly db: SqlExecutor) {}
 
@@ -37,7 +52,7 @@ export class InternalModuleReads {
     search = '',
     offset,
     limit,
-  }: { billType?: string | null; search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
+  }: { billType?: string | null; search?: string } & PageRequest): Promise<SearchPage<EsavaiBillsRow>> {
     const conditions = new SqlConditions(NOT_CANCELLED_BILL);
     const type = (billType ?? '').trim();
     if (type !== '') conditions.add('bill_type = ?', type.toUpperCase());
@@ -46,14 +61,14 @@ export class InternalModuleReads {
       const like = `%${typed}%`;
       conditions.add('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)', like, like, like);
     }
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<EsavaiBillsRow>(
       `SELECT * FROM esavai_bills WHERE ${conditions.sql} ORDER BY bill_date DESC, id DESC LIMIT ? OFFSET ?`,
       [...conditions.args, limit + 1, offset],
     );
     const page = pageOf(rows, limit);
-    const sums = await this.receiptSums(page.rows.map((row) => esavaiLedgerId(num(row.id))));
+    const sums = await this.receiptSums(page.rows.map((row) => esavaiLedgerId(row.id)));
     return {
-      rows: page.rows.map((row) => withReceipts(row, sums.get(esavaiLedgerId(num(row.id))) ?? 0)),
+      rows: page.rows.map((row) => withReceipts(row, sums.get(esavaiLedgerId(row.id)) ?? 0)),
       more: page.more,
     };
   }
@@ -61,27 +76,27 @@ export class InternalModuleReads {
   /** The sums of receipts per ledger id, in one grouped query. */
   private async receiptSums(ledgerIds: readonly number[]): Promise<Map<number, number>> {
     if (ledgerIds.length === 0) return new Map();
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<{ bill_id: number; total: number }>(
       `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
         WHERE bill_id IN (${ledgerIds.map(() => '?').join(',')}) GROUP BY bill_id`,
       [...ledgerIds],
     );
-    return new Map(rows.map((row) => [num(row.bill_id), num(row.total)]));
+    return new Map(rows.map((row) => [row.bill_id, row.total]));
   }
 
   /** One stored bill, or null when there is none with that id. */
-  async esavaiBill(billId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
+  async esavaiBill(billId: number): Promise<EsavaiBillsRow | null> {
+    return firstRowOrNull<EsavaiBillsRow>(this.db, 'SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
   }
 
   /** One stored software sale, or null when there is none with that id. */
-  async softwareSale(saleId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
+  async softwareSale(saleId: number): Promise<DeveloperSalesRow | null> {
+    return firstRowOrNull<DeveloperSalesRow>(this.db, 'SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
   }
 
   /** A bill's lines in the order they were written. */
-  esavaiBillItems(billId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);
+  esavaiBillItems(billId: number): Promise<EsavaiBillItemsRow[]> {
+    return this.db.rawQuery<EsavaiBillItemsRow>('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);
   }
 
   /**
@@ -94,7 +109,7 @@ export class InternalModuleReads {
         .addSet(`iso_day(${column}) >= ?`, range.from)
         .addSet(`iso_day(${column}) <= ?`, range.to);
     const bills = inRange('b.bill_date');
-    const [figures] = await this.db.rawQuery(
+    const [figures] = await this.db.rawQuery<EsavaiSums>(
       `SELECT
          COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN b.service_income ELSE 0 END), 0) AS xerox_income,
          COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN 0 ELSE b.service_income END), 0) AS esavai_income,
@@ -105,18 +120,19 @@ export class InternalModuleReads {
       bills.args,
     );
     const expenses = inRange('expense_date');
-    const [spent] = await this.db.rawQuery(
+    const [spent] = await this.db.rawQuery<{ total: number }>(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE} AND ${expenses.sql}`,
       expenses.args,
     );
-    const xerox = num(figures?.xerox_income);
-    const esavai = num(figures?.esavai_income);
-    const total = num(spent?.total);
+    // Sums over no rows are 0 by their COALESCE, so both reads answer numbers.
+    const xerox = figures.xerox_income;
+    const esavai = figures.esavai_income;
+    const total = spent.total;
     return {
       xerox_income: xerox,
       esavai_income: esavai,
-      cash_in: num(figures?.cash_in),
-      cash_use: num(figures?.cash_use),
+      cash_in: figures.cash_in,
+      cash_use: figures.cash_use,
       expenses: total,
       net_profit: xerox + esavai - total,
     };
@@ -125,8 +141,8 @@ export class InternalModuleReads {
   // ---- Counter expenses ----
 
   /** One page of the counter expenses not cancelled, newest date first. */
-  async esavaiExpenses({ offset, limit }: PageRequest): Promise<SearchPage<SqlRow>> {
-    const rows = await this.db.rawQuery(
+  async esavaiExpenses({ offset, limit }: PageRequest): Promise<SearchPage<EsavaiExpensesRow>> {
+    const rows = await this.db.rawQuery<EsavaiExpensesRow>(
       `SELECT * FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE}
         ORDER BY expense_date DESC, id DESC LIMIT ? OFFSET ?`,
       [limit + 1, offset],
@@ -137,27 +153,27 @@ export class InternalModuleReads {
   // ---- The software-sales line ----
 
   /** One page of the leads, newest first; `status` other than "All" keeps only that status. */
-  async developerLeads({ status, offset, limit }: { status: LeadFilter } & PageRequest): Promise<SearchPage<SqlRow>> {
+  async developerLeads({ status, offset, limit }: { status: LeadFilter } & PageRequest): Promise<SearchPage<DeveloperLeadsRow>> {
     const filtered = status !== 'All';
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<DeveloperLeadsRow>(
       `SELECT * FROM developer_leads ${filtered ? 'WHERE status = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
       filtered ? [status, limit + 1, offset] : [limit + 1, offset],
     );
     return pageOf(rows, limit);
   }
 
-  async developerLead(leadId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
+  async developerLead(leadId: number): Promise<DeveloperLeadsRow | null> {
+    return firstRowOrNull<DeveloperLeadsRow>(this.db, 'SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
   }
 
   /** The number the next document takes: one more than the highest row id, read outside any transaction. */
   private async nextNumber(table: 'developer_leads' | 'developer_sales'): Promise<string> {
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<{ max_id: number }>(
       table === 'developer_leads'
         ? 'SELECT COALESCE(MAX(id),0) AS max_id FROM developer_leads'
         : 'SELECT COALESCE(MAX(id),0) AS max_id FROM developer_sales',
     );
-    const counter = Math.trunc(num(row?.max_id)) + 1;
+    const counter = Math.trunc(row.max_id) + 1;
     return developerNumber(table === 'developer_leads' ? 'DEV-LEAD-' : 'DEV-SALE-', counter);
   }
 
@@ -170,20 +186,20 @@ export class InternalModuleReads {
   }
 
   /** The products by name (the order of the name index), only the active ones with `activeOnly`. */
-  developerProducts({ activeOnly = false, limit }: { activeOnly?: boolean; limit: number }): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  developerProducts({ activeOnly = false, limit }: { activeOnly?: boolean; limit: number }): Promise<DeveloperProductsRow[]> {
+    return this.db.rawQuery<DeveloperProductsRow>(
       `SELECT * FROM developer_products ${activeOnly ? 'WHERE active = 1' : ''}
         ORDER BY LOWER(TRIM(product_name)), id LIMIT ?`,
       [limit],
     );
   }
 
-  async developerProduct(productId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
+  async developerProduct(productId: number): Promise<DeveloperProductsRow | null> {
+    return firstRowOrNull<DeveloperProductsRow>(this.db, 'SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
   }
 
   /** One page of the sales not cancelled, newest sale date first; `search` in number, customer or product. */
-  async developerSales({ search = '', offset, limit }: { search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
+  async developerSales({ search = '', offset, limit }: { search?: string } & PageRequest): Promise<SearchPage<DeveloperSalesRow>> {
     const conditions = new SqlConditions(NOT_CANCELLED_SALE);
     const typed = search.trim();
     if (typed !== '') {
@@ -196,7 +212,7 @@ export class InternalModuleReads {
         like,
       );
     }
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<DeveloperSalesRow>(
       `SELECT * FROM developer_sales WHERE ${conditions.sql} ORDER BY sale_date DESC, id DESC LIMIT ? OFFSET ?`,
       [...conditions.args, limit + 1, offset],
     );

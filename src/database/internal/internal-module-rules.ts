@@ -5,7 +5,8 @@
 import type { EsavaiBillLineInput } from '../../models/esavai/esavai-money';
 import { looseNumber as num } from '../../models/common/row-values';
 import { financialYearOf } from '../../models/purchases/supplier-payment-rules';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { EsavaiBillsRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { ESEVAI_BILL_OFFSET } from '../customers/customer-account-store';
@@ -137,7 +138,10 @@ export function digits(text: string): string {
 }
 
 /** A bill row with its received amount, balance and status as its receipts stand now. */
-export function withReceipts(row: SqlRow, receipts: number): SqlRow {
+export function withReceipts<R extends Pick<EsavaiBillsRow, 'received_amount' | 'grand_total'>>(
+  row: R,
+  receipts: number,
+): R & Pick<EsavaiBillsRow, 'received_amount' | 'balance_amount' | 'payment_status'> {
   const received = Math.max(num(row.received_amount), receipts);
   const balance = Math.max(0, num(row.grand_total) - received);
   const status = balance <= 0.01 ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';

@@ -13,7 +13,7 @@ import { requireEnteredExpense } from '../../models/accounts/expense-history-rul
 import { Customer } from '../../models/customers/customer';
 import { StateError } from '../../models/common/errors';
 import { EsavaiMoney } from '../../models/esavai/esavai-money';
-import { asText } from '../../models/common/row-values';
+import type { DeveloperLeadsRow, EsavaiBillsRow } from '../row-types.generated';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';
@@ -213,8 +213,11 @@ export class InternalModuleStore extends InternalModuleReads {
     const customerId = await this.db.transaction(async (txn) => {
       let branch = softwareBranch;
       if (!edit.software) {
-        const [row] = await txn.rawQuery('SELECT branch FROM esavai_bills WHERE id = ? LIMIT 1', [edit.id]);
-        branch = asText(row?.branch);
+        const [row] = await txn.rawQuery<Pick<EsavaiBillsRow, 'branch'>>(
+          'SELECT branch FROM esavai_bills WHERE id = ? LIMIT 1',
+          [edit.id],
+        );
+        branch = row?.branch ?? '';
       }
       return editInternalBillIn(txn, edit, branch, {
         receipt: InternalModuleStore._receipt,
@@ -358,12 +361,12 @@ export class InternalModuleStore extends InternalModuleReads {
     const leadId = input.leadId ?? 0;
     const saleId = await this.db.transaction(async (txn) => {
       if (leadId > 0) {
-        const [lead] = await txn.rawQuery(
+        const [lead] = await txn.rawQuery<Pick<DeveloperLeadsRow, 'converted_sale_id' | 'converted_reference'>>(
           'SELECT converted_sale_id, converted_reference FROM developer_leads WHERE id = ? LIMIT 1',
           [leadId],
         );
         if (lead === undefined) throw new StateError(LEAD_NOT_FOUND);
-        if (isConvertedLead(lead)) throw new StateError(alreadyConverted(asText(lead.converted_reference)));
+        if (isConvertedLead(lead)) throw new StateError(alreadyConverted(lead.converted_reference));
       }
       const id = await txn.insert('developer_sales', {
         sale_number: saleNumber,
