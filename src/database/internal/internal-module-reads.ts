@@ -96,7 +96,9 @@ export class InternalModuleReads {
 
   /** A bill's lines in the order they were written. */
   esavaiBillItems(billId: number): Promise<EsavaiBillItemsRow[]> {
-    return this.db.rawQuery<EsavaiBillItemsRow>('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);
+    return this.db.rawQuery<EsavaiBillItemsRow>('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [
+      billId,
+    ]);
   }
 
   /**
@@ -153,7 +155,11 @@ export class InternalModuleReads {
   // ---- The software-sales line ----
 
   /** One page of the leads, newest first; `status` other than "All" keeps only that status. */
-  async developerLeads({ status, offset, limit }: { status: LeadFilter } & PageRequest): Promise<SearchPage<DeveloperLeadsRow>> {
+  async developerLeads({
+    status,
+    offset,
+    limit,
+  }: { status: LeadFilter } & PageRequest): Promise<SearchPage<DeveloperLeadsRow>> {
     const filtered = status !== 'All';
     const rows = await this.db.rawQuery<DeveloperLeadsRow>(
       `SELECT * FROM developer_leads ${filtered ? 'WHERE status = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
@@ -186,7 +192,13 @@ export class InternalModuleReads {
   }
 
   /** The products by name (the order of the name index), only the active ones with `activeOnly`. */
-  developerProducts({ activeOnly = false, limit }: { activeOnly?: boolean; limit: number }): Promise<DeveloperProductsRow[]> {
+  developerProducts({
+    activeOnly = false,
+    limit,
+  }: {
+    activeOnly?: boolean;
+    limit: number;
+  }): Promise<DeveloperProductsRow[]> {
     return this.db.rawQuery<DeveloperProductsRow>(
       `SELECT * FROM developer_products ${activeOnly ? 'WHERE active = 1' : ''}
         ORDER BY LOWER(TRIM(product_name)), id LIMIT ?`,
@@ -195,11 +207,17 @@ export class InternalModuleReads {
   }
 
   async developerProduct(productId: number): Promise<DeveloperProductsRow | null> {
-    return firstRowOrNull<DeveloperProductsRow>(this.db, 'SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
+    return firstRowOrNull<DeveloperProductsRow>(this.db, 'SELECT * FROM developer_products WHERE id = ? LIMIT 1', [
+      productId,
+    ]);
   }
 
   /** One page of the sales not cancelled, newest sale date first; `search` in number, customer or product. */
-  async developerSales({ search = '', offset, limit }: { search?: string } & PageRequest): Promise<SearchPage<DeveloperSalesRow>> {
+  async developerSales({
+    search = '',
+    offset,
+    limit,
+  }: { search?: string } & PageRequest): Promise<SearchPage<DeveloperSalesRow>> {
     const conditions = new SqlConditions(NOT_CANCELLED_SALE);
     const typed = search.trim();
     if (typed !== '') {
