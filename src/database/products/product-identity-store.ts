@@ -3,8 +3,12 @@
 // lines, history and serial units that name the source keep resolving through the alias.
 
 import { StateError } from '../../models/common/errors';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { ProductsRow } from '../row-types.generated';
 import { immutableTriggers, tableExists } from '../schema-helpers';
+
+/** What a stock change reads of the stock owner. */
+export type StockOwnerRow = Pick<ProductsRow, 'id' | 'stock' | 'purchase_price'>;
 
 const ALIAS_TABLE = 'product_identity_aliases';
 
@@ -106,10 +110,13 @@ export class ProductIdentityStore {
    * and a read of the owner give them; no row when the owner is gone. A product that is nobody's
    * alias, the common case, takes one read.
    */
-  async stockOwnerRow(productId: number): Promise<{ owner: number; row: SqlRow | undefined }> {
+  async stockOwnerRow(productId: number): Promise<{ owner: number; row: StockOwnerRow | undefined }> {
     if (!Number.isInteger(productId) || productId <= 0) throw new StateError('Invalid product reference');
     if (await this._available()) {
-      const [found] = await this.db.rawQuery(
+      // No product under the id reads as a row of nulls.
+      const [found] = await this.db.rawQuery<
+        (StockOwnerRow | { id: null; stock: null; purchase_price: null }) & { aliased: number }
+      >(
         `SELECT p.id, p.stock, p.purchase_price,
             EXISTS (SELECT 1 FROM product_identity_aliases WHERE source_product_id = w.wanted) AS aliased
           FROM (SELECT ? AS wanted) w LEFT JOIN products p ON p.id = w.wanted`,
@@ -121,9 +128,10 @@ export class ProductIdentityStore {
       }
     }
     const owner = await this.stockOwner(productId);
-    const [row] = await this.db.rawQuery('SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [
-      owner,
-    ]);
+    const [row] = await this.db.rawQuery<StockOwnerRow>(
+      'SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1',
+      [owner],
+    );
     return { owner, row };
   }
 

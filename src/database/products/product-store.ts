@@ -10,7 +10,8 @@ import { ArgumentError } from '../../models/products/product-errors';
 import { ProductUnit } from '../../models/products/product-unit';
 import { parseWarrantyStart, warrantyEndDate } from '../../models/products/product-warranty';
 import type { SerialStockSelection } from '../../models/products/serial-stock-selection';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { ProductSerialsRow, StockHistoryRow } from '../row-types.generated';
 import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
@@ -266,20 +267,23 @@ export class ProductStore extends ClockedStore {
   }
 
   /** The stock movements of the product's stock owner, newest first. */
-  async getProductStockHistory(productId: number): Promise<SqlRow[]> {
+  async getProductStockHistory(productId: number): Promise<StockHistoryRow[]> {
     const db = this.db;
     return db.transaction(async (txn) => {
       const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-      return txn.rawQuery('SELECT * FROM stock_history WHERE product_id = ? ORDER BY entry_date DESC, id DESC', [
-        owner,
-      ]);
+      return txn.rawQuery<StockHistoryRow>(
+        'SELECT * FROM stock_history WHERE product_id = ? ORDER BY entry_date DESC, id DESC',
+        [owner],
+      );
     });
   }
 
   /** Every serial unit recorded under exactly this product id, oldest first. */
-  async getProductSerials(productId: number): Promise<SqlRow[]> {
+  async getProductSerials(productId: number): Promise<ProductSerialsRow[]> {
     const db = this.db;
-    return db.rawQuery('SELECT * FROM product_serials WHERE product_id = ? ORDER BY id ASC', [productId]);
+    return db.rawQuery<ProductSerialsRow>('SELECT * FROM product_serials WHERE product_id = ? ORDER BY id ASC', [
+      productId,
+    ]);
   }
 
   /** Sets (months ≥ 1) or clears (0) a serial unit's warranty; gives the number of rows changed. */

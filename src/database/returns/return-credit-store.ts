@@ -44,6 +44,7 @@ const TARGETS = {
 export class ReturnCreditStore {
   constructor(readonly db: SqlExecutor) {}
 
+  // Answered untyped while the Today Tasks reader indexes these together with untyped payment rows.
   allocations(filter: { kind?: ReturnKind; returnId?: number; targetId?: number } = {}): Promise<SqlRow[]> {
     return readAllocations(this.db, filter);
   }

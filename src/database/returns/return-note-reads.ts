@@ -4,6 +4,7 @@
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { ReturnKind } from '../../models/returns/return-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { DocumentReturnLinesRow, ProductSerialsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { returnInt, returnMoney, TABLES, type ReturnNoteFilter, type Row } from './return-store-rules';
 
@@ -37,6 +38,7 @@ export class ReturnNoteReads {
         UNION ALL SELECT id FROM document_returns WHERE NOT ${plainDay('return_date')})`);
       args.push(filter.days.from, filter.days.end);
     }
+    // Left untyped while the Today Tasks reader indexes its notes together with untyped payment rows.
     return this.db.rawQuery(
       `SELECT * FROM document_returns WHERE ${where.join(' AND ')} ORDER BY return_date, id`,
       args,
@@ -78,7 +80,7 @@ export class ReturnNoteReads {
 
   /** Every line returned from the bill before, in any note state: one read for all of a bill's lines. */
   async earlierLines(kind: ReturnKind, sourceId: number): Promise<EarlierLines> {
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<EarlierLine>(
       `SELECT l.source_item_id, l.product_id, l.quantity, l.serial_ids FROM document_return_lines l
          JOIN document_returns r ON r.id = l.return_id
         WHERE r.kind=? AND r.source_id=?`,
@@ -88,26 +90,26 @@ export class ReturnNoteReads {
   }
 
   /** The bill's serial units of a line, in any status. */
-  billSerials(kind: ReturnKind, sourceId: number, item: Row, productId: number): Promise<SqlRow[]> {
+  billSerials(kind: ReturnKind, sourceId: number, item: Row, productId: number): Promise<ProductSerialsRow[]> {
     return kind === 'sale'
-      ? this.db.rawQuery('SELECT * FROM product_serials WHERE sale_bill_id=? AND product_id=? ORDER BY id', [
-          sourceId,
-          productId,
-        ])
-      : this.db.rawQuery(
+      ? this.db.rawQuery<ProductSerialsRow>(
+          'SELECT * FROM product_serials WHERE sale_bill_id=? AND product_id=? ORDER BY id',
+          [sourceId, productId],
+        )
+      : this.db.rawQuery<ProductSerialsRow>(
           'SELECT * FROM product_serials WHERE purchase_bill_id=? AND purchase_item_id=? AND product_id=? ORDER BY id',
           [sourceId, returnInt(item.id), productId],
         );
   }
 
-  eligibleSerials(kind: ReturnKind, sourceId: number, item: Row): Promise<SqlRow[]> {
+  eligibleSerials(kind: ReturnKind, sourceId: number, item: Row): Promise<ProductSerialsRow[]> {
     const productId = returnInt(item.product_id);
     return kind === 'sale'
-      ? this.db.rawQuery(
+      ? this.db.rawQuery<ProductSerialsRow>(
           "SELECT * FROM product_serials WHERE sale_bill_id=? AND product_id=? AND status='SOLD' ORDER BY id",
           [sourceId, productId],
         )
-      : this.db.rawQuery(
+      : this.db.rawQuery<ProductSerialsRow>(
           `SELECT * FROM product_serials WHERE purchase_bill_id=? AND purchase_item_id=? AND product_id=?
               AND status='AVAILABLE' AND sale_bill_id IS NULL AND service_job_card_id IS NULL ORDER BY id`,
           [sourceId, returnInt(item.id), productId],
@@ -115,9 +117,11 @@ export class ReturnNoteReads {
   }
 }
 
+type EarlierLine = Pick<DocumentReturnLinesRow, 'source_item_id' | 'product_id' | 'quantity' | 'serial_ids'>;
+
 /** The lines a bill gave back before, read once; answers per item and per product. */
 export class EarlierLines {
-  constructor(private readonly rows: readonly SqlRow[]) {}
+  constructor(private readonly rows: readonly EarlierLine[]) {}
 
   /** Units of the item returned before. */
   quantity(itemId: number): number {

@@ -1,12 +1,11 @@
 // The reads behind the returns page and the note PDF: a page of bills to choose from and of notes, a
 // posted note with its lines, source bill and party.
 
-import { asText } from '../../models/common/row-values';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { ReturnKind } from '../../models/returns/return-rules';
 import { ReturnStore } from './return-store';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { DocumentReturnLinesRow } from '../row-types.generated';
+import type { DocumentReturnLinesRow, DocumentReturnsRow, ReturnSyncMessagesRow } from '../row-types.generated';
 import { firstRow } from '../first-row';
 
 export interface ReturnBillChoice {
@@ -27,7 +26,7 @@ export interface BillChoiceFilter {
 const SYNC_MESSAGE = 'return_sync_problem';
 
 /** What a note card shows and its credit use and print need; the request body and the rest stay behind. */
-const NOTE_COLUMNS = [
+const NOTE_CARD_COLUMNS = [
   'id',
   'source_number',
   'branch',
@@ -38,7 +37,14 @@ const NOTE_COLUMNS = [
   'credit_paise',
   'refund_paise',
   'sync_status',
-].map((column) => `n.${column}`);
+] as const;
+const NOTE_COLUMNS = NOTE_CARD_COLUMNS.map((column) => `n.${column}`);
+
+/** A posted note as its card shows it: the note's columns, its unused credit and its sync problem if any. */
+export type ReturnNoteCard = Pick<DocumentReturnsRow, (typeof NOTE_CARD_COLUMNS)[number]> & {
+  available_credit_paise: number;
+  sync_message?: string;
+};
 
 export class ReturnPageReads {
   constructor(private readonly db: SqlExecutor) {}
@@ -109,7 +115,7 @@ export class ReturnPageReads {
     kind: ReturnKind,
     scope: string,
     { offset = 0, limit }: { offset?: number; limit: number },
-  ): Promise<{ rows: Record<string, unknown>[]; more: boolean }> {
+  ): Promise<{ rows: ReturnNoteCard[]; more: boolean }> {
     if (!(await this.db.tableExists('document_returns'))) return { rows: [], more: false };
     const used = (await this.db.tableExists('return_credit_allocations'))
       ? 'COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a WHERE a.return_id = n.id), 0)'
@@ -124,7 +130,12 @@ export class ReturnPageReads {
       args.push(scope);
     }
     args.push(limit + 1, offset);
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<
+      Omit<ReturnNoteCard, 'available_credit_paise' | 'sync_message'> & {
+        available_credit_paise: SqlValue;
+        [SYNC_MESSAGE]: ReturnSyncMessagesRow['message'] | null;
+      }
+    >(
       `SELECT ${NOTE_COLUMNS.join(', ')}, n.credit_paise - ${used} AS available_credit_paise, ${message} AS ${SYNC_MESSAGE}
        FROM document_returns n WHERE ${where.join(' AND ')}
        ORDER BY n.return_date DESC, n.id DESC LIMIT ? OFFSET ?`,
@@ -134,21 +145,23 @@ export class ReturnPageReads {
       rows: rows.slice(0, limit).map(({ [SYNC_MESSAGE]: problem, ...note }) => ({
         ...note,
         available_credit_paise: ReturnStore._i(note.available_credit_paise),
-        ...(problem === null || problem === undefined ? {} : { sync_message: asText(problem) }),
+        ...(problem === null || problem === undefined ? {} : { sync_message: problem }),
       })),
       more: rows.length > limit,
     };
   }
 
   /** A posted note, or none. */
-  async postedNote(noteId: number): Promise<SqlRow | undefined> {
+  async postedNote(noteId: number): Promise<DocumentReturnsRow | undefined> {
     if (!(await this.db.tableExists('document_returns'))) return undefined;
-    return firstRow(this.db, "SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [noteId]);
+    return firstRow<DocumentReturnsRow>(this.db, "SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [
+      noteId,
+    ]);
   }
 
   /** A note in any state, for the notices after its posting. */
-  async note(noteId: number): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT * FROM document_returns WHERE id = ?', [noteId]);
+  async note(noteId: number): Promise<DocumentReturnsRow | undefined> {
+    return firstRow<DocumentReturnsRow>(this.db, 'SELECT * FROM document_returns WHERE id = ?', [noteId]);
   }
 
   async lines(noteId: number): Promise<DocumentReturnLinesRow[]> {

@@ -1,7 +1,8 @@
 // Reads shared by the returns store and the credit store, so neither imports the other's class.
 
 import type { ReturnKind } from '../../models/returns/return-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { ReturnCreditAllocationsRow } from '../row-types.generated';
 
 export interface AllocationFilter {
   kind?: ReturnKind;
@@ -12,7 +13,10 @@ export interface AllocationFilter {
 }
 
 /** Allocations in every sync state, by id; none before the table exists. */
-export async function readAllocations(db: SqlExecutor, filter: AllocationFilter = {}): Promise<SqlRow[]> {
+export async function readAllocations(
+  db: SqlExecutor,
+  filter: AllocationFilter = {},
+): Promise<ReturnCreditAllocationsRow[]> {
   if (filter.targetIds !== undefined && filter.targetIds.length === 0) return [];
   if (!(await db.tableExists('return_credit_allocations'))) return [];
   const where: string[] = [];
@@ -33,7 +37,7 @@ export async function readAllocations(db: SqlExecutor, filter: AllocationFilter 
     where.push('target_id IN (SELECT value FROM json_each(?))');
     args.push(JSON.stringify(filter.targetIds));
   }
-  return db.rawQuery(
+  return db.rawQuery<ReturnCreditAllocationsRow>(
     `SELECT * FROM return_credit_allocations${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id`,
     args,
   );

@@ -4,6 +4,7 @@
 import { AppAccessPolicy } from '../../models/users/app-access-policy';
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { AppLoginHistoryRow, AppSecurityAuditRow, AppUsersRow } from '../row-types.generated';
 import { PasswordHasher } from '../../platform/password-hasher';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';
 import { asText as text } from '../../models/common/row-values';
@@ -50,6 +51,9 @@ export const SecurityAuditDetails = {
 
 /** The signed-in user's row with the id of the login history row of that sign-in. */
 export type SignedInUserRow = SqlRow & { login_history_id: number };
+
+/** A user of the list with the count of modules allowed to it. */
+export type AppUserListRow = AppUsersRow & { permission_count: number };
 
 export interface SaveAppUserInput {
   username: string;
@@ -236,9 +240,9 @@ export class UserStore extends ClockedStore {
     return new Set(rows.map((row) => text(row.module_key)).filter((key) => key !== ''));
   }
 
-  async getAppUsers(): Promise<SqlRow[]> {
+  async getAppUsers(): Promise<AppUserListRow[]> {
     const db = this.db;
-    return db.rawQuery(
+    return db.rawQuery<AppUserListRow>(
       `SELECT u.*,
         (SELECT COUNT(*) FROM app_user_permissions p WHERE p.user_id = u.id AND p.allowed = 1) AS permission_count
       FROM app_users u
@@ -246,14 +250,16 @@ export class UserStore extends ClockedStore {
     );
   }
 
-  async getAppLoginHistory(): Promise<SqlRow[]> {
+  async getAppLoginHistory(): Promise<AppLoginHistoryRow[]> {
     const db = this.db;
-    return db.rawQuery('SELECT * FROM app_login_history ORDER BY id DESC LIMIT ?', [HISTORY_LIMIT]);
+    return db.rawQuery<AppLoginHistoryRow>('SELECT * FROM app_login_history ORDER BY id DESC LIMIT ?', [HISTORY_LIMIT]);
   }
 
-  async getAppSecurityAudit(): Promise<SqlRow[]> {
+  async getAppSecurityAudit(): Promise<AppSecurityAuditRow[]> {
     const db = this.db;
-    return db.rawQuery('SELECT * FROM app_security_audit ORDER BY id DESC LIMIT ?', [HISTORY_LIMIT]);
+    return db.rawQuery<AppSecurityAuditRow>('SELECT * FROM app_security_audit ORDER BY id DESC LIMIT ?', [
+      HISTORY_LIMIT,
+    ]);
   }
 
   async saveAppUser(input: SaveAppUserInput): Promise<number> {

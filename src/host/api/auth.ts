@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { UserStore } from '../../database/users/user-store';
-import type { SqlRow } from '../../platform/sqlite-connection';
+import type { AppUserListRow } from '../../database/users/user-store';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { MOBILE_PATTERN, MobilePairingInvite, PAIRING_TOKEN_PATTERN } from '../../services/velmora-mobile-access';
 import { OPEN, SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
@@ -9,12 +9,14 @@ import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
 
 export type { AppSessionSnapshot } from '../../services/app-auth';
+export type { AppLoginHistoryRow, AppSecurityAuditRow } from '../../database/row-types.generated';
 
-/** The row columns that never leave the core. */
-const SECRET_COLUMNS = new Set(['password_hash', 'password_salt']);
+/** A user as the user list shows it: the password columns never leave the core. */
+export type AppUserShown = Omit<AppUserListRow, 'password_hash' | 'password_salt'>;
 
-function withoutSecrets(row: SqlRow): SqlRow {
-  return Object.fromEntries(Object.entries(row).filter(([column]) => !SECRET_COLUMNS.has(column)));
+function withoutSecrets(row: AppUserListRow): AppUserShown {
+  const { password_hash: _hash, password_salt: _salt, ...shown } = row;
+  return shown;
 }
 
 // The user administration is checked here as well as on its page: the window may call any entry.

@@ -31,7 +31,14 @@ import {
   type PeriodFrequency,
   type PeriodStatus,
 } from '../../models/gst/gst-filing-periods';
-import type { CreditItemRow, CreditNoteColumns, Gstr3bFigures } from '../../models/gst/gst-working-papers';
+import type {
+  CreditItemRow,
+  CreditNoteColumns,
+  Gstr3bFigures,
+  PurchaseRegisterRow,
+  RegisterTax,
+  SalesRegisterRow,
+} from '../../models/gst/gst-working-papers';
 import { NAME_LIMIT } from '../../models/common/text-limits';
 import { type CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
@@ -260,21 +267,22 @@ export interface CreditNoteRegisterRow extends CreditNoteColumns {
 
 const textOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
 
-function taxFigures(row: Record<string, unknown>): GstTaxFigures {
+function taxFigures(row: RegisterTax): GstTaxFigures {
   return {
-    taxable: GstFilingRules.number(row.taxable_value),
-    cgst: GstFilingRules.number(row.cgst_calc),
-    sgst: GstFilingRules.number(row.sgst_calc),
-    igst: GstFilingRules.number(row.igst_calc),
-    gst: GstFilingRules.number(row.gst_calc),
+    taxable: row.taxable_value,
+    cgst: row.cgst_calc,
+    sgst: row.sgst_calc,
+    igst: row.igst_calc,
+    gst: row.gst_calc,
   };
 }
 
-function salesRow(row: Record<string, unknown>): GstSalesRow {
+// The stored columns come from old files as they are, so they are read loosely here.
+function salesRow(row: SalesRegisterRow): GstSalesRow {
   return {
     date: AppDate.format(row.bill_date),
     invoice: asText(row.bill_number),
-    supplyClass: asText(row.supply_class),
+    supplyClass: row.supply_class,
     customer: asText(row.customer_name),
     gstin: textOrNull(row.customer_gst),
     ...taxFigures(row),
@@ -282,7 +290,7 @@ function salesRow(row: Record<string, unknown>): GstSalesRow {
   };
 }
 
-function purchaseRow(row: Record<string, unknown>): GstPurchaseRow {
+function purchaseRow(row: PurchaseRegisterRow): GstPurchaseRow {
   return {
     date: AppDate.format(row.purchase_date),
     purchase: asText(row.purchase_number),
@@ -290,8 +298,8 @@ function purchaseRow(row: Record<string, unknown>): GstPurchaseRow {
     gstin: textOrNull(row.supplier_gstin),
     supplierInvoice: textOrNull(row.supplier_invoice_number),
     ...taxFigures(row),
-    potentialItc: GstFilingRules.number(row.potential_itc),
-    status: asText(row.itc_status),
+    potentialItc: row.potential_itc,
+    status: row.itc_status,
   };
 }
 

@@ -10,7 +10,7 @@ import { ArgumentError } from '../../models/products/product-errors';
 import { ProductUnit } from '../../models/products/product-unit';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, type LimitedText } from '../../models/common/text-limits';
 import type { ProductGroup } from '../../models/products/product-groups';
-import type { SerialRow, SerialStockSelectionData } from '../../models/products/serial-stock-selection';
+import type { SerialStockSelectionData } from '../../models/products/serial-stock-selection';
 import { SIGNED_IN, action, method, needs, pageInput, type ApiAccess, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
@@ -214,10 +214,8 @@ function productWriteEntries(changed: <T>(id: number | null, result: T) => T) {
     hasSerialHistory: method(OPEN_INVENTORY, byProduct, async ({ productId }, call) =>
       (await products(call)).hasProductSerialHistory(productId),
     ),
-    serials: method(
-      OPEN_INVENTORY,
-      byProduct,
-      async ({ productId }, call) => (await (await products(call)).getProductSerials(productId)) as SerialRow[],
+    serials: method(OPEN_INVENTORY, byProduct, async ({ productId }, call) =>
+      (await products(call)).getProductSerials(productId),
     ),
     serialSelection: method(READ_PRODUCTS, byProduct, async ({ productId }, call): Promise<SerialStockSelectionData> =>
       (await (await products(call)).loadSerialStockSelection(productId)).toJSON(),

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import { ReturnCreditStore } from '../../database/returns/return-credit-store';
 import { ReturnStore, type ReturnSource } from '../../database/returns/return-store';
-import { ReturnPageReads, type ReturnBillChoice } from '../../database/returns/return-page-reads';
+import { ReturnPageReads, type ReturnBillChoice, type ReturnNoteCard } from '../../database/returns/return-page-reads';
 import { StateError } from '../../models/common/errors';
 import {
   RETURN_KINDS,
@@ -18,9 +18,8 @@ import {
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
-import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
+import type { DocumentReturnsRow } from '../../database/row-types.generated';
 import { asText } from '../../models/common/row-values';
-import { storedRecord, storedRecords } from '../../models/stored-record';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnNotePrintService } from '../../services/printing/return-note-print-service';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -29,7 +28,7 @@ import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
 
 export type { ReturnSource } from '../../database/returns/return-store';
-export type { ReturnBillChoice } from '../../database/returns/return-page-reads';
+export type { ReturnBillChoice, ReturnNoteCard } from '../../database/returns/return-page-reads';
 
 const RETURNS = needs(['invoice', 'purchase'], 'This RAZ account needs Invoice or Purchase access to open returns.');
 
@@ -145,14 +144,13 @@ export interface ReturnHistory {
   bills: ReturnBillChoice[];
   moreBills: boolean;
   /** The latest posted notes in scope, latest first, with their unused credit and sync problem. */
-  notes: Record<string, unknown>[];
+  notes: ReturnNoteCard[];
   moreNotes: boolean;
 }
 
 /** A posted note of the kind within the scope, or the refusal a page shows. */
 async function scopedNote(db: SqlExecutor, noteId: number, scope: string): Promise<DocumentReturnsRow> {
-  const found = await new ReturnPageReads(db).postedNote(noteId);
-  const note = found && storedRecord<DocumentReturnsRow>(found);
+  const note = await new ReturnPageReads(db).postedNote(noteId);
   if (!note || !inScope(scope, note.branch)) throw new StateError('Posted return note was not found');
   return note;
 }
@@ -170,7 +168,7 @@ export async function returnNotePdf(
   const kindOf: ReturnKind = found.kind === 'sale' ? 'sale' : 'purchase';
   const { authorize, scope } = returnAuthorizer(kindOf, call, captured);
   const note = await scopedNote(db, noteId, scope);
-  const lines = storedRecords<DocumentReturnLinesRow>(await reads.lines(noteId));
+  const lines = await reads.lines(noteId);
   const bill = await reads.sourceBill(kindOf, note.source_id);
   if (!bill) throw new StateError('Original bill of this return note was not found');
   const party = await reads.party(kindOf, note.party_id);
@@ -224,7 +222,7 @@ export function returnsApi(ctx: AppContext) {
     notes: method(
       RETURNS,
       z.object({ kind, access, ...paging }),
-      async (args, call): Promise<ReturnPage<Record<string, unknown>>> => {
+      async (args, call): Promise<ReturnPage<ReturnNoteCard>> => {
         const { scope, authorize } = returnAuthorizer(args.kind, call, args.access);
         const page = await new ReturnPageReads(await call.db).notePage(args.kind, scope, args);
         authorize();

@@ -33,6 +33,22 @@ export interface GstWorkingInputs {
   filters: GstFilters;
 }
 
+/** The tax a register row's lines add up to, in rupees. */
+export interface RegisterTax {
+  taxable_value: number;
+  cgst_calc: number;
+  sgst_calc: number;
+  igst_calc: number;
+  gst_calc: number;
+}
+
+/** A sales register row: the stored bill, its class and its lines' tax. */
+export type SalesRegisterRow = GstRow & RegisterTax & { supply_class: 'B2B' | 'B2C' };
+
+/** A purchase register row: the stored purchase, its lines' tax and the input credit it may give. */
+export type PurchaseRegisterRow = GstRow &
+  RegisterTax & { potential_itc: number; itc_status: 'No GST' | 'Potential ITC' | 'Review GSTIN' };
+
 /** One register row of a credit-note entry; money in rupees, negative on a reversal. */
 export interface CreditNoteColumns {
   reportingDate: string;
@@ -132,12 +148,12 @@ function periodDocuments(
  * comes after. Copied by `Object.assign`: a spread of a database row with keys added after it
  * costs over ten times as much.
  */
-function taxedRow(
+function taxedRow<B extends Row, A extends Row>(
   document: GstRow,
   lines: readonly GstRow[],
-  before: Row = {},
-  after: (tax: number) => Row = () => ({}),
-) {
+  before: B,
+  after: (tax: number) => A,
+): GstRow & B & RegisterTax & A {
   const totals = GstFilingRules.taxTotals(lines);
   const tax = {
     taxable_value: totals.taxable,
@@ -146,7 +162,7 @@ function taxedRow(
     igst_calc: totals.igst,
     gst_calc: totals.gst,
   };
-  return Object.assign({}, document, before, tax, after(totals.gst)) as GstRow & typeof tax;
+  return Object.assign({}, document, before, tax, after(totals.gst));
 }
 
 function sumPaise(rows: readonly Row[], key: string): number {
@@ -246,12 +262,17 @@ export class GstWorkingPapers {
     return this.ofPeriod('bills').items;
   }
 
-  get salesRegister(): Row[] {
+  get salesRegister(): SalesRegisterRow[] {
     return this.cached('_salesRegister', () =>
       this.periodBills.map((bill) =>
-        taxedRow(bill, this.ofPeriod('bills').itemsById.get(GstFilingRules.id(bill.id)) ?? [], {
-          supply_class: GstFilingRules.salesClass(bill),
-        }),
+        taxedRow(
+          bill,
+          this.ofPeriod('bills').itemsById.get(GstFilingRules.id(bill.id)) ?? [],
+          {
+            supply_class: GstFilingRules.salesClass(bill),
+          },
+          () => ({}),
+        ),
       ),
     );
   }
@@ -264,15 +285,21 @@ export class GstWorkingPapers {
     return this.ofPeriod('purchases').items;
   }
 
-  get purchaseRegister(): Row[] {
+  get purchaseRegister(): PurchaseRegisterRow[] {
     return this.cached('_purchaseRegister', () =>
       this.periodPurchases.map((purchase) => {
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
         const lines = this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
-        return taxedRow(purchase, lines, {}, (gst) => ({
-          potential_itc: valid && gst > 0 ? gst : 0,
-          itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
-        }));
+        return taxedRow(
+          purchase,
+          lines,
+          {},
+          (gst) =>
+            ({
+              potential_itc: valid && gst > 0 ? gst : 0,
+              itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
+            }) as const,
+        );
       }),
     );
   }

@@ -14,7 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReturnAccess, ReturnBillChoice, ReturnPage } from '../../../host/api/returns';
+import type { ReturnAccess, ReturnBillChoice, ReturnNoteCard, ReturnPage } from '../../../host/api/returns';
 import { errorText, StateError } from '../../../models/common/errors';
 import { returnMoney, wholeOf } from '../../../models/returns/return-entry-rules';
 import type { ReturnKind } from '../../../models/returns/return-rules';
@@ -33,7 +33,7 @@ import { ReturnEntryPage, returnTitle } from './return-entry-page';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 import { LoadingBlock } from '../../widgets/loading-block';
 
-type Note = Readonly<Record<string, unknown>>;
+type Note = Readonly<ReturnNoteCard>;
 
 // Rows asked of the host at a time, for the bill choice and for the notes.
 const PAGE_SIZE = 50;
@@ -87,17 +87,17 @@ function BillChoice({ first, ask }: { first: BillPage; ask: (search: string, off
 function NoteCard({ note, onPrint, onUseCredit }: { note: Note; onPrint: () => void; onUseCredit: () => void }) {
   const available = wholeOf(note.available_credit_paise);
   return (
-    <Card variant="outlined" sx={{ p: 2, mb: 1 }} aria-label={`Return ${String(note.source_number ?? '')}`}>
+    <Card variant="outlined" sx={{ p: 2, mb: 1 }} aria-label={`Return ${note.source_number}`}>
       <Typography variant="h6" component="h3">
-        {`${String(note.source_number ?? '')} • ${returnMoney(wholeOf(note.total_paise))}`}
+        {`${note.source_number} • ${returnMoney(wholeOf(note.total_paise))}`}
       </Typography>
-      <Typography variant="body2">{`${String(note.return_date ?? '').split('T')[0]} • ${String(note.branch ?? '')}`}</Typography>
-      <Typography variant="body2">{String(note.reason ?? '')}</Typography>
+      <Typography variant="body2">{`${note.return_date.split('T')[0]} • ${note.branch}`}</Typography>
+      <Typography variant="body2">{note.reason}</Typography>
       <Typography variant="body2">
         {`Due reduced ${returnMoney(wholeOf(note.due_reduction_paise))} • Credit ${returnMoney(wholeOf(note.credit_paise))} • Refund ${returnMoney(wholeOf(note.refund_paise))}`}
       </Typography>
-      <Typography variant="body2">{`Sync: ${String(note.sync_status ?? '')}`}</Typography>
-      {typeof note.sync_message === 'string' && (
+      <Typography variant="body2">{`Sync: ${note.sync_status}`}</Typography>
+      {note.sync_message !== undefined && (
         <Typography variant="body2" color="error">
           {note.sync_message}
         </Typography>

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { AppAccessPolicy } from '../../../models/users/app-access-policy';
 import { errorText } from '../../../models/common/errors';
+import type { AppUserShown } from '../../../host/api/auth';
 import { api } from '../../api/client';
 import { hostCall, hostRead } from '../../api/query/host-call';
 import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
@@ -11,9 +12,7 @@ import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { agreedPasswords, askNewPassword, changeOwnPassword } from './password-dialogs';
 import { roleModules, showUserForm } from './user-form-dialog';
 
-export type Row = Readonly<Record<string, unknown>>;
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+export type UserRow = Readonly<AppUserShown>;
 
 interface UserActionContext {
   session: SessionSnapshot;
@@ -24,16 +23,16 @@ interface UserActionContext {
 }
 
 /** Adds a user, or edits one with the permissions stored for it, and lists the users again. */
-async function openUserForm(user: Row | undefined, context: UserActionContext): Promise<void> {
+async function openUserForm(user: UserRow | undefined, context: UserActionContext): Promise<void> {
   const { session, wait, message, saveUser, refreshSession } = context;
   const branches = session.allowedBranchesWithAll;
-  const rowRole = text(user?.role);
+  const rowRole = user?.role ?? '';
   const role = (AppAccessPolicy.roles as readonly string[]).includes(rowRole) ? rowRole : 'Sales';
-  const rowScope = text(user?.branch_scope);
+  const rowScope = user?.branch_scope ?? '';
   let permissions = new Set<string>();
   if (user) {
     try {
-      permissions = new Set(await wait(api.auth.userPermissions({ userId: Number(user.id) })));
+      permissions = new Set(await wait(api.auth.userPermissions({ userId: user.id })));
     } catch (error) {
       message(`Could not save user: ${errorText(error)}`, { error: true });
       return;
@@ -45,8 +44,8 @@ async function openUserForm(user: Row | undefined, context: UserActionContext): 
     showUserForm(
       {
         editing: user !== undefined,
-        username: text(user?.username),
-        fullName: text(user?.full_name),
+        username: user?.username ?? '',
+        fullName: user?.full_name ?? '',
         password: '',
         role,
         branchScope: branches.includes(rowScope) ? rowScope : 'All Branches',
@@ -65,7 +64,7 @@ async function openUserForm(user: Row | undefined, context: UserActionContext): 
       branchScope: values.branchScope,
       password: values.password === '' ? null : values.password,
       permissions: values.permissions,
-      userId: user ? Number(user.id) : null,
+      userId: user ? user.id : null,
     });
     if (savedId === session.userId) await refreshSession();
     message(user ? 'User updated.' : 'User created.');
@@ -83,7 +82,7 @@ export function useUserManagementState() {
       const users = await api.auth.users();
       const loginHistory = await api.auth.loginHistory();
       const audit = await api.auth.securityAudit();
-      return { users: [...users] as Row[], loginHistory: [...loginHistory] as Row[], audit: [...audit] as Row[] };
+      return { users, loginHistory, audit };
     }),
     // A failed load keeps the lists as they were.
     { enabled: allowed },
@@ -108,9 +107,9 @@ export function useUserManagementState() {
     showSnackBar(value, { tone: error ? 'error' : 'info' });
   }, []);
 
-  const isMe = (user: Row) => Number(user.id) === session.userId;
+  const isMe = (user: UserRow) => user.id === session.userId;
 
-  const userForm = (user?: Row) =>
+  const userForm = (user?: UserRow) =>
     openUserForm(user, {
       session,
       wait,
@@ -119,13 +118,13 @@ export function useUserManagementState() {
       refreshSession: () => refreshMe.run(undefined),
     });
 
-  const toggleActive = async (user: Row) => {
+  const toggleActive = async (user: UserRow) => {
     const active = Number(user.is_active) === 1;
     if (active && isMe(user)) {
       message('You cannot deactivate your own logged-in account.', { error: true });
       return;
     }
-    const who = `${text(user.full_name)} (${text(user.username)})`;
+    const who = `${user.full_name} (${user.username})`;
     const confirmed = await wait(
       active
         ? PasswordActionGuard.authorize(
@@ -137,7 +136,7 @@ export function useUserManagementState() {
     );
     if (!confirmed) return;
     try {
-      await setActive.run({ userId: Number(user.id), active: !active });
+      await setActive.run({ userId: user.id, active: !active });
       message(active ? 'User deactivated.' : 'User activated.');
     } catch (error) {
       message(`Could not update user: ${errorText(error)}`, { error: true });
@@ -151,7 +150,7 @@ export function useUserManagementState() {
     message('Your password was changed.');
   };
 
-  const resetPassword = async (user: Row) => {
+  const resetPassword = async (user: UserRow) => {
     if (isMe(user)) {
       await changeMyPassword();
       return;
@@ -159,7 +158,7 @@ export function useUserManagementState() {
     const confirmed = await wait(
       PasswordActionGuard.authorize(
         'CONTINUE',
-        `Reset password for ${text(user.full_name)} (${text(user.username)})?`,
+        `Reset password for ${user.full_name} (${user.username})?`,
         'Reset User Password',
       ),
     );
@@ -167,7 +166,7 @@ export function useUserManagementState() {
     const values = agreedPasswords(await wait(askNewPassword()), 'Passwords do not match.');
     if (!values) return;
     try {
-      await resetUserPassword.run({ userId: Number(user.id), newPassword: values.password });
+      await resetUserPassword.run({ userId: user.id, newPassword: values.password });
       message('Password reset successfully.');
     } catch (error) {
       message(`Could not reset password: ${errorText(error)}`, { error: true });

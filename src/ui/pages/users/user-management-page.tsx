@@ -30,11 +30,10 @@ import { useSyncStatus } from '../../api/sync-status';
 import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { CloudStaffAccessPage } from './cloud-staff-access-page';
-import { useUserManagementState, type Row } from './use-user-management-state';
+import type { AppLoginHistoryRow, AppSecurityAuditRow } from '../../../host/api/auth';
+import { useUserManagementState, type UserRow } from './use-user-management-state';
 import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 import { LoadingBlock } from '../../widgets/loading-block';
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 function Centred({ children }: { children: string }) {
   return (
@@ -44,14 +43,14 @@ function Centred({ children }: { children: string }) {
   );
 }
 
-function lastLogin(user: Row): string {
-  const at = text(user.last_login_at);
+function lastLogin(user: UserRow): string {
+  const at = user.last_login_at ?? '';
   return at === '' ? '' : ` • Last login ${AppDate.formatDateTime(at)}`;
 }
 
 type State = ReturnType<typeof useUserManagementState>;
 
-function UserActions({ state, user, compact }: { state: State; user: Row; compact: boolean }) {
+function UserActions({ state, user, compact }: { state: State; user: UserRow; compact: boolean }) {
   const active = Number(user.is_active) === 1;
   if (compact) {
     return (
@@ -123,19 +122,19 @@ function UsersTab({ state }: { state: State }) {
         <Centred>No RAZ users found.</Centred>
       ) : compact ? (
         state.users.map((user) => (
-          <Card key={text(user.id)} variant="outlined" sx={{ p: 1.5, mb: 1 }} data-testid="user-row">
+          <Card key={user.id} variant="outlined" sx={{ p: 1.5, mb: 1 }} data-testid="user-row">
             <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
               {Number(user.is_active) === 1 ? <PersonIcon /> : <PersonOffIcon />}
               <Box sx={{ minWidth: 0, flex: 1 }}>
                 <Typography noWrap sx={{ fontWeight: 'bold' }}>
-                  {`${text(user.full_name)}${state.isMe(user) ? ' • YOU' : ''}`}
+                  {`${user.full_name}${state.isMe(user) ? ' • YOU' : ''}`}
                 </Typography>
-                <Typography variant="body2">{`@${text(user.username)} • ${text(user.role)}`}</Typography>
+                <Typography variant="body2">{`@${user.username} • ${user.role}`}</Typography>
               </Box>
               <Chip size="small" label={Number(user.is_active) === 1 ? 'ACTIVE' : 'INACTIVE'} />
             </Stack>
             <Typography variant="caption" color="text.secondary">
-              {`${text(user.branch_scope)} • ${text(user.permission_count)} modules${lastLogin(user)}`}
+              {`${user.branch_scope} • ${user.permission_count} modules${lastLogin(user)}`}
             </Typography>
             <UserActions state={state} user={user} compact />
           </Card>
@@ -144,15 +143,15 @@ function UsersTab({ state }: { state: State }) {
         <List>
           {state.users.map((user, index) => (
             <ListItem
-              key={text(user.id)}
+              key={user.id}
               data-testid="user-row"
               divider={index < state.users.length - 1}
               secondaryAction={<UserActions state={state} user={user} compact={false} />}
             >
               <ListItemIcon>{Number(user.is_active) === 1 ? <PersonIcon /> : <PersonOffIcon />}</ListItemIcon>
               <ListItemText
-                primary={`${text(user.full_name)}${state.isMe(user) ? ' • YOU' : ''}`}
-                secondary={`@${text(user.username)} • ${text(user.role)} • ${text(user.branch_scope)} • ${text(user.permission_count)} modules${lastLogin(user)}`}
+                primary={`${user.full_name}${state.isMe(user) ? ' • YOU' : ''}`}
+                secondary={`@${user.username} • ${user.role} • ${user.branch_scope} • ${user.permission_count} modules${lastLogin(user)}`}
                 sx={{ pr: 24 }}
               />
             </ListItem>
@@ -163,19 +162,19 @@ function UsersTab({ state }: { state: State }) {
   );
 }
 
-function LoginHistoryTab({ rows }: { rows: readonly Row[] }) {
+function LoginHistoryTab({ rows }: { rows: readonly AppLoginHistoryRow[] }) {
   if (rows.length === 0) return <Centred>No login history yet.</Centred>;
   return (
     <List>
       {rows.map((row) => {
-        const success = Number(row.success) === 1;
-        const line = [AppDate.formatDateTime(row.login_at), text(row.role), text(row.branch_scope), text(row.notes)]
+        const success = row.success === 1;
+        const line = [AppDate.formatDateTime(row.login_at), row.role, row.branch_scope, row.notes]
           .filter((part) => part !== '')
           .join(' • ');
-        const logout = text(row.logout_at);
+        const logout = row.logout_at ?? '';
         return (
           <ListItem
-            key={text(row.id)}
+            key={row.id}
             secondaryAction={
               logout === '' ? undefined : (
                 <Typography variant="caption">{`Logout ${AppDate.formatDateTime(logout)}`}</Typography>
@@ -183,7 +182,7 @@ function LoginHistoryTab({ rows }: { rows: readonly Row[] }) {
             }
           >
             <ListItemIcon>{success ? <LoginIcon color="success" /> : <ErrorIcon color="error" />}</ListItemIcon>
-            <ListItemText primary={`${text(row.username)} • ${success ? 'SUCCESS' : 'FAILED'}`} secondary={line} />
+            <ListItemText primary={`${row.username} • ${success ? 'SUCCESS' : 'FAILED'}`} secondary={line} />
           </ListItem>
         );
       })}
@@ -191,19 +190,19 @@ function LoginHistoryTab({ rows }: { rows: readonly Row[] }) {
   );
 }
 
-function AuditTab({ rows }: { rows: readonly Row[] }) {
+function AuditTab({ rows }: { rows: readonly AppSecurityAuditRow[] }) {
   if (rows.length === 0) return <Centred>No security audit entries yet.</Centred>;
   return (
     <List>
       {rows.map((row) => {
-        const details = text(row.details);
+        const details = row.details;
         return (
-          <ListItem key={text(row.id)} data-testid="audit-row">
+          <ListItem key={row.id} data-testid="audit-row">
             <ListItemIcon>
               <SecurityIcon />
             </ListItemIcon>
             <ListItemText
-              primary={`${text(row.action)} • ${text(row.actor_username) || 'SYSTEM'}`}
+              primary={`${row.action} • ${row.actor_username || 'SYSTEM'}`}
               secondary={`${AppDate.formatDateTime(row.created_at)}${details === '' ? '' : ` • ${details}`}`}
             />
           </ListItem>
