@@ -5,7 +5,7 @@
 
 import { StateError } from '../../models/common/errors';
 import { requireEnteredExpense } from '../../models/accounts/expense-history-rules';
-import { asText, looseNumber as num } from '../../models/common/row-values';
+import { looseNumber as num } from '../../models/common/row-values';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type {
   EsavaiExpensesRow,
@@ -163,7 +163,7 @@ export class ExpenseStore extends ClockedStore {
       [id],
     );
     if (!stored) throw new StateError(EXPENSE_NOT_FOUND);
-    if (asText(stored.expense_status).toUpperCase() === 'CANCELLED') throw new StateError(CANCELLED_NOT_EDITABLE);
+    if (stored.expense_status.toUpperCase() === 'CANCELLED') throw new StateError(CANCELLED_NOT_EDITABLE);
     return this.db.update('expenses', row, { where: 'id = ?', whereArgs: [id] });
   }
 

@@ -1,7 +1,7 @@
 // The reads behind every purchase bill list: bill rows with their site-fund and linked-payment
 // figures after returns, and one bill's lines with their serial units.
 
-import { asText, looseNumber } from '../../models/common/row-values';
+import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { withLooseNumbers } from '../loose-columns';
 import { plainDay } from '../plain-sql';
@@ -356,7 +356,7 @@ export class PurchaseHistoryStore {
         ...withLooseNumbers(item, ITEM_AMOUNTS),
         serial_entries: serials
           .filter((serial) => serial.purchase_item_id === item.id)
-          .map((serial) => ({ serial_number: asText(serial.serial_number), barcode: asText(serial.barcode) })),
+          .map((serial) => ({ serial_number: serial.serial_number ?? '', barcode: serial.barcode })),
       }));
     });
   }

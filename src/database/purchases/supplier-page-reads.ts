@@ -1,6 +1,5 @@
 // The rows behind the Supplier Master's figures and a supplier receipt's PDF.
 
-import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { PurchaseBillsRow, SupplierPaymentsRow, SuppliersRow } from '../row-types.generated';
 import { plainlyDated } from '../customers/receipt-date-sql';
@@ -256,6 +255,6 @@ export class SupplierPageReads {
       'SELECT purchase_number FROM purchase_bills WHERE id = ? AND supplier_id = ?',
       [billId, supplierId],
     );
-    return bill === undefined ? null : asText(bill.purchase_number);
+    return bill === undefined ? null : bill.purchase_number;
   }
 }

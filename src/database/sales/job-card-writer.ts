@@ -129,7 +129,7 @@ export class JobCardWriter {
     if (!stored) throw new StateError('Job Card no longer exists.');
     if (upperText(stored.job_status) === 'CANCELLED') throw new StateError('Cancelled Job Cards cannot be edited.');
     // The board, the completion and the invoice write the card too; the form must not undo them.
-    if (stored.updated_at !== asText(input.heldUpdatedAt)) throw new StateError(JOB_CARD_CHANGED);
+    if (stored.updated_at !== (input.heldUpdatedAt ?? '')) throw new StateError(JOB_CARD_CHANGED);
     const storedCustomer = isMissing(stored.customer_id) ? null : Number(stored.customer_id);
     if (storedCustomer !== (input.customer.id ?? null)) {
       throw new StateError('The customer on a saved Job Card cannot be changed.');

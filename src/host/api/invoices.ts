@@ -10,7 +10,7 @@ import type { BillItemsRow, BillsRow } from '../../database/row-types.generated'
 import type { ProjectedSaleBill } from '../../database/customers/sale-bill-projection';
 import { StateError } from '../../models/common/errors';
 import { InvoiceEditGuard } from '../../models/sales/invoice-edit-guard';
-import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
+import { looseNumber, trimmedText } from '../../models/common/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { CompanyIdentity } from '../../services/company-identity';
@@ -148,7 +148,7 @@ export function invoicesApi(ctx: AppContext) {
         if (!bill) return null;
         await call.company.load();
         // Old files may hold a bill without a branch.
-        const branch = asText(bill.branch ?? call.session.defaultBranch);
+        const branch = bill.branch ?? call.session.defaultBranch;
         const seller: InvoiceSeller = {
           branch,
           businessName: call.company.businessName,

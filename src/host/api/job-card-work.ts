@@ -16,7 +16,7 @@ import {
   readJobCardLabourEntry,
 } from '../../models/service/job-card-work-rules';
 import type { ProductMap } from '../../models/products/product';
-import { asText, wholeNumber } from '../../models/common/row-values';
+import { wholeNumber } from '../../models/common/row-values';
 import type { SerialStockSelectionData } from '../../models/products/serial-stock-selection';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import type {
@@ -114,7 +114,7 @@ export function jobCardWorkApi(ctx: AppContext) {
         if (!product) throw new StateError('Selected spare part was not found in Product / Item.');
         const partId = await store.saveServiceJobCardPartWithStock({
           job_card_id: jobCardId,
-          job_card_number: asText(card.job_card_number),
+          job_card_number: card.job_card_number,
           product_id: productId,
           product_name: product.name,
           quantity,

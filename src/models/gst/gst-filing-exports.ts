@@ -141,7 +141,7 @@ export function gstSalesCsv(papers: GstWorkingPapers): string {
     rows.push([
       dateText(row.bill_date),
       asText(row.bill_number),
-      asText(row.supply_class),
+      row.supply_class,
       asText(row.customer_name),
       asText(row.customer_gst),
       amount(row.taxable_value),
@@ -221,7 +221,7 @@ export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string
         ...papers.salesRegister.map((r) => [
           dateText(r.bill_date),
           asText(r.bill_number),
-          asText(r.supply_class),
+          r.supply_class,
           asText(r.customer_name),
           asText(r.customer_gst),
           num(r.taxable_value),
@@ -249,7 +249,7 @@ export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string
           num(r.igst_calc),
           num(r.gst_calc),
           num(r.potential_itc),
-          asText(r.itc_status),
+          r.itc_status,
         ]),
       ],
     ],

@@ -355,7 +355,7 @@ export function accountsTotals(movements: readonly AccountMovement[]): AccountsT
     const cash = mode === 'CASH';
     const incoming = movement.direction === 'IN' || movement.direction === 'TRANSFER IN';
     const key = `${cash ? 'cash' : 'digital'}${incoming ? 'In' : 'Out'}` as keyof AccountsTotals;
-    totals[key] += looseNumber(movement.amount);
+    totals[key] += movement.amount;
   }
   return totals;
 }

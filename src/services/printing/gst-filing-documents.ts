@@ -125,7 +125,7 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
       papers.salesRegister.map((r) => [
         AppDate.format(r.bill_date),
         asText(r.bill_number),
-        asText(r.supply_class),
+        r.supply_class,
         asText(r.customer_name),
         asText(r.customer_gst),
         rs(r.taxable_value),

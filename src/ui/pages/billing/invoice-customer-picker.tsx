@@ -53,7 +53,7 @@ function CustomerPicker({ excludeId }: { excludeId: number }) {
         <List dense>
           {rows.map((row) => {
             const customer = Customer.fromMap(row);
-            const details = [asText(customer.mobile), asText(customer.gst), `Customer #${customer.id}`]
+            const details = [customer.mobile, customer.gst, `Customer #${customer.id}`]
               .filter((part) => part.trim() !== '')
               .join(' • ');
             return (

@@ -224,7 +224,7 @@ async function changeInvoiceCustomer(
         title: 'Confirm customer change',
         content: (
           <Typography sx={{ whiteSpace: 'pre-line' }}>
-            {`Move invoice ${asText(bill.bill_number)}?\n\nFrom ${from}\nTo ${to}` +
+            {`Move invoice ${bill.bill_number}?\n\nFrom ${from}\nTo ${to}` +
               (hasReceipt ? '\n\nLinked receipts will move to the new customer.' : '')}
           </Typography>
         ),
@@ -308,7 +308,7 @@ export function useInvoiceEditor(host: InvoiceEditorHost, userId: number, refere
     const yes = await host.whileShown(
       showAppDialog<boolean>({
         title: 'Remove Invoice Line?',
-        content: `Remove ${asText(line.product_name)} from this invoice?`,
+        content: `Remove ${line.product_name} from this invoice?`,
         actions: [
           { label: 'CANCEL', value: false },
           { label: 'REMOVE', value: true, color: 'error', variant: 'contained' },

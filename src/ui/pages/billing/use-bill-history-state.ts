@@ -8,7 +8,6 @@ import type { InvoiceListRow } from '../../../host/api/invoice-edits';
 import { errorText } from '../../../models/common/errors';
 import { InvoiceEditGuard } from '../../../models/sales/invoice-edit-guard';
 import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/sales/invoice-list-rules';
-import { asText } from '../../../models/common/row-values';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostMutation, useHostPagedList, useTypedQuery } from '../../api/query/use-host-query';
 import { currentSession, useSession } from '../../api/session';
@@ -94,7 +93,7 @@ export function useBillHistoryState() {
       const yes = await wait(
         showAppDialog<boolean>({
           title: 'Delete Service Invoice?',
-          content: `Permanently delete ${asText(bill.bill_number)}?`,
+          content: `Permanently delete ${bill.bill_number ?? ''}?`,
           dismissible: false,
           actions: [
             { label: 'CANCEL', value: false },

@@ -179,7 +179,7 @@ function LedgerRowCard({ row }: { row: LedgerRow }) {
                 {row.reference}
               </Typography>
             )}
-            {row.type === 'payment' && asText(row.payment_mode) !== '' && (
+            {row.type === 'payment' && (row.payment_mode ?? '') !== '' && (
               <Typography variant="caption" color="success.main" component="div">
                 {row.payment_mode}
               </Typography>

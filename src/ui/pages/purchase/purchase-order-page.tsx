@@ -190,7 +190,7 @@ export function PurchaseOrderPage() {
   const orderPdf = async (order: OrderRow) => {
     try {
       const blob = await wait(fetchHostPdf(purchaseOrderPdfUrl(Number(order.id))));
-      await handOverPdf(blob, `${asText(order.purchase_number)}.pdf`);
+      await handOverPdf(blob, `${order.purchase_number}.pdf`);
     } catch (error) {
       showSnackBar(`Could not open purchase order: ${errorText(error)}`, { tone: 'error' });
     }
@@ -206,7 +206,7 @@ export function PurchaseOrderPage() {
     const yes = await wait(
       showAppDialog<boolean>({
         title: 'Cancel Purchase Order?',
-        content: `Cancel ${asText(order.purchase_number)}?`,
+        content: `Cancel ${order.purchase_number}?`,
         actions: [
           { label: 'Keep Order', value: false },
           { label: 'Cancel Order', value: true, color: 'error', variant: 'contained' },

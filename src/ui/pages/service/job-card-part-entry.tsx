@@ -9,7 +9,7 @@ import type { JobCardWork } from '../../../host/api/job-card-work';
 import { typedPartQuantity, typedPartRate } from '../../../models/service/job-card-work-rules';
 import { formatMoney } from '../../../models/common/money';
 import { Product } from '../../../models/products/product';
-import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
+import { looseNumber, wholeNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-product-entry-row';
@@ -122,7 +122,7 @@ function partRow(line: JobCardLine, product: PartProduct | undefined, entry: Job
   return {
     lineKey: partId,
     productName: line.product_name.trim() !== '' ? line.product_name : (product?.name ?? ''),
-    hsnText: asText(product?.hsn_code),
+    hsnText: product?.hsn_code ?? '',
     gstText: product ? looseNumber(product.gst_percentage).toFixed(0) : '0',
     amountText: formatMoney(shownPartAmount(line, shown)),
     notice,
