@@ -3,10 +3,10 @@
 // behind its own words), and a wait that hands back what came for a page that has left.
 
 import { hashKey, type QueryFunctionContext } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import type { HostCall } from './host-call';
 import { useHostMutation } from './use-host-query';
-import { documentLeft } from './while-shown';
+import { documentLeft, useMounted } from './while-shown';
 import { noteReadStarted, windowQueries, type HostQueryMeta } from './window-queries';
 
 /**
@@ -32,13 +32,7 @@ export type WaitOrHandBack = <T>(promise: Promise<T>, left: (answer: T) => void)
 
 /** A wait for an answer that holds something (a handle the host keeps) a page that left must give back. */
 export function useWhileShownOrHandBack(): WaitOrHandBack {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   return useCallback(
     <T>(promise: Promise<T>, left: (answer: T) => void) =>
       new Promise<T>((resolve, reject) => {

@@ -25,7 +25,8 @@ export function documentLeft(): boolean {
 /** Settles as the promise does while the page that asked is shown; never after it left. */
 export type Wait = <T>(promise: Promise<T>) => Promise<T>;
 
-export function useWhileShown(): Wait {
+/** Whether the component that holds it is still mounted, read after an await. */
+export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -33,6 +34,11 @@ export function useWhileShown(): Wait {
       mounted.current = false;
     };
   }, []);
+  return mounted;
+}
+
+export function useWhileShown(): Wait {
+  const mounted = useMounted();
   return useCallback(
     <T>(promise: Promise<T>) =>
       new Promise<T>((resolve, reject) => {
