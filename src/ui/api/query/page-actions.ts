@@ -42,7 +42,7 @@ export function useWhileShownOrHandBack(): WaitOrHandBack {
           (failure: unknown) => shown() && reject(failure as Error),
         );
       }),
-    [],
+    [mounted],
   );
 }
 

@@ -48,7 +48,7 @@ export function useWhileShown(): Wait {
           (failure: unknown) => shown() && reject(failure as Error),
         );
       }),
-    [],
+    [mounted],
   );
 }
 
