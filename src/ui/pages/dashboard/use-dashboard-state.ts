@@ -17,10 +17,8 @@ import { signOut } from '../../main/sign-in-steps';
 import { workspaceRoutes } from '../../main/workspace-routes';
 import { changeOwnPassword } from '../users/password-dialogs';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
-import { useWhileShown } from '../../api/query/while-shown';
+import { shownNow, useWhileShown } from '../../api/query/while-shown';
 import { canOpenLabel, DASHBOARD_LABEL, workspacePath, type MenuEntry } from './dashboard-workspaces';
-import { waitWhile } from '../../api/query/wait-while';
 
 export interface DashboardFilters {
   branch: string;
@@ -38,7 +36,6 @@ export function useDashboardState() {
   const session = useSession();
   const navigateTo = useNavigate();
   // Handed to the password and sign-out steps, which check it themselves.
-  const stillShown = useStillShown();
   const wait = useWhileShown();
   const [filters, setFilters] = useState(() => startFilters(session.branchScope));
   // The unread staff inbox count lives as long as the dashboard, for a user who may open it.
@@ -89,7 +86,7 @@ export function useDashboardState() {
   };
 
   const changeMyPassword = async () => {
-    if (!(await wait(changeOwnPassword(stillShown)))) return;
+    if (!(await wait(changeOwnPassword(shownNow)))) return;
     let text = 'Password changed successfully.';
     try {
       await wait(api.auth.rememberMobileSession());
@@ -99,7 +96,7 @@ export function useDashboardState() {
     showSnackBar(text);
   };
 
-  const logout = () => signOut({ wait: waitWhile(stillShown), navigate: navigateTo });
+  const logout = () => signOut({ wait, navigate: navigateTo });
 
   return {
     session,

@@ -15,11 +15,10 @@ import { settleAndCancelSale } from '../billing/cancel-sale-flow';
 
 type Row = Readonly<Record<string, unknown>>;
 
-/** How the page waits: none settles once it has left; `stillShown` is for the shared cancel flow. */
+/** How the page waits: none settles once it has left. */
 export interface PageWaits {
   ask: <T>(call: HostCall<T>) => Promise<T>;
   whileShown: <T>(promise: Promise<T>) => Promise<T>;
-  stillShown: () => boolean;
 }
 
 const failed = (text: string) => showSnackBar(text, { tone: 'error' });

@@ -16,7 +16,6 @@ import { currentSession } from '../../api/session';
 import { openPage } from '../../widgets/navigation';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { useWhileShown } from '../../api/query/while-shown';
 import { SERVICE_HISTORY_PAGE, showCustomerServiceHistorySheet } from './customer-service-history-sheet';
 import { showJobCardDetailsSheet, type JobCardSheetAction } from './job-card-details-sheet';
@@ -164,11 +163,10 @@ async function openQuotation(
 
 export function useJobCardDetails(board: JobCardBoardActions) {
   // Only for the shared cancel flow, which asks it after its own dialogs.
-  const stillShown = useStillShown();
   const ask = useHostAsk();
   const whileShown = useWhileShown();
   const { loadJobCards, showStatusMenu, updateStatus } = board;
-  const context: DetailContext = { ask, whileShown, stillShown, loadJobCards };
+  const context: DetailContext = { ask, whileShown, loadJobCards };
 
   async function showJobCardDetails(row: JobCardRow): Promise<void> {
     const read = readJobCardId(row.id);
