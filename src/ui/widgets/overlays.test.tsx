@@ -8,7 +8,6 @@ import { AppOverlays } from './app-overlays';
 import { pushPage, usePushedPage } from './navigation';
 import { overlaySnapshot, resetOverlays } from './overlay-store';
 import { showSnackBar } from './snack-bar';
-import { useStillShown } from './still-shown';
 
 afterEach(() => {
   cleanup();
@@ -215,26 +214,5 @@ describe('resetOverlays', () => {
     await expect(page).resolves.toBeUndefined();
     await expect(dialog).resolves.toBeUndefined();
     expect(overlaySnapshot()).toMatchObject({ layers: [], snackBar: null });
-  });
-});
-
-describe('useStillShown', () => {
-  it('tells after an await whether the component is still mounted and the extra check holds', async () => {
-    const checks: Array<() => boolean> = [];
-    let allowed = true;
-    function Probe() {
-      checks.push(useStillShown(() => allowed));
-      return null;
-    }
-    const { rerender, unmount } = render(<Probe />);
-    rerender(<Probe />);
-    const stillShown = checks[0];
-    expect(checks[1]).toBe(stillShown);
-    expect(stillShown()).toBe(true);
-    allowed = false;
-    expect(stillShown()).toBe(false);
-    allowed = true;
-    unmount();
-    expect(stillShown()).toBe(false);
   });
 });

@@ -2,10 +2,14 @@
 import type { TodayTask } from '../../../models/today-tasks/today-task';
 import type { SessionSnapshot } from '../../api/session';
 import { currentSession, sessionCanAccess } from '../../api/session';
+import type { Wait } from '../../api/query/while-shown';
 
-/** The asking page: whether it is still mounted and its route still the current one. */
+/**
+ * The asking page: its wait for each step before a record opens over it. Covered, the wait fails
+ * with `PageCovered` and the opening ends; a page that has left never hears back.
+ */
 export interface TodayTaskOpenContext {
-  stillCurrent(): boolean;
+  wait: Wait;
 }
 
 /** The user who asked; `same` holds while that user is signed in with the module. */

@@ -1,6 +1,7 @@
 // Opens the record behind a payment or purchase-order task: the invoice (view only) or the
 // customer's ledger, the purchase bill or order, the loan. The host checks the module, the record
-// and the branch; after every wait the page, the user, the module and the branch are checked again.
+// and the branch; each read goes through the page's wait, and after it the user, the module and
+// the branch are checked again.
 import { Customer } from '../../../models/customers/customer';
 import type { TodayTask } from '../../../models/today-tasks/today-task';
 import { api } from '../../api/client';
@@ -28,14 +29,14 @@ export async function openTodayPaymentTask(context: TodayTaskOpenContext, task: 
   const { recordId, user } = asked;
   const canOpen = (branch: string) => {
     const scope = currentSession().branchScope;
-    return context.stillCurrent() && user.same() && (scope === 'All Branches' || scope === branch);
+    return user.same() && (scope === 'All Branches' || scope === branch);
   };
 
   if (task.kind === 'customerDue') {
-    const record = await api.todayTasks.customerDueRecord({ recordId });
+    const record = await context.wait(api.todayTasks.customerDueRecord({ recordId }));
     if (record === null || !canOpen(record.branch)) return false;
     if (record.kind === 'bill') {
-      const details = await api.invoices.details({ billId: record.billId });
+      const details = await context.wait(api.invoices.details({ billId: record.billId }));
       if (details === null || !canOpen(record.branch) || !sessionCanAccess(currentSession(), 'invoice')) return false;
       await pushPage(<BillDetailsPage details={details} viewOnly />);
       return true;
@@ -51,18 +52,18 @@ export async function openTodayPaymentTask(context: TodayTaskOpenContext, task: 
     return true;
   }
   if (task.kind === 'supplierPayment') {
-    const record = await api.todayTasks.supplierPaymentRecord({ recordId });
+    const record = await context.wait(api.todayTasks.supplierPaymentRecord({ recordId }));
     if (record === null || !canOpen(String(record.bill.branch ?? '').trim())) return false;
     await showPurchaseBillDetails(record.bill, record.items);
     return true;
   }
   if (task.kind === 'purchaseOrder') {
-    const record = await api.todayTasks.purchaseOrderRecord({ recordId });
+    const record = await context.wait(api.todayTasks.purchaseOrderRecord({ recordId }));
     if (record === null || !canOpen(String(record.order.branch ?? '').trim())) return false;
     await showPurchaseOrderDetails(record.order, record.items);
     return true;
   }
-  const loan = await api.todayTasks.emiRecord({ recordId });
+  const loan = await context.wait(api.todayTasks.emiRecord({ recordId }));
   if (loan === null || !canOpen(String(loan.branch ?? '').trim())) return false;
   await pushPage(<LoanDetailsPage loan={loan} />);
   return true;

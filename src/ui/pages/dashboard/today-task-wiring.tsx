@@ -63,14 +63,13 @@ export function hostManualTaskSync(): TodayTaskSyncSource {
 /** The open handler: a hand-made task has no record; a derived one opens its record or fails. */
 async function openTask(owner: string, context: TodayTaskOpenContext, task: TodayTask): Promise<void> {
   if (isManualKindTask(task)) return;
-  await api.todayTasks.requireOpen({ owner, kind: task.kind });
+  await context.wait(api.todayTasks.requireOpen({ owner, kind: task.kind }));
   // The pages a task opens are fetched with the first task opened, not with the dashboard.
-  const [{ openTodayWorkTask }, { openTodayPaymentTask }] = await Promise.all([
-    import('./today-task-work-navigation'),
-    import('./today-task-payment-navigation'),
-  ]);
+  const [{ openTodayWorkTask }, { openTodayPaymentTask }] = await context.wait(
+    Promise.all([import('./today-task-work-navigation'), import('./today-task-payment-navigation')]),
+  );
   if (await openTodayWorkTask(context, task)) return;
-  if (!context.stillCurrent() || taskOwner(currentSession()) !== owner) return;
+  if (taskOwner(currentSession()) !== owner) return;
   if (!(await openTodayPaymentTask(context, task))) throw new StateError(RECORD_GONE);
 }
 

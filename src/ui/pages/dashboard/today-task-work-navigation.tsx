@@ -1,6 +1,6 @@
 // Opens the CRM lead, job card or after-service case behind a work task. The host checks the
-// module, the id and the record; after every wait the page, the user and the module are checked
-// again here, so a page that was left or a user who changed opens nothing.
+// module, the id and the record; each read goes through the page's wait, and after it the user
+// and the module are checked again here, so a user who changed opens nothing.
 import type { ReactElement } from 'react';
 import type { TodayTask } from '../../../models/today-tasks/today-task';
 import { api } from '../../api/client';
@@ -28,16 +28,16 @@ export async function openTodayWorkTask(context: TodayTaskOpenContext, task: Tod
     task.kind === 'crm' &&
     (source.word === 'site-visit' || (source.word === 'lead' && source.sourceId === recordId))
   ) {
-    const lead = await api.todayTasks.crmRecord(request);
+    const lead = await context.wait(api.todayTasks.crmRecord(request));
     if (lead !== null) page = <CrmLeadPage leadNumber="" initialLead={lead} />;
   } else if (task.kind === 'service' && source.word === 'job' && source.sourceId === recordId) {
-    const jobCard = await api.todayTasks.serviceRecord(request);
+    const jobCard = await context.wait(api.todayTasks.serviceRecord(request));
     if (jobCard !== null) page = <ServiceJobCardPreviewPage jobCard={jobCard} />;
   } else if (task.kind === 'afterService' && source.word === 'after-service') {
-    const found = await api.todayTasks.afterServiceRecord(request);
+    const found = await context.wait(api.todayTasks.afterServiceRecord(request));
     if (found !== null) page = <AfterServiceLeadDetailPage lead={{ id: found.caseId }} fromTodayTask />;
   }
-  if (page === null || !context.stillCurrent() || !user.same()) return false;
+  if (page === null || !user.same()) return false;
   await pushPage(page);
   return true;
 }

@@ -1,16 +1,7 @@
 // The Today Tasks page's state: the view (day, department filter, focused task, busy flags) in a ref
 // beside the state, since a press reads it straight after a change; the day's load; the manual-task
 // sync that reloads the day; and the page's actions over the opener's four callbacks.
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   todayTaskAddDays,
   todayTaskDate,
@@ -37,17 +28,15 @@ import {
   type TodayTaskSectionName,
 } from '../../../models/today-tasks/today-task-pages';
 import { AppClock } from '../../../utils/clock';
-import { routeCurrentNow } from '../../api/route-current';
 import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';
 import { pickDay, type PickedDay } from '../../widgets/day-picker';
-import { PushedPageContext } from '../../widgets/navigation';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { hostRead } from '../../api/query/host-call';
 import { readNow } from '../../api/query/page-actions';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
+import { PageCovered, useRunOnTop } from '../../api/query/wait-while';
 import type { TodayTaskOpenContext } from './today-task-navigation';
 
 export const LOAD_FAILED = 'Could not load tasks for this date.';
@@ -328,10 +317,9 @@ function useOnNewInputs(inputs: string, configure: () => void) {
 
 export function useTodayTasksState(props: TodayTasksPageProps) {
   const { load, save, open, add, manualSync } = props;
-  // Handed to the task's navigation, which checks it after its own waits.
-  const stillShown = useStillShown();
   const wait = useWhileShown();
-  const ownLayer = useContext(PushedPageContext);
+  // Handed to the task's navigation: each step of an opening settles only while this page is on top.
+  const onTop = useRunOnTop();
 
   const startDay = () => (props.initialDay ? todayTaskDay(props.initialDay) : today());
   const { view, viewRef, followToday, dispatch, isBusy, showDay } = useTaskView(startDay, props);
@@ -396,6 +384,8 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
     try {
       await wait(work());
     } catch (error) {
+      // Covered by another page or dialog: the opening ends and tells nothing.
+      if (error instanceof PageCovered) return;
       if (failure === null) throw error;
       showSnackBar(failure, { tone: 'error', seconds: 4 });
     } finally {
@@ -424,7 +414,7 @@ export function useTodayTasksState(props: TodayTasksPageProps) {
     );
   };
 
-  const context: TodayTaskOpenContext = { stillCurrent: () => stillShown() && routeCurrentNow(ownLayer) };
+  const context: TodayTaskOpenContext = { wait: onTop };
 
   const openTask = async (task: TodayTask) => {
     if (isBusy()) return;
