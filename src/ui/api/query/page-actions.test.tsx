@@ -1,13 +1,21 @@
 // @vitest-environment jsdom
 // The pieces a page hands its action flows: a read now that fails as the read does and joins the
-// one on its way, a store that reads again what it wrote once, and a wait that hands back what
-// came after the page left.
+// one on its way, a store that reads again what it wrote once, a wait that hands back what
+// came after the page left, and a wait that keeps only the newest load.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../client';
 import { mockApi } from '../../testing/mock-api';
 import { hostCall } from './host-call';
-import { readNow, useHostStore, useWhileShownOrHandBack, type HostStore, type WaitOrHandBack } from './page-actions';
+import {
+  readNow,
+  useHostStore,
+  useNewest,
+  useWhileShownOrHandBack,
+  type HostStore,
+  type Newest,
+  type WaitOrHandBack,
+} from './page-actions';
 import { useHostQuery } from './use-host-query';
 
 vi.mock('../client', () => import('../../testing/mock-api'));
@@ -110,5 +118,74 @@ describe('useWhileShownOrHandBack', () => {
     await pass(0);
     expect(handedBack).toEqual(['late']);
     expect(settled).not.toHaveBeenCalled();
+  });
+});
+
+describe('useNewest', () => {
+  function deferred() {
+    let resolve!: (value: string) => void;
+    let reject!: (failure: Error) => void;
+    const promise = new Promise<string>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  }
+
+  function mountNewest(): Newest {
+    let newest: Newest | null = null;
+    function Probe() {
+      newest = useNewest();
+      return null;
+    }
+    render(<Probe />);
+    return newest!;
+  }
+
+  function follow(promise: Promise<string>, name: string, seen: string[]) {
+    promise.then(
+      (answer) => seen.push(`${name} ${answer}`),
+      (failure: Error) => seen.push(`${name} failed ${failure.message}`),
+    );
+  }
+
+  it.each<{ overtaken: 'answer' | 'failure'; first: 'overtaken' | 'newest' }>([
+    { overtaken: 'answer', first: 'overtaken' },
+    { overtaken: 'answer', first: 'newest' },
+    { overtaken: 'failure', first: 'overtaken' },
+    { overtaken: 'failure', first: 'newest' },
+  ])(
+    'drops an overtaken $overtaken arriving before or after the newest ($first first)',
+    async ({ overtaken, first }) => {
+      const newest = mountNewest();
+      const [old, current] = [deferred(), deferred()];
+      const seen: string[] = [];
+      follow(newest(old.promise), 'old', seen);
+      follow(newest(current.promise), 'new', seen);
+      const settleOld = () => (overtaken === 'answer' ? old.resolve('stale') : old.reject(new Error('gone')));
+      const settleNew = () => current.resolve('fresh');
+      for (const settle of first === 'overtaken' ? [settleOld, settleNew] : [settleNew, settleOld]) {
+        settle();
+        await pass(0);
+      }
+      expect(seen).toEqual(['new fresh']);
+    },
+  );
+
+  it('passes a failure of the newest, and overtake drops what is on its way but not what comes next', async () => {
+    const newest = mountNewest();
+    const seen: string[] = [];
+    const [failing, dropped, next] = [deferred(), deferred(), deferred()];
+    follow(newest(failing.promise), 'first', seen);
+    failing.reject(new Error('refused'));
+    await pass(0);
+    follow(newest(dropped.promise), 'second', seen);
+    newest.overtake();
+    dropped.resolve('stale');
+    await pass(0);
+    follow(newest(next.promise), 'third', seen);
+    next.resolve('fresh');
+    await pass(0);
+    expect(seen).toEqual(['first failed refused', 'third fresh']);
   });
 });

@@ -1,9 +1,10 @@
 // For a page whose actions are plain functions handed the page: a store of any write of an area,
 // the read of a call now that rejects as it fails (an action tells the read that follows it
-// behind its own words), and a wait that hands back what came for a page that has left.
+// behind its own words), a wait that hands back what came for a page that has left, and a wait
+// that keeps only the newest of a page's loads.
 
 import { hashKey, type QueryFunctionContext } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { HostCall } from './host-call';
 import { useHostMutation } from './use-host-query';
 import { documentLeft, useMounted } from './while-shown';
@@ -57,4 +58,34 @@ export type HostStore = <T>(write: () => Promise<T>) => Promise<T>;
 export function useHostStore(areas: readonly string[]): HostStore {
   const { run } = useHostMutation((write: () => Promise<unknown>) => ({ key: ['store', ...areas], areas, run: write }));
   return useCallback(<T>(write: () => Promise<T>) => run(write) as Promise<T>, [run]);
+}
+
+/** Settles as the promise does unless a later one was handed to it since; an overtaken one never settles. */
+export interface Newest {
+  <T>(promise: Promise<T>): Promise<T>;
+  /** Drops the loads on their way, for an answer the page took another way (a save's own figures). */
+  overtake(): void;
+}
+
+/**
+ * For a page that keeps a handle or a form of its own rather than a cached query: of its loads,
+ * only the newest one's answer or failure reaches it, whichever order they arrive in.
+ */
+export function useNewest(): Newest {
+  const latest = useRef(0);
+  return useMemo(() => {
+    const newest = <T>(promise: Promise<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const mine = ++latest.current;
+        promise.then(
+          (answer) => mine === latest.current && resolve(answer),
+          (failure: unknown) => mine === latest.current && reject(failure as Error),
+        );
+      });
+    return Object.assign(newest, {
+      overtake: () => {
+        latest.current++;
+      },
+    });
+  }, []);
 }

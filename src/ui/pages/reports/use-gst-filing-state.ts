@@ -7,7 +7,7 @@ import { errorText } from '../../../models/common/errors';
 import type { GstFilters } from '../../../models/gst/gst-filing-filters';
 import { api, callHost } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useWhileShownOrHandBack } from '../../api/query/page-actions';
+import { useNewest, useWhileShownOrHandBack } from '../../api/query/page-actions';
 import { useWhileShown } from '../../api/query/while-shown';
 import type { PeriodFields } from '../../../models/gst/gst-filing-periods';
 
@@ -17,6 +17,8 @@ export const GST_LOAD_FAILED = 'Could not load GST data: ';
 export function useGstFilingState() {
   const wait = useWhileShown();
   const handBack = useWhileShownOrHandBack();
+  // Only the newest load shows: filters changed twice show the second answer, whichever comes first.
+  const newest = useNewest();
   const [summary, setSummary] = useState<GstFilingSummary | null>(null);
   const [filters, setFilters] = useState<GstFilters | null>(null);
   const [loading, setLoading] = useState(true);
@@ -26,11 +28,9 @@ export function useGstFilingState() {
   /** Bumped by every answer, so the tables go back to their first page. */
   const [version, setVersion] = useState(0);
   const handle = useRef<number | null>(null);
-  const generation = useRef(0);
 
   const run = useCallback(
     async (ask: (handle: number | null) => Promise<GstFilingSummary>, wanted: GstFilters | null) => {
-      const mine = ++generation.current;
       setLoading(true);
       try {
         const asked = async (): Promise<GstFilingSummary> => {
@@ -42,24 +42,38 @@ export function useGstFilingState() {
             return api.gstFiling.open(wanted ? { filters: wanted } : {});
           }
         };
-        // Working data opened for a page that has left is closed at once.
-        const answer = await handBack(asked(), (late) => {
+        // Working data opened for a page that has left is closed at once; the handle of an
+        // overtaken load is still the page's.
+        const opened = handBack(asked(), (late) => {
           void api.gstFiling.close({ handle: late.handle }).catch(() => undefined);
+        }).then((answer) => {
+          handle.current = answer.handle;
+          return answer;
         });
-        handle.current = answer.handle;
-        if (mine !== generation.current) return;
+        const answer = await newest(opened);
         setSummary(answer);
         setFilters(answer.filters);
         setFailure(null);
         setVersion((n) => n + 1);
         setLoading(false);
       } catch (error) {
-        if (mine !== generation.current) return;
         setFailure(GST_LOAD_FAILED + errorText(error));
         setLoading(false);
       }
     },
-    [handBack],
+    [handBack, newest],
+  );
+
+  /** Figures the page took besides a load: they overtake any load on its way, its spinner and an old error. */
+  const showTaken = useCallback(
+    (answer: GstFilingSummary) => {
+      newest.overtake();
+      setSummary(answer);
+      setFailure(null);
+      setLoading(false);
+      setVersion((n) => n + 1);
+    },
+    [newest],
   );
 
   const openPage = useEffectEvent(() => {
@@ -108,26 +122,20 @@ export function useGstFilingState() {
       const current = handle.current;
       if (current === null) return;
       try {
-        const answer = await wait(api.gstFiling.savePeriod({ handle: current, fields }));
-        ++generation.current;
-        setSummary(answer);
-        setVersion((n) => n + 1);
+        showTaken(await wait(api.gstFiling.savePeriod({ handle: current, fields })));
       } catch (error) {
         showSnackBar(`Could not save GST filing status: ${errorText(error)}`, { tone: 'error' });
       }
     },
-    [wait],
+    [wait, showTaken],
   );
 
   /** Reads the figures again without a new load (after an import). */
   const reloadSummary = useCallback(async () => {
     const current = handle.current;
     if (current === null) return;
-    const answer = await wait(api.gstFiling.summary({ handle: current }));
-    ++generation.current;
-    setSummary(answer);
-    setVersion((n) => n + 1);
-  }, [wait]);
+    showTaken(await wait(api.gstFiling.summary({ handle: current })));
+  }, [wait, showTaken]);
 
   const error = failure ?? summary?.error ?? null;
   return {
