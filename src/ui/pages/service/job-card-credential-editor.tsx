@@ -13,6 +13,7 @@ import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
 import type { AppApi } from '../../../host/registry';
 import { hostCall } from '../../api/query/host-call';
+import { useNewest } from '../../api/query/page-actions';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import {
   credentialInputKey,
@@ -70,7 +71,7 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
   // The load reads the card it was started for; an answer for a card no longer shown is dropped.
   const current = useRef({ jobCardId, category, jobCardNumber: asText(row.job_card_number).trim() });
   current.current = { jobCardId, category, jobCardNumber: asText(row.job_card_number).trim() };
-  const loads = useRef(0);
+  const newest = useNewest();
 
   const clearFields = () => {
     setValues(emptyCredentialInput());
@@ -78,17 +79,16 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
   };
 
   const load = async () => {
-    const started = ++loads.current;
     const { jobCardId: id, category: loadedCategory } = current.current;
     if (id <= 0 || !JobCardCredentialRules.supports(loadedCategory)) {
+      newest.overtake();
       setLoading(false);
       return;
     }
     setLoading(true);
     setLoadError(null);
     try {
-      const credential = await ask(hostCall((a) => a.jobCardLogins.load({ jobCardId: id })));
-      if (started !== loads.current) return;
+      const credential = await newest(ask(hostCall((a) => a.jobCardLogins.load({ jobCardId: id }))));
       clearFields();
       if (credential) {
         setValues(inputOf(loadedCategory, credential));
@@ -96,7 +96,6 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
       }
       setLoading(false);
     } catch (failure) {
-      if (started !== loads.current) return;
       setLoading(false);
       setLoadError(`Could not load login details: ${errorText(failure)}`);
     }
