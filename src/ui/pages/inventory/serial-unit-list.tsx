@@ -1,7 +1,7 @@
 // The serial-numbered units of one product: the list with its filters, the history of one unit
 // and its warranty. The warranty is the only thing these dialogs change.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import HistoryIcon from '@mui/icons-material/History';
@@ -28,12 +28,13 @@ import { errorText } from '../../../models/common/errors';
 import type { Product } from '../../../models/products/product';
 import type { SerialRow } from '../../../models/products/serial-stock-selection';
 import { api } from '../../api/client';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { AppDialogContext, showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { PushedPageContext } from '../../widgets/navigation';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
-import { useHostMutation } from '../../api/query/use-host-query';
+import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import {
   countSerialUnits,
   filterSerialUnits,
@@ -92,11 +93,8 @@ export async function showSerialBarcodeList(product: Product): Promise<void> {
     showSnackBar('Product ID is missing.', { seconds: 4 });
     return;
   }
-  const units = api.products.serials({ productId: product.id });
-  // The dialog shows whatever the one read gives; a failure is shown inside it.
-  units.catch(() => undefined);
   await showAppDialog({
-    content: <SerialUnitList product={product} units={units} />,
+    content: <SerialUnitList product={product} productId={product.id} />,
     dismissible: false,
     maxWidth: 'xl',
     fullWidth: true,
@@ -115,8 +113,6 @@ function SerialListTitle({ product, counts }: { product: Product; counts: { show
   );
 }
 
-type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; units: SerialRow[] };
-
 /** The Close button at a serial dialog's end. */
 function CloseRow() {
   const dialog = useAppDialog();
@@ -127,26 +123,30 @@ function CloseRow() {
   );
 }
 
-function SerialUnitList({ product, units }: { product: Product; units: Promise<SerialRow[]> }) {
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+/**
+ * The list is read while its dialog is on top: the dialog is taken as its page, so a warranty set
+ * over it shows once that dialog closes, and a list closing reads nothing.
+ */
+function SerialUnitList(props: { product: Product; productId: number }) {
+  const dialogLayer = useContext(AppDialogContext);
+  return (
+    <PushedPageContext.Provider value={dialogLayer}>
+      <SerialUnits {...props} />
+    </PushedPageContext.Provider>
+  );
+}
+
+function SerialUnits({ product, productId }: { product: Product; productId: number }) {
+  // Opened again, the list shows what it read before unless a write of products made it stale.
+  const read = useHostQuery(hostCall((a) => a.products.serials({ productId })));
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('ALL');
 
-  useEffect(() => {
-    let live = true;
-    units.then(
-      (rows) => live && setLoad({ state: 'loaded', units: rows }),
-      (error: unknown) => live && setLoad({ state: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [units]);
-
-  const all = load.state === 'loaded' ? load.units : [];
+  const units: readonly SerialRow[] | undefined = read.data;
+  const all = units ?? [];
   const shown = filterSerialUnits(all, search, status);
 
-  if (load.state === 'loading') {
+  if (units === undefined && (read.error === null || read.fetching)) {
     return (
       <Box>
         <SerialListTitle product={product} counts={null} />
@@ -154,11 +154,11 @@ function SerialUnitList({ product, units }: { product: Product; units: Promise<S
       </Box>
     );
   }
-  if (load.state === 'failed') {
+  if (units === undefined) {
     return (
       <Box>
         <SerialListTitle product={product} counts={null} />
-        <Typography color="error">Could not load serials: {errorText(load.error)}</Typography>
+        <Typography color="error">Could not load serials: {errorText(read.error)}</Typography>
         <CloseRow />
       </Box>
     );
