@@ -116,19 +116,26 @@ describe('useRunOnTop', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('settles nothing, not even covered, for a page that has left', async () => {
+  it.each([
+    { left: 'the page unmounted', leave: (unmount: () => void) => unmount() },
+    { left: 'the document being left', leave: () => window.dispatchEvent(new Event('pagehide')) },
+  ])('settles nothing, not even covered, after $left', async ({ leave }) => {
     const waits = new Map<string, Wrap>();
     const { unmount } = render(<RunOnTopProbe name="page" seen={waits} />);
-    for (const outcome of ['answer', 'failure'] as const) {
-      const seen = await heard(
-        waits.get('page')!,
-        (d) => settleWith(d, outcome),
-        () => {
-          unmount();
-          void showAppDialog({ content: 'Over the page' });
-        },
-      );
-      expect(seen).toEqual([]);
+    try {
+      for (const outcome of ['answer', 'failure'] as const) {
+        const seen = await heard(
+          waits.get('page')!,
+          (d) => settleWith(d, outcome),
+          () => {
+            leave(unmount);
+            void showAppDialog({ content: 'Over the page' });
+          },
+        );
+        expect(seen).toEqual([]);
+      }
+    } finally {
+      window.dispatchEvent(new Event('pageshow'));
     }
   });
 
