@@ -108,3 +108,38 @@ test.describe('each page of a busy shop sends its main read once on opening', ()
     });
   }
 });
+
+test.describe('a page reads once after its own write', () => {
+  test('staff management after a new member', async ({ page, app }) => {
+    await app.openSignedIn('/home');
+    await openWorkspace(page, 'Staff Management');
+    await expect(page.getByRole('heading', { name: 'Staff Master' })).toBeVisible();
+    await settle(page);
+    const reads = countCalls(page, 'staff', 'members');
+    await page.getByRole('button', { name: 'ADD STAFF' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Staff' });
+    await dialog.getByLabel('Staff Name *').fill('Anand');
+    await dialog.getByLabel('Monthly Salary *').fill('2500');
+    await dialog.getByRole('button', { name: 'SAVE' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('listitem').filter({ hasText: 'Anand' })).toContainText('₹2500.00');
+    await settle(page);
+    expect(reads()).toBe(1);
+  });
+
+  test('the Supplier Master after a new supplier', async ({ page, app }) => {
+    await app.openSignedIn('/purchase');
+    await page.getByRole('button', { name: 'SUPPLIER MASTER' }).click();
+    await expect(page.getByRole('heading', { name: 'Supplier Master' })).toBeVisible();
+    await settle(page);
+    const reads = countCalls(page, 'supplierPages', 'master');
+    await page.getByRole('button', { name: 'ADD SUPPLIER' }).click();
+    const form = page.getByRole('dialog', { name: 'Add Supplier' });
+    await form.getByLabel('Supplier Name *').fill('Kaveri Electricals');
+    await form.getByRole('button', { name: 'Save Supplier' }).click();
+    await expect(page.getByText('Supplier saved successfully.')).toBeVisible();
+    await expect(page.getByTestId('supplier-card').filter({ hasText: 'Kaveri Electricals' })).toBeVisible();
+    await settle(page);
+    expect(reads()).toBe(1);
+  });
+});
