@@ -24,9 +24,9 @@ import {
   joinLive,
   markWritten,
   noteOwnWrite,
-  readQueuedNow,
   requestWindowSync,
   runRead,
+  staleQueuedNow,
   windowQueries,
   type HostQueryMeta,
 } from './window-queries';
@@ -183,7 +183,7 @@ function useReadAfterWrite(queryHash: string, query: Refetchable) {
   return useCallback(async () => {
     const { queryHash: hash, query: current } = latest.current;
     // A notice of the write waiting for its debounce is read now, not a moment later.
-    readQueuedNow(hash);
+    staleQueuedNow(hash);
     const state = windowQueries.getQueryCache().get(hash)?.state;
     const fresh =
       state !== undefined && state.fetchStatus === 'idle' && !state.isInvalidated && state.data !== undefined;

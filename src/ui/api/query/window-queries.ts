@@ -1,7 +1,8 @@
 // The window's one cache of host answers, and what keeps it current: the host's data notices
 // (debounced) make stale the reads the written areas name, and the reads a shown page holds are
 // asked again; a read that began after the notice arrived already holds the change and is not
-// asked twice. A change of signed-in user or branch drops every answer.
+// asked twice, nor is a read by the notice of its own call. A change of signed-in user or branch
+// drops every answer.
 
 import { notifyManager, QueryClient, type Query } from '@tanstack/react-query';
 import { sentBy } from '../call-ids';
@@ -54,7 +55,10 @@ let stopLive: (() => void) | null = null;
  */
 const readCalls = new Map<string, string>();
 
-/** Runs a read of the query, noting when it began and the calls it sends at once; every query function of the layer reads through it. */
+/**
+ * Runs a read of the query, noting when it began and the calls it sends at once; every query
+ * function of the layer reads through it.
+ */
 export function runRead<T>(queryHash: string, run: () => Promise<T>): Promise<T> {
   readStarted.set(queryHash, ++moment);
   const { result, ids } = sentBy(run);
@@ -111,7 +115,7 @@ function flushStale(): void {
 }
 
 /** A notice of the query waiting for its debounce makes it stale now. */
-export function readQueuedNow(queryHash: string): void {
+export function staleQueuedNow(queryHash: string): void {
   if (!pending.delete(queryHash)) return;
   windowQueries.getQueryCache().get(queryHash)?.invalidate();
 }
