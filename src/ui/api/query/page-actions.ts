@@ -8,7 +8,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { HostCall } from './host-call';
 import { useHostMutation } from './use-host-query';
 import { documentLeft, useMounted } from './while-shown';
-import { noteReadStarted, windowQueries, type HostQueryMeta } from './window-queries';
+import { runRead, windowQueries, type HostQueryMeta } from './window-queries';
 
 /**
  * Reads `call` again now into the cache the page's query shows, joining a read of it already on
@@ -20,8 +20,7 @@ export function readNow<T>(call: HostCall<T>): Promise<T> {
     queryKey: call.key,
     queryFn: (context: QueryFunctionContext) => {
       void context.signal;
-      noteReadStarted(hashKey(context.queryKey));
-      return call.run();
+      return runRead(hashKey(context.queryKey), () => call.run());
     },
     meta,
     staleTime: 0,

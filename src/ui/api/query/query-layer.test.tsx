@@ -74,8 +74,8 @@ function Bills() {
   );
 }
 
-function Search() {
-  const [text, setText] = useState<string | null>(null);
+function Search({ start = null }: { start?: string | null }) {
+  const [text, setText] = useState<string | null>(start);
   const found = useHostSearch(text, (typed) => hostCall((a) => a.customers.mobileMatches({ mobile: typed })));
   return (
     <div>
@@ -90,6 +90,11 @@ function Rename({ onSaved }: { onSaved: (id: number) => void }) {
     hostCall((a) => a.customers.update({ id: 7, name, mobile: '', address: '', email: '', gst: '' })),
   );
   return <button onClick={() => void rename.run('Bala').then(onSaved)}>rename</button>;
+}
+
+function RefreshBanner() {
+  const refresh = useHostMutation(() => hostCall((a) => a.dashboardBanner.refresh({ productId: '1' })));
+  return <button onClick={() => void refresh.run(undefined)}>refresh banner</button>;
 }
 
 function Ask({ onAnswer }: { onAnswer: (answer: unknown) => void }) {
@@ -122,6 +127,7 @@ beforeEach(() => {
         count('banner');
         return { hasFeed: false };
       },
+      refresh: async () => (count('refreshBanner'), null),
     },
     invoiceEdits: {
       listPage: async ({ offset }) => {
@@ -174,24 +180,35 @@ describe('one read as a page opens', () => {
 });
 
 describe('a notice reads again only the pages whose areas it names', () => {
+  // Sent twice: notices close together are read once.
+  const notice = (change: unknown) => () => {
+    notify(change);
+    notify(change);
+  };
+  const click = (name: string) => () => fireEvent.click(screen.getByText(name));
   it.each([
-    ['the customers area', { with: [], areas: ['customers'] }, { get: 2, banner: 1, 'bills@0': 2 }],
-    ['the banner area', { with: [], areas: ['dashboardBanner'] }, { get: 1, banner: 2, 'bills@0': 1 }],
-    ['a sync cycle (no areas)', { with: [], areas: [] }, { get: 2, banner: 2, 'bills@0': 2 }],
-    ['an older notice without areas', {}, { get: 2, banner: 2, 'bills@0': 2 }],
+    ['the customers area', notice({ with: [], areas: ['customers'] }), { get: 2, banner: 1, bills: 2, search: 2 }],
+    ['the banner area', notice({ with: [], areas: ['dashboardBanner'] }), { get: 1, banner: 2, bills: 1, search: 1 }],
+    ['a sync cycle (no areas)', notice({ with: [], areas: [] }), { get: 2, banner: 2, bills: 2, search: 2 }],
+    ['an older notice without areas', notice({}), { get: 2, banner: 2, bills: 2, search: 2 }],
+    ['a write of the customers area', click('rename'), { get: 2, banner: 1, bills: 2, search: 2 }],
+    ['a write of the banner area', click('refresh banner'), { get: 1, banner: 2, bills: 1, search: 1 }],
   ])('%s', async (_case, change, expected) => {
     render(
       <>
         <Record id={7} />
         <Banner />
         <Bills />
+        <Search start="98" />
+        <Rename onSaved={() => undefined} />
+        <RefreshBanner />
       </>,
     );
     await pass(1_000);
-    notify(change);
-    notify(change);
+    change();
     await pass(1_000);
-    expect({ get: calls.get, banner: calls.banner, 'bills@0': calls['bills@0'] }).toEqual(expected);
+    const { get, banner, search } = calls;
+    expect({ get, banner, bills: calls['bills@0'], search }).toEqual(expected);
   });
 
   it('a paged list reads again every page it holds', async () => {
@@ -291,6 +308,178 @@ describe('a write', () => {
     expect(calls.get).toBe(1);
     cleanup();
     render(<Record id={7} />);
+    await pass(1_000);
+    expect(calls.get).toBe(2);
+  });
+});
+
+describe("a read after the page's own write", () => {
+  function Edited({ visible = true, onAfter }: { visible?: boolean; onAfter: (outcome: string) => void }) {
+    const record = useHostQuery(
+      hostCall((a) => a.customers.get({ customerId: 7 })),
+      { visible },
+    );
+    const rename = useHostMutation((name: string) =>
+      hostCall((a) => a.customers.update({ id: 7, name, mobile: '', address: '', email: '', gst: '' })),
+    );
+    const after = () =>
+      record.afterWrite().then(
+        () => onAfter('read'),
+        (failure: Error) => onAfter(`failed: ${failure.message}`),
+      );
+    return (
+      <div>
+        <p>edited {record.loading ? 'loading' : (record.data?.name ?? 'none')}</p>
+        <button onClick={() => void rename.run('Bala')}>save</button>
+        <button onClick={() => void after()}>after</button>
+      </div>
+    );
+  }
+
+  /** The first read answers at once; the read after the write as the case says. */
+  function answers(second: 'answered' | 'held' | 'failed') {
+    const reply = held<{ id: number; name: string }>();
+    mockApi({
+      sync: { tick: async () => null },
+      customers: {
+        get: async () => {
+          count('get');
+          if (calls.get === 1) return { id: 7, name: 'Asha 1' };
+          if (second === 'failed') throw new Error('disk gone');
+          return second === 'held' ? reply.promise : { id: 7, name: `Asha ${calls.get}` };
+        },
+        update: async () => (count('update'), 1),
+      },
+    });
+    return reply;
+  }
+
+  it.each([
+    ['the read again already done', 'answered', true, 'read'],
+    ['the read again still on its way', 'held', true, 'read'],
+    ['the page covered as it wrote', 'answered', false, 'read'],
+    ['the read again failed', 'failed', true, 'failed: disk gone'],
+  ] as const)('%s: one read', async (_case, second, shownAsItWrote, outcome) => {
+    const reply = answers(second);
+    const onAfter = vi.fn();
+    const page = render(<Edited visible={shownAsItWrote} onAfter={onAfter} />);
+    await pass(1_000);
+    fireEvent.click(screen.getByText('save'));
+    await pass(second === 'held' ? 10 : 1_000);
+    if (!shownAsItWrote) page.rerender(<Edited onAfter={onAfter} />);
+    fireEvent.click(screen.getByText('after'));
+    if (second === 'held') {
+      await pass(10);
+      // Shown as a reload shows it, until the joined read answers.
+      screen.getByText('edited loading');
+      reply.release({ id: 7, name: 'Asha 2' });
+    }
+    await pass(1_000);
+    expect(onAfter.mock.calls).toEqual([[outcome]]);
+    // A failure is read once more: what failed is still stale.
+    expect(calls).toEqual({ update: 1, get: second === 'failed' ? 3 : 2 });
+    if (second !== 'failed') screen.getByText('edited Asha 2');
+  });
+
+  it('a notice of the write still waiting for its debounce is read at once, and once', async () => {
+    answers('answered');
+    const onAfter = vi.fn();
+    render(<Edited onAfter={onAfter} />);
+    await pass(1_000);
+    // A write the page sent itself past the mutation: only the host's notice tells of it.
+    notify({ with: [], areas: ['customers'], call: 'other-1' });
+    fireEvent.click(screen.getByText('after'));
+    await pass(10);
+    expect(onAfter).toHaveBeenCalledWith('read');
+    screen.getByText('edited Asha 2');
+    await pass(1_000);
+    expect(calls.get).toBe(2);
+    screen.getByText('edited Asha 2');
+  });
+
+  it('a paged list joins the read again on its way', async () => {
+    const reply = held<{ rows: { bill_number: string }[]; more: boolean; summary: null }>();
+    mockApi({
+      sync: { tick: async () => null },
+      invoiceEdits: {
+        listPage: () => {
+          count('bills');
+          return calls.bills === 1
+            ? Promise.resolve({ rows: [bill('A1')], more: false, summary: null })
+            : reply.promise;
+        },
+      },
+      customers: { update: async () => 1 },
+    });
+    const done = vi.fn();
+    function EditedBills() {
+      const list = useHostPagedList(
+        (offset) => hostCall((a) => a.invoiceEdits.listPage({ filter: 'ALL', search: '', offset, limit: 2 })),
+        { reloadShowsLoading: true },
+      );
+      const rename = useHostMutation(() =>
+        hostCall((a) => a.customers.update({ id: 7, name: 'Bala', mobile: '', address: '', email: '', gst: '' })),
+      );
+      return (
+        <div>
+          <p>bills {list.loading ? 'loading' : list.rows.map((row) => row.bill_number).join(',')}</p>
+          <button onClick={() => void rename.run(undefined).then(() => list.afterWrite().then(done))}>save</button>
+        </div>
+      );
+    }
+    render(<EditedBills />);
+    await pass(1_000);
+    fireEvent.click(screen.getByText('save'));
+    await pass(10);
+    screen.getByText('bills loading');
+    expect(done).not.toHaveBeenCalled();
+    reply.release({ rows: [bill('B1')], more: false, summary: null });
+    await pass(1_000);
+    expect(done).toHaveBeenCalledOnce();
+    expect(calls.bills).toBe(2);
+    screen.getByText('bills B1');
+  });
+});
+
+describe("a read's own notice", () => {
+  it.each([
+    ['after its reply', 'after'],
+    ['before its reply', 'before'],
+  ])('%s reads every other page it names again, not that read', async (_case, when) => {
+    const reply = held<{ id: number; name: string }>();
+    let readId: string | null = null;
+    mockApi({
+      sync: { tick: async () => null },
+      customers: {
+        get: () => {
+          count('get');
+          readId = lastCallId();
+          return calls.get === 1 ? reply.promise : Promise.resolve({ id: 7, name: `Asha ${calls.get}` });
+        },
+        mobileMatches: async ({ mobile }) => (count('search'), [{ name: `match ${mobile}` }]),
+      },
+      dashboardBanner: { cached: async () => (count('banner'), { hasFeed: false }) },
+    });
+    render(
+      <>
+        <Search start="98" />
+        <Banner />
+        <Record id={7} />
+      </>,
+    );
+    await pass(1_000);
+    expect(calls).toEqual({ search: 1, banner: 1, get: 1 });
+    // The read worked out search keys as it read: the host tells of that write with the read's id.
+    const notice = () => notify({ with: [], areas: ['customers'], call: readId });
+    if (when === 'before') notice();
+    reply.release({ id: 7, name: 'Asha 1' });
+    await pass(10);
+    if (when === 'after') notice();
+    await pass(1_000);
+    expect(calls).toEqual({ search: 2, banner: 1, get: 1 });
+    screen.getByText('record Asha 1');
+    // Any later notice of the same area reads it again as before.
+    notify({ with: [], areas: ['customers'], call: 'other-1' });
     await pass(1_000);
     expect(calls.get).toBe(2);
   });

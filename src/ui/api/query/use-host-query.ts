@@ -24,8 +24,9 @@ import {
   joinLive,
   markWritten,
   noteOwnWrite,
-  noteReadStarted,
   requestWindowSync,
+  runRead,
+  staleQueuedNow,
   windowQueries,
   type HostQueryMeta,
 } from './window-queries';
@@ -66,14 +67,19 @@ export interface HostQuery<T> {
   reload(): Promise<void>;
   /** A quiet read again, as a live refresh does. */
   refresh(): Promise<void>;
+  /**
+   * After the page's own write: shows `loading` as `reload` does, but joins the read again the
+   * write asked (or takes its answer, already come) and reads only what is still stale; rejects
+   * as that read fails.
+   */
+  afterWrite(): Promise<void>;
 }
 
 function queryFnOf<T>(call: HostCall<T>) {
   return (context: QueryFunctionContext) => {
     // Touching the signal lets the cache cancel the read once no page waits for it.
     void context.signal;
-    noteReadStarted(hashKey(context.queryKey));
-    return call.run();
+    return runRead(hashKey(context.queryKey), () => call.run());
   };
 }
 
@@ -142,20 +148,49 @@ function useEach(stamp: number, handler: () => void): void {
 }
 
 /** A reload the user asked for: on while any of them is on its way. */
-function useUserReload(run: () => Promise<unknown>, sync: () => void) {
+function useUserReload(run: () => Promise<unknown>, sync: () => void, afterWriteRun: () => Promise<unknown>) {
   const [reloading, setReloading] = useState(0);
-  const latest = useRef(run);
-  latest.current = run;
-  const reload = useCallback(async () => {
-    sync();
-    setReloading((n) => n + 1);
-    try {
-      await latest.current();
-    } finally {
-      setReloading((n) => n - 1);
-    }
-  }, [sync]);
-  return { reloading: reloading > 0, reload };
+  const latest = useRef({ run, afterWriteRun });
+  latest.current = { run, afterWriteRun };
+  const shown = useCallback(
+    async (read: () => Promise<unknown>) => {
+      sync();
+      setReloading((n) => n + 1);
+      try {
+        await read();
+      } finally {
+        setReloading((n) => n - 1);
+      }
+    },
+    [sync],
+  );
+  const reload = useCallback(() => shown(() => latest.current.run()), [shown]);
+  const afterWrite = useCallback(() => shown(() => latest.current.afterWriteRun()), [shown]);
+  return { reloading: reloading > 0, reload, afterWrite };
+}
+
+interface Refetchable {
+  refetch: (options: { cancelRefetch: boolean }) => Promise<{ isError: boolean; error: unknown }>;
+}
+
+/**
+ * The read after the page's own write. The write's reply already made the query stale and asked
+ * the shown one again: that read is joined, or its answer taken; only a query still stale is read.
+ */
+function useReadAfterWrite(queryHash: string, query: Refetchable) {
+  const latest = useRef({ queryHash, query });
+  latest.current = { queryHash, query };
+  return useCallback(async () => {
+    const { queryHash: hash, query: current } = latest.current;
+    // A notice of the write waiting for its debounce is read now, not a moment later.
+    staleQueuedNow(hash);
+    const state = windowQueries.getQueryCache().get(hash)?.state;
+    const fresh =
+      state !== undefined && state.fetchStatus === 'idle' && !state.isInvalidated && state.data !== undefined;
+    if (fresh) return;
+    const result = await current.refetch({ cancelRefetch: false });
+    if (result.isError) throw result.error;
+  }, []);
 }
 
 /**
@@ -192,7 +227,8 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
     () => query.isStale || query.data === undefined,
     () => void refresh(),
   );
-  const { reloading, reload } = useUserReload(refresh, sync);
+  const readAfterWrite = useReadAfterWrite(queryHash, query);
+  const { reloading, reload, afterWrite } = useUserReload(refresh, sync, readAfterWrite);
   useEach(query.isPlaceholderData ? 0 : query.dataUpdatedAt, () => {
     if (query.data !== undefined) options.onAnswer?.(query.data);
   });
@@ -206,6 +242,7 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
     error: query.error,
     reload,
     refresh,
+    afterWrite,
   };
 }
 
@@ -236,6 +273,8 @@ export interface HostPagedList<P, Row> {
   loadMore(): void;
   reload(): Promise<void>;
   refresh(): Promise<void>;
+  /** As `HostQuery.afterWrite`. */
+  afterWrite(): Promise<void>;
 }
 
 /**
@@ -265,8 +304,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
       queryKey: key,
       queryFn: (context: QueryFunctionContext<readonly unknown[], number>) => {
         void context.signal;
-        noteReadStarted(hashKey(context.queryKey));
-        return latest.current.pageAt(context.pageParam).run();
+        return runRead(hashKey(context.queryKey), () => latest.current.pageAt(context.pageParam).run());
       },
       initialPageParam: 0,
       getNextPageParam: (last: P, all: P[]) => {
@@ -288,7 +326,8 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     () => query.isStale || query.data === undefined,
     () => void refresh(),
   );
-  const { reloading, reload } = useUserReload(refresh, sync);
+  const readAfterWrite = useReadAfterWrite(queryHash, query);
+  const { reloading, reload, afterWrite } = useUserReload(refresh, sync, readAfterWrite);
   useEach(query.errorUpdatedAt, () => options.onError?.(query.error));
   const showReload = reloading && query.isFetching && options.reloadShowsLoading === true;
   const data = query.data as InfiniteData<P, number> | undefined;
@@ -309,6 +348,7 @@ export function useHostPagedList<P, Row = P extends { rows: readonly (infer R)[]
     loadMore,
     reload,
     refresh,
+    afterWrite,
   };
 }
 

@@ -1,9 +1,11 @@
 // The window's one cache of host answers, and what keeps it current: the host's data notices
 // (debounced) make stale the reads the written areas name, and the reads a shown page holds are
 // asked again; a read that began after the notice arrived already holds the change and is not
-// asked twice. A change of signed-in user or branch drops every answer.
+// asked twice, nor is a read by the notice of its own call. A change of signed-in user or branch
+// drops every answer.
 
 import { notifyManager, QueryClient, type Query } from '@tanstack/react-query';
+import { sentBy } from '../call-ids';
 import { api } from '../client';
 import { subscribeHostEvent, type HostEventMap, type HostEventType } from '../events';
 import { subscribeAppLifecycle } from '../app-lifecycle';
@@ -47,9 +49,23 @@ const pending = new Map<string, number>();
 let flushTimer: ReturnType<typeof setTimeout> | undefined;
 let stopLive: (() => void) | null = null;
 
-/** Notes that a read of the query begins now; called by every query function of the layer. */
-export function noteReadStarted(queryHash: string): void {
+/**
+ * Call id → the query whose read sent it. A read may write (search keys worked out for new
+ * records): the host's notice of that read makes stale every other read it names, not itself.
+ */
+const readCalls = new Map<string, string>();
+
+/**
+ * Runs a read of the query, noting when it began and the calls it sends at once; every query
+ * function of the layer reads through it.
+ */
+export function runRead<T>(queryHash: string, run: () => Promise<T>): Promise<T> {
   readStarted.set(queryHash, ++moment);
+  const { result, ids } = sentBy(run);
+  for (const id of ids) readCalls.set(id, queryHash);
+  // Reads that write nothing get no notice: forgotten in time.
+  while (readCalls.size > 200) readCalls.delete(readCalls.keys().next().value as string);
+  return result;
 }
 
 function metaOf(query: Query): HostQueryMeta | undefined {
@@ -61,11 +77,19 @@ function ownNotice(query: Query, sent: readonly unknown[]): boolean {
   return own !== undefined && sent.length > 0 && sent.every((type) => own.includes(type as HostEventType));
 }
 
-/** Queues the queries a change of `written` areas makes stale (null: every query). */
-function queueStale(stale: ReadonlySet<string> | null, sent: readonly unknown[] = [], at = ++moment): void {
+/**
+ * Queues the queries a change of `written` areas makes stale (null: every query), but `cause`,
+ * the read that wrote them.
+ */
+function queueStale(
+  stale: ReadonlySet<string> | null,
+  sent: readonly unknown[] = [],
+  at = ++moment,
+  cause?: string,
+): void {
   for (const query of windowQueries.getQueryCache().getAll()) {
     const areas = metaOf(query)?.areas;
-    if (!areas) continue;
+    if (!areas || query.queryHash === cause) continue;
     if (stale !== null && !areas.some((area) => stale.has(area))) continue;
     if (ownNotice(query, sent)) continue;
     pending.set(query.queryHash, at);
@@ -88,6 +112,12 @@ function flushStale(): void {
       void windowQueries.refetchQueries({ queryKey: query.queryKey, exact: true }).catch(() => undefined);
     }
   }
+}
+
+/** A notice of the query waiting for its debounce makes it stale now. */
+export function staleQueuedNow(queryHash: string): void {
+  if (!pending.delete(queryHash)) return;
+  windowQueries.getQueryCache().get(queryHash)?.invalidate();
 }
 
 /**
@@ -138,8 +168,10 @@ function onDataChange(change: HostEventMap['data-change'] | undefined): void {
     ownWrites.delete(call);
     return;
   }
+  const cause = call === undefined ? undefined : readCalls.get(call);
+  if (call !== undefined) readCalls.delete(call);
   const sent = Array.isArray(change?.with) ? change.with : [];
-  queueStale(staleAreasOf(change?.areas), sent);
+  queueStale(staleAreasOf(change?.areas), sent, ++moment, cause);
 }
 
 /** The window came back: what it shows is read again, as it may have missed notices. */
@@ -209,6 +241,7 @@ export function resetWindowQueries(): void {
   stopLive?.();
   stopLive = null;
   ownWrites.clear();
+  readCalls.clear();
   shownReaders.clear();
   identity = null;
   syncAsked = null;

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import type { OpeningBalances } from '../../../models/accounts/account-money';
 import { OPENING_MESSAGES, openingAmount, openingText } from '../../../models/accounts/account-opening-rules';
 import { api } from '../../api/client';
+import { useHostStore } from '../../api/query/page-actions';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -24,6 +25,8 @@ export async function openOpeningEditor(branch: string, opening: OpeningBalances
 
 function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBalances }) {
   const { saving, store, cancel } = useDialogSave();
+  // A write of the window: its reply asks the dashboard again, so the dashboard's read after it is joined.
+  const hostStore = useHostStore(['accountsDashboard']);
   const [cash, setCash] = useState(() => openingText(opening.cash));
   const [digital, setDigital] = useState(() => openingText(opening.digital));
 
@@ -34,7 +37,9 @@ function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBa
       showSnackBar(OPENING_MESSAGES.invalid, { tone: 'warning' });
       return;
     }
-    await store(() => api.accountsDashboard.saveOpening({ branch, cash: cashValue, digital: digitalValue }));
+    await store(() =>
+      hostStore(() => api.accountsDashboard.saveOpening({ branch, cash: cashValue, digital: digitalValue })),
+    );
   }
 
   return (

@@ -21,7 +21,7 @@ export interface AccountsActionContext {
   wait: Wait;
   /** Sends an accounts write. */
   store: HostStore;
-  /** The visible reload of the figures after an action changed them. */
+  /** The visible read of the figures after an action that may have changed them: joins the read the change asked. */
   load: () => Promise<void>;
   /** The branch shown now. */
   shownBranch: () => string;

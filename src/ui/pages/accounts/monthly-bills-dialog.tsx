@@ -12,6 +12,7 @@ import {
   type BillPlan,
 } from '../../../models/accounts/monthly-requirement';
 import { api } from '../../api/client';
+import { useHostStore } from '../../api/query/page-actions';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -46,6 +47,8 @@ const FIELDS = [
 
 function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: MonthlyBillsSetup) {
   const { saving, store, cancel } = useDialogSave();
+  // A write of the window: its reply asks the page again, so the page's read after it is joined.
+  const hostStore = useHostStore(['monthlyRequirement']);
   const [texts, setTexts] = useState<Record<keyof BillPlan, string>>(() => ({
     rent: plan.rent.toFixed(2),
     ebBill: plan.ebBill.toFixed(2),
@@ -65,7 +68,7 @@ function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: Monthl
       showSnackBar(MONTHLY_MESSAGES.editorAmounts, { tone: 'warning' });
       return;
     }
-    await store(() => api.monthlyRequirement.savePlan({ branch, monthKey, ...amounts, notes }));
+    await store(() => hostStore(() => api.monthlyRequirement.savePlan({ branch, monthKey, ...amounts, notes })));
   }
 
   return (

@@ -243,7 +243,7 @@ function Planner({ state }: { state: State }) {
       }),
     );
     if (!saved) return;
-    await wait(state.reload());
+    await wait(state.afterSave());
     showSnackBar(MONTHLY_MESSAGES.saved, { tone: 'success' });
   }
 

@@ -52,10 +52,12 @@ export function useAccountsDashboardState() {
   // The branch the host answered for, whatever was asked.
   const branch = list.pages[0]?.branch ?? filters.branch;
 
+  const { afterWrite } = list;
   const actions = accountsDashboardActions({
     wait,
     store,
-    load: reload,
+    // A failed read shows its own message (`onError`).
+    load: () => afterWrite().catch(() => undefined),
     shownBranch: () => branch,
     answer,
   });

@@ -103,6 +103,7 @@ export function useCreditNotesState() {
     more,
     loading,
     refresh: reloadLiveData,
+    afterWrite,
     loadMore,
   } = useHostPagedList((offset) => hostCall((a) => a.settlements.notes({ text, offset })), {
     onError: (error) => showSnackBar(errorText(error), { tone: 'error' }),
@@ -118,7 +119,9 @@ export function useCreditNotesState() {
       await change.run(changeRequest(note, action, answer));
       showSnackBar('Saved. The server will verify and apply this action during sync.', { tone: 'success' });
       await ask(hostCall((a) => a.sync.tick()));
-      await reloadLiveData();
+      // The change's reply already asked the notes again, and what the sync applied is queued:
+      // the read on its way is joined, and only what is still stale is read.
+      await afterWrite();
     } catch (error) {
       showSnackBar(errorText(error), { tone: 'error' });
     } finally {

@@ -59,5 +59,7 @@ export function useMonthlyRequirementState() {
     changeMonth: (delta: number) => setMonth(addMonths(filters.month, delta)),
     thisMonth: () => setMonth(thisMonth()),
     reload: read.reload,
+    /** After the page's own save: the read its reply asked is joined; a failure shows as `loadError`. */
+    afterSave: () => read.afterWrite().catch(() => undefined),
   };
 }

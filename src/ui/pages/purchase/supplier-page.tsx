@@ -209,7 +209,8 @@ export function SupplierPage() {
       }),
     );
     if (!saved) return;
-    await wait(read.reload());
+    // The save's reply already asked the list again; a failed read shows its own message.
+    await wait(read.afterWrite().catch(() => undefined));
     showSnackBar(supplier === null ? 'Supplier saved successfully.' : 'Supplier updated successfully.', {
       tone: 'success',
     });

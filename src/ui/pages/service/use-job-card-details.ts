@@ -31,14 +31,15 @@ import type { JobCardRow } from './use-service-job-card-board-state';
 const failed = (text: string) => showSnackBar(text, { tone: 'error' });
 
 export interface JobCardBoardActions {
-  loadJobCards(): Promise<void>;
+  /** Reads the board after an action that may have changed a card: joins the read the change asked. */
+  afterChange(): Promise<void>;
   showStatusMenu(row: JobCardRow): Promise<void>;
   updateStatus(row: JobCardRow, status: string): Promise<void>;
 }
 
-/** What the card's actions need of the board: its waits, and its reload. */
+/** What the card's actions need of the board: its waits, and its read after a change. */
 interface DetailContext extends PageWaits {
-  loadJobCards: () => Promise<void>;
+  afterChange: () => Promise<void>;
 }
 
 /** The card's id for the notes, or a red message; null when there is none. */
@@ -103,7 +104,7 @@ async function showCustomerServiceHistory(
   if (tapped) await showDetails(tapped);
 }
 
-async function openServiceInvoice({ ask, whileShown, loadJobCards }: DetailContext, row: JobCardRow): Promise<void> {
+async function openServiceInvoice({ ask, whileShown, afterChange }: DetailContext, row: JobCardRow): Promise<void> {
   const read = readJobCardId(row.id);
   if ('refusal' in read) return;
   const jobCardId = read.id;
@@ -119,7 +120,7 @@ async function openServiceInvoice({ ask, whileShown, loadJobCards }: DetailConte
     return;
   }
   await whileShown(openPage('serviceInvoice', { row }));
-  await loadJobCards();
+  await afterChange();
 }
 
 async function sendWhatsApp({ ask }: DetailContext, row: JobCardRow, kind: 'invoice' | 'completed'): Promise<void> {
@@ -138,7 +139,7 @@ async function sendWhatsApp({ ask }: DetailContext, row: JobCardRow, kind: 'invo
 
 /** The card's quotation, or a new one made for the card and its customer. */
 async function openQuotation(
-  { ask, whileShown, loadJobCards }: DetailContext,
+  { ask, whileShown, afterChange }: DetailContext,
   row: JobCardRow,
   quotationId: number | null,
 ): Promise<void> {
@@ -155,7 +156,7 @@ async function openQuotation(
         }),
       );
     }
-    await loadJobCards();
+    await afterChange();
   } catch (error) {
     failed(errorText(error));
   }
@@ -165,8 +166,8 @@ export function useJobCardDetails(board: JobCardBoardActions) {
   // Only for the shared cancel flow, which asks it after its own dialogs.
   const ask = useHostAsk();
   const whileShown = useWhileShown();
-  const { loadJobCards, showStatusMenu, updateStatus } = board;
-  const context: DetailContext = { ask, whileShown, loadJobCards };
+  const { afterChange, showStatusMenu, updateStatus } = board;
+  const context: DetailContext = { ask, whileShown, afterChange };
 
   async function showJobCardDetails(row: JobCardRow): Promise<void> {
     const read = readJobCardId(row.id);
@@ -223,7 +224,7 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       }),
     );
     if (!saved) return;
-    await loadJobCards();
+    await afterChange();
     showSnackBar('Technician Note saved.', { tone: 'success' });
     try {
       const fresh = await ask(hostCall((a) => a.jobCardDetails.jobCard({ jobCardId })));
@@ -255,7 +256,7 @@ export function useJobCardDetails(board: JobCardBoardActions) {
         return openServiceInvoice(context, row);
       case 'editInvoice':
         await editJobCardInvoice(row, context);
-        await loadJobCards();
+        await afterChange();
         return;
       case 'quotation':
         return openQuotation(context, row, quotationId);
@@ -264,7 +265,7 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       case 'completedWhatsApp':
         return sendWhatsApp(context, row, 'completed');
       case 'cancelInvoice':
-        if (await cancelJobCardInvoice(row, context)) await loadJobCards();
+        if (await cancelJobCardInvoice(row, context)) await afterChange();
         return;
     }
   }

@@ -73,6 +73,10 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
   const counts: JobCardWorkflowCounts = pages.at(-1)?.counts ?? NO_COUNTS;
   const feedbackDelayDays = pages[0]?.feedbackDelayDays ?? 3;
   const loadJobCards = list.reload;
+  // After a change of a card: the store's reply already asked the board again. A failed read
+  // shows its own message (`onError`).
+  const { afterWrite } = list;
+  const afterChange = useCallback(() => afterWrite().catch(() => undefined), [afterWrite]);
 
   const change = (next: Partial<JobCardBoardFilters>) => setFilters((before) => ({ ...before, ...next }));
 
@@ -99,7 +103,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
         if (!confirmed || !canChangeJobCard(userId)) return;
         try {
           const result = await store(() => api.services.cancel({ jobCardId: id, expectedUserId: userId }));
-          await wait(loadJobCards());
+          await wait(afterChange());
           if (result === 0) failed('Job Card is already cancelled.');
           else succeeded(`${number} cancelled.`);
         } catch (error) {
@@ -114,7 +118,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
       if (status === 'Completed') {
         // Completion goes only through its dialog, which confirms the service checklist.
         if (!(await completeJobCard(row, wait))) return;
-        await wait(loadJobCards());
+        await wait(afterChange());
         succeeded(`${number} → Completed successfully.`);
         return;
       }
@@ -132,7 +136,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
             createAfterServiceCrm: followUp,
           }),
         );
-        await wait(loadJobCards());
+        await wait(afterChange());
         if (status !== 'Delivered') succeeded(`${number} → ${status}`);
         else if (followUp) succeeded(`${number} → Delivery / Done. Feedback follow-up scheduled.`);
         else succeeded(`${number} → Delivery / Done. Feedback follow-up skipped.`);
@@ -140,7 +144,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
         failed(`Status update failed: ${errorText(error)}`);
       }
     },
-    [loadJobCards, wait, store, feedbackDelayDays],
+    [afterChange, wait, store, feedbackDelayDays],
   );
 
   /** The status menu of a card; the chosen status goes through `updateStatus`. */
@@ -159,6 +163,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
     counts,
     loading,
     loadJobCards,
+    afterChange,
     loadMore,
     changeSearch: (search: string) => change({ search }),
     changeCategory: (category: string) => change({ category }),

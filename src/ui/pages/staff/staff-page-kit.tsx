@@ -38,11 +38,11 @@ export function reportStaffFailure(prefix: string, failure: unknown): void {
 }
 
 /**
- * What a tab's change needs of the page: its store and reload, and its wait for the rest; none
- * of them settles once the page has left.
+ * What a tab's change needs of the page: its store and its read after the store, and its wait
+ * for the rest; none of them settles once the page has left.
  */
 export interface StaffChangePage {
-  load(): Promise<unknown>;
+  afterWrite(): Promise<unknown>;
   store(write: () => Promise<unknown>): Promise<unknown>;
   wait: Wait;
 }
@@ -59,7 +59,7 @@ export async function storeStaffChange(
 ): Promise<void> {
   try {
     await page.store(store);
-    await page.load();
+    await page.afterWrite();
     if (notice !== undefined) showStaffNotice(notice);
   } catch (failure) {
     reportStaffFailure(failurePrefix, failure);

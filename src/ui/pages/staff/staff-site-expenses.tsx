@@ -175,7 +175,7 @@ async function siteExpenseForm(
         maxWidth: false,
       }),
     );
-    if (stored === true) await page.load();
+    if (stored === true) await page.afterWrite();
     return stored === true;
   } catch (failure) {
     reportStaffFailure('Could not open Site Expense: ', failure);
@@ -218,7 +218,7 @@ async function deleteSiteExpense(page: StaffPageState, entry: SiteFundExpenseRow
   if (!allowed) return false;
   try {
     await page.store(() => api.staff.deleteSiteFundExpense({ entryId: entry.id }));
-    await page.load();
+    await page.afterWrite();
     return true;
   } catch (failure) {
     reportStaffFailure('Could not correct Site Expense: ', failure);

@@ -95,6 +95,8 @@ export function useStaffManagementState() {
     // The reload shows the progress and asks for a sync; the read it joins tells the failure.
     await wait(Promise.all([shown.reload(), readNow(asked)]));
   }, [wait]);
+  // The store's reply already asked the lists again: that read is joined, not sent twice.
+  const afterWrite = useCallback(() => wait(latest.current.read.afterWrite()), [wait]);
 
   const setMonths = (next: Partial<Months>): Promise<void> => {
     monthsRef.current = { ...monthsRef.current, ...next };
@@ -114,6 +116,7 @@ export function useStaffManagementState() {
     /** Stores a change of the staff records; never settles once the page has left. */
     store,
     load,
+    afterWrite,
     openingSlip,
     /** True when it was set now; false when a slip is already being opened. */
     beginOpeningSlip: () => {
