@@ -12,7 +12,8 @@ import {
   type InfiniteData,
   type QueryFunctionContext,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { subscribeAppLifecycle } from '../app-lifecycle';
 import { lastCallId } from '../call-ids';
 import { useWhileShown } from './while-shown';
 import type { HostEventType } from '../events';
@@ -50,6 +51,11 @@ export interface HostQueryOptions<T> extends LiveOptions {
   keepPrevious?: boolean;
   /** Each new answer, while the page is shown. */
   onAnswer?: (answer: T) => void;
+  /**
+   * For records that change on the company server without a notice: read again this often while
+   * the page is shown and the window visible, and at once as either comes back.
+   */
+  pollMs?: number;
 }
 
 export interface HostQuery<T> {
@@ -170,6 +176,34 @@ function useRefresh(query: { refetch: (options: { cancelRefetch: boolean }) => P
   }, []);
 }
 
+const subscribeWindowShown = (changed: () => void) => subscribeAppLifecycle(() => changed());
+const windowShownNow = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+/** Whether the window is shown (not minimised, not a tab in the background). */
+function useWindowShown(): boolean {
+  return useSyncExternalStore(subscribeWindowShown, windowShownNow, () => true);
+}
+
+/**
+ * Reads again every `pollMs` while `shown` and the window is; coming back to either reads at
+ * once. Nothing runs while covered, hidden or unmounted.
+ */
+function usePoll(pollMs: number | undefined, shown: boolean, refresh: () => void): void {
+  const polling = useWindowShown() && shown && pollMs !== undefined;
+  const latest = useRef(refresh);
+  latest.current = refresh;
+  const opening = useRef(true);
+  useEffect(() => {
+    const first = opening.current;
+    opening.current = false;
+    if (!polling) return;
+    // The first read is the query's own as it mounts.
+    if (!first) latest.current();
+    const timer = setInterval(() => latest.current(), pollMs);
+    return () => clearInterval(timer);
+  }, [polling, pollMs]);
+}
+
 /** One answer of the host (a record, a page of figures), kept current while the page is shown. */
 export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> = {}): HostQuery<T> {
   const enabled = options.enabled !== false;
@@ -186,12 +220,13 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
   );
   const queryHash = hashKey(call.key);
   const refresh = useRefresh(query);
-  const { sync } = useLive(
+  const { shown, sync } = useLive(
     queryHash,
     options,
     () => query.isStale || query.data === undefined,
     () => void refresh(),
   );
+  usePoll(options.pollMs, shown, () => void refresh().catch(() => undefined));
   const { reloading, reload } = useUserReload(refresh, sync);
   useEach(query.isPlaceholderData ? 0 : query.dataUpdatedAt, () => {
     if (query.data !== undefined) options.onAnswer?.(query.data);
@@ -400,7 +435,11 @@ export interface HostMutation<A, T> {
  */
 export function useHostMutation<A, T>(
   write: (args: A) => HostCall<T>,
-  options: { stales?: readonly string[] } = {},
+  options: {
+    stales?: readonly string[];
+    /** Whether the answer wrote anything; a refusal answered as a value (an unconfirmed send) stales nothing. */
+    wrote?: (answer: T) => boolean;
+  } = {},
 ): HostMutation<A, T> {
   const whileMounted = useWhileShown();
   const latest = useRef({ write, options });
@@ -413,8 +452,13 @@ export function useHostMutation<A, T>(
         noteOwnWrite(callId, 'sent');
         try {
           const answer = await sent;
+          const { stales, wrote } = latest.current.options;
+          if (wrote !== undefined && !wrote(answer)) {
+            noteOwnWrite(callId, 'failed');
+            return answer;
+          }
           // Its own area always, so that the host's notice of it is covered and can be dropped.
-          markWritten([...call.areas, ...(latest.current.options.stales ?? [])]);
+          markWritten([...call.areas, ...(stales ?? [])]);
           noteOwnWrite(callId, 'answered');
           return answer;
         } catch (failure) {
