@@ -164,12 +164,15 @@ describe('a read polled for records changed elsewhere', () => {
     expect(reads).toBe(3);
   });
 
-  it('is not read once the page has gone', async () => {
+  it('is not read once the page has gone, and is read at once as a page opens on it again', async () => {
     const page = render(<Polled />);
     await pass(1_000);
     page.unmount();
     await pass(30_000);
     expect(reads).toBe(1);
+    render(<Polled />);
+    await pass(0);
+    expect(reads).toBe(2);
   });
 
   it('is not read while the window is hidden, and once as it shows again', async () => {

@@ -215,6 +215,8 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
       enabled,
       meta,
       placeholderData: options.keepPrevious === false ? undefined : keepPreviousData,
+      // A polled record may have changed since it was last read: read as a page opens on it.
+      ...(options.pollMs !== undefined ? { staleTime: 0 } : {}),
     },
     windowQueries,
   );
@@ -223,7 +225,8 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
   const { shown, sync } = useLive(
     queryHash,
     options,
-    () => query.isStale || query.data === undefined,
+    // A polled read is read again on coming back by its poll.
+    () => options.pollMs === undefined && (query.isStale || query.data === undefined),
     () => void refresh(),
   );
   usePoll(options.pollMs, shown, () => void refresh().catch(() => undefined));

@@ -3,7 +3,8 @@
 
 import { useReducer, useRef } from 'react';
 import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
@@ -164,6 +165,22 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
 
   const voice = useVoiceRecording(media);
 
+  const ask = useHostAsk();
+  // An unconfirmed send wrote nothing: the thread is not read again for it.
+  const sendWrite = useHostMutation(
+    (next: PendingSend) =>
+      hostCall((a) =>
+        a.staffInbox.send({
+          handle: given.handle,
+          attachment: next.attachment === null ? null : forCore(next.attachment),
+          clientId: next.clientId,
+          text: next.text,
+          recipientId: person?.id ?? null,
+        }),
+      ),
+    { wrote: (result) => result.ok },
+  );
+
   const send = async () => {
     const flags = busyRef.current;
     if (flags.sending || flags.recording || flags.media || !composeNow()) return;
@@ -174,24 +191,18 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
       set('sendError', COMPOSE_INVALID);
       return;
     }
-    const next = held ?? { attachment, clientId: await api.staffInbox.newRequestId(), text: body };
+    const next = held ?? { attachment, clientId: await ask(hostCall((a) => a.staffInbox.newRequestId())), text: body };
     flags.sending = true;
     dispatch({ type: 'merge', values: { sending: true, sendError: null, pending: next } });
     pendingRef.current = next;
     try {
-      const result = await api.staffInbox.send({
-        handle: given.handle,
-        attachment: next.attachment === null ? null : forCore(next.attachment),
-        clientId: next.clientId,
-        text: next.text,
-        recipientId: person?.id ?? null,
-      });
-      if (!mounted.current || !active()) return;
+      // A confirmed send reads the thread again, in place of a read already on its way.
+      const result = await sendWrite.run(next);
+      if (!active()) return;
       if (result.ok) {
         thread.takeStored(result.message);
         dispatch({ type: 'sent' });
         pendingRef.current = null;
-        queueMicrotask(() => void thread.refresh());
       } else {
         set('sendError', result.text);
         if (result.refused) {
@@ -200,10 +211,10 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
         }
       }
     } catch (error) {
-      if (mounted.current && active()) set('sendError', _inboxError(error));
+      if (active()) set('sendError', _inboxError(error));
     } finally {
       flags.sending = false;
-      if (mounted.current) set('sending', false);
+      set('sending', false);
     }
   };
 
