@@ -1,10 +1,12 @@
 // The compose bar: the typed text, the photo or voice note ready to go, the recording, and the
 // send, which keeps its client id until the server confirms it so a retry sends the same message.
 
-import { useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 import { hostCall } from '../../api/query/host-call';
+import { useWhileShownOrHandBack, type WaitOrHandBack } from '../../api/query/page-actions';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
+import { useWhileShown, type Wait } from '../../api/query/while-shown';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
@@ -56,7 +58,10 @@ const EMPTY_COMPOSER: ComposerState = {
 /** What the photo pick and the recording share: the busy flags, the live checks and the draft. */
 interface ComposerMedia {
   flags: { sending: boolean; media: boolean; recording: boolean };
-  mounted: { readonly current: boolean };
+  /** What follows it runs only for the page still shown. */
+  whileShown: Wait;
+  /** The same, handing what came after the page left to the given function. */
+  handBack: WaitOrHandBack;
   editableNow: () => boolean;
   setFlag: (flag: 'media' | 'recording', value: boolean) => void;
   mediaError: (error: unknown) => void;
@@ -64,16 +69,22 @@ interface ComposerMedia {
 }
 
 /** The voice recording: at most 60 s, then it becomes the draft as if finished. */
-function useVoiceRecording({ flags, mounted, editableNow, setFlag, mediaError, attach }: ComposerMedia) {
+function useVoiceRecording({ flags, whileShown, handBack, editableNow, setFlag, mediaError, attach }: ComposerMedia) {
   const recordingTimer = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
+    },
+    [],
+  );
   const stopRecording = async () => {
     if (!flags.recording || flags.media) return;
     if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
     recordingTimer.current = null;
     setFlag('media', true);
     try {
-      const voice = await StaffInboxMedia.stopVoice();
-      if (voice !== null && mounted.current && editableNow()) attach(voice);
+      const voice = await whileShown(StaffInboxMedia.stopVoice());
+      if (voice !== null && editableNow()) attach(voice);
     } catch (error) {
       mediaError(error);
     } finally {
@@ -88,14 +99,14 @@ function useVoiceRecording({ flags, mounted, editableNow, setFlag, mediaError, a
     if (!editableNow() || flags.media || flags.recording) return;
     setFlag('media', true);
     try {
-      await StaffInboxMedia.startVoice();
-      if (mounted.current && editableNow()) {
+      const cancel = () => void StaffInboxMedia.cancelVoice().catch(() => undefined);
+      // A recording that starts after the page left is stopped at once.
+      await handBack(StaffInboxMedia.startVoice(), cancel);
+      if (editableNow()) {
         setFlag('recording', true);
-        recordingTimer.current = window.setTimeout(() => {
-          if (mounted.current) void stopRecordingRef.current();
-        }, MAX_RECORDING_MS);
+        recordingTimer.current = window.setTimeout(() => void stopRecordingRef.current(), MAX_RECORDING_MS);
       } else {
-        void StaffInboxMedia.cancelVoice().catch(() => undefined);
+        cancel();
       }
     } catch (error) {
       mediaError(error);
@@ -124,7 +135,9 @@ function useVoiceRecording({ flags, mounted, editableNow, setFlag, mediaError, a
 }
 
 export function useConversationComposer(live: ConversationLive, thread: ConversationThread) {
-  const { given, person, mounted, active } = live;
+  const { given, person, active } = live;
+  const whileShown = useWhileShown();
+  const handBack = useWhileShownOrHandBack();
   const [state, dispatch] = useReducer(reduceComposer, EMPTY_COMPOSER);
   const set = <K extends keyof ComposerState>(field: K, value: ComposerState[K]) =>
     dispatch({ type: 'set', field, value } as ComposerAction);
@@ -136,14 +149,15 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
   const editableNow = () => composeNow() && !busyRef.current.sending && pendingRef.current === null;
   const setFlag = (flag: 'media' | 'recording', value: boolean) => {
     busyRef.current[flag] = value;
-    if (mounted.current) set(flag === 'media' ? 'mediaBusy' : 'recording', value);
+    set(flag === 'media' ? 'mediaBusy' : 'recording', value);
   };
   const mediaError = (error: unknown) => {
     if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
   };
   const media: ComposerMedia = {
     flags: busyRef.current,
-    mounted,
+    whileShown,
+    handBack,
     editableNow,
     setFlag,
     mediaError,
@@ -154,8 +168,8 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
     if (!editableNow() || busyRef.current.media || busyRef.current.recording) return;
     setFlag('media', true);
     try {
-      const photo = take ? await StaffInboxMedia.takePhoto() : await StaffInboxMedia.pickPhoto();
-      if (photo !== null && mounted.current && editableNow()) media.attach(photo);
+      const photo = await whileShown(take ? StaffInboxMedia.takePhoto() : StaffInboxMedia.pickPhoto());
+      if (photo !== null && editableNow()) media.attach(photo);
     } catch (error) {
       mediaError(error);
     } finally {

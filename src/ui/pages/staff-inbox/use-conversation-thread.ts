@@ -30,8 +30,6 @@ export interface ConversationLive {
   layer: number | null;
   ownId: number;
   publicChat: boolean;
-  /** For the user's own media flows (a pick, a recording) that outlast a click. */
-  mounted: { readonly current: boolean };
   /** Set for good once the session changed under the page. */
   closedRef: { current: boolean };
   current: () => boolean;

@@ -7,7 +7,6 @@ import type { StaffInboxBinding, StaffInboxMessage, StaffInboxPerson } from '../
 import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
-import { useMounted } from '../../api/query/while-shown';
 import { PushedPageContext } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
@@ -129,7 +128,6 @@ export function useStaffConversationState(
   const closedRef = useRef(false);
   const sessionChanged = useRef<() => void>(() => undefined);
   const { current } = useInboxClient(given, () => sessionChanged.current());
-  const mounted = useMounted();
   const active = useCallback(() => !closedRef.current && current(), [current]);
   const live: ConversationLive = {
     given,
@@ -138,7 +136,6 @@ export function useStaffConversationState(
     layer,
     ownId: given.serverUserId ?? 0,
     publicChat: person === null,
-    mounted,
     closedRef,
     current,
     active,
