@@ -18,7 +18,7 @@ vi.mock('../../api/events', () => ({
 
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
-import { StaffConversationPage, receiptOf, shownText } from './staff-conversation-page';
+import { PUBLIC_CHAT_MISSING, StaffConversationPage, receiptOf, shownText } from './staff-conversation-page';
 
 const OWN = 3;
 const PEER = 5;
@@ -205,6 +205,33 @@ describe('reads and sends of the conversation', () => {
     await answer(2, [hello, mine]);
     expect(screen.getAllByText('Hi')).toHaveLength(1);
     expect(screen.getByText('Hello')).toBeTruthy();
+  });
+
+  it('a refused Public Chat keeps the thread shown, stops the composer, and the next thread clears it', async () => {
+    const answers = [
+      { refused: false, messages: [hello] },
+      { refused: true, messages: [] },
+      { refused: false, messages: [hello] },
+    ];
+    let reads = 0;
+    mockApi({
+      staffInbox: { publicThread: async () => answers[Math.min(reads++, 2)], markRead: async () => null },
+    });
+    render(
+      <MemoryRouter>
+        <StaffConversationPage client={binding} person={null} monitor={null} />
+        <AppOverlays />
+      </MemoryRouter>,
+    );
+    const user = userEvent.setup();
+    expect(await screen.findByText('Hello')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Refresh conversation' }));
+    expect(await screen.findByText(PUBLIC_CHAT_MISSING)).toBeTruthy();
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByLabelText('Message')).toHaveProperty('disabled', true);
+    await user.click(screen.getByRole('button', { name: 'Refresh conversation' }));
+    await vi.waitFor(() => expect(screen.queryByText(PUBLIC_CHAT_MISSING)).toBeNull());
+    expect(screen.getByLabelText('Message')).toHaveProperty('disabled', false);
   });
 
   it('a read that comes back after the session changed shows nothing', async () => {

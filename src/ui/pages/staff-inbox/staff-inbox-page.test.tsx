@@ -116,7 +116,7 @@ describe('the inbox’s people', () => {
     expect(reads).toHaveLength(count);
   });
 
-  it('are shown only in the client’s session, a read back after it changed included', async () => {
+  it('are emptied by a session change, and a read that comes back after it is dropped', async () => {
     open();
     await pass(1_000);
     screen.getByText('Ravi 1');
@@ -124,11 +124,14 @@ describe('the inbox’s people', () => {
     answer = () => new Promise((resolve) => (release = () => resolve([{ id: 6, name: 'Late', role: 'Sales' }])));
     await pass(15_000);
     tell('staff-inbox', { ready: true, bindingKey: 'other' });
+    expect(screen.queryByText('Ravi 1')).toBeNull();
     release();
     await pass(0);
-    expect(screen.queryByText('Ravi 1')).toBeNull();
-    expect(screen.queryByText('Late')).toBeNull();
     tell('staff-inbox', { ready: true, bindingKey: 'k' });
-    screen.getByText('Late');
+    expect(screen.queryByText('Late')).toBeNull();
+    // The next read, made in the client's session, shows again.
+    answer = async () => [{ id: 5, name: 'Ravi again', role: 'Sales' }];
+    await pass(15_000);
+    screen.getByText('Ravi again');
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
@@ -55,14 +55,24 @@ export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }
   const { client, current, isCurrent } = useInboxClient();
   const counts = useMonitorCounts(monitor);
   // Changed on the company server without a notice here: read while shown, as it comes back.
+  // An answer is taken only while the client is current as it arrives.
+  const [people, setPeople] = useState<readonly StaffInboxPerson[]>([]);
   const read = useHostQuery(
     hostCall((a) => a.staffInbox.people({ handle: client?.handle ?? '' })),
-    { enabled: client !== null, pollMs: PEOPLE_POLL_MS, keepPrevious: false, requestLiveSync: null },
+    {
+      enabled: client !== null,
+      pollMs: PEOPLE_POLL_MS,
+      keepPrevious: false,
+      requestLiveSync: null,
+      onAnswer: (list) => {
+        if (current()) setPeople(list);
+      },
+    },
   );
+  // A session change empties the list; the Public Chat follows the client's binding.
+  if (!isCurrent && people.length > 0) setPeople([]);
   const loading = read.fetching;
   const error = read.error ? _inboxError(read.error) : null;
-  // A session change empties the list; the Public Chat follows the client's binding.
-  const people = isCurrent ? (read.data ?? []) : [];
   const refresh = read.refresh;
 
   // A conversation opened by a double tap opens once.

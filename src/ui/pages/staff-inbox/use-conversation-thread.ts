@@ -43,6 +43,8 @@ export interface MessageMenu {
 }
 
 export interface ThreadState {
+  /** The last thread the server gave; a refused Public Chat keeps the one before. */
+  thread: readonly StaffInboxMessage[] | null;
   closed: boolean;
   deleting: ReadonlySet<number>;
   menu: MessageMenu | null;
@@ -57,7 +59,7 @@ export interface ThreadState {
 export type ThreadAction =
   | SectionAction<ThreadState>
   | { type: 'stored'; message: StaffInboxMessage }
-  | { type: 'read'; ids: ReadonlySet<number> }
+  | { type: 'read'; thread: readonly StaffInboxMessage[] }
   | { type: 'tombstone'; id: number }
   | { type: 'hide'; id: number }
   | { type: 'closed' };
@@ -69,21 +71,22 @@ export function reduceThread(state: ThreadState, action: ThreadAction): ThreadSt
     case 'stored':
       return { ...state, stored: [...state.stored.filter((m) => m.id !== action.message.id), action.message] };
     case 'read': {
-      const stored = state.stored.filter((m) => !action.ids.has(m.id));
-      return stored.length === state.stored.length ? state : { ...state, stored };
+      const ids = new Set(action.thread.map((m) => m.id));
+      return { ...state, thread: action.thread, stored: state.stored.filter((m) => !ids.has(m.id)) };
     }
     case 'tombstone':
       return { ...state, tombstoned: adding(state.tombstoned, action.id) };
     case 'hide':
       return { ...state, hidden: adding(state.hidden, action.id) };
     case 'closed':
-      return { ...state, closed: true, stored: [] };
+      return { ...state, closed: true, thread: null, stored: [] };
     default:
       return applyFieldAction(state, action);
   }
 }
 
 const NO_THREAD: ThreadState = {
+  thread: null,
   closed: false,
   deleting: new Set(),
   menu: null,
@@ -147,12 +150,14 @@ export function useConversationThread(live: ConversationLive) {
     keepPrevious: false,
     requestLiveSync: null,
     onAnswer: (answer) => {
-      dispatch({ type: 'read', ids: new Set(answer.messages.map((m) => m.id)) });
-      if (!answer.refused && active()) void markIncomingRead(shownThread(answer.messages, stateRef.current));
+      if (answer.refused || !active()) return;
+      dispatch({ type: 'read', thread: answer.messages });
+      void markIncomingRead(shownThread(answer.messages, stateRef.current));
     },
   });
-  const publicRefused = !state.closed && read.data?.refused === true;
-  const messages = state.closed || read.data === undefined ? [] : shownThread(read.data.messages, state);
+  // A failure other than the refusal clears it; a later thread clears both.
+  const publicRefused = !state.closed && !read.error && read.data?.refused === true;
+  const messages = state.closed || state.thread === null ? [] : shownThread(state.thread, state);
   const notice = state.closed
     ? SIGN_IN_CHANGED
     : read.error
