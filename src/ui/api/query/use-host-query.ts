@@ -179,9 +179,11 @@ function useRefresh(query: { refetch: (options: { cancelRefetch: boolean }) => P
 const subscribeWindowShown = (changed: () => void) => subscribeAppLifecycle(() => changed());
 const windowShownNow = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
-/** Whether the window is shown (not minimised, not a tab in the background). */
-function useWindowShown(): boolean {
-  return useSyncExternalStore(subscribeWindowShown, windowShownNow, () => true);
+const followNothing = () => () => undefined;
+
+/** Whether the window is shown (not minimised, not a tab in the background); followed only if `follow`. */
+function useWindowShown(follow: boolean): boolean {
+  return useSyncExternalStore(follow ? subscribeWindowShown : followNothing, windowShownNow, () => true);
 }
 
 /**
@@ -189,7 +191,7 @@ function useWindowShown(): boolean {
  * once. Nothing runs while covered, hidden or unmounted.
  */
 function usePoll(pollMs: number | undefined, shown: boolean, refresh: () => void): void {
-  const polling = useWindowShown() && shown && pollMs !== undefined;
+  const polling = useWindowShown(pollMs !== undefined) && shown && pollMs !== undefined;
   const latest = useRef(refresh);
   latest.current = refresh;
   const opening = useRef(true);
