@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { StaffGateState } from '../../host/api/staff-access';
 import { api } from '../api/client';
 import { useHostSnapshot } from '../api/host-snapshot';
+import { useWhileShown } from '../api/query/while-shown';
 import type { qorNavigatorKey } from '../main/navigator-key';
 import { RECONNECT_TITLE, StaffReconnectForm } from '../main/staff-reconnect';
 
@@ -45,17 +46,11 @@ export function ManagedStaffGate({
   const [signingOut, setSigningOut] = useState(false);
   const [checkingConnection, setCheckingConnection] = useState(false);
   const [reconnecting, setReconnecting] = useState(false);
-  const shown = useRef(true);
   const signingOutRef = useRef(false);
   const latest = useRef(gate);
   latest.current = gate;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // What follows a wait runs only while the gate is shown.
+  const whileShown = useWhileShown();
 
   const logout = useCallback(async () => {
     if (signingOutRef.current) return;
@@ -63,20 +58,20 @@ export function ManagedStaffGate({
     setSigningOut(true);
     try {
       try {
-        await api.auth.logout();
+        await whileShown(api.auth.logout());
       } catch {
         // A failed sign-out still must not leave the session behind.
-        await api.auth.clearSessionAfterRestore({ keepDefaultAccount: false });
+        await whileShown(api.auth.clearSessionAfterRestore({ keepDefaultAccount: false }));
       }
       const navigate = navigatorKey.current;
-      if (shown.current && navigate) void navigate('/login', { replace: true });
+      if (navigate) void navigate('/login', { replace: true });
     } catch {
       // The core is unreachable; the lock page stays and "Sign out" can be pressed again.
     } finally {
       signingOutRef.current = false;
-      if (shown.current) setSigningOut(false);
+      setSigningOut(false);
     }
-  }, [navigatorKey]);
+  }, [navigatorKey, whileShown]);
 
   const blocked = gate.signedIn && gate.blocked;
 
@@ -84,7 +79,7 @@ export function ManagedStaffGate({
     if (!blocked || !gate.mustSignOut || signingOutRef.current) return;
     const frame = requestAnimationFrame(() => {
       const now = latest.current;
-      if (shown.current && now.signedIn && now.mustSignOut) void logout();
+      if (now.signedIn && now.mustSignOut) void logout();
     });
     return () => cancelAnimationFrame(frame);
   }, [blocked, gate.mustSignOut, logout]);
@@ -92,11 +87,11 @@ export function ManagedStaffGate({
   const checkConnection = async () => {
     setCheckingConnection(true);
     try {
-      await api.staffAccess.checkConnection();
+      await whileShown(api.staffAccess.checkConnection());
     } catch {
       // The gate follows the access service; the cycle's own error is shown by the sync bar.
     } finally {
-      if (shown.current) setCheckingConnection(false);
+      setCheckingConnection(false);
     }
   };
 

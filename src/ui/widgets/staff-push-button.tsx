@@ -11,7 +11,8 @@ import { subscribeHostEvent } from '../api/events';
 import { showAppDialog } from './app-dialog';
 import { showSnackBar } from './snack-bar';
 import { hostCall } from '../api/query/host-call';
-import { useHostQuery } from '../api/query/use-host-query';
+import { useHostAsk, useHostQuery } from '../api/query/use-host-query';
+import { useWhileShown } from '../api/query/while-shown';
 
 export const PUSH_CHECK_FAILED = 'Could not check chat notifications. Try again.';
 const TITLE = 'Chat notifications';
@@ -69,18 +70,13 @@ export function StaffPushNotificationButton({ compact }: { compact: boolean }) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const openedSettings = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // What follows a wait runs only for the button still shown.
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
 
   const setBusyBoth = (value: boolean) => {
     busyRef.current = value;
-    if (shown.current) setBusy(value);
+    setBusy(value);
   };
 
   const openSettings = useCallback(async () => {
@@ -97,45 +93,47 @@ export function StaffPushNotificationButton({ compact }: { compact: boolean }) {
     if (busyRef.current) return;
     setBusyBoth(true);
     try {
-      await reportNotificationPermission();
-      const permission = await api.staffPush.permissionStatus();
-      if (!shown.current) return;
+      await whileShown(reportNotificationPermission());
+      const permission = await ask(hostCall((a) => a.staffPush.permissionStatus()));
       if (!permission.permissionGranted || !permission.appNotificationsEnabled || !permission.channelEnabled) {
-        const choice = await showAppDialog<Choice>({
-          title: TITLE,
-          content: PERMISSION_TEXT,
-          actions: [
-            { label: 'Close', value: 'close' },
-            { label: 'Open phone settings', value: 'settings' },
-            ...(!permission.permissionGranted
-              ? [{ label: 'Allow notifications', value: 'allow' as Choice, variant: 'contained' as const }]
-              : []),
-          ],
-        });
+        const choice = await whileShown(
+          showAppDialog<Choice>({
+            title: TITLE,
+            content: PERMISSION_TEXT,
+            actions: [
+              { label: 'Close', value: 'close' },
+              { label: 'Open phone settings', value: 'settings' },
+              ...(!permission.permissionGranted
+                ? [{ label: 'Allow notifications', value: 'allow' as Choice, variant: 'contained' as const }]
+                : []),
+            ],
+          }),
+        );
         if (choice === undefined || choice === 'close') return;
         if (choice === 'settings') {
-          await openSettings();
+          await whileShown(openSettings());
           return;
         }
-        if (typeof Notification !== 'undefined') await Notification.requestPermission();
-        await reportNotificationPermission();
-        await api.staffPush.requestNotifications();
+        if (typeof Notification !== 'undefined') await whileShown(Notification.requestPermission());
+        await whileShown(reportNotificationPermission());
+        await whileShown(api.staffPush.requestNotifications());
       }
-      const next = await api.staffPush.refreshCurrentAccount();
-      if (!shown.current) return;
-      const choice = await showAppDialog<'close' | 'settings'>({
-        title: TITLE,
-        content: staffPushMessage(next),
-        actions: [
-          { label: 'Close', value: 'close' },
-          ...(next === 'permissionRequired'
-            ? [{ label: 'Open phone settings', value: 'settings' as const, variant: 'contained' as const }]
-            : []),
-        ],
-      });
-      if (choice === 'settings') await openSettings();
+      const next = await whileShown(api.staffPush.refreshCurrentAccount());
+      const choice = await whileShown(
+        showAppDialog<'close' | 'settings'>({
+          title: TITLE,
+          content: staffPushMessage(next),
+          actions: [
+            { label: 'Close', value: 'close' },
+            ...(next === 'permissionRequired'
+              ? [{ label: 'Open phone settings', value: 'settings' as const, variant: 'contained' as const }]
+              : []),
+          ],
+        }),
+      );
+      if (choice === 'settings') await whileShown(openSettings());
     } catch {
-      if (shown.current) showSnackBar(PUSH_CHECK_FAILED, { tone: 'error', seconds: 4 });
+      showSnackBar(PUSH_CHECK_FAILED, { tone: 'error', seconds: 4 });
     } finally {
       setBusyBoth(false);
     }
@@ -150,17 +148,17 @@ export function StaffPushNotificationButton({ compact }: { compact: boolean }) {
         setBusyBoth(true);
         void (async () => {
           try {
-            await reportNotificationPermission();
-            const next = await api.staffPush.refreshCurrentAccount();
-            if (shown.current) showSnackBar(staffPushMessage(next), { seconds: 4 });
+            await whileShown(reportNotificationPermission());
+            const next = await whileShown(api.staffPush.refreshCurrentAccount());
+            showSnackBar(staffPushMessage(next), { seconds: 4 });
           } catch {
-            if (shown.current) showSnackBar(PUSH_CHECK_FAILED, { tone: 'error', seconds: 4 });
+            showSnackBar(PUSH_CHECK_FAILED, { tone: 'error', seconds: 4 });
           } finally {
             setBusyBoth(false);
           }
         })();
       }),
-    [],
+    [whileShown],
   );
 
   if (compact) {

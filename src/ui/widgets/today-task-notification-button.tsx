@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { TodayTaskNotificationStatus } from '../../models/today-tasks/today-task-reminder-plan';
 import { api } from '../api/client';
+import { useWhileShown } from '../api/query/while-shown';
 import { showAppDialog } from './app-dialog';
 import { showSnackBar } from './snack-bar';
 import { reportNotificationPermission } from './staff-push-button';
@@ -50,18 +50,12 @@ export function TodayTaskNotificationButton({
 }: {
   calls?: TaskNotificationCalls;
 }) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // What follows a wait runs only for the button still shown.
+  const whileShown = useWhileShown();
 
   const _open = async () => {
     try {
-      const status = await calls.status();
-      if (!shown.current) return;
+      const status = await whileShown(calls.status());
       const choice = await showAppDialog<TaskNotificationAction>({
         title: TASK_NOTIFICATIONS,
         content: todayTaskNotificationText(status),
@@ -74,10 +68,10 @@ export function TodayTaskNotificationButton({
               : []),
         ],
       });
-      if (choice === 'notifications') await calls.requestNotifications();
-      else if (choice === 'exactAlarms') await calls.openExactAlarmSettings();
+      if (choice === 'notifications') await whileShown(calls.requestNotifications());
+      else if (choice === 'exactAlarms') await whileShown(calls.openExactAlarmSettings());
     } catch {
-      if (shown.current) showSnackBar(TASK_NOTIFICATIONS_FAILED, { seconds: 4 });
+      showSnackBar(TASK_NOTIFICATIONS_FAILED, { seconds: 4 });
     }
   };
 

@@ -4,6 +4,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mockApi } from '../../testing/mock-api';
+import { closeLayer, openLayer, overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { hostCall } from './host-call';
 import { useHostQuery } from './use-host-query';
 
@@ -55,9 +56,18 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  act(() => resetOverlays());
   handlers.clear();
+  setWindow('visible');
   vi.useRealTimers();
 });
+
+function setWindow(state: 'visible' | 'hidden') {
+  act(() => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
 
 describe('a shown read kept current', () => {
   it('asks one sync as it is first shown; notices read it again without asking another', async () => {
@@ -109,5 +119,75 @@ describe('a shown read kept current', () => {
     await pass(1_000);
     expect([reads, syncs]).toEqual([2, 2]);
     screen.getByText('record Asha 2');
+  });
+});
+
+describe('a read polled for records changed elsewhere', () => {
+  function Polled() {
+    const customer = useHostQuery(
+      hostCall((a) => a.customers.get({ customerId: 7 })),
+      { pollMs: 5_000 },
+    );
+    return <p>record {customer.data?.name ?? 'none'}</p>;
+  }
+
+  /** A dialog over the page; the returned function takes it away. */
+  function cover(): () => void {
+    act(() => void openLayer({ kind: 'dialog', options: { title: 'Over', actions: [] } }));
+    const id = overlaySnapshot().layers.at(-1)!.id;
+    return () => act(() => closeLayer(id, undefined));
+  }
+
+  it('is read as it opens and again at each interval while shown', async () => {
+    render(<Polled />);
+    await pass(0);
+    expect(reads).toBe(1);
+    await pass(4_900);
+    expect(reads).toBe(1);
+    await pass(100);
+    expect(reads).toBe(2);
+    await pass(10_000);
+    expect(reads).toBe(4);
+    screen.getByText('record Asha 4');
+  });
+
+  it('is not read while covered, and is read at once as it is uncovered', async () => {
+    render(<Polled />);
+    await pass(1_000);
+    const uncover = cover();
+    await pass(20_000);
+    expect(reads).toBe(1);
+    uncover();
+    await pass(0);
+    expect(reads).toBe(2);
+    await pass(5_000);
+    expect(reads).toBe(3);
+  });
+
+  it('is not read once the page has gone, and is read at once as a page opens on it again', async () => {
+    const page = render(<Polled />);
+    await pass(1_000);
+    page.unmount();
+    await pass(30_000);
+    expect(reads).toBe(1);
+    render(<Polled />);
+    await pass(0);
+    expect(reads).toBe(2);
+  });
+
+  it('is not read while the window is hidden, and once as it shows again', async () => {
+    render(<Polled />);
+    await pass(1_000);
+    setWindow('hidden');
+    await pass(20_000);
+    expect(reads).toBe(1);
+    setWindow('visible');
+    await pass(1_000);
+    expect(reads).toBe(2);
+    // The interval starts over from the return.
+    await pass(3_900);
+    expect(reads).toBe(2);
+    await pass(100);
+    expect(reads).toBe(3);
   });
 });

@@ -298,6 +298,42 @@ describe('a write', () => {
     expect(calls).toMatchObject({ update: 1, get: reads, banner: 1 });
   });
 
+  it.each([
+    ['an answer that wrote', 1, 2],
+    ['a refusal answered as a value', 0, 1],
+  ])('decided by its answer: %s', async (_case, answer, reads) => {
+    mockApi({
+      sync: { tick: async () => null },
+      customers: {
+        get: async ({ customerId }) => (count('get'), { id: customerId, name: `Asha ${calls.get}` }),
+        update: async () => answer,
+      },
+    });
+    function Guarded() {
+      const rename = useHostMutation(
+        (name: string) =>
+          hostCall((a) => a.customers.update({ id: 7, name, mobile: '', address: '', email: '', gst: '' })),
+        { wrote: (changed) => changed > 0 },
+      );
+      return <button onClick={() => void rename.run('Bala')}>rename</button>;
+    }
+    const page = render(
+      <>
+        <Record id={7} />
+        <Guarded />
+      </>,
+    );
+    await pass(1_000);
+    fireEvent.click(screen.getByText('rename'));
+    await pass(1_000);
+    expect(calls.get).toBe(reads);
+    // Nor is it stale for the next page that shows it.
+    page.unmount();
+    render(<Record id={7} />);
+    await pass(1_000);
+    expect(calls.get).toBe(reads);
+  });
+
   it('marks stale the reads of a page not shown, for when it is shown again', async () => {
     const page = render(<Record id={7} />);
     await pass(1_000);

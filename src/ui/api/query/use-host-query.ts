@@ -12,7 +12,8 @@ import {
   type InfiniteData,
   type QueryFunctionContext,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { subscribeAppLifecycle } from '../app-lifecycle';
 import { lastCallId } from '../call-ids';
 import { useWhileShown } from './while-shown';
 import type { HostEventType } from '../events';
@@ -51,6 +52,11 @@ export interface HostQueryOptions<T> extends LiveOptions {
   keepPrevious?: boolean;
   /** Each new answer, while the page is shown. */
   onAnswer?: (answer: T) => void;
+  /**
+   * For records that change on the company server without a notice: read again this often while
+   * the page is shown and the window visible, and at once as either comes back.
+   */
+  pollMs?: number;
 }
 
 export interface HostQuery<T> {
@@ -205,6 +211,36 @@ function useRefresh(query: { refetch: (options: { cancelRefetch: boolean }) => P
   }, []);
 }
 
+const subscribeWindowShown = (changed: () => void) => subscribeAppLifecycle(() => changed());
+const windowShownNow = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+const followNothing = () => () => undefined;
+
+/** Whether the window is shown (not minimised, not a tab in the background); followed only if `follow`. */
+function useWindowShown(follow: boolean): boolean {
+  return useSyncExternalStore(follow ? subscribeWindowShown : followNothing, windowShownNow, () => true);
+}
+
+/**
+ * Reads again every `pollMs` while `shown` and the window is; coming back to either reads at
+ * once. Nothing runs while covered, hidden or unmounted.
+ */
+function usePoll(pollMs: number | undefined, shown: boolean, refresh: () => void): void {
+  const polling = useWindowShown(pollMs !== undefined) && shown && pollMs !== undefined;
+  const latest = useRef(refresh);
+  latest.current = refresh;
+  const opening = useRef(true);
+  useEffect(() => {
+    const first = opening.current;
+    opening.current = false;
+    if (!polling) return;
+    // The first read is the query's own as it mounts.
+    if (!first) latest.current();
+    const timer = setInterval(() => latest.current(), pollMs);
+    return () => clearInterval(timer);
+  }, [polling, pollMs]);
+}
+
 /** One answer of the host (a record, a page of figures), kept current while the page is shown. */
 export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> = {}): HostQuery<T> {
   const enabled = options.enabled !== false;
@@ -216,17 +252,21 @@ export function useHostQuery<T>(call: HostCall<T>, options: HostQueryOptions<T> 
       enabled,
       meta,
       placeholderData: options.keepPrevious === false ? undefined : keepPreviousData,
+      // A polled record may have changed since it was last read: read as a page opens on it.
+      ...(options.pollMs !== undefined ? { staleTime: 0 } : {}),
     },
     windowQueries,
   );
   const queryHash = hashKey(call.key);
   const refresh = useRefresh(query);
-  const { sync } = useLive(
+  const { shown, sync } = useLive(
     queryHash,
     options,
-    () => query.isStale || query.data === undefined,
+    // A polled read is read again on coming back by its poll.
+    () => options.pollMs === undefined && (query.isStale || query.data === undefined),
     () => void refresh(),
   );
+  usePoll(options.pollMs, shown, () => void refresh().catch(() => undefined));
   const readAfterWrite = useReadAfterWrite(queryHash, query);
   const { reloading, reload, afterWrite } = useUserReload(refresh, sync, readAfterWrite);
   useEach(query.isPlaceholderData ? 0 : query.dataUpdatedAt, () => {
@@ -440,7 +480,11 @@ export interface HostMutation<A, T> {
  */
 export function useHostMutation<A, T>(
   write: (args: A) => HostCall<T>,
-  options: { stales?: readonly string[] } = {},
+  options: {
+    stales?: readonly string[];
+    /** Whether the answer wrote anything; a refusal answered as a value (an unconfirmed send) stales nothing. */
+    wrote?: (answer: T) => boolean;
+  } = {},
 ): HostMutation<A, T> {
   const whileMounted = useWhileShown();
   const latest = useRef({ write, options });
@@ -453,8 +497,13 @@ export function useHostMutation<A, T>(
         noteOwnWrite(callId, 'sent');
         try {
           const answer = await sent;
+          const { stales, wrote } = latest.current.options;
+          if (wrote !== undefined && !wrote(answer)) {
+            noteOwnWrite(callId, 'failed');
+            return answer;
+          }
           // Its own area always, so that the host's notice of it is covered and can be dropped.
-          markWritten([...call.areas, ...(latest.current.options.stales ?? [])]);
+          markWritten([...call.areas, ...(stales ?? [])]);
           noteOwnWrite(callId, 'answered');
           return answer;
         } catch (failure) {

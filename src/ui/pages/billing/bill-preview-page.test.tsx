@@ -30,6 +30,16 @@ vi.mock('../../api/client', async (original) => ({
 }));
 mockApi({ documents: { invoicePreview: async () => preview } });
 
+const changes = new Set<(data: unknown) => void>();
+vi.mock('../../api/events', async (original) => ({
+  ...(await original<typeof import('../../api/events')>()),
+  subscribeHostEvent: (type: string, handler: (data: unknown) => void) => {
+    if (type !== 'data-change') return () => undefined;
+    changes.add(handler);
+    return () => changes.delete(handler);
+  },
+}));
+
 const downloads: string[] = [];
 
 beforeEach(() => {
@@ -48,6 +58,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   preview = sample;
   downloads.length = 0;
+  changes.clear();
 });
 
 function open(props: { offerWhatsAppDraft?: boolean } = {}) {
@@ -78,6 +89,23 @@ describe('BillPreviewPage', () => {
     expect(fetchMock).toHaveBeenCalledWith('/api/documents/invoice/7.pdf', expect.anything());
     act(() => resetOverlays());
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:pdf');
+  });
+
+  it.each([
+    ['a change of documents', ['documents'], 2],
+    ['a change the preview does not show', ['staffInbox'], 1],
+  ])('reads the PDF again on %s, giving back the one it replaces', async (_case, areas, fetched) => {
+    let made = 0;
+    URL.createObjectURL = vi.fn(() => `blob:pdf-${++made}`);
+    const fetchMock = vi.fn(async (_url: string) => new Response('%PDF-1.7', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    open();
+    expect((await screen.findByTitle('Invoice PDF')).getAttribute('src')).toBe('blob:pdf-1#toolbar=0');
+    act(() => changes.forEach((handler) => handler({ with: [], areas })));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(fetchMock.mock.calls.filter(([url]) => url === '/api/documents/invoice/7.pdf')).toHaveLength(fetched);
+    expect(screen.getByTitle('Invoice PDF').getAttribute('src')).toBe(`blob:pdf-${fetched}#toolbar=0`);
+    expect(vi.mocked(URL.revokeObjectURL).mock.calls).toEqual(fetched === 2 ? [['blob:pdf-1']] : []);
   });
 
   it('shows why the PDF could not be shown', async () => {

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { errorText } from '../../../models/common/errors';
 import type { InvoicePreview } from '../../../host/api/documents';
-import { hostCall } from '../../api/query/host-call';
+import { hostCall, hostRead } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
 import { printPdf } from '../../api/host-pdf';
 import { downloadBlob } from '../../widgets/file-download';
@@ -33,6 +33,18 @@ export interface BillPreviewPageProps {
   offerWhatsAppDraft?: boolean;
 }
 
+/** The in-memory address of the PDF shown, given back as another replaces it or the page goes. */
+function usePdfUrl(blob: Blob | null): string | null {
+  const [url, setUrl] = useState<{ blob: Blob; url: string } | null>(null);
+  useEffect(() => {
+    if (blob === null) return;
+    const made = URL.createObjectURL(blob);
+    setUrl({ blob, url: made });
+    return () => URL.revokeObjectURL(made);
+  }, [blob]);
+  return url !== null && url.blob === blob ? url.url : null;
+}
+
 /**
  * The invoice's preview data and, once it has loaded, its PDF as an in-memory address. The viewer
  * shows the PDF from memory: a frame cannot send the credential header itself.
@@ -47,28 +59,13 @@ function useInvoicePreview(billId: number) {
   );
   const preview: InvoicePreview | null = read.data ?? null;
   const loadError = preview === null && read.error ? errorText(read.error) : null;
-  const [pdfUrl, setPdfUrl] = useState<string | null>(null);
-  const [pdfError, setPdfError] = useState<string | null>(null);
-
-  const previewLoaded = preview !== null;
-  useEffect(() => {
-    if (!previewLoaded) return;
-    let live = true;
-    let url: string | null = null;
-    fetchInvoicePdf(billId)
-      .then((blob) => {
-        if (!live) return;
-        url = URL.createObjectURL(blob);
-        setPdfUrl(url);
-      })
-      .catch((error: unknown) => {
-        if (live) setPdfError(errorText(error));
-      });
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [billId, previewLoaded]);
+  // Built afresh by the core: a change of the bill's documents reads it again.
+  const pdf = useHostQuery(
+    hostRead('invoicePdf', ['documents'], { billId }, () => fetchInvoicePdf(billId)),
+    { enabled: preview !== null, keepPrevious: false, requestLiveSync: null },
+  );
+  const pdfError = pdf.error ? errorText(pdf.error) : null;
+  const pdfUrl = usePdfUrl(pdf.data ?? null);
 
   return { preview, loadError, pdfUrl, pdfError };
 }

@@ -9,6 +9,7 @@ import type { StaffInboxMessage } from '../../../host/api/staff-inbox';
 import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { routeCurrentNow } from '../../api/route-current';
+import { useWhileShown } from '../../api/query/while-shown';
 import { PushedPageContext } from '../../widgets/navigation';
 import { PHOTO_UNREADABLE, useDecodedPhoto } from './attachment-preview';
 
@@ -71,68 +72,59 @@ export function StaffInlinePhoto({
 }) {
   const layer = useContext(PushedPageContext);
   const tile = useRef<HTMLDivElement>(null);
-  const [image, setImage] = useState<StaffInboxAttachment | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const state = useRef({
-    mounted: false,
+  // Each answer names the message it is for: one for a message no longer in the tile is not shown.
+  const [result, setResult] = useState<{ id: number; photo: StaffInboxAttachment | null } | null>(null);
+  const [loadingId, setLoadingId] = useState<number | null>(null);
+  const whileShown = useWhileShown();
+  const seen = useRef({
     overlaps: false,
     resumed: document.visibilityState !== 'hidden',
-    scheduled: false,
-    generation: 0,
+    frame: null as number | null,
   });
-  const flags = useRef({ loading, failed, image: image !== null });
-  flags.current = { loading, failed, image: image !== null };
   const media = hasMedia();
+  const own = media && result?.id === message.id ? result : null;
+  const image = own?.photo ?? null;
+  const failed = own !== null && own.photo === null;
+  const loading = loadingId === message.id;
+  const flags = useRef({ loading, asked: own !== null });
+  flags.current = { loading, asked: own !== null };
 
-  const visible = () => {
-    const s = state.current;
-    return s.mounted && s.overlaps && s.resumed && hasMediaRef.current() && routeCurrentNow(layer);
-  };
   const hasMediaRef = useRef(hasMedia);
   hasMediaRef.current = hasMedia;
+  const visible = () => {
+    const s = seen.current;
+    return s.overlaps && s.resumed && hasMediaRef.current() && routeCurrentNow(layer);
+  };
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
 
-  const clear = () => {
-    state.current.generation++;
-    setImage(null);
-    setLoading(false);
-    setFailed(false);
-  };
-
   const runLoad = async () => {
     if (!visibleRef.current() || flags.current.loading) return;
-    const generation = ++state.current.generation;
+    const id = message.id;
     flags.current.loading = true;
-    setLoading(true);
-    setFailed(false);
-    const photo = await load(() => visibleRef.current());
-    if (!state.current.mounted || generation !== state.current.generation || !hasMediaRef.current()) return;
-    setLoading(false);
-    setFailed(photo === null);
-    setImage(photo);
+    setLoadingId(id);
+    setResult(null);
+    // Once the tile has gone, nothing comes.
+    const photo = await whileShown(load(() => visibleRef.current()));
+    setLoadingId((was) => (was === id ? null : was));
+    setResult({ id, photo });
   };
   const loadRef = useRef(runLoad);
   loadRef.current = runLoad;
 
   const schedule = () => {
-    const s = state.current;
-    const f = flags.current;
-    if (s.scheduled || !s.mounted || f.loading || f.image || f.failed) return;
-    s.scheduled = true;
-    requestAnimationFrame(() => {
-      s.scheduled = false;
-      const now = flags.current;
-      if (s.mounted && !now.loading && !now.image && !now.failed && visibleRef.current()) void loadRef.current();
+    const s = seen.current;
+    if (s.frame !== null || flags.current.loading || flags.current.asked) return;
+    s.frame = requestAnimationFrame(() => {
+      s.frame = null;
+      if (!flags.current.loading && !flags.current.asked && visibleRef.current()) void loadRef.current();
     });
   };
   const scheduleRef = useRef(schedule);
   scheduleRef.current = schedule;
 
   useEffect(() => {
-    const s = state.current;
-    s.mounted = true;
+    const s = seen.current;
     const element = tile.current!;
     const observer = new IntersectionObserver(
       (entries) => {
@@ -147,26 +139,15 @@ export function StaffInlinePhoto({
       scheduleRef.current();
     });
     return () => {
-      s.mounted = false;
-      s.generation++;
+      // A tile gone is seen no more: a download queued for it is not made.
+      s.overlaps = false;
+      if (s.frame !== null) cancelAnimationFrame(s.frame);
+      s.frame = null;
       observer.disconnect();
       stop();
     };
   }, []);
 
-  // A new message in this tile starts over.
-  const shownId = useRef(message.id);
-  useEffect(() => {
-    if (shownId.current !== message.id) {
-      shownId.current = message.id;
-      clear();
-    }
-  }, [message.id]);
-
-  // A message that lost its attachment (deleted, session gone) drops its photo.
-  useEffect(() => {
-    if (!media && (image !== null || loading || failed)) clear();
-  });
   useEffect(() => scheduleRef.current());
 
   return (

@@ -17,7 +17,7 @@ interface StaffPhotoRequest {
 export interface StaffPhotoQueueHost {
   /** The message still shows its attachment on a live page. */
   hasMedia(id: number): boolean;
-  /** The page is mounted, not closed and its client current. */
+  /** The page is not closed and its client current. */
   canRun(): boolean;
   download(message: StaffInboxMessage): Promise<StaffInboxAttachment>;
 }

@@ -18,7 +18,7 @@ vi.mock('../../api/events', () => ({
 
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
-import { StaffConversationPage, receiptOf, shownText } from './staff-conversation-page';
+import { PUBLIC_CHAT_MISSING, StaffConversationPage, receiptOf, shownText } from './staff-conversation-page';
 
 const OWN = 3;
 const PEER = 5;
@@ -151,6 +151,126 @@ describe('the conversation page', () => {
     act(() => sessionListeners.forEach((listener) => listener({ ready: true, bindingKey: 'k' })));
     expect(screen.getByText('Your sign-in changed. Reopen Staff Inbox.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+});
+
+describe('reads and sends of the conversation', () => {
+  /** The page over a thread whose every read waits until the test answers it. */
+  function renderHeld(send: (args: { clientId: string; text: string }) => unknown) {
+    const reads: ((thread: StaffInboxMessage[]) => void)[] = [];
+    let ids = 0;
+    mockApi({
+      staffInbox: {
+        thread: () => new Promise((resolve) => reads.push(resolve)),
+        markRead: async () => null,
+        newRequestId: async () => `${++ids}`.padStart(32, '0'),
+        send: async (args) => send(args) as never,
+      },
+    });
+    render(
+      <MemoryRouter>
+        <StaffConversationPage client={binding} person={{ id: PEER, name: 'Ravi', role: 'Sales' }} monitor={null} />
+        <AppOverlays />
+      </MemoryRouter>,
+    );
+    const answer = async (index: number, thread: StaffInboxMessage[]) => {
+      await act(async () => {
+        reads[index](thread);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+    };
+    return { reads, answer };
+  }
+  const hello = message({ id: 1, senderId: PEER, message: 'Hello' });
+  const mine = message({ id: 2, message: 'Hi' });
+
+  async function typeAndSend(user: ReturnType<typeof userEvent.setup>, text: string) {
+    await user.type(screen.getByLabelText('Message'), text);
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+  }
+
+  it('a read begun before a send is not applied over the sent message', async () => {
+    const { reads, answer } = renderHeld(() => ({ ok: true, message: mine }));
+    const user = userEvent.setup();
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await answer(0, [hello]);
+    await user.click(screen.getByRole('button', { name: 'Refresh conversation' }));
+    expect(reads).toHaveLength(2);
+    await typeAndSend(user, 'Hi');
+    expect(await screen.findByText('Hi')).toBeTruthy();
+    // The send read the thread again in place of the one on its way, which then answers late.
+    await vi.waitFor(() => expect(reads).toHaveLength(3));
+    await answer(1, [hello]);
+    expect(screen.getByText('Hi')).toBeTruthy();
+    await answer(2, [hello, mine]);
+    expect(screen.getAllByText('Hi')).toHaveLength(1);
+    expect(screen.getByText('Hello')).toBeTruthy();
+  });
+
+  it('a refused Public Chat keeps the thread shown, stops the composer, and the next thread clears it', async () => {
+    const answers = [
+      { refused: false, messages: [hello] },
+      { refused: true, messages: [] },
+      { refused: false, messages: [hello] },
+    ];
+    let reads = 0;
+    mockApi({
+      staffInbox: { publicThread: async () => answers[Math.min(reads++, 2)], markRead: async () => null },
+    });
+    render(
+      <MemoryRouter>
+        <StaffConversationPage client={binding} person={null} monitor={null} />
+        <AppOverlays />
+      </MemoryRouter>,
+    );
+    const user = userEvent.setup();
+    expect(await screen.findByText('Hello')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Refresh conversation' }));
+    expect(await screen.findByText(PUBLIC_CHAT_MISSING)).toBeTruthy();
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByLabelText('Message')).toHaveProperty('disabled', true);
+    await user.click(screen.getByRole('button', { name: 'Refresh conversation' }));
+    await vi.waitFor(() => expect(screen.queryByText(PUBLIC_CHAT_MISSING)).toBeNull());
+    expect(screen.getByLabelText('Message')).toHaveProperty('disabled', false);
+  });
+
+  it('a read that comes back after the session changed shows nothing', async () => {
+    const { reads, answer } = renderHeld(() => ({ ok: true, message: mine }));
+    const user = userEvent.setup();
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await answer(0, [hello]);
+    await user.click(screen.getByRole('button', { name: 'Refresh conversation' }));
+    act(() => sessionListeners.forEach((listener) => listener({ ready: true, bindingKey: 'other' })));
+    await answer(1, [hello, message({ id: 3, senderId: PEER, message: 'Late' })]);
+    expect(screen.getByText('Your sign-in changed. Reopen Staff Inbox.')).toBeTruthy();
+    expect(screen.queryByText('Late')).toBeNull();
+    expect(screen.queryByText('Hello')).toBeNull();
+  });
+
+  it('an unconfirmed send reads nothing again and is retried under the same id', async () => {
+    const sent: { clientId: string; text: string }[] = [];
+    const { reads, answer } = renderHeld((args) => {
+      sent.push(args);
+      return sent.length === 1
+        ? { ok: false, text: 'The server did not confirm the message.', refused: false }
+        : { ok: true, message: mine };
+    });
+    const user = userEvent.setup();
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await answer(0, [hello]);
+    await typeAndSend(user, 'Hi');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The server did not confirm the message. Retry to confirm the same message.',
+    );
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(reads).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    await answer(1, [hello, mine]);
+    expect(screen.getByText('Hi')).toBeTruthy();
+    expect(sent.map((one) => one.text)).toEqual(['Hi', 'Hi']);
+    expect(sent[1].clientId).toBe(sent[0].clientId);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
@@ -12,16 +12,15 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import type { StaffInboxBinding, StaffInboxPerson } from '../../../host/api/staff-inbox';
-import { api } from '../../api/client';
-import { routeCurrentNow } from '../../api/route-current';
-import { PushedPageContext, pushPage, useLeavePage } from '../../widgets/navigation';
+import { hostCall } from '../../api/query/host-call';
+import { useHostQuery } from '../../api/query/use-host-query';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { StaffPushNotificationButton } from '../../widgets/staff-push-button';
 import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-monitor';
 import { _InboxNotice, _inboxError } from './inbox-errors';
 import { StaffConversationPage } from './staff-conversation-page';
 import { useInboxClient } from './use-inbox-client';
-import { usePolling } from './use-polling';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { RefreshAction } from '../../widgets/refresh-action';
 
@@ -53,72 +52,38 @@ function useMonitorCounts(monitor: StaffInboxUnreadMonitor) {
  */
 export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }) {
   const leave = useLeavePage();
-  const layer = useContext(PushedPageContext);
-  // The first load waits for the page's client to be opened.
-  const firstLoad = useRef<() => void>(() => undefined);
-  const { client, current, shown: mounted } = useInboxClient(undefined, () => firstLoad.current());
+  const { client, current, isCurrent } = useInboxClient();
   const counts = useMonitorCounts(monitor);
-  const [people, setPeople] = useState<StaffInboxPerson[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const loadingRef = useRef(false);
-  const foreground = useRef(true);
-  const currentRef = useRef(current);
-  currentRef.current = current;
-
-  const refresh = useCallback(async () => {
-    const held = client.current;
-    if (!mounted.current || !foreground.current || loadingRef.current || held === null) return;
-    if (!routeCurrentNow(layer) || document.visibilityState !== 'visible') return;
-    loadingRef.current = true;
-    setLoading(true);
-    try {
-      const list = await api.staffInbox.people({ handle: held.handle });
-      if (mounted.current && currentRef.current()) {
-        setPeople(list);
-        setError(null);
-      }
-    } catch (failure) {
-      if (mounted.current) {
-        setError(_inboxError(failure));
-        if (!currentRef.current()) setPeople([]);
-      }
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, layer, mounted]);
-
-  const clientSeen = useRef(false);
-  firstLoad.current = () => {
-    if (clientSeen.current || client.current === null) return;
-    clientSeen.current = true;
-    void refresh();
-  };
-
-  const { start: startPolling, stop: stopPolling } = usePolling(refresh, PEOPLE_POLL_MS, {
-    resumes: () => foreground.current,
-  });
-
+  // Changed on the company server without a notice here: read while shown, as it comes back.
+  // An answer is taken only while the client is current as it arrives.
+  const [people, setPeople] = useState<readonly StaffInboxPerson[]>([]);
+  const read = useHostQuery(
+    hostCall((a) => a.staffInbox.people({ handle: client?.handle ?? '' })),
+    {
+      enabled: client !== null,
+      pollMs: PEOPLE_POLL_MS,
+      keepPrevious: false,
+      requestLiveSync: null,
+      onAnswer: (list) => {
+        if (current()) setPeople(list);
+      },
+    },
+  );
   // A session change empties the list; the Public Chat follows the client's binding.
-  const isCurrent = current();
-  useEffect(() => {
-    if (!isCurrent) setPeople((list) => (list.length === 0 ? list : []));
-  }, [isCurrent]);
+  if (!isCurrent && people.length > 0) setPeople([]);
+  const loading = read.fetching;
+  const error = read.error ? _inboxError(read.error) : null;
+  const refresh = read.refresh;
 
+  // A conversation opened by a double tap opens once.
+  const opening = useRef(false);
   const open = async (person: StaffInboxPerson | null) => {
-    const held = client.current;
-    if (!foreground.current || held === null || !current()) return;
-    foreground.current = false;
-    stopPolling();
+    if (opening.current || client === null || !current()) return;
+    opening.current = true;
     try {
-      await pushPage(StaffInboxPage.conversation(held, person, monitor));
+      await pushPage(StaffInboxPage.conversation(client, person, monitor));
     } finally {
-      foreground.current = true;
-      if (mounted.current) {
-        startPolling();
-        void refresh();
-      }
+      opening.current = false;
     }
   };
 

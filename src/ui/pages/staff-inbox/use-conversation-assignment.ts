@@ -6,6 +6,9 @@ import type { StaffInboxPerson } from '../../../host/api/staff-inbox';
 import { StateError } from '../../../models/common/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
+import { useWhileShown } from '../../api/query/while-shown';
 import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
@@ -27,23 +30,38 @@ function reduceAssignment(state: AssignmentState, action: SectionAction<Assignme
 }
 
 export function useConversationAssignment(live: ConversationLive) {
-  const { given, person, mounted, active } = live;
+  const { given, person, active } = live;
   const [state, dispatch] = useReducer(reduceAssignment, NO_ASSIGNMENT);
   const busyRef = useRef(false);
+  // What follows a wait runs only for the page still shown.
+  const whileShown = useWhileShown();
+  const ask = useHostAsk();
+  const assign = useHostMutation((assignment: PendingAssignment) =>
+    hostCall((a) =>
+      a.staffInbox.assign({
+        handle: given.handle,
+        assigneeId: assignment.person.id,
+        draft: assignment.draft,
+        taskId: assignment.taskId,
+      }),
+    ),
+  );
   const canAssign = () => active() && given.canAssign;
   const setBusy = (busy: boolean) => {
     busyRef.current = busy;
-    if (busy || mounted.current) dispatch({ type: 'set', field: 'busy', value: busy });
+    dispatch({ type: 'set', field: 'busy', value: busy });
   };
 
   const chooseAssignee = async (): Promise<StaffInboxPerson | null> => {
-    const people = await api.staffInbox.people({ handle: given.handle });
-    if (!mounted.current || !canAssign()) return null;
-    const chosen = await showAppDialog<number>({
-      title: 'Choose one staff member',
-      content: people.length === 0 ? 'No staff accounts are available.' : undefined,
-      actions: people.map((one) => ({ label: one.name, value: one.id })),
-    });
+    const people = await ask(hostCall((a) => a.staffInbox.people({ handle: given.handle })));
+    if (!canAssign()) return null;
+    const chosen = await whileShown(
+      showAppDialog<number>({
+        title: 'Choose one staff member',
+        content: people.length === 0 ? 'No staff accounts are available.' : undefined,
+        actions: people.map((one) => ({ label: one.name, value: one.id })),
+      }),
+    );
     return people.find((one) => one.id === chosen) ?? null;
   };
 
@@ -52,18 +70,13 @@ export function useConversationAssignment(live: ConversationLive) {
     setBusy(true);
     dispatch({ type: 'set', field: 'error', value: null });
     try {
-      await api.staffInbox.assign({
-        handle: given.handle,
-        assigneeId: assignment.person.id,
-        draft: assignment.draft,
-        taskId: assignment.taskId,
-      });
-      if (mounted.current && canAssign()) {
+      await assign.run(assignment);
+      if (canAssign()) {
         dispatch({ type: 'set', field: 'pending', value: null });
         showSnackBar(`Task assigned to ${assignment.person.name}.`, { seconds: 4 });
       }
     } catch (error) {
-      if (mounted.current) dispatch({ type: 'set', field: 'error', value: _inboxError(error) });
+      dispatch({ type: 'set', field: 'error', value: _inboxError(error) });
     } finally {
       setBusy(false);
     }
@@ -75,19 +88,21 @@ export function useConversationAssignment(live: ConversationLive) {
     let made: PendingAssignment | null = null;
     try {
       const assignee = person ?? (await chooseAssignee());
-      if (assignee !== null && mounted.current && canAssign()) {
-        await showAddTodayTaskDialog(AppClock.now(), async (draft) => {
-          if (!canAssign()) throw new StateError('Your staff access changed. Reopen Staff Inbox.');
-          made = { person: assignee, draft, taskId: await api.staffInbox.newRequestId() };
-        });
+      if (assignee !== null && canAssign()) {
+        await whileShown(
+          showAddTodayTaskDialog(AppClock.now(), async (draft) => {
+            if (!canAssign()) throw new StateError('Your staff access changed. Reopen Staff Inbox.');
+            made = { person: assignee, draft, taskId: await api.staffInbox.newRequestId() };
+          }),
+        );
       }
     } catch (error) {
-      if (mounted.current) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+      showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
     } finally {
       setBusy(false);
     }
     const recorded = made as PendingAssignment | null;
-    if (mounted.current && recorded !== null && canAssign()) {
+    if (recorded !== null && canAssign()) {
       dispatch({ type: 'set', field: 'pending', value: recorded });
       await sendAssignment(recorded);
     }

@@ -1,9 +1,12 @@
 // The compose bar: the typed text, the photo or voice note ready to go, the recording, and the
 // send, which keeps its client id until the server confirms it so a retry sends the same message.
 
-import { useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useWhileShownOrHandBack, type WaitOrHandBack } from '../../api/query/page-actions';
+import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
+import { useWhileShown, type Wait } from '../../api/query/while-shown';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
@@ -55,7 +58,10 @@ const EMPTY_COMPOSER: ComposerState = {
 /** What the photo pick and the recording share: the busy flags, the live checks and the draft. */
 interface ComposerMedia {
   flags: { sending: boolean; media: boolean; recording: boolean };
-  mounted: { readonly current: boolean };
+  /** What follows it runs only for the page still shown. */
+  whileShown: Wait;
+  /** The same, handing what came after the page left to the given function. */
+  handBack: WaitOrHandBack;
   editableNow: () => boolean;
   setFlag: (flag: 'media' | 'recording', value: boolean) => void;
   mediaError: (error: unknown) => void;
@@ -63,16 +69,22 @@ interface ComposerMedia {
 }
 
 /** The voice recording: at most 60 s, then it becomes the draft as if finished. */
-function useVoiceRecording({ flags, mounted, editableNow, setFlag, mediaError, attach }: ComposerMedia) {
+function useVoiceRecording({ flags, whileShown, handBack, editableNow, setFlag, mediaError, attach }: ComposerMedia) {
   const recordingTimer = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
+    },
+    [],
+  );
   const stopRecording = async () => {
     if (!flags.recording || flags.media) return;
     if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
     recordingTimer.current = null;
     setFlag('media', true);
     try {
-      const voice = await StaffInboxMedia.stopVoice();
-      if (voice !== null && mounted.current && editableNow()) attach(voice);
+      const voice = await whileShown(StaffInboxMedia.stopVoice());
+      if (voice !== null && editableNow()) attach(voice);
     } catch (error) {
       mediaError(error);
     } finally {
@@ -87,14 +99,14 @@ function useVoiceRecording({ flags, mounted, editableNow, setFlag, mediaError, a
     if (!editableNow() || flags.media || flags.recording) return;
     setFlag('media', true);
     try {
-      await StaffInboxMedia.startVoice();
-      if (mounted.current && editableNow()) {
+      const cancel = () => void StaffInboxMedia.cancelVoice().catch(() => undefined);
+      // A recording that starts after the page left is stopped at once.
+      await handBack(StaffInboxMedia.startVoice(), cancel);
+      if (editableNow()) {
         setFlag('recording', true);
-        recordingTimer.current = window.setTimeout(() => {
-          if (mounted.current) void stopRecordingRef.current();
-        }, MAX_RECORDING_MS);
+        recordingTimer.current = window.setTimeout(() => void stopRecordingRef.current(), MAX_RECORDING_MS);
       } else {
-        void StaffInboxMedia.cancelVoice().catch(() => undefined);
+        cancel();
       }
     } catch (error) {
       mediaError(error);
@@ -123,7 +135,9 @@ function useVoiceRecording({ flags, mounted, editableNow, setFlag, mediaError, a
 }
 
 export function useConversationComposer(live: ConversationLive, thread: ConversationThread) {
-  const { given, person, mounted, active } = live;
+  const { given, person, active } = live;
+  const whileShown = useWhileShown();
+  const handBack = useWhileShownOrHandBack();
   const [state, dispatch] = useReducer(reduceComposer, EMPTY_COMPOSER);
   const set = <K extends keyof ComposerState>(field: K, value: ComposerState[K]) =>
     dispatch({ type: 'set', field, value } as ComposerAction);
@@ -135,14 +149,15 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
   const editableNow = () => composeNow() && !busyRef.current.sending && pendingRef.current === null;
   const setFlag = (flag: 'media' | 'recording', value: boolean) => {
     busyRef.current[flag] = value;
-    if (mounted.current) set(flag === 'media' ? 'mediaBusy' : 'recording', value);
+    set(flag === 'media' ? 'mediaBusy' : 'recording', value);
   };
   const mediaError = (error: unknown) => {
     if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
   };
   const media: ComposerMedia = {
     flags: busyRef.current,
-    mounted,
+    whileShown,
+    handBack,
     editableNow,
     setFlag,
     mediaError,
@@ -153,8 +168,8 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
     if (!editableNow() || busyRef.current.media || busyRef.current.recording) return;
     setFlag('media', true);
     try {
-      const photo = take ? await StaffInboxMedia.takePhoto() : await StaffInboxMedia.pickPhoto();
-      if (photo !== null && mounted.current && editableNow()) media.attach(photo);
+      const photo = await whileShown(take ? StaffInboxMedia.takePhoto() : StaffInboxMedia.pickPhoto());
+      if (photo !== null && editableNow()) media.attach(photo);
     } catch (error) {
       mediaError(error);
     } finally {
@@ -163,6 +178,22 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
   };
 
   const voice = useVoiceRecording(media);
+
+  const ask = useHostAsk();
+  // An unconfirmed send wrote nothing: the thread is not read again for it.
+  const sendWrite = useHostMutation(
+    (next: PendingSend) =>
+      hostCall((a) =>
+        a.staffInbox.send({
+          handle: given.handle,
+          attachment: next.attachment === null ? null : forCore(next.attachment),
+          clientId: next.clientId,
+          text: next.text,
+          recipientId: person?.id ?? null,
+        }),
+      ),
+    { wrote: (result) => result.ok },
+  );
 
   const send = async () => {
     const flags = busyRef.current;
@@ -174,24 +205,18 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
       set('sendError', COMPOSE_INVALID);
       return;
     }
-    const next = held ?? { attachment, clientId: await api.staffInbox.newRequestId(), text: body };
+    const next = held ?? { attachment, clientId: await ask(hostCall((a) => a.staffInbox.newRequestId())), text: body };
     flags.sending = true;
     dispatch({ type: 'merge', values: { sending: true, sendError: null, pending: next } });
     pendingRef.current = next;
     try {
-      const result = await api.staffInbox.send({
-        handle: given.handle,
-        attachment: next.attachment === null ? null : forCore(next.attachment),
-        clientId: next.clientId,
-        text: next.text,
-        recipientId: person?.id ?? null,
-      });
-      if (!mounted.current || !active()) return;
+      // A confirmed send reads the thread again, in place of a read already on its way.
+      const result = await sendWrite.run(next);
+      if (!active()) return;
       if (result.ok) {
         thread.takeStored(result.message);
         dispatch({ type: 'sent' });
         pendingRef.current = null;
-        queueMicrotask(() => void thread.refresh());
       } else {
         set('sendError', result.text);
         if (result.refused) {
@@ -200,10 +225,10 @@ export function useConversationComposer(live: ConversationLive, thread: Conversa
         }
       }
     } catch (error) {
-      if (mounted.current && active()) set('sendError', _inboxError(error));
+      if (active()) set('sendError', _inboxError(error));
     } finally {
       flags.sending = false;
-      if (mounted.current) set('sending', false);
+      set('sending', false);
     }
   };
 

@@ -1,9 +1,12 @@
-// The conversation's messages: the load with its read mark, the polling while the page is shown,
-// and the deletions, which stay applied to every later load.
+// The conversation's messages: the read with its read mark, polled while the page is shown, and
+// the deletions, which stay applied to every later read.
 
-import { useCallback, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import type { StaffInboxBinding, StaffInboxMessage, StaffInboxPerson } from '../../../host/api/staff-inbox';
+import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { api } from '../../api/client';
+import { hostCall, hostRead } from '../../api/query/host-call';
+import { useHostAsk, useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { routeCurrentNow } from '../../api/route-current';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
@@ -11,7 +14,6 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
 import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-monitor';
 import { _inboxError } from './inbox-errors';
-import { usePolling } from './use-polling';
 import {
   incomingIds,
   PUBLIC_CHAT_MISSING,
@@ -28,7 +30,6 @@ export interface ConversationLive {
   layer: number | null;
   ownId: number;
   publicChat: boolean;
-  mounted: { readonly current: boolean };
   /** Set for good once the session changed under the page. */
   closedRef: { current: boolean };
   current: () => boolean;
@@ -42,126 +43,130 @@ export interface MessageMenu {
 }
 
 export interface ThreadState {
-  messages: StaffInboxMessage[];
-  loading: boolean;
-  notice: string | null;
+  /** The last thread the server gave; a refused Public Chat keeps the one before. */
+  thread: readonly StaffInboxMessage[] | null;
   closed: boolean;
-  publicRefused: boolean;
   deleting: ReadonlySet<number>;
   menu: MessageMenu | null;
+  /** Hidden for this user, for every later read. */
+  hidden: ReadonlySet<number>;
+  /** Deleted for everyone, shown so in every later read. */
+  tombstoned: ReadonlySet<number>;
+  /** Sent and confirmed, shown until a read holds them. */
+  stored: readonly StaffInboxMessage[];
 }
 
 export type ThreadAction =
   | SectionAction<ThreadState>
-  | { type: 'loaded'; messages: StaffInboxMessage[] }
-  | { type: 'refused' }
-  | { type: 'stored'; id: number; shown: StaffInboxMessage | null }
+  | { type: 'stored'; message: StaffInboxMessage }
+  | { type: 'read'; thread: readonly StaffInboxMessage[] }
   | { type: 'tombstone'; id: number }
   | { type: 'hide'; id: number }
   | { type: 'closed' };
 
+const adding = (set: ReadonlySet<number>, id: number) => new Set([...set, id]);
+
 export function reduceThread(state: ThreadState, action: ThreadAction): ThreadState {
   switch (action.type) {
-    case 'loaded':
-      return { ...state, publicRefused: false, messages: action.messages, notice: null };
-    case 'refused':
-      return { ...state, publicRefused: true, notice: PUBLIC_CHAT_MISSING };
-    case 'stored': {
-      const merged = state.messages.filter((m) => m.id !== action.id);
-      if (action.shown !== null) merged.push(action.shown);
-      return { ...state, messages: merged.sort((a, b) => a.id - b.id) };
+    case 'stored':
+      return { ...state, stored: [...state.stored.filter((m) => m.id !== action.message.id), action.message] };
+    case 'read': {
+      const ids = new Set(action.thread.map((m) => m.id));
+      return { ...state, thread: action.thread, stored: state.stored.filter((m) => !ids.has(m.id)) };
     }
     case 'tombstone':
-      return { ...state, messages: state.messages.map((m) => (m.id === action.id ? tombstone(m) : m)) };
+      return { ...state, tombstoned: adding(state.tombstoned, action.id) };
     case 'hide':
-      return { ...state, messages: state.messages.filter((m) => m.id !== action.id) };
+      return { ...state, hidden: adding(state.hidden, action.id) };
     case 'closed':
-      return { ...state, closed: true, messages: [], notice: SIGN_IN_CHANGED };
+      return { ...state, closed: true, thread: null, stored: [] };
     default:
       return applyFieldAction(state, action);
   }
 }
 
 const NO_THREAD: ThreadState = {
-  messages: [],
-  loading: false,
-  notice: null,
+  thread: null,
   closed: false,
-  publicRefused: false,
   deleting: new Set(),
   menu: null,
+  hidden: new Set(),
+  tombstoned: new Set(),
+  stored: [],
 };
 
+/** The thread as the page shows it: the read and the confirmed sends, less what was deleted. */
+function shownThread(read: readonly StaffInboxMessage[], state: ThreadState): StaffInboxMessage[] {
+  const ids = new Set(read.map((m) => m.id));
+  return [...read, ...state.stored.filter((m) => !ids.has(m.id))]
+    .filter((message) => !state.hidden.has(message.id))
+    .map((message) => (state.tombstoned.has(message.id) ? tombstone(message) : message))
+    .sort((a, b) => a.id - b.id);
+}
+
+/** The conversation as one read: the host answers a thread whole. */
+function threadCall(handle: string, person: StaffInboxPerson | null) {
+  return hostRead('staffInboxThread', ['staffInbox'], { handle, peerId: person?.id ?? null }, async () =>
+    person === null
+      ? api.staffInbox.publicThread({ handle })
+      : { refused: false, messages: await api.staffInbox.thread({ handle, peerId: person.id }) },
+  );
+}
+
 export function useConversationThread(live: ConversationLive) {
-  const { given, person, monitor, layer, ownId, publicChat, mounted, closedRef, current, active } = live;
+  const { given, person, monitor, layer, ownId, publicChat, active } = live;
   const [state, dispatch] = useReducer(reduceThread, NO_THREAD);
-  const loadingRef = useRef(false);
-  const generation = useRef(0);
-  const hidden = useRef(new Set<number>());
-  const tombstoned = useRef(new Set<number>());
   const deletingRef = useRef(new Set<number>());
   const deletionIds = useRef(new Map<string, string>());
   const readMarked = useRef(new Set<number>());
-  const messagesRef = useRef(state.messages);
-  messagesRef.current = state.messages;
-  const publicRefusedRef = useRef(state.publicRefused);
-  publicRefusedRef.current = state.publicRefused;
-
-  const markIncomingRead = useCallback(
-    async (list: StaffInboxMessage[]) => {
-      if (monitor === null || !routeCurrentNow(layer) || document.visibilityState !== 'visible') return;
-      const ids = incomingIds(list, ownId);
-      if (ids.length === 0 || ids.every((id) => readMarked.current.has(id))) return;
-      try {
-        await api.staffInbox.markRead({
-          handle: given.handle,
-          messageId: ids[ids.length - 1],
-          peerId: person?.id ?? null,
-        });
-        readMarked.current = new Set(ids);
-        void monitor.refresh();
-      } catch {
-        // The next load tries again.
-      }
-    },
-    [given.handle, layer, monitor, ownId, person],
+  const ask = useHostAsk();
+  const remove = useHostMutation((args: { requestId: string; forEveryone: boolean; messageId: number }) =>
+    hostCall((a) => a.staffInbox.deleteMessage({ handle: given.handle, publicChat, ...args })),
   );
 
-  const refresh = useCallback(async () => {
-    if (!mounted.current || closedRef.current || loadingRef.current || !routeCurrentNow(layer)) return;
-    if (document.visibilityState !== 'visible') return;
-    const started = generation.current;
-    loadingRef.current = true;
-    dispatch({ type: 'set', field: 'loading', value: true });
+  const markIncomingRead = async (list: StaffInboxMessage[]) => {
+    if (monitor === null || !routeCurrentNow(layer) || document.visibilityState !== 'visible') return;
+    const ids = incomingIds(list, ownId);
+    if (ids.length === 0 || ids.every((id) => readMarked.current.has(id))) return;
     try {
-      let refused = false;
-      let thread: StaffInboxMessage[];
-      if (person === null) {
-        const reply = await api.staffInbox.publicThread({ handle: given.handle });
-        refused = reply.refused;
-        thread = reply.messages;
-      } else {
-        thread = await api.staffInbox.thread({ handle: given.handle, peerId: person.id });
-      }
-      if (!mounted.current || !active() || started !== generation.current) return;
-      if (refused) {
-        dispatch({ type: 'refused' });
-        return;
-      }
-      const shown = thread
-        .filter((message) => !hidden.current.has(message.id))
-        .map((message) => (tombstoned.current.has(message.id) ? tombstone(message) : message));
-      dispatch({ type: 'loaded', messages: shown });
-      await markIncomingRead(shown);
-    } catch (error) {
-      if (!mounted.current) return;
-      const notice = _inboxError(error);
-      dispatch({ type: 'merge', values: current() ? { notice } : { notice, messages: [] } });
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) dispatch({ type: 'set', field: 'loading', value: false });
+      await ask(
+        hostCall((a) =>
+          a.staffInbox.markRead({ handle: given.handle, messageId: ids[ids.length - 1], peerId: person?.id ?? null }),
+        ),
+      );
+      readMarked.current = new Set(ids);
+      void monitor.refresh();
+    } catch {
+      // The next read tries again.
     }
-  }, [active, closedRef, current, given.handle, layer, markIncomingRead, mounted, person]);
+  };
+
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  // The company server's thread changes without a notice here: read every 5 s while shown.
+  const read = useHostQuery(threadCall(given.handle, person), {
+    enabled: !state.closed,
+    pollMs: THREAD_POLL_MS,
+    keepPrevious: false,
+    requestLiveSync: null,
+    onAnswer: (answer) => {
+      if (answer.refused || !active()) return;
+      dispatch({ type: 'read', thread: answer.messages });
+      void markIncomingRead(shownThread(answer.messages, stateRef.current));
+    },
+  });
+  // A failure other than the refusal clears it; a later thread clears both.
+  const publicRefused = !state.closed && !read.error && read.data?.refused === true;
+  const messages = state.closed || state.thread === null ? [] : shownThread(state.thread, state);
+  const notice = state.closed
+    ? SIGN_IN_CHANGED
+    : read.error
+      ? _inboxError(read.error)
+      : publicRefused
+        ? PUBLIC_CHAT_MISSING
+        : null;
+  const latest = useRef({ messages, publicRefused });
+  latest.current = { messages, publicRefused };
 
   const deleteMessage = async (message: StaffInboxMessage, forEveryone: boolean) => {
     if (!active() || deletingRef.current.has(message.id)) return;
@@ -176,83 +181,71 @@ export function useConversationThread(live: ConversationLive) {
         { label: 'Delete', value: true, variant: 'contained', color: 'error' },
       ],
     });
-    if (answer !== true || !mounted.current || !active()) return;
+    if (answer !== true || !active()) return;
     const key = `${message.id}:${forEveryone}`;
     let requestId = deletionIds.current.get(key);
     if (requestId === undefined) {
-      requestId = await api.staffInbox.newRequestId();
+      requestId = await ask(hostCall((a) => a.staffInbox.newRequestId()));
       deletionIds.current.set(key, requestId);
     }
     deletingRef.current.add(message.id);
     dispatch({ type: 'set', field: 'deleting', value: new Set(deletingRef.current) });
     try {
-      await api.staffInbox.deleteMessage({
-        handle: given.handle,
-        requestId,
-        forEveryone,
-        messageId: message.id,
-        publicChat,
-      });
-      if (mounted.current && active()) {
-        generation.current++;
+      // Its answer reads the thread again, in place of a read already on its way.
+      await remove.run({ requestId, forEveryone, messageId: message.id });
+      if (active()) {
         deletionIds.current.delete(key);
-        (forEveryone ? tombstoned : hidden).current.add(message.id);
         dispatch({ type: forEveryone ? 'tombstone' : 'hide', id: message.id });
         StaffInboxMedia.stopPlayback();
-        // The load needs the loading flag free; it runs after this one has settled.
-        queueMicrotask(() => void refresh());
         if (monitor !== null) void monitor.refresh();
       }
     } catch (error) {
       if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
     } finally {
       deletingRef.current.delete(message.id);
-      if (mounted.current) dispatch({ type: 'set', field: 'deleting', value: new Set(deletingRef.current) });
+      dispatch({ type: 'set', field: 'deleting', value: new Set(deletingRef.current) });
     }
   };
 
   return {
-    ...state,
-    refresh,
+    messages,
+    loading: read.fetching,
+    notice,
+    closed: state.closed,
+    publicRefused,
+    deleting: state.deleting,
+    menu: state.menu,
+    refresh: read.refresh,
     deleteMessage,
     setMenu: (menu: MessageMenu | null) => dispatch({ type: 'set', field: 'menu', value: menu }),
-    /** Whether the server refused the Public Chat, as of the last load. */
-    refusedNow: () => publicRefusedRef.current,
+    /** Whether the server refused the Public Chat, as of the last read. */
+    refusedNow: () => latest.current.publicRefused,
     /** The message still shows its attachment: neither hidden nor deleted, and in the list. */
     showsMedia: (id: number) =>
-      !hidden.current.has(id) &&
-      !tombstoned.current.has(id) &&
-      messagesRef.current.some((m) => m.id === id && !m.deletedForEveryone && m.attachment !== null),
-    /** A message the server confirmed as sent, merged in as the later loads would show it. */
-    takeStored: (stored: StaffInboxMessage) => {
-      generation.current++;
-      const shown = hidden.current.has(stored.id)
-        ? null
-        : tombstoned.current.has(stored.id)
-          ? tombstone(stored)
-          : stored;
-      dispatch({ type: 'stored', id: stored.id, shown });
-    },
-    /** The session changed under the page: nothing loaded before is delivered, nothing is shown. */
-    closeDown: () => {
-      generation.current++;
-      dispatch({ type: 'closed' });
-    },
+      latest.current.messages.some((m) => m.id === id && !m.deletedForEveryone && m.attachment !== null),
+    /** A message the server confirmed as sent, merged in as the later reads show it. */
+    takeStored: (stored: StaffInboxMessage) => dispatch({ type: 'stored', message: stored }),
+    /** The session changed under the page: nothing read before or after is shown. */
+    closeDown: () => dispatch({ type: 'closed' }),
   };
 }
 
 export type ConversationThread = ReturnType<typeof useConversationThread>;
 
-/** Loads every 5 s and on resuming; a pause stops the timer, playback and (through `onPause`) recording. */
-export function useThreadPolling(refresh: () => Promise<void>, onPause: () => void) {
-  usePolling(refresh, THREAD_POLL_MS, {
-    paused: () => {
+/** A pause stops playback and (through `onPause`) the recording; leaving the page stops both. */
+export function useThreadPause(onPause: () => void) {
+  const paused = useRef(onPause);
+  paused.current = onPause;
+  useEffect(() => {
+    const stop = subscribeAppLifecycle((state) => {
+      if (state === 'resumed') return;
       StaffInboxMedia.stopPlayback();
-      onPause();
-    },
-    ended: () => {
+      paused.current();
+    });
+    return () => {
+      stop();
       StaffInboxMedia.stopPlayback();
       void StaffInboxMedia.cancelVoice().catch(() => undefined);
-    },
-  });
+    };
+  }, []);
 }

@@ -16,43 +16,45 @@ export function bindingCurrent(client: StaffInboxBinding | null, session: StaffI
  * calls `onChange`.
  */
 export function useInboxClient(given?: StaffInboxBinding, onChange?: () => void) {
-  const client = useRef<StaffInboxBinding | null>(given ?? null);
-  const session = useRef<StaffInboxSessionState | null>(null);
-  const shown = useRef(true);
-  const [, redraw] = useState(0);
+  const [opened, setOpened] = useState<StaffInboxBinding | null>(null);
+  const [session, setSession] = useState<StaffInboxSessionState | null>(null);
+  const client = given ?? opened;
+  // Read after an await, where the render's values may be a notice behind.
+  const latest = useRef({ client, session });
+  latest.current.client = client;
   const changed = useRef(onChange);
   changed.current = onChange;
 
   useEffect(() => {
-    shown.current = true;
-    let opened: StaffInboxBinding | null = null;
-    if (given === undefined) {
-      void api.staffInbox
-        .open()
-        .then((made) => {
-          if (!shown.current) {
-            void api.staffInbox.close({ handle: made.handle }).catch(() => undefined);
-            return;
-          }
-          opened = made;
-          client.current = made;
-          redraw((n) => n + 1);
-          changed.current?.();
-        })
-        .catch(() => undefined);
-    }
-    const off = subscribeHostEvent('staff-inbox', (state) => {
-      session.current = state;
-      redraw((n) => n + 1);
-      changed.current?.();
-    });
+    if (given !== undefined) return;
+    const page = new AbortController();
+    const opening = api.staffInbox.open();
+    opening.then(
+      (made) => {
+        if (page.signal.aborted) return;
+        latest.current.client = made;
+        setOpened(made);
+        changed.current?.();
+      },
+      () => undefined,
+    );
+    // Whenever it opens, a client goes with the page that opened it.
     return () => {
-      shown.current = false;
-      off();
-      if (opened !== null) void api.staffInbox.close({ handle: opened.handle }).catch(() => undefined);
+      page.abort();
+      void opening.then((made) => api.staffInbox.close({ handle: made.handle })).catch(() => undefined);
     };
   }, [given]);
 
-  const current = useCallback(() => bindingCurrent(client.current, session.current), []);
-  return { client, current, shown };
+  useEffect(
+    () =>
+      subscribeHostEvent('staff-inbox', (state) => {
+        latest.current.session = state;
+        setSession(state);
+        changed.current?.();
+      }),
+    [],
+  );
+
+  const current = useCallback(() => bindingCurrent(latest.current.client, latest.current.session), []);
+  return { client, current, isCurrent: bindingCurrent(client, session) };
 }

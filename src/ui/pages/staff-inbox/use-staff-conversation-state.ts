@@ -5,7 +5,8 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { StaffInboxBinding, StaffInboxMessage, StaffInboxPerson } from '../../../host/api/staff-inbox';
 import type { StaffInboxAttachment } from '../../../models/staff/staff-inbox-media';
-import { api } from '../../api/client';
+import { hostCall } from '../../api/query/host-call';
+import { useHostAsk } from '../../api/query/use-host-query';
 import { PushedPageContext } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
@@ -15,7 +16,7 @@ import { _inboxError } from './inbox-errors';
 import { StaffPhotoQueue } from './photo-queue';
 import { useConversationAssignment } from './use-conversation-assignment';
 import { useConversationComposer } from './use-conversation-composer';
-import { type ConversationLive, useConversationThread, useThreadPolling } from './use-conversation-thread';
+import { type ConversationLive, useConversationThread, useThreadPause } from './use-conversation-thread';
 import { useInboxClient } from './use-inbox-client';
 
 /** An open preview turns into the sign-in notice when the session changes under the page. */
@@ -42,22 +43,28 @@ function useConversationMedia(
   showsMedia: (id: number) => boolean,
   recordingNow: () => boolean,
 ) {
-  const { given, publicChat, mounted, closedRef, current, active } = live;
+  const { given, publicChat, closedRef, current, active } = live;
   const previewSession = usePreviewSession(closedRef);
+  const ask = useHostAsk();
   const [opening, setOpening] = useState(false);
   const openingRef = useRef(false);
   // The attachment of a message is still shown on a live page.
-  const hasMedia = (id: number) => mounted.current && active() && showsMedia(id);
+  const hasMedia = (id: number) => active() && showsMedia(id);
   const hasMediaRef = useRef(hasMedia);
   hasMediaRef.current = hasMedia;
+  // Asked on the user's action or as a tile shows: once the page has left, nothing comes.
   const loadCore = async (message: StaffInboxMessage) => {
     const { id, senderId, recipientId, senderName, deletedForEveryone, attachment } = message;
     return attachmentFromCore(
-      await api.staffInbox.loadAttachment({
-        handle: given.handle,
-        message: { id, senderId, recipientId, senderName, deletedForEveryone, attachment: attachment! },
-        publicChat,
-      }),
+      await ask(
+        hostCall((a) =>
+          a.staffInbox.loadAttachment({
+            handle: given.handle,
+            message: { id, senderId, recipientId, senderName, deletedForEveryone, attachment: attachment! },
+            publicChat,
+          }),
+        ),
+      ),
     );
   };
   const loadCoreRef = useRef(loadCore);
@@ -66,7 +73,7 @@ function useConversationMedia(
     () =>
       new StaffPhotoQueue({
         hasMedia: (id) => hasMediaRef.current(id),
-        canRun: () => mounted.current && !closedRef.current && current(),
+        canRun: () => !closedRef.current && current(),
         download: (message) => loadCoreRef.current(message),
       }),
   );
@@ -86,7 +93,7 @@ function useConversationMedia(
       previewError(error);
     } finally {
       openingRef.current = false;
-      if (mounted.current) setOpening(false);
+      setOpening(false);
     }
     if (attachment !== null && hasMedia(message.id) && !recordingNow()) {
       await showAttachmentPreview(attachment, previewError, previewSession);
@@ -109,7 +116,7 @@ function useConversationMedia(
 
 /**
  * One conversation's state: the Public Chat (no person) or the direct chat with one staff member.
- * It polls every 5 s while it is the current route and the window is shown, marks what was read,
+ * It reads every 5 s while it is the current route and the window is shown, marks what was read,
  * and closes down for good once the session changes under it.
  */
 export function useStaffConversationState(
@@ -120,7 +127,7 @@ export function useStaffConversationState(
   const layer = useContext(PushedPageContext);
   const closedRef = useRef(false);
   const sessionChanged = useRef<() => void>(() => undefined);
-  const { current, shown: mounted } = useInboxClient(given, () => sessionChanged.current());
+  const { current } = useInboxClient(given, () => sessionChanged.current());
   const active = useCallback(() => !closedRef.current && current(), [current]);
   const live: ConversationLive = {
     given,
@@ -129,7 +136,6 @@ export function useStaffConversationState(
     layer,
     ownId: given.serverUserId ?? 0,
     publicChat: person === null,
-    mounted,
     closedRef,
     current,
     active,
@@ -137,7 +143,7 @@ export function useStaffConversationState(
   const thread = useConversationThread(live);
   const composer = useConversationComposer(live, thread);
   const media = useConversationMedia(live, thread.showsMedia, composer.recordingNow);
-  useThreadPolling(thread.refresh, composer.cancelRecording);
+  useThreadPause(composer.cancelRecording);
   const assignment = useConversationAssignment(live);
 
   sessionChanged.current = () => {
