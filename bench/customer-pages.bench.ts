@@ -8,8 +8,7 @@ import path from 'node:path';
 import { launchCredentialHeader } from '../src/config/launch';
 import { testDatabase } from '../src/database/testing/test-database';
 import { startHost, type RunningHost } from '../src/host/server';
-import { SecureStorage } from '../src/platform/secure-storage';
-import { hostCompany, hostSession } from '../src/host/call-context';
+import { hostCompany, hostDevice, hostSession } from '../src/host/call-context';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../src/services/whatsapp-draft-preferences';
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
@@ -39,7 +38,7 @@ function shopCopy(bills: number): Promise<{ data: Dataset; dir: string }> {
       const { dir } = writableCopies(data, 'customer-pages');
       await useFolder(dir);
       await seedCompany();
-      await new WhatsAppAutomationPreferences(SecureStorage.instance).save(
+      await new WhatsAppAutomationPreferences(hostDevice().storage).save(
         new WhatsAppDraftPreferences({ prepareInvoiceDrafts: true, prepareDueReminders: true }),
       );
       await testDatabase.reset();

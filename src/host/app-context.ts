@@ -5,12 +5,12 @@ import { OfflineSyncController } from '../services/offline-sync-controller';
 import { installSyncCycleSteps } from '../services/sync-cycle-wiring';
 import { staffPushAccount } from '../services/staff-inbox-session';
 import { StaffPushRegistration } from '../services/staff-push-registration';
-import { ManagedStaffAccess } from '../services/managed-staff-access';
+import type { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { DatabaseBackups } from '../database/backup/database-backups';
 import type { DatabaseHelper } from '../database/database-helper';
 import type { AppAuth } from '../services/app-auth';
-import { hostCompany, hostDatabase, hostSession } from './call-context';
+import { hostCompany, hostDatabase, hostDevice, hostSession } from './call-context';
 import { companySettlementSeller, type CompanyIdentity } from '../services/company-identity';
 import { VelmoraMobileAccess } from '../services/velmora-mobile-access';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
@@ -22,8 +22,9 @@ import { desktopUpdateChannel, type UpdateInstaller } from '../platform/update-c
 import { ServerConnection } from '../services/server-connection';
 import { WhatsAppAutomationPreferences } from '../services/whatsapp-draft-preferences';
 import { JobCardCredentialCipher } from '../platform/job-card-credential-cipher';
-import { SecureStorage } from '../platform/secure-storage';
-import { InstallationIdentity } from '../platform/installation-identity';
+import type { InstallationDevice } from '../services/installation-device';
+import { DesktopStaffPushChannel } from '../platform/staff-push-channel';
+import { DesktopTodayTaskReminderChannel } from '../platform/today-task-reminder-channel';
 import { SignedInPages } from './signed-in-pages';
 
 /** The process-wide pieces the host API reaches, each built once here and handed to the areas. */
@@ -35,10 +36,16 @@ export interface AppContext {
   session: AppAuth;
   /** The loaded company profile and branches. */
   company: CompanyIdentity;
+  /** The installation's secure store and what is kept in it; the sync and the session share it. */
+  device: InstallationDevice;
   /** This device's staff-access state under a company lease. */
   staffAccess: ManagedStaffAccess;
   /** Where small secrets of this installation are kept. */
   storage: SecureKeyValueStore;
+  /** The desktop's push channel: its taps and the account tokens it keeps. */
+  pushChannel: DesktopStaffPushChannel;
+  /** Hands the window the today-task reminders that come due; a click comes back as a push tap. */
+  reminderChannel: DesktopTodayTaskReminderChannel;
   /** Company-phone activation. */
   mobileAccess: VelmoraMobileAccess;
   lifecycle: AppLifecycle;
@@ -79,12 +86,14 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   const events = new HostEvents();
   const file = hostDatabase();
   const database = () => file.database;
-  const storage = SecureStorage.instance;
+  const device = hostDevice();
+  const { storage, staffAccess } = device;
   const session = hostSession();
-  const staffAccess = ManagedStaffAccess.instance;
-  const sync = new OfflineSyncController(database, () => file.heldConnection);
+  const sync = new OfflineSyncController(device, database, () => file.heldConnection);
   const invoiceNumbers = new InvoiceNumberService({ storage, issuer: sessionInvoiceIssuer(session) });
-  const staffPush = new StaffPushRegistration();
+  const pushChannel = new DesktopStaffPushChannel(storage);
+  const reminderChannel = new DesktopTodayTaskReminderChannel(pushChannel);
+  const staffPush = new StaffPushRegistration(pushChannel);
   const manualTaskSync = new TodayManualTaskSync();
   const reminders = new TodayTaskReminders(database);
   sync.bindSession({ ...installationSyncSession(session, database), resetManualTasks: () => manualTaskSync.reset() });
@@ -123,9 +132,12 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     file,
     session,
     company,
+    device,
     staffAccess,
     storage,
-    mobileAccess: new VelmoraMobileAccess({ storage, session, database, staffAccess }),
+    pushChannel,
+    reminderChannel,
+    mobileAccess: new VelmoraMobileAccess({ device, session, database }),
     lifecycle,
     sync,
     invoiceNumbers,
@@ -134,7 +146,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     reminders,
     serverConnection: new ServerConnection(sync, session),
     whatsAppPreferences: new WhatsAppAutomationPreferences(storage),
-    credentialCipher: new JobCardCredentialCipher(() => InstallationIdentity.getInstallationId()),
+    credentialCipher: new JobCardCredentialCipher(() => device.identity.getInstallationId()),
     pages,
     promotionFeedBase: options.promotionFeedBase ?? null,
     testNotificationTaps: options.testNotificationTaps === true,

@@ -6,11 +6,12 @@ import { DatabaseBackups } from '../database/backup/database-backups';
 import { DatabaseHelper } from '../database/database-helper';
 import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
 import type { SqliteConnection } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
+import { applicationSupportStorage } from '../platform/secure-storage';
 import { AppAuth } from '../services/app-auth';
 import { CompanyIdentity } from '../services/company-identity';
-import { ManagedStaffAccess } from '../services/managed-staff-access';
+import { installationDevice, type InstallationDevice } from '../services/installation-device';
 import { AppClock } from '../utils/clock';
+import { PasswordConfirmation } from './password-confirmation';
 
 /** The session an entry acts for: who is signed in, their access and branches, and sign-in itself. */
 export type CallSession = Pick<
@@ -65,12 +66,23 @@ export interface CallContext {
   now(): Date;
   /** How a sale takes its invoice number on this device. */
   readonly numbering: InvoiceNumbering;
+  /** The password confirmations of this host, which a sensitive entry takes before it runs. */
+  readonly passwords: PasswordConfirmation;
 }
 
-// The process's own pieces, built on first use: the keeper of the database file and the session.
+// The process's own pieces, built on first use: the keeper of the database file, the device's
+// secure store and what is kept in it, the session and the password confirmations.
 let file: DatabaseHelper | null = null;
 let company: CompanyIdentity | null = null;
+let device: InstallationDevice | null = null;
 let session: AppAuth | null = null;
+let passwords: PasswordConfirmation | null = null;
+
+/** This installation's one secure store, with the staff access and sign-ins kept in it. */
+export function hostDevice(): InstallationDevice {
+  device ??= installationDevice(applicationSupportStorage());
+  return device;
+}
 
 /** The keeper of this installation's database file. */
 export function hostDatabase(): DatabaseHelper {
@@ -93,8 +105,8 @@ export function useHostDatabase(keeper: DatabaseHelper): void {
 export function hostSession(): AppAuth {
   session ??= new AppAuth({
     database: () => hostDatabase().database,
-    storage: SecureStorage.instance,
-    staffAccess: ManagedStaffAccess.instance,
+    storage: hostDevice().storage,
+    staffAccess: hostDevice().staffAccess,
     company: hostCompany(),
   });
   return session;
@@ -105,7 +117,7 @@ export function hostSession(): AppAuth {
 // still asked for on each use.
 let hostContext: { file: DatabaseHelper; numbering: InvoiceNumbering; context: CallContext } | null = null;
 
-/** The context of a call the window makes: this process's database, session, clock and numbering. */
+/** The context of a call the window makes: this process's database, session, clock, numbering and confirmations. */
 export function hostCallContext(): CallContext {
   const keeper = hostDatabase();
   const numbering = SaleSaveHooks.numbering;
@@ -119,6 +131,7 @@ export function hostCallContext(): CallContext {
       company: hostCompany(),
       now: () => AppClock.now(),
       numbering,
+      passwords: (passwords ??= new PasswordConfirmation()),
     });
     hostContext = { file: keeper, numbering, context };
   }

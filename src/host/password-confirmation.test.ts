@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { hostSession } from './call-context';
+import { hostCallContext, hostSession } from './call-context';
 import { createAppContext } from './app-context';
 import { authApi } from './api/auth';
 import {
@@ -90,9 +90,23 @@ describe('the password a sensitive entry needs', () => {
   });
 
   it('is held for the user who confirmed it', async () => {
-    await PasswordConfirmation.verify(ADMIN_PASSWORD, hostSession());
+    await hostCallContext().passwords.verify(ADMIN_PASSWORD, hostSession());
     await signOut();
     await signInAs(['user_management']);
-    expect(() => PasswordConfirmation.take(hostSession())).toThrow(PASSWORD_NOT_CONFIRMED);
+    expect(() => hostCallContext().passwords.take(hostSession())).toThrow(PASSWORD_NOT_CONFIRMED);
+  });
+
+  it('is held by the context it was made in, and unlocks no other', async () => {
+    const other = () => ({ ...hostCallContext(), passwords: new PasswordConfirmation() });
+    expect(await callEntry(auth, 'verifyPassword', { password: ADMIN_PASSWORD }, other())).toBe(true);
+    await expect(reset()).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
+
+    expect(await callEntry(auth, 'verifyPassword', { password: ADMIN_PASSWORD })).toBe(true);
+    await expect(
+      callEntry(auth, 'resetUserPassword', { userId: clerkId, newPassword: 'new-pass-1' }, other()),
+    ).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
+    // The host's own confirmation is still there for the host's own call.
+    await reset();
+    expect(await hostSession().login(clerkName, 'new-pass-1')).toBe(true);
   });
 });

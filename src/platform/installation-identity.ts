@@ -8,7 +8,7 @@ import path from 'node:path';
 import { StateError } from '../models/common/errors';
 import { AppDirectories } from './app-directories';
 import { PRIVATE_FILE_MODE } from './private-files';
-import { SecureStorage, type SecureKeyValueStore } from './secure-storage';
+import type { SecureKeyValueStore } from './secure-storage';
 
 export const INSTALLATION_ID_KEY = 'raz_client_identity.installation_id';
 export const IDENTITY_UNAVAILABLE = 'Installation identity is unavailable.';
@@ -20,19 +20,20 @@ function newInstallationId(): string {
   return `QOR-${digits.match(/.{4}/g)!.join('-')}`;
 }
 
-// Calls run one after another, so two first uses at the same moment cannot write two ids.
-let queue: Promise<unknown> = Promise.resolve();
+/** The installation id kept in one secure store. */
+export class InstallationIdentity {
+  // Calls run one after another, so two first uses at the same moment cannot write two ids.
+  private _queue: Promise<unknown> = Promise.resolve();
 
-export const InstallationIdentity = {
-  storage: SecureStorage.instance as SecureKeyValueStore,
+  constructor(private readonly storage: SecureKeyValueStore) {}
 
   /**
    * The installation id, made and stored when there is none. An entry that is not an id is left
    * as it is and fails: replacing it would make every login saved under the old id unreadable.
    */
   getInstallationId(): Promise<string> {
-    const storage = InstallationIdentity.storage;
-    const next = queue.then(async () => {
+    const storage = this.storage;
+    const next = this._queue.then(async () => {
       const stored = await storage.read(INSTALLATION_ID_KEY);
       if (stored !== null) {
         const id = stored.trim();
@@ -43,10 +44,10 @@ export const InstallationIdentity = {
       await storage.write(INSTALLATION_ID_KEY, id);
       return id;
     });
-    queue = next.catch(() => undefined);
+    this._queue = next.catch(() => undefined);
     return next;
-  },
-};
+  }
+}
 
 // The identity of this installation towards the company server (remembered sign-in, sync, leases).
 // Unlike the key above it is never made again: the server knows the device by it, so a file

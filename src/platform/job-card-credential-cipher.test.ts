@@ -10,7 +10,7 @@ import {
   IDENTITY_UNAVAILABLE,
   JobCardCredentialCipher,
 } from './job-card-credential-cipher';
-import { SecureStorage } from './secure-storage';
+import { applicationSupportStorage, type SecureStorage } from './secure-storage';
 
 const ID_A = 'QOR-AAAA-BBBB-CCCC-DDDD-EEEE';
 const ID_B = 'QOR-1111-2222-3333-4444-5555';
@@ -57,39 +57,42 @@ describe('the job-card credential cipher', () => {
 
 describe('the installation identity', () => {
   let dir: string;
-  const storage = () => SecureStorage.instance;
+  let store: SecureStorage;
+  let identity: InstallationIdentity;
+  const storage = () => store;
   beforeEach(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'raz-identity-'));
     AppDirectories.configure({ applicationSupport: dir });
+    store = applicationSupportStorage();
+    identity = new InstallationIdentity(store);
   });
   afterEach(async () => {
     AppDirectories.reset();
-    SecureStorage.instance.reset();
     await rm(dir, { recursive: true, force: true });
   });
 
   it('is made once, even by uses at the same moment, and kept in secure storage', async () => {
-    const ids = await Promise.all([1, 2, 3].map(() => InstallationIdentity.getInstallationId()));
+    const ids = await Promise.all([1, 2, 3].map(() => identity.getInstallationId()));
     expect(ids[0]).toMatch(/^QOR-[0-9A-F]{4}(-[0-9A-F]{4}){4}$/);
     expect(new Set(ids).size).toBe(1);
     // Read again from the file, not from what the process remembers.
     storage().reset();
     expect(await storage().read(INSTALLATION_ID_KEY)).toBe(ids[0]);
-    expect(await InstallationIdentity.getInstallationId()).toBe(ids[0]);
+    expect(await identity.getInstallationId()).toBe(ids[0]);
     expect(await readFile(path.join(dir, 'secure_storage.bin'))).not.toContain(Buffer.from(ids[0]));
   });
 
   it('makes a new id once its entry was deleted', async () => {
-    const first = await InstallationIdentity.getInstallationId();
+    const first = await identity.getInstallationId();
     await storage().delete(INSTALLATION_ID_KEY);
-    const second = await InstallationIdentity.getInstallationId();
+    const second = await identity.getInstallationId();
     expect(second).not.toBe(first);
     expect(await storage().read(INSTALLATION_ID_KEY)).toBe(second);
   });
 
   it('takes an id with letters beyond F and blanks around it', async () => {
     await storage().write(INSTALLATION_ID_KEY, '  QOR-ZZZZ-0000-YYYY-1111-XXXX\n');
-    expect(await InstallationIdentity.getInstallationId()).toBe('QOR-ZZZZ-0000-YYYY-1111-XXXX');
+    expect(await identity.getInstallationId()).toBe('QOR-ZZZZ-0000-YYYY-1111-XXXX');
   });
 
   it.each([
@@ -98,8 +101,8 @@ describe('the installation identity', () => {
     ['a short id', 'QOR-AAAA-BBBB'],
   ])('refuses %s and leaves it as it was', async (_case, entry) => {
     await storage().write(INSTALLATION_ID_KEY, entry);
-    await expect(InstallationIdentity.getInstallationId()).rejects.toThrow(IDENTITY_UNAVAILABLE);
-    await expect(new JobCardCredentialCipher(InstallationIdentity.getInstallationId).encrypt('x')).rejects.toThrow(
+    await expect(identity.getInstallationId()).rejects.toThrow(IDENTITY_UNAVAILABLE);
+    await expect(new JobCardCredentialCipher(() => identity.getInstallationId()).encrypt('x')).rejects.toThrow(
       IDENTITY_UNAVAILABLE,
     );
     expect(await storage().read(INSTALLATION_ID_KEY)).toBe(entry);

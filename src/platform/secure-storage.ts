@@ -27,10 +27,12 @@ export interface SecureKeyValueStore {
   delete(key: string): Promise<void>;
 }
 
-export class SecureStorage implements SecureKeyValueStore {
-  /** The process-wide store in the application-support folder. */
-  static readonly instance = new SecureStorage(() => AppDirectories.paths().applicationSupport);
+/** The store in this installation's application-support folder. */
+export function applicationSupportStorage(): SecureStorage {
+  return new SecureStorage(() => AppDirectories.paths().applicationSupport);
+}
 
+export class SecureStorage implements SecureKeyValueStore {
   private _cache: Map<string, string> | undefined;
   private _key: Buffer | undefined;
   private _folder: string | undefined;

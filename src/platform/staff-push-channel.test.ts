@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { SecureKeyValueStore } from './secure-storage';
 import { DesktopStaffPushChannel } from './staff-push-channel';
+import { MemoryStorage } from './testing/memory-storage';
 
-const memory = (): SecureKeyValueStore => {
-  const entries = new Map<string, string>();
-  return {
-    read: async (key) => entries.get(key) ?? null,
-    write: async (key, value) => void entries.set(key, value),
-    delete: async (key) => void entries.delete(key),
-  };
-};
+const memory = () => new MemoryStorage();
 
 const tap = (id: string) => ({ tap_id: id.repeat(48), event_id: 3 });
 

@@ -4,7 +4,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { AppException } from '../models/common/errors';
-import { SecureStorage, type SecureKeyValueStore } from './secure-storage';
+import type { SecureKeyValueStore } from './secure-storage';
 
 export const SETTINGS_NOT_AVAILABLE = 'Phone notification settings are not available in this desktop build of RAZ.';
 const TOKEN_KEY_PREFIX = 'qor_staff_push_token_';
@@ -58,7 +58,7 @@ export class DesktopStaffPushChannel implements StaffPushChannel {
     this._taps.delete(tapId);
   }
 
-  constructor(private readonly storage: SecureKeyValueStore = SecureStorage.instance) {}
+  constructor(private readonly storage: SecureKeyValueStore) {}
 
   /** The window reports the browser's notification permission whenever it may have changed. */
   reportPermission(permission: WindowNotificationPermission): void {
@@ -96,5 +96,3 @@ export class DesktopStaffPushChannel implements StaffPushChannel {
     throw new AppException(SETTINGS_NOT_AVAILABLE);
   }
 }
-
-export const desktopStaffPushChannel = new DesktopStaffPushChannel();

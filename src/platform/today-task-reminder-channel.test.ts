@@ -5,9 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppClock } from '../utils/clock';
 import { DesktopStaffPushChannel } from './staff-push-channel';
 import { DesktopTodayTaskReminderChannel, type DueTodayTaskReminder } from './today-task-reminder-channel';
-import type { SecureKeyValueStore } from './secure-storage';
+import { MemoryStorage } from './testing/memory-storage';
 
-const storage = { read: async () => null, write: async () => undefined, delete: async () => undefined };
 const KEY = `purchase:manual:${'a'.repeat(32)}`;
 
 describe('DesktopTodayTaskReminderChannel', () => {
@@ -17,7 +16,7 @@ describe('DesktopTodayTaskReminderChannel', () => {
 
   beforeEach(() => {
     AppClock.fixed(new Date(2024, 5, 10, 8, 0));
-    taps = new DesktopStaffPushChannel(storage as unknown as SecureKeyValueStore);
+    taps = new DesktopStaffPushChannel(new MemoryStorage());
     channel = new DesktopTodayTaskReminderChannel(taps);
     due = [];
     channel.onDue((entry) => due.push(entry));

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { AppException } from '../models/common/errors';
 import { reminderTime, type TodayTaskReminder } from '../models/today-tasks/today-task-reminder-plan';
 import { AppClock } from '../utils/clock';
-import { desktopStaffPushChannel, type DesktopStaffPushChannel } from './staff-push-channel';
+import type { DesktopStaffPushChannel } from './staff-push-channel';
 
 export const ALARM_SETTINGS_NOT_AVAILABLE = 'Alarm settings are not available in this desktop build of RAZ.';
 const CHECK_MS = 15_000;
@@ -28,7 +28,7 @@ export class DesktopTodayTaskReminderChannel {
   // Shown reminders by "task key|day", with when they were shown.
   private readonly _shown = new Map<string, number>();
 
-  constructor(private readonly taps: DesktopStaffPushChannel = desktopStaffPushChannel) {
+  constructor(private readonly taps: DesktopStaffPushChannel) {
     this._checkedUpTo = AppClock.now().getTime();
   }
 
@@ -95,5 +95,3 @@ export class DesktopTodayTaskReminderChannel {
     return true;
   }
 }
-
-export const desktopTodayTaskReminderChannel = new DesktopTodayTaskReminderChannel();

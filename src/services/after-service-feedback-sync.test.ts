@@ -12,12 +12,12 @@ import { testDatabase } from '../database/testing/test-database';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 import { testSyncCycleServices } from './testing/sync-cycle-services';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 
 const FEEDBACK_UPDATE =
   'Company Server needs the After Service Feedback update. The company server gets "after_service_feedback_sync" with its update; this row is sent once the server offers it.';
@@ -26,6 +26,7 @@ let f: Fixture;
 let config: VelmoraServerConfig;
 let folder: TestAppFolder;
 let db: SqlExecutor;
+let device: InstallationDevice;
 let sync: OfflineSyncController;
 
 // A server of its own per test: the device's local ids start again in every test's database.
@@ -34,11 +35,11 @@ beforeEach(async () => {
   config = VelmoraServerConfig.parse(f.server.address);
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
   db = await testDatabase.database;
   f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController(() => testDatabase.database);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices());
+  sync = new OfflineSyncController(device, () => testDatabase.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
   sync.bindSession({
     currentUserId: () => 7,
     canConfigure: () => true,
@@ -58,7 +59,7 @@ beforeEach(async () => {
 afterEach(async () => {
   sync.stop();
   await sync.pauseAndWait();
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
   await f.close();

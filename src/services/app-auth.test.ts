@@ -7,17 +7,18 @@ import { createTestAppFolder, type TestAppFolder } from '../database/testing/tem
 import { UserStore, type SaveAppUserInput } from '../database/users/user-store';
 import { AppAccessPolicy } from '../models/users/app-access-policy';
 import type { SqlRow } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
+import { SecureStorage, applicationSupportStorage } from '../platform/secure-storage';
 import { MOBILE_REMEMBER_DISABLED_KEY, MOBILE_SESSION_KEY, type StaffAccessView } from './app-auth';
-import { ManagedStaffAccess } from './managed-staff-access';
+import { testDevice } from './testing/test-device';
 import { testSession } from './testing/test-session';
 
 const ADMIN_PASSWORD = 'first-run-secret';
 let folder: TestAppFolder;
 const helper = () => testDatabase;
 let users: UserStore;
-const storage = SecureStorage.instance;
-const auth = testSession();
+const storage: SecureStorage = applicationSupportStorage();
+const device = testDevice(storage);
+const auth = testSession({ device });
 
 /** A company phone whose lease belongs to `leaseUserId`; `allowed` false refuses that user. */
 class PhoneAccess implements StaffAccessView {
@@ -42,7 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await auth.clearSessionAfterRestore();
   auth.endsWith = null;
-  auth.staffAccess = ManagedStaffAccess.instance;
+  auth.staffAccess = device.staffAccess;
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
   await folder.dispose();
@@ -153,7 +154,7 @@ describe('sign-in and sign-out', () => {
 
 describe('sessions of their own', () => {
   it('two sessions over one database share no signed-in user', async () => {
-    const other = testSession();
+    const other = testSession({ device });
     await auth.login('admin', ADMIN_PASSWORD);
     await other.refresh();
     expect(other.signedIn).toBe(false);

@@ -7,9 +7,8 @@ import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, VelmoraApiException } from '../data/api/velmora-api-client';
 import { newAccessRequestId, type StaffAccessRequest } from '../data/api/velmora-staff-access';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { hostSession } from '../host/call-context';
+import { hostDevice, hostSession } from '../host/call-context';
 import { signInAs, signOut } from '../host/testing/sign-in';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import {
   COMPANY_IDENTITY_CHANGED,
@@ -20,14 +19,13 @@ import {
   sendCloudStaffChange,
 } from './cloud-staff-access';
 import { installationSyncSession } from './data-connection-mode';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { testDatabase } from '../database/testing/test-database';
 
 let f: Fixture;
 let here: VelmoraServerConfig;
 let folder: TestAppFolder;
-const access = ManagedStaffAccess.instance;
+const access = hostDevice().staffAccess;
 
 beforeAll(async () => {
   f = await startFixture();
@@ -39,7 +37,6 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
 });
 afterEach(async () => {
   access.clearSession();
@@ -53,7 +50,7 @@ describe('the server staff controls', () => {
   let sync: OfflineSyncController;
 
   beforeEach(async () => {
-    sync = new OfflineSyncController(() => testDatabase.database);
+    sync = new OfflineSyncController(hostDevice(), () => testDatabase.database);
     sync.bindSession(installationSyncSession(hostSession(), () => testDatabase.database));
   });
   afterEach(() => {

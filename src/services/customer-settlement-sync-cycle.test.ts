@@ -12,14 +12,14 @@ import { CustomerSettlementWorkflow } from '../database/customers/customer-settl
 import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { WAITING_FOR_INVOICE } from './customer-settlement-sync';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 
 const LOCAL_USER = 7;
 const SETTLEMENTS = '/api/v1/customer-settlements';
@@ -28,6 +28,7 @@ let f: Fixture;
 let config: VelmoraServerConfig;
 let folder: TestAppFolder;
 let db: SqlExecutor;
+let device: InstallationDevice;
 let sync: OfflineSyncController;
 
 function bind(branchScope: string): void {
@@ -44,10 +45,10 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
   db = await testDatabase.database;
-  sync = new OfflineSyncController(() => testDatabase.database);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices());
+  sync = new OfflineSyncController(device, () => testDatabase.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
   bind('All Branches');
   await sync.loadConnectionMode();
 });
@@ -58,7 +59,7 @@ afterEach(async () => {
   f.server.admin.setSettlementRejections([]);
   f.server.admin.clearSettlementFeed();
   f.server.hooks.clearNext();
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
 });

@@ -14,13 +14,13 @@ import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { AppDirectories } from '../platform/app-directories';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 
 const ESAVAI_PAGE = '/api/v1/offline-sync/esavai-download';
 const LEDGER = 1_000_000_000;
@@ -29,15 +29,16 @@ let f: Fixture;
 let config: VelmoraServerConfig;
 let folders: TestAppFolder[];
 let db: SqlExecutor;
+let device: InstallationDevice;
 let sync: OfflineSyncController;
 let logged: string[];
 let failures: string[];
 
 const newController = () => {
-  sync = new OfflineSyncController(() => testDatabase.database);
+  sync = new OfflineSyncController(device, () => testDatabase.database);
   logged = [];
   sync.debugLog = (line) => logged.push(line);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices());
+  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
   const step = sync.steps.downloadEsevai;
   sync.steps.downloadEsevai = (cycle) =>
     step(cycle).catch((error: unknown) => {
@@ -66,7 +67,7 @@ beforeEach(async () => {
   f = await startFixture();
   config = VelmoraServerConfig.parse(f.server.address);
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
-  SecureStorage.instance.reset();
+  device = testDevice();
   failures = [];
   folders = [await createTestAppFolder(), await createTestAppFolder()];
   newController();
@@ -76,7 +77,7 @@ beforeEach(async () => {
 afterEach(async () => {
   sync.stop();
   await sync.pauseAndWait();
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   delete process.env[EXTRA_CA_SETTING];
   for (const folder of folders) await folder.dispose();
   await f.close();

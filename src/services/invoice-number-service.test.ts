@@ -27,7 +27,7 @@ import {
 } from '../models/sales/invoice-numbers-unavailable';
 import { FormatException } from '../models/common/errors';
 import { Product } from '../models/products/product';
-import type { SecureKeyValueStore } from '../platform/secure-storage';
+import { MemoryStorage, MEMORY_STORAGE_FULL } from '../platform/testing/memory-storage';
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import {
@@ -40,21 +40,6 @@ import {
 } from './invoice-number-service';
 
 const RANGES_PATH = `/api/v1/${INVOICE_RANGES_OPERATION}`;
-
-class MemoryStorage implements SecureKeyValueStore {
-  readonly values = new Map<string, string>();
-  failWrites = false;
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    if (this.failWrites) throw new Error('storage is locked');
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
 
 interface User {
   id: number;
@@ -155,7 +140,7 @@ describe('saving bills on a device bound to the company server', () => {
     await expect(nonGstSale(product, 10)).rejects.toThrow(/Not enough available stock/);
     expect((await nonGstSale(product)).header.bill_number).toBe('BILL-D007-00021');
     expect(await rangeRows()).toEqual([expect.objectContaining({ series: 'BILL-D007', next_number: 22 })]);
-    expect(storage.values.get(BOUND_KEY)).toBe('1');
+    expect(storage.entries.get(BOUND_KEY)).toBe('1');
   });
 
   it('takes the last number of a range and then goes on in the next open range, or refuses', async () => {
@@ -206,7 +191,7 @@ describe('which numbering a device uses', () => {
   it('numbers locally without a sync identity table, and with no server, no binding and Local Only', async () => {
     const product = await addProduct();
     expect((await nonGstSale(product)).header.bill_number).toBe('BILL-00001');
-    expect(storage.values.has(BOUND_KEY)).toBe(false);
+    expect(storage.entries.has(BOUND_KEY)).toBe(false);
     await db.execute('DROP TABLE offline_sync_meta');
     expect(await service.prepareForIssue(db, 'GST')).toBeNull();
     await expect(db.transaction((txn) => new CustomerDocumentStore(txn).nextBillNumber('GST'))).resolves.toBe(
@@ -217,7 +202,7 @@ describe('which numbering a device uses', () => {
   it.each<[string, () => unknown, string]>([
     ['Company Server Sync chosen, never connected', () => (cloudMode = true), INVOICE_NUMBERS_UNAVAILABLE_TEXT],
     // Local Only cannot get numbers: the page says what the user must switch on.
-    ['bound once, now on Local Only', () => storage.values.set(BOUND_KEY, '1'), LOCAL_ONLY_NUMBERS_TEXT],
+    ['bound once, now on Local Only', () => storage.entries.set(BOUND_KEY, '1'), LOCAL_ONLY_NUMBERS_TEXT],
     ['an unreadable preference', () => (cloudMode = 'unreadable'), INVOICE_NUMBERS_UNAVAILABLE_TEXT],
   ])('refuses local numbering with %s, and writes nothing', async (_name, arrange, text) => {
     arrange();
@@ -401,11 +386,11 @@ describe('a restore', () => {
   it('retires every earlier range and scope, and the next refill asks under a new epoch', async () => {
     grant('BILL', ['BILL-D015', 1, 30]);
     await refill();
-    const epoch = storage.values.get(EPOCH_KEY);
+    const epoch = storage.entries.get(EPOCH_KEY);
     const scope = (await service.prepareForIssue(db, 'BILL'))!;
 
     await service.invalidateForRestore();
-    expect(storage.values.get(EPOCH_KEY)).not.toBe(epoch);
+    expect(storage.entries.get(EPOCH_KEY)).not.toBe(epoch);
     await expect(db.transaction((txn) => scope.consume(txn))).rejects.toBeInstanceOf(InvoiceNumbersUnavailable);
     await expect(service.prepareForIssue(db, 'BILL')).rejects.toBeInstanceOf(InvoiceNumbersUnavailable);
 
@@ -418,9 +403,9 @@ describe('a restore', () => {
   it('does nothing on a device that never reserved, and a failed epoch write reaches the restore', async () => {
     await service.invalidateForRestore();
     expect(service.restoreGeneration).toBe(0);
-    storage.values.set(EPOCH_KEY, 'b'.repeat(48));
+    storage.entries.set(EPOCH_KEY, 'b'.repeat(48));
     storage.failWrites = true;
-    await expect(service.invalidateForRestore()).rejects.toThrow('storage is locked');
+    await expect(service.invalidateForRestore()).rejects.toThrow(MEMORY_STORAGE_FULL);
     expect(service.restoreGeneration).toBe(1);
   });
 
@@ -431,7 +416,7 @@ describe('a restore', () => {
     await bindTo(config.toString());
     await new DatabaseBackups(testDatabase).restoreDatabase(backup);
     db = await testDatabase.database;
-    expect(storage.values.get(BOUND_KEY)).toBe('1');
+    expect(storage.entries.get(BOUND_KEY)).toBe('1');
     const product = await addProduct();
     await expect(nonGstSale(product)).rejects.toBeInstanceOf(InvoiceNumbersUnavailable);
   });

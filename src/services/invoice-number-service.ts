@@ -25,7 +25,7 @@ import type { AppAuth } from './app-auth';
 import type { SqlExecutor, SqliteConnection, SqliteTransaction } from '../platform/sqlite-connection';
 import { DataConnectionMode } from './data-connection-mode';
 import type { ConnectionModeFile } from './offline-sync-controller';
-import { RememberedServer } from './remembered-server';
+import { offlineInstallationId } from '../platform/installation-identity';
 
 export const EPOCH_KEY = 'qor_client_invoice_number_epoch_v1';
 export const BOUND_KEY = 'qor_client_invoice_number_bound_v1';
@@ -106,7 +106,7 @@ export class InvoiceNumberService {
   constructor(options: InvoiceNumberServiceOptions) {
     this.storage = options.storage;
     this.modeFile = options.modeFile ?? (() => DataConnectionMode.forInstallation());
-    this.installationId = options.installationId ?? (() => RememberedServer.installationId());
+    this.installationId = options.installationId ?? (() => offlineInstallationId());
     this.issuer = options.issuer;
   }
 

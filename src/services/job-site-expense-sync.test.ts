@@ -12,12 +12,12 @@ import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../database/servi
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 import { testSyncCycleServices } from './testing/sync-cycle-services';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 
 const ACCOUNTS_UPDATE =
   'Company Server needs the Job Card expense accounts update. The company server gets "job_card_site_expense_payments" with its update; this row is sent once the server offers it.';
@@ -29,6 +29,7 @@ let f: Fixture;
 let config: VelmoraServerConfig;
 let folder: TestAppFolder;
 let db: SqlExecutor;
+let device: InstallationDevice;
 let sync: OfflineSyncController;
 
 beforeAll(async () => {
@@ -41,11 +42,11 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
   db = await testDatabase.database;
   f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController(() => testDatabase.database);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices());
+  sync = new OfflineSyncController(device, () => testDatabase.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
   sync.bindSession({
     currentUserId: () => 7,
     canConfigure: () => true,
@@ -65,7 +66,7 @@ beforeEach(async () => {
 afterEach(async () => {
   sync.stop();
   await sync.pauseAndWait();
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
 });

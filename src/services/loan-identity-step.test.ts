@@ -9,18 +9,19 @@ import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 
 let f: Fixture;
 let config: VelmoraServerConfig;
 let folder: TestAppFolder;
 let db: SqlExecutor;
+let device: InstallationDevice;
 let sync: OfflineSyncController;
 let logged: string[];
 
@@ -59,12 +60,12 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
   db = await testDatabase.database;
-  sync = new OfflineSyncController(() => testDatabase.database);
+  sync = new OfflineSyncController(device, () => testDatabase.database);
   logged = [];
   sync.debugLog = (line) => logged.push(line);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices());
+  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
   bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   await sync.loadConnectionMode();
   f.server.admin.setSyncCapabilities({ download: true, entities: ['loan'], loan_identities: true });
@@ -76,7 +77,7 @@ afterEach(async () => {
   await sync.pauseAndWait();
   f.server.admin.setSyncCapabilities({});
   f.server.admin.setLoanIdentityMerges([]);
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../models/common/errors';
 import { LEASE_OFFLINE_SECONDS } from '../models/staff/managed-staff-lease';
-import type { SecureKeyValueStore } from '../platform/secure-storage';
+import { MemoryStorage, MEMORY_STORAGE_FULL } from '../platform/testing/memory-storage';
 import {
   ACCESS_NOT_VERIFIED,
   ACCESS_REMOVED,
@@ -21,21 +21,6 @@ const issued = 1_800_000_000;
 const localUser = 4;
 const serverUser = 7;
 const key = `qor_client_staff_access_${localUser}`;
-
-class MemoryStorage implements SecureKeyValueStore {
-  readonly entries = new Map<string, string>();
-  failWrites = false;
-  async read(name: string) {
-    return this.entries.get(name) ?? null;
-  }
-  async write(name: string, value: string) {
-    if (this.failWrites) throw new Error('storage is full');
-    this.entries.set(name, value);
-  }
-  async delete(name: string) {
-    this.entries.delete(name);
-  }
-}
 
 let dir: string;
 let storage: MemoryStorage;
@@ -244,7 +229,7 @@ describe('ManagedStaffAccess.accept', () => {
     const access = service();
     await access.load(localUser);
     storage.failWrites = true;
-    await expect(access.accept(reply(), device, serverUser, localUser)).rejects.toThrow('storage is full');
+    await expect(access.accept(reply(), device, serverUser, localUser)).rejects.toThrow(MEMORY_STORAGE_FULL);
     expect(access.lease).not.toBeNull();
     expect(access.allowsUser(localUser)).toBe(false);
     expect(access.reason).toBe(ACCESS_NOT_VERIFIED);
@@ -389,7 +374,7 @@ describe('ManagedStaffAccess.revoke', () => {
   it('a failed save of the whole lease still leaves the marker saying revoked', async () => {
     const access = await accepted();
     storage.failWrites = true;
-    await expect(access.revoke(localUser)).rejects.toThrow('storage is full');
+    await expect(access.revoke(localUser)).rejects.toThrow(MEMORY_STORAGE_FULL);
     expect(access.mustSignOut).toBe(true);
     expect(JSON.parse(await readFile(markerFile(), 'utf8'))).toMatchObject({ revoked: true });
   });
@@ -449,7 +434,7 @@ describe('ManagedStaffAccess saves', () => {
       await new Promise((resolve) => setTimeout(resolve, failNext ? 20 : 0));
       if (failNext) {
         failNext = false;
-        throw new Error('storage is full');
+        throw new Error(MEMORY_STORAGE_FULL);
       }
       writes.push(value);
       storage.entries.set(name, value);

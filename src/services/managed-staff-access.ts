@@ -12,7 +12,7 @@ import { AppDirectories } from '../platform/app-directories';
 import { pathExists, writeFileAtomic } from '../platform/atomic-file';
 import { offlineInstallationId } from '../platform/installation-identity';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
-import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
+import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppClock, type Clock } from '../utils/clock';
 
@@ -43,13 +43,16 @@ export interface StaffAccessOutside {
   monotonicMs(): number;
 }
 
-const defaultOutside: StaffAccessOutside = {
-  applicationSupport: () => AppDirectories.applicationSupport(),
-  storage: SecureStorage.instance,
-  installationId: offlineInstallationId,
-  clock: AppClock,
-  monotonicMs: () => performance.now(),
-};
+/** This installation's own folder, device id and clocks, over `storage`. */
+export function staffAccessOutside(storage: SecureKeyValueStore): StaffAccessOutside {
+  return {
+    applicationSupport: () => AppDirectories.applicationSupport(),
+    storage,
+    installationId: offlineInstallationId,
+    clock: AppClock,
+    monotonicMs: () => performance.now(),
+  };
+}
 
 /** A stopwatch over the monotonic clock; stopped, it reads 0. */
 class Stopwatch {
@@ -67,8 +70,6 @@ class Stopwatch {
 }
 
 export class ManagedStaffAccess extends ChangeNotifier {
-  static readonly instance = new ManagedStaffAccess();
-
   private _lease: ManagedStaffLease | null = null;
   private _localUserId = 0;
   private _checking = false;
@@ -82,7 +83,7 @@ export class ManagedStaffAccess extends ChangeNotifier {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private readonly _stopwatch: Stopwatch;
 
-  constructor(private readonly outside: StaffAccessOutside = defaultOutside) {
+  constructor(private readonly outside: StaffAccessOutside) {
     super();
     this._stopwatch = new Stopwatch(() => outside.monotonicMs());
   }

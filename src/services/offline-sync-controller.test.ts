@@ -7,6 +7,8 @@ import {
 } from '../data/api/velmora-server-session';
 import { testDatabase } from '../database/testing/test-database';
 import { OfflineSyncController } from './offline-sync-controller';
+import { MemoryStorage } from '../platform/testing/memory-storage';
+import { testDevice } from './testing/test-device';
 
 /** A cycle that lasts until the test lets it end. */
 class HeldSync extends OfflineSyncController {
@@ -19,7 +21,7 @@ class HeldSync extends OfflineSyncController {
 
 describe('OfflineSyncController.whilePaused', () => {
   it('waits for the running cycle, starts none while the work runs, and ticks after it', async () => {
-    const sync = new HeldSync(() => testDatabase.database);
+    const sync = new HeldSync(testDevice(new MemoryStorage()), () => testDatabase.database);
     sync.tick();
     const steps: string[] = [];
     const work = sync.whilePaused(async () => {
@@ -37,7 +39,7 @@ describe('OfflineSyncController.whilePaused', () => {
   });
 
   it('leaves a sync that the lifecycle paused meanwhile paused', async () => {
-    const sync = new HeldSync(() => testDatabase.database);
+    const sync = new HeldSync(testDevice(new MemoryStorage()), () => testDatabase.database);
     await sync.whilePaused(async () => sync.pause());
     expect(sync.paused).toBe(true);
     expect(sync.cycleCount).toBe(0);
@@ -56,7 +58,7 @@ function connectionFixture(options: { file?: boolean | 'broken'; boundEndpoint?:
     writes: [] as boolean[],
     failWrite: false,
   };
-  const sync = new HeldSync(() => testDatabase.database);
+  const sync = new HeldSync(testDevice(new MemoryStorage()), () => testDatabase.database);
   sync.bindSession({
     currentUserId: () => state.userId,
     canConfigure: () => state.canConfigure,

@@ -5,7 +5,7 @@ import { StateError } from '../models/common/errors';
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import type { SyncStatusSnapshot } from '../models/sync/sync-status';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { ManagedStaffAccess } from './managed-staff-access';
+import type { InstallationDevice } from './installation-device';
 import { emptySyncCycleSteps, type SyncCycleSteps } from './sync-cycle-steps';
 import {
   cycleGuards,
@@ -38,12 +38,17 @@ export class OfflineSyncController extends ChangeNotifier {
   /** The areas' own steps of the cycle; each area puts its hook here. */
   readonly steps: SyncCycleSteps = emptySyncCycleSteps();
 
-  /** `database` gives the live connection the cycle works on. */
   /**
-   * `heldConnection` reads the connection held now without opening one (the database keeper's);
-   * by default it is the one `database` last gave.
+   * `device` holds the remembered sign-ins and staff access the cycle reads and clears;
+   * `database` gives the live connection the cycle works on. `heldConnection` reads the
+   * connection held now without opening one (the database keeper's); by default it is the one
+   * `database` last gave.
    */
-  constructor(database: () => Promise<SqliteConnection>, heldConnection?: () => SqliteConnection | null) {
+  constructor(
+    readonly device: InstallationDevice,
+    database: () => Promise<SqliteConnection>,
+    heldConnection?: () => SqliteConnection | null,
+  ) {
     super();
     this._database = heldConnection
       ? database
@@ -104,6 +109,7 @@ export class OfflineSyncController extends ChangeNotifier {
     stage: (name) => (this._state.stage = name),
     setStatus: (text, online) => this._setStatus(text, online),
     monotonicMs: () => this.monotonicMs(),
+    device: () => this.device,
   });
   private readonly _runnerHost: CycleRunnerHost & ConnectionModeHost = {
     steps: this.steps,
@@ -123,6 +129,7 @@ export class OfflineSyncController extends ChangeNotifier {
     canEditInvoiceCustomerName: () => this.canEditInvoiceCustomerName,
     canReassignInvoiceCustomer: () => this.canReassignInvoiceCustomer,
     notificationSessionReady: () => this.notificationSessionReady,
+    device: () => this.device,
   };
   private _cycleClient: VelmoraApiClient | undefined;
   private _sessionView: SyncSessionView = noSession;
@@ -230,7 +237,7 @@ export class OfflineSyncController extends ChangeNotifier {
   async checkStartupStaffAccess(): Promise<void> {
     const userId = this._sessionView.currentUserId();
     await this._scheduler.cycleDone;
-    if (userId > 0 && userId === this._sessionView.currentUserId() && !ManagedStaffAccess.instance.mustSignOut) {
+    if (userId > 0 && userId === this._sessionView.currentUserId() && !this.device.staffAccess.mustSignOut) {
       await this.tick({ staffAccessOnly: true });
     }
   }
@@ -330,7 +337,7 @@ export class OfflineSyncController extends ChangeNotifier {
     if (this._state.config?.endpoint.protocol !== 'https:') return false;
     if (!this._gate.leaseCheckedWith(this._state.session)) return false;
     return (
-      ManagedStaffAccess.instance.allowsUser(this._sessionView.currentUserId()) &&
+      this.device.staffAccess.allowsUser(this._sessionView.currentUserId()) &&
       this._state.capabilities.staff_inbox === true
     );
   }

@@ -10,12 +10,12 @@ import { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { AppClock } from '../utils/clock';
-import { ManagedStaffAccess } from './managed-staff-access';
+import type { InstallationDevice } from './installation-device';
 import { type LocalSyncUser, OfflineSyncController } from './offline-sync-controller';
 import { RememberedServer } from './remembered-server';
+import { testDevice } from './testing/test-device';
 
 const USER = 7;
 const APPLY = '/api/v1/offline-sync/apply';
@@ -28,8 +28,11 @@ class RecordedSync extends OfflineSyncController {
   readonly cycles: { start: number; end: number; applies: number }[] = [];
   readonly failures: unknown[] = [];
   readonly lines: string[] = [];
-  constructor(private readonly requests: () => string[]) {
-    super(() => testDatabase.database);
+  constructor(
+    device: InstallationDevice,
+    private readonly requests: () => string[],
+  ) {
+    super(device, () => testDatabase.database);
     this.debugLog = (line) => this.lines.push(line);
   }
   protected override async _cycle(generation: number, staffAccessOnly = false): Promise<void> {
@@ -48,6 +51,7 @@ let f: Fixture;
 let config: VelmoraServerConfig;
 let folder: TestAppFolder;
 let db: SqlExecutor;
+let device: InstallationDevice;
 let sync: RecordedSync;
 let local: LocalSyncUser;
 let cloud: boolean;
@@ -67,7 +71,7 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
   db = await testDatabase.database;
   f.server.admin.setSyncCapabilities({});
   local = {
@@ -79,7 +83,7 @@ beforeEach(async () => {
     canUseService: false,
   };
   cloud = true;
-  sync = new RecordedSync(paths);
+  sync = new RecordedSync(device, paths);
   sync.bindSession({
     currentUserId: () => USER,
     canConfigure: () => true,
@@ -94,7 +98,7 @@ afterEach(async () => {
   await sync.pauseAndWait();
   vi.restoreAllMocks();
   AppClock.reset();
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   for (const name of ['md', 'sales']) f.server.admin.setLeaseKind(name, null);
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
@@ -221,14 +225,14 @@ describe('row verdicts', () => {
   it('an upload answered 401 forgets the device, disconnects and asks for a new sign-in', async () => {
     const id = await addCustomer('Asha', '9876543210');
     const session = await signIn();
-    await RememberedServer.enroll(USER, config, session);
+    await device.remembered.enroll(USER, config, session);
     f.server.hooks.nextRequest(APPLY, { status: 401 });
 
     await connect(session);
 
     expect(sync.statusText).toBe('Device sign-in expired or was revoked; sign in once again');
     expect(sync.config).toBeUndefined();
-    expect(await RememberedServer.read(USER)).toBeNull();
+    expect(await device.remembered.read(USER)).toBeNull();
     expect(await queueRow('customer', id)).toMatchObject({ status: 'pending', message: '' });
     expect(sync.lines).toEqual([
       expect.stringMatching(/^\[QOR_SYNC_FAILURE\] stage=staff-lease type=VelmoraApiException http=401 /),
@@ -285,14 +289,14 @@ describe('when a cycle runs', () => {
 
   it('after a restored sign-in restores the device session and asks only for the lease', async () => {
     f.server.admin.setLeaseKind('md', 'unmanaged');
-    await RememberedServer.enroll(USER, config, await signIn());
+    await device.remembered.enroll(USER, config, await signIn());
     const id = await addCustomer('Asha', '9876543210');
     f.server.hooks.requests.length = 0;
 
     await sync.checkStartupStaffAccess();
 
     expect(paths()).toEqual([REFRESH, '/api/v1/backend-capabilities', LEASE]);
-    expect(ManagedStaffAccess.instance.holdsLeaseFor(USER)).toBe(true);
+    expect(device.staffAccess.holdsLeaseFor(USER)).toBe(true);
     expect(await queueRow('customer', id)).toMatchObject({ status: 'pending' });
   });
 
@@ -346,7 +350,7 @@ describe('the session and the staff lease', () => {
     ['5 minutes old is renewed before any other request', 5, true],
   ])('a session %s', async (_name, minutes, renewed) => {
     const password = await signIn();
-    await RememberedServer.enroll(USER, config, password);
+    await device.remembered.enroll(USER, config, password);
     const aged = await signIn('md', minutes * 60_000);
 
     await connect(aged);
@@ -361,7 +365,7 @@ describe('the session and the staff lease', () => {
     f.server.admin.setLeaseKind('md', 'unmanaged');
     let elapsed = 0;
     sync.monotonicMs = () => elapsed;
-    const accept = vi.spyOn(ManagedStaffAccess.instance, 'accept');
+    const accept = vi.spyOn(device.staffAccess, 'accept');
 
     await connect(await signIn());
     expect(requestsTo(LEASE)).toHaveLength(1);
@@ -386,7 +390,7 @@ describe('the session and the staff lease', () => {
     let elapsed = 0;
     sync.monotonicMs = () => elapsed;
     await connect(await signIn());
-    expect(ManagedStaffAccess.instance.holdsLeaseFor(USER)).toBe(true);
+    expect(device.staffAccess.holdsLeaseFor(USER)).toBe(true);
 
     f.server.admin.setLeaseKind('md', null);
     elapsed = 300_000;
@@ -421,18 +425,18 @@ describe('the session and the staff lease', () => {
   });
 
   async function phoneCycle(session: VelmoraServerSession, passes: boolean): Promise<void> {
-    await RememberedServer.enroll(USER, config, session);
+    await device.remembered.enroll(USER, config, session);
 
     await connect(session);
 
     if (passes) {
       expect(sync.statusText).toBe('Automatic sync ready');
-      expect(ManagedStaffAccess.instance.deviceControlledFor(USER)).toBe(true);
+      expect(device.staffAccess.deviceControlledFor(USER)).toBe(true);
       return;
     }
     expect(sync.statusText).toBe('Device sign-in expired or was revoked; sign in once again');
     expect(sync.session).toBeUndefined();
-    expect(await RememberedServer.read(USER)).toBeNull();
+    expect(await device.remembered.read(USER)).toBeNull();
     expect(sync.lines).toEqual([expect.stringMatching(/^\[QOR_SYNC_FAILURE\] stage=staff-lease type=\S+ http=401 /)]);
   }
 });
@@ -460,9 +464,9 @@ describe('the queue bound to a server address', () => {
     await db.rawUpdate('UPDATE offline_sync_meta SET endpoint=? WHERE id=1', [f.server.address]);
     const id = await addCustomer('Asha', '9876543210');
     const session = await new VelmoraApiClient().signInAndLoadCapabilities(moved, 'md', f.passwords.md);
-    await RememberedServer.enroll(USER, moved, session);
-    const record = (await RememberedServer.read(USER))!;
-    await RememberedServer.storage.write(
+    await device.remembered.enroll(USER, moved, session);
+    const record = (await device.remembered.read(USER))!;
+    await device.storage.write(
       RememberedServer._key(USER),
       JSON.stringify({ ...record, previous_endpoint: f.server.address }),
     );

@@ -14,10 +14,8 @@ import { createTestAppFolder, type TestAppFolder } from '../database/testing/tem
 import { PostedPurchaseAmendmentException } from '../models/purchases/posted-purchase-amendment-exception';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { AppClock } from '../utils/clock';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import {
   AMEND_CHANGED,
@@ -32,6 +30,8 @@ import {
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 
 const USER = 7;
 const CAPABILITIES = { download: true, posted_purchase_amendment: true };
@@ -40,6 +40,7 @@ let f: Fixture;
 let config: VelmoraServerConfig;
 let folder: TestAppFolder;
 let db: SqlExecutor;
+let device: InstallationDevice;
 let sync: OfflineSyncController;
 let role: string;
 let service: PostedPurchaseAmendmentService;
@@ -56,14 +57,14 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
   db = await testDatabase.database;
   f.server.admin.setSyncCapabilities(CAPABILITIES);
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));
   role = 'MD';
   run++;
-  sync = new OfflineSyncController(() => testDatabase.database);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices());
+  sync = new OfflineSyncController(device, () => testDatabase.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
   bindMdSyncSession(sync, { userId: USER, permissions: ['dashboard', 'purchase'] });
   await sync.loadConnectionMode();
   service = new PostedPurchaseAmendmentService({
@@ -78,7 +79,7 @@ afterEach(async () => {
   AppClock.reset();
   vi.restoreAllMocks();
   f.server.admin.setSyncCapabilities({});
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
 });

@@ -13,13 +13,15 @@ import type { DeviceCredential } from '../data/api/velmora-server-session';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { HttpsClient } from '../platform/https-reader';
 import { OFFLINE_INSTALLATION_FILE } from '../platform/installation-identity';
-import { SecureStorage } from '../platform/secure-storage';
+import { applicationSupportStorage, type SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { IDENTITY_REVIEW, RememberedServer, ServerIdentityReview } from './remembered-server';
 
 let f: Fixture;
 let here: VelmoraServerConfig;
 let folder: TestAppFolder;
+let storage: SecureStorage;
+let remembered: RememberedServer;
 const USER = 3;
 
 beforeAll(async () => {
@@ -32,7 +34,8 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  storage = applicationSupportStorage();
+  remembered = new RememberedServer(storage);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -44,7 +47,7 @@ const signIn = (at: VelmoraServerConfig, username = 'md', password = f.passwords
   new VelmoraApiClient().signInAndLoadCapabilities(at, username, password);
 const restore = (at: VelmoraServerConfig, credential: DeviceCredential) =>
   new VelmoraApiClient().restoreDevice(at, credential);
-const stored = async () => (await RememberedServer.read(USER))!;
+const stored = async () => (await remembered.read(USER))!;
 const credentialOf = async () => (await stored()).credential as DeviceCredential;
 
 async function failure(call: Promise<unknown>): Promise<Error> {
@@ -69,9 +72,9 @@ function recordRequests(): { host: string; body: string }[] {
 
 describe('enrolment at one address', () => {
   it('replaces the secret: the new one signs in, the old one is refused', async () => {
-    await RememberedServer.enroll(USER, here, await signIn(here));
+    await remembered.enroll(USER, here, await signIn(here));
     const first = await credentialOf();
-    await RememberedServer.enroll(USER, here, await signIn(here));
+    await remembered.enroll(USER, here, await signIn(here));
     const second = await credentialOf();
 
     expect(second.device_id).toBe(first.device_id);
@@ -82,15 +85,15 @@ describe('enrolment at one address', () => {
     expect((await restore(here, second)).user.username).toBe('md');
     const old = (await failure(restore(here, first))) as VelmoraApiException;
     expect(old.statusCode).toBe(401);
-    expect(await RememberedServer.pendingRevocationEndpoints()).toEqual([]);
+    expect(await remembered.pendingRevocationEndpoints()).toEqual([]);
   });
 
   it('keeps the earlier record working when the enrolment is answered 503', async () => {
-    await RememberedServer.enroll(USER, here, await signIn(here));
+    await remembered.enroll(USER, here, await signIn(here));
     const before = await stored();
     const session = await signIn(here);
     f.server.hooks.nextRequest('/api/v1/device-session/enroll', { status: 503, body: {} });
-    const error = (await failure(RememberedServer.enroll(USER, here, session))) as VelmoraApiException;
+    const error = (await failure(remembered.enroll(USER, here, session))) as VelmoraApiException;
     expect(error.statusCode).toBe(503);
     expect(await stored()).toEqual(before);
     expect((await restore(here, before.credential as DeviceCredential)).user.username).toBe('md');
@@ -104,11 +107,11 @@ describe('a changed address', () => {
   });
 
   it('enrols a fresh secret at the new host after the identity check, never sending the old one there', async () => {
-    await RememberedServer.enroll(USER, here, await signIn(here));
+    await remembered.enroll(USER, here, await signIn(here));
     const old = await credentialOf();
     const session = await signIn(there);
     const sent = recordRequests();
-    await RememberedServer.enroll(USER, there, session);
+    await remembered.enroll(USER, there, session);
 
     const record = await stored();
     expect(record.endpoint).toBe(there.toString());
@@ -120,13 +123,13 @@ describe('a changed address', () => {
     expect(sent.filter((r) => r.host === 'localhost' && r.body.includes(old.secret))).toEqual([]);
     expect(sent.some((r) => r.host === '127.0.0.1' && r.body.includes(old.secret))).toBe(true);
     expect((await restore(there, fresh)).user.username).toBe('md');
-    expect(await RememberedServer.pendingRevocationEndpoints()).toEqual([]);
+    expect(await remembered.pendingRevocationEndpoints()).toEqual([]);
   });
 
   it('refuses another server user there and keeps the record', async () => {
-    await RememberedServer.enroll(USER, here, await signIn(here));
+    await remembered.enroll(USER, here, await signIn(here));
     const before = await stored();
-    const error = await failure(RememberedServer.enroll(USER, there, await signIn(there, 'manager')));
+    const error = await failure(remembered.enroll(USER, there, await signIn(there, 'manager')));
     expect(error).toBeInstanceOf(ServerIdentityReview);
     expect(error.message).toBe(IDENTITY_REVIEW);
     expect((error as ServerIdentityReview).oldServerUnreachable).toBe(false);
@@ -135,10 +138,10 @@ describe('a changed address', () => {
   });
 
   it('refuses a record whose server user is not a whole number', async () => {
-    await RememberedServer.enroll(USER, here, await signIn(here));
+    await remembered.enroll(USER, here, await signIn(here));
     const record = { ...(await stored()), server_user: '1' };
-    await SecureStorage.instance.write(RememberedServer._key(USER), JSON.stringify(record));
-    expect((await failure(RememberedServer.enroll(USER, there, await signIn(there)))).message).toBe(IDENTITY_REVIEW);
+    await storage.write(RememberedServer._key(USER), JSON.stringify(record));
+    expect((await failure(remembered.enroll(USER, there, await signIn(there)))).message).toBe(IDENTITY_REVIEW);
     expect(await stored()).toEqual(record);
   });
 });
@@ -152,29 +155,29 @@ describe('a server that moved', () => {
     const old = VelmoraServerConfig.parse(first.address);
     let second: Awaited<ReturnType<typeof startCompanyServer>> | undefined;
     try {
-      await RememberedServer.enroll(USER, old, await signIn(old, 'md', passwords.md));
+      await remembered.enroll(USER, old, await signIn(old, 'md', passwords.md));
       const before = await stored();
       await first.stop();
       second = await startCompanyServer({ dataDir: dir, port: 0 });
       const moved = VelmoraServerConfig.parse(second.address);
       const md = await signIn(moved, 'md', passwords.md);
 
-      const unconfirmed = await failure(RememberedServer.enroll(USER, moved, md));
+      const unconfirmed = await failure(remembered.enroll(USER, moved, md));
       expect(unconfirmed.message).toBe(IDENTITY_REVIEW);
       expect((unconfirmed as ServerIdentityReview).oldServerUnreachable).toBe(true);
-      const byManager = RememberedServer.enroll(USER, moved, await signIn(moved, 'manager', passwords.manager), {
+      const byManager = remembered.enroll(USER, moved, await signIn(moved, 'manager', passwords.manager), {
         confirmMove: true,
       });
       expect((await failure(byManager)).message).toBe(IDENTITY_REVIEW);
       expect(await stored()).toEqual(before);
 
-      await RememberedServer.enroll(USER, moved, md, { confirmMove: true });
+      await remembered.enroll(USER, moved, md, { confirmMove: true });
       const record = await stored();
       expect(record).toMatchObject({ endpoint: moved.toString(), previous_endpoint: old.toString() });
       expect((await restore(moved, record.credential as DeviceCredential)).user.username).toBe('md');
-      expect(await RememberedServer.pendingRevocationEndpoints()).toEqual([old.toString()]);
-      await RememberedServer.retryPendingRevocations();
-      expect(await RememberedServer.pendingRevocationEndpoints()).toEqual([old.toString()]);
+      expect(await remembered.pendingRevocationEndpoints()).toEqual([old.toString()]);
+      await remembered.retryPendingRevocations();
+      expect(await remembered.pendingRevocationEndpoints()).toEqual([old.toString()]);
     } finally {
       await second?.stop();
       await rm(dir, { recursive: true, force: true });
@@ -185,36 +188,36 @@ describe('a server that moved', () => {
 describe('revocation', () => {
   it('sends nothing without a record', async () => {
     const sent = recordRequests();
-    await RememberedServer.revoke(USER);
+    await remembered.revoke(USER);
     expect(sent).toEqual([]);
   });
 
   it('retires the credential on the server and deletes the record', async () => {
-    await RememberedServer.enroll(USER, here, await signIn(here));
+    await remembered.enroll(USER, here, await signIn(here));
     const credential = await credentialOf();
-    await RememberedServer.revoke(USER);
-    expect(await RememberedServer.read(USER)).toBeNull();
+    await remembered.revoke(USER);
+    expect(await remembered.read(USER)).toBeNull();
     expect(((await failure(restore(here, credential))) as VelmoraApiException).statusCode).toBe(401);
   });
 
   it('keeps a failed revocation pending and sends it again at the next chance', async () => {
-    await RememberedServer.enroll(USER, here, await signIn(here));
+    await remembered.enroll(USER, here, await signIn(here));
     const credential = await credentialOf();
     f.server.hooks.nextRequest('/api/v1/device-session/revoke', { status: 503, body: {} });
-    expect(((await failure(RememberedServer.revoke(USER))) as VelmoraApiException).statusCode).toBe(503);
-    expect(await RememberedServer.read(USER)).toBeNull();
-    expect(await RememberedServer.pendingRevocationEndpoints()).toEqual([here.toString()]);
+    expect(((await failure(remembered.revoke(USER))) as VelmoraApiException).statusCode).toBe(503);
+    expect(await remembered.read(USER)).toBeNull();
+    expect(await remembered.pendingRevocationEndpoints()).toEqual([here.toString()]);
     expect((await restore(here, credential)).user.username).toBe('md');
 
-    await RememberedServer.retryPendingRevocations();
-    expect(await RememberedServer.pendingRevocationEndpoints()).toEqual([]);
+    await remembered.retryPendingRevocations();
+    expect(await remembered.pendingRevocationEndpoints()).toEqual([]);
     expect(((await failure(restore(here, credential))) as VelmoraApiException).statusCode).toBe(401);
   });
 });
 
 describe('installation id', () => {
   it('makes one id for ten callers at once and keeps it', async () => {
-    const ids = await Promise.all(Array.from({ length: 10 }, () => RememberedServer.installationId()));
+    const ids = await Promise.all(Array.from({ length: 10 }, () => remembered.installationId()));
     expect(new Set(ids).size).toBe(1);
     expect(ids[0]).toMatch(/^[a-f0-9]{48}$/);
     expect(await readFile(path.join(folder.dir, OFFLINE_INSTALLATION_FILE), 'utf8')).toBe(ids[0]);
@@ -226,7 +229,7 @@ describe('installation id', () => {
   ])('refuses a file of %s and leaves it for review', async (_name, content) => {
     const file = path.join(folder.dir, OFFLINE_INSTALLATION_FILE);
     await writeFile(file, `${content}\n`);
-    const calls = await Promise.allSettled([RememberedServer.installationId(), RememberedServer.installationId()]);
+    const calls = await Promise.allSettled([remembered.installationId(), remembered.installationId()]);
     expect(calls.map((c) => (c.status === 'rejected' ? (c.reason as Error).message : c.value))).toEqual([
       'Device identity needs review',
       'Device identity needs review',
@@ -236,6 +239,6 @@ describe('installation id', () => {
 
   it('reads an id with white space around it', async () => {
     await writeFile(path.join(folder.dir, OFFLINE_INSTALLATION_FILE), ` ${'0f'.repeat(24)}\n`);
-    expect(await RememberedServer.installationId()).toBe('0f'.repeat(24));
+    expect(await remembered.installationId()).toBe('0f'.repeat(24));
   });
 });

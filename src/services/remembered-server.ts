@@ -12,7 +12,7 @@ import { StateError } from '../models/common/errors';
 import { isRecord } from '../models/common/row-values';
 import { httpsFailureKind } from '../platform/https-reader';
 import { offlineInstallationId } from '../platform/installation-identity';
-import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
+import type { SecureKeyValueStore } from '../platform/secure-storage';
 
 export const SERVER_DEVICE_KEY_PREFIX = 'qor_client_server_device_v1_';
 export const PENDING_REVOCATIONS_KEY = 'qor_client_server_device_revocations_v1';
@@ -68,32 +68,30 @@ async function companyIdentity(
   };
 }
 
-// Revocations are retried one run at a time, so a credential is never offered twice at once.
-let revocationRun: Promise<unknown> = Promise.resolve();
-
+/** The remembered sign-ins kept in one secure store. */
 export class RememberedServer {
-  private constructor() {}
+  // Revocations are retried one run at a time, so a credential is never offered twice at once.
+  private _revocationRun: Promise<unknown> = Promise.resolve();
 
-  /** Where the records are kept; tests put a stand-in here. */
-  static storage: SecureKeyValueStore = SecureStorage.instance;
+  constructor(readonly storage: SecureKeyValueStore) {}
 
   static _key(localUserId: number): string {
     return `${SERVER_DEVICE_KEY_PREFIX}${localUserId}`;
   }
 
-  static async read(localUserId: number): Promise<RememberedServerRecord | null> {
-    const stored = await RememberedServer.storage.read(RememberedServer._key(localUserId));
+  async read(localUserId: number): Promise<RememberedServerRecord | null> {
+    const stored = await this.storage.read(RememberedServer._key(localUserId));
     if (stored === null) return null;
     const value: unknown = JSON.parse(stored);
     if (!isRecord(value)) throw new StateError('The remembered server sign-in is not readable.');
     return { ...value };
   }
 
-  static async forget(localUserId: number): Promise<void> {
-    await RememberedServer.storage.delete(RememberedServer._key(localUserId));
+  async forget(localUserId: number): Promise<void> {
+    await this.storage.delete(RememberedServer._key(localUserId));
   }
 
-  static installationId(): Promise<string> {
+  installationId(): Promise<string> {
     return offlineInstallationId();
   }
 
@@ -101,33 +99,27 @@ export class RememberedServer {
    * Remembers this device for the user after a password sign-in (`session`) at `config`.
    * `confirmMove` is an MD's confirmation that the server moved to this address.
    */
-  static async enroll(
+  async enroll(
     localUserId: number,
     config: VelmoraServerConfig,
     session: VelmoraServerSession,
     options: { confirmMove?: boolean } = {},
   ): Promise<void> {
-    await RememberedServer.retryPendingRevocations();
-    const record = await RememberedServer.read(localUserId);
+    await this.retryPendingRevocations();
+    const record = await this.read(localUserId);
     const address = config.toString();
     if (record && record.endpoint !== address) {
-      await RememberedServer._enrollAtChangedAddress(
-        localUserId,
-        record,
-        config,
-        session,
-        options.confirmMove ?? false,
-      );
+      await this._enrollAtChangedAddress(localUserId, record, config, session, options.confirmMove ?? false);
       return;
     }
     const companyId =
-      typeof record?.company_id === 'string' ? record.company_id : await RememberedServer._companyIdOf(config, session);
-    await RememberedServer._enrollFresh(localUserId, config, session, { companyId });
+      typeof record?.company_id === 'string' ? record.company_id : await this._companyIdOf(config, session);
+    await this._enrollFresh(localUserId, config, session, { companyId });
     const superseded = credentialOf(record?.credential);
-    if (record && superseded) await RememberedServer._retire({ endpoint: address, credential: superseded });
+    if (record && superseded) await this._retire({ endpoint: address, credential: superseded });
   }
 
-  private static async _enrollAtChangedAddress(
+  private async _enrollAtChangedAddress(
     localUserId: number,
     record: RememberedServerRecord,
     config: VelmoraServerConfig,
@@ -167,18 +159,15 @@ export class RememberedServer {
         throw new ServerIdentityReview(true);
       }
     }
-    await RememberedServer._enrollFresh(localUserId, config, session, {
+    await this._enrollFresh(localUserId, config, session, {
       companyId: here.companyId,
       previousEndpoint: oldEndpoint,
     });
-    await RememberedServer._retire({ endpoint: oldEndpoint, credential });
+    await this._retire({ endpoint: oldEndpoint, credential });
   }
 
   /** The company id of the server, when it tells it; it lets an MD confirm a later move. */
-  private static async _companyIdOf(
-    config: VelmoraServerConfig,
-    session: VelmoraServerSession,
-  ): Promise<string | null> {
+  private async _companyIdOf(config: VelmoraServerConfig, session: VelmoraServerSession): Promise<string | null> {
     if (session.capabilities.baseApiVersion < 9) return null;
     try {
       const identity = await companyIdentity(config, session);
@@ -189,13 +178,13 @@ export class RememberedServer {
   }
 
   /** Enrols a new secret; the record is written only once the server has confirmed it. */
-  private static async _enrollFresh(
+  private async _enrollFresh(
     localUserId: number,
     config: VelmoraServerConfig,
     session: VelmoraServerSession,
     extra: { companyId: string | null; previousEndpoint?: string },
   ): Promise<void> {
-    const credential: DeviceCredential = { device_id: await RememberedServer.installationId(), secret: newSecret() };
+    const credential: DeviceCredential = { device_id: await this.installationId(), secret: newSecret() };
     await new VelmoraApiClient().enrollDevice(config, credential, session);
     const record: RememberedServerRecord = {
       endpoint: config.toString(),
@@ -204,17 +193,17 @@ export class RememberedServer {
     };
     if (extra.companyId !== null) record.company_id = extra.companyId;
     if (extra.previousEndpoint !== undefined) record.previous_endpoint = extra.previousEndpoint;
-    await RememberedServer.storage.write(RememberedServer._key(localUserId), JSON.stringify(record));
+    await this.storage.write(RememberedServer._key(localUserId), JSON.stringify(record));
   }
 
   /** Stores the credential the server issued to an activated phone. */
-  static async saveActivatedPhone(
+  async saveActivatedPhone(
     localUserId: number,
     config: VelmoraServerConfig,
     session: VelmoraServerSession,
     credential: DeviceCredential,
   ): Promise<void> {
-    const record = await RememberedServer.read(localUserId);
+    const record = await this.read(localUserId);
     if (record && (record.endpoint !== config.toString() || record.server_user !== session.user.id)) {
       throw new StateError(OTHER_SERVER_SIGN_IN);
     }
@@ -223,52 +212,52 @@ export class RememberedServer {
       server_user: session.user.id,
       credential: { device_id: credential.device_id, secret: credential.secret },
     };
-    await RememberedServer.storage.write(RememberedServer._key(localUserId), JSON.stringify(next));
+    await this.storage.write(RememberedServer._key(localUserId), JSON.stringify(next));
   }
 
   /** Deletes the user's record and retires its credential on the server. */
-  static async revoke(localUserId: number): Promise<void> {
-    await RememberedServer.retryPendingRevocations();
-    const record = await RememberedServer.read(localUserId);
-    await RememberedServer.forget(localUserId);
+  async revoke(localUserId: number): Promise<void> {
+    await this.retryPendingRevocations();
+    const record = await this.read(localUserId);
+    await this.forget(localUserId);
     const credential = credentialOf(record?.credential);
     if (!record || credential === null) return;
-    const failure = await RememberedServer._retire({ endpoint: String(record.endpoint), credential });
+    const failure = await this._retire({ endpoint: String(record.endpoint), credential });
     if (failure !== null) throw failure;
   }
 
   /** Offers every credential still waiting to be revoked to its server again. */
-  static async retryPendingRevocations(): Promise<void> {
-    const run = revocationRun.then(async () => {
-      const pending = await RememberedServer._pending();
+  async retryPendingRevocations(): Promise<void> {
+    const run = this._revocationRun.then(async () => {
+      const pending = await this._pending();
       if (pending.length === 0) return;
       const left: PendingRevocation[] = [];
-      for (const item of pending) if ((await RememberedServer._sendRevoke(item)) !== null) left.push(item);
-      await RememberedServer._savePending(left);
+      for (const item of pending) if ((await this._sendRevoke(item)) !== null) left.push(item);
+      await this._savePending(left);
     });
-    revocationRun = run.catch(() => undefined);
+    this._revocationRun = run.catch(() => undefined);
     await run;
   }
 
   /** The credentials still waiting to be revoked, with their addresses (no secrets shown). */
-  static async pendingRevocationEndpoints(): Promise<string[]> {
-    return (await RememberedServer._pending()).map((item) => item.endpoint);
+  async pendingRevocationEndpoints(): Promise<string[]> {
+    return (await this._pending()).map((item) => item.endpoint);
   }
 
   /** Revokes a superseded credential; when that fails it is kept for the next try. */
-  private static async _retire(item: PendingRevocation): Promise<unknown> {
+  private async _retire(item: PendingRevocation): Promise<unknown> {
     let failure: unknown = null;
-    const run = revocationRun.then(async () => {
-      failure = await RememberedServer._sendRevoke(item);
-      if (failure !== null) await RememberedServer._savePending([...(await RememberedServer._pending()), item]);
+    const run = this._revocationRun.then(async () => {
+      failure = await this._sendRevoke(item);
+      if (failure !== null) await this._savePending([...(await this._pending()), item]);
     });
-    revocationRun = run.catch(() => undefined);
+    this._revocationRun = run.catch(() => undefined);
     await run;
     return failure;
   }
 
   /** null once the server no longer accepts the credential (revoked now or before). */
-  private static async _sendRevoke(item: PendingRevocation): Promise<unknown> {
+  private async _sendRevoke(item: PendingRevocation): Promise<unknown> {
     try {
       const config = VelmoraServerConfig.parse(item.endpoint, { allowLocalHttp: true });
       await new VelmoraApiClient().deviceExchange(config, 'revoke', {
@@ -282,8 +271,8 @@ export class RememberedServer {
     }
   }
 
-  private static async _pending(): Promise<PendingRevocation[]> {
-    const stored = await RememberedServer.storage.read(PENDING_REVOCATIONS_KEY);
+  private async _pending(): Promise<PendingRevocation[]> {
+    const stored = await this.storage.read(PENDING_REVOCATIONS_KEY);
     if (stored === null) return [];
     let value: unknown;
     try {
@@ -302,8 +291,8 @@ export class RememberedServer {
     return items;
   }
 
-  private static async _savePending(items: PendingRevocation[]): Promise<void> {
-    if (items.length === 0) await RememberedServer.storage.delete(PENDING_REVOCATIONS_KEY);
-    else await RememberedServer.storage.write(PENDING_REVOCATIONS_KEY, JSON.stringify(items));
+  private async _savePending(items: PendingRevocation[]): Promise<void> {
+    if (items.length === 0) await this.storage.delete(PENDING_REVOCATIONS_KEY);
+    else await this.storage.write(PENDING_REVOCATIONS_KEY, JSON.stringify(items));
   }
 }

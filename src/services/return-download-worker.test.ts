@@ -15,6 +15,8 @@ import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../databa
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { downloadReturnsStep } from './return-sync-steps';
+import { RememberedServer } from './remembered-server';
+import { MemoryStorage } from '../platform/testing/memory-storage';
 
 const OTHER_DEVICE = 'ef'.repeat(24);
 const SERVER_LINE = 7001;
@@ -166,6 +168,7 @@ function cycle() {
     config,
     session,
     installationId: 'ab'.repeat(24),
+    remembered: new RememberedServer(new MemoryStorage()),
     localUserId: LOCAL_USER,
     capabilities: {},
     cycleCurrent: () => true,

@@ -11,7 +11,6 @@ import type { ServerConnectionView, ServerSessionSummary } from '../models/sync/
 import type { AppAuth } from './app-auth';
 import { DataConnectionMode } from './data-connection-mode';
 import type { OfflineSyncController } from './offline-sync-controller';
-import { RememberedServer } from './remembered-server';
 
 export const CLOUD_FIRST = 'Enable Cloud Sync in Local data & Cloud Sync first.';
 export const PREFERENCE_REVIEW =
@@ -122,7 +121,7 @@ export class ServerConnection {
     this._requireConfigure();
     this._show(null);
     try {
-      await RememberedServer.retryPendingRevocations();
+      await this.sync.device.remembered.retryPendingRevocations();
     } catch {
       // Still unreachable: they stay pending for the next try.
     }
@@ -175,9 +174,9 @@ export class ServerConnection {
       const passwordSession = input.emailMode
         ? await client.signInCompany(input.companyId, config, input.username, input.password)
         : await client.signInAndLoadCapabilities(config, input.username, input.password);
-      await RememberedServer.enroll(localUserId, config, passwordSession);
+      await this.sync.device.remembered.enroll(localUserId, config, passwordSession);
       // The session kept is the remembered device's own, as every later restore gives it.
-      const record = await RememberedServer.read(localUserId);
+      const record = await this.sync.device.remembered.read(localUserId);
       const stored = record?.credential as DeviceCredential | undefined;
       if (stored === undefined || typeof stored.device_id !== 'string' || typeof stored.secret !== 'string') {
         throw new StateError('The remembered server sign-in is not readable.');
@@ -199,7 +198,7 @@ export class ServerConnection {
     this.sync.disconnect();
     let serverTold = true;
     try {
-      await RememberedServer.revoke(this.session.currentUserId);
+      await this.sync.device.remembered.revoke(this.session.currentUserId);
     } catch {
       serverTold = false;
     }

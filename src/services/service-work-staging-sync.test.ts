@@ -11,15 +11,16 @@ import { completedJobCard, serviceInvoiceInput } from '../database/sales/service
 import { ServiceInvoiceStore } from '../database/sales/service-invoice-store';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { parseSyncJson, type SyncJsonObject } from '../utils/sync-json';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 
 let f: Fixture;
 let folder: TestAppFolder;
 let db: SqlExecutor;
+let device: InstallationDevice;
 let sync: OfflineSyncController;
 
 beforeAll(async () => {
@@ -31,9 +32,9 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
   db = await testDatabase.database;
-  sync = new OfflineSyncController(() => testDatabase.database);
+  sync = new OfflineSyncController(device, () => testDatabase.database);
   sync.bindSession({
     currentUserId: () => 7,
     canConfigure: () => true,
@@ -54,7 +55,7 @@ afterEach(async () => {
   sync.stop();
   await sync.pauseAndWait();
   vi.restoreAllMocks();
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   f.server.admin.setSyncCapabilities({});
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();

@@ -10,7 +10,7 @@ import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { FormatException } from '../models/common/errors';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import { offlineInstallationId } from '../platform/installation-identity';
-import { desktopStaffPushChannel, type StaffPushChannel } from '../platform/staff-push-channel';
+import type { StaffPushChannel } from '../platform/staff-push-channel';
 import { ChangeNotifier } from '../utils/change-notifier';
 
 export type StaffPushState =
@@ -70,7 +70,7 @@ export class StaffPushRegistration extends ChangeNotifier {
   private _account: () => StaffPushAccount | null = () => null;
 
   constructor(
-    private readonly channel: StaffPushChannel = desktopStaffPushChannel,
+    private readonly channel: StaffPushChannel,
     private readonly nowMs: () => number = () => Date.now(),
     private readonly log: (line: string) => void = (line) => console.warn(line),
     private readonly installationId: () => Promise<string> = offlineInstallationId,

@@ -7,17 +7,18 @@ import { VelmoraApiClient, VelmoraApiException } from '../data/api/velmora-api-c
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { signOut } from '../host/testing/sign-in';
 import { StateError } from '../models/common/errors';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ACCESS_NOT_VERIFIED, ManagedStaffAccess } from './managed-staff-access';
-import { RememberedServer } from './remembered-server';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 import { ACCESS_NOT_RESTORED, reconnectStaffAccess } from './staff-reconnect';
 
 let f: Fixture;
 let here: VelmoraServerConfig;
 let folder: TestAppFolder;
 const LOCAL_USER = 5;
-const access = ManagedStaffAccess.instance;
+let device: InstallationDevice;
+let access: ManagedStaffAccess;
 
 beforeAll(async () => {
   f = await startFixture();
@@ -30,7 +31,8 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
+  access = device.staffAccess;
 });
 afterEach(async () => {
   access.clearSession();
@@ -44,12 +46,12 @@ afterEach(async () => {
 async function phoneWithoutSecureRecord(): Promise<void> {
   const client = new VelmoraApiClient();
   const password = await client.signInAndLoadCapabilities(here, 'manager', f.passwords.manager);
-  await RememberedServer.enroll(LOCAL_USER, here, password);
-  const deviceId = await RememberedServer.installationId();
+  await device.remembered.enroll(LOCAL_USER, here, password);
+  const deviceId = await device.remembered.installationId();
   const reply = await client.v9Request(here, 'device-session/lease', password, { query: { device_id: deviceId } });
   await access.load(LOCAL_USER);
   await access.accept(reply, deviceId, password.user.id, LOCAL_USER);
-  await SecureStorage.instance.delete(ManagedStaffAccess.storageKey(LOCAL_USER));
+  await device.storage.delete(ManagedStaffAccess.storageKey(LOCAL_USER));
   await access.load(LOCAL_USER);
   expect(access.reason).toBe(ACCESS_NOT_VERIFIED);
   expect(access.allowsUser(LOCAL_USER)).toBe(false);
@@ -74,10 +76,10 @@ async function failure(call: Promise<unknown>): Promise<Error> {
 describe('reconnecting a blocked staff account', () => {
   it('as the bound account restores access with a new managed lease', async () => {
     await phoneWithoutSecureRecord();
-    await reconnectStaffAccess(LOCAL_USER, input());
+    await reconnectStaffAccess(device, LOCAL_USER, input());
     expect(access.allowsUser(LOCAL_USER)).toBe(true);
     expect(access.lease?.deviceControlled).toBe(true);
-    expect((await RememberedServer.read(LOCAL_USER))?.server_user).toBe(access.lease?.userId);
+    expect((await device.remembered.read(LOCAL_USER))?.server_user).toBe(access.lease?.userId);
   });
 
   it.each<[string, () => Partial<{ address: string; username: string; password: string }>]>([
@@ -85,14 +87,14 @@ describe('reconnecting a blocked staff account', () => {
     ['a plain http address', () => ({ address: f.server.address.replace('https:', 'http:') })],
   ])('as %s is refused with the general message and changes nothing', async (_name, changes) => {
     await phoneWithoutSecureRecord();
-    const error = await failure(reconnectStaffAccess(LOCAL_USER, input(changes())));
+    const error = await failure(reconnectStaffAccess(device, LOCAL_USER, input(changes())));
     expect(error).toEqual(new StateError(ACCESS_NOT_RESTORED));
     expect(access.allowsUser(LOCAL_USER)).toBe(false);
   });
 
   it("shows the company server's own message for a wrong password", async () => {
     await phoneWithoutSecureRecord();
-    const error = await failure(reconnectStaffAccess(LOCAL_USER, input({ password: 'wrong' })));
+    const error = await failure(reconnectStaffAccess(device, LOCAL_USER, input({ password: 'wrong' })));
     expect(error).toBeInstanceOf(VelmoraApiException);
     expect(error.message).not.toBe(ACCESS_NOT_RESTORED);
     expect(access.allowsUser(LOCAL_USER)).toBe(false);

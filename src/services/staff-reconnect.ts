@@ -7,8 +7,7 @@ import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { StateError } from '../models/common/errors';
 import { isRecord } from '../models/common/row-values';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
-import { ManagedStaffAccess } from './managed-staff-access';
-import { RememberedServer } from './remembered-server';
+import type { InstallationDevice } from './installation-device';
 
 export const ACCESS_NOT_RESTORED =
   'Access could not be restored. Check the company address and credentials, or contact your administrator. Existing data is retained.';
@@ -23,18 +22,22 @@ export interface StaffReconnectInput {
  * Runs the reconnection for a local user. A company-server error keeps its own message; every
  * other failure is the one general refusal, so the cause (a refused identity) is not spelled out.
  */
-export async function reconnectStaffAccess(localUserId: number, input: StaffReconnectInput): Promise<void> {
-  const access = ManagedStaffAccess.instance;
+export async function reconnectStaffAccess(
+  device: Pick<InstallationDevice, 'staffAccess' | 'remembered'>,
+  localUserId: number,
+  input: StaffReconnectInput,
+): Promise<void> {
+  const { staffAccess: access, remembered } = device;
   try {
     await access.load(localUserId);
     const config = VelmoraServerConfig.parse(input.address);
     const client = new VelmoraApiClient();
     const passwordSession = await client.signInAndLoadCapabilities(config, input.username.trim(), input.password);
-    const deviceId = await RememberedServer.installationId();
+    const deviceId = await remembered.installationId();
     const identity = await client.v9Request(config, 'company-identity', passwordSession);
     access.verifyRecoveryIdentity(identity, deviceId);
-    await RememberedServer.enroll(localUserId, config, passwordSession);
-    const record = await RememberedServer.read(localUserId);
+    await remembered.enroll(localUserId, config, passwordSession);
+    const record = await remembered.read(localUserId);
     const credential = record?.credential;
     if (!isRecord(credential) || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
       throw new Error('The remembered server sign-in is not readable.');

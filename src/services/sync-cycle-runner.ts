@@ -9,8 +9,7 @@ import type { SqliteConnection } from '../platform/sqlite-connection';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { tableExists } from '../database/schema-helpers';
-import { ManagedStaffAccess } from './managed-staff-access';
-import { RememberedServer } from './remembered-server';
+import type { InstallationDevice } from './installation-device';
 import { returnDownloadIssueCount } from './return-download-worker';
 import { channelRequests } from './sync-channels';
 import type { SyncCycleContext, SyncCycleSteps } from './sync-cycle-steps';
@@ -67,6 +66,7 @@ export interface CycleRunnerHost {
   canEditInvoiceCustomerName(): boolean;
   canReassignInvoiceCustomer(): boolean;
   notificationSessionReady(): boolean;
+  device(): InstallationDevice;
 }
 
 export function setStatus(state: SyncState, text: string, online: boolean): void {
@@ -97,7 +97,7 @@ export async function runCycle(
   }
   const db = await host.database();
   const store = new OfflineSyncStore(db);
-  const installationId = await RememberedServer.installationId();
+  const installationId = await host.device().remembered.installationId();
   if (!staffAccessOnly) {
     await store.bindInstallation(installationId);
     host.state.counts = await store.counts();
@@ -137,7 +137,7 @@ export async function runCycle(
   host.state.stage = 'staff-lease';
   await host.gate.checkStaffLease(client, config, session, installationId, userId, generation);
   if (!guards.currentForUser()) return;
-  const staff = ManagedStaffAccess.instance;
+  const staff = host.device().staffAccess;
   if (!staff.allowsUser(userId)) {
     setStatus(host.state, staff.reason, false);
     return;
@@ -157,6 +157,7 @@ export async function runCycle(
     config,
     session,
     installationId,
+    remembered: host.device().remembered,
     localUserId: userId,
     capabilities,
     cycleCurrent: guards.current,
@@ -189,7 +190,7 @@ async function exchange(
   if (serialIssues) await host.steps.retryRejectedSerialSales(cycle);
 
   const flags = uploadFlags(capabilities, host.view().localUser?.() ?? null, {
-    staffAllowed: ManagedStaffAccess.instance.allowsUser(host.view().currentUserId()),
+    staffAllowed: host.device().staffAccess.allowsUser(host.view().currentUserId()),
     customerNameEdit: host.canEditInvoiceCustomerName(),
     customerReassign: host.canReassignInvoiceCustomer(),
   });
@@ -271,12 +272,12 @@ export async function reportCycleFailure(
   setStatus(state, status === 404 ? PATCH_REQUIRED : OFFLINE_RETRY, false);
   if (status === 401 && generation === state.generation && signedInAs(host.view(), userId)) {
     try {
-      await ManagedStaffAccess.instance.revoke(userId);
+      await host.device().staffAccess.revoke(userId);
     } catch (revokeError) {
       // The lease is revoked in memory all the same; the device still signs out of sync.
       host.debugLog(syncFailureDiagnostic(state.stage, revokeError, undefined));
     }
-    await RememberedServer.forget(userId);
+    await host.device().remembered.forget(userId);
     host.disconnect();
     state.statusText = DEVICE_SIGN_IN_REVOKED;
   }

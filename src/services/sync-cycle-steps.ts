@@ -4,6 +4,7 @@
 // controller's `steps`; until then the step runs in its place and does nothing.
 
 import type { VelmoraServerConfig } from '../config/velmora-server-config';
+import type { RememberedServer } from './remembered-server';
 import type { JsonMap, VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import type { SqlExecutor } from '../platform/sqlite-connection';
@@ -16,6 +17,8 @@ export interface SyncCycleContext {
   readonly config: VelmoraServerConfig;
   readonly session: VelmoraServerSession;
   readonly installationId: string;
+  /** The remembered sign-ins of this installation (the sync's own). */
+  readonly remembered: RememberedServer;
   /** The local user the cycle started for. */
   readonly localUserId: number;
   readonly capabilities: Readonly<Record<string, unknown>>;

@@ -7,17 +7,18 @@ import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { ManagedStaffAccess } from './managed-staff-access';
 import { LOCAL_ONLY_TEXT, OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
 import { testSyncCycleServices } from './testing/sync-cycle-services';
 import { bindMdSyncSession } from './testing/sync-session';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 
 let f: Fixture;
 let config: VelmoraServerConfig;
 let folder: TestAppFolder;
+let device: InstallationDevice;
 let sync: OfflineSyncController;
 let cloud: boolean;
 let notices: { status: number; data: number };
@@ -32,12 +33,12 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  device = testDevice();
   await testDatabase.database;
   f.server.admin.setSyncCapabilities({ download: true, entities: ['customer'] });
   cloud = true;
-  sync = new OfflineSyncController(() => testDatabase.database);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices());
+  sync = new OfflineSyncController(device, () => testDatabase.database);
+  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
   bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   const view = (sync as unknown as { _sessionView: Parameters<OfflineSyncController['bindSession']>[0] })._sessionView;
   sync.bindSession({ ...view, modeFile: () => ({ read: async () => cloud, write: async () => undefined }) });
@@ -49,7 +50,7 @@ afterEach(async () => {
   sync.stop();
   await sync.pauseAndWait();
   f.server.admin.setSyncCapabilities({});
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
 });

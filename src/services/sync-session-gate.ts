@@ -10,8 +10,8 @@ import { asText, isRecord, wholeNumber } from '../models/common/row-values';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppClock } from '../utils/clock';
-import { ManagedStaffAccess } from './managed-staff-access';
-import { RememberedServer, type RememberedServerRecord } from './remembered-server';
+import type { RememberedServerRecord } from './remembered-server';
+import type { InstallationDevice } from './installation-device';
 import type { CycleGuards, SyncSessionView } from './sync-session-view';
 import {
   ADDRESS_IDENTITY_DIFFERS,
@@ -44,6 +44,8 @@ export interface SyncGateHost {
   stage(name: string): void;
   setStatus(text: string, online: boolean): void;
   monotonicMs(): number;
+  /** The store, staff access and remembered sign-ins of this installation. */
+  device(): InstallationDevice;
 }
 
 function integerOf(value: unknown): number {
@@ -91,7 +93,7 @@ export class SyncSessionGate {
       bound.userId === userId &&
       AppClock.now().getTime() - held.createdAt.getTime() >= SESSION_RENEW_MS;
     if (held !== undefined && !stale) return true;
-    const record = await RememberedServer.read(userId);
+    const record = await host.device().remembered.read(userId);
     if (record === null) return true;
     const config = VelmoraServerConfig.parse(asText(record.endpoint), { allowLocalHttp: !staffAccessOnly });
     const credential = credentialOf(record);
@@ -124,7 +126,7 @@ export class SyncSessionGate {
     const stored = await new OfflineSyncStore(db).boundEndpoint();
     const address = config.toString();
     if (stored === '' || stored === address) return true;
-    const record = await RememberedServer.read(sessionUserId);
+    const record = await this.host.device().remembered.read(sessionUserId);
     const moved =
       record !== null &&
       record.previous_endpoint === stored &&
@@ -156,7 +158,7 @@ export class SyncSessionGate {
     if (this._leaseSession === session && checkedAt !== undefined && host.monotonicMs() - checkedAt < LEASE_CHECK_MS) {
       return;
     }
-    const staff = ManagedStaffAccess.instance;
+    const staff = host.device().staffAccess;
     let reply: JsonMap | undefined;
     try {
       reply = await client.v9Request(config, 'device-session/lease', session, { query: { device_id: deviceId } });

@@ -5,7 +5,7 @@ import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import type { AppAuth } from './app-auth';
-import { RememberedServer } from './remembered-server';
+import type { RememberedServer } from './remembered-server';
 import type { SyncCycleContext } from './sync-cycle-steps';
 import type { TodayManualTaskSync } from './today-manual-task-sync';
 
@@ -23,12 +23,13 @@ export function manualTaskOwnerOf(localUserId: number, session: ManualTaskSessio
 
 /** The remembered record's company id for this address, else the one the server gives. */
 export async function companyIdOf(
+  remembered: RememberedServer,
   localUserId: number,
   config: VelmoraServerConfig,
   session: VelmoraServerSession,
   client: VelmoraApiClient = new VelmoraApiClient(),
 ): Promise<string> {
-  const record = await RememberedServer.read(localUserId);
+  const record = await remembered.read(localUserId);
   if (
     record !== null &&
     record.endpoint === config.toString() &&
@@ -59,6 +60,6 @@ export async function syncTodayManualTasksStep(
     isCurrent: cycle.staffSessionCurrent,
     owner: manualTaskOwnerOf(cycle.localUserId, session),
     session: cycle.session,
-    companyId: () => companyIdOf(cycle.localUserId, cycle.config, cycle.session, cycle.client),
+    companyId: () => companyIdOf(cycle.remembered, cycle.localUserId, cycle.config, cycle.session, cycle.client),
   });
 }

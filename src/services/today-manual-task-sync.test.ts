@@ -19,7 +19,7 @@ import {
 } from '../database/today-tasks/today-task-sync-operations';
 import { TodayTaskStore } from '../database/today-tasks/today-task-store';
 import { todayTaskDay } from '../models/today-tasks/today-task-kind';
-import { SecureStorage } from '../platform/secure-storage';
+import { MemoryStorage } from '../platform/testing/memory-storage';
 import { SqliteConnection } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { RememberedServer } from './remembered-server';
@@ -33,6 +33,7 @@ const PATH = '/api/v1/today-tasks/sync';
 let f: Fixture;
 let here: VelmoraServerConfig;
 let folder: TestAppFolder;
+let remembered: RememberedServer;
 let session: VelmoraServerSession;
 const opened: SqliteConnection[] = [];
 
@@ -46,7 +47,7 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
+  remembered = new RememberedServer(new MemoryStorage());
   f.server.admin.todayTasks.clear();
   session = await new VelmoraApiClient().signInAndLoadCapabilities(here, 'md', f.passwords.md);
   f.server.hooks.requests.length = 0;
@@ -84,7 +85,7 @@ const run = (on: Device, at = here, as = session) =>
     isCurrent: () => true,
     owner: OWNER,
     session: as,
-    companyId: () => companyIdOf(LOCAL_USER, at, as, on.client),
+    companyId: () => companyIdOf(remembered, LOCAL_USER, at, as, on.client),
   });
 
 const today = () => todayTaskDay(new Date());
@@ -277,12 +278,12 @@ describe('refused replies and limits', () => {
 describe('the server address', () => {
   it('after a proven address move from 127.0.0.1 to localhost tasks still sync', async () => {
     const a = await device('a');
-    await RememberedServer.enroll(LOCAL_USER, here, session);
+    await remembered.enroll(LOCAL_USER, here, session);
     await addTask(a, 'Before the move');
     await run(a);
     const there = VelmoraServerConfig.parse(`https://localhost:${f.server.port}/`);
     const moved = await new VelmoraApiClient().signInAndLoadCapabilities(there, 'md', f.passwords.md);
-    await RememberedServer.enroll(LOCAL_USER, there, moved);
+    await remembered.enroll(LOCAL_USER, there, moved);
     await addTask(a, 'After the move');
     await run(a, there, moved);
     expect(a.sync.deferred).toBe(false);

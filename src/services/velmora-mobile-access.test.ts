@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testDatabase } from '../database/testing/test-database';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
 import { FormatException, StateError } from '../models/common/errors';
-import { SecureStorage } from '../platform/secure-storage';
 import { testCompany } from './testing/test-session';
 import { CLIENT_ENDPOINT_KEY, MobilePairingInvite, VelmoraMobileAccess } from './velmora-mobile-access';
 import { OfflineSyncController } from './offline-sync-controller';
-import { ManagedStaffAccess } from './managed-staff-access';
-import type { SecureKeyValueStore } from '../platform/secure-storage';
+import { MemoryStorage } from '../platform/testing/memory-storage';
+import type { InstallationDevice } from './installation-device';
+import { testDevice } from './testing/test-device';
 import { testSession } from './testing/test-session';
 
 const company = testCompany();
@@ -15,13 +15,8 @@ const company = testCompany();
 const token = 'a'.repeat(64);
 
 const database = () => testDatabase.database;
-const phoneAccess = (storage: SecureKeyValueStore = SecureStorage.instance) =>
-  new VelmoraMobileAccess({
-    storage,
-    session: testSession({ company }),
-    database,
-    staffAccess: ManagedStaffAccess.instance,
-  });
+const phoneAccess = (device: InstallationDevice = testDevice()) =>
+  new VelmoraMobileAccess({ device, session: testSession({ company, device }), database });
 
 afterEach(() => {
   company._reset();
@@ -53,12 +48,9 @@ describe('MobilePairingInvite.parse', () => {
 
 describe('VelmoraMobileAccess', () => {
   it('reads the stored company endpoint, trimmed, and nothing for a blank entry', async () => {
-    const entries = new Map<string, string>();
-    const phones = phoneAccess({
-      read: async (key) => entries.get(key) ?? null,
-      write: async (key, value) => void entries.set(key, value),
-      delete: async (key) => void entries.delete(key),
-    });
+    const storage = new MemoryStorage();
+    const { entries } = storage;
+    const phones = phoneAccess(testDevice(storage));
     expect(await phones.readClientEndpoint()).toBeNull();
     entries.set(CLIENT_ENDPOINT_KEY, '  ');
     expect(await phones.readClientEndpoint()).toBeNull();
@@ -68,7 +60,13 @@ describe('VelmoraMobileAccess', () => {
 
   it('a phone sign-in needs a company-server address from a setup QR or the linked one', async () => {
     await expect(
-      phoneAccess().signIn(new OfflineSyncController(() => testDatabase.database), '9876543210', 'pass', null, null),
+      phoneAccess().signIn(
+        new OfflineSyncController(testDevice(), () => testDatabase.database),
+        '9876543210',
+        'pass',
+        null,
+        null,
+      ),
     ).rejects.toBeInstanceOf(FormatException);
   });
 

@@ -12,12 +12,11 @@ import { FormatException, StateError } from '../models/common/errors';
 import { ManagedStaffLease } from '../models/staff/managed-staff-lease';
 import { asText, isRecord } from '../models/common/row-values';
 import type { SqliteConnection } from '../platform/sqlite-connection';
-import type { SecureKeyValueStore } from '../platform/secure-storage';
+import { offlineInstallationId } from '../platform/installation-identity';
 import type { AppAuth } from './app-auth';
 import { DataConnectionMode } from './data-connection-mode';
-import type { ManagedStaffAccess } from './managed-staff-access';
+import type { InstallationDevice } from './installation-device';
 import type { OfflineSyncController } from './offline-sync-controller';
-import { RememberedServer } from './remembered-server';
 import { AppClock } from '../utils/clock';
 import { VelmoraApiClient, type JsonMap } from '../data/api/velmora-api-client';
 import type { DeviceCredential } from '../data/api/velmora-server-session';
@@ -71,11 +70,10 @@ export const MobilePairingInvite = {
 
 /** What the phone's activation works with. */
 export interface MobileAccessParts {
-  /** Where the phone's company endpoint is kept. */
-  storage: SecureKeyValueStore;
+  /** Where the phone's company endpoint, its lease and its remembered sign-in are kept. */
+  device: InstallationDevice;
   session: Pick<AppAuth, 'reloadCompanyConfiguration' | 'actingUser' | 'login' | 'logout' | 'currentUserId'>;
   database: () => Promise<SqliteConnection>;
-  staffAccess: Pick<ManagedStaffAccess, 'load' | 'accept'>;
 }
 
 export class VelmoraMobileAccess {
@@ -83,7 +81,7 @@ export class VelmoraMobileAccess {
 
   /** The company-server address stored when this phone was activated, or null. */
   async readClientEndpoint(): Promise<string | null> {
-    const stored = await this.parts.storage.read(CLIENT_ENDPOINT_KEY);
+    const stored = await this.parts.device.storage.read(CLIENT_ENDPOINT_KEY);
     return stored !== null && stored.trim() !== '' ? stored.trim() : null;
   }
 
@@ -118,7 +116,7 @@ export class VelmoraMobileAccess {
       throw new StateError('Scan a setup QR for this company and mobile number.');
     }
 
-    const deviceId = await RememberedServer.installationId();
+    const deviceId = await offlineInstallationId();
     // A fresh secret for every attempt; a failed attempt's credential is simply dropped.
     const credential: DeviceCredential = { device_id: deviceId, secret: randomBytes(32).toString('hex') };
     const client = new VelmoraApiClient();
@@ -158,7 +156,8 @@ export class VelmoraMobileAccess {
       throw new StateError('Set the company name on the desktop first.');
     }
 
-    const { session: signedIn, storage } = this.parts;
+    const { session: signedIn, device } = this.parts;
+    const { storage } = device;
     const db = await this.parts.database();
     const company = new CompanyProfileStore(db);
     if (await company.hasCompanyProfile()) {
@@ -212,10 +211,10 @@ export class VelmoraMobileAccess {
     }
     try {
       const localUserId = signedIn.currentUserId;
-      const access = this.parts.staffAccess;
+      const access = device.staffAccess;
       await access.load(localUserId);
       await access.accept(leaseReply, deviceId, serverUser.id, localUserId);
-      await RememberedServer.saveActivatedPhone(localUserId, config, session, credential);
+      await device.remembered.saveActivatedPhone(localUserId, config, session, credential);
       await storage.write(CLIENT_ENDPOINT_KEY, address);
       await DataConnectionMode.forInstallation().write(true);
       await sync.loadConnectionMode();

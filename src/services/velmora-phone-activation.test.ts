@@ -12,11 +12,10 @@ import { createTestAppFolder, type TestAppFolder } from '../database/testing/tem
 import { UserStore } from '../database/users/user-store';
 import { StateError } from '../models/common/errors';
 import { offlineInstallationId } from '../platform/installation-identity';
-import { SecureStorage } from '../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { testSession } from './testing/test-session';
 import { CONNECTION_MODE_FILE, installationSyncSession } from './data-connection-mode';
-import { ManagedStaffAccess } from './managed-staff-access';
+import { testDevice } from './testing/test-device';
 import { OfflineSyncController } from './offline-sync-controller';
 import { RememberedServer } from './remembered-server';
 import { CLIENT_ENDPOINT_KEY, MobilePairingInvite, VelmoraMobileAccess } from './velmora-mobile-access';
@@ -27,14 +26,10 @@ const FIRST_RUN_PASSWORD = 'first-run-secret';
 let f: Fixture;
 let folder: TestAppFolder;
 const database = () => testDatabase.database;
-const sync = new OfflineSyncController(database);
-const session = testSession();
-const phones = new VelmoraMobileAccess({
-  storage: SecureStorage.instance,
-  session,
-  database,
-  staffAccess: ManagedStaffAccess.instance,
-});
+const device = testDevice();
+const sync = new OfflineSyncController(device, database);
+const session = testSession({ device });
+const phones = new VelmoraMobileAccess({ device, session, database });
 
 beforeAll(async () => {
   f = await startFixture();
@@ -54,7 +49,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await session.logout();
   sync.stop();
-  ManagedStaffAccess.instance.clearSession();
+  device.staffAccess.clearSession();
   vi.unstubAllEnvs();
   await folder.dispose();
 });
@@ -93,7 +88,7 @@ async function leaseWithSetup(setup: unknown): Promise<Record<string, unknown>> 
 /** What a refused activation must not have left behind. */
 async function nothingOfTheServerStored() {
   expect(session.signedIn).toBe(false);
-  expect(await SecureStorage.instance.read(CLIENT_ENDPOINT_KEY)).toBeNull();
+  expect(await device.storage.read(CLIENT_ENDPOINT_KEY)).toBeNull();
   expect(await (await db()).rawQuery("SELECT id FROM app_users WHERE username = 'manager'")).toEqual([]);
 }
 
@@ -116,12 +111,12 @@ describe('activating a fresh phone', () => {
       branchScope: 'Head Office',
     });
     const serverId = await managerServerId();
-    const access = ManagedStaffAccess.instance;
+    const access = device.staffAccess;
     expect(access.leaseUserId).toBe(session.currentUserId);
     expect(access.lease).toMatchObject({ deviceControlled: true, userId: serverId, companyId: f.server.companyId });
     expect(access.allowsUser(session.currentUserId)).toBe(true);
-    expect(await SecureStorage.instance.read(CLIENT_ENDPOINT_KEY)).toBe(f.server.address);
-    expect(await RememberedServer.read(session.currentUserId)).toMatchObject({
+    expect(await device.storage.read(CLIENT_ENDPOINT_KEY)).toBe(f.server.address);
+    expect(await device.remembered.read(session.currentUserId)).toMatchObject({
       endpoint: f.server.address,
       server_user: serverId,
     });
@@ -302,7 +297,7 @@ describe('refused activations', () => {
     await activate();
     const localId = session.currentUserId;
     await session.logout();
-    await RememberedServer.storage.write(
+    await device.storage.write(
       RememberedServer._key(localId),
       JSON.stringify({ endpoint: 'https://other.example.in/', server_user: 1 }),
     );

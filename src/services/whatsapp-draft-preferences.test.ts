@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { SecureKeyValueStore } from '../platform/secure-storage';
+import { MemoryStorage } from '../platform/testing/memory-storage';
 import {
   WHATSAPP_DRAFT_PREFERENCES_KEY,
   WhatsAppAutomationPreferences,
   WhatsAppDraftPreferences,
 } from './whatsapp-draft-preferences';
 
-function memoryStore(initial?: string): SecureKeyValueStore & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  if (initial !== undefined) entries.set(WHATSAPP_DRAFT_PREFERENCES_KEY, initial);
-  return {
-    entries,
-    read: async (key) => entries.get(key) ?? null,
-    write: async (key, value) => void entries.set(key, value),
-    delete: async (key) => void entries.delete(key),
-  };
+function memoryStore(initial?: string): MemoryStorage {
+  return new MemoryStorage(initial === undefined ? {} : { [WHATSAPP_DRAFT_PREFERENCES_KEY]: initial });
 }
 
 describe('WhatsAppAutomationPreferences', () => {

@@ -5,7 +5,8 @@ import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addSupplier } from './purchase-fixture';
 import { addCreditAllocation, addReturnNote } from './supplier-payment-fixture';
-import { readSupplierDueAgeing, SupplierPaymentReads } from './supplier-payment-reads';
+import { rupeesToPaise } from '../../models/common/money';
+import { NET_PAID_SQL, readSupplierDueAgeing, SupplierPaymentReads } from './supplier-payment-reads';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -94,6 +95,72 @@ describe('supplier payment reads', () => {
       return_date: '2026-02-01T10:00:00',
     });
     expect((await reads.getSupplierCashFlowPayments()).map((row) => row.id)).toEqual([newer, older, -note]);
+  });
+});
+
+describe('the net money paid to a supplier', () => {
+  // Each stored amount with the paise the money rules read it as.
+  const amounts: [SqlValue, number][] = [
+    [0.125, 13],
+    [-0.125, -13],
+    [1.005, 101],
+    [2.675, 268],
+    [0.1 + 0.2, 30],
+    [10.015, 1002],
+    [20000000.005, 2000000001],
+    // Kept as text by the column: read as a number reads them, or as nothing.
+    ['0x10', 1600],
+    ['1,250', 0],
+    ['Infinity', 0],
+  ];
+
+  it('sums in SQL what the listed rows add up to, to the paisa, less only its own refunds', async () => {
+    for (const [amount] of amounts) await pay({ amount });
+    await addReturnNote(db, { source_id: 1, party_id: supplierId, total_paise: 7501, refund_paise: 7501 });
+    // Money that is no refund of this supplier's: return credit, a note still posting, another supplier's.
+    await addReturnNote(db, { source_id: 1, party_id: supplierId, total_paise: 900, credit_paise: 900 });
+    // An odd stored split whose refund reads below a paisa: no refund, in the sum as in the list.
+    await addReturnNote(db, {
+      source_id: 1,
+      party_id: supplierId,
+      total_paise: 900,
+      credit_paise: 1000,
+      refund_paise: -100,
+    });
+    await addReturnNote(db, {
+      source_id: 1,
+      party_id: supplierId,
+      total_paise: 400,
+      refund_paise: 400,
+      state: 'posting',
+    });
+    const other = await addSupplier(db);
+    await db.insert('supplier_payments', {
+      receipt_number: 'SPAY-OTHER',
+      supplier_id: other,
+      payment_date: '2026-01-05T10:00:00',
+      branch: 'Head Office',
+      financial_year: '2025-26',
+      amount: 55.55,
+      payment_mode: 'Cash',
+    });
+    await addReturnNote(db, { source_id: 2, party_id: other, total_paise: 300, refund_paise: 300 });
+
+    const expected = amounts.reduce((sum, [, paise]) => sum + paise, 0) - 7501;
+    const listed = await reads.getSupplierPayments(supplierId);
+    expect(listed.reduce((sum, row) => sum + rupeesToPaise(row.amount), 0)).toBe(expected);
+    expect(await reads.netPaidPaise(supplierId)).toBe(expected);
+    expect(await reads.netPaidPaise(other)).toBe(5555 - 300);
+    expect(await reads.netPaidPaise(other + 1)).toBe(0);
+  });
+
+  it('reads the payments from the figure index alone', async () => {
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${NET_PAID_SQL}`, [supplierId])).map((row) =>
+      String(row.detail),
+    );
+    expect(plan).toEqual([
+      'SEARCH supplier_payments USING COVERING INDEX idx_supplier_payments_supplier_figures (supplier_id=?)',
+    ]);
   });
 });
 

@@ -16,7 +16,7 @@ import { readNewestPayments } from '../customers/newest-payment-rows';
 import { paymentMoneyGroups } from '../customers/payment-money-groups';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { jsonRows } from '../json-rows';
-import { localDayNumberSql, plainDay } from '../plain-sql';
+import { localDayNumberSql, paiseSql, plainDay } from '../plain-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
@@ -44,6 +44,10 @@ export interface SupplierPaymentFilter {
   financialYear?: string | null;
 }
 
+/** A supplier's payments in paise, read from its figure index alone. */
+export const NET_PAID_SQL = `SELECT COALESCE(SUM(${paiseSql('amount')}), 0) AS paid
+  FROM supplier_payments INDEXED BY idx_supplier_payments_supplier_figures WHERE supplier_id = ?`;
+
 const given = (value: string | null | undefined): value is string =>
   value !== null && value !== undefined && value !== '';
 
@@ -69,6 +73,17 @@ export class SupplierPaymentReads {
       // An amount an old file holds as text is read once as the money rules read it.
       return [...payments, ...(refunds as SupplierPaymentRow[])].map((row) => withLooseNumbers(row, ['amount']));
     });
+  }
+
+  /**
+   * The net money paid to the supplier in paise, every branch and year: its payments summed in SQL
+   * over the supplier's figure index, each as the money rules read it, less the refunds of its
+   * purchase returns. The same figure as the sum of `getSupplierPayments`, to the paisa.
+   */
+  async netPaidPaise(supplierId: number): Promise<number> {
+    const [row] = await this.db.rawQuery(NET_PAID_SQL, [supplierId]);
+    const paid = integerValue(row?.paid);
+    return paid - (await new ReturnStore(this.db).refundedPaise('purchase', supplierId));
   }
 
   /** Money on the supplier's account that no bill carries, across branches and years; never below 0. */

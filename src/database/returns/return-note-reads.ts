@@ -8,6 +8,9 @@ import type { DocumentReturnLinesRow, ProductSerialsRow } from '../row-types.gen
 import { plainDay } from '../plain-sql';
 import { returnInt, returnMoney, TABLES, type ReturnNoteFilter, type Row } from './return-store-rules';
 
+/** SQL: a note that paid money back, its refund read in whole paise as `returnInt` reads it. */
+export const REFUNDED_NOTE = 'CAST(refund_paise AS INTEGER) >= 1';
+
 export class ReturnNoteReads {
   constructor(readonly db: SqlExecutor) {}
 
@@ -32,6 +35,7 @@ export class ReturnNoteReads {
       where.push('source_id IN (SELECT value FROM json_each(?))');
       args.push(JSON.stringify(filter.sourceIds));
     }
+    if (filter.refunded === true) where.push(REFUNDED_NOTE);
     if (filter.days) {
       // The range by the date index, the odd forms by their partial index; the caller's rule decides.
       where.push(`id IN (SELECT id FROM document_returns WHERE return_date >= ? AND return_date < ?
@@ -58,6 +62,17 @@ export class ReturnNoteReads {
       [kind, sourceId],
     );
     return { returned: Number(row?.returned ?? 0), refunded: Number(row?.refunded ?? 0) };
+  }
+
+  /** The money the party's posted notes of a kind paid back, in whole paise, summed in SQL. */
+  async refundedPaise(kind: ReturnKind, partyId: number): Promise<number> {
+    if (!(await this.db.tableExists('document_returns'))) return 0;
+    const [row] = await this.db.rawQuery(
+      `SELECT COALESCE(SUM(CAST(refund_paise AS INTEGER)), 0) AS refunded
+         FROM document_returns WHERE state='posted' AND kind=? AND party_id=? AND ${REFUNDED_NOTE}`,
+      [kind, partyId],
+    );
+    return Number(row?.refunded ?? 0);
   }
 
   async returnedPaise(kind: ReturnKind, sourceId: number): Promise<number> {

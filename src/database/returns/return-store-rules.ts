@@ -43,6 +43,8 @@ export interface ReturnNoteFilter {
   sourceIds?: readonly number[];
   /** Only the notes that may fall in these days [from, end): plain days in range, any other form. */
   days?: { from: string; end: string } | null;
+  /** Only the notes that paid money back (`REFUNDED_NOTE`). */
+  refunded?: boolean;
 }
 
 /** The tables a kind reads of its original documents. */

@@ -182,27 +182,25 @@ export class ReturnStore extends ReturnNoteReads {
     kind: ReturnKind,
     filter: Pick<ReturnNoteFilter, 'partyId' | 'days'> = {},
   ): Promise<Record<string, unknown>[]> {
-    const notes = await this.notes(kind, { partyId: filter.partyId, days: filter.days });
-    return notes
-      .filter((note) => ReturnStore._i(note.refund_paise) >= 1)
-      .map((note) => {
-        const id = ReturnStore._i(note.id);
-        return {
-          id: -id,
-          return_id: id,
-          _derived_source: `return:${id}`,
-          receipt_number: `${kind === 'sale' ? 'CREF' : 'SREF'}-RET-${id}`,
-          [kind === 'sale' ? 'customer_id' : 'supplier_id']: note.party_id,
-          [kind === 'sale' ? 'bill_id' : 'purchase_bill_id']: null,
-          payment_date: note.return_date,
-          branch: note.branch,
-          financial_year: note.financial_year,
-          payment_mode: note.payment_mode,
-          amount: -ReturnStore._i(note.refund_paise) / 100,
-          reference_number: note.reference,
-          notes: `Refund for return RET-${id} (${String(note.source_number)})`,
-        };
-      });
+    const notes = await this.notes(kind, { partyId: filter.partyId, days: filter.days, refunded: true });
+    return notes.map((note) => {
+      const id = ReturnStore._i(note.id);
+      return {
+        id: -id,
+        return_id: id,
+        _derived_source: `return:${id}`,
+        receipt_number: `${kind === 'sale' ? 'CREF' : 'SREF'}-RET-${id}`,
+        [kind === 'sale' ? 'customer_id' : 'supplier_id']: note.party_id,
+        [kind === 'sale' ? 'bill_id' : 'purchase_bill_id']: null,
+        payment_date: note.return_date,
+        branch: note.branch,
+        financial_year: note.financial_year,
+        payment_mode: note.payment_mode,
+        amount: -ReturnStore._i(note.refund_paise) / 100,
+        reference_number: note.reference,
+        notes: `Refund for return RET-${id} (${String(note.source_number)})`,
+      };
+    });
   }
 
   /**

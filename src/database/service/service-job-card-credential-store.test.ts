@@ -7,7 +7,7 @@ import {
   CREDENTIAL_NOT_DECRYPTABLE,
   JobCardCredentialCipher,
 } from '../../platform/job-card-credential-cipher';
-import { SecureStorage } from '../../platform/secure-storage';
+import { applicationSupportStorage } from '../../platform/secure-storage';
 import type { SqlExecutor, SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { testDatabase } from '../testing/test-database';
@@ -15,7 +15,9 @@ import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-fol
 import { ServiceJobCardCredentialStore, type CredentialSave } from './service-job-card-credential-store';
 
 // The cipher over this installation's own identity, as the host builds it.
-const installationCipher = new JobCardCredentialCipher(() => InstallationIdentity.getInstallationId());
+const storage = applicationSupportStorage();
+const identity = new InstallationIdentity(storage);
+const installationCipher = new JobCardCredentialCipher(() => identity.getInstallationId());
 
 type WithSetUp = { createSchema(): Promise<void> };
 
@@ -267,7 +269,7 @@ describe('reading tokens back', () => {
     db = await testDatabase.database;
   });
   afterEach(async () => {
-    SecureStorage.instance.reset();
+    storage.reset();
     await folder.dispose();
   });
 
@@ -306,7 +308,7 @@ describe('reading tokens back', () => {
 
   it('cannot read what was saved before the identity entry was deleted and made anew', async () => {
     const { store } = await savedCard();
-    await SecureStorage.instance.delete(INSTALLATION_ID_KEY);
+    await storage.delete(INSTALLATION_ID_KEY);
     expect(await loadFailure(store)).toBe(`Bad state: ${CREDENTIAL_NOT_DECRYPTABLE}`);
     // A new id was made by that read; what is saved now reads again.
     await store.save({
@@ -322,7 +324,7 @@ describe('reading tokens back', () => {
   it('with an identity entry that is no id, a save fails, writes nothing and leaves the entry', async () => {
     const { store } = await savedCard();
     const [before] = await db.rawQuery('SELECT * FROM service_job_card_credentials');
-    await SecureStorage.instance.write(INSTALLATION_ID_KEY, 'not-an-id');
+    await storage.write(INSTALLATION_ID_KEY, 'not-an-id');
     const failure = await store
       .save({
         ...ServiceJobCardCredential.empty(),
@@ -334,7 +336,7 @@ describe('reading tokens back', () => {
       .catch((error: unknown) => error);
     expect(errorText(failure)).toBe('Bad state: Installation identity is unavailable.');
     expect(await db.rawQuery('SELECT * FROM service_job_card_credentials')).toEqual([before]);
-    expect(await SecureStorage.instance.read(INSTALLATION_ID_KEY)).toBe('not-an-id');
+    expect(await storage.read(INSTALLATION_ID_KEY)).toBe('not-an-id');
     expect(await loadFailure(store)).toBe(`Bad state: ${CREDENTIAL_NOT_DECRYPTABLE}`);
   });
 });

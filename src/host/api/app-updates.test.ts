@@ -5,7 +5,7 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { UserStore } from '../../database/users/user-store';
 import { AppException } from '../../models/common/errors';
 import { desktopUpdateChannel, type UpdateInstaller } from '../../platform/update-channel';
-import { hostSession } from '../call-context';
+import { hostDevice, hostSession } from '../call-context';
 import { AppUpdateService, type AppRelease } from '../../services/app-update-service';
 import { DashboardUpdateNotices } from '../../services/dashboard-update-notices';
 import { releasePayload, testPublisher } from '../../services/testing/signed-update';
@@ -51,6 +51,7 @@ function entries(installer?: UpdateInstaller) {
   const recording: UpdateInstaller = { install: async ({ path: file }) => void installed.push(file) };
   return appUpdatesApi({
     events,
+    staffAccess: hostDevice().staffAccess,
     appUpdates: { notices, downloads: fakeDownloads, installer: installer ?? recording },
   } as unknown as AppContext);
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppReleaseView } from '../../models/dashboard/app-update-notice';
 import { StateError } from '../../models/common/errors';
 import type { AppRelease } from '../../services/app-update-service';
-import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import type { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { AppDirectories } from '../../platform/app-directories';
 import { OPEN, SIGNED_IN, method } from '../api-method';
 import type { CallSession } from '../call-context';
@@ -14,17 +14,24 @@ export const INSTALL_ACCESS_UNVERIFIED = 'Current RAZ access could not be verifi
 export const RELEASE_NOT_CHECKED = 'Check for updates again before installing.';
 
 /** A signed-in user holding Data Management, or the user of a company-controlled staff phone. */
-export function canInstallAfterSignIn(session: CallSession): boolean {
+export function canInstallAfterSignIn(
+  session: CallSession,
+  staffAccess: Pick<ManagedStaffAccess, 'deviceControlledFor'>,
+): boolean {
   if (!session.signedIn) return false;
-  return session.canAccess('data_management') || ManagedStaffAccess.instance.deviceControlledFor(session.currentUserId);
+  return session.canAccess('data_management') || staffAccess.deviceControlledFor(session.currentUserId);
 }
 
 /**
  * The page opened from the sign-in page installs without a signed-in user; once someone is
  * signed in, that user's own permission decides, whichever page asks.
  */
-function installAllowed(session: CallSession, beforeSignIn: boolean): boolean {
-  return (beforeSignIn && !session.signedIn) || canInstallAfterSignIn(session);
+function installAllowed(
+  session: CallSession,
+  staffAccess: Pick<ManagedStaffAccess, 'deviceControlledFor'>,
+  beforeSignIn: boolean,
+): boolean {
+  return (beforeSignIn && !session.signedIn) || canInstallAfterSignIn(session, staffAccess);
 }
 
 const none = z.object({}).strict();
@@ -68,12 +75,12 @@ export function appUpdatesApi(ctx: AppContext) {
       return release === null ? null : releaseView(release);
     }),
     installAccess: method(OPEN, none, async (_args, call) => ({
-      canInstallAfterSignIn: canInstallAfterSignIn(call.session),
+      canInstallAfterSignIn: canInstallAfterSignIn(call.session, ctx.staffAccess),
     })),
     cachedNotice: method(SIGNED_IN, none, () => notices.readCached()),
     refreshNotice: method(SIGNED_IN, none, () => notices.refresh()),
     download: method(OPEN, installInput, async ({ beforeSignIn, build }, call) => {
-      if (!installAllowed(call.session, beforeSignIn)) throw new StateError(INSTALL_ACCESS_UNVERIFIED);
+      if (!installAllowed(call.session, ctx.staffAccess, beforeSignIn)) throw new StateError(INSTALL_ACCESS_UNVERIFIED);
       const release = knownRelease(build);
       // Two windows asking at once share one download: both would write the same partial file.
       if (pendingDownload?.build !== build) {
@@ -85,7 +92,7 @@ export function appUpdatesApi(ctx: AppContext) {
       await pendingDownload.done;
     }),
     install: method(OPEN, installInput, async ({ beforeSignIn, build }, call) => {
-      if (!installAllowed(call.session, beforeSignIn)) throw new StateError(INSTALL_ACCESS_UNVERIFIED);
+      if (!installAllowed(call.session, ctx.staffAccess, beforeSignIn)) throw new StateError(INSTALL_ACCESS_UNVERIFIED);
       const file = verifiedPackages.get(build);
       if (file === undefined) throw new StateError(RELEASE_NOT_CHECKED);
       await installer.install({ path: file });

@@ -19,12 +19,11 @@ import {
   POSTPONE_NEEDS_LATER_DAY,
 } from '../../database/today-tasks/today-task-store';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { hostSession } from '../call-context';
+import { hostSession, hostCallContext } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged } from '../testing/one-branch';
-import { PasswordConfirmation } from '../password-confirmation';
 import { TEST_USER_PASSWORD, signInAs, signOut } from '../testing/sign-in';
 import { accountsDashboardApi } from './accounts-dashboard';
 import { esavaiApi } from './esavai';
@@ -151,7 +150,7 @@ describe('the staff entries', () => {
         ...over,
       });
   const leave = (leaveDate: string) => async () => {
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
+    expect(await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
     return callEntry(staff, 'markLeft', { id: staffId, leaveDate });
   };
   const settle = (returnDate: string) => () =>

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { StateError } from '../../models/common/errors';
-import { hostSession } from '../call-context';
-import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import { hostDevice, hostSession } from '../call-context';
 import { testAppContext } from '../testing/test-app-context';
 import { HostEvents } from '../events';
 import { authApi } from './auth';
@@ -20,7 +19,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await hostSession().clearSessionAfterRestore();
-  hostSession().staffAccess = ManagedStaffAccess.instance;
+  hostSession().staffAccess = hostDevice().staffAccess;
   vi.unstubAllEnvs();
   await folder.dispose();
 });

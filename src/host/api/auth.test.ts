@@ -3,7 +3,7 @@ import { testDatabase } from '../../database/testing/test-database';
 import { UserStore } from '../../database/users/user-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { AppSessionSnapshot } from '../../services/app-auth';
-import { hostSession } from '../call-context';
+import { hostDevice, hostSession } from '../call-context';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { authApi } from './auth';
@@ -18,7 +18,7 @@ let company: ReturnType<typeof companyApi>;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  const ctx = { events: new HostEvents() } as AppContext;
+  const ctx = { events: new HostEvents(), staffAccess: hostDevice().staffAccess } as AppContext;
   events = [];
   ctx.events.subscribe((event) => events.push(event));
   auth = authApi(ctx);

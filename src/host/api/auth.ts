@@ -1,11 +1,10 @@
 import { z } from 'zod';
 import { UserStore } from '../../database/users/user-store';
 import type { AppUserListRow } from '../../database/users/user-store';
-import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import type { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { MOBILE_PATTERN, MobilePairingInvite, PAIRING_TOKEN_PATTERN } from '../../services/velmora-mobile-access';
 import { OPEN, SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
 import { hostCallContext, type CallSession } from '../call-context';
-import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
 
 export type { AppSessionSnapshot } from '../../services/app-auth';
@@ -43,11 +42,10 @@ export interface StaffAccessState {
   notice: string;
 }
 
-function staffAccessState(session: CallSession): StaffAccessState {
+function staffAccessState(session: CallSession, staff: ManagedStaffAccess): StaffAccessState {
   const id = session.currentUserId;
   const access = session.staffAccess;
   const companyPhone = id > 0 && access.leaseUserId === id && access.lease?.deviceControlled === true;
-  const staff = ManagedStaffAccess.instance;
   return {
     userId: id,
     companyPhone,
@@ -67,7 +65,7 @@ export function authApi(ctx: AppContext) {
   const host = hostCallContext().session;
   const publish = () => ctx.events.publish('session', host.snapshot());
   host.addListener(publish);
-  ManagedStaffAccess.instance.addListener(publish);
+  ctx.staffAccess.addListener(publish);
   const users = async (call: CallContext) => new UserStore(await call.db, call);
   // The actor is the signed-in user, never what the window says.
   const actor = ({ session }: CallContext) => ({ actorUserId: session.currentUserId, actorUsername: session.username });
@@ -98,7 +96,7 @@ export function authApi(ctx: AppContext) {
       return null;
     }),
     verifyPassword: method(SIGNED_IN, z.object({ password: z.string() }), ({ password }, call) =>
-      PasswordConfirmation.verify(password, call.session),
+      call.passwords.verify(password, call.session),
     ),
 
     rememberMobileSession: action(SIGNED_IN, async ({ session }) => {
@@ -118,19 +116,19 @@ export function authApi(ctx: AppContext) {
 
     // The staff-device lease, read by the sign-in page right after a sign-in or restore; its
     // notice is also shown on the signed-out form.
-    staffAccess: action(OPEN, ({ session }) => staffAccessState(session)),
+    staffAccess: action(OPEN, ({ session }) => staffAccessState(session, ctx.staffAccess)),
     loadStaffAccess: action(SIGNED_IN, async ({ session }) => {
-      await ManagedStaffAccess.instance.load(session.currentUserId);
-      return staffAccessState(session);
+      await ctx.staffAccess.load(session.currentUserId);
+      return staffAccessState(session, ctx.staffAccess);
     }),
     // A restored session whose lease refuses it gets one fresh look at the lease before it is dropped.
     checkStartupStaffAccess: action(OPEN, async ({ session }) => {
       if (session.signedIn) {
-        await ManagedStaffAccess.instance.load(session.currentUserId);
+        await ctx.staffAccess.load(session.currentUserId);
         // The sync asks the server for the lease of this device (a lease-only cycle).
         await ctx.sync.checkStartupStaffAccess();
       }
-      return staffAccessState(session);
+      return staffAccessState(session, ctx.staffAccess);
     }),
 
     // The company phone: its stored endpoint, its setup QR code and its sign-in through the company server.
@@ -181,11 +179,11 @@ export function authApi(ctx: AppContext) {
       async (args, call) => (await users(call)).saveAppUser({ ...args, ...actor(call) }),
     ),
     setUserActive: method(USER_MANAGEMENT, z.object({ userId, active: z.boolean() }), async (args, call) => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       return (await users(call)).setAppUserActive({ ...args, ...actor(call) });
     }),
     resetUserPassword: method(USER_MANAGEMENT, z.object({ userId, newPassword: z.string() }), async (args, call) => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       await (await users(call)).resetAppUserPassword({ ...args, ...actor(call) });
       return null;
     }),

@@ -11,11 +11,11 @@ import { testDatabase } from '../../database/testing/test-database';
 import { DatabaseBackups } from '../../database/backup/database-backups';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { StateError } from '../../models/common/errors';
-import { hostSession } from '../call-context';
+import { hostCallContext, hostDevice, hostSession } from '../call-context';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import { createAppContext, type AppContext } from '../app-context';
 import { startHost, type RunningHost } from '../server';
-import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
+import { PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { removeLeftoverPartialCopies } from '../../database/backup/partial-copies';
@@ -58,7 +58,7 @@ let api: ReturnType<typeof backupsApi>;
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
-  sync = new WritingSync(() => testDatabase.database);
+  sync = new WritingSync(hostDevice(), () => testDatabase.database);
   ctx = { ...createAppContext(), sync };
   api = backupsApi(ctx);
   expect(await hostSession().login('admin', 'first-run-secret')).toBe(true);
@@ -115,7 +115,7 @@ describe('backups from the data management page', () => {
   ])('refuses to inspect, restore or serve %s', async (_case, file) => {
     await callEntry(api, 'create');
     for (const entry of ['inspect', 'restore', 'folder'] as const) {
-      await PasswordConfirmation.verify('first-run-secret', hostSession());
+      await hostCallContext().passwords.verify('first-run-secret', hostSession());
       await expect(callEntry(api, entry, { path: file() })).rejects.toThrow(
         'This file is not a RAZ backup of this device.',
       );
@@ -130,7 +130,7 @@ describe('backups from the data management page', () => {
     const listed = (await callEntry(api, 'list')) as { files: string[]; otherInstallations: string[] };
     expect(listed).toMatchObject({ files: [made], otherInstallations: [foreign] });
     expect(await callEntry(api, 'inspect', { path: foreign })).toMatchObject({ valid: true });
-    await PasswordConfirmation.verify('first-run-secret', hostSession());
+    await hostCallContext().passwords.verify('first-run-secret', hostSession());
     await expect(callEntry(api, 'restore', { path: foreign })).rejects.toThrow(OTHER_INSTALLATION_BACKUP);
     expect(hostSession().signedIn).toBe(true);
   });
@@ -138,7 +138,7 @@ describe('backups from the data management page', () => {
   it('restores nothing without the login password confirmed for this action', async () => {
     const source = (await callEntry(api, 'create')) as string;
     await testDatabase.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
-    expect(await PasswordConfirmation.verify('wrong', hostSession())).toBe(false);
+    expect(await hostCallContext().passwords.verify('wrong', hostSession())).toBe(false);
     await expect(callEntry(api, 'restore', { path: source })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
     expect(await customers()).toContain('kept');
     expect(hostSession().signedIn).toBe(true);
@@ -159,7 +159,7 @@ describe('backups from the data management page', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(sync.running).toBe(true);
 
-    expect(await PasswordConfirmation.verify('first-run-secret', hostSession())).toBe(true);
+    expect(await hostCallContext().passwords.verify('first-run-secret', hostSession())).toBe(true);
     const result = (await callEntry(api, 'restore', { path: source })) as { safety_backup_path: string };
 
     expect(sync.failure).toBeNull();
@@ -255,7 +255,7 @@ describe('importing a picked file', () => {
     await mkdir(path.dirname(planted), { recursive: true });
     await writeFile(planted, await readFile(backup));
     await testDatabase.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
-    await PasswordConfirmation.verify('first-run-secret', hostSession());
+    await hostCallContext().passwords.verify('first-run-secret', hostSession());
     await expect(callEntry(api, 'restore', { path: planted })).rejects.toThrow(
       'This file is not a RAZ backup of this device.',
     );
@@ -380,7 +380,7 @@ describe('unfinished and unreadable backups', () => {
     const made = await new DatabaseBackups(testDatabase).backupDatabase();
     const junk = path.join(path.dirname(made), 'junk.db');
     await writeFile(junk, Buffer.alloc(8192, 7));
-    await PasswordConfirmation.verify('first-run-secret', hostSession());
+    await hostCallContext().passwords.verify('first-run-secret', hostSession());
     const before = await customers();
     await expect(callEntry(api, 'restore', { path: junk })).rejects.toThrow(new StateError(`${NOT_A_VALID_BACKUP} `));
     expect(await customers()).toEqual(before);

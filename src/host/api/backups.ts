@@ -20,7 +20,6 @@ import { action, method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import type { DatabaseBackups } from '../../database/backup/database-backups';
 import { requireAccess } from '../api-access';
-import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
 import { failureReply } from './documents';
 
@@ -165,7 +164,7 @@ export function backupsApi(ctx: AppContext) {
       return { folder, exists };
     }),
     restore: method(DATA_MANAGEMENT, fileArgs, async (args, call) => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       const source = await knownFile(call.backups, args.path, { imports: true, restore: true });
       const inspection = await call.backups.inspectBackupFile(source);
       if (!inspection.valid) throw new StateError(notValidBackup(inspection));

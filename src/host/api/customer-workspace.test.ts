@@ -3,8 +3,7 @@ import { addBill, addCustomer } from '../../database/customers/customer-money-fi
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText, FormatException } from '../../models/common/errors';
-import { SecureStorage } from '../../platform/secure-storage';
-import { hostCompany } from '../call-context';
+import { hostCompany, hostDevice } from '../call-context';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { AppClock } from '../../utils/clock';
 import { HostEvents } from '../events';
@@ -41,7 +40,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   AppClock.reset();
-  await SecureStorage.instance.delete(WHATSAPP_DRAFT_PREFERENCES_KEY);
+  await hostDevice().storage.delete(WHATSAPP_DRAFT_PREFERENCES_KEY);
   await signOut();
   vi.unstubAllEnvs();
   await folder.dispose();
@@ -98,12 +97,12 @@ describe('customer workspace page', () => {
 
   it('blocked customers are not reminder-ready; unreadable preferences count as off', async () => {
     const { ravi } = await shop();
-    await SecureStorage.instance.write(
+    await hostDevice().storage.write(
       WHATSAPP_DRAFT_PREFERENCES_KEY,
       JSON.stringify({ prepare_invoice_drafts: true, prepare_due_reminders: true, blocked_customer_ids: [ravi] }),
     );
     expect((await pageOf({ metric: 'due', whatsAppReady: true })).shownCount).toBe(0);
-    await SecureStorage.instance.write(WHATSAPP_DRAFT_PREFERENCES_KEY, '{broken');
+    await hostDevice().storage.write(WHATSAPP_DRAFT_PREFERENCES_KEY, '{broken');
     const page = await pageOf({ metric: 'due', whatsAppReady: true });
     expect(page.dueRemindersEnabled).toBe(false);
     // With reminders off the ready filter no longer narrows the list.
@@ -147,14 +146,14 @@ describe('due reminder', () => {
 
   it('turned-off reminders and malformed preferences fail before anything is read', async () => {
     const { ravi } = await shop();
-    await SecureStorage.instance.write(
+    await hostDevice().storage.write(
       WHATSAPP_DRAFT_PREFERENCES_KEY,
       JSON.stringify({ prepare_invoice_drafts: true, prepare_due_reminders: false, blocked_customer_ids: [] }),
     );
     expect(errorText(await reminderFor(ravi).catch((e: unknown) => e))).toBe(
       'FormatException: WhatsApp reminders are turned off for this customer.',
     );
-    await SecureStorage.instance.write(WHATSAPP_DRAFT_PREFERENCES_KEY, '[1]');
+    await hostDevice().storage.write(WHATSAPP_DRAFT_PREFERENCES_KEY, '[1]');
     expect(errorText(await reminderFor(ravi).catch((e: unknown) => e))).toBe(
       'FormatException: Invalid WhatsApp preferences',
     );

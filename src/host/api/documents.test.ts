@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { hostSession, hostCompany } from '../call-context';
-import { SecureStorage } from '../../platform/secure-storage';
+import { hostCompany, hostDevice, hostSession } from '../call-context';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { pdfText } from '../../platform/testing/pdf-tools';
 import { gstBill, gstLine, insertBill, seedCompany } from '../../services/printing/testing/invoice-pdf-fixture';
@@ -106,11 +105,11 @@ describe('documents.invoicePreview', () => {
   });
 
   it('offers no draft when the stored preferences cannot be read', async () => {
-    await SecureStorage.instance.write(WHATSAPP_DRAFT_PREFERENCES_KEY, '{broken');
+    await hostDevice().storage.write(WHATSAPP_DRAFT_PREFERENCES_KEY, '{broken');
     try {
       expect((await documents.invoicePreview.handler({ billId })).offersWhatsAppDraft).toBe(false);
     } finally {
-      await SecureStorage.instance.delete(WHATSAPP_DRAFT_PREFERENCES_KEY);
+      await hostDevice().storage.delete(WHATSAPP_DRAFT_PREFERENCES_KEY);
     }
   });
 });

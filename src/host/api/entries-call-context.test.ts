@@ -40,6 +40,7 @@ function contextWith(change: { session?: CallSession; now?: () => Date }): CallC
     session: change.session ?? own.session,
     now: change.now ?? own.now,
     numbering: own.numbering,
+    passwords: own.passwords,
     company: own.company,
   };
 }

@@ -11,10 +11,10 @@ import { pdfText } from '../../platform/testing/pdf-tools';
 import { AppClock } from '../../utils/clock';
 import { startHost } from '../server';
 import { callEntry } from '../testing/call-entry';
-import { PasswordConfirmation, PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
+import { PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
 import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
 import { EXPENSE_REPORT_PATH, expenseReportQuery, expensesApi } from './expenses';
-import { hostSession } from '../call-context';
+import { hostSession, hostCallContext } from '../call-context';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -89,7 +89,7 @@ describe('expenses', () => {
     })) as number;
     await signOut();
     await signInAs(['accounts'], { branchScope: 'Town' });
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+    await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
     await expect(callEntry(expenses, 'cancel', { id: other })).rejects.toThrow(
       'This expense belongs to another branch',
     );
@@ -110,10 +110,10 @@ describe('expenses', () => {
     await signInAs(['accounts']);
     const id = (await callEntry(expenses, 'save', { values: values(), id: null })) as number;
     await expect(callEntry(expenses, 'cancel', { id })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
+    expect(await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
     expect(await callEntry(expenses, 'cancel', { id })).toBe(1);
     await expect(callEntry(expenses, 'cancel', { id })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+    await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
     // Cancelled meanwhile: nothing changes, and the page says so.
     expect(await callEntry(expenses, 'cancel', { id })).toBe(0);
   });

@@ -43,7 +43,6 @@ import { hostCallContext } from '../call-context';
 import { branchForNewRecord, requireActiveBranch, requireStoredBranch, sessionBranch } from '../branch-scope';
 import { badQuery, sendBuiltFile, sendPdf } from './documents';
 import { siteExpenseActor } from './job-site-expenses';
-import { PasswordConfirmation } from '../password-confirmation';
 
 const ACCOUNTS = needs('accounts', 'This RAZ account needs Accounts access to work with expenses.');
 
@@ -169,7 +168,7 @@ export function expensesApi() {
 
     /** Needs the login password confirmed just before (the cancellation guard's step). */
     cancel: method(ACCOUNTS, z.strictObject({ id: unifiedId }), async ({ id }, call): Promise<number> => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       await requireExpenseBranch(id, call);
       return (await store(call)).cancelExpense(id);
     }),

@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { callEntry } from '../testing/call-entry';
-import { PasswordConfirmation, PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
+import { PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
 import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
 import { loansApi } from './loans';
-import { hostSession } from '../call-context';
+import { hostSession, hostCallContext } from '../call-context';
 
 let folder: TestAppFolder;
 const loans = loansApi();
@@ -70,12 +70,12 @@ describe('loans', () => {
       outstanding_principal: 0,
     });
     await expect(callEntry(loans, 'cancelPayment', { paymentId })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
+    expect(await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
     expect(await callEntry(loans, 'cancelPayment', { paymentId })).toBe(1);
     expect(await callEntry(loans, 'loan', { loanId })).toMatchObject({ loan_status: 'ACTIVE' });
     // Each confirmation is good for one action.
     await expect(callEntry(loans, 'remove', { loanId })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+    await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
     await expect(callEntry(loans, 'remove', { loanId })).rejects.toThrow('This loan has payment history');
   });
 

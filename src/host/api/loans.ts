@@ -14,7 +14,6 @@ import {
 } from '../../models/accounts/loan-report';
 import { method, needs, type CallContext } from '../api-method';
 import { requireActiveBranch, sessionBranch } from '../branch-scope';
-import { PasswordConfirmation } from '../password-confirmation';
 
 const LOAN = needs('loan', 'This RAZ account needs Loan Management access to work with loans.');
 
@@ -126,7 +125,7 @@ export function loansApi() {
 
     /** Needs the login password confirmed just before. */
     remove: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }, call) => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       return (await loanStore(call)).deleteLoan(loanId);
     }),
 
@@ -138,7 +137,7 @@ export function loansApi() {
 
     /** 1 when cancelled now, 0 when it already was; needs the login password confirmed just before. */
     cancelPayment: method(LOAN, z.strictObject({ paymentId: id }), async ({ paymentId }, call) => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       return (await loanStore(call)).cancelLoanPayment(paymentId);
     }),
   };

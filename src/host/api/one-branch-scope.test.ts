@@ -14,7 +14,6 @@ import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged, OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
 import { signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
-import { PasswordConfirmation } from '../password-confirmation';
 import { customerAccountsApi } from './customer-accounts';
 import { documentsApi, invoicePdf } from './documents';
 import { invoiceEditsApi } from './invoice-edits';
@@ -26,7 +25,7 @@ import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
 import { supplierPaymentsApi } from './supplier-payments';
 import { salesApi } from './sales';
 import { settlementsApi } from './settlements';
-import { hostSession } from '../call-context';
+import { hostSession, hostCallContext } from '../call-context';
 
 let folder: TestAppFolder;
 const ctx = { events: new HostEvents() } as unknown as AppContext;
@@ -370,7 +369,7 @@ describe('a one-branch user and the loans of another branch', () => {
     [
       'loans.remove',
       async ({ loanId }: { loanId: number }) => {
-        await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+        await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
         return callEntry(loans, 'remove', { loanId });
       },
     ],
@@ -378,7 +377,7 @@ describe('a one-branch user and the loans of another branch', () => {
     [
       'loans.cancelPayment',
       async ({ paymentId }: { paymentId: number }) => {
-        await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+        await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
         return callEntry(loans, 'cancelPayment', { paymentId });
       },
     ],

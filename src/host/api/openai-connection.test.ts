@@ -13,7 +13,7 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { isMdRole } from '../../models/server/client-ai-rules';
 import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
-import { hostSession } from '../call-context';
+import { hostDevice, hostSession } from '../call-context';
 import { ClientAiAccess } from '../../services/client-ai-access';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import type { AppContext } from '../app-context';
@@ -25,7 +25,7 @@ import { testDatabase } from '../../database/testing/test-database';
 let f: Fixture;
 let folder: TestAppFolder;
 let https: VelmoraServerConfig;
-const sync = new OfflineSyncController(() => testDatabase.database);
+const sync = new OfflineSyncController(hostDevice(), () => testDatabase.database);
 const openAi = openAiConnectionApi({ sync } as AppContext);
 // The access of the process's session over the test's controller.
 const ai = new ClientAiAccess(hostSession(), sync);

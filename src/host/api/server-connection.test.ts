@@ -6,13 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startCompanyServer } from '../../../company-server/server';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { SecureStorage } from '../../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
-import { hostSession } from '../call-context';
+import { hostDevice, hostSession } from '../call-context';
 import { CONNECTION_MODE_FILE, installationSyncSession } from '../../services/data-connection-mode';
-import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
-import { RememberedServer } from '../../services/remembered-server';
 import { ServerConnection } from '../../services/server-connection';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
@@ -36,8 +33,7 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   folder = await createTestAppFolder();
-  SecureStorage.instance.reset();
-  sync = new OfflineSyncController(() => testDatabase.database);
+  sync = new OfflineSyncController(hostDevice(), () => testDatabase.database);
   sync.bindSession(installationSyncSession(hostSession(), () => testDatabase.database));
   const ctx = { sync, serverConnection: new ServerConnection(sync, hostSession()) } as AppContext;
   data = dataConnectionApi(ctx);
@@ -46,7 +42,7 @@ beforeEach(async () => {
 afterEach(async () => {
   sync.stop();
   await signOut();
-  hostSession().staffAccess = ManagedStaffAccess.instance;
+  hostSession().staffAccess = hostDevice().staffAccess;
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
 });
@@ -170,7 +166,7 @@ describe('the server connection page', () => {
       },
       signInMessage: 'Server sign-in succeeded. Local SQLite remains the active RAZ data store.',
     });
-    const record = await RememberedServer.read(userId);
+    const record = await hostDevice().remembered.read(userId);
     expect(record?.endpoint).toBe(f.server.address);
     expect(sync.session?.user.username).toBe('md');
     expect(sync.config?.toString()).toBe(f.server.address);
@@ -220,7 +216,7 @@ describe('the server connection page', () => {
       session: null,
       signInMessage: 'Remembered sign-in removed from this device.',
     });
-    expect(await RememberedServer.read(userId)).toBeNull();
+    expect(await hostDevice().remembered.read(userId)).toBeNull();
     expect(sync.session).toBeUndefined();
   });
 });
@@ -231,18 +227,21 @@ describe('clearing while the server is stopped', () => {
     process.env[EXTRA_CA_SETTING] = own.server.caFile;
     const userId = await cloudSignedIn();
     await callEntry(server, 'signIn', signInInput({ address: own.server.address, password: own.passwords.md }));
-    const credential = (await RememberedServer.read(userId))?.credential as { device_id: string; secret: string };
+    const credential = (await hostDevice().remembered.read(userId))?.credential as {
+      device_id: string;
+      secret: string;
+    };
     await own.server.stop();
     expect(await callEntry(server, 'clear')).toEqual({
       session: null,
       signInMessage: 'Remembered sign-in removed from this device. The server could not be told yet; RAZ will retry.',
     });
-    expect(await RememberedServer.read(userId)).toBeNull();
-    expect(await RememberedServer.pendingRevocationEndpoints()).toEqual([own.server.address]);
+    expect(await hostDevice().remembered.read(userId)).toBeNull();
+    expect(await hostDevice().remembered.pendingRevocationEndpoints()).toEqual([own.server.address]);
     const again = await startCompanyServer({ dataDir: own.dir, port: own.server.port });
     try {
       await callEntry(server, 'open');
-      expect(await RememberedServer.pendingRevocationEndpoints()).toEqual([]);
+      expect(await hostDevice().remembered.pendingRevocationEndpoints()).toEqual([]);
       expect(again.hooks.requests.map((r) => r.path)).toContain('/api/v1/device-session/revoke');
       const refused = await own.api('POST', 'api/v1/device-session/refresh', { body: credential });
       expect(refused.status).toBe(401);

@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addCustomer } from '../../database/customers/customer-money-fixture';
 import { testDatabase } from '../../database/testing/test-database';
-import { SecureStorage } from '../../platform/secure-storage';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import { callEntry } from '../testing/call-entry';
 import { signInAs } from '../testing/sign-in';
 import { useHostTest } from '../testing/host-test';
 import { settingsApi } from './settings';
+import { hostDevice } from '../call-context';
 import { testAppContext } from '../testing/test-app-context';
 import { HostEvents } from '../events';
 
 useHostTest();
 const settings = settingsApi(testAppContext(new HostEvents()));
 
-afterEach(() => SecureStorage.instance.delete(WHATSAPP_DRAFT_PREFERENCES_KEY));
+afterEach(() => hostDevice().storage.delete(WHATSAPP_DRAFT_PREFERENCES_KEY));
 
 const details = {
   upi_id: '  shop@upi ',
@@ -65,7 +65,7 @@ describe('WhatsApp draft preferences', () => {
     expect(start).toEqual({ prepareInvoiceDrafts: true, prepareDueReminders: true, blockedCustomerIds: [] });
     await callEntry(settings, 'saveWhatsAppPreferences', { ...start, blockedCustomerIds: [17] });
     await callEntry(settings, 'saveWhatsAppPreferences', { ...start, blockedCustomerIds: [17, 3] });
-    expect(await SecureStorage.instance.read(WHATSAPP_DRAFT_PREFERENCES_KEY)).toBe(
+    expect(await hostDevice().storage.read(WHATSAPP_DRAFT_PREFERENCES_KEY)).toBe(
       '{"prepare_invoice_drafts":true,"prepare_due_reminders":true,"blocked_customer_ids":[3,17]}',
     );
   });
@@ -73,9 +73,9 @@ describe('WhatsApp draft preferences', () => {
   it('fails the read of a stored id 0 without replacing the entry', async () => {
     await signInAs(['customers'], { role: 'MD' });
     const stored = '{"prepare_invoice_drafts":true,"prepare_due_reminders":true,"blocked_customer_ids":[0]}';
-    await SecureStorage.instance.write(WHATSAPP_DRAFT_PREFERENCES_KEY, stored);
+    await hostDevice().storage.write(WHATSAPP_DRAFT_PREFERENCES_KEY, stored);
     await expect(callEntry(settings, 'whatsAppPreferences')).rejects.toThrow('Invalid WhatsApp preferences');
-    expect(await SecureStorage.instance.read(WHATSAPP_DRAFT_PREFERENCES_KEY)).toBe(stored);
+    expect(await hostDevice().storage.read(WHATSAPP_DRAFT_PREFERENCES_KEY)).toBe(stored);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { loadCloudStaffUsers, sendCloudStaffChange } from '../../services/cloud-staff-access';
-import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import type { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { ACCESS_NOT_RESTORED, reconnectStaffAccess } from '../../services/staff-reconnect';
 import { StateError } from '../../models/common/errors';
 import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
@@ -10,8 +10,7 @@ import { hostCallContext, type CallSession } from '../call-context';
 
 export type { StaffGateState };
 
-export function staffGateState(session: CallSession): StaffGateState {
-  const access = ManagedStaffAccess.instance;
+export function staffGateState(session: CallSession, access: ManagedStaffAccess): StaffGateState {
   const userId = session.currentUserId;
   const signedIn = session.signedIn;
   return {
@@ -52,21 +51,21 @@ const changeInput = z.object({
 export function staffAccessApi(ctx: AppContext) {
   // The window hears of every change to this process's own session, whichever call made it.
   const host = hostCallContext().session;
-  const publish = () => ctx.events.publish('staff-access', staffGateState(host));
-  ManagedStaffAccess.instance.addListener(publish);
+  const publish = () => ctx.events.publish('staff-access', staffGateState(host, ctx.staffAccess));
+  ctx.staffAccess.addListener(publish);
   host.addListener(publish);
-  const cloudStaff = () => ({ sync: ctx.sync, session: host, staffAccess: ManagedStaffAccess.instance });
+  const cloudStaff = () => ({ sync: ctx.sync, session: host, staffAccess: ctx.staffAccess });
 
   return {
-    gate: action(OPEN, ({ session }) => staffGateState(session)),
+    gate: action(OPEN, ({ session }) => staffGateState(session, ctx.staffAccess)),
     /**
      * Signed in, only the signed-in user's own access; signed out, only the user whose sign-out the
      * access service forced, as the sign-in page offers it. The company sign-in proves the rest.
      */
     reconnect: method(OPEN, reconnectInput, async (input, { session }) => {
-      const localUserId = session.signedIn ? session.currentUserId : ManagedStaffAccess.instance.noticeUserId;
+      const localUserId = session.signedIn ? session.currentUserId : ctx.staffAccess.noticeUserId;
       if (localUserId <= 0) throw new StateError(ACCESS_NOT_RESTORED);
-      await reconnectStaffAccess(localUserId, input);
+      await reconnectStaffAccess(ctx.device, localUserId, input);
       return true;
     }),
     /** "Check connection" on the lock page: one sync cycle, awaited. */

@@ -15,7 +15,7 @@ let sync: OfflineSyncController;
 let inbox: ReturnType<typeof staffInboxApi>;
 
 beforeEach(() => {
-  sync = new OfflineSyncController(() => testDatabase.database);
+  sync = new OfflineSyncController(host.ctx.device, () => testDatabase.database);
   inbox = staffInboxApi({ ...host.ctx, sync } as AppContext);
 });
 afterEach(() => {

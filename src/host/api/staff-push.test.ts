@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { desktopStaffPushChannel } from '../../platform/staff-push-channel';
+import { DesktopStaffPushChannel } from '../../platform/staff-push-channel';
+import { MemoryStorage } from '../../platform/testing/memory-storage';
 import { StaffPushRegistration } from '../../services/staff-push-registration';
 import type { AppContext } from '../app-context';
 import { HostEvents } from '../events';
@@ -7,17 +8,19 @@ import { readHostSettings } from '../settings';
 import { TEST_TAPS_OFF, staffPushApi } from './staff-push';
 
 const tap = { tap_id: 'ab'.repeat(24), event_id: 7 };
+const pushChannel = new DesktopStaffPushChannel(new MemoryStorage());
 
 function entries(testNotificationTaps: boolean) {
   return staffPushApi({
     events: new HostEvents(),
     testNotificationTaps,
-    staffPush: new StaffPushRegistration(),
+    pushChannel,
+    staffPush: new StaffPushRegistration(pushChannel),
   } as AppContext);
 }
 
 afterEach(async () => {
-  await desktopStaffPushChannel.acknowledgeTap(tap.tap_id);
+  await pushChannel.acknowledgeTap(tap.tap_id);
 });
 
 describe('the test entry that hands the window a notification tap', () => {
@@ -40,7 +43,8 @@ describe('the test entry that hands the window a notification tap', () => {
     const api = staffPushApi({
       events,
       testNotificationTaps: true,
-      staffPush: new StaffPushRegistration(),
+      pushChannel,
+      staffPush: new StaffPushRegistration(pushChannel),
     } as AppContext);
     await api.deliverTestTap.handler({ tap });
     expect(await api.pendingTap.handler(undefined)).toEqual(tap);

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { desktopStaffPushChannel } from '../../platform/staff-push-channel';
 import type { StaffPushPermissionStatus, StaffPushState } from '../../services/staff-push-registration';
 import { StateError } from '../../models/common/errors';
 import { SIGNED_IN, action, method } from '../api-method';
@@ -26,7 +25,7 @@ const testTap = z
 export function staffPushApi(ctx: AppContext) {
   const registration = ctx.staffPush;
   registration.addListener(() => ctx.events.publish('staff-push', { state: registration.state }));
-  desktopStaffPushChannel.onTap(() => ctx.events.publish('staff-push-tap', {}));
+  ctx.pushChannel.onTap(() => ctx.events.publish('staff-push-tap', {}));
 
   return {
     state: action(SIGNED_IN, () => registration.state),
@@ -36,7 +35,7 @@ export function staffPushApi(ctx: AppContext) {
       SIGNED_IN,
       z.object({ permission: z.enum(['granted', 'denied', 'default']) }),
       ({ permission }) => {
-        desktopStaffPushChannel.reportPermission(permission);
+        ctx.pushChannel.reportPermission(permission);
         return null;
       },
     ),
@@ -49,9 +48,9 @@ export function staffPushApi(ctx: AppContext) {
       return null;
     }),
     /** The tap waiting to be opened, read by the dashboard's opener; null when none waits. */
-    pendingTap: action(SIGNED_IN, () => desktopStaffPushChannel.pendingTap()),
+    pendingTap: action(SIGNED_IN, () => ctx.pushChannel.pendingTap()),
     acknowledgeTap: method(SIGNED_IN, z.object({ tapId: z.string().regex(/^[a-f0-9]{48}$/) }), async ({ tapId }) => {
-      await desktopStaffPushChannel.acknowledgeTap(tapId);
+      await ctx.pushChannel.acknowledgeTap(tapId);
       return null;
     }),
     /**
@@ -61,7 +60,7 @@ export function staffPushApi(ctx: AppContext) {
      */
     deliverTestTap: method(SIGNED_IN, z.object({ tap: testTap }), ({ tap }) => {
       if (!ctx.testNotificationTaps) throw new StateError(TEST_TAPS_OFF);
-      desktopStaffPushChannel.deliverTap(tap);
+      ctx.pushChannel.deliverTap(tap);
       return null;
     }),
     requestNotifications: action(SIGNED_IN, async () => {

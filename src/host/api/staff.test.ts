@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../../database/testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { PasswordConfirmation } from '../password-confirmation';
 import { callEntry } from '../testing/call-entry';
 import { TEST_USER_PASSWORD, signInAs, signOut } from '../testing/sign-in';
 import { staffApi } from './staff';
-import { hostSession } from '../call-context';
+import { hostSession, hostCallContext } from '../call-context';
 import { testAppContext } from '../testing/test-app-context';
 import { HostEvents } from '../events';
 
@@ -54,7 +53,7 @@ describe('staff', () => {
     await expect(callEntry(staff, 'markLeft', { id, leaveDate: '2025-02-01' })).rejects.toThrow(
       'Enter your login password again to continue.',
     );
-    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
+    expect(await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession())).toBe(true);
     expect(await callEntry(staff, 'markLeft', { id, leaveDate: '2025-02-01' })).toBe(1);
     // The confirmation is used up by the one action.
     await expect(callEntry(staff, 'markLeft', { id, leaveDate: '2025-02-01' })).rejects.toThrow(
@@ -120,10 +119,10 @@ describe('staff', () => {
     });
     const refusal = 'Enter your login password again to continue.';
     await expect(callEntry(staff, 'cancelPayroll', { id: payrollId })).rejects.toThrow(refusal);
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+    await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
     expect(await callEntry(staff, 'cancelPayroll', { id: payrollId })).toBe(1);
     await expect(callEntry(staff, 'cancelAdvance', { id: advanceId })).rejects.toThrow(refusal);
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+    await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
     expect(await callEntry(staff, 'cancelAdvance', { id: advanceId })).toBe(1);
     await expect(
       callEntry(staff, 'createAdvance', {
@@ -152,7 +151,7 @@ describe('staff', () => {
     await expect(callEntry(staff, 'cancelSiteFund', { id: fundId })).rejects.toThrow(
       'Enter your login password again to continue.',
     );
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+    await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
     expect(await callEntry(staff, 'cancelSiteFund', { id: fundId })).toBe(1);
   });
 
@@ -185,7 +184,7 @@ describe('staff', () => {
     await expect(callEntry(staff, 'beginSiteExpenseCorrection', { entryId })).rejects.toThrow(
       'Enter your login password again to continue.',
     );
-    await PasswordConfirmation.verify(TEST_USER_PASSWORD, hostSession());
+    await hostCallContext().passwords.verify(TEST_USER_PASSWORD, hostSession());
     const { ticket } = (await callEntry(staff, 'beginSiteExpenseCorrection', { entryId })) as { ticket: string };
     const update = (amount: number, asked = ticket) =>
       callEntry(staff, 'updateSiteFundExpense', {

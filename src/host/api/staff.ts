@@ -22,7 +22,7 @@ import { method, needs, type ApiAccess, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import type { CallSession } from '../call-context';
 import type { SignedInPages } from '../signed-in-pages';
-import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
+import { PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
 import { randomUUID } from 'node:crypto';
 
 /** A stored row as the staff lists answer it: its columns by name. */
@@ -53,7 +53,7 @@ export const staffMemberDraft = z.strictObject({
 /** The cancel of one stored row by its id, once the login password was typed again just before. */
 function confirmedCancel<R>(access: ApiAccess, cancel: (rowId: number, call: CallContext) => Promise<R>) {
   return method(access, z.strictObject({ id }), async ({ id: rowId }, call) => {
-    PasswordConfirmation.take(call.session);
+    call.passwords.take(call.session);
     return cancel(rowId, call);
   });
 }
@@ -136,7 +136,7 @@ function memberEntries() {
 
     /** Needs the login password typed again just before; 0 when the member had left already. */
     markLeft: method(STAFF, z.strictObject({ id, leaveDate: dayText }), async ({ id: memberId, leaveDate }, call) => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       return (await store(call)).markStaffLeft(memberId, leaveDate, call.session.branchScope);
     }),
 
@@ -308,7 +308,7 @@ function siteFundEntries(ctx: AppContext) {
 
     /** Takes the password confirmation as the correction's dialog opens; its saves name the ticket. */
     beginSiteExpenseCorrection: method(SITE_FUND, z.strictObject({ entryId: id }), ({ entryId }, call) => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       const ticket = randomUUID();
       ctx.pages.corrections.keep(ticket, call.session.currentUserId, {
         loginHistoryId: call.session.loginHistoryId,
@@ -339,7 +339,7 @@ function siteFundEntries(ctx: AppContext) {
 
     /** Needs the login password typed again just before; 0 when there is no such entry. */
     deleteSiteFundExpense: method(SITE_FUND, z.strictObject({ entryId: id }), async ({ entryId }, call) => {
-      PasswordConfirmation.take(call.session);
+      call.passwords.take(call.session);
       return (await fundEntries(call)).deleteStaffSiteFundExpense(siteExpenseActor(call), entryId);
     }),
   };

@@ -17,7 +17,7 @@ import {
 import { SupplierPaymentReads, type SupplierPaymentRow } from '../../database/purchases/supplier-payment-reads';
 import { ReturnStore } from '../../database/returns/return-store';
 import { StateError } from '../../models/common/errors';
-import { rupeesToPaise, paiseToRupees } from '../../models/common/money';
+import { paiseToRupees } from '../../models/common/money';
 import type { SupplierDueAgeingData } from '../../models/purchases/supplier-due-ageing';
 import {
   addTotals,
@@ -169,18 +169,18 @@ async function ledger({ supplierId }: { supplierId: number }, call: CallContext)
     const bills = (await new PurchaseHistoryStore(txn).getPurchaseBills({ supplierId })).filter(
       (bill) => !purchaseBillCancelled(bill),
     );
-    const payments = await new SupplierPaymentReads(txn).getSupplierPayments(supplierId);
+    const paidPaise = await new SupplierPaymentReads(txn).netPaidPaise(supplierId);
     const audit = await new CustomerAccountStore(txn).getPaymentSettlementAuditHead(
       supplierId,
       'SUPPLIER',
       LEDGER_SETTLEMENT_ROWS,
     );
-    return { bills, payments, audit };
+    return { bills, paidPaise, audit };
   });
   const ageing = await getSupplierDueAgeing({ supplierId }, call);
   return {
     bills: read.bills,
-    totalPaid: paiseToRupees(read.payments.reduce((sum, row) => sum + rupeesToPaise(row.amount), 0)),
+    totalPaid: paiseToRupees(read.paidPaise),
     settlementCount: read.audit.count,
     settlements: storedRecords<PaymentSettlementAuditRow>(read.audit.rows).map((row) =>
       withLooseNumbers(row, ['amount']),

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { todayTaskHash } from '../../models/today-tasks/today-task';
 import { isStorageDay } from '../../models/staff/staff-notification-target';
-import { desktopTodayTaskReminderChannel } from '../../platform/today-task-reminder-channel';
 import { method, action, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { hostCallContext } from '../call-context';
@@ -20,14 +19,14 @@ export function todayTaskRemindersApi(ctx: AppContext) {
   // The reminders run on their own between calls, for this process's own session.
   const host = hostCallContext().session;
   reminders.bind({
-    channel: desktopTodayTaskReminderChannel,
+    channel: ctx.reminderChannel,
     session: {
       signedIn: () => host.signedIn,
       owner: () => (host.signedIn && host.canAccess('dashboard') ? currentTaskOwner(host) : null),
       canAccess: (module) => host.canAccess(module),
     },
   });
-  desktopTodayTaskReminderChannel.onDue((due) => ctx.events.publish('today-task-reminder', due));
+  ctx.reminderChannel.onDue((due) => ctx.events.publish('today-task-reminder', due));
 
   return {
     status: action(DASHBOARD, () => reminders.status()),
@@ -45,7 +44,7 @@ export function todayTaskRemindersApi(ctx: AppContext) {
       DASHBOARD,
       z.strictObject({ taskKey: z.string().regex(TASK_KEY), day: z.string().refine(isStorageDay) }),
       async ({ taskKey, day }) => ({
-        opened: desktopTodayTaskReminderChannel.openShown(taskKey, day, await todayTaskHash(taskKey)),
+        opened: ctx.reminderChannel.openShown(taskKey, day, await todayTaskHash(taskKey)),
       }),
     ),
   };

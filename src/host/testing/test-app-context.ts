@@ -1,11 +1,10 @@
 // The app context of one host test: the services the areas reach, built afresh over the test's
 // database and the signed-in session, with the pages following that session.
 
-import { InstallationIdentity } from '../../platform/installation-identity';
 import { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
-import { SecureStorage } from '../../platform/secure-storage';
-import { hostCompany, hostDatabase, hostSession } from '../call-context';
-import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import { DesktopStaffPushChannel } from '../../platform/staff-push-channel';
+import { DesktopTodayTaskReminderChannel } from '../../platform/today-task-reminder-channel';
+import { hostCompany, hostDatabase, hostDevice, hostSession } from '../call-context';
 import { VelmoraMobileAccess } from '../../services/velmora-mobile-access';
 import { StaffPushRegistration } from '../../services/staff-push-registration';
 import { TodayManualTaskSync, TodayTaskReminders } from '../../services/today-task-reminders';
@@ -20,21 +19,25 @@ export function testAppContext(events: HostEvents, parts: Partial<AppContext> = 
   const session = hostSession();
   const file = hostDatabase();
   const database = () => file.database;
-  const storage = SecureStorage.instance;
-  const staffAccess = ManagedStaffAccess.instance;
+  const device = hostDevice();
+  const { storage, staffAccess } = device;
+  const pushChannel = parts.pushChannel ?? new DesktopStaffPushChannel(storage);
   return {
     events,
     file,
     session,
     company: hostCompany(),
+    device,
     staffAccess,
     storage,
-    mobileAccess: new VelmoraMobileAccess({ storage, session, database, staffAccess }),
-    staffPush: new StaffPushRegistration(),
+    pushChannel,
+    reminderChannel: new DesktopTodayTaskReminderChannel(pushChannel),
+    mobileAccess: new VelmoraMobileAccess({ device, session, database }),
+    staffPush: new StaffPushRegistration(pushChannel),
     manualTaskSync: new TodayManualTaskSync(),
     reminders: new TodayTaskReminders(database),
     whatsAppPreferences: new WhatsAppAutomationPreferences(storage),
-    credentialCipher: new JobCardCredentialCipher(() => InstallationIdentity.getInstallationId()),
+    credentialCipher: new JobCardCredentialCipher(() => device.identity.getInstallationId()),
     pages,
     end: pages.follow(session),
     ...parts,

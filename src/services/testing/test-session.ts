@@ -1,22 +1,23 @@
-// For tests: a session and a company identity of the test's own, over the test's database,
-// storage and staff access.
+// For tests: a session and a company identity of the test's own, over the test's database and
+// a device's storage and staff access (a fresh one unless the test hands the one it shares).
 
 import { testDatabase } from '../../database/testing/test-database';
-import { SecureStorage } from '../../platform/secure-storage';
 import { AppAuth, type SessionParts } from '../app-auth';
 import { CompanyIdentity } from '../company-identity';
-import { ManagedStaffAccess } from '../managed-staff-access';
+import type { InstallationDevice } from '../installation-device';
+import { testDevice } from './test-device';
 
 export function testCompany(): CompanyIdentity {
   return new CompanyIdentity(() => testDatabase.database);
 }
 
-export function testSession(parts: Partial<SessionParts> = {}): AppAuth {
+export function testSession(parts: Partial<SessionParts> & { device?: InstallationDevice } = {}): AppAuth {
+  const { device = testDevice(), ...rest } = parts;
   return new AppAuth({
     database: () => testDatabase.database,
-    storage: SecureStorage.instance,
-    staffAccess: ManagedStaffAccess.instance,
+    storage: device.storage,
+    staffAccess: device.staffAccess,
     company: testCompany(),
-    ...parts,
+    ...rest,
   });
 }
