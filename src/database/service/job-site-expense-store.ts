@@ -14,6 +14,17 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { SiteFundStore } from '../staff/site-fund-store';
 import { ClockedStore } from '../clocked-store';
+import type { ServiceJobCardSiteExpensesRow } from '../row-types.generated';
+
+/** A paid site expense as the accounts list it: the card's own row, or the server's copy. */
+export type JobSiteAccountRow = Pick<
+  ServiceJobCardSiteExpensesRow,
+  'expense_date' | 'description' | 'amount' | 'payment_mode' | 'branch'
+> & {
+  /** The row's id, or the server copy's id past `SERVER_COPY_ORIGIN`. */
+  origin_id: number;
+  job_card_number: string | null;
+};
 
 /** Who adds, edits or reads expenses, as the host found the session when the call came in. */
 export interface JobSiteExpenseActor {
@@ -335,7 +346,7 @@ export class JobSiteExpenseStore extends ClockedStore {
    * The Cash and UPI expenses for the Accounts figures, each once: a local row while its upload
    * is not confirmed (always, for a user who may see job cards), else the server's copy.
    */
-  static async accountRows(db: SqlExecutor, actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+  static async accountRows(db: SqlExecutor, actor: JobSiteExpenseActor): Promise<JobSiteAccountRow[]> {
     if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return [];
     const service = actor.user.canAccess('service');
     const [meta] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
@@ -343,7 +354,7 @@ export class JobSiteExpenseStore extends ClockedStore {
     const scoped = allBranches(actor) ? '' : 'WHERE branch = ?';
     const args: SqlValue[] = [endpoint, endpoint];
     if (!allBranches(actor)) args.push(actor.branchScope);
-    return db.rawQuery(
+    return db.rawQuery<JobSiteAccountRow>(
       `SELECT * FROM (
          SELECT x.id AS origin_id, ${service ? 'c.job_card_number' : 'NULL'} AS job_card_number,
            x.expense_date, x.description, x.amount, x.payment_mode, x.branch
