@@ -283,6 +283,18 @@ describe('the job-card board through the host', () => {
     await expect(board({ limit: 1000 })).rejects.toThrow();
   });
 
+  it.each<[string, unknown, number]>([
+    ['a number', 250.5, 250.5],
+    ['a number kept as text', '250.5', 250.5],
+    ['a note typed into the amount', '250.5 paid', 0],
+    ['nothing', '', 0],
+  ])("answers a card's advance of %s as the number the invoice reads", async (_case, stored, read) => {
+    await signInAs(['service']);
+    await card('New / Received', { advance_amount: stored });
+    const [row] = (await board({ workflow: 'All' })).rows;
+    expect(row.advance_amount).toBe(read);
+  });
+
   it('changes a status only to what the menu offers', async () => {
     await signInAs(['service']);
     const id = await card('New / Received');
