@@ -14,7 +14,10 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { SiteFundStore } from '../staff/site-fund-store';
 import { ClockedStore } from '../clocked-store';
-import type { ServiceJobCardSiteExpensesRow } from '../row-types.generated';
+import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow } from '../row-types.generated';
+
+/** A card the site expense page may still change, as `openJobs` selects it. */
+export type OpenJobCard = Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'customer_name' | 'job_status'>;
 
 /** A paid site expense as the accounts list it: the card's own row, or the server's copy. */
 export type JobSiteAccountRow = Pick<
@@ -96,13 +99,13 @@ const CHUNK = 500;
  * The rows `keep` accepts, read in chunks in the reader's order: all of them, or only the
  * page asked for, so a page never needs the whole table in memory.
  */
-async function keptRows(
-  read: (limit: number, offset: number) => Promise<SqlRow[]>,
-  keep: (row: SqlRow) => boolean,
+async function keptRows<T>(
+  read: (limit: number, offset: number) => Promise<T[]>,
+  keep: (row: T) => boolean,
   page?: ListPage,
-): Promise<SqlRow[]> {
+): Promise<T[]> {
   const wanted = page ? page.offset + page.limit : Number.POSITIVE_INFINITY;
-  const kept: SqlRow[] = [];
+  const kept: T[] = [];
   for (let offset = 0; kept.length < wanted; offset += CHUNK) {
     const rows = await read(CHUNK, offset);
     for (const row of rows) if (keep(row)) kept.push(row);
@@ -424,11 +427,11 @@ export class JobSiteExpenseStore extends ClockedStore {
   }
 
   /** The cards whose site expenses may still change, newest first. */
-  static async openJobs(db: SqlExecutor, actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+  static async openJobs(db: SqlExecutor, actor: JobSiteExpenseActor, page?: ListPage): Promise<OpenJobCard[]> {
     if (!actor.user.canAccess('service')) return [];
     return keptRows(
       (limit, offset) =>
-        db.rawQuery(
+        db.rawQuery<OpenJobCard>(
           'SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC LIMIT ? OFFSET ?',
           [limit, offset],
         ),
@@ -489,7 +492,7 @@ export class JobSiteExpenseStore extends ClockedStore {
     );
   }
 
-  getOpenServiceJobCardsForSiteExpense(actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+  getOpenServiceJobCardsForSiteExpense(actor: JobSiteExpenseActor, page?: ListPage): Promise<OpenJobCard[]> {
     return JobSiteExpenseStore.openJobs(this.db, actor, page);
   }
 }
