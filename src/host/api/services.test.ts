@@ -79,6 +79,22 @@ describe('saving a job card through the host', () => {
     );
   });
 
+  it('answers a new and an edited card as stored', async () => {
+    await signInAs(['service']);
+    const db = await testDatabase.database;
+    const stored = async (id: number) => (await db.rawQuery('SELECT * FROM service_job_cards WHERE id = ?', [id]))[0];
+    const saved = await save({ jobCard: jobCard(), customer });
+    expect(saved.jobCard).toEqual(await stored(saved.jobCard.id));
+    AppClock.fixed(new Date(2026, 4, 6, 12, 5));
+    const edited = await save({
+      jobCard: jobCard({ complaint: 'No display' }),
+      customer: { ...customer, id: saved.customer.id as number },
+      jobCardId: saved.jobCard.id,
+      heldUpdatedAt: saved.jobCard.updated_at,
+    });
+    expect(edited.jobCard).toEqual(await stored(saved.jobCard.id));
+  });
+
   it("writes the card with the host's balance, stamp and branch, and an edit holds the stamp it read", async () => {
     await signInAs(['service'], { branchScope: 'Anna Nagar' });
     const saved = await save({ jobCard: jobCard({ balance_amount: 99 }), customer });
