@@ -6,7 +6,7 @@
 import { StateError } from '../../models/common/errors';
 import { requireEnteredExpense } from '../../models/accounts/expense-history-rules';
 import { looseNumber as num } from '../../models/common/row-values';
-import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlValue } from '../../platform/sqlite-connection';
 import type {
   EsavaiExpensesRow,
   ExpensesRow,
@@ -25,6 +25,7 @@ import { OfflineSyncStore } from '../sync/offline-sync-store';
 import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
+import { rowsWithLooseNumbers } from '../loose-columns';
 
 export const ESEVAI_EXPENSE_OFFSET = 1_000_000_000;
 export const SITE_FUND_EXPENSE_OFFSET = 2_000_000_000;
@@ -44,6 +45,23 @@ export type ExpenseValues = Pick<
   ExpensesRow,
   'expense_date' | 'branch' | 'category' | 'description' | 'amount' | 'payment_mode' | 'reference_number' | 'notes'
 >;
+
+/**
+ * A row of the list of every rupee spent, whichever table it comes from (a row carries its
+ * table's other columns too); the amount is a number.
+ */
+export type ExpenseListRow = Pick<
+  ExpensesRow,
+  'id' | 'expense_date' | 'category' | 'description' | 'amount' | 'expense_status'
+> & {
+  branch: string | null;
+  payment_mode: string | null;
+  reference_number: string | null;
+  notes?: string;
+  /** On a row of another source: which one, and the row's id there. */
+  source_module?: string;
+  source_id?: number;
+};
 
 export type ExpenseSource = 'company' | 'none' | 'esevai' | 'site-fund' | 'job-card';
 
@@ -67,8 +85,8 @@ export class ExpenseStore extends ClockedStore {
    * Company expenses newest first, then every counter expense, then the site funds' active
    * expenses, then the job cards' paid site expenses of the user's scope; never sorted together.
    */
-  async getExpenses(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
-    const rows: SqlRow[] = (await OfflineSyncStore.ledgerRows(this.db)).map((row) => ({ ...row }));
+  async getExpenses(actor: JobSiteExpenseActor): Promise<ExpenseListRow[]> {
+    const rows: ExpenseListRow[] = (await OfflineSyncStore.ledgerRows(this.db)).map((row) => ({ ...row }));
     if (await tableExists(this.db, 'esavai_expenses')) {
       for (const row of await this.db.rawQuery<EsavaiExpensesRow>('SELECT * FROM esavai_expenses ORDER BY id')) {
         const id = row.id;
@@ -111,7 +129,8 @@ export class ExpenseStore extends ClockedStore {
         reference_number: row.job_card_number ?? null,
       });
     }
-    return rows;
+    // Old files may hold an amount as text: read once here, so every list reads a number.
+    return rowsWithLooseNumbers(rows, ['amount']);
   }
 
   /** The new id after an insert, the rows changed after an edit (0 for a counter expense no longer active). */

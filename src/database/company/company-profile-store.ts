@@ -5,8 +5,9 @@ import type { ActingUser } from '../../models/users/acting-user';
 import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { AppAccessPolicy } from '../../models/users/app-access-policy';
 import { FormatException, StateError } from '../../models/common/errors';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { createCompanyProfileTables } from './company-profile-tables';
+import type { CompanyBranchesRow, CompanyProfileRow } from '../row-types.generated';
 import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company/company-setup-rules';
 import { asText as text, wholeNumber } from '../../models/common/row-values';
 import { ClockedStore } from '../clocked-store';
@@ -43,18 +44,18 @@ function validGstin(value: unknown): string {
 
 /** The company profile store over the connection or a transaction. */
 export class CompanyProfileStore extends ClockedStore {
-  async getCompanyProfile(): Promise<SqlRow | null> {
+  async getCompanyProfile(): Promise<CompanyProfileRow | null> {
     const db = this.db;
     await createCompanyProfileTables(db);
-    const [row] = await db.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
+    const [row] = await db.rawQuery<CompanyProfileRow>('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
     return row ? { ...row } : null;
   }
 
-  async getCompanyBranches(options: { activeOnly?: boolean } = {}): Promise<SqlRow[]> {
+  async getCompanyBranches(options: { activeOnly?: boolean } = {}): Promise<CompanyBranchesRow[]> {
     const db = this.db;
     await createCompanyProfileTables(db);
     const where = options.activeOnly ? 'WHERE is_active = 1 ' : '';
-    return db.rawQuery(`SELECT * FROM company_branches ${where}ORDER BY ${BRANCH_ORDER}`);
+    return db.rawQuery<CompanyBranchesRow>(`SELECT * FROM company_branches ${where}ORDER BY ${BRANCH_ORDER}`);
   }
 
   async hasCompanyProfile(): Promise<boolean> {

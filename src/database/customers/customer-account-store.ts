@@ -4,9 +4,10 @@
 
 import { CustomerReceiptView } from '../../models/customers/customer-receipt-view';
 import { CustomerDueRules } from '../../models/customers/customer-due-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { tableExists } from '../schema-helpers';
+import type { PaymentSettlementAuditRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { ESEVAI_LEDGER_OFFSET, readInternalCustomerBills, SOFTWARE_LEDGER_OFFSET } from './internal-customer-bills';
@@ -117,10 +118,10 @@ export class CustomerAccountStore {
   }
 
   /** Newest first; a blank type and a party id of 0 each match every row. */
-  async getPaymentSettlementAudit(partyId: number, partyType: string): Promise<SqlRow[]> {
+  async getPaymentSettlementAudit(partyId: number, partyType: string): Promise<PaymentSettlementAuditRow[]> {
     if (!(await tableExists(this.db, 'payment_settlement_audit'))) return [];
     const { where, args } = auditFilter(partyId, partyType);
-    return this.db.rawQuery(
+    return this.db.rawQuery<PaymentSettlementAuditRow>(
       `SELECT * FROM payment_settlement_audit${where} ORDER BY settlement_date DESC, id DESC`,
       args,
     );
@@ -131,11 +132,11 @@ export class CustomerAccountStore {
     partyId: number,
     partyType: string,
     shown: number,
-  ): Promise<{ count: number; rows: SqlRow[] }> {
+  ): Promise<{ count: number; rows: PaymentSettlementAuditRow[] }> {
     if (!(await tableExists(this.db, 'payment_settlement_audit'))) return { count: 0, rows: [] };
     const { where, args } = auditFilter(partyId, partyType);
     const [counted] = await this.db.rawQuery(`SELECT COUNT(*) AS n FROM payment_settlement_audit${where}`, args);
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<PaymentSettlementAuditRow>(
       `SELECT * FROM payment_settlement_audit${where} ORDER BY settlement_date DESC, id DESC LIMIT ?`,
       [...args, shown],
     );

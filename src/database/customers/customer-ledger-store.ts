@@ -6,7 +6,8 @@
 // reads such rows alike (`plain` is false).
 
 import { fixedLocalOffsetMs, plainDay } from '../plain-sql';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { BillsRow, CustomerPaymentsRow } from '../row-types.generated';
 import { executeAll } from '../schema-helpers';
 
 export interface PlainLedgerQuery {
@@ -28,16 +29,46 @@ export interface PlainLedgerQuery {
   billId: number | null;
 }
 
-/** A row of the ledger by what it stands for, with the running sum of the rows up to it. */
-export interface PlainLedgerEntry {
-  kind: 'bill' | 'payment' | 'legacy';
-  /** The bill or receipt: a legacy receipt is the money recorded only on its bill. */
-  row: SqlRow;
+/** The bill columns a ledger row reads: its bill row, or the receipt of money taken on it. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'bill_date',
+  'grand_total',
+  'payment_mode',
+  'payment_date',
+  'financial_year',
+] as const;
+
+/** The receipt columns a ledger row reads. */
+const PAYMENT_COLUMNS = [
+  'id',
+  'bill_id',
+  'amount',
+  'payment_date',
+  'receipt_number',
+  'payment_mode',
+  'reference_number',
+  'notes',
+] as const;
+
+export type LedgerBillColumns = Pick<BillsRow, (typeof BILL_COLUMNS)[number]>;
+export type LedgerPaymentColumns = Pick<CustomerPaymentsRow, (typeof PAYMENT_COLUMNS)[number]>;
+
+/**
+ * A row of the ledger by what it stands for, with the running sum of the rows up to it: a bill,
+ * a receipt, or a legacy receipt (the money recorded only on its bill, so its bill's columns).
+ */
+export type PlainLedgerEntry = (
+  { kind: 'bill' | 'legacy'; row: LedgerBillColumns } | { kind: 'payment'; row: LedgerPaymentColumns }
+) & {
   /** Sales less receipts of the ledger up to and with this row, in paise. */
   runningPaise: number;
   /** A bill's due in paise; for a legacy receipt its amount in paise. */
   paise: number;
-}
+};
 
 export interface PlainLedger {
   plain: true;
@@ -247,31 +278,6 @@ const ASKED = `
       FROM events a WHERE :billId IS NOT NULL AND kind = 'bill' AND id = :billId),
   shown_rows AS (SELECT kind, id, running, due, shown FROM page UNION ALL SELECT kind, id, running, due, shown FROM asked)`;
 
-/** The bill columns a ledger row reads: its bill row, or the receipt of money taken on it. */
-const BILL_COLUMNS = [
-  'id',
-  'bill_number',
-  'bill_type',
-  'branch',
-  'bill_date',
-  'grand_total',
-  'payment_mode',
-  'payment_date',
-  'financial_year',
-] as const;
-
-/** The receipt columns a ledger row reads. */
-const PAYMENT_COLUMNS = [
-  'id',
-  'bill_id',
-  'amount',
-  'payment_date',
-  'receipt_number',
-  'payment_mode',
-  'reference_number',
-  'notes',
-] as const;
-
 /** The SQL with its `:name` parameters as `?`, and the names in their order. */
 function bound(sql: string): { text: string; names: string[] } {
   const names: string[] = [];
@@ -330,9 +336,13 @@ export class CustomerLedgerStore {
       }),
     );
     if (!figures || Number(figures.odd) !== 0) return odd;
-    const entries = (
-      JSON.parse(String(figures.page)) as [PlainLedgerEntry['kind'], number, number, number, SqlRow][]
-    ).map(([kind, runningPaise, paise, shown, row]) => ({ shown, entry: { kind, row, runningPaise, paise } }));
+    type PageRow =
+      | ['bill' | 'legacy', number, number, number, LedgerBillColumns]
+      | ['payment', number, number, number, LedgerPaymentColumns];
+    const entries = (JSON.parse(String(figures.page)) as PageRow[]).map(([kind, runningPaise, paise, shown, row]) => ({
+      shown,
+      entry: { kind, row, runningPaise, paise } as PlainLedgerEntry,
+    }));
     return {
       plain: true,
       rowCount: Number(figures.row_count),

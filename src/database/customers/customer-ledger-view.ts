@@ -8,6 +8,7 @@ import type { DUE_FILTERS } from '../../models/customers/customer-due-rules';
 import { CustomerLedger, type CustomerLedgerResult, type LedgerRow } from '../../models/customers/customer-ledger';
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { PaymentSettlementAuditRow } from '../row-types.generated';
 import { ACCOUNT_BILL_COLUMNS, CustomerAccountStore } from './customer-account-store';
 import { CustomerLedgerStore, type PlainLedgerEntry } from './customer-ledger-store';
 import { CustomerSearchStore } from './customer-search-store';
@@ -25,7 +26,7 @@ export interface CustomerLedgerView {
   closingBalance: number;
   dueBillCount: number;
   settlementCount: number;
-  settlementHistory: Record<string, unknown>[];
+  settlementHistory: PaymentSettlementAuditRow[];
   /** Rows of the whole ledger, and of those that pass the due filter and the search. */
   ledgerRowCount: number;
   visibleCount: number;

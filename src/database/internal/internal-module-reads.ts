@@ -4,7 +4,7 @@
 
 import { isXeroxBill } from '../../models/esavai/esavai-money';
 import { looseNumber as num } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { pageOf, type SearchPage } from '../search-keys';
 import { developerNumber, type LeadFilter } from '../../models/developer/developer-rules';
@@ -87,13 +87,13 @@ export class InternalModuleReads {
   }
 
   /** One stored bill, or null when there is none with that id. */
-  async esavaiBill(billId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
+  async esavaiBill(billId: number): Promise<EsavaiBillsRow | null> {
+    return firstRowOrNull<EsavaiBillsRow>(this.db, 'SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
   }
 
   /** One stored software sale, or null when there is none with that id. */
-  async softwareSale(saleId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
+  async softwareSale(saleId: number): Promise<DeveloperSalesRow | null> {
+    return firstRowOrNull<DeveloperSalesRow>(this.db, 'SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
   }
 
   /** A bill's lines in the order they were written. */

@@ -8,7 +8,7 @@ import { AppException, StateError } from '../../models/common/errors';
 import { roundMoney } from '../../models/common/money';
 import { asText, trimmedText } from '../../models/common/row-values';
 import { ProductUnit } from '../../models/products/product-unit';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { ProductsRow, PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
 
 /** The product a purchase line lands on. */
@@ -28,6 +28,7 @@ import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
 import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 import { SupplierStore } from './supplier-store';
 import { ClockedStore } from '../clocked-store';
+import { withLooseNumbers } from '../loose-columns';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 export const NO_PURCHASE_ITEMS = 'At least one purchase item is required.';
@@ -106,6 +107,14 @@ interface UnitEntry {
   barcode: string;
 }
 
+/** A stored bill as its edit form opens it. */
+export type PurchaseBillForEdit = PurchaseBillsRow & {
+  /** What the bill's active site fund entries took. */
+  site_fund_paid_amount: number;
+  /** 1 when the bill was posted to the company server (only a tax correction may change it). */
+  is_posted: 0 | 1;
+};
+
 export class PurchaseBillStore extends ClockedStore {
   /**
    * The number a new bill form shows: one above the largest "PUR-" number of any bill, cancelled
@@ -126,15 +135,19 @@ export class PurchaseBillStore extends ClockedStore {
   }
 
   /** The bill row with `site_fund_paid_amount` (what its active fund entries took) and `is_posted`. */
-  async purchaseBillForEdit(billId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery(
+  async purchaseBillForEdit(billId: number): Promise<PurchaseBillForEdit | null> {
+    const [row] = await this.db.rawQuery<PurchaseBillsRow & { site_fund_paid_amount: number }>(
       `SELECT b.*, (SELECT COALESCE(SUM(e.amount), 0) FROM staff_site_fund_expenses e
           WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE' AND e.entry_status = 'ACTIVE') AS site_fund_paid_amount
         FROM purchase_bills b WHERE b.id = ? LIMIT 1`,
       [billId],
     );
     if (!row) return null;
-    return { ...row, is_posted: (await PurchaseTaxEditStore.isPosted(this.db, billId)) ? 1 : 0 };
+    // The form fills its paid, IGST and fund figures from these: an old file may hold text in them.
+    return {
+      ...withLooseNumbers(row, ['paid_amount', 'igst', 'site_fund_paid_amount']),
+      is_posted: (await PurchaseTaxEditStore.isPosted(this.db, billId)) ? 1 : 0,
+    };
   }
 
   /** The bill's lines by id, each with `serial_entries` from its stored units. */

@@ -11,7 +11,7 @@ import {
 } from '../../models/purchases/supplier-due-ageing';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { withLooseNumbers } from '../loose-columns';
-import type { SupplierPaymentsRow } from '../row-types.generated';
+import type { DocumentReturnsRow, SupplierPaymentsRow } from '../row-types.generated';
 import { readNewestPayments } from '../customers/newest-payment-rows';
 import { paymentMoneyGroups } from '../customers/payment-money-groups';
 import { plainlyDated } from '../customers/receipt-date-sql';
@@ -505,7 +505,11 @@ function keptBills(tomorrow: string, todayNumber: number, allBranches: boolean):
  * credit could be spent, and no negative opening balance is money on account. The read then
  * leaves out those with an advance.
  */
-function bucketCandidates(suppliers: readonly Row[], returnNotes: readonly Row[], withOpening: boolean): number[] {
+function bucketCandidates(
+  suppliers: readonly Row[],
+  returnNotes: readonly Pick<DocumentReturnsRow, 'party_id'>[],
+  withOpening: boolean,
+): number[] {
   const returned = new Set(returnNotes.map((note) => integerValue(note.party_id)));
   return suppliers
     .filter((supplier) => {

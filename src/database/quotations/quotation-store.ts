@@ -7,7 +7,7 @@ import type { Customer } from '../../models/customers/customer';
 import { StateError } from '../../models/common/errors';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
-import type { SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import type { ProductsRow, QuotationItemsRow, QuotationsRow, ServiceJobCardsRow } from '../row-types.generated';
 
 /** The stock owner a reserved part moves, with the cost its history row takes. */
@@ -32,8 +32,8 @@ export const NO_QUOTATION_LINES = 'Add at least one product or labour item.';
 /** A saved quotation: the resolved customer, the header with `id` and number, the lines as inserted. */
 export interface SavedQuotation {
   customer: Customer;
-  header: SqlRow;
-  lines: SqlRow[];
+  header: QuotationsRow;
+  lines: QuotationItemsRow[];
 }
 
 // The largest "QUO-<digits>" number is one step of a partial index over the number part; SQLite
@@ -74,7 +74,7 @@ export class QuotationStore extends ClockedStore {
     customerDraft: Customer,
     lines: readonly QuotationRowMap[],
     headerMap: QuotationRowMap,
-    alsoRecord?: (txn: SqliteTransaction, header: Readonly<Record<string, SqlValue>>) => Promise<void>,
+    alsoRecord?: (txn: SqliteTransaction, header: QuotationsRow) => Promise<void>,
   ): Promise<SavedQuotation> {
     if (lines.length === 0) throw new StateError(NO_QUOTATION_LINES);
     return this.db.transaction(async (txn) => {
@@ -93,10 +93,14 @@ export class QuotationStore extends ClockedStore {
       delete header.created_at;
       const columns = new Set(await tableColumns(txn, 'quotations'));
       for (const key of Object.keys(header)) if (!columns.has(key)) delete header[key];
-      header.id = await txn.insert('quotations', header, { conflictAlgorithm: 'abort' });
-      const saved = await insertLines(txn, Number(header.id), lines, true);
-      if (alsoRecord) await alsoRecord(txn, header);
-      return { customer, header, lines: saved };
+      const id = await txn.insert('quotations', header, { conflictAlgorithm: 'abort' });
+      await insertLines(txn, id, lines, true);
+      // Read back as stored, so the answer carries what the table filled in (the time stamp).
+      const store = new QuotationStore(txn, this.clock);
+      const stored = await store.getQuotation(id);
+      if (stored === null) throw new StateError(QUOTATION_NOT_FOUND);
+      if (alsoRecord) await alsoRecord(txn, stored);
+      return { customer, header: stored, lines: await store.getQuotationItems(id) };
     });
   }
 
@@ -183,7 +187,7 @@ export class QuotationStore extends ClockedStore {
     headerMap: QuotationRowMap,
     lines: readonly QuotationRowMap[],
     customerDraft?: Customer,
-  ): Promise<{ changed: number; customer: Customer | null; header: SqlRow }> {
+  ): Promise<{ changed: number; customer: Customer | null; header: QuotationsRow }> {
     const reason = await this.quotationEditBlockReason(quotationId);
     if (reason !== null) throw new StateError(reason);
     return this.db.transaction(async (txn) => {
@@ -219,7 +223,8 @@ export class QuotationStore extends ClockedStore {
         await store._syncJobCard(reference, lines, header.grand_total ?? quotation.grand_total ?? 0);
       }
       const saved = await store.getQuotation(quotationId);
-      return { changed, customer, header: saved ?? { ...quotation, ...header } };
+      if (saved === null) throw new StateError(QUOTATION_NOT_FOUND);
+      return { changed, customer, header: saved };
     });
   }
 
@@ -357,13 +362,10 @@ async function insertLines(
   quotationId: number,
   lines: readonly QuotationRowMap[],
   dropId: boolean,
-): Promise<SqlRow[]> {
-  const saved: SqlRow[] = [];
+): Promise<void> {
   for (const line of lines) {
     const row: Record<string, SqlValue> = { ...line, quotation_id: quotationId };
     if (dropId) delete row.id;
-    const id = await txn.insert('quotation_items', row, { conflictAlgorithm: 'abort' });
-    saved.push({ ...row, id });
+    await txn.insert('quotation_items', row, { conflictAlgorithm: 'abort' });
   }
-  return saved;
 }

@@ -7,7 +7,8 @@ import { StateError } from '../../models/common/errors';
 import { ArgumentError } from '../../models/products/product-errors';
 import { RETURN_REQUEST_KEY, paiseHalfAway, type ReturnKind } from '../../models/returns/return-rules';
 import { AppDate } from '../../utils/app-date';
-import { SqliteConnection, type SqlExecutor, type SqlRow } from '../../platform/sqlite-connection';
+import { SqliteConnection, type SqlExecutor } from '../../platform/sqlite-connection';
+import type { ReturnCreditAllocationsRow } from '../row-types.generated';
 import { localIsoTimestamp } from '../schema-helpers';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 import { ReturnStore } from './return-store';
@@ -44,8 +45,9 @@ const TARGETS = {
 export class ReturnCreditStore {
   constructor(readonly db: SqlExecutor) {}
 
-  // Answered untyped while the Today Tasks reader indexes these together with untyped payment rows.
-  allocations(filter: { kind?: ReturnKind; returnId?: number; targetId?: number } = {}): Promise<SqlRow[]> {
+  allocations(
+    filter: { kind?: ReturnKind; returnId?: number; targetId?: number } = {},
+  ): Promise<ReturnCreditAllocationsRow[]> {
     return readAllocations(this.db, filter);
   }
 

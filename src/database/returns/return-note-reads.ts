@@ -3,8 +3,8 @@
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { ReturnKind } from '../../models/returns/return-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { DocumentReturnLinesRow, ProductSerialsRow } from '../row-types.generated';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { DocumentReturnLinesRow, DocumentReturnsRow, ProductSerialsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { returnInt, returnMoney, TABLES, type ReturnNoteFilter, type Row } from './return-store-rules';
 
@@ -15,7 +15,7 @@ export class ReturnNoteReads {
   constructor(readonly db: SqlExecutor) {}
 
   /** Posted notes of a kind, in return date and id order; none before the table exists. */
-  async notes(kind: ReturnKind, filter: ReturnNoteFilter = {}): Promise<SqlRow[]> {
+  async notes(kind: ReturnKind, filter: ReturnNoteFilter = {}): Promise<DocumentReturnsRow[]> {
     if (filter.sourceIds !== undefined && filter.sourceIds.length === 0) return [];
     if (!(await this.db.tableExists('document_returns'))) return [];
     const where = ["state='posted'", 'kind=?'];
@@ -42,8 +42,7 @@ export class ReturnNoteReads {
         UNION ALL SELECT id FROM document_returns WHERE NOT ${plainDay('return_date')})`);
       args.push(filter.days.from, filter.days.end);
     }
-    // Left untyped while the Today Tasks reader indexes its notes together with untyped payment rows.
-    return this.db.rawQuery(
+    return this.db.rawQuery<DocumentReturnsRow>(
       `SELECT * FROM document_returns WHERE ${where.join(' AND ')} ORDER BY return_date, id`,
       args,
     );

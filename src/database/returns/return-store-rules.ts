@@ -2,6 +2,7 @@
 
 import type { ReturnKind, ReturnSettlement } from '../../models/returns/return-rules';
 import { paiseHalfAway } from '../../models/returns/return-rules';
+import type { BillItemsRow, ProductSerialsRow, PurchaseItemsRow } from '../row-types.generated';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -28,9 +29,22 @@ export interface ReturnPostRequest {
   sourceId: number;
 }
 
+/** A line of the original bill as stored. */
+export type ReturnSourceItem = BillItemsRow | PurchaseItemsRow;
+
+/**
+ * A line offered for return: the stored line, its total in rupees (the last line takes the
+ * difference to the bill's total), what was returned of it before and its serial units that can
+ * still go back.
+ */
+export type ReturnSourceLine = ReturnSourceItem & {
+  returned_quantity: number;
+  eligible_serials: ProductSerialsRow[];
+};
+
 export interface ReturnSource {
   bill: Record<string, unknown>;
-  items: Record<string, unknown>[];
+  items: ReturnSourceLine[];
   outstanding_paise: number;
   refundable_paise: number;
 }

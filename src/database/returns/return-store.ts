@@ -23,11 +23,19 @@ import {
   type ReturnNoteFilter,
   type ReturnPostRequest,
   type ReturnSource,
+  type ReturnSourceItem,
+  type ReturnSourceLine,
   type Row,
 } from './return-store-rules';
 
 export { returnFinancialYear } from './return-store-rules';
-export type { ReturnLineRequest, ReturnNoteFilter, ReturnPostRequest, ReturnSource } from './return-store-rules';
+export type {
+  ReturnLineRequest,
+  ReturnNoteFilter,
+  ReturnPostRequest,
+  ReturnSource,
+  ReturnSourceLine,
+} from './return-store-rules';
 
 export class ReturnStore extends ReturnNoteReads {
   constructor(db: SqlExecutor) {
@@ -264,14 +272,17 @@ export class ReturnStore extends ReturnNoteReads {
         throw new StateError('Choose an active product bill for this return');
       }
       const [projected] = await store.projectBills(kind, [bill]);
-      const items = await txn.rawQuery(`SELECT * FROM ${table.items} WHERE ${table.itemBill}=? ORDER BY id`, [billId]);
+      const items = await txn.rawQuery<ReturnSourceItem>(
+        `SELECT * FROM ${table.items} WHERE ${table.itemBill}=? ORDER BY id`,
+        [billId],
+      );
       const grand = ReturnStore._money(bill.grand_total);
       const itemsSum = items.reduce((sum, item) => sum + ReturnStore._money(item.total), 0);
       if (items.length === 0 || Math.abs(itemsSum - grand) > 1) {
         throw new StateError('Original item totals need discount/tax review before returning');
       }
       const earlier = await store.earlierLines(kind, billId);
-      const offered: Record<string, unknown>[] = [];
+      const offered: ReturnSourceLine[] = [];
       for (const [index, item] of items.entries()) {
         const correction = index === items.length - 1 ? grand - itemsSum : 0;
         offered.push({

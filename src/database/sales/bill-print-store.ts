@@ -2,12 +2,16 @@
 // the serial units each sold, and, for an invoice made from a job card, the serials of its parts.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { BillItemsRow, BillsRow, ProductSerialsRow, ServiceJobCardPartsRow } from '../row-types.generated';
 
 export type RowMap = Record<string, unknown>;
 
+/** A stored line with the serial units it sold, when it sold any. */
+export type PrintedBillLine = BillItemsRow & { serial_numbers?: string[] };
+
 export interface PrintableBill {
-  bill: RowMap;
-  items: RowMap[];
+  bill: BillsRow;
+  items: PrintedBillLine[];
 }
 
 function positiveInt(value: unknown): number {
@@ -21,7 +25,10 @@ function addUnique(map: Map<number, string[]>, productId: number, serial: string
   map.set(productId, list);
 }
 
-function withSerials(lines: readonly RowMap[], serials: ReadonlyMap<number, string[]>): RowMap[] {
+function withSerials<T extends { product_id?: unknown; serial_numbers?: unknown }>(
+  lines: readonly T[],
+  serials: ReadonlyMap<number, string[]>,
+): T[] {
   return lines.map((line) => {
     const copy = { ...line };
     const list = serials.get(positiveInt(line.product_id));
@@ -37,12 +44,14 @@ export class BillPrintStore {
   /** The bill and its lines; null when no bill has that id. */
   async load(billId: number): Promise<PrintableBill | null> {
     const db = this.db;
-    const bills = await db.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+    const bills = await db.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
     if (bills.length === 0) return null;
-    const items = await db.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
+    const items = await db.rawQuery<BillItemsRow>('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [
+      billId,
+    ]);
     // The sale stores the units it sold on the serial rows, not on its lines: each unit names its
     // line, except on bills saved before that link, where a product's units go under its lines.
-    const sold = await db.rawQuery(
+    const sold = await db.rawQuery<Pick<ProductSerialsRow, 'product_id' | 'serial_number' | 'sale_bill_item_id'>>(
       'SELECT product_id, serial_number, sale_bill_item_id FROM product_serials WHERE sale_bill_id = ? ORDER BY id ASC',
       [billId],
     );
@@ -58,7 +67,7 @@ export class BillPrintStore {
       else addUnique(byProduct, productId, serial);
     }
     const lines = items.map((line) => {
-      const copy: RowMap = { ...line };
+      const copy: PrintedBillLine = { ...line };
       const list = byLine.get(positiveInt(line.id)) ?? byProduct.get(positiveInt(line.product_id));
       if (list && list.length > 0) copy.serial_numbers = [...list];
       return copy;
@@ -70,7 +79,10 @@ export class BillPrintStore {
    * Copies of the lines for the PDF. An invoice made from a job card prints the serials of the
    * parts used on it; a failing look-up leaves the lines as they are.
    */
-  async itemsForPdf(invoiceNumber: string, lines: readonly RowMap[]): Promise<RowMap[]> {
+  async itemsForPdf<T extends { product_id?: unknown; serial_numbers?: unknown }>(
+    invoiceNumber: string,
+    lines: readonly T[],
+  ): Promise<T[]> {
     const db = this.db;
     const copies = lines.map((line) => ({ ...line }));
     if (invoiceNumber === '' || copies.length === 0) return copies;
@@ -81,7 +93,7 @@ export class BillPrintStore {
       if (cards.length === 0) return copies;
       const jobCardId = positiveInt(cards[0].id);
       if (jobCardId === 0) return copies;
-      const parts = await db.rawQuery(
+      const parts = await db.rawQuery<Pick<ServiceJobCardPartsRow, 'product_id' | 'serial_number'>>(
         'SELECT product_id, serial_number FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id ASC',
         [jobCardId],
       );

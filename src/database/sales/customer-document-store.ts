@@ -31,7 +31,7 @@ import {
   type JobCardSaveInput,
   type SaleSaveInput,
 } from './customer-document-rules';
-import { JobCardWriter, nextJobCardNumber } from './job-card-writer';
+import { JobCardWriter, nextJobCardNumber, type WrittenJobCard } from './job-card-writer';
 
 export { CustomerDocumentResult, JOB_CARD_CHANGED } from './customer-document-rules';
 export type { DocumentLineRow, JobCardSaveInput, SaleSaveInput } from './customer-document-rules';
@@ -295,7 +295,7 @@ export class CustomerDocumentStore {
    * first history row, advance receipt, draft site expenses and the lines of the quotation it
    * converts; or an edit of the card the form holds. All in one transaction.
    */
-  async saveJobCard(input: JobCardSaveInput): Promise<CustomerDocumentResult> {
+  async saveJobCard(input: JobCardSaveInput): Promise<WrittenJobCard> {
     return this.db.transaction(async (txn) => {
       const writer = new JobCardWriter(txn, this.clock, this.numbering);
       return input.jobCardId === null || input.jobCardId === undefined

@@ -20,13 +20,8 @@ import { nextInSeries, seriesPrefix } from './device-series';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import { AppDate } from '../../utils/app-date';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
-import {
-  asText,
-  CustomerDocumentResult,
-  isMissing,
-  JOB_CARD_CHANGED,
-  type JobCardSaveInput,
-} from './customer-document-rules';
+import type { Customer } from '../../models/customers/customer';
+import { asText, isMissing, JOB_CARD_CHANGED, type JobCardSaveInput } from './customer-document-rules';
 
 /** One call of the advance sync. */
 interface JobCardAdvance {
@@ -64,6 +59,18 @@ export async function nextJobCardNumber(txn: SqlExecutor, serviceCategory: strin
 }
 
 /** The job-card writer over the caller's transaction. */
+/** A job card save's answer: the customer, and the card as stored once written. */
+export interface WrittenJobCard {
+  customer: Customer;
+  header: ServiceJobCardsRow;
+}
+
+async function writtenCard(txn: SqliteTransaction, id: number): Promise<ServiceJobCardsRow> {
+  const [card] = await txn.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
+  if (!card) throw new StateError('Job Card no longer exists.');
+  return card;
+}
+
 export class JobCardWriter {
   constructor(
     readonly db: SqlExecutor,
@@ -71,7 +78,7 @@ export class JobCardWriter {
     private readonly numbering: InvoiceNumbering,
   ) {}
 
-  async _insertJobCard(txn: SqliteTransaction, input: JobCardSaveInput): Promise<CustomerDocumentResult> {
+  async _insertJobCard(txn: SqliteTransaction, input: JobCardSaveInput): Promise<WrittenJobCard> {
     const quotationId = input.quotationId ?? null;
     const crmLeadId = input.crmLeadId ?? null;
     const hooks = new SaleSaveHooks(txn, this.numbering);
@@ -115,14 +122,10 @@ export class JobCardWriter {
       { status: 'Service', conversion_type: 'Service' },
       'Service Job Card',
     );
-    return new CustomerDocumentResult(customer, { ...row, id }, []);
+    return { customer, header: await writtenCard(txn, id) };
   }
 
-  async _updateJobCard(
-    txn: SqliteTransaction,
-    input: JobCardSaveInput,
-    jobCardId: number,
-  ): Promise<CustomerDocumentResult> {
+  async _updateJobCard(txn: SqliteTransaction, input: JobCardSaveInput, jobCardId: number): Promise<WrittenJobCard> {
     const [stored] = await txn.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
       jobCardId,
     ]);
@@ -178,7 +181,7 @@ export class JobCardWriter {
       amount: advance,
       paymentReference: asText(given('advance_payment_reference')),
     });
-    return new CustomerDocumentResult(customer, { ...stored, ...row, id: jobCardId }, []);
+    return { customer, header: await writtenCard(txn, jobCardId) };
   }
 
   private async _jobCardHistory(

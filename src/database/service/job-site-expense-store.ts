@@ -14,6 +14,20 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { SiteFundStore } from '../staff/site-fund-store';
 import { ClockedStore } from '../clocked-store';
+import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow } from '../row-types.generated';
+
+/** A card the site expense page may still change, as `openJobs` selects it. */
+export type OpenJobCard = Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'customer_name' | 'job_status'>;
+
+/** A paid site expense as the accounts list it: the card's own row, or the server's copy. */
+export type JobSiteAccountRow = Pick<
+  ServiceJobCardSiteExpensesRow,
+  'expense_date' | 'description' | 'amount' | 'payment_mode' | 'branch'
+> & {
+  /** The row's id, or the server copy's id past `SERVER_COPY_ORIGIN`. */
+  origin_id: number;
+  job_card_number: string | null;
+};
 
 /** Who adds, edits or reads expenses, as the host found the session when the call came in. */
 export interface JobSiteExpenseActor {
@@ -85,13 +99,13 @@ const CHUNK = 500;
  * The rows `keep` accepts, read in chunks in the reader's order: all of them, or only the
  * page asked for, so a page never needs the whole table in memory.
  */
-async function keptRows(
-  read: (limit: number, offset: number) => Promise<SqlRow[]>,
-  keep: (row: SqlRow) => boolean,
+async function keptRows<T>(
+  read: (limit: number, offset: number) => Promise<T[]>,
+  keep: (row: T) => boolean,
   page?: ListPage,
-): Promise<SqlRow[]> {
+): Promise<T[]> {
   const wanted = page ? page.offset + page.limit : Number.POSITIVE_INFINITY;
-  const kept: SqlRow[] = [];
+  const kept: T[] = [];
   for (let offset = 0; kept.length < wanted; offset += CHUNK) {
     const rows = await read(CHUNK, offset);
     for (const row of rows) if (keep(row)) kept.push(row);
@@ -335,7 +349,7 @@ export class JobSiteExpenseStore extends ClockedStore {
    * The Cash and UPI expenses for the Accounts figures, each once: a local row while its upload
    * is not confirmed (always, for a user who may see job cards), else the server's copy.
    */
-  static async accountRows(db: SqlExecutor, actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+  static async accountRows(db: SqlExecutor, actor: JobSiteExpenseActor): Promise<JobSiteAccountRow[]> {
     if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return [];
     const service = actor.user.canAccess('service');
     const [meta] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
@@ -343,7 +357,7 @@ export class JobSiteExpenseStore extends ClockedStore {
     const scoped = allBranches(actor) ? '' : 'WHERE branch = ?';
     const args: SqlValue[] = [endpoint, endpoint];
     if (!allBranches(actor)) args.push(actor.branchScope);
-    return db.rawQuery(
+    return db.rawQuery<JobSiteAccountRow>(
       `SELECT * FROM (
          SELECT x.id AS origin_id, ${service ? 'c.job_card_number' : 'NULL'} AS job_card_number,
            x.expense_date, x.description, x.amount, x.payment_mode, x.branch
@@ -413,11 +427,11 @@ export class JobSiteExpenseStore extends ClockedStore {
   }
 
   /** The cards whose site expenses may still change, newest first. */
-  static async openJobs(db: SqlExecutor, actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+  static async openJobs(db: SqlExecutor, actor: JobSiteExpenseActor, page?: ListPage): Promise<OpenJobCard[]> {
     if (!actor.user.canAccess('service')) return [];
     return keptRows(
       (limit, offset) =>
-        db.rawQuery(
+        db.rawQuery<OpenJobCard>(
           'SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC LIMIT ? OFFSET ?',
           [limit, offset],
         ),
@@ -478,7 +492,7 @@ export class JobSiteExpenseStore extends ClockedStore {
     );
   }
 
-  getOpenServiceJobCardsForSiteExpense(actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+  getOpenServiceJobCardsForSiteExpense(actor: JobSiteExpenseActor, page?: ListPage): Promise<OpenJobCard[]> {
     return JobSiteExpenseStore.openJobs(this.db, actor, page);
   }
 }

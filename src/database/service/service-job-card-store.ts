@@ -2,6 +2,7 @@
 // and, on delivery, the delivery date and the after-service choice; the cancellation of a card;
 // the plain reads of a card and its lines; and the board's page of cards with its counts.
 
+import { rowsWithLooseNumbers } from '../loose-columns';
 import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { AppException, StateError } from '../../models/common/errors';
 import { asText, looseId, trimmedText, upperText } from '../../models/common/row-values';
@@ -386,6 +387,12 @@ export class ServiceJobCardStore extends ClockedStore {
         ORDER BY id DESC LIMIT ? OFFSET ?`,
       [...args, ...listed.map((entry) => entry.status), query.limit, query.offset],
     );
-    return { rows, more: query.offset + rows.length < matching, matching, statusCounts };
+    // Old files may hold the advance as text; the invoice page opened from a card reads the number.
+    return {
+      rows: rowsWithLooseNumbers(rows, ['advance_amount']),
+      more: query.offset + rows.length < matching,
+      matching,
+      statusCounts,
+    };
   }
 }

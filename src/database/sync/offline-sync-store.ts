@@ -6,6 +6,7 @@
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/common/errors';
 import type { SyncJson } from '../../utils/sync-json';
+import type { ExpensesRow } from '../row-types.generated';
 import { addColumnIfMissing, executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { EsavaiUploadStore } from './esavai-upload-store';
 import { ExtendedSyncStore } from './extended-sync-store';
@@ -433,10 +434,10 @@ export class OfflineSyncStore {
   }
 
   /** Expenses, newest first, without the local copies of one synced server expense. */
-  static async ledgerRows(db: SqlExecutor): Promise<SqlRow[]> {
+  static async ledgerRows(db: SqlExecutor): Promise<ExpensesRow[]> {
     return OfflineSyncStore.uniqueLedgerRows(
       db,
-      await db.rawQuery('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC'),
+      await db.rawQuery<ExpensesRow>('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC'),
     );
   }
 
@@ -444,7 +445,7 @@ export class OfflineSyncStore {
    * Expense rows in the ledger's order without the second copies of a synced expense. Copies
    * share their content, date included, so a read narrowed by date keeps them together.
    */
-  static async uniqueLedgerRows(db: SqlExecutor, rows: SqlRow[]): Promise<SqlRow[]> {
+  static async uniqueLedgerRows<T extends { readonly id?: unknown }>(db: SqlExecutor, rows: T[]): Promise<T[]> {
     if (!(await tableExists(db, 'offline_sync_queue'))) return rows;
     const synced = new Map<number, number>();
     for (const q of await db.rawQuery(

@@ -537,15 +537,14 @@ async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): 
   );
 
   let reference = lastDay;
-  for (const [rows, column] of [
-    [payments, 'payment_date'],
-    [notes, 'return_date'],
-    [allocations, 'allocation_date'],
-  ] as const) {
-    for (const row of rows) {
-      const day = dayOf(row[column]);
-      if (day !== null && day > reference) reference = day;
-    }
+  const days = [
+    ...payments.map((row) => row.payment_date),
+    ...notes.map((note) => note.return_date),
+    ...allocations.map((allocation) => allocation.allocation_date),
+  ];
+  for (const value of days) {
+    const day = dayOf(value);
+    if (day !== null && day > reference) reference = day;
   }
 
   const termsOf = new Map(suppliers.map((supplier) => [looseId(supplier.id), supplier.credit_days]));

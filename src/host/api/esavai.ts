@@ -20,7 +20,6 @@ import type { EsavaiBillItemsRow, EsavaiBillsRow, EsavaiExpensesRow } from '../.
 import type { SearchPage } from '../../database/search-keys';
 import type { CustomerMap } from '../../models/customers/customer';
 import { StateError } from '../../models/common/errors';
-import { storedRecord, storedRecords } from '../../models/stored-record';
 import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai/esavai-money';
 import { esavaiReceiptFileName, esavaiReceiptPdf } from '../../services/printing/esavai-receipt-pdf';
 import { AppDate } from '../../utils/app-date';
@@ -206,10 +205,10 @@ export function registerEsavaiReceiptRoute(app: FastifyInstance): void {
     return {
       bytes: await esavaiReceiptPdf({
         town: await counterTown(call),
-        bill: storedRecord<EsavaiBillsRow>(bill),
-        items: storedRecords<EsavaiBillItemsRow>(items),
+        bill,
+        items,
       }),
-      fileName: esavaiReceiptFileName(storedRecord<EsavaiBillsRow>(bill)),
+      fileName: esavaiReceiptFileName(bill),
     };
   });
 }

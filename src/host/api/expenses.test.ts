@@ -81,6 +81,26 @@ describe('expenses', () => {
     expect(answer.rows.map((row) => row.amount)).toEqual([20]);
   });
 
+  it('answers an old file amount as the figures read it: a number, text that is no number as 0', async () => {
+    await signInAs(['accounts']);
+    // Stored as an old file has them: a number kept as text, a note typed into the amount.
+    for (const [description, amount] of [
+      ['Shop rent', '120'],
+      ['Tea', '250.5 paid'],
+    ]) {
+      await db.insert('expenses', { ...values({ description }), amount, expense_status: 'ACTIVE' });
+    }
+    const answer = (await callEntry(expenses, 'history', { filters, offset: 0, limit: 10 })) as {
+      overallTotal: number;
+      rows: { description: string; amount: unknown }[];
+    };
+    expect(answer.overallTotal).toBe(120);
+    expect(answer.rows.map((row) => [row.description, row.amount]).sort()).toEqual([
+      ['Shop rent', 120],
+      ['Tea', 0],
+    ]);
+  });
+
   it('keeps a one-branch user to its branch, judged by the stored row', async () => {
     await signInAs(['accounts']);
     const other = (await callEntry(expenses, 'save', {

@@ -10,6 +10,7 @@ import {
   ESEVAI_EXPENSE_OFFSET,
   ExpenseStore,
   expenseSource,
+  type ExpenseListRow,
 } from '../../database/accounts/expense-store';
 import { requireChoice } from '../../models/common/entry-checks';
 import { StateError } from '../../models/common/errors';
@@ -26,7 +27,6 @@ import {
   type CategoryTotal,
   type ExpenseHistoryFilters,
 } from '../../models/accounts/expense-history-rules';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import type { CompanyIdentity } from '../../services/company-identity';
 import {
   EXPENSE_REPORT_PDF,
@@ -72,6 +72,8 @@ const expenseValues = z.strictObject({
   notes: z.string().max(4_000),
 });
 
+export type { ExpenseListRow } from '../../database/accounts/expense-store';
+
 export interface ExpenseHistoryAnswer {
   allCategories: string[];
   categoryTotals: CategoryTotal[];
@@ -79,7 +81,7 @@ export interface ExpenseHistoryAnswer {
   activeCount: number;
   /** Rows passing every filter, of which `rows` is one page. */
   listedCount: number;
-  rows: SqlRow[];
+  rows: ExpenseListRow[];
 }
 
 async function store(call: CallContext): Promise<ExpenseStore> {

@@ -14,8 +14,7 @@ import { hostCallContext } from '../call-context';
 import { requireAccess } from '../api-access';
 import { CustomerPaymentStore } from '../../database/customers/customer-payment-store';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../../database/customers/internal-customer-bills';
-import type { DeveloperSalesRow, EsavaiBillItemsRow, EsavaiBillsRow } from '../../database/row-types.generated';
-import { storedRecord, storedRecords } from '../../models/stored-record';
+import type { DeveloperSalesRow, EsavaiBillsRow } from '../../database/row-types.generated';
 import {
   internalBillFileName,
   internalBillPdf,
@@ -139,11 +138,14 @@ async function storedDocument(
   call: CallContext,
 ): Promise<StoredDocument> {
   const internal = await store(call);
-  const row = kind === 'esavai' ? await internal.esavaiBill(documentId) : await internal.softwareSale(documentId);
+  if (kind === 'esavai') {
+    const row = await internal.esavaiBill(documentId);
+    if (row === null) throw new StateError(BILL_NOT_FOUND);
+    return { software: false, row };
+  }
+  const row = await internal.softwareSale(documentId);
   if (row === null) throw new StateError(BILL_NOT_FOUND);
-  return kind === 'esavai'
-    ? { software: false, row: storedRecord<EsavaiBillsRow>(row) }
-    : { software: true, row: storedRecord<DeveloperSalesRow>(row) };
+  return { software: true, row };
 }
 
 export function internalBillReadsApi() {
@@ -211,7 +213,7 @@ export function registerInternalBillRoute(app: FastifyInstance): void {
           ? { ...stored, lines: [] }
           : {
               ...stored,
-              lines: storedRecords<EsavaiBillItemsRow>(await (await store(call)).esavaiBillItems(documentId)),
+              lines: await (await store(call)).esavaiBillItems(documentId),
             };
         return { bytes: await internalBillPdf(document), fileName: internalBillFileName(document) };
       });

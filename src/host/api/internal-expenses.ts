@@ -5,13 +5,12 @@
 import type { EsavaiExpensesRow, ExpensesRow } from '../../database/row-types.generated';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ExpenseStore } from '../../database/accounts/expense-store';
+import { ExpenseStore, type ExpenseListRow } from '../../database/accounts/expense-store';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { AppModuleKey } from '../../models/users/app-access-policy';
 import { requireChoice } from '../../models/common/entry-checks';
 import { StateError } from '../../models/common/errors';
 import { EXPENSE_PAYMENT_MODE_INVALID, EXPENSE_PAYMENT_MODES } from '../../models/accounts/expense-history-rules';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { expenseVoucherFileName, expenseVoucherPdf } from '../../services/printing/expense-voucher-pdf';
 import { requireAccess } from '../api-access';
 import { method, needs, pageInput, type CallContext } from '../api-method';
@@ -20,6 +19,9 @@ import { noSuchDocument, sendPdf } from './documents';
 import { siteExpenseActor } from './job-site-expenses';
 
 export const DEVELOPER_EXPENSE = 'Developer Expense';
+
+/** A row of the panel: the counter's own expense, or a company expense of the software line. */
+export type InternalExpenseRow = EsavaiExpensesRow | ExpenseListRow;
 export const EXPENSE_NOT_FOUND_HERE = 'Expense was not found.';
 
 const INTERNAL = needs(
@@ -66,7 +68,7 @@ export function internalExpensesApi() {
     list: method(
       INTERNAL,
       z.strictObject({ line: LINE, ...pageInput(200) }),
-      async ({ line, offset, limit }, call): Promise<{ rows: SqlRow[]; more: boolean }> => {
+      async ({ line, offset, limit }, call): Promise<{ rows: InternalExpenseRow[]; more: boolean }> => {
         requireLine(line, call);
         if (line === 'esavai') return new InternalModuleStore(await call.db, call).esavaiExpenses({ offset, limit });
         const all = (await new ExpenseStore(await call.db, call).getExpenses(siteExpenseActor(call))).filter(

@@ -3,10 +3,12 @@
 // accounts right for a paid expense against the branch stored with it, never one the window
 // sends for a saved expense.
 
-import type { ServiceJobCardsRow } from '../../database/row-types.generated';
-import { storedRecords } from '../../models/stored-record';
 import { z } from 'zod';
-import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../../database/service/job-site-expense-store';
+import {
+  JobSiteExpenseStore,
+  type JobSiteExpenseActor,
+  type OpenJobCard,
+} from '../../database/service/job-site-expense-store';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import {
@@ -19,8 +21,7 @@ import type { CallSession } from '../call-context';
 import type { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, type CallContext } from '../api-method';
 
-/** A card the site expense page may still change, as `openJobs` selects it. */
-export type OpenJobCard = Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'customer_name' | 'job_status'>;
+export type { OpenJobCard } from '../../database/service/job-site-expense-store';
 
 const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to record site expenses.');
 
@@ -152,9 +153,7 @@ export function jobSiteExpensesApi() {
 
     /** One page of the cards whose site expenses may still change, newest first. */
     openJobCards: method(SERVICE, listPage, async (page, call): Promise<OpenJobCard[]> =>
-      storedRecords<OpenJobCard>(
-        await (await store(call)).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(call), page),
-      ),
+      (await store(call)).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(call), page),
     ),
   };
 }

@@ -141,6 +141,24 @@ describe('purchase entries', () => {
     );
   });
 
+  it("opens an old file's bill for its edit with paid and IGST read as numbers, text that is no number as 0", async () => {
+    await signInAs(['purchase']);
+    const db = await testDatabase.database;
+    const supplierId = await call('insertSupplier', { supplier, preventDuplicates: false });
+    const billId = (await call('savePurchaseBill', {
+      bill: purchaseBill({ supplier_id: supplierId, paid_amount: 236 }),
+      lines: [purchaseLine()],
+    })) as number;
+    // As an old file may hold them: a note typed into the paid amount, IGST as text.
+    await db.update(
+      'purchase_bills',
+      { paid_amount: '236 paid', igst: ' 18 ' },
+      { where: 'id = ?', whereArgs: [billId] },
+    );
+    const read = (await call('purchaseBill', { id: billId })) as Record<string, unknown>;
+    expect([read.paid_amount, read.igst, read.site_fund_paid_amount]).toEqual([0, 18, 0]);
+  });
+
   it('read a stored bill for its edit, update it, and take the posted correction right from the sync only', async () => {
     await signInAs(['purchase']);
     const db = await testDatabase.database;

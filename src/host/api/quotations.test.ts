@@ -100,6 +100,22 @@ describe('saving quotations', () => {
     expect(plain.quotation).toMatchObject({ quotation_number: 'QUO-00002', status: 'Draft', conversion_type: '' });
   });
 
+  it('answers the quotation and its lines as stored, with what the table filled in', async () => {
+    await signInAs(['quotation']);
+    const saved = (await call('save', {
+      customer,
+      lines: [labour, { ...labour, product_name: 'Cabling', rate: 59 }],
+      header,
+    })) as SavedQuotationDocument;
+    const db = await testDatabase.database;
+    const [stored] = await db.rawQuery('SELECT * FROM quotations WHERE id = ?', [saved.quotation.id]);
+    expect(saved.quotation).toEqual(stored);
+    expect(saved.quotation.created_at).not.toBe('');
+    expect(saved.items).toEqual(
+      await db.rawQuery('SELECT * FROM quotation_items WHERE quotation_id = ? ORDER BY id', [saved.quotation.id]),
+    );
+  });
+
   it.each([
     [{ lines: [] }, 'Please add at least one product or labour item.'],
     [{ lines: [{ ...labour, gst_percentage: 101 }] }, 'Labour GST must be between 0 and 100, or leave it blank.'],

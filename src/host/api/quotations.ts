@@ -27,9 +27,8 @@ import {
   quotationPdfFileName,
   type QuotationLine,
 } from '../../models/quotations/quotation-rules';
-import { asText } from '../../models/common/row-values';
 import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/common/text-limits';
-import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlValue } from '../../platform/sqlite-connection';
 import type { CompanyIdentity } from '../../services/company-identity';
 import { QuotationPdf, quotationBranch } from '../../services/printing/quotation-pdf';
 import { AppDate } from '../../utils/app-date';
@@ -90,8 +89,8 @@ export type { QuotationItemsRow, QuotationsRow };
 
 export interface SavedQuotationDocument {
   customer: CustomerMap;
-  quotation: SqlRow;
-  items: SqlRow[];
+  quotation: QuotationsRow;
+  items: QuotationItemsRow[];
 }
 
 /** A branch the entry page offers, with the label and address it shows for it. */
@@ -365,7 +364,7 @@ export function quotationsApi(_ctx: AppContext) {
         header,
         leadId === undefined
           ? undefined
-          : (txn, quotation) => recordLeadQuotation(txn, leadId, asText(quotation.quotation_number)),
+          : (txn, quotation) => recordLeadQuotation(txn, leadId, quotation.quotation_number),
       );
       return { customer: saved.customer.toMap(), quotation: saved.header, items: saved.lines };
     }),

@@ -20,6 +20,23 @@ import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { branchForNewRecord } from '../branch-scope';
 
+/** What the service invoice page reads of the job card it is opened from (a board row). */
+export type InvoiceJobCard = Pick<
+  ServiceJobCardsRow,
+  | 'id'
+  | 'job_card_number'
+  | 'job_type'
+  | 'service_category'
+  | 'customer_name'
+  | 'mobile_number'
+  | 'product_or_project'
+  | 'serial_number'
+  | 'complaint'
+  | 'technician'
+  | 'advance_amount'
+  | 'advance_payment_mode'
+>;
+
 /** The bill figures the invoice message reads, as `billFigures` selects them. */
 type BillFigures = Pick<
   BillsRow,

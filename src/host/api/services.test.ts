@@ -79,6 +79,22 @@ describe('saving a job card through the host', () => {
     );
   });
 
+  it('answers a new and an edited card as stored', async () => {
+    await signInAs(['service']);
+    const db = await testDatabase.database;
+    const stored = async (id: number) => (await db.rawQuery('SELECT * FROM service_job_cards WHERE id = ?', [id]))[0];
+    const saved = await save({ jobCard: jobCard(), customer });
+    expect(saved.jobCard).toEqual(await stored(saved.jobCard.id));
+    AppClock.fixed(new Date(2026, 4, 6, 12, 5));
+    const edited = await save({
+      jobCard: jobCard({ complaint: 'No display' }),
+      customer: { ...customer, id: saved.customer.id as number },
+      jobCardId: saved.jobCard.id,
+      heldUpdatedAt: saved.jobCard.updated_at,
+    });
+    expect(edited.jobCard).toEqual(await stored(saved.jobCard.id));
+  });
+
   it("writes the card with the host's balance, stamp and branch, and an edit holds the stamp it read", async () => {
     await signInAs(['service'], { branchScope: 'Anna Nagar' });
     const saved = await save({ jobCard: jobCard({ balance_amount: 99 }), customer });
@@ -281,6 +297,18 @@ describe('the job-card board through the host', () => {
     expect(answer.feedbackDelayDays).toBe(3);
     await expect(board({ workflow: 'Everything' })).rejects.toThrow();
     await expect(board({ limit: 1000 })).rejects.toThrow();
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a number', 250.5, 250.5],
+    ['a number kept as text', '250.5', 250.5],
+    ['a note typed into the amount', '250.5 paid', 0],
+    ['nothing', '', 0],
+  ])("answers a card's advance of %s as the number the invoice reads", async (_case, stored, read) => {
+    await signInAs(['service']);
+    await card('New / Received', { advance_amount: stored });
+    const [row] = (await board({ workflow: 'All' })).rows;
+    expect(row.advance_amount).toBe(read);
   });
 
   it('changes a status only to what the menu offers', async () => {

@@ -15,7 +15,6 @@ import { StateError } from '../../models/common/errors';
 import { JobCardFormRules, ServiceSerialRules } from '../../models/service/job-card-form-rules';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/common/text-limits';
 import type { ServiceJobCardsRow } from '../../database/row-types.generated';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import {
   JOB_CARD_BOARD_STATUSES,
   JOB_CARD_WORKFLOW_FILTERS,
@@ -93,8 +92,8 @@ export type JobCardSaveArgs = z.input<typeof saveInput>;
 
 export interface SavedJobCard {
   customer: CustomerMap;
-  /** The card as written, with its `id` and `job_card_number`. */
-  jobCard: SqlRow;
+  /** The card as stored once written. */
+  jobCard: ServiceJobCardsRow;
 }
 
 /** Refuses what the job-card form refuses: no product, no complaint, long texts, the advance out of bounds. */

@@ -17,7 +17,6 @@ import { requireFundInScope } from '../../database/staff/site-fund-store';
 import { siteExpenseActor } from './job-site-expenses';
 import { StateError } from '../../models/common/errors';
 import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff/staff-rules';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs, type ApiAccess, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import type { CallSession } from '../call-context';
@@ -25,8 +24,7 @@ import type { SignedInPages } from '../signed-in-pages';
 import { PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
 import { randomUUID } from 'node:crypto';
 
-/** A stored row as the staff lists answer it: its columns by name. */
-export type StaffRow = SqlRow;
+export type { OpenJobCard } from '../../database/service/job-site-expense-store';
 export type { StaffPayrollPreview, SiteFundExpenseInput, SiteFundExpenseRow, StaffMemberDraft };
 export type { SiteFundListRow, StaffAdvancesRow, StaffAttendanceListRow, StaffMembersRow, StaffPayrollsRow };
 

@@ -3,7 +3,7 @@
 // needs Purchase access; a user of one branch pays and prints only its own branch's payments.
 
 import type { PaymentSettlementAuditRow, SupplierPaymentsRow, SuppliersRow } from '../../database/row-types.generated';
-import { storedRecord, storedRecords } from '../../models/stored-record';
+import { storedRecord } from '../../models/stored-record';
 import { withLooseNumbers } from '../../database/loose-columns';
 import { SupplierPageReads } from '../../database/purchases/supplier-page-reads';
 import type { FastifyInstance } from 'fastify';
@@ -182,9 +182,7 @@ async function ledger({ supplierId }: { supplierId: number }, call: CallContext)
     bills: read.bills,
     totalPaid: paiseToRupees(read.paidPaise),
     settlementCount: read.audit.count,
-    settlements: storedRecords<PaymentSettlementAuditRow>(read.audit.rows).map((row) =>
-      withLooseNumbers(row, ['amount']),
-    ),
+    settlements: read.audit.rows.map((row) => withLooseNumbers(row, ['amount'])),
     ageing: ageing.get(supplierId)?.toData() ?? null,
   };
 }

@@ -5,6 +5,7 @@
 import { AppDate } from '../../utils/app-date';
 import { rupeesToPaise } from '../common/money';
 import { upperText } from '../common/row-values';
+import type { DocumentReturnsRow, ReturnCreditAllocationsRow } from '../../database/row-types.generated';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -120,13 +121,24 @@ function addTo<K>(map: Map<K, number>, key: K, value: number): void {
   map.set(key, (map.get(key) ?? 0) + value);
 }
 
+/** What the ageing reads of a purchase return note. */
+export type AgeingReturnNote = Pick<
+  DocumentReturnsRow,
+  'id' | 'party_id' | 'branch' | 'return_date' | 'source_id' | 'total_paise' | 'credit_paise'
+>;
+/** What the ageing reads of a return credit allocation. */
+export type AgeingCreditAllocation = Pick<
+  ReturnCreditAllocationsRow,
+  'allocation_date' | 'amount_paise' | 'target_id' | 'return_id'
+>;
+
 export interface SupplierDueAgeingInput {
   asOf: Date;
-  creditAllocations: readonly Row[];
+  creditAllocations: readonly AgeingCreditAllocation[];
   includeOpeningBalances: boolean;
   payments: readonly Row[];
   purchases: readonly Row[];
-  returnNotes: readonly Row[];
+  returnNotes: readonly AgeingReturnNote[];
   suppliers: readonly Row[];
 }
 

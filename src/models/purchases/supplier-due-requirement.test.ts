@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { OPENING_BALANCE_PURCHASE, SupplierDueRequirement } from './supplier-due-requirement';
+import {
+  OPENING_BALANCE_PURCHASE,
+  SupplierDueRequirement,
+  type RequirementCreditAllocation,
+  type RequirementReturnNote,
+} from './supplier-due-requirement';
 
 type Row = Record<string, unknown>;
 
@@ -27,10 +32,10 @@ const payment = (extra: Row): Row => ({ supplier_id: 1, branch: 'Head Office', p
 
 interface Input {
   branch?: string;
-  allocations?: Row[];
+  allocations?: RequirementCreditAllocation[];
   payments?: Row[];
   purchases?: Row[];
-  returns?: Row[];
+  returns?: RequirementReturnNote[];
   suppliers?: Row[];
 }
 const calculate = ({

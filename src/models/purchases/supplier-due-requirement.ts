@@ -6,8 +6,20 @@
 import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES } from '../customers/customer-account-summary';
 import { upperText } from '../common/row-values';
+import type { DocumentReturnsRow, ReturnCreditAllocationsRow } from '../../database/row-types.generated';
 
 type Row = Readonly<Record<string, unknown>>;
+
+/** What the month reads of a purchase return note; a note without a kind is a purchase return. */
+export type RequirementReturnNote = Pick<
+  DocumentReturnsRow,
+  'id' | 'party_id' | 'branch' | 'return_date' | 'source_id' | 'total_paise' | 'credit_paise'
+> & { kind?: DocumentReturnsRow['kind'] | null };
+/** What the month reads of a return credit allocation. */
+export type RequirementCreditAllocation = Pick<
+  ReturnCreditAllocationsRow,
+  'party_id' | 'branch' | 'kind' | 'allocation_date' | 'target_id' | 'return_id' | 'amount_paise'
+>;
 
 export const OPENING_BALANCE_PURCHASE = 'Opening balance (undated)';
 
@@ -61,15 +73,15 @@ export class SupplierDueRequirement {
 
   static calculate(
     branch: string,
-    creditAllocations: readonly Row[],
+    creditAllocations: readonly RequirementCreditAllocation[],
     month: Date,
     payments: readonly Row[],
     purchases: readonly Row[],
-    returns: readonly Row[],
+    returns: readonly RequirementReturnNote[],
     suppliers: readonly Row[],
   ): SupplierDueRequirement {
     const allBranches = branch === ALL_BRANCHES;
-    const branchMatches = (row: Row) => allBranches || row.branch === branch;
+    const branchMatches = (row: { readonly branch?: unknown }) => allBranches || row.branch === branch;
     const monthStart = new Date(month.getFullYear(), month.getMonth(), 1);
     const monthEnd = new Date(month.getFullYear(), month.getMonth() + 1, 1);
     const beforeStart = (day: Date | null) => day !== null && day.getTime() < monthStart.getTime();
@@ -77,14 +89,14 @@ export class SupplierDueRequirement {
     const inMonth = (day: Date | null) => day !== null && !beforeStart(day) && beforeEnd(day);
     const result: SupplierDueRequirementRow[] = [];
     // Grouped once, in their order: scanning every row for each supplier is quadratic in a busy shop.
-    const byKey = (rows: readonly Row[], key: (row: Row) => number) => {
-      const groups = new Map<number, Row[]>();
+    const byKey = <T>(rows: readonly T[], key: (row: T) => number) => {
+      const groups = new Map<number, T[]>();
       for (const row of rows) {
         const list = groups.get(key(row));
         if (list === undefined) groups.set(key(row), [row]);
         else list.push(row);
       }
-      return (value: number): readonly Row[] => groups.get(value) ?? [];
+      return (value: number): readonly T[] => groups.get(value) ?? [];
     };
     const allocationsOf = byKey(creditAllocations, (row) => id(row.party_id));
     const notesOf = byKey(returns, (row) => id(row.party_id));

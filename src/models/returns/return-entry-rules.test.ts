@@ -7,6 +7,7 @@ import {
   returnEntryLine,
   returnEntryTotal,
   returnQuantityError,
+  type ReturnEntrySource,
 } from './return-entry-rules';
 import { RETURN_REQUEST_KEY } from './return-rules';
 
@@ -38,8 +39,18 @@ describe('return credit amount', () => {
   });
 });
 
+const entrySource = (fields: Partial<ReturnEntrySource>): ReturnEntrySource => ({
+  id: 1,
+  product_name: 'Fan',
+  quantity: 3,
+  returned_quantity: 0,
+  total: 1000,
+  eligible_serials: [],
+  ...fields,
+});
+
 describe('return entry figures', () => {
-  const line = returnEntryLine({ id: 1, quantity: 3, returned_quantity: 0, total: 1000 });
+  const line = returnEntryLine(entrySource({ returned_quantity: 0 }));
 
   it('a line returned in parts adds up to its amount, and a quantity beyond what is left adds nothing', () => {
     const third = returnEntryTotal([line], new Map([[1, '1']]));
@@ -55,7 +66,7 @@ describe('return entry figures', () => {
     ['a negative quantity', '-1', 2, 1],
     ['a word', 'two', 2, 1],
   ])('%s', (_name, text, limit, returned) => {
-    const partly = returnEntryLine({ id: 1, quantity: 3, returned_quantity: returned, total: 1000 });
+    const partly = returnEntryLine(entrySource({ returned_quantity: returned }));
     expect(returnQuantityError(text, partly)).toBe(limit === null ? null : `Enter 0 to ${limit}`);
   });
 

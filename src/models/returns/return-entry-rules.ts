@@ -4,6 +4,7 @@
 
 import { newRequestKey } from '../common/request-key';
 import { ReturnRules, paiseHalfAway, type ReturnSettlement, type ReturnSettlementAmounts } from './return-rules';
+import type { BillItemsRow, ProductSerialsRow, PurchaseItemsRow } from '../../database/row-types.generated';
 
 /** One request key per opened return form or credit dialog, kept across retries. */
 export const newReturnRequestKey = newRequestKey;
@@ -30,20 +31,23 @@ export interface ReturnEntryLine {
   serials: readonly { id: number; label: string }[];
 }
 
-export function returnEntryLine(row: Readonly<Record<string, unknown>>): ReturnEntryLine {
-  const total = typeof row.total === 'number' ? row.total : Number(row.total ?? 0) || 0;
-  const serials = Array.isArray(row.eligible_serials) ? (row.eligible_serials as Record<string, unknown>[]) : [];
+/** What the entry page reads of a line offered for return (the returns store's source line). */
+export type ReturnEntrySource = Pick<BillItemsRow | PurchaseItemsRow, 'id' | 'product_name' | 'quantity' | 'total'> & {
+  returned_quantity: number;
+  eligible_serials: readonly Pick<ProductSerialsRow, 'id' | 'serial_number' | 'barcode'>[];
+};
+
+export function returnEntryLine(row: ReturnEntrySource): ReturnEntryLine {
   return {
     id: wholeOf(row.id),
+    // Old files may hold no name or a quantity as text.
     productName: row.product_name === null || row.product_name === undefined ? '' : String(row.product_name),
     quantity: wholeOf(row.quantity),
     returnedQuantity: wholeOf(row.returned_quantity),
-    paise: paiseHalfAway(total * 100),
-    serials: serials.map((serial) => ({
+    paise: paiseHalfAway(row.total * 100),
+    serials: row.eligible_serials.map((serial) => ({
       id: wholeOf(serial.id),
-      label:
-        [serial.serial_number, serial.barcode].map((v) => (v == null ? '' : String(v))).find((v) => v !== '') ??
-        String(wholeOf(serial.id)),
+      label: [serial.serial_number, serial.barcode].find((v) => v !== null && v !== '') ?? String(wholeOf(serial.id)),
     })),
   };
 }

@@ -1,7 +1,7 @@
 // For page tests: a quotation as the quotation entries answer it, each column filled, so a test
 // names only the columns it is about.
 
-import type { QuotationsRow } from '../../host/api/quotations';
+import type { QuotationItemsRow, QuotationsRow } from '../../host/api/quotations';
 
 export function storedQuotation(extra: Partial<QuotationsRow> = {}): QuotationsRow {
   return {
@@ -29,6 +29,28 @@ export function storedQuotation(extra: Partial<QuotationsRow> = {}): QuotationsR
     conversion_reference: '',
     notes: '',
     created_at: '2026-05-01T10:00:00.000',
+    ...extra,
+  };
+}
+
+/** A quotation line as the quotation entries answer it. */
+export function storedQuotationLine(extra: Partial<QuotationItemsRow> = {}): QuotationItemsRow {
+  return {
+    unit: 'NOS',
+    id: 1,
+    quotation_id: 1,
+    product_id: null,
+    product_name: '',
+    hsn_code: '',
+    quantity: 1,
+    rate: 0,
+    taxable_amount: 0,
+    gst_percentage: 0,
+    cgst: 0,
+    sgst: 0,
+    igst: 0,
+    total: 0,
+    item_type: 'Product',
     ...extra,
   };
 }

@@ -25,10 +25,9 @@ import {
   type ExpensePeriod,
 } from '../../../models/accounts/expense-history-rules';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
-import type { ExpenseHistoryAnswer } from '../../../host/api/expenses';
+import type { ExpenseHistoryAnswer, ExpenseListRow } from '../../../host/api/expenses';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { hostRead } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
@@ -65,24 +64,24 @@ function Select({
   );
 }
 
-export function HistoryRow({ row }: { row: Readonly<Record<string, unknown>> }) {
+export function HistoryRow({ row }: { row: ExpenseListRow }) {
   const cancelled = isCancelledExpense(row);
-  const category = asText(row.category) || DEFAULT_EXPENSE_CATEGORY;
-  const detail = [AppDate.format(row.expense_date), asText(row.branch), asText(row.payment_mode)]
+  const category = row.category || DEFAULT_EXPENSE_CATEGORY;
+  const detail = [AppDate.format(row.expense_date), row.branch ?? '', row.payment_mode ?? '']
     .filter((part) => part.trim() !== '')
     .join(' • ');
-  const reference = asText(row.reference_number).trim();
-  const notes = asText(row.notes).trim();
+  const reference = (row.reference_number ?? '').trim();
+  const notes = (row.notes ?? '').trim();
   return (
     <Card variant="outlined" data-testid="expense-row">
       <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           {cancelled ? <BlockIcon color="disabled" /> : <ReceiptIcon color="primary" />}
           <Typography sx={{ flex: 1, textDecoration: cancelled ? 'line-through' : undefined }}>
-            {`${category} • ${asText(row.description)}`}
+            {`${category} • ${row.description}`}
           </Typography>
           <Typography sx={{ fontWeight: 'bold', color: cancelled ? 'text.disabled' : 'error.main' }}>
-            {formatMoney(looseNumber(row.amount))}
+            {formatMoney(row.amount)}
           </Typography>
         </Stack>
         <Typography variant="body2" color="text.secondary">

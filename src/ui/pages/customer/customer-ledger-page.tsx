@@ -305,12 +305,11 @@ function Figures({ state, openingBalance }: { state: CustomerLedgerState; openin
           </AccordionSummary>
           <AccordionDetails>
             {view.settlementHistory.map((row, index) => {
-              const reference = asText(row.reference_number).trim();
               const subtitle =
-                `${displayDate(row.settlement_date)}  •  ${asText(row.source_number)}` +
-                (reference !== '' ? `  •  ${asText(row.reference_number)}` : '');
+                `${displayDate(row.settlement_date)}  •  ${row.source_number}` +
+                (row.reference_number.trim() !== '' ? `  •  ${row.reference_number}` : '');
               return (
-                <Stack key={asText(row.id) || index} direction="row" sx={{ py: 0.5, gap: 1 }}>
+                <Stack key={row.id || index} direction="row" sx={{ py: 0.5, gap: 1 }}>
                   <Box sx={{ flex: 1 }}>
                     <Typography variant="body2">{settlementTitle(row.settlement_type)}</Typography>
                     <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>

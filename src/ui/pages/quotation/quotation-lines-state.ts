@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import type { QuotationItemsRow } from '../../../host/api/quotations';
 import type { Product } from '../../../models/products/product';
 import { ProductUnit } from '../../../models/products/product-unit';
 import {
@@ -8,13 +9,14 @@ import {
   type QuotationLine,
 } from '../../../models/quotations/quotation-rules';
 import { parseReal } from '../../../models/common/real-number';
-import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
+import { asText, wholeNumber } from '../../../models/common/row-values';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { BULK_PICKER_TITLES, hostBulkCatalogue, showBulkProductPicker } from '../inventory/bulk-product-picker';
 import { useMirroredState } from '../../widgets/mirrored-state';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A saved line of the quotation being edited, as the quotation entries answer it. */
+export type StoredQuotationLine = QuotationItemsRow;
 
 /** A line of the page with the key its editors are told apart by. */
 export interface QuotationPageLine extends QuotationLine {
@@ -46,21 +48,18 @@ function unitOf(value: unknown): string {
 }
 
 /** The lines of a quotation to edit, in their order. */
-export function linesFromRows(rows: readonly Row[], nextKey: () => number): QuotationPageLine[] {
-  return rows.map((row) => {
-    const type = asText(row.item_type) === '' ? 'Product' : asText(row.item_type);
-    return {
-      key: nextKey(),
-      productId: wholeNumber(row.product_id),
-      productName: asText(row.product_name),
-      hsnCode: asText(row.hsn_code),
-      unit: unitOf(row.unit),
-      quantity: row.quantity === null || row.quantity === undefined ? 1 : Math.trunc(looseNumber(row.quantity)),
-      rate: looseNumber(row.rate),
-      gstPercentage: looseNumber(row.gst_percentage),
-      itemType: (type === 'Labour' ? 'Labour' : 'Product') as QuotationItemType,
-    };
-  });
+export function linesFromRows(rows: readonly StoredQuotationLine[], nextKey: () => number): QuotationPageLine[] {
+  return rows.map((row) => ({
+    key: nextKey(),
+    productId: wholeNumber(row.product_id),
+    productName: row.product_name,
+    hsnCode: row.hsn_code,
+    unit: unitOf(row.unit),
+    quantity: Math.trunc(row.quantity),
+    rate: row.rate,
+    gstPercentage: row.gst_percentage,
+    itemType: (row.item_type === 'Labour' ? 'Labour' : 'Product') as QuotationItemType,
+  }));
 }
 
 /**

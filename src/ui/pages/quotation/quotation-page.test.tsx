@@ -8,7 +8,7 @@ import { mockApi } from '../../testing/mock-api';
 import { pasteInto } from '../../testing/paste';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
-import { storedQuotation } from '../../testing/quotation-rows';
+import { storedQuotation, storedQuotationLine } from '../../testing/quotation-rows';
 import { QuotationPage, type QuotationPageProps } from './quotation-page';
 
 const host = vi.hoisted(() => ({
@@ -196,7 +196,14 @@ describe('QuotationPage', () => {
         status: 'Draft',
       }),
       initialLines: [
-        { product_id: 7, product_name: 'Router', unit: 'nos', quantity: 1, rate: 118, gst_percentage: 18 },
+        storedQuotationLine({
+          product_id: 7,
+          product_name: 'Router',
+          unit: 'nos',
+          quantity: 1,
+          rate: 118,
+          gst_percentage: 18,
+        }),
       ],
     });
     expect(await screen.findByText('Edit Quotation')).toBeTruthy();

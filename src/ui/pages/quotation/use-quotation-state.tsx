@@ -16,11 +16,15 @@ import { usePushedPage } from '../../widgets/navigation';
 import { useWhileShown } from '../../api/query/while-shown';
 import { useQuotationHeader } from './quotation-header-state';
 import { saveQuotation, type QuotationSaveContext } from './quotation-save';
-import { linesFromRows, quantityFocusKey, showMessage, useQuotationLines } from './quotation-lines-state';
+import {
+  linesFromRows,
+  quantityFocusKey,
+  showMessage,
+  useQuotationLines,
+  type StoredQuotationLine,
+} from './quotation-lines-state';
 
 export { linesFromRows, quantityFocusKey, showMessage, type QuotationPageLine } from './quotation-lines-state';
-
-type Row = Readonly<Record<string, unknown>>;
 
 export interface QuotationPageProps {
   /** Prefilled into the customer block. */
@@ -28,7 +32,7 @@ export interface QuotationPageProps {
   /** Present: the page edits this saved quotation. */
   quotation?: QuotationsRow | null;
   /** The lines of the quotation to edit. */
-  initialLines?: readonly Row[];
+  initialLines?: readonly StoredQuotationLine[];
   /** A service job-card number: the quotation is made for that job card. */
   serviceReference?: string;
   /** A new quotation's page closes with the saved quotation row. */

@@ -12,14 +12,25 @@ afterEach(() => {
   cleanup();
 });
 
-const fan = { id: 11, product_name: 'Ceiling fan', quantity: 3, returned_quantity: 1, total: 1770 };
+const fan = {
+  id: 11,
+  product_name: 'Ceiling fan',
+  quantity: 3,
+  returned_quantity: 1,
+  total: 1770,
+  eligible_serials: [],
+};
 const router = {
   id: 12,
   product_name: 'Router',
   quantity: 2,
   returned_quantity: 0,
   total: 2000,
-  eligible_serials: [{ id: 31, serial_number: 'SN-1' }, { id: 32, serial_number: null, barcode: 'BC-2' }, { id: 33 }],
+  eligible_serials: [
+    { id: 31, serial_number: 'SN-1', barcode: '' },
+    { id: 32, serial_number: null, barcode: 'BC-2' },
+    { id: 33, serial_number: null, barcode: '' },
+  ],
 };
 
 function open(onSave = vi.fn(async (_input: ReturnEntryInput) => 5), kind: 'sale' | 'purchase' = 'purchase') {

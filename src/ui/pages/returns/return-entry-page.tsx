@@ -12,7 +12,12 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { remainingOf, returnMoney, type ReturnEntryLine } from '../../../models/returns/return-entry-rules';
+import {
+  remainingOf,
+  returnMoney,
+  type ReturnEntryLine,
+  type ReturnEntrySource,
+} from '../../../models/returns/return-entry-rules';
 import { RETURN_REFUND_MODES, type ReturnKind, type ReturnSettlement } from '../../../models/returns/return-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { BusyButton } from '../../widgets/busy-button';
@@ -28,7 +33,7 @@ export type { ReturnEntryInput } from './use-return-entry-state';
 export interface ReturnEntryPageProps {
   kind: ReturnKind;
   billNumber: string;
-  items: readonly Readonly<Record<string, unknown>>[];
+  items: readonly ReturnEntrySource[];
   outstandingPaise: number;
   refundablePaise: number;
   onSave: (input: ReturnEntryInput) => Promise<unknown>;

@@ -127,7 +127,9 @@ describe('return history page', () => {
       returns: {
         history,
         source: async () => ({
-          items: [{ id: 51, product_name: 'Fan', quantity: 2, returned_quantity: 0, total: 1180 }],
+          items: [
+            { id: 51, product_name: 'Fan', quantity: 2, returned_quantity: 0, total: 1180, eligible_serials: [] },
+          ],
           outstanding_paise: 0,
           refundable_paise: 0,
         }),

@@ -9,6 +9,7 @@ import {
   returnQuantityError,
   typedQuantity,
   type ReturnEntryLine,
+  type ReturnEntrySource,
 } from '../../../models/returns/return-entry-rules';
 import type { ReturnSettlement } from '../../../models/returns/return-rules';
 import { AppClock } from '../../../utils/clock';
@@ -25,7 +26,6 @@ export interface ReturnEntryInput {
   reference: string;
 }
 
-type Row = Readonly<Record<string, unknown>>;
 export type ReturnFieldKey = number | 'reason';
 
 export interface ReturnForm {
@@ -78,7 +78,7 @@ export function returnFormProblems(form: ReturnForm, lines: readonly ReturnEntry
 }
 
 interface ReturnStateOptions {
-  items: readonly Row[];
+  items: readonly ReturnEntrySource[];
   outstandingPaise: number;
   refundablePaise: number;
   onSave: (input: ReturnEntryInput) => Promise<unknown>;

@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatMoney, rupeesToPaise } from '../../../models/common/money';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import type {
   ServiceBillType,
   ServiceGstType,
@@ -74,7 +74,7 @@ export function InvoiceHeading({ form, row, installation }: CardSectionProps) {
       <Card variant="outlined" sx={{ p: 2 }}>
         <Typography variant="h6">{form.header.businessName}</Typography>
         <Typography sx={{ fontWeight: 'bold' }}>{installation ? 'INSTALLATION INVOICE' : 'SERVICE INVOICE'}</Typography>
-        <Typography>{`Job Card: ${asText(row.job_card_number)}`}</Typography>
+        <Typography>{`Job Card: ${row.job_card_number}`}</Typography>
         <Typography>{`Job Type: ${trimmedText(row.job_type) || 'Service / Repair'}`}</Typography>
       </Card>
       <Button

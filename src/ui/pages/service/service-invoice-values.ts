@@ -5,8 +5,10 @@ import type {
   ServiceGstType,
   ServicePaymentStatus,
 } from '../../../models/sales/service-invoice-figures';
+import type { InvoiceJobCard } from '../../../host/api/service-invoices';
 
-export type Row = Readonly<Record<string, unknown>>;
+/** The job card the invoice is made from, as the board answered it. */
+export type Row = InvoiceJobCard;
 
 export interface InvoiceHeader {
   billType: ServiceBillType;

@@ -27,6 +27,8 @@ import {
   showTechnicianNoteDialog,
 } from './job-card-note-dialogs';
 import type { JobCardRow } from './use-service-job-card-board-state';
+import { storedRecord } from '../../../models/stored-record';
+import type { InvoiceJobCard } from '../../../host/api/service-invoices';
 
 const failed = (text: string) => showSnackBar(text, { tone: 'error' });
 
@@ -119,7 +121,7 @@ async function openServiceInvoice({ ask, whileShown, afterChange }: DetailContex
     failed(errorText(error));
     return;
   }
-  await whileShown(openPage('serviceInvoice', { row }));
+  await whileShown(openPage('serviceInvoice', { row: storedRecord<InvoiceJobCard>(row) }));
   await afterChange();
 }
 

@@ -118,7 +118,7 @@ function useInvoiceRows(row: Row, dispatchHeader: (action: InvoiceHeaderAction) 
 
 /** The payment: discount, the status the amounts set (a hand-picked one holds till they change), mode and received. */
 function useInvoicePayment(row: Row) {
-  const advance = Number(row.advance_amount ?? 0) || 0;
+  const advance = row.advance_amount;
   const [payment, dispatch] = useReducer(reduceInvoicePayment, undefined, () => {
     const mode = trimmedText(row.advance_payment_mode);
     const advanced = rupeesToPaise(advance) > 1;

@@ -1,7 +1,7 @@
 import { useMemo, useReducer } from 'react';
-import type { SiteFundExpenseInput, SiteFundExpenseRow, SiteFundListRow, StaffRow } from '../../../host/api/staff';
+import type { OpenJobCard, SiteFundExpenseInput, SiteFundExpenseRow, SiteFundListRow } from '../../../host/api/staff';
 import { errorText } from '../../../models/common/errors';
-import { looseNumber, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { expenseDateRange, keepsJobCard } from '../../../models/staff/staff-site-expense-rules';
 import { AppDate } from '../../../utils/app-date';
 import { pickDay } from '../../widgets/day-picker';
@@ -50,7 +50,7 @@ export function reduceSiteExpenseForm(
 
 export interface SiteExpenseFormProps {
   fund: SiteFundListRow;
-  jobCards: readonly StaffRow[];
+  jobCards: readonly OpenJobCard[];
   jobsAllowed: boolean;
   save: (draft: StaffSiteExpenseDraft) => Promise<void>;
   entry?: SiteFundExpenseRow;
@@ -91,7 +91,7 @@ export function useStaffSiteExpenseForm(
   const { description, amount, notes, date, category, jobCardId, jobChanged, saving } = form;
 
   const choices: JobChoice[] = jobCards.map((card) => ({
-    id: looseNumber(card.id),
+    id: card.id,
     label: jobLabel(card.job_card_number, card.customer_name),
   }));
   if (jobsAllowed && storedJob !== null && !choices.some((choice) => choice.id === storedJob)) {
