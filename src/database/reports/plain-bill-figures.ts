@@ -208,7 +208,7 @@ function periodFiguresSql(
        carried,
        GOODS_COST,
      )}),
-     jobs AS (${figuresSelect('bills b', `${live} AND ${PLAIN_LINK}`, carried, '0')})`,
+     jobs AS (${figuresSelect('bills b INDEXED BY idx_bills_service_job_card', `${live} AND ${PLAIN_LINK}`, carried, '0')})`,
     args: [...branchArgs, ...rangeArgs, ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
   };
 }
@@ -278,14 +278,16 @@ export async function customerProfitGroups(
   branch: BranchSql | null,
 ): Promise<{ groups: CustomerProfitGroup[]; otherIds: number[] }> {
   const period = periodFiguresSql(days, branch, ['customer_id', 'customer_name', 'customer_mobile']);
-  // The newest bill's name and mobile are those of the row MAX(id) picks; a job card's bill is
-  // left to the rule, which costs it by its card.
+  // Each bill's figures worked out once (the groups read them more than once), then grouped: the
+  // newest bill's name and mobile are those of the row MAX(id) picks; a job card's bill is left
+  // to the rule, which costs it by its card.
   const rows = await db.rawQuery(
     `${period.sql}
+     , each AS MATERIALIZED (SELECT * FROM kept)
      SELECT 1 AS sure, MAX(id) AS id, customer_id, customer_name,
             customer_mobile, COUNT(*) AS invoices, TOTAL(revenue + discount) AS gross, TOTAL(discount) AS discount,
             TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(revenue - cost) AS profit
-       FROM kept GROUP BY ${CUSTOMER_GROUP}
+       FROM each GROUP BY ${CUSTOMER_GROUP}
      UNION ALL
      SELECT 0, id, NULL, NULL, NULL, 0, 0, 0, 0, 0, 0 FROM (SELECT id FROM rule UNION ALL SELECT id FROM jobs)`,
     period.args,

@@ -322,11 +322,16 @@ describe('CUSTOMER PROFIT over summed plain bills', () => {
     const reads = await recordedReads(() =>
       callEntry(reports, 'customerProfit', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 }),
     );
-    const grouped = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY'));
+    const grouped = reads.filter(([sql]) => sql.includes('FROM each GROUP BY'));
     expect(grouped).toHaveLength(1);
     const plan = await planOf(grouped[0]);
     expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_day_figures (<expr>>? AND <expr><?)');
-    expect(plan).toContain('SEARCH stock_history USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)');
+    // Each bill's goods cost worked out once, not once for each sum that reads it.
+    expect(
+      plan.filter(
+        (step) => step === 'SEARCH stock_history USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)',
+      ),
+    ).toHaveLength(1);
     expect(wholeScans(plan)).toEqual([]);
   });
 });
