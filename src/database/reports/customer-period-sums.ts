@@ -8,7 +8,7 @@ import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
-import { plainDay, usualPlainDay } from '../plain-sql';
+import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import type { SqlPart } from './customer-balance-reads';
 import { ODD_REPORT_BILLS } from './period-bills';
@@ -30,9 +30,10 @@ function own(query: ReportPageQuery, column: string): { sql: string; args: SqlVa
  */
 export function periodSoldSql(days: Days): SqlPart {
   return {
-    // The usual texts are told apart cheaply; only the rest go to the full test.
+    // The bills of an odd date are the few of their partial index, listed once, not a test of
+    // every bill's date text.
     sql: `CASE WHEN b.bill_date >= ? AND b.bill_date < ? AND ${plainAmount('b.grand_total')}
-        AND (${usualPlainDay('b.bill_date')} OR ${plainDay('b.bill_date')})
+        AND b.id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})
       THEN b.grand_total END`,
     args: [days.from, days.end],
   };

@@ -104,6 +104,8 @@ describe('the CUSTOMERS reads', () => {
     const plan = await planOf(tab[0]);
     // The one pass over every bill the balances need, the period's sales summed in it.
     expect(plan.filter((step) => /^SCAN b\b/.test(step))).toHaveLength(1);
+    // The odd-dated bills it leaves out are the few of their partial index, not a test of every date.
+    expect(plan).toContain('SCAN bills USING COVERING INDEX idx_bills_odd_date');
     expect(plan).toContainEqual(
       expect.stringMatching(/^SEARCH p USING (COVERING )?INDEX idx_customer_payments_date\w* \(payment_date>\? AND/),
     );
