@@ -480,6 +480,8 @@ describe('indexes', () => {
       'idx_bills_unordered_bill_date',
       // The PURCHASE tab's units of a period's lines, off a covering index.
       'idx_purchase_items_bill_quantity',
+      // The CUSTOMERS tab's receipts of a text amount or bill id.
+      'idx_customer_payments_odd_money',
       'idx_stock_history_report_odd',
       'idx_bill_items_report_odd',
       'idx_products_report_odd',

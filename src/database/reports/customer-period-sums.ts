@@ -61,8 +61,14 @@ export async function periodSalesByRule(
   return periodCustomerSales(rest, await new ReturnStore(txn).reportLines(days), query, now);
 }
 
-/** SQL: a stored receipt `p` that SQL sums as the rule reads it, a number naming no bill or one by number. */
-const plainReceipt = `${plainAmount('p.amount')} AND (p.bill_id IS NULL OR typeof(p.bill_id) = 'integer')`;
+/** SQL: a stored receipt that SQL sums as the rule reads it, a number naming no bill or one by number. */
+const plainReceiptOf = (p: string) =>
+  `${plainAmount(`${p}amount`)} AND (${p}bill_id IS NULL OR typeof(${p}bill_id) = 'integer')`;
+const plainReceipt = plainReceiptOf('p.');
+
+/** The few receipts of a text amount or bill id, for the rule to read without a look at every receipt of the days. */
+export const CUSTOMER_PAYMENTS_ODD_MONEY_INDEX = `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_money
+  ON customer_payments(payment_date) WHERE NOT (${plainReceiptOf('')})`;
 
 /**
  * The grouped statement (`customer`, `amount`) of the stored receipts of the branch dated plainly
@@ -95,7 +101,8 @@ export async function periodReceiptsByRule(
 ): Promise<Map<number, number>> {
   const span = { fromDate: days.from, toDate: lastReportDay(days.end), branch: ALL_REPORT_BRANCHES };
   const stored: SqlRow[] = await txn.rawQuery(
-    `SELECT p.* FROM customer_payments p WHERE p.payment_date >= ? AND p.payment_date < ? AND NOT (${plainReceipt})
+    `SELECT * FROM customer_payments INDEXED BY idx_customer_payments_odd_money
+      WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainReceiptOf('')})
      UNION
      SELECT * FROM customer_payments INDEXED BY idx_customer_payments_odd_date WHERE NOT ${plainDay('payment_date')}
      ORDER BY id`,
