@@ -480,14 +480,18 @@ describe('indexes', () => {
       'idx_bills_unordered_bill_date',
       // The PURCHASE tab's units of a period's lines, off a covering index.
       'idx_purchase_items_bill_quantity',
+      // The CUSTOMERS tab's receipts of a text amount or bill id.
+      'idx_customer_payments_odd_money',
       'idx_stock_history_report_odd',
       'idx_bill_items_report_odd',
       'idx_products_report_odd',
       // The stock rows and bills the period bill figures leave to their rule, and the usual SALE rows' costs.
       'idx_stock_history_figures_odd',
       'idx_stock_history_sale_costs',
-      'idx_bills_figures_odd',
-      'idx_bills_date_figures',
+      'idx_bill_items_figures_odd',
+      'idx_bills_money_odd',
+      'idx_bills_status_odd',
+      'idx_bills_day_figures',
       // The JOB PROFIT tab's job cards of a period: by opening and cost dates, and by invoice number.
       'idx_service_job_cards_created_at',
       'idx_service_job_cards_odd_created_at',

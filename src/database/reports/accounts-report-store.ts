@@ -374,7 +374,7 @@ export class AccountsReportStore {
         expense_status: 'ACTIVE',
       });
     }
-    for (const row of await JobSiteExpenseStore.accountRows(this.db, this.actor)) {
+    for (const row of await JobSiteExpenseStore.accountRows(this.db, this.actor, days)) {
       rows.push({
         ...row,
         id: -looseId(row.origin_id) - JOB_CARD_EXPENSE_OFFSET,

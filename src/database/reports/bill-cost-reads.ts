@@ -55,7 +55,13 @@ function jobBillIds(jobs: string, linked: string): string {
 export const JOB_BILL_IDS = jobBillIds('', 'service_job_card_id > 0');
 
 /** SQL: the ids of the bills that may be those of the job cards in a list (`list`, its argument given twice). */
-export const jobBillIdsOf = (list: string) => jobBillIds(`id ${list} AND `, `service_job_card_id ${list}`);
+export const jobBillIdsOf = (list: string) =>
+  jobBillIds(
+    `id ${list} AND `,
+    // A link of 2.5 names card 2 as the rule reads it: each card's whole range, by the link index.
+    `id IN (SELECT b.id FROM json_each(?) j JOIN bills b
+       ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1)`,
+  );
 
 /**
  * Every bill that names a job card (by link or by its invoice number), newest id first, and each

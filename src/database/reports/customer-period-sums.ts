@@ -8,7 +8,7 @@ import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
-import { plainDay, usualPlainDay } from '../plain-sql';
+import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import type { SqlPart } from './customer-balance-reads';
 import { ODD_REPORT_BILLS } from './period-bills';
@@ -30,9 +30,10 @@ function own(query: ReportPageQuery, column: string): { sql: string; args: SqlVa
  */
 export function periodSoldSql(days: Days): SqlPart {
   return {
-    // The usual texts are told apart cheaply; only the rest go to the full test.
+    // The bills of an odd date are the few of their partial index, listed once, not a test of
+    // every bill's date text.
     sql: `CASE WHEN b.bill_date >= ? AND b.bill_date < ? AND ${plainAmount('b.grand_total')}
-        AND (${usualPlainDay('b.bill_date')} OR ${plainDay('b.bill_date')})
+        AND b.id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})
       THEN b.grand_total END`,
     args: [days.from, days.end],
   };
@@ -60,8 +61,14 @@ export async function periodSalesByRule(
   return periodCustomerSales(rest, await new ReturnStore(txn).reportLines(days), query, now);
 }
 
-/** SQL: a stored receipt `p` that SQL sums as the rule reads it, a number naming no bill or one by number. */
-const plainReceipt = `${plainAmount('p.amount')} AND (p.bill_id IS NULL OR typeof(p.bill_id) = 'integer')`;
+/** SQL: a stored receipt that SQL sums as the rule reads it, a number naming no bill or one by number. */
+const plainReceiptOf = (p: string) =>
+  `${plainAmount(`${p}amount`)} AND (${p}bill_id IS NULL OR typeof(${p}bill_id) = 'integer')`;
+const plainReceipt = plainReceiptOf('p.');
+
+/** The few receipts of a text amount or bill id, for the rule to read without a look at every receipt of the days. */
+export const CUSTOMER_PAYMENTS_ODD_MONEY_INDEX = `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_money
+  ON customer_payments(payment_date) WHERE NOT (${plainReceiptOf('')})`;
 
 /**
  * The grouped statement (`customer`, `amount`) of the stored receipts of the branch dated plainly
@@ -94,7 +101,8 @@ export async function periodReceiptsByRule(
 ): Promise<Map<number, number>> {
   const span = { fromDate: days.from, toDate: lastReportDay(days.end), branch: ALL_REPORT_BRANCHES };
   const stored: SqlRow[] = await txn.rawQuery(
-    `SELECT p.* FROM customer_payments p WHERE p.payment_date >= ? AND p.payment_date < ? AND NOT (${plainReceipt})
+    `SELECT * FROM customer_payments INDEXED BY idx_customer_payments_odd_money
+      WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainReceiptOf('')})
      UNION
      SELECT * FROM customer_payments INDEXED BY idx_customer_payments_odd_date WHERE NOT ${plainDay('payment_date')}
      ORDER BY id`,

@@ -1,16 +1,15 @@
-// The period's bills for the DAILY / MONTHLY and PROFIT & LOSS tabs in one grouped pass over a
-// covering bill-date index: the figures of each plain bill (see `PLAIN_BILL`) worked out in SQL
-// as the bill rules work them out and summed per day and branch, and the ids of every other bill
-// that may be of the period, for the rules to read as stored. A year of bills then costs the
-// rules a few hundred sums.
-
+// The period's bills for the DAILY / MONTHLY, PROFIT & LOSS and CUSTOMER PROFIT tabs: the figures
+// of each plain bill worked out in SQL as the bill rules work them out and summed per day and
+// branch in one pass in the order of a covering day index (no sort), a job card's plain bills one
+// by one (the rules add their card's cost), and the ids of every other bill that may be of the
+// period, found through partial indexes, for the rules to read as stored. A year of bills then
+// costs the rules a few hundred sums.
 import type { BillFigures } from '../../models/reports/trend-report';
 import type { CustomerProfitGroup } from '../../models/reports/customer-profit-report';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
 import { paiseSql, plainDay } from '../plain-sql';
-import type { BranchSql, ReportDays } from './report-reads';
-import { JOB_BILL_IDS } from './bill-cost-reads';
+import { jsTrimSql, type BranchSql, type ReportDays } from './report-reads';
 
 const numberOrNull = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
 /** Capitals and "_" alone (or nothing): a word the rules' trimming and upper-casing leave as it is. */
@@ -41,39 +40,60 @@ const SALE_COST_INDEX = 'idx_stock_history_sale_costs';
 const OLD_SALE_COST_INDEX = 'idx_stock_history_sale_cost';
 
 /**
- * A bill whose figures SQL does not read as the rules do: an amount that is no number, or a type
- * other than "GST" and a word of capitals. The partial index holds the few, so the period's read
- * tests no bill's columns for it.
+ * A stored amount SQL reads as the rule does: none, or a number of whole paise well inside the
+ * fast rounding. (No "IS NULL": of a NOT NULL column SQLite folds it away in a query, and the
+ * partial index would no longer match.)
  */
-const ODD_FIGURES = `NOT (${numberOrNull('grand_total')} AND ${numberOrNull('gst_total')} AND ${numberOrNull('discount')}
-  AND ${numberOrNull('subtotal')} AND (bill_type = 'GST' OR ${plainWord('bill_type')}))`;
-
-const ODD_FIGURES_INDEX = 'idx_bills_figures_odd';
+const plainMoney = (column: string) => `(typeof(${column}) = 'null' OR (typeof(${column}) IN ('integer', 'real')
+  AND abs(${column}) < 10000000 AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
 
 /**
- * Every column the period's figures and customer groups read of a bill, in the bill-date order: a
- * year is read from it alone.
+ * A bill whose money SQL does not read as the rules do: an amount that is no number or finer than
+ * a paisa, or a type other than "GST" and a word of capitals. The partial index holds the few.
  */
-const FIGURES_INDEX = 'idx_bills_date_figures';
+const ODD_MONEY = `NOT (${plainMoney('grand_total')} AND ${plainMoney('gst_total')} AND ${plainMoney('discount')}
+  AND ${plainMoney('subtotal')} AND (bill_type = 'GST' OR ${plainWord('bill_type')}))`;
+const ODD_MONEY_INDEX = 'idx_bills_money_odd';
+
+/** A status other than "ACTIVE" or "CANCELLED" as stored: the rule trims and upper-cases it. */
+const ODD_STATUS = "COALESCE(bill_status NOT IN ('ACTIVE', 'CANCELLED'), 1)";
+const ODD_STATUS_INDEX = 'idx_bills_status_odd';
+
+/** An item whose product id or quantity SQL does not read as the rule does. */
+const ODD_ITEM = `NOT (typeof(product_id) IN ('integer', 'null') AND ${numberOrNull('quantity')})`;
+const ODD_ITEM_INDEX = 'idx_bill_items_figures_odd';
+
+/** A product whose purchase price is no number (held by the partial index of the report tabs). */
+const ODD_PRICE = `NOT ${numberOrNull('purchase_price')}`;
+
+/** The indexes this read replaced. */
+const OLD_INDEXES = ['idx_bills_figures_odd', 'idx_bills_date_figures'];
+
+/** The bill's day: a plain one is its first ten characters, by which the figures are grouped. */
+const DAY = 'substr(bill_date, 1, 10)';
+
+/**
+ * Every column the period's figures and customer groups read of a bill, by day and branch: the
+ * per-day sums walk it in order, with no sort, and never visit the bill rows.
+ */
+const FIGURES_INDEX = 'idx_bills_day_figures';
 const FIGURES_COLUMNS = [
-  'bill_date',
-  'bill_status',
   'branch',
+  'bill_status',
   'grand_total',
   'gst_total',
   'discount',
   'subtotal',
   'bill_type',
+  'service_job_card_id',
   'customer_id',
   'customer_name',
   'customer_mobile',
+  // The date itself too: SQLite reads a column's expression from the index only beside the column.
+  'bill_date',
 ];
 
-/** An item whose product id and figures SQL reads as the rule does. */
-const PLAIN_ITEM = `(typeof(i.product_id) IN ('integer', 'null') AND ${numberOrNull('i.quantity')}
-  AND ${numberOrNull('p.purchase_price')})`;
-
-/** The partial index of the stock rows the figures leave to the rule, and the one of the usual SALE rows' costs. */
+/** The partial indexes of the rows the figures leave to the rules, the usual SALE rows' costs and the figures by day. */
 export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
   if (!(await tableExists(db, 'stock_history'))) return;
   await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_STOCK_INDEX} ON stock_history(reference_id) WHERE ${ODD_STOCK}`);
@@ -82,85 +102,122 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
     `CREATE INDEX IF NOT EXISTS ${SALE_COST_INDEX}
       ON stock_history(reference_id, id, quantity_change, unit_cost, entry_type, reference_type) WHERE ${USUAL_SALE}`,
   );
+  const items = new Set(await db.tableColumns('bill_items'));
+  if (['bill_id', 'product_id', 'quantity'].every((column) => items.has(column)))
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_ITEM_INDEX} ON bill_items(bill_id) WHERE ${ODD_ITEM}`);
   // A file of an older form may lack a column yet: its index waits for an open after it is added.
   const columns = new Set(await db.tableColumns('bills'));
   if (columns.size === 0) return;
+  for (const index of OLD_INDEXES) await db.execute(`DROP INDEX IF EXISTS ${index}`);
   if (['grand_total', 'gst_total', 'discount', 'subtotal', 'bill_type'].every((column) => columns.has(column)))
-    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_FIGURES_INDEX} ON bills(id) WHERE ${ODD_FIGURES}`);
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_MONEY_INDEX} ON bills(id) WHERE ${ODD_MONEY}`);
+  if (columns.has('bill_status'))
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_STATUS_INDEX} ON bills(id) WHERE ${ODD_STATUS}`);
   if (FIGURES_COLUMNS.every((column) => columns.has(column)))
-    await db.execute(`CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX} ON bills(${FIGURES_COLUMNS.join(', ')})`);
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX} ON bills(${DAY}, ${FIGURES_COLUMNS.join(', ')})`);
 }
 
 /**
- * A bill SQL works out: active as stored, of a plain day (the others are in the odd-date index),
- * its money numbers, its type a plain word, none of the bills that name a job card (those are
- * found by their two indexes), and none of an odd stock row.
+ * A job card link SQL reads as the rule does (`looseId`: a number cut toward zero), and the card
+ * it names; any other link, and a bill found by its invoice number, is left to the rule.
  */
-const PLAIN_BILL = `(b.bill_status = 'ACTIVE' AND b.id NOT IN (SELECT id FROM bills WHERE ${ODD_FIGURES}
-  UNION ALL SELECT id FROM odd UNION ALL SELECT bill FROM odd_stock UNION ALL ${JOB_BILL_IDS}))`;
+const PLAIN_LINK = `(typeof(b.service_job_card_id) IN ('integer', 'real') AND b.service_job_card_id >= 1
+  AND b.service_job_card_id < 1000000000000000)`;
+const LINKED_JOB = `CASE WHEN ${PLAIN_LINK} THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END`;
+
+/**
+ * SQL: the ids of the bills of any date whose figures SQL does not work out as the rules do, each
+ * kind by its partial index: money or status of another form, a date text of another form, an odd
+ * stock row, an odd item or an item of a product of an odd price, or a job card's bill SQL cannot
+ * place (a link that is no number, or none, with a number that may be a job card's invoice).
+ * The planner, knowing nothing of the partial indexes' few rows, would rather scan a covering one.
+ */
+const RULE_BILL_IDS = `SELECT id FROM bills INDEXED BY ${ODD_MONEY_INDEX} WHERE ${ODD_MONEY}
+  UNION ALL SELECT id FROM bills INDEXED BY ${ODD_STATUS_INDEX} WHERE ${ODD_STATUS}
+  UNION ALL SELECT id FROM bills WHERE NOT ${plainDay('bill_date')}
+  UNION ALL SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}
+  UNION ALL SELECT bill_id FROM bill_items WHERE ${ODD_ITEM}
+  UNION ALL SELECT bill_id FROM bill_items WHERE product_id IN (SELECT id FROM products WHERE ${ODD_PRICE})
+  UNION ALL SELECT id FROM bills WHERE service_job_card_id > 0 AND NOT (typeof(service_job_card_id) IN ('integer', 'real')
+    AND service_job_card_id >= 1 AND service_job_card_id < 1000000000000000)
+  UNION ALL SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
+    SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
 
 const GST_BILL = "COALESCE(b.bill_type = 'GST', 0)";
 
-/** The bill's grand total less the GST counted against it, whole paise (worked out once a bill, as it is dear). */
-const REVENUE_PAISE = `(${paiseSql('COALESCE(b.grand_total, 0)')} - CASE WHEN ${GST_BILL} THEN ${paiseSql('COALESCE(b.gst_total, 0)')} ELSE 0 END)`;
+/** Whole paise of an amount of whole paise (every plain bill's are). */
+const paise = (amount: string) => `CAST(round(COALESCE(${amount}, 0) * 100) AS INTEGER)`;
+
+/** The bill's grand total less the GST counted against it, whole paise. */
+const REVENUE_PAISE = `(${paise('b.grand_total')} - CASE WHEN ${GST_BILL} THEN ${paise('b.gst_total')} ELSE 0 END)`;
 
 /**
- * The goods cost of the bill "b": its usual SALE rows, one seek of the covering index, never below
- * 0; when it has none, its items at their products' purchase prices, or none (null) when an
- * item's figures are not numbers SQL reads as the rule does. Each subquery runs once a bill (a
- * bill left to the rule too: fewer tests than sparing it).
+ * The goods cost of the plain sales bill "b": its usual SALE rows, one seek of the covering index,
+ * never below 0; when it has none, its items at their products' purchase prices.
  */
 const GOODS_COST = `COALESCE(
   MAX(0, -(SELECT SUM(quantity_change * unit_cost) FROM stock_history INDEXED BY ${SALE_COST_INDEX}
              WHERE reference_id = b.id AND ${USUAL_SALE})),
-  (SELECT CASE WHEN COALESCE(MIN(${PLAIN_ITEM}), 1) THEN TOTAL(CASE WHEN i.product_id >= 1 THEN i.quantity * p.purchase_price END) END
+  (SELECT TOTAL(CASE WHEN i.product_id >= 1 THEN i.quantity * p.purchase_price END)
      FROM bill_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.bill_id = b.id))`;
 
 /**
- * The statement of the period's bills up to their figures: a `kept` row per live bill of the
- * branch whose day falls in the days, with its id, day, branch, revenue, discount, GST and goods
- * cost and whether SQL read it as the rules do (`sure`; a plain bill with the `plain` condition
- * on "b." too), and the `odd` bills of a date text of another form (the rules decide those).
- * `columns` are more bill columns carried through ("b." names them).
+ * The figures of the plain bills "b" of `from` that `where` keeps: id, day, branch, the carried
+ * columns, job card, revenue, GST and discount, and the goods cost of a sales bill (`cost`).
+ */
+function figuresSelect(from: string, where: string, carried: string, cost: string): string {
+  return `SELECT b.id, b.day, b.branch${carried}, job, ${cost} AS cost, revenue, gst,
+              CASE WHEN gst_bill AND gst <> 0 AND grand > 0 AND discount <> 0
+                THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount
+         FROM (SELECT b.id, ${DAY.replace('bill_date', 'b.bill_date')} AS day, b.branch${carried}, ${LINKED_JOB} AS job,
+                      COALESCE(b.grand_total, 0) AS grand, COALESCE(b.discount, 0) AS discount,
+                      ${GST_BILL} AS gst_bill, CASE WHEN ${GST_BILL} THEN COALESCE(b.gst_total, 0) ELSE 0 END AS gst,
+                      CASE WHEN ${REVENUE_PAISE} >= 0 THEN ${REVENUE_PAISE} / 100.0 ELSE COALESCE(b.subtotal, 0) END AS revenue
+                 FROM ${from} WHERE ${where} AND b.id NOT IN rule) b`;
+}
+
+/**
+ * The statement of the period's plain bills up to their figures, the branch's whose day falls in
+ * the days: `kept` the sales bills in day and branch order (a link of 0 or below names no card),
+ * `jobs` those of a job card by their link index (the cost is the card's), and `rule(id)` the
+ * bills left to the rules (those of a date text of another form whatever their day: the rules
+ * decide). `columns` are more bill columns carried through.
  */
 function periodFiguresSql(
   days: ReportDays,
   branch: BranchSql | null,
   columns: readonly string[] = [],
-  plain = '1',
-): { sql: string; args: SqlValue[]; inRange: string; rangeArgs: SqlValue[] } {
+): { sql: string; args: SqlValue[] } {
   const own = branch === null ? '' : ` AND ${branch.sql}`;
   const branchArgs = branch === null ? [] : branch.args;
-  const inRange = `${days === null ? '1 = 1' : 'b.bill_date >= ? AND b.bill_date < ?'}${own}`;
-  const rangeArgs = [...(days === null ? [] : [days.from, days.end]), ...branchArgs];
-  const carried = columns.map((column) => `, ${column}`).join('');
-  const isPlain = `COALESCE(${PLAIN_BILL} AND ${plain}, 0)`;
+  const range =
+    days === null
+      ? ''
+      : ` AND ${DAY.replace('bill_date', 'b.bill_date')} >= ? AND ${DAY.replace('bill_date', 'b.bill_date')} < ?`;
+  const rangeArgs = days === null ? [] : [days.from, days.end];
+  const carried = columns.map((column) => `, b.${column}`).join('');
+  const live = `b.bill_status = 'ACTIVE'${range}${own}`;
   return {
-    sql: `WITH odd(id) AS (SELECT b.id FROM bills b WHERE NOT ${plainDay('b.bill_date')}${own}),
-     odd_stock(bill) AS (SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}),
-     figures AS (
-       SELECT b.id, ${isPlain} AS plain, substr(b.bill_date, 1, 10) AS day, b.branch${columns.map((column) => `, b.${column}`).join('')},
-              COALESCE(b.grand_total, 0) AS grand, COALESCE(b.discount, 0) AS discount, ${GST_BILL} AS gst_bill,
-              CASE WHEN ${GST_BILL} THEN COALESCE(b.gst_total, 0) ELSE 0 END AS gst,
-              COALESCE(NULLIF(MAX(${REVENUE_PAISE}, -1), -1) / 100.0, COALESCE(b.subtotal, 0)) AS revenue,
-              ${GOODS_COST} AS cost
-         FROM bills b WHERE ${inRange} AND COALESCE(b.bill_status <> 'CANCELLED', 1) LIMIT -1 OFFSET 0),
-     kept AS (
-       SELECT id, plain AND cost IS NOT NULL AS sure, day, branch, revenue, gst, cost${carried},
-              CASE WHEN gst_bill AND gst <> 0 AND grand > 0 AND discount <> 0
-                THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount
-         FROM figures)`,
-    args: [...branchArgs, ...rangeArgs],
-    inRange,
-    rangeArgs,
+    sql: `WITH rule_ids(id) AS MATERIALIZED (${RULE_BILL_IDS}),
+     rule(id) AS MATERIALIZED (
+       SELECT b.id FROM bills b WHERE b.id IN rule_ids AND COALESCE(b.bill_status <> 'CANCELLED', 1)${own}
+          AND (NOT ${plainDay('b.bill_date')}${days === null ? ' OR 1' : range.replace(' AND ', ' OR (')}${days === null ? '' : ')'})),
+     kept AS (${figuresSelect(
+       `bills b INDEXED BY ${FIGURES_INDEX}`,
+       `${live} AND COALESCE(b.service_job_card_id <= 0, 1)`,
+       carried,
+       GOODS_COST,
+     )}),
+     jobs AS (${figuresSelect('bills b INDEXED BY idx_bills_service_job_card', `${live} AND ${PLAIN_LINK}`, carried, '0')})`,
+    args: [...branchArgs, ...rangeArgs, ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
   };
 }
 
 /**
- * The figures of the plain bills of the branch whose day falls in the days, summed per day and
- * branch as one figure each (its id left 0), and the ids of every other bill that may be of them
- * (a cancelled one as stored left out), those that name a job card among them. `branch` names the
- * bills' column "b.branch".
+ * The figures of the plain sales bills of the branch whose day falls in the days, summed per day
+ * and branch as one figure each (its id left 0), those of the plain bills of a job card one by one
+ * (their cost is the card's, which the rules add), and the ids of every other bill that may be of
+ * them (a cancelled one as stored left out). `branch` names the bills' column "b.branch".
  */
 export async function plainBillGroups(
   db: SqlExecutor,
@@ -168,31 +225,36 @@ export async function plainBillGroups(
   branch: BranchSql | null,
 ): Promise<{ groups: BillFigures[]; otherIds: number[] }> {
   const period = periodFiguresSql(days, branch);
-  // A bill left to the rules is a group of its own, named by its id in place of its branch.
+  // One pass in the index's order for the sales bills; a job card's bills one by one.
   const rows = await db.rawQuery(
     `${period.sql}
-     SELECT CASE WHEN sure THEN day END AS day, CASE WHEN sure THEN branch ELSE id END AS branch,
-            TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst, TOTAL(cost) AS cost
-       FROM kept GROUP BY 1, 2
+     SELECT day, branch, 0 AS job, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst,
+            TOTAL(cost) AS cost FROM kept GROUP BY day, branch
      UNION ALL
-     SELECT NULL, id, 0, 0, 0, 0 FROM odd WHERE id NOT IN (SELECT id FROM bills b WHERE ${period.inRange})`,
-    [...period.args, ...period.rangeArgs],
+     SELECT day, branch, job, revenue, discount, gst, id FROM jobs
+     UNION ALL
+     SELECT NULL, id, 0, 0, 0, 0, 0 FROM rule`,
+    period.args,
   );
   const groups: BillFigures[] = [];
   const otherIds: number[] = [];
   for (const row of rows) {
-    if (row.day === null) otherIds.push(Number(row.branch));
-    else
-      groups.push({
-        id: 0,
-        date: row.day,
-        branch: row.branch,
-        revenue: Number(row.revenue),
-        discount: Number(row.discount),
-        gst: Number(row.gst),
-        job: 0,
-        goodsCost: Number(row.cost),
-      });
+    if (row.day === null) {
+      otherIds.push(Number(row.branch));
+      continue;
+    }
+    const job = Number(row.job);
+    groups.push({
+      // A job card's bill carries its id in the cost's place; a day's sales are one figure.
+      id: job >= 1 ? Number(row.cost) : 0,
+      date: row.day,
+      branch: row.branch,
+      revenue: Number(row.revenue),
+      discount: Number(row.discount),
+      gst: Number(row.gst),
+      job,
+      goodsCost: job >= 1 ? 0 : Number(row.cost),
+    });
   }
   return { groups, otherIds };
 }
@@ -216,17 +278,19 @@ export async function customerProfitGroups(
   branch: BranchSql | null,
 ): Promise<{ groups: CustomerProfitGroup[]; otherIds: number[] }> {
   const period = periodFiguresSql(days, branch, ['customer_id', 'customer_name', 'customer_mobile']);
-  // The newest bill's name and mobile are those of the row MAX(id) picks.
+  // Each bill's figures worked out once (the groups read them more than once), then grouped: the
+  // newest bill's name and mobile are those of the row MAX(id) picks; a job card's bill is left
+  // to the rule, which costs it by its card.
   const rows = await db.rawQuery(
     `${period.sql}
-     SELECT sure, MAX(id) AS id, customer_id, customer_name,
+     , each AS MATERIALIZED (SELECT * FROM kept)
+     SELECT 1 AS sure, MAX(id) AS id, customer_id, customer_name,
             customer_mobile, COUNT(*) AS invoices, TOTAL(revenue + discount) AS gross, TOTAL(discount) AS discount,
             TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(revenue - cost) AS profit
-       FROM kept GROUP BY CASE WHEN sure THEN 0 ELSE id END, ${CUSTOMER_GROUP}
+       FROM each GROUP BY ${CUSTOMER_GROUP}
      UNION ALL
-     SELECT 0, id, NULL, NULL, NULL, 0, 0, 0, 0, 0, 0 FROM odd
-      WHERE id NOT IN (SELECT id FROM bills b WHERE ${period.inRange})`,
-    [...period.args, ...period.rangeArgs],
+     SELECT 0, id, NULL, NULL, NULL, 0, 0, 0, 0, 0, 0 FROM (SELECT id FROM rule UNION ALL SELECT id FROM jobs)`,
+    period.args,
   );
   const groups: CustomerProfitGroup[] = [];
   const otherIds: number[] = [];

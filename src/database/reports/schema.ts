@@ -8,6 +8,7 @@ import { JobProfitReportStore } from './job-profit-report-store';
 import { ensurePeriodBillSchema } from './period-bills';
 import { ensurePlainBillSchema } from './plain-bill-figures';
 import { PURCHASE_ITEM_UNITS_INDEX } from './purchase-report-store';
+import { CUSTOMER_PAYMENTS_ODD_MONEY_INDEX } from './customer-period-sums';
 
 export const REPORTS_SCHEMA: AreaSchema = {
   area: 'reports',
@@ -20,5 +21,6 @@ export const REPORTS_SCHEMA: AreaSchema = {
     // The month's receipts of older bills, found by their receipt date rather than every bill.
     sqlStep('reports older bill receipt indexes', LEGACY_BILL_INDEXES),
     sqlStep('purchase tab item units index', [PURCHASE_ITEM_UNITS_INDEX]),
+    sqlStep('customers tab odd receipts index', [CUSTOMER_PAYMENTS_ODD_MONEY_INDEX]),
   ],
 };

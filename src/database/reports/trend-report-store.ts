@@ -176,11 +176,18 @@ export class TrendReportStore {
       settlementEntries,
       settlementBills,
     };
-    // The job cards of the period's bills, with the bills that may be theirs and their costs.
-    const jobs = bills.map(jobOf).filter((job) => job >= 1);
+    // The job cards of the period's bills (SQL's and the rules'), with the bills that may be theirs and their costs.
+    const jobs = [...plain.groups.map((bill) => bill.job), ...bills.map(jobOf)].filter((job) => job >= 1);
     return {
       ...sources,
-      billFigures: [...plain.groups, ...periodBillFigures(sources, query, now)],
+      // Each bill of its own (the rules' and the job cards' SQL read) newest first, as the rules
+      // list them, then the days' sums.
+      billFigures: [
+        ...[...periodBillFigures(sources, query, now), ...plain.groups.filter((bill) => bill.id !== 0)].sort(
+          (a, b) => b.id - a.id,
+        ),
+        ...plain.groups.filter((bill) => bill.id === 0),
+      ],
       jobs: await jobCosts(this.db, jobs),
     };
   }

@@ -527,6 +527,34 @@ describe('the Accounts rows and the server copies', () => {
     await db.rawUpdate("UPDATE offline_sync_meta SET endpoint = 'https://other.example' WHERE id = 1");
     expect(await rows(accountsOnly)).toEqual([[local, null, 120]]);
   });
+
+  it("lists a span of days' expenses, local and copied, and every local one dated in another form", async () => {
+    await db.rawUpdate('UPDATE offline_sync_meta SET endpoint = ? WHERE id = 1', [ENDPOINT]);
+    const card = await jobCard();
+    const dated: [string, number][] = [
+      ['2026-05-01', 10],
+      ['2026-05-31 18:30:00', 20],
+      ['2026-06-01', 30],
+      ['2026-04-30T23:59:59', 40],
+      ['10/05/2026', 50],
+      ['', 60],
+    ];
+    for (const [day, amount] of dated) {
+      const id = await store.addServiceJobCardSiteExpense(EVERYTHING, {
+        jobCardId: card,
+        description: `On ${day}`,
+        amount,
+        paymentMode: 'Cash',
+      });
+      await db.rawUpdate('UPDATE service_job_card_site_expenses SET expense_date = ? WHERE id = ?', [day, id]);
+    }
+    await apply(11, 'f'.repeat(64), copy({ expense_date: '2026-05-20', amount: 70 }));
+    await apply(12, 'g'.repeat(64), copy({ expense_date: '2026-06-02', amount: 80 }));
+    const amounts = async (days: { from: string; end: string } | null) =>
+      (await JobSiteExpenseStore.accountRows(db, actor(['accounts']), days)).map((row) => row.amount).sort();
+    expect(await amounts({ from: '2026-05-01', end: '2026-06-01' })).toEqual([10, 20, 50, 60, 70]);
+    expect(await amounts(null)).toEqual([10, 20, 30, 40, 50, 60, 70, 80]);
+  });
 });
 
 describe('older tables and drafts', () => {

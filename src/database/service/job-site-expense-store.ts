@@ -12,6 +12,7 @@ import { ServiceJobCardStatusRules } from '../../models/service/service-job-card
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
+import { plainDay } from '../plain-sql';
 import { SiteFundStore } from '../staff/site-fund-store';
 import { ClockedStore } from '../clocked-store';
 import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow } from '../row-types.generated';
@@ -349,13 +350,21 @@ export class JobSiteExpenseStore extends ClockedStore {
    * The Cash and UPI expenses for the Accounts figures, each once: a local row while its upload
    * is not confirmed (always, for a user who may see job cards), else the server's copy.
    */
-  static async accountRows(db: SqlExecutor, actor: JobSiteExpenseActor): Promise<JobSiteAccountRow[]> {
+  static async accountRows(
+    db: SqlExecutor,
+    actor: JobSiteExpenseActor,
+    /** Only the rows of these days ("yyyy-MM-dd" from, end not included), and those dated in another form. */
+    days: { from: string; end: string } | null = null,
+  ): Promise<JobSiteAccountRow[]> {
     if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return [];
     const service = actor.user.canAccess('service');
     const [meta] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
     const endpoint = meta ? asText(meta.endpoint) : '';
     const scoped = allBranches(actor) ? '' : 'WHERE branch = ?';
-    const args: SqlValue[] = [endpoint, endpoint];
+    const dated = (column: string) =>
+      days === null ? '' : ` AND (${column} >= ? AND ${column} < ? OR NOT ${plainDay(column)})`;
+    const range = days === null ? [] : [days.from, days.end];
+    const args: SqlValue[] = [endpoint, ...range, endpoint, ...range];
     if (!allBranches(actor)) args.push(actor.branchScope);
     return db.rawQuery<JobSiteAccountRow>(
       `SELECT * FROM (
@@ -365,13 +374,13 @@ export class JobSiteExpenseStore extends ClockedStore {
          LEFT JOIN service_job_cards c ON c.id = x.job_card_id
          LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
          LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id
-         WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')
+         WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')${dated('x.expense_date')}
            ${service ? '' : "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)"}
          UNION ALL
          SELECT ${SERVER_COPY_ORIGIN} + s.server_id, NULL, s.expense_date, s.description, s.amount,
            s.payment_mode, s.branch
          FROM job_site_expense_account_snapshot s
-         WHERE s.endpoint = ? AND s.is_removed = 0 AND NOT EXISTS (
+         WHERE s.endpoint = ? AND s.is_removed = 0${dated('s.expense_date')} AND NOT EXISTS (
            SELECT 1 FROM offline_sync_queue q JOIN service_job_card_site_expenses x ON x.id = q.local_id
            WHERE q.entity = '${SITE_EXPENSE_ENTITY}' AND q.server_id = s.server_id
              ${service ? '' : "AND q.status <> 'synced'"})

@@ -104,12 +104,21 @@ describe('the CUSTOMERS reads', () => {
     const plan = await planOf(tab[0]);
     // The one pass over every bill the balances need, the period's sales summed in it.
     expect(plan.filter((step) => /^SCAN b\b/.test(step))).toHaveLength(1);
+    // The odd-dated bills it leaves out are the few of their partial index, not a test of every date.
+    expect(plan).toContain('SCAN bills USING COVERING INDEX idx_bills_odd_date');
     expect(plan).toContainEqual(
       expect.stringMatching(/^SEARCH p USING (COVERING )?INDEX idx_customer_payments_date\w* \(payment_date>\? AND/),
     );
     expect(
       plan.filter((step) => /^SCAN (p|customer_payments|c|customers)\b/.test(step) && !/_odd_date$/.test(step)),
     ).toEqual([]);
+    // The receipts the rule reads: a text amount or bill id, an odd date, each by its partial index.
+    const [receipts] = seen.filter(([sql]) => sql.includes('INDEXED BY idx_customer_payments_odd_money'));
+    const receiptPlan = await planOf(receipts);
+    expect(receiptPlan.filter((step) => /^(SCAN|SEARCH) /.test(step))).toEqual([
+      'SEARCH customer_payments USING INDEX idx_customer_payments_odd_money (payment_date>? AND payment_date<?)',
+      'SCAN customer_payments USING INDEX idx_customer_payments_odd_date',
+    ]);
     // The bills the rule reads: text totals and odd dates, each by its partial index.
     const [odd] = seen.filter(([sql]) => sql.includes('INDEXED BY idx_bills_odd_date') && sql.includes('UNION'));
     const oddPlan = await planOf(odd);

@@ -27,6 +27,7 @@ import {
 } from '../testing/generated-report-shop';
 import { recordedReads } from '../testing/recorded-reads';
 import { siteExpenseActor } from './job-site-expenses';
+import { REPORT_BILL_COLUMNS } from '../../database/reports/report-reads';
 import { reportsApi, type CustomerProfitTab, type ProfitLossTab, type TrendReportTab } from './reports';
 
 const reports = reportsApi();
@@ -75,11 +76,13 @@ useGeneratedReportShop('reports-grouped-reads-test', ['reports', 'accounts'], as
   // plain ones of the same days; a walk-in group and a registered customer have their newest bill
   // plain in one and left to the rule in the other. The rest of the shop's bills stay plain.
   const ids = (
-    await db.rawQuery("SELECT id FROM bills WHERE bill_date >= '2026-11-02' ORDER BY bill_date, id LIMIT 40")
+    await db.rawQuery("SELECT id FROM bills WHERE bill_date >= '2026-11-02' ORDER BY bill_date, id LIMIT 41")
   ).map((row) => Number(row.id));
+  monthIds = ids;
   const set = (values: string, ...at: number[]) =>
     db.execute(`UPDATE bills SET ${values} WHERE id IN (${at.map((n) => ids[n]).join(', ')})`);
-  await set('grand_total = CAST(grand_total AS TEXT)', 0);
+  // A text the column's type cannot turn back into a number (a plain '472' it would).
+  await set("grand_total = '₹' || grand_total", 0);
   await set("bill_type = ' gst '", 1);
   await set("discount = '12.5'", 2);
   await set("bill_type = 'GST', discount = 59, gst_total = 180, grand_total = 1180", 3);
@@ -137,7 +140,21 @@ useGeneratedReportShop('reports-grouped-reads-test', ['reports', 'accounts'], as
   await set("customer_id = '7 '", 35);
   await set('customer_id = 7', 36, 37);
   await set("customer_id = 0, customer_name = 'Zero'", 38);
+  // An amount finer than a paisa; a link of 6.5, which the rule reads as card 6, on the newest of
+  // card 6's bills, the other a month before: the month's bill carries the card's site cost.
+  await set('grand_total = grand_total + 0.004', 39);
+  await set('service_job_card_id = 6.5', 40);
+  await db.execute(`UPDATE bills SET service_job_card_id = 6 WHERE id = ${billOf('2026-10-01')}`);
 });
+
+/** November's bills from its second day on, in date order, as the set-up changed them. */
+let monthIds: number[] = [];
+/**
+ * Those of them the rules must read: money as text or finer than a paisa, type or status words of
+ * another form, odd dates and stock words, and job cards found by number. (A number written as
+ * text, "12.5" or "90", is stored by the column's type as the number: SQL reads it as the rule.)
+ */
+const RULE_BILLS = [0, 1, 4, 5, 7, 8, 15, 16, 18, 39];
 
 const YEAR = ['Custom year', { period: 'Custom', customFrom: '2026-04-01', customTo: '2027-03-31' }] as const;
 const periods = [
@@ -194,15 +211,23 @@ describe('DAILY / MONTHLY and PROFIT & LOSS over summed plain bills', () => {
     const grouped = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY'));
     expect(grouped).toHaveLength(1);
     const plan = await planOf(grouped[0]);
-    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_date_figures (bill_date>? AND bill_date<?)');
+    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_day_figures (<expr>>? AND <expr><?)');
     expect(wholeScans(plan)).toEqual([]);
     // The rules never read a receipt: none is read.
     expect(reads.filter(([sql]) => /FROM customer_payments/.test(sql))).toEqual([]);
-    // Only the bills of the month left to the rules are read whole, a few dozen of its hundreds.
-    const byId = reads.filter(([sql]) => /FROM bills WHERE id IN \(SELECT value FROM json_each/.test(sql));
-    const ids = byId.flatMap(([, args]) => JSON.parse(String(args[0])) as number[]);
-    expect(ids.length).toBeGreaterThan(10);
-    expect(ids.length).toBeLessThan(60);
+    // In the index's day and branch order: no sort of the month's bills.
+    expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+  });
+
+  it.each([
+    ['DAILY / MONTHLY', 'trend' as const, { offset: 0, limit: 10 }],
+    ['PROFIT & LOSS', 'profitLoss' as const, {}],
+  ])("%s reads whole exactly the month's bills SQL cannot work out as the rules do", async (_tab, entry, page) => {
+    const reads = await recordedReads(() => callEntry(reports, entry, { ...generatedFilters({}), ...page }));
+    const read = reads
+      .filter(([sql]) => sql.startsWith(`SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id IN`))
+      .flatMap(([, args]) => JSON.parse(String(args[0])) as number[]);
+    expect(read.sort((a, b) => a - b)).toEqual(RULE_BILLS.map((n) => monthIds[n]).sort((a, b) => a - b));
   });
 });
 
@@ -297,11 +322,16 @@ describe('CUSTOMER PROFIT over summed plain bills', () => {
     const reads = await recordedReads(() =>
       callEntry(reports, 'customerProfit', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 }),
     );
-    const grouped = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY'));
+    const grouped = reads.filter(([sql]) => sql.includes('FROM each GROUP BY'));
     expect(grouped).toHaveLength(1);
     const plan = await planOf(grouped[0]);
-    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_date_figures (bill_date>? AND bill_date<?)');
-    expect(plan).toContain('SEARCH stock_history USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)');
+    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_day_figures (<expr>>? AND <expr><?)');
+    // Each bill's goods cost worked out once, not once for each sum that reads it.
+    expect(
+      plan.filter(
+        (step) => step === 'SEARCH stock_history USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)',
+      ),
+    ).toHaveLength(1);
     expect(wholeScans(plan)).toEqual([]);
   });
 });

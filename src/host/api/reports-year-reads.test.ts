@@ -249,12 +249,14 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
     expect(profitLoss.reconciliationChecks).toEqual(expected.reconciliationChecks);
   });
 
-  it("sums a year's bills per day by the covering bill-date index, each goods cost by one seek of the cost index", async () => {
+  it("sums a year's bills per day in the order of the covering day index, each goods cost by one seek of the cost index", async () => {
     const reads = await readsOf('trend', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
-    const bills = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY 1, 2'));
+    const bills = reads.filter(([sql]) => sql.includes('FROM kept GROUP BY day, branch'));
     expect(bills).toHaveLength(1);
     const plan = await planOf(bills[0]);
-    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_date_figures (bill_date>? AND bill_date<?)');
+    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_day_figures (<expr>>? AND <expr><?)');
+    // In the index's day and branch order: no sort over the year's bills.
+    expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
     // The type words are in the index too: no stock row is visited.
     expect(plan).toContain('SEARCH stock_history USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)');
     expect(
