@@ -27,7 +27,7 @@ export function benchmarks(): Benchmark<State>[] {
       samples: 101,
       warmup: 50,
       setup: async () => {
-        const shop = await openShop(BILLS);
+        const shop = await openShop(BILLS, 'host-saves');
         await (await testDatabase.database).execute('PRAGMA synchronous = OFF');
         const bare = await startBare();
         const hand = handWrittenSale(path.join(shop.dir, 'baseline.db'), true);

@@ -39,7 +39,8 @@ export interface Shop {
   dir: string;
 }
 
-const copies = new Map<number, Promise<{ data: Dataset; dir: string; baselineFile: string }>>();
+/** The shop copies by label and size: a bench that writes documents keeps a copy of its own. */
+const copies = new Map<string, Promise<{ data: Dataset; dir: string; baselineFile: string }>>();
 
 /** Every this many sales bills the workshop opened a job card: 4,000 at 100,000. */
 const JOB_CARD_EVERY = 25;
@@ -204,12 +205,12 @@ function addOfficeRecords(file: string, bills: number): void {
   db.close();
 }
 
-function shopCopy(bills: number) {
-  let found = copies.get(bills);
+function shopCopy(bills: number, label: string) {
+  let found = copies.get(`${label}:${bills}`);
   if (!found) {
     found = (async () => {
       const data = await dataset(bills);
-      const { dir, baselineFile } = writableCopies(data, 'page-reads');
+      const { dir, baselineFile } = writableCopies(data, label);
       for (const file of [baselineFile, path.join(dir, path.relative(data.dir, data.file))]) {
         addJobCards(file, bills);
         addOfficeRecords(file, bills);
@@ -219,13 +220,17 @@ function shopCopy(bills: number) {
       await testDatabase.reset();
       return { data, dir, baselineFile };
     })();
-    copies.set(bills, found);
+    copies.set(`${label}:${bills}`, found);
   }
   return found;
 }
 
-export async function openShop(bills: number): Promise<Shop> {
-  const { data, dir, baselineFile } = await shopCopy(bills);
+/**
+ * Opens the shop copy of `label` at `bills` in the host. The reads share 'page-reads'; a bench
+ * that saves documents opens a label of its own, so the reads' figures stay those of their copy.
+ */
+export async function openShop(bills: number, label = 'page-reads'): Promise<Shop> {
+  const { data, dir, baselineFile } = await shopCopy(bills, label);
   await useFolder(dir);
   const uiDir = path.join(dir, 'ui');
   mkdirSync(uiDir, { recursive: true });
