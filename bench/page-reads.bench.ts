@@ -758,20 +758,27 @@ export function supplierMasterFloor(shop: Shop): SupplierMasterFloorFigures {
   const days = periodDays(now);
   const today = now.toLocaleDateString('en-CA');
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toLocaleDateString('en-CA');
-  const slots = (table: string, date: string, amount: string, where: string) =>
+  // Each source summed in one pass by supplier, a column per slot between the periods' ends.
+  const slots = (date: string, amount: string) =>
     [...days, null]
       .map((to, i) => {
-        const from = i === 0 ? '' : `AND ${date} >= '${days[i - 1]}'`;
-        const before = to === null ? '' : `AND ${date} < '${to}'`;
-        return `(SELECT TOTAL(${amount}) FROM ${table} x WHERE ${where} ${from} ${before})`;
+        const from = i === 0 ? '1' : `${date} >= '${days[i - 1]}'`;
+        const before = to === null ? '1' : `${date} < '${to}'`;
+        return `TOTAL(CASE WHEN ${from} AND ${before} THEN ${amount} END) AS s${i}`;
       })
       .join(', ');
+  const columns = (source: string) => [...days, null].map((_, i) => `COALESCE(${source}.s${i}, 0)`).join(', ');
   const suppliers = shop.floor
     .prepare(
-      `SELECT s.id, s.opening_balance, ${slots('purchase_bills', 'purchase_date', 'grand_total', "x.supplier_id = s.id AND x.bill_status = 'ACTIVE'")},
-              ${slots('supplier_payments', 'payment_date', 'amount', 'x.supplier_id = s.id')},
-              ${slots('document_returns', 'return_date', '-refund_paise / 100.0', "x.party_id = s.id AND x.kind = 'purchase' AND x.state = 'posted'")}
-         FROM suppliers s WHERE s.is_active = 1 ORDER BY s.name`,
+      `WITH bought AS (SELECT supplier_id AS id, ${slots('purchase_date', 'grand_total')} FROM purchase_bills
+                        WHERE bill_status = 'ACTIVE' GROUP BY supplier_id),
+            paid AS (SELECT supplier_id AS id, ${slots('payment_date', 'amount')} FROM supplier_payments GROUP BY supplier_id),
+            refunded AS (SELECT party_id AS id, ${slots('return_date', '-refund_paise / 100.0')} FROM document_returns
+                          WHERE kind = 'purchase' AND state = 'posted' GROUP BY party_id)
+       SELECT s.id, s.opening_balance, ${columns('b')}, ${columns('p')}, ${columns('r')}
+         FROM suppliers s LEFT JOIN bought b ON b.id = s.id LEFT JOIN paid p ON p.id = s.id
+              LEFT JOIN refunded r ON r.id = s.id
+        WHERE s.is_active = 1 ORDER BY s.name`,
     )
     .raw()
     .all() as number[][];
@@ -832,13 +839,14 @@ export function supplierMasterFloor(shop: Shop): SupplierMasterFloorFigures {
        UNION ALL
        SELECT supplier_id, ${AGEING_BUCKET}, owed FROM (
          SELECT supplier_id, late, round(grand_total * 100) - round((to_date + MAX(0, paid_amount - ever)) * 100) AS owed
-           FROM (SELECT b.supplier_id, b.grand_total, b.paid_amount,
-                        (SELECT TOTAL(x.amount) FROM supplier_payments x WHERE x.purchase_bill_id = b.id) AS ever,
-                        (SELECT TOTAL(x.amount) FROM supplier_payments x
-                          WHERE x.purchase_bill_id = b.id AND x.payment_date < '${tomorrow}') AS to_date,
+           FROM (SELECT b.supplier_id, b.grand_total, b.paid_amount, COALESCE(p.ever, 0) AS ever,
+                        COALESCE(p.to_date, 0) AS to_date,
                         julianday('${today}') - julianday(substr(b.purchase_date, 1, 10))
                           - COALESCE(b.credit_days, s.credit_days) AS late
                    FROM purchase_bills b JOIN shown ON shown.id = b.supplier_id JOIN suppliers s ON s.id = b.supplier_id
+                   LEFT JOIN (SELECT purchase_bill_id AS id, TOTAL(amount) AS ever,
+                                     TOTAL(CASE WHEN payment_date < '${tomorrow}' THEN amount END) AS to_date
+                                FROM supplier_payments GROUP BY purchase_bill_id) p ON p.id = b.id
                   WHERE b.bill_status = 'ACTIVE' AND b.purchase_date < '${tomorrow}'))
         WHERE owed >= 1)
      GROUP BY supplier_id, bucket`,
@@ -1335,18 +1343,19 @@ function reportsCustomerProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
       SELECT customer_id, TOTAL(invoices) AS invoices, TOTAL(gross) AS gross, TOTAL(revenue) AS revenue,
              TOTAL(cost) AS cost, TOTAL(revenue) - TOTAL(cost) AS profit
         FROM groups GROUP BY customer_id)`;
-  return {
-    rows: all(
-      shop,
-      `${groups}, page AS (SELECT * FROM rows ORDER BY profit DESC LIMIT 100)
+  // One statement: the figures over every group are window sums beside the first 100.
+  return all(
+    shop,
+    `${groups}, page AS (
+       SELECT r.*, COUNT(*) OVER () AS customers, TOTAL(revenue) OVER () AS all_revenue, TOTAL(cost) OVER () AS all_cost,
+              TOTAL(profit) OVER () AS all_profit
+         FROM rows r ORDER BY profit DESC LIMIT 100)
        SELECT g.*, c.name, c.mobile,
               (SELECT TOTAL(b.grand_total - MAX(b.received_amount,
                         (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)))
                  FROM bills b WHERE b.customer_id = g.customer_id AND b.bill_status <> 'CANCELLED') AS balance
          FROM page g LEFT JOIN customers c ON c.id = g.customer_id ORDER BY g.profit DESC`,
-    ),
-    totals: all(shop, `${groups} SELECT COUNT(*), TOTAL(revenue), TOTAL(cost), TOTAL(profit) FROM rows`),
-  };
+  );
 }
 
 const reportsServiceCall = (shop: Shop) => call(shop, 'reports.service', { ...REPORT_MONTH, offset: 0, limit: 100 });
