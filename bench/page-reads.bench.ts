@@ -753,32 +753,51 @@ const AGEING_BUCKET = `CASE WHEN late IS NULL THEN 'noDueDate' WHEN late < 0 THE
  * supplier owes today by how late it is, its opening balance undated (the shop has no advances
  * or return credit to spend, so a bill owes what its payments up to today leave).
  */
+/**
+ * What the Supplier Master's floor keeps, made once before timing on the floor's copy as the app
+ * keeps its own: the indexes it reads its sums from alone, and what each live purchase bill owes
+ * once all its payments count, with its latest payment's day (a bill paid after today is read
+ * again by its payments up to today).
+ */
+export function keepSupplierFigures(shop: Shop): void {
+  floorWriter(shop).exec(`
+    DROP TABLE IF EXISTS floor_supplier_dues;
+    CREATE TABLE floor_supplier_dues (bill_id INTEGER PRIMARY KEY, supplier_id INTEGER, day TEXT, credit_days INTEGER,
+      total REAL, paid REAL, ever REAL, owed INTEGER, last_paid TEXT);
+    INSERT INTO floor_supplier_dues
+    SELECT b.id, b.supplier_id, substr(b.purchase_date, 1, 10), b.credit_days, b.grand_total, b.paid_amount,
+           COALESCE(p.ever, 0), round(b.grand_total * 100) - round(MAX(COALESCE(p.ever, 0), b.paid_amount) * 100), p.last
+      FROM purchase_bills b
+      LEFT JOIN (SELECT purchase_bill_id AS id, TOTAL(amount) AS ever, MAX(payment_date) AS last FROM supplier_payments
+                  GROUP BY purchase_bill_id) p ON p.id = b.id
+     WHERE b.bill_status = 'ACTIVE';
+    CREATE INDEX floor_supplier_dues_by_supplier ON floor_supplier_dues(supplier_id, owed);
+    CREATE INDEX IF NOT EXISTS floor_bills_by_supplier ON purchase_bills(supplier_id, purchase_date, bill_status, grand_total);
+    CREATE INDEX IF NOT EXISTS floor_payments_by_supplier ON supplier_payments(supplier_id, payment_date, amount);
+    CREATE INDEX IF NOT EXISTS floor_payments_by_bill ON supplier_payments(purchase_bill_id, payment_date, amount);`);
+}
+
 export function supplierMasterFloor(shop: Shop): SupplierMasterFloorFigures {
   const now = new Date();
   const days = periodDays(now);
   const today = now.toLocaleDateString('en-CA');
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toLocaleDateString('en-CA');
-  // Each source summed in one pass by supplier, a column per slot between the periods' ends.
-  const slots = (date: string, amount: string) =>
+  // Each supplier's slots between the periods' ends: ranges of the covering indexes the floor made.
+  const slots = (table: string, date: string, amount: string, where: string) =>
     [...days, null]
       .map((to, i) => {
-        const from = i === 0 ? '1' : `${date} >= '${days[i - 1]}'`;
-        const before = to === null ? '1' : `${date} < '${to}'`;
-        return `TOTAL(CASE WHEN ${from} AND ${before} THEN ${amount} END) AS s${i}`;
+        const from = i === 0 ? '' : `AND ${date} >= '${days[i - 1]}'`;
+        const before = to === null ? '' : `AND ${date} < '${to}'`;
+        return `(SELECT TOTAL(${amount}) FROM ${table} x WHERE ${where} ${from} ${before})`;
       })
       .join(', ');
-  const columns = (source: string) => [...days, null].map((_, i) => `COALESCE(${source}.s${i}, 0)`).join(', ');
   const suppliers = shop.floor
     .prepare(
-      `WITH bought AS (SELECT supplier_id AS id, ${slots('purchase_date', 'grand_total')} FROM purchase_bills
-                        WHERE bill_status = 'ACTIVE' GROUP BY supplier_id),
-            paid AS (SELECT supplier_id AS id, ${slots('payment_date', 'amount')} FROM supplier_payments GROUP BY supplier_id),
-            refunded AS (SELECT party_id AS id, ${slots('return_date', '-refund_paise / 100.0')} FROM document_returns
-                          WHERE kind = 'purchase' AND state = 'posted' GROUP BY party_id)
-       SELECT s.id, s.opening_balance, ${columns('b')}, ${columns('p')}, ${columns('r')}
-         FROM suppliers s LEFT JOIN bought b ON b.id = s.id LEFT JOIN paid p ON p.id = s.id
-              LEFT JOIN refunded r ON r.id = s.id
-        WHERE s.is_active = 1 ORDER BY s.name`,
+      `SELECT s.id, s.opening_balance,
+              ${slots('purchase_bills', 'purchase_date', 'grand_total', "x.supplier_id = s.id AND x.bill_status = 'ACTIVE'")},
+              ${slots('supplier_payments', 'payment_date', 'amount', 'x.supplier_id = s.id')},
+              ${slots('document_returns', 'return_date', '-refund_paise / 100.0', "x.party_id = s.id AND x.kind = 'purchase' AND x.state = 'posted'")}
+         FROM suppliers s WHERE s.is_active = 1 ORDER BY s.name`,
     )
     .raw()
     .all() as number[][];
@@ -838,16 +857,14 @@ export function supplierMasterFloor(shop: Shop): SupplierMasterFloorFigures {
          FROM suppliers s JOIN shown ON shown.id = s.id WHERE s.opening_balance > 0
        UNION ALL
        SELECT supplier_id, ${AGEING_BUCKET}, owed FROM (
-         SELECT supplier_id, late, round(grand_total * 100) - round((to_date + MAX(0, paid_amount - ever)) * 100) AS owed
-           FROM (SELECT b.supplier_id, b.grand_total, b.paid_amount, COALESCE(p.ever, 0) AS ever,
-                        COALESCE(p.to_date, 0) AS to_date,
-                        julianday('${today}') - julianday(substr(b.purchase_date, 1, 10))
-                          - COALESCE(b.credit_days, s.credit_days) AS late
-                   FROM purchase_bills b JOIN shown ON shown.id = b.supplier_id JOIN suppliers s ON s.id = b.supplier_id
-                   LEFT JOIN (SELECT purchase_bill_id AS id, TOTAL(amount) AS ever,
-                                     TOTAL(CASE WHEN payment_date < '${tomorrow}' THEN amount END) AS to_date
-                                FROM supplier_payments GROUP BY purchase_bill_id) p ON p.id = b.id
-                  WHERE b.bill_status = 'ACTIVE' AND b.purchase_date < '${tomorrow}'))
+         SELECT d.supplier_id,
+                CASE WHEN d.last_paid IS NULL OR d.last_paid < '${tomorrow}' THEN d.owed
+                     ELSE round(d.total * 100) - round(((SELECT TOTAL(x.amount) FROM supplier_payments x
+                                 WHERE x.purchase_bill_id = d.bill_id AND x.payment_date < '${tomorrow}')
+                               + MAX(0, d.paid - d.ever)) * 100) END AS owed,
+                julianday('${today}') - julianday(d.day) - COALESCE(d.credit_days, s.credit_days) AS late
+           FROM floor_supplier_dues d JOIN shown ON shown.id = d.supplier_id JOIN suppliers s ON s.id = d.supplier_id
+          WHERE d.day < '${tomorrow}' AND (d.owed >= 1 OR d.last_paid >= '${tomorrow}'))
         WHERE owed >= 1)
      GROUP BY supplier_id, bucket`,
   ) as { supplier_id: number; bucket: string; paise: number }[];
@@ -1631,6 +1648,7 @@ export function benchmarks(): Benchmark[] {
         baseline: returnsHistoryFloor,
       }),
       onShop('Supplier Master, 100 suppliers with their figures, against the hand-written SQL', {
+        setup: withKept(keepSupplierFigures),
         run: supplierMasterCall,
         baseline: supplierMasterFloor,
         agree: supplierMasterAgrees,
