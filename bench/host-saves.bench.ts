@@ -11,6 +11,8 @@ import type { Benchmark } from './harness';
 import { bareCall, startBare, type Bare } from './host-call.bench';
 import { call, closeShop, openShop, type Shop } from './page-reads.bench';
 import { handWrittenJobCard, jobCardThroughHost } from './job-card-save';
+import { handWrittenServiceInvoice, openForInvoice, serviceInvoiceArgs } from './service-invoice-save';
+import type { ServiceInvoiceSaveArgs } from '../src/host/api/service-invoices';
 
 const BILLS = 100_000;
 
@@ -65,12 +67,14 @@ const jobCardSave: Benchmark<JobCardState> = {
   warmup: 20,
   setup: () => openSaves((file) => handWrittenJobCard(file, true)),
   run: async (s) => {
-    s.bare.answer = await jobCardThroughHost(
+    const jobCardId = await jobCardThroughHost(
       (entry, args) => call(s.shop, entry, args),
       s.customerId,
       partsOf(++s.n),
       JOB_CARD_DAY,
     );
+    // The last call's answer is its labour line's id: the bare route answers one of that form.
+    s.bare.answer = { labourId: jobCardId };
   },
   baseline: async (s) => {
     s.hand.save(s.customerId, partsOf(s.n), JOB_CARD_DAY);
@@ -98,6 +102,60 @@ const saleSave: Benchmark<State> = {
   teardown: closeSaves,
 };
 
+interface InvoiceState {
+  shop: Shop;
+  bare: Bare;
+  hand: {
+    invoices: ReturnType<typeof handWrittenServiceInvoice>;
+    cards: ReturnType<typeof handWrittenJobCard>;
+    close(): void;
+  };
+  customerId: number;
+  n: number;
+  /** The save the invoice page sends for the app's next card. */
+  args: ServiceInvoiceSaveArgs | null;
+  /** The floor's cards ready to invoice, made ahead: a sample may time the floor before its own setup runs. */
+  floorCards: number[];
+}
+
+const INVOICE_DAY = '2026-11-20T16:00:00.000';
+
+const serviceInvoiceSave: Benchmark<InvoiceState> = {
+  name: `${BILLS} bills: service invoice save through the host API (a job card's part and labour, its advance and more received), CPU only, against the hand-written transaction and a bare round trip`,
+  samples: 51,
+  warmup: 20,
+  setup: async () => ({
+    ...(await openSaves((file) => {
+      const invoices = handWrittenServiceInvoice(file, true);
+      const cards = handWrittenJobCard(file, true);
+      return { invoices, cards, close: () => (invoices.close(), cards.close()) };
+    })),
+    args: null,
+    floorCards: [],
+  }),
+  // Unmeasured: a completed card with one part, labour and an advance on each side, opened as the page opens it.
+  beforeRun: async (s) => {
+    const hostCall = (entry: string, args: unknown) => call(s.shop, entry, args);
+    const part = partsOf(++s.n).slice(0, 1);
+    const jobCardId = await jobCardThroughHost(hostCall, s.customerId, part, JOB_CARD_DAY);
+    await hostCall('services.updateStatus', { jobCardId, status: 'Completed', createAfterServiceCrm: false });
+    s.args = serviceInvoiceArgs(await openForInvoice(hostCall, jobCardId), INVOICE_DAY);
+    while (s.floorCards.length < 2) {
+      const id = s.hand.cards.save(s.customerId, part, JOB_CARD_DAY);
+      s.hand.invoices.complete(id);
+      s.floorCards.push(id);
+    }
+  },
+  run: async (s) => {
+    s.bare.answer = await call(s.shop, 'serviceInvoices.save', s.args);
+  },
+  baseline: async (s) => {
+    s.hand.invoices.save(s.floorCards.shift()!, INVOICE_DAY);
+    await bareCall(s.bare, s.shop.host.credential);
+  },
+  teardown: closeSaves,
+};
+
 export function benchmarks(): Benchmark[] {
-  return [saleSave, jobCardSave] as unknown as Benchmark[];
+  return [saleSave, jobCardSave, serviceInvoiceSave] as unknown as Benchmark[];
 }

@@ -52,6 +52,8 @@ describe("the job card save's floor", () => {
     await jobCardThroughHost(call, 7, [1, 2], CREATED);
     const floorFile = path.join(folder.dir, 'floor.db');
     copyFileSync(folder.databaseFile, floorFile);
+    const beforeFile = path.join(folder.dir, 'before.db');
+    copyFileSync(folder.databaseFile, beforeFile);
 
     AppClock.fixed(new Date(2026, 10, 14, 12, 5));
     await jobCardThroughHost(call, 7, [2, 1], CREATED);
@@ -61,8 +63,9 @@ describe("the job card save's floor", () => {
 
     const app = new Database(folder.databaseFile, { readonly: true });
     const floor = new Database(floorFile, { readonly: true });
+    const before = new Database(beforeFile, { readonly: true });
     try {
-      expect(differingRows(app, floor)).toEqual([]);
+      expect(differingRows(app, floor, before)).toEqual([]);
       // The second card is there, with its own number, receipt and stock taken.
       expect(
         app
@@ -74,6 +77,7 @@ describe("the job card save's floor", () => {
     } finally {
       app.close();
       floor.close();
+      before.close();
     }
   });
 });

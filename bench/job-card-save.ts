@@ -42,13 +42,13 @@ export function jobCardForm(createdAt: string): JobCardSaveArgs['jobCard'] {
 /** A host entry called as the window calls it. */
 export type HostCall = (entry: string, args: unknown) => Promise<unknown>;
 
-/** The four calls of one job card through the host; gives the last answer. */
+/** The calls of one job card through the host, one per part; gives the card's id. */
 export async function jobCardThroughHost(
   call: HostCall,
   customerId: number,
   parts: readonly number[],
   createdAt: string,
-): Promise<unknown> {
+): Promise<number> {
   const saved = (await call('services.saveJobCard', {
     jobCard: jobCardForm(createdAt),
     customer: { id: customerId, name: '', mobile: '', address: '', email: '', gst: '' },
@@ -58,7 +58,8 @@ export async function jobCardThroughHost(
   for (const productId of parts) {
     await call('jobCardWork.addPart', { jobCardId, productId, quantity: 1, serialIds: [] });
   }
-  return call('jobCardWork.addLabour', { jobCardId, texts: JOB_LABOUR });
+  await call('jobCardWork.addLabour', { jobCardId, texts: JOB_LABOUR });
+  return jobCardId;
 }
 
 type Row = Record<string, number | string | null>;
@@ -180,10 +181,12 @@ export function handWrittenJobCard(file: string, cpuOnly: boolean) {
     );
   });
   return {
-    save(customerId: number, parts: readonly number[], createdAt: string, now: () => Date = () => new Date()): void {
+    /** Gives the card's id. */
+    save(customerId: number, parts: readonly number[], createdAt: string, now: () => Date = () => new Date()): number {
       const { id, cardNumber } = saveCard(customerId, createdAt, localIsoTimestamp(now()));
       for (const productId of parts) addPart(id, cardNumber, productId, localIsoTimestamp(now()));
       addLabour(id, localIsoTimestamp(now()));
+      return id;
     },
     close: () => db.close(),
   };

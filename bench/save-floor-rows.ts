@@ -1,10 +1,15 @@
 // Compares two copies of a shop after the same save, for the hand-written saves' tests: every
 // table, row by row and column by column. A column the file stamps itself (a CURRENT_TIMESTAMP
-// default) holds the wall clock of each side's write, so only whether it is set is compared.
+// default) holds the wall clock of each side's write, so only whether it is set is compared; a
+// generation counter, which its triggers step on every watched write, only whether it moved on
+// since the copy was made (`before`): a save that writes a row once steps it fewer times.
 
 import type Database from 'better-sqlite3';
 
 type Row = Record<string, unknown>;
+
+/** Tables of one counter row that triggers step; what readers compare is whether it changed. */
+const GENERATION_COUNTERS = new Set(['customer_workspace_generation']);
 
 function stampedColumns(db: Database.Database, table: string): Set<string> {
   const columns = db.prepare(`SELECT name, dflt_value FROM pragma_table_info(?)`).all(table) as {
@@ -23,12 +28,19 @@ const tables = (db: Database.Database) =>
     .all() as string[];
 
 /** Each difference as "table row n column: app value, floor value"; empty when the copies agree. */
-export function differingRows(app: Database.Database, floor: Database.Database): string[] {
+export function differingRows(app: Database.Database, floor: Database.Database, before: Database.Database): string[] {
   const found: string[] = [];
   const names = tables(app);
   const missing = names.filter((name) => !tables(floor).includes(name));
   for (const name of missing) found.push(`${name}: only on the app's copy`);
   for (const table of names.filter((name) => !missing.includes(name))) {
+    if (GENERATION_COUNTERS.has(table)) {
+      const n = (db: Database.Database) => db.prepare(`SELECT n FROM "${table}"`).pluck().get();
+      const moved = (db: Database.Database) => n(db) !== n(before);
+      if (moved(app) !== moved(floor))
+        found.push(`${table}: moved on the app's copy ${moved(app)}, on the floor's ${moved(floor)}`);
+      continue;
+    }
     const stamped = stampedColumns(app, table);
     const read = (db: Database.Database) =>
       (db.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all() as Row[]).map((row) =>
