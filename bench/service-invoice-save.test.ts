@@ -91,13 +91,13 @@ describe("the service invoice save's floor", () => {
       ).toEqual({
         bill_number: 'GST-00002',
         grand_total: 2050.5,
-        received_amount: 800,
-        balance_amount: 1250.5,
+        received_amount: 515,
+        balance_amount: 1535.5,
         payment_status: 'PARTIAL',
       });
       expect(app.prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id = 2 ORDER BY id').all()).toEqual([
         { bill_id: 2, amount: 500 },
-        { bill_id: 2, amount: 300 },
+        { bill_id: 2, amount: 15 },
       ]);
     } finally {
       app.close();

@@ -9,8 +9,8 @@ import { openWithCoreSettings } from './save-floor-connection';
 import { localIsoTimestamp } from '../src/database/schema-helpers';
 import { financialYearOf, NEXT_RECEIPT, type HostCall } from './job-card-save';
 
-/** Money received with the invoice beyond the card's advance. */
-export const MORE_RECEIVED = 300;
+/** Money received with the invoice beyond the card's advance: within what a generated part and the labour leave. */
+export const MORE_RECEIVED = 15;
 
 /** The save the invoice page sends for the opened card: its lines as the card holds them, GST, cash. */
 export function serviceInvoiceArgs(opened: ServiceInvoiceSource, billDate: string): ServiceInvoiceSaveArgs {
