@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { clearStamp, projectInputs, writeStamp } from './scripts/ui-build-stamp.mjs';
+import { buildStamp } from './scripts/ui-build-stamp.mjs';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -45,38 +45,11 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * The stamp `npm start` compares to decide whether to build again: the project files this build
- * read, hashed once every output (the compressed copies too) is written. Only the app's build has one.
- */
-function buildStamp(): Plugin {
-  const root = import.meta.dirname;
-  let inputs: string[] | null = null;
-  return {
-    name: 'raz-build-stamp',
-    apply: (_config, env) => env.command === 'build' && env.mode !== 'e2e',
-    buildStart() {
-      inputs = null;
-      clearStamp(root);
-    },
-    writeBundle() {
-      inputs = projectInputs(root, this.getModuleIds());
-    },
-    closeBundle: {
-      sequential: true,
-      order: 'post',
-      handler() {
-        if (inputs !== null) writeStamp(root, inputs);
-      },
-    },
-  };
-}
-
 // The UI is built once into dist/ui and served by the local host. The browser tests build it in
 // mode "e2e" into dist/ui-e2e, with the widget stories they open; the app never ships those.
 export default defineConfig(({ mode }) => ({
   root: 'src/ui',
-  plugins: [react(), precompress(), buildStamp()],
+  plugins: [react(), precompress(), buildStamp(import.meta.dirname)],
   build: {
     outDir: mode === 'e2e' ? '../../dist/ui-e2e' : '../../dist/ui',
     emptyOutDir: true,

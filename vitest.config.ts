@@ -18,7 +18,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'core',
-          include: ['src/**/*.test.ts', 'company-server/**/*.test.ts', 'soak/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'company-server/**/*.test.ts',
+            'soak/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
           exclude: UI_TESTS,
           setupFiles: [CORE_SETUP, HOST_SETUP],
         },

@@ -3,6 +3,7 @@
 // movements by hand in SQL.
 
 import { AppClock } from '../src/utils/clock';
+import type { AccountsDashboardAnswer } from '../src/host/api/accounts-dashboard';
 import type { Benchmark } from './harness';
 import { call, closeShop, openShop, type Shop } from './page-reads.bench';
 
@@ -18,7 +19,7 @@ async function firstAnswer(shop: Shop): Promise<unknown> {
 /**
  * Every money source by hand (plain dates, no notes) as day, mode, direction and amount: the
  * receipts older bills hold beyond their stored receipts found by bill, the returns' refunds, the
- * journal's cash and bank parts. `dated` keeps each source to its date index's range of the
+ * job cards' site costs paid in Cash or UPI, the journal's cash and bank parts. `dated` keeps each source to its date index's range of the
  * month, the newest 100 of each, for the movements; without it every row counts, for the sums.
  */
 function moneyRows(dated: boolean): string {
@@ -49,6 +50,11 @@ function moneyRows(dated: boolean): string {
     ),
     newest(
       `SELECT expense_date, payment_mode, 'OUT', amount, 'Expense', id FROM expenses WHERE upper(expense_status) <> 'CANCELLED'`,
+      'expense_date',
+    ),
+    newest(
+      `SELECT expense_date, payment_mode, 'OUT', amount, 'Site cost', id FROM service_job_card_site_expenses
+        WHERE is_removed = 0 AND payment_mode IN ('Cash', 'UPI')`,
       'expense_date',
     ),
     newest(
@@ -145,5 +151,18 @@ export function benchmarks(): Benchmark[] {
     warmup: 2,
     run: firstAnswer,
     baseline: handWritten,
+    agree: {
+      app: (answer) => {
+        const { totals: t, balance } = answer as AccountsDashboardAnswer;
+        return { totals: [t.cashIn, t.cashOut, t.digitalIn, t.digitalOut], balance: [balance.cash, balance.digital] };
+      },
+      floor: (answer) => {
+        const { figures: f, opening } = answer as { figures: Record<string, number>; opening: Record<string, number> };
+        return {
+          totals: [f.cash_in, f.cash_out, f.digital_in, f.digital_out],
+          balance: [opening.cash + f.cash_balance, opening.digital + f.digital_balance],
+        };
+      },
+    },
   }));
 }

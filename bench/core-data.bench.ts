@@ -25,6 +25,7 @@ import {
   type Dataset,
 } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
+import { openWithCoreSettings } from './save-floor-connection';
 import { purchaseBenchmark } from './purchase-save';
 import { returnBenchmark } from './return-save';
 
@@ -95,9 +96,7 @@ export function saleHeader(): Record<string, SqlValue> {
  * copy of the file with the connection settings of the core. It keeps its numbers itself.
  */
 export function handWrittenSale(file: string, cpuOnly: boolean) {
-  const db = new Database(file);
-  db.pragma('foreign_keys = OFF');
-  if (cpuOnly) db.pragma('synchronous = OFF');
+  const db = openWithCoreSettings(file, cpuOnly);
   let gstNumber = Number(db.prepare('SELECT gst_number FROM bill_counters WHERE id = 1').pluck().get());
   let receiptNumber = Number(
     db

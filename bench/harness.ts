@@ -25,6 +25,15 @@ export interface Benchmark<S = unknown> {
   samples?: number;
   /** Unmeasured runs of each side before the samples (default 2). */
   warmup?: number;
+  /**
+   * The figures both sides answer, taken from each side's answer: both run once before any
+   * timing and the run stops unless they match to the paisa, so a floor that works out other
+   * figures never passes for one.
+   */
+  agree?: {
+    app(answer: unknown, state: S): unknown;
+    floor(answer: unknown, state: S): unknown;
+  };
 }
 
 export interface BenchmarkResult {
@@ -42,6 +51,47 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Where two sets of figures first differ (numbers to the paisa), or null when they match. */
+export function disagreement(app: unknown, floor: unknown, at = ''): string | null {
+  if (typeof app === 'number' && typeof floor === 'number') {
+    return Math.abs(app - floor) < 0.005 ? null : at || '(the figure)';
+  }
+  if (Array.isArray(app) && Array.isArray(floor)) {
+    if (app.length !== floor.length) return `${at}.length`;
+    for (let i = 0; i < app.length; i++) {
+      const found = disagreement(app[i], floor[i], `${at}[${i}]`);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (app !== null && floor !== null && typeof app === 'object' && typeof floor === 'object') {
+    const keys = new Set([...Object.keys(app), ...Object.keys(floor)]);
+    for (const key of [...keys].sort()) {
+      const found = disagreement(
+        (app as Record<string, unknown>)[key],
+        (floor as Record<string, unknown>)[key],
+        `${at}.${key}`,
+      );
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  return Object.is(app, floor) ? null : at || '(the figure)';
+}
+
+/** Runs both sides of `b` once and throws, with both figures, unless they agree. */
+async function checkAgreement<S>(b: Benchmark<S>, state: S): Promise<void> {
+  if (!b.agree || !b.baseline) return;
+  await b.beforeRun?.(state);
+  const app = b.agree.app(await b.run(state), state);
+  const floor = b.agree.floor(await b.baseline(state), state);
+  const at = disagreement(app, floor);
+  if (at === null) return;
+  throw new Error(
+    `${b.name}: the app and its floor disagree at ${at}\napp:   ${JSON.stringify(app)}\nfloor: ${JSON.stringify(floor)}`,
+  );
+}
+
 async function sample<S>(unit: string, work: (state: S) => Promise<unknown> | unknown, state: S): Promise<number> {
   if (unit !== 'ms') return Number(await work(state));
   const start = performance.now();
@@ -56,6 +106,7 @@ export async function runBenchmark<S>(b: Benchmark<S>): Promise<BenchmarkResult>
   const measured: number[] = [];
   const base: number[] = [];
   try {
+    await checkAgreement(b, state);
     const run = async () => {
       await b.beforeRun?.(state);
       return sample(unit, b.run, state);

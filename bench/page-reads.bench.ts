@@ -22,6 +22,12 @@ import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixtur
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { walkOtherPages } from './page-walk-calls';
 import { hostRequest, type Benchmark } from './harness';
+import type { DashboardFigures } from '../src/models/dashboard/business-dashboard-snapshot';
+import type { SupplierMasterPage } from '../src/host/api/supplier-pages';
+import type { InventoryReportTab, MovementReportPage } from '../src/database/products/inventory-report-store';
+import type { SalesReportTab } from '../src/database/reports/sales-report-store';
+import type { ServiceReportTab } from '../src/database/reports/service-report-store';
+import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
 import { todayTasksFirstPage, todayTasksFloor } from './today-tasks-reads';
 
 const SIZES = [1_000, 100_000];
@@ -39,7 +45,8 @@ export interface Shop {
   dir: string;
 }
 
-const copies = new Map<number, Promise<{ data: Dataset; dir: string; baselineFile: string }>>();
+/** The shop copies by label and size: a bench that writes documents keeps a copy of its own. */
+const copies = new Map<string, Promise<{ data: Dataset; dir: string; baselineFile: string }>>();
 
 /** Every this many sales bills the workshop opened a job card: 4,000 at 100,000. */
 const JOB_CARD_EVERY = 25;
@@ -204,12 +211,12 @@ function addOfficeRecords(file: string, bills: number): void {
   db.close();
 }
 
-function shopCopy(bills: number) {
-  let found = copies.get(bills);
+function shopCopy(bills: number, label: string) {
+  let found = copies.get(`${label}:${bills}`);
   if (!found) {
     found = (async () => {
       const data = await dataset(bills);
-      const { dir, baselineFile } = writableCopies(data, 'page-reads');
+      const { dir, baselineFile } = writableCopies(data, label);
       for (const file of [baselineFile, path.join(dir, path.relative(data.dir, data.file))]) {
         addJobCards(file, bills);
         addOfficeRecords(file, bills);
@@ -219,13 +226,17 @@ function shopCopy(bills: number) {
       await testDatabase.reset();
       return { data, dir, baselineFile };
     })();
-    copies.set(bills, found);
+    copies.set(`${label}:${bills}`, found);
   }
   return found;
 }
 
-export async function openShop(bills: number): Promise<Shop> {
-  const { data, dir, baselineFile } = await shopCopy(bills);
+/**
+ * Opens the shop copy of `label` at `bills` in the host. The reads share 'page-reads'; a bench
+ * that saves documents opens a label of its own, so the reads' figures stay those of their copy.
+ */
+export async function openShop(bills: number, label = 'page-reads'): Promise<Shop> {
+  const { data, dir, baselineFile } = await shopCopy(bills, label);
   await useFolder(dir);
   const uiDir = path.join(dir, 'ui');
   mkdirSync(uiDir, { recursive: true });
@@ -265,28 +276,173 @@ const all = (shop: Shop, sql: string, ...args: unknown[]) => shop.floor.prepare(
 
 // The floors: plain SQL for the same figures over the generated data (plain dates, no notes).
 
-export function dashboardFloor(shop: Shop): unknown {
-  return dashboardFigures(shop, () =>
-    all(shop, `${OWED} SELECT COUNT(*) AS n, TOTAL(amount) AS total FROM owed WHERE amount > 0.01`),
+/** The twelve months the dashboard's series shows, the chosen month last, as [first day, next first day]. */
+const SERIES_MONTHS = Array.from({ length: 12 }, (_, i) => {
+  const first = (offset: number) => {
+    const day = new Date(Date.UTC(2025, 11 + i + offset, 1));
+    return `${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-01`;
+  };
+  return [first(0), first(1)] as const;
+});
+
+/** SQL: the net invoicing of the days from @from to @end: bills, the counter's service income and software sales. */
+const NET_INVOICED = `
+  SELECT substr(bill_date, 1, 10) AS day, grand_total AS rupees, round(grand_total * 100) AS paise FROM bills
+   WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED'
+  UNION ALL
+  SELECT substr(bill_date, 1, 10), grand_total,
+         round(CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END * 100) FROM esavai_bills
+   WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED'
+  UNION ALL
+  SELECT substr(sale_date, 1, 10), amount, round(amount * 100) FROM developer_sales
+   WHERE sale_date >= @from AND sale_date < @end AND sale_status <> 'CANCELLED'`;
+
+/** The job cards' statuses as the dashboard counts them. */
+const WORK_IN_PROCESS = [
+  'New / Received',
+  'Site Visit',
+  'Work in Process',
+  'Out Source',
+  'Checking',
+  'Estimate Prepared',
+  'Approved',
+  'Parts Received',
+  'Repair / Service',
+  'Onsite Service',
+  'Installation Started',
+  'Installation In Progress',
+  'Testing',
+  'Ready',
+];
+const WAITING = ['Waiting for Parts', 'Waiting for Customer Approval', 'Waiting for Warranty'];
+const sqlList = (texts: readonly string[]) => texts.map((text) => `'${text}'`).join(', ');
+
+export interface DashboardFloorFigures {
+  invoiced: number;
+  collections: number;
+  jobCards: number[];
+  priority: number[];
+  alerts: number[];
+  recentBills: number[];
+  recentPayments: number[];
+  months: number[];
+  days: Record<number, number>;
+  dues: [customers: number, total: number];
+}
+
+/**
+ * The dues the floor keeps, as the dashboard keeps what every customer owes between opens: built
+ * once before timing.
+ */
+function keepDues(shop: Shop): void {
+  floorWriter(shop).exec(`DROP TABLE IF EXISTS floor_kept_dues;
+    CREATE TABLE floor_kept_dues (customer_id INTEGER PRIMARY KEY, due REAL NOT NULL);
+    ${OWED} INSERT INTO floor_kept_dues SELECT cid, amount FROM owed WHERE amount > 0.01`);
+}
+
+/** The dashboard by hand with the dues it keeps. */
+function dashboardKeptFloor(shop: Shop): DashboardFloorFigures {
+  return dashboardFigures(
+    shop,
+    () => shop.floor.prepare('SELECT COUNT(*) AS n, TOTAL(due) AS total FROM floor_kept_dues').get() as DueFigures,
   );
 }
 
-function dashboardFigures(shop: Shop, dues: () => unknown): unknown {
+/** The dashboard by hand, what every customer owes worked out whole. */
+export function dashboardFloor(shop: Shop): DashboardFloorFigures {
+  return dashboardFigures(
+    shop,
+    () =>
+      shop.floor
+        .prepare(`${OWED} SELECT COUNT(*) AS n, TOTAL(amount) AS total FROM owed WHERE amount > 0.01`)
+        .get() as DueFigures,
+  );
+}
+
+type DueFigures = { n: number; total: number };
+
+/**
+ * Every figure the dashboard shows: the earlier months' net one range each, the chosen month's by
+ * day, its receipts (refunds too), the job-card counts, and the short lists by their indexes.
+ */
+function dashboardFigures(shop: Shop, dues: () => DueFigures): DashboardFloorFigures {
+  const earlier = shop.floor.prepare(`SELECT TOTAL(paise) AS paise FROM (${NET_INVOICED})`);
+  const months = SERIES_MONTHS.slice(0, -1).map(
+    ([from, end]) => (earlier.get({ from, end }) as { paise: number }).paise,
+  );
+  const [from, end] = SERIES_MONTHS[SERIES_MONTHS.length - 1];
+  const shown = all(
+    shop,
+    `SELECT day, TOTAL(paise) AS paise, TOTAL(rupees) AS rupees FROM (${NET_INVOICED}) GROUP BY day`,
+    { from, end },
+  ) as { day: string; paise: number; rupees: number }[];
+  const days: Record<number, number> = {};
+  for (const row of shown) days[Number(row.day.slice(8, 10))] = row.paise;
+  const cards = shop.floor
+    .prepare(
+      `SELECT TOTAL(job_status NOT IN ('Delivered', 'Cancelled')), TOTAL(job_status IN (${sqlList(WORK_IN_PROCESS)})),
+              TOTAL(job_status IN (${sqlList(WAITING)})), TOTAL(job_status IN ('Completed', 'Complete', 'Invoiced')),
+              TOTAL(job_status IN ('Delivered', 'Delivery / Done', 'Done')),
+              TOTAL(job_status = 'Waiting for Customer Approval'), TOTAL(job_status = 'Waiting for Parts'),
+              TOTAL(job_status = 'Waiting for Warranty')
+         FROM service_job_cards`,
+    )
+    .raw()
+    .get() as number[];
+  const ids = (sql: string) => shop.floor.prepare(sql).pluck().all() as number[];
+  const due = dues();
   return {
-    months: all(
-      shop,
-      `SELECT substr(bill_date, 1, 7) AS month, TOTAL(grand_total) AS total FROM bills
-        WHERE bill_date >= '2025-12-01' AND bill_date < '2026-12-01' GROUP BY month`,
+    invoiced: shown.reduce((sum, row) => sum + row.rupees, 0),
+    collections: (
+      shop.floor
+        .prepare('SELECT TOTAL(amount) AS total FROM customer_payments WHERE payment_date >= ? AND payment_date < ?')
+        .get(from, end) as { total: number }
+    ).total,
+    jobCards: cards,
+    priority: ids(
+      `SELECT id FROM service_job_cards WHERE job_status IN (${sqlList([...WAITING, 'Ready'])})
+        ORDER BY delivery_date, id LIMIT 5`,
     ),
-    collections: all(
-      shop,
-      "SELECT TOTAL(amount) FROM customer_payments WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01'",
+    alerts: ids(
+      'SELECT id FROM products WHERE minimum_stock >= 1 AND stock <= minimum_stock ORDER BY stock, id LIMIT 5',
     ),
-    dues: dues(),
-    recent: all(shop, 'SELECT * FROM bills ORDER BY bill_date DESC, id DESC LIMIT 4'),
-    alerts: all(shop, 'SELECT id FROM products WHERE minimum_stock >= 1 AND stock <= minimum_stock LIMIT 5'),
+    recentBills: ids("SELECT id FROM bills WHERE bill_status <> 'CANCELLED' ORDER BY bill_date DESC, id DESC LIMIT 4"),
+    recentPayments: ids('SELECT id FROM customer_payments ORDER BY payment_date DESC, id DESC LIMIT 4'),
+    months: [...months, shown.reduce((sum, row) => sum + row.paise, 0)].map((paise) => paise / 100),
+    days,
+    dues: [due.n, due.total],
   };
 }
+
+/** The dashboard's answer as the floor's figures, to hold them side by side. */
+const dashboardAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { snapshot: s, customersWithDue, outstandingDue } = answer as DashboardFigures;
+    const ids = (rows: readonly { id: number }[]) => rows.map((row) => row.id);
+    return {
+      invoiced: s.invoiced,
+      collections: s.collections,
+      jobCards: [
+        s.activeJobCards,
+        s.workInProcessJobCards,
+        s.waitingJobCards,
+        s.readyJobCards,
+        s.deliveryJobCards,
+        s.waitingApprovalJobCards,
+        s.waitingPartsJobCards,
+        s.waitingWarrantyJobCards,
+      ],
+      priority: ids(s.priorityJobCards),
+      alerts: ids(s.inventoryAlerts),
+      recentBills: ids(s.recentBills),
+      recentPayments: ids(s.recentPayments),
+      months: s.monthlyNetInvoiced,
+      days: s.dailyNetPaise,
+      dues: [customersWithDue, outstandingDue],
+    };
+  },
+  floor: (figures) => figures,
+};
 
 /** What each customer owes by hand (plain dates, no notes): the bills less what was taken, less the returns. */
 const OWED = `WITH moves(cid, amount) AS (
@@ -299,25 +455,31 @@ const OWED = `WITH moves(cid, amount) AS (
 
 const floorWriters = new WeakMap<Shop, Database.Database>();
 
+/** The floor's connection that writes the tables it keeps, as the app keeps its own. */
+function floorWriter(shop: Shop): Database.Database {
+  let db = floorWriters.get(shop);
+  if (!db) {
+    db = new Database(path.join(shop.dir, 'baseline.db'), { fileMustExist: true });
+    floorWriters.set(shop, db);
+  }
+  return db;
+}
+
 /**
  * The first open by hand: the dashboard keeps what every customer owes for its later opens, so
  * the floor too writes the dues into a table of its own in one transaction (the last build's
  * rows deleted first), then reads the figures with the total from that table.
  */
-export function dashboardFirstOpenFloor(shop: Shop): unknown {
-  let db = floorWriters.get(shop);
-  if (!db) {
-    db = new Database(path.join(shop.dir, 'baseline.db'), { fileMustExist: true });
-    db.exec('CREATE TABLE IF NOT EXISTS floor_dues (customer_id INTEGER PRIMARY KEY, due REAL NOT NULL)');
-    floorWriters.set(shop, db);
-  }
-  const writer = db;
+export function dashboardFirstOpenFloor(shop: Shop): DashboardFloorFigures {
+  const writer = floorWriter(shop);
+  writer.exec('CREATE TABLE IF NOT EXISTS floor_dues (customer_id INTEGER PRIMARY KEY, due REAL NOT NULL)');
   writer.transaction(() => {
     writer.exec('DELETE FROM floor_dues');
     writer.prepare(`${OWED} INSERT INTO floor_dues SELECT cid, amount FROM owed WHERE amount > 0.01`).run();
   })();
-  return dashboardFigures(shop, () =>
-    writer.prepare('SELECT COUNT(*) AS n, TOTAL(due) AS total FROM floor_dues').all(),
+  return dashboardFigures(
+    shop,
+    () => writer.prepare('SELECT COUNT(*) AS n, TOTAL(due) AS total FROM floor_dues').get() as DueFigures,
   );
 }
 
@@ -370,53 +532,151 @@ export function ledgerFloor(shop: Shop): unknown {
   };
 }
 
-const UNISSUED = `SELECT -bi.id AS id, bi.product_id, -bi.quantity AS q, 0 AS cost, b.bill_date AS at
-  FROM bill_items bi JOIN bills b ON b.id = bi.bill_id
- WHERE bi.product_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM stock_history s
-   WHERE s.reference_id = b.id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL')`;
+/**
+ * The movements by hand: the stock history, and every sales line of a bill that is no job card's
+ * whose stock was never issued, valued at its product's purchase price.
+ */
+const FLOOR_HISTORY =
+  'SELECT h.id, h.product_id, h.quantity_change AS q, h.unit_cost AS cost, h.entry_date AS at FROM stock_history h WHERE 1';
+const FLOOR_UNISSUED = `SELECT -bi.id AS id, bi.product_id, -ABS(bi.quantity) AS q, COALESCE(p.purchase_price, 0) AS cost,
+       b.bill_date AS at
+  FROM bills b JOIN bill_items bi ON bi.bill_id = b.id LEFT JOIN products p ON p.id = bi.product_id
+ WHERE bi.product_id IS NOT NULL AND COALESCE(b.service_job_card_id, 0) = 0
+   AND NOT EXISTS (SELECT 1 FROM stock_history s
+     WHERE s.reference_id = b.id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL'
+       AND s.quantity_change < 0 AND s.notes = 'Sales Bill stock issued')`;
 
-function movementFloor(shop: Shop, dated: boolean): unknown {
-  const history = `SELECT id, product_id, quantity_change AS q, unit_cost AS cost, entry_date AS at FROM stock_history h`;
-  const union = dated
-    ? `${history} WHERE entry_date >= '${YEAR.from}' AND entry_date < '${YEAR.to}~'
-       UNION ALL ${UNISSUED} AND b.bill_date >= '${YEAR.from}' AND b.bill_date < '${YEAR.to}~'`
-    : `${history} UNION ALL ${UNISSUED}`;
-  return {
-    totals: all(
-      shop,
-      `SELECT COUNT(*), TOTAL(CASE WHEN q > 0 THEN q END), TOTAL(CASE WHEN q < 0 THEN -q END), TOTAL(q),
-              TOTAL(ABS(q) * cost) FROM (${union})`,
-    ),
-    rows: all(
-      shop,
-      `SELECT m.*, p.name FROM (${union}) m LEFT JOIN products p ON p.id = m.product_id ORDER BY at DESC, id DESC LIMIT 100`,
-    ),
-  };
+/**
+ * The movement figures the floor keeps per day, as the app keeps its own: built once before
+ * timing, with the unissued sales counted so a page knows from which day to read them.
+ */
+function keepMovementDays(shop: Shop): void {
+  const writer = floorWriter(shop);
+  writer.exec(`DROP TABLE IF EXISTS floor_movement_days;
+    CREATE TABLE floor_movement_days (day TEXT PRIMARY KEY, movements INTEGER, stock_in REAL, stock_out REAL,
+      net REAL, value REAL, unissued INTEGER);
+    INSERT INTO floor_movement_days
+    SELECT substr(at, 1, 10), COUNT(*), TOTAL(CASE WHEN q > 0 THEN q END), TOTAL(CASE WHEN q < 0 THEN -q END), TOTAL(q),
+           TOTAL(ABS(q) * cost), COUNT(CASE WHEN id < 0 THEN 1 END)
+      FROM (${FLOOR_HISTORY} UNION ALL ${FLOOR_UNISSUED}) GROUP BY 1`);
 }
+
+/**
+ * The movement report by hand: the totals from the kept days, and the page merged from the
+ * newest 100 of each source down its date index (the unissued sales only from the day the kept
+ * counts say holds their newest 100).
+ */
+function movementFloor(shop: Shop, dated: boolean): unknown {
+  const days = dated ? `day >= '${YEAR.from}' AND day <= '${YEAR.to}'` : '1';
+  const range = (column: string) => (dated ? `AND ${column} >= '${YEAR.from}' AND ${column} < '${YEAR.to}~'` : '');
+  const totals = shop.floor
+    .prepare(
+      `SELECT TOTAL(movements), TOTAL(stock_in), TOTAL(stock_out), TOTAL(net), TOTAL(value) FROM floor_movement_days
+        WHERE ${days}`,
+    )
+    .raw()
+    .get();
+  const cut = shop.floor
+    .prepare(
+      `SELECT MIN(day) FROM (SELECT day, SUM(unissued) OVER (ORDER BY day DESC) - unissued AS newer
+                              FROM floor_movement_days WHERE unissued > 0 AND ${days})
+        WHERE newer < 100`,
+    )
+    .pluck()
+    .get() as string | null;
+  const unissued =
+    cut === null
+      ? ''
+      : `UNION ALL SELECT * FROM (${FLOOR_UNISSUED} AND b.bill_date >= '${cut}' ${range('b.bill_date')}
+           ORDER BY b.bill_date DESC, bi.id LIMIT 100)`;
+  const rows = all(
+    shop,
+    `SELECT m.*, p.name FROM (
+       SELECT * FROM (${FLOOR_HISTORY} ${range('h.entry_date')} ORDER BY h.entry_date DESC, h.id DESC LIMIT 100)
+       ${unissued}
+     ) m LEFT JOIN products p ON p.id = m.product_id ORDER BY m.at DESC, m.id DESC LIMIT 100`,
+  );
+  return { totals, rows };
+}
+
+const movementAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { rows, totals: t } = answer as MovementReportPage;
+    return {
+      totals: [t.transactions, t.stockIn, t.stockOut, t.netMovement, t.movementValue],
+      rows: rows.map((r) => [
+        r.movement_id,
+        r.product_id,
+        r.quantity_change,
+        r.unit_cost,
+        r.entry_date,
+        r.product_name,
+      ]),
+    };
+  },
+  floor: (answer) => {
+    const { rows, totals } = answer as { totals: number[]; rows: Record<string, unknown>[] };
+    return { totals, rows: rows.map((r) => [r.id, r.product_id, r.q, r.cost, r.at, r.name]) };
+  },
+};
 
 /** Posted sales returns per bill, in paise: they lower what a bill still asks. */
 const SALE_RETURNS = `SELECT source_id AS bill_id, SUM(total_paise) AS paise FROM document_returns
   WHERE kind = 'sale' AND state = 'posted' GROUP BY source_id`;
 
+/**
+ * What the invoice list shows of each bill, kept by the floor as the app keeps its own: what was
+ * received (the most of its advance, received amount and receipts), what it still asks after its
+ * returns (the stored balance of a bill nothing was paid on), and whether it was cancelled.
+ */
+function keepInvoiceFigures(shop: Shop): void {
+  floorWriter(shop).exec(`DROP TABLE IF EXISTS floor_invoice_figures;
+    CREATE TABLE floor_invoice_figures (bill_id INTEGER PRIMARY KEY, cancelled INTEGER, total REAL, got REAL,
+      balance REAL);
+    INSERT INTO floor_invoice_figures
+    SELECT id, cancelled, grand_total, got,
+           CASE WHEN returned > 0 AND NOT cancelled THEN MAX(0, round(grand_total * 100) - round(got * 100) - returned) / 100.0
+                WHEN paid IS NOT NULL OR got > 0 THEN MAX(0, grand_total - got)
+                ELSE COALESCE(balance_amount, MAX(0, grand_total - advance_paid)) END
+      FROM (SELECT b.id, upper(b.bill_status) = 'CANCELLED' AS cancelled, b.grand_total, b.advance_paid, b.balance_amount,
+                   p.paid, MAX(b.advance_paid, b.received_amount, COALESCE(p.paid, 0)) AS got, COALESCE(r.paise, 0) AS returned
+              FROM bills b
+              LEFT JOIN (SELECT bill_id, SUM(amount) AS paid FROM customer_payments GROUP BY bill_id) p ON p.bill_id = b.id
+              LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id)`);
+}
+
+/** The invoice list by hand: the newest 51 bills with their kept figures, and the summary over every live bill. */
 function invoiceListFloor(shop: Shop): unknown {
-  const got = `MAX(b.advance_paid, b.received_amount, (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))`;
-  const balance = `MAX(0, CASE WHEN returned > 0 THEN (round(grand_total * 100) - round(got * 100) - returned) / 100.0
-    ELSE grand_total - got END)`;
   return {
     rows: all(
       shop,
-      `SELECT b.*, ${balance} AS balance FROM (
-         SELECT b.*, ${got} AS got, COALESCE(r.paise, 0) AS returned FROM bills b LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id
-          ORDER BY b.id DESC LIMIT 51) b`,
+      `SELECT b.id, f.got, f.balance FROM bills b JOIN floor_invoice_figures f ON f.bill_id = b.id ORDER BY b.id DESC LIMIT 51`,
     ),
-    summary: all(
-      shop,
-      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(got), TOTAL(${balance})
-         FROM (SELECT b.grand_total, ${got} AS got, COALESCE(r.paise, 0) AS returned
-                 FROM bills b LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id)`,
-    ),
+    summary: shop.floor
+      .prepare(
+        `SELECT TOTAL(NOT cancelled), TOTAL(CASE WHEN NOT cancelled THEN total END), TOTAL(CASE WHEN NOT cancelled THEN got END),
+                TOTAL(CASE WHEN NOT cancelled THEN balance END), TOTAL(cancelled), COUNT(*)
+           FROM floor_invoice_figures`,
+      )
+      .raw()
+      .get(),
   };
 }
+
+const invoiceListAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { rows, more, summary: s } = answer as InvoiceListPage & { summary: InvoiceListFigures };
+    return {
+      rows: rows.map((r) => [r.id, r.received_amount, r.balance_amount]),
+      more,
+      summary: [s.activeInvoices, s.invoiceValue, s.received, s.due, s.cancelledInvoices, s.matching],
+    };
+  },
+  floor: (answer) => {
+    const { rows, summary } = answer as { rows: { id: number; got: number; balance: number }[]; summary: number[] };
+    return { rows: rows.slice(0, 50).map((r) => [r.id, r.got, r.balance]), more: rows.length > 50, summary };
+  },
+};
 
 /**
  * The returns page's first answer by hand: the newest 50 bills to choose and 50 latest sales notes with
@@ -472,45 +732,170 @@ function periodDays(now: Date): string[] {
   ].sort();
 }
 
+/** A period's figures as the Supplier Master shows them, in rupees. */
+type SupplierFigures = Record<'previousDue' | 'periodPurchases' | 'periodPaid' | 'payable' | 'balance', number>;
+
+export interface SupplierMasterFloorFigures {
+  cards: { id: number; figures: Record<string, SupplierFigures>; ageing: Record<string, number> }[];
+  total: number;
+  summary: Record<string, SupplierFigures>;
+}
+
+/** SQL: a day's lateness past its due date as the Supplier Master's ageing names it. */
+const AGEING_BUCKET = `CASE WHEN late IS NULL THEN 'noDueDate' WHEN late < 0 THEN 'upcoming' WHEN late = 0 THEN 'dueToday'
+  WHEN late <= 10 THEN 'overdue1To10' WHEN late <= 30 THEN 'overdue11To30' WHEN late <= 50 THEN 'overdue31To50'
+  ELSE 'overdue51Plus' END`;
+
 /**
- * The Supplier Master's figures by hand: each listed supplier's bills and payments before,
- * between and after the period ends, and what each owes today by how late it is (the shop has
- * no advances or return credit to spend, so a bill owes what its payments leave).
+ * The Supplier Master's figures by hand: each active supplier's opening balance, bills and
+ * payments (purchase return refunds among them, as negative payments) summed in the slots between
+ * the periods' ends in one statement, each period's figures from those sums; and what each shown
+ * supplier owes today by how late it is, its opening balance undated (the shop has no advances
+ * or return credit to spend, so a bill owes what its payments up to today leave).
  */
-export function supplierMasterFloor(shop: Shop): unknown {
+/**
+ * What the Supplier Master's floor keeps, made once before timing on the floor's copy as the app
+ * keeps its own: the indexes it reads its sums from alone, and what each live purchase bill owes
+ * once all its payments count, with its latest payment's day (a bill paid after today is read
+ * again by its payments up to today).
+ */
+export function keepSupplierFigures(shop: Shop): void {
+  floorWriter(shop).exec(`
+    DROP TABLE IF EXISTS floor_supplier_dues;
+    CREATE TABLE floor_supplier_dues (bill_id INTEGER PRIMARY KEY, supplier_id INTEGER, day TEXT, credit_days INTEGER,
+      total REAL, paid REAL, ever REAL, owed INTEGER, last_paid TEXT);
+    INSERT INTO floor_supplier_dues
+    SELECT b.id, b.supplier_id, substr(b.purchase_date, 1, 10), b.credit_days, b.grand_total, b.paid_amount,
+           COALESCE(p.ever, 0), round(b.grand_total * 100) - round(MAX(COALESCE(p.ever, 0), b.paid_amount) * 100), p.last
+      FROM purchase_bills b
+      LEFT JOIN (SELECT purchase_bill_id AS id, TOTAL(amount) AS ever, MAX(payment_date) AS last FROM supplier_payments
+                  GROUP BY purchase_bill_id) p ON p.id = b.id
+     WHERE b.bill_status = 'ACTIVE';
+    CREATE INDEX floor_supplier_dues_by_supplier ON floor_supplier_dues(supplier_id, owed);
+    CREATE INDEX IF NOT EXISTS floor_bills_by_supplier ON purchase_bills(supplier_id, purchase_date, bill_status, grand_total);
+    CREATE INDEX IF NOT EXISTS floor_payments_by_supplier ON supplier_payments(supplier_id, payment_date, amount);
+    CREATE INDEX IF NOT EXISTS floor_payments_by_bill ON supplier_payments(purchase_bill_id, payment_date, amount);`);
+}
+
+export function supplierMasterFloor(shop: Shop): SupplierMasterFloorFigures {
   const now = new Date();
   const days = periodDays(now);
   const today = now.toLocaleDateString('en-CA');
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toLocaleDateString('en-CA');
+  // Each supplier's slots between the periods' ends: ranges of the covering indexes the floor made.
   const slots = (table: string, date: string, amount: string, where: string) =>
     [...days, null]
       .map((to, i) => {
         const from = i === 0 ? '' : `AND ${date} >= '${days[i - 1]}'`;
         const before = to === null ? '' : `AND ${date} < '${to}'`;
-        return `(SELECT TOTAL(${amount}) FROM ${table} x WHERE x.supplier_id = s.id ${where} ${from} ${before})`;
+        return `(SELECT TOTAL(${amount}) FROM ${table} x WHERE ${where} ${from} ${before})`;
       })
       .join(', ');
+  const suppliers = shop.floor
+    .prepare(
+      `SELECT s.id, s.opening_balance,
+              ${slots('purchase_bills', 'purchase_date', 'grand_total', "x.supplier_id = s.id AND x.bill_status = 'ACTIVE'")},
+              ${slots('supplier_payments', 'payment_date', 'amount', 'x.supplier_id = s.id')},
+              ${slots('document_returns', 'return_date', '-refund_paise / 100.0', "x.party_id = s.id AND x.kind = 'purchase' AND x.state = 'posted'")}
+         FROM suppliers s WHERE s.is_active = 1 ORDER BY s.name`,
+    )
+    .raw()
+    .all() as number[][];
+  // The sum of the slots before a day, per source.
+  const slotCount = days.length + 1;
+  const before = (row: number[], source: number, day: string) => {
+    let sum = 0;
+    for (let i = 0; i <= days.indexOf(day); i++) sum += row[2 + source * slotCount + i];
+    return sum;
+  };
+  const periodEnds = (() => {
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const day = (date: Date) => date.toLocaleDateString('en-CA');
+    const weekStart = new Date(midnight.getTime() - ((now.getDay() + 6) % 7) * 86_400_000);
+    return {
+      Day: [today, tomorrow],
+      Week: [day(weekStart), day(new Date(weekStart.getTime() + 7 * 86_400_000))],
+      Month: [
+        day(new Date(now.getFullYear(), now.getMonth(), 1)),
+        day(new Date(now.getFullYear(), now.getMonth() + 1, 1)),
+      ],
+      Year: [day(new Date(now.getFullYear(), 0, 1)), day(new Date(now.getFullYear() + 1, 0, 1))],
+    };
+  })();
+  const paise = (rupees: number) => Math.round(rupees * 100);
+  const figuresOf = (row: number[]) =>
+    Object.fromEntries(
+      Object.entries(periodEnds).map(([period, [start, end]]) => {
+        const paid = (day: string) => before(row, 1, day) + before(row, 2, day);
+        const previousDue = Math.max(paise(row[1] ?? 0) + paise(before(row, 0, start)) - paise(paid(start)), 0);
+        const bought = paise(before(row, 0, end) - before(row, 0, start));
+        const paidWithin = paise(paid(end) - paid(start));
+        const figures: SupplierFigures = {
+          previousDue: previousDue / 100,
+          periodPurchases: bought / 100,
+          periodPaid: paidWithin / 100,
+          payable: (previousDue + bought) / 100,
+          balance: Math.max(previousDue + bought - paidWithin, 0) / 100,
+        };
+        return [period, figures];
+      }),
+    );
+  const figures = suppliers.map(figuresOf);
+  const summary = Object.fromEntries(
+    Object.keys(periodEnds).map((period) => {
+      const sum = (key: keyof SupplierFigures) => figures.reduce((total, f) => total + paise(f[period][key]), 0) / 100;
+      const keys = ['previousDue', 'periodPurchases', 'periodPaid', 'payable', 'balance'] as const;
+      return [period, Object.fromEntries(keys.map((key) => [key, sum(key)])) as SupplierFigures];
+    }),
+  );
+  const shown = suppliers.slice(0, 100);
+  const ageing = all(
+    shop,
+    `WITH shown(id) AS (VALUES ${shown.map((row) => `(${Number(row[0])})`).join(', ') || '(0)'})
+     SELECT supplier_id, bucket, TOTAL(owed) AS paise FROM (
+       SELECT s.id AS supplier_id, 'noDueDate' AS bucket, round(s.opening_balance * 100) AS owed
+         FROM suppliers s JOIN shown ON shown.id = s.id WHERE s.opening_balance > 0
+       UNION ALL
+       SELECT supplier_id, ${AGEING_BUCKET}, owed FROM (
+         SELECT d.supplier_id,
+                CASE WHEN d.last_paid IS NULL OR d.last_paid < '${tomorrow}' THEN d.owed
+                     ELSE round(d.total * 100) - round(((SELECT TOTAL(x.amount) FROM supplier_payments x
+                                 WHERE x.purchase_bill_id = d.bill_id AND x.payment_date < '${tomorrow}')
+                               + MAX(0, d.paid - d.ever)) * 100) END AS owed,
+                julianday('${today}') - julianday(d.day) - COALESCE(d.credit_days, s.credit_days) AS late
+           FROM floor_supplier_dues d JOIN shown ON shown.id = d.supplier_id JOIN suppliers s ON s.id = d.supplier_id
+          WHERE d.day < '${tomorrow}' AND (d.owed >= 1 OR d.last_paid >= '${tomorrow}'))
+        WHERE owed >= 1)
+     GROUP BY supplier_id, bucket`,
+  ) as { supplier_id: number; bucket: string; paise: number }[];
   return {
-    suppliers: all(
-      shop,
-      `SELECT s.*, ${slots('purchase_bills', 'purchase_date', 'grand_total', "AND x.bill_status = 'ACTIVE'")},
-              ${slots('supplier_payments', 'payment_date', 'amount', '')}
-         FROM suppliers s WHERE s.is_active = 1 ORDER BY s.name LIMIT 100`,
-    ),
-    ageing: all(
-      shop,
-      `SELECT supplier_id, CASE WHEN late IS NULL THEN 'none' WHEN late < 0 THEN 'upcoming' WHEN late = 0 THEN 'today'
-                                WHEN late <= 10 THEN '10' WHEN late <= 30 THEN '30' WHEN late <= 50 THEN '50' ELSE 'later' END AS bucket,
-              TOTAL(owed)
-         FROM (SELECT b.supplier_id, b.grand_total - MAX(b.paid_amount,
-                      (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)) AS owed,
-                      julianday('${today}') - julianday(substr(b.purchase_date, 1, 10)) - COALESCE(b.credit_days, s.credit_days) AS late
-                 FROM purchase_bills b JOIN suppliers s ON s.id = b.supplier_id
-                WHERE b.bill_status = 'ACTIVE' AND b.purchase_date < '${tomorrow}')
-        WHERE owed >= 0.01 GROUP BY supplier_id, bucket`,
-    ),
+    cards: shown.map((row, index) => ({
+      id: Number(row[0]),
+      figures: figures[index],
+      ageing: Object.fromEntries(
+        ageing.filter((entry) => entry.supplier_id === row[0]).map((entry) => [entry.bucket, entry.paise]),
+      ),
+    })),
+    total: suppliers.length,
+    summary,
   };
 }
+
+const supplierMasterAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { cards, total, summary } = answer as SupplierMasterPage;
+    return {
+      cards: cards.map((card) => ({
+        id: card.supplier.id,
+        figures: card.figures,
+        ageing: Object.fromEntries((card.ageing?.invoices ?? []).map((entry) => [entry.bucket, entry.amountPaise])),
+      })),
+      total,
+      summary,
+    };
+  },
+  floor: (figures) => figures,
+};
 
 /** The purchase workspace's year by hand: its first 50 bills with what was paid, and its figures with the lines'. */
 export function purchaseWorkspaceFloor(shop: Shop): unknown {
@@ -576,15 +961,33 @@ const reportsInventoryCall = (shop: Shop) => call(shop, 'reports.inventory', { o
 /** The reports' inventory tab by hand: its figures summed in SQL and the first 100 products by name. */
 function reportsInventoryFloor(shop: Shop): unknown {
   return {
-    figures: all(
-      shop,
-      `SELECT COUNT(*) AS products, TOTAL(stock * purchase_price) AS cost, TOTAL(stock * sale_price) AS sale,
-              TOTAL(stock <= minimum_stock) AS low
-         FROM products`,
-    ),
+    figures: shop.floor
+      .prepare(
+        `SELECT COUNT(*) AS products, TOTAL(stock * purchase_price) AS cost, TOTAL(stock * sale_price) AS sale,
+                TOTAL(stock <= minimum_stock) AS low
+           FROM products`,
+      )
+      .get(),
     rows: all(shop, 'SELECT * FROM products ORDER BY name COLLATE NOCASE, id LIMIT 100'),
   };
 }
+
+const inventoryAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const r = answer as InventoryReportTab;
+    return {
+      figures: [r.products, r.stockCostValue, r.potentialSaleValue, r.lowStockItems],
+      rows: r.rows.map((row) => [row.id, row.stock, row.stock_cost]),
+    };
+  },
+  floor: (answer) => {
+    const { figures: f, rows } = answer as { figures: Figures; rows: Figures[] };
+    return {
+      figures: [f.products, f.cost, f.sale, f.low],
+      rows: rows.map((row) => [row.id, row.stock, row.stock * row.purchase_price]),
+    };
+  },
+};
 
 /** A month of the generated year, as the reports' Custom period asks for it. */
 const REPORT_MONTH = { branch: ALL, period: 'Custom', customFrom: '2026-11-01', customTo: '2026-11-30' };
@@ -742,7 +1145,8 @@ const floorPeriodBills = (which: string, days: FloorDays) => `
 
 /** The month's sales returns: their total, tax and cost of the goods back. */
 const floorReturns = (days: FloorDays) => `
-  SELECT TOTAL(l.total_paise), TOTAL(l.cgst_paise + l.sgst_paise + l.igst_paise), TOTAL(l.cost_paise)
+  SELECT TOTAL(l.total_paise) AS total, TOTAL(l.cgst_paise + l.sgst_paise + l.igst_paise) AS tax,
+         TOTAL(l.cost_paise) AS cost
     FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
    WHERE r.kind = 'sale' AND r.state = 'posted' AND ${within('r.return_date', days)}`;
 
@@ -753,16 +1157,41 @@ function reportsSalesFloor(shop: Shop, days = FLOOR_MONTH): unknown {
     rows: all(
       shop,
       `SELECT *, MAX(0, grand_total - returned - received) AS due, revenue - cost AS margin
-         FROM (${month}) ORDER BY id DESC LIMIT 100`,
+         FROM (${month}) ORDER BY bill_date DESC, id DESC LIMIT 100`,
     ),
-    totals: all(
-      shop,
-      `SELECT COUNT(*), TOTAL(revenue), TOTAL(grand_total), TOTAL(received),
-              TOTAL(MAX(0, grand_total - returned - received)), TOTAL(cost) FROM (${month})`,
-    ),
-    returns: all(shop, floorReturns(days)),
+    totals: shop.floor
+      .prepare(
+        `SELECT COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(grand_total) AS total, TOTAL(received) AS received,
+                TOTAL(MAX(0, grand_total - returned - received)) AS pending, TOTAL(cost) AS cost FROM (${month})`,
+      )
+      .get(),
+    returns: shop.floor.prepare(floorReturns(days)).get(),
   };
 }
+
+type Figures = Record<string, number>;
+
+/** The SALES tab's figures: the month's sums less its returns (the generated bills carry no settlement notes). */
+const salesAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { figures: f, invoices, rows } = answer as SalesReportTab;
+    return {
+      figures: [invoices, f.netSales, f.invoiceTotal, f.salesReturns, f.gstReversed, f.received, f.pending],
+      cost: [f.productCost, f.grossProfit],
+      rows: rows.map((r) => [r.invoice, r.invoiceTotal, r.received, r.productCost, r.due]),
+    };
+  },
+  floor: (answer) => {
+    const { totals: t, returns: r, rows } = answer as { totals: Figures; returns: Figures; rows: Figures[] };
+    const netSales = t.revenue - (r.total - r.tax) / 100;
+    const cost = t.cost - r.cost / 100;
+    return {
+      figures: [t.invoices, netSales, t.total, r.total / 100, r.tax / 100, t.received, t.pending],
+      cost: [cost, netSales - cost],
+      rows: rows.map((row) => [row.bill_number, row.grand_total, row.received, row.cost, row.due]),
+    };
+  },
+};
 
 /** The SERVICE tab in plain SQL: the month's bills of a job card with the job card's parts and site costs. */
 function reportsServiceFloor(shop: Shop): unknown {
@@ -779,13 +1208,50 @@ function reportsServiceFloor(shop: Shop): unknown {
       LEFT JOIN service_job_cards j ON j.id = COALESCE(NULLIF(b.service_job_card_id, 0),
         (SELECT MAX(id) FROM service_job_cards WHERE invoice_number = b.bill_number))`;
   return {
-    rows: all(shop, `${rows} ORDER BY m.id DESC LIMIT 100`),
-    totals: all(
-      shop,
-      `SELECT COUNT(*), TOTAL(revenue), TOTAL(grand_total), TOTAL(received), TOTAL(parts), TOTAL(site) FROM (${rows})`,
-    ),
+    rows: all(shop, `${rows} ORDER BY m.bill_date DESC, m.id DESC LIMIT 100`),
+    totals: shop.floor
+      .prepare(
+        `SELECT COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(grand_total) AS total, TOTAL(received) AS received,
+                TOTAL(MAX(0, grand_total - returned - received)) AS pending, TOTAL(parts) AS parts, TOTAL(site) AS site
+           FROM (${rows})`,
+      )
+      .get(),
   };
 }
+
+const serviceAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { figures: f, rows } = answer as ServiceReportTab;
+    return {
+      figures: [
+        f.invoices,
+        f.serviceRevenue,
+        f.invoiceTotal,
+        f.received,
+        f.pending,
+        f.partsCost,
+        f.siteExpenses,
+        f.profit,
+      ],
+      rows: rows.map((r) => [r.invoice, r.jobCard, r.invoiceTotal, r.received, r.due, r.partsCost, r.siteExpenses]),
+    };
+  },
+  floor: (answer) => {
+    const { totals: t, rows } = answer as { totals: Figures; rows: Record<string, number | string>[] };
+    return {
+      figures: [t.invoices, t.revenue, t.total, t.received, t.pending, t.parts, t.site, t.revenue - t.parts - t.site],
+      rows: rows.map((r) => [
+        r.bill_number,
+        r.job_card_number,
+        r.grand_total,
+        r.received,
+        Math.max(0, Number(r.grand_total) - Number(r.returned) - Number(r.received)),
+        r.parts,
+        r.site,
+      ]),
+    };
+  },
+};
 
 /**
  * The JOB PROFIT tab in plain SQL: each job card with its invoice (linked or by number) of the
@@ -894,18 +1360,19 @@ function reportsCustomerProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
       SELECT customer_id, TOTAL(invoices) AS invoices, TOTAL(gross) AS gross, TOTAL(revenue) AS revenue,
              TOTAL(cost) AS cost, TOTAL(revenue) - TOTAL(cost) AS profit
         FROM groups GROUP BY customer_id)`;
-  return {
-    rows: all(
-      shop,
-      `${groups}, page AS (SELECT * FROM rows ORDER BY profit DESC LIMIT 100)
+  // One statement: the figures over every group are window sums beside the first 100.
+  return all(
+    shop,
+    `${groups}, page AS (
+       SELECT r.*, COUNT(*) OVER () AS customers, TOTAL(revenue) OVER () AS all_revenue, TOTAL(cost) OVER () AS all_cost,
+              TOTAL(profit) OVER () AS all_profit
+         FROM rows r ORDER BY profit DESC LIMIT 100)
        SELECT g.*, c.name, c.mobile,
               (SELECT TOTAL(b.grand_total - MAX(b.received_amount,
                         (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)))
                  FROM bills b WHERE b.customer_id = g.customer_id AND b.bill_status <> 'CANCELLED') AS balance
          FROM page g LEFT JOIN customers c ON c.id = g.customer_id ORDER BY g.profit DESC`,
-    ),
-    totals: all(shop, `${groups} SELECT COUNT(*), TOTAL(revenue), TOTAL(cost), TOTAL(profit) FROM rows`),
-  };
+  );
 }
 
 const reportsServiceCall = (shop: Shop) => call(shop, 'reports.service', { ...REPORT_MONTH, offset: 0, limit: 100 });
@@ -1115,7 +1582,13 @@ async function longestCallDuringBackup(work: () => Promise<unknown>): Promise<nu
 
 export function benchmarks(): Benchmark[] {
   return SIZES.flatMap((bills): Benchmark<Shop>[] => {
-    const onShop = (name: string, rest: Omit<Benchmark<Shop>, 'name' | 'setup' | 'teardown'>): Benchmark<Shop> => ({
+    /** Opens the shop and builds the floor's kept table before any run. */
+    const withKept = (keep: (shop: Shop) => void) => async () => {
+      const shop = await openShop(bills);
+      keep(shop);
+      return shop;
+    };
+    const onShop = (name: string, rest: Omit<Benchmark<Shop>, 'name' | 'teardown'>): Benchmark<Shop> => ({
       name: `${bills} bills: ${name}`,
       setup: () => openShop(bills),
       teardown: closeShop,
@@ -1125,8 +1598,10 @@ export function benchmarks(): Benchmark[] {
     });
     const list: Benchmark<Shop>[] = [
       onShop('dashboard figures with what customers owe, against the hand-written SQL', {
+        setup: withKept(keepDues),
         run: dashboardCall,
-        baseline: dashboardFloor,
+        baseline: dashboardKeptFloor,
+        agree: dashboardAgrees,
       }),
       onShop('dashboard figures on the first open, what customers owe worked out whole, against the hand-written SQL', {
         samples: 5,
@@ -1134,6 +1609,7 @@ export function benchmarks(): Benchmark[] {
         beforeRun: forgetKeptScopes,
         run: dashboardCall,
         baseline: dashboardFloor,
+        agree: dashboardAgrees,
       }),
       onShop('dashboard figures on the first open, against the hand-written SQL that keeps the dues as it does', {
         samples: 5,
@@ -1141,6 +1617,7 @@ export function benchmarks(): Benchmark[] {
         beforeRun: forgetKeptScopes,
         run: dashboardCall,
         baseline: dashboardFirstOpenFloor,
+        agree: dashboardAgrees,
       }),
       onShop('ledger of a customer with every twentieth bill, first 200 rows, against the hand-written SQL', {
         run: ledgerCall,
@@ -1148,25 +1625,33 @@ export function benchmarks(): Benchmark[] {
       }),
       onShop('movement report as it opens, first 100 rows and the totals, against the hand-written SQL', {
         samples: 11,
+        setup: withKept(keepMovementDays),
         run: (shop) => movementCall(shop, false),
         baseline: (shop) => movementFloor(shop, false),
+        agree: movementAgrees,
       }),
       onShop('movement report of a dated year, first 100 rows and the totals, against the hand-written SQL', {
         samples: 11,
+        setup: withKept(keepMovementDays),
         run: (shop) => movementCall(shop, true),
         baseline: (shop) => movementFloor(shop, true),
+        agree: movementAgrees,
       }),
       onShop('invoice list, first 50 cards and the summary, against the hand-written SQL', {
+        setup: withKept(keepInvoiceFigures),
         run: invoiceListCall,
         baseline: invoiceListFloor,
+        agree: invoiceListAgrees,
       }),
       onShop('sales returns page, first 50 notes and bills to choose, against the hand-written SQL', {
         run: returnsHistoryCall,
         baseline: returnsHistoryFloor,
       }),
       onShop('Supplier Master, 100 suppliers with their figures, against the hand-written SQL', {
+        setup: withKept(keepSupplierFigures),
         run: supplierMasterCall,
         baseline: supplierMasterFloor,
+        agree: supplierMasterAgrees,
       }),
       onShop("purchase workspace, the year's first 50 bills and figures, against the hand-written SQL", {
         run: purchaseWorkspaceCall,
@@ -1180,6 +1665,7 @@ export function benchmarks(): Benchmark[] {
       onShop("reports' INVENTORY tab, first 100 products and the figures, against the hand-written SQL", {
         run: reportsInventoryCall,
         baseline: reportsInventoryFloor,
+        agree: inventoryAgrees,
       }),
       onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the hand-written SQL", {
         samples: 11,
@@ -1220,11 +1706,13 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsSalesCall,
         baseline: reportsSalesFloor,
+        agree: salesAgrees,
       }),
       onShop("reports' SERVICE tab, a month's service invoices and figures, against the hand-written SQL", {
         samples: 11,
         run: reportsServiceCall,
         baseline: reportsServiceFloor,
+        agree: serviceAgrees,
       }),
       onShop("reports' JOB PROFIT tab, a month's jobs and figures, against the hand-written SQL", {
         samples: 11,
@@ -1246,6 +1734,7 @@ export function benchmarks(): Benchmark[] {
           samples: 5,
           run: (shop) => run(shop, REPORT_YEAR),
           baseline: (shop) => floor(shop, FLOOR_YEAR),
+          ...(tab === 'SALES' ? { agree: salesAgrees } : {}),
         }),
       ),
     ];

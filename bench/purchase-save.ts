@@ -3,7 +3,6 @@
 // the counter and the initial supplier payment with its receipt number.
 
 import { rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { testDatabase } from '../src/database/testing/test-database';
 import { PurchaseBillStore } from '../src/database/purchases/purchase-bill-store';
 import type { SqlValue } from '../src/platform/sqlite-connection';
@@ -16,6 +15,7 @@ import {
   type Dataset,
 } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
+import { openWithCoreSettings } from './save-floor-connection';
 
 const helper = testDatabase;
 
@@ -86,9 +86,7 @@ function financialYear(date: string): string {
 
 /** The rows of one purchase written by hand on its own copy, with the core's connection settings. */
 function handWrittenPurchase(file: string, cpuOnly: boolean) {
-  const db = new Database(file);
-  db.pragma('foreign_keys = OFF');
-  if (cpuOnly) db.pragma('synchronous = OFF');
+  const db = openWithCoreSettings(file, cpuOnly);
   let receiptNumber = Number(
     db
       .prepare(

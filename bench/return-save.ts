@@ -3,7 +3,6 @@
 // its note and line, the stock back with its history row. Each sample returns a bill of its own.
 
 import { rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { testDatabase } from '../src/database/testing/test-database';
 import { ReturnStore, returnFinancialYear } from '../src/database/returns/return-store';
 import { localIsoTimestamp } from '../src/database/schema-helpers';
@@ -11,6 +10,7 @@ import { ReturnCostRules, ReturnRules } from '../src/models/returns/return-rules
 import type { SqliteConnection } from '../src/platform/sqlite-connection';
 import { dataset, writableCopies, useFolder } from '../src/database/testing/generated-shop';
 import type { Benchmark } from './harness';
+import { openWithCoreSettings } from './save-floor-connection';
 
 const helper = testDatabase;
 
@@ -42,9 +42,7 @@ function requestKey(n: number): string {
 
 /** The rows of one return written by hand on its own copy, with the core's connection settings. */
 function handWrittenReturn(file: string, cpuOnly: boolean) {
-  const db = new Database(file);
-  db.pragma('foreign_keys = OFF');
-  if (cpuOnly) db.pragma('synchronous = OFF');
+  const db = openWithCoreSettings(file, cpuOnly);
   const earlier = db.prepare('SELECT id FROM document_returns WHERE request_key = ?');
   const bill = db.prepare('SELECT * FROM bills WHERE id = ?');
   const settled = db.prepare(

@@ -7,6 +7,8 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const STAMP_FILE = 'dist/ui-build-stamp.json';
+/** Where the app's build goes; a build anywhere else (the browser tests', a benchmark's) has no stamp. */
+export const BUILT_DIR = 'dist/ui';
 export const BUILT_PAGE = 'dist/ui/index.html';
 /** Files that change the build without being part of its module graph. */
 export const BUILD_CONFIG = [
@@ -79,4 +81,35 @@ export function buildReason(root) {
     return now === null ? `${input} is gone` : `${input} changed`;
   }
   return null;
+}
+
+/**
+ * The build step that keeps the stamp: the project files this build read, hashed once every output
+ * (the compressed copies too) is written. Only a build into the app's folder touches it, so a build
+ * elsewhere neither drops the app's stamp nor writes one for a dist/ that may not exist.
+ */
+export function buildStamp(root) {
+  let stamps = false;
+  let inputs = null;
+  return {
+    name: 'raz-build-stamp',
+    apply: 'build',
+    configResolved(config) {
+      stamps = path.resolve(config.root, config.build.outDir) === path.resolve(root, BUILT_DIR);
+    },
+    buildStart() {
+      inputs = null;
+      if (stamps) clearStamp(root);
+    },
+    writeBundle() {
+      if (stamps) inputs = projectInputs(root, this.getModuleIds());
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        if (inputs !== null) writeStamp(root, inputs);
+      },
+    },
+  };
 }

@@ -1,12 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BUILD_CONFIG,
+  BUILT_DIR,
   BUILT_PAGE,
   STAMP_FILE,
   buildReason,
+  buildStamp,
   clearStamp,
   projectInputs,
   writeStamp,
@@ -86,5 +88,43 @@ describe('UI build stamp', () => {
     expect(buildReason(root)).toBeNull();
     put('tsconfig.json', '{}');
     expect(buildReason(root)).toBe('tsconfig.json changed');
+  });
+});
+
+describe('the build step that keeps the stamp', () => {
+  /** Runs the step's hooks as the bundler does for one build into `outDir` that read `modules`. */
+  function build(outDir: string, modules: string[]): void {
+    const step = buildStamp(root);
+    step.configResolved({ root: path.join(root, 'src/ui'), build: { outDir } });
+    step.buildStart();
+    step.writeBundle.call({ getModuleIds: () => modules });
+    step.closeBundle.handler();
+  }
+
+  it("stamps the app's build with what it read", () => {
+    builtProject();
+    put('src/models/rules.ts', 'export const rule = 2;');
+    expect(buildReason(root)).toBe('src/models/rules.ts changed');
+    build('../../dist/ui', [path.join(root, 'src/ui/main.tsx'), path.join(root, 'src/models/rules.ts')]);
+    expect(buildReason(root)).toBeNull();
+  });
+
+  it.each([
+    ['a folder of its own', () => path.join(os.tmpdir(), 'raz-bench-ui-elsewhere')],
+    ["the browser tests' folder", () => '../../dist/ui-e2e'],
+  ])("leaves the app's stamp alone on a build into %s", (_case, outDir) => {
+    builtProject();
+    const before = readFileSync(path.join(root, STAMP_FILE), 'utf8');
+    build(outDir(), [path.join(root, 'src/ui/main.tsx')]);
+    expect(readFileSync(path.join(root, STAMP_FILE), 'utf8')).toBe(before);
+    expect(buildReason(root)).toBeNull();
+  });
+
+  it('builds elsewhere on a fresh clone, which has no dist/ to write a stamp in', () => {
+    put('src/ui/main.tsx', 'x');
+    expect(() =>
+      build(path.join(os.tmpdir(), 'raz-bench-ui-elsewhere'), [path.join(root, 'src/ui/main.tsx')]),
+    ).not.toThrow();
+    expect(existsSync(path.join(root, BUILT_DIR, '..'))).toBe(false);
   });
 });

@@ -134,6 +134,44 @@ describe('transactions', () => {
     expect(await db.rawQuery('SELECT * FROM notes')).toEqual([]);
   });
 
+  it('keeps refusing the connection inside a transaction after earlier ones ended, on any connection', async () => {
+    const other = await SqliteConnection.open(path.join(dir, 'other.db'));
+    try {
+      await other.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, title TEXT)');
+      await db.transaction((txn) => txn.insert('notes', { title: 'first' }));
+      // The other file's transaction ends while this one still runs: this one's guard holds.
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const outer = db.transaction(async (txn) => {
+        await gate;
+        await expect(db.insert('notes', { title: 'deadlock?' })).rejects.toThrow(
+          'Use the transaction object inside a transaction, not the connection.',
+        );
+        await txn.insert('notes', { title: 'second' });
+      });
+      await other.transaction((txn) => txn.insert('notes', { title: 'elsewhere' }));
+      release();
+      await outer;
+      expect(await db.rawQuery('SELECT title FROM notes ORDER BY id')).toEqual([
+        { title: 'first' },
+        { title: 'second' },
+      ]);
+      expect(await other.rawQuery('SELECT title FROM notes')).toEqual([{ title: 'elsewhere' }]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('lets work a transaction started run on the connection once the transaction ended', async () => {
+    let later: Promise<number> | undefined;
+    await db.transaction(async (txn) => {
+      await txn.insert('notes', { title: 'inside' });
+      later = new Promise<void>((resolve) => setTimeout(resolve, 5)).then(() => db.insert('notes', { title: 'after' }));
+    });
+    await later;
+    expect(await db.rawQuery('SELECT title FROM notes ORDER BY id')).toEqual([{ title: 'inside' }, { title: 'after' }]);
+  });
+
   it('a transaction object is unusable once its transaction has ended', async () => {
     let kept: Parameters<Parameters<SqliteConnection['transaction']>[0]>[0] | undefined;
     await db.transaction(async (txn) => {

@@ -250,6 +250,12 @@ interface TransactionScope {
 }
 
 const scope = new AsyncLocalStorage<TransactionScope>();
+/**
+ * Transactions running on any connection. The scope tracks every promise while it is enabled, so
+ * it is enabled only while one runs (`run` enables it again); outside them no call can be inside
+ * a transaction, and a scope a late promise still holds names a transaction already ended.
+ */
+let runningTransactions = 0;
 
 const settled = (): void => undefined;
 
@@ -467,6 +473,7 @@ export class SqliteConnection implements SqlExecutor {
     return this.enqueue(async () => {
       this.statements.run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN');
       const txn = new SqliteTransaction(this.statements);
+      runningTransactions++;
       try {
         const result = await scope.run({ connection: this, txn }, () => action(txn));
         txn.end();
@@ -478,6 +485,8 @@ export class SqliteConnection implements SqlExecutor {
         // SQLite may already have rolled back on some errors; then there is nothing to undo.
         if (this.db.inTransaction) this.statements.run('ROLLBACK');
         throw error;
+      } finally {
+        if (--runningTransactions === 0) scope.disable();
       }
     });
   }
