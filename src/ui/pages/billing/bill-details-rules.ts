@@ -7,7 +7,6 @@ import type { InvoiceBill } from '../../../host/api/invoices';
 import { AppDate } from '../../../utils/app-date';
 import { shades } from '../../widgets/app-theme';
 
-type Row = Readonly<Record<string, unknown>>;
 /** The columns a rule reads of the bill the details page holds; the store read its amounts once. */
 type BillOf<K extends keyof InvoiceBill> = Readonly<Pick<InvoiceBill, K>>;
 
@@ -27,7 +26,8 @@ export function isGstBill(bill: BillOf<'bill_type'>): boolean {
   return bill.bill_type === 'GST';
 }
 
-export function isCancelled(bill: Row): boolean {
+export function isCancelled(bill: BillOf<'bill_status'>): boolean {
+  // Read with blanks and case folded; an old row may hold no status.
   return upperText(bill.bill_status) === 'CANCELLED';
 }
 
