@@ -295,6 +295,70 @@ describe("an old file's text in a money column", () => {
   });
 });
 
+describe('each number column of the newest rows', () => {
+  type Case = [string, string, Record<string, unknown>, keyof AccountLists, string];
+  const cases: Case[] = [
+    [
+      'a receipt',
+      'customer_payments',
+      { receipt_number: 'REC-1', customer_id: 1, payment_date: '2025-08-05', amount: 'paid', payment_mode: 'Cash' },
+      'customerPayments',
+      'amount',
+    ],
+    [
+      'a supplier payment',
+      'supplier_payments',
+      { receipt_number: 'SPAY-1', supplier_id: 1, payment_date: '2025-08-05', amount: '', payment_mode: 'UPI' },
+      'supplierPayments',
+      'amount',
+    ],
+    [
+      'a salary',
+      'staff_payrolls',
+      { staff_id: 1, salary_month: '2025-07', paid_date: '2025-08-05', net_salary: 'n/a', payroll_status: 'PAID' },
+      'payrolls',
+      'net_salary',
+    ],
+    [
+      'a site fund',
+      'staff_site_funds',
+      { staff_id: 1, issue_date: '2025-08-05', amount: '1,000', fund_status: 'ACTIVE' },
+      'siteFunds',
+      'amount',
+    ],
+    [
+      "a site fund's return",
+      'staff_site_funds',
+      { staff_id: 1, issue_date: '2025-08-05', amount: 100, returned_amount: 'none', fund_status: 'ACTIVE' },
+      'siteFunds',
+      'returned_amount',
+    ],
+    [
+      "a counter bill's receipt",
+      'esavai_bills',
+      {
+        bill_number: 'ES-9',
+        bill_type: 'E-Sevai',
+        bill_date: '2025-08-05',
+        received_amount: 'none',
+        cash_use: 50,
+        bill_status: 'ACTIVE',
+      },
+      'esavaiBills',
+      'received_amount',
+    ],
+  ];
+
+  it.each(cases)('%s: text in %s is read as 0', async (_name, table, fields, list, column) => {
+    await db.insert(table, { branch: HO, ...fields });
+    const [stored] = await db.rawQuery(`SELECT ${column} AS value FROM ${table}`);
+    expect(typeof stored.value).toBe('string');
+    const { lists } = await new AccountMoneyReads(db).periodLists(HO, periodDays('Month', today), 10, given);
+    const rows = lists[list] as readonly Record<string, unknown>[];
+    expect(rows.map((row) => row[column])).toEqual([0]);
+  });
+});
+
 describe('opening balances', () => {
   it('read 0 without a row, keep what is saved unrounded, and sum every row for "All Branches"', async () => {
     const store = new AccountOpeningStore(db);
