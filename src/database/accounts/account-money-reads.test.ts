@@ -246,6 +246,119 @@ describe('the accounts dashboard reads', () => {
   });
 });
 
+describe("an old file's text in a money column", () => {
+  it('is read once as a number by both reads, text that is no number as 0', async () => {
+    await db.insert('staff_advances', {
+      staff_id: 1,
+      staff_name: 'Ravi',
+      advance_date: '2025-08-05',
+      amount: '250.5 paid',
+      payment_mode: 'Cash',
+      branch: HO,
+      advance_status: 'ACTIVE',
+    });
+    await db.insert('esavai_bills', {
+      bill_number: 'ES-1',
+      bill_type: 'E-Sevai',
+      bill_date: '2025-08-06',
+      customer_id: null,
+      received_amount: 500,
+      cash_use: '',
+      payment_mode: 'Cash',
+      branch: HO,
+      bill_status: 'ACTIVE',
+    });
+    const [stored] = await db.rawQuery('SELECT amount FROM staff_advances');
+    expect(stored.amount).toBe('250.5 paid');
+    // A caller's row of an older build, its amount still text.
+    const oldExpense = { id: 9, expense_date: '2025-08-07', amount: '120' as unknown as number, payment_mode: 'UPI' };
+    const rows: GivenAccountRows = { ...given, expenses: [{ ...oldExpense, branch: HO, category: 'Rent' }] };
+    const reads = new AccountMoneyReads(db);
+    const month = periodDays('Month', today);
+    const { lists, salePayments } = await reads.periodLists(HO, month, 10, rows);
+    expect(lists.staffAdvances.map((row) => row.amount)).toEqual([0]);
+    expect(lists.esavaiBills.map((row) => row.cash_use)).toEqual([0]);
+    expect(lists.expenses.map((row) => row.amount)).toEqual([120]);
+    const movements = accountMovements({ lists, branch: HO, period: 'Month', today, salePayments });
+    expect(movements.map((movement) => [movement.type, movement.amount])).toEqual([
+      ['Expense • Rent', 120],
+      ['E-Sevai / Xerox Receipt', 500],
+      ['Staff Salary Advance', 0],
+    ]);
+    const figures = await reads.figureLists(HO, rows, undefined, month);
+    expect(accountTotals({ lists: figures, branch: HO, period: 'Month', today, salePayments: new Map() })).toEqual({
+      cashIn: 500,
+      cashOut: 0,
+      digitalIn: 0,
+      digitalOut: 120,
+    });
+  });
+});
+
+describe('each number column of the newest rows', () => {
+  type Case = [string, string, Record<string, unknown>, keyof AccountLists, string];
+  const cases: Case[] = [
+    [
+      'a receipt',
+      'customer_payments',
+      { receipt_number: 'REC-1', customer_id: 1, payment_date: '2025-08-05', amount: 'paid', payment_mode: 'Cash' },
+      'customerPayments',
+      'amount',
+    ],
+    [
+      'a supplier payment',
+      'supplier_payments',
+      { receipt_number: 'SPAY-1', supplier_id: 1, payment_date: '2025-08-05', amount: '', payment_mode: 'UPI' },
+      'supplierPayments',
+      'amount',
+    ],
+    [
+      'a salary',
+      'staff_payrolls',
+      { staff_id: 1, salary_month: '2025-07', paid_date: '2025-08-05', net_salary: 'n/a', payroll_status: 'PAID' },
+      'payrolls',
+      'net_salary',
+    ],
+    [
+      'a site fund',
+      'staff_site_funds',
+      { staff_id: 1, issue_date: '2025-08-05', amount: '1,000', fund_status: 'ACTIVE' },
+      'siteFunds',
+      'amount',
+    ],
+    [
+      "a site fund's return",
+      'staff_site_funds',
+      { staff_id: 1, issue_date: '2025-08-05', amount: 100, returned_amount: 'none', fund_status: 'ACTIVE' },
+      'siteFunds',
+      'returned_amount',
+    ],
+    [
+      "a counter bill's receipt",
+      'esavai_bills',
+      {
+        bill_number: 'ES-9',
+        bill_type: 'E-Sevai',
+        bill_date: '2025-08-05',
+        received_amount: 'none',
+        cash_use: 50,
+        bill_status: 'ACTIVE',
+      },
+      'esavaiBills',
+      'received_amount',
+    ],
+  ];
+
+  it.each(cases)('%s: text in %s is read as 0', async (_name, table, fields, list, column) => {
+    await db.insert(table, { branch: HO, ...fields });
+    const [stored] = await db.rawQuery(`SELECT ${column} AS value FROM ${table}`);
+    expect(typeof stored.value).toBe('string');
+    const { lists } = await new AccountMoneyReads(db).periodLists(HO, periodDays('Month', today), 10, given);
+    const rows = lists[list] as readonly Record<string, unknown>[];
+    expect(rows.map((row) => row[column])).toEqual([0]);
+  });
+});
+
 describe('opening balances', () => {
   it('read 0 without a row, keep what is saved unrounded, and sum every row for "All Branches"', async () => {
     const store = new AccountOpeningStore(db);

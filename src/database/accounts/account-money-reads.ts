@@ -12,6 +12,8 @@ import {
   type LoanMoney,
 } from '../../models/accounts/account-money';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
+import { looseNumber } from '../../models/common/row-values';
+import { storedRecords } from '../../models/stored-record';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type {
   AccountJournalRow,
@@ -52,6 +54,57 @@ type Group<S extends string, A extends string> = { payment_mode: string | null; 
   string | null
 > &
   Record<A, number>;
+
+type MoneyLists = Exclude<keyof AccountLists, 'journalRows'>;
+
+/**
+ * The number columns of each list. Old files may hold text or nothing in them; each is read once
+ * here, as the money rules always read them (missing as it is, text that is no number as 0).
+ */
+const NUMBER_COLUMNS: { readonly [K in MoneyLists]: readonly (keyof AccountLists[K][number])[] } = {
+  customerPayments: ['amount', 'bill_id'],
+  supplierPayments: ['amount'],
+  expenses: ['id', 'amount'],
+  staffAdvances: ['amount'],
+  payrolls: ['net_salary'],
+  siteFunds: ['amount', 'returned_amount'],
+  loanPayments: ['total_amount'],
+  esavaiBills: ['customer_id', 'received_amount', 'cash_use'],
+  developerSales: ['id', 'received_amount'],
+};
+
+/** The lists as the rules take them, their rows given in any shape the reads or callers answer. */
+type LooseLists = { readonly [K in MoneyLists]: readonly object[] } & Pick<AccountLists, 'journalRows'>;
+
+function numbersReadOnce(lists: LooseLists): AccountLists {
+  const read = <K extends MoneyLists>(list: K): AccountLists[K] => {
+    const columns = NUMBER_COLUMNS[list] as readonly string[];
+    const rows = lists[list].map((row) => {
+      const values = row as Record<string, unknown>;
+      const odd = columns.filter((column) => {
+        const value = values[column];
+        return value !== null && value !== undefined && !(typeof value === 'number' && Number.isFinite(value));
+      });
+      if (odd.length === 0) return row;
+      const copy = { ...values };
+      for (const column of odd) copy[column] = looseNumber(values[column]);
+      return copy;
+    });
+    return storedRecords<AccountLists[K][number]>(rows) as AccountLists[K];
+  };
+  return {
+    customerPayments: read('customerPayments'),
+    supplierPayments: read('supplierPayments'),
+    expenses: read('expenses'),
+    staffAdvances: read('staffAdvances'),
+    payrolls: read('payrolls'),
+    siteFunds: read('siteFunds'),
+    loanPayments: read('loanPayments'),
+    esavaiBills: read('esavaiBills'),
+    developerSales: read('developerSales'),
+    journalRows: lists.journalRows,
+  };
+}
 
 export class AccountMoneyReads {
   constructor(readonly db: SqlExecutor) {}
@@ -169,7 +222,7 @@ export class AccountMoneyReads {
             }))
           : [];
 
-      return {
+      return numbersReadOnce({
         ...EMPTY_ACCOUNT_LISTS,
         customerPayments: await new CustomerCashFlowStore(txn).accountGroups(branch, derived, days),
         supplierPayments: await new SupplierPaymentReads(txn).cashFlowGroups(branch, days),
@@ -181,7 +234,7 @@ export class AccountMoneyReads {
         esavaiBills,
         developerSales,
         journalRows: await this.journalRows(txn, branch),
-      };
+      });
     });
   }
 
@@ -239,7 +292,7 @@ export class AccountMoneyReads {
       for (const row of [...issued, ...returned]) funds.set(row.id, row);
       const cashFlow = new CustomerCashFlowStore(txn);
 
-      const lists: AccountLists = {
+      const lists = numbersReadOnce({
         customerPayments: await cashFlow.newestReceipts(branch, days, count, derived),
         supplierPayments: await new SupplierPaymentReads(txn).newestCashFlowPayments(branch, days, count),
         expenses: given.expenses,
@@ -255,7 +308,7 @@ export class AccountMoneyReads {
         ),
         developerSales: sales.map((row) => ({ ...row, branch: given.firstActiveBranch })),
         journalRows: await this.journalRows(txn, branch),
-      };
+      });
       const salePayments = await cashFlow.paidAgainst(sales.map((row) => -row.id - DEVELOPER_SALE_LEDGER_OFFSET));
       return { lists, salePayments };
     });

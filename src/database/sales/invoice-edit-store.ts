@@ -9,6 +9,7 @@ import { invoiceEditLineValid } from '../../models/sales/invoice-edit-rules';
 import { roundMoney } from '../../models/common/money';
 import { asText, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import type { BillsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
@@ -58,9 +59,12 @@ export class InvoiceEditStore {
   }
 
   /** The bill's branch and customer, or null when there is no such bill. */
-  async billOwner(billId: number): Promise<{ branch: unknown; customerId: number } | null> {
-    const [bill] = await this.db.rawQuery('SELECT branch, customer_id FROM bills WHERE id = ? LIMIT 1', [billId]);
-    return bill ? { branch: bill.branch, customerId: Math.trunc(Number(bill.customer_id ?? 0)) } : null;
+  async billOwner(billId: number): Promise<{ branch: string; customerId: number } | null> {
+    const [bill] = await this.db.rawQuery<Pick<BillsRow, 'branch' | 'customer_id'>>(
+      'SELECT branch, customer_id FROM bills WHERE id = ? LIMIT 1',
+      [billId],
+    );
+    return bill ? { branch: bill.branch, customerId: Math.trunc(bill.customer_id ?? 0) } : null;
   }
 
   /** The reference of the bill's receipt, and whether it has one. */

@@ -46,6 +46,30 @@ describe('invoice reads', () => {
     expect(await store.getBillItems(older)).toEqual([]);
   });
 
+  it.each([
+    ['no notes', false],
+    ['a settlement note', true],
+  ])("an old file's text in a money column is read as a number, with %s", async (_name, noted) => {
+    const id = await addBill(db, {
+      customer_id: customerId,
+      grand_total: '250.5 paid',
+      advance_paid: '',
+      received_amount: ' 40 ',
+      discount: 'none',
+      balance_amount: 1000,
+    });
+    if (noted) {
+      await settlementTables.run(db);
+      await addSettlementNote(db, { bill_id: id, customer_id: customerId, amount_paise: 100, sync_status: 'synced' });
+    }
+    const [stored] = await db.rawQuery('SELECT grand_total, advance_paid, discount FROM bills WHERE id = ?', [id]);
+    expect(stored).toEqual({ grand_total: '250.5 paid', advance_paid: '', discount: 'none' });
+    const [bill] = await storeAt(new Date()).getBills({ id });
+    expect(bill).toMatchObject({ grand_total: 0, advance_paid: 0, received_amount: 40, discount: 0 });
+    // Nothing is owed on a total that reads as 0; without notes the stored balance stands.
+    expect(bill.balance_amount).toBe(noted ? 0 : 1000);
+  });
+
   it('getBillByNumber neither trims nor folds case', async () => {
     const store = storeAt(new Date());
     await addBill(db, { bill_number: 'GST-00001' });

@@ -13,6 +13,7 @@ import { SaleBillProjection, type ProjectedSaleBill } from '../customers/sale-bi
 import { executeAll } from '../schema-helpers';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
+import { rowsWithLooseNumbers } from '../loose-columns';
 
 /** The legacy log of later payments; nothing writes it any more, older files still hold rows. */
 const PAYMENT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS payment_history (
@@ -25,6 +26,22 @@ const PAYMENT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS payment_history (
   notes TEXT,
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
 )`;
+
+/** The money columns of a bill that old files may hold as text or nothing; read once here. */
+const BILL_AMOUNTS = [
+  'subtotal',
+  'discount',
+  'cgst',
+  'sgst',
+  'igst',
+  'gst_total',
+  'gst_percentage',
+  'taxable_amount',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'balance_amount',
+] as const satisfies readonly (keyof BillsRow)[];
 
 /** One payment of a bill as its history shows it. */
 export interface InvoicePaymentRow {
@@ -67,7 +84,7 @@ export class InvoiceReadStore extends ClockedStore {
         id === undefined
           ? await txn.rawQuery<BillsRow>('SELECT * FROM bills ORDER BY id DESC')
           : await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? ORDER BY id DESC', [id]);
-      return new SaleBillProjection(txn).projectBills(rows);
+      return new SaleBillProjection(txn).projectBills(rowsWithLooseNumbers(rows, BILL_AMOUNTS));
     });
   }
 

@@ -10,7 +10,6 @@ import type { BillItemsRow, BillsRow } from '../../database/row-types.generated'
 import type { ProjectedSaleBill } from '../../database/customers/sale-bill-projection';
 import { StateError } from '../../models/common/errors';
 import { InvoiceEditGuard } from '../../models/sales/invoice-edit-guard';
-import { looseNumber, trimmedText } from '../../models/common/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/common/text-limits';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { CompanyIdentity } from '../../services/company-identity';
@@ -95,11 +94,11 @@ const paymentInput = z.object({
 /** Whether the bill is cancelled as a service invoice; the details page decides by the same rule. */
 async function resolveServiceInvoice(
   db: SqlExecutor,
-  bill: Readonly<Record<string, unknown>>,
+  bill: Readonly<Pick<BillsRow, 'service_job_card_id' | 'bill_number'>>,
   company: CompanyIdentity,
 ): Promise<boolean> {
-  if (Math.trunc(looseNumber(bill.service_job_card_id)) >= 1) return true;
-  const number = trimmedText(bill.bill_number);
+  if (Math.trunc(bill.service_job_card_id ?? 0) >= 1) return true;
+  const number = bill.bill_number.trim();
   if (number === '') return false;
   return cancellationStore(db, company).jobCardInvoiced(number);
 }
@@ -112,7 +111,7 @@ function cancellationStore(db: SqlExecutor, company: CompanyIdentity, clock?: Cl
  * The bill `find` reads, refused unless the user who opened its page may still change it: the
  * page's module and the user it was opened for must still hold for the bill's branch.
  */
-export async function modifiableBill<B extends Record<string, unknown>>(
+export async function modifiableBill<B extends { readonly branch: string }>(
   call: CallContext,
   input: { moduleKey: string; expectedUserId: number },
   find: (db: SqlExecutor) => Promise<B | null | undefined>,

@@ -264,7 +264,7 @@ describe('the money sums', () => {
     const expense = { id: 2, expense_date: '2025-08-10', amount: 0.2, payment_mode: 'Cash', branch: HO };
     const data = lists({
       customerPayments: Array.from({ length: 10 }, () => receipt),
-      expenses: [expense, { ...expense, amount: '0.1' }],
+      expenses: [expense, { ...expense, amount: 0.1 }],
     });
     const result = figures(data, HO, 'Month', { cash: 0.3, digital: 0 });
     expect(result).toMatchObject({ cashIn: 1, cashOut: 0.3 });

@@ -11,7 +11,18 @@ import { AppDate } from '../../utils/app-date';
 import { journalMovements, type JournalMovement } from './account-journal-rules';
 import { ALL_BRANCHES } from '../customers/customer-account-summary';
 import { rupeesToPaise } from '../common/money';
-import { asText, looseNumber } from '../common/row-values';
+import { asText } from '../common/row-values';
+import type {
+  CustomerPaymentsRow,
+  DeveloperSalesRow,
+  EsavaiBillsRow,
+  ExpensesRow,
+  LoanPaymentsRow,
+  LoansRow,
+  StaffAdvancesRow,
+  StaffPayrollsRow,
+  StaffSiteFundsRow,
+} from '../../database/row-types.generated';
 
 export const ACCOUNT_PERIODS = ['Today', 'Week', 'Month', 'Year', 'All'] as const;
 export type AccountPeriod = (typeof ACCOUNT_PERIODS)[number];
@@ -23,16 +34,19 @@ const LISTED_ABOVE_PAISE = 1;
 const NO_DATE = new Date(1900, 0, 1);
 
 /**
- * The columns the rules read of a list's rows (a row may hold more), each as the store hands it
- * over: old files may hold text in a money column, or nothing.
+ * The columns the rules read of a list's rows (a row may hold more), typed as the table stores
+ * them; a row summed in SQL may leave a column out or hold nothing in it. The store reads each
+ * number column once, so text an old file holds there arrives here as a number.
  */
-type Columns<K extends string> = { readonly [C in K]?: unknown };
+type Columns<R, K extends keyof R> = { readonly [C in K]?: R[C] | null };
 
 export type CustomerPaymentMoney = Columns<
+  CustomerPaymentsRow,
   'payment_date' | 'amount' | 'payment_mode' | 'branch' | 'reference_number' | 'receipt_number' | 'bill_id'
 >;
 export type SupplierPaymentMoney = Omit<CustomerPaymentMoney, 'bill_id'>;
 export type ExpenseMoney = Columns<
+  ExpensesRow,
   | 'id'
   | 'expense_date'
   | 'category'
@@ -41,16 +55,21 @@ export type ExpenseMoney = Columns<
   | 'payment_mode'
   | 'branch'
   | 'expense_status'
-  | 'source_module'
   | 'reference_number'
->;
+> & {
+  /** The module an expense of the unified list comes from ("Job Card", "Site Fund"). */
+  readonly source_module?: string | null;
+};
 export type StaffAdvanceMoney = Columns<
+  StaffAdvancesRow,
   'advance_date' | 'staff_name' | 'amount' | 'payment_mode' | 'branch' | 'advance_status'
 >;
 export type PayrollMoney = Columns<
+  StaffPayrollsRow,
   'paid_date' | 'staff_name' | 'salary_month' | 'net_salary' | 'payment_mode' | 'branch' | 'payroll_status'
 >;
 export type SiteFundMoney = Columns<
+  StaffSiteFundsRow,
   | 'issue_date'
   | 'staff_name'
   | 'site_name'
@@ -62,17 +81,13 @@ export type SiteFundMoney = Columns<
   | 'return_date'
   | 'return_payment_mode'
 >;
-export type LoanMoney = Columns<
-  | 'payment_date'
-  | 'total_amount'
-  | 'payment_mode'
-  | 'payment_type'
-  | 'loan_name'
-  | 'lender_name'
-  | 'branch'
-  | 'entry_kind'
->;
+export type LoanMoney = Columns<LoanPaymentsRow, 'payment_date' | 'total_amount' | 'payment_mode' | 'payment_type'> &
+  Columns<LoansRow, 'loan_name' | 'lender_name' | 'branch'> & {
+    /** A repayment, or the money of a newly received loan. */
+    readonly entry_kind?: string | null;
+  };
 export type EsavaiBillMoney = Columns<
+  EsavaiBillsRow,
   | 'bill_date'
   | 'bill_number'
   | 'customer_id'
@@ -83,8 +98,12 @@ export type EsavaiBillMoney = Columns<
   | 'bill_status'
 >;
 export type DeveloperSaleMoney = Columns<
-  'id' | 'sale_date' | 'sale_number' | 'product_name' | 'received_amount' | 'payment_mode' | 'sale_status' | 'branch'
->;
+  DeveloperSalesRow,
+  'id' | 'sale_date' | 'sale_number' | 'product_name' | 'received_amount' | 'payment_mode' | 'sale_status'
+> & {
+  /** Set by the store: the table keeps none. */
+  readonly branch?: string | null;
+};
 
 /** The rows the figures are made of (the dashboard's load, one list per source). */
 export interface AccountLists {
@@ -201,23 +220,23 @@ export function matchesPeriod(value: unknown, period: string, today: Date): bool
   return day >= days.from && day <= days.to;
 }
 
-/** Whole paise of a stored rupee amount; text that is no number and a missing amount are 0. */
-const paise = (value: unknown): number => rupeesToPaise(looseNumber(value));
+/** Whole paise of a rupee amount; a missing amount is 0. */
+const paise = (value: number | null | undefined): number => rupeesToPaise(value ?? 0);
 const upper = (value: unknown) => asText(value).toUpperCase();
 
 /** What customer payments paid against each software sale, by the sale's ledger key (rupees). */
 export function developerSalePayments(customerPayments: readonly CustomerPaymentMoney[]): Map<number, number> {
   const paid = new Map<number, number>();
   for (const row of customerPayments) {
-    const key = looseNumber(row.bill_id);
+    const key = row.bill_id ?? 0;
     if (key > -DEVELOPER_SALE_LEDGER_OFFSET) continue;
-    paid.set(key, (paid.get(key) ?? 0) + looseNumber(row.amount));
+    paid.set(key, (paid.get(key) ?? 0) + (row.amount ?? 0));
   }
   return paid;
 }
 
 function directReceiptPaise(sale: DeveloperSaleMoney, paid: ReadonlyMap<number, number>): number {
-  const key = -looseNumber(sale.id) - DEVELOPER_SALE_LEDGER_OFFSET;
+  const key = -(sale.id ?? 0) - DEVELOPER_SALE_LEDGER_OFFSET;
   return Math.max(0, paise(sale.received_amount) - rupeesToPaise(paid.get(key) ?? 0));
 }
 
@@ -227,7 +246,7 @@ export function developerDirectReceipt(sale: DeveloperSaleMoney, paid: ReadonlyM
 }
 
 function walkIn(bill: EsavaiBillMoney): boolean {
-  return bill.customer_id === null || bill.customer_id === undefined || looseNumber(bill.customer_id) < 1;
+  return bill.customer_id === null || bill.customer_id === undefined || bill.customer_id < 1;
 }
 
 function firstNonBlank(...values: unknown[]): string {
@@ -279,7 +298,7 @@ function paymentFlows<R extends SupplierPaymentMoney>(
   const flow = ([type, direction, word]: [string, MovementDirection, string], refund: boolean): MoneyFlow<R> => ({
     type,
     direction,
-    takes: (row) => !excluded(row) && looseNumber(row.amount) < 0 === refund,
+    takes: (row) => !excluded(row) && (row.amount ?? 0) < 0 === refund,
     amount: (row) => Math.abs(paise(row.amount)),
     date: (row) => row.payment_date,
     mode: (row) => row.payment_mode,
@@ -292,7 +311,7 @@ const SITE_FUND_SETTLED = (row: SiteFundMoney) =>
   upper(row.fund_status) === 'SETTLED' && paise(row.returned_amount) > LISTED_ABOVE_PAISE;
 const DISBURSEMENT = (row: LoanMoney) => upper(row.entry_kind) === 'DISBURSEMENT';
 const loanText = (row: LoanMoney) =>
-  `${asText(row.loan_name ?? 'Loan')} • ${asText(row.payment_type)} • ${asText(row.lender_name)}`;
+  `${row.loan_name ?? 'Loan'} • ${row.payment_type ?? ''} • ${row.lender_name ?? ''}`;
 /** The head-office town, which counter bills of older files without a branch belong to. */
 const COUNTER_BILL_BRANCH = 'Hollindar';
 
@@ -314,7 +333,7 @@ const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]:
   ),
   expenses: [
     {
-      type: (row) => `Expense • ${asText(row.category ?? 'Other')}`,
+      type: (row) => `Expense • ${row.category ?? 'Other'}`,
       direction: 'OUT',
       takes: (row, { active }) => active(row.expense_status),
       amount: (row) => paise(row.amount),
@@ -322,8 +341,8 @@ const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]:
       mode: (row) => row.payment_mode,
       description: (row) =>
         row.source_module === 'Job Card'
-          ? [asText(row.reference_number), asText(row.description)].filter((part) => part !== '').join(' • ')
-          : asText(row.description),
+          ? [row.reference_number ?? '', row.description ?? ''].filter((part) => part !== '').join(' • ')
+          : (row.description ?? ''),
       // The fund's issue already took this money.
       uncounted: (row) => row.source_module === 'Site Fund',
       carriesRow: (row) => row.source_module !== 'Job Card',
@@ -338,7 +357,7 @@ const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]:
       amount: (row) => paise(row.received_amount),
       date: (row) => row.bill_date,
       mode: (row) => row.payment_mode,
-      description: (row) => asText(row.bill_number),
+      description: (row) => row.bill_number ?? '',
       listedAboveAPaisa: true,
       shownBranch: (row) => row.branch ?? COUNTER_BILL_BRANCH,
     },
@@ -350,7 +369,7 @@ const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]:
       amount: (row) => paise(row.cash_use),
       date: (row) => row.bill_date,
       mode: () => 'Bank',
-      description: (row) => asText(row.bill_number),
+      description: (row) => row.bill_number ?? '',
       listedAboveAPaisa: true,
       shownBranch: (row) => row.branch ?? COUNTER_BILL_BRANCH,
     },
@@ -375,7 +394,7 @@ const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]:
       amount: (row) => paise(row.amount),
       date: (row) => row.advance_date,
       mode: (row) => row.payment_mode,
-      description: (row) => `${asText(row.staff_name)} • Advance`,
+      description: (row) => `${row.staff_name ?? ''} • Advance`,
     },
   ],
   payrolls: [
@@ -386,7 +405,7 @@ const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]:
       amount: (row) => paise(row.net_salary),
       date: (row) => row.paid_date,
       mode: (row) => row.payment_mode,
-      description: (row) => `${asText(row.staff_name)} • ${asText(row.salary_month)}`,
+      description: (row) => `${row.staff_name ?? ''} • ${row.salary_month ?? ''}`,
     },
   ],
   siteFunds: [
@@ -397,7 +416,7 @@ const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]:
       amount: (row) => paise(row.amount),
       date: (row) => row.issue_date,
       mode: (row) => row.payment_mode,
-      description: (row) => `${asText(row.staff_name)} • ${asText(row.site_name)}`,
+      description: (row) => `${row.staff_name ?? ''} • ${row.site_name ?? ''}`,
     },
     {
       type: 'Site Fund Returned',
@@ -406,7 +425,7 @@ const MONEY_FLOWS: { readonly [K in Exclude<keyof AccountLists, 'journalRows'>]:
       amount: (row) => paise(row.returned_amount),
       date: (row) => row.return_date,
       mode: (row) => row.return_payment_mode,
-      description: (row) => `${asText(row.staff_name)} • Unused Site Fund`,
+      description: (row) => `${row.staff_name ?? ''} • Unused Site Fund`,
       shownMode: (row) => row.return_payment_mode ?? 'Cash',
     },
   ],

@@ -6,6 +6,13 @@ import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES, CustomerAccountSummary, CustomerAccountSummaryFinancialYear } from './customer-account-summary';
 import { CustomerDueRules, type Row } from './customer-due-rules';
 import { asText, isPresent } from '../common/row-values';
+import { storedRecord } from '../stored-record';
+import type {
+  BillsRow,
+  CustomerPaymentsRow,
+  CustomerSettlementNotesRow,
+  DocumentReturnsRow,
+} from '../../database/row-types.generated';
 
 const HEAD_OFFICE = 'Head Office';
 
@@ -22,16 +29,18 @@ export interface LedgerRow {
   /** The running balance after the row; positive when the customer owes the company. */
   balance: number;
   sortDate: string;
-  bill_id?: unknown;
+  /** The bill of a bill, return or settlement row; a receipt's bill, null for an advance. */
+  bill_id?: BillsRow['id'] | CustomerPaymentsRow['bill_id'];
   payment_mode?: string;
   bill_type?: string;
   due_amount?: number;
   due_days?: number;
   settlement_credit_paise?: number | null;
   reference_number?: string;
-  return_id?: unknown;
+  return_id?: DocumentReturnsRow['id'];
   invoice_reference?: string;
-  reason?: unknown;
+  /** A settlement note's reason, or its reversal's. */
+  reason?: CustomerSettlementNotesRow['reason'] | CustomerSettlementNotesRow['reversal_reason'];
 }
 
 type UnsortedRow = Omit<LedgerRow, 'balance' | 'sortDate'>;
@@ -166,6 +175,7 @@ export class CustomerLedger {
     for (const bill of bills) {
       for (const note of listOf(bill._settlements)) {
         if ((note.status !== 'posted' && note.status !== 'reversed') || note.sync_status === 'review') continue;
+        const stored = storedRecord<Pick<CustomerSettlementNotesRow, 'bill_id' | 'reason' | 'reversal_reason'>>(note);
         const ownBill = byId.get(asText(note.bill_id));
         const noteBranch = asText(note.branch).trim() || asText(ownBill?.branch).trim() || HEAD_OFFICE;
         if (branch !== ALL_BRANCHES && noteBranch !== branch) continue;
@@ -173,7 +183,7 @@ export class CustomerLedger {
         const label = kindLabel(note.kind);
         const common = {
           reference: textOr(note.note_no, ''),
-          bill_id: note.bill_id,
+          bill_id: stored.bill_id,
           invoice_reference: asText(note.bill_number) || asText(ownBill?.bill_number) || '',
         };
         const inYear = (date: unknown) => CustomerAccountSummary.financialYear(null, date) === year;
@@ -184,7 +194,7 @@ export class CustomerLedger {
             particulars: label,
             debit: 0,
             credit: amount,
-            reason: note.reason,
+            reason: stored.reason,
             ...common,
           });
         }
@@ -195,7 +205,7 @@ export class CustomerLedger {
             particulars: `${label} Reversal`,
             debit: amount,
             credit: 0,
-            reason: note.reversal_reason,
+            reason: stored.reversal_reason,
             ...common,
           });
         }
@@ -222,6 +232,7 @@ export class CustomerLedger {
     for (const bill of account.bills) collected.push(CustomerLedger.billEntry(bill, account.billDue(bill), today));
     for (const payment of account.payments) collected.push(CustomerLedger.paymentEntry(payment));
     for (const note of account.returns) {
+      const stored = storedRecord<Pick<DocumentReturnsRow, 'id' | 'source_id'>>(note);
       collected.push({
         type: 'return',
         date: asText(note.return_date),
@@ -229,8 +240,8 @@ export class CustomerLedger {
         reference: `RET-${asText(note.id)}`,
         debit: 0,
         credit: CustomerDueRules.number(note.total_paise) / 100,
-        bill_id: note.source_id,
-        return_id: note.id,
+        bill_id: stored.source_id,
+        return_id: stored.id,
       });
     }
     collected.push(...creditNoteRows);
@@ -265,7 +276,7 @@ export class CustomerLedger {
       reference: textOr(bill.bill_number, ''),
       debit: CustomerDueRules.number(bill.grand_total),
       credit: 0,
-      bill_id: bill.id,
+      bill_id: storedRecord<Pick<BillsRow, 'id'>>(bill).id,
       payment_mode: textOr(bill.payment_mode, ''),
       bill_type: textOr(bill.bill_type, ''),
       due_amount: due,
@@ -284,7 +295,7 @@ export class CustomerLedger {
       reference: textOr(payment.receipt_number, ''),
       debit: amount < 0 ? -amount : 0,
       credit: amount > 0 ? amount : 0,
-      bill_id: payment.bill_id ?? null,
+      bill_id: storedRecord<Pick<CustomerPaymentsRow, 'bill_id'>>(payment).bill_id ?? null,
       payment_mode: textOr(payment.payment_mode, 'Cash'),
       reference_number: textOr(payment.reference_number, ''),
     };

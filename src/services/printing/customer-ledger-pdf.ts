@@ -11,7 +11,6 @@ import {
   pdfMoney,
   type LedgerStatement,
 } from '../../models/customers/customer-ledger-statement';
-import { asText } from '../../models/common/row-values';
 import { fixedTableLayout, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 28;
@@ -74,7 +73,7 @@ function amountCell(value: unknown): TableCell {
 
 function rowCells(row: LedgerRow): TableCell[] {
   const particulars = [row.particulars];
-  const reason = asText(row.reason);
+  const reason = row.reason ?? '';
   if (reason !== '') particulars.push(reason);
   const reference = row.reference !== '' ? [row.reference] : [];
   if (row.invoice_reference) reference.push(`Invoice ${row.invoice_reference}`);

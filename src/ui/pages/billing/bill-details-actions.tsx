@@ -20,7 +20,7 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { CustomerPaymentPage } from '../customer/customer-payment-page';
 import { showAddPaymentDialog } from './bill-details-dialogs';
-import { billIdOf, cancelledMessage, isCancelled, pdfFileName, toDouble } from './bill-details-rules';
+import { billIdOf, cancelledMessage, isCancelled, pdfFileName } from './bill-details-rules';
 import { confirmAndCancelSale } from './cancel-sale-flow';
 import { useWhileShown } from '../../api/query/while-shown';
 
@@ -50,7 +50,7 @@ function settlesOnPaymentPage(bill: InvoiceBill): boolean {
   const branch = bill.branch;
   return (
     billIdOf(bill) > 0 &&
-    Math.trunc(toDouble(bill.customer_id)) > 0 &&
+    Math.trunc(bill.customer_id ?? 0) > 0 &&
     now.signedIn &&
     (now.branchScope === ALL_BRANCHES_SCOPE || now.branchScope === branch) &&
     canSettle(now.role, now.permissions, 'settlement_issue')
@@ -66,16 +66,14 @@ export async function addBillPayment(ctx: BillDetailsContext): Promise<void> {
     showSnackBar('Cancelled bills cannot receive new payments.');
     return;
   }
-  if (toDouble(current.balance_amount) <= 0.01) {
+  if (current.balance_amount <= 0.01) {
     showSnackBar('This bill has no outstanding balance.');
     return;
   }
   const billId = billIdOf(current);
   if (settlesOnPaymentPage(current)) {
     try {
-      const row = await ask(
-        hostCall((a) => a.customers.get({ customerId: Math.trunc(toDouble(current.customer_id)) })),
-      );
+      const row = await ask(hostCall((a) => a.customers.get({ customerId: Math.trunc(current.customer_id ?? 0) })));
       if (row) {
         const saved = await whileShown(
           pushPage<boolean>(

@@ -9,27 +9,24 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { InvoicePaymentRow } from '../../../host/api/invoices';
+import type { InvoiceBill, InvoicePaymentRow } from '../../../host/api/invoices';
 import { errorText } from '../../../models/common/errors';
 import { formatMoney } from '../../../models/common/money';
-import { asText } from '../../../models/common/row-values';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { AmountField } from '../../widgets/amount-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { formatPaymentDate, money, paymentAmountError, toDouble, typedAmount } from './bill-details-rules';
+import { formatPaymentDate, money, paymentAmountError, typedAmount } from './bill-details-rules';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { shades } from '../../widgets/app-theme';
-
-type Row = Readonly<Record<string, unknown>>;
 
 export const LATER_PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
 export type LaterPaymentMode = (typeof LATER_PAYMENT_MODES)[number];
 
 type SavePayment = (mode: LaterPaymentMode, amount: number) => Promise<void>;
 
-function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
+function AddPaymentContent({ bill, save }: { bill: InvoiceBill; save: SavePayment }) {
   const dialog = useAppDialog<boolean>();
   const [amountText, setAmountText] = useState('');
   const [mode, setMode] = useState<LaterPaymentMode>('Cash');
@@ -39,7 +36,7 @@ function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
   const onSave = async () => {
     if (busy.current) return;
     const amount = typedAmount(amountText);
-    const refusal = paymentAmountError(amount, toDouble(bill.balance_amount));
+    const refusal = paymentAmountError(amount, bill.balance_amount);
     if (refusal !== null) {
       showSnackBar(refusal, { tone: 'error' });
       return;
@@ -61,7 +58,7 @@ function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
       <Typography variant="h6" sx={{ mb: 1 }}>
         Add Payment
       </Typography>
-      <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{`Bill: ${asText(bill.bill_number)}`}</Typography>
+      <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{`Bill: ${bill.bill_number}`}</Typography>
       <Box sx={{ bgcolor: '#e3f2fd', borderRadius: 1, p: 1.5, mb: 2 }}>
         <Typography>{`Bill Total: ${money(bill.grand_total)}`}</Typography>
         <Typography>{`Already Received: ${money(bill.advance_paid)}`}</Typography>
@@ -95,7 +92,7 @@ function AddPaymentContent({ bill, save }: { bill: Row; save: SavePayment }) {
 }
 
 /** True once the payment was recorded; false or undefined when the dialog was left. */
-export function showAddPaymentDialog(bill: Row, save: SavePayment): Promise<boolean | undefined> {
+export function showAddPaymentDialog(bill: InvoiceBill, save: SavePayment): Promise<boolean | undefined> {
   return showAppDialog<boolean>({
     content: <AddPaymentContent bill={bill} save={save} />,
     dismissible: false,
@@ -103,8 +100,8 @@ export function showAddPaymentDialog(bill: Row, save: SavePayment): Promise<bool
   });
 }
 
-function PaymentHistoryContent({ bill, rows }: { bill: Row; rows: readonly InvoicePaymentRow[] }) {
-  const received = toDouble(bill.advance_paid);
+function PaymentHistoryContent({ bill, rows }: { bill: InvoiceBill; rows: readonly InvoicePaymentRow[] }) {
+  const received = bill.advance_paid;
   if (rows.length === 0) {
     return (
       <Stack spacing={1} sx={{ alignItems: 'center', py: 2 }}>
@@ -145,7 +142,7 @@ function PaymentHistoryContent({ bill, rows }: { bill: Row; rows: readonly Invoi
   );
 }
 
-export function showPaymentHistoryDialog(bill: Row, rows: readonly InvoicePaymentRow[]): Promise<unknown> {
+export function showPaymentHistoryDialog(bill: InvoiceBill, rows: readonly InvoicePaymentRow[]): Promise<unknown> {
   return showAppDialog({
     title: (
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>

@@ -278,7 +278,7 @@ export function BillDetailsPage(props: BillDetailsPageProps) {
           <TotalsCard bill={bill} />
           <PaymentCard bill={bill} />
           {gst && <BankDetailsCard />}
-          {toDouble(bill.balance_amount) > 0.01 && !cancelled && !viewOnly && (
+          {bill.balance_amount > 0.01 && !cancelled && !viewOnly && (
             <Button variant="contained" color="success" fullWidth onClick={() => void state.addPayment()}>
               ADD PAYMENT
             </Button>

@@ -10,6 +10,7 @@ import {
   pdfFileName,
 } from './bill-details-rules';
 import { shades } from '../../widgets/app-theme';
+import { billRow } from '../../testing/bill-rows';
 
 describe('invoice details rules', () => {
   it.each([
@@ -22,14 +23,10 @@ describe('invoice details rules', () => {
       shades.success,
     ],
     ['partly paid', { balance_amount: 40, advance_paid: 60 }, 'PARTIAL', shades.warning],
-    [
-      'only credited',
-      { balance_amount: 40, advance_paid: 0, settlement_credit_paise: '100' },
-      'PARTIAL',
-      shades.warning,
-    ],
+    ['only credited', { balance_amount: 40, advance_paid: 0, settlement_credit_paise: 100 }, 'PARTIAL', shades.warning],
     ['cancelled', { bill_status: ' cancelled ', balance_amount: 40 }, 'CANCELLED', shades.error],
-  ])('%s: %s', (_name, bill, status, colour) => {
+  ])('%s: %s', (_name, fields, status, colour) => {
+    const bill = billRow(fields);
     expect(paymentStatus(bill)).toBe(status);
     expect(paymentColor(paymentStatus(bill))).toBe(colour);
   });
@@ -44,19 +41,20 @@ describe('invoice details rules', () => {
   });
 
   it('GST is "GST" exactly; a service invoice names its job card', () => {
-    expect(isGstBill({ bill_type: 'GST' })).toBe(true);
-    expect(isGstBill({ bill_type: 'gst' })).toBe(false);
-    expect(isServiceInvoice({ service_job_card_id: '3' })).toBe(true);
-    expect(isServiceInvoice({ service_job_card_id: 0 })).toBe(false);
-    expect(isServiceInvoice({})).toBe(false);
+    expect(isGstBill(billRow({ bill_type: 'GST' }))).toBe(true);
+    expect(isGstBill(billRow({ bill_type: 'gst' }))).toBe(false);
+    expect(isServiceInvoice(billRow({ service_job_card_id: 3 }))).toBe(true);
+    expect(isServiceInvoice(billRow({ service_job_card_id: 0 }))).toBe(false);
+    expect(isServiceInvoice(billRow({ service_job_card_id: null }))).toBe(false);
   });
 
   it.each([
-    [{}, 'BILL.pdf'],
+    // An old file's row may lack the number the schema now requires.
+    [{ bill_number: null as unknown as string }, 'BILL.pdf'],
     [{ bill_number: '  ' }, '.pdf'],
     [{ bill_number: ' GST-00004 ' }, 'GST-00004.pdf'],
-  ])('the PDF of %j is saved as %s', (bill, name) => {
-    expect(pdfFileName(bill)).toBe(name);
+  ])('the PDF of %j is saved as %s', (fields, name) => {
+    expect(pdfFileName(billRow(fields))).toBe(name);
   });
 
   it('payment dates: ISO shows day-month-year with the time, anything else unchanged', () => {

@@ -2,11 +2,13 @@
 
 import { formatMoney } from '../../../models/common/money';
 import { realOf } from '../../../models/common/real-number';
-import { asText, upperText, wholeNumber } from '../../../models/common/row-values';
+import { upperText } from '../../../models/common/row-values';
+import type { InvoiceBill } from '../../../host/api/invoices';
 import { AppDate } from '../../../utils/app-date';
 import { shades } from '../../widgets/app-theme';
 
-type Row = Readonly<Record<string, unknown>>;
+/** The columns a rule reads of the bill the details page holds; the store read its amounts once. */
+type BillOf<K extends keyof InvoiceBill> = Readonly<Pick<InvoiceBill, K>>;
 
 export type BillPaymentStatus = 'CANCELLED' | 'SETTLED' | 'PAID' | 'PARTIAL' | 'DUE';
 
@@ -20,33 +22,32 @@ export function money(value: unknown): string {
 }
 
 /** Exactly "GST": a type of "gst" is a non-GST bill here. */
-export function isGstBill(bill: Row): boolean {
-  return asText(bill.bill_type) === 'GST';
+export function isGstBill(bill: BillOf<'bill_type'>): boolean {
+  return bill.bill_type === 'GST';
 }
 
-export function isCancelled(bill: Row): boolean {
+export function isCancelled(bill: BillOf<'bill_status'>): boolean {
+  // Read with blanks and case folded; an old row may hold no status.
   return upperText(bill.bill_status) === 'CANCELLED';
 }
 
 /** Made from a job card: the bill names one. */
-export function isServiceInvoice(bill: Row): boolean {
-  const id = wholeNumber(bill.service_job_card_id) ?? Math.trunc(toDouble(bill.service_job_card_id));
-  return id >= 1;
+export function isServiceInvoice(bill: BillOf<'service_job_card_id'>): boolean {
+  return Math.trunc(bill.service_job_card_id ?? 0) >= 1;
 }
 
 /** The bill's credit from settlement notes, in rupees. */
-export function settlementCredit(bill: Row): number {
-  const paise = bill.settlement_credit_paise;
-  if (typeof paise === 'number') return paise / 100;
-  if (typeof paise === 'string') return toDouble(paise) / 100;
-  return 0;
+export function settlementCredit(bill: BillOf<'settlement_credit_paise'>): number {
+  return (bill.settlement_credit_paise ?? 0) / 100;
 }
 
-export function paymentStatus(bill: Row): BillPaymentStatus {
+export function paymentStatus(
+  bill: BillOf<'bill_status' | 'balance_amount' | 'advance_paid' | 'settlement_credit_paise'>,
+): BillPaymentStatus {
   if (isCancelled(bill)) return 'CANCELLED';
   const credit = settlementCredit(bill);
-  if (toDouble(bill.balance_amount) <= 0.01) return credit > 0 ? 'SETTLED' : 'PAID';
-  if (toDouble(bill.advance_paid) + credit > 0) return 'PARTIAL';
+  if (bill.balance_amount <= 0.01) return credit > 0 ? 'SETTLED' : 'PAID';
+  if (bill.advance_paid + credit > 0) return 'PARTIAL';
   return 'DUE';
 }
 
@@ -57,9 +58,8 @@ export function paymentColor(status: BillPaymentStatus): string {
 }
 
 /** A whole-number id of the row, 0 when missing or unreadable. */
-export function billIdOf(bill: Row): number {
-  const id = wholeNumber(bill.id);
-  return id !== null && id > 0 ? id : 0;
+export function billIdOf(bill: BillOf<'id'>): number {
+  return Number.isInteger(bill.id) && bill.id > 0 ? bill.id : 0;
 }
 
 /** "dd-MM-yyyy HH:mm" of an ISO 8601 text; any other text unchanged. */
@@ -98,7 +98,7 @@ export function cancelledMessage(total: number, refund: boolean, service: boolea
 }
 
 /** The suggested file name of Save PDF: the trimmed number, "BILL" without one. */
-export function pdfFileName(bill: Row): string {
-  const number = bill.bill_number;
-  return `${number === null || number === undefined ? 'BILL' : asText(number).trim()}.pdf`;
+export function pdfFileName(bill: BillOf<'bill_number'>): string {
+  const number: string | null | undefined = bill.bill_number;
+  return `${number === null || number === undefined ? 'BILL' : number.trim()}.pdf`;
 }
