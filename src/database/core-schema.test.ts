@@ -448,8 +448,7 @@ describe('indexes', () => {
       // The customer ledger's bills and receipts that its SQL does not read, and those it reads by customer.
       'idx_bills_ledger_odd',
       'idx_customer_payments_ledger_odd',
-      // The few bills and receipts whose customers' due tasks are left to the rule.
-      'idx_bills_due_task_odd',
+      // The few receipts whose customers' due tasks are left to the rule.
       'idx_customer_payments_due_task_odd',
       'idx_bills_ledger_money',
       'idx_customer_payments_ledger',

@@ -1,21 +1,28 @@
 // The customer-due tasks of plain accounts worked out in SQL: sales bills and receipts of the
-// usual stored forms, money in whole paise, no returns, return credit, settlement notes or
-// internal bills. Each bill's due, the customer's closing balance and the surplus taken off the
-// oldest bills are sums in paise, so they are exact; the rule in JavaScript reads such accounts
+// usual stored forms, money in whole paise, posted returns of the bill's own branch, no return
+// credit, settlement notes or internal bills. Each bill's due is kept (`customer-due-bills.ts`);
+// the customer's closing balance and the surplus taken off the oldest bills are sums in paise,
+// so they are exact; the rule in JavaScript reads such accounts
 // alike. Every other account (and one whose task would be exactly a paisa, where float noise
 // decides) is left to the rule.
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { plainDay, usualPlainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import {
+  CUSTOMER_DUE_ACCOUNT_INDEX,
+  CUSTOMER_DUE_BILLS,
+  CUSTOMER_DUE_ODD_INDEX,
+  duePaise,
+  plainMoney,
+  refreshCustomerDueBills,
+} from './customer-due-bills';
 
 const HEAD_OFFICE = 'Head Office';
 const ODD_ID = (column: string) => `typeof(${column}) NOT IN ('integer', 'null')`;
 
-/** Paise of a whole-paise money column; 0 for none. */
-const paise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+const paise = duePaise;
 const ASCII = (column: string) => `(${column} IS NULL OR CAST(${column} AS TEXT) NOT GLOB '*[^ -~]*')`;
 
 /** A task of a plain account, in the order the rule makes them. */
@@ -44,30 +51,16 @@ function branchSql(alias: string, branch: string): { sql: string; args: SqlValue
 // Written with typeof(), never IS NULL: SQLite drops an IS NULL test of a NOT NULL column from a
 // query, and the query's condition then no longer matches its partial index.
 
-/** Money the SQL reads as the rule does: none, or a number in whole paise. */
-const MONEY = (column: string) => `(typeof(${column}) = 'null'
-  OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
-  OR (typeof(${column}) = 'real' AND abs(${column}) < 1000000000000 AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
-
-/**
- * A bill the SQL reads as the rule does: whole paise, a status of printable ASCII (SQLite's trim
- * and upper then agree with JavaScript's), a plain date (the usual forms tested first).
- */
-const PLAIN_DUE_BILL = `(typeof(customer_id) IN ('integer', 'null') AND ${MONEY('grand_total')} AND ${MONEY('advance_paid')} AND ${MONEY('received_amount')}
-  AND (bill_status = 'ACTIVE' OR typeof(bill_status) = 'null' OR (typeof(bill_status) = 'text' AND bill_status NOT GLOB '*[^ -~]*'))
-  AND (${usualPlainDay('bill_date')} OR ${plainDay('bill_date')}))`;
-
 /** A receipt the SQL reads as the rule does: ids that are numbers, whole paise (its date does not count in a due). */
 const PLAIN_DUE_RECEIPT = `(typeof(customer_id) IN ('integer', 'null') AND typeof(bill_id) IN ('integer', 'null')
-  AND ${MONEY('amount')})`;
+  AND ${plainMoney('amount')})`;
 
-const ODD_BILLS = 'idx_bills_due_task_odd';
 const ODD_RECEIPTS = 'idx_customer_payments_due_task_odd';
 
-/** The few bills and receipts the SQL leaves to the rule, by customer. */
+/** The few receipts the SQL leaves to the rule, by customer; odd bills are flagged in the kept table. */
 export async function ensureCustomerDueTaskIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
-    `CREATE INDEX IF NOT EXISTS ${ODD_BILLS} ON bills(customer_id) WHERE NOT ${PLAIN_DUE_BILL}`,
+    'DROP INDEX IF EXISTS idx_bills_due_task_odd',
     `CREATE INDEX IF NOT EXISTS ${ODD_RECEIPTS} ON customer_payments(customer_id) WHERE NOT ${PLAIN_DUE_RECEIPT}`,
   ]);
 }
@@ -89,7 +82,8 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
     ),
   ].filter((part) => part !== null);
   const parts = [
-    await byIndex(db, 'bills', ODD_BILLS, `NOT ${PLAIN_DUE_BILL}`, ODD_ID('customer_id')),
+    `SELECT customer_id, ${ODD_ID('customer_id')} AS odd_id FROM ${CUSTOMER_DUE_BILLS} INDEXED BY ${CUSTOMER_DUE_ODD_INDEX}
+      WHERE NOT plain`,
     await byIndex(
       db,
       'customer_payments',
@@ -99,12 +93,6 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
     ),
     ...(heldOnBill.length > 0 ? [`SELECT customer_id, 0 FROM bills WHERE ${heldOnBill.join(' OR ')}`] : []),
   ];
-  if (await db.tableExists('document_returns')) {
-    parts.push(
-      "SELECT party_id, 0 FROM document_returns WHERE kind = 'sale'",
-      "SELECT b.customer_id, 0 FROM document_returns d JOIN bills b ON b.id = d.source_id WHERE d.kind = 'sale'",
-    );
-  }
   if (await db.tableExists('return_credit_allocations')) {
     parts.push(
       "SELECT b.customer_id, 0 FROM return_credit_allocations a JOIN bills b ON b.id = a.target_id WHERE a.kind = 'sale'",
@@ -117,7 +105,7 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
     // The opening counts only under every branch: its amount and its type as the rule reads them.
     const columns = new Set(await db.tableColumns('customers'));
     const checks = [
-      columns.has('opening_balance') ? `NOT ${MONEY('opening_balance')}` : null,
+      columns.has('opening_balance') ? `NOT ${plainMoney('opening_balance')}` : null,
       ...['opening_balance_type', 'balance_type'].map((column) =>
         columns.has(column) ? `NOT ${ASCII(column)}` : null,
       ),
@@ -147,25 +135,18 @@ async function openingSql(db: SqlExecutor, branch: string): Promise<string> {
  * account's surplus over its closing balance.
  */
 async function plainAccountsSql(db: SqlExecutor, branch: string): Promise<{ sql: string; args: SqlValue[] }> {
-  const bills = branchSql('b', branch);
+  const all = branch === ALL_BRANCHES;
   const receipts = branchSql('p', branch);
-  // The bills' covering index in customer order, where the file has it.
-  const covering =
-    (await db.schemaSql('index', 'idx_bills_ledger_money')) === null ? '' : 'INDEXED BY idx_bills_ledger_money';
+  // Each bill's left over is kept; under one branch only receipts of the bill's own branch count.
   return {
     sql: `WITH odd AS (SELECT value AS id FROM json_each(?)),
-     paid AS MATERIALIZED (
-       SELECT p.bill_id, p.customer_id, SUM(${paise('p.amount')}) AS paise FROM customer_payments p
-        WHERE p.bill_id IS NOT NULL AND p.amount <> 0 AND ${receipts.sql} GROUP BY p.bill_id, p.customer_id),
      bill_money AS MATERIALIZED (
-       SELECT b.id, b.customer_id, substr(b.bill_date, 1, 10) AS day,
-              ${paise('b.grand_total')} - MAX(${paise('MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))')},
-                                              COALESCE(p.paise, 0)) AS left_over
-         FROM bills b ${covering} LEFT JOIN paid p ON p.bill_id = b.id AND p.customer_id = b.customer_id
-        WHERE b.customer_id >= -9223372036854775808 AND b.customer_id NOT IN (SELECT id FROM odd) AND ${bills.sql}
-          AND (b.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(b.bill_status, ''))) <> 'CANCELLED') AND b.grand_total > 0),
+       SELECT k.bill_id AS id, k.customer_id, k.day, ${all ? 'k.all_left' : 'k.own_left'} AS left_over, k.refund
+         FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+        WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808
+          AND k.customer_id NOT IN (SELECT id FROM odd)${all ? '' : ' AND k.branch = ?'}),
      account AS MATERIALIZED (
-       SELECT customer_id, MIN(id) AS first_bill, SUM(left_over) AS billed,
+       SELECT customer_id, MIN(id) AS first_bill, SUM(left_over) + SUM(refund) AS billed,
               SUM(CASE WHEN left_over > 1 THEN left_over ELSE 0 END) AS dues
          FROM bill_money GROUP BY customer_id HAVING dues > 0),
      on_account AS MATERIALIZED (
@@ -175,7 +156,7 @@ async function plainAccountsSql(db: SqlExecutor, branch: string): Promise<{ sql:
        SELECT a.customer_id, a.first_bill, c.name,
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
          FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id)`,
-    args: [...receipts.args, ...bills.args, ...receipts.args],
+    args: [...(all ? [] : [branch]), ...receipts.args],
   };
 }
 
@@ -190,7 +171,7 @@ export async function plainCustomerDueTasks(
   lastDay: string,
   alsoOdd: Iterable<number>,
 ): Promise<PlainDueTasks> {
-  const odd = await oddCustomers(db, branch);
+  const odd = (await refreshCustomerDueBills(db)) ? await oddCustomers(db, branch) : null;
   if (odd === null) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
   for (const id of alsoOdd) odd.add(id);
   const accounts = await plainAccountsSql(db, branch);
@@ -296,7 +277,7 @@ export async function plainCustomerDueSections(
   alsoOdd: Iterable<number>,
   apart: readonly number[],
 ): Promise<PlainDueSections | null> {
-  const odd = await oddCustomers(db, branch);
+  const odd = (await refreshCustomerDueBills(db)) ? await oddCustomers(db, branch) : null;
   if (odd === null) {
     const none = { count: 0, first: [] };
     return {
