@@ -375,6 +375,9 @@ describe('indexes', () => {
       'idx_supplier_payments_supplier_date',
       'idx_supplier_payments_bill_amount',
       'idx_supplier_payments_bill_paid',
+      // The supplier tasks' left-out bills: odd ids and money on account, found by them.
+      'idx_supplier_payments_task_odd_id',
+      'idx_supplier_payments_task_on_account',
       'idx_purchase_bills_other_status',
       // The purchase workspace's period figures off a covering index.
       'idx_purchase_bills_period',
@@ -392,6 +395,7 @@ describe('indexes', () => {
       'idx_return_lines_source',
       'idx_return_credit_target',
       'idx_return_credit_source',
+      'idx_return_credit_party',
       'idx_service_job_card_customer_notes_job',
       'idx_service_job_card_parts_job',
       'idx_service_job_card_labour_job',
