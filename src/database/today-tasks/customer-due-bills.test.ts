@@ -399,24 +399,23 @@ describe('the reads of the kept table', () => {
 
   it('sum the accounts over the covering index and find odd bills by theirs', async () => {
     await seedShop();
-    const queries: string[] = [];
+    const queries: [string, SqlValue[]][] = [];
     const original = db.rawQuery.bind(db);
     const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
-      queries.push(sql);
+      queries.push([sql, [...(args ?? [])]]);
       return original(sql, args);
     });
     for (const branch of ['All Branches', 'Head Office']) await plainCustomerDueTasks(db, branch, LAST_DAY, []);
     spy.mockRestore();
-    const accounts = queries.filter((sql) => sql.includes('bill_money AS MATERIALIZED'));
+    const accounts = queries.filter(([sql]) => sql.includes('bill_money AS MATERIALIZED'));
     expect(accounts).toHaveLength(2);
-    for (const sql of accounts) {
-      const detail = await plan(sql, [
-        '[]',
-        ...(sql.includes('k.branch = ?') ? ['Head Office', 'Head Office', 'Head Office'] : []),
-      ]);
-      expect(detail).toMatch(/k USING COVERING INDEX customer_due_bills_account/);
+    for (const [sql, args] of accounts) {
+      const detail = await plan(sql, args);
+      // The bills and the accounts' sums, both off the index in customer order.
+      expect(detail.match(/k USING COVERING INDEX customer_due_bills_account/g)).toHaveLength(2);
+      expect(detail).not.toMatch(/TEMP B-TREE FOR GROUP BY/);
     }
-    const odd = queries.find((sql) => sql.includes('customer_due_bills_odd'));
-    expect(await plan(odd!)).toMatch(/customer_due_bills USING (COVERING )?INDEX customer_due_bills_odd/);
+    const odd = queries.find(([sql]) => sql.includes('customer_due_bills_odd'));
+    expect(await plan(odd![0], odd![1])).toMatch(/customer_due_bills USING (COVERING )?INDEX customer_due_bills_odd/);
   });
 });

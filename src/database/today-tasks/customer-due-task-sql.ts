@@ -129,6 +129,17 @@ async function openingSql(db: SqlExecutor, branch: string): Promise<string> {
   return `(CASE WHEN UPPER(${type}) = 'PAYABLE' THEN -1 ELSE 1 END) * ${paise('c.opening_balance')}`;
 }
 
+// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
+const JS_SPACES =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+const titleOf = (name: string, billName: string) =>
+  `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), NULLIF(TRIM(${billName}, '${JS_SPACES}'), ''), 'Customer invoice')`;
+// SQLite orders texts by code point, JavaScript by UTF-16 unit: they differ only past U+FFFF.
+const ordersAsJs = (column: string) =>
+  `(typeof(${column}) IN ('text', 'null') AND COALESCE(${column}, '') NOT GLOB '*[\u{10000}-\u{10FFFF}]*')`;
+/** An account's title when its customer has a name. */
+const ACCOUNT_TITLE = `NULLIF(TRIM(c.name, '${JS_SPACES}'), '')`;
+
 /**
  * The WITH clause over the branch's plain accounts, the odd customers' ids (a JSON list) its first
  * argument: `bill_money` holds each counting bill's left over in paise, `surplus` each owing
@@ -138,25 +149,26 @@ async function plainAccountsSql(db: SqlExecutor, branch: string): Promise<{ sql:
   const all = branch === ALL_BRANCHES;
   const receipts = branchSql('p', branch);
   // Each bill's left over is kept; under one branch only receipts of the bill's own branch count.
+  const left = all ? 'k.all_left' : 'k.own_left';
+  const kept = `FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+        WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808
+          AND k.customer_id NOT IN (SELECT id FROM odd)${all ? '' : ' AND k.branch = ?'}`;
   return {
     sql: `WITH odd AS (SELECT value AS id FROM json_each(?)),
-     bill_money AS MATERIALIZED (
-       SELECT k.bill_id AS id, k.customer_id, k.day, ${all ? 'k.all_left' : 'k.own_left'} AS left_over, k.refund
-         FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
-        WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808
-          AND k.customer_id NOT IN (SELECT id FROM odd)${all ? '' : ' AND k.branch = ?'}),
+     bill_money AS MATERIALIZED (SELECT k.bill_id AS id, k.customer_id, k.day, ${left} AS left_over, k.refund ${kept}),
+     -- Summed off the index in customer order, without sorting the bills again.
      account AS MATERIALIZED (
-       SELECT customer_id, MIN(id) AS first_bill, SUM(left_over) + SUM(refund) AS billed,
-              SUM(CASE WHEN left_over > 1 THEN left_over ELSE 0 END) AS dues
-         FROM bill_money GROUP BY customer_id HAVING dues > 0),
+       SELECT k.customer_id, MIN(k.bill_id) AS first_bill, SUM(${left}) + SUM(k.refund) AS billed,
+              SUM(CASE WHEN ${left} > 1 THEN ${left} ELSE 0 END) AS dues
+         ${kept} GROUP BY k.customer_id HAVING dues > 0),
      on_account AS MATERIALIZED (
        SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
         WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts.sql} GROUP BY p.customer_id),
      surplus AS MATERIALIZED (
-       SELECT a.customer_id, a.first_bill, c.name,
+       SELECT a.customer_id, a.first_bill, c.name, ${ACCOUNT_TITLE} AS title, ${ordersAsJs('c.name')} AS js_order,
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
          FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id)`,
-    args: [...(all ? [] : [branch]), ...receipts.args],
+    args: [...(all ? [] : [branch, branch]), ...receipts.args],
   };
 }
 
@@ -241,15 +253,6 @@ export interface PlainDueSections {
   apart: PlainDueTask[];
 }
 
-// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
-const JS_SPACES =
-  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
-const titleOf = (name: string, billName: string) =>
-  `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), NULLIF(TRIM(${billName}, '${JS_SPACES}'), ''), 'Customer invoice')`;
-// SQLite orders texts by code point, JavaScript by UTF-16 unit: they differ only past U+FFFF.
-const ordersAsJs = (column: string) =>
-  `(typeof(${column}) IN ('text', 'null') AND COALESCE(${column}, '') NOT GLOB '*[\u{10000}-\u{10FFFF}]*')`;
-
 const TASK_COLUMNS = `t.id, t.customer_id, t.first_bill, t.paise, t.name AS customer_name_of_row, t.day AS bill_date,
   b.customer_name, b.bill_number, b.branch`;
 
@@ -290,7 +293,9 @@ export async function plainCustomerDueSections(
   for (const id of alsoOdd) odd.add(id);
   const accounts = await plainAccountsSql(db, branch);
   // The bill's name is read only for a customer without one.
-  const sortTitle = titleOf('t.name', '(SELECT customer_name FROM bills WHERE id = t.id)');
+  // The account's title is worked out once; the bill's name is read only for an account without one.
+  const sortTitle = `COALESCE(t.title, NULLIF(TRIM((SELECT customer_name FROM bills WHERE id = t.id), '${JS_SPACES}'), ''),
+    'Customer invoice')`;
   const page = (section: number, order: string) =>
     `SELECT * FROM (SELECT 'task' AS part, t.section, ${TASK_COLUMNS}
          FROM (SELECT * FROM shown t WHERE t.section = ${section} ORDER BY t.day, ${sortTitle}, ${order} LIMIT ?) t
@@ -299,13 +304,13 @@ export async function plainCustomerDueSections(
   const rows = await db.rawQuery(
     `${accounts.sql},
      task AS MATERIALIZED (
-       SELECT m.id, m.customer_id, s.first_bill, s.name, m.day, m.left_over AS paise
+       SELECT m.id, m.customer_id, s.first_bill, s.name, s.title, s.js_order, m.day, m.left_over AS paise
          FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
         WHERE s.surplus = 0 AND m.left_over > 1 AND m.day <= ?
        UNION ALL
        -- Only accounts owing less than their bills walk their bills, the surplus off the oldest.
-       SELECT id, customer_id, first_bill, name, day, due - MIN(due, MAX(0, surplus - (running - due)))
-         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, s.first_bill, s.name, s.surplus,
+       SELECT id, customer_id, first_bill, name, title, js_order, day, due - MIN(due, MAX(0, surplus - (running - due)))
+         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, s.first_bill, s.name, s.title, s.js_order, s.surplus,
                       SUM(m.left_over) OVER (PARTITION BY m.customer_id ORDER BY m.day, m.id ROWS UNBOUNDED PRECEDING)
                         AS running
                  FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
@@ -317,7 +322,7 @@ export async function plainCustomerDueSections(
        SELECT *, CASE WHEN day = ? THEN 0 WHEN day < ? THEN 1 ELSE 2 END AS section FROM kept
         WHERE id NOT IN (SELECT value FROM json_each(?)) AND (day = ? OR (day < ? AND ? = ?) OR day > ?))
      SELECT 'count' AS part, section, NULL AS id, NULL AS customer_id, NULL AS first_bill, COUNT(*) AS paise,
-            MIN(${ordersAsJs('name')} AND (TRIM(name, '${JS_SPACES}') <> ''
+            MIN(js_order AND (title IS NOT NULL
               OR ${ordersAsJs('(SELECT customer_name FROM bills WHERE id = shown.id)')})) AS customer_name_of_row,
             NULL AS bill_date, NULL AS customer_name, NULL AS bill_number, NULL AS branch
        FROM shown GROUP BY section
