@@ -29,23 +29,36 @@ export async function todayTasksFirstPage(key: object, call: Call): Promise<unkn
   });
 }
 
+// An instalment's next due day (the same day of the next month, else that month's last day) and
+// the principal left after it.
+const NEXT_DAY = `(CASE WHEN strftime('%d', date(day, '+1 month')) = strftime('%d', day) THEN date(day, '+1 month')
+  ELSE date(day, 'start of month', '+2 months', '-1 day') END)`;
+const LEFT_AFTER = '(outstanding - MIN(outstanding, emi - interest))';
+
 /**
  * The same page by hand over the generated shop (plain dates, receipts on their bills, posted
- * returns, the open leads' follow-ups and site visits before the dues): one statement, each
- * section counted and its first cards taken in the page's order, no section sorted whole.
+ * returns, purchase bills on their own payments, no supplier advances): every source the page
+ * reads, in one statement (the open leads' follow-ups, deliveries, after-service reminders, open
+ * orders, what each purchase bill still owes, customer dues, site visits and the loans' EMIs month
+ * by month), each section counted and its first cards taken in the page's order, no section
+ * sorted whole.
  */
 export function todayTasksFloor(floor: Database.Database): unknown {
   const today = todayTaskDay(new Date());
   const end = todayTaskAddDays(today, 30);
   return floor
     .prepare(
-      `WITH paid AS (
+      `WITH RECURSIVE paid AS (
          SELECT bill_id, TOTAL(amount) AS amount FROM customer_payments WHERE bill_id IS NOT NULL GROUP BY bill_id
+       ), bill_returned AS (
+         SELECT source_id, TOTAL(total_paise) / 100.0 AS amount FROM document_returns
+          WHERE kind = 'sale' AND state = 'posted' GROUP BY source_id
        ), bill AS (
          SELECT b.id, b.customer_id, b.customer_name, b.bill_number, substr(b.bill_date, 1, 10) AS day, b.grand_total,
-                MAX(0, b.grand_total - MAX(b.advance_paid, b.received_amount, COALESCE(p.amount, 0))) AS due,
+                MAX(0, b.grand_total - COALESCE(r.amount, 0)
+                         - MAX(b.advance_paid, b.received_amount, COALESCE(p.amount, 0))) AS due,
                 MAX(0, MAX(b.advance_paid, b.received_amount) - COALESCE(p.amount, 0)) AS on_bill
-           FROM bills b LEFT JOIN paid p ON p.bill_id = b.id
+           FROM bills b LEFT JOIN paid p ON p.bill_id = b.id LEFT JOIN bill_returned r ON r.source_id = b.id
           WHERE b.bill_status <> 'CANCELLED' AND b.grand_total > 0 AND b.customer_id IS NOT NULL
        ), owing AS (
          SELECT customer_id, TOTAL(grand_total) - TOTAL(on_bill) AS billed, TOTAL(due) AS dues FROM bill
@@ -53,7 +66,8 @@ export function todayTasksFloor(floor: Database.Database): unknown {
        ), received AS (
          SELECT customer_id, TOTAL(amount) AS amount FROM customer_payments GROUP BY customer_id
        ), returned AS (
-         SELECT party_id, TOTAL(total_paise) / 100.0 AS amount FROM document_returns
+         -- Refunds are paid back, so owed again on the account.
+         SELECT party_id, (TOTAL(total_paise) - TOTAL(refund_paise)) / 100.0 AS amount FROM document_returns
           WHERE kind = 'sale' AND state = 'posted' GROUP BY party_id
        ), account AS (
          SELECT o.customer_id, c.name,
@@ -67,19 +81,64 @@ export function todayTasksFloor(floor: Database.Database): unknown {
                 SUM(b.due) OVER (PARTITION BY b.customer_id ORDER BY b.day, b.id) AS running
            FROM bill b JOIN account a ON a.customer_id = b.customer_id
           WHERE b.due > 0.01
+       ), supplier_paid AS (
+         SELECT purchase_bill_id, supplier_id, TOTAL(amount) AS amount FROM supplier_payments
+          WHERE purchase_bill_id >= 1 GROUP BY purchase_bill_id, supplier_id
+       ), loan AS (
+         SELECT l.id, COALESCE(NULLIF(trim(l.loan_name), ''), 'Loan #' || l.id) AS name, l.lender_name,
+                l.next_emi_date AS day, l.tenure_months AS tenure, l.total_principal AS total, l.emi_amount AS emi,
+                MAX(0, l.interest_rate / 1200.0) AS rate, instr(upper(l.interest_type), 'FLAT') > 0 AS flat,
+                MAX(1, l.opening_paid_emi_count + (SELECT COUNT(*) FROM loan_payments p WHERE p.loan_id = l.id
+                  AND upper(trim(p.payment_status)) = 'ACTIVE' AND upper(trim(p.payment_type)) = 'EMI PAYMENT') + 1) AS n,
+                l.total_principal - l.opening_principal_paid - (SELECT TOTAL(p.principal_amount) FROM loan_payments p
+                  WHERE p.loan_id = l.id AND upper(trim(p.payment_status)) = 'ACTIVE') AS outstanding
+           FROM loans l
+          WHERE upper(trim(l.loan_status)) = 'ACTIVE' AND l.tenure_months > 0 AND l.next_emi_date IS NOT NULL
+            AND l.emi_amount > 0.01
+       ), instalment(id, name, lender, n, day, outstanding, tenure, total, emi, rate, flat, interest) AS (
+         SELECT id, name, lender_name, n, day, outstanding, tenure, total, emi, rate, flat,
+                MIN(emi, (CASE WHEN flat THEN total ELSE outstanding END) * rate)
+           FROM loan WHERE n <= tenure AND outstanding > 0.01 AND day <= @end
+         UNION ALL
+         SELECT id, name, lender, n + 1, ${NEXT_DAY}, ${LEFT_AFTER}, tenure, total, emi, rate, flat,
+                MIN(emi, (CASE WHEN flat THEN total ELSE ${LEFT_AFTER} END) * rate)
+           FROM instalment
+          WHERE n + 1 <= tenure AND ${LEFT_AFTER} > 0.01 AND ${NEXT_DAY} <= @end
        ), work AS (
          SELECT 0 AS rank, id, name, lead_number AS bill_number, next_follow_up AS day, 1 AS amount FROM crm_leads
           WHERE next_follow_up <> '' AND lower(trim(status)) NOT IN ('won', 'lost') AND next_follow_up <= @end
          UNION ALL
-         SELECT 1, v.id, COALESCE(NULLIF(v.customer_name, ''), l.name), l.lead_number, v.visit_date, 1
+         SELECT 1, id, customer_name, job_card_number, substr(delivery_date, 1, 10), 1 FROM service_job_cards
+          WHERE delivery_date <> '' AND delivery_date <= @end
+            AND lower(trim(COALESCE(job_status, ''))) NOT IN ('cancelled', 'delivered', 'delivery / done')
+         UNION ALL
+         SELECT 1, r.id, a.customer_name, a.after_service_number, r.due_date, 1
+           FROM after_service_reminders r JOIN after_service_leads a ON a.id = r.after_service_lead_id
+          WHERE lower(trim(r.status)) = 'pending' AND lower(trim(a.status)) = 'active' AND r.due_date <> ''
+            AND r.due_date <= @end
+         UNION ALL
+         SELECT 2, o.id, o.supplier_name, o.purchase_number, o.purchase_date, 1 FROM purchase_orders o
+          WHERE upper(trim(o.order_status)) = 'OPEN' AND o.purchase_date <= @end
+            AND NOT EXISTS (SELECT 1 FROM purchase_bills b WHERE b.purchase_order_id = o.id)
+         UNION ALL
+         SELECT 3, b.id, s.name, b.purchase_number,
+                date(b.purchase_date, '+' || COALESCE(b.credit_days, s.credit_days, 0) || ' days') AS day,
+                b.grand_total - MAX(b.paid_amount, COALESCE(p.amount, 0))
+           FROM purchase_bills b JOIN suppliers s ON s.id = b.supplier_id
+           LEFT JOIN supplier_paid p ON p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id
+          WHERE b.bill_status <> 'CANCELLED' AND b.purchase_date <= @end
+         UNION ALL
+         SELECT 6, v.id, COALESCE(NULLIF(v.customer_name, ''), l.name), l.lead_number, v.visit_date, 1
            FROM crm_lead_site_visits v JOIN crm_leads l ON l.id = v.lead_id
           WHERE lower(v.status) IN ('scheduled', 'rescheduled') AND lower(trim(l.status)) NOT IN ('won', 'lost')
             AND v.visit_date <= @end
+         UNION ALL
+         SELECT 7, id, name, lender || ' #' || n, day, MIN(outstanding, emi - interest) + interest FROM instalment
        ), task AS MATERIALIZED (
          SELECT *, CASE WHEN day < @today THEN 'pending' WHEN day = @today THEN 'selected' ELSE 'future' END AS section
-           FROM (SELECT rank, id, name, bill_number, day, amount FROM work
+           FROM (SELECT rank, id, name, bill_number, day, amount FROM work WHERE day <= @end
                  UNION ALL
-                 SELECT 2, id, name, bill_number, day, due - MIN(due, MAX(0, surplus - (running - due))) FROM walked
+                 SELECT 4, id, name, bill_number, day, due - MIN(due, MAX(0, surplus - (running - due))) FROM walked
                   WHERE day <= @end)
           WHERE amount > 0.01
        )

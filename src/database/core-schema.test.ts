@@ -375,6 +375,9 @@ describe('indexes', () => {
       'idx_supplier_payments_supplier_date',
       'idx_supplier_payments_bill_amount',
       'idx_supplier_payments_bill_paid',
+      // The supplier tasks' left-out bills: odd ids and money on account, found by them.
+      'idx_supplier_payments_task_odd_id',
+      'idx_supplier_payments_task_on_account',
       'idx_purchase_bills_other_status',
       // The purchase workspace's period figures off a covering index.
       'idx_purchase_bills_period',
@@ -392,6 +395,7 @@ describe('indexes', () => {
       'idx_return_lines_source',
       'idx_return_credit_target',
       'idx_return_credit_source',
+      'idx_return_credit_party',
       'idx_service_job_card_customer_notes_job',
       'idx_service_job_card_parts_job',
       'idx_service_job_card_labour_job',
@@ -448,8 +452,7 @@ describe('indexes', () => {
       // The customer ledger's bills and receipts that its SQL does not read, and those it reads by customer.
       'idx_bills_ledger_odd',
       'idx_customer_payments_ledger_odd',
-      // The few bills and receipts whose customers' due tasks are left to the rule.
-      'idx_bills_due_task_odd',
+      // The few receipts whose customers' due tasks are left to the rule.
       'idx_customer_payments_due_task_odd',
       'idx_bills_ledger_money',
       'idx_customer_payments_ledger',

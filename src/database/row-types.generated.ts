@@ -323,6 +323,22 @@ export type CrmLeadsRow = {
   next_action: string;
 };
 
+export type CustomerDueBillsRow = {
+  bill_id: number;
+  customer_id: SqlValue;
+  branch: string;
+  plain: number;
+  counts: number;
+  day: string | null;
+  own_left: number;
+  all_left: number;
+  refund: number;
+};
+
+export type CustomerDueStaleRow = {
+  bill_id: number;
+};
+
 export type CustomerGstSettlementPeriodsRow = {
   seller_gstin: string;
   period: string;
@@ -1583,6 +1599,8 @@ export interface TableRows {
   crm_lead_site_visits: CrmLeadSiteVisitsRow;
   crm_lead_status_history: CrmLeadStatusHistoryRow;
   crm_leads: CrmLeadsRow;
+  customer_due_bills: CustomerDueBillsRow;
+  customer_due_stale: CustomerDueStaleRow;
   customer_gst_settlement_periods: CustomerGstSettlementPeriodsRow;
   customer_mobile_keys: CustomerMobileKeysRow;
   customer_payments: CustomerPaymentsRow;

@@ -14,6 +14,7 @@ import {
 import { CustomerWorkspaceStore } from './customer-workspace-store';
 import { ensureCustomerLedgerIndexes } from './customer-ledger-store';
 import { ensureRecordedReceiptBills } from './recorded-receipt-bills';
+import { ensureCustomerDueBills } from '../today-tasks/customer-due-bills';
 import { ensureCustomerDueTaskIndexes } from '../today-tasks/customer-due-task-sql';
 
 export const customerPaymentTable = schemaStep('customer payment table', createCustomerPaymentTable);
@@ -37,5 +38,7 @@ export const CUSTOMERS_SCHEMA: AreaSchema = {
     schemaStep('customer ledger indexes', ensureCustomerLedgerIndexes),
     schemaStep('bills with recorded receipts', ensureRecordedReceiptBills),
     schemaStep('customer due task indexes', ensureCustomerDueTaskIndexes),
+    // The due tasks' kept figures watch the bills, the receipts and the returns.
+    schemaStep('customer due bills', ensureCustomerDueBills),
   ],
 };

@@ -13,6 +13,7 @@ import {
   ensureSupplierPaymentBillIndex,
 } from './purchase-tables';
 import { ensureSupplierDueBills } from './supplier-due-bills';
+import { ensureSupplierDueTaskIndexes } from '../today-tasks/supplier-due-task-sql';
 import { ensureSupplierMatchKeys } from './supplier-match-keys';
 import { SupplierPageReads } from './supplier-page-reads';
 import { PurchaseHistoryStore } from './purchase-history-store';
@@ -100,5 +101,7 @@ export const PURCHASES_SCHEMA: AreaSchema = {
     schemaStep('purchase history indexes', PurchaseHistoryStore.ensureSchema),
     // The card ageing's kept figures watch the bills and the payments.
     schemaStep('supplier due figures', ensureSupplierDueBills),
+    // The supplier tasks leave out, by these, the bills that owe nothing.
+    schemaStep('supplier due task indexes', ensureSupplierDueTaskIndexes),
   ],
 };

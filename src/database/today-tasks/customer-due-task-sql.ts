@@ -1,21 +1,28 @@
 // The customer-due tasks of plain accounts worked out in SQL: sales bills and receipts of the
-// usual stored forms, money in whole paise, no returns, return credit, settlement notes or
-// internal bills. Each bill's due, the customer's closing balance and the surplus taken off the
-// oldest bills are sums in paise, so they are exact; the rule in JavaScript reads such accounts
+// usual stored forms, money in whole paise, posted returns of the bill's own branch, no return
+// credit, settlement notes or internal bills. Each bill's due is kept (`customer-due-bills.ts`);
+// the customer's closing balance and the surplus taken off the oldest bills are sums in paise,
+// so they are exact; the rule in JavaScript reads such accounts
 // alike. Every other account (and one whose task would be exactly a paisa, where float noise
 // decides) is left to the rule.
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { plainDay, usualPlainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import {
+  CUSTOMER_DUE_ACCOUNT_INDEX,
+  CUSTOMER_DUE_BILLS,
+  CUSTOMER_DUE_ODD_INDEX,
+  duePaise,
+  plainMoney,
+  refreshCustomerDueBills,
+} from './customer-due-bills';
 
 const HEAD_OFFICE = 'Head Office';
 const ODD_ID = (column: string) => `typeof(${column}) NOT IN ('integer', 'null')`;
 
-/** Paise of a whole-paise money column; 0 for none. */
-const paise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+const paise = duePaise;
 const ASCII = (column: string) => `(${column} IS NULL OR CAST(${column} AS TEXT) NOT GLOB '*[^ -~]*')`;
 
 /** A task of a plain account, in the order the rule makes them. */
@@ -44,30 +51,16 @@ function branchSql(alias: string, branch: string): { sql: string; args: SqlValue
 // Written with typeof(), never IS NULL: SQLite drops an IS NULL test of a NOT NULL column from a
 // query, and the query's condition then no longer matches its partial index.
 
-/** Money the SQL reads as the rule does: none, or a number in whole paise. */
-const MONEY = (column: string) => `(typeof(${column}) = 'null'
-  OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
-  OR (typeof(${column}) = 'real' AND abs(${column}) < 1000000000000 AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
-
-/**
- * A bill the SQL reads as the rule does: whole paise, a status of printable ASCII (SQLite's trim
- * and upper then agree with JavaScript's), a plain date (the usual forms tested first).
- */
-const PLAIN_DUE_BILL = `(typeof(customer_id) IN ('integer', 'null') AND ${MONEY('grand_total')} AND ${MONEY('advance_paid')} AND ${MONEY('received_amount')}
-  AND (bill_status = 'ACTIVE' OR typeof(bill_status) = 'null' OR (typeof(bill_status) = 'text' AND bill_status NOT GLOB '*[^ -~]*'))
-  AND (${usualPlainDay('bill_date')} OR ${plainDay('bill_date')}))`;
-
 /** A receipt the SQL reads as the rule does: ids that are numbers, whole paise (its date does not count in a due). */
 const PLAIN_DUE_RECEIPT = `(typeof(customer_id) IN ('integer', 'null') AND typeof(bill_id) IN ('integer', 'null')
-  AND ${MONEY('amount')})`;
+  AND ${plainMoney('amount')})`;
 
-const ODD_BILLS = 'idx_bills_due_task_odd';
 const ODD_RECEIPTS = 'idx_customer_payments_due_task_odd';
 
-/** The few bills and receipts the SQL leaves to the rule, by customer. */
+/** The few receipts the SQL leaves to the rule, by customer; odd bills are flagged in the kept table. */
 export async function ensureCustomerDueTaskIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
-    `CREATE INDEX IF NOT EXISTS ${ODD_BILLS} ON bills(customer_id) WHERE NOT ${PLAIN_DUE_BILL}`,
+    'DROP INDEX IF EXISTS idx_bills_due_task_odd',
     `CREATE INDEX IF NOT EXISTS ${ODD_RECEIPTS} ON customer_payments(customer_id) WHERE NOT ${PLAIN_DUE_RECEIPT}`,
   ]);
 }
@@ -89,7 +82,8 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
     ),
   ].filter((part) => part !== null);
   const parts = [
-    await byIndex(db, 'bills', ODD_BILLS, `NOT ${PLAIN_DUE_BILL}`, ODD_ID('customer_id')),
+    `SELECT customer_id, ${ODD_ID('customer_id')} AS odd_id FROM ${CUSTOMER_DUE_BILLS} INDEXED BY ${CUSTOMER_DUE_ODD_INDEX}
+      WHERE NOT plain`,
     await byIndex(
       db,
       'customer_payments',
@@ -99,12 +93,6 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
     ),
     ...(heldOnBill.length > 0 ? [`SELECT customer_id, 0 FROM bills WHERE ${heldOnBill.join(' OR ')}`] : []),
   ];
-  if (await db.tableExists('document_returns')) {
-    parts.push(
-      "SELECT party_id, 0 FROM document_returns WHERE kind = 'sale'",
-      "SELECT b.customer_id, 0 FROM document_returns d JOIN bills b ON b.id = d.source_id WHERE d.kind = 'sale'",
-    );
-  }
   if (await db.tableExists('return_credit_allocations')) {
     parts.push(
       "SELECT b.customer_id, 0 FROM return_credit_allocations a JOIN bills b ON b.id = a.target_id WHERE a.kind = 'sale'",
@@ -117,7 +105,7 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
     // The opening counts only under every branch: its amount and its type as the rule reads them.
     const columns = new Set(await db.tableColumns('customers'));
     const checks = [
-      columns.has('opening_balance') ? `NOT ${MONEY('opening_balance')}` : null,
+      columns.has('opening_balance') ? `NOT ${plainMoney('opening_balance')}` : null,
       ...['opening_balance_type', 'balance_type'].map((column) =>
         columns.has(column) ? `NOT ${ASCII(column)}` : null,
       ),
@@ -141,41 +129,46 @@ async function openingSql(db: SqlExecutor, branch: string): Promise<string> {
   return `(CASE WHEN UPPER(${type}) = 'PAYABLE' THEN -1 ELSE 1 END) * ${paise('c.opening_balance')}`;
 }
 
+// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
+const JS_SPACES =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+const titleOf = (name: string, billName: string) =>
+  `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), NULLIF(TRIM(${billName}, '${JS_SPACES}'), ''), 'Customer invoice')`;
+// SQLite orders texts by code point, JavaScript by UTF-16 unit: they differ only past U+FFFF.
+const ordersAsJs = (column: string) =>
+  `(typeof(${column}) IN ('text', 'null') AND COALESCE(${column}, '') NOT GLOB '*[\u{10000}-\u{10FFFF}]*')`;
+/** An account's title when its customer has a name. */
+const ACCOUNT_TITLE = `NULLIF(TRIM(c.name, '${JS_SPACES}'), '')`;
+
 /**
  * The WITH clause over the branch's plain accounts, the odd customers' ids (a JSON list) its first
  * argument: `bill_money` holds each counting bill's left over in paise, `surplus` each owing
  * account's surplus over its closing balance.
  */
 async function plainAccountsSql(db: SqlExecutor, branch: string): Promise<{ sql: string; args: SqlValue[] }> {
-  const bills = branchSql('b', branch);
+  const all = branch === ALL_BRANCHES;
   const receipts = branchSql('p', branch);
-  // The bills' covering index in customer order, where the file has it.
-  const covering =
-    (await db.schemaSql('index', 'idx_bills_ledger_money')) === null ? '' : 'INDEXED BY idx_bills_ledger_money';
+  // Each bill's left over is kept; under one branch only receipts of the bill's own branch count.
+  const left = all ? 'k.all_left' : 'k.own_left';
+  const kept = `FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+        WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808
+          AND k.customer_id NOT IN (SELECT id FROM odd)${all ? '' : ' AND k.branch = ?'}`;
   return {
     sql: `WITH odd AS (SELECT value AS id FROM json_each(?)),
-     paid AS MATERIALIZED (
-       SELECT p.bill_id, p.customer_id, SUM(${paise('p.amount')}) AS paise FROM customer_payments p
-        WHERE p.bill_id IS NOT NULL AND p.amount <> 0 AND ${receipts.sql} GROUP BY p.bill_id, p.customer_id),
-     bill_money AS MATERIALIZED (
-       SELECT b.id, b.customer_id, substr(b.bill_date, 1, 10) AS day,
-              ${paise('b.grand_total')} - MAX(${paise('MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))')},
-                                              COALESCE(p.paise, 0)) AS left_over
-         FROM bills b ${covering} LEFT JOIN paid p ON p.bill_id = b.id AND p.customer_id = b.customer_id
-        WHERE b.customer_id >= -9223372036854775808 AND b.customer_id NOT IN (SELECT id FROM odd) AND ${bills.sql}
-          AND (b.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(b.bill_status, ''))) <> 'CANCELLED') AND b.grand_total > 0),
+     bill_money AS MATERIALIZED (SELECT k.bill_id AS id, k.customer_id, k.day, ${left} AS left_over, k.refund ${kept}),
+     -- Summed off the index in customer order, without sorting the bills again.
      account AS MATERIALIZED (
-       SELECT customer_id, MIN(id) AS first_bill, SUM(left_over) AS billed,
-              SUM(CASE WHEN left_over > 1 THEN left_over ELSE 0 END) AS dues
-         FROM bill_money GROUP BY customer_id HAVING dues > 0),
+       SELECT k.customer_id, MIN(k.bill_id) AS first_bill, SUM(${left}) + SUM(k.refund) AS billed,
+              SUM(CASE WHEN ${left} > 1 THEN ${left} ELSE 0 END) AS dues
+         ${kept} GROUP BY k.customer_id HAVING dues > 0),
      on_account AS MATERIALIZED (
        SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
         WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts.sql} GROUP BY p.customer_id),
      surplus AS MATERIALIZED (
-       SELECT a.customer_id, a.first_bill, c.name,
+       SELECT a.customer_id, a.first_bill, c.name, ${ACCOUNT_TITLE} AS title, ${ordersAsJs('c.name')} AS js_order,
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
          FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id)`,
-    args: [...receipts.args, ...bills.args, ...receipts.args],
+    args: [...(all ? [] : [branch, branch]), ...receipts.args],
   };
 }
 
@@ -190,7 +183,7 @@ export async function plainCustomerDueTasks(
   lastDay: string,
   alsoOdd: Iterable<number>,
 ): Promise<PlainDueTasks> {
-  const odd = await oddCustomers(db, branch);
+  const odd = (await refreshCustomerDueBills(db)) ? await oddCustomers(db, branch) : null;
   if (odd === null) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
   for (const id of alsoOdd) odd.add(id);
   const accounts = await plainAccountsSql(db, branch);
@@ -260,15 +253,6 @@ export interface PlainDueSections {
   apart: PlainDueTask[];
 }
 
-// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
-const JS_SPACES =
-  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
-const titleOf = (name: string, billName: string) =>
-  `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), NULLIF(TRIM(${billName}, '${JS_SPACES}'), ''), 'Customer invoice')`;
-// SQLite orders texts by code point, JavaScript by UTF-16 unit: they differ only past U+FFFF.
-const ordersAsJs = (column: string) =>
-  `(typeof(${column}) IN ('text', 'null') AND COALESCE(${column}, '') NOT GLOB '*[\u{10000}-\u{10FFFF}]*')`;
-
 const TASK_COLUMNS = `t.id, t.customer_id, t.first_bill, t.paise, t.name AS customer_name_of_row, t.day AS bill_date,
   b.customer_name, b.bill_number, b.branch`;
 
@@ -296,7 +280,7 @@ export async function plainCustomerDueSections(
   alsoOdd: Iterable<number>,
   apart: readonly number[],
 ): Promise<PlainDueSections | null> {
-  const odd = await oddCustomers(db, branch);
+  const odd = (await refreshCustomerDueBills(db)) ? await oddCustomers(db, branch) : null;
   if (odd === null) {
     const none = { count: 0, first: [] };
     return {
@@ -309,7 +293,9 @@ export async function plainCustomerDueSections(
   for (const id of alsoOdd) odd.add(id);
   const accounts = await plainAccountsSql(db, branch);
   // The bill's name is read only for a customer without one.
-  const sortTitle = titleOf('t.name', '(SELECT customer_name FROM bills WHERE id = t.id)');
+  // The account's title is worked out once; the bill's name is read only for an account without one.
+  const sortTitle = `COALESCE(t.title, NULLIF(TRIM((SELECT customer_name FROM bills WHERE id = t.id), '${JS_SPACES}'), ''),
+    'Customer invoice')`;
   const page = (section: number, order: string) =>
     `SELECT * FROM (SELECT 'task' AS part, t.section, ${TASK_COLUMNS}
          FROM (SELECT * FROM shown t WHERE t.section = ${section} ORDER BY t.day, ${sortTitle}, ${order} LIMIT ?) t
@@ -318,13 +304,13 @@ export async function plainCustomerDueSections(
   const rows = await db.rawQuery(
     `${accounts.sql},
      task AS MATERIALIZED (
-       SELECT m.id, m.customer_id, s.first_bill, s.name, m.day, m.left_over AS paise
+       SELECT m.id, m.customer_id, s.first_bill, s.name, s.title, s.js_order, m.day, m.left_over AS paise
          FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
         WHERE s.surplus = 0 AND m.left_over > 1 AND m.day <= ?
        UNION ALL
        -- Only accounts owing less than their bills walk their bills, the surplus off the oldest.
-       SELECT id, customer_id, first_bill, name, day, due - MIN(due, MAX(0, surplus - (running - due)))
-         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, s.first_bill, s.name, s.surplus,
+       SELECT id, customer_id, first_bill, name, title, js_order, day, due - MIN(due, MAX(0, surplus - (running - due)))
+         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, s.first_bill, s.name, s.title, s.js_order, s.surplus,
                       SUM(m.left_over) OVER (PARTITION BY m.customer_id ORDER BY m.day, m.id ROWS UNBOUNDED PRECEDING)
                         AS running
                  FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
@@ -336,7 +322,7 @@ export async function plainCustomerDueSections(
        SELECT *, CASE WHEN day = ? THEN 0 WHEN day < ? THEN 1 ELSE 2 END AS section FROM kept
         WHERE id NOT IN (SELECT value FROM json_each(?)) AND (day = ? OR (day < ? AND ? = ?) OR day > ?))
      SELECT 'count' AS part, section, NULL AS id, NULL AS customer_id, NULL AS first_bill, COUNT(*) AS paise,
-            MIN(${ordersAsJs('name')} AND (TRIM(name, '${JS_SPACES}') <> ''
+            MIN(js_order AND (title IS NOT NULL
               OR ${ordersAsJs('(SELECT customer_name FROM bills WHERE id = shown.id)')})) AS customer_name_of_row,
             NULL AS bill_date, NULL AS customer_name, NULL AS bill_number, NULL AS branch
        FROM shown GROUP BY section

@@ -8,6 +8,7 @@ import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { formatMoney } from '../../models/common/money';
 import { looseId, looseNumber, trimmedText } from '../../models/common/row-values';
 import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
+import { settledPurchaseBills } from './supplier-due-task-sql';
 import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -519,24 +520,63 @@ const SUPPLIER_PAYMENT_COLUMNS = [
   'return_id',
 ];
 
-/** The branch's rows of the table (exact branch), with just those of the columns the table has. */
-async function branchRows(db: SqlExecutor, table: string, columns: readonly string[], branch: string) {
+/** The branch's rows of the table (exact branch) but those the condition over `t` names, with the asked columns it has. */
+async function branchRowsBut(
+  db: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+  branch: string,
+  but: string,
+  args: readonly SqlValue[],
+) {
   const wanted = await columnsOf(db, table, 't', columns);
-  if (branch === ALL_BRANCHES) return db.rawQuery(`SELECT ${wanted} FROM ${table} t`);
-  return db.rawQuery(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ?`, [branch]);
+  if (branch === ALL_BRANCHES)
+    return db.rawQuery(`SELECT ${wanted} FROM ${table} t WHERE NOT COALESCE((${but}), 0)`, args);
+  return db.rawQuery(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ? AND NOT COALESCE((${but}), 0)`, [
+    branch,
+    ...args,
+  ]);
 }
 
-async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): Promise<TodayTask[]> {
-  const purchases = await branchRows(db, 'purchase_bills', PURCHASE_COLUMNS, branch);
+/**
+ * The supplier tasks. `everyBill` reads the branch's whole purchase and payment tables, as the
+ * rule is written; otherwise bills that owe less than a paisa and free nothing for others are
+ * left out in SQL, with their payments.
+ */
+export async function _supplierTasks(
+  db: SqlExecutor,
+  branch: string,
+  lastDay: string,
+  everyBill = false,
+): Promise<TodayTask[]> {
+  const settled = (everyBill ? null : await settledPurchaseBills(db, branch)) ?? [];
+  const settledIds = JSON.stringify(settled.map((bill) => bill.id));
+  const purchases = await branchRowsBut(
+    db,
+    'purchase_bills',
+    PURCHASE_COLUMNS,
+    branch,
+    't.id IN (SELECT value FROM json_each(?))',
+    [settledIds],
+  );
   if (purchases.length === 0) return [];
   const suppliers = await db.rawQuery('SELECT id, name, credit_days, opening_balance FROM suppliers');
-  const payments = await branchRows(db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS, branch);
+  const payments = await branchRowsBut(
+    db,
+    'supplier_payments',
+    SUPPLIER_PAYMENT_COLUMNS,
+    branch,
+    `t.purchase_bill_id IN (SELECT value FROM json_each(?))
+       AND t.supplier_id = (SELECT b.supplier_id FROM purchase_bills b WHERE b.id = t.purchase_bill_id)`,
+    [settledIds],
+  );
   const notes = await new ReturnStore(db).notes('purchase', { branch });
   const allocations = (await new ReturnCreditStore(db).allocations({ kind: 'purchase' })).filter(
     (row) => branch === ALL_BRANCHES || row.branch === branch,
   );
 
   let reference = lastDay;
+  for (const bill of settled) if (bill.last_paid !== null && bill.last_paid > reference) reference = bill.last_paid;
   const days = [
     ...payments.map((row) => row.payment_date),
     ...notes.map((note) => note.return_date),
@@ -565,8 +605,11 @@ async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): 
     suppliers,
   );
 
+  // The last bill of a number names the task, a left-out one too.
   const byNumber = new Map<string, SqlRow>();
-  for (const bill of purchases) byNumber.set(trimmedText(bill.purchase_number), bill);
+  const named: SqlRow[] = [...purchases, ...settled];
+  if (settled.length > 0) named.sort((a, b) => looseId(a.id) - looseId(b.id));
+  for (const bill of named) byNumber.set(trimmedText(bill.purchase_number), bill);
   const tasks: TodayTask[] = [];
   for (const row of requirement.rows) {
     if (row.opening) continue;
@@ -671,7 +714,7 @@ export async function readTodayPaymentTasks(db: SqlExecutor, read: TodayPaymentT
   if (branch === '' || !(kinds.has('emi') || kinds.has('supplierPayment') || kinds.has('customerDue'))) return [];
   return db.transaction(async (txn) => [
     ...(kinds.has('emi') ? await loanTasks(txn, branch, lastDay) : []),
-    ...(kinds.has('supplierPayment') ? await supplierTasks(txn, branch, lastDay) : []),
+    ...(kinds.has('supplierPayment') ? await _supplierTasks(txn, branch, lastDay) : []),
     ...(kinds.has('customerDue') ? await _customerTasks(txn, read, branch, lastDay) : []),
   ]);
 }

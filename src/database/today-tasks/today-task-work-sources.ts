@@ -1,6 +1,7 @@
 // Today tasks read from open work: CRM follow-ups and site visits, service deliveries,
 // after-service reminders and open purchase orders. Read-only; each call builds fresh tasks
-// from the rows as they are, everything due on or before the limit day (overdue work included).
+// from the rows as they are, everything due on or before the limit day (overdue work included);
+// rows plainly dated later are left out by the query.
 
 import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
@@ -9,6 +10,7 @@ import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today
 import { trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
+import { plainDay } from '../plain-sql';
 
 const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
@@ -53,6 +55,12 @@ export function _minuteOfDay(value: unknown): number | null {
   }
   return hour * 60 + minute;
 }
+
+/**
+ * Leaves out in SQL a row plainly dated after the limit day ("yyyy-MM-dd", with a local time or
+ * not): the rule would read that day and skip it. A date in any other stored form is kept for the rule.
+ */
+const notPlainlyAfter = (column: string) => `NOT (${plainDay(column)} AND substr(${column}, 1, 10) > ?)`;
 
 /** A source row's task; most open work is of no branch, no appointment, and opens its own row. */
 type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId' | 'branch' | 'isAppointment'> & {
@@ -103,7 +111,8 @@ function dueOccurrences(
 async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
   const rows = await db.rawQuery(
     `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
-     WHERE TRIM(COALESCE(next_follow_up, '')) <> ''`,
+     WHERE TRIM(COALESCE(next_follow_up, '')) <> '' AND ${notPlainlyAfter('next_follow_up')}`,
+    [limitDay],
   );
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'next_follow_up',
@@ -124,7 +133,8 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
             l.name, l.lead_number, l.status
      FROM crm_lead_site_visits v INNER JOIN crm_leads l ON l.id = v.lead_id
      WHERE LOWER(TRIM(COALESCE(v.status, ''))) IN ('scheduled', 'rescheduled')
-       AND TRIM(COALESCE(v.visit_date, '')) <> ''`,
+       AND TRIM(COALESCE(v.visit_date, '')) <> '' AND ${notPlainlyAfter('v.visit_date')}`,
+    [limitDay],
   );
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'visit_date',
@@ -145,7 +155,8 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
 async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
   const rows = await db.rawQuery(
     `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
-     FROM service_job_cards WHERE TRIM(COALESCE(delivery_date, '')) <> ''`,
+     FROM service_job_cards WHERE TRIM(COALESCE(delivery_date, '')) <> '' AND ${notPlainlyAfter('delivery_date')}`,
+    [limitDay],
   );
   const statusOf = (row: SqlRow) => ServiceJobCardStatusRules.canonical(trimmedText(row.job_status));
   return dueOccurrences(rows, limitDay, {
@@ -170,7 +181,8 @@ async function afterServiceReminders(db: SqlExecutor, limitDay: string): Promise
      FROM after_service_reminders r INNER JOIN after_service_leads a ON a.id = r.after_service_lead_id
      WHERE LOWER(TRIM(COALESCE(r.status, ''))) = 'pending'
        AND LOWER(TRIM(COALESCE(a.status, ''))) = 'active'
-       AND TRIM(COALESCE(r.due_date, '')) <> ''`,
+       AND TRIM(COALESCE(r.due_date, '')) <> '' AND ${notPlainlyAfter('r.due_date')}`,
+    [limitDay],
   );
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'due_date',
@@ -195,7 +207,9 @@ async function openPurchaseOrders(db: SqlExecutor, branch: string, limitDay: str
     `SELECT o.id, o.purchase_number, o.supplier_name, o.purchase_date, ${ORDER_BRANCH} AS branch
      FROM purchase_orders o
      WHERE UPPER(TRIM(COALESCE(o.order_status, ''))) = 'OPEN'
+       AND ${notPlainlyAfter('o.purchase_date')}
        AND NOT EXISTS (SELECT 1 FROM purchase_bills b WHERE b.purchase_order_id = o.id)`,
+    [limitDay],
   );
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'purchase_date',

@@ -1,0 +1,172 @@
+// What each sales bill leaves owing, in whole paise, kept between reads so the customer-due tasks
+// need not add every bill's receipts and returns up again. Triggers on the bills, the receipts
+// and the returns only mark a written bill in `customer_due_stale` (any writer: saves, edits,
+// cancels, deletes, sync downloads); a read works the marked bills out again inside its own
+// transaction. Nothing kept depends on the day or the account: the closing balance, the opening
+// and the on-account receipts are summed at read time.
+
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { plainDay, usualPlainDay } from '../plain-sql';
+import { executeAll } from '../schema-helpers';
+import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
+
+export const CUSTOMER_DUE_BILLS = 'customer_due_bills';
+const STALE = 'customer_due_stale';
+const STALE_PREFIX = 'customer_due_stale';
+export const CUSTOMER_DUE_ACCOUNT_INDEX = `${CUSTOMER_DUE_BILLS}_account`;
+export const CUSTOMER_DUE_ODD_INDEX = `${CUSTOMER_DUE_BILLS}_odd`;
+
+/** Paise of a whole-paise money column; 0 for none. */
+export const duePaise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+
+/** Money SQL reads as the rule does: none, or a number in whole paise. */
+export const plainMoney = (column: string) => `(typeof(${column}) = 'null'
+  OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
+  OR (typeof(${column}) = 'real' AND abs(${column}) < 1000000000000 AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
+
+/**
+ * A bill SQL reads as the rule does: whole paise, a status of printable ASCII (SQLite's trim and
+ * upper then agree with JavaScript's), a plain date (the usual forms tested first).
+ */
+const plainBill = (b: string) => `(typeof(${b}.customer_id) IN ('integer', 'null') AND ${plainMoney(`${b}.grand_total`)}
+  AND ${plainMoney(`${b}.advance_paid`)} AND ${plainMoney(`${b}.received_amount`)}
+  AND (${b}.bill_status = 'ACTIVE' OR typeof(${b}.bill_status) = 'null'
+    OR (typeof(${b}.bill_status) = 'text' AND ${b}.bill_status NOT GLOB '*[^ -~]*'))
+  AND (${usualPlainDay(`${b}.bill_date`)} OR ${plainDay(`${b}.bill_date`)}))`;
+
+/** The bill counts in an account: not cancelled, a total above 0. */
+const countingBill = (b: string) =>
+  `((${b}.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(${b}.bill_status, ''))) <> 'CANCELLED') AND ${b}.grand_total > 0)`;
+
+const POSTED_RETURNS = (b: string) =>
+  `FROM document_returns d WHERE d.kind = 'sale' AND d.source_id = ${b}.id AND d.state = 'posted'`;
+
+/**
+ * A posted return the sums cannot stand for: of another branch than its bill (the rule counts it
+ * by its own branch), or paise stored as other than whole numbers.
+ */
+const oddReturn = (b: string) => `EXISTS (SELECT 1 ${POSTED_RETURNS(b)}
+  AND (d.branch IS NOT COALESCE(${b}.branch, 'Head Office') OR typeof(d.total_paise) <> 'integer'
+    OR typeof(d.refund_paise) <> 'integer'))`;
+
+/** The receipts of bill `b` that count on it: its customer's, not nothing, of `branch` when given. */
+const billReceipts = (b: string, ownBranch: boolean) =>
+  `COALESCE((SELECT SUM(${duePaise('p.amount')}) FROM customer_payments p
+     WHERE p.bill_id = ${b}.id AND p.customer_id = ${b}.customer_id AND p.amount <> 0
+       ${ownBranch ? `AND COALESCE(p.branch, 'Head Office') = COALESCE(${b}.branch, 'Head Office')` : ''}), 0)`;
+
+// `plain`: the bill and its returns read in SQL as the rule reads them; `counts`: it is in its
+// customer's account. `own_left` and `all_left` are the total less returns and what was received
+// on it (at billing, or receipts of its own branch; of any branch), in paise and possibly below 0;
+// `refund` the posted returns' refunds, paid back and so owed again on the account.
+const KEPT_COLUMNS = ['bill_id', 'customer_id', 'branch', 'plain', 'counts', 'day', 'own_left', 'all_left', 'refund'];
+const KEPT_TABLES = [
+  `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_BILLS} (
+    bill_id INTEGER PRIMARY KEY,
+    customer_id,
+    branch TEXT NOT NULL,
+    plain INTEGER NOT NULL,
+    counts INTEGER NOT NULL,
+    day TEXT,
+    own_left INTEGER NOT NULL,
+    all_left INTEGER NOT NULL,
+    refund INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_ACCOUNT_INDEX}
+    ON ${CUSTOMER_DUE_BILLS}(customer_id, branch, day, own_left, all_left, refund, plain, counts) WHERE plain AND counts`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_ODD_INDEX} ON ${CUSTOMER_DUE_BILLS}(customer_id) WHERE NOT plain`,
+  `CREATE TABLE IF NOT EXISTS ${STALE} (bill_id INTEGER PRIMARY KEY)`,
+];
+
+const integerOwner = (column: string) => `(CASE WHEN typeof(${column}) = 'integer' THEN ${column} END)`;
+
+const WATCHED: readonly WatchedTable[] = [
+  {
+    table: 'bills',
+    columns: 'id, customer_id, branch, bill_date, bill_status, grand_total, advance_paid, received_amount',
+    owner: (row) => `${row}.id`,
+  },
+  {
+    table: 'customer_payments',
+    columns: 'bill_id, customer_id, branch, amount',
+    owner: (row) => integerOwner(`${row}.bill_id`),
+  },
+  {
+    table: 'document_returns',
+    columns: 'kind, source_id, branch, state, total_paise, refund_paise',
+    owner: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${integerOwner(`${row}.source_id`)} END)`,
+  },
+];
+
+const markTriggers = (watched: WatchedTable) =>
+  watchTriggers(STALE_PREFIX, (bill) => staleMark(STALE, 'bill_id', bill), watched);
+
+const schemaOf = (db: SqlExecutor) =>
+  keptSchema(db, {
+    prefix: STALE_PREFIX,
+    watched: WATCHED,
+    kept: CUSTOMER_DUE_BILLS,
+    stale: STALE,
+    columns: KEPT_COLUMNS,
+  });
+
+/**
+ * The kept table and its triggers, on every open and whenever a read finds one missing. A file
+ * that lacked any may hold unmarked writes, so every bill is marked and worked out again.
+ */
+export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
+  if ((await schemaOf(db)).complete) return;
+  await db.transaction(async (txn) => {
+    for (const { table } of WATCHED) if (!(await txn.tableExists(table))) return;
+    await rebuildKeptFigures(txn, {
+      kept: CUSTOMER_DUE_BILLS,
+      columns: KEPT_COLUMNS,
+      tables: KEPT_TABLES,
+      watched: WATCHED,
+      triggers: markTriggers,
+      remark: [
+        `DELETE FROM ${CUSTOMER_DUE_BILLS}`,
+        `DELETE FROM ${STALE}`,
+        `INSERT INTO ${STALE} (bill_id) SELECT id FROM bills`,
+      ],
+    });
+  });
+}
+
+/** The kept rows of the marked bills worked out again; a deleted bill's row goes. */
+export const CUSTOMER_DUE_REFRESH: readonly string[] = [
+  `DELETE FROM ${CUSTOMER_DUE_BILLS} WHERE bill_id IN (SELECT bill_id FROM ${STALE})`,
+  // The marked bills lead (CROSS JOIN keeps them first), and each sum is worked out once.
+  `WITH marked AS MATERIALIZED (
+     SELECT b.id, b.customer_id, b.branch, b.bill_date,
+            ${plainBill('b')} AND NOT ${oddReturn('b')} AS plain,
+            COALESCE(${countingBill('b')}, 0) AS counts,
+            ${duePaise('b.grand_total')} AS total,
+            ${duePaise('MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))')} AS at_billing,
+            COALESCE((SELECT SUM(d.total_paise) ${POSTED_RETURNS('b')}), 0) AS returned,
+            COALESCE((SELECT SUM(d.refund_paise) ${POSTED_RETURNS('b')} AND d.refund_paise > 0), 0) AS refund,
+            ${billReceipts('b', true)} AS own,
+            ${billReceipts('b', false)} AS every
+       FROM ${STALE} k CROSS JOIN bills b ON b.id = k.bill_id)
+   INSERT INTO ${CUSTOMER_DUE_BILLS} (${KEPT_COLUMNS.join(', ')})
+   SELECT id, customer_id, COALESCE(branch, 'Head Office'), plain, counts, substr(bill_date, 1, 10),
+          total - returned - MAX(at_billing, own), total - returned - MAX(at_billing, every), refund
+     FROM marked`,
+  `DELETE FROM ${STALE}`,
+];
+
+/**
+ * Brings the kept rows up to date, inside the caller's transaction when it has one; false when the
+ * file cannot hold them (a table they read is missing), and the caller reads every account by the rule.
+ */
+export async function refreshCustomerDueBills(db: SqlExecutor): Promise<boolean> {
+  return db.transaction(async (txn) => {
+    if (!(await schemaOf(txn)).complete) {
+      await ensureCustomerDueBills(txn);
+      if (!(await schemaOf(txn)).complete) return false;
+    }
+    const [marked] = await txn.rawQuery(`SELECT EXISTS (SELECT 1 FROM ${STALE}) AS any`);
+    if (Number(marked.any) !== 0) await executeAll(txn, CUSTOMER_DUE_REFRESH);
+    return true;
+  });
+}

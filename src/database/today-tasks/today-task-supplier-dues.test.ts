@@ -1,0 +1,260 @@
+// The supplier tasks with the paid-off bills left out in SQL against the rule over the branch's
+// whole purchase and payment tables, on seeded shops of plain and odd rows, and the payments that
+// keep a paid bill in the rule's hands.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
+import { AppClock } from '../../utils/clock';
+import { testDatabase } from '../testing/test-database';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { settledPurchaseBills } from './supplier-due-task-sql';
+import { _supplierTasks } from './today-task-payment-sources';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  db = await testDatabase.database;
+  AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
+});
+afterEach(async () => {
+  AppClock.reset();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+function seeded(seed: number) {
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
+}
+
+const PLAIN = {
+  totals: [1000, 500.5, 118, 354.35, 0.01, 0, 250],
+  paid: [0, 0, 1000, 500.5, 118, 354.35, 250, 100] as SqlValue[],
+  dates: ['2024-05-01', '2024-06-01', '2024-06-10', '2024-06-10T18:30:00', '2024-06-25', '2024-07-15'],
+  payments: [1000, 500.5, 118, 100, 250, 354.35, 0.01],
+  credit: [null, null, 0, 15, 30] as SqlValue[],
+};
+const ODD = {
+  totals: [1000, '500', ' 118 ', -50, 1e-9] as SqlValue[],
+  paid: [1000, '1000', -20, 'x'] as SqlValue[],
+  dates: ['05/06/2024', '2024-6-1', 'soon', '', '2024-06-31'],
+  payments: [-100, '100', 'x', 0, 1e9] as SqlValue[],
+  credit: ['x', -1, 10.5, 4000] as SqlValue[],
+};
+
+/** Suppliers, bills and payments; `plain` keeps mostly to rows SQL can leave out, some bills paid in full. */
+async function seedShop(seed: number, plain: boolean): Promise<void> {
+  const random = seeded(seed);
+  const pick = <K extends keyof typeof PLAIN>(key: K): SqlValue =>
+    !plain && random.next() < 0.3 ? random.pick(ODD[key]) : random.pick(PLAIN[key] as readonly SqlValue[]);
+  const suppliers: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    suppliers.push(
+      await db.insert('suppliers', {
+        name: random.pick(['Sri Traders', ' ', 'Kumar & Co']) + String(i),
+        mobile: `98400${String(10000 + i)}`,
+        opening_balance: random.pick([0, 0, 0, 500, -200]),
+        credit_days: pick('credit'),
+      }),
+    );
+  }
+  const bills: { id: number; supplier: number; total: SqlValue }[] = [];
+  for (let i = 0; i < 80; i++) {
+    const supplier = random.pick(suppliers);
+    const total = pick('totals');
+    const settled = random.next() < 0.4;
+    bills.push({
+      id: await db.insert('purchase_bills', {
+        // Now and then the number of the bill before, as the rule's trim reads it.
+        purchase_number: i > 0 && random.next() < 0.05 ? ` PB-${i - 1}` : `PB-${i}`,
+        supplier_id: supplier,
+        supplier_name: 'As billed',
+        purchase_date: pick('dates'),
+        branch: random.pick(['Head Office', 'Head Office', 'Madurai']),
+        grand_total: total,
+        paid_amount: settled ? total : pick('paid'),
+        bill_status: random.pick(['ACTIVE', 'ACTIVE', 'ACTIVE', 'CANCELLED']),
+        credit_days: pick('credit'),
+      }),
+      supplier,
+      total,
+    });
+  }
+  for (let i = 0; i < 90; i++) {
+    const bill = random.pick(bills);
+    const onAccount = random.next() < 0.08;
+    await db.insert('supplier_payments', {
+      receipt_number: `SP-${i}`,
+      supplier_id: random.next() < 0.9 ? bill.supplier : random.pick(suppliers),
+      purchase_bill_id: onAccount ? random.pick([null, 0]) : bill.id,
+      // Some pay the whole bill, so that a bill is paid only by its payments.
+      amount: random.next() < 0.4 && typeof bill.total === 'number' ? bill.total : pick('payments'),
+      payment_date: pick('dates'),
+      branch: random.pick(['Head Office', 'Madurai']),
+      payment_mode: 'Cash',
+    });
+  }
+}
+
+const KINDS = new Set<TodayTaskKind>(['supplierPayment']);
+const tasksOf = (branch: string, lastDay: string, everyBill = false) => _supplierTasks(db, branch, lastDay, everyBill);
+
+describe('supplier tasks with paid bills left out', () => {
+  it.each([
+    [1, 'plain'],
+    [2, 'plain'],
+    [3, 'plain'],
+    [4, 'odd'],
+    [5, 'odd'],
+    [6, 'odd'],
+  ])('shop %i of %s rows: the same tasks as over the whole tables', async (seed, rows) => {
+    await seedShop(seed, rows === 'plain');
+    let left = 0;
+    let tasks = 0;
+    for (const branch of ['All Branches', 'Head Office', 'Madurai']) {
+      for (const lastDay of ['2024-05-31', '2024-06-10', '2024-07-10', '2024-12-31']) {
+        const whole = await tasksOf(branch, lastDay, true);
+        expect(await tasksOf(branch, lastDay), `${branch} ${lastDay}`).toEqual(whole);
+        tasks += whole.length;
+      }
+      left += (await settledPurchaseBills(db, branch))?.length ?? 0;
+    }
+    expect(tasks).toBeGreaterThan(0);
+    if (rows === 'plain') expect(left).toBeGreaterThan(0);
+    expect(KINDS.has('supplierPayment')).toBe(true);
+  });
+
+  describe('a paid bill beside a payment of its supplier', () => {
+    let paid = 0;
+    let owing = 0;
+    let supplier = 0;
+    beforeEach(async () => {
+      supplier = await db.insert('suppliers', { name: 'Sri Traders', mobile: '9840000001', opening_balance: 0 });
+      const bill = (number: string, total: number, paidAmount: number) =>
+        db.insert('purchase_bills', {
+          purchase_number: number,
+          supplier_id: supplier,
+          supplier_name: 'Sri Traders',
+          purchase_date: '2024-06-01',
+          branch: 'Head Office',
+          grand_total: total,
+          paid_amount: paidAmount,
+          bill_status: 'ACTIVE',
+        });
+      paid = await bill('PB-1', 1000, 0);
+      owing = await bill('PB-2', 600, 0);
+      await db.insert('supplier_payments', {
+        receipt_number: 'SP-1',
+        supplier_id: supplier,
+        purchase_bill_id: paid,
+        amount: 1000,
+        payment_date: '2024-06-02',
+        branch: 'Head Office',
+      });
+    });
+
+    const payment = (fields: Record<string, SqlValue>) => () =>
+      db.insert('supplier_payments', {
+        receipt_number: 'SP-2',
+        supplier_id: supplier,
+        purchase_bill_id: null,
+        amount: 100,
+        payment_date: '2024-06-05',
+        branch: 'Head Office',
+        ...fields,
+      });
+
+    // What the payment does to the paid bill: still left out, read by the rule, or every bill read.
+    it.each([
+      ['none', async () => undefined, 'left out'],
+      ['on account', payment({}), 'read'],
+      ['on account with a bill id of 0', payment({ purchase_bill_id: 0 }), 'read'],
+      ['negative, on the paid bill', () => payment({ purchase_bill_id: paid, amount: -100 })(), 'read'],
+      // An overpayment before the month and its reversal in it: the rule's clamp leaves 100 owed.
+      [
+        'negative after an overpayment, on the paid bill',
+        async () => {
+          await payment({ receipt_number: 'SP-3', purchase_bill_id: paid, amount: 1100, payment_date: '2024-05-20' })();
+          await payment({ purchase_bill_id: paid, amount: -1100 })();
+        },
+        'read',
+      ],
+      [
+        'dated day first, on the paid bill',
+        () => payment({ purchase_bill_id: paid, payment_date: '05/06/2024' })(),
+        'read',
+      ],
+      ['late, on the paid bill', () => payment({ purchase_bill_id: paid, payment_date: '2024-09-30' })(), 'left out'],
+      ['of another branch on account', payment({ branch: 'Madurai' }), 'left out'],
+      ['with a bill id stored as text', payment({ purchase_bill_id: `${owing}x` }), 'every bill'],
+      ['with a supplier id stored as text', payment({ supplier_id: 'S1', purchase_bill_id: owing }), 'every bill'],
+    ])('%s: the paid bill is %s', async (_case, write, expected) => {
+      await write();
+      const settled = await settledPurchaseBills(db, 'Head Office');
+      if (expected === 'every bill') expect(settled).toBeNull();
+      else expect(settled?.map((bill) => bill.id)).toEqual(expected === 'left out' ? [paid] : []);
+      for (const lastDay of ['2024-06-10', '2024-10-31']) {
+        for (const branch of ['All Branches', 'Head Office']) {
+          expect(await tasksOf(branch, lastDay)).toEqual(await tasksOf(branch, lastDay, true));
+        }
+      }
+      expect((await tasksOf('Head Office', '2024-06-10')).map((task) => task.recordId)).toContain(owing);
+    });
+
+    it('names a task by a later left-out bill of the same number, as the rule does', async () => {
+      const later = await db.insert('purchase_bills', {
+        purchase_number: 'PB-2 ',
+        supplier_id: supplier,
+        supplier_name: 'Sri Traders',
+        purchase_date: '2024-06-03',
+        branch: 'Head Office',
+        grand_total: 300,
+        paid_amount: 300,
+        bill_status: 'ACTIVE',
+      });
+      expect((await settledPurchaseBills(db, 'Head Office'))?.map((bill) => bill.id)).toEqual([paid, later]);
+      const tasks = await tasksOf('Head Office', '2024-06-10');
+      expect(tasks).toEqual(await tasksOf('Head Office', '2024-06-10', true));
+      expect(tasks.map((task) => [task.recordId, task.detail])).toEqual([[later, 'PB-2 • ₹600.00']]);
+    });
+  });
+});
+
+describe('the reads of the left-out bills', () => {
+  it('find payments by their indexes', async () => {
+    const plan = async (sql: string, args: SqlValue[]) =>
+      (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
+    const queries: [string, SqlValue[]][] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push([sql, [...(args ?? [])]]);
+      return original(sql, args);
+    });
+    for (const branch of ['All Branches', 'Head Office']) await settledPurchaseBills(db, branch);
+    spy.mockRestore();
+    const reads = queries.filter(([sql]) => sql.includes('plain_supplier'));
+    expect(reads).toHaveLength(2);
+    for (const [sql, args] of reads) {
+      const detail = await plan(sql, args);
+      expect(detail).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_on_account \(supplier_id=\?/);
+      // Linked payments in one pass of their index; bills by supplier, only those of plain suppliers.
+      expect(detail).toMatch(
+        /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id>\?\)/,
+      );
+      expect(detail).toMatch(/SEARCH b USING INDEX \w+ \(supplier_id=\?/);
+      expect(detail).toMatch(/d USING (COVERING )?INDEX idx_returns_party \(kind=\? AND party_id=\?\)/);
+      expect(detail).toMatch(/a USING (COVERING )?INDEX idx_return_credit_party \(kind=\? AND party_id=\?\)/);
+      expect(detail).not.toMatch(/SCAN (p|b)\b/);
+    }
+    const odd = queries.find(([sql]) => sql.includes('idx_supplier_payments_task_odd_id'));
+    expect(await plan(odd![0], odd![1])).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd_id/);
+  });
+});

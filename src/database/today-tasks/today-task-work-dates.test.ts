@@ -1,0 +1,120 @@
+// The work sources leave out in SQL only rows plainly dated after the limit day: for every stored
+// date form around the limit, each source answers what the date rule gives over every row.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
+import { AppClock } from '../../utils/clock';
+import { testDatabase } from '../testing/test-database';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { _dateThrough, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  db = await testDatabase.database;
+  AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
+});
+afterEach(async () => {
+  AppClock.reset();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+// Stored forms around 10 June 2024: plain days and local times on both sides of it, and forms
+// only the rule reads (day first, unpadded, zoned, no seconds, blanks around, no calendar day).
+const FORMS = [
+  '2024-06-09',
+  '2024-06-10',
+  '2024-06-11',
+  '2024-06-10T23:59:59',
+  '2024-06-11T00:00:00',
+  '2024-06-11 00:00:00.000',
+  '2024-06-11 08:15',
+  '2024-06-11T00:30:00Z',
+  '2024-06-10T20:00:00.000+05:30',
+  ' 2024-06-12 ',
+  '2024-6-9',
+  '09/06/2024',
+  '11-06-2024',
+  '9/6/2024',
+  '2024-06-31',
+  '2024-13-01',
+  '20240609',
+  'next week',
+];
+
+const LIMITS = ['2024-06-08', '2024-06-09', '2024-06-10', '2024-06-11', '2024-06-30'];
+const KINDS = new Set<TodayTaskKind>(['crm', 'service', 'afterService', 'purchaseOrder']);
+
+/** One row of each work source per date form, with the form's index as its number. */
+async function seedForms(): Promise<void> {
+  for (const [index, date] of FORMS.entries()) {
+    const lead = await db.insert('crm_leads', {
+      lead_number: `LEAD-${index}`,
+      name: 'Ravi',
+      mobile: '9876543210',
+      status: 'New',
+      next_follow_up: date,
+    });
+    await db.insert('crm_lead_site_visits', {
+      lead_id: lead,
+      visit_date: date,
+      visit_time: '10:30',
+      status: 'Scheduled',
+    });
+    const card = await db.insert('service_job_cards', {
+      job_card_number: `JC-${index}`,
+      service_category: 'Laptop',
+      customer_name: 'Anu',
+      mobile_number: '9876543210',
+      product_or_project: 'Laptop',
+      estimate_date: '2024-06-01',
+      delivery_date: date,
+      delivery_time: '11:00',
+      job_status: 'Pending',
+    });
+    const afterService = await db.insert('after_service_leads', {
+      after_service_number: `AS-${index}`,
+      job_card_id: card,
+      job_card_number: `JC-${index}`,
+      customer_name: 'Anu',
+      delivery_date: '2024-06-05',
+      status: 'Active',
+    });
+    await db.insert('after_service_reminders', {
+      after_service_lead_id: afterService,
+      sequence_no: 1,
+      label: `call ${index}`,
+      reminder_type: 'call',
+      due_date: date,
+      status: 'Pending',
+    });
+  }
+}
+
+/** The days the rule gives over every row of one source, by the form. */
+const ruleDays = (limit: string) =>
+  FORMS.map((date) => _dateThrough(date, limit))
+    .filter((day) => day !== null)
+    .sort();
+
+describe('work sources around the limit day', () => {
+  it.each(LIMITS)('through %s every source keeps what the date rule keeps over all rows', async (limit) => {
+    await seedForms();
+    const tasks = await readTodayWorkTasks(db, 'All Branches', KINDS, limit);
+    const daysOf = (word: string) =>
+      tasks
+        .filter((task) => task.id.startsWith(`${word}:`))
+        .map((task) => task.id.split(':')[2])
+        .sort();
+    for (const word of ['lead', 'site-visit', 'job', 'after-service']) {
+      expect(daysOf(word), word).toEqual(ruleDays(limit));
+    }
+    const timed = await readTimedTodayWorkTasks(db, true, true, limit);
+    expect(timed).toHaveLength(2 * ruleDays(limit).length);
+  });
+});
