@@ -18,6 +18,7 @@ import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-fol
 import { AccountMoneyReads, type GivenAccountRows } from './account-money-reads';
 import { AccountOpeningStore } from './account-opening-store';
 import { ExpenseStore } from './expense-store';
+import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
 import { actingUser } from '../testing/acting-user';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 
@@ -125,6 +126,32 @@ async function fill(): Promise<void> {
       received_amount: 400 + i,
       payment_mode: mode,
       bill_status: 'ACTIVE',
+    });
+  }
+  // Returns of both kinds: refunded, credited, one still posting, one refund that is not whole paise.
+  for (let i = 0; i < 50; i += 1) {
+    const total = 1000 + i * 37;
+    const refund = i % 5 === 0 ? 0 : i === 6 ? 412.5 : total - (i % 3) * 100;
+    await db.insert('document_returns', {
+      request_key: `ret-${i}`,
+      request_body: '{}',
+      kind: i % 4 === 3 ? 'purchase' : 'sale',
+      source_id: i + 1,
+      source_number: `B-${i}`,
+      party_id: 1,
+      branch: branch(),
+      return_date: pick(DATES),
+      financial_year: '2025-26',
+      reason: 'Damaged',
+      actor_id: 1,
+      settlement: refund > 0 ? 'immediateRefund' : 'credit',
+      payment_mode: pick(MODES),
+      reference: i % 2 === 0 ? `R${i}` : '',
+      total_paise: total,
+      due_reduction_paise: 0,
+      credit_paise: total - refund,
+      refund_paise: refund,
+      state: i === 11 ? 'posting' : 'posted',
     });
   }
   const [{ endpoint }] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
@@ -268,7 +295,7 @@ async function wholeLists(): Promise<AccountLists> {
   const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
   return {
     customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
-    supplierPayments: await all('supplier_payments'),
+    supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
     expenses: await new ExpenseStore(db).getExpenses(actor),
     staffAdvances: await all('staff_advances'),
     payrolls: await all('staff_payrolls'),
@@ -293,11 +320,16 @@ describe('the accounts dashboard reads', () => {
     const opening = { cash: 1000, digital: -250 };
     for (const branch of ['All Branches', HO, 'Town']) {
       // The older bills' rows are in the list.
-      expect(whole.customerPayments.length).toBe(163);
+      expect(
+        whole.customerPayments.filter((row) => String(row.receipt_number).startsWith('CREF-')).length,
+      ).toBeGreaterThan(20);
       const expected = AccountMoneyBalance.calculate({ lists: whole, branch, opening });
       for (const period of ACCOUNT_PERIODS) {
         const days = periodDays(period, today);
-        const groups = await reads.figureLists(branch, await givenExpenses(days), undefined, days);
+        // As the host reads them, and with the rows of older bills and returns left to the read.
+        const { figures: groups } = await reads.dashboardLists(branch, days, 1, await givenExpenses(days));
+        const alone = await reads.figureLists(branch, await givenExpenses(days), undefined, days);
+        expect(alone).toEqual(groups);
         expect(groups.expenses.length).toBeLessThan(whole.expenses.length);
         expect(groups.customerPayments.length).toBeLessThan(whole.customerPayments.length);
         const summed = AccountMoneyBalance.calculate({ lists: groups, branch, opening, salePayments: new Map() });

@@ -264,14 +264,17 @@ export class AccountMoneyReads {
     });
   }
 
-  /** Both of the dashboard's reads on one state, the rows of older bills and returns read once. */
+  /**
+   * Both of the dashboard's reads on one state: the refunds of returns summed for the figures, and
+   * for the page only the rows of older bills and returns that may fall in the days.
+   */
   dashboardLists(branch: string, days: Days, count: number, given: GivenAccountRows) {
     return this.db.transaction(async (txn) => {
       const reads = new AccountMoneyReads(txn);
-      const derived = await new CustomerCashFlowStore(txn).branchDerivedReceipts(branch);
+      const cashFlow = new CustomerCashFlowStore(txn);
       return {
-        figures: await reads.figureLists(branch, given, derived, days),
-        page: await reads.periodLists(branch, days, count, given, derived),
+        figures: await reads.figureLists(branch, given, await cashFlow.branchDerivedSums(branch), days),
+        page: await reads.periodLists(branch, days, count, given, await cashFlow.branchDerivedNear(branch, days)),
       };
     });
   }
