@@ -17,6 +17,10 @@ import { InternalModuleStore } from '../internal/internal-module-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { AccountMoneyReads, type GivenAccountRows } from './account-money-reads';
 import { AccountOpeningStore } from './account-opening-store';
+import { ExpenseStore } from './expense-store';
+import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
+import { actingUser } from '../testing/acting-user';
+import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -37,6 +41,22 @@ const given: GivenAccountRows = {
   loanPayments: [],
   firstActiveBranch: HO,
 };
+const actor: JobSiteExpenseActor = {
+  user: actingUser({ permissions: ['accounts', 'service'] }),
+  branchScope: 'All Branches',
+  defaultBranch: HO,
+  activeBranches: [HO, 'Town'],
+};
+
+/** The expenses as the host gives them: sums for the figures, and the rows that may fall in the days. */
+async function givenExpenses(days: { from: string; to: string } | null): Promise<GivenAccountRows> {
+  const store = new ExpenseStore(db);
+  return {
+    ...given,
+    expenses: await store.getExpenses(actor, days),
+    expenseFigures: await store.accountFigureRows(actor),
+  };
+}
 
 // A small generator, so the data is the same at every run.
 function random(seed: number): () => number {
@@ -108,6 +128,93 @@ async function fill(): Promise<void> {
       bill_status: 'ACTIVE',
     });
   }
+  // Returns of both kinds: refunded, credited, one still posting, one refund that is not whole paise.
+  for (let i = 0; i < 50; i += 1) {
+    const total = 1000 + i * 37;
+    const refund = i % 5 === 0 ? 0 : i === 6 ? 412.5 : total - (i % 3) * 100;
+    await db.insert('document_returns', {
+      request_key: `ret-${i}`,
+      request_body: '{}',
+      kind: i % 4 === 3 ? 'purchase' : 'sale',
+      source_id: i + 1,
+      source_number: `B-${i}`,
+      party_id: 1,
+      branch: branch(),
+      return_date: pick(DATES),
+      financial_year: '2025-26',
+      reason: 'Damaged',
+      actor_id: 1,
+      settlement: refund > 0 ? 'immediateRefund' : 'credit',
+      payment_mode: pick(MODES),
+      reference: i % 2 === 0 ? `R${i}` : '',
+      total_paise: total,
+      due_reduction_paise: 0,
+      credit_paise: total - refund,
+      refund_paise: refund,
+      state: i === 11 ? 'posting' : 'posted',
+    });
+  }
+  const [{ endpoint }] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
+  const [jobCard] = await db.rawQuery<{ id: number }>(
+    `INSERT INTO service_job_cards (job_card_number, service_category, job_type, product_or_project, estimate_date,
+       delivery_date, delivery_time, technician, created_at, customer_name, mobile_number, job_status)
+     VALUES ('JC-1', 'CCTV', 'Service / Repair', 'Cameras', '2025-08-01', '2025-08-02', '10:00', '', '2025-08-01',
+       'Ravi', '9845012345', 'New / Received') RETURNING id`,
+  );
+  for (let i = 0; i < 60; i += 1) {
+    const expense = {
+      expense_date: pick(DATES),
+      branch: branch(),
+      category: pick(['Rent', 'Tea']),
+      description: `E${i}`,
+      amount: Math.abs(amount()) + 0.005 * (i % 3),
+      payment_mode: pick(MODES),
+      expense_status: pick(STATUSES),
+    };
+    const id = await db.insert('expenses', expense);
+    if (i % 7 === 0) {
+      // A synced expense with a second copy of the same content: the list keeps it once.
+      const copy = await db.insert('expenses', expense);
+      for (const localId of [id, copy]) {
+        await db.execute(
+          `INSERT OR REPLACE INTO offline_sync_queue (entity, local_id, status, server_id)
+           VALUES ('expense', ?, 'synced', ?)`,
+          [localId, 900 + i],
+        );
+      }
+    }
+    await db.insert('esavai_expenses', {
+      expense_date: pick(DATES),
+      branch: branch(),
+      category: 'Stationery',
+      description: `C${i}`,
+      amount: Math.abs(amount()),
+      payment_mode: pick(MODES),
+      expense_status: pick(STATUSES),
+    });
+    if (i % 2 === 0) {
+      await db.insert('service_job_card_site_expenses', {
+        job_card_id: jobCard.id,
+        expense_uid: `u${i}`,
+        expense_date: pick(DATES),
+        description: `J${i}`,
+        amount: Math.abs(amount()),
+        payment_mode: pick(['Cash', 'UPI']),
+        branch: branch(),
+      });
+      await db.insert('job_site_expense_account_snapshot', {
+        endpoint,
+        server_id: 500 + i,
+        content_hash: `h${i}`,
+        expense_date: pick(DATES),
+        description: `Server ${i}`,
+        amount: Math.abs(amount()),
+        payment_mode: pick(['Cash', 'UPI']),
+        branch: branch(),
+        is_removed: i % 6 === 0 ? 1 : 0,
+      });
+    }
+  }
   for (let i = 0; i < 40; i += 1) {
     await db.insert('staff_advances', {
       staff_id: 1,
@@ -128,7 +235,7 @@ async function fill(): Promise<void> {
       branch: branch(),
       payroll_status: pick(STATUSES),
     });
-    await db.insert('staff_site_funds', {
+    const fund = await db.insert('staff_site_funds', {
       staff_id: 1,
       staff_name: `S${i}`,
       site_name: 'Site',
@@ -140,6 +247,12 @@ async function fill(): Promise<void> {
       return_payment_mode: pick(MODES),
       branch: branch(),
       fund_status: pick(STATUSES),
+    });
+    await db.insert('staff_site_fund_expenses', {
+      site_fund_id: fund,
+      expense_date: pick(DATES),
+      description: `F${i}`,
+      amount: Math.abs(amount()),
     });
     await db.insert('esavai_bills', {
       bill_number: `ES-${i}`,
@@ -182,8 +295,8 @@ async function wholeLists(): Promise<AccountLists> {
   const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
   return {
     customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
-    supplierPayments: await all('supplier_payments'),
-    expenses: given.expenses,
+    supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
+    expenses: await new ExpenseStore(db).getExpenses(actor),
     staffAdvances: await all('staff_advances'),
     payrolls: await all('staff_payrolls'),
     siteFunds: await all('staff_site_funds'),
@@ -207,10 +320,17 @@ describe('the accounts dashboard reads', () => {
     const opening = { cash: 1000, digital: -250 };
     for (const branch of ['All Branches', HO, 'Town']) {
       // The older bills' rows are in the list.
-      expect(whole.customerPayments.length).toBe(163);
+      expect(
+        whole.customerPayments.filter((row) => String(row.receipt_number).startsWith('CREF-')).length,
+      ).toBeGreaterThan(20);
       const expected = AccountMoneyBalance.calculate({ lists: whole, branch, opening });
       for (const period of ACCOUNT_PERIODS) {
-        const groups = await reads.figureLists(branch, given, undefined, periodDays(period, today));
+        const days = periodDays(period, today);
+        // As the host reads them, and with the rows of older bills and returns left to the read.
+        const { figures: groups } = await reads.dashboardLists(branch, days, 1, await givenExpenses(days));
+        const alone = await reads.figureLists(branch, await givenExpenses(days), undefined, days);
+        expect(alone).toEqual(groups);
+        expect(groups.expenses.length).toBeLessThan(whole.expenses.length);
         expect(groups.customerPayments.length).toBeLessThan(whole.customerPayments.length);
         const summed = AccountMoneyBalance.calculate({ lists: groups, branch, opening, salePayments: new Map() });
         expect(summed.cash, `${branch} ${period} cash balance`).toBeCloseTo(expected.cash, 6);
@@ -232,10 +352,11 @@ describe('the accounts dashboard reads', () => {
       for (const period of ACCOUNT_PERIODS) {
         const want = accountMovements({ lists: whole, branch, period, today });
         // The page read as the host makes it: beside the figures, the older bills' rows read once.
-        const { page: everything } = await reads.dashboardLists(branch, periodDays(period, today), 10_000, given);
+        const days = periodDays(period, today);
+        const { page: everything } = await reads.dashboardLists(branch, days, 10_000, await givenExpenses(days));
         expect(canonical(accountMovements({ branch, period, today, ...everything }))).toEqual(canonical(want));
         // A short read still holds the first page: the same dates, newest first.
-        const short = await reads.periodLists(branch, periodDays(period, today), 6, given);
+        const short = await reads.periodLists(branch, days, 6, await givenExpenses(days));
         const page = accountMovements({ branch, period, today, ...short }).slice(0, 5);
         expect(
           page.map((movement) => movement.sort),

@@ -25,7 +25,7 @@ import type {
 } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
-import { plainlyDated } from '../customers/receipt-date-sql';
+import { plainDayOrValue, plainlyDated } from '../customers/receipt-date-sql';
 import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
 
 type Row = Record<string, unknown>;
@@ -33,13 +33,16 @@ type Days = { from: string; to: string } | null;
 
 /** The lists the callers read themselves: the unified expenses and the loan money rows. */
 export interface GivenAccountRows {
+  /** The unified expenses, at least those a page of movements may list. */
   expenses: readonly ExpenseMoney[];
+  /** Rows whose sums equal those of every unified expense, for the figures; `expenses` when missing. */
+  expenseFigures?: readonly ExpenseMoney[];
   loanPayments: readonly LoanMoney[];
   /** The first active branch, which software sales count under. */
   firstActiveBranch: string;
 }
 
-const dayOf = (column: string) => `CASE WHEN ${plainlyDated(column)} THEN substr(${column}, 1, 10) ELSE ${column} END`;
+const dayOf = plainDayOrValue;
 
 const ACTIVE = (column: string) => `UPPER(COALESCE(${column}, '')) <> 'CANCELLED'`;
 const WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
@@ -226,7 +229,7 @@ export class AccountMoneyReads {
         ...EMPTY_ACCOUNT_LISTS,
         customerPayments: await new CustomerCashFlowStore(txn).accountGroups(branch, derived, days),
         supplierPayments: await new SupplierPaymentReads(txn).cashFlowGroups(branch, days),
-        expenses: given.expenses,
+        expenses: given.expenseFigures ?? given.expenses,
         loanPayments: given.loanPayments,
         staffAdvances,
         payrolls,
@@ -314,14 +317,17 @@ export class AccountMoneyReads {
     });
   }
 
-  /** Both of the dashboard's reads on one state, the rows of older bills and returns read once. */
+  /**
+   * Both of the dashboard's reads on one state: the refunds of returns summed for the figures, and
+   * for the page only the rows of older bills and returns that may fall in the days.
+   */
   dashboardLists(branch: string, days: Days, count: number, given: GivenAccountRows) {
     return this.db.transaction(async (txn) => {
       const reads = new AccountMoneyReads(txn);
-      const derived = await new CustomerCashFlowStore(txn).branchDerivedReceipts(branch);
+      const cashFlow = new CustomerCashFlowStore(txn);
       return {
-        figures: await reads.figureLists(branch, given, derived, days),
-        page: await reads.periodLists(branch, days, count, given, derived),
+        figures: await reads.figureLists(branch, given, await cashFlow.branchDerivedSums(branch), days),
+        page: await reads.periodLists(branch, days, count, given, await cashFlow.branchDerivedNear(branch, days)),
       };
     });
   }

@@ -6,7 +6,7 @@
 import { StateError } from '../../models/common/errors';
 import { requireEnteredExpense } from '../../models/accounts/expense-history-rules';
 import { looseNumber as num } from '../../models/common/row-values';
-import type { SqlValue } from '../../platform/sqlite-connection';
+import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type {
   EsavaiExpensesRow,
   ExpensesRow,
@@ -19,6 +19,7 @@ import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
   SITE_FUND_PAYMENT,
+  type JobSiteAccountRow,
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore } from '../sync/offline-sync-store';
@@ -26,6 +27,10 @@ import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
+import { plainDayOrValue, plainlyDated } from '../customers/receipt-date-sql';
+
+/** The first and last day ("yyyy-MM-dd") a read keeps; null: every day. */
+type ExpenseDays = { from: string; to: string } | null;
 
 export const ESEVAI_EXPENSE_OFFSET = 1_000_000_000;
 export const SITE_FUND_EXPENSE_OFFSET = 2_000_000_000;
@@ -85,10 +90,33 @@ export class ExpenseStore extends ClockedStore {
    * Company expenses newest first, then every counter expense, then the site funds' active
    * expenses, then the job cards' paid site expenses of the user's scope; never sorted together.
    */
-  async getExpenses(actor: JobSiteExpenseActor): Promise<ExpenseListRow[]> {
-    const rows: ExpenseListRow[] = (await OfflineSyncStore.ledgerRows(this.db)).map((row) => ({ ...row }));
+  async getExpenses(actor: JobSiteExpenseActor, days: ExpenseDays = null): Promise<ExpenseListRow[]> {
+    // With days, each source keeps the rows dated in them and every row whose date reads otherwise.
+    const near = (column: string) =>
+      days === null
+        ? { sql: '1 = 1', args: [] as SqlValue[] }
+        : {
+            sql: `(NOT ${plainlyDated(column)} OR (${column} >= ? AND ${column} < date(?, '+1 day')))`,
+            args: [days.from, days.to] as SqlValue[],
+          };
+    const ledger = near('expense_date');
+    const stored =
+      days === null
+        ? await OfflineSyncStore.ledgerRows(this.db)
+        : await OfflineSyncStore.uniqueLedgerRows(
+            this.db,
+            await this.db.rawQuery<ExpensesRow>(
+              `SELECT * FROM expenses WHERE ${ledger.sql} ORDER BY expense_date DESC, id DESC`,
+              ledger.args,
+            ),
+          );
+    const rows: ExpenseListRow[] = stored.map((row) => ({ ...row }));
     if (await tableExists(this.db, 'esavai_expenses')) {
-      for (const row of await this.db.rawQuery<EsavaiExpensesRow>('SELECT * FROM esavai_expenses ORDER BY id')) {
+      const counter = near('expense_date');
+      for (const row of await this.db.rawQuery<EsavaiExpensesRow>(
+        `SELECT * FROM esavai_expenses WHERE ${counter.sql} ORDER BY id`,
+        counter.args,
+      )) {
         const id = row.id;
         rows.push({
           ...row,
@@ -99,11 +127,13 @@ export class ExpenseStore extends ClockedStore {
         });
       }
     }
+    const fundDays = near('e.expense_date');
     const funds = await this.db.rawQuery<StaffSiteFundExpensesRow & Pick<StaffSiteFundsRow, 'branch'>>(
       `SELECT e.*, f.branch AS branch FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
         WHERE UPPER(COALESCE(e.entry_type, 'EXPENSE')) = 'EXPENSE' AND UPPER(COALESCE(e.entry_status, 'ACTIVE')) = 'ACTIVE'
-          AND UPPER(COALESCE(f.fund_status, 'OPEN')) <> 'CANCELLED'
+          AND UPPER(COALESCE(f.fund_status, 'OPEN')) <> 'CANCELLED' AND ${fundDays.sql}
         ORDER BY e.id`,
+      fundDays.args,
     );
     for (const row of funds) {
       const id = row.id;
@@ -117,7 +147,16 @@ export class ExpenseStore extends ClockedStore {
         reference_number: `SITE-${row.site_fund_id}`,
       });
     }
-    for (const row of await JobSiteExpenseStore.accountRows(this.db, actor)) {
+    const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
+    const jobDays = near('expense_date');
+    const jobRows =
+      job === null
+        ? []
+        : await this.db.rawQuery<JobSiteAccountRow>(
+            `SELECT * FROM (${job.sql}) WHERE ${jobDays.sql} ORDER BY expense_date DESC, origin_id DESC`,
+            [...job.args, ...jobDays.args],
+          );
+    for (const row of jobRows) {
       const origin = num(row.origin_id);
       rows.push({
         ...row,
@@ -131,6 +170,43 @@ export class ExpenseStore extends ClockedStore {
     }
     // Old files may hold an amount as text: read once here, so every list reads a number.
     return rowsWithLooseNumbers(rows, ['amount']);
+  }
+
+  /**
+   * Rows whose sums equal those the accounts figures take of `getExpenses`, whatever the branch,
+   * mode, day or status: the company's, the counter's and the job cards' expenses summed by those
+   * (a synced expense's copies read whole, so that its second copies drop as the list drops
+   * them). Site-fund expenses are left out: the figures count the fund's issue instead.
+   */
+  async accountFigureRows(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+    const grouped = (source: string, status: string) =>
+      `SELECT branch, payment_mode, ${plainDayOrValue('expense_date')} AS expense_date, ${status} AS expense_status,
+              TOTAL(rupees_paise(amount)) / 100.0 AS amount, ${source} AS source_module
+         FROM`;
+    const groupBy = 'GROUP BY branch, payment_mode, 3, 4';
+    const rows: SqlRow[] = [];
+    if (await tableExists(this.db, 'offline_sync_queue')) {
+      const synced = `SELECT local_id FROM offline_sync_queue
+        WHERE entity = 'expense' AND status = 'synced' AND inflight IS NULL AND server_id > 0`;
+      rows.push(
+        ...(await this.db.rawQuery(`${grouped('NULL', 'expense_status')} expenses
+          WHERE id NOT IN (${synced}) ${groupBy}`)),
+        ...(await OfflineSyncStore.uniqueLedgerRows(
+          this.db,
+          await this.db.rawQuery(`SELECT * FROM expenses WHERE id IN (${synced}) ORDER BY expense_date DESC, id DESC`),
+        )),
+      );
+    } else {
+      rows.push(...(await this.db.rawQuery(`${grouped('NULL', 'expense_status')} expenses ${groupBy}`)));
+    }
+    if (await tableExists(this.db, 'esavai_expenses')) {
+      rows.push(...(await this.db.rawQuery(`${grouped("'E-Sevai'", 'expense_status')} esavai_expenses ${groupBy}`)));
+    }
+    const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
+    if (job !== null) {
+      rows.push(...(await this.db.rawQuery(`${grouped("'Job Card'", "'ACTIVE'")} (${job.sql}) ${groupBy}`, job.args)));
+    }
+    return rows;
   }
 
   /** The new id after an insert, the rows changed after an edit (0 for a counter expense no longer active). */

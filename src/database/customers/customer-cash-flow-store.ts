@@ -23,6 +23,7 @@ import { UNORDERED_RECEIPT_DATE } from './customer-tables';
 import { paymentMoneyGroups } from './payment-money-groups';
 import { RECORDED_RECEIPT_BILLS, mayAddRecordedReceipt } from './recorded-receipt-bills';
 import { readNewestPayments } from './newest-payment-rows';
+import { ReturnStore } from '../returns/return-store';
 
 type Row = Record<string, unknown>;
 
@@ -317,7 +318,7 @@ export class CustomerCashFlowStore {
         branch,
         days,
       );
-      return [...groups, ...(derived ?? (await this.derivedOfBranch(txn, branch, null)))];
+      return [...groups, ...(derived ?? (await this.derivedSumsOf(txn, branch)))];
     });
   }
 
@@ -369,6 +370,25 @@ export class CustomerCashFlowStore {
     return this.db.transaction((txn) => this.derivedOfBranch(txn, branch, null));
   }
 
+  /**
+   * Rows whose sums by mode, day and sign equal those of `branchDerivedReceipts`, for the figures
+   * (`accountGroups`): the older bills' rows as they are, the sales returns' refunds summed.
+   */
+  branchDerivedSums(branch: string): Promise<Row[]> {
+    return this.db.transaction((txn) => this.derivedSumsOf(txn, branch));
+  }
+
+  private async derivedSumsOf(txn: SqlExecutor, branch: string): Promise<Row[]> {
+    const legacy = await this.legacyReceipts(txn, branch, null);
+    const refunds = await new ReturnStore(txn).refundSums('sale');
+    return [...legacy, ...refunds].filter(CustomerCashFlowStore.exactBranch(branch));
+  }
+
+  /** The rows of `branchDerivedReceipts` that may fall in `days` (every row when null), for a page (`newestReceipts`). */
+  branchDerivedNear(branch: string, days: { from: string; to: string } | null): Promise<Row[]> {
+    return this.db.transaction((txn) => this.derivedOfBranch(txn, branch, days));
+  }
+
   /** Rows of older bills and sales returns of exactly the branch, those that may fall in `days`. */
   private async derivedOfBranch(
     txn: SqlExecutor,
@@ -376,11 +396,18 @@ export class CustomerCashFlowStore {
     days: { from: string; to: string } | null,
   ): Promise<Row[]> {
     const span = days === null ? null : { fromDate: days.from, toDate: days.to };
-    const exact = (row: Row) =>
-      branch === ALL_BRANCHES || (row.branch !== null && row.branch !== undefined && asText(row.branch) === branch);
     const legacy = await this.legacyReceipts(txn, branch, span);
-    const refunds = await new SaleBillProjection(txn).refundPayments();
-    return [...legacy, ...refunds].filter(exact);
+    const refunds =
+      span === null
+        ? await new SaleBillProjection(txn).refundPayments()
+        : await CustomerCashFlowStore.refundsNear(txn, span);
+    return [...legacy, ...refunds].filter(CustomerCashFlowStore.exactBranch(branch));
+  }
+
+  /** A row of exactly the branch; one without a branch only under "All Branches". */
+  private static exactBranch(branch: string): (row: Row) => boolean {
+    return (row) =>
+      branch === ALL_BRANCHES || (row.branch !== null && row.branch !== undefined && asText(row.branch) === branch);
   }
 
   /** The refunds of sales returns that may fall in the span's days. */

@@ -13,13 +13,8 @@ type PaymentColumns = Pick<
   'payment_mode' | 'payment_date' | 'amount' | 'branch'
 >;
 
-/** The plainly dated payments of one branch and mode: their sums by side of the days and sign. */
-type ModeSums = Pick<PaymentColumns, 'payment_mode'> & {
-  in_gain: number;
-  in_loss: number;
-  out_gain: number;
-  out_loss: number;
-};
+/** The plainly dated payments of one branch and mode: their sums by sign. */
+type SignSums = Pick<PaymentColumns, 'branch' | 'payment_mode'> & { gain: number; loss: number };
 
 /** The payments of one mode, date text and sign whose date the rules read apart, summed. */
 type OddDateSum = Pick<PaymentColumns, 'payment_mode' | 'payment_date' | 'amount'> & { sign: number };
@@ -52,18 +47,25 @@ export async function paymentMoneyGroups(
 ): Promise<PaymentMoneyGroup[]> {
   const own = branch === ALL_BRANCHES ? '' : 'AND branch = ?';
   const args: SqlValue[] = branch === ALL_BRANCHES ? [] : [branch];
-  const inside = days === null ? '1' : "COALESCE(payment_date >= ? AND payment_date < date(?, '+1 day'), 0)";
-  const insideArgs: SqlValue[] = days === null ? [] : [days.from, days.to];
-  // Grouped in the index's own order, so no sort; each group's four sums by side and sign.
-  const sum = (side: string, sign: string) => `TOTAL(CASE WHEN (${side}) AND amount ${sign} 0 THEN amount END)`;
-  const sums = await txn.rawQuery<ModeSums>(
-    `SELECT payment_mode, ${sum(inside, '>')} AS in_gain, ${sum(inside, '<')} AS in_loss,
-            ${sum(`NOT (${inside})`, '>')} AS out_gain, ${sum(`NOT (${inside})`, '<')} AS out_loss
-       FROM ${read.table} INDEXED BY ${read.moneyIndex}
-      WHERE id NOT IN (SELECT id FROM ${read.table} INDEXED BY ${read.oddIndex} WHERE ${read.odd}) ${own}
-      GROUP BY branch, payment_mode`,
-    [...insideArgs, ...insideArgs, ...insideArgs, ...insideArgs, ...args],
-  );
+  // Grouped in the index's own order, so no sort: every plain payment by sign, and apart those of
+  // the days (a range of each group's dates in the index); the rest lie outside the days.
+  const sums = (where: string, whereArgs: SqlValue[]) =>
+    txn.rawQuery<SignSums>(
+      `SELECT branch, payment_mode, TOTAL(CASE WHEN amount > 0 THEN amount END) AS gain,
+              TOTAL(CASE WHEN amount < 0 THEN amount END) AS loss
+         FROM ${read.table} INDEXED BY ${read.moneyIndex}
+        WHERE id NOT IN (SELECT id FROM ${read.table} INDEXED BY ${read.oddIndex} WHERE ${read.odd}) ${own} ${where}
+        GROUP BY branch, payment_mode`,
+      [...args, ...whereArgs],
+    );
+  const key = (row: SignSums) => JSON.stringify([row.branch, row.payment_mode]);
+  const all = await sums('', []);
+  const inside = new Map<string, SignSums>();
+  if (days !== null) {
+    for (const row of await sums('AND payment_date >= ? AND payment_date < ?', [days.from, nextDay(days.to)])) {
+      inside.set(key(row), row);
+    }
+  }
   const odd = await txn.rawQuery<OddDateSum>(
     `SELECT payment_mode, payment_date, CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END AS sign,
             TOTAL(amount) AS amount
@@ -73,19 +75,32 @@ export async function paymentMoneyGroups(
   );
   const insideDay = days?.from ?? null;
   const groups: PaymentMoneyGroup[] = [];
-  for (const row of sums) {
-    for (const [column, day] of [
-      ['in_gain', insideDay],
-      ['in_loss', insideDay],
-      ['out_gain', null],
-      ['out_loss', null],
-    ] as const) {
-      const amount = row[column];
-      if (amount !== 0) groups.push({ payment_mode: row.payment_mode, payment_date: day, amount, branch });
+  const push = (mode: string, day: string | null, amount: number) => {
+    // What is left outside the days may be a float's remainder of nothing.
+    if (Math.abs(amount) >= LEFT_OVER) groups.push({ payment_mode: mode, payment_date: day, amount, branch });
+  };
+  for (const row of all) {
+    const within = days === null ? row : inside.get(key(row));
+    for (const column of ['gain', 'loss'] as const) {
+      const total = row[column];
+      const inDays = within === undefined ? 0 : within[column];
+      push(row.payment_mode, insideDay, inDays);
+      push(row.payment_mode, null, total - inDays);
     }
   }
   for (const row of odd) {
     groups.push({ payment_mode: row.payment_mode, payment_date: row.payment_date, amount: row.amount, branch });
   }
   return groups;
+}
+
+/** Below half a millionth of a rupee: no paisa. */
+const LEFT_OVER = 0.000_000_5;
+
+/** The day after a "yyyy-MM-dd" day. */
+function nextDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const at = new Date(Date.UTC(2000, 0, 1));
+  at.setUTCFullYear(year, month - 1, date + 1);
+  return at.toISOString().slice(0, 10);
 }

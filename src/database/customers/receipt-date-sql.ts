@@ -29,3 +29,8 @@ export function plainlyDated(column: string): string {
     AND (length(${column}) = 10 OR (length(${column}) = 19 AND ${time})
       OR (length(${column}) = 23 AND ${time} AND substr(${column}, 20, 4) GLOB '.[0-9][0-9][0-9]')), 0)`;
 }
+
+/** SQL: a plainly dated text's day, any other value as it is; rows grouped by it keep what the rules read. */
+export function plainDayOrValue(column: string): string {
+  return `CASE WHEN ${plainlyDated(column)} THEN substr(${column}, 1, 10) ELSE ${column} END`;
+}

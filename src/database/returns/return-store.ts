@@ -8,10 +8,12 @@
 import { StateError } from '../../models/common/errors';
 import { type ReturnKind } from '../../models/returns/return-rules';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
+import type { DocumentReturnsRow } from '../row-types.generated';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { ReturnNoteReads } from './return-note-reads';
+import { REFUNDED_NOTE, ReturnNoteReads } from './return-note-reads';
 import { checkedReturnRequest, postReturnIn } from './return-post';
 import { plainDay } from '../plain-sql';
+import { plainDayOrValue } from '../customers/receipt-date-sql';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 import {
   clamp,
@@ -190,7 +192,49 @@ export class ReturnStore extends ReturnNoteReads {
     kind: ReturnKind,
     filter: Pick<ReturnNoteFilter, 'partyId' | 'days'> = {},
   ): Promise<Record<string, unknown>[]> {
-    const notes = await this.notes(kind, { partyId: filter.partyId, days: filter.days, refunded: true });
+    return ReturnStore.refundRows(
+      kind,
+      await this.notes(kind, { partyId: filter.partyId, days: filter.days, refunded: true }),
+    );
+  }
+
+  /**
+   * Payment rows whose sums by branch, mode, day and sign equal those of `refundPayments`: the
+   * whole-paise refunds summed in SQL by branch, mode and return day, the others as their rows.
+   */
+  async refundSums(kind: ReturnKind): Promise<Record<string, unknown>[]> {
+    if (!(await this.db.tableExists('document_returns'))) return [];
+    const whole = "typeof(refund_paise) = 'integer'";
+    const sums = await this.db.rawQuery<{
+      branch: unknown;
+      payment_mode: unknown;
+      payment_date: unknown;
+      paise: number;
+    }>(
+      `SELECT branch, payment_mode, ${plainDayOrValue('return_date')} AS payment_date, SUM(refund_paise) AS paise
+         FROM document_returns WHERE state = 'posted' AND kind = ? AND ${whole} AND refund_paise >= 1
+        GROUP BY branch, payment_mode, 3`,
+      [kind],
+    );
+    const others = await this.db.rawQuery<DocumentReturnsRow>(
+      `SELECT * FROM document_returns
+        WHERE state = 'posted' AND kind = ? AND NOT ${whole} AND ${REFUNDED_NOTE} ORDER BY return_date, id`,
+      [kind],
+    );
+    return [
+      ...sums.map((row) => ({
+        id: 0,
+        payment_date: row.payment_date,
+        branch: row.branch,
+        payment_mode: row.payment_mode,
+        amount: -row.paise / 100,
+      })),
+      ...ReturnStore.refundRows(kind, others),
+    ];
+  }
+
+  /** The payment rows of notes that refunded money (read with `REFUNDED_NOTE`). */
+  private static refundRows(kind: ReturnKind, notes: readonly DocumentReturnsRow[]): Record<string, unknown>[] {
     return notes.map((note) => {
       const id = ReturnStore._i(note.id);
       return {

@@ -356,7 +356,19 @@ export class JobSiteExpenseStore extends ClockedStore {
     /** Only the rows of these days ("yyyy-MM-dd" from, end not included), and those dated in another form. */
     days: { from: string; end: string } | null = null,
   ): Promise<JobSiteAccountRow[]> {
-    if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return [];
+    const read = await JobSiteExpenseStore.accountRowsSql(db, actor, days);
+    return read === null
+      ? []
+      : db.rawQuery<JobSiteAccountRow>(`${read.sql} ORDER BY expense_date DESC, origin_id DESC`, read.args);
+  }
+
+  /** The statement of `accountRows` without its order, for reads that narrow or sum it; null: no rows. */
+  static async accountRowsSql(
+    db: SqlExecutor,
+    actor: JobSiteExpenseActor,
+    days: { from: string; end: string } | null = null,
+  ): Promise<{ sql: string; args: SqlValue[] } | null> {
+    if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
     const service = actor.user.canAccess('service');
     const [meta] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
     const endpoint = meta ? asText(meta.endpoint) : '';
@@ -366,8 +378,8 @@ export class JobSiteExpenseStore extends ClockedStore {
     const range = days === null ? [] : [days.from, days.end];
     const args: SqlValue[] = [endpoint, ...range, endpoint, ...range];
     if (!allBranches(actor)) args.push(actor.branchScope);
-    return db.rawQuery<JobSiteAccountRow>(
-      `SELECT * FROM (
+    return {
+      sql: `SELECT * FROM (
          SELECT x.id AS origin_id, ${service ? 'c.job_card_number' : 'NULL'} AS job_card_number,
            x.expense_date, x.description, x.amount, x.payment_mode, x.branch
          FROM service_job_card_site_expenses x
@@ -384,10 +396,9 @@ export class JobSiteExpenseStore extends ClockedStore {
            SELECT 1 FROM offline_sync_queue q JOIN service_job_card_site_expenses x ON x.id = q.local_id
            WHERE q.entity = '${SITE_EXPENSE_ENTITY}' AND q.server_id = s.server_id
              ${service ? '' : "AND q.status <> 'synced'"})
-       ) ${scoped}
-       ORDER BY expense_date DESC, origin_id DESC`,
+       ) ${scoped}`,
       args,
-    );
+    };
   }
 
   /** Stores one server copy; false when the same content is already held. */

@@ -44,10 +44,14 @@ function shownBranch(asked: string, call: CallContext): string {
   return sessionBranch(call.session) ?? call.session.normalizeBranch(asked, { allowAll: true });
 }
 
-async function givenRows(call: CallContext): Promise<GivenAccountRows> {
+/** The expenses as sums for the figures, and whole only where the period's movements may list them. */
+async function givenRows(call: CallContext, days: { from: string; to: string } | null): Promise<GivenAccountRows> {
   const db = await call.db;
+  const expenses = new ExpenseStore(db, call);
+  const actor = siteExpenseActor(call);
   return {
-    expenses: await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call)),
+    expenses: await expenses.getExpenses(actor, days),
+    expenseFigures: await expenses.accountFigureRows(actor),
     loanPayments: await (await loanStore(call)).paymentsForAccounts(),
     firstActiveBranch: call.company.activeBranchNames[0] ?? '',
   };
@@ -66,16 +70,12 @@ export function accountsDashboardApi() {
       async ({ branch: asked, period, offset, limit }, call): Promise<AccountsDashboardAnswer> => {
         const branch = shownBranch(asked, call);
         const db = await call.db;
-        const given = await givenRows(call);
-        const reads = new AccountMoneyReads(db);
         const today = call.now();
+        const days = periodDays(period, today);
+        const given = await givenRows(call, days);
+        const reads = new AccountMoneyReads(db);
         const opening = await new AccountOpeningStore(db).getAccountOpeningBalances(branch);
-        const { figures, page } = await reads.dashboardLists(
-          branch,
-          periodDays(period, today),
-          offset + limit + 1,
-          given,
-        );
+        const { figures, page } = await reads.dashboardLists(branch, days, offset + limit + 1, given);
         // Groups carry a software sale's direct receipt already; no sale payments to take off.
         const noSalePayments = new Map<number, number>();
         const balance = AccountMoneyBalance.calculate({

@@ -212,12 +212,32 @@ export function periodDays(period: string, today: Date): { from: string; to: str
 
 /** "All" (and any unknown period) takes every date; the others only dates that parse into their days. */
 export function matchesPeriod(value: unknown, period: string, today: Date): boolean {
+  return periodTest(period, today)(value);
+}
+
+/**
+ * `matchesPeriod` for one period and day, its days worked out once and each date text read once:
+ * a list's rows share few dates.
+ */
+export function periodTest(period: string, today: Date): (value: unknown) => boolean {
   const days = periodDays(period, today);
-  if (days === null) return true;
-  const date = AppDate.parse(value);
-  if (date === null) return false;
-  const day = AppDate.storage(date);
-  return day >= days.from && day <= days.to;
+  if (days === null) return () => true;
+  const inDays = (value: unknown) => {
+    const date = AppDate.parse(value);
+    if (date === null) return false;
+    const day = AppDate.storage(date);
+    return day >= days.from && day <= days.to;
+  };
+  const seen = new Map<string, boolean>();
+  return (value) => {
+    if (typeof value !== 'string') return inDays(value);
+    let holds = seen.get(value);
+    if (holds === undefined) {
+      holds = inDays(value);
+      seen.set(value, holds);
+    }
+    return holds;
+  };
 }
 
 /** Whole paise of a rupee amount; a missing amount is 0. */
@@ -573,7 +593,8 @@ function periodEntries({ lists, branch, period, today, salePayments }: PeriodInp
     active: notCancelled(false),
     paid: salePayments ?? developerSalePayments(lists.customerPayments),
   };
-  return flowEntries(lists, branch, context).filter((entry) => matchesPeriod(entry.date, period, today));
+  const inPeriod = periodTest(period, today);
+  return flowEntries(lists, branch, context).filter((entry) => inPeriod(entry.date));
 }
 
 /** Cash In, Cash Out, Digital In and Digital Out of the branch and period, from the source rows. */
