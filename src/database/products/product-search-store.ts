@@ -320,22 +320,33 @@ export class ProductSearchStore {
    */
   inventoryPage(query: InventoryListQuery): Promise<{ products: Product[]; total: number }> {
     const key = plainQuery(query.search);
-    return this.read(async (txn, visible) => {
-      const conditions = new SqlConditions(visible);
-      const filter = OPENING_FILTERS[query.openingFilter];
-      if (filter !== undefined) conditions.add(filter);
-      if (query.openingFilter === 'Category' && query.category !== null && query.category !== undefined) {
-        conditions.add('k.group_key = ?', productGroupKey(query.category));
-      }
-      if (key !== '') conditions.add(OWN_TEXTS_CONTAIN, key, key, key, key, key);
-      const { args } = conditions;
-      const from = `FROM products JOIN product_search_keys k ON k.product_id = products.id WHERE ${conditions.sql}`;
-      const [count] = await txn.rawQuery(`SELECT COUNT(*) AS total ${from}`, args);
-      const rows = await txn.rawQuery(`SELECT products.* ${from} ORDER BY products.id DESC LIMIT ? OFFSET ?`, [
-        ...args,
-        query.limit,
-        query.offset,
-      ]);
+    const conditions = new SqlConditions();
+    const filter = OPENING_FILTERS[query.openingFilter];
+    if (filter !== undefined) conditions.add(filter);
+    const group = query.openingFilter === 'Category' && query.category !== null && query.category !== undefined;
+    if (group) conditions.add('k.group_key = ?', productGroupKey(query.category!));
+    if (key !== '') conditions.add(OWN_TEXTS_CONTAIN, key, key, key, key, key);
+    // Every product has its key row, so the keys are joined, and worked out, only when a condition reads them.
+    const keyed = group || key !== '';
+    const from = keyed ? 'FROM products JOIN product_search_keys k ON k.product_id = products.id' : 'FROM products';
+    return this.db.transaction(async (txn) => {
+      if (keyed) await new ProductSearchStore(txn).refreshKeys();
+      const identity = new ProductIdentityStore(txn);
+      const { sql, args } = conditions;
+      const hidden = await identity.mergedAwayProducts();
+      // All that pass less the merged-away ones among them: a bare count is read off the table's
+      // pages, where hiding duplicates row by row would visit every product.
+      const [count] = await txn.rawQuery(
+        hidden === null
+          ? `SELECT COUNT(*) AS total ${from} WHERE ${sql}`
+          : `SELECT (SELECT COUNT(*) ${from} WHERE ${sql}) - (SELECT COUNT(*) ${from} WHERE ${sql} AND ${hidden}) AS total`,
+        hidden === null ? args : [...args, ...args],
+      );
+      const rows = await txn.rawQuery(
+        `SELECT products.* ${from} WHERE ${await identity.visibleProducts()} AND ${sql}
+          ORDER BY products.id DESC LIMIT ? OFFSET ?`,
+        [...args, query.limit, query.offset],
+      );
       return { products: rows.map((row) => Product.fromMap(row)), total: Number(count.total) };
     });
   }
