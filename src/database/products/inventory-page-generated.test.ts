@@ -1,12 +1,14 @@
-// The inventory list over the benchmarks' shop (10,000 products), with odd rows added: merged-away
-// duplicates under every opening filter, empty, negative and at-minimum shelves, blank and spaced
-// categories, and a product whose keys wait to be worked out. Each page and count must be the
-// page's own filters over the whole visible list.
+// The inventory list and the product row's suggestions over the benchmarks' shop (10,000
+// products), with odd rows added: merged-away duplicates under every opening filter, empty,
+// negative and at-minimum shelves, blank and spaced categories, a product whose keys wait to be
+// worked out, and serial numbers bought twice as different products. Each answer must be the
+// page's own rule over the whole visible list.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Product } from '../../models/products/product';
 import { productGroupKey } from '../../models/products/product-groups';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { SaleDocumentStore } from '../sales/sale-document-store';
 import { dataset, useFolder, writableCopies } from '../testing/generated-shop';
 import { testDatabase } from '../testing/test-database';
 import { ProductSearchStore } from './product-search-store';
@@ -45,6 +47,22 @@ beforeAll(async () => {
   for (const source of [600, 601, 9999]) await mergeAway(source, 700);
   await db.execute("UPDATE products SET category = '  Odd   Group ' WHERE id = 601");
   await db.insert('products', { name: 'Zeta Odd Probe', category: 'odd group', sku: 'ZOP-1', stock: 0 });
+  // Each line names a product by its serial; a later line of the same serial names another.
+  for (const [productId, serial] of [
+    [3000, 'QX-100'],
+    [3001, ' QX-100 '],
+    [600, 'QX-200'],
+    [4000, 'qx-300'],
+    [4001, '  '],
+    [1300, 'PRODUCT 12-SN'],
+  ] as const) {
+    await db.insert('purchase_items', {
+      purchase_bill_id: 1,
+      product_id: productId,
+      product_name: 'x',
+      serial_number: serial,
+    });
+  }
 }, 120_000);
 
 afterAll(() => testDatabase.reset());
@@ -92,6 +110,35 @@ describe('the inventory list over a generated shop with odd rows', () => {
       const got = await page(offset, 50);
       expect(got.total).toBe(rule.length);
       expect(got.products.map((p) => p.id)).toEqual(rule.slice(offset, offset + 50));
+    }
+  });
+});
+
+describe('the product row’s suggestions over a generated shop with serial numbers', () => {
+  /** The row's rule: the first 15 in list order whose texts, or serial numbers when asked, hold the query. */
+  async function rowRule(text: string, serialNumbers: boolean): Promise<(number | null)[]> {
+    const query = text.trim().toLowerCase();
+    const serials = new Map<number | null, string[]>();
+    if (serialNumbers) {
+      for (const [serial, product] of await new SaleDocumentStore(db).getProductSerialMap()) {
+        serials.set(product.id, [...(serials.get(product.id) ?? []), serial]);
+      }
+    }
+    return (await new ProductStore(db).getProducts())
+      .filter((p) =>
+        [p.name, p.sku, p.barcode, p.hsn_code, p.category, ...(serials.get(p.id) ?? [])].some((t) =>
+          t.toLowerCase().includes(query),
+        ),
+      )
+      .slice(0, 15)
+      .map((p) => p.id);
+  }
+
+  it.each(['product 12', 'QX-', 'qx-200', 'odd', '8517', 'zz'])('%j', async (text) => {
+    const store = new ProductSearchStore(db);
+    for (const serialNumbers of [true, false]) {
+      const got = (await store.rowSuggestions(text, { serialNumbers })).map((p) => p.id);
+      expect(got).toEqual(await rowRule(text, serialNumbers));
     }
   });
 });
