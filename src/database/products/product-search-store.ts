@@ -376,8 +376,7 @@ export class ProductSearchStore {
         );
       }
       const rows = await txn.rawQuery(
-        `SELECT products.* FROM products JOIN product_search_keys k ON k.product_id = products.id
-          WHERE ${conditions.sql} ORDER BY products.id DESC LIMIT ? OFFSET ?`,
+        `SELECT products.* ${KEYS_THEN_PRODUCTS} WHERE ${conditions.sql} ORDER BY k.product_id DESC LIMIT ? OFFSET ?`,
         [...conditions.args, query.limit + 1, query.offset],
       );
       return pageOf(
