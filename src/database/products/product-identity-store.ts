@@ -98,6 +98,14 @@ export class ProductIdentityStore {
     throw new StateError('Invalid product identity mapping; review required');
   }
 
+  /**
+   * The WHERE condition on `products` that holds only merged-away duplicates, or null when no
+   * product can be one. Few products are, so a count of them reads the aliases, not the master.
+   */
+  async mergedAwayProducts(): Promise<string | null> {
+    return (await this._available()) ? 'products.id IN (SELECT source_product_id FROM product_identity_aliases)' : null;
+  }
+
   /** The WHERE condition on `products` that hides merged-away duplicates. */
   async visibleProducts(): Promise<string> {
     return (await this._available())

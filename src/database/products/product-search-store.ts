@@ -159,11 +159,15 @@ function plainQuery(text: string): string {
 const OWN_TEXTS_CONTAIN = `(instr(k.name_lower, ?) > 0 OR instr(k.sku_lower, ?) > 0 OR instr(k.barcode_lower, ?) > 0
   OR instr(k.hsn_lower, ?) > 0 OR instr(k.category_lower, ?) > 0)`;
 
-// A serial number names the product of its newest purchase line (as `getProductSerialMap`).
-const SERIAL_CONTAINS = `EXISTS (SELECT 1 FROM purchase_serial_search_keys s
-    WHERE s.product_id = products.id AND s.serial_key <> '' AND instr(s.serial_lower, ?) > 0
+// A serial number names the product of its newest purchase line (as `getProductSerialMap`). The
+// products named are gathered once, not looked for product by product.
+const SERIAL_CONTAINS = `k.product_id IN (SELECT s.product_id FROM purchase_serial_search_keys s
+    WHERE s.serial_key <> '' AND instr(s.serial_lower, ?) > 0
       AND NOT EXISTS (SELECT 1 FROM purchase_serial_search_keys n JOIN products np ON np.id = n.product_id
         WHERE n.serial_key = s.serial_key AND n.purchase_item_id > s.purchase_item_id))`;
+
+// The keys lead a search down the ids: a product row is read only once its keys match.
+const KEYS_THEN_PRODUCTS = 'FROM product_search_keys k CROSS JOIN products ON products.id = k.product_id';
 
 export interface InventoryListQuery {
   search: string;
@@ -255,9 +259,9 @@ export class ProductSearchStore {
     return this.read(async (txn, visible) => {
       const serialMatch = serialNumbers ? ` OR ${SERIAL_CONTAINS}` : '';
       const rows = await txn.rawQuery(
-        `SELECT products.* FROM products JOIN product_search_keys k ON k.product_id = products.id
+        `SELECT products.* ${KEYS_THEN_PRODUCTS}
           WHERE ${visible} AND (${OWN_TEXTS_CONTAIN}${serialMatch})
-          ORDER BY products.id DESC LIMIT ?`,
+          ORDER BY k.product_id DESC LIMIT ?`,
         [...Array<string>(serialNumbers ? 6 : 5).fill(query), PRODUCT_ROW_SUGGESTIONS],
       );
       return rows.map((row) => Product.fromMap(row));
@@ -320,22 +324,35 @@ export class ProductSearchStore {
    */
   inventoryPage(query: InventoryListQuery): Promise<{ products: Product[]; total: number }> {
     const key = plainQuery(query.search);
-    return this.read(async (txn, visible) => {
-      const conditions = new SqlConditions(visible);
-      const filter = OPENING_FILTERS[query.openingFilter];
-      if (filter !== undefined) conditions.add(filter);
-      if (query.openingFilter === 'Category' && query.category !== null && query.category !== undefined) {
-        conditions.add('k.group_key = ?', productGroupKey(query.category));
-      }
-      if (key !== '') conditions.add(OWN_TEXTS_CONTAIN, key, key, key, key, key);
-      const { args } = conditions;
-      const from = `FROM products JOIN product_search_keys k ON k.product_id = products.id WHERE ${conditions.sql}`;
-      const [count] = await txn.rawQuery(`SELECT COUNT(*) AS total ${from}`, args);
-      const rows = await txn.rawQuery(`SELECT products.* ${from} ORDER BY products.id DESC LIMIT ? OFFSET ?`, [
-        ...args,
-        query.limit,
-        query.offset,
-      ]);
+    const conditions = new SqlConditions();
+    const filter = OPENING_FILTERS[query.openingFilter];
+    if (filter !== undefined) conditions.add(filter);
+    const group = query.openingFilter === 'Category' && query.category !== null && query.category !== undefined;
+    if (group) conditions.add('k.group_key = ?', productGroupKey(query.category!));
+    if (key !== '') conditions.add(OWN_TEXTS_CONTAIN, key, key, key, key, key);
+    // Every product has its key row, so the keys are joined, and worked out, only when a condition reads them.
+    const keyed = group || key !== '';
+    const from = keyed ? KEYS_THEN_PRODUCTS : 'FROM products';
+    const newest = keyed ? 'k.product_id DESC' : 'products.id DESC';
+    return this.db.transaction(async (txn) => {
+      if (keyed) await new ProductSearchStore(txn).refreshKeys();
+      const identity = new ProductIdentityStore(txn);
+      const { sql, args } = conditions;
+      const hidden = await identity.mergedAwayProducts();
+      // All that pass less the merged-away ones among them: a count with no WHERE at all is read
+      // off the table's pages, where hiding duplicates row by row would visit every product.
+      const all = `SELECT COUNT(*) ${from} ${conditions.where()}`;
+      const [count] = await txn.rawQuery(
+        hidden === null
+          ? `SELECT (${all}) AS total`
+          : `SELECT (${all}) - (SELECT COUNT(*) ${from} WHERE ${sql} AND ${hidden}) AS total`,
+        hidden === null ? args : [...args, ...args],
+      );
+      const rows = await txn.rawQuery(
+        `SELECT products.* ${from} WHERE ${await identity.visibleProducts()} AND ${sql}
+          ORDER BY ${newest} LIMIT ? OFFSET ?`,
+        [...args, query.limit, query.offset],
+      );
       return { products: rows.map((row) => Product.fromMap(row)), total: Number(count.total) };
     });
   }
@@ -359,8 +376,7 @@ export class ProductSearchStore {
         );
       }
       const rows = await txn.rawQuery(
-        `SELECT products.* FROM products JOIN product_search_keys k ON k.product_id = products.id
-          WHERE ${conditions.sql} ORDER BY products.id DESC LIMIT ? OFFSET ?`,
+        `SELECT products.* ${KEYS_THEN_PRODUCTS} WHERE ${conditions.sql} ORDER BY k.product_id DESC LIMIT ? OFFSET ?`,
         [...conditions.args, query.limit + 1, query.offset],
       );
       return pageOf(

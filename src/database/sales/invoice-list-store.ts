@@ -368,14 +368,17 @@ export class InvoiceListStore {
     await this.refreshKept();
     const shown = this.shown(query);
     const scope = this.scope(query, 'k.branch');
+    // Every test costs a pass over every bill: a status is never null, so the cancelled are the
+    // rows less the active ones, and with nothing to pass every row matches.
+    const everyRow = shown.test === FILTERS.ALL;
     const [row] = await this.db.rawQuery(
       `SELECT
-         COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
+         ${everyRow ? 'COUNT(*)' : `COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0)`} AS matching,
+         COUNT(*) AS bills,
          COALESCE(SUM(k.status <> 'CANCELLED'), 0) AS active,
          TOTAL(CASE WHEN k.status <> 'CANCELLED' THEN k.grand_total END) AS value,
          TOTAL(k.summary_received) AS received,
-         TOTAL(k.summary_due) AS due,
-         COALESCE(SUM(k.status = 'CANCELLED'), 0) AS cancelled
+         TOTAL(k.summary_due) AS due
          FROM invoice_list_figures k ${shown.args.length > 0 ? 'JOIN bills b ON b.id = k.bill_id' : ''}
         WHERE ${scope.test}`,
       [...shown.args, ...scope.args],
@@ -387,7 +390,7 @@ export class InvoiceListStore {
       invoiceValue: roundMoney(figure('value')),
       received: roundMoney(figure('received')),
       due: roundMoney(figure('due')),
-      cancelledInvoices: figure('cancelled'),
+      cancelledInvoices: figure('bills') - figure('active'),
       matching: figure('matching'),
     };
   }
