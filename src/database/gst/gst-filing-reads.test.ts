@@ -203,6 +203,32 @@ async function oddShop(db: SqlExecutor): Promise<void> {
       });
     }
   }
+
+  // Lines at the edges of the issues: the one-rupee tolerance, codes of blanks, huge tax.
+  const bill = await db.insert('bills', { bill_number: 'EDGE-1', bill_type: 'GST', bill_date: '2024-09-10' });
+  const edges: [hsn: string, sgst: SqlValue, igst: SqlValue][] = [
+    ['8517', 10, 0],
+    ['8517', 10.004, 0],
+    ['8517', 10.01, 0],
+    ['8517', 9.5, 0],
+    ['8517', 8.01, 0],
+    ['\t', 9, 0],
+    [' 8517 ', 9, 0],
+    ['8517', 9, 1e12],
+  ];
+  for (const [index, [hsn, sgst, igst]] of edges.entries()) {
+    await db.insert('bill_items', {
+      bill_id: bill,
+      product_name: `Edge ${index}`,
+      hsn_code: hsn,
+      taxable_amount: 100,
+      gst_percentage: 18,
+      cgst: 9,
+      sgst,
+      igst,
+      total: 118,
+    });
+  }
 }
 
 /** The rows as a whole load reads them, in its order. */

@@ -264,18 +264,20 @@ export class GstWorkingPapers {
   }
 
   get salesRegister(): SalesRegisterRow[] {
-    return this.cached('_salesRegister', () =>
-      this.periodBills.map((bill) =>
+    return this.cached('_salesRegister', () => {
+      // Taken once: each memo read compares the whole inputs record.
+      const { rows, itemsById } = this.ofPeriod('bills');
+      return rows.map((bill) =>
         taxedRow(
           bill,
-          this.ofPeriod('bills').itemsById.get(GstFilingRules.id(bill.id)) ?? [],
+          itemsById.get(GstFilingRules.id(bill.id)) ?? [],
           {
             supply_class: GstFilingRules.salesClass(bill),
           },
           () => ({}),
         ),
-      ),
-    );
+      );
+    });
   }
 
   get periodPurchases(): GstRow[] {
@@ -287,10 +289,11 @@ export class GstWorkingPapers {
   }
 
   get purchaseRegister(): PurchaseRegisterRow[] {
-    return this.cached('_purchaseRegister', () =>
-      this.periodPurchases.map((purchase) => {
+    return this.cached('_purchaseRegister', () => {
+      const { rows, itemsById } = this.ofPeriod('purchases');
+      return rows.map((purchase) => {
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
-        const lines = this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
+        const lines = itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
         return taxedRow(
           purchase,
           lines,
@@ -301,8 +304,8 @@ export class GstWorkingPapers {
               itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
             }) as const,
         );
-      }),
-    );
+      });
+    });
   }
 
   get potentialItc(): number {
