@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GstFilingFilters, type GstFilters } from '../../models/gst/gst-filing-filters';
 import { GstFilingRules } from '../../models/gst/gst-filing-rules';
+import { GstWorkingPapers } from '../../models/gst/gst-working-papers';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
 import { addBill } from '../customers/customer-money-fixture';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -92,5 +96,200 @@ describe('the sales the GST papers read', () => {
     const db = await testDatabase.database;
     await db.execute('ALTER TABLE purchase_items RENAME TO purchase_items_away');
     await expect(new GstFilingReads(db).periodRows(SEPTEMBER)).rejects.toThrow(/no such table: purchase_items/);
+  });
+});
+
+/** Every figure the page and the exports show, without the label. */
+function figures(papers: GstWorkingPapers) {
+  const tax = (row: Record<string, unknown>) => ({
+    id: row.id,
+    taxable: row.taxable_value,
+    cgst: row.cgst_calc,
+    sgst: row.sgst_calc,
+    igst: row.igst_calc,
+    gst: row.gst_calc,
+  });
+  return {
+    sales: papers.salesRegister.map((row) => ({ ...tax(row), supplyClass: row.supply_class })),
+    purchases: papers.purchaseRegister.map((row) => ({ ...tax(row), itc: row.potential_itc, status: row.itc_status })),
+    hsn: papers.hsnRows,
+    issues: papers.validationIssues,
+    salesTotals: papers.salesTaxTotals,
+    purchaseTotals: papers.purchaseTaxTotals,
+    cancelled: papers.cancelledPeriodBills.map((bill) => bill.id),
+    lines: papers.periodBillItems.length,
+    zeroTax: papers.zeroTaxItems.length,
+    b2b: papers.b2bTaxable,
+    b2c: papers.b2cTaxable,
+    itc: papers.potentialItc,
+    gstr3b: papers.gstr3b,
+  };
+}
+
+/**
+ * A month of a shop with the rows old files hold: dates in every stored form and a few that roll
+ * over, amounts as text and finer than a paisa, types and statuses in any case, rows of no branch
+ * and of another. The schema of today holds no nulls where it forbids them.
+ */
+async function oddShop(db: SqlExecutor): Promise<void> {
+  const dates = [
+    '2024-09-01',
+    '2024-09-30T23:59:59.999',
+    '2024-09-30 23:59:59,9999',
+    ' 2024-09-15 ',
+    '15-09-2024',
+    '2024-08-32',
+    '2024-09-31',
+    '2024-09-15T10:00:00Z',
+    '2024-08-31T23:59:59',
+    '2024-10-01',
+    '',
+    'soon',
+  ];
+  const types = ['GST', ' gst ', 'Non-GST', 'GST'];
+  const statuses = ['ACTIVE', 'ACTIVE', ' cancelled ', 'ACTIVE', 'CANCELLED'];
+  const branches = ['Head Office', 'Shop 2', ' Head Office', 'head office'];
+  const amounts: SqlValue[] = [100, ' 12.50 ', '1,200', 10.005, 0.1, ' ', 'abc', 33.333];
+  const codes = ['8517', ' 8517', null, '', '8471'];
+  const gstins = ['27AAPFU0939F1ZV', ' 27aapfu0939f1zv ', '27AAPFU0939F1ZX1', '', null];
+  let n = 0;
+  for (const date of dates) {
+    for (let k = 0; k < 4; k++, n++) {
+      const bill = await db.insert('bills', {
+        // Distinct as stored, one number to the papers.
+        bill_number: n % 7 === 0 ? `${' '.repeat(n / 7)}gst-1` : `GST-${n}`,
+        bill_type: types[n % types.length],
+        bill_status: statuses[n % statuses.length],
+        branch: branches[n % branches.length],
+        customer_gst: gstins[n % gstins.length],
+        bill_date: date,
+        grand_total: 118,
+      });
+      for (let line = 0; line < 3; line++) {
+        const amount = amounts[(n + line) % amounts.length];
+        await db.insert('bill_items', {
+          bill_id: bill,
+          product_name: `Item ${n}`,
+          hsn_code: codes[(n + line) % codes.length],
+          quantity: line + 1,
+          taxable_amount: amount,
+          gst_percentage: [18, '18.0', 0, 5, 18.001][(n + line) % 5],
+          cgst: (n + line) % 3 === 0 ? 9 : '9.004',
+          sgst: amounts[(n + line + 1) % amounts.length],
+          igst: line === 1 ? 5 : 0,
+          total: amount,
+        });
+      }
+      const purchase = await db.insert('purchase_bills', {
+        purchase_number: `PB-${n}`,
+        purchase_date: date,
+        branch: branches[(n + 1) % branches.length],
+        supplier_gstin: gstins[n % gstins.length],
+        supplier_invoice_number: n % 5 === 0 ? 'inv 1' : `INV-${n}`,
+        gst_total: [18, 0, '0.01', ' 5 ', '-'][n % 5],
+        bill_status: statuses[(n + 1) % statuses.length],
+      });
+      await db.insert('purchase_items', {
+        purchase_bill_id: purchase,
+        product_id: 1,
+        product_name: `Part ${n}`,
+        hsn_code: codes[n % codes.length],
+        taxable_amount: amounts[n % amounts.length],
+        gst_percentage: 18,
+        cgst: amounts[(n + 3) % amounts.length],
+        sgst: 9,
+        igst: 0,
+        total: 118,
+      });
+    }
+  }
+
+  // Lines at the edges of the issues: the one-rupee tolerance, codes of blanks, huge tax.
+  const bill = await db.insert('bills', { bill_number: 'EDGE-1', bill_type: 'GST', bill_date: '2024-09-10' });
+  const edges: [hsn: string, sgst: SqlValue, igst: SqlValue][] = [
+    ['8517', 10, 0],
+    ['8517', 10.004, 0],
+    ['8517', 10.01, 0],
+    ['8517', 9.5, 0],
+    ['8517', 8.01, 0],
+    ['\t', 9, 0],
+    [' 8517 ', 9, 0],
+    ['8517', 9, 1e12],
+  ];
+  for (const [index, [hsn, sgst, igst]] of edges.entries()) {
+    await db.insert('bill_items', {
+      bill_id: bill,
+      product_name: `Edge ${index}`,
+      hsn_code: hsn,
+      taxable_amount: 100,
+      gst_percentage: 18,
+      cgst: 9,
+      sgst,
+      igst,
+      total: 118,
+    });
+  }
+}
+
+/** The rows as a whole load reads them, in its order. */
+async function everyRow(db: SqlExecutor) {
+  return {
+    bills: await db.rawQuery('SELECT * FROM bills ORDER BY bill_date DESC, id DESC'),
+    billItems: await db.rawQuery('SELECT * FROM bill_items ORDER BY id'),
+    purchases: await db.rawQuery('SELECT * FROM purchase_bills ORDER BY purchase_date DESC, id DESC'),
+    purchaseItems: await db.rawQuery('SELECT * FROM purchase_items ORDER BY id'),
+  };
+}
+
+describe("the GST papers over a period's read", () => {
+  const month = (branch: string, period: GstFilters['period']): GstFilters => ({
+    branch,
+    period,
+    month: 9,
+    year: 2024,
+    quarter: 3,
+    customFrom: '2024-09-15',
+    customTo: '2024-09-30',
+  });
+
+  it.each<[string, GstFilters['period']]>([
+    ['All Branches', 'Month'],
+    ['Head Office', 'Month'],
+    ['Shop 2', 'Quarter'],
+    ['All Branches', 'Custom'],
+    ['Head Office', 'All'],
+  ])('give %s, %s the figures of every row judged by the rules', async (branch, period) => {
+    const db = await testDatabase.database;
+    await oddShop(db);
+    const filters = month(branch, period);
+
+    const read = new GstWorkingPapers(filters);
+    read.update({
+      ...(await new GstFilingReads(db).periodRows({ branch, days: GstFilingFilters.days(filters) })),
+    });
+
+    // The old way: every row, each date read by `AppDate.parse`, then the papers over all of it.
+    const days = GstFilingFilters.days(filters);
+    const inScope = (row: Record<string, unknown>, dateKey: string) => {
+      if (branch !== 'All Branches' && String(row.branch ?? 'Head Office') !== branch) return false;
+      if (days === null) return true;
+      const date = AppDate.parse(row[dateKey]);
+      const day = date === null ? null : AppDate.storage(date);
+      return day !== null && day >= days.from && day <= days.to;
+    };
+    const all = await everyRow(db);
+    const whole = new GstWorkingPapers({ ...filters, branch: 'All Branches', period: 'All' });
+    whole.update({
+      ...all,
+      bills: all.bills.filter((row) => inScope(row, 'bill_date')),
+      purchases: all.purchases.filter((row) => inScope(row, 'purchase_date')),
+    });
+
+    const expected = figures(whole);
+    expect(figures(read)).toEqual(expected);
+    // The shop holds what the comparison is about.
+    expect(expected.sales.length).toBeGreaterThan(0);
+    expect(expected.purchases.length).toBeGreaterThan(0);
+    expect(expected.issues.length).toBeGreaterThan(1);
   });
 });

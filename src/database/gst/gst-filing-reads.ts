@@ -28,11 +28,14 @@ export const GST_BILL_COLUMNS = [
   'grand_total',
   'bill_status',
 ] as const;
-/** What a sale line and a purchase line both give the papers. */
+/**
+ * What a sale line and a purchase line both give the papers. The lines' own ids only order them,
+ * and a quantity is read only for the sales' HSN summary: at a month's lines a column not read is
+ * time saved.
+ */
 const TAX_LINE_COLUMNS = [
   'product_name',
   'hsn_code',
-  'quantity',
   'taxable_amount',
   'gst_percentage',
   'cgst',
@@ -40,7 +43,7 @@ const TAX_LINE_COLUMNS = [
   'igst',
   'total',
 ] as const;
-export const GST_BILL_ITEM_COLUMNS = ['id', 'bill_id', ...TAX_LINE_COLUMNS] as const;
+export const GST_BILL_ITEM_COLUMNS = ['bill_id', 'quantity', ...TAX_LINE_COLUMNS] as const;
 
 export const GST_PURCHASE_COLUMNS = [
   'id',
@@ -55,7 +58,7 @@ export const GST_PURCHASE_COLUMNS = [
   'grand_total',
   'bill_status',
 ] as const;
-export const GST_PURCHASE_ITEM_COLUMNS = ['id', 'purchase_bill_id', ...TAX_LINE_COLUMNS] as const;
+export const GST_PURCHASE_ITEM_COLUMNS = ['purchase_bill_id', ...TAX_LINE_COLUMNS] as const;
 
 /**
  * Every bill whose type may read "GST" trimmed and in upper case, as the papers judge it: printable

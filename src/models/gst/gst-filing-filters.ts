@@ -78,18 +78,31 @@ export class GstFilingFilters {
     }
   }
 
-  /** The calendar day of a stored date as `AppDate.parse` reads it; null when it reads none. */
+  /**
+   * The calendar day of a stored date as `AppDate.parse` reads it; null when it reads none. The
+   * stored "yyyy-MM-dd…" forms are read from the text, which is what `parse` gives them without
+   * building a Date; any other value goes through `parse`.
+   */
   static dayOf(value: unknown): string | null {
+    if (typeof value === 'string' && AppDate.plainDayKey(value) !== null) return value.slice(0, 10);
     const date = AppDate.parse(value);
     return date ? AppDate.storage(date) : null;
   }
 
   /** Whether a date value lies in the period; under "All" every value does, even none. */
   static matchesPeriod(filters: GstFilters, value: unknown): boolean {
+    return GstFilingFilters.periodTest(filters)(value);
+  }
+
+  /** `matchesPeriod` for one set of filters, with the period's days worked out once. */
+  static periodTest(filters: GstFilters): (value: unknown) => boolean {
     const days = GstFilingFilters.days(filters);
-    if (days === null) return true;
-    const dayText = GstFilingFilters.dayOf(value);
-    return dayText !== null && dayText >= days.from && dayText <= days.to;
+    if (days === null) return () => true;
+    const { from, to } = days;
+    return (value) => {
+      const dayText = GstFilingFilters.dayOf(value);
+      return dayText !== null && dayText >= from && dayText <= to;
+    };
   }
 
   /** The branch a row counts for: its own, or "Head Office" when it names none. */

@@ -366,6 +366,9 @@ export class GstFilingRules {
       paise.sgst += GstFilingRules.paise(line.sgst);
       paise.igst += GstFilingRules.paise(line.igst);
       paise.total += GstFilingRules.paise(line.total);
+    }
+    // The rupees of a group's paise, once its lines are all in.
+    for (const { row, paise } of groups.values()) {
       const totals = GstFilingRules.totalsOfPaise(paise);
       row.taxable_amount = totals.taxable;
       row.cgst = totals.cgst;

@@ -225,11 +225,11 @@ export class GstWorkingPapers {
     return GstFilingFilters.label(this.filters);
   }
 
-  private inPeriod(row: GstRow, dateKey: string): boolean {
-    return (
-      GstFilingFilters.matchesBranch(this.filters, row.branch) &&
-      GstFilingFilters.matchesPeriod(this.filters, row[dateKey])
-    );
+  /** Whether a row is of the chosen branch and its date of the period; the days worked out once. */
+  private periodRowTest(dateKey: string): (row: GstRow) => boolean {
+    const filters = this.filters;
+    const inPeriod = GstFilingFilters.periodTest(filters);
+    return (row) => GstFilingFilters.matchesBranch(filters, row.branch) && inPeriod(row[dateKey]);
   }
 
   get billById(): Map<number, GstRow> {
@@ -244,14 +244,15 @@ export class GstWorkingPapers {
   /** The period's live GST documents of one kind and their lines. */
   private ofPeriod(kind: keyof typeof PERIOD_SOURCES): PeriodDocuments {
     const source = PERIOD_SOURCES[kind];
-    return this.cached(`_${kind}OfPeriod`, () =>
-      periodDocuments(
+    return this.cached(`_${kind}OfPeriod`, () => {
+      const inPeriod = this.periodRowTest(source.date);
+      return periodDocuments(
         this._inputs[source.documents],
         this._inputs[source.lines],
         source.key,
-        (row) => !GstFilingRules.isCancelled(row) && source.isGst(row) && this.inPeriod(row, source.date),
-      ),
-    );
+        (row) => !GstFilingRules.isCancelled(row) && source.isGst(row) && inPeriod(row),
+      );
+    });
   }
 
   get periodBills(): GstRow[] {
@@ -263,18 +264,20 @@ export class GstWorkingPapers {
   }
 
   get salesRegister(): SalesRegisterRow[] {
-    return this.cached('_salesRegister', () =>
-      this.periodBills.map((bill) =>
+    return this.cached('_salesRegister', () => {
+      // Taken once: each memo read compares the whole inputs record.
+      const { rows, itemsById } = this.ofPeriod('bills');
+      return rows.map((bill) =>
         taxedRow(
           bill,
-          this.ofPeriod('bills').itemsById.get(GstFilingRules.id(bill.id)) ?? [],
+          itemsById.get(GstFilingRules.id(bill.id)) ?? [],
           {
             supply_class: GstFilingRules.salesClass(bill),
           },
           () => ({}),
         ),
-      ),
-    );
+      );
+    });
   }
 
   get periodPurchases(): GstRow[] {
@@ -286,10 +289,11 @@ export class GstWorkingPapers {
   }
 
   get purchaseRegister(): PurchaseRegisterRow[] {
-    return this.cached('_purchaseRegister', () =>
-      this.periodPurchases.map((purchase) => {
+    return this.cached('_purchaseRegister', () => {
+      const { rows, itemsById } = this.ofPeriod('purchases');
+      return rows.map((purchase) => {
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
-        const lines = this.ofPeriod('purchases').itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
+        const lines = itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
         return taxedRow(
           purchase,
           lines,
@@ -300,8 +304,8 @@ export class GstWorkingPapers {
               itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
             }) as const,
         );
-      }),
-    );
+      });
+    });
   }
 
   get potentialItc(): number {
@@ -341,12 +345,12 @@ export class GstWorkingPapers {
   }
 
   get cancelledPeriodBills(): GstRow[] {
-    return this.cached('_cancelledPeriodBills', () =>
-      this._inputs.bills.filter(
-        (bill) =>
-          GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.inPeriod(bill, 'bill_date'),
-      ),
-    );
+    return this.cached('_cancelledPeriodBills', () => {
+      const inPeriod = this.periodRowTest('bill_date');
+      return this._inputs.bills.filter(
+        (bill) => GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && inPeriod(bill),
+      );
+    });
   }
 
   get zeroTaxItems(): GstRow[] {
@@ -386,15 +390,12 @@ export class GstWorkingPapers {
   }
 
   get periodCreditNotes(): SettlementReportEntry[] {
-    return this.cached('_periodCreditNotes', () =>
-      this._inputs.creditNotes
-        .filter(
-          (entry) =>
-            GstFilingFilters.matchesPeriod(this.filters, entry.date) &&
-            GstFilingFilters.matchesBranch(this.filters, this.noteBranch(entry)),
-        )
-        .sort((a, b) => b.date.getTime() - a.date.getTime()),
-    );
+    return this.cached('_periodCreditNotes', () => {
+      const inPeriod = GstFilingFilters.periodTest(this.filters);
+      return this._inputs.creditNotes
+        .filter((entry) => inPeriod(entry.date) && GstFilingFilters.matchesBranch(this.filters, this.noteBranch(entry)))
+        .sort((a, b) => b.date.getTime() - a.date.getTime());
+    });
   }
 
   get creditNoteTaxTotals(): TaxTotals {
