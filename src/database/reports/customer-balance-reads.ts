@@ -71,29 +71,23 @@ export async function balanceStatements(
   const amount = looseSql('p.amount');
   const own = `p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''}`;
   const customer = only('b.customer_id');
-  // The bills' covering index in customer order, where the file has it: the bills come grouped
-  // by customer, so neither grouping sorts every bill.
-  const inCustomerOrder =
-    (await txn.schemaSql('index', 'idx_bills_ledger_money')) === null ? '' : ' INDEXED BY idx_bills_ledger_money';
   // Each bill's figures once, its payments joined by the bill index and summed per bill (all of
   // them, and the customer's own of the branch), handed on as they come rather than stored; the
   // cash flow's legacy receipt of a bill is what its recorded amount holds beyond all its payments.
-  // Grouped by the id as stored (a customer whose id is written two ways has two rows here, which
-  // the callers add up by `looseId`).
   const owed: SqlPart = {
     sql: `WITH per AS NOT MATERIALIZED (
-        SELECT b.customer_id AS stored, ${looseSql('b.grand_total')} - ${settled} AS billed, ${claimed} AS claimed,
+        SELECT ${looseIdSql('b.customer_id')} AS customer, ${looseSql('b.grand_total')} - ${settled} AS billed, ${claimed} AS claimed,
                TOTAL(${amount}) AS every, TOTAL(CASE WHEN ${own} THEN ${amount} END) AS own${
                  sold === null ? '' : `, ${sold.sql} AS sold`
                }
-          FROM bills b${inCustomerOrder} LEFT JOIN customer_payments p ON p.bill_id = b.id
+          FROM bills b LEFT JOIN customer_payments p ON p.bill_id = b.id
          WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}${customer.sql}
-         GROUP BY b.customer_id, b.id ORDER BY b.customer_id, b.id)
-      SELECT ${looseIdSql('stored')} AS customer,
+         GROUP BY b.id)
+      SELECT customer,
              TOTAL(billed - MAX(own + CASE WHEN claimed - every > 0.000001 THEN claimed - every ELSE 0 END, claimed)) AS amount${
                sold === null ? '' : ', TOTAL(sold) AS sold'
              }
-        FROM per GROUP BY stored`,
+        FROM per GROUP BY customer`,
     args: [...(onPayments?.args ?? []), ...(sold?.args ?? []), ...(onBills?.args ?? []), ...customer.args],
   };
   const payer = only('p.customer_id');

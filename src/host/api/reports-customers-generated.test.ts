@@ -104,12 +104,6 @@ describe('the CUSTOMERS reads', () => {
     const plan = await planOf(tab[0]);
     // The one pass over every bill the balances need, the period's sales summed in it.
     expect(plan.filter((step) => /^SCAN b\b/.test(step))).toHaveLength(1);
-    // In customer order by the covering index, so neither the bills nor their sums per customer are sorted.
-    expect(plan).toContain('SCAN b USING COVERING INDEX idx_bills_ledger_money');
-    const perBill = plan.indexOf('SCAN per');
-    expect(perBill).toBeGreaterThan(0);
-    expect(plan[perBill + 1]).not.toMatch(/TEMP B-TREE/);
-    expect(plan.slice(0, perBill).filter((step) => /TEMP B-TREE/.test(step))).toEqual([]);
     // The odd-dated bills it leaves out are the few of their partial index, not a test of every date.
     expect(plan).toContain('SCAN bills USING COVERING INDEX idx_bills_odd_date');
     expect(plan).toContainEqual(
