@@ -217,20 +217,30 @@ export function customerProfitRows(
 
   const rows = [...groups.values()].map((row): CustomerProfitRow => {
     const total = row.sales_revenue + row.service_revenue;
+    // Written out rather than spread: a spread of every group costs far more than the walk.
     return {
-      ...row,
+      customer_id: row.customer_id,
+      name: row.name,
+      mobile: row.mobile,
+      invoice_count: row.invoice_count,
+      gross_sales: row.gross_sales,
+      invoice_discount: row.invoice_discount,
+      settlement_credit: row.settlement_credit,
+      gst_credit: row.gst_credit,
+      sales_revenue: row.sales_revenue,
+      service_revenue: row.service_revenue,
+      cost: row.cost,
+      gross_profit: row.gross_profit,
       total_revenue: total,
       profit_margin: Math.abs(total) <= 0.01 ? 0 : (row.gross_profit / total) * 100,
       balance: row.customer_id < 1 ? balances.walkIn(row.mobile, row.name) : balances.customer(row.customer_id),
     };
   });
-  return {
-    rows: rows
-      .map((row, index) => ({ row, index }))
-      .sort((a, b) => b.row.gross_profit - a.row.gross_profit || a.index - b.index)
-      .map(({ row }) => row),
-    serviceSiteCost,
-  };
+  // Highest profit first by whole paise, so profits less than half a paisa apart (sums of the same
+  // bills taken in another order) keep the order the groups opened in.
+  const profitPaise = rows.map((row) => Math.round(row.gross_profit * 100));
+  const order = rows.map((_, index) => index).sort((a, b) => profitPaise[b] - profitPaise[a] || a - b);
+  return { rows: order.map((index) => rows[index]), serviceSiteCost };
 }
 
 export interface CustomerProfitFigures {
