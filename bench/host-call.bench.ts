@@ -10,6 +10,7 @@ import { hostRequest, type Benchmark } from './harness';
 import {
   call,
   closeShop,
+  keepSupplierFigures,
   dashboardCall,
   dashboardFloor,
   ledgerCall,
@@ -84,7 +85,12 @@ export async function bareCall(bare: Bare, credential: string, args?: unknown): 
 export function benchmarks(): Benchmark<State>[] {
   const onShop = (name: string, rest: Omit<Benchmark<State>, 'name' | 'setup' | 'teardown'>): Benchmark<State> => ({
     name: `1000 bills: ${name}`,
-    setup: async () => ({ shop: await openShop(1_000), bare: await startBare() }),
+    setup: async () => {
+      const shop = await openShop(1_000);
+      // Supplier Master's floor reads the dues it keeps, as the app keeps its own.
+      keepSupplierFigures(shop);
+      return { shop, bare: await startBare() };
+    },
     teardown: async ({ shop, bare }) => {
       await new Promise((resolve) => bare.server.close(resolve));
       bare.server.closeAllConnections();
