@@ -7,6 +7,7 @@ import { ProductUnit } from '../../models/products/product-unit';
 import { looseNumber, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { firstRow } from '../first-row';
+import { rowsWithLooseNumbers } from '../loose-columns';
 import type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../row-types.generated';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import { unqueuedWrite } from '../sync/unqueued-write';
@@ -123,11 +124,13 @@ export class PurchaseOrderStore {
   }
 
   /** The order's lines, every column, in the order they were entered. */
-  items(orderId: number): Promise<PurchaseOrderItemsRow[]> {
-    return this.db.rawQuery<PurchaseOrderItemsRow>(
+  async items(orderId: number): Promise<PurchaseOrderItemsRow[]> {
+    const rows = await this.db.rawQuery<PurchaseOrderItemsRow>(
       'SELECT * FROM purchase_order_items WHERE purchase_order_id = ? ORDER BY id',
       [orderId],
     );
+    // A bill made from the order fills its rows from these: an old file may hold text in them.
+    return rowsWithLooseNumbers(rows, ['quantity', 'purchase_rate', 'gst_percentage']);
   }
 
   /** A product's unit as entered anywhere; "NOS" when the product or its unit is missing. */

@@ -28,6 +28,7 @@ const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase acce
 
 export type { PurchaseBillRow, PurchaseItemRow } from '../../database/purchases/purchase-history-store';
 export type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../../database/row-types.generated';
+export type { PurchaseBillForEdit } from '../../database/purchases/purchase-bill-store';
 
 export const PURCHASE_WORKSPACE_LIMIT = 100;
 

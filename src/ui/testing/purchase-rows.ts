@@ -1,7 +1,7 @@
 // For page tests: the stored rows the purchase and supplier entries answer, each column filled,
 // so a test names only the columns it is about.
 
-import type { PurchaseBillRow, PurchaseItemRow } from '../../host/api/purchase-workspace';
+import type { PurchaseBillRow, PurchaseItemRow, PurchaseOrdersRow } from '../../host/api/purchase-workspace';
 import type { SupplierPaymentRow, SuppliersRow } from '../../host/api/supplier-pages';
 
 /** A bill as the purchase lists answer it; fields a list leaves empty are null or 0. */
@@ -36,6 +36,30 @@ export function storedBill(extra: Partial<PurchaseBillRow> = {}): PurchaseBillRo
     site_fund_payment_status: null,
     linked_paid_amount: 0,
     linked_balance_amount: 0,
+    ...extra,
+  };
+}
+
+/** A purchase order as the order reads answer it. */
+export function storedOrder(extra: Partial<PurchaseOrdersRow> = {}): PurchaseOrdersRow {
+  return {
+    id: 1,
+    purchase_number: 'PO-00001',
+    supplier_id: null,
+    supplier_name: null,
+    supplier_gstin: null,
+    supplier_invoice_number: null,
+    purchase_date: '2026-01-15',
+    branch: 'Head Office',
+    notes: null,
+    subtotal: 0,
+    cgst: 0,
+    sgst: 0,
+    igst: 0,
+    gst_total: 0,
+    grand_total: 0,
+    order_status: 'OPEN',
+    created_at: '2026-01-15T10:00:00.000',
     ...extra,
   };
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PostedPurchaseAmendmentException } from '../../../models/purchases/posted-purchase-amendment-exception';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
+import { storedBill } from '../../testing/purchase-rows';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 import { PurchaseBillPage } from './purchase-bill-page';
@@ -70,7 +71,7 @@ mockApi({
   },
 });
 
-const stored = {
+const stored = storedBill({
   id: 44,
   purchase_number: 'PUR-00004',
   supplier_id: 3,
@@ -80,7 +81,7 @@ const stored = {
   paid_amount: 100,
   igst: 0,
   notes: '',
-};
+});
 
 beforeEach(() => {
   AppClock.fixed(new Date(2026, 0, 20, 9, 30));

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../models/common/errors';
 import { mockApi } from '../../testing/mock-api';
+import { storedBill, storedOrder } from '../../testing/purchase-rows';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 import { PurchaseBillPage, type PurchaseBillPageProps } from './purchase-bill-page';
@@ -97,7 +98,14 @@ afterEach(() => {
 const snackBar = () => overlaySnapshot().snackBar?.text;
 const open = (props: PurchaseBillPageProps = {}) => openPushedPage<boolean>(<PurchaseBillPage {...props} />);
 
-const order = { id: 21, purchase_number: 'PO-00003', supplier_id: 3, branch: 'Head Office', igst: 0, notes: ' Rush ' };
+const order = storedOrder({
+  id: 21,
+  purchase_number: 'PO-00003',
+  supplier_id: 3,
+  branch: 'Head Office',
+  igst: 0,
+  notes: ' Rush ',
+});
 
 describe('PurchaseBillPage', () => {
   it('makes a bill from an order with its lines and products, and closes with true', async () => {
@@ -169,7 +177,7 @@ describe('PurchaseBillPage', () => {
 
   it('edits a stored bill through the update, counting its own fund payment as available again', async () => {
     const user = userEvent.setup();
-    const stored = {
+    const stored = storedBill({
       id: 44,
       purchase_number: 'PUR-00004',
       supplier_id: 3,
@@ -181,7 +189,7 @@ describe('PurchaseBillPage', () => {
       site_fund_paid_amount: 500,
       igst: 0,
       notes: '',
-    };
+    });
     const closed = open({ existingRecord: stored });
     expect(await screen.findByDisplayValue('PUR-00004')).toBeTruthy();
     expect(screen.getByText('Edit Purchase Bill')).toBeTruthy();

@@ -10,12 +10,10 @@ import {
   type PurchaseLineInput,
 } from '../../../models/purchases/purchase-line';
 import { parseReal } from '../../../models/common/real-number';
-import { looseNumber } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useMirroredState } from '../../widgets/mirrored-state';
-
-type Row = Readonly<Record<string, unknown>>;
+import type { StoredPurchaseLine } from './purchase-form-record';
 
 /** A row of the form, told apart by its key. */
 export interface PurchaseRow extends PurchaseLineInput {
@@ -56,28 +54,25 @@ export function blankPurchaseRow(key: number, ratesBeforeGst: boolean): Purchase
 }
 
 /** A row of a stored bill or order, with its product when the catalogue still holds it. */
-export function storedPurchaseRow(key: number, item: Row, products: readonly Product[]): PurchaseRow {
-  const productId = Math.trunc(looseNumber(item.product_id));
-  const product = products.find((candidate) => candidate.id === productId) ?? null;
-  const entries = Array.isArray(item.serial_entries) ? (item.serial_entries as unknown[]) : [];
+export function storedPurchaseRow(key: number, item: StoredPurchaseLine, products: readonly Product[]): PurchaseRow {
+  const product =
+    item.product_id === null ? null : (products.find((candidate) => candidate.id === item.product_id) ?? null);
   return {
     key,
     product,
-    name: textOf(item.product_name) || textOf(product?.name),
-    unit: ProductUnit.normalize(textOf(item.unit) || product?.unit || null),
-    quantity: String(Math.trunc(looseNumber(item.quantity ?? 1))),
-    rate: String(looseNumber(item.purchase_rate)),
+    name: item.product_name || textOf(product?.name),
+    unit: ProductUnit.normalize(item.unit || product?.unit || null),
+    quantity: String(Math.trunc(item.quantity)),
+    rate: String(item.purchase_rate),
     hsn: textOf(item.hsn_code) || textOf(product?.hsn_code),
-    gst: String(looseNumber(item.gst_percentage)),
-    salePrice: item.sale_price === null || item.sale_price === undefined ? '' : String(item.sale_price),
-    markup:
-      item.sale_markup_percentage === null || item.sale_markup_percentage === undefined
-        ? ''
-        : String(item.sale_markup_percentage),
+    gst: String(item.gst_percentage),
+    salePrice: textOf(item.sale_price),
+    markup: textOf(item.sale_markup_percentage),
     ratesBeforeGst: false,
-    serialEntries: entries
-      .filter((entry): entry is Row => entry !== null && typeof entry === 'object' && !Array.isArray(entry))
-      .map((entry) => ({ serial_number: textOf(entry.serial_number), barcode: textOf(entry.barcode) })),
+    serialEntries: (item.serial_entries ?? []).map((entry) => ({
+      serial_number: entry.serial_number,
+      barcode: entry.barcode,
+    })),
     serialsNeedReview: false,
     manualRow: false,
     productSuggestions: [],
@@ -201,7 +196,7 @@ export function usePurchaseRows() {
 
   const blankRow = useCallback((): PurchaseRow => blankPurchaseRow(nextKey.current++, ratesBeforeGstRef.current), []);
   const storedRow = useCallback(
-    (item: Row, products: readonly Product[]) => storedPurchaseRow(nextKey.current++, item, products),
+    (item: StoredPurchaseLine, products: readonly Product[]) => storedPurchaseRow(nextKey.current++, item, products),
     [],
   );
 

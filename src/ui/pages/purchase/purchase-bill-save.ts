@@ -15,13 +15,15 @@ import { saveEditedBill } from './purchase-amendment-dialog';
 import { showMessage, textOf, type PurchaseRow } from './purchase-bill-rows';
 import { idOf, type PurchaseHeader, type PurchasePayment } from './purchase-bill-sections';
 import type { Wait } from '../../api/query/while-shown';
+import type { PurchaseOrdersRow } from '../../../host/api/purchase-workspace';
+import type { PurchaseFormRecord } from './purchase-form-record';
 
 type Row = Readonly<Record<string, unknown>>;
 
 export interface PurchaseSaveInput {
   orderMode: boolean;
-  sourceOrder: Row | null;
-  existingRecord: Row | null;
+  sourceOrder: PurchaseOrdersRow | null;
+  existingRecord: PurchaseFormRecord | null;
   editingBill: boolean;
   header: PurchaseHeader;
   payment: PurchasePayment;
@@ -67,7 +69,7 @@ export function usePurchaseSave(input: PurchaseSaveInput) {
     setSaving(true);
     const paid = orderMode ? 0 : input.paidNow;
     const bill = {
-      ...(sourceOrder && !orderMode ? { purchase_order_id: idOf(sourceOrder) } : {}),
+      ...(sourceOrder && !orderMode ? { purchase_order_id: sourceOrder.id } : {}),
       purchase_number: purchaseNumber,
       supplier_id: idOf(supplier),
       supplier_name: textOf(supplier?.name),
@@ -83,12 +85,10 @@ export function usePurchaseSave(input: PurchaseSaveInput) {
     const lines = linesToSave(input.rowsRef.current).map((row) => purchaseLineMap(row, gstType));
     try {
       if (orderMode) {
-        await wait(
-          api.purchases.saveOrder({ order: bill, lines, orderId: existingRecord ? idOf(existingRecord) : null }),
-        );
+        await wait(api.purchases.saveOrder({ order: bill, lines, orderId: existingRecord?.id ?? null }));
       } else if (editingBill) {
         const figures = { purchaseNumber, paymentMode, billTotal: totals.grandTotal, balanceDue: input.balanceDue };
-        const saved = await saveEditedBill(idOf(existingRecord), bill, lines, figures, wait);
+        const saved = await saveEditedBill(existingRecord?.id ?? 0, bill, lines, figures, wait);
         if (saved.kind === 'cancelled') return;
         if (saved.kind === 'amended') {
           showMessage(

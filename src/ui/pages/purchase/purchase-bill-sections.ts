@@ -5,6 +5,7 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { textOf } from './purchase-bill-rows';
+import type { PurchaseFormRecord } from './purchase-form-record';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -111,7 +112,7 @@ export function reducePurchasePayment(state: PurchasePayment, action: PurchasePa
  * one still holds. The fund's balance already has this bill's earlier payment taken off; the same
  * bill may use it again.
  */
-export function usePurchasePayment(defaultBranch: string, editedBill: Row | null) {
+export function usePurchasePayment(defaultBranch: string, editedBill: PurchaseFormRecord | null) {
   const [payment, dispatch] = useReducer(reducePurchasePayment, undefined, () => ({
     paidText: '0',
     branch: defaultBranch,
@@ -134,10 +135,8 @@ export function usePurchasePayment(defaultBranch: string, editedBill: Row | null
   const fundChoices = availableSiteFunds(siteFunds, branch, siteFundId);
   const selectedSiteFund = selectedFund(payment);
   const ownFundPayment =
-    editedBill &&
-    textOf(editedBill.payment_mode) === SITE_FUND_PAYMENT &&
-    Math.trunc(looseNumber(editedBill.site_fund_id)) === siteFundId
-      ? looseNumber(editedBill.site_fund_paid_amount) || looseNumber(editedBill.paid_amount)
+    editedBill && editedBill.payment_mode === SITE_FUND_PAYMENT && editedBill.site_fund_id === siteFundId
+      ? editedBill.site_fund_paid_amount || (editedBill.paid_amount ?? 0)
       : 0;
   const selectedSiteFundAvailable = selectedSiteFund
     ? looseNumber(selectedSiteFund.balance_amount) + ownFundPayment

@@ -11,7 +11,6 @@ import {
   purchaseBillTotals,
   purchaseLineAmounts,
 } from '../../../models/purchases/purchase-line';
-import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -21,32 +20,36 @@ import { hostRead } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
 import { showMessage, textOf, usePurchaseRows } from './purchase-bill-rows';
-import { idOf, usePurchaseHeader, usePurchasePayment } from './purchase-bill-sections';
+import { usePurchaseHeader, usePurchasePayment } from './purchase-bill-sections';
+import type { PurchaseOrdersRow } from '../../../host/api/purchase-workspace';
+import type { PurchaseFormRecord, StoredPurchaseLine } from './purchase-form-record';
 import { usePurchaseSave } from './purchase-bill-save';
 
 export { showMessage, type PurchaseRow } from './purchase-bill-rows';
-
-type Row = Readonly<Record<string, unknown>>;
 
 export interface PurchaseBillPageProps {
   /** The form enters a purchase order, not a bill. */
   orderMode?: boolean;
   /** The open order a new bill is made from. */
-  sourceOrder?: Row | null;
-  /** The stored order being edited (order mode only here). */
-  existingRecord?: Row | null;
+  sourceOrder?: PurchaseOrdersRow | null;
+  /** The stored bill being edited, or in order mode the stored order. */
+  existingRecord?: PurchaseFormRecord | null;
   /** Picks and reads a bill file; the device's file chooser unless a caller passes another. */
   importBillFile?: (language: string) => Promise<PurchaseBillScanDraft | null>;
 }
 
 /** Everything the form shows of a stored bill or order, or the next number for a new one. */
-async function readPurchaseForm(existingRecord: Row | null, sourceOrder: Row | null, orderMode: boolean) {
-  const record = existingRecord ?? sourceOrder;
+async function readPurchaseForm(
+  existingRecord: PurchaseFormRecord | null,
+  sourceOrder: PurchaseOrdersRow | null,
+  orderMode: boolean,
+) {
+  const record: PurchaseFormRecord | null = existingRecord ?? sourceOrder;
   const editingBill = existingRecord !== null && !orderMode;
-  const orderId = idOf(record);
+  const orderId = record?.id ?? 0;
   const [number, items, funds] = await Promise.all([
     existingRecord
-      ? Promise.resolve(textOf(existingRecord.purchase_number))
+      ? Promise.resolve(existingRecord.purchase_number)
       : orderMode
         ? api.purchases.nextOrderNumber()
         : api.purchases.nextPurchaseNumber(),
@@ -54,12 +57,12 @@ async function readPurchaseForm(existingRecord: Row | null, sourceOrder: Row | n
       ? api.purchases.purchaseBillItems({ billId: orderId })
       : record && orderId > 0
         ? api.purchases.orderItems({ orderId })
-        : Promise.resolve([] as Row[]),
+        : Promise.resolve<StoredPurchaseLine[]>([]),
     api.purchases.siteFunds({ offset: 0, limit: PURCHASE_LIST_LIMIT }),
   ]);
   const posted = editingBill ? await api.purchases.postedState({ billId: orderId }) : null;
-  const supplierId = Math.trunc(looseNumber(record?.supplier_id));
-  const productIds = [...new Set(items.map((item) => Math.trunc(looseNumber(item.product_id))))].filter((id) => id > 0);
+  const supplierId = record?.supplier_id ?? 0;
+  const productIds = [...new Set(items.map((item: StoredPurchaseLine) => item.product_id ?? 0))].filter((id) => id > 0);
   const [chosenSupplier, products] = await Promise.all([
     supplierId > 0 ? api.purchases.supplier({ id: supplierId }) : Promise.resolve(null),
     productIds.length > 0 ? api.purchases.productsByIds({ productIds }) : Promise.resolve([]),
@@ -79,7 +82,7 @@ export function usePurchaseBillState({
   const session = useSession();
   const wait = useWhileShown();
   const leave = useLeavePage<boolean>();
-  const record = existingRecord ?? sourceOrder;
+  const record: PurchaseFormRecord | null = existingRecord ?? sourceOrder;
   const editingBill = existingRecord !== null && !orderMode;
   const canUploadBill = existingRecord === null && sourceOrder === null && !orderMode;
   const fromOrder = existingRecord === null && sourceOrder !== null && !orderMode;
@@ -130,20 +133,19 @@ export function usePurchaseBillState({
             values: {
               supplier: chosenSupplier,
               supplierText: textOf(chosenSupplier?.name),
-              supplierInvoice: textOf(record.supplier_invoice_number),
+              supplierInvoice: record.supplier_invoice_number ?? '',
               dateText: AppDate.format(date ?? AppClock.now()),
-              notes: textOf(record.notes),
+              notes: record.notes ?? '',
             },
           });
-          const fund = Math.trunc(looseNumber(record.site_fund_id));
+          const fund = record.site_fund_id ?? 0;
           dispatchPayment({
             type: 'merge',
             values: {
-              paidText:
-                record.paid_amount === null || record.paid_amount === undefined ? '0' : String(record.paid_amount),
-              branch: textOf(record.branch) || session.defaultBranch,
-              paymentMode: textOf(record.payment_mode) || 'Cash',
-              gstType: looseNumber(record.igst) > 0 ? 'IGST' : WITH_CGST_SGST,
+              paidText: String(record.paid_amount ?? 0),
+              branch: record.branch || session.defaultBranch,
+              paymentMode: record.payment_mode || 'Cash',
+              gstType: record.igst > 0 ? 'IGST' : WITH_CGST_SGST,
               siteFundId: fund > 0 ? fund : null,
             },
           });
