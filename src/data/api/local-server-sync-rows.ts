@@ -8,6 +8,7 @@ import type { Product } from '../../models/products/product';
 import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { asInt, asText } from '../../models/common/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import type { BillsRow } from '../../database/row-types.generated';
 import { type SyncJsonObject } from '../../utils/sync-json';
 import { _rowDouble, clampedQuantity } from './local-server-sale-body';
 import { type LinkMap } from './local-server-sync-overrides';
@@ -261,7 +262,7 @@ export async function _jobPaymentBranch(
   store: HistoricalImportStore,
   defaultBranch: string,
   jobCard: SqlRow,
-  billsByJobCard: ReadonlyMap<number, SqlRow>,
+  billsByJobCard: ReadonlyMap<number, Pick<BillsRow, 'branch'>>,
 ): Promise<string> {
   const customerId = _rowInt(jobCard.customer_id);
   const number = rowText(jobCard.job_card_number);

@@ -11,6 +11,7 @@ import type { Customer } from '../../models/customers/customer';
 import { asText } from '../../models/common/row-values';
 import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import type { BillsRow } from '../../database/row-types.generated';
 import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
 import { _stableSyncPayloadToken, saleBody } from './local-server-sale-body';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
@@ -156,10 +157,10 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     const { customers, products, customerIds, productIds } = await this._mappedMasters(config, db, session);
     const bills = await new InvoiceReadStore(db).getBills();
     const jobCards = await store.jobCards();
-    const billsByJobCard = new Map<number, SqlRow>();
+    const billsByJobCard = new Map<number, BillsRow>();
     for (const bill of bills) {
       const jobCardId = _rowInt(bill.service_job_card_id);
-      if (jobCardId >= 1) billsByJobCard.set(jobCardId, bill as SqlRow);
+      if (jobCardId >= 1) billsByJobCard.set(jobCardId, bill);
     }
     const defaultBranch = await this._defaultSyncBranch(session);
     const updates = (await LocalServerSyncOverrides.load()).saleUpdates;
