@@ -108,6 +108,18 @@ describe('saving an order', () => {
     expect((await storedOrder(id)).notes).toBe('Before');
     expect(await orders.items(id)).toHaveLength(1);
   });
+
+  it('gives the line figures of an old file that holds text in them as numbers', async () => {
+    const id = await orderNumbered('PO-00090');
+    await db.insert('purchase_order_items', {
+      purchase_order_id: id,
+      product_name: 'Old Cable',
+      quantity: '2',
+      purchase_rate: '49.5',
+      gst_percentage: '',
+    });
+    expect((await orders.items(id))[0]).toMatchObject({ quantity: 2, purchase_rate: 49.5, gst_percentage: 0 });
+  });
 });
 
 describe('closing an order', () => {
