@@ -194,7 +194,7 @@ export class CustomerCashFlowStore {
    * dated in the margins around it (by the index of odd date texts), and the odd ones whose text
    * is out of date order (by their own index). A row may come from two of them.
    */
-  private static pagedParts(scope: CashFlowScope): { sql: string; args: SqlValue[] }[] {
+  static pagedParts(scope: CashFlowScope): { sql: string; args: SqlValue[] }[] {
     const [within, ...around] = CustomerCashFlowStore.storedParts(scope);
     // "+id" keeps the planner on the date index rather than walking every id after the cursor.
     const page = (part: { where: string; args: SqlValue[] }, id: string, index = '') => ({
