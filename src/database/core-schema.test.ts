@@ -445,6 +445,7 @@ describe('indexes', () => {
       'idx_bills_date',
       'idx_bills_odd_date',
       'idx_customer_payments_odd_date',
+      'idx_customer_payments_unplain_date',
       'idx_customer_payments_bill_money',
       'idx_customer_payments_account_money',
       'idx_customer_payments_date_money',

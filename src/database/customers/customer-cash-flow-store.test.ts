@@ -1,15 +1,16 @@
 // The receipts of a span of days read only what can fall in the span; they must be exactly the
 // rows of the company-wide list dated in the span, in its order, and their sums those rows' sums.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { CustomerDueRules } from '../../models/customers/customer-due-rules';
-import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerCashFlowStore, type CashFlowScope } from './customer-cash-flow-store';
 import { addBill, addCustomer } from './customer-money-fixture';
+import { plainlyDated } from './receipt-date-sql';
 import { CustomerAccountStore } from './customer-account-store';
 
 const helper = testDatabase;
@@ -307,6 +308,75 @@ describe('receipts of a span page by page', () => {
     const pages = await allPages(may, 4);
     expect(pages.flatMap((page) => page.rows)).toEqual(await store.receipts(may));
     expect(pages.flatMap((page) => page.rows).filter((row) => row.payment_date === '2026-05-15')).toHaveLength(7);
+  });
+
+  /** Plain receipts of every day from April to June, many around the month's edges. */
+  async function addBusyMonths(): Promise<void> {
+    await db.transaction(async (txn) => {
+      for (let n = 0; n < 900; n++) {
+        const day = new Date(Date.UTC(2026, 3, 1 + (n % 91)));
+        await txn.insert('customer_payments', {
+          receipt_number: `REC-M${n}`,
+          customer_id: 1,
+          payment_date: `${day.toISOString().slice(0, 10)}${n % 2 === 0 ? '' : 'T10:00:00'}`,
+          amount: n,
+        });
+      }
+    });
+  }
+
+  it('reads no more stored receipts than the page sends, and the same pages as before', async () => {
+    await addBooks();
+    await addBusyMonths();
+    const may = SCOPES[0];
+    const read: number[] = [];
+    const transaction = db.transaction.bind(db);
+    const spy = vi.spyOn(db, 'transaction').mockImplementation(((work: (txn: SqlExecutor) => Promise<unknown>) =>
+      transaction((txn) => {
+        const counted = Object.create(txn) as SqlExecutor;
+        counted.rawQuery = async <T extends object>(sql: string, args?: readonly SqlValue[]) => {
+          const rows = await txn.rawQuery<T>(sql, args);
+          if (/^SELECT \* FROM customer_payments\b/.test(sql.trim())) read.push(rows.length);
+          return rows;
+        };
+        return work(counted);
+      })) as typeof db.transaction);
+    const first = await store.receiptPage(may, 200);
+    spy.mockRestore();
+    expect(first.rows).toHaveLength(200);
+    // The page's rows and the one that tells that more follow.
+    // The span's own days give the page's rows and the one that tells that more follow; the
+    // other parts read only receipts whose text is no plain day.
+    const [odd] = await db.rawQuery(
+      `SELECT COUNT(*) AS n FROM customer_payments WHERE NOT ${plainlyDated('payment_date')}`,
+    );
+    expect(read[0]).toBe(201);
+    expect(read.slice(1).reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual(Number(odd.n));
+    expect((await allPages(may, 200)).flatMap((page) => page.rows)).toEqual(await store.receipts(may));
+  });
+
+  it('reads the odd receipts of the margins by their own index, not every receipt of the margin days', async () => {
+    await addBooks();
+    const [, before, after] = CustomerCashFlowStore.pagedParts(SCOPES[0]);
+    for (const part of [before, after]) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${part.sql}`, [...part.args, 0, 10])).map((row) =>
+        String(row.detail),
+      );
+      expect(plan.join('\n')).toContain(
+        'USING INDEX idx_customer_payments_unplain_date (payment_date>? AND payment_date<?)',
+      );
+    }
+    // The index holds the receipts whose text is no plain day and none that is.
+    const held = await db.rawQuery(
+      `SELECT payment_date FROM customer_payments INDEXED BY idx_customer_payments_unplain_date
+        WHERE NOT ${plainlyDated('payment_date')}`,
+    );
+    expect(held.map((row) => row.payment_date)).toEqual(
+      expect.arrayContaining(['01-05-2026', '2026-04-31', '20260515', '2026-05-10T25:00:00']),
+    );
+    for (const plain of ['2026-05-01', '2026-05-31T23:59:59']) {
+      expect(held.map((row) => row.payment_date)).not.toContain(plain);
+    }
   });
 
   it('refuses a page of no rows', async () => {

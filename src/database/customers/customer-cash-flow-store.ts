@@ -19,7 +19,7 @@ import { tableExists } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
-import { UNORDERED_RECEIPT_DATE } from './customer-tables';
+import { UNORDERED_RECEIPT_DATE, UNPLAIN_RECEIPT_DATE_INDEX } from './customer-tables';
 import { paymentMoneyGroups } from './payment-money-groups';
 import { RECORDED_RECEIPT_BILLS, mayAddRecordedReceipt } from './recorded-receipt-bills';
 import { readNewestPayments } from './newest-payment-rows';
@@ -170,12 +170,14 @@ export class CustomerCashFlowStore {
     let from = afterId;
     while (rows.length < count) {
       const parts: SqlRow[][] = [];
+      // No part reads more rows than are still wanted.
+      const batch = Math.min(STORED_BATCH, count - rows.length);
       for (const part of CustomerCashFlowStore.pagedParts(scope)) {
-        parts.push(await txn.rawQuery(part.sql, [...part.args, from, STORED_BATCH]));
+        parts.push(await txn.rawQuery(part.sql, [...part.args, from, batch]));
       }
       // Complete up to the last id that every full part has reached.
       const upTo = Math.min(
-        ...parts.map((part) => (part.length < STORED_BATCH ? Infinity : Number(part[part.length - 1].id))),
+        ...parts.map((part) => (part.length < batch ? Infinity : Number(part[part.length - 1].id))),
       );
       const byId = new Map<number, SqlRow>();
       for (const row of parts.flat()) if (Number(row.id) <= upTo) byId.set(Number(row.id), row);
@@ -188,18 +190,20 @@ export class CustomerCashFlowStore {
 
   /**
    * The stored receipts that `storedReceipts` gives, as queries that each take the rows after an
-   * id, by id, up to a count: those dated in the span's days, the odd ones dated in the margins
-   * around it (both by the date index), and the odd ones whose text is out of date order (by
-   * their own index). A row may come from two of them.
+   * id, by id, up to a count: those dated in the span's days (by the date index), the odd ones
+   * dated in the margins around it (by the index of odd date texts), and the odd ones whose text
+   * is out of date order (by their own index). A row may come from two of them.
    */
-  private static pagedParts(scope: CashFlowScope): { sql: string; args: SqlValue[] }[] {
+  static pagedParts(scope: CashFlowScope): { sql: string; args: SqlValue[] }[] {
     const [within, ...around] = CustomerCashFlowStore.storedParts(scope);
     // "+id" keeps the planner on the date index rather than walking every id after the cursor.
-    const page = (part: { where: string; args: SqlValue[] }, id: string) => ({
-      sql: `SELECT * FROM customer_payments WHERE ${part.where} AND ${id} > ? ORDER BY id LIMIT ?`,
+    const page = (part: { where: string; args: SqlValue[] }, id: string, index = '') => ({
+      sql: `SELECT * FROM customer_payments${index} WHERE ${part.where} AND ${id} > ? ORDER BY id LIMIT ?`,
       args: part.args,
     });
-    return [page(within, '+id'), page(around[0], '+id'), page(around[1], '+id'), page(around[2], 'id')];
+    // The margins' odd receipts are few: their own index, not every receipt of the margin days.
+    const odd = ` INDEXED BY ${UNPLAIN_RECEIPT_DATE_INDEX}`;
+    return [page(within, '+id'), page(around[0], '+id', odd), page(around[1], '+id', odd), page(around[2], 'id')];
   }
 
   /**

@@ -1,6 +1,6 @@
 // Customers, customer receipts and the settlement audit.
 
-import { nearlyOrdered } from './receipt-date-sql';
+import { nearlyOrdered, plainlyDated } from './receipt-date-sql';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 
@@ -77,12 +77,17 @@ export const SETTLEMENT_NUMBER_STATE_SQL: Readonly<Record<string, string>> = {
  * After the repair has added `bill_id`: the receipts of one bill, the next receipt and refund
  * numbers, and the receipts of a span whose dates are out of text order.
  */
+export const UNPLAIN_RECEIPT_DATE_INDEX = 'idx_customer_payments_unplain_date';
+
 export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)',
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_rec_sequence ON customer_payments(${RECEIPT_PART}) WHERE ${RECEIPT_FILTER}`,
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_unordered_date ON customer_payments(id) WHERE ${UNORDERED_RECEIPT_DATE}`,
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_cref_sequence ON customer_payments(${REFUND_PART}) WHERE ${REFUND_FILTER}`,
+    // The few receipts whose date text is no plain day, by date: those near a span the cash-flow
+    // page reads without walking the span's margins.
+    `CREATE INDEX IF NOT EXISTS ${UNPLAIN_RECEIPT_DATE_INDEX} ON customer_payments(payment_date) WHERE NOT ${plainlyDated('payment_date')}`,
   ]);
 }
 

@@ -11,7 +11,8 @@ import type { DashboardMetric } from '../../models/customers/customer-workspace'
 import { asText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { tableColumns } from '../schema-helpers';
-import { readEsavaiBillRows, readSoftwareSaleRows, type BillRow } from './customer-account-store';
+import type { BillRow } from './customer-account-store';
+import { readInternalCustomerBills } from './internal-customer-bills';
 import { keptDuesSql, type OwedTotals } from './customer-workspace-dues';
 import { refreshWorkspaceKeys, workspaceSearchMatches } from './customer-workspace-keys';
 import {
@@ -220,17 +221,26 @@ export class CustomerWorkspaceStore {
       if (customer.id !== null) payments.push(...(await projection.refundPayments(customer.id)));
     }
     const view = scope.branchView;
+    // The page's E-Sevai bills and software sales, one read each, in each customer's own order.
+    const customerIds = customers.flatMap((customer) => (customer.id === null ? [] : [customer.id]));
+    const read = { customerIds, companyBranch: scope.companyBranch };
+    const internalRows: BillRow[] = [
+      ...(scope.includeEsavai && customerIds.length > 0
+        ? await readInternalCustomerBills(this.db, { ...read, includeEsavai: true, includeSoftwareSales: false })
+        : []),
+      ...(scope.includeSoftwareSales && customerIds.length > 0
+        ? await readInternalCustomerBills(this.db, { ...read, includeEsavai: false, includeSoftwareSales: true })
+        : []),
+    ].filter((bill) => view === ALL_BRANCHES || bill.branch === view);
     const result: WorkspaceAccount[] = [];
     for (const customer of customers) {
       const id = customer.id ?? -1;
-      const internal: BillRow[] = [
-        ...(scope.includeEsavai ? await readEsavaiBillRows(this.db, id) : []),
-        ...(scope.includeSoftwareSales ? await readSoftwareSaleRows(this.db, id, scope.companyBranch) : []),
-      ].filter((bill) => view === ALL_BRANCHES || bill.branch === view);
       const own = (row: SqlRow | BillRow) => asText(row.customer_id) === String(id);
       result.push({
         customer,
-        bills: [...invoices.filter(own), ...internal].filter((bill) => upperText(bill.bill_status) !== 'CANCELLED'),
+        bills: [...invoices.filter(own), ...internalRows.filter(own)].filter(
+          (bill) => upperText(bill.bill_status) !== 'CANCELLED',
+        ),
         payments: payments.filter(own),
       });
     }

@@ -18,6 +18,8 @@ export interface InternalBillRead {
   ledgerBillId?: number | null;
   /** One customer's documents only (by the customer index); null or missing for every customer. */
   customerId?: number | null;
+  /** The documents of these customers only, in one read; for a page of several customers. */
+  customerIds?: readonly number[] | null;
   /** The branch software sales are listed under: the company's first active branch. */
   companyBranch: string;
 }
@@ -39,9 +41,13 @@ async function readRows(
   table: 'esavai_bills' | 'developer_sales',
   rowId: number | null,
   customerId: number | null,
+  customerIds: readonly number[] | null,
   order: string,
 ): Promise<SqlRow[]> {
-  const conditions = new SqlConditions().addSet('id = ?', rowId).addSet('customer_id = ?', customerId);
+  const conditions = new SqlConditions()
+    .addSet('id = ?', rowId)
+    .addSet('customer_id = ?', customerId)
+    .addSet('customer_id IN (SELECT value FROM json_each(?))', customerIds ? JSON.stringify(customerIds) : null);
   // The table name comes only from the two fixed names above.
   return db.rawQuery(`SELECT * FROM ${table} ${conditions.where()}${order}`, conditions.args);
 }
@@ -67,7 +73,9 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
     shape: (row: SqlRow, id: number) => InternalBillRow,
   ): Promise<InternalBillRow[]> => {
     const rowId = ledger === null ? null : -ledger - offset;
-    return (await readRows(db, table, rowId, customerId, order)).map((row) => shape(row, -num(row.id) - offset));
+    return (await readRows(db, table, rowId, customerId, read.customerIds ?? null, order)).map((row) =>
+      shape(row, -num(row.id) - offset),
+    );
   };
   const rows: InternalBillRow[] = [];
   if (read.includeEsavai && tables.has('esavai_bills') && (ledger === null || inEsavaiRange(ledger))) {
@@ -83,7 +91,9 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
     rows.push(...esavai);
   }
   if (read.includeSoftwareSales && tables.has('developer_sales') && (ledger === null || inSoftwareRange(ledger))) {
-    const software = await rowsOf('developer_sales', SOFTWARE_LEDGER_OFFSET, '', (row, id) => ({
+    // One customer's sales come in the customer index's order; several customers' are kept in it.
+    const order = read.customerIds ? ' ORDER BY sale_date, id' : '';
+    const software = await rowsOf('developer_sales', SOFTWARE_LEDGER_OFFSET, order, (row, id) => ({
       ...row,
       id,
       bill_number: row.sale_number,

@@ -105,11 +105,13 @@ export class ReturnStore extends ReturnNoteReads {
     }
 
     const table = TABLES[kind];
+    // Only an adjusted bill's figures read what was paid on it.
+    const adjusted = [...new Set([...notesByBill.keys(), ...creditsByBill.keys(), ...settlementsByBill.keys()])];
     const paidByBill = new Map<number, number>();
     for (const row of await this.db.rawQuery(
       `SELECT ${table.paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${table.payments}
         WHERE ${table.paymentBill} IN (SELECT value FROM json_each(?)) GROUP BY ${table.paymentBill}`,
-      [JSON.stringify(ids)],
+      [JSON.stringify(adjusted)],
     )) {
       paidByBill.set(Number(row.bill), ReturnStore._money(row.total));
     }
