@@ -75,7 +75,7 @@ export const SETTLEMENT_NUMBER_STATE_SQL: Readonly<Record<string, string>> = {
 
 /**
  * After the repair has added `bill_id`: the receipts of one bill, the next receipt and refund
- * numbers, and the receipts of a span whose dates are out of text order.
+ * numbers, the receipts of a span whose dates are out of text order, and the advances on account.
  */
 export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
@@ -83,6 +83,8 @@ export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<voi
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_rec_sequence ON customer_payments(${RECEIPT_PART}) WHERE ${RECEIPT_FILTER}`,
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_unordered_date ON customer_payments(id) WHERE ${UNORDERED_RECEIPT_DATE}`,
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_cref_sequence ON customer_payments(${REFUND_PART}) WHERE ${REFUND_FILTER}`,
+    // A customer's advances on account, found by their job card or invoice reference.
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_on_account ON customer_payments(customer_id, reference_number) WHERE bill_id IS NULL',
   ]);
 }
 

@@ -376,10 +376,11 @@ export class ServiceInvoiceStore {
     if (upperText(bill.bill_status) === 'CANCELLED') {
       throw new StateError('Cancelled invoices cannot use Job Card Advance.');
     }
+    // The few receipts of one card sort faster than a walk of the customer's days finds them.
     const receipts = await txn.rawQuery<CustomerPaymentsRow>(
       `SELECT * FROM customer_payments
         WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE ?
-        ORDER BY payment_date ASC, id ASC`,
+        ORDER BY +payment_date ASC, id ASC`,
       [customerId, reference, `${ADVANCE_NOTES}%`],
     );
     const available = receipts.reduce((sum, receipt) => sum + rupeesToPaise(looseNumber(receipt.amount)), 0);
