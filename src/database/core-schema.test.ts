@@ -327,6 +327,7 @@ describe('indexes', () => {
       'idx_customer_payments_rec_sequence',
       'idx_customer_payments_unordered_date',
       'idx_customer_payments_cref_sequence',
+      'idx_customer_payments_on_account',
       'idx_bills_customer',
       // The invoice list's summary reads every bill's figures from it.
       'idx_bills_list_figures',

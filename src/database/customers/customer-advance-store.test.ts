@@ -3,7 +3,7 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connectio
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerAdvanceStore, type CustomerAdvanceVoucherInput } from './customer-advance-store';
-import { addBill, addCustomer } from './customer-money-fixture';
+import { addBill, addCustomer, addSettlementNote } from './customer-money-fixture';
 
 const helper = testDatabase;
 let folder: TestAppFolder;
@@ -196,6 +196,17 @@ describe('applying advance to a bill', () => {
     const [bill] = await db.rawQuery('SELECT payment_status, balance_amount FROM bills WHERE id = ?', [billId]);
     expect(bill).toEqual({ payment_status: 'PAID', balance_amount: 0 });
     expect(await advances.getCustomerAdvanceBalance(customerId)).toBe(550);
+  });
+
+  it('a bill with a credit note is paid against its total less the note', async () => {
+    const billId = await addBill(db, { customer_id: customerId, grand_total: 1000 });
+    await addSettlementNote(db, { bill_id: billId, customer_id: customerId, amount_paise: 25000 });
+    await onAccount(300);
+    expect((await advances.applyCustomerAdvanceToBill(billId, customerId, 300)).result).toBe(300);
+    const [bill] = await db.rawQuery('SELECT received_amount, balance_amount, payment_status FROM bills WHERE id = ?', [
+      billId,
+    ]);
+    expect(bill).toEqual({ received_amount: 300, balance_amount: 450, payment_status: 'PARTIAL' });
   });
 
   it('a row a paisa larger than the part needed moves whole', async () => {

@@ -162,7 +162,8 @@ export class CustomerAdvanceStore extends ClockedStore {
       });
 
       const received = roundMoney(outside + (await receiptTotal(txn, billId)));
-      const paid = await saleBillPaidColumns(txn, billId, bill, received);
+      // Moving receipts leaves the payable total as read above.
+      const paid = await saleBillPaidColumns(txn, billId, bill, received, payable);
       await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
       await new PaymentSettlementAuditStore(txn, this.clock)._recordPaymentSettlement({
         partyType: 'CUSTOMER',

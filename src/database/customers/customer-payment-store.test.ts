@@ -111,6 +111,31 @@ describe('recording a receipt', () => {
     expect(changes).toHaveLength(2);
   });
 
+  it.each([
+    {
+      amount: 300,
+      received: 300,
+      balance: 600,
+      status: 'PARTIAL',
+      beyond: 'Customer payment cannot be greater than bill due ₹600.00.',
+    },
+    { amount: 900, received: 900, balance: 0, status: 'PAID', beyond: 'Selected bill has no outstanding balance.' },
+  ])(
+    'a receipt of $amount on a bill of 1000 with a credit note of 100 leaves $balance due',
+    async ({ amount, received, balance, status, beyond }) => {
+      const billId = await addBill(db, { customer_id: customerId });
+      await addSettlementNote(db, { bill_id: billId, customer_id: customerId, amount_paise: 10000 });
+      await insert(receipt({ billId, amount }));
+      expect(await bill(billId)).toMatchObject({
+        advance_paid: received,
+        received_amount: received,
+        balance_amount: balance,
+        payment_status: status,
+      });
+      await expect(insert(receipt({ billId, amount: 900 - amount + 0.01 }))).rejects.toThrow(beyond);
+    },
+  );
+
   it('a due of ₹500.00 takes exactly 500 and is PAID; 500.01 is refused with the due', async () => {
     const billId = await addBill(db, { customer_id: customerId, grand_total: 500 });
     await expect(insert(receipt({ billId, amount: 500.01 }))).rejects.toThrow(

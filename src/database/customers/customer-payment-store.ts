@@ -67,14 +67,18 @@ export async function receiptTotal(executor: SqlExecutor, billId: number): Promi
   return num(row?.total);
 }
 
-/** A sale bill's paid columns for `received` against what it is payable now (after returns and credits). */
+/**
+ * A sale bill's paid columns for `received` against what it is payable now (after returns and
+ * credits); `known` is that payable total when the caller read it in the same transaction.
+ */
 export async function saleBillPaidColumns(
   txn: SqlExecutor,
   billId: number,
   bill: SqlRow,
   received: number,
+  known?: number,
 ): Promise<Record<string, SqlValue>> {
-  const payable = await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total));
+  const payable = known ?? (await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total)));
   return {
     advance_paid: received,
     received_amount: received,
@@ -164,6 +168,7 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
   let outside = 0;
   let receipts = 0;
   let saleBill: SqlRow | null = null;
+  let payable = 0;
   let internal: { doc: InternalDocument; row: SqlRow } | null = null;
 
   if (kind === 'sale' && billId !== null) {
@@ -177,7 +182,7 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
     }
     receipts = await receiptTotal(txn, billId);
     outside = saleOutside(saleBill, receipts);
-    const payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
+    payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
     const due = Math.max(0, payable - outside - receipts);
     // Any due at all is open; only float noise counts as none.
     if (due <= 0.000001) throw new StateError('Selected bill has no outstanding balance.');
@@ -222,7 +227,8 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
 
   const received = roundMoney(outside + receipts + amount);
   if (saleBill && billId !== null) {
-    const paid = await saleBillPaidColumns(txn, billId, saleBill, received);
+    // Receipts do not move the payable total (returns and credits do): the one read above stands.
+    const paid = await saleBillPaidColumns(txn, billId, saleBill, received, payable);
     await txn.update(
       'bills',
       { ...paid, payment_date: input.paymentDate, payment_mode: input.paymentMode },

@@ -75,7 +75,7 @@ export const SETTLEMENT_NUMBER_STATE_SQL: Readonly<Record<string, string>> = {
 
 /**
  * After the repair has added `bill_id`: the receipts of one bill, the next receipt and refund
- * numbers, and the receipts of a span whose dates are out of text order.
+ * numbers, the receipts of a span whose dates are out of text order, and the advances on account.
  */
 export const UNPLAIN_RECEIPT_DATE_INDEX = 'idx_customer_payments_unplain_date';
 
@@ -88,6 +88,8 @@ export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<voi
     // The few receipts whose date text is no plain day, by date: those near a span the cash-flow
     // page reads without walking the span's margins.
     `CREATE INDEX IF NOT EXISTS ${UNPLAIN_RECEIPT_DATE_INDEX} ON customer_payments(payment_date) WHERE NOT ${plainlyDated('payment_date')}`,
+    // A customer's advances on account, found by their job card or invoice reference.
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_on_account ON customer_payments(customer_id, reference_number) WHERE bill_id IS NULL',
   ]);
 }
 

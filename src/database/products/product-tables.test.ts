@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { rebuiltSerialNumbers } from './product-tables';
+import { ensureProductSerialAllowsBarcodeOnly, rebuiltSerialNumbers } from './product-tables';
 
 describe('rebuiltSerialNumbers', () => {
   it.each<[string, [number, string | null][], [number, string | null][]]>([
@@ -49,17 +49,8 @@ describe('rebuiltSerialNumbers', () => {
   });
 });
 
-describe('a product_serials table that requires a serial number', () => {
-  let folder: TestAppFolder;
-
-  beforeEach(async () => {
-    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-    folder = await createTestAppFolder();
-    await testDatabase.database;
-    await testDatabase.closeDatabase();
-    // The older form: serial number required, nullable text columns, no warranty columns.
-    const raw = new Database(folder.databaseFile);
-    raw.exec(`DROP TABLE product_serials;
+// The older form: serial number required, nullable text columns, no warranty columns.
+const OLDER_FORM = `DROP TABLE product_serials;
       CREATE TABLE product_serials (
         id INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL, serial_number TEXT NOT NULL UNIQUE,
         barcode TEXT, purchase_bill_id INTEGER, purchase_item_id INTEGER, purchase_number TEXT, branch TEXT,
@@ -69,13 +60,48 @@ describe('a product_serials table that requires a serial number', () => {
         (4, 7, ' SN-1 ', 11, 21, '2025-01-01 10:00:00'),
         (5, 7, 'SN-1', NULL, NULL, NULL),
         (9, 8, '  ', 12, NULL, '2025-02-01 10:00:00'),
-        (10, 8, 'SN-2 ', NULL, NULL, '2025-02-01 10:00:00');`);
+        (10, 8, 'SN-2 ', NULL, NULL, '2025-02-01 10:00:00');`;
+
+describe('a product_serials table that requires a serial number', () => {
+  let folder: TestAppFolder;
+
+  beforeEach(async () => {
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+    folder = await createTestAppFolder();
+    await testDatabase.database;
+    await testDatabase.closeDatabase();
+    const raw = new Database(folder.databaseFile);
+    raw.exec(OLDER_FORM);
     raw.close();
   });
 
   afterEach(async () => {
     vi.unstubAllEnvs();
     await folder.dispose();
+  });
+
+  it('is repaired again when put back into its older form after a check passed it', async () => {
+    const db = await testDatabase.database;
+    const notNull = async () =>
+      (await db.rawQuery('PRAGMA table_info(product_serials)')).find((column) => column.name === 'serial_number')
+        ?.notnull;
+    // Passed as it is now, then put back on the same open file: its stored definition is new.
+    await ensureProductSerialAllowsBarcodeOnly(db);
+    await db.execute('DROP TRIGGER IF EXISTS product_alias_serial_guard');
+    for (const statement of OLDER_FORM.split(';').filter((sql) => sql.trim() !== '')) await db.execute(statement);
+    expect(await notNull()).toBe(1);
+
+    await ensureProductSerialAllowsBarcodeOnly(db);
+    expect(await notNull()).toBe(0);
+    await db.execute("INSERT INTO product_serials (product_id, barcode) VALUES (7, 'BC-1')");
+    await ensureProductSerialAllowsBarcodeOnly(db);
+    expect(await db.rawQuery('SELECT id, serial_number FROM product_serials ORDER BY id')).toEqual([
+      { id: 4, serial_number: ' SN-1 ' },
+      { id: 5, serial_number: 'SN-1' },
+      { id: 9, serial_number: null },
+      { id: 10, serial_number: 'SN-2' },
+      { id: 11, serial_number: null },
+    ]);
   });
 
   it('is rebuilt on the next open, keeping every unit, its ids and its references', async () => {

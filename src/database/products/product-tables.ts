@@ -146,11 +146,25 @@ export function rebuiltSerialNumbers(
   return result;
 }
 
+/**
+ * The stored definitions of the serial-units table already seen to allow barcode-only units: the
+ * text names every column and constraint, so a table put back into an older form is new again.
+ */
+const barcodeOnlyDefinitions = new Set<string>();
+
 /** Lets a serial unit exist with a barcode and no serial number (an older table required one). */
 export async function ensureProductSerialAllowsBarcodeOnly(db: SqlExecutor): Promise<void> {
+  const [stored] = await db.rawQuery<{ sql: string | null }>(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'product_serials'",
+  );
+  const definition = stored?.sql ?? null;
+  if (definition !== null && barcodeOnlyDefinitions.has(definition)) return;
   const info = await db.rawQuery('PRAGMA table_info(product_serials)');
   const serial = info.find((column) => column.name === 'serial_number');
-  if (!serial || Number(serial.notnull) === 0) return;
+  if (!serial || Number(serial.notnull) === 0) {
+    if (definition !== null) barcodeOnlyDefinitions.add(definition);
+    return;
+  }
   const oldColumns = new Set(info.map((column) => String(column.name)));
 
   await db.transaction(async (txn) => {

@@ -78,6 +78,35 @@ describe('service invoice save', () => {
     expect(items[0]).toMatchObject({ quantity: 5, total: 1008, taxable_amount: 900 });
   });
 
+  it.each([
+    { advance: 600, received: 0, paid: 600, balance: 408, status: 'PARTIAL', receipts: [600] },
+    { advance: 600, received: 400, paid: 1000, balance: 8, status: 'PARTIAL', receipts: [600, 400] },
+    { advance: 600, received: 408, paid: 1008, balance: 0, status: 'PAID', receipts: [600, 408] },
+    { advance: 0, received: 400, paid: 400, balance: 608, status: 'PARTIAL', receipts: [400] },
+  ])(
+    'stores the paid columns of every receipt: advance $advance, received now $received',
+    async ({ advance, received, paid, balance, status, receipts: amounts }) => {
+      const row = await card(advance);
+      const saved = await save(invoice(row, { received }));
+      const [bill] = await db.rawQuery(
+        'SELECT advance_paid, received_amount, balance_amount, payment_status, payment_date, payment_mode FROM bills WHERE id = ?',
+        [saved.result.billId],
+      );
+      expect(bill).toEqual({
+        advance_paid: paid,
+        received_amount: paid,
+        balance_amount: balance,
+        payment_status: status,
+        payment_date: '2026-05-10T11:00:00.000',
+        payment_mode: 'UPI',
+      });
+      const stored = await receipts(row.customer_id);
+      expect(stored.map((receipt) => [receipt.bill_id, receipt.amount])).toEqual(
+        amounts.map((amount) => [saved.result.billId, amount]),
+      );
+    },
+  );
+
   it('moves the older of two receipts whole and splits the other', async () => {
     const row = await card(300);
     await db.insert('customer_payments', {

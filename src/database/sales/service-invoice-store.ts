@@ -189,6 +189,8 @@ export class ServiceInvoiceStore {
           input.customerId,
           jobCardNumber,
           input.advance,
+          // A receipt of the money received now rewrites the bill's paid columns from every receipt.
+          { receiptFollows: aboveAPaisa(input.additionalReceived) },
         );
         if (aboveAPaisa(input.advance - applied)) {
           throw new StateError('Verify the Job Card advance in Customer Ledger before invoicing.');
@@ -357,7 +359,8 @@ export class ServiceInvoiceStore {
   /**
    * Moves up to `amount` of the card's advance receipts, oldest first, onto the bill: a receipt
    * used up moves whole, one used in part keeps its remainder and the used part becomes a new
-   * receipt of the bill. Amounts are compared in whole paise. Gives the amount moved.
+   * receipt of the bill. Amounts are compared in whole paise. Gives the amount moved. With
+   * `receiptFollows` the bill's paid columns are left to the receipt the caller records next.
    */
   static async applyJobCardAdvanceToBillInTransaction(
     txn: SqlExecutor,
@@ -365,6 +368,7 @@ export class ServiceInvoiceStore {
     customerId: number,
     jobCardNumber: string,
     amount: number,
+    { receiptFollows = false }: { receiptFollows?: boolean } = {},
   ): Promise<number> {
     if (!(customerId > 0) || !(billId > 0) || !aboveAPaisa(amount)) return 0;
     const reference = `Job Card ${jobCardNumber.trim()}`;
@@ -376,10 +380,11 @@ export class ServiceInvoiceStore {
     if (upperText(bill.bill_status) === 'CANCELLED') {
       throw new StateError('Cancelled invoices cannot use Job Card Advance.');
     }
+    // The few receipts of one card sort faster than a walk of the customer's days finds them.
     const receipts = await txn.rawQuery<CustomerPaymentsRow>(
       `SELECT * FROM customer_payments
         WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE ?
-        ORDER BY payment_date ASC, id ASC`,
+        ORDER BY +payment_date ASC, id ASC`,
       [customerId, reference, `${ADVANCE_NOTES}%`],
     );
     const available = receipts.reduce((sum, receipt) => sum + rupeesToPaise(looseNumber(receipt.amount)), 0);
@@ -432,6 +437,7 @@ export class ServiceInvoiceStore {
       remaining -= take;
     }
 
+    if (receiptFollows) return paiseToRupees(toApply - remaining);
     const total = await ServiceInvoiceStore._receivedPaise(txn, billId);
     const grand = rupeesToPaise(looseNumber(bill.grand_total));
     await txn.update(
