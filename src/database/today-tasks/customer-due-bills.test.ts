@@ -3,30 +3,18 @@
 // customer-due tasks equal the rule over the whole tables for every branch choice.
 
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
-import { AppClock } from '../../utils/clock';
 import { OfflineDownloadStore } from '../sync/offline-download-store';
-import { testDatabase } from '../testing/test-database';
-import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { CUSTOMER_DUE_REFRESH, ensureCustomerDueBills, refreshCustomerDueBills } from './customer-due-bills';
 import { plainCustomerDueTasks } from './customer-due-task-sql';
 import { _customerTasks, type TodayPaymentTaskRead } from './today-task-payment-sources';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
-
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await testDatabase.database;
-  AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  AppClock.reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
+  db = opened;
 });
 
 const BRANCHES = ['All Branches', 'Head Office', 'Madurai'];

@@ -2,29 +2,17 @@
 // against the rule over the branch's whole bill and receipt tables, on a generated shop with the
 // rows SQL reads differently from JavaScript.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
-import { AppClock } from '../../utils/clock';
-import { testDatabase } from '../testing/test-database';
-import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { plainCustomerDueTasks } from './customer-due-task-sql';
 import { generatedDueShop } from './customer-due-shop-fixture';
 import { _customerTasks, readCustomerDueSections, type TodayPaymentTaskRead } from './today-task-payment-sources';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
-
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await testDatabase.database;
-  AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  AppClock.reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
+  db = opened;
 });
 
 const read = (branch: string): TodayPaymentTaskRead => ({

@@ -1,11 +1,9 @@
 // The work and payment task sources over saved records: ids, titles and details, dates and times,
 // branches, the customer surplus, supplier terms and the EMI schedule.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { AppClock } from '../../utils/clock';
-import { testDatabase } from '../testing/test-database';
-import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { buildCustomer, buildProduct, buildPurchaseBill, buildSale, buildSupplier } from '../testing/records';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { LoanStore } from '../accounts/loan-store';
@@ -14,19 +12,9 @@ import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { _dateThrough, _minuteOfDay, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
 import { _followingEmiDate, readTodayPaymentTasks, type TodayPaymentTaskRead } from './today-task-payment-sources';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
-
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await testDatabase.database;
-  AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  AppClock.reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
+  db = opened;
 });
 
 const ALL_WORK = new Set<TodayTaskKind>(['crm', 'service', 'afterService', 'purchaseOrder']);

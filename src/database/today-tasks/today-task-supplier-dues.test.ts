@@ -2,28 +2,16 @@
 // whole purchase and payment tables, on seeded shops of plain and odd rows, and the payments that
 // keep a paid bill in the rule's hands.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
-import { AppClock } from '../../utils/clock';
-import { testDatabase } from '../testing/test-database';
-import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { settledPurchaseBills } from './supplier-due-task-sql';
 import { _supplierTasks } from './today-task-payment-sources';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
-
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await testDatabase.database;
-  AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  AppClock.reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
+  db = opened;
 });
 
 function seeded(seed: number) {

@@ -1,27 +1,15 @@
 // The work sources leave out in SQL only rows plainly dated after the limit day: for every stored
 // date form around the limit, each source answers what the date rule gives over every row.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
-import { AppClock } from '../../utils/clock';
-import { testDatabase } from '../testing/test-database';
-import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { _dateThrough, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
-
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await testDatabase.database;
-  AppClock.fixed(new Date(2024, 5, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  AppClock.reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
+  db = opened;
 });
 
 // Stored forms around 10 June 2024: plain days and local times on both sides of it, and forms
