@@ -212,17 +212,15 @@ export class CustomerWorkspaceStore {
         [ids],
       ),
     );
-    const projection = new SaleBillProjection(this.db);
+    const customerIds = customers.flatMap((customer) => (customer.id === null ? [] : [customer.id]));
     const payments: Record<string, unknown>[] = await this.db.rawQuery(
       'SELECT * FROM customer_payments INDEXED BY idx_customer_payments_customer WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY payment_date, id',
       [ids],
     );
-    for (const customer of customers) {
-      if (customer.id !== null) payments.push(...(await projection.refundPayments(customer.id)));
-    }
+    // One read for the page's refunds; each customer's keep their date order when split below.
+    payments.push(...(await new SaleBillProjection(this.db).refundPayments(customerIds)));
     const view = scope.branchView;
     // The page's E-Sevai bills and software sales, one read each, in each customer's own order.
-    const customerIds = customers.flatMap((customer) => (customer.id === null ? [] : [customer.id]));
     const read = { customerIds, companyBranch: scope.companyBranch };
     const internalRows: BillRow[] = [
       ...(scope.includeEsavai && customerIds.length > 0

@@ -46,12 +46,13 @@ export class SaleBillProjection {
 
   /**
    * The "CREF-RET-" refunds of posted sales returns as (negative) customer payments; given days
-   * [from, end), only those that may fall in them.
+   * [from, end), only those that may fall in them. `customerId` may be a list (one read for a page).
    */
   refundPayments(
-    customerId?: number,
+    customerId?: number | readonly number[],
     days: { from: string; end: string } | null = null,
   ): Promise<Record<string, unknown>[]> {
-    return new ReturnStore(this.db).refundPayments('sale', { partyId: customerId, days });
+    const party = typeof customerId === 'object' ? { partyIds: customerId } : { partyId: customerId };
+    return new ReturnStore(this.db).refundPayments('sale', { ...party, days });
   }
 }

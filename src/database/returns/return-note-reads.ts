@@ -17,6 +17,7 @@ export class ReturnNoteReads {
   /** Posted notes of a kind, in return date and id order; none before the table exists. */
   async notes(kind: ReturnKind, filter: ReturnNoteFilter = {}): Promise<DocumentReturnsRow[]> {
     if (filter.sourceIds !== undefined && filter.sourceIds.length === 0) return [];
+    if (filter.partyIds !== undefined && filter.partyIds.length === 0) return [];
     if (!(await this.db.tableExists('document_returns'))) return [];
     const where = ["state='posted'", 'kind=?'];
     const args: SqlValue[] = [kind];
@@ -30,6 +31,10 @@ export class ReturnNoteReads {
       if (!given(value)) continue;
       where.push(`${column}=?`);
       args.push(value);
+    }
+    if (filter.partyIds !== undefined) {
+      where.push('party_id IN (SELECT value FROM json_each(?))');
+      args.push(JSON.stringify(filter.partyIds));
     }
     if (filter.sourceIds !== undefined) {
       where.push('source_id IN (SELECT value FROM json_each(?))');

@@ -52,6 +52,8 @@ export interface ReturnSource {
 export interface ReturnNoteFilter {
   branch?: string | null;
   partyId?: number | null;
+  /** Only the notes of these parties (the customers of one page). */
+  partyIds?: readonly number[];
   sourceId?: number | null;
   /** Only the notes of these bills (a page of a list). */
   sourceIds?: readonly number[];

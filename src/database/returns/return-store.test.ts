@@ -806,6 +806,11 @@ describe('bill figures after returns', () => {
       },
     ]);
     expect(await new ReturnStore(db).refundPayments('sale', { partyId: customerId + 1 })).toEqual([]);
+    const ids = async (partyIds: number[]) =>
+      (await new ReturnStore(db).refundPayments('sale', { partyIds })).map((row) => row.return_id);
+    expect(await ids([customerId + 1, customerId])).toEqual([id]);
+    expect(await ids([customerId + 1])).toEqual([]);
+    expect(await ids([])).toEqual([]);
   });
 
   it('a bill whose returns and payments pass its net total projects no negative balance', async () => {

@@ -192,11 +192,11 @@ export class ReturnStore extends ReturnNoteReads {
    */
   async refundPayments(
     kind: ReturnKind,
-    filter: Pick<ReturnNoteFilter, 'partyId' | 'days'> = {},
+    filter: Pick<ReturnNoteFilter, 'partyId' | 'partyIds' | 'days'> = {},
   ): Promise<Record<string, unknown>[]> {
     return ReturnStore.refundRows(
       kind,
-      await this.notes(kind, { partyId: filter.partyId, days: filter.days, refunded: true }),
+      await this.notes(kind, { partyId: filter.partyId, partyIds: filter.partyIds, days: filter.days, refunded: true }),
     );
   }
 

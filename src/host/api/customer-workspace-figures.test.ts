@@ -268,6 +268,19 @@ async function shop(): Promise<void> {
   });
   await returned(rr, refunded, { refund_paise: 20000, payment_mode: 'UPI' });
   await addBill(db, { customer_id: refunded, grand_total: 300, bill_date: '2026-05-13' });
+  // Refunds of several customers on one page: a refund still counts once its bill is cancelled.
+  const refundedTwice = await customer('Refunded Twice', { mobile: '9000000035' });
+  const rt = await addBill(db, {
+    customer_id: refundedTwice,
+    grand_total: 900,
+    received_amount: 900,
+    bill_date: '2026-05-09',
+  });
+  await addBill(db, { customer_id: refundedTwice, grand_total: 250, bill_date: '2026-05-14' });
+  await returned(rt, refundedTwice, { refund_paise: 15000, return_date: '2026-05-14T09:00:00.000' });
+  await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?", [rt]);
+  const again = await addBill(db, { customer_id: refundedTwice, grand_total: 700, received_amount: 700, branch: AN });
+  await returned(again, refundedTwice, { refund_paise: 5050, branch: AN, payment_mode: 'UPI' });
   const credited = await customer('Returned Credit', { mobile: '9000000032' });
   const rc = await addBill(db, {
     customer_id: credited,
