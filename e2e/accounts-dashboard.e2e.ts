@@ -218,21 +218,26 @@ test.describe('accounts dashboard', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/call/accountsDashboard/load')) loads.push(Date.now());
     });
-    let last = 0;
+    // Sent 100 ms apart without waiting for each reply, so a slow round trip cannot stretch the gaps.
+    const sent: Promise<unknown>[] = [];
     for (const amount of [100, 200, 300]) {
-      const saved = (await callApi(page, 'customerAccounts', 'recordPayment', {
-        billId: null,
-        branch: 'Head Office',
-        customerId: customer.value,
-        financialYear: '2025-26',
-        paymentDate: isoToday(),
-        amount,
-        paymentMode: 'UPI',
-      })) as Reply<unknown>;
-      expect(saved.ok, JSON.stringify(saved)).toBe(true);
-      last = Date.now();
-      await page.waitForTimeout(100);
+      sent.push(
+        callApi(page, 'customerAccounts', 'recordPayment', {
+          billId: null,
+          branch: 'Head Office',
+          customerId: customer.value,
+          financialYear: '2025-26',
+          paymentDate: isoToday(),
+          amount,
+          paymentMode: 'UPI',
+        }),
+      );
+      if (amount < 300) await page.waitForTimeout(100);
     }
+    for (const saved of (await Promise.all(sent)) as Reply<unknown>[]) {
+      expect(saved.ok, JSON.stringify(saved)).toBe(true);
+    }
+    const last = Date.now();
     await expect(figure(page, 'Digital In')).toHaveText('₹600.00');
     await page.waitForTimeout(700);
     expect(loads).toHaveLength(1);
