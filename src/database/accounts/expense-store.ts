@@ -22,7 +22,7 @@ import {
   type JobSiteAccountRow,
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
-import { OfflineSyncStore } from '../sync/offline-sync-store';
+import { OfflineSyncStore, SYNCED_EXPENSE } from '../sync/offline-sync-store';
 import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
@@ -186,8 +186,7 @@ export class ExpenseStore extends ClockedStore {
     const groupBy = 'GROUP BY branch, payment_mode, 3, 4';
     const rows: SqlRow[] = [];
     if (await tableExists(this.db, 'offline_sync_queue')) {
-      const synced = `SELECT local_id FROM offline_sync_queue
-        WHERE entity = 'expense' AND status = 'synced' AND inflight IS NULL AND server_id > 0`;
+      const synced = `SELECT local_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE}`;
       rows.push(
         ...(await this.db.rawQuery(`${grouped('NULL', 'expense_status')} expenses
           WHERE id NOT IN (${synced}) ${groupBy}`)),

@@ -62,7 +62,7 @@ export async function paymentMoneyGroups(
   const all = await sums('', []);
   const inside = new Map<string, SignSums>();
   if (days !== null) {
-    for (const row of await sums('AND payment_date >= ? AND payment_date < ?', [days.from, nextDay(days.to)])) {
+    for (const row of await sums("AND payment_date >= ? AND payment_date < date(?, '+1 day')", [days.from, days.to])) {
       inside.set(key(row), row);
     }
   }
@@ -96,11 +96,3 @@ export async function paymentMoneyGroups(
 
 /** Below half a millionth of a rupee: no paisa. */
 const LEFT_OVER = 0.000_000_5;
-
-/** The day after a "yyyy-MM-dd" day. */
-function nextDay(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  const at = new Date(Date.UTC(2000, 0, 1));
-  at.setUTCFullYear(year, month - 1, date + 1);
-  return at.toISOString().slice(0, 10);
-}

@@ -143,6 +143,9 @@ export interface SyncSchemaOptions {
   installationId?: () => Promise<string>;
 }
 
+/** SQL over `offline_sync_queue`: the expenses the server holds, whose second copies the ledger drops. */
+export const SYNCED_EXPENSE = "entity = 'expense' AND status = 'synced' AND inflight IS NULL AND server_id > 0";
+
 export class OfflineSyncStore {
   constructor(readonly db: SqlExecutor) {}
 
@@ -448,10 +451,7 @@ export class OfflineSyncStore {
   static async uniqueLedgerRows<T extends { readonly id?: unknown }>(db: SqlExecutor, rows: T[]): Promise<T[]> {
     if (!(await tableExists(db, 'offline_sync_queue'))) return rows;
     const synced = new Map<number, number>();
-    for (const q of await db.rawQuery(
-      `SELECT local_id, server_id FROM offline_sync_queue
-       WHERE entity='expense' AND status='synced' AND inflight IS NULL AND server_id>0`,
-    )) {
+    for (const q of await db.rawQuery(`SELECT local_id, server_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE}`)) {
       synced.set(Number(q.local_id), Number(q.server_id));
     }
     const seen = new Set<string>();
