@@ -456,7 +456,7 @@ const OWED = `WITH moves(cid, amount) AS (
 const floorWriters = new WeakMap<Shop, Database.Database>();
 
 /** The floor's connection that writes the tables it keeps, as the app keeps its own. */
-function floorWriter(shop: Shop): Database.Database {
+export function floorWriter(shop: Shop): Database.Database {
   let db = floorWriters.get(shop);
   if (!db) {
     db = new Database(path.join(shop.dir, 'baseline.db'), { fileMustExist: true });
@@ -1784,9 +1784,8 @@ export function benchmarks(): Benchmark[] {
                 path.join(import.meta.dirname, 'page-walk.ts'),
                 shop.dir,
               ],
-              {
-                encoding: 'utf8',
-              },
+              // The walk's trace (WALK_TRACE) goes to this run's error stream.
+              { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
             );
             const line = child.stdout.trim().split('\n').pop() ?? '';
             const figures = JSON.parse(line) as { before: number; after: number };
