@@ -419,6 +419,19 @@ describe('reads and the plain card update', () => {
       'Exception: Cancelled Job Cards cannot be edited.',
     );
   });
+
+  it.each<[string, SqlValue, number]>([
+    ['a number', 2500.5, 2500.5],
+    ['a number kept as text', '1200', 1200],
+    ['a note typed into the amount', '250.5 paid', 0],
+    ['nothing', '', 0],
+  ])("answers the document's figures of %s as numbers", async (_case, stored, read) => {
+    const id = await card({ estimate_amount: stored, advance_amount: stored, balance_amount: stored });
+    const document = await store().getJobCardDocument(id);
+    expect([document?.estimate_amount, document?.advance_amount, document?.balance_amount]).toEqual([read, read, read]);
+    expect(document?.job_card_number).toBe('JC-MOB001');
+    expect(await store().getJobCardDocument(id + 1)).toBeNull();
+  });
 });
 
 describe('the board page', () => {

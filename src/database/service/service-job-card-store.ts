@@ -2,7 +2,7 @@
 // and, on delivery, the delivery date and the after-service choice; the cancellation of a card;
 // the plain reads of a card and its lines; and the board's page of cards with its counts.
 
-import { rowsWithLooseNumbers } from '../loose-columns';
+import { rowsWithLooseNumbers, withLooseNumbers } from '../loose-columns';
 import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { AppException, StateError } from '../../models/common/errors';
 import { asText, looseId, trimmedText, upperText } from '../../models/common/row-values';
@@ -298,6 +298,12 @@ export class ServiceJobCardStore extends ClockedStore {
 
   async getServiceJobCard(id: number): Promise<ServiceJobCardsRow | null> {
     return firstRowOrNull<ServiceJobCardsRow>(this.db, 'SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
+  }
+
+  /** The card as its read-only document shows it: old files' text in its figures read once as numbers. */
+  async getJobCardDocument(id: number): Promise<ServiceJobCardsRow | null> {
+    const card = await this.getServiceJobCard(id);
+    return card === null ? null : withLooseNumbers(card, ['estimate_amount', 'advance_amount', 'balance_amount']);
   }
 
   /** Every card, newest first; the board reads pages through `boardPage` instead. */

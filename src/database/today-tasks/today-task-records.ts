@@ -10,6 +10,7 @@ import { InvoiceReadStore } from '../sales/invoice-read-store';
 import { ServiceJobCardStore } from '../service/service-job-card-store';
 import { StateError } from '../../models/common/errors';
 import { firstRowOrNull } from '../first-row';
+import type { ServiceJobCardsRow } from '../row-types.generated';
 
 export class TodayTaskRecordStore {
   constructor(private readonly db: SqlExecutor) {}
@@ -29,8 +30,8 @@ export class TodayTaskRecordStore {
     }
   }
 
-  jobCard(id: number): Promise<SqlRow | null> {
-    return new ServiceJobCardStore(this.db).getServiceJobCard(id);
+  jobCard(id: number): Promise<ServiceJobCardsRow | null> {
+    return new ServiceJobCardStore(this.db).getJobCardDocument(id);
   }
 
   /** Whether the after-service case has that reminder. */

@@ -179,7 +179,7 @@ function caseEntries() {
       const row = await requireVisibleCase(call.session, await caseStore(call), caseId);
       const cardId = Number(row.job_card_id);
       if (!Number.isInteger(cardId) || cardId < 1) return null;
-      return new ServiceJobCardStore(await call.db, call).getServiceJobCard(cardId);
+      return new ServiceJobCardStore(await call.db, call).getJobCardDocument(cardId);
     }),
 
     /** The case's bill: by its number whatever its status, else the newest live bill of its card. */

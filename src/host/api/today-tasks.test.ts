@@ -199,6 +199,30 @@ describe('the records behind tasks', () => {
     expect(await record(`site-visit:${visitId}:${TODAY}`)).toBeNull();
   });
 
+  it("answers a delivery task's card with an old file's text figures read as numbers", async () => {
+    await signInAs(['service']);
+    const cardId = await db.insert('service_job_cards', {
+      job_card_number: 'JC-MOB001',
+      service_category: 'Mobile',
+      customer_name: 'Ravi',
+      product_or_project: 'Redmi 9',
+      estimate_date: TODAY,
+      delivery_date: TODAY,
+      delivery_time: '10:00',
+      estimate_amount: '1200',
+      advance_amount: '500 paid',
+      balance_amount: '',
+    });
+    const record = (id: string) => callEntry(api, 'serviceRecord', { id, recordId: cardId });
+    expect(await record(`job:${cardId}:${TODAY}`)).toMatchObject({
+      job_card_number: 'JC-MOB001',
+      estimate_amount: 1200,
+      advance_amount: 0,
+      balance_amount: 0,
+    });
+    expect(await record(`job:${cardId + 1}:${TODAY}`)).toBeNull();
+  });
+
   it('keeps a one-branch user from another branch’s or a branchless purchase bill', async () => {
     const own = await buildPurchaseBill(db, { header: { branch: OWN_BRANCH, purchase_number: 'PB-1' } });
     const other = await buildPurchaseBill(db, { header: { branch: OTHER_BRANCH, purchase_number: 'PB-2' } });

@@ -48,6 +48,7 @@ import {
   type TodayTaskKind,
 } from '../../models/today-tasks/today-task-kind';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import type { ServiceJobCardsRow } from '../../database/row-types.generated';
 import { type TodayManualTaskSync, type TodayManualTaskSyncState } from '../../services/today-task-reminders';
 import type { HostEvents } from '../events';
 import { action, method, needs, type ApiAccess, type CallContext } from '../api-method';
@@ -369,11 +370,15 @@ function recordEntries() {
     }),
 
     /** The job card behind a delivery task. */
-    serviceRecord: method(SERVICE, workRecordInput, async ({ id, recordId: cardId }, call): Promise<SqlRow | null> => {
-      const source = todayTaskSource(id);
-      if (source === null || source.word !== 'job' || source.sourceId !== cardId) return null;
-      return (await records(call)).jobCard(cardId);
-    }),
+    serviceRecord: method(
+      SERVICE,
+      workRecordInput,
+      async ({ id, recordId: cardId }, call): Promise<ServiceJobCardsRow | null> => {
+        const source = todayTaskSource(id);
+        if (source === null || source.word !== 'job' || source.sourceId !== cardId) return null;
+        return (await records(call)).jobCard(cardId);
+      },
+    ),
 
     /** The case behind an after-service task, when it still has the reminder and lists for this user. */
     afterServiceRecord: method(

@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import type { CustomerServiceHistoryPage } from '../../../host/api/job-card-details';
 import { jobCardCategoryColor } from '../../../models/service/job-card-board-rules';
 import { JobCardCredentialRules } from '../../../models/service/job-card-credential-rules';
-import { trimmedText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { nearEndOfScroll } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
@@ -27,7 +26,7 @@ function HistoryCard({ row }: { row: JobCardRow }) {
   const sheet = useAppDialog<JobCardRow>();
   const category = row.service_category;
   const number = row.job_card_number;
-  const serial = trimmedText(row.serial_number);
+  const serial = row.serial_number.trim();
   return (
     <Card variant="outlined" role="listitem">
       <CardActionArea

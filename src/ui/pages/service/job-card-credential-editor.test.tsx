@@ -159,7 +159,7 @@ describe('the job-card login editor', () => {
     ).toBeTruthy();
   });
 
-  it.each([card(0, 'CCTV'), card(4, 'App & Web Development'), { service_category: 'Mobile' }])(
+  it.each([card(0, 'CCTV'), card(4, 'App & Web Development'), card(-1, 'Mobile')])(
     'shows and reads nothing for %j',
     async (row) => {
       const { container } = render(

@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { errorText } from '../../../models/common/errors';
 import { JobCardCredentialRules, ServiceJobCardCredential } from '../../../models/service/job-card-credential-rules';
-import { asText } from '../../../models/common/row-values';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
 import type { AppApi } from '../../../host/registry';
+import type { ServiceJobCardsRow } from '../../../host/api/services';
 import { hostCall } from '../../api/query/host-call';
 import { useNewest } from '../../api/query/page-actions';
 import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
@@ -24,19 +24,18 @@ import {
   type CredentialInputValues,
 } from './job-card-credential-input-fields';
 
-export type JobCardRow = Readonly<Record<string, unknown>>;
+/** What the logins read of a card: the board's row, a saved card, or a story's typed one. */
+export type JobCardRow = Readonly<Pick<ServiceJobCardsRow, 'id' | 'service_category' | 'job_card_number'>>;
 
 const EDITOR_NOTE =
   'All fields are optional. Empty fields are allowed. Passwords and patterns are encrypted in the local RAZ database.';
 
-/** The row's `id` as an integer; 0 when absent or not a number. */
+/** The row's `id`; 0 for a card not saved yet. */
 export function jobCardIdOf(row: JobCardRow): number {
-  const value = row.id;
-  const id = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(asText(value)) ? Number(asText(value)) : 0;
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
+  return Number.isSafeInteger(row.id) && row.id > 0 ? row.id : 0;
 }
 
-const categoryOf = (row: JobCardRow) => asText(row.service_category).trim();
+const categoryOf = (row: JobCardRow) => row.service_category.trim();
 
 /** The block's values for stored details: each stored field of the category in its field. */
 function inputOf(category: string, credential: ServiceJobCardCredential): CredentialInputValues {
@@ -69,8 +68,8 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
   const progress = useSaveProgress();
 
   // The load reads the card it was started for; an answer for a card no longer shown is dropped.
-  const current = useRef({ jobCardId, category, jobCardNumber: asText(row.job_card_number).trim() });
-  current.current = { jobCardId, category, jobCardNumber: asText(row.job_card_number).trim() };
+  const current = useRef({ jobCardId, category, jobCardNumber: row.job_card_number.trim() });
+  current.current = { jobCardId, category, jobCardNumber: row.job_card_number.trim() };
   const newest = useNewest();
 
   const clearFields = () => {

@@ -37,7 +37,6 @@ import {
 import { errorText } from '../../../models/common/errors';
 import { jobCardPartsCost } from '../../../models/service/job-site-expense-rules';
 import { formatMoney } from '../../../models/common/money';
-import { asText, trimmedText } from '../../../models/common/row-values';
 import { JOB_STATUS_COLORS, ServiceJobCardStatusRules } from '../../../models/service/service-job-card-status-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
@@ -84,14 +83,11 @@ export interface JobCardDetailsData extends JobCardDetailsAnswer {
 /** The lines the entries show and the totals add up; read again after every change. */
 type SheetWork = Omit<JobCardWork, 'card'>;
 
-type Row = Readonly<Record<string, unknown>>;
-
 const TEAL = JOB_STATUS_COLORS.teal;
 const INDIGO = JOB_STATUS_COLORS.indigo;
 const DEEP_ORANGE = JOB_STATUS_COLORS.deepOrange;
 
-function DetailRow({ label, value, phone = false }: { label: string; value: unknown; phone?: boolean }) {
-  const text = asText(value);
+function DetailRow({ label, value: text, phone = false }: { label: string; value: string; phone?: boolean }) {
   return (
     <Stack direction="row" sx={{ gap: 1, py: 0.5 }}>
       <Typography variant="body2" sx={{ width: 170, flexShrink: 0, fontWeight: 'bold' }}>
@@ -193,19 +189,19 @@ export function StatusHistorySection({ history }: { history: readonly ServiceJob
   );
 }
 
-function TechnicianNotes({ history }: { history: readonly Row[] }) {
+function TechnicianNotes({ history }: { history: readonly ServiceJobCardStatusHistoryRow[] }) {
   const notes = technicianWorkNotes(history).reverse();
   if (notes.length === 0) return null;
   return (
     <Box>
       <SectionHeader title="TECHNICIAN WORK NOTES" icon={<EngineeringIcon fontSize="small" />} color={TEAL} />
       <Stack spacing={1} role="list" aria-label="Technician work notes">
-        {notes.map((note, index) => {
+        {notes.map((note) => {
           const time = technicianNoteTime(note.changed_at);
           return (
-            <Card variant="outlined" key={String(note.id ?? index)} sx={{ p: 1.25 }} role="listitem">
+            <Card variant="outlined" key={note.id} sx={{ p: 1.25 }} role="listitem">
               <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
-                {trimmedText(note.changed_by) || 'Technician'}
+                {note.changed_by.trim() || 'Technician'}
               </Typography>
               {time !== '' && <Typography {...small}>{time}</Typography>}
               <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
@@ -394,7 +390,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
     labour.map((line) => ({ total: labourLineTotal(line) })),
   );
   const jobCard = { id, job_card_number: row.job_card_number };
-  const category = trimmedText(row.service_category);
+  const category = row.service_category.trim();
   const choose = (action: JobCardSheetAction) => () => sheet.close(action);
   return (
     <Box>

@@ -2,6 +2,7 @@
 // money received kept as an advance or refunded. The access test runs again after every wait, so
 // a sign-out or another user during the dialogs ends the cancellation without effect.
 
+import type { ServiceJobCardsRow } from '../../../host/api/services';
 import { errorText } from '../../../models/common/errors';
 import { InvoiceEditGuard } from '../../../models/sales/invoice-edit-guard';
 import { readJobCardId } from '../../../models/service/job-card-details-rules';
@@ -13,7 +14,8 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { BillDetailsPage } from '../billing/bill-details-page';
 import { settleAndCancelSale } from '../billing/cancel-sale-flow';
 
-type Row = Readonly<Record<string, unknown>>;
+/** The card the actions run on: a board row. */
+type Row = Readonly<Pick<ServiceJobCardsRow, 'id'>>;
 
 /** How the page waits: none settles once it has left. */
 export interface PageWaits {

@@ -33,7 +33,6 @@ import { useWhileShown } from '../../api/query/while-shown';
 import { ChoiceField } from '../../widgets/choice-field';
 
 type CustomerNoteRow = ServiceJobCardCustomerNotesRow;
-type Row = Readonly<Record<string, unknown>>;
 
 /** How many customer notes one read answers. */
 export const CUSTOMER_NOTES_PAGE = 50;
@@ -218,7 +217,7 @@ export function showCustomerNoteDialog(jobCardId: number): Promise<boolean> {
   return showNoteDialog('ADD CUSTOMER COMMUNICATION NOTE', <CustomerNoteForm jobCardId={jobCardId} />);
 }
 
-export interface RowsPage<T = Row> {
+export interface RowsPage<T> {
   rows: readonly T[];
   more: boolean;
 }

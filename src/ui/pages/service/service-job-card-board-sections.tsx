@@ -21,7 +21,6 @@ import {
   jobCardType,
   type JobCardWorkflowFilter,
 } from '../../../models/service/job-card-board-rules';
-import { trimmedText } from '../../../models/common/row-values';
 import {
   JOB_CARD_DATE_FILTERS,
   ServiceJobCardStatusRules,
@@ -90,8 +89,8 @@ export function JobCardListRow({
   const number = row.job_card_number;
   const category = row.service_category;
   const status = row.job_status;
-  const invoiceNumber = trimmedText(row.invoice_number);
-  const serial = trimmedText(row.serial_number);
+  const invoiceNumber = row.invoice_number.trim();
+  const serial = row.serial_number.trim();
   const mobile = row.mobile_number;
   const estimate = row.estimate_amount === null || row.estimate_amount === undefined ? 0 : row.estimate_amount;
   return (

@@ -7,11 +7,34 @@ import {
   NEW_INSTALLATION,
   type ServiceSerialUnit,
 } from '../../../models/service/job-card-form-rules';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import type { QuotationItemsRow } from '../../../host/api/quotations';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { type PickedTime } from '../../widgets/time-picker';
 
-type Row = Record<string, unknown>;
+/**
+ * What a quotation or a CRM lead opens the form with; each names only what it has. The customer
+ * fields are the customer block's own prefill.
+ */
+export type JobCardPrefill = {
+  customer_id?: number | null;
+  customer_name?: string;
+  customer_mobile?: string;
+  customer_address?: string;
+  customer_email?: string;
+  customer_gst?: string;
+  service_category?: string;
+  job_type?: string;
+  product_or_project?: string;
+  estimate_amount?: number;
+  estimate_source?: string;
+  notes?: string;
+  quotation_id?: number | null;
+  quotation_number?: string;
+  quotation_notes?: string;
+  crm_lead_id?: number | null;
+  /** The quotation's lines as shown; the save takes its stored lines by `quotation_id`. */
+  quotation_items?: readonly QuotationItemsRow[];
+};
 
 const DAY_MS = 86_400_000;
 
@@ -37,7 +60,7 @@ export interface JobCardIntake {
   chosenUnit: ServiceSerialUnit | null;
 }
 
-export type JobCardIntakeAction = SectionAction<JobCardIntake> | { type: 'prefill'; prefill: Readonly<Row> };
+export type JobCardIntakeAction = SectionAction<JobCardIntake> | { type: 'prefill'; prefill: Readonly<JobCardPrefill> };
 
 /** A prefill sets the category and job type it names and always the product, estimate and notes. */
 export function reduceJobCardIntake(state: JobCardIntake, action: JobCardIntakeAction): JobCardIntake {
@@ -47,17 +70,17 @@ export function reduceJobCardIntake(state: JobCardIntake, action: JobCardIntakeA
     ...state,
     category: JobCardFormRules.prefillCategory(prefill.service_category) ?? state.category,
     jobType: JobCardFormRules.prefillJobType(prefill.job_type) ?? state.jobType,
-    product: asText(prefill.product_or_project),
+    product: prefill.product_or_project ?? '',
     estimateText: JobCardFormRules.formatInitialAmount(prefill.estimate_amount),
-    estimateSource: trimmedText(prefill.estimate_source),
+    estimateSource: (prefill.estimate_source ?? '').trim(),
     notesText: JobCardFormRules.prefillNotes(prefill),
   };
 }
 
-function openingIntake(opened: Date, prefill: Readonly<Row> | undefined): JobCardIntake {
+function openingIntake(opened: Date, prefill: Readonly<JobCardPrefill> | undefined): JobCardIntake {
   return {
     category: 'CCTV',
-    jobType: trimmedText(prefill?.job_type) === NEW_INSTALLATION ? NEW_INSTALLATION : 'Service / Repair',
+    jobType: (prefill?.job_type ?? '').trim() === NEW_INSTALLATION ? NEW_INSTALLATION : 'Service / Repair',
     warrantyStatus: 'Not Checked',
     serviceLocation: 'Workshop Service',
     advanceMode: 'Cash',
@@ -79,7 +102,7 @@ function openingIntake(opened: Date, prefill: Readonly<Row> | undefined): JobCar
 }
 
 /** The intake fields with a setter for each one an input writes straight. */
-export function useJobCardIntake(opened: Date, prefill: Readonly<Row> | undefined) {
+export function useJobCardIntake(opened: Date, prefill: Readonly<JobCardPrefill> | undefined) {
   const [intake, dispatch] = useReducer(reduceJobCardIntake, undefined, () => openingIntake(opened, prefill));
   const set = <K extends keyof JobCardIntake>(field: K) => fieldSetter(dispatch, field);
   return {

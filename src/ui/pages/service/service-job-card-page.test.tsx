@@ -85,7 +85,7 @@ describe('ServiceJobCardPage save', () => {
     AppClock.fixed(new Date(2026, 4, 6, 10, 30, 0, 0));
     const user = userEvent.setup();
     const onSaved = vi.fn();
-    void open({ prefill: { job_status: 'Site Visit', quotation_id: 5, crm_lead_id: '9' }, onSaved });
+    void open({ prefill: { quotation_id: 5, crm_lead_id: 9 }, onSaved });
     await fillCard(user);
     await enter(user, screen.getByLabelText('DVR / NVR User ID (Optional)'), 'admin');
     await user.click(screen.getByRole('button', { name: 'SAVE JOB CARD' }));

@@ -47,7 +47,6 @@ import {
   WARRANTY_STATUSES,
 } from '../../../models/service/job-card-form-rules';
 import { JobCardCredentialRules } from '../../../models/service/job-card-credential-rules';
-import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
@@ -323,7 +322,7 @@ function DeliverySection({ state }: { state: ServiceJobCardState }) {
 
 function SavedCardActions({ state }: { state: ServiceJobCardState }) {
   const card = state.savedCard;
-  const cardId = card === null ? 0 : Math.trunc(Number(card.id));
+  const cardId = card === null ? 0 : card.id;
   return (
     <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
       {card !== null && (
@@ -339,7 +338,7 @@ function SavedCardActions({ state }: { state: ServiceJobCardState }) {
         <Button
           variant="outlined"
           startIcon={<ListAltIcon />}
-          onClick={() => void openJobCardBoard(asText(card.job_card_number))}
+          onClick={() => void openJobCardBoard(card.job_card_number)}
         >
           OPEN THIS JOB CARD
         </Button>

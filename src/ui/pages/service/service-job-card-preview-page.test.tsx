@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
+import { storedJobCard } from '../../testing/service-rows';
 import { ServiceJobCardPreviewPage } from './service-job-card-preview-page';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
@@ -14,7 +15,7 @@ afterEach(() => {
   resetOverlays();
 });
 
-const card = {
+const card = storedJobCard({
   job_card_number: 'JC-00012',
   service_category: 'Laptop',
   job_type: 'Carry-in',
@@ -24,11 +25,12 @@ const card = {
   customer_id: 4,
   serial_number: '   ',
   estimate_amount: 2500.5,
-  advance_amount: '1200',
-  balance_amount: 'not a number',
+  advance_amount: 1200,
+  balance_amount: Number.NaN,
+  warranty_status: '',
   technician: 'Arun',
   notes: 'SMPS checked.\nWaiting for approval.',
-};
+});
 
 function shown(label: string): string {
   return screen.getByTestId(`preview-${label}`).textContent?.slice(label.length) ?? '';

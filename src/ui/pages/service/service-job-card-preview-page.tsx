@@ -14,8 +14,7 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { realOf } from '../../../models/common/real-number';
-import { trimmedText } from '../../../models/common/row-values';
+import type { ServiceJobCardsRow } from '../../../host/api/services';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -24,22 +23,44 @@ import { hostCall } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { BarAction } from '../../widgets/refresh-action';
 
-type Row = Readonly<Record<string, unknown>>;
+/** The figures of the document; the stores read old files' text in them once, as numbers. */
+type MoneyColumn = 'estimate_amount' | 'advance_amount' | 'balance_amount';
+
+type TextColumn =
+  | 'job_card_number'
+  | 'service_category'
+  | 'job_type'
+  | 'job_status'
+  | 'customer_name'
+  | 'mobile_number'
+  | 'product_or_project'
+  | 'serial_number'
+  | 'complaint'
+  | 'warranty_status'
+  | 'service_location'
+  | 'advance_payment_mode'
+  | 'advance_payment_reference'
+  | 'delivery_date'
+  | 'delivery_time'
+  | 'technician'
+  | 'accessories'
+  | 'notes';
+
+/** What the document shows of a stored card. */
+export type PreviewJobCard = Pick<ServiceJobCardsRow, MoneyColumn | TextColumn | 'customer_id'>;
 
 export interface ServiceJobCardPreviewPageProps {
-  /** A `service_job_cards` row. */
-  jobCard: Row;
+  jobCard: PreviewJobCard;
 }
 
-/** A shown value: trimmed text, "-" when blank. */
-export function previewText(value: unknown): string {
-  return trimmedText(value) || '-';
+/** A shown value: trimmed text, "-" when blank or missing. */
+function previewText(value: string | number | null): string {
+  return (value === null ? '' : String(value)).trim() || '-';
 }
 
-/** "₹" and two decimals; what does not read as a number shows 0.00. */
-export function previewMoney(value: unknown): string {
-  const amount = realOf(value);
-  return `₹${(amount === null || !Number.isFinite(amount) ? 0 : amount).toFixed(2)}`;
+/** "₹" and two decimals; a figure that is not finite shows 0.00. */
+function previewMoney(amount: number): string {
+  return `₹${(Number.isFinite(amount) ? amount : 0).toFixed(2)}`;
 }
 
 function Field({ label, value, phone = false }: { label: string; value: string; phone?: boolean }) {
@@ -74,12 +95,9 @@ function Section({ title, icon, children }: { title: string; icon: ReactNode; ch
   );
 }
 
-interface PreviewField {
-  label: string;
-  column: string;
-  money?: boolean;
-  phone?: boolean;
-}
+type PreviewField =
+  | { label: string; column: TextColumn | 'customer_id'; money?: false; phone?: boolean }
+  | { label: string; column: MoneyColumn; money: true; phone?: false };
 
 /** The document's sections in order, each with the card's columns it shows. */
 const PREVIEW_SECTIONS: readonly { title: string; icon: ReactNode; fields: readonly PreviewField[] }[] = [
@@ -138,7 +156,7 @@ export function ServiceJobCardPreviewPage({ jobCard: row }: ServiceJobCardPrevie
     { requestLiveSync: null },
   );
   const businessName = identity.data?.businessName ?? '';
-  const text = (key: string) => previewText(row[key]);
+  const text = (key: TextColumn | 'customer_id') => previewText(row[key]);
 
   return (
     <PageFrame

@@ -1,11 +1,11 @@
 // The job-card form's save: the checks, the card and its customer in one host save, then the
 // device logins and the notice.
 
+import type { JobCardSaveArgs, ServiceJobCardsRow } from '../../../host/api/services';
 import { Customer } from '../../../models/customers/customer';
 import { errorText } from '../../../models/common/errors';
 import { JobCardFormRules, NEW_JOB_STATUS, type ChecklistItem } from '../../../models/service/job-card-form-rules';
 import { JobCardCredentialRules } from '../../../models/service/job-card-credential-rules';
-import { asText, trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -17,9 +17,10 @@ import { timeText } from '../../widgets/time-picker';
 import { openJobCardBoard } from './job-card-board-link';
 import { credentialSaveValues, type CredentialInputValues } from './job-card-credential-input-fields';
 import { type SiteExpenseResult } from './job-site-expense-editor';
-import { type JobCardIntake } from './service-job-card-intake';
+import { type JobCardIntake, type JobCardPrefill } from './service-job-card-intake';
 
-type Row = Record<string, unknown>;
+/** The card as the host stored it. */
+type SavedCard = ServiceJobCardsRow;
 
 /** The green save notice, which replaces the message on screen and can open the card on the board. */
 export function showJobCardSaveNotice(message: string, onOpen: () => void): void {
@@ -27,12 +28,17 @@ export function showJobCardSaveNotice(message: string, onOpen: () => void): void
 }
 
 /** The saved row's id, or null before the first save. */
-export function savedId(card: Row | null): number | null {
-  return card === null ? null : wholeNumber(card.id);
+export function savedId(card: SavedCard | null): number | null {
+  return card === null ? null : card.id;
 }
 
 /** The card's columns as the host takes them. */
-function jobCardMap(intake: JobCardIntake, opened: Date, savedCard: Row | null, items: readonly ChecklistItem[]) {
+function jobCardMap(
+  intake: JobCardIntake,
+  opened: Date,
+  savedCard: SavedCard | null,
+  items: readonly ChecklistItem[],
+): JobCardSaveArgs['jobCard'] {
   const estimate = JobCardFormRules.amount(intake.estimateText);
   const advance = JobCardFormRules.amount(intake.advanceText);
   return {
@@ -50,7 +56,7 @@ function jobCardMap(intake: JobCardIntake, opened: Date, savedCard: Row | null, 
     created_at: AppDate.localIso(intake.jobCardDate),
     delivery_date: AppDate.localIso(intake.deliveryDate),
     delivery_time: timeText(intake.deliveryTime),
-    job_status: NEW_JOB_STATUS as typeof NEW_JOB_STATUS,
+    job_status: NEW_JOB_STATUS,
     warranty_status: intake.warrantyStatus,
     service_location: intake.serviceLocation,
     technician: intake.technician.trim(),
@@ -59,8 +65,8 @@ function jobCardMap(intake: JobCardIntake, opened: Date, savedCard: Row | null, 
       intake.notesText,
       JobCardFormRules.buildTechnicianNotes(intake.technicianNote, items),
     ),
-    invoice_number: savedCard ? asText(savedCard.invoice_number) : '',
-    invoice_status: savedCard ? trimmedText(savedCard.invoice_status) || 'Not Invoiced' : 'Not Invoiced',
+    invoice_number: savedCard ? savedCard.invoice_number : '',
+    invoice_status: savedCard ? savedCard.invoice_status.trim() || 'Not Invoiced' : 'Not Invoiced',
     updated_at: AppDate.localIso(AppClock.now()),
   };
 }
@@ -69,8 +75,8 @@ function jobCardMap(intake: JobCardIntake, opened: Date, savedCard: Row | null, 
 export interface JobCardSaveContext {
   intake: JobCardIntake;
   opened: Date;
-  savedCard: Row | null;
-  prefill: Readonly<Row> | undefined;
+  savedCard: SavedCard | null;
+  prefill: Readonly<JobCardPrefill> | undefined;
   logins: CredentialInputValues;
   points: readonly number[];
   controller: CustomerEntryController;
@@ -85,8 +91,8 @@ export interface JobCardSaveContext {
   /** Settles only while the page is shown. */
   whileShown: <T>(promise: Promise<T>) => Promise<T>;
   showErrors: () => void;
-  takeSaved: (card: Row, customer: Customer) => void;
-  onSaved?: (card: Row) => void;
+  takeSaved: (card: SavedCard, customer: Customer) => void;
+  onSaved?: (card: SavedCard) => void;
 }
 
 /** The checks past the fields: a complaint, a pattern where the category takes one, the customer. Each refusal is told. */
@@ -128,13 +134,13 @@ export async function saveServiceJobCard(ctx: JobCardSaveContext): Promise<void>
       jobCard: jobCardMap(ctx.intake, ctx.opened, savedCard, items),
       customer: controller.draftFields,
       jobCardId: savedId(savedCard),
-      heldUpdatedAt: savedCard ? asText(savedCard.updated_at) : null,
-      quotationId: prefill ? wholeNumber(prefill.quotation_id) : null,
-      crmLeadId: prefill ? wholeNumber(prefill.crm_lead_id) : null,
+      heldUpdatedAt: savedCard ? savedCard.updated_at : null,
+      quotationId: prefill?.quotation_id ?? null,
+      crmLeadId: prefill?.crm_lead_id ?? null,
       siteExpenseDrafts: firstSave ? ctx.currentDrafts() : [],
     });
     const committed = saving.then(async (saved) => {
-      const card = saved.jobCard as Row;
+      const card = saved.jobCard;
       const id = savedId(card);
       if (id !== null && id > 0) await api.jobCardLogins.save({ jobCardId: id, ...loginValues });
       ctx.onSaved?.(card);
@@ -143,9 +149,9 @@ export async function saveServiceJobCard(ctx: JobCardSaveContext): Promise<void>
     // Its failure is told below, once the page has shown the save; a refused save is told there.
     committed.catch(() => undefined);
     const saved = await whileShown(saving);
-    ctx.takeSaved(saved.jobCard as Row, Customer.fromMap(saved.customer));
+    ctx.takeSaved(saved.jobCard, Customer.fromMap(saved.customer));
     const card = await whileShown(committed);
-    const number = asText(card.job_card_number);
+    const number = card.job_card_number;
     showJobCardSaveNotice(
       `Job Card ${number} ${firstSave ? 'saved' : 'updated'} successfully.`,
       () => void openJobCardBoard(number),

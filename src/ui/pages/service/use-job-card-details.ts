@@ -9,7 +9,6 @@ import {
   readJobCardId,
   TECHNICIAN_NOTE_PAGE_REFUSAL,
 } from '../../../models/service/job-card-details-rules';
-import { trimmedText } from '../../../models/common/row-values';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
 import { currentSession } from '../../api/session';
@@ -27,8 +26,6 @@ import {
   showTechnicianNoteDialog,
 } from './job-card-note-dialogs';
 import type { JobCardRow } from './use-service-job-card-board-state';
-import { storedRecord } from '../../../models/stored-record';
-import type { InvoiceJobCard } from '../../../host/api/service-invoices';
 
 const failed = (text: string) => showSnackBar(text, { tone: 'error' });
 
@@ -121,7 +118,7 @@ async function openServiceInvoice({ ask, whileShown, afterChange }: DetailContex
     failed(errorText(error));
     return;
   }
-  await whileShown(openPage('serviceInvoice', { row: storedRecord<InvoiceJobCard>(row) }));
+  await whileShown(openPage('serviceInvoice', { row }));
   await afterChange();
 }
 
@@ -154,7 +151,7 @@ async function openQuotation(
       await whileShown(
         openPage('quotation', {
           initialCustomer: customer,
-          serviceReference: trimmedText(row.job_card_number),
+          serviceReference: row.job_card_number.trim(),
         }),
       );
     }
@@ -222,7 +219,7 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       showTechnicianNoteDialog({
         jobCardId,
         jobCardNumber: row.job_card_number,
-        technician: trimmedText(row.technician) || currentSession().fullName,
+        technician: row.technician.trim() || currentSession().fullName,
       }),
     );
     if (!saved) return;

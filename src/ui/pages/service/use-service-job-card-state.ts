@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import type { ServiceJobCardsRow } from '../../../host/api/services';
 import { Customer } from '../../../models/customers/customer';
 import { errorText } from '../../../models/common/errors';
 import { JobCardFormRules, NEW_INSTALLATION, ServiceSerialRules } from '../../../models/service/job-card-form-rules';
-import { asText } from '../../../models/common/row-values';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { sessionCanAccess, useSession } from '../../api/session';
@@ -18,20 +18,20 @@ import { pickTime, type PickedTime } from '../../widgets/time-picker';
 import { prefillCustomer, prefillCustomerId } from '../billing/billing-rules';
 import { openJobCardBoard } from './job-card-board-link';
 import { emptyCredentialInput, type CredentialInputValues } from './job-card-credential-input-fields';
-import { useJobCardIntake } from './service-job-card-intake';
+import { useJobCardIntake, type JobCardPrefill } from './service-job-card-intake';
 import { saveServiceJobCard, savedId, sendJobCardWhatsApp } from './service-job-card-save';
 import { useJobCardChecklist, useSiteExpenseDrafts } from './service-job-card-sections';
 import { selectServiceSerial } from './service-serial-lookup';
 
 export { showJobCardSaveNotice } from './service-job-card-save';
 
-type Row = Record<string, unknown>;
+export type { JobCardPrefill } from './service-job-card-intake';
 
 export interface ServiceJobCardPageProps {
   /** From a quotation or a CRM lead: the customer, category, product, estimate, notes and lines. */
-  prefill?: Readonly<Row>;
-  /** Called with the saved card after every save. */
-  onSaved?: (card: Row) => void;
+  prefill?: Readonly<JobCardPrefill>;
+  /** Called with the saved card, as stored, after every save. */
+  onSaved?: (card: ServiceJobCardsRow) => void;
 }
 
 /** The intake's pickers: the two days, the delivery time and the stock unit being serviced. */
@@ -83,7 +83,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
   const checklist = useJobCardChecklist();
   const [logins, setLogins] = useState<CredentialInputValues>(emptyCredentialInput);
   const [points, setPoints] = useState<readonly number[]>([]);
-  const [savedCard, setSavedCard] = useState<Row | null>(null);
+  const [savedCard, setSavedCard] = useState<ServiceJobCardsRow | null>(null);
   const [prefillLocked, setPrefillLocked] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const service = sessionCanAccess(useSession(), 'service');
@@ -163,7 +163,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     showSiteExpenses: service && savedCard === null,
     editDraftSiteExpense: drafts.editDraftSiteExpense,
     removeDraftSiteExpense: drafts.removeDraftSiteExpense,
-    jobCardNumber: savedCard ? asText(savedCard.job_card_number) : JobCardFormRules.numberBeforeSave(intake.category),
+    jobCardNumber: savedCard ? savedCard.job_card_number : JobCardFormRules.numberBeforeSave(intake.category),
     productError: showErrors ? productError : null,
     advanceError: showErrors ? advanceError : null,
     showCustomerErrors: showErrors,
