@@ -180,7 +180,8 @@ test('the details list a refused upload with Check resolved and a download issue
   await dialog.getByRole('button', { name: 'Check resolved' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByText(/Needs Review\/Conflict 0/)).toBeVisible();
-  expect(
-    standIn.server.hooks.requests.filter((r) => r.path.startsWith('/api/v1/offline-sync/apply')).length,
-  ).toBeGreaterThan(uploads);
+  // The row shows pending again as soon as it is marked; the upload follows in the cycle after.
+  await expect
+    .poll(() => standIn.server.hooks.requests.filter((r) => r.path.startsWith('/api/v1/offline-sync/apply')).length)
+    .toBeGreaterThan(uploads);
 });
