@@ -9,6 +9,21 @@ import { ServiceJobCardStatusRules } from './service-job-card-status-rules';
 
 type Row = Readonly<Record<string, unknown>>;
 
+/** An expense as the section and its editor read it: a saved card's row, or a draft of the form. */
+export type SiteExpenseLine = {
+  /** The saved row's id; a draft has none. */
+  id?: number;
+  /** Where a saved row comes from; a draft has none. */
+  source?: 'direct' | 'site_fund';
+  expense_date?: string;
+  description: string;
+  amount: number;
+  /** Null or missing is the internal cost. */
+  payment_mode?: string | null;
+  branch?: string | null;
+  site_fund_id?: number | null;
+};
+
 export const SITE_FUND = 'Site Fund';
 export const INTERNAL_COST = 'Internal cost';
 export const SITE_EXPENSE_MAX_AMOUNT = 999_999_999_999;
