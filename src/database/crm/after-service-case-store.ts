@@ -11,13 +11,14 @@ import {
   type AfterServiceFeedbackEvent,
 } from '../../models/crm/after-service-feedback';
 import { StateError } from '../../models/common/errors';
-import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ensureAfterServiceTables } from './after-service-tables';
 import { firstRow } from '../first-row';
+import { rowsWithLooseNumbers } from '../loose-columns';
 import type {
   AfterServiceCommunicationsRow,
   AfterServiceConversionsRow,
@@ -44,9 +45,21 @@ export const AFTER_SERVICE_SCHEDULE: readonly {
 ];
 
 /** A listed case: every stored column and the derived ones, with its feedback state. */
-export type AfterServiceCaseRow = Record<string, unknown> & {
+export type AfterServiceCaseRow = AfterServiceCaseColumns & {
   feedback_state: AfterServiceFeedbackState;
+  /** The feedback's next follow-up day, else the next pending reminder's. */
   effective_due_date: string | null;
+};
+
+/** What `CASE_COLUMNS` selects: the stored case, its derived branch and its next pending reminder. */
+type AfterServiceCaseColumns = AfterServiceLeadsRow & {
+  branch: string | null;
+  next_reminder_id: number | null;
+  next_reminder_label: string | null;
+  next_reminder_type: string | null;
+  next_due_date: string | null;
+  pending_count: number;
+  converted_crm_lead_number: string | null;
 };
 
 export interface AfterServiceCaseQuery {
@@ -254,7 +267,7 @@ export class AfterServiceCaseStore {
     if (query.refreshSchema ?? true) await ensureAfterServiceTables(this.db);
     const rows = await this.db.transaction(async (txn) => {
       const conditions = caseConditions(leadId, branch);
-      const cases = await txn.rawQuery(
+      const cases = await txn.rawQuery<AfterServiceCaseColumns>(
         `SELECT * FROM (SELECT ${CASE_COLUMNS}
           FROM after_service_leads a INNER JOIN service_job_cards j ON j.id = a.job_card_id) a
           WHERE ${conditions.sql}
@@ -262,14 +275,13 @@ export class AfterServiceCaseStore {
         conditions.args,
       );
       const states = await AfterServiceCaseStore._feedbackStates(txn, branch, leadId);
-      return cases.map((row): AfterServiceCaseRow => {
-        const state = states.get(Math.trunc(looseNumber(row.id))) ?? AfterServiceFeedbackState.empty;
+      return rowsWithLooseNumbers(cases, ['satisfaction_rating']).map((row): AfterServiceCaseRow => {
+        const state = states.get(row.id) ?? AfterServiceFeedbackState.empty;
         const next = state.nextFollowUp;
         return {
           ...row,
           feedback_state: state,
-          effective_due_date:
-            next !== null ? AfterServiceSettings.dateOnly(next) : (row.next_due_date as string | null),
+          effective_due_date: next !== null ? AfterServiceSettings.dateOnly(next) : row.next_due_date,
         };
       });
     });

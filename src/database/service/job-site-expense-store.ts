@@ -9,11 +9,12 @@ import { StateError } from '../../models/common/errors';
 import { paiseToRupees, rupeesToPaise } from '../../models/common/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
-import { SiteFundStore } from '../staff/site-fund-store';
+import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
+import { rowsWithLooseNumbers } from '../loose-columns';
 import { ClockedStore } from '../clocked-store';
 import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow } from '../row-types.generated';
 
@@ -28,6 +29,16 @@ export type JobSiteAccountRow = Pick<
   /** The row's id, or the server copy's id past `SERVER_COPY_ORIGIN`. */
   origin_id: number;
   job_card_number: string | null;
+};
+
+/** One live expense of a card as `activeRows` selects it: a direct row or a linked site-fund draw. */
+export type SiteExpenseRow = Pick<
+  ServiceJobCardSiteExpensesRow,
+  'id' | 'expense_date' | 'description' | 'amount' | 'payment_mode' | 'branch'
+> & {
+  job_card_id: number;
+  source: 'direct' | 'site_fund';
+  site_fund_id: number | null;
 };
 
 /** Who adds, edits or reads expenses, as the host found the session when the call came in. */
@@ -323,14 +334,14 @@ export class JobSiteExpenseStore extends ClockedStore {
   static async activeRows(
     db: SqlExecutor,
     { jobCardId = null, jobCardIds = null }: { jobCardId?: number | null; jobCardIds?: readonly number[] | null } = {},
-  ): Promise<SqlRow[]> {
+  ): Promise<SiteExpenseRow[]> {
     const one = jobCardId !== null;
     // A list of job cards is one JSON argument per arm, found by the job-card indexes.
     const some = !one && jobCardIds !== null;
     const arg = one ? jobCardId : JSON.stringify(jobCardIds ?? []);
     const pick = (column: string) =>
       one ? ` AND ${column} = ?` : some ? ` AND ${column} IN (SELECT value FROM json_each(?))` : '';
-    return db.rawQuery(
+    return db.rawQuery<SiteExpenseRow>(
       `SELECT id, job_card_id, expense_date, description, amount, 'direct' AS source,
          payment_mode, branch, NULL AS site_fund_id
        FROM service_job_card_site_expenses
@@ -344,6 +355,11 @@ export class JobSiteExpenseStore extends ClockedStore {
        ORDER BY expense_date DESC, source, id DESC`,
       one || some ? [arg, arg] : [],
     );
+  }
+
+  /** One card's live expenses as its block shows them: an old file's amount text read as a number. */
+  static async cardRows(db: SqlExecutor, jobCardId: number): Promise<SiteExpenseRow[]> {
+    return rowsWithLooseNumbers(await JobSiteExpenseStore.activeRows(db, { jobCardId }), ['amount']);
   }
 
   /**
@@ -499,14 +515,14 @@ export class JobSiteExpenseStore extends ClockedStore {
   }
 
   /** The open funds with money left that this user's card may draw on, in the fund list's order. */
-  async getServiceJobCardEligibleSiteFunds(actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+  async getServiceJobCardEligibleSiteFunds(actor: JobSiteExpenseActor, page?: ListPage): Promise<SiteFundListRow[]> {
     if (!actor.user.canAccess('service') || !actor.user.canAccess('staff')) return [];
     const funds = new SiteFundStore(this.db);
     return keptRows(
       (limit, offset) => funds.getStaffSiteFunds({ limit, offset }),
       (fund) =>
         fund.fund_status === 'OPEN' &&
-        looseNumber(fund.balance_amount) > 0 &&
+        fund.balance_amount > 0 &&
         (allBranches(actor) || fund.branch === actor.branchScope),
       page,
     );

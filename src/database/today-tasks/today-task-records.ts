@@ -2,6 +2,9 @@
 // prove a task still stands for its record (a lead's visit, a case's reminder).
 
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { CrmLeadsRow, CustomersRow, ServiceJobCardsRow } from '../row-types.generated';
+import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import { asText } from '../../models/common/row-values';
 import { CrmLeadActivityStore } from '../crm/crm-lead-activity-store';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
@@ -10,13 +13,29 @@ import { InvoiceReadStore } from '../sales/invoice-read-store';
 import { ServiceJobCardStore } from '../service/service-job-card-store';
 import { StateError } from '../../models/common/errors';
 import { firstRowOrNull } from '../first-row';
-import type { ServiceJobCardsRow } from '../row-types.generated';
+
+/** What opens a customer-due task, read alike from a sale bill and from an internal document. */
+export interface CustomerDueBill {
+  branch: string;
+  /** The stored customer id as a number; an old file's text that reads as none is NaN or 0. */
+  customerId: number;
+  /** The bill's financial year label, "" when neither its date nor its stored year gives one. */
+  financialYear: string;
+}
+
+function customerDueBill(row: Readonly<Record<string, unknown>>): CustomerDueBill {
+  return {
+    branch: asText(row.branch),
+    customerId: Number(row.customer_id),
+    financialYear: CustomerAccountSummary.financialYear(row.financial_year, row.bill_date),
+  };
+}
 
 export class TodayTaskRecordStore {
   constructor(private readonly db: SqlExecutor) {}
 
   /** The lead, or null when it is gone; with a visit id, null unless the lead still has that visit. */
-  async crmLead(leadId: number, visitId: number | null): Promise<SqlRow | null> {
+  async crmLead(leadId: number, visitId: number | null): Promise<CrmLeadsRow | null> {
     const activity = new CrmLeadActivityStore(this.db);
     if (visitId !== null) {
       const visits = await activity.getCrmLeadSiteVisits(leadId);
@@ -48,23 +67,25 @@ export class TodayTaskRecordStore {
   async customerBill(
     id: number,
     lines: { esevai: boolean; softwareSales: boolean; companyBranch: string },
-  ): Promise<Record<string, unknown> | null> {
-    if (id > 0) return (await new InvoiceReadStore(this.db).getBills({ id }))[0] ?? null;
-    const [row] = await readInternalCustomerBills(this.db, {
-      includeEsavai: lines.esevai,
-      includeSoftwareSales: lines.softwareSales,
-      ledgerBillId: id,
-      companyBranch: lines.companyBranch,
-    });
-    return row ?? null;
+  ): Promise<CustomerDueBill | null> {
+    const [row] =
+      id > 0
+        ? await new InvoiceReadStore(this.db).getBills({ id })
+        : await readInternalCustomerBills(this.db, {
+            includeEsavai: lines.esevai,
+            includeSoftwareSales: lines.softwareSales,
+            ledgerBillId: id,
+            companyBranch: lines.companyBranch,
+          });
+    return row ? customerDueBill(row) : null;
   }
 
   billItems(id: number): Promise<SqlRow[]> {
     return new InvoiceReadStore(this.db).getBillItems(id);
   }
 
-  async customer(id: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [id]);
+  async customer(id: number): Promise<CustomersRow | null> {
+    return firstRowOrNull<CustomersRow>(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [id]);
   }
 
   async purchaseBill(id: number): Promise<{ bill: PurchaseBillRow; items: PurchaseItemRow[] } | null> {

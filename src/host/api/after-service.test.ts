@@ -195,4 +195,26 @@ describe('afterService', () => {
     })) as AfterServiceListPage;
     expect([none.rows.length, none.matching, none.counts.All]).toEqual([0, 0, 3]);
   });
+
+  it('hands an old file’s rating text as the number the pages show', async () => {
+    const cases = [await deliveredCase('Head Office'), await deliveredCase('Head Office')];
+    await db.rawUpdate('UPDATE after_service_leads SET satisfaction_rating = ? WHERE id = ?', ['4 stars', cases[0]]);
+    await db.rawUpdate('UPDATE after_service_leads SET satisfaction_rating = ? WHERE id = ?', ['', cases[1]]);
+    await signInAs(['after_service']);
+    const page = (await callEntry(api, 'listPage', {
+      filter: 'All',
+      search: '',
+      offset: 0,
+      limit: 10,
+    })) as AfterServiceListPage;
+    expect(page.rows.map((row) => [row.id, row.satisfaction_rating]).sort()).toEqual([
+      [cases[0], 0],
+      [cases[1], 0],
+    ]);
+    const details = (await callEntry(api, 'caseDetails', {
+      caseId: cases[0],
+      refreshSchema: false,
+    })) as AfterServiceCaseDetails;
+    expect(details.case.satisfaction_rating).toBe(0);
+  });
 });

@@ -43,9 +43,8 @@ export const CASE_UNAVAILABLE = 'This follow-up is unavailable.';
 export const AFTER_SERVICE = needs('after_service', AFTER_SERVICE_ACCESS_REFUSAL);
 
 /** A listed case as the window gets it: the feedback state as its events. */
-export type AfterServiceCase = Record<string, unknown> & {
+export type AfterServiceCase = Omit<AfterServiceCaseRow, 'feedback_state'> & {
   feedback_state: FeedbackEventWire[];
-  effective_due_date: string | null;
 };
 
 /** The business time the pages show after-service dates and times in. */
@@ -117,11 +116,7 @@ async function feedbackStore(call: CallContext): Promise<AfterServiceFeedbackSto
 }
 
 export function toWireCase(row: AfterServiceCaseRow): AfterServiceCase {
-  return {
-    ...row,
-    feedback_state: feedbackEventsToWire(row.feedback_state),
-    effective_due_date: row.effective_due_date,
-  };
+  return { ...row, feedback_state: feedbackEventsToWire(row.feedback_state) };
 }
 
 async function businessClock({ company }: CallContext): Promise<AfterServiceClock> {

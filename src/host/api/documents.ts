@@ -10,6 +10,7 @@ import type { AppContext } from '../app-context';
 import { StateError } from '../../models/common/errors';
 import { NAME_LIMIT } from '../../models/common/text-limits';
 import { BillPrintStore, type PrintableBill } from '../../database/sales/bill-print-store';
+import type { BillsRow } from '../../database/row-types.generated';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import type { WhatsAppAutomationPreferences } from '../../services/whatsapp-draft-preferences';
@@ -60,7 +61,10 @@ export async function invoicePdf(
   return { bytes, saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber) };
 }
 
-async function offersDraft(bill: Record<string, unknown>, stored: WhatsAppAutomationPreferences): Promise<boolean> {
+/** The bill columns that decide whether a WhatsApp draft is offered. */
+type DraftBill = Pick<BillsRow, 'customer_id' | 'bill_number' | 'bill_type' | 'bill_status'>;
+
+async function offersDraft(bill: DraftBill, stored: WhatsAppAutomationPreferences): Promise<boolean> {
   try {
     return (await stored.read()).offersInvoiceDraft(bill);
   } catch {

@@ -199,6 +199,30 @@ describe('a saved card’s expense block through the host', () => {
     await expect(call('saved', { jobCardId: card })).rejects.toThrow('Service/Install JC access');
   });
 
+  it('hands an old file’s amount text as the number the block adds up', async () => {
+    const card = await jobCard();
+    const old = (uid: string, amount: unknown) =>
+      db.insert('service_job_card_site_expenses', {
+        job_card_id: card,
+        expense_uid: uid,
+        expense_date: '2026-05-0' + uid,
+        description: `Old ${uid}`,
+        amount: amount as number,
+      });
+    await old('1', '250.5 paid');
+    await old('2', '');
+    await old('3', '12.25');
+    await old('4', 40);
+    await signInAs(['service']);
+    const { rows } = (await call('saved', { jobCardId: card })) as { rows: { description: string; amount: unknown }[] };
+    expect(rows.map(({ description, amount }) => [description, amount])).toEqual([
+      ['Old 4', 40],
+      ['Old 3', 12.25],
+      ['Old 2', 0],
+      ['Old 1', 0],
+    ]);
+  });
+
   it('opens the editor with the session’s rights and the branches it may charge', async () => {
     await signInAs(['service', 'accounts'], { branchScope: 'Branch A' });
     expect(await call('editorSetup', {})).toMatchObject({

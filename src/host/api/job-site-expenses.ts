@@ -8,7 +8,9 @@ import {
   JobSiteExpenseStore,
   type JobSiteExpenseActor,
   type OpenJobCard,
+  type SiteExpenseRow,
 } from '../../database/service/job-site-expense-store';
+import type { SiteFundListRow } from '../../database/staff/site-fund-store';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import {
@@ -16,12 +18,12 @@ import {
   jobCardInvoiceRevenue,
   savedSiteExpenseState,
 } from '../../models/service/job-site-expense-rules';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import type { CallSession } from '../call-context';
 import type { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, type CallContext } from '../api-method';
 
-export type { OpenJobCard } from '../../database/service/job-site-expense-store';
+export type { OpenJobCard, SiteExpenseRow } from '../../database/service/job-site-expense-store';
+export type { SiteFundListRow } from '../../database/staff/site-fund-store';
 
 const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to record site expenses.');
 
@@ -68,7 +70,7 @@ async function store(call: CallContext): Promise<JobSiteExpenseStore> {
 
 /** A saved card's expenses and what its block shows beside them. */
 export interface SavedSiteExpensesAnswer {
-  rows: SqlRow[];
+  rows: SiteExpenseRow[];
   /** The card is Cancelled or gone: no revenue or margin. */
   cancelled: boolean;
   /** Delivered, done, cancelled or gone: no changes. */
@@ -127,7 +129,7 @@ export function jobSiteExpensesApi() {
       async ({ jobCardId }, call): Promise<SavedSiteExpensesAnswer> => {
         const db = await call.db;
         const card = await new ServiceJobCardStore(db, call).getServiceJobCard(jobCardId);
-        const rows = await JobSiteExpenseStore.activeRows(db, { jobCardId });
+        const rows = await JobSiteExpenseStore.cardRows(db, jobCardId);
         const number = jobCardInvoiceNumber(card);
         const bill = number === null ? null : await new InvoiceReadStore(db, call).getBillByNumber(number);
         return { rows, ...savedSiteExpenseState(card), invoiceRevenue: jobCardInvoiceRevenue(card, bill) };
@@ -147,7 +149,7 @@ export function jobSiteExpensesApi() {
       };
     }),
 
-    eligibleSiteFunds: method(SERVICE, listPage, async (page, call): Promise<SqlRow[]> =>
+    eligibleSiteFunds: method(SERVICE, listPage, async (page, call): Promise<SiteFundListRow[]> =>
       (await store(call)).getServiceJobCardEligibleSiteFunds(siteExpenseActor(call), page),
     ),
 

@@ -15,7 +15,7 @@ import {
 import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
 import { readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { StateError } from '../../models/common/errors';
 import { asText } from '../../models/common/row-values';
 import {
@@ -47,8 +47,7 @@ import {
   type TodayTaskDepartment,
   type TodayTaskKind,
 } from '../../models/today-tasks/today-task-kind';
-import type { SqlRow } from '../../platform/sqlite-connection';
-import type { ServiceJobCardsRow } from '../../database/row-types.generated';
+import type { CrmLeadsRow, CustomersRow, ServiceJobCardsRow } from '../../database/row-types.generated';
 import { type TodayManualTaskSync, type TodayManualTaskSyncState } from '../../services/today-task-reminders';
 import type { HostEvents } from '../events';
 import { action, method, needs, type ApiAccess, type CallContext } from '../api-method';
@@ -182,7 +181,7 @@ export type CustomerDueRecord =
   | { kind: 'bill'; billId: number; branch: string }
   | {
       kind: 'ledger';
-      customer: SqlRow;
+      customer: CustomersRow;
       branch: string;
       financialYear: string | null;
       billId: number;
@@ -361,7 +360,7 @@ function taskEntries(ctx: AppContext) {
 function recordEntries() {
   return {
     /** The lead behind a follow-up or site-visit task, when the task still stands for it. */
-    crmRecord: method(CRM, workRecordInput, async ({ id, recordId: leadId }, call): Promise<SqlRow | null> => {
+    crmRecord: method(CRM, workRecordInput, async ({ id, recordId: leadId }, call): Promise<CrmLeadsRow | null> => {
       const source = todayTaskSource(id);
       if (source === null) return null;
       if (source.word === 'lead' && source.sourceId === leadId) return (await records(call)).crmLead(leadId, null);
@@ -407,15 +406,14 @@ function recordEntries() {
         const store = await records(call);
         const bill = await store.customerBill(billId, lineFlags(call));
         if (bill === null) return null;
-        const branch = asText(bill.branch).trim() || 'Head Office';
+        const branch = bill.branch.trim() || 'Head Office';
         if (!branchOpen(call.session, branch)) return null;
         if (billId > 0 && call.session.canAccess('invoice')) return { kind: 'bill', billId, branch };
-        const customerId = Number(bill.customer_id);
+        const { customerId, financialYear } = bill;
         if (!Number.isSafeInteger(customerId) || customerId <= 0) return null;
         const customer = await store.customer(customerId);
         if (customer === null) return null;
-        const year = CustomerAccountSummary.financialYear(bill.financial_year, bill.bill_date);
-        return { kind: 'ledger', customer, branch, financialYear: year === '' ? null : year, billId };
+        return { kind: 'ledger', customer, branch, financialYear: financialYear === '' ? null : financialYear, billId };
       },
     ),
 

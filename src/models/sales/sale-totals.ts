@@ -64,14 +64,14 @@ export function taxColumns(amounts: LineAmounts, igst: boolean): { cgst: number;
 }
 
 /** The tax columns every stored or printed bill line carries, in rupees. */
-export interface LineTaxColumns {
+export type LineTaxColumns = {
   taxable_amount: number;
   gst_percentage: number;
   cgst: number;
   sgst: number;
   igst: number;
   total: number;
-}
+};
 
 /** A bill's header figures in rupees: the sums of its lines' printed figures. */
 export interface SaleTotals {

@@ -215,7 +215,7 @@ export function serviceInvoiceFigures(
 }
 
 /** A line as the PDF and the save take it. */
-export interface ServicePdfItem extends LineTaxColumns {
+export type ServicePdfItem = LineTaxColumns & {
   product_id: number | null;
   product_name: string;
   item_type: 'Service' | 'Product';
@@ -225,7 +225,7 @@ export interface ServicePdfItem extends LineTaxColumns {
   quantity: number;
   qty: number;
   rate: number;
-}
+};
 
 /** The PDF line maps; a labour unit that does not read stays as typed, which the page refuses first. */
 export function servicePdfItems(

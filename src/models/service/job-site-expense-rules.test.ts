@@ -16,6 +16,7 @@ import {
   siteExpenseSourceLabel,
   siteFundLabel,
   validateSiteExpenseAmount,
+  type SiteExpenseLine,
 } from './job-site-expense-rules';
 
 describe('site expense amounts', () => {
@@ -48,8 +49,9 @@ describe('site expense amounts', () => {
 });
 
 describe('who may change an expense', () => {
-  const cashB = { source: 'direct', payment_mode: 'Cash', branch: ' Branch B ' };
-  it.each([
+  type Line = Pick<SiteExpenseLine, 'source' | 'payment_mode' | 'branch'>;
+  const cashB: Line = { source: 'direct', payment_mode: 'Cash', branch: ' Branch B ' };
+  it.each<[Line, boolean, string, boolean]>([
     [{ source: 'site_fund', payment_mode: 'Site Fund', branch: 'X' }, false, 'Branch A', true],
     [{ source: 'direct', payment_mode: null }, false, 'Branch A', true],
     [cashB, false, 'All Branches', false],
@@ -63,7 +65,8 @@ describe('who may change an expense', () => {
 });
 
 describe('the editor payment choices', () => {
-  it.each([
+  type Line = Pick<SiteExpenseLine, 'source' | 'payment_mode'>;
+  it.each<[string, Line | null, boolean, boolean, string[], boolean]>([
     ['new, accounts and staff', null, true, true, ['Cash', 'UPI', 'Site Fund'], true],
     ['new, accounts only', null, true, false, ['Cash', 'UPI'], true],
     ['new, staff only', null, false, true, ['Site Fund'], true],

@@ -9,6 +9,21 @@ import { ServiceJobCardStatusRules } from './service-job-card-status-rules';
 
 type Row = Readonly<Record<string, unknown>>;
 
+/** An expense as the section and its editor read it: a saved card's row, or a draft of the form. */
+export type SiteExpenseLine = {
+  /** The saved row's id; a draft has none. */
+  id?: number;
+  /** Where a saved row comes from; a draft has none. */
+  source?: 'direct' | 'site_fund';
+  expense_date?: string;
+  description: string;
+  amount: number;
+  /** Null or missing is the internal cost. */
+  payment_mode?: string | null;
+  branch?: string | null;
+  site_fund_id?: number | null;
+};
+
 export const SITE_FUND = 'Site Fund';
 export const INTERNAL_COST = 'Internal cost';
 export const SITE_EXPENSE_MAX_AMOUNT = 999_999_999_999;
@@ -42,9 +57,12 @@ export interface SiteExpenseUser {
 }
 
 /** Fund rows are never changed here; an internal cost always may be; a payment needs its branch's accounts. */
-export function canChangeSiteExpense(row: Row, user: SiteExpenseUser): boolean {
-  if (asText(row.source) !== 'direct') return true;
-  const mode = asText(row.payment_mode);
+export function canChangeSiteExpense(
+  row: Pick<SiteExpenseLine, 'source' | 'payment_mode' | 'branch'>,
+  user: SiteExpenseUser,
+): boolean {
+  if (row.source !== 'direct') return true;
+  const mode = row.payment_mode;
   if (mode !== 'Cash' && mode !== 'UPI') return true;
   if (!user.accounts) return false;
   const scope = upperText(user.branchScope);
@@ -52,12 +70,15 @@ export function canChangeSiteExpense(row: Row, user: SiteExpenseUser): boolean {
 }
 
 /** The fund's balance less what other drafts of the form already take from it, never below 0. */
-export function availableFundAmount(fund: Row, reserved: ReadonlyMap<number, number>): number {
-  const left = rupeesToPaise(looseNumber(fund.balance_amount)) - rupeesToPaise(reserved.get(Number(fund.id)) ?? 0);
+export function availableFundAmount(
+  fund: { id: number; balance_amount: number },
+  reserved: ReadonlyMap<number, number>,
+): number {
+  const left = rupeesToPaise(fund.balance_amount) - rupeesToPaise(reserved.get(fund.id) ?? 0);
   return paiseToRupees(Math.max(0, left));
 }
 
-export function siteFundLabel(fund: Row): string {
+export function siteFundLabel(fund: { staff_name: string; site_name: string; reference_number: string }): string {
   return [fund.staff_name, fund.site_name, fund.reference_number]
     .map(trimmedText)
     .filter((part) => part !== '')
@@ -65,27 +86,27 @@ export function siteFundLabel(fund: Row): string {
 }
 
 /** Per fund, what the drafts paid from it add up to, leaving out the draft being edited. */
-export function reservedSiteFundAmounts(drafts: readonly Row[], editedIndex: number | null): Map<number, number> {
+export function reservedSiteFundAmounts(
+  drafts: readonly Pick<SiteExpenseLine, 'payment_mode' | 'site_fund_id' | 'amount'>[],
+  editedIndex: number | null,
+): Map<number, number> {
   const paise = new Map<number, number>();
   drafts.forEach((draft, index) => {
-    if (index === editedIndex || asText(draft.payment_mode) !== SITE_FUND) return;
-    const fund = draft.site_fund_id;
-    if (fund === null || fund === undefined) return;
-    const id = Number(fund);
-    paise.set(id, (paise.get(id) ?? 0) + rupeesToPaise(looseNumber(draft.amount)));
+    const id = draft.site_fund_id;
+    if (index === editedIndex || draft.payment_mode !== SITE_FUND || id === null || id === undefined) return;
+    paise.set(id, (paise.get(id) ?? 0) + rupeesToPaise(draft.amount));
   });
   return new Map([...paise].map(([id, total]) => [id, paiseToRupees(total)]));
 }
 
-export function siteExpenseSourceLabel(row: Row): string {
-  const source = asText(row.source);
-  if (source === 'site_fund') return 'Linked Site Fund';
-  return source === 'direct' ? 'Direct' : 'Draft';
+export function siteExpenseSourceLabel(row: Pick<SiteExpenseLine, 'source'>): string {
+  if (row.source === 'site_fund') return 'Linked Site Fund';
+  return row.source === 'direct' ? 'Direct' : 'Draft';
 }
 
-export function siteExpensePaymentLabel(row: Row): string {
+export function siteExpensePaymentLabel(row: Pick<SiteExpenseLine, 'source' | 'payment_mode'>): string {
   const mode = trimmedText(row.payment_mode);
-  if (asText(row.source) === 'site_fund' || mode === SITE_FUND) return SITE_FUND;
+  if (row.source === 'site_fund' || mode === SITE_FUND) return SITE_FUND;
   return mode !== '' ? mode : INTERNAL_COST;
 }
 
@@ -167,10 +188,10 @@ export interface SiteExpensePaymentChoices {
 }
 
 export function siteExpensePaymentChoices(
-  row: Row | null,
+  row: Pick<SiteExpenseLine, 'source' | 'payment_mode'> | null,
   rights: { accounts: boolean; staff: boolean },
 ): SiteExpensePaymentChoices {
-  const savedDirect = row !== null && asText(row.source) === 'direct';
+  const savedDirect = row !== null && row.source === 'direct';
   const existingInternal = row !== null && trimmedText(row.payment_mode) === '';
   const hasPaymentChoices = rights.accounts ? true : savedDirect ? false : rights.staff;
   const mayKeepInternal = existingInternal || !hasPaymentChoices;

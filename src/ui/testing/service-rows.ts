@@ -3,6 +3,7 @@
 
 import type { ServiceJobCardLabourRow, ServiceJobCardPartsRow } from '../../host/api/job-card-work';
 import type { ServiceJobCardsRow } from '../../host/api/services';
+import type { SiteExpenseRow, SiteFundListRow } from '../../host/api/job-site-expenses';
 
 /** A job card as the service store answers it. */
 export function storedJobCard(extra: Partial<ServiceJobCardsRow> = {}): ServiceJobCardsRow {
@@ -73,6 +74,48 @@ export function storedLabour(extra: Partial<ServiceJobCardLabourRow> = {}): Serv
     amount: 0,
     total: 0,
     created_at: '2026-05-01T10:00:00.000',
+    ...extra,
+  };
+}
+
+/** A card's live site expense as the saved-expense read answers it: a direct internal cost. */
+export function storedSiteExpense(extra: Partial<SiteExpenseRow> = {}): SiteExpenseRow {
+  return {
+    id: 1,
+    job_card_id: 1,
+    expense_date: '2026-05-01',
+    description: 'Expense',
+    amount: 0,
+    source: 'direct',
+    payment_mode: null,
+    branch: null,
+    site_fund_id: null,
+    ...extra,
+  };
+}
+
+/** An open staff site fund as the fund list answers it, with its spent and left amounts. */
+export function storedSiteFund(extra: Partial<SiteFundListRow> = {}): SiteFundListRow {
+  return {
+    id: 1,
+    staff_id: 1,
+    staff_name: 'Staff',
+    branch: 'Head Office',
+    issue_date: '2026-05-01',
+    site_name: '',
+    purpose: '',
+    amount: 0,
+    payment_mode: 'Cash',
+    reference_number: '',
+    returned_amount: 0,
+    return_date: null,
+    return_payment_mode: '',
+    fund_status: 'OPEN',
+    notes: '',
+    created_at: '2026-05-01T10:00:00.000',
+    updated_at: '',
+    spent_amount: 0,
+    balance_amount: 0,
     ...extra,
   };
 }

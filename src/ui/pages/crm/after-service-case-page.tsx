@@ -13,7 +13,7 @@ import { useParams } from 'react-router';
 import type { AfterServiceCaseDetails } from '../../../host/api/after-service';
 import { afterServiceCaseNumber } from '../../../models/crm/after-service-list-rules';
 import { errorText } from '../../../models/common/errors';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery } from '../../api/query/use-host-query';
@@ -26,8 +26,8 @@ import { RefreshAction } from '../../widgets/refresh-action';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { ServiceJobCardPreviewPage } from '../service/service-job-card-preview-page';
 import { AfterServiceFeedbackPanel } from './after-service-feedback-panel';
-import { AfterServicePageBody, dash, message, type Row, whole } from './after-service-page-kit';
-import type { AfterServiceCommunicationRow } from '../../../host/api/after-service';
+import { AfterServicePageBody, dash, message, whole } from './after-service-page-kit';
+import type { AfterServiceCase, AfterServiceCommunicationRow } from '../../../host/api/after-service';
 import { ReminderCard } from './after-service-reminder-card';
 
 export const FOLLOW_UP_UNAVAILABLE = 'This follow-up is unavailable.';
@@ -37,11 +37,18 @@ export function AfterServiceLeadDetailRoute() {
   return <AfterServiceLeadDetailPage lead={{ id: Number(caseId) || 0 }} fromTodayTask={false} />;
 }
 
-export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row; fromTodayTask: boolean }) {
+export function AfterServiceLeadDetailPage({
+  lead,
+  fromTodayTask,
+}: {
+  /** The listed case, or only its id when opened by address or from today's tasks. */
+  lead: Pick<AfterServiceCase, 'id'> & Partial<AfterServiceCase>;
+  fromTodayTask: boolean;
+}) {
   const session = useSession();
   const allowed = sessionCanAccess(session, 'after_service');
   const leave = useLeavePage();
-  const caseId = whole(lead.id);
+  const caseId = Math.trunc(lead.id);
   const [found, setFound] = useState(true);
   const read = useHostQuery(
     hostCall((a) => a.afterService.caseDetails({ caseId, refreshSchema: !fromTodayTask })),
@@ -63,7 +70,7 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
   const row = details?.case ?? lead;
   const available = allowed && found && caseId > 0;
   const title = available
-    ? `${afterServiceCaseNumber(row)} • After Service Feedback • ${asText(row.customer_name)}`
+    ? `${afterServiceCaseNumber(row)} • After Service Feedback • ${row.customer_name ?? ''}`
     : 'After Service Feedback';
   return (
     <PageFrame
@@ -88,8 +95,8 @@ function HeaderValue({ caption, children }: { caption: string; children: ReactNo
 
 function CaseBody({ details, reload }: { details: AfterServiceCaseDetails; reload: () => void }) {
   const lead = details.case;
-  const caseId = whole(lead.id);
-  const rating = whole(lead.satisfaction_rating);
+  const caseId = lead.id;
+  const rating = Math.trunc(lead.satisfaction_rating);
 
   /** Opens the case's original record, or says it is not found. */
   const ask = useHostAsk();

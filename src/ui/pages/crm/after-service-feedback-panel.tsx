@@ -17,7 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { AfterServiceClock, AfterServiceFeedbackPreview } from '../../../host/api/after-service';
+import type { AfterServiceCase, AfterServiceClock, AfterServiceFeedbackPreview } from '../../../host/api/after-service';
 import {
   AFTER_SERVICE_FEEDBACK_LABELS,
   customerFeedbackLabel,
@@ -30,7 +30,7 @@ import {
   type FeedbackEventWire,
 } from '../../../models/crm/after-service-feedback';
 import { errorText } from '../../../models/common/errors';
-import { asText, upperText } from '../../../models/common/row-values';
+import { upperText } from '../../../models/common/row-values';
 import { normalizeWhatsAppPhone } from '../../../models/common/whatsapp-phone';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
@@ -47,7 +47,6 @@ import { useWhileShown, type Wait } from '../../api/query/while-shown';
 import { ErrorLine } from '../../widgets/error-line';
 import { IconAction } from '../../widgets/icon-action';
 
-type Row = Readonly<Record<string, unknown>>;
 type AnyEvent = AfterServiceFeedbackEvent | FeedbackEventWire;
 
 export const canUseAfterServiceFeedback = (): boolean => sessionCanAccess(currentSession(), 'after_service');
@@ -64,8 +63,11 @@ const dayOf = (date: Date | string | null): string | null =>
 
 const displayDay = (day: string): string => `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.slice(0, 4)}`;
 
-const isCancelled = (row: Row) => upperText(row.status) === 'CANCELLED';
-const caseIdOf = (row: Row) => Number(row.id) || 0;
+const isCancelled = (row: Pick<AfterServiceCase, 'status'>) => upperText(row.status) === 'CANCELLED';
+
+/** The day the case is next due: the feedback's follow-up, else its next pending reminder's. */
+const nextDueText = (row: Pick<AfterServiceCase, 'effective_due_date' | 'next_due_date'>) =>
+  row.effective_due_date || row.next_due_date || '';
 
 /** Asks with an action button; true only when that button was pressed. */
 export async function confirmFeedback(action: string, body: string, question: string): Promise<boolean> {
@@ -85,7 +87,7 @@ export async function confirmFeedback(action: string, body: string, question: st
  * `onChanged` runs when the preview closes.
  */
 export async function showAfterServiceFeedbackPreview(
-  row: Row,
+  row: Pick<AfterServiceCase, 'id'>,
   clock: AfterServiceClock,
   onChanged: () => void,
   wait: Wait,
@@ -93,7 +95,7 @@ export async function showAfterServiceFeedbackPreview(
   if (!canUseAfterServiceFeedback()) return;
   let preview: AfterServiceFeedbackPreview;
   try {
-    preview = await wait(api.afterService.feedbackPreview({ caseId: caseIdOf(row) }));
+    preview = await wait(api.afterService.feedbackPreview({ caseId: row.id }));
   } catch (failure) {
     showSnackBar(`Could not prepare feedback message: ${errorText(failure)}`, { tone: 'error' });
     return;
@@ -107,7 +109,7 @@ export async function showAfterServiceFeedbackPreview(
     showAppDialog({
       title: 'Preview Message',
       paperSx: { width: 600, maxWidth: '100%' },
-      content: <FeedbackMessageDialog caseId={caseIdOf(row)} preview={preview} clock={clock} />,
+      content: <FeedbackMessageDialog caseId={row.id} preview={preview} clock={clock} />,
     }),
   );
   onChanged();
@@ -160,7 +162,7 @@ function FeedbackMessageDialog({
     });
 
   const openWhatsApp = async (to: string) => {
-    let row: Row | null;
+    let row: AfterServiceCase | null;
     try {
       row = (await ask(hostCall((a) => a.afterService.caseDetails({ caseId, refreshSchema: false })))).case;
     } catch {
@@ -275,14 +277,25 @@ function offeredKinds(state: AfterServiceFeedbackState, cancelled: boolean): Aft
 }
 
 /** The case's next due day when it is today or later in business time. */
-export function currentDueDate(row: Row, today: string): string | null {
-  const date = AppDate.parse(asText(row.effective_due_date) || asText(row.next_due_date));
+export function currentDueDate(
+  row: Pick<AfterServiceCase, 'effective_due_date' | 'next_due_date'>,
+  today: string,
+): string | null {
+  const date = AppDate.parse(nextDueText(row));
   if (date === null) return null;
   const day = AppDate.storage(date);
   return day >= today ? day : null;
 }
 
-function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: boolean; clock: AfterServiceClock }) {
+function FeedbackRecordDialog({
+  row,
+  schedule,
+  clock,
+}: {
+  row: AfterServiceCase;
+  schedule: boolean;
+  clock: AfterServiceClock;
+}) {
   const dialog = useAppDialog<boolean>();
   const wait = useWhileShown();
   const saveEvent = useHostMutation((args: FeedbackEventArgs) =>
@@ -320,7 +333,7 @@ function FeedbackRecordDialog({ row, schedule, clock }: { row: Row; schedule: bo
     setError(null);
     try {
       await saveEvent.run({
-        caseId: caseIdOf(row),
+        caseId: row.id,
         kind,
         assignee: assignee.trim(),
         message: '',
@@ -469,7 +482,7 @@ export function AfterServiceFeedbackPanel({
   clock,
   reload,
 }: {
-  row: Row;
+  row: AfterServiceCase;
   clock: AfterServiceClock;
   reload: () => void;
 }) {
@@ -481,10 +494,10 @@ export function AfterServiceFeedbackPanel({
   if (!sessionCanAccess(session, 'after_service')) return null;
   const state = feedbackStateOf(row);
   const cancelled = isCancelled(row);
-  const caseId = caseIdOf(row);
+  const caseId = row.id;
   const lastSent = state.lastSent;
   const contact = lastSent !== null ? 'Sent — confirmed by staff' : state.hasContactAttempt ? 'Attempted' : 'Pending';
-  const nextDay = AppDate.parse(asText(row.effective_due_date) || asText(row.next_due_date));
+  const nextDay = AppDate.parse(nextDueText(row));
   const preview = () => void showAfterServiceFeedbackPreview(row, clock, reload, wait);
 
   const record = async (schedule: boolean) => {

@@ -1,4 +1,4 @@
-// What the after-service pages share: their row type, empty-value text, message and page body.
+// What the after-service pages share: empty-value text, message and page body.
 
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
@@ -6,8 +6,6 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { asText, looseNumber } from '../../../models/common/row-values';
 import { showSnackBar } from '../../widgets/snack-bar';
-
-export type Row = Readonly<Record<string, unknown>>;
 
 export const dash = (value: unknown) => (value === null || value === undefined ? '-' : asText(value));
 export const whole = (value: unknown) => Math.trunc(looseNumber(value));

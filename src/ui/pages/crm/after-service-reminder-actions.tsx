@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { AfterServiceCaseDetails } from '../../../host/api/after-service';
 import { errorText } from '../../../models/common/errors';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import { dialDigits } from '../../../models/common/whatsapp-phone';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
@@ -32,7 +32,7 @@ export function useReminderActions(
 ) {
   const wait = useWhileShown();
   const lead = details.case;
-  const caseId = whole(lead.id);
+  const caseId = lead.id;
   const reminderId = whole(reminder.id);
   const type = reminderType(reminder);
   const label = trimmedText(reminder.label);
@@ -53,7 +53,7 @@ export function useReminderActions(
       await showAfterServiceFeedbackPreview(lead, details.clock, reload, wait);
       return;
     }
-    const digits = dialDigits(asText(lead.mobile_number));
+    const digits = dialDigits(lead.mobile_number);
     if (digits === '') return message('Customer mobile number is missing.', true);
     let opened: boolean;
     try {

@@ -9,7 +9,6 @@ import { PageFrame } from '../../widgets/page-frame';
 import { Dashboard, LeadBarActions, LeadFilters, LeadList } from './crm-lead-page-sections';
 import { useCrmLeadPage } from './use-crm-lead-list';
 import { LoadingBlock } from '../../widgets/loading-block';
-import { storedRecord } from '../../../models/stored-record';
 import type { LeadRow } from './crm-lead-rows';
 
 export { crmAmount, crmStatusColor } from './crm-lead-card';
@@ -18,12 +17,12 @@ export interface CrmLeadPageProps {
   /** A lead number to search for, as the customer history opens the page. */
   leadNumber?: string;
   /** A lead the today tasks ask the page to open: its stored row, as their answer carries it. */
-  initialLead?: Readonly<Record<string, unknown>> | null;
+  initialLead?: LeadRow | null;
 }
 
 export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPageProps) {
   const leave = useLeavePage();
-  const page = useCrmLeadPage(leadNumber, initialLead === null ? null : storedRecord<LeadRow>(initialLead));
+  const page = useCrmLeadPage(leadNumber, initialLead);
   const { state } = page;
   return (
     <PageFrame title="CRM - Leads" onBack={() => leave()} actions={<LeadBarActions page={page} />}>

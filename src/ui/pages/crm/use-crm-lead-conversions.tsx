@@ -15,8 +15,7 @@ import { cancelLeadConversion } from './crm-lead-conversion-cancel';
 import { findOrCreateCustomerForLead, showConversionHistory } from './crm-lead-conversion-dialogs';
 import { conversionError as error, withLeadId, leadReferenceOpeners } from './crm-lead-reference-openers';
 import type { ConversionRow, LeadRow } from './crm-lead-rows';
-
-type Row = Readonly<Record<string, unknown>>;
+import type { QuotationsRow } from '../../../host/api/quotations';
 
 const WON_OR_LOST = 'This lead is Won/Lost. Open its linked Invoice or Service Job Card.';
 
@@ -57,7 +56,7 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
       const customer = await wait(findOrCreateCustomerForLead(lead, leadId));
       if (customer === null || wholeNumber(customer.id) === null) return;
       const saved = await wait(
-        openPage<Row>('quotation', {
+        openPage<QuotationsRow>('quotation', {
           initialCustomer: customer,
           serviceReference: '',
           returnSavedQuotation: true,
@@ -131,16 +130,16 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
       const customer = await convertible(lead, leadId, 'Service Job Card');
       if (customer === null) return;
       const prefill = await wait(api.crmLeads.jobCardPrefill({ leadId }));
-      let saved: Row | null = null;
+      let saved = false;
       await wait(
         openPage('serviceJobCard', {
           prefill,
-          onSaved: (card: Row) => {
-            saved = card;
+          onSaved: () => {
+            saved = true;
           },
         }),
       );
-      if (saved !== null) await wait(reload());
+      if (saved) await wait(reload());
     });
 
   return {

@@ -18,8 +18,8 @@ import {
   SITE_EXPENSE_DESCRIPTION_LIMIT,
   SITE_FUND,
   siteFundLabel,
+  type SiteExpenseLine,
 } from '../../../models/service/job-site-expense-rules';
-import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ChoiceField } from '../../widgets/choice-field';
@@ -29,10 +29,8 @@ import { useSiteExpenseEditorState, type SiteExpenseResult } from './use-site-ex
 
 export type { SiteExpenseResult } from './use-site-expense-editor-state';
 
-type Row = Readonly<Record<string, unknown>>;
-
 interface EditorProps {
-  row: Row | null;
+  row: SiteExpenseLine | null;
   reserved: ReadonlyMap<number, number>;
   setup: SiteExpenseEditorSetup;
 }
@@ -117,7 +115,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
             helperText={errors.fund}
           >
             {funds.map((fund) => (
-              <MenuItem key={asText(fund.id)} value={asText(fund.id)} sx={{ whiteSpace: 'normal' }}>
+              <MenuItem key={fund.id} value={String(fund.id)} sx={{ whiteSpace: 'normal' }}>
                 <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, overflow: 'hidden' }}>
                   {siteFundLabel(fund)}
                 </Typography>
@@ -137,7 +135,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
  * cancelled (or could not be opened).
  */
 export async function showJobSiteExpenseEditor(
-  row: Row | null,
+  row: SiteExpenseLine | null,
   {
     reservedSiteFundAmounts = new Map<number, number>(),
   }: { reservedSiteFundAmounts?: ReadonlyMap<number, number> } = {},

@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../models/common/errors';
 import { mockApi } from '../../testing/mock-api';
+import { storedSiteExpense } from '../../testing/service-rows';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { SavedJobSiteExpenses } from './job-site-expenses-section';
@@ -26,7 +27,7 @@ vi.mock('../../api/session', () => ({
   sessionCanAccess: (session: typeof core.session, key: string) => session.access[key] === true,
 }));
 
-const ROW = {
+const ROW = storedSiteExpense({
   id: 4,
   job_card_id: 9,
   expense_date: '2026-11-05',
@@ -35,7 +36,7 @@ const ROW = {
   source: 'direct',
   payment_mode: 'Cash',
   branch: 'Branch B',
-};
+});
 const SETUP = {
   accounts: true,
   staff: false,

@@ -20,11 +20,12 @@ import {
   siteExpenseFigures,
   siteExpensePaymentLabel,
   siteExpenseSourceLabel,
+  type SiteExpenseLine,
 } from '../../../models/service/job-site-expense-rules';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber, wholeNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import type { AppApi } from '../../../host/registry';
+import type { SiteExpenseRow } from '../../../host/api/job-site-expenses';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
@@ -36,15 +37,13 @@ import { showJobSiteExpenseEditor } from './job-site-expense-editor';
 import { TotalLine } from '../../widgets/total-rows';
 import { IconAction } from '../../widgets/icon-action';
 
-type Row = Readonly<Record<string, unknown>>;
-
 export interface JobSiteExpensesSectionProps {
-  rows: readonly Row[];
+  rows: readonly SiteExpenseLine[];
   onAdd?: () => void;
   onEdit?: (index: number) => void;
   onRemove?: (index: number) => void;
   /** Whether the row's buttons are active; every row may be changed when not given. */
-  canChange?: (row: Row) => boolean;
+  canChange?: (row: SiteExpenseLine) => boolean;
   partsCost?: number | null;
   revenue?: number | null;
   revenueFromInvoice?: boolean;
@@ -82,15 +81,15 @@ export function JobSiteExpensesSection({
       {rows.map((row, index) => {
         const day = AppDate.parse(row.expense_date);
         const changeable = canChange(row);
-        const fromFund = asText(row.source) === 'site_fund';
+        const fromFund = row.source === 'site_fund';
         return (
-          <Box key={`${asText(row.source)}-${asText(row.id ?? index)}`} role="listitem">
+          <Box key={`${row.source ?? ''}-${row.id ?? index}`} role="listitem">
             <Divider sx={{ my: 0.5 }} />
             <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
               <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
-                {asText(row.description)}
+                {row.description}
               </Typography>
-              <Typography variant="body2">{formatMoney(looseNumber(row.amount))}</Typography>
+              <Typography variant="body2">{formatMoney(row.amount)}</Typography>
             </Stack>
             <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
               <Typography variant="caption">{siteExpenseSourceLabel(row)}</Typography>
@@ -130,10 +129,10 @@ export function JobSiteExpensesSection({
   );
 }
 
-async function confirmRemoval(row: Row): Promise<boolean> {
+async function confirmRemoval(row: SiteExpenseRow): Promise<boolean> {
   const yes = await showAppDialog<boolean>({
     title: 'Remove Site Expense?',
-    content: `Remove "${asText(row.description)}" from this Job Card?`,
+    content: `Remove "${row.description}" from this Job Card?`,
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Remove', value: true, color: 'error' },
@@ -181,13 +180,13 @@ function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJob
     return service && !now.loading && !now.failed && now.answer !== null && !now.answer.locked;
   };
   const user = { accounts: sessionCanAccess(session, 'accounts'), branchScope: session.branchScope };
-  const _canChangeSiteExpense = (row: Row) => canChangeSiteExpense(row, user);
+  const _canChangeSiteExpense = (row: SiteExpenseLine) => canChangeSiteExpense(row, user);
 
-  const _writeExpense = async (row: Row | null = null, removing = false) => {
+  const _writeExpense = async (row: SiteExpenseRow | null = null, removing = false) => {
     if (busyRef.current || !_canEdit() || (row !== null && !_canChangeSiteExpense(row))) return;
     busyRef.current = true;
     setBusy(true);
-    const expenseId = row === null ? null : wholeNumber(row.id);
+    const expenseId = row === null ? null : row.id;
     try {
       let written: number;
       if (removing && row !== null) {

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useReducer, useState } from 'react';
-import type { SiteExpenseEditorSetup } from '../../../host/api/job-site-expenses';
+import type { SiteExpenseEditorSetup, SiteFundListRow } from '../../../host/api/job-site-expenses';
 import {
   availableFundAmount,
   CHOOSE_BRANCH_ERROR,
@@ -10,14 +10,12 @@ import {
   SITE_FUND,
   siteExpensePaymentChoices,
   validateSiteExpenseAmount,
+  type SiteExpenseLine,
 } from '../../../models/service/job-site-expense-rules';
 import { formatMoney } from '../../../models/common/money';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/common/row-values';
 import { hostCall } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
-
-type Row = Readonly<Record<string, unknown>>;
 
 /** The editor's answer, as the drafts keep it and the writes take it. */
 export type SiteExpenseResult = {
@@ -61,23 +59,24 @@ export function reduceSiteExpenseForm(state: SiteExpenseForm, action: SiteExpens
   return applyFieldAction(state, action);
 }
 
-function startBranch(row: Row | null, setup: SiteExpenseEditorSetup, savedDirect: boolean): string {
-  const branch = row && trimmedText(row.branch) !== '' ? asText(row.branch) : setup.defaultBranch;
+function startBranch(row: SiteExpenseLine | null, setup: SiteExpenseEditorSetup, savedDirect: boolean): string {
+  const stored = row?.branch ?? '';
+  const branch = stored.trim() !== '' ? stored : setup.defaultBranch;
   if (savedDirect || setup.branchChoices.length === 0 || setup.branchChoices.includes(branch)) return branch;
   return setup.branchChoices[0];
 }
 
-function startForm(row: Row | null, setup: SiteExpenseEditorSetup): SiteExpenseForm {
+function startForm(row: SiteExpenseLine | null, setup: SiteExpenseEditorSetup): SiteExpenseForm {
   const choices = siteExpensePaymentChoices(row, setup);
-  const mode = row ? trimmedText(row.payment_mode) : '';
+  const mode = (row?.payment_mode ?? '').trim();
   const paymentMode = mode === '' ? null : mode;
   return {
-    description: row ? asText(row.description) : '',
-    amount: row ? looseNumber(row.amount).toFixed(2) : '',
+    description: row ? row.description : '',
+    amount: row ? row.amount.toFixed(2) : '',
     paymentMode,
     paymentChosen: paymentMode !== null || choices.existingInternal,
     paymentBranch: startBranch(row, setup, choices.savedDirect),
-    fundId: row ? wholeNumber(row.site_fund_id) : null,
+    fundId: row?.site_fund_id ?? null,
     errors: {},
   };
 }
@@ -92,7 +91,7 @@ function useSiteFundList() {
       requestLiveSync: null,
     },
   );
-  const funds: Row[] = list.data ?? [];
+  const funds: SiteFundListRow[] = list.data ?? [];
   const fundsLoading = wanted && list.loading;
   const fundsFailed = Boolean(list.error) && !fundsLoading;
   // Asked once wanted; asked again only when the user asks (or the funds change).
@@ -108,7 +107,7 @@ function useSiteFundList() {
  * check that turns the form into the editor's answer.
  */
 export function useSiteExpenseEditorState(
-  row: Row | null,
+  row: SiteExpenseLine | null,
   reserved: ReadonlyMap<number, number>,
   setup: SiteExpenseEditorSetup,
 ) {
@@ -124,7 +123,7 @@ export function useSiteExpenseEditorState(
   });
   useEffect(() => firstLoad(), []);
 
-  const selectedFund = funds.find((fund) => wholeNumber(fund.id) === fundId) ?? null;
+  const selectedFund = funds.find((fund) => fund.id === fundId) ?? null;
   const available = selectedFund ? availableFundAmount(selectedFund, reserved) : null;
   const paid = paymentMode === 'Cash' || paymentMode === 'UPI';
   const branchAsText = choices.savedDirect || setup.branchChoices.length <= 1;
