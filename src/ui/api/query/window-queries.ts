@@ -14,11 +14,11 @@ import { staleAreasOf } from './stale-keys';
 export const liveRefreshDebounceMs = 150;
 
 /** What a query carries besides its key. */
-export interface HostQueryMeta extends Record<string, unknown> {
+export type HostQueryMeta = {
   areas: readonly string[];
   /** Notices the page reloads on by itself: a write announced only by these is not read again. */
   ownNotices?: readonly HostEventType[];
-}
+};
 
 // A reply reaches its page in the same turn, not a timer later: the host is local and fast.
 notifyManager.setScheduler(queueMicrotask);

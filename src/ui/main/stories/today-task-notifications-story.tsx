@@ -19,7 +19,7 @@ export function TodayTaskNotificationsStory() {
         note('status');
         if (params.get('fail') === 'status') throw new Error('channel down');
         // The same reading as the core's: a flag counts only when it is the boolean true.
-        const map: Record<string, unknown> | null =
+        const map: { notificationsEnabled: unknown; exactAlarmsEnabled: unknown } | null =
           reply === 'on'
             ? { notificationsEnabled: true, exactAlarmsEnabled: true }
             : reply === 'notifications'
