@@ -138,7 +138,7 @@ export class CrmLeadDocumentStore {
   }
 
   /** What the job-card form opens with for the lead and its customer. */
-  async jobCardPrefill(leadId: number, customer: Customer): Promise<Record<string, unknown>> {
+  async jobCardPrefill(leadId: number, customer: Customer) {
     const lead = await new CrmLeadActivityStore(this.db).getCrmLead(leadId);
     const quotation = await this.linkedQuotation(leadId);
     const quotationId = quotation === null ? null : wholeNumber(quotation.id);

@@ -1,8 +1,14 @@
 // The records behind today tasks, read to open them: one row by id each, and the few rows that
 // prove a task still stands for its record (a lead's visit, a case's reminder).
 
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import type { CrmLeadsRow, CustomersRow, ServiceJobCardsRow } from '../row-types.generated';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type {
+  CrmLeadsRow,
+  CustomersRow,
+  PurchaseOrderItemsRow,
+  PurchaseOrdersRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
 import { asText } from '../../models/common/row-values';
 import { CrmLeadActivityStore } from '../crm/crm-lead-activity-store';
@@ -80,10 +86,6 @@ export class TodayTaskRecordStore {
     return row ? customerDueBill(row) : null;
   }
 
-  billItems(id: number): Promise<SqlRow[]> {
-    return new InvoiceReadStore(this.db).getBillItems(id);
-  }
-
   async customer(id: number): Promise<CustomersRow | null> {
     return firstRowOrNull<CustomersRow>(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [id]);
   }
@@ -94,9 +96,11 @@ export class TodayTaskRecordStore {
     return bill ? { bill, items: await history.getPurchaseBillItems(id) } : null;
   }
 
-  async purchaseOrder(id: number): Promise<{ order: SqlRow; items: SqlRow[] } | null> {
+  async purchaseOrder(id: number): Promise<{ order: PurchaseOrdersRow; items: PurchaseOrderItemsRow[] } | null> {
     if (!(await this.db.tableExists('purchase_orders'))) return null;
-    const [order] = await this.db.rawQuery('SELECT * FROM purchase_orders WHERE id = ? LIMIT 1', [id]);
+    const [order] = await this.db.rawQuery<PurchaseOrdersRow>('SELECT * FROM purchase_orders WHERE id = ? LIMIT 1', [
+      id,
+    ]);
     return order ? { order, items: await new PurchaseOrderStore(this.db).items(id) } : null;
   }
 }
