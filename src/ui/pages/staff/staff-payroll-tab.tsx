@@ -148,7 +148,21 @@ function PayrollCard({
   slipAction?: ReactNode;
 }) {
   const paid = paidRowOf(page, preview.staff_id);
-  const shown: PayrollFigures = paid ? { ...preview, ...paid, role: preview.role } : { ...preview };
+  // A paid month shows the figures it was paid with; the role is the member's now.
+  const shown: PayrollFigures = paid
+    ? {
+        staff_name: paid.staff_name,
+        role: preview.role,
+        monthly_salary: paid.monthly_salary,
+        eligible_days: paid.eligible_days,
+        calendar_days: paid.calendar_days,
+        base_salary: paid.base_salary,
+        absence_deduction: paid.absence_deduction,
+        absent_units: paid.absent_units,
+        advance_deduction: paid.advance_deduction,
+        net_salary: paid.net_salary,
+      }
+    : preview;
   return (
     <Card variant="outlined" component="article" aria-label={`Payroll ${preview.staff_name}`}>
       <CardContent>
