@@ -468,3 +468,45 @@ describe('counter expenses', () => {
     expect(await stored(id)).toBeDefined();
   });
 });
+
+describe('amounts an old file holds as text', () => {
+  // An edit dialog takes a figure as a number only when the row hands it on as one.
+  const textIn = (table: string, values: Record<string, SqlValue>, id: number) =>
+    db.update(table, values, { where: 'id = ?', whereArgs: [id] });
+
+  it.each<[string, () => Promise<unknown[]>, unknown[]]>([
+    [
+      'a bill of the list',
+      async () => {
+        const { result: id } = await store.saveEsavaiBill(bill(), 'Velur');
+        await textIn('esavai_bills', { cash_use: '300 paid', cash_in: '' }, id);
+        const [row] = (await store.esavaiBills({ offset: 0, limit: 10 })).rows;
+        return [row.cash_use, row.cash_in, row.grand_total];
+      },
+      [0, 0, 500],
+    ],
+    [
+      "a bill's lines",
+      async () => {
+        const { result: id } = await store.saveEsavaiBill(bill(), 'Velur');
+        const [line] = await db.rawQuery('SELECT id FROM esavai_bill_items WHERE bill_id = ?', [id]);
+        await textIn('esavai_bill_items', { quantity: 'one', unit_price: '200 rs' }, Number(line.id));
+        const [read] = await store.esavaiBillItems(id);
+        return [read.quantity, read.unit_price, read.total];
+      },
+      [0, 0, 200],
+    ],
+    [
+      'a counter expense',
+      async () => {
+        const id = await store.addEsavaiExpense(expense(), 'Velur');
+        await textIn('esavai_expenses', { amount: '120 cash' }, id);
+        const [row] = (await store.esavaiExpenses({ offset: 0, limit: 10 })).rows;
+        return [row.amount];
+      },
+      [0],
+    ],
+  ])('%s reads as numbers', async (_name, read, figures) => {
+    expect(await read()).toEqual(figures);
+  });
+});

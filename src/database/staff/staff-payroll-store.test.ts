@@ -278,6 +278,20 @@ describe('paying and cancelling payroll', () => {
   });
 });
 
+describe('a paid payroll of an old file', () => {
+  // The payroll card shows the paid row's figures as they are handed on.
+  it('lists figures held as text as the money rules read them', async () => {
+    const payroll = await payNow(await member(), 2025, 2);
+    await db.update(
+      'staff_payrolls',
+      { net_salary: '11500 paid', base_salary: '', absent_units: 'half' },
+      { where: 'id = ?', whereArgs: [payroll] },
+    );
+    const [row] = await store.getStaffPayrolls('2025-02', { branchScope: ALL });
+    expect([row.net_salary, row.base_salary, row.absent_units, row.monthly_salary]).toEqual([0, 0, 0, 12000]);
+  });
+});
+
 describe('salary slip data', () => {
   it('holds a paid month as saved with its recoveries, and the preview once it is cancelled', async () => {
     const staffId = await member({ monthly_salary: 3000, role: 'Manager' });

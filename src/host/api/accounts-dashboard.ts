@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { AccountMoneyReads, type GivenAccountRows } from '../../database/accounts/account-money-reads';
 import { AccountOpeningStore } from '../../database/accounts/account-opening-store';
-import { ExpenseStore } from '../../database/accounts/expense-store';
+import { ExpenseStore, type ExpenseListRow } from '../../database/accounts/expense-store';
 import {
   ACCOUNT_PERIODS,
   AccountMoneyBalance,
@@ -27,6 +27,9 @@ import { loanStore } from './loans';
 
 const ACCOUNTS = needs('accounts', 'This RAZ account needs Accounts access to see the accounts.');
 
+/** A movement with the expense row behind it as the expense list reads it. */
+export type AccountsMovement = Omit<AccountMovement, 'expense'> & { expense?: ExpenseListRow };
+
 export interface AccountsDashboardAnswer {
   /** The branch the figures are of: a one-branch user's own, whatever was asked. */
   branch: string;
@@ -34,7 +37,7 @@ export interface AccountsDashboardAnswer {
   opening: OpeningBalances;
   balance: MoneyBalance;
   totals: AccountTotals;
-  movements: AccountMovement[];
+  movements: AccountsMovement[];
   /** Movements of the period follow this page. */
   hasMore: boolean;
 }
@@ -93,7 +96,8 @@ export function accountsDashboardApi() {
           opening,
           balance,
           totals,
-          movements: movements.slice(offset, offset + limit),
+          // Only the expense list's rows are carried, and those are the expense store's rows.
+          movements: movements.slice(offset, offset + limit) as AccountsMovement[],
           hasMore: movements.length > offset + limit,
         };
       },

@@ -5,6 +5,8 @@ import { StateError } from '../../models/common/errors';
 import { OPEN, SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
+export type { CompanyBranchesRow, CompanyProfileRow } from '../../database/row-types.generated';
+
 const rowMap = z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()]));
 
 const LOAN_ACCESS = needs('loan', 'This RAZ account needs Loan Management access to open loans.');

@@ -14,12 +14,11 @@ import { action, method, needs, type CallContext } from '../api-method';
 import { branchForNewRecord, inSessionBranch, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/common/stored-rows';
+import type { DocumentReturnsRow } from '../../database/row-types.generated';
 import type { CustomerLedgerEvent, HostEvents } from '../events';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 export type { CustomerLedgerEvent } from '../events';
-
-type Row = Record<string, unknown>;
 
 export type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/common/stored-rows';
 
@@ -28,7 +27,8 @@ export interface CustomerAccountSummaryView {
   bills: AccountBillRow[];
   receipts: ReceiptRow[];
   payments: AccountPaymentRow[];
-  returns: Row[];
+  /** The return notes listed on the bills, each once. */
+  returns: DocumentReturnsRow[];
   openingBalance: number;
   settlementCredit: number;
   totalSales: number;
@@ -145,7 +145,7 @@ const voucherInput = z.object({
 const RECEIPT = 'receipt';
 
 /** A one-branch user's rows: those of its branch (the payment page works out its figures from them). */
-function ownBranchRows<T extends Readonly<Record<string, unknown>>>(rows: readonly T[], call: CallContext): T[] {
+function ownBranchRows<T extends { readonly branch?: string | null }>(rows: readonly T[], call: CallContext): T[] {
   return rows.filter((row) => inSessionBranch(row.branch, call.session));
 }
 
@@ -198,7 +198,7 @@ export function customerAccountsApi(ctx: AppContext) {
           bills: [...summary.bills] as AccountBillRow[],
           receipts: [...summary.receipts] as ReceiptRow[],
           payments: [...summary.payments] as AccountPaymentRow[],
-          returns: [...summary.returns],
+          returns: [...summary.returns] as DocumentReturnsRow[],
           openingBalance: summary.openingBalance,
           settlementCredit: summary.settlementCredit,
           totalSales: summary.totalSales,
@@ -216,20 +216,14 @@ export function customerAccountsApi(ctx: AppContext) {
       },
     ),
     // Rows as stored (bills with their settlement figures); their types are the tables' declared columns.
-    bills: method(
-      CUSTOMER_ACCOUNTS,
-      byCustomer,
-      async ({ customerId }, call) =>
-        ownBranchRows(
-          await (await accounts(call)).getCustomerBills(customerId, call.company.defaultBranch),
-          call,
-        ) as AccountBillRow[],
+    bills: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }, call) =>
+      ownBranchRows(
+        (await (await accounts(call)).getCustomerBills(customerId, call.company.defaultBranch)) as AccountBillRow[],
+        call,
+      ),
     ),
-    payments: method(
-      CUSTOMER_ACCOUNTS,
-      byCustomer,
-      async ({ customerId }, call) =>
-        ownBranchRows(await (await accounts(call)).getCustomerPayments(customerId), call) as ReceiptRow[],
+    payments: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }, call) =>
+      ownBranchRows((await (await accounts(call)).getCustomerPayments(customerId)) as ReceiptRow[], call),
     ),
     payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }, call) => {
       await requireStoredBranch(await call.db, 'customer_payments', receiptId, RECEIPT, call.session);

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { ProductStore } from '../../database/products/product-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
+import type { SuppliersRow } from '../../database/row-types.generated';
 import { StateError } from '../../models/common/errors';
 import type { ProductMap } from '../../models/products/product';
 import type { ProductGroup } from '../../models/products/product-groups';
@@ -22,7 +23,6 @@ import {
 } from '../../models/purchases/purchase-bill-scan-draft';
 import { matchScannedSupplier, supplierSuggestions } from '../../models/purchases/purchase-bill-supplier-match';
 import { NAME_LIMIT } from '../../models/common/text-limits';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { ClientAiAccess, type AiConnection, type AiSync } from '../../services/client-ai-access';
 import { PurchaseBillScanService } from '../../services/purchase-bill-scan-service';
 import { requireAccess } from '../api-access';
@@ -51,9 +51,9 @@ export interface BillScanConnection {
 
 export interface BillScanMatches {
   rows: { product: ProductMap | null; suggestions: ProductMap[] }[];
-  supplier: SqlRow | null;
+  supplier: SuppliersRow | null;
   /** The first few close suppliers, in the master's order. */
-  supplierSuggestions: SqlRow[];
+  supplierSuggestions: SuppliersRow[];
 }
 
 // One reading per form runs at a time; tickets of abandoned readings go oldest first.

@@ -40,7 +40,7 @@ export interface PurchaseOrderPage {
   total: number;
 }
 
-function inScope(row: Readonly<Record<string, unknown>>, { session }: CallContext): boolean {
+function inScope(row: { readonly branch: string | null }, { session }: CallContext): boolean {
   return inSessionBranch(row.branch, session);
 }
 

@@ -28,6 +28,7 @@ import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
 
 export type { ReturnSource } from '../../database/returns/return-store';
+export type { DocumentReturnsRow };
 export type { ReturnBillChoice, ReturnNoteCard } from '../../database/returns/return-page-reads';
 
 const RETURNS = needs(['invoice', 'purchase'], 'This RAZ account needs Invoice or Purchase access to open returns.');

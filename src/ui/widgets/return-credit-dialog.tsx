@@ -14,9 +14,9 @@ import {
   returnCreditPaise,
   returnFormDate,
   returnMoney,
-  wholeOf,
 } from '../../models/returns/return-entry-rules';
 import { AppClock } from '../../utils/clock';
+import type { DocumentReturnsRow } from '../../host/api/returns';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { DialogActionRow } from './dialog-action-row';
 import { ErrorLine } from './error-line';
@@ -28,10 +28,13 @@ export interface ReturnCreditInput {
   date: string;
 }
 
+/** A return note offered with the credit it still has, in paise. */
+export type ReturnCredit = Readonly<Pick<DocumentReturnsRow, 'id' | 'source_number'> & { available_paise: number }>;
+
 export interface ReturnCreditDialogProps {
   billNumber: string;
   outstandingPaise: number;
-  credits: readonly Readonly<Record<string, unknown>>[];
+  credits: readonly ReturnCredit[];
   onApply: (input: ReturnCreditInput) => Promise<unknown>;
 }
 
@@ -39,11 +42,11 @@ const amountText = (paise: number) => (Math.max(0, paise) / 100).toFixed(2);
 
 export function ReturnCreditDialogContent({ billNumber, outstandingPaise, credits, onApply }: ReturnCreditDialogProps) {
   const dialog = useAppDialog<boolean>();
-  const offered = useMemo(() => credits.filter((note) => wholeOf(note.available_paise) >= 1), [credits]);
-  const availableOf = (id: number) => wholeOf(offered.find((note) => wholeOf(note.id) === id)?.available_paise);
-  const [selected, setSelected] = useState(() => (offered[0] ? wholeOf(offered[0].id) : 0));
+  const offered = useMemo(() => credits.filter((note) => note.available_paise >= 1), [credits]);
+  const availableOf = (id: number) => offered.find((note) => note.id === id)?.available_paise ?? 0;
+  const [selected, setSelected] = useState(() => offered[0]?.id ?? 0);
   const [amount, setAmount] = useState(() =>
-    offered[0] ? amountText(Math.min(wholeOf(offered[0].available_paise), outstandingPaise)) : '',
+    offered[0] ? amountText(Math.min(offered[0].available_paise, outstandingPaise)) : '',
   );
   const requestKey = useRef(newReturnRequestKey()).current;
   const date = useRef(returnFormDate(AppClock.now())).current;
@@ -94,8 +97,8 @@ export function ReturnCreditDialogContent({ billNumber, outstandingPaise, credit
             onChange={(event) => select(Number(event.target.value))}
           >
             {offered.map((note) => (
-              <MenuItem key={wholeOf(note.id)} value={wholeOf(note.id)}>
-                {`RET-${wholeOf(note.id)} • ${String(note.source_number ?? '')}`}
+              <MenuItem key={note.id} value={note.id}>
+                {`RET-${note.id} • ${note.source_number}`}
               </MenuItem>
             ))}
           </TextField>

@@ -1,7 +1,7 @@
 import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
+import type { ExpenseListRow } from '../../../host/api/expenses';
 import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
 import { errorText } from '../../../models/common/errors';
-import { asText } from '../../../models/common/row-values';
 import { api } from '../../api/client';
 import type { HostStore } from '../../api/query/page-actions';
 import { type Wait } from '../../api/query/while-shown';
@@ -13,8 +13,6 @@ import { openOpeningEditor } from './account-opening-dialog';
 import { CustomerCreditNotesPage } from './customer-credit-notes-page';
 import { ExpenseEntryPage } from './expense-entry-page';
 import { ExpenseHistoryPage } from './expense-history-page';
-
-type ExpenseRow = Record<string, unknown>;
 
 export interface AccountsActionContext {
   /** Waits for a page or dialog of the dashboard; never settles once it has left. */
@@ -34,16 +32,16 @@ export function accountsDashboardActions({ wait, store, load, shownBranch, answe
     if ((await wait(pushPage<boolean>(<ExpenseEntryPage />))) === true) await load();
   }
 
-  async function editExpense(row: ExpenseRow) {
+  async function editExpense(row: ExpenseListRow) {
     if ((await wait(pushPage<boolean>(<ExpenseEntryPage expense={row} />))) === true) await load();
   }
 
-  async function cancelExpense(row: ExpenseRow) {
-    const id = Number(row.id) || 0;
+  async function cancelExpense(row: ExpenseListRow) {
+    const id = row.id;
     if (id === 0) return;
     const confirmed = await wait(
       CancellationGuard.confirmAndAuthorize({
-        recordLabel: `${asText(row.category ?? 'Expense')} • ${asText(row.description)}`,
+        recordLabel: `${row.category} • ${row.description}`,
         title: 'Cancel Expense',
       }),
     );

@@ -20,12 +20,8 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import {
-  ACCOUNT_PERIODS,
-  isIncomingMovement,
-  type AccountMovement,
-  type AccountPeriod,
-} from '../../../models/accounts/account-money';
+import { ACCOUNT_PERIODS, isIncomingMovement, type AccountPeriod } from '../../../models/accounts/account-money';
+import type { AccountsMovement } from '../../../host/api/accounts-dashboard';
 import { formatMoney } from '../../../models/common/money';
 import { AppDate } from '../../../utils/app-date';
 import { useLeavePage } from '../../widgets/navigation';
@@ -119,7 +115,7 @@ function Filters({ state, wide }: { state: State; wide: boolean }) {
   );
 }
 
-function MovementTile({ movement, state, compact }: { movement: AccountMovement; state: State; compact: boolean }) {
+function MovementTile({ movement, state, compact }: { movement: AccountsMovement; state: State; compact: boolean }) {
   // A fund's return counts In, so it is drawn as incoming like every other "IN".
   const incoming = isIncomingMovement(movement);
   const color = incoming ? 'success.main' : 'error.main';

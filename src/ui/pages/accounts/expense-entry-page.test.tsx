@@ -135,6 +135,7 @@ describe('the expense entry page', () => {
           payment_mode: 'Cheque',
           reference_number: 'R9',
           notes: 'yearly',
+          expense_status: 'ACTIVE',
         }}
       />,
     );

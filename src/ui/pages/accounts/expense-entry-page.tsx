@@ -20,7 +20,7 @@ import {
   MONTHLY_REQUIREMENT_HINT,
 } from '../../../models/accounts/expense-history-rules';
 import { MonthlyRequirementExpenseRules } from '../../../models/accounts/monthly-requirement-expense-rules';
-import { asText, looseNumber } from '../../../models/common/row-values';
+import type { ExpenseListRow } from '../../../host/api/expenses';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { AppApi } from '../../../host/registry';
@@ -35,11 +35,9 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { ChoiceField } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
 
-export type ExpenseRowMap = Readonly<Record<string, unknown>>;
-
 export interface ExpenseEntryPageProps {
   /** A unified expense row to edit; none for a new expense. */
-  expense?: ExpenseRowMap | null;
+  expense?: ExpenseListRow | null;
 }
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$|^NaN$|^[+-]?Infinity$/i;
@@ -87,7 +85,7 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
   );
   const progress = useSaveProgress();
   const editing = expense !== null;
-  const stored = (key: string) => (expense ? asText(expense[key]).trim() : '');
+  const stored = (key: 'branch' | 'category' | 'payment_mode') => (expense?.[key] ?? '').trim();
 
   // A one-branch user always works in that branch; another stored branch stays a choice for others.
   const branchChoices = session.canViewAllBranches
@@ -103,10 +101,10 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
   const [date, setDate] = useState(() =>
     expense ? AppDate.format(expense.expense_date, { fallback: '' }) : AppDate.format(AppClock.now()),
   );
-  const [description, setDescription] = useState(() => (expense ? asText(expense.description) : ''));
-  const [amount, setAmount] = useState(() => (expense ? looseNumber(expense.amount).toFixed(2) : ''));
-  const [reference, setReference] = useState(() => (expense ? asText(expense.reference_number) : ''));
-  const [notes, setNotes] = useState(() => (expense ? asText(expense.notes) : ''));
+  const [description, setDescription] = useState(() => expense?.description ?? '');
+  const [amount, setAmount] = useState(() => (expense ? expense.amount.toFixed(2) : ''));
+  const [reference, setReference] = useState(() => expense?.reference_number ?? '');
+  const [notes, setNotes] = useState(() => expense?.notes ?? '');
   const [errors, setErrors] = useState<{ description?: string; amount?: string }>({});
 
   const requirementLabel = MonthlyRequirementExpenseRules.requirementLabelForCategory(category) ?? category;
@@ -132,7 +130,7 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
     }
     if (!progress.begin()) return;
     try {
-      const id = expense && expense.id !== null && expense.id !== undefined ? Math.trunc(Number(expense.id)) : null;
+      const id = expense ? expense.id : null;
       await saveExpense.run({
         values: {
           expense_date: expenseDate,

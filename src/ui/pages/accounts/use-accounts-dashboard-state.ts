@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
-import type { AccountMovement, AccountPeriod } from '../../../models/accounts/account-money';
+import type { AccountsDashboardAnswer, AccountsMovement } from '../../../host/api/accounts-dashboard';
+import type { AccountPeriod } from '../../../models/accounts/account-money';
 import { errorText } from '../../../models/common/errors';
 import { useLedgerReload } from '../../api/ledger-changes';
 import { hostCall } from '../../api/query/host-call';
@@ -46,7 +46,7 @@ export function useAccountsDashboardState() {
   const { reload } = list;
   const loading = list.loading || (branchAsked && list.changing);
   const answer: AccountsDashboardAnswer | null = list.pages.at(-1) ?? null;
-  const movements: readonly AccountMovement[] = list.rows;
+  const movements: readonly AccountsMovement[] = list.rows;
   // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
   useLedgerReload({ delayMs: LEDGER_RELOAD_MS, loading: () => loading, reload });
   // The branch the host answered for, whatever was asked.

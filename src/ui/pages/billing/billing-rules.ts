@@ -22,7 +22,7 @@ import {
   SaleEntryRules,
 } from '../../../models/sales/sale-entry-rules';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
-import { asText as prefillText } from '../../../models/common/row-values';
+import type { QuotationItemsRow } from '../../../host/api/quotations';
 import { billPaymentStatus, PaymentStatusRules } from '../../../models/sales/bill-payment-status';
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
@@ -261,30 +261,46 @@ function prefillNumber(value: unknown, fallback: number): number {
   return number === null || !Number.isFinite(number) ? fallback : number;
 }
 
-export type PrefillMap = Readonly<Record<string, unknown>>;
+/** The customer an opener names by "customer_id", or the texts of one to create. */
+export interface CustomerPrefill {
+  readonly customer_id?: number | null;
+  readonly customer_name?: string;
+  readonly customer_mobile?: string;
+  readonly customer_address?: string;
+  readonly customer_email?: string;
+  readonly customer_gst?: string;
+}
+
+/** A line an opener brings: a quotation line's columns, any of them left out. */
+export type LinePrefill = Readonly<
+  Partial<
+    Pick<
+      QuotationItemsRow,
+      'item_type' | 'product_id' | 'product_name' | 'hsn_code' | 'quantity' | 'rate' | 'gst_percentage' | 'unit'
+    >
+  >
+>;
 
 /** The line prefill as page lines; a product that is not loaded is left out. */
 export function prefillLines(
-  maps: readonly PrefillMap[],
+  maps: readonly LinePrefill[],
   products: readonly Product[],
   nextKey: () => number,
 ): { lines: ProductLine[]; labour: LabourItem[] } {
   const lines: ProductLine[] = [];
   const labour: LabourItem[] = [];
   for (const map of maps) {
-    const type = prefillText(map.item_type ?? 'Product')
-      .trim()
-      .toLowerCase();
+    const type = (map.item_type ?? 'Product').trim().toLowerCase();
     const quantity = prefillQuantity(map.quantity);
     const rate = prefillNumber(map.rate, 0);
     if (type === 'labour' || type === 'service') {
       const gstGiven = map.gst_percentage !== null && map.gst_percentage !== undefined;
       labour.push(
         new LabourItem(
-          prefillText(map.product_name),
+          map.product_name ?? '',
           quantity,
           rate,
-          prefillText(map.hsn_code),
+          map.hsn_code ?? '',
           prefillNumber(map.gst_percentage, 0),
           gstGiven,
         ),
@@ -294,7 +310,7 @@ export function prefillLines(
     const productId = realOf(map.product_id);
     const product = productId === null ? undefined : products.find((p) => p.id === Math.trunc(productId));
     if (!product) continue;
-    const unit = prefillText(map.unit).trim() !== '' ? prefillText(map.unit) : product.unit;
+    const unit = (map.unit ?? '').trim() !== '' ? (map.unit ?? '') : product.unit;
     const item = newBillItem(product, quantity, rate, unit);
     lines.push({ key: nextKey(), item, serialIds: null });
   }
@@ -310,17 +326,15 @@ function prefillId(value: unknown): number | null {
 }
 
 /** The customer a customer prefill names by "customer_id", or null. */
-export function prefillCustomerId(map: PrefillMap): number | null {
+export function prefillCustomerId(map: CustomerPrefill): number | null {
   return prefillId(map.customer_id);
 }
 
 /** The products a line prefill names, each once: the only products the page reads to open. */
-export function prefillProductIds(maps: readonly PrefillMap[]): number[] {
+export function prefillProductIds(maps: readonly LinePrefill[]): number[] {
   const ids = new Set<number>();
   for (const map of maps) {
-    const type = prefillText(map.item_type ?? 'Product')
-      .trim()
-      .toLowerCase();
+    const type = (map.item_type ?? 'Product').trim().toLowerCase();
     if (type === 'labour' || type === 'service') continue;
     const id = prefillId(map.product_id);
     if (id !== null) ids.add(id);
@@ -329,17 +343,17 @@ export function prefillProductIds(maps: readonly PrefillMap[]): number[] {
 }
 
 /** The customer of a customer prefill: a loaded customer by id, else one built from the texts. */
-export function prefillCustomer(map: PrefillMap, customers: readonly Customer[]): Customer {
+export function prefillCustomer(map: CustomerPrefill, customers: readonly Customer[]): Customer {
   const id = realOf(map.customer_id);
   if (id !== null) {
     const found = customers.find((customer) => customer.id === Math.trunc(id));
     if (found) return found;
   }
   return Customer.fromMap({
-    name: prefillText(map.customer_name),
-    mobile: prefillText(map.customer_mobile),
-    address: prefillText(map.customer_address),
-    email: prefillText(map.customer_email),
-    gst: prefillText(map.customer_gst),
+    name: map.customer_name ?? '',
+    mobile: map.customer_mobile ?? '',
+    address: map.customer_address ?? '',
+    email: map.customer_email ?? '',
+    gst: map.customer_gst ?? '',
   });
 }

@@ -10,7 +10,7 @@ import { hostCall, type HostCall } from '../../api/query/host-call';
 import { useHostAsk } from '../../api/query/use-host-query';
 import { pickSerialStock } from '../../widgets/serial-stock-picker';
 import { BULK_PICKER_TITLES, hostBulkCatalogue, showBulkProductPicker } from '../inventory/bulk-product-picker';
-import { newBillItem, prefillLines, type PrefillMap, type ProductLine } from './billing-rules';
+import { newBillItem, prefillLines, type LinePrefill, type ProductLine } from './billing-rules';
 import { showGstItemEditor } from './gst-item-editor';
 import { nextFrame, showMessage, useBillLabour } from './use-bill-labour';
 import { useMirroredState } from '../../widgets/mirrored-state';
@@ -91,13 +91,13 @@ export function useBillLines({ isSaving }: BillLinesOptions) {
   );
 
   /** The opener's lines, with the products they name marked so their quantities take no default focus. */
-  const applyLinePrefill = (linePrefill: readonly PrefillMap[], products: readonly Product[]) => {
+  const applyLinePrefill = (linePrefill: readonly LinePrefill[], products: readonly Product[]) => {
     if (linePrefill.length === 0) return;
     const prefilled = prefillLines(linePrefill, products, () => nextKey.current++);
     for (const map of linePrefill) {
       if (map.product_id !== undefined && map.product_id !== null)
         prefilledProducts.current.add(`id:${String(map.product_id)}`);
-      else if (map.product_name !== undefined) prefilledProducts.current.add(`name:${String(map.product_name)}`);
+      else if (map.product_name !== undefined) prefilledProducts.current.add(`name:${map.product_name}`);
     }
     setLines(() => prefilled.lines);
     setLabour(() => prefilled.labour);

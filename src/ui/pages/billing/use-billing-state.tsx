@@ -20,6 +20,7 @@ import {
 import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { pickDay } from '../../widgets/day-picker';
 import { pushPage, usePushedPage } from '../../widgets/navigation';
+import type { SavedSaleHeader } from '../../../host/api/sales';
 import { BillPreviewPage } from './bill-preview-page';
 import { useWhileShown } from '../../api/query/while-shown';
 import {
@@ -33,14 +34,15 @@ import {
   saleHeaderMap,
   saleLineMaps,
   serialSelectionsOf,
-  type PrefillMap,
+  type CustomerPrefill,
+  type LinePrefill,
 } from './billing-rules';
 import { showMessage, useBillLines, type BillLines } from './use-bill-lines';
 
 export interface BillingPageProps {
   /** "customer_id", or the texts of a customer to create. */
-  customerPrefill?: PrefillMap;
-  linePrefill?: readonly PrefillMap[];
+  customerPrefill?: CustomerPrefill;
+  linePrefill?: readonly LinePrefill[];
   branch?: string;
   /** "GST" or "Non-GST"; anything else is ignored. */
   billType?: string;
@@ -89,9 +91,9 @@ interface BillSaveContext extends SaveStepGuard {
   paymentMode: string;
   crmLeadId: number | undefined;
   quotationId: number | undefined;
-  customerPrefill: PrefillMap | undefined;
+  customerPrefill: CustomerPrefill | undefined;
   resetDocument: () => void;
-  pushed: ReturnType<typeof usePushedPage<Record<string, unknown>>>;
+  pushed: ReturnType<typeof usePushedPage<SavedSaleHeader>>;
 }
 
 /** Checks the bill, takes the serial units still unchosen, saves the sale and shows its preview. */
@@ -177,7 +179,7 @@ export function useBillingState({
 }: BillingPageProps) {
   const session = useSession();
   const navigate = useNavigate();
-  const pushed = usePushedPage<Record<string, unknown>>();
+  const pushed = usePushedPage<SavedSaleHeader>();
   const whileShown = useWhileShown();
   const sale = useHostMutation((args: SaleArgs) => hostCall((a) => a.sales.saveSale(args)));
   const controller = useCustomerEntryController();

@@ -13,7 +13,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { errorText } from '../../../models/common/errors';
-import { asText } from '../../../models/common/row-values';
 import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
@@ -27,29 +26,33 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
-import type { DeveloperProductsRow } from '../../../host/api/developer';
+import type { DeveloperProductsRow, DeveloperSalesRow } from '../../../host/api/developer';
+import type { EsavaiBillItemsRow, EsavaiBillsRow } from '../../../host/api/esavai';
 
 export type InternalKind = 'esavai' | 'software';
-type Row = Readonly<Record<string, unknown>>;
-type Values = Record<string, string | number>;
 
-const ESAVAI_FIELDS = ['bill_date', 'cash_use', 'cash_in', 'received_amount', 'payment_mode', 'remarks'];
-const SOFTWARE_FIELDS = ['sale_date', 'amount', 'received_amount', 'payment_mode', 'notes'];
+/** The typed values of a fields dialog: a number where the starting value is one, else the text. */
+export type FieldValues<T, K extends keyof T> = { [P in K]: T[P] extends number ? number : string };
+
+type EditedLine = Pick<EsavaiBillItemsRow, 'item_name' | 'quantity' | 'unit_price'>;
+
+const ESAVAI_FIELDS = ['bill_date', 'cash_use', 'cash_in', 'received_amount', 'payment_mode', 'remarks'] as const;
+const SOFTWARE_FIELDS = ['sale_date', 'amount', 'received_amount', 'payment_mode', 'notes'] as const;
 
 function fieldLabel(key: string): string {
   return key === 'received_amount' ? 'Total Received (including later payments)' : key.replaceAll('_', ' ');
 }
 
-function FieldsContent({ initial, keys }: { initial: Row; keys: readonly string[] }) {
-  const dialog = useAppDialog<Values>();
-  const numeric = (key: string) => typeof initial[key] === 'number';
+function FieldsContent<T, K extends keyof T & string>({ initial, keys }: { initial: T; keys: readonly K[] }) {
+  const dialog = useAppDialog<FieldValues<T, K>>();
+  const numeric = (key: K) => typeof initial[key] === 'number';
   const [texts, setTexts] = useState<Record<string, string>>(() =>
     Object.fromEntries(
       keys.map((key) => [key, initial[key] === null || initial[key] === undefined ? '' : String(initial[key])]),
     ),
   );
   const save = () => {
-    const result: Values = {};
+    const result: Record<string, string | number> = {};
     for (const key of keys) {
       const text = texts[key].trim();
       if (!numeric(key)) {
@@ -63,7 +66,7 @@ function FieldsContent({ initial, keys }: { initial: Row; keys: readonly string[
       }
       result[key] = value;
     }
-    dialog.close(result);
+    dialog.close(result as FieldValues<T, K>);
   };
   return (
     <Stack spacing={1.5} sx={{ width: { sm: 460 }, pt: 1 }}>
@@ -82,15 +85,19 @@ function FieldsContent({ initial, keys }: { initial: Row; keys: readonly string[
 }
 
 /** One text field per key; the typed values (numbers for numeric keys), or undefined when left. */
-export function internalFields(title: string, initial: Row, keys: readonly string[]): Promise<Values | undefined> {
-  return showAppDialog<Values>({ title, content: <FieldsContent initial={initial} keys={keys} /> });
+export function internalFields<T, K extends keyof T & string>(
+  title: string,
+  initial: T,
+  keys: readonly K[],
+): Promise<FieldValues<T, K> | undefined> {
+  return showAppDialog<FieldValues<T, K>>({ title, content: <FieldsContent initial={initial} keys={keys} /> });
 }
 
-function LinesContent({ initial }: { initial: Row[] }) {
-  const dialog = useAppDialog<Row[]>();
-  const [lines, setLines] = useState<Row[]>(() => initial.map((line) => ({ ...line })));
+function LinesContent({ initial }: { initial: readonly EditedLine[] }) {
+  const dialog = useAppDialog<EditedLine[]>();
+  const [lines, setLines] = useState<EditedLine[]>(() => initial.map((line) => ({ ...line })));
   const editLine = async (index: number | null) => {
-    const start = index === null ? { item_name: '', quantity: 1.0, unit_price: 0.0 } : lines[index];
+    const start: EditedLine = index === null ? { item_name: '', quantity: 1.0, unit_price: 0.0 } : lines[index];
     const typed = await internalFields(index === null ? 'Add Item' : 'Edit Item', start, [
       'item_name',
       'quantity',
@@ -110,7 +117,7 @@ function LinesContent({ initial }: { initial: Row[] }) {
             disablePadding
             secondaryAction={
               <IconButton
-                aria-label={`Remove ${asText(line.item_name)}`}
+                aria-label={`Remove ${line.item_name}`}
                 onClick={() => setLines((current) => current.filter((_, at) => at !== index))}
               >
                 <DeleteIcon />
@@ -118,10 +125,7 @@ function LinesContent({ initial }: { initial: Row[] }) {
             }
           >
             <ListItemButton onClick={() => void editLine(index)}>
-              <ListItemText
-                primary={asText(line.item_name)}
-                secondary={`${asText(line.quantity)} x ${asText(line.unit_price)}`}
-              />
+              <ListItemText primary={line.item_name} secondary={`${line.quantity} x ${line.unit_price}`} />
             </ListItemButton>
           </ListItem>
         ))}
@@ -139,8 +143,8 @@ function LinesContent({ initial }: { initial: Row[] }) {
   );
 }
 
-function editLines(lines: Row[]): Promise<Row[] | undefined> {
-  return showAppDialog<Row[]>({ title: 'Edit Bill Items', content: <LinesContent initial={lines} /> });
+function editLines(lines: readonly EditedLine[]): Promise<EditedLine[] | undefined> {
+  return showAppDialog<EditedLine[]>({ title: 'Edit Bill Items', content: <LinesContent initial={lines} /> });
 }
 
 interface SoldProduct {
@@ -169,11 +173,8 @@ function ProductChoiceContent({ keep, products }: { keep: SoldProduct; products:
 }
 
 /** The product a software sale is edited to: the sold one kept, or an active product; undefined when dismissed. */
-async function chooseSoftwareProduct(row: Row): Promise<SoldProduct | undefined> {
-  const keep = {
-    id: row.product_id === null || row.product_id === undefined ? null : Number(row.product_id),
-    name: asText(row.product_name),
-  };
+async function chooseSoftwareProduct(row: DeveloperSalesRow): Promise<SoldProduct | undefined> {
+  const keep = { id: row.product_id, name: row.product_name };
   const products = await api.developer.products({ activeOnly: true });
   return showAppDialog<SoldProduct>({
     title: 'Select Software Product',
@@ -197,16 +198,11 @@ function documentUrl(kind: InternalKind, id: number): string {
   return `/api/documents/internal-bill/${kind}/${id}.pdf`;
 }
 
-export function InternalBillActions({
-  kind,
-  row,
-  onChanged,
-}: {
-  kind: InternalKind;
-  /** The stored row: a counter bill or a software sale. */
-  row: Row;
-  onChanged: () => void;
-}) {
+/** The stored row: a counter bill or a software sale. */
+type InternalBill = { kind: 'esavai'; row: EsavaiBillsRow } | { kind: 'software'; row: DeveloperSalesRow };
+
+export function InternalBillActions({ onChanged, ...bill }: InternalBill & { onChanged: () => void }) {
+  const { kind, row } = bill;
   const wait = useWhileShown();
   const edit = useHostMutation((args: Parameters<typeof api.internalBills.edit>[0]) =>
     hostCall((a) => a.internalBills.edit(args)),
@@ -217,9 +213,9 @@ export function InternalBillActions({
   const remove = useHostMutation((args: Parameters<typeof api.internalBills.remove>[0]) =>
     hostCall((a) => a.internalBills.remove(args)),
   );
-  const id = Number(row.id);
-  const number = asText(kind === 'esavai' ? row.bill_number : row.sale_number);
-  const hasCustomer = Number(row.customer_id ?? 0) > 0;
+  const id = row.id;
+  const number = bill.kind === 'esavai' ? bill.row.bill_number : bill.row.sale_number;
+  const hasCustomer = (row.customer_id ?? 0) > 0;
 
   const act = async (action: string) => {
     try {
@@ -228,48 +224,26 @@ export function InternalBillActions({
         return;
       }
       if (action === 'edit') {
-        let lines: Row[] | undefined;
-        if (kind === 'esavai') {
-          lines = await wait(editLines(await wait(api.internalBills.lines({ id }))));
+        if (bill.kind === 'esavai') {
+          const lines = await wait(editLines(await wait(api.internalBills.lines({ id }))));
           if (!lines) return;
-        }
-        const values = await wait(
-          internalFields('Edit Bill', row, kind === 'esavai' ? ESAVAI_FIELDS : SOFTWARE_FIELDS),
-        );
-        if (!values) return;
-        if (kind === 'esavai') {
+          const values = await wait(internalFields('Edit Bill', bill.row, ESAVAI_FIELDS));
+          if (!values) return;
           await edit.run({
-            kind,
+            kind: 'esavai',
             id,
-            lines: (lines ?? []).map((line) => ({
-              item_name: asText(line.item_name),
-              quantity: Number(line.quantity),
-              unit_price: Number(line.unit_price),
-            })),
-            values: {
-              bill_date: String(values.bill_date),
-              cash_use: Number(values.cash_use),
-              cash_in: Number(values.cash_in),
-              received_amount: Number(values.received_amount),
-              payment_mode: String(values.payment_mode),
-              remarks: String(values.remarks),
-            },
+            lines: lines.map(({ item_name, quantity, unit_price }) => ({ item_name, quantity, unit_price })),
+            values,
           });
         } else {
-          const product = await wait(chooseSoftwareProduct(row));
+          const values = await wait(internalFields('Edit Bill', bill.row, SOFTWARE_FIELDS));
+          if (!values) return;
+          const product = await wait(chooseSoftwareProduct(bill.row));
           if (!product) return;
           await edit.run({
-            kind,
+            kind: 'software',
             id,
-            values: {
-              sale_date: String(values.sale_date),
-              amount: Number(values.amount),
-              received_amount: Number(values.received_amount),
-              payment_mode: String(values.payment_mode),
-              notes: String(values.notes),
-              product_id: product.id,
-              product_name: product.name,
-            },
+            values: { ...values, product_id: product.id, product_name: product.name },
           });
         }
       } else if (action === 'payment') {
@@ -284,9 +258,9 @@ export function InternalBillActions({
         await laterPayment.run({
           kind,
           id,
-          amount: Number(typed.amount),
-          paymentDate: String(typed.payment_date),
-          paymentMode: String(typed.payment_mode),
+          amount: typed.amount,
+          paymentDate: typed.payment_date,
+          paymentMode: typed.payment_mode,
         });
       } else {
         const removing = action === 'delete';

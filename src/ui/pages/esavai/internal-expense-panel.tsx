@@ -12,7 +12,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import { errorText } from '../../../models/common/errors';
-import { asText, storedValueText } from '../../../models/common/row-values';
+import { storedValueText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -24,12 +24,13 @@ import { hostCall } from '../../api/query/host-call';
 import { useHostMutation } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
 import { internalFields, printOrSavePdf } from './internal-bill-actions';
+import type { InternalExpenseRow } from '../../../host/api/internal-expenses';
 
 export type ExpenseLine = 'esavai' | 'software';
-type Row = Record<string, unknown>;
 
 const PAGE = 50;
-const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'reference_number'];
+const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'reference_number'] as const;
+type ExpenseFields = Pick<InternalExpenseRow, (typeof KEYS)[number]>;
 const ACTIONS = ['edit', 'pdf', 'print', 'cancel', 'delete'];
 
 function RowMenu({ onAction }: { onAction: (action: string) => void }) {
@@ -45,22 +46,22 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
     hostCall((a) => a.internalExpenses.remove(args)),
   );
   const [generation, setGeneration] = useState(0);
-  const list = useHostList<Row>(
+  const list = useHostList<InternalExpenseRow>(
     `${line}:${generation}`,
     (_query, offset) => api.internalExpenses.list({ line, offset, limit: PAGE }),
     { pauseMs: 0 },
   );
   const reload = () => setGeneration((n) => n + 1);
 
-  const act = async (action: string, row?: Row) => {
+  const act = async (action: string, row?: InternalExpenseRow) => {
     try {
-      const id = row ? Number(row.id) : null;
+      const id = row ? row.id : null;
       if (action === 'pdf' || action === 'print') {
         await printOrSavePdf(action, `/api/documents/expense-voucher/${line}/${id}.pdf`, `Expense-${id}.pdf`, wait);
         return;
       }
       if (action === 'add' || action === 'edit') {
-        const initial = row ?? {
+        const initial: ExpenseFields = row ?? {
           expense_date: AppDate.localIso(AppClock.now()),
           description: '',
           amount: 0.0,
@@ -72,18 +73,12 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
         await save.run({
           line,
           id,
-          values: {
-            expense_date: String(typed.expense_date),
-            description: String(typed.description),
-            amount: Number(typed.amount),
-            payment_mode: String(typed.payment_mode),
-            reference_number: String(typed.reference_number),
-          },
+          values: typed,
         });
       } else if (row && id !== null) {
         const confirmed = await wait(
           CancellationGuard.confirmAndAuthorize({
-            recordLabel: asText(row.description),
+            recordLabel: row.description,
             title: `${action} expense`,
             additionalMessage: 'The expense effect will be reversed from Accounts and P&L.',
           }),
@@ -121,8 +116,8 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
               secondaryAction={<RowMenu onAction={(action) => void act(action, row)} />}
             >
               <ListItemText
-                primary={`${asText(row.description)} - INR ${storedValueText(row.amount)}`}
-                secondary={`${asText(row.expense_date)} / ${asText(row.payment_mode)} / ${asText(row.expense_status)}`}
+                primary={`${row.description} - INR ${storedValueText(row.amount)}`}
+                secondary={`${row.expense_date} / ${row.payment_mode ?? ''} / ${row.expense_status}`}
               />
             </ListItem>
           ))}

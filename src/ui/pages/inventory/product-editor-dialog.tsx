@@ -6,7 +6,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/common/errors';
 import { Product } from '../../../models/products/product';
@@ -181,7 +181,7 @@ export function ProductEditorDialog({
   const set = (field: FieldName) => (event: { target: { value: string } }) =>
     setTexts((current) => ({ ...current, [field]: event.target.value }));
 
-  const field = (name: FieldName, label: string, extra: Record<string, unknown> = {}): ReactNode => (
+  const field = (name: FieldName, label: string, extra: Partial<TextFieldProps> = {}): ReactNode => (
     <TextField
       label={label}
       value={texts[name]}

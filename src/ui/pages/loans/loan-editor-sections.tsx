@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -37,7 +37,7 @@ export function LoanField({
   state: LoanEditorState;
   name: keyof LoanEditorValues;
   label: string;
-  extra?: Record<string, unknown>;
+  extra?: Partial<TextFieldProps>;
 }) {
   return (
     <TextField

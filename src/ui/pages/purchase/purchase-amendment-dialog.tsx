@@ -42,7 +42,8 @@ export interface AmendmentFormFigures {
   readonly balanceDue: number;
 }
 
-type Line = Readonly<Record<string, unknown>>;
+/** What the review shows of a line the amendment adds. */
+type Line = Pick<PurchaseLineArgs, 'quantity' | 'product_name'>;
 
 interface ContentProps {
   review: AmendmentReview;
@@ -77,7 +78,7 @@ function ReviewContent({ review, addedLines, form }: ContentProps) {
         <Typography>{`Purchase ${form.purchaseNumber}`}</Typography>
         {addedLines.map((line, index) => (
           <Typography key={index} variant="body2">
-            {`${String(line.quantity ?? '')} × ${String(line.product_name ?? '')}`}
+            {`${line.quantity} × ${line.product_name ?? ''}`}
           </Typography>
         ))}
         <Typography>{`New bill total ₹${moneyText(form.billTotal)}`}</Typography>

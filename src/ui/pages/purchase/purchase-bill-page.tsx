@@ -23,7 +23,7 @@ import {
   SITE_FUND_PAYMENT,
   WITH_IGST,
 } from '../../../models/purchases/purchase-line';
-import { looseNumber } from '../../../models/common/row-values';
+import type { SiteFundListRow, SuppliersRow } from './purchase-bill-sections';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { hostCall } from '../../api/query/host-call';
@@ -45,25 +45,23 @@ import { LoadingBlock } from '../../widgets/loading-block';
 
 export type { PurchaseBillPageProps } from './use-purchase-bill-state';
 
-type Row = Readonly<Record<string, unknown>>;
-
 const fieldWidth = { width: { xs: '100%', sm: 240 } };
 
 function SupplierField({ state }: { state: PurchaseBillState }) {
   const typed = state.supplierText.trim();
-  const options: readonly Row[] =
+  const options: readonly SuppliersRow[] =
     useHostSearch(state.saving || typed === '' ? null : typed, (text) =>
       hostCall((a) => a.purchases.searchSuppliers({ text })),
     ) ?? [];
   return (
-    <Autocomplete<Row, false, false, true>
+    <Autocomplete<SuppliersRow, false, false, true>
       id={SUPPLIER_FIELD_ID}
       freeSolo
       autoHighlight
       sx={{ width: { xs: '100%', sm: 280 } }}
       options={options}
       filterOptions={(shown) => shown}
-      getOptionLabel={(option) => (typeof option === 'string' ? option : String(option.name ?? ''))}
+      getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
       getOptionKey={(option) => (typeof option === 'string' ? option : String(option.id))}
       inputValue={state.supplierText}
       value={state.supplier}
@@ -184,9 +182,9 @@ function SupplierBillTotalField({ state }: { state: PurchaseBillState }) {
   );
 }
 
-function fundLabel(fund: Row): string {
-  const site = String(fund.site_name ?? '').trim();
-  return `${String(fund.staff_name ?? '')} - ${site === '' ? 'Site Fund' : site} (₹${moneyText(looseNumber(fund.balance_amount))})`;
+function fundLabel(fund: SiteFundListRow): string {
+  const site = fund.site_name.trim();
+  return `${fund.staff_name} - ${site === '' ? 'Site Fund' : site} (₹${moneyText(fund.balance_amount)})`;
 }
 
 function AmountCard({ label, color, amount }: { label: string; color: string; amount: number }) {
@@ -208,9 +206,7 @@ function AmountCard({ label, color, amount }: { label: string; color: string; am
 }
 
 function PaymentSection({ state }: { state: PurchaseBillState }) {
-  const shownFund = state.fundChoices.some((fund) => Math.trunc(looseNumber(fund.id)) === state.siteFundId)
-    ? String(state.siteFundId)
-    : '';
+  const shownFund = state.fundChoices.some((fund) => fund.id === state.siteFundId) ? String(state.siteFundId) : '';
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
       <Typography variant="subtitle1" sx={{ fontWeight: 600, mb: 1.5 }}>

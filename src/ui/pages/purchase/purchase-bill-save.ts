@@ -12,13 +12,11 @@ import { PostedPurchaseAmendmentException } from '../../../models/purchases/post
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { saveEditedBill } from './purchase-amendment-dialog';
-import { showMessage, textOf, type PurchaseRow } from './purchase-bill-rows';
-import { idOf, type PurchaseHeader, type PurchasePayment } from './purchase-bill-sections';
+import { showMessage, type PurchaseRow } from './purchase-bill-rows';
+import type { PurchaseHeader, PurchasePayment, SiteFundListRow } from './purchase-bill-sections';
 import type { Wait } from '../../api/query/while-shown';
 import type { PurchaseOrdersRow } from '../../../host/api/purchase-workspace';
 import type { PurchaseFormRecord } from './purchase-form-record';
-
-type Row = Readonly<Record<string, unknown>>;
 
 export interface PurchaseSaveInput {
   orderMode: boolean;
@@ -29,7 +27,7 @@ export interface PurchaseSaveInput {
   payment: PurchasePayment;
   rowsRef: RefObject<readonly PurchaseRow[]>;
   readingRef: RefObject<boolean>;
-  selectedSiteFund: Row | null;
+  selectedSiteFund: SiteFundListRow | null;
   selectedSiteFundAvailable: number;
   totals: PurchaseBillTotals;
   paidNow: number;
@@ -71,9 +69,9 @@ export function usePurchaseSave(input: PurchaseSaveInput) {
     const bill = {
       ...(sourceOrder && !orderMode ? { purchase_order_id: sourceOrder.id } : {}),
       purchase_number: purchaseNumber,
-      supplier_id: idOf(supplier),
-      supplier_name: textOf(supplier?.name),
-      supplier_gstin: textOf(supplier?.gstin),
+      supplier_id: supplier?.id ?? 0,
+      supplier_name: supplier?.name ?? '',
+      supplier_gstin: supplier?.gstin ?? '',
       supplier_invoice_number: supplierInvoice.trim(),
       purchase_date: AppDate.storageFromText(dateText, { fallback: dateText }),
       branch,

@@ -1,20 +1,18 @@
 import { useMemo, useReducer } from 'react';
 import { SITE_FUND_PAYMENT, WITH_CGST_SGST, availableSiteFunds } from '../../../models/purchases/purchase-line';
-import { looseNumber } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
-import { textOf } from './purchase-bill-rows';
 import type { PurchaseFormRecord } from './purchase-form-record';
+import type { SuppliersRow } from '../../../host/api/supplier-pages';
+import type { SiteFundListRow } from '../../../host/api/staff';
 
-type Row = Readonly<Record<string, unknown>>;
-
-export const idOf = (row: Row | null | undefined): number => Math.trunc(looseNumber(row?.id));
+export type { SiteFundListRow, SuppliersRow };
 
 export interface PurchaseHeader {
   purchaseNumber: string;
   supplierText: string;
-  supplier: Row | null;
+  supplier: SuppliersRow | null;
   supplierInvoice: string;
   notes: string;
   dateText: string;
@@ -25,7 +23,7 @@ export interface PurchaseHeader {
 
 export type PurchaseHeaderAction =
   | SectionAction<PurchaseHeader>
-  | { type: 'chooseSupplier'; supplier: Row | null }
+  | { type: 'chooseSupplier'; supplier: SuppliersRow | null }
   | { type: 'typeSupplier'; text: string }
   | { type: 'pickDate'; text: string };
 
@@ -33,7 +31,7 @@ export function reducePurchaseHeader(state: PurchaseHeader, action: PurchaseHead
   switch (action.type) {
     case 'chooseSupplier':
       return action.supplier
-        ? { ...state, supplier: action.supplier, supplierText: textOf(action.supplier.name) }
+        ? { ...state, supplier: action.supplier, supplierText: action.supplier.name }
         : { ...state, supplier: null };
     case 'typeSupplier':
       return { ...state, supplierText: action.text, supplier: null };
@@ -64,7 +62,7 @@ export function usePurchaseHeader() {
       setDateText: fieldSetter(dispatch, 'dateText'),
       setPurchaseDateChosen: fieldSetter(dispatch, 'purchaseDateChosen'),
       setBillTotalText: fieldSetter(dispatch, 'billTotalText'),
-      chooseSupplier: (supplier: Row | null) => dispatch({ type: 'chooseSupplier', supplier }),
+      chooseSupplier: (supplier: SuppliersRow | null) => dispatch({ type: 'chooseSupplier', supplier }),
       typeSupplier: (text: string) => dispatch({ type: 'typeSupplier', text }),
       pickDateText: (text: string) => dispatch({ type: 'pickDate', text }),
     }),
@@ -78,7 +76,7 @@ export interface PurchasePayment {
   branch: string;
   paymentMode: string;
   gstType: string;
-  siteFunds: readonly Row[];
+  siteFunds: readonly SiteFundListRow[];
   siteFundId: number | null;
 }
 
@@ -86,20 +84,20 @@ export type PurchasePaymentAction =
   SectionAction<PurchasePayment> | { type: 'branch'; branch: string } | { type: 'paymentMode'; mode: string };
 
 const selectedFund = (state: PurchasePayment) =>
-  state.siteFundId === null ? null : (state.siteFunds.find((fund) => idOf(fund) === state.siteFundId) ?? null);
+  state.siteFundId === null ? null : (state.siteFunds.find((fund) => fund.id === state.siteFundId) ?? null);
 
 export function reducePurchasePayment(state: PurchasePayment, action: PurchasePaymentAction): PurchasePayment {
   switch (action.type) {
     case 'branch': {
       // A fund of another branch cannot pay this bill.
       const fund = selectedFund(state);
-      const keep = !fund || textOf(fund.branch) === action.branch;
+      const keep = !fund || fund.branch === action.branch;
       return { ...state, branch: action.branch, siteFundId: keep ? state.siteFundId : null };
     }
     case 'paymentMode': {
       if (action.mode !== SITE_FUND_PAYMENT) return { ...state, paymentMode: action.mode, siteFundId: null };
       const choices = availableSiteFunds(state.siteFunds, state.branch, state.siteFundId);
-      const siteFundId = state.siteFundId === null && choices.length > 0 ? idOf(choices[0]) : state.siteFundId;
+      const siteFundId = state.siteFundId === null && choices.length > 0 ? choices[0].id : state.siteFundId;
       return { ...state, paymentMode: action.mode, siteFundId };
     }
     default:
@@ -138,9 +136,7 @@ export function usePurchasePayment(defaultBranch: string, editedBill: PurchaseFo
     editedBill && editedBill.payment_mode === SITE_FUND_PAYMENT && editedBill.site_fund_id === siteFundId
       ? editedBill.site_fund_paid_amount || (editedBill.paid_amount ?? 0)
       : 0;
-  const selectedSiteFundAvailable = selectedSiteFund
-    ? looseNumber(selectedSiteFund.balance_amount) + ownFundPayment
-    : 0;
+  const selectedSiteFundAvailable = selectedSiteFund ? selectedSiteFund.balance_amount + ownFundPayment : 0;
   return {
     payment,
     dispatchPayment: dispatch,

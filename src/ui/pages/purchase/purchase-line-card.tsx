@@ -20,7 +20,6 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/common/money';
-import { asText } from '../../../models/common/row-values';
 import { Product } from '../../../models/products/product';
 import { ProductEntryRules } from '../../../models/products/product-entry-rules';
 import { purchaseQuantity } from '../../../models/purchases/purchase-line';
@@ -169,7 +168,7 @@ function ProductNameField({
       }),
     );
     if (create !== true) return;
-    const product = await state.wait(showNewPurchaseProduct(code, asText(state.supplier?.name)));
+    const product = await state.wait(showNewPurchaseProduct(code, state.supplier?.name ?? ''));
     if (!product) return;
     showMessage(`${product.name} added to Product / Item.`, true);
     state.applyScannedProduct(row.key, product);

@@ -24,9 +24,9 @@ import {
   type PurchaseBillScanDraft,
   PurchaseBillScanException,
 } from '../../../models/purchases/purchase-bill-scan-draft';
-import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import type { BillScanMatches } from '../../../host/api/purchase-bill-scan';
+import type { SuppliersRow } from './purchase-bill-sections';
 import { api } from '../../api/client';
 import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
@@ -34,8 +34,6 @@ import { selectProductGroup, selectProductOfGroup } from '../../widgets/product-
 import { importFile, scanCamera } from './bill-photo-source';
 import { showSupplierForm } from './supplier-form-dialog';
 import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-purchase-bill-state';
-
-type Row = Readonly<Record<string, unknown>>;
 
 export type BillFileImport = (language: string) => Promise<PurchaseBillScanDraft | null>;
 
@@ -52,16 +50,16 @@ const blurFocus = () => {
   if (active instanceof HTMLElement) active.blur();
 };
 
-function SupplierReviewContent({ suggestions }: { suggestions: readonly Row[] }) {
-  const dialog = useAppDialog<{ supplier: Row }>();
+function SupplierReviewContent({ suggestions }: { suggestions: readonly SuppliersRow[] }) {
+  const dialog = useAppDialog<{ supplier: SuppliersRow }>();
   return (
     <>
       <Typography>Select the supplier in Supplier Master, or add the supplier if this is their first bill.</Typography>
       {suggestions.length > 0 && (
         <List dense>
           {suggestions.map((supplier) => (
-            <ListItemButton key={asText(supplier.id)} onClick={() => dialog.close({ supplier })}>
-              <ListItemText primary={asText(supplier.name ?? '')} />
+            <ListItemButton key={supplier.id} onClick={() => dialog.close({ supplier })}>
+              <ListItemText primary={supplier.name} />
             </ListItemButton>
           ))}
         </List>
@@ -81,7 +79,7 @@ function fillFromScan(
 ) {
   const supplier = matches.supplier;
   state.setSupplier(supplier);
-  state.setSupplierText(supplier ? asText(supplier.name ?? '') : (draft.supplierName ?? ''));
+  state.setSupplierText(supplier ? supplier.name : (draft.supplierName ?? ''));
   if (draft.invoiceNumber !== null) state.setSupplierInvoice(draft.invoiceNumber);
   else if (state.supplierInvoice === previous?.invoiceNumber) state.setSupplierInvoice('');
   if (draft.invoiceDate !== null) {
@@ -147,9 +145,13 @@ async function addScannedSupplier(stateRef: StateRef, draft: PurchaseBillScanDra
   }
 }
 
-async function reviewScannedSupplier(stateRef: StateRef, draft: PurchaseBillScanDraft, suggestions: readonly Row[]) {
+async function reviewScannedSupplier(
+  stateRef: StateRef,
+  draft: PurchaseBillScanDraft,
+  suggestions: readonly SuppliersRow[],
+) {
   const choice = await stateRef.current.wait(
-    showAppDialog<{ supplier: Row } | 'existing' | 'add'>({
+    showAppDialog<{ supplier: SuppliersRow } | 'existing' | 'add'>({
       title: 'Choose a supplier first',
       content: <SupplierReviewContent suggestions={suggestions} />,
       actions: [
@@ -231,7 +233,7 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
   const [scanLanguage, setScanLanguage] = useState('ta');
   const [scanStatus, setScanStatus] = useState<string | null>(null);
   const [scannedPricesExcludeGst, setScannedPricesExcludeGstState] = useState(false);
-  const [supplierSuggestions, setSupplierSuggestions] = useState<readonly Row[]>([]);
+  const [supplierSuggestions, setSupplierSuggestions] = useState<readonly SuppliersRow[]>([]);
   const scanDraftRef = useRef<PurchaseBillScanDraft | null>(null);
 
   const canRead = () => mayReadBills(sessionRef.current);
@@ -251,7 +253,7 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
       const now = await wait(api.purchaseBillScan.connection());
       return now.userId === captured.userId && now.connection === captured.connection;
     };
-    let filled: { draft: PurchaseBillScanDraft; suggestions: readonly Row[] } | null = null;
+    let filled: { draft: PurchaseBillScanDraft; suggestions: readonly SuppliersRow[] } | null = null;
     try {
       captured = await wait(api.purchaseBillScan.connection());
       if (captured.userId !== sessionRef.current.userId) return;

@@ -19,7 +19,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { hostRead } from '../../api/query/host-call';
 import { useHostQuery } from '../../api/query/use-host-query';
 import { useWhileShown } from '../../api/query/while-shown';
-import { showMessage, textOf, usePurchaseRows } from './purchase-bill-rows';
+import { showMessage, usePurchaseRows } from './purchase-bill-rows';
 import { usePurchaseHeader, usePurchasePayment } from './purchase-bill-sections';
 import type { PurchaseOrdersRow } from '../../../host/api/purchase-workspace';
 import type { PurchaseFormRecord, StoredPurchaseLine } from './purchase-form-record';
@@ -132,7 +132,7 @@ export function usePurchaseBillState({
             type: 'merge',
             values: {
               supplier: chosenSupplier,
-              supplierText: textOf(chosenSupplier?.name),
+              supplierText: chosenSupplier?.name ?? '',
               supplierInvoice: record.supplier_invoice_number ?? '',
               dateText: AppDate.format(date ?? AppClock.now()),
               notes: record.notes ?? '',

@@ -7,8 +7,7 @@ import {
   quotationDiscountError,
   quotationLineFields,
 } from '../../../models/quotations/quotation-rules';
-import { asText, wholeNumber } from '../../../models/common/row-values';
-import type { SavedQuotationDocument } from '../../../host/api/quotations';
+import type { QuotationsRow, SavedQuotationDocument } from '../../../host/api/quotations';
 import { hostCall, type HostCall } from '../../api/query/host-call';
 import type { SaveStepGuard } from '../../widgets/busy-button';
 import type { CustomerEntryController } from '../../widgets/customer-entry-controller';
@@ -17,8 +16,6 @@ import { pushPage, type usePushedPage } from '../../widgets/navigation';
 import { billDateIso } from '../billing/billing-rules';
 import { showMessage, type QuotationPageLine } from './quotation-lines-state';
 import { QuotationPreviewPage } from './quotation-preview-page';
-
-type Row = Readonly<Record<string, unknown>>;
 
 /** What the save reads of the page when it runs. */
 export interface QuotationSaveContext extends SaveStepGuard {
@@ -29,7 +26,7 @@ export interface QuotationSaveContext extends SaveStepGuard {
   linesRef: RefObject<readonly QuotationPageLine[]>;
   discountAmount: number;
   editing: boolean;
-  quotation: Row | null;
+  quotation: QuotationsRow | null;
   date: Date;
   branch: string;
   gstType: string;
@@ -73,7 +70,7 @@ export async function saveQuotation(ctx: QuotationSaveContext) {
     showMessage(discountError);
     return;
   }
-  const quotationId = quotation !== null ? wholeNumber(quotation.id) : null;
+  const quotationId = quotation !== null ? quotation.id : null;
   if (editing && quotationId === null) {
     showMessage('Quotation record is missing.');
     return;
@@ -106,10 +103,10 @@ export async function saveQuotation(ctx: QuotationSaveContext) {
   } finally {
     end();
   }
-  const savedNumber = asText(saved.quotation.quotation_number) || number;
+  const savedNumber = saved.quotation.quotation_number || number;
   setNumber(savedNumber);
   controller.select(Customer.fromMap(saved.customer));
-  await whileShown(pushPage(<QuotationPreviewPage quotationId={Number(saved.quotation.id)} />));
+  await whileShown(pushPage(<QuotationPreviewPage quotationId={saved.quotation.id} />));
   showMessage(`Quotation ${savedNumber} ${editing ? 'updated' : 'saved'} successfully.`, true);
   if (editing) pushed.close(true);
   else if (returnSavedQuotation) pushed.close(saved.quotation);

@@ -1,9 +1,7 @@
 // The values the company form edits: the profile texts and one draft per additional branch.
 
 import { ADDRESS_TEXT_FIELDS, COMPANY_PROFILE_TEXT_FIELDS } from '../../../models/company/company-setup-rules';
-import { asText as text } from '../../../models/common/row-values';
-
-export type Row = Readonly<Record<string, unknown>>;
+import type { CompanyBranchesRow } from '../../../host/api/company';
 
 export const PROFILE_FIELDS = COMPANY_PROFILE_TEXT_FIELDS;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
@@ -31,17 +29,11 @@ export function newBranchDraft(): BranchDraft {
 }
 
 /** A stored branch row as a card; the page fills the review link itself. */
-export function branchDraftFromMap(row: Row, reviewLink = ''): BranchDraft {
-  const id = Number(row.id ?? 0);
+export function branchDraftFromMap(row: CompanyBranchesRow, reviewLink = ''): BranchDraft {
   const values = emptyBranchValues();
-  for (const field of BRANCH_FIELDS) values[field] = text(row[field]);
+  for (const field of BRANCH_FIELDS) values[field] = row[field] ?? '';
   values.google_review_url = reviewLink;
-  return {
-    key: nextDraftKey++,
-    id: Number.isInteger(id) ? id : 0,
-    values,
-    active: Number(row.is_active ?? 1) === 1,
-  };
+  return { key: nextDraftKey++, id: row.id, values, active: row.is_active === 1 };
 }
 
 /** The branch map the store saves: the texts as typed (the store trims them). */

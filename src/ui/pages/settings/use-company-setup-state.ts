@@ -25,9 +25,7 @@ import {
   type BranchDraft,
   type ProfileField,
   type ProfileValues,
-  type Row,
 } from './company-setup-values';
-import { asText as text } from '../../../models/common/row-values';
 
 export interface CompanySetupPageProps {
   /** First run: no way back, and `onDone` replaces the page after the save. */
@@ -64,12 +62,12 @@ export function useCompanySetupState({ firstRun, onDone }: CompanySetupPageProps
       onAnswer: ({ row, branches }) => {
         if (seeded.current) return;
         seeded.current = true;
-        const stored: Row = row ?? {};
+        const stored = row ?? {};
         setDelay(String(AfterServiceSettings.feedbackDelayDays(stored)));
         setOffset(AfterServiceSettings.offsetText(AfterServiceSettings.businessUtcOffset(stored)));
         if (row) {
           const values = emptyProfile();
-          for (const field of PROFILE_FIELDS) values[field] = text(row[field]);
+          for (const field of PROFILE_FIELDS) values[field] = row[field] ?? '';
           setProfile(values);
           setInternalLines(Number(row.internal_business_lines_enabled) === 1);
         }

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mockApi } from '../../testing/mock-api';
-import { storedMember } from '../../testing/staff-rows';
+import { payrollPreview, storedMember, storedPayroll } from '../../testing/staff-rows';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { StaffManagementPage } from './staff-management-page';
@@ -181,5 +181,63 @@ describe('Staff Management money entries', () => {
   it('shows an advance amount as 0.00 until typed', async () => {
     await openEntry('ADVANCE', 'NEW ADVANCE');
     expect(screen.getByRole('textbox', { name: 'Advance Amount' }).getAttribute('placeholder')).toBe('0.00');
+  });
+});
+
+describe('Staff Management payroll cards', () => {
+  it("shows a paid month with the figures it was paid with, and an unpaid one with the month's preview", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 1, 15, 10, 0));
+    // Since Arun was paid, two absences were marked: the preview no longer matches what was paid.
+    const arun = { staff_id: 3, staff_name: 'Arun', role: 'Technician' };
+    mockApi({
+      sync: { tick: async () => null },
+      staff: {
+        members: async () => [storedMember({ id: 3, staff_name: 'Arun' }), storedMember({ id: 5, staff_name: 'Bala' })],
+        attendance: async () => [],
+        advances: async () => [],
+        siteFunds: async () => [],
+        payrolls: async () => [
+          storedPayroll({
+            ...arun,
+            eligible_days: 30,
+            absent_units: 1,
+            absence_deduction: 387.1,
+            advance_deduction: 500,
+            net_salary: 11112.9,
+            paid_date: '2026-02-03',
+          }),
+        ],
+        payrollPreviews: async () => [
+          payrollPreview({
+            ...arun,
+            eligible_days: 29,
+            absent_units: 2,
+            absence_deduction: 774.19,
+            net_salary: 11225.81,
+          }),
+          payrollPreview({
+            staff_id: 5,
+            staff_name: 'Bala',
+            role: 'Sales',
+            absent_units: 0.5,
+            absence_deduction: 193.55,
+            net_salary: 11806.45,
+          }),
+        ],
+      },
+    });
+    showPage();
+    await userEvent.setup().click(await screen.findByRole('tab', { name: 'PAYROLL' }));
+    const card = async (name: string) => (await screen.findByRole('article', { name: `Payroll ${name}` })).textContent;
+    expect(await card('Arun')).toContain('Arun • Technician');
+    expect(await card('Arun')).toContain('Eligible 30/31 days');
+    expect(await card('Arun')).toContain('Absence ₹387.10 (1.0 day)');
+    expect(await card('Arun')).toContain('Advance Deduction ₹500.00  →  NET ₹11112.90');
+    expect(await card('Arun')).toContain('PAID 03-02-2026');
+    expect(await card('Bala')).toContain('Bala • Sales');
+    expect(await card('Bala')).toContain('Absence ₹193.55 (0.5 day)');
+    expect(await card('Bala')).toContain('NET ₹11806.45');
+    expect(await card('Bala')).toContain('PAY SALARY');
   });
 });

@@ -16,7 +16,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { StaffPayrollPreview, StaffPayrollsRow } from '../../../host/api/staff';
 import { formatMoney, rupeesToPaise } from '../../../models/common/money';
-import { asText, looseNumber, upperText } from '../../../models/common/row-values';
+import { upperText } from '../../../models/common/row-values';
 import { PAYMENT_MODES, monthKey } from '../../../models/staff/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
@@ -38,20 +38,33 @@ import { IconAction } from '../../widgets/icon-action';
 export const SALARY_RULE =
   'Salary rule: Monthly Salary ÷ calendar days × eligible working period. ABSENT = 1 day deduction, HALF DAY = 0.5 day, PAID LEAVE = no deduction. Outstanding Salary Advance is deducted automatically and any remaining advance carries forward.';
 
-type PayrollFigures = Record<string, unknown>;
+/** What a payroll card shows: the month's preview, or the paid row's figures over it. */
+type PayrollFigures = Pick<
+  StaffPayrollPreview,
+  | 'staff_name'
+  | 'role'
+  | 'monthly_salary'
+  | 'eligible_days'
+  | 'calendar_days'
+  | 'base_salary'
+  | 'absence_deduction'
+  | 'absent_units'
+  | 'advance_deduction'
+  | 'net_salary'
+>;
+type PayrollMoney = 'monthly_salary' | 'base_salary' | 'absence_deduction' | 'advance_deduction' | 'net_salary';
 
 /** A real shown with at least one decimal: 2.5, 1.0. */
-function unitsText(value: unknown): string {
-  const units = looseNumber(value);
+function unitsText(units: number): string {
   return Number.isInteger(units) ? units.toFixed(1) : String(units);
 }
 
 function PayrollBreakdown({ row }: { row: PayrollFigures }) {
-  const money = (key: string) => formatMoney(looseNumber(row[key]));
-  const days = (key: string) => String(looseNumber(row[key]));
+  const money = (key: PayrollMoney) => formatMoney(row[key]);
+  const days = (key: 'eligible_days' | 'calendar_days') => String(row[key]);
   return (
     <Box sx={{ whiteSpace: 'pre-wrap' }}>
-      <Typography sx={{ fontWeight: 'bold' }}>{`${asText(row.staff_name)} • ${asText(row.role)}`}</Typography>
+      <Typography sx={{ fontWeight: 'bold' }}>{`${row.staff_name} • ${row.role}`}</Typography>
       <Typography variant="body2">
         {`Monthly Salary ${money('monthly_salary')} • Eligible ${days('eligible_days')}/${days('calendar_days')} days`}
       </Typography>
@@ -75,7 +88,7 @@ function PayContent({ preview }: { preview: StaffPayrollPreview }) {
   const { values, set, done } = useDialogValues<PayValues>(() => ({ day: new Date(), paymentMode: 'Cash', notes: '' }));
   return (
     <StaffEntryDialogBody width={580} confirmLabel={`PAY ${formatMoney(preview.net_salary)}`} onConfirm={done}>
-      <PayrollBreakdown row={{ ...preview }} />
+      <PayrollBreakdown row={preview} />
       <StaffDateField label="Paid Date" value={values.day} onChange={(day) => set({ day })} />
       <PaymentModeField<string>
         modes={PAYMENT_MODES}
@@ -135,7 +148,21 @@ function PayrollCard({
   slipAction?: ReactNode;
 }) {
   const paid = paidRowOf(page, preview.staff_id);
-  const shown: PayrollFigures = paid ? { ...preview, ...paid, role: preview.role } : { ...preview };
+  // A paid month shows the figures it was paid with; the role is the member's now.
+  const shown: PayrollFigures = paid
+    ? {
+        staff_name: paid.staff_name,
+        role: preview.role,
+        monthly_salary: paid.monthly_salary,
+        eligible_days: paid.eligible_days,
+        calendar_days: paid.calendar_days,
+        base_salary: paid.base_salary,
+        absence_deduction: paid.absence_deduction,
+        absent_units: paid.absent_units,
+        advance_deduction: paid.advance_deduction,
+        net_salary: paid.net_salary,
+      }
+    : preview;
   return (
     <Card variant="outlined" component="article" aria-label={`Payroll ${preview.staff_name}`}>
       <CardContent>
