@@ -487,6 +487,9 @@ describe('indexes', () => {
       'idx_purchase_items_bill_quantity',
       // The CUSTOMERS tab's receipts of a text amount or bill id.
       'idx_customer_payments_odd_money',
+      // The CUSTOMERS tab's customers whose balance the kept bill dues cannot give.
+      'idx_bills_report_uncounted',
+      'idx_customer_payments_report_odd_on_bill',
       'idx_stock_history_report_odd',
       'idx_bill_items_report_odd',
       'idx_products_report_odd',

@@ -90,13 +90,24 @@ async function duesSql(
           AND ${inView(scope, 'n.branch')} AND b.customer_id IS NOT NULL${liveBill}
           ${marked('b.customer_id')}`
     : '';
-  // A return lowers the account by what was not paid back at once (its refund is a receipt).
+  // A return lowers its bill's account by its total. Its refund is paid to the customer the note
+  // names, as a receipt of that account; when the bill has since gone to another customer, its
+  // account gets the refund back from the note as well, as the account rule reads the bill's notes.
+  const refund = num('r.refund_paise');
+  const refundRow = `CAST(r.refund_paise AS INTEGER) >= 1`;
   const returns = sources.returns
     ? `UNION ALL
-       SELECT r.party_id, -(r.total_paise - r.refund_paise) / 100.0
+       SELECT b.customer_id,
+              -${num('r.total_paise')} / 100.0
+              + (CASE WHEN ${refund} > 0 AND NOT (r.party_id IS b.customer_id AND ${refundRow}) THEN ${refund} / 100.0 ELSE 0 END)
          FROM document_returns r JOIN bills b ON b.id = r.source_id
-        WHERE r.kind = 'sale' AND r.state = 'posted' AND ${inView(scope, 'r.branch')}
-          ${liveBill}${marked('r.party_id')}`
+        WHERE r.kind = 'sale' AND r.state = 'posted' AND ${inView(scope, 'r.branch')} AND b.customer_id IS NOT NULL
+          ${liveBill}${marked('b.customer_id')}
+       UNION ALL
+       SELECT r.party_id, CAST(r.refund_paise AS INTEGER) / 100.0
+         FROM document_returns r
+        WHERE r.kind = 'sale' AND r.state = 'posted' AND ${refundRow} AND ${inView(scope, 'r.branch')}
+          ${marked('r.party_id')}`
     : '';
   const columns = await tableColumns(db, 'customers');
   const types = ['opening_balance_type', 'balance_type']

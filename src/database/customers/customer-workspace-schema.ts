@@ -119,11 +119,26 @@ const WATCHED: readonly WatchedTable[] = [
   },
 ];
 
+// A return also marks its bill's customer, who need not be the customer its note names.
+const RETURN_SOURCE: WatchedTable = {
+  table: 'document_returns',
+  columns: 'kind, source_id, state, total_paise, refund_paise, branch',
+  owner: (row) =>
+    `(CASE WHEN ${row}.kind = 'sale' THEN (SELECT customer_id FROM bills WHERE id = ${row}.source_id) END)`,
+};
+const RETURN_SOURCE_PREFIX = 'customer_workspace_due_source';
+
 const DUE_PREFIX = 'customer_workspace_due';
 const mark = (owner: string) => `${staleMark('customer_workspace_stale', 'customer_id', owner)}
    UPDATE customer_workspace_generation SET n = n + 1 WHERE id = 1;`;
-export const dueTriggerNames = (table: string) => watchTriggerNames(DUE_PREFIX, table);
-const dueTriggers = (watched: WatchedTable) => watchTriggers(DUE_PREFIX, mark, watched);
+export const dueTriggerNames = (table: string) => [
+  ...watchTriggerNames(DUE_PREFIX, table),
+  ...(table === RETURN_SOURCE.table ? watchTriggerNames(RETURN_SOURCE_PREFIX, table) : []),
+];
+const dueTriggers = (watched: WatchedTable) => [
+  ...watchTriggers(DUE_PREFIX, mark, watched),
+  ...(watched.table === RETURN_SOURCE.table ? watchTriggers(RETURN_SOURCE_PREFIX, mark, RETURN_SOURCE) : []),
+];
 
 /** The indexes and the search-key table with its triggers; on every open. */
 export async function ensureWorkspaceSchema(db: SqlExecutor): Promise<void> {

@@ -18,6 +18,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { paiseSql } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { addBalanceBesideSql, balanceStatements, type SqlPart } from './customer-balance-reads';
+import { keptBalanceParts } from './customer-kept-balances';
 import { periodReceiptsByRule, periodReceiptsSql, periodSalesByRule, periodSoldSql } from './customer-period-sums';
 import { cashFlowReceipts, liveIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
 
@@ -63,8 +64,16 @@ export class CustomerReportStore {
       const beside = new Map<number, number>();
       await addBalanceBesideSql(txn, query, openings, null, beside);
       put(beside, 2);
-      const [owed, ...owedBeside] = await balanceStatements(txn, query, null, sold);
-      return CustomerReportStore.listed(txn, query, { owed, sold: sold !== null, owedBeside, received }, byRule);
+      const kept = await keptBalanceParts(txn, query, sold, days);
+      const [walked, ...owedBeside] = await balanceStatements(txn, query, null, kept === null ? sold : null);
+      // Only the customers the kept sums cannot stand for walk their bills.
+      const owed = kept === null ? walked : (await balanceStatements(txn, query, kept.odd, sold))[0];
+      return CustomerReportStore.listed(
+        txn,
+        query,
+        { owed, sold: sold !== null, owedBeside, kept: kept?.parts ?? [], received },
+        byRule,
+      );
     });
   }
 
@@ -76,7 +85,7 @@ export class CustomerReportStore {
   private static async listed(
     txn: SqlExecutor,
     query: ReportPageQuery,
-    parts: { owed: SqlPart; sold: boolean; owedBeside: SqlPart[]; received: SqlPart | null },
+    parts: { owed: SqlPart; sold: boolean; owedBeside: SqlPart[]; kept: SqlPart[]; received: SqlPart | null },
     byRule: RuleFigures,
   ): Promise<CustomerReportTab> {
     const received = parts.received ?? { sql: 'SELECT NULL AS customer, 0 AS amount WHERE 0', args: [] };
@@ -84,12 +93,14 @@ export class CustomerReportStore {
     const arms = [
       `SELECT customer, ${parts.sold ? 'sold' : '0'}, 0, amount FROM (${parts.owed.sql})`,
       ...parts.owedBeside.map((part) => `SELECT customer, 0, 0, amount FROM (${part.sql})`),
+      ...parts.kept.map((part) => `SELECT customer, sold, 0, amount FROM (${part.sql})`),
       `SELECT customer, 0, amount, 0 FROM (${received.sql})`,
       'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)',
     ];
     const args: SqlValue[] = [
       ...parts.owed.args,
       ...parts.owedBeside.flatMap((part) => part.args),
+      ...parts.kept.flatMap((part) => part.args),
       ...received.args,
       JSON.stringify([...byRule].map(([id, figures]) => [id, ...figures])),
       query.limit,

@@ -9,6 +9,7 @@ import { ensurePeriodBillSchema } from './period-bills';
 import { ensurePlainBillSchema } from './plain-bill-figures';
 import { PURCHASE_ITEM_UNITS_INDEX } from './purchase-report-store';
 import { CUSTOMER_PAYMENTS_ODD_MONEY_INDEX } from './customer-period-sums';
+import { KEPT_BALANCE_INDEXES } from './customer-kept-balances';
 
 export const REPORTS_SCHEMA: AreaSchema = {
   area: 'reports',
@@ -22,5 +23,6 @@ export const REPORTS_SCHEMA: AreaSchema = {
     sqlStep('reports older bill receipt indexes', LEGACY_BILL_INDEXES),
     sqlStep('purchase tab item units index', [PURCHASE_ITEM_UNITS_INDEX]),
     sqlStep('customers tab odd receipts index', [CUSTOMER_PAYMENTS_ODD_MONEY_INDEX]),
+    sqlStep('customers tab kept balance indexes', KEPT_BALANCE_INDEXES),
   ],
 };

@@ -689,6 +689,25 @@ describe('ReturnCreditStore', () => {
     );
   });
 
+  it('projects each bill of a list as it projects alone, whichever of them has a return, a credit use or a note', async () => {
+    const { billId, returnId, target } = await creditNote();
+    await new ReturnCreditStore(db).apply(credit({ returnId, targetId: target, amountPaise: 12500 }));
+    const noted = await addBill(db, { customer_id: customerId, bill_date: '2026-05-04', grand_total: 400 });
+    await addSettlementNote(db, { bill_id: noted, customer_id: customerId, amount_paise: 4000 });
+    const plain = await addBill(db, { customer_id: customerId, bill_date: '2026-05-04', grand_total: 250 });
+    const store = new ReturnStore(db);
+    const bills = await rows('SELECT * FROM bills ORDER BY id DESC');
+    const together = await store.projectBills('sale', bills);
+    const alone = [];
+    for (const bill of bills) alone.push(...(await store.projectBills('sale', [bill])));
+    expect(together).toEqual(alone);
+    const byId = new Map(together.map((bill) => [Number(bill.id), bill]));
+    expect(byId.get(billId)).toMatchObject({ returned_amount: 500 });
+    expect(byId.get(target)).toMatchObject({ return_credit_applied: 125 });
+    expect(byId.get(noted)).toMatchObject({ settlement_credit_paise: 4000 });
+    expect(byId.get(plain)).toEqual(bills.find((bill) => bill.id === plain));
+  });
+
   it('refuses more than the unused credit', async () => {
     const { returnId } = await creditNote();
     const big = await addBill(db, { customer_id: customerId, bill_date: '2026-05-04', grand_total: 5000 });

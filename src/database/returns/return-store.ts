@@ -78,9 +78,10 @@ export class ReturnStore extends ReturnNoteReads {
     { shareStored = false }: { shareStored?: boolean } = {},
   ): Promise<Record<string, unknown>[]> {
     const stored = shareStored ? (bill: Row) => bill as Record<string, unknown> : (bill: Row) => ({ ...bill });
-    const ids = [...new Set(bills.map((bill) => Number(bill.id)).filter((id) => Number.isFinite(id)))];
-    // Most bills have none of these: one query settles that before the three reads below.
-    if (ids.length === 0 || !(await this.anyAdjusted(kind, ids))) return bills.map(stored);
+    const every = [...new Set(bills.map((bill) => Number(bill.id)).filter((id) => Number.isFinite(id)))];
+    // Most bills have none of these: one query finds the few that have, and only theirs are read below.
+    const ids = every.length === 0 ? [] : await this.adjustedIds(kind, every);
+    if (ids.length === 0) return bills.map(stored);
     const group = <T extends Row>(rows: readonly T[], key: (row: T) => unknown) => {
       const map = new Map<number, T[]>();
       for (const row of rows) {
@@ -163,25 +164,23 @@ export class ReturnStore extends ReturnNoteReads {
     });
   }
 
-  /** Whether any of the bills has a posted return, a credit use or a settlement note. */
-  private async anyAdjusted(kind: ReturnKind, ids: readonly number[]): Promise<boolean> {
-    const list = JSON.stringify(ids);
+  /** The bills of those ids that have a posted return, a credit use or a settlement note. */
+  private async adjustedIds(kind: ReturnKind, ids: readonly number[]): Promise<number[]> {
     const probes = [
-      `EXISTS (SELECT 1 FROM document_returns WHERE kind = ? AND source_id IN (SELECT value FROM json_each(?))
-        AND state = 'posted')`,
-      'EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = ? AND target_id IN (SELECT value FROM json_each(?)))',
+      "EXISTS (SELECT 1 FROM document_returns WHERE kind = ? AND source_id = j.value AND state = 'posted')",
+      'EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = ? AND target_id = j.value)',
     ];
-    const args: SqlValue[] = [kind, list, kind, list];
-    if (kind === 'sale') {
-      probes.push('EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id IN (SELECT value FROM json_each(?)))');
-      args.push(list);
-    }
+    const args: SqlValue[] = [JSON.stringify(ids), kind, kind];
+    if (kind === 'sale') probes.push('EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id = j.value)');
     try {
-      const [row] = await this.db.rawQuery(`SELECT ${probes.join(' OR ')} AS adjusted`, args);
-      return Number(row?.adjusted) === 1;
+      const rows = await this.db.rawQuery(
+        `SELECT j.value AS id FROM json_each(?) j WHERE ${probes.join(' OR ')}`,
+        args,
+      );
+      return rows.map((row) => Number(row.id));
     } catch (error) {
       // A file whose tables are not made yet: the full reads check each table themselves.
-      if (String(error).includes('no such table')) return true;
+      if (String(error).includes('no such table')) return [...ids];
       throw error;
     }
   }

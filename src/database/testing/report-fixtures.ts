@@ -55,9 +55,12 @@ export async function postedSalesReturn(
     refundPaise?: number;
     returnDate?: string;
     branch?: string;
+    /** The returned bill; one of no row by default. */
+    sourceId?: number;
   },
 ): Promise<void> {
-  const sourceId = 900 + ++returns;
+  const sourceId = line.sourceId ?? 900 + ++returns;
+  if (line.sourceId !== undefined) returns += 1;
   const tax = line.taxPaise ?? 0;
   const refund = line.refundPaise ?? 0;
   const id = await db.insert('document_returns', {

@@ -52,10 +52,11 @@ function branchSql(alias: string, branch: string): { sql: string; args: SqlValue
 // query, and the query's condition then no longer matches its partial index.
 
 /** A receipt the SQL reads as the rule does: ids that are numbers, whole paise (its date does not count in a due). */
-const PLAIN_DUE_RECEIPT = `(typeof(customer_id) IN ('integer', 'null') AND typeof(bill_id) IN ('integer', 'null')
+export const PLAIN_DUE_RECEIPT = `(typeof(customer_id) IN ('integer', 'null') AND typeof(bill_id) IN ('integer', 'null')
   AND ${plainMoney('amount')})`;
 
-const ODD_RECEIPTS = 'idx_customer_payments_due_task_odd';
+/** The receipts `PLAIN_DUE_RECEIPT` leaves out, by customer. */
+export const ODD_RECEIPTS = 'idx_customer_payments_due_task_odd';
 
 /** The few receipts the SQL leaves to the rule, by customer; odd bills are flagged in the kept table. */
 export async function ensureCustomerDueTaskIndexes(db: SqlExecutor): Promise<void> {

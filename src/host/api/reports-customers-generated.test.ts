@@ -97,13 +97,27 @@ describe('the CUSTOMERS reads', () => {
   const planOf = async ([sql, args]: [string, readonly SqlValue[]]) =>
     (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
 
-  it("walk the bills once, the period's receipts by the date index, the odd rows by their partial indexes", async () => {
+  it("sum the kept bill dues, the period's sales and receipts by the date indexes, the odd rows by their partial indexes", async () => {
     const seen = await recordedReads(() => callEntry(reports, 'customers', { ...filtersOf({}), offset: 0, limit: 10 }));
     const tab = seen.filter(([sql]) => sql.includes('WITH parts('));
     expect(tab).toHaveLength(1);
     const plan = await planOf(tab[0]);
-    // The one pass over every bill the balances need, the period's sales summed in it.
-    expect(plan.filter((step) => /^SCAN b\b/.test(step))).toHaveLength(1);
+    // No pass over every bill: the kept dues by their index, the few odd customers' bills by
+    // customer, the period's sales by date.
+    expect(plan.filter((step) => /^SCAN (b|bills|k)\b/.test(step) && !/_odd_date$/.test(step))).toEqual([]);
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH k USING COVERING INDEX customer_due_bills_account\b/));
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH b USING (COVERING )?INDEX \w+ \(customer_id=\?\)/));
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH b USING INDEX idx_bills_\w*date \(bill_date>\? AND/));
+    // The customers left to that walk, each kind by its partial index.
+    const [odd] = seen.filter(([sql]) => sql.includes('INDEXED BY customer_due_bills_odd'));
+    const oddCustomers = (await planOf(odd)).filter((step) => /^(SCAN|SEARCH) /.test(step));
+    expect(oddCustomers).toEqual([
+      'SCAN customer_due_bills USING INDEX customer_due_bills_odd',
+      'SCAN bills USING INDEX idx_bills_report_uncounted',
+      'SEARCH bills USING INTEGER PRIMARY KEY (rowid=?)',
+      'SEARCH customer_payments USING INDEX idx_customer_payments_report_odd_on_bill (bill_id>?)',
+      'SCAN customer_payments USING INDEX idx_customer_payments_due_task_odd',
+    ]);
     // The odd-dated bills it leaves out are the few of their partial index, not a test of every date.
     expect(plan).toContain('SCAN bills USING COVERING INDEX idx_bills_odd_date');
     expect(plan).toContainEqual(
@@ -120,8 +134,8 @@ describe('the CUSTOMERS reads', () => {
       'SCAN customer_payments USING INDEX idx_customer_payments_odd_date',
     ]);
     // The bills the rule reads: text totals and odd dates, each by its partial index.
-    const [odd] = seen.filter(([sql]) => sql.includes('INDEXED BY idx_bills_odd_date') && sql.includes('UNION'));
-    const oddPlan = await planOf(odd);
+    const [oddBills] = seen.filter(([sql]) => sql.includes('INDEXED BY idx_bills_odd_date') && sql.includes('UNION'));
+    const oddPlan = await planOf(oddBills);
     expect(oddPlan.join('\n')).toContain('idx_bills_report_odd');
     expect(
       oddPlan.filter((step) => /^SCAN bills\b/.test(step) && !/idx_bills_(odd_date|report_odd)$/.test(step)),

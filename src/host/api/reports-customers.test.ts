@@ -165,3 +165,86 @@ describe("the reports' CUSTOMERS tab", () => {
     expect(second.figures.customers).toBe(expected.rows.length);
   });
 });
+
+describe("the CUSTOMERS tab's balances beside the kept bill dues", () => {
+  /**
+   * Customers 1 to 10 each have a plain bill the kept dues hold, and one row of a kind the kept
+   * sums cannot read as the rule does (or, for some, can).
+   */
+  async function oddShop(): Promise<void> {
+    await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+    await hostCompany().load();
+    for (let id = 1; id <= 12; id++) {
+      await customer(id, `Customer ${id}`, { opening_balance: id === 12 ? 90 : 0 });
+      await bill(id, { customer_id: id, grand_total: 1000 + id, received_amount: id % 2 === 0 ? 200 : 0 });
+      await payment({ customer_id: id, bill_id: id, amount: 100, payment_date: '2026-02-10' });
+    }
+    // Receipts finer than a paisa that add up to one, and a text amount, on the customer's own bill.
+    await payment({ customer_id: 1, bill_id: 1, amount: 0.004 });
+    await payment({ customer_id: 1, bill_id: 1, amount: 0.004 });
+    await payment({ customer_id: 2, bill_id: 2, amount: '250 paid' });
+    // Odd dates and a total finer than a paisa.
+    await bill(21, { customer_id: 3, bill_date: '05/03/2026', grand_total: 300 });
+    await bill(22, { customer_id: 3, grand_total: 200.005 });
+    // A return of another branch than its bill, and a refund paid to another customer.
+    await postedSalesReturn(db, { party: 4, sourceId: 4, totalPaise: 20000, costPaise: 0, branch: 'Madurai' });
+    await postedSalesReturn(db, { party: 6, sourceId: 5, totalPaise: 30000, costPaise: 0, refundPaise: 30000 });
+    // On account, and another customer's receipts on the bill: more than it owes, and one taken back.
+    await payment({ customer_id: 7, bill_id: null, amount: 400 });
+    await payment({ customer_id: 11, bill_id: 7, amount: 50 });
+    await payment({ customer_id: 11, bill_id: 8, amount: -80 });
+    // Its own receipt in another branch, and a bill of no total that was paid on.
+    await payment({ customer_id: 9, bill_id: 9, amount: 300, branch: 'Madurai' });
+    await bill(23, { customer_id: 10, grand_total: 0 });
+    await payment({ customer_id: 10, bill_id: 23, amount: 60 });
+    // A settlement note on a plain bill, and a bill of another branch.
+    await db.insert('customer_settlement_notes', {
+      uuid: 'note-kept-1',
+      note_no: 'SD-1',
+      bill_id: 11,
+      customer_id: 11,
+      branch: 'Head Office',
+      bill_number: 'INV-11',
+      kind: 'non_gst',
+      status: 'posted',
+      issue_date: '2026-03-10',
+      amount_paise: 15000,
+      taxable_paise: 15000,
+      cgst_paise: 0,
+      sgst_paise: 0,
+      igst_paise: 0,
+      reason: 'Goodwill',
+      created_by: 'admin',
+      created_at: '2026-03-10T10:00:00',
+    });
+    await bill(24, { customer_id: 12, branch: 'Madurai', grand_total: 640, received_amount: 40 });
+  }
+
+  const FILTERS = [
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Head Office', { branch: 'Head Office' }],
+    ['Madurai', { branch: 'Madurai', period: 'Year' }],
+  ] as const;
+
+  async function expectRule(): Promise<void> {
+    for (const [name, filters] of FILTERS) {
+      const expected = customerReport(await wholeCustomerLists(db), { ...scope, ...filters }, NOW);
+      const tab = await ask(filters);
+      expect(brief(tab.rows), name).toEqual(brief(expected.rows));
+      expect(tab.figures, name).toEqual(expected.figures);
+    }
+  }
+
+  it('equal the rule over the whole lists for every kind of row, and after writes to the kept bills', async () => {
+    await oddShop();
+    await expectRule();
+    // Writes after the first read: the kept dues follow them.
+    await db.execute('UPDATE bills SET customer_id = 2 WHERE id = 5');
+    await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = 6");
+    await db.execute('UPDATE customer_payments SET amount = 700 WHERE bill_id = 12');
+    await payment({ customer_id: 8, bill_id: 8, amount: 333.33 });
+    await db.execute("UPDATE bills SET branch = 'Madurai' WHERE id = 11");
+    await expectRule();
+  });
+});

@@ -1,0 +1,124 @@
+// What the customers owe on their bills for the CUSTOMERS tab, from each bill's kept left-over
+// (`customer_due_bills`) rather than from every bill and its receipts. A plain bill's kept
+// left-over is its total less its returns and less the larger of what was taken at billing and
+// its customer's receipts (of its branch, or of any): the bill's part of the balance once its
+// returns are added back (the balance takes returns off by the note's customer and branch) and its
+// settlement notes taken off. A customer with any bill or receipt that sum cannot stand for is
+// left whole to the bill walk of `balanceStatements`.
+
+import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
+import { looseId } from '../../models/common/row-values';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import {
+  CUSTOMER_DUE_ACCOUNT_INDEX,
+  CUSTOMER_DUE_BILLS,
+  CUSTOMER_DUE_ODD_INDEX,
+  refreshCustomerDueBills,
+} from '../today-tasks/customer-due-bills';
+import { ODD_RECEIPTS, PLAIN_DUE_RECEIPT } from '../today-tasks/customer-due-task-sql';
+import type { SqlPart } from './customer-balance-reads';
+import { activeSql, branchSql, IN_LIST, looseIdSql } from './report-reads';
+
+const HEAD_OFFICE = 'Head Office';
+
+const UNCOUNTED_BILLS = 'idx_bills_report_uncounted';
+const ODD_BILL_RECEIPTS = 'idx_customer_payments_report_odd_on_bill';
+// A live bill of no total above 0 is in the balance but not among the kept accounts' bills.
+const UNCOUNTED = 'COALESCE(grand_total, 0) <= 0';
+// A receipt on a bill that is not a number of 0 or more: of another customer or branch, it can
+// make the cash flow's part of the bill's recorded receipt other than the kept one.
+const ODD_ON_BILL = "bill_id IS NOT NULL AND NOT (typeof(amount) IN ('integer', 'real') AND amount >= 0)";
+
+/** The partial indexes that find the customers left to the bill walk. */
+export const KEPT_BALANCE_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS ${UNCOUNTED_BILLS} ON bills(customer_id) WHERE ${UNCOUNTED}`,
+  `CREATE INDEX IF NOT EXISTS ${ODD_BILL_RECEIPTS} ON customer_payments(bill_id) WHERE ${ODD_ON_BILL}`,
+];
+
+export interface KeptBalances {
+  /** The customers left to the bill walk: their ids as stored and as read, a JSON list. */
+  odd: string;
+  /** `customer`, `sold`, `amount` per customer of the others; `sold` only when `sold` was given. */
+  parts: SqlPart[];
+}
+
+/**
+ * The kept sums of the customers the bill walk is not needed for, or null when the file cannot
+ * hold them (a kept table or index missing) or the branch view reads a bill of no branch as
+ * another branch than the kept rows do.
+ */
+export async function keptBalanceParts(
+  txn: SqlExecutor,
+  scope: { branch: string; defaultBranch: string },
+  sold: SqlPart | null,
+  days: { from: string; end: string } | null,
+): Promise<KeptBalances | null> {
+  const all = scope.branch === ALL_REPORT_BRANCHES;
+  if (!all && scope.defaultBranch !== HEAD_OFFICE) return null;
+  for (const index of [UNCOUNTED_BILLS, ODD_BILL_RECEIPTS, ODD_RECEIPTS]) {
+    if ((await txn.schemaSql('index', index)) === null) return null;
+  }
+  if (!(await refreshCustomerDueBills(txn))) return null;
+  const oddRows = await txn.rawQuery(
+    `SELECT customer_id FROM ${CUSTOMER_DUE_BILLS} INDEXED BY ${CUSTOMER_DUE_ODD_INDEX} WHERE NOT plain
+     UNION SELECT customer_id FROM bills INDEXED BY ${UNCOUNTED_BILLS} WHERE ${UNCOUNTED}
+     UNION SELECT customer_id FROM bills WHERE id IN
+       (SELECT bill_id FROM customer_payments INDEXED BY ${ODD_BILL_RECEIPTS} WHERE ${ODD_ON_BILL})
+     UNION SELECT customer_id FROM customer_payments INDEXED BY ${ODD_RECEIPTS} WHERE NOT ${PLAIN_DUE_RECEIPT}`,
+  );
+  // As stored, for the walk's look-up of their bills, and as read, for the kept rows of integer ids.
+  const odd = JSON.stringify([
+    ...new Set(oddRows.flatMap((row) => (row.customer_id === null ? [] : [row.customer_id, looseId(row.customer_id)]))),
+  ]);
+  const left = all ? 'k.all_left' : 'k.own_left';
+  const onKept = all ? '' : ' AND k.branch = ?';
+  const keptArgs: SqlValue[] = all ? [] : [scope.branch];
+  const onBills = branchSql(scope, 'b.branch');
+  const parts: SqlPart[] = [
+    {
+      sql: `SELECT k.customer_id AS customer, 0 AS sold, TOTAL(${left}) / 100.0 AS amount
+          FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+         WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808${onKept}
+           AND k.customer_id NOT ${IN_LIST}
+         GROUP BY k.customer_id`,
+      args: [...keptArgs, odd],
+    },
+  ];
+  if (await txn.tableExists('document_returns')) {
+    // The kept left-over took the bill's returns off; the balance takes them off by their note.
+    parts.push({
+      sql: `SELECT k.customer_id AS customer, 0 AS sold, TOTAL(d.total_paise) / 100.0 AS amount
+          FROM document_returns d JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = d.source_id
+         WHERE d.kind = 'sale' AND d.state = 'posted' AND k.plain AND k.counts${onKept}
+           AND k.customer_id NOT ${IN_LIST}
+         GROUP BY k.customer_id`,
+      args: [...keptArgs, odd],
+    });
+  }
+  // A shop without a posted settlement note has none to take off.
+  const anyNote =
+    (await txn.tableExists('customer_settlement_notes')) &&
+    (await txn.rawQuery("SELECT 1 FROM customer_settlement_notes WHERE status = 'posted' LIMIT 1")).length > 0;
+  if (anyNote) {
+    parts.push({
+      sql: `SELECT ${looseIdSql('b.customer_id')} AS customer, 0 AS sold, -TOTAL(n.amount_paise) / 100.0 AS amount
+          FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
+         WHERE n.status = 'posted' AND n.sync_status IS NOT 'review' AND ${activeSql('b.bill_status')}
+           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}
+         GROUP BY 1`,
+      args: [...(onBills?.args ?? []), odd],
+    });
+  }
+  if (sold !== null && days !== null) {
+    // The period's sales of these customers by the date index; the walk sums its own customers'.
+    parts.push({
+      sql: `SELECT ${looseIdSql('b.customer_id')} AS customer, TOTAL(${sold.sql}) AS sold, 0 AS amount
+          FROM bills b
+         WHERE b.bill_date >= ? AND b.bill_date < ? AND ${activeSql('b.bill_status')}
+           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}
+         GROUP BY 1`,
+      args: [...sold.args, days.from, days.end, ...(onBills?.args ?? []), odd],
+    });
+  }
+  return { odd, parts };
+}
