@@ -129,6 +129,10 @@ function figures(papers: GstWorkingPapers) {
     gst: row.gst_calc,
   });
   return {
+    // Before the whole register, whose rows the page would otherwise slice.
+    salesPage: papers.salesRegisterPage(1, 3).map((row) => ({ ...tax(row), supplyClass: row.supply_class })),
+    b2bCount: papers.b2bCount,
+    b2cCount: papers.b2cCount,
     sales: papers.salesRegister.map((row) => ({ ...tax(row), supplyClass: row.supply_class })),
     purchases: papers.purchaseRegister.map((row) => ({ ...tax(row), itc: row.potential_itc, status: row.itc_status })),
     hsn: papers.hsnRows,
@@ -358,7 +362,9 @@ describe("the GST papers over a period's read", () => {
     });
 
     const expected = figures(whole);
-    expect(figures(read)).toEqual(expected);
+    const actual = figures(read);
+    expect(actual).toEqual(expected);
+    expect(actual.salesPage).toEqual(actual.sales.slice(1, 4));
     // The shop holds what the comparison is about.
     expect(expected.sales.length).toBeGreaterThan(0);
     expect(expected.purchases.length).toBeGreaterThan(0);

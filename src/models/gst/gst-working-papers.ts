@@ -295,25 +295,62 @@ export class GstWorkingPapers {
     });
   }
 
+  /** The paise the period's lines and parts add up to, bill by bill. */
+  private get billPaise(): Map<number, LinePaiseSums> {
+    return this.cached('_billPaise', () => {
+      const { rows, itemsById, parts } = this.ofPeriod('bills');
+      const partsById = groupRows(parts, (part) => part.bill_id);
+      const sums = new Map<number, LinePaiseSums>();
+      for (const bill of rows) {
+        const id = GstFilingRules.id(bill.id);
+        if (!sums.has(id)) sums.set(id, documentPaise(itemsById.get(id) ?? [], partsById.get(id) ?? []));
+      }
+      return sums;
+    });
+  }
+
+  private salesRegisterRow(bill: GstRow, billPaise: Map<number, LinePaiseSums>): SalesRegisterRow {
+    const sums = billPaise.get(GstFilingRules.id(bill.id)) ?? documentPaise([], []);
+    return taxedRow(bill, sums, { supply_class: GstFilingRules.salesClass(bill) }, () => ({}));
+  }
+
   get salesRegister(): SalesRegisterRow[] {
     return this.cached('_salesRegister', () => {
       // Taken once: each memo read compares the whole inputs record.
-      const { rows, itemsById, parts } = this.ofPeriod('bills');
-      const partsById = groupRows(parts, (part) => part.bill_id);
-      return rows.map((bill) =>
-        taxedRow(
-          bill,
-          documentPaise(
-            itemsById.get(GstFilingRules.id(bill.id)) ?? [],
-            partsById.get(GstFilingRules.id(bill.id)) ?? [],
-          ),
-          {
-            supply_class: GstFilingRules.salesClass(bill),
-          },
-          () => ({}),
-        ),
-      );
+      const billPaise = this.billPaise;
+      return this.periodBills.map((bill) => this.salesRegisterRow(bill, billPaise));
     });
+  }
+
+  /** Rows of the sales register from `offset`; only those rows are made unless the whole register was. */
+  salesRegisterPage(offset: number, limit: number): SalesRegisterRow[] {
+    this.cache.useInputs(this.inputsRecord());
+    if (this.cache.has('_salesRegister')) return this.salesRegister.slice(offset, offset + limit);
+    const billPaise = this.billPaise;
+    return this.periodBills.slice(offset, offset + limit).map((bill) => this.salesRegisterRow(bill, billPaise));
+  }
+
+  /** The period bills of a supply class and the taxable value of their lines. */
+  private supplyClass(kind: 'B2B' | 'B2C'): { count: number; taxable: number } {
+    return this.cached(`_${kind.toLowerCase()}Class`, () => {
+      const billPaise = this.billPaise;
+      let count = 0;
+      let paise = 0;
+      for (const bill of this.periodBills) {
+        if (GstFilingRules.salesClass(bill) !== kind) continue;
+        count++;
+        paise += billPaise.get(GstFilingRules.id(bill.id))?.taxable ?? 0;
+      }
+      return { count, taxable: paiseToRupees(paise) };
+    });
+  }
+
+  get b2bCount(): number {
+    return this.supplyClass('B2B').count;
+  }
+
+  get b2cCount(): number {
+    return this.supplyClass('B2C').count;
   }
 
   get periodPurchases(): GstRow[] {
@@ -405,21 +442,11 @@ export class GstWorkingPapers {
   }
 
   get b2bTaxable(): number {
-    return this.cached('_b2bTaxable', () =>
-      sumPaise(
-        this.salesRegister.filter((row) => row.supply_class === 'B2B'),
-        'taxable_value',
-      ),
-    );
+    return this.supplyClass('B2B').taxable;
   }
 
   get b2cTaxable(): number {
-    return this.cached('_b2cTaxable', () =>
-      sumPaise(
-        this.salesRegister.filter((row) => row.supply_class === 'B2C'),
-        'taxable_value',
-      ),
-    );
+    return this.supplyClass('B2C').taxable;
   }
 
   /** A note's branch: its own, else its bill's; still none is judged as a row without a branch. */
