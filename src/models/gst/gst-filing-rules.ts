@@ -208,7 +208,8 @@ export class GstFilingRules {
       if (gstin !== '' && !GstFilingRules.isValidGstin(gstin)) {
         add('ERROR', GST_ISSUE_TYPES.invalidCustomerGstin, asText(bill.bill_number), gstin + GSTIN_FORMAT);
       }
-      const warning = gstinWarning(gstin);
+      // A blank GSTIN has no form to check.
+      const warning = gstin === '' ? null : gstinWarning(gstin);
       if (warning !== null) {
         add('WARNING', GST_ISSUE_TYPES.customerGstinCheck, asText(bill.bill_number), `${gstin}: ${warning}`);
       }
@@ -246,7 +247,8 @@ export class GstFilingRules {
       if (gstin !== '' && !GstFilingRules.isValidGstin(gstin)) {
         add('ERROR', GST_ISSUE_TYPES.invalidSupplierGstin, asText(purchase.purchase_number), gstin + GSTIN_FORMAT);
       }
-      const warning = gstinWarning(gstin);
+      // A blank GSTIN has no form to check.
+      const warning = gstin === '' ? null : gstinWarning(gstin);
       if (warning !== null) {
         add('WARNING', GST_ISSUE_TYPES.supplierGstinCheck, asText(purchase.purchase_number), `${gstin}: ${warning}`);
       }
