@@ -112,6 +112,7 @@ export class GstWorkingData {
       this.papers.update({
         bills: rows.bills,
         billItems: rows.billItems,
+        billLineParts: rows.billLineParts ?? [],
         purchases: rows.purchases,
         purchaseItems: rows.purchaseItems,
         creditNotes: SettlementReportEntry.fromNotes(gstNotes),

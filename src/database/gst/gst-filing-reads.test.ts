@@ -6,6 +6,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { addBill } from '../customers/customer-money-fixture';
 import { testDatabase } from '../testing/test-database';
+import { ONE_BY_ONE_LINE_INDEX, ONE_BY_ONE_LINES_SQL, SALE_LINE_PARTS_SQL } from './gst-filing-reads';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
   GST_BILL_COLUMNS,
@@ -29,6 +30,8 @@ async function billWithLine(type: unknown, status = 'ACTIVE'): Promise<number> {
   const db = await testDatabase.database;
   const id = await addBill(db, { bill_type: type as string, bill_status: status, bill_date: '2024-09-10' });
   await db.insert('bill_items', { bill_id: id, product_name: 'Router', hsn_code: '8517', taxable_amount: 100 });
+  // Summed by SQL the first, read whole the second (its amount is text).
+  await db.insert('bill_items', { bill_id: id, product_name: 'Cable', hsn_code: '8544', taxable_amount: '1,200' });
   return id;
 }
 
@@ -56,12 +59,14 @@ describe('the sales the GST papers read', () => {
     const counted = ids.filter((_, index) => cases[index][2]);
     expect(gst.sort((a, b) => a - b)).toEqual(counted);
     expect([...read].sort((a, b) => a - b)).toEqual(counted);
-    const active = rows.bills.filter((bill) => !GstFilingRules.isCancelled(bill)).map((bill) => Number(bill.id));
-    expect(rows.billItems.map((item) => Number(item.bill_id)).sort((a, b) => a - b)).toEqual(
-      active.sort((a, b) => a - b),
-    );
+    const active = rows.bills
+      .filter((bill) => !GstFilingRules.isCancelled(bill))
+      .map((bill) => Number(bill.id))
+      .sort((a, b) => a - b);
+    expect(rows.billItems.map((item) => Number(item.bill_id)).sort((a, b) => a - b)).toEqual(active);
+    expect(rows.billLineParts?.map((part) => part.bill_id).sort((a, b) => a - b)).toEqual(active);
     expect(Object.keys(rows.bills[0]).sort()).toEqual([...GST_BILL_COLUMNS].sort());
-    expect(Object.keys(rows.billItems[0]).sort()).toEqual([...GST_BILL_ITEM_COLUMNS].sort());
+    expect(Object.keys(rows.billItems[0]).sort()).toEqual(['id', ...GST_BILL_ITEM_COLUMNS].sort());
   });
 
   it('takes of the purchases the columns the papers read that the file has', async () => {
@@ -92,6 +97,20 @@ describe('the sales the GST papers read', () => {
     expect(Object.keys(rows.purchaseItems[0]).sort()).toEqual([...GST_PURCHASE_ITEM_COLUMNS].sort());
   });
 
+  it('sums the lines through the bill index and reads the rest through the partial index alone', async () => {
+    const db = await testDatabase.database;
+    const plan = async (sql: string) =>
+      (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, ['[1, 2]'])).map((row) => String(row.detail));
+    const parts = await plan(SALE_LINE_PARTS_SQL);
+    expect(
+      parts.some((detail) => /SEARCH bill_items USING INDEX idx_bill_items_bill \(bill_id=\?\)/.test(detail)),
+    ).toBe(true);
+    expect(parts.some((detail) => detail.includes(`SCAN bill_items USING INDEX ${ONE_BY_ONE_LINE_INDEX}`))).toBe(true);
+    const oneByOne = await plan(ONE_BY_ONE_LINES_SQL);
+    expect(oneByOne.some((detail) => detail.includes(`bill_items USING INDEX ${ONE_BY_ONE_LINE_INDEX}`))).toBe(true);
+    expect(oneByOne.some((detail) => /SCAN bill_items( |$)/.test(detail))).toBe(false);
+  });
+
   it('fails on a missing table by its name', async () => {
     const db = await testDatabase.database;
     await db.execute('ALTER TABLE purchase_items RENAME TO purchase_items_away');
@@ -110,6 +129,10 @@ function figures(papers: GstWorkingPapers) {
     gst: row.gst_calc,
   });
   return {
+    // Before the whole register, whose rows the page would otherwise slice.
+    salesPage: papers.salesRegisterPage(1, 3).map((row) => ({ ...tax(row), supplyClass: row.supply_class })),
+    b2bCount: papers.b2bCount,
+    b2cCount: papers.b2cCount,
     sales: papers.salesRegister.map((row) => ({ ...tax(row), supplyClass: row.supply_class })),
     purchases: papers.purchaseRegister.map((row) => ({ ...tax(row), itc: row.potential_itc, status: row.itc_status })),
     hsn: papers.hsnRows,
@@ -117,8 +140,8 @@ function figures(papers: GstWorkingPapers) {
     salesTotals: papers.salesTaxTotals,
     purchaseTotals: papers.purchaseTaxTotals,
     cancelled: papers.cancelledPeriodBills.map((bill) => bill.id),
-    lines: papers.periodBillItems.length,
-    zeroTax: papers.zeroTaxItems.length,
+    lines: papers.periodBillItemCount,
+    zeroTax: papers.zeroTaxCount,
     b2b: papers.b2bTaxable,
     b2c: papers.b2cTaxable,
     itc: papers.potentialItc,
@@ -229,6 +252,60 @@ async function oddShop(db: SqlExecutor): Promise<void> {
       total: 118,
     });
   }
+
+  // Lines SQL sums, over two bills of two branches: amounts finer than a paisa (each line rounds
+  // by itself), one code stored with blanks and at 18 and 18.001 (one group to the papers, whose
+  // rate is its first line's although the earlier bill's line comes first by bill), rate-free
+  // tax that rounds to none, and lines the rules read themselves among them (a real quantity,
+  // a text amount, a blob, a half paisa).
+  const first = await db.insert('bills', { bill_number: 'SUM-1', bill_type: 'GST', bill_date: '2024-09-20' });
+  const second = await db.insert('bills', {
+    bill_number: 'SUM-2',
+    bill_type: 'GST',
+    branch: 'Shop 2',
+    customer_gst: '27AAPFU0939F1ZV',
+    bill_date: '2024-09-21',
+  });
+  const summed: [
+    bill: number,
+    hsn: string | null,
+    quantity: SqlValue,
+    taxable: SqlValue,
+    rate: SqlValue,
+    cgst: SqlValue,
+  ][] = [
+    [second, '8473', 1, 100.006, 18, 9.0006],
+    [first, ' 8473', 2, 50.004, 18.001, 4.5],
+    [second, '8473', 3, 100.006, 18, 9.0006],
+    [first, '8473', 1, 100.006, 18, 9.0006],
+    [first, '8473', 4, 10, 0, 0.004],
+    [second, null, 5, 20, 0, 0],
+    [second, '9983', 2.5, 40, 5, 1],
+    [first, '9983', 1, 40, 5, 1],
+    [first, '9983', 1, Buffer.from([1, 2]), 5, 1],
+    [second, '9983', 1, '1,200', 5, 1],
+    [second, '9983', 1, 40.005, 5, 1],
+    // No rate and no code missing: nothing to raise, yet read whole for a text amount or a real
+    // quantity (summed in line order: 0.1 + 0.2 + 0.3 is not 0.6).
+    [first, '9983', 1, '1,200', 0, 0],
+    [first, '9984', 0.1, 10, 0, 0],
+    [first, '9984', 0.2, 10, 0, 0],
+    [first, '9984', 0.3, 10, 0, 0],
+  ];
+  for (const [index, [billId, hsn, quantity, taxable, rate, cgst]] of summed.entries()) {
+    await db.insert('bill_items', {
+      bill_id: billId,
+      product_name: `Summed ${index}`,
+      hsn_code: hsn,
+      quantity,
+      taxable_amount: taxable,
+      gst_percentage: rate,
+      cgst,
+      sgst: cgst,
+      igst: 0,
+      total: taxable,
+    });
+  }
 }
 
 /** The rows as a whole load reads them, in its order. */
@@ -264,9 +341,8 @@ describe("the GST papers over a period's read", () => {
     const filters = month(branch, period);
 
     const read = new GstWorkingPapers(filters);
-    read.update({
-      ...(await new GstFilingReads(db).periodRows({ branch, days: GstFilingFilters.days(filters) })),
-    });
+    const rows = await new GstFilingReads(db).periodRows({ branch, days: GstFilingFilters.days(filters) });
+    read.update({ ...rows, billLineParts: rows.billLineParts });
 
     // The old way: every row, each date read by `AppDate.parse`, then the papers over all of it.
     const days = GstFilingFilters.days(filters);
@@ -286,10 +362,15 @@ describe("the GST papers over a period's read", () => {
     });
 
     const expected = figures(whole);
-    expect(figures(read)).toEqual(expected);
+    const actual = figures(read);
+    expect(actual).toEqual(expected);
+    expect(actual.salesPage).toEqual(actual.sales.slice(1, 4));
     // The shop holds what the comparison is about.
     expect(expected.sales.length).toBeGreaterThan(0);
     expect(expected.purchases.length).toBeGreaterThan(0);
     expect(expected.issues.length).toBeGreaterThan(1);
+    // And the read took both ways: lines summed in SQL and lines read whole.
+    expect(rows.billLineParts?.length).toBeGreaterThan(0);
+    expect(rows.billItems.length).toBeGreaterThan(0);
   });
 });

@@ -2,12 +2,16 @@
 // lines. A period's plain dates are found by a range of the date index; the few other stored forms
 // are held by partial indexes and read as `AppDate.parse` reads them (`app_day`). A page holds its
 // period while it is open, so only the columns the papers read are taken, of the sales only the GST
-// invoices, and lines only of the invoices that may count.
+// invoices, and lines only of the invoices that may count. A month's sale lines are many: those SQL
+// reads as the rules do are summed here per bill, code and rate in whole paise, and only the few
+// others (odd forms, lines that may raise an issue) come whole, through a partial index.
 
 import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst/gst-filing-filters';
+import { GstFilingRules, type SaleLinePart } from '../../models/gst/gst-filing-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableColumns } from '../schema-helpers';
+import { asText } from '../../models/common/row-values';
 
 // The bills' date indexes (`idx_bills_bill_date`, `idx_bills_odd_date`) come with the dashboard and the
 // customer workspace.
@@ -15,6 +19,60 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_purchase_bills_date ON purchase_bills(purchase_date)',
   `CREATE INDEX IF NOT EXISTS idx_purchase_bills_odd_date ON purchase_bills(purchase_date) WHERE NOT ${plainDay('purchase_date')}`,
 ];
+
+/**
+ * A stored amount SQL rounds to the paisa as the rules do: a number well inside the fast rounding
+ * and a millionth clear of a half paisa (`paiseSql`). No abs() of the column itself: of the
+ * smallest integer it fails, and a failing index condition would refuse the line's save.
+ */
+const plainMoney = (column: string) => `(typeof(${column}) IN ('integer', 'real')
+  AND ${column} > -10000000 AND ${column} < 10000000
+  AND abs(abs(${column} * 100.0 - round(${column} * 100.0)) - 0.5) > 0.000001)`;
+
+/**
+ * A sale line whose figures SQL reads as the rules do: amounts as above, a rate that is a number,
+ * a whole quantity (reals are summed by the papers in line order) and a code of printable ASCII
+ * (which SQLite trims as JavaScript does) or none.
+ */
+const PLAIN_SALE_LINE = `(${['taxable_amount', 'cgst', 'sgst', 'igst', 'total'].map(plainMoney).join(' AND ')}
+  AND typeof(gst_percentage) IN ('integer', 'real') AND typeof(quantity) = 'integer'
+  AND (typeof(hsn_code) = 'null' OR (typeof(hsn_code) = 'text' AND hsn_code NOT GLOB '*[^ -~]*')))`;
+
+/**
+ * A plain line that may raise an issue: taxed without a code, or a tax that may be more than a
+ * rupee off its rate (the heads rounded to the paisa move it by 1.5 paise at most).
+ */
+const MAY_RAISE_ISSUE = `((typeof(hsn_code) = 'null' OR trim(hsn_code) = '')
+    AND (gst_percentage > 0 OR cgst <> 0 OR sgst <> 0 OR igst <> 0)
+  OR (gst_percentage > 0 AND abs(taxable_amount * gst_percentage / 100.0 - (cgst + sgst + igst)) > 0.98))`;
+
+/** A sale line the rules read one by one; the partial index holds the few. */
+const ONE_BY_ONE_LINE = `(NOT ${PLAIN_SALE_LINE} OR ${MAY_RAISE_ISSUE})`;
+export const ONE_BY_ONE_LINE_INDEX = 'idx_bill_items_gst_one_by_one';
+
+const LINE_SCHEMA_COLUMNS = [
+  'bill_id',
+  'hsn_code',
+  'quantity',
+  'taxable_amount',
+  'gst_percentage',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+];
+
+/** Whole paise of a plain amount, as a real: the sums stay whole far past any shop's. */
+const paise = (column: string) => `round(${column} * 100.0)`;
+/**
+ * The sums of a group of plain lines, as `SaleLinePart` names them. A line of no rate and no tax
+ * is asked about its tax only when its rate is none.
+ */
+const PART_SUMS = `MIN(id) AS first_id, COUNT(*) AS lines,
+  TOTAL(CASE WHEN gst_percentage > 0 THEN 0 WHEN ${paise('cgst')} + ${paise('sgst')} + ${paise('igst')} <= 0 THEN 1 END)
+    AS zero_tax,
+  SUM(quantity) AS quantity, TOTAL(${paise('taxable_amount')}) AS taxable, TOTAL(${paise('cgst')}) AS cgst,
+  TOTAL(${paise('sgst')}) AS sgst, TOTAL(${paise('igst')}) AS igst, TOTAL(${paise('total')}) AS total`;
 
 /** What the papers read of a sales bill, a purchase bill and their lines. */
 export const GST_BILL_COLUMNS = [
@@ -65,8 +123,21 @@ export const GST_PURCHASE_ITEM_COLUMNS = ['purchase_bill_id', ...TAX_LINE_COLUMN
  * ASCII text is judged here exactly, any other text is left to the papers.
  */
 const MAY_BE_GST_INVOICE = `(typeof(bill_type) = 'text' AND (upper(trim(bill_type)) = 'GST' OR bill_type GLOB '*[^ -~]*'))`;
-/** A status that reads "CANCELLED" by the papers' rule for sure; the lines of such a bill never count. */
-const SURELY_CANCELLED = `(typeof(bill_status) = 'text' AND upper(trim(bill_status)) = 'CANCELLED')`;
+
+const ONE_BY_ONE_COLUMNS = ['id', ...GST_BILL_ITEM_COLUMNS];
+
+/**
+ * SQL: the sums of the plain lines of the bills bound as one JSON list of ids, per bill and per
+ * code as stored and rate (the papers trim the code and join the groups of one code and rate).
+ */
+export const SALE_LINE_PARTS_SQL = `SELECT bill_id, hsn_code, gst_percentage, ${PART_SUMS}
+  FROM bill_items WHERE bill_id IN (SELECT value FROM json_each(?))
+    AND id NOT IN (SELECT id FROM bill_items INDEXED BY ${ONE_BY_ONE_LINE_INDEX} WHERE ${ONE_BY_ONE_LINE})
+  GROUP BY bill_id, hsn_code, gst_percentage`;
+
+/** SQL: the other lines of the same bills, whole, in id order. */
+export const ONE_BY_ONE_LINES_SQL = `SELECT ${ONE_BY_ONE_COLUMNS.join(', ')} FROM bill_items INDEXED BY ${ONE_BY_ONE_LINE_INDEX}
+  WHERE ${ONE_BY_ONE_LINE} AND bill_id IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
 export interface GstReadScope {
   /** "All Branches" or one branch; a row without a branch counts for "Head Office". */
@@ -77,9 +148,29 @@ export interface GstReadScope {
 
 export interface GstPeriodRows {
   bills: SqlRow[];
+  /** The sale lines the papers read one by one; with no `billLineParts`, every line. */
   billItems: SqlRow[];
+  /** The sums of the other sale lines, per bill, code and rate. */
+  billLineParts?: SaleLinePart[];
   purchases: SqlRow[];
   purchaseItems: SqlRow[];
+}
+
+function saleLinePart(row: SqlRow): SaleLinePart {
+  return {
+    bill_id: Number(row.bill_id),
+    first_id: Number(row.first_id),
+    hsn_code: asText(row.hsn_code).trim(),
+    gst_percentage: Number(row.gst_percentage),
+    lines: Number(row.lines),
+    zero_tax: Number(row.zero_tax),
+    quantity: Number(row.quantity),
+    taxable: Number(row.taxable),
+    cgst: Number(row.cgst),
+    sgst: Number(row.sgst),
+    igst: Number(row.igst),
+    total: Number(row.total),
+  };
 }
 
 /** The day after a "yyyy-MM-dd" day, the open end of a text range. */
@@ -95,6 +186,13 @@ export class GstFilingReads {
   /** Idempotent; the database core runs it on every open. */
   async ensureSchema(): Promise<void> {
     await executeAll(this.db, SCHEMA);
+    // A file of an older form may lack a column yet: its index waits for an open after it is added.
+    const columns = new Set(await tableColumns(this.db, 'bill_items'));
+    if (LINE_SCHEMA_COLUMNS.every((column) => columns.has(column))) {
+      await this.db.execute(
+        `CREATE INDEX IF NOT EXISTS ${ONE_BY_ONE_LINE_INDEX} ON bill_items(bill_id) WHERE ${ONE_BY_ONE_LINE}`,
+      );
+    }
   }
 
   /** The ids of the period's documents of `table`, as a sub-select with its values. */
@@ -123,25 +221,19 @@ export class GstFilingReads {
 
   /**
    * The period's GST invoices (cancelled ones too) and purchases, newest first, with their lines in
-   * id order: the invoices' lines only of those not cancelled.
+   * id order: the invoices' lines only of those not cancelled, summed where SQL reads them as the
+   * rules do.
    */
   async periodRows(scope: GstReadScope): Promise<GstPeriodRows> {
     const bills = this.periodIds('bills', 'bill_date', scope);
     const purchases = this.periodIds('purchase_bills', 'purchase_date', scope);
     const billColumns = await this.columns('bills', GST_BILL_COLUMNS);
-    const itemColumns = await this.columns('bill_items', GST_BILL_ITEM_COLUMNS);
     const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
-    const [billRows, billItems, purchaseRows, purchaseItems] = await Promise.all([
+    const [billRows, purchaseRows, purchaseItems] = await Promise.all([
       this.db.rawQuery(
         `SELECT ${billColumns} FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}
           ORDER BY bill_date DESC, id DESC`,
-        bills.args,
-      ),
-      this.db.rawQuery(
-        `SELECT ${itemColumns} FROM bill_items WHERE bill_id IN (SELECT id FROM bills WHERE id IN (${bills.sql})
-            AND ${MAY_BE_GST_INVOICE} AND NOT ${SURELY_CANCELLED})
-          ORDER BY id`,
         bills.args,
       ),
       this.db.rawQuery(
@@ -153,7 +245,32 @@ export class GstFilingReads {
         purchases.args,
       ),
     ]);
-    return { bills: billRows, billItems, purchases: purchaseRows, purchaseItems };
+    const live = billRows
+      .filter((bill) => GstFilingRules.isGstInvoice(bill) && !GstFilingRules.isCancelled(bill))
+      .map((bill) => GstFilingRules.id(bill.id))
+      .sort((a, b) => a - b);
+    const lines = await this.saleLines(live);
+    return { bills: billRows, ...lines, purchases: purchaseRows, purchaseItems };
+  }
+
+  /** The lines of the bills: the sums of the plain ones per bill, code and rate, the others whole in id order. */
+  async saleLines(billIds: readonly number[]): Promise<Pick<GstPeriodRows, 'billItems' | 'billLineParts'>> {
+    const columns = new Set(await tableColumns(this.db, 'bill_items'));
+    if (!LINE_SCHEMA_COLUMNS.every((column) => columns.has(column))) {
+      // An older file without the index: every line is read whole.
+      const present = ONE_BY_ONE_COLUMNS.filter((column) => columns.has(column)).join(', ');
+      const billItems = await this.db.rawQuery(
+        `SELECT ${present} FROM bill_items WHERE bill_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+        [JSON.stringify(billIds)],
+      );
+      return { billItems, billLineParts: [] };
+    }
+    const ids = JSON.stringify(billIds);
+    const [parts, billItems] = await Promise.all([
+      this.db.rawQuery(SALE_LINE_PARTS_SQL, [ids]),
+      this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [ids]),
+    ]);
+    return { billItems, billLineParts: parts.map(saleLinePart) };
   }
 
   /** What the credit notes read of their bills: number and branch, by id. */

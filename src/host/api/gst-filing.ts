@@ -158,7 +158,6 @@ export function gstSummary(
   company: CompanyIdentity,
 ): GstFilingSummary {
   const papers = data.papers;
-  const register = papers.salesRegister;
   const issues = papers.validationIssues;
   return {
     handle,
@@ -168,14 +167,14 @@ export function gstSummary(
     filterLabel: papers.filterLabel,
     branches: session.allowedBranches({ includeAll: true }),
     invoiceCount: papers.periodBills.length,
-    b2bCount: register.filter((row) => row.supply_class === 'B2B').length,
+    b2bCount: papers.b2bCount,
     b2bTaxable: papers.b2bTaxable,
-    b2cCount: register.filter((row) => row.supply_class === 'B2C').length,
+    b2cCount: papers.b2cCount,
     b2cTaxable: papers.b2cTaxable,
     cancelledCount: papers.cancelledPeriodBills.length,
-    zeroTaxCount: papers.zeroTaxItems.length,
+    zeroTaxCount: papers.zeroTaxCount,
     purchaseCount: papers.periodPurchases.length,
-    periodBillItemCount: papers.periodBillItems.length,
+    periodBillItemCount: papers.periodBillItemCount,
     hsnGroupCount: papers.hsnRows.length,
     errorCount: issues.filter((issue) => issue.severity === 'ERROR').length,
     warningCount: issues.filter((issue) => issue.severity === 'WARNING').length,
@@ -317,7 +316,8 @@ export function gstRegisterPage(
   });
   switch (register) {
     case 'sales':
-      return page(papers.salesRegister, salesRow);
+      // The register's rows are made for the page alone unless the whole register was.
+      return { rows: papers.salesRegisterPage(offset, limit).map(salesRow), total: papers.periodBills.length };
     case 'purchases':
       return page(papers.purchaseRegister, purchaseRow);
     case 'hsn':

@@ -292,4 +292,25 @@ describe('HSN summary', () => {
       total: 3,
     });
   });
+
+  it('gives the same rows when some lines come summed as parts, placed by their first line', () => {
+    const lines = [
+      { id: 1, bill_id: 1, hsn_code: '8471', gst_percentage: 18.001, quantity: 1, taxable_amount: 10.004, cgst: 0.9 },
+      { id: 2, bill_id: 2, hsn_code: ' 8471', gst_percentage: 18, quantity: 2, taxable_amount: 10.004, cgst: 0.9 },
+      { id: 3, bill_id: 1, hsn_code: null, gst_percentage: 0, quantity: 1, taxable_amount: 5 },
+      { id: 4, bill_id: 2, hsn_code: '8471', gst_percentage: 18, quantity: 0.5, taxable_amount: '7' },
+      { id: 5, bill_id: 1, hsn_code: '', gst_percentage: 0, quantity: 1, taxable_amount: 0.006 },
+    ];
+    const whole = GstFilingRules.hsnSummary(lines);
+    // Which lines are summed beforehand: the first alone, the first and last, all but one.
+    for (const summed of [[0], [0, 4], [0, 1, 2, 4]]) {
+      const parts = summed.map((index) => GstFilingRules.linePart(lines[index]));
+      const rest = lines.filter((_, index) => !summed.includes(index));
+      expect(GstFilingRules.hsnSummary(rest, parts), String(summed)).toEqual(whole);
+    }
+    expect(whole.map((row) => [row.hsn_code, row.gst_percentage, row.taxable_amount])).toEqual([
+      ['8471', 18.001, 27],
+      ['MISSING', 0, 5.01],
+    ]);
+  });
 });

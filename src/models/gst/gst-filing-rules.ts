@@ -35,6 +35,28 @@ export interface HsnSummaryRow {
   total: number;
 }
 
+/**
+ * The sums of a bill's sale lines of one code and rate that SQL read as the rules read them:
+ * counts, the whole quantity and the amounts in paise. `first_id` is its first line's id, which
+ * places it among the lines the rules read one by one.
+ */
+export interface SaleLinePart {
+  bill_id: number;
+  first_id: number;
+  /** The code trimmed; empty for none. */
+  hsn_code: string;
+  gst_percentage: number;
+  lines: number;
+  /** Lines of no rate and no tax. */
+  zero_tax: number;
+  quantity: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  total: number;
+}
+
 export type TwoBStatus =
   'Matched' | 'GST mismatch' | 'Amount mismatch' | 'Duplicate' | 'Missing in RAZ' | 'Missing in 2B';
 
@@ -186,7 +208,8 @@ export class GstFilingRules {
       if (gstin !== '' && !GstFilingRules.isValidGstin(gstin)) {
         add('ERROR', GST_ISSUE_TYPES.invalidCustomerGstin, asText(bill.bill_number), gstin + GSTIN_FORMAT);
       }
-      const warning = gstinWarning(gstin);
+      // A blank GSTIN has no form to check.
+      const warning = gstin === '' ? null : gstinWarning(gstin);
       if (warning !== null) {
         add('WARNING', GST_ISSUE_TYPES.customerGstinCheck, asText(bill.bill_number), `${gstin}: ${warning}`);
       }
@@ -224,7 +247,8 @@ export class GstFilingRules {
       if (gstin !== '' && !GstFilingRules.isValidGstin(gstin)) {
         add('ERROR', GST_ISSUE_TYPES.invalidSupplierGstin, asText(purchase.purchase_number), gstin + GSTIN_FORMAT);
       }
-      const warning = gstinWarning(gstin);
+      // A blank GSTIN has no form to check.
+      const warning = gstin === '' ? null : gstinWarning(gstin);
       if (warning !== null) {
         add('WARNING', GST_ISSUE_TYPES.supplierGstinCheck, asText(purchase.purchase_number), `${gstin}: ${warning}`);
       }
@@ -333,13 +357,45 @@ export class GstFilingRules {
     return results;
   }
 
-  /** Sale lines grouped by code and rate (two decimals), sorted by code then rate. */
-  static hsnSummary(lines: readonly GstRow[]): HsnSummaryRow[] {
+  /** A sale line as a part of its own: its code, rate, quantity and amounts as the rules read them. */
+  static linePart(line: GstRow): SaleLinePart {
+    const paise = GstFilingRules.paise;
+    const cgst = paise(line.cgst);
+    const sgst = paise(line.sgst);
+    const igst = paise(line.igst);
+    const rate = GstFilingRules.number(line.gst_percentage);
+    return {
+      bill_id: GstFilingRules.id(line.bill_id),
+      first_id: GstFilingRules.id(line.id),
+      hsn_code: asText(line.hsn_code).trim(),
+      gst_percentage: rate,
+      lines: 1,
+      zero_tax: rate <= 0 && cgst + sgst + igst <= 0 ? 1 : 0,
+      quantity: GstFilingRules.number(line.quantity),
+      taxable: paise(line.taxable_amount),
+      cgst,
+      sgst,
+      igst,
+      total: paise(line.total),
+    };
+  }
+
+  /**
+   * Sale lines grouped by code and rate (two decimals), sorted by code then rate. Parts summed
+   * elsewhere join the lines in the order of their first ids (lines then need theirs); a group's
+   * rate is that of its first line.
+   */
+  static hsnSummary(lines: readonly GstRow[], parts: readonly SaleLinePart[] = []): HsnSummaryRow[] {
     type Group = { row: HsnSummaryRow; paise: Record<'taxable' | 'cgst' | 'sgst' | 'igst' | 'total', number> };
     const groups = new Map<string, Group>();
-    for (const line of lines) {
-      const code = asText(line.hsn_code).trim() || 'MISSING';
-      const rate = GstFilingRules.number(line.gst_percentage);
+    const all = lines.map((line) => GstFilingRules.linePart(line));
+    if (parts.length > 0) {
+      for (const part of parts) all.push(part);
+      all.sort((a, b) => a.first_id - b.first_id);
+    }
+    for (const part of all) {
+      const code = part.hsn_code || 'MISSING';
+      const rate = part.gst_percentage;
       const key = `${code}|${rate.toFixed(2)}`;
       let group = groups.get(key);
       if (!group) {
@@ -360,12 +416,12 @@ export class GstFilingRules {
         groups.set(key, group);
       }
       const { row, paise } = group;
-      row.quantity += GstFilingRules.number(line.quantity);
-      paise.taxable += GstFilingRules.paise(line.taxable_amount);
-      paise.cgst += GstFilingRules.paise(line.cgst);
-      paise.sgst += GstFilingRules.paise(line.sgst);
-      paise.igst += GstFilingRules.paise(line.igst);
-      paise.total += GstFilingRules.paise(line.total);
+      row.quantity += part.quantity;
+      paise.taxable += part.taxable;
+      paise.cgst += part.cgst;
+      paise.sgst += part.sgst;
+      paise.igst += part.igst;
+      paise.total += part.total;
     }
     // The rupees of a group's paise, once its lines are all in.
     for (const { row, paise } of groups.values()) {

@@ -23,6 +23,11 @@ export class GstReportCache {
     this._values.clear();
   }
 
+  /** Whether a value is held under the name. */
+  has(name: string): boolean {
+    return this._values.has(name);
+  }
+
   read<T>(name: string, compute: () => T): T {
     if (this._values.has(name)) return this._values.get(name) as T;
     const value = compute();

@@ -9,13 +9,14 @@ import {
   TAX_TOTAL_KEYS,
   type GstRow,
   type HsnSummaryRow,
+  type SaleLinePart,
   type TaxTotals,
   type TwoBResult,
   type ValidationIssue,
 } from './gst-filing-rules';
 import { GstReportCache } from './gst-report-cache';
 import { AppDate } from '../../utils/app-date';
-import { paiseToRupees } from '../common/money';
+import { linePaiseSums, paiseToRupees, type LinePaiseSums } from '../common/money';
 import { asText, groupRows } from '../common/row-values';
 import type { SettlementReportEntry } from '../settlements/settlement-report-entry';
 
@@ -23,7 +24,10 @@ type Row = Record<string, unknown>;
 
 export interface GstWorkingInputs {
   bills: readonly GstRow[];
+  /** The sale lines read one by one: every line, or those the parts leave out. */
   billItems: readonly GstRow[];
+  /** The sums of the other sale lines per bill, code and rate. */
+  billLineParts: readonly SaleLinePart[];
   purchases: readonly GstRow[];
   purchaseItems: readonly GstRow[];
   twoBRows: readonly GstRow[];
@@ -95,6 +99,7 @@ export interface Gstr3bFigures {
 const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
   bills: [],
   billItems: [],
+  billLineParts: [],
   purchases: [],
   purchaseItems: [],
   twoBRows: [],
@@ -110,6 +115,8 @@ interface PeriodDocuments {
   rows: GstRow[];
   items: GstRow[];
   itemsById: Map<number, GstRow[]>;
+  /** The documents' lines summed beforehand (sales only). */
+  parts: SaleLinePart[];
 }
 
 /** Where each kind of document and its lines come from, and which of them are GST ones. */
@@ -134,13 +141,27 @@ const PERIOD_SOURCES = {
 function periodDocuments(
   documents: readonly GstRow[],
   lines: readonly GstRow[],
+  parts: readonly SaleLinePart[],
   key: string,
   keep: (document: GstRow) => boolean,
 ): PeriodDocuments {
   const rows = documents.filter(keep);
   const ids = new Set(rows.map((row) => GstFilingRules.id(row.id)));
   const items = lines.filter((line) => ids.has(GstFilingRules.id(line[key])));
-  return { rows, items, itemsById: groupBy(items, key) };
+  return { rows, items, itemsById: groupBy(items, key), parts: parts.filter((part) => ids.has(part.bill_id)) };
+}
+
+/** The paise sums of a document's lines and of its parts. */
+function documentPaise(lines: readonly GstRow[], parts: readonly SaleLinePart[]): LinePaiseSums {
+  const sums = linePaiseSums(lines, (value) => GstFilingRules.paise(value));
+  for (const part of parts) {
+    sums.taxable += part.taxable;
+    sums.cgst += part.cgst;
+    sums.sgst += part.sgst;
+    sums.igst += part.igst;
+    sums.total += part.total;
+  }
+  return sums;
 }
 
 /**
@@ -150,11 +171,11 @@ function periodDocuments(
  */
 function taxedRow<B extends Row, A extends Row>(
   document: GstRow,
-  lines: readonly GstRow[],
+  lines: LinePaiseSums,
   before: B,
   after: (tax: number) => A,
 ): GstRow & B & RegisterTax & A {
-  const totals = GstFilingRules.taxTotals(lines);
+  const totals = GstFilingRules.totalsOfPaise(lines);
   const tax = {
     taxable_value: totals.taxable,
     cgst_calc: totals.cgst,
@@ -199,6 +220,7 @@ export class GstWorkingPapers {
     return [
       i.bills,
       i.billItems,
+      i.billLineParts,
       i.purchases,
       i.purchaseItems,
       i.twoBRows,
@@ -249,6 +271,7 @@ export class GstWorkingPapers {
       return periodDocuments(
         this._inputs[source.documents],
         this._inputs[source.lines],
+        kind === 'bills' ? this._inputs.billLineParts : [],
         source.key,
         (row) => !GstFilingRules.isCancelled(row) && source.isGst(row) && inPeriod(row),
       );
@@ -259,25 +282,75 @@ export class GstWorkingPapers {
     return this.ofPeriod('bills').rows;
   }
 
+  /** The sale lines of the period read one by one (every line when none were summed beforehand). */
   get periodBillItems(): GstRow[] {
     return this.ofPeriod('bills').items;
+  }
+
+  /** The sale lines of the period bills, those summed beforehand too. */
+  get periodBillItemCount(): number {
+    return this.cached('_periodBillItemCount', () => {
+      const { items, parts } = this.ofPeriod('bills');
+      return parts.reduce((count, part) => count + part.lines, items.length);
+    });
+  }
+
+  /** The paise the period's lines and parts add up to, bill by bill. */
+  private get billPaise(): Map<number, LinePaiseSums> {
+    return this.cached('_billPaise', () => {
+      const { rows, itemsById, parts } = this.ofPeriod('bills');
+      const partsById = groupRows(parts, (part) => part.bill_id);
+      const sums = new Map<number, LinePaiseSums>();
+      for (const bill of rows) {
+        const id = GstFilingRules.id(bill.id);
+        if (!sums.has(id)) sums.set(id, documentPaise(itemsById.get(id) ?? [], partsById.get(id) ?? []));
+      }
+      return sums;
+    });
+  }
+
+  private salesRegisterRow(bill: GstRow, billPaise: Map<number, LinePaiseSums>): SalesRegisterRow {
+    const sums = billPaise.get(GstFilingRules.id(bill.id)) ?? documentPaise([], []);
+    return taxedRow(bill, sums, { supply_class: GstFilingRules.salesClass(bill) }, () => ({}));
   }
 
   get salesRegister(): SalesRegisterRow[] {
     return this.cached('_salesRegister', () => {
       // Taken once: each memo read compares the whole inputs record.
-      const { rows, itemsById } = this.ofPeriod('bills');
-      return rows.map((bill) =>
-        taxedRow(
-          bill,
-          itemsById.get(GstFilingRules.id(bill.id)) ?? [],
-          {
-            supply_class: GstFilingRules.salesClass(bill),
-          },
-          () => ({}),
-        ),
-      );
+      const billPaise = this.billPaise;
+      return this.periodBills.map((bill) => this.salesRegisterRow(bill, billPaise));
     });
+  }
+
+  /** Rows of the sales register from `offset`; only those rows are made unless the whole register was. */
+  salesRegisterPage(offset: number, limit: number): SalesRegisterRow[] {
+    this.cache.useInputs(this.inputsRecord());
+    if (this.cache.has('_salesRegister')) return this.salesRegister.slice(offset, offset + limit);
+    const billPaise = this.billPaise;
+    return this.periodBills.slice(offset, offset + limit).map((bill) => this.salesRegisterRow(bill, billPaise));
+  }
+
+  /** The period bills of a supply class and the taxable value of their lines. */
+  private supplyClass(kind: 'B2B' | 'B2C'): { count: number; taxable: number } {
+    return this.cached(`_${kind.toLowerCase()}Class`, () => {
+      const billPaise = this.billPaise;
+      let count = 0;
+      let paise = 0;
+      for (const bill of this.periodBills) {
+        if (GstFilingRules.salesClass(bill) !== kind) continue;
+        count++;
+        paise += billPaise.get(GstFilingRules.id(bill.id))?.taxable ?? 0;
+      }
+      return { count, taxable: paiseToRupees(paise) };
+    });
+  }
+
+  get b2bCount(): number {
+    return this.supplyClass('B2B').count;
+  }
+
+  get b2cCount(): number {
+    return this.supplyClass('B2C').count;
   }
 
   get periodPurchases(): GstRow[] {
@@ -296,7 +369,7 @@ export class GstWorkingPapers {
         const lines = itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
         return taxedRow(
           purchase,
-          lines,
+          linePaiseSums(lines, (value) => GstFilingRules.paise(value)),
           {},
           (gst) =>
             ({
@@ -315,7 +388,8 @@ export class GstWorkingPapers {
   /** Output tax of the period's lines less its GST credit notes, head by head. */
   get salesTaxTotals(): TaxTotals {
     return this.cached('_salesTaxTotals', () => {
-      const items = GstFilingRules.taxTotals(this.periodBillItems);
+      const { items: lines, parts } = this.ofPeriod('bills');
+      const items = GstFilingRules.totalsOfPaise(documentPaise(lines, parts));
       const notes = this.creditNoteTaxTotals;
       const net = {} as TaxTotals;
       for (const key of TAX_TOTAL_KEYS) {
@@ -341,7 +415,10 @@ export class GstWorkingPapers {
   }
 
   get hsnRows(): HsnSummaryRow[] {
-    return this.cached('_hsnRows', () => GstFilingRules.hsnSummary(this.periodBillItems));
+    return this.cached('_hsnRows', () => {
+      const { items, parts } = this.ofPeriod('bills');
+      return GstFilingRules.hsnSummary(items, parts);
+    });
   }
 
   get cancelledPeriodBills(): GstRow[] {
@@ -353,32 +430,23 @@ export class GstWorkingPapers {
     });
   }
 
-  get zeroTaxItems(): GstRow[] {
-    return this.cached('_zeroTaxItems', () =>
-      this.periodBillItems.filter(
-        (item) =>
-          GstFilingRules.number(item.gst_percentage) <= 0 &&
-          GstFilingRules.paise(item.cgst) + GstFilingRules.paise(item.sgst) + GstFilingRules.paise(item.igst) <= 0,
-      ),
-    );
+  /** The period's sale lines of no rate and no tax. */
+  get zeroTaxCount(): number {
+    return this.cached('_zeroTaxCount', () => {
+      const { items, parts } = this.ofPeriod('bills');
+      let count = 0;
+      for (const item of items) count += GstFilingRules.linePart(item).zero_tax;
+      for (const part of parts) count += part.zero_tax;
+      return count;
+    });
   }
 
   get b2bTaxable(): number {
-    return this.cached('_b2bTaxable', () =>
-      sumPaise(
-        this.salesRegister.filter((row) => row.supply_class === 'B2B'),
-        'taxable_value',
-      ),
-    );
+    return this.supplyClass('B2B').taxable;
   }
 
   get b2cTaxable(): number {
-    return this.cached('_b2cTaxable', () =>
-      sumPaise(
-        this.salesRegister.filter((row) => row.supply_class === 'B2C'),
-        'taxable_value',
-      ),
-    );
+    return this.supplyClass('B2C').taxable;
   }
 
   /** A note's branch: its own, else its bill's; still none is judged as a row without a branch. */
