@@ -339,7 +339,13 @@ describe('SUPPLIERS on generated data', () => {
       expect(plan).toContainEqual(
         expect.stringMatching(/^SEARCH [bp] USING (COVERING )?INDEX idx_\w+ \(\w+_date>\? AND \w+_date<\?\)$/),
       );
-      expect(plan.filter((step) => /^SCAN (b|p|purchase_bills|supplier_payments)\b/.test(step))).toEqual([]);
+      // The few rows of another date form are listed once by their partial index.
+      expect(
+        plan.filter(
+          (step) =>
+            /^SCAN (b|p|purchase_bills|supplier_payments)\b/.test(step) && !/ INDEX idx_\w+_odd_\w*date$/.test(step),
+        ),
+      ).toEqual([]);
     }
   });
 });
