@@ -223,7 +223,11 @@ export class InventoryReportStore {
    * and one page of them by name.
    */
   reportTab(query: { offset: number; limit: number }): Promise<InventoryReportTab> {
-    return this.read(async (txn, visible) => {
+    // No search: the search keys need no refresh. The merged-away ids are listed once rather than
+    // looked up for every product.
+    return this.db.transaction(async (txn) => {
+      const hidden = await new ProductIdentityStore(txn).mergedAwayProducts();
+      const visible = hidden === null ? '1=1' : `NOT ${hidden}`;
       const [figures] = await txn.rawQuery(
         `SELECT COUNT(*) AS products, TOTAL(${STOCK} * ${PURCHASE}) AS cost, TOTAL(${STOCK} * ${SALE}) AS sale,
                 TOTAL(${LOW_STOCK_SQL}) AS low
@@ -376,9 +380,11 @@ export class InventoryReportStore {
 
   /** One page of the movement report, newest first, with the figures over every movement it shows. */
   movementReport(query: MovementReportQuery): Promise<MovementReportPage> {
-    return this.read(async (txn) => {
+    return this.db.transaction(async (txn) => {
       const conditions = new SqlConditions();
       const key = query.search.trim().toLowerCase();
+      // Only a search reads the product search keys.
+      if (key !== '') await new ProductSearchStore(txn).refreshKeys();
       if (key !== '') conditions.add(MOVEMENT_TEXTS_CONTAIN, key, key, key, key, key, key);
       if (query.type !== 'ALL') conditions.add('js_lower(m.entry_type) = ?', query.type.toLowerCase());
       // The product texts are joined only for a search.
