@@ -22,6 +22,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { SqlConditions } from '../sql-conditions';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import { jsonRows } from '../json-rows';
 import {
   ensureMovementFigures,
   keptMovementTotals,
@@ -180,6 +181,25 @@ function stockTotals(row: SqlRow): StockTotals {
 
 const STOCK_TOTALS = `COUNT(*) AS products, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
   TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${LOW_STOCK_SQL}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock`;
+
+/** The columns of a movement row as the page query selects them. */
+const MOVEMENT_COLUMNS = [
+  'movement_id',
+  'product_id',
+  'entry_type',
+  'quantity_change',
+  'stock_before',
+  'stock_after',
+  'unit_cost',
+  'reference_type',
+  'reference_id',
+  'reference_number',
+  'entry_date',
+  'notes',
+  'product_name',
+  'product_category',
+  'product_sku',
+];
 
 function movementRow(row: SqlRow): StockMovementRow {
   return {
@@ -422,15 +442,25 @@ export class InventoryReportStore {
       // cut there before the sources are put in one order.
       const order = 'ORDER BY m.entry_date DESC, m.movement_id DESC';
       const firstRows = pageArms.map((arm) => `SELECT * FROM (${arm.sql} ${order} LIMIT ?)`).join(' UNION ALL ');
+      const pageSql = `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku
+                 FROM (SELECT * FROM (${firstRows}) m ${order} LIMIT ? OFFSET ?) m
+                 LEFT JOIN products p ON p.id = m.product_id`;
+      const pageArgs = [
+        ...pageArms.flatMap((arm) => [...arm.args, query.offset + query.limit]),
+        query.limit,
+        query.offset,
+      ];
+      // The page's wide rows handed over as one JSON text.
       const rows =
         shownCount <= query.offset
           ? []
-          : await txn.rawQuery(
-              `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku
-                 FROM (SELECT * FROM (${firstRows}) m ${order} LIMIT ? OFFSET ?) m
-                 LEFT JOIN products p ON p.id = m.product_id ${order}`,
-              [...pageArms.flatMap((arm) => [...arm.args, query.offset + query.limit]), query.limit, query.offset],
-            );
+          : await jsonRows(txn, {
+              sql: pageSql,
+              args: pageArgs,
+              columns: MOVEMENT_COLUMNS,
+              order: 'entry_date DESC, movement_id DESC',
+              fallback: () => txn.rawQuery(`${pageSql} ${order}`, pageArgs),
+            });
       // Unfiltered, the report shows every movement.
       const unfiltered = armArgs.length === 0;
       const allCount = unfiltered
