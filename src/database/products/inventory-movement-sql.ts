@@ -267,24 +267,17 @@ export async function keptMovementTotals(
   if (query.type !== 'ALL') tests.push(['type = ?', query.type.toLowerCase()]);
   const shown = tests.length === 0 ? '1' : tests.map(([test]) => test).join(' AND ');
   const args = tests.map(([, arg]) => arg);
+  // One statement: the shown days' figures, every movement's count, and the cut: the oldest day
+  // whose newer days hold fewer than `rows` unissued sales.
   const [totals] = await txn.rawQuery(
-    `SELECT TOTAL(CASE WHEN ${shown} THEN movements END) AS total, TOTAL(movements) AS "all",
-            TOTAL(CASE WHEN ${shown} THEN stock_in END) AS stock_in, TOTAL(CASE WHEN ${shown} THEN stock_out END) AS stock_out,
-            TOTAL(CASE WHEN ${shown} THEN net END) AS net, TOTAL(CASE WHEN ${shown} THEN value END) AS value
-       FROM movement_day_figures`,
-    [...args, ...args, ...args, ...args, ...args],
+    `SELECT TOTAL(movements) AS total, (SELECT TOTAL(movements) FROM movement_day_figures) AS "all",
+            TOTAL(stock_in) AS stock_in, TOTAL(stock_out) AS stock_out, TOTAL(net) AS net, TOTAL(value) AS value,
+            (SELECT MIN(day) FROM (SELECT day, SUM(SUM(unissued)) OVER (ORDER BY day DESC) - SUM(unissued) AS newer
+                                     FROM movement_day_figures WHERE ${shown} AND day <> '' AND unissued > 0 GROUP BY day)
+              WHERE newer < ?) AS cut
+       FROM movement_day_figures WHERE ${shown}`,
+    [...args, rows, ...args],
   );
-  const days = await txn.rawQuery(
-    `SELECT day, SUM(unissued) AS rows FROM movement_day_figures
-      WHERE ${shown} AND day <> '' AND unissued > 0 GROUP BY day ORDER BY day DESC`,
-    args,
-  );
-  let cut: string | null = null;
-  let held = 0;
-  for (const day of days) {
-    if (held >= rows) break;
-    cut = asText(day.day);
-    held += Number(day.rows);
-  }
+  const cut = rows > 0 && totals.cut !== null ? asText(totals.cut) : null;
   return { totals, cut };
 }
