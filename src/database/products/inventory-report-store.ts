@@ -249,8 +249,9 @@ export class InventoryReportStore {
       const hidden = await new ProductIdentityStore(txn).mergedAwayProducts();
       const visible = hidden === null ? '1=1' : `NOT ${hidden}`;
       const [figures] = await txn.rawQuery(
-        `SELECT COUNT(*) AS products, TOTAL(${STOCK} * ${PURCHASE}) AS cost, TOTAL(${STOCK} * ${SALE}) AS sale,
-                TOTAL(${LOW_STOCK_SQL}) AS low
+        // A missing stock or price makes the product's value none, which TOTAL skips as it would add 0.
+        `SELECT COUNT(*) AS products, TOTAL(products.stock * products.purchase_price) AS cost,
+                TOTAL(products.stock * products.sale_price) AS sale, TOTAL(${LOW_STOCK_SQL}) AS low
            FROM products WHERE ${visible}`,
       );
       const rows = await txn.rawQuery(
