@@ -57,10 +57,15 @@ async function usualMoney(txn: SqlExecutor): Promise<string> {
 const usualBalance = (paid: string) => `${paiseSql(`MAX(COALESCE(b.grand_total, 0) - ${paid}, 0)`)} / 100.0`;
 
 /**
- * SQL: a line's units `i.quantity` are a stored whole number, summed exactly in any order; the
- * column's affinity stores every whole number so, and any other value is left to the rule.
+ * SQL: the line's units are a stored whole number, summed exactly in any order; the column's
+ * affinity stores every whole number so, and any other value is left to the rule.
  */
-const WHOLE_LINE = `(typeof(i.quantity) = 'integer' AND i.quantity BETWEEN -999999999 AND 999999999)`;
+const wholeUnits = (quantity: string) =>
+  `(typeof(${quantity}) = 'integer' AND ${quantity} BETWEEN -999999999 AND 999999999)`;
+
+/** The few lines of part units (or units an old file holds as text), which the rule sums. */
+export const PURCHASE_ITEM_PART_UNITS_INDEX = `CREATE INDEX IF NOT EXISTS idx_purchase_items_part_units
+  ON purchase_items(purchase_bill_id) WHERE NOT ${wholeUnits('quantity')}`;
 
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
@@ -85,22 +90,28 @@ export class PurchaseReportStore {
       // Each bill's figures once; the usual ones summed, the ids of the rest for the rule.
       // Each bill's figures once; the usual ones summed, the ids of the rest for the rule. The
       // units of the usual bills are summed over their lines in one join, the few lines of part
-      // units handed over for the rule's sum.
+      // units found by their partial index and handed over for the rule's sum.
       const [sums] = await txn.rawQuery(
         `WITH period AS MATERIALIZED (
            SELECT b.id, b.grand_total, ${LINKED_PAID} AS paid, ${await usualMoney(txn)} AS usual_money
              FROM purchase_bills b WHERE ${inPeriod})
          SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
                 TOTAL(${usualBalance('b.paid')}) AS balance,
-                (SELECT json_array(TOTAL(i.quantity) FILTER (WHERE ${WHOLE_LINE}),
-                                   json_group_array(i.quantity) FILTER (WHERE NOT ${WHOLE_LINE}))
-                   FROM period b JOIN purchase_items i ON i.purchase_bill_id = b.id WHERE b.usual_money) AS units,
+                (SELECT TOTAL(i.quantity) FROM period b JOIN purchase_items i ON i.purchase_bill_id = b.id
+                  WHERE b.usual_money) AS units,
+                (SELECT json_array(TOTAL(i.quantity), json_group_array(i.quantity))
+                   FROM period b JOIN purchase_items i INDEXED BY idx_purchase_items_part_units ON i.purchase_bill_id = b.id
+                  WHERE b.usual_money AND NOT ${wholeUnits('i.quantity')}) AS part_units,
                 (SELECT json_group_array(id) FROM period WHERE NOT usual_money) AS others
            FROM period b WHERE b.usual_money`,
         args,
       );
-      const [wholeUnits, partUnits] = JSON.parse(sums.units as string) as [number, unknown[]];
-      const units = partUnits.reduce<number>((total, quantity) => total + looseNumber(quantity), wholeUnits);
+      // Every line's units as SQL adds them, the part units' taken out again and added as the rule reads them.
+      const [partSql, partUnits] = JSON.parse(sums.part_units as string) as [number, unknown[]];
+      const units =
+        partUnits.length === 0
+          ? Number(sums.units)
+          : partUnits.reduce<number>((total, quantity) => total + looseNumber(quantity), Number(sums.units) - partSql);
       const odd = `NOT ${plainDay('b.purchase_date')}${branch === null ? '' : ` AND ${branch.sql}`}`;
       const others = await txn.rawQuery(
         `WITH others AS MATERIALIZED (

@@ -271,6 +271,8 @@ async function supplierShop(): Promise<void> {
   await bill(1, { supplier_id: 1, purchase_date: '2026-03-01', grand_total: 1000.1 });
   await line(1, 2);
   await line(1, 3);
+  // Units an old file holds as text SQL reads otherwise: 3 to SQL, none to the rule.
+  await line(1, '3 pcs');
   // Paid by its own amount, with no payment linked; a line of part units.
   await bill(2, { supplier_id: 1, purchase_date: '2026-03-31T23:59:59', grand_total: 2000, paid_amount: 2000 });
   await line(2, 1.5);
