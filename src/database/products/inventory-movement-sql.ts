@@ -36,6 +36,21 @@ const UNISSUED_SALES = `
          AND s.quantity_change < 0 AND s.notes = 'Sales Bill stock issued')`;
 export const MOVEMENTS = `${HISTORY} UNION ALL ${UNISSUED_SALES}`;
 
+/** The partial index of each source's rows whose date is no plain day, by its date column. */
+const ODD_DAYS = {
+  'h.entry_date': ['h.id', 'stock_history', 'idx_stock_history_odd_date', 'entry_date'],
+  'b.bill_date': ['b.id', 'bills', 'idx_bills_odd_date', 'bill_date'],
+} as const;
+
+/**
+ * SQL: the source's row is on a plain day: none of the few others, listed once by their partial
+ * index rather than each date tested.
+ */
+function notOddDay(column: keyof typeof ODD_DAYS): string {
+  const [id, table, index, own] = ODD_DAYS[column];
+  return `${id} NOT IN (SELECT id FROM ${table} INDEXED BY ${index} WHERE NOT ${plainDay(own)})`;
+}
+
 /**
  * The movements whose ISO day lies in the range (both ends inclusive), each source narrowed on
  * its own date: plain dates by a range of the date index, the few others (held by a partial
@@ -52,8 +67,7 @@ export function movementArms(from: string | null, to: string | null): { sql: str
     const range = [from === null ? null : `${column} >= ?`, to === null ? null : `${column} < ?`];
     const day = [from === null ? null : `iso_day(${column}) >= ?`, to === null ? null : `iso_day(${column}) <= ?`];
     arms.push({
-      // The usual forms pass the cheaper test; `plainDay` decides only for the others.
-      sql: `${source} AND ${range.filter(Boolean).join(' AND ')} AND (${usualPlainDay(column)} OR ${plainDay(column)})`,
+      sql: `${source} AND ${range.filter(Boolean).join(' AND ')} AND ${notOddDay(column)}`,
       args: [from, to === null ? null : `${to}~`].filter((bound) => bound !== null),
     });
     arms.push({
@@ -85,7 +99,7 @@ export function unissuedPageArms(
   const start = from !== null && from > cut ? from : cut;
   arms.push({
     sql: `${UNISSUED_SALES} AND ${column} >= ? ${to === null ? '' : `AND ${column} < ?`}
-      AND (${usualPlainDay(column)} OR ${plainDay(column)})`,
+      AND ${notOddDay(column)}`,
     args: [start, to === null ? null : `${to}~`].filter((bound) => bound !== null),
   });
   return arms;
