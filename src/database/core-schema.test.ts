@@ -487,6 +487,8 @@ describe('indexes', () => {
       'idx_bills_unordered_bill_date',
       // The PURCHASE tab's units of a period's lines, off a covering index.
       'idx_purchase_items_bill_quantity',
+      // Its lines of part units, summed by the rule.
+      'idx_purchase_items_part_units',
       // The CUSTOMERS tab's receipts of a text amount or bill id.
       'idx_customer_payments_odd_money',
       // The CUSTOMERS tab's customers whose balance the kept bill dues cannot give.

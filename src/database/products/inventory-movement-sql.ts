@@ -36,6 +36,21 @@ const UNISSUED_SALES = `
          AND s.quantity_change < 0 AND s.notes = 'Sales Bill stock issued')`;
 export const MOVEMENTS = `${HISTORY} UNION ALL ${UNISSUED_SALES}`;
 
+/** The partial index of each source's rows whose date is no plain day, by its date column. */
+const ODD_DAYS = {
+  'h.entry_date': ['h.id', 'stock_history', 'idx_stock_history_odd_date', 'entry_date'],
+  'b.bill_date': ['b.id', 'bills', 'idx_bills_odd_date', 'bill_date'],
+} as const;
+
+/**
+ * SQL: the source's row is on a plain day: none of the few others, listed once by their partial
+ * index rather than each date tested.
+ */
+function notOddDay(column: keyof typeof ODD_DAYS): string {
+  const [id, table, index, own] = ODD_DAYS[column];
+  return `${id} NOT IN (SELECT id FROM ${table} INDEXED BY ${index} WHERE NOT ${plainDay(own)})`;
+}
+
 /**
  * The movements whose ISO day lies in the range (both ends inclusive), each source narrowed on
  * its own date: plain dates by a range of the date index, the few others (held by a partial
@@ -52,8 +67,7 @@ export function movementArms(from: string | null, to: string | null): { sql: str
     const range = [from === null ? null : `${column} >= ?`, to === null ? null : `${column} < ?`];
     const day = [from === null ? null : `iso_day(${column}) >= ?`, to === null ? null : `iso_day(${column}) <= ?`];
     arms.push({
-      // The usual forms pass the cheaper test; `plainDay` decides only for the others.
-      sql: `${source} AND ${range.filter(Boolean).join(' AND ')} AND (${usualPlainDay(column)} OR ${plainDay(column)})`,
+      sql: `${source} AND ${range.filter(Boolean).join(' AND ')} AND ${notOddDay(column)}`,
       args: [from, to === null ? null : `${to}~`].filter((bound) => bound !== null),
     });
     arms.push({
@@ -85,7 +99,7 @@ export function unissuedPageArms(
   const start = from !== null && from > cut ? from : cut;
   arms.push({
     sql: `${UNISSUED_SALES} AND ${column} >= ? ${to === null ? '' : `AND ${column} < ?`}
-      AND (${usualPlainDay(column)} OR ${plainDay(column)})`,
+      AND ${notOddDay(column)}`,
     args: [start, to === null ? null : `${to}~`].filter((bound) => bound !== null),
   });
   return arms;
@@ -267,24 +281,17 @@ export async function keptMovementTotals(
   if (query.type !== 'ALL') tests.push(['type = ?', query.type.toLowerCase()]);
   const shown = tests.length === 0 ? '1' : tests.map(([test]) => test).join(' AND ');
   const args = tests.map(([, arg]) => arg);
+  // One statement: the shown days' figures, every movement's count, and the cut: the oldest day
+  // whose newer days hold fewer than `rows` unissued sales.
   const [totals] = await txn.rawQuery(
-    `SELECT TOTAL(CASE WHEN ${shown} THEN movements END) AS total, TOTAL(movements) AS "all",
-            TOTAL(CASE WHEN ${shown} THEN stock_in END) AS stock_in, TOTAL(CASE WHEN ${shown} THEN stock_out END) AS stock_out,
-            TOTAL(CASE WHEN ${shown} THEN net END) AS net, TOTAL(CASE WHEN ${shown} THEN value END) AS value
-       FROM movement_day_figures`,
-    [...args, ...args, ...args, ...args, ...args],
+    `SELECT TOTAL(movements) AS total, (SELECT TOTAL(movements) FROM movement_day_figures) AS "all",
+            TOTAL(stock_in) AS stock_in, TOTAL(stock_out) AS stock_out, TOTAL(net) AS net, TOTAL(value) AS value,
+            (SELECT MIN(day) FROM (SELECT day, SUM(SUM(unissued)) OVER (ORDER BY day DESC) - SUM(unissued) AS newer
+                                     FROM movement_day_figures WHERE ${shown} AND day <> '' AND unissued > 0 GROUP BY day)
+              WHERE newer < ?) AS cut
+       FROM movement_day_figures WHERE ${shown}`,
+    [...args, rows, ...args],
   );
-  const days = await txn.rawQuery(
-    `SELECT day, SUM(unissued) AS rows FROM movement_day_figures
-      WHERE ${shown} AND day <> '' AND unissued > 0 GROUP BY day ORDER BY day DESC`,
-    args,
-  );
-  let cut: string | null = null;
-  let held = 0;
-  for (const day of days) {
-    if (held >= rows) break;
-    cut = asText(day.day);
-    held += Number(day.rows);
-  }
+  const cut = rows > 0 && totals.cut !== null ? asText(totals.cut) : null;
   return { totals, cut };
 }

@@ -22,6 +22,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { SqlConditions } from '../sql-conditions';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import { jsonRows } from '../json-rows';
 import {
   ensureMovementFigures,
   keptMovementTotals,
@@ -181,6 +182,25 @@ function stockTotals(row: SqlRow): StockTotals {
 const STOCK_TOTALS = `COUNT(*) AS products, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
   TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${LOW_STOCK_SQL}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock`;
 
+/** The columns of a movement row as the page query selects them. */
+const MOVEMENT_COLUMNS = [
+  'movement_id',
+  'product_id',
+  'entry_type',
+  'quantity_change',
+  'stock_before',
+  'stock_after',
+  'unit_cost',
+  'reference_type',
+  'reference_id',
+  'reference_number',
+  'entry_date',
+  'notes',
+  'product_name',
+  'product_category',
+  'product_sku',
+];
+
 function movementRow(row: SqlRow): StockMovementRow {
   return {
     movement_id: Number(row.movement_id),
@@ -223,10 +243,15 @@ export class InventoryReportStore {
    * and one page of them by name.
    */
   reportTab(query: { offset: number; limit: number }): Promise<InventoryReportTab> {
-    return this.read(async (txn, visible) => {
+    // No search: the search keys need no refresh. The merged-away ids are listed once rather than
+    // looked up for every product.
+    return this.db.transaction(async (txn) => {
+      const hidden = await new ProductIdentityStore(txn).mergedAwayProducts();
+      const visible = hidden === null ? '1=1' : `NOT ${hidden}`;
       const [figures] = await txn.rawQuery(
-        `SELECT COUNT(*) AS products, TOTAL(${STOCK} * ${PURCHASE}) AS cost, TOTAL(${STOCK} * ${SALE}) AS sale,
-                TOTAL(${LOW_STOCK_SQL}) AS low
+        // A missing stock or price makes the product's value none, which TOTAL skips as it would add 0.
+        `SELECT COUNT(*) AS products, TOTAL(products.stock * products.purchase_price) AS cost,
+                TOTAL(products.stock * products.sale_price) AS sale, TOTAL(${LOW_STOCK_SQL}) AS low
            FROM products WHERE ${visible}`,
       );
       const rows = await txn.rawQuery(
@@ -376,9 +401,11 @@ export class InventoryReportStore {
 
   /** One page of the movement report, newest first, with the figures over every movement it shows. */
   movementReport(query: MovementReportQuery): Promise<MovementReportPage> {
-    return this.read(async (txn) => {
+    return this.db.transaction(async (txn) => {
       const conditions = new SqlConditions();
       const key = query.search.trim().toLowerCase();
+      // Only a search reads the product search keys.
+      if (key !== '') await new ProductSearchStore(txn).refreshKeys();
       if (key !== '') conditions.add(MOVEMENT_TEXTS_CONTAIN, key, key, key, key, key, key);
       if (query.type !== 'ALL') conditions.add('js_lower(m.entry_type) = ?', query.type.toLowerCase());
       // The product texts are joined only for a search.
@@ -416,15 +443,25 @@ export class InventoryReportStore {
       // cut there before the sources are put in one order.
       const order = 'ORDER BY m.entry_date DESC, m.movement_id DESC';
       const firstRows = pageArms.map((arm) => `SELECT * FROM (${arm.sql} ${order} LIMIT ?)`).join(' UNION ALL ');
+      const pageSql = `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku
+                 FROM (SELECT * FROM (${firstRows}) m ${order} LIMIT ? OFFSET ?) m
+                 LEFT JOIN products p ON p.id = m.product_id`;
+      const pageArgs = [
+        ...pageArms.flatMap((arm) => [...arm.args, query.offset + query.limit]),
+        query.limit,
+        query.offset,
+      ];
+      // The page's wide rows handed over as one JSON text.
       const rows =
         shownCount <= query.offset
           ? []
-          : await txn.rawQuery(
-              `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku
-                 FROM (SELECT * FROM (${firstRows}) m ${order} LIMIT ? OFFSET ?) m
-                 LEFT JOIN products p ON p.id = m.product_id ${order}`,
-              [...pageArms.flatMap((arm) => [...arm.args, query.offset + query.limit]), query.limit, query.offset],
-            );
+          : await jsonRows(txn, {
+              sql: pageSql,
+              args: pageArgs,
+              columns: MOVEMENT_COLUMNS,
+              order: 'entry_date DESC, movement_id DESC',
+              fallback: () => txn.rawQuery(`${pageSql} ${order}`, pageArgs),
+            });
       // Unfiltered, the report shows every movement.
       const unfiltered = armArgs.length === 0;
       const allCount = unfiltered

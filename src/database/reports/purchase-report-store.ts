@@ -11,6 +11,7 @@ import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, PurchaseHistoryStore } from '../p
 import { paiseSql, plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, reportDays, type ReportPageQuery } from './report-reads';
+import { looseNumber } from '../../models/common/row-values';
 
 export interface PurchaseReportTab {
   figures: PurchaseReportFigures;
@@ -55,6 +56,17 @@ async function usualMoney(txn: SqlExecutor): Promise<string> {
 /** SQL: what the usual bill `b` still asks of what it was `paid`, to the paisa as `linkedBalance` gives it. */
 const usualBalance = (paid: string) => `${paiseSql(`MAX(COALESCE(b.grand_total, 0) - ${paid}, 0)`)} / 100.0`;
 
+/**
+ * SQL: the line's units are a stored whole number, summed exactly in any order; the column's
+ * affinity stores every whole number so, and any other value is left to the rule.
+ */
+const wholeUnits = (quantity: string) =>
+  `(typeof(${quantity}) = 'integer' AND ${quantity} BETWEEN -999999999 AND 999999999)`;
+
+/** The few lines of part units (or units an old file holds as text), which the rule sums. */
+export const PURCHASE_ITEM_PART_UNITS_INDEX = `CREATE INDEX IF NOT EXISTS idx_purchase_items_part_units
+  ON purchase_items(purchase_bill_id) WHERE NOT ${wholeUnits('quantity')}`;
+
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
 
@@ -76,17 +88,30 @@ export class PurchaseReportStore {
         .addPart(branch);
       const { sql: inPeriod, args } = plain;
       // Each bill's figures once; the usual ones summed, the ids of the rest for the rule.
+      // Each bill's figures once; the usual ones summed, the ids of the rest for the rule. The
+      // units of the usual bills are summed over their lines in one join, the few lines of part
+      // units found by their partial index and handed over for the rule's sum.
       const [sums] = await txn.rawQuery(
         `WITH period AS MATERIALIZED (
-           SELECT b.id, b.grand_total, ${LINKED_PAID} AS paid, ${WHOLE_UNITS} AS units,
-                  ${await usualMoney(txn)} AS usual_money
+           SELECT b.id, b.grand_total, ${LINKED_PAID} AS paid, ${await usualMoney(txn)} AS usual_money
              FROM purchase_bills b WHERE ${inPeriod})
          SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
-                TOTAL(${usualBalance('b.paid')}) AS balance, TOTAL(b.units) AS units,
-                (SELECT json_group_array(id) FROM period WHERE NOT (usual_money AND units IS NOT NULL)) AS others
-           FROM period b WHERE b.usual_money AND b.units IS NOT NULL`,
+                TOTAL(${usualBalance('b.paid')}) AS balance,
+                (SELECT TOTAL(i.quantity) FROM period b JOIN purchase_items i ON i.purchase_bill_id = b.id
+                  WHERE b.usual_money) AS units,
+                (SELECT json_array(TOTAL(i.quantity), json_group_array(i.quantity))
+                   FROM period b JOIN purchase_items i INDEXED BY idx_purchase_items_part_units ON i.purchase_bill_id = b.id
+                  WHERE b.usual_money AND NOT ${wholeUnits('i.quantity')}) AS part_units,
+                (SELECT json_group_array(id) FROM period WHERE NOT usual_money) AS others
+           FROM period b WHERE b.usual_money`,
         args,
       );
+      // Every line's units as SQL adds them, the part units' taken out again and added as the rule reads them.
+      const [partSql, partUnits] = JSON.parse(sums.part_units as string) as [number, unknown[]];
+      const units =
+        partUnits.length === 0
+          ? Number(sums.units)
+          : partUnits.reduce<number>((total, quantity) => total + looseNumber(quantity), Number(sums.units) - partSql);
       const odd = `NOT ${plainDay('b.purchase_date')}${branch === null ? '' : ` AND ${branch.sql}`}`;
       const others = await txn.rawQuery(
         `WITH others AS MATERIALIZED (
@@ -139,7 +164,7 @@ export class PurchaseReportStore {
           netPurchases: purchaseTotal - rest.figures.purchaseReturns,
           paid: Number(sums.paid) + rest.figures.paid,
           balance: Number(sums.balance) + rest.figures.balance,
-          itemsPurchased: Number(sums.units) + rest.figures.itemsPurchased,
+          itemsPurchased: units + rest.figures.itemsPurchased,
         },
         purchases: Number(sums.bills) + rest.purchases.length,
         rows: (await new PurchaseHistoryStore(txn).getPurchaseBillsById(page.map((row) => Number(row.id)))) as SqlRow[],

@@ -7,7 +7,7 @@ import { AccountsReportStore } from './accounts-report-store';
 import { JobProfitReportStore } from './job-profit-report-store';
 import { ensurePeriodBillSchema } from './period-bills';
 import { ensurePlainBillSchema } from './plain-bill-figures';
-import { PURCHASE_ITEM_UNITS_INDEX } from './purchase-report-store';
+import { PURCHASE_ITEM_PART_UNITS_INDEX, PURCHASE_ITEM_UNITS_INDEX } from './purchase-report-store';
 import { CUSTOMER_PAYMENTS_ODD_MONEY_INDEX } from './customer-period-sums';
 import { KEPT_BALANCE_INDEXES } from './customer-kept-balances';
 
@@ -22,6 +22,7 @@ export const REPORTS_SCHEMA: AreaSchema = {
     // The month's receipts of older bills, found by their receipt date rather than every bill.
     sqlStep('reports older bill receipt indexes', LEGACY_BILL_INDEXES),
     sqlStep('purchase tab item units index', [PURCHASE_ITEM_UNITS_INDEX]),
+    sqlStep('purchase tab part units index', [PURCHASE_ITEM_PART_UNITS_INDEX]),
     sqlStep('customers tab odd receipts index', [CUSTOMER_PAYMENTS_ODD_MONEY_INDEX]),
     sqlStep('customers tab kept balance indexes', KEPT_BALANCE_INDEXES),
   ],

@@ -20,8 +20,9 @@ const plainAmount = (column: string) => `typeof(${column}) IN ('integer', 'real'
 export const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
 export const PAYMENT_COLUMNS = 'id, supplier_id, purchase_bill_id, branch, payment_date, amount';
 
-const PLAIN_BILL = `${plainDay('b.purchase_date')} AND ${plainAmount('b.grand_total')} AND ${plainAmount('b.paid_amount')}`;
-const PLAIN_PAYMENT = `${plainDay('p.payment_date')} AND ${plainAmount('p.amount')}
+/** The money of a bill or payment is plain: SQL sums it as the rule reads it. */
+const PLAIN_BILL_MONEY = `${plainAmount('b.grand_total')} AND ${plainAmount('b.paid_amount')}`;
+const PLAIN_PAYMENT_MONEY = `${plainAmount('p.amount')}
   AND (p.purchase_bill_id IS NULL OR typeof(p.purchase_bill_id) = 'integer')`;
 
 function own(scope: ReportScope, column: string): { sql: string; args: SqlValue[] } {
@@ -29,20 +30,27 @@ function own(scope: ReportScope, column: string): { sql: string; args: SqlValue[
   return branch === null ? { sql: '', args: [] } : { sql: ` AND ${branch.sql}`, args: branch.args };
 }
 
-/** The rows of the days SQL leaves to the rule: those in range of another form, and every odd date by `oddIndex`. */
+/**
+ * SQL: the row aliased `alias` lies in the days by a plain day: in the range of the date index
+ * and none of the few rows of another form, listed once by their partial index `oddIndex`.
+ */
+const plainInRange = (table: string, alias: string, column: string, oddIndex: string) =>
+  `${alias}.${column} >= ? AND ${alias}.${column} < ? AND ${alias}.id NOT IN
+     (SELECT id FROM ${table} INDEXED BY ${oddIndex} WHERE NOT ${plainDay(column)})`;
+
+/** The rows left to the rule: those of these ids, and every row whose date is no plain day. */
 function rest(
   txn: SqlExecutor,
   [table, alias, column, oddIndex]: readonly [string, string, string, string],
-  plain: string,
   select: string,
-  days: Days,
+  ids: unknown,
 ): Promise<SqlRow[]> {
   return txn.rawQuery(
-    `SELECT ${select} FROM ${table} ${alias} WHERE ${alias}.${column} >= ? AND ${alias}.${column} < ? AND NOT (${plain})
+    `SELECT ${select} FROM ${table} ${alias} WHERE ${alias}.id IN (SELECT value FROM json_each(?))
      UNION
      SELECT ${select} FROM ${table} ${alias} INDEXED BY ${oddIndex} WHERE NOT ${plainDay(`${alias}.${column}`)}
      ORDER BY id`,
-    [days.from, days.end],
+    [typeof ids === 'string' ? ids : '[]'],
   );
 }
 
@@ -58,45 +66,57 @@ export async function supplierPeriodSums(
   now: Date,
   refunds: readonly Record<string, unknown>[],
 ): Promise<{ purchase: Map<number, number>; paid: Map<number, number> }> {
+  // One pass over each date range: the plain rows summed per supplier, the ids of the few whose
+  // money SQL cannot sum as the rule reads it kept for the rule.
   const bills = own(scope, 'b.branch');
   const payments = own(scope, 'p.branch');
   const purchase = new Map<number, number>();
   const paid = new Map<number, number>();
-  const period = `b.purchase_date >= ? AND b.purchase_date < ? AND ${PLAIN_BILL} AND ${activeSql('b.bill_status')}${bills.sql}`;
-  for (const row of await txn.rawQuery(
-    `SELECT b.supplier_id AS supplier, TOTAL(b.grand_total) AS bought, TOTAL(CASE WHEN excess > 0.01 THEN excess END) AS excess
-       FROM (SELECT b.supplier_id, b.grand_total, COALESCE(b.paid_amount, 0)
+  const billRows = await txn.rawQuery(
+    `SELECT b.supplier_id AS supplier, TOTAL(b.grand_total) FILTER (WHERE b.plain) AS bought,
+            TOTAL(b.excess) FILTER (WHERE b.plain AND b.excess > 0.01) AS excess,
+            json_group_array(b.id) FILTER (WHERE NOT b.plain) AS others
+       FROM (SELECT b.id, b.supplier_id, b.grand_total, ${PLAIN_BILL_MONEY} AS plain, COALESCE(b.paid_amount, 0)
                     - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = b.id) AS excess
-               FROM purchase_bills b WHERE ${period}) b
+               FROM purchase_bills b
+              WHERE ${plainInRange('purchase_bills', 'b', 'purchase_date', 'idx_purchase_bills_odd_date')}
+                AND ${activeSql('b.bill_status')}${bills.sql}) b
       GROUP BY b.supplier_id`,
     [days.from, days.end, ...bills.args],
-  )) {
+  );
+  const oddBillIds: number[] = [];
+  for (const row of billRows) {
     addTo(purchase, looseId(row.supplier), Number(row.bought));
     addTo(paid, looseId(row.supplier), Number(row.excess));
+    oddBillIds.push(...(JSON.parse(String(row.others)) as number[]));
   }
-  for (const row of await txn.rawQuery(
-    `SELECT p.supplier_id AS supplier, TOTAL(p.amount) AS paid FROM supplier_payments p
-      WHERE p.payment_date >= ? AND p.payment_date < ? AND ${PLAIN_PAYMENT}${payments.sql}
-        AND (p.purchase_bill_id IS NULL OR p.purchase_bill_id < 1
-             OR EXISTS (SELECT 1 FROM purchase_bills b WHERE b.id = p.purchase_bill_id AND ${activeSql('b.bill_status')}))
+  const paymentRows = await txn.rawQuery(
+    `SELECT p.supplier_id AS supplier, TOTAL(p.amount) FILTER (WHERE p.plain) AS paid,
+            json_group_array(p.id) FILTER (WHERE NOT p.plain) AS others
+       FROM (SELECT p.id, p.supplier_id, p.amount, ${PLAIN_PAYMENT_MONEY} AS plain FROM supplier_payments p
+              WHERE ${plainInRange('supplier_payments', 'p', 'payment_date', 'idx_supplier_payments_odd_payment_date')}${payments.sql}
+                AND (p.purchase_bill_id IS NULL OR p.purchase_bill_id < 1 OR NOT (${PLAIN_PAYMENT_MONEY})
+                     OR EXISTS (SELECT 1 FROM purchase_bills b WHERE b.id = p.purchase_bill_id AND ${activeSql('b.bill_status')}))) p
       GROUP BY p.supplier_id`,
     [days.from, days.end, ...payments.args],
-  ))
+  );
+  const oddPaymentIds: number[] = [];
+  for (const row of paymentRows) {
     addTo(paid, looseId(row.supplier), Number(row.paid));
+    oddPaymentIds.push(...(JSON.parse(String(row.others)) as number[]));
+  }
 
   const oddBills = await rest(
     txn,
     ['purchase_bills', 'b', 'purchase_date', 'idx_purchase_bills_odd_date'],
-    PLAIN_BILL,
     BILL_COLUMNS,
-    days,
+    JSON.stringify(oddBillIds),
   );
   const oddPayments = await rest(
     txn,
     ['supplier_payments', 'p', 'payment_date', 'idx_supplier_payments_odd_payment_date'],
-    PLAIN_PAYMENT,
     PAYMENT_COLUMNS,
-    days,
+    JSON.stringify(oddPaymentIds),
   );
   const byRule = await supplierSumsByRule(txn, oddBills, [...oddPayments, ...refunds], scope, now, days);
   for (const [id, amount] of byRule.paid) addTo(paid, id, amount);

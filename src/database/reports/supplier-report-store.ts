@@ -13,7 +13,7 @@ import { branchMatches } from '../../models/reports/report-filters';
 import { looseId, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
-import { activeSql, branchSql, datedRows, reportDays, type ReportPageQuery } from './report-reads';
+import { activeSql, branchSql, datedRows, looseSql, reportDays, type ReportPageQuery } from './report-reads';
 import { BILL_COLUMNS, PAYMENT_COLUMNS, supplierPeriodSums, supplierSumsByRule } from './supplier-period-sums';
 
 export interface SupplierReportTab {
@@ -57,7 +57,8 @@ export class SupplierReportStore {
   /**
    * Owed per supplier in the branch, whatever the date: the opening balance under "All
    * Branches", every live bill net of its posted returns, less its own paid amount where its
-   * linked payments fall short, less every payment and refund.
+   * linked payments fall short, less every payment and refund. Money an old file holds as text
+   * is read as the rule reads it.
    */
   private async balances(
     txn: SqlExecutor,
@@ -70,23 +71,29 @@ export class SupplierReportStore {
     if (scope.branch === 'All Branches')
       for (const row of suppliers) add(looseId(row.id), looseNumber(row.opening_balance));
     const onBills = branchSql(scope, 'b.branch');
-    const returns = (await txn.tableExists('document_returns'))
-      ? `(SELECT TOTAL(r.total_paise) FROM document_returns r
-           WHERE r.kind = 'purchase' AND r.source_id = b.id AND r.state = 'posted') / 100.0`
-      : '0';
+    const liveBills = `${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}`;
     for (const row of await txn.rawQuery(
       `SELECT b.supplier_id AS supplier,
-              TOTAL(COALESCE(b.grand_total, 0) - ${returns}
-                - MAX(0, COALESCE(b.paid_amount, 0)
-                  - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id))) AS owed
-         FROM purchase_bills b WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}
+              TOTAL(${looseSql('b.grand_total')} - MAX(0, ${looseSql('b.paid_amount')}
+                - (SELECT TOTAL(${looseSql('p.amount')}) FROM supplier_payments p WHERE p.purchase_bill_id = b.id))) AS owed
+         FROM purchase_bills b WHERE ${liveBills}
         GROUP BY b.supplier_id`,
       onBills?.args ?? [],
     ))
       add(looseId(row.supplier), Number(row.owed));
+    // The posted returns by their bill's supplier: the few notes, not a look-up for every bill.
+    if (await txn.tableExists('document_returns'))
+      for (const row of await txn.rawQuery(
+        `SELECT b.supplier_id AS supplier, TOTAL(r.total_paise) / 100.0 AS returned
+           FROM document_returns r JOIN purchase_bills b ON b.id = r.source_id
+          WHERE r.kind = 'purchase' AND r.state = 'posted' AND ${liveBills}
+          GROUP BY b.supplier_id`,
+        onBills?.args ?? [],
+      ))
+        add(looseId(row.supplier), -Number(row.returned));
     const onPayments = branchSql(scope);
     for (const row of await txn.rawQuery(
-      `SELECT supplier_id AS supplier, TOTAL(amount) AS paid FROM supplier_payments
+      `SELECT supplier_id AS supplier, TOTAL(${looseSql('amount')}) AS paid FROM supplier_payments
         ${onPayments ? `WHERE ${onPayments.sql}` : ''} GROUP BY supplier_id`,
       onPayments?.args ?? [],
     ))

@@ -271,6 +271,8 @@ async function supplierShop(): Promise<void> {
   await bill(1, { supplier_id: 1, purchase_date: '2026-03-01', grand_total: 1000.1 });
   await line(1, 2);
   await line(1, 3);
+  // Units an old file holds as text SQL reads otherwise: 3 to SQL, none to the rule.
+  await line(1, '3 pcs');
   // Paid by its own amount, with no payment linked; a line of part units.
   await bill(2, { supplier_id: 1, purchase_date: '2026-03-31T23:59:59', grand_total: 2000, paid_amount: 2000 });
   await line(2, 1.5);
@@ -296,7 +298,24 @@ async function supplierShop(): Promise<void> {
   await supplierPayment({ supplier_id: 3, purchase_bill_id: 6, amount: 50, payment_date: '2026-03-01T08:00:00' });
   await supplierPayment({ supplier_id: 1, purchase_bill_id: null, amount: -300, payment_date: '2026-03-09' });
   await supplierPayment({ supplier_id: 2, purchase_bill_id: 7, amount: 400, payment_date: '2026-04-01' });
+  // Money an old file holds as text that SQL reads otherwise (0x1F4 is 500 to the rule, 0 to
+  // SQL), and an amount finer than a paisa.
+  await bill(9, { supplier_id: 1, purchase_date: '2026-03-12', grand_total: '0x1F4' });
+  await line(9, 1);
+  await bill(10, { supplier_id: 3, purchase_date: '2026-03-05', grand_total: 600.004, paid_amount: '0x32' });
+  await line(10, 1);
+  await supplierPayment({ supplier_id: 1, purchase_bill_id: 9, amount: '0x64', payment_date: '2026-03-13' });
+  await supplierPayment({ supplier_id: 2, purchase_bill_id: null, amount: 250.005, payment_date: '2026-03-14' });
 }
+
+// Money to the paisa: the quick reads add the same amounts in another order.
+const cents = (figures: object) =>
+  Object.fromEntries(Object.entries(figures).map(([key, value]) => [key, paise(value as number)]));
+const supplierCents = ({ name, mobile, ...money }: SupplierReportTab['rows'][number]) => ({
+  name,
+  mobile,
+  ...cents(money),
+});
 
 describe('the supplier tabs against their rules over the whole lists', () => {
   it.each(FILTERS)('SUPPLIERS for %s', async (_name, filters) => {
@@ -313,8 +332,8 @@ describe('the supplier tabs against their rules over the whole lists', () => {
     );
     const tab = await ask<SupplierReportTab>('suppliers', filters);
     expect(expected.rows.length).toBeGreaterThanOrEqual(1);
-    expect(tab.rows).toEqual(expected.rows);
-    expect(tab.figures).toEqual(expected.figures);
+    expect(tab.rows.map(supplierCents)).toEqual(expected.rows.map(supplierCents));
+    expect(cents(tab.figures)).toEqual(cents(expected.figures));
   });
 
   it.each(FILTERS)('PURCHASE for %s, a page at a time, each bill of a page whole', async (_name, filters) => {
@@ -331,7 +350,7 @@ describe('the supplier tabs against their rules over the whole lists', () => {
     );
     const tab = await ask<PurchaseReportTab>('purchase', filters);
     expect(expected.purchases.length).toBeGreaterThan(0);
-    expect(tab.figures).toEqual(expected.figures);
+    expect(cents(tab.figures)).toEqual(cents(expected.figures));
     expect(tab.purchases).toBe(expected.purchases.length);
     expect(tab.returns).toEqual(expected.returns);
     const pages = [];

@@ -143,9 +143,14 @@ describe('the PURCHASE reads', () => {
     expect(plan).toContainEqual(
       expect.stringMatching(/^SEARCH i USING COVERING INDEX idx_purchase_items_bill_quantity/),
     );
+    // The lines of part units by their partial index, which holds only them.
+    expect(plan).toContainEqual(expect.stringMatching(/^SCAN i USING INDEX idx_purchase_items_part_units$/));
     // The bills once by the date range ("SCAN b" alone is the period's own rows summed).
     expect(
-      plan.filter((step) => /^SCAN (b USING|i|purchase_bills|purchase_items)\b/.test(step) && !/_odd_date$/.test(step)),
+      plan.filter(
+        (step) =>
+          /^SCAN (b USING|i|purchase_bills|purchase_items)\b/.test(step) && !/(_odd_date|_part_units)$/.test(step),
+      ),
     ).toEqual([]);
     const [page] = seen.filter(([sql]) => sql.includes('WITH listed AS'));
     const pagePlan = await planOf(page);

@@ -339,7 +339,27 @@ describe('SUPPLIERS on generated data', () => {
       expect(plan).toContainEqual(
         expect.stringMatching(/^SEARCH [bp] USING (COVERING )?INDEX idx_\w+ \(\w+_date>\? AND \w+_date<\?\)$/),
       );
-      expect(plan.filter((step) => /^SCAN (b|p|purchase_bills|supplier_payments)\b/.test(step))).toEqual([]);
+      // The few rows of another date form are listed once by their partial index.
+      expect(
+        plan.filter(
+          (step) =>
+            /^SCAN (b|p|purchase_bills|supplier_payments)\b/.test(step) && !/ INDEX idx_\w+_odd_\w*date$/.test(step),
+        ),
+      ).toEqual([]);
     }
+    // The rows left to the rule by id and by the odd-date index; the returns by their notes, each
+    // note's bill by its id: no table read whole.
+    const byId = reads.filter(([sql]) => /IN \(SELECT value FROM json_each\(\?\)\)\s+UNION/.test(sql));
+    const returned = reads.filter(([sql]) => /FROM document_returns r JOIN purchase_bills b/.test(sql));
+    expect([byId.length, returned.length]).toEqual([2, 1]);
+    for (const read of [...byId, ...returned]) {
+      const plan = await planOf(read);
+      expect(plan.filter((step) => /^SCAN (b|p|r)\b/.test(step) && !/ INDEX idx_\w+_odd_\w*date$/.test(step))).toEqual(
+        [],
+      );
+    }
+    expect(await planOf(returned[0])).toContainEqual(
+      expect.stringMatching(/^SEARCH b USING INTEGER PRIMARY KEY \(rowid=\?\)$/),
+    );
   });
 });
