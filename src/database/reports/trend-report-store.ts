@@ -20,7 +20,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
-import { AccountsReportStore } from './accounts-report-store';
+import { esavaiBillSums, periodExpenseSums } from './period-expense-sums';
 import { billGoodsCosts, visibleSettlements } from './bill-cost-reads';
 import { plainBillGroups } from './plain-bill-figures';
 import { ReturnStore } from '../returns/return-store';
@@ -56,7 +56,6 @@ interface JobCostSources {
 }
 
 // The columns the trend and profit and loss rules read of each source.
-const ESAVAI_COLUMNS = 'id, branch, bill_date, bill_status, service_income';
 const SALE_COLUMNS = 'id, sale_date, sale_status, amount';
 const PAYROLL_COLUMNS = 'id, branch, payroll_status, paid_date, salary_month, salary_after_absence';
 
@@ -110,9 +109,7 @@ export class TrendReportStore {
     const days = reportDays(query, now);
     const branch = branchSql(query);
     const { jobs, ...sales } = await this.billSources(query, days, now);
-    const esavaiBills = (await tableExists(this.db, 'esavai_bills'))
-      ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC', ESAVAI_COLUMNS)
-      : [];
+    const esavaiBills = await esavaiBillSums(this.db, days, branch);
     const developerSales = (await tableExists(this.db, 'developer_sales'))
       ? (
           await datedRows(this.db, 'developer_sales', 'sale_date', days, null, 'sale_date DESC, id DESC', SALE_COLUMNS)
@@ -124,7 +121,7 @@ export class TrendReportStore {
       ...jobs,
       esavaiBills,
       developerSales,
-      expenses: await new AccountsReportStore(this.db, this.actor).expenses(days, branch),
+      expenses: await periodExpenseSums(this.db, this.actor, days, branch),
       payrolls: byPaidDate
         ? await datedRows(
             this.db,
