@@ -71,6 +71,28 @@ async function summedAndOthers(
   };
 }
 
+/**
+ * The rows of `rows` as `summedAndOthers` gives them in one statement, where the rules read no
+ * column of the others beyond the day, the keys and the amount.
+ */
+function summedRows(
+  db: SqlExecutor,
+  rows: Read,
+  date: string,
+  keys: readonly string[],
+  amount: string,
+): Promise<SqlRow[]> {
+  const test = summable(date, amount, '1');
+  const columns = keys.join(', ');
+  return db.rawQuery(
+    `SELECT substr(${date}, 1, 10) AS ${date}, ${columns}, TOTAL(${amount}) AS ${amount}
+       FROM (${rows.sql}) WHERE ${test} GROUP BY substr(${date}, 1, 10), ${columns}
+     UNION ALL
+     SELECT ${date}, ${columns}, ${amount} FROM (${rows.sql}) WHERE NOT (${test})`,
+    [...rows.args, ...rows.args],
+  );
+}
+
 /** The counter's bills of the branch that may fall in the days, with the columns the rules read. */
 export async function esavaiBillSums(db: SqlExecutor, days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
   if (!(await tableExists(db, 'esavai_bills'))) return [];
@@ -81,8 +103,7 @@ export async function esavaiBillSums(db: SqlExecutor, days: ReportDays, branch: 
     branch ?? ALL,
     'bill_date, branch, bill_status, service_income',
   );
-  const { sums, others } = await summedAndOthers(db, rows, 'bill_date', ['branch', 'bill_status'], 'service_income');
-  return [...sums, ...others];
+  return summedRows(db, rows, 'bill_date', ['branch', 'bill_status'], 'service_income');
 }
 
 const EXPENSE_KEYS = ['branch', 'category', 'expense_status'];
@@ -113,23 +134,22 @@ export async function periodExpenseSums(
   );
   rows.push(...company.sums, ...(await OfflineSyncStore.uniqueLedgerRows(db, company.others)));
 
-  if (await tableExists(db, 'esavai_expenses')) {
-    const counter = await summedAndOthers(
-      db,
-      dated('esavai_expenses', 'expense_date', days, branch ?? ALL),
-      'expense_date',
-      EXPENSE_KEYS,
-      'amount',
+  if (await tableExists(db, 'esavai_expenses'))
+    rows.push(
+      ...(await summedRows(
+        db,
+        dated('esavai_expenses', 'expense_date', days, branch ?? ALL),
+        'expense_date',
+        EXPENSE_KEYS,
+        'amount',
+      )),
     );
-    rows.push(...counter.sums, ...counter.others);
-  }
 
   rows.push(...(await siteFundExpenses(db, days)));
 
   const job = await JobSiteExpenseStore.accountRowsSql(db, actor, days);
   if (job !== null) {
-    const site = await summedAndOthers(db, job, 'expense_date', ['branch'], 'amount');
-    for (const row of [...site.sums, ...site.others])
+    for (const row of await summedRows(db, job, 'expense_date', ['branch'], 'amount'))
       rows.push({ ...row, category: JOB_CARD_SITE_EXPENSE_CATEGORY, expense_status: 'ACTIVE' });
   }
   return rows.filter((row) => activeRow(row, 'expense_status'));
