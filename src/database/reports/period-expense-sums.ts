@@ -84,12 +84,14 @@ function summedRows(
 ): Promise<SqlRow[]> {
   const test = summable(date, amount, '1');
   const columns = keys.join(', ');
+  // The rows read once for both arms.
   return db.rawQuery(
-    `SELECT substr(${date}, 1, 10) AS ${date}, ${columns}, TOTAL(${amount}) AS ${amount}
-       FROM (${rows.sql}) WHERE ${test} GROUP BY substr(${date}, 1, 10), ${columns}
+    `WITH dated AS MATERIALIZED (${rows.sql})
+     SELECT substr(${date}, 1, 10) AS ${date}, ${columns}, TOTAL(${amount}) AS ${amount}
+       FROM dated WHERE ${test} GROUP BY substr(${date}, 1, 10), ${columns}
      UNION ALL
-     SELECT ${date}, ${columns}, ${amount} FROM (${rows.sql}) WHERE NOT (${test})`,
-    [...rows.args, ...rows.args],
+     SELECT ${date}, ${columns}, ${amount} FROM dated WHERE NOT (${test})`,
+    rows.args,
   );
 }
 

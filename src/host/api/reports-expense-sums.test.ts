@@ -203,7 +203,7 @@ describe('the expense list and counter bills summed per day', () => {
 
   it('reads the summed rows by the date indexes, and the odd ones by the odd-date indexes', async () => {
     const reads = await recordedReads(() => callEntry(reports, 'profitLoss', generatedFilters({})));
-    const summed = reads.filter(([sql]) => /^\s*SELECT substr\(\w+, 1, 10\) AS/.test(sql));
+    const summed = reads.filter(([sql]) => /GROUP BY substr\(\w+, 1, 10\)/.test(sql));
     expect(summed.length).toBeGreaterThanOrEqual(4);
     for (const [sql, args] of summed) {
       const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
