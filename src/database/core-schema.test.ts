@@ -504,6 +504,7 @@ describe('indexes', () => {
       'idx_bills_money_odd',
       'idx_bills_status_odd',
       'idx_bills_day_figures',
+      'idx_bills_job_day_figures',
       // The JOB PROFIT tab's job cards of a period: by opening and cost dates, and by invoice number.
       'idx_service_job_cards_created_at',
       'idx_service_job_cards_odd_created_at',

@@ -93,6 +93,13 @@ const FIGURES_COLUMNS = [
   'bill_date',
 ];
 
+/**
+ * The same columns of the bills that link a job card, by day: a period's job card bills are a
+ * seek of this index, never a visit to every linked bill's row.
+ */
+const JOB_FIGURES_INDEX = 'idx_bills_job_day_figures';
+const JOB_LINK = 'service_job_card_id >= 1';
+
 /** The partial indexes of the rows the figures leave to the rules, the usual SALE rows' costs and the figures by day. */
 export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
   if (!(await tableExists(db, 'stock_history'))) return;
@@ -113,15 +120,19 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
     await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_MONEY_INDEX} ON bills(id) WHERE ${ODD_MONEY}`);
   if (columns.has('bill_status'))
     await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_STATUS_INDEX} ON bills(id) WHERE ${ODD_STATUS}`);
-  if (FIGURES_COLUMNS.every((column) => columns.has(column)))
+  if (FIGURES_COLUMNS.every((column) => columns.has(column))) {
     await db.execute(`CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX} ON bills(${DAY}, ${FIGURES_COLUMNS.join(', ')})`);
+    await db.execute(
+      `CREATE INDEX IF NOT EXISTS ${JOB_FIGURES_INDEX} ON bills(${DAY}, ${FIGURES_COLUMNS.join(', ')}) WHERE ${JOB_LINK}`,
+    );
+  }
 }
 
 /**
  * A job card link SQL reads as the rule does (`looseId`: a number cut toward zero), and the card
  * it names; any other link, and a bill found by its invoice number, is left to the rule.
  */
-const PLAIN_LINK = `(typeof(b.service_job_card_id) IN ('integer', 'real') AND b.service_job_card_id >= 1
+const PLAIN_LINK = `(typeof(b.service_job_card_id) IN ('integer', 'real') AND b.${JOB_LINK}
   AND b.service_job_card_id < 1000000000000000)`;
 const LINKED_JOB = `CASE WHEN ${PLAIN_LINK} THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END`;
 
@@ -208,7 +219,7 @@ function periodFiguresSql(
        carried,
        GOODS_COST,
      )}),
-     jobs AS (${figuresSelect('bills b INDEXED BY idx_bills_service_job_card', `${live} AND ${PLAIN_LINK}`, carried, '0')})`,
+     jobs AS (${figuresSelect(`bills b INDEXED BY ${JOB_FIGURES_INDEX}`, `${live} AND b.${JOB_LINK} AND ${PLAIN_LINK}`, carried, '0')})`,
     args: [...branchArgs, ...rangeArgs, ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
   };
 }

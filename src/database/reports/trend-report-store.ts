@@ -20,8 +20,8 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
-import { AccountsReportStore } from './accounts-report-store';
-import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { esavaiBillSums, periodExpenseSums } from './period-expense-sums';
+import { billGoodsCosts, visibleSettlements } from './bill-cost-reads';
 import { plainBillGroups } from './plain-bill-figures';
 import { ReturnStore } from '../returns/return-store';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
@@ -48,8 +48,14 @@ export interface TrendReportTab {
 
 export type ProfitLossTab = ProfitLossReport;
 
+/** The job cards' costs the trend and the profit and loss checks read. */
+interface JobCostSources {
+  jobBills: SqlRow[];
+  partsCostByJob: Map<number, number>;
+  siteCostByJob: Map<number, number>;
+}
+
 // The columns the trend and profit and loss rules read of each source.
-const ESAVAI_COLUMNS = 'id, branch, bill_date, bill_status, service_income';
 const SALE_COLUMNS = 'id, sale_date, sale_status, amount';
 const PAYROLL_COLUMNS = 'id, branch, payroll_status, paid_date, salary_month, salary_after_absence';
 
@@ -99,17 +105,11 @@ export class TrendReportStore {
    * The rows of every source that can be in the branch and period, with the bills that may be
    * those of the period's job cards and those job cards' site costs read beside their parts cost.
    */
-  async sources(
-    query: ReportScope,
-    now: Date,
-    softwareBranch: string,
-  ): Promise<TrendSources & Awaited<ReturnType<typeof jobCosts>>> {
+  async sources(query: ReportScope, now: Date, softwareBranch: string): Promise<TrendSources & JobCostSources> {
     const days = reportDays(query, now);
     const branch = branchSql(query);
     const { jobs, ...sales } = await this.billSources(query, days, now);
-    const esavaiBills = (await tableExists(this.db, 'esavai_bills'))
-      ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC', ESAVAI_COLUMNS)
-      : [];
+    const esavaiBills = await esavaiBillSums(this.db, days, branch);
     const developerSales = (await tableExists(this.db, 'developer_sales'))
       ? (
           await datedRows(this.db, 'developer_sales', 'sale_date', days, null, 'sale_date DESC, id DESC', SALE_COLUMNS)
@@ -121,7 +121,7 @@ export class TrendReportStore {
       ...jobs,
       esavaiBills,
       developerSales,
-      expenses: await new AccountsReportStore(this.db, this.actor).expenses(days, branch),
+      expenses: await periodExpenseSums(this.db, this.actor, days, branch),
       payrolls: byPaidDate
         ? await datedRows(
             this.db,
@@ -147,7 +147,7 @@ export class TrendReportStore {
     query: ReportScope,
     days: ReportDays,
     now: Date,
-  ): Promise<SalesSources & { billFigures: BillFigures[]; jobs: Awaited<ReturnType<typeof jobCosts>> }> {
+  ): Promise<SalesSources & { billFigures: BillFigures[]; jobs: JobCostSources }> {
     const plain = await plainBillGroups(this.db, days, branchSql(query, 'b.branch'));
     const bills = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
     bills.sort((a, b) => Number(b.id) - Number(a.id));
@@ -188,8 +188,26 @@ export class TrendReportStore {
         ),
         ...plain.groups.filter((bill) => bill.id === 0),
       ],
-      jobs: await jobCosts(this.db, jobs),
+      jobs: await this.partsCosts(jobs),
     };
+  }
+
+  /**
+   * Each of these job cards' parts cost to date. The site costs a service bill carries are part of
+   * the customer-profit cost and taken out of it again before the check compares it with COGS,
+   * so neither they nor the bills that could carry them are read.
+   */
+  private async partsCosts(jobs: readonly number[]): Promise<JobCostSources> {
+    const partsCostByJob = new Map<number, number>();
+    const wanted = [...new Set(jobs)];
+    if (wanted.length > 0)
+      for (const row of await this.db.rawQuery(
+        `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
+          WHERE job_card_id ${IN_LIST} GROUP BY job_card_id`,
+        [JSON.stringify(wanted)],
+      ))
+        partsCostByJob.set(Number(row.job), Number(row.cost));
+    return { jobBills: [], partsCostByJob, siteCostByJob: new Map() };
   }
 
   /**

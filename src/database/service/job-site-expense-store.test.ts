@@ -538,6 +538,8 @@ describe('the Accounts rows and the server copies', () => {
       ['2026-04-30T23:59:59', 40],
       ['10/05/2026', 50],
       ['', 60],
+      // Of another form, yet inside the span as text: listed once.
+      ['2026-05-15 9:30', 90],
     ];
     for (const [day, amount] of dated) {
       const id = await store.addServiceJobCardSiteExpense(EVERYTHING, {
@@ -552,8 +554,16 @@ describe('the Accounts rows and the server copies', () => {
     await apply(12, 'g'.repeat(64), copy({ expense_date: '2026-06-02', amount: 80 }));
     const amounts = async (days: { from: string; end: string } | null) =>
       (await JobSiteExpenseStore.accountRows(db, actor(['accounts']), days)).map((row) => row.amount).sort();
-    expect(await amounts({ from: '2026-05-01', end: '2026-06-01' })).toEqual([10, 20, 50, 60, 70]);
-    expect(await amounts(null)).toEqual([10, 20, 30, 40, 50, 60, 70, 80]);
+    expect(await amounts({ from: '2026-05-01', end: '2026-06-01' })).toEqual([10, 20, 50, 60, 70, 90]);
+    expect(await amounts(null)).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90]);
+    // The span's rows by the date index and the odd dates by theirs, never every row's date tested.
+    const read = await JobSiteExpenseStore.accountRowsSql(db, actor(['accounts']), {
+      from: '2026-05-01',
+      end: '2026-06-01',
+    });
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${read!.sql}`, read!.args)).map((row) => String(row.detail));
+    expect(plan.filter((step) => /^SCAN (x|service_job_card_site_expenses)$/.test(step))).toEqual([]);
+    expect(plan.some((step) => step.includes('idx_service_job_card_site_expenses_expense_date'))).toBe(true);
   });
 });
 

@@ -392,17 +392,26 @@ export class JobSiteExpenseStore extends ClockedStore {
     const dated = (column: string) =>
       days === null ? '' : ` AND (${column} >= ? AND ${column} < ? OR NOT ${plainDay(column)})`;
     const range = days === null ? [] : [days.from, days.end];
-    const args: SqlValue[] = [endpoint, ...range, endpoint, ...range];
+    // The days' own rows by the date index, those dated in another form by the odd-date index: an
+    // OR of the two would have every row's date tested.
+    const own =
+      days === null
+        ? 'service_job_card_site_expenses'
+        : `(SELECT * FROM service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ?
+            UNION ALL
+            SELECT * FROM service_job_card_site_expenses
+             WHERE NOT ${plainDay('expense_date')} AND NOT (expense_date >= ? AND expense_date < ?))`;
+    const args: SqlValue[] = [...range, ...range, endpoint, endpoint, ...range];
     if (!allBranches(actor)) args.push(actor.branchScope);
     return {
       sql: `SELECT * FROM (
          SELECT x.id AS origin_id, ${service ? 'c.job_card_number' : 'NULL'} AS job_card_number,
            x.expense_date, x.description, x.amount, x.payment_mode, x.branch
-         FROM service_job_card_site_expenses x
+         FROM ${own} x
          LEFT JOIN service_job_cards c ON c.id = x.job_card_id
          LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
          LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id
-         WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')${dated('x.expense_date')}
+         WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')
            ${service ? '' : "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)"}
          UNION ALL
          SELECT ${SERVER_COPY_ORIGIN} + s.server_id, NULL, s.expense_date, s.description, s.amount,

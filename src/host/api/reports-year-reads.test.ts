@@ -255,6 +255,8 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
     expect(bills).toHaveLength(1);
     const plan = await planOf(bills[0]);
     expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_day_figures (<expr>>? AND <expr><?)');
+    // The job cards' bills of the days by their own day index: no visit to every linked bill.
+    expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_job_day_figures (<expr>>? AND <expr><?)');
     // In the index's day and branch order: no sort over the year's bills.
     expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
     // The type words are in the index too: no stock row is visited.
