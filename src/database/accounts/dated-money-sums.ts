@@ -1,0 +1,89 @@
+// Money of a table summed in whole paise by a few key columns and by day, for the accounts figures.
+// One pass groups every row under the first ten characters of its date, which is its day when the
+// date is a plain day; the few rows whose date is none, found by the column's partial index, are
+// then moved out to a group of their own date text, for the rules to read as they read a row.
+// Paise are whole numbers, so taking them out of a group leaves it exact.
+
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { plainDay } from '../plain-sql';
+import { executeAll, tableExists } from '../schema-helpers';
+
+/** The partial index of a date column's texts that are no plain day. */
+export const oddDateIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
+
+/** The dated columns the accounts figures and movements read by their odd-date index. */
+const ODD_DATED: readonly (readonly [table: string, column: string])[] = [
+  ['expenses', 'expense_date'],
+  ['esavai_expenses', 'expense_date'],
+  ['esavai_bills', 'bill_date'],
+  ['developer_sales', 'sale_date'],
+  ['staff_advances', 'advance_date'],
+  ['staff_payrolls', 'paid_date'],
+  ['staff_site_funds', 'issue_date'],
+  ['staff_site_funds', 'return_date'],
+];
+
+export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> {
+  const statements: string[] = [];
+  for (const [table, column] of ODD_DATED) {
+    if (!(await tableExists(db, table))) continue;
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS ${oddDateIndex(table, column)} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
+    );
+  }
+  await executeAll(db, statements);
+}
+
+export interface DatedSumsRead {
+  /** A fixed table name, never text from outside; its date column has the odd-date index. */
+  from: string;
+  /** The date column. */
+  date: string;
+  /** Output name to SQL of each key the rules test besides the day (mode, status, ...). */
+  keys: Readonly<Record<string, string>>;
+  /** Output name to the amount column summed under it, in whole paise. */
+  sums: Readonly<Record<string, string>>;
+  where?: string;
+  args?: readonly SqlValue[];
+}
+
+type SumRow = Record<string, unknown> & { day: unknown };
+
+/**
+ * Groups by the keys and the day, each sum in rupees (summed as whole paise): a plainly dated
+ * row's day is its first ten characters; any other row stands under its date as stored.
+ */
+export async function datedMoneySums(txn: SqlExecutor, read: DatedSumsRead): Promise<SumRow[]> {
+  const keyNames = Object.keys(read.keys);
+  const sumNames = Object.keys(read.sums);
+  const where = read.where ?? '1 = 1';
+  const args = [...(read.args ?? [])];
+  const select = (day: string, extra: string, index = '') =>
+    `SELECT ${keyNames.map((name) => `${read.keys[name]} AS ${name}`).join(', ')},
+            ${day} AS day, substr(${read.date}, 1, 10) AS cut,
+            ${sumNames.map((name) => `TOTAL(rupees_paise(${read.sums[name]})) AS ${name}`).join(', ')}
+       FROM ${read.from}${index} WHERE ${where}${extra}
+      GROUP BY ${[...keyNames, 'day'].join(', ')}`;
+  const all = await txn.rawQuery<SumRow>(select(`substr(${read.date}, 1, 10)`, ''), args);
+  const odd = await txn.rawQuery<SumRow>(
+    select(read.date, ` AND NOT ${plainDay(read.date)}`, ` INDEXED BY ${oddDateIndex(read.from, read.date)}`),
+    args,
+  );
+  if (odd.length === 0) return all.map((row) => inRupees(row, sumNames));
+  const keyOf = (row: Record<string, unknown>, day: unknown) =>
+    JSON.stringify([...keyNames.map((name) => row[name] ?? null), day ?? null]);
+  const groups = new Map(all.map((row) => [keyOf(row, row.day), { ...row }]));
+  for (const row of odd) {
+    const group = groups.get(keyOf(row, row.cut));
+    if (group) for (const name of sumNames) group[name] = Number(group[name]) - Number(row[name]);
+  }
+  const plain = [...groups.values()].filter((row) => sumNames.some((name) => Number(row[name]) !== 0));
+  return [...plain, ...odd].map((row) => inRupees(row, sumNames));
+}
+
+function inRupees(row: SumRow, sumNames: readonly string[]): SumRow {
+  const out: SumRow = { ...row };
+  delete out.cut;
+  for (const name of sumNames) out[name] = Number(row[name]) / 100;
+  return out;
+}
