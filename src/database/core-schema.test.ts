@@ -541,6 +541,9 @@ describe('indexes', () => {
       'idx_staff_site_funds_odd_issue_date',
       'idx_staff_site_funds_odd_return_date',
       'idx_account_journal_odd_entry_date',
+      // The accounts figures' payments read whole: an odd date or an amount in no whole paise.
+      'idx_customer_payments_account_odd',
+      'idx_supplier_payments_account_odd',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });

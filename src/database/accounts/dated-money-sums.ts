@@ -7,6 +7,7 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
+import { PAYMENT_ACCOUNT_ODD_INDEXES } from '../customers/payment-money-groups';
 
 /** The partial index of a date column's texts that are no plain day. */
 export const oddDateIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
@@ -24,7 +25,7 @@ const ODD_DATED: readonly (readonly [table: string, column: string])[] = [
 ];
 
 export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> {
-  const statements: string[] = [];
+  const statements: string[] = [...PAYMENT_ACCOUNT_ODD_INDEXES];
   for (const [table, column] of ODD_DATED) {
     if (!(await tableExists(db, table))) continue;
     statements.push(
