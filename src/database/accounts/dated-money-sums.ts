@@ -7,7 +7,7 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
-import { PAYMENT_ACCOUNT_ODD_INDEXES } from '../customers/payment-money-groups';
+import { PAYMENT_ACCOUNT_INDEXES } from '../customers/payment-money-groups';
 
 /** The partial index of a date column's texts that are no plain day. */
 export const oddDateIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
@@ -15,6 +15,7 @@ export const oddDateIndex = (table: string, column: string) => `idx_${table}_odd
 /** The dated columns the accounts figures and movements read by their odd-date index. */
 const ODD_DATED: readonly (readonly [table: string, column: string])[] = [
   ['expenses', 'expense_date'],
+  ['service_job_card_site_expenses', 'expense_date'],
   ['esavai_expenses', 'expense_date'],
   ['esavai_bills', 'bill_date'],
   ['developer_sales', 'sale_date'],
@@ -25,7 +26,13 @@ const ODD_DATED: readonly (readonly [table: string, column: string])[] = [
 ];
 
 export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> {
-  const statements: string[] = [...PAYMENT_ACCOUNT_ODD_INDEXES];
+  const statements: string[] = [...PAYMENT_ACCOUNT_INDEXES];
+  if (await tableExists(db, 'service_job_card_site_expenses')) {
+    // The job cards' costs of a period, by date.
+    statements.push(
+      'CREATE INDEX IF NOT EXISTS idx_service_job_card_site_expenses_expense_date ON service_job_card_site_expenses(expense_date)',
+    );
+  }
   for (const [table, column] of ODD_DATED) {
     if (!(await tableExists(db, table))) continue;
     statements.push(

@@ -45,11 +45,20 @@ const WHOLE_PAISE = `(typeof(amount) IN ('integer', 'real') AND abs(amount) < 10
 const ODD_PAYMENT = `NOT (${plainDay('payment_date')} AND ${WHOLE_PAISE})`;
 
 const accountOddIndex = (table: PaymentMoneyRead['table']) => `idx_${table}_account_odd`;
+const paymentDateIndex = (table: PaymentMoneyRead['table']) => `idx_${table}_date`;
 
-/** The partial indexes of the payments the figures read whole. */
-export const PAYMENT_ACCOUNT_ODD_INDEXES = (['customer_payments', 'supplier_payments'] as const).map(
-  (table) => `CREATE INDEX IF NOT EXISTS ${accountOddIndex(table)} ON ${table}(branch) WHERE ${ODD_PAYMENT}`,
-);
+/** Spans up to this many days are read by the date index. */
+const SHORT_SPAN_DAYS = 31;
+
+function spanDays(days: { from: string; to: string }): number {
+  return (Date.parse(`${days.to}T00:00:00Z`) - Date.parse(`${days.from}T00:00:00Z`)) / 86_400_000 + 1;
+}
+
+/** The date indexes of the payments, and the partial indexes of those the figures read whole. */
+export const PAYMENT_ACCOUNT_INDEXES = (['customer_payments', 'supplier_payments'] as const).flatMap((table) => [
+  `CREATE INDEX IF NOT EXISTS ${paymentDateIndex(table)} ON ${table}(payment_date)`,
+  `CREATE INDEX IF NOT EXISTS ${accountOddIndex(table)} ON ${table}(branch) WHERE ${ODD_PAYMENT}`,
+]);
 
 const GAIN = 'TOTAL(CASE WHEN amount > 0 THEN round(amount * 100) END)';
 const LOSS = 'TOTAL(CASE WHEN amount < 0 THEN round(amount * 100) END)';
@@ -68,10 +77,10 @@ export async function paymentMoneyGroups(
   const own = branch === ALL_BRANCHES ? '' : 'AND branch = ?';
   const args: SqlValue[] = branch === ALL_BRANCHES ? [] : [branch];
   // Grouped in the index's own order, so no sort.
-  const sums = (where: string, whereArgs: SqlValue[]) =>
+  const sums = (where: string, whereArgs: SqlValue[], index = read.moneyIndex) =>
     txn.rawQuery<SignSums>(
       `SELECT branch, payment_mode, ${GAIN} AS gain, ${LOSS} AS loss
-         FROM ${read.table} INDEXED BY ${read.moneyIndex}
+         FROM ${read.table} INDEXED BY ${index}
         WHERE 1 = 1 ${own} ${where}
         GROUP BY branch, payment_mode`,
       [...args, ...whereArgs],
@@ -81,7 +90,11 @@ export async function paymentMoneyGroups(
   const inside = new Map<string, SignSums>();
   const dayArgs: SqlValue[] = days === null ? [] : [days.from, days.to];
   const inDays = "payment_date >= ? AND payment_date < date(?, '+1 day')";
-  if (days !== null) for (const row of await sums(`AND ${inDays}`, dayArgs)) inside.set(key(row), row);
+  if (days !== null) {
+    // A month's payments by the date index; a longer span is most of the money index anyway.
+    const index = spanDays(days) <= SHORT_SPAN_DAYS ? paymentDateIndex(read.table) : read.moneyIndex;
+    for (const row of await sums(`AND ${inDays}`, dayArgs, index)) inside.set(key(row), row);
+  }
   // Each such payment as the sums above took it, to take it out of them again.
   const odd = await txn.rawQuery<OddPayment>(
     `SELECT branch, payment_mode, payment_date, amount, ${GAIN} AS gain, ${LOSS} AS loss,

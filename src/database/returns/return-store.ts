@@ -13,7 +13,6 @@ import { CustomerSettlementStore } from '../settlements/customer-settlement-stor
 import { REFUNDED_NOTE, ReturnNoteReads } from './return-note-reads';
 import { checkedReturnRequest, postReturnIn } from './return-post';
 import { plainDay } from '../plain-sql';
-import { plainDayOrValue } from '../customers/receipt-date-sql';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 import {
   clamp,
@@ -213,9 +212,10 @@ export class ReturnStore extends ReturnNoteReads {
       payment_date: unknown;
       paise: number;
     }>(
-      `SELECT branch, payment_mode, ${plainDayOrValue('return_date')} AS payment_date, SUM(refund_paise) AS paise
+      // By the date as stored, which reads as one day: no per-row reading of the date.
+      `SELECT branch, payment_mode, return_date AS payment_date, SUM(refund_paise) AS paise
          FROM document_returns WHERE state = 'posted' AND kind = ? AND ${whole} AND refund_paise >= 1
-        GROUP BY branch, payment_mode, 3`,
+        GROUP BY branch, payment_mode, return_date`,
       [kind],
     );
     const others = await this.db.rawQuery<DocumentReturnsRow>(

@@ -375,6 +375,12 @@ export class JobSiteExpenseStore extends ClockedStore {
     const scoped = allBranches(actor) ? '' : 'WHERE branch = ?';
     const dated = (column: string) =>
       days === null ? '' : ` AND (${column} >= ? AND ${column} < ? OR NOT ${plainDay(column)})`;
+    // The job cards' own costs by their date index and the partial index of their odd dates.
+    const datedCosts =
+      days === null
+        ? ''
+        : ` AND x.id IN (SELECT id FROM service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ?
+            UNION ALL SELECT id FROM service_job_card_site_expenses WHERE NOT ${plainDay('expense_date')})`;
     const range = days === null ? [] : [days.from, days.end];
     const args: SqlValue[] = [endpoint, ...range, endpoint, ...range];
     if (!allBranches(actor)) args.push(actor.branchScope);
@@ -386,7 +392,7 @@ export class JobSiteExpenseStore extends ClockedStore {
          LEFT JOIN service_job_cards c ON c.id = x.job_card_id
          LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
          LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id
-         WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')${dated('x.expense_date')}
+         WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')${datedCosts}
            ${service ? '' : "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)"}
          UNION ALL
          SELECT ${SERVER_COPY_ORIGIN} + s.server_id, NULL, s.expense_date, s.description, s.amount,
