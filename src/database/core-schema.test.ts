@@ -544,6 +544,9 @@ describe('indexes', () => {
       // The accounts figures' payments read whole: an odd date or an amount in no whole paise.
       'idx_customer_payments_account_odd',
       'idx_supplier_payments_account_odd',
+      'idx_expenses_account_odd_expense_date',
+      'idx_esavai_expenses_account_odd_expense_date',
+      'idx_esavai_bills_account_odd_bill_date',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });

@@ -370,14 +370,14 @@ describe('the accounts dashboard reads', () => {
 describe('rows the SQL sums apart from their table', () => {
   // Dates whose first ten characters name another day than the whole text reads as (hours that
   // roll over, a day the month lacks), one of them inside the month's text range and read outside
-  // it; amounts of half a paisa, which each row rounds on its own; text with a number in front,
-  // which the rules read as 0.
-  const ODD_DATES = ['2025-07-31T25:00:00', '2025-08-31T24:30:00', '2025-06-31', ''];
+  // it, and plain days; amounts of half a paisa, which each row rounds on its own; text with a
+  // number in front, which the rules read as 0.
+  const DATES = ['2025-07-31T25:00:00', '2025-08-31T24:30:00', '2025-06-31', '', '2025-08-05', '2025-07-31'];
   const AMOUNTS: SqlValue[] = [10.005, 10.005, '250.5 paid', 99.995];
 
   async function fillOdd(): Promise<void> {
     let n = 0;
-    for (const date of ODD_DATES) {
+    for (const date of DATES) {
       for (const amount of AMOUNTS) {
         n += 1;
         const mode = n % 2 === 0 ? 'Cash' : 'UPI';
