@@ -549,6 +549,12 @@ describe('indexes', () => {
       'idx_staff_site_funds_odd_issue_date',
       'idx_staff_site_funds_odd_return_date',
       'idx_account_journal_odd_entry_date',
+      // The accounts figures' payments read whole: an odd date or an amount in no whole paise.
+      'idx_customer_payments_account_odd',
+      'idx_supplier_payments_account_odd',
+      'idx_expenses_account_odd_expense_date',
+      'idx_esavai_expenses_account_odd_expense_date',
+      'idx_esavai_bills_account_odd_bill_date',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });

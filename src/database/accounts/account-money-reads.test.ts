@@ -1,6 +1,6 @@
 // The dashboard's SQL-summed and newest-first reads against the money rules over every row.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ACCOUNT_PERIODS,
   AccountMoneyBalance,
@@ -10,7 +10,7 @@ import {
   type AccountLists,
   type AccountMovement,
 } from '../../models/accounts/account-money';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { SqliteConnection, SqliteTransaction, type SqlValue } from '../../platform/sqlite-connection';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { testDatabase } from '../testing/test-database';
 import { InternalModuleStore } from '../internal/internal-module-store';
@@ -363,6 +363,182 @@ describe('the accounts dashboard reads', () => {
           `${branch} ${period}`,
         ).toEqual(want.slice(0, 5).map((movement) => movement.sort));
       }
+    }
+  });
+});
+
+describe('rows the SQL sums apart from their table', () => {
+  // Dates whose first ten characters name another day than the whole text reads as (hours that
+  // roll over, a day the month lacks), one of them inside the month's text range and read outside
+  // it, and plain days; amounts of half a paisa, which each row rounds on its own; text with a
+  // number in front, which the rules read as 0.
+  const DATES = ['2025-07-31T25:00:00', '2025-08-31T24:30:00', '2025-06-31', '', '2025-08-05', '2025-07-31'];
+  const AMOUNTS: SqlValue[] = [10.005, 10.005, '250.5 paid', 99.995];
+
+  async function fillOdd(): Promise<void> {
+    let n = 0;
+    for (const date of DATES) {
+      for (const amount of AMOUNTS) {
+        n += 1;
+        const mode = n % 2 === 0 ? 'Cash' : 'UPI';
+        const branch = n % 3 === 0 ? 'Town' : HO;
+        await db.insert('esavai_bills', {
+          bill_number: `ES-${n}`,
+          bill_type: 'E-Sevai',
+          bill_date: date,
+          customer_id: null,
+          received_amount: amount,
+          cash_use: amount,
+          payment_mode: mode,
+          branch,
+          bill_status: 'ACTIVE',
+        });
+        await db.insert('expenses', {
+          expense_date: date,
+          branch,
+          category: 'Rent',
+          description: `E${n}`,
+          amount,
+          payment_mode: mode,
+          expense_status: 'ACTIVE',
+        });
+        await db.insert('esavai_expenses', {
+          expense_date: date,
+          branch,
+          category: 'Stationery',
+          description: `C${n}`,
+          amount,
+          payment_mode: mode,
+          expense_status: 'ACTIVE',
+        });
+        await db.insert('staff_advances', {
+          staff_id: 1,
+          staff_name: `S${n}`,
+          advance_date: date,
+          amount,
+          payment_mode: mode,
+          branch,
+          advance_status: 'ACTIVE',
+        });
+        await db.insert('staff_site_funds', {
+          staff_id: 1,
+          staff_name: `S${n}`,
+          site_name: 'Site',
+          issue_date: date,
+          amount,
+          payment_mode: mode,
+          returned_amount: amount,
+          return_date: date,
+          return_payment_mode: mode,
+          branch,
+          fund_status: 'SETTLED',
+        });
+        for (const [table, number] of [
+          ['customer_payments', 'REC'],
+          ['supplier_payments', 'SPAY'],
+        ] as const) {
+          await db.insert(table, {
+            receipt_number: `${number}-${n}`,
+            ...(table === 'customer_payments' ? { customer_id: 1 } : { supplier_id: 1 }),
+            payment_date: date,
+            branch,
+            amount,
+            payment_mode: mode,
+          });
+        }
+      }
+    }
+    // Plain rows of the same groups, so that the odd ones must be taken out of a sum, not only added.
+    for (const [i, date] of ['2025-07-31', '2025-08-31', '2025-08-05'].entries()) {
+      await db.insert('esavai_bills', {
+        bill_number: `ES-P${i}`,
+        bill_type: 'E-Sevai',
+        bill_date: date,
+        customer_id: null,
+        received_amount: 40,
+        cash_use: 5,
+        payment_mode: 'Cash',
+        branch: HO,
+        bill_status: 'ACTIVE',
+      });
+      await db.insert('customer_payments', {
+        receipt_number: `REC-P${i}`,
+        customer_id: 1,
+        payment_date: date,
+        branch: HO,
+        amount: 70,
+        payment_mode: 'Cash',
+      });
+    }
+  }
+
+  it('keep the figures of the whole lists for every branch and period', async () => {
+    await fillOdd();
+    const whole = await wholeLists();
+    const reads = new AccountMoneyReads(db);
+    const opening = { cash: 0, digital: 0 };
+    for (const branch of ['All Branches', HO, 'Town']) {
+      const expected = AccountMoneyBalance.calculate({ lists: whole, branch, opening });
+      for (const period of ACCOUNT_PERIODS) {
+        const days = periodDays(period, today);
+        const { figures } = await reads.dashboardLists(branch, days, 1, await givenExpenses(days));
+        const balance = AccountMoneyBalance.calculate({ lists: figures, branch, opening, salePayments: new Map() });
+        expect(balance, `${branch} ${period} balance`).toEqual(expected);
+        const got = accountTotals({ lists: figures, branch, period, today, salePayments: new Map() });
+        expect(got, `${branch} ${period} totals`).toEqual(accountTotals({ lists: whole, branch, period, today }));
+      }
+    }
+  });
+
+  it('list the movements of the whole lists', async () => {
+    await fillOdd();
+    const whole = await wholeLists();
+    const reads = new AccountMoneyReads(db);
+    for (const branch of ['All Branches', HO]) {
+      for (const period of ACCOUNT_PERIODS) {
+        const days = periodDays(period, today);
+        const { page } = await reads.dashboardLists(branch, days, 1000, await givenExpenses(days));
+        expect(canonical(accountMovements({ branch, period, today, ...page })), `${branch} ${period}`).toEqual(
+          canonical(accountMovements({ lists: whole, branch, period, today })),
+        );
+      }
+    }
+  });
+});
+
+describe('the reads of the rows the SQL leaves to the rules', () => {
+  it('find the period expenses by the date index and the odd-date index, not by reading every one', async () => {
+    const seen: { sql: string; args: readonly SqlValue[] }[] = [];
+    const record = <T extends object>(read: (this: unknown, sql: string, args?: readonly SqlValue[]) => Promise<T[]>) =>
+      function (this: unknown, sql: string, args: readonly SqlValue[] = []) {
+        seen.push({ sql, args });
+        return read.call(this, sql, args);
+      };
+    const [onConnection, inTransaction] = [SqliteConnection.prototype.rawQuery, SqliteTransaction.prototype.rawQuery];
+    const spies = [
+      vi.spyOn(SqliteConnection.prototype, 'rawQuery').mockImplementation(record(onConnection)),
+      vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(record(inTransaction)),
+    ];
+    const days = periodDays('Month', today);
+    await new AccountMoneyReads(db).dashboardLists(HO, days, 100, await givenExpenses(days));
+    for (const spy of spies) spy.mockRestore();
+    for (const table of ['expenses', 'esavai_expenses']) {
+      const read = seen.find(({ sql }) => sql.startsWith(`SELECT * FROM ${table} WHERE id IN`));
+      expect(read, table).toBeDefined();
+      const plan = (await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${read!.sql}`, [...read!.args])).map(
+        (row) => row.detail,
+      );
+      expect(
+        plan.some((line) => line.includes(`(expense_date>? AND expense_date<?)`)),
+        plan.join('\n'),
+      ).toBe(true);
+      expect(
+        plan.some((line) => line.includes(`idx_${table}_odd_expense_date`)),
+        plan.join('\n'),
+      ).toBe(true);
+      expect(plan.filter((line) => new RegExp(`^SCAN ${table}( |$)`).test(line) && !line.includes('INDEX'))).toEqual(
+        [],
+      );
     }
   });
 });

@@ -24,8 +24,10 @@ import type {
   StaffSiteFundsRow,
 } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
+import { datedMoneySums, oddDateIndex } from './dated-money-sums';
+import { plainDay } from '../plain-sql';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
-import { plainDayOrValue, plainlyDated } from '../customers/receipt-date-sql';
+import { plainDayOrValue } from '../customers/receipt-date-sql';
 import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
 
 type Row = Record<string, unknown>;
@@ -46,17 +48,8 @@ const dayOf = plainDayOrValue;
 
 const ACTIVE = (column: string) => `UPPER(COALESCE(${column}, '')) <> 'CANCELLED'`;
 const WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
-/** Rupees summed as the money rules add them, in whole paise (text that is no number as 0). */
-const RUPEES = (column: string) => `TOTAL(rupees_paise(${column})) / 100.0`;
 const DIRECT_RECEIPT_PAISE = `MAX(0, rupees_paise(s.received_amount) - (SELECT TOTAL(rupees_paise(p.amount))
   FROM customer_payments p WHERE p.bill_id = -s.id - ${DEVELOPER_SALE_LEDGER_OFFSET}))`;
-
-/** A group of rows of one mode, day and status: the total stands under the amount column. */
-type Group<S extends string, A extends string> = { payment_mode: string | null; day: string | null } & Record<
-  S,
-  string | null
-> &
-  Record<A, number>;
 
 type MoneyLists = Exclude<keyof AccountLists, 'journalRows'>;
 
@@ -141,11 +134,14 @@ export class AccountMoneyReads {
         extra: Row = {},
       ) =>
         (
-          await txn.rawQuery<Group<S, A>>(
-            `SELECT payment_mode, ${dayOf(date)} AS day, ${status}, ${RUPEES(amount)} AS ${amount}
-             FROM ${table} WHERE ${own.sql} GROUP BY payment_mode, day, ${status}`,
-            own.args,
-          )
+          await datedMoneySums(txn, {
+            from: table,
+            date,
+            keys: { payment_mode: 'payment_mode', [status]: status },
+            sums: { [amount]: amount },
+            where: own.sql,
+            args: own.args,
+          })
         ).map((row) => ({
           payment_mode: row.payment_mode,
           [date]: row.day,
@@ -161,19 +157,19 @@ export class AccountMoneyReads {
         returned_amount: 0,
       });
       const returned = (
-        await txn.rawQuery<
-          Pick<StaffSiteFundsRow, 'return_payment_mode' | 'fund_status' | 'returned_amount'> & { day: string | null }
-        >(
-          `SELECT return_payment_mode, ${dayOf('return_date')} AS day, fund_status, ${RUPEES('returned_amount')} AS returned_amount
-             FROM staff_site_funds WHERE ${own.sql} AND rupees_paise(returned_amount) > 1
-            GROUP BY return_payment_mode, day, fund_status`,
-          own.args,
-        )
+        await datedMoneySums(txn, {
+          from: 'staff_site_funds',
+          date: 'return_date',
+          keys: { return_payment_mode: 'return_payment_mode', fund_status: 'fund_status' },
+          sums: { returned_amount: 'returned_amount' },
+          where: `${own.sql} AND rupees_paise(returned_amount) > 1`,
+          args: own.args,
+        })
       ).map((row) => ({
-        return_payment_mode: row.return_payment_mode,
-        return_date: row.day,
-        fund_status: row.fund_status,
-        returned_amount: row.returned_amount,
+        return_payment_mode: row.return_payment_mode as string | null,
+        return_date: row.day as string | null,
+        fund_status: row.fund_status as string | null,
+        returned_amount: row.returned_amount as number,
         amount: 0,
         // The issue half of this row subtracts 0; its mode does not matter.
         payment_mode: null,
@@ -182,24 +178,21 @@ export class AccountMoneyReads {
 
       const esavaiBills = (await txn.tableExists('esavai_bills'))
         ? (
-            await txn.rawQuery<
-              Pick<EsavaiBillsRow, 'payment_mode' | 'bill_status' | 'received_amount' | 'cash_use'> & {
-                day: string | null;
-                walk_in: number;
-              }
-            >(
-              `SELECT payment_mode, ${dayOf('bill_date')} AS day, bill_status, ${WALK_IN} AS walk_in,
-                      ${RUPEES('received_amount')} AS received_amount, ${RUPEES('cash_use')} AS cash_use
-                 FROM esavai_bills WHERE ${own.sql} GROUP BY payment_mode, day, bill_status, walk_in`,
-              own.args,
-            )
+            await datedMoneySums(txn, {
+              from: 'esavai_bills',
+              date: 'bill_date',
+              keys: { payment_mode: 'payment_mode', bill_status: 'bill_status', walk_in: WALK_IN },
+              sums: { received_amount: 'received_amount', cash_use: 'cash_use' },
+              where: own.sql,
+              args: own.args,
+            })
           ).map((row) => ({
-            payment_mode: row.payment_mode,
-            bill_date: row.day,
-            bill_status: row.bill_status,
+            payment_mode: row.payment_mode as string | null,
+            bill_date: row.day as string | null,
+            bill_status: row.bill_status as string | null,
             customer_id: row.walk_in === 1 ? null : 1,
-            received_amount: row.received_amount,
-            cash_use: row.cash_use,
+            received_amount: row.received_amount as number,
+            cash_use: row.cash_use as number,
             branch,
           }))
         : [];
@@ -262,16 +255,20 @@ export class AccountMoneyReads {
       ): Promise<R[]> => {
         if (!(await txn.tableExists(table))) return [];
         const ofBranch = tableBranch && branch !== ALL_BRANCHES ? { sql: 'branch = ?', args: [branch] } : null;
-        const plain = new SqlConditions(condition).addPart(ofBranch).add(plainlyDated(dateColumn));
+        const plain = new SqlConditions(condition).addPart(ofBranch).add(plainDay(dateColumn));
         if (days !== null) {
           plain.add(`${dateColumn} >= ? AND ${dateColumn} < date(?, '+1 day')`, days.from, days.to);
         }
-        const oddWhere = new SqlConditions(condition).addPart(ofBranch).add(`NOT ${plainlyDated(dateColumn)}`);
+        // The odd dates by their partial index, tested first, before any other condition.
+        const oddWhere = new SqlConditions(`NOT ${plainDay(dateColumn)}`).add(condition).addPart(ofBranch);
         const rows = await txn.rawQuery<R>(
           `SELECT * FROM ${table} s WHERE ${plain.sql} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
           [...plain.args, count],
         );
-        const odd = await txn.rawQuery<R>(`SELECT * FROM ${table} s WHERE ${oddWhere.sql} ORDER BY id`, oddWhere.args);
+        const odd = await txn.rawQuery<R>(
+          `SELECT * FROM ${table} s INDEXED BY ${oddDateIndex(table, dateColumn)} WHERE ${oddWhere.sql} ORDER BY id`,
+          oddWhere.args,
+        );
         return [...rows, ...odd];
       };
 

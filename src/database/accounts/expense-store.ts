@@ -27,7 +27,9 @@ import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
-import { plainDayOrValue, plainlyDated } from '../customers/receipt-date-sql';
+import { plainlyDated } from '../customers/receipt-date-sql';
+import { datedMoneySums } from './dated-money-sums';
+import { plainDay } from '../plain-sql';
 
 /** The first and last day ("yyyy-MM-dd") a read keeps; null: every day. */
 type ExpenseDays = { from: string; to: string } | null;
@@ -80,6 +82,12 @@ export function expenseSource(id: number | null): ExpenseSource {
   return 'job-card';
 }
 
+/** The day after a "yyyy-MM-dd" day. */
+function nextDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+}
+
 /** A local time stamp with microseconds, as the expenses' stamps are kept. */
 function stamp(clock: Clock): string {
   return `${localIsoTimestamp(clock.now())}000`;
@@ -99,7 +107,16 @@ export class ExpenseStore extends ClockedStore {
             sql: `(NOT ${plainlyDated(column)} OR (${column} >= ? AND ${column} < date(?, '+1 day')))`,
             args: [days.from, days.to] as SqlValue[],
           };
-    const ledger = near('expense_date');
+    // The same of a whole table, by its date index and the partial index of its odd dates.
+    const nearIds = (table: string) =>
+      days === null
+        ? { sql: '1 = 1', args: [] as SqlValue[] }
+        : {
+            sql: `id IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
+              UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
+            args: [days.from, days.to] as SqlValue[],
+          };
+    const ledger = nearIds('expenses');
     const stored =
       days === null
         ? await OfflineSyncStore.ledgerRows(this.db)
@@ -112,7 +129,7 @@ export class ExpenseStore extends ClockedStore {
           );
     const rows: ExpenseListRow[] = stored.map((row) => ({ ...row }));
     if (await tableExists(this.db, 'esavai_expenses')) {
-      const counter = near('expense_date');
+      const counter = nearIds('esavai_expenses');
       for (const row of await this.db.rawQuery<EsavaiExpensesRow>(
         `SELECT * FROM esavai_expenses WHERE ${counter.sql} ORDER BY id`,
         counter.args,
@@ -147,14 +164,17 @@ export class ExpenseStore extends ClockedStore {
         reference_number: `SITE-${row.site_fund_id}`,
       });
     }
-    const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
-    const jobDays = near('expense_date');
+    const job = await JobSiteExpenseStore.accountRowsSql(
+      this.db,
+      actor,
+      days && { from: days.from, end: nextDay(days.to) },
+    );
     const jobRows =
       job === null
         ? []
         : await this.db.rawQuery<JobSiteAccountRow>(
-            `SELECT * FROM (${job.sql}) WHERE ${jobDays.sql} ORDER BY expense_date DESC, origin_id DESC`,
-            [...job.args, ...jobDays.args],
+            `SELECT * FROM (${job.sql}) ORDER BY expense_date DESC, origin_id DESC`,
+            job.args,
           );
     for (const row of jobRows) {
       const origin = num(row.origin_id);
@@ -179,31 +199,41 @@ export class ExpenseStore extends ClockedStore {
    * them). Site-fund expenses are left out: the figures count the fund's issue instead.
    */
   async accountFigureRows(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
-    const grouped = (source: string, status: string) =>
-      `SELECT branch, payment_mode, ${plainDayOrValue('expense_date')} AS expense_date, ${status} AS expense_status,
-              TOTAL(rupees_paise(amount)) / 100.0 AS amount, ${source} AS source_module
-         FROM`;
-    const groupBy = 'GROUP BY branch, payment_mode, 3, 4';
+    const grouped = (from: string, source: string | null, where?: string) =>
+      datedMoneySums(this.db, {
+        from,
+        date: 'expense_date',
+        keys: { branch: 'branch', payment_mode: 'payment_mode', expense_status: 'expense_status' },
+        sums: { amount: 'amount' },
+        where,
+      }).then((rows) =>
+        rows.map(({ day, ...row }) => ({ ...row, expense_date: day as SqlValue, source_module: source })),
+      );
     const rows: SqlRow[] = [];
     if (await tableExists(this.db, 'offline_sync_queue')) {
       const synced = `SELECT local_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE}`;
       rows.push(
-        ...(await this.db.rawQuery(`${grouped('NULL', 'expense_status')} expenses
-          WHERE id NOT IN (${synced}) ${groupBy}`)),
+        ...(await grouped('expenses', null, `id NOT IN (${synced})`)),
         ...(await OfflineSyncStore.uniqueLedgerRows(
           this.db,
           await this.db.rawQuery(`SELECT * FROM expenses WHERE id IN (${synced}) ORDER BY expense_date DESC, id DESC`),
         )),
       );
     } else {
-      rows.push(...(await this.db.rawQuery(`${grouped('NULL', 'expense_status')} expenses ${groupBy}`)));
+      rows.push(...(await grouped('expenses', null)));
     }
-    if (await tableExists(this.db, 'esavai_expenses')) {
-      rows.push(...(await this.db.rawQuery(`${grouped("'E-Sevai'", 'expense_status')} esavai_expenses ${groupBy}`)));
-    }
+    if (await tableExists(this.db, 'esavai_expenses')) rows.push(...(await grouped('esavai_expenses', 'E-Sevai')));
     const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
     if (job !== null) {
-      rows.push(...(await this.db.rawQuery(`${grouped("'Job Card'", "'ACTIVE'")} (${job.sql}) ${groupBy}`, job.args)));
+      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day.
+      rows.push(
+        ...(await this.db.rawQuery(
+          `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
+                  TOTAL(rupees_paise(amount)) / 100.0 AS amount, 'Job Card' AS source_module
+             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`,
+          job.args,
+        )),
+      );
     }
     return rows;
   }

@@ -8,6 +8,7 @@ import {
   createLoanTables,
   createMonthlyRequirementTables,
 } from './account-tables';
+import { ensureAccountMoneyIndexes } from './dated-money-sums';
 
 export const accountJournalTable = schemaStep('account journal', createAccountJournalTable);
 export const accountsTables = schemaStep('accounts tables', createAccountsTables);
@@ -16,4 +17,10 @@ export const monthlyRequirementTables = schemaStep('monthly requirement tables',
 
 const ALL = [accountsTables, loanTables, monthlyRequirementTables];
 
-export const ACCOUNTS_SCHEMA: AreaSchema = { area: 'accounts', create: ALL, tables: ALL };
+export const ACCOUNTS_SCHEMA: AreaSchema = {
+  area: 'accounts',
+  create: ALL,
+  tables: ALL,
+  // Over other areas' tables too, once they all exist.
+  links: [schemaStep('accounts money odd-date indexes', ensureAccountMoneyIndexes)],
+};

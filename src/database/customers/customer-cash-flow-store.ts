@@ -316,8 +316,6 @@ export class CustomerCashFlowStore {
         {
           table: 'customer_payments',
           moneyIndex: 'idx_customer_payments_account_money',
-          odd: ODD_RECEIPT,
-          oddIndex: 'idx_customer_payments_odd_date',
         },
         branch,
         days,

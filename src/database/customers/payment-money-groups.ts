@@ -1,11 +1,13 @@
-// The payments of a branch summed for the money figures: the plainly dated ones in one pass over
-// the table's money index (branch, mode, date, amount), by mode and sign, apart for those dated in
-// the asked days; the few whose date the rules read apart by their partial index, by their text.
-// Each sum comes back as a row the money rules read as they read a payment.
+// The payments of a branch summed for the money figures: one pass over the table's money index
+// (branch, mode, date, amount) by mode and sign in whole paise, and one over the asked days' range
+// of it. The few payments whose date is no plain day or whose amount is no whole number of paise
+// are then taken out of those sums, by their partial index, and given as rows for the rules to
+// read as they read every row. Paise are whole numbers, so taking rows out leaves a sum exact.
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { CustomerPaymentsRow, SupplierPaymentsRow } from '../row-types.generated';
+import { plainDay } from '../plain-sql';
 
 /** The columns summed or grouped here, alike in both payment tables. */
 type PaymentColumns = Pick<
@@ -13,11 +15,15 @@ type PaymentColumns = Pick<
   'payment_mode' | 'payment_date' | 'amount' | 'branch'
 >;
 
-/** The plainly dated payments of one branch and mode: their sums by sign. */
+/** The payments of one branch and mode: their whole paise by sign. */
 type SignSums = Pick<PaymentColumns, 'branch' | 'payment_mode'> & { gain: number; loss: number };
 
-/** The payments of one mode, date text and sign whose date the rules read apart, summed. */
-type OddDateSum = Pick<PaymentColumns, 'payment_mode' | 'payment_date' | 'amount'> & { sign: number };
+/** A payment the rules read whole, and whether its text lies in the asked days' range. */
+type OddPayment = Pick<PaymentColumns, 'branch' | 'payment_mode' | 'payment_date' | 'amount'> & {
+  gain: number;
+  loss: number;
+  inside: number;
+};
 
 /** A sum as the money rules read a payment; its date is the days' first, or none (outside them). */
 export type PaymentMoneyGroup = Pick<PaymentColumns, 'payment_mode' | 'amount' | 'branch'> & {
@@ -29,15 +35,38 @@ export interface PaymentMoneyRead {
   table: 'customer_payments' | 'supplier_payments';
   /** Its index on (branch, payment_mode, payment_date, amount). */
   moneyIndex: string;
-  /** SQL: the payments whose date the rules read apart, exactly as the partial index `oddIndex` holds them. */
-  odd: string;
-  oddIndex: string;
 }
+
+/** SQL: an amount in whole paise, which `round(amount * 100)` gives as the rules round it. */
+const WHOLE_PAISE = `(typeof(amount) IN ('integer', 'real') AND abs(amount) < 10000000
+  AND abs(amount * 100 - round(amount * 100)) < 0.000001)`;
+
+/** SQL: the payments the sums leave to the rules, as the partial index `accountOddIndex` holds them. */
+const ODD_PAYMENT = `NOT (${plainDay('payment_date')} AND ${WHOLE_PAISE})`;
+
+const accountOddIndex = (table: PaymentMoneyRead['table']) => `idx_${table}_account_odd`;
+const paymentDateIndex = (table: PaymentMoneyRead['table']) => `idx_${table}_date`;
+
+/** Spans up to this many days are read by the date index. */
+const SHORT_SPAN_DAYS = 31;
+
+function spanDays(days: { from: string; to: string }): number {
+  return (Date.parse(`${days.to}T00:00:00Z`) - Date.parse(`${days.from}T00:00:00Z`)) / 86_400_000 + 1;
+}
+
+/** The date indexes of the payments, and the partial indexes of those the figures read whole. */
+export const PAYMENT_ACCOUNT_INDEXES = (['customer_payments', 'supplier_payments'] as const).flatMap((table) => [
+  `CREATE INDEX IF NOT EXISTS ${paymentDateIndex(table)} ON ${table}(payment_date)`,
+  `CREATE INDEX IF NOT EXISTS ${accountOddIndex(table)} ON ${table}(branch) WHERE ${ODD_PAYMENT}`,
+]);
+
+const GAIN = 'TOTAL(CASE WHEN amount > 0 THEN round(amount * 100) END)';
+const LOSS = 'TOTAL(CASE WHEN amount < 0 THEN round(amount * 100) END)';
 
 /**
  * Rows whose sums by mode and sign equal those of the branch's payments, and by the period of
- * `days` too: the rows inside the days carry their first day, the others none (null: every
- * payment is inside).
+ * `days` too: the sums inside the days carry their first day, the others none (null: every
+ * payment is inside); the payments the sums leave out come as they are.
  */
 export async function paymentMoneyGroups(
   txn: SqlExecutor,
@@ -47,45 +76,55 @@ export async function paymentMoneyGroups(
 ): Promise<PaymentMoneyGroup[]> {
   const own = branch === ALL_BRANCHES ? '' : 'AND branch = ?';
   const args: SqlValue[] = branch === ALL_BRANCHES ? [] : [branch];
-  // Grouped in the index's own order, so no sort: every plain payment by sign, and apart those of
-  // the days (a range of each group's dates in the index); the rest lie outside the days.
-  const sums = (where: string, whereArgs: SqlValue[]) =>
+  // Grouped in the index's own order, so no sort.
+  const sums = (where: string, whereArgs: SqlValue[], index = read.moneyIndex) =>
     txn.rawQuery<SignSums>(
-      `SELECT branch, payment_mode, TOTAL(CASE WHEN amount > 0 THEN amount END) AS gain,
-              TOTAL(CASE WHEN amount < 0 THEN amount END) AS loss
-         FROM ${read.table} INDEXED BY ${read.moneyIndex}
-        WHERE id NOT IN (SELECT id FROM ${read.table} INDEXED BY ${read.oddIndex} WHERE ${read.odd}) ${own} ${where}
+      `SELECT branch, payment_mode, ${GAIN} AS gain, ${LOSS} AS loss
+         FROM ${read.table} INDEXED BY ${index}
+        WHERE 1 = 1 ${own} ${where}
         GROUP BY branch, payment_mode`,
       [...args, ...whereArgs],
     );
-  const key = (row: SignSums) => JSON.stringify([row.branch, row.payment_mode]);
+  const key = (row: Pick<SignSums, 'branch' | 'payment_mode'>) => JSON.stringify([row.branch, row.payment_mode]);
   const all = await sums('', []);
   const inside = new Map<string, SignSums>();
+  const dayArgs: SqlValue[] = days === null ? [] : [days.from, days.to];
+  const inDays = "payment_date >= ? AND payment_date < date(?, '+1 day')";
   if (days !== null) {
-    for (const row of await sums("AND payment_date >= ? AND payment_date < date(?, '+1 day')", [days.from, days.to])) {
-      inside.set(key(row), row);
-    }
+    // A month's payments by the date index; a longer span is most of the money index anyway.
+    const index = spanDays(days) <= SHORT_SPAN_DAYS ? paymentDateIndex(read.table) : read.moneyIndex;
+    for (const row of await sums(`AND ${inDays}`, dayArgs, index)) inside.set(key(row), row);
   }
-  const odd = await txn.rawQuery<OddDateSum>(
-    `SELECT payment_mode, payment_date, CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END AS sign,
-            TOTAL(amount) AS amount
-       FROM ${read.table} INDEXED BY ${read.oddIndex} WHERE ${read.odd} ${own}
-      GROUP BY payment_mode, payment_date, sign`,
-    args,
+  // Each such payment as the sums above took it, to take it out of them again.
+  const odd = await txn.rawQuery<OddPayment>(
+    `SELECT branch, payment_mode, payment_date, amount, ${GAIN} AS gain, ${LOSS} AS loss,
+            ${days === null ? '0' : inDays} AS inside
+       FROM ${read.table} INDEXED BY ${accountOddIndex(read.table)} WHERE ${ODD_PAYMENT} ${own}
+      GROUP BY id ORDER BY id`,
+    [...dayArgs, ...args],
   );
+  const takeOut = (from: ReadonlyMap<string, SignSums>, row: OddPayment) => {
+    const sum = from.get(key(row));
+    if (!sum) return;
+    sum.gain -= row.gain;
+    sum.loss -= row.loss;
+  };
+  const allByKey = new Map(all.map((row) => [key(row), row]));
+  for (const row of odd) {
+    takeOut(allByKey, row);
+    if (row.inside === 1) takeOut(inside, row);
+  }
   const insideDay = days?.from ?? null;
   const groups: PaymentMoneyGroup[] = [];
-  const push = (mode: string, day: string | null, amount: number) => {
-    // What is left outside the days may be a float's remainder of nothing.
-    if (Math.abs(amount) >= LEFT_OVER) groups.push({ payment_mode: mode, payment_date: day, amount, branch });
+  const push = (mode: string, day: string | null, paise: number) => {
+    if (paise !== 0) groups.push({ payment_mode: mode, payment_date: day, amount: paise / 100, branch });
   };
   for (const row of all) {
     const within = days === null ? row : inside.get(key(row));
     for (const column of ['gain', 'loss'] as const) {
-      const total = row[column];
-      const inDays = within === undefined ? 0 : within[column];
-      push(row.payment_mode, insideDay, inDays);
-      push(row.payment_mode, null, total - inDays);
+      const inDaysPaise = within === undefined ? 0 : within[column];
+      push(row.payment_mode, insideDay, inDaysPaise);
+      push(row.payment_mode, null, row[column] - inDaysPaise);
     }
   }
   for (const row of odd) {
@@ -93,6 +132,3 @@ export async function paymentMoneyGroups(
   }
   return groups;
 }
-
-/** Below half a millionth of a rupee: no paisa. */
-const LEFT_OVER = 0.000_000_5;

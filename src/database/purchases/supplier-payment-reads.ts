@@ -104,8 +104,6 @@ export class SupplierPaymentReads {
         {
           table: 'supplier_payments',
           moneyIndex: 'idx_supplier_payments_account_money',
-          odd: UNPLAIN_PAYMENT_DATE,
-          oddIndex: 'idx_supplier_payments_unplain_date',
         },
         branch,
         days,

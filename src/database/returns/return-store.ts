@@ -5,6 +5,7 @@
 // The per-bill reads are in `return-note-reads.ts`, the posting in `return-post.ts` and the shapes
 // and tables in `return-store-rules.ts`.
 
+import { datedMoneySums } from '../accounts/dated-money-sums';
 import { StateError } from '../../models/common/errors';
 import { type ReturnKind } from '../../models/returns/return-rules';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
@@ -13,7 +14,6 @@ import { CustomerSettlementStore } from '../settlements/customer-settlement-stor
 import { REFUNDED_NOTE, ReturnNoteReads } from './return-note-reads';
 import { checkedReturnRequest, postReturnIn } from './return-post';
 import { plainDay } from '../plain-sql';
-import { plainDayOrValue } from '../customers/receipt-date-sql';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 import {
   clamp,
@@ -206,17 +206,17 @@ export class ReturnStore extends ReturnNoteReads {
   async refundSums(kind: ReturnKind): Promise<Record<string, unknown>[]> {
     if (!(await this.db.tableExists('document_returns'))) return [];
     const whole = "typeof(refund_paise) = 'integer'";
-    const sums = await this.db.rawQuery<{
-      branch: unknown;
-      payment_mode: unknown;
-      payment_date: unknown;
-      paise: number;
-    }>(
-      `SELECT branch, payment_mode, ${plainDayOrValue('return_date')} AS payment_date, SUM(refund_paise) AS paise
-         FROM document_returns WHERE state = 'posted' AND kind = ? AND ${whole} AND refund_paise >= 1
-        GROUP BY branch, payment_mode, 3`,
-      [kind],
-    );
+    // By day (a plain date's first ten characters; an odd one's own text), not by the stamp.
+    const sums = await datedMoneySums(this.db, {
+      from: 'document_returns',
+      date: 'return_date',
+      keys: { branch: 'branch', payment_mode: 'payment_mode' },
+      sums: { rupees: 'refund_paise' },
+      where: `state = 'posted' AND kind = ? AND ${whole} AND refund_paise >= 1`,
+      args: [kind],
+      inPaise: true,
+      oddIndex: 'idx_returns_odd_date',
+    });
     const others = await this.db.rawQuery<DocumentReturnsRow>(
       `SELECT * FROM document_returns
         WHERE state = 'posted' AND kind = ? AND NOT ${whole} AND ${REFUNDED_NOTE} ORDER BY return_date, id`,
@@ -225,10 +225,10 @@ export class ReturnStore extends ReturnNoteReads {
     return [
       ...sums.map((row) => ({
         id: 0,
-        payment_date: row.payment_date,
+        payment_date: row.day,
         branch: row.branch,
         payment_mode: row.payment_mode,
-        amount: -row.paise / 100,
+        amount: -Number(row.rupees),
       })),
       ...ReturnStore.refundRows(kind, others),
     ];

@@ -1,0 +1,147 @@
+// Money of a table summed in whole paise by a few key columns and by day, for the accounts figures.
+// One pass groups every row under the first ten characters of its date, which is its day when the
+// date is a plain day; the few rows whose date is none, found by the column's partial index, are
+// then moved out to a group of their own date text, for the rules to read as they read a row.
+// Paise are whole numbers, so taking them out of a group leaves it exact.
+
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { plainDay } from '../plain-sql';
+import { executeAll, tableExists } from '../schema-helpers';
+import { PAYMENT_ACCOUNT_INDEXES } from '../customers/payment-money-groups';
+
+/** The partial index of a date column's texts that are no plain day. */
+export const oddDateIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
+
+/** The dated columns the accounts figures and movements read by their odd-date index. */
+const ODD_DATED: readonly (readonly [table: string, column: string])[] = [
+  ['expenses', 'expense_date'],
+  ['service_job_card_site_expenses', 'expense_date'],
+  ['esavai_expenses', 'expense_date'],
+  ['esavai_bills', 'bill_date'],
+  ['developer_sales', 'sale_date'],
+  ['staff_advances', 'advance_date'],
+  ['staff_payrolls', 'paid_date'],
+  ['staff_site_funds', 'issue_date'],
+  ['staff_site_funds', 'return_date'],
+];
+
+/** SQL: an amount in whole paise, which `round(amount * 100)` gives as `rupees_paise` does. */
+function wholePaise(column: string): string {
+  return `(typeof(${column}) IN ('integer', 'real') AND abs(${column}) < 10000000
+    AND abs(${column} * 100 - round(${column} * 100)) < 0.000001)`;
+}
+
+/**
+ * The tables summed in plain SQL: each with its date and amount columns. A row with an odd date
+ * or an amount in no whole paise is held by the partial index `accountOddIndex` names.
+ */
+const PLAIN_SUMMED: readonly (readonly [table: string, date: string, amounts: readonly string[]])[] = [
+  ['expenses', 'expense_date', ['amount']],
+  ['esavai_expenses', 'expense_date', ['amount']],
+  ['esavai_bills', 'bill_date', ['received_amount', 'cash_use']],
+];
+
+const accountOddIndex = (table: string, date: string) => `idx_${table}_account_odd_${date}`;
+
+/** SQL: the rows of a plainly summed table that the sums leave to the rules. */
+const accountOddRow = (date: string, amounts: readonly string[]) =>
+  `NOT (${[plainDay(date), ...amounts.map(wholePaise)].join(' AND ')})`;
+
+export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> {
+  const statements: string[] = [...PAYMENT_ACCOUNT_INDEXES];
+  if (await tableExists(db, 'service_job_card_site_expenses')) {
+    // The job cards' costs of a period, by date.
+    statements.push(
+      'CREATE INDEX IF NOT EXISTS idx_service_job_card_site_expenses_expense_date ON service_job_card_site_expenses(expense_date)',
+    );
+  }
+  for (const [table, column] of ODD_DATED) {
+    if (!(await tableExists(db, table))) continue;
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS ${oddDateIndex(table, column)} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
+    );
+  }
+  for (const [table, date, amounts] of PLAIN_SUMMED) {
+    if (!(await tableExists(db, table))) continue;
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS ${accountOddIndex(table, date)} ON ${table}(${date}) WHERE ${accountOddRow(date, amounts)}`,
+    );
+  }
+  await executeAll(db, statements);
+}
+
+export interface DatedSumsRead {
+  /** A fixed table name, never text from outside; its date column has the odd-date index. */
+  from: string;
+  /** The date column. */
+  date: string;
+  /** Output name to SQL of each key the rules test besides the day (mode, status, ...). */
+  keys: Readonly<Record<string, string>>;
+  /** Output name to the amount column summed under it, in whole paise. */
+  sums: Readonly<Record<string, string>>;
+  where?: string;
+  args?: readonly SqlValue[];
+  /** The amounts are whole paise already (the where clause keeps only integers). */
+  inPaise?: boolean;
+  /** The partial index of the odd dates, when not named as `oddDateIndex` names it. */
+  oddIndex?: string;
+}
+
+type SumRow = Record<string, unknown> & { day: unknown };
+
+/**
+ * Groups by the keys and the day, each sum in rupees (summed as whole paise): a plainly dated
+ * row's day is its first ten characters; any other row stands under its date as stored.
+ */
+export async function datedMoneySums(txn: SqlExecutor, read: DatedSumsRead): Promise<SumRow[]> {
+  const keyNames = Object.keys(read.keys);
+  const sumNames = Object.keys(read.sums);
+  const where = read.where ?? '1 = 1';
+  const args = [...(read.args ?? [])];
+  // A table summed in plain SQL leaves both its odd dates and its odd amounts to the rules.
+  const plainly = PLAIN_SUMMED.find(
+    ([table, date, amounts]) =>
+      table === read.from && date === read.date && sumNames.every((name) => amounts.includes(read.sums[name])),
+  );
+  const taken = (column: string) =>
+    read.inPaise ? column : plainly ? `round(${column} * 100)` : `rupees_paise(${column})`;
+  const exact = (column: string) => (read.inPaise ? column : `rupees_paise(${column})`);
+  const [odd, oddIndex] = plainly
+    ? [accountOddRow(read.date, plainly[2]), accountOddIndex(read.from, read.date)]
+    : [`NOT ${plainDay(read.date)}`, read.oddIndex ?? oddDateIndex(read.from, read.date)];
+  const select = (day: string, sums: string, extra: string, index = '') =>
+    `SELECT ${keyNames.map((name) => `${read.keys[name]} AS ${name}`).join(', ')},
+            ${day} AS day, substr(${read.date}, 1, 10) AS cut, ${sums}
+       FROM ${read.from}${index} WHERE ${where}${extra}
+      GROUP BY ${[...keyNames, 'day'].join(', ')}`;
+  const sumsOf = (paise: (column: string) => string, suffix = '') =>
+    sumNames.map((name) => `TOTAL(${paise(read.sums[name])}) AS ${name}${suffix}`).join(', ');
+  const all = await txn.rawQuery<SumRow>(select(`substr(${read.date}, 1, 10)`, sumsOf(taken), ''), args);
+  // Each odd group with what the pass above took of it and what its rows hold.
+  const odds = await txn.rawQuery<SumRow>(
+    select(read.date, `${sumsOf(taken, TAKEN)}, ${sumsOf(exact)}`, ` AND ${odd}`, ` INDEXED BY ${oddIndex}`),
+    args,
+  );
+  if (odds.length === 0) return all.map((row) => inRupees(row, sumNames));
+  const keyOf = (row: Record<string, unknown>, day: unknown) =>
+    JSON.stringify([...keyNames.map((name) => row[name] ?? null), day ?? null]);
+  const groups = new Map(all.map((row) => [keyOf(row, row.day), { ...row }]));
+  for (const row of odds) {
+    const group = groups.get(keyOf(row, row.cut));
+    if (group) for (const name of sumNames) group[name] = Number(group[name]) - Number(row[`${name}${TAKEN}`]);
+  }
+  const plain = [...groups.values()].filter((row) => sumNames.some((name) => Number(row[name]) !== 0));
+  return [...plain, ...odds].map((row) => inRupees(row, sumNames));
+}
+
+const TAKEN = '_taken';
+
+function inRupees(row: SumRow, sumNames: readonly string[]): SumRow {
+  const out: SumRow = { ...row };
+  delete out.cut;
+  for (const name of sumNames) {
+    delete out[`${name}${TAKEN}`];
+    out[name] = Number(row[name]) / 100;
+  }
+  return out;
+}
