@@ -6,15 +6,17 @@ import { createHash } from 'node:crypto';
 import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, type JsonMap } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
-import { PostedPurchaseAmendmentReads } from '../database/purchases/posted-purchase-amendment-reads';
+import {
+  PostedPurchaseAmendmentReads,
+  type AmendmentQueueRow,
+} from '../database/purchases/posted-purchase-amendment-reads';
 import {
   PostedPurchaseAmendment,
   PostedPurchaseAmendmentException,
   type PostedPurchaseAmendmentPayment,
 } from '../database/purchases/posted-purchase-amendment';
 import type { PurchaseMap } from '../database/purchases/purchase-product-store';
-import { asText } from '../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../platform/sqlite-connection';
+import type { SqlExecutor } from '../platform/sqlite-connection';
 import { syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
 
 export const AMEND_NOT_ALLOWED = 'This account cannot amend a posted purchase.';
@@ -65,8 +67,8 @@ const fail = (message: string): never => {
 const positiveInteger = (value: unknown): number | null =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 
-const syncedAndIdle = (row: SqlRow | undefined): row is SqlRow =>
-  row !== undefined && row.status === 'synced' && (row.inflight === null || row.inflight === undefined);
+const syncedAndIdle = <T extends Pick<AmendmentQueueRow, 'status' | 'inflight'>>(row: T | undefined): row is T =>
+  row !== undefined && row.status === 'synced' && row.inflight === null;
 
 // Counts and ids go up as integers, rates and prices as reals, so the text is the one the key hashes.
 const INTEGER_KEYS = new Set(['expected_paid_amount_paise', 'product_id', 'quantity', 'amount_paise']);
@@ -143,7 +145,7 @@ export class PostedPurchaseAmendmentService {
       return {
         purchaseId,
         serverPurchaseId: Number(queue.server_id),
-        expectedVersion: queue.server_version === null ? '' : asText(queue.server_version),
+        expectedVersion: queue.server_version ?? '',
         amendment,
       };
     });
@@ -184,7 +186,7 @@ export class PostedPurchaseAmendmentService {
     if (
       !stillCurrent() ||
       meta === undefined ||
-      asText(meta.endpoint ?? '') !== config.toString() ||
+      meta.endpoint !== config.toString() ||
       Number(meta.download_local_user) !== userId ||
       Number(meta.download_user) !== session.user.id
     ) {
@@ -195,11 +197,7 @@ export class PostedPurchaseAmendmentService {
     if (capabilities.posted_purchase_amendment !== true) fail(AMEND_SERVER_UPDATE);
     if (!stillCurrent()) fail(AMEND_SIGN_IN_CHANGED);
     const queue = await reads.queueRow(target.purchaseId, target.serverPurchaseId);
-    if (
-      !syncedAndIdle(queue) ||
-      (queue.server_version === null ? '' : asText(queue.server_version)) !== target.expectedVersion ||
-      !stillCurrent()
-    ) {
+    if (!syncedAndIdle(queue) || (queue.server_version ?? '') !== target.expectedVersion || !stillCurrent()) {
       fail(AMEND_CHANGED);
     }
 

@@ -69,7 +69,7 @@ export class CrmLeadDocumentStore {
       const linkedId = wholeNumber(lead.customer_id);
       if (linkedId !== null) {
         const [row] = await txn.rawQuery<CustomersRow>('SELECT * FROM customers WHERE id = ?', [linkedId]);
-        if (row) return Customer.fromMap(row);
+        if (row) return Customer.fromRow(row);
       }
       const found = await new CrmLeadDocumentStore(txn).newestWithMobile(lead.mobile);
       if (found !== null) await this.link(txn, leadId, found);

@@ -6,6 +6,7 @@
 import { StateError } from '../../models/common/errors';
 import { roundMoney, rupeesToPaise } from '../../models/common/money';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { BillsRow } from '../row-types.generated';
 import { CustomerPaymentStore, receiptTotal, saleBillPaidColumns } from './customer-payment-store';
 import { moveAdvanceRows } from './advance-rows';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
@@ -132,7 +133,7 @@ export class CustomerAdvanceStore extends ClockedStore {
     }
     const db = this.db;
     const applied = await db.transaction(async (txn) => {
-      const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+      const [bill] = await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
       if (!bill) throw new StateError('Invoice not found.');
       if (num(bill.customer_id) !== customerId) throw new StateError('This invoice belongs to a different customer.');
       if (text(bill.bill_status).trim().toUpperCase() === 'CANCELLED') {

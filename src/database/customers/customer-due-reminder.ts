@@ -33,7 +33,7 @@ export async function customerReminderDue(
 ): Promise<{ customer: Customer; number: string; due: number }> {
   const row = await new CustomerSearchStore(db).rowById(customerId);
   if (!row) throw new FormatException('This customer is no longer available.');
-  const customer = Customer.fromMap(row);
+  const customer = Customer.fromRow(row);
   const number = reminderNumber(customer);
   if (number === null) throw new FormatException('Add a valid WhatsApp or mobile number.');
   const store = new CustomerAccountStore(db);

@@ -9,6 +9,7 @@ import {
   Customer,
   CustomerDeleteImpact,
   type CustomerDeleteImpactCounts,
+  type StoredCustomerRow,
 } from '../../models/customers/customer';
 import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
 import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
@@ -66,9 +67,11 @@ export class CustomerEntryStore {
   async resolve(draft: Customer): Promise<Customer> {
     const transaction = this.db;
     if (draft.id !== null) {
-      const [row] = await transaction.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [draft.id]);
+      const [row] = await transaction.rawQuery<StoredCustomerRow>('SELECT * FROM customers WHERE id = ? LIMIT 1', [
+        draft.id,
+      ]);
       if (!row) throw new StateError(SELECTED_CUSTOMER_GONE);
-      return Customer.fromMap(row);
+      return Customer.fromRow(row);
     }
     const refusal = CustomerEntryRules.nameError(draft.name) ?? CustomerEntryRules.mobileError(draft.mobile);
     if (refusal !== null) throw new FormatException(refusal);

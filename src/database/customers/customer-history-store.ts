@@ -1,7 +1,8 @@
 // The records of one customer beyond the account: job cards, quotations, CRM leads and their
 // follow-ups, each read by the customer link on its own index.
 
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { CrmLeadFollowupsRow, CrmLeadsRow, QuotationsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { tableColumns } from '../schema-helpers';
 
 const LINKED_TABLES = [
@@ -9,6 +10,15 @@ const LINKED_TABLES = [
   ['idx_quotations_customer', 'quotations'],
   ['idx_crm_leads_customer', 'crm_leads'],
 ] as const;
+
+/** A follow-up with the columns of its lead the history shows. */
+export type CustomerFollowupRow = CrmLeadFollowupsRow & {
+  linked_lead_number: CrmLeadsRow['lead_number'];
+  lead_requirement: CrmLeadsRow['requirement'];
+  lead_status: CrmLeadsRow['status'];
+  lead_assigned_to: CrmLeadsRow['assigned_to'];
+  lead_next_action: CrmLeadsRow['next_action'];
+};
 
 export class CustomerHistoryStore {
   constructor(readonly db: SqlExecutor) {}
@@ -22,23 +32,30 @@ export class CustomerHistoryStore {
   }
 
   /** Newest first. */
-  jobCards(customerId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_cards WHERE customer_id = ? ORDER BY id DESC', [customerId]);
+  jobCards(customerId: number): Promise<ServiceJobCardsRow[]> {
+    return this.db.rawQuery<ServiceJobCardsRow>(
+      'SELECT * FROM service_job_cards WHERE customer_id = ? ORDER BY id DESC',
+      [customerId],
+    );
   }
 
   /** Newest first. */
-  quotations(customerId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM quotations WHERE customer_id = ? ORDER BY id DESC', [customerId]);
+  quotations(customerId: number): Promise<QuotationsRow[]> {
+    return this.db.rawQuery<QuotationsRow>('SELECT * FROM quotations WHERE customer_id = ? ORDER BY id DESC', [
+      customerId,
+    ]);
   }
 
   /** The leads linked to the customer, newest first. */
-  crmLeads(customerId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM crm_leads WHERE customer_id = ? ORDER BY id DESC', [customerId]);
+  crmLeads(customerId: number): Promise<CrmLeadsRow[]> {
+    return this.db.rawQuery<CrmLeadsRow>('SELECT * FROM crm_leads WHERE customer_id = ? ORDER BY id DESC', [
+      customerId,
+    ]);
   }
 
   /** The follow-ups of the customer's leads with five columns of their lead, newest first. */
-  crmFollowups(customerId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  crmFollowups(customerId: number): Promise<CustomerFollowupRow[]> {
+    return this.db.rawQuery<CustomerFollowupRow>(
       `SELECT f.*, l.lead_number AS linked_lead_number, l.requirement AS lead_requirement,
               l.status AS lead_status, l.assigned_to AS lead_assigned_to, l.next_action AS lead_next_action
        FROM crm_lead_followups f INNER JOIN crm_leads l ON l.id = f.lead_id

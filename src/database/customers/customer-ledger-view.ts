@@ -78,7 +78,7 @@ export async function ledgerByRule(
 export async function ledgerCustomer(txn: SqlExecutor, customerId: number): Promise<Customer> {
   const row = await new CustomerSearchStore(txn).rowById(customerId);
   if (!row) throw new StateError('Customer not found.');
-  return Customer.fromMap(row);
+  return Customer.fromRow(row);
 }
 
 type ViewFigures = Omit<CustomerLedgerView, 'settlementCount' | 'settlementHistory'>;

@@ -8,7 +8,7 @@
 // stale rows just before each look-up; SQL has no such rule, and a second copy of it in SQL
 // could drift from the one in the models.
 
-import { Customer } from '../../models/customers/customer';
+import { Customer, type StoredCustomerRow } from '../../models/customers/customer';
 import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableExists } from '../schema-helpers';
@@ -80,10 +80,10 @@ export async function customersWithMobileKey(db: SqlExecutor, key: string): Prom
     await ensureCustomerMobileKeys(db);
   }
   await refreshStaleKeys(db);
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<StoredCustomerRow>(
     `SELECT c.* FROM customer_mobile_keys k JOIN customers c ON c.id = k.customer_id
       WHERE k.mobile_key = ? ORDER BY c.id`,
     [key],
   );
-  return rows.map((row) => Customer.fromMap(row));
+  return rows.map((row) => Customer.fromRow(row));
 }

@@ -291,6 +291,55 @@ describe('E-Sevai bills and software sales', () => {
   });
 });
 
+describe("an old file's text in a document's money columns", () => {
+  beforeEach(async () => {
+    await addInternalLineTables(db);
+  });
+
+  // Each document holds 300 (or 0) as text the money rules read as 0; the receipt pays the rest.
+  it.each<[string, () => Promise<{ table: string; id: number; billId: number }>, number]>([
+    [
+      'a sales bill with text in advance paid',
+      async () => {
+        const id = await addBill(db, {
+          customer_id: customerId,
+          grand_total: 1000,
+          received_amount: 300,
+          advance_paid: '300 cash',
+        });
+        return { table: 'bills', id, billId: id };
+      },
+      700,
+    ],
+    [
+      'an E-Sevai bill with text in received',
+      async () => {
+        const id = await addEsavaiBill(db, {
+          customer_id: customerId,
+          grand_total: 300,
+          received_amount: 'at counter',
+        });
+        return { table: 'esavai_bills', id, billId: -id - 1_000_000_000 };
+      },
+      300,
+    ],
+    [
+      'a software sale with text in received',
+      async () => {
+        const id = await addSoftwareSale(db, { customer_id: customerId, amount: 2000, received_amount: 'n/a' });
+        return { table: 'developer_sales', id, billId: -id - 2_000_000_000 };
+      },
+      2000,
+    ],
+  ])('%s takes the rest as its due and is paid', async (_, add, due) => {
+    const { table, id, billId } = await add();
+    await expect(insert(receipt({ billId, amount: due + 1 }))).rejects.toThrow('cannot be greater than');
+    await insert(receipt({ billId, amount: due }));
+    const [paid] = await db.rawQuery(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+    expect(paid).toMatchObject({ balance_amount: 0, payment_status: 'PAID' });
+  });
+});
+
 describe('deleting a receipt', () => {
   it('the only receipt of a bill with nothing received at saving clears the date; a cancelled bill stays CANCELLED', async () => {
     const open = await addBill(db, { customer_id: customerId, payment_date: null });

@@ -8,17 +8,20 @@
 
 import { StateError } from '../../models/common/errors';
 import { roundMoney, rupeesToPaise } from '../../models/common/money';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { BillsRow, CustomerPaymentsRow, DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
 import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
 import { RECEIPT_NUMBER_STATE_SQL, SETTLEMENT_NUMBER_STATE_SQL } from './customer-tables';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
-import { asText, looseNumber as num, upperText as upper } from '../../models/common/row-values';
+import { upperText as upper } from '../../models/common/row-values';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/sales/bill-payment-status';
 import { ClockedStore } from '../clocked-store';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
+import { firstRowOrNull } from '../first-row';
+import { withLooseNumbers } from '../loose-columns';
 
 export interface CustomerPaymentInput {
   /** A sales bill, a negative E-Sevai or software-sale id, or none for money on account. */
@@ -39,10 +42,38 @@ export interface CustomerPaymentInput {
 
 type DocumentKind = 'none' | 'sale' | 'esevai' | 'software';
 
-interface InternalDocument {
-  kind: 'esevai' | 'software';
-  table: 'esavai_bills' | 'developer_sales';
-  id: number;
+type InternalDocument =
+  { kind: 'esevai'; table: 'esavai_bills'; id: number } | { kind: 'software'; table: 'developer_sales'; id: number };
+
+/** What a receipt reads of a sales bill; old files may hold text in its money columns. */
+type SaleBillFigures = Pick<
+  BillsRow,
+  | 'id'
+  | 'customer_id'
+  | 'grand_total'
+  | 'advance_paid'
+  | 'received_amount'
+  | 'balance_amount'
+  | 'bill_status'
+  | 'payment_date'
+  | 'payment_mode'
+>;
+
+type EsevaiFigures = Pick<
+  EsavaiBillsRow,
+  'customer_id' | 'grand_total' | 'received_amount' | 'bill_status' | 'bill_type'
+>;
+type SoftwareFigures = Pick<DeveloperSalesRow, 'customer_id' | 'amount' | 'received_amount' | 'sale_status'>;
+
+/** An E-Sevai bill or a software sale as a receipt reads it: whose, its total, what it holds. */
+interface InternalRead {
+  doc: InternalDocument;
+  customerId: number;
+  total: number;
+  received: number;
+  status: string;
+  /** A xerox bill's cash figure follows what it holds. */
+  xerox: boolean;
 }
 
 export function documentKind(billId: number | null | undefined): DocumentKind {
@@ -60,11 +91,11 @@ function internalDocument(billId: number): InternalDocument {
 
 /** What the receipts against the bill add up to. */
 export async function receiptTotal(executor: SqlExecutor, billId: number): Promise<number> {
-  const [row] = await executor.rawQuery(
+  const [row] = await executor.rawQuery<{ total: number }>(
     'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
     [billId],
   );
-  return num(row?.total);
+  return row?.total ?? 0;
 }
 
 /**
@@ -74,11 +105,11 @@ export async function receiptTotal(executor: SqlExecutor, billId: number): Promi
 export async function saleBillPaidColumns(
   txn: SqlExecutor,
   billId: number,
-  bill: SqlRow,
+  bill: Pick<BillsRow, 'grand_total'>,
   received: number,
   known?: number,
 ): Promise<Record<string, SqlValue>> {
-  const payable = known ?? (await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total)));
+  const payable = known ?? (await new SaleBillProjection(txn).payableTotal(billId, bill.grand_total));
   return {
     advance_paid: received,
     received_amount: received,
@@ -87,32 +118,55 @@ export async function saleBillPaidColumns(
   };
 }
 
-async function readInternal(executor: SqlExecutor, doc: InternalDocument): Promise<SqlRow | null> {
+async function readInternal(executor: SqlExecutor, doc: InternalDocument): Promise<InternalRead | null> {
   if (!(await tableExists(executor, doc.table))) return null;
-  const [row] = await executor.rawQuery(`SELECT * FROM ${doc.table} WHERE id = ? LIMIT 1`, [doc.id]);
-  return row ?? null;
+  if (doc.kind === 'esevai') {
+    const row = await firstRowOrNull<EsevaiFigures>(
+      executor,
+      'SELECT customer_id, grand_total, received_amount, bill_status, bill_type FROM esavai_bills WHERE id = ? LIMIT 1',
+      [doc.id],
+    );
+    if (!row) return null;
+    const bill = withLooseNumbers(row, ['grand_total', 'received_amount']);
+    return {
+      doc,
+      customerId: bill.customer_id ?? 0,
+      total: bill.grand_total,
+      received: bill.received_amount,
+      status: upper(bill.bill_status),
+      xerox: bill.bill_type === 'XEROX',
+    };
+  }
+  const row = await firstRowOrNull<SoftwareFigures>(
+    executor,
+    'SELECT customer_id, amount, received_amount, sale_status FROM developer_sales WHERE id = ? LIMIT 1',
+    [doc.id],
+  );
+  if (!row) return null;
+  const sale = withLooseNumbers(row, ['amount', 'received_amount']);
+  return {
+    doc,
+    customerId: sale.customer_id ?? 0,
+    total: sale.amount,
+    received: sale.received_amount,
+    status: upper(sale.sale_status),
+    xerox: false,
+  };
 }
 
-async function readSaleBill(executor: SqlExecutor, billId: number): Promise<SqlRow | null> {
-  const [row] = await executor.rawQuery(
+async function readSaleBill(executor: SqlExecutor, billId: number): Promise<SaleBillFigures | null> {
+  const row = await firstRowOrNull<SaleBillFigures>(
+    executor,
     `SELECT id, customer_id, grand_total, advance_paid, received_amount, balance_amount, bill_status,
             payment_date, payment_mode FROM bills WHERE id = ? LIMIT 1`,
     [billId],
   );
-  return row ?? null;
+  return row && withLooseNumbers(row, ['grand_total', 'advance_paid', 'received_amount']);
 }
 
 /** Money the bill records as received that no receipt row accounts for. */
-function saleOutside(bill: SqlRow, receipts: number): number {
-  return Math.max(0, Math.max(num(bill.advance_paid), num(bill.received_amount)) - receipts);
-}
-
-function internalTotal(doc: InternalDocument, row: SqlRow): number {
-  return num(doc.kind === 'esevai' ? row.grand_total : row.amount);
-}
-
-function internalStatus(doc: InternalDocument, row: SqlRow): string {
-  return upper(doc.kind === 'esevai' ? row.bill_status : row.sale_status);
+function saleOutside(bill: SaleBillFigures, receipts: number): number {
+  return Math.max(0, Math.max(bill.advance_paid, bill.received_amount) - receipts);
 }
 
 /**
@@ -122,8 +176,8 @@ function internalStatus(doc: InternalDocument, row: SqlRow): string {
 async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<string> {
   const own = await seriesPrefix(executor, 'REC', '-');
   if (own !== 'REC-') return nextInSeries(executor, 'customer_payments', 'receipt_number', own, 5);
-  const [used] = await executor.rawQuery(RECEIPT_NUMBER_STATE_SQL);
-  const next = Math.max(num(used?.max_id), num(used?.seq)) + 1;
+  const [used] = await executor.rawQuery<{ max_id: number; seq: number }>(RECEIPT_NUMBER_STATE_SQL);
+  const next = Math.max(used?.max_id ?? 0, used?.seq ?? 0) + 1;
   return `REC-${String(next).padStart(5, '0')}`;
 }
 
@@ -139,12 +193,12 @@ async function nextSettlementReceipt(executor: SqlExecutor, table: string, prefi
   if (!NUMBERED_TABLES.has(table)) throw new StateError(`No receipt numbers are kept for ${table}.`);
   const own = await seriesPrefix(executor, prefix, '-');
   if (own !== `${prefix}-`) return nextInSeries(executor, table, 'receipt_number', own, 5);
-  const [row] = await executor.rawQuery(`SELECT COALESCE(MAX(id), 0) AS top FROM ${table}`);
-  let next = num(row?.top) + 1;
+  const [row] = await executor.rawQuery<{ top: number }>(`SELECT COALESCE(MAX(id), 0) AS top FROM ${table}`);
+  let next = (row?.top ?? 0) + 1;
   const used = table === 'customer_payments' ? SETTLEMENT_NUMBER_STATE_SQL[prefix] : undefined;
   if (used !== undefined) {
-    const [state] = await executor.rawQuery(used);
-    next = Math.max(next, num(state?.seq) + 1);
+    const [state] = await executor.rawQuery<{ seq: number }>(used);
+    next = Math.max(next, (state?.seq ?? 0) + 1);
   }
   return `${prefix}-${String(next).padStart(5, '0')}`;
 }
@@ -167,22 +221,22 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
 
   let outside = 0;
   let receipts = 0;
-  let saleBill: SqlRow | null = null;
+  let saleBill: SaleBillFigures | null = null;
   let payable = 0;
-  let internal: { doc: InternalDocument; row: SqlRow } | null = null;
+  let internal: InternalRead | null = null;
 
   if (kind === 'sale' && billId !== null) {
     saleBill = await readSaleBill(txn, billId);
     if (!saleBill) throw new StateError('Bill not found.');
     if (upper(saleBill.bill_status) === 'CANCELLED') throw new StateError('Cancelled bills cannot receive payments.');
-    const owner = num(saleBill.customer_id);
+    const owner = saleBill.customer_id ?? 0;
     const walkIn = input.allowWalkInInvoice === true && input.customerId === 0 && owner === 0;
     if (!walkIn && (owner < 1 || owner !== input.customerId)) {
       throw new StateError('This bill belongs to a different customer.');
     }
     receipts = await receiptTotal(txn, billId);
     outside = saleOutside(saleBill, receipts);
-    payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
+    payable = await new SaleBillProjection(txn).payableTotal(billId, saleBill.grand_total);
     const due = Math.max(0, payable - outside - receipts);
     // Any due at all is open; only float noise counts as none.
     if (due <= 0.000001) throw new StateError('Selected bill has no outstanding balance.');
@@ -191,24 +245,22 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
       throw new StateError(`Customer payment cannot be greater than bill due ₹${roundMoney(due).toFixed(2)}.`);
     }
   } else if ((kind === 'esevai' || kind === 'software') && billId !== null) {
-    const doc = internalDocument(billId);
-    const row = await readInternal(txn, doc);
-    if (!row) throw new StateError('E-Sevai bill not found.');
-    if (internalStatus(doc, row) === 'CANCELLED') {
+    const read = await readInternal(txn, internalDocument(billId));
+    if (!read) throw new StateError('E-Sevai bill not found.');
+    if (read.status === 'CANCELLED') {
       throw new StateError('Cancelled E-Sevai bills cannot receive payments.');
     }
-    const owner = num(row.customer_id);
-    if (owner < 1 || owner !== input.customerId) {
+    if (read.customerId < 1 || read.customerId !== input.customerId) {
       throw new StateError('This E-Sevai bill belongs to a different customer.');
     }
     receipts = await receiptTotal(txn, billId);
-    outside = Math.max(0, num(row.received_amount) - receipts);
-    const due = Math.max(0, internalTotal(doc, row) - outside - receipts);
+    outside = Math.max(0, read.received - receipts);
+    const due = Math.max(0, read.total - outside - receipts);
     if (rupeesToPaise(due) <= 1) throw new StateError('Selected E-Sevai bill has no outstanding balance.');
     if (rupeesToPaise(amount) > rupeesToPaise(due) + 1) {
       throw new StateError(`Customer payment cannot be greater than E-Sevai bill due ₹${roundMoney(due).toFixed(2)}.`);
     }
-    internal = { doc, row };
+    internal = read;
   }
 
   const receiptNumber = input.receiptNumber ?? (await nextPaymentReceiptNumber(txn));
@@ -235,26 +287,26 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
       { where: 'id = ?', whereArgs: [billId] },
     );
   } else if (internal) {
-    await updateInternalAfterReceipt(txn, internal.doc, internal.row, received, input.paymentMode, clock);
+    await updateInternalAfterReceipt(txn, internal, received, input.paymentMode, clock);
   }
   return id;
 }
 
 async function updateInternalAfterReceipt(
   txn: SqlExecutor,
-  doc: InternalDocument,
-  row: SqlRow,
+  internal: InternalRead,
   received: number,
   paymentMode: string,
   clock: Clock,
 ): Promise<void> {
+  const { doc, total } = internal;
   if (doc.kind === 'esevai') {
     const heldPaise = rupeesToPaise(received);
-    const balancePaise = Math.max(0, rupeesToPaise(num(row.grand_total)) - heldPaise);
-    const status = billPaymentStatus(received, num(row.grand_total), PaymentStatusRules.counterReceipt);
+    const balancePaise = Math.max(0, rupeesToPaise(total) - heldPaise);
+    const status = billPaymentStatus(received, total, PaymentStatusRules.counterReceipt);
     await txn.update(
       'esavai_bills',
-      esevaiValues(row, heldPaise / 100, balancePaise / 100, status, paymentMode, clock),
+      esevaiValues(internal, heldPaise / 100, balancePaise / 100, status, paymentMode, clock),
       {
         where: 'id = ?',
         whereArgs: [doc.id],
@@ -262,13 +314,13 @@ async function updateInternalAfterReceipt(
     );
     return;
   }
-  const balance = roundMoney(Math.max(0, num(row.amount) - received));
+  const balance = roundMoney(Math.max(0, total - received));
   await txn.update(
     'developer_sales',
     {
       received_amount: received,
       balance_amount: balance,
-      payment_status: billPaymentStatus(received, num(row.amount), PaymentStatusRules.account),
+      payment_status: billPaymentStatus(received, total, PaymentStatusRules.account),
       payment_mode: paymentMode,
     },
     { where: 'id = ?', whereArgs: [doc.id] },
@@ -277,7 +329,7 @@ async function updateInternalAfterReceipt(
 
 /** The counter bill's money columns; a xerox bill's cash figure always follows what it holds. */
 function esevaiValues(
-  row: SqlRow,
+  internal: InternalRead,
   received: number,
   balance: number,
   status: string,
@@ -291,7 +343,7 @@ function esevaiValues(
     updated_at: localIsoTimestamp(clock.now()),
   };
   if (paymentMode !== null) values.payment_mode = paymentMode;
-  if (row.bill_type === 'XEROX') values.cash_in = received;
+  if (internal.xerox) values.cash_in = received;
   return values;
 }
 
@@ -310,42 +362,41 @@ async function deleteCustomerPaymentIn(
   receiptId: number,
   clock: Clock,
 ): Promise<DeletedCustomerPayment> {
-  const [receipt] = await txn.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
+  const receipt = await firstRowOrNull<CustomerPaymentsRow>(
+    txn,
+    'SELECT * FROM customer_payments WHERE id = ? LIMIT 1',
+    [receiptId],
+  );
   if (!receipt) return { deleted: 0, customerId: 0 };
-  const guard =
-    `${asText(receipt.receipt_number)} ${asText(receipt.reference_number)} ${asText(receipt.notes)}`.toLowerCase();
+  const guard = `${receipt.receipt_number} ${receipt.reference_number ?? ''} ${receipt.notes ?? ''}`.toLowerCase();
   if (
-    num(receipt.amount) < 0 ||
+    receipt.amount < 0 ||
     guard.includes('customer advance') ||
     guard.includes('customer refund') ||
     guard.includes('cancelled invoice')
   ) {
     throw new StateError(PROTECTED_RECEIPT);
   }
-  const customerId = num(receipt.customer_id);
-  const billId = num(receipt.bill_id);
+  const customerId = receipt.customer_id;
+  const billId = receipt.bill_id ?? 0;
   const kind = receipt.bill_id === null ? 'none' : documentKind(billId);
   if (kind === 'sale') await new SaleBillProjection(txn).assertSourceEditable(billId);
 
-  let saleBill: SqlRow | null = null;
-  let internal: { doc: InternalDocument; row: SqlRow } | null = null;
+  let saleBill: SaleBillFigures | null = null;
+  let internal: InternalRead | null = null;
   let outside = 0;
   if (kind === 'sale') {
     saleBill = await readSaleBill(txn, billId);
     if (saleBill) outside = saleOutside(saleBill, await receiptTotal(txn, billId));
   } else if (kind === 'esevai' || kind === 'software') {
-    const doc = internalDocument(billId);
-    const row = await readInternal(txn, doc);
-    if (row) {
-      internal = { doc, row };
-      outside = Math.max(0, num(row.received_amount) - (await receiptTotal(txn, billId)));
-    }
+    internal = await readInternal(txn, internalDocument(billId));
+    if (internal) outside = Math.max(0, internal.received - (await receiptTotal(txn, billId)));
   }
 
   const deleted = await txn.delete('customer_payments', { where: 'id = ?', whereArgs: [receiptId] });
   if (deleted === 0) return { deleted, customerId };
 
-  const [latest] = await txn.rawQuery(
+  const [latest] = await txn.rawQuery<Pick<CustomerPaymentsRow, 'payment_date' | 'payment_mode'>>(
     'SELECT payment_date, payment_mode FROM customer_payments WHERE bill_id = ? ORDER BY payment_date DESC, id DESC LIMIT 1',
     [billId],
   );
@@ -361,17 +412,15 @@ async function deleteCustomerPaymentIn(
     }
     await txn.update('bills', values, { where: 'id = ?', whereArgs: [billId] });
   } else if (internal) {
-    const { doc, row } = internal;
+    const { doc, total } = internal;
     const received = roundMoney(outside + (await receiptTotal(txn, billId)));
-    const balance = roundMoney(Math.max(0, internalTotal(doc, row) - received));
+    const balance = roundMoney(Math.max(0, total - received));
     const status =
-      internalStatus(doc, row) === 'CANCELLED'
-        ? 'CANCELLED'
-        : billPaymentStatus(received, internalTotal(doc, row), PaymentStatusRules.account);
-    const mode = latest ? String(latest.payment_mode ?? '') : null;
+      internal.status === 'CANCELLED' ? 'CANCELLED' : billPaymentStatus(received, total, PaymentStatusRules.account);
+    const mode = latest ? latest.payment_mode : null;
     const values =
       doc.kind === 'esevai'
-        ? esevaiValues(row, received, balance, status, mode, clock)
+        ? esevaiValues(internal, received, balance, status, mode, clock)
         : {
             received_amount: received,
             balance_amount: balance,
@@ -404,8 +453,10 @@ export class CustomerPaymentStore extends ClockedStore {
     return ledgerWrite(deleted, deleted > 0 ? [customerId] : []);
   }
 
-  async getCustomerPayment(receiptId: number): Promise<SqlRow> {
-    const [row] = await this.db.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
+  async getCustomerPayment(receiptId: number): Promise<CustomerPaymentsRow> {
+    const [row] = await this.db.rawQuery<CustomerPaymentsRow>('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [
+      receiptId,
+    ]);
     if (!row) throw new StateError('Customer payment not found.');
     return row;
   }

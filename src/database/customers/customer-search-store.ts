@@ -6,10 +6,10 @@
 // writer of `customers` keeps them) empty a row when its customer is added or its name or GSTIN
 // changes; the keys of emptied rows are worked out again before each search.
 
-import { Customer } from '../../models/customers/customer';
+import { Customer, type StoredCustomerRow } from '../../models/customers/customer';
 import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
-import { asText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { CustomersRow } from '../row-types.generated';
 import { customersWithMobileKey, refreshStaleKeys } from './customer-mobile-keys';
 import {
   codeUnitOrderKey,
@@ -44,22 +44,31 @@ const KEY_COLUMNS = ['customer_id', 'name_key', 'name_order', 'gst_key'];
 /** The most customers one mobile look-up gives; more with one mobile is a data fault. */
 export const MOBILE_MATCH_LIMIT = 50;
 
-function keyRow(row: SqlRow): SqlValue[] {
-  const nameKey = CustomerEntryRules.nameKey(asText(row.name));
-  return [row.id, nameKey, codeUnitOrderKey(nameKey), asText(row.gst).toLowerCase()];
+type KeyedColumns = Pick<CustomersRow, 'id' | 'name' | 'gst'>;
+
+function keyRow(row: KeyedColumns): SqlValue[] {
+  const nameKey = CustomerEntryRules.nameKey(row.name);
+  return [row.id, nameKey, codeUnitOrderKey(nameKey), (row.gst ?? '').toLowerCase()];
 }
+
+/** What the WhatsApp pages show of a customer. */
+export type CustomerContactRow = Pick<CustomersRow, 'id' | 'name' | 'mobile' | 'whatsapp'>;
 
 export class CustomerSearchStore {
   constructor(private readonly db: SqlExecutor) {}
 
   /** A customer's WhatsApp number and mobile, or none. */
-  async contact(customerId: number): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1', [customerId]);
+  async contact(customerId: number): Promise<Pick<CustomersRow, 'whatsapp' | 'mobile'> | undefined> {
+    return firstRow<Pick<CustomersRow, 'whatsapp' | 'mobile'>>(
+      this.db,
+      'SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1',
+      [customerId],
+    );
   }
 
   /** Customers whose name, mobile or WhatsApp number holds the lower-case text, newest first. */
-  async contactPage(query: string, limit: number, offset: number): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  async contactPage(query: string, limit: number, offset: number): Promise<CustomerContactRow[]> {
+    return this.db.rawQuery<CustomerContactRow>(
       `SELECT id, name, mobile, whatsapp FROM customers
        WHERE id IS NOT NULL AND (? = '' OR instr(js_lower(name), ?) > 0 OR instr(COALESCE(mobile, ''), ?) > 0
          OR instr(COALESCE(whatsapp, ''), ?) > 0)
@@ -80,7 +89,7 @@ export class CustomerSearchStore {
   /** Works out the keys of the customers added or changed since the last search. */
   async refreshKeys(): Promise<void> {
     await refreshStaleKeys(this.db);
-    const pending = await this.db.rawQuery(
+    const pending = await this.db.rawQuery<KeyedColumns>(
       `SELECT c.id, c.name, c.gst FROM customer_search_keys k JOIN customers c ON c.id = k.customer_id
         WHERE k.name_key IS NULL`,
     );
@@ -99,7 +108,7 @@ export class CustomerSearchStore {
     const { low, high } = prefixRange(search.key);
     return this.db.transaction(async (txn) => {
       await new CustomerSearchStore(txn).refreshKeys();
-      const rows = await txn.rawQuery(
+      const rows = await txn.rawQuery<StoredCustomerRow>(
         `SELECT c.* FROM customer_search_keys k JOIN customers c ON c.id = k.customer_id
             JOIN customer_mobile_keys m ON m.customer_id = k.customer_id
           WHERE instr(k.name_key, ?) > 0 OR instr(k.gst_key, ?) > 0 OR (? <> '' AND instr(m.mobile_key, ?) > 0)
@@ -108,7 +117,7 @@ export class CustomerSearchStore {
         [search.key, search.key, digits, digits, low, high, limit + 1, offset],
       );
       return pageOf(
-        rows.map((row) => Customer.fromMap(row)),
+        rows.map((row) => Customer.fromRow(row)),
         limit,
       );
     });
@@ -124,19 +133,19 @@ export class CustomerSearchStore {
   /** One customer, or null when there is none with that id. */
   async byId(customerId: number): Promise<Customer | null> {
     const row = await this.rowById(customerId);
-    return row ? Customer.fromMap(row) : null;
+    return row ? Customer.fromRow(row) : null;
   }
 
   /** The newest registered customers but one, newest first. */
-  async newest(excludeId: number, limit: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM customers WHERE id >= 1 AND id <> ? ORDER BY id DESC LIMIT ?', [
-      excludeId,
-      limit,
-    ]);
+  async newest(excludeId: number, limit: number): Promise<StoredCustomerRow[]> {
+    return this.db.rawQuery<StoredCustomerRow>(
+      'SELECT * FROM customers WHERE id >= 1 AND id <> ? ORDER BY id DESC LIMIT ?',
+      [excludeId, limit],
+    );
   }
 
   /** One customer's stored row, or null when there is none with that id. */
-  async rowById(customerId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+  async rowById(customerId: number): Promise<StoredCustomerRow | null> {
+    return firstRowOrNull<StoredCustomerRow>(this.db, 'SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
   }
 }

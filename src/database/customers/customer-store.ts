@@ -1,7 +1,7 @@
 // The customer master: the list, saves that keep one customer per mobile, and deletion of an
 // unused customer.
 
-import { Customer, type CustomerDeleteImpact } from '../../models/customers/customer';
+import { Customer, type CustomerDeleteImpact, type StoredCustomerRow } from '../../models/customers/customer';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CustomerEntryStore } from './customer-entry-store';
 
@@ -12,7 +12,7 @@ export class CustomerStore {
   /** Every customer, the highest id first. */
   async getCustomers(): Promise<Customer[]> {
     const db = this.db;
-    return (await db.query('customers', { orderBy: 'id DESC' })).map((row) => Customer.fromMap(row));
+    return (await db.query<StoredCustomerRow>('customers', { orderBy: 'id DESC' })).map((row) => Customer.fromRow(row));
   }
 
   /** The new id, or -1 when another customer has that mobile. */

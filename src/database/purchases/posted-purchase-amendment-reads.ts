@@ -4,29 +4,41 @@
 
 import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { asText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type {
+  OfflineSyncMetaRow,
+  OfflineSyncQueueRow,
+  ProductsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+} from '../row-types.generated';
 import { codeUnitOrderKey } from '../search-keys';
 import { ProductSearchStore } from '../products/product-search-store';
 import { firstRow } from '../first-row';
+
+/** What the amendment checks of a queue row: whether it is synced and idle, and its server copy. */
+export type AmendmentQueueRow = Pick<OfflineSyncQueueRow, 'server_id' | 'server_version' | 'status' | 'inflight'>;
 
 export class PostedPurchaseAmendmentReads {
   constructor(private readonly db: SqlExecutor) {}
 
   /** The queue row of a purchase the server holds, or none. */
-  async postedQueueRow(purchaseId: number): Promise<SqlRow | undefined> {
-    return firstRow(
+  async postedQueueRow(purchaseId: number): Promise<OfflineSyncQueueRow | undefined> {
+    return firstRow<OfflineSyncQueueRow>(
       this.db,
       "SELECT * FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id>0 LIMIT 1",
       [purchaseId],
     );
   }
 
-  async bill(purchaseId: number): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT * FROM purchase_bills WHERE id=?', [purchaseId]);
+  async bill(purchaseId: number): Promise<PurchaseBillsRow | undefined> {
+    return firstRow<PurchaseBillsRow>(this.db, 'SELECT * FROM purchase_bills WHERE id=?', [purchaseId]);
   }
 
-  async lines(purchaseId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id=? ORDER BY id', [purchaseId]);
+  async lines(purchaseId: number): Promise<PurchaseItemsRow[]> {
+    return this.db.rawQuery<PurchaseItemsRow>('SELECT * FROM purchase_items WHERE purchase_bill_id=? ORDER BY id', [
+      purchaseId,
+    ]);
   }
 
   /** Whether a payment of the bill is not yet synced or is in flight. */
@@ -50,8 +62,8 @@ export class PostedPurchaseAmendmentReads {
   }
 
   /** The queue row of a product the server holds, or none. */
-  async productQueueRow(productId: number): Promise<SqlRow | undefined> {
-    return firstRow(
+  async productQueueRow(productId: number): Promise<Omit<AmendmentQueueRow, 'server_version'> | undefined> {
+    return firstRow<Omit<AmendmentQueueRow, 'server_version'>>(
       this.db,
       "SELECT server_id, status, inflight FROM offline_sync_queue WHERE entity='product' AND local_id=? AND server_id>0",
       [productId],
@@ -63,21 +75,26 @@ export class PostedPurchaseAmendmentReads {
     const key = ProductEntryRules.nameKey(name === null || name === undefined ? '' : asText(name));
     if (key === '') return false;
     await new ProductSearchStore(this.db).refreshKeys();
-    const candidates = await this.db.rawQuery(
+    const candidates = await this.db.rawQuery<Pick<ProductsRow, 'name'>>(
       'SELECT p.name FROM product_search_keys k JOIN products p ON p.id=k.product_id WHERE k.name_order=?',
       [codeUnitOrderKey(key)],
     );
-    return candidates.some((row) => asText(row.name).trim().toLowerCase() === key);
+    return candidates.some((row) => row.name.trim().toLowerCase() === key);
   }
 
   /** The server address and users the downloads are bound to. */
-  async syncBinding(): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id=1');
+  async syncBinding(): Promise<
+    Pick<OfflineSyncMetaRow, 'endpoint' | 'download_user' | 'download_local_user'> | undefined
+  > {
+    return firstRow<Pick<OfflineSyncMetaRow, 'endpoint' | 'download_user' | 'download_local_user'>>(
+      this.db,
+      'SELECT endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
+    );
   }
 
   /** The queue row of the purchase under that server id, or none. */
-  async queueRow(purchaseId: number, serverId: number): Promise<SqlRow | undefined> {
-    return firstRow(
+  async queueRow(purchaseId: number, serverId: number): Promise<Omit<AmendmentQueueRow, 'server_id'> | undefined> {
+    return firstRow<Omit<AmendmentQueueRow, 'server_id'>>(
       this.db,
       "SELECT server_version, status, inflight FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id=?",
       [purchaseId, serverId],
@@ -85,8 +102,8 @@ export class PostedPurchaseAmendmentReads {
   }
 
   /** The queue status of the purchase at that server version, or none. */
-  async statusAtVersion(purchaseId: number, serverId: number, version: string): Promise<unknown> {
-    const [row] = await this.db.rawQuery(
+  async statusAtVersion(purchaseId: number, serverId: number, version: string): Promise<string | undefined> {
+    const [row] = await this.db.rawQuery<Pick<OfflineSyncQueueRow, 'status'>>(
       "SELECT status FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id=? AND server_version=?",
       [purchaseId, serverId, version],
     );
@@ -94,8 +111,8 @@ export class PostedPurchaseAmendmentReads {
   }
 
   /** The queue status of a supplier payment by its server id, or none. */
-  async paymentStatus(serverId: number): Promise<unknown> {
-    const [row] = await this.db.rawQuery(
+  async paymentStatus(serverId: number): Promise<string | undefined> {
+    const [row] = await this.db.rawQuery<Pick<OfflineSyncQueueRow, 'status'>>(
       "SELECT status FROM offline_sync_queue WHERE entity='supplier-payment' AND server_id=?",
       [serverId],
     );

@@ -11,10 +11,11 @@ import {
   AMEND_ZERO_GST,
   PostedPurchaseAmendment,
 } from './posted-purchase-amendment';
+import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
 
 type Row = Record<string, unknown>;
 
-const storedBill: Row = {
+const storedBill: Partial<PurchaseBillsRow> = {
   purchase_number: 'PUR-00003',
   supplier_id: 4,
   supplier_invoice_number: 'SMT/77',
@@ -27,16 +28,24 @@ const storedBill: Row = {
   paid_amount: 100,
   balance_amount: 136,
 };
-const storedLine: Row = {
+const storedLine: PurchaseItemsRow = {
   id: 1,
+  purchase_bill_id: 3,
   product_id: 7,
   product_name: 'USB Cable',
   unit: 'NOS',
   quantity: 2,
   purchase_rate: 118,
+  taxable_amount: 200,
   gst_percentage: 18,
+  cgst: 18,
+  sgst: 18,
+  igst: 0,
   hsn_code: '8544',
   total: 236,
+  serial_number: null,
+  sale_price: null,
+  sale_markup_percentage: null,
 };
 const added = (extra: Row = {}): Row => ({
   product_id: null,

@@ -10,9 +10,28 @@ import { asText } from '../../models/common/row-values';
 import { AppDate } from '../../utils/app-date';
 import { AppClock, type Clock } from '../../utils/clock';
 import type { PurchaseMap } from './purchase-product-store';
+import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
 import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 
 type Values = Readonly<Record<string, unknown>>;
+
+/** The bill's columns an amendment keeps as stored. */
+const KEPT_BILL_COLUMNS = [
+  'purchase_number',
+  'supplier_invoice_number',
+  'branch',
+  'payment_mode',
+  'notes',
+] as const satisfies readonly (keyof PurchaseBillsRow)[];
+
+/** An original line's columns an amendment keeps as stored, compared by value. */
+const KEPT_LINE_VALUES = [
+  'product_id',
+  'quantity',
+  'purchase_rate',
+  'sale_price',
+  'sale_markup_percentage',
+] as const satisfies readonly (keyof PurchaseItemsRow)[];
 
 export { PostedPurchaseAmendmentException };
 
@@ -120,10 +139,10 @@ export class PostedPurchaseAmendment {
     );
   }
 
-  static _sameLine(stored: Values, edited: Values): boolean {
+  static _sameLine(stored: PurchaseItemsRow, edited: Values): boolean {
     const A = PostedPurchaseAmendment;
     if (A._hasSerials(edited) || A._positiveInteger(stored.product_id) === null) return false;
-    for (const key of ['product_id', 'quantity', 'purchase_rate', 'sale_price', 'sale_markup_percentage']) {
+    for (const key of KEPT_LINE_VALUES) {
       if (!PurchaseTaxEditStore._sameValue(stored[key], edited[key])) return false;
     }
     if (!PurchaseTaxEditStore._sameValue(stored.gst_percentage ?? 0, edited.gst_percentage ?? 0)) return false;
@@ -137,8 +156,8 @@ export class PostedPurchaseAmendment {
   static fromDraft(
     bill: PurchaseMap,
     lines: readonly PurchaseMap[],
-    stored: Values,
-    storedLines: readonly Values[],
+    stored: Partial<PurchaseBillsRow>,
+    storedLines: readonly PurchaseItemsRow[],
     serverProductIds: ReadonlyMap<number, number>,
     clock: Clock = AppClock,
   ): PostedPurchaseAmendment {
@@ -159,9 +178,7 @@ export class PostedPurchaseAmendment {
     const sameBill =
       supplier !== null &&
       supplier === bill.supplier_id &&
-      ['purchase_number', 'supplier_invoice_number', 'branch', 'payment_mode', 'notes'].every(
-        (key) => A._text(stored[key]) === A._text(bill[key]),
-      ) &&
+      KEPT_BILL_COLUMNS.every((key) => A._text(stored[key]) === A._text(bill[key])) &&
       storedLines.length > 0 &&
       lines.length >= storedLines.length &&
       storedLines.every((line, i) => A._sameLine(line, lines[i]));

@@ -9,7 +9,13 @@ import { roundMoney } from '../../models/common/money';
 import { asText, trimmedText } from '../../models/common/row-values';
 import { ProductUnit } from '../../models/products/product-unit';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import type { ProductsRow, PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
+import type {
+  ProductSerialsRow,
+  ProductsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+  SupplierPaymentsRow,
+} from '../row-types.generated';
 
 /** The product a purchase line lands on. */
 type ShelfProduct = Pick<ProductsRow, 'id' | 'name' | 'stock'>;
@@ -234,12 +240,14 @@ export class PurchaseBillStore extends ClockedStore {
       const status = stored.bill_status === null ? 'ACTIVE' : trimmedText(stored.bill_status).toUpperCase();
       if (status === 'CANCELLED') throw new StateError('Cancelled Purchase Bills cannot be edited.');
 
-      const storedUnits = await txn.rawQuery('SELECT * FROM product_serials WHERE purchase_bill_id = ? ORDER BY id', [
-        billId,
-      ]);
-      const storedLines = await txn.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [
-        billId,
-      ]);
+      const storedUnits = await txn.rawQuery<ProductSerialsRow>(
+        'SELECT * FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
+        [billId],
+      );
+      const storedLines = await txn.rawQuery<PurchaseItemsRow>(
+        'SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id',
+        [billId],
+      );
 
       if (await PurchaseTaxEditStore.isPosted(txn, billId)) {
         if (!canEditPostedTax) throw new StateError(POSTED_TAX_EDIT_UNAVAILABLE);

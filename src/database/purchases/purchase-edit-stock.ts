@@ -5,7 +5,8 @@
 
 import { StateError } from '../../models/common/errors';
 import { asText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { ProductSerialsRow, ProductsRow, PurchaseItemsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp } from '../schema-helpers';
@@ -17,7 +18,7 @@ export const KEEP_USED_UNITS =
 export class PurchaseEditStock {
   readonly stockBefore = new Map<number, number>();
   stockChange = new Map<number, number>();
-  readonly keptUnits = new Map<string, SqlRow>();
+  readonly keptUnits = new Map<string, ProductSerialsRow>();
   readonly keptUnitIds = new Set<number>();
 
   private constructor(private readonly clock: Clock) {}
@@ -38,7 +39,7 @@ export class PurchaseEditStock {
   }
 
   /** Sold on a bill, used on a job card, or otherwise no longer on the shelf. */
-  static used(unit: SqlRow): boolean {
+  static used(unit: Pick<ProductSerialsRow, 'status' | 'sale_bill_id' | 'service_job_card_id'>): boolean {
     return (
       PurchaseEditStock.text(unit.status).toUpperCase() !== 'AVAILABLE' ||
       PurchaseEditStock.number(unit.sale_bill_id) > 0 ||
@@ -52,8 +53,8 @@ export class PurchaseEditStock {
     lines: readonly PurchaseMap[],
     newBranch: string,
     oldBranch: string,
-    storedLines: readonly SqlRow[],
-    storedUnits: readonly SqlRow[],
+    storedLines: readonly PurchaseItemsRow[],
+    storedUnits: readonly ProductSerialsRow[],
     clock: Clock = AppClock,
   ): Promise<PurchaseEditStock> {
     const edit = new PurchaseEditStock(clock);
@@ -105,12 +106,15 @@ export class PurchaseEditStock {
 
     edit.stockChange = await new ProductIdentityStore(txn).combineStockDeltas(edit.stockChange);
     for (const [owner, by] of edit.stockChange) {
-      const [product] = await txn.rawQuery('SELECT stock, name FROM products WHERE id = ? LIMIT 1', [owner]);
+      const [product] = await txn.rawQuery<Pick<ProductsRow, 'stock' | 'name'>>(
+        'SELECT stock, name FROM products WHERE id = ? LIMIT 1',
+        [owner],
+      );
       if (!product) throw new StateError('Selected product was not found.');
       const stock = PurchaseEditStock.number(product.stock);
       if (stock + by < 0) {
         throw new StateError(
-          `Cannot reduce ${asText(product.name)} by ${-by}; only ${stock} units remain. Keep the quantity already sold or used in Service.`,
+          `Cannot reduce ${product.name} by ${-by}; only ${stock} units remain. Keep the quantity already sold or used in Service.`,
         );
       }
       edit.stockBefore.set(owner, stock);
@@ -130,7 +134,7 @@ export class PurchaseEditStock {
       await txn.update(
         'product_serials',
         { purchase_item_id: row.purchase_item_id, purchase_date: row.purchase_date, branch: row.branch },
-        { where: 'id = ?', whereArgs: [PurchaseEditStock.number(kept.id)] },
+        { where: 'id = ?', whereArgs: [kept.id] },
       );
       return;
     }
@@ -151,7 +155,10 @@ export class PurchaseEditStock {
       if (by === 0) continue;
       const before = this.stockBefore.get(owner) ?? 0;
       await txn.update('products', { stock: before + by }, { where: 'id = ?', whereArgs: [owner] });
-      const [product] = await txn.rawQuery('SELECT purchase_price FROM products WHERE id = ? LIMIT 1', [owner]);
+      const [product] = await txn.rawQuery<Pick<ProductsRow, 'purchase_price'>>(
+        'SELECT purchase_price FROM products WHERE id = ? LIMIT 1',
+        [owner],
+      );
       const price = product?.purchase_price;
       await txn.insert('stock_history', {
         product_id: owner,

@@ -5,7 +5,8 @@
 
 import { ProductUnit } from '../../models/products/product-unit';
 import { asText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import type { PurchaseMap } from './purchase-product-store';
 
@@ -17,7 +18,7 @@ interface Fraction {
 }
 
 interface LineFigures {
-  id: unknown;
+  id: number;
   taxable: bigint;
   cgst: bigint;
   sgst: bigint;
@@ -139,11 +140,11 @@ export class PurchaseTaxEditStore {
   static async apply(
     txn: SqlExecutor,
     bill: PurchaseMap,
-    stored: SqlRow,
+    stored: PurchaseBillsRow,
     billId: number,
     hasUnits: boolean,
     lines: readonly PurchaseMap[],
-    storedLines: readonly SqlRow[],
+    storedLines: readonly PurchaseItemsRow[],
   ): Promise<boolean> {
     if (hasUnits) return false;
     if (storedLines.length === 0 || lines.length !== storedLines.length) return false;
@@ -176,7 +177,7 @@ export class PurchaseTaxEditStore {
       const key = JSON.stringify([
         storedLine.product_id,
         q,
-        ProductUnit.normalize(asText(storedLine.unit ?? '')),
+        ProductUnit.normalize(storedLine.unit),
         r,
         String(total),
         storedLine.sale_price ?? null,
@@ -253,7 +254,7 @@ export class PurchaseTaxEditStore {
       if (changed) {
         await txn.update('purchase_items', next, {
           where: 'id = ? AND purchase_bill_id = ?',
-          whereArgs: [line.id as number, billId],
+          whereArgs: [line.id, billId],
         });
       }
     }

@@ -14,7 +14,15 @@ import {
   type ReturnKind,
 } from '../../models/returns/return-rules';
 import { AppDate } from '../../utils/app-date';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type {
+  BillItemsRow,
+  BillsRow,
+  DocumentReturnsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+  StockHistoryRow,
+} from '../row-types.generated';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp } from '../schema-helpers';
@@ -39,12 +47,22 @@ export interface CheckedReturnRequest {
   requestBody: string;
 }
 
+/** A sales or purchase bill with the columns whose names differ by kind read out. */
+interface SourceBill {
+  bill: BillsRow | PurchaseBillsRow;
+  number: string;
+  date: string;
+  party: number | null;
+  jobCardId: number | null;
+}
+
 /** The bill being returned from, as the posting reads it. */
-interface ReturnBill {
-  bill: SqlRow;
+interface ReturnBill extends SourceBill {
   branch: string;
   partyId: number;
 }
+
+type ReturnItem = BillItemsRow | PurchaseItemsRow;
 
 /** The bill's figures the lines and the settlement are measured against, in paise. */
 interface BillFigures {
@@ -52,12 +70,12 @@ interface BillFigures {
   refunded: number;
   paid: number;
   grand: number;
-  items: SqlRow[];
+  items: ReturnItem[];
   /** The bill's items by id, for the lines asked. */
-  itemsById: Map<number, SqlRow>;
+  itemsById: Map<number, ReturnItem>;
   itemsSum: number;
   lastItemId: number;
-  saleHistory: SqlRow[];
+  saleHistory: StockHistoryRow[];
   outstanding: number;
   earlier: EarlierLines;
 }
@@ -103,13 +121,12 @@ export async function postReturnIn(
   { lines, returnDate, reason, requestBody }: CheckedReturnRequest,
 ): Promise<number> {
   const { kind, settlement } = request;
-  const table = TABLES[kind];
   const store = new ReturnNoteReads(txn);
   await request.authorize();
   const earlier = await earlierNote(txn, request, requestBody);
   if (earlier !== null) return earlier;
 
-  const { bill, branch, partyId } = await returnableBill(txn, request);
+  const { bill, number, branch, partyId } = await returnableBill(txn, request);
   const figures = await billFigures(txn, store, request, bill);
   const { returned, refunded, paid, grand, outstanding } = figures;
 
@@ -131,7 +148,7 @@ export async function postReturnIn(
       request_body: requestBody,
       kind,
       source_id: request.sourceId,
-      source_number: String(bill[table.number] ?? ''),
+      source_number: number,
       party_id: partyId,
       branch,
       return_date: returnDate,
@@ -157,15 +174,16 @@ export async function postReturnIn(
 /** The note an earlier call of the same request posted, or null; another request's key is refused. */
 async function earlierNote(txn: SqlExecutor, request: ReturnPostRequest, requestBody: string): Promise<number | null> {
   const scope = request.branch;
-  const [earlier] = await txn.rawQuery('SELECT id, request_body, branch FROM document_returns WHERE request_key=?', [
-    request.requestKey,
-  ]);
+  const [earlier] = await txn.rawQuery<Pick<DocumentReturnsRow, 'id' | 'request_body' | 'branch'>>(
+    'SELECT id, request_body, branch FROM document_returns WHERE request_key=?',
+    [request.requestKey],
+  );
   if (earlier) {
     if (earlier.request_body !== requestBody)
       throw new StateError('This request key already belongs to another return');
     if (scope !== ALL_BRANCHES && earlier.branch !== scope)
       throw new StateError('This return belongs to another branch');
-    return Number(earlier.id);
+    return earlier.id;
   }
   return null;
 }
@@ -173,44 +191,57 @@ async function earlierNote(txn: SqlExecutor, request: ReturnPostRequest, request
 /** The bill, refused unless it is active, in the user's branch, dated before the return and with a party. */
 async function returnableBill(txn: SqlExecutor, request: ReturnPostRequest): Promise<ReturnBill> {
   const { kind } = request;
-  const table = TABLES[kind];
   const scope = request.branch;
-  const found = await txn.rawQuery(`SELECT * FROM ${table.bills} WHERE id=?`, [request.sourceId]);
-  if (found.length !== 1) throw new StateError('Original bill was not found');
-  const bill = found[0];
-  const branch = bill.branch === null ? '' : String(bill.branch);
+  const source = await sourceBill(txn, kind, request.sourceId);
+  if (source === null) throw new StateError('Original bill was not found');
+  const { bill } = source;
+  const branch = String(bill.branch ?? '');
   if (scope !== ALL_BRANCHES && branch !== scope) throw new StateError('This bill belongs to another branch');
   if (upper(bill.bill_status) === 'CANCELLED') throw new StateError('Cancelled bills cannot be returned');
   if (kind === 'sale') {
     if ((await new CustomerSettlementStore(txn).activePaise(request.sourceId)) > 0) {
       throw new StateError('Reverse the active settlement credit before posting a return.');
     }
-    if (returnInt(bill.service_job_card_id) > 0) {
+    if (returnInt(source.jobCardId) > 0) {
       throw new StateError('Service invoices require a service credit workflow');
     }
   }
-  const billDay = AppDate.parse(bill[table.date]);
+  const billDay = AppDate.parse(source.date);
   const dayStart = billDay && new Date(billDay.getFullYear(), billDay.getMonth(), billDay.getDate());
   if (dayStart === null || request.date.getTime() < dayStart.getTime()) {
     throw new StateError('Return date cannot precede the original bill');
   }
-  const partyId = returnInt(bill[table.party]);
+  const partyId = returnInt(source.party);
   if (partyId < 1) throw new StateError('Link a customer or supplier before returning');
-  return { bill, branch, partyId };
+  return { ...source, branch, partyId };
+}
+
+/** The sales or purchase bill of the id, or null. */
+export async function sourceBill(txn: SqlExecutor, kind: ReturnKind, id: number): Promise<SourceBill | null> {
+  if (kind === 'sale') {
+    const [bill] = await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id=?', [id]);
+    if (bill === undefined) return null;
+    const { bill_number: number, bill_date: date, customer_id: party, service_job_card_id: jobCardId } = bill;
+    return { bill, number: String(number ?? ''), date, party, jobCardId };
+  }
+  const [bill] = await txn.rawQuery<PurchaseBillsRow>('SELECT * FROM purchase_bills WHERE id=?', [id]);
+  if (bill === undefined) return null;
+  const { purchase_number: number, purchase_date: date, supplier_id: party } = bill;
+  return { bill, number: String(number ?? ''), date, party, jobCardId: null };
 }
 
 async function billFigures(
   txn: SqlExecutor,
   store: ReturnNoteReads,
   request: ReturnPostRequest,
-  bill: SqlRow,
+  bill: BillsRow | PurchaseBillsRow,
 ): Promise<BillFigures> {
   const { kind } = request;
   const table = TABLES[kind];
   const { returned, refunded } = await store.returnedSums(kind, request.sourceId);
   const paid = await store.paidPaise(kind, bill);
   const grand = returnMoney(bill.grand_total);
-  const items = await txn.rawQuery(`SELECT * FROM ${table.items} WHERE ${table.itemBill}=? ORDER BY id`, [
+  const items = await txn.rawQuery<ReturnItem>(`SELECT * FROM ${table.items} WHERE ${table.itemBill}=? ORDER BY id`, [
     request.sourceId,
   ]);
   const itemsSum = items.reduce((sum, item) => sum + returnMoney(item.total), 0);
@@ -220,10 +251,12 @@ async function billFigures(
     );
   }
   const lastItemId = items.length === 0 ? 0 : returnInt(items[items.length - 1].id);
-  const itemsById = new Map(items.map((item) => [Number(item.id), item]));
+  const itemsById = new Map(items.map((item) => [item.id, item]));
   const saleHistory =
     kind === 'sale'
-      ? await txn.rawQuery("SELECT * FROM stock_history WHERE reference_id=? AND entry_type='SALE'", [request.sourceId])
+      ? await txn.rawQuery<StockHistoryRow>("SELECT * FROM stock_history WHERE reference_id=? AND entry_type='SALE'", [
+          request.sourceId,
+        ])
       : [];
   const outstanding = clamp(
     grand - returned - paid - (await appliedCreditPaise(txn, kind, request.sourceId)),
@@ -283,7 +316,7 @@ async function noteLine(
   const lineCost =
     kind === 'sale'
       ? ReturnCostRules.originalLineCost(request.sourceId, saleHistory, line.sourceItemId, items)
-      : typeof item.purchase_rate === 'number'
+      : 'purchase_rate' in item && typeof item.purchase_rate === 'number'
         ? held * paiseHalfAway(item.purchase_rate * 100)
         : null;
   const cost = lineCost === null ? null : share(lineCost);

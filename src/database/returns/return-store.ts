@@ -9,10 +9,10 @@ import { datedMoneySums } from '../accounts/dated-money-sums';
 import { StateError } from '../../models/common/errors';
 import { type ReturnKind } from '../../models/returns/return-rules';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
-import type { DocumentReturnsRow } from '../row-types.generated';
+import type { DocumentReturnLinesRow, DocumentReturnsRow, ReturnServerCostsRow } from '../row-types.generated';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { REFUNDED_NOTE, ReturnNoteReads } from './return-note-reads';
-import { checkedReturnRequest, postReturnIn } from './return-post';
+import { checkedReturnRequest, postReturnIn, sourceBill } from './return-post';
 import { plainDay } from '../plain-sql';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 import {
@@ -38,6 +38,14 @@ export type {
   ReturnSource,
   ReturnSourceLine,
 } from './return-store-rules';
+
+/** A posted note's line with the columns of its note and the server's cost of it, if any. */
+export type ReturnReportLine = DocumentReturnLinesRow &
+  Pick<DocumentReturnsRow, 'kind' | 'branch' | 'return_date' | 'party_id' | 'source_id' | 'source_number'> & {
+    cost_receipt: ReturnServerCostsRow['server_return_id'] | null;
+    server_cost_paise: ReturnServerCostsRow['cost_paise'];
+    server_cost_basis: ReturnServerCostsRow['cost_basis'] | null;
+  };
 
 export class ReturnStore extends ReturnNoteReads {
   constructor(db: SqlExecutor) {
@@ -261,7 +269,7 @@ export class ReturnStore extends ReturnNoteReads {
    * days [from, end), only the notes whose return date may fall in them: the plain days in range
    * (by the return-date index) and every date of another form, for the caller's rule to decide.
    */
-  async reportLines(days: { from: string; end: string } | null = null): Promise<Record<string, unknown>[]> {
+  async reportLines(days: { from: string; end: string } | null = null): Promise<ReturnReportLine[]> {
     if (!(await this.db.tableExists('document_returns'))) return [];
     const notes =
       days === null
@@ -269,7 +277,7 @@ export class ReturnStore extends ReturnNoteReads {
         : `(SELECT * FROM document_returns WHERE return_date >= ? AND return_date < ?
              UNION ALL SELECT * FROM document_returns
               WHERE NOT ${plainDay('return_date')} AND NOT (return_date >= ? AND return_date < ?))`;
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<ReturnReportLine>(
       `SELECT l.*, r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number,
               c.server_return_id AS cost_receipt, c.cost_paise AS server_cost_paise, c.cost_basis AS server_cost_basis
          FROM document_return_lines l
@@ -282,7 +290,7 @@ export class ReturnStore extends ReturnNoteReads {
     return rows.map((row) =>
       row.cost_receipt === null || (row.server_cost_paise === null && row.cost_paise !== null)
         ? { ...row }
-        : { ...row, cost_paise: row.server_cost_paise, cost_basis: row.server_cost_basis },
+        : { ...row, cost_paise: row.server_cost_paise, cost_basis: row.server_cost_basis ?? row.cost_basis },
     );
   }
 
@@ -307,13 +315,10 @@ export class ReturnStore extends ReturnNoteReads {
     const table = TABLES[kind];
     return this.db.transaction(async (txn) => {
       const store = new ReturnStore(txn);
-      const found = await txn.rawQuery(`SELECT * FROM ${table.bills} WHERE id=?`, [billId]);
-      if (found.length !== 1) throw new StateError('Original bill was not found');
-      const bill = found[0];
-      if (
-        upper(bill.bill_status) === 'CANCELLED' ||
-        (kind === 'sale' && ReturnStore._i(bill.service_job_card_id) > 0)
-      ) {
+      const found = await sourceBill(txn, kind, billId);
+      if (found === null) throw new StateError('Original bill was not found');
+      const { bill } = found;
+      if (upper(bill.bill_status) === 'CANCELLED' || (kind === 'sale' && ReturnStore._i(found.jobCardId) > 0)) {
         throw new StateError('Choose an active product bill for this return');
       }
       const [projected] = await store.projectBills(kind, [bill]);

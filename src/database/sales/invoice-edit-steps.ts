@@ -5,8 +5,15 @@ import { StateError } from '../../models/common/errors';
 import { GstInvoiceValidation } from '../../models/gst/gst-invoice-validation';
 import { roundMoney } from '../../models/common/money';
 import { realOf } from '../../models/common/real-number';
-import { asText, trimmedText, upperText } from '../../models/common/row-values';
-import type { SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { trimmedText, upperText } from '../../models/common/row-values';
+import type { SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import type {
+  BillItemsRow,
+  BillsRow,
+  ProductsRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import type { Clock } from '../../utils/clock';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
@@ -43,7 +50,7 @@ export function whole(value: unknown): number {
  * A line's quantity as the totals read it. Product lines move whole units of stock; a labour
  * line may hold hours such as 1.5, which must keep their value when the invoice is recomputed.
  */
-function lineQuantity(line: Readonly<Record<string, unknown>>): number {
+function lineQuantity(line: Pick<BillItemsRow, 'product_id' | 'quantity'>): number {
   return whole(line.product_id) >= 1 ? whole(line.quantity) : real(line.quantity);
 }
 
@@ -59,9 +66,15 @@ export function paiseOf(rupees: number): number {
 }
 
 export interface ActiveBill {
-  bill: Record<string, unknown>;
+  bill: BillsRow;
   jobCardId: number;
 }
+
+/** What the totals read of the bill. */
+type RecalculatedBill = Pick<
+  BillsRow,
+  'id' | 'bill_type' | 'gst_type' | 'discount' | 'advance_paid' | 'received_amount'
+>;
 
 /** The bill after the checks that every correction passes, with its job card (0 when none). */
 export async function activeBill(
@@ -70,18 +83,19 @@ export async function activeBill(
   sellerGstin: (branch: string) => string,
 ): Promise<ActiveBill> {
   await new SaleBillProjection(txn).assertSourceEditable(billId);
-  const [row] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+  const [row] = await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
   if (!row) throw new StateError('Invoice was not found.');
   await new CustomerSettlementStore(txn).protectFiledInvoice(row, { sellerGstin });
   if (upperText(row.bill_status) === 'CANCELLED') throw new StateError('Cancelled invoices cannot be edited.');
-  const bill: Record<string, unknown> = { ...row };
+  const bill: BillsRow = { ...row };
   let jobCardId = whole(bill.service_job_card_id);
-  const billNumber = asText(bill.bill_number);
+  const billNumber = bill.bill_number;
   if (jobCardId < 1 && billNumber !== '') {
-    const [card] = await txn.rawQuery('SELECT id FROM service_job_cards WHERE invoice_number = ? LIMIT 1', [
-      billNumber,
-    ]);
-    jobCardId = card ? whole(card.id) : 0;
+    const [card] = await txn.rawQuery<Pick<ServiceJobCardsRow, 'id'>>(
+      'SELECT id FROM service_job_cards WHERE invoice_number = ? LIMIT 1',
+      [billNumber],
+    );
+    jobCardId = card ? card.id : 0;
   }
   return { bill, jobCardId: Math.max(0, jobCardId) };
 }
@@ -96,20 +110,20 @@ export async function heldByServer(txn: SqliteTransaction, billId: number): Prom
   return row !== undefined;
 }
 
-export function checkGst(bill: Readonly<Record<string, unknown>>, hsnCode: string, gstPercentage: number): void {
+export function checkGst(bill: Pick<BillsRow, 'bill_type'>, hsnCode: string, gstPercentage: number): void {
   const message = GstInvoiceValidation.itemError(bill.bill_type, hsnCode, gstPercentage);
   if (message !== null) throw new StateError(message);
 }
 
-export function billLines(txn: SqliteTransaction, billId: number): Promise<SqlRow[]> {
-  return txn.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
+export function billLines(txn: SqliteTransaction, billId: number): Promise<BillItemsRow[]> {
+  return txn.rawQuery<BillItemsRow>('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
 }
 
 /** Every line and the invoice totals computed again from the lines as they are to be. */
 export async function recalculateBill(
   txn: SqliteTransaction,
-  bill: Readonly<Record<string, unknown>>,
-  lines: readonly Readonly<Record<string, unknown>>[],
+  bill: RecalculatedBill,
+  lines: readonly BillItemsRow[],
   jobCardId: number,
 ): Promise<void> {
   if (lines.length === 0) throw new StateError('Invoice must have at least one item.');
@@ -130,10 +144,10 @@ export async function recalculateBill(
       'bill_items',
       onlyColumns(
         {
-          product_name: line.product_name as SqlValue,
-          quantity: line.quantity as SqlValue,
-          rate: line.rate as SqlValue,
-          hsn_code: line.hsn_code as SqlValue,
+          product_name: line.product_name,
+          quantity: line.quantity,
+          rate: line.rate,
+          hsn_code: line.hsn_code,
           gst_percentage: g,
           taxable_amount: taxable,
           ...split,
@@ -141,7 +155,7 @@ export async function recalculateBill(
         },
         itemColumns,
       ),
-      { where: 'id = ?', whereArgs: [whole(line.id)] },
+      { where: 'id = ?', whereArgs: [line.id] },
     );
     sums.taxable += taxable;
     sums.cgst += split.cgst;
@@ -149,8 +163,8 @@ export async function recalculateBill(
     sums.igst += split.igst;
     sums.total += total;
   }
-  const billId = whole(bill.id);
-  const [paid] = await txn.rawQuery(
+  const billId = bill.id;
+  const [paid] = await txn.rawQuery<{ total: number }>(
     'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
     [billId],
   );
@@ -202,7 +216,7 @@ export async function adjustSaleStock(
   );
   if (serial) throw new StateError('This item has sold serial numbers. Its quantity cannot be edited.');
   if (jobCardId >= 1 && change.skipJobPartSync !== true) {
-    const parts = await txn.rawQuery(
+    const parts = await txn.rawQuery<Pick<ServiceJobCardPartsRow, 'id' | 'quantity' | 'rate' | 'reserved_quantity'>>(
       'SELECT id, quantity, rate, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? AND product_id = ?',
       [jobCardId, productId],
     );
@@ -216,11 +230,14 @@ export async function adjustSaleStock(
     await txn.update(
       'service_job_card_parts',
       { quantity: newQuantity, amount: newQuantity * real(parts[0].rate), reserved_quantity: reserved },
-      { where: 'id = ?', whereArgs: [whole(parts[0].id)] },
+      { where: 'id = ?', whereArgs: [parts[0].id] },
     );
   }
   const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-  const [product] = await txn.rawQuery('SELECT stock, purchase_price FROM products WHERE id = ? LIMIT 1', [owner]);
+  const [product] = await txn.rawQuery<Pick<ProductsRow, 'stock' | 'purchase_price'>>(
+    'SELECT stock, purchase_price FROM products WHERE id = ? LIMIT 1',
+    [owner],
+  );
   if (!product) throw new StateError('The linked product no longer exists.');
   const delta = newQuantity - oldQuantity;
   const stock = whole(product.stock);

@@ -7,9 +7,15 @@
 import { StateError } from '../../models/common/errors';
 import { invoiceEditLineValid } from '../../models/sales/invoice-edit-rules';
 import { roundMoney } from '../../models/common/money';
-import { asText, trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
-import type { BillsRow } from '../row-types.generated';
+import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
+import type {
+  BillItemsRow,
+  BillsRow,
+  CustomerPaymentsRow,
+  ProductsRow,
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+} from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
@@ -69,11 +75,11 @@ export class InvoiceEditStore {
 
   /** The reference of the bill's receipt, and whether it has one. */
   async receiptReference(billId: number): Promise<{ reference: string; hasReceipt: boolean }> {
-    const [receipt] = await this.db.rawQuery(
+    const [receipt] = await this.db.rawQuery<Pick<CustomerPaymentsRow, 'reference_number'>>(
       'SELECT reference_number FROM customer_payments WHERE bill_id = ? LIMIT 1',
       [billId],
     );
-    return { reference: receipt ? String(receipt.reference_number ?? '') : '', hasReceipt: receipt !== undefined };
+    return { reference: receipt?.reference_number ?? '', hasReceipt: receipt !== undefined };
   }
 
   async editItem(
@@ -93,7 +99,7 @@ export class InvoiceEditStore {
       checkGst(bill, hsnCode, gstPercentage);
       const lines = await billLines(txn, billId);
       if (lines.length === 0) throw new StateError('Invoice has no items.');
-      const index = lines.findIndex((line) => whole(line.id) === lineId);
+      const index = lines.findIndex((line) => line.id === lineId);
       if (index < 0) throw new StateError('Invoice item was not found.');
       const old = lines[index];
       const productId = whole(old.product_id);
@@ -101,7 +107,7 @@ export class InvoiceEditStore {
         if (!Number.isInteger(quantity)) throw new StateError(LINE_INPUT_ERROR);
         const owner = await adjustSaleStock(txn, this.clock, {
           billId,
-          billNumber: asText(bill.bill_number),
+          billNumber: bill.bill_number,
           newQuantity: quantity,
           oldQuantity: whole(old.quantity),
           productId,
@@ -109,7 +115,7 @@ export class InvoiceEditStore {
         });
         if (owner !== null) products.push(owner);
         if (jobCardId >= 1) {
-          const parts = await txn.rawQuery(
+          const parts = await txn.rawQuery<Pick<ServiceJobCardPartsRow, 'id' | 'quantity'>>(
             'SELECT id, quantity FROM service_job_card_parts WHERE job_card_id = ? AND product_id = ?',
             [jobCardId, productId],
           );
@@ -117,12 +123,12 @@ export class InvoiceEditStore {
             await txn.update(
               'service_job_card_parts',
               { product_name: name.trim(), rate, amount: quantity * rate },
-              { where: 'id = ?', whereArgs: [whole(parts[0].id)] },
+              { where: 'id = ?', whereArgs: [parts[0].id] },
             );
           }
         }
       }
-      const edited: Record<string, unknown> = {
+      const edited: BillItemsRow = {
         ...old,
         product_name: name.trim(),
         quantity,
@@ -130,7 +136,7 @@ export class InvoiceEditStore {
         hsn_code: hsnCode.trim(),
         gst_percentage: gstPercentage,
       };
-      const after: Readonly<Record<string, unknown>>[] = [...lines];
+      const after = [...lines];
       after[index] = edited;
       await recalculateBill(txn, bill, after, jobCardId);
       await this._audit(txn, billId, 'ITEM_EDIT', old, edited);
@@ -156,11 +162,14 @@ export class InvoiceEditStore {
       checkGst(bill, hsnCode, gstPercentage);
       const stamp = this._stamp();
       if (product !== null) {
-        const [row] = await txn.rawQuery('SELECT id, purchase_price FROM products WHERE id = ? LIMIT 1', [product]);
+        const [row] = await txn.rawQuery<Pick<ProductsRow, 'id' | 'purchase_price'>>(
+          'SELECT id, purchase_price FROM products WHERE id = ? LIMIT 1',
+          [product],
+        );
         if (!row) throw new StateError('Select an existing product.');
         const owner = await adjustSaleStock(txn, this.clock, {
           billId,
-          billNumber: asText(bill.bill_number),
+          billNumber: bill.bill_number,
           newQuantity: quantity,
           oldQuantity: 0,
           productId: product,
@@ -223,14 +232,14 @@ export class InvoiceEditStore {
       const { bill, jobCardId } = await activeBill(txn, billId, this.options.sellerGstin);
       const lines = await billLines(txn, billId);
       if (lines.length < 2) throw new StateError('An invoice must keep at least one product or labour line.');
-      const index = lines.findIndex((line) => whole(line.id) === lineId);
+      const index = lines.findIndex((line) => line.id === lineId);
       if (index < 0) throw new StateError('Invoice item was not found.');
       const line = lines[index];
       const productId = whole(line.product_id);
       if (productId >= 1) {
         const quantity = whole(line.quantity);
         if (jobCardId >= 1) {
-          const parts = await txn.rawQuery(
+          const parts = await txn.rawQuery<Pick<ServiceJobCardPartsRow, 'id'>>(
             'SELECT id FROM service_job_card_parts WHERE job_card_id = ? AND product_id = ? AND quantity = ?',
             [jobCardId, productId, quantity],
           );
@@ -239,11 +248,11 @@ export class InvoiceEditStore {
               'The linked Job Card part is ambiguous. Edit the Job Card before removing this invoice line.',
             );
           }
-          await txn.delete('service_job_card_parts', { where: 'id = ?', whereArgs: [whole(parts[0].id)] });
+          await txn.delete('service_job_card_parts', { where: 'id = ?', whereArgs: [parts[0].id] });
         }
         const owner = await adjustSaleStock(txn, this.clock, {
           billId,
-          billNumber: asText(bill.bill_number),
+          billNumber: bill.bill_number,
           newQuantity: 0,
           oldQuantity: quantity,
           productId,
@@ -252,9 +261,9 @@ export class InvoiceEditStore {
         });
         if (owner !== null) products.push(owner);
       } else if (jobCardId >= 1) {
-        const labour = await txn.rawQuery(
+        const labour = await txn.rawQuery<Pick<ServiceJobCardLabourRow, 'id'>>(
           'SELECT id FROM service_job_card_labour WHERE job_card_id = ? AND description = ? AND quantity = ?',
-          [jobCardId, line.product_name as SqlValue, line.quantity as SqlValue],
+          [jobCardId, line.product_name, line.quantity],
         );
         if (labour.length > 1) {
           throw new StateError(
@@ -262,7 +271,7 @@ export class InvoiceEditStore {
           );
         }
         if (labour.length === 1) {
-          await txn.delete('service_job_card_labour', { where: 'id = ?', whereArgs: [whole(labour[0].id)] });
+          await txn.delete('service_job_card_labour', { where: 'id = ?', whereArgs: [labour[0].id] });
         }
       }
       await txn.delete('bill_items', { where: 'id = ? AND bill_id = ?', whereArgs: [lineId, billId] });
@@ -321,8 +330,7 @@ export class InvoiceEditStore {
         );
       }
       await txn.update('bills', { customer_name: trimmed }, { where: 'id = ?', whereArgs: [billId] });
-      const previous =
-        bill.customer_name === null || bill.customer_name === undefined ? null : asText(bill.customer_name);
+      const previous = bill.customer_name ?? null;
       await InvoiceEditStore.recordCustomerNameEdit(txn, billId, bill.customer_id, trimmed, previous, this.clock);
       return true;
     });
@@ -347,14 +355,15 @@ export class InvoiceEditStore {
           );
         }
       }
-      const receipts = await txn.rawQuery('SELECT * FROM customer_payments WHERE bill_id = ?', [billId]);
+      const receipts = await txn.rawQuery<CustomerPaymentsRow>('SELECT * FROM customer_payments WHERE bill_id = ?', [
+        billId,
+      ]);
       if (receipts.length > 1) {
         throw new StateError('This invoice has multiple receipts. Its initial advance cannot be changed here.');
       }
       const [receipt] = receipts;
       if (receipt) {
-        const text = [receipt.receipt_number, receipt.reference_number, receipt.notes]
-          .map(asText)
+        const text = [receipt.receipt_number, receipt.reference_number ?? '', receipt.notes ?? '']
           .join(' ')
           .toLowerCase();
         if (text.includes('customer advance applied') || text.includes('advance adjusted to')) {
@@ -369,12 +378,12 @@ export class InvoiceEditStore {
         payment_mode: bill.payment_mode ?? null,
         receipt: receipt ?? null,
       };
-      const receiptDate = trimmedText(bill.bill_date) !== '' ? asText(bill.bill_date) : this._stamp();
+      const receiptDate = bill.bill_date.trim() !== '' ? bill.bill_date : this._stamp();
       if (receipt) {
         await txn.update(
           'customer_payments',
           { amount, payment_mode: mode, reference_number: reference, notes: 'Initial advance edited from the invoice' },
-          { where: 'id = ?', whereArgs: [whole(receipt.id)] },
+          { where: 'id = ?', whereArgs: [receipt.id] },
         );
       } else if (amount > 0) {
         const customerId = whole(bill.customer_id);
@@ -384,7 +393,7 @@ export class InvoiceEditStore {
           customer_id: customerId,
           bill_id: billId,
           payment_date: receiptDate,
-          branch: trimmedText(bill.branch) !== '' ? asText(bill.branch) : DEFAULT_BRANCH,
+          branch: bill.branch.trim() !== '' ? bill.branch : DEFAULT_BRANCH,
           financial_year: CustomerDocumentStore.financialYearFor(receiptDate),
           amount,
           payment_mode: mode,
@@ -487,7 +496,10 @@ export class InvoiceEditStore {
     others: readonly number[] = [],
     products: readonly number[] = [],
   ): Promise<InvoiceEditWrite> {
-    const [row] = await this.db.rawQuery('SELECT customer_id FROM bills WHERE id = ? LIMIT 1', [billId]);
+    const [row] = await this.db.rawQuery<Pick<BillsRow, 'customer_id'>>(
+      'SELECT customer_id FROM bills WHERE id = ? LIMIT 1',
+      [billId],
+    );
     const ids = row ? [whole(row.customer_id), ...others] : [...others];
     return { ...ledgerWrite(undefined, ids), changedProductIds: [...new Set(products)] };
   }

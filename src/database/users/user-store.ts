@@ -3,11 +3,16 @@
 
 import { AppAccessPolicy } from '../../models/users/app-access-policy';
 import { StateError } from '../../models/common/errors';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { AppLoginHistoryRow, AppSecurityAuditRow, AppUsersRow } from '../row-types.generated';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type {
+  AppLoginHistoryRow,
+  AppSecurityAuditRow,
+  AppUserPermissionsRow,
+  AppUsersRow,
+  CompanyBranchesRow,
+} from '../row-types.generated';
 import { PasswordHasher } from '../../platform/password-hasher';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';
-import { asText as text } from '../../models/common/row-values';
 import { ClockedStore } from '../clocked-store';
 import { firstRow } from '../first-row';
 
@@ -50,7 +55,7 @@ export const SecurityAuditDetails = {
 } as const;
 
 /** The signed-in user's row with the id of the login history row of that sign-in. */
-export type SignedInUserRow = SqlRow & { login_history_id: number };
+export type SignedInUserRow = AppUsersRow & { login_history_id: number };
 
 /** A user of the list with the count of modules allowed to it. */
 export type AppUserListRow = AppUsersRow & { permission_count: number };
@@ -89,19 +94,19 @@ async function spendCheckTime(password: string): Promise<void> {
   await PasswordHasher.verify(PasswordHasher.dummyHash(), password, DUMMY_SALT);
 }
 
-async function findByUsername(db: SqlExecutor, username: string, exceptId?: number): Promise<SqlRow | undefined> {
+async function findByUsername(db: SqlExecutor, username: string, exceptId?: number): Promise<AppUsersRow | undefined> {
   const rows =
     exceptId === undefined
-      ? await db.rawQuery('SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) LIMIT 1', [username])
-      : await db.rawQuery('SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) AND id <> ? LIMIT 1', [
+      ? await db.rawQuery<AppUsersRow>('SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) LIMIT 1', [username])
+      : await db.rawQuery<AppUsersRow>('SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) AND id <> ? LIMIT 1', [
           username,
           exceptId,
         ]);
   return rows[0];
 }
 
-async function userById(db: SqlExecutor, id: number): Promise<SqlRow | undefined> {
-  return firstRow(db, 'SELECT * FROM app_users WHERE id = ? LIMIT 1', [id]);
+async function userById(db: SqlExecutor, id: number): Promise<AppUsersRow | undefined> {
+  return firstRow<AppUsersRow>(db, 'SELECT * FROM app_users WHERE id = ? LIMIT 1', [id]);
 }
 
 async function appendLoginHistory(
@@ -169,7 +174,7 @@ export class UserStore extends ClockedStore {
   async authenticateAppUser(
     username: string,
     password: string,
-    options: { completeSignIn?: (user: SqlRow) => Promise<void> } = {},
+    options: { completeSignIn?: (user: AppUsersRow) => Promise<void> } = {},
   ): Promise<SignedInUserRow | null> {
     const db = this.db;
     const name = username.trim();
@@ -181,18 +186,18 @@ export class UserStore extends ClockedStore {
       return null;
     }
     const attempt = {
-      user_id: Number(user.id),
-      username: text(user.username),
-      role: text(user.role),
-      branch_scope: text(user.branch_scope),
+      user_id: user.id,
+      username: user.username,
+      role: user.role,
+      branch_scope: user.branch_scope,
     };
     if (Number(user.is_active) !== 1) {
       await spendCheckTime(password);
       await appendLoginHistory(db, { ...attempt, success: 0, notes: 'User account is inactive' }, now);
       return null;
     }
-    const storedHash = text(user.password_hash);
-    const salt = text(user.password_salt);
+    const storedHash = user.password_hash;
+    const salt = user.password_salt;
     if (!(await PasswordHasher.verify(storedHash, password, salt))) {
       await appendLoginHistory(db, { ...attempt, success: 0, notes: 'Invalid password' }, now);
       return null;
@@ -212,7 +217,10 @@ export class UserStore extends ClockedStore {
     }
     // A password still in the older stored form is stored again in the current one, with the
     // same salt, so nothing that depends on the salt (the first-administrator test) changes.
-    const changes: Record<string, SqlValue> = { last_login_at: now, updated_at: now };
+    const changes: Partial<AppUsersRow> & Pick<AppUsersRow, 'last_login_at' | 'updated_at'> = {
+      last_login_at: now,
+      updated_at: now,
+    };
     if (PasswordHasher.needsRehash(storedHash))
       changes.password_hash = await PasswordHasher.hashPassword(password, salt);
     await db.update('app_users', changes, { where: 'id = ?', whereArgs: [attempt.user_id] });
@@ -221,23 +229,26 @@ export class UserStore extends ClockedStore {
   }
 
   /** The oldest account of that user name in any letter case, or none. */
-  async getAppUserByUsername(username: string): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1', [
-      username,
-    ]);
+  async getAppUserByUsername(username: string): Promise<AppUsersRow | undefined> {
+    return firstRow<AppUsersRow>(
+      this.db,
+      'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1',
+      [username],
+    );
   }
 
-  async getAppUserById(id: number): Promise<SqlRow | null> {
+  async getAppUserById(id: number): Promise<AppUsersRow | null> {
     const row = await userById(this.db, id);
     return row ? { ...row } : null;
   }
 
   async getAppUserPermissions(userId: number): Promise<Set<string>> {
     const db = this.db;
-    const rows = await db.rawQuery('SELECT module_key FROM app_user_permissions WHERE user_id = ? AND allowed = 1', [
-      userId,
-    ]);
-    return new Set(rows.map((row) => text(row.module_key)).filter((key) => key !== ''));
+    const rows = await db.rawQuery<Pick<AppUserPermissionsRow, 'module_key'>>(
+      'SELECT module_key FROM app_user_permissions WHERE user_id = ? AND allowed = 1',
+      [userId],
+    );
+    return new Set(rows.map((row) => row.module_key).filter((key) => key !== ''));
   }
 
   async getAppUsers(): Promise<AppUserListRow[]> {
@@ -282,7 +293,7 @@ export class UserStore extends ClockedStore {
 
     const db = this.db;
     if (branchScope !== ALL_BRANCHES) {
-      const branches = await db.rawQuery(
+      const branches = await db.rawQuery<Pick<CompanyBranchesRow, 'id'>>(
         'SELECT id FROM company_branches WHERE LOWER(branch_name) = LOWER(?) AND is_active = 1 LIMIT 1',
         [branchScope],
       );
@@ -303,7 +314,7 @@ export class UserStore extends ClockedStore {
         if (!takeOver) throw new StateError('This username is already in use.');
         await txn.update(
           'app_users',
-          { username: `qor-bootstrap-admin-${text(clash.id)}`, is_active: 0, updated_at: now },
+          { username: `qor-bootstrap-admin-${clash.id}`, is_active: 0, updated_at: now },
           { where: 'id = ?', whereArgs: [clash.id] },
         );
       }
@@ -327,7 +338,7 @@ export class UserStore extends ClockedStore {
         if (!existing) throw new StateError('User account was not found.');
         if (
           Number(existing.is_active) === 1 &&
-          isMd(text(existing.role)) &&
+          isMd(existing.role) &&
           !isMd(role) &&
           (await new UserStore(txn, this.clock)._activeMdCount()) < 2
         ) {
@@ -383,7 +394,7 @@ export class UserStore extends ClockedStore {
       if (
         !args.active &&
         Number(row.is_active) === 1 &&
-        isMd(text(row.role)) &&
+        isMd(row.role) &&
         (await new UserStore(txn, this.clock)._activeMdCount()) < 2
       ) {
         throw new StateError('The last active MD user cannot be deactivated.');
@@ -401,7 +412,7 @@ export class UserStore extends ClockedStore {
             actorUserId: args.actorUserId,
             actorUsername: args.actorUsername,
             targetUserId: args.userId,
-            details: text(row.username),
+            details: row.username,
           },
           now,
         );
@@ -442,9 +453,11 @@ export class UserStore extends ClockedStore {
   async changeAppUserPassword(args: { currentPassword: string; newPassword: string; userId: number }): Promise<void> {
     if (args.newPassword.length < 4) throw new StateError('New password must contain at least 4 characters.');
     const db = this.db;
-    const [row] = await db.rawQuery('SELECT * FROM app_users WHERE id = ? AND is_active = 1 LIMIT 1', [args.userId]);
+    const [row] = await db.rawQuery<AppUsersRow>('SELECT * FROM app_users WHERE id = ? AND is_active = 1 LIMIT 1', [
+      args.userId,
+    ]);
     if (!row) throw new StateError('Active user account was not found.');
-    if (!(await PasswordHasher.verify(text(row.password_hash), args.currentPassword, text(row.password_salt)))) {
+    if (!(await PasswordHasher.verify(row.password_hash, args.currentPassword, row.password_salt))) {
       throw new StateError('Current password is incorrect.');
     }
     const columns = await newPasswordColumns(args.newPassword);
@@ -459,7 +472,7 @@ export class UserStore extends ClockedStore {
       {
         action: SecurityAuditAction.changePassword,
         actorUserId: args.userId,
-        actorUsername: text(row.username),
+        actorUsername: row.username,
         targetUserId: args.userId,
         details: 'User changed own password',
       },
@@ -491,18 +504,18 @@ export class UserStore extends ClockedStore {
    * that no password was ever set (every change stores a random salt); where the installation's
    * initial password is configured, the hash is also checked against it.
    */
-  async isUnconfiguredBootstrapAdmin(row: Readonly<Record<string, SqlValue | undefined>>): Promise<boolean> {
+  async isUnconfiguredBootstrapAdmin(row: AppUsersRow): Promise<boolean> {
     const untouched =
       row.username === 'admin' &&
       row.full_name === 'System Administrator' &&
       row.role === 'MD' &&
       row.branch_scope === ALL_BRANCHES &&
-      (row.staff_id === null || row.staff_id === undefined) &&
+      (row.staff_id ?? null) === null &&
       Number(row.is_active) === 1 &&
       Number(row.must_change_password) === 1 &&
       row.password_salt === BOOTSTRAP_ADMIN_SALT;
     if (!untouched) return false;
-    const hash = text(row.password_hash);
+    const hash = row.password_hash;
     if (hash === '') return false;
     const initial = process.env[INITIAL_ADMIN_PASSWORD_SETTING];
     if (initial === undefined || initial === '') return true;
@@ -530,9 +543,9 @@ export class UserStore extends ClockedStore {
   }
 
   async _activeMdCount(): Promise<number> {
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<{ count: number }>(
       "SELECT COUNT(*) AS count FROM app_users WHERE is_active = 1 AND UPPER(role) = 'MD'",
     );
-    return Number(row?.count ?? 0);
+    return row?.count ?? 0;
   }
 }

@@ -188,7 +188,7 @@ export function customerAccountsApi(ctx: AppContext) {
         const store = new CustomerAccountStore(db);
         const summary = CustomerAccountSummary.calculate(
           await store.getCustomerBills(customerId, call.company.defaultBranch),
-          Customer.fromMap(row),
+          Customer.fromRow(row),
           await store.getCustomerPayments(customerId),
           { branch: sessionBranch(call.session) ?? branch, year },
         );
@@ -225,10 +225,14 @@ export function customerAccountsApi(ctx: AppContext) {
     payments: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }, call) =>
       ownBranchRows((await (await accounts(call)).getCustomerPayments(customerId)) as ReceiptRow[], call),
     ),
-    payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }, call) => {
-      await requireStoredBranch(await call.db, 'customer_payments', receiptId, RECEIPT, call.session);
-      return (await (await payments(call)).getCustomerPayment(receiptId)) as ReceiptRow;
-    }),
+    payment: method(
+      CUSTOMER_ACCOUNTS,
+      z.object({ receiptId: id }),
+      async ({ receiptId }, call): Promise<ReceiptRow> => {
+        await requireStoredBranch(await call.db, 'customer_payments', receiptId, RECEIPT, call.session);
+        return (await payments(call)).getCustomerPayment(receiptId);
+      },
+    ),
     settlementAudit: method(
       CUSTOMER_ACCOUNTS,
       z.object({ partyId: id, partyType: z.string() }),

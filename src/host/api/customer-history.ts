@@ -212,7 +212,7 @@ async function sectionRows(
 async function customerOf(txn: SqlExecutor, customerId: number): Promise<Customer> {
   const row = await new CustomerSearchStore(txn).rowById(customerId);
   if (!row) throw new StateError('Customer not found.');
-  return Customer.fromMap(row);
+  return Customer.fromRow(row);
 }
 
 const searchInput = z.string().max(200).default('');

@@ -174,7 +174,7 @@ export function invoiceEditsApi(ctx: AppContext) {
         const db = await call.db;
         if (query.trim() === '') {
           const rows = await new CustomerSearchStore(db).newest(excludeId, limit);
-          return rows.map((row) => Customer.fromMap(row).toMap());
+          return rows.map((row) => Customer.fromRow(row).toMap());
         }
         const page = await new CustomerSearchStore(db).suggestions(query, { limit: limit + 1 });
         return page.rows

@@ -1,6 +1,4 @@
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
-import type { CustomersRow } from '../../database/row-types.generated';
-import { storedRecords } from '../../models/stored-record';
 import { z } from 'zod';
 import {
   PAYMENT_SETTING_COLUMNS,
@@ -84,8 +82,7 @@ export function settingsApi(ctx: AppContext) {
         requireManager(call.session);
         const query = search.trim().toLowerCase();
         const rows = await new CustomerSearchStore(await call.db).contactPage(query, limit + 1, offset);
-        const contacts = storedRecords<Pick<CustomersRow, 'id' | 'name' | 'mobile' | 'whatsapp'>>(rows.slice(0, limit));
-        const customers: WhatsAppCustomer[] = contacts.map((row) => ({
+        const customers: WhatsAppCustomer[] = rows.slice(0, limit).map((row) => ({
           id: row.id,
           name: row.name,
           mobile: row.mobile,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Customer, CustomerDeleteImpact } from './customer';
+import { Customer, CustomerDeleteImpact, type StoredCustomerRow } from './customer';
 import { CustomerSelectionRequired } from './customer-selection-required';
 import { errorText, namedErrors } from '../common/errors';
 
@@ -66,6 +66,47 @@ describe('Customer map form', () => {
       expect(() => Customer.fromMap({ name: 'A', mobile: '1', ...bad })).toThrow(TypeError);
     },
   );
+});
+
+describe('Customer from a stored row', () => {
+  const stored: StoredCustomerRow = {
+    id: 4,
+    name: 'Ravi',
+    mobile: '9876543210',
+    address: null,
+    email: 'ravi@example.com',
+    gst: null,
+    whatsapp: null,
+    city: 'Salem',
+    customer_type: 'Dealer',
+    opening_balance: 250.5,
+    credit_limit: 5000,
+    notes: null,
+  };
+
+  it.each<[string, Partial<StoredCustomerRow>, string]>([
+    ['a new file', { balance_type: 'payable' }, 'PAYABLE'],
+    ['an upgraded file', { opening_balance_type: 'PAYABLE' }, 'PAYABLE'],
+    ['an upgraded file with a blank type', { opening_balance_type: ' ' }, 'RECEIVABLE'],
+  ])('reads every column of %s', (_, type, balanceType) => {
+    expect(Customer.fromRow({ ...stored, ...type })).toEqual(
+      new Customer({
+        id: 4,
+        name: 'Ravi',
+        mobile: '9876543210',
+        address: '',
+        email: 'ravi@example.com',
+        gst: '',
+        whatsapp: '',
+        city: 'Salem',
+        customerType: 'Dealer',
+        openingBalance: 250.5,
+        openingBalanceType: balanceType,
+        creditLimit: 5000,
+        notes: '',
+      }),
+    );
+  });
 });
 
 describe('CustomerDeleteImpact', () => {

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { column, columnReaders, inputSchema, readRow, type RowOf } from '../common/record-columns';
 import { asText } from '../common/row-values';
+import type { CustomersRow } from '../../database/row-types.generated';
 
 const read = columnReaders((key, kind, value) => `Customer ${key} is not ${kind}: ${JSON.stringify(String(value))}.`);
 const text = column(asText, z.string().optional());
@@ -55,6 +56,15 @@ export interface CustomerFields {
   notes?: string;
 }
 
+/**
+ * A stored customer: files upgraded from old versions hold `opening_balance_type` where files
+ * created new hold `balance_type`.
+ */
+export type StoredCustomerRow = Omit<CustomersRow, 'balance_type'> & {
+  balance_type?: string | null;
+  opening_balance_type?: string | null;
+};
+
 export const CUSTOMER_TYPES = ['Regular', 'Dealer', 'Corporate', 'Other'] as const;
 export const BALANCE_TYPES = ['RECEIVABLE', 'PAYABLE'] as const;
 
@@ -101,7 +111,30 @@ export class Customer {
     this.notes = fields.notes ?? '';
   }
 
-  /** Refuses an `id` that is not an integer and amounts that are not numbers (a TypeError). */
+  /** A stored row, read as `fromMap` reads the map of its columns. */
+  static fromRow(row: StoredCustomerRow): Customer {
+    return Customer.fromMap({
+      id: row.id,
+      name: row.name,
+      mobile: row.mobile,
+      address: row.address,
+      email: row.email,
+      gst: row.gst,
+      city: row.city,
+      whatsapp: row.whatsapp,
+      customer_type: row.customer_type,
+      opening_balance: row.opening_balance,
+      opening_balance_type: row.opening_balance_type,
+      balance_type: row.balance_type,
+      credit_limit: row.credit_limit,
+      notes: row.notes,
+    });
+  }
+
+  /**
+   * The map form as the window or a server sends it. Refuses an `id` that is not an integer and
+   * amounts that are not numbers (a TypeError).
+   */
   static fromMap(row: Readonly<Record<string, unknown>>): Customer {
     const map = readRow(CUSTOMER_COLUMNS, row);
     return new Customer({
