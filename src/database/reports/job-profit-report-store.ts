@@ -14,7 +14,7 @@ import { executeAll, tableExists } from '../schema-helpers';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { JOB_BILL_IDS, jobBillIdsOf } from './bill-cost-reads';
-import { periodBillsSql, serviceBillSql } from './period-bills';
+import { periodBillsSql, periodServiceBillsSql } from './period-bills';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportPageQuery } from './report-reads';
 
 /** What the rule reads of a job card (of those the file has), and of a bill that may carry one's revenue. */
@@ -188,9 +188,8 @@ export class JobProfitReportStore {
     // Every branch: a job's branch may come from its card or site expenses rather than the bill.
     const period = await periodBillsSql(txn, { ...query, branch: ALL_REPORT_BRANCHES }, now);
     const billed = await txn.rawQuery(
-      `SELECT b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number FROM bills b
-        WHERE ${period.sql} AND ${serviceBillSql('b')}`,
-      period.args,
+      periodServiceBillsSql(`b.id, b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number`, period.sql),
+      [...period.args, ...period.args],
     );
     for (const bill of billed) if (looseId(bill.link) > 0) jobs.add(looseId(bill.link));
     const numbers = [...new Set(billed.map((bill) => String(bill.number)).filter((number) => number !== ''))];
