@@ -17,6 +17,7 @@ import {
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
+import { SqlConditions } from '../sql-conditions';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
 import { customerProfitGroups, periodFiguresSql } from './plain-bill-figures';
@@ -89,9 +90,14 @@ export class CustomerProfitReportStore {
       const days = reportDays(query, now);
       const branch = branchSql(query, 'b.branch');
       const period = periodFiguresSql(days, branch, ['customer_id', 'customer_name', 'customer_mobile']);
+      // The bills left to the rule, and the live bills of the days that link a job card (by the
+      // linked bills' date index), those SQL sums apart with their card.
+      const linked = new SqlConditions("b.service_job_card_id > 0 AND b.bill_status = 'ACTIVE'");
+      if (days !== null) linked.add('b.bill_date >= ? AND b.bill_date < ?', days.from, days.end);
+      linked.addPart(branch);
       const others = await txn.rawQuery<{ id: number }>(
-        `${period.sql} SELECT id FROM rule UNION ALL SELECT id FROM jobs`,
-        period.args,
+        `${period.sql} SELECT id FROM rule UNION SELECT b.id FROM bills b WHERE ${linked.sql}`,
+        [...period.args, ...linked.args],
       );
       const { sources, missingCostLines } = await this.sources(
         txn,
