@@ -121,7 +121,8 @@ export class CustomerProfitReportStore {
         row.cost,
         row.gross_profit,
       ]);
-      const page = await txn.rawQuery<GroupPageRow>(pageSql(period.sql), [
+      const long = days === null || (Date.parse(days.end) - Date.parse(days.from)) / 86_400_000 > SHORT_PERIOD_DAYS;
+      const page = await txn.rawQuery<GroupPageRow>(pageSql(period.sql, long), [
         ...period.args,
         JSON.stringify(parts),
         query.limit,
@@ -291,6 +292,24 @@ function pageRow(row: GroupPageRow): CustomerProfitRow {
   };
 }
 
+/** The plain bills' figures one by one, as the groups sum them. */
+const STORED_BILLS = `SELECT id AS rank, customer_id, customer_name, customer_mobile, 1 AS invoice_count,
+  revenue + discount AS gross_sales, discount AS invoice_discount, revenue AS sales_revenue, cost,
+  revenue - cost AS gross_profit FROM each`;
+
+/**
+ * A long period's plain bills summed first per customer as stored (the newest bill's columns
+ * kept): a customer's many bills then cost one sum before the keys are made. A month's bills are
+ * mostly their customer's only one there, and go to the keys one by one.
+ */
+const STORED_GROUPS = `SELECT MAX(id) AS rank, customer_id, customer_name, customer_mobile, COUNT(*) AS invoice_count,
+  TOTAL(revenue + discount) AS gross_sales, TOTAL(discount) AS invoice_discount, TOTAL(revenue) AS sales_revenue,
+  TOTAL(cost) AS cost, TOTAL(revenue - cost) AS gross_profit
+  FROM each GROUP BY customer_id, customer_name, customer_mobile`;
+
+/** The longest period whose plain bills go to their keys one by one. */
+const SHORT_PERIOD_DAYS = 62;
+
 /** The group key of `customerProfitKey` over a bill's columns as stored. */
 const GROUP_KEY = `CASE WHEN ${looseIdSql('customer_id')} > 0 THEN 'ID:' || ${looseIdSql('customer_id')}
   ELSE 'WALKIN:' || js_folded(customer_name) || '|' || js_folded(customer_mobile) END`;
@@ -322,15 +341,15 @@ const SUMMED = PART_FIELDS.slice(5);
  * that opened it (the highest rank: the newest bill); one page of them by profit in whole paise,
  * highest first, then as they opened; and a last row of the sums over every group.
  */
-function pageSql(period: string): string {
+function pageSql(period: string, long: boolean): string {
   return `${period}
     , each AS MATERIALIZED (SELECT * FROM kept),
+    sums AS (${long ? STORED_GROUPS : STORED_BILLS}),
     parts AS (
-      SELECT ${GROUP_KEY} AS key, id AS rank, ${looseIdSql('customer_id')} AS customer_id, customer_name AS name,
-             customer_mobile AS mobile, 1 AS stored, 1 AS invoice_count, revenue + discount AS gross_sales,
-             discount AS invoice_discount, 0 AS settlement_credit, 0 AS gst_credit, revenue AS sales_revenue,
-             0 AS service_revenue, cost, revenue - cost AS gross_profit
-        FROM each
+      SELECT ${GROUP_KEY} AS key, rank, ${looseIdSql('customer_id')} AS customer_id, customer_name AS name,
+             customer_mobile AS mobile, 1 AS stored, invoice_count, gross_sales, invoice_discount,
+             0 AS settlement_credit, 0 AS gst_credit, sales_revenue, 0 AS service_revenue, cost, gross_profit
+        FROM sums
       UNION ALL
       SELECT ${PART_FIELDS.slice(0, 5)
         .map((_, index) => `value ->> ${index}`)
