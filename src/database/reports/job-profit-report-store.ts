@@ -44,6 +44,9 @@ const JOB_DATES: readonly (readonly [table: string, column: string, job: string,
   ['staff_site_fund_expenses', 'expense_date', 'job_card_id', false],
 ];
 
+/** More job cards than this read every bill that names a job card rather than seek each card's. */
+const MANY_JOBS = 1000;
+
 /** The index a job card is found by from a bill's trimmed number. */
 const TRIMMED_INVOICE_INDEX = 'idx_service_job_cards_trimmed_invoice';
 
@@ -133,10 +136,13 @@ export class JobProfitReportStore {
       const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: jobs });
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them.
+      // Many job cards: every bill that names one, by the link index, costs less than seeking each
+      // card's; the other cards' bills choose no invoice of these.
+      const every = jobs === null || jobs.length > MANY_JOBS;
       const bills = await txn.rawQuery(
-        `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${jobs === null ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
+        `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${every ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
           ORDER BY id DESC`,
-        jobs === null ? [] : [JSON.stringify(jobs), JSON.stringify(jobs)],
+        every ? [] : [JSON.stringify(jobs), JSON.stringify(jobs)],
       );
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
