@@ -339,7 +339,8 @@ const SUMMED = PART_FIELDS.slice(5);
  * SQL after `periodFiguresSql`: the plain bills' figures (worked out once) under their group keys
  * beside the rule's parts (a JSON list), summed per key with the id, name and mobile of the part
  * that opened it (the highest rank: the newest bill); one page of them by profit in whole paise,
- * highest first, then as they opened; and a last row of the sums over every group.
+ * highest first, then as they opened; and a last row of the sums over every group. (The page's
+ * bounds are cast: as bare parameters they cost a small shop's page twice its time.)
  */
 function pageSql(period: string, long: boolean): string {
   return `${period}
@@ -361,7 +362,8 @@ function pageSql(period: string, long: boolean): string {
         FROM parts GROUP BY key)
     SELECT * FROM (
       SELECT 0 AS figures, customer_id, name, mobile, stored, 0 AS customers, ${SUMMED.join(', ')}, 0 AS revenue
-        FROM grouped ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC LIMIT ? OFFSET ?)
+        FROM grouped ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC
+        LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER))
     UNION ALL
     SELECT 1, NULL, NULL, NULL, 0, COUNT(*), ${SUMMED.slice(0, -2)
       .map(() => '0')
