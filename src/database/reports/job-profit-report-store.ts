@@ -44,7 +44,7 @@ const JOB_DATES: readonly (readonly [table: string, column: string, job: string,
   ['staff_site_fund_expenses', 'expense_date', 'job_card_id', false],
 ];
 
-/** More job cards than this read every bill that names a job card rather than seek each card's. */
+/** More job cards than this read every part, site expense and bill of a job card rather than seek each card's. */
 const MANY_JOBS = 1000;
 
 /** The index a job card is found by from a bill's trimmed number. */
@@ -122,23 +122,22 @@ export class JobProfitReportStore {
     return this.db.transaction(async (txn) => {
       const jobs = reportDays(query, now) === null ? null : await JobProfitReportStore.jobsOfPeriod(txn, query, now);
       const jobCards = await JobProfitReportStore.jobCards(txn, jobs);
-      const parts =
-        jobs === null
-          ? await txn.rawQuery(
-              'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
-            )
-          : await byIds(
-              txn,
-              `SELECT id, job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts
-                WHERE job_card_id ${IN_LIST}`,
-              jobs,
-            ).then((rows) => rows.sort((a, b) => Number(a.id) - Number(b.id)));
-      const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: jobs });
-      // Only bills that name a job card can carry one, each found by its index; newest id first as
-      // the rule walks them.
-      // Many job cards: every bill that names one, by the link index, costs less than seeking each
-      // card's; the other cards' bills choose no invoice of these.
+      // Many job cards: every part, site expense and bill that names a job card costs less read at
+      // once than sought card by card; the rule reads those of the listed cards only.
       const every = jobs === null || jobs.length > MANY_JOBS;
+      const parts = every
+        ? await txn.rawQuery(
+            'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
+          )
+        : await byIds(
+            txn,
+            `SELECT id, job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts
+                WHERE job_card_id ${IN_LIST}`,
+            jobs,
+          ).then((rows) => rows.sort((a, b) => Number(a.id) - Number(b.id)));
+      const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: every ? null : jobs });
+      // Only bills that name a job card can carry one, each found by its index; newest id first as
+      // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const bills = await txn.rawQuery(
         `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${every ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
           ORDER BY id DESC`,
