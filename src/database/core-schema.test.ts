@@ -479,6 +479,8 @@ describe('indexes', () => {
       'idx_bills_service_job_card',
       // The bills that carry a job card's invoice number, found by it trimmed.
       'idx_bills_trimmed_number',
+      // The bills that link a job card, by their date: the period's service bills.
+      'idx_bills_linked_bill_date',
       // The rows whose figures the sales report's SQL leaves to its rule.
       'idx_bills_report_odd',
       // The month's receipts of older bills, by their receipt date.

@@ -21,6 +21,8 @@ function text(value: SqlValue): string {
 export function registerSqlFunctions(connection: SqliteConnection): void {
   /** The text in lower case as JavaScript folds it; a missing value is empty text. */
   connection.defineFunction('js_lower', (value) => text(value).toLowerCase());
+  /** The value as the rules' text, trimmed and in lower case as JavaScript does both: a walk-in group's name or mobile. */
+  connection.defineFunction('js_folded', (value) => text(value).trim().toLowerCase());
   /** A number as it is, decimal text as its number, anything else null: money as rows may hold it. */
   connection.defineFunction('js_real', (value) =>
     typeof value === 'number' || typeof value === 'bigint' ? value : value === null ? null : parseReal(text(value)),

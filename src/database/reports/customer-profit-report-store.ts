@@ -6,21 +6,24 @@
 // groups of the rows sent.
 
 import {
-  customerProfitFigures,
+  customerProfitParts,
   customerProfitRows,
+  WALK_IN_CUSTOMER,
   type CustomerProfitFigures,
   type CustomerProfitReport,
   type CustomerProfitRow,
+  type CustomerProfitSources,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
+import { SqlConditions } from '../sql-conditions';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
-import { customerProfitGroups } from './plain-bill-figures';
+import { customerProfitGroups, periodFiguresSql } from './plain-bill-figures';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
 import { looseId, trimmedText } from '../../models/common/row-values';
-import { branchSql, byIds, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
+import { branchSql, byIds, looseIdSql, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
 
 export interface CustomerProfitTab {
   figures: CustomerProfitFigures;
@@ -77,18 +80,66 @@ export class CustomerProfitReportStore {
   }
 
   /**
-   * The figures over every row, one page of rows and the count of returned lines without a cost:
-   * the rows are ordered by profit, so only the page's customers and groups have their balances read.
+   * The figures over every row, one page of rows and the count of returned lines without a cost.
+   * SQL sums the plain bills per group, adds the groups the rule makes of the other bills, the
+   * returns and the notes, and orders them by profit, so only the page's rows leave it; only the
+   * page's customers and groups have their balances read.
    */
   tab(query: ReportPageQuery, now: Date): Promise<CustomerProfitTab> {
     return this.db.transaction(async (txn) => {
-      const { open, missingCostLines } = await this.read(txn, query, now);
-      const page = open.rows.slice(query.offset, query.offset + query.limit);
-      return {
-        figures: customerProfitFigures(open.rows),
-        rows: await this.finished(txn, query, page),
-        missingCostLines,
+      const days = reportDays(query, now);
+      const branch = branchSql(query, 'b.branch');
+      const period = periodFiguresSql(days, branch, ['customer_id', 'customer_name', 'customer_mobile']);
+      // The bills left to the rule, and the live bills of the days that link a job card (by the
+      // linked bills' date index), those SQL sums apart with their card.
+      const linked = new SqlConditions("b.service_job_card_id > 0 AND b.bill_status = 'ACTIVE'");
+      if (days !== null) linked.add('b.bill_date >= ? AND b.bill_date < ?', days.from, days.end);
+      linked.addPart(branch);
+      const others = await txn.rawQuery<{ id: number }>(
+        `${period.sql} SELECT id FROM rule UNION SELECT b.id FROM bills b WHERE ${linked.sql}`,
+        [...period.args, ...linked.args],
+      );
+      const { sources, missingCostLines } = await this.sources(
+        txn,
+        query,
+        now,
+        others.map((row) => Number(row.id)),
+      );
+      const parts = customerProfitParts(sources, query, now).map(({ key, rank, row }) => [
+        key,
+        rank,
+        row.customer_id,
+        row.name,
+        row.mobile,
+        row.invoice_count,
+        row.gross_sales,
+        row.invoice_discount,
+        row.settlement_credit,
+        row.gst_credit,
+        row.sales_revenue,
+        row.service_revenue,
+        row.cost,
+        row.gross_profit,
+      ]);
+      const long = days === null || (Date.parse(days.end) - Date.parse(days.from)) / 86_400_000 > SHORT_PERIOD_DAYS;
+      const page = await txn.rawQuery<GroupPageRow>(pageSql(period.sql, long), [
+        ...period.args,
+        JSON.stringify(parts),
+        query.limit,
+        query.offset,
+      ]);
+      const sums = page.find((row) => row.figures === 1);
+      const revenue = Number(sums?.revenue ?? 0);
+      const grossProfit = Number(sums?.gross_profit ?? 0);
+      const figures: CustomerProfitFigures = {
+        customers: Number(sums?.customers ?? 0),
+        revenue,
+        cost: Number(sums?.cost ?? 0),
+        grossProfit,
+        margin: Math.abs(revenue) <= 0.01 ? 0 : (grossProfit / revenue) * 100,
       };
+      const rows = page.filter((row) => row.figures === 0).map(pageRow);
+      return { figures, rows: await this.finished(txn, query, rows), missingCostLines };
     });
   }
 
@@ -135,7 +186,26 @@ export class CustomerProfitReportStore {
     // The plain sales bills summed per customer in SQL; the rest read with only the bill's own
     // figures (no projection after returns and credits) for the rule.
     const plain = await customerProfitGroups(txn, days, branchSql(query, 'b.branch'));
-    const bills = await byIds(txn, `SELECT ${BILL_COLUMNS.join(', ')} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
+    const { sources, missingCostLines } = await this.sources(txn, query, now, plain.otherIds);
+    // The rows without their balances: those are read for the rows sent.
+    const open = customerProfitRows(
+      { ...sources, billGroups: plain.groups },
+      { customer: () => 0, walkIn: () => 0 },
+      query,
+      now,
+    );
+    return { open, missingCostLines };
+  }
+
+  /** What the rule reads beside the plain bills' sums: the other bills of `otherIds` with their costs, the returns and the notes. */
+  private async sources(
+    txn: SqlExecutor,
+    query: ReportScope,
+    now: Date,
+    otherIds: readonly number[],
+  ): Promise<{ sources: CustomerProfitSources; missingCostLines: number }> {
+    const days = reportDays(query, now);
+    const bills = await byIds(txn, `SELECT ${BILL_COLUMNS.join(', ')} FROM bills WHERE id ${IN_LIST}`, otherIds);
     bills.sort((a, b) => Number(b.id) - Number(a.id));
     // A blank invoice number names no bill: only the numbered job cards are read.
     const jobCards = await txn.rawQuery(
@@ -159,10 +229,8 @@ export class CustomerProfitReportStore {
     // Named only once sorted: a registered customer's name and mobile are the record's where it
     // has them, which the rows that are sent take from it.
     const customers: SqlRow[] = [];
-
-    const sources = {
+    const sources: CustomerProfitSources = {
       bills,
-      billGroups: plain.groups,
       jobBills,
       jobCards,
       partsCostByJob,
@@ -176,8 +244,129 @@ export class CustomerProfitReportStore {
       settlementEntries,
       settlementBills,
     };
-    // The rows without their balances: those are read for the rows sent.
-    const open = customerProfitRows(sources, { customer: () => 0, walkIn: () => 0 }, query, now);
-    return { open, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
+    return { sources, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
   }
+}
+
+/** A row of the page statement: a group of the page (`figures` 0), or the sums over every group (1). */
+interface GroupPageRow {
+  figures: number;
+  customer_id: SqlValue;
+  name: SqlValue;
+  mobile: SqlValue;
+  /** Opened by a plain bill SQL summed: its name and mobile are that bill's as stored. */
+  stored: number;
+  customers: number;
+  invoice_count: number;
+  gross_sales: number;
+  invoice_discount: number;
+  settlement_credit: number;
+  gst_credit: number;
+  sales_revenue: number;
+  service_revenue: number;
+  revenue: number;
+  cost: number;
+  gross_profit: number;
+}
+
+/** A page row as the rule finishes it, its balance still to be read. */
+function pageRow(row: GroupPageRow): CustomerProfitRow {
+  const total = row.sales_revenue + row.service_revenue;
+  return {
+    customer_id: Number(row.customer_id),
+    // A group a plain bill opened is named as the rule names it from that bill.
+    name: row.stored === 1 ? (given(row.name) ?? WALK_IN_CUSTOMER) : String(row.name),
+    mobile: row.stored === 1 ? (given(row.mobile) ?? '') : String(row.mobile),
+    invoice_count: row.invoice_count,
+    gross_sales: row.gross_sales,
+    invoice_discount: row.invoice_discount,
+    settlement_credit: row.settlement_credit,
+    gst_credit: row.gst_credit,
+    sales_revenue: row.sales_revenue,
+    service_revenue: row.service_revenue,
+    cost: row.cost,
+    gross_profit: row.gross_profit,
+    total_revenue: total,
+    profit_margin: Math.abs(total) <= 0.01 ? 0 : (row.gross_profit / total) * 100,
+    balance: 0,
+  };
+}
+
+/** The plain bills' figures one by one, as the groups sum them. */
+const STORED_BILLS = `SELECT id AS rank, customer_id, customer_name, customer_mobile, 1 AS invoice_count,
+  revenue + discount AS gross_sales, discount AS invoice_discount, revenue AS sales_revenue, cost,
+  revenue - cost AS gross_profit FROM each`;
+
+/**
+ * A long period's plain bills summed first per customer as stored (the newest bill's columns
+ * kept): a customer's many bills then cost one sum before the keys are made. A month's bills are
+ * mostly their customer's only one there, and go to the keys one by one.
+ */
+const STORED_GROUPS = `SELECT MAX(id) AS rank, customer_id, customer_name, customer_mobile, COUNT(*) AS invoice_count,
+  TOTAL(revenue + discount) AS gross_sales, TOTAL(discount) AS invoice_discount, TOTAL(revenue) AS sales_revenue,
+  TOTAL(cost) AS cost, TOTAL(revenue - cost) AS gross_profit
+  FROM each GROUP BY customer_id, customer_name, customer_mobile`;
+
+/** The longest period whose plain bills go to their keys one by one. */
+const SHORT_PERIOD_DAYS = 62;
+
+/** The group key of `customerProfitKey` over a bill's columns as stored. */
+const GROUP_KEY = `CASE WHEN ${looseIdSql('customer_id')} > 0 THEN 'ID:' || ${looseIdSql('customer_id')}
+  ELSE 'WALKIN:' || js_folded(customer_name) || '|' || js_folded(customer_mobile) END`;
+
+/** The parts' fields, in the order the JSON list gives them. */
+const PART_FIELDS = [
+  'key',
+  'rank',
+  'customer_id',
+  'name',
+  'mobile',
+  'invoice_count',
+  'gross_sales',
+  'invoice_discount',
+  'settlement_credit',
+  'gst_credit',
+  'sales_revenue',
+  'service_revenue',
+  'cost',
+  'gross_profit',
+];
+
+/** The money of a group that is summed. */
+const SUMMED = PART_FIELDS.slice(5);
+
+/**
+ * SQL after `periodFiguresSql`: the plain bills' figures (worked out once) under their group keys
+ * beside the rule's parts (a JSON list), summed per key with the id, name and mobile of the part
+ * that opened it (the highest rank: the newest bill); one page of them by profit in whole paise,
+ * highest first, then as they opened; and a last row of the sums over every group. (The page's
+ * bounds are cast: as bare parameters they cost a small shop's page twice its time.)
+ */
+function pageSql(period: string, long: boolean): string {
+  return `${period}
+    , each AS MATERIALIZED (SELECT * FROM kept),
+    sums AS (${long ? STORED_GROUPS : STORED_BILLS}),
+    parts AS (
+      SELECT ${GROUP_KEY} AS key, rank, ${looseIdSql('customer_id')} AS customer_id, customer_name AS name,
+             customer_mobile AS mobile, 1 AS stored, invoice_count, gross_sales, invoice_discount,
+             0 AS settlement_credit, 0 AS gst_credit, sales_revenue, 0 AS service_revenue, cost, gross_profit
+        FROM sums
+      UNION ALL
+      SELECT ${PART_FIELDS.slice(0, 5)
+        .map((_, index) => `value ->> ${index}`)
+        .join(', ')}, 0, ${SUMMED.map((_, index) => `value ->> ${index + 5}`).join(', ')}
+        FROM json_each(?)),
+    grouped AS MATERIALIZED (
+      SELECT MAX(rank) AS rank, customer_id, name, mobile, stored,
+             ${SUMMED.map((field) => `TOTAL(${field}) AS ${field}`).join(', ')}
+        FROM parts GROUP BY key)
+    SELECT * FROM (
+      SELECT 0 AS figures, customer_id, name, mobile, stored, 0 AS customers, ${SUMMED.join(', ')}, 0 AS revenue
+        FROM grouped ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC
+        LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER))
+    UNION ALL
+    SELECT 1, NULL, NULL, NULL, 0, COUNT(*), ${SUMMED.slice(0, -2)
+      .map(() => '0')
+      .join(', ')}, TOTAL(cost), TOTAL(gross_profit), TOTAL(sales_revenue + service_revenue)
+      FROM grouped`;
 }

@@ -14,7 +14,7 @@ import { executeAll, tableExists } from '../schema-helpers';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { JOB_BILL_IDS, jobBillIdsOf } from './bill-cost-reads';
-import { periodBillsSql, serviceBillSql } from './period-bills';
+import { periodBillsSql, periodServiceBillsSql } from './period-bills';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportPageQuery } from './report-reads';
 
 /** What the rule reads of a job card (of those the file has), and of a bill that may carry one's revenue. */
@@ -43,6 +43,9 @@ const JOB_DATES: readonly (readonly [table: string, column: string, job: string,
   ['service_job_card_site_expenses', 'expense_date', 'job_card_id', true],
   ['staff_site_fund_expenses', 'expense_date', 'job_card_id', false],
 ];
+
+/** More job cards than this read every part, site expense and bill of a job card rather than seek each card's. */
+const MANY_JOBS = 1000;
 
 /** The index a job card is found by from a bill's trimmed number. */
 const TRIMMED_INVOICE_INDEX = 'idx_service_job_cards_trimmed_invoice';
@@ -119,24 +122,26 @@ export class JobProfitReportStore {
     return this.db.transaction(async (txn) => {
       const jobs = reportDays(query, now) === null ? null : await JobProfitReportStore.jobsOfPeriod(txn, query, now);
       const jobCards = await JobProfitReportStore.jobCards(txn, jobs);
-      const parts =
-        jobs === null
-          ? await txn.rawQuery(
-              'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
-            )
-          : await byIds(
-              txn,
-              `SELECT id, job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts
+      // Many job cards: every part, site expense and bill that names a job card costs less read at
+      // once than sought card by card; the rule reads those of the listed cards only.
+      const every = jobs === null || jobs.length > MANY_JOBS;
+      const parts = every
+        ? await txn.rawQuery(
+            'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
+          )
+        : await byIds(
+            txn,
+            `SELECT id, job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts
                 WHERE job_card_id ${IN_LIST}`,
-              jobs,
-            ).then((rows) => rows.sort((a, b) => Number(a.id) - Number(b.id)));
-      const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: jobs });
+            jobs,
+          ).then((rows) => rows.sort((a, b) => Number(a.id) - Number(b.id)));
+      const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: every ? null : jobs });
       // Only bills that name a job card can carry one, each found by its index; newest id first as
-      // the rule walks them.
+      // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const bills = await txn.rawQuery(
-        `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${jobs === null ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
+        `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${every ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
           ORDER BY id DESC`,
-        jobs === null ? [] : [JSON.stringify(jobs), JSON.stringify(jobs)],
+        every ? [] : [JSON.stringify(jobs), JSON.stringify(jobs)],
       );
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
@@ -188,9 +193,8 @@ export class JobProfitReportStore {
     // Every branch: a job's branch may come from its card or site expenses rather than the bill.
     const period = await periodBillsSql(txn, { ...query, branch: ALL_REPORT_BRANCHES }, now);
     const billed = await txn.rawQuery(
-      `SELECT b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number FROM bills b
-        WHERE ${period.sql} AND ${serviceBillSql('b')}`,
-      period.args,
+      periodServiceBillsSql(`b.id, b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number`, period.sql),
+      [...period.args, ...period.args],
     );
     for (const bill of billed) if (looseId(bill.link) > 0) jobs.add(looseId(bill.link));
     const numbers = [...new Set(billed.map((bill) => String(bill.number)).filter((number) => number !== ''))];

@@ -15,6 +15,10 @@ import { activeSql, branchSql, jsTrimSql, reportDays, IN_LIST } from './report-r
 /** The index the job card's bills are found by when they carry its invoice number. */
 const TRIMMED_BILL_NUMBER_INDEX = 'idx_bills_trimmed_number';
 
+/** The bills that link a job card (as SQL orders a text above every number), by their date. */
+const LINKED_BILL_DATE_INDEX = 'idx_bills_linked_bill_date';
+const LINKED = 'service_job_card_id > 0';
+
 const SALE_REFERENCES = "('SALES_BILL', 'BILL', 'OFFLINE_SALE')";
 
 /** SQL: a stored amount SQL reads as the rules do (a number, or none). */
@@ -64,6 +68,8 @@ export const ODD_REPORT_BILLS = `SELECT ${ODD_ROWS.bills.key} FROM bills WHERE $
 export async function ensurePeriodBillSchema(db: SqlExecutor): Promise<void> {
   if (!(await tableExists(db, 'bills'))) return;
   await db.execute(`CREATE INDEX IF NOT EXISTS ${TRIMMED_BILL_NUMBER_INDEX} ON bills(${jsTrimSql('bill_number')})`);
+  if ((await db.tableColumns('bills')).includes('service_job_card_id'))
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${LINKED_BILL_DATE_INDEX} ON bills(bill_date) WHERE ${LINKED}`);
   for (const [table, { index, key, test }] of Object.entries(ODD_ROWS))
     if (await tableExists(db, table))
       await db.execute(`CREATE INDEX IF NOT EXISTS ${index} ON ${table}(${key}) WHERE ${test}`);
@@ -77,6 +83,25 @@ export function serviceBillSql(bill: string): string {
   return `(COALESCE(CAST(${bill}.service_job_card_id AS REAL) >= 1, 0) OR ${bill}.id IN (
     SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
       SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE id >= 1 AND ${jsTrimSql('invoice_number')} <> '')))`;
+}
+
+/**
+ * SQL: `columns` of the period's bills (`period` over "b") that are a job card's as
+ * `serviceBillSql` tells, newest id first: those that link one by the linked bills' date index,
+ * and those that do not but carry a card's invoice number, found once by the trimmed-number
+ * indexes. Twice the period's arguments.
+ */
+export function periodServiceBillsSql(columns: string, period: string): string {
+  const invoice = jsTrimSql('invoice_number');
+  return `WITH numbered(id) AS MATERIALIZED (
+      SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
+        SELECT ${invoice} FROM service_job_cards WHERE ${invoice} > '' AND id >= 1))
+    SELECT * FROM (
+      SELECT ${columns} FROM bills b WHERE b.${LINKED} AND ${period}
+         AND (COALESCE(CAST(b.service_job_card_id AS REAL) >= 1, 0) OR b.id IN numbered)
+      UNION ALL
+      SELECT ${columns} FROM bills b WHERE b.id IN numbered AND NOT COALESCE(b.${LINKED}, 0) AND ${period})
+    ORDER BY id DESC`;
 }
 
 export interface PeriodBillsSql {

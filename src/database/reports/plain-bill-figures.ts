@@ -194,7 +194,7 @@ function figuresSelect(from: string, where: string, carried: string, cost: strin
  * bills left to the rules (those of a date text of another form whatever their day: the rules
  * decide). `columns` are more bill columns carried through.
  */
-function periodFiguresSql(
+export function periodFiguresSql(
   days: ReportDays,
   branch: BranchSql | null,
   columns: readonly string[] = [],

@@ -14,8 +14,8 @@ import type { SettlementActivityRow } from '../../models/reports/settlement-figu
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { jobCosts, visibleSettlements } from './bill-cost-reads';
-import { periodBillsSql, serviceBillSql } from './period-bills';
-import { REPORT_BILL_COLUMNS, idChunks, type ReportPageQuery } from './report-reads';
+import { periodBillsSql, periodServiceBillsSql } from './period-bills';
+import { REPORT_BILL_COLUMNS, byIds, idChunks, type ReportPageQuery, IN_LIST } from './report-reads';
 
 export interface ServiceReportTab {
   figures: ServiceFigures;
@@ -36,10 +36,10 @@ export class ServiceReportStore {
   tab(query: ReportPageQuery, now: Date): Promise<ServiceReportTab> {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
-      const candidates = await txn.rawQuery(
-        `SELECT ${REPORT_BILL_COLUMNS} FROM bills b WHERE ${period.sql} AND ${serviceBillSql('b')} ORDER BY ${period.newestFirst}`,
-        period.args,
-      );
+      const candidates = await txn.rawQuery(periodServiceBillsSql(REPORT_BILL_COLUMNS, period.sql), [
+        ...period.args,
+        ...period.args,
+      ]);
       const sources = await new ServiceReportStore(txn, this.branchScope).sources(candidates);
       const report = serviceReport(sources, query, now);
       return {
@@ -71,14 +71,20 @@ export class ServiceReportStore {
   /** The candidate bills with the job cards, those bills' job cards' bills and costs, receipts and the visible notes. */
   private async sources(candidates: readonly SqlRow[]): Promise<ServiceSources> {
     const txn = this.db;
-    const jobCards = await txn.rawQuery(
-      'SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards ORDER BY id DESC',
-    );
-    const jobOf = serviceJobIdFinder(jobCards);
-    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(
+    // A bill names a card by its link or by a card's invoice number: the numbered cards find the
+    // bills' cards, and only those cards are read whole.
+    const numbered = await txn.rawQuery("SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> ''");
+    const jobs = candidates.map(serviceJobIdFinder(numbered)).filter((job) => job >= 1);
+    const read = await byIds(
       txn,
-      candidates.map(jobOf).filter((job) => job >= 1),
+      `SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards WHERE id ${IN_LIST}`,
+      jobs,
     );
+    const known = new Set(read.map((card) => Number(card.id)));
+    const jobCards = [...read, ...numbered.filter((card) => !known.has(Number(card.id)))].sort(
+      (a, b) => Number(b.id) - Number(a.id),
+    );
+    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn, jobs);
     const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const payments: SqlRow[] = [];

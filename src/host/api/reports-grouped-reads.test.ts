@@ -318,12 +318,14 @@ describe('CUSTOMER PROFIT over summed plain bills', () => {
     expect(named('murugan').map((row) => [row.name, row.invoice_count])).toEqual([[' MURUGAN ', 3]]);
   });
 
-  it("sums a year's plain bills per customer in one grouped read by the covering indexes", async () => {
+  it("sums and orders a year's plain bills per customer in one grouped read by the covering indexes", async () => {
     const reads = await recordedReads(() =>
       callEntry(reports, 'customerProfit', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 }),
     );
-    const grouped = reads.filter(([sql]) => sql.includes('FROM each GROUP BY'));
+    const grouped = reads.filter(([sql]) => sql.includes('FROM parts GROUP BY key'));
     expect(grouped).toHaveLength(1);
+    // Only the page and the sums over every group leave SQL.
+    expect(await db.rawQuery(...grouped[0])).toHaveLength(11);
     const plan = await planOf(grouped[0]);
     expect(plan).toContain('SEARCH b USING COVERING INDEX idx_bills_day_figures (<expr>>? AND <expr><?)');
     // Each bill's goods cost worked out once, not once for each sum that reads it.

@@ -31,6 +31,16 @@ import {
 } from './reports';
 
 let db: SqliteConnection;
+
+/** Every number of a value to a millionth: sums taken in another order differ in the last bits. */
+const fine = (value: unknown): unknown =>
+  typeof value === 'number'
+    ? Math.round(value * 1e6) / 1e6
+    : Array.isArray(value)
+      ? value.map(fine)
+      : value !== null && typeof value === 'object'
+        ? Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, fine(inner)]))
+        : value;
 const reports = reportsApi();
 const NOW = new Date(2026, 2, 20, 12, 0);
 const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
@@ -244,11 +254,14 @@ describe('the bill tabs over the period reads', () => {
     const profit = await customerProfitExpected(scope);
     const profitTab = (await ask('customerProfit', filters, 1, 2)) as CustomerProfitTab;
     expect(profit.rows.length).toBeGreaterThan(0);
-    expect(profitTab).toEqual({
-      figures: customerProfitFigures(profit.rows),
-      rows: profit.rows.slice(1, 3),
-      missingCostLines: returnSummary(lists.returnLines, scope, NOW).missingCostLines,
-    });
+    // SQL sums the groups and the figures in another order than the rule: equal to a millionth.
+    expect(fine(profitTab)).toEqual(
+      fine({
+        figures: customerProfitFigures(profit.rows),
+        rows: profit.rows.slice(1, 3),
+        missingCostLines: returnSummary(lists.returnLines, scope, NOW).missingCostLines,
+      }),
+    );
 
     const trend = trendRows(lists, scope, NOW, 'Velur');
     expect(trend.rows.length).toBeGreaterThan(1);

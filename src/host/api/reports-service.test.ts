@@ -13,6 +13,7 @@ import { SettlementReportEntry } from '../../models/settlements/settlement-repor
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
+import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi, type ServiceReportTab } from './reports';
 
 let db: SqliteConnection;
@@ -117,9 +118,19 @@ describe("the reports' SERVICE tab", () => {
     await bill(7, { bill_number: 'GST-7' });
     await bill(8, { bill_number: 'GST-8' });
     await bill(9, { service_job_card_id: 1, bill_status: 'Cancelled' });
+    // A link that names no card (below 1 as read, or blank text): the bill's number decides.
+    await jobCard(2, { invoice_number: 'GST-10' });
+    await jobCard(3, { invoice_number: 'GST-11' });
+    await bill(10, { bill_number: 'GST-10', service_job_card_id: 0.5 });
+    await bill(11, { bill_number: 'GST-11', service_job_card_id: ' ' });
+    await bill(12, { bill_number: 'GST-12', service_job_card_id: 0.5 });
     const tab = await ask();
-    expect(tab.rows.map((row) => row.invoice)).toEqual(['GST-7']);
-    expect(tab.figures.invoices).toBe(1);
+    expect(tab.rows.map((row) => [row.invoice, row.jobCard])).toEqual([
+      ['GST-11', 'JC-3'],
+      ['GST-10', 'JC-2'],
+      ['GST-7', 'JC-1'],
+    ]);
+    expect(tab.figures.invoices).toBe(3);
   });
 
   it.each([
@@ -185,4 +196,27 @@ describe("the reports' SERVICE tab", () => {
     expect(tab.figures).toEqual(expected.figures);
     expect(tab.rows).toEqual(expected.rows);
   });
+});
+
+describe("the period's bills of a job card", () => {
+  it.each([
+    ['SERVICE', 'service' as const],
+    ['JOB PROFIT', 'jobProfit' as const],
+  ])(
+    '%s finds the linked ones by their date index and the numbered ones by the trimmed numbers',
+    async (_tab, entry) => {
+      await jobCard(1, { invoice_number: 'GST-7' });
+      await bill(7);
+      await bill(8, { service_job_card_id: 1 });
+      const reads = await recordedReads(() => callEntry(reports, entry, { ...month, offset: 0, limit: 10 }));
+      const read = reads.filter(([sql]) => sql.startsWith('WITH numbered(id)'));
+      expect(read).toHaveLength(1);
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${read[0][0]}`, read[0][1])).map((row) => String(row.detail));
+      expect(plan).toContain('SEARCH b USING INDEX idx_bills_linked_bill_date (bill_date>? AND bill_date<?)');
+      expect(plan).toContain(
+        'SEARCH service_job_cards USING COVERING INDEX idx_service_job_cards_trimmed_invoice (<expr>>?)',
+      );
+      expect(plan.filter((step) => /^SCAN (b|bills|service_job_cards)\b/.test(step))).toEqual([]);
+    },
+  );
 });

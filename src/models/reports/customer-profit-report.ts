@@ -78,7 +78,18 @@ export function customerProfitKey(row: Row): string {
   return `WALKIN:${trimmedText(row.customer_name).toLowerCase()}|${trimmedText(row.customer_mobile).toLowerCase()}`;
 }
 
-type OpenRow = Omit<CustomerProfitRow, 'total_revenue' | 'profit_margin' | 'balance'>;
+export type OpenRow = Omit<CustomerProfitRow, 'total_revenue' | 'profit_margin' | 'balance'>;
+
+/** Below every bill id: the groups a return line opens, then those a settlement entry opens. */
+const RETURN_RANK = -1;
+const SETTLEMENT_RANK = -(2 ** 40);
+
+/** A group's row before it is finished, with its key and the rank it opened at (the higher first). */
+export interface CustomerProfitPart {
+  key: string;
+  rank: number;
+  row: OpenRow;
+}
 
 /**
  * The period's service bills' site costs: what the customer-profit cost holds beyond the cost of
@@ -89,12 +100,16 @@ export interface CustomerProfitReport {
   serviceSiteCost: number;
 }
 
-export function customerProfitRows(
+/**
+ * The rows of every group before they are finished, in the order they opened, each with its key
+ * and its rank: the id of the newest bill that opened it, else below every bill id (a return line's
+ * before a settlement entry's), so that the higher rank opened first.
+ */
+function openGroups(
   sources: CustomerProfitSources,
-  balances: CustomerProfitBalances,
   scope: ReportScope,
   now: Date,
-): CustomerProfitReport {
+): { groups: Map<string, OpenRow>; ranks: Map<string, number>; serviceSiteCost: number } {
   const customers = new Map<number, Row>();
   for (const customer of sources.customers)
     if (!customers.has(looseId(customer.id))) customers.set(looseId(customer.id), customer);
@@ -104,10 +119,13 @@ export function customerProfitRows(
   const siteCost = (bill: Row, job: number) =>
     looseId(costBills.get(job)?.id) === looseId(bill.id) && job >= 1 ? (sources.siteCostByJob.get(job) ?? 0) : 0;
   const groups = new Map<string, OpenRow>();
+  const ranks = new Map<string, number>();
+  let rank = 0;
   // A group takes the name and mobile of the row that opens it; they are worked out only then.
   const open = (key: string, id: number, name: () => string, mobile: () => string): OpenRow => {
     let row = groups.get(key);
     if (row === undefined) {
+      ranks.set(key, rank);
       row = {
         customer_id: id,
         name: name(),
@@ -148,6 +166,7 @@ export function customerProfitRows(
     const site = service ? siteCost(bill, job) : 0;
     serviceSiteCost += site;
     const cost = service ? (sources.partsCostByJob.get(job) ?? 0) + site : goodsCost(bill);
+    rank = looseId(bill.id);
     const row = rowOf(bill);
     row.gross_sales += revenue + discount;
     row.invoice_discount += discount;
@@ -158,6 +177,7 @@ export function customerProfitRows(
     row.gross_profit += revenue - cost;
   };
   const addGroup = (group: CustomerProfitGroup) => {
+    rank = group.id;
     const row = rowOf({
       customer_id: group.customer_id,
       customer_name: group.customer_name,
@@ -179,7 +199,8 @@ export function customerProfitRows(
   }
   while (next < summed.length) addGroup(summed[next++]);
 
-  for (const line of sources.returnLines) {
+  for (const [index, line] of sources.returnLines.entries()) {
+    rank = RETURN_RANK - index;
     if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
     if (!dateMatches(line.return_date, scope, now)) continue;
     const id = looseId(line.party_id);
@@ -201,7 +222,13 @@ export function customerProfitRows(
   const settlementBills = new Map<number, Row>();
   for (const bill of sources.settlementBills)
     if (!settlementBills.has(looseId(bill.id))) settlementBills.set(looseId(bill.id), bill);
-  for (const entry of periodSettlementEntries(sources.settlementEntries, settlementBills, scope, now)) {
+  for (const [index, entry] of periodSettlementEntries(
+    sources.settlementEntries,
+    settlementBills,
+    scope,
+    now,
+  ).entries()) {
+    rank = SETTLEMENT_RANK - index;
     const bill = settlementBills.get(entry.billId) ?? {
       customer_id: entry.note.customer_id,
       customer_name: entry.note.customer_name,
@@ -214,7 +241,29 @@ export function customerProfitRows(
     else row.sales_revenue -= amount;
     row.gross_profit -= amount;
   }
+  return { groups, ranks, serviceSiteCost };
+}
 
+/**
+ * The groups of the bills, return lines and settlement entries of the sources (not `billGroups`),
+ * unfinished, for SQL to add to its own sums of the plain bills and to order.
+ */
+export function customerProfitParts(
+  sources: CustomerProfitSources,
+  scope: ReportScope,
+  now: Date,
+): CustomerProfitPart[] {
+  const { groups, ranks } = openGroups({ ...sources, billGroups: [] }, scope, now);
+  return [...groups].map(([key, row]) => ({ key, rank: ranks.get(key)!, row }));
+}
+
+export function customerProfitRows(
+  sources: CustomerProfitSources,
+  balances: CustomerProfitBalances,
+  scope: ReportScope,
+  now: Date,
+): CustomerProfitReport {
+  const { groups, serviceSiteCost } = openGroups(sources, scope, now);
   const rows = [...groups.values()].map((row): CustomerProfitRow => {
     const total = row.sales_revenue + row.service_revenue;
     // Written out rather than spread: a spread of every group costs far more than the walk.
