@@ -52,6 +52,13 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_bill_items_product ON bill_items(product_id, bill_id) WHERE product_id IS NOT NULL',
 ];
 
+/**
+ * A product column as the reports' INVENTORY tab reads it: a number as it is, text by its decimal
+ * number, anything else 0 (SQL alone would read "100/-" as 100).
+ */
+const tabNumber = (column: string) =>
+  `(CASE WHEN typeof(products.${column}) IN ('integer', 'real') THEN products.${column}
+    ELSE COALESCE(js_real(products.${column}), 0) END)`;
 const STOCK = 'COALESCE(products.stock, 0)';
 const PURCHASE = 'COALESCE(products.purchase_price, 0)';
 const SALE = 'COALESCE(products.sale_price, 0)';
@@ -248,15 +255,18 @@ export class InventoryReportStore {
     return this.db.transaction(async (txn) => {
       const hidden = await new ProductIdentityStore(txn).mergedAwayProducts();
       const visible = hidden === null ? '1=1' : `NOT ${hidden}`;
+      const stock = tabNumber('stock');
+      const purchase = tabNumber('purchase_price');
+      const sale = tabNumber('sale_price');
+      const minimum = tabNumber('minimum_stock');
       const [figures] = await txn.rawQuery(
-        // A missing stock or price makes the product's value none, which TOTAL skips as it would add 0.
-        `SELECT COUNT(*) AS products, TOTAL(products.stock * products.purchase_price) AS cost,
-                TOTAL(products.stock * products.sale_price) AS sale, TOTAL(${LOW_STOCK_SQL}) AS low
+        `SELECT COUNT(*) AS products, TOTAL(${stock} * ${purchase}) AS cost,
+                TOTAL(${stock} * ${sale}) AS sale, TOTAL(${stock} <= ${minimum}) AS low
            FROM products WHERE ${visible}`,
       );
       const rows = await txn.rawQuery(
-        `SELECT id, name, category, sku, ${STOCK} AS stock, COALESCE(minimum_stock, 0) AS minimum_stock,
-                ${PURCHASE} AS purchase_price, ${SALE} AS sale_price, ${STOCK} * ${PURCHASE} AS stock_cost
+        `SELECT id, name, category, sku, ${stock} AS stock, ${minimum} AS minimum_stock,
+                ${purchase} AS purchase_price, ${sale} AS sale_price, ${stock} * ${purchase} AS stock_cost
            FROM products WHERE ${visible} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`,
         [query.limit, query.offset],
       );

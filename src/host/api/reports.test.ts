@@ -79,4 +79,24 @@ describe('reports', () => {
     const next = (await callEntry(reports, 'inventory', { offset: 2, limit: 2 })) as InventoryReportTab;
     expect(next.rows.map((row) => row.name)).toEqual(['cable']);
   });
+
+  it("reads an old file's text figures as the tab does: decimal text as its number, other text as 0", async () => {
+    await signInAs(['reports'], { role: 'Account' });
+    await db.insert('products', { name: 'Fan', stock: 4, minimum_stock: 2, purchase_price: 10, sale_price: 12 });
+    // Text the columns cannot turn into numbers stays text in the file.
+    await db.execute(
+      `INSERT INTO products (name, stock, minimum_stock, purchase_price, sale_price)
+       VALUES ('Geyser', '100/-', '5 pcs', '12.5', 'nil'), ('Heater', '3', '', '20 rs', 30)`,
+    );
+    const tab = (await callEntry(reports, 'inventory', { offset: 0, limit: 10 })) as InventoryReportTab;
+    // Geyser reads stock 0 at a minimum of 0, so it is low; Heater's '3' is stored as the number 3.
+    expect(tab).toMatchObject({ products: 3, stockCostValue: 40, potentialSaleValue: 48 + 90, lowStockItems: 1 });
+    expect(tab.rows.map((row) => [row.name, row.stock, row.minimum_stock, row.purchase_price, row.stock_cost])).toEqual(
+      [
+        ['Fan', 4, 2, 10, 40],
+        ['Geyser', 0, 0, 12.5, 0],
+        ['Heater', 3, 0, 0, 0],
+      ],
+    );
+  });
 });
