@@ -485,9 +485,12 @@ function heldStock(db: Database.Database, productId: number): boolean {
           OR (q.entity = 'purchase' AND EXISTS (SELECT 1 FROM purchase_items i WHERE i.purchase_bill_id = q.local_id AND i.product_id = ?))
           OR (q.entity = 'job' AND EXISTS (SELECT 1 FROM service_job_card_parts i WHERE i.job_card_id = q.local_id AND i.product_id = ?))
           -- a line since removed from the held document still moved the product once
-          OR EXISTS (SELECT 1 FROM offline_stock_effects e WHERE e.entity = q.entity AND e.local_id = q.local_id AND e.product_id = ?))`,
+          OR EXISTS (SELECT 1 FROM offline_stock_effects e WHERE e.entity = q.entity AND e.local_id = q.local_id AND e.product_id = ?)
+          -- a part removed here from a card another device made, whose edit now waits in conflict
+          OR (q.entity = 'job' AND EXISTS (SELECT 1 FROM stock_history h
+                WHERE h.reference_type = 'SERVICE_JOB_CARD' AND h.reference_id = q.local_id AND h.product_id = ?)))`,
     )
-    .get(productId, productId, productId, productId);
+    .get(productId, productId, productId, productId, productId);
   return returned !== undefined || document !== undefined;
 }
 

@@ -838,11 +838,13 @@ export class SoakWork {
 
   // Quotations and CRM.
 
-  private async quotation(device: SoakDevice): Promise<boolean> {
+  /** A quotation; made from a lead (`crmLeadId`), its save also writes the lead's conversion. */
+  private async quotation(device: SoakDevice, crmLeadId?: number): Promise<boolean> {
     const customer = this.one(device, 'SELECT id, name, mobile FROM customers');
     const product = this.one(device, 'SELECT id, name FROM products');
     if (!customer || !product) return false;
     const saved = await this.call<{ quotation: Row }>(device, 'quotations', 'save', {
+      ...(crmLeadId === undefined ? {} : { crmLeadId }),
       customer: this.customerDraft(customer),
       lines: [
         {
@@ -957,13 +959,8 @@ export class SoakWork {
 
   private async conversion(device: SoakDevice): Promise<boolean> {
     const lead = this.one(device, 'SELECT id FROM crm_leads');
-    const quotation = this.one(device, 'SELECT quotation_number FROM quotations');
-    if (!lead || !quotation) return false;
-    await this.call(device, 'crmLeads', 'recordQuotation', {
-      leadId: lead.id,
-      quotationNumber: quotation.quotation_number,
-    });
-    return true;
+    if (!lead) return false;
+    return this.quotation(device, Number(lead.id));
   }
 
   // Staff.
