@@ -173,6 +173,36 @@ describe('saving a sale on a local device', () => {
     expect(result.lines).toEqual(lines.map((line) => ({ ...line, bill_id: bill.id })));
   });
 
+  // The paid columns go into the bill's own row; the marks kept beside bills and the sync queue
+  // must end as they did when a second write set them after the receipt.
+  it.each<[string, Record<string, SqlValue>]>([
+    ['the advance and the received amount', { advance_paid: 500, received_amount: 500 }],
+    ['only the received amount', { advance_paid: 0, received_amount: 500 }],
+    ['a null received amount', { received_amount: null }],
+    ['only the advance, with a stale status and no payment date', { received_amount: null, payment_status: 'DUE' }],
+  ])('a sale paid with %s keeps no mark of money beyond its receipts and queues once', async (_label, paid) => {
+    const router = await addProduct();
+    const lines = billLineMaps('GST', [new BillItem(router, 2, 118)], []);
+    const result = await sale({ lines, header: header(500, paid) });
+
+    const [bill] = await db.rawQuery('SELECT * FROM bills');
+    expect(bill).toMatchObject({ advance_paid: 500, received_amount: 500, balance_amount: 0, payment_status: 'PAID' });
+    expect(result.header).toMatchObject({ advance_paid: 500, received_amount: 500, payment_date: BILL_DATE });
+    expect(await db.rawQuery('SELECT bill_id FROM bill_recorded_receipts')).toEqual([]);
+    expect(
+      await db.rawQuery("SELECT local_id, revision, status FROM offline_sync_queue WHERE entity = 'sale'"),
+    ).toEqual([{ local_id: bill.id, revision: 2, status: 'pending' }]);
+  });
+
+  it('a sale whose header sends a null advance beside money received is refused by the file, as before', async () => {
+    const router = await addProduct();
+    const lines = billLineMaps('GST', [new BillItem(router, 2, 118)], []);
+    await expect(sale({ lines, header: header(500, { advance_paid: null }) })).rejects.toThrow(
+      'NOT NULL constraint failed: bills.advance_paid',
+    );
+    expect(await counts()).toMatchObject({ bills: 0, customer_payments: 0, stock_history: 0 });
+  });
+
   it('a bill of labour lines only touches no stock and, with nothing received, is DUE without a receipt', async () => {
     const { advance_paid: _a, received_amount: _r, ...rest } = header();
     const result = await sale({

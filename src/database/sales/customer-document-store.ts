@@ -92,7 +92,26 @@ export class CustomerDocumentStore {
       // The header's own id and keys that are no columns are dropped; the rest is the row as inserted.
       const row: Record<string, SqlValue> = {};
       for (const key of Object.keys(draft)) if (key !== 'id' && billColumns.has(key)) row[key] = draft[key];
-      const billId = await txn.insert('bills', row, { conflictAlgorithm: 'abort' });
+      // The money taken now is written with the bill, not by a second write over it.
+      const paymentDate = isMissing(row.payment_date)
+        ? isMissing(row.bill_date)
+          ? localIsoTimestamp(this.clock.now())
+          : String(row.bill_date)
+        : String(row.payment_date);
+      // Every one of these columns is added by the open-time repair.
+      const paid: Record<string, SqlValue> | null =
+        received > 0
+          ? {
+              advance_paid: received,
+              received_amount: received,
+              balance_amount: SalePaymentRules.balance(received, grandTotal),
+              payment_status: billPaymentStatus(received, grandTotal, PaymentStatusRules.sale),
+              payment_date: paymentDate,
+            }
+          : null;
+      // A null the header sent itself is written as sent, and the paid columns over it after.
+      const folded = paid !== null && Object.keys(paid).every((key) => row[key] !== null);
+      const billId = await txn.insert('bills', folded ? { ...row, ...paid } : row, { conflictAlgorithm: 'abort' });
       row.id = billId;
       const header = row;
 
@@ -102,12 +121,7 @@ export class CustomerDocumentStore {
         resultLines.push(await this._saveLine(txn, line, header, input.serialSelections, ownChoice));
       }
 
-      if (received > 0) {
-        const paymentDate = isMissing(header.payment_date)
-          ? isMissing(header.bill_date)
-            ? localIsoTimestamp(this.clock.now())
-            : String(header.bill_date)
-          : String(header.payment_date);
+      if (paid) {
         const receiptId = await new SaleReceiptStore(txn).insertSaleReceipt({
           customerId: customer.id ?? 0,
           billId,
@@ -120,15 +134,7 @@ export class CustomerDocumentStore {
           amount: received,
           paymentMode: isMissing(header.payment_mode) ? 'Cash' : String(header.payment_mode),
         });
-        const paid: Record<string, SqlValue> = {
-          advance_paid: received,
-          received_amount: received,
-          balance_amount: SalePaymentRules.balance(received, grandTotal),
-          payment_status: billPaymentStatus(received, grandTotal, PaymentStatusRules.sale),
-          payment_date: paymentDate,
-        };
-        // Every one of these columns is added by the open-time repair.
-        await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
+        if (!folded) await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
         Object.assign(header, paid);
         if (!(receiptId >= 1)) throw new StateError('Payment receipt could not be saved.');
       }

@@ -190,7 +190,16 @@ export class ServiceInvoiceStore {
           jobCardNumber,
           input.advance,
           // A receipt of the money received now rewrites the bill's paid columns from every receipt.
-          { receiptFollows: aboveAPaisa(input.additionalReceived) },
+          {
+            receiptFollows: aboveAPaisa(input.additionalReceived),
+            // The bill was written just above: its figures are the row as inserted.
+            bill: {
+              customer_id: input.customerId,
+              bill_status: asText(row.bill_status),
+              grand_total: looseNumber(row.grand_total),
+              bill_number: billNumber,
+            },
+          },
         );
         if (aboveAPaisa(input.advance - applied)) {
           throw new StateError('Verify the Job Card advance in Customer Ledger before invoicing.');
@@ -217,6 +226,7 @@ export class ServiceInvoiceStore {
         input.customerId,
         nameEdited ? editedName : null,
         this.clock,
+        card,
       );
       return { billId, billNumber };
     });
@@ -326,11 +336,14 @@ export class ServiceInvoiceStore {
     customerId: number,
     editedName: string | null,
     clock: Clock = AppClock,
+    known?: Pick<ServiceJobCardsRow, 'job_card_number' | 'job_status'>,
   ): Promise<number> {
-    const [card] = await txn.rawQuery<Pick<ServiceJobCardsRow, 'job_card_number' | 'job_status'>>(
-      'SELECT job_card_number, job_status FROM service_job_cards WHERE id = ? LIMIT 1',
-      [jobCardId],
-    );
+    const [card] = known
+      ? [known]
+      : await txn.rawQuery<Pick<ServiceJobCardsRow, 'job_card_number' | 'job_status'>>(
+          'SELECT job_card_number, job_status FROM service_job_cards WHERE id = ? LIMIT 1',
+          [jobCardId],
+        );
     if (!card) throw new StateError('Service Job Card not found.');
     const now = localIsoTimestamp(clock.now());
     const values: Record<string, SqlValue> = {
@@ -368,11 +381,17 @@ export class ServiceInvoiceStore {
     customerId: number,
     jobCardNumber: string,
     amount: number,
-    { receiptFollows = false }: { receiptFollows?: boolean } = {},
+    {
+      receiptFollows = false,
+      bill: known,
+    }: {
+      receiptFollows?: boolean;
+      bill?: Pick<BillsRow, 'customer_id' | 'bill_status' | 'grand_total' | 'bill_number'>;
+    } = {},
   ): Promise<number> {
     if (!(customerId > 0) || !(billId > 0) || !aboveAPaisa(amount)) return 0;
     const reference = `Job Card ${jobCardNumber.trim()}`;
-    const [bill] = await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+    const [bill] = known ? [known] : await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
     if (!bill) throw new StateError('Invoice not found.');
     if ((wholeNumber(bill.customer_id) ?? 0) !== customerId) {
       throw new StateError('This invoice belongs to a different customer.');

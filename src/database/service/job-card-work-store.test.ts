@@ -18,6 +18,7 @@ import {
 } from './job-card-work-fixture';
 import { JobCardWorkStore, type JobCardPartDraft } from './job-card-work-store';
 import { ServiceJobCardStore } from './service-job-card-store';
+import { ProductStore } from '../products/product-store';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -335,5 +336,80 @@ describe('the work lock', () => {
 
   it('a labour line already gone is 0 and changes nothing', async () => {
     expect(await store.deleteServiceJobCardLabour(999)).toBe(0);
+  });
+});
+
+describe('the work panel’s new part', () => {
+  const AT = '2026-05-05T10:00:00.000';
+  const lineOf = ({ id: _id, job_card_id: _card, ...rest }: Record<string, SqlValue>) => rest;
+
+  // The panel's add reads the card and the product in the line's own transaction: its line and
+  // stock row must be those that a read of the product and the general add wrote.
+  it.each<[string, boolean]>([
+    ['a product of its own', false],
+    ['a merged-away product: the owner’s stock, name and prices, its own unit', true],
+  ])('stores the line the product read and the general add stored, for %s', async (_label, merged) => {
+    const owner = await addStockProduct(db, 'SSD 256', 5, { sale_price: 300, purchase_price: 210, unit: 'METER' });
+    let productId = owner;
+    if (merged) {
+      productId = await addStockProduct(db, 'SSD 256 GB', 0, { sale_price: 1, purchase_price: 1, unit: 'BOX' });
+      await mergeProduct(db, productId, owner);
+    }
+    const other = await addJobCard(db, 'JC-MOB002');
+    const product = (await new ProductStore(db).getProduct(productId))!;
+    await store.saveServiceJobCardPartWithStock({
+      job_card_id: other,
+      job_card_number: 'JC-MOB002',
+      product_id: productId,
+      product_name: product.name,
+      quantity: 2,
+      rate: product.sale_price,
+      amount: product.sale_price * 2,
+      cost_price: product.purchase_price,
+      serial_ids: [],
+      created_at: AT,
+    });
+    await store.addPartFromProduct({ jobCardId: card, productId, quantity: 2, serialIds: [], createdAt: AT });
+
+    const [general, panel] = await db.rawQuery('SELECT * FROM service_job_card_parts ORDER BY id');
+    expect(lineOf(panel)).toEqual(lineOf(general));
+    expect(panel).toMatchObject({ job_card_id: card, product_id: productId, product_name: 'SSD 256', rate: 300 });
+    expect(panel).toMatchObject({ amount: 600, cost_price: 210, unit: merged ? 'BOX' : 'METER', reserved_quantity: 2 });
+    expect(await stockOf(db, owner)).toBe(1);
+    const [generalMove, panelMove] = await historyOf(db, owner);
+    expect(panelMove).toEqual({
+      ...generalMove,
+      stock_before: 3,
+      stock_after: 1,
+      reference_id: card,
+      reference_number: 'JC-MOB001',
+    });
+  });
+
+  it.each<[string, Record<string, SqlValue>, 'missing' | 'stocked' | 'short', string]>([
+    ['a card that does not exist', {}, 'stocked', 'Service Job Card not found.'],
+    ['a product that does not exist', {}, 'missing', 'Selected spare part was not found in Product / Item.'],
+    [
+      'a missing product on a locked card: the product first',
+      { job_status: 'Cancelled' },
+      'missing',
+      'Selected spare part was not found in Product / Item.',
+    ],
+    ['a Cancelled card', { job_status: 'Cancelled' }, 'stocked', 'Cancelled Job Cards cannot be edited.'],
+    ['too little stock', {}, 'short', 'Insufficient stock for Charging Port. Available: 1, Required: 2.'],
+  ])('refuses %s and changes nothing', async (label, status, stock, message) => {
+    const product = await addStockProduct(db, 'Charging Port', stock === 'short' ? 1 : 7);
+    if (Object.keys(status).length > 0) {
+      await db.update('service_job_cards', status, { where: 'id = ?', whereArgs: [card] });
+    }
+    const jobCardId = label.startsWith('a card that') ? 999 : card;
+    const productId = stock === 'missing' ? product + 100 : product;
+    const before = await snapshot();
+    expect(
+      await failure(() =>
+        store.addPartFromProduct({ jobCardId, productId, quantity: 2, serialIds: [], createdAt: AT }),
+      ),
+    ).toBe(`Bad state: ${message}`);
+    expect(await snapshot()).toEqual(before);
   });
 });

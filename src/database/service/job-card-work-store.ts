@@ -18,7 +18,9 @@ import { SerialStockSelectionStore } from '../products/serial-stock-selection-st
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { releaseJobCardPartUnits } from './job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
-import { firstRowOrNull } from '../first-row';
+import { firstRow, firstRowOrNull } from '../first-row';
+import { Product } from '../../models/products/product';
+import { ProductUnit } from '../../models/products/product-unit';
 import { jobCardLabour, jobCardParts } from './job-card-lines';
 
 /** What an added part line is made of. */
@@ -47,6 +49,7 @@ export interface JobCardPartChange {
 
 export const PART_NOT_FOUND = 'Spare part entry was not found.';
 const PART_QUANTITY = 'Part quantity must be greater than zero.';
+const SPARE_PART_NOT_FOUND = 'Selected spare part was not found in Product / Item.';
 const INVALID_LINKED_PRODUCT = 'Invalid product linked to spare part.';
 const PRODUCT_NOT_FOUND = 'Product / Item was not found.';
 const SERIAL_LOCKED_QUANTITY =
@@ -129,84 +132,142 @@ export class JobCardWorkStore extends ClockedStore {
     return this.db.transaction(async (txn) => {
       const jobCardId = Number.isInteger(draft.job_card_id) ? draft.job_card_id : 0;
       await assertServiceJobCardWorkEditable(txn, jobCardId);
-      const productId = draft.product_id;
-      if (!Number.isInteger(productId)) throw new StateError('Invalid product selected.');
-      const quantity = Math.trunc(looseNumber(draft.quantity));
-      if (quantity < 1) throw new StateError(PART_QUANTITY);
-      const { owner, row: product } = await new ProductIdentityStore(txn).stockOwnerRow(productId);
-      if (!product) throw new StateError('Selected spare part was not found in Product / Item.');
-      const name = await ownerName(txn, owner);
-      const stock = Math.trunc(looseNumber(product.stock));
-      if (stock < quantity) {
-        throw new StateError(`Insufficient stock for ${name}. Available: ${stock}, Required: ${quantity}.`);
-      }
-
-      const chosen: number[] = [];
-      const labels: string[] = [];
-      for (const given of draft.serial_ids ?? []) {
-        if (!Number.isSafeInteger(given) || given < 1) throw new StateError('Invalid spare part serial selection.');
-        if (chosen.includes(given)) throw new StateError('The same serial number cannot be selected twice.');
-        // The units are the stock owner's, where the selection finds them.
-        const [unit] = await txn.rawQuery(
-          "SELECT serial_number, barcode FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE' LIMIT 1",
-          [given, owner],
-        );
-        if (!unit) throw new StateError('Selected serial is no longer available for this product.');
-        chosen.push(given);
-        labels.push(partSerialLabel(unit.serial_number, unit.barcode));
-      }
-      (await new SerialStockSelectionStore(txn).ofOwner(owner, product.stock)).validate(quantity, chosen);
-
-      const createdAt = trimmedText(draft.created_at) !== '' ? String(draft.created_at) : this.now();
-      const costPrice = draft.cost_price ?? looseNumber(product.purchase_price);
-      const lineName = trimmedText(draft.product_name) !== '' ? String(draft.product_name) : name;
-      const partId = await txn.insert(
-        'service_job_card_parts',
-        {
-          unit:
-            trimmedText(draft.unit) !== ''
-              ? String(draft.unit)
-              : await new PurchaseOrderStore(txn).productUnit(productId),
-          job_card_id: jobCardId,
-          product_id: productId,
-          product_name: lineName,
-          quantity,
-          rate: draft.rate ?? 0,
-          amount: draft.amount ?? 0,
-          cost_price: costPrice,
-          reserved_quantity: quantity,
-          serial_number: labels.join(', '),
-          created_at: createdAt,
-        },
-        { conflictAlgorithm: 'abort' },
-      );
-      await moveStock(txn, owner, stock, -quantity);
-      const jobCardNumber = text(draft.job_card_number);
-      for (const id of chosen) {
-        await txn.update(
-          'product_serials',
-          {
-            status: 'SOLD',
-            service_job_card_id: jobCardId,
-            service_job_card_number: jobCardNumber,
-            customer_id: null,
-            customer_name: '',
-          },
-          { where: 'id = ?', whereArgs: [id] },
-        );
-      }
-      await stockHistory(txn, {
-        owner,
-        jobCardId,
-        change: -quantity,
-        before: stock,
-        unitCost: costPrice,
-        referenceNumber: jobCardNumber,
-        entryDate: createdAt,
-        notes: 'Spare part used for service job card',
-      });
-      return partId;
+      return this._insertPart(txn, draft, null);
     });
+  }
+
+  /**
+   * The work panel's new part: the card and the stock owner's row read once, in the line's own
+   * transaction; the line takes the owner's sale price, cost and name. Gives its id.
+   */
+  addPartFromProduct(part: {
+    jobCardId: number;
+    productId: number;
+    quantity: number;
+    serialIds: readonly number[];
+    createdAt: string;
+  }): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const card = await firstRowOrNull<Pick<ServiceJobCardsRow, 'job_card_number' | 'job_status' | 'invoice_status'>>(
+        txn,
+        'SELECT job_card_number, job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1',
+        [part.jobCardId],
+      );
+      if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
+      const owner = await new ProductIdentityStore(txn).stockOwner(part.productId);
+      const row = await firstRow(txn, 'SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
+      if (!row) throw new StateError(SPARE_PART_NOT_FOUND);
+      const product = Product.fromMap(row);
+      const reason = jobCardWorkLockReason(card.job_status, card.invoice_status);
+      if (reason !== null) throw new StateError(reason);
+      return this._insertPart(
+        txn,
+        {
+          job_card_id: part.jobCardId,
+          job_card_number: card.job_card_number,
+          product_id: part.productId,
+          product_name: product.name,
+          quantity: part.quantity,
+          rate: product.sale_price,
+          amount: product.sale_price * part.quantity,
+          cost_price: product.purchase_price,
+          serial_ids: part.serialIds,
+          created_at: part.createdAt,
+        },
+        { owner, row },
+      );
+    });
+  }
+
+  /**
+   * The part line of a card whose work lock was checked in this transaction. `known` is the
+   * stock owner's whole row when the caller has just read it.
+   */
+  private async _insertPart(
+    txn: SqliteTransaction,
+    draft: JobCardPartDraft,
+    known: { owner: number; row: SqlRow } | null,
+  ): Promise<number> {
+    const jobCardId = Number.isInteger(draft.job_card_id) ? draft.job_card_id : 0;
+    const productId = draft.product_id;
+    if (!Number.isInteger(productId)) throw new StateError('Invalid product selected.');
+    const quantity = Math.trunc(looseNumber(draft.quantity));
+    if (quantity < 1) throw new StateError(PART_QUANTITY);
+    const { owner, row: product } = known ?? (await new ProductIdentityStore(txn).stockOwnerRow(productId));
+    if (!product) throw new StateError(SPARE_PART_NOT_FOUND);
+    const name = known ? text(known.row.name) : await ownerName(txn, owner);
+    const stock = Math.trunc(looseNumber(product.stock));
+    if (stock < quantity) {
+      throw new StateError(`Insufficient stock for ${name}. Available: ${stock}, Required: ${quantity}.`);
+    }
+
+    const chosen: number[] = [];
+    const labels: string[] = [];
+    for (const given of draft.serial_ids ?? []) {
+      if (!Number.isSafeInteger(given) || given < 1) throw new StateError('Invalid spare part serial selection.');
+      if (chosen.includes(given)) throw new StateError('The same serial number cannot be selected twice.');
+      // The units are the stock owner's, where the selection finds them.
+      const [unit] = await txn.rawQuery(
+        "SELECT serial_number, barcode FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE' LIMIT 1",
+        [given, owner],
+      );
+      if (!unit) throw new StateError('Selected serial is no longer available for this product.');
+      chosen.push(given);
+      labels.push(partSerialLabel(unit.serial_number, unit.barcode));
+    }
+    (await new SerialStockSelectionStore(txn).ofOwner(owner, product.stock)).validate(quantity, chosen);
+
+    const createdAt = trimmedText(draft.created_at) !== '' ? String(draft.created_at) : this.now();
+    const costPrice = draft.cost_price ?? looseNumber(product.purchase_price);
+    const lineName = trimmedText(draft.product_name) !== '' ? String(draft.product_name) : name;
+    const partId = await txn.insert(
+      'service_job_card_parts',
+      {
+        unit:
+          trimmedText(draft.unit) !== ''
+            ? String(draft.unit)
+            : known && owner === productId
+              ? ProductUnit.normalize(known.row.unit ?? null)
+              : await new PurchaseOrderStore(txn).productUnit(productId),
+        job_card_id: jobCardId,
+        product_id: productId,
+        product_name: lineName,
+        quantity,
+        rate: draft.rate ?? 0,
+        amount: draft.amount ?? 0,
+        cost_price: costPrice,
+        reserved_quantity: quantity,
+        serial_number: labels.join(', '),
+        created_at: createdAt,
+      },
+      { conflictAlgorithm: 'abort' },
+    );
+    await moveStock(txn, owner, stock, -quantity);
+    const jobCardNumber = text(draft.job_card_number);
+    for (const id of chosen) {
+      await txn.update(
+        'product_serials',
+        {
+          status: 'SOLD',
+          service_job_card_id: jobCardId,
+          service_job_card_number: jobCardNumber,
+          customer_id: null,
+          customer_name: '',
+        },
+        { where: 'id = ?', whereArgs: [id] },
+      );
+    }
+    await stockHistory(txn, {
+      owner,
+      jobCardId,
+      change: -quantity,
+      before: stock,
+      unitCost: costPrice,
+      referenceNumber: jobCardNumber,
+      entryDate: createdAt,
+      notes: 'Spare part used for service job card',
+    });
+    return partId;
   }
 
   /** Changes a part line; the owner's stock moves by what the line still lacks or gives back. Gives the line id. */

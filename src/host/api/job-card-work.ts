@@ -106,24 +106,9 @@ export function jobCardWorkApi(ctx: AppContext) {
       SERVICE_WORK,
       z.object({ jobCardId: id, productId: id, quantity, serialIds: z.array(id).max(1000) }).strict(),
       async ({ jobCardId, productId, quantity, serialIds }, call): Promise<{ partId: number }> => {
-        const db = await call.db;
-        const store = new JobCardWorkStore(db, call);
-        const card = await store.getCard(jobCardId);
-        if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
-        const product = await new ProductStore(db).getProduct(productId);
-        if (!product) throw new StateError('Selected spare part was not found in Product / Item.');
-        const partId = await store.saveServiceJobCardPartWithStock({
-          job_card_id: jobCardId,
-          job_card_number: card.job_card_number,
-          product_id: productId,
-          product_name: product.name,
-          quantity,
-          rate: product.sale_price,
-          amount: product.sale_price * quantity,
-          cost_price: product.purchase_price,
-          serial_ids: serialIds,
-          created_at: localIsoTimestamp(call.now()),
-        });
+        const partId = await (
+          await work(call)
+        ).addPartFromProduct({ jobCardId, productId, quantity, serialIds, createdAt: localIsoTimestamp(call.now()) });
         return stockChanged({ partId });
       },
     ),
