@@ -220,6 +220,23 @@ describe('the lists and counts', () => {
     expect(alerts).not.toContain('Above');
   });
 
+  it('follows a product as its stock goes below its minimum and back, over the index of the low ones only', async () => {
+    const id = await db.insert('products', { name: 'Cable', stock: 10, minimum_stock: 4 });
+    // Older files hold stock figures as text.
+    await db.insert('products', { name: 'Text stock', stock: '2', minimum_stock: '3' });
+    const names = async () => (await read()).inventoryAlerts.map((product) => product.name);
+    expect(await names()).toEqual(['Text stock']);
+    await db.execute('UPDATE products SET stock = 1 WHERE id = ?', [id]);
+    expect(await names()).toEqual(['Cable', 'Text stock']);
+    await db.execute('UPDATE products SET stock = 9 WHERE id = ?', [id]);
+    expect(await names()).toEqual(['Text stock']);
+    const plan = await db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT id FROM products WHERE minimum_stock >= 1 AND stock <= minimum_stock
+        ORDER BY stock, id LIMIT 5`,
+    );
+    expect(plan.map((row) => String(row.detail)).join('\n')).toContain('USING INDEX idx_products_below_minimum');
+  });
+
   it('lists the newest four bills that are not cancelled and the newest four payments', async () => {
     for (const date of ['2026-01-01', '2026-05-09', '2026-02-01', '2026-05-01', '2026-03-01']) {
       await bill({ bill_date: date });

@@ -8,8 +8,10 @@ export const MONTHLY_TARGET_TABLE =
 
 const DASHBOARD_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_bills_bill_date ON bills(bill_date)',
-  // The low-stock alerts walk only the products that have a minimum, in stock order.
-  'CREATE INDEX IF NOT EXISTS idx_products_low_stock ON products(stock) WHERE minimum_stock >= 1',
+  // The low-stock alerts hold only the products at or below their minimum, in stock order: a shop
+  // where every product has a minimum would otherwise walk them all when none is low.
+  'DROP INDEX IF EXISTS idx_products_low_stock',
+  'CREATE INDEX IF NOT EXISTS idx_products_below_minimum ON products(stock) WHERE minimum_stock >= 1 AND stock <= minimum_stock',
   'CREATE INDEX IF NOT EXISTS idx_service_job_cards_status ON service_job_cards(job_status, delivery_date)',
 ];
 
