@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
 import {
   addBill,
   addCustomer,
   addEsavaiBill,
   addInternalLineTables,
   addSettlementNote,
+  addSoftwareSale,
 } from '../customers/customer-money-fixture';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -142,6 +143,38 @@ describe('the month figures', () => {
     expect(snapshot.invoiced).toBe(1040);
     expect(snapshot.dailyNetPaise).toEqual({ 6: 9000 });
     expect((await read()).invoiced).toBe(0);
+  });
+
+  it('reads the counter bills and software sales by their date indexes, the odd dates by their own', async () => {
+    await addInternalLineTables(db);
+    const queries: [string, SqlValue[]][] = [];
+    const original = SqliteTransaction.prototype.rawQuery;
+    const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+      this: SqliteTransaction,
+      sql,
+      args,
+    ) {
+      queries.push([sql, [...(args ?? [])]]);
+      return original.call(this, sql, args);
+    });
+    await read({ includeEsavai: true, includeSoftwareSales: true });
+    spy.mockRestore();
+    for (const [table, date] of [
+      ['esavai_bills', 'bill_date'],
+      ['developer_sales', 'sale_date'],
+    ]) {
+      const reads = queries.filter(([sql]) => sql.includes(`FROM ${table}`));
+      expect(reads, table).toHaveLength(2);
+      for (const [sql, args] of reads) {
+        const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
+        expect(
+          plan.filter((step) => step.includes(table)).every((step) => step.includes('USING')),
+          table,
+        ).toBe(true);
+        expect(plan.join('\n')).toContain(`idx_${table}_date`);
+        expect(plan.join('\n')).toContain(`idx_${table}_odd_${date}`);
+      }
+    }
   });
 
   it('lowers the net on the day a settlement note is issued and restores it on the day it is reversed', async () => {
@@ -323,15 +356,29 @@ describe('the month figures over a generated shop of every stored date form', ()
     const monthly = new Map<string, number>();
     const daily: Record<number, number> = {};
     let invoiced = 0;
-    for (const row of await db.rawQuery('SELECT bill_date, grand_total, bill_status, branch FROM bills ORDER BY id')) {
-      const isoDay = AppDate.isoDay(row.bill_date);
-      if (!isoDay || !looked(row.bill_date, months[0]) || !series.includes(isoDay.slice(0, 7))) continue;
-      if (!inBranch(row.branch)) continue;
-      if (String(row.bill_status ?? '').toUpperCase() === 'CANCELLED') continue;
-      const paise = rupeesToPaise(Number(row.grand_total));
+    // Bills, the counter's bills (a xerox bill by its total, the others by their service income;
+    // the status trimmed) and, under every branch or the company's, the software sales.
+    const sources = [
+      'SELECT bill_date AS day, grand_total AS net, grand_total AS total, bill_status AS status, branch FROM bills',
+      ...(options.includeEsavai
+        ? [
+            `SELECT bill_date, CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END, grand_total,
+                    trim(bill_status), branch FROM esavai_bills`,
+          ]
+        : []),
+      ...(options.includeSoftwareSales && ['All Branches', options.companyBranch].includes(options.branch)
+        ? ["SELECT sale_date, amount, amount, trim(sale_status), 'All Branches' FROM developer_sales"]
+        : []),
+    ];
+    for (const row of await db.rawQuery(sources.join(' UNION ALL '))) {
+      const isoDay = AppDate.isoDay(row.day);
+      if (!isoDay || !looked(row.day, months[0]) || !series.includes(isoDay.slice(0, 7))) continue;
+      if (row.branch !== 'All Branches' && !inBranch(row.branch)) continue;
+      if (String(row.status ?? '').toUpperCase() === 'CANCELLED') continue;
+      const paise = rupeesToPaise(Number(row.net));
       monthly.set(isoDay.slice(0, 7), (monthly.get(isoDay.slice(0, 7)) ?? 0) + paise);
       if (isoDay.startsWith(thisMonth)) {
-        invoiced += Number(row.grand_total);
+        invoiced += Number(row.total);
         const dayOfMonth = Number(isoDay.slice(8, 10));
         daily[dayOfMonth] = (daily[dayOfMonth] ?? 0) + paise;
       }
@@ -351,6 +398,7 @@ describe('the month figures over a generated shop of every stored date form', ()
   }
 
   it('equals the rule for every branch filter and for months at either end of the data', async () => {
+    await addInternalLineTables(db);
     let seed = 7;
     const next = (n: number) => {
       seed = (seed * 48271) % 2147483647;
@@ -361,6 +409,21 @@ describe('the month figures over a generated shop of every stored date form', ()
       const date = FORMS[next(FORMS.length)](day(next(45)));
       const amount = [1000, 200.5, 1.005, 0.015, 99.995, 12.345][next(6)];
       await bill({ grand_total: amount, bill_date: date, branch: BRANCHES[next(3)], bill_status: STATUSES[next(5)] });
+      if (i % 3 === 0) {
+        const counter = { bill_date: FORMS[next(FORMS.length)](day(next(45))), bill_status: ` ${STATUSES[next(5)]} ` };
+        await addEsavaiBill(db, {
+          ...counter,
+          bill_type: ['SERVICE', 'XEROX'][next(2)],
+          grand_total: amount,
+          service_income: amount / 4,
+          branch: BRANCHES[next(3)],
+        });
+        await addSoftwareSale(db, {
+          sale_date: FORMS[next(FORMS.length)](day(next(45))),
+          sale_status: STATUSES[next(5)],
+          amount: amount * 3,
+        });
+      }
       if (i % 2 === 0) {
         await pay({
           amount: amount / 2,
@@ -369,9 +432,20 @@ describe('the month figures over a generated shop of every stored date form', ()
         });
       }
     }
-    for (const month of [4, 5, 6]) {
+    for (const [month, modules] of [
+      [4, true],
+      [5, false],
+      [5, true],
+      [6, true],
+    ] as const) {
       for (const branch of ['All Branches', ...BRANCHES]) {
-        const options = { ...may2026, branch, month: { year: 2026, month } };
+        const options = {
+          ...may2026,
+          branch,
+          month: { year: 2026, month },
+          includeEsavai: modules,
+          includeSoftwareSales: modules,
+        };
         const snapshot = await store.snapshot(options);
         const want = await expected(options);
         const label = `${branch} ${month}`;
