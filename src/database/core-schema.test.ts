@@ -351,6 +351,8 @@ describe('indexes', () => {
       'idx_bills_bill_date',
       'idx_products_below_minimum',
       'idx_service_job_cards_status',
+      // The bills the dashboard's quick month sums leave to the rule.
+      'idx_bills_dashboard_unusual',
       'idx_product_serials_product',
       'idx_product_serials_barcode',
       'idx_product_serials_status',

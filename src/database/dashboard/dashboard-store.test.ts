@@ -145,6 +145,31 @@ describe('the month figures', () => {
     expect((await read()).invoiced).toBe(0);
   });
 
+  it('sums the earlier months over the covering date index, the unusual bills by their own index', async () => {
+    const queries: [string, SqlValue[]][] = [];
+    const original = SqliteTransaction.prototype.rawQuery;
+    const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+      this: SqliteTransaction,
+      sql,
+      args,
+    ) {
+      queries.push([sql, [...(args ?? [])]]);
+      return original.call(this, sql, args);
+    });
+    await read();
+    spy.mockRestore();
+    const earlier = queries.filter(([sql]) => sql.includes('WITH earlier') && sql.includes('FROM bills'));
+    expect(earlier).toHaveLength(1);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${earlier[0][0]}`, earlier[0][1])).map((row) =>
+      String(row.detail),
+    );
+    expect(plan).toContainEqual(
+      expect.stringMatching(/SEARCH bills USING COVERING INDEX idx_bills_date \(bill_date>\? AND bill_date<\?\)/),
+    );
+    expect(plan.filter((step) => step.includes('idx_bills_dashboard_unusual'))).toHaveLength(2);
+    expect(plan.filter((step) => /SCAN bills(?! USING)/.test(step))).toEqual([]);
+  });
+
   it('reads the counter bills and software sales by their date indexes, the odd dates by their own', async () => {
     await addInternalLineTables(db);
     const queries: [string, SqlValue[]][] = [];
@@ -407,7 +432,7 @@ describe('the month figures over a generated shop of every stored date form', ()
     const day = (offset: number) => AppDate.storage(new Date(2026, 3, 20 + offset));
     for (let i = 0; i < 240; i += 1) {
       const date = FORMS[next(FORMS.length)](day(next(45)));
-      const amount = [1000, 200.5, 1.005, 0.015, 99.995, 12.345][next(6)];
+      const amount = [1000, 200.5, 1.005, 0.015, 99.995, 12.345, 12_000_000.5][next(7)];
       await bill({ grand_total: amount, bill_date: date, branch: BRANCHES[next(3)], bill_status: STATUSES[next(5)] });
       if (i % 3 === 0) {
         const counter = { bill_date: FORMS[next(FORMS.length)](day(next(45))), bill_status: ` ${STATUSES[next(5)]} ` };

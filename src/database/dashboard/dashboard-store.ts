@@ -18,7 +18,7 @@ import { ServiceJobCardFilterRules } from '../../models/service/service-job-card
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { isoDaySql as dayOf, paiseSql, plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
-import { MONTHLY_TARGET_TABLE } from './schema';
+import { MONTHLY_TARGET_TABLE, UNUSUAL_BILL, UNUSUAL_BILLS_INDEX } from './schema';
 
 export interface DashboardReadOptions {
   /** "All Branches" or one branch name, compared exactly. */
@@ -63,7 +63,26 @@ interface DaySource {
   live: string;
   /** Its branch column; null for rows of no branch of their own. */
   branch: string | null;
+  /** The index of its unusual rows (`UNUSUAL_BILL`), where the file has it. */
+  unusual?: string | null;
 }
+
+/** round(amount * 100) where that cannot overflow: a sum of such whole numbers is exact. */
+const quickPaise = '(CASE WHEN abs(grand_total) < 10000000 THEN round(grand_total * 100) ELSE 0 END)';
+
+/**
+ * An earlier month's bills in paise (`e.start` to `e.next`): every "ACTIVE" bill of the range by
+ * its quick paise over the covering date index, less the unusual ones among them, plus the
+ * unusual ones of a plain day by the rule. Sums of whole paise, so exactly the rule's.
+ */
+const usualFirst = (index: string, inBranch: string, live: string) => `(
+  (SELECT TOTAL(${quickPaise}) FROM bills
+    WHERE bill_date >= e.start AND bill_date < e.next AND bill_status = 'ACTIVE' AND ${inBranch})
+  - (SELECT TOTAL(${quickPaise}) FROM bills INDEXED BY ${index}
+      WHERE ${UNUSUAL_BILL} AND bill_date >= e.start AND bill_date < e.next AND bill_status = 'ACTIVE' AND ${inBranch})
+  + (SELECT TOTAL(${paiseOf('grand_total')}) FROM bills INDEXED BY ${index}
+      WHERE ${UNUSUAL_BILL} AND bill_date >= e.start AND bill_date < e.next AND ${plainDay('bill_date')} AND ${live}
+        AND ${inBranch}))`;
 
 /** The days and branch tests one read of the dashboard works over. */
 type ReadRange = ReturnType<typeof readRange>;
@@ -165,7 +184,7 @@ export class DashboardStore {
   }
 
   /** The bills' amounts by day. */
-  private billDays(range: ReadRange): Promise<DayAmount[]> {
+  private async billDays(range: ReadRange): Promise<DayAmount[]> {
     return this.sourceDays(range, {
       table: 'bills',
       date: 'bill_date',
@@ -173,6 +192,7 @@ export class DashboardStore {
       total: 'grand_total',
       live: "upper(COALESCE(bill_status, '')) <> 'CANCELLED'",
       branch: 'branch',
+      unusual: (await this.db.schemaSql('index', UNUSUAL_BILLS_INDEX)) === null ? null : UNUSUAL_BILLS_INDEX,
     });
   }
 
@@ -204,14 +224,14 @@ export class DashboardStore {
     const before = await this.db.rawQuery<DaySums>(
       `WITH earlier(day, start, next) AS (VALUES ${earlier.map(() => '(?, ?, ?)').join(', ')})
        SELECT day, SUM(paise) AS paise, 0 AS rupees
-       FROM (SELECT e.day, (SELECT SUM(${paiseOf(net)}) ${plainRows('e.start', 'e.next')}) AS paise
+       FROM (SELECT e.day, ${source.unusual ? usualFirst(source.unusual, inBranch, live) : `(SELECT SUM(${paiseOf(net)}) ${plainRows('e.start', 'e.next')})`} AS paise
                FROM earlier e
              UNION ALL
              SELECT substr(day, 1, 7) || '-01', ${paiseOf('net')} FROM (${oddRows}) WHERE day >= ? AND day < ?)
        GROUP BY day`,
       [
         ...earlier.flatMap((m) => [day(m), day(m), day(DashboardCalendar.shift(m, 1))]),
-        ...branchArgs,
+        ...(source.unusual ? [...branchArgs, ...branchArgs, ...branchArgs] : branchArgs),
         textFrom,
         textTo,
         ...branchArgs,
