@@ -300,11 +300,44 @@ function rawBill(raw: RawReads, billId: number, serials: boolean): unknown {
   };
 }
 
+/**
+ * A customer's bills by hand, every read the account makes: the sales bills, which of them have a
+ * posted return, a credit use or a settlement note, the counter's bills and the software sales.
+ */
+function rawCustomerBills(raw: RawReads, customerId: number): unknown {
+  const bills = raw.all('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', customerId) as {
+    id: number;
+  }[];
+  return {
+    bills,
+    adjusted: raw.all(
+      `SELECT j.value AS id FROM json_each(?) j
+        WHERE EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = j.value AND state = 'posted')
+           OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = j.value)
+           OR EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id = j.value)`,
+      JSON.stringify(bills.map((bill) => bill.id)),
+    ),
+    counter: raw.all('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', customerId),
+    software: raw.all('SELECT * FROM developer_sales WHERE customer_id = ?', customerId),
+  };
+}
+
+/** The account by hand: the customer, its bills as above, the receipts, the return refunds and the server's receipt numbers. */
 function rawCustomer(raw: RawReads, customerId: number): unknown {
   return {
     customer: raw.all('SELECT * FROM customers WHERE id = ? LIMIT 1', customerId),
-    bills: raw.all('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', customerId),
+    bills: rawCustomerBills(raw, customerId),
     payments: raw.all('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id', customerId),
+    refunds: raw.all(
+      `SELECT * FROM document_returns WHERE state = 'posted' AND kind = 'sale' AND party_id = ?
+          AND CAST(refund_paise AS INTEGER) >= 1 ORDER BY return_date, id`,
+      customerId,
+    ),
+    numbers: raw.all(
+      `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
+         JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
+      customerId,
+    ),
   };
 }
 
@@ -337,7 +370,7 @@ function readBenchmarks(bills: number): Benchmark<ReadState>[] {
       bills,
       "a customer's bills",
       async (data) => (await accounts()).getCustomerBills(data.sampleCustomerId, COMPANY_BRANCH),
-      (raw, data) => raw.all('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', data.sampleCustomerId),
+      (raw, data) => rawCustomerBills(raw, data.sampleCustomerId),
     ),
     readBenchmark(
       bills,

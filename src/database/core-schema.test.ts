@@ -349,8 +349,10 @@ describe('indexes', () => {
       'idx_bill_items_product',
       // The dashboard's date ranges, low-stock alerts and job-card counts.
       'idx_bills_bill_date',
-      'idx_products_low_stock',
+      'idx_products_below_minimum',
       'idx_service_job_cards_status',
+      // The bills the dashboard's quick month sums leave to the rule.
+      'idx_bills_dashboard_unusual',
       'idx_product_serials_product',
       'idx_product_serials_barcode',
       'idx_product_serials_status',
@@ -456,8 +458,9 @@ describe('indexes', () => {
       // The customer ledger's bills and receipts that its SQL does not read, and those it reads by customer.
       'idx_bills_ledger_odd',
       'idx_customer_payments_ledger_odd',
-      // The few receipts whose customers' due tasks are left to the rule.
+      // The few receipts and openings whose customers' due tasks are left to the rule.
       'idx_customer_payments_due_task_odd',
+      'idx_customers_due_task_odd_opening',
       'idx_bills_ledger_money',
       'idx_customer_payments_ledger',
       'idx_customer_payments_ledger_day',

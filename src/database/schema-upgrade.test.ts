@@ -79,6 +79,11 @@ function asUpgraded(fresh: SchemaShape, { followUpStatusIndex = true } = {}): Sc
   shape.triggers.offline_customer_update = squash(
     `CREATE TRIGGER offline_customer_update ${entityTriggerBody(customer, 'UPDATE', Object.keys(customers))}`,
   );
+  // The due tasks' index of odd openings reads the type column the file has.
+  shape.indexes.idx_customers_due_task_odd_opening = shape.indexes.idx_customers_due_task_odd_opening.replaceAll(
+    'balance_type',
+    'opening_balance_type',
+  );
   shape.indexes.idx_supplier_payments_supplier =
     'supplier_payments: CREATE INDEX idx_supplier_payments_supplier ON supplier_payments(supplier_id)';
   shape.indexes.idx_supplier_payments_date =

@@ -55,13 +55,11 @@ async function readRows(
 /** The counter's bills followed by the software sales, shaped as invoice rows. */
 export async function readInternalCustomerBills(db: SqlExecutor, read: InternalBillRead): Promise<InternalBillRow[]> {
   if (!read.includeEsavai && !read.includeSoftwareSales) return [];
-  const tables = new Set(
-    (
-      await db.rawQuery(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('esavai_bills', 'developer_sales')",
-      )
-    ).map((row) => String(row.name)),
-  );
+  // The connection keeps the schema between reads: a read of sqlite_master on every account costs more than its rows.
+  const tables = new Set<string>();
+  for (const table of ['esavai_bills', 'developer_sales'] as const) {
+    if (await db.tableExists(table)) tables.add(table);
+  }
   const ledger = read.ledgerBillId ?? null;
   const customerId = read.customerId ?? null;
   // Each source's rows under their ledger ids (below zero, past the source's offset); one ledger

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
 import {
   addBill,
   addCustomer,
   addEsavaiBill,
   addInternalLineTables,
   addSettlementNote,
+  addSoftwareSale,
 } from '../customers/customer-money-fixture';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -144,6 +145,63 @@ describe('the month figures', () => {
     expect((await read()).invoiced).toBe(0);
   });
 
+  it('sums the earlier months over the covering date index, the unusual bills by their own index', async () => {
+    const queries: [string, SqlValue[]][] = [];
+    const original = SqliteTransaction.prototype.rawQuery;
+    const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+      this: SqliteTransaction,
+      sql,
+      args,
+    ) {
+      queries.push([sql, [...(args ?? [])]]);
+      return original.call(this, sql, args);
+    });
+    await read();
+    spy.mockRestore();
+    const earlier = queries.filter(([sql]) => sql.includes('WITH earlier') && sql.includes('FROM bills'));
+    expect(earlier).toHaveLength(1);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${earlier[0][0]}`, earlier[0][1])).map((row) =>
+      String(row.detail),
+    );
+    expect(plan).toContainEqual(
+      expect.stringMatching(/SEARCH bills USING COVERING INDEX idx_bills_date \(bill_date>\? AND bill_date<\?\)/),
+    );
+    expect(plan.filter((step) => step.includes('idx_bills_dashboard_unusual'))).toHaveLength(2);
+    expect(plan.filter((step) => /SCAN bills(?! USING)/.test(step))).toEqual([]);
+  });
+
+  it('reads the counter bills and software sales by their date indexes, the odd dates by their own', async () => {
+    await addInternalLineTables(db);
+    const queries: [string, SqlValue[]][] = [];
+    const original = SqliteTransaction.prototype.rawQuery;
+    const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+      this: SqliteTransaction,
+      sql,
+      args,
+    ) {
+      queries.push([sql, [...(args ?? [])]]);
+      return original.call(this, sql, args);
+    });
+    await read({ includeEsavai: true, includeSoftwareSales: true });
+    spy.mockRestore();
+    for (const [table, date] of [
+      ['esavai_bills', 'bill_date'],
+      ['developer_sales', 'sale_date'],
+    ]) {
+      const reads = queries.filter(([sql]) => sql.includes(`FROM ${table}`));
+      expect(reads, table).toHaveLength(2);
+      for (const [sql, args] of reads) {
+        const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
+        expect(
+          plan.filter((step) => step.includes(table)).every((step) => step.includes('USING')),
+          table,
+        ).toBe(true);
+        expect(plan.join('\n')).toContain(`idx_${table}_date`);
+        expect(plan.join('\n')).toContain(`idx_${table}_odd_${date}`);
+      }
+    }
+  });
+
   it('lowers the net on the day a settlement note is issued and restores it on the day it is reversed', async () => {
     const april = await bill({ grand_total: 1000, bill_date: '2026-04-20' });
     await addNote(april, { status: 'reversed', issue_date: '2026-05-10', reversed_at: '2026-05-22T16:00:00' });
@@ -218,6 +276,23 @@ describe('the lists and counts', () => {
     expect(alerts.slice(0, 2)).toEqual(['Empty', 'A']);
     expect(alerts).not.toContain('No minimum');
     expect(alerts).not.toContain('Above');
+  });
+
+  it('follows a product as its stock goes below its minimum and back, over the index of the low ones only', async () => {
+    const id = await db.insert('products', { name: 'Cable', stock: 10, minimum_stock: 4 });
+    // Older files hold stock figures as text.
+    await db.insert('products', { name: 'Text stock', stock: '2', minimum_stock: '3' });
+    const names = async () => (await read()).inventoryAlerts.map((product) => product.name);
+    expect(await names()).toEqual(['Text stock']);
+    await db.execute('UPDATE products SET stock = 1 WHERE id = ?', [id]);
+    expect(await names()).toEqual(['Cable', 'Text stock']);
+    await db.execute('UPDATE products SET stock = 9 WHERE id = ?', [id]);
+    expect(await names()).toEqual(['Text stock']);
+    const plan = await db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT id FROM products WHERE minimum_stock >= 1 AND stock <= minimum_stock
+        ORDER BY stock, id LIMIT 5`,
+    );
+    expect(plan.map((row) => String(row.detail)).join('\n')).toContain('USING INDEX idx_products_below_minimum');
   });
 
   it('lists the newest four bills that are not cancelled and the newest four payments', async () => {
@@ -306,15 +381,29 @@ describe('the month figures over a generated shop of every stored date form', ()
     const monthly = new Map<string, number>();
     const daily: Record<number, number> = {};
     let invoiced = 0;
-    for (const row of await db.rawQuery('SELECT bill_date, grand_total, bill_status, branch FROM bills ORDER BY id')) {
-      const isoDay = AppDate.isoDay(row.bill_date);
-      if (!isoDay || !looked(row.bill_date, months[0]) || !series.includes(isoDay.slice(0, 7))) continue;
-      if (!inBranch(row.branch)) continue;
-      if (String(row.bill_status ?? '').toUpperCase() === 'CANCELLED') continue;
-      const paise = rupeesToPaise(Number(row.grand_total));
+    // Bills, the counter's bills (a xerox bill by its total, the others by their service income;
+    // the status trimmed) and, under every branch or the company's, the software sales.
+    const sources = [
+      'SELECT bill_date AS day, grand_total AS net, grand_total AS total, bill_status AS status, branch FROM bills',
+      ...(options.includeEsavai
+        ? [
+            `SELECT bill_date, CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END, grand_total,
+                    trim(bill_status), branch FROM esavai_bills`,
+          ]
+        : []),
+      ...(options.includeSoftwareSales && ['All Branches', options.companyBranch].includes(options.branch)
+        ? ["SELECT sale_date, amount, amount, trim(sale_status), 'All Branches' FROM developer_sales"]
+        : []),
+    ];
+    for (const row of await db.rawQuery(sources.join(' UNION ALL '))) {
+      const isoDay = AppDate.isoDay(row.day);
+      if (!isoDay || !looked(row.day, months[0]) || !series.includes(isoDay.slice(0, 7))) continue;
+      if (row.branch !== 'All Branches' && !inBranch(row.branch)) continue;
+      if (String(row.status ?? '').toUpperCase() === 'CANCELLED') continue;
+      const paise = rupeesToPaise(Number(row.net));
       monthly.set(isoDay.slice(0, 7), (monthly.get(isoDay.slice(0, 7)) ?? 0) + paise);
       if (isoDay.startsWith(thisMonth)) {
-        invoiced += Number(row.grand_total);
+        invoiced += Number(row.total);
         const dayOfMonth = Number(isoDay.slice(8, 10));
         daily[dayOfMonth] = (daily[dayOfMonth] ?? 0) + paise;
       }
@@ -334,6 +423,7 @@ describe('the month figures over a generated shop of every stored date form', ()
   }
 
   it('equals the rule for every branch filter and for months at either end of the data', async () => {
+    await addInternalLineTables(db);
     let seed = 7;
     const next = (n: number) => {
       seed = (seed * 48271) % 2147483647;
@@ -342,8 +432,23 @@ describe('the month figures over a generated shop of every stored date form', ()
     const day = (offset: number) => AppDate.storage(new Date(2026, 3, 20 + offset));
     for (let i = 0; i < 240; i += 1) {
       const date = FORMS[next(FORMS.length)](day(next(45)));
-      const amount = [1000, 200.5, 1.005, 0.015, 99.995, 12.345][next(6)];
+      const amount = [1000, 200.5, 1.005, 0.015, 99.995, 12.345, 12_000_000.5][next(7)];
       await bill({ grand_total: amount, bill_date: date, branch: BRANCHES[next(3)], bill_status: STATUSES[next(5)] });
+      if (i % 3 === 0) {
+        const counter = { bill_date: FORMS[next(FORMS.length)](day(next(45))), bill_status: ` ${STATUSES[next(5)]} ` };
+        await addEsavaiBill(db, {
+          ...counter,
+          bill_type: ['SERVICE', 'XEROX'][next(2)],
+          grand_total: amount,
+          service_income: amount / 4,
+          branch: BRANCHES[next(3)],
+        });
+        await addSoftwareSale(db, {
+          sale_date: FORMS[next(FORMS.length)](day(next(45))),
+          sale_status: STATUSES[next(5)],
+          amount: amount * 3,
+        });
+      }
       if (i % 2 === 0) {
         await pay({
           amount: amount / 2,
@@ -352,9 +457,20 @@ describe('the month figures over a generated shop of every stored date form', ()
         });
       }
     }
-    for (const month of [4, 5, 6]) {
+    for (const [month, modules] of [
+      [4, true],
+      [5, false],
+      [5, true],
+      [6, true],
+    ] as const) {
       for (const branch of ['All Branches', ...BRANCHES]) {
-        const options = { ...may2026, branch, month: { year: 2026, month } };
+        const options = {
+          ...may2026,
+          branch,
+          month: { year: 2026, month },
+          includeEsavai: modules,
+          includeSoftwareSales: modules,
+        };
         const snapshot = await store.snapshot(options);
         const want = await expected(options);
         const label = `${branch} ${month}`;

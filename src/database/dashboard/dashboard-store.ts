@@ -18,7 +18,7 @@ import { ServiceJobCardFilterRules } from '../../models/service/service-job-card
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { isoDaySql as dayOf, paiseSql, plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
-import { MONTHLY_TARGET_TABLE } from './schema';
+import { MONTHLY_TARGET_TABLE, UNUSUAL_BILL, UNUSUAL_BILLS_INDEX } from './schema';
 
 export interface DashboardReadOptions {
   /** "All Branches" or one branch name, compared exactly. */
@@ -53,6 +53,36 @@ type DaySums = { day: string; paise: number | null; rupees: number | null };
 
 const dayAmounts = (rows: readonly DaySums[]): DayAmount[] =>
   rows.map((row) => ({ day: row.day, paise: row.paise ?? 0, rupees: row.rupees ?? 0 }));
+
+/** A table the net invoicing reads: its date, its net and total amounts, and which rows count. */
+interface DaySource {
+  table: string;
+  date: string;
+  net: string;
+  total: string;
+  live: string;
+  /** Its branch column; null for rows of no branch of their own. */
+  branch: string | null;
+  /** The index of its unusual rows (`UNUSUAL_BILL`), where the file has it. */
+  unusual?: string | null;
+}
+
+/** round(amount * 100) where that cannot overflow: a sum of such whole numbers is exact. */
+const quickPaise = '(CASE WHEN abs(grand_total) < 10000000 THEN round(grand_total * 100) ELSE 0 END)';
+
+/**
+ * An earlier month's bills in paise (`e.start` to `e.next`): every "ACTIVE" bill of the range by
+ * its quick paise over the covering date index, less the unusual ones among them, plus the
+ * unusual ones of a plain day by the rule. Sums of whole paise, so exactly the rule's.
+ */
+const usualFirst = (index: string, inBranch: string, live: string) => `(
+  (SELECT TOTAL(${quickPaise}) FROM bills
+    WHERE bill_date >= e.start AND bill_date < e.next AND bill_status = 'ACTIVE' AND ${inBranch})
+  - (SELECT TOTAL(${quickPaise}) FROM bills INDEXED BY ${index}
+      WHERE ${UNUSUAL_BILL} AND bill_date >= e.start AND bill_date < e.next AND bill_status = 'ACTIVE' AND ${inBranch})
+  + (SELECT TOTAL(${paiseOf('grand_total')}) FROM bills INDEXED BY ${index}
+      WHERE ${UNUSUAL_BILL} AND bill_date >= e.start AND bill_date < e.next AND ${plainDay('bill_date')} AND ${live}
+        AND ${inBranch}))`;
 
 /** The days and branch tests one read of the dashboard works over. */
 type ReadRange = ReturnType<typeof readRange>;
@@ -153,44 +183,58 @@ export class DashboardStore {
     };
   }
 
-  /**
-   * The bills' amounts by day. Bills of a plain day are summed by the text's own day over the
-   * covering date index; the few odd dates (held by their partial index) are read by their ISO day
-   * as before. The month shown is read day by day, plain and odd dates in one group per day; the
-   * earlier months only give their paise, so each is one indexed range summed on its own, without
-   * sorting its bills.
-   */
+  /** The bills' amounts by day. */
   private async billDays(range: ReadRange): Promise<DayAmount[]> {
+    return this.sourceDays(range, {
+      table: 'bills',
+      date: 'bill_date',
+      net: 'grand_total',
+      total: 'grand_total',
+      live: "upper(COALESCE(bill_status, '')) <> 'CANCELLED'",
+      branch: 'branch',
+      unusual: (await this.db.schemaSql('index', UNUSUAL_BILLS_INDEX)) === null ? null : UNUSUAL_BILLS_INDEX,
+    });
+  }
+
+  /**
+   * A source's amounts by day. Rows of a plain day are summed by the text's own day over the
+   * date index; the few odd dates (held by their partial index) are read by their ISO day. The
+   * month shown is read day by day, plain and odd dates in one group per day; the earlier months
+   * only give their paise, so each is one indexed range summed on its own, without sorting its rows.
+   */
+  private async sourceDays(range: ReadRange, source: DaySource): Promise<DayAmount[]> {
     const { months, firstDay, lastDay, monthStart, nextMonth, textFrom, textTo, branchOnly, branchOnlyArgs } = range;
-    const live = "upper(COALESCE(bill_status, '')) <> 'CANCELLED'";
-    const plainBills = (from: string, to: string) => `FROM bills
-      WHERE bill_date >= ${from} AND bill_date < ${to} AND ${live} AND ${branchOnly('branch')}
-      AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})`;
-    const oddBills = `SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
-      WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live} AND ${branchOnly('branch')}`;
+    const { table, date, net, total, live } = source;
+    const inBranch = source.branch === null ? '1' : branchOnly(source.branch);
+    const branchArgs = source.branch === null ? [] : branchOnlyArgs;
+    const plainRows = (from: string, to: string) => `FROM ${table}
+      WHERE ${date} >= ${from} AND ${date} < ${to} AND ${live} AND ${inBranch}
+      AND id NOT IN (SELECT id FROM ${table} WHERE NOT ${plainDay(date)})`;
+    const oddRows = `SELECT ${dayOf(date)} AS day, ${net} AS net, ${total} AS total FROM ${table}
+      WHERE NOT ${plainDay(date)} AND +${date} >= ? AND +${date} < ? AND ${live} AND ${inBranch}`;
     const shown = await this.db.rawQuery<DaySums>(
-      `SELECT day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
-       FROM (SELECT substr(bill_date, 1, 10) AS day, grand_total ${plainBills('?', '?')}
+      `SELECT day, SUM(${paiseOf('net')}) AS paise, SUM(total) AS rupees
+       FROM (SELECT substr(${date}, 1, 10) AS day, ${net} AS net, ${total} AS total ${plainRows('?', '?')}
              UNION ALL
-             SELECT day, grand_total FROM (${oddBills}) WHERE day BETWEEN ? AND ?)
+             SELECT day, net, total FROM (${oddRows}) WHERE day BETWEEN ? AND ?)
        GROUP BY day`,
-      [monthStart, nextMonth, ...branchOnlyArgs, textFrom, textTo, ...branchOnlyArgs, monthStart, lastDay],
+      [monthStart, nextMonth, ...branchArgs, textFrom, textTo, ...branchArgs, monthStart, lastDay],
     );
     const earlier = months.slice(0, -1);
     const before = await this.db.rawQuery<DaySums>(
       `WITH earlier(day, start, next) AS (VALUES ${earlier.map(() => '(?, ?, ?)').join(', ')})
        SELECT day, SUM(paise) AS paise, 0 AS rupees
-       FROM (SELECT e.day, (SELECT SUM(${paiseOf('grand_total')}) ${plainBills('e.start', 'e.next')}) AS paise
+       FROM (SELECT e.day, ${source.unusual ? usualFirst(source.unusual, inBranch, live) : `(SELECT SUM(${paiseOf(net)}) ${plainRows('e.start', 'e.next')})`} AS paise
                FROM earlier e
              UNION ALL
-             SELECT substr(day, 1, 7) || '-01', ${paiseOf('grand_total')} FROM (${oddBills}) WHERE day >= ? AND day < ?)
+             SELECT substr(day, 1, 7) || '-01', ${paiseOf('net')} FROM (${oddRows}) WHERE day >= ? AND day < ?)
        GROUP BY day`,
       [
         ...earlier.flatMap((m) => [day(m), day(m), day(DashboardCalendar.shift(m, 1))]),
-        ...branchOnlyArgs,
+        ...(source.unusual ? [...branchArgs, ...branchArgs, ...branchArgs] : branchArgs),
         textFrom,
         textTo,
-        ...branchOnlyArgs,
+        ...branchArgs,
         firstDay,
         monthStart,
       ],
@@ -200,20 +244,18 @@ export class DashboardStore {
 
   /** The E-Sevai counter's and the software sales' amounts by day, where the page counts them. */
   private async otherDays(range: ReadRange, options: DashboardReadOptions): Promise<DayAmount[]> {
-    const { firstDay, lastDay, textFrom, textTo, branchTest, branchArgs } = range;
-    const rows: DaySums[] = [];
+    const rows: DayAmount[] = [];
     if (options.includeEsavai && (await tableExists(this.db, 'esavai_bills'))) {
       // An e-service bill nets only its service income; its xerox bills count their grand total.
       rows.push(
-        ...(await this.db.rawQuery<DaySums>(
-          `SELECT day, SUM(${paiseOf('net')}) AS paise, SUM(grand_total) AS rupees
-           FROM (SELECT ${dayOf('bill_date')} AS day, grand_total,
-                        CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END AS net FROM esavai_bills
-                 WHERE bill_date >= ? AND bill_date < ? AND upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED'
-                   AND ${branchTest('branch')})
-           WHERE day BETWEEN ? AND ? GROUP BY day`,
-          [textFrom, textTo, ...branchArgs, firstDay, lastDay],
-        )),
+        ...(await this.sourceDays(range, {
+          table: 'esavai_bills',
+          date: 'bill_date',
+          net: "CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END",
+          total: 'grand_total',
+          live: "upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED'",
+          branch: 'branch',
+        })),
       );
     }
     if (
@@ -222,16 +264,17 @@ export class DashboardStore {
       (await tableExists(this.db, 'developer_sales'))
     ) {
       rows.push(
-        ...(await this.db.rawQuery<DaySums>(
-          `SELECT day, SUM(${paiseOf('amount')}) AS paise, SUM(amount) AS rupees
-           FROM (SELECT ${dayOf('sale_date')} AS day, amount FROM developer_sales
-                 WHERE sale_date >= ? AND sale_date < ? AND upper(trim(COALESCE(sale_status, ''))) <> 'CANCELLED')
-           WHERE day BETWEEN ? AND ? GROUP BY day`,
-          [textFrom, textTo, firstDay, lastDay],
-        )),
+        ...(await this.sourceDays(range, {
+          table: 'developer_sales',
+          date: 'sale_date',
+          net: 'amount',
+          total: 'amount',
+          live: "upper(trim(COALESCE(sale_status, ''))) <> 'CANCELLED'",
+          branch: null,
+        })),
       );
     }
-    return dayAmounts(rows);
+    return rows;
   }
 
   /**

@@ -23,7 +23,7 @@ const HEAD_OFFICE = 'Head Office';
 const ODD_ID = (column: string) => `typeof(${column}) NOT IN ('integer', 'null')`;
 
 const paise = duePaise;
-const ASCII = (column: string) => `(${column} IS NULL OR CAST(${column} AS TEXT) NOT GLOB '*[^ -~]*')`;
+const ASCII = (column: string) => `(typeof(${column}) = 'null' OR CAST(${column} AS TEXT) NOT GLOB '*[^ -~]*')`;
 
 /** A task of a plain account, in the order the rule makes them. */
 export interface PlainDueTask {
@@ -58,12 +58,37 @@ export const PLAIN_DUE_RECEIPT = `(typeof(customer_id) IN ('integer', 'null') AN
 /** The receipts `PLAIN_DUE_RECEIPT` leaves out, by customer. */
 export const ODD_RECEIPTS = 'idx_customer_payments_due_task_odd';
 
-/** The few receipts the SQL leaves to the rule, by customer; odd bills are flagged in the kept table. */
+/** The customers whose opening SQL leaves to the rule, by the columns the file has. */
+export const ODD_OPENINGS = 'idx_customers_due_task_odd_opening';
+
+/** An opening the rule reads otherwise than SQL: its amount and its type; null when the file has neither. */
+async function oddOpening(db: SqlExecutor): Promise<string | null> {
+  const columns = new Set(await db.tableColumns('customers'));
+  const checks = [
+    columns.has('opening_balance') ? `NOT ${plainMoney('opening_balance')}` : null,
+    ...['opening_balance_type', 'balance_type'].map((column) => (columns.has(column) ? `NOT ${ASCII(column)}` : null)),
+  ].filter((part) => part !== null);
+  return checks.length > 0 ? checks.join(' OR ') : null;
+}
+
+const oddOpeningIndex = (where: string) => `CREATE INDEX ${ODD_OPENINGS} ON customers(id) WHERE ${where}`;
+
+/**
+ * The few receipts and openings the SQL leaves to the rule, by customer; odd bills are flagged in
+ * the kept table. The openings' index follows the customer columns the file has, made again when
+ * they change.
+ */
 export async function ensureCustomerDueTaskIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     'DROP INDEX IF EXISTS idx_bills_due_task_odd',
     `CREATE INDEX IF NOT EXISTS ${ODD_RECEIPTS} ON customer_payments(customer_id) WHERE NOT ${PLAIN_DUE_RECEIPT}`,
   ]);
+  const where = await oddOpening(db);
+  const wanted = where === null ? null : oddOpeningIndex(where);
+  const stored = await db.schemaSql('index', ODD_OPENINGS);
+  if (stored === wanted) return;
+  if (stored !== null) await db.execute(`DROP INDEX ${ODD_OPENINGS}`);
+  if (wanted !== null) await db.execute(wanted);
 }
 
 /** The customers of the table's rows the condition names, by the partial index where the file has it. */
@@ -104,14 +129,11 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
   }
   if (branch === ALL_BRANCHES) {
     // The opening counts only under every branch: its amount and its type as the rule reads them.
-    const columns = new Set(await db.tableColumns('customers'));
-    const checks = [
-      columns.has('opening_balance') ? `NOT ${plainMoney('opening_balance')}` : null,
-      ...['opening_balance_type', 'balance_type'].map((column) =>
-        columns.has(column) ? `NOT ${ASCII(column)}` : null,
-      ),
-    ].filter((part) => part !== null);
-    if (checks.length > 0) parts.push(`SELECT id, 0 FROM customers WHERE ${checks.join(' OR ')}`);
+    const where = await oddOpening(db);
+    if (where !== null) {
+      const indexed = (await db.schemaSql('index', ODD_OPENINGS)) === oddOpeningIndex(where);
+      parts.push(`SELECT id, 0 FROM customers${indexed ? ` INDEXED BY ${ODD_OPENINGS}` : ''} WHERE ${where}`);
+    }
   }
   const rows = await db.rawQuery(parts.join(' UNION '));
   // A customer or bill id that is no number: SQL cannot tell whose account the row is in.

@@ -3,10 +3,10 @@
 // rows SQL reads differently from JavaScript.
 
 import { describe, expect, it, vi } from 'vitest';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
-import { plainCustomerDueTasks } from './customer-due-task-sql';
+import { ensureCustomerDueTaskIndexes, plainCustomerDueTasks } from './customer-due-task-sql';
 import { generatedDueShop } from './customer-due-shop-fixture';
 import { _customerTasks, readCustomerDueSections, type TodayPaymentTaskRead } from './today-task-payment-sources';
 
@@ -153,5 +153,53 @@ describe('customer-due sections of a page through SQL', () => {
       expect(sections?.sections.pending.count).toBe(1);
       expect(sections?.sections.pending.first[0].task.title).toBe(name.trim());
     }
+  });
+});
+
+describe('the openings left to the rule', () => {
+  const oddOf = async () => [...(await plainCustomerDueTasks(db, 'All Branches', '2024-07-10', [])).odd].sort();
+  const plan = async () => {
+    const queries: string[] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push(sql);
+      return original(sql, args);
+    });
+    await plainCustomerDueTasks(db, 'All Branches', '2024-07-10', []);
+    spy.mockRestore();
+    const odd = queries.find((sql) => sql.includes('FROM customers'));
+    return (await db.rawQuery(`EXPLAIN QUERY PLAN ${odd!}`)).map((row) => String(row.detail)).join('\n');
+  };
+
+  it('are the customers whose opening amount or type SQL reads otherwise, found by their index as they change', async () => {
+    const openings: [string, Record<string, SqlValue>, boolean][] = [
+      ['Plain', { opening_balance: 500, balance_type: 'RECEIVABLE' }, false],
+      ['Defaults', {}, false],
+      ['Paise', { opening_balance: 12.5, balance_type: 'payable' }, false],
+      ['Text amount', { opening_balance: '100 x' }, true],
+      ['Finer than a paisa', { opening_balance: 10.005 }, true],
+      ['Tamil type', { balance_type: 'செலுத்த' }, true],
+    ];
+    const ids: number[] = [];
+    for (const [name, fields] of openings) {
+      ids.push(await db.insert('customers', { name, mobile: `9${ids.length}`, ...fields }));
+    }
+    const wanted = ids.filter((_, i) => openings[i][2]);
+    expect(await oddOf()).toEqual(wanted);
+    expect(await plan()).toContain('USING INDEX idx_customers_due_task_odd_opening');
+
+    await db.execute("UPDATE customers SET opening_balance = '7 x' WHERE id = ?", [ids[0]]);
+    await db.execute('UPDATE customers SET opening_balance = 10 WHERE id = ?', [ids[4]]);
+    expect(await oddOf()).toEqual([ids[0], ids[3], ids[5]]);
+  });
+
+  it('are read whole while the index does not match the columns, and by it once made again', async () => {
+    await db.execute('ALTER TABLE customers ADD COLUMN opening_balance_type TEXT');
+    const id = await db.insert('customers', { name: 'Typed', mobile: '9', opening_balance_type: 'ரசீது' });
+    expect(await oddOf()).toEqual([id]);
+    expect(await plan()).not.toContain('idx_customers_due_task_odd_opening');
+    await ensureCustomerDueTaskIndexes(db);
+    expect(await oddOf()).toEqual([id]);
+    expect(await plan()).toContain('USING INDEX idx_customers_due_task_odd_opening');
   });
 });
