@@ -50,18 +50,6 @@ const MAY_RAISE_ISSUE = `((typeof(hsn_code) = 'null' OR trim(hsn_code) = '')
 const ONE_BY_ONE_LINE = `(NOT ${PLAIN_SALE_LINE} OR ${MAY_RAISE_ISSUE})`;
 export const ONE_BY_ONE_LINE_INDEX = 'idx_bill_items_gst_one_by_one';
 
-const LINE_SCHEMA_COLUMNS = [
-  'bill_id',
-  'hsn_code',
-  'quantity',
-  'taxable_amount',
-  'gst_percentage',
-  'cgst',
-  'sgst',
-  'igst',
-  'total',
-];
-
 /** Whole paise of a plain amount, as a real: the sums stay whole far past any shop's. */
 const paise = (column: string) => `round(${column} * 100.0)`;
 /**
@@ -102,6 +90,8 @@ const TAX_LINE_COLUMNS = [
   'total',
 ] as const;
 export const GST_BILL_ITEM_COLUMNS = ['bill_id', 'quantity', ...TAX_LINE_COLUMNS] as const;
+/** The line columns the sums in SQL read: every one the papers read but the name. */
+const LINE_SCHEMA_COLUMNS = GST_BILL_ITEM_COLUMNS.filter((column) => column !== 'product_name');
 
 export const GST_PURCHASE_COLUMNS = [
   'id',

@@ -8,6 +8,7 @@
 import {
   customerProfitParts,
   customerProfitRows,
+  customerProfitRow,
   WALK_IN_CUSTOMER,
   type CustomerProfitFigures,
   type CustomerProfitReport,
@@ -271,25 +272,13 @@ interface GroupPageRow {
 
 /** A page row as the rule finishes it, its balance still to be read. */
 function pageRow(row: GroupPageRow): CustomerProfitRow {
-  const total = row.sales_revenue + row.service_revenue;
-  return {
+  return customerProfitRow(row, {
     customer_id: Number(row.customer_id),
     // A group a plain bill opened is named as the rule names it from that bill.
     name: row.stored === 1 ? (given(row.name) ?? WALK_IN_CUSTOMER) : String(row.name),
     mobile: row.stored === 1 ? (given(row.mobile) ?? '') : String(row.mobile),
-    invoice_count: row.invoice_count,
-    gross_sales: row.gross_sales,
-    invoice_discount: row.invoice_discount,
-    settlement_credit: row.settlement_credit,
-    gst_credit: row.gst_credit,
-    sales_revenue: row.sales_revenue,
-    service_revenue: row.service_revenue,
-    cost: row.cost,
-    gross_profit: row.gross_profit,
-    total_revenue: total,
-    profit_margin: Math.abs(total) <= 0.01 ? 0 : (row.gross_profit / total) * 100,
     balance: 0,
-  };
+  });
 }
 
 /** The plain bills' figures one by one, as the groups sum them. */

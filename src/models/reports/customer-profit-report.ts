@@ -35,6 +35,40 @@ export interface CustomerProfitRow {
   balance: number;
 }
 
+/** A group's summed figures, before its revenue total, margin and balance are worked out. */
+export type CustomerProfitSums = Omit<
+  CustomerProfitRow,
+  'customer_id' | 'name' | 'mobile' | 'total_revenue' | 'profit_margin' | 'balance'
+>;
+
+/**
+ * The tab's row of a group: its revenue total and margin from its sums. Written out rather than
+ * spread: a spread of every group costs far more than the walk.
+ */
+export function customerProfitRow(
+  group: CustomerProfitSums,
+  who: Pick<CustomerProfitRow, 'customer_id' | 'name' | 'mobile' | 'balance'>,
+): CustomerProfitRow {
+  const total = group.sales_revenue + group.service_revenue;
+  return {
+    customer_id: who.customer_id,
+    name: who.name,
+    mobile: who.mobile,
+    invoice_count: group.invoice_count,
+    gross_sales: group.gross_sales,
+    invoice_discount: group.invoice_discount,
+    settlement_credit: group.settlement_credit,
+    gst_credit: group.gst_credit,
+    sales_revenue: group.sales_revenue,
+    service_revenue: group.service_revenue,
+    cost: group.cost,
+    gross_profit: group.gross_profit,
+    total_revenue: total,
+    profit_margin: Math.abs(total) <= 0.01 ? 0 : (group.gross_profit / total) * 100,
+    balance: who.balance,
+  };
+}
+
 /**
  * Plain sales bills of the branch and period summed beforehand, all of one `customerProfitKey`
  * (a row may take several), with the id, name and mobile of the newest of them.
@@ -264,27 +298,14 @@ export function customerProfitRows(
   now: Date,
 ): CustomerProfitReport {
   const { groups, serviceSiteCost } = openGroups(sources, scope, now);
-  const rows = [...groups.values()].map((row): CustomerProfitRow => {
-    const total = row.sales_revenue + row.service_revenue;
-    // Written out rather than spread: a spread of every group costs far more than the walk.
-    return {
+  const rows = [...groups.values()].map((row) =>
+    customerProfitRow(row, {
       customer_id: row.customer_id,
       name: row.name,
       mobile: row.mobile,
-      invoice_count: row.invoice_count,
-      gross_sales: row.gross_sales,
-      invoice_discount: row.invoice_discount,
-      settlement_credit: row.settlement_credit,
-      gst_credit: row.gst_credit,
-      sales_revenue: row.sales_revenue,
-      service_revenue: row.service_revenue,
-      cost: row.cost,
-      gross_profit: row.gross_profit,
-      total_revenue: total,
-      profit_margin: Math.abs(total) <= 0.01 ? 0 : (row.gross_profit / total) * 100,
       balance: row.customer_id < 1 ? balances.walkIn(row.mobile, row.name) : balances.customer(row.customer_id),
-    };
-  });
+    }),
+  );
   // Highest profit first by whole paise, so profits less than half a paisa apart (sums of the same
   // bills taken in another order) keep the order the groups opened in.
   const profitPaise = rows.map((row) => Math.round(row.gross_profit * 100));
