@@ -3,6 +3,7 @@
 // it showed before and reads the field directly.
 
 import { looseNumber } from '../models/common/row-values';
+import type { SqlValue } from '../platform/sql-text';
 
 type NumberKeys<T> = { [K in keyof T]-?: T[K] extends number ? K : never }[keyof T];
 
@@ -23,3 +24,9 @@ export function withLooseNumbers<T extends object>(row: T, columns: readonly Num
 export function rowsWithLooseNumbers<T extends object>(rows: readonly T[], columns: readonly NumberKeys<T>[]): T[] {
   return rows.map((row) => withLooseNumbers(row, columns));
 }
+
+/**
+ * Every column of a table's row, each as the file may hold it: for reads that hand an old file's
+ * values on as they are, so a renamed column still fails where it is read.
+ */
+export type LooseRow<T> = { [K in keyof T]: SqlValue };

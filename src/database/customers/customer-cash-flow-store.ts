@@ -17,6 +17,8 @@ import { AppDate } from '../../utils/app-date';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
+import type { LooseRow } from '../loose-columns';
+import type { CustomerPaymentsRow } from '../row-types.generated';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE, UNPLAIN_RECEIPT_DATE_INDEX } from './customer-tables';
@@ -124,7 +126,7 @@ export class CustomerCashFlowStore {
       const inScope = CustomerCashFlowStore.inScope(scope);
       const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
       const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
-      const within = await txn.rawQuery(
+      const within = await txn.rawQuery<LooseRow<CustomerPaymentsRow>>(
         `SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql} AND NOT (${plain})`,
         [...text.args, ...branch.args],
       );
@@ -461,19 +463,23 @@ export class CustomerCashFlowStore {
    * its days (`within`, by index), or the few others that do not read plainly and may still read
    * as one of them (`around`).
    */
-  private storedReceipts(txn: SqlExecutor, scope: CashFlowScope, part: 'within' | 'around'): Promise<SqlRow[]> {
+  private storedReceipts(
+    txn: SqlExecutor,
+    scope: CashFlowScope,
+    part: 'within' | 'around',
+  ): Promise<LooseRow<CustomerPaymentsRow>[]> {
     const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
     const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
     if (part === 'within') {
-      return txn.rawQuery(`SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql}`, [
-        ...text.args,
-        ...branch.args,
-      ]);
+      return txn.rawQuery<LooseRow<CustomerPaymentsRow>>(
+        `SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql}`,
+        [...text.args, ...branch.args],
+      );
     }
     // The odd rows in the margins (by the date index) and those out of date order (by their own).
     const around = CustomerCashFlowStore.storedParts(scope).slice(1);
     const ids = around.map((part) => `SELECT id FROM customer_payments WHERE ${part.where}`).join(' UNION ');
-    return txn.rawQuery(
+    return txn.rawQuery<LooseRow<CustomerPaymentsRow>>(
       `SELECT * FROM customer_payments WHERE id IN (${ids})`,
       around.flatMap((part) => part.args),
     );

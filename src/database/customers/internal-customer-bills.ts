@@ -3,13 +3,21 @@
 
 import { CustomerAccountSummaryFinancialYear } from '../../models/customers/customer-account-summary';
 import { looseNumber as num } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { LooseRow } from '../loose-columns';
+import type { DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 
 export const ESEVAI_LEDGER_OFFSET = 1_000_000_000;
 export const SOFTWARE_LEDGER_OFFSET = 2_000_000_000;
 
 export type InternalBillRow = Record<string, unknown>;
+
+/** A stored document as the file holds it: the accounts read its values as they always have. */
+interface InternalTables {
+  esavai_bills: LooseRow<EsavaiBillsRow>;
+  developer_sales: LooseRow<DeveloperSalesRow>;
+}
 
 export interface InternalBillRead {
   includeSoftwareSales: boolean;
@@ -36,20 +44,20 @@ function inSoftwareRange(id: number): boolean {
   return id <= -(SOFTWARE_LEDGER_OFFSET + 1);
 }
 
-async function readRows(
+async function readRows<T extends keyof InternalTables>(
   db: SqlExecutor,
-  table: 'esavai_bills' | 'developer_sales',
+  table: T,
   rowId: number | null,
   customerId: number | null,
   customerIds: readonly number[] | null,
   order: string,
-): Promise<SqlRow[]> {
+): Promise<InternalTables[T][]> {
   const conditions = new SqlConditions()
     .addSet('id = ?', rowId)
     .addSet('customer_id = ?', customerId)
     .addSet('customer_id IN (SELECT value FROM json_each(?))', customerIds ? JSON.stringify(customerIds) : null);
   // The table name comes only from the two fixed names above.
-  return db.rawQuery(`SELECT * FROM ${table} ${conditions.where()}${order}`, conditions.args);
+  return db.rawQuery<InternalTables[T]>(`SELECT * FROM ${table} ${conditions.where()}${order}`, conditions.args);
 }
 
 /** The counter's bills followed by the software sales, shaped as invoice rows. */
@@ -64,11 +72,11 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
   const customerId = read.customerId ?? null;
   // Each source's rows under their ledger ids (below zero, past the source's offset); one ledger
   // id reads the one row it names.
-  const rowsOf = async (
-    table: 'esavai_bills' | 'developer_sales',
+  const rowsOf = async <T extends keyof InternalTables>(
+    table: T,
     offset: number,
     order: string,
-    shape: (row: SqlRow, id: number) => InternalBillRow,
+    shape: (row: InternalTables[T], id: number) => InternalBillRow,
   ): Promise<InternalBillRow[]> => {
     const rowId = ledger === null ? null : -ledger - offset;
     return (await readRows(db, table, rowId, customerId, read.customerIds ?? null, order)).map((row) =>

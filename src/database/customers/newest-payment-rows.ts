@@ -3,12 +3,20 @@
 // order come whole, so the caller can sort them in by their read date.
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { LooseRow } from '../loose-columns';
+import type { CustomerPaymentsRow, SupplierPaymentsRow } from '../row-types.generated';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
 
-export interface NewestPaymentRead {
+/** A stored payment as the file holds it; the views read its values as they always have. */
+export interface PaymentTables {
+  customer_payments: LooseRow<CustomerPaymentsRow>;
+  supplier_payments: LooseRow<SupplierPaymentsRow>;
+}
+
+export interface NewestPaymentRead<T extends keyof PaymentTables = keyof PaymentTables> {
   /** One of the two fixed payment tables, never a name from outside. */
-  table: 'customer_payments' | 'supplier_payments';
+  table: T;
   /** SQL terms of the rows read by the date index. */
   plain: readonly string[];
   /** SQL: the rows the date index cannot order. */
@@ -21,17 +29,20 @@ export interface NewestPaymentRead {
 }
 
 /** The newest `count` plainly dated rows of the branch in the days, then every odd row of the branch. */
-export async function readNewestPayments(txn: SqlExecutor, read: NewestPaymentRead): Promise<SqlRow[]> {
+export async function readNewestPayments<T extends keyof PaymentTables>(
+  txn: SqlExecutor,
+  read: NewestPaymentRead<T>,
+): Promise<PaymentTables[T][]> {
   const where = new SqlConditions(...read.plain);
   const oneBranch = read.branch !== ALL_BRANCHES;
   if (oneBranch) where.add('branch = ?', read.branch);
   if (read.days !== null) where.addPart(read.dated(read.days));
-  const plain = await txn.rawQuery(
+  const plain = await txn.rawQuery<PaymentTables[T]>(
     `SELECT * FROM ${read.table} WHERE ${where.sql} ORDER BY payment_date DESC, id DESC LIMIT ?`,
     [...where.args, read.count],
   );
   // Not ordered by the row id's own order: that would walk the table rather than an odd-date index.
-  const odd = await txn.rawQuery(
+  const odd = await txn.rawQuery<PaymentTables[T]>(
     `SELECT * FROM ${read.table} WHERE ${read.odd}
           ${oneBranch ? 'AND branch = ?' : ''} ORDER BY +id`,
     oneBranch ? [read.branch] : [],

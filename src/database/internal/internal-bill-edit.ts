@@ -6,10 +6,12 @@ import { StateError } from '../../models/common/errors';
 import { EsavaiMoney, type EsavaiBillLineInput } from '../../models/esavai/esavai-money';
 import { rupeesToPaise } from '../../models/common/money';
 import { asText, looseNumber as num } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
 import { firstRowOrNull } from '../first-row';
+import type { LooseRow } from '../loose-columns';
+import type { DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
 
 export const ACTIVE_BILL_NOT_FOUND = 'Active bill not found.';
 export const ITEM_REQUIRED = 'At least one bill item is required.';
@@ -85,9 +87,17 @@ function kindOf(software: boolean, id: number): Kind {
       };
 }
 
-async function readDocument(txn: SqlExecutor, kind: Kind, id: number): Promise<SqlRow | null> {
+/** A stored document of either table, as the file holds it. */
+type StoredDocument = LooseRow<EsavaiBillsRow> | LooseRow<DeveloperSalesRow>;
+
+/** The value of one of the kind's own columns; the kind and the document come from the same table. */
+function columnOf(stored: StoredDocument, column: Kind['numberColumn'] | Kind['statusColumn']): SqlValue {
+  return (stored as unknown as Record<typeof column, SqlValue>)[column];
+}
+
+async function readDocument(txn: SqlExecutor, kind: Kind, id: number): Promise<StoredDocument | null> {
   // The table name comes only from the two fixed kinds.
-  return firstRowOrNull(txn, `SELECT * FROM ${kind.table} WHERE id = ? LIMIT 1`, [id]);
+  return firstRowOrNull<StoredDocument>(txn, `SELECT * FROM ${kind.table} WHERE id = ? LIMIT 1`, [id]);
 }
 
 /** Writes one receipt row of an internal document inside the caller's transaction; gives its id. */
@@ -144,12 +154,13 @@ export async function editInternalBillIn(
 ): Promise<number> {
   const kind = kindOf(edit.software, edit.id);
   const stored = await readDocument(txn, kind, edit.id);
-  if (stored === null || stored[kind.statusColumn] === 'CANCELLED') throw new StateError(ACTIVE_BILL_NOT_FOUND);
+  if (stored === null || columnOf(stored, kind.statusColumn) === 'CANCELLED')
+    throw new StateError(ACTIVE_BILL_NOT_FOUND);
   const customerId = num(stored.customer_id);
   const row: Record<string, SqlValue> = { ...stored, ...(edit.values as unknown as Record<string, SqlValue>) };
   delete row.id;
   row.customer_id = stored.customer_id;
-  row[kind.numberColumn] = stored[kind.numberColumn];
+  row[kind.numberColumn] = columnOf(stored, kind.numberColumn);
   row[kind.statusColumn] = 'ACTIVE';
 
   let lines: EsavaiBillLineInput[] | null = null;

@@ -1,6 +1,6 @@
 // The rows behind the Supplier Master's figures and a supplier receipt's PDF.
 
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { PurchaseBillsRow, SupplierPaymentsRow, SuppliersRow } from '../row-types.generated';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-sql';
@@ -51,6 +51,9 @@ export interface SupplierPeriodTotals {
   otherBills: Pick<PurchaseBillsRow, 'id' | 'supplier_id' | 'purchase_date' | 'grand_total' | 'bill_status'>[];
 }
 
+/** Paise of a supplier's rows in one slot between the ends; `slot` null for a row of no instant. */
+type SlotPaise = { sid: SqlValue; slot: SqlValue; paise: SqlValue };
+
 interface DatedSource {
   table: string;
   date: string;
@@ -89,7 +92,7 @@ export class SupplierPageReads {
       end: bounds.indexOf(end) + 1,
     }));
     const totals = new Map<number, PeriodTotals[]>();
-    const add = (rows: readonly SqlRow[], before: keyof PeriodTotals, within: keyof PeriodTotals) => {
+    const add = (rows: readonly SlotPaise[], before: keyof PeriodTotals, within: keyof PeriodTotals) => {
       for (const row of rows) {
         const key = Number(row.sid);
         if (!Number.isInteger(key) || row.slot === null) continue;
@@ -146,9 +149,13 @@ export class SupplierPageReads {
   }
 
   /** Paise by supplier and slot, each row's instant worked out: for ends that are no local midnight. */
-  private slotsByInstant(source: DatedSource, supplierIds: readonly number[], bounds: readonly number[]) {
+  private slotsByInstant(
+    source: DatedSource,
+    supplierIds: readonly number[],
+    bounds: readonly number[],
+  ): Promise<SlotPaise[]> {
     const { table, date, amount, status } = source;
-    return this.db.rawQuery(
+    return this.db.rawQuery<SlotPaise>(
       `WITH dated AS MATERIALIZED (
          SELECT supplier_id, ${isoEpochMsSql(date)} AS t, ${paiseSql(amount)} AS paise FROM ${table}
           WHERE supplier_id IN (SELECT value FROM json_each(?)) AND ${status()}
@@ -169,7 +176,7 @@ export class SupplierPageReads {
     supplierIds: readonly number[],
     bounds: readonly number[],
     days: readonly string[],
-  ): Promise<SqlRow[]> {
+  ): Promise<SlotPaise[]> {
     const { table, date, amount, odd, oddAmount, oddAmountWhere, status } = source;
     const slot = (index: number) => {
       const from = index === 0 ? '' : `AND ${date} >= ?`;
@@ -186,7 +193,7 @@ export class SupplierPageReads {
          FROM json_each(?) s`,
       [...slotArgs, JSON.stringify(supplierIds)],
     );
-    const rows: SqlRow[] = [];
+    const rows: SlotPaise[] = [];
     for (const [sid, ...slots] of JSON.parse(String(sums.slots)) as [SqlValue, ...(number | null)[]][]) {
       slots.forEach((paise, index) => {
         if (paise !== null) rows.push({ sid, slot: index, paise });
@@ -195,7 +202,7 @@ export class SupplierPageReads {
     const textSlot = days.map(() => `(${date} >= ?)`).join(' + ');
     // What the slots added of a row is taken back from the slot of its text; a row of another day
     // text is added to its instant's slot, one of another amount to its text's slot, at its paise.
-    const moved = await this.db.rawQuery(
+    const moved = await this.db.rawQuery<SlotPaise>(
       `WITH odd AS MATERIALIZED (
          SELECT supplier_id, ${textSlot} AS text_slot, ${isoEpochMsSql(date)} AS t,
                 ${roundedPaise(amount)} AS added, ${paiseSql(amount)} AS paise

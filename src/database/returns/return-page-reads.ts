@@ -4,8 +4,17 @@
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { ReturnKind } from '../../models/returns/return-rules';
 import { ReturnStore } from './return-store';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { DocumentReturnLinesRow, DocumentReturnsRow, ReturnSyncMessagesRow } from '../row-types.generated';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type {
+  BillsRow,
+  CustomersRow,
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  PurchaseBillsRow,
+  ReturnSyncMessagesRow,
+  SuppliersRow,
+} from '../row-types.generated';
+import type { LooseRow } from '../loose-columns';
 import { firstRow } from '../first-row';
 
 export interface ReturnBillChoice {
@@ -198,8 +207,11 @@ export class ReturnPageReads {
   }
 
   /** The note's source bill, or none. */
-  async sourceBill(kind: ReturnKind, billId: unknown): Promise<SqlRow | undefined> {
-    return firstRow(
+  async sourceBill(
+    kind: ReturnKind,
+    billId: unknown,
+  ): Promise<LooseRow<BillsRow> | LooseRow<PurchaseBillsRow> | undefined> {
+    return firstRow<LooseRow<BillsRow> | LooseRow<PurchaseBillsRow>>(
       this.db,
       kind === 'sale' ? 'SELECT * FROM bills WHERE id = ?' : 'SELECT * FROM purchase_bills WHERE id = ?',
       [billId as SqlValue],
@@ -207,8 +219,8 @@ export class ReturnPageReads {
   }
 
   /** The note's customer or supplier, or none. */
-  async party(kind: ReturnKind, id: unknown): Promise<SqlRow | undefined> {
-    return firstRow(
+  async party(kind: ReturnKind, id: unknown): Promise<LooseRow<CustomersRow> | LooseRow<SuppliersRow> | undefined> {
+    return firstRow<LooseRow<CustomersRow> | LooseRow<SuppliersRow>>(
       this.db,
       kind === 'sale' ? 'SELECT * FROM customers WHERE id = ?' : 'SELECT * FROM suppliers WHERE id = ?',
       [id as SqlValue],

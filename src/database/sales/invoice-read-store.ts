@@ -4,7 +4,6 @@
 
 import { StateError } from '../../models/common/errors';
 import { asText, looseNumber } from '../../models/common/row-values';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import type { BillItemsRow, BillsRow } from '../row-types.generated';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import type { LedgerWrite } from '../customers/ledger-write';
@@ -13,7 +12,7 @@ import { SaleBillProjection, type ProjectedSaleBill } from '../customers/sale-bi
 import { executeAll } from '../schema-helpers';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
-import { rowsWithLooseNumbers } from '../loose-columns';
+import { rowsWithLooseNumbers, type LooseRow } from '../loose-columns';
 
 /** The legacy log of later payments; nothing writes it any more, older files still hold rows. */
 const PAYMENT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS payment_history (
@@ -52,7 +51,13 @@ export interface InvoicePaymentRow {
 
 export class InvoiceReadStore extends ClockedStore {
   /** The bill's items in id order with the tax figures a credit reads. */
-  async itemCredits(billId: number): Promise<SqlRow[]> {
+  async itemCredits(
+    billId: number,
+  ): Promise<
+    LooseRow<
+      Pick<BillItemsRow, 'id' | 'product_name' | 'hsn_code' | 'gst_percentage' | 'taxable_amount' | 'cgst' | 'sgst'>
+    >[]
+  > {
     return this.db.rawQuery(
       `SELECT id, product_name, hsn_code, gst_percentage, taxable_amount, cgst, sgst
          FROM bill_items WHERE bill_id = ? ORDER BY id`,

@@ -10,7 +10,8 @@ import {
   servicePdfItems,
   type ServiceInvoiceLine,
 } from '../../models/sales/service-invoice-figures';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { ServiceJobCardsRow } from '../row-types.generated';
 import { CustomerDocumentStore } from './customer-document-store';
 import type { ServiceInvoiceSaveInput } from './service-invoice-store';
 
@@ -19,7 +20,11 @@ const BILL_DATE = '2026-05-10T11:00:00.000';
 const actor: ActingUser = { userId: 1, username: 'admin', role: 'MD', canAccess: () => true };
 
 /** A saved job card with its advance receipt, moved on to `status`. */
-export async function completedJobCard(db: SqlExecutor, advance: number, status = 'Completed'): Promise<SqlRow> {
+export async function completedJobCard(
+  db: SqlExecutor,
+  advance: number,
+  status = 'Completed',
+): Promise<ServiceJobCardsRow> {
   const saved = await new CustomerDocumentStore(db).saveJobCard({
     jobCard: {
       service_category: 'Mobile',
@@ -41,7 +46,7 @@ export async function completedJobCard(db: SqlExecutor, advance: number, status 
   });
   const id = Number(saved.header.id);
   await db.rawUpdate('UPDATE service_job_cards SET job_status = ? WHERE id = ?', [status, id]);
-  const [row] = await db.rawQuery('SELECT * FROM service_job_cards WHERE id = ?', [id]);
+  const [row] = await db.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ?', [id]);
   return row;
 }
 
@@ -59,7 +64,7 @@ export const DISPLAY_LINE: ServiceInvoiceLine = {
 
 /** The save's input as the page builds it from its lines and fields. */
 export function serviceInvoiceInput(
-  row: SqlRow,
+  row: ServiceJobCardsRow,
   { advance = Number(row.advance_amount), received = 0, discount = 112, name = String(row.customer_name) } = {},
 ): ServiceInvoiceSaveInput {
   const lines = [DISPLAY_LINE];

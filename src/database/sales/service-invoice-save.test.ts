@@ -2,7 +2,8 @@
 // it, money received now, the card marked Invoiced, and the refusals that leave nothing behind.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqliteConnection, SqlRow } from '../../platform/sqlite-connection';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { ServiceJobCardsRow } from '../row-types.generated';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { completedJobCard, serviceInvoiceInput } from './service-invoice-fixture';
@@ -13,7 +14,8 @@ let folder: TestAppFolder;
 let db: SqliteConnection;
 
 const card = (advance: number, status?: string) => completedJobCard(db, advance, status);
-const invoice = (row: SqlRow, options?: Parameters<typeof serviceInvoiceInput>[1]) => serviceInvoiceInput(row, options);
+const invoice = (row: ServiceJobCardsRow, options?: Parameters<typeof serviceInvoiceInput>[1]) =>
+  serviceInvoiceInput(row, options);
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');

@@ -17,7 +17,7 @@ import {
   type ServiceInvoiceLine,
 } from '../../models/sales/service-invoice-figures';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
-import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import type { BillsRow, CustomerPaymentsRow, CustomersRow, ServiceJobCardsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerAdvanceStore } from '../customers/customer-advance-store';
@@ -29,6 +29,7 @@ import { InvoiceEditStore } from './invoice-edit-store';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { firstRowOrNull } from '../first-row';
+import type { LooseRow } from '../loose-columns';
 import { jobCardLabour, jobCardParts } from '../service/job-card-lines';
 
 export interface ServiceInvoiceSaveInput {
@@ -283,7 +284,14 @@ export class ServiceInvoiceStore {
   }
 
   /** The bill's money figures for the card's invoice message, whatever its status; null when none. */
-  async billFigures(billNumber: string): Promise<SqlRow | null> {
+  async billFigures(
+    billNumber: string,
+  ): Promise<LooseRow<
+    Pick<
+      BillsRow,
+      'customer_name' | 'grand_total' | 'received_amount' | 'advance_paid' | 'balance_amount' | 'payment_status'
+    >
+  > | null> {
     return firstRowOrNull(
       this.db,
       `SELECT customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status

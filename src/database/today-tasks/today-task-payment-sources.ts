@@ -12,6 +12,8 @@ import { settledPurchaseBills } from './supplier-due-task-sql';
 import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { LooseRow } from '../loose-columns';
+import type { BillsRow, CustomerPaymentsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
@@ -72,16 +74,22 @@ function task(
   return { kind, id, recordId, due: todayTaskDue(day, null), isAppointment: false, minuteOfDay: null, ...fields };
 }
 
+/** Stored bills and receipts as the file holds them; the account rules read their values. */
+interface BranchTables {
+  bills: LooseRow<BillsRow>;
+  customer_payments: LooseRow<CustomerPaymentsRow>;
+}
+
 /** The table's rows of the branch; `legacyHeadOffice` reads a missing branch as "Head Office". */
-async function queryByBranch(
+async function queryByBranch<T extends keyof BranchTables>(
   db: SqlExecutor,
-  table: string,
+  table: T,
   branch: string,
   legacyHeadOffice: boolean,
-): Promise<SqlRow[]> {
-  if (branch === ALL_BRANCHES) return db.rawQuery(`SELECT * FROM ${table}`);
+): Promise<BranchTables[T][]> {
+  if (branch === ALL_BRANCHES) return db.rawQuery<BranchTables[T]>(`SELECT * FROM ${table}`);
   const column = legacyHeadOffice ? `COALESCE(branch, '${HEAD_OFFICE}')` : 'branch';
-  return db.rawQuery(`SELECT * FROM ${table} WHERE ${column} = ?`, [branch]);
+  return db.rawQuery<BranchTables[T]>(`SELECT * FROM ${table} WHERE ${column} = ?`, [branch]);
 }
 
 /** A bill's due day: its due date when not blank, else its bill date; null when undated. */
@@ -169,6 +177,9 @@ async function customersWithDueBills(db: SqlExecutor, branch: string, lastDay: s
   return new Set(rows.map((row) => looseId(row.customer_id)));
 }
 
+/** Bill columns the schema steps do not make, read when a file carries them. */
+type OtherBillColumn = 'due_date' | 'net_total' | 'return_credit_applied' | 'settlement_credit_paise';
+
 // What the account, the projection and the task read of a bill and a receipt: a busy shop has
 // nearly every bill due, and copying every column of each row costs more than the query.
 const BILL_COLUMNS = [
@@ -191,7 +202,7 @@ const BILL_COLUMNS = [
   'settlement_credit_paise',
   'balance_amount',
   'payment_status',
-];
+] as const satisfies readonly (keyof BillsRow | OtherBillColumn)[];
 const RECEIPT_COLUMNS = [
   'id',
   'bill_id',
@@ -202,7 +213,14 @@ const RECEIPT_COLUMNS = [
   'financial_year',
   'payment_mode',
   'receipt_number',
-];
+] as const satisfies readonly (keyof CustomerPaymentsRow)[];
+
+/** What `billsOf` reads of a bill; an older file may lack a column. */
+type DueBillRow = Partial<
+  LooseRow<Pick<BillsRow, Exclude<(typeof BILL_COLUMNS)[number], OtherBillColumn>>> & Record<OtherBillColumn, SqlValue>
+>;
+/** What `paymentsOf` reads of a receipt; an older file may lack a column. */
+type DueReceiptRow = Partial<LooseRow<Pick<CustomerPaymentsRow, (typeof RECEIPT_COLUMNS)[number]>>>;
 
 /** The table's columns among the wanted ones; an older file may lack some, read as missing. */
 async function columnsOf(db: SqlExecutor, table: string, alias: string, wanted: readonly string[]): Promise<string> {
@@ -219,14 +237,14 @@ async function billsOf(
   branch: string,
   customers: ReadonlySet<number>,
   oddIds: boolean,
-): Promise<SqlRow[]> {
+): Promise<DueBillRow[]> {
   if (customers.size === 0) return [];
   const bills = branchOf('b', branch);
   // Each part by its index; ids that are no number only when the file has any.
   const parts = ['SELECT id FROM bills WHERE customer_id IN (SELECT value FROM json_each(?))'];
   if (customers.has(0)) parts.push('SELECT id FROM bills WHERE customer_id IS NULL');
   if (oddIds) parts.push("SELECT id FROM bills WHERE typeof(customer_id) NOT IN ('integer', 'null')");
-  return db.rawQuery(
+  return db.rawQuery<DueBillRow>(
     `SELECT ${await columnsOf(db, 'bills', 'b', BILL_COLUMNS)} FROM bills b
      WHERE b.id IN (${parts.join(' UNION ')}) AND ${bills.sql}
      ORDER BY b.id`,
@@ -241,7 +259,7 @@ async function paymentsOf(
   customers: ReadonlySet<number>,
   billIds: readonly number[],
   oddIds: boolean,
-): Promise<SqlRow[]> {
+): Promise<DueReceiptRow[]> {
   const receipts = branchOf('p', branch);
   const parts = [
     'SELECT id FROM customer_payments WHERE customer_id IN (SELECT value FROM json_each(?))',
@@ -252,7 +270,7 @@ async function paymentsOf(
     parts.push(`SELECT id FROM customer_payments
                  WHERE typeof(customer_id) NOT IN ('integer', 'null') OR typeof(bill_id) NOT IN ('integer', 'null')`);
   }
-  return db.rawQuery(
+  return db.rawQuery<DueReceiptRow>(
     `SELECT ${await columnsOf(db, 'customer_payments', 'p', RECEIPT_COLUMNS)} FROM customer_payments p
      WHERE p.id IN (${parts.join(' UNION ')}) AND ${receipts.sql}
      ORDER BY p.id`,
