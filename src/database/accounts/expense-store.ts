@@ -6,7 +6,7 @@
 import { StateError } from '../../models/common/errors';
 import { requireEnteredExpense } from '../../models/accounts/expense-history-rules';
 import { looseNumber as num } from '../../models/common/row-values';
-import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlValue } from '../../platform/sqlite-connection';
 import type {
   EsavaiExpensesRow,
   ExpensesRow,
@@ -69,6 +69,16 @@ export type ExpenseListRow = Pick<
   source_module?: string;
   source_id?: number;
 };
+
+/** Columns of `R`, each as the table types it or nothing (a group of rows that held none). */
+type OrNothing<R, K extends keyof R> = { [C in K]: R[C] | null };
+
+/**
+ * A row the accounts figures sum: one source's expenses grouped by branch, mode, day and status
+ * (the date as stored where it reads as no day), or a synced expense whole.
+ */
+export type ExpenseFigureRow = OrNothing<ExpensesRow, 'branch' | 'payment_mode' | 'expense_date' | 'expense_status'> &
+  Pick<ExpensesRow, 'amount'> & { source_module?: string | null };
 
 export type ExpenseSource = 'company' | 'none' | 'esevai' | 'site-fund' | 'job-card';
 
@@ -198,7 +208,7 @@ export class ExpenseStore extends ClockedStore {
    * (a synced expense's copies read whole, so that its second copies drop as the list drops
    * them). Site-fund expenses are left out: the figures count the fund's issue instead.
    */
-  async accountFigureRows(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+  async accountFigureRows(actor: JobSiteExpenseActor): Promise<ExpenseFigureRow[]> {
     const grouped = (from: string, source: string | null, where?: string) =>
       datedMoneySums(this.db, {
         from,
@@ -207,16 +217,25 @@ export class ExpenseStore extends ClockedStore {
         sums: { amount: 'amount' },
         where,
       }).then((rows) =>
-        rows.map(({ day, ...row }) => ({ ...row, expense_date: day as SqlValue, source_module: source })),
+        rows.map((row): ExpenseFigureRow => ({
+          branch: row.branch as string | null,
+          payment_mode: row.payment_mode as string | null,
+          expense_status: row.expense_status as string | null,
+          amount: row.amount as number,
+          expense_date: row.day as string | null,
+          source_module: source,
+        })),
       );
-    const rows: SqlRow[] = [];
+    const rows: ExpenseFigureRow[] = [];
     if (await tableExists(this.db, 'offline_sync_queue')) {
       const synced = `SELECT local_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE}`;
       rows.push(
         ...(await grouped('expenses', null, `id NOT IN (${synced})`)),
         ...(await OfflineSyncStore.uniqueLedgerRows(
           this.db,
-          await this.db.rawQuery(`SELECT * FROM expenses WHERE id IN (${synced}) ORDER BY expense_date DESC, id DESC`),
+          await this.db.rawQuery<ExpensesRow>(
+            `SELECT * FROM expenses WHERE id IN (${synced}) ORDER BY expense_date DESC, id DESC`,
+          ),
         )),
       );
     } else {
@@ -227,7 +246,7 @@ export class ExpenseStore extends ClockedStore {
     if (job !== null) {
       // Few rows and no index to sort them: grouped by the date as stored, which reads as one day.
       rows.push(
-        ...(await this.db.rawQuery(
+        ...(await this.db.rawQuery<ExpenseFigureRow>(
           `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
                   TOTAL(rupees_paise(amount)) / 100.0 AS amount, 'Job Card' AS source_module
              FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`,
@@ -235,7 +254,8 @@ export class ExpenseStore extends ClockedStore {
         )),
       );
     }
-    return rows;
+    // A synced expense's amount an old file holds as text is read once, as the list reads it.
+    return rowsWithLooseNumbers(rows, ['amount']);
   }
 
   /** The new id after an insert, the rows changed after an edit (0 for a counter expense no longer active). */

@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActingUser } from '../../models/users/acting-user';
 import { errorText } from '../../models/common/errors';
-import { SqliteTransaction, type SqliteConnection, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
+import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
+import type { AfterServiceLeadsRow, AfterServiceRemindersRow } from '../row-types.generated';
 import type { Clock } from '../../utils/clock';
 import { testDatabase } from '../testing/test-database';
 import { ServiceJobCardStore } from '../service/service-job-card-store';
@@ -77,13 +78,17 @@ async function delivered(now: string, extra: Record<string, SqlValue> = {}, bran
   return id;
 }
 
-async function caseOf(jobCardId: number): Promise<SqlRow> {
-  const [row] = await db.rawQuery('SELECT * FROM after_service_leads WHERE job_card_id = ?', [jobCardId]);
+async function caseOf(jobCardId: number): Promise<AfterServiceLeadsRow> {
+  const [row] = await db.rawQuery<AfterServiceLeadsRow>('SELECT * FROM after_service_leads WHERE job_card_id = ?', [
+    jobCardId,
+  ]);
   return row;
 }
 
-async function reminders(caseId: SqlValue): Promise<SqlRow[]> {
-  return db.rawQuery(
+type ReminderPlan = Pick<AfterServiceRemindersRow, 'sequence_no' | 'label' | 'reminder_type' | 'due_date' | 'status'>;
+
+async function reminders(caseId: SqlValue): Promise<ReminderPlan[]> {
+  return db.rawQuery<ReminderPlan>(
     'SELECT sequence_no, label, reminder_type, due_date, status FROM after_service_reminders WHERE after_service_lead_id = ? ORDER BY sequence_no',
     [caseId],
   );

@@ -12,7 +12,7 @@ import {
 } from '../../models/crm/after-service-feedback';
 import { StateError } from '../../models/common/errors';
 import { trimmedText, upperText } from '../../models/common/row-values';
-import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
@@ -25,6 +25,7 @@ import type {
   AfterServiceLeadsRow,
   AfterServiceRemindersRow,
   BillsRow,
+  CompanyProfileRow,
   ServiceJobCardsRow,
 } from '../row-types.generated';
 
@@ -205,7 +206,6 @@ export async function openAfterServiceCaseForDeliveredJob(
   }
 }
 
-/** The company profile row as this transaction sees it; empty when there is none. */
 /** A case's follow-up with the number of the CRM lead it made, if any. */
 export type AfterServiceReminderRow = AfterServiceRemindersRow & { crm_lead_number: string | null };
 
@@ -215,8 +215,23 @@ export type AfterServiceCommunicationRow = AfterServiceCommunicationsRow & {
   reminder_sequence_no: number | null;
 };
 
-export async function feedbackCompanyProfile(db: SqlExecutor): Promise<SqlRow> {
-  const [profile] = await db.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
+/** The profile's follow-up settings, which an old file may hold as text; the settings read them loosely. */
+type FollowUpSetting = keyof Pick<
+  CompanyProfileRow,
+  'after_service_feedback_delay_days' | 'after_service_utc_offset_minutes'
+>;
+
+/** The stored company profile; every column missing when there is none. */
+export type FeedbackCompanyProfile = Partial<
+  Omit<CompanyProfileRow, FollowUpSetting> & { [C in FollowUpSetting]: SqlValue }
+>;
+
+/** A case's status and the branch its live bill gives it (null without one). */
+export type CaseStatusAndBranch = Pick<AfterServiceLeadsRow, 'id' | 'status'> & { branch: string | null };
+
+/** The company profile row as this transaction sees it; empty when there is none. */
+export async function feedbackCompanyProfile(db: SqlExecutor): Promise<FeedbackCompanyProfile> {
+  const [profile] = await db.rawQuery<FeedbackCompanyProfile>('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
   return profile ?? {};
 }
 
@@ -227,8 +242,8 @@ export async function feedbackToday(db: SqlExecutor, now: Date): Promise<Date> {
 }
 
 /** A case's status and derived branch, or undefined when the case or its job card is gone. */
-export async function caseStatusAndBranch(db: SqlExecutor, caseId: number): Promise<SqlRow | undefined> {
-  return firstRow(
+export async function caseStatusAndBranch(db: SqlExecutor, caseId: number): Promise<CaseStatusAndBranch | undefined> {
+  return firstRow<CaseStatusAndBranch>(
     db,
     `SELECT a.id, a.status, ${DERIVED_BRANCH} AS branch
       FROM after_service_leads a INNER JOIN service_job_cards j ON j.id = a.job_card_id

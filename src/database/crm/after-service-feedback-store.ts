@@ -16,8 +16,8 @@ import {
 import { FormatException, StateError } from '../../models/common/errors';
 import { upperText } from '../../models/common/row-values';
 import { normalizeWhatsAppPhone } from '../../models/common/whatsapp-phone';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AFTER_SERVICE_MODULE, caseStatusAndBranch } from './after-service-case-store';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { AFTER_SERVICE_MODULE, caseStatusAndBranch, type CaseStatusAndBranch } from './after-service-case-store';
 import { ensureAfterServiceTables } from './after-service-tables';
 import { ClockedStore } from '../clocked-store';
 
@@ -125,7 +125,11 @@ export class AfterServiceFeedbackStore extends ClockedStore {
   }
 
   /** The case's status and branch once the user may work on its feedback. */
-  static async _requireFeedbackAccess(db: SqlExecutor, actor: FeedbackActor, leadId: number): Promise<SqlRow> {
+  static async _requireFeedbackAccess(
+    db: SqlExecutor,
+    actor: FeedbackActor,
+    leadId: number,
+  ): Promise<CaseStatusAndBranch> {
     if (actor.user.userId <= 0 || !actor.user.canAccess(AFTER_SERVICE_MODULE)) {
       throw new StateError(FEEDBACK_ACCESS_REFUSAL);
     }

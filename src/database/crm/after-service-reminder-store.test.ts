@@ -2,7 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../models/common/errors';
-import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import type { AfterServiceLeadsRow, AfterServiceRemindersRow } from '../row-types.generated';
 import type { Clock } from '../../utils/clock';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -69,10 +70,10 @@ async function failure(action: Promise<unknown>): Promise<string> {
 }
 
 const store = (clock: Clock = LATER) => new AfterServiceReminderStore(db, clock);
-const reminderRow = async (id: number): Promise<SqlRow> =>
-  (await db.rawQuery('SELECT * FROM after_service_reminders WHERE id = ?', [id]))[0];
-const caseRow = async (id: number): Promise<SqlRow> =>
-  (await db.rawQuery('SELECT * FROM after_service_leads WHERE id = ?', [id]))[0];
+const reminderRow = async (id: number): Promise<AfterServiceRemindersRow> =>
+  (await db.rawQuery<AfterServiceRemindersRow>('SELECT * FROM after_service_reminders WHERE id = ?', [id]))[0];
+const caseRow = async (id: number): Promise<AfterServiceLeadsRow> =>
+  (await db.rawQuery<AfterServiceLeadsRow>('SELECT * FROM after_service_leads WHERE id = ?', [id]))[0];
 const steps = async (caseId: number) =>
   db.rawQuery(
     'SELECT reminder_id, communication_type, customer_response, notes, next_action, satisfaction_rating, communication_date, created_at, staff_name FROM after_service_communications WHERE after_service_lead_id = ? ORDER BY id',

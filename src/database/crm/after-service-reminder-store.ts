@@ -4,7 +4,7 @@
 
 import { ArgumentError, StateError } from '../../models/common/errors';
 import { looseId, trimmedText, upperText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
 import { afterServiceNumber, feedbackToday } from './after-service-case-store';
@@ -15,7 +15,7 @@ export const REMINDER_CANCELLED = 'This After Service Call follow-up was cancell
 export const CORRECTION_REQUIRED = 'Correction details are required.';
 
 /** What a conversion gives: the new lead, or the lead the reminder already made. */
-import type { CrmLeadsRow, CustomersRow } from '../row-types.generated';
+import type { AfterServiceLeadsRow, AfterServiceRemindersRow, CrmLeadsRow, CustomersRow } from '../row-types.generated';
 
 export type AfterServiceCrmResult = Record<string, unknown> & { id: number; lead_number: string; created_now: boolean };
 
@@ -74,7 +74,10 @@ export class AfterServiceReminderStore extends ClockedStore {
   private async _correctionStep(
     caseId: number,
     reminderId: number,
-    step: (reminder: SqlRow, stamp: string) => { reminder: Record<string, string | number>; log: LogValues },
+    step: (
+      reminder: AfterServiceRemindersRow,
+      stamp: string,
+    ) => { reminder: Record<string, string | number>; log: LogValues },
   ): Promise<void> {
     await ensureAfterServiceTables(this.db);
     const stamp = this._stamp();
@@ -122,7 +125,10 @@ export class AfterServiceReminderStore extends ClockedStore {
   async convertAfterServiceReminderToCrm(caseId: number, reminderId: number): Promise<AfterServiceCrmResult> {
     await ensureAfterServiceTables(this.db);
     return this.db.transaction(async (txn) => {
-      const [lead] = await txn.rawQuery('SELECT * FROM after_service_leads WHERE id = ? LIMIT 1', [caseId]);
+      const [lead] = await txn.rawQuery<AfterServiceLeadsRow>(
+        'SELECT * FROM after_service_leads WHERE id = ? LIMIT 1',
+        [caseId],
+      );
       if (!lead) throw new StateError('After Service Call lead not found.');
       const reminder = await this._requireActionableAfterServiceReminder(txn, caseId, reminderId);
       if (upperText(reminder.correction_status) === 'PENDING') {
@@ -212,15 +218,22 @@ export class AfterServiceReminderStore extends ClockedStore {
    * The reminder when it may be acted on now: not completed or cancelled, due by today's business
    * date, and every earlier reminder of its case completed.
    */
-  async _requireActionableAfterServiceReminder(txn: SqlExecutor, caseId: number, reminderId: number): Promise<SqlRow> {
-    const [reminder] = await txn.rawQuery(
+  async _requireActionableAfterServiceReminder(
+    txn: SqlExecutor,
+    caseId: number,
+    reminderId: number,
+  ): Promise<AfterServiceRemindersRow> {
+    const [reminder] = await txn.rawQuery<AfterServiceRemindersRow>(
       'SELECT * FROM after_service_reminders WHERE id = ? AND after_service_lead_id = ? LIMIT 1',
       [reminderId, caseId],
     );
     if (!reminder) throw new StateError('After Service Call follow-up not found.');
     if (reminder.status === 'Completed')
       throw new StateError('This After Service Call follow-up is already completed.');
-    const [lead] = await txn.rawQuery('SELECT status FROM after_service_leads WHERE id = ? LIMIT 1', [caseId]);
+    const [lead] = await txn.rawQuery<Pick<AfterServiceLeadsRow, 'status'>>(
+      'SELECT status FROM after_service_leads WHERE id = ? LIMIT 1',
+      [caseId],
+    );
     if (reminder.status === 'Cancelled' || upperText(lead?.status) === 'CANCELLED') {
       throw new StateError(REMINDER_CANCELLED);
     }

@@ -6,7 +6,7 @@ import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
 import { CRM_PRIORITIES, CRM_REMINDER_FILTERS, CRM_STATUSES, leadDraftRefusal } from '../../models/crm/crm-lead-rules';
 import { StateError } from '../../models/common/errors';
 import { trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { localIsoTimestamp } from '../schema-helpers';
 import { WorkflowSyncStore } from '../sync/workflow-sync-store';
@@ -111,7 +111,10 @@ export function leadNumberOf(sequence: number): string {
   return `LEAD-${String(sequence).padStart(5, '0')}`;
 }
 
-function leadRow(draft: CrmLeadDraft): SqlRow {
+/** The columns a lead's form writes. */
+type LeadColumns = Omit<CrmLeadsRow, 'id' | 'lead_number' | 'quotation_id' | 'created_at' | 'updated_at'>;
+
+function leadRow(draft: CrmLeadDraft): LeadColumns {
   const lost = draft.status === 'Lost';
   return {
     name: trimmedText(draft.name),

@@ -1,6 +1,24 @@
 // Saved job cards, products and serial units for the tests of a card's parts and labour.
 
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { ProductSerialsRow, ProductsRow, StockHistoryRow } from '../row-types.generated';
+
+type HistoryLine = Pick<
+  StockHistoryRow,
+  | 'entry_type'
+  | 'quantity_change'
+  | 'stock_before'
+  | 'stock_after'
+  | 'reference_type'
+  | 'reference_id'
+  | 'reference_number'
+  | 'notes'
+>;
+
+type UnitHolder = Pick<
+  ProductSerialsRow,
+  'status' | 'service_job_card_id' | 'service_job_card_number' | 'customer_id' | 'customer_name'
+>;
 
 export async function addJobCard(
   db: SqlExecutor,
@@ -59,20 +77,20 @@ export async function mergeProduct(db: SqlExecutor, source: number, owner: numbe
 }
 
 export async function stockOf(db: SqlExecutor, productId: number): Promise<number> {
-  const [row] = await db.rawQuery('SELECT stock FROM products WHERE id = ?', [productId]);
+  const [row] = await db.rawQuery<Pick<ProductsRow, 'stock'>>('SELECT stock FROM products WHERE id = ?', [productId]);
   return Number(row.stock);
 }
 
-export async function historyOf(db: SqlExecutor, productId: number): Promise<SqlRow[]> {
-  return db.rawQuery(
+export async function historyOf(db: SqlExecutor, productId: number): Promise<HistoryLine[]> {
+  return db.rawQuery<HistoryLine>(
     `SELECT entry_type, quantity_change, stock_before, stock_after, reference_type, reference_id,
         reference_number, notes FROM stock_history WHERE product_id = ? ORDER BY id`,
     [productId],
   );
 }
 
-export async function unitOf(db: SqlExecutor, unitId: number): Promise<SqlRow> {
-  const [row] = await db.rawQuery(
+export async function unitOf(db: SqlExecutor, unitId: number): Promise<UnitHolder> {
+  const [row] = await db.rawQuery<UnitHolder>(
     'SELECT status, service_job_card_id, service_job_card_number, customer_id, customer_name FROM product_serials WHERE id = ?',
     [unitId],
   );

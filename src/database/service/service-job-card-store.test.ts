@@ -6,6 +6,7 @@ import { Customer } from '../../models/customers/customer';
 import { errorText } from '../../models/common/errors';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { Clock } from '../../utils/clock';
+import type { ServiceJobCardsRow } from '../row-types.generated';
 import { testDatabase } from '../testing/test-database';
 import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -97,7 +98,7 @@ async function profile(values: Record<string, SqlValue>): Promise<void> {
 const store = (clock?: Clock) => new ServiceJobCardStore(db, clock);
 
 /** A card saved from a quotation, as the job-card form saves one. */
-async function quotationCard(items: Record<string, SqlValue>[]): Promise<SqlRow> {
+async function quotationCard(items: Record<string, SqlValue>[]): Promise<ServiceJobCardsRow> {
   const quotationId = await db.insert('quotations', {
     quotation_number: 'QUO-00004',
     quotation_date: CREATED,

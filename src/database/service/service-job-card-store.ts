@@ -8,14 +8,19 @@ import { AppException, StateError } from '../../models/common/errors';
 import { asText, looseId, trimmedText, upperText } from '../../models/common/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service/service-job-card-status-rules';
 import type {
+  BillsRow,
   ServiceJobCardLabourRow,
   ServiceJobCardPartsRow,
   ServiceJobCardsRow,
   ServiceJobCardStatusHistoryRow,
 } from '../row-types.generated';
-import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
-import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
+import {
+  feedbackCompanyProfile,
+  openAfterServiceCaseForDeliveredJob,
+  type FeedbackCompanyProfile,
+} from '../crm/after-service-case-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
 import { ClockedStore } from '../clocked-store';
@@ -60,6 +65,9 @@ type StatusCard = Pick<
   ServiceJobCardsRow,
   'id' | 'job_card_number' | 'job_status' | 'invoice_status' | 'invoice_number'
 >;
+
+/** The newest bill naming a card, as the status change tests it. */
+type NewestBill = Pick<BillsRow, 'id' | 'bill_status'>;
 
 export interface JobCardBoardPage {
   /** The listed cards of this page, newest id first, every column. */
@@ -235,14 +243,14 @@ export class ServiceJobCardStore extends ClockedStore {
   }
 
   /** The newest bill that names the card by id or, when it has one, by its invoice number. */
-  private async _newestBill(txn: SqlExecutor, id: number, invoiceNumber: string): Promise<SqlRow | undefined> {
+  private async _newestBill(txn: SqlExecutor, id: number, invoiceNumber: string): Promise<NewestBill | undefined> {
     const [bill] =
       invoiceNumber === ''
-        ? await txn.rawQuery(
+        ? await txn.rawQuery<NewestBill>(
             'SELECT id, bill_status FROM bills WHERE service_job_card_id = ? ORDER BY id DESC LIMIT 1',
             [id],
           )
-        : await txn.rawQuery(
+        : await txn.rawQuery<NewestBill>(
             'SELECT id, bill_status FROM bills WHERE service_job_card_id = ? OR bill_number = ? ORDER BY id DESC LIMIT 1',
             [id, invoiceNumber],
           );
@@ -262,7 +270,7 @@ export class ServiceJobCardStore extends ClockedStore {
   }
 
   /** The company profile row inside the caller's transaction; empty when there is none. */
-  static _feedbackCompanyProfile(txn: SqlExecutor): Promise<SqlRow> {
+  static _feedbackCompanyProfile(txn: SqlExecutor): Promise<FeedbackCompanyProfile> {
     return feedbackCompanyProfile(txn);
   }
 

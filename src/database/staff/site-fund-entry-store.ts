@@ -6,7 +6,7 @@ import { requireEnteredDate } from '../../models/common/entry-checks';
 import { StateError } from '../../models/common/errors';
 import { rupeesToPaise } from '../../models/common/money';
 import { looseNumber, upperText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import {
   FUND_BALANCE_EXCEEDED,
   JobSiteExpenseStore,
@@ -15,7 +15,7 @@ import {
 import { SITE_FUND_ACCESS_REQUIRED, requireFundInScope } from './site-fund-store';
 import { firstRowOrNull } from '../first-row';
 import { withLooseNumbers } from '../loose-columns';
-import type { StaffSiteFundExpensesRow } from '../row-types.generated';
+import type { StaffSiteFundExpensesRow, StaffSiteFundsRow } from '../row-types.generated';
 
 /** A listed entry: its columns, whether its job card locks it and, with Service access, that card. */
 export type SiteFundExpenseRow = Omit<StaffSiteFundExpensesRow, 'job_card_id'> & {
@@ -33,6 +33,12 @@ type EntryWithJob = StaffSiteFundExpensesRow & {
   job_card_number: string | null;
   job_customer_name: string | null;
 };
+
+/** An entry being corrected, with the columns of its fund the checks and the balance read. */
+type EditableEntry = Pick<StaffSiteFundExpensesRow, 'id' | 'entry_type' | 'entry_status' | 'job_card_id'> &
+  Pick<StaffSiteFundsRow, 'branch' | 'amount' | 'returned_amount' | 'fund_status'> & {
+    fund_id: StaffSiteFundsRow['id'];
+  };
 
 export interface SiteFundExpenseInput {
   expenseDate: string;
@@ -92,8 +98,10 @@ export class SiteFundEntryStore {
   }
 
   /** The fund's branch, or null when there is no such fund. */
-  static async fundBranch(db: SqlExecutor, fundId: number): Promise<SqlRow | null> {
-    return firstRowOrNull(db, 'SELECT branch FROM staff_site_funds WHERE id = ?', [fundId]);
+  static async fundBranch(db: SqlExecutor, fundId: number): Promise<Pick<StaffSiteFundsRow, 'branch'> | null> {
+    return firstRowOrNull<Pick<StaffSiteFundsRow, 'branch'>>(db, 'SELECT branch FROM staff_site_funds WHERE id = ?', [
+      fundId,
+    ]);
   }
 
   /** A typed expense on an OPEN fund of the user's scope; the new entry's id. */
@@ -114,14 +122,16 @@ export class SiteFundEntryStore {
    * The entry joined with its fund when it may still be corrected; null when there is no such
    * entry. Runs on the caller's transaction.
    */
-  static async _editableSiteFundExpense(txn: SqlExecutor, id: number): Promise<SqlRow | null> {
-    const [entry] = await txn.rawQuery(
+  static async _editableSiteFundExpense(txn: SqlExecutor, id: number): Promise<EditableEntry | null> {
+    const [stored] = await txn.rawQuery<EditableEntry>(
       `SELECT e.id, e.entry_type, e.entry_status, e.job_card_id, f.id AS fund_id, f.branch, f.amount,
           f.returned_amount, f.fund_status
         FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id WHERE e.id = ?`,
       [id],
     );
-    if (!entry) return null;
+    if (!stored) return null;
+    // The fund's amounts an old file holds as text are read once, as the balance rule reads them.
+    const entry = withLooseNumbers(stored, ['amount', 'returned_amount']);
     if (upperText(entry.entry_type) === 'PURCHASE') {
       throw new StateError('Purchase Site Fund entries must be reversed from the Purchase Bill.');
     }
@@ -163,9 +173,7 @@ export class SiteFundEntryStore {
         [entry.fund_id, id],
       );
       const leftPaise =
-        rupeesToPaise(looseNumber(entry.amount)) -
-        rupeesToPaise(looseNumber(entry.returned_amount)) -
-        rupeesToPaise(looseNumber(others?.spent));
+        rupeesToPaise(entry.amount) - rupeesToPaise(entry.returned_amount) - rupeesToPaise(looseNumber(others?.spent));
       if (rupeesToPaise(input.amount) > leftPaise + 1) throw new StateError(FUND_BALANCE_EXCEEDED);
       return txn.update(
         'staff_site_fund_expenses',
