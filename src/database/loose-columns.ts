@@ -3,6 +3,16 @@
 // it showed before and reads the field directly.
 
 import { looseNumber } from '../models/common/row-values';
+import type { SqlValue } from '../platform/sqlite-connection';
+
+/**
+ * The columns `K` of the table row `T` as an old file may hold them, for a rule that reads them
+ * loosely itself: a renamed column still fails the type check at the read.
+ */
+export type StoredColumns<T, K extends keyof T> = { [P in K]: SqlValue };
+
+/** Every column of the table row `T` as an old file may hold it. */
+export type StoredRow<T> = StoredColumns<T, keyof T>;
 
 type NumberKeys<T> = { [K in keyof T]-?: T[K] extends number ? K : never }[keyof T];
 

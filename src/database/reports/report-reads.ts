@@ -42,7 +42,7 @@ export const REPORT_BILL_COLUMNS = `id, bill_number, bill_type, branch, bill_dat
   customer_mobile, subtotal, discount, gst_total, grand_total, advance_paid, received_amount, service_job_card_id`;
 
 /** The rows of `table` of the branch whose `column` may fall in the days, in `order`. */
-export function datedRows(
+export function datedRows<T extends object = SqlRow>(
   db: SqlExecutor,
   table: string,
   column: string,
@@ -50,9 +50,9 @@ export function datedRows(
   branch: BranchSql | null,
   order: string,
   select = '*',
-): Promise<SqlRow[]> {
+): Promise<T[]> {
   const { sql, args } = datedRowsSql(table, column, days, branch, order, select);
-  return db.rawQuery(sql, args);
+  return db.rawQuery<T>(sql, args);
 }
 
 /** The statement of `datedRows`. */
@@ -81,14 +81,14 @@ export function datedRowsSql(
 }
 
 /** The branch's sale bills (`table`: `bills`, or it with an alias) that may fall in the days, newest first. */
-export function periodBillRows(
+export function periodBillRows<T extends object = SqlRow>(
   db: SqlExecutor,
   scope: { branch: string; defaultBranch: string },
   days: ReportDays,
   columns: string,
   table = 'bills',
-): Promise<SqlRow[]> {
-  return datedRows(db, table, 'bill_date', days, branchSql(scope), 'id DESC', columns);
+): Promise<T[]> {
+  return datedRows<T>(db, table, 'bill_date', days, branchSql(scope), 'id DESC', columns);
 }
 
 export function idChunks<T>(items: readonly T[], size = 500): T[][] {
@@ -101,9 +101,13 @@ export function idChunks<T>(items: readonly T[], size = 500): T[][] {
 export const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
 /** The rows `sql` gives for the ids (or keys), its one argument a JSON list of at most 500 of them. */
-export async function byIds(db: SqlExecutor, sql: string, ids: readonly (number | string)[]): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery(sql, [JSON.stringify(part)])));
+export async function byIds<T extends object = SqlRow>(
+  db: SqlExecutor,
+  sql: string,
+  ids: readonly (number | string)[],
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery<T>(sql, [JSON.stringify(part)])));
   return rows;
 }
 

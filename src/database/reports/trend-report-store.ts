@@ -17,6 +17,8 @@ import {
   type TrendSources,
 } from '../../models/reports/trend-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { DeveloperSalesRow, StaffPayrollsRow } from '../row-types.generated';
 import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
@@ -58,6 +60,14 @@ interface JobCostSources {
 // The columns the trend and profit and loss rules read of each source.
 const SALE_COLUMNS = 'id, sale_date, sale_status, amount';
 const PAYROLL_COLUMNS = 'id, branch, payroll_status, paid_date, salary_month, salary_after_absence';
+
+type SaleRead = StoredColumns<DeveloperSalesRow, 'id' | 'sale_date' | 'sale_status' | 'amount'>;
+/** A software sale with the branch it is counted in. */
+type BranchSale = SaleRead & { branch: string };
+type PayrollRead = StoredColumns<
+  StaffPayrollsRow,
+  'id' | 'branch' | 'payroll_status' | 'paid_date' | 'salary_month' | 'salary_after_absence'
+>;
 
 /** A salary month is "yyyy-MM"; a text of any other form is found beside the range. */
 const PLAIN_MONTH = "salary_month GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]'";
@@ -112,8 +122,16 @@ export class TrendReportStore {
     const esavaiBills = await esavaiBillSums(this.db, days, branch);
     const developerSales = (await tableExists(this.db, 'developer_sales'))
       ? (
-          await datedRows(this.db, 'developer_sales', 'sale_date', days, null, 'sale_date DESC, id DESC', SALE_COLUMNS)
-        ).map((row): SqlRow => ({ ...row, branch: softwareBranch }))
+          await datedRows<SaleRead>(
+            this.db,
+            'developer_sales',
+            'sale_date',
+            days,
+            null,
+            'sale_date DESC, id DESC',
+            SALE_COLUMNS,
+          )
+        ).map((row): BranchSale => ({ ...row, branch: softwareBranch }))
       : [];
     const byPaidDate = query.period === 'Today' || query.period === 'Week' || query.period === 'Custom';
     return {
@@ -123,7 +141,7 @@ export class TrendReportStore {
       developerSales,
       expenses: await periodExpenseSums(this.db, this.actor, days, branch),
       payrolls: byPaidDate
-        ? await datedRows(
+        ? await datedRows<PayrollRead>(
             this.db,
             'staff_payrolls',
             'paid_date',
@@ -215,13 +233,14 @@ export class TrendReportStore {
    * the day after the last (the rule decides by the month's first day), and every month text of
    * another form, both by the salary-month index.
    */
-  private payrollsByMonth(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
-    if (days === null) return datedRows(this.db, 'staff_payrolls', 'salary_month', null, branch, 'id', PAYROLL_COLUMNS);
+  private payrollsByMonth(days: ReportDays, branch: BranchSql | null): Promise<PayrollRead[]> {
+    if (days === null)
+      return datedRows<PayrollRead>(this.db, 'staff_payrolls', 'salary_month', null, branch, 'id', PAYROLL_COLUMNS);
     const own = branch === null ? '' : ` AND ${branch.sql}`;
     const args = branch === null ? [] : branch.args;
     const inRange = 'salary_month >= ? AND salary_month < ?';
     const range = [days.from.slice(0, 7), days.end];
-    return this.db.rawQuery(
+    return this.db.rawQuery<PayrollRead>(
       `SELECT * FROM (
          SELECT ${PAYROLL_COLUMNS} FROM staff_payrolls WHERE ${inRange}${own}
          UNION ALL
