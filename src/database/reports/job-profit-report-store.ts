@@ -10,7 +10,7 @@ import { SettlementReportEntry } from '../../models/settlements/settlement-repor
 import { looseId, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
-import type { ServiceJobCardsRow } from '../row-types.generated';
+import type { BillsRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
@@ -39,6 +39,25 @@ const JOB_CARD_COLUMNS: readonly (JobCardColumn | 'branch')[] = [
   'created_at',
   'estimate_date',
 ];
+type PartRead = StoredColumns<
+  ServiceJobCardPartsRow,
+  'job_card_id' | 'quantity' | 'reserved_quantity' | 'cost_price' | 'created_at'
+>;
+type JobBillRead = StoredColumns<
+  BillsRow,
+  | 'id'
+  | 'bill_number'
+  | 'bill_status'
+  | 'bill_date'
+  | 'branch'
+  | 'customer_name'
+  | 'bill_type'
+  | 'grand_total'
+  | 'gst_total'
+  | 'subtotal'
+  | 'service_job_card_id'
+>;
+
 const JOB_BILL_COLUMNS = `id, bill_number, bill_status, bill_date, branch, customer_name, bill_type, grand_total, gst_total,
   subtotal, service_job_card_id`;
 
@@ -137,10 +156,10 @@ export class JobProfitReportStore {
       // once than sought card by card; the rule reads those of the listed cards only.
       const every = jobs === null || jobs.length > MANY_JOBS;
       const parts = every
-        ? await txn.rawQuery(
+        ? await txn.rawQuery<PartRead>(
             'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
           )
-        : await byIds(
+        : await byIds<PartRead & StoredColumns<ServiceJobCardPartsRow, 'id'>>(
             txn,
             `SELECT id, job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts
                 WHERE job_card_id ${IN_LIST}`,
@@ -149,7 +168,7 @@ export class JobProfitReportStore {
       const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: every ? null : jobs });
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
-      const bills = await txn.rawQuery(
+      const bills = await txn.rawQuery<JobBillRead>(
         `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${every ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
           ORDER BY id DESC`,
         every ? [] : [JSON.stringify(jobs), JSON.stringify(jobs)],
@@ -209,7 +228,7 @@ export class JobProfitReportStore {
     );
     for (const bill of billed) if (looseId(bill.link) > 0) jobs.add(looseId(bill.link));
     const numbers = [...new Set(billed.map((bill) => String(bill.number)).filter((number) => number !== ''))];
-    for (const card of await byIds(
+    for (const card of await byIds<StoredColumns<ServiceJobCardsRow, 'id'>>(
       txn,
       `SELECT id FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`,
       numbers,

@@ -9,7 +9,9 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppDate } from '../../utils/app-date';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
+import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
+import type { BillsRow } from '../row-types.generated';
 
 /** The first day and the day after the last ("yyyy-MM-dd"); null when the period covers every row. */
 export type ReportDays = { from: string; end: string } | null;
@@ -40,6 +42,27 @@ export function branchSql(filters: { branch: string; defaultBranch: string }, co
  */
 export const REPORT_BILL_COLUMNS = `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name,
   customer_mobile, subtotal, discount, gst_total, grand_total, advance_paid, received_amount, service_job_card_id`;
+
+/** A bill as `REPORT_BILL_COLUMNS` reads it. */
+export type ReportBill = StoredColumns<
+  BillsRow,
+  | 'id'
+  | 'bill_number'
+  | 'bill_type'
+  | 'branch'
+  | 'bill_date'
+  | 'bill_status'
+  | 'customer_id'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'subtotal'
+  | 'discount'
+  | 'gst_total'
+  | 'grand_total'
+  | 'advance_paid'
+  | 'received_amount'
+  | 'service_job_card_id'
+>;
 
 /** The rows of `table` of the branch whose `column` may fall in the days, in `order`. */
 export function datedRows<T extends object = SqlRow>(

@@ -18,7 +18,12 @@ import {
 } from '../../models/reports/trend-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
-import type { DeveloperSalesRow, StaffPayrollsRow } from '../row-types.generated';
+import type {
+  DeveloperSalesRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+  StaffPayrollsRow,
+} from '../row-types.generated';
 import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
@@ -37,6 +42,7 @@ import {
   reportDays,
   type BranchSql,
   type ReportDays,
+  type ReportBill,
   type ReportPageQuery,
 } from './report-reads';
 
@@ -167,10 +173,14 @@ export class TrendReportStore {
     now: Date,
   ): Promise<SalesSources & { billFigures: BillFigures[]; jobs: JobCostSources }> {
     const plain = await plainBillGroups(this.db, days, branchSql(query, 'b.branch'));
-    const bills = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
+    const bills = await byIds<ReportBill>(
+      this.db,
+      `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`,
+      plain.otherIds,
+    );
     bills.sort((a, b) => Number(b.id) - Number(a.id));
     // A blank invoice number names no bill: only the numbered job cards are read.
-    const jobCards = await this.db.rawQuery(
+    const jobCards = await this.db.rawQuery<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(
       "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
     );
     const jobOf = serviceJobIdFinder(jobCards);
@@ -219,7 +229,10 @@ export class TrendReportStore {
     const partsCostByJob = new Map<number, number>();
     const wanted = [...new Set(jobs)];
     if (wanted.length > 0)
-      for (const row of await this.db.rawQuery(
+      for (const row of await this.db.rawQuery<{
+        job: StoredColumns<ServiceJobCardPartsRow, 'job_card_id'>['job_card_id'];
+        cost: number;
+      }>(
         `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
           WHERE job_card_id ${IN_LIST} GROUP BY job_card_id`,
         [JSON.stringify(wanted)],
