@@ -5,6 +5,15 @@
 import { looseNumber } from '../models/common/row-values';
 import type { SqlValue } from '../platform/sql-text';
 
+/**
+ * The columns `K` of the table row `T` as an old file may hold them, for a rule that reads them
+ * loosely itself: a renamed column still fails the type check at the read.
+ */
+export type StoredColumns<T, K extends keyof T> = { [P in K]: SqlValue };
+
+/** Every column of the table row `T` as an old file may hold it. */
+export type StoredRow<T> = StoredColumns<T, keyof T>;
+
 type NumberKeys<T> = { [K in keyof T]-?: T[K] extends number ? K : never }[keyof T];
 
 /**
@@ -24,9 +33,3 @@ export function withLooseNumbers<T extends object>(row: T, columns: readonly Num
 export function rowsWithLooseNumbers<T extends object>(rows: readonly T[], columns: readonly NumberKeys<T>[]): T[] {
   return rows.map((row) => withLooseNumbers(row, columns));
 }
-
-/**
- * Every column of a table's row, each as the file may hold it: for reads that hand an old file's
- * values on as they are, so a renamed column still fails where it is read.
- */
-export type LooseRow<T> = { [K in keyof T]: SqlValue };

@@ -17,7 +17,7 @@ import { AppDate } from '../../utils/app-date';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
-import type { LooseRow } from '../loose-columns';
+import type { StoredRow } from '../loose-columns';
 import type { CustomerPaymentsRow } from '../row-types.generated';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
@@ -126,7 +126,7 @@ export class CustomerCashFlowStore {
       const inScope = CustomerCashFlowStore.inScope(scope);
       const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
       const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
-      const within = await txn.rawQuery<LooseRow<CustomerPaymentsRow>>(
+      const within = await txn.rawQuery<StoredRow<CustomerPaymentsRow>>(
         `SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql} AND NOT (${plain})`,
         [...text.args, ...branch.args],
       );
@@ -467,11 +467,11 @@ export class CustomerCashFlowStore {
     txn: SqlExecutor,
     scope: CashFlowScope,
     part: 'within' | 'around',
-  ): Promise<LooseRow<CustomerPaymentsRow>[]> {
+  ): Promise<StoredRow<CustomerPaymentsRow>[]> {
     const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
     const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
     if (part === 'within') {
-      return txn.rawQuery<LooseRow<CustomerPaymentsRow>>(
+      return txn.rawQuery<StoredRow<CustomerPaymentsRow>>(
         `SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql}`,
         [...text.args, ...branch.args],
       );
@@ -479,7 +479,7 @@ export class CustomerCashFlowStore {
     // The odd rows in the margins (by the date index) and those out of date order (by their own).
     const around = CustomerCashFlowStore.storedParts(scope).slice(1);
     const ids = around.map((part) => `SELECT id FROM customer_payments WHERE ${part.where}`).join(' UNION ');
-    return txn.rawQuery<LooseRow<CustomerPaymentsRow>>(
+    return txn.rawQuery<StoredRow<CustomerPaymentsRow>>(
       `SELECT * FROM customer_payments WHERE id IN (${ids})`,
       around.flatMap((part) => part.args),
     );

@@ -4,7 +4,7 @@
 import { CustomerAccountSummaryFinancialYear } from '../../models/customers/customer-account-summary';
 import { looseNumber as num } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { LooseRow } from '../loose-columns';
+import type { StoredRow } from '../loose-columns';
 import type { DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 
@@ -15,8 +15,8 @@ export type InternalBillRow = Record<string, unknown>;
 
 /** A stored document as the file holds it: the accounts read its values as they always have. */
 interface InternalTables {
-  esavai_bills: LooseRow<EsavaiBillsRow>;
-  developer_sales: LooseRow<DeveloperSalesRow>;
+  esavai_bills: StoredRow<EsavaiBillsRow>;
+  developer_sales: StoredRow<DeveloperSalesRow>;
 }
 
 export interface InternalBillRead {

@@ -4,14 +4,14 @@
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { LooseRow } from '../loose-columns';
+import type { StoredRow } from '../loose-columns';
 import type { CustomerPaymentsRow, SupplierPaymentsRow } from '../row-types.generated';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
 
 /** A stored payment as the file holds it; the views read its values as they always have. */
 export interface PaymentTables {
-  customer_payments: LooseRow<CustomerPaymentsRow>;
-  supplier_payments: LooseRow<SupplierPaymentsRow>;
+  customer_payments: StoredRow<CustomerPaymentsRow>;
+  supplier_payments: StoredRow<SupplierPaymentsRow>;
 }
 
 export interface NewestPaymentRead<T extends keyof PaymentTables = keyof PaymentTables> {

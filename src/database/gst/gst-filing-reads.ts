@@ -9,7 +9,9 @@
 import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst/gst-filing-filters';
 import { GstFilingRules, type SaleLinePart } from '../../models/gst/gst-filing-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
+import type { BillsRow } from '../row-types.generated';
 import { executeAll, tableColumns } from '../schema-helpers';
 import { asText } from '../../models/common/row-values';
 
@@ -146,6 +148,12 @@ export interface GstPeriodRows {
   purchaseItems: SqlRow[];
 }
 
+/** What the credit notes read of a bill. */
+type NoteBill = StoredColumns<
+  BillsRow,
+  'id' | 'bill_number' | 'branch' | 'customer_name' | 'customer_gst' | 'bill_date'
+>;
+
 function saleLinePart(row: SqlRow): SaleLinePart {
   return {
     bill_id: Number(row.bill_id),
@@ -264,14 +272,14 @@ export class GstFilingReads {
   }
 
   /** What the credit notes read of their bills: number and branch, by id. */
-  async noteBills(ids: readonly number[]): Promise<SqlRow[]> {
+  async noteBills(ids: readonly number[]): Promise<NoteBill[]> {
     const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id > 0))];
-    const rows: SqlRow[] = [];
+    const rows: NoteBill[] = [];
     // Bound in slices, well below SQLite's limit on parameters.
     for (let start = 0; start < unique.length; start += 500) {
       const slice = unique.slice(start, start + 500);
       rows.push(
-        ...(await this.db.rawQuery(
+        ...(await this.db.rawQuery<NoteBill>(
           `SELECT id, bill_number, branch, customer_name, customer_gst, bill_date FROM bills WHERE id IN (${slice.map(() => '?').join(', ')})`,
           slice,
         )),

@@ -10,7 +10,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
 import { firstRowOrNull } from '../first-row';
-import type { LooseRow } from '../loose-columns';
+import type { StoredRow } from '../loose-columns';
 import type { DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
 
 export const ACTIVE_BILL_NOT_FOUND = 'Active bill not found.';
@@ -88,7 +88,7 @@ function kindOf(software: boolean, id: number): Kind {
 }
 
 /** A stored document of either table, as the file holds it. */
-type StoredDocument = LooseRow<EsavaiBillsRow> | LooseRow<DeveloperSalesRow>;
+type StoredDocument = StoredRow<EsavaiBillsRow> | StoredRow<DeveloperSalesRow>;
 
 /** The value of one of the kind's own columns; the kind and the document come from the same table. */
 function columnOf(stored: StoredDocument, column: Kind['numberColumn'] | Kind['statusColumn']): SqlValue {

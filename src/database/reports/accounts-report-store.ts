@@ -22,6 +22,20 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  AccountJournalRow,
+  DeveloperSalesRow,
+  EsavaiBillsRow,
+  EsavaiExpensesRow,
+  ExpensesRow,
+  PurchaseBillsRow,
+  StaffAdvancesRow,
+  StaffPayrollsRow,
+  StaffSiteFundExpensesRow,
+  StaffSiteFundsRow,
+  SupplierPaymentsRow,
+} from '../row-types.generated';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import {
   activeSql,
@@ -88,6 +102,10 @@ interface PlainReceipts {
   count: number;
   first: SqlRow[];
 }
+
+/** A row of the unified expense list: its source's row as stored, with the list's own columns. */
+type AccountsExpense = StoredColumns<ExpensesRow, 'id' | 'expense_date' | 'branch' | 'category' | 'amount'> &
+  Partial<StoredColumns<ExpensesRow, 'payment_mode' | 'expense_status'>> & { source_module?: string };
 
 /** No rows of any source. */
 const NO_SOURCES: AccountsSources = {
@@ -245,12 +263,12 @@ export class AccountsReportStore {
   ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
-    const read = (
+    const read = <T extends object>(
       table: string,
       column: string,
       options: { branch?: BranchSql | null; order?: string; select?: string } = {},
     ) =>
-      datedRows(
+      datedRows<T>(
         this.db,
         table,
         column,
@@ -262,7 +280,10 @@ export class AccountsReportStore {
 
     const customerPayments = receipts ?? (await cashFlowReceipts(this.db, days));
     const supplierPayments = [
-      ...(await read('supplier_payments', 'payment_date', { branch: null, order: 'payment_date DESC, id DESC' })),
+      ...(await read<StoredRow<SupplierPaymentsRow>>('supplier_payments', 'payment_date', {
+        branch: null,
+        order: 'payment_date DESC, id DESC',
+      })),
       ...(await new ReturnStore(this.db).refundPayments('purchase', {
         days: days && { from: days.from, end: days.end },
       })),
@@ -271,20 +292,30 @@ export class AccountsReportStore {
     // the period's are left in SQL, with a margin under the rule's 0.01 for the order of the sums.
     const short = `(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
       - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = purchase_bills.id) > 0.0099)`;
-    const purchaseBills = await read('purchase_bills', 'purchase_date', {
+    const purchaseBills = await read<
+      StoredColumns<
+        PurchaseBillsRow,
+        'id' | 'purchase_number' | 'purchase_date' | 'branch' | 'bill_status' | 'paid_amount' | 'payment_mode'
+      >
+    >('purchase_bills', 'purchase_date', {
       order: 'purchase_date DESC, id DESC',
       branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
       // What the rule reads of a purchase bill.
       select: 'id, purchase_number, purchase_date, branch, bill_status, paid_amount, payment_mode',
     });
     const developerSales = (await this.exists('developer_sales'))
-      ? (await read('developer_sales', 'sale_date', { branch: null, order: 'sale_date DESC, id DESC' })).map(
-          (row): SqlRow => ({ ...row, branch: softwareBranch }),
-        )
+      ? (
+          await read<StoredRow<DeveloperSalesRow>>('developer_sales', 'sale_date', {
+            branch: null,
+            order: 'sale_date DESC, id DESC',
+          })
+        ).map((row) => ({ ...row, branch: softwareBranch }))
       : [];
-    const siteFunds = new Map<number, SqlRow>();
+    const siteFunds = new Map<number, StoredRow<StaffSiteFundsRow>>();
     for (const column of ['issue_date', 'return_date']) {
-      for (const row of await read('staff_site_funds', column, { order: 'issue_date DESC, id DESC' }))
+      for (const row of await read<StoredRow<StaffSiteFundsRow>>('staff_site_funds', column, {
+        order: 'issue_date DESC, id DESC',
+      }))
         siteFunds.set(Number(row.id), row);
     }
 
@@ -297,13 +328,19 @@ export class AccountsReportStore {
       expenses: await this.expenses(days, branch),
       loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
       esavaiBills: (await this.exists('esavai_bills'))
-        ? await read('esavai_bills', 'bill_date', { order: 'bill_date DESC, id DESC' })
+        ? await read<StoredRow<EsavaiBillsRow>>('esavai_bills', 'bill_date', { order: 'bill_date DESC, id DESC' })
         : [],
       developerSales,
-      staffAdvances: await read('staff_advances', 'advance_date', { order: 'advance_date DESC, id DESC' }),
-      payrolls: await read('staff_payrolls', 'paid_date', { order: 'salary_month DESC, id DESC' }),
+      staffAdvances: await read<StoredRow<StaffAdvancesRow>>('staff_advances', 'advance_date', {
+        order: 'advance_date DESC, id DESC',
+      }),
+      payrolls: await read<StoredRow<StaffPayrollsRow>>('staff_payrolls', 'paid_date', {
+        order: 'salary_month DESC, id DESC',
+      }),
       siteFunds: [...siteFunds.values()],
-      journal: (await this.exists('account_journal')) ? await read('account_journal', 'entry_date') : [],
+      journal: (await this.exists('account_journal'))
+        ? await read<StoredRow<AccountJournalRow>>('account_journal', 'entry_date')
+        : [],
     };
 
     const billIds = customerPayments.map((row) => looseId(row.bill_id)).filter((id) => id >= 1);
@@ -341,20 +378,42 @@ export class AccountsReportStore {
    * The unified expense list's rows that can be in the days and branch: company expenses (one of
    * each synced copy), counter expenses, site-fund expenses and the job cards' site expenses.
    */
-  async expenses(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
-    const rows: SqlRow[] = [];
-    const company = await datedRows(this.db, 'expenses', 'expense_date', days, branch, 'expense_date DESC, id DESC');
+  async expenses(days: ReportDays, branch: BranchSql | null): Promise<AccountsExpense[]> {
+    const rows: AccountsExpense[] = [];
+    const company = await datedRows<StoredRow<ExpensesRow>>(
+      this.db,
+      'expenses',
+      'expense_date',
+      days,
+      branch,
+      'expense_date DESC, id DESC',
+    );
     rows.push(...(await OfflineSyncStore.uniqueLedgerRows(this.db, company)));
     if (await this.exists('esavai_expenses')) {
-      for (const row of await datedRows(this.db, 'esavai_expenses', 'expense_date', days, branch, 'id')) {
+      for (const row of await datedRows<StoredRow<EsavaiExpensesRow>>(
+        this.db,
+        'esavai_expenses',
+        'expense_date',
+        days,
+        branch,
+        'id',
+      )) {
         rows.push({ ...row, id: -looseId(row.id) - ESEVAI_EXPENSE_OFFSET, source_module: 'E-Sevai' });
       }
     }
-    const fundExpenses = await datedRows(this.db, 'staff_site_fund_expenses', 'expense_date', days, null, 'id');
+    const fundExpenses = await datedRows<StoredRow<StaffSiteFundExpensesRow>>(
+      this.db,
+      'staff_site_fund_expenses',
+      'expense_date',
+      days,
+      null,
+      'id',
+    );
     const fundIds = [...new Set(fundExpenses.map((row) => looseId(row.site_fund_id)))];
-    const funds = new Map<number, SqlRow>();
+    type Fund = StoredColumns<StaffSiteFundsRow, 'id' | 'branch' | 'fund_status'>;
+    const funds = new Map<number, Fund>();
     for (const part of idChunks(fundIds)) {
-      for (const fund of await this.db.rawQuery(
+      for (const fund of await this.db.rawQuery<Fund>(
         `SELECT id, branch, fund_status FROM staff_site_funds WHERE id IN (SELECT value FROM json_each(?))`,
         [JSON.stringify(part)],
       ))

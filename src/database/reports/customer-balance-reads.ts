@@ -8,6 +8,8 @@ import type { ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES, branchMatches } from '../../models/reports/report-filters';
 import { looseId, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { DocumentReturnsRow } from '../row-types.generated';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, jsTrimSql, looseIdSql, looseSql, IN_LIST } from './report-reads';
@@ -20,9 +22,11 @@ type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
  * The posted sales returns that may refund money, with just what a balance reads of them: the
  * refund decided as the refund payments decide it.
  */
-async function saleRefunds(txn: SqlExecutor): Promise<SqlRow[]> {
+async function saleRefunds(
+  txn: SqlExecutor,
+): Promise<StoredColumns<DocumentReturnsRow, 'party_id' | 'branch' | 'refund_paise'>[]> {
   if (!(await txn.tableExists('document_returns'))) return [];
-  const rows = await txn.rawQuery(
+  const rows = await txn.rawQuery<StoredColumns<DocumentReturnsRow, 'party_id' | 'branch' | 'refund_paise'>>(
     `SELECT party_id, branch, refund_paise FROM document_returns
       WHERE state = 'posted' AND kind = 'sale' AND NOT (typeof(refund_paise) IN ('integer', 'real') AND refund_paise < 1)
       ORDER BY return_date, id`,

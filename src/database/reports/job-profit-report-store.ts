@@ -8,7 +8,9 @@ import { ALL_REPORT_BRANCHES, branchMatches, dateMatches } from '../../models/re
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import { looseId, trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { BillsRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
@@ -18,7 +20,16 @@ import { periodBillsSql, periodServiceBillsSql } from './period-bills';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportPageQuery } from './report-reads';
 
 /** What the rule reads of a job card (of those the file has), and of a bill that may carry one's revenue. */
-const JOB_CARD_COLUMNS = [
+type JobCardColumn =
+  'id' | 'job_card_number' | 'customer_name' | 'job_status' | 'invoice_number' | 'created_at' | 'estimate_date';
+
+/** A job card as the rule reads it; a column an old file lacks is missing. */
+type JobCardRead = StoredColumns<ServiceJobCardsRow, 'id'> & JobCardFields;
+
+/** A card's columns the rule reads; `branch` is only read where a file has it. */
+type JobCardFields = Partial<StoredColumns<ServiceJobCardsRow, JobCardColumn>> & { branch?: SqlValue };
+
+const JOB_CARD_COLUMNS: readonly (JobCardColumn | 'branch')[] = [
   'id',
   'job_card_number',
   'customer_name',
@@ -28,6 +39,25 @@ const JOB_CARD_COLUMNS = [
   'created_at',
   'estimate_date',
 ];
+type PartRead = StoredColumns<
+  ServiceJobCardPartsRow,
+  'job_card_id' | 'quantity' | 'reserved_quantity' | 'cost_price' | 'created_at'
+>;
+type JobBillRead = StoredColumns<
+  BillsRow,
+  | 'id'
+  | 'bill_number'
+  | 'bill_status'
+  | 'bill_date'
+  | 'branch'
+  | 'customer_name'
+  | 'bill_type'
+  | 'grand_total'
+  | 'gst_total'
+  | 'subtotal'
+  | 'service_job_card_id'
+>;
+
 const JOB_BILL_COLUMNS = `id, bill_number, bill_status, bill_date, branch, customer_name, bill_type, grand_total, gst_total,
   subtotal, service_job_card_id`;
 
@@ -126,10 +156,10 @@ export class JobProfitReportStore {
       // once than sought card by card; the rule reads those of the listed cards only.
       const every = jobs === null || jobs.length > MANY_JOBS;
       const parts = every
-        ? await txn.rawQuery(
+        ? await txn.rawQuery<PartRead>(
             'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
           )
-        : await byIds(
+        : await byIds<PartRead & StoredColumns<ServiceJobCardPartsRow, 'id'>>(
             txn,
             `SELECT id, job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts
                 WHERE job_card_id ${IN_LIST}`,
@@ -138,7 +168,7 @@ export class JobProfitReportStore {
       const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: every ? null : jobs });
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
-      const bills = await txn.rawQuery(
+      const bills = await txn.rawQuery<JobBillRead>(
         `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${every ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
           ORDER BY id DESC`,
         every ? [] : [JSON.stringify(jobs), JSON.stringify(jobs)],
@@ -198,7 +228,7 @@ export class JobProfitReportStore {
     );
     for (const bill of billed) if (looseId(bill.link) > 0) jobs.add(looseId(bill.link));
     const numbers = [...new Set(billed.map((bill) => String(bill.number)).filter((number) => number !== ''))];
-    for (const card of await byIds(
+    for (const card of await byIds<StoredColumns<ServiceJobCardsRow, 'id'>>(
       txn,
       `SELECT id FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`,
       numbers,
@@ -218,22 +248,22 @@ export class JobProfitReportStore {
   }
 
   /** The job cards with the columns the rule reads, newest id first: those listed, or all. */
-  private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<SqlRow[]> {
+  private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<JobCardRead[]> {
     const present = new Set(await txn.tableColumns('service_job_cards'));
     const columns = JOB_CARD_COLUMNS.filter((column) => present.has(column)).join(', ');
-    if (jobs === null) return txn.rawQuery(`SELECT ${columns} FROM service_job_cards ORDER BY id DESC`);
-    const rows = await byIds(txn, `SELECT ${columns} FROM service_job_cards WHERE id ${IN_LIST}`, jobs);
+    if (jobs === null) return txn.rawQuery<JobCardRead>(`SELECT ${columns} FROM service_job_cards ORDER BY id DESC`);
+    const rows = await byIds<JobCardRead>(txn, `SELECT ${columns} FROM service_job_cards WHERE id ${IN_LIST}`, jobs);
     return rows.sort((a, b) => Number(b.id) - Number(a.id));
   }
 
   /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */
-  private static async numberSharers(txn: SqlExecutor, cards: readonly SqlRow[]): Promise<SqlRow[]> {
+  private static async numberSharers(txn: SqlExecutor, cards: readonly JobCardRead[]): Promise<JobCardFields[]> {
     const known = new Set(cards.map((card) => looseId(card.id)));
     const numbers = [
       ...new Set(cards.map((card) => trimmedText(card.invoice_number)).filter((number) => number !== '')),
     ];
     const others = (
-      await byIds(
+      await byIds<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(
         txn,
         `SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`,
         numbers,

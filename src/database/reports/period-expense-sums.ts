@@ -6,7 +6,16 @@
 
 import { looseId } from '../../models/common/row-values';
 import { activeRow } from '../../models/reports/report-filters';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  EsavaiBillsRow,
+  EsavaiExpensesRow,
+  ExpensesRow,
+  ServiceJobCardSiteExpensesRow,
+  StaffSiteFundExpensesRow,
+  StaffSiteFundsRow,
+} from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import {
@@ -20,6 +29,20 @@ import { IN_LIST, idChunks, type BranchSql, type ReportDays } from './report-rea
 type Read = { sql: string; args: SqlValue[] };
 
 const ALL: Read = { sql: '1', args: [] };
+
+type ExpenseColumn = 'expense_date' | 'branch' | 'category' | 'amount' | 'expense_status';
+type BillSumColumn = 'bill_date' | 'branch' | 'bill_status' | 'service_income';
+
+/** A counter bill, or a day's sum of them, as the rules read it. */
+export type EsavaiBillSum = StoredColumns<EsavaiBillsRow, BillSumColumn>;
+
+/** A row of the unified expense list, or a day's sum of them, as the rules read it. */
+export type PeriodExpense = StoredColumns<ExpensesRow, ExpenseColumn>;
+
+/** A site-fund expense as stored, with its fund's branch and status. */
+type SiteFundExpenseRead = StoredColumns<StaffSiteFundExpensesRow, keyof StaffSiteFundExpensesRow> & {
+  fund_branch: StoredColumns<StaffSiteFundsRow, 'branch'>['branch'];
+} & StoredColumns<StaffSiteFundsRow, 'fund_status'>;
 
 /**
  * SQL: the rows of `table` (its columns `select`) that `where` keeps and whose `column` may fall
@@ -47,24 +70,24 @@ const summable = (date: string, amount: string, plain: string) =>
  * The rows of `rows` where `summable` holds summed per day of `date` and the `keys` as stored
  * (the day in `date`, the sum in `amount`), and the others as they are.
  */
-async function summedAndOthers(
+async function summedAndOthers<T, K extends keyof T & string>(
   db: SqlExecutor,
   rows: Read,
-  date: string,
-  keys: readonly string[],
-  amount: string,
+  date: K,
+  keys: readonly K[],
+  amount: K,
   plain = '1',
   /** Rows the list leaves out whatever their day and amount. */
   skipped = '0',
-): Promise<{ sums: SqlRow[]; others: SqlRow[] }> {
+): Promise<{ sums: StoredColumns<T, K>[]; others: T[] }> {
   const test = summable(date, amount, plain);
   return {
-    sums: await db.rawQuery(
+    sums: await db.rawQuery<StoredColumns<T, K>>(
       `SELECT substr(${date}, 1, 10) AS ${date}, ${keys.join(', ')}, TOTAL(${amount}) AS ${amount}
          FROM (${rows.sql}) WHERE ${test} GROUP BY substr(${date}, 1, 10), ${keys.join(', ')}`,
       rows.args,
     ),
-    others: await db.rawQuery(
+    others: await db.rawQuery<T & object>(
       `SELECT * FROM (${rows.sql}) WHERE NOT (${test}) AND NOT COALESCE(${skipped}, 0)`,
       rows.args,
     ),
@@ -75,17 +98,17 @@ async function summedAndOthers(
  * The rows of `rows` as `summedAndOthers` gives them in one statement, where the rules read no
  * column of the others beyond the day, the keys and the amount.
  */
-function summedRows(
+function summedRows<T, K extends keyof T & string>(
   db: SqlExecutor,
   rows: Read,
-  date: string,
-  keys: readonly string[],
-  amount: string,
-): Promise<SqlRow[]> {
+  date: K,
+  keys: readonly K[],
+  amount: K,
+): Promise<StoredColumns<T, K>[]> {
   const test = summable(date, amount, '1');
   const columns = keys.join(', ');
   // The rows read once for both arms.
-  return db.rawQuery(
+  return db.rawQuery<StoredColumns<T, K>>(
     `WITH dated AS MATERIALIZED (${rows.sql})
      SELECT substr(${date}, 1, 10) AS ${date}, ${columns}, TOTAL(${amount}) AS ${amount}
        FROM dated WHERE ${test} GROUP BY substr(${date}, 1, 10), ${columns}
@@ -96,7 +119,11 @@ function summedRows(
 }
 
 /** The counter's bills of the branch that may fall in the days, with the columns the rules read. */
-export async function esavaiBillSums(db: SqlExecutor, days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
+export async function esavaiBillSums(
+  db: SqlExecutor,
+  days: ReportDays,
+  branch: BranchSql | null,
+): Promise<EsavaiBillSum[]> {
   if (!(await tableExists(db, 'esavai_bills'))) return [];
   const rows = dated(
     'esavai_bills',
@@ -105,10 +132,10 @@ export async function esavaiBillSums(db: SqlExecutor, days: ReportDays, branch: 
     branch ?? ALL,
     'bill_date, branch, bill_status, service_income',
   );
-  return summedRows(db, rows, 'bill_date', ['branch', 'bill_status'], 'service_income');
+  return summedRows<EsavaiBillsRow, BillSumColumn>(db, rows, 'bill_date', ['branch', 'bill_status'], 'service_income');
 }
 
-const EXPENSE_KEYS = ['branch', 'category', 'expense_status'];
+const EXPENSE_KEYS = ['branch', 'category', 'expense_status'] as const;
 
 /**
  * The unified expense list's rows of the branch that can be in the days, with the columns the
@@ -121,12 +148,12 @@ export async function periodExpenseSums(
   actor: JobSiteExpenseActor,
   days: ReportDays,
   branch: BranchSql | null,
-): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
+): Promise<PeriodExpense[]> {
+  const rows: PeriodExpense[] = [];
   const synced = (await tableExists(db, 'offline_sync_queue'))
     ? `id NOT IN (SELECT local_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE})`
     : '1';
-  const company = await summedAndOthers(
+  const company = await summedAndOthers<ExpensesRow, ExpenseColumn>(
     db,
     dated('expenses', 'expense_date', days, branch ?? ALL),
     'expense_date',
@@ -138,7 +165,7 @@ export async function periodExpenseSums(
 
   if (await tableExists(db, 'esavai_expenses'))
     rows.push(
-      ...(await summedRows(
+      ...(await summedRows<EsavaiExpensesRow, ExpenseColumn>(
         db,
         dated('esavai_expenses', 'expense_date', days, branch ?? ALL),
         'expense_date',
@@ -151,7 +178,13 @@ export async function periodExpenseSums(
 
   const job = await JobSiteExpenseStore.accountRowsSql(db, actor, days);
   if (job !== null) {
-    for (const row of await summedRows(db, job, 'expense_date', ['branch'], 'amount'))
+    for (const row of await summedRows<ServiceJobCardSiteExpensesRow, 'expense_date' | 'branch' | 'amount'>(
+      db,
+      job,
+      'expense_date',
+      ['branch'],
+      'amount',
+    ))
       rows.push({ ...row, category: JOB_CARD_SITE_EXPENSE_CATEGORY, expense_status: 'ACTIVE' });
   }
   return rows.filter((row) => activeRow(row, 'expense_status'));
@@ -161,7 +194,7 @@ export async function periodExpenseSums(
  * The site-fund expenses that can be in the days, each of a fund that is not cancelled, with the
  * fund's branch: summed where the fund id, the type, status and fund words are as usually stored.
  */
-async function siteFundExpenses(db: SqlExecutor, days: ReportDays): Promise<SqlRow[]> {
+async function siteFundExpenses(db: SqlExecutor, days: ReportDays): Promise<PeriodExpense[]> {
   const read = dated('staff_site_fund_expenses', 'expense_date', days);
   const joined: Read = {
     sql: `SELECT e.*, f.branch AS fund_branch, f.fund_status FROM (${read.sql}) e
@@ -173,16 +206,11 @@ async function siteFundExpenses(db: SqlExecutor, days: ReportDays): Promise<SqlR
   // A word of capitals the list reads as it is: another type or status than the counted ones is left out.
   const skipped = `entry_type NOT GLOB '*[^A-Z_]*' AND entry_type <> 'EXPENSE'
     OR entry_status NOT GLOB '*[^A-Z_]*' AND entry_status <> 'ACTIVE' OR fund_status = 'CANCELLED'`;
-  const { sums, others } = await summedAndOthers(
-    db,
-    joined,
-    'expense_date',
-    ['fund_branch', 'category'],
-    'amount',
-    plain,
-    skipped,
-  );
-  const rows: SqlRow[] = sums.map((row) => ({
+  const { sums, others } = await summedAndOthers<
+    SiteFundExpenseRead,
+    'expense_date' | 'fund_branch' | 'category' | 'amount'
+  >(db, joined, 'expense_date', ['fund_branch', 'category'], 'amount', plain, skipped);
+  const rows: PeriodExpense[] = sums.map((row) => ({
     expense_date: row.expense_date,
     branch: row.fund_branch,
     category: row.category,
@@ -190,11 +218,13 @@ async function siteFundExpenses(db: SqlExecutor, days: ReportDays): Promise<SqlR
     expense_status: 'ACTIVE',
   }));
   // The others as the unified list reads them: the fund by the id as a number, words upper-cased.
-  const funds = new Map<number, SqlRow>();
+  type Fund = StoredColumns<StaffSiteFundsRow, 'id' | 'branch' | 'fund_status'>;
+  const funds = new Map<number, Fund>();
   for (const part of idChunks([...new Set(others.map((row) => looseId(row.site_fund_id)))]))
-    for (const fund of await db.rawQuery(`SELECT id, branch, fund_status FROM staff_site_funds WHERE id ${IN_LIST}`, [
-      JSON.stringify(part),
-    ]))
+    for (const fund of await db.rawQuery<Fund>(
+      `SELECT id, branch, fund_status FROM staff_site_funds WHERE id ${IN_LIST}`,
+      [JSON.stringify(part)],
+    ))
       funds.set(Number(fund.id), fund);
   const upper = (value: unknown, fallback: string) => String(value ?? fallback).toUpperCase();
   for (const row of others) {

@@ -9,7 +9,9 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppDate } from '../../utils/app-date';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
+import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
+import type { BillsRow } from '../row-types.generated';
 
 /** The first day and the day after the last ("yyyy-MM-dd"); null when the period covers every row. */
 export type ReportDays = { from: string; end: string } | null;
@@ -41,8 +43,29 @@ export function branchSql(filters: { branch: string; defaultBranch: string }, co
 export const REPORT_BILL_COLUMNS = `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name,
   customer_mobile, subtotal, discount, gst_total, grand_total, advance_paid, received_amount, service_job_card_id`;
 
+/** A bill as `REPORT_BILL_COLUMNS` reads it. */
+export type ReportBill = StoredColumns<
+  BillsRow,
+  | 'id'
+  | 'bill_number'
+  | 'bill_type'
+  | 'branch'
+  | 'bill_date'
+  | 'bill_status'
+  | 'customer_id'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'subtotal'
+  | 'discount'
+  | 'gst_total'
+  | 'grand_total'
+  | 'advance_paid'
+  | 'received_amount'
+  | 'service_job_card_id'
+>;
+
 /** The rows of `table` of the branch whose `column` may fall in the days, in `order`. */
-export function datedRows(
+export function datedRows<T extends object = SqlRow>(
   db: SqlExecutor,
   table: string,
   column: string,
@@ -50,9 +73,9 @@ export function datedRows(
   branch: BranchSql | null,
   order: string,
   select = '*',
-): Promise<SqlRow[]> {
+): Promise<T[]> {
   const { sql, args } = datedRowsSql(table, column, days, branch, order, select);
-  return db.rawQuery(sql, args);
+  return db.rawQuery<T>(sql, args);
 }
 
 /** The statement of `datedRows`. */
@@ -81,14 +104,14 @@ export function datedRowsSql(
 }
 
 /** The branch's sale bills (`table`: `bills`, or it with an alias) that may fall in the days, newest first. */
-export function periodBillRows(
+export function periodBillRows<T extends object = SqlRow>(
   db: SqlExecutor,
   scope: { branch: string; defaultBranch: string },
   days: ReportDays,
   columns: string,
   table = 'bills',
-): Promise<SqlRow[]> {
-  return datedRows(db, table, 'bill_date', days, branchSql(scope), 'id DESC', columns);
+): Promise<T[]> {
+  return datedRows<T>(db, table, 'bill_date', days, branchSql(scope), 'id DESC', columns);
 }
 
 export function idChunks<T>(items: readonly T[], size = 500): T[][] {
@@ -101,9 +124,13 @@ export function idChunks<T>(items: readonly T[], size = 500): T[][] {
 export const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
 /** The rows `sql` gives for the ids (or keys), its one argument a JSON list of at most 500 of them. */
-export async function byIds(db: SqlExecutor, sql: string, ids: readonly (number | string)[]): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery(sql, [JSON.stringify(part)])));
+export async function byIds<T extends object = SqlRow>(
+  db: SqlExecutor,
+  sql: string,
+  ids: readonly (number | string)[],
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery<T>(sql, [JSON.stringify(part)])));
   return rows;
 }
 

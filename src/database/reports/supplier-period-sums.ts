@@ -7,7 +7,9 @@ import type { ReportScope } from '../../models/reports/purchase-report';
 import { periodSupplierPaid, periodSupplierPurchase } from '../../models/reports/supplier-report';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
+import type { PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, liveIds, looseSql, paidBy } from './report-reads';
 
@@ -19,6 +21,15 @@ const plainAmount = (column: string) => `typeof(${column}) IN ('integer', 'real'
 /** The columns the period's rules read of purchase bills and payments, not the whole rows. */
 export const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
 export const PAYMENT_COLUMNS = 'id, supplier_id, purchase_bill_id, branch, payment_date, amount';
+
+type BillRead = StoredColumns<
+  PurchaseBillsRow,
+  'id' | 'supplier_id' | 'branch' | 'purchase_date' | 'bill_status' | 'grand_total' | 'paid_amount'
+>;
+type PaymentRead = StoredColumns<
+  SupplierPaymentsRow,
+  'id' | 'supplier_id' | 'purchase_bill_id' | 'branch' | 'payment_date' | 'amount'
+>;
 
 /** The money of a bill or payment is plain: SQL sums it as the rule reads it. */
 const PLAIN_BILL_MONEY = `${plainAmount('b.grand_total')} AND ${plainAmount('b.paid_amount')}`;
@@ -39,13 +50,13 @@ const plainInRange = (table: string, alias: string, column: string, oddIndex: st
      (SELECT id FROM ${table} INDEXED BY ${oddIndex} WHERE NOT ${plainDay(column)})`;
 
 /** The rows left to the rule: those of these ids, and every row whose date is no plain day. */
-function rest(
+function rest<T extends object>(
   txn: SqlExecutor,
   [table, alias, column, oddIndex]: readonly [string, string, string, string],
   select: string,
   ids: unknown,
-): Promise<SqlRow[]> {
-  return txn.rawQuery(
+): Promise<T[]> {
+  return txn.rawQuery<T>(
     `SELECT ${select} FROM ${table} ${alias} WHERE ${alias}.id IN (SELECT value FROM json_each(?))
      UNION
      SELECT ${select} FROM ${table} ${alias} INDEXED BY ${oddIndex} WHERE NOT ${plainDay(`${alias}.${column}`)}
@@ -106,13 +117,13 @@ export async function supplierPeriodSums(
     oddPaymentIds.push(...(JSON.parse(String(row.others)) as number[]));
   }
 
-  const oddBills = await rest(
+  const oddBills = await rest<BillRead>(
     txn,
     ['purchase_bills', 'b', 'purchase_date', 'idx_purchase_bills_odd_date'],
     BILL_COLUMNS,
     JSON.stringify(oddBillIds),
   );
-  const oddPayments = await rest(
+  const oddPayments = await rest<PaymentRead>(
     txn,
     ['supplier_payments', 'p', 'payment_date', 'idx_supplier_payments_odd_payment_date'],
     PAYMENT_COLUMNS,

@@ -17,6 +17,13 @@ import {
   type TrendSources,
 } from '../../models/reports/trend-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  DeveloperSalesRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+  StaffPayrollsRow,
+} from '../row-types.generated';
 import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
@@ -35,6 +42,7 @@ import {
   reportDays,
   type BranchSql,
   type ReportDays,
+  type ReportBill,
   type ReportPageQuery,
 } from './report-reads';
 
@@ -58,6 +66,14 @@ interface JobCostSources {
 // The columns the trend and profit and loss rules read of each source.
 const SALE_COLUMNS = 'id, sale_date, sale_status, amount';
 const PAYROLL_COLUMNS = 'id, branch, payroll_status, paid_date, salary_month, salary_after_absence';
+
+type SaleRead = StoredColumns<DeveloperSalesRow, 'id' | 'sale_date' | 'sale_status' | 'amount'>;
+/** A software sale with the branch it is counted in. */
+type BranchSale = SaleRead & { branch: string };
+type PayrollRead = StoredColumns<
+  StaffPayrollsRow,
+  'id' | 'branch' | 'payroll_status' | 'paid_date' | 'salary_month' | 'salary_after_absence'
+>;
 
 /** A salary month is "yyyy-MM"; a text of any other form is found beside the range. */
 const PLAIN_MONTH = "salary_month GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]'";
@@ -112,8 +128,16 @@ export class TrendReportStore {
     const esavaiBills = await esavaiBillSums(this.db, days, branch);
     const developerSales = (await tableExists(this.db, 'developer_sales'))
       ? (
-          await datedRows(this.db, 'developer_sales', 'sale_date', days, null, 'sale_date DESC, id DESC', SALE_COLUMNS)
-        ).map((row): SqlRow => ({ ...row, branch: softwareBranch }))
+          await datedRows<SaleRead>(
+            this.db,
+            'developer_sales',
+            'sale_date',
+            days,
+            null,
+            'sale_date DESC, id DESC',
+            SALE_COLUMNS,
+          )
+        ).map((row): BranchSale => ({ ...row, branch: softwareBranch }))
       : [];
     const byPaidDate = query.period === 'Today' || query.period === 'Week' || query.period === 'Custom';
     return {
@@ -123,7 +147,7 @@ export class TrendReportStore {
       developerSales,
       expenses: await periodExpenseSums(this.db, this.actor, days, branch),
       payrolls: byPaidDate
-        ? await datedRows(
+        ? await datedRows<PayrollRead>(
             this.db,
             'staff_payrolls',
             'paid_date',
@@ -149,10 +173,14 @@ export class TrendReportStore {
     now: Date,
   ): Promise<SalesSources & { billFigures: BillFigures[]; jobs: JobCostSources }> {
     const plain = await plainBillGroups(this.db, days, branchSql(query, 'b.branch'));
-    const bills = await byIds(this.db, `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`, plain.otherIds);
+    const bills = await byIds<ReportBill>(
+      this.db,
+      `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`,
+      plain.otherIds,
+    );
     bills.sort((a, b) => Number(b.id) - Number(a.id));
     // A blank invoice number names no bill: only the numbered job cards are read.
-    const jobCards = await this.db.rawQuery(
+    const jobCards = await this.db.rawQuery<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(
       "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
     );
     const jobOf = serviceJobIdFinder(jobCards);
@@ -201,7 +229,10 @@ export class TrendReportStore {
     const partsCostByJob = new Map<number, number>();
     const wanted = [...new Set(jobs)];
     if (wanted.length > 0)
-      for (const row of await this.db.rawQuery(
+      for (const row of await this.db.rawQuery<{
+        job: StoredColumns<ServiceJobCardPartsRow, 'job_card_id'>['job_card_id'];
+        cost: number;
+      }>(
         `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
           WHERE job_card_id ${IN_LIST} GROUP BY job_card_id`,
         [JSON.stringify(wanted)],
@@ -215,13 +246,14 @@ export class TrendReportStore {
    * the day after the last (the rule decides by the month's first day), and every month text of
    * another form, both by the salary-month index.
    */
-  private payrollsByMonth(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
-    if (days === null) return datedRows(this.db, 'staff_payrolls', 'salary_month', null, branch, 'id', PAYROLL_COLUMNS);
+  private payrollsByMonth(days: ReportDays, branch: BranchSql | null): Promise<PayrollRead[]> {
+    if (days === null)
+      return datedRows<PayrollRead>(this.db, 'staff_payrolls', 'salary_month', null, branch, 'id', PAYROLL_COLUMNS);
     const own = branch === null ? '' : ` AND ${branch.sql}`;
     const args = branch === null ? [] : branch.args;
     const inRange = 'salary_month >= ? AND salary_month < ?';
     const range = [days.from.slice(0, 7), days.end];
-    return this.db.rawQuery(
+    return this.db.rawQuery<PayrollRead>(
       `SELECT * FROM (
          SELECT ${PAYROLL_COLUMNS} FROM staff_payrolls WHERE ${inRange}${own}
          UNION ALL

@@ -14,7 +14,7 @@ import type {
   ReturnSyncMessagesRow,
   SuppliersRow,
 } from '../row-types.generated';
-import type { LooseRow } from '../loose-columns';
+import type { StoredRow } from '../loose-columns';
 import { firstRow } from '../first-row';
 
 export interface ReturnBillChoice {
@@ -210,8 +210,8 @@ export class ReturnPageReads {
   async sourceBill(
     kind: ReturnKind,
     billId: unknown,
-  ): Promise<LooseRow<BillsRow> | LooseRow<PurchaseBillsRow> | undefined> {
-    return firstRow<LooseRow<BillsRow> | LooseRow<PurchaseBillsRow>>(
+  ): Promise<StoredRow<BillsRow> | StoredRow<PurchaseBillsRow> | undefined> {
+    return firstRow<StoredRow<BillsRow> | StoredRow<PurchaseBillsRow>>(
       this.db,
       kind === 'sale' ? 'SELECT * FROM bills WHERE id = ?' : 'SELECT * FROM purchase_bills WHERE id = ?',
       [billId as SqlValue],
@@ -219,8 +219,8 @@ export class ReturnPageReads {
   }
 
   /** The note's customer or supplier, or none. */
-  async party(kind: ReturnKind, id: unknown): Promise<LooseRow<CustomersRow> | LooseRow<SuppliersRow> | undefined> {
-    return firstRow<LooseRow<CustomersRow> | LooseRow<SuppliersRow>>(
+  async party(kind: ReturnKind, id: unknown): Promise<StoredRow<CustomersRow> | StoredRow<SuppliersRow> | undefined> {
+    return firstRow<StoredRow<CustomersRow> | StoredRow<SuppliersRow>>(
       this.db,
       kind === 'sale' ? 'SELECT * FROM customers WHERE id = ?' : 'SELECT * FROM suppliers WHERE id = ?',
       [id as SqlValue],

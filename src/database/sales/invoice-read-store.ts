@@ -12,7 +12,7 @@ import { SaleBillProjection, type ProjectedSaleBill } from '../customers/sale-bi
 import { executeAll } from '../schema-helpers';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
-import { rowsWithLooseNumbers, type LooseRow } from '../loose-columns';
+import { rowsWithLooseNumbers, type StoredRow } from '../loose-columns';
 
 /** The legacy log of later payments; nothing writes it any more, older files still hold rows. */
 const PAYMENT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS payment_history (
@@ -54,7 +54,7 @@ export class InvoiceReadStore extends ClockedStore {
   async itemCredits(
     billId: number,
   ): Promise<
-    LooseRow<
+    StoredRow<
       Pick<BillItemsRow, 'id' | 'product_name' | 'hsn_code' | 'gst_percentage' | 'taxable_amount' | 'cgst' | 'sgst'>
     >[]
   > {

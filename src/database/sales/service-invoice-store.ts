@@ -29,7 +29,7 @@ import { InvoiceEditStore } from './invoice-edit-store';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { firstRowOrNull } from '../first-row';
-import type { LooseRow } from '../loose-columns';
+import type { StoredRow } from '../loose-columns';
 import { jobCardLabour, jobCardParts } from '../service/job-card-lines';
 
 export interface ServiceInvoiceSaveInput {
@@ -286,7 +286,7 @@ export class ServiceInvoiceStore {
   /** The bill's money figures for the card's invoice message, whatever its status; null when none. */
   async billFigures(
     billNumber: string,
-  ): Promise<LooseRow<
+  ): Promise<StoredRow<
     Pick<
       BillsRow,
       'customer_name' | 'grand_total' | 'received_amount' | 'advance_paid' | 'balance_amount' | 'payment_status'

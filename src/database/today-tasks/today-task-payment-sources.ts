@@ -12,7 +12,7 @@ import { settledPurchaseBills } from './supplier-due-task-sql';
 import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { LooseRow } from '../loose-columns';
+import type { StoredRow } from '../loose-columns';
 import type { BillsRow, CustomerPaymentsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
@@ -76,8 +76,8 @@ function task(
 
 /** Stored bills and receipts as the file holds them; the account rules read their values. */
 interface BranchTables {
-  bills: LooseRow<BillsRow>;
-  customer_payments: LooseRow<CustomerPaymentsRow>;
+  bills: StoredRow<BillsRow>;
+  customer_payments: StoredRow<CustomerPaymentsRow>;
 }
 
 /** The table's rows of the branch; `legacyHeadOffice` reads a missing branch as "Head Office". */
@@ -217,10 +217,10 @@ const RECEIPT_COLUMNS = [
 
 /** What `billsOf` reads of a bill; an older file may lack a column. */
 type DueBillRow = Partial<
-  LooseRow<Pick<BillsRow, Exclude<(typeof BILL_COLUMNS)[number], OtherBillColumn>>> & Record<OtherBillColumn, SqlValue>
+  StoredRow<Pick<BillsRow, Exclude<(typeof BILL_COLUMNS)[number], OtherBillColumn>>> & Record<OtherBillColumn, SqlValue>
 >;
 /** What `paymentsOf` reads of a receipt; an older file may lack a column. */
-type DueReceiptRow = Partial<LooseRow<Pick<CustomerPaymentsRow, (typeof RECEIPT_COLUMNS)[number]>>>;
+type DueReceiptRow = Partial<StoredRow<Pick<CustomerPaymentsRow, (typeof RECEIPT_COLUMNS)[number]>>>;
 
 /** The table's columns among the wanted ones; an older file may lack some, read as missing. */
 async function columnsOf(db: SqlExecutor, table: string, alias: string, wanted: readonly string[]): Promise<string> {
