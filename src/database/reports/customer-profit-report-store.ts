@@ -13,6 +13,7 @@ import {
   type CustomerProfitFigures,
   type CustomerProfitReport,
   type CustomerProfitRow,
+  type CustomerProfitSums,
   type CustomerProfitSources,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
@@ -250,7 +251,7 @@ export class CustomerProfitReportStore {
 }
 
 /** A row of the page statement: a group of the page (`figures` 0), or the sums over every group (1). */
-interface GroupPageRow {
+interface GroupPageRow extends CustomerProfitSums {
   figures: number;
   customer_id: SqlValue;
   name: SqlValue;
@@ -258,16 +259,7 @@ interface GroupPageRow {
   /** Opened by a plain bill SQL summed: its name and mobile are that bill's as stored. */
   stored: number;
   customers: number;
-  invoice_count: number;
-  gross_sales: number;
-  invoice_discount: number;
-  settlement_credit: number;
-  gst_credit: number;
-  sales_revenue: number;
-  service_revenue: number;
   revenue: number;
-  cost: number;
-  gross_profit: number;
 }
 
 /** A page row as the rule finishes it, its balance still to be read. */
