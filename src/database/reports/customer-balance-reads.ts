@@ -7,9 +7,9 @@ import { openingBalance, walkInMember } from '../../models/reports/customer-repo
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES, branchMatches } from '../../models/reports/report-filters';
 import { looseId, trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { StoredColumns } from '../loose-columns';
-import type { DocumentReturnsRow } from '../row-types.generated';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type { BillsRow, CustomerPaymentsRow, DocumentReturnsRow } from '../row-types.generated';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, jsTrimSql, looseIdSql, looseSql, IN_LIST } from './report-reads';
@@ -184,13 +184,13 @@ export async function walkInBalances(
   const fold = (value: string) => trimmedText(value).toLowerCase();
   const mobiles = [...new Set(groups.map((group) => fold(group.mobile)).filter((value) => value !== ''))];
   const names = [...new Set(groups.map((group) => fold(group.name)).filter((value) => value !== ''))];
-  const candidates: SqlRow[] = [];
+  const candidates: StoredRow<BillsRow>[] = [];
   if (mobiles.length > 0 || names.length > 0) {
     const onBills = branchSql(scope);
     // Numbers below 1, none, and texts (numbers sort before texts), each a range of the index.
     const walkIn = "(customer_id IS NULL OR customer_id < 1 OR customer_id >= '')";
     candidates.push(
-      ...(await txn.rawQuery(
+      ...(await txn.rawQuery<StoredRow<BillsRow>>(
         `SELECT * FROM bills WHERE ${walkIn} AND ${activeSql('bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}
             AND (js_lower(${jsTrimSql('customer_mobile')}) ${IN_LIST} OR js_lower(${jsTrimSql('customer_name')}) ${IN_LIST})
           ORDER BY id DESC`,
@@ -201,12 +201,13 @@ export async function walkInBalances(
   const bills = await new SaleBillProjection(txn).projectBills(
     candidates.filter((bill) => looseId(bill.customer_id) < 1),
   );
-  const payments: SqlRow[] = [];
+  const payments: StoredColumns<CustomerPaymentsRow, 'bill_id' | 'amount'>[] = [];
   for (const part of idChunks(bills.map((bill) => looseId(bill.id))))
     payments.push(
-      ...(await txn.rawQuery(`SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST} ORDER BY id`, [
-        JSON.stringify(part),
-      ])),
+      ...(await txn.rawQuery<StoredColumns<CustomerPaymentsRow, 'bill_id' | 'amount'>>(
+        `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST} ORDER BY id`,
+        [JSON.stringify(part)],
+      )),
     );
   const receipts = CustomerDueRules.receiptsByBill(payments);
   return (mobile, name) => {
