@@ -5,6 +5,7 @@
 import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { openingBalance, walkInMember } from '../../models/reports/customer-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
+import type { CustomerColumns } from '../../models/reports/report-columns';
 import { ALL_REPORT_BRANCHES, branchMatches } from '../../models/reports/report-filters';
 import { looseId, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
@@ -14,7 +15,8 @@ import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, jsTrimSql, looseIdSql, looseSql, IN_LIST } from './report-reads';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A customer as its opening balance reads it. */
+type OpeningCustomer = Pick<CustomerColumns, 'id' | 'opening_balance' | 'opening_balance_type' | 'balance_type'>;
 
 type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
 
@@ -64,7 +66,9 @@ export async function balanceStatements(
     (await txn.tableExists('customer_settlement_notes')) &&
     Number(
       (
-        await txn.rawQuery("SELECT EXISTS (SELECT 1 FROM customer_settlement_notes WHERE status = 'posted') AS found")
+        await txn.rawQuery<{ found: number }>(
+          "SELECT EXISTS (SELECT 1 FROM customer_settlement_notes WHERE status = 'posted') AS found",
+        )
       )[0]?.found,
     ) === 1;
   const settled = anyNote
@@ -124,7 +128,7 @@ export async function balanceStatements(
 export async function addBalanceBesideSql(
   txn: SqlExecutor,
   scope: Scope,
-  customers: readonly Row[],
+  customers: readonly OpeningCustomer[],
   wanted: ReadonlySet<number> | null,
   balance: Map<number, number>,
 ): Promise<void> {
@@ -154,7 +158,7 @@ export async function addBalanceBesideSql(
 export async function customerCurrentBalanceSums(
   txn: SqlExecutor,
   scope: Scope,
-  customers: readonly Row[],
+  customers: readonly OpeningCustomer[],
   ids: readonly number[] | null,
 ): Promise<Map<number, number>> {
   const balance = new Map<number, number>();
@@ -163,7 +167,7 @@ export async function customerCurrentBalanceSums(
   const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
   for (const list of lists) {
     for (const statement of await balanceStatements(txn, scope, list)) {
-      for (const row of await txn.rawQuery(statement.sql, statement.args))
+      for (const row of await txn.rawQuery<{ customer: SqlValue; amount: number }>(statement.sql, statement.args))
         balance.set(looseId(row.customer), (balance.get(looseId(row.customer)) ?? 0) + Number(row.amount));
     }
   }
