@@ -165,7 +165,7 @@ export async function liveIds(db: SqlExecutor, table: string, ids: readonly numb
   const live = new Set(ids);
   if (live.size === 0) return live;
   // One statement for every id, answering only the few that are missing or cancelled.
-  for (const row of await db.rawQuery(
+  for (const row of await db.rawQuery<{ id: SqlValue }>(
     `SELECT j.value AS id FROM json_each(?) j
       WHERE NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = j.value AND ${activeSql('t.bill_status')})`,
     [JSON.stringify([...live])],
@@ -183,7 +183,7 @@ export async function paidBy(
 ): Promise<Map<number, number>> {
   const sums = new Map<number, number>();
   for (const part of idChunks([...new Set(ids)])) {
-    for (const row of await db.rawQuery(
+    for (const row of await db.rawQuery<{ bill: SqlValue; amount: SqlValue }>(
       `SELECT ${column} AS bill, amount FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) ORDER BY id`,
       [JSON.stringify(part)],
     ))
