@@ -50,6 +50,7 @@ import {
   reportDays,
   type BranchSql,
   type ReportDays,
+  type RowTypeGiven,
 } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
 import { executeAll, tableExists } from '../schema-helpers';
@@ -263,10 +264,11 @@ export class AccountsReportStore {
   ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
-    const read = <T extends object>(
+    const read = <T extends object = never>(
       table: string,
       column: string,
       options: { branch?: BranchSql | null; order?: string; select?: string } = {},
+      ...rowType: RowTypeGiven<T>
     ) =>
       datedRows<T>(
         this.db,
@@ -276,6 +278,7 @@ export class AccountsReportStore {
         options.branch === undefined ? branch : options.branch,
         options.order ?? 'id',
         options.select,
+        ...rowType,
       );
 
     const customerPayments = receipts ?? (await cashFlowReceipts(this.db, days));

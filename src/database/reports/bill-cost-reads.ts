@@ -5,13 +5,50 @@
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { readGoodsCosts, type SalesSources } from '../../models/reports/sales-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { looseId } from '../../models/common/row-values';
-import { byIds, idChunks, jsTrimSql, IN_LIST, type ReportDays } from './report-reads';
+import {
+  byIds,
+  idChunks,
+  jsTrimSql,
+  IN_LIST,
+  type ReportBill,
+  type ReportDays,
+  type RowTypeGiven,
+} from './report-reads';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  BillItemsRow,
+  BillsRow,
+  CustomerPaymentsRow,
+  ProductsRow,
+  ServiceJobCardsRow,
+  StockHistoryRow,
+} from '../row-types.generated';
+
+/** A stock row of a bill as the goods cost reads it; `known_sale` is 1 for a plain SALE row. */
+export type CostStockRow = StoredColumns<
+  StockHistoryRow,
+  'reference_id' | 'quantity_change' | 'unit_cost' | 'entry_type' | 'reference_type'
+> & { known_sale: SqlValue };
+/** An item of a bill with its product's purchase price (null for none). */
+export type PricedItem = StoredColumns<BillItemsRow, 'bill_id' | 'product_id' | 'quantity'> &
+  StoredColumns<ProductsRow, 'purchase_price'>;
+/** A bill that may carry a job card's cost. */
+export type JobCostBill = StoredColumns<
+  BillsRow,
+  'id' | 'branch' | 'bill_number' | 'bill_status' | 'service_job_card_id'
+>;
+/** A job card as its bills name it. */
+export type NumberedJobCard = StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>;
+/** A receipt on a bill. */
+export type BillPayment = StoredColumns<CustomerPaymentsRow, 'bill_id' | 'amount'>;
+/** The bill columns a settlement note's rules read beside the note. */
+export type SettlementBill = StoredColumns<BillsRow, 'id' | 'branch' | 'bill_number' | 'service_job_card_id'>;
 
 /** A stock row whose type words are stored exactly as a SALE row of a sales bill has them. */
 const SALE_ROW = "(entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE'))";
@@ -27,13 +64,13 @@ export async function billGoodsCosts(db: SqlExecutor, billIds: readonly number[]
   const costs = new Map<number, number>();
   for (const part of idChunks([...new Set(billIds)])) {
     const list = [JSON.stringify(part)];
-    const stockHistory = await db.rawQuery(
+    const stockHistory = await db.rawQuery<CostStockRow>(
       `SELECT reference_id, quantity_change, unit_cost, ${SALE_ROW} AS known_sale,
               ${otherwise('entry_type')}, ${otherwise('reference_type')}
          FROM stock_history WHERE reference_id ${IN_LIST}`,
       list,
     );
-    const items = await db.rawQuery(
+    const items = await db.rawQuery<PricedItem>(
       `SELECT i.bill_id, i.product_id, i.quantity, p.purchase_price
          FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
         WHERE i.bill_id ${IN_LIST}`,
@@ -72,7 +109,7 @@ export async function jobCosts(
   db: SqlExecutor,
   jobs: readonly number[] | null = null,
 ): Promise<{
-  jobBills: SqlRow[];
+  jobBills: JobCostBill[];
   partsCostByJob: Map<number, number>;
   siteCostByJob: Map<number, number>;
 }> {
@@ -80,12 +117,12 @@ export async function jobCosts(
   if (wanted?.size === 0) return { jobBills: [], partsCostByJob: new Map(), siteCostByJob: new Map() };
   const list = jobs === null ? [] : [JSON.stringify([...new Set(jobs)])];
   const ids = jobs === null ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST);
-  const jobBills = await db.rawQuery(
+  const jobBills = await db.rawQuery<JobCostBill>(
     `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE id IN (${ids}) ORDER BY id DESC`,
     [...list, ...list],
   );
   const partsCostByJob = new Map<number, number>();
-  for (const row of await db.rawQuery(
+  for (const row of await db.rawQuery<{ job: SqlValue; cost: number }>(
     `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
       ${jobs === null ? '' : `WHERE job_card_id ${IN_LIST}`} GROUP BY job_card_id`,
     list,
@@ -104,19 +141,21 @@ export async function jobCosts(
  * The settlement entries of the notes a user of `branchScope` may see (a user of one branch sees
  * that branch's), and the bills they name with the columns asked for, cancelled ones too.
  */
-export async function visibleSettlements(
+export async function visibleSettlements<B extends SettlementBill = never>(
   db: SqlExecutor,
   branchScope: string,
   billColumns: string,
-): Promise<{ settlementEntries: SettlementReportEntry[]; settlementBills: SqlRow[] }> {
+  ...rowType: RowTypeGiven<B>
+): Promise<{ settlementEntries: SettlementReportEntry[]; settlementBills: B[] }> {
   const notes = (await new CustomerSettlementStore(db).notes()).filter(
     (note) => branchScope === ALL_REPORT_BRANCHES || note.branch === branchScope,
   );
   const settlementEntries = SettlementReportEntry.fromNotes(notes);
-  const settlementBills = await byIds(
+  const settlementBills = await byIds<B>(
     db,
     `SELECT ${billColumns} FROM bills WHERE id ${IN_LIST}`,
     settlementEntries.map((entry) => entry.billId),
+    ...rowType,
   );
   return { settlementEntries, settlementBills };
 }
@@ -129,14 +168,20 @@ export async function visibleSettlements(
 export async function salesSourcesOf(
   db: SqlExecutor,
   branchScope: string,
-  candidates: readonly SqlRow[],
+  candidates: readonly ReportBill[],
   days: ReportDays,
 ): Promise<SalesSources> {
-  const jobCards = await db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
+  const jobCards = await db.rawQuery<NumberedJobCard>(
+    'SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC',
+  );
   const bills = await new SaleBillProjection(db).projectBills(candidates, { shareStored: true });
   const ids = bills.map((bill) => looseId(bill.id));
-  const payments = await byIds(db, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`, ids);
-  const { settlementEntries, settlementBills } = await visibleSettlements(
+  const payments = await byIds<BillPayment>(
+    db,
+    `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`,
+    ids,
+  );
+  const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
     db,
     branchScope,
     'id, branch, bill_number, service_job_card_id',

@@ -5,16 +5,18 @@
 import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { openingBalance, walkInMember } from '../../models/reports/customer-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
+import type { CustomerColumns } from '../../models/reports/report-columns';
 import { ALL_REPORT_BRANCHES, branchMatches } from '../../models/reports/report-filters';
 import { looseId, trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { StoredColumns } from '../loose-columns';
-import type { DocumentReturnsRow } from '../row-types.generated';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type { BillsRow, CustomerPaymentsRow, DocumentReturnsRow } from '../row-types.generated';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, jsTrimSql, looseIdSql, looseSql, IN_LIST } from './report-reads';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A customer as its opening balance reads it. */
+type OpeningCustomer = Pick<CustomerColumns, 'id' | 'opening_balance' | 'opening_balance_type' | 'balance_type'>;
 
 type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
 
@@ -64,7 +66,9 @@ export async function balanceStatements(
     (await txn.tableExists('customer_settlement_notes')) &&
     Number(
       (
-        await txn.rawQuery("SELECT EXISTS (SELECT 1 FROM customer_settlement_notes WHERE status = 'posted') AS found")
+        await txn.rawQuery<{ found: number }>(
+          "SELECT EXISTS (SELECT 1 FROM customer_settlement_notes WHERE status = 'posted') AS found",
+        )
       )[0]?.found,
     ) === 1;
   const settled = anyNote
@@ -124,7 +128,7 @@ export async function balanceStatements(
 export async function addBalanceBesideSql(
   txn: SqlExecutor,
   scope: Scope,
-  customers: readonly Row[],
+  customers: readonly OpeningCustomer[],
   wanted: ReadonlySet<number> | null,
   balance: Map<number, number>,
 ): Promise<void> {
@@ -154,7 +158,7 @@ export async function addBalanceBesideSql(
 export async function customerCurrentBalanceSums(
   txn: SqlExecutor,
   scope: Scope,
-  customers: readonly Row[],
+  customers: readonly OpeningCustomer[],
   ids: readonly number[] | null,
 ): Promise<Map<number, number>> {
   const balance = new Map<number, number>();
@@ -163,7 +167,7 @@ export async function customerCurrentBalanceSums(
   const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
   for (const list of lists) {
     for (const statement of await balanceStatements(txn, scope, list)) {
-      for (const row of await txn.rawQuery(statement.sql, statement.args))
+      for (const row of await txn.rawQuery<{ customer: SqlValue; amount: number }>(statement.sql, statement.args))
         balance.set(looseId(row.customer), (balance.get(looseId(row.customer)) ?? 0) + Number(row.amount));
     }
   }
@@ -184,13 +188,13 @@ export async function walkInBalances(
   const fold = (value: string) => trimmedText(value).toLowerCase();
   const mobiles = [...new Set(groups.map((group) => fold(group.mobile)).filter((value) => value !== ''))];
   const names = [...new Set(groups.map((group) => fold(group.name)).filter((value) => value !== ''))];
-  const candidates: SqlRow[] = [];
+  const candidates: StoredRow<BillsRow>[] = [];
   if (mobiles.length > 0 || names.length > 0) {
     const onBills = branchSql(scope);
     // Numbers below 1, none, and texts (numbers sort before texts), each a range of the index.
     const walkIn = "(customer_id IS NULL OR customer_id < 1 OR customer_id >= '')";
     candidates.push(
-      ...(await txn.rawQuery(
+      ...(await txn.rawQuery<StoredRow<BillsRow>>(
         `SELECT * FROM bills WHERE ${walkIn} AND ${activeSql('bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}
             AND (js_lower(${jsTrimSql('customer_mobile')}) ${IN_LIST} OR js_lower(${jsTrimSql('customer_name')}) ${IN_LIST})
           ORDER BY id DESC`,
@@ -201,12 +205,13 @@ export async function walkInBalances(
   const bills = await new SaleBillProjection(txn).projectBills(
     candidates.filter((bill) => looseId(bill.customer_id) < 1),
   );
-  const payments: SqlRow[] = [];
+  const payments: StoredColumns<CustomerPaymentsRow, 'bill_id' | 'amount'>[] = [];
   for (const part of idChunks(bills.map((bill) => looseId(bill.id))))
     payments.push(
-      ...(await txn.rawQuery(`SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST} ORDER BY id`, [
-        JSON.stringify(part),
-      ])),
+      ...(await txn.rawQuery<StoredColumns<CustomerPaymentsRow, 'bill_id' | 'amount'>>(
+        `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST} ORDER BY id`,
+        [JSON.stringify(part)],
+      )),
     );
   const receipts = CustomerDueRules.receiptsByBill(payments);
   return (mobile, name) => {

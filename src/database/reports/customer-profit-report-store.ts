@@ -17,11 +17,14 @@ import {
   type CustomerProfitSources,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
+import type { NumberedJobCard, SettlementBill } from './bill-cost-reads';
+import type { StoredColumns } from '../loose-columns';
+import type { BillsRow, CustomersRow } from '../row-types.generated';
 import { customerProfitGroups, periodFiguresSql } from './plain-bill-figures';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
 import { looseId, trimmedText } from '../../models/common/row-values';
@@ -35,7 +38,7 @@ export interface CustomerProfitTab {
 }
 
 /** What the rows read of a bill. */
-const BILL_COLUMNS = [
+const BILL_COLUMNS: readonly (keyof ProfitBill)[] = [
   'id',
   'bill_number',
   'bill_type',
@@ -51,6 +54,35 @@ const BILL_COLUMNS = [
   'grand_total',
   'service_job_card_id',
 ];
+
+/** A bill as `BILL_COLUMNS` reads it. */
+type ProfitBill = StoredColumns<
+  BillsRow,
+  | 'id'
+  | 'bill_number'
+  | 'bill_type'
+  | 'branch'
+  | 'bill_date'
+  | 'bill_status'
+  | 'customer_id'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'subtotal'
+  | 'discount'
+  | 'gst_total'
+  | 'grand_total'
+  | 'service_job_card_id'
+>;
+
+/** A customer as `customerColumns` reads it: an old file may lack any column but the id. */
+type CustomerRecord = StoredColumns<CustomersRow, 'id'> &
+  Partial<StoredColumns<CustomersRow, 'name' | 'mobile' | 'opening_balance' | 'balance_type'>> & {
+    opening_balance_type?: SqlValue;
+  };
+
+/** A settlement note's bill with the customer columns the groups read. */
+type ProfitSettlementBill = SettlementBill &
+  StoredColumns<BillsRow, 'customer_id' | 'customer_name' | 'customer_mobile'>;
 
 /** A text that is there and not blank, else none. */
 const given = (value: unknown) => (trimmedText(value) === '' ? null : String(value));
@@ -155,7 +187,7 @@ export class CustomerProfitReportStore {
     rows: readonly CustomerProfitRow[],
   ): Promise<CustomerProfitRow[]> {
     const registered = rows.filter((row) => row.customer_id >= 1).map((row) => row.customer_id);
-    const customers = await byIds(
+    const customers = await byIds<CustomerRecord>(
       txn,
       `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST}`,
       registered,
@@ -207,10 +239,14 @@ export class CustomerProfitReportStore {
     otherIds: readonly number[],
   ): Promise<{ sources: CustomerProfitSources; missingCostLines: number }> {
     const days = reportDays(query, now);
-    const bills = await byIds(txn, `SELECT ${BILL_COLUMNS.join(', ')} FROM bills WHERE id ${IN_LIST}`, otherIds);
+    const bills = await byIds<ProfitBill>(
+      txn,
+      `SELECT ${BILL_COLUMNS.join(', ')} FROM bills WHERE id ${IN_LIST}`,
+      otherIds,
+    );
     bills.sort((a, b) => Number(b.id) - Number(a.id));
     // A blank invoice number names no bill: only the numbered job cards are read.
-    const jobCards = await txn.rawQuery(
+    const jobCards = await txn.rawQuery<NumberedJobCard>(
       "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
     );
     const jobOf = serviceJobIdFinder(jobCards);
@@ -223,14 +259,14 @@ export class CustomerProfitReportStore {
       bills.filter((bill) => jobOf(bill) < 1).map((bill) => looseId(bill.id)),
     );
     const returnLines = await new ReturnStore(txn).reportLines(days);
-    const { settlementEntries, settlementBills } = await visibleSettlements(
+    const { settlementEntries, settlementBills } = await visibleSettlements<ProfitSettlementBill>(
       txn,
       this.branchScope,
       'id, branch, bill_number, service_job_card_id, customer_id, customer_name, customer_mobile',
     );
     // Named only once sorted: a registered customer's name and mobile are the record's where it
     // has them, which the rows that are sent take from it.
-    const customers: SqlRow[] = [];
+    const customers: CustomerRecord[] = [];
     const sources: CustomerProfitSources = {
       bills,
       jobBills,

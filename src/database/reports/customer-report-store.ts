@@ -15,6 +15,8 @@ import {
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { asText, looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type { BillsRow, CustomersRow } from '../row-types.generated';
 import { paiseSql } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { addBalanceBesideSql, balanceStatements, type SqlPart } from './customer-balance-reads';
@@ -59,7 +61,9 @@ export class CustomerReportStore {
       // Only a customer with an opening balance has one to add (under "All Branches" only).
       const openings =
         query.branch === ALL_REPORT_BRANCHES
-          ? await txn.rawQuery('SELECT * FROM customers WHERE opening_balance <> 0 ORDER BY id')
+          ? await txn.rawQuery<StoredRow<CustomersRow>>(
+              'SELECT * FROM customers WHERE opening_balance <> 0 ORDER BY id',
+            )
           : [];
       const beside = new Map<number, number>();
       await addBalanceBesideSql(txn, query, openings, null, beside);
@@ -108,7 +112,7 @@ export class CustomerReportStore {
     ];
     const listed = `SELECT * FROM listed WHERE abs(sales) > 1 OR abs(receipts) > 1 OR abs(balance) > 1
       ORDER BY balance DESC, name COLLATE NOCASE, id`;
-    const [answer] = await txn.rawQuery(
+    const [answer] = await txn.rawQuery<{ figures: string; page: string }>(
       `WITH parts(customer, sales, receipts, balance) AS (${arms.join(' UNION ALL ')}),
        sums AS MATERIALIZED (SELECT customer, TOTAL(sales) AS sales, TOTAL(receipts) AS receipts, TOTAL(balance) AS balance
                   FROM parts GROUP BY customer),
@@ -140,12 +144,9 @@ export class CustomerReportStore {
 
   /** Every row's figures whatever its date: the whole cash flow and every bill of the branch. */
   private async wholeSums(txn: SqlExecutor, query: ReportPageQuery, now: Date) {
-    const bills = await periodBillRows(
-      txn,
-      query,
-      null,
-      'id, customer_id, branch, bill_date, bill_status, grand_total',
-    );
+    const bills = await periodBillRows<
+      StoredColumns<BillsRow, 'id' | 'customer_id' | 'branch' | 'bill_date' | 'bill_status' | 'grand_total'>
+    >(txn, query, null, 'id, customer_id, branch, bill_date, bill_status, grand_total');
     const payments = await cashFlowReceipts(txn, null);
     const live = await liveIds(
       txn,

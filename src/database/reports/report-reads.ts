@@ -5,7 +5,7 @@
 import { ALL_REPORT_BRANCHES, periodRange, type ReportPeriodChoice } from '../../models/reports/report-filters';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { looseId, looseNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
@@ -64,8 +64,14 @@ export type ReportBill = StoredColumns<
   | 'service_job_card_id'
 >;
 
+/**
+ * Nothing to pass when the row type `T` is given; a call that leaves it out is asked for an
+ * argument it cannot give, so every read names the columns it hands on.
+ */
+export type RowTypeGiven<T> = [T] extends [never] ? [rowTypeRequired: never] : [];
+
 /** The rows of `table` of the branch whose `column` may fall in the days, in `order`. */
-export function datedRows<T extends object = SqlRow>(
+export function datedRows<T extends object = never>(
   db: SqlExecutor,
   table: string,
   column: string,
@@ -73,6 +79,7 @@ export function datedRows<T extends object = SqlRow>(
   branch: BranchSql | null,
   order: string,
   select = '*',
+  ..._rowType: RowTypeGiven<T>
 ): Promise<T[]> {
   const { sql, args } = datedRowsSql(table, column, days, branch, order, select);
   return db.rawQuery<T>(sql, args);
@@ -104,14 +111,15 @@ export function datedRowsSql(
 }
 
 /** The branch's sale bills (`table`: `bills`, or it with an alias) that may fall in the days, newest first. */
-export function periodBillRows<T extends object = SqlRow>(
+export function periodBillRows<T extends object = never>(
   db: SqlExecutor,
   scope: { branch: string; defaultBranch: string },
   days: ReportDays,
   columns: string,
   table = 'bills',
+  ...rowType: RowTypeGiven<T>
 ): Promise<T[]> {
-  return datedRows<T>(db, table, 'bill_date', days, branchSql(scope), 'id DESC', columns);
+  return datedRows<T>(db, table, 'bill_date', days, branchSql(scope), 'id DESC', columns, ...rowType);
 }
 
 export function idChunks<T>(items: readonly T[], size = 500): T[][] {
@@ -124,10 +132,11 @@ export function idChunks<T>(items: readonly T[], size = 500): T[][] {
 export const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
 /** The rows `sql` gives for the ids (or keys), its one argument a JSON list of at most 500 of them. */
-export async function byIds<T extends object = SqlRow>(
+export async function byIds<T extends object = never>(
   db: SqlExecutor,
   sql: string,
   ids: readonly (number | string)[],
+  ..._rowType: RowTypeGiven<T>
 ): Promise<T[]> {
   const rows: T[] = [];
   for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery<T>(sql, [JSON.stringify(part)])));
@@ -156,7 +165,7 @@ export async function liveIds(db: SqlExecutor, table: string, ids: readonly numb
   const live = new Set(ids);
   if (live.size === 0) return live;
   // One statement for every id, answering only the few that are missing or cancelled.
-  for (const row of await db.rawQuery(
+  for (const row of await db.rawQuery<{ id: SqlValue }>(
     `SELECT j.value AS id FROM json_each(?) j
       WHERE NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = j.value AND ${activeSql('t.bill_status')})`,
     [JSON.stringify([...live])],
@@ -174,7 +183,7 @@ export async function paidBy(
 ): Promise<Map<number, number>> {
   const sums = new Map<number, number>();
   for (const part of idChunks([...new Set(ids)])) {
-    for (const row of await db.rawQuery(
+    for (const row of await db.rawQuery<{ bill: SqlValue; amount: SqlValue }>(
       `SELECT ${column} AS bill, amount FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) ORDER BY id`,
       [JSON.stringify(part)],
     ))

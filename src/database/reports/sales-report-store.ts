@@ -14,6 +14,7 @@ import {
   type SalesSources,
 } from '../../models/reports/sales-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
+import type { SaleBillColumns } from '../../models/reports/report-columns';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { salesSourcesOf } from './bill-cost-reads';
@@ -27,8 +28,9 @@ import {
   serviceBillSql,
 } from './period-bills';
 import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
+import type { ReportBill } from './report-reads';
 
-const idOf = (row: Readonly<Record<string, unknown>>) => looseId(row.id);
+const idOf = (row: Pick<SaleBillColumns, 'id'>) => looseId(row.id);
 
 /** An invoice's id, whether the rule works it out (1), its revenue, total, received, due and goods cost. */
 type InvoiceFigures = [number, number, number, number, number, number, number];
@@ -59,7 +61,7 @@ export class SalesReportStore {
       const invoices = `${period.sql} AND NOT ${serviceBillSql('b')}`;
       // Each invoice's figures as one JSON list, newest id first: far cheaper to hand over than
       // a row object per bill, and every number comes back as the same double.
-      const [figures] = await txn.rawQuery(
+      const [figures] = await txn.rawQuery<{ bills: string }>(
         `WITH per AS MATERIALIZED (
            SELECT b.id, b.grand_total, ${revenueColumnsSql('b')}, ${receivedSql('b')} AS received,
                   ${goodsCostSql('b')} AS cost, ${await oddSql(txn, 'b')} AS odd
@@ -72,7 +74,7 @@ export class SalesReportStore {
       const perBill = JSON.parse(String(figures.bills)) as InvoiceFigures[];
       // The page is a slice of the same order; its bills and the odd ones read whole for the rule.
       const pageIds = new Set(perBill.slice(query.offset, query.offset + query.limit).map(([id]) => id));
-      const read = await byIds(
+      const read = await byIds<ReportBill>(
         txn,
         `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST} ORDER BY id DESC`,
         perBill.filter(([id, odd]) => odd === 1 || pageIds.has(id)).map(([id]) => id),
@@ -108,7 +110,7 @@ export class SalesReportStore {
    */
   async sources(query: ReportScope, now: Date): Promise<SalesSources> {
     const days = reportDays(query, now);
-    const candidates = await periodBillRows(this.db, query, days, REPORT_BILL_COLUMNS);
+    const candidates = await periodBillRows<ReportBill>(this.db, query, days, REPORT_BILL_COLUMNS);
     return salesSourcesOf(this.db, this.branchScope, candidates, days);
   }
 }

@@ -11,11 +11,15 @@ import {
 } from '../../models/reports/service-report';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { jobCosts, visibleSettlements } from './bill-cost-reads';
+import type { BillPayment, NumberedJobCard, SettlementBill } from './bill-cost-reads';
+import type { StoredColumns } from '../loose-columns';
+import type { ServiceJobCardsRow } from '../row-types.generated';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
 import { REPORT_BILL_COLUMNS, byIds, idChunks, type ReportPageQuery, IN_LIST } from './report-reads';
+import type { ReportBill } from './report-reads';
 
 export interface ServiceReportTab {
   figures: ServiceFigures;
@@ -36,7 +40,7 @@ export class ServiceReportStore {
   tab(query: ReportPageQuery, now: Date): Promise<ServiceReportTab> {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
-      const candidates = await txn.rawQuery(periodServiceBillsSql(REPORT_BILL_COLUMNS, period.sql), [
+      const candidates = await txn.rawQuery<ReportBill>(periodServiceBillsSql(REPORT_BILL_COLUMNS, period.sql), [
         ...period.args,
         ...period.args,
       ]);
@@ -69,13 +73,17 @@ export class ServiceReportStore {
   }
 
   /** The candidate bills with the job cards, those bills' job cards' bills and costs, receipts and the visible notes. */
-  private async sources(candidates: readonly SqlRow[]): Promise<ServiceSources> {
+  private async sources(candidates: readonly ReportBill[]): Promise<ServiceSources> {
     const txn = this.db;
     // A bill names a card by its link or by a card's invoice number: the numbered cards find the
     // bills' cards, and only those cards are read whole.
-    const numbered = await txn.rawQuery("SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> ''");
+    const numbered = await txn.rawQuery<NumberedJobCard>(
+      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> ''",
+    );
     const jobs = candidates.map(serviceJobIdFinder(numbered)).filter((job) => job >= 1);
-    const read = await byIds(
+    const read = await byIds<
+      StoredColumns<ServiceJobCardsRow, 'id' | 'job_card_number' | 'service_category' | 'job_status' | 'invoice_number'>
+    >(
       txn,
       `SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards WHERE id ${IN_LIST}`,
       jobs,
@@ -87,15 +95,15 @@ export class ServiceReportStore {
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn, jobs);
     const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
-    const payments: SqlRow[] = [];
+    const payments: BillPayment[] = [];
     for (const part of idChunks(ids))
       payments.push(
-        ...(await txn.rawQuery(
+        ...(await txn.rawQuery<BillPayment>(
           'SELECT bill_id, amount FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?)) ORDER BY id',
           [JSON.stringify(part)],
         )),
       );
-    const { settlementEntries, settlementBills } = await visibleSettlements(
+    const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
       txn,
       this.branchScope,
       'id, branch, bill_number, service_job_card_id',

@@ -6,7 +6,7 @@ import { addTo } from '../../models/reports/party-report-parts';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { periodSupplierPaid, periodSupplierPurchase } from '../../models/reports/supplier-report';
 import { looseId } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
 import type { PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
@@ -22,11 +22,11 @@ const plainAmount = (column: string) => `typeof(${column}) IN ('integer', 'real'
 export const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
 export const PAYMENT_COLUMNS = 'id, supplier_id, purchase_bill_id, branch, payment_date, amount';
 
-type BillRead = StoredColumns<
+export type BillRead = StoredColumns<
   PurchaseBillsRow,
   'id' | 'supplier_id' | 'branch' | 'purchase_date' | 'bill_status' | 'grand_total' | 'paid_amount'
 >;
-type PaymentRead = StoredColumns<
+export type PaymentRead = StoredColumns<
   SupplierPaymentsRow,
   'id' | 'supplier_id' | 'purchase_bill_id' | 'branch' | 'payment_date' | 'amount'
 >;
@@ -138,7 +138,7 @@ export async function supplierPeriodSums(
 /** Bought less returns and paid per supplier by the rule, over these bills and payments (refunds among them). */
 export async function supplierSumsByRule(
   txn: SqlExecutor,
-  bills: readonly SqlRow[],
+  bills: readonly BillRead[],
   payments: readonly Record<string, unknown>[],
   scope: ReportScope,
   now: Date,

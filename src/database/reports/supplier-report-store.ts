@@ -11,10 +11,22 @@ import {
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { branchMatches } from '../../models/reports/report-filters';
 import { looseId, looseNumber } from '../../models/common/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { SuppliersRow } from '../row-types.generated';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, datedRows, looseSql, reportDays, type ReportPageQuery } from './report-reads';
-import { BILL_COLUMNS, PAYMENT_COLUMNS, supplierPeriodSums, supplierSumsByRule } from './supplier-period-sums';
+import {
+  BILL_COLUMNS,
+  PAYMENT_COLUMNS,
+  supplierPeriodSums,
+  supplierSumsByRule,
+  type BillRead,
+  type PaymentRead,
+} from './supplier-period-sums';
+
+/** A supplier as the tab reads it. */
+type SupplierRecord = StoredColumns<SuppliersRow, 'id' | 'name' | 'mobile' | 'opening_balance'>;
 
 export interface SupplierReportTab {
   figures: SupplierFigures;
@@ -26,7 +38,7 @@ export class SupplierReportStore {
 
   tab(query: ReportPageQuery, now: Date): Promise<SupplierReportTab> {
     return this.db.transaction(async (txn) => {
-      const suppliers = await txn.rawQuery(
+      const suppliers = await txn.rawQuery<SupplierRecord>(
         'SELECT id, name, mobile, opening_balance FROM suppliers ORDER BY name COLLATE NOCASE, id',
       );
       const days = reportDays(query, now);
@@ -49,8 +61,16 @@ export class SupplierReportStore {
     refunds: readonly Record<string, unknown>[],
   ) {
     const branch = branchSql(query);
-    const bills = await datedRows(txn, 'purchase_bills', 'purchase_date', null, branch, 'id', BILL_COLUMNS);
-    const payments = await datedRows(txn, 'supplier_payments', 'payment_date', null, branch, 'id', PAYMENT_COLUMNS);
+    const bills = await datedRows<BillRead>(txn, 'purchase_bills', 'purchase_date', null, branch, 'id', BILL_COLUMNS);
+    const payments = await datedRows<PaymentRead>(
+      txn,
+      'supplier_payments',
+      'payment_date',
+      null,
+      branch,
+      'id',
+      PAYMENT_COLUMNS,
+    );
     return supplierSumsByRule(txn, bills, [...payments, ...refunds], query, now, null);
   }
 
@@ -63,7 +83,7 @@ export class SupplierReportStore {
   private async balances(
     txn: SqlExecutor,
     scope: ReportScope,
-    suppliers: readonly Record<string, unknown>[],
+    suppliers: readonly SupplierRecord[],
     refunds: readonly Record<string, unknown>[],
   ): Promise<Map<number, number>> {
     const balance = new Map<number, number>();
@@ -72,7 +92,7 @@ export class SupplierReportStore {
       for (const row of suppliers) add(looseId(row.id), looseNumber(row.opening_balance));
     const onBills = branchSql(scope, 'b.branch');
     const liveBills = `${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}`;
-    for (const row of await txn.rawQuery(
+    for (const row of await txn.rawQuery<{ supplier: SqlValue; owed: number }>(
       `SELECT b.supplier_id AS supplier,
               TOTAL(${looseSql('b.grand_total')} - MAX(0, ${looseSql('b.paid_amount')}
                 - (SELECT TOTAL(${looseSql('p.amount')}) FROM supplier_payments p WHERE p.purchase_bill_id = b.id))) AS owed
@@ -83,7 +103,7 @@ export class SupplierReportStore {
       add(looseId(row.supplier), Number(row.owed));
     // The posted returns by their bill's supplier: the few notes, not a look-up for every bill.
     if (await txn.tableExists('document_returns'))
-      for (const row of await txn.rawQuery(
+      for (const row of await txn.rawQuery<{ supplier: SqlValue; returned: number }>(
         `SELECT b.supplier_id AS supplier, TOTAL(r.total_paise) / 100.0 AS returned
            FROM document_returns r JOIN purchase_bills b ON b.id = r.source_id
           WHERE r.kind = 'purchase' AND r.state = 'posted' AND ${liveBills}
@@ -92,7 +112,7 @@ export class SupplierReportStore {
       ))
         add(looseId(row.supplier), -Number(row.returned));
     const onPayments = branchSql(scope);
-    for (const row of await txn.rawQuery(
+    for (const row of await txn.rawQuery<{ supplier: SqlValue; paid: number }>(
       `SELECT supplier_id AS supplier, TOTAL(${looseSql('amount')}) AS paid FROM supplier_payments
         ${onPayments ? `WHERE ${onPayments.sql}` : ''} GROUP BY supplier_id`,
       onPayments?.args ?? [],

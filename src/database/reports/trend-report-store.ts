@@ -16,7 +16,7 @@ import {
   type TrendRow,
   type TrendSources,
 } from '../../models/reports/trend-report';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type {
   DeveloperSalesRow,
@@ -28,7 +28,7 @@ import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { esavaiBillSums, periodExpenseSums } from './period-expense-sums';
-import { billGoodsCosts, visibleSettlements } from './bill-cost-reads';
+import { billGoodsCosts, visibleSettlements, type JobCostBill, type SettlementBill } from './bill-cost-reads';
 import { plainBillGroups } from './plain-bill-figures';
 import { ReturnStore } from '../returns/return-store';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
@@ -58,7 +58,7 @@ export type ProfitLossTab = ProfitLossReport;
 
 /** The job cards' costs the trend and the profit and loss checks read. */
 interface JobCostSources {
-  jobBills: SqlRow[];
+  jobBills: JobCostBill[];
   partsCostByJob: Map<number, number>;
   siteCostByJob: Map<number, number>;
 }
@@ -184,7 +184,7 @@ export class TrendReportStore {
       "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
     );
     const jobOf = serviceJobIdFinder(jobCards);
-    const { settlementEntries, settlementBills } = await visibleSettlements(
+    const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
       this.db,
       this.branchScope,
       'id, branch, bill_number, service_job_card_id',

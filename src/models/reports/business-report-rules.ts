@@ -2,8 +2,11 @@
 
 import { paiseToRupees, roundMoney, rupeesToPaise } from '../common/money';
 import { asText, looseNumber, upperText } from '../common/row-values';
+import type { BillsRow } from '../../database/row-types.generated';
+import type { HeldColumns } from './report-columns';
 
-type Row = Readonly<Record<string, unknown>>;
+/** The bill columns the revenue, GST and discount figures read. */
+type BillFigures = HeldColumns<BillsRow, 'bill_type' | 'gst_total' | 'grand_total' | 'subtotal' | 'discount'>;
 
 export const BusinessReportRules = {
   /** The trimmed branch; a blank one or "head office" in any case reads as the head office's name. */
@@ -13,7 +16,7 @@ export const BusinessReportRules = {
   },
 
   /** The GST of a GST bill ("GST" in any case, trimmed); 0 for any other bill whatever it stores. */
-  salesGst(bill: Row): number {
+  salesGst(bill: Pick<BillFigures, 'bill_type' | 'gst_total'>): number {
     return upperText(bill.bill_type) === 'GST' ? looseNumber(bill.gst_total) : 0;
   },
 
@@ -21,7 +24,7 @@ export const BusinessReportRules = {
    * The part of a bill's discount outside GST: a GST bill's stored discount counts GST-inclusive,
    * so it is scaled by revenue over grand total, to the paisa; any other bill keeps it as stored.
    */
-  invoiceDiscount(bill: Row): number {
+  invoiceDiscount(bill: BillFigures): number {
     const discount = looseNumber(bill.discount);
     const grand = looseNumber(bill.grand_total);
     if (BusinessReportRules.salesGst(bill) === 0 || grand <= 0) return discount;
@@ -32,7 +35,7 @@ export const BusinessReportRules = {
    * A bill's revenue before GST: the grand total less the GST of a GST bill, or the subtotal
    * when that would be negative. Worked in paise, so the figure is exact to the paisa.
    */
-  salesRevenue(bill: Row): number {
+  salesRevenue(bill: Omit<BillFigures, 'discount'>): number {
     const gst = upperText(bill.bill_type) === 'GST' ? rupeesToPaise(looseNumber(bill.gst_total)) : 0;
     const revenue = rupeesToPaise(looseNumber(bill.grand_total)) - gst;
     return revenue < 0 ? looseNumber(bill.subtotal) : paiseToRupees(revenue);

@@ -8,9 +8,13 @@ import { goodsCostFinder, type GoodsCostSources } from './sales-report';
 import { returnSummary, type ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
-import { periodSettlementEntries, type SettlementSources } from './settlement-figures';
+import { periodSettlementEntries, type SettlementBillColumns, type SettlementSources } from './settlement-figures';
+import type { CustomerColumns, SaleBillColumns } from './report-columns';
 
 type Row = Readonly<Record<string, unknown>>;
+
+/** The bill columns that name a bill's customer group. */
+type BillCustomer = Pick<SaleBillColumns, 'customer_id' | 'customer_name' | 'customer_mobile'>;
 
 export const WALK_IN_CUSTOMER = 'Walk-in / Unlinked Customer';
 
@@ -88,12 +92,13 @@ export interface CustomerProfitGroup {
 
 export interface CustomerProfitSources extends JobCostSources, SettlementSources, GoodsCostSources {
   /** The period's candidate bills with their figures after returns and credits, newest id first. */
-  bills: readonly Row[];
+  bills: readonly SaleBillColumns[];
   /** More of the period's bills, summed per group; walked with `bills` by their newest bill's id. */
   billGroups?: readonly CustomerProfitGroup[];
   /** At least the customers the rows name. */
-  customers: readonly Row[];
+  customers: readonly CustomerColumns[];
   returnLines: readonly Row[];
+  settlementBills: readonly (SettlementBillColumns & BillCustomer)[];
 }
 
 /** What the rows' balances look up: a registered customer's, and a walk-in group's by mobile and name. */
@@ -106,7 +111,7 @@ export interface CustomerProfitBalances {
 const given = (value: unknown) => (trimmedText(value) === '' ? null : asText(value));
 
 /** The group of a bill-like row: its customer id above 0, else its name and mobile, trimmed and lower-cased. */
-export function customerProfitKey(row: Row): string {
+export function customerProfitKey(row: BillCustomer): string {
   const id = looseId(row.customer_id);
   if (id > 0) return `ID:${id}`;
   return `WALKIN:${trimmedText(row.customer_name).toLowerCase()}|${trimmedText(row.customer_mobile).toLowerCase()}`;
@@ -144,13 +149,13 @@ function openGroups(
   scope: ReportScope,
   now: Date,
 ): { groups: Map<string, OpenRow>; ranks: Map<string, number>; serviceSiteCost: number } {
-  const customers = new Map<number, Row>();
+  const customers = new Map<number, CustomerColumns>();
   for (const customer of sources.customers)
     if (!customers.has(looseId(customer.id))) customers.set(looseId(customer.id), customer);
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
   const goodsCost = goodsCostFinder(sources);
-  const siteCost = (bill: Row, job: number) =>
+  const siteCost = (bill: Pick<SaleBillColumns, 'id'>, job: number) =>
     looseId(costBills.get(job)?.id) === looseId(bill.id) && job >= 1 ? (sources.siteCostByJob.get(job) ?? 0) : 0;
   const groups = new Map<string, OpenRow>();
   const ranks = new Map<string, number>();
@@ -178,7 +183,7 @@ function openGroups(
     }
     return row;
   };
-  const rowOf = (bill: Row) => {
+  const rowOf = (bill: BillCustomer) => {
     const id = looseId(bill.customer_id);
     const customer = id >= 1 ? customers.get(id) : undefined;
     return open(
@@ -190,7 +195,7 @@ function openGroups(
   };
 
   let serviceSiteCost = 0;
-  const addBill = (bill: Row) => {
+  const addBill = (bill: SaleBillColumns) => {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) return;
     if (!dateMatches(bill.bill_date, scope, now)) return;
     const revenue = BusinessReportRules.salesRevenue(bill);
@@ -253,7 +258,7 @@ function openGroups(
     row.gross_profit += knownCost - net;
   }
 
-  const settlementBills = new Map<number, Row>();
+  const settlementBills = new Map<number, SettlementBillColumns & BillCustomer>();
   for (const bill of sources.settlementBills)
     if (!settlementBills.has(looseId(bill.id))) settlementBills.set(looseId(bill.id), bill);
   for (const [index, entry] of periodSettlementEntries(

@@ -15,8 +15,26 @@ import {
 } from './party-report-parts';
 import type { ReportScope } from './purchase-report';
 import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
+import type { BillsRow } from '../../database/row-types.generated';
+import type { CustomerColumns, HeldColumns } from './report-columns';
 
 type Row = Readonly<Record<string, unknown>>;
+
+/** A bill as the customer figures read it, with its figures after returns and credits. */
+type CustomerBill = HeldColumns<
+  BillsRow,
+  | 'id'
+  | 'customer_id'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'branch'
+  | 'bill_date'
+  | 'bill_status'
+  | 'grand_total'
+  | 'advance_paid'
+  | 'received_amount'
+  | 'payment_date'
+> & { readonly settlement_credit_paise?: unknown };
 
 export interface CustomerRow {
   name: string;
@@ -37,9 +55,9 @@ export interface CustomerFigures {
 
 export interface CustomerSources {
   /** Customers by name, case-insensitive. */
-  customers: readonly Row[];
+  customers: readonly CustomerColumns[];
   /** Every bill with its figures after returns and credits. */
-  bills: readonly Row[];
+  bills: readonly CustomerBill[];
   /** The customer cash-flow payments: receipts, the legacy part of older bills, refunds (negative). */
   payments: readonly Row[];
   returnLines: readonly Row[];
@@ -56,12 +74,14 @@ export interface CustomerReceiptLookups {
 const absent = (value: unknown) => value === null || value === undefined;
 
 /** The recorded receipt of a bill: the larger of its advance and its received amount. */
-export function claimedPaid(bill: Row): number {
+export function claimedPaid(bill: Pick<CustomerBill, 'advance_paid' | 'received_amount'>): number {
   return Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount));
 }
 
 /** The signed opening balance of a customer row: a "PAYABLE" opening is owed to the customer. */
-export function openingBalance(customer: Row): number {
+export function openingBalance(
+  customer: Pick<CustomerColumns, 'opening_balance_type' | 'balance_type' | 'opening_balance'>,
+): number {
   const type = upperText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE');
   const amount = looseNumber(customer.opening_balance);
   return type === 'PAYABLE' ? -amount : amount;
@@ -118,7 +138,7 @@ export function customerCurrentBalances(
 }
 
 /** The date a bill's own receipt is counted on: its payment date when that is a date, else its bill date. */
-export function receiptDateOf(bill: Row): unknown {
+export function receiptDateOf(bill: Pick<CustomerBill, 'payment_date' | 'bill_date'>): unknown {
   return AppDate.parse(bill.payment_date) === null ? bill.bill_date : bill.payment_date;
 }
 
@@ -145,7 +165,7 @@ export function periodCustomerReceipts(
 
 /** Billed per customer in the branch and period, less the period's sales returns from it. */
 export function periodCustomerSales(
-  periodBills: readonly Row[],
+  periodBills: readonly Pick<CustomerBill, 'bill_status' | 'branch' | 'bill_date' | 'customer_id' | 'grand_total'>[],
   returnLines: readonly Row[],
   scope: ReportScope,
   now: Date,
@@ -159,7 +179,10 @@ export function periodCustomerSales(
 }
 
 /** The walk-in bills a group of a mobile and a name holds: by mobile when both have one, else by name. */
-export function walkInMember(mobile: unknown, name: unknown): (bill: Row) => boolean {
+export function walkInMember(
+  mobile: unknown,
+  name: unknown,
+): (bill: Pick<CustomerBill, 'customer_id' | 'customer_mobile' | 'customer_name'>) => boolean {
   const ownMobile = trimmedText(mobile).toLowerCase();
   const ownName = trimmedText(name).toLowerCase();
   return (bill) => {
@@ -172,7 +195,7 @@ export function walkInMember(mobile: unknown, name: unknown): (bill: Row) => boo
 
 /** What the walk-in bills of a group still owe in the branch, whatever the date, never below 0 per bill. */
 export function walkInCurrentBalance(
-  bills: readonly Row[],
+  bills: readonly CustomerBill[],
   payments: readonly Row[],
   scope: Pick<ReportScope, 'branch' | 'defaultBranch'>,
   mobile: unknown,
@@ -190,7 +213,7 @@ export function walkInCurrentBalance(
 
 /** The rows of the customers with any figure beyond a paisa, highest balance first. */
 export function customerRows(
-  customers: readonly Row[],
+  customers: readonly CustomerColumns[],
   sales: ReadonlyMap<number, number>,
   receipts: ReadonlyMap<number, number>,
   balance: ReadonlyMap<number, number>,

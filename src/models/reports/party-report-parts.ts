@@ -5,8 +5,12 @@ import { roundMoney } from '../common/money';
 import { asText, looseId, looseNumber } from '../common/row-values';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
+import type { CustomerColumns, SupplierColumns } from './report-columns';
 
 type Row = Readonly<Record<string, unknown>>;
+
+/** A customer or supplier as its listed row reads it. */
+type Party = Pick<CustomerColumns, 'id' | 'name' | 'mobile'> & Pick<SupplierColumns, 'id' | 'name' | 'mobile'>;
 
 export function addTo(map: Map<number, number>, id: number, amount: number): void {
   map.set(id, (map.get(id) ?? 0) + amount);
@@ -97,7 +101,7 @@ type Figures = readonly [ReadonlyMap<number, number>, ReadonlyMap<number, number
  * largest balance first and ties in list order.
  */
 export function partyRows<R>(
-  parties: readonly Row[],
+  parties: readonly Party[],
   figures: Figures,
   toRow: (party: { name: string; mobile: string }, first: number, second: number, balance: number) => R,
 ): R[] {

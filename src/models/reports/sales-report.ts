@@ -11,25 +11,33 @@ import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { serviceJobIdFinder } from './service-bills';
 import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
 import type { SettlementSources } from './settlement-figures';
+import type {
+  BillReceiptColumns,
+  CostItemColumns,
+  JobCardColumns,
+  ProductCostColumns,
+  SaleBillColumns,
+  SaleStockColumns,
+} from './report-columns';
 
 type Row = Readonly<Record<string, unknown>>;
 
 /** What the goods cost of bills is worked from. */
 export interface GoodsCostSources {
   /** Stock rows of the bills, items of the bills and the products they name. */
-  stockHistory: readonly Row[];
-  billItems: readonly Row[];
-  products: readonly Row[];
+  stockHistory: readonly SaleStockColumns[];
+  billItems: readonly CostItemColumns[];
+  products: readonly ProductCostColumns[];
   /** Each bill's goods cost by id, as `goodsCosts` gives it; when set the rows above are not read. */
   goodsCosts?: ReadonlyMap<number, number>;
 }
 
 export interface SalesSources extends SettlementSources, GoodsCostSources {
   /** Candidate bills of the period with their figures after returns and credits, newest id first. */
-  bills: readonly Row[];
-  jobCards: readonly Row[];
+  bills: readonly SaleBillColumns[];
+  jobCards: readonly JobCardColumns[];
   /** The receipts of the bills (all dates). */
-  payments: readonly Row[];
+  payments: readonly BillReceiptColumns[];
   returnLines: readonly Row[];
 }
 
@@ -68,9 +76,9 @@ const SALE_REFERENCES = new Set(['SALES_BILL', 'BILL', 'OFFLINE_SALE']);
  * purchase price. A bill's figure needs only its own rows, so the rows may come bill by bill.
  */
 export function goodsCosts(
-  stockHistory: readonly Row[],
-  billItems: readonly Row[],
-  products: readonly Row[],
+  stockHistory: readonly SaleStockColumns[],
+  billItems: readonly CostItemColumns[],
+  products: readonly ProductCostColumns[],
 ): Map<number, number> {
   const prices = new Map<number, number>();
   for (const product of products)
@@ -83,14 +91,17 @@ export function goodsCosts(
  * SALE row of its bill without its type words (the rest carry them for the rule), and each item
  * carries its product's `purchase_price` (null for none).
  */
-export function readGoodsCosts(stockHistory: readonly Row[], pricedItems: readonly Row[]): Map<number, number> {
+export function readGoodsCosts(
+  stockHistory: readonly SaleStockColumns[],
+  pricedItems: readonly CostItemColumns[],
+): Map<number, number> {
   return costsOf(stockHistory, pricedItems, (item) => looseNumber(item.purchase_price));
 }
 
 function costsOf(
-  stockHistory: readonly Row[],
-  billItems: readonly Row[],
-  priceOf: (item: Row) => number,
+  stockHistory: readonly SaleStockColumns[],
+  billItems: readonly CostItemColumns[],
+  priceOf: (item: CostItemColumns) => number,
 ): Map<number, number> {
   const saleRows = new Map<number, number>();
   for (const row of stockHistory) {
@@ -113,7 +124,7 @@ function costsOf(
 }
 
 /** A bill's goods cost from the sources: the costs worked out beforehand, else from the rows. */
-export function goodsCostFinder(sources: GoodsCostSources): (bill: Row) => number {
+export function goodsCostFinder(sources: GoodsCostSources): (bill: Pick<SaleBillColumns, 'id'>) => number {
   const costs = sources.goodsCosts ?? goodsCosts(sources.stockHistory, sources.billItems, sources.products);
   return (bill) => costs.get(looseId(bill.id)) ?? 0;
 }
@@ -153,7 +164,7 @@ export function salesReportParts(
   scope: ReportScope,
   now: Date,
 ): {
-  bills: Row[];
+  bills: SaleBillColumns[];
   rows: SalesRow[];
   summary: ReturnReportSummary;
   settledPaise: number;

@@ -2,14 +2,21 @@
 
 import { asText, looseId, trimmedText } from '../common/row-values';
 import { activeRow } from './report-filters';
+import type { HeldColumns, JobCardColumns } from './report-columns';
+import type { BillsRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** The bill columns that name its job card. */
+type JobLink = HeldColumns<BillsRow, 'service_job_card_id' | 'bill_number'>;
+/** A bill that may carry its job card's costs. */
+type JobBill = JobLink & HeldColumns<BillsRow, 'id' | 'bill_status'>;
+/** The job card columns that find a bill's job card. */
+type NumberedJob = Pick<JobCardColumns, 'id' | 'invoice_number'>;
 
 /** The job cards a report costs service bills from. */
 export interface JobCostSources {
   /** Every bill that names a job card, of any date, newest id first: the cost bills come from them. */
-  jobBills: readonly Row[];
-  jobCards: readonly Row[];
+  jobBills: readonly JobBill[];
+  jobCards: readonly JobCardColumns[];
   /** Each job card's parts cost to date. */
   partsCostByJob: ReadonlyMap<number, number>;
   /** Each job card's active site expenses to date. */
@@ -17,7 +24,7 @@ export interface JobCostSources {
 }
 
 /** The job card of a bill: its own link, else the newest job card whose invoice number, trimmed, is its number. */
-export function serviceJobIdFinder(jobCards: readonly Row[]): (bill: Row) => number {
+export function serviceJobIdFinder(jobCards: readonly NumberedJob[]): (bill: JobLink) => number {
   const newestFirst = [...jobCards].sort((a, b) => looseId(b.id) - looseId(a.id));
   const byInvoice = new Map<string, number>();
   for (const job of newestFirst) {
@@ -37,11 +44,14 @@ export function serviceJobIdFinder(jobCards: readonly Row[]): (bill: Row) => num
  * invoice number (the lowest id when several are), else its active bill with the highest id.
  * `bills` newest id first.
  */
-export function costInvoiceByJob(bills: readonly Row[], jobCards: readonly Row[]): Map<number, Row> {
-  const jobs = new Map<number, Row>();
+export function costInvoiceByJob<B extends JobBill>(
+  bills: readonly B[],
+  jobCards: readonly NumberedJob[],
+): Map<number, B> {
+  const jobs = new Map<number, NumberedJob>();
   for (const job of jobCards) if (!jobs.has(looseId(job.id))) jobs.set(looseId(job.id), job);
   const jobOf = serviceJobIdFinder(jobCards);
-  const chosen = new Map<number, Row>();
+  const chosen = new Map<number, B>();
   const matched = new Set<number>();
   for (const bill of bills) {
     if (!activeRow(bill, 'bill_status')) continue;

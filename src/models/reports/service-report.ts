@@ -10,14 +10,13 @@ import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
 import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
 import type { SettlementSources } from './settlement-figures';
-
-type Row = Readonly<Record<string, unknown>>;
+import type { BillReceiptColumns, JobCardColumns, SaleBillColumns } from './report-columns';
 
 export interface ServiceSources extends JobCostSources, SettlementSources {
   /** The period's candidate bills with their figures after returns and credits, newest id first. */
-  bills: readonly Row[];
+  bills: readonly SaleBillColumns[];
   /** The receipts of the bills (all dates). */
-  payments: readonly Row[];
+  payments: readonly BillReceiptColumns[];
 }
 
 export interface ServiceFigures {
@@ -55,7 +54,7 @@ export function serviceReport(
   now: Date,
 ): { figures: ServiceFigures; rows: ServiceRow[]; activity: SettlementActivityRow[] } {
   const jobOf = serviceJobIdFinder(sources.jobCards);
-  const jobs = new Map<number, Row>();
+  const jobs = new Map<number, JobCardColumns>();
   for (const job of sources.jobCards) if (!jobs.has(looseId(job.id))) jobs.set(looseId(job.id), job);
   const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
   const bills = sources.bills.filter(

@@ -6,8 +6,11 @@ import { looseId } from '../common/row-values';
 import type { SettlementReportEntry } from '../settlements/settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { branchMatches, dateMatches } from './report-filters';
+import type { HeldColumns } from './report-columns';
+import type { BillsRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A settlement note's bill as the notes' figures read it. */
+export type SettlementBillColumns = HeldColumns<BillsRow, 'id' | 'branch' | 'bill_number' | 'service_job_card_id'>;
 
 /** Each invoice's revenue reduction by all its notes, whole paise. */
 export function invoiceSettlementPaise(entries: readonly SettlementReportEntry[]): Map<number, number> {
@@ -30,7 +33,7 @@ export interface SettlementActivityRow {
 /** The entries' activity rows, newest first. */
 function activityRows(
   entries: readonly SettlementReportEntry[],
-  byId: ReadonlyMap<number, Row>,
+  byId: ReadonlyMap<number, SettlementBillColumns>,
 ): SettlementActivityRow[] {
   return entries
     .map((entry, index) => ({ entry, index }))
@@ -58,7 +61,7 @@ function activityRows(
  */
 export function periodSettlementEntries(
   entries: readonly SettlementReportEntry[],
-  byId: ReadonlyMap<number, Row>,
+  byId: ReadonlyMap<number, SettlementBillColumns>,
   scope: ReportScope,
   now: Date,
 ): SettlementReportEntry[] {
@@ -75,7 +78,7 @@ export function periodSettlementEntries(
 /** An entry's branch: the note's, else its bill's, else the default branch. */
 export function settlementBranch(
   entry: SettlementReportEntry,
-  byId: ReadonlyMap<number, Row>,
+  byId: ReadonlyMap<number, SettlementBillColumns>,
   defaultBranch: string,
 ): string {
   const own = entry.note.branch ?? byId.get(entry.billId)?.branch ?? defaultBranch;
@@ -84,8 +87,8 @@ export function settlementBranch(
 
 function periodEntries(
   entries: readonly SettlementReportEntry[],
-  byId: ReadonlyMap<number, Row>,
-  isService: (bill: Row) => boolean,
+  byId: ReadonlyMap<number, SettlementBillColumns>,
+  isService: (bill: SettlementBillColumns) => boolean,
   service: boolean,
   scope: ReportScope,
   now: Date,
@@ -99,7 +102,7 @@ function periodEntries(
 /** The settlement notes a report tab reads: every entry and the bills they belong to. */
 export interface SettlementSources {
   readonly settlementEntries: readonly SettlementReportEntry[];
-  readonly settlementBills: readonly Row[];
+  readonly settlementBills: readonly SettlementBillColumns[];
 }
 
 /**
@@ -109,12 +112,12 @@ export interface SettlementSources {
  */
 export function sideSettlements(
   sources: SettlementSources,
-  isService: (bill: Row) => boolean,
+  isService: (bill: SettlementBillColumns) => boolean,
   service: boolean,
   scope: ReportScope,
   now: Date,
 ): { paise: number; activity: SettlementActivityRow[] } {
-  const byId = new Map<number, Row>();
+  const byId = new Map<number, SettlementBillColumns>();
   for (const bill of sources.settlementBills) if (!byId.has(looseId(bill.id))) byId.set(looseId(bill.id), bill);
   const period = periodEntries(sources.settlementEntries, byId, isService, service, scope, now);
   return {

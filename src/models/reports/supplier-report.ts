@@ -13,6 +13,7 @@ import {
 } from './party-report-parts';
 import { periodPurchases, type ReportScope } from './purchase-report';
 import { ALL_REPORT_BRANCHES, activeRow, branchMatches } from './report-filters';
+import type { PurchaseBillColumns, SupplierColumns, SupplierPaymentColumns } from './report-columns';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -33,11 +34,11 @@ export interface SupplierFigures {
 }
 
 export interface SupplierSources {
-  suppliers: readonly Row[];
+  suppliers: readonly SupplierColumns[];
   /** Purchase bills with their return figures (net_total). */
-  purchaseBills: readonly Row[];
+  purchaseBills: readonly PurchaseBillColumns[];
   /** Supplier payments and purchase-return refunds (negative, without a bill). */
-  supplierPayments: readonly Row[];
+  supplierPayments: readonly SupplierPaymentColumns[];
   returnLines: readonly Row[];
 }
 
@@ -48,7 +49,9 @@ export interface SupplierPaidLookups {
   linkedPaid(purchaseBillId: number): number;
 }
 
-function linkedSums(payments: readonly Row[]): Map<number, number> {
+function linkedSums(
+  payments: readonly Pick<SupplierPaymentColumns, 'purchase_bill_id' | 'amount'>[],
+): Map<number, number> {
   const sums = new Map<number, number>();
   for (const payment of payments) add(sums, looseId(payment.purchase_bill_id), looseNumber(payment.amount));
   return sums;
@@ -56,7 +59,7 @@ function linkedSums(payments: readonly Row[]): Map<number, number> {
 
 /** Bought in the branch and period per supplier, less the period's purchase returns to it. */
 export function periodSupplierPurchase(
-  purchaseBills: readonly Row[],
+  purchaseBills: readonly PurchaseBillColumns[],
   returnLines: readonly Row[],
   scope: ReportScope,
   now: Date,
@@ -70,8 +73,8 @@ export function periodSupplierPurchase(
 const PAID_COLUMNS = {
   billKey: 'purchase_bill_id',
   partyKey: 'supplier_id',
-  recordedPaid: (bill: Row) => looseNumber(bill.paid_amount),
-  paidDateOf: (bill: Row) => bill.purchase_date,
+  recordedPaid: (bill: Pick<PurchaseBillColumns, 'paid_amount'>) => looseNumber(bill.paid_amount),
+  paidDateOf: (bill: Pick<PurchaseBillColumns, 'purchase_date'>) => bill.purchase_date,
 };
 
 /**
@@ -116,7 +119,7 @@ export function supplierCurrentBalance(
 
 /** The rows of the suppliers with any figure beyond a paisa, largest due first. */
 export function supplierRows(
-  suppliers: readonly Row[],
+  suppliers: readonly SupplierColumns[],
   purchase: ReadonlyMap<number, number>,
   paid: ReadonlyMap<number, number>,
   balance: ReadonlyMap<number, number>,

@@ -1,0 +1,83 @@
+// The stored columns the report rules read, named as the schema names them: a renamed column fails
+// the type check at the rule. Each value is as an old file may hold it (text amounts, odd dates),
+// for the rules read them loosely.
+
+import type {
+  BillItemsRow,
+  BillsRow,
+  CustomerPaymentsRow,
+  CustomersRow,
+  ProductsRow,
+  PurchaseBillsRow,
+  ServiceJobCardsRow,
+  StockHistoryRow,
+  SupplierPaymentsRow,
+  SuppliersRow,
+} from '../../database/row-types.generated';
+
+/** The columns `K` of the table row `R`, any of them missing from a row, each value as held. */
+export type HeldColumns<R, K extends keyof R> = { readonly [C in K]?: unknown };
+
+/** A sale bill as the bill tabs read it. */
+export type SaleBillColumns = HeldColumns<
+  BillsRow,
+  | 'id'
+  | 'bill_number'
+  | 'bill_type'
+  | 'branch'
+  | 'bill_date'
+  | 'bill_status'
+  | 'customer_id'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'subtotal'
+  | 'discount'
+  | 'gst_total'
+  | 'grand_total'
+  | 'advance_paid'
+  | 'received_amount'
+  | 'service_job_card_id'
+>;
+
+/** A job card as the bill tabs read it beside its bills. */
+export type JobCardColumns = HeldColumns<
+  ServiceJobCardsRow,
+  'id' | 'invoice_number' | 'job_card_number' | 'service_category' | 'job_status'
+>;
+
+/** A receipt on a bill. */
+export type BillReceiptColumns = HeldColumns<CustomerPaymentsRow, 'bill_id' | 'amount'>;
+
+/** A stock row of a bill; `known_sale` 1 marks a plain SALE row read without its type words. */
+export type SaleStockColumns = HeldColumns<
+  StockHistoryRow,
+  'reference_id' | 'quantity_change' | 'unit_cost' | 'entry_type' | 'reference_type'
+> & { readonly known_sale?: unknown };
+
+/** An item of a bill, with its product's purchase price where it was read beside it. */
+export type CostItemColumns = HeldColumns<BillItemsRow, 'bill_id' | 'product_id' | 'quantity'> &
+  HeldColumns<ProductsRow, 'purchase_price'>;
+
+/** A product's purchase price. */
+export type ProductCostColumns = HeldColumns<ProductsRow, 'id' | 'purchase_price'>;
+
+/** A customer as the customer tabs read it; `opening_balance_type` is an older file's. */
+export type CustomerColumns = HeldColumns<
+  CustomersRow,
+  'id' | 'name' | 'mobile' | 'opening_balance' | 'balance_type'
+> & { readonly opening_balance_type?: unknown };
+
+/** A supplier as the SUPPLIERS tab reads it. */
+export type SupplierColumns = HeldColumns<SuppliersRow, 'id' | 'name' | 'mobile' | 'opening_balance'>;
+
+/** A purchase bill as the supplier figures read it; `net_total` is its total after returns where given. */
+export type PurchaseBillColumns = HeldColumns<
+  PurchaseBillsRow,
+  'id' | 'supplier_id' | 'branch' | 'purchase_date' | 'bill_status' | 'grand_total' | 'paid_amount'
+> & { readonly net_total?: unknown };
+
+/** A supplier payment, or a purchase-return refund in its shape. */
+export type SupplierPaymentColumns = HeldColumns<
+  SupplierPaymentsRow,
+  'id' | 'supplier_id' | 'purchase_bill_id' | 'branch' | 'payment_date' | 'amount'
+>;
