@@ -6,8 +6,25 @@ import { roundMoney } from '../models/common/money';
 import type { CompanyIdentity } from './company-identity';
 import { asText } from '../models/common/row-values';
 import { normalizeWhatsAppPhone } from '../models/common/whatsapp-phone';
+import type { StoredColumns } from '../database/loose-columns';
+import type { BillsRow } from '../database/row-types.generated';
 
-type RowMap = Readonly<Record<string, unknown>>;
+/** The bill columns the message reads, as an old file may hold them. */
+type RowMap = Readonly<
+  Partial<
+    StoredColumns<
+      BillsRow,
+      | 'customer_id'
+      | 'customer_mobile'
+      | 'customer_name'
+      | 'received_amount'
+      | 'bill_number'
+      | 'grand_total'
+      | 'advance_paid'
+      | 'balance_amount'
+    >
+  >
+>;
 
 /** Every character outside [A-Za-z0-9_.-] becomes "_", so the name is safe on every file system. */
 function cleanFileStem(text: string): string {

@@ -3,10 +3,13 @@
 import { FormatException } from '../models/common/errors';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { trimmedText, upperText } from '../models/common/row-values';
+import type { StoredColumns } from '../database/loose-columns';
+import type { BillsRow } from '../database/row-types.generated';
 
 export const WHATSAPP_DRAFT_PREFERENCES_KEY = 'qor_client_whatsapp_draft_preferences_v1';
 
-type RowMap = Readonly<Record<string, unknown>>;
+/** The bill columns the offer reads, as an old file may hold them. */
+type RowMap = Readonly<Partial<StoredColumns<BillsRow, 'customer_id' | 'bill_number' | 'bill_type' | 'bill_status'>>>;
 
 export class WhatsAppDraftPreferences {
   readonly prepareInvoiceDrafts: boolean;

@@ -8,6 +8,7 @@ import { FormatException, StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { createCompanyProfileTables } from './company-profile-tables';
 import type { CompanyBranchesRow, CompanyProfileRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company/company-setup-rules';
 import { asText as text, wholeNumber } from '../../models/common/row-values';
 import { ClockedStore } from '../clocked-store';
@@ -65,7 +66,7 @@ export class CompanyProfileStore extends ClockedStore {
 
   async getLoanBranches(): Promise<{ branch_name: string }[]> {
     const db = this.db;
-    const rows = await db.rawQuery(
+    const rows = await db.rawQuery<StoredColumns<CompanyBranchesRow, 'branch_name'>>(
       'SELECT branch_name FROM company_branches WHERE is_active = 1 ORDER BY is_head_office DESC, branch_name COLLATE NOCASE',
     );
     if (rows.length === 0) return [{ branch_name: HEAD_OFFICE }];
@@ -101,7 +102,9 @@ export class CompanyProfileStore extends ClockedStore {
       );
       const kept = await saveBranches(txn, branches, withAfterService, now);
 
-      const others = await txn.rawQuery('SELECT id FROM company_branches WHERE is_head_office = 0');
+      const others = await txn.rawQuery<Pick<CompanyBranchesRow, 'id'>>(
+        'SELECT id FROM company_branches WHERE is_head_office = 0',
+      );
       for (const other of others) {
         if (kept.has(Number(other.id))) continue;
         await txn.update(
@@ -111,7 +114,7 @@ export class CompanyProfileStore extends ClockedStore {
         );
       }
 
-      const active = await txn.rawQuery(
+      const active = await txn.rawQuery<Pick<CompanyBranchesRow, 'branch_name'>>(
         "SELECT branch_name FROM company_branches WHERE is_active = 1 AND branch_name <> ''",
       );
       for (const branch of active) {
@@ -173,7 +176,9 @@ async function saveHeadOffice(
   row.is_active = 1;
   row.updated_at = now;
   if (reviewLink !== undefined) row.google_review_url = reviewLink;
-  const [head] = await txn.rawQuery('SELECT id FROM company_branches WHERE is_head_office = 1 ORDER BY id LIMIT 1');
+  const [head] = await txn.rawQuery<Pick<CompanyBranchesRow, 'id'>>(
+    'SELECT id FROM company_branches WHERE is_head_office = 1 ORDER BY id LIMIT 1',
+  );
   if (head) await txn.update('company_branches', row, { where: 'id = ?', whereArgs: [head.id] });
   else await txn.insert('company_branches', { ...row, created_at: now });
 }

@@ -7,8 +7,14 @@ import { StateError } from '../../models/common/errors';
 import { ArgumentError } from '../../models/products/product-errors';
 import { RETURN_REQUEST_KEY, paiseHalfAway, type ReturnKind } from '../../models/returns/return-rules';
 import { AppDate } from '../../utils/app-date';
-import { SqliteConnection, type SqlExecutor } from '../../platform/sqlite-connection';
-import type { ReturnCreditAllocationsRow } from '../row-types.generated';
+import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  BillsRow,
+  DocumentReturnsRow,
+  PurchaseBillsRow,
+  ReturnCreditAllocationsRow,
+} from '../row-types.generated';
 import { localIsoTimestamp } from '../schema-helpers';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 import { ReturnStore } from './return-store';
@@ -58,7 +64,10 @@ export class ReturnCreditStore {
   /** A posted note's credit not used yet. */
   async availablePaise(returnId: number): Promise<number> {
     const notes = (await this.db.tableExists('document_returns'))
-      ? await this.db.rawQuery("SELECT credit_paise FROM document_returns WHERE id=? AND state='posted'", [returnId])
+      ? await this.db.rawQuery<StoredColumns<DocumentReturnsRow, 'credit_paise'>>(
+          "SELECT credit_paise FROM document_returns WHERE id=? AND state='posted'",
+          [returnId],
+        )
       : [];
     if (notes.length !== 1) throw new StateError('Posted return note was not found');
     const used = (await this.allocations({ returnId })).reduce((sum, row) => sum + ReturnStore._i(row.amount_paise), 0);
@@ -86,7 +95,7 @@ export class ReturnCreditStore {
     return this.db.transaction(async (txn) => {
       const store = new ReturnCreditStore(txn);
       await request.authorize();
-      const [earlier] = await txn.rawQuery(
+      const [earlier] = await txn.rawQuery<Pick<ReturnCreditAllocationsRow, 'id' | 'request_body' | 'branch'>>(
         'SELECT id, request_body, branch FROM return_credit_allocations WHERE request_key=?',
         [request.requestKey],
       );
@@ -97,14 +106,21 @@ export class ReturnCreditStore {
         }
         return Number(earlier.id);
       }
-      const notes = await txn.rawQuery("SELECT * FROM document_returns WHERE id=? AND state='posted'", [returnId]);
+      const notes = await txn.rawQuery<DocumentReturnsRow>(
+        "SELECT * FROM document_returns WHERE id=? AND state='posted'",
+        [returnId],
+      );
       if (notes.length !== 1) throw new StateError('Posted return note was not found');
       const note = notes[0];
       const kind: ReturnKind = note.kind === 'sale' ? 'sale' : 'purchase';
       if (scope !== ALL_BRANCHES && note.branch !== scope)
         throw new StateError('Return credit belongs to another branch');
       const table = TARGETS[kind];
-      const targets = await txn.rawQuery(`SELECT * FROM ${table.bills} WHERE id=?`, [targetId]);
+      // A sales bill or a purchase bill, as an old file may hold it.
+      const targets = await txn.rawQuery<Partial<StoredRow<BillsRow> & StoredRow<PurchaseBillsRow>>>(
+        `SELECT * FROM ${table.bills} WHERE id=?`,
+        [targetId],
+      );
       if (targets.length !== 1) throw new StateError('Target bill was not found');
       const target = targets[0];
       if (
@@ -128,7 +144,7 @@ export class ReturnCreditStore {
       }
       if (amountPaise > (await store.availablePaise(returnId)))
         throw new StateError('Insufficient unused return credit');
-      const [sum] = await txn.rawQuery(
+      const [sum] = await txn.rawQuery<{ total: SqlValue }>(
         `SELECT COALESCE(SUM(amount), 0) AS total FROM ${table.payments} WHERE ${table.paymentBill}=?`,
         [targetId],
       );

@@ -7,10 +7,10 @@ import { StateError } from '../../models/common/errors';
 import { paiseToRupees, roundMoney, rupeesToPaise } from '../../models/common/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import { StaffPayrollCalculator } from '../../models/staff/staff-payroll-calculator';
-import { StaffPayrollSlip } from '../../models/staff/staff-payroll-slip';
+import { StaffPayrollSlip, type SlipAdvance, type SlipLeaveMark } from '../../models/staff/staff-payroll-slip';
 import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff/staff-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { withLooseNumbers } from '../loose-columns';
+import { withLooseNumbers, type StoredRow } from '../loose-columns';
 import type { StaffAdvancesRow, StaffMembersRow, StaffPayrollsRow } from '../row-types.generated';
 
 /** The figures the payroll list shows, read once as the money rules read them. */
@@ -418,9 +418,12 @@ export class StaffPayrollStore extends ClockedStore {
     const key = salaryMonth(year, month);
     const inMonth = [key, `${key}~`];
     return this.db.transaction(async (txn) => {
-      const [member] = await txn.rawQuery('SELECT branch, role FROM staff_members WHERE id = ? LIMIT 1', [staffId]);
+      const [member] = await txn.rawQuery<Pick<StaffMembersRow, 'branch' | 'role'>>(
+        'SELECT branch, role FROM staff_members WHERE id = ? LIMIT 1',
+        [staffId],
+      );
       if (!member || (branch !== null && asText(member.branch) !== branch)) throw new StateError(STAFF_OUTSIDE_BRANCH);
-      const [paid] = await txn.rawQuery(
+      const [paid] = await txn.rawQuery<StoredRow<StaffPayrollsRow>>(
         `SELECT * FROM staff_payrolls WHERE staff_id = ? AND salary_month = ? AND UPPER(TRIM(payroll_status)) = 'PAID'
           ORDER BY id LIMIT 1`,
         [staffId, key],
@@ -429,7 +432,7 @@ export class StaffPayrollStore extends ClockedStore {
       const payroll = paid
         ? { ...paid, role: member.role }
         : { ...(await new StaffPayrollStore(txn, this.clock).getStaffPayrollPreview(staffId, year, month)) };
-      const leaveMarks = await txn.rawQuery(
+      const leaveMarks = await txn.rawQuery<SlipLeaveMark>(
         `SELECT attendance_date, UPPER(TRIM(status)) AS status FROM staff_attendance
           WHERE staff_id = ? AND attendance_date >= ? AND attendance_date < ?
             AND UPPER(TRIM(status)) IN ('ABSENT', 'HALF DAY', 'PAID LEAVE')
@@ -437,7 +440,7 @@ export class StaffPayrollStore extends ClockedStore {
         [staffId, ...inMonth],
       );
       const byBranch = branch === null ? { sql: '', args: [] } : { sql: ' AND a.branch = ?', args: [branch] };
-      const advancesIssued = await txn.rawQuery(
+      const advancesIssued = await txn.rawQuery<SlipAdvance>(
         `SELECT a.advance_date, a.amount, a.payment_mode, a.reference_number FROM staff_advances a
           WHERE a.staff_id = ? AND a.advance_date >= ? AND a.advance_date < ?
             AND UPPER(TRIM(a.advance_status)) IN ('ACTIVE', 'SETTLED')${byBranch.sql}
@@ -445,7 +448,7 @@ export class StaffPayrollStore extends ClockedStore {
         [staffId, ...inMonth, ...byBranch.args],
       );
       const advanceRecoveries = paid
-        ? await txn.rawQuery(
+        ? await txn.rawQuery<SlipAdvance>(
             `SELECT a.advance_date, l.amount, a.payment_mode, a.reference_number
               FROM staff_payroll_advance_links l JOIN staff_advances a ON a.id = l.advance_id
               WHERE l.payroll_id = ? AND a.staff_id = ?${byBranch.sql}

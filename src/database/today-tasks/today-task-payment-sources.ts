@@ -8,12 +8,21 @@ import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { formatMoney } from '../../models/common/money';
 import { looseId, looseNumber, trimmedText } from '../../models/common/row-values';
 import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
-import { settledPurchaseBills } from './supplier-due-task-sql';
+import { settledPurchaseBills, type SettledPurchaseBill } from './supplier-due-task-sql';
 import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { StoredRow } from '../loose-columns';
-import type { BillsRow, CustomerPaymentsRow } from '../row-types.generated';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  BillsRow,
+  CustomerPaymentsRow,
+  CustomersRow,
+  LoansRow,
+  PurchaseBillsRow,
+  SupplierPaymentsRow,
+  SuppliersRow,
+} from '../row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
@@ -31,7 +40,9 @@ import { ReturnStore } from '../returns/return-store';
 const HEAD_OFFICE = 'Head Office';
 const MIN_AMOUNT = 0.01;
 
-type Row = Readonly<Record<string, unknown>>;
+/** A bill as the due rules read it: stored, projected or an internal line's, read loosely. */
+type Row = LooseColumns<BillsRow> & { readonly [C in OtherBillColumn]?: unknown };
+type ReceiptRow = LooseColumns<CustomerPaymentsRow>;
 
 export interface TodayPaymentTaskRead {
   /** A branch name, or "All Branches". */
@@ -107,12 +118,17 @@ async function customerProfiles(
   const wanted = ['id', 'name', 'opening_balance', 'opening_balance_type', 'balance_type'].filter((column) =>
     columns.has(column),
   );
+  // An upgraded file may hold `opening_balance_type`; any column may be missing from an older one.
+  type ProfileRow = Partial<
+    StoredColumns<CustomersRow, 'id' | 'name' | 'opening_balance' | 'balance_type'> & { opening_balance_type: SqlValue }
+  >;
   const rows =
     only === null
-      ? await db.rawQuery(`SELECT ${wanted.join(', ')} FROM customers`)
-      : await db.rawQuery(`SELECT ${wanted.join(', ')} FROM customers WHERE id IN (SELECT value FROM json_each(?))`, [
-          JSON.stringify([...only]),
-        ]);
+      ? await db.rawQuery<ProfileRow>(`SELECT ${wanted.join(', ')} FROM customers`)
+      : await db.rawQuery<ProfileRow>(
+          `SELECT ${wanted.join(', ')} FROM customers WHERE id IN (SELECT value FROM json_each(?))`,
+          [JSON.stringify([...only])],
+        );
   const profiles = new Map<number, { name: string; openingBalance: number; openingBalanceType: string }>();
   for (const row of rows) {
     profiles.set(looseId(row.id), {
@@ -281,7 +297,7 @@ async function paymentsOf(
 /** The branch's customers with bills and no customer row; bills without a customer as 0. */
 async function rowlessCustomers(db: SqlExecutor, branch: string): Promise<number[]> {
   const bills = branchOf('b', branch);
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<StoredColumns<BillsRow, 'customer_id'>>(
     `SELECT DISTINCT b.customer_id FROM bills b
       WHERE (b.customer_id IS NULL OR b.customer_id NOT IN (SELECT id FROM customers)) AND ${bills.sql}`,
     bills.args,
@@ -451,7 +467,7 @@ function customerTask(bill: Row, amount: number, customerName: string, lastDay: 
 function ruleTasks(
   bills: readonly Row[],
   storedCount: number,
-  payments: readonly Row[],
+  payments: readonly ReceiptRow[],
   profiles: Map<number, { name: string; openingBalance: number; openingBalanceType: string }>,
   branch: string,
   lastDay: string,
@@ -467,8 +483,8 @@ function ruleTasks(
         bills: [bill],
       });
   });
-  const paymentsByCustomer = new Map<number, Row[]>();
-  const paymentsByBill = new Map<number, Row[]>();
+  const paymentsByCustomer = new Map<number, ReceiptRow[]>();
+  const paymentsByBill = new Map<number, ReceiptRow[]>();
   for (const payment of payments) {
     for (const [map, key] of [
       [paymentsByCustomer, looseId(payment.customer_id)],
@@ -527,7 +543,7 @@ const PURCHASE_COLUMNS = [
   'purchase_date',
   'paid_amount',
   'grand_total',
-];
+] as const satisfies readonly (keyof PurchaseBillsRow)[];
 const SUPPLIER_PAYMENT_COLUMNS = [
   'id',
   'supplier_id',
@@ -536,21 +552,29 @@ const SUPPLIER_PAYMENT_COLUMNS = [
   'amount',
   'payment_date',
   'return_id',
-];
+] as const satisfies readonly (keyof SupplierPaymentsRow | 'return_id')[];
+/** What the supplier tasks read of a purchase bill and a payment; an older file may lack a column. */
+type DuePurchaseRow = Partial<StoredColumns<PurchaseBillsRow, (typeof PURCHASE_COLUMNS)[number]>>;
+type DueSupplierPaymentRow = Partial<
+  StoredColumns<SupplierPaymentsRow, Exclude<(typeof SUPPLIER_PAYMENT_COLUMNS)[number], 'return_id'>> & {
+    // A column the schema steps do not make, read when a file carries it.
+    return_id: SqlValue;
+  }
+>;
 
 /** The branch's rows of the table (exact branch) but those the condition over `t` names, with the asked columns it has. */
-async function branchRowsBut(
+async function branchRowsBut<T extends object>(
   db: SqlExecutor,
   table: string,
   columns: readonly string[],
   branch: string,
   but: string,
   args: readonly SqlValue[],
-) {
+): Promise<T[]> {
   const wanted = await columnsOf(db, table, 't', columns);
   if (branch === ALL_BRANCHES)
-    return db.rawQuery(`SELECT ${wanted} FROM ${table} t WHERE NOT COALESCE((${but}), 0)`, args);
-  return db.rawQuery(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ? AND NOT COALESCE((${but}), 0)`, [
+    return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t WHERE NOT COALESCE((${but}), 0)`, args);
+  return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ? AND NOT COALESCE((${but}), 0)`, [
     branch,
     ...args,
   ]);
@@ -569,7 +593,7 @@ export async function _supplierTasks(
 ): Promise<TodayTask[]> {
   const settled = (everyBill ? null : await settledPurchaseBills(db, branch)) ?? [];
   const settledIds = JSON.stringify(settled.map((bill) => bill.id));
-  const purchases = await branchRowsBut(
+  const purchases = await branchRowsBut<DuePurchaseRow>(
     db,
     'purchase_bills',
     PURCHASE_COLUMNS,
@@ -578,8 +602,10 @@ export async function _supplierTasks(
     [settledIds],
   );
   if (purchases.length === 0) return [];
-  const suppliers = await db.rawQuery('SELECT id, name, credit_days, opening_balance FROM suppliers');
-  const payments = await branchRowsBut(
+  const suppliers = await db.rawQuery<StoredColumns<SuppliersRow, 'id' | 'name' | 'credit_days' | 'opening_balance'>>(
+    'SELECT id, name, credit_days, opening_balance FROM suppliers',
+  );
+  const payments = await branchRowsBut<DueSupplierPaymentRow>(
     db,
     'supplier_payments',
     SUPPLIER_PAYMENT_COLUMNS,
@@ -624,8 +650,8 @@ export async function _supplierTasks(
   );
 
   // The last bill of a number names the task, a left-out one too.
-  const byNumber = new Map<string, SqlRow>();
-  const named: SqlRow[] = [...purchases, ...settled];
+  const byNumber = new Map<string, DuePurchaseRow | SettledPurchaseBill>();
+  const named: (DuePurchaseRow | SettledPurchaseBill)[] = [...purchases, ...settled];
   if (settled.length > 0) named.sort((a, b) => looseId(a.id) - looseId(b.id));
   for (const bill of named) byNumber.set(trimmedText(bill.purchase_number), bill);
   const tasks: TodayTask[] = [];
@@ -681,7 +707,7 @@ async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Prom
     'l.next_emi_date IS NOT NULL',
   );
   if (branch !== ALL_BRANCHES) active.add('l.branch = ?', branch);
-  const loans = await db.rawQuery(
+  const loans = await db.rawQuery<StoredRow<LoansRow> & { principal_paid: SqlValue; emis_paid: SqlValue }>(
     `SELECT l.*,
        (SELECT COALESCE(SUM(p.principal_amount), 0) FROM loan_payments p
          WHERE p.loan_id = l.id AND UPPER(TRIM(p.payment_status)) = 'ACTIVE') AS principal_paid,

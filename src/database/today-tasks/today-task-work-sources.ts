@@ -8,7 +8,16 @@ import { ServiceJobCardStatusRules } from '../../models/service/service-job-card
 import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  AfterServiceLeadsRow,
+  AfterServiceRemindersRow,
+  CrmLeadSiteVisitsRow,
+  CrmLeadsRow,
+  PurchaseOrdersRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { plainDay } from '../plain-sql';
 
@@ -89,13 +98,13 @@ function occurrence(fields: OccurrenceFields): TodayTask {
 }
 
 /** The tasks of the kept rows whose day in `dateColumn` falls on or before the limit day. */
-function dueOccurrences(
-  rows: readonly SqlRow[],
+function dueOccurrences<T extends object>(
+  rows: readonly T[],
   limitDay: string,
   source: {
-    dateColumn: string;
-    keep?: (row: SqlRow) => boolean;
-    fields: (row: SqlRow) => Omit<OccurrenceFields, 'day'>;
+    dateColumn: keyof T;
+    keep?: (row: T) => boolean;
+    fields: (row: T) => Omit<OccurrenceFields, 'day'>;
   },
 ): TodayTask[] {
   const tasks: TodayTask[] = [];
@@ -109,7 +118,9 @@ function dueOccurrences(
 }
 
 async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<
+    StoredColumns<CrmLeadsRow, 'id' | 'status' | 'lead_number' | 'name' | 'next_follow_up' | 'next_action'>
+  >(
     `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
      WHERE TRIM(COALESCE(next_follow_up, '')) <> '' AND ${notPlainlyAfter('next_follow_up')}`,
     [limitDay],
@@ -128,7 +139,13 @@ async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<Toda
 }
 
 async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<
+    StoredColumns<
+      CrmLeadSiteVisitsRow,
+      'id' | 'lead_id' | 'visit_date' | 'visit_time' | 'customer_name' | 'assigned_to'
+    > &
+      StoredColumns<CrmLeadsRow, 'name' | 'lead_number' | 'status'>
+  >(
     `SELECT v.id, v.lead_id, v.visit_date, v.visit_time, v.customer_name, v.assigned_to,
             l.name, l.lead_number, l.status
      FROM crm_lead_site_visits v INNER JOIN crm_leads l ON l.id = v.lead_id
@@ -153,12 +170,16 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
 }
 
 async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
-  const rows = await db.rawQuery(
+  type DeliveryRow = StoredColumns<
+    ServiceJobCardsRow,
+    'id' | 'job_card_number' | 'customer_name' | 'product_or_project' | 'delivery_date' | 'delivery_time' | 'job_status'
+  >;
+  const rows = await db.rawQuery<DeliveryRow>(
     `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
      FROM service_job_cards WHERE TRIM(COALESCE(delivery_date, '')) <> '' AND ${notPlainlyAfter('delivery_date')}`,
     [limitDay],
   );
-  const statusOf = (row: SqlRow) => ServiceJobCardStatusRules.canonical(trimmedText(row.job_status));
+  const statusOf = (row: DeliveryRow) => ServiceJobCardStatusRules.canonical(trimmedText(row.job_status));
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'delivery_date',
     keep: (row) => !CLOSED_JOB_STATUSES.has(statusOf(row).toLowerCase()),
@@ -175,7 +196,10 @@ async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<Tod
 
 async function afterServiceReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
   if (!(await db.tableExists('after_service_reminders')) || !(await db.tableExists('after_service_leads'))) return [];
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<
+    StoredColumns<AfterServiceRemindersRow, 'id' | 'after_service_lead_id' | 'due_date' | 'label'> &
+      StoredColumns<AfterServiceLeadsRow, 'after_service_number' | 'customer_name' | 'job_card_number'>
+  >(
     `SELECT r.id, r.after_service_lead_id, r.due_date, r.label,
             a.after_service_number, a.customer_name, a.job_card_number
      FROM after_service_reminders r INNER JOIN after_service_leads a ON a.id = r.after_service_lead_id
@@ -203,7 +227,9 @@ async function openPurchaseOrders(db: SqlExecutor, branch: string, limitDay: str
   if (!(await db.tableExists('purchase_orders'))) return [];
   const wanted = branch.trim().toLowerCase();
   const everyBranch = wanted === 'all branches';
-  const rows: SqlRow[] = await db.rawQuery(
+  const rows = await db.rawQuery<
+    StoredColumns<PurchaseOrdersRow, 'id' | 'purchase_number' | 'supplier_name' | 'purchase_date' | 'branch'>
+  >(
     `SELECT o.id, o.purchase_number, o.supplier_name, o.purchase_date, ${ORDER_BRANCH} AS branch
      FROM purchase_orders o
      WHERE UPPER(TRIM(COALESCE(o.order_status, ''))) = 'OPEN'

@@ -6,10 +6,16 @@ import { AppDate, FULL_MONTH_NAMES } from '../../utils/app-date';
 import { matchesBranch } from './account-money';
 import { calculateEmi } from './loan-emi';
 import { MonthlyRequirementExpenseBucket, MonthlyRequirementExpenseRules } from './monthly-requirement-expense-rules';
-import type { LoanPaymentsRow, LoansRow } from '../../database/row-types.generated';
+import type {
+  ExpensesRow,
+  LoanPaymentsRow,
+  LoansRow,
+  MonthlyRequirementPlansRow,
+  StaffMembersRow,
+  StaffPayrollsRow,
+} from '../../database/row-types.generated';
 import { asText, looseNumber as n, upperText } from '../common/row-values';
-
-type Row = Readonly<Record<string, unknown>>;
+import type { LooseColumns } from '../common/loose-columns';
 
 export const MONTHLY_MESSAGES = {
   monthKey: 'Monthly Requirement month must use YYYY-MM format.',
@@ -71,7 +77,7 @@ export function shiftMonth(date: Date): Date {
 }
 
 /** A stored loan's EMI, unrounded: its own when above 0, else worked out from its terms. */
-export function scheduledEmi(loan: Row): number {
+export function scheduledEmi(loan: LooseColumns<LoansRow>): number {
   const own = n(loan.emi_amount);
   if (own > 0) return own;
   return calculateEmi(
@@ -89,8 +95,11 @@ export interface PaidAndTotal {
 
 // A loan and a loan money row as the EMI need reads them: the columns it decides by typed, the
 // amounts read loosely as older files hold them.
-type EmiLoan = Pick<LoansRow, 'id' | 'branch' | 'loan_status' | 'next_emi_date'> & Row;
-type EmiEntry = Pick<LoanPaymentsRow, 'loan_id' | 'payment_type' | 'payment_date'> & Pick<LoansRow, 'branch'> & Row;
+type EmiLoan = Pick<LoansRow, 'id' | 'branch' | 'loan_status' | 'next_emi_date'> &
+  LooseColumns<LoansRow> & { readonly remaining_emi_count?: unknown };
+type EmiEntry = Pick<LoanPaymentsRow, 'loan_id' | 'payment_type' | 'payment_date'> &
+  Pick<LoansRow, 'branch'> &
+  LooseColumns<LoanPaymentsRow> & { readonly entry_kind?: unknown };
 
 /** The EMIs falling in the month and the EMI payments made in it, of the loans of the branch. */
 export function loanEmiRequirement(
@@ -137,8 +146,8 @@ export function loanEmiRequirement(
  * nothing. `previewNet` is asked only for members without a PAID payroll.
  */
 export async function payrollRequirement(
-  members: readonly Row[],
-  payrolls: readonly Row[],
+  members: readonly LooseColumns<StaffMembersRow>[],
+  payrolls: readonly LooseColumns<StaffPayrollsRow>[],
   branch: string,
   month: Date,
   previewNet: (staffId: number) => Promise<number>,
@@ -178,8 +187,8 @@ export interface BillPlan {
 export const NO_BILLS: BillPlan = { rent: 0, ebBill: 0, mobileBill: 0, internetBill: 0 };
 
 /** The four plan lines summed over the effective plan rows. */
-export function planSums(plans: readonly Row[]): BillPlan {
-  const sum = (column: string) => plans.reduce((total, row) => total + n(row[column]), 0);
+export function planSums(plans: readonly LooseColumns<MonthlyRequirementPlansRow>[]): BillPlan {
+  const sum = (column: keyof MonthlyRequirementPlansRow) => plans.reduce((total, row) => total + n(row[column]), 0);
   return {
     rent: sum('rent_amount'),
     ebBill: sum('eb_bill_amount'),
@@ -189,7 +198,12 @@ export function planSums(plans: readonly Row[]): BillPlan {
 }
 
 /** The bills paid by the month's expenses of the branch, each at most its plan. */
-export function paidBills(expenses: readonly Row[], branch: string, month: Date, plan: BillPlan): BillPlan {
+export function paidBills(
+  expenses: readonly LooseColumns<ExpensesRow>[],
+  branch: string,
+  month: Date,
+  plan: BillPlan,
+): BillPlan {
   const sums: Record<MonthlyRequirementExpenseBucket, number> = { rent: 0, ebBill: 0, mobileBill: 0, internetBill: 0 };
   for (const row of expenses) {
     if (!matchesBranch(row, branch)) continue;

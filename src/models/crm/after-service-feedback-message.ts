@@ -2,7 +2,15 @@
 // words: greeting, the job and how long ago it was handed over, its checklist and services, the
 // questions, the review links and the help line. Any text that looks private is left out.
 
-type Row = Readonly<Record<string, unknown>>;
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../../database/row-types.generated';
+
+/** A job card, its labour and its parts as stored, read loosely; `brand` and `model` only when a copy carries them. */
+type Row = LooseColumns<ServiceJobCardsRow> & { readonly brand?: unknown; readonly model?: unknown };
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const PRIVATE_LABEL =
@@ -46,7 +54,7 @@ function productDetails(card: Row): string {
   const parts: string[] = [];
   const product = publicText(card.product_or_project);
   if (product !== '') parts.push(product);
-  for (const key of ['brand', 'model']) {
+  for (const key of ['brand', 'model'] as const) {
     const value = publicText(card[key]);
     if (value === '') continue;
     const lower = value.toLowerCase();
@@ -116,8 +124,8 @@ export interface FeedbackMessageInputs {
   today: Date;
   contactPhone: string;
   jobCard: Row;
-  labour: readonly Row[];
-  parts: readonly Row[];
+  labour: readonly LooseColumns<ServiceJobCardLabourRow, 'description'>[];
+  parts: readonly LooseColumns<ServiceJobCardPartsRow, 'product_name'>[];
   reviewLinks: ReadonlyMap<string, string>;
   branchTitle: string;
 }

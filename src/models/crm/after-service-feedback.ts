@@ -2,6 +2,8 @@
 // of their own type, read back strictly, and folded into the state the pages ask about.
 
 import { asText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { AfterServiceCommunicationsRow } from '../../database/row-types.generated';
 
 export const AFTER_SERVICE_FEEDBACK_TYPE = 'After Service Feedback';
 
@@ -64,6 +66,11 @@ export interface AfterServiceFeedbackEvent {
 }
 
 type Row = Readonly<Record<string, unknown>>;
+/** The communication columns a feedback event is read from, as stored or downloaded. */
+type CommunicationRow = LooseColumns<
+  AfterServiceCommunicationsRow,
+  'communication_type' | 'next_action' | 'customer_response' | 'communication_date' | 'notes' | 'staff_name'
+>;
 
 function isKind(value: unknown): value is AfterServiceFeedbackKind {
   return typeof value === 'string' && (AFTER_SERVICE_FEEDBACK_KINDS as readonly string[]).includes(value);
@@ -88,7 +95,7 @@ function optionalText(value: unknown): string | null {
 }
 
 /** A stored communication row as a feedback event; null for anything that is not one. Never throws. */
-export function fromCommunication(row: Row): AfterServiceFeedbackEvent | null {
+export function fromCommunication(row: CommunicationRow): AfterServiceFeedbackEvent | null {
   try {
     if (row.communication_type !== AFTER_SERVICE_FEEDBACK_TYPE) return null;
     if (typeof row.next_action !== 'string') return null;

@@ -4,8 +4,15 @@
 import { AppDate } from '../../utils/app-date';
 import { feedbackStateOf, isFeedbackClosed, customerFeedbackLabel } from './after-service-feedback';
 import { asText, looseNumber, trimmedText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { AfterServiceLeadsRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A case as the case list gives it: the stored case with its due dates and feedback state. */
+type Row = LooseColumns<AfterServiceLeadsRow> & {
+  readonly effective_due_date?: unknown;
+  readonly next_due_date?: unknown;
+  readonly feedback_state?: unknown;
+};
 
 export const AFTER_SERVICE_FILTERS = [
   'All',
@@ -27,7 +34,7 @@ const SEARCHED = [
   'invoice_number',
   'service_category',
   'product_or_project',
-];
+] as const satisfies readonly (keyof AfterServiceLeadsRow)[];
 
 /** The case's next follow-up, "yyyy-MM-dd", or empty. */
 export function caseDue(row: Row): string {

@@ -2,13 +2,17 @@
 // offset, and the Google review link of each branch.
 
 import { plainWholeNumber as wholeNumber, trimmedText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { CompanyBranchesRow, CompanyProfileRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** The company profile and a branch as stored, read loosely. */
+type Row = LooseColumns<CompanyProfileRow>;
+type BranchRow = LooseColumns<CompanyBranchesRow>;
 
 const OFFSET_LIMIT = 840;
 const DEFAULT_DELAY_DAYS = 3;
 
-function rowText(row: Row, key: string): string {
+function rowText(row: BranchRow, key: keyof BranchRow): string {
   return trimmedText(row[key]);
 }
 
@@ -55,7 +59,7 @@ export class AfterServiceSettings {
   readonly reviewLinks: ReadonlyMap<string, string>;
 
   constructor(
-    branches: readonly Row[],
+    branches: readonly BranchRow[],
     profile: Row,
     private readonly presets: AfterServicePresets = NO_AFTER_SERVICE_PRESETS,
   ) {
@@ -69,7 +73,7 @@ export class AfterServiceSettings {
     return AfterServiceSettings.businessDate(new Date(), this.utcOffset);
   }
 
-  private _reviewLinks(profile: Row, branches: readonly Row[]): ReadonlyMap<string, string> {
+  private _reviewLinks(profile: Row, branches: readonly BranchRow[]): ReadonlyMap<string, string> {
     const { presets } = this;
     const links = new Map<string, string>(presets.enabled ? presets.reviewLinks : []);
     const reserved = new Set(presets.reviewLinks.values());
@@ -130,7 +134,11 @@ export class AfterServiceSettings {
     return match[1] === '-' ? -total : total;
   }
 
-  static reviewBranchName(_profile: Row, branch: Row, presets: AfterServicePresets = NO_AFTER_SERVICE_PRESETS): string {
+  static reviewBranchName(
+    _profile: Row,
+    branch: BranchRow,
+    presets: AfterServicePresets = NO_AFTER_SERVICE_PRESETS,
+  ): string {
     const name = rowText(branch, 'branch_name');
     if (presets.enabled) {
       const lower = name.toLowerCase();

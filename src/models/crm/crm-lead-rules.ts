@@ -4,7 +4,8 @@ import { CrmFollowupRules, INVALID_FOLLOW_UP_DATE } from './crm-followup-rules';
 import { MONEY_LIMIT, moneyLimitProblem } from '../common/line-limits';
 import { trimmedText } from '../common/row-values';
 import { normalizeWhatsAppPhone } from '../common/whatsapp-phone';
-import type { CrmLeadsRow } from '../../database/row-types.generated';
+import type { CrmLeadConversionHistoryRow, CrmLeadsRow } from '../../database/row-types.generated';
+import type { LooseColumns } from '../common/loose-columns';
 
 export const STATUS_LOCKED = 'Status is locked while this lead has an active Sales Bill or Service Job Card.';
 export const VISIT_LOCKED = 'Site visits and other activities are locked for this converted lead.';
@@ -104,7 +105,10 @@ export function crmNumber(value: unknown): number {
   return DECIMAL.test(text) ? Number(text) : 0;
 }
 
-type ConversionRow = Readonly<Record<string, unknown>>;
+type ConversionRow = LooseColumns<
+  CrmLeadConversionHistoryRow,
+  'conversion_status' | 'reference_number' | 'conversion_type'
+>;
 
 const conversionActive = (row: ConversionRow) =>
   (trimmedText(row.conversion_status).toUpperCase() || 'ACTIVE') !== 'CANCELLED' &&

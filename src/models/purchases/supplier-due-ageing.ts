@@ -5,9 +5,19 @@
 import { AppDate } from '../../utils/app-date';
 import { rupeesToPaise } from '../common/money';
 import { upperText } from '../common/row-values';
-import type { DocumentReturnsRow, ReturnCreditAllocationsRow } from '../../database/row-types.generated';
+import type {
+  DocumentReturnsRow,
+  PurchaseBillsRow,
+  ReturnCreditAllocationsRow,
+  SupplierPaymentsRow,
+  SuppliersRow,
+} from '../../database/row-types.generated';
+import type { LooseColumns } from '../common/loose-columns';
 
-type Row = Readonly<Record<string, unknown>>;
+/** Stored purchase bills, supplier payments and suppliers as the rule reads them, loosely. */
+type PurchaseRow = LooseColumns<PurchaseBillsRow>;
+type PaymentRow = LooseColumns<SupplierPaymentsRow> & { readonly return_id?: unknown };
+type SupplierRow = LooseColumns<SuppliersRow>;
 
 export class SupplierDueBucket {
   static readonly dueToday = new SupplierDueBucket('dueToday', 'Due today');
@@ -136,10 +146,10 @@ export interface SupplierDueAgeingInput {
   asOf: Date;
   creditAllocations: readonly AgeingCreditAllocation[];
   includeOpeningBalances: boolean;
-  payments: readonly Row[];
-  purchases: readonly Row[];
+  payments: readonly PaymentRow[];
+  purchases: readonly PurchaseRow[];
   returnNotes: readonly AgeingReturnNote[];
-  suppliers: readonly Row[];
+  suppliers: readonly SupplierRow[];
 }
 
 export class SupplierDueAgeing {
@@ -211,7 +221,7 @@ export class SupplierDueAgeing {
    * What the payments add up to: per bill (`supplierId:billId`) ever and up to today, and the
    * advance of each supplier up to today. Payments of suppliers not listed are skipped.
    */
-  static paidTotals(payments: readonly Row[], suppliers: ReadonlySet<number>, today: Date): SupplierPaidTotals {
+  static paidTotals(payments: readonly PaymentRow[], suppliers: ReadonlySet<number>, today: Date): SupplierPaidTotals {
     const totals: SupplierPaidTotals = { paidEver: new Map(), paidToDate: new Map(), advance: new Map() };
     for (const payment of payments) {
       if (payment.return_id !== null && payment.return_id !== undefined) continue;
@@ -245,7 +255,7 @@ export class SupplierDueAgeing {
     paid: SupplierPaidTotals,
   ): Map<number, SupplierDueAgeing> {
     const today = SupplierDueAgeing._day(input.asOf) as Date;
-    const suppliers = new Map<number, Row>();
+    const suppliers = new Map<number, SupplierRow>();
     for (const supplier of input.suppliers) suppliers.set(integerField(supplier.id), supplier);
     const afterToday = (day: Date | null) => day !== null && day.getTime() > today.getTime();
     const add = addTo;

@@ -6,9 +6,19 @@
 import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES } from '../customers/customer-account-summary';
 import { upperText } from '../common/row-values';
-import type { DocumentReturnsRow, ReturnCreditAllocationsRow } from '../../database/row-types.generated';
+import type {
+  DocumentReturnsRow,
+  PurchaseBillsRow,
+  ReturnCreditAllocationsRow,
+  SupplierPaymentsRow,
+  SuppliersRow,
+} from '../../database/row-types.generated';
+import type { LooseColumns } from '../common/loose-columns';
 
-type Row = Readonly<Record<string, unknown>>;
+/** Stored purchase bills, supplier payments and suppliers as the rule reads them, loosely. */
+type PurchaseRow = LooseColumns<PurchaseBillsRow>;
+type PaymentRow = LooseColumns<SupplierPaymentsRow> & { readonly return_id?: unknown };
+type SupplierRow = LooseColumns<SuppliersRow>;
 
 /** What the month reads of a purchase return note; a note without a kind is a purchase return. */
 export type RequirementReturnNote = Pick<
@@ -75,10 +85,10 @@ export class SupplierDueRequirement {
     branch: string,
     creditAllocations: readonly RequirementCreditAllocation[],
     month: Date,
-    payments: readonly Row[],
-    purchases: readonly Row[],
+    payments: readonly PaymentRow[],
+    purchases: readonly PurchaseRow[],
     returns: readonly RequirementReturnNote[],
-    suppliers: readonly Row[],
+    suppliers: readonly SupplierRow[],
   ): SupplierDueRequirement {
     const allBranches = branch === ALL_BRANCHES;
     const branchMatches = (row: { readonly branch?: unknown }) => allBranches || row.branch === branch;

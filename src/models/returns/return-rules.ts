@@ -4,6 +4,13 @@
 
 import { REQUEST_KEY } from '../common/request-key';
 import { ArgumentError } from '../products/product-errors';
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  BillItemsRow,
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  StockHistoryRow,
+} from '../../database/row-types.generated';
 
 export type ReturnKind = 'sale' | 'purchase';
 export const RETURN_KINDS: readonly ReturnKind[] = ['sale', 'purchase'];
@@ -23,7 +30,9 @@ export interface ReturnSettlementAmounts {
   readonly refundPaise: number;
 }
 
-type Row = Readonly<Record<string, unknown>>;
+/** A return line with its note's kind, branch and date, read loosely as old files hold them. */
+type ReturnLine = LooseColumns<DocumentReturnLinesRow> &
+  LooseColumns<DocumentReturnsRow, 'kind' | 'branch' | 'return_date'>;
 
 const INVALID_QUANTITY = 'Invalid return quantity or amount';
 
@@ -98,9 +107,9 @@ export class ReturnCostRules {
    */
   static originalLineCost(
     billId: number,
-    saleHistory: readonly Row[],
+    saleHistory: readonly LooseColumns<StockHistoryRow>[],
     itemId: number,
-    items: readonly Row[],
+    items: readonly LooseColumns<BillItemsRow>[],
   ): number | null {
     const matching = items.filter((item) => wholeOf(item.id) === itemId);
     if (matching.length !== 1) return null;
@@ -149,7 +158,11 @@ export interface ReturnReportSummary {
 
 export const ReturnReportSummary = {
   /** The return totals of the lines of a branch (every branch for "All Branches") and period. */
-  calculate(lines: readonly Row[], branch: string, dateTest: (returnDate: string) => boolean): ReturnReportSummary {
+  calculate(
+    lines: readonly ReturnLine[],
+    branch: string,
+    dateTest: (returnDate: string) => boolean,
+  ): ReturnReportSummary {
     let salesTotalPaise = 0;
     let salesTaxPaise = 0;
     let salesCostPaise = 0;

@@ -3,8 +3,13 @@
 
 import { AppDate } from '../../utils/app-date';
 import { asText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { CustomerSettlementNotesRow } from '../../database/row-types.generated';
 
-type NoteRow = Readonly<Record<string, unknown>>;
+/** A note's columns as an old file may hold them, `tax_items` decoded. */
+type NoteRow = LooseColumns<CustomerSettlementNotesRow>;
+/** One item of a note's decoded `tax_items` list (stored JSON, so read loosely). */
+type TaxItem = Readonly<Record<string, unknown>>;
 
 const WHOLE = /^[+-]?\d+$/;
 
@@ -19,7 +24,7 @@ function readPaise(value: unknown): number {
 /** One credited invoice item of a GST credit note, with the sign of its entry. */
 export class SettlementReportTaxLine {
   constructor(
-    readonly item: NoteRow,
+    readonly item: TaxItem,
     readonly sign: 1 | -1,
   ) {}
 
@@ -109,7 +114,7 @@ export class SettlementReportEntry {
     const items = this.note.tax_items;
     if (!this.isGst || !Array.isArray(items)) return [];
     return items
-      .filter((item): item is NoteRow => item !== null && typeof item === 'object' && !Array.isArray(item))
+      .filter((item): item is TaxItem => item !== null && typeof item === 'object' && !Array.isArray(item))
       .map((item) => new SettlementReportTaxLine(item, this.sign));
   }
 }

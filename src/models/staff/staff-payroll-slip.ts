@@ -3,31 +3,40 @@
 
 import { roundMoney } from '../common/money';
 import { asText, looseNumber, upperText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { StaffAdvancesRow, StaffAttendanceRow, StaffPayrollsRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A PAID payroll as stored, or the month's preview (no payment columns), with the member's role. */
+export type SlipPayroll = LooseColumns<StaffPayrollsRow> & { readonly role?: unknown };
+/** A leave mark: its day and upper-cased status. */
+export type SlipLeaveMark = LooseColumns<StaffAttendanceRow, 'attendance_date' | 'status'>;
+/** An advance (or a recovery: the link's amount) with its date, mode and reference. */
+export type SlipAdvance = LooseColumns<
+  StaffAdvancesRow,
+  'advance_date' | 'amount' | 'payment_mode' | 'reference_number'
+>;
 
 /** What a slip whose session, scope or Staff access has lapsed says, in the page and the core alike. */
 export const SLIP_ACCESS_GONE = 'Payroll access is no longer available.';
 
 export interface StaffPayrollSlipParts {
-  payroll: Row;
-  /** `attendance_date` and the upper-cased `status` of ABSENT, HALF DAY and PAID LEAVE marks. */
-  leaveMarks: readonly Row[];
-  /** `advance_date`, `amount`, `payment_mode` and `reference_number`. */
-  advancesIssued: readonly Row[];
+  payroll: SlipPayroll;
+  /** ABSENT, HALF DAY and PAID LEAVE marks. */
+  leaveMarks: readonly SlipLeaveMark[];
+  advancesIssued: readonly SlipAdvance[];
   /** The recovered advance's date, mode and reference with the link's `amount`. */
-  advanceRecoveries: readonly Row[];
+  advanceRecoveries: readonly SlipAdvance[];
 }
 
-function frozenRows(rows: readonly Row[]): readonly Row[] {
+function frozenRows<T extends object>(rows: readonly T[]): readonly T[] {
   return Object.freeze(rows.map((row) => Object.freeze({ ...row })));
 }
 
 export class StaffPayrollSlip {
-  readonly payroll: Row;
-  readonly leaveMarks: readonly Row[];
-  readonly advancesIssued: readonly Row[];
-  readonly advanceRecoveries: readonly Row[];
+  readonly payroll: SlipPayroll;
+  readonly leaveMarks: readonly SlipLeaveMark[];
+  readonly advancesIssued: readonly SlipAdvance[];
+  readonly advanceRecoveries: readonly SlipAdvance[];
 
   constructor(parts: StaffPayrollSlipParts) {
     this.payroll = Object.freeze({ ...parts.payroll });

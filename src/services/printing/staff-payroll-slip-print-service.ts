@@ -6,7 +6,7 @@
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import { roundMoney } from '../../models/common/money';
 import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
-import { StaffPayrollSlip } from '../../models/staff/staff-payroll-slip';
+import { StaffPayrollSlip, type SlipAdvance } from '../../models/staff/staff-payroll-slip';
 import {
   breakUnlessRoom,
   fixedTableLayout,
@@ -16,8 +16,6 @@ import {
   scriptText,
 } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';
-
-type Row = Readonly<Record<string, unknown>>;
 
 const PAGE = { width: 595.28, height: 841.89 };
 const MARGIN = { left: 33, top: 30, right: 33, bottom: 28 };
@@ -100,7 +98,7 @@ function detailTable(headers: readonly string[], rows: readonly (readonly string
   };
 }
 
-function advanceCells(row: Row): string[] {
+function advanceCells(row: SlipAdvance): string[] {
   const modeAndReference = [trimmedText(row.payment_mode), trimmedText(row.reference_number)]
     .filter((part) => part !== '')
     .join(' / ');
