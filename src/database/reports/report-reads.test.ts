@@ -1,5 +1,6 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import type { HeldColumns, SaleBillColumns } from '../../models/reports/report-columns';
+import type { SaleBillColumns } from '../../models/reports/report-columns';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { visibleSettlements, type SettlementBill } from './bill-cost-reads';
@@ -36,7 +37,7 @@ describe('the shared period reads', () => {
 
   it('hand the rules rows of the columns they read, and a column the table lacks fails the type check', () => {
     // @ts-expect-error bills has no such column
-    type _Renamed = HeldColumns<BillsRow, 'bill_no'>;
+    type _Renamed = LooseColumns<BillsRow, 'bill_no'>;
     // A stored bill goes to the rules as it is.
     expectTypeOf<ReportBill>().toExtend<SaleBillColumns>();
     // A rule reads only the columns it names.

@@ -3,10 +3,10 @@
 import { paiseToRupees, roundMoney, rupeesToPaise } from '../common/money';
 import { asText, looseNumber, upperText } from '../common/row-values';
 import type { BillsRow } from '../../database/row-types.generated';
-import type { HeldColumns } from './report-columns';
+import type { LooseColumns } from '../common/loose-columns';
 
 /** The bill columns the revenue, GST and discount figures read. */
-type BillFigures = HeldColumns<BillsRow, 'bill_type' | 'gst_total' | 'grand_total' | 'subtotal' | 'discount'>;
+type BillFigures = LooseColumns<BillsRow, 'bill_type' | 'gst_total' | 'grand_total' | 'subtotal' | 'discount'>;
 
 export const BusinessReportRules = {
   /** The trimmed branch; a blank one or "head office" in any case reads as the head office's name. */

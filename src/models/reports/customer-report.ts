@@ -16,12 +16,13 @@ import {
 import type { ReportScope } from './purchase-report';
 import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
 import type { BillsRow } from '../../database/row-types.generated';
-import type { CustomerColumns, HeldColumns } from './report-columns';
+import type { CustomerColumns } from './report-columns';
+import type { LooseColumns } from '../common/loose-columns';
 
 type Row = Readonly<Record<string, unknown>>;
 
 /** A bill as the customer figures read it, with its figures after returns and credits. */
-type CustomerBill = HeldColumns<
+type CustomerBill = LooseColumns<
   BillsRow,
   | 'id'
   | 'customer_id'

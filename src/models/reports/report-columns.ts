@@ -14,12 +14,10 @@ import type {
   SupplierPaymentsRow,
   SuppliersRow,
 } from '../../database/row-types.generated';
-
-/** The columns `K` of the table row `R`, any of them missing from a row, each value as held. */
-export type HeldColumns<R, K extends keyof R> = { readonly [C in K]?: unknown };
+import type { LooseColumns } from '../common/loose-columns';
 
 /** A sale bill as the bill tabs read it. */
-export type SaleBillColumns = HeldColumns<
+export type SaleBillColumns = LooseColumns<
   BillsRow,
   | 'id'
   | 'bill_number'
@@ -40,44 +38,44 @@ export type SaleBillColumns = HeldColumns<
 >;
 
 /** A job card as the bill tabs read it beside its bills. */
-export type JobCardColumns = HeldColumns<
+export type JobCardColumns = LooseColumns<
   ServiceJobCardsRow,
   'id' | 'invoice_number' | 'job_card_number' | 'service_category' | 'job_status'
 >;
 
 /** A receipt on a bill. */
-export type BillReceiptColumns = HeldColumns<CustomerPaymentsRow, 'bill_id' | 'amount'>;
+export type BillReceiptColumns = LooseColumns<CustomerPaymentsRow, 'bill_id' | 'amount'>;
 
 /** A stock row of a bill; `known_sale` 1 marks a plain SALE row read without its type words. */
-export type SaleStockColumns = HeldColumns<
+export type SaleStockColumns = LooseColumns<
   StockHistoryRow,
   'reference_id' | 'quantity_change' | 'unit_cost' | 'entry_type' | 'reference_type'
 > & { readonly known_sale?: unknown };
 
 /** An item of a bill, with its product's purchase price where it was read beside it. */
-export type CostItemColumns = HeldColumns<BillItemsRow, 'bill_id' | 'product_id' | 'quantity'> &
-  HeldColumns<ProductsRow, 'purchase_price'>;
+export type CostItemColumns = LooseColumns<BillItemsRow, 'bill_id' | 'product_id' | 'quantity'> &
+  LooseColumns<ProductsRow, 'purchase_price'>;
 
 /** A product's purchase price. */
-export type ProductCostColumns = HeldColumns<ProductsRow, 'id' | 'purchase_price'>;
+export type ProductCostColumns = LooseColumns<ProductsRow, 'id' | 'purchase_price'>;
 
 /** A customer as the customer tabs read it; `opening_balance_type` is an older file's. */
-export type CustomerColumns = HeldColumns<
+export type CustomerColumns = LooseColumns<
   CustomersRow,
   'id' | 'name' | 'mobile' | 'opening_balance' | 'balance_type'
 > & { readonly opening_balance_type?: unknown };
 
 /** A supplier as the SUPPLIERS tab reads it. */
-export type SupplierColumns = HeldColumns<SuppliersRow, 'id' | 'name' | 'mobile' | 'opening_balance'>;
+export type SupplierColumns = LooseColumns<SuppliersRow, 'id' | 'name' | 'mobile' | 'opening_balance'>;
 
 /** A purchase bill as the supplier figures read it; `net_total` is its total after returns where given. */
-export type PurchaseBillColumns = HeldColumns<
+export type PurchaseBillColumns = LooseColumns<
   PurchaseBillsRow,
   'id' | 'supplier_id' | 'branch' | 'purchase_date' | 'bill_status' | 'grand_total' | 'paid_amount'
 > & { readonly net_total?: unknown };
 
 /** A supplier payment, or a purchase-return refund in its shape. */
-export type SupplierPaymentColumns = HeldColumns<
+export type SupplierPaymentColumns = LooseColumns<
   SupplierPaymentsRow,
   'id' | 'supplier_id' | 'purchase_bill_id' | 'branch' | 'payment_date' | 'amount'
 >;

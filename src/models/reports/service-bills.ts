@@ -2,13 +2,14 @@
 
 import { asText, looseId, trimmedText } from '../common/row-values';
 import { activeRow } from './report-filters';
-import type { HeldColumns, JobCardColumns } from './report-columns';
+import type { JobCardColumns } from './report-columns';
+import type { LooseColumns } from '../common/loose-columns';
 import type { BillsRow } from '../../database/row-types.generated';
 
 /** The bill columns that name its job card. */
-type JobLink = HeldColumns<BillsRow, 'service_job_card_id' | 'bill_number'>;
+type JobLink = LooseColumns<BillsRow, 'service_job_card_id' | 'bill_number'>;
 /** A bill that may carry its job card's costs. */
-type JobBill = JobLink & HeldColumns<BillsRow, 'id' | 'bill_status'>;
+type JobBill = JobLink & LooseColumns<BillsRow, 'id' | 'bill_status'>;
 /** The job card columns that find a bill's job card. */
 type NumberedJob = Pick<JobCardColumns, 'id' | 'invoice_number'>;
 

@@ -6,11 +6,11 @@ import { looseId } from '../common/row-values';
 import type { SettlementReportEntry } from '../settlements/settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { branchMatches, dateMatches } from './report-filters';
-import type { HeldColumns } from './report-columns';
+import type { LooseColumns } from '../common/loose-columns';
 import type { BillsRow } from '../../database/row-types.generated';
 
 /** A settlement note's bill as the notes' figures read it. */
-export type SettlementBillColumns = HeldColumns<BillsRow, 'id' | 'branch' | 'bill_number' | 'service_job_card_id'>;
+export type SettlementBillColumns = LooseColumns<BillsRow, 'id' | 'branch' | 'bill_number' | 'service_job_card_id'>;
 
 /** Each invoice's revenue reduction by all its notes, whole paise. */
 export function invoiceSettlementPaise(entries: readonly SettlementReportEntry[]): Map<number, number> {
