@@ -8,7 +8,14 @@ import { StateError } from '../../models/common/errors';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type { SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
-import type { ProductsRow, QuotationItemsRow, QuotationsRow, ServiceJobCardsRow } from '../row-types.generated';
+import type {
+  ProductsRow,
+  QuotationCountersRow,
+  QuotationItemsRow,
+  QuotationsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 
 /** The stock owner a reserved part moves, with the cost its history row takes. */
 type StockOwner = Pick<ProductsRow, 'id' | 'stock' | 'purchase_price'>;
@@ -126,7 +133,9 @@ export class QuotationStore extends ClockedStore {
   async getNextQuotationNumber(): Promise<string> {
     const own = await seriesPrefix(this.db, 'QUO', '-');
     if (own !== 'QUO-') return nextInSeries(this.db, 'quotations', 'quotation_number', own, 5);
-    const [row] = await this.db.rawQuery('SELECT quotation_number FROM quotation_counters WHERE id = 1 LIMIT 1');
+    const [row] = await this.db.rawQuery<StoredColumns<QuotationCountersRow, 'quotation_number'>>(
+      'SELECT quotation_number FROM quotation_counters WHERE id = 1 LIMIT 1',
+    );
     return quotationNumberText(looseNumber(row?.quotation_number) + 1);
   }
 

@@ -14,9 +14,10 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
-import { rowsWithLooseNumbers } from '../loose-columns';
+import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
 import { ClockedStore } from '../clocked-store';
-import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow } from '../row-types.generated';
+import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow, StaffSiteFundsRow } from '../row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
 
 /** A card the site expense page may still change, as `openJobs` selects it. */
 export type OpenJobCard = Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'customer_name' | 'job_status'>;
@@ -131,7 +132,7 @@ function isBlankText(value: unknown): boolean {
 }
 
 export class JobSiteExpenseStore extends ClockedStore {
-  static isOpen(jobCard: Readonly<Record<string, unknown>>): boolean {
+  static isOpen(jobCard: LooseColumns<ServiceJobCardsRow, 'job_status'>): boolean {
     return !ServiceJobCardStatusRules.siteExpensesLocked(asText(jobCard.job_status ?? ''));
   }
 
@@ -257,7 +258,9 @@ export class JobSiteExpenseStore extends ClockedStore {
   ): Promise<number> {
     const { amount, fromJobCard = false } = input;
     if (!Number.isFinite(amount) || amount <= 0) throw new StateError('Site expense amount must be greater than zero.');
-    const [fund] = await txn.rawQuery(
+    const [fund] = await txn.rawQuery<
+      StoredColumns<StaffSiteFundsRow, 'amount' | 'returned_amount' | 'branch' | 'fund_status'> & { spent: SqlValue }
+    >(
       `SELECT f.amount, f.returned_amount, f.branch, f.fund_status,
          (SELECT COALESCE(SUM(e.amount), 0) FROM staff_site_fund_expenses e
            WHERE e.site_fund_id = f.id AND ${ACTIVE_ENTRY.replace('entry_status', 'e.entry_status')}) AS spent
