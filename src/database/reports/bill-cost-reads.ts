@@ -124,13 +124,15 @@ export async function visibleSettlements(
 /**
  * What the bill rules read beside these candidate bills (newest id first): their figures after
  * returns and credits, receipts and goods costs, the job cards, the days' return lines and the
- * notes the branch scope sees.
+ * notes the branch scope sees. The goods costs already worked out (`knownCosts`, by bill id) are
+ * not read again.
  */
 export async function salesSourcesOf(
   db: SqlExecutor,
   branchScope: string,
   candidates: readonly SqlRow[],
   days: ReportDays,
+  knownCosts: ReadonlyMap<number, number> = new Map(),
 ): Promise<SalesSources> {
   const jobCards = await db.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
   const bills = await new SaleBillProjection(db).projectBills(candidates, { shareStored: true });
@@ -148,7 +150,13 @@ export async function salesSourcesOf(
     stockHistory: [],
     billItems: [],
     products: [],
-    goodsCosts: await billGoodsCosts(db, ids),
+    goodsCosts: new Map([
+      ...knownCosts,
+      ...(await billGoodsCosts(
+        db,
+        ids.filter((id) => !knownCosts.has(id)),
+      )),
+    ]),
     returnLines: await new ReturnStore(db).reportLines(days),
     settlementEntries,
     settlementBills,
