@@ -174,11 +174,12 @@ const GOODS_COST = `COALESCE(
 
 /**
  * The figures of the plain bills "b" of `from` that `where` keeps: id, day, branch, the carried
- * columns, job card, revenue, GST and discount, and the goods cost of a sales bill (`cost`).
+ * columns, job card, revenue, GST and discount, and the goods cost of a sales bill (`cost`). The
+ * discount's test asks first of the discount: the other values are whole expressions again.
  */
 function figuresSelect(from: string, where: string, carried: string, cost: string): string {
   return `SELECT b.id, b.day, b.branch${carried}, job, ${cost} AS cost, revenue, gst,
-              CASE WHEN gst_bill AND gst <> 0 AND grand > 0 AND discount <> 0
+              CASE WHEN discount <> 0 AND gst_bill AND gst <> 0 AND grand > 0
                 THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount
          FROM (SELECT b.id, ${DAY.replace('bill_date', 'b.bill_date')} AS day, b.branch${carried}, ${LINKED_JOB} AS job,
                       COALESCE(b.grand_total, 0) AS grand, COALESCE(b.discount, 0) AS discount,
