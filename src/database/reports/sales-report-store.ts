@@ -70,9 +70,9 @@ export class SalesReportStore {
       const period = await periodBillsSql(txn, query, now);
       const invoices = `${period.sql} AND NOT ${serviceBillSql('b')}`;
       // Each invoice's figures as one JSON list: far cheaper to hand over than a row object per
-      // bill, and every number comes back as the same double. Neither kept nor sorted by SQLite
-      // (each would cost more than the rest of a year's list): sorted here, newest id first, in
-      // a pass that finds the date index's order nearly sorted already.
+      // bill, and every number comes back as the same double. Neither kept in a table nor sorted
+      // by SQLite, which took a third of a year's read: sorted here, newest id first, a pass that
+      // finds the date index's order nearly sorted already.
       const [figures] = await txn.rawQuery<{ bills: string }>(
         `SELECT json_group_array(json_array(b.id, ${await oddSql(txn, 'b')}, COALESCE(b.grand_total, 0),
                   CASE WHEN ${gstBillSql('b')} THEN COALESCE(b.gst_total, 0) ELSE 0 END, COALESCE(b.subtotal, 0),
