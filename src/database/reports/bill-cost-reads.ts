@@ -163,13 +163,15 @@ export async function visibleSettlements<B extends SettlementBill = never>(
 /**
  * What the bill rules read beside these candidate bills (newest id first): their figures after
  * returns and credits, receipts and goods costs, the job cards, the days' return lines and the
- * notes the branch scope sees.
+ * notes the branch scope sees. The goods costs already worked out (`knownCosts`, by bill id) are
+ * not read again.
  */
 export async function salesSourcesOf(
   db: SqlExecutor,
   branchScope: string,
   candidates: readonly ReportBill[],
   days: ReportDays,
+  knownCosts: ReadonlyMap<number, number> = new Map(),
 ): Promise<SalesSources> {
   const jobCards = await db.rawQuery<NumberedJobCard>(
     'SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC',
@@ -193,7 +195,13 @@ export async function salesSourcesOf(
     stockHistory: [],
     billItems: [],
     products: [],
-    goodsCosts: await billGoodsCosts(db, ids),
+    goodsCosts: new Map([
+      ...knownCosts,
+      ...(await billGoodsCosts(
+        db,
+        ids.filter((id) => !knownCosts.has(id)),
+      )),
+    ]),
     returnLines: await new ReturnStore(db).reportLines(days),
     settlementEntries,
     settlementBills,

@@ -8,7 +8,7 @@ import { dateMatches } from '../../models/reports/report-filters';
 import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
-import { plainDay, paiseSql } from '../plain-sql';
+import { plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { activeSql, branchSql, jsTrimSql, reportDays, IN_LIST } from './report-reads';
 
@@ -152,20 +152,6 @@ export function gstBillSql(bill: string): string {
     ELSE UPPER(${jsTrimSql(type)}) = 'GST' END)`;
 }
 
-/**
- * SQL columns of the bill for `REVENUE_OF_COLUMNS`: its grand total and the GST counted against it, in
- * whole paise, and its subtotal.
- */
-export function revenueColumnsSql(bill: string): string {
-  return `${paiseSql(`COALESCE(${bill}.grand_total, 0)`)} AS grand_paise,
-    CASE WHEN ${gstBillSql(bill)} THEN ${paiseSql(`COALESCE(${bill}.gst_total, 0)`)} ELSE 0 END AS gst_paise,
-    COALESCE(${bill}.subtotal, 0) AS subtotal`;
-}
-
-/** SQL: `BusinessReportRules.salesRevenue` in rupees over the columns of `revenueColumnsSql`. */
-export const REVENUE_OF_COLUMNS =
-  '(CASE WHEN grand_paise - gst_paise < 0 THEN subtotal ELSE (grand_paise - gst_paise) / 100.0 END)';
-
 /** SQL: `CustomerDueRules.receivedAmount` of the bill over all its receipts. */
 export function receivedSql(bill: string): string {
   return `MAX(COALESCE(${bill}.advance_paid, 0), COALESCE(${bill}.received_amount, 0),
@@ -185,22 +171,33 @@ export function goodsCostSql(bill: string): string {
       WHERE i.bill_id = ${bill}.id AND CAST(i.product_id AS REAL) >= 1))`;
 }
 
+/** What `oddSql` tells of a bill: SQL works out every figure of it. */
+export const SQL_FIGURES = 0;
+/** A row of its figures is one SQL does not read as the rules do: the rule works out all of them. */
+export const RULE_FIGURES = 1;
+/** Returns, return credit or settlement notes name it: the rule works out its money, SQL its goods cost. */
+export const RULE_MONEY = 2;
+
 /**
- * SQL: the bill is left to the rule: it may have figures after returns, return credit or
- * settlement notes (a row of one names it), or a row of its figures is one SQL does not read as
- * the rules do (`ODD_ROWS`). The bills are found once, each kind by its index.
+ * SQL: which of the bill's figures are left to the rule (`SQL_FIGURES`, `RULE_FIGURES`,
+ * `RULE_MONEY`): all of them when a row of its figures is one SQL does not read as the rules do
+ * (`ODD_ROWS`); its money when it may have figures after returns, return credit or settlement
+ * notes (a row of one names it), its goods cost being unchanged by them. The bills are found
+ * once, each kind by its index.
  */
 export async function oddSql(db: SqlExecutor, bill: string): Promise<string> {
-  const naming = [
+  const oddRows = [
     `SELECT id FROM bills WHERE ${ODD_ROWS.bills.test}`,
     `SELECT reference_id FROM stock_history WHERE ${ODD_ROWS.stock_history.test}`,
     `SELECT bill_id FROM bill_items WHERE ${ODD_ROWS.bill_items.test}`,
     `SELECT bill_id FROM bill_items WHERE product_id IN (SELECT id FROM products WHERE ${ODD_ROWS.products.test})`,
   ];
+  const naming: string[] = [];
   if (await tableExists(db, 'document_returns'))
     naming.push("SELECT source_id FROM document_returns WHERE kind = 'sale'");
   if (await tableExists(db, 'return_credit_allocations'))
     naming.push("SELECT target_id FROM return_credit_allocations WHERE kind = 'sale'");
   if (await tableExists(db, 'customer_settlement_notes')) naming.push('SELECT bill_id FROM customer_settlement_notes');
-  return `(${bill}.id IN (${naming.join(' UNION ALL ')}))`;
+  const named = naming.length === 0 ? '' : ` WHEN ${bill}.id IN (${naming.join(' UNION ALL ')}) THEN ${RULE_MONEY}`;
+  return `(CASE WHEN ${bill}.id IN (${oddRows.join(' UNION ALL ')}) THEN ${RULE_FIGURES}${named} ELSE ${SQL_FIGURES} END)`;
 }

@@ -61,10 +61,12 @@ function dated(table: string, column: string, days: ReportDays, where: Read = AL
 
 /**
  * SQL: the row has a plain day in `date` (a day alone is its own date(), the cheap test of the
- * usual form), a number in `amount`, and `plain` holds.
+ * usual form), a number in `amount`, and `plain` holds. A CASE, not a COALESCE: only a condition
+ * stops at the first false term, a value reckons every term, the long day test of every row too.
  */
 const summable = (date: string, amount: string, plain: string) =>
-  `COALESCE(typeof(${amount}) IN ('integer', 'real') AND ${plain} AND (date(${date}) = ${date} OR ${plainDay(date)}), 0)`;
+  `(CASE WHEN typeof(${amount}) IN ('integer', 'real') AND ${plain} AND (date(${date}) = ${date} OR ${plainDay(date)})
+    THEN 1 ELSE 0 END)`;
 
 /**
  * The rows of `rows` where `summable` holds summed per day of `date` and the `keys` as stored

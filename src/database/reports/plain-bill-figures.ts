@@ -163,6 +163,12 @@ const paise = (amount: string) => `CAST(round(COALESCE(${amount}, 0) * 100) AS I
 const REVENUE_PAISE = `(${paise('b.grand_total')} - CASE WHEN ${GST_BILL} THEN ${paise('b.gst_total')} ELSE 0 END)`;
 
 /**
+ * The revenue in rupees, the subtotal when the paise fall below 0: the paise reckoned once (a
+ * negative whole number reads -1 in the MAX, which names no revenue).
+ */
+const REVENUE = `COALESCE(NULLIF(MAX(${REVENUE_PAISE}, -1), -1) / 100.0, COALESCE(b.subtotal, 0))`;
+
+/**
  * The goods cost of the plain sales bill "b": its usual SALE rows, one seek of the covering index,
  * never below 0; when it has none, its items at their products' purchase prices.
  */
@@ -174,16 +180,17 @@ const GOODS_COST = `COALESCE(
 
 /**
  * The figures of the plain bills "b" of `from` that `where` keeps: id, day, branch, the carried
- * columns, job card, revenue, GST and discount, and the goods cost of a sales bill (`cost`).
+ * columns, job card, revenue, GST and discount, and the goods cost of a sales bill (`cost`). The
+ * discount's test asks first of the discount: the other values are whole expressions again.
  */
 function figuresSelect(from: string, where: string, carried: string, cost: string): string {
   return `SELECT b.id, b.day, b.branch${carried}, job, ${cost} AS cost, revenue, gst,
-              CASE WHEN gst_bill AND gst <> 0 AND grand > 0 AND discount <> 0
+              CASE WHEN discount <> 0 AND gst_bill AND gst <> 0 AND grand > 0
                 THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount
          FROM (SELECT b.id, ${DAY.replace('bill_date', 'b.bill_date')} AS day, b.branch${carried}, ${LINKED_JOB} AS job,
                       COALESCE(b.grand_total, 0) AS grand, COALESCE(b.discount, 0) AS discount,
                       ${GST_BILL} AS gst_bill, CASE WHEN ${GST_BILL} THEN COALESCE(b.gst_total, 0) ELSE 0 END AS gst,
-                      CASE WHEN ${REVENUE_PAISE} >= 0 THEN ${REVENUE_PAISE} / 100.0 ELSE COALESCE(b.subtotal, 0) END AS revenue
+                      ${REVENUE} AS revenue
                  FROM ${from} WHERE ${where} AND b.id NOT IN rule) b`;
 }
 

@@ -19,20 +19,31 @@ import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { salesSourcesOf } from './bill-cost-reads';
 import {
-  REVENUE_OF_COLUMNS,
   goodsCostSql,
+  gstBillSql,
   oddSql,
   periodBillsSql,
   receivedSql,
-  revenueColumnsSql,
   serviceBillSql,
+  RULE_FIGURES,
+  SQL_FIGURES,
 } from './period-bills';
-import { REPORT_BILL_COLUMNS, byIds, periodBillRows, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
-import type { ReportBill } from './report-reads';
+import {
+  REPORT_BILL_COLUMNS,
+  byIds,
+  type ReportBill,
+  periodBillRows,
+  reportDays,
+  type ReportPageQuery,
+  IN_LIST,
+} from './report-reads';
 
 const idOf = (row: Pick<SaleBillColumns, 'id'>) => looseId(row.id);
 
-/** An invoice's id, whether the rule works it out (1), its revenue, total, received, due and goods cost. */
+/**
+ * An invoice's id, what the rule works out of it (`oddSql`), its grand total, the GST counted
+ * against it, its subtotal, what was received and its goods cost.
+ */
 type InvoiceFigures = [number, number, number, number, number, number, number];
 
 export interface SalesReportTab {
@@ -59,39 +70,46 @@ export class SalesReportStore {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
       const invoices = `${period.sql} AND NOT ${serviceBillSql('b')}`;
-      // Each invoice's figures as one JSON list, newest id first: far cheaper to hand over than
-      // a row object per bill, and every number comes back as the same double.
+      // Each invoice's figures as one JSON list: far cheaper to hand over than a row object per
+      // bill, and every number comes back as the same double. Neither kept in a table nor sorted
+      // by SQLite, which took a third of a year's read: sorted here, newest id first, a pass that
+      // finds the date index's order nearly sorted already.
       const [figures] = await txn.rawQuery<{ bills: string }>(
-        `WITH per AS MATERIALIZED (
-           SELECT b.id, b.grand_total, ${revenueColumnsSql('b')}, ${receivedSql('b')} AS received,
-                  ${goodsCostSql('b')} AS cost, ${await oddSql(txn, 'b')} AS odd
-             FROM bills b WHERE ${invoices})
-         SELECT json_group_array(json_array(id, odd, ${REVENUE_OF_COLUMNS}, COALESCE(grand_total, 0), received,
-                  MAX(0, COALESCE(grand_total, 0) - received), cost) ORDER BY id DESC) AS bills
-           FROM per`,
+        `SELECT json_group_array(json_array(b.id, ${await oddSql(txn, 'b')}, COALESCE(b.grand_total, 0),
+                  CASE WHEN ${gstBillSql('b')} THEN COALESCE(b.gst_total, 0) ELSE 0 END, COALESCE(b.subtotal, 0),
+                  ${receivedSql('b')}, ${goodsCostSql('b')})) AS bills
+           FROM bills b WHERE ${invoices}`,
         period.args,
       );
-      const perBill = JSON.parse(String(figures.bills)) as InvoiceFigures[];
-      // The page is a slice of the same order; its bills and the odd ones read whole for the rule.
+      const perBill = (JSON.parse(figures.bills) as InvoiceFigures[]).sort((a, b) => b[0] - a[0]);
+      // The page is a slice of the same order; its bills and the odd ones read whole for the rule,
+      // with the goods costs SQL worked out for all but those of odd rows.
       const pageIds = new Set(perBill.slice(query.offset, query.offset + query.limit).map(([id]) => id));
+      const wanted = perBill.filter(([id, odd]) => odd !== SQL_FIGURES || pageIds.has(id));
       const read = await byIds<ReportBill>(
         txn,
         `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST} ORDER BY id DESC`,
-        perBill.filter(([id, odd]) => odd === 1 || pageIds.has(id)).map(([id]) => id),
+        wanted.map(([id]) => id),
+      );
+      const knownCosts = new Map(
+        wanted.filter(([, odd]) => odd !== RULE_FIGURES).map(([id, , , , , , cost]) => [id, cost] as const),
       );
       const parts = salesReportParts(
-        await salesSourcesOf(txn, this.branchScope, read, reportDays(query, now)),
+        await salesSourcesOf(txn, this.branchScope, read, reportDays(query, now), knownCosts),
         query,
         now,
       );
       const byRule = new Map(parts.bills.map((bill, index) => [idOf(bill), { bill, row: parts.rows[index] }]));
       const sums = { revenue: 0, invoiceTotal: 0, received: 0, pending: 0, productCost: 0 };
-      for (const [id, odd, revenue, total, received, due, cost] of perBill) {
-        const own = odd === 1 ? byRule.get(id) : undefined;
-        sums.revenue += own ? BusinessReportRules.salesRevenue(own.bill) : revenue;
+      for (const [id, odd, total, gst, subtotal, received, cost] of perBill) {
+        const own = odd === SQL_FIGURES ? undefined : byRule.get(id);
+        sums.revenue += own
+          ? BusinessReportRules.salesRevenue(own.bill)
+          : BusinessReportRules.revenueOf(total, gst, subtotal);
         sums.invoiceTotal += own ? own.row.invoiceTotal : total;
         sums.received += own ? own.row.received : received;
-        sums.pending += own ? own.row.due : due;
+        // `CustomerDueRules.dueAmount` of a bill without returns, credit or notes.
+        sums.pending += own ? own.row.due : Math.max(0, total - received);
         sums.productCost += own ? own.row.productCost : cost;
       }
       return {

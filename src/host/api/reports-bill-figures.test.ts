@@ -77,6 +77,9 @@ async function shop(): Promise<void> {
   // GST above the grand total: the revenue is the subtotal; a GST bill with no GST keeps its discount.
   await bill(4, { grand_total: 100, gst_total: 180, subtotal: 55.5 });
   await bill(5, { gst_total: 0, discount: 20, grand_total: 500 });
+  // GST equal to the total: a revenue of 0, not the subtotal; a paisa above it: the subtotal.
+  await bill(20, { grand_total: 100, gst_total: 100, subtotal: 33.3 });
+  await bill(21, { grand_total: 100, gst_total: 100.01, subtotal: 44.4 });
   // Sale rows that returned more than they took: no cost below 0.
   await bill(6);
   await stock(6, 2, 50);
@@ -134,9 +137,9 @@ describe('the DAILY / MONTHLY and PROFIT & LOSS tabs over plain and odd bills', 
   it('works out each kind of bill as the rules do', async () => {
     await shop();
     const tab = (await callEntry(reports, 'profitLoss', month)) as ProfitLossTab;
-    // Bills 1–7, 10–15, 18 and 19 (the text total reads as 0); 8, 9 cancelled, 16 and 17 outside.
+    // Bills 1–7, 10–15 and 18–21 (the text total reads as 0); 8, 9 cancelled, 16 and 17 outside.
     const revenue =
-      1000 + 1000 + 999.99 + 55.5 + 500 + 1000 + 1000 + 0 + 1000 + 1000 + 1000 + 1000 + 1000 + 1000 + 1000;
+      1000 + 1000 + 999.99 + 55.5 + 500 + 1000 + 1000 + 0 + 1000 + 1000 + 1000 + 1000 + 1000 + 1000 + 1000 + 0 + 44.4;
     expect(paise(tab.figures.totalRevenue)).toBe(paise(revenue));
     // 300.1 + 1.4, 0.6, items 210 + 16.45, no cost below 0, the trimmed "sale" row 90, the
     // text cost as 0, bill 19's item 70; the job card's parts 131 on both its bills.

@@ -128,6 +128,8 @@ async function shop(): Promise<void> {
   await settlementNote(db, 2, 5000, { issue_date: '2026-03-04', bill_number: 'GST-2' });
   await settlementNote(db, 15, 7000, { issue_date: '2026-03-31', branch: 'Brackmoor', bill_number: 'GST-15' });
   await settlementNote(db, 8, 2500, { issue_date: '2026-03-12', bill_number: 'GST-8' });
+  // A note on a bill whose item is of a product priced as text: its goods cost too is the rule's.
+  await settlementNote(db, 14, 1200, { issue_date: '2026-03-14', bill_number: 'GST-14' });
 }
 
 const inPaise = (figures: SalesFigures) =>

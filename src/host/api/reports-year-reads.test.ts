@@ -29,9 +29,12 @@ import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-
 import { ReturnStore } from '../../database/returns/return-store';
 import { accountsMovements, accountsTotals } from '../../models/reports/accounts-movements';
 import { supplierReport } from '../../models/reports/supplier-report';
+import { salesReport } from '../../models/reports/sales-report';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import {
   reportsApi,
   type AccountsReportTab,
+  type SalesReportTab,
   type JobProfitTab,
   type ProfitLossTab,
   type SupplierReportTab,
@@ -307,6 +310,50 @@ describe('ACCOUNTS on generated data', () => {
     // The other stored receipts of the days are read beside them, the plain ones left out in SQL.
     const whole = reads.filter(([sql]) => /^SELECT \* FROM customer_payments WHERE \(payment_date >= \?/.test(sql));
     expect(whole.map(([sql]) => /AND NOT \(\(/.test(sql))).toEqual([true]);
+  });
+});
+
+describe('SALES on generated data', () => {
+  it.each(periods)(
+    'equals its rule over the whole lists for %s, on its first and last pages',
+    async (_name, filters) => {
+      const choice = generatedFilters(filters);
+      const bills = await new InvoiceReadStore(db).getBills();
+      const expected = salesReport(
+        {
+          bills,
+          jobCards: await db.rawQuery('SELECT * FROM service_job_cards'),
+          payments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+          stockHistory: await db.rawQuery('SELECT * FROM stock_history'),
+          billItems: await db.rawQuery('SELECT * FROM bill_items'),
+          products: await db.rawQuery('SELECT * FROM products'),
+          returnLines: await new ReturnStore(db).reportLines(),
+          settlementEntries: SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()),
+          settlementBills: bills,
+        },
+        { ...choice, defaultBranch: 'Head Office' },
+        NOW,
+      );
+      expect(expected.rows.length).toBeGreaterThan(10);
+      for (const offset of [0, expected.rows.length - 40]) {
+        const tab = (await callEntry(reports, 'sales', { ...choice, offset, limit: 100 })) as SalesReportTab;
+        expect(tab.invoices).toBe(expected.rows.length);
+        for (const [key, value] of Object.entries(expected.figures))
+          expect([key, paise(tab.figures[key as keyof typeof expected.figures])]).toEqual([key, paise(value)]);
+        expect(tab.rows).toEqual(expected.rows.slice(offset, offset + 100));
+      }
+    },
+  );
+
+  it("works a year's invoices out in one read by the indexes, sorting nothing", async () => {
+    const reads = await readsOf('sales', { ...generatedFilters(YEAR[1]), offset: 0, limit: 100 });
+    const perInvoice = reads.filter(([sql]) => sql.includes('json_group_array'));
+    expect(perInvoice).toHaveLength(1);
+    const plan = await planOf(perInvoice[0]);
+    expect(plan.filter((step) => /^SCAN (b|bills|h|i|p)\b/.test(step) && !/_odd\w*$/.test(step))).toEqual([]);
+    expect(plan).toContain('SEARCH h USING COVERING INDEX idx_stock_history_sale_costs (reference_id=?)');
+    // Sorted newest first after the read: no sort of the year's invoices in SQL.
+    expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
   });
 });
 

@@ -36,8 +36,16 @@ export const BusinessReportRules = {
    * when that would be negative. Worked in paise, so the figure is exact to the paisa.
    */
   salesRevenue(bill: Omit<BillFigures, 'discount'>): number {
-    const gst = upperText(bill.bill_type) === 'GST' ? rupeesToPaise(looseNumber(bill.gst_total)) : 0;
-    const revenue = rupeesToPaise(looseNumber(bill.grand_total)) - gst;
-    return revenue < 0 ? looseNumber(bill.subtotal) : paiseToRupees(revenue);
+    return BusinessReportRules.revenueOf(
+      looseNumber(bill.grand_total),
+      upperText(bill.bill_type) === 'GST' ? looseNumber(bill.gst_total) : 0,
+      looseNumber(bill.subtotal),
+    );
+  },
+
+  /** `salesRevenue` of a bill's grand total, the GST counted against it (0 for no GST bill) and its subtotal. */
+  revenueOf(grandTotal: number, gst: number, subtotal: number): number {
+    const revenue = rupeesToPaise(grandTotal) - rupeesToPaise(gst);
+    return revenue < 0 ? subtotal : paiseToRupees(revenue);
   },
 };
