@@ -150,10 +150,10 @@ export class JobProfitReportStore {
 
   tab(query: ReportPageQuery, now: Date, headOffice: string): Promise<JobProfitTab> {
     return this.db.transaction(async (txn) => {
-      // A period that opened many job cards shows about every card there is: finding its cards
-      // by each date costs more than reading them all, which the rule then tests.
+      // A period that opened many of the shop's job cards shows about every card there is:
+      // finding its cards by each date costs more than reading them all, which the rule tests.
       const jobs =
-        reportDays(query, now) === null || (await JobProfitReportStore.manyOpened(txn, query, now))
+        reportDays(query, now) === null || (await JobProfitReportStore.mostOpened(txn, query, now))
           ? null
           : await JobProfitReportStore.jobsOfPeriod(txn, query, now);
       // Many job cards: every card, part, site expense and bill that names a job card costs less
@@ -252,15 +252,20 @@ export class JobProfitReportStore {
     return [...jobs].sort((a, b) => a - b);
   }
 
-  /** Whether more than `MANY_JOBS` job cards were opened on the period's days (by the opening-date index). */
-  private static async manyOpened(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<boolean> {
+  /**
+   * Whether the period opened more than `MANY_JOBS` job cards, or more than half of the shop's
+   * (by the opening-date index).
+   */
+  private static async mostOpened(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<boolean> {
     const days = reportDays(query, now)!;
     if (!(await tableExists(txn, 'service_job_cards'))) return false;
+    const [all] = await txn.rawQuery<{ cards: number }>('SELECT COUNT(*) AS cards FROM service_job_cards');
     const [row] = await txn.rawQuery<{ opened: number }>(
       'SELECT COUNT(*) AS opened FROM service_job_cards WHERE created_at >= ? AND created_at < ?',
       [days.from, days.end],
     );
-    return Number(row?.opened ?? 0) > MANY_JOBS;
+    const opened = Number(row?.opened ?? 0);
+    return opened > MANY_JOBS || opened * 2 > Number(all?.cards ?? 0);
   }
 
   /** The job cards with the columns the rule reads, newest id first: those listed, or all. */

@@ -109,10 +109,13 @@ describe("the reports' JOB PROFIT tab", () => {
     expect(april.rows).toEqual([]);
   });
 
-  it('reads every job card of a period that opened many and shows the same rows as the rule over them all', async () => {
-    // 1,001 cards opened in March with a part each: more than are sought one by one.
+  it.each([
+    ['more than are sought one by one', 1001],
+    ['most of the shop', 6],
+  ])('reads every job card of a period that opened %s, with the rows of the rule over them all', async (_, opened) => {
+    // Cards opened in March with a part each, beside four of January.
     await db.execute(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1001)
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${opened})
        INSERT INTO service_job_cards (id, job_card_number, service_category, customer_name, product_or_project,
          estimate_date, delivery_date, delivery_time, created_at)
        SELECT i, 'JC-' || i, 'Service', 'Ravi', 'CCTV', '2026-03-05', '2026-03-06', '10:00', '2026-03-05 09:00:00' FROM n`,
@@ -157,7 +160,7 @@ describe("the reports' JOB PROFIT tab", () => {
     let tab: JobProfitTab | undefined;
     const reads = await recordedReads(async () => (tab = await ask({ period: 'Custom' })));
     expect(tab!.jobs).toBe(expected.length);
-    expect(tab!.jobs).toBe(1003);
+    expect(tab!.jobs).toBe(opened + 2);
     expect(tab!.rows.slice(0, 3)).toEqual([
       expect.objectContaining({ jobCardNumber: 'JC-2002', branch: 'Brackmoor', siteExpenses: 120, revenue: null }),
       expect.objectContaining({ jobCardNumber: 'JC-2003', invoiceNumber: 'INV-31', revenue: 1000, partsCost: 600 }),
