@@ -129,7 +129,9 @@ export async function jobCosts(
   ))
     partsCostByJob.set(Number(row.job), Number(row.cost));
   const siteCostByJob = new Map<number, number>();
-  for (const row of await JobSiteExpenseStore.activeRows(db, { jobCardIds: wanted === null ? null : [...wanted] })) {
+  for (const row of await JobSiteExpenseStore.activeCostRows(db, {
+    jobCardIds: wanted === null ? null : [...wanted],
+  })) {
     const job = Math.trunc(Number(row.job_card_id) || 0);
     if (wanted !== null && !wanted.has(job)) continue;
     siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));

@@ -150,11 +150,16 @@ export class JobProfitReportStore {
 
   tab(query: ReportPageQuery, now: Date, headOffice: string): Promise<JobProfitTab> {
     return this.db.transaction(async (txn) => {
-      const jobs = reportDays(query, now) === null ? null : await JobProfitReportStore.jobsOfPeriod(txn, query, now);
-      const jobCards = await JobProfitReportStore.jobCards(txn, jobs);
-      // Many job cards: every part, site expense and bill that names a job card costs less read at
-      // once than sought card by card; the rule reads those of the listed cards only.
+      // A period that opened many of the shop's job cards shows about every card there is:
+      // finding its cards by each date costs more than reading them all, which the rule tests.
+      const jobs =
+        reportDays(query, now) === null || (await JobProfitReportStore.mostOpened(txn, query, now))
+          ? null
+          : await JobProfitReportStore.jobsOfPeriod(txn, query, now);
+      // Many job cards: every card, part, site expense and bill that names a job card costs less
+      // read at once than sought card by card; the rule reads those of the listed cards only.
       const every = jobs === null || jobs.length > MANY_JOBS;
+      const jobCards = await JobProfitReportStore.jobCards(txn, every ? null : jobs);
       const parts = every
         ? await txn.rawQuery<PartRead>(
             'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
@@ -165,7 +170,7 @@ export class JobProfitReportStore {
                 WHERE job_card_id ${IN_LIST}`,
             jobs,
           ).then((rows) => rows.sort((a, b) => Number(a.id) - Number(b.id)));
-      const siteExpenses = await JobSiteExpenseStore.activeRows(txn, { jobCardIds: every ? null : jobs });
+      const siteExpenses = await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: every ? null : jobs });
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const bills = await txn.rawQuery<JobBillRead>(
@@ -245,6 +250,22 @@ export class JobProfitReportStore {
         if (looseId(row.job) >= 1) jobs.add(looseId(row.job));
     }
     return [...jobs].sort((a, b) => a - b);
+  }
+
+  /**
+   * Whether the period opened more than `MANY_JOBS` job cards, or more than half of the shop's
+   * (by the opening-date index).
+   */
+  private static async mostOpened(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<boolean> {
+    const days = reportDays(query, now)!;
+    if (!(await tableExists(txn, 'service_job_cards'))) return false;
+    const [all] = await txn.rawQuery<{ cards: number }>('SELECT COUNT(*) AS cards FROM service_job_cards');
+    const [row] = await txn.rawQuery<{ opened: number }>(
+      'SELECT COUNT(*) AS opened FROM service_job_cards WHERE created_at >= ? AND created_at < ?',
+      [days.from, days.end],
+    );
+    const opened = Number(row?.opened ?? 0);
+    return opened > MANY_JOBS || opened * 2 > Number(all?.cards ?? 0);
   }
 
   /** The job cards with the columns the rule reads, newest id first: those listed, or all. */

@@ -320,6 +320,25 @@ describe('drawing on a site fund', () => {
         site_fund_id: fund,
       },
     ]);
+    // The reports' narrow read: the same live rows, in the same order, with what a job's costs read.
+    for (const [description, amount] of [
+      ['Taxi', 40],
+      ['Lunch', 15],
+    ] as const)
+      await store.addServiceJobCardSiteExpense(SERVICE, { jobCardId: card, description, amount });
+    const removed = await store.addServiceJobCardSiteExpense(SERVICE, {
+      jobCardId: card,
+      description: 'Gone',
+      amount: 9,
+    });
+    await store.removeServiceJobCardSiteExpense(SERVICE, card, removed);
+    const whole = await JobSiteExpenseStore.activeRows(db);
+    expect(whole).toHaveLength(3);
+    expect(whole.map((row) => row.amount)).toEqual([15, 40, 250]);
+    for (const cards of [{}, { jobCardId: card }, { jobCardIds: [card] }])
+      expect(await JobSiteExpenseStore.activeCostRows(db, cards)).toEqual(
+        whole.map(({ job_card_id, expense_date, amount, branch }) => ({ job_card_id, expense_date, amount, branch })),
+      );
 
     const staffPage = (amount: number, fundId: number) =>
       db.transaction((txn) =>

@@ -42,6 +42,15 @@ export type SiteExpenseRow = Pick<
   site_fund_id: number | null;
 };
 
+/** What a job's costs read of a live expense (`activeCostRows`). */
+export type SiteCostRow = Pick<SiteExpenseRow, 'job_card_id' | 'expense_date' | 'amount' | 'branch'>;
+
+/** The cards whose live expenses are read: one, a list, or (neither given) every card. */
+interface ActiveCards {
+  jobCardId?: number | null;
+  jobCardIds?: readonly number[] | null;
+}
+
 /** Who adds, edits or reads expenses, as the host found the session when the call came in. */
 export interface JobSiteExpenseActor {
   readonly user: ActingUser;
@@ -334,30 +343,55 @@ export class JobSiteExpenseStore extends ClockedStore {
   }
 
   /** The live expenses of one card, of a list of cards or of every card: direct rows and linked site-fund expenses. */
-  static async activeRows(
-    db: SqlExecutor,
-    { jobCardId = null, jobCardIds = null }: { jobCardId?: number | null; jobCardIds?: readonly number[] | null } = {},
-  ): Promise<SiteExpenseRow[]> {
+  static async activeRows(db: SqlExecutor, cards: ActiveCards = {}): Promise<SiteExpenseRow[]> {
+    const { sql, args } = JobSiteExpenseStore.activeSql(
+      `id, job_card_id, expense_date, description, amount, 'direct' AS source, payment_mode, branch, NULL AS site_fund_id`,
+      `e.id, e.job_card_id, e.expense_date, e.description, e.amount, 'site_fund' AS source,
+         '${SITE_FUND_PAYMENT}' AS payment_mode, f.branch, e.site_fund_id`,
+      cards,
+    );
+    return db.rawQuery<SiteExpenseRow>(`${sql} ORDER BY expense_date DESC, source, id DESC`, args);
+  }
+
+  /**
+   * The same rows in the same order with only what a job's costs read of them: the reports read
+   * every card's, and the other columns cost more to hand over than the rows themselves.
+   */
+  static async activeCostRows(db: SqlExecutor, cards: ActiveCards = {}): Promise<SiteCostRow[]> {
+    const { sql, args } = JobSiteExpenseStore.activeSql(
+      `id, 'direct' AS source, job_card_id, expense_date, amount, branch`,
+      `e.id, 'site_fund', e.job_card_id, e.expense_date, e.amount, f.branch`,
+      cards,
+    );
+    return db.rawQuery<SiteCostRow>(
+      `SELECT job_card_id, expense_date, amount, branch FROM (${sql}) ORDER BY expense_date DESC, source, id DESC`,
+      args,
+    );
+  }
+
+  /** The live rows of `activeRows` with the columns given for each arm, unordered. */
+  private static activeSql(
+    direct: string,
+    siteFund: string,
+    { jobCardId = null, jobCardIds = null }: ActiveCards,
+  ): { sql: string; args: SqlValue[] } {
     const one = jobCardId !== null;
     // A list of job cards is one JSON argument per arm, found by the job-card indexes.
     const some = !one && jobCardIds !== null;
     const arg = one ? jobCardId : JSON.stringify(jobCardIds ?? []);
     const pick = (column: string) =>
       one ? ` AND ${column} = ?` : some ? ` AND ${column} IN (SELECT value FROM json_each(?))` : '';
-    return db.rawQuery<SiteExpenseRow>(
-      `SELECT id, job_card_id, expense_date, description, amount, 'direct' AS source,
-         payment_mode, branch, NULL AS site_fund_id
+    return {
+      sql: `SELECT ${direct}
        FROM service_job_card_site_expenses
        WHERE is_removed = 0${pick('job_card_id')}
        UNION ALL
-       SELECT e.id, e.job_card_id, e.expense_date, e.description, e.amount, 'site_fund' AS source,
-         '${SITE_FUND_PAYMENT}' AS payment_mode, f.branch, e.site_fund_id
+       SELECT ${siteFund}
        FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
        WHERE e.job_card_id IS NOT NULL${pick('e.job_card_id')} AND e.entry_type = 'EXPENSE'
-         AND e.entry_status = 'ACTIVE' AND COALESCE(f.fund_status, '') <> 'CANCELLED'
-       ORDER BY expense_date DESC, source, id DESC`,
-      one || some ? [arg, arg] : [],
-    );
+         AND e.entry_status = 'ACTIVE' AND COALESCE(f.fund_status, '') <> 'CANCELLED'`,
+      args: one || some ? [arg, arg] : [],
+    };
   }
 
   /** One card's live expenses as its block shows them: an old file's amount text read as a number. */

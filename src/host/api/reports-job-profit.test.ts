@@ -8,6 +8,9 @@ import { costInvoiceByJob } from '../../models/reports/service-bills';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
+import { recordedReads } from '../testing/recorded-reads';
+import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
+import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { reportsApi, type JobProfitTab } from './reports';
 
 let db: SqliteConnection;
@@ -104,6 +107,79 @@ describe("the reports' JOB PROFIT tab", () => {
     });
     const april = await ask({ period: 'Custom', customFrom: '2026-04-01', customTo: '2026-04-30' });
     expect(april.rows).toEqual([]);
+  });
+
+  it.each([
+    ['more than are sought one by one', 1001],
+    ['most of the shop', 6],
+  ])('reads every job card of a period that opened %s, with the rows of the rule over them all', async (_, opened) => {
+    // Cards opened in March with a part each, beside four of January.
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${opened})
+       INSERT INTO service_job_cards (id, job_card_number, service_category, customer_name, product_or_project,
+         estimate_date, delivery_date, delivery_time, created_at)
+       SELECT i, 'JC-' || i, 'Service', 'Ravi', 'CCTV', '2026-03-05', '2026-03-06', '10:00', '2026-03-05 09:00:00' FROM n`,
+    );
+    await db.execute(
+      `INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, reserved_quantity, cost_price,
+         created_at)
+       SELECT id, 1, 'Camera', 1 + id % 3, 1 + id % 3, 10.25, '2026-03-05 09:30:00' FROM service_job_cards`,
+    );
+    // Opened in January: a January cost only, a March site cost of one branch, a March bill, a February bill.
+    for (const id of [2001, 2002, 2003, 2004]) await jobCard(id, { created_at: '2026-01-04 09:00:00' });
+    await part(2001, 1, 80, { created_at: '2026-01-05 10:00:00' });
+    await siteExpense(2002, 120, '2026-03-12');
+    await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 2002");
+    await part(2003, 2, 300, { reserved_quantity: 1 });
+    await part(2004, 1, 50);
+    for (const [id, job, day] of [
+      [31, 2003, '2026-03-10'],
+      [32, 2004, '2026-02-10'],
+    ] as const)
+      await db.insert('bills', {
+        id,
+        bill_number: `INV-${id}`,
+        bill_type: 'GST',
+        bill_date: day,
+        grand_total: 1180,
+        gst_total: 180,
+        service_job_card_id: job,
+      });
+
+    const cards = await db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
+    const expected = JobProfitReport.rows({
+      jobCardRows: cards,
+      partRows: await db.rawQuery('SELECT * FROM service_job_card_parts ORDER BY id'),
+      siteExpenseRows: await JobSiteExpenseStore.activeRows(db),
+      invoiceByJob: costInvoiceByJob(await db.rawQuery('SELECT * FROM bills ORDER BY id DESC'), cards),
+      settlementRevenuePaise: new Map(),
+      fallbackBranch: 'Head Office',
+      includeBranch: (branch) => branchMatches({ branch }, 'All Branches', 'Head Office'),
+      includeDate: (date) => dateMatches(date, month, NOW),
+    });
+    let tab: JobProfitTab | undefined;
+    const reads = await recordedReads(async () => (tab = await ask({ period: 'Custom' })));
+    expect(tab!.jobs).toBe(expected.length);
+    expect(tab!.jobs).toBe(opened + 2);
+    expect(tab!.rows.slice(0, 3)).toEqual([
+      expect.objectContaining({ jobCardNumber: 'JC-2002', branch: 'Brackmoor', siteExpenses: 120, revenue: null }),
+      expect.objectContaining({ jobCardNumber: 'JC-2003', invoiceNumber: 'INV-31', revenue: 1000, partsCost: 600 }),
+      expect.objectContaining({ jobCardNumber: 'JC-1', partsCost: 20.5 }),
+    ]);
+    const cells = (rows: readonly Omit<JobProfitTab['rows'][number], 'date' | 'branch'>[]) =>
+      rows.map((row) => [row.jobCardNumber, row.invoiceNumber, row.revenue, row.partsCost, row.siteExpenses]);
+    expect(cells(tab!.rows)).toEqual(cells(expected.slice(0, 100)));
+    const sum = (of: (row: (typeof expected)[number]) => number) => expected.reduce((total, row) => total + of(row), 0);
+    expect(tab!.figures.partsCost).toBeCloseTo(
+      sum((row) => row.partsCost),
+      6,
+    );
+    expect(tab!.figures.unbilledCosts).toBeCloseTo(
+      sum((row) => (row.billed ? 0 : row.totalCost)),
+      6,
+    );
+    // No card was sought by a date of the period: every card was read once.
+    expect(reads.filter(([sql]) => /(expense_date|created_at) >= \?/.test(sql))).toHaveLength(1);
   });
 
   it('puts site costs on one bill of a job card: its invoice number, else the highest id; parts on every bill', () => {

@@ -219,7 +219,8 @@ describe('JOB PROFIT on generated data', () => {
   it("finds the period's job cards by the date indexes, reading no dated table whole", async () => {
     const reads = await readsOf('jobProfit', { ...generatedFilters({}), offset: 0, limit: 10 });
     const dated = reads.filter(([sql]) => /(created_at|estimate_date|expense_date) >= \?/.test(sql));
-    expect(dated).toHaveLength(5);
+    // The count of the cards opened in the period, then one search per date.
+    expect(dated).toHaveLength(6);
     for (const read of dated) {
       const plan = await planOf(read);
       expect(plan.some((step) => /SEARCH \w+ USING (COVERING )?INDEX idx_\w+ \(\w+>\? AND \w+<\?\)/.test(step))).toBe(
