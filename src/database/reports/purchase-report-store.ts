@@ -137,7 +137,8 @@ export class PurchaseReportStore {
           )),
         );
       }
-      const returnLines = await new ReturnStore(txn).reportLines(days);
+      // The tab's figures and table read only the purchase returns.
+      const returnLines = await new ReturnStore(txn).reportLines(days, 'purchase');
       const rest = purchaseReport({ purchaseBills: bills, purchaseItems, returnLines }, query, now);
       const purchaseTotal = Number(sums.total) + rest.figures.purchaseTotal;
       // The page in the list's order, of the usual bills (walked down the date index only as far
