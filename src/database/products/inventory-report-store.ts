@@ -267,17 +267,26 @@ export class InventoryReportStore {
       const sale = tabNumber('sale_price');
       const minimum = tabNumber('minimum_stock');
       // The usual products summed as stored; the few others, listed by their partial index, read
-      // as the tab reads them. The usual ones are told by one list of all the others.
+      // as the tab reads them. The products left out of the sum are listed once, and most files
+      // have none.
       const odd = `SELECT id FROM products INDEXED BY idx_products_odd_figures WHERE NOT ${TAB_NUMBERS_STORED}`;
-      const [figures] = await txn.rawQuery(
-        `SELECT TOTAL(products) AS products, TOTAL(cost) AS cost, TOTAL(sale) AS sale, TOTAL(low) AS low FROM (
-           SELECT COUNT(*) AS products, TOTAL(stock * purchase_price) AS cost, TOTAL(stock * sale_price) AS sale,
-                  TOTAL(stock <= minimum_stock) AS low
-             FROM products WHERE products.id NOT IN (${odd}${hidden === null ? '' : ` UNION ALL ${hidden}`})
-           UNION ALL
-           SELECT COUNT(*), TOTAL(${stock} * ${purchase}), TOTAL(${stock} * ${sale}), TOTAL(${stock} <= ${minimum})
-             FROM products WHERE products.id IN (${odd}) AND ${visible})`,
+      const [left] = await txn.rawQuery(
+        `SELECT json_group_array(id) AS ids FROM (${odd}${hidden === null ? '' : ` UNION ALL ${hidden}`})`,
       );
+      const leftOut = left.ids as string;
+      const plain = `SELECT COUNT(*) AS products, TOTAL(stock * purchase_price) AS cost, TOTAL(stock * sale_price) AS sale,
+                            TOTAL(stock <= minimum_stock) AS low FROM products`;
+      const [figures] =
+        leftOut === '[]'
+          ? await txn.rawQuery(plain)
+          : await txn.rawQuery(
+              `SELECT TOTAL(products) AS products, TOTAL(cost) AS cost, TOTAL(sale) AS sale, TOTAL(low) AS low FROM (
+                 ${plain} WHERE products.id NOT IN (SELECT value FROM json_each(?))
+                 UNION ALL
+                 SELECT COUNT(*), TOTAL(${stock} * ${purchase}), TOTAL(${stock} * ${sale}), TOTAL(${stock} <= ${minimum})
+                   FROM products WHERE products.id IN (${odd}) AND ${visible})`,
+              [leftOut],
+            );
       const rows = await txn.rawQuery(
         `SELECT id, name, category, sku, ${stock} AS stock, ${minimum} AS minimum_stock,
                 ${purchase} AS purchase_price, ${sale} AS sale_price, ${stock} * ${purchase} AS stock_cost
