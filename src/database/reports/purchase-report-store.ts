@@ -51,8 +51,10 @@ async function oddMoneyIds(txn: SqlExecutor): Promise<string> {
   return arms.join(' UNION ');
 }
 
-/** SQL: what the usual bill `b` still asks of what it was `paid`, to the paisa as `linkedBalance` gives it. */
-const usualBalance = (paid: string) => `${paiseSql(`MAX(COALESCE(b.grand_total, 0) - ${paid}, 0)`)} / 100.0`;
+/** SQL: what the usual bill `b` still asks of what it was `paid`, in rupees. */
+const OWED = 'MAX(COALESCE(b.grand_total, 0) - b.paid, 0)';
+/** SQL: the bill's `owed`, to the paisa as `linkedBalance` gives it. */
+const USUAL_BALANCE = `${paiseSql('b.owed')} / 100.0`;
 
 /**
  * SQL: the line's units are a stored whole number, summed exactly in any order; the column's
@@ -90,18 +92,21 @@ export class PurchaseReportStore {
         return conditions.add(activeSql('b.bill_status')).addPart(branch);
       };
       const usual = inPeriod([...oddDates, ...oddMoney]);
-      // The usual bills summed in one pass: each bill's paid amount worked out once (the LIMIT
-      // keeps SQLite from copying its subquery into every sum), the units over their lines, the
-      // few lines of part units found by their partial index and handed over for the rule's sum.
+      // The usual bills summed in one pass: each bill's paid amount and what it still asks worked
+      // out once (each LIMIT keeps SQLite from copying the expression into every use), the units
+      // over their lines, the few lines of part units found by their partial index and handed
+      // over for the rule's sum.
       const [sums] = await txn.rawQuery(
         `SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
-                TOTAL(${usualBalance('b.paid')}) AS balance,
+                TOTAL(${USUAL_BALANCE}) AS balance,
                 (SELECT TOTAL(i.quantity) FROM purchase_bills b JOIN purchase_items i ON i.purchase_bill_id = b.id
                   WHERE ${usual.sql}) AS units,
                 (SELECT json_array(TOTAL(i.quantity), json_group_array(i.quantity))
                    FROM purchase_items i INDEXED BY idx_purchase_items_part_units CROSS JOIN purchase_bills b ON b.id = i.purchase_bill_id
                   WHERE NOT ${wholeUnits('i.quantity')} AND ${usual.sql}) AS part_units
-           FROM (SELECT b.grand_total, ${LINKED_PAID} AS paid FROM purchase_bills b WHERE ${usual.sql} LIMIT -1) b`,
+           FROM (SELECT b.*, ${OWED} AS owed
+                   FROM (SELECT b.grand_total, ${LINKED_PAID} AS paid FROM purchase_bills b WHERE ${usual.sql} LIMIT -1) b
+                  LIMIT -1) b`,
         [...usual.args, ...usual.args, ...usual.args],
       );
       // Every line's units as SQL adds them, the part units' taken out again and added as the rule reads them.
