@@ -536,10 +536,11 @@ export function ledgerFloor(shop: Shop): unknown {
  * The movements by hand: the stock history, and every sales line of a bill that is no job card's
  * whose stock was never issued, valued at its product's purchase price.
  */
-const FLOOR_HISTORY =
-  'SELECT h.id, h.product_id, h.quantity_change AS q, h.unit_cost AS cost, h.entry_date AS at FROM stock_history h WHERE 1';
+const FLOOR_HISTORY = `SELECT h.id, h.product_id, h.quantity_change AS q, h.unit_cost AS cost, h.entry_date AS at,
+       h.entry_type, h.stock_before, h.stock_after, h.reference_type, h.reference_id, h.reference_number, h.notes
+  FROM stock_history h WHERE 1`;
 const FLOOR_UNISSUED = `SELECT -bi.id AS id, bi.product_id, -ABS(bi.quantity) AS q, COALESCE(p.purchase_price, 0) AS cost,
-       b.bill_date AS at
+       b.bill_date AS at, 'SALE', NULL, NULL, 'SALES_BILL', b.id, b.bill_number, 'Sales Bill stock movement'
   FROM bills b JOIN bill_items bi ON bi.bill_id = b.id LEFT JOIN products p ON p.id = bi.product_id
  WHERE bi.product_id IS NOT NULL AND COALESCE(b.service_job_card_id, 0) = 0
    AND NOT EXISTS (SELECT 1 FROM stock_history s
@@ -571,7 +572,8 @@ function movementFloor(shop: Shop, dated: boolean): unknown {
   const range = (column: string) => (dated ? `AND ${column} >= '${YEAR.from}' AND ${column} < '${YEAR.to}~'` : '');
   const totals = shop.floor
     .prepare(
-      `SELECT TOTAL(movements), TOTAL(stock_in), TOTAL(stock_out), TOTAL(net), TOTAL(value) FROM floor_movement_days
+      `SELECT TOTAL(movements), TOTAL(stock_in), TOTAL(stock_out), TOTAL(net), TOTAL(value),
+              (SELECT TOTAL(movements) FROM floor_movement_days) FROM floor_movement_days
         WHERE ${days}`,
     )
     .raw()
@@ -591,7 +593,7 @@ function movementFloor(shop: Shop, dated: boolean): unknown {
            ORDER BY b.bill_date DESC, bi.id LIMIT 100)`;
   const rows = all(
     shop,
-    `SELECT m.*, p.name FROM (
+    `SELECT m.*, p.name, p.category, p.sku FROM (
        SELECT * FROM (${FLOOR_HISTORY} ${range('h.entry_date')} ORDER BY h.entry_date DESC, h.id DESC LIMIT 100)
        ${unissued}
      ) m LEFT JOIN products p ON p.id = m.product_id ORDER BY m.at DESC, m.id DESC LIMIT 100`,
@@ -601,9 +603,9 @@ function movementFloor(shop: Shop, dated: boolean): unknown {
 
 const movementAgrees: Benchmark<Shop>['agree'] = {
   app: (answer) => {
-    const { rows, totals: t } = answer as MovementReportPage;
+    const { rows, totals: t, allCount } = answer as MovementReportPage;
     return {
-      totals: [t.transactions, t.stockIn, t.stockOut, t.netMovement, t.movementValue],
+      totals: [t.transactions, t.stockIn, t.stockOut, t.netMovement, t.movementValue, allCount],
       rows: rows.map((r) => [
         r.movement_id,
         r.product_id,
@@ -611,12 +613,17 @@ const movementAgrees: Benchmark<Shop>['agree'] = {
         r.unit_cost,
         r.entry_date,
         r.product_name,
+        r.reference_number,
+        r.notes,
       ]),
     };
   },
   floor: (answer) => {
     const { rows, totals } = answer as { totals: number[]; rows: Record<string, unknown>[] };
-    return { totals, rows: rows.map((r) => [r.id, r.product_id, r.q, r.cost, r.at, r.name]) };
+    return {
+      totals,
+      rows: rows.map((r) => [r.id, r.product_id, r.q, r.cost, r.at, r.name, r.reference_number, r.notes]),
+    };
   },
 };
 
@@ -1071,14 +1078,32 @@ const reportsPurchaseCall = (shop: Shop, period = REPORT_MONTH) =>
 const PURCHASE_PAID = `COALESCE((SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id), b.paid_amount, 0)`;
 const periodPurchases = (days: FloorDays) => `${within('b.purchase_date', days)} AND b.bill_status <> 'CANCELLED'`;
 
-/** The PURCHASE tab in plain SQL: the days' first 100 bills whole with what was paid, and the figures. */
+/**
+ * The PURCHASE tab in plain SQL: the days' first 100 bills whole with what was paid and what
+ * remains, the figures, and the days' purchase return lines with their totals.
+ */
 function reportsPurchaseFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   const purchases = periodPurchases(days);
   return {
     rows: all(
       shop,
-      `SELECT b.*, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${purchases}
-        ORDER BY b.purchase_date DESC, b.id DESC LIMIT 100`,
+      `SELECT *, MAX(grand_total - paid, 0) AS balance FROM (
+         SELECT b.*, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${purchases}
+          ORDER BY b.purchase_date DESC, b.id DESC LIMIT 100)`,
+    ),
+    returns: all(
+      shop,
+      `SELECT l.*, r.return_date, r.source_number, COALESCE(c.cost_paise, l.cost_paise) AS cost
+         FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+         LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
+        WHERE r.kind = 'purchase' AND r.state = 'posted' AND ${within('r.return_date', days)}
+        ORDER BY r.return_date, r.id, l.id`,
+    ),
+    returned: all(
+      shop,
+      `SELECT TOTAL(l.total_paise), TOTAL(l.cgst_paise + l.sgst_paise + l.igst_paise)
+         FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+        WHERE r.kind = 'purchase' AND r.state = 'posted' AND ${within('r.return_date', days)}`,
     ),
     figures: all(
       shop,

@@ -345,6 +345,7 @@ describe('indexes', () => {
       'idx_stock_history_sale_issue',
       'idx_stock_history_odd_date',
       'idx_products_name_nocase',
+      'idx_products_odd_figures',
       // The days of a product's sale lines, for the movement report's kept figures.
       'idx_bill_items_product',
       // The dashboard's date ranges, low-stock alerts and job-card counts.

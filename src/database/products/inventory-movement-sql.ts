@@ -281,17 +281,24 @@ export async function keptMovementTotals(
   if (query.type !== 'ALL') tests.push(['type = ?', query.type.toLowerCase()]);
   const shown = tests.length === 0 ? '1' : tests.map(([test]) => test).join(' AND ');
   const args = tests.map(([, arg]) => arg);
-  // One statement: the shown days' figures, every movement's count, and the cut: the oldest day
-  // whose newer days hold fewer than `rows` unissued sales.
+  // The shown days' figures, every movement's count (the same figure when nothing is filtered)
+  // and how many unissued sales they hold on a plain day.
   const [totals] = await txn.rawQuery(
-    `SELECT TOTAL(movements) AS total, (SELECT TOTAL(movements) FROM movement_day_figures) AS "all",
+    `SELECT TOTAL(movements) AS total,
+            ${tests.length === 0 ? 'TOTAL(movements)' : '(SELECT TOTAL(movements) FROM movement_day_figures)'} AS "all",
             TOTAL(stock_in) AS stock_in, TOTAL(stock_out) AS stock_out, TOTAL(net) AS net, TOTAL(value) AS value,
-            (SELECT MIN(day) FROM (SELECT day, SUM(SUM(unissued)) OVER (ORDER BY day DESC) - SUM(unissued) AS newer
-                                     FROM movement_day_figures WHERE ${shown} AND day <> '' AND unissued > 0 GROUP BY day)
-              WHERE newer < ?) AS cut
+            TOTAL(unissued) FILTER (WHERE day <> '') AS unissued
        FROM movement_day_figures WHERE ${shown}`,
-    [...args, rows, ...args],
+    args,
   );
-  const cut = rows > 0 && totals.cut !== null ? asText(totals.cut) : null;
+  if (rows <= 0 || Number(totals.unissued) === 0) return { totals, cut: null };
+  // The cut: the oldest day whose newer days hold fewer than `rows` unissued sales.
+  const [found] = await txn.rawQuery(
+    `SELECT MIN(day) AS cut FROM (SELECT day, SUM(SUM(unissued)) OVER (ORDER BY day DESC) - SUM(unissued) AS newer
+                                    FROM movement_day_figures WHERE ${shown} AND day <> '' AND unissued > 0 GROUP BY day)
+      WHERE newer < ?`,
+    [...args, rows],
+  );
+  const cut = found.cut === null ? null : asText(found.cut);
   return { totals, cut };
 }

@@ -36,6 +36,11 @@ import {
 import { ProductIdentityStore } from './product-identity-store';
 import { LOW_STOCK_SQL, ProductSearchStore } from './product-search-store';
 
+/** SQL: the four columns of the reports' INVENTORY tab all hold stored numbers, which SQL sums as they are. */
+const TAB_NUMBERS_STORED = `(${['stock', 'purchase_price', 'sale_price', 'minimum_stock']
+  .map((column) => `typeof(${column}) IN ('integer', 'real')`)
+  .join(' AND ')})`;
+
 const INDEXES = [
   // The dashboard's newest movements.
   'CREATE INDEX IF NOT EXISTS idx_stock_history_entry_date ON stock_history(entry_date, id)',
@@ -48,6 +53,8 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS idx_stock_history_odd_date ON stock_history(entry_date) WHERE NOT ${plainDay('entry_date')}`,
   // The reports' inventory tab, a page at a time by name.
   'CREATE INDEX IF NOT EXISTS idx_products_name_nocase ON products(name COLLATE NOCASE, id)',
+  // The few products whose tab figures are not all stored numbers, which the tab reads one by one.
+  `CREATE INDEX IF NOT EXISTS idx_products_odd_figures ON products(id) WHERE NOT ${TAB_NUMBERS_STORED}`,
   // The days of a product's sale lines, marked when its purchase price changes.
   'CREATE INDEX IF NOT EXISTS idx_bill_items_product ON bill_items(product_id, bill_id) WHERE product_id IS NOT NULL',
 ];
@@ -253,17 +260,33 @@ export class InventoryReportStore {
     // No search: the search keys need no refresh. The merged-away ids are listed once rather than
     // looked up for every product.
     return this.db.transaction(async (txn) => {
-      const hidden = await new ProductIdentityStore(txn).mergedAwayProducts();
-      const visible = hidden === null ? '1=1' : `NOT ${hidden}`;
+      const hidden = await new ProductIdentityStore(txn).mergedAwayIds();
+      const visible = hidden === null ? '1=1' : `products.id NOT IN (${hidden})`;
       const stock = tabNumber('stock');
       const purchase = tabNumber('purchase_price');
       const sale = tabNumber('sale_price');
       const minimum = tabNumber('minimum_stock');
-      const [figures] = await txn.rawQuery(
-        `SELECT COUNT(*) AS products, TOTAL(${stock} * ${purchase}) AS cost,
-                TOTAL(${stock} * ${sale}) AS sale, TOTAL(${stock} <= ${minimum}) AS low
-           FROM products WHERE ${visible}`,
+      // The usual products summed as stored; the few others, listed by their partial index, read
+      // as the tab reads them. The products left out of the sum are listed once, and most files
+      // have none.
+      const odd = `SELECT id FROM products INDEXED BY idx_products_odd_figures WHERE NOT ${TAB_NUMBERS_STORED}`;
+      const [left] = await txn.rawQuery(
+        `SELECT json_group_array(id) AS ids FROM (${odd}${hidden === null ? '' : ` UNION ALL ${hidden}`})`,
       );
+      const leftOut = left.ids as string;
+      const plain = `SELECT COUNT(*) AS products, TOTAL(stock * purchase_price) AS cost, TOTAL(stock * sale_price) AS sale,
+                            TOTAL(stock <= minimum_stock) AS low FROM products`;
+      const [figures] =
+        leftOut === '[]'
+          ? await txn.rawQuery(plain)
+          : await txn.rawQuery(
+              `SELECT TOTAL(products) AS products, TOTAL(cost) AS cost, TOTAL(sale) AS sale, TOTAL(low) AS low FROM (
+                 ${plain} WHERE products.id NOT IN (SELECT value FROM json_each(?))
+                 UNION ALL
+                 SELECT COUNT(*), TOTAL(${stock} * ${purchase}), TOTAL(${stock} * ${sale}), TOTAL(${stock} <= ${minimum})
+                   FROM products WHERE products.id IN (${odd}) AND ${visible})`,
+              [leftOut],
+            );
       const rows = await txn.rawQuery(
         `SELECT id, name, category, sku, ${stock} AS stock, ${minimum} AS minimum_stock,
                 ${purchase} AS purchase_price, ${sale} AS sale_price, ${stock} * ${purchase} AS stock_cost

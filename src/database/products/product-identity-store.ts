@@ -103,7 +103,13 @@ export class ProductIdentityStore {
    * product can be one. Few products are, so a count of them reads the aliases, not the master.
    */
   async mergedAwayProducts(): Promise<string | null> {
-    return (await this._available()) ? 'products.id IN (SELECT source_product_id FROM product_identity_aliases)' : null;
+    const ids = await this.mergedAwayIds();
+    return ids === null ? null : `products.id IN (${ids})`;
+  }
+
+  /** A SELECT of the merged-away duplicates' ids, or null when no product can be one. */
+  async mergedAwayIds(): Promise<string | null> {
+    return (await this._available()) ? 'SELECT source_product_id FROM product_identity_aliases' : null;
   }
 
   /** The WHERE condition on `products` that hides merged-away duplicates. */

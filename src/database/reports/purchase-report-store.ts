@@ -8,6 +8,7 @@ import { periodPurchases } from '../../models/reports/purchase-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, PurchaseHistoryStore } from '../purchases/purchase-history-store';
+import { ODD_BILL_AMOUNTS } from '../purchases/supplier-page-reads';
 import { paiseSql, plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, reportDays, type ReportPageQuery } from './report-reads';
@@ -35,26 +36,25 @@ const WHOLE_UNITS = `(SELECT CASE WHEN COUNT(*) = TOTAL(typeof(i.quantity) IN ('
   FROM purchase_items i WHERE i.purchase_bill_id = b.id)`;
 
 /**
- * SQL: the bill aliased `b` holds plain money and no return or credit, for SQL to sum; the bills
- * with a return or credit are listed once rather than looked up for every bill.
+ * SQL: the ids of the few bills whose money the rule reads apart: amounts that are no plain
+ * paise (by their partial index), and bills with a purchase return or credit.
  */
-async function usualMoney(txn: SqlExecutor): Promise<string> {
-  const checks = [
-    "typeof(b.grand_total) IN ('integer', 'real', 'null')",
-    "typeof(b.paid_amount) IN ('integer', 'real', 'null')",
-  ];
+async function oddMoneyIds(txn: SqlExecutor): Promise<string> {
+  const arms = [`SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_amount WHERE ${ODD_BILL_AMOUNTS}`];
   if (await txn.tableExists('document_returns'))
-    checks.push(`b.id NOT IN (SELECT r.source_id FROM document_returns r
-      WHERE r.kind = 'purchase' AND r.state = 'posted' AND r.source_id IS NOT NULL)`);
+    arms.push(`SELECT r.source_id FROM document_returns r
+      WHERE r.kind = 'purchase' AND r.state = 'posted' AND r.source_id IS NOT NULL`);
   if (await txn.tableExists('return_credit_allocations'))
-    checks.push(
-      `b.id NOT IN (SELECT c.target_id FROM return_credit_allocations c WHERE c.kind = 'purchase' AND c.target_id IS NOT NULL)`,
+    arms.push(
+      `SELECT c.target_id FROM return_credit_allocations c WHERE c.kind = 'purchase' AND c.target_id IS NOT NULL`,
     );
-  return `(${checks.join(' AND ')})`;
+  return arms.join(' UNION ');
 }
 
-/** SQL: what the usual bill `b` still asks of what it was `paid`, to the paisa as `linkedBalance` gives it. */
-const usualBalance = (paid: string) => `${paiseSql(`MAX(COALESCE(b.grand_total, 0) - ${paid}, 0)`)} / 100.0`;
+/** SQL: what the usual bill `b` still asks of what it was `paid`, in rupees. */
+const OWED = 'MAX(COALESCE(b.grand_total, 0) - b.paid, 0)';
+/** SQL: the bill's `owed`, to the paisa as `linkedBalance` gives it. */
+const USUAL_BALANCE = `${paiseSql('b.owed')} / 100.0`;
 
 /**
  * SQL: the line's units are a stored whole number, summed exactly in any order; the column's
@@ -74,37 +74,40 @@ export class PurchaseReportStore {
     return this.db.transaction(async (txn) => {
       const days = reportDays(query, now);
       const branch = branchSql(query, 'b.branch');
-      // The bills of a plain day in the period, not cancelled, of the branch: the period's but for
-      // those of dates of another form, which the rule decides.
-      // The few texts that are no plain day are listed once by their partial index.
-      const plain = new SqlConditions();
-      if (days !== null) plain.add('b.purchase_date >= ? AND b.purchase_date < ?', days.from, days.end);
-      plain
-        .add(
-          `b.id NOT IN (SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
-            WHERE NOT ${plainDay('purchase_date')})`,
-        )
-        .add(activeSql('b.bill_status'))
-        .addPart(branch);
-      const { sql: inPeriod, args } = plain;
-      // Each bill's figures once; the usual ones summed, the ids of the rest for the rule.
-      // Each bill's figures once; the usual ones summed, the ids of the rest for the rule. The
-      // units of the usual bills are summed over their lines in one join, the few lines of part
-      // units found by their partial index and handed over for the rule's sum.
+      // The few bills the rule decides, listed once: those of dates of another form, and those
+      // of money SQL cannot sum as the rule reads it. Most files have none, and then no bill is
+      // looked up in a list.
+      const [listed] = await txn.rawQuery(
+        `SELECT (SELECT json_group_array(id) FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
+                  WHERE NOT ${plainDay('purchase_date')}) AS odd_dates,
+                (SELECT json_group_array(id) FROM (${await oddMoneyIds(txn)})) AS odd_money`,
+      );
+      const oddDates = JSON.parse(listed.odd_dates as string) as number[];
+      const oddMoney = JSON.parse(listed.odd_money as string) as number[];
+      // The bills of a plain day in the period, not cancelled, of the branch.
+      const inPeriod = (leftOut: readonly number[]) => {
+        const conditions = new SqlConditions();
+        if (days !== null) conditions.add('b.purchase_date >= ? AND b.purchase_date < ?', days.from, days.end);
+        if (leftOut.length > 0) conditions.add('b.id NOT IN (SELECT value FROM json_each(?))', JSON.stringify(leftOut));
+        return conditions.add(activeSql('b.bill_status')).addPart(branch);
+      };
+      const usual = inPeriod([...oddDates, ...oddMoney]);
+      // The usual bills summed in one pass: each bill's paid amount and what it still asks worked
+      // out once (each LIMIT keeps SQLite from copying the expression into every use), the units
+      // over their lines, the few lines of part units found by their partial index and handed
+      // over for the rule's sum.
       const [sums] = await txn.rawQuery(
-        `WITH period AS MATERIALIZED (
-           SELECT b.id, b.grand_total, ${LINKED_PAID} AS paid, ${await usualMoney(txn)} AS usual_money
-             FROM purchase_bills b WHERE ${inPeriod})
-         SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
-                TOTAL(${usualBalance('b.paid')}) AS balance,
-                (SELECT TOTAL(i.quantity) FROM period b JOIN purchase_items i ON i.purchase_bill_id = b.id
-                  WHERE b.usual_money) AS units,
+        `SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
+                TOTAL(${USUAL_BALANCE}) AS balance,
+                (SELECT TOTAL(i.quantity) FROM purchase_bills b JOIN purchase_items i ON i.purchase_bill_id = b.id
+                  WHERE ${usual.sql}) AS units,
                 (SELECT json_array(TOTAL(i.quantity), json_group_array(i.quantity))
-                   FROM period b JOIN purchase_items i INDEXED BY idx_purchase_items_part_units ON i.purchase_bill_id = b.id
-                  WHERE b.usual_money AND NOT ${wholeUnits('i.quantity')}) AS part_units,
-                (SELECT json_group_array(id) FROM period WHERE NOT usual_money) AS others
-           FROM period b WHERE b.usual_money`,
-        args,
+                   FROM purchase_items i INDEXED BY idx_purchase_items_part_units CROSS JOIN purchase_bills b ON b.id = i.purchase_bill_id
+                  WHERE NOT ${wholeUnits('i.quantity')} AND ${usual.sql}) AS part_units
+           FROM (SELECT b.*, ${OWED} AS owed
+                   FROM (SELECT b.grand_total, ${LINKED_PAID} AS paid FROM purchase_bills b WHERE ${usual.sql} LIMIT -1) b
+                  LIMIT -1) b`,
+        [...usual.args, ...usual.args, ...usual.args],
       );
       // Every line's units as SQL adds them, the part units' taken out again and added as the rule reads them.
       const [partSql, partUnits] = JSON.parse(sums.part_units as string) as [number, unknown[]];
@@ -112,16 +115,18 @@ export class PurchaseReportStore {
         partUnits.length === 0
           ? Number(sums.units)
           : partUnits.reduce<number>((total, quantity) => total + looseNumber(quantity), Number(sums.units) - partSql);
+      // The listed bills whatever their date, status or branch (the rule keeps those of the
+      // period), and those of dates of another form of the branch.
       const odd = `NOT ${plainDay('b.purchase_date')}${branch === null ? '' : ` AND ${branch.sql}`}`;
       const others = await txn.rawQuery(
         `WITH others AS MATERIALIZED (
            SELECT ${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units, 0 AS odd_date
-             FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
+             FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?)) AND ${plainDay('b.purchase_date')}
            UNION ALL
            SELECT ${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units, 1 AS odd_date
              FROM purchase_bills b WHERE ${odd}
          ) SELECT * FROM others ORDER BY purchase_date DESC, id DESC`,
-        [sums.others as string, ...(branch?.args ?? [])],
+        [JSON.stringify(oddMoney), ...(branch?.args ?? [])],
       );
       const bills = await new ReturnStore(txn).projectBills('purchase', periodPurchases(others, query, now), {
         shareStored: true,
@@ -137,20 +142,22 @@ export class PurchaseReportStore {
           )),
         );
       }
-      const returnLines = await new ReturnStore(txn).reportLines(days);
+      // The tab's figures and table read only the purchase returns.
+      const returnLines = await new ReturnStore(txn).reportLines(days, 'purchase');
       const rest = purchaseReport({ purchaseBills: bills, purchaseItems, returnLines }, query, now);
       const purchaseTotal = Number(sums.total) + rest.figures.purchaseTotal;
       // The page in the list's order, of the usual bills (walked down the date index only as far
       // as the page reaches) and the others the rule kept.
+      const plainPage = inPeriod(oddDates);
       const page = await txn.rawQuery(
         `WITH listed AS MATERIALIZED (
-           SELECT * FROM (SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${inPeriod}
+           SELECT * FROM (SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${plainPage.sql}
                            ORDER BY b.purchase_date DESC, b.id DESC LIMIT ?)
            UNION ALL
            SELECT b.id, b.purchase_date FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
          ) SELECT id FROM listed ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
         [
-          ...args,
+          ...plainPage.args,
           query.offset + query.limit,
           JSON.stringify(bills.filter((bill) => bill.odd_date === 1).map((bill) => Number(bill.id))),
           query.limit,

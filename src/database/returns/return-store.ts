@@ -268,8 +268,12 @@ export class ReturnStore extends ReturnNoteReads {
    * Every line of a posted note with its note, the server's known cost replacing the device's. Given
    * days [from, end), only the notes whose return date may fall in them: the plain days in range
    * (by the return-date index) and every date of another form, for the caller's rule to decide.
+   * Given a kind, only the notes of that kind.
    */
-  async reportLines(days: { from: string; end: string } | null = null): Promise<ReturnReportLine[]> {
+  async reportLines(
+    days: { from: string; end: string } | null = null,
+    kind: ReturnKind | null = null,
+  ): Promise<ReturnReportLine[]> {
     if (!(await this.db.tableExists('document_returns'))) return [];
     const notes =
       days === null
@@ -281,10 +285,10 @@ export class ReturnStore extends ReturnNoteReads {
       `SELECT l.*, r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number,
               c.server_return_id AS cost_receipt, c.cost_paise AS server_cost_paise, c.cost_basis AS server_cost_basis
          FROM document_return_lines l
-         JOIN ${notes} r ON r.id = l.return_id AND r.state = 'posted'
+         JOIN ${notes} r ON r.id = l.return_id AND r.state = 'posted'${kind === null ? '' : ' AND r.kind = ?'}
          LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
         ORDER BY r.return_date, r.id, l.id`,
-      days === null ? [] : [days.from, days.end, days.from, days.end],
+      [...(days === null ? [] : [days.from, days.end, days.from, days.end]), ...(kind === null ? [] : [kind])],
     );
     // A receipt that knows no cost leaves the one this device proved from its own stock history.
     return rows.map((row) =>

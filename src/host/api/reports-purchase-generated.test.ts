@@ -135,7 +135,7 @@ describe('the PURCHASE reads', () => {
 
   it('sum a month by the date index and the lines by their covering index; the page walks the index only as far as it reaches', async () => {
     const seen = await recordedReads(() => ask({}));
-    const [sums] = seen.filter(([sql]) => sql.includes('WITH period AS'));
+    const [sums] = seen.filter(([sql]) => sql.includes('AS part_units'));
     const plan = await planOf(sums);
     expect(plan).toContainEqual(
       expect.stringMatching(/^SEARCH b USING INDEX idx_purchase_bills_date \(purchase_date>\? AND/),

@@ -99,4 +99,41 @@ describe('reports', () => {
       ],
     );
   });
+
+  it('reads empty texts as 0 beside stored numbers, and leaves out a merged-away product whatever it holds', async () => {
+    await signInAs(['reports'], { role: 'Account' });
+    await db.execute(
+      `INSERT INTO products (id, name, stock, minimum_stock, purchase_price, sale_price) VALUES
+         (1, 'Fan', 4, 2, 10.25, 12), (2, 'Lamp', 0, '', 5, 7), (3, 'Plug', '', 3, 8, ''),
+         (4, 'Bulb', 2, '', '', 9.5), (5, 'Fan (old)', 0, '', '40', 'x'), (6, 'Tube', 7, 9, 1.5, 2)`,
+    );
+    await db.execute(
+      `INSERT INTO product_identity_aliases
+        (source_product_id, canonical_product_id, reconciliation_key, identity_evidence_hash, created_at)
+       VALUES (5, 1, 'k', ?, '2026-05-01')`,
+      ['a'.repeat(64)],
+    );
+    const tab = (await callEntry(reports, 'inventory', { offset: 0, limit: 10 })) as InventoryReportTab;
+    // An empty minimum is 0: Lamp (stock 0) is low, Bulb (stock 2) is not; Plug's empty stock is 0, below 3.
+    // SQL alone would rank the texts above every number.
+    expect(tab).toMatchObject({
+      products: 5,
+      stockCostValue: 41 + 10.5,
+      potentialSaleValue: 48 + 19 + 14,
+      lowStockItems: 3,
+    });
+    expect(tab.rows.map((row) => [row.name, row.stock, row.minimum_stock, row.stock_cost])).toEqual([
+      ['Bulb', 2, 0, 0],
+      ['Fan', 4, 2, 41],
+      ['Lamp', 0, 0, 0],
+      ['Plug', 0, 3, 0],
+      ['Tube', 7, 9, 10.5],
+    ]);
+    const plan = await db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT id FROM products WHERE NOT (typeof(stock) IN ('integer', 'real')
+         AND typeof(purchase_price) IN ('integer', 'real') AND typeof(sale_price) IN ('integer', 'real')
+         AND typeof(minimum_stock) IN ('integer', 'real'))`,
+    );
+    expect(plan.map((row) => row.detail).join()).toContain('idx_products_odd_figures');
+  });
 });
