@@ -13,11 +13,12 @@ import { testCompany } from '../testing/test-session';
 import { InvoicePrintService } from './invoice-print-service';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { gstBill, gstLine, seedCompany } from './testing/invoice-pdf-fixture';
+import { billRow } from '../../ui/testing/bill-rows';
 
 const company = testCompany();
 
 const buildPdf = (bill: Record<string, unknown>, branch: string, items: readonly Record<string, unknown>[]) =>
-  InvoicePrintService.buildPdf(bill, branch, items, testDatabase, company);
+  InvoicePrintService.buildPreviewPdf(bill, branch, items, testDatabase, company);
 
 type RowMap = Record<string, unknown>;
 
@@ -287,10 +288,11 @@ describe('InvoicePrintService helpers', () => {
     expect(InvoicePrintService._amountInWords(amount)).toBe(words);
   });
 
-  it('gives the invoice number of a bill map', () => {
-    expect(InvoicePrintService.invoiceNumber({ bill_number: ' GST-1 ', invoice_number: 'X' })).toBe('GST-1');
-    expect(InvoicePrintService.invoiceNumber({ bill_number: ' ', invoice_number: ' INV-2 ' })).toBe('INV-2');
-    expect(InvoicePrintService.invoiceNumber({})).toBe('');
+  it('gives the invoice number of a preview map, and of a saved bill its own number', () => {
+    expect(InvoicePrintService.previewNumber({ bill_number: ' GST-1 ', invoice_number: 'X' })).toBe('GST-1');
+    expect(InvoicePrintService.previewNumber({ bill_number: ' ', invoice_number: ' INV-2 ' })).toBe('INV-2');
+    expect(InvoicePrintService.previewNumber({})).toBe('');
+    expect(InvoicePrintService.invoiceNumber(billRow({ bill_number: ' GST-1 ' }))).toBe('GST-1');
   });
 
   it('reads the first payment-settings row trimmed, and empty texts without a row', async () => {
@@ -339,7 +341,9 @@ describe('a saved sale', () => {
       ]),
     });
     const printable = await new BillPrintStore(db).load(Number(saved.header.id));
-    const text = pdfText(await buildPdf(printable!.bill, 'Head Office', printable!.items));
+    const text = pdfText(
+      await InvoicePrintService.buildPdf(printable!.bill, 'Head Office', printable!.items, testDatabase, company),
+    );
     expect(text.match(/Serial No: [^\n]*?(?= {2,}|$)/gm)).toEqual(['Serial No: RT-2', 'Serial No: RT-1, RT-3']);
   });
 });
