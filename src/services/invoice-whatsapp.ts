@@ -6,8 +6,11 @@ import { roundMoney } from '../models/common/money';
 import type { CompanyIdentity } from './company-identity';
 import { asText } from '../models/common/row-values';
 import { normalizeWhatsAppPhone } from '../models/common/whatsapp-phone';
+import type { StoredRow } from '../database/loose-columns';
+import type { BillsRow } from '../database/row-types.generated';
 
-type RowMap = Readonly<Record<string, unknown>>;
+/** The saved bill's columns the message reads; an old file may hold text or nothing in any. */
+type RowMap = Readonly<Partial<StoredRow<BillsRow>>>;
 
 /** Every character outside [A-Za-z0-9_.-] becomes "_", so the name is safe on every file system. */
 function cleanFileStem(text: string): string {

@@ -12,15 +12,13 @@ import type { CompanyIdentity } from '../company-identity';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { asText, isPresent } from '../../models/common/row-values';
 import type { BillItemsRow, BillsRow } from '../../database/row-types.generated';
+import type { LooseRow } from '../../database/loose-columns';
 
-/** Stored columns as the layout reads them: an old file may hold text, null or nothing in any. */
-type Printed<T> = { readonly [K in keyof T]?: unknown };
-
-/** A saved bill row. */
-export type PrintedBill = Printed<BillsRow>;
+/** A saved bill row; the layout checks each value, as an old file may hold text, null or nothing. */
+export type PrintedBill = LooseRow<BillsRow>;
 
 /** A saved bill line, with the serial units it sold (a list, or text on a job card's part). */
-export type PrintedLine = Printed<BillItemsRow> & { readonly serial_numbers?: unknown };
+export type PrintedLine = LooseRow<BillItemsRow> & { readonly serial_numbers?: unknown };
 
 /** The preview's unsaved bill or line, keyed as the page builds it. */
 export type PreviewMap = Readonly<Record<string, unknown>>;

@@ -12,13 +12,16 @@ import {
 import { asText, trimmedText } from '../../models/common/row-values';
 import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import type { CompanyIdentity } from '../company-identity';
+import type { LooseRow } from '../../database/loose-columns';
+import type { QuotationItemsRow, QuotationsRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+type Quotation = LooseRow<QuotationsRow>;
+type QuotationLine = LooseRow<QuotationItemsRow>;
 
 const MARGIN = 28;
 
 /** A number column must hold a number; anything else stops the document. */
-function figure(row: Row, key: string): unknown {
+function figure<R, K extends keyof R & string>(row: R, key: K): unknown {
   const value = row[key];
   if (value !== null && value !== undefined && typeof value !== 'number') {
     throw new TypeError(`The quotation's ${key} is not a number.`);
@@ -34,13 +37,16 @@ function totalsRow(label: string, value: string, bold = false): Content {
 }
 
 /** The branch a quotation prints for: its own, or the first active branch when blank. */
-export function quotationBranch(quotation: Row, company: Pick<CompanyIdentity, 'activeBranchNames'>): string {
+export function quotationBranch(
+  quotation: Pick<Quotation, 'branch'>,
+  company: Pick<CompanyIdentity, 'activeBranchNames'>,
+): string {
   return trimmedText(quotation.branch) || (company.activeBranchNames[0] ?? 'Head Office');
 }
 
 export const QuotationPdf = {
   /** The PDF bytes of a quotation and its lines; the company details are read afresh. */
-  async build(quotation: Row, items: readonly Row[], company: CompanyIdentity): Promise<Buffer> {
+  async build(quotation: Quotation, items: readonly QuotationLine[], company: CompanyIdentity): Promise<Buffer> {
     await company.load();
     const branch = quotationBranch(quotation, company);
     const taxed = quotationTaxed(quotation.gst_type);

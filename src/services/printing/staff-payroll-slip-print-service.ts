@@ -16,8 +16,11 @@ import {
   scriptText,
 } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';
+import type { LooseRow } from '../../database/loose-columns';
+import type { StaffAdvancesRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** An advance issued, or one a paid payroll recovered (the link's amount), as the slip reads it. */
+type AdvanceRow = LooseRow<Pick<StaffAdvancesRow, 'advance_date' | 'payment_mode' | 'reference_number' | 'amount'>>;
 
 const PAGE = { width: 595.28, height: 841.89 };
 const MARGIN = { left: 33, top: 30, right: 33, bottom: 28 };
@@ -100,7 +103,7 @@ function detailTable(headers: readonly string[], rows: readonly (readonly string
   };
 }
 
-function advanceCells(row: Row): string[] {
+function advanceCells(row: AdvanceRow): string[] {
   const modeAndReference = [trimmedText(row.payment_mode), trimmedText(row.reference_number)]
     .filter((part) => part !== '')
     .join(' / ');
