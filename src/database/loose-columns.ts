@@ -33,9 +33,3 @@ export function withLooseNumbers<T extends object>(row: T, columns: readonly Num
 export function rowsWithLooseNumbers<T extends object>(rows: readonly T[], columns: readonly NumberKeys<T>[]): T[] {
   return rows.map((row) => withLooseNumbers(row, columns));
 }
-
-/**
- * Any column of the table row `T` as a reader that checks every value meets it: missing, or
- * whatever an old file holds. A renamed column fails the type check at each read.
- */
-export type LooseRow<T> = { readonly [K in keyof T]?: unknown };

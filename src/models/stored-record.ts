@@ -11,3 +11,9 @@ export function storedRecord<T extends object>(row: object): T {
 export function storedRecords<T extends object>(rows: readonly object[]): T[] {
   return rows as T[];
 }
+
+/**
+ * Any column of the table row `T` as a reader that checks every value meets it: missing, or
+ * whatever an old file holds. A renamed column fails the type check at each read.
+ */
+export type LooseRow<T> = { readonly [K in keyof T]?: unknown };

@@ -3,7 +3,7 @@
 import type { Content } from 'pdfmake/interfaces';
 import { storedValueText } from '../../models/common/row-values';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
-import type { LooseRow } from '../../database/loose-columns';
+import type { LooseRow } from '../../models/stored-record';
 import type { EsavaiExpensesRow, ExpensesRow } from '../../database/row-types.generated';
 
 const KEYS = [

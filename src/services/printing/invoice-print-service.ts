@@ -12,7 +12,7 @@ import type { CompanyIdentity } from '../company-identity';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { asText, isPresent } from '../../models/common/row-values';
 import type { BillItemsRow, BillsRow } from '../../database/row-types.generated';
-import type { LooseRow } from '../../database/loose-columns';
+import type { LooseRow } from '../../models/stored-record';
 
 /** A saved bill row; the layout checks each value, as an old file may hold text, null or nothing. */
 export type PrintedBill = LooseRow<BillsRow>;

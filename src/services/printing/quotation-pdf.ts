@@ -12,7 +12,7 @@ import {
 import { asText, trimmedText } from '../../models/common/row-values';
 import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import type { CompanyIdentity } from '../company-identity';
-import type { LooseRow } from '../../database/loose-columns';
+import type { LooseRow } from '../../models/stored-record';
 import type { QuotationItemsRow, QuotationsRow } from '../../database/row-types.generated';
 
 type Quotation = LooseRow<QuotationsRow>;

@@ -12,7 +12,7 @@ import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writ
 import { AppDate } from '../../utils/app-date';
 import type { CompanyIdentity } from '../company-identity';
 import { reportBranchName } from './report-branch-name';
-import type { LooseRow } from '../../database/loose-columns';
+import type { LooseRow } from '../../models/stored-record';
 import type { ServiceJobCardsRow } from '../../database/row-types.generated';
 
 // The job cards table keeps no branch: a stored card prints for the first active branch.

@@ -16,7 +16,7 @@ import {
   scriptText,
 } from '../../platform/pdf-writer';
 import { AppDate } from '../../utils/app-date';
-import type { LooseRow } from '../../database/loose-columns';
+import type { LooseRow } from '../../models/stored-record';
 import type { StaffAdvancesRow } from '../../database/row-types.generated';
 
 /** An advance issued, or one a paid payroll recovered (the link's amount), as the slip reads it. */
