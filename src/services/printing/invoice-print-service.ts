@@ -268,7 +268,7 @@ export class InvoicePrintService {
 
   /** The preview map's trimmed bill number, else its trimmed invoice number, else empty. */
   static previewNumber(map: PreviewMap): string {
-    const billNumber = asText(map.bill_number).trim();
+    const billNumber = InvoicePrintService.invoiceNumber(map);
     return billNumber !== '' ? billNumber : asText(map.invoice_number).trim();
   }
 
