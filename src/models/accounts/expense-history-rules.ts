@@ -5,6 +5,8 @@ import { AppDate } from '../../utils/app-date';
 import { requireEnteredDate, requireMoneyInLimit } from '../common/entry-checks';
 import { moneyText } from '../common/money';
 import { asText, looseNumber } from '../common/row-values';
+import type { LooseRow } from '../stored-record';
+import type { ExpensesRow } from '../../database/row-types.generated';
 
 export const EXPENSE_CATEGORIES = [
   'Rent',
@@ -51,7 +53,8 @@ export const ALL_BRANCHES_FILTER = 'All Branches';
 export const DEFAULT_EXPENSE_CATEGORY = 'Other';
 export const DEFAULT_EXPENSE_MODE = 'Cash';
 
-export type ExpenseRow = Readonly<Record<string, unknown>>;
+/** An expense row; any value may be odd on an old file. */
+export type ExpenseRow = LooseRow<ExpensesRow>;
 
 export interface ExpenseHistoryFilters {
   branch: string;

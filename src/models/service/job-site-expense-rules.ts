@@ -6,8 +6,15 @@ import { BusinessReportRules } from '../reports/business-report-rules';
 import { paiseToRupees, rupeesToPaise } from '../common/money';
 import { asText, looseNumber, trimmedText, upperText } from '../common/row-values';
 import { ServiceJobCardStatusRules } from './service-job-card-status-rules';
+import type { LooseRow } from '../stored-record';
+import type {
+  BillsRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardSiteExpensesRow,
+  ServiceJobCardsRow,
+} from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+type Card = LooseRow<ServiceJobCardsRow>;
 
 /** An expense as the section and its editor read it: a saved card's row, or a draft of the form. */
 export type SiteExpenseLine = {
@@ -122,7 +129,10 @@ export interface SiteExpenseFigure {
 }
 
 /** The total and the cost and margin lines under the rows; each shown amount is a sum of paise. */
-export function siteExpenseFigures(rows: readonly Row[], input: SiteExpenseFigureInput = {}): SiteExpenseFigure[] {
+export function siteExpenseFigures(
+  rows: readonly LooseRow<Pick<ServiceJobCardSiteExpensesRow, 'amount'>>[],
+  input: SiteExpenseFigureInput = {},
+): SiteExpenseFigure[] {
   const totalPaise = rows.reduce((sum, row) => sum + rupeesToPaise(looseNumber(row.amount)), 0);
   const figures: SiteExpenseFigure[] = [{ label: 'Site Expenses Total', amount: paiseToRupees(totalPaise) }];
   const partsPaise = input.partsCost === null || input.partsCost === undefined ? null : rupeesToPaise(input.partsCost);
@@ -146,7 +156,7 @@ export function siteExpenseFigures(rows: readonly Row[], input: SiteExpenseFigur
 }
 
 /** The card's state as the saved-expense block needs it; a missing card is cancelled and locked. */
-export function savedSiteExpenseState(card: Row | null): { cancelled: boolean; locked: boolean } {
+export function savedSiteExpenseState(card: Card | null): { cancelled: boolean; locked: boolean } {
   if (card === null) return { cancelled: true, locked: true };
   return {
     cancelled: upperText(card.job_status) === 'CANCELLED',
@@ -155,7 +165,7 @@ export function savedSiteExpenseState(card: Row | null): { cancelled: boolean; l
 }
 
 /** The revenue before GST of the card's live invoice, or null when it has none. */
-export function jobCardInvoiceRevenue(card: Row | null, bill: Row | null): number | null {
+export function jobCardInvoiceRevenue(card: Card | null, bill: LooseRow<BillsRow> | null): number | null {
   if (card === null || bill === null) return null;
   const owner = looseNumber(bill.service_job_card_id);
   if (owner !== 0 && owner !== looseNumber(card.id)) return null;
@@ -164,14 +174,16 @@ export function jobCardInvoiceRevenue(card: Row | null, bill: Row | null): numbe
 }
 
 /** The invoice number whose bill the block reads: only an invoiced card with a number has one. */
-export function jobCardInvoiceNumber(card: Row | null): string | null {
+export function jobCardInvoiceNumber(card: Card | null): string | null {
   if (card === null || upperText(card.invoice_status) !== 'INVOICED') return null;
   const number = trimmedText(card.invoice_number);
   return number === '' ? null : number;
 }
 
 /** The cost of a card's parts: quantity × cost price over its part lines. */
-export function jobCardPartsCost(parts: readonly Row[]): number {
+export function jobCardPartsCost(
+  parts: readonly LooseRow<Pick<ServiceJobCardPartsRow, 'quantity' | 'cost_price'>>[],
+): number {
   return paiseToRupees(
     parts.reduce((sum, part) => sum + rupeesToPaise(looseNumber(part.quantity) * looseNumber(part.cost_price)), 0),
   );
