@@ -6,6 +6,8 @@ import { moneyText } from '../common/money';
 import type { LoanDraft } from './loan-rules';
 import { parseReal, parseWhole } from '../common/real-number';
 import { asText, looseNumber, trimmedText, upperText } from '../common/row-values';
+import type { LooseRow } from '../stored-record';
+import type { LoansRow } from '../../database/row-types.generated';
 
 export const LOAN_ENTRY_TYPES = [
   { value: 'EXISTING', label: 'Existing / Already Taken Loan' },
@@ -64,7 +66,7 @@ function amountText(value: unknown): string {
 
 /** The form of a loan being edited, or of a new one; a stored branch outside the list is kept. */
 export function loanEditorValues(
-  loan: Readonly<Record<string, unknown>> | null,
+  loan: LooseRow<LoansRow> | null,
   branches: readonly string[],
   now: Date,
 ): LoanEditorValues {

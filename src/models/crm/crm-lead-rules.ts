@@ -5,6 +5,8 @@ import { MONEY_LIMIT, moneyLimitProblem } from '../common/line-limits';
 import { trimmedText } from '../common/row-values';
 import { normalizeWhatsAppPhone } from '../common/whatsapp-phone';
 import type { CrmLeadsRow } from '../../database/row-types.generated';
+import type { LooseRow } from '../stored-record';
+import type { CrmLeadConversionHistoryRow } from '../../database/row-types.generated';
 
 export const STATUS_LOCKED = 'Status is locked while this lead has an active Sales Bill or Service Job Card.';
 export const VISIT_LOCKED = 'Site visits and other activities are locked for this converted lead.';
@@ -104,7 +106,7 @@ export function crmNumber(value: unknown): number {
   return DECIMAL.test(text) ? Number(text) : 0;
 }
 
-type ConversionRow = Readonly<Record<string, unknown>>;
+type ConversionRow = LooseRow<CrmLeadConversionHistoryRow>;
 
 const conversionActive = (row: ConversionRow) =>
   (trimmedText(row.conversion_status).toUpperCase() || 'ACTIVE') !== 'CANCELLED' &&
