@@ -8,6 +8,7 @@ import { calculateEmi } from './loan-emi';
 import { MonthlyRequirementExpenseBucket, MonthlyRequirementExpenseRules } from './monthly-requirement-expense-rules';
 import type { LoanPaymentsRow, LoansRow } from '../../database/row-types.generated';
 import { asText, looseNumber as n, upperText } from '../common/row-values';
+import type { LooseRow } from '../stored-record';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -71,7 +72,7 @@ export function shiftMonth(date: Date): Date {
 }
 
 /** A stored loan's EMI, unrounded: its own when above 0, else worked out from its terms. */
-export function scheduledEmi(loan: Row): number {
+export function scheduledEmi(loan: LooseRow<LoansRow>): number {
   const own = n(loan.emi_amount);
   if (own > 0) return own;
   return calculateEmi(
