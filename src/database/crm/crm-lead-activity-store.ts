@@ -62,7 +62,7 @@ function idOf(value: unknown): number {
 }
 
 /** Visits by their calendar date, unreadable dates last, then by id. */
-const compareVisits = CrmFollowupRules.compareByDay('visit_date');
+const compareVisits = CrmFollowupRules.compareByDay<CrmLeadSiteVisitsRow>('visit_date');
 
 function startOfToday(): number {
   const now = AppClock.now();

@@ -4,6 +4,8 @@
 import { FormatException } from '../common/errors';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
+import type { LooseRow } from '../stored-record';
+import type { CrmLeadFollowupsRow, CrmLeadsRow } from '../../database/row-types.generated';
 
 const DAY_FIRST = /^(\d{1,2})([-/])(\d{1,2})\2(\d{4})$/;
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
@@ -53,7 +55,8 @@ function idOf(value: unknown): number {
 
 export const INVALID_FOLLOW_UP_DATE = 'Please select a valid follow-up date.';
 
-export type CrmRow = Readonly<Record<string, unknown>>;
+type Lead = LooseRow<CrmLeadsRow>;
+type Followup = LooseRow<CrmLeadFollowupsRow>;
 
 export class CrmFollowupRules {
   private constructor() {}
@@ -76,13 +79,13 @@ export class CrmFollowupRules {
   }
 
   /** Open unless its status reads won or lost; a missing status is open. */
-  static isOpenLead(lead: CrmRow): boolean {
+  static isOpenLead(lead: Pick<Lead, 'status'>): boolean {
     const status = lead.status === null || lead.status === undefined ? '' : String(lead.status).trim().toLowerCase();
     return status !== 'won' && status !== 'lost';
   }
 
   /** Rows by the calendar day in `column`, earliest first and unreadable days last; then by id. */
-  static compareByDay(column: string): (a: CrmRow, b: CrmRow) => number {
+  static compareByDay<R extends { readonly id?: unknown }>(column: keyof R): (a: R, b: R) => number {
     return (a, b) => {
       const first = CrmFollowupRules.parseDate(a[column]);
       const second = CrmFollowupRules.parseDate(b[column]);
@@ -96,10 +99,10 @@ export class CrmFollowupRules {
   }
 
   /** Dated follow-ups first, earliest first; then by id. */
-  static readonly compareFollowups = CrmFollowupRules.compareByDay('follow_up_date');
+  static readonly compareFollowups = CrmFollowupRules.compareByDay<Followup>('follow_up_date');
 
   /** Whether the lead belongs under the reminder filter, against the device's today. */
-  static matchesReminder(lead: CrmRow, filter: string): boolean {
+  static matchesReminder(lead: Lead, filter: string): boolean {
     if (filter === 'All') return true;
     if (!CrmFollowupRules.isOpenLead(lead)) return false;
     const date = CrmFollowupRules.parseDate(lead.next_follow_up);
@@ -146,7 +149,7 @@ export class CrmFollowupRules {
    * Whether completing this follow-up may move the lead's reminder: an open lead, a pending record
    * that is the lead's newest and still the one that set the lead's current reminder.
    */
-  static canChangeReminder(lead: CrmRow, followup: CrmRow, all: readonly CrmRow[]): boolean {
+  static canChangeReminder(lead: Lead, followup: Followup, all: readonly Followup[]): boolean {
     if (!CrmFollowupRules.isOpenLead(lead)) return false;
     const id = Number.parseInt(String(followup.id ?? '').trim(), 10);
     if (Number.isNaN(id)) return false;
