@@ -3,31 +3,42 @@
 
 import { roundMoney } from '../common/money';
 import { asText, looseNumber, upperText } from '../common/row-values';
+import type { LooseRow } from '../stored-record';
+import type {
+  StaffAdvancesRow,
+  StaffAttendanceRow,
+  StaffMembersRow,
+  StaffPayrollsRow,
+} from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** The payroll with the member's role. */
+type Payroll = LooseRow<StaffPayrollsRow> & LooseRow<Pick<StaffMembersRow, 'role'>>;
+type LeaveMark = LooseRow<Pick<StaffAttendanceRow, 'attendance_date' | 'status'>>;
+/** An advance issued, or a recovered advance with the link's amount. */
+type Advance = LooseRow<Pick<StaffAdvancesRow, 'advance_date' | 'amount' | 'payment_mode' | 'reference_number'>>;
 
 /** What a slip whose session, scope or Staff access has lapsed says, in the page and the core alike. */
 export const SLIP_ACCESS_GONE = 'Payroll access is no longer available.';
 
 export interface StaffPayrollSlipParts {
-  payroll: Row;
+  payroll: Payroll;
   /** `attendance_date` and the upper-cased `status` of ABSENT, HALF DAY and PAID LEAVE marks. */
-  leaveMarks: readonly Row[];
+  leaveMarks: readonly LeaveMark[];
   /** `advance_date`, `amount`, `payment_mode` and `reference_number`. */
-  advancesIssued: readonly Row[];
+  advancesIssued: readonly Advance[];
   /** The recovered advance's date, mode and reference with the link's `amount`. */
-  advanceRecoveries: readonly Row[];
+  advanceRecoveries: readonly Advance[];
 }
 
-function frozenRows(rows: readonly Row[]): readonly Row[] {
+function frozenRows<R extends object>(rows: readonly R[]): readonly R[] {
   return Object.freeze(rows.map((row) => Object.freeze({ ...row })));
 }
 
 export class StaffPayrollSlip {
-  readonly payroll: Row;
-  readonly leaveMarks: readonly Row[];
-  readonly advancesIssued: readonly Row[];
-  readonly advanceRecoveries: readonly Row[];
+  readonly payroll: Payroll;
+  readonly leaveMarks: readonly LeaveMark[];
+  readonly advancesIssued: readonly Advance[];
+  readonly advanceRecoveries: readonly Advance[];
 
   constructor(parts: StaffPayrollSlipParts) {
     this.payroll = Object.freeze({ ...parts.payroll });
