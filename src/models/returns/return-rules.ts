@@ -4,6 +4,13 @@
 
 import { REQUEST_KEY } from '../common/request-key';
 import { ArgumentError } from '../products/product-errors';
+import type { LooseRow } from '../stored-record';
+import type {
+  BillItemsRow,
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  StockHistoryRow,
+} from '../../database/row-types.generated';
 
 export type ReturnKind = 'sale' | 'purchase';
 export const RETURN_KINDS: readonly ReturnKind[] = ['sale', 'purchase'];
@@ -23,7 +30,16 @@ export interface ReturnSettlementAmounts {
   readonly refundPaise: number;
 }
 
-type Row = Readonly<Record<string, unknown>>;
+type SoldLine = LooseRow<Pick<BillItemsRow, 'id' | 'product_id' | 'quantity'>>;
+type SaleMovement = LooseRow<
+  Pick<
+    StockHistoryRow,
+    'reference_id' | 'product_id' | 'entry_type' | 'reference_type' | 'quantity_change' | 'unit_cost'
+  >
+>;
+/** A note's line with its note's branch, date and kind. */
+type ReportLine = LooseRow<DocumentReturnLinesRow> &
+  LooseRow<Pick<DocumentReturnsRow, 'branch' | 'return_date' | 'kind'>>;
 
 const INVALID_QUANTITY = 'Invalid return quantity or amount';
 
@@ -98,9 +114,9 @@ export class ReturnCostRules {
    */
   static originalLineCost(
     billId: number,
-    saleHistory: readonly Row[],
+    saleHistory: readonly SaleMovement[],
     itemId: number,
-    items: readonly Row[],
+    items: readonly SoldLine[],
   ): number | null {
     const matching = items.filter((item) => wholeOf(item.id) === itemId);
     if (matching.length !== 1) return null;
@@ -149,7 +165,11 @@ export interface ReturnReportSummary {
 
 export const ReturnReportSummary = {
   /** The return totals of the lines of a branch (every branch for "All Branches") and period. */
-  calculate(lines: readonly Row[], branch: string, dateTest: (returnDate: string) => boolean): ReturnReportSummary {
+  calculate(
+    lines: readonly ReportLine[],
+    branch: string,
+    dateTest: (returnDate: string) => boolean,
+  ): ReturnReportSummary {
     let salesTotalPaise = 0;
     let salesTaxPaise = 0;
     let salesCostPaise = 0;
