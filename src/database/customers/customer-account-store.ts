@@ -7,7 +7,8 @@ import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { tableExists } from '../schema-helpers';
-import type { PaymentSettlementAuditRow } from '../row-types.generated';
+import type { CustomerPaymentsRow, OfflineReceiptNumbersRow, PaymentSettlementAuditRow } from '../row-types.generated';
+import type { SaleRefundPayment } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { ESEVAI_LEDGER_OFFSET, readInternalCustomerBills, SOFTWARE_LEDGER_OFFSET } from './internal-customer-bills';
@@ -18,6 +19,11 @@ export const ESEVAI_BILL_OFFSET = ESEVAI_LEDGER_OFFSET;
 export const SOFTWARE_SALE_OFFSET = SOFTWARE_LEDGER_OFFSET;
 
 export type BillRow = Record<string, unknown>;
+
+/** A row of `getCustomerPayments`: a stored receipt (with the server's number once it has one) or a note's refund. */
+export type CustomerPaymentEntry =
+  | (CustomerPaymentsRow & { server_receipt_number?: OfflineReceiptNumbersRow['server_number'] })
+  | (SaleRefundPayment & { server_receipt_number?: undefined });
 
 const UNDATED = new Date(1900, 0, 1).getTime();
 
@@ -95,14 +101,16 @@ export class CustomerAccountStore {
       .map(({ row }) => row);
   }
 
-  async getCustomerPayments(customerId: number): Promise<Record<string, unknown>[]> {
+  /** The customer's receipts in date order, then the refunds of its posted sales notes. */
+  async getCustomerPayments(customerId: number): Promise<CustomerPaymentEntry[]> {
     const db = this.db;
-    const rows = await db.rawQuery('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id', [
-      customerId,
-    ]);
+    const rows = await db.rawQuery<CustomerPaymentsRow>(
+      'SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id',
+      [customerId],
+    );
     const refunds = await new SaleBillProjection(db).refundPayments(customerId);
     if (!(await tableExists(db, 'offline_receipt_numbers'))) return [...rows, ...refunds];
-    const numbers = await db.rawQuery(
+    const numbers = await db.rawQuery<Pick<OfflineReceiptNumbersRow, 'local_payment_id' | 'server_number'>>(
       `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
        JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
       [customerId],

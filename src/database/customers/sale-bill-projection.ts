@@ -4,7 +4,7 @@
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { storedRecords } from '../../models/stored-record';
-import { ReturnStore } from '../returns/return-store';
+import { ReturnStore, type SaleRefundPayment } from '../returns/return-store';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -51,7 +51,7 @@ export class SaleBillProjection {
   refundPayments(
     customerId?: number | readonly number[],
     days: { from: string; end: string } | null = null,
-  ): Promise<Record<string, unknown>[]> {
+  ): Promise<SaleRefundPayment[]> {
     const party = typeof customerId === 'object' ? { partyIds: customerId } : { partyId: customerId };
     return new ReturnStore(this.db).refundPayments('sale', { ...party, days });
   }

@@ -207,6 +207,8 @@ export class ReturnPageReads {
   }
 
   /** The note's source bill, or none. */
+  async sourceBill(kind: 'sale', billId: unknown): Promise<StoredRow<BillsRow> | undefined>;
+  async sourceBill(kind: 'purchase', billId: unknown): Promise<StoredRow<PurchaseBillsRow> | undefined>;
   async sourceBill(
     kind: ReturnKind,
     billId: unknown,
@@ -219,6 +221,8 @@ export class ReturnPageReads {
   }
 
   /** The note's customer or supplier, or none. */
+  async party(kind: 'sale', id: unknown): Promise<StoredRow<CustomersRow> | undefined>;
+  async party(kind: 'purchase', id: unknown): Promise<StoredRow<SuppliersRow> | undefined>;
   async party(kind: ReturnKind, id: unknown): Promise<StoredRow<CustomersRow> | StoredRow<SuppliersRow> | undefined> {
     return firstRow<StoredRow<CustomersRow> | StoredRow<SuppliersRow>>(
       this.db,

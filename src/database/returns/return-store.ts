@@ -47,6 +47,31 @@ export type ReturnReportLine = DocumentReturnLinesRow &
     server_cost_basis: ReturnServerCostsRow['cost_basis'] | null;
   };
 
+type RefundFilter = Pick<ReturnNoteFilter, 'partyId' | 'partyIds' | 'days'>;
+
+type RefundPaymentColumns = { id: number; return_id: number; _derived_source: string; receipt_number: string };
+
+/** What a refund row takes of its note, under the payment tables' names. */
+type RefundPaymentFigures = {
+  payment_date: DocumentReturnsRow['return_date'];
+  branch: DocumentReturnsRow['branch'];
+  financial_year: DocumentReturnsRow['financial_year'];
+  payment_mode: DocumentReturnsRow['payment_mode'];
+  amount: number;
+  reference_number: DocumentReturnsRow['reference'];
+  notes: string;
+};
+
+/** A sales note's refund as a payment of the customer's account: a negative amount, id minus the note's. */
+export type SaleRefundPayment = RefundPaymentColumns &
+  RefundPaymentFigures & { customer_id: DocumentReturnsRow['party_id']; bill_id: null };
+
+/** A purchase note's refund as a payment of the supplier's account. */
+export type PurchaseRefundPayment = RefundPaymentColumns &
+  RefundPaymentFigures & { supplier_id: DocumentReturnsRow['party_id']; purchase_bill_id: null };
+
+export type RefundPayment = SaleRefundPayment | PurchaseRefundPayment;
+
 export class ReturnStore extends ReturnNoteReads {
   constructor(db: SqlExecutor) {
     super(db);
@@ -197,10 +222,10 @@ export class ReturnStore extends ReturnNoteReads {
    * The refunds of posted notes as payment rows of the party: negative, bound to no bill, so
    * they are not counted as a payment of the bill.
    */
-  async refundPayments(
-    kind: ReturnKind,
-    filter: Pick<ReturnNoteFilter, 'partyId' | 'partyIds' | 'days'> = {},
-  ): Promise<Record<string, unknown>[]> {
+  async refundPayments(kind: 'sale', filter?: RefundFilter): Promise<SaleRefundPayment[]>;
+  async refundPayments(kind: 'purchase', filter?: RefundFilter): Promise<PurchaseRefundPayment[]>;
+  async refundPayments(kind: ReturnKind, filter?: RefundFilter): Promise<RefundPayment[]>;
+  async refundPayments(kind: ReturnKind, filter: RefundFilter = {}): Promise<RefundPayment[]> {
     return ReturnStore.refundRows(
       kind,
       await this.notes(kind, { partyId: filter.partyId, partyIds: filter.partyIds, days: filter.days, refunded: true }),
@@ -243,16 +268,16 @@ export class ReturnStore extends ReturnNoteReads {
   }
 
   /** The payment rows of notes that refunded money (read with `REFUNDED_NOTE`). */
-  private static refundRows(kind: ReturnKind, notes: readonly DocumentReturnsRow[]): Record<string, unknown>[] {
+  private static refundRows(kind: ReturnKind, notes: readonly DocumentReturnsRow[]): RefundPayment[] {
     return notes.map((note) => {
       const id = ReturnStore._i(note.id);
-      return {
+      const paid: RefundPaymentColumns = {
         id: -id,
         return_id: id,
         _derived_source: `return:${id}`,
         receipt_number: `${kind === 'sale' ? 'CREF' : 'SREF'}-RET-${id}`,
-        [kind === 'sale' ? 'customer_id' : 'supplier_id']: note.party_id,
-        [kind === 'sale' ? 'bill_id' : 'purchase_bill_id']: null,
+      };
+      const rest = {
         payment_date: note.return_date,
         branch: note.branch,
         financial_year: note.financial_year,
@@ -261,6 +286,9 @@ export class ReturnStore extends ReturnNoteReads {
         reference_number: note.reference,
         notes: `Refund for return RET-${id} (${String(note.source_number)})`,
       };
+      return kind === 'sale'
+        ? { ...paid, customer_id: note.party_id, bill_id: null, ...rest }
+        : { ...paid, supplier_id: note.party_id, purchase_bill_id: null, ...rest };
     });
   }
 

@@ -4,7 +4,9 @@
 
 import { partSerialLabels } from '../../models/service/job-card-work-rules';
 import { looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { ServiceJobCardPartsRow } from '../row-types.generated';
 import { ProductIdentityStore } from '../products/product-identity-store';
 
 /** The card whose parts are given back, and how the history rows read. */
@@ -23,7 +25,9 @@ export interface JobCardStockRelease {
  * line's tracked units; answers the stock-owning products whose stock changed, each once.
  */
 export async function releaseJobCardReservedUnits(txn: SqlExecutor, release: JobCardStockRelease): Promise<number[]> {
-  const parts = await txn.rawQuery(
+  const parts = await txn.rawQuery<
+    StoredColumns<ServiceJobCardPartsRow, 'id' | 'product_id' | 'serial_number' | 'reserved_quantity'>
+  >(
     'SELECT id, product_id, serial_number, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id',
     [release.jobCardId],
   );
@@ -84,7 +88,7 @@ export async function releaseJobCardReservedUnits(txn: SqlExecutor, release: Job
 export async function releaseJobCardPartUnits(
   txn: SqlExecutor,
   jobCardId: number,
-  part: Readonly<SqlRow>,
+  part: Readonly<StoredColumns<ServiceJobCardPartsRow, 'serial_number' | 'product_id'>>,
   owner?: number,
 ): Promise<number> {
   const labels = partSerialLabels(part.serial_number);

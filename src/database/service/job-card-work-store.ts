@@ -11,8 +11,15 @@ import {
   partSerialLabel,
 } from '../../models/service/job-card-work-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
-import type { ServiceJobCardLabourRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
-import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type {
+  ProductsRow,
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
+import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredRow } from '../loose-columns';
+import type { StockOwnerRow } from '../products/product-identity-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
@@ -155,7 +162,7 @@ export class JobCardWorkStore extends ClockedStore {
       );
       if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
       const owner = await new ProductIdentityStore(txn).stockOwner(part.productId);
-      const row = await firstRow(txn, 'SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
+      const row = await firstRow<StoredRow<ProductsRow>>(txn, 'SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
       if (!row) throw new StateError(SPARE_PART_NOT_FOUND);
       const product = Product.fromMap(row);
       const reason = jobCardWorkLockReason(card.job_status, card.invoice_status);
@@ -186,7 +193,7 @@ export class JobCardWorkStore extends ClockedStore {
   private async _insertPart(
     txn: SqliteTransaction,
     draft: JobCardPartDraft,
-    known: { owner: number; row: SqlRow } | null,
+    known: { owner: number; row: StoredRow<ProductsRow> } | null,
   ): Promise<number> {
     const jobCardId = Number.isInteger(draft.job_card_id) ? draft.job_card_id : 0;
     const productId = draft.product_id;
@@ -273,7 +280,10 @@ export class JobCardWorkStore extends ClockedStore {
   /** Changes a part line; the owner's stock moves by what the line still lacks or gives back. Gives the line id. */
   updateServiceJobCardPartWithStock(partId: number, change: JobCardPartChange): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [line] = await txn.rawQuery('SELECT * FROM service_job_card_parts WHERE id = ? LIMIT 1', [partId]);
+      const [line] = await txn.rawQuery<StoredRow<ServiceJobCardPartsRow>>(
+        'SELECT * FROM service_job_card_parts WHERE id = ? LIMIT 1',
+        [partId],
+      );
       if (!line) throw new StateError(PART_NOT_FOUND);
       await assertServiceJobCardWorkEditable(txn, wholeNumber(line.job_card_id) ?? 0);
       const oldQuantity = Math.trunc(looseNumber(line.quantity));
@@ -328,7 +338,10 @@ export class JobCardWorkStore extends ClockedStore {
   /** Removes a part line, gives back what it took and frees its units; the number of lines deleted. */
   deleteServiceJobCardPartWithStock(partId: number): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [line] = await txn.rawQuery('SELECT * FROM service_job_card_parts WHERE id = ? LIMIT 1', [partId]);
+      const [line] = await txn.rawQuery<StoredRow<ServiceJobCardPartsRow>>(
+        'SELECT * FROM service_job_card_parts WHERE id = ? LIMIT 1',
+        [partId],
+      );
       if (!line) throw new StateError(PART_NOT_FOUND);
       const jobCardId = wholeNumber(line.job_card_id) ?? 0;
       await assertServiceJobCardWorkEditable(txn, jobCardId);
@@ -361,7 +374,10 @@ async function ownerName(txn: SqlExecutor, owner: number): Promise<string> {
 }
 
 /** The line's cost price, else the owner's purchase price, else 0. */
-function unitCostOf(line: SqlRow, product: SqlRow): number {
+function unitCostOf(
+  line: Pick<StoredRow<ServiceJobCardPartsRow>, 'cost_price'>,
+  product: Pick<StockOwnerRow, 'purchase_price'>,
+): number {
   if (line.cost_price !== null && line.cost_price !== undefined) return looseNumber(line.cost_price);
   return looseNumber(product.purchase_price);
 }

@@ -13,6 +13,7 @@ import { customerAccountsApi } from './customer-accounts';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
 import { hostSession } from '../call-context';
+import { pdfText } from '../../platform/testing/pdf-tools';
 import {
   RETURN_ACCESS_CHANGED,
   returnNotePdf,
@@ -265,7 +266,13 @@ describe('the returns page access', () => {
     const { billId, itemId } = await fanSale();
     const noteId = Number(await returns('post', saleReturn(billId, itemId)));
     const { access } = await history('sale');
-    expect((await returnNotePdf(noteId, access)).subarray(0, 5).toString()).toBe('%PDF-');
+    const bytes = await returnNotePdf(noteId, access);
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    // The bill names no customer: the note names the customer of the master.
+    const text = pdfText(bytes).replace(/[ \t]+/g, ' ');
+    for (const shown of ['Sales return statement', 'Customer: Ravi', 'Original bill: BILL-00044 / 2026-05-01']) {
+      expect(text).toContain(shown);
+    }
     await signInAs(['invoice']);
     await expect(returnNotePdf(noteId, access)).rejects.toThrow(RETURN_ACCESS_CHANGED);
   });

@@ -21,7 +21,7 @@ import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { DocumentReturnsRow } from '../../database/row-types.generated';
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { ReturnNotePrintService } from '../../services/printing/return-note-print-service';
+import { ReturnNotePrintService, type ReturnNoteSource } from '../../services/printing/return-note-print-service';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
@@ -156,6 +156,23 @@ async function scopedNote(db: SqlExecutor, noteId: number, scope: string): Promi
   return note;
 }
 
+/** The bill a note returns from and its party, for the printed note. */
+async function noteSource(
+  reads: ReturnPageReads,
+  kind: ReturnKind,
+  note: DocumentReturnsRow,
+): Promise<ReturnNoteSource> {
+  const missing = () => new StateError('Original bill of this return note was not found');
+  if (kind === 'sale') {
+    const bill = await reads.sourceBill(kind, note.source_id);
+    if (!bill) throw missing();
+    return { kind, bill, party: (await reads.party(kind, note.party_id)) ?? null };
+  }
+  const bill = await reads.sourceBill(kind, note.source_id);
+  if (!bill) throw missing();
+  return { kind, bill, party: (await reads.party(kind, note.party_id)) ?? null };
+}
+
 /** The note's PDF, built for the page that captured `captured`. */
 export async function returnNotePdf(
   noteId: number,
@@ -170,9 +187,7 @@ export async function returnNotePdf(
   const { authorize, scope } = returnAuthorizer(kindOf, call, captured);
   const note = await scopedNote(db, noteId, scope);
   const lines = await reads.lines(noteId);
-  const bill = await reads.sourceBill(kindOf, note.source_id);
-  if (!bill) throw new StateError('Original bill of this return note was not found');
-  const party = await reads.party(kindOf, note.party_id);
+  const source = await noteSource(reads, kindOf, note);
   await call.company.load();
   const branch = note.branch;
   const bytes = await ReturnNotePrintService.build({
@@ -182,8 +197,7 @@ export async function returnNotePdf(
     lines,
     note,
     noteNumber: await ReturnNotePrintService.noteNumber(db, noteId),
-    bill,
-    party: party ?? {},
+    source,
     company: call.company,
   });
   authorize();

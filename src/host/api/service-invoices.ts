@@ -161,7 +161,13 @@ export function serviceInvoicesApi(ctx: AppContext) {
     draftPdf: method(SERVICE, saveInput, async (args, call): Promise<{ pdf: string }> => {
       const { header, figures, items } = await worked(args, call);
       const bill = servicePdfBill(header, figures, 'DRAFT');
-      const bytes = await InvoicePrintService.buildPdf(bill, header.branch, items, { database: call.db }, call.company);
+      const bytes = await InvoicePrintService.buildPreviewPdf(
+        bill,
+        header.branch,
+        items,
+        { database: call.db },
+        call.company,
+      );
       return { pdf: bytes.toString('base64') };
     }),
 

@@ -3,6 +3,8 @@
 
 import { AppDate } from '../../utils/app-date';
 import { rupeesToPaise } from '../common/money';
+import type { LooseColumns } from '../common/loose-columns';
+import type { AccountJournalRow } from '../../database/row-types.generated';
 
 export const JOURNAL_KINDS = [
   { kind: 'Cash to Bank', cash: -1, bank: 1 },
@@ -61,7 +63,7 @@ export interface JournalMovement {
 }
 
 /** The movements of journal rows in their order, the cash side of a row before its bank side. */
-export function journalMovements(rows: readonly Readonly<Record<string, unknown>>[]): JournalMovement[] {
+export function journalMovements(rows: readonly LooseColumns<AccountJournalRow>[]): JournalMovement[] {
   const movements: JournalMovement[] = [];
   for (const row of rows) {
     for (const [side, mode] of [

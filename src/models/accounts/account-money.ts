@@ -12,7 +12,9 @@ import { journalMovements, type JournalMovement } from './account-journal-rules'
 import { ALL_BRANCHES } from '../customers/customer-account-summary';
 import { rupeesToPaise } from '../common/money';
 import { asText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
 import type {
+  AccountJournalRow,
   CustomerPaymentsRow,
   DeveloperSalesRow,
   EsavaiBillsRow,
@@ -117,7 +119,7 @@ export interface AccountLists {
   esavaiBills: readonly EsavaiBillMoney[];
   /** Each with `branch` set to the first active branch, as the table keeps none. */
   developerSales: readonly DeveloperSaleMoney[];
-  journalRows: readonly Readonly<Record<string, unknown>>[];
+  journalRows: readonly LooseColumns<AccountJournalRow>[];
 }
 
 export const EMPTY_ACCOUNT_LISTS: AccountLists = {

@@ -3,6 +3,8 @@
 // Results are never rounded here; whoever shows or stores them formats them with two decimals.
 
 import { looseNumber, trimmedText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { LoansRow } from '../../database/row-types.generated';
 
 /** Flat interest when the type holds "FLAT" in any case; anything else is reducing balance. */
 export function isFlatInterest(interestType: unknown): boolean {
@@ -77,7 +79,7 @@ export interface EmiSplit {
  * outstanding principal or, for flat interest, on the whole; the rest of the EMI on principal, never
  * more than is outstanding. A loan without a stored EMI uses the calculated one.
  */
-export function suggestEmiSplit(loan: Readonly<Record<string, unknown>>): EmiSplit {
+export function suggestEmiSplit(loan: LooseColumns<LoansRow> & { readonly outstanding_principal?: unknown }): EmiSplit {
   const outstanding = looseNumber(loan.outstanding_principal);
   const total = looseNumber(loan.total_principal);
   const rate = looseNumber(loan.interest_rate);

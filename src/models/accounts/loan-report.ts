@@ -7,6 +7,7 @@ import { AppDate, FULL_MONTH_NAMES } from '../../utils/app-date';
 import { suggestEmiSplit } from './loan-emi';
 import type { LoanPaymentsRow, LoansRow } from '../../database/row-types.generated';
 import { looseNumber, trimmedText, upperText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
 
 export const LOAN_REPORT_RANGES = [
   { value: 'THIS_MONTH', label: 'This Month' },
@@ -42,8 +43,6 @@ export interface ReportRange {
   end: Date;
   label: string;
 }
-
-type Row = Readonly<Record<string, unknown>>;
 
 /**
  * A loan as the report reads it: its stored columns (the store reads their amounts as numbers,
@@ -121,7 +120,11 @@ function inside(date: Date | null, range: { start: Date; end: Date }): boolean {
 }
 
 /** The loans a branch and status filter keep, in their order. */
-export function reportLoans<T extends Row>(loans: readonly T[], branch: string, status: string): T[] {
+export function reportLoans<T extends LooseColumns<Pick<LoansRow, 'branch' | 'loan_status'>>>(
+  loans: readonly T[],
+  branch: string,
+  status: string,
+): T[] {
   return loans.filter(
     (loan) =>
       (branch === 'ALL' || trimmedText(loan.branch) === branch) &&

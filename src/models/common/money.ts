@@ -2,6 +2,9 @@
 // Rounding is half away from zero on the decimal value as written, so 1.005 rounds to 1.01
 // although its binary form is slightly below it.
 
+import type { LooseColumns } from './loose-columns';
+import type { BillItemsRow } from '../../database/row-types.generated';
+
 /**
  * Below this the binary error of the shifted value stays under a millionth (a few units in its
  * last place), so a value a millionth clear of a half rounds as its decimal text does.
@@ -67,7 +70,7 @@ export interface LinePaiseSums {
 
 /** Each line figure summed to the paisa, every amount read by `paiseOf`. */
 export function linePaiseSums(
-  lines: readonly Readonly<Record<string, unknown>>[],
+  lines: readonly LooseColumns<Pick<BillItemsRow, 'taxable_amount' | 'cgst' | 'sgst' | 'igst' | 'total'>>[],
   paiseOf: (value: unknown) => number,
 ): LinePaiseSums {
   const sums: LinePaiseSums = { taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0 };

@@ -6,8 +6,18 @@ import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { rupeesToPaise } from '../common/money';
 import { isPresent, trimmedText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { BillsRow, CustomerPaymentsRow } from '../../database/row-types.generated';
 
 export type Row = Readonly<Record<string, unknown>>;
+
+/**
+ * A sales bill with the figures its account projects onto it (after returns and settlements).
+ * `due_date` is no column of the bills table; a bill map that carries one ages from it.
+ */
+type DueBill = LooseColumns<BillsRow> &
+  LooseColumns<{ net_total: number; return_credit_applied: number; settlement_credit_paise: number; due_date: string }>;
+type DuePayment = LooseColumns<Pick<CustomerPaymentsRow, 'bill_id' | 'amount'>>;
 
 /** The receipts summed per bill id (as text). */
 export type BillReceipts = ReadonlyMap<string, number>;
@@ -86,7 +96,7 @@ export class CustomerDueRules {
    * The receipts of every bill, summed once in the order of the list: an account walks its
    * receipts once instead of once for every bill.
    */
-  static receiptsByBill(payments: readonly Row[]): BillReceipts {
+  static receiptsByBill(payments: readonly DuePayment[]): BillReceipts {
     const sums = new Map<string, number>();
     for (const payment of payments) {
       if (!isPresent(payment.bill_id)) continue;
@@ -97,13 +107,13 @@ export class CustomerDueRules {
   }
 
   /** The receipts of one bill, from a list or from the sums of `receiptsByBill`. */
-  private static receiptsOf(bill: Row, payments: readonly Row[] | BillReceipts): number {
+  private static receiptsOf(bill: DueBill, payments: readonly DuePayment[] | BillReceipts): number {
     if (!isPresent(bill.id)) return 0;
     const sums = Array.isArray(payments) ? CustomerDueRules.receiptsByBill(payments) : (payments as BillReceipts);
     return sums.get(String(bill.id)) ?? 0;
   }
 
-  static receivedAmount(bill: Row, payments: readonly Row[] | BillReceipts): number {
+  static receivedAmount(bill: DueBill, payments: readonly DuePayment[] | BillReceipts): number {
     return Math.max(
       CustomerDueRules.number(bill.advance_paid),
       CustomerDueRules.number(bill.received_amount),
@@ -111,7 +121,7 @@ export class CustomerDueRules {
     );
   }
 
-  static dueAmount(bill: Row, payments: readonly Row[] | BillReceipts): number {
+  static dueAmount(bill: DueBill, payments: readonly DuePayment[] | BillReceipts): number {
     const total = CustomerDueRules.number(isPresent(bill.net_total) ? bill.net_total : bill.grand_total);
     const due =
       total -
@@ -122,7 +132,7 @@ export class CustomerDueRules {
   }
 
   /** Whole days past the due date (the bill date when none is set), never below 0. */
-  static dueDays(bill: Row, { today }: { today?: Date } = {}): number {
+  static dueDays(bill: DueBill, { today }: { today?: Date } = {}): number {
     const dueDate = bill.due_date;
     const source = isPresent(dueDate) && String(dueDate).trim() !== '' ? dueDate : bill.bill_date;
     const date = isoCalendarDate(source);

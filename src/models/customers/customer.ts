@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { column, columnReaders, inputSchema, readRow, type RowOf } from '../common/record-columns';
 import { asText } from '../common/row-values';
 import type { CustomersRow } from '../../database/row-types.generated';
+import type { LooseColumns } from '../common/loose-columns';
 
 const read = columnReaders((key, kind, value) => `Customer ${key} is not ${kind}: ${JSON.stringify(String(value))}.`);
 const text = column(asText, z.string().optional());
@@ -72,8 +73,10 @@ export const BALANCE_TYPES = ['RECEIVABLE', 'PAYABLE'] as const;
  * The balance type of a row: the first non-blank of `opening_balance_type` (files upgraded from
  * old versions) and `balance_type` (files created new), upper-cased.
  */
-export function balanceTypeOf(row: Readonly<Record<string, unknown>>): string {
-  for (const key of ['opening_balance_type', 'balance_type']) {
+export function balanceTypeOf(
+  row: LooseColumns<Pick<StoredCustomerRow, 'opening_balance_type' | 'balance_type'>>,
+): string {
+  for (const key of ['opening_balance_type', 'balance_type'] as const) {
     const value = asText(row[key]).trim();
     if (value !== '') return value.toUpperCase();
   }

@@ -4,6 +4,8 @@
 import { StateError } from '../common/errors';
 import { realOf } from '../common/real-number';
 import { asText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { BillItemsRow } from '../../database/row-types.generated';
 
 export const GST_RATE_ERROR = 'Enter a GST rate between 0 and 100 for every GST invoice item (0 is allowed).';
 export const GST_HSN_ERROR = 'Enter HSN/SAC for every GST invoice item.';
@@ -30,7 +32,10 @@ export class GstInvoiceValidation {
   }
 
   /** Fails with the message of the first line that does not pass. */
-  static validate(billType: unknown, lines: readonly Readonly<Record<string, unknown>>[]): void {
+  static validate(
+    billType: unknown,
+    lines: readonly LooseColumns<Pick<BillItemsRow, 'hsn_code' | 'gst_percentage'>>[],
+  ): void {
     for (const line of lines) {
       const hsn = asText(line.hsn_code);
       const message = GstInvoiceValidation.itemError(billType, hsn, line.gst_percentage);

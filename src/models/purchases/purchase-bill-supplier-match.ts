@@ -2,8 +2,10 @@
 // GSTIN contradicts it; close names are only offered.
 
 import { asText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { SuppliersRow } from '../../database/row-types.generated';
 
-type SupplierRow = Readonly<Record<string, unknown>>;
+type SupplierRow = LooseColumns<Pick<SuppliersRow, 'name' | 'gstin'>>;
 
 export interface ScannedSupplier {
   readonly supplierName: string | null;

@@ -10,6 +10,7 @@ import { parseReal } from '../common/real-number';
 import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from '../common/line-limits';
 import { asText, looseNumber } from '../common/row-values';
 import type { SaleTotals } from '../sales/sale-totals';
+import type { StaffSiteFundsRow } from '../../database/row-types.generated';
 import { AppDate } from '../../utils/app-date';
 
 export const WITH_CGST_SGST = 'CGST + SGST';
@@ -258,10 +259,15 @@ export function entriesForQuantity(entries: readonly SerialEntry[], quantityText
   return count < entries.length ? entries.slice(0, count) : entries;
 }
 
-type Row = Readonly<Record<string, unknown>>;
+/** What the fund choice reads of a site fund as the fund list answers it. */
+export type SiteFundChoice = Pick<StaffSiteFundsRow, 'id' | 'fund_status' | 'branch'> & { balance_amount: number };
 
 /** The funds a bill of `branch` may pay from: open, of that branch, with money left (or already chosen). */
-export function availableSiteFunds<T extends Row>(funds: readonly T[], branch: string, chosenId: number | null): T[] {
+export function availableSiteFunds<T extends SiteFundChoice>(
+  funds: readonly T[],
+  branch: string,
+  chosenId: number | null,
+): T[] {
   return funds.filter((fund) => {
     const id = Math.trunc(looseNumber(fund.id));
     if (!(id > 0)) return false;
@@ -285,7 +291,7 @@ export interface PurchaseSaveForm {
   paymentMode: string;
   siteFundId: number | null;
   /** The chosen fund's row, when it is among the funds read. */
-  siteFund: Row | null;
+  siteFund: Pick<StaffSiteFundsRow, 'fund_status'> | null;
   siteFundAvailable: number;
   supplierBillTotalText: string;
   gstType: string;

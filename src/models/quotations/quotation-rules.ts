@@ -8,6 +8,8 @@ import { formatMoney, paiseToRupees, rupeesToPaise } from '../common/money';
 import { asText, looseNumber, trimmedText } from '../common/row-values';
 import { AppDate } from '../../utils/app-date';
 import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from '../common/line-limits';
+import type { LooseColumns } from '../common/loose-columns';
+import type { QuotationsRow } from '../../database/row-types.generated';
 
 export const WITH_CGST_SGST = 'CGST + SGST';
 export const WITH_IGST = 'IGST';
@@ -164,7 +166,10 @@ const lower = (value: unknown) => trimmedText(value).toLowerCase();
  * The conversion state of a quotation row as one lower-case word: the status when it names a
  * conversion, else the conversion type's ("service" or "invoice"), else the status ("draft").
  */
-export function quotationConversionStatus(row: Readonly<Record<string, unknown>>, emptyAs = 'draft'): string {
+export function quotationConversionStatus(
+  row: LooseColumns<Pick<QuotationsRow, 'status' | 'conversion_type'>>,
+  emptyAs = 'draft',
+): string {
   const status = lower(row.status);
   if (['service', 'sales', 'sale', 'invoice'].includes(status)) return status;
   const type = lower(row.conversion_type);

@@ -6,6 +6,8 @@ import { AppDate } from '../../utils/app-date';
 import { rupeesToPaise, paiseToRupees } from '../common/money';
 import { asText, looseNumber, trimmedText, upperText } from '../common/row-values';
 import { ServiceJobCardActionRules } from './service-job-card-status-rules';
+import type { LooseColumns } from '../common/loose-columns';
+import type { ServiceJobCardStatusHistoryRow } from '../../database/row-types.generated';
 
 export const TECHNICIAN_NOTE_PREFIX = 'TECHNICIAN NOTE:';
 
@@ -26,7 +28,8 @@ export function readJobCardId(value: unknown): { id: number } | { refusal: strin
   return Number.isSafeInteger(id) ? { id } : { refusal: 'Invalid Job Card ID.' };
 }
 
-export type HistoryRow = Readonly<Record<string, unknown>>;
+/** A row of a card's status history. */
+export type HistoryRow = LooseColumns<Pick<ServiceJobCardStatusHistoryRow, 'notes'>>;
 
 export function isTechnicianNote(row: HistoryRow): boolean {
   return trimmedText(row.notes).startsWith(TECHNICIAN_NOTE_PREFIX);

@@ -5,6 +5,8 @@
 import { MONEY_LIMIT, moneyLimitProblem } from '../common/line-limits';
 import { parseReal, realOf } from '../common/real-number';
 import { trimmedText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { ServiceJobCardsRow } from '../../database/row-types.generated';
 
 export const JOB_CARD_CATEGORIES = ['CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'] as const;
 export const JOB_TYPES = ['Service / Repair', 'New Installation'] as const;
@@ -154,9 +156,9 @@ export class JobCardFormRules {
   }
 
   /** The customer's WhatsApp text about a saved card. */
-  static whatsAppMessage(card: Readonly<Record<string, unknown>>, businessName: string): string {
-    const value = (key: string) => trimmedText(card[key]);
-    const money = (key: string) => {
+  static whatsAppMessage(card: LooseColumns<ServiceJobCardsRow>, businessName: string): string {
+    const value = (key: keyof ServiceJobCardsRow) => trimmedText(card[key]);
+    const money = (key: keyof ServiceJobCardsRow) => {
       const amount = realOf(card[key]);
       return (amount === null || !Number.isFinite(amount) ? 0 : amount).toFixed(2);
     };

@@ -3,6 +3,8 @@
 import type { Content } from 'pdfmake/interfaces';
 import { storedValueText } from '../../models/common/row-values';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { EsavaiExpensesRow, ExpensesRow } from '../../database/row-types.generated';
 
 const KEYS = [
   'expense_date',
@@ -13,17 +15,16 @@ const KEYS = [
   'payment_mode',
   'reference_number',
   'expense_status',
-];
+] as const satisfies readonly (keyof ExpensesRow & keyof EsavaiExpensesRow)[];
+
+/** A company or counter expense row, as the voucher prints each of its values. */
+type VoucherRow = LooseColumns<Pick<ExpensesRow & EsavaiExpensesRow, (typeof KEYS)[number]>>;
 
 export function expenseVoucherFileName(id: number): string {
   return `Expense-${id}.pdf`;
 }
 
-export function expenseVoucherPdf(
-  prefix: 'DEV' | 'ESV',
-  id: number,
-  row: Readonly<Record<string, unknown>>,
-): Promise<Buffer> {
+export function expenseVoucherPdf(prefix: 'DEV' | 'ESV', id: number, row: VoucherRow): Promise<Buffer> {
   const lines = [
     'QOR ZUVE - Expense Voucher',
     `Voucher ${prefix}-${id}`,

@@ -13,11 +13,12 @@ import { testCompany } from '../testing/test-session';
 import { InvoicePrintService } from './invoice-print-service';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { gstBill, gstLine, seedCompany } from './testing/invoice-pdf-fixture';
+import { billItemRow, billRow } from '../../ui/testing/bill-rows';
 
 const company = testCompany();
 
 const buildPdf = (bill: Record<string, unknown>, branch: string, items: readonly Record<string, unknown>[]) =>
-  InvoicePrintService.buildPdf(bill, branch, items, testDatabase, company);
+  InvoicePrintService.buildPreviewPdf(bill, branch, items, testDatabase, company);
 
 type RowMap = Record<string, unknown>;
 
@@ -287,10 +288,10 @@ describe('InvoicePrintService helpers', () => {
     expect(InvoicePrintService._amountInWords(amount)).toBe(words);
   });
 
-  it('gives the invoice number of a bill map', () => {
-    expect(InvoicePrintService.invoiceNumber({ bill_number: ' GST-1 ', invoice_number: 'X' })).toBe('GST-1');
-    expect(InvoicePrintService.invoiceNumber({ bill_number: ' ', invoice_number: ' INV-2 ' })).toBe('INV-2');
-    expect(InvoicePrintService.invoiceNumber({})).toBe('');
+  it('gives the invoice number of a preview map, and of a saved bill its own number', () => {
+    expect(InvoicePrintService.previewNumber({ bill_number: ' GST-1 ', invoice_number: 'X' })).toBe('GST-1');
+    expect(InvoicePrintService.previewNumber({ bill_number: ' ', invoice_number: ' INV-2 ' })).toBe('INV-2');
+    expect(InvoicePrintService.previewNumber({})).toBe('');
   });
 
   it('reads the first payment-settings row trimmed, and empty texts without a row', async () => {
@@ -313,6 +314,33 @@ describe('InvoicePrintService helpers', () => {
 });
 
 describe('a saved sale', () => {
+  it("prints an old file's text and missing figures of a saved bill as the preview reads them", async () => {
+    // Number columns of an old file may hold text or null.
+    const bill = {
+      ...billRow({ bill_number: ' GST-7 ', bill_type: 'GST', bill_date: '2026-04-05', cgst: 45, sgst: 45 }),
+      grand_total: '590.5',
+      advance_paid: null,
+      gst_total: 'n/a',
+      payment_mode: null,
+    };
+    const line = {
+      ...billItemRow({ product_name: 'Fan', unit: 'NOS', hsn_code: '8414' }),
+      quantity: '2',
+      rate: '250',
+      total: 'n/a',
+    };
+    const text = folded(
+      pdfText(await InvoicePrintService.buildPdf(bill, 'Head Office', [line], testDatabase, company)),
+    );
+    expect(text).toContain('GST-7');
+    expect(text).toContain('Date 05-04-2026');
+    expect(text).toMatch(/Fan 8414 2 NOS Rs\. 250\.00 .*Rs\. 500\.00/);
+    expect(text).toContain('GST Total Rs. 90.00');
+    expect(text).toContain('GRAND TOTAL Rs. 590.50');
+    expect(text).toContain('Payment Mode Cash');
+    expect(text).toContain('Balance Amount Rs. 590.50');
+  });
+
   it('prints on the invoice only the units each line of a saved sale sold', async () => {
     const db = await testDatabase.database;
     const productId = await db.insert('products', { name: 'Router', unit: 'NOS', hsn_code: '8517', stock: 5 });
@@ -339,7 +367,9 @@ describe('a saved sale', () => {
       ]),
     });
     const printable = await new BillPrintStore(db).load(Number(saved.header.id));
-    const text = pdfText(await buildPdf(printable!.bill, 'Head Office', printable!.items));
+    const text = pdfText(
+      await InvoicePrintService.buildPdf(printable!.bill, 'Head Office', printable!.items, testDatabase, company),
+    );
     expect(text.match(/Serial No: [^\n]*?(?= {2,}|$)/gm)).toEqual(['Serial No: RT-2', 'Serial No: RT-1, RT-3']);
   });
 });

@@ -1,5 +1,5 @@
-// The invoice PDF: the one layout of a sales invoice, from the bill and line maps as stored.
-// It recomputes no tax; it only formats what the rows carry.
+// The invoice PDF: the one layout of a sales invoice, from the bill and lines as stored, or from
+// the preview's unsaved bill map. It recomputes no tax; it only formats what the rows carry.
 
 import { PaymentSettingsStore, type PaymentSettings } from '../../database/company/payment-settings-store';
 import type { Column, Content, ContentColumns, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
@@ -10,9 +10,18 @@ import { CompanyProfileStore } from '../../database/company/company-profile-stor
 import type { DatabaseHelper } from '../../database/database-helper';
 import type { CompanyIdentity } from '../company-identity';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
-import { asText } from '../../models/common/row-values';
+import { asText, isPresent } from '../../models/common/row-values';
+import type { BillItemsRow, BillsRow } from '../../database/row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
 
-type RowMap = Readonly<Record<string, unknown>>;
+/** A saved bill row; the layout checks each value, as an old file may hold text, null or nothing. */
+export type PrintedBill = LooseColumns<BillsRow>;
+
+/** A saved bill line, with the serial units it sold (a list, or text on a job card's part). */
+export type PrintedLine = LooseColumns<BillItemsRow> & { readonly serial_numbers?: unknown };
+
+/** The preview's unsaved bill or line, keyed as the page builds it. */
+export type PreviewMap = Readonly<Record<string, unknown>>;
 
 export interface PaymentDetails {
   upi_id: string;
@@ -56,13 +65,45 @@ const ONES = [
 ];
 const TENS = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
 
-function present(map: RowMap, key: string): boolean {
-  return map[key] !== null && map[key] !== undefined;
+// The preview's map may carry a value under any of the keys its page ever used.
+function pick(map: PreviewMap, keys: readonly string[]): unknown {
+  for (const key of keys) if (isPresent(map[key])) return map[key];
+  return undefined;
 }
 
-function pick(map: RowMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (present(map, key)) return map[key];
-  return undefined;
+function previewBill(map: PreviewMap): PrintedBill {
+  return {
+    bill_number: InvoicePrintService.previewNumber(map),
+    bill_type: map.bill_type,
+    bill_date: pick(map, ['bill_date', 'date', 'created_at']),
+    customer_name: pick(map, ['customer_name', 'customer', 'customerName']),
+    customer_mobile: pick(map, ['customer_mobile', 'mobile', 'customer_phone']),
+    customer_gst: map.customer_gst,
+    customer_address: map.customer_address,
+    subtotal: map.subtotal,
+    discount: map.discount,
+    taxable_amount: map.taxable_amount,
+    cgst: map.cgst,
+    sgst: map.sgst,
+    gst_total: map.gst_total,
+    grand_total: map.grand_total,
+    advance_paid: map.advance_paid,
+    payment_mode: map.payment_mode,
+  };
+}
+
+function previewLine(map: PreviewMap): PrintedLine {
+  return {
+    product_name: pick(map, ['product_name', 'product', 'name']),
+    serial_numbers: pick(map, ['serial_numbers', 'serial_number', 'serials']),
+    hsn_code: pick(map, ['hsn_code', 'hsn']),
+    quantity: pick(map, ['quantity', 'qty']),
+    unit: map.unit,
+    rate: pick(map, ['rate', 'price']),
+    taxable_amount: map.taxable_amount,
+    gst_percentage: map.gst_percentage,
+    total: pick(map, ['amount', 'total']),
+  };
 }
 
 /** A decimal number of any stored value; NaN when it does not read as one. */
@@ -78,7 +119,7 @@ function numberOr0(value: unknown): number {
   return Number.isNaN(parsed) ? 0 : parsed;
 }
 
-function isGst(bill: RowMap): boolean {
+function isGst(bill: PrintedBill): boolean {
   return asText(bill.bill_type).trim().toUpperCase() === 'GST';
 }
 
@@ -110,16 +151,15 @@ function quantityText(quantity: number): string {
   return Number.isInteger(quantity) ? String(quantity) : roundMoney(quantity).toFixed(2);
 }
 
-function lineAmount(line: RowMap): number {
-  const value = pick(line, ['amount', 'total']);
-  if (value === undefined) return 0;
-  const parsed = parseNumber(value);
+function lineAmount(line: PrintedLine): number {
+  if (!isPresent(line.total)) return 0;
+  const parsed = parseNumber(line.total);
   if (!Number.isNaN(parsed)) return parsed;
-  return numberOr0(pick(line, ['quantity', 'qty'])) * numberOr0(pick(line, ['rate', 'price']));
+  return numberOr0(line.quantity) * numberOr0(line.rate);
 }
 
-function gstTotal(bill: RowMap): number {
-  if (!present(bill, 'gst_total')) return 0;
+function gstTotal(bill: PrintedBill): number {
+  if (!isPresent(bill.gst_total)) return 0;
   const parsed = parseNumber(bill.gst_total);
   return Number.isNaN(parsed) ? numberOr0(bill.cgst) + numberOr0(bill.sgst) : parsed;
 }
@@ -154,9 +194,9 @@ function rule(width: number, thickness: number, y: number): Content {
 }
 
 interface Layout {
-  bill: RowMap;
+  bill: PrintedBill;
   branch: string;
-  items: readonly RowMap[];
+  items: readonly PrintedLine[];
   gst: boolean;
   business: string;
   payment: PaymentDetails;
@@ -166,11 +206,22 @@ interface Layout {
 export class InvoicePrintService {
   private constructor() {}
 
-  /** The PDF bytes of one invoice. Failures of the database or the writer reach the caller. */
-  static async buildPdf(
-    bill: RowMap,
+  /** The PDF bytes of the preview's unsaved bill, its keys read as its page may have named them. */
+  static async buildPreviewPdf(
+    bill: PreviewMap,
     branch: string,
-    items: readonly RowMap[],
+    items: readonly PreviewMap[],
+    database: Pick<DatabaseHelper, 'database'>,
+    company: CompanyIdentity,
+  ): Promise<Buffer> {
+    return InvoicePrintService.buildPdf(previewBill(bill), branch, items.map(previewLine), database, company);
+  }
+
+  /** The PDF bytes of one saved invoice. Failures of the database or the writer reach the caller. */
+  static async buildPdf(
+    bill: PrintedBill,
+    branch: string,
+    items: readonly PrintedLine[],
     database: Pick<DatabaseHelper, 'database'>,
     company: CompanyIdentity,
   ): Promise<Buffer> {
@@ -210,10 +261,15 @@ export class InvoicePrintService {
     });
   }
 
-  /** The trimmed bill number, else the trimmed invoice number, else empty. */
-  static invoiceNumber(bill: RowMap): string {
-    const billNumber = asText(bill.bill_number).trim();
-    return billNumber !== '' ? billNumber : asText(bill.invoice_number).trim();
+  /** The saved bill's trimmed number. */
+  static invoiceNumber(bill: PrintedBill): string {
+    return asText(bill.bill_number).trim();
+  }
+
+  /** The preview map's trimmed bill number, else its trimmed invoice number, else empty. */
+  static previewNumber(map: PreviewMap): string {
+    const billNumber = InvoicePrintService.invoiceNumber(map);
+    return billNumber !== '' ? billNumber : asText(map.invoice_number).trim();
   }
 
   /** The first payment-settings row's five texts, trimmed; all empty when there is no row. */
@@ -313,8 +369,8 @@ export class InvoicePrintService {
   }
 
   static _buildBillInformation({ bill, gst }: Layout): ContentColumns {
-    const name = asText(pick(bill, ['customer_name', 'customer', 'customerName']));
-    const mobile = asText(pick(bill, ['customer_mobile', 'mobile', 'customer_phone']));
+    const name = asText(bill.customer_name);
+    const mobile = asText(bill.customer_mobile);
     const customerGstin = asText(bill.customer_gst);
     const left: Content[] = [
       { text: 'BILL TO', bold: true, fontSize: 10 },
@@ -333,9 +389,7 @@ export class InvoicePrintService {
           { text: number, bold: true, fontSize: 11, margin: [0, 0, 0, 5] },
         ]
       : [InvoicePrintService._infoRow('Bill No.', number)];
-    right.push(
-      InvoicePrintService._infoRow('Date', printedDate(asText(pick(bill, ['bill_date', 'date', 'created_at'])))),
-    );
+    right.push(InvoicePrintService._infoRow('Date', printedDate(asText(bill.bill_date))));
     right.push(InvoicePrintService._infoRow('Type', gst ? 'GST' : 'BILL'));
 
     const inner = PAGE_WIDTH - 8;
@@ -354,8 +408,8 @@ export class InvoicePrintService {
       : ['S.No', 'Product', 'Qty', 'Rate', 'Amount'];
     const body: TableCell[][] = [headers.map((text) => ({ text, bold: true, fontSize: 7 }))];
     items.forEach((line, index) => {
-      const name = asText(pick(line, ['product_name', 'product', 'name']));
-      const serial = serialText(pick(line, ['serial_numbers', 'serial_number', 'serials']));
+      const name = asText(line.product_name);
+      const serial = serialText(line.serial_numbers);
       const nameRuns = scriptText(name);
       const product: TableCell = {
         text:
@@ -363,14 +417,14 @@ export class InvoicePrintService {
             ? nameRuns
             : [...(typeof nameRuns === 'string' ? [nameRuns] : nameRuns), `\nSerial No: ${serial}`],
       } as TableCell;
-      const quantity = `${quantityText(numberOr0(pick(line, ['quantity', 'qty'])))} ${ProductUnit.normalize(line.unit)}`;
-      const rate = InvoicePrintService._money(numberOr0(pick(line, ['rate', 'price'])));
+      const quantity = `${quantityText(numberOr0(line.quantity))} ${ProductUnit.normalize(line.unit)}`;
+      const rate = InvoicePrintService._money(numberOr0(line.rate));
       const amount = InvoicePrintService._money(lineAmount(line));
       const cells: TableCell[] = gst
         ? [
             String(index + 1),
             product,
-            asText(pick(line, ['hsn_code', 'hsn'])),
+            asText(line.hsn_code),
             quantity,
             rate,
             InvoicePrintService._money(numberOr0(line.taxable_amount)),
@@ -438,7 +492,7 @@ export class InvoicePrintService {
   }
 
   static _buildPaymentSummary({ bill }: Layout, advancePaid: number, balance: number): ContentTable {
-    const mode = present(bill, 'payment_mode') ? asText(bill.payment_mode) : 'Cash';
+    const mode = isPresent(bill.payment_mode) ? asText(bill.payment_mode) : 'Cash';
     return box(
       {
         stack: [

@@ -58,8 +58,11 @@ function input(
       ...note,
     },
     noteNumber: null,
-    bill: { purchase_date: '2026-05-01', supplier_name: 'Kaveri Electricals', supplier_gstin: null },
-    party: { name: 'Kaveri (master)', gstin: '33KAVER1234F1Z9' },
+    source: {
+      kind: 'purchase',
+      bill: { purchase_date: '2026-05-01', supplier_name: 'Kaveri Electricals', supplier_gstin: null },
+      party: { name: 'Kaveri (master)', gstin: '33KAVER1234F1Z9' },
+    },
     ...fields,
   };
 }
@@ -96,14 +99,28 @@ describe('return note PDF', () => {
     ],
     [
       'a numbered sales note refunded, no GSTINs',
-      { noteNumber: 'CN-3', branchGstin: '', bill: { bill_date: '2026-05-01', customer_name: 'Ravi' }, party: {} },
+      {
+        noteNumber: 'CN-3',
+        branchGstin: '',
+        source: {
+          kind: 'sale',
+          bill: { bill_date: '2026-05-01', customer_name: 'Ravi', customer_gst: null },
+          party: null,
+        },
+      },
       { kind: 'sale', refund_paise: 19000, credit_paise: 0, payment_mode: 'UPI' },
       ['Credit note', 'Note number: CN-3', 'Customer: Ravi', 'Refund: INR 190.00 / UPI', 'Payment reference: UTR-1'],
       ['GSTIN', 'Purchase'],
     ],
     [
       'an unsynced sales note',
-      { bill: { bill_date: '2026-05-01', customer_name: null }, party: { name: 'Ravi Kumar', gst: '' } },
+      {
+        source: {
+          kind: 'sale',
+          bill: { bill_date: '2026-05-01', customer_name: null, customer_gst: null },
+          party: { name: 'Ravi Kumar', gst: '' },
+        },
+      },
       { kind: 'sale' },
       [
         'Sales return statement',

@@ -5,14 +5,21 @@
 import type { CompanyIdentity } from '../company-identity';
 import { ReturnPageReads } from '../../database/returns/return-page-reads';
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import type { DocumentReturnLinesRow, DocumentReturnsRow } from '../../database/row-types.generated';
+import type { StoredColumns } from '../../database/loose-columns';
+import type {
+  BillsRow,
+  CustomersRow,
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  PurchaseBillsRow,
+  SuppliersRow,
+} from '../../database/row-types.generated';
 import { asText } from '../../models/common/row-values';
 import { paiseText } from '../../models/settlements/settlement-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { pageNumberFooter, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
 import { reportBranchName } from './report-branch-name';
 
-type Row = Readonly<Record<string, unknown>>;
 type ReturnNote = Readonly<
   Pick<
     DocumentReturnsRow,
@@ -37,6 +44,22 @@ type ReturnLine = Readonly<
   >
 >;
 
+/** The original bill and the party a note names, as stored (an old file may hold any value). */
+export type ReturnNoteSource =
+  | {
+      kind: 'sale';
+      bill: StoredColumns<BillsRow, 'bill_date' | 'customer_name' | 'customer_gst'>;
+      party: StoredColumns<CustomersRow, 'name' | 'gst'> | null;
+    }
+  | {
+      kind: 'purchase';
+      bill: StoredColumns<PurchaseBillsRow, 'purchase_date' | 'supplier_name' | 'supplier_gstin'>;
+      party: StoredColumns<SuppliersRow, 'name' | 'gstin'> | null;
+    };
+
+/** The printed copy of a bill line the note keeps. */
+type LineCopy = { readonly product_name?: unknown; readonly hsn_code?: unknown };
+
 export interface ReturnNotePrintInput {
   businessName: string;
   branchAddress: string;
@@ -46,9 +69,8 @@ export interface ReturnNotePrintInput {
   note: ReturnNote;
   /** The company server's number of the note, when its receipt carries one. */
   noteNumber: string | null;
-  bill: Row;
-  /** The customer or supplier; empty when there is none. */
-  party: Row;
+  /** The original bill with the customer or supplier, none when the master row is gone. */
+  source: ReturnNoteSource;
   /** Names the head office by its town. */
   company: Pick<CompanyIdentity, 'quotationBranchName'>;
 }
@@ -63,7 +85,7 @@ function present(value: unknown): string | null {
   return value === null || value === undefined ? null : asText(value);
 }
 
-function snapshotOf(line: ReturnLine): Row {
+function snapshotOf(line: ReturnLine): LineCopy {
   let parsed: unknown;
   try {
     parsed = JSON.parse(line.snapshot);
@@ -73,7 +95,7 @@ function snapshotOf(line: ReturnLine): Row {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`Return line ${line.id} has no readable copy of its bill line.`);
   }
-  return parsed as Row;
+  return parsed as LineCopy;
 }
 
 function lineTable(lines: readonly ReturnLine[]): Content {
@@ -101,8 +123,8 @@ function lineTable(lines: readonly ReturnLine[]): Content {
 
 export const ReturnNotePrintService = {
   async build(input: ReturnNotePrintInput): Promise<Buffer> {
-    const { note, bill, party } = input;
-    const sale = note.kind === 'sale';
+    const { note, source } = input;
+    const sale = source.kind === 'sale';
     const numbered = input.noteNumber !== null;
     const title = sale
       ? numbered
@@ -111,9 +133,16 @@ export const ReturnNotePrintService = {
       : numbered
         ? 'Purchase return / debit note'
         : 'Purchase return statement';
-    const partyName = present(sale ? bill.customer_name : bill.supplier_name) ?? present(party.name) ?? '';
+    const party = source.party;
+    const partyName =
+      present(source.kind === 'sale' ? source.bill.customer_name : source.bill.supplier_name) ??
+      present(party?.name) ??
+      '';
     const partyGstin =
-      present(sale ? bill.customer_gst : bill.supplier_gstin) ?? present(sale ? party.gst : party.gstin) ?? '';
+      (source.kind === 'sale'
+        ? (present(source.bill.customer_gst) ?? present(source.party?.gst))
+        : (present(source.bill.supplier_gstin) ?? present(source.party?.gstin))) ?? '';
+    const billDate = source.kind === 'sale' ? source.bill.bill_date : source.bill.purchase_date;
     const content: Content[] = [
       scriptParagraph(input.businessName, { bold: true, fontSize: 20 }),
       scriptParagraph(input.branchAddress),
@@ -125,7 +154,7 @@ export const ReturnNotePrintService = {
       scriptParagraph(
         `Date: ${note.return_date.split('T')[0]}    Branch: ${reportBranchName(note.branch, input.company)}`,
       ),
-      scriptParagraph(`Original bill: ${note.source_number} / ${asText(sale ? bill.bill_date : bill.purchase_date)}`),
+      scriptParagraph(`Original bill: ${note.source_number} / ${asText(billDate)}`),
       scriptParagraph(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`),
     );
     if (partyGstin !== '') content.push(scriptParagraph(`Party GSTIN: ${partyGstin}`));

@@ -12,8 +12,12 @@ import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writ
 import { AppDate } from '../../utils/app-date';
 import type { CompanyIdentity } from '../company-identity';
 import { reportBranchName } from './report-branch-name';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { ServiceJobCardsRow } from '../../database/row-types.generated';
 
-type Card = Readonly<Record<string, unknown>>;
+// The job cards table keeps no branch: a stored card prints for the first active branch.
+type Card = LooseColumns<ServiceJobCardsRow> & { readonly branch?: unknown };
+type CardColumn = keyof Card;
 
 const MARGIN = 28;
 const ELLIPSIS = '…';
@@ -184,7 +188,7 @@ const COMPLETED_STATUSES = new Set(['Completed', 'Invoiced', 'Delivered']);
 
 export const ServiceJobCardPrintService = {
   /** The plain text of a column: "" for null; a whole number with one decimal, as it was stored. */
-  _value(card: Card, column: string): string {
+  _value(card: Card, column: CardColumn): string {
     const value = card[column];
     if (value === null || value === undefined) return '';
     if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
@@ -212,7 +216,7 @@ export const ServiceJobCardPrintService = {
   /** The document, with the company identity read afresh. */
   async buildJobCardPdf(card: Card, company: CompanyIdentity): Promise<TDocumentDefinitions> {
     await company.load();
-    const value = (column: string) => ServiceJobCardPrintService._value(card, column);
+    const value = (column: CardColumn) => ServiceJobCardPrintService._value(card, column);
     const branch = value('branch').trim() !== '' ? value('branch') : company.activeBranchNames[0];
     const number = value('job_card_number') !== '' ? value('job_card_number') : 'SERVICE JOB CARD';
     const business = company.businessName;
