@@ -5,8 +5,33 @@ import { AppDate } from '../../utils/app-date';
 import { journalMovements } from '../accounts/account-journal-rules';
 import { asText, looseId, looseNumber, trimmedText, upperText } from '../common/row-values';
 import { activeRow, branchMatches, dateMatches, type ReportPeriodChoice } from './report-filters';
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  AccountJournalRow,
+  BillsRow,
+  CustomerPaymentsRow,
+  DeveloperSalesRow,
+  EsavaiBillsRow,
+  ExpensesRow,
+  LoanPaymentsRow,
+  PurchaseBillsRow,
+  StaffAdvancesRow,
+  StaffPayrollsRow,
+  StaffSiteFundsRow,
+  SupplierPaymentsRow,
+} from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** The stored rows each money source is read from, loosely as old files hold them. */
+type LoanPaymentRow = LooseColumns<LoanPaymentsRow> & {
+  readonly entry_kind?: unknown;
+  readonly loan_name?: unknown;
+  readonly branch?: unknown;
+};
+/** A software sale with the branch it is listed under. */
+type DeveloperSaleRow = LooseColumns<DeveloperSalesRow> & { readonly branch?: unknown };
+
+/** The columns a movement's text and mode come from when the source names none. */
+const byDefault = (row: object) => row as { readonly reference_number?: unknown; readonly payment_mode?: unknown };
 
 export interface AccountMovement {
   date: unknown;
@@ -18,18 +43,18 @@ export interface AccountMovement {
 }
 
 export interface AccountsSources {
-  customerPayments: readonly Row[];
-  bills: readonly Row[];
-  supplierPayments: readonly Row[];
-  purchaseBills: readonly Row[];
-  expenses: readonly Row[];
-  loanPayments: readonly Row[];
-  esavaiBills: readonly Row[];
-  developerSales: readonly Row[];
-  staffAdvances: readonly Row[];
-  payrolls: readonly Row[];
-  siteFunds: readonly Row[];
-  journal: readonly Row[];
+  customerPayments: readonly LooseColumns<CustomerPaymentsRow>[];
+  bills: readonly (LooseColumns<BillsRow> & { readonly payment_date?: unknown })[];
+  supplierPayments: readonly LooseColumns<SupplierPaymentsRow>[];
+  purchaseBills: readonly LooseColumns<PurchaseBillsRow>[];
+  expenses: readonly LooseColumns<ExpensesRow>[];
+  loanPayments: readonly LoanPaymentRow[];
+  esavaiBills: readonly LooseColumns<EsavaiBillsRow>[];
+  developerSales: readonly DeveloperSaleRow[];
+  staffAdvances: readonly LooseColumns<StaffAdvancesRow>[];
+  payrolls: readonly LooseColumns<StaffPayrollsRow>[];
+  siteFunds: readonly LooseColumns<StaffSiteFundsRow>[];
+  journal: readonly LooseColumns<AccountJournalRow>[];
 }
 
 export interface AccountsFilters extends ReportPeriodChoice {
@@ -65,12 +90,12 @@ export interface AccountsLookups {
 export function wholeListLookups(
   sources: Pick<AccountsSources, 'bills' | 'purchaseBills' | 'customerPayments' | 'supplierPayments'>,
 ): AccountsLookups {
-  const firstById = (rows: readonly Row[]) => {
-    const found = new Map<number, Row>();
+  const firstById = <T extends { readonly id?: unknown }>(rows: readonly T[]) => {
+    const found = new Map<number, T>();
     for (const row of rows) if (!found.has(looseId(row.id))) found.set(looseId(row.id), row);
     return found;
   };
-  const paidBy = (rows: readonly Row[], column: string) => {
+  const paidBy = <T extends { readonly amount?: unknown }>(rows: readonly T[], column: keyof T) => {
     const sums = new Map<number, number>();
     for (const row of rows)
       sums.set(looseId(row[column]), (sums.get(looseId(row[column])) ?? 0) + looseNumber(row.amount));
@@ -80,7 +105,8 @@ export function wholeListLookups(
   const purchases = firstById(sources.purchaseBills);
   const customerPaid = paidBy(sources.customerPayments, 'bill_id');
   const supplierPaid = paidBy(sources.supplierPayments, 'purchase_bill_id');
-  const live = (bill: Row | undefined) => bill !== undefined && activeRow(bill, 'bill_status');
+  const live = (bill: { readonly bill_status?: unknown } | undefined) =>
+    bill !== undefined && activeRow(bill, 'bill_status');
   return {
     billCounts: (id) => live(bills.get(id)),
     purchaseCounts: (id) => live(purchases.get(id)),
@@ -89,16 +115,19 @@ export function wholeListLookups(
   };
 }
 
-type AddRows = (
-  rows: readonly Row[],
+/** A source's rows with the columns each movement takes its date, amount, text and mode from. */
+type AddRows = <T extends { readonly branch?: unknown }>(
+  rows: readonly T[],
   options: {
     type: string;
     direction: AccountMovement['direction'];
-    dateField: string;
-    amountField: string;
-    descriptionField?: string;
-    modeField?: string;
-    amountOf?: (row: Row) => number;
+    dateField: keyof T;
+    amountField: keyof T;
+    /** `reference_number` when not named. */
+    descriptionField?: keyof T;
+    /** `payment_mode` when not named. */
+    modeField?: keyof T;
+    amountOf?: (row: T) => number;
   },
 ) => void;
 
@@ -109,7 +138,7 @@ interface MovementScope {
   now: Date;
   lookups: AccountsLookups;
   movements: AccountMovement[];
-  inScope: (row: Row, dateField: string) => boolean;
+  inScope: <T extends { readonly branch?: unknown }>(row: T, dateField: keyof T) => boolean;
   addRows: AddRows;
 }
 
@@ -134,8 +163,12 @@ function paymentRows({ sources, lookups, addRows }: MovementScope): void {
       descriptionField: 'description',
     },
   );
-  const disbursement = (row: Row) => upperText(row.entry_kind) === 'DISBURSEMENT';
-  const loanColumns = { dateField: 'payment_date', amountField: 'total_amount', descriptionField: 'loan_name' };
+  const disbursement = (row: LoanPaymentRow) => upperText(row.entry_kind) === 'DISBURSEMENT';
+  const loanColumns = {
+    dateField: 'payment_date',
+    amountField: 'total_amount',
+    descriptionField: 'loan_name',
+  } as const satisfies Partial<Record<string, keyof LoanPaymentRow>>;
   addRows(
     sources.loanPayments.filter((row) => !disbursement(row)),
     { type: 'Loan Payment', direction: 'OUT', ...loanColumns },
@@ -156,7 +189,7 @@ function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: 
       descriptionField: 'bill_number',
     },
   );
-  const saleReceived = (row: Row) =>
+  const saleReceived = (row: DeveloperSaleRow) =>
     Math.max(0, looseNumber(row.received_amount) - lookups.customerPaid(-looseId(row.id) - SOFTWARE_SALE_BILL_OFFSET));
   addRows(
     sources.developerSales.filter((row) => activeRow(row, 'sale_status') && saleReceived(row) > 0.01),
@@ -283,7 +316,7 @@ export function timedAccountsMovements(
   now: Date,
   lookups: AccountsLookups = wholeListLookups(sources),
 ): TimedMovements {
-  const inScope = (row: Row, dateField: string) =>
+  const inScope = <T extends { readonly branch?: unknown }>(row: T, dateField: keyof T) =>
     branchMatches(row, filters.branch, filters.defaultBranch) && dateMatches(row[dateField], filters, now);
   const movements: AccountMovement[] = [];
   const addRows: AddRows = (rows, options) => {
@@ -297,8 +330,10 @@ export function timedAccountsMovements(
         date: row[options.dateField],
         type,
         direction,
-        description: asText(row[options.descriptionField ?? 'reference_number']),
-        mode: asText(row[options.modeField ?? 'payment_mode']),
+        description: asText(
+          options.descriptionField === undefined ? byDefault(row).reference_number : row[options.descriptionField],
+        ),
+        mode: asText(options.modeField === undefined ? byDefault(row).payment_mode : row[options.modeField]),
         amount: Math.abs(value),
       });
     }

@@ -15,8 +15,6 @@ export interface ReportPeriodChoice {
   customTo: string;
 }
 
-type Row = Readonly<Record<string, unknown>>;
-
 function day(year: number, month: number, date: number): Date {
   const value = new Date(2000, 0, 1);
   value.setFullYear(year, month, date);
@@ -115,13 +113,13 @@ export function monthMatches(value: unknown, choice: ReportPeriodChoice, now: Da
 }
 
 /** Whether a row is of the branch; a row without one is of the user's default branch. */
-export function branchMatches(row: Row, branch: string, defaultBranch: string): boolean {
+export function branchMatches(row: { readonly branch?: unknown }, branch: string, defaultBranch: string): boolean {
   if (branch === ALL_REPORT_BRANCHES) return true;
   const own = row.branch === null || row.branch === undefined ? defaultBranch : String(row.branch);
   return own === branch;
 }
 
 /** A row is active unless its status column reads "CANCELLED" (trimmed, any case). */
-export function activeRow(row: Row, column: string): boolean {
+export function activeRow<T extends object>(row: T, column: keyof T): boolean {
   return upperText(row[column]) !== 'CANCELLED';
 }
