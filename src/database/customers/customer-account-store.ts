@@ -6,8 +6,8 @@ import { CustomerReceiptView } from '../../models/customers/customer-receipt-vie
 import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
-import { tableExists } from '../schema-helpers';
-import type { PaymentSettlementAuditRow } from '../row-types.generated';
+import { rowsOfOptionalTable, tableExists } from '../schema-helpers';
+import type { OfflineReceiptNumbersRow, PaymentSettlementAuditRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { SaleBillProjection } from './sale-bill-projection';
 import { ESEVAI_LEDGER_OFFSET, readInternalCustomerBills, SOFTWARE_LEDGER_OFFSET } from './internal-customer-bills';
@@ -86,8 +86,12 @@ export class CustomerAccountStore {
     );
     const all: BillRow[] = [
       ...(await new SaleBillProjection(db).projectBills(sales)),
-      ...(await readEsavaiBillRows(db, customerId)),
-      ...(await readSoftwareSaleRows(db, customerId, companyBranch)),
+      ...(await readInternalCustomerBills(db, {
+        includeEsavai: true,
+        includeSoftwareSales: true,
+        customerId,
+        companyBranch,
+      })),
     ];
     return all
       .map((row) => ({ row, at: sortInstant(row.bill_date), id: CustomerDueRules.number(row.id) }))
@@ -101,12 +105,14 @@ export class CustomerAccountStore {
       customerId,
     ]);
     const refunds = await new SaleBillProjection(db).refundPayments(customerId);
-    if (!(await tableExists(db, 'offline_receipt_numbers'))) return [...rows, ...refunds];
-    const numbers = await db.rawQuery(
+    const numbers = await rowsOfOptionalTable<Pick<OfflineReceiptNumbersRow, 'local_payment_id' | 'server_number'>>(
+      db,
+      'offline_receipt_numbers',
       `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
        JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
       [customerId],
     );
+    if (numbers === null) return [...rows, ...refunds];
     const byId = new Map(numbers.map((row) => [String(row.local_payment_id), row.server_number]));
     return [
       ...rows.map((row) => {
