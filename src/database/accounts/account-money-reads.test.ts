@@ -543,6 +543,35 @@ describe('the reads of the rows the SQL leaves to the rules', () => {
   });
 });
 
+describe("the counter's sums", () => {
+  it.each([['All Branches'], [HO]])(
+    'are grouped in the order of their covering index, with no sort, for %s',
+    async (branch) => {
+      const seen: string[] = [];
+      const read = SqliteTransaction.prototype.rawQuery;
+      const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+        this: unknown,
+        sql: string,
+        args?: readonly SqlValue[],
+      ) {
+        seen.push(sql);
+        return read.call(this, sql, args);
+      } as typeof read);
+      const days = periodDays('Month', today);
+      await new AccountMoneyReads(db).figureLists(branch, await givenExpenses(days), undefined, days);
+      spy.mockRestore();
+      const sums = seen.find((sql) => sql.includes('FROM esavai_bills WHERE') && sql.includes('GROUP BY'));
+      expect(sums).toBeDefined();
+      const args = branch === HO ? [HO] : [];
+      const plan = (await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${sums!}`, args)).map(
+        (row) => row.detail,
+      );
+      expect(plan.join('\n')).toContain('USING COVERING INDEX idx_esavai_bills_account_groups');
+      expect(plan.filter((line) => line.includes('TEMP B-TREE'))).toEqual([]);
+    },
+  );
+});
+
 describe("an old file's text in a money column", () => {
   it('is read once as a number by both reads, text that is no number as 0', async () => {
     await db.insert('staff_advances', {

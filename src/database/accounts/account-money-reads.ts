@@ -24,7 +24,7 @@ import type {
   StaffSiteFundsRow,
 } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
-import { datedMoneySums, oddDateIndex } from './dated-money-sums';
+import { datedMoneySums, ESAVAI_WALK_IN, oddDateIndex } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainDayOrValue } from '../customers/receipt-date-sql';
@@ -47,7 +47,7 @@ export interface GivenAccountRows {
 const dayOf = plainDayOrValue;
 
 const ACTIVE = (column: string) => `UPPER(COALESCE(${column}, '')) <> 'CANCELLED'`;
-const WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
+const WALK_IN = ESAVAI_WALK_IN;
 const DIRECT_RECEIPT_PAISE = `MAX(0, rupees_paise(s.received_amount) - (SELECT TOTAL(rupees_paise(p.amount))
   FROM customer_payments p WHERE p.bill_id = -s.id - ${DEVELOPER_SALE_LEDGER_OFFSET}))`;
 

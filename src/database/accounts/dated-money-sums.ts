@@ -41,6 +41,9 @@ const PLAIN_SUMMED: readonly (readonly [table: string, date: string, amounts: re
   ['esavai_bills', 'bill_date', ['received_amount', 'cash_use']],
 ];
 
+/** SQL: a counter bill without a customer; the sums' grouping index holds it as written here. */
+export const ESAVAI_WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
+
 const accountOddIndex = (table: string, date: string) => `idx_${table}_account_odd_${date}`;
 
 /** SQL: the rows of a plainly summed table that the sums leave to the rules. */
@@ -59,6 +62,13 @@ export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> 
     if (!(await tableExists(db, table))) continue;
     statements.push(
       `CREATE INDEX IF NOT EXISTS ${oddDateIndex(table, column)} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
+    );
+  }
+  if (await tableExists(db, 'esavai_bills')) {
+    // The counter's sums in their group order, so the pass over its wide rows needs no sort.
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS idx_esavai_bills_account_groups ON esavai_bills(payment_mode, bill_status,
+        ${ESAVAI_WALK_IN}, substr(bill_date, 1, 10), received_amount, cash_use, customer_id, bill_date, branch)`,
     );
   }
   for (const [table, date, amounts] of PLAIN_SUMMED) {
