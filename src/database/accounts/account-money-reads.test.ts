@@ -54,7 +54,7 @@ async function givenExpenses(days: { from: string; to: string } | null): Promise
   return {
     ...given,
     expenses: await store.getExpenses(actor, days),
-    expenseFigures: await store.accountFigureRows(actor),
+    expenseFigures: await store.accountFigureRows(actor, days),
   };
 }
 
@@ -545,29 +545,34 @@ describe('the reads of the rows the SQL leaves to the rules', () => {
 
 describe("the counter's sums", () => {
   it.each([['All Branches'], [HO]])(
-    'are grouped in the order of their covering index, with no sort, for %s',
+    'read its bills in the order of their covering index, sorting only the per-day groups, for %s',
     async (branch) => {
-      const seen: string[] = [];
+      const seen: { sql: string; args: readonly SqlValue[] }[] = [];
       const read = SqliteTransaction.prototype.rawQuery;
       const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
         this: unknown,
         sql: string,
-        args?: readonly SqlValue[],
+        args: readonly SqlValue[] = [],
       ) {
-        seen.push(sql);
+        seen.push({ sql, args });
         return read.call(this, sql, args);
       } as typeof read);
       const days = periodDays('Month', today);
       await new AccountMoneyReads(db).figureLists(branch, await givenExpenses(days), undefined, days);
       spy.mockRestore();
-      const sums = seen.find((sql) => sql.includes('FROM esavai_bills WHERE') && sql.includes('GROUP BY'));
+      const sums = seen.find(({ sql }) => sql.includes('FROM esavai_bills WHERE') && sql.includes('GROUP BY'));
       expect(sums).toBeDefined();
-      const args = branch === HO ? [HO] : [];
-      const plan = (await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${sums!}`, args)).map(
-        (row) => row.detail,
+      const plan = await db.rawQuery<{ id: number; parent: number; detail: string }>(
+        `EXPLAIN QUERY PLAN ${sums!.sql}`,
+        [...sums!.args],
       );
-      expect(plan.join('\n')).toContain('USING COVERING INDEX idx_esavai_bills_account_groups');
-      expect(plan.filter((line) => line.includes('TEMP B-TREE'))).toEqual([]);
+      const text = plan.map((row) => row.detail).join('\n');
+      expect(text).toContain('USING COVERING INDEX idx_esavai_bills_account_groups');
+      // A sort inside the per-day grouping would sort every bill.
+      expect(
+        plan.filter((row) => row.detail.includes('TEMP B-TREE') && row.parent !== 0),
+        text,
+      ).toEqual([]);
     },
   );
 });

@@ -141,6 +141,7 @@ export class AccountMoneyReads {
             sums: { [amount]: amount },
             where: own.sql,
             args: own.args,
+            days,
           })
         ).map((row) => ({
           payment_mode: row.payment_mode,
@@ -164,6 +165,7 @@ export class AccountMoneyReads {
           sums: { returned_amount: 'returned_amount' },
           where: `${own.sql} AND rupees_paise(returned_amount) > 1`,
           args: own.args,
+          days,
         })
       ).map((row) => ({
         return_payment_mode: row.return_payment_mode as string | null,
@@ -185,6 +187,7 @@ export class AccountMoneyReads {
               sums: { received_amount: 'received_amount', cash_use: 'cash_use' },
               where: own.sql,
               args: own.args,
+              days,
             })
           ).map((row) => ({
             payment_mode: row.payment_mode as string | null,

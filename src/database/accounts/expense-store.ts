@@ -204,11 +204,11 @@ export class ExpenseStore extends ClockedStore {
 
   /**
    * Rows whose sums equal those the accounts figures take of `getExpenses`, whatever the branch,
-   * mode, day or status: the company's, the counter's and the job cards' expenses summed by those
+   * mode, day or status (given `days`, only whether a day falls in them, so for that period alone): the company's, the counter's and the job cards' expenses summed by those
    * (a synced expense's copies read whole, so that its second copies drop as the list drops
    * them). Site-fund expenses are left out: the figures count the fund's issue instead.
    */
-  async accountFigureRows(actor: JobSiteExpenseActor): Promise<ExpenseFigureRow[]> {
+  async accountFigureRows(actor: JobSiteExpenseActor, days?: ExpenseDays): Promise<ExpenseFigureRow[]> {
     const grouped = (from: string, source: string | null, where?: string) =>
       datedMoneySums(this.db, {
         from,
@@ -216,6 +216,7 @@ export class ExpenseStore extends ClockedStore {
         keys: { branch: 'branch', payment_mode: 'payment_mode', expense_status: 'expense_status' },
         sums: { amount: 'amount' },
         where,
+        days,
       }).then((rows) =>
         rows.map((row): ExpenseFigureRow => ({
           branch: row.branch as string | null,
