@@ -174,7 +174,7 @@ export async function datedMoneySums(txn: SqlExecutor, read: DatedSumsRead): Pro
 const TAKEN = '_taken';
 
 /** SQL of the group a first-ten-characters day stands under for `days`; null: the day itself. */
-function dayBucket(
+export function dayBucket(
   days: { from: string; to: string } | null | undefined,
 ): { sql: (day: string) => string; args: SqlValue[] } | null {
   if (days === undefined) return null;

@@ -28,7 +28,7 @@ import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
 import { plainlyDated } from '../customers/receipt-date-sql';
-import { datedMoneySums } from './dated-money-sums';
+import { datedMoneySums, dayBucket } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
 
 /** The first and last day ("yyyy-MM-dd") a read keeps; null: every day. */
@@ -245,13 +245,20 @@ export class ExpenseStore extends ClockedStore {
     if (await tableExists(this.db, 'esavai_expenses')) rows.push(...(await grouped('esavai_expenses', 'E-Sevai')));
     const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
     if (job !== null) {
-      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day.
+      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day;
+      // given days, a plain day only as in or out of them.
+      const bucket = dayBucket(days);
+      const day =
+        bucket === null
+          ? 'expense_date'
+          : `CASE WHEN ${plainDay('expense_date')} THEN ${bucket.sql('substr(expense_date, 1, 10)')} ELSE expense_date END`;
+      const dayArgs = bucket?.args ?? [];
       rows.push(
         ...(await this.db.rawQuery<ExpenseFigureRow>(
-          `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
+          `SELECT branch, payment_mode, ${day} AS expense_date, 'ACTIVE' AS expense_status,
                   TOTAL(rupees_paise(amount)) / 100.0 AS amount, 'Job Card' AS source_module
-             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`,
-          job.args,
+             FROM (${job.sql}) GROUP BY branch, payment_mode, ${day}`,
+          [...dayArgs, ...job.args, ...dayArgs],
         )),
       );
     }
