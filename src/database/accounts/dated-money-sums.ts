@@ -64,6 +64,13 @@ export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> 
       `CREATE INDEX IF NOT EXISTS ${oddDateIndex(table, column)} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
     );
   }
+  if (await tableExists(db, 'expenses')) {
+    // The expenses' sums in their group order, so the pass over its wide rows needs no sort.
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS idx_expenses_account_groups ON expenses(branch, payment_mode, expense_status,
+        substr(expense_date, 1, 10), amount, expense_date)`,
+    );
+  }
   if (await tableExists(db, 'esavai_bills')) {
     // The counter's sums in their group order, so the pass over its wide rows needs no sort.
     statements.push(
