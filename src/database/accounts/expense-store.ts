@@ -246,18 +246,21 @@ export class ExpenseStore extends ClockedStore {
     const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
     if (job !== null) {
       // Few rows and no index to sort them: grouped by the date as stored, which reads as one day;
-      // given days, a plain day only as in or out of them.
+      // given days, those groups of a plain day then only as in or out of them.
+      const perDay = `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
+                  TOTAL(rupees_paise(amount)) AS paise, 'Job Card' AS source_module
+             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`;
       const bucket = dayBucket(days);
-      const day =
+      const day = (column: string) =>
         bucket === null
-          ? 'expense_date'
-          : `CASE WHEN ${plainDay('expense_date')} THEN ${bucket.sql('substr(expense_date, 1, 10)')} ELSE expense_date END`;
+          ? column
+          : `CASE WHEN ${plainDay(column)} THEN ${bucket.sql(`substr(${column}, 1, 10)`)} ELSE ${column} END`;
       const dayArgs = bucket?.args ?? [];
       rows.push(
         ...(await this.db.rawQuery<ExpenseFigureRow>(
-          `SELECT branch, payment_mode, ${day} AS expense_date, 'ACTIVE' AS expense_status,
-                  TOTAL(rupees_paise(amount)) / 100.0 AS amount, 'Job Card' AS source_module
-             FROM (${job.sql}) GROUP BY branch, payment_mode, ${day}`,
+          `SELECT d.branch AS branch, d.payment_mode AS payment_mode, ${day('d.expense_date')} AS expense_date,
+                  d.expense_status AS expense_status, TOTAL(d.paise) / 100.0 AS amount, d.source_module AS source_module
+             FROM (${perDay}) d GROUP BY d.branch, d.payment_mode, ${day('d.expense_date')}`,
           [...dayArgs, ...job.args, ...dayArgs],
         )),
       );
