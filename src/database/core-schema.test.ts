@@ -561,6 +561,9 @@ describe('indexes', () => {
       'idx_expenses_account_odd_expense_date',
       'idx_esavai_expenses_account_odd_expense_date',
       'idx_esavai_bills_account_odd_bill_date',
+      // The accounts figures' sums of the wide dated tables, in their group order.
+      'idx_expenses_account_groups',
+      'idx_esavai_bills_account_groups',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });

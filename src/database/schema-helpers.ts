@@ -1,6 +1,6 @@
 // Small building blocks of the additive schema routines.
 
-import type { SqlExecutor } from '../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
 import { AppClock } from '../utils/clock';
 
 /** The column names of a table, in table order; empty when the table is missing. */
@@ -59,4 +59,22 @@ export function localIsoTimestamp(at: Date = AppClock.now()): string {
     `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
     `T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`
   );
+}
+
+/**
+ * The rows of a read on an optional table; null when the file has no such table. Asking SQLite
+ * itself costs nothing on a file that has it, where a lookup of the schema first reads its cookie.
+ */
+export async function rowsOfOptionalTable<T extends object>(
+  db: SqlExecutor,
+  table: string,
+  sql: string,
+  args?: readonly SqlValue[],
+): Promise<T[] | null> {
+  try {
+    return await db.rawQuery<T>(sql, args);
+  } catch (error) {
+    if (error instanceof Error && error.message === `no such table: ${table}`) return null;
+    throw error;
+  }
 }

@@ -54,7 +54,7 @@ async function givenExpenses(days: { from: string; to: string } | null): Promise
   return {
     ...given,
     expenses: await store.getExpenses(actor, days),
-    expenseFigures: await store.accountFigureRows(actor),
+    expenseFigures: await store.accountFigureRows(actor, days),
   };
 }
 
@@ -541,6 +541,48 @@ describe('the reads of the rows the SQL leaves to the rules', () => {
       );
     }
   });
+});
+
+describe('the sums of the wide dated tables', () => {
+  it.each([['All Branches'], [HO]])(
+    'read their rows in the order of a covering index, sorting only the per-day groups, for %s',
+    async (branch) => {
+      const seen: { sql: string; args: readonly SqlValue[] }[] = [];
+      const record = <T extends object>(
+        read: (this: unknown, sql: string, args?: readonly SqlValue[]) => Promise<T[]>,
+      ) =>
+        function (this: unknown, sql: string, args: readonly SqlValue[] = []) {
+          seen.push({ sql, args });
+          return read.call(this, sql, args);
+        };
+      const [onConnection, inTransaction] = [SqliteConnection.prototype.rawQuery, SqliteTransaction.prototype.rawQuery];
+      const spies = [
+        vi.spyOn(SqliteConnection.prototype, 'rawQuery').mockImplementation(record(onConnection)),
+        vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(record(inTransaction)),
+      ];
+      const days = periodDays('Month', today);
+      await new AccountMoneyReads(db).figureLists(branch, await givenExpenses(days), undefined, days);
+      for (const spy of spies) spy.mockRestore();
+      for (const [table, index] of [
+        ['esavai_bills', 'idx_esavai_bills_account_groups'],
+        ['expenses', 'idx_expenses_account_groups'],
+      ]) {
+        const sums = seen.find(({ sql }) => sql.includes(`FROM ${table} WHERE`) && sql.includes('GROUP BY'));
+        expect(sums, table).toBeDefined();
+        const plan = await db.rawQuery<{ id: number; parent: number; detail: string }>(
+          `EXPLAIN QUERY PLAN ${sums!.sql}`,
+          [...sums!.args],
+        );
+        const text = plan.map((row) => row.detail).join('\n');
+        expect(text).toContain(`USING COVERING INDEX ${index}`);
+        // A sort inside the per-day grouping would sort every row.
+        expect(
+          plan.filter((row) => row.detail.includes('TEMP B-TREE') && row.parent !== 0),
+          text,
+        ).toEqual([]);
+      }
+    },
+  );
 });
 
 describe("an old file's text in a money column", () => {

@@ -24,7 +24,7 @@ import type {
   StaffSiteFundsRow,
 } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
-import { datedMoneySums, oddDateIndex } from './dated-money-sums';
+import { datedMoneySums, ESAVAI_WALK_IN, oddDateIndex } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainDayOrValue } from '../customers/receipt-date-sql';
@@ -47,7 +47,7 @@ export interface GivenAccountRows {
 const dayOf = plainDayOrValue;
 
 const ACTIVE = (column: string) => `UPPER(COALESCE(${column}, '')) <> 'CANCELLED'`;
-const WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
+const WALK_IN = ESAVAI_WALK_IN;
 const DIRECT_RECEIPT_PAISE = `MAX(0, rupees_paise(s.received_amount) - (SELECT TOTAL(rupees_paise(p.amount))
   FROM customer_payments p WHERE p.bill_id = -s.id - ${DEVELOPER_SALE_LEDGER_OFFSET}))`;
 
@@ -141,6 +141,7 @@ export class AccountMoneyReads {
             sums: { [amount]: amount },
             where: own.sql,
             args: own.args,
+            days,
           })
         ).map((row) => ({
           payment_mode: row.payment_mode,
@@ -164,6 +165,7 @@ export class AccountMoneyReads {
           sums: { returned_amount: 'returned_amount' },
           where: `${own.sql} AND rupees_paise(returned_amount) > 1`,
           args: own.args,
+          days,
         })
       ).map((row) => ({
         return_payment_mode: row.return_payment_mode as string | null,
@@ -185,6 +187,7 @@ export class AccountMoneyReads {
               sums: { received_amount: 'received_amount', cash_use: 'cash_use' },
               where: own.sql,
               args: own.args,
+              days,
             })
           ).map((row) => ({
             payment_mode: row.payment_mode as string | null,

@@ -41,6 +41,9 @@ const PLAIN_SUMMED: readonly (readonly [table: string, date: string, amounts: re
   ['esavai_bills', 'bill_date', ['received_amount', 'cash_use']],
 ];
 
+/** SQL: a counter bill without a customer; the sums' grouping index holds it as written here. */
+export const ESAVAI_WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
+
 const accountOddIndex = (table: string, date: string) => `idx_${table}_account_odd_${date}`;
 
 /** SQL: the rows of a plainly summed table that the sums leave to the rules. */
@@ -59,6 +62,20 @@ export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> 
     if (!(await tableExists(db, table))) continue;
     statements.push(
       `CREATE INDEX IF NOT EXISTS ${oddDateIndex(table, column)} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
+    );
+  }
+  if (await tableExists(db, 'expenses')) {
+    // The expenses' sums in their group order, so the pass over its wide rows needs no sort.
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS idx_expenses_account_groups ON expenses(branch, payment_mode, expense_status,
+        substr(expense_date, 1, 10), amount, expense_date)`,
+    );
+  }
+  if (await tableExists(db, 'esavai_bills')) {
+    // The counter's sums in their group order, so the pass over its wide rows needs no sort.
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS idx_esavai_bills_account_groups ON esavai_bills(payment_mode, bill_status,
+        ${ESAVAI_WALK_IN}, substr(bill_date, 1, 10), received_amount, cash_use, customer_id, bill_date, branch)`,
     );
   }
   for (const [table, date, amounts] of PLAIN_SUMMED) {
@@ -85,6 +102,11 @@ export interface DatedSumsRead {
   inPaise?: boolean;
   /** The partial index of the odd dates, when not named as `oddDateIndex` names it. */
   oddIndex?: string;
+  /**
+   * Only whether a plainly dated group falls in these days matters (the balance takes no date):
+   * such groups stand under the days' first, the others under none; null: every group under none.
+   */
+  days?: { from: string; to: string } | null;
 }
 
 type SumRow = Record<string, unknown> & { day: unknown };
@@ -116,12 +138,34 @@ export async function datedMoneySums(txn: SqlExecutor, read: DatedSumsRead): Pro
       GROUP BY ${[...keyNames, 'day'].join(', ')}`;
   const sumsOf = (paise: (column: string) => string, suffix = '') =>
     sumNames.map((name) => `TOTAL(${paise(read.sums[name])}) AS ${name}${suffix}`).join(', ');
-  const all = await txn.rawQuery<SumRow>(select(`substr(${read.date}, 1, 10)`, sumsOf(taken), ''), args);
-  // Each odd group with what the pass above took of it and what its rows hold.
-  const odds = await txn.rawQuery<SumRow>(
-    select(read.date, `${sumsOf(taken, TAKEN)}, ${sumsOf(exact)}`, ` AND ${odd}`, ` INDEXED BY ${oddIndex}`),
-    args,
+  const perDay = select(`substr(${read.date}, 1, 10)`, sumsOf(taken), '');
+  const oddSql = select(
+    read.date,
+    `${sumsOf(taken, TAKEN)}, ${sumsOf(exact)}`,
+    ` AND ${odd}`,
+    ` INDEXED BY ${oddIndex}`,
   );
+  const bucket = dayBucket(read.days);
+  // The days' groups gathered from the per-day ones, which keep the order of the table's index.
+  const all = await (bucket === null
+    ? txn.rawQuery<SumRow>(perDay, args)
+    : txn.rawQuery<SumRow>(
+        `SELECT ${keyNames.map((name) => `g.${name} AS ${name}`).join(', ')},
+                ${bucket.sql('g.day')} AS day, ${bucket.sql('g.day')} AS cut,
+                ${sumNames.map((name) => `TOTAL(g.${name}) AS ${name}`).join(', ')}
+           FROM (${perDay}) g GROUP BY ${[...keyNames.map((name) => `g.${name}`), bucket.sql('g.day')].join(', ')}`,
+        [...bucket.args, ...bucket.args, ...args, ...bucket.args],
+      ));
+  // Each odd group with what the pass above took of it (under its group's day) and what its rows hold.
+  const odds = await (bucket === null
+    ? txn.rawQuery<SumRow>(oddSql, args)
+    : txn.rawQuery<SumRow>(
+        `SELECT ${keyNames.map((name) => `o.${name} AS ${name}`).join(', ')}, o.day AS day,
+                ${bucket.sql('o.cut')} AS cut,
+                ${sumNames.flatMap((name) => [`o.${name}${TAKEN} AS ${name}${TAKEN}`, `o.${name} AS ${name}`]).join(', ')}
+           FROM (${oddSql}) o`,
+        [...bucket.args, ...args],
+      ));
   if (odds.length === 0) return all.map((row) => inRupees(row, sumNames));
   const keyOf = (row: Record<string, unknown>, day: unknown) =>
     JSON.stringify([...keyNames.map((name) => row[name] ?? null), day ?? null]);
@@ -135,6 +179,15 @@ export async function datedMoneySums(txn: SqlExecutor, read: DatedSumsRead): Pro
 }
 
 const TAKEN = '_taken';
+
+/** SQL of the group a first-ten-characters day stands under for `days`; null: the day itself. */
+export function dayBucket(
+  days: { from: string; to: string } | null | undefined,
+): { sql: (day: string) => string; args: SqlValue[] } | null {
+  if (days === undefined) return null;
+  if (days === null) return { sql: () => 'NULL', args: [] };
+  return { sql: (day) => `CASE WHEN ${day} >= ? AND ${day} <= ? THEN ? END`, args: [days.from, days.to, days.from] };
+}
 
 function inRupees(row: SumRow, sumNames: readonly string[]): SumRow {
   const out: SumRow = { ...row };

@@ -28,7 +28,7 @@ import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
 import { plainlyDated } from '../customers/receipt-date-sql';
-import { datedMoneySums } from './dated-money-sums';
+import { datedMoneySums, dayBucket } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
 
 /** The first and last day ("yyyy-MM-dd") a read keeps; null: every day. */
@@ -204,11 +204,11 @@ export class ExpenseStore extends ClockedStore {
 
   /**
    * Rows whose sums equal those the accounts figures take of `getExpenses`, whatever the branch,
-   * mode, day or status: the company's, the counter's and the job cards' expenses summed by those
+   * mode, day or status (given `days`, only whether a day falls in them, so for that period alone): the company's, the counter's and the job cards' expenses summed by those
    * (a synced expense's copies read whole, so that its second copies drop as the list drops
    * them). Site-fund expenses are left out: the figures count the fund's issue instead.
    */
-  async accountFigureRows(actor: JobSiteExpenseActor): Promise<ExpenseFigureRow[]> {
+  async accountFigureRows(actor: JobSiteExpenseActor, days?: ExpenseDays): Promise<ExpenseFigureRow[]> {
     const grouped = (from: string, source: string | null, where?: string) =>
       datedMoneySums(this.db, {
         from,
@@ -216,6 +216,7 @@ export class ExpenseStore extends ClockedStore {
         keys: { branch: 'branch', payment_mode: 'payment_mode', expense_status: 'expense_status' },
         sums: { amount: 'amount' },
         where,
+        days,
       }).then((rows) =>
         rows.map((row): ExpenseFigureRow => ({
           branch: row.branch as string | null,
@@ -244,13 +245,23 @@ export class ExpenseStore extends ClockedStore {
     if (await tableExists(this.db, 'esavai_expenses')) rows.push(...(await grouped('esavai_expenses', 'E-Sevai')));
     const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
     if (job !== null) {
-      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day.
+      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day;
+      // given days, those groups of a plain day then only as in or out of them.
+      const perDay = `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
+                  TOTAL(rupees_paise(amount)) AS paise, 'Job Card' AS source_module
+             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`;
+      const bucket = dayBucket(days);
+      const day = (column: string) =>
+        bucket === null
+          ? column
+          : `CASE WHEN ${plainDay(column)} THEN ${bucket.sql(`substr(${column}, 1, 10)`)} ELSE ${column} END`;
+      const dayArgs = bucket?.args ?? [];
       rows.push(
         ...(await this.db.rawQuery<ExpenseFigureRow>(
-          `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
-                  TOTAL(rupees_paise(amount)) / 100.0 AS amount, 'Job Card' AS source_module
-             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`,
-          job.args,
+          `SELECT d.branch AS branch, d.payment_mode AS payment_mode, ${day('d.expense_date')} AS expense_date,
+                  d.expense_status AS expense_status, TOTAL(d.paise) / 100.0 AS amount, d.source_module AS source_module
+             FROM (${perDay}) d GROUP BY d.branch, d.payment_mode, ${day('d.expense_date')}`,
+          [...dayArgs, ...job.args, ...dayArgs],
         )),
       );
     }

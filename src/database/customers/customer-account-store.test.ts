@@ -158,6 +158,19 @@ describe('getCustomerPayments', () => {
     expect(rows[1].server_receipt_number).toBe('SRV-90');
     expect('server_receipt_number' in rows[0]).toBe(false);
   });
+
+  it('a file without the server numbers or the return notes gives the stored receipts alone', async () => {
+    const id = await db.insert('customer_payments', {
+      receipt_number: 'REC-00001',
+      customer_id: customerId,
+      payment_date: '2026-05-09',
+      amount: 5,
+    });
+    await db.execute('DROP TABLE offline_receipt_numbers');
+    await db.execute('DROP TABLE document_returns');
+    const rows = await accounts.getCustomerPayments(customerId);
+    expect(rows.map((row) => [row.id, 'server_receipt_number' in row])).toEqual([[id, false]]);
+  });
 });
 
 describe('getPaymentSettlementAudit', () => {

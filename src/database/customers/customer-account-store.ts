@@ -6,7 +6,7 @@ import { CustomerReceiptView } from '../../models/customers/customer-receipt-vie
 import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
-import { tableExists } from '../schema-helpers';
+import { rowsOfOptionalTable, tableExists } from '../schema-helpers';
 import type { CustomerPaymentsRow, OfflineReceiptNumbersRow, PaymentSettlementAuditRow } from '../row-types.generated';
 import type { SaleRefundPayment } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
@@ -92,8 +92,12 @@ export class CustomerAccountStore {
     );
     const all: BillRow[] = [
       ...(await new SaleBillProjection(db).projectBills(sales)),
-      ...(await readEsavaiBillRows(db, customerId)),
-      ...(await readSoftwareSaleRows(db, customerId, companyBranch)),
+      ...(await readInternalCustomerBills(db, {
+        includeEsavai: true,
+        includeSoftwareSales: true,
+        customerId,
+        companyBranch,
+      })),
     ];
     return all
       .map((row) => ({ row, at: sortInstant(row.bill_date), id: CustomerDueRules.number(row.id) }))
@@ -109,12 +113,14 @@ export class CustomerAccountStore {
       [customerId],
     );
     const refunds = await new SaleBillProjection(db).refundPayments(customerId);
-    if (!(await tableExists(db, 'offline_receipt_numbers'))) return [...rows, ...refunds];
-    const numbers = await db.rawQuery<Pick<OfflineReceiptNumbersRow, 'local_payment_id' | 'server_number'>>(
+    const numbers = await rowsOfOptionalTable<Pick<OfflineReceiptNumbersRow, 'local_payment_id' | 'server_number'>>(
+      db,
+      'offline_receipt_numbers',
       `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
        JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
       [customerId],
     );
+    if (numbers === null) return [...rows, ...refunds];
     const byId = new Map(numbers.map((row) => [String(row.local_payment_id), row.server_number]));
     return [
       ...rows.map((row) => {

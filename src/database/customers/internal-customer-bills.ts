@@ -6,6 +6,7 @@ import { looseNumber as num } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { StoredRow } from '../loose-columns';
 import type { DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
+import { rowsOfOptionalTable } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
 
 export const ESEVAI_LEDGER_OFFSET = 1_000_000_000;
@@ -44,6 +45,7 @@ function inSoftwareRange(id: number): boolean {
   return id <= -(SOFTWARE_LEDGER_OFFSET + 1);
 }
 
+/** The rows asked of the table; none when the file has no such table. */
 async function readRows<T extends keyof InternalTables>(
   db: SqlExecutor,
   table: T,
@@ -57,17 +59,18 @@ async function readRows<T extends keyof InternalTables>(
     .addSet('customer_id = ?', customerId)
     .addSet('customer_id IN (SELECT value FROM json_each(?))', customerIds ? JSON.stringify(customerIds) : null);
   // The table name comes only from the two fixed names above.
-  return db.rawQuery<InternalTables[T]>(`SELECT * FROM ${table} ${conditions.where()}${order}`, conditions.args);
+  const rows = await rowsOfOptionalTable<InternalTables[T]>(
+    db,
+    table,
+    `SELECT * FROM ${table} ${conditions.where()}${order}`,
+    conditions.args,
+  );
+  return rows ?? [];
 }
 
 /** The counter's bills followed by the software sales, shaped as invoice rows. */
 export async function readInternalCustomerBills(db: SqlExecutor, read: InternalBillRead): Promise<InternalBillRow[]> {
   if (!read.includeEsavai && !read.includeSoftwareSales) return [];
-  // The connection keeps the schema between reads: a read of sqlite_master on every account costs more than its rows.
-  const tables = new Set<string>();
-  for (const table of ['esavai_bills', 'developer_sales'] as const) {
-    if (await db.tableExists(table)) tables.add(table);
-  }
   const ledger = read.ledgerBillId ?? null;
   const customerId = read.customerId ?? null;
   // Each source's rows under their ledger ids (below zero, past the source's offset); one ledger
@@ -84,7 +87,7 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
     );
   };
   const rows: InternalBillRow[] = [];
-  if (read.includeEsavai && tables.has('esavai_bills') && (ledger === null || inEsavaiRange(ledger))) {
+  if (read.includeEsavai && (ledger === null || inEsavaiRange(ledger))) {
     const esavai = await rowsOf('esavai_bills', ESEVAI_LEDGER_OFFSET, ' ORDER BY bill_date, id', (row, id) => ({
       ...row,
       id,
@@ -96,7 +99,7 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
     }));
     rows.push(...esavai);
   }
-  if (read.includeSoftwareSales && tables.has('developer_sales') && (ledger === null || inSoftwareRange(ledger))) {
+  if (read.includeSoftwareSales && (ledger === null || inSoftwareRange(ledger))) {
     // One customer's sales come in the customer index's order; several customers' are kept in it.
     const order = read.customerIds ? ' ORDER BY sale_date, id' : '';
     const software = await rowsOf('developer_sales', SOFTWARE_LEDGER_OFFSET, order, (row, id) => ({

@@ -6,6 +6,7 @@ import type { ReturnKind } from '../../models/returns/return-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { DocumentReturnLinesRow, DocumentReturnsRow, ProductSerialsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
+import { rowsOfOptionalTable } from '../schema-helpers';
 import { returnInt, returnMoney, TABLES, type ReturnNoteFilter, type Row } from './return-store-rules';
 
 /** SQL: a note that paid money back, its refund read in whole paise as `returnInt` reads it. */
@@ -18,7 +19,6 @@ export class ReturnNoteReads {
   async notes(kind: ReturnKind, filter: ReturnNoteFilter = {}): Promise<DocumentReturnsRow[]> {
     if (filter.sourceIds !== undefined && filter.sourceIds.length === 0) return [];
     if (filter.partyIds !== undefined && filter.partyIds.length === 0) return [];
-    if (!(await this.db.tableExists('document_returns'))) return [];
     const where = ["state='posted'", 'kind=?'];
     const args: SqlValue[] = [kind];
     const given = (value: string | number | null | undefined): value is string | number =>
@@ -47,10 +47,13 @@ export class ReturnNoteReads {
         UNION ALL SELECT id FROM document_returns WHERE NOT ${plainDay('return_date')})`);
       args.push(filter.days.from, filter.days.end);
     }
-    return this.db.rawQuery<DocumentReturnsRow>(
+    const rows = await rowsOfOptionalTable<DocumentReturnsRow>(
+      this.db,
+      'document_returns',
       `SELECT * FROM document_returns WHERE ${where.join(' AND ')} ORDER BY return_date, id`,
       args,
     );
+    return rows ?? [];
   }
 
   /**

@@ -54,7 +54,7 @@ async function givenRows(call: CallContext, days: { from: string; to: string } |
   const actor = siteExpenseActor(call);
   return {
     expenses: await expenses.getExpenses(actor, days),
-    expenseFigures: await expenses.accountFigureRows(actor),
+    expenseFigures: await expenses.accountFigureRows(actor, days),
     loanPayments: await (await loanStore(call)).paymentsForAccounts(),
     firstActiveBranch: call.company.activeBranchNames[0] ?? '',
   };
