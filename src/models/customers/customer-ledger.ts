@@ -4,7 +4,8 @@
 
 import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES, CustomerAccountSummary, CustomerAccountSummaryFinancialYear } from './customer-account-summary';
-import { CustomerDueRules, type Row } from './customer-due-rules';
+import { CustomerDueRules } from './customer-due-rules';
+import type { LooseColumns } from '../common/loose-columns';
 import { asText, isPresent } from '../common/row-values';
 import { storedRecord } from '../stored-record';
 import type {
@@ -82,13 +83,22 @@ function sortMoment(row: UnsortedRow): number {
   return moment.getTime();
 }
 
+/** A bill of the account as projected (its settlement credit and notes added), read loosely. */
+type LedgerBill = LooseColumns<BillsRow> & {
+  readonly settlement_credit_paise?: unknown;
+  readonly due_date?: unknown;
+  readonly _settlements?: unknown;
+};
+type Receipt = LooseColumns<CustomerPaymentsRow>;
+type SettlementNote = LooseColumns<CustomerSettlementNotesRow>;
+
 function kindLabel(kind: unknown): string {
   if (kind === 'gst') return 'GST Credit Note';
   if (kind === 'commercial') return 'Commercial Credit Note';
   return 'Settlement Discount';
 }
 
-function paymentParticulars(payment: Row): string {
+function paymentParticulars(payment: Receipt): string {
   const amount = CustomerDueRules.number(payment.amount);
   const mentionsRefund = [payment.notes, payment.reference_number].some((value) =>
     asText(value).toLowerCase().includes('refund'),
@@ -98,8 +108,9 @@ function paymentParticulars(payment: Row): string {
   return 'Payment Received';
 }
 
-function listOf(value: unknown): Row[] {
-  return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as Row[]) : [];
+/** The settlement notes a projected bill carries, as the projection decoded them. */
+function notesOf(value: unknown): SettlementNote[] {
+  return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as SettlementNote[]) : [];
 }
 
 export class CustomerLedger {
@@ -168,12 +179,12 @@ export class CustomerLedger {
   }
 
   /** The settlement-note rows of the bills inside the branch and year: a note, then its reversal. */
-  static creditNoteEvents(bills: readonly Row[], branch: string, year: string): UnsortedRow[] {
-    const byId = new Map<string, Row>();
+  static creditNoteEvents(bills: readonly LedgerBill[], branch: string, year: string): UnsortedRow[] {
+    const byId = new Map<string, LedgerBill>();
     for (const bill of bills) byId.set(asText(bill.id), bill);
     const rows: UnsortedRow[] = [];
     for (const bill of bills) {
-      for (const note of listOf(bill._settlements)) {
+      for (const note of notesOf(bill._settlements)) {
         if ((note.status !== 'posted' && note.status !== 'reversed') || note.sync_status === 'review') continue;
         const stored = storedRecord<Pick<CustomerSettlementNotesRow, 'bill_id' | 'reason' | 'reversal_reason'>>(note);
         const ownBill = byId.get(asText(note.bill_id));
@@ -267,7 +278,7 @@ export class CustomerLedger {
   }
 
   /** The row of a bill with its due. */
-  static billEntry(bill: Row, due: number, today: Date): UnsortedRow {
+  static billEntry(bill: LedgerBill, due: number, today: Date): UnsortedRow {
     const settlement = bill.settlement_credit_paise;
     return {
       type: 'bill',
@@ -286,7 +297,7 @@ export class CustomerLedger {
   }
 
   /** The row of a receipt, refund or advance. */
-  static paymentEntry(payment: Row): UnsortedRow {
+  static paymentEntry(payment: Receipt): UnsortedRow {
     const amount = CustomerDueRules.number(payment.amount);
     return {
       type: 'payment',

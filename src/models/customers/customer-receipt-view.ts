@@ -2,18 +2,31 @@
 // on the bill or in the legacy payment log, so cash-flow figures include every rupee received.
 
 import { AppDate } from '../../utils/app-date';
-import { CustomerDueRules, type Row } from './customer-due-rules';
+import { CustomerDueRules } from './customer-due-rules';
+import type { LooseColumns } from '../common/loose-columns';
+import type { BillsRow, CustomerPaymentsRow } from '../../database/row-types.generated';
 import { upperText } from '../common/row-values';
 
 const EPSILON = 0.000001;
+
+/** A bill as an old file may hold it: its payment day and mode kept on the bill itself. */
+type ReceiptBill = LooseColumns<BillsRow> & { readonly payment_date?: unknown; readonly payment_mode?: unknown };
+/** A line of the legacy payment log older files keep (no schema step makes the table). */
+type LegacyPayment = {
+  readonly id?: unknown;
+  readonly bill_id?: unknown;
+  readonly payment_amount?: unknown;
+  readonly payment_date?: unknown;
+  readonly payment_mode?: unknown;
+};
 
 export class CustomerReceiptView {
   private constructor() {}
 
   static reconcile(
-    payments: readonly Row[],
-    bills: readonly Row[],
-    history: readonly Row[],
+    payments: readonly LooseColumns<CustomerPaymentsRow>[],
+    bills: readonly ReceiptBill[],
+    history: readonly LegacyPayment[],
   ): Record<string, unknown>[] {
     const n = CustomerDueRules.number;
     const result: Record<string, unknown>[] = payments.map((row) => ({ ...row }));
@@ -24,7 +37,7 @@ export class CustomerReceiptView {
       receiptTotals.set(billId, (receiptTotals.get(billId) ?? 0) + n(payment.amount));
     }
 
-    const historyByBill = new Map<number, Row[]>();
+    const historyByBill = new Map<number, LegacyPayment[]>();
     for (const entry of history) {
       if (n(entry.payment_amount) <= 0) continue;
       const billId = n(entry.bill_id);
