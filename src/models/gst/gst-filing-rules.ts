@@ -36,12 +36,11 @@ export interface HsnSummaryRow {
 }
 
 /**
- * The sums of a bill's sale lines of one code and rate that SQL read as the rules read them:
- * counts, the whole quantity and the amounts in paise. `first_id` is its first line's id, which
- * places it among the lines the rules read one by one.
+ * The sums of sale lines of one code and rate that SQL read as the rules read them: counts, the
+ * whole quantity and the amounts in paise. `first_id` is its first line's id, which places it
+ * among the lines the rules read one by one.
  */
 export interface SaleLinePart {
-  bill_id: number;
   first_id: number;
   /** The code trimmed; empty for none. */
   hsn_code: string;
@@ -55,6 +54,11 @@ export interface SaleLinePart {
   sgst: number;
   igst: number;
   total: number;
+}
+
+/** A part of the lines of the bills of one supply class. */
+export interface SaleLineGroup extends SaleLinePart {
+  b2b: boolean;
 }
 
 export type TwoBStatus =
@@ -365,7 +369,6 @@ export class GstFilingRules {
     const igst = paise(line.igst);
     const rate = GstFilingRules.number(line.gst_percentage);
     return {
-      bill_id: GstFilingRules.id(line.bill_id),
       first_id: GstFilingRules.id(line.id),
       hsn_code: asText(line.hsn_code).trim(),
       gst_percentage: rate,
