@@ -3,7 +3,7 @@
 // figures. Every value is memoised under its name until an input changes; the row lists are
 // replaced whole by a load, never changed in place, so the memo compares them by identity.
 
-import { GstFilingFilters, type GstFilters } from './gst-filing-filters';
+import { GST_ALL_BRANCHES, GstFilingFilters, type GstFilters } from './gst-filing-filters';
 import {
   GstFilingRules,
   TAX_TOTAL_KEYS,
@@ -272,6 +272,7 @@ export class GstWorkingPapers {
   private periodRowTest(dateKey: string): (row: GstRow) => boolean {
     const filters = this.filters;
     const inPeriod = GstFilingFilters.periodTest(filters);
+    if (filters.branch === GST_ALL_BRANCHES) return (row) => inPeriod(row[dateKey]);
     return (row) => GstFilingFilters.matchesBranch(filters, row.branch) && inPeriod(row[dateKey]);
   }
 
@@ -369,21 +370,19 @@ export class GstWorkingPapers {
 
   /** The period bills of a supply class and the taxable value of their lines. */
   private supplyClass(kind: 'B2B' | 'B2C'): { count: number; taxable: number } {
-    return this.cached(`_${kind.toLowerCase()}Class`, () => {
+    const classes = this.cached('_supplyClasses', () => {
       const { rows, itemsById, parts } = this.ofPeriod('bills');
-      const b2b = kind === 'B2B';
-      let count = 0;
-      let paise = 0;
+      const sums = { B2B: { count: 0, paise: 0 }, B2C: { count: 0, paise: 0 } };
       for (const bill of rows) {
-        if (GstFilingRules.salesClass(bill) !== kind) continue;
-        count++;
-        for (const item of itemsById.get(GstFilingRules.id(bill.id)) ?? []) {
-          paise += GstFilingRules.paise(item.taxable_amount);
-        }
+        const sum = sums[GstFilingRules.salesClass(bill)];
+        sum.count++;
+        const items = itemsById.get(GstFilingRules.id(bill.id));
+        if (items !== undefined) for (const item of items) sum.paise += GstFilingRules.paise(item.taxable_amount);
       }
-      for (const part of parts) if (part.b2b === b2b) paise += part.taxable;
-      return { count, taxable: paiseToRupees(paise) };
+      for (const part of parts) sums[part.b2b ? 'B2B' : 'B2C'].paise += part.taxable;
+      return sums;
     });
+    return { count: classes[kind].count, taxable: paiseToRupees(classes[kind].paise) };
   }
 
   get b2bCount(): number {
