@@ -10,6 +10,8 @@ import {
   BILL_LINE_SUMS_SQL,
   ONE_BY_ONE_LINE_INDEX,
   ONE_BY_ONE_LINES_SQL,
+  ONE_BY_ONE_PURCHASE_LINE_INDEX,
+  PURCHASE_LINE_SQL,
   SALE_LINE_PARTS_SQL,
 } from './gst-filing-reads';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -129,6 +131,21 @@ describe('the sales the GST papers read', () => {
       );
       expect(parts.some((detail) => /SCAN bill_items$/.test(detail))).toBe(false);
     }
+    const purchaseLines = PURCHASE_LINE_SQL('SELECT value FROM json_each(?)');
+    const summed = await plan(purchaseLines.summed);
+    expect(summed.some((detail) => /SEARCH purchase_items USING INDEX idx_purchase_items_bill/.test(detail))).toBe(
+      true,
+    );
+    expect(
+      summed.some((detail) => detail.includes(`SCAN purchase_items USING INDEX ${ONE_BY_ONE_PURCHASE_LINE_INDEX}`)),
+    ).toBe(true);
+    expect(summed.some((detail) => /SCAN purchase_items$/.test(detail))).toBe(false);
+    const wholePurchaseLines = await plan(purchaseLines.oneByOne);
+    expect(
+      wholePurchaseLines.some((detail) =>
+        detail.includes(`SEARCH purchase_items USING INDEX ${ONE_BY_ONE_PURCHASE_LINE_INDEX}`),
+      ),
+    ).toBe(true);
     const oneByOne = await plan(ONE_BY_ONE_LINES_SQL);
     expect(oneByOne.some((detail) => detail.includes(`bill_items USING INDEX ${ONE_BY_ONE_LINE_INDEX}`))).toBe(true);
     expect(oneByOne.some((detail) => /SCAN bill_items( |$)/.test(detail))).toBe(false);
@@ -277,6 +294,46 @@ async function oddShop(db: SqlExecutor): Promise<void> {
         total: 118,
       });
     }
+  }
+
+  // Purchase lines SQL sums per purchase and code (amounts finer than a paisa, each rounding by
+  // itself) among lines the rules read whole: a tab for a code, taxed without a code, a rate as
+  // text without a code, heads that cancel out without a code, a text amount.
+  const edgePurchase = await db.insert('purchase_bills', {
+    purchase_number: 'PB-EDGE',
+    purchase_date: '2024-09-10',
+    supplier_gstin: '27AAPFU0939F1ZV',
+    supplier_invoice_number: 'E-1',
+    gst_total: 50,
+  });
+  const purchaseEdges: [hsn: string | null, rate: SqlValue, cgst: SqlValue, sgst: SqlValue, taxable: SqlValue][] = [
+    ['8517', 18, 9.004, 9.004, 100.006],
+    ['8517', 18, 9.004, 9.004, 100.006],
+    ['8471', 18, 0.005, 0, 10],
+    ['8471', 5, 1.5, 1.5, 60.004],
+    ['\t', 18, 9, 9, 100],
+    [null, 18, 0, 0, 100],
+    ['', '18', 0, 0, 100],
+    ['', 0, 5, -5, 100],
+    [' ', 0, 0, 0, 40.004],
+    ['8517', 18, 9, 9, ' 100 '],
+    // Last, so that a sum of the purchase's plain lines without their codes may take its none.
+    [null, -1, 0, 0, 12.344],
+  ];
+  for (const [index, [hsn, rate, cgst, sgst, taxable]] of purchaseEdges.entries()) {
+    await db.insert('purchase_items', {
+      purchase_bill_id: edgePurchase,
+      product_id: 1,
+      product_name: `Edge part ${index}`,
+      hsn_code: hsn,
+      taxable_amount: taxable,
+      gst_percentage: rate,
+      cgst,
+      sgst,
+      igst: 0,
+      // A half paisa the rules round up, read whole.
+      total: index === 3 ? 118.005 : 118.0049,
+    });
   }
 
   // Lines at the edges of the issues: the one-rupee tolerance, codes of blanks, huge tax.
@@ -460,5 +517,7 @@ describe("the GST papers over a period's read", () => {
     expect(rows.billLineParts.length).toBeGreaterThan(0);
     expect(rows.billLineParts.some((part) => part.b2b)).toBe(true);
     expect(rows.billItems.length).toBeGreaterThan(0);
+    expect(rows.purchaseItems.some((line) => line.product_name === undefined)).toBe(true);
+    expect(rows.purchaseItems.some((line) => line.product_name !== undefined)).toBe(true);
   });
 });

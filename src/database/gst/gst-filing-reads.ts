@@ -55,6 +55,28 @@ const MAY_RAISE_ISSUE = `((typeof(hsn_code) = 'null' OR trim(hsn_code) = '')
 const ONE_BY_ONE_LINE = `(NOT ${PLAIN_SALE_LINE} OR ${MAY_RAISE_ISSUE})`;
 export const ONE_BY_ONE_LINE_INDEX = 'idx_bill_items_gst_one_by_one';
 
+/**
+ * A purchase line the rules read one by one: amounts SQL does not read as the rules do, a code
+ * that is not printable ASCII, or taxed (by rate or any head) without a code. The rate is read
+ * only for that check, so a rate that is not a number, greater than 0 to SQL, is read whole too.
+ */
+const ONE_BY_ONE_PURCHASE_LINE = `(NOT (${['taxable_amount', 'cgst', 'sgst', 'igst', 'total'].map(plainMoney).join(' AND ')}
+    AND (typeof(hsn_code) = 'null' OR (typeof(hsn_code) = 'text' AND hsn_code NOT GLOB '*[^ -~]*')))
+  OR ((typeof(hsn_code) = 'null' OR trim(hsn_code) = '')
+    AND (gst_percentage > 0 OR cgst <> 0 OR sgst <> 0 OR igst <> 0)))`;
+export const ONE_BY_ONE_PURCHASE_LINE_INDEX = 'idx_purchase_items_gst_one_by_one';
+/** The purchase line columns the sums in SQL read. */
+const PURCHASE_LINE_SCHEMA_COLUMNS = [
+  'purchase_bill_id',
+  'hsn_code',
+  'taxable_amount',
+  'gst_percentage',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+];
+
 /** Whole paise of a plain amount, as a real: the sums stay whole far past any shop's. */
 const paise = (column: string) => `round(${column} * 100.0)`;
 /**
@@ -115,6 +137,30 @@ export const GST_PURCHASE_COLUMNS = [
   'bill_status',
 ] as const;
 export const GST_PURCHASE_ITEM_COLUMNS = ['purchase_bill_id', ...TAX_LINE_COLUMNS] as const;
+
+/**
+ * SQL: the plain lines of the purchases of the sub-select, summed per purchase and code as stored
+ * into one line of rupees from whole paise (which read back to the same paise). Such a line raises
+ * nothing whatever its code, rate or name, and every figure of the papers is a sum of lines.
+ */
+const summedPurchaseLines = (purchases: string) => `SELECT purchase_bill_id, hsn_code,
+    TOTAL(${paise('taxable_amount')}) / 100.0 AS taxable_amount, TOTAL(${paise('cgst')}) / 100.0 AS cgst,
+    TOTAL(${paise('sgst')}) / 100.0 AS sgst, TOTAL(${paise('igst')}) / 100.0 AS igst,
+    TOTAL(${paise('total')}) / 100.0 AS total
+  FROM purchase_items WHERE purchase_bill_id IN (${purchases})
+    AND id NOT IN (SELECT id FROM purchase_items INDEXED BY ${ONE_BY_ONE_PURCHASE_LINE_INDEX} WHERE ${ONE_BY_ONE_PURCHASE_LINE})
+  GROUP BY purchase_bill_id, hsn_code`;
+
+/** SQL: the other lines of the purchases of the sub-select, whole, in id order. */
+const oneByOnePurchaseLines = (columns: string, purchases: string) => `SELECT ${columns}
+  FROM purchase_items INDEXED BY ${ONE_BY_ONE_PURCHASE_LINE_INDEX}
+  WHERE ${ONE_BY_ONE_PURCHASE_LINE} AND purchase_bill_id IN (${purchases}) ORDER BY id`;
+
+/** The two reads above over the purchases of one sub-select (for the plan test). */
+export const PURCHASE_LINE_SQL = (purchases: string) => ({
+  summed: summedPurchaseLines(purchases),
+  oneByOne: oneByOnePurchaseLines(GST_PURCHASE_ITEM_COLUMNS.join(', '), purchases),
+});
 
 /**
  * Every bill whose type may read "GST" trimmed and in upper case, as the papers judge it: printable
@@ -209,6 +255,13 @@ export class GstFilingReads {
         `CREATE INDEX IF NOT EXISTS ${ONE_BY_ONE_LINE_INDEX} ON bill_items(bill_id) WHERE ${ONE_BY_ONE_LINE}`,
       );
     }
+    const purchaseColumns = new Set(await tableColumns(this.db, 'purchase_items'));
+    if (PURCHASE_LINE_SCHEMA_COLUMNS.every((column) => purchaseColumns.has(column))) {
+      await this.db.execute(
+        `CREATE INDEX IF NOT EXISTS ${ONE_BY_ONE_PURCHASE_LINE_INDEX} ON purchase_items(purchase_bill_id)
+          WHERE ${ONE_BY_ONE_PURCHASE_LINE}`,
+      );
+    }
   }
 
   /** The ids of the period's documents of `table`, as a sub-select with its values. */
@@ -259,10 +312,7 @@ export class GstFilingReads {
         `SELECT ${purchaseColumns} FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
         purchases.args,
       ),
-      this.db.rawQuery(
-        `SELECT ${purchaseItemColumns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
-        purchases.args,
-      ),
+      this.purchaseLines(purchaseItemColumns, purchases),
     ]);
     // The bills the papers count, judged as the papers judge them, so that sums without a bill
     // hold exactly their lines.
@@ -277,6 +327,25 @@ export class GstFilingReads {
     }
     const lines = await this.saleLines(b2b, b2c);
     return { bills: billRows, ...lines, registerDeferred: true, purchases: purchaseRows, purchaseItems };
+  }
+
+  /**
+   * The lines of the period's purchases: those the rules read one by one whole in id order, then
+   * the others summed per purchase and code (every line whole on a file without the index).
+   */
+  private async purchaseLines(columns: string, purchases: { sql: string; args: SqlValue[] }): Promise<SqlRow[]> {
+    const present = new Set(await tableColumns(this.db, 'purchase_items'));
+    if (!PURCHASE_LINE_SCHEMA_COLUMNS.every((column) => present.has(column)) || columns === '*') {
+      return this.db.rawQuery(
+        `SELECT ${columns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
+        purchases.args,
+      );
+    }
+    const [whole, summed] = await Promise.all([
+      this.db.rawQuery(oneByOnePurchaseLines(columns, purchases.sql), purchases.args),
+      this.db.rawQuery(summedPurchaseLines(purchases.sql), purchases.args),
+    ]);
+    return whole.concat(summed);
   }
 
   /** Whether the file's lines have every column the sums in SQL read (an older one may not yet). */
