@@ -362,8 +362,9 @@ describe('indexes', () => {
       'idx_purchase_bills_supplier_date',
       'idx_purchase_bills_date',
       'idx_purchase_bills_odd_date',
-      // The GST papers' sale lines that are read whole rather than summed.
+      // The GST papers' sale and purchase lines that are read whole rather than summed.
       'idx_bill_items_gst_one_by_one',
+      'idx_purchase_items_gst_one_by_one',
       // The Supplier Master's figures by supplier and date.
       'idx_purchase_bills_supplier_figures',
       'idx_supplier_payments_supplier_figures',

@@ -29,6 +29,7 @@ function heldSources() {
       },
     ],
     noteBills: async () => [],
+    billRegister: async () => ({ tax: new Map(), columns: new Map() }),
   };
   return { reads, sources: async () => sources };
 }
@@ -79,5 +80,75 @@ describe('loading the working data', () => {
     await data.setFilters({ ...filters, quarter: 2 });
     expect(reads).toHaveLength(1);
     expect(data.filingPeriods).toHaveLength(1);
+  });
+});
+
+describe('the sales register of a load that left its figures out', () => {
+  const bill = (id: number) => ({ id, bill_type: 'GST', bill_number: `GST-${id}`, bill_date: '2025-03-02' });
+  /** Five bills whose lines came summed; each bill's register figures are read by id. */
+  function deferredSources(whileAsked: () => Promise<void> = async () => {}) {
+    const asked: number[][] = [];
+    const sources: GstWorkingSources = {
+      periodRows: async () => ({
+        bills: [5, 4, 3, 2, 1].map(bill),
+        billItems: [{ id: 9, bill_id: 4, taxable_amount: '2.5' }],
+        billLineParts: [],
+        registerDeferred: true,
+        purchases: [],
+        purchaseItems: [],
+      }),
+      notes: async () => [],
+      filingPeriods: async () => [],
+      noteBills: async () => [],
+      billRegister: async (ids) => {
+        asked.push([...ids]);
+        await whileAsked();
+        return {
+          tax: new Map(ids.map((id) => [id, { taxable: id * 100, cgst: id, sgst: id, igst: 0, total: id * 102 }])),
+          columns: new Map(ids.map((id) => [id, { customer_name: `Customer ${id}`, grand_total: id * 1.02 }])),
+        };
+      },
+    };
+    return { asked, sources: async () => sources };
+  }
+
+  it('reads a page for its own bills alone, and every period bill once for an export', async () => {
+    const { asked, sources } = deferredSources();
+    const data = new GstWorkingData(filters, sources);
+    await data.load();
+    const page = await data.salesRegisterPage(1, 2);
+    expect(asked).toEqual([[4, 3]]);
+    expect(page.map((row) => [row.id, row.customer_name, row.grand_total, row.taxable_value, row.gst_calc])).toEqual([
+      [4, 'Customer 4', 4.08, 4, 0.08],
+      [3, 'Customer 3', 3.06, 3, 0.06],
+    ]);
+    expect(() => data.papers.salesRegister).toThrow(/read again first/);
+
+    await data.wholeRegisters();
+    await data.wholeRegisters();
+    expect(asked).toEqual([
+      [4, 3],
+      [5, 4, 3, 2, 1],
+    ]);
+    expect(data.papers.salesRegister.map((row) => row.customer_name)).toEqual(
+      [5, 4, 3, 2, 1].map((id) => `Customer ${id}`),
+    );
+    expect((await data.salesRegisterPage(4, 25)).map((row) => row.id)).toEqual([1]);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('reads again for an export when a load landed while it read', async () => {
+    let data: GstWorkingData | null = null;
+    const { asked, sources } = deferredSources(async () => {
+      if (asked.length === 1) await data?.load();
+    });
+    data = new GstWorkingData(filters, sources);
+    await data.load();
+    const rowsBefore = data.papers.inputs.bills;
+    await data.wholeRegisters();
+    expect(data.papers.inputs.bills).not.toBe(rowsBefore);
+    expect(asked).toHaveLength(2);
+    expect(data.papers.needsBillRegister).toBe(false);
+    expect(data.papers.salesRegister).toHaveLength(5);
   });
 });

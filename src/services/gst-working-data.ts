@@ -4,9 +4,9 @@
 
 import { errorText } from '../models/common/errors';
 import { GstFilingFilters, type GstFilters } from '../models/gst/gst-filing-filters';
-import type { GstRow } from '../models/gst/gst-filing-rules';
+import { GstFilingRules, type GstRow } from '../models/gst/gst-filing-rules';
 import type { FilingPeriodRow } from '../models/gst/gst-filing-periods';
-import { GstWorkingPapers } from '../models/gst/gst-working-papers';
+import { GstWorkingPapers, type BillRegister, type SalesRegisterRow } from '../models/gst/gst-working-papers';
 import { SettlementReportEntry } from '../models/settlements/settlement-report-entry';
 import type { GstPeriodRows, GstReadScope } from '../database/gst/gst-filing-reads';
 
@@ -20,6 +20,8 @@ export interface GstWorkingSources {
   /** The filing-period rows the user may see. */
   filingPeriods(): Promise<FilingPeriodRow[]>;
   noteBills(ids: readonly number[]): Promise<Row[]>;
+  /** What the bills' register rows take beyond the load, read now. */
+  billRegister(ids: readonly number[]): Promise<BillRegister>;
 }
 
 export const GST_LOAD_FAILED = 'Could not load GST data: ';
@@ -88,6 +90,30 @@ export class GstWorkingData {
   }
 
   /**
+   * One page of the sales register. When the load left the register's figures out, the page's
+   * bills are read again for the page alone.
+   */
+  async salesRegisterPage(offset: number, limit: number): Promise<SalesRegisterRow[]> {
+    const papers = this.papers;
+    if (!papers.needsBillRegister) return papers.salesRegisterPage(offset, limit);
+    const bills = papers.periodBills.slice(offset, offset + limit);
+    const register = await (await this.sources()).billRegister(bills.map((bill) => GstFilingRules.id(bill.id)));
+    return papers.salesRegisterRows(bills, register);
+  }
+
+  /** Makes the whole registers ready for an export: every period bill read again when the load left figures out. */
+  async wholeRegisters(): Promise<void> {
+    const papers = this.papers;
+    if (!papers.needsBillRegister) return;
+    const bills = papers.inputs.bills;
+    const ids = papers.periodBills.map((bill) => GstFilingRules.id(bill.id));
+    const register = await (await this.sources()).billRegister(ids);
+    // A load that landed meanwhile brought rows of its own.
+    if (papers.inputs.bills === bills) papers.update({ billRegister: register });
+    else await this.wholeRegisters();
+  }
+
+  /**
    * Reads the period's rows, the notes and the filing periods together. Only the latest load is
    * applied, so a slow read of filters left behind never lands over the newer period; a failure
    * keeps the rows held before.
@@ -113,6 +139,8 @@ export class GstWorkingData {
         bills: rows.bills,
         billItems: rows.billItems,
         billLineParts: rows.billLineParts ?? [],
+        billRegister: null,
+        registerDeferred: rows.registerDeferred ?? false,
         purchases: rows.purchases,
         purchaseItems: rows.purchaseItems,
         creditNotes: SettlementReportEntry.fromNotes(gstNotes),

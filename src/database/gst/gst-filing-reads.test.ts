@@ -1,18 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GstFilingFilters, type GstFilters } from '../../models/gst/gst-filing-filters';
 import { GstFilingRules } from '../../models/gst/gst-filing-rules';
-import { GstWorkingPapers } from '../../models/gst/gst-working-papers';
+import { GstWorkingPapers, type SalesRegisterRow } from '../../models/gst/gst-working-papers';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { addBill } from '../customers/customer-money-fixture';
 import { testDatabase } from '../testing/test-database';
-import { ONE_BY_ONE_LINE_INDEX, ONE_BY_ONE_LINES_SQL, SALE_LINE_PARTS_SQL } from './gst-filing-reads';
+import {
+  BILL_LINE_SUMS_SQL,
+  ONE_BY_ONE_LINE_INDEX,
+  ONE_BY_ONE_LINES_SQL,
+  ONE_BY_ONE_PURCHASE_LINE_INDEX,
+  PURCHASE_LINE_SQL,
+  SALE_LINE_PARTS_SQL,
+} from './gst-filing-reads';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
   GST_BILL_COLUMNS,
   GST_BILL_ITEM_COLUMNS,
   GST_PURCHASE_COLUMNS,
   GST_PURCHASE_ITEM_COLUMNS,
+  GST_REGISTER_BILL_COLUMNS,
   GstFilingReads,
 } from './gst-filing-reads';
 
@@ -52,7 +60,8 @@ describe('the sales the GST papers read', () => {
     ];
     const ids: number[] = [];
     for (const [type, status] of cases) ids.push(await billWithLine(type, status));
-    const rows = await new GstFilingReads(await testDatabase.database).periodRows(SEPTEMBER);
+    const reads = new GstFilingReads(await testDatabase.database);
+    const rows = await reads.periodRows(SEPTEMBER);
 
     const read = new Set(rows.bills.map((bill) => Number(bill.id)));
     const gst = rows.bills.filter((bill) => GstFilingRules.isGstInvoice(bill)).map((bill) => Number(bill.id));
@@ -64,8 +73,19 @@ describe('the sales the GST papers read', () => {
       .map((bill) => Number(bill.id))
       .sort((a, b) => a - b);
     expect(rows.billItems.map((item) => Number(item.bill_id)).sort((a, b) => a - b)).toEqual(active);
-    expect(rows.billLineParts?.map((part) => part.bill_id).sort((a, b) => a - b)).toEqual(active);
-    expect(Object.keys(rows.bills[0]).sort()).toEqual([...GST_BILL_COLUMNS].sort());
+    // One summed line (the router's) of each of them, of no customer GSTIN; each bill's own sums
+    // hold its router and its cable (whose text amount reads as nothing).
+    expect(rows.billLineParts?.reduce((lines, part) => lines + part.lines, 0)).toBe(active.length);
+    expect(rows.billLineParts?.every((part) => !part.b2b)).toBe(true);
+    const tax = await reads.billTax(ids);
+    expect([...tax.keys()]).toEqual(ids);
+    expect([...tax.values()].every((sums) => sums.taxable === 10_000)).toBe(true);
+    // Of every branch, so without the branch; a register row's own columns are read for its page.
+    expect(Object.keys(rows.bills[0]).sort()).toEqual(GST_BILL_COLUMNS.filter((c) => c !== 'branch').sort());
+    const register = await reads.billRegister([ids[0]]);
+    expect(Object.keys(register.columns.get(ids[0]) ?? {}).sort()).toEqual([...GST_REGISTER_BILL_COLUMNS].sort());
+    const oneBranch = await reads.periodRows({ ...SEPTEMBER, branch: 'Head Office' });
+    expect(Object.keys(oneBranch.bills[0]).sort()).toEqual([...GST_BILL_COLUMNS].sort());
     expect(Object.keys(rows.billItems[0]).sort()).toEqual(['id', ...GST_BILL_ITEM_COLUMNS].sort());
   });
 
@@ -101,11 +121,31 @@ describe('the sales the GST papers read', () => {
     const db = await testDatabase.database;
     const plan = async (sql: string) =>
       (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, ['[1, 2]'])).map((row) => String(row.detail));
-    const parts = await plan(SALE_LINE_PARTS_SQL);
+    for (const sql of [SALE_LINE_PARTS_SQL, BILL_LINE_SUMS_SQL]) {
+      const parts = await plan(sql);
+      expect(
+        parts.some((detail) => /SEARCH bill_items USING INDEX idx_bill_items_bill \(bill_id=\?\)/.test(detail)),
+      ).toBe(true);
+      expect(parts.some((detail) => detail.includes(`SCAN bill_items USING INDEX ${ONE_BY_ONE_LINE_INDEX}`))).toBe(
+        true,
+      );
+      expect(parts.some((detail) => /SCAN bill_items$/.test(detail))).toBe(false);
+    }
+    const purchaseLines = PURCHASE_LINE_SQL('SELECT value FROM json_each(?)');
+    const summed = await plan(purchaseLines.summed);
+    expect(summed.some((detail) => /SEARCH purchase_items USING INDEX idx_purchase_items_bill/.test(detail))).toBe(
+      true,
+    );
     expect(
-      parts.some((detail) => /SEARCH bill_items USING INDEX idx_bill_items_bill \(bill_id=\?\)/.test(detail)),
+      summed.some((detail) => detail.includes(`SCAN purchase_items USING INDEX ${ONE_BY_ONE_PURCHASE_LINE_INDEX}`)),
     ).toBe(true);
-    expect(parts.some((detail) => detail.includes(`SCAN bill_items USING INDEX ${ONE_BY_ONE_LINE_INDEX}`))).toBe(true);
+    expect(summed.some((detail) => /SCAN purchase_items$/.test(detail))).toBe(false);
+    const wholePurchaseLines = await plan(purchaseLines.oneByOne);
+    expect(
+      wholePurchaseLines.some((detail) =>
+        detail.includes(`SEARCH purchase_items USING INDEX ${ONE_BY_ONE_PURCHASE_LINE_INDEX}`),
+      ),
+    ).toBe(true);
     const oneByOne = await plan(ONE_BY_ONE_LINES_SQL);
     expect(oneByOne.some((detail) => detail.includes(`bill_items USING INDEX ${ONE_BY_ONE_LINE_INDEX}`))).toBe(true);
     expect(oneByOne.some((detail) => /SCAN bill_items( |$)/.test(detail))).toBe(false);
@@ -118,8 +158,20 @@ describe('the sales the GST papers read', () => {
   });
 });
 
+/** A page of the sales register as the host asks for it. */
+type SalesPage = (offset: number, limit: number) => Promise<SalesRegisterRow[]> | SalesRegisterRow[];
+
+/** Register pages at the start, inside, across the end and past it. */
+const PAGES: [offset: number, limit: number][] = [
+  [0, 25],
+  [1, 3],
+  [7, 4],
+  [-2, 5],
+  [1000, 5],
+];
+
 /** Every figure the page and the exports show, without the label. */
-function figures(papers: GstWorkingPapers) {
+async function figures(papers: GstWorkingPapers, page: SalesPage, whole: () => Promise<void>) {
   const tax = (row: Record<string, unknown>) => ({
     id: row.id,
     taxable: row.taxable_value,
@@ -128,12 +180,28 @@ function figures(papers: GstWorkingPapers) {
     igst: row.igst_calc,
     gst: row.gst_calc,
   });
+  const salesRow = (row: SalesRegisterRow) => ({
+    ...tax(row),
+    supplyClass: row.supply_class,
+    number: row.bill_number,
+    date: row.bill_date,
+    customer: row.customer_name,
+    gstin: row.customer_gst,
+    invoiceTotal: row.grand_total,
+  });
+  const count = papers.periodBills.length;
+  // Before the whole register, whose rows the page would otherwise slice.
+  const salesPages: unknown[] = [];
+  for (const [offset, limit] of PAGES) {
+    const rows = await page(offset < 0 ? count + offset : offset, limit);
+    salesPages.push(rows.map(salesRow));
+  }
+  await whole();
   return {
-    // Before the whole register, whose rows the page would otherwise slice.
-    salesPage: papers.salesRegisterPage(1, 3).map((row) => ({ ...tax(row), supplyClass: row.supply_class })),
+    salesPages,
     b2bCount: papers.b2bCount,
     b2cCount: papers.b2cCount,
-    sales: papers.salesRegister.map((row) => ({ ...tax(row), supplyClass: row.supply_class })),
+    sales: papers.salesRegister.map(salesRow),
     purchases: papers.purchaseRegister.map((row) => ({ ...tax(row), itc: row.potential_itc, status: row.itc_status })),
     hsn: papers.hsnRows,
     issues: papers.validationIssues,
@@ -185,8 +253,9 @@ async function oddShop(db: SqlExecutor): Promise<void> {
         bill_status: statuses[n % statuses.length],
         branch: branches[n % branches.length],
         customer_gst: gstins[n % gstins.length],
+        customer_name: `Customer ${n}`,
         bill_date: date,
-        grand_total: 118,
+        grand_total: [118, '118.5', 0.125][n % 3],
       });
       for (let line = 0; line < 3; line++) {
         const amount = amounts[(n + line) % amounts.length];
@@ -225,6 +294,46 @@ async function oddShop(db: SqlExecutor): Promise<void> {
         total: 118,
       });
     }
+  }
+
+  // Purchase lines SQL sums per purchase and code (amounts finer than a paisa, each rounding by
+  // itself) among lines the rules read whole: a tab for a code, taxed without a code, a rate as
+  // text without a code, heads that cancel out without a code, a text amount.
+  const edgePurchase = await db.insert('purchase_bills', {
+    purchase_number: 'PB-EDGE',
+    purchase_date: '2024-09-10',
+    supplier_gstin: '27AAPFU0939F1ZV',
+    supplier_invoice_number: 'E-1',
+    gst_total: 50,
+  });
+  const purchaseEdges: [hsn: string | null, rate: SqlValue, cgst: SqlValue, sgst: SqlValue, taxable: SqlValue][] = [
+    ['8517', 18, 9.004, 9.004, 100.006],
+    ['8517', 18, 9.004, 9.004, 100.006],
+    ['8471', 18, 0.005, 0, 10],
+    ['8471', 5, 1.5, 1.5, 60.004],
+    ['\t', 18, 9, 9, 100],
+    [null, 18, 0, 0, 100],
+    ['', '18', 0, 0, 100],
+    ['', 0, 5, -5, 100],
+    [' ', 0, 0, 0, 40.004],
+    ['8517', 18, 9, 9, ' 100 '],
+    // Last, so that a sum of the purchase's plain lines without their codes may take its none.
+    [null, -1, 0, 0, 12.344],
+  ];
+  for (const [index, [hsn, rate, cgst, sgst, taxable]] of purchaseEdges.entries()) {
+    await db.insert('purchase_items', {
+      purchase_bill_id: edgePurchase,
+      product_id: 1,
+      product_name: `Edge part ${index}`,
+      hsn_code: hsn,
+      taxable_amount: taxable,
+      gst_percentage: rate,
+      cgst,
+      sgst,
+      igst: 0,
+      // A half paisa the rules round up, read whole.
+      total: index === 3 ? 118.005 : 118.0049,
+    });
   }
 
   // Lines at the edges of the issues: the one-rupee tolerance, codes of blanks, huge tax.
@@ -266,6 +375,13 @@ async function oddShop(db: SqlExecutor): Promise<void> {
     customer_gst: '27AAPFU0939F1ZV',
     bill_date: '2024-09-21',
   });
+  // A B2B invoice of no branch, its customer's GSTIN as typed.
+  const third = await db.insert('bills', {
+    bill_number: 'SUM-3',
+    bill_type: 'GST',
+    customer_gst: ' 27aapfu0939f1zv ',
+    bill_date: '2024-09-22',
+  });
   const summed: [
     bill: number,
     hsn: string | null,
@@ -291,6 +407,8 @@ async function oddShop(db: SqlExecutor): Promise<void> {
     [first, '9984', 0.1, 10, 0, 0],
     [first, '9984', 0.2, 10, 0, 0],
     [first, '9984', 0.3, 10, 0, 0],
+    [third, '8473', 1, 100.006, 18, 9.0006],
+    [third, '9983', 2, 40, 5, 1],
   ];
   for (const [index, [billId, hsn, quantity, taxable, rate, cgst]] of summed.entries()) {
     await db.insert('bill_items', {
@@ -340,9 +458,13 @@ describe("the GST papers over a period's read", () => {
     await oddShop(db);
     const filters = month(branch, period);
 
+    // As the page's working data does: the load, then each page's bills read again for the page
+    // and every period bill for an export.
+    const reads = new GstFilingReads(db);
     const read = new GstWorkingPapers(filters);
-    const rows = await new GstFilingReads(db).periodRows({ branch, days: GstFilingFilters.days(filters) });
-    read.update({ ...rows, billLineParts: rows.billLineParts });
+    read.update({ ...(await reads.periodRows({ branch, days: GstFilingFilters.days(filters) })) });
+    const idsOf = (bills: readonly Record<string, unknown>[]) => bills.map((bill) => GstFilingRules.id(bill.id));
+    const rows = read.inputs;
 
     // The old way: every row, each date read by `AppDate.parse`, then the papers over all of it.
     const days = GstFilingFilters.days(filters);
@@ -361,16 +483,41 @@ describe("the GST papers over a period's read", () => {
       purchases: all.purchases.filter((row) => inScope(row, 'purchase_date')),
     });
 
-    const expected = figures(whole);
-    const actual = figures(read);
+    const expected = await figures(
+      whole,
+      (offset, limit) => whole.salesRegisterPage(offset, limit),
+      async () => {},
+    );
+    const actual = await figures(
+      read,
+      async (offset, limit) =>
+        read.salesRegisterPage(
+          offset,
+          limit,
+          await reads.billRegister(idsOf(read.periodBills.slice(offset, offset + limit))),
+        ),
+      async () => {
+        expect(read.needsBillRegister).toBe(true);
+        read.update({ billRegister: await reads.billRegister(idsOf(read.periodBills)) });
+      },
+    );
     expect(actual).toEqual(expected);
-    expect(actual.salesPage).toEqual(actual.sales.slice(1, 4));
+    const count = expected.sales.length;
+    expect(actual.salesPages).toEqual(
+      PAGES.map(([offset, limit]) => {
+        const start = offset < 0 ? count + offset : offset;
+        return actual.sales.slice(start, start + limit);
+      }),
+    );
     // The shop holds what the comparison is about.
     expect(expected.sales.length).toBeGreaterThan(0);
     expect(expected.purchases.length).toBeGreaterThan(0);
     expect(expected.issues.length).toBeGreaterThan(1);
     // And the read took both ways: lines summed in SQL and lines read whole.
-    expect(rows.billLineParts?.length).toBeGreaterThan(0);
+    expect(rows.billLineParts.length).toBeGreaterThan(0);
+    expect(rows.billLineParts.some((part) => part.b2b)).toBe(true);
     expect(rows.billItems.length).toBeGreaterThan(0);
+    expect(rows.purchaseItems.some((line) => line.product_name === undefined)).toBe(true);
+    expect(rows.purchaseItems.some((line) => line.product_name !== undefined)).toBe(true);
   });
 });

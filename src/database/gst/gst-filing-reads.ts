@@ -3,11 +3,14 @@
 // are held by partial indexes and read as `AppDate.parse` reads them (`app_day`). A page holds its
 // period while it is open, so only the columns the papers read are taken, of the sales only the GST
 // invoices, and lines only of the invoices that may count. A month's sale lines are many: those SQL
-// reads as the rules do are summed here per bill, code and rate in whole paise, and only the few
-// others (odd forms, lines that may raise an issue) come whole, through a partial index.
+// reads as the rules do are summed here per supply class, code and rate in whole paise, and only
+// the few others (odd forms, lines that may raise an issue) come whole, through a partial index.
+// A register page's bills have their lines summed per bill when the page is asked for.
 
-import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst/gst-filing-filters';
-import { GstFilingRules, type SaleLinePart } from '../../models/gst/gst-filing-rules';
+import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH, GstFilingFilters } from '../../models/gst/gst-filing-filters';
+import { GstFilingRules, type GstRow, type SaleLineGroup } from '../../models/gst/gst-filing-rules';
+import type { LinePaiseSums } from '../../models/common/money';
+import type { BillRegister } from '../../models/gst/gst-working-papers';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
@@ -52,6 +55,28 @@ const MAY_RAISE_ISSUE = `((typeof(hsn_code) = 'null' OR trim(hsn_code) = '')
 const ONE_BY_ONE_LINE = `(NOT ${PLAIN_SALE_LINE} OR ${MAY_RAISE_ISSUE})`;
 export const ONE_BY_ONE_LINE_INDEX = 'idx_bill_items_gst_one_by_one';
 
+/**
+ * A purchase line the rules read one by one: amounts SQL does not read as the rules do, a code
+ * that is not printable ASCII, or taxed (by rate or any head) without a code. The rate is read
+ * only for that check, so a rate that is not a number, greater than 0 to SQL, is read whole too.
+ */
+const ONE_BY_ONE_PURCHASE_LINE = `(NOT (${['taxable_amount', 'cgst', 'sgst', 'igst', 'total'].map(plainMoney).join(' AND ')}
+    AND (typeof(hsn_code) = 'null' OR (typeof(hsn_code) = 'text' AND hsn_code NOT GLOB '*[^ -~]*')))
+  OR ((typeof(hsn_code) = 'null' OR trim(hsn_code) = '')
+    AND (gst_percentage > 0 OR cgst <> 0 OR sgst <> 0 OR igst <> 0)))`;
+export const ONE_BY_ONE_PURCHASE_LINE_INDEX = 'idx_purchase_items_gst_one_by_one';
+/** The purchase line columns the sums in SQL read. */
+const PURCHASE_LINE_SCHEMA_COLUMNS = [
+  'purchase_bill_id',
+  'hsn_code',
+  'taxable_amount',
+  'gst_percentage',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+];
+
 /** Whole paise of a plain amount, as a real: the sums stay whole far past any shop's. */
 const paise = (column: string) => `round(${column} * 100.0)`;
 /**
@@ -64,18 +89,21 @@ const PART_SUMS = `MIN(id) AS first_id, COUNT(*) AS lines,
   SUM(quantity) AS quantity, TOTAL(${paise('taxable_amount')}) AS taxable, TOTAL(${paise('cgst')}) AS cgst,
   TOTAL(${paise('sgst')}) AS sgst, TOTAL(${paise('igst')}) AS igst, TOTAL(${paise('total')}) AS total`;
 
-/** What the papers read of a sales bill, a purchase bill and their lines. */
+/**
+ * What the papers read of every sales bill of the period, a purchase bill and their lines. A
+ * period of every branch needs no branch (the notes' bills come with theirs).
+ */
 export const GST_BILL_COLUMNS = [
   'id',
   'bill_number',
   'bill_type',
   'branch',
-  'customer_name',
   'customer_gst',
   'bill_date',
-  'grand_total',
   'bill_status',
 ] as const;
+/** What only a sales register row shows of its bill: read for a page's bills, or for an export's. */
+export const GST_REGISTER_BILL_COLUMNS = ['customer_name', 'grand_total'] as const;
 /**
  * What a sale line and a purchase line both give the papers. The lines' own ids only order them,
  * and a quantity is read only for the sales' HSN summary: at a month's lines a column not read is
@@ -111,6 +139,30 @@ export const GST_PURCHASE_COLUMNS = [
 export const GST_PURCHASE_ITEM_COLUMNS = ['purchase_bill_id', ...TAX_LINE_COLUMNS] as const;
 
 /**
+ * SQL: the plain lines of the purchases of the sub-select, summed per purchase and code as stored
+ * into one line of rupees from whole paise (which read back to the same paise). Such a line raises
+ * nothing whatever its code, rate or name, and every figure of the papers is a sum of lines.
+ */
+const summedPurchaseLines = (purchases: string) => `SELECT purchase_bill_id, hsn_code,
+    TOTAL(${paise('taxable_amount')}) / 100.0 AS taxable_amount, TOTAL(${paise('cgst')}) / 100.0 AS cgst,
+    TOTAL(${paise('sgst')}) / 100.0 AS sgst, TOTAL(${paise('igst')}) / 100.0 AS igst,
+    TOTAL(${paise('total')}) / 100.0 AS total
+  FROM purchase_items WHERE purchase_bill_id IN (${purchases})
+    AND id NOT IN (SELECT id FROM purchase_items INDEXED BY ${ONE_BY_ONE_PURCHASE_LINE_INDEX} WHERE ${ONE_BY_ONE_PURCHASE_LINE})
+  GROUP BY purchase_bill_id, hsn_code`;
+
+/** SQL: the other lines of the purchases of the sub-select, whole, in id order. */
+const oneByOnePurchaseLines = (columns: string, purchases: string) => `SELECT ${columns}
+  FROM purchase_items INDEXED BY ${ONE_BY_ONE_PURCHASE_LINE_INDEX}
+  WHERE ${ONE_BY_ONE_PURCHASE_LINE} AND purchase_bill_id IN (${purchases}) ORDER BY id`;
+
+/** The two reads above over the purchases of one sub-select (for the plan test). */
+export const PURCHASE_LINE_SQL = (purchases: string) => ({
+  summed: summedPurchaseLines(purchases),
+  oneByOne: oneByOnePurchaseLines(GST_PURCHASE_ITEM_COLUMNS.join(', '), purchases),
+});
+
+/**
  * Every bill whose type may read "GST" trimmed and in upper case, as the papers judge it: printable
  * ASCII text is judged here exactly, any other text is left to the papers.
  */
@@ -118,14 +170,24 @@ const MAY_BE_GST_INVOICE = `(typeof(bill_type) = 'text' AND (upper(trim(bill_typ
 
 const ONE_BY_ONE_COLUMNS = ['id', ...GST_BILL_ITEM_COLUMNS];
 
+/** The plain lines of the bills bound as one JSON list of ids. */
+const PLAIN_LINES_OF_BILLS = `bill_id IN (SELECT value FROM json_each(?))
+    AND id NOT IN (SELECT id FROM bill_items INDEXED BY ${ONE_BY_ONE_LINE_INDEX} WHERE ${ONE_BY_ONE_LINE})`;
+
 /**
- * SQL: the sums of the plain lines of the bills bound as one JSON list of ids, per bill and per
- * code as stored and rate (the papers trim the code and join the groups of one code and rate).
+ * SQL: the sums of the plain lines of the bills bound as one JSON list of ids, per code as stored
+ * and rate (the papers trim the code and join the groups of one code and rate).
  */
-export const SALE_LINE_PARTS_SQL = `SELECT bill_id, hsn_code, gst_percentage, ${PART_SUMS}
-  FROM bill_items WHERE bill_id IN (SELECT value FROM json_each(?))
-    AND id NOT IN (SELECT id FROM bill_items INDEXED BY ${ONE_BY_ONE_LINE_INDEX} WHERE ${ONE_BY_ONE_LINE})
-  GROUP BY bill_id, hsn_code, gst_percentage`;
+export const SALE_LINE_PARTS_SQL = `SELECT hsn_code, gst_percentage, ${PART_SUMS}
+  FROM bill_items WHERE ${PLAIN_LINES_OF_BILLS}
+  GROUP BY hsn_code, gst_percentage`;
+
+/** SQL: the paise of the plain lines of the bills bound as one JSON list of ids, per bill. */
+export const BILL_LINE_SUMS_SQL = `SELECT bill_id, TOTAL(${paise('taxable_amount')}) AS taxable,
+    TOTAL(${paise('cgst')}) AS cgst, TOTAL(${paise('sgst')}) AS sgst, TOTAL(${paise('igst')}) AS igst,
+    TOTAL(${paise('total')}) AS total
+  FROM bill_items WHERE ${PLAIN_LINES_OF_BILLS}
+  GROUP BY bill_id`;
 
 /** SQL: the other lines of the same bills, whole, in id order. */
 export const ONE_BY_ONE_LINES_SQL = `SELECT ${ONE_BY_ONE_COLUMNS.join(', ')} FROM bill_items INDEXED BY ${ONE_BY_ONE_LINE_INDEX}
@@ -142,8 +204,10 @@ export interface GstPeriodRows {
   bills: SqlRow[];
   /** The sale lines the papers read one by one; with no `billLineParts`, every line. */
   billItems: SqlRow[];
-  /** The sums of the other sale lines, per bill, code and rate. */
-  billLineParts?: SaleLinePart[];
+  /** The sums of the other sale lines of the period's GST invoices, per supply class, code and rate. */
+  billLineParts?: SaleLineGroup[];
+  /** The bills came without `GST_REGISTER_BILL_COLUMNS`, read with their lines by `billRegister`. */
+  registerDeferred?: boolean;
   purchases: SqlRow[];
   purchaseItems: SqlRow[];
 }
@@ -154,9 +218,9 @@ type NoteBill = StoredColumns<
   'id' | 'bill_number' | 'branch' | 'customer_name' | 'customer_gst' | 'bill_date'
 >;
 
-function saleLinePart(row: SqlRow): SaleLinePart {
+function saleLineGroup(row: SqlRow, b2b: boolean): SaleLineGroup {
   return {
-    bill_id: Number(row.bill_id),
+    b2b,
     first_id: Number(row.first_id),
     hsn_code: asText(row.hsn_code).trim(),
     gst_percentage: Number(row.gst_percentage),
@@ -191,6 +255,13 @@ export class GstFilingReads {
         `CREATE INDEX IF NOT EXISTS ${ONE_BY_ONE_LINE_INDEX} ON bill_items(bill_id) WHERE ${ONE_BY_ONE_LINE}`,
       );
     }
+    const purchaseColumns = new Set(await tableColumns(this.db, 'purchase_items'));
+    if (PURCHASE_LINE_SCHEMA_COLUMNS.every((column) => purchaseColumns.has(column))) {
+      await this.db.execute(
+        `CREATE INDEX IF NOT EXISTS ${ONE_BY_ONE_PURCHASE_LINE_INDEX} ON purchase_items(purchase_bill_id)
+          WHERE ${ONE_BY_ONE_PURCHASE_LINE}`,
+      );
+    }
   }
 
   /** The ids of the period's documents of `table`, as a sub-select with its values. */
@@ -219,13 +290,16 @@ export class GstFilingReads {
 
   /**
    * The period's GST invoices (cancelled ones too) and purchases, newest first, with their lines in
-   * id order: the invoices' lines only of those not cancelled, summed where SQL reads them as the
-   * rules do.
+   * id order: the invoices' lines only of those the papers count, summed where SQL reads them as
+   * the rules do.
    */
   async periodRows(scope: GstReadScope): Promise<GstPeriodRows> {
     const bills = this.periodIds('bills', 'bill_date', scope);
     const purchases = this.periodIds('purchase_bills', 'purchase_date', scope);
-    const billColumns = await this.columns('bills', GST_BILL_COLUMNS);
+    const billColumns = await this.columns(
+      'bills',
+      GST_BILL_COLUMNS.filter((column) => column !== 'branch' || scope.branch !== GST_ALL_BRANCHES),
+    );
     const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const [billRows, purchaseRows, purchaseItems] = await Promise.all([
@@ -238,37 +312,128 @@ export class GstFilingReads {
         `SELECT ${purchaseColumns} FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
         purchases.args,
       ),
-      this.db.rawQuery(
-        `SELECT ${purchaseItemColumns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
-        purchases.args,
-      ),
+      this.purchaseLines(purchaseItemColumns, purchases),
     ]);
-    const live = billRows
-      .filter((bill) => GstFilingRules.isGstInvoice(bill) && !GstFilingRules.isCancelled(bill))
-      .map((bill) => GstFilingRules.id(bill.id))
-      .sort((a, b) => a - b);
-    const lines = await this.saleLines(live);
-    return { bills: billRows, ...lines, purchases: purchaseRows, purchaseItems };
+    // The bills the papers count, judged as the papers judge them, so that sums without a bill
+    // hold exactly their lines.
+    const inPeriod = GstFilingFilters.dayTest(scope.days);
+    const filters = { branch: scope.branch };
+    const b2b: number[] = [];
+    const b2c: number[] = [];
+    for (const bill of billRows) {
+      if (!GstFilingRules.isGstInvoice(bill) || GstFilingRules.isCancelled(bill)) continue;
+      if (!GstFilingFilters.matchesBranch(filters, bill.branch) || !inPeriod(bill.bill_date)) continue;
+      (GstFilingRules.salesClass(bill) === 'B2B' ? b2b : b2c).push(GstFilingRules.id(bill.id));
+    }
+    const lines = await this.saleLines(b2b, b2c);
+    return { bills: billRows, ...lines, registerDeferred: true, purchases: purchaseRows, purchaseItems };
   }
 
-  /** The lines of the bills: the sums of the plain ones per bill, code and rate, the others whole in id order. */
-  async saleLines(billIds: readonly number[]): Promise<Pick<GstPeriodRows, 'billItems' | 'billLineParts'>> {
-    const columns = new Set(await tableColumns(this.db, 'bill_items'));
-    if (!LINE_SCHEMA_COLUMNS.every((column) => columns.has(column))) {
-      // An older file without the index: every line is read whole.
-      const present = ONE_BY_ONE_COLUMNS.filter((column) => columns.has(column)).join(', ');
-      const billItems = await this.db.rawQuery(
-        `SELECT ${present} FROM bill_items WHERE bill_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-        [JSON.stringify(billIds)],
+  /**
+   * The lines of the period's purchases: those the rules read one by one whole in id order, then
+   * the others summed per purchase and code (every line whole on a file without the index).
+   */
+  private async purchaseLines(columns: string, purchases: { sql: string; args: SqlValue[] }): Promise<SqlRow[]> {
+    const present = new Set(await tableColumns(this.db, 'purchase_items'));
+    if (!PURCHASE_LINE_SCHEMA_COLUMNS.every((column) => present.has(column)) || columns === '*') {
+      return this.db.rawQuery(
+        `SELECT ${columns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
+        purchases.args,
       );
-      return { billItems, billLineParts: [] };
     }
-    const ids = JSON.stringify(billIds);
-    const [parts, billItems] = await Promise.all([
-      this.db.rawQuery(SALE_LINE_PARTS_SQL, [ids]),
-      this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [ids]),
+    const [whole, summed] = await Promise.all([
+      this.db.rawQuery(oneByOnePurchaseLines(columns, purchases.sql), purchases.args),
+      this.db.rawQuery(summedPurchaseLines(purchases.sql), purchases.args),
     ]);
-    return { billItems, billLineParts: parts.map(saleLinePart) };
+    return whole.concat(summed);
+  }
+
+  /** Whether the file's lines have every column the sums in SQL read (an older one may not yet). */
+  private async linesSummable(): Promise<{ summable: boolean; present: string }> {
+    const columns = new Set(await tableColumns(this.db, 'bill_items'));
+    return {
+      summable: LINE_SCHEMA_COLUMNS.every((column) => columns.has(column)),
+      present: ONE_BY_ONE_COLUMNS.filter((column) => columns.has(column)).join(', '),
+    };
+  }
+
+  /** Every line of the bills, whole, in id order: an older file without the index. */
+  private wholeLines(present: string, billIds: readonly number[]): Promise<SqlRow[]> {
+    return this.db.rawQuery(
+      `SELECT ${present} FROM bill_items WHERE bill_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      [JSON.stringify(billIds)],
+    );
+  }
+
+  /**
+   * The lines of the B2B and the B2C bills: the sums of the plain ones per class, code and rate,
+   * the others whole in id order.
+   */
+  async saleLines(
+    b2b: readonly number[],
+    b2c: readonly number[],
+  ): Promise<Pick<GstPeriodRows, 'billItems' | 'billLineParts'>> {
+    const all = JSON.stringify([...b2b, ...b2c].sort((a, b) => a - b));
+    const { summable, present } = await this.linesSummable();
+    if (!summable) return { billItems: await this.wholeLines(present, JSON.parse(all)), billLineParts: [] };
+    const [b2bParts, b2cParts, billItems] = await Promise.all([
+      this.db.rawQuery(SALE_LINE_PARTS_SQL, [JSON.stringify(b2b)]),
+      this.db.rawQuery(SALE_LINE_PARTS_SQL, [JSON.stringify(b2c)]),
+      this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [all]),
+    ]);
+    return {
+      billItems,
+      billLineParts: [
+        ...b2bParts.map((row) => saleLineGroup(row, true)),
+        ...b2cParts.map((row) => saleLineGroup(row, false)),
+      ],
+    };
+  }
+
+  /** What the bills' register rows take beyond the load: their lines' paise and their own columns. */
+  async billRegister(billIds: readonly number[]): Promise<BillRegister> {
+    const wanted = await this.columns('bills', GST_REGISTER_BILL_COLUMNS);
+    const ids = JSON.stringify(billIds);
+    const [tax, rows] = await Promise.all([
+      this.billTax(billIds),
+      wanted === '*'
+        ? []
+        : this.db.rawQuery(`SELECT id, ${wanted} FROM bills WHERE id IN (SELECT value FROM json_each(?))`, [ids]),
+    ]);
+    const columns = new Map<number, GstRow>();
+    for (const { id, ...row } of rows) columns.set(Number(id), row);
+    return { tax, columns };
+  }
+
+  /** The paise each bill's lines add up to as the rules read them: every bill given has an entry. */
+  async billTax(billIds: readonly number[]): Promise<Map<number, LinePaiseSums>> {
+    const tax = new Map<number, LinePaiseSums>();
+    for (const id of billIds) tax.set(id, { taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0 });
+    const ids = JSON.stringify(billIds);
+    const { summable, present } = await this.linesSummable();
+    const [sums, lines] = summable
+      ? await Promise.all([this.db.rawQuery(BILL_LINE_SUMS_SQL, [ids]), this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [ids])])
+      : [[], await this.wholeLines(present, billIds)];
+    for (const row of sums) {
+      const bill = tax.get(Number(row.bill_id));
+      if (bill === undefined) continue;
+      bill.taxable += Number(row.taxable);
+      bill.cgst += Number(row.cgst);
+      bill.sgst += Number(row.sgst);
+      bill.igst += Number(row.igst);
+      bill.total += Number(row.total);
+    }
+    const paiseOf = (value: unknown) => GstFilingRules.paise(value);
+    for (const line of lines as GstRow[]) {
+      const bill = tax.get(GstFilingRules.id(line.bill_id));
+      if (bill === undefined) continue;
+      bill.taxable += paiseOf(line.taxable_amount);
+      bill.cgst += paiseOf(line.cgst);
+      bill.sgst += paiseOf(line.sgst);
+      bill.igst += paiseOf(line.igst);
+      bill.total += paiseOf(line.total);
+    }
+    return tax;
   }
 
   /** What the credit notes read of their bills: number and branch, by id. */

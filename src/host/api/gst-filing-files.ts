@@ -79,7 +79,9 @@ export function registerGstFilingRoutes(app: FastifyInstance, pages: SignedInPag
       requireAccess(GST_REPORTS, session);
       const handle = handleQuery.safeParse(request.params.handle);
       if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
-      const papers = gstPage(pages, handle.data, session).papers;
+      const data = gstPage(pages, handle.data, session);
+      await data.wholeRegisters();
+      const papers = data.papers;
       const name = company.businessName;
       const bytes =
         request.params.kind === 'csv'

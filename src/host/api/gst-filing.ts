@@ -86,6 +86,7 @@ async function sources(call: CallContext): Promise<GstWorkingSources> {
     notes: () => workflow.getCustomerSettlementNotes(),
     filingPeriods: () => workflow.getGstSettlementPeriods(),
     noteBills: (ids) => reads.noteBills(ids),
+    billRegister: (ids) => reads.billRegister(ids),
   };
 }
 
@@ -303,12 +304,12 @@ function purchaseRow(row: PurchaseRegisterRow): GstPurchaseRow {
 }
 
 /** One page of a register, in the register's order. */
-export function gstRegisterPage(
+export async function gstRegisterPage(
   data: GstWorkingData,
   register: GstRegister,
   offset: number,
   limit: number,
-): GstRegisterPage<GstRegisterRows[GstRegister]> {
+): Promise<GstRegisterPage<GstRegisterRows[GstRegister]>> {
   const papers = data.papers;
   const page = <T, R>(rows: readonly T[], map: (row: T) => R) => ({
     rows: rows.slice(offset, offset + limit).map(map),
@@ -317,7 +318,10 @@ export function gstRegisterPage(
   switch (register) {
     case 'sales':
       // The register's rows are made for the page alone unless the whole register was.
-      return { rows: papers.salesRegisterPage(offset, limit).map(salesRow), total: papers.periodBills.length };
+      return {
+        rows: (await data.salesRegisterPage(offset, limit)).map(salesRow),
+        total: papers.periodBills.length,
+      };
     case 'purchases':
       return page(papers.purchaseRegister, purchaseRow);
     case 'hsn':

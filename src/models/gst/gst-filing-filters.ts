@@ -96,7 +96,11 @@ export class GstFilingFilters {
 
   /** `matchesPeriod` for one set of filters, with the period's days worked out once. */
   static periodTest(filters: GstFilters): (value: unknown) => boolean {
-    const days = GstFilingFilters.days(filters);
+    return GstFilingFilters.dayTest(GstFilingFilters.days(filters));
+  }
+
+  /** Whether a date value lies within the days (both ends included); null days hold every value. */
+  static dayTest(days: { from: string; to: string } | null): (value: unknown) => boolean {
     if (days === null) return () => true;
     const { from, to } = days;
     return (value) => {
@@ -110,7 +114,7 @@ export class GstFilingFilters {
     return branch === null || branch === undefined ? GST_UNNAMED_BRANCH : String(branch);
   }
 
-  static matchesBranch(filters: GstFilters, branch: unknown): boolean {
+  static matchesBranch(filters: Pick<GstFilters, 'branch'>, branch: unknown): boolean {
     return filters.branch === GST_ALL_BRANCHES || GstFilingFilters.branchOf(branch) === filters.branch;
   }
 

@@ -36,12 +36,11 @@ export interface HsnSummaryRow {
 }
 
 /**
- * The sums of a bill's sale lines of one code and rate that SQL read as the rules read them:
- * counts, the whole quantity and the amounts in paise. `first_id` is its first line's id, which
- * places it among the lines the rules read one by one.
+ * The sums of sale lines of one code and rate that SQL read as the rules read them: counts, the
+ * whole quantity and the amounts in paise. `first_id` is its first line's id, which places it
+ * among the lines the rules read one by one.
  */
 export interface SaleLinePart {
-  bill_id: number;
   first_id: number;
   /** The code trimmed; empty for none. */
   hsn_code: string;
@@ -55,6 +54,11 @@ export interface SaleLinePart {
   sgst: number;
   igst: number;
   total: number;
+}
+
+/** A part of the lines of the bills of one supply class. */
+export interface SaleLineGroup extends SaleLinePart {
+  b2b: boolean;
 }
 
 export type TwoBStatus =
@@ -102,13 +106,16 @@ function countInOrder(keys: Iterable<string>): Map<string, number> {
 
 /** The keys that come more than once, with their counts, in the order they first came. */
 function repeatedKeys(keys: Iterable<string>): [string, number][] {
-  return [...countInOrder(keys)].filter(([, count]) => count > 1);
+  const repeated: [string, number][] = [];
+  for (const entry of countInOrder(keys)) if (entry[1] > 1) repeated.push(entry);
+  return repeated;
 }
 
-/** The documents that are not cancelled, in their order, and by id (for their lines). */
-function liveDocuments(documents: readonly GstRow[]): { rows: GstRow[]; byId: Map<number, GstRow> } {
+/** The documents that are not cancelled, in their order, and by id (for their lines, made when asked). */
+function liveDocuments(documents: readonly GstRow[]): { rows: GstRow[]; byId: () => Map<number, GstRow> } {
   const rows = documents.filter((document) => !GstFilingRules.isCancelled(document));
-  return { rows, byId: new Map(rows.map((document) => [GstFilingRules.id(document.id), document])) };
+  let byId: Map<number, GstRow> | null = null;
+  return { rows, byId: () => (byId ??= new Map(rows.map((document) => [GstFilingRules.id(document.id), document]))) };
 }
 
 export class GstFilingRules {
@@ -135,6 +142,8 @@ export class GstFilingRules {
   }
 
   static isGstInvoice(bill: GstRow): boolean {
+    // The stored form of nearly every row, told apart without a copy.
+    if (bill.bill_type === 'GST') return true;
     return upper(bill.bill_type) === 'GST';
   }
 
@@ -146,6 +155,7 @@ export class GstFilingRules {
   }
 
   static isCancelled(row: GstRow): boolean {
+    if (row.bill_status === 'ACTIVE') return false;
     return upper(row.bill_status) === 'CANCELLED';
   }
 
@@ -217,8 +227,9 @@ export class GstFilingRules {
     for (const [number, count] of repeatedKeys(numbers)) {
       add('ERROR', GST_ISSUE_TYPES.duplicateSalesInvoice, number, `${count} active invoices use this invoice number.`);
     }
+    const billsById = billItems.length > 0 ? activeBills.byId() : new Map<number, GstRow>();
     for (const item of billItems) {
-      const bill = activeBills.byId.get(GstFilingRules.id(item.bill_id));
+      const bill = billsById.get(GstFilingRules.id(item.bill_id));
       if (!bill) continue;
       const rate = GstFilingRules.number(item.gst_percentage);
       const tax = paiseToRupees(GstFilingRules.linePaise(item));
@@ -262,8 +273,9 @@ export class GstFilingRules {
         `${count} active purchase bills use this GSTIN/invoice combination.`,
       );
     }
+    const purchasesById = purchaseItems.length > 0 ? activePurchases.byId() : new Map<number, GstRow>();
     for (const item of purchaseItems) {
-      const purchase = activePurchases.byId.get(GstFilingRules.id(item.purchase_bill_id));
+      const purchase = purchasesById.get(GstFilingRules.id(item.purchase_bill_id));
       if (!purchase) continue;
       const rate = GstFilingRules.number(item.gst_percentage);
       if ((rate > 0 || GstFilingRules.linePaise(item) > 0) && asText(item.hsn_code).trim() === '') {
@@ -365,7 +377,6 @@ export class GstFilingRules {
     const igst = paise(line.igst);
     const rate = GstFilingRules.number(line.gst_percentage);
     return {
-      bill_id: GstFilingRules.id(line.bill_id),
       first_id: GstFilingRules.id(line.id),
       hsn_code: asText(line.hsn_code).trim(),
       gst_percentage: rate,

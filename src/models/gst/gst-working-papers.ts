@@ -3,18 +3,19 @@
 // figures. Every value is memoised under its name until an input changes; the row lists are
 // replaced whole by a load, never changed in place, so the memo compares them by identity.
 
-import { GstFilingFilters, type GstFilters } from './gst-filing-filters';
+import { GST_ALL_BRANCHES, GstFilingFilters, type GstFilters } from './gst-filing-filters';
 import {
   GstFilingRules,
   TAX_TOTAL_KEYS,
   type GstRow,
   type HsnSummaryRow,
-  type SaleLinePart,
+  type SaleLineGroup,
   type TaxTotals,
   type TwoBResult,
   type ValidationIssue,
 } from './gst-filing-rules';
 import { GstReportCache } from './gst-report-cache';
+import { StateError } from '../common/errors';
 import { AppDate } from '../../utils/app-date';
 import { linePaiseSums, paiseToRupees, type LinePaiseSums } from '../common/money';
 import { asText, groupRows } from '../common/row-values';
@@ -26,8 +27,18 @@ export interface GstWorkingInputs {
   bills: readonly GstRow[];
   /** The sale lines read one by one: every line, or those the parts leave out. */
   billItems: readonly GstRow[];
-  /** The sums of the other sale lines per bill, code and rate. */
-  billLineParts: readonly SaleLinePart[];
+  /**
+   * The sums of the other sale lines per supply class, code and rate, made over exactly the
+   * period's GST invoices of the bills' read.
+   */
+  billLineParts: readonly SaleLineGroup[];
+  /**
+   * The whole sales register's lines and columns of every period bill, read when an export asks;
+   * null until then.
+   */
+  billRegister: BillRegister | null;
+  /** The bills' read summed their lines or left the register's columns out (`BillRegister`). */
+  registerDeferred: boolean;
   purchases: readonly GstRow[];
   purchaseItems: readonly GstRow[];
   twoBRows: readonly GstRow[];
@@ -35,6 +46,12 @@ export interface GstWorkingInputs {
   /** The bills the credit notes name, for a note's branch and original invoice number. */
   noteBills: readonly GstRow[];
   filters: GstFilters;
+}
+
+/** What a sales register row takes of its bill beyond the load: its lines' paise and its own columns, by bill id. */
+export interface BillRegister {
+  tax: ReadonlyMap<number, LinePaiseSums>;
+  columns: ReadonlyMap<number, GstRow>;
 }
 
 /** The tax a register row's lines add up to, in rupees. */
@@ -100,6 +117,8 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
   bills: [],
   billItems: [],
   billLineParts: [],
+  billRegister: null,
+  registerDeferred: false,
   purchases: [],
   purchaseItems: [],
   twoBRows: [],
@@ -116,7 +135,7 @@ interface PeriodDocuments {
   items: GstRow[];
   itemsById: Map<number, GstRow[]>;
   /** The documents' lines summed beforehand (sales only). */
-  parts: SaleLinePart[];
+  parts: readonly SaleLineGroup[];
 }
 
 /** Where each kind of document and its lines come from, and which of them are GST ones. */
@@ -137,22 +156,22 @@ const PERIOD_SOURCES = {
   },
 } as const;
 
-/** The documents `keep` passes and the lines that name one of them under `key`. */
+/** The documents `keep` passes and the lines that name one of them under `key`; the parts are theirs. */
 function periodDocuments(
   documents: readonly GstRow[],
   lines: readonly GstRow[],
-  parts: readonly SaleLinePart[],
+  parts: readonly SaleLineGroup[],
   key: string,
   keep: (document: GstRow) => boolean,
 ): PeriodDocuments {
   const rows = documents.filter(keep);
   const ids = new Set(rows.map((row) => GstFilingRules.id(row.id)));
   const items = lines.filter((line) => ids.has(GstFilingRules.id(line[key])));
-  return { rows, items, itemsById: groupBy(items, key), parts: parts.filter((part) => ids.has(part.bill_id)) };
+  return { rows, items, itemsById: groupBy(items, key), parts };
 }
 
-/** The paise sums of a document's lines and of its parts. */
-function documentPaise(lines: readonly GstRow[], parts: readonly SaleLinePart[]): LinePaiseSums {
+/** The paise sums of lines and of parts. */
+function documentPaise(lines: readonly GstRow[], parts: readonly LinePaiseSums[]): LinePaiseSums {
   const sums = linePaiseSums(lines, (value) => GstFilingRules.paise(value));
   for (const part of parts) {
     sums.taxable += part.taxable;
@@ -221,6 +240,8 @@ export class GstWorkingPapers {
       i.bills,
       i.billItems,
       i.billLineParts,
+      i.billRegister,
+      i.registerDeferred,
       i.purchases,
       i.purchaseItems,
       i.twoBRows,
@@ -251,14 +272,16 @@ export class GstWorkingPapers {
   private periodRowTest(dateKey: string): (row: GstRow) => boolean {
     const filters = this.filters;
     const inPeriod = GstFilingFilters.periodTest(filters);
+    if (filters.branch === GST_ALL_BRANCHES) return (row) => inPeriod(row[dateKey]);
     return (row) => GstFilingFilters.matchesBranch(filters, row.branch) && inPeriod(row[dateKey]);
   }
 
   get billById(): Map<number, GstRow> {
     return this.cached('_billById', () => {
       const map = new Map<number, GstRow>();
-      for (const bill of this._inputs.noteBills) map.set(GstFilingRules.id(bill.id), bill);
+      // The notes' bills last: the period's rows are read without the columns only a note shows.
       for (const bill of this._inputs.bills) map.set(GstFilingRules.id(bill.id), bill);
+      for (const bill of this._inputs.noteBills) map.set(GstFilingRules.id(bill.id), bill);
       return map;
     });
   }
@@ -295,54 +318,71 @@ export class GstWorkingPapers {
     });
   }
 
-  /** The paise the period's lines and parts add up to, bill by bill. */
-  private get billPaise(): Map<number, LinePaiseSums> {
-    return this.cached('_billPaise', () => {
-      const { rows, itemsById, parts } = this.ofPeriod('bills');
-      const partsById = groupRows(parts, (part) => part.bill_id);
-      const sums = new Map<number, LinePaiseSums>();
-      for (const bill of rows) {
-        const id = GstFilingRules.id(bill.id);
-        if (!sums.has(id)) sums.set(id, documentPaise(itemsById.get(id) ?? [], partsById.get(id) ?? []));
-      }
-      return sums;
-    });
+  /**
+   * Whether the sales register needs its bills read again first: the load summed their lines or
+   * left the register's own columns out, and the whole register's are not held.
+   */
+  get needsBillRegister(): boolean {
+    return this._inputs.registerDeferred && this._inputs.billRegister === null;
   }
 
-  private salesRegisterRow(bill: GstRow, billPaise: Map<number, LinePaiseSums>): SalesRegisterRow {
-    const sums = billPaise.get(GstFilingRules.id(bill.id)) ?? documentPaise([], []);
-    return taxedRow(bill, sums, { supply_class: GstFilingRules.salesClass(bill) }, () => ({}));
+  private salesRegisterRow(bill: GstRow, sums: LinePaiseSums, columns: GstRow | undefined): SalesRegisterRow {
+    const document = columns === undefined ? bill : Object.assign({}, bill, columns);
+    return taxedRow(document, sums, { supply_class: GstFilingRules.salesClass(bill) }, () => ({}));
   }
 
   get salesRegister(): SalesRegisterRow[] {
-    return this.cached('_salesRegister', () => {
-      // Taken once: each memo read compares the whole inputs record.
-      const billPaise = this.billPaise;
-      return this.periodBills.map((bill) => this.salesRegisterRow(bill, billPaise));
-    });
+    return this.cached('_salesRegister', () => this.salesRegisterRows(this.periodBills, this._inputs.billRegister));
   }
 
-  /** Rows of the sales register from `offset`; only those rows are made unless the whole register was. */
-  salesRegisterPage(offset: number, limit: number): SalesRegisterRow[] {
+  /**
+   * Register rows of some of the period bills: their lines and columns as read for them when the
+   * load left them out (`register`), else as loaded.
+   */
+  salesRegisterRows(bills: readonly GstRow[], register: BillRegister | null): SalesRegisterRow[] {
+    const idOf = (bill: GstRow) => GstFilingRules.id(bill.id);
+    if (!this._inputs.registerDeferred) {
+      const { itemsById } = this.ofPeriod('bills');
+      return bills.map((bill) =>
+        this.salesRegisterRow(bill, documentPaise(itemsById.get(idOf(bill)) ?? [], []), undefined),
+      );
+    }
+    if (register === null) throw new StateError('The sales register needs its bills read again first.');
+    return bills.map((bill) =>
+      this.salesRegisterRow(
+        bill,
+        register.tax.get(idOf(bill)) ?? documentPaise([], []),
+        register.columns.get(idOf(bill)),
+      ),
+    );
+  }
+
+  /**
+   * Rows of the sales register from `offset`; only those rows are made unless the whole register
+   * was. When the load left the register's figures out, `pageRegister` holds the page's bills.
+   */
+  salesRegisterPage(offset: number, limit: number, pageRegister: BillRegister | null = null): SalesRegisterRow[] {
     this.cache.useInputs(this.inputsRecord());
     if (this.cache.has('_salesRegister')) return this.salesRegister.slice(offset, offset + limit);
-    const billPaise = this.billPaise;
-    return this.periodBills.slice(offset, offset + limit).map((bill) => this.salesRegisterRow(bill, billPaise));
+    const bills = this.periodBills.slice(offset, offset + limit);
+    return this.salesRegisterRows(bills, pageRegister ?? this._inputs.billRegister);
   }
 
   /** The period bills of a supply class and the taxable value of their lines. */
   private supplyClass(kind: 'B2B' | 'B2C'): { count: number; taxable: number } {
-    return this.cached(`_${kind.toLowerCase()}Class`, () => {
-      const billPaise = this.billPaise;
-      let count = 0;
-      let paise = 0;
-      for (const bill of this.periodBills) {
-        if (GstFilingRules.salesClass(bill) !== kind) continue;
-        count++;
-        paise += billPaise.get(GstFilingRules.id(bill.id))?.taxable ?? 0;
+    const classes = this.cached('_supplyClasses', () => {
+      const { rows, itemsById, parts } = this.ofPeriod('bills');
+      const sums = { B2B: { count: 0, paise: 0 }, B2C: { count: 0, paise: 0 } };
+      for (const bill of rows) {
+        const sum = sums[GstFilingRules.salesClass(bill)];
+        sum.count++;
+        const items = itemsById.get(GstFilingRules.id(bill.id));
+        if (items !== undefined) for (const item of items) sum.paise += GstFilingRules.paise(item.taxable_amount);
       }
-      return { count, taxable: paiseToRupees(paise) };
+      for (const part of parts) sums[part.b2b ? 'B2B' : 'B2C'].paise += part.taxable;
+      return sums;
     });
+    return { count: classes[kind].count, taxable: paiseToRupees(classes[kind].paise) };
   }
 
   get b2bCount(): number {
