@@ -246,9 +246,20 @@ async function call<T>(page: Page, area: string, name: string, args?: unknown): 
 }
 
 // The download brings the bill back with its lines' server ids, which a credit note cites.
+// Today in India (UTC+05:30), "yyyy-MM-dd".
+const indiaToday = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10);
 const withStandIn = testWithStandIn((server) => server.admin.setSyncCapabilities({ download: true }));
 
 withStandIn.describe('a GST credit note through the company server', () => {
+  // Notes are dated by the day in India and filing months by the device's clock, which agree on a
+  // device in India; on this machine's evening of a month's last day India is already in the next
+  // month. The host and the page run on India's time here, and the test's own dates with them.
+  withStandIn.use({
+    timezoneId: 'Asia/Kolkata',
+    hostEnv: async ({ standIn }, use) => {
+      await use({ EXTRA_CA_CERTS: standIn.server.caFile, TZ: 'Asia/Kolkata' });
+    },
+  });
   withStandIn.beforeEach(async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 1000 });
   });
@@ -291,7 +302,7 @@ withStandIn.describe('a GST credit note through the company server', () => {
         header: {
           bill_type: 'GST',
           branch: 'Head Office',
-          bill_date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T09:00:00`,
+          bill_date: `${indiaToday}T09:00:00`,
           subtotal: 1000,
           taxable_amount: 1000,
           cgst: 90,
@@ -346,7 +357,7 @@ withStandIn.describe('a GST credit note through the company server', () => {
       await expect(periodDialog.getByRole('combobox', { name: 'Filing status' })).toHaveText('Not Filed');
       await periodDialog.getByRole('button', { name: 'Save' }).click();
       await expect(periodDialog).toHaveCount(0);
-      await expect(periodCard(page, thisMonth)).toContainText(`${thisMonth} • Not Filed`);
+      await expect(periodCard(page, indiaToday.slice(0, 7))).toContainText(`${indiaToday.slice(0, 7)} • Not Filed`);
 
       await app.open('/accounts/credit-notes');
       await page.getByRole('button', { name: /Ravi Traders/ }).click();
