@@ -86,8 +86,11 @@ export class ServiceInvoiceStore {
     private readonly numbering: InvoiceNumbering = SaleSaveHooks.numbering,
   ) {}
 
-  /** The card with its parts and labour as bill lines; null when there is no such card. */
-  async serviceInvoiceSource(jobCardId: number): Promise<ServiceInvoiceSource | null> {
+  /**
+   * The card with its parts and labour as bill lines; null when there is no such card. Without
+   * `withCustomer` the customer's address and GSTIN are left empty.
+   */
+  async serviceInvoiceSource(jobCardId: number, withCustomer = true): Promise<ServiceInvoiceSource | null> {
     const db = this.db;
     const [card] = await db.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
       jobCardId,
@@ -106,7 +109,7 @@ export class ServiceInvoiceStore {
     const byId = new Map(products.map((product) => [Number(product.id), product]));
     const customerId = wholeNumber(card.customer_id) ?? 0;
     const [customer] =
-      customerId > 0
+      customerId > 0 && withCustomer
         ? await db.rawQuery<Pick<CustomersRow, 'address' | 'gst'>>(
             'SELECT address, gst FROM customers WHERE id = ? LIMIT 1',
             [customerId],
