@@ -46,7 +46,7 @@ type InternalDocument =
   { kind: 'esevai'; table: 'esavai_bills'; id: number } | { kind: 'software'; table: 'developer_sales'; id: number };
 
 /** What a receipt reads of a sales bill; old files may hold text in its money columns. */
-type SaleBillFigures = Pick<
+export type SaleBillFigures = Pick<
   BillsRow,
   | 'id'
   | 'customer_id'
@@ -203,10 +203,9 @@ async function nextSettlementReceipt(executor: SqlExecutor, table: string, prefi
   return `${prefix}-${String(next).padStart(5, '0')}`;
 }
 
-/** Records one receipt inside the caller's transaction and recomputes the document it pays. */
-async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentInput, clock: Clock): Promise<number> {
-  const billId = input.billId;
-  const kind = documentKind(billId);
+/** The receipt's amount once checked (counter bills keep exact paise), refused when it or the branch will not do. */
+function checkedReceipt(input: CustomerPaymentInput): number {
+  const kind = documentKind(input.billId);
   let amount = input.amount;
   if (!Number.isFinite(amount) || amount <= 0) {
     throw new StateError('Customer payment amount must be greater than zero.');
@@ -218,6 +217,71 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
   if (branch === '' || branch === 'All Branches') {
     throw new StateError('Select the actual branch for this Customer Payment.');
   }
+  return amount;
+}
+
+/**
+ * The refusals of `amount` against a sales bill as read (`receipts` on it now, `payable` after
+ * returns and credits); gives the money the bill records beyond its receipts.
+ */
+function saleReceiptOutside(
+  input: CustomerPaymentInput,
+  amount: number,
+  saleBill: SaleBillFigures,
+  receipts: number,
+  payable: number,
+): number {
+  if (upper(saleBill.bill_status) === 'CANCELLED') throw new StateError('Cancelled bills cannot receive payments.');
+  const owner = saleBill.customer_id ?? 0;
+  const walkIn = input.allowWalkInInvoice === true && input.customerId === 0 && owner === 0;
+  if (!walkIn && (owner < 1 || owner !== input.customerId)) {
+    throw new StateError('This bill belongs to a different customer.');
+  }
+  const outside = saleOutside(saleBill, receipts);
+  const due = Math.max(0, payable - outside - receipts);
+  // Any due at all is open; only float noise counts as none.
+  if (due <= 0.000001) throw new StateError('Selected bill has no outstanding balance.');
+  // Too much only when it exceeds both the exact due and the due as the page shows it.
+  if (amount > due + 0.000001 && rupeesToPaise(amount) > rupeesToPaise(due)) {
+    throw new StateError(`Customer payment cannot be greater than bill due ₹${roundMoney(due).toFixed(2)}.`);
+  }
+  return outside;
+}
+
+async function insertReceiptRow(txn: SqlExecutor, input: CustomerPaymentInput, amount: number): Promise<number> {
+  const receiptNumber = input.receiptNumber ?? (await nextPaymentReceiptNumber(txn));
+  return txn.insert('customer_payments', {
+    receipt_number: receiptNumber,
+    customer_id: input.customerId,
+    bill_id: input.billId,
+    payment_date: input.paymentDate,
+    branch: input.branch,
+    financial_year: input.financialYear,
+    amount,
+    payment_mode: input.paymentMode,
+    reference_number: input.referenceNumber ?? '',
+    notes: input.notes ?? '',
+  });
+}
+
+/** A sales bill's columns after a receipt of `amount`: its paid columns and the receipt's date and mode. */
+async function afterSaleReceipt(
+  txn: SqlExecutor,
+  input: CustomerPaymentInput & { billId: number },
+  saleBill: SaleBillFigures,
+  received: number,
+  payable: number,
+): Promise<Record<string, SqlValue>> {
+  // Receipts do not move the payable total (returns and credits do): the one read before stands.
+  const paid = await saleBillPaidColumns(txn, input.billId, saleBill, received, payable);
+  return { ...paid, payment_date: input.paymentDate, payment_mode: input.paymentMode };
+}
+
+/** Records one receipt inside the caller's transaction and recomputes the document it pays. */
+async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentInput, clock: Clock): Promise<number> {
+  const billId = input.billId;
+  const kind = documentKind(billId);
+  const amount = checkedReceipt(input);
 
   let outside = 0;
   let receipts = 0;
@@ -228,22 +292,9 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
   if (kind === 'sale' && billId !== null) {
     saleBill = await readSaleBill(txn, billId);
     if (!saleBill) throw new StateError('Bill not found.');
-    if (upper(saleBill.bill_status) === 'CANCELLED') throw new StateError('Cancelled bills cannot receive payments.');
-    const owner = saleBill.customer_id ?? 0;
-    const walkIn = input.allowWalkInInvoice === true && input.customerId === 0 && owner === 0;
-    if (!walkIn && (owner < 1 || owner !== input.customerId)) {
-      throw new StateError('This bill belongs to a different customer.');
-    }
     receipts = await receiptTotal(txn, billId);
-    outside = saleOutside(saleBill, receipts);
     payable = await new SaleBillProjection(txn).payableTotal(billId, saleBill.grand_total);
-    const due = Math.max(0, payable - outside - receipts);
-    // Any due at all is open; only float noise counts as none.
-    if (due <= 0.000001) throw new StateError('Selected bill has no outstanding balance.');
-    // Too much only when it exceeds both the exact due and the due as the page shows it.
-    if (amount > due + 0.000001 && rupeesToPaise(amount) > rupeesToPaise(due)) {
-      throw new StateError(`Customer payment cannot be greater than bill due ₹${roundMoney(due).toFixed(2)}.`);
-    }
+    outside = saleReceiptOutside(input, amount, saleBill, receipts, payable);
   } else if ((kind === 'esevai' || kind === 'software') && billId !== null) {
     const read = await readInternal(txn, internalDocument(billId));
     if (!read) throw new StateError('E-Sevai bill not found.');
@@ -263,33 +314,34 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
     internal = read;
   }
 
-  const receiptNumber = input.receiptNumber ?? (await nextPaymentReceiptNumber(txn));
-  const id = await txn.insert('customer_payments', {
-    receipt_number: receiptNumber,
-    customer_id: input.customerId,
-    bill_id: billId,
-    payment_date: input.paymentDate,
-    branch: input.branch,
-    financial_year: input.financialYear,
-    amount,
-    payment_mode: input.paymentMode,
-    reference_number: input.referenceNumber ?? '',
-    notes: input.notes ?? '',
-  });
+  const id = await insertReceiptRow(txn, input, amount);
 
   const received = roundMoney(outside + receipts + amount);
   if (saleBill && billId !== null) {
-    // Receipts do not move the payable total (returns and credits do): the one read above stands.
-    const paid = await saleBillPaidColumns(txn, billId, saleBill, received, payable);
-    await txn.update(
-      'bills',
-      { ...paid, payment_date: input.paymentDate, payment_mode: input.paymentMode },
-      { where: 'id = ?', whereArgs: [billId] },
-    );
+    const values = await afterSaleReceipt(txn, { ...input, billId }, saleBill, received, payable);
+    await txn.update('bills', values, { where: 'id = ?', whereArgs: [billId] });
   } else if (internal) {
     await updateInternalAfterReceipt(txn, internal, received, input.paymentMode, clock);
   }
   return id;
+}
+
+/**
+ * A receipt against a sales bill the caller wrote in this transaction, with the figures the
+ * general writer reads (`bill` as first inserted, `receipts` and `payable` read now): the same
+ * refusals and receipt row, and the bill's columns it would write, which are left to the caller.
+ */
+async function insertNewBillReceiptIn(
+  txn: SqlExecutor,
+  input: CustomerPaymentInput & { billId: number },
+  known: { bill: SaleBillFigures; receipts: number; payable: number },
+): Promise<{ id: number; bill: Record<string, SqlValue> }> {
+  const amount = checkedReceipt(input);
+  const bill = withLooseNumbers(known.bill, ['grand_total', 'advance_paid', 'received_amount']);
+  const outside = saleReceiptOutside(input, amount, bill, known.receipts, known.payable);
+  const id = await insertReceiptRow(txn, input, amount);
+  const received = roundMoney(outside + known.receipts + amount);
+  return { id, bill: await afterSaleReceipt(txn, input, bill, received, known.payable) };
 }
 
 async function updateInternalAfterReceipt(
@@ -443,6 +495,14 @@ export class CustomerPaymentStore extends ClockedStore {
   /** The form for writers that already hold a transaction (a sale save, a settlement): run on it. */
   _insertCustomerPayment(input: CustomerPaymentInput): Promise<number> {
     return insertCustomerPaymentIn(this.db, input, this.clock);
+  }
+
+  /** `insertNewBillReceiptIn` on the caller's transaction. */
+  _insertNewBillReceipt(
+    input: CustomerPaymentInput & { billId: number },
+    known: { bill: SaleBillFigures; receipts: number; payable: number },
+  ): Promise<{ id: number; bill: Record<string, SqlValue> }> {
+    return insertNewBillReceiptIn(this.db, input, known);
   }
 
   /** Rows deleted: 1, or 0 when no receipt has that id (which changes no account). */

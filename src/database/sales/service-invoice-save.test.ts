@@ -109,6 +109,75 @@ describe('service invoice save', () => {
     },
   );
 
+  // The bill is inserted with the paid columns its receipts are expected to give it; what an old
+  // file holds beside it must still end as the receipts' own sums make it.
+  it.each([
+    {
+      file: 'a receipt that already names the new bill',
+      odd: { amount: 50, onBill: true },
+      received: 300,
+      paid: 950,
+      balance: 58,
+    },
+    {
+      file: 'a receipt that already names the new bill',
+      odd: { amount: 50, onBill: true },
+      received: 0,
+      paid: 650,
+      balance: 358,
+    },
+    {
+      file: 'an advance finer than a paisa',
+      odd: { amount: 600.004, onBill: false },
+      received: 400,
+      paid: 1000,
+      balance: 8,
+    },
+    {
+      file: 'an advance finer than a paisa',
+      odd: { amount: 600.004, onBill: false },
+      received: 0,
+      paid: 600,
+      balance: 408,
+    },
+  ])(
+    'on $file, received now $received, the bill holds what its receipts hold',
+    async ({ odd, received, paid, balance }) => {
+      const row = await card(600);
+      if (odd.onBill) {
+        await db.insert('customer_payments', {
+          receipt_number: 'REC-09998',
+          customer_id: row.customer_id,
+          bill_id: 1,
+          payment_date: '2026-05-01T09:00:00.000',
+          branch: 'Head Office',
+          financial_year: '2026-27',
+          amount: odd.amount,
+          payment_mode: 'Cash',
+          reference_number: '',
+          notes: '',
+        });
+      } else {
+        await db.rawUpdate('UPDATE customer_payments SET amount = ? WHERE reference_number = ?', [
+          odd.amount,
+          `Job Card ${row.job_card_number}`,
+        ]);
+      }
+      const saved = await save(invoice(row, { received }));
+      expect(saved.result.billId).toBe(1);
+      const [bill] = await db.rawQuery(
+        'SELECT advance_paid, received_amount, balance_amount, payment_status FROM bills WHERE id = ?',
+        [saved.result.billId],
+      );
+      expect(bill).toEqual({
+        advance_paid: paid,
+        received_amount: paid,
+        balance_amount: balance,
+        payment_status: 'PARTIAL',
+      });
+    },
+  );
+
   it('moves the older of two receipts whole and splits the other', async () => {
     const row = await card(300);
     await db.insert('customer_payments', {

@@ -8,7 +8,7 @@ import { StateError } from '../../models/common/errors';
 import { GstInvoiceValidation } from '../../models/gst/gst-invoice-validation';
 import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/sales/bill-payment-status';
-import { paiseToRupees, rupeesToPaise } from '../../models/common/money';
+import { paiseToRupees, roundMoney, rupeesToPaise } from '../../models/common/money';
 import { asText, looseNumber, trimmedText, upperText, wholeNumber } from '../../models/common/row-values';
 import { verifySaleTotals } from '../../models/sales/sale-totals';
 import {
@@ -21,7 +21,8 @@ import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sq
 import type { BillsRow, CustomerPaymentsRow, CustomersRow, ServiceJobCardsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerAdvanceStore } from '../customers/customer-advance-store';
-import { CustomerPaymentStore } from '../customers/customer-payment-store';
+import { CustomerPaymentStore, receiptTotal, type SaleBillFigures } from '../customers/customer-payment-store';
+import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { CustomerDocumentStore } from './customer-document-store';
@@ -85,8 +86,11 @@ export class ServiceInvoiceStore {
     private readonly numbering: InvoiceNumbering = SaleSaveHooks.numbering,
   ) {}
 
-  /** The card with its parts and labour as bill lines; null when there is no such card. */
-  async serviceInvoiceSource(jobCardId: number): Promise<ServiceInvoiceSource | null> {
+  /**
+   * The card with its parts and labour as bill lines; null when there is no such card. Without
+   * `withCustomer` the customer's address and GSTIN are left empty.
+   */
+  async serviceInvoiceSource(jobCardId: number, withCustomer = true): Promise<ServiceInvoiceSource | null> {
     const db = this.db;
     const [card] = await db.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
       jobCardId,
@@ -105,7 +109,7 @@ export class ServiceInvoiceStore {
     const byId = new Map(products.map((product) => [Number(product.id), product]));
     const customerId = wholeNumber(card.customer_id) ?? 0;
     const [customer] =
-      customerId > 0
+      customerId > 0 && withCustomer
         ? await db.rawQuery<Pick<CustomersRow, 'address' | 'gst'>>(
             'SELECT address, gst FROM customers WHERE id = ? LIMIT 1',
             [customerId],
@@ -166,7 +170,19 @@ export class ServiceInvoiceStore {
       const billColumns = new Set(await tableColumns(txn, 'bills'));
       const row: Record<string, SqlValue> = {};
       for (const key of Object.keys(draft)) if (key !== 'id' && billColumns.has(key)) row[key] = draft[key];
-      const billId = await txn.insert('bills', row, { conflictAlgorithm: 'abort' });
+      const advancing = aboveAPaisa(input.advance);
+      const receiptFollows = aboveAPaisa(input.additionalReceived);
+      const reference = `Job Card ${jobCardNumber.trim()}`;
+      const advanceReceipts =
+        advancing && input.customerId > 0
+          ? await ServiceInvoiceStore._advanceReceipts(txn, input.customerId, reference)
+          : [];
+      // The bill goes in with the paid columns its receipts will give it, not rewritten after them;
+      // a column the header left null, or one the file lacks, still takes the write after.
+      const expected = ServiceInvoiceStore._expectedPaidColumns(row, input, advanceReceipts);
+      const folded = expected !== null && Object.keys(expected).every((key) => key in row && row[key] !== null);
+      const billId = await txn.insert('bills', folded ? { ...row, ...expected } : row, { conflictAlgorithm: 'abort' });
+      const inserted = folded ? expected : null;
       if (nameEdited) {
         await InvoiceEditStore.recordCustomerNameEdit(
           txn,
@@ -183,16 +199,16 @@ export class ServiceInvoiceStore {
         await txn.insert('bill_items', { ...item, bill_id: billId }, { conflictAlgorithm: 'abort' });
       }
 
-      if (aboveAPaisa(input.advance)) {
+      if (advancing) {
         const applied = await ServiceInvoiceStore.applyJobCardAdvanceToBillInTransaction(
           txn,
           billId,
           input.customerId,
           jobCardNumber,
           input.advance,
-          // A receipt of the money received now rewrites the bill's paid columns from every receipt.
           {
-            receiptFollows: aboveAPaisa(input.additionalReceived),
+            // The receipt of the money received now works out the bill's paid columns from every receipt.
+            receiptFollows,
             // The bill was written just above: its figures are the row as inserted.
             bill: {
               customer_id: input.customerId,
@@ -200,24 +216,47 @@ export class ServiceInvoiceStore {
               grand_total: looseNumber(row.grand_total),
               bill_number: billNumber,
             },
+            receipts: advanceReceipts,
+            inserted,
           },
         );
         if (aboveAPaisa(input.advance - applied)) {
           throw new StateError('Verify the Job Card advance in Customer Ledger before invoicing.');
         }
       }
-      if (aboveAPaisa(input.additionalReceived)) {
-        await new CustomerPaymentStore(txn, this.clock)._insertCustomerPayment({
-          billId,
-          branch: asText(input.bill.branch),
-          customerId: input.customerId,
-          financialYear: asText(input.bill.financial_year),
-          paymentDate: asText(input.bill.bill_date),
-          amount: input.additionalReceived,
-          paymentMode: asText(input.bill.payment_mode),
-          notes: `Additional payment against Service Job Card ${jobCardNumber}`,
-          referenceNumber: `Invoice ${billNumber}`,
-        });
+      if (receiptFollows) {
+        // What the general receipt writer reads of the bill: the row before any receipt, every
+        // receipt on it now and what is payable after returns and credits.
+        const before: SaleBillFigures = {
+          id: billId,
+          customer_id: input.customerId,
+          grand_total: looseNumber(row.grand_total),
+          advance_paid: row.advance_paid as number,
+          received_amount: row.received_amount as number,
+          balance_amount: row.balance_amount as number,
+          bill_status: row.bill_status as string,
+          payment_date: row.payment_date as string,
+          payment_mode: row.payment_mode as string,
+        };
+        const { bill: paid } = await new CustomerPaymentStore(txn, this.clock)._insertNewBillReceipt(
+          {
+            billId,
+            branch: asText(input.bill.branch),
+            customerId: input.customerId,
+            financialYear: asText(input.bill.financial_year),
+            paymentDate: asText(input.bill.bill_date),
+            amount: input.additionalReceived,
+            paymentMode: asText(input.bill.payment_mode),
+            notes: `Additional payment against Service Job Card ${jobCardNumber}`,
+            referenceNumber: `Invoice ${billNumber}`,
+          },
+          {
+            bill: before,
+            receipts: await receiptTotal(txn, billId),
+            payable: await new SaleBillProjection(txn).payableTotal(billId, before.grand_total),
+          },
+        );
+        await ServiceInvoiceStore._writePaidColumns(txn, billId, paid, inserted);
       }
       await new InvoiceProductDefaultsStore(txn).applyOnSave(input.actor, billType, input.productDefaults, lines);
       await ServiceInvoiceStore._convertServiceJobCardToInvoice(
@@ -377,11 +416,119 @@ export class ServiceInvoiceStore {
     return updated;
   }
 
+  /** The card's advance receipts still on account, oldest first. */
+  static _advanceReceipts(txn: SqlExecutor, customerId: number, reference: string): Promise<CustomerPaymentsRow[]> {
+    // The few receipts of one card sort faster than a walk of the customer's days finds them. The
+    // pattern is in the text: a bound one makes SQLite prepare the statement again on every run.
+    return txn.rawQuery<CustomerPaymentsRow>(
+      `SELECT * FROM customer_payments
+        WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE '${ADVANCE_NOTES}%'
+        ORDER BY +payment_date ASC, id ASC`,
+      [customerId, reference],
+    );
+  }
+
+  /**
+   * Which receipts move and how much of each: oldest first, up to `toApply` paise, a receipt of
+   * a paisa or less skipped; `whole` when the receipt goes with its remainder of a paisa or less.
+   */
+  private static _advanceMoves(
+    receipts: readonly CustomerPaymentsRow[],
+    toApply: number,
+  ): { moves: { receipt: CustomerPaymentsRow; take: number; whole: boolean }[]; remaining: number } {
+    const moves: { receipt: CustomerPaymentsRow; take: number; whole: boolean }[] = [];
+    let remaining = toApply;
+    for (const receipt of receipts) {
+      if (remaining <= 1) break;
+      const receiptPaise = rupeesToPaise(looseNumber(receipt.amount));
+      if (!(receipt.id >= 1) || receiptPaise <= 1) continue;
+      const take = Math.min(remaining, receiptPaise);
+      moves.push({ receipt, take, whole: receiptPaise - take <= 1 });
+      remaining -= take;
+    }
+    return { moves, remaining };
+  }
+
+  /** The paise to move: the advance, within what the receipts hold and the bill still owes; 0 when a paisa or less. */
+  private static _toApply(receipts: readonly CustomerPaymentsRow[], amount: number, duePaise: number): number {
+    const available = receipts.reduce((sum, receipt) => sum + rupeesToPaise(looseNumber(receipt.amount)), 0);
+    if (available <= 1) return 0;
+    const toApply = Math.min(rupeesToPaise(amount), available, duePaise);
+    return toApply <= 1 ? 0 : toApply;
+  }
+
+  /** The paid columns of a bill whose receipts hold `totalPaise`, as the advance pass writes them. */
+  private static _advancePaidColumns(totalPaise: number, grandPaise: number): Record<string, SqlValue> {
+    return {
+      advance_paid: paiseToRupees(totalPaise),
+      received_amount: paiseToRupees(totalPaise),
+      balance_amount: paiseToRupees(Math.max(0, grandPaise - totalPaise)),
+      payment_status: billPaymentStatus(
+        paiseToRupees(totalPaise),
+        paiseToRupees(grandPaise),
+        PaymentStatusRules.account,
+      ),
+    };
+  }
+
+  /**
+   * The paid columns the new bill will end with, worked out as the receipts will write them for a
+   * bill no receipt or return names yet; null when nothing is paid on it.
+   */
+  static _expectedPaidColumns(
+    row: Readonly<Record<string, SqlValue>>,
+    input: Pick<ServiceInvoiceSaveInput, 'advance' | 'additionalReceived' | 'customerId'>,
+    advanceReceipts: readonly CustomerPaymentsRow[],
+  ): Record<string, SqlValue> | null {
+    const advancing = aboveAPaisa(input.advance) && input.customerId > 0;
+    const receiptFollows = aboveAPaisa(input.additionalReceived);
+    if (!advancing && !receiptFollows) return null;
+    const grand = looseNumber(row.grand_total);
+    const toApply = advancing ? ServiceInvoiceStore._toApply(advanceReceipts, input.advance, rupeesToPaise(grand)) : 0;
+    // What the moved receipts hold as stored: a whole receipt its own amount, a split one the part taken.
+    const moved = ServiceInvoiceStore._advanceMoves(advanceReceipts, toApply).moves.reduce(
+      (sum, move) => sum + (move.whole ? looseNumber(move.receipt.amount) : paiseToRupees(move.take)),
+      0,
+    );
+    if (!receiptFollows) {
+      return ServiceInvoiceStore._advancePaidColumns(rupeesToPaise(moved), rupeesToPaise(grand));
+    }
+    const recorded = Math.max(looseNumber(row.advance_paid), looseNumber(row.received_amount));
+    const received = roundMoney(Math.max(0, recorded - moved) + moved + input.additionalReceived);
+    return {
+      advance_paid: received,
+      received_amount: received,
+      balance_amount: roundMoney(Math.max(0, grand - received)),
+      payment_status: billPaymentStatus(received, grand, PaymentStatusRules.account),
+      payment_date: asText(row.bill_date),
+      payment_mode: asText(row.payment_mode),
+    };
+  }
+
+  /** Writes the bill's paid columns unless it was inserted with exactly these. */
+  private static async _writePaidColumns(
+    txn: SqlExecutor,
+    billId: number,
+    paid: Readonly<Record<string, SqlValue>>,
+    inserted: Readonly<Record<string, SqlValue>> | null,
+  ): Promise<void> {
+    const keys = Object.keys(paid);
+    if (
+      inserted &&
+      keys.length === Object.keys(inserted).length &&
+      keys.every((key) => Object.is(inserted[key], paid[key]))
+    )
+      return;
+    await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
+  }
+
   /**
    * Moves up to `amount` of the card's advance receipts, oldest first, onto the bill: a receipt
    * used up moves whole, one used in part keeps its remainder and the used part becomes a new
    * receipt of the bill. Amounts are compared in whole paise. Gives the amount moved. With
-   * `receiptFollows` the bill's paid columns are left to the receipt the caller records next.
+   * `receiptFollows` the bill's paid columns are left to the receipt the caller records next;
+   * `receipts` are the card's receipts when the caller read them in this transaction, and
+   * `inserted` the paid columns the bill was inserted with, written again only when they differ.
    */
   static async applyJobCardAdvanceToBillInTransaction(
     txn: SqlExecutor,
@@ -392,9 +539,13 @@ export class ServiceInvoiceStore {
     {
       receiptFollows = false,
       bill: known,
+      receipts: read,
+      inserted = null,
     }: {
       receiptFollows?: boolean;
       bill?: Pick<BillsRow, 'customer_id' | 'bill_status' | 'grand_total' | 'bill_number'>;
+      receipts?: readonly CustomerPaymentsRow[];
+      inserted?: Readonly<Record<string, SqlValue>> | null;
     } = {},
   ): Promise<number> {
     if (!(customerId > 0) || !(billId > 0) || !aboveAPaisa(amount)) return 0;
@@ -407,29 +558,18 @@ export class ServiceInvoiceStore {
     if (upperText(bill.bill_status) === 'CANCELLED') {
       throw new StateError('Cancelled invoices cannot use Job Card Advance.');
     }
-    // The few receipts of one card sort faster than a walk of the customer's days finds them.
-    const receipts = await txn.rawQuery<CustomerPaymentsRow>(
-      `SELECT * FROM customer_payments
-        WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE ?
-        ORDER BY +payment_date ASC, id ASC`,
-      [customerId, reference, `${ADVANCE_NOTES}%`],
-    );
+    const receipts = read ?? (await ServiceInvoiceStore._advanceReceipts(txn, customerId, reference));
     const available = receipts.reduce((sum, receipt) => sum + rupeesToPaise(looseNumber(receipt.amount)), 0);
     if (available <= 1) return 0;
     const paid = await ServiceInvoiceStore._receivedPaise(txn, billId);
     const due = Math.max(0, rupeesToPaise(looseNumber(bill.grand_total)) - paid);
-    const toApply = Math.min(rupeesToPaise(amount), available, due);
+    const toApply = ServiceInvoiceStore._toApply(receipts, amount, due);
     if (toApply <= 1) return 0;
 
     const appliedNote = ` | Applied to Invoice ${bill.bill_number}.`;
-    let remaining = toApply;
-    for (const receipt of receipts) {
-      if (remaining <= 1) break;
-      const receiptPaise = rupeesToPaise(looseNumber(receipt.amount));
-      if (!(receipt.id >= 1) || receiptPaise <= 1) continue;
-      const take = Math.min(remaining, receiptPaise);
-      const left = receiptPaise - take;
-      if (left <= 1) {
+    const { moves, remaining } = ServiceInvoiceStore._advanceMoves(receipts, toApply);
+    for (const { receipt, take, whole } of moves) {
+      if (whole) {
         const notes = trimmedText(receipt.notes) === '' ? ADVANCE_NOTES : (receipt.notes ?? '');
         await txn.update(
           'customer_payments',
@@ -437,12 +577,11 @@ export class ServiceInvoiceStore {
           { where: 'id = ?', whereArgs: [receipt.id] },
         );
         // A remainder of a paisa or less goes with the receipt.
-        remaining -= take;
         continue;
       }
       await txn.update(
         'customer_payments',
-        { amount: paiseToRupees(left) },
+        { amount: paiseToRupees(rupeesToPaise(looseNumber(receipt.amount)) - take) },
         { where: 'id = ?', whereArgs: [receipt.id] },
       );
       await txn.insert(
@@ -461,21 +600,16 @@ export class ServiceInvoiceStore {
         },
         { conflictAlgorithm: 'abort' },
       );
-      remaining -= take;
     }
 
     if (receiptFollows) return paiseToRupees(toApply - remaining);
     const total = await ServiceInvoiceStore._receivedPaise(txn, billId);
     const grand = rupeesToPaise(looseNumber(bill.grand_total));
-    await txn.update(
-      'bills',
-      {
-        advance_paid: paiseToRupees(total),
-        received_amount: paiseToRupees(total),
-        balance_amount: paiseToRupees(Math.max(0, grand - total)),
-        payment_status: billPaymentStatus(paiseToRupees(total), paiseToRupees(grand), PaymentStatusRules.account),
-      },
-      { where: 'id = ?', whereArgs: [billId] },
+    await ServiceInvoiceStore._writePaidColumns(
+      txn,
+      billId,
+      ServiceInvoiceStore._advancePaidColumns(total, grand),
+      inserted,
     );
     return paiseToRupees(toApply - remaining);
   }

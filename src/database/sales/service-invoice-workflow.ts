@@ -106,8 +106,8 @@ export class ServiceInvoiceWorkflow {
     return new ServiceInvoiceStore(this.db, this.clock, this.numbering);
   }
 
-  async source(jobCardId: number): Promise<ServiceInvoiceSource> {
-    const opened = await this.store().serviceInvoiceSource(jobCardId);
+  async source(jobCardId: number, withCustomer = true): Promise<ServiceInvoiceSource> {
+    const opened = await this.store().serviceInvoiceSource(jobCardId, withCustomer);
     if (!opened) throw new StateError('Service Job Card not found.');
     return opened;
   }
@@ -115,7 +115,8 @@ export class ServiceInvoiceWorkflow {
   /** The page's edits checked against the stored card, and the figures worked out from them. */
   async prepare(draft: ServiceInvoiceDraft, branch: () => string): Promise<PreparedServiceInvoice> {
     if (draft.lines.length === 0) throw new StateError('Job Card has no bill items.');
-    const { card, lines: stored, advanceOnAccount } = await this.source(draft.jobCardId);
+    // The page sent the customer's address and GSTIN itself: the card's customer row is not read.
+    const { card, lines: stored, advanceOnAccount } = await this.source(draft.jobCardId, false);
     const lines = draft.lines.map((edit) => editedLine(stored, edit));
     const advance = SaleDocumentRules.number(card.advance_amount);
     const figures = serviceInvoiceFigures(lines, {
