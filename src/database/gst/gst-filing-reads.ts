@@ -65,17 +65,6 @@ const ONE_BY_ONE_PURCHASE_LINE = `(NOT (${['taxable_amount', 'cgst', 'sgst', 'ig
   OR ((typeof(hsn_code) = 'null' OR trim(hsn_code) = '')
     AND (gst_percentage > 0 OR cgst <> 0 OR sgst <> 0 OR igst <> 0)))`;
 export const ONE_BY_ONE_PURCHASE_LINE_INDEX = 'idx_purchase_items_gst_one_by_one';
-/** The purchase line columns the sums in SQL read. */
-const PURCHASE_LINE_SCHEMA_COLUMNS = [
-  'purchase_bill_id',
-  'hsn_code',
-  'taxable_amount',
-  'gst_percentage',
-  'cgst',
-  'sgst',
-  'igst',
-  'total',
-];
 
 /** Whole paise of a plain amount, as a real: the sums stay whole far past any shop's. */
 const paise = (column: string) => `round(${column} * 100.0)`;
@@ -137,6 +126,8 @@ export const GST_PURCHASE_COLUMNS = [
   'bill_status',
 ] as const;
 export const GST_PURCHASE_ITEM_COLUMNS = ['purchase_bill_id', ...TAX_LINE_COLUMNS] as const;
+/** The purchase line columns the sums in SQL read: the papers' own but the name. */
+const PURCHASE_LINE_SCHEMA_COLUMNS = GST_PURCHASE_ITEM_COLUMNS.filter((column) => column !== 'product_name');
 
 /**
  * SQL: the plain lines of the purchases of the sub-select, summed per purchase and code as stored

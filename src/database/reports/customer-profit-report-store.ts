@@ -25,6 +25,7 @@ import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads'
 import type { NumberedJobCard, SettlementBill } from './bill-cost-reads';
 import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, CustomersRow } from '../row-types.generated';
+import { SALE_BILL_COLUMN_NAMES, type SaleBillColumn } from '../../models/reports/report-columns';
 import { customerProfitGroups, periodFiguresSql } from './plain-bill-figures';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
 import { looseId, trimmedText } from '../../models/common/row-values';
@@ -37,42 +38,13 @@ export interface CustomerProfitTab {
   missingCostLines: number;
 }
 
-/** What the rows read of a bill. */
-const BILL_COLUMNS: readonly (keyof ProfitBill)[] = [
-  'id',
-  'bill_number',
-  'bill_type',
-  'branch',
-  'bill_date',
-  'bill_status',
-  'customer_id',
-  'customer_name',
-  'customer_mobile',
-  'subtotal',
-  'discount',
-  'gst_total',
-  'grand_total',
-  'service_job_card_id',
-];
+/** What the rows read of a bill: the bill tabs' columns but what was paid. */
+const BILL_COLUMNS = SALE_BILL_COLUMN_NAMES.filter(
+  (column): column is keyof ProfitBill => column !== 'advance_paid' && column !== 'received_amount',
+);
 
 /** A bill as `BILL_COLUMNS` reads it. */
-type ProfitBill = StoredColumns<
-  BillsRow,
-  | 'id'
-  | 'bill_number'
-  | 'bill_type'
-  | 'branch'
-  | 'bill_date'
-  | 'bill_status'
-  | 'customer_id'
-  | 'customer_name'
-  | 'customer_mobile'
-  | 'subtotal'
-  | 'discount'
-  | 'gst_total'
-  | 'grand_total'
-  | 'service_job_card_id'
->;
+type ProfitBill = StoredColumns<BillsRow, Exclude<SaleBillColumn, 'advance_paid' | 'received_amount'>>;
 
 /** A customer as `customerColumns` reads it: an old file may lack any column but the id. */
 type CustomerRecord = StoredColumns<CustomersRow, 'id'> &

@@ -12,6 +12,7 @@ import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
 import type { BillsRow } from '../row-types.generated';
+import { SALE_BILL_COLUMN_NAMES, type SaleBillColumn } from '../../models/reports/report-columns';
 
 /** The first day and the day after the last ("yyyy-MM-dd"); null when the period covers every row. */
 export type ReportDays = { from: string; end: string } | null;
@@ -40,29 +41,10 @@ export function branchSql(filters: { branch: string; defaultBranch: string }, co
  * The bill columns the bill tabs' rules and the sales projection read: a month of bills is read
  * with these alone, not the whole row.
  */
-export const REPORT_BILL_COLUMNS = `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name,
-  customer_mobile, subtotal, discount, gst_total, grand_total, advance_paid, received_amount, service_job_card_id`;
+export const REPORT_BILL_COLUMNS = SALE_BILL_COLUMN_NAMES.join(', ');
 
 /** A bill as `REPORT_BILL_COLUMNS` reads it. */
-export type ReportBill = StoredColumns<
-  BillsRow,
-  | 'id'
-  | 'bill_number'
-  | 'bill_type'
-  | 'branch'
-  | 'bill_date'
-  | 'bill_status'
-  | 'customer_id'
-  | 'customer_name'
-  | 'customer_mobile'
-  | 'subtotal'
-  | 'discount'
-  | 'gst_total'
-  | 'grand_total'
-  | 'advance_paid'
-  | 'received_amount'
-  | 'service_job_card_id'
->;
+export type ReportBill = StoredColumns<BillsRow, SaleBillColumn>;
 
 /**
  * Nothing to pass when the row type `T` is given; a call that leaves it out is asked for an

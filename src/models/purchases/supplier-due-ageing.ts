@@ -14,10 +14,10 @@ import type {
 } from '../../database/row-types.generated';
 import type { LooseColumns } from '../common/loose-columns';
 
-/** Stored purchase bills, supplier payments and suppliers as the rule reads them, loosely. */
-type PurchaseRow = LooseColumns<PurchaseBillsRow>;
-type PaymentRow = LooseColumns<SupplierPaymentsRow> & { readonly return_id?: unknown };
-type SupplierRow = LooseColumns<SuppliersRow>;
+/** Stored purchase bills, supplier payments and suppliers as the due rules read them, loosely. */
+export type PurchaseRow = LooseColumns<PurchaseBillsRow>;
+export type PaymentRow = LooseColumns<SupplierPaymentsRow> & { readonly return_id?: unknown };
+export type SupplierRow = LooseColumns<SuppliersRow>;
 
 export class SupplierDueBucket {
   static readonly dueToday = new SupplierDueBucket('dueToday', 'Due today');

@@ -6,19 +6,8 @@
 import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES } from '../customers/customer-account-summary';
 import { upperText } from '../common/row-values';
-import type {
-  DocumentReturnsRow,
-  PurchaseBillsRow,
-  ReturnCreditAllocationsRow,
-  SupplierPaymentsRow,
-  SuppliersRow,
-} from '../../database/row-types.generated';
-import type { LooseColumns } from '../common/loose-columns';
-
-/** Stored purchase bills, supplier payments and suppliers as the rule reads them, loosely. */
-type PurchaseRow = LooseColumns<PurchaseBillsRow>;
-type PaymentRow = LooseColumns<SupplierPaymentsRow> & { readonly return_id?: unknown };
-type SupplierRow = LooseColumns<SuppliersRow>;
+import type { DocumentReturnsRow, ReturnCreditAllocationsRow } from '../../database/row-types.generated';
+import type { PaymentRow, PurchaseRow, SupplierRow } from './supplier-due-ageing';
 
 /** What the month reads of a purchase return note; a note without a kind is a purchase return. */
 export type RequirementReturnNote = Pick<

@@ -16,26 +16,29 @@ import type {
 } from '../../database/row-types.generated';
 import type { LooseColumns } from '../common/loose-columns';
 
+/** The bill columns the bill tabs' rules read, in the order their reads select them. */
+export const SALE_BILL_COLUMN_NAMES = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'bill_date',
+  'bill_status',
+  'customer_id',
+  'customer_name',
+  'customer_mobile',
+  'subtotal',
+  'discount',
+  'gst_total',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'service_job_card_id',
+] as const satisfies readonly (keyof BillsRow)[];
+export type SaleBillColumn = (typeof SALE_BILL_COLUMN_NAMES)[number];
+
 /** A sale bill as the bill tabs read it. */
-export type SaleBillColumns = LooseColumns<
-  BillsRow,
-  | 'id'
-  | 'bill_number'
-  | 'bill_type'
-  | 'branch'
-  | 'bill_date'
-  | 'bill_status'
-  | 'customer_id'
-  | 'customer_name'
-  | 'customer_mobile'
-  | 'subtotal'
-  | 'discount'
-  | 'gst_total'
-  | 'grand_total'
-  | 'advance_paid'
-  | 'received_amount'
-  | 'service_job_card_id'
->;
+export type SaleBillColumns = LooseColumns<BillsRow, SaleBillColumn>;
 
 /** A job card as the bill tabs read it beside its bills. */
 export type JobCardColumns = LooseColumns<
