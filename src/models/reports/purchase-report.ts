@@ -5,8 +5,23 @@
 import { ReturnReportSummary } from '../returns/return-rules';
 import { asText, looseId, looseNumber } from '../common/row-values';
 import { activeRow, branchMatches, dateMatches, type ReportPeriodChoice } from './report-filters';
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+} from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A purchase bill with its payment projection (linked payments, returns and credits), read loosely. */
+type PurchaseBill = LooseColumns<PurchaseBillsRow> & {
+  readonly linked_paid_amount?: unknown;
+  readonly linked_balance_amount?: unknown;
+};
+type PurchaseItem = LooseColumns<PurchaseItemsRow, 'purchase_bill_id' | 'quantity'>;
+/** A return line with its note's kind, branch, date and source. */
+type ReturnLine = LooseColumns<DocumentReturnLinesRow> &
+  LooseColumns<DocumentReturnsRow, 'kind' | 'branch' | 'return_date' | 'source_number'>;
 
 export interface ReportScope extends ReportPeriodChoice {
   branch: string;
@@ -15,9 +30,9 @@ export interface ReportScope extends ReportPeriodChoice {
 
 export interface PurchaseReportSources {
   /** Purchase bills with their payment projection, newest purchase date first. */
-  purchaseBills: readonly Row[];
-  purchaseItems: readonly Row[];
-  returnLines: readonly Row[];
+  purchaseBills: readonly PurchaseBill[];
+  purchaseItems: readonly PurchaseItem[];
+  returnLines: readonly ReturnLine[];
 }
 
 export interface PurchaseReportFigures {
@@ -43,19 +58,19 @@ export interface ReturnTableRow {
 }
 
 /** What was given: the linked supplier payments when the row has them, else the bill's own paid amount. */
-export function purchasePaid(bill: Row): number {
+export function purchasePaid(bill: PurchaseBill): number {
   return looseNumber(bill.linked_paid_amount ?? bill.paid_amount);
 }
 
 /** What remains after the linked payments, returns and credits; else total less paid, never below 0. */
-export function purchaseBalance(bill: Row): number {
+export function purchaseBalance(bill: PurchaseBill): number {
   if (bill.linked_balance_amount !== null && bill.linked_balance_amount !== undefined)
     return looseNumber(bill.linked_balance_amount);
   return Math.max(0, looseNumber(bill.grand_total) - purchasePaid(bill));
 }
 
 /** The purchase bills that are not cancelled, of the branch and dated in the period, in list order. */
-export function periodPurchases(bills: readonly Row[], scope: ReportScope, now: Date): Row[] {
+export function periodPurchases<T extends PurchaseBill>(bills: readonly T[], scope: ReportScope, now: Date): T[] {
   return bills.filter(
     (bill) =>
       activeRow(bill, 'bill_status') &&
@@ -65,14 +80,15 @@ export function periodPurchases(bills: readonly Row[], scope: ReportScope, now: 
 }
 
 /** The return summary of the branch and period. */
-export function returnSummary(lines: readonly Row[], scope: ReportScope, now: Date): ReturnReportSummary {
+export function returnSummary(lines: readonly ReturnLine[], scope: ReportScope, now: Date): ReturnReportSummary {
   return ReturnReportSummary.calculate(lines, scope.branch, (date) => dateMatches(date, scope, now));
 }
 
 function productName(snapshot: unknown): string {
   try {
     const decoded = JSON.parse(asText(snapshot)) as unknown;
-    if (decoded !== null && typeof decoded === 'object') return asText((decoded as Row).product_name);
+    if (decoded !== null && typeof decoded === 'object')
+      return asText((decoded as { product_name?: unknown }).product_name);
   } catch {
     // A snapshot that does not decode names no product.
   }
@@ -81,7 +97,7 @@ function productName(snapshot: unknown): string {
 
 /** The return lines of a kind, branch and period, in their order (return date, note, line). */
 export function returnTableRows(
-  lines: readonly Row[],
+  lines: readonly ReturnLine[],
   kind: 'sale' | 'purchase',
   scope: ReportScope,
   now: Date,
@@ -109,7 +125,7 @@ export function purchaseReport(
   sources: PurchaseReportSources,
   scope: ReportScope,
   now: Date,
-): { figures: PurchaseReportFigures; purchases: Row[]; returns: ReturnTableRow[] } {
+): { figures: PurchaseReportFigures; purchases: PurchaseBill[]; returns: ReturnTableRow[] } {
   const purchases = periodPurchases(sources.purchaseBills, scope, now);
   const quantities = new Map<number, number>();
   for (const item of sources.purchaseItems) {
@@ -117,7 +133,7 @@ export function purchaseReport(
     quantities.set(id, (quantities.get(id) ?? 0) + looseNumber(item.quantity));
   }
   const summary = returnSummary(sources.returnLines, scope, now);
-  const sum = (of: (bill: Row) => number) => purchases.reduce((total, bill) => total + of(bill), 0);
+  const sum = (of: (bill: PurchaseBill) => number) => purchases.reduce((total, bill) => total + of(bill), 0);
   const purchaseTotal = sum((bill) => looseNumber(bill.grand_total));
   return {
     figures: {

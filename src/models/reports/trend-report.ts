@@ -9,22 +9,29 @@ import { looseNumber, trimmedText, upperText } from '../common/row-values';
 import { SettlementReportEntry } from '../settlements/settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches, monthMatches } from './report-filters';
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  BillsRow,
+  DeveloperSalesRow,
+  EsavaiBillsRow,
+  ExpensesRow,
+  LoanPaymentsRow,
+  StaffPayrollsRow,
+} from '../../database/row-types.generated';
 import { goodsCostFinder, type SalesSources } from './sales-report';
 import { serviceJobIdFinder } from './service-bills';
 import { periodSettlementEntries, settlementBranch } from './settlement-figures';
 
-type Row = Readonly<Record<string, unknown>>;
-
 export interface TrendSources extends SalesSources {
   /** Each job card's parts cost to date. */
   partsCostByJob: ReadonlyMap<number, number>;
-  esavaiBills: readonly Row[];
+  esavaiBills: readonly LooseColumns<EsavaiBillsRow>[];
   /** With their branch already set to the first active branch. */
-  developerSales: readonly Row[];
+  developerSales: readonly (LooseColumns<DeveloperSalesRow> & { readonly branch?: unknown })[];
   /** The unified expense list's rows. */
-  expenses: readonly Row[];
-  payrolls: readonly Row[];
-  loanPayments: readonly Row[];
+  expenses: readonly LooseColumns<ExpensesRow>[];
+  payrolls: readonly LooseColumns<StaffPayrollsRow>[];
+  loanPayments: readonly (LooseColumns<LoanPaymentsRow> & { readonly branch?: unknown })[];
   /**
    * The figures of the period's bills of the branch (`periodBillFigures`), worked out beforehand
    * in list order; when set, `bills` is not read for them.
@@ -84,10 +91,15 @@ export function trendIsMonthly(period: string): boolean {
   return period === 'Year' || period === 'Financial Year' || period === 'All';
 }
 
-const inScope = (row: Row, scope: ReportScope) => branchMatches(row, scope.branch, scope.defaultBranch);
+const inScope = (row: { readonly branch?: unknown }, scope: ReportScope) =>
+  branchMatches(row, scope.branch, scope.defaultBranch);
 
 /** The bills of the branch and period that are not cancelled, in list order. */
-export function periodBills(bills: readonly Row[], scope: ReportScope, now: Date): Row[] {
+export function periodBills<T extends LooseColumns<BillsRow, 'bill_status' | 'branch' | 'bill_date'>>(
+  bills: readonly T[],
+  scope: ReportScope,
+  now: Date,
+): T[] {
   return bills.filter(
     (bill) => activeRow(bill, 'bill_status') && inScope(bill, scope) && dateMatches(bill.bill_date, scope, now),
   );
@@ -117,13 +129,13 @@ export function periodBillFigures(
 }
 
 /** The rows of a list of the branch, not cancelled in `status` (when given) and dated in the period. */
-export function periodRows(
-  rows: readonly Row[],
-  dateField: string,
-  status: string | null,
+export function periodRows<T extends { readonly branch?: unknown }>(
+  rows: readonly T[],
+  dateField: keyof T,
+  status: keyof T | null,
   scope: ReportScope,
   now: Date,
-): Row[] {
+): T[] {
   return rows.filter(
     (row) =>
       (status === null || activeRow(row, status)) && inScope(row, scope) && dateMatches(row[dateField], scope, now),
@@ -131,7 +143,11 @@ export function periodRows(
 }
 
 /** The paid payrolls of the branch: by paid date for "Today", "Week" and "Custom", else by salary month. */
-export function periodPayrolls(payrolls: readonly Row[], scope: ReportScope, now: Date): Row[] {
+export function periodPayrolls<T extends LooseColumns<StaffPayrollsRow>>(
+  payrolls: readonly T[],
+  scope: ReportScope,
+  now: Date,
+): T[] {
   const byPaidDate = scope.period === 'Today' || scope.period === 'Week' || scope.period === 'Custom';
   return payrolls.filter(
     (row) =>
@@ -142,8 +158,8 @@ export function periodPayrolls(payrolls: readonly Row[], scope: ReportScope, now
 }
 
 /** The first bill of each id. */
-export function billsById(bills: readonly Row[]): Map<number, Row> {
-  const byId = new Map<number, Row>();
+export function billsById<T extends { readonly id?: unknown }>(bills: readonly T[]): Map<number, T> {
+  const byId = new Map<number, T>();
   for (const bill of bills) {
     const id = Math.trunc(looseNumber(bill.id));
     if (!byId.has(id)) byId.set(id, bill);

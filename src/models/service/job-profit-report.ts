@@ -4,8 +4,19 @@
 import { AppDate } from '../../utils/app-date';
 import { BusinessReportRules } from '../reports/business-report-rules';
 import { groupRows } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  BillsRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardSiteExpensesRow,
+  ServiceJobCardsRow,
+} from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A job card as stored, read loosely; a copy may carry the branch the table has no column for. */
+type JobCard = LooseColumns<ServiceJobCardsRow> & { readonly branch?: unknown };
+type Part = LooseColumns<ServiceJobCardPartsRow>;
+type SiteExpense = LooseColumns<ServiceJobCardSiteExpensesRow> & { readonly branch?: unknown };
+type Invoice = LooseColumns<BillsRow>;
 
 /** x to the paisa, half away from zero. */
 function _money(value: number): number {
@@ -54,11 +65,11 @@ export class JobProfitRow {
 }
 
 export interface JobProfitInputs {
-  jobCardRows: readonly Row[];
-  partRows: readonly Row[];
-  siteExpenseRows: readonly Row[];
+  jobCardRows: readonly JobCard[];
+  partRows: readonly Part[];
+  siteExpenseRows: readonly SiteExpense[];
   /** The bill that carries each job's revenue and costs. */
-  invoiceByJob: ReadonlyMap<number, Row>;
+  invoiceByJob: ReadonlyMap<number, Invoice>;
   /** The signed revenue reduction of each bill's settlement notes, whole paise. */
   settlementRevenuePaise: ReadonlyMap<number, number>;
   fallbackBranch: string;
@@ -66,7 +77,8 @@ export interface JobProfitInputs {
   includeDate: (date: unknown) => boolean;
 }
 
-const groupByJob = (rows: readonly Row[]) => groupRows(rows, (row) => wholeOf(row.job_card_id));
+const groupByJob = <T extends { readonly job_card_id?: unknown }>(rows: readonly T[]) =>
+  groupRows(rows, (row) => wholeOf(row.job_card_id));
 
 export const JobProfitReport = {
   rows(inputs: JobProfitInputs): JobProfitRow[] {
