@@ -9,7 +9,7 @@
 
 import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH, GstFilingFilters } from '../../models/gst/gst-filing-filters';
 import { GstFilingRules, type GstRow, type SaleLineGroup } from '../../models/gst/gst-filing-rules';
-import type { LinePaiseSums } from '../../models/common/money';
+import { addLinePaise, type LinePaiseSums } from '../../models/common/money';
 import type { BillRegister } from '../../models/gst/gst-working-papers';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
@@ -417,12 +417,7 @@ export class GstFilingReads {
     const paiseOf = (value: unknown) => GstFilingRules.paise(value);
     for (const line of lines as GstRow[]) {
       const bill = tax.get(GstFilingRules.id(line.bill_id));
-      if (bill === undefined) continue;
-      bill.taxable += paiseOf(line.taxable_amount);
-      bill.cgst += paiseOf(line.cgst);
-      bill.sgst += paiseOf(line.sgst);
-      bill.igst += paiseOf(line.igst);
-      bill.total += paiseOf(line.total);
+      if (bill !== undefined) addLinePaise(bill, line, paiseOf);
     }
     return tax;
   }

@@ -74,12 +74,19 @@ export function linePaiseSums(
   paiseOf: (value: unknown) => number,
 ): LinePaiseSums {
   const sums: LinePaiseSums = { taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0 };
-  for (const line of lines) {
-    sums.taxable += paiseOf(line.taxable_amount);
-    sums.cgst += paiseOf(line.cgst);
-    sums.sgst += paiseOf(line.sgst);
-    sums.igst += paiseOf(line.igst);
-    sums.total += paiseOf(line.total);
-  }
+  for (const line of lines) addLinePaise(sums, line, paiseOf);
   return sums;
+}
+
+/** Adds one line's figures, each read by `paiseOf`, to the sums. */
+export function addLinePaise(
+  sums: LinePaiseSums,
+  line: LooseColumns<Pick<BillItemsRow, 'taxable_amount' | 'cgst' | 'sgst' | 'igst' | 'total'>>,
+  paiseOf: (value: unknown) => number,
+): void {
+  sums.taxable += paiseOf(line.taxable_amount);
+  sums.cgst += paiseOf(line.cgst);
+  sums.sgst += paiseOf(line.sgst);
+  sums.igst += paiseOf(line.igst);
+  sums.total += paiseOf(line.total);
 }
